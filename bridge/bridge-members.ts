@@ -167,6 +167,7 @@ export const BRIDGE_MEMBERS = {
     readWorkspace: request("prepReadWorkspace", "id"),
     readPdf: request("prepReadPdf", "id", "expectedUid"),
     saveWorkspace: request("prepSaveWorkspace", "id", "input"),
+    keepWorkspaceCopy: request("prepKeepWorkspaceCopy", "id", "content"),
   },
   prepIndex: {
     stats: request("prepIndexStats"),

@@ -8,6 +8,7 @@ import { openPrepDocument, openPrepOriginal, removePrepDocument, revealPrepDocum
 import { readPrepPdfDocument } from "./operations/read-pdf.js";
 import { readPrepShareSource } from "./workspace/share-source.js";
 import { readPrepWorkspaceDocument } from "./workspace/read-workspace.js";
+import { keepPrepWorkspaceCopy } from "./workspace/keep-workspace-copy.js";
 import { savePrepWorkspaceDocument } from "./workspace/save-workspace.js";
 
 export function prepLibraryChannelOperations(context: PrepImportContext & PrepOperationsContext): Partial<Record<RequestKey, ChannelOperation>> {
@@ -26,5 +27,6 @@ export function prepLibraryChannelOperations(context: PrepImportContext & PrepOp
     prepReadShareSource: ({ args }) => readPrepShareSource(context, args[0]),
     prepReadWorkspace: ({ args }) => readPrepWorkspaceDocument(context, args[0]),
     prepSaveWorkspace: ({ args }) => savePrepWorkspaceDocument(context, args[0], args[1]),
+    prepKeepWorkspaceCopy: ({ args }) => keepPrepWorkspaceCopy(context, args[0], args[1]),
   };
 }

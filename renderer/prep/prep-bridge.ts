@@ -23,6 +23,7 @@ interface PrepBridge {
   readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   readPdf(id: string, expectedUid: string): Promise<BridgeResult<PrepPdfDocument>>;
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+  keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
 }
 
 function prepBridge(): PrepBridge | null {
@@ -59,4 +60,9 @@ export function readPrepPdf(id: string, expectedUid: string): Promise<BridgeResu
 
 export function savePrepWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>> {
   return prepBridge()?.saveWorkspace(id, input) ?? Promise.resolve(unavailable());
+}
+
+/** A new library document holding `content` (the workspace's unsaved text) beside the original. */
+export function keepPrepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>> {
+  return prepBridge()?.keepWorkspaceCopy(id, content) ?? Promise.resolve(unavailable());
 }

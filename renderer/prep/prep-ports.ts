@@ -6,7 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import type { PrepShareSource } from "../shared-documents/shared-document-service.js";
-import { openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
+import { keepPrepWorkspaceCopy, openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
 import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
 
 export interface PrepLibraryPorts {
@@ -18,6 +18,7 @@ export interface PrepLibraryPorts {
   readShareSource(id: string): Promise<BridgeResult<PrepShareSource>>;
   readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+  keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
   nearbyState(): Promise<unknown>;
   onNearbyEvent(listener: (event: unknown) => void): () => void;
 }
@@ -37,6 +38,7 @@ export function bridgePrepPorts(): PrepLibraryPorts {
     readShareSource: async (id) => (await bridge().prep.readShareSource(id)) as BridgeResult<PrepShareSource>,
     readWorkspace: readPrepWorkspace,
     saveWorkspace: savePrepWorkspace,
+    keepWorkspaceCopy: keepPrepWorkspaceCopy,
     nearbyState: async () => bridge().nearbyDocuments.state(),
     onNearbyEvent: (listener) => {
       const found = getBridge();

@@ -1,8 +1,10 @@
 /**
- * POST /cut_card: one evidence card from the source the user gave. The body is always the
- * source's own text, never rewritten. With a configured model the tag and the marked quotes
- * come from it; without one (or when its answer cannot be used) the claim's words are
- * underlined and highlighted wherever they stand in the source.
+ * POST /cut_card: one evidence card from the source the user gave. The body is one passage of
+ * the source in its own words, never rewritten. With a configured model the tag and the marked
+ * quotes come from it; without one (or when its answer cannot be used) the claim's words are
+ * underlined and highlighted where they stand. A card is marked verified only when the model's
+ * quotes were found word for word and its tag is drawn from the claim and those quotes.
+ * Failure suggestions never offer a web fetch or a search: this server makes neither.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -10,11 +12,12 @@ import { bodyRecord } from "../account/account-refusal.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel } from "../ai/ai-model.js";
-import { isRecord, safeSourceURL, trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
+import { isRecord, safeSourceURL, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { cardSourceOf } from "./card-source.js";
-import { claimWordSpans, quoteSpans, spannedText } from "./claim-marks.js";
+import { spannedText, tagDrawnFrom } from "./claim-marks.js";
+import { passageOfClaimWords, passageOfQuotes, type CardPassage } from "./card-passage.js";
 
 export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_MODEL_ANSWER_UNITS = 256 * 1024;
@@ -72,37 +75,43 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     async handle(context) {
       await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);
-      if (body.mode === "find") return toolFailure("search_unavailable", "");
+      if (body.mode === "find") return toolFailure("find_mode_unavailable", "This server does not search for sources. Switch to Direct and upload the source as a PDF, DOCX, or TXT.");
       const claim = trimCardWhiteSpace(boundedText(body.claim, CARD_CUTTER_LIMITS.claimScalars));
       if (claim === "") return toolFailure("source_mode_needs_claim", "");
       const source = cardSourceOf(body);
       if (source.kind === "none") {
-        if (typeof body.url === "string" && body.url.trim() !== "") return toolFailure("no_usable_source_text", "This server does not fetch web pages. Upload the source as a PDF, DOCX, or TXT.");
+        if (typeof body.url === "string" && body.url.trim() !== "") return toolFailure("url_fetch_unavailable", "This server does not fetch web pages. Save the article as a PDF, DOCX, or TXT and upload it.");
         return toolFailure("source_mode_needs_source", "");
       }
-      if (source.kind === "unreadable" || trimCardWhiteSpace(source.text) === "") return toolFailure("attachment_too_thin", "");
-      const bodyText = source.text;
-
+      if (source.kind === "unreadable") return toolFailure("attachment_unreadable", "The attached file's text couldn't be read. Upload a text-based PDF, DOCX, or TXT; a scanned PDF holds no text to cut.");
+      if (trimCardWhiteSpace(source.text) === "") return toolFailure("attachment_unreadable", "The attached file holds no text to cut. Upload a text-based PDF, DOCX, or TXT.");
       let tag = claim;
-      let marks: CardSpan[] = [];
+      let passage: CardPassage | null = null;
+      let verified = false;
       const notes: string[] = [];
       if (env.model) {
         try {
-          const pick = await askModel(env.model, claim, bodyText, context.signal);
-          if (pick) {
-            marks = quoteSpans(bodyText, pick.quotes);
-            if (pick.tag !== "") tag = pick.tag;
+          const pick = await askModel(env.model, claim, source.text, context.signal);
+          passage = pick ? passageOfQuotes(source.text, pick.quotes) : null;
+          if (pick && pick.tag !== "") tag = pick.tag;
+          if (passage) {
+            const tagChecked = tagDrawnFrom(tag, claim, spannedText(passage.text, passage.marks));
+            verified = tagChecked;
+            if (!tagChecked) notes.push("The tag was written by the AI model and is not drawn from the claim or the quoted words, so the card is not marked verified. Check the tag before you read it.");
+          } else {
+            notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead and the card is not verified.");
           }
-          if (marks.length === 0) notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead.");
         } catch (error) {
           if (error instanceof ModelFailure) return { status: error.status, body: { error: error.code, message: error.message } };
           throw error;
         }
       } else {
-        notes.push("No AI model is configured on this server, so the claim's words were marked in the source.");
+        notes.push("No AI model is configured on this server, so the claim's words were marked in the source and the card is not verified.");
       }
-      if (marks.length === 0) marks = claimWordSpans(bodyText, claim);
-      if (marks.length === 0) return toolFailure("document_does_not_support_claim", "");
+      passage ??= passageOfClaimWords(source.text, claim);
+      if (!passage) return toolFailure("claim_not_in_source", "None of the claim's words appear in this source. Check the claim's wording, or upload the source that makes it.");
+      const bodyText = passage.text;
+      const marks = passage.marks;
 
       const name = source.name === "" ? "Uploaded source" : source.name;
       const url = safeSourceURL(body.url);
@@ -120,7 +129,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
         sourceTitle: name,
         publication: null,
         retrievedAt: new Date(env.now()).toISOString(),
-        verified: true,
+        verified,
         citationProvenance: "user_upload",
         bodySHA256: createHash("sha256").update(bodyText, "utf8").digest("hex"),
         claim,

@@ -121,6 +121,7 @@ export const IPC = {
   prepReadWorkspace: "prep:read-workspace",
   prepReadPdf: "prep:read-pdf",
   prepSaveWorkspace: "prep:save-workspace",
+  prepKeepWorkspaceCopy: "prep:keep-workspace-copy",
   // prep-index
   prepIndexStats: "prep-index:stats",
   prepIndexRebuild: "prep-index:rebuild",

@@ -72,7 +72,10 @@ describe("the card cutter page", () => {
 
     const preview = page.getByRole("article", { name: "Cut evidence card" });
     await preview.waitFor({ timeout: 20_000 });
-    await page.getByTestId("card-status").filter({ hasText: "VERIFIED" }).waitFor();
+    // Without a model the claim's words were matched, not checked against the source: no "verified" claim.
+    await page.getByTestId("card-status").filter({ hasText: "UNVERIFIED" }).waitFor();
+    await preview.getByText("Unverified").waitFor();
+    expect(await preview.getByText("Verbatim verified").count()).toBe(0);
     expect(await preview.getByRole("heading").textContent()).toBe("Sanctions cut Russian economy growth");
     expect(await preview.getByText("sanctions.txt", { exact: true }).count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-result.png") });
@@ -136,7 +139,7 @@ describe("the card cutter page", () => {
     await roundContext.click();
     await roundContext.filter({ hasText: "Neg · Lay judge" }).waitFor();
     await page.getByRole("button", { name: "Cut Card" }).click();
-    await page.getByRole("alert").filter({ hasText: "don't support that claim" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("alert").filter({ hasText: "None of the claim's words appear in this source." }).waitFor({ timeout: 20_000 });
     await page.getByText("Adjust the request").waitFor();
   }, 60_000);
 
@@ -147,7 +150,7 @@ describe("the card cutter page", () => {
     await page.getByText("Brief.docx", { exact: true }).waitFor();
     await page.getByLabel("CLAIM").fill("Sanctions cut Russian economy growth");
     await page.getByRole("button", { name: "Cut Card" }).click();
-    await page.getByTestId("card-status").filter({ hasText: "VERIFIED" }).waitFor({ timeout: 20_000 });
+    await page.getByTestId("card-status").filter({ hasText: "UNVERIFIED" }).waitFor({ timeout: 20_000 });
 
     const saved = async (button: string, file: string | null) => {
       await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), file === null ? [] : [path.join(scratch, file)]);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../../main/host/browser/locate-browser.js";
 import { NO_LINUX_DIALOG_REASON } from "../../main/host/ports/file-dialogs.js";
 import { findProgram } from "../../main/host/ports/run-program.js";
+import { ensureTestTool } from "../../scripts/ensure-browser.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
@@ -19,7 +20,6 @@ declare const window: {
 };
 
 const ACCOUNT = { email: "dialogs@example.test", password: "Paper-Lantern-2214" };
-const soffice = findProgram("soffice", { env: process.env, platform: process.platform });
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -42,6 +42,9 @@ async function exportWord(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The export is checked by LibreOffice and unzip: a machine without them fails here, saying what to install.
+  ensureTestTool("soffice");
+  ensureTestTool("unzip");
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-os-dialogs-"));
   server = await startLocalServer(path.join(scratch, "server"));
   await seedAccount(server, { ...ACCOUNT, displayName: "Dana Ito" });
@@ -72,14 +75,13 @@ describe("file dialogs in the real app", () => {
     const args = JSON.parse(readFileSync(argsLog, "utf8")) as string[];
     expect(args).toEqual(expect.arrayContaining(["--file-selection", "--title=Export Flow", "--save", "--confirm-overwrite", "--file-filter=Word document | *.docx *.DOCX"]));
     expect(() => execFileSync("unzip", ["-tq", target])).not.toThrow();
-    if (soffice) {
-      const out = path.join(scratch, "converted");
-      execFileSync(soffice, ["--headless", `-env:UserInstallation=file://${path.join(scratch, "lo-profile")}`, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, target], {
-        timeout: 120_000,
-        stdio: "ignore",
-      });
-      expect(readFileSync(path.join(out, `${path.basename(target, ".docx")}.txt`), "utf8")).toContain("Resolved: dialogs reach the user");
-    }
+    const soffice = findProgram("soffice", { env: process.env, platform: process.platform })!;
+    const out = path.join(scratch, "converted");
+    execFileSync(soffice, ["--headless", `-env:UserInstallation=file://${path.join(scratch, "lo-profile")}`, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, target], {
+      timeout: 120_000,
+      stdio: "ignore",
+    });
+    expect(readFileSync(path.join(out, `${path.basename(target, ".docx")}.txt`), "utf8")).toContain("Resolved: dialogs reach the user");
     await app.stop();
     app = null;
   }, 180_000);

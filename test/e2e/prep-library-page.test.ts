@@ -1,13 +1,14 @@
 // The prep library page and its workspace in the real app against the local server: a Word
 // file imported through the dialog opens in the workspace, saves an edit, shows a conflict when
-// the copy changed underneath (closing the window then asks rather than losing the draft), and
-// a draft left unsaved is saved when the window closes.
+// the copy changed underneath (closing the window then asks rather than losing the draft), keeps
+// every typed word as a new document when the user keeps theirs as a copy, and a draft left
+// unsaved is saved when the window closes.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
@@ -33,6 +34,31 @@ const workspace = () => page().getByRole("region", { name: "Prep document worksp
 const filesDir = () => contentRoot(libraryRoot(app.environment.userDataDir, account.uid));
 const managedCopy = () => path.join(filesDir(), readdirSync(filesDir()).find((name) => name.endsWith("case.docx"))!);
 const copyText = () => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(managedCopy())));
+
+/** Words no document holds already, drawn from a seed the failure message prints. */
+function seededWords(seed: number, count: number): string[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
+  const syllables = ["ka", "ro", "mi", "tel", "van", "su", "dor", "pe", "lin", "quo"];
+  return Array.from({ length: count }, (_, index) => `${Array.from({ length: 2 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join("")}${index}`);
+}
+
+/** Each word found whole, after the one before it. */
+function inOrder(text: string, words: readonly string[]): string[] {
+  const missing: string[] = [];
+  let from = 0;
+  for (const word of words) {
+    const found = new RegExp(`(?<![\\p{L}\\p{N}])${word}(?![\\p{L}\\p{N}])`, "u").exec(text.slice(from));
+    if (found === null) missing.push(word);
+    else from += found.index + word.length;
+  }
+  return missing;
+}
 
 async function openLibrary(): Promise<void> {
   const nav = page().getByRole("navigation", { name: "Main navigation" });
@@ -124,6 +150,45 @@ describe("the prep library page", () => {
     await workspace().getByText("Rewritten elsewhere").waitFor({ timeout: 15_000 });
   }, 90_000);
 
+  it("keeps every word typed while the copy changed outside as a new document, with Keep mine as a copy beside Discard & Reload", async () => {
+    const seed = Number(process.env.QUARVELTON_KEY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    const words = seededWords(seed, 30);
+    const why = `key seed ${seed} (QUARVELTON_KEY_SEED=${seed} repeats it)`;
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    await typeAtEnd(` ${words.slice(0, 15).join(" ")}`);
+    // Another program rewrites the copy while the user is still typing.
+    writeFileSync(managedCopy(), wordPackage(paragraph("Rewritten elsewhere again")));
+    await page().keyboard.type(` ${words.slice(15).join(" ")}`);
+    await workspace().getByText("The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.").waitFor({ timeout: 15_000 });
+
+    await workspace().getByRole("button", { name: "Reload copy" }).click();
+    const dialog = page().getByRole("dialog");
+    await dialog.getByText("Reload the managed copy?").waitFor();
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["Cancel", "Keep mine as a copy", "Discard & Reload"]);
+    await shot("prep-workspace-keep-copy");
+    await dialog.getByRole("button", { name: "Keep mine as a copy" }).click();
+    await workspace().getByText("Your text is kept as “case (my copy)” in your library. This tab shows the managed copy as it is on disk.").waitFor({ timeout: 15_000 });
+    await workspace().getByText("Rewritten elsewhere again").waitFor({ timeout: 15_000 });
+    expect(copyText()).not.toContain(words[0]);
+
+    // The copy on disk is a Word document holding every word, whole and in order.
+    const kept = readdirSync(filesDir()).find((name) => name.endsWith("--case (my copy).docx"));
+    expect(kept, why).toBeDefined();
+    const keptText = extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(filesDir(), kept!)))))
+      .map((entry) => entry.text)
+      .join("\n");
+    expect(inOrder(keptText, words), why).toEqual([]);
+    // The draft as the user had it: the text they opened, then what they typed; not the outside change.
+    expect(keptText.startsWith(`Rewritten elsewhere ${words[0]}`), why).toBe(true);
+    expect(keptText).not.toContain("again");
+
+    // And the editor opens it, editable, showing them.
+    await workspace().getByRole("tab", { name: "case (my copy)" }).click();
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    const shown = await workspace().getByRole("textbox", { name: "Edit case (my copy)" }).textContent();
+    expect(inOrder(shown ?? "", words), why).toEqual([]);
+  }, 90_000);
+
   it("finds, outlines and sends a selection to a flow's speech document", async () => {
     await workspace().getByRole("tab", { name: "notes" }).click();
     await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
@@ -156,7 +221,7 @@ describe("the prep library page", () => {
   }, 60_000);
 
   it("saves a draft left unsaved when the window closes", async () => {
-    await workspace().getByRole("tab", { name: "case" }).click();
+    await workspace().getByRole("tab", { name: "case", exact: true }).click();
     await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
     await typeAtEnd(" Typed right before closing.");
     // The close guard's prompt is the host's to answer: the test's own debugging client would
@@ -170,7 +235,7 @@ describe("the prep library page", () => {
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1400, height: 900 });
     await openLibrary();
-    await page().getByRole("button", { name: "Pin case" }).waitFor({ timeout: 20_000 });
+    await page().getByRole("button", { name: "Pin case", exact: true }).waitFor({ timeout: 20_000 });
   }, 90_000);
 
   it("asks before closing when the draft cannot be saved, and a second close goes through", async () => {

@@ -1,20 +1,21 @@
 // The prep library with the files debaters really have: LibreOffice-made Word and PDF files,
-// added through the dialog, show their refusal with the step the user can take next; a Word
-// copy with bold words in aligned lines draws as many lines as LibreOffice does of the saved
-// file; a Word copy shows its formatting while the user types, and LibreOffice draws the saved
-// file so; and a damaged index is rebuilt at the next start, after which Add files works.
+// added through the dialog exactly as LibreOffice wrote them, show their refusal with the step
+// the user can take next; a Word copy with bold words in aligned lines draws as many lines as
+// LibreOffice does of the saved file; a Word copy shows its formatting while the user types, and
+// LibreOffice draws the saved file so; and a damaged index is rebuilt at the next start, after
+// which Add files works. LibreOffice and poppler are installed by the test command; a machine
+// without them fails here with what to install, never skips.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { inflateRawSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
-import { parseZip } from "../../main/prep-library/docx/docx-body-rewrite.js";
-import { fixtureZip, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
+import { ensureTestTool } from "../../scripts/ensure-browser.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { relaunchApp } from "./relaunch.js";
@@ -24,7 +25,7 @@ declare const window: any;
 
 const EMAIL = "real-files@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const soffice = findProgram("soffice", { env: process.env, platform: process.platform });
+let soffice: string;
 const run = promisify(execFile);
 
 const aligned = (jc: string, runs: string) => `<w:p><w:pPr><w:jc w:val="${jc}"/></w:pPr>${runs}</w:p>`;
@@ -100,32 +101,9 @@ async function libreOfficeFile(source: string, body: string, filter: string): Pr
   const input = path.join(scratch, source);
   writeFileSync(input, body);
   const out = path.join(scratch, "made");
-  await run(soffice!, ["--headless", profile, "--convert-to", filter, "--outdir", out, input], { timeout: 120_000 });
+  await run(soffice, ["--headless", profile, "--convert-to", filter, "--outdir", out, input], { timeout: 120_000 });
   const made = readdirSync(out).find((name) => name.startsWith(path.parse(source).name) && !name.endsWith(path.extname(source)));
   return path.join(out, made!);
-}
-
-/**
- * A LibreOffice package with only its body edited into what the editor keeps without loss: its
- * paragraph style names, direction marks and section extras taken out, the header and footer at
- * the default distance. Every other part stays as LibreOffice wrote it.
- */
-function intoEditableSubset(bytes: Uint8Array): Uint8Array {
-  const zip = parseZip(bytes);
-  const entries = zip.entries.map((entry) => {
-    const at = entry.localOffset;
-    const view = new DataView(bytes.buffer, bytes.byteOffset + at, 30);
-    const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
-    const stored = bytes.subarray(start, start + entry.compressedSize);
-    const data = entry.method === 8 ? new Uint8Array(inflateRawSync(stored)) : stored;
-    if (entry.name !== "word/document.xml") return { name: entry.name, data, deflate: true };
-    const body = new TextDecoder()
-      .decode(data)
-      .replace(/<w:pStyle w:val="Normal"\/>|<w:bidi w:val="0"\/>|<w:type w:val="nextPage"\/>|<w:pgNumType [^>]*\/>|<w:formProt [^>]*\/>|<w:textDirection [^>]*\/>|<w:docGrid [^>]*\/>/g, "")
-      .replace(/w:(header|footer)="0"/g, 'w:$1="720"');
-    return { name: entry.name, data: body, deflate: true };
-  });
-  return fixtureZip(entries);
 }
 
 /** Lines the view draws: the drawn boxes of its text, those whose middles lie within a few pixels one line. */
@@ -142,8 +120,11 @@ const drawnLines = (textbox: Locator) =>
     return middles.filter((middle, index) => index === 0 || middle - middles[index - 1]! > 4).length;
   });
 
-describe.skipIf(!soffice)("the prep library with real files", () => {
+describe("the prep library with real files", () => {
   beforeAll(async () => {
+    ensureTestTool("soffice");
+    ensureTestTool("pdffonts");
+    soffice = findProgram("soffice", { env: process.env, platform: process.platform })!;
     scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-real-"));
     profile = `-env:UserInstallation=file://${path.join(scratch, "lo-profile")}`;
     mkdirSync(SHOTS, { recursive: true });
@@ -200,7 +181,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     await shots("prep-real-aligned-lines");
 
     const { out, saved } = savedCopy("aligned.docx", "lines");
-    await run(soffice!, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, saved], { timeout: 120_000 });
+    await run(soffice, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, saved], { timeout: 120_000 });
     const officeLines = readFileSync(path.join(out, "aligned.txt"), "utf8").replace(/^\uFEFF/, "").split(/\r?\n/).filter((line) => line !== "");
     expect(officeLines).toEqual(["The plan solves", "Plain evidence line", "Cited by Smith in 2024 today"]);
     expect(await drawnLines(workspace().getByRole("textbox", { name: "Edit aligned" }))).toBe(officeLines.length);
@@ -259,7 +240,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
 
     // LibreOffice's drawing of the saved copy: the same words, a bold italic face, the first line centred.
     const { out, saved } = savedCopy("typed.docx", "typed");
-    await run(soffice!, ["--headless", profile, "--convert-to", "pdf", "--outdir", out, saved], { timeout: 120_000 });
+    await run(soffice, ["--headless", profile, "--convert-to", "pdf", "--outdir", out, saved], { timeout: 120_000 });
     const pdf = path.join(out, "typed.pdf");
     const { stdout: fonts } = await run("pdffonts", [pdf]);
     expect(fonts).toMatch(/Bold-?Italic|BoldOblique|BoldItalic/i);
@@ -274,10 +255,24 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     expect(Math.abs((first[0]!.xMin + first[2]!.xMax) / 2 - Number(page1[1]) / 2)).toBeLessThan(12);
   }, 240_000);
 
-  it("bolds only what is typed after Ctrl+B at a caret in a LibreOffice file, leaving the file's own bold as LibreOffice reads it", async () => {
-    const made = await libreOfficeFile("bold-caret.rtf", "{\\rtf1\\ansi{\\fonttbl\\f0 Arial;}\\f0 Sanctions slow {\\b growth} today.\\par The plan solves.\\par}", "docx:MS Word 2007 XML");
+  it("shows LibreOffice's own Word file of a card read-only with the reason, its words in the preview and no Save", async () => {
+    const made = await libreOfficeFile("office-card.rtf", "{\\rtf1\\ansi{\\fonttbl\\f0 Arial;}\\f0 Sanctions slow {\\b growth} today.\\par The plan solves.\\par}", "docx:MS Word 2007 XML");
+    await addFiles([made], "Added 1 document to Prep Library.");
+    await openInWorkspace("office-card");
+    // LibreOffice names a paragraph style on every paragraph, which the editor cannot keep.
+    const banner = workspace().getByText("Word paragraph formatting (w:pStyle) is not editable without loss.", { exact: false });
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toMatch(/The original DOCX remains protected and read only\. To edit it, use Open (with system app|in \w+) to open it in a word processor; Reload shows the changes you save there\./);
+    const preview = workspace().getByRole("textbox", { name: "Read office-card" });
+    expect((await preview.inputValue()).replace(/\s+/g, " ").trim()).toBe("Sanctions slow growth today. The plan solves.");
+    expect(await workspace().getByRole("status").textContent()).toContain("Read only");
+    expect(await workspace().getByRole("button", { name: "Save", exact: true }).count()).toBe(0);
+  }, 240_000);
+
+  it("bolds only what is typed after Ctrl+B at a caret in a Word card, leaving the file's own bold as LibreOffice reads it", async () => {
+    // A card written inside what the editor keeps: plain paragraphs, one bold run.
     const file = path.join(scratch, "bold-caret.docx");
-    writeFileSync(file, intoEditableSubset(new Uint8Array(readFileSync(made))));
+    writeFileSync(file, wordPackage(`<w:p>${textRun("Sanctions slow ")}${textRun("growth", true)}${textRun(" today.")}</w:p><w:p>${textRun("The plan solves.")}</w:p>`));
     await addFiles([file], "Added 1 document to Prep Library.");
     await openInWorkspace("bold-caret");
     await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
@@ -293,7 +288,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
 
     const { out, saved } = savedCopy("bold-caret.docx", "bold-caret");
-    await run(soffice!, ["--headless", profile, "--convert-to", "html", "--outdir", out, saved], { timeout: 120_000 });
+    await run(soffice, ["--headless", profile, "--convert-to", "html", "--outdir", out, saved], { timeout: 120_000 });
     const html = readFileSync(path.join(out, "bold-caret.html"), "utf8");
     const text = (markup: string) => markup.replace(/<[^>]+>/g, "").replace(/\s+/g, " ").trim();
     const bold = [...html.matchAll(/<b>([\s\S]*?)<\/b>/g)].map(([, inner]) => text(inner!)).filter((words) => words !== "");
@@ -310,7 +305,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1280, height: 800 });
     await openLibrary();
-    for (const title of ["styled", "evidence", "aligned", "typed", "bold-caret"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
+    for (const title of ["styled", "evidence", "aligned", "typed", "office-card", "bold-caret"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
     expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
     expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);
     const notice = await page().evaluate(() => window.quarvelton.testing.state());

@@ -3,7 +3,7 @@ import { invalidRequest } from "../../../shared/ipc/bridge-result.js";
 import { emptyEvidenceHistory, invalidFileResult } from "../../../shared/ipc/refusals.js";
 import { isEvidenceClipboardPayload } from "../../../shared/ipc/evidence-clipboard.js";
 import { exactly, extraIgnored, noMore, type ChannelRow } from "../channel-row.js";
-import { isIndexBlockId, isPrepDocumentUpdate, isPrepDownloadInput, isPrepEvidenceCardInput, isPrepSearchLimit, isPrepWorkspaceSaveInput } from "../validators/prep.js";
+import { isIndexBlockId, isPrepDocumentUpdate, isPrepDownloadInput, isPrepEvidenceCardInput, isPrepSearchLimit, isPrepWorkspaceContent, isPrepWorkspaceSaveInput } from "../validators/prep.js";
 import { isRecord, isRequiredExpectedUid, isString, isUnits } from "../validators/primitives.js";
 import { unavailableImport } from "./updates-cloud-rows.js";
 
@@ -23,6 +23,7 @@ export const PREP_ROWS: readonly ChannelRow[] = [
   { key: "prepReadWorkspace", count: noMore(1), checks: [isString], refusal: invalidRequest },
   { key: "prepReadPdf", count: noMore(2), checks: [isString, isAccountName], refusal: invalidRequest },
   { key: "prepSaveWorkspace", count: noMore(2), checks: [isString, isPrepWorkspaceSaveInput], refusal: invalidRequest },
+  { key: "prepKeepWorkspaceCopy", count: noMore(2), checks: [isString, isPrepWorkspaceContent], refusal: invalidRequest },
 
   { key: "prepIndexStats", count: exactly(0), checks: [], refusal: invalidRequest },
   { key: "prepIndexRebuild", count: exactly(0), checks: [], refusal: invalidRequest },

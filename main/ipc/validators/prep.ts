@@ -30,8 +30,12 @@ export function isPrepDocumentUpdate(value: unknown): boolean {
   return pinnedOk && kindOk && (pinned !== undefined || kind !== undefined);
 }
 
+export function isPrepWorkspaceContent(value: unknown): boolean {
+  return isUnits(value, 0, 262_144);
+}
+
 export function isPrepWorkspaceSaveInput(value: unknown): boolean {
-  return isRecord(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isUnits(value.content, 0, 262_144);
+  return isRecord(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isPrepWorkspaceContent(value.content);
 }
 
 export function isPrepSearchLimit(value: unknown): boolean {

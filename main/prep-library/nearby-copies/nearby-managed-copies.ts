@@ -4,26 +4,22 @@
  * the session's copy was changed outside it. Every write runs in the library's mutation queue.
  */
 import { randomUUID } from "node:crypto";
-import { lstat, mkdir, unlink } from "node:fs/promises";
+import { lstat, unlink } from "node:fs/promises";
 import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import type { SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
-import { writeNewFileFlushed } from "../../../shared/node/atomic-write.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
-import { sanitizePrepFilename } from "../admission/file-name.js";
-import { UnsupportedEditableDocxError } from "../docx/editable-docx-model.js";
 import { createBlankEditableDocx, replaceEditableDocxContent } from "../docx/editable-docx-writer.js";
 import { openForBoundedRead, readHandleBounded } from "../bounded-file-read.js";
-import { totalDocumentBytes, writeIndex } from "../index-file.js";
-import { newRecord, storageNameFor } from "../import/new-record.js";
+import { writeIndex } from "../index-file.js";
+import { addNewManagedDocument } from "../import/add-new-document.js";
 import { readIndex } from "../library-index.js";
-import { MAX_DOCUMENTS, MAX_TOTAL_BYTES, MAX_WORKSPACE_DOCX_BYTES } from "../library-limits.js";
-import { contentRoot, managedFilePath } from "../library-paths.js";
+import { MAX_WORKSPACE_DOCX_BYTES } from "../library-limits.js";
+import { managedFilePath } from "../library-paths.js";
 import { failure, ok, type PrepResult } from "../library-results.js";
 import { serializeMutation } from "../mutation-queue.js";
 import { revisionOf } from "../replacement/managed-files.js";
-import { publicRecord, safeDocumentId, safeOwnerId, type StoredPrepDocument } from "../stored-document.js";
+import { safeDocumentId, safeOwnerId, type StoredPrepDocument } from "../stored-document.js";
 import type { PrepLibraryDocument, WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
-import { workspaceProjection } from "../workspace/workspace-projection.js";
 import { isWorkspaceRevision } from "./nearby-seed.js";
 import { nearbyFormat, nearbySnapshotFromWorkspace, snapshotRtf, type NearbyPrepDocumentSeed } from "./nearby-snapshot.js";
 
@@ -32,8 +28,6 @@ const RECOVERED_SUFFIX = " \u2014 Recovered";
 const MAX_RECOVERY_TITLE_UNITS = 180;
 const PROVISIONAL_NAME = /^Nearby-[0-9a-f-]{36}\.docx$/i;
 const utf8 = new TextEncoder();
-
-class AccountChanged extends Error {}
 
 export const provisionalFilename = () => `Nearby-${randomUUID()}.docx`;
 
@@ -46,44 +40,31 @@ export function recoveryTitle(title: string): string {
   return `${title.trim().slice(0, MAX_RECOVERY_TITLE_UNITS) || NEARBY_DOCUMENT_TITLE}${RECOVERED_SUFFIX}`;
 }
 
+const NEARBY_COPY_TEXTS = {
+  accountChanged: "The active account changed while creating the Nearby copy.",
+  diskFull: "There is not enough free space for the Nearby copy.",
+  notEditable: "The managed Nearby copy is not editable.",
+};
+
 /** Called only inside the mutation queue. A failure leaves neither a file nor an index entry. */
-export async function addNearbyManagedDocument(
+export function addNearbyManagedDocument(
   context: PrepLibraryContext,
   owner: string,
   filename: string,
   title: string,
   bytes: Uint8Array,
 ): Promise<PrepResult<NearbyPrepDocumentSeed>> {
-  const root = accountLibraryRoot(context, owner);
-  await mkdir(contentRoot(root), { recursive: true, mode: 0o700 });
-  const documents = await readIndex(root);
-  if (documents.length >= MAX_DOCUMENTS || totalDocumentBytes(documents) + bytes.length > MAX_TOTAL_BYTES) {
-    return failure(403, "Prep Library storage limit reached.", "library_limit");
-  }
-  const id = randomUUID();
-  const safeName = sanitizePrepFilename(filename, "Nearby.docx");
-  const record: StoredPrepDocument = newRecord(id, storageNameFor(id, safeName), safeName, bytes.length, "local_file", { title });
-  const filePath = managedFilePath(root, record.storageName);
-  let created = false;
-  try {
-    await writeNewFileFlushed(filePath, bytes);
-    created = true;
-    if ((await activeOwner(context)) !== owner) throw new AccountChanged();
-    const projection = await workspaceProjection(record, bytes);
-    const publicView = publicRecord(record);
-    const value = { record: publicView, ...projection };
-    const snapshot = nearbySnapshotFromWorkspace(value);
-    const format = nearbyFormat(value);
-    if (snapshot === null || format === null) throw new UnsupportedEditableDocxError("The managed Nearby copy is not editable.");
-    if ((await activeOwner(context)) !== owner) throw new AccountChanged();
-    await writeIndex(root, [...documents, record]);
-    return ok({ record: publicView, snapshot, workspaceRevision: projection.revision, format });
-  } catch (error) {
-    if (created) await unlink(filePath).catch(() => undefined);
-    if (error instanceof AccountChanged) return failure(409, "The active account changed while creating the Nearby copy.", "stale_account");
-    if ((error as { code?: unknown }).code === "ENOSPC") return failure(507, "There is not enough free space for the Nearby copy.", "disk_full");
-    return failure(500, error instanceof Error ? error.message : String(error), "io_error");
-  }
+  return addNewManagedDocument(
+    context,
+    owner,
+    { filename, fallbackFilename: "Nearby.docx", title, bytes },
+    (value) => {
+      const snapshot = nearbySnapshotFromWorkspace(value);
+      const format = nearbyFormat(value);
+      return snapshot === null || format === null ? null : { record: value.record, snapshot, workspaceRevision: value.revision, format };
+    },
+    NEARBY_COPY_TEXTS,
+  );
 }
 
 export async function createNearbyProvisionalDocument(context: PrepLibraryContext, expectedOwner: unknown): Promise<PrepResult<NearbyPrepDocumentSeed>> {

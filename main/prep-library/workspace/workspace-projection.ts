@@ -58,17 +58,14 @@ export function boundedWorkspacePreview(text: string): { content: string; trunca
   return { content: cutToUtf8Bytes(text, MAX_WORKSPACE_PREVIEW_BYTES), truncated: true };
 }
 
+export function validWorkspaceContent(content: unknown): content is string {
+  return typeof content === "string" && content.length <= MAX_WORKSPACE_CONTENT_UNITS && utf8ByteLength(content) <= MAX_WORKSPACE_TEXT_BYTES && !content.includes("\u0000");
+}
+
 export function validWorkspaceSaveInput(value: unknown): value is { expectedRevision: string; content: string } {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { expectedRevision, content } = value as Record<string, unknown>;
-  return (
-    typeof expectedRevision === "string" &&
-    /^[0-9a-f]{64}$/.test(expectedRevision) &&
-    typeof content === "string" &&
-    content.length <= MAX_WORKSPACE_CONTENT_UNITS &&
-    utf8ByteLength(content) <= MAX_WORKSPACE_TEXT_BYTES &&
-    !content.includes("\u0000")
-  );
+  return typeof expectedRevision === "string" && /^[0-9a-f]{64}$/.test(expectedRevision) && validWorkspaceContent(content);
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });

@@ -33,6 +33,7 @@ function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: s
     readShareSource: vi.fn(),
     readWorkspace: vi.fn(async (id: string) => ({ ok: true, status: 200, data: snapshot(documents.find((entry) => entry.id === id)!, "notes"), error: null })),
     saveWorkspace: vi.fn(async () => ({ ok: false, status: 507, data: null, error: "The disk is full." })),
+    keepWorkspaceCopy: vi.fn(),
     nearbyState: vi.fn(async () => (options.nearbyBound ? { phase: "connected", status: "Live", boundDocumentId: options.nearbyBound, role: "host" } : { phase: "idle", status: "off" })),
     onNearbyEvent: vi.fn(() => () => undefined),
   } satisfies PrepLibraryPorts;

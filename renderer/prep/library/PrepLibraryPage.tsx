@@ -104,6 +104,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
         onSelectDocument={library.selectWorkspace}
         onCloseDocument={library.closeDocument}
         onDocumentUpdated={library.replaceRecord}
+        onDocumentAdded={library.addCopy}
         ports={portsRef.current}
       />
       <ConfirmDialog

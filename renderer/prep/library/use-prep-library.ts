@@ -173,6 +173,17 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
     [setLists],
   );
 
+  /** A copy the workspace kept: listed, and opened as a tab beside the one it came from. */
+  const addCopy = useCallback(
+    (record: PrepLibraryDocument) =>
+      setLists((current) => ({
+        ...current,
+        documents: [record, ...current.documents.filter((entry) => entry.id !== record.id)],
+        openWorkspaces: withOpenTab(current.openWorkspaces, record),
+      })),
+    [setLists],
+  );
+
   const openDocument = useCallback(
     async (record: PrepLibraryDocument) => {
       try {
@@ -381,6 +392,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
     closeWorkspace: () => setLists((current) => ({ ...current, activeWorkspace: null })),
     selectWorkspace: (record: PrepLibraryDocument) => setLists((current) => ({ ...current, activeWorkspace: record })),
     replaceRecord,
+    addCopy,
     updateDocument,
     importFiles,
     removeDocument,

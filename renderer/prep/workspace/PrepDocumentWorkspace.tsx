@@ -27,6 +27,8 @@ import { NEARBY_EXIT_TEXT, nearbyStatusLabel, useNearbyPrepCoEditing } from "../
 import { editorLabel, isPdfDocument, statusLabel } from "./workspace-rules.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
+const KEEP_COPY_LABEL = "Keep mine as a copy";
+
 export interface PrepDocumentWorkspaceProps {
   document: PrepLibraryDocument | null;
   documents: readonly PrepLibraryDocument[];
@@ -40,6 +42,7 @@ export interface PrepDocumentWorkspaceProps {
   onSelectDocument(document: PrepLibraryDocument): void;
   onCloseDocument(document: PrepLibraryDocument): void;
   onDocumentUpdated(record: PrepLibraryDocument): void;
+  onDocumentAdded?(record: PrepLibraryDocument): void;
   /** Nearby co-editing's binding of the active document; unbound when none is given. */
   nearby?: WorkspaceNearbyBinding;
   /** The Nearby button of the header, drawn by Nearby co-editing. */
@@ -72,6 +75,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
     onSelectDocument: props.onSelectDocument,
     onCloseDocument: props.onCloseDocument,
     onDocumentUpdated: props.onDocumentUpdated,
+    onDocumentAdded: props.onDocumentAdded,
   });
   const { state, update } = model;
   coEditing.attachWorkspace(model);
@@ -93,6 +97,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
     ? nearbyStatusLabel({ error: state.error, ready: nearby.ready(), saving: state.saving, dirty: state.dirty })
     : statusLabel({ loading: state.loading, error: state.error, editable: snapshot?.editable === true && !isPdf, saving: state.saving, dirty: state.dirty });
   const editable = snapshot?.editable === true;
+  const keepCopy = { label: KEEP_COPY_LABEL, disabled: state.keepingCopy, onClick: () => void model.keepMineAsCopy() };
 
   return (
     <section className={styles.region} aria-label="Prep document workspace">
@@ -122,6 +127,11 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
             <MessageBarActions
               containerAction={<Button appearance="transparent" aria-label="Dismiss workspace error" icon={<DismissRegular />} onClick={() => update({ error: null })} />}
             >
+              {state.offerCopy && editable && !bound && (
+                <Button disabled={state.keepingCopy} onClick={keepCopy.onClick}>
+                  {KEEP_COPY_LABEL}
+                </Button>
+              )}
               <Button onClick={() => model.requestReload(() => reader.current?.reload())}>Reload copy</Button>
             </MessageBarActions>
           </MessageBar>
@@ -210,6 +220,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
         title="Reload the managed copy?"
         text="Any unsaved edits in this workspace will be discarded. The managed file on disk will not be changed."
         confirm="Discard & Reload"
+        alternative={state.dirty && editable && !bound ? keepCopy : null}
         onCancel={() => update({ reloadOpen: false })}
         onConfirm={model.discardAndReload}
       />

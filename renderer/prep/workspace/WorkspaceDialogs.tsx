@@ -11,11 +11,14 @@ interface ConfirmProps {
   text: string;
   confirm: string;
   confirmDisabled?: boolean;
+  /** A second way on, drawn between Cancel and the primary button. */
+  alternative?: { label: string; disabled: boolean; onClick(): void } | null;
   onCancel(): void;
   onConfirm(): void;
 }
 
-export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, onCancel, onConfirm }: ConfirmProps) {
+export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, alternative, onCancel, onConfirm }: ConfirmProps) {
+  const styles = useWorkspaceStyles();
   return (
     <Dialog open={open} onOpenChange={(_, data) => !data.open && onCancel()}>
       <DialogSurface>
@@ -23,8 +26,15 @@ export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, onC
           <DialogTitle>{title}</DialogTitle>
           <DialogContent>{text}</DialogContent>
           <DialogActions>
-            <Button onClick={onCancel}>Cancel</Button>
-            <Button appearance="primary" disabled={confirmDisabled} onClick={onConfirm}>
+            <Button className={styles.dialogAction} onClick={onCancel}>
+              Cancel
+            </Button>
+            {alternative && (
+              <Button className={styles.dialogAction} disabled={alternative.disabled} onClick={alternative.onClick}>
+                {alternative.label}
+              </Button>
+            )}
+            <Button className={styles.dialogAction} appearance="primary" disabled={confirmDisabled} onClick={onConfirm}>
               {confirm}
             </Button>
           </DialogActions>

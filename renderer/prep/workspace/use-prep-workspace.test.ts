@@ -31,8 +31,9 @@ function setUp(document = record("notes")) {
       return reply.promise;
     }),
     open: vi.fn(),
+    keepWorkspaceCopy: vi.fn(async (_id: string, content: string) => answer({ ...record("notes-copy"), title: `notes (my copy) ${content.length}` })),
   } as unknown as PrepLibraryPorts;
-  const host = { onClose: vi.fn(), onSelectDocument: vi.fn(), onCloseDocument: vi.fn(), onDocumentUpdated: vi.fn() };
+  const host = { onClose: vi.fn(), onSelectDocument: vi.fn(), onCloseDocument: vi.fn(), onDocumentUpdated: vi.fn(), onDocumentAdded: vi.fn() };
   const hook = renderHook((props: { document: PrepLibraryDocument | null }) => usePrepWorkspace({ document: props.document, ports, nearby: UNBOUND_NEARBY, ...host }), { initialProps: { document } });
   const reply = async (index: number, result: BridgeResult<PrepWorkspaceSnapshot>) => {
     await act(async () => saves[index]!.reply.resolve(result));
@@ -102,6 +103,45 @@ describe("the prep workspace's saves", () => {
     await act(async () => model().discardAndReload());
     expect(ports.readWorkspace).toHaveBeenCalledTimes(2);
     expect(model().state).toMatchObject({ dirty: false, draft: "first", reloadOpen: false });
+  });
+
+  it("offers to keep a refused draft as a copy, then shows the copy on disk with a notice naming the kept document", async () => {
+    const { model, reply, ports, host } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("mine, typed while the file changed"));
+    await act(async () => vi.advanceTimersByTime(750));
+    await reply(0, { ok: false, status: 409, data: null, error: CONFLICT, code: "document_conflict" });
+    expect(model().state.offerCopy).toBe(true);
+
+    expect(await settled(model().keepMineAsCopy())).toBe(true);
+    expect(ports.keepWorkspaceCopy).toHaveBeenCalledWith("notes", "mine, typed while the file changed");
+    expect(host.onDocumentAdded).toHaveBeenCalledWith(expect.objectContaining({ id: "notes-copy" }));
+    expect(ports.readWorkspace).toHaveBeenCalledTimes(2);
+    expect(model().state).toMatchObject({ dirty: false, draft: "first", offerCopy: false, keepingCopy: false, error: null });
+    expect(model().state.notice).toContain("“notes (my copy) 34”");
+  });
+
+  it.each([
+    ["document_conflict", 409, true],
+    ["not_editable_after_save", 422, true],
+    ["disk_full", 507, false],
+  ])("offers the copy after a save refused with %s: %s", async (code, status, offered) => {
+    const { model, reply } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("mine"));
+    await act(async () => vi.advanceTimersByTime(750));
+    await reply(0, { ok: false, status, data: null, error: "Refused.", code });
+    expect(model().state).toMatchObject({ offerCopy: offered, dirty: true, draft: "mine" });
+  });
+
+  it("keeps the draft and says so when the copy is refused", async () => {
+    const { model, ports } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("mine"));
+    vi.mocked(ports.keepWorkspaceCopy).mockResolvedValueOnce({ ok: false, status: 403, data: null, error: "Prep Library storage limit reached.", code: "library_limit" });
+    expect(await settled(model().keepMineAsCopy())).toBe(false);
+    expect(model().state).toMatchObject({ dirty: true, draft: "mine", error: "Prep Library storage limit reached.", keepingCopy: false });
+    expect(ports.readWorkspace).toHaveBeenCalledTimes(1);
   });
 
   it("promises no retry when a save fails without a reason, and keeps the exit dialog open when the exit save fails", async () => {

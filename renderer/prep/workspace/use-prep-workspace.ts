@@ -17,6 +17,7 @@ import {
   WORKSPACE_TEXT,
   exitSaveFailedText,
   isPdfDocument,
+  keptCopyText,
   saveContent,
   saveFailedText,
 } from "./workspace-rules.js";
@@ -42,6 +43,9 @@ export interface WorkspaceState {
   fontSize: number;
   pickerOpen: boolean;
   sendingFlowId: string | null;
+  /** The last save was refused in a way a copy of the draft gets round (changed outside, or too big to reopen). */
+  offerCopy: boolean;
+  keepingCopy: boolean;
 }
 
 export const initialWorkspaceState: WorkspaceState = {
@@ -63,6 +67,8 @@ export const initialWorkspaceState: WorkspaceState = {
   fontSize: 13,
   pickerOpen: false,
   sendingFlowId: null,
+  offerCopy: false,
+  keepingCopy: false,
 };
 
 export interface WorkspaceInputs {
@@ -73,9 +79,12 @@ export interface WorkspaceInputs {
   onSelectDocument(document: PrepLibraryDocument): void;
   onCloseDocument(document: PrepLibraryDocument): void;
   onDocumentUpdated(record: PrepLibraryDocument): void;
+  /** A document the workspace added to the library (a kept copy). */
+  onDocumentAdded?(record: PrepLibraryDocument): void;
 }
 
 const answerRecord = (value: unknown): PrepLibraryDocument | null => (isPrepLibraryDocument(value) ? value : null);
+const COPY_OFFERED_FOR = new Set(["document_conflict", "not_editable_after_save"]);
 
 export function usePrepWorkspace(inputs: WorkspaceInputs) {
   const [state, setState] = useState<WorkspaceState>(initialWorkspaceState);
@@ -109,7 +118,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
       update({ loading: false, error: null, notice: null });
       return;
     }
-    update({ loading: true, error: null, notice: null });
+    update({ loading: true, error: null, notice: null, offerCopy: false });
     try {
       const answer = await inputsRef.current.ports.readWorkspace(document.id);
       if (mine !== generation.current) return;
@@ -153,7 +162,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
       const answer = await inputsRef.current.ports.saveWorkspace(document.id, { expectedRevision: snapshot.revision, content });
       if (mine !== generation.current) return false;
       if (!answer?.ok || !isPrepWorkspaceSnapshot(answer.data)) {
-        update({ error: answer?.error || saveFailedText(title) });
+        update({ error: answer?.error || saveFailedText(title), offerCopy: COPY_OFFERED_FOR.has(answer?.code ?? "") });
         return false;
       }
       const saved = answer.data;
@@ -209,6 +218,45 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     cancelSaveTimer();
     update({ dirty: false, reloadOpen: false, snapshot: null });
     void load();
+  };
+
+  /** The draft becomes a new library document; the tab then shows the copy on disk again. */
+  const keepMineAsCopy = async (): Promise<boolean> => {
+    const { snapshot, draft, keepingCopy } = current();
+    const document = activeDocument();
+    if (snapshot === null || document === null || !snapshot.editable || keepingCopy) return false;
+    const content = saveContent(snapshot.format, draft);
+    if (content === null) {
+      update({ error: WORKSPACE_TEXT.cannotEncode });
+      return false;
+    }
+    const mine = generation.current;
+    update({ keepingCopy: true });
+    try {
+      const answer = await inputsRef.current.ports.keepWorkspaceCopy(document.id, content);
+      const record = answer?.ok ? answerRecord(answer.data) : null;
+      if (record !== null) inputsRef.current.onDocumentAdded?.(record);
+      if (mine !== generation.current) return record !== null;
+      if (record === null) {
+        update({ error: answer?.error || WORKSPACE_TEXT.keepCopyFailed });
+        return false;
+      }
+      if (current().draft !== draft) {
+        // Keys typed while the copy was made are in neither place yet: the draft stays.
+        update({ notice: keptCopyText(record.title), reloadOpen: false });
+        return true;
+      }
+      cancelSaveTimer();
+      update({ dirty: false, reloadOpen: false, snapshot: null });
+      await load();
+      update({ notice: keptCopyText(record.title) });
+      return true;
+    } catch {
+      if (mine === generation.current) update({ error: WORKSPACE_TEXT.keepCopyFailed });
+      return false;
+    } finally {
+      update({ keepingCopy: false });
+    }
   };
 
   const requestReload = (readerReload?: () => void) => {
@@ -299,6 +347,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     flushDraft,
     requestReload,
     discardAndReload,
+    keepMineAsCopy,
     requestLibrary,
     requestDocumentClose,
     selectDocument,

@@ -11,6 +11,7 @@ export const WORKSPACE_TEXT = {
   openInWindowsFailed: "Quarvelton could not hand this managed copy to another program.",
   selectFirst: "Select the text you want to send first.",
   sendFailed: "Quarvelton could not send that selection.",
+  keepCopyFailed: "Quarvelton couldn’t keep your text as a copy. Your edits are still here in the app.",
 } as const;
 
 /** No retry is promised: the draft stays until the user saves again or chooses to discard it. */
@@ -20,6 +21,8 @@ export const exitSaveFailedText = (title: string) =>
   `Quarvelton couldn’t save “${title}”. Your edits are kept safe in the app — stay here, or use Reload only if you mean to discard them.`;
 export const signOutSaveFailedText = (title: string) =>
   `Quarvelton couldn’t save “${title}”, so you are still signed in. Save it, or reload it to discard your edits, then sign out again.`;
+
+export const keptCopyText = (title: string) => `Your text is kept as “${title}” in your library. This tab shows the managed copy as it is on disk.`;
 
 export const AUTOSAVE_DELAY_MS = 750;
 export const NEARBY_AUTOSAVE_DELAY_MS = 350;

@@ -64,6 +64,8 @@ export const useWorkspaceStyles = makeStyles({
   },
   preview: { width: "100%", minHeight: "600px", fontFamily: "inherit", fontSize: "14px", border: "none", resize: "vertical", outline: "none" },
   centered: { display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", paddingTop: "64px" },
+  // Three actions share the dialog's row: each label stays on one line.
+  dialogAction: { whiteSpace: "nowrap", flexShrink: 0 },
   pickerList: { display: "flex", flexDirection: "column", gap: "4px", maxHeight: "420px", overflowY: "auto" },
   pickerEntry: { justifyContent: "space-between", gap: "12px" },
 });

@@ -1,0 +1,54 @@
+/**
+ * The one passage of a source that a card is cut from. A source is often a file of several
+ * cards (tag, cite, body, then the next tag), so a card's body is one paragraph of the source,
+ * never the whole file: marks picked from the rest could land in another card's tag or cite.
+ * Paragraphs are parted by blank lines, as a Word source's paragraphs come; a single line break
+ * stays inside a paragraph, as a PDF's wrapped lines do.
+ */
+import { trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
+import { claimWordSpans, quoteSpans } from "./claim-marks.js";
+
+export interface CardPassage {
+  /** The passage exactly as it stands in the source, white space at its ends left out. */
+  text: string;
+  marks: CardSpan[];
+}
+
+const PARAGRAPH_BREAK = /(?:\r\n|[\n\r\u2028])[\t \u00a0]*(?:\r\n|[\n\r\u2028])|\u2029/;
+
+function passagesOf(source: string): string[] {
+  return source
+    .split(PARAGRAPH_BREAK)
+    .map(trimCardWhiteSpace)
+    .filter((line) => line !== "");
+}
+
+function best(source: string, score: (text: string) => { marks: CardSpan[]; rank: number }): CardPassage | null {
+  let chosen: CardPassage | null = null;
+  let chosenRank = 0;
+  for (const text of passagesOf(source)) {
+    const { marks, rank } = score(text);
+    if (marks.length > 0 && rank > chosenRank) {
+      chosen = { text, marks };
+      chosenRank = rank;
+    }
+  }
+  return chosen;
+}
+
+/** The passage holding the most of the model's quotes word for word, or null when none holds any. */
+export function passageOfQuotes(source: string, quotes: readonly string[]): CardPassage | null {
+  return best(source, (text) => {
+    const marks = quoteSpans(text, quotes);
+    return { marks, rank: marks.reduce((sum, span) => sum + span.end - span.start, 0) };
+  });
+}
+
+/** The passage holding the most distinct claim words (then the most occurrences), or null. */
+export function passageOfClaimWords(source: string, claim: string): CardPassage | null {
+  return best(source, (text) => {
+    const marks = claimWordSpans(text, claim);
+    const distinct = new Set(marks.map((span) => text.slice(span.start, span.end).toLowerCase())).size;
+    return { marks, rank: distinct * 1_000_000 + marks.length };
+  });
+}
