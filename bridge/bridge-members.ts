@@ -167,6 +167,7 @@ export const BRIDGE_MEMBERS = {
     readWorkspace: request("prepReadWorkspace", "id"),
     readPdf: request("prepReadPdf", "id", "expectedUid"),
     saveWorkspace: request("prepSaveWorkspace", "id", "input"),
+    addDraftCopy: request("prepAddDraftCopy", "input", "expectedUid"),
   },
   prepIndex: {
     stats: request("prepIndexStats"),
@@ -223,6 +224,11 @@ export const BRIDGE_MEMBERS = {
     disconnect: request("documentRealtimeDisconnect"),
     send: request("documentRealtimeSend", "frame"),
     onEvent: on("documentRealtimeEvent"),
+    draft: {
+      read: request("documentRealtimeDraftRead", "expectedUid", "documentId"),
+      write: request("documentRealtimeDraftWrite", "record"),
+      remove: request("documentRealtimeDraftRemove", "expectedUid", "documentId"),
+    },
   },
   nearby: {
     state: request("nearbyState"),

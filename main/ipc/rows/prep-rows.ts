@@ -23,6 +23,7 @@ export const PREP_ROWS: readonly ChannelRow[] = [
   { key: "prepReadWorkspace", count: noMore(1), checks: [isString], refusal: invalidRequest },
   { key: "prepReadPdf", count: noMore(2), checks: [isString, isAccountName], refusal: invalidRequest },
   { key: "prepSaveWorkspace", count: noMore(2), checks: [isString, isPrepWorkspaceSaveInput], refusal: invalidRequest },
+  { key: "prepAddDraftCopy", count: noMore(2), checks: [isPrepDownloadInput, isRequiredExpectedUid], refusal: invalidRequest },
 
   { key: "prepIndexStats", count: exactly(0), checks: [], refusal: invalidRequest },
   { key: "prepIndexRebuild", count: exactly(0), checks: [], refusal: invalidRequest },

@@ -137,6 +137,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
           library.setSharedDocuments((list) => withDescriptor(list, descriptor));
         }}
         onRemoved={(id) => library.setSharedDocuments((list) => withoutDocument(list, id))}
+        onNotice={library.setNotice}
       />
     </div>
   );
