@@ -30,7 +30,7 @@ describe("the document draft store", () => {
     const file = documentDraftPath(dir, "user-1", "doc-1");
     expect(file.startsWith(path.join(dir, "realtime-journals", "accounts"))).toBe(true);
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual(recordOf("user-1"));
-    expect(await store.readSessionDraft("user-1", "doc-1")).toMatchObject({ userId: "user-1", documentId: "doc-1", baseRev: 3 });
+    expect(await store.readSessionDraft("user-1", "doc-1")).toEqual(recordOf("user-1"));
     expect(await store.removeSessionDraft("user-1", "doc-1")).toBe(true);
     expect(await store.readSessionDraft("user-1", "doc-1")).toBeNull();
   });

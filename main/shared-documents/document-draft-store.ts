@@ -13,6 +13,7 @@ import {
   encodeDocumentDraftRecord,
   validDraftIdentity,
   type DocumentDraftRecord,
+  type DocumentDraftRecordWire,
 } from "../../shared/shared-document/index.js";
 import { accountJournalDirectory } from "../realtime/journal-store.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
@@ -20,8 +21,8 @@ import { readBoundedRegularFile } from "../storage/bounded-read.js";
 export const DOCUMENT_DRAFTS_DIR = "shared-document-drafts";
 
 export interface DocumentDraftStore {
-  /** The session account's draft of the document, or null (none, another account, or a file that fails its checks). */
-  readSessionDraft(expectedUid: unknown, documentId: unknown): Promise<DocumentDraftRecord | null>;
+  /** The session account's draft of the document in wire form, or null (none, another account, or a file that fails its checks). */
+  readSessionDraft(expectedUid: unknown, documentId: unknown): Promise<DocumentDraftRecordWire | null>;
   writeSessionDraft(value: unknown): Promise<boolean>;
   removeSessionDraft(expectedUid: unknown, documentId: unknown): Promise<boolean>;
 }
@@ -56,7 +57,8 @@ export function createDocumentDraftStore({ userDataDir, readSessionUid }: Docume
   return {
     async readSessionDraft(expectedUid, documentId) {
       if (!(await isSessionAccount(expectedUid)) || !validDraftIdentity(documentId)) return null;
-      return read(expectedUid as string, documentId);
+      const record = await read(expectedUid as string, documentId);
+      return record === null ? null : encodeDocumentDraftRecord(record);
     },
     async writeSessionDraft(value) {
       const record = decodeDocumentDraftRecord(value);
