@@ -125,6 +125,23 @@ describe("a shared document typed into by two members through outages", () => {
     await everyWordEverywhere(documentId, words);
   }, 120_000);
 
+  it("draws the owner's bold in the editor's window while the editor's own field has the focus", async () => {
+    await editorOf(b.page).click();
+    await a.page.keyboard.press("Control+Home");
+    await a.page.keyboard.press("Shift+End");
+    await workspaceOf(a.page).getByRole("button", { name: "Bold" }).click();
+    const firstLineWeight = () =>
+      editorOf(b.page).evaluate((field) => {
+        const walker = field.ownerDocument.createTreeWalker(field, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          if (node.textContent?.includes("First")) return getComputedStyle(node.parentElement!).fontWeight;
+        }
+        return null;
+      });
+    await expect.poll(firstLineWeight, { timeout: 15_000 }).toBe("700");
+    expect(await editorOf(b.page).evaluate((field) => field.contains(field.ownerDocument.activeElement))).toBe(true);
+  }, 60_000);
+
   it("keeps every word of both when the server is killed while both type on", async () => {
     await endProcessGroup(server.process, { signal: "SIGKILL" });
     await typeOn("k", 3, words);
