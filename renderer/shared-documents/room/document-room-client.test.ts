@@ -214,6 +214,17 @@ describe("room client: conflicts", () => {
     expect(client.hasPendingWork()).toBe(false);
   });
 
+  /** Both changed "quick"; the library refuses the copy, so the draft stays on screen in the conflict state. */
+  async function sameWordsCopyRefused() {
+    const opened = await joinedClient("The quick fox");
+    opened.drafts.copyAnswer = { ok: false, message: "The disk is full." };
+    opened.client.changeEditorValue("The slow fox");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    opened.relay.emit("conflict", conflictOf("The quirky fox"));
+    await vi.advanceTimersByTimeAsync(0);
+    return opened;
+  }
+
   it("keeps the member's draft whole as a library copy when both changed the same words, and names the copy", async () => {
     const { client, relay, drafts } = await joinedClient("The quick fox");
     client.changeEditorValue("The slow fox");
@@ -227,12 +238,7 @@ describe("room client: conflicts", () => {
   });
 
   it("keeps the draft on screen, unsent, when the copy cannot be kept; retrying sends it against its own base again", async () => {
-    const { client, relay, drafts } = await joinedClient("The quick fox");
-    drafts.copyAnswer = { ok: false, message: "The disk is full." };
-    client.changeEditorValue("The slow fox");
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    relay.emit("conflict", conflictOf("The quirky fox"));
-    await vi.advanceTimersByTimeAsync(0);
+    const { client, relay, drafts } = await sameWordsCopyRefused();
     expect(client.view()).toMatchObject({ conflict: true, pending: null, connection: "offline", error: ROOM_MESSAGES.copyNotKept("The disk is full.") });
     expect(tabText(client.view().draft, "t1")).toBe("The slow fox");
     expect(client.view().canonical?.rev).toBe(4);
@@ -258,12 +264,7 @@ describe("room client: conflicts", () => {
   });
 
   it("after loading the server copy, asks for the room's newest and says Live only once it holds it", async () => {
-    const { client, relay, drafts } = await joinedClient("The quick fox");
-    drafts.copyAnswer = { ok: false, message: "The disk is full." };
-    client.changeEditorValue("The slow fox");
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    relay.emit("conflict", conflictOf("The quirky fox"));
-    await vi.advanceTimersByTimeAsync(0);
+    const { client, relay } = await sameWordsCopyRefused();
     client.reloadCanonical();
     expect(client.view()).toMatchObject({ conflict: false, error: null, connection: "connecting" });
     expect(relay.sent.at(-1)).toEqual({ event: "snapshot", data: {} });
