@@ -112,6 +112,8 @@ export class SharedDocumentRoomClient {
   /** "Load server copy" installed a copy that may be old; the window says "Live" once the room's newest is in. */
   private awaitingNewest = false;
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A draft is being kept as a library copy; edits and flushes wait, so nothing moves under it. */
+  private keepingCopy = false;
   /** The draft writes and removals of this PC's copy, one after another in the order they were asked. */
   private keeping: Promise<unknown> = Promise.resolve();
   /** What this PC's copy holds now: a draft, or nothing. */
@@ -155,6 +157,7 @@ export class SharedDocumentRoomClient {
     this.unsubscribe?.();
     this.missedRemoteChange = false;
     this.awaitingNewest = false;
+    this.keepingCopy = false;
     this.keptDraft = null;
     this.keptDocumentId = documentId;
     this.userId = userId;
@@ -212,7 +215,7 @@ export class SharedDocumentRoomClient {
 
   changeEditorValue(value: string): void {
     const { draft, activeTabId, descriptor, conflict } = this.state;
-    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict) return;
+    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict || this.keepingCopy) return;
     const tab = draft.tabs.find((candidate) => candidate.id === activeTabId);
     if (tab === undefined || decodeSharedSnapshotTabRichText(tab).kind !== "rtf") {
       this.update({ error: ROOM_MESSAGES.protectedTab });
@@ -292,7 +295,7 @@ export class SharedDocumentRoomClient {
       if (!final && connection !== "connecting") this.update({ connection: "offline" });
       return;
     }
-    if (conflict || (!final && pending !== null) || canonical === null || draft === null) return;
+    if (conflict || this.keepingCopy || (!final && pending !== null) || canonical === null || draft === null) return;
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
       if (final) return;
@@ -483,14 +486,16 @@ export class SharedDocumentRoomClient {
     const rebased = rebaseDraft(base, local, server.snapshot);
     if (!rebased.clean) {
       const generation = this.generation;
-      this.update({ conflict: true });
-      const kept = await this.keepCopy(local);
+      this.keepingCopy = true;
+      const kept = await this.keepCopy(local).finally(() => {
+        if (generation === this.generation) this.keepingCopy = false;
+      });
       if (generation !== this.generation || this.closed) return;
       if (!kept.ok) {
-        this.update({ connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
+        this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
         return;
       }
-      this.update({ conflict: false, notice: ROOM_MESSAGES.copyKept(kept.title) });
+      this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
     }
     this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
     this.scheduleKeep();
