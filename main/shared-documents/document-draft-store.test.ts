@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -35,7 +35,7 @@ describe("the document draft store", () => {
     expect(await store.readSessionDraft("user-1", "doc-1")).toBeNull();
   });
 
-  it("refuses another account's record and names outside the rule, and reads nothing of a file that fails its checks", async () => {
+  it("refuses another account's record and names outside the rule, and reads nothing of a file that fails its checks nor writes over it", async () => {
     expect(await store.writeSessionDraft(recordOf("user-2"))).toBe(false);
     expect(await store.writeSessionDraft({ ...recordOf("user-1"), draft: { version: 1, tabs: [] } })).toBe(false);
     expect(await store.readSessionDraft("user-1", "../doc")).toBeNull();
@@ -50,5 +50,12 @@ describe("the document draft store", () => {
     expect(await store.readSessionDraft("user-1", "doc-1")).toBeNull();
     await writeFile(file, JSON.stringify({ ...recordOf("user-1"), document_id: "doc-2" }));
     expect(await store.readSessionDraft("user-1", "doc-1")).toBeNull();
+    // After a restart, a new draft does not write over the file that failed its checks; that file is kept beside.
+    store = createDocumentDraftStore({ userDataDir: dir, readSessionUid: async () => sessionUid });
+    expect(await store.writeSessionDraft(recordOf("user-1"))).toBe(true);
+    expect(await store.readSessionDraft("user-1", "doc-1")).toEqual(recordOf("user-1"));
+    const kept = (await readdir(path.dirname(file))).filter((name) => name.endsWith(".aside"));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(await readFile(path.join(path.dirname(file), kept[0]!), "utf8")).document_id).toBe("doc-2");
   });
 });

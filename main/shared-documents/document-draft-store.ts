@@ -3,8 +3,8 @@
  * under the account's realtime-journals folder (so clearing the account's local data clears them
  * too), written atomically and read back whole or not at all.
  */
-import { createHash } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
 import {
@@ -39,10 +39,14 @@ export function documentDraftPath(userDataDir: string, uid: string, documentId: 
 }
 
 export function createDocumentDraftStore({ userDataDir, readSessionUid }: DocumentDraftStoreOptions): DocumentDraftStore {
+  /** Files this process wrote or read whole; writing over one of them needs no look first. */
+  const confirmed = new Set<string>();
   const isSessionAccount = async (uid: unknown): Promise<boolean> => validDraftIdentity(uid) && uid === (await readSessionUid());
 
-  async function read(uid: string, documentId: string): Promise<DocumentDraftRecord | null> {
+  /** The stored record; "missing" for no file; null for one that fails its checks. */
+  async function readStored(uid: string, documentId: string): Promise<DocumentDraftRecord | "missing" | null> {
     const file = await readBoundedRegularFile(documentDraftPath(userDataDir, uid, documentId), MAX_DOCUMENT_DRAFT_BYTES, { followLinks: false });
+    if (file.kind === "missing") return "missing";
     if (file.kind !== "ok") return null;
     let value: unknown;
     try {
@@ -51,7 +55,14 @@ export function createDocumentDraftStore({ userDataDir, readSessionUid }: Docume
       return null;
     }
     const record = decodeDocumentDraftRecord(value);
-    return record !== null && record.userId === uid && record.documentId === documentId ? record : null;
+    if (record === null || record.userId !== uid || record.documentId !== documentId) return null;
+    confirmed.add(documentDraftPath(userDataDir, uid, documentId));
+    return record;
+  }
+
+  async function read(uid: string, documentId: string): Promise<DocumentDraftRecord | null> {
+    const stored = await readStored(uid, documentId);
+    return stored === "missing" ? null : stored;
   }
 
   return {
@@ -65,12 +76,18 @@ export function createDocumentDraftStore({ userDataDir, readSessionUid }: Docume
       if (record === null || !(await isSessionAccount(record.userId))) return false;
       const text = JSON.stringify(encodeDocumentDraftRecord(record));
       if (Buffer.byteLength(text, "utf8") > MAX_DOCUMENT_DRAFT_BYTES) return false;
-      await atomicWrite(documentDraftPath(userDataDir, record.userId, record.documentId), text);
+      const file = documentDraftPath(userDataDir, record.userId, record.documentId);
+      // A file nobody could read may hold someone's words: it is kept beside, never written over.
+      if (!confirmed.has(file) && (await readStored(record.userId, record.documentId)) === null) await rename(file, `${file}.${Date.now()}.${randomUUID()}.aside`);
+      await atomicWrite(file, text);
+      confirmed.add(file);
       return true;
     },
     async removeSessionDraft(expectedUid, documentId) {
       if (!(await isSessionAccount(expectedUid)) || !validDraftIdentity(documentId)) return false;
-      await rm(documentDraftPath(userDataDir, expectedUid as string, documentId), { force: true });
+      const file = documentDraftPath(userDataDir, expectedUid as string, documentId);
+      await rm(file, { force: true });
+      confirmed.delete(file);
       return true;
     },
   };
