@@ -1,7 +1,8 @@
 /**
  * Two members type into one shared document in two app windows while one member's network is
  * black-holed, while the server is killed, and while one closes the window offline: every word
- * each typed is on the server and in both windows, whole and in order, with no copy made.
+ * each typed is on the server and in both windows, whole and in order, with no copy made. Where
+ * both change the same word, the one cut off keeps a library copy the banner names.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -163,4 +164,25 @@ describe("a shared document typed into by two members through outages", () => {
     await openDocument(b.page);
     await everyWordEverywhere(documentId, words);
   }, 120_000);
+
+  it("keeps the editor's draft whole as a named library copy when both changed the same word during the outage", async () => {
+    network.hold();
+    // The owner cuts the editor's last word short; the editor, cut off, lengthens the same word.
+    await editorOf(a.page).click();
+    await a.page.keyboard.press("Control+End");
+    for (let key = 0; key < 3; key += 1) await a.page.keyboard.press("Backspace");
+    await typeWord(b.page, "last", "").then(() => b.page.keyboard.press("Backspace"));
+    await b.page.keyboard.type("X", { delay: 15 });
+    await a.page.waitForTimeout(1_500);
+    network.release();
+    const banner = workspaceOf(b.page).getByText("your draft is kept whole as “Case file (my draft", { exact: false });
+    await banner.waitFor({ timeout: 30_000 });
+    const copyTitle = /“(Case file \(my draft [^”]+\))”/.exec((await banner.innerText()) ?? "")?.[1];
+    expect(copyTitle).toBeDefined();
+    const shortened = expectedText(words).slice(0, -3);
+    await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toBe(shortened);
+    await expect.poll(async () => (await editorOf(b.page).innerText()).replace(/\r/g, "").trimEnd(), { timeout: 30_000 }).toBe(shortened);
+    await closeDocument(b.page);
+    await b.page.getByText(copyTitle!, { exact: false }).first().waitFor({ timeout: 15_000 });
+  }, 60_000);
 });

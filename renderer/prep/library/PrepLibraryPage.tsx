@@ -138,6 +138,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
         }}
         onRemoved={(id) => library.setSharedDocuments((list) => withoutDocument(list, id))}
         onNotice={library.setNotice}
+        onLibraryChanged={() => void library.reload()}
       />
     </div>
   );

@@ -496,6 +496,7 @@ export class SharedDocumentRoomClient {
         return;
       }
       this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
+      this.deps.onDraftCopyKept?.(kept.title);
     }
     this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
     this.scheduleKeep();

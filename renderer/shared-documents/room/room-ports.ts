@@ -55,6 +55,8 @@ export interface RoomClientDependencies {
   onDescriptorChanged?(descriptor: SharedDocumentDescriptor): void;
   /** Absent in a page without the privileged process: drafts then live only while the window is open. */
   drafts?: DraftKeeping;
+  /** A draft was kept as a new prep library document; the library shown beside may list it. */
+  onDraftCopyKept?(title: string): void;
   randomId?(): string;
   now?(): Date;
 }

@@ -27,6 +27,8 @@ export interface SharedDocumentWorkspaceProps {
   onRemoved(documentId: string): void;
   /** A sentence for the host to show after the window closed (a draft left waiting on this PC). */
   onNotice?(message: string): void;
+  /** The window added a document to the prep library (a draft kept whole as a copy). */
+  onLibraryChanged?(): void;
   /** The service, the relay and the close-time report; the bridge's unless a test gives its own. */
   ports?: WorkspacePorts;
 }
@@ -47,6 +49,7 @@ function OpenWorkspace(props: SharedDocumentWorkspaceProps & { document: SharedD
     ports,
     onChanged: props.onChanged,
     ...(props.onNotice ? { onDraftKept: props.onNotice } : {}),
+    ...(props.onLibraryChanged ? { onLibraryChanged: props.onLibraryChanged } : {}),
   });
   const descriptor = view.descriptor;
   const sharing = useSharing({

@@ -14,9 +14,13 @@ interface DocumentRoomInputs {
   onChanged(descriptor: SharedDocumentDescriptor): void;
   /** A closed window left a draft on this PC; the host says so. */
   onDraftKept?(message: string): void;
+  /** A draft became a prep library copy; the host's library list may show it. */
+  onLibraryChanged?(): void;
 }
 
-export function useDocumentRoom({ active, documentId, userId, ports, onChanged, onDraftKept }: DocumentRoomInputs) {
+export function useDocumentRoom({ active, documentId, userId, ports, onChanged, onDraftKept, onLibraryChanged }: DocumentRoomInputs) {
+  const onLibraryChangedRef = useRef(onLibraryChanged);
+  onLibraryChangedRef.current = onLibraryChanged;
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
   const onDraftKeptRef = useRef(onDraftKept);
@@ -29,6 +33,7 @@ export function useDocumentRoom({ active, documentId, userId, ports, onChanged, 
         decodeMembers: decodeSharedDocumentMembers,
         ...(ports.drafts ? { drafts: ports.drafts } : {}),
         onDescriptorChanged: (descriptor) => onChangedRef.current(descriptor),
+        onDraftCopyKept: () => onLibraryChangedRef.current?.(),
       }),
   );
 
