@@ -11,7 +11,6 @@ export const ROOM_MESSAGES = Object.freeze({
   editTooLarge: "This edit exceeds the safe rich-text limit and was not applied.",
   unencodable: "Quarvelton kept this edit locally because it could not encode a safe rich-text change.",
   noReceipt: "Quarvelton has not received a save receipt. Your draft is still open; reconnecting will retry the same operation safely.",
-  samePassage: "Another editor changed the same passage. Your draft is still visible and has not overwritten their work.",
   /** The banner that names the copy in which this member's words were kept. */
   copyKept: (copyTitle: string) =>
     `Another editor changed the same words you did. Their words stand in the document, and your draft is kept whole as “${copyTitle}” in your prep library.`,
