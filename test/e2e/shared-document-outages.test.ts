@@ -1,6 +1,6 @@
 /**
  * Two members type into one shared document in two app windows while one member's network is
- * black-holed, while the server is killed, and while one closes the window offline: every word
+ * black-holed, while the server is killed, and while one closes the window or quits offline: every word
  * each typed is on the server and in both windows, whole and in order, with no copy made. Where
  * both change the same word, the one cut off keeps a library copy the banner names.
  */
@@ -15,6 +15,7 @@ import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { endProcessGroup } from "./test-processes.js";
 import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 
@@ -28,6 +29,8 @@ let network: HeldNetwork;
 let owner: RoomAccount;
 let a: RunningApp;
 let b: RunningApp;
+/** Apps quit and started again on their folders; the first run's stop removes the folders, so it goes last. */
+const earlierRuns: RunningApp[] = [];
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-document-outages-"));
@@ -49,6 +52,7 @@ afterEach(async (context) => {
 
 afterAll(async () => {
   await Promise.allSettled([a?.stop(), b?.stop()]);
+  for (const app of earlierRuns.reverse()) await app.stop().catch(() => undefined);
   await network?.close();
   await server?.stop();
   rmSync(scratch, { recursive: true, force: true });
@@ -180,9 +184,26 @@ describe("a shared document typed into by two members through outages", () => {
     const copyTitle = /“(Case file \(my draft [^”]+\))”/.exec((await banner.innerText()) ?? "")?.[1];
     expect(copyTitle).toBeDefined();
     const shortened = expectedText(words).slice(0, -3);
+    words.b[words.b.length - 1] = words.b.at(-1)!.slice(0, -3);
     await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toBe(shortened);
     await expect.poll(async () => (await editorOf(b.page).innerText()).replace(/\r/g, "").trimEnd(), { timeout: 30_000 }).toBe(shortened);
     await closeDocument(b.page);
     await b.page.getByText(copyTitle!, { exact: false }).first().waitFor({ timeout: 15_000 });
   }, 60_000);
+
+  it("sends the draft of an app quit offline once it is started again and the document opened online", async () => {
+    await openDocument(b.page);
+    await endProcessGroup(server.process, { signal: "SIGKILL" });
+    await typeWord(b.page, "last", "quit1");
+    words.b.push("quit1");
+    // Past the moment the draft is kept on this PC, then the app goes.
+    await b.page.waitForTimeout(1_000);
+    await quitKeepingUserData(b);
+    earlierRuns.push(b);
+    await server.restart();
+    b = await relaunchApp(b.environment);
+    await mainNavigation(b.page).waitFor({ timeout: 30_000 });
+    await openDocument(b.page);
+    await everyWordEverywhere(documentId, words);
+  }, 90_000);
 });
