@@ -168,6 +168,7 @@ export const BRIDGE_MEMBERS = {
     readPdf: request("prepReadPdf", "id", "expectedUid"),
     saveWorkspace: request("prepSaveWorkspace", "id", "input"),
     keepWorkspaceCopy: request("prepKeepWorkspaceCopy", "id", "content"),
+    addDraftCopy: request("prepAddDraftCopy", "input", "expectedUid"),
   },
   prepIndex: {
     stats: request("prepIndexStats"),
@@ -224,6 +225,11 @@ export const BRIDGE_MEMBERS = {
     disconnect: request("documentRealtimeDisconnect"),
     send: request("documentRealtimeSend", "frame"),
     onEvent: on("documentRealtimeEvent"),
+    draft: {
+      read: request("documentRealtimeDraftRead", "expectedUid", "documentId"),
+      write: request("documentRealtimeDraftWrite", "record"),
+      remove: request("documentRealtimeDraftRemove", "expectedUid", "documentId"),
+    },
   },
   nearby: {
     state: request("nearbyState"),

@@ -35,12 +35,12 @@ const MEMBERS = Object.entries(BRIDGE_MEMBERS).flatMap(([group, members]) => lea
 const member = (bridge: Record<string, unknown>, memberPath: string) => memberPath.split(".").reduce<any>((node, part) => node[part], bridge);
 
 describe("the bridge object", () => {
-  it("has 31 groups and 219 members, one for each of the 218 channels and the platform", () => {
+  it("has 31 groups and 223 members, one for each of the 222 channels and the platform", () => {
     const { bridge } = recordingTransport();
     expect(Object.keys(bridge)).toHaveLength(31);
-    expect(MEMBERS.length + 1).toBe(219);
+    expect(MEMBERS.length + 1).toBe(223);
     const keys = MEMBERS.map(([, spec]) => spec.key);
-    expect(new Set(keys).size).toBe(218);
+    expect(new Set(keys).size).toBe(222);
     expect([...keys].sort()).toEqual((Object.keys(IPC) as IpcKey[]).sort());
     for (const [, spec] of MEMBERS) expect(spec.kind).toBe(channelKind(spec.key));
     expect(bridge.app!.platform).toBe("win32");

@@ -2,7 +2,7 @@
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { importLocalPrepFiles, type PrepImportContext } from "./import/import-local.js";
-import { addDownloadedPrepDocument, addEvidenceCardPrepDocument } from "./import/managed-add.js";
+import { addDownloadedPrepDocument, addDraftCopyPrepDocument, addEvidenceCardPrepDocument } from "./import/managed-add.js";
 import { listPrepDocuments } from "./list-documents.js";
 import { openPrepDocument, openPrepOriginal, removePrepDocument, revealPrepDocument, updatePrepDocument, type PrepOperationsContext } from "./operations/document-operations.js";
 import { readPrepPdfDocument } from "./operations/read-pdf.js";
@@ -28,5 +28,6 @@ export function prepLibraryChannelOperations(context: PrepImportContext & PrepOp
     prepReadWorkspace: ({ args }) => readPrepWorkspaceDocument(context, args[0]),
     prepSaveWorkspace: ({ args }) => savePrepWorkspaceDocument(context, args[0], args[1]),
     prepKeepWorkspaceCopy: ({ args }) => keepPrepWorkspaceCopy(context, args[0], args[1]),
+    prepAddDraftCopy: ({ args }) => addDraftCopyPrepDocument(context, args[0], args[1] as string),
   };
 }

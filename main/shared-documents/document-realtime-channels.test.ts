@@ -3,6 +3,7 @@ import { TypedEvents } from "../host/typed-events.js";
 import { ChannelRegistry } from "../ipc/channel-registry.js";
 import { IpcHandlerFrame } from "../ipc/handler-frame.js";
 import { runAccountResets } from "../shell/account-resets.js";
+import { createDocumentDraftStore } from "./document-draft-store.js";
 import { createDocumentRealtimeConnection, documentRealtimeChannelOperations } from "./document-realtime-channels.js";
 import type { DocumentRealtimeConnection } from "./document-realtime-connection.js";
 import { DocumentRoomStub } from "./testing/document-room-stub.js";
@@ -44,7 +45,8 @@ function appFrame() {
     host,
     registry,
     operations: {
-      ...documentRealtimeChannelOperations(connection),
+      // This test signs out with a room open; no draft is read or written.
+      ...documentRealtimeChannelOperations(connection, createDocumentDraftStore({ userDataDir: "/nonexistent", readSessionUid: async () => null })),
       sessionLogout: () => {
         roomOpenAtSignOut = connection.send({ event: "heartbeat", data: {} });
         return { ok: true };

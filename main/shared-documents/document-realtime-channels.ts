@@ -6,6 +6,7 @@ import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { relayPortsFor, type RelayHost } from "../realtime/realtime-channels.js";
 import type { RelaySession } from "../realtime/relay-socket.js";
+import type { DocumentDraftStore } from "./document-draft-store.js";
 import { DocumentRealtimeConnection } from "./document-realtime-connection.js";
 
 /** The one document relay of the process, created when it loads and disposed when it quits. */
@@ -18,8 +19,11 @@ export function createDocumentRealtimeConnection(
 }
 
 /** The rows have checked the room, the frame and the argument counts before these run. */
-export function documentRealtimeChannelOperations(connection: DocumentRealtimeConnection): Partial<Record<RequestKey, ChannelOperation>> {
+export function documentRealtimeChannelOperations(connection: DocumentRealtimeConnection, drafts: DocumentDraftStore): Partial<Record<RequestKey, ChannelOperation>> {
   return {
+    documentRealtimeDraftRead: ({ args }) => drafts.readSessionDraft(args[0], args[1]),
+    documentRealtimeDraftWrite: ({ args }) => drafts.writeSessionDraft(args[0]),
+    documentRealtimeDraftRemove: ({ args }) => drafts.removeSessionDraft(args[0], args[1]),
     documentRealtimeConnect: ({ ownerId, args }) => connection.connect(args[0], ownerId),
     documentRealtimeSend: ({ args }) => connection.send(args[0]),
     documentRealtimeDisconnect: () => {

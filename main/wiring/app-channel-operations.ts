@@ -62,7 +62,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
       async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null)),
     ),
     ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
-    ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
+    ...documentRealtimeChannelOperations(services.documentRealtimeConnection, services.documentDrafts),
     ...nearbyChannelOperations(services.nearbySession, services.photos.dialogs),
     ...apiChannels(services),
     ...profileChannels(services),

@@ -31,7 +31,7 @@ import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-opera
 import { createRealtimeConnection, createRealtimeJournalStore, type RealtimeConnection, type RealtimeJournalStore } from "../realtime/index.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
 import { SessionStore } from "../session/session-store.js";
-import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } from "../shared-documents/index.js";
+import { createDocumentDraftStore, createDocumentRealtimeConnection, type DocumentDraftStore, type DocumentRealtimeConnection } from "../shared-documents/index.js";
 import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
 import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
@@ -102,6 +102,7 @@ export interface AppServices {
   realtimeConnection: RealtimeConnection;
   realtimeJournals: RealtimeJournalStore;
   documentRealtimeConnection: DocumentRealtimeConnection;
+  documentDrafts: DocumentDraftStore;
   /** The process's one Nearby session. */
   nearbySession: NearbySession;
   /** Every streamed AI turn of every page, for the life of the process. */
@@ -217,6 +218,7 @@ export function createAppServices({ host, userDataDir, env, ports, nearbySetupTi
     realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),
     realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
     documentRealtimeConnection,
+    documentDrafts: createDocumentDraftStore({ userDataDir, readSessionUid }),
     nearbySession,
     aiStreams,
     tabroom,

@@ -14,8 +14,8 @@ function derivedKey(name: string): string {
 const GROUP_COUNTS: Record<string, [requests: number, events: number]> = {
   session: [12, 0], api: [1, 0], connectivity: [1, 0], support: [2, 0], "ai-stream": [2, 1], profile: [3, 0],
   notification: [2, 1], "team-files": [7, 0], "team-prep-files": [1, 0], "round-ai": [6, 0], "team-messages": [11, 2],
-  "team-message-media": [3, 0], tabroom: [12, 0], opencaselist: [12, 0], "flow-temp": [9, 0], prep: [14, 0],
-  "prep-index": [5, 0], "cloud-docs": [13, 0], cache: [15, 0], realtime: [6, 1], "document-realtime": [3, 1],
+  "team-message-media": [3, 0], tabroom: [12, 0], opencaselist: [12, 0], "flow-temp": [9, 0], prep: [15, 0],
+  "prep-index": [5, 0], "cloud-docs": [13, 0], cache: [15, 0], realtime: [6, 1], "document-realtime": [6, 1],
   nearby: [16, 1], "nearby-document": [9, 1], "nearby-bluetooth": [2, 0], "flow-file": [6, 0], "flow-office": [1, 0],
   "evidence-card": [3, 0], "external-launch": [1, 1], app: [2, 1], updates: [11, 1], debateland: [8, 0],
   evidence: [5, 0], "version-gate": [2, 0],
@@ -24,11 +24,11 @@ const GROUP_COUNTS: Record<string, [requests: number, events: number]> = {
 describe("the channel table", () => {
   const names = Object.values(IPC);
 
-  it("holds 218 distinct names of 206 requests, one notice and 11 events", () => {
-    expect(IPC_KEYS).toHaveLength(218);
-    expect(new Set(names).size).toBe(218);
+  it("holds 222 distinct names of 210 requests, one notice and 11 events", () => {
+    expect(IPC_KEYS).toHaveLength(222);
+    expect(new Set(names).size).toBe(222);
     const kinds = IPC_KEYS.map(channelKind);
-    expect(kinds.filter((kind) => kind === "request")).toHaveLength(206);
+    expect(kinds.filter((kind) => kind === "request")).toHaveLength(210);
     expect(kinds.filter((kind) => kind === "notice")).toHaveLength(1);
     expect(kinds.filter((kind) => kind === "event")).toHaveLength(11);
     expect(channelKind("appPendingWorkChanged")).toBe("notice");

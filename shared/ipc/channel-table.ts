@@ -122,6 +122,7 @@ export const IPC = {
   prepReadPdf: "prep:read-pdf",
   prepSaveWorkspace: "prep:save-workspace",
   prepKeepWorkspaceCopy: "prep:keep-workspace-copy",
+  prepAddDraftCopy: "prep:add-draft-copy",
   // prep-index
   prepIndexStats: "prep-index:stats",
   prepIndexRebuild: "prep-index:rebuild",
@@ -170,6 +171,9 @@ export const IPC = {
   documentRealtimeConnect: "document-realtime:connect",
   documentRealtimeDisconnect: "document-realtime:disconnect",
   documentRealtimeSend: "document-realtime:send",
+  documentRealtimeDraftRead: "document-realtime:draft-read",
+  documentRealtimeDraftWrite: "document-realtime:draft-write",
+  documentRealtimeDraftRemove: "document-realtime:draft-remove",
   documentRealtimeEvent: "document-realtime:event",
   // nearby
   nearbyState: "nearby:state",

@@ -5,3 +5,5 @@ export type { RichTextDelta, RichTextDeltaPayload } from "./rich-text-delta.js";
 export { transformRichTextRange } from "./transform-range.js";
 export type { RemoteRichTextChange, RichTextRange } from "./transform-range.js";
 export { replaceSnapshotTab } from "./replace-snapshot-tab.js";
+export { mergeRichTexts } from "./merge-rich-text.js";
+export type { RichTextMerge } from "./merge-rich-text.js";

@@ -23,3 +23,5 @@ export { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTab
 export type { LayoutCheck } from "./snapshot-codec.js";
 export { makeSharedSnapshot } from "./make-snapshot.js";
 export type { SharedSnapshotSource } from "./make-snapshot.js";
+export { MAX_DOCUMENT_DRAFT_BYTES, decodeDocumentDraftRecord, encodeDocumentDraftRecord, validDraftIdentity } from "./document-draft-record.js";
+export type { DocumentDraftRecord, DocumentDraftRecordWire } from "./document-draft-record.js";

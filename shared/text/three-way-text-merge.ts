@@ -35,7 +35,15 @@ export function wordTokens(text: string): string[] {
   return text.match(WORD_TOKEN) ?? [];
 }
 
-export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens): TextMerge {
+export interface TextMergeOptions {
+  /**
+   * Two insertions at one place, where neither side changed a word of the base, keep both: the
+   * remote words, then the local ones. Without it they are a conflict.
+   */
+  keepBothInsertions?: boolean;
+}
+
+export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
   if (local === remote || remote === base) return { clean: true, text: local, localText: local, conflicts: [] };
   if (local === base) return { clean: true, text: remote, localText: remote, conflicts: [] };
 
@@ -68,6 +76,10 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: true })) {
     if (region.ok) {
       const piece = spell(region.ok);
+      text += piece;
+      localText += piece;
+    } else if (region.conflict && options.keepBothInsertions === true && region.conflict.o.length === 0) {
+      const piece = spell(region.conflict.b) + spell(region.conflict.a);
       text += piece;
       localText += piece;
     } else if (region.conflict) {

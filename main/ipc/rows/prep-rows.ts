@@ -24,6 +24,7 @@ export const PREP_ROWS: readonly ChannelRow[] = [
   { key: "prepReadPdf", count: noMore(2), checks: [isString, isAccountName], refusal: invalidRequest },
   { key: "prepSaveWorkspace", count: noMore(2), checks: [isString, isPrepWorkspaceSaveInput], refusal: invalidRequest },
   { key: "prepKeepWorkspaceCopy", count: noMore(2), checks: [isString, isPrepWorkspaceContent], refusal: invalidRequest },
+  { key: "prepAddDraftCopy", count: noMore(2), checks: [isPrepDownloadInput, isRequiredExpectedUid], refusal: invalidRequest },
 
   { key: "prepIndexStats", count: exactly(0), checks: [], refusal: invalidRequest },
   { key: "prepIndexRebuild", count: exactly(0), checks: [], refusal: invalidRequest },

@@ -20,7 +20,8 @@ import {
   isNearbyStartGuestInput,
   isNearbyStartHostInput,
 } from "../validators/nearby.js";
-import { isRealtimeFrame, isRecord, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
+import { isRealtimeFrame, isRecord, isRequiredExpectedUid, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
+import { validDraftIdentity } from "../../../shared/shared-document/index.js";
 
 const boundFlow: ArgumentCheck = (value, environment) => isBoundNearbyFlow(value, environment.nearby);
 const boundDocument: ArgumentCheck = (value, environment) => isBoundNearbyDocument(value, environment.nearby);
@@ -40,6 +41,10 @@ export const REALTIME_AND_NEARBY_ROWS: readonly ChannelRow[] = [
   { key: "documentRealtimeConnect", count: noMore(1), checks: [isSharedDocumentRoom], refusal: false },
   { key: "documentRealtimeDisconnect", count: exactly(0), checks: [], refusal: false },
   { key: "documentRealtimeSend", count: noMore(1), checks: [(frame) => isSharedDocumentOutgoingFrame(frame)], refusal: false },
+  // The store decodes the record whole and checks its account against the session's.
+  { key: "documentRealtimeDraftRead", count: noMore(2), checks: [isRequiredExpectedUid, validDraftIdentity], refusal: null },
+  { key: "documentRealtimeDraftWrite", count: noMore(1), checks: [null], refusal: false },
+  { key: "documentRealtimeDraftRemove", count: noMore(2), checks: [isRequiredExpectedUid, validDraftIdentity], refusal: false },
 
   { key: "nearbyState", count: exactly(0), checks: [], refusal: invalidRequest },
   { key: "nearbyStartHost", count: noMore(1), checks: [isNearbyStartHostInput], refusal: invalidRequest },

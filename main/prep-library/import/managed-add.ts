@@ -275,6 +275,12 @@ async function addUnderLease(state: AddState): Promise<Result> {
 export const addSavedPrepDocument = (context: PrepLibraryContext, input: unknown, expectedOwner: string) => addManagedPrepDocument(context, input, "saved_file", expectedOwner);
 export const addDownloadedPrepDocument = (context: PrepLibraryContext, input: unknown, expectedOwner: string) =>
   addManagedPrepDocument(context, input, "opencaselist", expectedOwner);
+/** A shared document's draft kept whole where the room could not take all of it: a new local file every time. */
+export function addDraftCopyPrepDocument(context: PrepLibraryContext, input: unknown, expectedOwner: string): Promise<Result> {
+  const webUrl = (input as { webUrl?: unknown } | null)?.webUrl;
+  if (webUrl !== null) return Promise.resolve(failure(400, "Invalid downloaded prep document.", "invalid_document"));
+  return addManagedPrepDocument(context, input, "local_file", expectedOwner);
+}
 export const addEvidenceCardPrepDocument = (context: PrepLibraryContext, input: unknown) => addManagedPrepDocument(context, input, "evidence_card");
 
 export function addTeamPrepDocument(context: PrepLibraryContext, input: unknown, expectedOwner: string): Promise<Result> {

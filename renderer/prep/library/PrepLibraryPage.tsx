@@ -138,6 +138,8 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
           library.setSharedDocuments((list) => withDescriptor(list, descriptor));
         }}
         onRemoved={(id) => library.setSharedDocuments((list) => withoutDocument(list, id))}
+        onNotice={library.setNotice}
+        onLibraryChanged={() => void library.reload()}
       />
     </div>
   );

@@ -188,59 +188,125 @@ describe("room client: remote changes", () => {
 });
 
 describe("room client: conflicts", () => {
-  async function pendingInsert() {
-    const opened = await joinedClient("The quick fox");
-    opened.client.changeEditorValue("The quick brown fox");
+  const conflictOf = (text: string, rev = 5, opId?: unknown) => ({ op_id: opId, snapshot: wire(snapshotOf(["t1", text])), rev, operations: [], resync_required: false });
+
+  it.each([
+    // [what the member typed after the send, what another member made of the server's copy, the merge]
+    ["nothing more", "The quick brown fox", "So, the quick fox", "So, the quick brown fox"],
+    ["a word at the end", "The quick brown fox jumps", "So, the quick fox", "So, the quick brown fox jumps"],
+    ["words where the other also typed", "The quick brown fox jumps", "The quick fox ran home", "The quick brown fox ran home jumps"],
+  ])("puts this member's own edits onto the server's copy when they typed %s, and sends only those", async (_name, typed, server, merged) => {
+    const { client, relay } = await joinedClient("The quick fox");
+    client.changeEditorValue("The quick brown fox");
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    client.changeEditorValue(typed);
+    relay.emit("conflict", conflictOf(server, 5, relay.changes()[0]?.data.op_id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tabText(client.view().draft, "t1")).toBe(merged);
+    expect(client.view()).toMatchObject({ conflict: false, error: null, notice: null });
+    const sent = relay.changes()[1]?.data;
+    expect(sent).toMatchObject({ base_rev: 5, tab_id: "t1" });
+    expect(tabText(client.view().pending?.snapshot, "t1")).toBe(merged);
+    // The change replaces only a stretch that holds this member's words, never the other's alone.
+    relay.emit("ack", { op_id: sent?.op_id, rev: 6 });
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(tabText(client.view().canonical?.snapshot, "t1")).toBe(merged);
+    expect(client.hasPendingWork()).toBe(false);
+  });
+
+  /** Both changed "quick"; the library refuses the copy, so the draft stays on screen in the conflict state. */
+  async function sameWordsCopyRefused() {
+    const opened = await joinedClient("The quick fox");
+    opened.drafts.copyAnswer = { ok: false, message: "The disk is full." };
+    opened.client.changeEditorValue("The slow fox");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    opened.relay.emit("conflict", conflictOf("The quirky fox"));
+    await vi.advanceTimersByTimeAsync(0);
     return opened;
   }
 
-  it("rebases over an earlier remote insertion and sends the same op_id on the new revision", async () => {
-    const { client, relay } = await pendingInsert();
-    const opId = relay.changes()[0]?.data.op_id;
-    relay.emit("conflict", {
-      snapshot: wire(snapshotOf(["t1", "So, the quick fox"])),
-      rev: 5,
-      operations: [{ tab_id: "t1", rev: 5, location: 0, length: 1, replacement_length: 5 }],
-      resync_required: false,
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    const resent = relay.changes()[1]?.data;
-    expect(resent).toMatchObject({ op_id: opId, base_rev: 5, location: 14, length: 0, replacement_length: 6 });
-    expect(tabText(client.view().draft, "t1")).toBe("So, the quick brown fox");
-    expect(client.view().conflict).toBe(false);
-  });
-
-  it.each([
-    ["an overlapping replacement", [{ tab_id: "t1", rev: 5, location: 6, length: 3, replacement_length: 4 }], false],
-    ["a server asking for a resync", [], true],
-  ])("ends in the conflict state with the draft kept for %s", async (_name, operations, resync) => {
-    const { client, relay } = await joinedClient("The quick fox");
+  it("keeps the member's draft whole as a library copy when both changed the same words, and names the copy", async () => {
+    const { client, relay, drafts } = await joinedClient("The quick fox");
     client.changeEditorValue("The slow fox");
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    expect(relay.changes()[0]?.data).toMatchObject({ location: 4, length: 5 });
-    relay.emit("conflict", { snapshot: wire(snapshotOf(["t1", "The quirky fox"])), rev: 5, operations, resync_required: resync });
-    expect(client.view()).toMatchObject({ conflict: true, pending: null, connection: "offline", error: ROOM_MESSAGES.samePassage });
-    expect(tabText(client.view().draft, "t1")).toBe("The slow fox");
-    expect(tabText(client.view().canonical?.snapshot, "t1")).toBe("The quirky fox");
-
-    client.changeEditorValue("ignored while in conflict");
+    relay.emit("conflict", conflictOf("The quirky fox"));
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(drafts.copies.map((copy) => [copy.title, tabText(copy.draft, "t1")])).toEqual([["Aff case", "The slow fox"]]);
+    expect(client.view()).toMatchObject({ conflict: false, notice: ROOM_MESSAGES.copyKept("Aff case (my draft 1)"), connection: "saved" });
+    expect(tabText(client.view().draft, "t1")).toBe("The quirky fox");
     expect(relay.changes()).toHaveLength(1);
-
-    client.retryDraft();
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    expect(relay.changes()[1]?.data).toMatchObject({ base_rev: 5, tab_id: "t1" });
-    expect(relay.changes()[1]?.data.op_id).not.toBe(relay.changes()[0]?.data.op_id);
   });
 
-  it("loads the server copy after a conflict", async () => {
-    const { client, relay } = await pendingInsert();
-    relay.emit("conflict", { snapshot: wire(snapshotOf(["t1", "The quiet fox"])), rev: 5, operations: [], resync_required: true });
+  it("keeps the draft on screen, unsent, when the copy cannot be kept; retrying sends it against its own base again", async () => {
+    const { client, relay, drafts } = await sameWordsCopyRefused();
+    expect(client.view()).toMatchObject({ conflict: true, pending: null, connection: "offline", error: ROOM_MESSAGES.copyNotKept("The disk is full.") });
+    expect(tabText(client.view().draft, "t1")).toBe("The slow fox");
+    expect(client.view().canonical?.rev).toBe(4);
+    expect(client.hasPendingWork()).toBe(true);
+
+    drafts.copyAnswer = null;
+    client.retryDraft();
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(relay.changes()[1]?.data).toMatchObject({ base_rev: 4 });
+    relay.emit("conflict", conflictOf("The quirky fox", 5, relay.changes()[1]?.data.op_id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drafts.copies).toHaveLength(1);
+    expect(tabText(client.view().draft, "t1")).toBe("The quirky fox");
+  });
+
+  it("ignores a conflict that answers an earlier send", async () => {
+    const { client, relay } = await joinedClient("The quick fox");
+    client.changeEditorValue("The quick brown fox");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    relay.emit("conflict", conflictOf("Not this", 5, "op-elsewhere"));
+    expect(tabText(client.view().draft, "t1")).toBe("The quick brown fox");
+    expect(client.view().pending?.opId).toBe(relay.changes()[0]?.data.op_id);
+  });
+
+  it("after loading the server copy, asks for the room's newest and says Live only once it holds it", async () => {
+    const { client, relay } = await sameWordsCopyRefused();
     client.reloadCanonical();
-    expect(client.view()).toMatchObject({ conflict: false, error: null, connection: "online" });
-    expect(tabText(client.view().draft, "t1")).toBe("The quiet fox");
+    expect(client.view()).toMatchObject({ conflict: false, error: null, connection: "connecting" });
+    expect(relay.sent.at(-1)).toEqual({ event: "snapshot", data: {} });
+    relay.emit("snapshot", { snapshot: wire(snapshotOf(["t1", "The quirky red fox"])), rev: 9 });
+    expect(client.view().connection).toBe("online");
+    expect(tabText(client.view().draft, "t1")).toBe("The quirky red fox");
     expect(client.hasPendingWork()).toBe(false);
+  });
+});
+
+describe("room client: the draft kept on this PC", () => {
+  it("keeps an unsent draft with its base until the receipt, then removes it", async () => {
+    const { client, relay, drafts } = await joinedClient("Hello");
+    relay.port.writes = false;
+    client.changeEditorValue("Hello there");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(tabText(drafts.stored.get("doc-1")?.draft, "t1")).toBe("Hello there");
+    expect(drafts.stored.get("doc-1")?.base.rev).toBe(4);
+    relay.port.writes = true;
+    relay.emit("joined", { role: "editor", members: [], presence: [], snapshot: wire(snapshotOf(["t1", "Hello"])), rev: 4 });
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    relay.emit("ack", { op_id: relay.changes().at(-1)?.data.op_id, rev: 5 });
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(drafts.stored.has("doc-1")).toBe(false);
+  });
+
+  it("a window closed offline leaves its draft on this PC, and the next window sends it onto the server's newer copy", async () => {
+    const first = await joinedClient("Alpha. Omega.");
+    first.relay.emit("desktop_disconnected", { code: 1006 });
+    first.client.changeEditorValue("Alpha. Omega, mine.");
+    expect(await first.client.close()).toEqual({ keptDraft: true });
+    expect(tabText(first.drafts.stored.get("doc-1")?.draft, "t1")).toBe("Alpha. Omega, mine.");
+
+    const second = await openedClient(snapshotOf(["t1", "Theirs. Alpha. Omega."]), descriptorOf("editor", { rev: 6 }), first.drafts);
+    expect(tabText(second.client.view().draft, "t1")).toBe("Theirs. Alpha. Omega, mine.");
+    second.join(6, snapshotOf(["t1", "Theirs. Alpha. Omega."]));
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(second.relay.changes()[0]?.data).toMatchObject({ base_rev: 6 });
+    second.relay.emit("ack", { op_id: second.relay.changes()[0]?.data.op_id, rev: 7 });
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(first.drafts.stored.has("doc-1")).toBe(false);
+    expect(await second.client.close()).toEqual({ keptDraft: false });
   });
 });
 

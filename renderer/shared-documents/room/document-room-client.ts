@@ -23,8 +23,8 @@ import {
 } from "./room-frames.js";
 import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
-import type { RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
-import { rebasePendingChange } from "./room-rebase.js";
+import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, StoredDocumentDraft } from "./room-ports.js";
+import { rebaseDraft } from "./room-rebase.js";
 import {
   MAX_RESENDS,
   acknowledgedSnapshot,
@@ -56,6 +56,8 @@ export interface DocumentRoomView {
 
 export const FLUSH_DELAY_MS = 650;
 export const ACK_TIMEOUT_MS = 15_000;
+/** How long the draft on this PC may trail the screen while the member types. */
+export const DRAFT_KEEP_DELAY_MS = 400;
 
 const TERMINAL_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
   [401, ROOM_MESSAGES.signInExpired],
@@ -107,6 +109,18 @@ export class SharedDocumentRoomClient {
   // The text of a refusal the page has no sentence for; the change stays pending and is sent
   // again, so its receipt makes the text stale.
   private passingError: string | null = null;
+  /** "Load server copy" installed a copy that may be old; the window says "Live" once the room's newest is in. */
+  private awaitingNewest = false;
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A draft is being kept as a library copy; edits and flushes wait, so nothing moves under it. */
+  private keepingCopy = false;
+  /** The draft writes and removals of this PC's copy, one after another in the order they were asked. */
+  private keeping: Promise<unknown> = Promise.resolve();
+  /** What this PC's copy holds now: a draft, or nothing. */
+  private keptDraft: SharedDocumentSnapshot | null = null;
+  private keptBase: CanonicalCopy | null = null;
+  private keptDocumentId: string | null = null;
+  private userId = "";
 
   constructor(private readonly deps: RoomClientDependencies) {
     this.randomId = deps.randomId ?? (() => globalThis.crypto.randomUUID());
@@ -125,8 +139,13 @@ export class SharedDocumentRoomClient {
 
   /** Unsent edits: a change awaiting its receipt, or a draft that differs from the confirmed copy. */
   hasPendingWork(): boolean {
-    const { descriptor, pending, draft, canonical, sessionEnded } = this.state;
-    if (descriptor === null || !sharedRoleCanEdit(descriptor.role) || sessionEnded) return false;
+    return !this.state.sessionEnded && this.holdsUnsentDraft();
+  }
+
+  /** A draft this member may still send; an ended session keeps it for a later window. */
+  private holdsUnsentDraft(): boolean {
+    const { descriptor, pending, draft, canonical } = this.state;
+    if (descriptor === null || !sharedRoleCanEdit(descriptor.role)) return false;
     return pending !== null || (draft !== null && !snapshotsAgree(draft, canonical?.snapshot ?? null));
   }
 
@@ -137,14 +156,30 @@ export class SharedDocumentRoomClient {
     this.stopTimers();
     this.unsubscribe?.();
     this.missedRemoteChange = false;
+    this.awaitingNewest = false;
+    this.keepingCopy = false;
+    this.keptDraft = null;
+    this.keptDocumentId = documentId;
+    this.userId = userId;
     this.update({ ...INITIAL_VIEW, loading: true, connection: "connecting" });
     this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
     const current = () => !this.closed && this.generation === generation;
     try {
-      const [details, snapshot] = await Promise.all([this.deps.documents.details(documentId), this.deps.documents.snapshot(documentId)]);
+      const [details, snapshot, stored] = await Promise.all([
+        this.deps.documents.details(documentId),
+        this.deps.documents.snapshot(documentId),
+        this.readKeptDraft(userId, documentId),
+      ]);
       if (!current()) return;
       this.setDescriptor(details);
-      this.install(snapshot, details.rev);
+      if (stored === null) this.install(snapshot, details.rev);
+      else {
+        // A draft left on this PC by an earlier window goes onto the server's copy as a conflict's would.
+        this.keptDraft = stored.draft;
+        this.install(stored.base.snapshot, stored.base.rev);
+        this.update({ draft: stored.draft });
+        void this.adoptServerCopy(stored.base.snapshot, stored.draft, { snapshot, rev: details.rev });
+      }
       const opened = await this.deps.relay.connect({ documentId: details.id, expectedUserId: userId, lastKnownRev: details.rev });
       if (current() && opened !== true) this.update({ error: ROOM_MESSAGES.channelRefused });
     } catch (error) {
@@ -154,27 +189,33 @@ export class SharedDocumentRoomClient {
     }
   }
 
-  /** Ends the room: the last unsent edit goes out once, then the relay is left unless a newer room began. */
-  async close(): Promise<void> {
+  /**
+   * Ends the room: unsent edits are kept on this PC, the last of them goes out once, then the relay
+   * is left unless a newer room began. Answers whether a draft was left waiting on this PC.
+   */
+  async close(): Promise<{ keptDraft: boolean }> {
+    const keptDraft = this.holdsUnsentDraft();
     this.closed = true;
     this.generation += 1;
     const generation = this.generation;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.stopTimers();
+    await this.keepDraftNow();
     try {
       await this.flush(true);
     } catch {
       // The room is being left; a lost final frame is what the warning on close is for.
     }
-    if (this.generation !== generation) return;
+    if (this.generation !== generation) return { keptDraft };
     this.update({ joined: false });
     await this.deps.relay.disconnect().catch(() => undefined);
+    return { keptDraft };
   }
 
   changeEditorValue(value: string): void {
     const { draft, activeTabId, descriptor, conflict } = this.state;
-    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict) return;
+    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict || this.keepingCopy) return;
     const tab = draft.tabs.find((candidate) => candidate.id === activeTabId);
     if (tab === undefined || decodeSharedSnapshotTabRichText(tab).kind !== "rtf") {
       this.update({ error: ROOM_MESSAGES.protectedTab });
@@ -187,14 +228,18 @@ export class SharedDocumentRoomClient {
     }
     this.update({ draft: next, connection: "saving" });
     this.scheduleFlush();
+    this.scheduleKeep();
   }
 
+  /** "Load server copy": the confirmed copy now, and the room's newest asked for; "Live" only once that is in. */
   reloadCanonical(): void {
-    const { canonical } = this.state;
+    const { canonical, joined } = this.state;
     if (canonical === null) return;
     this.update({ conflict: false, error: null });
     this.install(canonical.snapshot, canonical.rev);
-    this.update({ connection: "online" });
+    this.awaitingNewest = true;
+    this.update({ connection: joined ? "connecting" : "offline" });
+    if (joined) this.requestSnapshot();
   }
 
   retryDraft(): void {
@@ -212,8 +257,9 @@ export class SharedDocumentRoomClient {
     if (activeTabId !== null) void this.send(cursorFrame(activeTabId));
   }
 
-  /** A close is waiting: send what is unsent now rather than after the quiet period. */
+  /** A close is waiting: keep the draft on this PC and send what is unsent now rather than after the quiet period. */
   flushNow(): void {
+    void this.keepDraftNow();
     if (this.flushTimer === null) return;
     clearTimeout(this.flushTimer);
     this.flushTimer = null;
@@ -249,7 +295,7 @@ export class SharedDocumentRoomClient {
       if (!final && connection !== "connecting") this.update({ connection: "offline" });
       return;
     }
-    if (conflict || (!final && pending !== null) || canonical === null || draft === null) return;
+    if (conflict || this.keepingCopy || (!final && pending !== null) || canonical === null || draft === null) return;
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
       if (final) return;
@@ -379,6 +425,10 @@ export class SharedDocumentRoomClient {
     if (pending !== null || !snapshotsAgree(draft, canonical?.snapshot ?? null)) return;
     this.missedRemoteChange = false;
     this.install(room.snapshot, room.rev);
+    if (this.awaitingNewest) {
+      this.awaitingNewest = false;
+      if (this.state.joined) this.update({ connection: "online" });
+    }
   }
 
   private acknowledged(data: Record<string, unknown>): void {
@@ -391,6 +441,7 @@ export class SharedDocumentRoomClient {
     this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved", ...(stale ? { error: null } : {}) });
     if (descriptor !== null) this.setDescriptor({ ...descriptor, rev: ack.rev, updatedAt: this.now().toISOString() });
     this.scheduleFlush();
+    this.scheduleKeep();
   }
 
   private remoteChange(data: Record<string, unknown>): void {
@@ -417,18 +468,49 @@ export class SharedDocumentRoomClient {
   private conflicted(data: Record<string, unknown>): void {
     const conflict = readConflict(data);
     const { pending, draft, canonical } = this.state;
-    if (conflict === null || pending === null) return;
+    if (conflict === null || pending === null || (conflict.opId !== null && conflict.opId !== pending.opId)) return;
     this.stopAckTimer();
-    const rebased = rebasePendingChange({ pending, draft, previousCanonical: canonical?.snapshot ?? null, conflict });
     // The conflict carries the room's whole snapshot, with whatever change was left aside.
     this.missedRemoteChange = false;
-    this.update({ canonical: { snapshot: conflict.snapshot, rev: conflict.rev } });
-    if (rebased === null) {
-      this.update({ pending: null, conflict: true, connection: "offline", error: ROOM_MESSAGES.samePassage });
-      return;
+    this.update({ pending: null });
+    void this.adoptServerCopy(canonical?.snapshot ?? null, draft ?? pending.snapshot, { snapshot: conflict.snapshot, rev: conflict.rev });
+  }
+
+  /**
+   * Puts this member's own edits (the draft against its base) onto the server's copy and sends the
+   * result. Where both changed the same words the server's stand, so the draft is first kept whole
+   * as a library copy; until that is done nothing moves, and if it cannot be done the draft stays
+   * on screen, unsent, in the conflict state.
+   */
+  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy): Promise<void> {
+    const rebased = rebaseDraft(base, local, server.snapshot);
+    if (!rebased.clean) {
+      const generation = this.generation;
+      this.keepingCopy = true;
+      const kept = await this.keepCopy(local).finally(() => {
+        if (generation === this.generation) this.keepingCopy = false;
+      });
+      if (generation !== this.generation || this.closed) return;
+      if (!kept.ok) {
+        this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
+        return;
+      }
+      this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
+      this.deps.onDraftCopyKept?.(kept.title);
     }
-    this.update({ pending: rebased, draft: rebased.snapshot });
-    void this.sendPending(rebased);
+    this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
+    this.scheduleKeep();
+    await this.flush(false);
+  }
+
+  private async keepCopy(draft: SharedDocumentSnapshot): Promise<KeptCopy> {
+    const drafts = this.deps.drafts;
+    if (drafts === undefined) return { ok: false, message: "This window cannot reach your prep library." };
+    try {
+      return await drafts.keepCopy(this.userId, this.state.descriptor?.title ?? "Shared document", draft);
+    } catch {
+      return { ok: false, message: "Your prep library did not answer." };
+    }
   }
 
   private membersOrRole(event: string, data: Record<string, unknown>): void {
@@ -469,6 +551,46 @@ export class SharedDocumentRoomClient {
   private stopAckTimer(): void {
     if (this.ackTimer !== null) clearTimeout(this.ackTimer);
     this.ackTimer = null;
+  }
+
+  // --- This PC's copy of the draft -----------------------------------------------------------
+
+  private async readKeptDraft(userId: string, documentId: string): Promise<StoredDocumentDraft | null> {
+    try {
+      const stored = (await this.deps.drafts?.read(userId, documentId)) ?? null;
+      return stored !== null && stored.documentId === documentId ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private scheduleKeep(): void {
+    if (this.deps.drafts === undefined || this.closed) return;
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = null;
+      void this.keepDraftNow();
+    }, DRAFT_KEEP_DELAY_MS);
+  }
+
+  /** Writes the unsent draft with its base, or removes this PC's copy once the room has everything. */
+  private keepDraftNow(): Promise<unknown> {
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    const drafts = this.deps.drafts;
+    const documentId = this.keptDocumentId;
+    const userId = this.userId;
+    const { canonical, draft } = this.state;
+    if (drafts === undefined || documentId === null) return Promise.resolve();
+    const unsent = this.holdsUnsentDraft() && canonical !== null && draft !== null;
+    if (unsent ? draft === this.keptDraft && canonical === this.keptBase : this.keptDraft === null) return this.keeping;
+    this.keptDraft = unsent ? draft : null;
+    this.keptBase = unsent ? canonical : null;
+    const record: StoredDocumentDraft | null = unsent ? { documentId, base: canonical, draft } : null;
+    this.keeping = this.keeping
+      .then(() => (record === null ? drafts.remove(userId, documentId) : drafts.write(userId, record)))
+      .catch(() => undefined);
+    return this.keeping;
   }
 
   private stopTimers(): void {

@@ -1,6 +1,6 @@
 // Two room clients against the real local server: concurrent edits converge byte for byte, the
-// same passage edited twice ends in the conflict sentence, and a change whose receipt was lost is
-// applied once when it is sent again.
+// same words edited twice keep the loser's draft as a copy, typing on through a cut network keeps
+// every word of both, and a change whose receipt was lost is applied once when it is sent again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../../account/page-api.js";
@@ -11,8 +11,7 @@ import type { RunningServer } from "../../../server/start-server.js";
 import { decodeSharedDocumentMembers } from "../shared-document-records.js";
 import { createSharedDocumentService } from "../shared-document-service.js";
 import { SharedDocumentRoomClient, type DocumentRoomView } from "./document-room-client.js";
-import { ROOM_MESSAGES } from "./room-messages.js";
-import { tabText } from "./testing/room-fixtures.js";
+import { memoryDrafts, tabText } from "./testing/room-fixtures.js";
 import { inProcessRelay, type InProcessRelay } from "./testing/relay-port.js";
 
 let server: RunningServer;
@@ -40,11 +39,12 @@ function apiOf(account: RoomAccount) {
 async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server") {
   const relay = inProcessRelay(through === "proxy" ? proxy.url : server.url, account);
   relays.push(relay);
-  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account)), decodeMembers: decodeSharedDocumentMembers });
+  const drafts = memoryDrafts();
+  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account)), decodeMembers: decodeSharedDocumentMembers, drafts: drafts.port });
   open.push(client);
   await client.open(documentId, account.uid);
   await until(client, (view) => view.joined && view.connection === "saved");
-  return { client, relay };
+  return { client, relay, drafts };
 }
 
 /** Waits, on real timers, until the check holds. */
@@ -83,14 +83,14 @@ describe("two room clients through the local server", () => {
     const a = await openRoom(owner, id);
     const b = await openRoom(editor, id);
 
-    // Both edit against revision 0 within one flush window; one of them meets a conflict and rebases.
+    // Both edit against revision 0 within one flush window; one of them meets a conflict and merges.
     a.client.changeEditorValue("Alpha first. Omega.");
     b.client.changeEditorValue("Alpha. Omega last.");
     await until(a.client, (view) => settled(view) && textOf(a.client) === "Alpha first. Omega last.");
     await until(b.client, (view) => settled(view) && textOf(b.client) === "Alpha first. Omega last.");
     const opIds = [...a.relay.sent, ...b.relay.sent].filter((frame) => frame.event === "change").map((frame) => frame.data.op_id);
-    expect(opIds, "one change was rebased and sent again under its id").toHaveLength(3);
-    expect(new Set(opIds).size).toBe(2);
+    expect(opIds, "the merged change went out as a new one").toHaveLength(3);
+    expect(new Set(opIds).size).toBe(3);
 
     a.client.changeEditorValue("Intro. Alpha first. Omega last.");
     await until(b.client, () => textOf(b.client) === "Intro. Alpha first. Omega last.");
@@ -102,24 +102,58 @@ describe("two room clients through the local server", () => {
     expect(stored.tabs.map((tab) => tab.rtfBase64)).toEqual(payloads(a.client));
   });
 
-  it("shows the conflict sentence when both edit the same passage, and keeps the other's text", async () => {
+  it("keeps the draft of the one whose same words lost as a named copy, and both end on the other's text", async () => {
     const id = await createDocument(server.url, owner, "The quick fox.", [["editor@x.org", "editor"]]);
     const a = await openRoom(owner, id);
     const b = await openRoom(editor, id);
 
     a.client.changeEditorValue("The slow fox.");
     b.client.changeEditorValue("The sly fox.");
-    await waitFor(() => a.client.view().conflict || b.client.view().conflict, "one of them meets the conflict");
-    const [loser, winner] = a.client.view().conflict ? [a, b] : [b, a];
-    expect(loser.client.view().error).toBe(ROOM_MESSAGES.samePassage);
+    await waitFor(() => a.drafts.copies.length + b.drafts.copies.length > 0, "one of them keeps a copy");
+    const [loser, winner] = a.drafts.copies.length > 0 ? [a, b] : [b, a];
     await until(winner.client, settled);
+    await until(loser.client, settled);
 
     const winnerText = textOf(winner.client);
     expect(["The slow fox.", "The sly fox."]).toContain(winnerText);
-    expect(tabText(loser.client.view().canonical?.snapshot, loser.client.view().activeTabId ?? "")).toBe(winnerText);
-    expect(textOf(loser.client)).not.toBe(winnerText);
+    expect(textOf(loser.client)).toBe(winnerText);
+    expect(loser.client.view()).toMatchObject({ conflict: false, notice: expect.stringContaining("in your prep library") });
+    const copy = loser.drafts.copies[0]!;
+    expect(tabText(copy.draft, copy.draft.tabs[0]!.id)).not.toBe(winnerText);
+    expect(["The slow fox.", "The sly fox."]).toContain(tabText(copy.draft, copy.draft.tabs[0]!.id));
     const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(winnerText);
+  });
+
+  it("keeps every word of both when one types on through a cut network and the other types meanwhile", async () => {
+    const id = await createDocument(server.url, owner, "First paragraph.\nSecond paragraph.", [["editor@x.org", "editor"]]);
+    const a = await openRoom(owner, id);
+    const b = await openRoom(editor, id, "proxy");
+    // Frames vanish both ways while the sockets stay open, as on a network that black-holes them.
+    proxy.toServer = () => "drop";
+    proxy.toClient = () => "drop";
+    const aWords: string[] = [];
+    const bWords: string[] = [];
+    for (let round = 1; round <= 4; round += 1) {
+      aWords.push(`alpha${round}`);
+      bWords.push(`beta${round}`);
+      a.client.changeEditorValue(`First paragraph ${aWords.join(" ")}.\nSecond paragraph.`);
+      b.client.changeEditorValue(`First paragraph.\nSecond paragraph ${bWords.join(" ")}.`);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    }
+    await until(a.client, settled);
+    expect(b.client.view().pending, "b's change waits for a receipt that cannot come").not.toBeNull();
+    proxy.toServer = () => "pass";
+    proxy.toClient = () => "pass";
+    proxy.dropConnections();
+    const expected = `First paragraph ${aWords.join(" ")}.\nSecond paragraph ${bWords.join(" ")}.`;
+    await until(b.client, (view) => settled(view) && textOf(b.client) === expected);
+    await until(a.client, () => textOf(a.client) === expected);
+    expect(b.drafts.copies).toEqual([]);
+    await waitFor(() => b.drafts.stored.size === 0, "the draft kept on b's PC is removed once the room has it");
+    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    expect(tabText(stored, stored.tabs[0]!.id)).toBe(expected);
+    expect(payloads(a.client)).toEqual(payloads(b.client));
   });
 
   it("inserts the text once when a change is sent again after its receipt was lost", async () => {

@@ -39,6 +39,8 @@ export interface ConflictOperation {
 }
 
 export interface ConflictFrame extends RoomSnapshotFrame {
+  /** The change the conflict answers, when the room names it; a conflict of an earlier send is stale. */
+  opId: string | null;
   operations: ConflictOperation[];
   resyncRequired: boolean;
 }
@@ -128,7 +130,8 @@ export function readOperations(value: unknown): ConflictOperation[] | null {
 export function readConflict(data: Data): ConflictFrame | null {
   const room = readRoomSnapshot(data);
   const operations = readOperations(data.operations);
-  return room === null || operations === null ? null : { ...room, operations, resyncRequired: data.resync_required === true };
+  const opId = boundedText(data.op_id, 1, ROOM_FRAME_BOUNDS.maxOpId);
+  return room === null || operations === null ? null : { ...room, opId, operations, resyncRequired: data.resync_required === true };
 }
 
 export function readErrorReason(data: Data): string {

@@ -11,7 +11,13 @@ export const ROOM_MESSAGES = Object.freeze({
   editTooLarge: "This edit exceeds the safe rich-text limit and was not applied.",
   unencodable: "Quarvelton kept this edit locally because it could not encode a safe rich-text change.",
   noReceipt: "Quarvelton has not received a save receipt. Your draft is still open; reconnecting will retry the same operation safely.",
-  samePassage: "Another editor changed the same passage. Your draft is still visible and has not overwritten their work.",
+  /** The banner that names the copy in which this member's words were kept. */
+  copyKept: (copyTitle: string) =>
+    `Another editor changed the same words you did. Their words stand in the document, and your draft is kept whole as “${copyTitle}” in your prep library.`,
+  copyNotKept: (reason: string) =>
+    `Another editor changed the same words you did, and your draft could not be kept as a copy: ${reason} Your draft is still visible and has not overwritten their work.`,
+  draftKeptOnClose: (title: string) =>
+    `Your unsent edits to “${title}” are kept on this PC and will be sent when you open it again online.`,
   demoted: "Your role changed to view only. The unsent draft remains visible until you close or reload.",
   deleted: "This shared document was deleted.",
   signInExpired: "Your sign-in expired. Close and reopen this shared document to keep editing.",

@@ -5,6 +5,7 @@
 import type { SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { SharedDocumentDescriptor, SharedDocumentMember } from "../shared-document-records.js";
 import type { RoomFrame } from "./room-outgoing-frames.js";
+import type { CanonicalCopy } from "./room-steps.js";
 
 export type { SharedDocumentDescriptor, SharedDocumentMember };
 
@@ -27,6 +28,24 @@ export interface RoomDocumentReads {
   snapshot(documentId: string): Promise<SharedDocumentSnapshot>;
 }
 
+/** This member's unsent draft as kept on this PC, with the server copy it was made from. */
+export interface StoredDocumentDraft {
+  documentId: string;
+  base: CanonicalCopy;
+  draft: SharedDocumentSnapshot;
+}
+
+export type KeptCopy = { ok: true; title: string } | { ok: false; message: string };
+
+/** Where a draft waits until the room has it, and where a draft the room could not take whole is kept. */
+export interface DraftKeeping {
+  read(userId: string, documentId: string): Promise<StoredDocumentDraft | null>;
+  write(userId: string, draft: StoredDocumentDraft): Promise<boolean>;
+  remove(userId: string, documentId: string): Promise<boolean>;
+  /** Keeps the draft's tabs whole as one prep library document named after the shared one. */
+  keepCopy(userId: string, title: string, draft: SharedDocumentSnapshot): Promise<KeptCopy>;
+}
+
 export interface RoomClientDependencies {
   relay: DocumentRealtimePort;
   documents: RoomDocumentReads;
@@ -34,6 +53,10 @@ export interface RoomClientDependencies {
   decodeMembers(value: unknown): SharedDocumentMember[] | null;
   /** Every new live descriptor goes to the workspace's host. */
   onDescriptorChanged?(descriptor: SharedDocumentDescriptor): void;
+  /** Absent in a page without the privileged process: drafts then live only while the window is open. */
+  drafts?: DraftKeeping;
+  /** A draft was kept as a new prep library document; the library shown beside may list it. */
+  onDraftCopyKept?(title: string): void;
   randomId?(): string;
   now?(): Date;
 }

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { ROOM_MESSAGES } from "../room/room-messages.js";
-import { descriptorOf, fakeRelay, snapshotOf } from "../room/testing/room-fixtures.js";
+import { descriptorOf, fakeRelay, memoryDrafts, snapshotOf } from "../room/testing/room-fixtures.js";
 import type { SharedDocumentDescriptor } from "../shared-document-records.js";
 import type { SharedDocumentService } from "../shared-document-service.js";
 import { SharedDocumentWorkspace } from "./SharedDocumentWorkspace.js";
@@ -32,14 +32,14 @@ function fakeService(descriptor: SharedDocumentDescriptor, snapshot: SharedDocum
   } satisfies SharedDocumentService;
 }
 
-async function drawWorkspace(descriptor: SharedDocumentDescriptor, snapshot = snapshotOf(["t1", "Plan text"])) {
+async function drawWorkspace(descriptor: SharedDocumentDescriptor, snapshot = snapshotOf(["t1", "Plan text"]), drafts = memoryDrafts()) {
   const relay = fakeRelay();
   const service = fakeService(descriptor, snapshot);
   const pendingWork = { reportPendingWork: vi.fn(), onFlushPendingWork: vi.fn((_listener: () => void) => () => undefined) };
   const host = { onClose: vi.fn(), onChanged: vi.fn(), onRemoved: vi.fn() };
   render(
     <FluentProvider theme={webLightTheme}>
-      <SharedDocumentWorkspace open document={descriptor} userId="user-1" {...host} ports={{ service, relay: relay.port, pendingWork }} />
+      <SharedDocumentWorkspace open document={descriptor} userId="user-1" {...host} ports={{ service, relay: relay.port, pendingWork, drafts: drafts.port }} />
     </FluentProvider>,
   );
   await act(async () => undefined);
@@ -62,40 +62,20 @@ describe("SharedDocumentWorkspace", () => {
     expect(dialog.textContent).toContain("Dana Debater");
   });
 
-  it("gives an editor the editor, and replaces it with the kept draft during a conflict", async () => {
-    const { relay, pendingWork } = await drawWorkspace(descriptorOf("editor", { isOwner: false }));
+  it("gives an editor the editor, and shows a draft it could not place as read-only text with the two choices", async () => {
+    // A draft an earlier window left on this PC changed the same word the server's copy did since.
+    const drafts = memoryDrafts();
+    drafts.copyAnswer = { ok: false, message: "The disk is full." };
+    drafts.stored.set("doc-1", { documentId: "doc-1", base: { snapshot: snapshotOf(["t1", "Plan text"]), rev: 3 }, draft: snapshotOf(["t1", "Plan words"]) });
+    const { pendingWork } = await drawWorkspace(descriptorOf("editor", { isOwner: false }), snapshotOf(["t1", "Plan txt"]), drafts);
     expect(screen.getByText("Edits sync live")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Bold" })).toBeTruthy();
-    expect(screen.getByLabelText("Edit Tab t1")).toBeTruthy();
-
-    vi.useFakeTimers();
-    try {
-      const field = screen.getByLabelText("Edit Tab t1").closest("[aria-label]") as HTMLElement;
-      fireEvent.click(field);
-      const textarea = document.querySelector("textarea");
-      if (textarea) fireEvent.change(textarea, { target: { value: "Plan words" } });
-      expect(pendingWork.reportPendingWork).toHaveBeenLastCalledWith(true);
-      // A closing app asks for the flush: the edit goes out at once, not after the quiet period.
-      const flushListener = pendingWork.onFlushPendingWork.mock.calls[0]?.[0];
-      await act(async () => flushListener?.());
-      const sent = relay.changes()[0];
-      expect(sent?.data.op_id).toBeTypeOf("string");
-      await act(async () =>
-        relay.emit("conflict", {
-          snapshot: encodeSharedDocumentSnapshot(snapshotOf(["t1", "Plan txt"])),
-          rev: 5,
-          operations: [{ tab_id: "t1", rev: 5, location: 5, length: 4, replacement_length: 3 }],
-          resync_required: false,
-        }),
-      );
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(screen.getByRole("alert").textContent).toContain(ROOM_MESSAGES.samePassage);
+    expect(screen.getByRole("alert").textContent).toContain(ROOM_MESSAGES.copyNotKept("The disk is full."));
     expect(screen.getByText("Two edits touched the same passage")).toBeTruthy();
     expect(screen.getByText("Plan words")).toBeTruthy();
     expect(screen.queryByLabelText("Edit Tab t1")).toBeNull();
+    expect(pendingWork.reportPendingWork).toHaveBeenLastCalledWith(true);
     fireEvent.click(screen.getByRole("button", { name: "Load server copy" }));
+    expect(screen.getByRole("button", { name: "Bold" })).toBeTruthy();
     expect(screen.getByLabelText("Edit Tab t1")).toBeTruthy();
     expect(pendingWork.reportPendingWork).toHaveBeenLastCalledWith(false);
   });

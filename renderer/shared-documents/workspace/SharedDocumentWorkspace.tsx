@@ -25,6 +25,10 @@ export interface SharedDocumentWorkspaceProps {
   onClose(): void;
   onChanged(descriptor: SharedDocumentDescriptor): void;
   onRemoved(documentId: string): void;
+  /** A sentence for the host to show after the window closed (a draft left waiting on this PC). */
+  onNotice?(message: string): void;
+  /** The window added a document to the prep library (a draft kept whole as a copy). */
+  onLibraryChanged?(): void;
   /** The service, the relay and the close-time report; the bridge's unless a test gives its own. */
   ports?: WorkspacePorts;
 }
@@ -38,7 +42,15 @@ export function SharedDocumentWorkspace(props: SharedDocumentWorkspaceProps) {
 function OpenWorkspace(props: SharedDocumentWorkspaceProps & { document: SharedDocumentDescriptor; shareForm: ShareForm }) {
   const styles = useWorkspaceStyles();
   const [ports] = useState(() => props.ports ?? bridgeWorkspacePorts());
-  const { client, view } = useDocumentRoom({ active: true, documentId: props.document.id, userId: props.userId, ports, onChanged: props.onChanged });
+  const { client, view } = useDocumentRoom({
+    active: true,
+    documentId: props.document.id,
+    userId: props.userId,
+    ports,
+    onChanged: props.onChanged,
+    ...(props.onNotice ? { onDraftKept: props.onNotice } : {}),
+    ...(props.onLibraryChanged ? { onLibraryChanged: props.onLibraryChanged } : {}),
+  });
   const descriptor = view.descriptor;
   const sharing = useSharing({
     client,

@@ -71,6 +71,8 @@ export function WorkspaceDocumentArea({ loading, facts, onChange, onActivate, on
           value={content.rtf}
           variant="document"
           rows={28}
+          // Styled typing draws every member's formatting as it arrives, focused or not.
+          richTyping
           active
           ariaLabel={`Edit ${tab.title}`}
           onChange={(value) => onChange(value)}

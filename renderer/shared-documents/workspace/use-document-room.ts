@@ -2,6 +2,7 @@
 // or the window goes, and its unsent edits reported so a closing app flushes them or warns.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SharedDocumentRoomClient } from "../room/document-room-client.js";
+import { ROOM_MESSAGES } from "../room/room-messages.js";
 import { decodeSharedDocumentMembers, type SharedDocumentDescriptor } from "../shared-document-records.js";
 import type { PendingWorkPort, WorkspacePorts } from "./workspace-ports.js";
 
@@ -11,25 +12,40 @@ interface DocumentRoomInputs {
   userId: string;
   ports: WorkspacePorts;
   onChanged(descriptor: SharedDocumentDescriptor): void;
+  /** A closed window left a draft on this PC; the host says so. */
+  onDraftKept?(message: string): void;
+  /** A draft became a prep library copy; the host's library list may show it. */
+  onLibraryChanged?(): void;
 }
 
-export function useDocumentRoom({ active, documentId, userId, ports, onChanged }: DocumentRoomInputs) {
+export function useDocumentRoom({ active, documentId, userId, ports, onChanged, onDraftKept, onLibraryChanged }: DocumentRoomInputs) {
+  const onLibraryChangedRef = useRef(onLibraryChanged);
+  onLibraryChangedRef.current = onLibraryChanged;
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
+  const onDraftKeptRef = useRef(onDraftKept);
+  onDraftKeptRef.current = onDraftKept;
   const [client] = useState(
     () =>
       new SharedDocumentRoomClient({
         relay: ports.relay,
         documents: ports.service,
         decodeMembers: decodeSharedDocumentMembers,
+        ...(ports.drafts ? { drafts: ports.drafts } : {}),
         onDescriptorChanged: (descriptor) => onChangedRef.current(descriptor),
+        onDraftCopyKept: () => onLibraryChangedRef.current?.(),
       }),
   );
 
   useEffect(() => {
     if (!active || documentId === null || userId.trim() === "") return;
     void client.open(documentId, userId);
-    return () => void client.close();
+    return () => {
+      const title = client.view().descriptor?.title ?? "this shared document";
+      void client.close().then(({ keptDraft }) => {
+        if (keptDraft) onDraftKeptRef.current?.(ROOM_MESSAGES.draftKeptOnClose(title));
+      });
+    };
   }, [client, active, documentId, userId]);
 
   const view = useSyncExternalStore(

@@ -4,7 +4,7 @@ import { editorValueToRtf, rtfPlainText } from "../../../../shared/rich-text/edi
 import { encodeSharedDocumentSnapshot, rtfToBase64, snapshotTabValue, type SharedDocumentSnapshot } from "../../../../shared/shared-document/index.js";
 import { SharedDocumentRoomClient } from "../document-room-client.js";
 import type { RoomFrame } from "../room-outgoing-frames.js";
-import type { DocumentRealtimePort, SharedDocumentDescriptor, SharedDocumentMember } from "../room-ports.js";
+import type { DocumentRealtimePort, DraftKeeping, KeptCopy, SharedDocumentDescriptor, SharedDocumentMember, StoredDocumentDraft } from "../room-ports.js";
 
 export const rtfOf = (text: string): string => editorValueToRtf(text) as string;
 
@@ -71,18 +71,41 @@ export function fakeRelay() {
 
 export const decodeTestMembers = (value: unknown): SharedDocumentMember[] | null => (Array.isArray(value) ? (value as SharedDocumentMember[]) : null);
 
+/** This PC's drafts and the prep library's copies, in memory; `copyAnswer` sets what keeping a copy answers. */
+export function memoryDrafts() {
+  const stored = new Map<string, StoredDocumentDraft>();
+  const copies: Array<{ title: string; draft: SharedDocumentSnapshot }> = [];
+  const keeping = {
+    stored,
+    copies,
+    copyAnswer: null as KeptCopy | null,
+    port: {
+      read: async (_userId: string, documentId: string) => stored.get(documentId) ?? null,
+      write: async (_userId: string, draft: StoredDocumentDraft) => (stored.set(draft.documentId, draft), true),
+      remove: async (_userId: string, documentId: string) => stored.delete(documentId),
+      keepCopy: async (_userId: string, title: string, draft: SharedDocumentSnapshot): Promise<KeptCopy> => {
+        if (keeping.copyAnswer !== null) return keeping.copyAnswer;
+        copies.push({ title, draft });
+        return { ok: true, title: `${title} (my draft ${copies.length})` };
+      },
+    } satisfies DraftKeeping,
+  };
+  return keeping;
+}
+
 /** A client opened on `snapshot` at `descriptor.rev`, not yet joined. */
-export async function openedClient(snapshot: SharedDocumentSnapshot, descriptor = descriptorOf("editor")) {
+export async function openedClient(snapshot: SharedDocumentSnapshot, descriptor = descriptorOf("editor"), drafts = memoryDrafts()) {
   const relay = fakeRelay();
   let ids = 0;
   const client = new SharedDocumentRoomClient({
     relay: relay.port,
     documents: { details: async () => descriptor, snapshot: async () => snapshot },
     decodeMembers: decodeTestMembers,
+    drafts: drafts.port,
     randomId: () => `op-${++ids}`,
   });
   await client.open(descriptor.id, "user-1");
   const join = (rev = descriptor.rev, joinedSnapshot = snapshot) =>
     relay.emit("joined", { role: descriptor.role, members: [], presence: [], snapshot: encodeSharedDocumentSnapshot(joinedSnapshot), rev });
-  return { client, relay, join };
+  return { client, relay, join, drafts };
 }

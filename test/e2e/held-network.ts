@@ -1,0 +1,53 @@
+/**
+ * A loopback TCP relay between one app and the server whose path can be black-holed: while held,
+ * no byte moves either way and every socket stays open, as on a network that drops packets until
+ * it comes back; released, what waited goes through, as TCP's retransmissions would carry it.
+ */
+import net, { type AddressInfo } from "node:net";
+
+export interface HeldNetwork {
+  url: string;
+  hold(): void;
+  release(): void;
+  close(): Promise<void>;
+}
+
+export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork> {
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  let held = false;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, "127.0.0.1");
+    const pair: [net.Socket, net.Socket] = [client, upstream];
+    pairs.add(pair);
+    if (held) for (const socket of pair) socket.pause();
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hold() {
+      held = true;
+      for (const pair of pairs) for (const socket of pair) socket.pause();
+    },
+    release() {
+      held = false;
+      for (const pair of pairs) for (const socket of pair) socket.resume();
+    },
+    async close() {
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,209 @@
+/**
+ * Two members type into one shared document in two app windows while one member's network is
+ * black-holed, while the server is killed, and while one closes the window or quits offline: every word
+ * each typed is on the server and in both windows, whole and in order, with no copy made. Where
+ * both change the same word, the one cut off keeps a library copy the banner names.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { call, createDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
+import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
+import { endProcessGroup } from "./test-processes.js";
+import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+
+const OWNER = "outage-owner@example.com";
+const EDITOR = "outage-editor@example.com";
+const TITLE = "Case file";
+
+let scratch: string;
+let server: RestartableServer;
+let network: HeldNetwork;
+let owner: RoomAccount;
+let a: RunningApp;
+let b: RunningApp;
+/** Apps quit and started again on their folders; the first run's stop removes the folders, so it goes last. */
+const earlierRuns: RunningApp[] = [];
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-document-outages-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  network = await startHeldNetwork(Number(new URL(server.url).port));
+  owner = await signInAccount(server.url, OWNER);
+  await signInAccount(server.url, EDITOR);
+  // The editor's app reaches the server only through the network the test can black-hole.
+  [a, b] = await Promise.all([startApp({ server }), startApp({ server: { ...server, url: network.url } })]);
+  await Promise.all([signInThroughBridge(a.page, roomFixtureAccount(OWNER)), signInThroughBridge(b.page, roomFixtureAccount(EDITOR))]);
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  for (const [who, app] of [["owner", a], ["editor", b]] as const) {
+    await app?.page.screenshot({ path: path.join(ROOT, `.test-output/screenshots/document-outage-failed-${who}.png`) }).catch(() => undefined);
+  }
+});
+
+afterAll(async () => {
+  await Promise.allSettled([a?.stop(), b?.stop()]);
+  for (const app of earlierRuns.reverse()) await app.stop().catch(() => undefined);
+  await network?.close();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const workspaceOf = (page: Page): Locator => page.getByRole("dialog", { name: "Shared document workspace" });
+const editorOf = (page: Page): Locator => workspaceOf(page).getByRole("textbox", { name: `Edit ${TITLE}` });
+
+async function openDocument(page: Page): Promise<void> {
+  await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page.getByRole("button", { name: `Open ${TITLE}` }).click();
+  await workspaceOf(page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 20_000 });
+}
+
+async function closeDocument(page: Page): Promise<void> {
+  await workspaceOf(page).getByRole("button", { name: "Close shared document" }).click();
+  await workspaceOf(page).waitFor({ state: "detached" });
+}
+
+async function storedText(documentId: string): Promise<string> {
+  const answer = await call(server.url, owner, "GET", `/shared-documents/${documentId}/snapshot`);
+  return plainTextOf(decodeSharedDocumentSnapshot(answer.body)!);
+}
+
+/** Types " word" at the end of the member's line: the owner's is the first line, the editor's the last. */
+async function typeWord(page: Page, line: "first" | "last", word: string): Promise<void> {
+  await editorOf(page).click();
+  await page.keyboard.press(line === "first" ? "Control+Home" : "Control+End");
+  if (line === "first") await page.keyboard.press("End");
+  await page.keyboard.type(` ${word}`, { delay: 15 });
+}
+
+/** Both members type `rounds` words each, the editor's one after the owner's, a little apart. */
+async function typeOn(prefix: string, rounds: number, words: { a: string[]; b: string[] }): Promise<void> {
+  for (let round = 1; round <= rounds; round += 1) {
+    const aWord = `${prefix}a${round}`;
+    const bWord = `${prefix}b${round}`;
+    await typeWord(a.page, "first", aWord);
+    await typeWord(b.page, "last", bWord);
+    words.a.push(aWord);
+    words.b.push(bWord);
+    await a.page.waitForTimeout(400);
+  }
+}
+
+const expectedText = (words: { a: string[]; b: string[] }) => [`First line.${words.a.map((word) => ` ${word}`).join("")}`, `Last line.${words.b.map((word) => ` ${word}`).join("")}`].join("\n");
+
+/** The server and both windows hold exactly what both typed, and neither window is left in a conflict. */
+async function everyWordEverywhere(documentId: string, words: { a: string[]; b: string[] }): Promise<void> {
+  const expected = expectedText(words);
+  await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toBe(expected);
+  for (const app of [a, b]) {
+    await workspaceOf(app.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await editorOf(app.page).innerText()).replace(/\r/g, "").trimEnd(), { timeout: 30_000 }).toBe(expected);
+    expect(await workspaceOf(app.page).getByText("Two edits touched the same passage").count()).toBe(0);
+    expect(await workspaceOf(app.page).getByText("in your prep library", { exact: false }).count()).toBe(0);
+  }
+}
+
+describe("a shared document typed into by two members through outages", () => {
+  let documentId: string;
+  const words = { a: [] as string[], b: [] as string[] };
+
+  it("keeps every word of both when the editor's network is black-holed while both type on", async () => {
+    documentId = await createDocument(server.url, owner, "First line.\nLast line.", [[EDITOR, "editor"]]);
+    await Promise.all([openDocument(a.page), openDocument(b.page)]);
+    await typeOn("x", 1, words);
+    await everyWordEverywhere(documentId, words);
+
+    network.hold();
+    await typeOn("h", 3, words);
+    await a.page.waitForTimeout(2_000);
+    network.release();
+    await typeOn("r", 1, words);
+    await everyWordEverywhere(documentId, words);
+  }, 120_000);
+
+  it("draws the owner's bold in the editor's window while the editor's own field has the focus", async () => {
+    await editorOf(b.page).click();
+    await a.page.keyboard.press("Control+Home");
+    await a.page.keyboard.press("Shift+End");
+    await workspaceOf(a.page).getByRole("button", { name: "Bold" }).click();
+    const firstLineWeight = () =>
+      editorOf(b.page).evaluate((field) => {
+        const walker = field.ownerDocument.createTreeWalker(field, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          if (node.textContent?.includes("First")) return getComputedStyle(node.parentElement!).fontWeight;
+        }
+        return null;
+      });
+    await expect.poll(firstLineWeight, { timeout: 15_000 }).toBe("700");
+    expect(await editorOf(b.page).evaluate((field) => field.contains(field.ownerDocument.activeElement))).toBe(true);
+  }, 60_000);
+
+  it("keeps every word of both when the server is killed while both type on", async () => {
+    await endProcessGroup(server.process, { signal: "SIGKILL" });
+    await typeOn("k", 3, words);
+    await server.restart();
+    await typeOn("s", 1, words);
+    await everyWordEverywhere(documentId, words);
+  }, 120_000);
+
+  it("sends the draft of a window closed offline when the document is opened again online", async () => {
+    await endProcessGroup(server.process, { signal: "SIGKILL" });
+    await typeWord(b.page, "last", "closed1");
+    words.b.push("closed1");
+    await closeDocument(b.page);
+    await b.page.getByText(`Your unsent edits to “${TITLE}” are kept on this PC`, { exact: false }).waitFor({ timeout: 10_000 });
+    await server.restart();
+    await typeWord(a.page, "first", "meanwhile1");
+    words.a.push("meanwhile1");
+    await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toContain("meanwhile1");
+    await openDocument(b.page);
+    await everyWordEverywhere(documentId, words);
+  }, 120_000);
+
+  it("keeps the editor's draft whole as a named library copy when both changed the same word during the outage", async () => {
+    network.hold();
+    // The owner cuts the editor's last word short; the editor, cut off, lengthens the same word.
+    await editorOf(a.page).click();
+    await a.page.keyboard.press("Control+End");
+    for (let key = 0; key < 3; key += 1) await a.page.keyboard.press("Backspace");
+    await typeWord(b.page, "last", "").then(() => b.page.keyboard.press("Backspace"));
+    await b.page.keyboard.type("X", { delay: 15 });
+    await a.page.waitForTimeout(1_500);
+    network.release();
+    const banner = workspaceOf(b.page).getByText("your draft is kept whole as “Case file (my draft", { exact: false });
+    await banner.waitFor({ timeout: 30_000 });
+    const copyTitle = /“(Case file \(my draft [^”]+\))”/.exec((await banner.innerText()) ?? "")?.[1];
+    expect(copyTitle).toBeDefined();
+    const shortened = expectedText(words).slice(0, -3);
+    words.b[words.b.length - 1] = words.b.at(-1)!.slice(0, -3);
+    await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toBe(shortened);
+    await expect.poll(async () => (await editorOf(b.page).innerText()).replace(/\r/g, "").trimEnd(), { timeout: 30_000 }).toBe(shortened);
+    await closeDocument(b.page);
+    await b.page.getByText(copyTitle!, { exact: false }).first().waitFor({ timeout: 15_000 });
+  }, 60_000);
+
+  it("sends the draft of an app quit offline once it is started again and the document opened online", async () => {
+    await openDocument(b.page);
+    await endProcessGroup(server.process, { signal: "SIGKILL" });
+    await typeWord(b.page, "last", "quit1");
+    words.b.push("quit1");
+    // Past the moment the draft is kept on this PC, then the app goes.
+    await b.page.waitForTimeout(1_000);
+    await quitKeepingUserData(b);
+    earlierRuns.push(b);
+    await server.restart();
+    b = await relaunchApp(b.environment);
+    await mainNavigation(b.page).waitFor({ timeout: 30_000 });
+    await openDocument(b.page);
+    await everyWordEverywhere(documentId, words);
+  }, 90_000);
+});
