@@ -11,6 +11,7 @@ import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { deterministicModel, type AIModel, type AIRelaySettings } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
+import { relayModels } from "./model-choice.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
@@ -394,7 +395,7 @@ describe("scenario tokens", () => {
     const store = sqliteStore(db);
     const headers = await signedInAccount(store, "u1");
     const runner = new AITurnRunner(store, deterministicModel());
-    const operations = aiRelayOperations({ runner, store, now: Date.now, testControl: false });
+    const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }, 1000), webSearch: false, store, now: Date.now, testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;
     const context = { headers, body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
     const answer = await stream.handle(context);

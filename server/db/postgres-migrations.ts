@@ -2,9 +2,10 @@ import { ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION } from "../account/account-schem
 import type { PostgresMigration } from "./postgres-migrate.js";
 import { ROOM_BUS_POSTGRES_MIGRATION } from "../rooms/room-bus.js";
 import { SERVER_TABLES_POSTGRES_MIGRATION } from "./postgres-tables.js";
+import { AI_TURN_SOURCES_POSTGRES_MIGRATION } from "../ai/ai-turns-schema.js";
 
 /**
  * Every schema step of the PostgreSQL store, oldest first.
  * As with SQLite, a shipped step is never edited or renumbered.
  */
-export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION, SERVER_TABLES_POSTGRES_MIGRATION, ROOM_BUS_POSTGRES_MIGRATION];
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION, SERVER_TABLES_POSTGRES_MIGRATION, ROOM_BUS_POSTGRES_MIGRATION, AI_TURN_SOURCES_POSTGRES_MIGRATION];
