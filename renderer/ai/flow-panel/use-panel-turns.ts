@@ -192,7 +192,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     } catch (failure) {
       if (stale()) return;
       if (stopped() || isAbortError(failure)) endStopped();
-      else setError(failureText(failure, TURN_FAILED_TEXT));
+      // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
+      else setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
     } finally {
       if (!stale()) {
         if (stopHandle.current === handle) stopHandle.current = null;

@@ -256,11 +256,9 @@ export class AIWorkspaceModel {
     return ending === "error" ? { ...base, role: "assistant", isError: true } : { ...base, role: "system" };
   }
 
-  /** A stopped or failed turn still moves its chat: the list shows what it wrote, or the question, as the server keeps it. */
+  /** A stopped or failed turn still moves its chat; the list previews its question, since what it wrote is no answer. */
   private showEndedTurnInList(chatId: string, question: string): void {
-    const liveId = this.state.liveStreamMessageId;
-    const partial = liveId ? (this.state.messageCache[chatId]?.find((message) => message.id === liveId)?.content ?? "") : "";
-    const preview = boundedVisibleText(partial.trim() !== "" ? partial : question, 160);
+    const preview = boundedVisibleText(question, 160);
     const updatedAt = new Date().toISOString();
     this.commit({ chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
     void this.refreshAfterAnswer();
