@@ -183,14 +183,14 @@ export class AITurnRunner {
     const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
     try {
       if (search) {
-        entry.status = { kind: "status", phase: "searching", detail: "Searching the web…" };
-        notify(entry.status);
+        // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
+        const searching = this.webSearch !== null;
+        if (searching) notify((entry.status = { kind: "status", phase: "searching", detail: "Searching the web…" }));
         const found = await searchForTurn(this.webSearch, search, signal);
         sources = found.sources;
         // The sources go just before the question they were found for.
         if (found.modelNote) messages.splice(messages.length - 1, 0, { role: "system", content: found.modelNote });
-        entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" };
-        notify(entry.status);
+        if (searching) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));
       }
       for await (const piece of model.answer(messages, signal, { onLengthLimit: () => (lengthLimit = true) })) {
         if (signal.aborted) break;

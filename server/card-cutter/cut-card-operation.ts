@@ -1,8 +1,9 @@
 /**
- * POST /cut_card: one evidence card from the source the user gave. The body is always the
- * source's own text, never rewritten. With a configured model the tag and the marked quotes
- * come from it; without one (or when its answer cannot be used) the claim's words are
- * underlined and highlighted wherever they stand in the source.
+ * POST /cut_card: one evidence card from the source the user gave, or, in find mode, from a
+ * source the server's web search found. The body is always the source's own text, never
+ * rewritten. With a configured model the tag and the marked quotes come from it; without one
+ * (or when its answer cannot be used) the claim's words are underlined and highlighted wherever
+ * they stand in the source.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -13,6 +14,7 @@ import { ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { isRecord, safeSourceURL, trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { cardSourceOf } from "./card-source.js";
 import { claimWordSpans, quoteSpans, spannedText } from "./claim-marks.js";
 
@@ -23,8 +25,25 @@ export interface CardCutterEnv {
   store: SqlStore;
   /** Null when the server has no model configured. */
   model: AIModel | null;
+  /** Null when the server has no search endpoint; find mode then says so. */
+  webSearch: WebSearch | null;
   now(): number;
 }
+
+/** What a card is cut from: its text, what it is called and where it lives. */
+interface CardMaterial {
+  claim: string;
+  text: string;
+  name: string;
+  url: string;
+  fullCite: string;
+  verified: boolean;
+  provenance: string;
+  publication: string | null;
+  notes: string[];
+}
+
+const SEARCHED_NOTE = "Cut from the search server's summary of this page, not from the page itself: open the source and check the quote before you read it.";
 
 interface ModelPick {
   tag: string;
@@ -72,7 +91,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     async handle(context) {
       await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);
-      if (body.mode === "find") return toolFailure("search_unavailable", "");
+      if (body.mode === "find") return findCard(env, body, context.signal);
       const claim = trimCardWhiteSpace(boundedText(body.claim, CARD_CUTTER_LIMITS.claimScalars));
       if (claim === "") return toolFailure("source_mode_needs_claim", "");
       const source = cardSourceOf(body);
@@ -81,55 +100,111 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
         return toolFailure("source_mode_needs_source", "");
       }
       if (source.kind === "unreadable" || trimCardWhiteSpace(source.text) === "") return toolFailure("attachment_too_thin", "");
-      const bodyText = source.text;
-
-      let tag = claim;
-      let marks: CardSpan[] = [];
-      const notes: string[] = [];
-      if (env.model) {
-        try {
-          const pick = await askModel(env.model, claim, bodyText, context.signal);
-          if (pick) {
-            marks = quoteSpans(bodyText, pick.quotes);
-            if (pick.tag !== "") tag = pick.tag;
-          }
-          if (marks.length === 0) notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead.");
-        } catch (error) {
-          if (error instanceof ModelFailure) return { status: error.status, body: { error: error.code, message: error.message } };
-          throw error;
-        }
-      } else {
-        notes.push("No AI model is configured on this server, so the claim's words were marked in the source.");
-      }
-      if (marks.length === 0) marks = claimWordSpans(bodyText, claim);
-      if (marks.length === 0) return toolFailure("document_does_not_support_claim", "");
-
       const name = source.name === "" ? "Uploaded source" : source.name;
       const url = safeSourceURL(body.url);
-      const card = {
-        id: randomUUID(),
-        tag,
-        warrants: [],
-        citeLine: name,
-        fullCite: url === "" ? `${name}, a source document uploaded by the user` : `${name}, ${url}`,
-        bodyText,
-        underlines: marks,
-        highlights: marks,
-        emphases: [],
-        sourceURL: url,
-        sourceTitle: name,
-        publication: null,
-        retrievedAt: new Date(env.now()).toISOString(),
-        verified: true,
-        citationProvenance: "user_upload",
-        bodySHA256: createHash("sha256").update(bodyText, "utf8").digest("hex"),
+      const material: CardMaterial = {
         claim,
-        readingPath: spannedText(bodyText, marks),
-        cutNotes: notes,
-        qualityCandidates: 1,
-        qualityScore: null,
+        text: source.text,
+        name,
+        url,
+        fullCite: url === "" ? `${name}, a source document uploaded by the user` : `${name}, ${url}`,
+        verified: true,
+        provenance: "user_upload",
+        publication: null,
+        notes: [],
       };
-      return { status: 200, body: { card } };
+      const cut = await cutFrom(env, material, context.signal);
+      return "card" in cut ? { status: 200, body: cut } : cut.failure;
     },
   };
+}
+
+type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
+
+/** Marks the material's text (by the model's quotes, else the claim's words) and makes the card. */
+async function cutFrom(env: CardCutterEnv, material: CardMaterial, signal: AbortSignal): Promise<CutAnswer> {
+  const bodyText = material.text;
+  const claim = material.claim;
+  let tag = claim;
+  let marks: CardSpan[] = [];
+  const notes: string[] = [...material.notes];
+  if (env.model) {
+    try {
+      const pick = await askModel(env.model, claim, bodyText, signal);
+      if (pick) {
+        marks = quoteSpans(bodyText, pick.quotes);
+        if (pick.tag !== "") tag = pick.tag;
+      }
+      if (marks.length === 0) notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead.");
+    } catch (error) {
+      if (error instanceof ModelFailure) return { failure: { status: error.status, body: { error: error.code, message: error.message } } };
+      throw error;
+    }
+  } else {
+    notes.push("No AI model is configured on this server, so the claim's words were marked in the source.");
+  }
+  if (marks.length === 0) marks = claimWordSpans(bodyText, claim);
+  if (marks.length === 0) return { failure: toolFailure("document_does_not_support_claim", "") };
+  const card = {
+    id: randomUUID(),
+    tag,
+    warrants: [],
+    citeLine: material.name,
+    fullCite: material.fullCite,
+    bodyText,
+    underlines: marks,
+    highlights: marks,
+    emphases: [],
+    sourceURL: material.url,
+    sourceTitle: material.name,
+    publication: material.publication,
+    retrievedAt: new Date(env.now()).toISOString(),
+    verified: material.verified,
+    citationProvenance: material.provenance,
+    bodySHA256: createHash("sha256").update(bodyText, "utf8").digest("hex"),
+    claim,
+    readingPath: spannedText(bodyText, marks),
+    cutNotes: notes,
+    qualityCandidates: 1,
+    qualityScore: null,
+  };
+  return { card };
+}
+
+/**
+ * Find mode: search for the request, then cut from the first result whose summary carries it.
+ * A summary is the search server's words about the page, so the card says it is unverified.
+ */
+async function findCard(env: CardCutterEnv, body: Record<string, unknown>, signal: AbortSignal) {
+  if (!env.webSearch) return toolFailure("search_not_set_up", `${SEARCH_NOT_SET_UP}, so Find cannot look for sources. Switch to Direct and paste a source URL or upload a PDF, DOCX, or TXT.`);
+  const request = trimCardWhiteSpace(boundedText(body.topic_instruction, CARD_CUTTER_LIMITS.claimScalars));
+  if (request === "") return toolFailure("find_mode_needs_request", "");
+  const hint = trimCardWhiteSpace(boundedText(body.source_hint, 4096));
+  let sources: WebSource[];
+  try {
+    sources = await env.webSearch.search(searchQuery(hint === "" ? request : `${request} ${hint}`), signal);
+  } catch (error) {
+    if (error instanceof WebSearchFailure) return toolFailure("search_failed", error.message);
+    throw error;
+  }
+  const usable = sources.filter((source) => source.snippet !== null && source.url.startsWith("https:"));
+  if (usable.length === 0) return toolFailure("no_sources_found", "");
+  // The first few results are tried in order; each costs one model answer.
+  for (const source of usable.slice(0, 3)) {
+    const material: CardMaterial = {
+      claim: request,
+      text: source.snippet!,
+      name: source.title,
+      url: source.url,
+      fullCite: `${source.title}${source.date ? `, ${source.date}` : ""}, ${source.url}`,
+      verified: false,
+      provenance: "web_search",
+      publication: source.domain,
+      notes: [SEARCHED_NOTE],
+    };
+    const cut = await cutFrom(env, material, signal);
+    if ("card" in cut) return { status: 200, body: cut };
+    if (cut.failure.status !== 200) return cut.failure;
+  }
+  return toolFailure("no_card_cut", "");
 }

@@ -14,6 +14,7 @@ import { readAIAttachment, type AIAttachment, type PickedFile } from "../records
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIMode } from "../records/ai-records.js";
 import { panelFormat } from "./panel-format.js";
+import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedAIStreamPreview, boundedComposerText } from "../records/ai-text-bounds.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { modelModeOf } from "../workspace/workspace-labels.js";
@@ -120,7 +121,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     setThreads((all) => withMessage(all, turnMode, user));
     setDraft("");
     setBusy(true);
-    setStreamStatus(turnMode === "search" ? "Searching the web" : "Thinking");
+    setStreamStatus(turnMode === "search" && !searchNotSetUp(useAIFeaturesStore.getState().features) ? "Searching the web" : "Thinking");
     setLiveId(null);
     setError(null);
 

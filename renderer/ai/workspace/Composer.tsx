@@ -7,6 +7,7 @@ import type { AIAttachment } from "../records/ai-attachment.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { AISearchSparklesMark } from "../transcript/AISparkOrb.js";
+import { WEB_SEARCH_NOT_SET_UP } from "../client/ai-features.js";
 import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
 
 const ACCEPT = ".pdf,.docx,.txt,application/pdf,text/plain,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
@@ -85,7 +86,11 @@ export interface ComposerProps {
   attachment: AIAttachment | null;
   webSearchOn: boolean;
   webSearchLocked: boolean;
+  /** The server said it has no web search: the item says so instead of promising sources. */
+  webSearchMissing?: boolean;
   thinkLonger: boolean;
+  /** Why the model choice is not honoured as picked (one model on the server), when it is not. */
+  modelNote?: string | null;
   menuOpen: boolean;
   onMenuOpenChange(open: boolean): void;
   onDraftChange(text: string): void;
@@ -190,14 +195,14 @@ export function Composer(props: ComposerProps): ReactElement {
                 <GlobeRegular />
               </span>
               <span>Web search</span>
-              <span className={styles.itemSub}>{props.webSearchOn ? "Pull live sources when the question needs them" : "Answer from the conversation and round only"}</span>
+              <span className={styles.itemSub}>{props.webSearchMissing ? `${WEB_SEARCH_NOT_SET_UP}.` : props.webSearchOn ? "Pull live sources when the question needs them" : "Answer from the conversation and round only"}</span>
             </button>
             <button type="button" role="menuitemcheckbox" aria-checked={props.thinkLonger} className={mergeClasses(styles.item, props.thinkLonger && styles.checked)} onClick={props.onToggleThinkLonger}>
               <span className={styles.itemIcon} aria-hidden="true">
                 {props.thinkLonger ? <BotRegular /> : <FlashRegular />}
               </span>
               <span>{props.thinkLonger ? "Think longer" : "Fast mode"}</span>
-              <span className={styles.itemSub}>{props.thinkLonger ? "Deeper retrieval and reasoning" : "Snappy replies with the same safety checks"}</span>
+              <span className={styles.itemSub}>{props.thinkLonger && props.modelNote ? props.modelNote : props.thinkLonger ? "Deeper retrieval and reasoning" : "Snappy replies with the same safety checks"}</span>
             </button>
           </div>
         )}

@@ -24,6 +24,8 @@ export interface AIWorkspaceSettings {
   thinkLonger: boolean;
   agentEnabled: boolean;
   agentEditMode: string;
+  /** The server said it has no web search. */
+  webSearchMissing?: boolean;
 }
 
 export interface AIWorkspaceState {
@@ -70,6 +72,7 @@ export const DELETE_FAILED = "We couldn't delete this conversation. Check your c
 const FLAGGED_FALLBACK = "This conversation was flagged as a violation of our Terms of Service.";
 const HISTORY = AI_WORKSPACE_LIMITS.historyMessages;
 
+const idleText = (settings: AIWorkspaceSettings) => idleStatusText(settings.webResearch, settings.webSearchMissing === true);
 const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-HISTORY) : list);
 const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
 
@@ -108,7 +111,7 @@ export class AIWorkspaceModel {
       attachmentError: null,
       busy: false,
       liveStreamMessageId: null,
-      statusText: idleStatusText(deps.settings().webResearch),
+      statusText: idleText(deps.settings()),
       turnError: null,
       flaggedChat: null,
       deletingFlaggedChat: false,
@@ -184,9 +187,9 @@ export class AIWorkspaceModel {
     void this.reloadChats();
   }
 
-  /** The idle status line follows the web research setting while no turn runs. */
+  /** The idle status line follows the web research setting, and what the server can search, while no turn runs. */
   settingsChanged(): void {
-    if (!this.state.busy) this.commit({ statusText: idleStatusText(this.deps.settings().webResearch) });
+    if (!this.state.busy) this.commit({ statusText: idleText(this.deps.settings()) });
   }
 
   setDraft(text: string): void {
@@ -385,7 +388,7 @@ export class AIWorkspaceModel {
     } finally {
       if (current()) {
         this.stopHandle = null;
-        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleStatusText(this.deps.settings().webResearch) });
+        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleText(this.deps.settings()) });
       }
     }
   }
