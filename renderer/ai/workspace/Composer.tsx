@@ -3,6 +3,7 @@ import { Button, makeStyles, mergeClasses, tokens } from "@fluentui/react-compon
 import { AddRegular, ArrowUpRegular, AttachRegular, BotRegular, DismissRegular, DocumentRegular, FlashRegular, GlobeRegular, StopRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import { TriggerTooltip } from "../../focus/TriggerTooltip.js";
+import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
@@ -110,25 +111,20 @@ export function Composer(props: ComposerProps): ReactElement {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const { draft, busy, menuOpen, onMenuOpenChange } = props;
 
+  // The popover rule: Escape (from the menu or straight from its button) closes it, the key marked
+  // handled so nothing behind the menu acts on it, with the focus back on the button.
+  usePopoverDismissal(menuOpen, buttonRef, menuRef, () => onMenuOpenChange(false));
+  // Tab from inside the menu closes it the same way.
   useEffect(() => {
     if (!menuOpen) return;
-    const onDown = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) onMenuOpenChange(false);
-    };
-    // Escape, and Tab from inside the menu, close it with the focus back on its button.
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" && !(event.key === "Tab" && event.target instanceof Node && menuRef.current?.contains(event.target))) return;
-      if (event.key === "Tab") event.preventDefault();
+      if (event.key !== "Tab" || !(event.target instanceof Node) || !menuRef.current?.contains(event.target)) return;
+      event.preventDefault();
       onMenuOpenChange(false);
       buttonRef.current?.focus();
     };
-    document.addEventListener("mousedown", onDown);
     document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onDown);
-      document.removeEventListener("keydown", onKey);
-    };
+    return () => document.removeEventListener("keydown", onKey);
   }, [menuOpen, onMenuOpenChange]);
 
   // The box grows with its text up to its maximum height.
