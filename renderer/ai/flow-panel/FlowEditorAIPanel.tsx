@@ -80,6 +80,7 @@ const useStyles = makeStyles({
   chips: { display: "flex", flexWrap: "wrap", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
   error: { color: tokens.colorPaletteRedForeground1, padding: `0 ${tokens.spacingHorizontalM}` },
   options: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  modelNote: { color: tokens.colorNeutralForeground3, padding: `0 ${tokens.spacingHorizontalM}` },
   model: { minWidth: "120px" },
   attachment: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXS, padding: `0 ${tokens.spacingHorizontalM}` },
   composer: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM, paddingBottom: 0, alignItems: "flex-end", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
@@ -272,7 +273,7 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
         </ToggleButton>
       </div>
       {modelNote && (
-        <Text size={200} className={styles.caption} data-model-note>
+        <Text size={200} className={styles.modelNote} data-model-note>
           {modelNote}
         </Text>
       )}
