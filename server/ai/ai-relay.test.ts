@@ -18,6 +18,7 @@ import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
+import { sseEvents } from "./testing/sse-events.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
@@ -37,15 +38,7 @@ function post(url: string, account: SignedInAccount, path: string, body: unknown
   return fetch(`${url}${path}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
 }
 
-function events(text: string): { event: string; data: Record<string, unknown> }[] {
-  return text
-    .split("\n\n")
-    .filter((block) => block.includes("event: "))
-    .map((block) => {
-      const lines = block.split("\n");
-      return { event: lines.find((line) => line.startsWith("event: "))!.slice(7), data: JSON.parse(lines.find((line) => line.startsWith("data: "))!.slice(6)) };
-    });
-}
+const events = sseEvents;
 
 const turn = (clientTurnId: string, message: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: message, mode: "chat" });
 

@@ -10,6 +10,7 @@ import { NOT_SEARCHED_NOTE } from "./turn-search.js";
 import { metasearchEndpoint, WebSearchFailure } from "./web-search.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { SAMPLE_RESULTS, startFakeSearchEndpoint, type FakeSearchEndpoint } from "./testing/fake-search-endpoint.js";
+import { sseEvents } from "./testing/sse-events.js";
 
 let server: RunningServer | null = null;
 let model: FakeModelEndpoint | null = null;
@@ -40,14 +41,7 @@ async function newChat(url: string, account: SignedInAccount): Promise<string> {
 
 /** The stream's events, as the page's reader sees them. */
 async function streamTurn(url: string, account: SignedInAccount, body: Record<string, unknown>): Promise<{ event: string; data: Record<string, unknown> }[]> {
-  const text = await (await post(url, account, "/ai_chat_stream", body)).text();
-  return text
-    .split("\n\n")
-    .filter((block) => block.includes("event: "))
-    .map((block) => {
-      const lines = block.split("\n");
-      return { event: lines.find((line) => line.startsWith("event: "))!.slice(7), data: JSON.parse(lines.find((line) => line.startsWith("data: "))!.slice(6)) };
-    });
+  return sseEvents(await (await post(url, account, "/ai_chat_stream", body)).text());
 }
 
 async function chatMessages(url: string, account: SignedInAccount, chatId: string) {
