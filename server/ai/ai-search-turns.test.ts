@@ -3,7 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { SERVER_MIGRATIONS } from "../db/migrations.js";
+import { openDatabase } from "../db/open-database.js";
+import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { chatMessages as storedMessages } from "./ai-chat-store.js";
 import type { AIRelaySettings } from "./ai-model.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { NOT_SEARCHED_NOTE } from "./turn-search.js";
@@ -142,12 +146,14 @@ describe("answers the model ended at its token limit", () => {
     folders.push(data);
     model = await startFakeModelEndpoint({ kind: "stream", pieces: ["The first half of "], end: "length" });
     const settings = aiRelaySettings(model.url, "k", undefined);
-    let { url, account } = await start(settings, data);
-    const chatId = await newChat(url, account);
-    const final = (await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t1", user_message: "Write a long 1AC" })).at(-1)!;
+    const { account, url: first } = await start(settings, data);
+    const chatId = await newChat(first, account);
+    const final = (await streamTurn(first, account, { chat_id: chatId, client_turn_id: "t1", user_message: "Write a long 1AC" })).at(-1)!;
     expect(final).toMatchObject({ event: "final", data: { message: "The first half of ", answer_mark: "length" } });
     await server!.close();
-    ({ url, account } = await start(settings, data));
+    // The same account's session, stored with the rest, serves the restarted server.
+    server = await startServer({ port: 0, testControl: true, ai: settings, dataDir: data });
+    const url = server.url;
     const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
     expect(await status.json()).toMatchObject({ answer_mark: "length" });
     expect((await chatMessages(url, account, chatId))[1]).toMatchObject({ role: "assistant", answer_mark: "length" });
@@ -181,5 +187,28 @@ describe("the search client", () => {
     const sources = await metasearchEndpoint(search.url).search("q", new AbortController().signal);
     expect(sources.map((source) => source.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(new Set(sources.map((source) => source.url)).size).toBe(8);
+  });
+});
+
+describe("turns stored before answers kept their sources", () => {
+  it("keep every row, its order and its mark through the table's rebuild", async () => {
+    const db = openDatabase(null, SERVER_MIGRATIONS.filter((migration) => migration.version < 23));
+    db.prepare("INSERT INTO account_users (uid, email, password_hash, created_at) VALUES ('u1', 'u1@example.com', 'x', 0)").run();
+    const insert = db.prepare("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark) VALUES ('u1', 'c1', ?, 'chat', ?, ?, ?, ?, 5, 6, ?)");
+    insert.run("t2", "Second", "done", "Cut answer", null, "cut");
+    insert.run("t1", "First", "failed", "half", JSON.stringify({ status: 502, error: "model_error", message: "No." }), null);
+    db.prepare("DELETE FROM schema_migrations WHERE version >= 23").run();
+    for (const migration of SERVER_MIGRATIONS.filter((step) => step.version >= 23)) migration.up(db);
+    const { messages } = await sqliteStore(db).run(() => storedMessages("u1", "c1", 10));
+    expect(messages.map((message) => [message.role, message.content, message.answer_mark ?? null, message.is_error ?? false])).toEqual([
+      ["user", "Second", null, false],
+      ["assistant", "Cut answer", "cut", false],
+      ["user", "First", null, false],
+      ["assistant", "half", null, false],
+      ["assistant", "No.", null, true],
+    ]);
+    db.prepare("UPDATE ai_turns SET answer_mark = 'length' WHERE client_turn_id = 't2'").run();
+    expect(() => db.prepare("UPDATE ai_turns SET answer_mark = 'other' WHERE client_turn_id = 't2'").run()).toThrow();
+    db.close();
   });
 });
