@@ -148,7 +148,7 @@ export function parseMessage(value: unknown, fallbackMode: unknown, fallbackTitl
   if (role !== "user" && value.is_error === true) message.isError = true;
   if (role === "assistant" && value.answer_cut === true) message.answerCut = true;
   if (role === "assistant" && value.answer_mark === "length") message.answerTokenLimit = true;
-  if (role === "assistant" && typeof value.search_note === "string" && value.search_note !== "") message.searchNote = boundedProtocolText(value.search_note, 1000);
+  if (role !== "user" && typeof value.search_note === "string" && value.search_note !== "") message.searchNote = boundedProtocolText(value.search_note, 1000);
   return message;
 }
 

@@ -54,6 +54,7 @@ describe("a message row", () => {
   it.each<[string, AIChatMessage, string]>([
     ["a token-limit answer, live", parseTurnReply({ message: "Half", answer_mark: "length" }, "chat"), TOKEN_LIMIT_SENTENCE],
     ["a token-limit answer after a reload", parseMessage({ id: "t1-a", role: "assistant", content: "Half", answer_mark: "length" }, "chat")!, TOKEN_LIMIT_SENTENCE],
+    ["the fixed answer of a search turn on a server without a model", parseTurnReply({ message: FIXED, answer_mark: "system", search_note: "Web search is not set up on this server, so this answer was written without searching the web." }, "search"), "Web search is not set up on this server, so this answer was written without searching the web."],
     ["an unsearched answer after a reload", parseMessage({ id: "t1-a", role: "assistant", content: "Half", search_note: "Web search is not set up on this server, so this answer was written without searching the web." }, "chat")!, "Web search is not set up on this server, so this answer was written without searching the web."],
   ])("marks %s in the workspace and the panel alike", (_name, row, sentence) => {
     for (const drawn of [<MessageRow key="w" message={row} />, <PanelRow key="p" message={row} />]) {
