@@ -4,18 +4,12 @@
  * byte bound and a timeout, its results made into numbered sources. A failure is a
  * `WebSearchFailure` with a sentence for the user.
  */
+import type { CitationRecord } from "../../shared/ai/citation-record.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 
-export interface WebSource {
-  index: number;
-  url: string;
-  title: string;
-  domain: string;
-  snippet: string | null;
-  date: string | null;
-}
+export type WebSource = CitationRecord;
 
 export interface WebSearch {
   search(query: string, signal: AbortSignal): Promise<WebSource[]>;

@@ -1,4 +1,5 @@
 /** The AI client's limits and the records of chats, messages and citations read from the server. */
+import type { CitationRecord } from "../../../shared/ai/citation-record.js";
 import { boundedLabel, boundedProtocolText } from "./ai-text-bounds.js";
 
 export const AI_WORKSPACE_LIMITS = Object.freeze({
@@ -31,14 +32,7 @@ export interface AIChatSummary {
   preview: string;
 }
 
-export interface AICitation {
-  index: number;
-  url: string;
-  title: string;
-  domain: string;
-  snippet: string | null;
-  date: string | null;
-}
+export type AICitation = CitationRecord;
 
 export interface AIChatMessage {
   id: string;
