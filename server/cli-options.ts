@@ -1,7 +1,7 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import type { AIRelaySettings } from "./ai/ai-model.js";
-import { aiRelaySettings } from "./ai/ai-settings.js";
+import { aiRelaySettings, type AIRelayExtras } from "./ai/ai-settings.js";
 import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";
 import type { StartServerOptions } from "./start-server.js";
@@ -17,6 +17,12 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
                        https, or http on loopback; without it AI turns get a fixed answer
   --ai-key KEY         the endpoint's key (or QUARVELTON_AI_KEY, which other users cannot see)
   --ai-model NAME      the model to ask for (or QUARVELTON_AI_MODEL; "default" when not given)
+  --ai-model-choices LIST  models of the same endpoint for the app's choices, such as
+                       "merrowin=NAME,perplexity=NAME,think_longer=NAME" (or QUARVELTON_AI_MODEL_CHOICES);
+                       a choice left out is answered by the --ai-model model
+  --search-url URL     web search for search turns and Find evidence from this metasearch server's
+                       JSON API, asked as URL/search?q=…&format=json (or QUARVELTON_SEARCH_URL);
+                       https, or http on loopback; without it search turns answer without searching
   --test-control       add the test-control operations (tests only)
 QUARVELTON_DATABASE_URL=postgres://…  keep the server's data in this PostgreSQL database, which several
                                        server processes may share`;
@@ -61,9 +67,9 @@ function mailSettings(smtp: string | undefined, from: string | undefined): MailS
   return { smtpUrl, from: from.trim() };
 }
 
-function aiSettingsOrUsage(url: string | undefined, key: string | undefined, model: string | undefined): AIRelaySettings {
+function aiSettingsOrUsage(url: string | undefined, key: string | undefined, model: string | undefined, extras: AIRelayExtras): AIRelaySettings {
   try {
-    return aiRelaySettings(url, key, model);
+    return aiRelaySettings(url, key, model, extras);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -84,6 +90,8 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
         "ai-url": { type: "string" },
         "ai-key": { type: "string" },
         "ai-model": { type: "string" },
+        "ai-model-choices": { type: "string" },
+        "search-url": { type: "string" },
       },
       strict: true,
       allowPositionals: false,
@@ -104,6 +112,9 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
     databaseUrl: databaseUrlSetting(env.QUARVELTON_DATABASE_URL),
     inheritListener: values["inherit-listener"] === true,
     mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
-    ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL),
+    ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL, {
+      modelChoices: values["ai-model-choices"] ?? env.QUARVELTON_AI_MODEL_CHOICES,
+      searchUrl: values["search-url"] ?? env.QUARVELTON_SEARCH_URL,
+    }),
   };
 }

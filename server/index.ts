@@ -44,6 +44,8 @@ async function main(): Promise<void> {
     // The key is never printed.
     const ai = options.ai.endpoint;
     process.stderr.write(`quarvelton-server: ${ai ? `AI turns are answered by the model "${ai.model}" at ${new URL(ai.url).origin}` : "no AI model is configured, so AI turns get a fixed answer"}\n`);
+    const search = options.ai.searchUrl;
+    process.stderr.write(`quarvelton-server: ${search ? `web search goes to the search server at ${new URL(search).origin}` : "no search server is set, so search turns answer without searching"}\n`);
   }
 }
 

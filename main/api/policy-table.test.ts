@@ -4,9 +4,9 @@ import { DESKTOP_API_POLICIES, desktopApiPolicyFor } from "./policy-table.js";
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 describe("desktop API policy table", () => {
-  it("has the 133 rows, each id once, first and last in place", () => {
-    expect(DESKTOP_API_POLICIES).toHaveLength(133);
-    expect(new Set(DESKTOP_API_POLICIES.map((row) => row.id)).size).toBe(133);
+  it("has the 134 rows, each id once, first and last in place", () => {
+    expect(DESKTOP_API_POLICIES).toHaveLength(134);
+    expect(new Set(DESKTOP_API_POLICIES.map((row) => row.id)).size).toBe(134);
     expect(DESKTOP_API_POLICIES[0]!.id).toBe("app.version");
     expect(DESKTOP_API_POLICIES.at(-1)!.id).toBe("calendar.team.delete");
     expect(Object.isFrozen(DESKTOP_API_POLICIES)).toBe(true);

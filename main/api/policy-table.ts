@@ -118,6 +118,8 @@ export const DESKTOP_API_POLICIES: readonly Readonly<ApiPolicy>[] = Object.freez
   route("ai.memory.clear", "POST", "/ai_memory/clear"),
   route("ai.turnStatus", "POST", "/ai_chat_turn_status", { requestBytes: 4 * KIB, responseBytes: MIB, timeoutMs: 30_000 }),
   route("ai.chatCancel", "POST", "/ai_chat_cancel", { requestBytes: 4 * KIB, responseBytes: 64 * KIB, timeoutMs: 30_000 }),
+  // What the server's AI can do (web search, model choices), so the screens promise only that.
+  route("ai.features", "GET", "/ai_features", { responseBytes: 4 * KIB, timeoutMs: 30_000 }),
   route("ai.cutCard", "POST", "/cut_card", { requestBytes: CARD_CUTTER_REQUEST, responseBytes: AI_RESPONSE, timeoutMs: CARD_CUTTER_TIMEOUT }),
   route("ai.factCheck", "POST", "/ai_fact_check", { requestBytes: AI_TOOL_REQUEST, ...AI }),
   route("ai.responseSuggestion", "POST", "/response_suggestion", { requestBytes: AI_TOOL_REQUEST, ...AI }),

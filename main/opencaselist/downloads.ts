@@ -10,7 +10,7 @@ import type { OpenCaselistContext } from "./client-context.js";
 import { requireActiveOwner, requireExpectedOwner, requireOpenCaselistEntitlement } from "./credentials.js";
 import { DOWNLOAD_TIMEOUT_MS, MAX_DOWNLOAD_BYTES, MAX_LOGIN_BYTES, boundedFetch } from "./http-client.js";
 import { parseErrorMessage } from "./json-prescan.js";
-import { OpenCaselistError, SESSION_EXPIRED_MESSAGE } from "./opencaselist-errors.js";
+import { OpenCaselistError, SESSION_EXPIRED_MESSAGE, httpFailure } from "./opencaselist-errors.js";
 import { apiBaseOf, webBaseOf } from "./origins.js";
 import { renewSession, requireSession, sessionCookie } from "./session-life.js";
 
@@ -118,7 +118,7 @@ export function downloadOpenCaselist(context: OpenCaselistContext, expectedUid: 
     const message = () => (fetched.bytes.byteLength <= MAX_LOGIN_BYTES ? parseErrorMessage(fetched.bytes) : "");
     if (status === 401) throw new OpenCaselistError(SESSION_EXPIRED_MESSAGE, "session_expired", 401);
     if (status === 429) throw new OpenCaselistError(message() || "OpenCaselist download rate limit reached. Wait a minute and try again.", "rate_limited", 429);
-    if (status < 200 || status > 299) throw new OpenCaselistError(message() || `OpenCaselist download failed (HTTP ${status}).`, "http_error", status);
+    if (status < 200 || status > 299) throw httpFailure(status, message(), `OpenCaselist download failed (HTTP ${status}).`);
     const lastSegment = safePath.split("/").pop() ?? "";
     const fallback = openCaselistDownloadName(lastSegment === "" ? DEFAULT_DOWNLOAD_NAME : lastSegment);
     const filename = contentDispositionFilename(headers.get("content-disposition"), fallback);

@@ -180,6 +180,16 @@ describe("restore and sign-out", () => {
     expect(await signIn()).toMatchObject({ ok: false, status: 0, code: "unreachable", error: "Quarvelton could not reach OpenCaselist. Check your internet connection and try again." });
   });
 
+  it("words a server fault as a sentence that says OpenCaselist failed and what to do, and keeps a refusal's own words", async () => {
+    await signIn();
+    rig.fake.script("/v1/caselists", { status: 500, body: JSON.stringify({ message: "boom" }) });
+    const failed = await getOpenCaselists(rig.context, "uid-1", false, true);
+    expect(failed).toMatchObject({ ok: false, status: 500, code: "http_error" });
+    expect(failed.error).toBe('OpenCaselist failed to answer (HTTP 500) and said: "boom". Try again in a few minutes; if it keeps failing, OpenCaselist itself may be down.');
+    rig.fake.script("/v1/caselists", { status: 404, body: JSON.stringify({ message: "No such caselist." }) });
+    expect((await getOpenCaselists(rig.context, "uid-1", false, true)).error).toBe("No such caselist.");
+  });
+
   it("a session file at the size limit is read, one byte over is deleted", async () => {
     const target = storagePath(rig.context, "uid-1");
     await mkdir(path.dirname(target), { recursive: true });

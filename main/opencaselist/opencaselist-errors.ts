@@ -30,3 +30,15 @@ export function tooMuchData(): OpenCaselistError {
 export function invalidResponse(message: string): OpenCaselistError {
   return new OpenCaselistError(message, "invalid_response");
 }
+
+/**
+ * A failed answer as a sentence: the service's own words alone are often a bare word ("boom"),
+ * so a server fault says that OpenCaselist failed, quotes them and says what to do; a refusal of
+ * the request (4xx) is about the request and keeps the service's words as they stand.
+ */
+export function httpFailure(status: number, serviceWords: string, fallback: string): OpenCaselistError {
+  if (serviceWords === "") return new OpenCaselistError(fallback, "http_error", status);
+  if (status < 500) return new OpenCaselistError(serviceWords, "http_error", status);
+  const quoted = serviceWords.replace(/[.!?\s]+$/u, "");
+  return new OpenCaselistError(`OpenCaselist failed to answer (HTTP ${status}) and said: "${quoted}". Try again in a few minutes; if it keeps failing, OpenCaselist itself may be down.`, "http_error", status);
+}

@@ -14,7 +14,7 @@ import type { OpenCaselistContext } from "./client-context.js";
 import { requireActiveOwner, requireExpectedOwner, requireOpenCaselistEntitlement } from "./credentials.js";
 import { MAX_JSON_BYTES, boundedFetch } from "./http-client.js";
 import { parseJson } from "./json-prescan.js";
-import { OpenCaselistError, RATE_LIMITED_MESSAGE, SESSION_EXPIRED_MESSAGE } from "./opencaselist-errors.js";
+import { OpenCaselistError, RATE_LIMITED_MESSAGE, SESSION_EXPIRED_MESSAGE, httpFailure } from "./opencaselist-errors.js";
 import { apiBaseOf } from "./origins.js";
 import { projectCaselists, projectCites, projectOpenEvidence, projectRecent, projectRounds, projectSchools, projectSearch, projectTeams } from "./records.js";
 import { CACHE_TTL_MS, cacheKey } from "./response-cache.js";
@@ -61,7 +61,7 @@ export async function authenticatedJson<T>(
   const { status } = fetched.response;
   if (status === 401) throw new OpenCaselistError(SESSION_EXPIRED_MESSAGE, "session_expired", 401);
   if (status === 429) throw new OpenCaselistError(serviceMessage(fetched) || RATE_LIMITED_MESSAGE, "rate_limited", 429);
-  if (status < 200 || status > 299) throw new OpenCaselistError(serviceMessage(fetched) || `OpenCaselist returned HTTP ${status}.`, "http_error", status);
+  if (status < 200 || status > 299) throw httpFailure(status, serviceMessage(fetched), `OpenCaselist returned HTTP ${status}.`);
   const projected = projection(parseJson(fetched.bytes));
   await requireActiveOwner(context, owner);
   cache.store(cacheKey(owner, session.savedAt, path), owner, fetched.bytes, lifetimeMs);

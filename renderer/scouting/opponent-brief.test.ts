@@ -30,6 +30,10 @@ describe("opponent brief request", () => {
     ["a blank brief", answer(200, { ...verified, provider: "quarvelton_ai", brief: "   " }), { brief: null, error: UNVERIFIED_MESSAGE }],
     ["503 with a provider", answer(503, { ...verified, provider: "quarvelton_ai" }), { error: UNVERIFIED_MESSAGE, automaticRetry: false }],
     ["503 without a provider", answer(503, { ...verified, provider: null }), { error: "Server said no.", automaticRetry: false }],
+    ["a brief of another configured model", answer(200, { ...verified, model: "house-model", provider: "quarvelton_ai", brief: "Plan." }), { brief: "Plan.", model: "house-model", error: null }],
+    ["the records summary of a server without a model", answer(200, { ...verified, model: "records-summary", provider: "quarvelton_records", brief: "Record 1–0." }), { brief: "Record 1–0.", model: "records-summary", error: null }],
+    ["a summary passed off as a model's brief", answer(200, { ...verified, model: "records-summary", provider: "quarvelton_ai", brief: "Plan." }), { brief: null, error: UNVERIFIED_MESSAGE }],
+    ["a model's brief passed off as a summary", answer(200, { ...verified, provider: "quarvelton_records", brief: "Plan." }), { brief: null, error: UNVERIFIED_MESSAGE }],
   ])("reads %s", async (_, reply, expected) => {
     const result = await ask(reply);
     expect(result).toMatchObject(expected);
@@ -39,7 +43,7 @@ describe("opponent brief request", () => {
   it.each([
     ["another fingerprint", { ...verified, pairing_fingerprint: `${"a".repeat(63)}b` }],
     ["no model", { ...verified, model: null }],
-    ["another model", { ...verified, model: "other" }],
+    ["a model name that is no model id", { ...verified, model: "two words" }],
     ["another schema", { ...verified, schema_version: 2 }],
   ])("never trusts a reply with %s", async (_, body) => {
     expect(await ask(answer(200, { ...body, provider: "quarvelton_ai", brief: "Plan." }))).toEqual({ facts: null, brief: null, model: null, pending: false, automaticRetry: false, error: UNVERIFIED_MESSAGE });

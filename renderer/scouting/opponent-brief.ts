@@ -1,13 +1,22 @@
 /**
  * The AI opponent brief: one request to the server with the scout's material, and a reply that
- * is shown only when it was written for exactly this pairing by the expected model.
+ * is shown only when it was written for exactly this pairing and names what wrote it: a model,
+ * or the server's own summary of the records where it has no model.
  */
 import type { OpponentBriefRequest, OpponentScoutFacts } from "../../shared/round-scouting/scout-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequester } from "../account/page-api.js";
 
+/** The model the app's copy names; a brief from another model is shown under that model's name. */
 export const MODEL = "gpt-5.6-merrowin:stable";
 export const PROVIDER = "quarvelton_ai";
+/** The server's summary of the pairing's records, written without a model. */
+export const RECORDS_PROVIDER = "quarvelton_records";
+export const RECORDS_SUMMARY_MODEL = "records-summary";
+const MODEL_ID = /^[\w./:@-]{1,128}$/;
+
+/** A model id a brief may name; the server's summary names itself. */
+export const validBriefModel = (value: unknown): value is string => typeof value === "string" && MODEL_ID.test(value);
 export const MAX_BRIEF_CHARACTERS = 24_000;
 const MAX_PRIOR_ROUNDS = 20;
 const MAX_JUDGES = 3;
@@ -90,7 +99,7 @@ export async function requestOpponentBrief(api: { request: ApiRequester }, reque
   const reply = readReply(answer.data);
   const automaticRetry = transportFailure(answer);
   const verified =
-    reply !== null && reply.facts !== null && reply.schemaVersion === 1 && reply.fingerprint === request.pairing_fingerprint && reply.model === MODEL;
+    reply !== null && reply.facts !== null && reply.schemaVersion === 1 && reply.fingerprint === request.pairing_fingerprint && validBriefModel(reply.model);
   if (!verified) {
     return { facts: null, brief: null, model: null, pending: false, automaticRetry, error: success(answer.status) ? UNVERIFIED_MESSAGE : failureText(answer) };
   }
@@ -98,7 +107,9 @@ export async function requestOpponentBrief(api: { request: ApiRequester }, reque
   if (answer.status === 202 && reply.provider === null && reply.brief === null && reply.error === "tabroom_brief_in_progress") {
     return { ...base, pending: true, automaticRetry: true, error: null };
   }
-  if (success(answer.status) && reply.provider === PROVIDER && reply.brief !== null && reply.brief.trim() !== "") {
+  // A summary must say it is one, and a model's brief must not: either way the name is what wrote it.
+  const named = reply.provider === PROVIDER ? reply.model !== RECORDS_SUMMARY_MODEL : reply.provider === RECORDS_PROVIDER && reply.model === RECORDS_SUMMARY_MODEL;
+  if (success(answer.status) && named && reply.brief !== null && reply.brief.trim() !== "") {
     return { ...base, brief: reply.brief, error: null };
   }
   if (success(answer.status) || (answer.status === 503 && reply.provider !== null)) return { ...base, error: UNVERIFIED_MESSAGE };

@@ -53,7 +53,7 @@ describe("opponent scout cache", () => {
   });
 
   it("removes a malformed entry, and refuses an oversized save keeping the older one", () => {
-    store.setItem(opponentScoutCacheKey("u1"), JSON.stringify({ ...entry(), model: "other" }));
+    store.setItem(opponentScoutCacheKey("u1"), JSON.stringify({ ...entry(), model: "not a model id" }));
     expect(loadOpponentScoutCache(store, "u1", NOW)).toBeNull();
     expect(store.items.has(opponentScoutCacheKey("u1"))).toBe(false);
     saveOpponentScoutCache(store, "u1", entry(), NOW);

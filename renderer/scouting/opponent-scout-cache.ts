@@ -6,7 +6,7 @@
 import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../shared/round-scouting/scout-records.js";
 import type { PageStore } from "../formats/local-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
-import { MAX_BRIEF_CHARACTERS, MODEL, parseFacts } from "./opponent-brief.js";
+import { MAX_BRIEF_CHARACTERS, parseFacts, validBriefModel } from "./opponent-brief.js";
 import { opponentScoutCacheKey, opponentScoutEnabledKey, opponentScoutSeenKey } from "./opponent-scout-keys.js";
 
 export const CACHE_LIFETIME_MS = 86_400_000;
@@ -154,7 +154,7 @@ function readEntry(text: string, now: number): OpponentScoutCacheEntry | null {
   const facts = parseFacts(value.facts);
   const { brief, model, savedAt } = value;
   const checkedAt = value.materialCheckedAt === undefined ? savedAt : value.materialCheckedAt;
-  if (facts === null || typeof brief !== "string" || brief.trim() === "" || brief.length > MAX_BRIEF_CHARACTERS || model !== MODEL) return null;
+  if (facts === null || typeof brief !== "string" || brief.trim() === "" || brief.length > MAX_BRIEF_CHARACTERS || !validBriefModel(model)) return null;
   if (!finite(checkedAt) || !finite(savedAt) || savedAt > now || ageExpired(now, savedAt)) return null;
   return { matchup: value.matchup, facts, brief, model, materialCheckedAt: checkedAt, savedAt };
 }

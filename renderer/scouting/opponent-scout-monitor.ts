@@ -35,6 +35,8 @@ export interface TabroomOpponentScoutState {
   enabled: boolean;
   snapshot: TabroomOpponentScoutSnapshot | null;
   brief: string | null;
+  /** What wrote the brief: a model's id, or the records summary's. */
+  briefModel: string | null;
   scoutLoading: boolean;
   scoutError: string | null;
   pending: boolean;
@@ -73,6 +75,7 @@ export function blankState(uid: string, online: boolean): TabroomOpponentScoutSt
     enabled: false,
     snapshot: null,
     brief: null,
+    briefModel: null,
     scoutLoading: false,
     scoutError: null,
     pending: false,
@@ -191,7 +194,7 @@ export class TabroomOpponentScoutMonitor {
       this.lastSeenFingerprint = null;
       this.hasPrimed = false;
       this.hasCurrentEntries = hasEntries(this.state.records);
-      this.setState({ enabled: false, snapshot: null, brief: null, scoutLoading: false, scoutError: null, pending: false, hasUnreadBrief: false });
+      this.setState({ enabled: false, snapshot: null, brief: null, briefModel: null, scoutLoading: false, scoutError: null, pending: false, hasUnreadBrief: false });
     }
     this.syncPolling();
   }
@@ -407,7 +410,7 @@ export class TabroomOpponentScoutMonitor {
         this.activeFingerprint = null;
         this.attemptedFingerprint = null;
         this.providerRetryRequired = false;
-        this.setState({ snapshot: null, brief: null, scoutError: null, pending: false, hasUnreadBrief: false });
+        this.setState({ snapshot: null, brief: null, briefModel: null, scoutError: null, pending: false, hasUnreadBrief: false });
         return this.hasCurrentEntries;
       }
       const fingerprint = snapshot.matchup.fingerprint;
@@ -415,7 +418,7 @@ export class TabroomOpponentScoutMonitor {
       this.activeFingerprint = fingerprint;
       if (isNew) {
         this.providerRetryRequired = false;
-        this.setState({ snapshot, brief: null, scoutError: null, pending: false });
+        this.setState({ snapshot, brief: null, briefModel: null, scoutError: null, pending: false });
         const stale = this.storageCache(uid);
         if (stale && stale.matchup.fingerprint !== fingerprint) {
           try {
@@ -444,12 +447,12 @@ export class TabroomOpponentScoutMonitor {
       const refreshDue =
         matches && snapshot.matchup.judgeNames.length > 0 && cached.facts.missingParadigmCount > 0 && (!Number.isFinite(age) || age < 0 || age >= SCOUT_MATERIAL_REFRESH_MS);
       if (matches && !force && !refreshDue) {
-        this.setState({ snapshot: { ...snapshot, facts: cached.facts }, brief: cached.brief });
+        this.setState({ snapshot: { ...snapshot, facts: cached.facts }, brief: cached.brief, briefModel: cached.model });
         this.attemptedFingerprint = fingerprint;
         return true;
       }
       if (matches) {
-        this.setState({ brief: cached.brief });
+        this.setState({ brief: cached.brief, briefModel: cached.model });
         this.saveCache(uid, { ...cached, materialCheckedAt: this.deps.now() });
       }
       if (!force && !refreshDue && this.attemptedFingerprint === fingerprint) return true;
@@ -474,7 +477,7 @@ export class TabroomOpponentScoutMonitor {
         return true;
       }
       this.providerRetryRequired = false;
-      this.setState({ brief, scoutError: null, pending: false });
+      this.setState({ brief, briefModel: result.model, scoutError: null, pending: false });
       const now = this.deps.now();
       try {
         this.saveCache(uid, { matchup: snapshot.matchup, facts, brief, model: result.model ?? "", materialCheckedAt: now, savedAt: now });

@@ -6,6 +6,8 @@ import { useApp } from "../shell/app-store-port.js";
 import type { AIModel } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { SettingRow, SettingsCard, SettingsHeader, SettingsSwitch, useAccentColor } from "./SettingsWidgets.js";
+import { modelChoiceNote, searchNotSetUp, useAIFeatures, WEB_SEARCH_NOT_SET_UP } from "../ai/client/ai-features.js";
+import { modelModeOf } from "../ai/workspace/workspace-labels.js";
 
 const MODELS: ReadonlyArray<[AIModel, string]> = [
   ["Automatic", "Auto"],
@@ -52,11 +54,13 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
   const aiAvailable = profile?.aiEnabled !== false;
   const researchAvailable = aiAvailable && profile?.researchEnabled !== false;
   const perplexity = aiModel === "Perplexity";
+  const features = useAIFeatures();
+  const modelNote = modelChoiceNote(features, modelModeOf(aiModel), thinkLonger);
   return (
     <div>
       <SettingsHeader tab="intelligence" />
       <SettingsCard title="Research & AI" icon={<SparkleRegular />} tint={accent}>
-        <SettingRow label="Model" description={aiModelDetail(aiModel)}>
+        <SettingRow label="Model" description={modelNote ?? aiModelDetail(aiModel)}>
           <Dropdown
             aria-label="AI model"
             disabled={!aiAvailable}
@@ -72,7 +76,7 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
           </Dropdown>
         </SettingRow>
         <Divider />
-        <SettingRow label="Online research" description={perplexity ? "Perplexity is search-native, so web research stays on" : "Search substantive Chat turns before answering"}>
+        <SettingRow label="Online research" description={searchNotSetUp(features) ? `${WEB_SEARCH_NOT_SET_UP}, so turns are answered without searching the web.` : perplexity ? "Perplexity is search-native, so web research stays on" : "Search substantive Chat turns before answering"}>
           <SettingsSwitch on={perplexity || webResearch} label="Online research" disabled={!researchAvailable || perplexity} onChange={(on) => store().setWebResearch(on)} />
         </SettingRow>
         <Divider />

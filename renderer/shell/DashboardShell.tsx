@@ -7,6 +7,7 @@ import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { getBridge } from "../bridge.js";
 import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
+import { closePopupOf, openPopupTrigger } from "../focus/open-popup.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { RECHECK_FAILED_FALLBACK, SHELL_RESTRICTIONS, desktopEntitlements } from "../research/research-access.js";
@@ -142,10 +143,16 @@ export function DashboardShell(): ReactElement {
         get inField() {
           return isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']");
         },
+        get popupOpen() {
+          return openPopupTrigger(document) !== null;
+        },
       });
       if (!action) return;
       event.preventDefault();
-      if (action === "palette") setPaletteOpen(true);
+      if (action === "close-popup") {
+        const trigger = openPopupTrigger(document);
+        if (trigger) closePopupOf(trigger);
+      } else if (action === "palette") setPaletteOpen(true);
       else if (action === "new-flow") openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
       else if (action === "back") goBack();
     };

@@ -105,7 +105,7 @@ export function windowShortcut(event: { ctrlKey: boolean; key: string }): Window
   return null;
 }
 
-export type ShellKeyAction = "palette" | "new-flow" | "back" | "suppress" | null;
+export type ShellKeyAction = "palette" | "new-flow" | "back" | "close-popup" | "suppress" | null;
 
 export interface ShellKeyFacts {
   flowOpen: boolean;
@@ -113,13 +113,16 @@ export interface ShellKeyFacts {
   modalShowing: boolean;
   /** The key landed in a text field, a menu or a list, which keep Escape for themselves. */
   inField: boolean;
+  /** A popup's trigger says its popup is open: Escape is that popup's, never a step back. */
+  popupOpen: boolean;
 }
 
 type ShellKeyEvent = { ctrlKey: boolean; altKey: boolean; shiftKey: boolean; metaKey: boolean; key: string; defaultPrevented: boolean };
 
 /**
  * What a key press on the window does. Ctrl+K and Ctrl+N lose their default action even while a
- * flow is open, where they do nothing else; Escape and Alt+Left go back to the last route.
+ * flow is open, where they do nothing else; Escape and Alt+Left go back to the last route, except
+ * that Escape while a popup is open closes only that popup.
  */
 export function shellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): ShellKeyAction {
   if (event.defaultPrevented) return null;
@@ -133,7 +136,7 @@ function unguardedShellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): Sh
   if (shortcut) return facts.flowOpen ? "suppress" : shortcut;
   if (facts.flowOpen || event.ctrlKey || event.metaKey || event.shiftKey) return null;
   if (event.key === "ArrowLeft" && event.altKey) return "back";
-  if (event.key === "Escape" && !event.altKey && !facts.inField) return "back";
+  if (event.key === "Escape" && !event.altKey && !facts.inField) return facts.popupOpen ? "close-popup" : "back";
   return null;
 }
 

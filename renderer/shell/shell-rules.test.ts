@@ -138,7 +138,7 @@ describe("route content", () => {
 
 describe("window keys", () => {
   const key = (patch: Partial<Parameters<typeof shellKeyAction>[0]> = {}) => ({ ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, key: "Escape", defaultPrevented: false, ...patch });
-  const idle = { flowOpen: false, modalShowing: false, inField: false };
+  const idle = { flowOpen: false, modalShowing: false, inField: false, popupOpen: false };
 
   it.each<[string, ReturnType<typeof key>, Partial<typeof idle>, ReturnType<typeof shellKeyAction>]>([
     ["Ctrl+K", key({ ctrlKey: true, key: "k" }), {}, "palette"],
@@ -150,6 +150,8 @@ describe("window keys", () => {
     ["Escape over a modal", key(), { modalShowing: true }, null],
     ["Escape a field already took", key({ defaultPrevented: true }), {}, null],
     ["Escape over a flow", key(), { flowOpen: true }, null],
+    ["Escape while a popup is open, from its trigger", key(), { popupOpen: true }, "close-popup"],
+    ["Escape a popup already took", key({ defaultPrevented: true }), { popupOpen: true }, null],
     ["Alt+Left", key({ altKey: true, key: "ArrowLeft" }), { inField: true }, "back"],
     ["Alt+Shift+Left", key({ altKey: true, shiftKey: true, key: "ArrowLeft" }), {}, null],
     ["Left alone", key({ key: "ArrowLeft" }), {}, null],
@@ -157,12 +159,16 @@ describe("window keys", () => {
     expect(shellKeyAction(event, { ...idle, ...facts })).toBe(expected);
   });
 
-  it("looks for a showing modal only for a key that would act", () => {
+  it("looks for a showing modal or an open popup only for a key that would act", () => {
     let looked = 0;
     const facts = {
       flowOpen: true,
       inField: true,
       get modalShowing() {
+        looked += 1;
+        return false;
+      },
+      get popupOpen() {
         looked += 1;
         return false;
       },

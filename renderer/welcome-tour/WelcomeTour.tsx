@@ -2,7 +2,8 @@
 import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { BookOpenRegular, ChevronLeftRegular, ChevronRightRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { AI_CARD_NOTE, cards } from "./tour-cards.js";
+import { searchNotSetUp, useAIFeatures } from "../ai/client/ai-features.js";
+import { AI_CARD_COPY_WITHOUT_SEARCH, AI_CARD_NOTE, cards } from "./tour-cards.js";
 import { TourVisual } from "./TourVisual.js";
 
 const useStyles = makeStyles({
@@ -33,6 +34,7 @@ export interface WelcomeTourProps {
 export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): ReactElement | null {
   const styles = useStyles();
   const [index, setIndex] = useState(0);
+  const withoutSearch = searchNotSetUp(useAIFeatures());
   const last = index === cards.length - 1;
   const finishTowardsGuide = () => {
     onClose();
@@ -96,7 +98,7 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
               {card.kicker}
             </Text>
             <Text as="p" block>
-              {card.copy}
+              {card.visual === "ai" && withoutSearch ? AI_CARD_COPY_WITHOUT_SEARCH : card.copy}
             </Text>
             {card.visual === "ai" && (
               <Text as="p" block className={styles.note}>

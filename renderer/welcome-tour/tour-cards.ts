@@ -11,6 +11,9 @@ export interface TourCard {
 export const AI_CARD_NOTE =
   "Using AI during a live round may break your tournament, league, or circuit rules — staying compliant is your responsibility. AI can also make mistakes, so double-check key evidence.";
 
+/** The AI card's copy on a server without web search, which then promises no cited search. */
+export const AI_CARD_COPY_WITHOUT_SEARCH = "Draft rebuttal blocks and CX questions, or chat with a round attached. Web search is not set up on this server, so answers come without web sources.";
+
 export const cards: readonly TourCard[] = Object.freeze([
   {
     kicker: "WELCOME",

@@ -5,6 +5,8 @@
 import { sql, type Generated } from "kysely";
 import { changes, execute, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
 import { STOPPED_CODE, type TurnsTable } from "./ai-turn-store.js";
+import { parseStoredSources, sourcesFields } from "./turn-search.js";
+import type { WebSource } from "./web-search.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -17,7 +19,8 @@ export interface ChatRecord {
 
 /**
  * "system" is the server's own sentence (its fixed answer, "Stopped."), drawn as written; an
- * error row says why a turn failed; a cut answer stopped at the relay's bound.
+ * error row says why a turn failed; a cut answer stopped at the relay's bound ("cut") or at the
+ * model's token limit ("length"); a search answer keeps its sources and, without them, why.
  */
 export interface ChatMessageRecord {
   id: string;
@@ -26,9 +29,12 @@ export interface ChatMessageRecord {
   created_at: string;
   mode: string;
   attachments: never[];
-  citations: never[];
+  citations: WebSource[];
+  query?: string;
+  search_note?: string;
   is_error?: true;
   answer_cut?: true;
+  answer_mark?: "cut" | "length";
 }
 
 /** The most chats one account keeps; the oldest go when a new one passes it. */
@@ -74,7 +80,8 @@ function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {
         .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
       eb
         .selectFrom("ai_turns as t")
-        .select(sql<string>`COALESCE(t.answer, t.user_message)`.as("preview"))
+        // Only a finished answer previews as one: a failed or stopped turn's partial text is not an answer.
+        .select(sql<string>`CASE WHEN t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> '' THEN t.answer ELSE t.user_message END`.as("preview"))
         .whereRef("t.uid", "=", "c.uid")
         .whereRef("t.chat_id", "=", "c.chat_id")
         .orderBy("t.created_at", "desc")
@@ -127,7 +134,7 @@ export function* deleteChat(uid: string, chatId: string): StoreWork<boolean> {
   return yield* deleteChatRows(uid, chatId);
 }
 
-type TurnRow = Pick<TurnsTable, "client_turn_id" | "mode" | "user_message" | "state" | "answer" | "failure" | "answer_mark" | "created_at" | "updated_at">;
+type TurnRow = Pick<TurnsTable, "client_turn_id" | "mode" | "user_message" | "state" | "answer" | "failure" | "answer_mark" | "answer_sources" | "created_at" | "updated_at">;
 
 /** How a stopped or failed turn ended, as the page showed it live: "Stopped.", or an error row. */
 function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "content" | "is_error"> {
@@ -147,7 +154,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
   const found: TurnRow[] = yield* rows(
     db
       .selectFrom("ai_turns")
-      .select(["client_turn_id", "mode", "user_message", "state", "answer", "failure", "answer_mark", "created_at", "updated_at"])
+      .select(["client_turn_id", "mode", "user_message", "state", "answer", "failure", "answer_mark", "answer_sources", "created_at", "updated_at"])
       .where("uid", "=", uid)
       .where("chat_id", "=", chatId)
       .orderBy("created_at")
@@ -165,7 +172,8 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     if (row.state === "running") continue;
     if (row.answer !== null && row.answer !== "") {
       const mark = row.state === "done" ? row.answer_mark : null;
-      reply("a", { role: mark === "system" ? "system" : "assistant", content: row.answer, ...(mark === "cut" ? { answer_cut: true as const } : {}) });
+      const cut = mark === "cut" || mark === "length" ? { answer_mark: mark, ...(mark === "cut" ? { answer_cut: true as const } : {}) } : {};
+      reply("a", { role: mark === "system" ? "system" : "assistant", content: row.answer, ...cut, ...(row.state === "done" ? sourcesFields(parseStoredSources(row.answer_sources)) : {}) });
     }
     // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
     if (row.state === "failed") reply("e", endingNote(row.failure));

@@ -11,8 +11,13 @@ export interface ModelMessage {
   content: string;
 }
 
+export interface AnswerOptions {
+  /** Told when the model ended the answer at its own length limit rather than by finishing it. */
+  onLengthLimit?: () => void;
+}
+
 export interface AIModel {
-  answer(messages: readonly ModelMessage[], signal: AbortSignal): AsyncIterable<string>;
+  answer(messages: readonly ModelMessage[], signal: AbortSignal, options?: AnswerOptions): AsyncIterable<string>;
   /** Its answers are the server's own fixed sentences, not a model's words. */
   readonly speaksForServer?: boolean;
 }
@@ -87,7 +92,7 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
   const fetchImpl = options.fetchImpl ?? fetch;
   const target = `${settings.url.replace(/\/+$/, "")}/chat/completions`;
   return {
-    async *answer(messages, signal) {
+    async *answer(messages, signal, answerOptions = {}) {
       const transport = new AbortController();
       const cancel = () => transport.abort(signal.reason);
       signal.addEventListener("abort", cancel, { once: true });
@@ -119,7 +124,7 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.
-        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal };
+        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal, onLengthLimit: answerOptions.onLengthLimit ?? (() => {}) };
         if (type.includes("application/json")) yield await readWholeCompletion(response.body, watch);
         else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, watch);
         else {
@@ -140,6 +145,7 @@ interface BodyWatch {
   onChunk: () => void;
   timedOut: () => boolean;
   signal: AbortSignal;
+  onLengthLimit: () => void;
 }
 
 /** The body's chunks within the answer's byte bound, with a failure in words for each way it can end. */
@@ -172,10 +178,11 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   for await (const chunk of boundedChunks(body, watch)) chunks.push(chunk);
   const read = readBoundedJson(Buffer.concat(chunks));
   if (!read.ok) throw unreadable();
-  const record = read.value as { choices?: { message?: { content?: unknown } }[]; error?: unknown } | null;
+  const record = read.value as { choices?: { message?: { content?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const content = record?.choices?.[0]?.message?.content;
   if (typeof content !== "string") throw unreadable();
+  if (record?.choices?.[0]?.finish_reason === LENGTH_REASON) watch.onLengthLimit();
   return content;
 }
 
@@ -194,12 +201,14 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
     if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
     for (const raw of lines) {
       const piece = completionPiece(raw.replace(/\r$/, ""));
+      if (piece.lengthLimit) watch.onLengthLimit();
+      if (piece.text) yield piece.text;
       if (piece.done) return;
       if (piece.finished) finished = true;
-      if (piece.text) yield piece.text;
     }
   }
   const last = completionPiece(line.trim());
+  if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;
   // A stream that closes without its end marker or a finish reason was cut, not finished.
   if (!last.done && !last.finished && !finished) throw brokeOff();
@@ -211,14 +220,17 @@ interface CompletionPiece {
   done: boolean;
   /** A choice carried its finish reason. */
   finished: boolean;
+  /** The finish reason says the model's token limit ended the answer, not the model. */
+  lengthLimit: boolean;
 }
 
-const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false };
+const LENGTH_REASON = "length";
+const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false, lengthLimit: false };
 
 function completionPiece(line: string): CompletionPiece {
   if (!line.startsWith("data:")) return NO_PIECE;
   const data = line.slice(5).trim();
-  if (data === "[DONE]") return { text: "", done: true, finished: true };
+  if (data === "[DONE]") return { text: "", done: true, finished: true, lengthLimit: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -230,12 +242,20 @@ function completionPiece(line: string): CompletionPiece {
   const choice = record?.choices?.[0];
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
-  return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "" };
+  return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON };
 }
+
+/** The page's model choices a server can map to models of its endpoint; Auto is the endpoint's own model. */
+export const MODEL_CHOICES = ["merrowin", "perplexity", "think_longer"] as const;
+export type ModelChoice = (typeof MODEL_CHOICES)[number];
 
 export interface AIRelaySettings {
   /** An OpenAI-compatible endpoint; null answers with the fixed text. */
   endpoint: ModelEndpointSettings | null;
+  /** Models of the endpoint for the page's choices; a choice left out is answered by the endpoint's model. */
+  modelChoices?: Partial<Record<ModelChoice, string>>;
+  /** The base of a metasearch server's JSON API; null: search turns answer without searching. */
+  searchUrl?: string | null;
   /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
   modelIdleMs?: number;
 }

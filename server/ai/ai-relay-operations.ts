@@ -12,9 +12,15 @@ import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-sto
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
 import { turnContextNote } from "./turn-context.js";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
+import type { AIModel } from "./ai-model.js";
+import type { RelayModels } from "./model-choice.js";
+import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
+  models: RelayModels;
+  /** Whether the server has a search endpoint; without one search turns say they did not search. */
+  webSearch: boolean;
   store: SqlStore;
   now: () => number;
   /** Scenario tokens in a message are honoured only on a server started for tests. */
@@ -33,6 +39,14 @@ interface TurnRequest {
   userMessage: string;
   context: string | null;
   scenario: RelayScenario | null;
+  model: AIModel;
+  search: TurnSearchRequest | null;
+}
+
+/** A search turn or the search model asks for sources; web research asks for them where a search endpoint is set up. */
+function searchRequest(body: Record<string, unknown>, mode: string, userMessage: string): TurnSearchRequest | null {
+  const explicit = mode === "search" || body.model_mode === "perplexity";
+  return explicit || body.web_search_enabled === true ? { userMessage, explicit } : null;
 }
 
 function idField(body: Record<string, unknown>, name: string, max: number): string {
@@ -55,12 +69,24 @@ async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<Tu
   const key = await turnKey(env, context, body);
   if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
   if (body.user_message.length > MAX_MESSAGE_UNITS) throw new AccountRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
-  return { key, mode: modeOf(body), userMessage: body.user_message, context: turnContextNote(body), scenario: env.testControl ? scenarioOf(body.user_message) : null };
+  const mode = modeOf(body);
+  const scenario = env.testControl ? scenarioOf(body.user_message) : null;
+  const search = searchRequest(body, mode, body.user_message);
+  return {
+    key,
+    mode,
+    userMessage: body.user_message,
+    context: turnContextNote(body),
+    scenario,
+    model: scenarioModel(scenario) ?? env.models.forTurn(body),
+    // Web research without a search endpoint is not a request the user made: only an explicit search says it was not done.
+    search: search && (env.webSearch || search.explicit) ? search : null,
+  };
 }
 
-const reply = (key: TurnKey, mode: string, answer: string, mark: AnswerMark | null) => ({
+const reply = (key: TurnKey, mode: string, answer: string, mark: AnswerMark | null, sources: AnswerSources | null) => ({
   message: answer,
-  citations: [],
+  ...sourcesFields(sources),
   chat_id: key.chatId,
   client_turn_id: key.clientTurnId,
   mode,
@@ -77,7 +103,7 @@ function settledFailure(turn: StoredTurn): TurnFailure | null {
 
 function settledAnswer(key: TurnKey, turn: StoredTurn): OperationAnswer {
   if (turn.state === "running") return IN_PROGRESS;
-  if (turn.state === "done") return { status: 200, body: reply(key, turn.mode, turn.answer, turn.mark) };
+  if (turn.state === "done") return { status: 200, body: reply(key, turn.mode, turn.answer, turn.mark, turn.sources) };
   const failure = settledFailure(turn)!;
   return { status: failure.status, body: failureBody(key, failure) };
 }
@@ -92,7 +118,7 @@ function eventStream(write: (res: ServerResponse, signal: AbortSignal) => Promis
 
 function settledStream(key: TurnKey, turn: Exclude<StoredTurn, { state: "running" }>): StreamAnswer {
   return eventStream(async (res) => {
-    if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer, turn.mark));
+    if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer, turn.mark, turn.sources));
     else sse(res, "error", failureBody(key, settledFailure(turn)!));
   });
 }
@@ -109,7 +135,8 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
           resolve();
         };
         const onEvent = (event: TurnEvent) => {
-          if (event.kind === "delta") {
+          if (event.kind === "status") sse(res, "status", { phase: event.phase, detail: event.detail });
+          else if (event.kind === "delta") {
             sse(res, "delta", { t: event.text });
             deltas += 1;
             // The test scenario: the connection breaks while the turn goes on being written.
@@ -119,7 +146,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
               finish();
             }
           } else {
-            if (event.kind === "final") sse(res, "final", reply(key, mode, event.answer, event.mark));
+            if (event.kind === "final") sse(res, "final", reply(key, mode, event.answer, event.mark, event.sources));
             else sse(res, "error", failureBody(key, event.failure));
             finish();
           }
@@ -131,7 +158,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
           // The turn settled before its stream began: it is answered as stored.
           env.runner.peek(key).then((stored) => {
             const failure = stored ? settledFailure(stored) : null;
-            if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark });
+            if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark, sources: stored.sources });
             else if (failure) onEvent({ kind: "error", failure });
             finish();
           }, finish);
@@ -154,7 +181,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("stream");
         const request = await turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
-        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
         if (!begun.started) return begun.turn.state === "running" ? IN_PROGRESS : settledStream(request.key, begun.turn);
         return liveStream(env, request);
       },
@@ -167,7 +194,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       async handle(context) {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);
-        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
         if (!begun.started) return settledAnswer(request.key, begun.turn);
         const turn = await env.runner.settled(request.key);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
@@ -189,6 +216,16 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const turn = await env.runner.settled(key);
         // An agent step keeps no turn, so a stopped one answers as stopped.
         return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };
+      },
+    },
+    {
+      // What the screens may promise: web search, and which model choices have a model of their own.
+      id: "ai.features",
+      method: "GET",
+      path: "/ai_features",
+      async handle(context) {
+        await env.store.run(() => requireAccount(context, env.now()));
+        return { status: 200, body: { web_search: env.webSearch, model_configured: !env.models.base.speaksForServer, model_choices: env.models.setUp } };
       },
     },
     {

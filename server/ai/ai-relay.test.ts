@@ -11,12 +11,14 @@ import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { deterministicModel, type AIModel, type AIRelaySettings } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
+import { relayModels } from "./model-choice.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
+import { sseEvents } from "./testing/sse-events.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
@@ -36,15 +38,7 @@ function post(url: string, account: SignedInAccount, path: string, body: unknown
   return fetch(`${url}${path}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
 }
 
-function events(text: string): { event: string; data: Record<string, unknown> }[] {
-  return text
-    .split("\n\n")
-    .filter((block) => block.includes("event: "))
-    .map((block) => {
-      const lines = block.split("\n");
-      return { event: lines.find((line) => line.startsWith("event: "))!.slice(7), data: JSON.parse(lines.find((line) => line.startsWith("data: "))!.slice(6)) };
-    });
-}
+const events = sseEvents;
 
 const turn = (clientTurnId: string, message: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: message, mode: "chat" });
 
@@ -394,7 +388,7 @@ describe("scenario tokens", () => {
     const store = sqliteStore(db);
     const headers = await signedInAccount(store, "u1");
     const runner = new AITurnRunner(store, deterministicModel());
-    const operations = aiRelayOperations({ runner, store, now: Date.now, testControl: false });
+    const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }, 1000), webSearch: false, store, now: Date.now, testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;
     const context = { headers, body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
     const answer = await stream.handle(context);

@@ -5,14 +5,28 @@
 import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
+import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import type { WebSearch } from "./web-search.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
-export type TurnEvent = { kind: "delta"; text: string } | { kind: "final"; answer: string; mark: AnswerMark | null } | { kind: "error"; failure: TurnFailure };
+export type TurnEvent =
+  | { kind: "status"; phase: string; detail: string }
+  | { kind: "delta"; text: string }
+  | { kind: "final"; answer: string; mark: AnswerMark | null; sources: AnswerSources | null }
+  | { kind: "error"; failure: TurnFailure };
+
+/** What a turn asks of the model beyond its words: the web search to run first, if any. */
+export interface TurnOptions {
+  context?: string | null;
+  search?: TurnSearchRequest | null;
+}
 
 interface RunningTurn {
   listeners: Set<(event: TurnEvent) => void>;
   /** The pieces so far, replayed to a listener that arrives late. */
   pieces: string[];
+  /** The phase the turn is in while no piece was written yet, replayed the same way. */
+  status: Extract<TurnEvent, { kind: "status" }> | null;
   settled: Promise<void>;
   /** Fires when the user stops this turn; the model request follows it. */
   stop: AbortController;
@@ -58,10 +72,12 @@ export class AITurnRunner {
     private readonly model: AIModel,
     private readonly now: () => number = Date.now,
     private readonly ready: Promise<unknown> = Promise.resolve(),
+    private readonly webSearch: WebSearch | null = null,
   ) {}
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
-  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
+  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
+    const context = options.context ?? null;
     const id = keyText(key);
     // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
     const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now())));
@@ -78,9 +94,9 @@ export class AITurnRunner {
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
-    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
+    const entry: RunningTurn = { listeners: new Set(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(id, entry);
-    entry.settled = this.run(key, entry, model, messages, mode);
+    entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null);
     return { started: true };
   }
 
@@ -89,6 +105,7 @@ export class AITurnRunner {
     const entry = this.running.get(keyText(key));
     if (!entry) return null;
     entry.listeners.add(listener);
+    if (entry.status && entry.pieces.length === 0) listener(entry.status);
     for (const text of entry.pieces) listener({ kind: "delta", text });
     return () => entry.listeners.delete(listener);
   }
@@ -153,17 +170,29 @@ export class AITurnRunner {
     this.stopping.abort("server_stopping");
   }
 
-  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string): Promise<void> {
+  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners]) listener(event);
     };
     const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal]);
     let answer = "";
     let cut = false;
+    let lengthLimit = false;
+    let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
     const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
     try {
-      for await (const piece of model.answer(messages, signal)) {
+      if (search) {
+        // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
+        const searching = this.webSearch !== null;
+        if (searching) notify((entry.status = { kind: "status", phase: "searching", detail: "Searching the web…" }));
+        const found = await searchForTurn(this.webSearch, search, signal);
+        sources = found.sources;
+        // The sources go just before the question they were found for.
+        if (found.modelNote) messages.splice(messages.length - 1, 0, { role: "system", content: found.modelNote });
+        if (searching) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));
+      }
+      for await (const piece of model.answer(messages, signal, { onLengthLimit: () => (lengthLimit = true) })) {
         if (signal.aborted) break;
         const taken = piece.slice(0, MAX_ANSWER_UNITS - answer.length);
         if (taken !== "") {
@@ -180,7 +209,7 @@ export class AITurnRunner {
       if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: stoppedPartial() };
       else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };
       else if (answer.trim() === "") outcome = { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" };
-      else outcome = { answer, mark: cut ? "cut" : model.speaksForServer ? "system" : null };
+      else outcome = { answer, mark: cut ? "cut" : lengthLimit ? "length" : model.speaksForServer ? "system" : null, sources };
     } catch (error) {
       const failure: TurnFailure = entry.stop.signal.aborted
         ? STOPPED_FAILURE
@@ -200,6 +229,6 @@ export class AITurnRunner {
       if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
     }
     this.running.delete(keyText(key));
-    notify("answer" in outcome ? { kind: "final", answer: outcome.answer, mark: outcome.mark } : { kind: "error", failure: outcome.failure });
+    notify("answer" in outcome ? { kind: "final", answer: outcome.answer, mark: outcome.mark, sources: outcome.sources ?? null } : { kind: "error", failure: outcome.failure });
   }
 }

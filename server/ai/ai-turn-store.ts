@@ -1,6 +1,7 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
 import { sql, type Generated } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 
 export interface TurnKey {
   uid: string;
@@ -17,16 +18,19 @@ export interface TurnFailure {
 /** The code of a turn its user stopped; the partial answer is kept with it. */
 export const STOPPED_CODE = "turn_stopped";
 
-/** "cut": the answer reached the relay's bound and was stopped there; "system": the server's own fixed answer. */
-export type AnswerMark = "cut" | "system";
+/**
+ * "cut": the answer reached the relay's bound and was stopped there; "length": the model ended it
+ * at its own token limit; "system": the server's own fixed answer.
+ */
+export type AnswerMark = "cut" | "length" | "system";
 
 export type StoredTurn =
   | { state: "running"; mode: string }
-  | { state: "done"; mode: string; answer: string; mark: AnswerMark | null }
+  | { state: "done"; mode: string; answer: string; mark: AnswerMark | null; sources: AnswerSources | null }
   | { state: "failed"; mode: string; failure: TurnFailure; partial: string }
   | { state: "stopped"; mode: string; partial: string };
 
-export type TurnOutcome = { answer: string; mark: AnswerMark | null } | { failure: TurnFailure; partial: string };
+export type TurnOutcome = { answer: string; mark: AnswerMark | null; sources?: AnswerSources | null } | { failure: TurnFailure; partial: string };
 
 export interface TurnsTable {
   uid: string;
@@ -38,6 +42,8 @@ export interface TurnsTable {
   answer: string | null;
   failure: string | null;
   answer_mark: AnswerMark | null;
+  /** JSON of the answer's `AnswerSources`. */
+  answer_sources: string | null;
   created_at: number;
   updated_at: number;
   rowid: Generated<number>;
@@ -48,9 +54,9 @@ const db = storeTables<{ ai_turns: TurnsTable }>();
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
 
 export function* readTurn(key: TurnKey): StoreWork<StoredTurn | null> {
-  const row = yield* firstRow(turnOf(key).select(["state", "mode", "answer", "failure", "answer_mark"]));
+  const row = yield* firstRow(turnOf(key).select(["state", "mode", "answer", "failure", "answer_mark", "answer_sources"]));
   if (!row) return null;
-  if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "", mark: row.answer_mark };
+  if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "", mark: row.answer_mark, sources: parseStoredSources(row.answer_sources) };
   if (row.state === "failed") return failedTurn(row);
   return { state: "running", mode: row.mode };
 }
@@ -100,6 +106,7 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
         answer: done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
         failure: done ? null : JSON.stringify(outcome.failure),
         answer_mark: done ? outcome.mark : null,
+        answer_sources: done && outcome.sources ? JSON.stringify(outcome.sources) : null,
         updated_at: now,
       })
       .where("uid", "=", key.uid)

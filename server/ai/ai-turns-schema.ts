@@ -1,5 +1,6 @@
 /** The chat turns the AI relay holds, so a turn whose stream broke can still be settled. */
 import type { Migration } from "../db/migrate.js";
+import type { PostgresMigration } from "../db/postgres-migrate.js";
 
 export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
@@ -27,4 +28,47 @@ export const AI_TURN_MARKS_MIGRATION: Migration = {
   version: 22,
   name: "ai turn answer marks",
   up: (db) => db.exec("ALTER TABLE ai_turns ADD COLUMN answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'system'))"),
+};
+
+/**
+ * An answer the model ended at its own length limit gets a mark of its own, and an answer keeps
+ * the web sources it was written from. SQLite cannot change a column's check, so the table is
+ * rebuilt with its rows, their order (rowid) and its index.
+ */
+export const AI_TURN_SOURCES_MIGRATION: Migration = {
+  version: 25,
+  name: "ai turn length mark and sources",
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE ai_turns_next (
+        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+        chat_id TEXT NOT NULL,
+        client_turn_id TEXT NOT NULL,
+        mode TEXT NOT NULL,
+        user_message TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
+        answer TEXT,
+        failure TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system')),
+        answer_sources TEXT,
+        PRIMARY KEY (uid, chat_id, client_turn_id)
+      ) STRICT;
+      INSERT INTO ai_turns_next (rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark)
+        SELECT rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark FROM ai_turns;
+      DROP TABLE ai_turns;
+      ALTER TABLE ai_turns_next RENAME TO ai_turns;
+      CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at);
+    `),
+};
+
+export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 6,
+  name: "ai turn length mark and sources",
+  sql: `
+    ALTER TABLE ai_turns DROP CONSTRAINT ai_turns_answer_mark_check;
+    ALTER TABLE ai_turns ADD CONSTRAINT ai_turns_answer_mark_check CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system'));
+    ALTER TABLE ai_turns ADD COLUMN answer_sources TEXT;
+  `,
 };

@@ -2,7 +2,9 @@
 import { accountOperation } from "../account/account-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
-import { deterministicModel, endpointModel, type AIRelaySettings } from "./ai-model.js";
+import type { AIRelaySettings } from "./ai-model.js";
+import { relayModels } from "./model-choice.js";
+import { metasearchEndpoint } from "./web-search.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
@@ -14,16 +16,20 @@ const DEFAULT_MODEL_IDLE_MS = 60_000;
 export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
   const store = app.services.stores.data;
   const now = Date.now;
-  const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS }) : deterministicModel();
+  const models = relayModels(settings, settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS);
+  const model = models.base;
+  const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
   // This process is the only writer of the turns, so any still "running" died with the last one.
   const recovered = store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, now()));
   // Every turn request waits for it; one that fails says so there, and once here.
   recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
-  const runner = new AITurnRunner(store, model, now, recovered);
+  const runner = new AITurnRunner(store, model, now, recovered, webSearch);
   app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,
+    models,
+    webSearch: webSearch !== null,
     store,
     now,
     testControl: app.testControl !== null,

@@ -36,6 +36,6 @@ export function registerFeatures(app: ServerApp): void {
   registerCardCutter(app, app.services.ai ?? { endpoint: null });
   registerSupport(app, app.services.ai ?? { endpoint: null });
   registerPersonalCalendar(app);
-  registerOpponentBrief(app);
+  registerOpponentBrief(app, app.services.ai ?? { endpoint: null });
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

@@ -4,16 +4,19 @@ import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import type { AIRelaySettings } from "../ai/ai-model.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
+import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../ai/testing/fake-search-endpoint.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
+let search: FakeSearchEndpoint | null = null;
 afterEach(async () => {
   await server?.close();
   await endpoint?.close();
-  server = endpoint = null;
+  await search?.close();
+  server = endpoint = search = null;
 });
 
 async function start(ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
@@ -62,7 +65,7 @@ describe("POST /cut_card without a model", () => {
   });
 
   it.each([
-    [{ mode: "find", topic_instruction: "tariffs" }, "find_mode_unavailable"],
+    [{ mode: "find", topic_instruction: "tariffs" }, "search_not_set_up"],
     [{ mode: "source", claim: "x", url: "https://example.org/a" }, "url_fetch_unavailable"],
     [{ mode: "source", claim: "  " , attached_file: textFile(SOURCE) }, "source_mode_needs_claim"],
     [{ mode: "source", claim: "x" }, "source_mode_needs_source"],
@@ -111,5 +114,36 @@ describe("POST /cut_card with a configured model", () => {
     const { url, account } = await start(aiRelaySettings(endpoint.url, "model-key", "cutter"));
     const { status, json } = await cut(url, account, { mode: "source", claim: "tariffs", attached_file: textFile(SOURCE) });
     expect([status, json.error]).toEqual([502, "model_refused_key"]);
+  });
+});
+
+describe("POST /cut_card in find mode", () => {
+  const FOUND = [
+    { url: "http://plain.example/old", title: "Plain page", content: "Tariffs hurt growth, an unreadable address says." },
+    { url: "https://econ.example/tariffs", title: "Tariff study", content: "Across forty countries, tariffs hurt growth within five years.", publishedDate: "2025-11-02" },
+  ];
+
+  it("searches for the request and its hint, and cuts an unverified card from a found source's summary", async () => {
+    search = await startFakeSearchEndpoint({ kind: "results", results: FOUND });
+    const { url, account } = await start(aiRelaySettings(undefined, undefined, undefined, { searchUrl: search.url }));
+    const { status, json } = await cut(url, account, { mode: "find", topic_instruction: "tariffs hurt growth", source_hint: "Smith 25" });
+    expect(status).toBe(200);
+    expect(search.queries).toEqual(["tariffs hurt growth Smith 25"]);
+    const card = parseCutCard(json.card);
+    expect(card).toMatchObject({ bodyText: FOUND[1]!.content, sourceURL: "https://econ.example/tariffs", sourceTitle: "Tariff study", verified: false, citationProvenance: "web_search" });
+    expect(card.fullCite).toBe("Tariff study, 2025-11-02, https://econ.example/tariffs");
+    expect(marked(card)).toEqual(["tariffs", "hurt", "growth"]);
+    expect(card.cutNotes[0]).toContain("not from the page itself");
+  });
+
+  it.each([
+    ["finds nothing", { kind: "results", results: [] } as const, "no_sources_found"],
+    ["finds nothing that carries the request", { kind: "results", results: [FOUND[1]!] } as const, "no_card_cut"],
+    ["fails", { kind: "error", status: 502 } as const, "search_failed"],
+  ])("answers a search that %s with %s", async (_, behaviour, code) => {
+    search = await startFakeSearchEndpoint(behaviour);
+    const { url, account } = await start(aiRelaySettings(undefined, undefined, undefined, { searchUrl: search.url }));
+    const { json } = await cut(url, account, { mode: "find", topic_instruction: code === "no_card_cut" ? "sanctions regimes" : "tariffs" });
+    expect((json.tool_result as { error: string }).error).toBe(code);
   });
 });

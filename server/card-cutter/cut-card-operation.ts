@@ -1,10 +1,11 @@
 /**
- * POST /cut_card: one evidence card from the source the user gave. The body is one passage of
+ * POST /cut_card: one evidence card from the source the user gave, or, in find mode, from a
+ * source the server's web search found (when it has a search server). The body is one passage of
  * the source in its own words, never rewritten. With a configured model the tag and the marked
  * quotes come from it; without one (or when its answer cannot be used) the claim's words are
  * underlined and highlighted where they stand. A card is marked verified only when the model's
- * quotes were found word for word and its tag is drawn from the claim and those quotes.
- * Failure suggestions never offer a web fetch or a search: this server makes neither.
+ * quotes were found word for word in a source the user gave and its tag is drawn from the claim
+ * and those quotes. Failure suggestions never offer a web fetch: this server makes none.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -15,6 +16,7 @@ import { ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { isRecord, safeSourceURL, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { cardSourceOf } from "./card-source.js";
 import { spannedText, tagDrawnFrom } from "./claim-marks.js";
 import { passageOfClaimWords, passageOfQuotes, type CardPassage } from "./card-passage.js";
@@ -26,8 +28,26 @@ export interface CardCutterEnv {
   store: SqlStore;
   /** Null when the server has no model configured. */
   model: AIModel | null;
+  /** Null when the server has no search endpoint; find mode then says so. */
+  webSearch: WebSearch | null;
   now(): number;
 }
+
+/** What a card is cut from: its text, what it is called and where it lives. */
+interface CardMaterial {
+  claim: string;
+  text: string;
+  name: string;
+  url: string;
+  fullCite: string;
+  /** Whether a check of the model's quotes against this text can make the card verified. */
+  verifiable: boolean;
+  provenance: string;
+  publication: string | null;
+  notes: string[];
+}
+
+const SEARCHED_NOTE = "Cut from the search server's summary of this page, not from the page itself: open the source and check the quote before you read it.";
 
 interface ModelPick {
   tag: string;
@@ -75,7 +95,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     async handle(context) {
       await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);
-      if (body.mode === "find") return toolFailure("find_mode_unavailable", "This server does not search for sources. Switch to Direct and upload the source as a PDF, DOCX, or TXT.");
+      if (body.mode === "find") return findCard(env, body, context.signal);
       const claim = trimCardWhiteSpace(boundedText(body.claim, CARD_CUTTER_LIMITS.claimScalars));
       if (claim === "") return toolFailure("source_mode_needs_claim", "");
       const source = cardSourceOf(body);
@@ -85,60 +105,117 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
       }
       if (source.kind === "unreadable") return toolFailure("attachment_unreadable", "The attached file's text couldn't be read. Upload a text-based PDF, DOCX, or TXT; a scanned PDF holds no text to cut.");
       if (trimCardWhiteSpace(source.text) === "") return toolFailure("attachment_unreadable", "The attached file holds no text to cut. Upload a text-based PDF, DOCX, or TXT.");
-      let tag = claim;
-      let passage: CardPassage | null = null;
-      let verified = false;
-      const notes: string[] = [];
-      if (env.model) {
-        try {
-          const pick = await askModel(env.model, claim, source.text, context.signal);
-          passage = pick ? passageOfQuotes(source.text, pick.quotes) : null;
-          if (pick && pick.tag !== "") tag = pick.tag;
-          if (passage) {
-            const tagChecked = tagDrawnFrom(tag, claim, spannedText(passage.text, passage.marks));
-            verified = tagChecked;
-            if (!tagChecked) notes.push("The tag was written by the AI model and is not drawn from the claim or the quoted words, so the card is not marked verified. Check the tag before you read it.");
-          } else {
-            notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead and the card is not verified.");
-          }
-        } catch (error) {
-          if (error instanceof ModelFailure) return { status: error.status, body: { error: error.code, message: error.message } };
-          throw error;
-        }
-      } else {
-        notes.push("No AI model is configured on this server, so the claim's words were marked in the source and the card is not verified.");
-      }
-      passage ??= passageOfClaimWords(source.text, claim);
-      if (!passage) return toolFailure("claim_not_in_source", "None of the claim's words appear in this source. Check the claim's wording, or upload the source that makes it.");
-      const bodyText = passage.text;
-      const marks = passage.marks;
-
       const name = source.name === "" ? "Uploaded source" : source.name;
       const url = safeSourceURL(body.url);
-      const card = {
-        id: randomUUID(),
-        tag,
-        warrants: [],
-        citeLine: name,
-        fullCite: url === "" ? `${name}, a source document uploaded by the user` : `${name}, ${url}`,
-        bodyText,
-        underlines: marks,
-        highlights: marks,
-        emphases: [],
-        sourceURL: url,
-        sourceTitle: name,
-        publication: null,
-        retrievedAt: new Date(env.now()).toISOString(),
-        verified,
-        citationProvenance: "user_upload",
-        bodySHA256: createHash("sha256").update(bodyText, "utf8").digest("hex"),
+      const material: CardMaterial = {
         claim,
-        readingPath: spannedText(bodyText, marks),
-        cutNotes: notes,
-        qualityCandidates: 1,
-        qualityScore: null,
+        text: source.text,
+        name,
+        url,
+        fullCite: url === "" ? `${name}, a source document uploaded by the user` : `${name}, ${url}`,
+        verifiable: true,
+        provenance: "user_upload",
+        publication: null,
+        notes: [],
       };
-      return { status: 200, body: { card } };
+      const cut = await cutFrom(env, material, context.signal);
+      return "card" in cut ? { status: 200, body: cut } : cut.failure;
     },
   };
+}
+
+type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
+
+/** Picks the passage and its marks (by the model's quotes, else the claim's words) and makes the card. */
+async function cutFrom(env: CardCutterEnv, material: CardMaterial, signal: AbortSignal): Promise<CutAnswer> {
+  const { claim } = material;
+  let tag = claim;
+  let passage: CardPassage | null = null;
+  let verified = false;
+  const notes: string[] = [...material.notes];
+  if (env.model) {
+    try {
+      const pick = await askModel(env.model, claim, material.text, signal);
+      passage = pick ? passageOfQuotes(material.text, pick.quotes) : null;
+      if (pick && pick.tag !== "") tag = pick.tag;
+      if (passage) {
+        const tagChecked = tagDrawnFrom(tag, claim, spannedText(passage.text, passage.marks));
+        verified = tagChecked && material.verifiable;
+        if (!tagChecked) notes.push("The tag was written by the AI model and is not drawn from the claim or the quoted words, so the card is not marked verified. Check the tag before you read it.");
+      } else {
+        notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead and the card is not verified.");
+      }
+    } catch (error) {
+      if (error instanceof ModelFailure) return { failure: { status: error.status, body: { error: error.code, message: error.message } } };
+      throw error;
+    }
+  } else {
+    notes.push("No AI model is configured on this server, so the claim's words were marked in the source and the card is not verified.");
+  }
+  passage ??= passageOfClaimWords(material.text, claim);
+  if (!passage) return { failure: toolFailure("claim_not_in_source", "None of the claim's words appear in this source. Check the claim's wording, or upload the source that makes it.") };
+  const bodyText = passage.text;
+  const marks = passage.marks;
+  const card = {
+    id: randomUUID(),
+    tag,
+    warrants: [],
+    citeLine: material.name,
+    fullCite: material.fullCite,
+    bodyText,
+    underlines: marks,
+    highlights: marks,
+    emphases: [],
+    sourceURL: material.url,
+    sourceTitle: material.name,
+    publication: material.publication,
+    retrievedAt: new Date(env.now()).toISOString(),
+    verified,
+    citationProvenance: material.provenance,
+    bodySHA256: createHash("sha256").update(bodyText, "utf8").digest("hex"),
+    claim,
+    readingPath: spannedText(bodyText, marks),
+    cutNotes: notes,
+    qualityCandidates: 1,
+    qualityScore: null,
+  };
+  return { card };
+}
+
+/**
+ * Find mode: search for the request, then cut from the first result whose summary carries it.
+ * A summary is the search server's words about the page, so the card says it is unverified.
+ */
+async function findCard(env: CardCutterEnv, body: Record<string, unknown>, signal: AbortSignal) {
+  if (!env.webSearch) return toolFailure("search_not_set_up", `${SEARCH_NOT_SET_UP}, so Find cannot look for sources. Switch to Direct and upload the source as a PDF, DOCX, or TXT.`);
+  const request = trimCardWhiteSpace(boundedText(body.topic_instruction, CARD_CUTTER_LIMITS.claimScalars));
+  if (request === "") return toolFailure("find_mode_needs_request", "");
+  const hint = trimCardWhiteSpace(boundedText(body.source_hint, 4096));
+  let sources: WebSource[];
+  try {
+    sources = await env.webSearch.search(searchQuery(hint === "" ? request : `${request} ${hint}`), signal);
+  } catch (error) {
+    if (error instanceof WebSearchFailure) return toolFailure("search_failed", error.message);
+    throw error;
+  }
+  const usable = sources.filter((source) => source.snippet !== null && source.url.startsWith("https:"));
+  if (usable.length === 0) return toolFailure("no_sources_found", "");
+  // The first few results are tried in order; each costs one model answer.
+  for (const source of usable.slice(0, 3)) {
+    const material: CardMaterial = {
+      claim: request,
+      text: source.snippet!,
+      name: source.title,
+      url: source.url,
+      fullCite: `${source.title}${source.date ? `, ${source.date}` : ""}, ${source.url}`,
+      verifiable: false,
+      provenance: "web_search",
+      publication: source.domain,
+      notes: [SEARCHED_NOTE],
+    };
+    const cut = await cutFrom(env, material, signal);
+    if ("card" in cut) return { status: 200, body: cut };
+    if (cut.failure.status !== 200) return cut.failure;
+  }
+  return toolFailure("no_card_cut", "");
 }

@@ -1,12 +1,14 @@
-/** The card cutter's one operation, using the same model settings as the AI relay. */
+/** The card cutter's one operation, using the same model and search settings as the AI relay. */
 import { accountOperation } from "../account/account-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { endpointModel, type AIRelaySettings } from "../ai/ai-model.js";
+import { metasearchEndpoint } from "../ai/web-search.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 
 const MODEL_IDLE_MS = 60_000;
 
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? MODEL_IDLE_MS }) : null;
-  app.operations.add(accountOperation(cutCardOperation({ store: app.services.stores.data, model, now: Date.now })));
+  const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
+  app.operations.add(accountOperation(cutCardOperation({ store: app.services.stores.data, model, webSearch, now: Date.now })));
 }

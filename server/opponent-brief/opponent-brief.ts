@@ -1,14 +1,18 @@
 /**
- * The opponent brief the server writes from the scout's material: the facts it verifies against
- * the pairing, and a plain brief composed from them, the same for the same material.
+ * The opponent brief from the scout's material: the facts the server verifies against the
+ * pairing, the records summary composed from them (the same for the same material), and the
+ * messages that ask the configured model to write the brief from those records alone.
  */
 import { rankingText, decisionKind } from "../../shared/round-scouting/scout-labels.js";
 import type { OpponentRanking } from "../../shared/round-scouting/scout-records.js";
 import { OperationError } from "../http/operation-error.js";
 
-export const BRIEF_MODEL = "gpt-5.6-merrowin:stable";
+/** A brief the configured model wrote; its reply names that model. */
 export const BRIEF_PROVIDER = "quarvelton_ai";
-const MAX_BRIEF_CHARACTERS = 24_000;
+/** A summary of the records the server composed itself, with no model: named so, never as a model's. */
+export const RECORDS_PROVIDER = "quarvelton_records";
+export const RECORDS_SUMMARY_MODEL = "records-summary";
+export const MAX_BRIEF_CHARACTERS = 24_000;
 const EXCERPT_CHARACTERS = 400;
 
 export interface BriefMaterial {
@@ -106,6 +110,7 @@ export function briefFacts(material: BriefMaterial): BriefFacts {
 const excerpt = (paradigm: string): string =>
   paradigm.length <= EXCERPT_CHARACTERS ? paradigm : `${paradigm.slice(0, EXCERPT_CHARACTERS).trimEnd()}…`;
 
+/** The records summary: what the server knows of the pairing, without a model. */
 export function writeBrief(material: BriefMaterial, facts: BriefFacts): string {
   const { tournament } = material;
   const lines = [
@@ -128,4 +133,16 @@ export function writeBrief(material: BriefMaterial, facts: BriefFacts): string {
   }
   lines.push("", "Adapt to the panel first, then to what the opponent has run this weekend.");
   return lines.join("\n").slice(0, MAX_BRIEF_CHARACTERS);
+}
+
+/** What the model is asked: a brief from the pairing's records, and nothing it was not given. */
+export function briefMessages(records: string): { role: "system" | "user"; content: string }[] {
+  return [
+    {
+      role: "system",
+      content:
+        "You write a short pre-round brief for a competitive debater from the pairing records below and nothing else: the opponent's record and ranking, their earlier rounds, and how to adapt to each judge's paradigm. Do not invent facts, arguments or results the records do not hold. Use short Markdown sections and bullet points.",
+    },
+    { role: "user", content: records },
+  ];
 }

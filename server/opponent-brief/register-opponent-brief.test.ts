@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestOpponentBrief } from "../../renderer/scouting/opponent-brief.js";
 import type { OpponentBriefRequest } from "../../shared/round-scouting/scout-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { aiRelaySettings } from "../ai/ai-settings.js";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 
 const FINGERPRINT = "68d4035f890532b80b4a30e0aa80d03ac140b618b0351a6ef629f6f2d39f6250";
 
@@ -45,14 +47,14 @@ describe("opponent brief on the local server", () => {
   const mode = (value: string) =>
     fetch(`${server.url}/test-control/opponent-brief`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ mode: value }) });
 
-  it("answers the same verified brief for the same material", async () => {
+  it("without a model answers the records summary, named as such, the same for the same material", async () => {
     const first = await brief(request);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
       schema_version: 1,
       pairing_fingerprint: FINGERPRINT,
-      model: "gpt-5.6-merrowin:stable",
-      provider: "quarvelton_ai",
+      model: "records-summary",
+      provider: "quarvelton_records",
       error: null,
       facts: { wins: 1, losses: 1, rounds_count: 2, ranking: "#3 of 40 · Prelim record order", judge_names: ["Kim", "Ode"], paradigm_available: true, missing_paradigm_count: 1 },
     });
@@ -69,7 +71,7 @@ describe("opponent brief on the local server", () => {
       },
     };
     const result = await requestOpponentBrief(api, request as OpponentBriefRequest, "uid");
-    expect(result).toMatchObject({ pending: false, error: null, model: "gpt-5.6-merrowin:stable", facts: { wins: 1, losses: 1, missingParadigmCount: 1 } });
+    expect(result).toMatchObject({ pending: false, error: null, model: "records-summary", facts: { wins: 1, losses: 1, missingParadigmCount: 1 } });
     expect(result.brief).toContain("Judges:");
   });
 
@@ -86,5 +88,43 @@ describe("opponent brief on the local server", () => {
     expect((await brief({ ...request, pairing_fingerprint: "ABC" })).status).toBe(400);
     expect((await brief({ ...request, judges: [...request.judges, ...request.judges] })).status).toBe(400);
     expect((await brief({ ...request, schema_version: 2 })).status).toBe(400);
+  });
+});
+
+describe("opponent brief with a configured model", () => {
+  let server: RunningServer;
+  let endpoint: FakeModelEndpoint;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["## Lakeview MR\n", "- Adapt to Kim: tech over truth."] });
+    server = await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "brief-key", "house-model") });
+    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    await post("/test-control/account/seed-user", { email: "scout2@example.com", password: "a scouting password" });
+    const session = (await (await post("/login", { email: "scout2@example.com", password: "a scouting password", device_name: "PC" })).json()) as Record<string, string>;
+    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+  });
+  afterAll(async () => {
+    await server.close();
+    await endpoint.close();
+  });
+  const brief = async () => {
+    const response = await fetch(`${server.url}/tabroom/opponent_brief`, { method: "POST", headers, body: JSON.stringify(request) });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it("asks the model with the pairing's records and names that model, which the app accepts", async () => {
+    const answer = await brief();
+    expect(answer).toMatchObject({ status: 200, body: { model: "house-model", provider: "quarvelton_ai", brief: "## Lakeview MR\n- Adapt to Kim: tech over truth.", pairing_fingerprint: FINGERPRINT } });
+    const asked = endpoint.requests.at(-1)!.body;
+    expect(asked.model).toBe("house-model");
+    expect(asked.messages!.at(-1)!.content).toContain("Lakeview MR — Round 3");
+    expect(asked.messages!.at(-1)!.content).toContain("Kim: Tech over truth.");
+    const api = { request: async () => ({ ok: true, status: 200, data: answer.body, error: null }) };
+    expect(await requestOpponentBrief(api, request as OpponentBriefRequest, "uid")).toMatchObject({ brief: answer.body.brief, model: "house-model", error: null });
+  });
+
+  it("answers 503 with the model's failure in words, and no brief, when the model refuses", async () => {
+    endpoint.behaviour = { kind: "error", status: 401 };
+    expect(await brief()).toMatchObject({ status: 503, body: { provider: null, brief: null, error: "unavailable", message: "The AI model refused this server's key. Ask the server's administrator to check it. Pairing facts are still included." } });
   });
 });

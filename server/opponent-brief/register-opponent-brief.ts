@@ -1,18 +1,37 @@
 /**
- * POST /tabroom/opponent_brief: the signed-in student's brief for one pairing. Test control can
- * make the service report a brief in progress or itself unavailable, the two answers the app
- * must tell apart from a written brief.
+ * POST /tabroom/opponent_brief: the signed-in student's brief for one pairing, written by the
+ * configured model from the pairing's records; without a model, the records summary, named as
+ * such. Each reply names only what wrote it. Test control can make the service report a brief in
+ * progress or itself unavailable, the two answers the app must tell apart from a written brief.
  */
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
-import { BRIEF_MODEL, BRIEF_PROVIDER, briefFacts, readBriefMaterial, writeBrief } from "./opponent-brief.js";
+import { endpointModel, ModelFailure, type AIModel, type AIRelaySettings } from "../ai/ai-model.js";
+import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
+
+const MODEL_IDLE_MS = 60_000;
+/** Within the page's 60 s wait for this operation. */
+const BRIEF_DEADLINE_MS = 50_000;
+
+/** The model's brief within the bound; a model that goes on past it is stopped there. */
+async function modelBrief(model: AIModel, records: string, signal: AbortSignal): Promise<string> {
+  let brief = "";
+  const bounded = AbortSignal.any([signal, AbortSignal.timeout(BRIEF_DEADLINE_MS)]);
+  for await (const piece of model.answer(briefMessages(records), bounded)) {
+    brief += piece;
+    if (brief.length >= MAX_BRIEF_CHARACTERS) break;
+  }
+  return brief.slice(0, MAX_BRIEF_CHARACTERS);
+}
 
 type BriefMode = "ready" | "in_progress" | "unavailable";
 const MODES: readonly BriefMode[] = ["ready", "in_progress", "unavailable"];
 
-export function registerOpponentBrief(app: ServerApp): void {
+export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings): void {
   const store = app.services.stores.data;
+  const endpoint = settings.endpoint;
+  const model = endpoint ? endpointModel(endpoint, { idleMs: settings.modelIdleMs ?? MODEL_IDLE_MS }) : null;
   let mode: BriefMode = "ready";
   app.operations.add({
     id: "tabroom.opponentBrief",
@@ -23,12 +42,22 @@ export function registerOpponentBrief(app: ServerApp): void {
       await store.run(() => requireAccount(context, Date.now()));
       const material = readBriefMaterial(context.body);
       const facts = briefFacts(material);
-      const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: BRIEF_MODEL, facts };
+      const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: endpoint ? endpoint.model : RECORDS_SUMMARY_MODEL, facts };
       if (mode === "in_progress") return { status: 202, body: { ...verified, provider: null, brief: null, error: "tabroom_brief_in_progress" } };
       if (mode === "unavailable") {
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI brief is temporarily unavailable. Pairing facts are still included." } };
       }
-      return { status: 200, body: { ...verified, provider: BRIEF_PROVIDER, brief: writeBrief(material, facts), error: null } };
+      const records = writeBrief(material, facts);
+      if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: records, error: null } };
+      let brief: string;
+      try {
+        brief = await modelBrief(model, records, context.signal);
+      } catch (error) {
+        const message = error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
+        return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message } };
+      }
+      if (brief.trim() === "") return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI model gave an empty brief. Pairing facts are still included." } };
+      return { status: 200, body: { ...verified, provider: BRIEF_PROVIDER, brief, error: null } };
     },
   });
   app.testControl?.add({

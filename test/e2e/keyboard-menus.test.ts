@@ -221,6 +221,56 @@ describe("menus and dialogs by the keys", () => {
     await mainNavigation(page()).getByRole("button", { name: "Home" }).click();
   }, 30_000);
 
+  it("closes every popup of the AI page, My Flows and the flow editor on Escape pressed straight from its trigger: the page stays, the focus back on the trigger", async () => {
+    /** Every drawn, enabled trigger of a popup, kit or hand-made, marked so each can be found again. */
+    const markTriggers = () =>
+      page().evaluate(() => {
+        const triggers = Array.from(document.querySelectorAll<HTMLElement>("[aria-haspopup]:not([aria-haspopup='false'])")).filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && !element.matches(":disabled, [aria-disabled='true']") && element.closest("[hidden], [aria-hidden='true'], [inert]") === null;
+        });
+        triggers.forEach((element, index) => element.setAttribute("data-escape-probe", String(index)));
+        return triggers.length;
+      });
+    const escapeFromEachTrigger = async (surface: string, stays: () => Promise<boolean>) => {
+      const count = await markTriggers();
+      expect(count, `${surface} has popups to try`).toBeGreaterThan(0);
+      const tried: string[] = [];
+      for (let index = 0; index < count; index += 1) {
+        const trigger = page().locator(`[data-escape-probe="${index}"]`);
+        await trigger.focus();
+        const name = (await focused(page())).name;
+        await page().keyboard.press("Enter");
+        await expect.poll(() => trigger.getAttribute("aria-expanded"), { timeout: 5_000, message: `${surface}: ${name} opens` }).toBe("true");
+        await page().keyboard.press("Escape");
+        await expect.poll(stays, { timeout: 2_000, message: `${surface}: Escape on ${name} left the page` }).toBe(true);
+        await expect.poll(() => trigger.getAttribute("aria-expanded", { timeout: 2_000 }), { timeout: 5_000, message: `${surface}: Escape closes ${name}` }).not.toBe("true");
+        await expectFocus(`${surface}: ${name}, Escape`, name);
+        tried.push(name);
+      }
+      return tried;
+    };
+
+    await mainNavigation(page()).getByRole("button", { name: /^Quarvelton AI/ }).click();
+    const composer = page().getByRole("textbox", { name: "Message Quarvelton AI" });
+    await composer.waitFor();
+    const onAIPage = await escapeFromEachTrigger("the AI page", () => composer.isVisible());
+    expect(onAIPage).toEqual(expect.arrayContaining(["Composer options", expect.stringMatching(/Select Round|Resolved/)]));
+
+    await mainNavigation(page()).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    const join = page().getByRole("button", { name: "Join a ShareFlow" });
+    await join.waitFor();
+    const onMyFlows = await escapeFromEachTrigger("My Flows", () => join.isVisible());
+    expect(onMyFlows).toEqual(expect.arrayContaining([expect.stringMatching(/^More actions for /)]));
+
+    await page().getByRole("row").filter({ has: page().getByRole("button", { name: /^More actions for / }) }).first().locator("td").first().click();
+    const more = page().getByRole("button", { name: "More flow actions" });
+    await more.waitFor({ timeout: 20_000 });
+    const inEditor = await escapeFromEachTrigger("the flow editor", () => more.isVisible());
+    expect(inEditor).toContain("More flow actions");
+    await page().getByRole("button", { name: "Back to flows" }).click();
+  }, 90_000);
+
   it("gives Delete account's and the AI disclaimer's triggers the focus back at once on Cancel and Escape", async () => {
     await mainNavigation(page()).waitFor();
     await page().getByRole("button", { name: "Settings" }).last().click();

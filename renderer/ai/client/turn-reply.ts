@@ -16,7 +16,8 @@ export function parseTurnReply(reply: unknown, mode: AIMode): AIChatMessage {
     const status = typeof record.status === "number" && Number.isSafeInteger(record.status) ? record.status : 500;
     throw new AIWorkspaceError(message, { status, code: record.error });
   }
-  // The server marks its own fixed answer, and an answer it cut at its bound.
+  // The server marks its own fixed answer, an answer cut at its bound or at the model's token
+  // limit, and a search answer written without sources.
   const message = parseMessage(
     {
       id: crypto.randomUUID(),
@@ -27,6 +28,8 @@ export function parseTurnReply(reply: unknown, mode: AIMode): AIChatMessage {
       citations: record.citations,
       query: record.query,
       answer_cut: record.answer_mark === "cut",
+      answer_mark: record.answer_mark,
+      search_note: record.search_note,
     },
     mode,
   );

@@ -22,6 +22,7 @@ import { AIRoundStyleBar } from "../style-bar/AIRoundStyleBar.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { modelModeOf } from "../workspace/workspace-labels.js";
 import { panelFormat } from "./panel-format.js";
+import { modelChoiceNote, searchNotSetUp, useAIFeatures, WEB_SEARCH_NOT_SET_UP } from "../client/ai-features.js";
 import { PanelMessageRow } from "./PanelMessageRow.js";
 import { contextualChips, panelSuggestions, type PanelSuggestionMark } from "./panel-prompts.js";
 import { usePanelSeeds } from "./use-panel-seeds.js";
@@ -79,6 +80,7 @@ const useStyles = makeStyles({
   chips: { display: "flex", flexWrap: "wrap", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
   error: { color: tokens.colorPaletteRedForeground1, padding: `0 ${tokens.spacingHorizontalM}` },
   options: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  modelNote: { color: tokens.colorNeutralForeground3, padding: `0 ${tokens.spacingHorizontalM}` },
   model: { minWidth: "120px" },
   attachment: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXS, padding: `0 ${tokens.spacingHorizontalM}` },
   composer: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM, paddingBottom: 0, alignItems: "flex-end", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
@@ -126,6 +128,9 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
   // The panel answers about this round, so a round with a format of its own keeps it.
   const format = panelFormat(flow.format, settings.defaultFormat);
   const modelMode = modelModeOf(settings.aiModel);
+  const features = useAIFeatures();
+  const searchMissing = searchNotSetUp(features);
+  const modelNote = modelChoiceNote(features, modelMode, settings.thinkLonger);
   const chips = selectedCellKeys.length > 0 ? contextualChips({ mode, agentEditing: pipeline && agentEditHost !== null, flow, selectedCellKeys }) : [];
   const showSwitch = mode === "search" || turns.threads.search.messages.length > 0;
 
@@ -198,7 +203,7 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
         {thread.messages.length === 0 ? (
           <>
             <Text as="h3" weight="semibold">{EMPTY_STATE[mode].heading}</Text>
-            <Text>{EMPTY_STATE[mode].line}</Text>
+            <Text>{mode === "search" && searchMissing ? `${WEB_SEARCH_NOT_SET_UP}, so answers here are written without searching the web.` : EMPTY_STATE[mode].line}</Text>
             <span className={styles.caption}>SUGGESTED</span>
             {panelSuggestions[mode].map((card) => (
               <Button key={card.title} className={styles.card} icon={SUGGESTION_MARKS[card.mark]} disabled={busy} onClick={() => void turns.submitPrompt(card.prompt, mode)}>
@@ -267,6 +272,11 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
           {settings.thinkLonger ? "Think longer" : "Fast"}
         </ToggleButton>
       </div>
+      {modelNote && (
+        <Text size={200} className={styles.modelNote} data-model-note>
+          {modelNote}
+        </Text>
+      )}
       {turns.attachment && (
         <div className={styles.attachment} role="status">
           <DocumentRegular aria-hidden="true" />

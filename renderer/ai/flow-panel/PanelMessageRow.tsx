@@ -2,12 +2,12 @@
 import { Text, makeStyles, tokens } from "@fluentui/react-components";
 import { memo, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
-import { StructuredAIResponse } from "../answers/StructuredAIResponse.js";
 import type { FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
 import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import { FlowEditCard } from "../flow-edits/FlowEditCards.js";
 import { applyReviewEdits, dismissReviewEdits, editState, undoAppliedEdits } from "../flow-edits/review-rules.js";
 import type { AIMode } from "../records/ai-records.js";
+import { MessageBody } from "../transcript/MessageBody.js";
 import { CopyButton, SourceCard } from "../transcript/message-parts.js";
 
 export const PANEL_SOURCE_CARDS = 8;
@@ -15,7 +15,6 @@ export const PANEL_SOURCE_CARDS = 8;
 const useStyles = makeStyles({
   row: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXS, minWidth: 0 },
   author: { fontWeight: tokens.fontWeightSemibold },
-  plain: { whiteSpace: "pre-wrap", overflowWrap: "anywhere" },
   sources: { display: "flex", flexDirection: "column", gap: "6px" },
   sourcesHeader: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
   cards: { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(140px, 1fr))", gap: "6px" },
@@ -57,7 +56,7 @@ export const PanelMessageRow = memo(function PanelMessageRow(props: PanelMessage
   return (
     <article className={styles.row} data-message-role={message.role}>
       <Text className={styles.author}>{user ? "You" : "Quarvelton"}</Text>
-      {message.role === "assistant" ? <StructuredAIResponse content={message.content} /> : <Text className={styles.plain} as="p">{message.content}</Text>}
+      <MessageBody message={message} />
       <div>
         <CopyButton content={message.content} user={user} />
       </div>

@@ -7,6 +7,7 @@ import type { Flow } from "../../../shared/flow/flow-record.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { abortError, AIWorkspaceError } from "../records/ai-errors.js";
+import { parseTurnReply } from "../client/turn-reply.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import { FlowEditorAIPanel, type FlowEditorAIPanelProps } from "./FlowEditorAIPanel.js";
@@ -104,6 +105,31 @@ describe("flow editor AI panel turns", () => {
     expect(screen.getByRole("button", { name: "Remove attachment" })).toBeTruthy();
   });
 
+  it("a stream that fails after some text keeps the text, then an error row that stays through the next turn; cut-off and unsearched answers carry their marks", async () => {
+    let control: AIStreamControl | undefined;
+    let calls = 0;
+    const api = fakeApi(async (_, given) => {
+      calls += 1;
+      if (calls === 1) {
+        control = given;
+        await Promise.resolve();
+        control!.onStream!({ kind: "delta", text: "Half an answer" });
+        throw new AIWorkspaceError("The AI model's answer broke off before it was finished. Try again.");
+      }
+      return parseTurnReply({ message: "Long **answer**", answer_mark: "length", search_note: "Web search is not set up on this server, so this answer was written without searching the web." }, "chat");
+    });
+    mount({ api });
+    type("First");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("The AI model's answer broke off before it was finished. Try again.");
+    type("Second");
+    await screen.findByText(/the AI model reached the longest answer it may write/);
+    const rows = screen.getAllByRole("article").map((row) => row.textContent ?? "");
+    expect(rows).toEqual([expect.stringContaining("First"), expect.stringContaining("Half an answer"), expect.stringContaining("broke off"), expect.stringContaining("Second"), expect.stringContaining("Long answer")]);
+    expect(rows[4]).toContain("Web search is not set up on this server");
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
   it("stops while the chat is being made: the note follows the question and the next turn makes another chat", async () => {
     let made!: () => void;
     let calls = 0;
@@ -139,13 +165,13 @@ describe("flow editor AI panel turns", () => {
     view.unmount();
   });
 
-  it("a failed turn shows its message and keeps the question; without streaming no live row shows", async () => {
+  it("a failed turn shows its message as an error row after the question; without streaming no live row shows", async () => {
     const api = fakeApi(async () => { throw new AIWorkspaceError("The model is busy."); });
     mount({ api, streamTurns: false });
     type("Why?");
     expect((await screen.findByRole("alert")).textContent).toBe("The model is busy.");
     expect(api.controls[0]).toBeUndefined();
-    expect(screen.getAllByRole("article")).toHaveLength(1);
+    expect(screen.getAllByRole("article").map((row) => row.textContent)).toEqual([expect.stringContaining("Why?"), expect.stringContaining("The model is busy.")]);
   });
 
   it("\"/new\" and \"/clear\" empty the thread without the server; other spellings are sent", async () => {

@@ -14,6 +14,7 @@ import { readAIAttachment, type AIAttachment, type PickedFile } from "../records
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIMode } from "../records/ai-records.js";
 import { panelFormat } from "./panel-format.js";
+import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedAIStreamPreview, boundedComposerText } from "../records/ai-text-bounds.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { modelModeOf } from "../workspace/workspace-labels.js";
@@ -120,7 +121,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     setThreads((all) => withMessage(all, turnMode, user));
     setDraft("");
     setBusy(true);
-    setStreamStatus(turnMode === "search" ? "Searching the web" : "Thinking");
+    setStreamStatus(turnMode === "search" && !searchNotSetUp(useAIFeaturesStore.getState().features) ? "Searching the web" : "Thinking");
     setLiveId(null);
     setError(null);
 
@@ -192,7 +193,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     } catch (failure) {
       if (stale()) return;
       if (stopped() || isAbortError(failure)) endStopped();
-      else setError(failureText(failure, TURN_FAILED_TEXT));
+      // The failure is a row of the thread, after what was written, so it stays when the next turn is sent.
+      else setThreads((all) => withMessage(all, turnMode, { ...panelMessage("assistant", failureText(failure, TURN_FAILED_TEXT), turnMode), isError: true }));
     } finally {
       if (!stale()) {
         if (stopHandle.current === handle) stopHandle.current = null;

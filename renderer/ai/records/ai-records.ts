@@ -1,4 +1,5 @@
 /** The AI client's limits and the records of chats, messages and citations read from the server. */
+import type { CitationRecord } from "../../../shared/ai/citation-record.js";
 import { boundedLabel, boundedProtocolText } from "./ai-text-bounds.js";
 
 export const AI_WORKSPACE_LIMITS = Object.freeze({
@@ -31,14 +32,7 @@ export interface AIChatSummary {
   preview: string;
 }
 
-export interface AICitation {
-  index: number;
-  url: string;
-  title: string;
-  domain: string;
-  snippet: string | null;
-  date: string | null;
-}
+export type AICitation = CitationRecord;
 
 export interface AIChatMessage {
   id: string;
@@ -53,6 +47,10 @@ export interface AIChatMessage {
   isError?: boolean;
   /** The answer reached the relay's bound and was cut there. */
   answerCut?: boolean;
+  /** The model ended the answer at its own token limit, so it is cut off. */
+  answerTokenLimit?: boolean;
+  /** Why a search answer has no web sources (the server has no search, or it failed), in the server's words. */
+  searchNote?: string;
 }
 
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -143,6 +141,8 @@ export function parseMessage(value: unknown, fallbackMode: unknown, fallbackTitl
   };
   if (role !== "user" && value.is_error === true) message.isError = true;
   if (role === "assistant" && value.answer_cut === true) message.answerCut = true;
+  if (role === "assistant" && value.answer_mark === "length") message.answerTokenLimit = true;
+  if (role !== "user" && typeof value.search_note === "string" && value.search_note !== "") message.searchNote = boundedProtocolText(value.search_note, 1000);
   return message;
 }
 

@@ -1,16 +1,15 @@
 /** One message of the AI transcript, memoised on its record so a streaming answer redraws only its own row. */
 import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { DocumentRegular, SearchRegular } from "@fluentui/react-icons";
-import { memo, useMemo, type ReactElement } from "react";
-import { StructuredAIResponse } from "../answers/StructuredAIResponse.js";
-import { isDrawnAsWritten, type AIChatMessage } from "../records/ai-records.js";
+import { memo, type ReactElement } from "react";
+import type { AIChatMessage } from "../records/ai-records.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { formatHistoryDate } from "../workspace/workspace-labels.js";
 import { AISparkOrb } from "./AISparkOrb.js";
+import { MessageBody } from "./MessageBody.js";
 import { CopyButton, SourceCard } from "./message-parts.js";
 
 const MAX_SOURCE_CARDS = 24;
-const ANSWER_CUT_SENTENCE = "This answer reached the longest answer Quarvelton AI keeps, 192,000 characters, and was cut there. Ask for the rest in a new message.";
 
 const useStyles = makeStyles({
   row: { display: "flex", gap: "12px", alignItems: "flex-start", maxWidth: "100%" },
@@ -19,9 +18,6 @@ const useStyles = makeStyles({
   bubble: { padding: "10px 14px", borderRadius: "14px", lineHeight: "1.5", overflowWrap: "anywhere" },
   userBubble: { backgroundColor: tokens.colorBrandBackground2, color: tokens.colorNeutralForeground1, whiteSpace: "pre-wrap" },
   assistantBubble: { backgroundColor: tokens.colorNeutralBackground1, border: `1px solid ${tokens.colorNeutralStroke2}` },
-  asWritten: { whiteSpace: "pre-wrap" },
-  cutNote: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
-  errorBubble: { backgroundColor: tokens.colorPaletteRedBackground1, border: `1px solid ${tokens.colorPaletteRedBorder1}`, color: tokens.colorPaletteRedForeground1 },
   line: { display: "flex", alignItems: "center", gap: "4px", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
   sources: { display: "flex", flexDirection: "column", gap: "6px" },
   sourcesHeader: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
@@ -32,11 +28,9 @@ const useStyles = makeStyles({
 export const MessageRow = memo(function MessageRow({ message }: { message: AIChatMessage }): ReactElement {
   const styles = useStyles();
   const user = message.role === "user";
-  const asWritten = isDrawnAsWritten(message);
-  const text = useMemo(() => boundedVisibleText(message.content), [message.content]);
   const citations = message.citations.slice(0, MAX_SOURCE_CARDS);
   return (
-    <div className={mergeClasses(styles.row, user && styles.user)} data-message-role={message.role} data-error-row={message.isError ? "" : undefined}>
+    <div className={mergeClasses(styles.row, user && styles.user)} data-message-role={message.role}>
       {!user && <AISparkOrb size={32} iconSize={14} cornerRadius={10} mode={message.mode === "search" ? "search" : "chat"} />}
       <div className={styles.body}>
         {message.attachmentName !== null && (
@@ -44,13 +38,7 @@ export const MessageRow = memo(function MessageRow({ message }: { message: AICha
             <DocumentRegular aria-hidden="true" /> {boundedVisibleText(message.attachmentName, 120)}
           </span>
         )}
-        <div
-          className={mergeClasses(styles.bubble, user ? styles.userBubble : styles.assistantBubble, asWritten && styles.asWritten, message.isError && styles.errorBubble)}
-          role={message.isError ? "alert" : undefined}
-        >
-          {asWritten ? text : <StructuredAIResponse content={text} />}
-        </div>
-        {message.answerCut === true && <span className={styles.cutNote}>{ANSWER_CUT_SENTENCE}</span>}
+        <MessageBody message={message} className={mergeClasses(styles.bubble, user ? styles.userBubble : styles.assistantBubble)} />
         {message.searchedQuery !== null && (
           <span className={styles.line}>
             <SearchRegular aria-hidden="true" /> Searched: {boundedVisibleText(message.searchedQuery, 240)}

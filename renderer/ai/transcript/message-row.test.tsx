@@ -3,6 +3,9 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseTurnReply } from "../client/turn-reply.js";
 import { parseMessage, type AIChatMessage } from "../records/ai-records.js";
+import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
+import { PanelMessageRow } from "../flow-panel/PanelMessageRow.js";
+import { TOKEN_LIMIT_SENTENCE } from "./MessageBody.js";
 import { MessageRow } from "./MessageRow.js";
 
 afterEach(cleanup);
@@ -46,4 +49,30 @@ describe("a message row", () => {
     expect(reloaded.answerCut).toBe(true);
     expect(parseMessage({ id: "t1-a", role: "assistant", content: "Weigh" }, "chat")!.answerCut).toBeUndefined();
   });
+
+  // The same record kinds in the flow panel's row: the marks are one component, so they read alike.
+  it.each<[string, AIChatMessage, string]>([
+    ["a token-limit answer, live", parseTurnReply({ message: "Half", answer_mark: "length" }, "chat"), TOKEN_LIMIT_SENTENCE],
+    ["a token-limit answer after a reload", parseMessage({ id: "t1-a", role: "assistant", content: "Half", answer_mark: "length" }, "chat")!, TOKEN_LIMIT_SENTENCE],
+    ["the fixed answer of a search turn on a server without a model", parseTurnReply({ message: FIXED, answer_mark: "system", search_note: "Web search is not set up on this server, so this answer was written without searching the web." }, "search"), "Web search is not set up on this server, so this answer was written without searching the web."],
+    ["an unsearched answer after a reload", parseMessage({ id: "t1-a", role: "assistant", content: "Half", search_note: "Web search is not set up on this server, so this answer was written without searching the web." }, "chat")!, "Web search is not set up on this server, so this answer was written without searching the web."],
+  ])("marks %s in the workspace and the panel alike", (_name, row, sentence) => {
+    for (const drawn of [<MessageRow key="w" message={row} />, <PanelRow key="p" message={row} />]) {
+      const { container, unmount } = render(drawn);
+      expect([...container.querySelectorAll("[data-answer-mark]")].map((mark) => mark.textContent)).toEqual([sentence]);
+      unmount();
+    }
+  });
+
+  it("draws an error row as an alert in the panel too", () => {
+    const row = parseMessage({ id: "t1-e", role: "assistant", content: ENDPOINT_ERROR, is_error: true }, "chat")!;
+    const { container } = render(<PanelRow message={row} />);
+    expect(container.querySelector("[role=alert]")!.textContent).toBe(ENDPOINT_ERROR);
+    expect(container.querySelectorAll("strong, em, a")).toHaveLength(0);
+  });
 });
+
+function PanelRow({ message: row }: { message: AIChatMessage }) {
+  const flow = buildFlow({ name: "R1", format: "Policy", flowData: [["a"]] });
+  return <PanelMessageRow message={row} flow={flow} threadMode="chat" agentEditHost={null} editActionBusy={false} isEditActionBusy={() => false} runEditAction={async () => {}} updateMessage={() => {}} />;
+}

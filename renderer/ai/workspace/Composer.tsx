@@ -3,10 +3,12 @@ import { Button, makeStyles, mergeClasses, tokens } from "@fluentui/react-compon
 import { AddRegular, ArrowUpRegular, AttachRegular, BotRegular, DismissRegular, DocumentRegular, FlashRegular, GlobeRegular, StopRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import { TriggerTooltip } from "../../focus/TriggerTooltip.js";
+import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { AISearchSparklesMark } from "../transcript/AISparkOrb.js";
+import { WEB_SEARCH_NOT_SET_UP } from "../client/ai-features.js";
 import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
 
 const ACCEPT = ".pdf,.docx,.txt,application/pdf,text/plain,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
@@ -85,7 +87,11 @@ export interface ComposerProps {
   attachment: AIAttachment | null;
   webSearchOn: boolean;
   webSearchLocked: boolean;
+  /** The server said it has no web search: the item says so instead of promising sources. */
+  webSearchMissing?: boolean;
   thinkLonger: boolean;
+  /** Why the model choice is not honoured as picked (one model on the server), when it is not. */
+  modelNote?: string | null;
   menuOpen: boolean;
   onMenuOpenChange(open: boolean): void;
   onDraftChange(text: string): void;
@@ -105,25 +111,20 @@ export function Composer(props: ComposerProps): ReactElement {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const { draft, busy, menuOpen, onMenuOpenChange } = props;
 
+  // The popover rule: Escape (from the menu or straight from its button) closes it, the key marked
+  // handled so nothing behind the menu acts on it, with the focus back on the button.
+  usePopoverDismissal(menuOpen, buttonRef, menuRef, () => onMenuOpenChange(false));
+  // Tab from inside the menu closes it the same way.
   useEffect(() => {
     if (!menuOpen) return;
-    const onDown = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) onMenuOpenChange(false);
-    };
-    // Escape, and Tab from inside the menu, close it with the focus back on its button.
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" && !(event.key === "Tab" && event.target instanceof Node && menuRef.current?.contains(event.target))) return;
-      if (event.key === "Tab") event.preventDefault();
+      if (event.key !== "Tab" || !(event.target instanceof Node) || !menuRef.current?.contains(event.target)) return;
+      event.preventDefault();
       onMenuOpenChange(false);
       buttonRef.current?.focus();
     };
-    document.addEventListener("mousedown", onDown);
     document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onDown);
-      document.removeEventListener("keydown", onKey);
-    };
+    return () => document.removeEventListener("keydown", onKey);
   }, [menuOpen, onMenuOpenChange]);
 
   // The box grows with its text up to its maximum height.
@@ -190,14 +191,14 @@ export function Composer(props: ComposerProps): ReactElement {
                 <GlobeRegular />
               </span>
               <span>Web search</span>
-              <span className={styles.itemSub}>{props.webSearchOn ? "Pull live sources when the question needs them" : "Answer from the conversation and round only"}</span>
+              <span className={styles.itemSub}>{props.webSearchMissing ? `${WEB_SEARCH_NOT_SET_UP}.` : props.webSearchOn ? "Pull live sources when the question needs them" : "Answer from the conversation and round only"}</span>
             </button>
             <button type="button" role="menuitemcheckbox" aria-checked={props.thinkLonger} className={mergeClasses(styles.item, props.thinkLonger && styles.checked)} onClick={props.onToggleThinkLonger}>
               <span className={styles.itemIcon} aria-hidden="true">
                 {props.thinkLonger ? <BotRegular /> : <FlashRegular />}
               </span>
               <span>{props.thinkLonger ? "Think longer" : "Fast mode"}</span>
-              <span className={styles.itemSub}>{props.thinkLonger ? "Deeper retrieval and reasoning" : "Snappy replies with the same safety checks"}</span>
+              <span className={styles.itemSub}>{props.thinkLonger && props.modelNote ? props.modelNote : props.thinkLonger ? "Deeper retrieval and reasoning" : "Snappy replies with the same safety checks"}</span>
             </button>
           </div>
         )}

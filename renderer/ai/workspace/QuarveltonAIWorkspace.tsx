@@ -9,6 +9,7 @@ import type { Flow } from "../../../shared/flow/flow-record.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { aiWorkspaceApi } from "../client/shared-client.js";
+import { modelChoiceNote, searchNotSetUp, useAIFeatures, useAIFeaturesStore } from "../client/ai-features.js";
 import { AIRoundStyleBar } from "../style-bar/AIRoundStyleBar.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { AISparkOrb } from "../transcript/AISparkOrb.js";
@@ -83,6 +84,7 @@ function currentSettings(): AIWorkspaceSettings {
     thinkLonger: settings.thinkLonger,
     agentEnabled: settings.agentEnabled,
     agentEditMode: settings.agentEditMode,
+    webSearchMissing: searchNotSetUp(useAIFeaturesStore.getState().features),
   };
 }
 
@@ -133,7 +135,9 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
 
   useEffect(() => model.setFlows(flows), [model, flows]);
   useEffect(() => model.setActive(active), [model, active]);
-  useEffect(() => model.settingsChanged(), [model, webResearch]);
+  const features = useAIFeatures();
+  const searchMissing = searchNotSetUp(features);
+  useEffect(() => model.settingsChanged(), [model, webResearch, searchMissing]);
   useEffect(() => {
     const onOnline = () => model.networkBack();
     window.addEventListener("online", onOnline);
@@ -272,7 +276,9 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
             attachment={state.attachment}
             webSearchOn={webSearchOn}
             webSearchLocked={perplexity}
+            webSearchMissing={searchMissing}
             thinkLonger={thinkLonger}
+            modelNote={modelChoiceNote(features, modelModeOf(aiModel), thinkLonger)}
             menuOpen={plusMenuOpen}
             onMenuOpenChange={closeMenu}
             onDraftChange={(text) => model.setDraft(text)}

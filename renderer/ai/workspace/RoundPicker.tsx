@@ -1,7 +1,8 @@
 /** The header's round control: a button and a popover that lists the user's rounds to read as context. */
 import { Button, Input, makeStyles, tokens } from "@fluentui/react-components";
 import { CheckmarkRegular, ChevronDownRegular, DismissRegular, DocumentRegular, GridRegular, SearchRegular } from "@fluentui/react-icons";
-import { useMemo, type ReactElement } from "react";
+import { useMemo, useRef, type ReactElement } from "react";
+import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
@@ -71,14 +72,18 @@ export function RoundPicker(props: RoundPickerProps): ReactElement {
     props.onOpenChange(false);
   };
   const noneChosen = !selectedFlowId;
+  const trigger = useRef<HTMLButtonElement>(null);
+  const popover = useRef<HTMLDivElement>(null);
+  // Escape closes the popover alone, with the focus back on its button; a press or focus outside closes it too.
+  usePopoverDismissal(open, trigger, popover, () => props.onOpenChange(false));
   return (
     <div className={styles.anchor}>
-      <Button icon={<GridRegular />} iconPosition="before" aria-expanded={open} aria-haspopup="dialog" onClick={() => props.onOpenChange(!open)}>
+      <Button ref={trigger} icon={<GridRegular />} iconPosition="before" aria-expanded={open} aria-haspopup="dialog" onClick={() => props.onOpenChange(!open)}>
         {props.selectedName !== null ? safeTitle(props.selectedName) : "Select Round"}
         <ChevronDownRegular aria-hidden="true" style={{ marginLeft: 6 }} />
       </Button>
       {open && (
-        <div className={styles.popover} role="dialog" aria-label="Select Round">
+        <div ref={popover} className={styles.popover} role="dialog" aria-label="Select Round">
           <div className={styles.title}>
             <span>Select Round</span>
             <Button appearance="subtle" size="small" icon={<DismissRegular />} aria-label="Close" onClick={() => props.onOpenChange(false)} />

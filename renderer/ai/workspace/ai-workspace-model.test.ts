@@ -183,8 +183,9 @@ describe("a turn", () => {
     await flush();
     expect(active(state()).map((message) => message.content)).toEqual(["one", "partial", "Stopped."]);
     expect(active(state()).at(-1)).toMatchObject({ role: "system" });
-    // The list never says "No messages yet" of a chat whose first turn was stopped, and asks the server again.
-    expect(state().chats[0]!.preview).toBe("partial");
+    // The list never says "No messages yet" of a chat whose first turn was stopped, nor previews its
+    // partial text as an answer; it shows the question and asks the server again.
+    expect(state().chats[0]!.preview).toBe("one");
     expect(calls.list).toHaveLength(2);
 
     model.send("two");
@@ -195,7 +196,7 @@ describe("a turn", () => {
     const failure = "Quarvelton AI is offline. Check your connection and try again.";
     expect(active(state()).slice(-2)).toMatchObject([{ content: "half" }, { content: failure, isError: true }]);
     expect(state().turnError).toBe(failure);
-    expect(state().chats[0]!.preview).toBe("half");
+    expect(state().chats[0]!.preview).toBe("two");
   });
 
   it("a first turn that fails before any text lists its chat with the question", async () => {

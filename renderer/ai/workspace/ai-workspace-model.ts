@@ -24,6 +24,8 @@ export interface AIWorkspaceSettings {
   thinkLonger: boolean;
   agentEnabled: boolean;
   agentEditMode: string;
+  /** The server said it has no web search. */
+  webSearchMissing?: boolean;
 }
 
 export interface AIWorkspaceState {
@@ -70,6 +72,7 @@ export const DELETE_FAILED = "We couldn't delete this conversation. Check your c
 const FLAGGED_FALLBACK = "This conversation was flagged as a violation of our Terms of Service.";
 const HISTORY = AI_WORKSPACE_LIMITS.historyMessages;
 
+const idleText = (settings: AIWorkspaceSettings) => idleStatusText(settings.webResearch, settings.webSearchMissing === true);
 const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-HISTORY) : list);
 const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
 
@@ -108,7 +111,7 @@ export class AIWorkspaceModel {
       attachmentError: null,
       busy: false,
       liveStreamMessageId: null,
-      statusText: idleStatusText(deps.settings().webResearch),
+      statusText: idleText(deps.settings()),
       turnError: null,
       flaggedChat: null,
       deletingFlaggedChat: false,
@@ -184,9 +187,9 @@ export class AIWorkspaceModel {
     void this.reloadChats();
   }
 
-  /** The idle status line follows the web research setting while no turn runs. */
+  /** The idle status line follows the web research setting, and what the server can search, while no turn runs. */
   settingsChanged(): void {
-    if (!this.state.busy) this.commit({ statusText: idleStatusText(this.deps.settings().webResearch) });
+    if (!this.state.busy) this.commit({ statusText: idleText(this.deps.settings()) });
   }
 
   setDraft(text: string): void {
@@ -256,11 +259,9 @@ export class AIWorkspaceModel {
     return ending === "error" ? { ...base, role: "assistant", isError: true } : { ...base, role: "system" };
   }
 
-  /** A stopped or failed turn still moves its chat: the list shows what it wrote, or the question, as the server keeps it. */
+  /** A stopped or failed turn still moves its chat; the list previews its question, since what it wrote is no answer. */
   private showEndedTurnInList(chatId: string, question: string): void {
-    const liveId = this.state.liveStreamMessageId;
-    const partial = liveId ? (this.state.messageCache[chatId]?.find((message) => message.id === liveId)?.content ?? "") : "";
-    const preview = boundedVisibleText(partial.trim() !== "" ? partial : question, 160);
+    const preview = boundedVisibleText(question, 160);
     const updatedAt = new Date().toISOString();
     this.commit({ chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
     void this.refreshAfterAnswer();
@@ -387,7 +388,7 @@ export class AIWorkspaceModel {
     } finally {
       if (current()) {
         this.stopHandle = null;
-        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleStatusText(this.deps.settings().webResearch) });
+        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleText(this.deps.settings()) });
       }
     }
   }

@@ -51,8 +51,10 @@ export function streamStatusLabel(update: { phase: string; detail: string | null
   return Object.hasOwn(STATUS_FALLBACK, update.phase) ? STATUS_FALLBACK[update.phase]! : "Working…";
 }
 
-export function idleStatusText(webResearch: boolean): string {
-  return webResearch ? "Online · sources pulled when a question needs them" : "On-device context · ready";
+/** `searchMissing`: the server said it has no web search, so web research is not promised. */
+export function idleStatusText(webResearch: boolean, searchMissing = false): string {
+  if (!webResearch) return "On-device context · ready";
+  return searchMissing ? "Online · Web search is not set up on this server" : "Online · sources pulled when a question needs them";
 }
 
 /** The debate format a round's free format text names, or null. */

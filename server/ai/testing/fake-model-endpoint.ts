@@ -1,13 +1,13 @@
 /**
  * A loopback stand-in for an OpenAI-compatible chat-completions endpoint, with the ways real
- * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason or
- * nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
+ * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason (the
+ * token limit's among them) or nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
  * error status or stalls. Each request records when its connection closed and who closed it.
  */
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type StreamEnd = "done" | "finish-reason" | "cut";
+export type StreamEnd = "done" | "finish-reason" | "length" | "cut";
 
 export type FakeModelBehaviour =
   | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd }
@@ -48,6 +48,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 const data = (record: unknown) => `data: ${JSON.stringify(record)}\n\n`;
 const piece = (text: string) => data({ choices: [{ index: 0, delta: { content: text }, finish_reason: null }] });
 const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
+const tokenLimit = data({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Promise<FakeModelEndpoint> {
@@ -103,7 +104,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         }
         if (res.destroyed) return;
         const end = current.end ?? "done";
-        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : undefined);
+        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : end === "length" ? `${tokenLimit}data: [DONE]\n\n` : undefined);
       }
     }
   });

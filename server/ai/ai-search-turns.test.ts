@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { SERVER_MIGRATIONS } from "../db/migrations.js";
+import { openDatabase } from "../db/open-database.js";
+import { sqliteStore } from "../db/sql-store.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { chatMessages as storedMessages } from "./ai-chat-store.js";
+import type { AIRelaySettings } from "./ai-model.js";
+import { aiRelaySettings } from "./ai-settings.js";
+import { NOT_SEARCHED_NOTE } from "./turn-search.js";
+import { metasearchEndpoint, WebSearchFailure } from "./web-search.js";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
+import { SAMPLE_RESULTS, startFakeSearchEndpoint, type FakeSearchEndpoint } from "./testing/fake-search-endpoint.js";
+import { sseEvents } from "./testing/sse-events.js";
+
+let server: RunningServer | null = null;
+let model: FakeModelEndpoint | null = null;
+let search: FakeSearchEndpoint | null = null;
+const folders: string[] = [];
+
+afterEach(async () => {
+  await server?.close();
+  await model?.close();
+  await search?.close();
+  server = model = search = null;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const ACCOUNT = ["search@example.com", "search password 1"] as const;
+
+async function start(ai: AIRelaySettings, dataDir: string | null = null): Promise<{ url: string; account: SignedInAccount }> {
+  server = await startServer({ port: 0, testControl: true, ai, dataDir });
+  return { url: server.url, account: await signIn(server.url, ...ACCOUNT) };
+}
+
+const post = (url: string, account: SignedInAccount, route: string, body: unknown) =>
+  fetch(`${url}${route}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+
+async function newChat(url: string, account: SignedInAccount): Promise<string> {
+  return ((await (await post(url, account, "/ai_chats", { title: "Search - energy" })).json()) as { chat_id: string }).chat_id;
+}
+
+/** The stream's events, as the page's reader sees them. */
+async function streamTurn(url: string, account: SignedInAccount, body: Record<string, unknown>): Promise<{ event: string; data: Record<string, unknown> }[]> {
+  return sseEvents(await (await post(url, account, "/ai_chat_stream", body)).text());
+}
+
+async function chatMessages(url: string, account: SignedInAccount, chatId: string) {
+  return ((await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: Record<string, unknown>[] }).messages;
+}
+
+const searchTurn = (chatId: string, id: string, words: string) => ({ chat_id: chatId, client_turn_id: id, user_message: words, mode: "search", web_search_enabled: true, model_mode: "auto" });
+
+describe("search turns", () => {
+  it("search first, hand the model numbered sources, and answer, stream and keep them as citations", async () => {
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages ", "[1]."] });
+    search = await startFakeSearchEndpoint();
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toEqual({ web_search: true, model_configured: true, model_choices: [] });
+    const chatId = await newChat(url, account);
+    const events = await streamTurn(url, account, searchTurn(chatId, "t1", "Does grid\nstorage cut outages?"));
+    expect(search.queries).toEqual(["Does grid storage cut outages?"]);
+    expect(events.filter((event) => event.event === "status").map((event) => event.data.phase)).toEqual(["thinking", "searching", "thinking"]);
+    const sent = model.requests[0]!.body.messages!;
+    const note = sent.at(-2)!;
+    expect(note.role).toBe("system");
+    expect(note.content).toContain("[1] Grid reliability report 2026 (https://www.energy.example/reports/grid-2026), 2026-03-01\nOutages fell by a third");
+    expect(note.content).toContain("[2] Storage and the grid (https://news.example.org/storage)");
+    expect(note.content).not.toContain("ftp:");
+    const expected = [
+      { index: 1, url: "https://www.energy.example/reports/grid-2026", title: "Grid reliability report 2026", domain: "energy.example", snippet: "Outages fell by a third where storage was added.", date: "2026-03-01" },
+      { index: 2, url: "https://news.example.org/storage", title: "Storage and the grid", domain: "news.example.org", snippet: "Batteries now cover evening peaks in four states.", date: null },
+    ];
+    expect(events.at(-1)).toMatchObject({ event: "final", data: { message: "Storage cut outages [1].", citations: expected, query: "Does grid storage cut outages?" } });
+    expect(events.at(-1)!.data.search_note).toBeUndefined();
+    const [, answer] = await chatMessages(url, account, chatId);
+    expect(answer).toMatchObject({ role: "assistant", citations: expected, query: "Does grid storage cut outages?" });
+  });
+
+  it.each([
+    ["answers an error", { kind: "error", status: 429 } as const, "Web search failed: The search server answered with an error (HTTP 429). This answer was written without searching the web."],
+    ["answers a web page", { kind: "html" } as const, "Web search failed: The search server sent an answer that could not be read. Check that its JSON format is on. This answer was written without searching the web."],
+    ["finds nothing", { kind: "results", results: [] } as const, "The web search found nothing for this question, so this answer was written without web sources."],
+  ])("says so beside the answer when the search server %s, and still answers", async (_, behaviour, sentence) => {
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["From memory."] });
+    search = await startFakeSearchEndpoint(behaviour);
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    const final = (await streamTurn(url, account, searchTurn(chatId, "t1", "Anything new?"))).at(-1)!;
+    expect(final).toMatchObject({ event: "final", data: { message: "From memory.", citations: [], search_note: sentence } });
+    expect(model.requests[0]!.body.messages!.some((message) => message.content.startsWith("Web search results"))).toBe(false);
+    expect((await chatMessages(url, account, chatId))[1]).toMatchObject({ search_note: sentence });
+  });
+
+  it("without a search endpoint, a search turn says it answered without searching, and web research alone says nothing", async () => {
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Unsearched."] });
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined));
+    expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toMatchObject({ web_search: false });
+    const chatId = await newChat(url, account);
+    const searched = (await streamTurn(url, account, searchTurn(chatId, "t1", "Latest polls?"))).at(-1)!;
+    expect(searched.data).toMatchObject({ message: "Unsearched.", citations: [], search_note: NOT_SEARCHED_NOTE });
+    expect(searched.data.query).toBeUndefined();
+    const chat = (await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t2", user_message: "Hi", web_search_enabled: true })).at(-1)!;
+    expect(chat.data.search_note).toBeUndefined();
+  });
+});
+
+describe("model choices", () => {
+  it("answer each choice by the model the setting maps it to, Auto and unmapped choices by the endpoint's", async () => {
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] });
+    const { url, account } = await start(aiRelaySettings(model.url, "k", "house", { modelChoices: "perplexity=sonar-small, think_longer=deep-reasoner" }));
+    expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toEqual({ web_search: false, model_configured: true, model_choices: ["perplexity", "think_longer"] });
+    const chatId = await newChat(url, account);
+    const turns: [Record<string, unknown>, string][] = [
+      [{ model_mode: "auto", think_longer: false }, "house"],
+      [{ model_mode: "perplexity", think_longer: false }, "sonar-small"],
+      [{ model_mode: "auto", think_longer: true }, "deep-reasoner"],
+      [{ model_mode: "perplexity", think_longer: true }, "sonar-small"],
+      [{ model_mode: "gpt_5_6_merrowin", think_longer: false }, "house"],
+    ];
+    for (const [index, [choice]] of turns.entries()) await streamTurn(url, account, { chat_id: chatId, client_turn_id: `t${index}`, user_message: "Which model?", ...choice });
+    expect(model.requests.map((request) => request.body.model)).toEqual(turns.map(([, name]) => name));
+  });
+
+  it.each([
+    ["perplexity", "takes choices such as"],
+    ["fastest=m1", "takes choices such as"],
+    ["think_longer=bad name", "takes choices such as"],
+  ])("refuses the choices setting %s", (choices, sentence) => {
+    expect(() => aiRelaySettings("https://models.example/v1", "k", undefined, { modelChoices: choices })).toThrow(sentence);
+  });
+
+  it("refuses choices without an endpoint, and a search address that is not https off this machine", () => {
+    expect(() => aiRelaySettings(undefined, undefined, undefined, { modelChoices: "perplexity=m" })).toThrow("needs --ai-url and --ai-key");
+    expect(() => aiRelaySettings(undefined, undefined, undefined, { searchUrl: "http://search.example.org" })).toThrow("--search-url must be an https address");
+    expect(aiRelaySettings(undefined, undefined, undefined, { searchUrl: "http://127.0.0.1:8888/" }).searchUrl).toBe("http://127.0.0.1:8888");
+  });
+});
+
+describe("answers the model ended at its token limit", () => {
+  it("are marked as cut off, in the stream, the status query and the chat, and the mark survives a restart", async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), "quarvelton-length-"));
+    folders.push(data);
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["The first half of "], end: "length" });
+    const settings = aiRelaySettings(model.url, "k", undefined);
+    const { account, url: first } = await start(settings, data);
+    const chatId = await newChat(first, account);
+    const final = (await streamTurn(first, account, { chat_id: chatId, client_turn_id: "t1", user_message: "Write a long 1AC" })).at(-1)!;
+    expect(final).toMatchObject({ event: "final", data: { message: "The first half of ", answer_mark: "length" } });
+    await server!.close();
+    // The same account's session, stored with the rest, serves the restarted server.
+    server = await startServer({ port: 0, testControl: true, ai: settings, dataDir: data });
+    const url = server.url;
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
+    expect(await status.json()).toMatchObject({ answer_mark: "length" });
+    expect((await chatMessages(url, account, chatId))[1]).toMatchObject({ role: "assistant", answer_mark: "length" });
+  });
+});
+
+describe("the chat list's preview", () => {
+  it("never shows a failed turn's partial text; a finished answer previews as itself", async () => {
+    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Half an ans", "wer"], end: "cut" });
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t1", user_message: "Explain the kritik" });
+    const preview = async () => ((await (await fetch(`${url}/ai_chats`, { headers: account.headers })).json()) as { chats: { last_message_preview: string }[] }).chats[0]!.last_message_preview;
+    expect(await preview()).toBe("Explain the kritik");
+    model.behaviour = { kind: "stream", pieces: ["A whole answer."] };
+    await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t2", user_message: "Again" });
+    expect(await preview()).toBe("A whole answer.");
+  });
+});
+
+describe("the search client", () => {
+  it("gives up on a silent search server within its timeout, with a sentence", async () => {
+    search = await startFakeSearchEndpoint({ kind: "stall" });
+    const client = metasearchEndpoint(search.url, { timeoutMs: 200 });
+    await expect(client.search("anything", new AbortController().signal)).rejects.toThrow(new WebSearchFailure("The search server did not answer in time."));
+  });
+
+  it("keeps at most eight sources, one per address", async () => {
+    const many = Array.from({ length: 12 }, (_, index) => ({ url: `https://site${index % 10}.example/`, title: `Result ${index}` }));
+    search = await startFakeSearchEndpoint({ kind: "results", results: [...SAMPLE_RESULTS.slice(0, 1), ...SAMPLE_RESULTS.slice(0, 1), ...many] });
+    const sources = await metasearchEndpoint(search.url).search("q", new AbortController().signal);
+    expect(sources.map((source) => source.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(new Set(sources.map((source) => source.url)).size).toBe(8);
+  });
+});
+
+describe("turns stored before answers kept their sources", () => {
+  it("keep every row, its order and its mark through the table's rebuild", async () => {
+    const db = openDatabase(null, SERVER_MIGRATIONS.filter((migration) => migration.version < 23));
+    db.prepare("INSERT INTO account_users (uid, email, password_hash, created_at) VALUES ('u1', 'u1@example.com', 'x', 0)").run();
+    const insert = db.prepare("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark) VALUES ('u1', 'c1', ?, 'chat', ?, ?, ?, ?, 5, 6, ?)");
+    insert.run("t2", "Second", "done", "Cut answer", null, "cut");
+    insert.run("t1", "First", "failed", "half", JSON.stringify({ status: 502, error: "model_error", message: "No." }), null);
+    db.prepare("DELETE FROM schema_migrations WHERE version >= 23").run();
+    for (const migration of SERVER_MIGRATIONS.filter((step) => step.version >= 23)) migration.up(db);
+    const { messages } = await sqliteStore(db).run(() => storedMessages("u1", "c1", 10));
+    expect(messages.map((message) => [message.role, message.content, message.answer_mark ?? null, message.is_error ?? false])).toEqual([
+      ["user", "Second", null, false],
+      ["assistant", "Cut answer", "cut", false],
+      ["user", "First", null, false],
+      ["assistant", "half", null, false],
+      ["assistant", "No.", null, true],
+    ]);
+    db.prepare("UPDATE ai_turns SET answer_mark = 'length' WHERE client_turn_id = 't2'").run();
+    expect(() => db.prepare("UPDATE ai_turns SET answer_mark = 'other' WHERE client_turn_id = 't2'").run()).toThrow();
+    db.close();
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * How AI turns end, in the real window, on the AI page and in the flow panel alike, against
+ * loopback stand-ins of a model endpoint and of a metasearch server's JSON API: each way a model
+ * fails is an alert row that stays, an answer ended by the model's token limit says it is cut
+ * off, a failed turn never previews as an answer, and a search turn shows its sources where the
+ * server has a search server and says it did not search where it has none.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { nowIso } from "../../shared/flow/index.js";
+import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, startSignedInApp } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ACCOUNT = { email: "marks@example.com", password: "a long turn marks password" };
+const TOKEN_LIMIT = "This answer is cut off: the AI model reached the longest answer it may write and stopped here. Ask it to continue in a new message.";
+const NOT_SEARCHED = "Web search is not set up on this server, so this answer was written without searching the web.";
+
+/** Each way a model's turn goes wrong, and the sentence the user reads for it. */
+const FAILURES: [string, FakeModelBehaviour, string][] = [
+  ["an error status", { kind: "error", status: 429 }, "The AI model is busy right now. Try again in a moment."],
+  ["an error mid-answer", { kind: "stream-error", first: "Let me ", message: "overloaded" }, "The AI model reported an error: overloaded"],
+  ["an answer that breaks off", { kind: "stream", pieces: ["Half ", "an answer"], end: "cut" }, "The AI model's answer broke off before it was finished. Try again."],
+  ["a web page for a completion", { kind: "html" }, "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
+];
+
+let scratch: string;
+let model: FakeModelEndpoint;
+let search: FakeSearchEndpoint;
+let server: RunningLocalServer;
+let port: number;
+let app: RunningApp;
+let uid: string;
+const page = (): Page => app.page;
+const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `ai-turn-marks-${name}.png`) });
+const modelArgs = () => ["--ai-url", model.url, "--ai-key", "marks-key"];
+const history = () => page().getByRole("complementary", { name: "Chat history" });
+const panel = () => page().getByRole("complementary", { name: "Quarvelton AI" });
+const thread = () => panel().getByRole("log", { name: "Chat" });
+
+async function openPanelOnFlow(name: string): Promise<void> {
+  const now = nowIso();
+  const flow = { id: randomUUID().toUpperCase(), name, format: "Policy", side: "Affirmative", flowData: [["Plan text", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
+  expect(await page().evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
+  const proceed = page().getByRole("button", { name: "Continue" });
+  if (await proceed.isVisible().catch(() => false)) await proceed.click();
+  await panel().waitFor();
+}
+
+async function sendInPanel(text: string): Promise<void> {
+  const composer = panel().getByRole("textbox", { name: "Message Quarvelton AI" });
+  await composer.fill(text);
+  await composer.press("Enter");
+  await panel().getByRole("button", { name: "Stop generating" }).waitFor({ state: "detached", timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-marks-"));
+  mkdirSync(SHOTS, { recursive: true });
+  model = await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] });
+  search = await startFakeSearchEndpoint();
+  port = await freePort();
+  server = await startLocalServer(scratch, { port, args: [...modelArgs(), "--search-url", search.url] });
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Noor Haddad" });
+  app = await startSignedInApp(server, ACCOUNT);
+  await page().setViewportSize({ width: 1600, height: 900 });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  await model?.close();
+  await search?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("how AI turns end, on the AI page and in the flow panel", () => {
+  it("shows each failure as an alert row and a token-limit answer as cut off, alike in both, kept after a reload, and never previews a failed turn", async () => {
+    await openAIPage(page());
+    for (const [kind, behaviour, sentence] of FAILURES) {
+      model.behaviour = behaviour;
+      await history().getByRole("button", { name: "New chat" }).click();
+      await sendToAI(page(), `What went wrong with ${kind}?`);
+      await aiTranscript(page()).getByRole("alert").getByText(sentence, { exact: true }).waitFor({ timeout: 20_000 });
+    }
+    model.behaviour = { kind: "stream", pieces: ["The first half of the 1AC"], end: "length" };
+    await history().getByRole("button", { name: "New chat" }).click();
+    await sendToAI(page(), "Write the whole 1AC");
+    await aiTranscript(page()).getByText(TOKEN_LIMIT, { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await aiTranscript(page()).getByRole("alert").count()).toBe(0);
+    await shot("workspace");
+    // The chat whose answer broke off previews its question, not the half answer.
+    const brokeOff = history().getByRole("button", { name: /What went wrong with an answer that breaks off/ }).first();
+    expect(await brokeOff.textContent()).not.toContain("Half an answer");
+
+    await openPanelOnFlow("Marks round");
+    for (const [kind, behaviour, sentence] of FAILURES) {
+      model.behaviour = behaviour;
+      await sendInPanel(`Panel: ${kind}?`);
+      await thread().getByRole("alert").getByText(sentence, { exact: true }).waitFor({ timeout: 20_000 });
+    }
+    model.behaviour = { kind: "stream", pieces: ["The first half of the 2AC"], end: "length" };
+    await sendInPanel("Panel: write the whole 2AC");
+    await thread().getByText(TOKEN_LIMIT, { exact: true }).waitFor({ timeout: 20_000 });
+    // Every failure row is still there after the turns that followed it, and the partial text stands before its row.
+    expect(await thread().getByRole("alert").allTextContents()).toEqual(FAILURES.map(([, , sentence]) => sentence));
+    expect(await thread().getByText("Half an answer", { exact: false }).count()).toBe(1);
+    await shot("panel");
+
+    await page().reload();
+    await openAIPage(page());
+    await history().getByRole("button", { name: /^Sidebar - Marks round/ }).first().click();
+    await aiTranscript(page()).getByText("Panel: write the whole 2AC", { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await aiTranscript(page()).getByRole("alert").allTextContents()).toEqual(FAILURES.map(([, , sentence]) => sentence));
+    await aiTranscript(page()).getByText(TOKEN_LIMIT, { exact: true }).waitFor();
+    await shot("panel-chat-reloaded");
+  }, 120_000);
+
+  it("a search turn shows the sources it found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
+    model.behaviour = { kind: "stream", pieces: ["Storage cut outages by a third ", "[1]."] };
+    await openAIPage(page());
+    await page().getByText("Online · sources pulled when a question needs them", { exact: true }).first().waitFor();
+    await history().getByRole("button", { name: "New chat" }).click();
+    const queries = search.queries.length;
+    await sendToAI(page(), "Does grid storage cut outages?");
+    const sources = aiTranscript(page()).getByRole("region", { name: "Sources" });
+    await sources.waitFor({ timeout: 20_000 });
+    expect(search.queries.slice(queries)).toEqual(["Does grid storage cut outages?"]);
+    expect(await sources.getByRole("link").evaluateAll((links) => links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")]))).toEqual([
+      ["Grid reliability report 2026", "https://www.energy.example/reports/grid-2026"],
+      ["Storage and the grid", "https://news.example.org/storage"],
+    ]);
+    expect(model.requests.at(-1)!.body.messages!.some((message) => message.content.includes("[1] Grid reliability report 2026"))).toBe(true);
+    await shot("sources");
+
+    // The same server, started again without its search server.
+    server.process.kill("SIGTERM");
+    await exited(server.process);
+    server = await startLocalServer(scratch, { port, args: modelArgs() });
+    await page().reload();
+    await openAIPage(page());
+    await page().getByText("Online · Web search is not set up on this server", { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page().getByRole("button", { name: "Composer options" }).click();
+    await page().getByRole("menu", { name: "Composer options" }).getByText("Web search is not set up on this server.", { exact: true }).waitFor();
+    await page().keyboard.press("Escape");
+
+    // Perplexity asks for sources outright: its answer says it was written without them.
+    await openPanelOnFlow("Unsearched round");
+    await panel().getByRole("combobox", { name: "AI model" }).click();
+    await page().getByRole("option", { name: "Perplexity" }).click();
+    await panel().getByText("Only one AI model is set up on this server, so every choice is answered by it.", { exact: true }).waitFor();
+    model.behaviour = { kind: "stream", pieces: ["From what I know."] };
+    const before = search.queries.length;
+    await sendInPanel("Latest polls on the plan?");
+    await thread().getByText(NOT_SEARCHED, { exact: true }).waitFor({ timeout: 20_000 });
+    expect(search.queries.length).toBe(before);
+    await shot("not-searched");
+    await panel().getByRole("combobox", { name: "AI model" }).click();
+    await page().getByRole("option", { name: "Auto" }).click();
+  }, 90_000);
+});
