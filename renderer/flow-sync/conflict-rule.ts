@@ -12,6 +12,7 @@ import {
   editableFlowContentEqual,
   hasAmbiguousStructuralGridConflict,
   mergeEditableFlowDocument,
+  SYNCED_FIELDS,
   type MergeConflict,
   type MergeScope,
 } from "./flow-merge.js";
@@ -34,15 +35,17 @@ export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow,
   const lost = conflictingEdits(base, local, remote, scope);
   const record = merged as unknown as Record<string, unknown>;
   const remoteRecord = remote as unknown as Record<string, unknown>;
-  // Cells already take the server's value; a field whose base was never recorded keeps the
-  // edit's in the merge, so the server's is put back here.
+  // Cells already take the server's value, and a text both sides' words apart; a field whose
+  // base was never recorded keeps the edit's in the merge, so the server's is put back here.
   for (const conflict of lost) {
-    if (conflict.kind !== "field") continue;
+    if (conflict.kind !== "field" || mergedAsText(conflict.key)) continue;
     if (remoteRecord[conflict.key] === undefined) delete record[conflict.key];
     else record[conflict.key] = remoteRecord[conflict.key];
   }
   return { flow: merged, lost };
 }
+
+const mergedAsText = (key: string): boolean => SYNCED_FIELDS.some((field) => field.key === key && field.text === true);
 
 export function lostAnything(merge: ServerFirstMerge): boolean {
   return merge.lost === "whole" || merge.lost.length > 0;

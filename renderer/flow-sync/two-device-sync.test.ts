@@ -94,7 +94,7 @@ async function recoveryCopies(target: Device): Promise<Flow[]> {
 }
 
 describe("two devices editing one flow offline", () => {
-  it("converge on one record with every one-sided change kept and one copy per conflict (seeded property)", async () => {
+  it("converge on one record with every one-sided change kept and one copy per conflict (property)", async () => {
     const [a, b] = devices;
     await fc.assert(
       fc.asyncProperty(editsArb, editsArb, fc.boolean(), async (editsA, editsB, bFirst) => {
@@ -138,7 +138,7 @@ describe("two devices editing one flow offline", () => {
           expect(pending.upserts.length + pending.deletions.length).toBe(0);
         }
       }),
-      { seed: 2612, numRuns: 25 },
+      { numRuns: 25 },
     );
   }, 60_000);
 });
