@@ -141,4 +141,36 @@ describe("two devices editing one flow offline", () => {
       { numRuns: 25 },
     );
   }, 60_000);
+
+  it("make one copy each, with ids of their own, when both conflict on the same flow at the same local generation", async () => {
+    const [a, b] = devices;
+    const author = device();
+    try {
+      const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
+      const original = await save(author, ownedFlow(server.uid, { name: "Shared round" }));
+      // Neither device has saved this flow before: both edits are the first of their queue for it.
+      const onA = await fetchFull(a.harness, original);
+      const onB = await fetchFull(b.harness, original);
+      a.offline.on = true;
+      b.offline.on = true;
+      const typed = (flow: Flow, words: string): Flow => ({ ...flow, flowData: flow.flowData.map((row, r) => (r === 0 ? [words, ...row.slice(1)] : [...row])) });
+      await save(a, typed(onA, "alpha words from A"));
+      await save(b, typed(onB, "bravo words from B"));
+      await save(author, typed(await fetchFull(author.harness, original), "the author's words"));
+      for (const target of [a, b]) {
+        target.offline.on = false;
+        for (let pass = 0; pass < 3; pass += 1) await target.harness.sync.loadFlowLibrary(server.uid);
+      }
+      await a.harness.sync.loadFlowLibrary(server.uid);
+
+      const copies = (await recoveryCopies(a)).filter((copy) => !before.has(copy.id));
+      expect(copies.map((copy) => copy.name)).toEqual(["Recovered offline copy — Shared round", "Recovered offline copy — Shared round"]);
+      expect(new Set(copies.map((copy) => copy.id)).size).toBe(2);
+      const held = await Promise.all(copies.map(async (copy) => (await fetchFull(a.harness, copy)).flowData[0]![0]));
+      expect(held.sort()).toEqual(["alpha words from A", "bravo words from B"]);
+      expect((await fetchFull(b.harness, original)).flowData[0]![0]).toBe("the author's words");
+    } finally {
+      author.harness.dispose();
+    }
+  }, 30_000);
 });
