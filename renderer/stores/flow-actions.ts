@@ -4,13 +4,13 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { boundedFlowName, buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/conflict-rule.js";
+import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
@@ -38,7 +38,6 @@ const OPEN_FAILED = "Could not open this flow.";
 const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
-const MAX_NAME_CHARS = 500;
 
 const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
 
@@ -111,13 +110,16 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    */
   let copiesWaiting = 0;
   let copiesPassed = 0;
+  /** Copies this page has told the user of, so each new one reads as new. */
+  let copiesShown = 0;
   const copiesWait = () => copiesWaiting > copiesPassed;
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport) => {
     if (!report.uploaded) copiesWaiting += 1;
     const { activeFlow, flows } = get();
-    const notice = recoveryNotice(report);
+    const notice = recoveryNotice(report, copiesShown);
+    copiesShown += 1;
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
     set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
@@ -355,7 +357,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
 
     renameActiveFlow(name) {
       const flow = get().activeFlow;
-      if (flow) set(localEdit({ ...flow, name: String(name).slice(0, MAX_NAME_CHARS) }, false));
+      if (flow) set(localEdit({ ...flow, name: boundedFlowName(String(name)) }, false));
     },
 
     updateSpeechDocument(text) {
