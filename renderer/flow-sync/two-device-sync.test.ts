@@ -173,4 +173,39 @@ describe("two devices editing one flow offline", () => {
       author.harness.dispose();
     }
   }, 30_000);
+
+  it("keep both devices' typing in different words of the speech document in the flow, and the same words in one copy", async () => {
+    const [a, b] = devices;
+    const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
+    const document = "Opening claim stands. Middle warrant holds. Closing impact matters.";
+    const original = await save(a, ownedFlow(server.uid, { name: "Speech round", speechDocContent: document }));
+    const onB = await fetchFull(b.harness, original);
+    a.offline.on = true;
+    b.offline.on = true;
+    await save(a, { ...original, speechDocContent: document.replace("Opening claim", "Opening alpha claim") });
+    await save(b, { ...onB, speechDocContent: document.replace("Closing impact", "Closing bravo impact") });
+    for (const target of [a, b, b, a]) {
+      target.offline.on = false;
+      await target.harness.sync.loadFlowLibrary(server.uid);
+    }
+    const merged = "Opening alpha claim stands. Middle warrant holds. Closing bravo impact matters.";
+    expect((await fetchFull(a.harness, original)).speechDocContent).toBe(merged);
+    expect((await recoveryCopies(a)).filter((copy) => !before.has(copy.id))).toEqual([]);
+
+    // Both change the same word: the server keeps the first, the second device's document goes whole into one copy.
+    const onA = await fetchFull(a.harness, original);
+    const again = await fetchFull(b.harness, original);
+    a.offline.on = true;
+    b.offline.on = true;
+    await save(a, { ...onA, speechDocContent: merged.replace("warrant", "charlie") });
+    await save(b, { ...again, speechDocContent: merged.replace("warrant", "delta").replace("matters", "echo") });
+    for (const target of [a, b, b, a]) {
+      target.offline.on = false;
+      await target.harness.sync.loadFlowLibrary(server.uid);
+    }
+    expect((await fetchFull(a.harness, original)).speechDocContent).toBe(merged.replace("warrant", "charlie").replace("matters", "echo"));
+    const copies = (await recoveryCopies(a)).filter((copy) => !before.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await fetchFull(a.harness, copies[0]!)).speechDocContent).toBe(merged.replace("warrant", "delta").replace("matters", "echo"));
+  }, 30_000);
 });
