@@ -7,6 +7,7 @@ import {
   hasAmbiguousStructuralGridConflict,
   conflictingEdits,
   hasConflictingEdits,
+  holdsChangesOf,
   mergeEditableFlowDocument,
   mergeFlowGrids,
 } from "./flow-merge.js";
@@ -131,6 +132,13 @@ describe("the speech document, merged as text", () => {
     expect(merge.flow.speechDocContent).toBe("Opening line theirs. Middle part stays. Closing words later.");
     // The cell only this side changed stays in the flow.
     expect(merge.flow.flowData[1]![1]).toBe("only mine");
+  });
+
+  it("sees a server copy that merged this side's typing among another's as holding it, and one that dropped it as not", () => {
+    const sent = withDocument(source, "Opening line here typed. Middle part stays. Closing words now.");
+    const mergedOnServer = withDocument(remote, "Opening line here typed. Middle part stays. Closing words now also.");
+    expect(holdsChangesOf(baseline, sent, mergedOnServer)).toBe(true);
+    expect(holdsChangesOf(baseline, sent, withDocument(remote, "Opening line here. Middle part stays. Closing words now also."))).toBe(false);
   });
 
   it("takes a document the other side never had as it is", () => {

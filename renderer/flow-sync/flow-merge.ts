@@ -179,7 +179,12 @@ export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target
   if (!sameShape(changed.flowData, target.flowData)) return false;
   const fieldsHeld = fieldsIn(scope).every((field) => {
     const from = baseOf(base, field);
-    return (from !== UNKNOWN && field.equal(valueOf(changed, field), from)) || field.equal(valueOf(changed, field), valueOf(target, field));
+    const [mine, theirs] = [valueOf(changed, field), valueOf(target, field)];
+    if ((from !== UNKNOWN && field.equal(mine, from)) || field.equal(mine, theirs)) return true;
+    // A text holds another's changes when it took them in among its own words.
+    if (field.text !== true || from === UNKNOWN) return false;
+    const merge = textMergeOf(from, mine, theirs);
+    return merge.clean && merge.text === textOf(theirs);
   });
   return (
     fieldsHeld &&
