@@ -1,8 +1,9 @@
 /**
  * The one rule for an edit that meets a newer server copy, wherever it meets it: a save's
  * answer, a queued retry, the library follow or a recovery after a restart. Both sides' changes
- * are merged cell by cell against the base the edit started from; where both changed one value
- * the server's stands, and the edit's own version goes into a recovery copy. Where no base is
+ * are merged cell by cell against the base the edit started from, and the speech document word
+ * by word; where both changed one value (or the same words) the server's stands, and the edit's
+ * own version goes into a recovery copy. Where no base is
  * known or the grid's shape changed under the other side's edits, the server's copy stands
  * whole and the whole edit goes into the copy. Pure.
  */
