@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildRecoveryCopy } from "../../shared/flow/index.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
-import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
+import { recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 
 const flow = buildFlow({ name: "Round 4", flowData: grid(3, 2, () => "") });
 const copyAt = (dateCreated: string) => ({ ...buildRecoveryCopy(flow, "acct", "0f8fad5b-d9cb-569f-a165-70867728950e")!, dateCreated });
@@ -25,5 +25,15 @@ describe("recoveryNotice", () => {
     const later = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }], "2026-12-30T11:43:09.000Z"), 0, "en-US");
     expect(new Set([first, again, later]).size).toBe(3);
     expect(again).toContain("This device has kept 2 recovery copies since Quarvelton started.");
+  });
+
+  it("names every copy still unread in the library's notice, the newest first, the oldest counted past three", () => {
+    const earlier = [report("whole", "2026-12-30T11:40:00.000Z"), report([{ kind: "field", key: "speechDocContent" }], "2026-12-30T11:41:00.000Z")];
+    const latest = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }]), 2, "en-US");
+    const notice = recoveryLibraryNotice(latest, earlier, "en-US");
+    expect(notice.startsWith(latest)).toBe(true);
+    expect(notice).toMatch(/Also kept: "Recovered offline copy — Round 4" made on this device at [^(]+\(the whole flow\); "Recovered offline copy — Round 4" made on this device at [^(]+\(the speech document\)\.$/);
+    expect(recoveryLibraryNotice(latest, [...earlier, ...earlier, earlier[0]!], "en-US")).toMatch(/ and 2 more\.$/);
+    expect(recoveryLibraryNotice(latest, [])).toBe(latest);
   });
 });

@@ -69,3 +69,20 @@ export function recoveryNotice(report: RecoveryCopyReport, keptBefore = 0, local
   const count = keptBefore > 0 ? ` This device has kept ${keptBefore + 1} recovery copies since Quarvelton started.` : "";
   return `${RECOVERY_NOTICE_START} "${report.flow.name}" while you typed, so the flow shows its text there. ${kept}${count}`;
 }
+
+const EARLIER_NAMED_AT_MOST = 3;
+
+/**
+ * The library's notice while copies come one after another (a sync pass can keep several): the
+ * newest one's notice, then each earlier copy still unread, by name, time and what it holds.
+ */
+export function recoveryLibraryNotice(latest: string, earlier: readonly RecoveryCopyReport[], locale?: string): string {
+  if (earlier.length === 0) return latest;
+  const named = earlier.slice(-EARLIER_NAMED_AT_MOST).map((report) => {
+    const holds = report.lost === "whole" ? "the whole flow" : lostValueNames(report.flow, report.lost);
+    return `"${report.copy.name}" made on this device ${copyMadeAt(report.copy, locale)} (${holds})`;
+  });
+  const more = earlier.length > EARLIER_NAMED_AT_MOST ? ` and ${earlier.length - EARLIER_NAMED_AT_MOST} more` : "";
+  return `${latest} Also kept: ${named.join("; ")}${more}.`;
+}
+

@@ -10,7 +10,7 @@ import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
@@ -38,6 +38,7 @@ const OPEN_FAILED = "Could not open this flow.";
 const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
+const UNREAD_COPIES_KEPT = 8;
 
 const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
 
@@ -112,6 +113,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   let copiesPassed = 0;
   /** Copies this page has told the user of, so each new one reads as new. */
   let copiesShown = 0;
+  /** The copies the library's notice names, and that notice, until something else replaces it. */
+  let unreadCopies: RecoveryCopyReport[] = [];
+  let libraryNoticeShown: string | null = null;
   const copiesWait = () => copiesWaiting > copiesPassed;
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
@@ -120,9 +124,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const { activeFlow, flows } = get();
     const notice = recoveryNotice(report, copiesShown);
     copiesShown += 1;
+    // While the library still shows a copy's notice, the copies before stay named in it.
+    const earlier = isRecoveryNotice(get().libraryMessage) && get().libraryMessage === libraryNoticeShown ? unreadCopies : [];
+    const libraryMessage = recoveryLibraryNotice(notice, earlier);
+    unreadCopies = [...earlier, report].slice(-UNREAD_COPIES_KEPT);
+    libraryNoticeShown = libraryMessage;
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   onInstalledRecoveryCopy((report) => {
