@@ -1,8 +1,9 @@
 /**
  * The three-way merge of a queued local edit with the server's copy against the baseline the
- * edit started from. Pure: grids are merged by position (never aligned by content). Every field
- * the record syncs takes part; a value that both sides changed to different results is a
- * conflict, which the caller settles by keeping the local edit as a separate copy.
+ * edit started from. Pure: grids are merged by position (never aligned by content), and the
+ * speech document as text, word by word. Every field the record syncs takes part; a value that
+ * both sides changed to different results (for the document: the same words) is a conflict,
+ * which the caller settles by keeping the local edit as a separate copy.
  */
 import type { EditableFlowBaseline, Flow, FlowGrid } from "../../shared/flow/index.js";
 import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
