@@ -12,6 +12,7 @@ import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
+import { editableFlowContentEqual } from "../flow-sync/flow-merge.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -167,7 +168,11 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const identity = flowIdentity(active);
       const followed = followNewerVersion(followBaseOf(identity, library), active, library);
       rememberLibrarySyncBase(identity, library);
-      set({ activeFlow: followed.flow });
+      // A page that says "Saved" and whose merge keeps content neither the server nor the queue
+      // holds (its queued save went to a copy whole) would never send it: it is a change to save.
+      const state = get();
+      const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
+      set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 

@@ -303,6 +303,14 @@ describe("one account typing on two devices", () => {
             expect(device.notices.some((notice) => notice.includes("the speech document") || notice.includes("whole flow")), `${where}: a notice on its device names the speech document`).toBe(true);
           }
           if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
+          // One copy per conflict, not one per save: each copy holds typing the server's flow lost.
+          if (noShapeChange) {
+            for (const copy of copies) {
+              const lostCell = log.typed.some(({ text, row, column }) => copy.flowData[row]?.[column] === text && served.flowData[row]?.[column] !== text);
+              const lostWord = log.documentWords.some(({ word }) => holdsWord(copy.speechDocContent, word) && !holdsWord(served.speechDocContent, word));
+              expect(lostCell || lostWord, `the copy made ${copy.dateCreated} holds typing the flow lost`).toBe(true);
+            }
+          }
           for (const device of devices) {
             const state = device.store.getState();
             expect(state.activeFlow?.flowData).toEqual(served.flowData);
