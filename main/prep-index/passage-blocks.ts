@@ -5,7 +5,7 @@
  * word boundaries, so none of its words is left out of the index. A pure function that never fails.
  */
 import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText } from "../../shared/text-extraction/text-cleaning.js";
+import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { cutToUtf8Bytes, utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
 
@@ -67,7 +67,7 @@ export function answerTarget(heading: string | null | undefined): string | null 
   if (!marker) return null;
   // The separator is taken whenever it is there, so "AT:" alone names no target.
   const rest = trimmed.slice(marker[0].length).trimStart().replace(/^[:-]/, "").trim();
-  const target = boundedUtf8(rest, TITLE_BYTES).text;
+  const target = cutToUtf8Bytes(rest, TITLE_BYTES);
   return target === "" ? null : target;
 }
 
@@ -82,7 +82,7 @@ export function tagsFor(heading: string | null | undefined, target: string | nul
     for (let start = 0; start < characters.length && tags.length < MAX_TAGS; start += 32) {
       const piece = characters.slice(start, start + 32);
       if (piece.length < 2) continue;
-      const tag = boundedUtf8(piece.join(""), TAG_BYTES).text;
+      const tag = cutToUtf8Bytes(piece.join(""), TAG_BYTES);
       if (seen.has(tag)) continue;
       seen.add(tag);
       tags.push(tag);
@@ -98,7 +98,7 @@ export function citationLine(text: string): string | null {
   const lines = text.split("\n").map((line) => line.trim()).filter((line) => line !== "");
   if (lines.length === 0) return null;
   const chosen = lines.find((line) => CITATION_HINT.test(line)) ?? lines[0]!;
-  return boundedUtf8(chosen, CITE_BYTES).text;
+  return cutToUtf8Bytes(chosen, CITE_BYTES);
 }
 
 export function makeBlocks(document: BlockDocument, paragraphs: readonly ExtractedParagraph[]): PrepIndexBlock[] {
@@ -106,12 +106,12 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
   const stack: string[] = [];
   let pending: string[] = [];
   let pendingBytes = 0;
-  const documentTitle = boundedUtf8(document.title, TITLE_BYTES).text;
+  const documentTitle = cutToUtf8Bytes(document.title, TITLE_BYTES);
 
   const makeBlock = (text: string, truncated: boolean) => {
     const ordinal = blocks.length;
     const headingPath = stack.slice(-HEADING_PATH_ENTRIES);
-    const heading = stack.length > 0 ? boundedUtf8(stack[stack.length - 1]!, TITLE_BYTES).text : null;
+    const heading = stack.length > 0 ? cutToUtf8Bytes(stack[stack.length - 1]!, TITLE_BYTES) : null;
     const target = answerTarget(heading);
     const reading = [documentTitle, ...stack.slice(-4), `Block ${ordinal + 1}`].filter((part) => part !== "").join(" > ");
     blocks.push({
@@ -127,7 +127,7 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
       tags: tagsFor(heading, target),
       text,
       citeLine: citationLine(text),
-      readingPath: boundedUtf8(reading, READING_PATH_BYTES).text,
+      readingPath: cutToUtf8Bytes(reading, READING_PATH_BYTES),
       truncated,
     });
   };
@@ -148,7 +148,7 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
       closePending();
       stack.length = Math.min(stack.length, level - 1);
       while (stack.length < level - 1) stack.push("");
-      stack[level - 1] = boundedUtf8(paragraph.text, STACK_ENTRY_BYTES).text;
+      stack[level - 1] = cutToUtf8Bytes(paragraph.text, STACK_ENTRY_BYTES);
       continue;
     }
     // Cleaned whole: extraction already bounds a document, and a cut here would drop words.

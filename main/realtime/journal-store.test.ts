@@ -63,16 +63,20 @@ describe("the journal file store", () => {
     expect(await store.readRealtimeJournal(UID, FLOW)).toBeNull();
   });
 
-  it("sets an invalid journal aside before replacing it", async () => {
+  it.each<[string, () => Buffer]>([
+    ["failing its checks", () => Buffer.from(JSON.stringify({ ...withEdit(), cellVersions: { "12345:1": 1 } }))],
+    // Whole but for one byte: read with replacement marks it would pass and be written back changed.
+    ["holding a byte that is not UTF-8", () => Buffer.from(JSON.stringify(queueCellDelta(adoptedJournal([2], 1, UID, FLOW), 0, 1, "caf\u00ff")), "latin1")],
+  ])("sets a journal %s aside whole before replacing it", async (_name, spoil) => {
     await mkdir(path.dirname(journalFile()), { recursive: true });
-    const spoiled = JSON.stringify({ ...withEdit(), cellVersions: { "12345:1": 1 } });
+    const spoiled = spoil();
     await writeFile(journalFile(), spoiled);
     expect(await store.readRealtimeJournal(UID, FLOW)).toBeNull();
     const fresh = createRealtimeJournal(UID, FLOW);
     expect(await store.writeRealtimeJournal(fresh)).toBe(true);
     const names = await readdir(path.dirname(journalFile()));
     const aside = names.find((name) => name.endsWith(".aside"));
-    expect(aside && (await readFile(path.join(path.dirname(journalFile()), aside), "utf8"))).toBe(spoiled);
+    expect(aside && (await readFile(path.join(path.dirname(journalFile()), aside)))).toEqual(spoiled);
     expect(JSON.parse(await readFile(journalFile(), "utf8")).writerId).toBe(fresh.writerId);
   });
 

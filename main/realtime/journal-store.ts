@@ -9,6 +9,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import {
   MAX_JOURNAL_BYTES,
@@ -51,13 +52,11 @@ async function readStoredJournal(file: string): Promise<StoredJournal> {
   }
   if (read.kind === "missing") return { kind: "missing" };
   if (read.kind !== "ok") return { kind: "invalid" };
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength).toString("utf8"));
-  } catch {
-    return { kind: "invalid" };
-  }
-  const journal = parseRealtimeJournal(value);
+  // Bytes that are not UTF-8 fail like any other damage: read with replacement marks, the next
+  // write would store the changed text as if it were the journal.
+  const parsed = readBoundedJson(read.bytes, { keepByteOrderMark: true });
+  if (!parsed.ok) return { kind: "invalid" };
+  const journal = parseRealtimeJournal(parsed.value);
   return journal ? { kind: "valid", journal } : { kind: "invalid" };
 }
 

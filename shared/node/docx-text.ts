@@ -5,7 +5,8 @@
 import { inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText } from "../text-extraction/text-cleaning.js";
+import { cleanText } from "../text-extraction/text-cleaning.js";
+import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
 
@@ -142,7 +143,7 @@ function paragraphStyle(content: string): string | null {
   if (close < 0) return null;
   const value = attributeValue(content.slice(at + 1, close), "w:val");
   if (!value) return null;
-  return boundedUtf8(value, MAX_STYLE_BYTES).text;
+  return cutToUtf8Bytes(value, MAX_STYLE_BYTES);
 }
 
 export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {

@@ -1,13 +1,6 @@
 /** Text cleaning and cutting shared by extraction, passages and the index; every cut keeps whole characters. */
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 
-/** The longest run of whole characters from the start within `limit` UTF-8 bytes. */
-export function boundedUtf8(text: string, limit: number): { text: string; cut: boolean } {
-  if (limit <= 0) return { text: "", cut: text.length > 0 };
-  const kept = cutToUtf8Bytes(text, limit);
-  return { text: kept, cut: kept.length < text.length };
-}
-
 const REMOVED_CONTROLS = /[\u0000\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 /** Line ends made line feeds and the control characters that carry no text removed. */
@@ -18,5 +11,6 @@ export function cleanText(text: string, limit: number): { text: string; cut: boo
     .replace(/[ \t]+\n/g, "\n")
     .replace(/\n{4,}/g, "\n\n\n")
     .trim();
-  return boundedUtf8(cleaned, limit);
+  const kept = cutToUtf8Bytes(cleaned, limit);
+  return { text: kept, cut: kept.length < cleaned.length };
 }

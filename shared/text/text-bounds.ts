@@ -1,7 +1,9 @@
 /**
  * The one text-bounds module: lengths and prefixes of text by code points, UTF-16 units and
  * UTF-8 bytes, never splitting a surrogate pair. A lone surrogate counts as one code point, one
- * unit and the three UTF-8 bytes of the U+FFFD an encoder writes for it.
+ * unit and the three UTF-8 bytes of the U+FFFD an encoder writes for it. A bound in UTF-8 bytes
+ * alone is `cutToUtf8Bytes` in `shared/flow/utf8.ts`, which counts the same way without a pass per
+ * code point over a text that fits.
  */
 
 export interface ScalarProjection {

@@ -73,7 +73,8 @@ afterAll(async () => {
 
 /**
  * An ordinary user to start the app as, made once on a machine where the tests run as root. The
- * clone may sit in a folder only its owner can enter, so that user runs a readable copy of it.
+ * clone may sit in a folder only its owner can enter, so that user runs a copy of it that only
+ * it can reach.
  */
 function ordinaryUser(): RunAs {
   const name = "quarvelton-e2e";
@@ -85,8 +86,9 @@ function ordinaryUser(): RunAs {
     execFileSync("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", name]);
     uid = id("-u");
   }
-  if (!copyRoot) copyRoot = readableCopy(ROOT);
-  return { uid, gid: id("-g"), projectRoot: copyRoot };
+  const gid = id("-g");
+  if (!copyRoot) copyRoot = readableCopy(ROOT, { uid, gid });
+  return { uid, gid, projectRoot: copyRoot };
 }
 let copyRoot: string | undefined;
 

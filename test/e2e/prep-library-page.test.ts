@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
@@ -37,13 +38,7 @@ const copyText = () => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(ma
 
 /** Words no document holds already, drawn from a seed the failure message prints. */
 function seededWords(seed: number, count: number): string[] {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const syllables = ["ka", "ro", "mi", "tel", "van", "su", "dor", "pe", "lin", "quo"];
   return Array.from({ length: count }, (_, index) => `${Array.from({ length: 2 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join("")}${index}`);
 }

@@ -1,9 +1,11 @@
 /**
- * A copy of the project another user can read, for starting the app as that user from a clone
+ * A copy of the project one other user can read, for starting the app as that user from a clone
  * whose folder only its owner may enter (mode 0700). A world-readable file is hard-linked where
- * the file system allows it, anything else is copied and made readable; folders are made 0755.
+ * the file system allows it, anything else is copied and made readable; the folders inside are
+ * 0755, but the copy sits in a folder that user owns with mode 0700, so nobody else can reach it
+ * and the private clone stays private.
  */
-import { chmodSync, copyFileSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync } from "node:fs";
+import { chmodSync, chownSync, copyFileSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -37,10 +39,15 @@ function copyReadable(source: string, target: string): void {
   chmodSync(target, mode | 0o444 | (mode & 0o100 ? 0o111 : 0));
 }
 
-/** A readable copy of `root` in a new folder under the system's temporary folder; the caller removes it. */
-export function readableCopy(root: string): string {
+/**
+ * A copy of `root` that only `reader` (and this user) can reach, in a new folder under the
+ * system's temporary folder; the caller removes that folder, the copy's parent.
+ */
+export function readableCopy(root: string, reader: { uid: number; gid: number }): string {
   const parent = mkdtempSync(path.join(os.tmpdir(), "quarvelton-readable-"));
-  chmodSync(parent, 0o755);
+  // Owned by the reader before anything is linked in, so the checkout is never reachable by others.
+  chownSync(parent, reader.uid, reader.gid);
+  chmodSync(parent, 0o700);
   const copy = path.join(parent, "project");
   mirror(root, copy);
   return copy;

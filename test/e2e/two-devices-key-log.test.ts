@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { relaunchApp } from "./relaunch.js";
@@ -29,17 +30,6 @@ let server: RestartableServer;
 let devices: [RunningApp, RunningApp];
 /** Folders of apps started again after a kill: their stop() keeps them. */
 const relaunchedFolders: string[] = [];
-
-/** A small seeded generator, so a failing schedule can be run again from its printed seed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 async function signInSecondDevice(page: Page): Promise<void> {
   await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
@@ -145,7 +135,7 @@ function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: st
 
 describe("one account typing on two devices, keys logged", () => {
   it(`keeps every key typed in ${ROUNDS} rounds of different cells, the same cell and outages`, async () => {
-    const random = seeded(SEED);
+    const random = seededRandom(SEED);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const [a, b] = devices.map((device) => device.page) as [Page, Page];
 

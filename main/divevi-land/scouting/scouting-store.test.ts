@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -44,7 +44,7 @@ function storeWith(answer: (request: ScriptedRequest) => ScriptedAnswer, uid = "
 
 const note = (text: string, entityID = TEAM, title = "") => ({ entityType: "team", entityID, title, text });
 
-async function writeDocument(text: string) {
+async function writeDocument(text: string | Uint8Array) {
   const file = documentPath(userDataDir, "user-1");
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, text);
@@ -62,6 +62,25 @@ describe("loading the document", () => {
     if (text !== null) await writeDocument(text);
     const { store } = storeWith(accountCopy().answer);
     expect(await store.snapshot("user-1")).toMatchObject({ ok: true, snapshot: { savedItems: [], notes: [], recoveredCorruptState: recovered } });
+  });
+
+  it("sets aside whole a file whose bytes are not UTF-8 and says so, and the next load starts empty", async () => {
+    const good = JSON.stringify({ version: 1, savedItems: [], notes: [{ entityType: "team", entityID: TEAM, title: "T", text: "caf\u00e9", updatedAt: 5 }] });
+    await writeDocument(good);
+    expect((await storeWith(accountCopy().answer).store.snapshot("user-1")).snapshot).toMatchObject({ recoveredCorruptState: false, notes: [{ text: "caf\u00e9" }] });
+    const damaged = Buffer.from(good.replace("caf\u00e9", "caf\u00ff"), "latin1");
+    await writeDocument(damaged);
+    const file = documentPath(userDataDir, "user-1");
+    expect((await storeWith(accountCopy().answer).store.snapshot("user-1")).snapshot).toMatchObject({ recoveredCorruptState: true, notes: [] });
+    const names = await readdir(path.dirname(file));
+    const aside = names.filter((name) => name.startsWith(`${path.basename(file)}.`) && name.endsWith(".damaged"));
+    expect(names).not.toContain(path.basename(file));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(path.dirname(file), aside[0]!))).toEqual(damaged);
+    const { store } = storeWith(accountCopy().answer);
+    expect((await store.snapshot("user-1")).snapshot.recoveredCorruptState).toBe(false);
+    await store.setNote(note("new"), "user-1");
+    expect(await readFile(path.join(path.dirname(file), aside[0]!))).toEqual(damaged);
   });
 
   it("keeps a time given as text as a number, and leaves a refused file untouched until a commit", async () => {

@@ -14,6 +14,7 @@ import {
   type DiveviLandScoutingNote,
   type DiveviLandScoutingResult,
 } from "../../../shared/divevi-land/scouting-records.js";
+import { setAsideDamagedFile } from "../../flow-cache/cache-files.js";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
@@ -72,14 +73,20 @@ export interface DiveviLandScoutingDeps extends MirrorClient {
 
 export const documentPath = (userDataDir: string, uid: string) => path.join(accountUserStorageRoot(userDataDir, uid), DOCUMENT_FILE_NAME);
 
-/** The stored document, or the empty one with `recovered` set when the file fails any check. */
+/**
+ * The stored document, or the empty one with `recovered` set when the file fails any check.
+ * A file that fails stays as it is for the next commit to replace, except bytes that are not
+ * UTF-8: read with replacement marks they would be written back changed, so that file is moved
+ * aside whole under a name of its own.
+ */
 export async function loadDocument(userDataDir: string, uid: string): Promise<{ document: DiveviLandScoutingDocument; recovered: boolean }> {
+  const file = documentPath(userDataDir, uid);
   try {
-    const read = await readBoundedRegularFile(documentPath(userDataDir, uid), LIMITS.maximumFileBytes, { maxReadBytes: 65_536 });
+    const read = await readBoundedRegularFile(file, LIMITS.maximumFileBytes, { maxReadBytes: 65_536 });
     if (read.kind === "missing" || read.kind === "not-regular" || read.kind === "empty" || read.kind === "incomplete") return { document: EMPTY_DOCUMENT, recovered: false };
     if (read.kind !== "ok") return { document: EMPTY_DOCUMENT, recovered: true };
-    // Read with replacement marks, as it always was: refusing the bytes would empty the notes.
-    const parsed = readBoundedJson(new TextDecoder("utf-8").decode(read.bytes), { prescan: SCOUTING_JSON_PRESCAN });
+    const parsed = readBoundedJson(read.bytes, { prescan: SCOUTING_JSON_PRESCAN });
+    if (!parsed.ok && parsed.failure === "invalid_utf8") await setAsideDamagedFile(file);
     if (!parsed.ok) return { document: EMPTY_DOCUMENT, recovered: true };
     const document = validateDocument(parsed.value);
     return document ? { document, recovered: false } : { document: EMPTY_DOCUMENT, recovered: true };

@@ -29,7 +29,7 @@ export type WorkloadLine =
 export const WORKLOAD_OPERATIONS = 24;
 const FLOW_IDS = ["crash-flow-01", "crash-flow-02", "crash-flow-03", "crash-flow-04", "crash-flow-05"];
 
-/** A small, fast, seeded generator (mulberry32), so that a failing run can be replayed. */
+/** The tests' one seeded generator (mulberry32), small and fast, so that a failing run can be replayed from its seed. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWithDeflated, mergeArchives } from "../../prep-library/testing/zip-corpus.js";
 import { buildPdf, textPages } from "../testing/pdf-builder.js";
-import { cleanText, boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
+import { cleanText } from "../../../shared/text-extraction/text-cleaning.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../../shared/node/docx-text.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
@@ -34,10 +34,10 @@ describe("text cleaning", () => {
     expect(cleanText(input, 1000).text).toBe(expected);
   });
 
-  it("cuts on whole characters", () => {
-    expect(boundedUtf8("a\u00e9\u{1f600}", 4)).toEqual({ text: "a\u00e9", cut: true });
-    expect(boundedUtf8("abc", 3)).toEqual({ text: "abc", cut: false });
-    expect(boundedUtf8("abc", 0)).toEqual({ text: "", cut: true });
+  it("cuts on whole characters and says whether it cut", () => {
+    expect(cleanText("a\u00e9\u{1f600}", 4)).toEqual({ text: "a\u00e9", cut: true });
+    expect(cleanText("abc", 3)).toEqual({ text: "abc", cut: false });
+    expect(cleanText("abc", 0)).toEqual({ text: "", cut: true });
   });
 });
 

@@ -21,7 +21,8 @@ import {
   PDF_PARSE_TIMEOUT_MS,
   type ExtractedParagraph,
 } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
+import { cleanText, normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
+import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { safeCodeUnitPrefix } from "../../../shared/text/text-bounds.js";
 
@@ -183,7 +184,7 @@ class PdfParagraphs {
         continue;
       }
       const prefix = safeCodeUnitPrefix(rest, unitsLeft);
-      const piece = boundedUtf8(prefix, Math.min(bytesLeft, paragraphLeft)).text;
+      const piece = cutToUtf8Bytes(prefix, Math.min(bytesLeft, paragraphLeft));
       if (piece === "") {
         const nextBytes = utf8ByteLength(String.fromCodePoint(rest.codePointAt(0)!));
         if (prefix !== "" && nextBytes > paragraphLeft && nextBytes <= bytesLeft) {

@@ -9,7 +9,7 @@ import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../extract
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
+import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
@@ -49,7 +49,7 @@ export interface PrepSearchIndexDeps {
 export function noteForError(error: unknown): string {
   const { code, message } = (error ?? {}) as CodedError;
   const note = code === "unsupported_doc" ? message || "This document type is not indexable." : `Indexing skipped: ${message || "The document could not be indexed safely."}`;
-  return boundedUtf8(note, MAX_NOTE_BYTES).text;
+  return cutToUtf8Bytes(note, MAX_NOTE_BYTES);
 }
 
 interface Rebuild {
@@ -209,7 +209,7 @@ export class PrepSearchIndex {
       }
       summaries.push({
         id: record.id,
-        title: boundedUtf8(record.title, 2048).text,
+        title: cutToUtf8Bytes(record.title, 2048),
         kind: record.kind,
         provider: record.provider,
         updatedAt: record.updatedAt,

@@ -4,7 +4,7 @@
  * out for its place in a long passage: a search that misses a word the document holds is wrong,
  * and the passages' own bounds (bytes per passage, passages in all) bound the index.
  */
-import { boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
+import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
 
@@ -35,7 +35,7 @@ const MARKS = /\p{M}/gu;
 
 export function tokenise(text: string, maximum: number): string[] {
   if (maximum <= 0) return [];
-  const normalised = boundedUtf8(text, TOKENISED_BYTES).text.normalize("NFKD").replace(MARKS, "").toLocaleLowerCase("en-US");
+  const normalised = cutToUtf8Bytes(text, TOKENISED_BYTES).normalize("NFKD").replace(MARKS, "").toLocaleLowerCase("en-US");
   const tokens: string[] = [];
   for (const [token] of normalised.matchAll(TOKEN)) {
     tokens.push(token.length > TOKEN_UNITS ? token.slice(0, TOKEN_UNITS) : token);
@@ -94,8 +94,9 @@ export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): st
   let start = first < 0 ? 0 : Math.max(0, first - SNIPPET_LEAD_UNITS);
   // Never start in the middle of a surrogate pair.
   if (start > 0 && (block.text.charCodeAt(start) & 0xfc00) === 0xdc00) start -= 1;
-  const piece = boundedUtf8(block.text.slice(start), SNIPPET_BYTES);
-  return `${start > 0 ? "..." : ""}${piece.text}${piece.cut ? "..." : ""}`;
+  const rest = block.text.slice(start);
+  const piece = cutToUtf8Bytes(rest, SNIPPET_BYTES);
+  return `${start > 0 ? "..." : ""}${piece}${piece.length < rest.length ? "..." : ""}`;
 }
 
 /** The `limit` best of the scored passages, best first, ties in passage order. */

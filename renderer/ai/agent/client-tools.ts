@@ -3,10 +3,11 @@
  * them: which names are advertised, which executor runs a call, and the shape of a call.
  */
 import type { Flow } from "../../../shared/flow/flow-record.js";
+import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import type { AIFlowContext } from "../records/ai-flow-context.js";
 import { isRecord } from "../records/ai-records.js";
 import { boundedProtocolText } from "../records/ai-text-bounds.js";
-import { CLIENT_TOOL_SET, MAX_ARGUMENT_BYTES, normalizeAgentToolResult, toolErrorResult, utf8Prefix, type AgentClientToolName } from "./tool-results.js";
+import { CLIENT_TOOL_SET, MAX_ARGUMENT_BYTES, normalizeAgentToolResult, toolErrorResult, type AgentClientToolName } from "./tool-results.js";
 
 export interface AgentToolCall {
   id: string;
@@ -77,7 +78,7 @@ export async function executeAdvertisedClientTool(call: AgentToolCall, executors
       const outcome = await executor.execute(call, context);
       return normalizeAgentToolResult(isRecord(outcome) ? outcome.resultJSON : undefined);
     } catch (error) {
-      const message = error instanceof Error && error.message !== "" ? utf8Prefix(error.message, 1000) : "client tool failed";
+      const message = error instanceof Error && error.message !== "" ? cutToUtf8Bytes(error.message, 1000) : "client tool failed";
       return toolErrorResult(message);
     }
   }

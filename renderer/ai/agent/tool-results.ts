@@ -2,8 +2,7 @@
  * The agent's tool-call wire rules: the bounded arguments a client call may carry, and the one
  * encoding every tool result goes through before it is sent back to the model.
  */
-import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { scalarProjection } from "../records/ai-text-bounds.js";
+import { cutToUtf8Bytes, utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 
 export const AGENT_CLIENT_TOOL_NAMES = Object.freeze(["read_flow", "edit_flow", "list_prep_docs", "search_prep", "read_block", "edit_prep_doc"] as const);
@@ -15,11 +14,6 @@ export const MAX_ARGUMENT_DEPTH = 16;
 export const MAX_ARGUMENT_NODES = 8192;
 export const MAX_TOOL_RESULT_BYTES = 11_000;
 const PREVIEW_BYTES = 5000;
-
-/** The prefix of a text within a UTF-8 byte budget, cut at whole scalars. */
-export function utf8Prefix(text: string, bytes: number): string {
-  return scalarProjection(text, Number.MAX_SAFE_INTEGER, bytes, Number.MAX_SAFE_INTEGER).text;
-}
 
 /** One pass over the text before it is parsed, so a hostile nesting never reaches JSON.parse. */
 const ARGUMENT_PRESCAN = { maxDepth: MAX_ARGUMENT_DEPTH, maxValues: MAX_ARGUMENT_NODES, alsoCount: { colons: true } } as const;
@@ -40,7 +34,7 @@ export function encodeAgentToolResult(value: unknown): string {
   }
   if (typeof text !== "string") return errorJSON("tool result was not JSON");
   if (utf8ByteLength(text) <= MAX_TOOL_RESULT_BYTES) return text;
-  return JSON.stringify({ truncated: true, preview: utf8Prefix(text, PREVIEW_BYTES), note: "tool result exceeded the Windows client size limit" });
+  return JSON.stringify({ truncated: true, preview: cutToUtf8Bytes(text, PREVIEW_BYTES), note: "tool result exceeded the Windows client size limit" });
 }
 
 export function normalizeAgentToolResult(text: unknown): string {
