@@ -159,6 +159,19 @@ export function visiblePrepDocuments(documents: readonly TeamPrepDocument[], sea
 export const mergeMessages = (held: readonly TeamMessage[], incoming: readonly TeamMessage[]): TeamMessage[] => mergeTeamMessages(held, incoming);
 
 /** The incoming list over only the held messages that are not yet confirmed. */
+/**
+ * Whether the newest page reaches the messages held: when it starts past the newest one held and
+ * the server has more before it, the held ones (a stale cache) are not next to it, and keeping
+ * both would leave a gap "Show earlier messages" could never fill.
+ */
+export function latestPageLeavesGap(held: readonly TeamMessage[], page: { messages: readonly TeamMessage[]; hasMore: boolean }): boolean {
+  if (!page.hasMore) return false;
+  const pageOldest = oldestServerSequence(page.messages);
+  let newestHeld = 0;
+  for (const message of held) if (message.seq > newestHeld) newestHeld = message.seq;
+  return pageOldest !== null && newestHeld > 0 && pageOldest > newestHeld + 1;
+}
+
 export function replaceWithHotTail(held: readonly TeamMessage[], incoming: readonly TeamMessage[]): TeamMessage[] {
   return mergeTeamMessages(held.filter(isUnsent), incoming);
 }

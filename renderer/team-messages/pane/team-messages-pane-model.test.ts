@@ -538,3 +538,24 @@ describe("earlier messages", () => {
     expect(pane.model.getState().earlier).toBeNull();
   });
 });
+
+describe("a cached conversation that the newest page does not reach", () => {
+  it("drops the stale held messages instead of keeping a gap, so earlier pages read back without one", async () => {
+    const pane = fakePane();
+    const all = Array.from({ length: 300 }, (_, index) => message("c1", index + 1, { senderUid: PEER, body: `m${index + 1}` }));
+    pane.api.getHistory.mockImplementation(async (_id: string, before?: number) => {
+      const older = all.filter((entry) => before === undefined || entry.seq < before);
+      return { messages: older.slice(-100), hasMore: older.length > 100 };
+    });
+    await started(pane, null);
+    // What an earlier visit left in the cache: the first ten messages only.
+    pane.model.storeMessagesForConversation("c1", all.slice(0, 10));
+    pane.model.select("c1");
+    await vi.advanceTimersByTimeAsync(0);
+    for (let click = 0; click < 10 && held(pane)[0]?.seq !== 1; click += 1) {
+      await pane.model.loadOlder();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(held(pane).map((entry) => entry.seq)).toEqual(all.map((entry) => entry.seq));
+  });
+});

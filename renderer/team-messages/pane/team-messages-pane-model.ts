@@ -12,7 +12,7 @@ import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from ".
 import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
 import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
-import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
+import { latestPageLeavesGap, replaceWithHotTail, REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
 import { blankPaneState, INITIAL_DISPLAY_LIMIT, MAX_EARLIER_MESSAGES, paneCanAcknowledge, selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
 import { holdMessagesOutbox } from "../messages-outbox-flush.js";
@@ -451,7 +451,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
       const page = await this.services.api.getHistory(conversationId);
       if (superseded() || this.state.selectedId !== conversationId) return;
       this.completeClientIds(page.messages);
-      this.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, page.messages));
+      this.storeMessagesForConversation(conversationId, (held) => (latestPageLeavesGap(held, page) ? replaceWithHotTail(held, page.messages) : mergeTeamMessages(held, page.messages)));
       this.setHasMoreForConversation(conversationId, page.hasMore);
       const last = page.messages[page.messages.length - 1];
       if (last && last.seq > 0) this.acknowledgeRead(conversationId, last.seq);
