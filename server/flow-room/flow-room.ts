@@ -31,10 +31,11 @@ import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
+import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection } from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
@@ -114,6 +115,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private readonly shared: boolean;
   private readonly sharing: RoomSharing;
+  /** This process's connections holding a place in a shared room's count. */
+  private readonly placed = new Set<Member>();
+  private placesUnreleased = false;
 
   constructor(
     private readonly store: SqlStore,
@@ -308,21 +312,32 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (data.flow_id !== undefined && data.flow_id !== key.flowId) return endSocket(entry.socket, 403);
     if (!(await this.stillAllowed(entry))) return;
     const name = roomName(key);
-    const existing = this.rooms.get(name);
-    // A live room always has a member; an empty one is removed as its last member leaves.
-    const sameAccount = existing ? [...existing.members].filter((other) => other.member.uid === entry.member.uid).length : 0;
-    if ((existing?.members.size ?? 0) >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
+    // Other processes' members count too when they may hold the room; a live room here always
+    // has a member, an empty one being removed as its last member leaves.
+    const place = { room: name, processId: this.bus.processId, connectionId: entry.id, accountId: entry.member.uid };
+    const refused = this.shared
+      ? await this.store.transaction(() => claimRoomConnection(place))
+      : localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
+    if (refused) {
       sendTo(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
       entry.socket.close(1013, "room_full");
       return;
     }
+    if (this.shared) this.placed.add(entry);
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
-    const { shared, versions } = await this.readState(function* () {
-      return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
-    });
+    let read: { shared: RoomFlow; versions: Record<string, number> };
+    try {
+      read = await this.readState(function* () {
+        return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
+      });
+    } catch (error) {
+      this.releasePlace(entry);
+      throw error;
+    }
+    const { shared, versions } = read;
     // The socket may have closed while the store answered; a closed one never joins.
-    if (entry.socket.readyState !== entry.socket.OPEN) return;
+    if (entry.socket.readyState !== entry.socket.OPEN) return this.releasePlace(entry);
     const opened = !this.rooms.has(name);
     const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
@@ -339,7 +354,25 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     else broadcastPresence(room, this.now);
   }
 
+  /** Gives up a shared room's place of a connection; one the store failed to give up is dropped by the next sweep. */
+  private releasePlace(entry: Member): void {
+    if (!this.placed.delete(entry)) return;
+    this.store.run(() => releaseRoomConnection(this.bus.processId, entry.id)).catch((error: unknown) => {
+      if (!this.placesUnreleased) this.logFailure(`flow room: a connection's place could not be given up: ${failureSummary(error)}`);
+      this.placesUnreleased = true;
+    });
+  }
+
+  private keepOnlyHeldPlaces(): void {
+    this.placesUnreleased = false;
+    const held = [...this.placed].map((entry) => entry.id);
+    this.store.run(() => keepOnlyRoomConnections(this.bus.processId, held)).catch(() => {
+      this.placesUnreleased = true;
+    });
+  }
+
   private leave(entry: Member): void {
+    this.releasePlace(entry);
     this.sharing.left(entry);
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
@@ -377,6 +410,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   /** Each room is swept in its own turn; a sweep still running on a slow store is not stacked upon. */
   private sweepRooms(): void {
     if (this.shared) this.sharing.renewPresence();
+    if (this.placesUnreleased) this.keepOnlyHeldPlaces();
     if (this.sweeping) return;
     this.sweeping = true;
     const log = !this.sweepFailing;

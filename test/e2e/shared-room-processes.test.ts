@@ -1,8 +1,10 @@
 /**
  * Flow rooms served by two real server processes on one PostgreSQL database: a process killed
- * with SIGKILL, which tells no one, leaves the other process's presence within seconds.
+ * with SIGKILL, which tells no one, leaves the other process's presence within seconds, and the
+ * places its connections held in the room's limits are free again.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_ACCOUNT_CONNECTIONS } from "../../server/rooms/room-budgets.js";
 import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
 
@@ -35,7 +37,7 @@ async function waitUntil(condition: () => boolean, timeoutMs: number): Promise<n
   return performance.now() - started;
 }
 
-describe("presence of a flow room on two processes", () => {
+describe("a flow room on two processes, one of them killed outright", () => {
   it("drops the members of a process killed outright within five seconds, and keeps the living ones", async () => {
     const [first, second] = shared.servers as [(typeof shared.servers)[number], (typeof shared.servers)[number]];
     const flowId = await createSharedFlow(first.url, owner, [[editor, "editor"]]);
@@ -55,5 +57,29 @@ describe("presence of a flow room on two processes", () => {
     await waitUntil(() => present(ownerRoom).join() === both.join(), 10_000);
     for (const client of [ownerRoom, again]) client.close();
     editorRoom.close();
+  });
+
+  it("frees the places a killed process's connections held in an account's limit", async () => {
+    const [first, second] = shared.servers as [(typeof shared.servers)[number], (typeof shared.servers)[number]];
+    const flowId = await createSharedFlow(first.url, owner, [[editor, "editor"]]);
+    const half = MAX_ACCOUNT_CONNECTIONS / 2;
+    const held: RoomClient[] = [];
+    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS; n += 1) held.push((await RoomClient.tryJoin((n < half ? first : second).url, editor, flowId, owner.uid))!);
+    expect(held.every(Boolean)).toBe(true);
+    expect(await RoomClient.tryJoin(first.url, editor, flowId, owner.uid)).toBeNull();
+    await second.kill();
+    // The killed process's places go as soon as the database has seen its connection end.
+    const started = performance.now();
+    const again: RoomClient[] = [];
+    while (again.length < half) {
+      const client = await RoomClient.tryJoin(first.url, editor, flowId, owner.uid);
+      if (client) again.push(client);
+      else if (performance.now() - started > GONE_WITHIN_MS) throw new Error("The killed process's places were not freed.");
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    console.log(`a killed process's places were free again after ${Math.round(performance.now() - started)} ms`);
+    expect(await RoomClient.tryJoin(first.url, editor, flowId, owner.uid)).toBeNull();
+    for (const client of [...held, ...again]) client.close();
+    await second.start();
   });
 });

@@ -1,0 +1,83 @@
+/**
+ * A room's limits (members, and one account's connections) hold for the room as a whole: on one
+ * server process, and on two sharing one PostgreSQL database, wherever the connections land.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+
+const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
+
+describe.each([
+  { processes: 1, store: "SQLite" },
+  { processes: 2, store: "PostgreSQL" },
+])("the limits of a flow room on $processes process(es) ($store)", ({ processes, store }) => {
+  let dirs: string[];
+  let servers: RunningServer[];
+  let urls: string[];
+  let accounts: RoomAccount[];
+  const open: RoomClient[] = [];
+
+  beforeAll(async () => {
+    const databaseUrl = store === "PostgreSQL" ? await freshPostgresDatabase() : undefined;
+    dirs = await Promise.all(Array.from({ length: processes }, () => mkdtemp(path.join(tmpdir(), "flow-room-limits-"))));
+    servers = [];
+    for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, testControl: true, ...(databaseUrl ? { databaseUrl } : {}) }));
+    urls = servers.map((server) => server.url);
+    accounts = [];
+    for (let n = 0; n <= ACCOUNTS; n += 1) accounts.push(await signInAccount(urls[n % urls.length]!, `limits-${n}@example.com`));
+  });
+  afterAll(async () => {
+    for (const client of open) client.close();
+    for (const server of servers ?? []) await server.close();
+    for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Joins through the processes in turn; null when the room refused the connection as full. */
+  const join = async (account: RoomAccount, flowId: string, owner: RoomAccount, at: number) => {
+    const client = await RoomClient.tryJoin(urls[at % urls.length]!, account, flowId, owner.uid);
+    if (client) open.push(client);
+    return client;
+  };
+  const leave = async (client: RoomClient) => {
+    client.close();
+    await client.closed;
+    open.splice(open.indexOf(client), 1);
+  };
+
+  it("lets one account hold as many connections to a room as its limit, counted over every process, and one more once one left", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    const held: RoomClient[] = [];
+    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS; n += 1) held.push((await join(member, flowId, owner, n))!);
+    expect(held.every(Boolean)).toBe(true);
+    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
+    // Another account is not held back by this one's connections.
+    expect(await join(owner, flowId, owner, 1)).not.toBeNull();
+    await leave(held[0]!);
+    expect(await join(member, flowId, owner, 1)).not.toBeNull();
+    expect(await join(member, flowId, owner, 0)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+
+  it("holds a room at its member limit over every process, refusing any account past it until a member leaves", async () => {
+    const owner = accounts[0]!;
+    const members = accounts.slice(0, ACCOUNTS);
+    const flowId = await createSharedFlow(urls[0]!, owner, members.slice(1).map((account) => [account, "viewer"] as [RoomAccount, string]).concat([[accounts[ACCOUNTS]!, "viewer"]]));
+    const joins = members.flatMap((account, a) => Array.from({ length: MAX_ACCOUNT_CONNECTIONS }, (_, n) => ({ account, at: a + n })));
+    // Joined in parallel, as many pages would, so the processes count at the same moments.
+    const joined = await Promise.all(joins.map(({ account, at }) => join(account, flowId, owner, at)));
+    expect(joined.filter(Boolean)).toHaveLength(MAX_ROOM_CONNECTIONS);
+    const outsider = accounts[ACCOUNTS]!;
+    for (let n = 0; n < urls.length; n += 1) expect(await join(outsider, flowId, owner, n)).toBeNull();
+    await leave(joined[5]!);
+    expect(await join(outsider, flowId, owner, 1)).not.toBeNull();
+    expect(await join(outsider, flowId, owner, 0)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+});
