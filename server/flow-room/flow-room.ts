@@ -4,8 +4,9 @@
  * writers, comments, suggestions, roles) is in the store, so a restart loses only who is present.
  * Each room's frames are taken one at a time in arrival order, the next once the previous one's
  * store work answered, so broadcasts leave in `seq` order. Each connection spends from its own
- * budgets (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading
- * is dropped rather than buffered for.
+ * budgets and its account's, and an account and a room may have only so many edits waiting for
+ * the room's turn (room-budgets.ts): past them it hears "rate_limited", and a socket that stops
+ * reading is dropped rather than buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`RoomTurns`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
@@ -35,7 +36,7 @@ import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, release
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
@@ -118,6 +119,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   /** This process's connections holding a place in a shared room's count. */
   private readonly placed = new Set<Member>();
   private placesUnreleased = false;
+  /** Edits waiting for their room's turn, so one account's flood holds no one else's edit for long. */
+  private readonly waitingEdits: WaitingEdits = new Map();
+  /** Each account's frame budget for each room, shared by its connections there. */
+  private readonly accountFrames = new Map<string, { bucket: Bucket; connections: number }>();
 
   constructor(
     private readonly store: SqlStore,
@@ -192,6 +197,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     this.accountSockets.set(uid, open + 1);
     const entry = newMember(socket, decision.member, this.now());
+    const budget = `${entry.roomName}\n${uid}`;
+    const shared = this.accountFrames.get(budget) ?? { bucket: entry.accountFrames, connections: 0 };
+    shared.connections += 1;
+    this.accountFrames.set(budget, shared);
+    entry.accountFrames = shared.bucket;
     socket.on("message", (raw, isBinary) => {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
@@ -202,6 +212,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       const left = (this.accountSockets.get(uid) ?? 1) - 1;
       if (left > 0) this.accountSockets.set(uid, left);
       else this.accountSockets.delete(uid);
+      shared.connections -= 1;
+      if (shared.connections === 0) this.accountFrames.delete(budget);
       this.leave(entry);
     });
   }
@@ -249,7 +261,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   private receive(entry: Member, text: string): void {
     // Counted before parsing, so a flood costs no more than its bytes.
-    if (!takeToken(entry.frames, FRAME_RATE, this.now())) return this.rateLimited(entry, "frame");
+    const at = this.now();
+    // The account's other connections to the room spend from the same budget, so more of them buy no more frames.
+    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, FRAME_RATE, at)) return this.rateLimited(entry, "frame");
     // Every string well-formed before anything is decided, so the writer, the members and the
     // store hold the same text.
     const read = readBoundedJson(text, { wellFormed: true });
@@ -259,7 +273,17 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data, MAX_FRAME_BYTES, text.length)) return this.invalid(entry, frame.event);
     const event = frame.event;
-    void this.turns.take(entry.roomName, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    const what = (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what;
+    if (event !== "flow_delta" && event !== "flow_update") {
+      return void this.turns.take(entry.roomName, what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    }
+    const { roomName: room, member } = entry;
+    if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
+    const work = () => {
+      stopWaiting(this.waitingEdits, room, member.uid);
+      return this.handle(entry, event, data);
+    };
+    void this.turns.take(room, what, work, () => this.frameFailed(entry, event));
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {

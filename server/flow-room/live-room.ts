@@ -36,6 +36,8 @@ export interface Member {
   /** When the member last sent a frame; written as a date only when presence is told. */
   lastActiveAt: number;
   frames: Bucket;
+  /** The frame budget the account's connections to this room share on this process. */
+  accountFrames: Bucket;
   states: Bucket;
   cursors: Bucket;
   collaboration: Bucket;
@@ -99,6 +101,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
     since: stamp,
     lastActiveAt: at,
     frames: fullBucket(FRAME_RATE, at),
+    accountFrames: fullBucket(FRAME_RATE, at),
     states: fullBucket(STATE_REQUEST_RATE, at),
     cursors: fullBucket(CURSOR_RATE, at),
     collaboration: fullBucket(COLLABORATION_RATE, at),

@@ -1,15 +1,16 @@
 /**
  * A room's limits (members, and one account's connections) hold for the room as a whole: on one
- * server process, and on two sharing one PostgreSQL database, wherever the connections land.
+ * server process, and on two sharing one PostgreSQL database, wherever the connections land; and
+ * one account flooding the room through all its connections holds no other member's edit long.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
 
 const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
 
@@ -78,6 +79,28 @@ describe.each([
     await leave(joined[5]!);
     expect(await join(outsider, flowId, owner, 1)).not.toBeNull();
     expect(await join(outsider, flowId, owner, 0)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+
+  it("answers a member's edit promptly while another account floods the room through all its connections", async () => {
+    const [owner, flooder] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[flooder, "editor"]], [["", ""], ["", ""], ["", ""]]);
+    const honest = (await join(owner, flowId, owner, 0))!;
+    const floods = await Promise.all(Array.from({ length: MAX_ACCOUNT_CONNECTIONS }, (_, n) => join(flooder, flowId, owner, n)));
+    // Every connection sends a whole frame budget of edits at once, through each process.
+    floods.forEach((client, c) => {
+      for (let n = 1; n <= FRAME_RATE.burst; n += 1) client!.send("flow_delta", deltaFrame(flowId, `flood-${c}`, n, [[1, c % 2, `flood ${c} ${n}`, n]]));
+    });
+    const acked = honest.next("flow_delta_ack");
+    const sent = performance.now();
+    honest.send("flow_delta", deltaFrame(flowId, "honest", 1, [[0, 0, "honest edit", 1]]));
+    expect((await acked).data).toMatchObject({ ok: true });
+    const took = performance.now() - sent;
+    console.log(`${store}, ${processes} process(es): a member's edit was acknowledged after ${Math.round(took)} ms during a flood`);
+    expect(took).toBeLessThan(1_000);
+    // The flood past the bounds was refused, and said so, rather than queued.
+    const refused = () => floods.some((client) => client!.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited"));
+    await vi.waitFor(() => expect(refused()).toBe(true), { timeout: 10_000 });
     for (const client of [...open]) await leave(client);
   });
 });

@@ -24,6 +24,13 @@ export const COLLABORATION_RATE: BucketRule = { burst: 20, perSecond: 5 };
 
 export const MAX_ROOM_CONNECTIONS = 64;
 export const MAX_ACCOUNT_CONNECTIONS = 8;
+/**
+ * Edits waiting for a room's turn, of one account over all its connections and of the whole
+ * room: a page sends one edit at a time, so only a flood meets them, and a member's edit then
+ * waits behind no more than these, however long the flood goes on.
+ */
+export const MAX_ACCOUNT_WAITING_EDITS = 64;
+export const MAX_ROOM_WAITING_EDITS = 4 * MAX_ACCOUNT_WAITING_EDITS;
 /** A socket with more than this queued is too slow to follow the room and is closed. */
 export const MAX_QUEUED_BYTES = 24 * 1024 * 1024;
 /** A canonical state is built only for a socket with less than this queued. */
@@ -53,4 +60,29 @@ export function returnToken(bucket: Bucket, rule: BucketRule): void {
 /** Milliseconds until the bucket holds a whole token again. */
 export function msUntilToken(bucket: Bucket, rule: BucketRule): number {
   return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) / rule.perSecond) * 1000);
+}
+
+/** Edits waiting for each room's turn, by room and by room and account. */
+export type WaitingEdits = Map<string, number>;
+
+const accountWaiting = (room: string, account: string) => `${room}\n${account}`;
+
+/** Counts an edit in while both the account and the room are within their bounds; false when not. */
+export function startWaiting(waiting: WaitingEdits, room: string, account: string): boolean {
+  const mine = accountWaiting(room, account);
+  const ofAccount = waiting.get(mine) ?? 0;
+  const ofRoom = waiting.get(room) ?? 0;
+  if (ofAccount >= MAX_ACCOUNT_WAITING_EDITS || ofRoom >= MAX_ROOM_WAITING_EDITS) return false;
+  waiting.set(mine, ofAccount + 1);
+  waiting.set(room, ofRoom + 1);
+  return true;
+}
+
+/** The edit's turn came. */
+export function stopWaiting(waiting: WaitingEdits, room: string, account: string): void {
+  for (const key of [accountWaiting(room, account), room]) {
+    const left = (waiting.get(key) ?? 1) - 1;
+    if (left > 0) waiting.set(key, left);
+    else waiting.delete(key);
+  }
 }
