@@ -32,7 +32,7 @@ import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
-import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection } from "../rooms/room-connections.js";
+import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection, restoreRoomConnections } from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
@@ -140,6 +140,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       sendStates: (room, members) => this.sendStates(room, members),
       broadcastDelta: (room, delta, writer) => void this.broadcastDelta(room, delta, writer),
     }, now);
+    bus.onReconnect(() => this.restorePlaces());
   }
 
   /**
@@ -384,6 +385,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.store.run(() => releaseRoomConnection(this.bus.processId, entry.id)).catch((error: unknown) => {
       if (!this.placesUnreleased) this.logFailure(`flow room: a connection's place could not be given up: ${failureSummary(error)}`);
       this.placesUnreleased = true;
+    });
+  }
+
+  private restorePlaces(): void {
+    const held = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    this.store.run(() => restoreRoomConnections(this.bus.processId, held)).catch((error: unknown) => {
+      this.logFailure(`flow room: the connections' places could not be written again: ${failureSummary(error)}`);
     });
   }
 

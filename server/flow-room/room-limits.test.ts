@@ -6,7 +6,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
 import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
@@ -23,9 +25,10 @@ describe.each([
   let urls: string[];
   let accounts: RoomAccount[];
   const open: RoomClient[] = [];
+  let databaseUrl: string | undefined;
 
   beforeAll(async () => {
-    const databaseUrl = store === "PostgreSQL" ? await freshPostgresDatabase() : undefined;
+    databaseUrl = store === "PostgreSQL" ? await freshPostgresDatabase() : undefined;
     dirs = await Promise.all(Array.from({ length: processes }, () => mkdtemp(path.join(tmpdir(), "flow-room-limits-"))));
     servers = [];
     for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, testControl: true, ...(databaseUrl ? { databaseUrl } : {}) }));
@@ -101,6 +104,26 @@ describe.each([
     // The flood past the bounds was refused, and said so, rather than queued.
     const refused = () => floods.some((client) => client!.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited"));
     await vi.waitFor(() => expect(refused()).toBe(true), { timeout: 10_000 });
+    for (const client of [...open]) await leave(client);
+  });
+
+  it.runIf(processes === 2)("counts a process's connections again once its room bus connection came back from a cut", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
+    try {
+      // While the buses are cut, a join takes the other process for dead and drops its places.
+      await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+      expect(await join(member, flowId, owner, 0)).not.toBeNull();
+      await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
+      await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });
+    } finally {
+      await database.end();
+    }
+    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
     for (const client of [...open]) await leave(client);
   });
 });

@@ -60,6 +60,16 @@ export function* releaseRoomConnection(processId: string, connectionId: string):
   return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND connection_id = ${connectionId}`);
 }
 
+/**
+ * Writes this process's places again after its room bus connection came back: while it was gone
+ * another process may have taken the process for dead and dropped them.
+ */
+export function* restoreRoomConnections(processId: string, connections: ReadonlyArray<Omit<RoomConnection, "processId">>): StoreWork<void> {
+  if (connections.length === 0) return;
+  const rows = connections.map((connection) => sql`(${connection.room}, ${processId}, ${connection.connectionId}, ${connection.accountId})`);
+  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING`);
+}
+
 /** Drops this process's rows of connections it no longer holds, as a release that failed leaves. */
 export function* keepOnlyRoomConnections(processId: string, connectionIds: readonly string[]): StoreWork<number> {
   return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND NOT (connection_id = ANY(${connectionIds}::text[]))`);
