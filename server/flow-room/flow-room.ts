@@ -36,7 +36,7 @@ import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, release
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
@@ -263,8 +263,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private receive(entry: Member, text: string): void {
     // Counted before parsing, so a flood costs no more than its bytes.
     const at = this.now();
-    // The account's other connections to the room spend from the same budget, so more of them buy no more frames.
-    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, FRAME_RATE, at)) return this.rateLimited(entry, "frame");
+    // The account's other connections to the room spend from the same budget, shared with the
+    // other processes it is present through, so more connections buy no more frames.
+    const others = this.rooms.get(entry.roomName)?.processesOf.get(entry.member.uid) ?? 0;
+    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, accountFrameRule(others), at)) return this.rateLimited(entry, "frame");
     // Every string well-formed before anything is decided, so the writer, the members and the
     // store hold the same text.
     const read = readBoundedJson(text, { wellFormed: true });

@@ -126,4 +126,24 @@ describe.each([
     for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
     for (const client of [...open]) await leave(client);
   });
+
+  it.runIf(processes === 2)("shares an account's frame budget among the processes it is present through", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    const here = (await join(member, flowId, owner, 0))!;
+    const alone = (await join(owner, flowId, owner, 0))!;
+    await join(member, flowId, owner, 1);
+    // Each process tells the other its part of the room's presence within a few hundred ms.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const frames = (FRAME_RATE.burst * 3) / 4;
+    const refused = (client: RoomClient) => client.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited");
+    for (let n = 0; n < frames; n += 1) {
+      here.send("heartbeat", {});
+      alone.send("heartbeat", {});
+    }
+    await vi.waitFor(() => expect(refused(here)).toBe(true), { timeout: 5_000 });
+    // The owner, present through one process only, has its whole budget there.
+    expect(refused(alone)).toBe(false);
+    for (const client of [...open]) await leave(client);
+  });
 });
