@@ -239,7 +239,7 @@ export class PostgresRoomBus implements RoomBus {
       }
     } catch (error) {
       // A store that stays down is logged once; the parts then expire by their own age.
-      if (!this.checkFailing) this.logFailure(`room bus: the live processes could not be read: ${(error as Error).message}`);
+      if (!this.checkFailing && !this.closed) this.logFailure(`room bus: the live processes could not be read: ${(error as Error).message}`);
       this.checkFailing = true;
     } finally {
       this.checking = false;
