@@ -1,5 +1,6 @@
 /**
- * What one room connection (flow or document) may cost the server: token buckets per kind of frame, and the bytes
+ * What one room connection (flow or document), and in a flow room one account and the room as a
+ * whole, may cost the server: token buckets per kind of frame, and the bytes
  * a socket may have queued before the room stops answering it, or drops it as too slow. With at
  * most `MAX_ROOM_CONNECTIONS` connections a room's send buffers stay within
  * `MAX_ROOM_CONNECTIONS` x `MAX_QUEUED_BYTES`, and a state is only built for a socket that has
