@@ -123,7 +123,7 @@ describe("the PostgreSQL tables", () => {
              LEFT JOIN information_schema.key_column_usage k ON k.constraint_name = t.constraint_name AND k.column_name = c.column_name AND k.table_schema = c.table_schema
             WHERE c.table_schema = current_schema() AND c.table_name <> 'schema_migrations' AND c.column_name <> 'rowid'
               AND NOT (c.table_name = 'account_rate_events' AND c.column_name = 'id')
-              AND c.table_name <> 'room_bus_messages'`,
+              AND c.table_name NOT IN ('room_bus_messages', 'room_connections')`,
         )
       ).rows.map((row) => row.line);
       expect(actual.sort()).toEqual(expected.sort());

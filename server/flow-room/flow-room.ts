@@ -4,8 +4,9 @@
  * writers, comments, suggestions, roles) is in the store, so a restart loses only who is present.
  * Each room's frames are taken one at a time in arrival order, the next once the previous one's
  * store work answered, so broadcasts leave in `seq` order. Each connection spends from its own
- * budgets (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading
- * is dropped rather than buffered for.
+ * budgets and its account's, and an account and a room may have only so many edits waiting for
+ * the room's turn (room-budgets.ts): past them it hears "rate_limited", and a socket that stops
+ * reading is dropped rather than buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`RoomTurns`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
@@ -31,10 +32,11 @@ import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
+import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection, restoreRoomConnections } from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
@@ -114,6 +116,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private readonly shared: boolean;
   private readonly sharing: RoomSharing;
+  /** This process's connections holding a place in a shared room's count. */
+  private readonly placed = new Set<Member>();
+  private placesUnreleased = false;
+  /** Edits waiting for their room's turn, so one account's flood holds no one else's edit for long. */
+  private readonly waitingEdits: WaitingEdits = new Map();
+  /** Each account's frame budget for each room, shared by its connections there. */
+  private readonly accountFrames = new Map<string, { bucket: Bucket; connections: number }>();
 
   constructor(
     private readonly store: SqlStore,
@@ -131,6 +140,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       sendStates: (room, members) => this.sendStates(room, members),
       broadcastDelta: (room, delta, writer) => void this.broadcastDelta(room, delta, writer),
     }, now);
+    bus.onReconnect(() => this.restorePlaces());
   }
 
   /**
@@ -188,6 +198,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     this.accountSockets.set(uid, open + 1);
     const entry = newMember(socket, decision.member, this.now());
+    const budget = `${entry.roomName}\n${uid}`;
+    const shared = this.accountFrames.get(budget) ?? { bucket: entry.accountFrames, connections: 0 };
+    shared.connections += 1;
+    this.accountFrames.set(budget, shared);
+    entry.accountFrames = shared.bucket;
     socket.on("message", (raw, isBinary) => {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
@@ -198,6 +213,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       const left = (this.accountSockets.get(uid) ?? 1) - 1;
       if (left > 0) this.accountSockets.set(uid, left);
       else this.accountSockets.delete(uid);
+      shared.connections -= 1;
+      if (shared.connections === 0) this.accountFrames.delete(budget);
       this.leave(entry);
     });
   }
@@ -245,7 +262,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   private receive(entry: Member, text: string): void {
     // Counted before parsing, so a flood costs no more than its bytes.
-    if (!takeToken(entry.frames, FRAME_RATE, this.now())) return this.rateLimited(entry, "frame");
+    const at = this.now();
+    // The account's other connections to the room spend from the same budget, shared with the
+    // other processes it is present through, so more connections buy no more frames.
+    const others = this.rooms.get(entry.roomName)?.processesOf.get(entry.member.uid) ?? 0;
+    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, accountFrameRule(others), at)) return this.rateLimited(entry, "frame");
     // Every string well-formed before anything is decided, so the writer, the members and the
     // store hold the same text.
     const read = readBoundedJson(text, { wellFormed: true });
@@ -255,7 +276,17 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data, MAX_FRAME_BYTES, text.length)) return this.invalid(entry, frame.event);
     const event = frame.event;
-    void this.turns.take(entry.roomName, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    const what = (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what;
+    if (event !== "flow_delta" && event !== "flow_update") {
+      return void this.turns.take(entry.roomName, what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    }
+    const { roomName: room, member } = entry;
+    if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
+    const work = () => {
+      stopWaiting(this.waitingEdits, room, member.uid);
+      return this.handle(entry, event, data);
+    };
+    void this.turns.take(room, what, work, () => this.frameFailed(entry, event));
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
@@ -308,21 +339,32 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (data.flow_id !== undefined && data.flow_id !== key.flowId) return endSocket(entry.socket, 403);
     if (!(await this.stillAllowed(entry))) return;
     const name = roomName(key);
-    const existing = this.rooms.get(name);
-    // A live room always has a member; an empty one is removed as its last member leaves.
-    const sameAccount = existing ? [...existing.members].filter((other) => other.member.uid === entry.member.uid).length : 0;
-    if ((existing?.members.size ?? 0) >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
+    // Other processes' members count too when they may hold the room; a live room here always
+    // has a member, an empty one being removed as its last member leaves.
+    const place = { room: name, processId: this.bus.processId, connectionId: entry.id, accountId: entry.member.uid };
+    const refused = this.shared
+      ? await this.store.transaction(() => claimRoomConnection(place))
+      : localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
+    if (refused) {
       sendTo(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
       entry.socket.close(1013, "room_full");
       return;
     }
+    if (this.shared) this.placed.add(entry);
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
-    const { shared, versions } = await this.readState(function* () {
-      return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
-    });
+    let read: { shared: RoomFlow; versions: Record<string, number> };
+    try {
+      read = await this.readState(function* () {
+        return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
+      });
+    } catch (error) {
+      this.releasePlace(entry);
+      throw error;
+    }
+    const { shared, versions } = read;
     // The socket may have closed while the store answered; a closed one never joins.
-    if (entry.socket.readyState !== entry.socket.OPEN) return;
+    if (entry.socket.readyState !== entry.socket.OPEN) return this.releasePlace(entry);
     const opened = !this.rooms.has(name);
     const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
@@ -339,7 +381,32 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     else broadcastPresence(room, this.now);
   }
 
+  /** Gives up a shared room's place of a connection; one the store failed to give up is dropped by the next sweep. */
+  private releasePlace(entry: Member): void {
+    if (!this.placed.delete(entry)) return;
+    this.store.run(() => releaseRoomConnection(this.bus.processId, entry.id)).catch((error: unknown) => {
+      if (!this.placesUnreleased) this.logFailure(`flow room: a connection's place could not be given up: ${failureSummary(error)}`);
+      this.placesUnreleased = true;
+    });
+  }
+
+  private restorePlaces(): void {
+    const held = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    this.store.run(() => restoreRoomConnections(this.bus.processId, held)).catch((error: unknown) => {
+      this.logFailure(`flow room: the connections' places could not be written again: ${failureSummary(error)}`);
+    });
+  }
+
+  private keepOnlyHeldPlaces(): void {
+    this.placesUnreleased = false;
+    const held = [...this.placed].map((entry) => entry.id);
+    this.store.run(() => keepOnlyRoomConnections(this.bus.processId, held)).catch(() => {
+      this.placesUnreleased = true;
+    });
+  }
+
   private leave(entry: Member): void {
+    this.releasePlace(entry);
     this.sharing.left(entry);
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
@@ -377,6 +444,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   /** Each room is swept in its own turn; a sweep still running on a slow store is not stacked upon. */
   private sweepRooms(): void {
     if (this.shared) this.sharing.renewPresence();
+    if (this.placesUnreleased) this.keepOnlyHeldPlaces();
     if (this.sweeping) return;
     this.sweeping = true;
     const log = !this.sweepFailing;

@@ -36,6 +36,8 @@ export interface Member {
   /** When the member last sent a frame; written as a date only when presence is told. */
   lastActiveAt: number;
   frames: Bucket;
+  /** The frame budget the account's connections to this room share on this process. */
+  accountFrames: Bucket;
   states: Bucket;
   cursors: Bucket;
   collaboration: Bucket;
@@ -61,6 +63,8 @@ export interface LiveRoom {
   presenceTimer: NodeJS.Timeout | null;
   /** Who is present through the other server processes, by process, as each last told. */
   elsewhere: Map<string, PresencePart>;
+  /** How many other processes each account is present through, as the last presence counted. */
+  processesOf: Map<string, number>;
   /** The newest grid layout this process has the steps to, or read at a join. */
   layoutKnown: number;
   /** How every accepted edit's text for the members begins, up to its revision. */
@@ -99,6 +103,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
     since: stamp,
     lastActiveAt: at,
     frames: fullBucket(FRAME_RATE, at),
+    accountFrames: fullBucket(FRAME_RATE, at),
     states: fullBucket(STATE_REQUEST_RATE, at),
     cursors: fullBucket(CURSOR_RATE, at),
     collaboration: fullBucket(COLLABORATION_RATE, at),
@@ -110,7 +115,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), layoutKnown: 0, deltaHead };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead };
 }
 
 /**

@@ -46,7 +46,14 @@ export function broadcastPresence(room: LiveRoom, now: () => number, share?: (us
   dropStaleParts(room, room.presenceAt);
   // A person present through this process and another is named once, as this one sees them.
   const users = new Map(local.map((user) => [user.user_id, user]));
-  for (const part of room.elsewhere.values()) for (const user of part.users) if (!users.has(user.user_id)) users.set(user.user_id, user);
+  room.processesOf.clear();
+  for (const part of room.elsewhere.values()) {
+    for (const user of part.users) {
+      const uid = user.user_id as string;
+      room.processesOf.set(uid, (room.processesOf.get(uid) ?? 0) + 1);
+      if (!users.has(uid)) users.set(uid, user);
+    }
+  }
   broadcast(room, "presence_update", { ok: true, flow_id: room.key.flowId, active_users: [...users.values()] }, { ephemeral: true });
 }
 

@@ -3,7 +3,8 @@
  * over the room bus and what it does with what it hears. Edits, state changes, notes and roles
  * reach this process's members from the bus, its own included, in the database's order, each in
  * its room's turn so that they keep their order with joins and states. Presence is this
- * process's members plus the parts the others last told, a part not renewed dropped.
+ * process's members plus the parts the others last told, dropped when their process is gone or
+ * the part was not renewed.
  */
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { SqlStore } from "../db/sql-store.js";
@@ -40,6 +41,9 @@ export class RoomSharing {
   ) {
     bus.subscribe(FLOW_ROOM_TOPIC, (body, own) => this.heard(body, own));
     bus.onReconnect(() => this.heardAgain());
+    bus.onProcessGone((process) => {
+      for (const room of this.host.rooms.values()) if (room.elsewhere.delete(process)) this.presenceChanged(room);
+    });
   }
 
   /** Sent at once; what must keep the database's order goes in its transaction instead. */

@@ -27,4 +27,13 @@ describe("the presence other processes published", () => {
     expect(parts.expire(1_001)).toEqual(["a", "b"]);
     expect([parts.uidsOf("a"), parts.uidsOf("b")]).toEqual([["cy"], []]);
   });
+
+  it("drops every part of a process that is gone, answering only the conversations whose accounts changed", () => {
+    const parts = new OtherProcessParts();
+    parts.take("killed", { a: ["ana"], b: ["ben"] }, true, 0);
+    parts.take("alive", { a: ["cy"], b: ["ben"] }, true, 0);
+    expect(parts.drop("killed")).toEqual(["a"]);
+    expect([parts.uidsOf("a"), parts.uidsOf("b")]).toEqual([["cy"], ["ben"]]);
+    expect(parts.drop("killed")).toEqual([]);
+  });
 });

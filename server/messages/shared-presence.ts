@@ -56,6 +56,11 @@ export class OtherProcessParts {
     });
   }
 
+  /** Drops the parts of a process that is gone; answers the conversations whose accounts changed. */
+  drop(process: string): string[] {
+    return this.changing(this.parts.roomsOf(process), () => void this.parts.drop(process));
+  }
+
   /** Drops the parts not renewed since `before`; answers the conversations whose accounts changed. */
   expire(before: number): string[] {
     return this.changing(this.parts.staleRooms(before), () => void this.parts.expire(before));
@@ -87,6 +92,9 @@ export class SharedPresence {
   ) {
     bus.subscribe(PRESENCE_TOPIC, (body, fromThisProcess) => {
       if (!fromThisProcess) this.heard(body);
+    });
+    bus.onProcessGone((process) => {
+      for (const conversationId of this.others.drop(process)) this.local.changed(conversationId);
     });
     this.timer = setInterval(() => this.renew(), PRESENCE_PART_RENEW_MS);
     this.timer.unref();

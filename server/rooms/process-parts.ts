@@ -39,6 +39,13 @@ export class ProcessParts<T> {
     return [...this.rooms].filter(([, parts]) => [...parts.values()].some((part) => part.renewedAt < before)).map(([room]) => room);
   }
 
+  /** Drops every part of a process that is gone; answers the rooms that lost one. */
+  drop(process: string): string[] {
+    const changed = this.roomsOf(process);
+    for (const room of changed) this.set(room, process, [], 0);
+    return changed;
+  }
+
   /** Drops the parts not renewed since `before`; answers the rooms that lost one. */
   expire(before: number): string[] {
     const changed: string[] = [];

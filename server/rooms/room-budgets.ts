@@ -1,5 +1,6 @@
 /**
- * What one room connection (flow or document) may cost the server: token buckets per kind of frame, and the bytes
+ * What one room connection (flow or document), and in a flow room one account and the room as a
+ * whole, may cost the server: token buckets per kind of frame, and the bytes
  * a socket may have queued before the room stops answering it, or drops it as too slow. With at
  * most `MAX_ROOM_CONNECTIONS` connections a room's send buffers stay within
  * `MAX_ROOM_CONNECTIONS` x `MAX_QUEUED_BYTES`, and a state is only built for a socket that has
@@ -24,6 +25,13 @@ export const COLLABORATION_RATE: BucketRule = { burst: 20, perSecond: 5 };
 
 export const MAX_ROOM_CONNECTIONS = 64;
 export const MAX_ACCOUNT_CONNECTIONS = 8;
+/**
+ * Edits waiting for a room's turn, of one account over all its connections and of the whole
+ * room: a page sends one edit at a time, so only a flood meets them, and a member's edit then
+ * waits behind no more than these, however long the flood goes on.
+ */
+export const MAX_ACCOUNT_WAITING_EDITS = 64;
+export const MAX_ROOM_WAITING_EDITS = 4 * MAX_ACCOUNT_WAITING_EDITS;
 /** A socket with more than this queued is too slow to follow the room and is closed. */
 export const MAX_QUEUED_BYTES = 24 * 1024 * 1024;
 /** A canonical state is built only for a socket with less than this queued. */
@@ -32,6 +40,13 @@ export const STATE_QUEUE_BYTES = 2 * 1024 * 1024;
 export const EPHEMERAL_QUEUE_BYTES = 1024 * 1024;
 /** Presence of one room goes out at most this often; the latest list wins. */
 export const PRESENCE_INTERVAL_MS = 200;
+
+/**
+ * An account's frame budget in a room on one process, when it is present through `others` other
+ * processes as well: each takes its share, so more processes buy no more frames.
+ */
+const ACCOUNT_FRAME_RULES: readonly BucketRule[] = [1, 2, 3, 4].map((processes) => ({ burst: FRAME_RATE.burst / processes, perSecond: FRAME_RATE.perSecond / processes }));
+export const accountFrameRule = (others: number): BucketRule => ACCOUNT_FRAME_RULES[Math.min(others, ACCOUNT_FRAME_RULES.length - 1)]!;
 
 export const fullBucket = (rule: BucketRule, now: number): Bucket => ({ tokens: rule.burst, at: now });
 
@@ -53,4 +68,29 @@ export function returnToken(bucket: Bucket, rule: BucketRule): void {
 /** Milliseconds until the bucket holds a whole token again. */
 export function msUntilToken(bucket: Bucket, rule: BucketRule): number {
   return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) / rule.perSecond) * 1000);
+}
+
+/** Edits waiting for each room's turn, by room and by room and account. */
+export type WaitingEdits = Map<string, number>;
+
+const accountWaiting = (room: string, account: string) => `${room}\n${account}`;
+
+/** Counts an edit in while both the account and the room are within their bounds; false when not. */
+export function startWaiting(waiting: WaitingEdits, room: string, account: string): boolean {
+  const mine = accountWaiting(room, account);
+  const ofAccount = waiting.get(mine) ?? 0;
+  const ofRoom = waiting.get(room) ?? 0;
+  if (ofAccount >= MAX_ACCOUNT_WAITING_EDITS || ofRoom >= MAX_ROOM_WAITING_EDITS) return false;
+  waiting.set(mine, ofAccount + 1);
+  waiting.set(room, ofRoom + 1);
+  return true;
+}
+
+/** The edit's turn came. */
+export function stopWaiting(waiting: WaitingEdits, room: string, account: string): void {
+  for (const key of [accountWaiting(room, account), room]) {
+    const left = (waiting.get(key) ?? 1) - 1;
+    if (left > 0) waiting.set(key, left);
+    else waiting.delete(key);
+  }
 }

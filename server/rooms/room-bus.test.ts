@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execute } from "../db/store-work.js";
 import { openTestStore, type TestStore } from "../test-support/test-stores.js";
-import { PostgresRoomBus, type BusBody } from "./room-bus.js";
+import { BUS_CONNECTION_PREFIX, PROCESS_CHECK_MS, PostgresRoomBus, type BusBody } from "./room-bus.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,5 +70,22 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await bus.publish("after-cut", { n: 1 });
     await until(() => heard.length === 1, "the message after the cut");
     expect(failures.some((line) => line.includes("listening connection was lost"))).toBe(true);
+  });
+
+  it("tells which process it heard from lost its listening connection, and none that is still listening", async () => {
+    const [watcher, staying, leaving] = [await open(), await open(), await open()];
+    const gone: string[] = [];
+    watcher.onProcessGone((id) => void gone.push(id));
+    watcher.subscribe("alive", () => undefined);
+    await staying.publish("alive", {});
+    await leaving.publish("alive", {});
+    await sleep(2 * PROCESS_CHECK_MS);
+    expect(gone).toEqual([]);
+    // Its connection ended without a word, as a killed process's does.
+    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${BUS_CONNECTION_PREFIX + leaving.processId}`));
+    await leaving.close();
+    await until(() => gone.length > 0, "the lost process to be told");
+    await sleep(2 * PROCESS_CHECK_MS);
+    expect(gone).toEqual([leaving.processId]);
   });
 });

@@ -13,7 +13,7 @@ import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
-import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 
 export type BusBody = Record<string, unknown>;
 export type BusListener = (body: BusBody, fromThisProcess: boolean) => void | Promise<void>;
@@ -31,6 +31,8 @@ export interface RoomBus {
   subscribe(topic: string, listener: BusListener): void;
   /** After the listening connection came back: messages sent while it was gone were missed. */
   onReconnect(listener: () => void): void;
+  /** A process heard from before has no listening connection left: it was stopped, killed or cut off. */
+  onProcessGone(listener: (processId: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export function localRoomBus(): RoomBus {
     publish: async () => {},
     subscribe: () => {},
     onReconnect: () => {},
+    onProcessGone: () => {},
     close: async () => {},
   };
 }
@@ -52,10 +55,27 @@ export const ROOM_BUS_CHANNEL = "quarvelton_rooms";
 /**
  * Each process knows only its own sockets, so a room's presence is this process's part plus the
  * parts the others publish: each renewed this often, and one not renewed for three of those is
- * of a process that is gone (killed, cut off).
+ * of a process that is gone; a process whose listening connection ended is dropped sooner
+ * (`PROCESS_CHECK_MS`), and the expiry is left for one cut off without its connection ending.
  */
 export const PRESENCE_PART_RENEW_MS = 10_000;
 export const PRESENCE_PART_EXPIRY_MS = 30_000;
+
+/**
+ * Each process's listening connection is named after it, so the database itself knows which
+ * processes are alive: a killed process's connection ends with it, and the others see it gone
+ * within `PROCESS_CHECK_MS` instead of waiting for its parts to expire.
+ */
+export const BUS_CONNECTION_PREFIX = "quarvelton-rooms:";
+export const PROCESS_CHECK_MS = 1000;
+
+/** The ids of the processes whose listening connection the database holds now. */
+export function* liveProcessIds(): StoreWork<Set<string>> {
+  const found = yield* rows<{ id: string }>(
+    sql`SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) AS id FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`,
+  );
+  return new Set(found.map((row) => row.id));
+}
 
 /** The bus's large bodies; only processes sharing PostgreSQL have anyone to send them to. */
 export const ROOM_BUS_POSTGRES_MIGRATION: PostgresMigration = {
@@ -113,6 +133,12 @@ export class PostgresRoomBus implements RoomBus {
   readonly shared = true;
   private readonly listeners = new Map<string, BusListener[]>();
   private readonly reconnectListeners: Array<() => void> = [];
+  private readonly goneListeners: Array<(processId: string) => void> = [];
+  /** The other processes heard from since they were last seen alive; only these are checked. */
+  private readonly heardFrom = new Set<string>();
+  private check: NodeJS.Timeout | null = null;
+  private checking = false;
+  private checkFailing = false;
   private client: pg.Client | null = null;
   private closed = false;
   private attempts = 0;
@@ -135,7 +161,7 @@ export class PostgresRoomBus implements RoomBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true });
+    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `${BUS_CONNECTION_PREFIX}${this.processId}` });
     client.on("notification", (message) => {
       if (message.channel === ROOM_BUS_CHANNEL && typeof message.payload === "string") this.received(message.payload);
     });
@@ -177,11 +203,47 @@ export class PostgresRoomBus implements RoomBus {
   private received(payload: string): void {
     const envelope = readEnvelope(payload);
     if (envelope === null) return;
+    if (envelope.f !== this.processId && this.goneListeners.length > 0) this.watch(envelope.f);
     this.tail = this.tail.then(async () => {
       const body = envelope.b ?? (await this.storedBody(envelope.r!));
       if (body === null) return;
       for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId));
     });
+  }
+
+  private watch(processId: string): void {
+    this.heardFrom.add(processId);
+    if (this.check) return;
+    this.check = setInterval(() => void this.checkProcesses(), PROCESS_CHECK_MS);
+    this.check.unref();
+  }
+
+  /** One short read a second, whatever the edits, and only while another process is heard. */
+  private async checkProcesses(): Promise<void> {
+    if (this.checking || this.closed) return;
+    this.checking = true;
+    try {
+      const live = await this.store.run(() => liveProcessIds());
+      this.checkFailing = false;
+      const gone = [...this.heardFrom].filter((id) => !live.has(id));
+      for (const id of gone) this.heardFrom.delete(id);
+      if (this.heardFrom.size === 0 && this.check) {
+        clearInterval(this.check);
+        this.check = null;
+      }
+      // In the messages' chain, so a part heard before the loss is dropped, not taken after it.
+      for (const id of gone) {
+        this.tail = this.tail.then(async () => {
+          for (const listener of this.goneListeners) await this.safely(() => listener(id));
+        });
+      }
+    } catch (error) {
+      // A store that stays down is logged once; the parts then expire by their own age.
+      if (!this.checkFailing && !this.closed) this.logFailure(`room bus: the live processes could not be read: ${(error as Error).message}`);
+      this.checkFailing = true;
+    } finally {
+      this.checking = false;
+    }
   }
 
   private async storedBody(id: number): Promise<BusBody | null> {
@@ -226,9 +288,14 @@ export class PostgresRoomBus implements RoomBus {
     this.reconnectListeners.push(listener);
   }
 
+  onProcessGone(listener: (processId: string) => void): void {
+    this.goneListeners.push(listener);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
+    if (this.check) clearInterval(this.check);
     const client = this.client;
     this.client = null;
     await client?.end().catch(() => undefined);

@@ -50,6 +50,11 @@ export class OtherProcessesPresence {
     this.parts.forget(documentId);
   }
 
+  /** Drops the parts of a process that is gone; answers the documents whose list changed. */
+  drop(processId: string): string[] {
+    return this.parts.drop(processId);
+  }
+
   /** Drops the parts not renewed in time; answers the documents whose list changed. */
   expire(now: number): string[] {
     return this.parts.expire(now - PRESENCE_PART_EXPIRY_MS);

@@ -101,6 +101,9 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (bus.shared) {
       bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
       bus.onReconnect(() => this.listeningAgain());
+      bus.onProcessGone((processId) => {
+        for (const documentId of this.others.drop(processId)) this.sendPresence(documentId);
+      });
     }
   }
 

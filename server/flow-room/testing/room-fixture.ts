@@ -96,6 +96,18 @@ export class RoomClient {
     return client;
   }
 
+  /** Opens and asks to join: answers the client once joined, or null when the room refused it as full. */
+  static async tryJoin(url: string, account: RoomAccount, flowId: string, ownerId: string): Promise<RoomClient | null> {
+    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: "Tester" });
+    const answer = Promise.race([client.next("flow_state"), client.next("error")]);
+    client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: "Tester" });
+    const frame = await answer;
+    if (frame.event === "flow_state") return client;
+    if (frame.data.reason !== "room_full") throw new Error(`The join was refused: ${JSON.stringify(frame.data)}`);
+    await client.closed;
+    return null;
+  }
+
   send(event: string, data: Record<string, unknown>): void {
     this.socket.send(JSON.stringify({ event, data }));
   }

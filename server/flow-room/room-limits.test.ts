@@ -1,0 +1,149 @@
+/**
+ * A room's limits (members, and one account's connections) hold for the room as a whole: on one
+ * server process, and on two sharing one PostgreSQL database, wherever the connections land; and
+ * one account flooding the room through all its connections holds no other member's edit long.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
+import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+
+const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
+
+describe.each([
+  { processes: 1, store: "SQLite" },
+  { processes: 2, store: "PostgreSQL" },
+])("the limits of a flow room on $processes process(es) ($store)", ({ processes, store }) => {
+  let dirs: string[];
+  let servers: RunningServer[];
+  let urls: string[];
+  let accounts: RoomAccount[];
+  const open: RoomClient[] = [];
+  let databaseUrl: string | undefined;
+
+  beforeAll(async () => {
+    databaseUrl = store === "PostgreSQL" ? await freshPostgresDatabase() : undefined;
+    dirs = await Promise.all(Array.from({ length: processes }, () => mkdtemp(path.join(tmpdir(), "flow-room-limits-"))));
+    servers = [];
+    for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, testControl: true, ...(databaseUrl ? { databaseUrl } : {}) }));
+    urls = servers.map((server) => server.url);
+    accounts = [];
+    for (let n = 0; n <= ACCOUNTS; n += 1) accounts.push(await signInAccount(urls[n % urls.length]!, `limits-${n}@example.com`));
+  });
+  afterAll(async () => {
+    for (const client of open) client.close();
+    for (const server of servers ?? []) await server.close();
+    for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Joins through the processes in turn; null when the room refused the connection as full. */
+  const join = async (account: RoomAccount, flowId: string, owner: RoomAccount, at: number) => {
+    const client = await RoomClient.tryJoin(urls[at % urls.length]!, account, flowId, owner.uid);
+    if (client) open.push(client);
+    return client;
+  };
+  const leave = async (client: RoomClient) => {
+    client.close();
+    await client.closed;
+    open.splice(open.indexOf(client), 1);
+  };
+
+  it("lets one account hold as many connections to a room as its limit, counted over every process, and one more once one left", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    const held: RoomClient[] = [];
+    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS; n += 1) held.push((await join(member, flowId, owner, n))!);
+    expect(held.every(Boolean)).toBe(true);
+    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
+    // Another account is not held back by this one's connections.
+    expect(await join(owner, flowId, owner, 1)).not.toBeNull();
+    await leave(held[0]!);
+    expect(await join(member, flowId, owner, 1)).not.toBeNull();
+    expect(await join(member, flowId, owner, 0)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+
+  it("holds a room at its member limit over every process, refusing any account past it until a member leaves", async () => {
+    const owner = accounts[0]!;
+    const members = accounts.slice(0, ACCOUNTS);
+    const flowId = await createSharedFlow(urls[0]!, owner, members.slice(1).map((account) => [account, "viewer"] as [RoomAccount, string]).concat([[accounts[ACCOUNTS]!, "viewer"]]));
+    const joins = members.flatMap((account, a) => Array.from({ length: MAX_ACCOUNT_CONNECTIONS }, (_, n) => ({ account, at: a + n })));
+    // Joined in parallel, as many pages would, so the processes count at the same moments.
+    const joined = await Promise.all(joins.map(({ account, at }) => join(account, flowId, owner, at)));
+    expect(joined.filter(Boolean)).toHaveLength(MAX_ROOM_CONNECTIONS);
+    const outsider = accounts[ACCOUNTS]!;
+    for (let n = 0; n < urls.length; n += 1) expect(await join(outsider, flowId, owner, n)).toBeNull();
+    await leave(joined[5]!);
+    expect(await join(outsider, flowId, owner, 1)).not.toBeNull();
+    expect(await join(outsider, flowId, owner, 0)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+
+  it("answers a member's edit promptly while another account floods the room through all its connections", async () => {
+    const [owner, flooder] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[flooder, "editor"]], [["", ""], ["", ""], ["", ""]]);
+    const honest = (await join(owner, flowId, owner, 0))!;
+    const floods = await Promise.all(Array.from({ length: MAX_ACCOUNT_CONNECTIONS }, (_, n) => join(flooder, flowId, owner, n)));
+    // Every connection sends a whole frame budget of edits at once, through each process.
+    floods.forEach((client, c) => {
+      for (let n = 1; n <= FRAME_RATE.burst; n += 1) client!.send("flow_delta", deltaFrame(flowId, `flood-${c}`, n, [[1, c % 2, `flood ${c} ${n}`, n]]));
+    });
+    const acked = honest.next("flow_delta_ack");
+    const sent = performance.now();
+    honest.send("flow_delta", deltaFrame(flowId, "honest", 1, [[0, 0, "honest edit", 1]]));
+    expect((await acked).data).toMatchObject({ ok: true });
+    const took = performance.now() - sent;
+    console.log(`${store}, ${processes} process(es): a member's edit was acknowledged after ${Math.round(took)} ms during a flood`);
+    expect(took).toBeLessThan(1_000);
+    // The flood past the bounds was refused, and said so, rather than queued.
+    const refused = () => floods.some((client) => client!.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited"));
+    await vi.waitFor(() => expect(refused()).toBe(true), { timeout: 10_000 });
+    for (const client of [...open]) await leave(client);
+  });
+
+  it.runIf(processes === 2)("counts a process's connections again once its room bus connection came back from a cut", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
+    try {
+      // While the buses are cut, a join takes the other process for dead and drops its places.
+      await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+      expect(await join(member, flowId, owner, 0)).not.toBeNull();
+      await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
+      await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });
+    } finally {
+      await database.end();
+    }
+    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
+    for (const client of [...open]) await leave(client);
+  });
+
+  it.runIf(processes === 2)("shares an account's frame budget among the processes it is present through", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    const here = (await join(member, flowId, owner, 0))!;
+    const alone = (await join(owner, flowId, owner, 0))!;
+    await join(member, flowId, owner, 1);
+    // Each process tells the other its part of the room's presence within a few hundred ms.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const frames = (FRAME_RATE.burst * 3) / 4;
+    const refused = (client: RoomClient) => client.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited");
+    for (let n = 0; n < frames; n += 1) {
+      here.send("heartbeat", {});
+      alone.send("heartbeat", {});
+    }
+    await vi.waitFor(() => expect(refused(here)).toBe(true), { timeout: 5_000 });
+    // The owner, present through one process only, has its whole budget there.
+    expect(refused(alone)).toBe(false);
+    for (const client of [...open]) await leave(client);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * A room's connections counted across every server process on one PostgreSQL database, so its
+ * limits hold however the connections are spread: each joined connection is a row named after
+ * its process. A row goes when its connection leaves, and a process's rows go with it once its
+ * room bus connection has ended (a process killed outright tells no one).
+ */
+import { sql } from "kysely";
+import type { PostgresMigration } from "../db/postgres-migrate.js";
+import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { BUS_CONNECTION_PREFIX } from "./room-bus.js";
+import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "./room-budgets.js";
+
+export const ROOM_CONNECTIONS_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 7,
+  name: "room connections of every process",
+  sql: `
+    CREATE TABLE room_connections (
+      room TEXT NOT NULL,
+      process_id TEXT NOT NULL,
+      connection_id TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      PRIMARY KEY (process_id, connection_id)
+    );
+    CREATE INDEX room_connections_by_room ON room_connections (room, account_id);
+  `,
+};
+
+export interface RoomConnection {
+  room: string;
+  processId: string;
+  connectionId: string;
+  accountId: string;
+}
+
+/** Why a connection may not join, or null when it took its place. */
+export type RoomRefusal = "room_full" | "account_full" | null;
+
+/**
+ * In a transaction: counts the room's connections of living processes and takes one place when
+ * both limits allow. The room's lock makes two processes' joins count one after the other.
+ */
+export function* claimRoomConnection(connection: RoomConnection): StoreWork<RoomRefusal> {
+  const { room, processId, connectionId, accountId } = connection;
+  yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`room connections:${room}`}, 0))`);
+  yield* execute(sql`
+    DELETE FROM room_connections WHERE room = ${room} AND process_id <> ${processId} AND process_id NOT IN (
+      SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) FROM pg_stat_activity
+      WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})
+    )`);
+  const counted = yield* firstRow<{ total: number; mine: number }>(
+    sql`SELECT count(*)::int AS total, (count(*) FILTER (WHERE account_id = ${accountId}))::int AS mine FROM room_connections WHERE room = ${room}`,
+  );
+  if ((counted?.total ?? 0) >= MAX_ROOM_CONNECTIONS) return "room_full";
+  if ((counted?.mine ?? 0) >= MAX_ACCOUNT_CONNECTIONS) return "account_full";
+  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES (${room}, ${processId}, ${connectionId}, ${accountId})`);
+  return null;
+}
+
+export function* releaseRoomConnection(processId: string, connectionId: string): StoreWork<number> {
+  return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND connection_id = ${connectionId}`);
+}
+
+/**
+ * Writes this process's places again after its room bus connection came back: while it was gone
+ * another process may have taken the process for dead and dropped them.
+ */
+export function* restoreRoomConnections(processId: string, connections: ReadonlyArray<Omit<RoomConnection, "processId">>): StoreWork<void> {
+  if (connections.length === 0) return;
+  const rows = connections.map((connection) => sql`(${connection.room}, ${processId}, ${connection.connectionId}, ${connection.accountId})`);
+  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES ${sql.join(rows)} ON CONFLICT DO NOTHING`);
+}
+
+/** Drops this process's rows of connections it no longer holds, as a release that failed leaves. */
+export function* keepOnlyRoomConnections(processId: string, connectionIds: readonly string[]): StoreWork<number> {
+  return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND NOT (connection_id = ANY(${connectionIds}::text[]))`);
+}
+
+/** The same limits over one process's own members, where no other process shares the store. */
+export function localRoomRefusal(accounts: Iterable<string>, accountId: string): RoomRefusal {
+  let total = 0;
+  let mine = 0;
+  for (const account of accounts) {
+    total += 1;
+    if (account === accountId) mine += 1;
+  }
+  if (total >= MAX_ROOM_CONNECTIONS) return "room_full";
+  return mine >= MAX_ACCOUNT_CONNECTIONS ? "account_full" : null;
+}
