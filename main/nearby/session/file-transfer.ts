@@ -225,9 +225,9 @@ export class FileTransfers {
       return;
     }
     const start = file.sentChunks * FILE_CHUNK_PAYLOAD_BYTES;
-    const data = Buffer.from(file.bytes.subarray(start, start + FILE_CHUNK_PAYLOAD_BYTES)).toString("base64");
+    const bytes = file.bytes.subarray(start, start + FILE_CHUNK_PAYLOAD_BYTES);
     // A refused chunk stops the pump quietly; the receiver's stall cancel clears the transfer.
-    this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, data }, () => {
+    this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, bytes }, () => {
       if (this.outboundFile?.id !== file.id) return;
       file.sentChunks += 1;
       this.emitChunkProgress();
