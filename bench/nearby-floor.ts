@@ -24,7 +24,8 @@ export function fileWireFloor(key: Uint8Array, nonce: Uint8Array, bytes: Uint8Ar
   const chunks: Buffer[] = [];
   for (let index = 0; index * chunkBytes < bytes.length; index += 1) {
     const data = Buffer.from(bytes.buffer, bytes.byteOffset + index * chunkBytes, Math.min(chunkBytes, bytes.length - index * chunkBytes)).toString("base64");
-    const record = Buffer.from(JSON.stringify({ kind: "fileChunk", fileChunk: { id: "5c1e0b7a-3f1d-4c51-9a8e-2b7d1f0c9e44", index, data } }));
+    // Base64 and a UUID need no escaping: the record's text is written as it stands, not stringified.
+    const record = Buffer.from(`{"kind":"fileChunk","fileChunk":{"id":"5c1e0b7a-3f1d-4c51-9a8e-2b7d1f0c9e44","index":${index},"data":"${data}"}}`, "latin1");
     const opened = JSON.parse(decoder.decode(bareSealOpen(key, nonce, record))) as { fileChunk: { data: string } };
     chunks.push(Buffer.from(opened.fileChunk.data, "base64"));
   }

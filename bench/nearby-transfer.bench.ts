@@ -97,14 +97,16 @@ async function transferRatios(rounds: number): Promise<TransferRatios> {
   const tcp = await plainCopy(bytes);
   const key = randomBytes(32);
   const nonce = randomBytes(12);
-  let arrived = 0;
-  guest.setFileReceivedHook(async () => ((arrived += 1), null));
+  let arrived = () => {};
+  guest.setFileReceivedHook(async () => (arrived(), null));
   try {
     const ours = async () => {
-      const before = arrived;
+      // Woken by the hook itself: a poll would add its own interval to every timing.
+      const verified = new Promise<void>((resolve) => (arrived = resolve));
       const refusal = host.sendFile("evidence.docx", bytes);
       if (refusal !== null) throw new Error(refusal);
-      await until(() => arrived > before && host.state().outboundFile === null, "the file");
+      await verified;
+      await until(() => host.state().outboundFile === null, "the sender's last write");
     };
     const floor = async () => {
       fileWireFloor(key, nonce, bytes, FILE_CHUNK_PAYLOAD_BYTES);
