@@ -179,6 +179,8 @@ describe("a file between two ends", () => {
 
   it.each([
     ["a chunk one byte short", (data: Buffer) => data.subarray(1), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
+    ["a last chunk one byte too long", (data: Buffer) => Buffer.concat([data, Buffer.of(7)]), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
+    ["a last chunk twice its length", (data: Buffer) => Buffer.concat([data, data]), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
     ["a chunk with a flipped byte", (data: Buffer) => Buffer.from(data.map((byte, index) => (index === 0 ? byte ^ 1 : byte))), FILE_TEXT.notIntactLocal, FILE_TEXT.notIntactPeer],
   ])("cancels on %s, on both sides", (_name, corrupt, localError, peerError) => {
     const { ends, errors, chats, received, deliver } = linkedEnds();
