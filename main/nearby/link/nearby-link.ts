@@ -32,7 +32,7 @@ import {
   NEARBY_V3_HELLO,
   NEARBY_V3_HELLO_ACK,
 } from "../protocol/limits.js";
-import { frameNearbyV3Body, openNearbyV3Frame, sealNearbyV3Frame } from "../protocol/sealed-frames.js";
+import { frameNearbyV3Body, openNearbyV3Frame, sealFramedNearbyV3Frame } from "../protocol/sealed-frames.js";
 import { isNearbySessionId, sameSessionId } from "../protocol/session-id.js";
 import { NearbyFrameBuffer } from "./frame-buffer.js";
 import type { NearbyStream, NearbyTransport } from "./nearby-stream.js";
@@ -341,17 +341,21 @@ export class NearbyLink {
     }
     if (plaintext === null || plaintext.length === 0 || plaintext.length > MAX_APPLICATION_BYTES) return false;
     const sequence = this.outboundSequence + 1;
-    const body = sealNearbyV3Frame(this.encryptionKey, sequence, this.context.role, plaintext);
-    if (body === null || !this.sendRawBody(body, onFlushed)) return false;
+    const framed = sealFramedNearbyV3Frame(this.encryptionKey, sequence, this.context.role, plaintext);
+    if (framed === null || !this.queueFramed(framed, onFlushed)) return false;
     this.outboundSequence = sequence;
     return true;
   }
 
   /** Frames and queues a body; a full outbound queue is a refusal, not a wait. */
   sendRawBody(body: Uint8Array, onFlushed?: () => void): boolean {
-    if (this.detached || this.stream.destroyed || !this.stream.writable) return false;
     const framed = frameNearbyV3Body(body);
-    if (framed === null || this.stream.writableLength + framed.length > MAX_OUTBOUND_BYTES) return false;
+    return framed !== null && this.queueFramed(framed, onFlushed);
+  }
+
+  private queueFramed(framed: Uint8Array, onFlushed?: () => void): boolean {
+    if (this.detached || this.stream.destroyed || !this.stream.writable) return false;
+    if (this.stream.writableLength + framed.length > MAX_OUTBOUND_BYTES) return false;
     this.stream.write(framed, (error) => {
       if (!error) onFlushed?.();
     });

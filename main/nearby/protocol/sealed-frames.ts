@@ -29,17 +29,43 @@ export function nearbyV3AAD(sequence: number, hostSent: boolean): Uint8Array {
   return concatBytes([NEARBY_V3_LABELS.aead, Uint8Array.of(hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest), number]);
 }
 
-export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
+// Nonces are drawn from the secure generator in batches, each 12 bytes used once: one call per
+// frame cost more than sealing a 16 KiB chunk's worth of its time.
+const NONCE_BATCH_BYTES = NEARBY_NONCE_BYTES * 1024;
+let nonces = new Uint8Array(0);
+let nonceAt = 0;
+
+function freshNonce(): Uint8Array {
+  if (nonceAt + NEARBY_NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BATCH_BYTES);
+    nonceAt = 0;
+  }
+  nonceAt += NEARBY_NONCE_BYTES;
+  return nonces.subarray(nonceAt - NEARBY_NONCE_BYTES, nonceAt);
+}
+
+/**
+ * The sealed body with its 4-byte length in front, ready for the stream: the one copy that joins
+ * the ciphertext to its header also frames it.
+ */
+export function sealFramedNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
   if (key.length !== NEARBY_KEY_BYTES || plaintext.length < 1 || plaintext.length > MAX_APPLICATION_BYTES || !isWireSequence(sequence)) return null;
-  const iv = nonce ?? new Uint8Array(randomBytes(NEARBY_NONCE_BYTES));
+  const iv = nonce ?? freshNonce();
   if (iv.length !== NEARBY_NONCE_BYTES) return null;
+  const bodyLength = SEALED_FRAME_OVERHEAD_BYTES + plaintext.length;
+  if (bodyLength > MAX_FRAME_BODY_BYTES) return null;
   const cipher = createCipheriv("aes-256-gcm", key, iv);
   cipher.setAAD(nearbyV3AAD(sequence, sender === "host"));
   const ciphertext = cipher.update(plaintext);
-  // GCM is a stream mode: `final` adds no ciphertext, only the tag. One copy joins the body.
-  const joined = Buffer.concat([Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.final(), cipher.getAuthTag()]);
-  const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
-  return body.length > MAX_FRAME_BODY_BYTES ? null : body;
+  const length = new Uint8Array(FRAME_LENGTH_BYTES);
+  new DataView(length.buffer).setUint32(0, bodyLength);
+  // GCM is a stream mode: `final` adds no ciphertext, only the tag.
+  const joined = Buffer.concat([length, Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.final(), cipher.getAuthTag()]);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+}
+
+export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
+  return sealFramedNearbyV3Frame(key, sequence, sender, plaintext, nonce)?.subarray(FRAME_LENGTH_BYTES) ?? null;
 }
 
 /** The plaintext of a frame sealed by `sender` under `key` as number `expectedSequence`, or null. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { BOUNDED_JSON_LIMITS, boundedJSONPreflight, parseBoundedJSON } from "./bounded-json.js";
 import { decodeNearbyV3Handshake, encodeNearbyV3Handshake } from "./handshake-codec.js";
 import { MAX_APPLICATION_BYTES, NEARBY_V3_HELLO, NEARBY_V3_HELLO_ACK } from "./limits.js";
-import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealNearbyV3Frame } from "./sealed-frames.js";
+import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealFramedNearbyV3Frame, sealNearbyV3Frame } from "./sealed-frames.js";
 import { exactBase64, nulSeparated, toBase64, u64 } from "./wire-bytes.js";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -116,6 +116,14 @@ describe("sealed frames", () => {
     ["an 11-byte nonce", KEY32, 1, plaintext, new Uint8Array(11)],
   ])("refuses to seal with %s", (_name, key, sequence, text, nonce) => {
     expect(sealNearbyV3Frame(key, sequence, "host", text, nonce)).toBeNull();
+  });
+
+  it("frames a sealed body in the same copy, and never gives two frames the same nonce", () => {
+    const nonce = Uint8Array.from({ length: 12 }, (_, at) => at);
+    expect(sealFramedNearbyV3Frame(KEY32, 3, "host", plaintext, nonce)).toEqual(frameNearbyV3Body(sealNearbyV3Frame(KEY32, 3, "host", plaintext, nonce)!));
+    // Past one batch of drawn nonces: each frame's 12 bytes are its own.
+    const seen = new Set(Array.from({ length: 2500 }, (_, at) => Buffer.from(sealNearbyV3Frame(KEY32, at + 1, "host", plaintext)!.subarray(9, 21)).toString("hex")));
+    expect(seen.size).toBe(2500);
   });
 
   it("seals the largest plaintext into an 8 MiB body and refuses one byte more", () => {
