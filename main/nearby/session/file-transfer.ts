@@ -132,6 +132,7 @@ export class FileTransfers {
   private outboundFile: OutboundFile | null = null;
   private inboundFile: InboundFile | null = null;
   private fileStallTimer: NodeJS.Timeout | null = null;
+  private fileStallId: string | null = null;
   /** Sent files still waiting for their receipt, by transfer id. */
   private unconfirmed = new Map<string, SentFile>();
   private progressTimer: NodeJS.Timeout | null = null;
@@ -270,7 +271,7 @@ export class FileTransfers {
     file.receivedBytes += length;
     file.receivedChunks += 1;
     this.emitChunkProgress();
-    if (file.receivedChunks < file.chunkCount) return this.armFileStallTimeout(id);
+    if (file.receivedChunks < file.chunkCount) return this.rearmFileStallTimeout(id);
     this.inboundFile = null;
     this.clearFileStallTimeout();
     this.emitFileProgress();
@@ -357,6 +358,7 @@ export class FileTransfers {
 
   private armFileStallTimeout(id: string): void {
     this.clearFileStallTimeout();
+    this.fileStallId = id;
     this.fileStallTimer = setTimeout(() => {
       this.fileStallTimer = null;
       if (this.inboundFile?.id !== id) return;
@@ -368,6 +370,12 @@ export class FileTransfers {
       this.host.emitError(FILE_TEXT.stalledLocal);
     }, FILE_CHUNK_STALL_TIMEOUT_MS);
     this.fileStallTimer.unref();
+  }
+
+  /** The same 45 s again after a chunk: the running timer is restarted rather than replaced. */
+  private rearmFileStallTimeout(id: string): void {
+    if (this.fileStallTimer !== null && this.fileStallId === id) this.fileStallTimer.refresh();
+    else this.armFileStallTimeout(id);
   }
 
   private clearFileStallTimeout(): void {
