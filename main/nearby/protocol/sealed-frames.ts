@@ -16,7 +16,7 @@ import {
   NEARBY_V3_ENCRYPTED,
   SEALED_FRAME_OVERHEAD_BYTES,
 } from "./limits.js";
-import { concatBytes, isWireSequence, readU64, u64 } from "./wire-bytes.js";
+import { concatBytes, isWireSequence, readU64, writeU64 } from "./wire-bytes.js";
 
 const SEQUENCE_OFFSET = 1;
 const NONCE_OFFSET = 9;
@@ -24,9 +24,13 @@ const CIPHERTEXT_OFFSET = 21;
 
 /** The 23 bytes of associated data of the frame numbered `sequence` sealed by the named role. */
 export function nearbyV3AAD(sequence: number, hostSent: boolean): Uint8Array {
-  const number = u64(sequence);
-  if (number === null) throw new NearbyProtocolError("The Nearby sequence is invalid.");
-  return concatBytes([NEARBY_V3_LABELS.aead, Uint8Array.of(hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest), number]);
+  if (!isWireSequence(sequence)) throw new NearbyProtocolError("The Nearby sequence is invalid.");
+  const label = NEARBY_V3_LABELS.aead;
+  const aad = new Uint8Array(label.length + 1 + 8);
+  aad.set(label);
+  aad[label.length] = hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest;
+  writeU64(aad, label.length + 1, sequence);
+  return aad;
 }
 
 // Nonces are drawn from the secure generator in batches, each 12 bytes used once: one call per
@@ -57,10 +61,13 @@ export function sealFramedNearbyV3Frame(key: Uint8Array, sequence: number, sende
   const cipher = createCipheriv("aes-256-gcm", key, iv);
   cipher.setAAD(nearbyV3AAD(sequence, sender === "host"));
   const ciphertext = cipher.update(plaintext);
-  const length = new Uint8Array(FRAME_LENGTH_BYTES);
-  new DataView(length.buffer).setUint32(0, bodyLength);
+  const head = new Uint8Array(FRAME_LENGTH_BYTES + CIPHERTEXT_OFFSET);
+  new DataView(head.buffer).setUint32(0, bodyLength);
+  head[FRAME_LENGTH_BYTES] = NEARBY_V3_ENCRYPTED;
+  writeU64(head, FRAME_LENGTH_BYTES + SEQUENCE_OFFSET, sequence);
+  head.set(iv, FRAME_LENGTH_BYTES + NONCE_OFFSET);
   // GCM is a stream mode: `final` adds no ciphertext, only the tag.
-  const joined = Buffer.concat([length, Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.final(), cipher.getAuthTag()]);
+  const joined = Buffer.concat([head, ciphertext, cipher.final(), cipher.getAuthTag()]);
   return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
 }
 
