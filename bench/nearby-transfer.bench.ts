@@ -1,9 +1,11 @@
-// A file sent over a live Nearby flow session against a plain TCP copy of the same bytes on the
-// same link, each timed from the send until the receiver holds every byte: once on a link shaped
-// as a room's Wi-Fi (100 Mbit/s, 1500-byte packets: loopback in a network namespace of its own),
-// once on bare loopback, which moves bytes at memory speed, so there the ratio is the protocol's
-// CPU cost (base64 chunks in sealed JSON frames, both ends in one process). Both keep one target.
+// A file sent over a live Nearby flow session, timed from the send until the receiver holds every
+// byte, against a plain TCP copy of the same bytes on the same link: once on a link shaped as a
+// room's Wi-Fi (100 Mbit/s, 1500-byte packets: loopback in a network namespace of its own), once
+// on bare loopback, which moves bytes at memory speed. There the transfer is also held against its
+// floor, the plain copy plus the work its format cannot avoid (both digests, and base64, JSON and
+// the cipher for every chunk), so the ratio left is what our code adds.
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -11,10 +13,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { namespaceUnavailableReason } from "../main/nearby/testing/network-namespaces.js";
 import { loadNearbyChatThread, saveNearbyChatThread } from "../main/nearby/chat/chat-store.js";
-import { MAX_FILE_TRANSFER_BYTES } from "../main/nearby/session/file-transfer-rules.js";
+import { FILE_CHUNK_PAYLOAD_BYTES, MAX_FILE_TRANSFER_BYTES } from "../main/nearby/session/file-transfer-rules.js";
 import { NearbySession } from "../main/nearby/session/nearby-session.js";
 import { freeUdpPort, loopbackNetwork } from "../main/nearby/testing/loopback-network.js";
-import { interleavedRatio, type BenchRatio } from "./types.js";
+import { fileWireFloor } from "./nearby-floor.js";
+import { interleavedMediansMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 7;
 const CODE = "FLOW-OFFLINE-ABCDE-FGHJK";
@@ -80,22 +83,37 @@ async function plainCopy(bytes: Uint8Array): Promise<{ copy: () => Promise<void>
   };
 }
 
-/** Our median over the plain copy's, both over this process's loopback. */
-async function transferRatio(rounds: number): Promise<number> {
+interface TransferRatios {
+  /** Over the format's own cost: the plain copy plus the wire work of every chunk, in this process. */
+  overFloor: number;
+  overTcp: number;
+}
+
+/** Our median over the floor's and over the plain copy's, all three over this process's loopback. */
+async function transferRatios(rounds: number): Promise<TransferRatios> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "nearby-transfer-bench-"));
   const bytes = new Uint8Array(MAX_FILE_TRANSFER_BYTES).map((_, index) => (index * 31) & 0xff);
   const { host, guest } = await livePair(folder);
   const tcp = await plainCopy(bytes);
-  let arrived = 0;
-  guest.setFileReceivedHook(async () => ((arrived += 1), null));
+  const key = randomBytes(32);
+  const nonce = randomBytes(12);
+  let arrived = () => {};
+  guest.setFileReceivedHook(async () => (arrived(), null));
   try {
     const ours = async () => {
-      const before = arrived;
+      // Woken by the hook itself: a poll would add its own interval to every timing.
+      const verified = new Promise<void>((resolve) => (arrived = resolve));
       const refusal = host.sendFile("evidence.docx", bytes);
       if (refusal !== null) throw new Error(refusal);
-      await until(() => arrived > before && host.state().outboundFile === null, "the file");
+      await verified;
+      await until(() => host.state().outboundFile === null, "the sender's last write");
     };
-    return await interleavedRatio(rounds, ours, tcp.copy);
+    const floor = async () => {
+      fileWireFloor(key, nonce, bytes, FILE_CHUNK_PAYLOAD_BYTES);
+      await tcp.copy();
+    };
+    const [oursMs, floorMs, tcpMs] = await interleavedMediansMs(rounds, [ours, floor, tcp.copy]);
+    return { overFloor: oursMs! / floorMs!, overTcp: oursMs! / tcpMs! };
   } finally {
     tcp.close();
     host.wipe();
@@ -132,14 +150,16 @@ function shapedRatio(): number {
 }
 
 export async function run(): Promise<BenchRatio[]> {
-  const name = "nearby: an 8 MiB file over a live session / a plain TCP copy on the same link";
+  const name = "nearby: an 8 MiB file over a live session";
+  const unshaped = await transferRatios(ROUNDS);
   return [
-    { name, ratio: shapedRatio(), target: 3, detail: "100 Mbit/s link, sealed and checked" },
-    { name, ratio: await transferRatio(ROUNDS), target: 3, detail: "unshaped loopback: the protocol's CPU cost, both ends in one process" },
+    { name: `${name} / a plain TCP copy on the same link`, ratio: shapedRatio(), target: 3, detail: "100 Mbit/s link, sealed and checked" },
+    { name: `${name} / its floor`, ratio: unshaped.overFloor, target: 1.5, detail: "unshaped loopback; floor: the plain copy + both digests + base64, JSON records, seal and open of every 16 KiB chunk, in this process" },
+    { name: `${name} / a plain TCP copy on the same link`, ratio: unshaped.overTcp, detail: "unshaped loopback: the format's CPU cost and ours, both ends in one process" },
   ];
 }
 
 if (process.argv[1] === here && process.argv[2] === "shaped") {
-  console.log(await transferRatio(SHAPED_ROUNDS));
+  console.log((await transferRatios(SHAPED_ROUNDS)).overTcp);
   process.exit(0);
 }

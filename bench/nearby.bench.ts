@@ -1,11 +1,12 @@
 // Nearby's wire work, each as a ratio to the floor of the same work in the same run: the bounded
 // JSON reader against decoding and parsing alone, sealing and opening against the bare cipher,
 // and the frame reader against joining the same chunks.
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { NearbyFrameBuffer } from "../main/nearby/link/frame-buffer.js";
 import { parseBoundedJSON } from "../main/nearby/protocol/bounded-json.js";
 import { MAX_APPLICATION_BYTES } from "../main/nearby/protocol/limits.js";
-import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealNearbyV3Frame } from "../main/nearby/protocol/sealed-frames.js";
+import { frameNearbyV3Body, openNearbyV3Frame, sealNearbyV3Frame } from "../main/nearby/protocol/sealed-frames.js";
+import { bareSealOpen } from "./nearby-floor.js";
 import { interleavedRatio, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
@@ -32,16 +33,11 @@ async function sealing(): Promise<BenchRatio> {
   const key = randomBytes(32);
   const nonce = randomBytes(12);
   const plaintext = randomBytes(MAX_APPLICATION_BYTES);
-  const ratio = await interleavedRatio(ROUNDS, () => openNearbyV3Frame(key, 1, "host", sealNearbyV3Frame(key, 1, "host", plaintext, nonce)!), () => {
-    // The same 23 bytes of associated data: their length, not ours, sets the cipher's pace.
-    const cipher = createCipheriv("aes-256-gcm", key, nonce);
-    cipher.setAAD(nearbyV3AAD(1, true));
-    const sealed = Buffer.concat([cipher.update(plaintext), cipher.final()]);
-    const decipher = createDecipheriv("aes-256-gcm", key, nonce);
-    decipher.setAAD(nearbyV3AAD(1, true));
-    decipher.setAuthTag(cipher.getAuthTag());
-    return Buffer.concat([decipher.update(sealed), decipher.final()]);
-  });
+  const ratio = await interleavedRatio(
+    ROUNDS,
+    () => openNearbyV3Frame(key, 1, "host", sealNearbyV3Frame(key, 1, "host", plaintext, nonce)!),
+    () => bareSealOpen(key, nonce, plaintext),
+  );
   return { name: "nearby: seal and open a largest frame / AES-256-GCM with the same associated data", ratio, target: 1.5, detail: "8 MiB plaintext" };
 }
 

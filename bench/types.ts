@@ -60,3 +60,13 @@ export async function interleavedRatio(rounds: number, ours: () => Promise<unkno
   const times = await interleavedTimingsMs(rounds, ours, reference);
   return percentileMs(times.ours, 0.5) / percentileMs(times.reference, 0.5);
 }
+
+/** The median of each side's timings, the sides timed in turn each round after a warm-up of all. */
+export async function interleavedMediansMs(rounds: number, sides: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[]> {
+  for (const side of sides) await side();
+  const times = sides.map((): number[] => []);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [at, side] of sides.entries()) times[at]!.push(...(await timingsMs(1, side)));
+  }
+  return times.map((list) => percentileMs(list.sort((a, b) => a - b), 0.5));
+}

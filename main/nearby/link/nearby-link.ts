@@ -6,7 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { KeyObject } from "node:crypto";
-import { decodeV3Application, encodeV3Application, type NearbyApplicationMessage, type NearbyLocalIdentity, type ReceivedNearbyMessage } from "../messages/application-codec.js";
+import { decodeV3Application, encodeV3ApplicationBytes, type NearbyApplicationMessage, type NearbyLocalIdentity, type ReceivedNearbyMessage } from "../messages/application-codec.js";
 import { parseBoundedJSON } from "../protocol/bounded-json.js";
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import { decodeNearbyV3Handshake, encodeNearbyV3Handshake } from "../protocol/handshake-codec.js";
@@ -32,7 +32,7 @@ import {
   NEARBY_V3_HELLO,
   NEARBY_V3_HELLO_ACK,
 } from "../protocol/limits.js";
-import { frameNearbyV3Body, openNearbyV3Frame, sealNearbyV3Frame } from "../protocol/sealed-frames.js";
+import { frameNearbyV3Body, openNearbyV3Frame, sealFramedNearbyV3Frame } from "../protocol/sealed-frames.js";
 import { isNearbySessionId, sameSessionId } from "../protocol/session-id.js";
 import { NearbyFrameBuffer } from "./frame-buffer.js";
 import type { NearbyStream, NearbyTransport } from "./nearby-stream.js";
@@ -333,27 +333,29 @@ export class NearbyLink {
   /** Seals and queues one message; true when it was queued. A refused message uses no sequence number. */
   sendApplication(message: NearbyApplicationMessage, onFlushed?: () => void): boolean {
     if (this.encryptionKey === null || this.sessionIdValue === "" || this.outboundSequence >= MAX_SEQUENCE) return false;
-    let plaintext: Uint8Array;
+    let plaintext: Uint8Array | null;
     try {
-      const record = encodeV3Application(message, this.sessionIdValue, this.context.localIdentity());
-      if (record === null) return false;
-      plaintext = new TextEncoder().encode(JSON.stringify(record));
+      plaintext = encodeV3ApplicationBytes(message, this.sessionIdValue, this.context.localIdentity());
     } catch {
       return false;
     }
-    if (plaintext.length === 0 || plaintext.length > MAX_APPLICATION_BYTES) return false;
+    if (plaintext === null || plaintext.length === 0 || plaintext.length > MAX_APPLICATION_BYTES) return false;
     const sequence = this.outboundSequence + 1;
-    const body = sealNearbyV3Frame(this.encryptionKey, sequence, this.context.role, plaintext);
-    if (body === null || !this.sendRawBody(body, onFlushed)) return false;
+    const framed = sealFramedNearbyV3Frame(this.encryptionKey, sequence, this.context.role, plaintext);
+    if (framed === null || !this.queueFramed(framed, onFlushed)) return false;
     this.outboundSequence = sequence;
     return true;
   }
 
   /** Frames and queues a body; a full outbound queue is a refusal, not a wait. */
   sendRawBody(body: Uint8Array, onFlushed?: () => void): boolean {
-    if (this.detached || this.stream.destroyed || !this.stream.writable) return false;
     const framed = frameNearbyV3Body(body);
-    if (framed === null || this.stream.writableLength + framed.length > MAX_OUTBOUND_BYTES) return false;
+    return framed !== null && this.queueFramed(framed, onFlushed);
+  }
+
+  private queueFramed(framed: Uint8Array, onFlushed?: () => void): boolean {
+    if (this.detached || this.stream.destroyed || !this.stream.writable) return false;
+    if (this.stream.writableLength + framed.length > MAX_OUTBOUND_BYTES) return false;
     this.stream.write(framed, (error) => {
       if (!error) onFlushed?.();
     });

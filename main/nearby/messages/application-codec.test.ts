@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeV3Application, encodeV3Application, type NearbyApplicationMessage } from "./application-codec.js";
+import { decodeV3Application, encodeV3Application, encodeV3ApplicationBytes, type NearbyApplicationMessage } from "./application-codec.js";
 
 const SESSION = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const LOCAL = { email: "host@example.org", name: "Host" };
@@ -37,7 +37,6 @@ describe("application messages on the wire", () => {
     [{ kind: "snapshot", revision: 3, document: { name: "R", format: "LD", flowData: [["a"]], status: "s" } }, "flow"],
     [{ kind: "delta", id: "d", revision: 5, row: 0, column: 1, text: "x" }, "flow"],
     [{ kind: "file_offer", id: "f", name: "a.txt", byteSize: 3, chunkCount: 1, sha256: "x" }, "flow"],
-    [{ kind: "file_chunk", id: "f", index: 0, data: "QUJD" }, "flow"],
     [{ kind: "file_received", id: "f" }, "flow"],
     [{ kind: "document_snapshot", id: "s", revision: 1, documentTitle: "Doc", snapshot: { v: 1 } }, "document"],
     [{ kind: "document_delta", id: "d", revision: 2, tabId: "t", location: 1, length: 0, replacementLength: 1, replacementRtf: "QQ==", replacementPortableRtf: "Qg==" }, "document"],
@@ -46,6 +45,19 @@ describe("application messages on the wire", () => {
   ])("reads back %j in %s mode and refuses it in the other", (message, mode) => {
     expect(roundTrip(message, mode)).toEqual(message);
     if (message.kind !== "goodbye") expect(roundTrip(message, mode === "flow" ? "document" : "flow")).toBeNull();
+  });
+
+  it.each([
+    ["a UUID id and a full chunk", "5c1e0b7a-3f1d-4c51-9a8e-2b7d1f0c9e44", 511, 16_384],
+    ["a last chunk of one byte", "5C1E0B7A-3F1D-4C51-9A8E-2B7D1F0C9E44", 1, 1],
+    ["an id JSON must escape", 'f"\\u2028\u2028', 0, 2],
+    ["an id over 64 characters", "f".repeat(65), 3, 3],
+  ])("writes a file chunk with %s as JSON.stringify writes its record, and reads its base64 back", (_, id, index, length) => {
+    const bytes = Uint8Array.from({ length: length + 7 }, (_, at) => (at * 151) & 0xff).subarray(7);
+    const message: NearbyApplicationMessage = { kind: "file_chunk", id, index, bytes };
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(encodeV3ApplicationBytes(message, SESSION, LOCAL)!);
+    expect(text).toBe(JSON.stringify({ kind: "fileChunk", fileChunk: { id, index, data: Buffer.from(bytes).toString("base64") } }));
+    expect(decodeV3Application(JSON.parse(text), "flow")).toEqual({ kind: "file_chunk", id, index, data: Buffer.from(bytes).toString("base64") });
   });
 
   it("leaves a missing portable archive missing when reading", () => {

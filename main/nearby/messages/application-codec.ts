@@ -52,7 +52,8 @@ export type NearbyApplicationMessage =
   | ({ kind: "document_delta"; revision: number } & DocumentEdit)
   | { kind: "document_applied"; id: string; revision: number }
   | { kind: "file_offer"; id: string; name: string; byteSize: number; chunkCount: number; sha256: string }
-  | { kind: "file_chunk"; id: string; index: number; data: string }
+  /** The chunk's bytes; they travel as standard base64 in `data`. */
+  | { kind: "file_chunk"; id: string; index: number; bytes: Uint8Array }
   | { kind: "file_cancel"; id: string; reason: string }
   | { kind: "file_received"; id: string };
 
@@ -147,6 +148,32 @@ function copyFields(source: Record<string, unknown>, fields: FieldMap, from: 0 |
   return out;
 }
 
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64");
+
+// An id that JSON writes as it stands: the transfer ids this side makes are UUIDs.
+const PLAIN_ID = /^[0-9A-Za-z-]{1,64}$/;
+
+/**
+ * A file chunk's JSON text, byte for byte what `JSON.stringify` writes of its record: base64 and
+ * a plain id need no escaping, so the 22 KB string is copied once instead of scanned and encoded.
+ */
+function fileChunkBytes(id: string, index: number, bytes: Uint8Array): Uint8Array {
+  const data = base64(bytes);
+  const head = `{"kind":"fileChunk","fileChunk":{"id":"${id}","index":${index},"data":"`;
+  const text = Buffer.allocUnsafe(head.length + data.length + 3);
+  text.write(head, 0, "latin1");
+  text.write(data, head.length, "latin1");
+  text.write('"}}', head.length + data.length, "latin1");
+  return text;
+}
+
+/** The UTF-8 JSON text of an internal message, as its wire record, or null when it has none. */
+export function encodeV3ApplicationBytes(message: NearbyApplicationMessage, sessionId: string, local: NearbyLocalIdentity | null): Uint8Array | null {
+  if (message.kind === "file_chunk" && PLAIN_ID.test(message.id) && Number.isSafeInteger(message.index)) return fileChunkBytes(message.id, message.index, message.bytes);
+  const record = encodeV3Application(message, sessionId, local);
+  return record === null ? null : new TextEncoder().encode(JSON.stringify(record));
+}
+
 /** The wire record of an internal message, or null when it has none (then it is not sent). */
 export function encodeV3Application(message: NearbyApplicationMessage, sessionId: string, local: NearbyLocalIdentity | null): Record<string, unknown> | null {
   switch (message.kind) {
@@ -171,6 +198,8 @@ export function encodeV3Application(message: NearbyApplicationMessage, sessionId
       return { kind: "heartbeat" };
     case "goodbye":
       return { kind: "goodbye" };
+    case "file_chunk":
+      return { kind: "fileChunk", fileChunk: { id: message.id, index: message.index, data: base64(message.bytes) } };
     case "chat": {
       const sentAt = Date.parse(message.sentAt);
       if (local === null || !Number.isFinite(sentAt)) return null;

@@ -37,13 +37,16 @@ export const isWhiteSpace = (byte: number): boolean => byte === 0x20 || byte ===
 export const endsScalar = (byte: number): boolean =>
   isWhiteSpace(byte) || byte === COMMA || byte === COLON || byte === OPEN_BRACE || byte === CLOSE_BRACE || byte === OPEN_BRACKET || byte === CLOSE_BRACKET;
 
+// Buffer's search is a native byte scan; a typed array's own is an element-by-element loop.
+const findByte: (bytes: Uint8Array, byte: number, from: number) => number = Function.prototype.call.bind(Buffer.prototype.indexOf);
+
 /**
  * The index of the quote that ends a string starting at `start`, or -1. The search is native, as
  * a file chunk is one string of 22 KB: a quote ends the string unless an odd run of backslashes
  * stands before it. Raw control bytes inside are left to JSON.parse, which refuses them.
  */
 export function closingQuote(bytes: Uint8Array, start: number): number {
-  for (let at = bytes.indexOf(QUOTE, start); at >= 0; at = bytes.indexOf(QUOTE, at + 1)) {
+  for (let at = findByte(bytes, QUOTE, start); at >= 0; at = findByte(bytes, QUOTE, at + 1)) {
     let backslashes = 0;
     while (at - 1 - backslashes >= start && bytes[at - 1 - backslashes] === BACKSLASH) backslashes += 1;
     if (backslashes % 2 === 0) return at;

@@ -16,7 +16,7 @@ import {
   NEARBY_V3_ENCRYPTED,
   SEALED_FRAME_OVERHEAD_BYTES,
 } from "./limits.js";
-import { concatBytes, isWireSequence, readU64, u64 } from "./wire-bytes.js";
+import { concatBytes, isWireSequence, readU64, writeU64 } from "./wire-bytes.js";
 
 const SEQUENCE_OFFSET = 1;
 const NONCE_OFFSET = 9;
@@ -24,22 +24,55 @@ const CIPHERTEXT_OFFSET = 21;
 
 /** The 23 bytes of associated data of the frame numbered `sequence` sealed by the named role. */
 export function nearbyV3AAD(sequence: number, hostSent: boolean): Uint8Array {
-  const number = u64(sequence);
-  if (number === null) throw new NearbyProtocolError("The Nearby sequence is invalid.");
-  return concatBytes([NEARBY_V3_LABELS.aead, Uint8Array.of(hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest), number]);
+  if (!isWireSequence(sequence)) throw new NearbyProtocolError("The Nearby sequence is invalid.");
+  const label = NEARBY_V3_LABELS.aead;
+  const aad = new Uint8Array(label.length + 1 + 8);
+  aad.set(label);
+  aad[label.length] = hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest;
+  writeU64(aad, label.length + 1, sequence);
+  return aad;
 }
 
-export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
+// Nonces are drawn from the secure generator in batches, each 12 bytes used once: one call per
+// frame cost more than sealing a 16 KiB chunk's worth of its time.
+const NONCE_BATCH_BYTES = NEARBY_NONCE_BYTES * 1024;
+let nonces = new Uint8Array(0);
+let nonceAt = 0;
+
+function freshNonce(): Uint8Array {
+  if (nonceAt + NEARBY_NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BATCH_BYTES);
+    nonceAt = 0;
+  }
+  nonceAt += NEARBY_NONCE_BYTES;
+  return nonces.subarray(nonceAt - NEARBY_NONCE_BYTES, nonceAt);
+}
+
+/**
+ * The sealed body with its 4-byte length in front, ready for the stream: the one copy that joins
+ * the ciphertext to its header also frames it.
+ */
+export function sealFramedNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
   if (key.length !== NEARBY_KEY_BYTES || plaintext.length < 1 || plaintext.length > MAX_APPLICATION_BYTES || !isWireSequence(sequence)) return null;
-  const iv = nonce ?? new Uint8Array(randomBytes(NEARBY_NONCE_BYTES));
+  const iv = nonce ?? freshNonce();
   if (iv.length !== NEARBY_NONCE_BYTES) return null;
+  const bodyLength = SEALED_FRAME_OVERHEAD_BYTES + plaintext.length;
+  if (bodyLength > MAX_FRAME_BODY_BYTES) return null;
   const cipher = createCipheriv("aes-256-gcm", key, iv);
   cipher.setAAD(nearbyV3AAD(sequence, sender === "host"));
   const ciphertext = cipher.update(plaintext);
-  // GCM is a stream mode: `final` adds no ciphertext, only the tag. One copy joins the body.
-  const joined = Buffer.concat([Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.final(), cipher.getAuthTag()]);
-  const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
-  return body.length > MAX_FRAME_BODY_BYTES ? null : body;
+  const head = new Uint8Array(FRAME_LENGTH_BYTES + CIPHERTEXT_OFFSET);
+  new DataView(head.buffer).setUint32(0, bodyLength);
+  head[FRAME_LENGTH_BYTES] = NEARBY_V3_ENCRYPTED;
+  writeU64(head, FRAME_LENGTH_BYTES + SEQUENCE_OFFSET, sequence);
+  head.set(iv, FRAME_LENGTH_BYTES + NONCE_OFFSET);
+  // GCM is a stream mode: `final` adds no ciphertext, only the tag.
+  const joined = Buffer.concat([head, ciphertext, cipher.final(), cipher.getAuthTag()]);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+}
+
+export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
+  return sealFramedNearbyV3Frame(key, sequence, sender, plaintext, nonce)?.subarray(FRAME_LENGTH_BYTES) ?? null;
 }
 
 /** The plaintext of a frame sealed by `sender` under `key` as number `expectedSequence`, or null. */

@@ -42,16 +42,28 @@ export function isWireSequence(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= MAX_SEQUENCE;
 }
 
+const TWO_TO_32 = 2 ** 32;
+// The high word of 2^53 − 1: a larger one spells a number a double cannot hold exactly.
+const MAX_HIGH_WORD = Math.floor(MAX_SEQUENCE / TWO_TO_32);
+
+/** Writes a wire sequence as 8 bytes big-endian at `offset`, in two 32-bit halves (no BigInt). */
+export function writeU64(target: Uint8Array, offset: number, value: number): void {
+  const view = new DataView(target.buffer, target.byteOffset + offset, 8);
+  view.setUint32(0, Math.floor(value / TWO_TO_32));
+  view.setUint32(4, value >>> 0);
+}
+
 /** 8 bytes big-endian for 1 to 2^53 − 1, else null. */
 export function u64(value: unknown): Uint8Array | null {
   if (!isWireSequence(value)) return null;
   const out = new Uint8Array(8);
-  new DataView(out.buffer).setBigUint64(0, BigInt(value));
+  writeU64(out, 0, value);
   return out;
 }
 
 /** The 64-bit big-endian number at `offset`, or null when it passes 2^53 − 1. */
 export function readU64(bytes: Uint8Array, offset: number): number | null {
-  const value = new DataView(bytes.buffer, bytes.byteOffset + offset, 8).getBigUint64(0);
-  return value > BigInt(MAX_SEQUENCE) ? null : Number(value);
+  const view = new DataView(bytes.buffer, bytes.byteOffset + offset, 8);
+  const high = view.getUint32(0);
+  return high > MAX_HIGH_WORD ? null : high * TWO_TO_32 + view.getUint32(4);
 }

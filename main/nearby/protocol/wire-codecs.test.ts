@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { BOUNDED_JSON_LIMITS, boundedJSONPreflight, parseBoundedJSON } from "./bounded-json.js";
 import { decodeNearbyV3Handshake, encodeNearbyV3Handshake } from "./handshake-codec.js";
 import { MAX_APPLICATION_BYTES, NEARBY_V3_HELLO, NEARBY_V3_HELLO_ACK } from "./limits.js";
-import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealNearbyV3Frame } from "./sealed-frames.js";
-import { exactBase64, nulSeparated, toBase64, u64 } from "./wire-bytes.js";
+import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealFramedNearbyV3Frame, sealNearbyV3Frame } from "./sealed-frames.js";
+import { exactBase64, nulSeparated, readU64, toBase64, u64 } from "./wire-bytes.js";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const SESSION = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -34,13 +34,22 @@ describe("byte layouts", () => {
 
   it.each([
     [1, "0000000000000001"],
+    [2 ** 32 - 1, "00000000ffffffff"],
+    [2 ** 32, "0000000100000000"],
+    [2 ** 32 + 2 ** 31 + 5, "0000000180000005"],
     [Number.MAX_SAFE_INTEGER, "001fffffffffffff"],
     [0, null],
     [2 ** 53, null],
     [1.5, null],
-  ])("u64(%d)", (value, expected) => {
+  ])("u64(%d) and back", (value, expected) => {
     const bytes = u64(value);
     expect(bytes === null ? null : Buffer.from(bytes).toString("hex")).toBe(expected);
+    if (bytes !== null) expect(readU64(Uint8Array.of(9, ...bytes), 1)).toBe(value);
+  });
+
+  it("reads no number past 2^53 - 1", () => {
+    expect(readU64(Buffer.from("0020000000000000", "hex"), 0)).toBeNull();
+    expect(readU64(Buffer.from("ffffffffffffffff", "hex"), 0)).toBeNull();
   });
 });
 
@@ -116,6 +125,14 @@ describe("sealed frames", () => {
     ["an 11-byte nonce", KEY32, 1, plaintext, new Uint8Array(11)],
   ])("refuses to seal with %s", (_name, key, sequence, text, nonce) => {
     expect(sealNearbyV3Frame(key, sequence, "host", text, nonce)).toBeNull();
+  });
+
+  it("frames a sealed body in the same copy, and never gives two frames the same nonce", () => {
+    const nonce = Uint8Array.from({ length: 12 }, (_, at) => at);
+    expect(sealFramedNearbyV3Frame(KEY32, 3, "host", plaintext, nonce)).toEqual(frameNearbyV3Body(sealNearbyV3Frame(KEY32, 3, "host", plaintext, nonce)!));
+    // Past one batch of drawn nonces: each frame's 12 bytes are its own.
+    const seen = new Set(Array.from({ length: 2500 }, (_, at) => Buffer.from(sealNearbyV3Frame(KEY32, at + 1, "host", plaintext)!.subarray(9, 21)).toString("hex")));
+    expect(seen.size).toBe(2500);
   });
 
   it("seals the largest plaintext into an 8 MiB body and refuses one byte more", () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NearbyApplicationMessage } from "../messages/application-codec.js";
+import { decodeV3Application, encodeV3ApplicationBytes, type NearbyApplicationMessage } from "../messages/application-codec.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import { FILE_TEXT, FileTransfers, type FileTransferHost } from "./file-transfer.js";
 import { bluetoothFileFits, boundedTransferFilename, fileChunkCount, transferByteLabel } from "./file-transfer-rules.js";
@@ -89,7 +89,9 @@ function linkedEnds() {
       const arriving = mutate ? mutate(message) : message;
       const to = ends[from === "a" ? "b" : "a"];
       if (arriving) {
-        const decoded = { ...arriving } as never;
+        // Through the wire's own text, as the partner reads it.
+        const text = new TextDecoder().decode(encodeV3ApplicationBytes(arriving, "0f8fad5b-d9cb-469f-a165-70867728950e", { email: `${from}@example.org`, name: from })!);
+        const decoded = decodeV3Application(JSON.parse(text), "flow") as never;
         if (arriving.kind === "file_offer") to.handleFileOffer(decoded);
         if (arriving.kind === "file_chunk") to.handleFileChunk(decoded);
         if (arriving.kind === "file_cancel") to.handleFileCancel(decoded);
@@ -177,11 +179,13 @@ describe("a file between two ends", () => {
 
   it.each([
     ["a chunk one byte short", (data: Buffer) => data.subarray(1), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
+    ["a last chunk one byte too long", (data: Buffer) => Buffer.concat([data, Buffer.of(7)]), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
+    ["a last chunk twice its length", (data: Buffer) => Buffer.concat([data, data]), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
     ["a chunk with a flipped byte", (data: Buffer) => Buffer.from(data.map((byte, index) => (index === 0 ? byte ^ 1 : byte))), FILE_TEXT.notIntactLocal, FILE_TEXT.notIntactPeer],
   ])("cancels on %s, on both sides", (_name, corrupt, localError, peerError) => {
     const { ends, errors, chats, received, deliver } = linkedEnds();
     expect(ends.a.sendFile("notes.txt", randomBytes(20_000))).toBeNull();
-    deliver((message) => (message.kind === "file_chunk" && message.index === 1 ? { ...message, data: corrupt(Buffer.from(message.data, "base64")).toString("base64") } : message));
+    deliver((message) => (message.kind === "file_chunk" && message.index === 1 ? { ...message, bytes: corrupt(Buffer.from(message.bytes)) } : message));
     expect(errors.b).toEqual([localError]);
     expect(errors.a).toEqual([peerError]);
     expect(received).toEqual([]);

@@ -114,7 +114,11 @@ interface InboundFile {
   byteSize: number;
   chunkCount: number;
   sha256: string;
-  chunks: Uint8Array[];
+  /**
+   * The file, filled chunk by chunk in order, with one spare byte so that a chunk one byte too
+   * long still shows as too long. Bytes past `receivedBytes` are never read.
+   */
+  bytes: Buffer;
   receivedBytes: number;
   receivedChunks: number;
 }
@@ -128,6 +132,7 @@ export class FileTransfers {
   private outboundFile: OutboundFile | null = null;
   private inboundFile: InboundFile | null = null;
   private fileStallTimer: NodeJS.Timeout | null = null;
+  private fileStallId: string | null = null;
   /** Sent files still waiting for their receipt, by transfer id. */
   private unconfirmed = new Map<string, SentFile>();
   private progressTimer: NodeJS.Timeout | null = null;
@@ -225,9 +230,9 @@ export class FileTransfers {
       return;
     }
     const start = file.sentChunks * FILE_CHUNK_PAYLOAD_BYTES;
-    const data = Buffer.from(file.bytes.subarray(start, start + FILE_CHUNK_PAYLOAD_BYTES)).toString("base64");
+    const bytes = file.bytes.subarray(start, start + FILE_CHUNK_PAYLOAD_BYTES);
     // A refused chunk stops the pump quietly; the receiver's stall cancel clears the transfer.
-    this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, data }, () => {
+    this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, bytes }, () => {
       if (this.outboundFile?.id !== file.id) return;
       file.sentChunks += 1;
       this.emitChunkProgress();
@@ -247,7 +252,7 @@ export class FileTransfers {
     if (this.inboundFile && this.inboundFile.id !== id) return this.sendFileCancel(id, FILE_TEXT.stillArriving);
     if (this.inboundFile) return;
     // The name shown and the name saved are one text, free of direction overrides.
-    this.inboundFile = { id, name: boundedTransferFilename(name), byteSize: byteSize as number, chunkCount: expectedChunks, sha256: sha256 as string, chunks: [], receivedBytes: 0, receivedChunks: 0 };
+    this.inboundFile = { id, name: boundedTransferFilename(name), byteSize: byteSize as number, chunkCount: expectedChunks, sha256: sha256 as string, bytes: Buffer.allocUnsafe((byteSize as number) + 1), receivedBytes: 0, receivedChunks: 0 };
     this.emitFileProgress();
     this.armFileStallTimeout(id);
   }
@@ -258,19 +263,19 @@ export class FileTransfers {
     const file = this.inboundFile;
     if (file === null || file.id !== id) return;
     if (index !== file.receivedChunks) return this.endInbound(FILE_TEXT.outOfOrder, FILE_TEXT.outOfOrder);
-    const bytes = decodeBase64(data);
     const expected = index === file.chunkCount - 1 ? file.byteSize - index * FILE_CHUNK_PAYLOAD_BYTES : FILE_CHUNK_PAYLOAD_BYTES;
-    if (bytes.length !== expected) return this.endInbound(FILE_TEXT.badChunk, FILE_TEXT.badChunk);
-    if (file.receivedBytes + bytes.length > file.byteSize) return this.endInbound(FILE_TEXT.overDeclared, FILE_TEXT.overDeclared);
-    file.chunks.push(bytes);
-    file.receivedBytes += bytes.length;
+    if (file.receivedBytes + expected > file.byteSize) return this.endInbound(FILE_TEXT.overDeclared, FILE_TEXT.overDeclared);
+    // Decoded in place: at most one byte more than expected is written, enough to tell a long chunk.
+    const length = file.bytes.write(data, file.receivedBytes, expected + 1, "base64");
+    if (length !== expected) return this.endInbound(FILE_TEXT.badChunk, FILE_TEXT.badChunk);
+    file.receivedBytes += length;
     file.receivedChunks += 1;
     this.emitChunkProgress();
-    if (file.receivedChunks < file.chunkCount) return this.armFileStallTimeout(id);
+    if (file.receivedChunks < file.chunkCount) return this.rearmFileStallTimeout(id);
     this.inboundFile = null;
     this.clearFileStallTimeout();
     this.emitFileProgress();
-    const whole = Buffer.concat(file.chunks);
+    const whole = file.bytes.subarray(0, file.receivedBytes);
     if (whole.length !== file.byteSize || sha256Base64(whole) !== file.sha256) {
       this.sendFileCancel(id, FILE_TEXT.notIntactPeer);
       this.host.emitError(FILE_TEXT.notIntactLocal);
@@ -353,6 +358,7 @@ export class FileTransfers {
 
   private armFileStallTimeout(id: string): void {
     this.clearFileStallTimeout();
+    this.fileStallId = id;
     this.fileStallTimer = setTimeout(() => {
       this.fileStallTimer = null;
       if (this.inboundFile?.id !== id) return;
@@ -364,6 +370,12 @@ export class FileTransfers {
       this.host.emitError(FILE_TEXT.stalledLocal);
     }, FILE_CHUNK_STALL_TIMEOUT_MS);
     this.fileStallTimer.unref();
+  }
+
+  /** The same 45 s again after a chunk: the running timer is restarted rather than replaced. */
+  private rearmFileStallTimeout(id: string): void {
+    if (this.fileStallTimer !== null && this.fileStallId === id) this.fileStallTimer.refresh();
+    else this.armFileStallTimeout(id);
   }
 
   private clearFileStallTimeout(): void {
