@@ -3,11 +3,27 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerServices } from "../app/server-services.js";
 import { rawRequest } from "../test-support/raw-request.js";
+import { connect } from "node:net";
+import { BodyBudget } from "./body-budget.js";
 import { handleRequest } from "./handle-request.js";
 import { OperationError } from "./operation-error.js";
 import { addOperation, createOperationTable, type Operation } from "./operation-table.js";
 
 const CAP = 16;
+/** Room for two raw bodies of a KiB. */
+const BUDGET = 2048;
+const BODY_IDLE_MS = 300;
+
+/** A request sent by hand: the first part now, the rest when asked; resolves with what came back once the server closes. */
+function sendByHand(port: number, head: string) {
+  const socket = connect({ port, host: "127.0.0.1" });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+  socket.on("error", () => undefined);
+  socket.write(head);
+  const closed = new Promise<string>((resolve) => socket.once("close", () => resolve(received)));
+  return { rest: (text: string) => socket.end(text), received: () => received, closed };
+}
 
 const operations: Operation[] = [
   {
@@ -70,10 +86,14 @@ describe("request handling", () => {
       services: {} as ServerServices,
       stopSignal: new AbortController().signal,
       logFailure: (line: string) => logged.push(line),
+      hosts: { port: 0, names: new Set(["debate.example.test"]) },
+      bodyBudget: new BodyBudget(BUDGET),
+      bodyIdleMs: BODY_IDLE_MS,
     };
     http = createServer((req, res) => void handleRequest(env, req, res));
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    env.hosts.port = (http.address() as AddressInfo).port;
+    origin = `http://127.0.0.1:${env.hosts.port}`;
   });
   afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
 
@@ -109,6 +129,50 @@ describe("request handling", () => {
     const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, ...(body === undefined ? {} : { body }) });
     expect(answer.status).toBe(status);
     if (code) expect(JSON.parse(answer.text).error).toBe(code);
+  });
+
+  it.each([
+    ["the loopback address with the server's port", (port: number) => `127.0.0.1:${port}`, 200],
+    ["localhost with the server's port", (port: number) => `LOCALHOST:${port}`, 200],
+    ["the configured public name", () => "debate.example.test", 200],
+    ["the configured public name with a port", () => "Debate.Example.Test:8443", 200],
+    ["the loopback address with another port", (port: number) => `127.0.0.1:${port + 1}`, 421],
+    ["the loopback address without a port", () => "127.0.0.1", 421],
+    ["a name the server was not given", (port: number) => `rebound.example.org:${port}`, 421],
+  ])("answers a request for %s", async (_name, host, status) => {
+    const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers: { Host: host(Number(new URL(origin).port)) } });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(JSON.parse(answer.text)).toEqual({ error: "misdirected_request", message: expect.stringMatching(/\.$/) });
+  });
+
+  it("ends a body that stops arriving with 408 and closes its connection", async () => {
+    const port = Number(new URL(origin).port);
+    const started = performance.now();
+    const stalled = sendByHand(port, `POST /echo/item HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n"ab`);
+    const received = await stalled.closed;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(BODY_IDLE_MS - 50);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toContain('"error":"request_timeout"');
+  });
+
+  it("refuses a new body with 503 while the bodies in flight hold the budget, and takes one again once they are done", async () => {
+    const port = Number(new URL(origin).port);
+    const head = `PUT /raw HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Length: 1024\r\n\r\n`;
+    const body = JSON.stringify("x".repeat(CAP - 2));
+    const held = [sendByHand(port, `${head}x`), sendByHand(port, `${head}x`)];
+    // Both have been taken once a third is refused; the budget is all they share.
+    let refused = "";
+    for (let tries = 0; !refused.includes(" 503 ") && tries < 50; tries += 1) {
+      refused = (await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body })).status === 503 ? " 503 " : "";
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(refused).toBe(" 503 ");
+    const busy = await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body });
+    expect(busy.headers["retry-after"]).toBe("5");
+    expect(JSON.parse(busy.text)).toEqual({ error: "server_busy", message: "The server is receiving too much at once. Try again in a moment." });
+    for (const request of held) request.rest("x".repeat(1023));
+    for (const request of held) expect(await request.closed).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body })).status).toBe(200);
   });
 
   it("hands an operation its strings well-formed, each lone surrogate one U+FFFD", async () => {
