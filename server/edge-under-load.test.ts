@@ -100,27 +100,27 @@ describe("the server's edge under load", () => {
     }
   }, 60_000);
 
-  it("keeps its memory within the body budget while unauthenticated 16 MB bodies come a hundred at a time", async () => {
+  it("keeps its memory bounded while unauthenticated 16 MB bodies come a hundred at a time", async () => {
     const server = await startServer({ port: 0 });
-    // Each body read is held as bytes, as text and as its parsed value at once.
-    const bound = 6 * HTTP_LIMITS.bodyBudgetBytes;
+    // Were the bodies read, the four the budget lets in at once would pass this, each held as
+    // bytes, as text and as its parsed value.
+    const bound = 2 * HTTP_LIMITS.bodyBudgetBytes;
     const before = process.memoryUsage.rss();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
     try {
       for (let round = 0; round < 3; round += 1) {
         const statuses = await postLargeBodies(server.port, "/ai_chat", 100, 16 * 1024 * 1024 - 1024);
-        // Those read are refused as requests of no account; the rest are refused unread (a
-        // client still sending may see its connection close before it reads the 503: 0).
-        expect(Object.keys(statuses).filter((status) => !["0", "400", "401", "503"].includes(status))).toEqual([]);
-        expect((statuses["503"] ?? 0) + (statuses["0"] ?? 0)).toBeGreaterThan(50);
+        // Each is refused for want of an account before its body is read (a client still sending
+        // may see its connection close before it reads the answer: 0).
+        expect(Object.keys(statuses).filter((status) => !["0", "401"].includes(status))).toEqual([]);
       }
     } finally {
       clearInterval(sampler);
       await server.close();
     }
     const grew = peak - before;
-    process.stdout.write(`memory under 300 unauthenticated 16 MB bodies: grew ${Math.round(grew / 2 ** 20)} MB at the peak, bound ${Math.round(bound / 2 ** 20)} MB (six times the body budget)\n`);
+    process.stdout.write(`memory under 300 unauthenticated 16 MB bodies: grew ${Math.round(grew / 2 ** 20)} MB at the peak, bound ${Math.round(bound / 2 ** 20)} MB (twice the body budget)\n`);
     expect(grew).toBeLessThan(bound);
   }, 120_000);
 });

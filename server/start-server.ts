@@ -18,7 +18,9 @@ import { ConnectionGuard, type HalfOpenLimits } from "./http/connection-guard.js
 import { BodyBudget } from "./http/body-budget.js";
 import { handleRequest, type RequestEnvironment } from "./http/handle-request.js";
 import { isOwnHost, type OwnHosts } from "./http/request-host.js";
-import { addOperation, createOperationTable, type OperationTable } from "./http/operation-table.js";
+import { OperationError } from "./http/operation-error.js";
+import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
+import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
 
 export interface StartServerOptions {
@@ -165,6 +167,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     hosts,
     bodyBudget: new BodyBudget(limits.bodyBudgetBytes),
     bodyIdleMs: limits.bodyIdleTimeoutMs,
+    accountRefusal: (headers) =>
+      services.stores.data.run(() => requireAccount({ headers } as RequestContext, Date.now())).then(
+        () => null,
+        (error: unknown) => (error instanceof OperationError ? error : Promise.reject(error)),
+      ),
   };
   const http = createServer({
     headersTimeout: limits.headersTimeoutMs,

@@ -150,6 +150,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat_stream",
       maxBodyBytes: AI_CHAT_BODY_BYTES,
+      account: "required",
       async handle(context) {
         env.onRequest?.("stream");
         const request = await turnRequest(env, context);
@@ -164,6 +165,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat",
       maxBodyBytes: AI_CHAT_BODY_BYTES,
+      account: "required",
       async handle(context) {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);

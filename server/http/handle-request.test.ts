@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerServices } from "../app/server-services.js";
@@ -34,6 +34,15 @@ const operations: Operation[] = [
     handle: ({ params, body }) => ({ status: 200, body: { params, body: body === undefined ? "absent" : body } }),
   },
   { id: "test.special", method: "POST", path: "/echo/special", handle: () => ({ status: 200, body: "literal" }) },
+  {
+    id: "test.signedIn",
+    method: "PUT",
+    path: "/signed-in",
+    body: "raw",
+    account: "required",
+    maxBodyBytes: 1024 * 1024,
+    handle: ({ body }) => ({ status: 200, body: { bytes: (body as Buffer).length } }),
+  },
   {
     id: "test.raw",
     method: "PUT",
@@ -89,6 +98,8 @@ describe("request handling", () => {
       hosts: { port: 0, names: new Set(["debate.example.test"]) },
       bodyBudget: new BodyBudget(BUDGET),
       bodyIdleMs: BODY_IDLE_MS,
+      accountRefusal: async (headers: IncomingHttpHeaders) =>
+        headers.authorization === "Bearer good" ? null : new OperationError(401, "invalid_token", "Your session expired. Sign in again to continue."),
     };
     http = createServer((req, res) => void handleRequest(env, req, res));
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
@@ -173,6 +184,18 @@ describe("request handling", () => {
     for (const request of held) request.rest("x".repeat(1023));
     for (const request of held) expect(await request.closed).toMatch(/^HTTP\/1\.1 200 /);
     expect((await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body })).status).toBe(200);
+  });
+
+  it("checks the account of an operation that needs one before it reads a large body, and lets a small one through to the handler", async () => {
+    const port = Number(new URL(origin).port);
+    // Only the header is sent: the answer comes without a byte of the body.
+    const unsigned = sendByHand(port, `PUT /signed-in HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 500000\r\n\r\n`);
+    expect(await unsigned.closed).toMatch(/^HTTP\/1\.1 401 [^]*"error":"invalid_token"/);
+    const small = await rawRequest(origin, "/signed-in", { method: "PUT", body: Buffer.alloc(1000) });
+    expect(JSON.parse(small.text)).toEqual({ bytes: 1000 });
+    const signedIn = await rawRequest(origin, "/signed-in", { method: "PUT", headers: { Authorization: "Bearer good" }, body: Buffer.alloc(40_000) });
+    // Past the check, a body the budget has no room for is refused unread as ever.
+    expect(signedIn.status).toBe(503);
   });
 
   it("hands an operation its strings well-formed, each lone surrogate one U+FFFD", async () => {

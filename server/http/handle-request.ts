@@ -3,7 +3,7 @@
  * run it, write its answer. Failures become JSON error answers; only unexpected ones are logged,
  * by operation and path, never with a body.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { ServerServices } from "../app/server-services.js";
 import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
@@ -32,6 +32,8 @@ export interface RequestEnvironment {
   bodyBudget: BodyBudget;
   /** How long a body may go without a byte. */
   bodyIdleMs: number;
+  /** The refusal of a request whose account token does not hold, or null. */
+  accountRefusal(headers: IncomingHttpHeaders): Promise<OperationError | null>;
 }
 
 const NOT_FOUND = new OperationError(404, "not_found", "This operation does not exist.");
@@ -70,6 +72,10 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
 
   const cap = operation.maxBodyBytes ?? DEFAULT_BODY_LIMIT_BYTES;
   const share = bodyShare(req.headers["content-length"], req.headers["transfer-encoding"] !== undefined, cap);
+  if (operation.account === "required" && share > DEFAULT_BODY_LIMIT_BYTES) {
+    const unsigned = await env.accountRefusal(req.headers);
+    if (unsigned) return refuseAndClose(res, unsigned);
+  }
   if (!env.bodyBudget.take(share)) return refuseAndClose(res, serverBusy(), { "Retry-After": "5" });
   // Held until the answer is done, as the handler holds the body until then.
   res.once("close", () => env.bodyBudget.give(share));
