@@ -74,8 +74,9 @@ export const HTTP_LIMITS: HttpLimits = {
   graceMs: 1_000,
   headersTimeoutMs: 5_000,
   bodyIdleTimeoutMs: 5_000,
-  // Four bodies at the largest cap an operation has (16 MiB); smaller ones take what they declare.
-  bodyBudgetBytes: 64 * 1024 * 1024,
+  // Five bodies at the largest cap an operation has (25 MiB, an attachment or a team file);
+  // smaller ones take what they declare.
+  bodyBudgetBytes: 128 * 1024 * 1024,
   requestTimeoutMs: 300_000,
   keepAliveTimeoutMs: 5_000,
   // A quarter of the connection cap, so a flood of half-open connections leaves room for the

@@ -22,7 +22,8 @@ export function isOwnHost(host: string | undefined, own: OwnHosts): boolean {
   const match = host === undefined ? null : HOST.exec(host.toLowerCase());
   if (!match) return false;
   const [, name, port] = match as unknown as [string, string, string | undefined];
-  if (LOOPBACK_NAMES.has(name)) return port !== undefined && Number(port) === own.port;
+  // A client leaves out the port when it is the default one.
+  if (LOOPBACK_NAMES.has(name)) return Number(port ?? 80) === own.port;
   return own.names.has(name) || own.names.has(port === undefined ? name : `${name}:${port}`);
 }
 
