@@ -124,6 +124,17 @@ describe("connection guard", () => {
     expect(peers.slice(0, 2).map((peer) => peer.closed())).toEqual([false, false]);
   });
 
+  it("near the server's own cap sheds just enough, from the address holding the most, even within their grace", async () => {
+    // Any still sending give way past 16 of these 80; those past their grace would past 60.
+    const rig = await startRig({ ...roomy, graceMs: 60_000, maxConnections: 80 });
+    const froms = [...Array<string>(3).fill("127.0.0.1"), ...Array<string>(17).fill("127.0.0.2")];
+    const peers: Peer[] = [];
+    for (const from of froms) peers.push(await rig.peer(from, PARTIAL));
+    await until(() => peers.filter((peer) => peer.closed()).length >= 4, "four to give way");
+    await settle();
+    expect(peers.map((peer) => peer.closed())).toEqual(froms.map((_, index) => index >= 3 && index < 7));
+  });
+
   it("counts no connection while it is served or once it is upgraded, and one kept alive between requests like any other", async () => {
     const rig = await startRig({ ...roomy, halfOpenPerAddress: 2, halfOpenTotal: 2 });
     const url = `ws://127.0.0.1:${rig.port}/`;

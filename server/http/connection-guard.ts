@@ -65,8 +65,10 @@ export class ConnectionGuard {
   private readonly byAddress = new Map<string, Set<Socket>>();
   private readonly sweep: NodeJS.Timeout;
   private proxied = 0;
-  /** Every connection open, upgraded ones too, as the server's own cap counts them. */
+  /** Every connection open, upgraded ones too, as the server's own cap counts them, less those closing. */
   private live = 0;
+  /** Closed by the guard and already out of `live`, whose close event is still to come. */
+  private readonly closing = new WeakSet<Socket>();
 
   constructor(
     private readonly server: Server,
@@ -102,7 +104,7 @@ export class ConnectionGuard {
     this.tracked.set(socket, entry);
     this.live += 1;
     socket.once("close", () => {
-      this.live -= 1;
+      if (!this.closing.has(socket)) this.live -= 1;
       this.forget(socket);
     });
     this.wait(socket, entry);
@@ -187,18 +189,23 @@ export class ConnectionGuard {
   private shed(address: string | null): void {
     const due = performance.now() - this.limits.graceMs;
     const isDue = (socket: Socket | undefined) => socket !== undefined && (this.tracked.get(socket)?.since ?? Infinity) <= due;
-    while (this.live > this.limits.maxConnections * SHED_DUE_SHARE && isDue(this.likeliestStaller())) this.evict(this.likeliestStaller());
+    const nearCap = () => this.live > this.limits.maxConnections * SHED_DUE_SHARE;
+    for (let staller = this.likeliestStaller(); nearCap() && isDue(staller); staller = this.likeliestStaller()) this.evict(staller);
     while (this.live > this.limits.maxConnections - SHED_ANY_MARGIN && this.evict(this.likeliestStaller()));
     const groups = address === null ? [...this.byAddress.values()] : [this.byAddress.get(address)];
     for (const own of groups) {
       while (own && own.size > this.limits.halfOpenPerAddress && isDue(oldest(own))) this.evict(oldest(own));
     }
-    while (this.all.size > this.limits.halfOpenTotal && isDue(this.likeliestStaller())) this.evict(this.likeliestStaller());
+    for (let staller = this.likeliestStaller(); this.all.size > this.limits.halfOpenTotal && isDue(staller); staller = this.likeliestStaller()) this.evict(staller);
   }
 
   private evict(socket: Socket | undefined): boolean {
     if (!socket) return false;
-    // Forgotten at once so the counts hold before the close event comes round.
+    // Out of the counts at once, so they hold before the close event comes round.
+    if (!this.closing.has(socket)) {
+      this.closing.add(socket);
+      this.live -= 1;
+    }
     this.forget(socket);
     socket.destroy();
     return true;
