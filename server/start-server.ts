@@ -53,10 +53,11 @@ export interface StartServerOptions {
 }
 
 /**
- * How long a client may take to send its first byte, its headers and its whole request, how long
- * an idle connection stays open, how many connections may be sending a header at once per peer
- * and in all (the oldest give way to newcomers), and how many connections are held at once (well
- * under the process's file limit), so that connections left half open cannot starve everyone else.
+ * How long a client may take to send its first byte, its headers, each part of its body and its
+ * whole request, how long an idle connection stays open, how many connections may be sending a
+ * request at once per peer and in all once their grace is over (the likeliest stallers give way),
+ * how much memory bodies in flight share, and how many connections are held at once (well under
+ * the process's file limit), so that connections left half open cannot starve everyone else.
  */
 export interface HttpLimits extends HalfOpenLimits {
   /** How long a request body may go without a byte before it is answered 408. */
