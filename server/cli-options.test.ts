@@ -22,3 +22,24 @@ describe("the database setting", () => {
     expect(SERVER_ENVIRONMENT_NAMES).toContain("QUARVELTON_DATABASE_URL");
   });
 });
+
+describe("the reverse proxy's settings", () => {
+  it("reads the public names and the proxy's addresses, an IPv4 address in its mapped form too", () => {
+    const line = parseServerArgs([], { QUARVELTON_PUBLIC_HOSTS: " Debate.Example.org, debate.example.org:8443 ,", QUARVELTON_TRUSTED_PROXIES: "127.0.0.1, ::1" });
+    expect([...line.publicHosts!]).toEqual(["debate.example.org", "debate.example.org:8443"]);
+    expect([...line.trustedProxies!].sort()).toEqual(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+    expect(parseServerArgs([], {}).trustedProxies?.size).toBe(0);
+  });
+
+  it.each([
+    ["QUARVELTON_PUBLIC_HOSTS", "https://debate.example.org"],
+    ["QUARVELTON_PUBLIC_HOSTS", "debate example"],
+    ["QUARVELTON_PUBLIC_HOSTS", "debate.example.org:99999"],
+    ["QUARVELTON_TRUSTED_PROXIES", "proxy.example.org"],
+    ["QUARVELTON_TRUSTED_PROXIES", "127.0.0.0/8"],
+  ])("refuses %s=%s, naming the setting", (name, value) => {
+    const parse = () => parseServerArgs([], { [name]: value });
+    expect(parse).toThrow(UsageError);
+    expect(parse).toThrow(name);
+  });
+});

@@ -1,9 +1,11 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import type { AIRelaySettings } from "./ai/ai-model.js";
 import { aiRelaySettings, type AIRelayExtras } from "./ai/ai-settings.js";
 import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";
+import { publicHostsSetting } from "./http/request-host.js";
 import type { StartServerOptions } from "./start-server.js";
 
 export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-listener] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
@@ -25,7 +27,10 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
                        https, or http on loopback; without it search turns answer without searching
   --test-control       add the test-control operations (tests only)
 QUARVELTON_DATABASE_URL=postgres://…  keep the server's data in this PostgreSQL database, which several
-                                       server processes may share`;
+                                       server processes may share
+QUARVELTON_PUBLIC_HOSTS=NAME,…        the host names a reverse proxy in front of the server passes on
+QUARVELTON_TRUSTED_PROXIES=ADDRESS,…  that proxy's address as the server sees it, so its connections are
+                                       not held to one client's limits`;
 
 export { SERVER_ENVIRONMENT_NAMES } from "./environment-names.js";
 
@@ -33,7 +38,7 @@ export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http" | "listener">> & { mail: MailSettings; ai: AIRelaySettings; inheritListener: boolean };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http" | "listener" | "publicHosts" | "trustedProxies">> & Pick<StartServerOptions, "publicHosts" | "trustedProxies"> & { mail: MailSettings; ai: AIRelaySettings; inheritListener: boolean };
 
 /** A `postgres://` or `postgresql://` address, or null when none is set. The address is not repeated: it may hold a password. */
 export function databaseUrlSetting(value: string | undefined): string | null {
@@ -48,6 +53,27 @@ export function databaseUrlSetting(value: string | undefined): string | null {
     throw new UsageError("QUARVELTON_DATABASE_URL takes a PostgreSQL address such as postgres://quarvelton@db.example.org:5432/quarvelton.");
   }
   return value.trim();
+}
+
+function publicHostsOrUsage(value: string | undefined): ReadonlySet<string> {
+  try {
+    return publicHostsSetting(value);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** IP addresses, separated by commas; an IPv4 address also stands for its IPv6-mapped form, as node may give it. */
+export function trustedProxiesSetting(value: string | undefined): ReadonlySet<string> {
+  const addresses = new Set<string>();
+  for (const part of (value ?? "").split(",")) {
+    const address = part.trim().toLowerCase();
+    if (address === "") continue;
+    if (isIP(address) === 0) throw new UsageError(`QUARVELTON_TRUSTED_PROXIES takes IP addresses such as 127.0.0.1, not "${part.trim()}".`);
+    addresses.add(address);
+    if (isIP(address) === 4) addresses.add(`::ffff:${address}`);
+  }
+  return addresses;
 }
 
 /** "Name <address>" or a bare address, on one line. */
@@ -110,6 +136,8 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
     databaseUrl: databaseUrlSetting(env.QUARVELTON_DATABASE_URL),
+    publicHosts: publicHostsOrUsage(env.QUARVELTON_PUBLIC_HOSTS),
+    trustedProxies: trustedProxiesSetting(env.QUARVELTON_TRUSTED_PROXIES),
     inheritListener: values["inherit-listener"] === true,
     mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
     ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL, {

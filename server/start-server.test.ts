@@ -96,6 +96,16 @@ describe("local server", () => {
     expect(answer.headers.location).toBeUndefined();
   });
 
+  it("refuses a request and a room upgrade that name another host, as a page with a rebound name sends them", async () => {
+    const rebound = `rebound.example.org:${server.port}`;
+    const plain = await rawRequest(server.url, "/", { headers: { Host: rebound } });
+    expect(plain.status).toBe(421);
+    expect(JSON.parse(plain.text)).toEqual({ error: "misdirected_request", message: "This server does not answer for that host name." });
+    const upgrade = { Host: rebound, Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13", "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==" };
+    expect((await rawRequest(server.url, "/ws", { headers: upgrade })).status).toBe(421);
+    expect((await rawRequest(server.url, "/", { headers: { Host: `localhost:${server.port}` } })).status).toBe(200);
+  });
+
   it("refuses a WebSocket upgrade to a path no room holds", async () => {
     await expect(websocketStatus(`${server.url.replace("http:", "ws:")}/ws/none`)).resolves.toBe(404);
     const upgrade = { Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13", "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==" };

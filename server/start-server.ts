@@ -15,8 +15,12 @@ import { openDatabase } from "./db/open-database.js";
 import { openStores } from "./app/open-stores.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
 import { ConnectionGuard, type HalfOpenLimits } from "./http/connection-guard.js";
-import { handleRequest } from "./http/handle-request.js";
-import { addOperation, createOperationTable, type OperationTable } from "./http/operation-table.js";
+import { BodyBudget } from "./http/body-budget.js";
+import { handleRequest, type RequestEnvironment } from "./http/handle-request.js";
+import { isOwnHost, type OwnHosts } from "./http/request-host.js";
+import { OperationError } from "./http/operation-error.js";
+import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
+import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
 
 export interface StartServerOptions {
@@ -42,31 +46,46 @@ export interface StartServerOptions {
   mailLog?: (line: string) => void;
   /** The connection bounds; tests shorten them. */
   http?: Partial<HttpLimits>;
+  /** Host names a reverse proxy in front of the server gives, lowercase, each with or without a port. */
+  publicHosts?: ReadonlySet<string>;
+  /** Peer addresses of that proxy, whose connections carry many clients. */
+  trustedProxies?: ReadonlySet<string>;
 }
 
 /**
- * How long a client may take to send its first byte, its headers and its whole request, how long
- * an idle connection stays open, how many connections may be sending a header at once per peer
- * and in all (the oldest give way to newcomers), and how many connections are held at once (well
- * under the process's file limit), so that connections left half open cannot starve everyone else.
+ * How long a client may take to send its first byte, its headers, each part of its body and its
+ * whole request, how long an idle connection stays open, how many connections may be sending a
+ * request at once per peer and in all once their grace is over (the likeliest stallers give way),
+ * how much memory bodies in flight share, and how many connections are held at once (well under
+ * the process's file limit), so that connections left half open cannot starve everyone else.
  */
 export interface HttpLimits extends HalfOpenLimits {
+  /** How long a request body may go without a byte before it is answered 408. */
+  bodyIdleTimeoutMs: number;
+  /** The memory all request bodies in flight share; over it a new body is answered 503. */
+  bodyBudgetBytes: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  maxConnections: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
   firstByteTimeoutMs: 2_000,
+  // A burst of requests from behind one proxy is read well within this, even on a loaded machine.
+  graceMs: 1_000,
   headersTimeoutMs: 5_000,
+  bodyIdleTimeoutMs: 5_000,
+  // Five bodies at the largest cap an operation has (25 MiB, an attachment or a team file);
+  // smaller ones take what they declare.
+  bodyBudgetBytes: 128 * 1024 * 1024,
   requestTimeoutMs: 300_000,
   keepAliveTimeoutMs: 5_000,
-  // Half the connection cap at most, so a flood of half-open connections leaves room for the
-  // requests and rooms being served.
+  // A quarter of the connection cap, so a flood of half-open connections leaves room for the
+  // requests and rooms being served, and a burst of a thousand requests from behind one proxy
+  // fits while its requests are read. Node lifts its file limit to the system's own at start.
   halfOpenPerAddress: 256,
   halfOpenTotal: 512,
-  maxConnections: 1024,
+  maxConnections: 2048,
 };
 
 export interface RunningServer {
@@ -126,7 +145,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const deferred = new DeferredWork(logFailure);
   const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
   const table = createOperationTable();
-  const rooms = new UpgradeRouter(services);
+  // The port is known once the server listens, before any request is read.
+  const hosts: OwnHosts = { port: 0, names: options.publicHosts ?? new Set() };
+  const rooms = new UpgradeRouter(services, (host) => isOwnHost(host, hosts));
   const closeStores = async () => {
     await stores.close();
     db.close();
@@ -139,8 +160,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
 
-  const env = { table, services, stopSignal: stopping.signal, logFailure };
   const limits = { ...HTTP_LIMITS, ...options.http };
+  const env: RequestEnvironment = {
+    table,
+    services,
+    stopSignal: stopping.signal,
+    logFailure,
+    hosts,
+    bodyBudget: new BodyBudget(limits.bodyBudgetBytes),
+    bodyIdleMs: limits.bodyIdleTimeoutMs,
+    accountRefusal: (headers) =>
+      services.stores.data.run(() => requireAccount({ headers } as RequestContext, Date.now())).then(
+        () => null,
+        (error: unknown) => (error instanceof OperationError ? error : Promise.reject(error)),
+      ),
+  };
   const http = createServer({
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -154,7 +188,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   });
   http.maxConnections = limits.maxConnections;
-  const guard = new ConnectionGuard(http, limits);
+  const guard = new ConnectionGuard(http, limits, { proxies: options.trustedProxies });
   http.on("upgrade", (req, socket, head) => rooms.handleUpgrade(req, socket, head));
 
   try {
@@ -167,6 +201,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       const handed = options.listener;
       if (handed) {
         http.listen(handed.server, () => {
+          // Before the connections taken meanwhile are read.
+          hosts.port = (http.address() as AddressInfo).port;
           handed.connections.serveWith((socket) => http.emit("connection", socket));
           listening();
         });
@@ -180,6 +216,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
   const actualPort = (http.address() as AddressInfo).port;
+  hosts.port = actualPort;
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {

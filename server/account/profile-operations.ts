@@ -150,6 +150,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       path: "/profile_photo",
       body: "raw",
       maxBodyBytes: MAX_PHOTO_BYTES + 64 * 1024,
+      account: "required",
       handle: async (context) => {
         const user = await env.store.run(() => signedInUser(context, env.now()));
         const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;

@@ -78,6 +78,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
     method: "POST",
     path: "/ai_agent_step",
     maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
+    account: "required",
     async handle(context) {
       const { uid } = await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);

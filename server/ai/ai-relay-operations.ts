@@ -177,6 +177,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat_stream",
       maxBodyBytes: AI_CHAT_BODY_BYTES,
+      account: "required",
       async handle(context) {
         env.onRequest?.("stream");
         const request = await turnRequest(env, context);
@@ -191,6 +192,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat",
       maxBodyBytes: AI_CHAT_BODY_BYTES,
+      account: "required",
       async handle(context) {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);

@@ -92,6 +92,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     method: "POST",
     path: "/cut_card",
     maxBodyBytes: CUT_CARD_BODY_BYTES,
+    account: "required",
     async handle(context) {
       await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);

@@ -147,6 +147,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
       method: "POST",
       path: "/save_flow",
       maxBodyBytes: FLOW_SAVE_BODY_BYTES,
+      account: "required",
       handle: async (context) => {
         const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");

@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { ConnectionGuard, type HalfOpenLimits } from "./connection-guard.js";
+import { ConnectionGuard, type GuardOptions, type HalfOpenLimits } from "./connection-guard.js";
 
 interface Peer {
   socket: Socket;
@@ -39,13 +39,13 @@ async function until(check: () => boolean, what: string): Promise<void> {
 /** Lets closes that would follow a step reach the clients before the test says none came. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-async function startRig(limits: HalfOpenLimits): Promise<Rig> {
+async function startRig(limits: HalfOpenLimits, options?: GuardOptions): Promise<Rig> {
   const held: ServerResponse[] = [];
   const server = createServer((req, res) => {
     if (req.url === "/slow") held.push(res);
     else res.end("ok");
   });
-  const guard = new ConnectionGuard(server, limits);
+  const guard = new ConnectionGuard(server, limits, options);
   const wss = new WebSocketServer({ server });
   running.push({ server, guard, wss });
   let taken = 0;
@@ -72,7 +72,7 @@ async function startRig(limits: HalfOpenLimits): Promise<Rig> {
 
 const PARTIAL = "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n";
 const WHOLE = `${PARTIAL}\r\n`;
-const roomy = { firstByteTimeoutMs: 60_000, halfOpenPerAddress: 100, halfOpenTotal: 100 };
+const roomy = { firstByteTimeoutMs: 60_000, halfOpenPerAddress: 100, halfOpenTotal: 100, graceMs: 0, maxConnections: 10_000 };
 
 describe("connection guard", () => {
   it("closes a connection that sends nothing within the first-byte bound and keeps one sending its header", async () => {
@@ -99,6 +99,40 @@ describe("connection guard", () => {
     await until(peers[evicted]!.closed, "the oldest connection to close");
     await settle();
     expect(peers.map((peer) => peer.closed())).toEqual(froms.map((_, index) => index === evicted));
+  });
+
+  it("holds a proxy's connections to no address's cap, and gives way first where an address holds more", async () => {
+    const rig = await startRig({ ...roomy, halfOpenPerAddress: 2, halfOpenTotal: 5 }, { proxies: new Set(["127.0.0.1"]) });
+    const proxied: Peer[] = [];
+    for (let i = 0; i < 4; i += 1) proxied.push(await rig.peer("127.0.0.1", PARTIAL));
+    const other = [await rig.peer("127.0.0.2", PARTIAL), await rig.peer("127.0.0.2", PARTIAL)];
+    await until(other[0]!.closed, "the other address's oldest to give way");
+    await settle();
+    expect([...proxied, ...other].map((peer) => peer.closed())).toEqual([false, false, false, false, true, false]);
+  });
+
+  it("gives a new connection its grace before the caps apply, so a burst whose requests come is served", async () => {
+    const rig = await startRig({ ...roomy, halfOpenPerAddress: 2, halfOpenTotal: 2, graceMs: 400 });
+    const peers: Peer[] = [];
+    for (let i = 0; i < 5; i += 1) peers.push(await rig.peer("127.0.0.1", PARTIAL));
+    await settle();
+    expect(peers.map((peer) => peer.closed())).toEqual([false, false, false, false, false]);
+    for (const peer of peers.slice(0, 2)) peer.socket.write("\r\n");
+    // The three still sending are over the caps once their grace is over.
+    await until(() => peers.slice(2).every((peer) => peer.closed()), "the stalling three to give way");
+    expect(peers.slice(0, 2).map((peer) => peer.received().startsWith("HTTP/1.1 200 "))).toEqual([true, true]);
+    expect(peers.slice(0, 2).map((peer) => peer.closed())).toEqual([false, false]);
+  });
+
+  it("near the server's own cap sheds just enough, from the address holding the most, even within their grace", async () => {
+    // Any still sending give way past 16 of these 80; those past their grace would past 60.
+    const rig = await startRig({ ...roomy, graceMs: 60_000, maxConnections: 80 });
+    const froms = [...Array<string>(3).fill("127.0.0.1"), ...Array<string>(17).fill("127.0.0.2")];
+    const peers: Peer[] = [];
+    for (const from of froms) peers.push(await rig.peer(from, PARTIAL));
+    await until(() => peers.filter((peer) => peer.closed()).length >= 4, "four to give way");
+    await settle();
+    expect(peers.map((peer) => peer.closed())).toEqual(froms.map((_, index) => index >= 3 && index < 7));
   });
 
   it("counts no connection while it is served or once it is upgraded, and one kept alive between requests like any other", async () => {

@@ -1,21 +1,47 @@
 /**
- * Keeps connections that are still sending a request header from shutting anyone else out: each
- * address and the server as a whole hold only so many of them, the oldest giving way to a
- * newcomer, and one that sends nothing at all is closed early. A connection counts from its
- * arrival until its first header is whole, and again while it is kept alive between requests; it
- * never counts while one of its requests is being served or once it is upgraded, so many windows
- * and room clients behind one address are unaffected.
+ * Keeps connections that are still sending a request from shutting anyone else out: each
+ * address and the server as a whole hold only so many of them, and one that sends nothing at all
+ * is closed early. A connection counts from its arrival until its request is whole (its header,
+ * and its body where it has one), and again while it is kept alive between requests; it never
+ * counts while one of its requests is served or once it is upgraded, so many windows and room
+ * clients behind one address are unaffected.
+ *
+ * A burst of connections is taken before any of their requests is read, so a new connection has
+ * a grace before the caps apply to it. Over a cap, or when the server nears the connections it
+ * holds at all, one gives way: the oldest of the address holding the most, so that a flood from a
+ * few addresses cannot push out a client of another whose header is slow to come.
  */
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { carriesBody } from "./request-edge.js";
 
 export interface HalfOpenLimits {
   /** A connection that has sent no byte this long after it opened is closed. */
   firstByteTimeoutMs: number;
-  /** Connections of one peer address still sending a header. */
+  /** Connections of one peer address still sending a request. */
   halfOpenPerAddress: number;
-  /** Connections of all peers still sending a header. */
+  /** Connections of all peers still sending a request. */
   halfOpenTotal: number;
+  /** How long a new connection has to send its request before the caps above apply to it. */
+  graceMs: number;
+  /** The server's own cap on connections of every kind; near it, those still sending give way. */
+  maxConnections: number;
+}
+
+/**
+ * Past this share of the server's cap, connections past their grace give way; within the margin
+ * of it, any still sending do. A close takes a turn of the loop to count, so arrivals meanwhile
+ * must fit in the margin.
+ */
+const SHED_DUE_SHARE = 0.75;
+const SHED_ANY_MARGIN = 64;
+
+export interface GuardOptions {
+  /**
+   * Peer addresses of a reverse proxy: its connections carry many clients, so each is held to
+   * no address's cap but only to the total.
+   */
+  proxies?: ReadonlySet<string>;
 }
 
 function oldest(waiting: Set<Socket>): Socket | undefined {
@@ -25,8 +51,9 @@ function oldest(waiting: Set<Socket>): Socket | undefined {
 }
 
 interface Tracked {
+  /** The group it is counted in: its peer address, or its own key behind a proxy. */
   address: string;
-  /** When it began to wait for a header, or null while one of its requests is answered. */
+  /** When it began to wait for its request, or null while it is not counted. */
   since: number | null;
   /** Requests of this connection being answered. */
   busy: number;
@@ -37,16 +64,26 @@ export class ConnectionGuard {
   private readonly all = new Set<Socket>();
   private readonly byAddress = new Map<string, Set<Socket>>();
   private readonly sweep: NodeJS.Timeout;
+  private proxied = 0;
+  /** Every connection open, upgraded ones too, as the server's own cap counts them, less those closing. */
+  private live = 0;
+  /** Closed by the guard and already out of `live`, whose close event is still to come. */
+  private readonly closing = new WeakSet<Socket>();
 
   constructor(
     private readonly server: Server,
     private readonly limits: HalfOpenLimits,
+    private readonly options: GuardOptions = {},
   ) {
     server.on("connection", this.onConnection);
     // Ahead of the request handler, so an answer written at once is still seen to end.
     server.prependListener("request", this.onRequest);
     server.prependListener("upgrade", this.onUpgrade);
-    this.sweep = setInterval(() => this.closeSilent(), Math.max(50, Math.min(500, limits.firstByteTimeoutMs / 4)));
+    const every = Math.max(50, Math.min(500, limits.firstByteTimeoutMs / 4, Math.max(limits.graceMs, 50)));
+    this.sweep = setInterval(() => {
+      this.closeSilent();
+      this.shed(null);
+    }, every);
     this.sweep.unref();
   }
 
@@ -61,26 +98,37 @@ export class ConnectionGuard {
   }
 
   private readonly onConnection = (socket: Socket): void => {
-    const entry: Tracked = { address: socket.remoteAddress ?? "", since: null, busy: 0 };
+    const peer = socket.remoteAddress ?? "";
+    const address = this.options.proxies?.has(peer) ? `proxied#${(this.proxied += 1)}` : peer;
+    const entry: Tracked = { address, since: null, busy: 0 };
     this.tracked.set(socket, entry);
-    socket.once("close", () => this.forget(socket));
+    this.live += 1;
+    socket.once("close", () => {
+      if (!this.closing.has(socket)) this.live -= 1;
+      this.forget(socket);
+    });
     this.wait(socket, entry);
-    // The oldest give way rather than the newcomer, which may be a real client whose header is
-    // on its way: one that has waited longest is the likeliest to be stalling.
-    const own = this.byAddress.get(entry.address);
-    while (own && own.size > this.limits.halfOpenPerAddress) this.evict(oldest(own));
-    while (this.all.size > this.limits.halfOpenTotal) this.evict(oldest(this.all));
+    this.shed(entry.address);
   };
 
   private readonly onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const socket = req.socket;
     const entry = this.tracked.get(socket);
     if (!entry) return;
-    this.unwait(socket, entry);
     entry.busy += 1;
+    // A body still to come keeps it counted until the body is whole.
+    if (carriesBody(req.headers) && !req.complete) {
+      req.once("end", () => {
+        if (this.tracked.get(socket) === entry) this.unwait(socket, entry);
+      });
+    } else {
+      this.unwait(socket, entry);
+    }
     res.once("close", () => {
       entry.busy -= 1;
-      if (entry.busy === 0 && this.tracked.get(socket) === entry && !socket.destroyed) this.wait(socket, entry);
+      if (entry.busy > 0 || this.tracked.get(socket) !== entry || socket.destroyed) return;
+      this.unwait(socket, entry);
+      this.wait(socket, entry);
     });
   };
 
@@ -88,6 +136,24 @@ export class ConnectionGuard {
     // From here the room owns the socket and bounds it.
     this.forget(req.socket);
   };
+
+  /** The oldest connection of the address that holds the most; between equals, the one waiting longest. */
+  private likeliestStaller(): Socket | undefined {
+    let chosen: Socket | undefined;
+    let size = 0;
+    let since = Infinity;
+    for (const own of this.byAddress.values()) {
+      const first = oldest(own);
+      if (!first) continue;
+      const firstSince = this.tracked.get(first)?.since ?? Infinity;
+      if (own.size > size || (own.size === size && firstSince < since)) {
+        chosen = first;
+        size = own.size;
+        since = firstSince;
+      }
+    }
+    return chosen;
+  }
 
   private wait(socket: Socket, entry: Tracked): void {
     entry.since = performance.now();
@@ -116,11 +182,33 @@ export class ConnectionGuard {
     this.tracked.delete(socket);
   }
 
-  private evict(socket: Socket | undefined): void {
-    if (!socket) return;
-    // Forgotten at once so the counts hold before the close event comes round.
+  /**
+   * Over a cap (of `address`, or of all) or near the server's own, the likeliest stallers go once
+   * their grace is over; at the very edge of the server's cap they go grace or not.
+   */
+  private shed(address: string | null): void {
+    const due = performance.now() - this.limits.graceMs;
+    const isDue = (socket: Socket | undefined) => socket !== undefined && (this.tracked.get(socket)?.since ?? Infinity) <= due;
+    const nearCap = () => this.live > this.limits.maxConnections * SHED_DUE_SHARE;
+    for (let staller = this.likeliestStaller(); nearCap() && isDue(staller); staller = this.likeliestStaller()) this.evict(staller);
+    while (this.live > this.limits.maxConnections - SHED_ANY_MARGIN && this.evict(this.likeliestStaller()));
+    const groups = address === null ? [...this.byAddress.values()] : [this.byAddress.get(address)];
+    for (const own of groups) {
+      while (own && own.size > this.limits.halfOpenPerAddress && isDue(oldest(own))) this.evict(oldest(own));
+    }
+    for (let staller = this.likeliestStaller(); this.all.size > this.limits.halfOpenTotal && isDue(staller); staller = this.likeliestStaller()) this.evict(staller);
+  }
+
+  private evict(socket: Socket | undefined): boolean {
+    if (!socket) return false;
+    // Out of the counts at once, so they hold before the close event comes round.
+    if (!this.closing.has(socket)) {
+      this.closing.add(socket);
+      this.live -= 1;
+    }
     this.forget(socket);
     socket.destroy();
+    return true;
   }
 
   private closeSilent(): void {

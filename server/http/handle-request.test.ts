@@ -1,13 +1,29 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerServices } from "../app/server-services.js";
 import { rawRequest } from "../test-support/raw-request.js";
+import { connect } from "node:net";
+import { BodyBudget } from "./body-budget.js";
 import { handleRequest } from "./handle-request.js";
 import { OperationError } from "./operation-error.js";
 import { addOperation, createOperationTable, type Operation } from "./operation-table.js";
 
 const CAP = 16;
+/** Room for two raw bodies of a KiB. */
+const BUDGET = 2048;
+const BODY_IDLE_MS = 300;
+
+/** A request sent by hand: the first part now, the rest when asked; resolves with what came back once the server closes. */
+function sendByHand(port: number, head: string) {
+  const socket = connect({ port, host: "127.0.0.1" });
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+  socket.on("error", () => undefined);
+  socket.write(head);
+  const closed = new Promise<string>((resolve) => socket.once("close", () => resolve(received)));
+  return { rest: (text: string) => socket.end(text), received: () => received, closed };
+}
 
 const operations: Operation[] = [
   {
@@ -18,6 +34,15 @@ const operations: Operation[] = [
     handle: ({ params, body }) => ({ status: 200, body: { params, body: body === undefined ? "absent" : body } }),
   },
   { id: "test.special", method: "POST", path: "/echo/special", handle: () => ({ status: 200, body: "literal" }) },
+  {
+    id: "test.signedIn",
+    method: "PUT",
+    path: "/signed-in",
+    body: "raw",
+    account: "required",
+    maxBodyBytes: 1024 * 1024,
+    handle: ({ body }) => ({ status: 200, body: { bytes: (body as Buffer).length } }),
+  },
   {
     id: "test.raw",
     method: "PUT",
@@ -70,10 +95,16 @@ describe("request handling", () => {
       services: {} as ServerServices,
       stopSignal: new AbortController().signal,
       logFailure: (line: string) => logged.push(line),
+      hosts: { port: 0, names: new Set(["debate.example.test"]) },
+      bodyBudget: new BodyBudget(BUDGET),
+      bodyIdleMs: BODY_IDLE_MS,
+      accountRefusal: async (headers: IncomingHttpHeaders) =>
+        headers.authorization === "Bearer good" ? null : new OperationError(401, "invalid_token", "Your session expired. Sign in again to continue."),
     };
     http = createServer((req, res) => void handleRequest(env, req, res));
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    env.hosts.port = (http.address() as AddressInfo).port;
+    origin = `http://127.0.0.1:${env.hosts.port}`;
   });
   afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
 
@@ -109,6 +140,62 @@ describe("request handling", () => {
     const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, ...(body === undefined ? {} : { body }) });
     expect(answer.status).toBe(status);
     if (code) expect(JSON.parse(answer.text).error).toBe(code);
+  });
+
+  it.each([
+    ["the loopback address with the server's port", (port: number) => `127.0.0.1:${port}`, 200],
+    ["localhost with the server's port", (port: number) => `LOCALHOST:${port}`, 200],
+    ["the configured public name", () => "debate.example.test", 200],
+    ["the configured public name with a port", () => "Debate.Example.Test:8443", 200],
+    ["the loopback address with another port", (port: number) => `127.0.0.1:${port + 1}`, 421],
+    ["the loopback address without a port", () => "127.0.0.1", 421],
+    ["a name the server was not given", (port: number) => `rebound.example.org:${port}`, 421],
+  ])("answers a request for %s", async (_name, host, status) => {
+    const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers: { Host: host(Number(new URL(origin).port)) } });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(JSON.parse(answer.text)).toEqual({ error: "misdirected_request", message: expect.stringMatching(/\.$/) });
+  });
+
+  it("ends a body that stops arriving with 408 and closes its connection", async () => {
+    const port = Number(new URL(origin).port);
+    const started = performance.now();
+    const stalled = sendByHand(port, `POST /echo/item HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n"ab`);
+    const received = await stalled.closed;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(BODY_IDLE_MS - 50);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toContain('"error":"request_timeout"');
+  });
+
+  it("refuses a new body with 503 while the bodies in flight hold the budget, and takes one again once they are done", async () => {
+    const port = Number(new URL(origin).port);
+    const head = `PUT /raw HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Length: 1024\r\n\r\n`;
+    const body = JSON.stringify("x".repeat(CAP - 2));
+    const held = [sendByHand(port, `${head}x`), sendByHand(port, `${head}x`)];
+    // Both have been taken once a third is refused; the budget is all they share.
+    let refused = "";
+    for (let tries = 0; !refused.includes(" 503 ") && tries < 50; tries += 1) {
+      refused = (await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body })).status === 503 ? " 503 " : "";
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(refused).toBe(" 503 ");
+    const busy = await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body });
+    expect(busy.headers["retry-after"]).toBe("5");
+    expect(JSON.parse(busy.text)).toEqual({ error: "server_busy", message: "The server is receiving too much at once. Try again in a moment." });
+    for (const request of held) request.rest("x".repeat(1023));
+    for (const request of held) expect(await request.closed).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body })).status).toBe(200);
+  });
+
+  it("checks the account of an operation that needs one before it reads a large body, and lets a small one through to the handler", async () => {
+    const port = Number(new URL(origin).port);
+    // Only the header is sent: the answer comes without a byte of the body.
+    const unsigned = sendByHand(port, `PUT /signed-in HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 500000\r\n\r\n`);
+    expect(await unsigned.closed).toMatch(/^HTTP\/1\.1 401 [^]*"error":"invalid_token"/);
+    const small = await rawRequest(origin, "/signed-in", { method: "PUT", body: Buffer.alloc(1000) });
+    expect(JSON.parse(small.text)).toEqual({ bytes: 1000 });
+    const signedIn = await rawRequest(origin, "/signed-in", { method: "PUT", headers: { Authorization: "Bearer good" }, body: Buffer.alloc(40_000) });
+    // Past the check, a body the budget has no room for is refused unread as ever.
+    expect(signedIn.status).toBe(503);
   });
 
   it("hands an operation its strings well-formed, each lone surrogate one U+FFFD", async () => {

@@ -3,7 +3,7 @@
  * run it, write its answer. Failures become JSON error answers; only unexpected ones are logged,
  * by operation and path, never with a body.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { ServerServices } from "../app/server-services.js";
 import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
@@ -15,8 +15,10 @@ import {
   type RequestContext,
   type StreamAnswer,
 } from "./operation-table.js";
-import { DEFAULT_BODY_LIMIT_BYTES, parseJsonBody, readBoundedBody } from "./request-body.js";
+import { BodyBudget, bodyShare, serverBusy } from "./body-budget.js";
+import { BodyAborted, DEFAULT_BODY_LIMIT_BYTES, parseJsonBody, readBoundedBody } from "./request-body.js";
 import { requestEdgeRefusal } from "./request-edge.js";
+import { hostRefusal, type OwnHosts } from "./request-host.js";
 
 export interface RequestEnvironment {
   table: OperationTable;
@@ -24,6 +26,14 @@ export interface RequestEnvironment {
   /** Aborted when the server stops, so long answers end. */
   stopSignal: AbortSignal;
   logFailure(line: string): void;
+  /** The Host names this server answers for. */
+  hosts: OwnHosts;
+  /** The memory every body in flight shares. */
+  bodyBudget: BodyBudget;
+  /** How long a body may go without a byte. */
+  bodyIdleMs: number;
+  /** The refusal of a request whose account token does not hold, or null. */
+  accountRefusal(headers: IncomingHttpHeaders): Promise<OperationError | null>;
 }
 
 const NOT_FOUND = new OperationError(404, "not_found", "This operation does not exist.");
@@ -57,18 +67,28 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     return refuseAndClose(res, refusal, { Allow: match.allow.join(", ") });
   }
   const { operation, params } = match;
-  const refusal = requestEdgeRefusal(req.headers, operation);
+  const refusal = hostRefusal(req.headers.host, env.hosts) ?? requestEdgeRefusal(req.headers, operation);
   if (refusal) return refuseAndClose(res, refusal);
+
+  const cap = operation.maxBodyBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const share = bodyShare(req.headers["content-length"], req.headers["transfer-encoding"] !== undefined, cap);
+  if (operation.account === "required" && share > DEFAULT_BODY_LIMIT_BYTES) {
+    const unsigned = await env.accountRefusal(req.headers);
+    if (unsigned) return refuseAndClose(res, unsigned);
+  }
+  if (!env.bodyBudget.take(share)) return refuseAndClose(res, serverBusy(), { "Retry-After": "5" });
+  // Held until the answer is done, as the handler holds the body until then.
+  res.once("close", () => env.bodyBudget.give(share));
 
   let body: unknown;
   try {
-    const bytes = await readBoundedBody(req, operation.maxBodyBytes ?? DEFAULT_BODY_LIMIT_BYTES);
+    const bytes = await readBoundedBody(req, cap, env.bodyIdleMs);
     body = operation.body === "raw" ? bytes : parseJsonBody(bytes);
   } catch (error) {
     if (error instanceof OperationError) {
-      return error.status === 413 ? refuseAndClose(res, error) : sendError(res, error);
+      return error.status === 400 ? sendError(res, error) : refuseAndClose(res, error);
     }
-    // The client went away while sending; there is nobody to answer.
+    if (!(error instanceof BodyAborted)) throw error;
     res.destroy();
     return;
   }

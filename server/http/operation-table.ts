@@ -43,6 +43,12 @@ export interface Operation {
   maxBodyBytes?: number;
   /** "json" (the default) parses the body; "raw" hands over the bytes, for uploads. */
   body?: "json" | "raw";
+  /**
+   * "required" where only an account may call it: the token is then checked before a body larger
+   * than the default cap is read, so nobody without one makes the server take it in. The handler
+   * still reads its account as ever.
+   */
+  account?: "required";
   handle(context: RequestContext): OperationAnswer | Promise<OperationAnswer>;
 }
 

@@ -14,7 +14,8 @@ const NOT_JSON = new OperationError(415, "unsupported_media_type", "Send the req
 
 const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json\s*(?:;|$)/i;
 
-const carriesBody = (headers: IncomingHttpHeaders) => (headers["content-length"] !== undefined && headers["content-length"] !== "0") || headers["transfer-encoding"] !== undefined;
+/** Whether a body follows the header; a request without length or chunking has none. */
+export const carriesBody = (headers: IncomingHttpHeaders) => (headers["content-length"] !== undefined && headers["content-length"] !== "0") || headers["transfer-encoding"] !== undefined;
 
 /** The refusal of a request that must not be read further, or null. */
 export function requestEdgeRefusal(headers: IncomingHttpHeaders, operation: Pick<Operation, "body">): OperationError | null {

@@ -70,6 +70,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations/{cid}/attachments",
       body: "raw",
       maxBodyBytes: UPLOAD_BODY_BYTES,
+      account: "required",
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");

@@ -34,7 +34,7 @@ describe("WebSocket upgrade router", () => {
   afterEach(() => new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve())));
 
   it("hands sockets to the room of their path, refuses other paths, and closes them on stop", async () => {
-    const router = new UpgradeRouter({} as ServerServices);
+    const router = new UpgradeRouter({} as ServerServices, () => true);
     const seenQueries: string[] = [];
     router.add({
       path: "/ws/echo",
@@ -69,7 +69,7 @@ describe("WebSocket upgrade router", () => {
   });
 
   it("waits for a room that asks its store before the handshake: its status, 503 when the check fails, nothing for a client that left", async () => {
-    const router = new UpgradeRouter({} as ServerServices);
+    const router = new UpgradeRouter({} as ServerServices, () => true);
     const accepted: string[] = [];
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

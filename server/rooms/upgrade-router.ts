@@ -50,7 +50,11 @@ export class UpgradeRouter {
   private readonly rooms = new Map<string, { room: Room; server: WebSocketServer }>();
   private closed = false;
 
-  constructor(private readonly services: ServerServices) {}
+  constructor(
+    private readonly services: ServerServices,
+    /** Whether a Host names this server; the server's own check, so a page's rebound name is refused. */
+    private readonly isOwnHost: (host: string | undefined) => boolean,
+  ) {}
 
   add(room: Room): void {
     if (this.rooms.has(room.path)) throw new Error(`The room ${room.path} is registered twice.`);
@@ -71,6 +75,7 @@ export class UpgradeRouter {
     if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (!entry) return refuseUpgrade(socket, 404, "Not Found");
     if (upgradeFromAPage(req.headers)) return refuseUpgrade(socket, 403, "Forbidden");
+    if (!this.isOwnHost(req.headers.host)) return refuseUpgrade(socket, 421, "Misdirected Request");
     const context: UpgradeContext = {
       path,
       query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)),

@@ -148,6 +148,7 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
       method: "POST",
       path: "/shared-documents",
       maxBodyBytes: CREATE_BODY_BYTES,
+      account: "required",
       handle: async (context) => {
         const uid = await caller(context);
         const input = createInput(context);

@@ -180,6 +180,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       path: "/team/prep/upload",
       body: "raw",
       maxBodyBytes: TEAM_UPLOAD_BODY_BYTES,
+      account: "required",
       handle: (context) =>
         env.store.transaction(function* () {
           const account = yield* requireAccount(context, env.now());
