@@ -92,3 +92,18 @@ export function followUnsaidRowChange(shown: FlowGrid, canonical: FlowGrid, over
   for (const cell of cellsAtOrigins(unsent, origins)) if (cell.column < (after[cell.row]?.length ?? 0)) protectCell(latest, cell);
   return { origins, carried: [...latest.values()] };
 }
+
+/**
+ * The handed-back edits a change of rows without moves leaves unplaced: those named on an older
+ * grid than the one shown, and those whose row the page could not follow or whose column went.
+ */
+export function unplacedLeft(cells: readonly HandedBackCell[], shownLayout: number | undefined, origins: readonly number[], grid: FlowGrid): CellUpdate[] {
+  const named = new Set(cells.filter((cell) => cell.layout === undefined || shownLayout === undefined || cell.layout === shownLayout));
+  return cells
+    .filter((cell) => {
+      if (!named.has(cell)) return true;
+      const row = origins.indexOf(cell.row);
+      return row < 0 || cell.column >= (grid[row]?.length ?? 0);
+    })
+    .map(({ layout: _layout, ...cell }) => cell);
+}
