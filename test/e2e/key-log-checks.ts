@@ -1,0 +1,98 @@
+/**
+ * The verdicts of the key logs, apart from the browsers so that each can be shown to fail on a
+ * made-up broken result. A word is kept only when it stands whole (every key, in order, nothing
+ * glued to it) where it was typed, or in exactly one recovery copy that a notice on the typing
+ * window named for that place; a key lost from a row is kept only when a notice of its round
+ * quotes it.
+ */
+import { rtfToPlainText } from "../../shared/rich-text/index.js";
+
+export type TypedPlace = { row: number; column: number } | "speech";
+
+export interface TypedWord {
+  device: number;
+  place: TypedPlace;
+  word: string;
+}
+
+export interface HeldFlow {
+  id: string;
+  name: string;
+  flowData: string[][];
+  speechDocContent?: string | null;
+}
+
+/** The place as the notices name it: "1AC row 3", or the speech document. */
+export const placeName = (place: TypedPlace, columns: readonly string[]): string =>
+  place === "speech" ? "the speech document" : `${columns[place.column] ?? `column ${place.column + 1}`} row ${place.row + 1}`;
+
+/** The text a user reads at the place. */
+export function textAt(flow: HeldFlow, place: TypedPlace): string {
+  const stored = place === "speech" ? (flow.speechDocContent ?? "") : (flow.flowData[place.row]?.[place.column] ?? "");
+  return rtfToPlainText(stored);
+}
+
+/** The word stands whole among the text's words: every key in order, no key of another word glued to it. */
+export const holdsWhole = (text: string, word: string): boolean => text.split(/\s+/).includes(word);
+
+/**
+ * The copies a notice names: by the quoted name when no other copy bears it, else only by the
+ * copy's own id, since a name several copies share tells the user nothing of which one.
+ */
+export function copiesNamedBy(notice: string, copies: readonly HeldFlow[]): HeldFlow[] {
+  return copies.filter((copy) => notice.includes(copy.id) || (notice.includes(`"${copy.name}"`) && copies.filter((other) => other.name === copy.name).length === 1));
+}
+
+/** The notice says it kept what was typed at the place: it names the place, or the whole flow. */
+export const noticeCovers = (notice: string, place: TypedPlace, columns: readonly string[]): boolean => notice.includes(placeName(place, columns)) || notice.includes("whole flow");
+
+/** One line for each logged word that was not kept, saying where it was found instead. */
+export function lostWords(log: readonly TypedWord[], flow: HeldFlow, copies: readonly HeldFlow[], notices: readonly (readonly string[])[], columns: readonly string[]): string[] {
+  const lost: string[] = [];
+  for (const { device, place, word } of log) {
+    if (holdsWhole(textAt(flow, place), word)) continue;
+    const holding = copies.filter((copy) => holdsWhole(textAt(copy, place), word));
+    const where = `${word} (device ${device}, ${placeName(place, columns)})`;
+    if (holding.length === 0) {
+      lost.push(`${where}: whole nowhere; the flow holds ${JSON.stringify(textAt(flow, place))}`);
+      continue;
+    }
+    if (holding.length > 1) {
+      lost.push(`${where}: in ${holding.length} copies (${holding.map((copy) => copy.id).join(", ")}), not one`);
+      continue;
+    }
+    const copy = holding[0]!;
+    const named = (notices[device] ?? []).some((notice) => noticeCovers(notice, place, columns) && copiesNamedBy(notice, copies).includes(copy));
+    if (!named) lost.push(`${where}: in the copy ${copy.id} "${copy.name}" that no notice on its window named for that place; notices ${JSON.stringify(notices[device] ?? [])}`);
+  }
+  return lost;
+}
+
+/** The texts a notice quotes, between typographic quotes; a quote cut at its start begins with "…". */
+export const quotedTexts = (notice: string): string[] => [...notice.matchAll(/“([^”]*)”/g)].map((match) => match[1]!);
+
+/**
+ * Whether every typed key, in the order typed, is either in the row as kept or quoted by a notice
+ * of the same round: a run of keys missing from the row must be quoted whole, alone (keys pressed
+ * into no field) or after the row's text as it stood then (the cell's text the room could not
+ * place). Any other order, a key in the row that was never typed, or a missing key no quote holds
+ * fails.
+ */
+export function keysAccountedFor(typed: string, kept: string, quotes: readonly string[]): boolean {
+  const quoted = (text: string) => quotes.some((quote) => quote === text || (quote.startsWith("…") && text.endsWith(quote.slice(1))));
+  const seen = new Map<string, boolean>();
+  const from = (at: number, keptAt: number): boolean => {
+    const key = `${at}:${keptAt}`;
+    const known = seen.get(key);
+    if (known !== undefined) return known;
+    let result = at === typed.length && keptAt === kept.length;
+    if (!result && at < typed.length && keptAt < kept.length && typed[at] === kept[keptAt]) result = from(at + 1, keptAt + 1);
+    for (let end = at + 1; !result && end <= typed.length; end += 1) {
+      const run = typed.slice(at, end);
+      if (quoted(run) || quoted(kept.slice(0, keptAt) + run)) result = from(end, keptAt);
+    }
+    seen.set(key, result);
+    return result;
+  };
+  return from(0, 0);
+}
