@@ -8,8 +8,8 @@ import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
-import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, unplacedLeft } from "./room-cells.js";
+import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, unplacedLeft } from "./room-cells.js";
 import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
 
 export interface LiveRoomRecord {
@@ -104,13 +104,17 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     };
   }, []);
 
-  const refuse = (cell: CellUpdate) => {
+  // The order the page routes edits in, so a newer text of a cell is told from an older one.
+  const routedCount = useRef(0);
+
+  const refuse = (cell: RoutedCell) => {
     protectCell(protectedCells.current, cell);
     setProtectedVersion((version) => version + 1);
     latest.current.onNotice(ROOM_EDIT_REFUSED_NOTICE);
   };
 
-  const sendToRoom = async (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
+  const sendToRoom = async (room: RealtimeRoom, given: CellUpdate): Promise<boolean> => {
+    const cell: RoutedCell = { ...given, routed: (routedCount.current += 1) };
     let accepted = false;
     try {
       accepted = await room.queueCell(cell.row, cell.column, cell.text);
@@ -198,7 +202,9 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 // carries the edits the room handed back to where their rows went.
                 const shown = useAppStore.getState().activeFlow?.flowData ?? [];
                 const typingRow = focusedGridRow();
-                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
+                // Refused cells the page keeps are its own text too: their rows are told by their other cells.
+                const placing = [...namedOnShownGrid(unplaced.current, update.shownLayout), ...protectedCells.current.values()];
+                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, placing));
                 lastUnsaid.current = { shownLayout: update.shownLayout, origins };
                 // A row the page cannot follow takes its field with it, and a key pressed as it goes has nowhere to land.
                 if (!settleUnplaced(update.shownLayout, origins, update.flow.flowData) && typingRow !== null && !origins.includes(typingRow)) {
@@ -209,8 +215,9 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
               }
               if (origins !== undefined) {
-                moveRoomCells(protectedCells.current, origins);
+                const letGo = moveRoomCells(protectedCells.current, origins);
                 setProtectedVersion((version) => version + 1);
+                if (letGo.length > 0) noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
               }
               const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
               showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
@@ -325,7 +332,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const room = readyRoom();
     if (room) return sendToRoom(room, cell);
     if (queueWaitingCell(waiting.current, cell)) return Promise.resolve(true);
-    refuse(cell);
+    refuse({ ...cell, routed: (routedCount.current += 1) });
     return Promise.resolve(false);
   };
 
