@@ -20,6 +20,8 @@ export interface HeldFlow {
   name: string;
   flowData: string[][];
   speechDocContent?: string | null;
+  /** When the copy was made, as its notice reads the time on the typing window's clock. */
+  madeAt?: string;
 }
 
 /** The place as the notices name it: "1AC row 3", or the speech document. */
@@ -36,11 +38,16 @@ export function textAt(flow: HeldFlow, place: TypedPlace): string {
 export const holdsWhole = (text: string, word: string): boolean => text.split(/\s+/).includes(word);
 
 /**
- * The copies a notice names: by the quoted name when no other copy bears it, else only by the
- * copy's own id, since a name several copies share tells the user nothing of which one.
+ * The copies a notice names: by its own id, or by its quoted name and either no other copy
+ * bearing that name or the time it was made, which no other copy of the name shares; a name
+ * several copies share, and nothing more, tells the user nothing of which one.
  */
 export function copiesNamedBy(notice: string, copies: readonly HeldFlow[]): HeldFlow[] {
-  return copies.filter((copy) => notice.includes(copy.id) || (notice.includes(`"${copy.name}"`) && copies.filter((other) => other.name === copy.name).length === 1));
+  const tellsApart = (copy: HeldFlow, others: HeldFlow[]) =>
+    others.length === 0 || (copy.madeAt !== undefined && notice.includes(copy.madeAt) && others.every((other) => other.madeAt !== copy.madeAt));
+  return copies.filter(
+    (copy) => notice.includes(copy.id) || (notice.includes(`"${copy.name}"`) && tellsApart(copy, copies.filter((other) => other !== copy && other.name === copy.name))),
+  );
 }
 
 /** The notice says it kept what was typed at the place: it names the place, or the whole flow. */
@@ -74,12 +81,19 @@ export const quotedTexts = (notice: string): string[] => [...notice.matchAll(/â€
 /**
  * Whether every typed key, in the order typed, is either in the row as kept or quoted by a notice
  * of the same round: a run of keys missing from the row must be quoted whole, alone (keys pressed
- * into no field) or after the row's text as it stood then (the cell's text the room could not
- * place). Any other order, a key in the row that was never typed, or a missing key no quote holds
- * fails.
+ * into no field), after the row's text as it stood then (the cell's text the room could not
+ * place), or within a quote of keys as they were typed, one after another. Any other order, a key
+ * in the row that was never typed, or a missing key no quote holds fails.
  */
 export function keysAccountedFor(typed: string, kept: string, quotes: readonly string[]): boolean {
   const quoted = (text: string) => quotes.some((quote) => quote === text || (quote.startsWith("â€¦") && text.endsWith(quote.slice(1))));
+  // Where in the typed keys a quote stands as a run of them, each place it does.
+  const typedRuns = quotes.flatMap((quote) => {
+    const places: Array<{ from: number; to: number }> = [];
+    for (let from = quote === "" ? -1 : typed.indexOf(quote); from >= 0; from = typed.indexOf(quote, from + 1)) places.push({ from, to: from + quote.length });
+    return places;
+  });
+  const withinTypedRun = (from: number, to: number) => typedRuns.some((run) => run.from <= from && to <= run.to);
   const seen = new Map<string, boolean>();
   const from = (at: number, keptAt: number): boolean => {
     const key = `${at}:${keptAt}`;
@@ -89,7 +103,7 @@ export function keysAccountedFor(typed: string, kept: string, quotes: readonly s
     if (!result && at < typed.length && keptAt < kept.length && typed[at] === kept[keptAt]) result = from(at + 1, keptAt + 1);
     for (let end = at + 1; !result && end <= typed.length; end += 1) {
       const run = typed.slice(at, end);
-      if (quoted(run) || quoted(kept.slice(0, keptAt) + run)) result = from(end, keptAt);
+      if (quoted(run) || quoted(kept.slice(0, keptAt) + run) || withinTypedRun(at, end)) result = from(end, keptAt);
     }
     seen.set(key, result);
     return result;
