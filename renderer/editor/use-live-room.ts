@@ -131,6 +131,15 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     return accepted;
   };
 
+  /**
+   * A handed-back edit the page placed goes to the room as an edit of its own: a refusal of it is
+   * news, not the room's letting go said already, so it is kept like any refused edit.
+   */
+  const sendAgain = (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
+    dropped.current.delete(droppedKey(cell));
+    return sendToRoom(room, cell);
+  };
+
   useEffect(() => {
     protectedCells.current.clear();
     setProtectedVersion((version) => version + 1);
@@ -221,7 +230,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               }
               const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
               showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
-              if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
+              if (room !== null) for (const cell of carried) void sendAgain(room, cell);
             }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
@@ -254,7 +263,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                   settleUnplaced(last?.shownLayout, last?.origins ?? null, useAppStore.getState().activeFlow?.flowData ?? []);
                   for (const cell of late) {
                     useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
-                    if (room !== null) void sendToRoom(room, cell);
+                    if (room !== null) void sendAgain(room, cell);
                   }
                 }),
               );
