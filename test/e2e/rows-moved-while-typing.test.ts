@@ -52,6 +52,16 @@ async function serverGrid(): Promise<string[][]> {
   }
 }
 
+/**
+ * The grid as the server stores it, read over the API: the settle poll looks often, and a probe
+ * joining the room for each look would count against the account's connections to the room and
+ * send every member a change of presence each time, work that slowed the typists' windows it
+ * was waiting for on a loaded machine.
+ */
+async function storedGrid(): Promise<string[][]> {
+  return ((await post("/fetch_flow", { id: flowId })) as { flowData: string[][] }).flowData;
+}
+
 /** The tag (second cell) of the row holding the focused field, or null when no cell field has the focus. */
 const focusedTag = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
@@ -223,7 +233,7 @@ describe("rows deleted and inserted around an owner and a member who are typing"
       }
       // Settled: the server holds what was typed (with moves) or what the typist's window shows (without).
       const settled = async () => {
-        const grid = await serverGrid();
+        const grid = await storedGrid();
         const held = await Promise.all(
           typists.map(async ({ page, tag, log }) => (withMoves ? rowOf(grid, tag) === log.map((entry) => entry.key).join("") : rowOf(grid, tag) === rowOf(await windowGrid(page), tag))),
         );
@@ -236,10 +246,12 @@ describe("rows deleted and inserted around an owner and a member who are typing"
         const onServer = (tag: string) => (typeof grid === "string" ? `unread (${grid})` : JSON.stringify(rowOf(grid, tag)));
         return typists.map(({ tag }, index) => `${tag}: server ${onServer(tag)}, window ${JSON.stringify(rowOf(shown[index]!, tag))}`).join("; ");
       };
-      await expect.poll(settled, { timeout: 15_000 }).toBe(true).catch(async (error: Error) => {
+      await expect.poll(settled, { timeout: 15_000, interval: 200 }).toBe(true).catch(async (error: Error) => {
         throw new Error(`${report()}: not settled (${await unsettled()}): ${error.message}`);
       });
+      // What a fresh client of the room is given, which must be what the server stores.
       const onServer = await serverGrid();
+      expect(onServer, report()).toEqual(await storedGrid());
       // No typed key sits in any other row.
       expect(onServer.filter((cells) => !tags.has(cells[1]!) && cells[0] !== ""), report()).toEqual([]);
       for (const { page, tag, log } of typists) {
