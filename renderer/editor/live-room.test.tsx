@@ -177,20 +177,15 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     expect(room.queueCell).toHaveBeenLastCalledWith(2, 0, "typed");
   });
 
-  it("carries a refused cell to its row, told by its other cells, and names it with its text when its row went", async () => {
+  it("names a refused cell with its text when a change without moves leaves its row unknown", async () => {
     await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
     room.queueCell.mockResolvedValue(false);
     typeInCell("Row 2, Pro Constructive", "typed");
     await act(settle);
-    // A row inserted above "mine" without moves; the room never took "typed", so its cell there is empty.
-    act(() => callbacks.onCanonicalState(stateOf(["a", "new-1", "mine", "b"], 1)));
+    // The room never took "typed", so no row of its grid reads as the one it was typed in.
+    act(() => callbacks.onCanonicalState(stateOf(["a", "new-1", "x", "b"], 1)));
     await act(settle);
-    expect(rowOf("typed")).toBe(2);
-    expect(useAppStore.getState().activeFlow!.flowData[2]![1]).toBe("mine");
-    // Then its row goes in another such change: its text is named, not dropped.
-    act(() => callbacks.onCanonicalState(stateOf(["a", "new-1", "b"], 2)));
-    await act(settle);
-    expect(notice()?.textContent).toContain("“typed” (Pro Constructive row 3 as it was)");
+    expect(notice()?.textContent).toContain("“typed” (Pro Constructive row 2 as it was)");
   });
 
   it("says the cell being typed in closed when such a change leaves its row unknown", async () => {

@@ -104,7 +104,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     };
   }, []);
 
-  // The order the page routes edits in, so a newer text of a cell is told from an older one.
+  // The order the user's edits were routed in, so a newer text of a cell is told from an older
+  // one; a text sent again (handed back, refused before) keeps the number it had, or has none.
   const routedCount = useRef(0);
 
   const refuse = (cell: RoutedCell) => {
@@ -113,8 +114,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     latest.current.onNotice(ROOM_EDIT_REFUSED_NOTICE);
   };
 
-  const sendToRoom = async (room: RealtimeRoom, given: CellUpdate): Promise<boolean> => {
-    const cell: RoutedCell = { ...given, routed: (routedCount.current += 1) };
+  const sendToRoom = async (room: RealtimeRoom, cell: RoutedCell): Promise<boolean> => {
     let accepted = false;
     try {
       accepted = await room.queueCell(cell.row, cell.column, cell.text);
@@ -211,9 +211,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 // carries the edits the room handed back to where their rows went.
                 const shown = useAppStore.getState().activeFlow?.flowData ?? [];
                 const typingRow = focusedGridRow();
-                // Refused cells the page keeps are its own text too: their rows are told by their other cells.
-                const placing = [...namedOnShownGrid(unplaced.current, update.shownLayout), ...protectedCells.current.values()];
-                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, placing));
+                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
                 lastUnsaid.current = { shownLayout: update.shownLayout, origins };
                 // A row the page cannot follow takes its field with it, and a key pressed as it goes has nowhere to land.
                 if (!settleUnplaced(update.shownLayout, origins, update.flow.flowData) && typingRow !== null && !origins.includes(typingRow)) {
@@ -337,11 +335,12 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   };
 
   /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
-  const routeCell = (cell: CellUpdate): Promise<boolean> => {
+  const routeCell = (typed: CellUpdate): Promise<boolean> => {
+    const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
     const room = readyRoom();
     if (room) return sendToRoom(room, cell);
     if (queueWaitingCell(waiting.current, cell)) return Promise.resolve(true);
-    refuse({ ...cell, routed: (routedCount.current += 1) });
+    refuse(cell);
     return Promise.resolve(false);
   };
 
