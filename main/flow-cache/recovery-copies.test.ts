@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { deterministicRecoveryFlowId } from "./recovery-copies.js";
+import { deterministicRecoveryFlowId, recoveryCopyFlowId } from "./recovery-copies.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
 
@@ -40,7 +40,8 @@ describe("recoverPendingFlowConflict", () => {
     const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
     const copy = result.recoveryFlow;
     expect(result.originalOperationId).toBe(queued.operationId);
-    expect(copy.id).toBe(deterministicRecoveryFlowId(fx.accountId, local.id, queued.localGeneration));
+    expect(copy.id).toBe(recoveryCopyFlowId(fx.accountId, queued.operationId));
+    expect(copy.id).toMatch(UUID_V5);
     expect(copy).toMatchObject({
       name: "Recovered offline copy — local edit",
       owner: fx.accountId,
@@ -80,12 +81,45 @@ describe("recoverPendingFlowConflict", () => {
   });
 
   it("makes two copies for conflicts of one flow at two generations", async () => {
-    const { local, queued, remote } = await conflict();
+    const { queued, remote } = await conflict();
     const first = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
     const again = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...remote, name: "second edit" }, false);
     const second = (await fx.ops.recoverPendingFlowConflict(fx.accountId, again!.operationId, { ...remote, rev: 3 }))!;
     expect(second.recoveryFlow.id).not.toBe(first.recoveryFlow.id);
-    expect(second.recoveryFlow.id).toBe(deterministicRecoveryFlowId(fx.accountId, local.id, again!.localGeneration));
+    expect(second.recoveryFlow.id).toBe(recoveryCopyFlowId(fx.accountId, again!.operationId));
+  });
+
+  it("gives two devices' conflicts at the same generation two copies, each of its own device's edit", async () => {
+    const other = await createCacheFixture(fx.accountId);
+    try {
+      const local = normalizeFlow(buildFlow({ owner: fx.accountId, owner_id: fx.accountId, rev: 1 }))!;
+      const remote = { ...local, name: "server edit", rev: 2 };
+      const recovered = [];
+      for (const [device, name] of [[fx, "edit on A"], [other, "edit on B"]] as const) {
+        const queued = (await device.ops.enqueuePendingFlowUpsert(fx.accountId, { ...local, name }, false))!;
+        expect(queued.localGeneration).toBe(1);
+        recovered.push((await device.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!.recoveryFlow);
+      }
+      expect(recovered.map((copy) => copy.name)).toEqual(["Recovered offline copy — edit on A", "Recovered offline copy — edit on B"]);
+      expect(recovered[0]!.id).not.toBe(recovered[1]!.id);
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it.each([
+    ["this very save's", "Recovered offline copy — local edit", "legacy"],
+    ["another device's", "Recovered offline copy — someone else's edit", "own"],
+  ])("takes a copy queued under the old id for %s only when it holds this save's content", async (_label, name, expected) => {
+    const { local, queued, remote } = await conflict();
+    const state = (await fx.queueJson()) as { upserts: Array<{ flow: Flow }> };
+    const legacyId = deterministicRecoveryFlowId(fx.accountId, local.id, queued.localGeneration);
+    const { owner_id: _owner, rev: _rev, ...content } = state.upserts[0]!.flow;
+    const legacyCopy = { ...state.upserts[0]!, operationId: globalThis.crypto.randomUUID(), flow: { ...content, id: legacyId, owner: fx.accountId, name } };
+    await writeQueueFile(fx.cache, { ...state, upserts: [...state.upserts, legacyCopy] });
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(result.recoveryFlow.id).toBe(expected === "legacy" ? legacyId : recoveryCopyFlowId(fx.accountId, queued.operationId));
+    expect(result.recoveryFlow.name).toBe("Recovered offline copy — local edit");
   });
 
   it("cuts the copy's name with its prefix to 500 units", async () => {

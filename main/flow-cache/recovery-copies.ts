@@ -1,13 +1,15 @@
 /**
  * Conflict recovery copies: when a queued save conflicts with a newer server version and no
  * safe merge exists, the local edit becomes a separate private flow queued for upload, and the
- * server's version takes the flow's own key. The copy's id is derived from the account, the
- * flow and the save's generation, so a repeated recovery (after a crash or a retry) finds the
- * same copy instead of making a second one.
+ * server's version takes the flow's own key. The copy's id is derived from the account and the
+ * save's own random operation id: a repeated recovery (after a crash or a retry) finds the same
+ * copy instead of making a second one, and no other device, whose saves have ids of their own,
+ * can make or adopt it.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { flowKey, flowKeyOf, flowOwner } from "../../shared/flow/flow-identity.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
+import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildRecoveryCopy } from "../../shared/flow/recovery-copy.js";
 import { writeBaselineLocked } from "./baseline-file.js";
@@ -32,14 +34,21 @@ export interface RecoveredConflict {
 
 const UUID_SHAPED = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 
-/** A version 5 style UUID in lower case; the same inputs always give the same id. */
+/**
+ * The id copies had before: from the device's own count of saves, which two devices share, so
+ * it is only recognised, for a copy holding exactly the save's content.
+ */
 export function deterministicRecoveryFlowId(accountId: string, flowId: string, localGeneration: number): string {
   const canonical = UUID_SHAPED.test(flowId) ? flowId.toUpperCase() : flowId;
   return uuidFromText(`quarvelton-legacy-conflict|${accountId}|${canonical}|${localGeneration}`);
 }
 
-/** The id of the copy restored from a set-aside save: its own namespace, since the ledger that numbered that save is gone. */
-export function restoredCopyFlowId(accountId: string, operationId: string): string {
+/**
+ * The id of the copy that keeps one queued save's content, whichever route keeps it (a conflict
+ * or a set-aside restore): a lower-case version 5 style UUID. The namespace is the one the
+ * restore's copies already carry on disk.
+ */
+export function recoveryCopyFlowId(accountId: string, operationId: string): string {
   return uuidFromText(`quarvelton-set-aside|${accountId}|${operationId.toLowerCase()}`);
 }
 
@@ -49,6 +58,28 @@ function uuidFromText(text: string): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = bytes.toString("hex");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+const sameContent = (left: Flow, right: Flow): boolean => JSON.stringify(editableBaseline(left)) === JSON.stringify(editableBaseline(right));
+
+/**
+ * The copy an earlier recovery of this save made under `id`: queued, or stored once uploaded.
+ * With `content`, only a copy holding exactly that content counts, since another device may
+ * have made one under the same id.
+ */
+async function earlierCopy(
+  cache: ReturnType<typeof accountCache>,
+  state: PendingFlowState,
+  accountId: string,
+  id: string,
+  content: Flow | null,
+): Promise<{ copy: Flow; queued: PendingFlowUpsert | undefined } | null> {
+  const key = flowKey(accountId, id);
+  const queued = state.upserts.find((upsert) => flowKeyOf(upsert.flow) === key);
+  const copy = queued?.flow ?? (await readPayloadLocked(cache, id, accountId));
+  if (!copy) return null;
+  if (content && !sameContent(copy, buildRecoveryCopy(content, accountId, id) ?? content)) return null;
+  return { copy, queued };
 }
 
 export async function recoverPendingFlowConflict(
@@ -65,11 +96,11 @@ export async function recoverPendingFlowConflict(
     const { state } = await readPendingStateLocked(cache);
     const conflicting = state.upserts.find((upsert) => upsert.operationId === operationId);
     if (!conflicting || flowKeyOf(conflicting.flow) !== flowKeyOf(remote)) return null;
-    const recoveryId = deterministicRecoveryFlowId(accountId, conflicting.flow.id, conflicting.localGeneration);
-    const copyKey = flowKey(accountId, recoveryId);
-
-    const queuedCopy = state.upserts.find((upsert) => flowKeyOf(upsert.flow) === copyKey);
-    const existing = queuedCopy?.flow ?? (await readPayloadLocked(cache, recoveryId, accountId));
+    const found = (await earlierCopy(cache, state, accountId, recoveryCopyFlowId(accountId, operationId), null)) ??
+      (await earlierCopy(cache, state, accountId, deterministicRecoveryFlowId(accountId, conflicting.flow.id, conflicting.localGeneration), conflicting.flow));
+    const recoveryId = found?.copy.id ?? recoveryCopyFlowId(accountId, operationId);
+    const queuedCopy = found?.queued;
+    const existing = found?.copy;
     const copy = existing ?? buildRecoveryCopy(conflicting.flow, accountId, recoveryId);
     if (!copy || copy.content_omitted || flowOwner(copy) !== accountId) return null;
     const index = await readIndexLocked(cache);

@@ -16,7 +16,7 @@ import { acknowledgeDamagedPayloads, readPayloadLocked, writePayloadLocked } fro
 import { encodedQueue, readPendingStateLocked, readSetAsideFiles, retireSetAsideFile, writePendingText } from "./pending-file.js";
 import { PendingFlowQueueLimitError } from "./errors.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
-import { buildRecoveryCopy, restoredCopyFlowId } from "./recovery-copies.js";
+import { buildRecoveryCopy, recoveryCopyFlowId } from "./recovery-copies.js";
 import { hasOwnerCollision, mergeVisibleFlows } from "./visible-flows.js";
 
 export interface SetAsideRestore {
@@ -60,7 +60,7 @@ export async function restoreSetAsideQueues(userDataDir: string, accountId: unkn
       const fileCopies: Flow[] = [];
       let full = false;
       for (const save of file.saves) {
-        const id = restoredCopyFlowId(accountId, save.operationId);
+        const id = recoveryCopyFlowId(accountId, save.operationId);
         const key = flowKey(accountId, id);
         // Restored before (a crash after the queue was written): the copy is queued or stored already.
         if (staged.upserts.some((upsert) => flowKeyOf(upsert.flow) === key) || (await readPayloadLocked(cache, id, accountId))) continue;

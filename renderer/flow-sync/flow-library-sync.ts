@@ -6,7 +6,7 @@
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { RecoveryCopyReport } from "./conflict-rule.js";
+import type { RecoveryCopyReport } from "./recovery-notice.js";
 import type { SetAsideReport } from "./sync-answers.js";
 
 export interface FlowLibrarySync {

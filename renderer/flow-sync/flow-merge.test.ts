@@ -7,9 +7,11 @@ import {
   hasAmbiguousStructuralGridConflict,
   conflictingEdits,
   hasConflictingEdits,
+  holdsChangesOf,
   mergeEditableFlowDocument,
   mergeFlowGrids,
 } from "./flow-merge.js";
+import { mergeServerFirst } from "./conflict-rule.js";
 
 const base = grid(3, 4, (row, column) => `${row}:${column}`);
 function edited(source: FlowGrid, edits: Array<[number, number, string]>): FlowGrid {
@@ -61,7 +63,7 @@ describe("mergeFlowGrids and structural ambiguity", () => {
         expect(mergeFlowGrids(baseGrid, other, baseGrid)).toEqual(other);
         expect(mergeFlowGrids(baseGrid, baseGrid, other)).toEqual(other);
       }),
-      { seed: 1107, numRuns: 200 },
+      { numRuns: 200 },
     );
   });
 });
@@ -104,6 +106,45 @@ describe("mergeEditableFlowDocument", () => {
     expect(hasConflictingEdits(baseline, local, { ...remote, name: "Theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, { ...source, speechDocContent: "mine" }, { ...remote, speechDocContent: "theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, local, { ...remote, speechDocContent: "theirs" })).toBe(false);
+  });
+});
+
+describe("the speech document, merged as text", () => {
+  const source = buildFlow({ flowData: base, speechDocContent: "Opening line here. Middle part stays. Closing words now." });
+  const baseline = editableBaseline(source);
+  const withDocument = (flow: Flow, speechDocContent: string): Flow => ({ ...flow, speechDocContent });
+  const remote: Flow = { ...source, rev: 7, lastModified: "2024-03-02T10:00:00.000Z" };
+
+  it("keeps both sides' typing in the flow where it touched different words, with the cells of each side", () => {
+    const local = { ...withDocument(source, "Opening line here typed. Middle part stays. Closing words now."), flowData: edited(base, [[0, 0, "mine"]]) };
+    const theirs = { ...withDocument(remote, "Opening line here. Middle part stays. Closing words now also."), flowData: edited(base, [[2, 2, "theirs"]]) };
+    const merge = mergeServerFirst(baseline, local, theirs, { sharing: true });
+    expect(merge.lost).toEqual([]);
+    expect(merge.flow.speechDocContent).toBe("Opening line here typed. Middle part stays. Closing words now also.");
+    expect([merge.flow.flowData[0]![0], merge.flow.flowData[2]![2]]).toEqual(["mine", "theirs"]);
+  });
+
+  it("reports only the speech document where both changed the same words, keeping the apart changes and the server's words there", () => {
+    const local = withDocument(source, "Opening line mine. Middle part stays. Closing words now.");
+    const theirs = withDocument(remote, "Opening line theirs. Middle part stays. Closing words later.");
+    const merge = mergeServerFirst(baseline, { ...local, flowData: edited(base, [[1, 1, "only mine"]]) }, theirs, { sharing: true });
+    expect(merge.lost).toEqual([{ kind: "field", key: "speechDocContent" }]);
+    expect(merge.flow.speechDocContent).toBe("Opening line theirs. Middle part stays. Closing words later.");
+    // The cell only this side changed stays in the flow.
+    expect(merge.flow.flowData[1]![1]).toBe("only mine");
+  });
+
+  it("sees a server copy that merged this side's typing among another's as holding it, and one that dropped it as not", () => {
+    const sent = withDocument(source, "Opening line here typed. Middle part stays. Closing words now.");
+    const mergedOnServer = withDocument(remote, "Opening line here typed. Middle part stays. Closing words now also.");
+    expect(holdsChangesOf(baseline, sent, mergedOnServer)).toBe(true);
+    expect(holdsChangesOf(baseline, sent, withDocument(remote, "Opening line here. Middle part stays. Closing words now also."))).toBe(false);
+  });
+
+  it("takes a document the other side never had as it is", () => {
+    const fresh = buildFlow({ flowData: base });
+    const merged = mergeEditableFlowDocument(editableBaseline(fresh), withDocument(fresh, "typed here"), { ...fresh, rev: 2 });
+    expect(merged.speechDocContent).toBe("typed here");
   });
 });
 

@@ -1,10 +1,12 @@
 /**
  * The three-way merge of a queued local edit with the server's copy against the baseline the
- * edit started from. Pure: grids are merged by position (never aligned by content). Every field
- * the record syncs takes part; a value that both sides changed to different results is a
- * conflict, which the caller settles by keeping the local edit as a separate copy.
+ * edit started from. Pure: grids are merged by position (never aligned by content), and the
+ * speech document as text, word by word. Every field the record syncs takes part; a value that
+ * both sides changed to different results (for the document: the same words) is a conflict,
+ * which the caller settles by keeping the local edit as a separate copy.
  */
 import type { EditableFlowBaseline, Flow, FlowGrid } from "../../shared/flow/index.js";
+import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
 
@@ -41,6 +43,8 @@ interface SyncedField {
   sharing?: true;
   /** A baseline of an older version may not have recorded it; its base is then unknown. */
   recorded?: true;
+  /** A text merged as text: both sides' changes to different words stay, only the same words conflict. */
+  text?: true;
 }
 
 /** Every field the record syncs besides the grid. */
@@ -51,7 +55,7 @@ export const SYNCED_FIELDS: readonly SyncedField[] = [
   { key: "customSegments", equal: sameList as Equality<unknown> },
   { key: "side", equal: sameOptional },
   { key: "startsFirst", equal: sameOptional },
-  { key: "speechDocContent", equal: sameOptional },
+  { key: "speechDocContent", equal: sameOptional, text: true },
   { key: "customDurations", equal: sameList as Equality<unknown>, recorded: true },
   { key: "customPrepSeconds", equal: sameOptional, recorded: true },
   // Whether the flow is shared and its members' roles are the server's word from its membership
@@ -114,12 +118,40 @@ function bothChanged(base: unknown, local: unknown, remote: unknown, equal: Equa
   return base === UNKNOWN || (!equal(local, base) && !equal(remote, base));
 }
 
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * The text merge of a field both sides changed; the last one is kept, since a merge asks for
+ * its conflicts and its merged value of the same three texts in turn.
+ */
+let lastTextMerge: { base: string; local: string; remote: string; merge: RichTextMerge } | null = null;
+function textMergeOf(base: unknown, local: unknown, remote: unknown): RichTextMerge {
+  const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
+  if (lastTextMerge?.base === b && lastTextMerge.local === l && lastTextMerge.remote === r) return lastTextMerge.merge;
+  const merge = mergeRichTexts(b, l, r);
+  lastTextMerge = { base: b, local: l, remote: r, merge };
+  return merge;
+}
+
+/** A field changed on both sides that its own merge cannot combine. */
+function fieldConflicts(field: SyncedField, base: unknown, local: unknown, remote: unknown): boolean {
+  if (!bothChanged(base, local, remote, field.equal)) return false;
+  return !field.text || base === UNKNOWN || !textMergeOf(base, local, remote).clean;
+}
+
+/** The field's merged value: a text field changed on both sides is merged as text, any other by the one-value rule. */
+function mergedFieldValue(field: SyncedField, base: unknown, local: unknown, remote: unknown): unknown {
+  if (base === UNKNOWN) return local;
+  if (field.text && bothChanged(base, local, remote, field.equal)) return textMergeOf(base, local, remote).text;
+  return threeWayValue(base, local, remote, field.equal);
+}
+
 export type MergeConflict = { kind: "field"; key: SyncedField["key"] } | { kind: "cell"; row: number; column: number };
 
 /** The fields and cells both sides changed differently; empty when the merge keeps every change. */
 export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): MergeConflict[] {
   const conflicts: MergeConflict[] = fieldsIn(scope)
-    .filter((field) => bothChanged(baseOf(base, field), valueOf(local, field), valueOf(remote, field), field.equal))
+    .filter((field) => fieldConflicts(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field)))
     .map((field) => ({ kind: "field", key: field.key }));
   const rows = Math.max(base.flowData.length, local.flowData.length, remote.flowData.length);
   for (let row = 0; row < rows; row += 1) {
@@ -148,7 +180,12 @@ export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target
   if (!sameShape(changed.flowData, target.flowData)) return false;
   const fieldsHeld = fieldsIn(scope).every((field) => {
     const from = baseOf(base, field);
-    return (from !== UNKNOWN && field.equal(valueOf(changed, field), from)) || field.equal(valueOf(changed, field), valueOf(target, field));
+    const [mine, theirs] = [valueOf(changed, field), valueOf(target, field)];
+    if ((from !== UNKNOWN && field.equal(mine, from)) || field.equal(mine, theirs)) return true;
+    // A text holds another's changes when it took them in among its own words.
+    if (field.text !== true || from === UNKNOWN) return false;
+    const merge = textMergeOf(from, mine, theirs);
+    return merge.clean && merge.text === textOf(theirs);
   });
   return (
     fieldsHeld &&
@@ -169,16 +206,14 @@ function setOrOmit(flow: Flow, key: keyof Flow, value: unknown): void {
 /**
  * The remote flow with the merged fields; ownership, dates and revisions stay remote. A field
  * whose base is unknown keeps the local value (when the two differ that is a conflict, which
- * callers check first).
+ * callers check first). A text field holds both sides' changes to different words, and the
+ * remote side's where both changed the same.
  */
 export function mergeEditableFlowDocument(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): Flow {
   const merged: Flow = { ...remote, content_omitted: false };
   merged.flowData = mergeFlowGrids(base.flowData, local.flowData, remote.flowData);
   for (const field of fieldsIn(scope)) {
-    const baseValue = baseOf(base, field);
-    const localValue = valueOf(local, field);
-    const remoteValue = valueOf(remote, field);
-    const chosen = baseValue === UNKNOWN ? localValue : threeWayValue(baseValue, localValue, remoteValue, field.equal);
+    const chosen = mergedFieldValue(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field));
     // A null from a recorded base that the flow holds as absent stays absent.
     setOrOmit(merged, field.key, chosen === null && field.key === "customPrepSeconds" ? undefined : chosen);
   }

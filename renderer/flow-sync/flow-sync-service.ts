@@ -5,7 +5,7 @@
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { RecoveryCopyReport } from "./conflict-rule.js";
+import type { RecoveryCopyReport } from "./recovery-notice.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
 import { fetchServerFlow, hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
-import { recoveryNotice, type RecoveryCopyReport } from "./conflict-rule.js";
+import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 import { createSyncHarness, ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
 
 let h: ServerSyncHarness;

@@ -1,5 +1,5 @@
 /** What every step of the sync reaches: the bridge, the page's mutation chain, the live rooms and the saves left unanswered. */
-import type { RecoveryCopyReport } from "./conflict-rule.js";
+import type { RecoveryCopyReport } from "./recovery-notice.js";
 import type { HandedGrids } from "./handed-grid.js";
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";

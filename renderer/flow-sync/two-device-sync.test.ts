@@ -94,7 +94,7 @@ async function recoveryCopies(target: Device): Promise<Flow[]> {
 }
 
 describe("two devices editing one flow offline", () => {
-  it("converge on one record with every one-sided change kept and one copy per conflict (seeded property)", async () => {
+  it("converge on one record with every one-sided change kept and one copy per conflict (property)", async () => {
     const [a, b] = devices;
     await fc.assert(
       fc.asyncProperty(editsArb, editsArb, fc.boolean(), async (editsA, editsB, bFirst) => {
@@ -138,7 +138,74 @@ describe("two devices editing one flow offline", () => {
           expect(pending.upserts.length + pending.deletions.length).toBe(0);
         }
       }),
-      { seed: 2612, numRuns: 25 },
+      { numRuns: 25 },
     );
   }, 60_000);
+
+  it("make one copy each, with ids of their own, when both conflict on the same flow at the same local generation", async () => {
+    const [a, b] = devices;
+    const author = device();
+    try {
+      const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
+      const original = await save(author, ownedFlow(server.uid, { name: "Shared round" }));
+      // Neither device has saved this flow before: both edits are the first of their queue for it.
+      const onA = await fetchFull(a.harness, original);
+      const onB = await fetchFull(b.harness, original);
+      a.offline.on = true;
+      b.offline.on = true;
+      const typed = (flow: Flow, words: string): Flow => ({ ...flow, flowData: flow.flowData.map((row, r) => (r === 0 ? [words, ...row.slice(1)] : [...row])) });
+      await save(a, typed(onA, "alpha words from A"));
+      await save(b, typed(onB, "bravo words from B"));
+      await save(author, typed(await fetchFull(author.harness, original), "the author's words"));
+      for (const target of [a, b]) {
+        target.offline.on = false;
+        for (let pass = 0; pass < 3; pass += 1) await target.harness.sync.loadFlowLibrary(server.uid);
+      }
+      await a.harness.sync.loadFlowLibrary(server.uid);
+
+      const copies = (await recoveryCopies(a)).filter((copy) => !before.has(copy.id));
+      expect(copies.map((copy) => copy.name)).toEqual(["Recovered offline copy — Shared round", "Recovered offline copy — Shared round"]);
+      expect(new Set(copies.map((copy) => copy.id)).size).toBe(2);
+      const held = await Promise.all(copies.map(async (copy) => (await fetchFull(a.harness, copy)).flowData[0]![0]));
+      expect(held.sort()).toEqual(["alpha words from A", "bravo words from B"]);
+      expect((await fetchFull(b.harness, original)).flowData[0]![0]).toBe("the author's words");
+    } finally {
+      author.harness.dispose();
+    }
+  }, 30_000);
+
+  it("keep both devices' typing in different words of the speech document in the flow, and the same words in one copy", async () => {
+    const [a, b] = devices;
+    const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
+    const document = "Opening claim stands. Middle warrant holds. Closing impact matters.";
+    const original = await save(a, ownedFlow(server.uid, { name: "Speech round", speechDocContent: document }));
+    const onB = await fetchFull(b.harness, original);
+    a.offline.on = true;
+    b.offline.on = true;
+    await save(a, { ...original, speechDocContent: document.replace("Opening claim", "Opening alpha claim") });
+    await save(b, { ...onB, speechDocContent: document.replace("Closing impact", "Closing bravo impact") });
+    for (const target of [a, b, b, a]) {
+      target.offline.on = false;
+      await target.harness.sync.loadFlowLibrary(server.uid);
+    }
+    const merged = "Opening alpha claim stands. Middle warrant holds. Closing bravo impact matters.";
+    expect((await fetchFull(a.harness, original)).speechDocContent).toBe(merged);
+    expect((await recoveryCopies(a)).filter((copy) => !before.has(copy.id))).toEqual([]);
+
+    // Both change the same word: the server keeps the first, the second device's document goes whole into one copy.
+    const onA = await fetchFull(a.harness, original);
+    const again = await fetchFull(b.harness, original);
+    a.offline.on = true;
+    b.offline.on = true;
+    await save(a, { ...onA, speechDocContent: merged.replace("warrant", "charlie") });
+    await save(b, { ...again, speechDocContent: merged.replace("warrant", "delta").replace("matters", "echo") });
+    for (const target of [a, b, b, a]) {
+      target.offline.on = false;
+      await target.harness.sync.loadFlowLibrary(server.uid);
+    }
+    expect((await fetchFull(a.harness, original)).speechDocContent).toBe(merged.replace("warrant", "charlie").replace("matters", "echo"));
+    const copies = (await recoveryCopies(a)).filter((copy) => !before.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await fetchFull(a.harness, copies[0]!)).speechDocContent).toBe(merged.replace("warrant", "delta").replace("matters", "echo"));
+  }, 30_000);
 });

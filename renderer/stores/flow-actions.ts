@@ -4,14 +4,15 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { boundedFlowName, buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/conflict-rule.js";
+import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
+import { editableFlowContentEqual } from "../flow-sync/flow-merge.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -38,7 +39,7 @@ const OPEN_FAILED = "Could not open this flow.";
 const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
-const MAX_NAME_CHARS = 500;
+const UNREAD_COPIES_KEPT = 8;
 
 const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
 
@@ -111,16 +112,27 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    */
   let copiesWaiting = 0;
   let copiesPassed = 0;
+  /** Copies this page has told the user of, so each new one reads as new. */
+  let copiesShown = 0;
+  /** The copies the library's notice names, and that notice, until something else replaces it. */
+  let unreadCopies: RecoveryCopyReport[] = [];
+  let libraryNoticeShown: string | null = null;
   const copiesWait = () => copiesWaiting > copiesPassed;
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport) => {
     if (!report.uploaded) copiesWaiting += 1;
     const { activeFlow, flows } = get();
-    const notice = recoveryNotice(report);
+    const notice = recoveryNotice(report, copiesShown);
+    copiesShown += 1;
+    // While the library still shows a copy's notice, the copies before stay named in it.
+    const earlier = isRecoveryNotice(get().libraryMessage) && get().libraryMessage === libraryNoticeShown ? unreadCopies : [];
+    const libraryMessage = recoveryLibraryNotice(notice, earlier);
+    unreadCopies = [...earlier, report].slice(-UNREAD_COPIES_KEPT);
+    libraryNoticeShown = libraryMessage;
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   onInstalledRecoveryCopy((report) => {
@@ -156,7 +168,11 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const identity = flowIdentity(active);
       const followed = followNewerVersion(followBaseOf(identity, library), active, library);
       rememberLibrarySyncBase(identity, library);
-      set({ activeFlow: followed.flow });
+      // A page that says "Saved" and whose merge keeps content neither the server nor the queue
+      // holds (its queued save went to a copy whole) would never send it: it is a change to save.
+      const state = get();
+      const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
+      set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 
@@ -355,7 +371,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
 
     renameActiveFlow(name) {
       const flow = get().activeFlow;
-      if (flow) set(localEdit({ ...flow, name: String(name).slice(0, MAX_NAME_CHARS) }, false));
+      if (flow) set(localEdit({ ...flow, name: boundedFlowName(String(name)) }, false));
     },
 
     updateSpeechDocument(text) {

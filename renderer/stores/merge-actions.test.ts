@@ -43,12 +43,14 @@ describe("applyCellUpdates", () => {
 
 describe("mergeRealtimeCanonical", () => {
   const open = roomFlow({ speechDocContent: "local notes" });
-  it.each([
-    ["protected: a differing local document stays", { speechDocContent: "room notes" }, true, "local notes"],
-    ["unprotected: the room's document wins", { speechDocContent: "room notes" }, false, "room notes"],
-    ["the room has none: the local one stays", { speechDocContent: null }, false, "local notes"],
-  ])("%s", (_case, canonical, protect, expected) => {
-    expect(mergeRealtimeCanonical(open, roomFlow(canonical), [], protect)?.speechDocContent).toBe(expected);
+  it.each<[string, Partial<Flow>, boolean, string | undefined, string]>([
+    ["protected: a differing local document stays", { speechDocContent: "room notes" }, true, undefined, "local notes"],
+    ["unprotected: the room's document wins", { speechDocContent: "room notes" }, false, undefined, "room notes"],
+    ["the room has none: the local one stays", { speechDocContent: null }, false, undefined, "local notes"],
+    ["protected by unsaved cells only: another writer's newer document wins over one not edited here", { speechDocContent: "room notes" }, true, "local notes", "room notes"],
+    ["protected and edited here since the room's last document: it stays", { speechDocContent: "room notes" }, true, "older notes", "local notes"],
+  ])("%s", (_case, canonical, protect, base, expected) => {
+    expect(mergeRealtimeCanonical(open, roomFlow(canonical), [], protect, base)?.speechDocContent).toBe(expected);
   });
 
   it("ignores a canonical flow with another id and lays the overlay over the room's grid", () => {
@@ -113,6 +115,17 @@ describe("merges in the store", () => {
     store().updateSpeechDocument("unsaved notes");
     store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes", rev: 6 }), []);
     expect(store().activeFlow).toMatchObject({ speechDocContent: "unsaved notes", rev: 6 });
+  });
+
+  it("unsaved cells do not let a speech document the room gave it stand over another writer's newer one; typing in it does", () => {
+    openSignedIn(roomFlow());
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes", rev: 6 }), []);
+    store().updateCell(0, 0, "typed cell");
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, more from a peer", rev: 7 }), [{ row: 0, column: 0, text: "typed cell" }]);
+    expect(store().activeFlow).toMatchObject({ speechDocContent: "room notes, more from a peer", flowData: [["typed cell", "b"], ["c"]] });
+    store().updateSpeechDocument("room notes, more from a peer, and mine");
+    store().applyRealtimeCanonical(roomFlow({ speechDocContent: "room notes, more from a peer, and theirs", rev: 8 }), []);
+    expect(store().activeFlow?.speechDocContent).toBe("room notes, more from a peer, and mine");
   });
 
   it("two host snapshots keep the guest's own flow from before the first; restore brings it and its counters back", () => {

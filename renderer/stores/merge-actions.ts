@@ -8,7 +8,8 @@ import { isObject, nowIso, type Flow } from "../../shared/flow/index.js";
 import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
 import { profileUid } from "./account-profile.js";
 import type { AppStore, MergeActions } from "./app-state.js";
-import { replaceFlow } from "./flow-list.js";
+import { flowIdentity, replaceFlow } from "./flow-list.js";
+import { currentActiveFlowSessionGeneration } from "./flow-session.js";
 import { mayRestoreNearbyBackup, nearbyCopyFlow, nearbyGuestCellFlow, nearbySnapshotFlow } from "./nearby-merges.js";
 import { mergeRealtimeCanonical, mergeRealtimeRemote, mergeRealtimeRevision } from "./realtime-merges.js";
 import { savedFlowOf } from "./save-outcome.js";
@@ -23,6 +24,9 @@ export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
     set({ activeFlow: merged, flows: replaceFlow(get().flows, merged) });
   };
 
+  /** The speech document this page last took from the room, for the open flow of one session. */
+  let roomDocument: { generation: number; identity: string; document: string } | null = null;
+
   return {
     applyRealtimeCanonical(canonical, localOverlay) {
       const state = get();
@@ -30,7 +34,12 @@ export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
       if (!open || !isObject(canonical)) return;
       // An unsaved or not yet acknowledged local speech document is not overwritten by the room's.
       const protect = state.dirtyRevision !== state.savedRevision || flowLibrarySync().realtimeDocumentChannel(open.id)?.hasPendingDocument() === true;
-      showMerged(open, mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect));
+      const generation = currentActiveFlowSessionGeneration();
+      const identity = flowIdentity(open);
+      const base = roomDocument?.generation === generation && roomDocument.identity === identity ? roomDocument.document : undefined;
+      const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base);
+      if (merged && typeof canonical.speechDocContent === "string") roomDocument = { generation, identity, document: canonical.speechDocContent };
+      showMerged(open, merged);
     },
 
     applyRealtimeRemote(updates, revision, updatedBy) {

@@ -3,14 +3,13 @@
  * guest may keep: pure rules over plain records. Whatever the peer sent is bounded by
  * `normalizeFlow` (or the cell limits) before it can reach the store.
  */
-import { isObject, newFlowId, normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { copyFlowName, isObject, newFlowId, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import type { NearbyFlowDocument, NearbyGuestBackup } from "./app-state.js";
 import { cellTextFits, isCellPosition } from "./grid-edits.js";
 
 const OPTIONAL_DOCUMENT_FIELDS = ["customSegments", "side", "startsFirst", "speechDocContent"] as const;
 const NEARBY_COPY_DEFAULT_NAME = "Nearby Flow";
 const NEARBY_COPY_SUFFIX = " (Copy)";
-const MAX_NAME_CHARS = 500;
 
 /** The document's optional fields: taken when present, removed when absent. */
 function withDocumentFields(base: Record<string, unknown>, document: NearbyFlowDocument): Record<string, unknown> {
@@ -57,7 +56,7 @@ export function nearbyCopyFlow(document: NearbyFlowDocument, uid: string, now: s
   const copy = withDocumentFields(
     {
       id: newFlowId(),
-      name: `${name}${NEARBY_COPY_SUFFIX}`.slice(0, MAX_NAME_CHARS),
+      name: copyFlowName("", name, NEARBY_COPY_SUFFIX),
       format: document.format,
       flowData: document.flowData,
       status: document.status,

@@ -1,9 +1,8 @@
 /** The private local copy of a shared flow that a user opens while offline. */
-import { newFlowId, normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { copyFlowName, newFlowId, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import type { AccountProfile } from "./account-profile.js";
 
 const LOCAL_COPY_SUFFIX = " (Local Copy)";
-const MAX_NAME_CHARS = 500;
 
 /** Keeps the content; drops every trace of the shared original (owner id, path, revision, generation). */
 export function offlineLocalCopy(source: Flow, profile: AccountProfile, now: string): Flow | undefined {
@@ -11,7 +10,7 @@ export function offlineLocalCopy(source: Flow, profile: AccountProfile, now: str
   return normalizeFlow({
     ...source,
     id: newFlowId(),
-    name: `${source.name}${LOCAL_COPY_SUFFIX}`.slice(0, MAX_NAME_CHARS),
+    name: copyFlowName("", source.name, LOCAL_COPY_SUFFIX),
     dateCreated: now,
     lastModified: now,
     lastModifiedBy: null,

@@ -52,18 +52,18 @@ export function applyCellUpdates(grid: FlowGrid, updates: readonly CellUpdate[])
 /**
  * The room's canonical flow with this writer's unacknowledged cells laid over it. The local
  * speech document survives when it is protected (unsaved, or still on its way to the room) or
- * when the room has none.
+ * when the room has none. `documentBase` is the document this page last took from the room,
+ * when known: a local document still equal to it was not edited here, so unsaved cells do not
+ * let it stand over another writer's newer document.
  */
-export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean): Flow | null {
+export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean, documentBase?: string): Flow | null {
   if (open.id !== canonical.id) return null;
   const grid = applyCellUpdates(canonical.flowData, overlay);
   const local = open.speechDocContent;
   const canonicalDocument = canonical.speechDocContent;
-  const keepDocument =
-    typeof local === "string" &&
-    local !== "" &&
-    local !== canonicalDocument &&
-    (protect || typeof canonicalDocument !== "string" || canonicalDocument === "");
+  const roomHasNone = typeof canonicalDocument !== "string" || canonicalDocument === "";
+  const editedHere = documentBase === undefined || local !== documentBase;
+  const keepDocument = typeof local === "string" && local !== "" && local !== canonicalDocument && ((protect && editedHere) || roomHasNone);
   const merged = grid === canonical.flowData && !keepDocument ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}) };
   // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
   return sameValue(merged, open) ? open : merged;

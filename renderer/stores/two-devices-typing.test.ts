@@ -20,6 +20,8 @@ const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could
 const TIMED_OUT = { ok: false, status: 0, data: null, error: "The request timed out." };
 const ROWS = 3;
 const COLUMNS = 4;
+const PARAGRAPHS = 3;
+const FIRST_DOCUMENT = Array.from({ length: PARAGRAPHS }, (_, index) => `Paragraph ${index}.`).join("\n");
 const RECOVERED = "Recovered offline copy — ";
 const NOTICE = /recovery copy|conflict/i;
 const MEMORY_ROOT = existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
@@ -91,6 +93,7 @@ async function startDevice(): Promise<Device> {
 type Step =
   | { kind: "type"; device: number; row: number; column: number }
   | { kind: "typeDuringSave"; device: number; cells: Array<{ row: number; column: number }> }
+  | { kind: "typeDocument"; device: number; paragraph: number; duringSave: boolean }
   | { kind: "save"; device: number }
   | { kind: "loseAnswer"; device: number }
   | { kind: "appendRow"; device: number }
@@ -103,6 +106,7 @@ const cellArb = fc.record({ row: fc.integer({ min: 0, max: ROWS - 1 }), column: 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant("type" as const), device: deviceArb, row: cellArb.map((c) => c.row), column: cellArb.map((c) => c.column) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant("typeDuringSave" as const), device: deviceArb, cells: fc.array(cellArb, { minLength: 1, maxLength: 3 }) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant("typeDocument" as const), device: deviceArb, paragraph: fc.integer({ min: 0, max: PARAGRAPHS - 1 }), duringSave: fc.boolean() }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant("save" as const), device: deviceArb }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("loseAnswer" as const), device: deviceArb }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("appendRow" as const), device: deviceArb }) },
@@ -115,8 +119,22 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 interface TypingLog {
   typed: Array<{ text: string; row: number; column: number }>;
   typedOver: Set<string>;
+  /** Words typed into the speech document, each at the end of a paragraph; none is ever typed over. */
+  documentWords: Array<{ word: string; paragraph: number }>;
   next: number;
 }
+
+/** A word at the end of one paragraph of the speech document as the device shows it. */
+function typeIntoDocument(device: Device, index: number, log: TypingLog, paragraph: number): void {
+  const state = device.store.getState();
+  const paragraphs = (state.activeFlow?.speechDocContent ?? "").split("\n");
+  if (paragraphs.length !== PARAGRAPHS) throw new Error(`the speech document lost its paragraphs: ${JSON.stringify(state.activeFlow?.speechDocContent)}`);
+  const word = `d${index}w${log.next++}`;
+  paragraphs[paragraph] = `${paragraphs[paragraph]} ${word}`;
+  if (state.updateSpeechDocument(paragraphs.join("\n"))) log.documentWords.push({ word, paragraph });
+}
+
+const holdsWord = (document: string | null | undefined, word: string): boolean => (document ?? "").split(/\s+/).includes(word);
 
 function typeInto(device: Device, index: number, log: TypingLog, row: number, column: number): void {
   const state = device.store.getState();
@@ -147,6 +165,16 @@ async function run(devices: Device[], step: Step, log: TypingLog): Promise<void>
       device.duringAnswer.push(typing);
       await state().saveActiveFlow();
       // The save never reached the server: the typing happens after it all the same.
+      for (const left of device.duringAnswer.splice(0)) left();
+      return;
+    }
+    case "typeDocument": {
+      if (!step.duringSave) {
+        typeIntoDocument(device, step.device, log, step.paragraph);
+        return;
+      }
+      device.duringAnswer.push(() => typeIntoDocument(device, step.device, log, step.paragraph));
+      await state().saveActiveFlow();
       for (const left of device.duringAnswer.splice(0)) left();
       return;
     }
@@ -187,7 +215,8 @@ async function drain(devices: Device[], flow: Flow): Promise<void> {
       devices.map(async (device) => {
         const state = device.store.getState();
         const clean = state.dirtyRevision === state.savedRevision && state.saveState === "saved";
-        return clean && JSON.stringify(state.activeFlow?.flowData) === JSON.stringify(served.flowData) && (await queueLength(device)) === 0;
+        const sameDocument = (state.activeFlow?.speechDocContent ?? "") === (served.speechDocContent ?? "");
+        return clean && sameDocument && JSON.stringify(state.activeFlow?.flowData) === JSON.stringify(served.flowData) && (await queueLength(device)) === 0;
       }),
     );
     if (settled.every(Boolean)) return;
@@ -220,7 +249,7 @@ afterAll(async () => {
 });
 
 describe("one account typing on two devices", () => {
-  it("loses no typed text and reports every copy it keeps (seeded property)", async () => {
+  it("loses no typed text and reports every copy it keeps (property, seed printed)", async () => {
     const seed = printedSeed("QUARVELTON_PROPERTY_SEED", `two-device typing property, ${RUNS} runs`);
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
@@ -231,6 +260,7 @@ describe("one account typing on two devices", () => {
         try {
           await a.store.getState().newFlow({ name: "Round 1", format: "Policy - PF" });
           const created = a.store.getState().activeFlow!;
+          a.store.getState().updateSpeechDocument(FIRST_DOCUMENT);
           // Grow the grid to the rows the schedule types into.
           for (let row = created.flowData.length; row < ROWS; row += 1) a.store.getState().addRow();
           await a.store.getState().saveActiveFlow();
@@ -239,7 +269,7 @@ describe("one account typing on two devices", () => {
           await b.store.getState().openFlow(entry);
           expect(b.store.getState().activeFlow?.id).toBe(created.id);
 
-          const log: TypingLog = { typed: [], typedOver: new Set(), next: 0 };
+          const log: TypingLog = { typed: [], typedOver: new Set(), documentWords: [], next: 0 };
           for (const step of steps) await run(devices, step, log);
           await drain(devices, created);
 
@@ -265,10 +295,30 @@ describe("one account typing on two devices", () => {
             );
             expect(named, `${where}: a notice on its device names a copy holding it, and the cell or the whole flow`).toBe(true);
           }
+          const deviceOf = (word: string) => word.slice(0, word.indexOf("w"));
+          for (const { word, paragraph } of log.documentWords) {
+            if (holdsWord(served.speechDocContent, word)) continue;
+            const where = `"${word}" typed into the speech document`;
+            // Typing at the end of different paragraphs merges; only the other device's typing at the same end takes a word out.
+            const sharedEnd = log.documentWords.some((other) => other.paragraph === paragraph && deviceOf(other.word) !== deviceOf(word));
+            if (noShapeChange) expect(sharedEnd, `${where} is on the server: the other device typed in no paragraph it did`).toBe(true);
+            expect(copies.some((copy) => holdsWord(copy.speechDocContent, word)), `${where} is whole in a recovery copy`).toBe(true);
+            const device = devices[Number(word.slice(1, word.indexOf("w")))]!;
+            expect(device.notices.some((notice) => notice.includes("the speech document") || notice.includes("whole flow")), `${where}: a notice on its device names the speech document`).toBe(true);
+          }
           if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
+          // One copy per conflict, not one per save: each copy holds typing the server's flow lost.
+          if (noShapeChange) {
+            for (const copy of copies) {
+              const lostCell = log.typed.some(({ text, row, column }) => copy.flowData[row]?.[column] === text && served.flowData[row]?.[column] !== text);
+              const lostWord = log.documentWords.some(({ word }) => holdsWord(copy.speechDocContent, word) && !holdsWord(served.speechDocContent, word));
+              expect(lostCell || lostWord, `the copy made ${copy.dateCreated} holds typing the flow lost`).toBe(true);
+            }
+          }
           for (const device of devices) {
             const state = device.store.getState();
             expect(state.activeFlow?.flowData).toEqual(served.flowData);
+            expect(state.activeFlow?.speechDocContent ?? "").toBe(served.speechDocContent ?? "");
             expect(state.saveState).toBe("saved");
             expect(await queueLength(device)).toBe(0);
           }

@@ -4,6 +4,7 @@ import { DEFAULT_FLOW_NAME, DEFAULT_FLOW_STATUS, type Flow } from "./flow-record
 import { nowIso } from "./flow-date.js";
 import { FLOW_FIELD_LIMITS, FLOW_LIMITS } from "./limits.js";
 import { segmentsFor } from "./speech-segments.js";
+import { trimmedUnitPrefix } from "../text/text-bounds.js";
 
 export interface NewFlowInput {
   name: string;
@@ -32,7 +33,7 @@ export function flowIdsEqual(left: string, right: string): boolean {
 function customColumns(segments: unknown): string[] | null {
   if (!Array.isArray(segments)) return null;
   return segments.slice(0, FLOW_LIMITS.maxColumns).map((entry, index) => {
-    const name = String(entry).trim().slice(0, FLOW_LIMITS.maxNameChars);
+    const name = trimmedUnitPrefix(String(entry), FLOW_LIMITS.maxNameChars);
     return name === "" ? `Timer ${index + 1}` : name;
   });
 }
@@ -53,7 +54,7 @@ export function createFlow(input: NewFlowInput): Flow {
   const durations = customDurationList(input.customDurations);
   const rowCount = Math.min(MAX_NEW_FLOW_ROWS, Math.max(1, Math.trunc(input.rows ?? DEFAULT_NEW_FLOW_ROWS) || 1));
   const now = nowIso();
-  const name = (typeof input.name === "string" ? input.name : "").trim().slice(0, FLOW_LIMITS.maxNameChars);
+  const name = trimmedUnitPrefix(input.name, FLOW_LIMITS.maxNameChars);
 
   const flow = { id: newFlowId(), name: name === "" ? DEFAULT_FLOW_NAME : name, format: input.format } as Flow;
   if (hasCustom) {

@@ -14,6 +14,7 @@ import {
   type CollaborationRole,
 } from "./bounded-values.js";
 import { normalizeFlowDate } from "./flow-date.js";
+import { boundedFlowName } from "./flow-names.js";
 import { FLOW_FIELD_LIMITS, FLOW_LIMITS } from "./limits.js";
 import { cutToUtf8Bytes, utf8ByteLength } from "./utf8.js";
 
@@ -155,7 +156,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   const L = FLOW_FIELD_LIMITS;
   const flow: Partial<Flow> = {
     id,
-    name: boundedString(value.name, FLOW_LIMITS.maxNameChars, DEFAULT_FLOW_NAME),
+    name: typeof value.name === "string" ? boundedFlowName(value.name) : DEFAULT_FLOW_NAME,
     format: boundedString(value.format, L.maxFormatChars, DEFAULT_FLOW_FORMAT),
   };
   put(flow, "customSegments", boundedStringArray(value.customSegments, FLOW_LIMITS.maxColumns, FLOW_LIMITS.maxNameChars));

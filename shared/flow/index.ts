@@ -47,3 +47,4 @@ export type { NewFlowInput } from "./create-flow.js";
 export { MAX_FLOW_PAGE_ITEMS, normalizeFlowPage } from "./flow-page.js";
 export type { FlowPage } from "./flow-page.js";
 export { RECOVERY_NAME_PREFIX, buildRecoveryCopy } from "./recovery-copy.js";
+export { boundedFlowName, copyFlowName } from "./flow-names.js";

@@ -5,7 +5,7 @@
  */
 import { nowIso } from "./flow-date.js";
 import { normalizeFlow, type Flow } from "./flow-record.js";
-import { FLOW_LIMITS } from "./limits.js";
+import { copyFlowName } from "./flow-names.js";
 
 export const RECOVERY_NAME_PREFIX = "Recovered offline copy — ";
 
@@ -15,7 +15,7 @@ export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: s
   return normalizeFlow({
     ...kept,
     id: recoveryId,
-    name: `${RECOVERY_NAME_PREFIX}${source.name}`.slice(0, FLOW_LIMITS.maxNameChars),
+    name: copyFlowName(RECOVERY_NAME_PREFIX, source.name),
     dateCreated: now,
     lastModified: now,
     lastModifiedBy: accountId,

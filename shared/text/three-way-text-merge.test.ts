@@ -39,4 +39,29 @@ describe("mergeTexts", () => {
       }),
     );
   });
+
+  describe("long texts", () => {
+    const words = "the a of to and in that is for it as was with be by on not this are or from at which but have".split(" ");
+    const run = (count: number, offset: number) => Array.from({ length: count }, (_, index) => words[(index * 7 + offset) % words.length]).join(" ");
+
+    it("keeps typing at both ends of a long document of paragraphs and sentences", () => {
+      const paragraphs = Array.from({ length: 300 }, (_, index) => `${run(40, index)}. ${run(30, index + 3)}.`);
+      const base = paragraphs.join("\n\n");
+      const merge = mergeTexts(base, `Opening ${base}`, `${base} closing`);
+      expect(merge).toMatchObject({ clean: true, text: `Opening ${base} closing` });
+      const inner = [...paragraphs];
+      inner[10] = `${run(40, 10)} typed. ${run(30, 13)}.`;
+      inner[200] = `${run(40, 200)}. ${run(30, 203)} also.`;
+      const apart = mergeTexts(base, [...paragraphs.slice(0, 10), inner[10], ...paragraphs.slice(11)].join("\n\n"), [...paragraphs.slice(0, 200), inner[200], ...paragraphs.slice(201)].join("\n\n"));
+      expect(apart).toMatchObject({ clean: true, text: inner.join("\n\n") });
+    });
+
+    it("leaves a region too costly to diff as one conflict, each side whole", () => {
+      const base = run(6000, 0);
+      const local = `start ${base}`;
+      const remote = `${base} end`;
+      const merge = mergeTexts(base, local, remote);
+      expect(merge).toMatchObject({ clean: false, text: remote, localText: local });
+    });
+  });
 });

@@ -5,6 +5,12 @@
  *
  * The diffing is node-diff3's. Tokens are interned to numbers before it sees them: it keys a plain
  * object by token, so a word such as "constructor" would otherwise reach Object.prototype.
+ *
+ * Its diff slows down sharply with tokens that repeat (a space between every two words makes a
+ * few hundred words take seconds), so the texts are merged by lines first, and only the regions
+ * both sides changed are merged again by sentences, then by words with the space kept on the word
+ * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
+ * conflict, so its local text goes whole to the caller's copy.
  */
 import { diff3Merge } from "node-diff3";
 
@@ -39,12 +45,72 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   if (local === remote || remote === base) return { clean: true, text: local, localText: local, conflicts: [] };
   if (local === base) return { clean: true, text: remote, localText: remote, conflicts: [] };
 
-  const baseTokens = tokenize(base);
-  const localTokens = tokenize(local);
-  const remoteTokens = tokenize(remote);
+  const conflicts: TextMergeConflict[] = [];
+  let text = "";
+  let localText = "";
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote)) {
+    if (typeof piece === "string") {
+      text += piece;
+      localText += piece;
+    } else {
+      conflicts.push(piece);
+      text += piece.remote;
+      localText += piece.local;
+    }
+  }
+  return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+/** A text both sides share, or a region they changed differently. */
+type Piece = string | TextMergeConflict;
+
+// A line with the lines after it that hold no letter or digit, so blank lines do not repeat.
+const LINE_TOKEN = /[^\n]*(?:\n|$)(?:[^\p{L}\p{N}\n]*\n)*/gu;
+
+function lineTokens(text: string): string[] {
+  return (text.match(LINE_TOKEN) ?? []).filter((line) => line !== "");
+}
+
+// A sentence with the white space after its end; a line with no sentence end is one token.
+const SENTENCE_TOKEN = /[^.!?\n]*(?:[.!?]+\s*|\n|$)/gu;
+
+function sentenceTokens(text: string): string[] {
+  return (text.match(SENTENCE_TOKEN) ?? []).filter((sentence) => sentence !== "");
+}
+
+/** The caller's tokens with each run of white space joined to the token before it. */
+function spacedWith(tokenize: Tokenizer): Tokenizer {
+  return (text) => {
+    const tokens: string[] = [];
+    for (const token of tokenize(text)) {
+      if (tokens.length > 0 && token.trim() === "") tokens[tokens.length - 1] += token;
+      else tokens.push(token);
+    }
+    return tokens;
+  };
+}
+
+/** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
+function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string): Piece[] {
+  if (local === remote || remote === base) return [local];
+  if (local === base) return [remote];
+  const [level, ...finer] = levels;
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote));
+  if (finer.length === 0) return pieces;
+  return pieces.flatMap((piece) => (typeof piece === "string" ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote)));
+}
+
+/**
+ * The most diff work one region may cost: its tokens times the most times one of them repeats.
+ * Past it (a region of thousands of words both sides changed) the region stays one conflict.
+ */
+const MAX_DIFF_WORK = 150_000;
+
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[]): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
+  const counts: number[] = [];
   const intern = (tokens: string[]) =>
     tokens.slice(head, tokens.length - tail).map((token) => {
       let id = ids.get(token);
@@ -52,7 +118,9 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
         id = words.length;
         ids.set(token, id);
         words.push(token);
+        counts.push(0);
       }
+      counts[id]! += 1;
       return id;
     });
   const a = intern(localTokens);
@@ -60,24 +128,20 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   const b = intern(remoteTokens);
   const spell = (tokens: readonly number[]) => tokens.map((id) => words[id]).join("");
 
-  const prefix = localTokens.slice(0, head).join("");
+  const pieces: Piece[] = [localTokens.slice(0, head).join("")];
   const suffix = tail === 0 ? "" : localTokens.slice(localTokens.length - tail).join("");
-  const conflicts: TextMergeConflict[] = [];
-  let text = prefix;
-  let localText = prefix;
-  for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: true })) {
-    if (region.ok) {
-      const piece = spell(region.ok);
-      text += piece;
-      localText += piece;
-    } else if (region.conflict) {
-      const conflict = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
-      conflicts.push(conflict);
-      text += conflict.remote;
-      localText += conflict.local;
+  let repeats = 1;
+  for (const count of counts) repeats = Math.max(repeats, count);
+  if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
+    pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
+  } else {
+    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: true })) {
+      if (region.ok) pieces.push(spell(region.ok));
+      else if (region.conflict) pieces.push({ base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) });
     }
   }
-  return { clean: conflicts.length === 0, text: text + suffix, localText: localText + suffix, conflicts };
+  pieces.push(suffix);
+  return pieces.filter((piece) => piece !== "");
 }
 
 /** How many tokens all three share at the start and at the end, so the diff sees only the middle. */

@@ -12,7 +12,8 @@ import type { Flow } from "../../../shared/flow/flow-record.js";
 import { accountCache } from "../cache-paths.js";
 import { createFlowCacheOperations } from "../flow-cache-operations.js";
 import { readSetAsideFiles } from "../pending-file.js";
-import { RECOVERY_NAME_PREFIX, restoredCopyFlowId } from "../recovery-copies.js";
+import { RECOVERY_NAME_PREFIX, recoveryCopyFlowId } from "../recovery-copies.js";
+import { copyFlowName } from "../../../shared/flow/flow-names.js";
 import { deletionKey } from "../visible-flows.js";
 import { seededRandom, type WorkloadLine } from "./crash-workload.js";
 
@@ -96,8 +97,8 @@ export async function checkAfterRestart(userDataDir: string, accountId: string, 
     if (line.kind !== "damaged" || !line.restorable) continue;
     for (const save of line.saves) {
       if (setAside.has(save.operationId)) continue;
-      const copy = await ops.readCachedFlow(accountId, restoredCopyFlowId(accountId, save.operationId), accountId);
-      if (copy?.name !== `${RECOVERY_NAME_PREFIX}${save.name}`.slice(0, 500)) problems.push(`set-aside save of ${save.key} "${save.name}" is neither set aside nor restored`);
+      const copy = await ops.readCachedFlow(accountId, recoveryCopyFlowId(accountId, save.operationId), accountId);
+      if (copy?.name !== copyFlowName(RECOVERY_NAME_PREFIX, save.name)) problems.push(`set-aside save of ${save.key} "${save.name}" is neither set aside nor restored`);
     }
   }
   if (problems.length === 0) problems.push(...(await checkNeverReadInPart(userDataDir, accountId, lines, seed)));

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { buildRecoveryCopy } from "../../shared/flow/index.js";
+import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import { recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
+
+const flow = buildFlow({ name: "Round 4", flowData: grid(3, 2, () => "") });
+const copyAt = (dateCreated: string) => ({ ...buildRecoveryCopy(flow, "acct", "0f8fad5b-d9cb-569f-a165-70867728950e")!, dateCreated });
+const report = (lost: RecoveryCopyReport["lost"], dateCreated = "2026-12-30T11:42:05.000Z", uploaded = true): RecoveryCopyReport => ({ flow, copy: copyAt(dateCreated), lost, uploaded });
+
+describe("recoveryNotice", () => {
+  it.each<[string, RecoveryCopyReport, string]>([
+    ["cells by column and row", report([{ kind: "cell", row: 2, column: 1 }]), "Your text in "],
+    ["the speech document", report([{ kind: "field", key: "speechDocContent" }]), "Your text in the speech document was kept in"],
+    ["the whole flow", report("whole"), "Your version of the whole flow was kept as"],
+    ["a copy still queued", report("whole", undefined, false), "waiting to sync (Pending)"],
+  ])("names the copy, where and when it was made, and what it holds: %s", (_label, entry, holds) => {
+    const notice = recoveryNotice(entry, 0, "en-US");
+    expect(notice).toContain(holds);
+    expect(notice).toMatch(/the recovery copy "Recovered offline copy — Round 4" made on this device at \d{1,2}:\d{2}:\d{2}/);
+  });
+
+  it("reads anew for every new copy, even one like the one before", () => {
+    const first = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }]), 0, "en-US");
+    const again = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }]), 1, "en-US");
+    const later = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }], "2026-12-30T11:43:09.000Z"), 0, "en-US");
+    expect(new Set([first, again, later]).size).toBe(3);
+    expect(again).toContain("This device has kept 2 recovery copies since Quarvelton started.");
+  });
+
+  it("names every copy still unread in the library's notice, the newest first, the oldest counted past three", () => {
+    const earlier = [report("whole", "2026-12-30T11:40:00.000Z"), report([{ kind: "field", key: "speechDocContent" }], "2026-12-30T11:41:00.000Z")];
+    const latest = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }]), 2, "en-US");
+    const notice = recoveryLibraryNotice(latest, earlier, "en-US");
+    expect(notice.startsWith(latest)).toBe(true);
+    expect(notice).toMatch(/Also kept: "Recovered offline copy — Round 4" made on this device at [^(]+\(the whole flow\); "Recovered offline copy — Round 4" made on this device at [^(]+\(the speech document\)\.$/);
+    expect(recoveryLibraryNotice(latest, [...earlier, ...earlier, earlier[0]!], "en-US")).toMatch(/ and 2 more\.$/);
+    expect(recoveryLibraryNotice(latest, [])).toBe(latest);
+  });
+});

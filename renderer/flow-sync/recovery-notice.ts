@@ -1,0 +1,88 @@
+/**
+ * What the user reads when an edit of theirs was kept in a recovery copy: which copy, made when
+ * and on which device, and which of their text it alone holds (cells by column and row, the
+ * speech document, the whole flow). Every new copy gives a new sentence, so the notice is shown
+ * anew rather than left looking like the one before.
+ */
+import { flowColumns, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import type { MergeConflict } from "./flow-merge.js";
+
+const FIELD_NAMES: Record<string, string> = {
+  name: "the name",
+  format: "the format",
+  status: "the status",
+  customSegments: "the speech columns",
+  side: "the side",
+  startsFirst: "who speaks first",
+  speechDocContent: "the speech document",
+  customDurations: "the speech times",
+  customPrepSeconds: "the prep time",
+  sharedWith: "the sharing list",
+};
+const NAMED_AT_MOST = 6;
+
+/** The lost values as a user reads them: "1AC row 3", "the name"; the rest counted. */
+export function lostValueNames(flow: Flow, lost: MergeConflict[]): string {
+  const columns = flowColumns(flow);
+  const names = lost.map((conflict) =>
+    conflict.kind === "field" ? (FIELD_NAMES[conflict.key] ?? conflict.key) : `${columns[conflict.column] ?? `column ${conflict.column + 1}`} row ${conflict.row + 1}`,
+  );
+  const shown = names.slice(0, NAMED_AT_MOST).join(", ");
+  return names.length > NAMED_AT_MOST ? `${shown} and ${names.length - NAMED_AT_MOST} more` : shown;
+}
+
+/** What the recovery notice tells the user: which copy holds what of their edit, and whether it is uploaded. */
+export interface RecoveryCopyReport {
+  /** The flow that took the server's values. */
+  flow: Flow;
+  /** The copy holding the edit's own version. */
+  copy: Flow;
+  lost: MergeConflict[] | "whole";
+  /** False while the copy waits in this device's queue. */
+  uploaded: boolean;
+}
+
+const RECOVERY_NOTICE_START = "Another device changed the same part of";
+
+/** True for the notices of this rule, which stay until the user has had a chance to read them. */
+export function isRecoveryNotice(text: string | null): boolean {
+  return text !== null && text.startsWith(RECOVERY_NOTICE_START);
+}
+
+/** The time a copy was made, as the user's clock reads it, to the second so two copies read apart. */
+export function copyMadeAt(copy: Flow, locale?: string): string {
+  const made = parseFlowDate(copy.dateCreated);
+  return made === null ? "just now" : `at ${new Date(made).toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit", second: "2-digit" })}`;
+}
+
+/**
+ * `keptBefore`: the copies this device kept earlier while the app ran; counted in the sentence,
+ * so a loss like the one before still reads as a new one.
+ */
+export function recoveryNotice(report: RecoveryCopyReport, keptBefore = 0, locale?: string): string {
+  const copy = `the recovery copy "${report.copy.name}" made on this device ${copyMadeAt(report.copy, locale)}`;
+  const where = report.uploaded ? "in your library" : "in your library, waiting to sync (Pending)";
+  const kept =
+    report.lost === "whole"
+      ? `Your version of the whole flow was kept as ${copy}, ${where}.`
+      : `Your text in ${lostValueNames(report.flow, report.lost)} was kept in ${copy}, ${where}.`;
+  const count = keptBefore > 0 ? ` This device has kept ${keptBefore + 1} recovery copies since Quarvelton started.` : "";
+  return `${RECOVERY_NOTICE_START} "${report.flow.name}" while you typed, so the flow shows its text there. ${kept}${count}`;
+}
+
+const EARLIER_NAMED_AT_MOST = 3;
+
+/**
+ * The library's notice while copies come one after another (a sync pass can keep several): the
+ * newest one's notice, then each earlier copy still unread, by name, time and what it holds.
+ */
+export function recoveryLibraryNotice(latest: string, earlier: readonly RecoveryCopyReport[], locale?: string): string {
+  if (earlier.length === 0) return latest;
+  const named = earlier.slice(-EARLIER_NAMED_AT_MOST).map((report) => {
+    const holds = report.lost === "whole" ? "the whole flow" : lostValueNames(report.flow, report.lost);
+    return `"${report.copy.name}" made on this device ${copyMadeAt(report.copy, locale)} (${holds})`;
+  });
+  const more = earlier.length > EARLIER_NAMED_AT_MOST ? ` and ${earlier.length - EARLIER_NAMED_AT_MOST} more` : "";
+  return `${latest} Also kept: ${named.join("; ")}${more}.`;
+}
+

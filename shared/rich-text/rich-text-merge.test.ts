@@ -1,0 +1,69 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { mergeRichTexts, rtfTokens } from "./rich-text-merge.js";
+import { tryRtfToStyledRuns } from "./rtf-reader.js";
+import { tryStyledRunsToRtf } from "./rtf-writer.js";
+import type { StyledRun } from "./styled-run.js";
+
+const run = (text: string, bold = false): StyledRun => ({ text, bold, italic: false, underline: false, strike: false });
+const doc = (...runs: StyledRun[]): string => tryStyledRunsToRtf(runs)!;
+const plainOf = (rtf: string): string => tryRtfToStyledRuns(rtf)!.map((entry) => entry.text).join("");
+
+describe("mergeRichTexts", () => {
+  const base = doc(run("First paragraph here.\nSecond paragraph there.\nThird one."));
+
+  it("keeps both devices' typing in different paragraphs of the speech document", () => {
+    const local = doc(run("First paragraph here typed.\nSecond paragraph there.\nThird one."));
+    const remote = doc(run("First paragraph here.\nSecond paragraph there.\nThird one also."));
+    const merge = mergeRichTexts(base, local, remote);
+    expect(merge.clean).toBe(true);
+    expect(plainOf(merge.text)).toBe("First paragraph here typed.\nSecond paragraph there.\nThird one also.");
+  });
+
+  it("keeps one side's new style beside the other side's typing", () => {
+    const plain = doc(run("alpha beta gamma"));
+    const merge = mergeRichTexts(plain, doc(run("alpha "), run("beta", true), run(" gamma")), doc(run("alpha beta delta")));
+    expect(merge.clean).toBe(true);
+    expect(tryRtfToStyledRuns(merge.text)).toEqual([run("alpha "), run("beta", true), run(" delta")]);
+  });
+
+  it("lets the remote side stand where both changed the same words", () => {
+    const merge = mergeRichTexts(base, doc(run("First paragraph mine.\nSecond paragraph there.\nThird one.")), doc(run("First paragraph theirs.\nSecond paragraph there.\nThird one more.")));
+    expect(merge.clean).toBe(false);
+    expect(plainOf(merge.text)).toBe("First paragraph theirs.\nSecond paragraph there.\nThird one more.");
+  });
+
+  it("counts a merge the reader refuses as a conflict, and answers the remote side whole", () => {
+    // The local side's group opens in a clean region and closes in a conflict the remote side wins.
+    const merge = mergeRichTexts("{\\rtf1 a b c}", "{\\rtf1 {a b} c}", "{\\rtf1 a B c}");
+    expect(merge).toEqual({ clean: false, text: "{\\rtf1 a B c}" });
+  });
+
+  it("merges plain text by words", () => {
+    expect(mergeRichTexts("one two three", "one two three four", "zero one two three")).toEqual({ clean: true, text: "zero one two three four" });
+  });
+});
+
+describe("rtfTokens", () => {
+  it.each([
+    ["a control word with its parameter and delimiter", "\\fs24 text", ["\\fs24 ", "text"]],
+    ["a negative parameter", "\\u-10179?x", ["\\u-10179?", "x"]],
+    ["a Unicode escape with its fallback", "\\u233?b", ["\\u233?", "b"]],
+    ["a hex escape", "\\'e9t", ["\\'e9", "t"]],
+    ["control symbols", "\\{\\}\\\\", ["\\{", "\\}", "\\\\"]],
+    ["a destination group", "{\\*\\generator x;}{a}", ["{\\*\\generator x;}", "{", "a", "}"]],
+    ["a font table with nested groups", "{\\fonttbl{\\f0 A;}}b", ["{\\fonttbl{\\f0 A;}}", "b"]],
+  ])("keeps %s whole", (_label, text, tokens) => {
+    expect(rtfTokens(text)).toEqual(tokens);
+  });
+
+  it("gives back the text it was given (property)", () => {
+    const piece = fc.constantFrom("{", "}", "\\", "\\par ", "\\u233?", "\\'e9", "{\\*\\x y}", "a", " ", "word", "\n", "😀", "-", "1");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join("");
+        expect(rtfTokens(text).join("")).toBe(text);
+      }),
+    );
+  });
+});

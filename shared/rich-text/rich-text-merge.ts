@@ -1,0 +1,110 @@
+/**
+ * The three-way merge of a rich-text value (a flow's speech document): RTF or plain text, merged
+ * as text by the one text merge. RTF is cut into tokens that keep each control word, escape and
+ * destination group whole, so a merge can only join the format's own pieces, and a merge that
+ * the strict reader would refuse counts as a conflict rather than a document.
+ */
+import { mergeTexts, wordTokens } from "../text/three-way-text-merge.js";
+import { isRtfCell } from "./plain-text.js";
+import { tryRtfToStyledRuns } from "./rtf-reader.js";
+
+export interface RichTextMerge {
+  /** True when every change of both sides is in `text`. */
+  clean: boolean;
+  /** Both sides' changes where they touch different words; the remote side wherever they do not merge. */
+  text: string;
+}
+
+const isLetter = (unit: number): boolean => (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a);
+const isDigit = (unit: number): boolean => unit >= 0x30 && unit <= 0x39;
+const isHex = (unit: number): boolean => isDigit(unit) || (unit >= 0x41 && unit <= 0x46) || (unit >= 0x61 && unit <= 0x66);
+
+/** Where the control word, symbol or escape that starts with the backslash at `start` ends. */
+function controlEnd(text: string, start: number): number {
+  let at = start + 1;
+  if (at >= text.length) return at;
+  const first = text.charCodeAt(at);
+  if (first === 0x27 /* ' */) {
+    at += 1;
+    while (at < start + 4 && at < text.length && isHex(text.charCodeAt(at))) at += 1;
+    return at;
+  }
+  if (!isLetter(first)) return at + 1;
+  while (at < text.length && isLetter(text.charCodeAt(at))) at += 1;
+  const word = text.slice(start + 1, at);
+  if (text.charCodeAt(at) === 0x2d /* - */ && isDigit(text.charCodeAt(at + 1))) at += 1;
+  while (at < text.length && isDigit(text.charCodeAt(at))) at += 1;
+  // The delimiting space belongs to the word: without it the next letters would join the word.
+  if (text.charCodeAt(at) === 0x20) at += 1;
+  // A Unicode escape and its one fallback character stand or fall together.
+  if (word === "u" && at < text.length) {
+    const next = text.charCodeAt(at);
+    if (next === 0x5c && text.charCodeAt(at + 1) === 0x27) return controlEnd(text, at);
+    if (next !== 0x5c && next !== 0x7b && next !== 0x7d) return at + 1;
+  }
+  return at;
+}
+
+const DESTINATIONS = new Set(["fonttbl", "colortbl", "stylesheet", "info", "pict", "listtable", "listoverridetable", "generator"]);
+
+/** Where a group that begins at `start` with "{\*" or a destination word closes, or -1 when it is an ordinary group. */
+function destinationEnd(text: string, start: number): number {
+  if (text.charCodeAt(start + 1) !== 0x5c) return -1;
+  const starred = text.charCodeAt(start + 2) === 0x2a;
+  if (!starred) {
+    let at = start + 2;
+    while (at < text.length && isLetter(text.charCodeAt(at))) at += 1;
+    if (!DESTINATIONS.has(text.slice(start + 2, at))) return -1;
+  }
+  let depth = 0;
+  for (let at = start; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit === 0x5c) at += 1;
+    else if (unit === 0x7b) depth += 1;
+    else if (unit === 0x7d && --depth === 0) return at + 1;
+  }
+  return text.length;
+}
+
+/** RTF as merge tokens: braces, whole control words and destination groups, and the words of the text between them. */
+export function rtfTokens(text: string): string[] {
+  const tokens: string[] = [];
+  let plainStart = 0;
+  const flushPlain = (end: number) => {
+    if (end > plainStart) tokens.push(...wordTokens(text.slice(plainStart, end)));
+  };
+  let at = 0;
+  while (at < text.length) {
+    const unit = text.charCodeAt(at);
+    let end = -1;
+    if (unit === 0x5c) end = controlEnd(text, at);
+    else if (unit === 0x7b) end = Math.max(destinationEnd(text, at), at + 1);
+    else if (unit === 0x7d) end = at + 1;
+    if (end < 0) {
+      at += 1;
+      continue;
+    }
+    flushPlain(at);
+    tokens.push(text.slice(at, end));
+    at = end;
+    plainStart = end;
+  }
+  flushPlain(text.length);
+  return tokens;
+}
+
+const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
+
+/**
+ * Merges `local` and `remote` against `base`. RTF on either side is merged by its tokens; when
+ * both sides are readable RTF the merge must be too, or the remote side stands and it is a
+ * conflict.
+ */
+export function mergeRichTexts(base: string, local: string, remote: string): RichTextMerge {
+  const rtf = isRtfCell(local) || isRtfCell(remote);
+  const merge = mergeTexts(base, local, remote, rtf ? rtfTokens : wordTokens);
+  if (merge.text === local || merge.text === remote || !rtf) return { clean: merge.clean, text: merge.text };
+  const mustRead = readable(local) && readable(remote);
+  if (mustRead && !readable(merge.text)) return { clean: false, text: remote };
+  return { clean: merge.clean, text: merge.text };
+}
