@@ -69,7 +69,7 @@ describe("edits through the live room", () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "mine");
     await act(settle);
-    expect(screen.getByText(ROOM_EDIT_REFUSED_NOTICE)).toBeTruthy();
+    expect(document.querySelector("[data-editor-notice]")?.textContent).toBe(`${ROOM_EDIT_REFUSED_NOTICE} What you had typed there: “mine” (Pro Constructive row 1 as it was).`);
     expect(document.querySelector('[data-protected="true"]')).not.toBeNull();
     const canonical = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((row) => row.map(() => "")) };
     act(() => callbacks.onCanonicalState({ flow: canonical, sequence: 1, localOverlay: [] }));
@@ -111,7 +111,7 @@ describe("edits through the live room", () => {
     });
     expect(onNotice).not.toHaveBeenCalled();
     act(() => void result.current.routeCell({ row: 0, column: 1, text: "one too many" }));
-    expect(onNotice).toHaveBeenCalledWith(ROOM_EDIT_REFUSED_NOTICE);
+    expect(onNotice).toHaveBeenCalledWith(`${ROOM_EDIT_REFUSED_NOTICE} What you had typed there: “one too many” (Con Constructive row 1 as it was).`);
     await act(async () => {
       openRoom(true);
       for (let turn = 0; turn < 60; turn += 1) await settle();

@@ -111,7 +111,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const refuse = (cell: RoutedCell) => {
     protectCell(protectedCells.current, cell);
     setProtectedVersion((version) => version + 1);
-    latest.current.onNotice(ROOM_EDIT_REFUSED_NOTICE);
+    // Quoted as well: the text is named even should its cell later be lost.
+    noticeDropped(ROOM_EDIT_REFUSED_NOTICE, [cell]);
   };
 
   const sendToRoom = async (room: RealtimeRoom, cell: RoutedCell): Promise<boolean> => {
