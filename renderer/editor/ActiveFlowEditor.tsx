@@ -86,6 +86,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
   const selectedCells = useStore(view, (state) => state.selectedCells);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
+  const noticeSerial = useRef(0);
   const [moreOpen, setMoreOpen] = useState(false);
   const [exportFormatsOpen, setExportFormatsOpen] = useState(false);
   const { fileNotice, setFileNotice, fileOperation, runFileOperation, download, exportOffice } = useFileOperations(flow, () => {
@@ -114,7 +115,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     userName: profile?.displayName ?? "",
     userEmail: profile?.email ?? "",
     nearbyConnected: nearbyLocalConnected,
-    onNotice: (text) => setEditorNotice({ intent: "error", text }),
+    // Each loss is a notice of its own, drawn anew even where its words repeat the last.
+    onNotice: (text) => setEditorNotice({ intent: "error", text, serial: (noticeSerial.current += 1) }),
     onConflict: () => dialogs.onConflict(),
   });
   const { effectiveRole } = live.state;

@@ -8,6 +8,8 @@ export interface EditorNotice {
   text: string;
   /** A file saved to Downloads for want of a dialog: the notice offers "Show in folder". */
   savedPath?: string;
+  /** A notice with a new serial is drawn as a new bar, so a repeated sentence still shows as news. */
+  serial?: number;
 }
 
 const useStyles = makeStyles({ bars: { display: "flex", flexDirection: "column" } });
@@ -42,7 +44,7 @@ export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
         </MessageBar>
       )}
       {props.editorNotice && (
-        <MessageBar intent={props.editorNotice.intent} politeness="polite" data-editor-notice>
+        <MessageBar key={props.editorNotice.serial} intent={props.editorNotice.intent} politeness="polite" data-editor-notice data-notice-serial={props.editorNotice.serial}>
           <MessageBarBody>{props.editorNotice.text}</MessageBarBody>
         </MessageBar>
       )}

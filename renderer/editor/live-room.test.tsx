@@ -69,7 +69,7 @@ describe("edits through the live room", () => {
     await mount(onlineFlow());
     typeInCell("Row 1, Pro Constructive", "mine");
     await act(settle);
-    expect(screen.getByText(ROOM_EDIT_REFUSED_NOTICE)).toBeTruthy();
+    expect(document.querySelector("[data-editor-notice]")?.textContent).toBe(`${ROOM_EDIT_REFUSED_NOTICE} What you had typed there: “mine” (Pro Constructive row 1 as it was).`);
     expect(document.querySelector('[data-protected="true"]')).not.toBeNull();
     const canonical = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((row) => row.map(() => "")) };
     act(() => callbacks.onCanonicalState({ flow: canonical, sequence: 1, localOverlay: [] }));
@@ -111,7 +111,7 @@ describe("edits through the live room", () => {
     });
     expect(onNotice).not.toHaveBeenCalled();
     act(() => void result.current.routeCell({ row: 0, column: 1, text: "one too many" }));
-    expect(onNotice).toHaveBeenCalledWith(ROOM_EDIT_REFUSED_NOTICE);
+    expect(onNotice).toHaveBeenCalledWith(`${ROOM_EDIT_REFUSED_NOTICE} What you had typed there: “one too many” (Con Constructive row 1 as it was).`);
     await act(async () => {
       openRoom(true);
       for (let turn = 0; turn < 60; turn += 1) await settle();
@@ -156,6 +156,7 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     });
   };
   const rowOf = (text: string) => useAppStore.getState().activeFlow!.flowData.findIndex((cells) => cells[0] === text);
+  const notice = () => document.querySelector("[data-editor-notice]");
 
   it("places an edit typed on the grid shown before the last change where its row went, and one typed on an older grid nowhere, with the notice", async () => {
     await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
@@ -165,11 +166,26 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     // Row 1 of layout 1 is "mine"; row 1 of layout 2 is "new-1": only the last step's origins say where it went.
     await lateDrop(1);
     expect(rowOf("typed")).toBe(-1);
-    expect(screen.getByText(LAYOUT_UNPLACED_NOTICE)).toBeTruthy();
+    // Not placed, so quoted where it was typed; the same loss again is a notice of its own.
+    expect(notice()?.textContent).toBe(`${LAYOUT_UNPLACED_NOTICE} What you had typed there: “typed” (Pro Constructive row 2 as it was).`);
+    const first = notice()?.getAttribute("data-notice-serial");
+    await lateDrop(1);
+    expect(notice()?.getAttribute("data-notice-serial")).not.toBe(first);
 
     await lateDrop(2);
     expect(useAppStore.getState().activeFlow!.flowData[rowOf("typed")]![1]).toBe("new-1");
     expect(room.queueCell).toHaveBeenLastCalledWith(2, 0, "typed");
+  });
+
+  it("names a refused cell with its text when a change without moves leaves its row unknown", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    room.queueCell.mockResolvedValue(false);
+    typeInCell("Row 2, Pro Constructive", "typed");
+    await act(settle);
+    // The room never took "typed", so no row of its grid reads as the one it was typed in.
+    act(() => callbacks.onCanonicalState(stateOf(["a", "new-1", "x", "b"], 1)));
+    await act(settle);
+    expect(notice()?.textContent).toContain("“typed” (Pro Constructive row 2 as it was)");
   });
 
   it("says the cell being typed in closed when such a change leaves its row unknown", async () => {
@@ -181,5 +197,13 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     const widened = (tags: string[]) => ({ ...stateOf(tags, 1), flow: { ...useAppStore.getState().activeFlow!, flowData: rows(...tags).map((cells) => [...cells, "x"]) } });
     act(() => callbacks.onCanonicalState(widened(["a", "mine", "b"])));
     expect(screen.getByText(FIELD_CLOSED_NOTICE)).toBeTruthy();
+    // Keys pressed then reach no field; the notice quotes them until a field has the focus again.
+    act(() => void fireEvent.keyDown(document.body, { key: "k" }));
+    act(() => void fireEvent.keyDown(document.body, { key: "s", ctrlKey: true }));
+    act(() => void fireEvent.keyDown(document.body, { key: "e" }));
+    expect(notice()?.textContent).toBe(`${FIELD_CLOSED_NOTICE} Keys you pressed after it closed, which went into no cell: “ke”.`);
+    act(() => void fireEvent.focusIn(screen.getByRole("textbox", { name: "Flow name" })));
+    act(() => void fireEvent.keyDown(document.body, { key: "z" }));
+    expect(notice()?.textContent).not.toContain("z”");
   });
 });

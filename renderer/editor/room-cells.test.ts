@@ -9,6 +9,7 @@ import {
   releaseIfCurrent,
   remoteWithoutProtected,
   type RoomCells,
+  type RoutedCell,
 } from "./room-cells.js";
 
 describe("cells waiting for the live room", () => {
@@ -36,6 +37,18 @@ describe("cells the room refused", () => {
     releaseIfCurrent(held, { row: 1, column: 2, text: "mine" });
     expect(held.size).toBe(0);
   });
+
+  it("give way to a newer text of their cell that the room took, never to an older one", () => {
+    const held: RoomCells = new Map();
+    const refused: RoutedCell = { row: 0, column: 0, text: "ab", routed: 5 };
+    protectCell(held, refused);
+    // Routed before the refused text, answered after it: the refused text stays.
+    releaseIfCurrent(held, { row: 0, column: 0, text: "a", routed: 4 });
+    expect(held.size).toBe(1);
+    // Typed on after the refusal and taken: the older text laid over it would undo the new keys.
+    releaseIfCurrent(held, { row: 0, column: 0, text: "abc", routed: 6 });
+    expect(held.size).toBe(0);
+  });
 });
 
 describe("cells kept for the room when rows move", () => {
@@ -43,7 +56,7 @@ describe("cells kept for the room when rows move", () => {
     const held: RoomCells = new Map();
     protectCell(held, { row: 0, column: 0, text: "row gone" });
     protectCell(held, { row: 2, column: 1, text: "moved up" });
-    moveRoomCells(held, [1, 2]);
+    expect(moveRoomCells(held, [1, 2])).toEqual([{ row: 0, column: 0, text: "row gone" }]);
     expect([...held.values()]).toEqual([{ row: 1, column: 1, text: "moved up" }]);
   });
 

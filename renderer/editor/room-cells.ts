@@ -38,21 +38,32 @@ export function remoteWithoutProtected(updates: readonly CellUpdate[], protected
   return updates.filter((update) => !protectedCells.has(cellKey(update.row, update.column)));
 }
 
-/** A protected cell the user typed again leaves protection only when that newer text reached the room. */
-export function releaseIfCurrent(protectedCells: RoomCells, cell: CellUpdate): void {
+/** A cell on its way to the room, numbered in the order the page routed it. */
+export type RoutedCell = CellUpdate & { routed?: number };
+
+/**
+ * A protected cell leaves protection once its own text reached the room, or a text of the cell
+ * routed after it did: an older protected text laid over that newer one would undo its keys.
+ */
+export function releaseIfCurrent(protectedCells: RoomCells, cell: RoutedCell): void {
   const key = cellKey(cell.row, cell.column);
-  if (protectedCells.get(key)?.text === cell.text) protectedCells.delete(key);
+  const held: RoutedCell | undefined = protectedCells.get(key);
+  if (held === undefined) return;
+  if (held.text === cell.text || (held.routed !== undefined && cell.routed !== undefined && held.routed < cell.routed)) protectedCells.delete(key);
 }
 
 /**
  * Cells kept for the room, carried through a renumbering of rows: `origins[i]` is the row that
- * row `i` came from (-1 inserted). A cell whose row went is let go; its text cannot be placed.
+ * row `i` came from (-1 inserted). A cell whose row went cannot be placed: it is let go and
+ * handed back, so that the caller can say what it held.
  */
-export function moveRoomCells(cells: RoomCells, origins: readonly number[]): void {
-  if (cells.size === 0) return;
-  const moved = cellsAtOrigins([...cells.values()], origins);
+export function moveRoomCells(cells: RoomCells, origins: readonly number[]): CellUpdate[] {
+  if (cells.size === 0) return [];
+  const before = [...cells.values()];
+  const moved = cellsAtOrigins(before, origins);
   cells.clear();
   for (const cell of moved) cells.set(cellKey(cell.row, cell.column), cell);
+  return before.filter((cell) => !origins.includes(cell.row));
 }
 
 /** An edit the room handed back, with the layout its row and column are named on when the room said. */
@@ -91,4 +102,19 @@ export function followUnsaidRowChange(shown: FlowGrid, canonical: FlowGrid, over
   const latest: RoomCells = new Map();
   for (const cell of cellsAtOrigins(unsent, origins)) if (cell.column < (after[cell.row]?.length ?? 0)) protectCell(latest, cell);
   return { origins, carried: [...latest.values()] };
+}
+
+/**
+ * The handed-back edits a change of rows without moves leaves unplaced: those named on an older
+ * grid than the one shown, and those whose row the page could not follow or whose column went.
+ */
+export function unplacedLeft(cells: readonly HandedBackCell[], shownLayout: number | undefined, origins: readonly number[], grid: FlowGrid): CellUpdate[] {
+  const named = new Set(cells.filter((cell) => cell.layout === undefined || shownLayout === undefined || cell.layout === shownLayout));
+  return cells
+    .filter((cell) => {
+      if (!named.has(cell)) return true;
+      const row = origins.indexOf(cell.row);
+      return row < 0 || cell.column >= (grid[row]?.length ?? 0);
+    })
+    .map(({ layout: _layout, ...cell }) => cell);
 }

@@ -1,15 +1,16 @@
 // The live room of an online flow: opened on a zero-delay timer while the editor shows the flow,
 // closed (then released) when the flow, the account or the Nearby ownership changes.
 import { useEffect, useRef, useState } from "react";
-import type { Flow } from "../../shared/flow/index.js";
+import { flowColumns, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 import type { CellUpdate } from "../stores/app-state.js";
 import { profileUid } from "../stores/account-profile.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
-import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, unplacedLeft } from "./room-cells.js";
+import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -78,14 +79,43 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [protectedVersion, setProtectedVersion] = useState(0);
+  // Keys pressed after a change of rows closed the cell being typed in, until a field takes the focus again.
+  const strayKeys = useRef<string | null>(null);
 
-  const refuse = (cell: CellUpdate) => {
+  /** Names every edit the room could not keep, with its text, in a notice of its own. */
+  const noticeDropped = (sentence: string, cells: readonly CellUpdate[]) => latest.current.onNotice(droppedEditsNotice(sentence, cells, flowColumns(latest.current.flow)));
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (strayKeys.current === null || strayKeys.current.length >= MAX_STRAY_KEYS) return;
+      const key = strayTextKey(event);
+      if (key === null) return;
+      strayKeys.current += key;
+      latest.current.onNotice(strayKeysNotice(FIELD_CLOSED_NOTICE, strayKeys.current));
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (strayTextKey({ key: "x", ctrlKey: false, metaKey: false, altKey: false, defaultPrevented: false, target: event.target }) === null) strayKeys.current = null;
+    };
+    document.addEventListener("keydown", onKey, true);
+    document.addEventListener("focusin", onFocus, true);
+    return () => {
+      document.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("focusin", onFocus, true);
+    };
+  }, []);
+
+  // The order the user's edits were routed in, so a newer text of a cell is told from an older
+  // one; a text sent again (handed back, refused before) keeps the number it had, or has none.
+  const routedCount = useRef(0);
+
+  const refuse = (cell: RoutedCell) => {
     protectCell(protectedCells.current, cell);
     setProtectedVersion((version) => version + 1);
-    latest.current.onNotice(ROOM_EDIT_REFUSED_NOTICE);
+    // Quoted as well: the text is named even should its cell later be lost.
+    noticeDropped(ROOM_EDIT_REFUSED_NOTICE, [cell]);
   };
 
-  const sendToRoom = async (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
+  const sendToRoom = async (room: RealtimeRoom, cell: RoutedCell): Promise<boolean> => {
     let accepted = false;
     try {
       accepted = await room.queueCell(cell.row, cell.column, cell.text);
@@ -100,6 +130,15 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
       setProtectedVersion((version) => version + 1);
     }
     return accepted;
+  };
+
+  /**
+   * A handed-back edit the page placed goes to the room as an edit of its own: a refusal of it is
+   * news, not the room's letting go said already, so it is kept like any refused edit.
+   */
+  const sendAgain = (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
+    dropped.current.delete(droppedKey(cell));
+    return sendToRoom(room, cell);
   };
 
   useEffect(() => {
@@ -127,12 +166,12 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const unplaced = { current: [] as HandedBackCell[] };
     // The last change of rows without moves: the grid the page showed before it, and where its rows are now.
     const lastUnsaid = { current: null as { shownLayout: number | undefined; origins: readonly number[] } | null };
-    /** Says so when handed-back edits were left unplaced; answers whether it did. */
-    const settleUnplaced = (carried: number): boolean => {
-      const lost = carried < unplaced.current.length;
-      if (lost) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
+    /** Names the handed-back edits the rows given could not place, if any; answers whether there were. */
+    const settleUnplaced = (shownLayout: number | undefined, origins: readonly number[] | null, grid: FlowGrid): boolean => {
+      const left = origins === null ? namedOnShownGrid(unplaced.current, undefined) : unplacedLeft(unplaced.current, shownLayout, origins, grid);
       unplaced.current = [];
-      return lost;
+      if (left.length > 0) noticeDropped(LAYOUT_UNPLACED_NOTICE, left);
+      return left.length > 0;
     };
     let lastPhase: string | null = null;
     let resending = false;
@@ -176,17 +215,21 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
                 lastUnsaid.current = { shownLayout: update.shownLayout, origins };
                 // A row the page cannot follow takes its field with it, and a key pressed as it goes has nowhere to land.
-                if (!settleUnplaced(carried.length) && typingRow !== null && !origins.includes(typingRow)) latest.current.onNotice(FIELD_CLOSED_NOTICE);
+                if (!settleUnplaced(update.shownLayout, origins, update.flow.flowData) && typingRow !== null && !origins.includes(typingRow)) {
+                  strayKeys.current = "";
+                  latest.current.onNotice(FIELD_CLOSED_NOTICE);
+                }
               } else if (origins !== undefined && lastUnsaid.current !== null) {
                 lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
               }
               if (origins !== undefined) {
-                moveRoomCells(protectedCells.current, origins);
+                const letGo = moveRoomCells(protectedCells.current, origins);
                 setProtectedVersion((version) => version + 1);
+                if (letGo.length > 0) noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
               }
               const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
               showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
-              if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
+              if (room !== null) for (const cell of carried) void sendAgain(room, cell);
             }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
@@ -205,7 +248,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               if (dropped.current.size > MAX_WAITING_ROOM_CELLS) dropped.current.clear();
               for (const cell of cells) dropped.current.add(droppedKey(cell));
               if (message !== LAYOUT_UNPLACED_NOTICE) {
-                latest.current.onNotice(message);
+                noticeDropped(message, cells);
                 return;
               }
               // Handed back by a state, which follows in the same step, or by an edit typed on the
@@ -216,10 +259,10 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                   if (unplaced.current.length === 0) return;
                   const last = lastUnsaid.current;
                   const late = last === null ? [] : cellsAtOrigins(namedOnShownGrid(unplaced.current, last.shownLayout), last.origins);
-                  settleUnplaced(late.length);
+                  settleUnplaced(last?.shownLayout, last?.origins ?? null, useAppStore.getState().activeFlow?.flowData ?? []);
                   for (const cell of late) {
                     useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
-                    if (room !== null) void sendToRoom(room, cell);
+                    if (room !== null) void sendAgain(room, cell);
                   }
                 }),
               );
@@ -293,7 +336,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   };
 
   /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
-  const routeCell = (cell: CellUpdate): Promise<boolean> => {
+  const routeCell = (typed: CellUpdate): Promise<boolean> => {
+    const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
     const room = readyRoom();
     if (room) return sendToRoom(room, cell);
     if (queueWaitingCell(waiting.current, cell)) return Promise.resolve(true);

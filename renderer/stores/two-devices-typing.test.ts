@@ -14,6 +14,7 @@ import { startLocalServerSession, type LocalServerSession } from "../../main/api
 import type { SyncHarness } from "../flow-sync/testing/sync-harness.js";
 import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
 import type { useAppStore as AppStoreHook } from "./app-store.js";
+import { printedSeed } from "../../test/printed-seed.js";
 
 const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
 const TIMED_OUT = { ok: false, status: 0, data: null, error: "The request timed out." };
@@ -141,9 +142,9 @@ function typeInto(device: Device, index: number, log: TypingLog, row: number, co
   if (shown === undefined) return;
   const text = `d${index}-${log.next++}`;
   state.updateCell(row, column, text);
-  if (device.store.getState().activeFlow?.flowData[row]?.[column] !== text) return;
-  if (shown !== "") log.typedOver.add(shown);
+  // Logged whatever the store did with it: the user typed it, and a store that dropped it at once lost it.
   log.typed.push({ text, row, column });
+  if (shown !== "" && device.store.getState().activeFlow?.flowData[row]?.[column] === text) log.typedOver.add(shown);
 }
 
 async function run(devices: Device[], step: Step, log: TypingLog): Promise<void> {
@@ -249,8 +250,7 @@ afterAll(async () => {
 
 describe("one account typing on two devices", () => {
   it("loses no typed text and reports every copy it keeps (property, seed printed)", async () => {
-    const seed = Number(process.env.QUARVELTON_PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    console.log(`two-device typing property: seed ${seed}, ${RUNS} runs`);
+    const seed = printedSeed("QUARVELTON_PROPERTY_SEED", `two-device typing property, ${RUNS} runs`);
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
         serverUp.up = true;
@@ -286,10 +286,14 @@ describe("one account typing on two devices", () => {
             if (served.flowData[row]?.[column] === text) continue;
             // Lost on the server only where the other device typed into the same cell, or the grid's shape changed.
             if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
-            expect(copies.some((copy) => copy.flowData[row]?.[column] === text), `${where} is in a recovery copy`).toBe(true);
+            const holding = copies.filter((copy) => copy.flowData[row]?.[column] === text);
+            expect(holding.length, `${where} is in a recovery copy`).toBeGreaterThan(0);
             const device = devices[Number(text.slice(1, text.indexOf("-")))]!;
-            const named = device.notices.some((notice) => notice.includes(`${columns[column]} row ${row + 1}`) || notice.includes("whole flow"));
-            expect(named, `${where}: a notice on its device names the cell or the whole flow`).toBe(true);
+            // "The whole flow" names the copy it quotes, not every copy.
+            const named = device.notices.some(
+              (notice) => (notice.includes(`${columns[column]} row ${row + 1}`) || notice.includes("whole flow")) && holding.some((copy) => notice.includes(`"${copy.name}"`)),
+            );
+            expect(named, `${where}: a notice on its device names a copy holding it, and the cell or the whole flow`).toBe(true);
           }
           const deviceOf = (word: string) => word.slice(0, word.indexOf("w"));
           for (const { word, paragraph } of log.documentWords) {

@@ -100,3 +100,16 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function wellFormedText(text: string): string {
   return text.replace(LONE_SURROGATE, "\ufffd");
 }
+
+/**
+ * The end of a text within `units` UTF-16 units: as it is when it fits, else its last units
+ * (never starting inside a surrogate pair) after an ellipsis, the ellipsis counted.
+ */
+export function tailWithEllipsis(text: string, units: number): string {
+  if (text.length <= units) return text;
+  if (units <= 1) return units === 1 ? "\u2026" : "";
+  let start = text.length - (units - 1);
+  const first = text.charCodeAt(start);
+  if (first >= 0xdc00 && first <= 0xdfff) start += 1;
+  return `\u2026${text.slice(start)}`;
+}

@@ -4,7 +4,8 @@
  * inserts rows around them and columns beside them, with and without the moves that say how. Every key is logged with
  * the row it was typed in (told by the row's tag in its second cell). After settling, every key
  * is in that row on the server and in both windows as they stand; where the change gave no
- * moves, a key the room could not place is named in a notice and never lands in another row.
+ * moves, a key the room could not place is quoted by a notice of its round and never lands in
+ * another row.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -12,15 +13,15 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
-import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { printedSeed } from "../printed-seed.js";
+import { keysAccountedFor, quotedTexts } from "./key-log-checks.js";
 import { RoomClient, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover } from "./row-mover.js";
 import { windowGrid } from "./shared-flow-steps.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 
-// One schedule by default, so every run repeats the last; QUARVELTON_ROWS_SEED tries others.
-const SEED = Number(process.env.QUARVELTON_ROWS_SEED ?? 108_899);
+const SEED = printedSeed("QUARVELTON_ROWS_SEED", "rows moved while typing");
 const MEMBER = { email: "rows.member@example.test", password: "Walnut-Harbour-2284", displayName: "Rows Member" };
 const OWNER = { email: "rows.owner@example.test", password: "Chestnut-Ferry-5521", displayName: "Rows Owner" };
 const ROUNDS = 10;
@@ -44,8 +45,21 @@ async function serverGrid(): Promise<string[][]> {
   try {
     return (probe.frames.find((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData;
   } finally {
+    // Gone before the next look: probes still closing count against the account's connections to
+    // the room, and a loaded machine once piled up enough of them that the room refused the next.
     probe.close();
+    await probe.closed;
   }
+}
+
+/**
+ * The grid as the server stores it, read over the API: the settle poll looks often, and a probe
+ * joining the room for each look would count against the account's connections to the room and
+ * send every member a change of presence each time, work that slowed the typists' windows it
+ * was waiting for on a loaded machine.
+ */
+async function storedGrid(): Promise<string[][]> {
+  return ((await post("/fetch_flow", { id: flowId })) as { flowData: string[][] }).flowData;
 }
 
 /** The tag (second cell) of the row holding the focused field, or null when no cell field has the focus. */
@@ -72,7 +86,6 @@ async function focusRow(page: Page, tag: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  console.log(`rows moved while typing: seed ${SEED}`);
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-rows-moved-"));
   server = await startLocalServer(path.join(scratch, "server"));
   ownerApp = await startApp({ server });
@@ -128,17 +141,23 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** Notices the window showed, watched from the page so a notice replaced by the next is still seen. */
+/** Every editor notice the window shows from now on, watched from the page so a notice replaced by the next is still seen. */
 async function watchNotices(page: Page): Promise<void> {
-  await page.evaluate((unplaced) => {
-    const seen = ((window as unknown as { seenUnplaced?: boolean }).seenUnplaced = false);
-    void seen;
-    new MutationObserver(() => {
-      if (unplaced.some((notice) => document.body.textContent?.includes(notice))) (window as unknown as { seenUnplaced: boolean }).seenUnplaced = true;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, [LAYOUT_UNPLACED_NOTICE, FIELD_CLOSED_NOTICE]);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { roundNotices: string[] }).roundNotices = seen;
+    const look = () => {
+      for (const node of document.querySelectorAll("[data-editor-notice]")) if (!seen.includes(node.textContent ?? "")) seen.push(node.textContent ?? "");
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
 }
-const sawUnplaced = (page: Page) => page.evaluate(() => (window as unknown as { seenUnplaced?: boolean }).seenUnplaced === true);
+/** The notices the window showed since the last call, which starts a round afresh. */
+const takeNotices = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const seen = (window as unknown as { roundNotices: string[] }).roundNotices;
+    return seen.splice(0, seen.length);
+  });
 
 /** One typist of a round: their window, the row they type in and every key with the row it went to. */
 interface Typist {
@@ -168,6 +187,8 @@ describe("rows deleted and inserted around an owner and a member who are typing"
         return { grid, moves: { rows: grid.map(() => -1), columns: [0, 1] } };
       }, true);
       for (const typist of typists) await focusRow(typist.page, typist.tag);
+      // A notice of an earlier round excuses nothing typed in this one.
+      for (const typist of typists) await takeNotices(typist.page);
       let inserted = 0;
       for (let index = 0; index < KEYS_PER_ROUND; index += 1) {
         if (random() < 0.3) {
@@ -212,26 +233,35 @@ describe("rows deleted and inserted around an owner and a member who are typing"
       }
       // Settled: the server holds what was typed (with moves) or what the typist's window shows (without).
       const settled = async () => {
-        const grid = await serverGrid();
+        const grid = await storedGrid();
         const held = await Promise.all(
           typists.map(async ({ page, tag, log }) => (withMoves ? rowOf(grid, tag) === log.map((entry) => entry.key).join("") : rowOf(grid, tag) === rowOf(await windowGrid(page), tag))),
         );
         return held.every(Boolean);
       };
-      await expect.poll(settled, { timeout: 15_000, message: report() }).toBe(true);
+      // A poll that ends unsettled says what each side held for each row then, not only what was typed.
+      const unsettled = async () => {
+        const grid = await serverGrid().catch((error: Error) => error.message);
+        const shown = await Promise.all(typists.map(({ page }) => windowGrid(page)));
+        const onServer = (tag: string) => (typeof grid === "string" ? `unread (${grid})` : JSON.stringify(rowOf(grid, tag)));
+        return typists.map(({ tag }, index) => `${tag}: server ${onServer(tag)}, window ${JSON.stringify(rowOf(shown[index]!, tag))}`).join("; ");
+      };
+      await expect.poll(settled, { timeout: 15_000, interval: 200 }).toBe(true).catch(async (error: Error) => {
+        throw new Error(`${report()}: not settled (${await unsettled()}): ${error.message}`);
+      });
+      // What a fresh client of the room is given, which must be what the server stores.
       const onServer = await serverGrid();
+      expect(onServer, report()).toEqual(await storedGrid());
       // No typed key sits in any other row.
       expect(onServer.filter((cells) => !tags.has(cells[1]!) && cells[0] !== ""), report()).toEqual([]);
       for (const { page, tag, log } of typists) {
         const typed = log.map((entry) => entry.key).join("");
-        if (withMoves || rowOf(onServer, tag) === typed) continue;
-        // Keys the room could not place were named in the typist's window; the rest are in order in their row.
-        expect(await sawUnplaced(page), `${report()} kept ${rowOf(onServer, tag)} of ${typed}`).toBe(true);
-        counts.unplaced += 1;
         const kept = rowOf(onServer, tag) ?? "";
-        let at = 0;
-        for (const character of kept) at = at < 0 ? at : typed.indexOf(character, at) + 1 || -1;
-        expect(at, `${report()} kept ${kept} of ${typed}`).toBeGreaterThanOrEqual(0);
+        const notices = await takeNotices(page);
+        if (kept === typed) continue;
+        // Every key is in its row in the order typed, or quoted by a notice of this round in the typist's window.
+        counts.unplaced += 1;
+        expect(keysAccountedFor(typed, kept, notices.flatMap(quotedTexts)), `${report()} kept ${kept} of ${typed}; notices ${JSON.stringify(notices)}`).toBe(true);
       }
       // Both windows show the server's grid as they stand, without being reopened.
       // A window draws a cell for every speech column; the stored rows hold the first two.

@@ -8,12 +8,16 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../../server/db/open-database.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
 import type { CoordinatorFactory, RigClient } from "./rig-client.js";
 import type { RoomState } from "./rig-server.js";
 import { expectLabelledConverged, labelledFlow, restructureRepeatedly, structureChanges, typeLabelled } from "./labelled-grid.js";
 import { runRandomEdits } from "./random-edits.js";
 import { gridFlow, startTwoClientRig, type TwoClientRig } from "./two-client-rig.js";
+
+// Each case draws its own schedule; a printed seed repeats a failing one.
+const SEED_VARIABLE = "QUARVELTON_RIG_SEED";
 
 const factory: CoordinatorFactory = (options) => new RealtimeCoordinator(options);
 let rig: TwoClientRig | null = null;
@@ -68,7 +72,7 @@ function expectConverged(state: RoomState, clients: readonly RigClient[]): void 
 describe("two clients editing one flow", () => {
   it("converge after 2,000 random edits over 20 cells with same-cell collisions", async () => {
     rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5));
-    const run = await runRandomEdits(rig.clients, { edits: 2000, rows: 4, columns: 5, seed: 20261226 });
+    const run = await runRandomEdits(rig.clients, { edits: 2000, rows: 4, columns: 5, seed: printedSeed(SEED_VARIABLE, "rig, 2,000 random edits") });
     expect(run).toEqual({ answered: 2000, unanswered: 0 });
     expectConverged(await rig.quiescence(30_000), rig.clients);
   }, 120_000);
@@ -76,7 +80,7 @@ describe("two clients editing one flow", () => {
   it("converge when the owner adds 8 rows while two editors type 500 edits each", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 3), ["editor", "second"]));
     const [owner, ...editors] = current.clients;
-    const typing = runRandomEdits(editors, { edits: 1000, rows: 4, columns: 3, seed: 8080 });
+    const typing = runRandomEdits(editors, { edits: 1000, rows: 4, columns: 3, seed: printedSeed(SEED_VARIABLE, "rig, rows added while typing") });
     const rows: Array<boolean | null> = [];
     for (let added = 0; added < 8; added += 1) {
       await sleep(60);
@@ -92,7 +96,7 @@ describe("two clients editing one flow", () => {
   it("converge while the owner deletes and inserts rows and columns 20 times as two editors type 1,000 edits, none on a wrong cell", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => labelledFlow(id, 5, 4), ["editor", "second"]));
     const [owner, ...editors] = current.clients;
-    const random = seededRandom(6464);
+    const random = seededRandom(printedSeed(SEED_VARIABLE, "rig, rows and columns moved while typing"));
     const { deleteRow, insertRow, insertColumn, deleteColumn } = structureChanges(random);
     const typing = typeLabelled(editors, random, 1000);
     await restructureRepeatedly(owner, random, [deleteRow, insertRow, insertColumn, deleteColumn], 20, 40);
@@ -102,7 +106,7 @@ describe("two clients editing one flow", () => {
 
   it("lose and double nothing when their processes are killed with kill -9 while typing, and type on before the room is joined again", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 3, 4), ["editor"], { childProcesses: true }));
-    const random = seededRandom(9091);
+    const random = seededRandom(printedSeed(SEED_VARIABLE, "rig, processes killed while typing"));
     const faults = new Map<number, () => Promise<void>>();
     let kills = 0;
     const kill = async () => {
@@ -110,7 +114,7 @@ describe("two clients editing one flow", () => {
       await current.crashAndRestart(current.clients[random() < 0.5 ? 0 : 1]!, 50);
     };
     while (faults.size < 6) faults.set(30 + Math.floor(random() * 540), kill);
-    const run = await runRandomEdits(current.clients, { edits: 600, rows: 3, columns: 4, seed: 77, faults });
+    const run = await runRandomEdits(current.clients, { edits: 600, rows: 3, columns: 4, seed: printedSeed(SEED_VARIABLE, "rig, edits between the kills"), faults });
     expect(kills).toBe(6);
     expect(run.answered + run.unanswered).toBe(600);
     expectConverged(await current.quiescence(30_000), current.clients);
@@ -118,7 +122,7 @@ describe("two clients editing one flow", () => {
 
   it("lose and double nothing under 50 dropped connections, 5 server kills, 5 client crashes, every frame duplicated and one acknowledgement held back", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5)));
-    const random = seededRandom(4711);
+    const random = seededRandom(printedSeed(SEED_VARIABLE, "rig, dropped connections, kills and crashes"));
     const pick = () => current.clients[random() < 0.5 ? 0 : 1]!;
     for (const client of current.clients) {
       client.proxy.toServer = () => "duplicate";
@@ -160,7 +164,7 @@ describe("two clients editing one flow", () => {
         return "duplicate";
       };
     });
-    const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: 99, faults });
+    const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: printedSeed(SEED_VARIABLE, "rig, edits between the faults"), faults });
     const lastFault = Date.now();
     expect(tally).toEqual({ drops: 50, kills: 5, crashes: 5, held: 1 });
     expect(run.answered + run.unanswered).toBe(2000);

@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { expectLabelledConverged, labelledFlow, restructureRepeatedly, structureChanges, typeLabelled } from "./labelled-grid.js";
@@ -54,7 +55,7 @@ it("converges, stores every acknowledged edit once and brings the killed process
   const [owner, ...typists] = started as [RigClient, ...RigClient[]];
   const moved = typists.filter((client) => onKilled.has(client.name));
 
-  const random = seededRandom(852);
+  const random = seededRandom(printedSeed("QUARVELTON_RIG_SEED", "shared-database rig"));
   const { deleteRow, insertRow } = structureChanges(random);
   // At a typist's pace, with a row inserted or deleted every two seconds or so (the room answers
   // a page's requests for its state about that often).

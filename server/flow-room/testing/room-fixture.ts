@@ -92,7 +92,13 @@ export class RoomClient {
     const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName });
     const state = client.next("flow_state");
     client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: userName });
-    await state;
+    // A refused join (a full room, too many connections of the account) closes without a state:
+    // it fails with the room's words rather than waiting for a state that never comes.
+    const closedFirst = await Promise.race([state.then(() => null), client.closed]);
+    if (closedFirst !== null) {
+      const refusal = client.frames.find((frame) => frame.event === "error")?.data;
+      throw new Error(`The room closed the join with code ${closedFirst}${refusal ? `: ${JSON.stringify(refusal)}` : ""}`);
+    }
     return client;
   }
 

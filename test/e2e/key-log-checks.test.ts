@@ -1,0 +1,79 @@
+// The key logs' verdicts fail on made-up broken results before the browsers are trusted with them.
+import { describe, expect, it } from "vitest";
+import { keysAccountedFor, lostWords, type HeldFlow, type TypedWord } from "./key-log-checks.js";
+
+const COLUMNS = ["AC", "NC", "1AR", "NR"];
+const flow = (id: string, name: string, cells: Record<string, string>, speech = ""): HeldFlow => {
+  const flowData = [0, 1].map((row) => COLUMNS.map((_, column) => cells[`${row},${column}`] ?? ""));
+  return { id, name, flowData, speechDocContent: speech };
+};
+const word = (device: number, row: number, column: number, text: string): TypedWord => ({ device, place: { row, column }, word: text });
+const COPY = "Recovered offline copy — Round";
+const NOTICE_AC1 = `Another device changed the same part of "Round" while you typed, so the flow shows its text there. Your text in AC row 1 was kept in the recovery copy "${COPY}" in your library.`;
+
+describe("a typed word is kept only whole, where it was typed or in one named copy", () => {
+  it.each<[string, TypedWord[], HeldFlow, HeldFlow[], string[][], boolean]>([
+    ["whole in its cell", [word(0, 0, 0, "a1q")], flow("F", "Round", { "0,0": "x a1q" }), [], [[], []], true],
+    ["whole in the one copy the notice named for its cell", [word(0, 0, 0, "a1q")], flow("F", "Round", { "0,0": "b2q" }), [flow("C1", COPY, { "0,0": "a1q" })], [[NOTICE_AC1], []], true],
+    // Every word ends in "q": a "q" elsewhere in the cell must not stand in for the lost last key.
+    ["its last key lost, a q elsewhere in the cell", [word(0, 0, 0, "a1q")], flow("F", "Round", { "0,0": "a1 b2q" }), [], [[], []], false],
+    ["split between a copy and the flow", [word(0, 0, 0, "a1q")], flow("F", "Round", { "0,0": "b2q q" }), [flow("C1", COPY, { "0,0": "a1" })], [[NOTICE_AC1], []], false],
+    ["glued to another word", [word(0, 0, 0, "a1q")], flow("F", "Round", { "0,0": "a1qb2q" }), [], [[], []], false],
+    ["in another cell only", [word(0, 0, 0, "a1q")], flow("F", "Round", { "1,0": "a1q" }), [], [[], []], false],
+    ["in a copy no notice named", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", COPY, { "0,0": "a1q" })], [[], []], false],
+    ["in a copy named by the other window only", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", COPY, { "0,0": "a1q" })], [[], [NOTICE_AC1]], false],
+    ["in a copy whose notice named another cell", [word(0, 1, 0, "a1q")], flow("F", "Round", {}), [flow("C1", COPY, { "1,0": "a1q" })], [[NOTICE_AC1], []], false],
+    // "whole flow" names the copy it quotes, not every copy and every cell.
+    [
+      "a whole-flow notice for one copy, the word in another of the same name",
+      [word(0, 0, 0, "a1q")],
+      flow("F", "Round", {}),
+      [flow("C1", COPY, { "0,0": "a1q" }), flow("C2", COPY, {})],
+      [[`Your version of the whole flow was kept as the recovery copy "${COPY}" in your library.`], []],
+      false,
+    ],
+    ["a whole-flow notice for another copy by name", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", COPY, { "0,0": "a1q" })], [['Your version of the whole flow was kept as the recovery copy "Other" in your library.'], []], false],
+    [
+      "a whole-flow notice naming the copy by the time it was made",
+      [word(0, 0, 0, "a1q")],
+      flow("F", "Round", {}),
+      [{ ...flow("C1", COPY, { "0,0": "a1q" }), madeAt: "11:42:05" }, { ...flow("C2", COPY, {}), madeAt: "11:42:09" }],
+      [[`Your version of the whole flow was kept as the recovery copy "${COPY}" made on this device at 11:42:05, in your library.`], []],
+      true,
+    ],
+    [
+      "a notice naming the time of another copy of the name",
+      [word(0, 0, 0, "a1q")],
+      flow("F", "Round", {}),
+      [{ ...flow("C1", COPY, { "0,0": "a1q" }), madeAt: "11:42:05" }, { ...flow("C2", COPY, {}), madeAt: "11:42:09" }],
+      [[`Your version of the whole flow was kept as the recovery copy "${COPY}" made on this device at 11:42:09, in your library.`], []],
+      false,
+    ],
+    ["a whole-flow notice naming the copy by its id", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", COPY, { "0,0": "a1q" }), flow("C2", COPY, {})], [["Your version of the whole flow was kept in C1."], []], true],
+    ["in two copies", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", "One", { "0,0": "a1q" }), flow("C2", "Two", { "0,0": "a1q" })], [['the whole flow "One" and the whole flow "Two"'], []], false],
+    ["in the speech document", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro b3q"), [], [[], []], true],
+    ["split across the speech document's copies", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro q"), [flow("C1", "One", {}, "Intro b3")], [[], ['the speech document in "One"']], false],
+  ])("%s", (_name, log, held, copies, notices, kept) => {
+    expect(lostWords(log, held, copies, notices, COLUMNS).length === 0).toBe(kept);
+  });
+});
+
+describe("every key of a round is in its row, in order, or quoted by a notice of that round", () => {
+  it.each<[string, string, string, string[], boolean]>([
+    ["all in the row", "abcdef", "abcdef", [], true],
+    ["a run lost, its cell's text quoted", "abcdef", "abef", ["abcd"], true],
+    ["a run lost, the keys pressed into no field quoted", "abcdef", "abef", ["cd"], true],
+    ["a tail lost, quoted cut at its start", "abcdef", "abcd", ["…cdef"], true],
+    ["a run lost within a quote of keys as typed", "abcdef", "abef", ["bcde"], true],
+    ["a run lost, a quote holding only part of it", "abcdef", "abef", ["bc"], false],
+    ["a run lost and no quote", "abcdef", "abef", [], false],
+    // The old order check took any in-order subset of the keys as kept.
+    ["a key lost, another quoted", "abcdef", "abcef", ["x"], false],
+    ["the quote names the row's text wrongly", "abcdef", "abef", ["xxcd"], false],
+    ["keys in another order", "abcdef", "abdcef", [], false],
+    ["a key in the row that was never typed", "abcdef", "abcdefg", [], false],
+    ["a key twice", "abcdef", "abccdef", [], false],
+  ])("%s", (_name, typed, kept, quotes, accounted) => {
+    expect(keysAccountedFor(typed, kept, quotes)).toBe(accounted);
+  });
+});
