@@ -502,14 +502,20 @@ describe("what the user sees of their own sends and of the connection", () => {
   });
 });
 
+/** A server holding `count` messages of "c1", answering history 100 at a time as the real one does. */
+function serverHolding(pane: FakePane, count: number) {
+  const all = Array.from({ length: count }, (_, index) => message("c1", index + 1, { senderUid: PEER, body: `m${index + 1}` }));
+  pane.api.getHistory.mockImplementation(async (_id: string, before?: number) => {
+    const older = all.filter((entry) => before === undefined || entry.seq < before);
+    return { messages: older.slice(-100), hasMore: older.length > 100 };
+  });
+  return all;
+}
+
 describe("earlier messages", () => {
   it("reads a conversation of 1,000 messages back to its first by Show earlier messages, keeping the newest 800 on this PC", async () => {
     const pane = fakePane();
-    const all = Array.from({ length: 1000 }, (_, index) => message("c1", index + 1, { senderUid: PEER, body: `m${index + 1}` }));
-    pane.api.getHistory.mockImplementation(async (_id: string, before?: number) => {
-      const older = all.filter((entry) => before === undefined || entry.seq < before);
-      return { messages: older.slice(-100), hasMore: older.length > 100 };
-    });
+    const all = serverHolding(pane, 1000);
     await started(pane);
     let clicks = 0;
     const shown = () => {
@@ -542,11 +548,7 @@ describe("earlier messages", () => {
 describe("a cached conversation that the newest page does not reach", () => {
   it("drops the stale held messages instead of keeping a gap, so earlier pages read back without one", async () => {
     const pane = fakePane();
-    const all = Array.from({ length: 300 }, (_, index) => message("c1", index + 1, { senderUid: PEER, body: `m${index + 1}` }));
-    pane.api.getHistory.mockImplementation(async (_id: string, before?: number) => {
-      const older = all.filter((entry) => before === undefined || entry.seq < before);
-      return { messages: older.slice(-100), hasMore: older.length > 100 };
-    });
+    const all = serverHolding(pane, 300);
     await started(pane, null);
     // What an earlier visit left in the cache: the first ten messages only.
     pane.model.storeMessagesForConversation("c1", all.slice(0, 10));
