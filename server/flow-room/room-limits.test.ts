@@ -107,43 +107,46 @@ describe.each([
     for (const client of [...open]) await leave(client);
   });
 
-  it.runIf(processes === 2)("counts a process's connections again once its room bus connection came back from a cut", async () => {
-    const [owner, member] = accounts as [RoomAccount, RoomAccount];
-    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
-    for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
-    const database = new pg.Client({ connectionString: databaseUrl });
-    await database.connect();
-    const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
-    try {
-      // While the buses are cut, a join takes the other process for dead and drops its places.
-      await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
-      expect(await join(member, flowId, owner, 0)).not.toBeNull();
-      await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
-      await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });
-    } finally {
-      await database.end();
-    }
-    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
-    for (const client of [...open]) await leave(client);
-  });
+  // Only two processes have a bus between them to cut, and a budget to share.
+  if (processes === 2) {
+    it("counts a process's connections again once its room bus connection came back from a cut", async () => {
+      const [owner, member] = accounts as [RoomAccount, RoomAccount];
+      const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+      for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
+      const database = new pg.Client({ connectionString: databaseUrl });
+      await database.connect();
+      const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
+      try {
+        // While the buses are cut, a join takes the other process for dead and drops its places.
+        await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+        expect(await join(member, flowId, owner, 0)).not.toBeNull();
+        await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
+        await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });
+      } finally {
+        await database.end();
+      }
+      for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
+      for (const client of [...open]) await leave(client);
+    });
 
-  it.runIf(processes === 2)("shares an account's frame budget among the processes it is present through", async () => {
-    const [owner, member] = accounts as [RoomAccount, RoomAccount];
-    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
-    const here = (await join(member, flowId, owner, 0))!;
-    const alone = (await join(owner, flowId, owner, 0))!;
-    await join(member, flowId, owner, 1);
-    // Each process tells the other its part of the room's presence within a few hundred ms.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const frames = (FRAME_RATE.burst * 3) / 4;
-    const refused = (client: RoomClient) => client.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited");
-    for (let n = 0; n < frames; n += 1) {
-      here.send("heartbeat", {});
-      alone.send("heartbeat", {});
-    }
-    await vi.waitFor(() => expect(refused(here)).toBe(true), { timeout: 5_000 });
-    // The owner, present through one process only, has its whole budget there.
-    expect(refused(alone)).toBe(false);
-    for (const client of [...open]) await leave(client);
-  });
+    it("shares an account's frame budget among the processes it is present through", async () => {
+      const [owner, member] = accounts as [RoomAccount, RoomAccount];
+      const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+      const here = (await join(member, flowId, owner, 0))!;
+      const alone = (await join(owner, flowId, owner, 0))!;
+      await join(member, flowId, owner, 1);
+      // Each process tells the other its part of the room's presence within a few hundred ms.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const frames = (FRAME_RATE.burst * 3) / 4;
+      const refused = (client: RoomClient) => client.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited");
+      for (let n = 0; n < frames; n += 1) {
+        here.send("heartbeat", {});
+        alone.send("heartbeat", {});
+      }
+      await vi.waitFor(() => expect(refused(here)).toBe(true), { timeout: 5_000 });
+      // The owner, present through one process only, has its whole budget there.
+      expect(refused(alone)).toBe(false);
+      for (const client of [...open]) await leave(client);
+    });
+  }
 });
