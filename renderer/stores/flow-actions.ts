@@ -162,7 +162,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     // that copy is named again for what it holds here, rather than a second one holding it too.
     const identity = flowIdentity(shown);
     const already = keptCopies.find(({ identity: of, copy }) => {
-      if (of !== identity) return false;
+      // A copy the user has since discarded keeps nothing.
+      if (of !== identity || !get().flows.some((flow) => flow.id === copy.id)) return false;
       const same = buildRecoveryCopy(lostValues.local, uid, copy.id);
       return same !== undefined && editableFlowContentEqual(same, copy);
     });
