@@ -89,7 +89,8 @@ describe("a failed write leaves every file as before or fully replaced", () => {
   it("recovery: any failed step answers null and a retry finishes with exactly one copy", async () => {
     for (let n = 1; n <= 6; n += 1) {
       const local = serverFlow();
-      const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...local, name: "local" }, false))!;
+      // Each round's edit is new text: a copy already holding the very same text would be taken instead.
+      const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...local, name: `local ${n}` }, false))!;
       const remote = { ...local, name: "server", rev: 5 };
       const { outcome } = await withFailingWrite(n, () => fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote));
       expect(outcome).toBeNull();

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { deterministicRecoveryFlowId, recoveryCopyFlowId } from "./recovery-copies.js";
+import { buildRecoveryCopy, deterministicRecoveryFlowId, recoveryCopyFlowId } from "./recovery-copies.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
 
@@ -78,6 +78,30 @@ describe("recoverPendingFlowConflict", () => {
     expect(third.recoveryOperationId).toBeNull();
     expect(third.recoveryFlow).toEqual(first.recoveryFlow);
     expect((await fx.ops.listPendingFlowOperations(fx.accountId)).upserts).toEqual([]);
+  });
+
+  it.each(["queued", "uploaded"])("takes a copy the page %s of exactly this save's content rather than keep its words twice", async (stage) => {
+    const { local, queued, remote } = await conflict({ speechDocContent: "typed words" });
+    const state = (await fx.queueJson()) as { upserts: Array<{ flow: Flow }> };
+    const pageCopy = buildRecoveryCopy(state.upserts[0]!.flow, fx.accountId, globalThis.crypto.randomUUID())!;
+    const kept = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, pageCopy, false))!;
+    if (stage === "uploaded") expect(await fx.ops.completePendingFlowUpsert(fx.accountId, kept.operationId, pageCopy)).toBe(true);
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(result.recoveryFlow.id).toBe(pageCopy.id);
+    expect(result.recoveryOperationId).toBe(stage === "queued" ? kept.operationId : null);
+    const pending = await fx.ops.listPendingFlowOperations(fx.accountId);
+    expect(pending.upserts.map((entry) => entry.flow.id)).toEqual(stage === "queued" ? [pageCopy.id] : []);
+    expect((await fx.ops.readCachedFlow(fx.accountId, local.id, fx.accountId))?.name).toBe("server edit");
+  });
+
+  it("keeps a save apart from a copy of other content under the same name", async () => {
+    const { queued, remote } = await conflict({ speechDocContent: "typed words" });
+    const state = (await fx.queueJson()) as { upserts: Array<{ flow: Flow }> };
+    const pageCopy = buildRecoveryCopy({ ...state.upserts[0]!.flow, speechDocContent: "typed words and more" }, fx.accountId, globalThis.crypto.randomUUID())!;
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, pageCopy, false);
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(result.recoveryFlow.id).toBe(recoveryCopyFlowId(fx.accountId, queued.operationId));
+    expect(result.recoveryFlow.speechDocContent).toBe("typed words");
   });
 
   it("makes two copies for conflicts of one flow at two generations", async () => {

@@ -82,6 +82,31 @@ async function earlierCopy(
   return { copy, queued };
 }
 
+/**
+ * A copy already kept of exactly this save's content under another id: the page keeps its own
+ * version aside when it follows a newer server copy, and the save it had queued of the same text
+ * then meets that copy's server version too. A second copy would hold every word twice.
+ */
+async function copyOfSameContent(
+  cache: ReturnType<typeof accountCache>,
+  state: PendingFlowState,
+  flows: readonly { id: string; name: string; owner?: string | null }[],
+  accountId: string,
+  content: Flow,
+): Promise<{ copy: Flow; queued: PendingFlowUpsert | undefined } | null> {
+  const name = buildRecoveryCopy(content, accountId, recoveryCopyFlowId(accountId, "probe"))?.name;
+  if (name === undefined) return null;
+  const ids = new Set<string>();
+  for (const upsert of state.upserts) if (upsert.flow.name === name && flowOwner(upsert.flow) === accountId) ids.add(upsert.flow.id);
+  for (const flow of flows) if (flow.name === name && flow.id !== content.id) ids.add(flow.id);
+  ids.delete(content.id);
+  for (const id of ids) {
+    const found = await earlierCopy(cache, state, accountId, id, content);
+    if (found && flowOwner(found.copy) === accountId) return found;
+  }
+  return null;
+}
+
 export async function recoverPendingFlowConflict(
   userDataDir: string,
   accountId: unknown,
@@ -97,7 +122,8 @@ export async function recoverPendingFlowConflict(
     const conflicting = state.upserts.find((upsert) => upsert.operationId === operationId);
     if (!conflicting || flowKeyOf(conflicting.flow) !== flowKeyOf(remote)) return null;
     const found = (await earlierCopy(cache, state, accountId, recoveryCopyFlowId(accountId, operationId), null)) ??
-      (await earlierCopy(cache, state, accountId, deterministicRecoveryFlowId(accountId, conflicting.flow.id, conflicting.localGeneration), conflicting.flow));
+      (await earlierCopy(cache, state, accountId, deterministicRecoveryFlowId(accountId, conflicting.flow.id, conflicting.localGeneration), conflicting.flow)) ??
+      (await copyOfSameContent(cache, state, (await readIndexLocked(cache)).flows, accountId, conflicting.flow));
     const recoveryId = found?.copy.id ?? recoveryCopyFlowId(accountId, operationId);
     const queuedCopy = found?.queued;
     const existing = found?.copy;

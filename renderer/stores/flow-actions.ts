@@ -12,7 +12,7 @@ import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
-import { editableFlowContentEqual } from "../flow-sync/flow-merge.js";
+import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -56,6 +56,16 @@ export function isCurrentFlowSessionOf(store: StoreApi<AppStore>, generation: nu
     state.activeFlow !== null &&
     flowIdentity(state.activeFlow) === identity
   );
+}
+
+const placeOf = (conflict: MergeConflict): string => (conflict.kind === "cell" ? `${conflict.row},${conflict.column}` : conflict.key);
+
+/** Whether a notice that named `named` already told of every place in `places`. */
+function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "whole"): boolean {
+  if (named === "whole") return true;
+  if (places === "whole") return false;
+  const told = new Set(named.map(placeOf));
+  return places.every((conflict) => told.has(placeOf(conflict)));
 }
 
 export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
@@ -118,10 +128,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   let unreadCopies: RecoveryCopyReport[] = [];
   let libraryNoticeShown: string | null = null;
   const copiesWait = () => copiesWaiting > copiesPassed;
+  /** The copies kept of each flow's versions while this page runs, by the flow's identity. */
+  let keptCopies: Array<{ identity: string; copy: Flow; uploaded: boolean; lost: RecoveryCopyReport["lost"] }> = [];
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
-  const showRecovery = (report: RecoveryCopyReport) => {
-    if (!report.uploaded) copiesWaiting += 1;
+  const showRecovery = (report: RecoveryCopyReport, counted = false) => {
+    if (!report.uploaded && !counted) copiesWaiting += 1;
+    const identity = flowIdentity(report.flow);
+    keptCopies = [...keptCopies.filter((kept) => kept.copy.id !== report.copy.id), { identity, copy: report.copy, uploaded: report.uploaded, lost: report.lost }].slice(-UNREAD_COPIES_KEPT);
     const { activeFlow, flows } = get();
     const notice = recoveryNotice(report, copiesShown);
     copiesShown += 1;
@@ -144,6 +158,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    * version's on screen: kept as a recovery copy, uploaded or queued, before the next save runs.
    */
   const keepPageAside = async (lostValues: PageValuesLost, shown: Flow, uid: string) => {
+    // The queue's save of this very text may have met the server first and been kept already:
+    // that copy is named again for what it holds here, rather than a second one holding it too.
+    const identity = flowIdentity(shown);
+    const already = keptCopies.find(({ identity: of, copy }) => {
+      // A copy the user has since discarded keeps nothing.
+      if (of !== identity || !get().flows.some((flow) => flow.id === copy.id)) return false;
+      const same = buildRecoveryCopy(lostValues.local, uid, copy.id);
+      return same !== undefined && editableFlowContentEqual(same, copy);
+    });
+    if (already) {
+      if (!namesAll(already.lost, lostValues.lost)) showRecovery({ flow: shown, copy: already.copy, lost: lostValues.lost, uploaded: already.uploaded }, true);
+      return;
+    }
     const copy = buildRecoveryCopy(lostValues.local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
     if (profileUid(get().profile) !== uid) return;

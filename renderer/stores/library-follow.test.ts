@@ -230,3 +230,26 @@ describe("a window that says Saved follows the other device's saves", () => {
     expect(store().activeFlow?.flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
   });
 });
+
+describe("a conflict the queue and the page both meet", () => {
+  it("keeps the page's text in one copy, named for its cell, when its checkpoint met the server's copy first", async () => {
+    const flow = await openedOnline();
+    const notices: string[] = [];
+    const stop = useAppStore.subscribe((state) => {
+      if (state.editorError && !notices.includes(state.editorError)) notices.push(state.editorError);
+    });
+    store().updateCell(0, 0, "mine");
+    await store().checkpointActiveFlow();
+    await otherDeviceSaves(flow, 0, 0, "theirs");
+    await store().loadFlows();
+    await store().followOpenFlow();
+    await store().loadFlows();
+    const listed = await performApiRequest(h().server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });
+    const names = (listed.data as { flows: Array<{ id: string; name: string }> }).flows.filter((entry) => entry.name.startsWith("Recovered offline copy"));
+    expect(names).toHaveLength(1);
+    expect((await onServer({ ...flow, id: names[0]!.id })).flowData[0]![0]).toBe("mine");
+    expect(store().activeFlow?.flowData[0]![0]).toBe("theirs");
+    stop();
+    expect(notices.filter((notice) => notice.includes("recovery copy"))).toEqual([expect.stringContaining("row 1")]);
+  });
+});
