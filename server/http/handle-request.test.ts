@@ -147,8 +147,10 @@ describe("request handling", () => {
     ["localhost with the server's port", (port: number) => `LOCALHOST:${port}`, 200],
     ["the configured public name", () => "debate.example.test", 200],
     ["the configured public name with a port", () => "Debate.Example.Test:8443", 200],
-    ["the loopback address with another port", (port: number) => `127.0.0.1:${port + 1}`, 421],
-    ["the loopback address without a port", () => "127.0.0.1", 421],
+    // A local relay or port forward in front of the server keeps its own port.
+    ["the loopback address with another port", (port: number) => `127.0.0.1:${port + 1}`, 200],
+    ["the loopback address without a port", () => "127.0.0.1", 200],
+    ["a loopback-looking name that is not one", (port: number) => `127.0.0.1.rebound.example.org:${port}`, 421],
     ["a name the server was not given", (port: number) => `rebound.example.org:${port}`, 421],
   ])("answers a request for %s", async (_name, host, status) => {
     const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers: { Host: host(Number(new URL(origin).port)) } });

@@ -1,12 +1,13 @@
 /**
- * The names a request may give in its Host: this server's loopback address with its own port, or
- * a public name the operator gives its reverse proxy. Any other name is a page that had its own
- * name point at this machine (DNS rebinding), or a request meant for another server.
+ * The names a request may give in its Host: a loopback name (on any port, since a local relay or
+ * port forward in front of the server keeps its own), or a public name the operator gives its
+ * reverse proxy. Any other name is a page that had its own name point at this machine (DNS
+ * rebinding), or a request meant for another server.
  */
 import { OperationError } from "./operation-error.js";
 
 export interface OwnHosts {
-  /** The port the server listens on; 0 until it does. */
+  /** The port the server listens on; 0 until it does. Kept for the operator's names. */
   port: number;
   /** Public names, lowercase, each with or without a port; one without a port takes any. */
   names: ReadonlySet<string>;
@@ -22,8 +23,7 @@ export function isOwnHost(host: string | undefined, own: OwnHosts): boolean {
   const match = host === undefined ? null : HOST.exec(host.toLowerCase());
   if (!match) return false;
   const [, name, port] = match as unknown as [string, string, string | undefined];
-  // A client leaves out the port when it is the default one.
-  if (LOOPBACK_NAMES.has(name)) return Number(port ?? 80) === own.port;
+  if (LOOPBACK_NAMES.has(name)) return true;
   return own.names.has(name) || own.names.has(port === undefined ? name : `${name}:${port}`);
 }
 
