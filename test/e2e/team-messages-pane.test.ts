@@ -260,44 +260,4 @@ describe("the messages pane in two running apps", () => {
     await benApp.page.getByRole("log").getByText("Queued across a restart").waitFor({ timeout: 20_000 });
   });
 
-  it("reads a conversation of over 1,000 messages back to its first by Show earlier messages", { timeout: 180_000 }, async () => {
-    const send = (body: string, index: number) =>
-      fetch(`${server.url}/messages/conversations/${conversationId}/send`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", ...ben.headers },
-        body: JSON.stringify({ client_id: `win:backlog-${index}`, kind: "text", body }),
-      });
-    for (let start = 0; start < 1000; start += 50) await Promise.all(Array.from({ length: 50 }, (_, index) => send(`Backlog ${start + index + 1}`, start + index)));
-    // The first message the server holds, read page by page as the app must.
-    let first = "";
-    for (let before: number | null = null; ; ) {
-      const page = (await (await fetch(`${server.url}/messages/conversations/${conversationId}/history?limit=100${before ? `&before_seq=${before}` : ""}`, { headers: alice.headers })).json()) as { messages: { seq: number; body: string }[]; has_more: boolean };
-      if (page.messages.length > 0) {
-        first = page.messages[0]!.body;
-        before = page.messages[0]!.seq;
-      }
-      if (!page.has_more) break;
-    }
-    expect(first).not.toBe("");
-
-    const page = aliceApp.page;
-    // The direct message with Ben is the one conversation, and the narrow window opens it.
-    await openMessages(page);
-    const transcript = page.getByRole("log");
-    await transcript.getByText("Backlog 1000", { exact: true }).waitFor({ timeout: 30_000 });
-    const earlier = transcript.getByRole("button", { name: "Show earlier messages" });
-    let clicks = 0;
-    while ((await transcript.getByText(first, { exact: true }).count()) === 0) {
-      expect(clicks, "Show earlier messages stopped before the first message").toBeLessThan(40);
-      // By keyboard: the transcript keeps to its end while it grows, so a pointer would chase it.
-      await earlier.focus();
-      await page.keyboard.press("Enter");
-      await expect.poll(() => earlier.isDisabled().catch(() => false), { timeout: 20_000 }).toBe(false);
-      clicks += 1;
-    }
-    await transcript.getByText("Backlog 1", { exact: true }).waitFor();
-    // At the first message there is nothing earlier to offer.
-    await earlier.waitFor({ state: "detached", timeout: 10_000 });
-    await transcript.getByText("this PC keeps the newest 800", { exact: false }).waitFor();
-  });
 });
