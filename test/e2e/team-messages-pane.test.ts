@@ -259,5 +259,4 @@ describe("the messages pane in two running apps", () => {
     await expect.poll(async () => (await messageCount(conversationId, alice.headers)).filter((body) => body === "Queued across a restart").length, { timeout: 30_000 }).toBe(1);
     await benApp.page.getByRole("log").getByText("Queued across a restart").waitFor({ timeout: 20_000 });
   });
-
 });
