@@ -4,7 +4,7 @@
  * names its step, so each caller keeps its own sentence or turns it into null.
  */
 import { prescanJson, type JsonPrescanLimits, type JsonPrescanVerdict } from "./json-prescan.js";
-import { wellFormedText } from "../text/text-bounds.js";
+import { hasLoneSurrogate, wellFormedText } from "../text/text-bounds.js";
 
 export type BoundedJsonFailure = "invalid_utf8" | Exclude<JsonPrescanVerdict, "ok"> | "not_json";
 
@@ -22,8 +22,9 @@ export interface BoundedJsonOptions {
   wellFormed?: boolean;
 }
 
-// An escape, or (in text not decoded here) a surrogate itself: only then can a lone one be there.
-const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]|[\ud800-\udfff]/;
+// Only an escape, or a lone surrogate in text not decoded here, can give a lone one: a frame that
+// merely holds an emoji is parsed without the reviver, which costs on every string.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 const wellFormedStrings = (_key: string, value: unknown) => (typeof value === "string" ? wellFormedText(value) : value);
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -45,7 +46,7 @@ export function readBoundedJson(input: Uint8Array | string, options: BoundedJson
     if (verdict !== "ok") return { ok: false, failure: verdict };
   }
   try {
-    const reviver = options.wellFormed && SURROGATE_ESCAPE.test(text) ? wellFormedStrings : undefined;
+    const reviver = options.wellFormed && (SURROGATE_ESCAPE.test(text) || hasLoneSurrogate(text)) ? wellFormedStrings : undefined;
     return { ok: true, value: JSON.parse(text, reviver) as unknown };
   } catch {
     return { ok: false, failure: "not_json" };

@@ -101,6 +101,12 @@ export function wellFormedText(text: string): string {
   return text.replace(LONE_SURROGATE, "\ufffd");
 }
 
+/** Whether the text holds a lone surrogate; whole pairs (an emoji) are not one. */
+export function hasLoneSurrogate(text: string): boolean {
+  LONE_SURROGATE.lastIndex = 0;
+  return LONE_SURROGATE.test(text);
+}
+
 /**
  * The end of a text within `units` UTF-16 units: as it is when it fits, else its last units
  * (never starting inside a surrogate pair) after an ellipsis, the ellipsis counted.
