@@ -165,7 +165,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     if (next !== shown) {
       if (next.plainText !== shown.plainText && next !== answer?.session) {
         const field = fieldRef.current;
-        const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : selectionRef.current;
+        const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : (surfaceRef.current?.selection() ?? selectionRef.current);
         const own = ownValues.current.includes(value);
         selectionRef.current = (own ? mapSelectionThroughOwnText : mapSelectionThroughChange)(shown.plainText, next.plainText, base);
       }

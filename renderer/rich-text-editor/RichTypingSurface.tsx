@@ -16,6 +16,11 @@ export interface RichTypingSurfaceHandle {
   focus(selection: EditorSelection): void;
   /** Moves the page's selection to the offsets, once the next drawing is in place. */
   select(selection: EditorSelection): void;
+  /**
+   * The page's selection in the drawing now, or null when it is elsewhere. The page tells of a
+   * moved caret only in a later task, so a text arriving between a key and that news must read it here.
+   */
+  selection(): EditorSelection | null;
 }
 
 export interface RichTypingSurfaceProps {
@@ -75,6 +80,10 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       select(selection) {
         pendingSelection.current = selection;
         if (rootRef.current) selectOffsets(rootRef.current, selection);
+      },
+      selection() {
+        const root = rootRef.current;
+        return root !== null && root.ownerDocument.activeElement === root ? selectionOffsets(root) : null;
       },
     }),
     [],
@@ -155,7 +164,9 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       if (next !== null) pendingSelection.current = next;
       return;
     }
-    props.onShortcut(event, current());
+    if (props.onShortcut(event, current())) return;
+    // The browser moves the caret itself for this key; a selection kept for the next drawing is stale now.
+    pendingSelection.current = null;
   };
 
   const segments = useMemo(() => splitRunsForHighlight(props.runs, null), [props.runs]);
@@ -174,6 +185,9 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       spellCheck
       tabIndex={0}
       onKeyDown={onKeyDown}
+      onPointerDown={() => {
+        pendingSelection.current = null;
+      }}
       onFocus={() => props.onFocus()}
       onBlur={() => props.onBlur()}
       onContextMenu={(event) => props.onContextMenu?.(event, current())}

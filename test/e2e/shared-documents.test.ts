@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
-import { call, createDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
+import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
@@ -12,12 +12,16 @@ let server: RunningLocalServer;
 let scratch: string;
 let app: RunningApp | null = null;
 let owner: RoomAccount;
+/** Made before the app starts, so the prep library lists it from the first look. */
+let caretDocumentId: string;
+const CARET_TITLE = "Caret file";
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-documents-"));
   server = await startLocalServer(scratch);
   owner = await signInAccount(server.url, "owner@example.com");
   await signInAccount(server.url, "editor@example.com");
+  caretDocumentId = await createDocument(server.url, owner, "First line.\nLast line.", [["editor@example.com", "editor"]], CARET_TITLE);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();
@@ -58,5 +62,40 @@ describe("shared document workspace end to end", () => {
     expect(await workspace.getByText("View only", { exact: true }).count()).toBeGreaterThan(0);
     expect(await workspace.getByRole("textbox", { name: "Edit Case file" }).count()).toBe(0);
     await workspace.getByText("Opening line. Added.").waitFor();
+  });
+
+  it("types where the keys moved the caret when another member's words arrive before the page has told of the move", async () => {
+    const documentId = caretDocumentId;
+    const { page } = app!;
+    const workspace = page.getByRole("dialog", { name: "Shared document workspace" });
+    await workspace.getByRole("button", { name: "Close shared document" }).click();
+    await workspace.waitFor({ state: "detached" });
+    await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+    await page.getByRole("button", { name: `Open ${CARET_TITLE}` }).click();
+    await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    const field = workspace.getByRole("textbox", { name: "Edit Case file" });
+    await field.click();
+    await page.keyboard.press("Control+End");
+    await page.waitForTimeout(300);
+
+    // A busy page hears of a moved caret a task or more after the key; here it hears nothing until
+    // the other member's words are drawn, so the keys after them show where the caret was kept.
+    await page.evaluate(() => {
+      const hold = (event: Event) => event.stopImmediatePropagation();
+      (window as unknown as { heldSelection: typeof hold }).heldSelection = hold;
+      window.addEventListener("selectionchange", hold, true);
+    });
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("End");
+    const { room, joined } = await joinDocument(server.url, owner, documentId);
+    try {
+      await new DocumentEditor(room, joined).edit((text) => text.replace("Last line.", "Last line. Theirs."));
+      await expect.poll(() => field.innerText(), { timeout: 15_000 }).toContain("Theirs.");
+      await page.keyboard.type(" Mine.");
+      await page.evaluate(() => window.removeEventListener("selectionchange", (window as unknown as { heldSelection: (event: Event) => void }).heldSelection, true));
+      await expect.poll(() => storedText(documentId), { timeout: 15_000 }).toBe("First line. Mine.\nLast line. Theirs.");
+    } finally {
+      room.socket.close();
+    }
   });
 });

@@ -48,8 +48,8 @@ export function createBody(text: string, fields: Record<string, unknown> = {}): 
 }
 
 /** A document of the owner made from the text, shared with each member (by e-mail) in the given role. */
-export async function createDocument(url: string, owner: RoomAccount, text: string, members: Array<[string, "editor" | "viewer"]> = []): Promise<string> {
-  const created = await call(url, owner, "POST", "/shared-documents", createBody(text));
+export async function createDocument(url: string, owner: RoomAccount, text: string, members: Array<[string, "editor" | "viewer"]> = [], title = "Case file"): Promise<string> {
+  const created = await call(url, owner, "POST", "/shared-documents", createBody(text, { title }));
   const id = (created.body.document as { id: string }).id;
   for (const [email, role] of members) await call(url, owner, "POST", `/shared-documents/${id}/share`, { emails: [email], user_ids: [], role });
   return id;
