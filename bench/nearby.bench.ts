@@ -11,7 +11,7 @@ import { collectGarbage } from "./collect-garbage.js";
 import { interleavedRatio, interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
-const SEALING_ROUNDS = 25;
+const SEALING_ROUNDS = 41;
 
 /** A flow snapshot near the wire bound: 5000 rows of 16 short cells. */
 function largestSnapshot(): Uint8Array {
