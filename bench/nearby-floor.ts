@@ -7,11 +7,15 @@ export function bareSealOpen(key: Uint8Array, nonce: Uint8Array, plaintext: Uint
   // The same associated data: its length, not ours, sets the cipher's pace.
   const cipher = createCipheriv("aes-256-gcm", key, nonce);
   cipher.setAAD(nearbyV3AAD(1, true));
-  const sealed = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  // GCM is a stream mode: `final` returns no bytes, so neither side joins it to the rest.
+  const sealed = cipher.update(plaintext);
+  cipher.final();
   const decipher = createDecipheriv("aes-256-gcm", key, nonce);
   decipher.setAAD(nearbyV3AAD(1, true));
   decipher.setAuthTag(cipher.getAuthTag());
-  return Buffer.concat([decipher.update(sealed), decipher.final()]);
+  const opened = decipher.update(sealed);
+  decipher.final();
+  return opened;
 }
 
 /**

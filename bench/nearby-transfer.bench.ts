@@ -87,6 +87,8 @@ interface TransferRatios {
   /** Over the format's own cost: the plain copy plus the wire work of every chunk, in this process. */
   overFloor: number;
   overTcp: number;
+  /** The three medians the ratios are made of, for the line to print. */
+  times: string;
 }
 
 /** Our median over the floor's and over the plain copy's, all three over this process's loopback. */
@@ -113,7 +115,8 @@ async function transferRatios(rounds: number): Promise<TransferRatios> {
       await tcp.copy();
     };
     const [oursMs, floorMs, tcpMs] = await interleavedMediansMs(rounds, [ours, floor, tcp.copy]);
-    return { overFloor: oursMs! / floorMs!, overTcp: oursMs! / tcpMs! };
+    const times = `ours ${oursMs!.toFixed(0)} ms, the floor ${floorMs!.toFixed(0)} ms, the plain copy ${tcpMs!.toFixed(1)} ms (medians of ${rounds})`;
+    return { overFloor: oursMs! / floorMs!, overTcp: oursMs! / tcpMs!, times };
   } finally {
     tcp.close();
     host.wipe();
@@ -154,7 +157,7 @@ export async function run(): Promise<BenchRatio[]> {
   const unshaped = await transferRatios(ROUNDS);
   return [
     { name: `${name} / a plain TCP copy on the same link`, ratio: shapedRatio(), target: 3, detail: "100 Mbit/s link, sealed and checked" },
-    { name: `${name} / its floor`, ratio: unshaped.overFloor, target: 1.5, detail: "unshaped loopback; floor: the plain copy + both digests + base64, JSON records, seal and open of every 16 KiB chunk, in this process" },
+    { name: `${name} / its floor`, ratio: unshaped.overFloor, target: 1.5, detail: `unshaped loopback; floor: the plain copy + both digests + base64, JSON records, seal and open of every 16 KiB chunk, in this process; ${unshaped.times}` },
     { name: `${name} / a plain TCP copy on the same link`, ratio: unshaped.overTcp, detail: "unshaped loopback: the format's CPU cost and ours, both ends in one process" },
   ];
 }

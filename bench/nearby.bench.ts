@@ -7,9 +7,11 @@ import { parseBoundedJSON } from "../main/nearby/protocol/bounded-json.js";
 import { MAX_APPLICATION_BYTES } from "../main/nearby/protocol/limits.js";
 import { frameNearbyV3Body, openNearbyV3Frame, sealNearbyV3Frame } from "../main/nearby/protocol/sealed-frames.js";
 import { bareSealOpen } from "./nearby-floor.js";
-import { interleavedRatio, type BenchRatio } from "./types.js";
+import { collectGarbage } from "./collect-garbage.js";
+import { interleavedRatio, interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
+const SEALING_ROUNDS = 41;
 
 /** A flow snapshot near the wire bound: 5000 rows of 16 short cells. */
 function largestSnapshot(): Uint8Array {
@@ -33,12 +35,22 @@ async function sealing(): Promise<BenchRatio> {
   const key = randomBytes(32);
   const nonce = randomBytes(12);
   const plaintext = randomBytes(MAX_APPLICATION_BYTES);
-  const ratio = await interleavedRatio(
-    ROUNDS,
+  // Each timing starts from a collected heap: whether the last side's 8 MiB buffers were already
+  // handed back to the system, to be faulted in afresh, decided a timing more than the cipher did.
+  const times = await interleavedTimingsMs(
+    SEALING_ROUNDS,
     () => openNearbyV3Frame(key, 1, "host", sealNearbyV3Frame(key, 1, "host", plaintext, nonce)!),
     () => bareSealOpen(key, nonce, plaintext),
+    collectGarbage,
   );
-  return { name: "nearby: seal and open a largest frame / AES-256-GCM with the same associated data", ratio, target: 1.5, detail: "8 MiB plaintext" };
+  const ours = percentileMs(times.ours, 0.5);
+  const floor = percentileMs(times.reference, 0.5);
+  return {
+    name: "nearby: seal and open a largest frame / AES-256-GCM with the same associated data",
+    ratio: ours / floor,
+    target: 1.5,
+    detail: `8 MiB plaintext; ours ${ours.toFixed(1)} ms, the bare cipher ${floor.toFixed(1)} ms (medians of ${SEALING_ROUNDS})`,
+  };
 }
 
 // Each timing reads the stream this many times: one pass takes about 2 ms, short enough for a

@@ -39,14 +39,24 @@ export async function medianMs(runs: number, work: () => Promise<unknown> | unkn
   return percentileMs(await timingsMs(runs, work), 0.5);
 }
 
-/** Every timing of both sides, taken in alternation after a warm-up of both, each list sorted. */
-export async function interleavedTimingsMs(rounds: number, ours: () => Promise<unknown> | unknown, reference: () => Promise<unknown> | unknown): Promise<{ ours: number[]; reference: number[] }> {
+/**
+ * Every timing of both sides, taken in alternation after a warm-up of both, each list sorted.
+ * `settle` runs, untimed, before each timing.
+ */
+export async function interleavedTimingsMs(
+  rounds: number,
+  ours: () => Promise<unknown> | unknown,
+  reference: () => Promise<unknown> | unknown,
+  settle: () => void = () => {},
+): Promise<{ ours: number[]; reference: number[] }> {
   await ours();
   await reference();
   const oursTimes: number[] = [];
   const referenceTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    settle();
     oursTimes.push(...(await timingsMs(1, ours)));
+    settle();
     referenceTimes.push(...(await timingsMs(1, reference)));
   }
   return { ours: oursTimes.sort((a, b) => a - b), reference: referenceTimes.sort((a, b) => a - b) };

@@ -21,7 +21,7 @@ import { nearbyDocumentActiveFailure, nearbyDocumentLeaseFailure, withNearbyDocu
 import { readManagedFileInspection } from "../replacement/managed-files.js";
 import { replaceManagedFileIfUnchanged, type PendingManagedReplacement } from "../replacement/replace-managed-file.js";
 import { publicRecord, safeDocumentId, type StoredPrepDocument } from "../stored-document.js";
-import { validWorkspaceSaveInput, workspaceFormat, workspaceProjection } from "./workspace-projection.js";
+import { readOnlyDocxReason, validWorkspaceSaveInput, workspaceFormat, workspaceProjection } from "./workspace-projection.js";
 import type { PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { answer, COPY_MISSING, errorCode, isMissing, notInLibrary, notSignedIn, WorkspaceAnswer } from "./workspace-results.js";
 
@@ -119,7 +119,12 @@ async function saveInQueue(
     // A save is made only of what the editor can open again: one that would turn the document
     // read-only (too many runs and lines for its rich text, say) is refused before anything is
     // written, and the editor keeps the text.
-    if (!projection.editable) answer(failure(422, `${SAVE_WOULD_LOCK}${projection.warning ? ` (${projection.warning.replace(/\.\s*$/, "")})` : ""}.`, "not_editable_after_save"));
+    // Only the reader's reason goes with it: the advice for a read-only document does not fit one
+    // that stays editable as it was.
+    if (!projection.editable) {
+      const reason = readOnlyDocxReason(projection);
+      answer(failure(422, `${SAVE_WOULD_LOCK}${reason ? ` (${reason.replace(/\.\s*$/, "")})` : ""}.`, "not_editable_after_save"));
+    }
 
     temporaryCreated = true;
     await writeNewFileFlushed(temporaryPath, bytes);

@@ -92,6 +92,15 @@ function docxProjection(bytes: Uint8Array, revision: string): WorkspaceProjectio
   }
 }
 
+/**
+ * Why a Word projection is read-only, as the reader put it, without the advice for a document
+ * opened that way; null when it is editable or only its preview was cut.
+ */
+export function readOnlyDocxReason(projection: Pick<WorkspaceProjection, "editable" | "warning">): string | null {
+  const addition = ` ${READ_ONLY_ADDITION}`;
+  return !projection.editable && projection.warning?.endsWith(addition) ? projection.warning.slice(0, -addition.length) : null;
+}
+
 export async function workspaceProjection(record: Pick<StoredPrepDocument, "filename">, bytes: Uint8Array): Promise<WorkspaceProjection> {
   const format = workspaceFormat(record.filename);
   if (format === null) throw codedError(UNSUPPORTED_WORKSPACE_FORMAT, "unsupported_workspace_format");

@@ -173,7 +173,10 @@ describe("saving", () => {
     const before = await copyOf(record!);
     const past = await savePrepWorkspaceDocument(fixture.context, "doc-0", { expectedRevision: revisionOf(before), content: lines(4097) });
     expect(past).toMatchObject({ ok: false, status: 422, code: "not_editable_after_save" });
-    expect(past.error).toMatch(/^Not saved: Quarvelton could not edit the document again after this save, so your text is still here unsaved/);
+    // The reader's reason, without the advice meant for a document that opened read-only.
+    expect(past.error).toBe(
+      "Not saved: Quarvelton could not edit the document again after this save, so your text is still here unsaved; split it into two documents or copy part of it into a new one, then save (The Word document formatting cannot be represented safely in Quarvelton).",
+    );
     expect(await copyOf(record!)).toEqual(before);
     expect((await readPrepWorkspaceDocument(fixture.context, "doc-0")).data).toMatchObject({ editable: true });
     expect((await readdir(contentRoot(fixture.root))).sort()).toEqual([record!.storageName]);

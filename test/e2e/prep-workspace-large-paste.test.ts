@@ -1,0 +1,173 @@
+// Large pastes into Word documents in the prep workspace, as a user makes them: an account
+// created on the sign-up screen, the files imported through the dialog, the lines put on the
+// clipboard and pasted with Ctrl+V, then saved with Ctrl+S. No line is lost either way: 4,000
+// lines are saved and the document opens again editable holding each; 8,000 are more than the
+// editor can open in a Word document, so the save is refused with its reason, the lines stay in
+// the editor, and "Keep mine as a copy" keeps every one in the new document its notice names.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { rtfPlainText } from "../../shared/rich-text/editor-value-rtf.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { signUpWithForm } from "./sign-in.js";
+
+declare const window: any;
+
+const ACCOUNT = { email: "paster@example.com", password: "a long paste password 4", displayName: "Pat Paster" };
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const CASE = wordPackage([paragraph("CONTENTION ONE: ECONOMY"), paragraph("Sanctions slow growth.")].join(""));
+
+let server: RunningLocalServer;
+let scratch: string;
+let app: RunningApp;
+
+const page = (): Page => app.page;
+const workspace = () => page().getByRole("region", { name: "Prep document workspace" });
+const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
+/** The library's files folder, under the one account the sign-up screen made. */
+function libraryFiles(): string {
+  const users = path.join(app.environment.userDataDir, "users");
+  const [uid] = readdirSync(users);
+  return contentRoot(libraryRoot(app.environment.userDataDir, uid!));
+}
+
+/** The text of the library's Word file whose stored name ends so, one paragraph a line. */
+function wordText(ending: string): string {
+  const files = libraryFiles();
+  const name = readdirSync(files).find((entry) => entry.endsWith(ending));
+  if (name === undefined) throw new Error(`No library file ends with ${ending}; there are ${readdirSync(files).join(", ")}.`);
+  return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, name)))))
+    .map((entry) => entry.text)
+    .join("\n");
+}
+
+/** Lines no document holds already, drawn from a seed the failure message prints. */
+function seededLines(seed: number, count: number): string[] {
+  const next = seededRandom(seed);
+  const syllables = ["ka", "ro", "mi", "tel", "van", "su", "dor", "pe", "lin", "quo"];
+  const word = () => Array.from({ length: 2 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join("");
+  return Array.from({ length: count }, (_, index) => `${word()} ${word()} L${index}`);
+}
+
+/** The lines not found whole, each on a line of its own after the one before it. */
+function missingInOrder(text: string, lines: readonly string[]): string[] {
+  const held = text.split("\n");
+  const missing: string[] = [];
+  let at = 0;
+  for (const line of lines) {
+    const found = held.indexOf(line, at);
+    if (found < 0) missing.push(line);
+    else at = found + 1;
+  }
+  return missing;
+}
+
+/** Puts the lines on the clipboard and pastes them with Ctrl+V on a line of their own at the end. */
+async function pasteAtEnd(title: string, lines: readonly string[]): Promise<void> {
+  const editor = workspace().getByRole("textbox", { name: `Edit ${title}` });
+  await editor.click();
+  await page().keyboard.press("Control+End");
+  await page().keyboard.press("Enter");
+  await page().evaluate((text) => navigator.clipboard.writeText(text), lines.join("\n"));
+  await page().keyboard.press("Control+v");
+  // Drawn from the draft, so the draft holds them too; its save may already be under way.
+  await expect.poll(async () => (await editor.textContent())?.endsWith(lines.at(-1)!), { timeout: 30_000 }).toBe(true);
+}
+
+async function openTab(title: string): Promise<void> {
+  const tab = workspace().getByRole("tab", { name: title, exact: true });
+  if (await tab.count()) await tab.click();
+  else {
+    await workspace().getByRole("button", { name: "Library" }).click();
+    await page().getByRole("button", { name: title, exact: true }).click();
+  }
+  await workspace().getByRole("status").filter({ hasText: /^Saved$/ }).waitFor({ timeout: 30_000 });
+}
+
+const editorLines = async (title: string) => (await workspace().getByRole("textbox", { name: `Edit ${title}` }).innerText()).replace(/\n+/g, "\n");
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-large-paste-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(path.join(scratch, "server"));
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1400, height: 900 });
+  const nav = await signUpWithForm(page(), server, ACCOUNT);
+  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page().getByRole("heading", { name: "Build your library" }).waitFor({ timeout: 20_000 });
+  const files = ["case.docx", "brief.docx"].map((name) => path.join(scratch, name));
+  for (const file of files) writeFileSync(file, CASE);
+  await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), files);
+  await page().getByRole("button", { name: "Add files" }).click();
+  await page().getByText("Added 2 documents to Prep Library.").waitFor({ timeout: 20_000 });
+  await page().context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page().getByRole("button", { name: "Workspace" }).first().click();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const seed = Number(process.env.QUARVELTON_KEY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const why = `line seed ${seed} (QUARVELTON_KEY_SEED=${seed} repeats it)`;
+
+describe("a large paste into a Word document in the prep workspace", () => {
+  it("of 4,000 lines is saved, and the document opens again editable with every line and takes more typing", async () => {
+    const lines = seededLines(seed, 4_000);
+    await openTab("case");
+    await pasteAtEnd("case", lines);
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: /^Saved$/ }).waitFor({ timeout: 60_000 });
+    expect(missingInOrder(wordText("--case.docx"), lines), why).toEqual([]);
+
+    await workspace().getByRole("button", { name: "Reload", exact: true }).click();
+    await workspace().getByRole("status").filter({ hasText: /^Saved$/ }).waitFor({ timeout: 30_000 });
+    expect(missingInOrder(await editorLines("case"), lines), why).toEqual([]);
+    await workspace().getByRole("textbox", { name: "Edit case" }).click();
+    await page().keyboard.press("Control+End");
+    await page().keyboard.type(" reopened");
+    await expect.poll(async () => (await workspace().getByRole("textbox", { name: "Edit case" }).textContent())?.endsWith(" reopened"), { timeout: 30_000 }).toBe(true);
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: /^Saved$/ }).waitFor({ timeout: 60_000 });
+    expect(missingInOrder(wordText("--case.docx"), [...lines.slice(0, -1), `${lines.at(-1)} reopened`]), why).toEqual([]);
+  }, 180_000);
+
+  it("of 8,000 lines is refused with its reason, leaves the file as it was, and is kept whole by Keep mine as a copy", async () => {
+    const lines = seededLines(seed + 1, 8_000);
+    await openTab("brief");
+    await pasteAtEnd("brief", lines);
+    await page().keyboard.press("Control+s");
+    await workspace()
+      .getByText(
+        "Not saved: Quarvelton could not edit the document again after this save, so your text is still here unsaved; split it into two documents or copy part of it into a new one, then save (The Word document formatting cannot be represented safely in Quarvelton).",
+      )
+      .waitFor({ timeout: 60_000 });
+    await workspace().getByRole("status").filter({ hasText: "Needs attention" }).waitFor();
+    await shot("prep-workspace-large-paste-refused");
+    expect(wordText("--brief.docx")).toBe("CONTENTION ONE: ECONOMY\nSanctions slow growth.");
+    // The lines stay in the editor, which still takes keys.
+    expect(missingInOrder(await editorLines("brief"), lines), why).toEqual([]);
+    expect(await workspace().getByRole("textbox", { name: "Edit brief" }).getAttribute("contenteditable")).toBe("true");
+
+    await workspace().getByRole("button", { name: "Keep mine as a copy" }).click();
+    await workspace().getByText("Your text is kept as “brief (my copy)” in your library. This tab shows the managed copy as it is on disk.").waitFor({ timeout: 60_000 });
+    // Word cannot hold that many lines editably, so the copy the notice names is rich text.
+    const kept = readdirSync(libraryFiles()).filter((name) => name.includes("brief (my copy)"));
+    expect(kept, why).toEqual([expect.stringMatching(/--brief \(my copy\)\.rtf$/)]);
+    const keptText = rtfPlainText(readFileSync(path.join(libraryFiles(), kept[0]!), "utf8"));
+    expect(missingInOrder(keptText ?? "", lines), why).toEqual([]);
+    expect(keptText?.startsWith("CONTENTION ONE: ECONOMY\nSanctions slow growth.\n")).toBe(true);
+
+    await openTab("brief (my copy)");
+    expect(missingInOrder(await editorLines("brief (my copy)"), lines), why).toEqual([]);
+  }, 240_000);
+});
