@@ -9,7 +9,7 @@ import { openDatabase } from "../db/open-database.js";
 import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { takeAttempt, underFailureLimit } from "./rate-limit.js";
 import type { RateLimitStore, RateRule } from "./rate-limit-store.js";
 
@@ -26,7 +26,7 @@ const STORES = [
 
 let bucketCount = 0;
 const freshBucket = () => `test:${process.pid}:${(bucketCount += 1)}`;
-const wrongGuess = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
+const wrongGuess = () => new RequestRefusal(403, "invalid_credentials", "The email or password is incorrect.");
 
 describe.each(STORES)("the sign-in and code limits on $store", ({ databaseUrl }) => {
   // Two connections to one store, as two server processes on one database have.
@@ -79,7 +79,7 @@ describe.each(STORES)("the sign-in and code limits on $store", ({ databaseUrl })
     const outcomes = await Promise.allSettled(
       Array.from({ length: 300 }, (_, index) => underFailureLimit(index % 2 === 0 ? a : b, bucket, rule, () => 5_000, attempt)),
     );
-    const statuses = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as AccountRefusal).status : 200));
+    const statuses = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as RequestRefusal).status : 200));
     expect(ran).toBe(10);
     expect(statuses.filter((status) => status === 403)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(290);
