@@ -16,6 +16,7 @@ import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../serv
 import { saveFlow } from "../server/flows/flow-operations.js";
 import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
+import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
@@ -75,7 +76,7 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
 }
 
 export async function run(): Promise<BenchRatio[]> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster(ensurePostgresPrograms());
   try {
     return [await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {

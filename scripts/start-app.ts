@@ -13,7 +13,7 @@ import { LOCAL_SERVER_RELEASED, startWordFor } from "../main/shell/start-word.js
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { handOverListener, openHandedListener } from "../server/handed-listener.js";
 import { buildIfChanged } from "./build.js";
-import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
+import { ensureBrowser, ensureDialogProgram } from "./install-programs.js";
 import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 

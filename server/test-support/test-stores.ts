@@ -10,6 +10,13 @@ import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { createClusterDatabase } from "./postgres-cluster.js";
 
+declare module "vitest" {
+  // Handed on by the test run's global setup, which starts the cluster.
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
 export type TestStoreKind = "SQLite" | "PostgreSQL";
 
 /** For `describe.each`: `describe.each(TEST_STORE_KINDS)("… on %s", (kind) => …)`. */
