@@ -23,6 +23,7 @@ export const AI_TURNS_TABLE = describeTable("ai_turns", `
   "CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at)",
 ]);
 
+// ai_turns as this step made it: later steps change it, so it is not made from its description here.
 export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
   name: "ai chat turns",

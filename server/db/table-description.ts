@@ -5,7 +5,8 @@
  * REAL and a `rowid` in insertion order, which SQLite gives every table and some queries order by.
  * The rest of a column (NOT NULL, DEFAULT, REFERENCES, CHECK) and the table's keys are the same
  * SQL on both. A column added later goes at the end, where ALTER TABLE puts it in a stored
- * database, and comes with an `addColumnsStep` for the databases made before it.
+ * database, and comes with an `addColumnsStep` for the databases made before it. A shipped step
+ * that made a table which later steps changed keeps the SQL it ran then.
  */
 
 export type ColumnType = "TEXT" | "INTEGER" | "REAL" | "BLOB";

@@ -46,6 +46,7 @@ export const TEAM_FORMATS_TABLE = describeTable("team_formats", `
   "CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at)",
 ]);
 
+// teams and team_members as this step made them: later steps change them, so they are not made from their descriptions here.
 export const TEAM_FORMATS_MIGRATION: Migration = {
   version: 3,
   name: "teams and team formats",

@@ -70,6 +70,7 @@ export const TEAM_COMMENTS_TABLE = describeTable("team_comments", `
   "CREATE INDEX team_comments_by_post ON team_comments (post_id, created_at)",
 ]);
 
+// team_posts as this step made it: later steps change it, so it is not made from its description here.
 export const TEAM_HUB_MIGRATION: Migration = {
   version: 11,
   name: "team hub: rights, groups, channels, posts",

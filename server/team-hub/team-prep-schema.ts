@@ -32,6 +32,7 @@ export const TEAM_PREP_DOCUMENTS_TABLE = describeTable("team_prep_documents", `
   "CREATE INDEX team_prep_documents_by_team ON team_prep_documents (team_id, created_at)",
 ]);
 
+// team_prep_documents as this step made it: later steps change it, so it is not made from its description here.
 export const TEAM_PREP_MIGRATION: Migration = {
   version: 12,
   name: "team prep library",
