@@ -1,7 +1,7 @@
 /** The chat turns the AI relay holds, so a turn whose stream broke can still be settled. */
 import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
-import { createTableSql, describeTable } from "../db/table-description.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 import type { FeatureSchema } from "../db/schema-steps.js";
 import { AI_CHATS_MIGRATION, AI_CHATS_TABLE } from "./ai-chats-schema.js";
 
@@ -23,26 +23,11 @@ export const AI_TURNS_TABLE = describeTable("ai_turns", `
   "CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at)",
 ]);
 
-// ai_turns as this step made it: later steps change it, so it is not made from its description here.
 export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
   name: "ai chat turns",
   up: (db) =>
-    db.exec(`
-      CREATE TABLE ai_turns (
-        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        chat_id TEXT NOT NULL,
-        client_turn_id TEXT NOT NULL,
-        mode TEXT NOT NULL,
-        user_message TEXT NOT NULL,
-        state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
-        answer TEXT,
-        failure TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        PRIMARY KEY (uid, chat_id, client_turn_id)
-      ) STRICT;
-    `),
+    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark"), "sqlite")),
 };
 
 /** What a finished answer is besides the model's words: cut at the bound, or the server's own fixed sentence. */

@@ -8,7 +8,7 @@ import { migrate } from "../db/migrate.js";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { addColumnsStep, postgresSteps, sqliteSteps, type FeatureSchema } from "../db/schema-steps.js";
-import { describeTable } from "../db/table-description.js";
+import { describeTable, tableBefore } from "../db/table-description.js";
 import { SUPPORT_SCHEMA, SUPPORT_TICKETS_TABLE } from "../support/support-schema.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { FEATURE_SCHEMAS, POSTGRES_MIGRATIONS, SERVER_MIGRATIONS } from "./feature-schemas.js";
@@ -161,5 +161,14 @@ describe("a table description", () => {
     const table = describeTable("notes", `prefs TEXT NOT NULL DEFAULT '{"a":1,"b":2}', kind TEXT CHECK (kind IN ('x', 'y')), UNIQUE (prefs, kind)`);
     expect(table.columns.map((column) => column.rules)).toEqual([`NOT NULL DEFAULT '{"a":1,"b":2}'`, "CHECK (kind IN ('x', 'y'))"]);
     expect(table.constraints).toEqual(["UNIQUE (prefs, kind)"]);
+  });
+
+  it("as an earlier step made it keeps the columns before the first later one, and refuses what it lacks", () => {
+    const table = describeTable("notes", "id TEXT PRIMARY KEY, body TEXT, seen INTEGER", ["CREATE INDEX notes_by_body ON notes (body)", "CREATE INDEX notes_by_seen ON notes (seen)"]);
+    const earlier = tableBefore(table, "seen", ["notes_by_body"]);
+    expect(earlier.columns.map((column) => column.name)).toEqual(["id", "body"]);
+    expect(earlier.indexes).toEqual(["CREATE INDEX notes_by_body ON notes (body)"]);
+    expect(() => tableBefore(table, "title")).toThrow(/no column title/);
+    expect(() => tableBefore(table, "seen", ["notes_by_title"])).toThrow(/lacks one of the indexes/);
   });
 });

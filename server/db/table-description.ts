@@ -6,7 +6,7 @@
  * The rest of a column (NOT NULL, DEFAULT, REFERENCES, CHECK) and the table's keys are the same
  * SQL on both. A column added later goes at the end, where ALTER TABLE puts it in a stored
  * database, and comes with an `addColumnsStep` for the databases made before it. A shipped step
- * that made a table which later steps changed keeps the SQL it ran then.
+ * that made a table which later steps widened makes it as `tableBefore` its first later column.
  */
 
 export type ColumnType = "TEXT" | "INTEGER" | "REAL" | "BLOB";
@@ -99,4 +99,15 @@ export function describedColumn(table: TableDescription, name: string): ColumnDe
   const column = table.columns.find((candidate) => candidate.name === name);
   if (!column) throw new Error(`Table ${table.name} has no column ${name}.`);
   return column;
+}
+
+/**
+ * The table as an earlier step made it: the columns before `firstLaterColumn` (which a later step
+ * added, as it adds every column after it) and only the indexes named in `indexes`.
+ */
+export function tableBefore(table: TableDescription, firstLaterColumn: string, indexes: readonly string[] = []): TableDescription {
+  const end = table.columns.indexOf(describedColumn(table, firstLaterColumn));
+  const kept = table.indexes.filter((index) => indexes.some((name) => index.includes(` INDEX ${name} ON `)));
+  if (kept.length !== indexes.length) throw new Error(`Table ${table.name} lacks one of the indexes ${indexes.join(", ")}.`);
+  return { ...table, columns: table.columns.slice(0, end), indexes: kept };
 }

@@ -47,7 +47,7 @@ export const FLOW_LIST_SNAPSHOTS_TABLE = describeTable("flow_list_snapshots", `
   expires_at INTEGER NOT NULL,
 `);
 
-// flows as this step made it: later steps change it, so it is not made from its description here.
+// flows as this step made it, with the body that a later step moved to a table of its own: not from its description.
 export const FLOW_MIGRATION: Migration = {
   version: 2,
   name: "flow library",

@@ -4,7 +4,7 @@
  * these tables in later steps.
  */
 import type { Migration } from "../db/migrate.js";
-import { createTableSql, describeTable } from "../db/table-description.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 import type { FeatureSchema } from "../db/schema-steps.js";
 
 export const TEAMS_TABLE = describeTable("teams", `
@@ -46,27 +46,13 @@ export const TEAM_FORMATS_TABLE = describeTable("team_formats", `
   "CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at)",
 ]);
 
-// teams and team_members as this step made them: later steps change them, so they are not made from their descriptions here.
 export const TEAM_FORMATS_MIGRATION: Migration = {
   version: 3,
   name: "teams and team formats",
   up: (db) =>
     db.exec(`
-      CREATE TABLE teams (
-        id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        primary_coach_uid TEXT REFERENCES account_users(uid) ON DELETE SET NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_members (
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        uid TEXT NOT NULL UNIQUE REFERENCES account_users(uid) ON DELETE CASCADE,
-        is_coach INTEGER NOT NULL DEFAULT 0,
-        is_leader INTEGER NOT NULL DEFAULT 0,
-        leader_duties TEXT NOT NULL DEFAULT '[]',
-        joined_at INTEGER NOT NULL,
-        PRIMARY KEY (team_id, uid)
-      ) STRICT;
+      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai"), "sqlite")}
+      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled"), "sqlite")}
       ${createTableSql(TEAM_FORMATS_TABLE, "sqlite")}
     `),
 };

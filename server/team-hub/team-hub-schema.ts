@@ -3,7 +3,7 @@
  * team's defaults), groups, channels, posts with their reactions, and comments.
  */
 import type { Migration } from "../db/migrate.js";
-import { createTableSql, describeTable } from "../db/table-description.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 import type { FeatureSchema } from "../db/schema-steps.js";
 import { TEAM_POST_CLIENT_MIGRATION } from "./team-post-client-schema.js";
 import { TEAM_PREP_DOCUMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE, TEAM_PREP_MIGRATION } from "./team-prep-schema.js";
@@ -70,7 +70,6 @@ export const TEAM_COMMENTS_TABLE = describeTable("team_comments", `
   "CREATE INDEX team_comments_by_post ON team_comments (post_id, created_at)",
 ]);
 
-// team_posts as this step made it: later steps change it, so it is not made from its description here.
 export const TEAM_HUB_MIGRATION: Migration = {
   version: 11,
   name: "team hub: rights, groups, channels, posts",
@@ -84,19 +83,7 @@ export const TEAM_HUB_MIGRATION: Migration = {
       ALTER TABLE teams ADD COLUMN default_search INTEGER NOT NULL DEFAULT 1;
       ${createTableSql(TEAM_GROUPS_TABLE, "sqlite")}
       ${createTableSql(TEAM_CHANNELS_TABLE, "sqlite")}
-      CREATE TABLE team_posts (
-        id TEXT PRIMARY KEY,
-        channel_id TEXT NOT NULL REFERENCES team_channels(id) ON DELETE CASCADE,
-        author_uid TEXT,
-        author_name TEXT NOT NULL,
-        type TEXT NOT NULL,
-        title TEXT,
-        body TEXT NOT NULL,
-        pinned INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_posts_by_channel ON team_posts (channel_id, created_at);
+      ${createTableSql(tableBefore(TEAM_POSTS_TABLE, "client_id", ["team_posts_by_channel"]), "sqlite")}
       ${createTableSql(TEAM_POST_REACTIONS_TABLE, "sqlite")}
       ${createTableSql(TEAM_COMMENTS_TABLE, "sqlite")}
     `),
