@@ -28,13 +28,6 @@ export interface SchemaStep {
   readonly postgres: PostgresStep;
 }
 
-export function createTablesStep(version: number, name: string, tables: readonly TableDescription[]): SchemaStep {
-  return {
-    sqlite: { version, name, up: (db) => db.exec(createTablesSql(tables, "sqlite")) },
-    postgres: { version, name, sql: createTablesSql(tables, "postgres"), makes: tables },
-  };
-}
-
 /**
  * Adds columns that the table's description gained. A database made after that already has them
  * (its table was made from the description), so a column already there is left as it is.
