@@ -8,6 +8,6 @@ export default defineConfig({
     testTimeout: 20_000,
     pool: "forks",
     // The server's store tests run on PostgreSQL as well as SQLite.
-    globalSetup: ["server/test-support/postgres-global-setup.ts"],
+    globalSetup: ["scripts/test-run/postgres-global-setup.ts"],
   },
 });

@@ -12,7 +12,7 @@ export default defineConfig({
     // Whatever a test file leaves running is ended after it and fails that file.
     setupFiles: ["test/e2e/suite-processes.setup.ts"],
     // Servers sharing one PostgreSQL database are tried on a cluster of the run's own.
-    globalSetup: ["server/test-support/postgres-global-setup.ts"],
+    globalSetup: ["scripts/test-run/postgres-global-setup.ts"],
     pool: "forks",
   },
 });

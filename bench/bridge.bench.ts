@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { AppHost } from "../main/host/app-host.js";
 import { ChannelRegistry } from "../main/ipc/channel-registry.js";
-import { PROJECT_ROOT } from "../main/shell/app-info.js";
+import { PROJECT_ROOT } from "../main/host/app-info.js";
 import { registerTestChannels } from "../test/app-entry/test-channels.js";
 import { mainWindowGeometry } from "../main/shell/window-geometry.js";
 import { APP_ORIGIN } from "../shared/app-page/app-address.js";

@@ -11,13 +11,15 @@ import path from "node:path";
 import { insertUser } from "../server/account/users.js";
 import { openDatabase } from "../server/db/open-database.js";
 import { migratePostgres } from "../server/db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "../server/db/postgres-migrations.js";
+import { POSTGRES_MIGRATIONS } from "../server/app/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../server/db/sql-store.js";
 import { saveFlow } from "../server/flows/flow-operations.js";
 import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
+import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+import { SERVER_MIGRATIONS } from "../server/app/feature-schemas.js";
 
 const ROUNDS = 15;
 const OWNER = "bench-owner";
@@ -51,7 +53,7 @@ async function withOwner(store: SqlStore): Promise<SqlStore> {
 
 async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-store-save-bench-"));
-  const sqlite = openDatabase(dir);
+  const sqlite = openDatabase(dir, SERVER_MIGRATIONS);
   let pool: ReturnType<typeof postgresPool> | null = null;
   try {
     pool = postgresPool(await createClusterDatabase(clusterUrl, "bench_store_save"), { max: 2, connectionTimeoutMillis: 10_000 });
@@ -75,7 +77,7 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
 }
 
 export async function run(): Promise<BenchRatio[]> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster(ensurePostgresPrograms());
   try {
     return [await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {

@@ -10,7 +10,7 @@ import path from "node:path";
 import { launchBrowser } from "../main/host/browser/launch-browser.js";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
-import { PROJECT_ROOT } from "../main/shell/app-info.js";
+import { PROJECT_ROOT } from "../main/host/app-info.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const TARGET = 3;

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { PROJECT_ROOT } from "./shell/app-info.js";
+import { PROJECT_ROOT } from "./host/app-info.js";
 
 describe("the shipped entry", () => {
   it("refuses --test-control with a sentence and a non-zero code, before it opens anything", async () => {

@@ -8,12 +8,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { missingDisplaySentence } from "../main/shell/display.js";
-import { appCommandLine } from "../main/shell/app-command-line.js";
+import { appCommandLine } from "../main/host/ports/app-command-line.js";
 import { LOCAL_SERVER_RELEASED, startWordFor } from "../main/shell/start-word.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { handOverListener, openHandedListener } from "../server/handed-listener.js";
 import { buildIfChanged } from "./build.js";
-import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
+import { ensureBrowser, ensureDialogProgram } from "./install-programs.js";
 import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 

@@ -3,7 +3,7 @@
  * included, was made from the sources as they are now; otherwise the launcher runs the sources.
  */
 import type { ChildProcess } from "node:child_process";
-import { PROJECT_ROOT } from "../main/shell/app-info.js";
+import { PROJECT_ROOT } from "../main/host/app-info.js";
 import path from "node:path";
 import { currentProcessBundles } from "./process-bundles.js";
 import { startQuarvelton } from "./start-app.js";

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.js";
-import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
+import { ensureBrowser, ensureTestTools } from "./install-programs.js";
 import { FILE_ITSELF, failedTests, formatFailures } from "./test-run/failure-report.js";
 import { killAll, processesMarked } from "./test-run/leftover-processes.js";
 import { printCheck, typecheckAll } from "./typecheck.js";

@@ -22,6 +22,7 @@ import { OperationError } from "./http/operation-error.js";
 import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
 import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
+import { SERVER_MIGRATIONS } from "./app/feature-schemas.js";
 
 export interface StartServerOptions {
   /** 0 (the default) takes any free port. */
@@ -132,7 +133,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port: ${port}`);
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, SERVER_MIGRATIONS);
   let stores;
   try {
     stores = await openStores(db, options.databaseUrl ?? null, logFailure);

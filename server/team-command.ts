@@ -8,9 +8,10 @@ import path from "node:path";
 import { databaseUrlSetting, UsageError } from "./cli-options.js";
 import { openDatabase } from "./db/open-database.js";
 import { migratePostgres } from "./db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "./db/postgres-migrations.js";
+import { POSTGRES_MIGRATIONS } from "./app/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "./db/sql-store.js";
 import { parseTeamCommand, runTeamCommand, TEAM_COMMAND_USAGE, TeamCommandError } from "./team-admin/team-command.js";
+import { SERVER_MIGRATIONS } from "./app/feature-schemas.js";
 
 async function openCommandStore(dataDir: string | null, databaseUrl: string | null): Promise<{ store: SqlStore; close: () => Promise<void> }> {
   if (databaseUrl !== null) {
@@ -27,7 +28,7 @@ async function openCommandStore(dataDir: string | null, databaseUrl: string | nu
   const folder = path.resolve(dataDir);
   // A mistyped folder would otherwise get a store of its own that no server reads.
   if (!existsSync(folder)) throw new TeamCommandError(`There is no folder ${folder}; give the folder the server is started with (--data).`);
-  const db = openDatabase(folder);
+  const db = openDatabase(folder, SERVER_MIGRATIONS);
   return { store: sqliteStore(db), close: async () => void db.close() };
 }
 

@@ -1,5 +1,5 @@
 /** The identity headers every server call carries, and the bearer headers of a session. */
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "./account-session.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
 
 /** The server's current AI contract asks these exact paths to present this identity. */

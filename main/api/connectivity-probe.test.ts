@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "./account-session.js";
 import { probeConnectivity, type ProbeContext } from "./connectivity-probe.js";
 
 const servers: Server[] = [];

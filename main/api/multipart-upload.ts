@@ -5,7 +5,7 @@
  */
 import { openAsBlob } from "node:fs";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "./account-session.js";
 import { KIB, MIB, type ApiLimits } from "./api-limits.js";
 import { apiError } from "./api-error.js";
 import { identityHeaders, sessionHeaders } from "./client-identity.js";

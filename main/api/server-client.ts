@@ -2,7 +2,7 @@
  * What every call to the system's server needs from the process: where the server is, what the
  * app calls itself, and the session. Made once at start; tests make their own.
  */
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "./account-session.js";
 
 export interface SessionAccess {
   readSession(): Promise<AccountSession | null>;

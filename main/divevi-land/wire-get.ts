@@ -9,7 +9,7 @@ import { serverUrl } from "../api/server-client.js";
 import { sessionHeaders } from "../api/client-identity.js";
 import { startExchange } from "../api/exchange.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "../api/account-session.js";
 
 export const TIMEOUT_MS = 15_000;
 export const MAX_RESPONSE_BYTES = 1_310_720;

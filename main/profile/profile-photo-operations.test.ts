@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ServerClientContext } from "../api/server-client.js";
 import { FakeFileDialogs } from "../host/ports/fakes.js";
-import type { AccountSession } from "../session/account-session.js";
+import type { AccountSession } from "../api/account-session.js";
 import { STAGED_PHOTO_TTL_MS } from "./photo-limits.js";
 import { commitStagedProfilePhoto, discardStagedProfilePhoto, selectProfilePhoto, type ProfilePhotoContext } from "./profile-photo-operations.js";
 import { StagedProfilePhotos } from "./staged-profile-photos.js";

@@ -2,7 +2,7 @@
  * The e-mail address a session token names, for display and for comparing with an address the
  * page sends. The signature is not checked: nothing is granted on the strength of this value.
  */
-import { tokenPayload } from "./account-session.js";
+import { tokenPayload } from "../api/account-session.js";
 
 export const MAX_SESSION_EMAIL_UNITS = 320;
 const ADDRESS_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -6,7 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiLimits } from "../api/api-limits.js";
 import { failure, requestJson } from "../api/request-json.js";
-import type { AccountSession } from "./account-session.js";
+import type { AccountSession } from "../api/account-session.js";
 import { isCurrentAttempt, queueAuthInstall } from "./auth-attempts.js";
 import { isJsonObject } from "./auth-answers.js";
 import { PROFILE_AUTH_LIMITS, type AuthContext } from "./auth-context.js";

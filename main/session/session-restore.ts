@@ -5,7 +5,7 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { DEFAULT_API_LIMITS } from "../api/api-limits.js";
-import type { AccountSession } from "./account-session.js";
+import type { AccountSession } from "../api/account-session.js";
 import { isJsonObject } from "./auth-answers.js";
 import type { AuthContext } from "./auth-context.js";
 import { readCachedProfile, type ProfileRecord } from "./profile-cache.js";

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { atomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
-import { decodeUid, MAX_DEVICE_SESSION_UNITS, MAX_SESSION_TOKEN_UNITS, type AccountSession } from "./account-session.js";
+import { decodeUid, MAX_DEVICE_SESSION_UNITS, MAX_SESSION_TOKEN_UNITS, type AccountSession } from "../api/account-session.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
 
 /** The user's own system, as this process's sentences name it. */

@@ -19,7 +19,7 @@ import { IPC } from "../../shared/ipc/channel-table.js";
 import { channelContractDeps } from "../wiring/app-channel-operations.js";
 import { createAppServices } from "../wiring/app-services.js";
 import { AppLifecycle } from "./app-lifecycle.js";
-import { PROJECT_ROOT } from "./app-info.js";
+import { PROJECT_ROOT } from "../host/app-info.js";
 import type { HostPorts } from "./host-ports.js";
 import { APP_PAGE_PERMISSIONS, isTrustedAudioPermission } from "./permissions.js";
 import { browserProfileDir, takeInstanceLock, type HeldInstance } from "./instance-start.js";

@@ -11,7 +11,7 @@ import { ChannelRegistry } from "../ipc/channel-registry.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import { IpcHandlerFrame } from "../ipc/handler-frame.js";
 import { CHANNEL_ROWS } from "../ipc/rows/index.js";
-import { PROJECT_ROOT } from "../shell/app-info.js";
+import { PROJECT_ROOT } from "../host/app-info.js";
 import { activateTeamMessageNotice, beforeAccountChange, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
 import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";

@@ -37,7 +37,7 @@ import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { createTeamMessageMediaLoader } from "../team-messages/media/team-message-media-channels.js";
 import type { TeamMessageMediaLoader } from "../team-messages/media/team-message-media-loader.js";
-import { APP_VERSION } from "../shell/app-info.js";
+import { APP_VERSION } from "../host/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
 import { CloudDocsAuth } from "../cloud-docs/cloud-auth.js";
 import { cloudDocsConfig } from "../cloud-docs/provider-config.js";

@@ -4,7 +4,7 @@ import type { OperationAnswer, RequestContext } from "../http/operation-table.js
 import type { OutgoingMail } from "../mail/outgoing-mail.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { AccountEnv } from "./account-env.js";
-import { accountOperation } from "./account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
 import { rateLimitStore } from "./rate-limit-store.js";
@@ -34,7 +34,7 @@ function accountServer(opened: TestStore) {
     testControl: false,
     developmentMode: false,
   };
-  const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)].map(accountOperation);
+  const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)].map(answerRefusals);
   const call = async (method: string, target: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
     const photoId = /^\/profile_photo\/(.+)$/.exec(target)?.[1];
     const operation = operations.find((candidate) => candidate.method === method && candidate.path === (photoId ? "/profile_photo/{photoId}" : target))!;

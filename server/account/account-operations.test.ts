@@ -4,7 +4,7 @@ import path from "node:path";
 import { createServer } from "node:net";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { decodeUid } from "../../main/session/account-session.js";
+import { decodeUid } from "../../main/api/account-session.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { startLoopbackSmtp } from "../mail/testing/loopback-smtp.js";
 import { rawRequest } from "../test-support/raw-request.js";

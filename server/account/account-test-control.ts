@@ -6,7 +6,8 @@
 import type { OperationRegistrar } from "../app/server-app.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
-import { bodyRecord, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { bodyRecord, emailField, textField } from "../http/request-fields.js";
+import { invalidRequest } from "../http/request-refusal.js";
 import { expireAppeals } from "./appeals.js";
 import { hashPassword } from "./password-hash.js";
 import { testOutbox, testTablesMade } from "./test-control-tables.js";

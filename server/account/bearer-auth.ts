@@ -6,7 +6,7 @@
 import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { verifyToken } from "./session-token.js";
 
 export interface AuthenticatedAccount {
@@ -17,8 +17,8 @@ export interface AuthenticatedAccount {
 
 const MAX_TOKEN_CHARACTERS = 16384;
 
-export function invalidToken(): AccountRefusal {
-  return new AccountRefusal(401, "invalid_token", "Your session expired. Sign in again to continue.");
+export function invalidToken(): RequestRefusal {
+  return new RequestRefusal(401, "invalid_token", "Your session expired. Sign in again to continue.");
 }
 
 function headerText(context: RequestContext, name: string): string | null {

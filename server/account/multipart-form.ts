@@ -2,7 +2,7 @@
  * The one multipart/form-data part an upload needs, found in the raw body by its boundary.
  * Bounded by the body cap the operation already applied.
  */
-import { invalidRequest } from "./account-refusal.js";
+import { invalidRequest } from "../http/request-refusal.js";
 
 export interface FormFilePart {
   name: string;

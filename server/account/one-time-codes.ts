@@ -7,7 +7,7 @@ import { randomInt } from "node:crypto";
 import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
-import { AccountRefusal, invalidRequest } from "./account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { codeMail } from "./code-mail.js";
 import { MailDeliveryError } from "../mail/outgoing-mail.js";
 import type { CodePurpose } from "./code-purpose.js";
@@ -34,7 +34,7 @@ export function newCode(): string {
 }
 
 export const mailNotSent = () =>
-  new AccountRefusal(503, "mail_unavailable", "Quarvelton could not send the email just now. Try again in a few minutes.");
+  new RequestRefusal(503, "mail_unavailable", "Quarvelton could not send the email just now. Try again in a few minutes.");
 
 /**
  * Mails a code; the request fails with a sentence when the mail does not go. A server for tests
@@ -74,13 +74,13 @@ export async function issueAccountCode(env: AccountEnv, purpose: "security" | "r
   await deliverCode(env, user.email, purpose, code);
 }
 
-export const wrongCode = () => new AccountRefusal(403, "invalid_code", "That code is not right. Check the latest email and try again.");
-export const expiredCode = () => new AccountRefusal(403, "code_expired", "That code has expired. Ask for a new one.");
+export const wrongCode = () => new RequestRefusal(403, "invalid_code", "That code is not right. Check the latest email and try again.");
+export const expiredCode = () => new RequestRefusal(403, "code_expired", "That code has expired. Ask for a new one.");
 
 /** How a code check ended; a refusal is answered, never thrown, so the counted guess stays stored. */
 export type CodeCheck = "accepted" | "wrong" | "expired";
 
-export function refusalOf(check: Exclude<CodeCheck, "accepted">): AccountRefusal {
+export function refusalOf(check: Exclude<CodeCheck, "accepted">): RequestRefusal {
   return check === "wrong" ? wrongCode() : expiredCode();
 }
 

@@ -8,10 +8,11 @@
  */
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { bodyRecord, codeField, emailField, mailableEmailField, textField } from "./account-refusal.js";
+import { bodyRecord, emailField, textField } from "../http/request-fields.js";
+import { codeField, mailableEmailField } from "./account-fields.js";
 import { revokeAllDeviceSessions } from "./device-sessions.js";
 import { MAX_PASSWORD_CHARS, MIN_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { codeDigest, consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
@@ -21,7 +22,7 @@ import type { StoreWork } from "../db/store-work.js";
 const PASSWORD_SENTENCE = "Enter the code and a password of at least 6 characters.";
 
 export const resetCodeRefused = () =>
-  new AccountRefusal(403, "invalid_code", "That code is not right or has expired. Check the latest email, or ask for a new code.");
+  new RequestRefusal(403, "invalid_code", "That code is not right or has expired. Check the latest email, or ask for a new code.");
 
 /** Consumes the account's reset code; an unknown address does the same digest work and is refused alike. */
 async function consumeResetCode(env: AccountEnv, email: string, code: string): Promise<UserRow> {
@@ -56,7 +57,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
               await issueAccountCode(env, "reset", user);
             } catch (error) {
               // The mailer has logged why the message did not go.
-              if (!(error instanceof AccountRefusal)) throw error;
+              if (!(error instanceof RequestRefusal)) throw error;
             }
           });
         }

@@ -6,7 +6,8 @@ import { randomBytes } from "node:crypto";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { LOOPBACK_HOST, requestOrigin } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { invalidToken, requireAccount } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
@@ -157,10 +158,10 @@ export function profileOperations(env: AccountEnv): Operation[] {
         const photo = formParts(contentType, context.body as Buffer).find((part) => part.name === "photo" && part.fileName !== null);
         if (!photo) throw invalidRequest("The upload has no photo.");
         if (photo.bytes.length === 0 || photo.bytes.length > MAX_PHOTO_BYTES) {
-          throw new AccountRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
+          throw new RequestRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
         }
         if (photo.bytes[0] !== 0xff || photo.bytes[1] !== 0xd8 || photo.bytes[2] !== 0xff) {
-          throw new AccountRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
+          throw new RequestRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
         }
         const id = randomBytes(16).toString("base64url");
         const path = `/profile_photo/${id}`;
@@ -182,7 +183,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const id = context.params.photoId ?? "";
         const jpeg = PHOTO_ID.test(id) ? await env.store.run(() => profilePhotoJpeg(id)) : undefined;
-        if (!jpeg) throw new AccountRefusal(404, "not_found", "This photo does not exist.");
+        if (!jpeg) throw new RequestRefusal(404, "not_found", "This photo does not exist.");
         return {
           status: 200,
           headers: { "Content-Type": "image/jpeg", "Content-Length": String(jpeg.length), "X-Content-Type-Options": "nosniff" },

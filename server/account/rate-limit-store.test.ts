@@ -6,12 +6,13 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStores, type ServerStores } from "../app/open-stores.js";
 import { openDatabase } from "../db/open-database.js";
-import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
+import { POSTGRES_MIGRATIONS } from "../app/feature-schemas.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { takeAttempt, underFailureLimit } from "./rate-limit.js";
 import type { RateLimitStore, RateRule } from "./rate-limit-store.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 // One database of the run's cluster for the whole file: buckets and e-mails differ per case.
 let clusterDatabase: string;
@@ -26,7 +27,7 @@ const STORES = [
 
 let bucketCount = 0;
 const freshBucket = () => `test:${process.pid}:${(bucketCount += 1)}`;
-const wrongGuess = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
+const wrongGuess = () => new RequestRefusal(403, "invalid_credentials", "The email or password is incorrect.");
 
 describe.each(STORES)("the sign-in and code limits on $store", ({ databaseUrl }) => {
   // Two connections to one store, as two server processes on one database have.
@@ -37,7 +38,7 @@ describe.each(STORES)("the sign-in and code limits on $store", ({ databaseUrl })
   let b: RateLimitStore;
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), "rate-limit-store-"));
-    files = [openDatabase(dataDir), openDatabase(dataDir)];
+    files = [openDatabase(dataDir, SERVER_MIGRATIONS), openDatabase(dataDir, SERVER_MIGRATIONS)];
     // Both open at once, so on PostgreSQL both migrate at once.
     opened = await Promise.all(files.map((db) => openStores(db, databaseUrl(), () => {})));
     [a, b] = opened.map((stores) => stores.rateLimits) as [RateLimitStore, RateLimitStore];
@@ -79,7 +80,7 @@ describe.each(STORES)("the sign-in and code limits on $store", ({ databaseUrl })
     const outcomes = await Promise.allSettled(
       Array.from({ length: 300 }, (_, index) => underFailureLimit(index % 2 === 0 ? a : b, bucket, rule, () => 5_000, attempt)),
     );
-    const statuses = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as AccountRefusal).status : 200));
+    const statuses = outcomes.map((outcome) => (outcome.status === "rejected" ? (outcome.reason as RequestRefusal).status : 200));
     expect(ran).toBe(10);
     expect(statuses.filter((status) => status === 403)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(290);
@@ -147,7 +148,7 @@ describe("the PostgreSQL store's schema", () => {
       const versions = await client.query("SELECT version FROM schema_migrations ORDER BY version");
       expect(versions.rows).toEqual(POSTGRES_MIGRATIONS.map(({ version }) => ({ version })));
       await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'from a newer server', 'now')");
-      const db = openDatabase(null);
+      const db = openDatabase(null, SERVER_MIGRATIONS);
       try {
         await expect(openStores(db, clusterDatabase, () => {})).rejects.toMatchObject({ code: "database_version" });
       } finally {

@@ -4,7 +4,7 @@
  * so a correct password after a few typos still gets in, and a refusal names the real wait.
  */
 import { rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import type { RateEventId, RateLimitStore, RateRule } from "./rate-limit-store.js";
 
 export type { RateRule } from "./rate-limit-store.js";
@@ -13,9 +13,9 @@ export const SIGN_IN_RATE: RateRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_REQUEST_RATE: RateRule = { limit: 5, windowMs: 60 * 60_000 };
 
 /** 429 with the wait until the oldest counted event leaves the window, in the body and as Retry-After. */
-export function rateLimited(waitMs: number): AccountRefusal {
+export function rateLimited(waitMs: number): RequestRefusal {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new AccountRefusal(429, "rate_limited", rateLimitedSentence(seconds), { retry_after: seconds }, { "Retry-After": String(seconds) });
+  return new RequestRefusal(429, "rate_limited", rateLimitedSentence(seconds), { retry_after: seconds }, { "Retry-After": String(seconds) });
 }
 
 /** Counts one attempt in the bucket, or refuses it when the window is full; answers the counted event. */
@@ -37,7 +37,7 @@ export async function underFailureLimit<T>(store: RateLimitStore, bucket: string
   try {
     result = await attempt();
   } catch (error) {
-    if (!(error instanceof AccountRefusal)) await store.giveBack(counted);
+    if (!(error instanceof RequestRefusal)) await store.giveBack(counted);
     throw error;
   }
   await store.clear(bucket);

@@ -1,7 +1,7 @@
 /** The account core of the local server: sign-in, registration, password reset, profile and sign-out. */
 import type { ServerApp } from "../app/server-app.js";
 import type { AccountEnv } from "./account-env.js";
-import { accountOperation } from "./account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import { registerAccountTestControl } from "./account-test-control.js";
 import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
@@ -28,7 +28,7 @@ export function registerAccount(app: ServerApp, options: AccountOptions = {}): A
   };
   const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)];
   for (const operation of operations) {
-    const answered = accountOperation(operation);
+    const answered = answerRefusals(operation);
     app.operations.add(env.testControl ? withStoreFaults(env.store, answered) : answered);
   }
   if (app.testControl) registerAccountTestControl(app.testControl, env);

@@ -6,7 +6,9 @@
 import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, mailableEmailField, textField } from "./account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord, emailField, textField } from "../http/request-fields.js";
+import { codeField, deviceNameField, mailableEmailField } from "./account-fields.js";
 import { deliverCode, newCode, refusalOf } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, takeAttempt } from "./rate-limit.js";
@@ -20,8 +22,8 @@ function requireProtocol(body: Record<string, unknown>): void {
   if (body.registration_protocol !== 2) throw invalidRequest("Update Quarvelton to create an account.");
 }
 
-const emailTaken = () => new AccountRefusal(409, "email_taken", "An account already uses this email. Sign in instead.");
-const startAgain = () => new AccountRefusal(404, "registration_not_found", "Start registration again.");
+const emailTaken = () => new RequestRefusal(409, "email_taken", "An account already uses this email. Sign in instead.");
+const startAgain = () => new RequestRefusal(404, "registration_not_found", "Start registration again.");
 
 /** The registration the id and secret name, checked against the secret's digest and its expiry. */
 async function namedRegistration(env: AccountEnv, body: Record<string, unknown>): Promise<RegistrationRow> {

@@ -8,7 +8,9 @@ import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { appealDigest, openAppeal, receiveAppeal } from "./appeals.js";
 import { MAX_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
-import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord, emailField, textField } from "../http/request-fields.js";
+import { codeField, deviceNameField } from "./account-fields.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { consumeAccountCode, issueAccountCode, refusalOf } from "./one-time-codes.js";
 import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
@@ -18,7 +20,7 @@ import { userByEmail, type UserRow } from "./users.js";
 const AUTH_BODY_BYTES = 4096;
 const APPEAL_BODY_BYTES = 10_000;
 
-const wrongCredentials = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
+const wrongCredentials = () => new RequestRefusal(403, "invalid_credentials", "The email or password is incorrect.");
 
 /**
  * The account whose password matches; unknown e-mails cost a hash too, so timing tells nothing.
@@ -38,10 +40,10 @@ async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Prom
   });
 }
 
-async function suspension(env: AccountEnv, user: UserRow): Promise<AccountRefusal> {
+async function suspension(env: AccountEnv, user: UserRow): Promise<RequestRefusal> {
   const token = randomBytes(24).toString("hex");
   await env.store.run(() => openAppeal(user.uid, token, env.now()));
-  return new AccountRefusal(403, "account_suspended", "Your account is suspended.", {
+  return new RequestRefusal(403, "account_suspended", "Your account is suspended.", {
     reason: user.suspension_reason,
     suspended_until: user.suspended_until,
     appeal_token: token,
@@ -61,7 +63,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         if (user.suspended) throw await suspension(env, user);
         if (user.verification_required) {
           await issueAccountCode(env, "security", user);
-          throw new AccountRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
+          throw new RequestRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
         }
         const deviceName = deviceNameField(body);
         return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
@@ -109,7 +111,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const digest = await env.store.run(() => appealDigest(token.toLowerCase()));
         await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
         if (!(await env.store.transaction(() => receiveAppeal(digest, message, env.now())))) {
-          throw new AccountRefusal(404, "appeal_not_found", "This appeal link is no longer valid.");
+          throw new RequestRefusal(404, "appeal_not_found", "This appeal link is no longer valid.");
         }
         return { status: 200, body: { status: "received", message: "Your appeal has been received. We will reply to your email." } };
       },

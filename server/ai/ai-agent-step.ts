@@ -4,7 +4,8 @@
  * tool request ("[[scenario:agent-edit]]") that reads the flow and proposes one edit.
  */
 import { requireAccount } from "../account/bearer-auth.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
@@ -97,11 +98,11 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
       const release = typeof body.client_turn_id === "string" && STEP_ID.test(body.client_turn_id) ? env.stops.trackStop({ uid, chatId: body.chat_id, clientTurnId: body.client_turn_id }, stop) : () => {};
       try {
         const answer = await modelAnswer(env.model, modelMessages(messages), AbortSignal.any([context.signal, stop.signal]));
-        if (stop.signal.aborted) throw new AccountRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
+        if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
         return { status: 200, body: { type: "final", message: answer, citations: [] } };
       } catch (error) {
-        if (stop.signal.aborted) throw new AccountRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
-        if (error instanceof ModelFailure) throw new AccountRefusal(error.status, error.code, error.message);
+        if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
+        if (error instanceof ModelFailure) throw new RequestRefusal(error.status, error.code, error.message);
         throw error;
       } finally {
         release();

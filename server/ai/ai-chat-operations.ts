@@ -1,7 +1,8 @@
 /** The chat history operations: list, create, open and delete the account's AI chats. */
 import { randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-chat-store.js";
@@ -25,7 +26,7 @@ function chatIdParam(context: RequestContext): string {
 
 const uidOf = async (env: AIChatEnv, context: RequestContext) => (await env.store.run(() => requireAccount(context, env.now()))).uid;
 
-const notFound = () => new AccountRefusal(404, "chat_not_found", "This conversation no longer exists.");
+const notFound = () => new RequestRefusal(404, "chat_not_found", "This conversation no longer exists.");
 
 export function aiChatOperations(env: AIChatEnv): Operation[] {
   return [

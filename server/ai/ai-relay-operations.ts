@@ -4,7 +4,8 @@
  */
 import type { ServerResponse } from "node:http";
 import { requireAccount } from "../account/bearer-auth.js";
-import { bodyRecord, invalidRequest, AccountRefusal } from "../account/account-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
+import { invalidRequest, RequestRefusal } from "../http/request-refusal.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
 import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-runner.js";
@@ -68,7 +69,7 @@ async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<Tu
   const body = bodyRecord(context);
   const key = await turnKey(env, context, body);
   if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
-  if (body.user_message.length > MAX_MESSAGE_UNITS) throw new AccountRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
+  if (body.user_message.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   const mode = modeOf(body);
   const scenario = env.testControl ? scenarioOf(body.user_message) : null;
   const search = searchRequest(body, mode, body.user_message);

@@ -19,6 +19,7 @@ import { chatMessages } from "./ai-chat-store.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
@@ -384,7 +385,7 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
 
 describe("scenario tokens", () => {
   it("are plain text on a server started without the test flag", async () => {
-    const db = openDatabase(null);
+    const db = openDatabase(null, SERVER_MIGRATIONS);
     const store = sqliteStore(db);
     const headers = await signedInAccount(store, "u1");
     const runner = new AITurnRunner(store, deterministicModel());

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
-import { SERVER_MIGRATIONS } from "../db/migrations.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";

@@ -1,26 +1,33 @@
 /** The chat turns the AI relay holds, so a turn whose stream broke can still be settled. */
 import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
+import { AI_CHATS_MIGRATION, AI_CHATS_TABLE } from "./ai-chats-schema.js";
+
+export const AI_TURNS_TABLE = describeTable("ai_turns", `
+  uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+  chat_id TEXT NOT NULL,
+  client_turn_id TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  user_message TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
+  answer TEXT,
+  failure TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system')),
+  answer_sources TEXT,
+  PRIMARY KEY (uid, chat_id, client_turn_id),
+`, [
+  "CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at)",
+]);
 
 export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
   name: "ai chat turns",
   up: (db) =>
-    db.exec(`
-      CREATE TABLE ai_turns (
-        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        chat_id TEXT NOT NULL,
-        client_turn_id TEXT NOT NULL,
-        mode TEXT NOT NULL,
-        user_message TEXT NOT NULL,
-        state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
-        answer TEXT,
-        failure TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        PRIMARY KEY (uid, chat_id, client_turn_id)
-      ) STRICT;
-    `),
+    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark"), "sqlite")),
 };
 
 /** What a finished answer is besides the model's words: cut at the bound, or the server's own fixed sentence. */
@@ -40,35 +47,28 @@ export const AI_TURN_SOURCES_MIGRATION: Migration = {
   name: "ai turn length mark and sources",
   up: (db) =>
     db.exec(`
-      CREATE TABLE ai_turns_next (
-        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        chat_id TEXT NOT NULL,
-        client_turn_id TEXT NOT NULL,
-        mode TEXT NOT NULL,
-        user_message TEXT NOT NULL,
-        state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
-        answer TEXT,
-        failure TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system')),
-        answer_sources TEXT,
-        PRIMARY KEY (uid, chat_id, client_turn_id)
-      ) STRICT;
+      ${createTableSql({ ...AI_TURNS_TABLE, name: "ai_turns_next", indexes: [] }, "sqlite")}
       INSERT INTO ai_turns_next (rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark)
         SELECT rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark FROM ai_turns;
       DROP TABLE ai_turns;
       ALTER TABLE ai_turns_next RENAME TO ai_turns;
-      CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at);
+      ${AI_TURNS_TABLE.indexes.map((index) => `${index};`).join("\n")}
     `),
 };
 
+/** The store's second step made the table as described now, so each change here may find itself made. */
 export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
   version: 6,
   name: "ai turn length mark and sources",
   sql: `
-    ALTER TABLE ai_turns DROP CONSTRAINT ai_turns_answer_mark_check;
+    ALTER TABLE ai_turns DROP CONSTRAINT IF EXISTS ai_turns_answer_mark_check;
     ALTER TABLE ai_turns ADD CONSTRAINT ai_turns_answer_mark_check CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system'));
-    ALTER TABLE ai_turns ADD COLUMN answer_sources TEXT;
+    ALTER TABLE ai_turns ADD COLUMN IF NOT EXISTS answer_sources TEXT;
   `,
+};
+
+export const AI_SCHEMA: FeatureSchema = {
+  tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
+  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION],
+  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION],
 };

@@ -1,5 +1,5 @@
 /** The AI relay and chat history of the local server, with the relay's request counts under test control. */
-import { accountOperation } from "../account/account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import type { AIRelaySettings } from "./ai-model.js";
@@ -35,9 +35,9 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     testControl: app.testControl !== null,
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
-  for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
-  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, store, now, testControl: env.testControl })));
-  for (const operation of aiChatOperations({ store, now })) app.operations.add(accountOperation(operation));
+  for (const operation of aiRelayOperations(env)) app.operations.add(answerRefusals(operation));
+  app.operations.add(answerRefusals(aiAgentStepOperation({ model, stops: runner, store, now, testControl: env.testControl })));
+  for (const operation of aiChatOperations({ store, now })) app.operations.add(answerRefusals(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",
     method: "POST",

@@ -6,7 +6,7 @@
 import type { Database } from "better-sqlite3";
 import { rateLimitStore, type RateLimitStore } from "../account/rate-limit-store.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
+import { POSTGRES_MIGRATIONS } from "./feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { PostgresRoomBus, localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";

@@ -9,7 +9,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
-import { bodyRecord } from "../account/account-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel } from "../ai/ai-model.js";

@@ -1,5 +1,5 @@
 /** The card cutter's one operation, using the same model and search settings as the AI relay. */
-import { accountOperation } from "../account/account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { endpointModel, type AIRelaySettings } from "../ai/ai-model.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
@@ -10,5 +10,5 @@ const MODEL_IDLE_MS = 60_000;
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? MODEL_IDLE_MS }) : null;
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
-  app.operations.add(accountOperation(cutCardOperation({ store: app.services.stores.data, model, webSearch, now: Date.now })));
+  app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, now: Date.now })));
 }

@@ -6,12 +6,12 @@
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { migrate, type Migration } from "./migrate.js";
-import { SERVER_MIGRATIONS } from "./migrations.js";
 import { makeDatabaseFilesPrivate, makeDataFolderPrivate, prepareDatabaseFile } from "./private-data-folder.js";
 
 export const DATABASE_FILE_NAME = "quarvelton-server.sqlite3";
 
-export function openDatabase(dataDir: string | null, migrations: readonly Migration[] = SERVER_MIGRATIONS): Database {
+/** `migrations` are the server's steps (`SERVER_MIGRATIONS`), listed where the features are. */
+export function openDatabase(dataDir: string | null, migrations: readonly Migration[]): Database {
   let file = ":memory:";
   if (dataDir !== null) {
     makeDataFolderPrivate(dataDir);

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "./open-database.js";
 import { DATA_FOLDER_NOT_WRITABLE, DataFolderError, dataFolderFailure, dataFolderProblem } from "./private-data-folder.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 const mode = (target: string) => (statSync(target).mode & 0o777).toString(8);
 const isRoot = process.getuid?.() === 0;
@@ -22,7 +23,7 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
   it("tightens a folder made earlier with mode 755, and a store left readable, at every start", () => {
     const data = folder();
     chmodSync(data, 0o755);
-    const first = openDatabase(data);
+    const first = openDatabase(data, SERVER_MIGRATIONS);
     expect(mode(data)).toBe("700");
     for (const name of readdirSync(data)) expect([name, mode(path.join(data, name))]).toEqual([name, "600"]);
     first.close();
@@ -31,7 +32,7 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
     chmodSync(path.join(data, DATABASE_FILE_NAME), 0o644);
     writeFileSync(path.join(data, `${DATABASE_FILE_NAME}-journal`), "");
     chmodSync(path.join(data, `${DATABASE_FILE_NAME}-journal`), 0o666);
-    const again = openDatabase(data);
+    const again = openDatabase(data, SERVER_MIGRATIONS);
     expect(mode(data)).toBe("700");
     expect(readdirSync(data).sort()).toEqual([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-journal`, `${DATABASE_FILE_NAME}-shm`, `${DATABASE_FILE_NAME}-wal`]);
     for (const name of readdirSync(data)) expect([name, mode(path.join(data, name))]).toEqual([name, "600"]);
@@ -41,22 +42,22 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
   it("keeps a folder its owner made read-only as it is, and refuses it with a sentence that names no path", () => {
     const data = folder();
     chmodSync(data, 0o500);
-    expect(() => openDatabase(data)).toThrow(DATA_FOLDER_NOT_WRITABLE);
+    expect(() => openDatabase(data, SERVER_MIGRATIONS)).toThrow(DATA_FOLDER_NOT_WRITABLE);
     expect(mode(data)).toBe("500");
     chmodSync(data, 0o750);
-    openDatabase(data).close();
+    openDatabase(data, SERVER_MIGRATIONS).close();
     expect(mode(data)).toBe("700");
   });
 
   it("refuses a folder on a file system it cannot write with that sentence, not the raw error", () => {
     // /sys takes no new folders, as a read-only disk takes none.
-    expect(() => openDatabase("/sys/quarvelton-data")).toThrow(DataFolderError);
-    expect(() => openDatabase("/sys/quarvelton-data")).not.toThrow(/sys/);
+    expect(() => openDatabase("/sys/quarvelton-data", SERVER_MIGRATIONS)).toThrow(DataFolderError);
+    expect(() => openDatabase("/sys/quarvelton-data", SERVER_MIGRATIONS)).not.toThrow(/sys/);
   });
 
   it("makes a missing folder owner-only, parents included", () => {
     const data = path.join(folder(), "nested", "data");
-    openDatabase(data).close();
+    openDatabase(data, SERVER_MIGRATIONS).close();
     expect(mode(data)).toBe("700");
     expect(mode(path.join(data, DATABASE_FILE_NAME))).toBe("600");
   });
@@ -64,8 +65,8 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
   it.skipIf(!isRoot)("refuses to start in a folder of another owner, with a sentence, before opening the store", () => {
     const data = folder();
     chownSync(data, 4321, 4321);
-    expect(() => openDatabase(data)).toThrow(DataFolderError);
-    expect(() => openDatabase(data)).toThrow("The server cannot keep its data folder private: another user owns it. Start it with a --data folder that you own.");
+    expect(() => openDatabase(data, SERVER_MIGRATIONS)).toThrow(DataFolderError);
+    expect(() => openDatabase(data, SERVER_MIGRATIONS)).toThrow("The server cannot keep its data folder private: another user owns it. Start it with a --data folder that you own.");
     expect(readdirSync(data)).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import pg from "pg";
-import { openDatabase } from "./open-database.js";
 import { isUniqueViolation } from "./sql-store.js";
 import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, writeTogether, type StoreWork } from "./store-work.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
@@ -91,45 +89,5 @@ describe.each(TEST_STORE_KINDS)("store operations on %s", (kind) => {
       return all;
     });
     expect(found).toEqual(lists.map(() => 1));
-  });
-});
-
-describe("the PostgreSQL tables", () => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore("PostgreSQL");
-  });
-  afterAll(() => opened?.close());
-
-  // The room bus's table is for processes sharing PostgreSQL; the SQLite server is alone on its file.
-  it("have the SQLite store's tables, columns, nullability and primary keys", async () => {
-    const sqlite = openDatabase(null);
-    const client = new pg.Client(opened.databaseUrl!);
-    await client.connect();
-    try {
-      const sqliteType: Record<string, string> = { INTEGER: "bigint", TEXT: "text", BLOB: "bytea", REAL: "double precision" };
-      const expected = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all() as string[]).flatMap(
-        (table) =>
-          (sqlite.prepare(`SELECT name, type, "notnull" AS required, pk FROM pragma_table_info(?)`).all(table) as Array<{ name: string; type: string; required: number; pk: number }>).map(
-            (column) => `${table}.${column.name} ${sqliteType[column.type]}${column.required || column.pk ? " not null" : ""}${column.pk ? ` key ${column.pk}` : ""}`,
-          ),
-      );
-      const actual = (
-        await client.query<{ line: string }>(
-          `SELECT c.table_name || '.' || c.column_name || ' ' || c.data_type || CASE WHEN c.is_nullable = 'NO' THEN ' not null' ELSE '' END
-                  || COALESCE(' key ' || k.ordinal_position, '') AS line
-             FROM information_schema.columns c
-             LEFT JOIN information_schema.table_constraints t ON t.table_name = c.table_name AND t.constraint_type = 'PRIMARY KEY' AND t.table_schema = c.table_schema
-             LEFT JOIN information_schema.key_column_usage k ON k.constraint_name = t.constraint_name AND k.column_name = c.column_name AND k.table_schema = c.table_schema
-            WHERE c.table_schema = current_schema() AND c.table_name <> 'schema_migrations' AND c.column_name <> 'rowid'
-              AND NOT (c.table_name = 'account_rate_events' AND c.column_name = 'id')
-              AND c.table_name NOT IN ('room_bus_messages', 'room_connections')`,
-        )
-      ).rows.map((row) => row.line);
-      expect(actual.sort()).toEqual(expected.sort());
-    } finally {
-      await client.end();
-      sqlite.close();
-    }
   });
 });

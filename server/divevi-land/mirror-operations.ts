@@ -5,7 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import type { AccountEnv } from "../account/account-env.js";
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { JsonAnswer } from "../http/answers.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -39,7 +39,7 @@ const integerParam = (text: string | null, max: number) => (text !== null && /^[
 
 function findEntity(entities: readonly MirrorEntity[], type: string, id: string): MirrorEntity {
   const entity = entities.find((candidate) => candidate.type === type && candidate.id === id);
-  if (!entity) throw new AccountRefusal(404, "not_found", "Devuva Dedu has no public record for this yet.");
+  if (!entity) throw new RequestRefusal(404, "not_found", "Devuva Dedu has no public record for this yet.");
   return entity;
 }
 
@@ -65,9 +65,9 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
         const section = context.query.get("sections") ?? "";
         const page = integerParam(context.query.get("page"), 63);
         const size = integerParam(context.query.get("size"), 100);
-        if (page === null || size === null || size === 0) throw new AccountRefusal(400, "invalid_request", "The page and size must be whole numbers.");
+        if (page === null || size === null || size === 0) throw new RequestRefusal(400, "invalid_request", "The page and size must be whole numbers.");
         const entity = findEntity(mirrorEntities(env.now), type, id);
-        if (!Object.hasOwn(entity.sections, section)) throw new AccountRefusal(404, "not_found", "Devuva Dedu has no public record for this yet.");
+        if (!Object.hasOwn(entity.sections, section)) throw new RequestRefusal(404, "not_found", "Devuva Dedu has no public record for this yet.");
         return envelopeAnswer(context, { [section]: pagedData(section, entity.sections[section], page, size) });
       },
     },
@@ -78,7 +78,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       handle: async (context) => {
         await env.store.run(() => requireAccount(context, env.now()));
         const q = (context.query.get("q") ?? "").trim().toLowerCase().slice(0, 256);
-        if (q === "") throw new AccountRefusal(400, "invalid_request", "A search needs some words.");
+        if (q === "") throw new RequestRefusal(400, "invalid_request", "A search needs some words.");
         const limit = Math.min(integerParam(context.query.get("limit"), MAX_SEARCH_RESULTS) ?? 20, MAX_SEARCH_RESULTS);
         const types = context.query.get("types")?.split(",") ?? null;
         const terms = q.split(/\s+/);

@@ -2,7 +2,8 @@
  * The account copy of private scouting: the pull lists it, and each push changes one saved
  * item or one note, unless the stored one is newer.
  */
-import { bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
+import { invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { MirrorEnv } from "./mirror-operations.js";

@@ -2,7 +2,7 @@
  * The account copy of private scouting as store operations. A change older than the stored row
  * (by `updated_at_ms`) changes nothing, so changes that arrive out of order settle on the newest.
  */
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export const MAX_SAVED = 256;
@@ -38,7 +38,7 @@ type ScoutingTable = keyof ScoutingTables;
 
 const db = storeTables<ScoutingTables>();
 
-const limitReached = () => new AccountRefusal(409, "scouting_limit", "Your account private scouting limit was reached.");
+const limitReached = () => new RequestRefusal(409, "scouting_limit", "Your account private scouting limit was reached.");
 
 function* storedAt(table: ScoutingTable, uid: string, item: ScoutingIdentity): StoreWork<number | null> {
   const row = yield* firstRow(db.selectFrom(table).select("updated_at_ms").where("uid", "=", uid).where("entity_type", "=", item.type).where("entity_id", "=", item.id));

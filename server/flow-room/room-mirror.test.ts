@@ -13,6 +13,7 @@ import type { RoomMember } from "./room-access.js";
 import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
 import { deltaFrame } from "./testing/room-fixture.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 const key = { ownerId: "owner-1", flowId: "flow-000001" };
 const editor: RoomMember = { key, uid: "editor-1", sessionId: "session-1", userName: "Editor", role: "editor" };
@@ -28,7 +29,7 @@ const saveFlow = (store: Database, grid: string[][], rev: number) =>
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), "room-mirror-"));
-  db = openDatabase(dir);
+  db = openDatabase(dir, SERVER_MIGRATIONS);
   store = sqliteStore(db);
   const user = db.prepare("INSERT INTO account_users (uid, email, password_hash, created_at) VALUES (?, ?, 'x', 0)");
   user.run(key.ownerId, "owner@example.com");

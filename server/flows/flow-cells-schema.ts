@@ -8,6 +8,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../db/migrate.js";
+import { createTableSql, describeTable } from "../db/table-description.js";
 
 /** Written out here, not through the store's code, so the step does the same whatever the store becomes. */
 function moveGridsOutOfBodies(db: Database): void {
@@ -29,6 +30,27 @@ function moveGridsOutOfBodies(db: Database): void {
   }
 }
 
+export const FLOW_CELLS_TABLE = describeTable("flow_cells", `
+  owner_id TEXT NOT NULL,
+  flow_id TEXT NOT NULL,
+  r INTEGER NOT NULL,
+  c INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  rev INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, flow_id, r, c),
+  FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE,
+`);
+
+export const FLOW_BODIES_TABLE = describeTable("flow_bodies", `
+  owner_id TEXT NOT NULL,
+  flow_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  grid_shape TEXT NOT NULL,
+  PRIMARY KEY (owner_id, flow_id),
+  FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE,
+`);
+
 export const FLOW_CELLS_MIGRATION: Migration = {
   version: 7,
   name: "flow cells",
@@ -38,17 +60,7 @@ export const FLOW_CELLS_MIGRATION: Migration = {
       ALTER TABLE flows ADD COLUMN grid_bytes INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE flows ADD COLUMN modified_at TEXT;
       ALTER TABLE flows ADD COLUMN grid_layout INTEGER NOT NULL DEFAULT 0;
-      CREATE TABLE flow_cells (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        r INTEGER NOT NULL,
-        c INTEGER NOT NULL,
-        text TEXT NOT NULL,
-        bytes INTEGER NOT NULL,
-        rev INTEGER NOT NULL,
-        PRIMARY KEY (owner_id, flow_id, r, c),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
+      ${createTableSql(FLOW_CELLS_TABLE, "sqlite")}
     `);
     moveGridsOutOfBodies(db);
   },
@@ -64,14 +76,7 @@ export const FLOW_BODIES_MIGRATION: Migration = {
   name: "flow bodies apart from their revisions",
   up: (db) =>
     db.exec(`
-      CREATE TABLE flow_bodies (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        body TEXT NOT NULL,
-        grid_shape TEXT NOT NULL,
-        PRIMARY KEY (owner_id, flow_id),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
+      ${createTableSql(FLOW_BODIES_TABLE, "sqlite")}
       INSERT INTO flow_bodies (owner_id, flow_id, body, grid_shape) SELECT owner_id, id, body, grid_shape FROM flows;
       ALTER TABLE flows DROP COLUMN body;
       ALTER TABLE flows DROP COLUMN grid_shape;

@@ -1,5 +1,5 @@
 /** The origin a client reached this loopback server at, for the links the server hands back. */
-import { invalidRequest } from "../account/account-refusal.js";
+import { invalidRequest } from "./request-refusal.js";
 import type { RequestContext } from "./operation-table.js";
 
 export const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { attachmentFileName } from "../../shared/team-messages/attachment-name.js";
-import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow } from "../db/store-work.js";
 import { formParts } from "../account/multipart-form.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -39,7 +39,7 @@ function uploadedFile(context: RequestContext): { fileName: string; mime: string
   const image = mime.toLowerCase().startsWith("image/");
   if (file.bytes.length === 0) throw invalidRequest("Choose a non-empty file.");
   if (file.bytes.length > (image ? MAX_MESSAGE_IMAGE_BYTES : MAX_MESSAGE_FILE_BYTES)) {
-    throw new AccountRefusal(413, "file_too_large", image ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
+    throw new RequestRefusal(413, "file_too_large", image ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
   }
   return { fileName: attachmentFileName(file.fileName ?? ""), mime, bytes: file.bytes };
 }
@@ -59,7 +59,7 @@ export function wireAttachmentItem(conversationId: string, row: StoredAttachment
   };
 }
 
-const missing = () => new AccountRefusal(404, "not_found", "This attachment no longer exists.");
+const missing = () => new RequestRefusal(404, "not_found", "This attachment no longer exists.");
 
 export function attachmentOperations(env: MessagesEnv): Operation[] {
   const { store } = env;
@@ -75,7 +75,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
         const conversation = await store.run(() => memberConversation(id, uid));
-        if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
+        if (conversation.archived === 1) throw new RequestRefusal(409, "conversation_archived", "This conversation is archived.");
         const file = uploadedFile(context);
         const row: StoredAttachment = { token: randomBytes(16).toString("hex"), file_name: file.fileName, mime: file.mime, size: file.bytes.length };
         await store.run(() =>

@@ -5,7 +5,8 @@
  * answered as not found. The sockets hear of a change once its transaction has committed.
  */
 import { randomUUID } from "node:crypto";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { SqlStore } from "../db/sql-store.js";
@@ -83,7 +84,7 @@ function* create(uid: string, body: Record<string, unknown>, now: number): Store
   }
   if (body.type === "channel") {
     const role = yield* teamRoleOf(uid);
-    if (!role?.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
+    if (!role?.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
     const title = requestText(body.title, 60, "The channel name", true);
     const description = requestText(body.description, 500, "The channel description", false);
     const team = yield* teamMemberUids(role.teamId, MAX_MEMBERS);
@@ -153,7 +154,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         const members = await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           if (row.type !== "group") throw invalidRequest("Only a group's members can be changed.");
-          if ((yield* membership(row.id, uid))?.role !== "owner" && row.created_by !== uid) throw new AccountRefusal(403, "not_allowed", "Only the person who made this group can change its members (not_allowed).");
+          if ((yield* membership(row.id, uid))?.role !== "owner" && row.created_by !== uid) throw new RequestRefusal(403, "not_allowed", "Only the person who made this group can change its members (not_allowed).");
           const body = bodyRecord(context);
           const list = (name: string) => {
             const value = body[name] ?? [];
@@ -204,7 +205,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           const mayArchive = row.type === "dm" || row.created_by === uid || (yield* teamRoleOf(uid))?.isCoach === true;
-          if (!mayArchive) throw new AccountRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
+          if (!mayArchive) throw new RequestRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
           yield* execute(messagesDb.updateTable("message_conversations").set({ archived: 1 }).where("id", "=", row.id));
           const uids = yield* memberUids(row.id);
           return { value: null, notices: [toConversation(id, "conversation_update", { conversation: { id, archived: true } }), endChats(id, "conversation_archived"), ...conversationChanged(id, uids)] };

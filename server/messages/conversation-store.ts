@@ -3,7 +3,7 @@
  * one direct conversation per pair (and per flow), and changes of a group's members.
  */
 import { randomUUID } from "node:crypto";
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
 import { notFound } from "./message-inputs.js";
@@ -20,9 +20,9 @@ export function* memberConversation(conversationId: string, uid: string): StoreW
 
 export function* requireTeammates(uid: string, others: readonly string[]): StoreWork<string> {
   const role = yield* teamRoleOf(uid);
-  if (!role) throw new AccountRefusal(403, "not_on_team", "Join a team to message teammates (not_on_team).");
+  if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to message teammates (not_on_team).");
   for (const other of others) {
-    if ((yield* teamRoleOf(other))?.teamId !== role.teamId) throw new AccountRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
+    if ((yield* teamRoleOf(other))?.teamId !== role.teamId) throw new RequestRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
   }
   return role.teamId;
 }

@@ -5,7 +5,8 @@
  * invitee can read the flow too.
  */
 import { randomUUID } from "node:crypto";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { userByEmail } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { memberRole } from "../flows/flow-store.js";
@@ -20,7 +21,7 @@ import { memberUids, wireConversationById } from "./message-store.js";
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-const missing = () => new AccountRefusal(404, "not_found", "This ShareFlow invitation no longer exists.");
+const missing = () => new RequestRefusal(404, "not_found", "This ShareFlow invitation no longer exists.");
 
 export function flowInvitationOperations(env: MessagesEnv): Operation[] {
   const { store, hub } = env;
@@ -56,7 +57,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
         const answer = await hub.commitAnnouncing<{ kind: "joined"; conversation: Record<string, unknown> } | { kind: "invited"; invitation: Record<string, unknown> }>(function* () {
           const flow = yield* readableFlow(uid, flowId);
           const invitee = yield* userByEmail(email);
-          if (!invitee || invitee.uid === uid) throw new AccountRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
+          if (!invitee || invitee.uid === uid) throw new RequestRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
           // Someone who already reads the flow gets the chat at once.
           const reads = invitee.uid === flow.ownerId || (yield* memberRole(flow.ownerId, flowId, invitee.uid)) !== null;
           if (reads) {
@@ -112,7 +113,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           if (!row || row.invitee_uid !== uid) throw missing();
           const action = bodyRecord(context).action;
           if (action !== "accept" && action !== "decline") throw invalidRequest("Answer with accept or decline.");
-          if (row.status !== "pending" || row.expires_at <= env.now()) throw new AccountRefusal(409, "invitation_closed", "This ShareFlow invitation was already answered or has expired.");
+          if (row.status !== "pending" || row.expires_at <= env.now()) throw new RequestRefusal(409, "invitation_closed", "This ShareFlow invitation was already answered or has expired.");
           if (action === "decline") {
             yield* answerInvitation(row.id, "declined", null);
             return { value: { invitation: yield* wireInvitation({ ...row, status: "declined" }), status: "declined" }, notices: [] };

@@ -1,6 +1,6 @@
 /** The invitations to chat about a shared flow, and the flows an inviter may name in one. */
 import { sql } from "kysely";
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { displayNameOf } from "../account/users.js";
 import { execute, rows, storeDialect, storeTables, firstRow, type StoreWork } from "../db/store-work.js";
 import { memberRole } from "../flows/flow-store.js";
@@ -107,7 +107,7 @@ export function* readableFlow(uid: string, flowId: string): StoreWork<{ ownerId:
       break;
     }
   }
-  if (!row) throw new AccountRefusal(404, "not_found", "This flow is not on the server.");
+  if (!row) throw new RequestRefusal(404, "not_found", "This flow is not on the server.");
   const stored = typeof row.name === "string" && row.name.trim() !== "" ? row.name.trim().slice(0, 500) : "Untitled Flow";
   return { ownerId: row.owner_id, generation: row.generation_id.replaceAll("-", "").toLowerCase(), name: stored };
 }

@@ -1,6 +1,6 @@
 /** Bounded readers of the messages operations' paths and bodies. */
 import { codePointLength } from "../../shared/text/text-bounds.js";
-import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
 
 export const MESSAGES_BODY_BYTES = 256 * 1024;
@@ -10,7 +10,7 @@ export const MAX_ATTACHMENT_BYTES = 26_214_400;
 const IDENTIFIER = /^[A-Za-z0-9:_-]{1,256}$/;
 const SHARE_CODE = /^(?:FLOW-[A-Za-z0-9_-]{5,2043}|[0-9]{6})$/;
 
-export const notFound = () => new AccountRefusal(404, "not_found", "This conversation no longer exists, or you are not in it.");
+export const notFound = () => new RequestRefusal(404, "not_found", "This conversation no longer exists, or you are not in it.");
 
 export function pathIdentifier(context: RequestContext, name: string): string {
   const value = context.params[name] ?? "";

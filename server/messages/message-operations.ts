@@ -5,7 +5,8 @@
  * it has committed.
  */
 import { randomUUID } from "node:crypto";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
@@ -36,9 +37,9 @@ const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachmen
 
 function* ownMessage(conversationId: string, messageId: string, uid: string, allowCoach: boolean): StoreWork<MessageRow> {
   const row = yield* messageById(conversationId, messageId);
-  if (!row || row.deleted !== 0) throw new AccountRefusal(404, "not_found", "This message no longer exists.");
+  if (!row || row.deleted !== 0) throw new RequestRefusal(404, "not_found", "This message no longer exists.");
   const coach = allowCoach && ((yield* membership(conversationId, uid))?.role === "coach" || (yield* teamRoleOf(uid))?.isCoach === true);
-  if (row.sender_uid !== uid && !coach) throw new AccountRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
+  if (row.sender_uid !== uid && !coach) throw new RequestRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
   return row;
 }
 
@@ -88,7 +89,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         const sent = await hub.commitAnnouncing(function* () {
           yield* conversationTurn(id);
           const conversation = yield* memberConversation(id, uid);
-          if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
+          if (conversation.archived === 1) throw new RequestRefusal(409, "conversation_archived", "This conversation is archived.");
           const body = bodyRecord(context);
           const clientId = body.client_id;
           if (typeof clientId !== "string" || !CLIENT_ID.test(clientId)) throw invalidRequest("The client id is invalid.");

@@ -4,73 +4,89 @@
  * reports of messages to the safety team.
  */
 import type { Migration } from "../db/migrate.js";
+import { createTablesSql, describeTable } from "../db/table-description.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
+import { MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_ATTACHMENTS_TABLE } from "./message-attachments-schema.js";
+
+export const MESSAGE_CONVERSATIONS_TABLE = describeTable("message_conversations", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT,
+  created_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  last_msg_at INTEGER,
+  last_msg_preview TEXT,
+  last_msg_sender TEXT,
+  direct_key TEXT UNIQUE,
+  archived INTEGER NOT NULL DEFAULT 0,
+`);
+
+export const MESSAGE_MEMBERS_TABLE = describeTable("message_members", `
+  conv_id TEXT NOT NULL REFERENCES message_conversations(id) ON DELETE CASCADE,
+  uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  last_read_seq INTEGER NOT NULL DEFAULT 0,
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (conv_id, uid),
+`, [
+  "CREATE INDEX message_members_by_uid ON message_members (uid)",
+]);
+
+export const MESSAGES_TABLE = describeTable("messages", `
+  id TEXT PRIMARY KEY,
+  conv_id TEXT NOT NULL REFERENCES message_conversations(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  sender_uid TEXT NOT NULL,
+  sender_name TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  body TEXT NOT NULL,
+  attachment TEXT,
+  created_at INTEGER NOT NULL,
+  edited_at INTEGER,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (conv_id, seq),
+`, [
+  "CREATE UNIQUE INDEX messages_by_client ON messages (conv_id, client_id) WHERE client_id <> ''",
+]);
+
+export const MESSAGE_FLOW_INVITATIONS_TABLE = describeTable("message_flow_invitations", `
+  id TEXT PRIMARY KEY,
+  inviter_uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+  invitee_uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+  flow_owner_id TEXT NOT NULL,
+  flow_id TEXT NOT NULL,
+  generation_id TEXT NOT NULL,
+  flow_name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  conversation_id TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+`, [
+  "CREATE INDEX message_flow_invitations_by_invitee ON message_flow_invitations (invitee_uid, status)",
+]);
+
+export const MESSAGE_REPORTS_TABLE = describeTable("message_reports", `
+  id TEXT PRIMARY KEY,
+  reporter_uid TEXT NOT NULL,
+  target_type TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+`);
 
 export const MESSAGES_MIGRATION: Migration = {
   version: 16,
   name: "team messages: conversations, members, messages, flow-chat invitations, reports",
   up: (db) =>
-    db.exec(`
-      CREATE TABLE message_conversations (
-        id TEXT PRIMARY KEY,
-        team_id TEXT,
-        type TEXT NOT NULL,
-        title TEXT NOT NULL,
-        description TEXT,
-        created_by TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        last_seq INTEGER NOT NULL DEFAULT 0,
-        last_msg_at INTEGER,
-        last_msg_preview TEXT,
-        last_msg_sender TEXT,
-        direct_key TEXT UNIQUE,
-        archived INTEGER NOT NULL DEFAULT 0
-      ) STRICT;
-      CREATE TABLE message_members (
-        conv_id TEXT NOT NULL REFERENCES message_conversations(id) ON DELETE CASCADE,
-        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        role TEXT NOT NULL,
-        last_read_seq INTEGER NOT NULL DEFAULT 0,
-        joined_at INTEGER NOT NULL,
-        PRIMARY KEY (conv_id, uid)
-      ) STRICT;
-      CREATE INDEX message_members_by_uid ON message_members (uid);
-      CREATE TABLE messages (
-        id TEXT PRIMARY KEY,
-        conv_id TEXT NOT NULL REFERENCES message_conversations(id) ON DELETE CASCADE,
-        seq INTEGER NOT NULL,
-        sender_uid TEXT NOT NULL,
-        sender_name TEXT NOT NULL,
-        client_id TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        body TEXT NOT NULL,
-        attachment TEXT,
-        created_at INTEGER NOT NULL,
-        edited_at INTEGER,
-        deleted INTEGER NOT NULL DEFAULT 0,
-        UNIQUE (conv_id, seq)
-      ) STRICT;
-      CREATE UNIQUE INDEX messages_by_client ON messages (conv_id, client_id) WHERE client_id <> '';
-      CREATE TABLE message_flow_invitations (
-        id TEXT PRIMARY KEY,
-        inviter_uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        invitee_uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
-        flow_owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        generation_id TEXT NOT NULL,
-        flow_name TEXT NOT NULL,
-        status TEXT NOT NULL,
-        conversation_id TEXT,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX message_flow_invitations_by_invitee ON message_flow_invitations (invitee_uid, status);
-      CREATE TABLE message_reports (
-        id TEXT PRIMARY KEY,
-        reporter_uid TEXT NOT NULL,
-        target_type TEXT NOT NULL,
-        target_id TEXT NOT NULL,
-        reason TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-    `),
+    db.exec(createTablesSql([MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE], "sqlite")),
+};
+
+export const MESSAGES_SCHEMA: FeatureSchema = {
+  tables: [MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGE_ATTACHMENTS_TABLE],
+  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION],
+  postgres: [],
 };

@@ -1,5 +1,5 @@
 /** Team messages on the local server: its REST operations and its two WebSocket rooms. */
-import { accountOperation } from "../account/account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import { attachmentOperations } from "./attachment-operations.js";
@@ -14,7 +14,7 @@ export function registerMessages(app: ServerApp): MessagesHub {
   app.services.stopSignal?.addEventListener("abort", () => hub.dispose(), { once: true });
   const env: MessagesEnv = { store: stores.data, now: Date.now, hub };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {
-    const answered = accountOperation(operation);
+    const answered = answerRefusals(operation);
     app.operations.add(app.testControl ? withTestFaults(db, answered) : answered);
   }
   for (const room of hub.rooms()) app.rooms.add(room);

@@ -1,5 +1,5 @@
 /** Each account's own calendar dates as store operations, kept by the id the desktop made. */
-import { invalidRequest } from "../account/account-refusal.js";
+import { invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export const MAX_EVENTS = 5000;

@@ -2,7 +2,8 @@
  * The personal calendar: list, save (create or replace by the desktop's UUID) and remove. Times
  * travel as seconds and may carry a fraction, so they are stored as given.
  */
-import { accountOperation, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
@@ -80,7 +81,7 @@ export function registerPersonalCalendar(app: ServerApp): void {
     },
   ];
   for (const operation of operations) {
-    const answered = accountOperation(operation);
+    const answered = answerRefusals(operation);
     app.operations.add(app.testControl ? withTestFaults(db, answered) : answered);
   }
 }

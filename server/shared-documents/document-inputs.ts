@@ -3,7 +3,7 @@
  * sentence the user sees; nothing is cut to fit except what the client itself trims.
  */
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { bodyRecord } from "../account/account-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { MemberRole } from "./document-store.js";

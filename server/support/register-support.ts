@@ -3,7 +3,7 @@
  * without one) and requests to a person with their replies. Each operation needs an account.
  */
 import { randomUUID } from "node:crypto";
-import { accountOperation, invalidRequest } from "../account/account-refusal.js";
+import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { deterministicModel, endpointModel, type AIModel, type ModelMessage, type AIRelaySettings } from "../ai/ai-model.js";
 import type { ServerApp } from "../app/server-app.js";
@@ -62,7 +62,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   const account = (context: RequestContext) => store.run(() => requireAccount(context, now()));
 
   app.operations.add(
-    accountOperation({
+    answerRefusals({
       id: "support.chat",
       method: "POST",
       path: "/support/chat",
@@ -80,7 +80,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   );
 
   app.operations.add(
-    accountOperation({
+    answerRefusals({
       id: "support.tickets.create",
       method: "POST",
       path: "/support/tickets",
@@ -111,7 +111,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   );
 
   app.operations.add(
-    accountOperation({
+    answerRefusals({
       id: "support.tickets.list",
       method: "GET",
       path: "/support/tickets",
@@ -127,7 +127,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   );
 
   app.operations.add(
-    accountOperation({
+    answerRefusals({
       id: "support.tickets.seen",
       method: "POST",
       path: "/support/tickets/{ticket}/seen",

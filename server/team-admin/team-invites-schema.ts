@@ -4,36 +4,30 @@
  * account is on one team at most.
  */
 import type { Migration } from "../db/migrate.js";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
+import type { FeatureSchema, PostgresStep } from "../db/schema-steps.js";
+import { createTableSql, describeTable } from "../db/table-description.js";
 
-const ROLE_CHECK = "CHECK (role IN ('coach', 'leader', 'member'))";
+export const TEAM_INVITES_TABLE = describeTable("team_invites", `
+  email TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  role TEXT NOT NULL CHECK (role IN ('coach', 'leader', 'member')),
+  created_at INTEGER NOT NULL,
+`, [
+  "CREATE INDEX team_invites_by_team ON team_invites (team_id)",
+]);
 
 export const TEAM_INVITES_MIGRATION: Migration = {
   version: 23,
   name: "team members waiting for their accounts",
   up: (db) =>
-    db.exec(`
-      CREATE TABLE team_invites (
-        email TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        role TEXT NOT NULL ${ROLE_CHECK},
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_invites_by_team ON team_invites (team_id);
-    `),
+    db.exec(createTableSql(TEAM_INVITES_TABLE, "sqlite")),
 };
 
-export const TEAM_INVITES_POSTGRES_MIGRATION: PostgresMigration = {
+export const TEAM_INVITES_POSTGRES_MIGRATION: PostgresStep = {
   version: 4,
   name: "team members waiting for their accounts",
-  sql: `
-    CREATE TABLE team_invites (
-      email TEXT PRIMARY KEY,
-      team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-      role TEXT NOT NULL ${ROLE_CHECK},
-      created_at BIGINT NOT NULL,
-      rowid BIGINT GENERATED ALWAYS AS IDENTITY
-    );
-    CREATE INDEX team_invites_by_team ON team_invites (team_id);
-  `,
+  sql: createTableSql(TEAM_INVITES_TABLE, "postgres"),
+  makes: [TEAM_INVITES_TABLE],
 };
+
+export const TEAM_ADMIN_SCHEMA: FeatureSchema = { tables: [TEAM_INVITES_TABLE], sqlite: [TEAM_INVITES_MIGRATION], postgres: [TEAM_INVITES_POSTGRES_MIGRATION] };

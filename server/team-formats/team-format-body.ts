@@ -2,7 +2,7 @@
  * The content of a team format as a publish or update body carries it, checked once where it
  * enters: a name, 1 to 16 speeches with a length each, starting rows and prep per side.
  */
-import { invalidRequest } from "../account/account-refusal.js";
+import { invalidRequest } from "../http/request-refusal.js";
 
 export interface TeamFormatContent {
   name: string;

@@ -3,7 +3,8 @@
  * duty publish, update and delete them, at most 64 per team. Refusals carry their machine word
  * in the sentence too, because the client tells them apart by the message alone.
  */
-import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import type { AccountEnv } from "../account/account-env.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
@@ -31,7 +32,7 @@ function wireFormat(row: FormatRow): Record<string, unknown> {
   };
 }
 
-const formatGone = () => new AccountRefusal(404, "not_found", "This team format no longer exists.");
+const formatGone = () => new RequestRefusal(404, "not_found", "This team format no longer exists.");
 
 function* existingFormat(teamId: string, id: string): StoreWork<FormatRow> {
   const row = yield* teamFormatOf(teamId, id);
@@ -39,8 +40,8 @@ function* existingFormat(teamId: string, id: string): StoreWork<FormatRow> {
   return row;
 }
 
-function formatLimitReached(): AccountRefusal {
-  return new AccountRefusal(409, "format_limit", `This team already has ${TEAM_FORMAT_BOUNDS.maxPerTeam} formats (format_limit).`);
+function formatLimitReached(): RequestRefusal {
+  return new RequestRefusal(409, "format_limit", `This team already has ${TEAM_FORMAT_BOUNDS.maxPerTeam} formats (format_limit).`);
 }
 
 export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {

@@ -3,6 +3,7 @@ import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support
 import { openDatabase } from "../db/open-database.js";
 import { teamFormatOperations } from "./team-format-operations.js";
 import { callOperation, seededTeam, signedIn, type Headers } from "./testing/team-store-rig.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 const body = (name: string) => ({ name, columns: ["1AC", "2AC"], durations: [480, 300], rows: 20, prep_seconds: 300 });
 
@@ -17,7 +18,7 @@ describe.each(TEST_STORE_KINDS)("team formats on %s", (kind) => {
   beforeAll(async () => {
     opened = await openTestStore(kind);
     // The handlers reach only the store; the SQLite file is there because the env names one.
-    spare = opened.sqlite ? null : openDatabase(null);
+    spare = opened.sqlite ? null : openDatabase(null, SERVER_MIGRATIONS);
     operations = teamFormatOperations({ db: opened.sqlite ?? spare!, store: opened.store, now: () => (clock += 1) });
     [coach, member, rival] = await Promise.all([signedIn(opened.store, "coach-1", "Coach Kim", clock), signedIn(opened.store, "member-1", "Sam", clock), signedIn(opened.store, "rival-1", "Rival", clock)]);
     await seededTeam(opened.store, "team-1", [{ uid: "coach-1", role: "coach", duties: [] }, { uid: "member-1", role: "member", duties: [] }], clock);

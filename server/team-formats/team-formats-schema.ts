@@ -4,40 +4,57 @@
  * these tables in later steps.
  */
 import type { Migration } from "../db/migrate.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
+
+export const TEAMS_TABLE = describeTable("teams", `
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  primary_coach_uid TEXT REFERENCES account_users(uid) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL,
+  default_ai INTEGER NOT NULL DEFAULT 1,
+  default_research INTEGER NOT NULL DEFAULT 1,
+  default_search INTEGER NOT NULL DEFAULT 1,
+`);
+
+export const TEAM_MEMBERS_TABLE = describeTable("team_members", `
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  uid TEXT NOT NULL UNIQUE REFERENCES account_users(uid) ON DELETE CASCADE,
+  is_coach INTEGER NOT NULL DEFAULT 0,
+  is_leader INTEGER NOT NULL DEFAULT 0,
+  leader_duties TEXT NOT NULL DEFAULT '[]',
+  joined_at INTEGER NOT NULL,
+  ai_enabled INTEGER NOT NULL DEFAULT 1,
+  research_enabled INTEGER NOT NULL DEFAULT 1,
+  search_enabled INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (team_id, uid),
+`);
+
+export const TEAM_FORMATS_TABLE = describeTable("team_formats", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  columns TEXT NOT NULL,
+  durations TEXT NOT NULL,
+  rows INTEGER NOT NULL,
+  prep_seconds INTEGER NOT NULL,
+  author_uid TEXT NOT NULL,
+  author_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at TEXT NOT NULL,
+`, [
+  "CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at)",
+]);
 
 export const TEAM_FORMATS_MIGRATION: Migration = {
   version: 3,
   name: "teams and team formats",
   up: (db) =>
     db.exec(`
-      CREATE TABLE teams (
-        id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        primary_coach_uid TEXT REFERENCES account_users(uid) ON DELETE SET NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_members (
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        uid TEXT NOT NULL UNIQUE REFERENCES account_users(uid) ON DELETE CASCADE,
-        is_coach INTEGER NOT NULL DEFAULT 0,
-        is_leader INTEGER NOT NULL DEFAULT 0,
-        leader_duties TEXT NOT NULL DEFAULT '[]',
-        joined_at INTEGER NOT NULL,
-        PRIMARY KEY (team_id, uid)
-      ) STRICT;
-      CREATE TABLE team_formats (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        columns TEXT NOT NULL,
-        durations TEXT NOT NULL,
-        rows INTEGER NOT NULL,
-        prep_seconds INTEGER NOT NULL,
-        author_uid TEXT NOT NULL,
-        author_name TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        updated_at TEXT NOT NULL
-      ) STRICT;
-      CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at);
+      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai"), "sqlite")}
+      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled"), "sqlite")}
+      ${createTableSql(TEAM_FORMATS_TABLE, "sqlite")}
     `),
 };
+
+export const TEAM_FORMATS_SCHEMA: FeatureSchema = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] };

@@ -1,5 +1,5 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface TeamMembership {
@@ -64,25 +64,25 @@ export function* membershipOf(uid: string): StoreWork<TeamMembership | null> {
 
 export function* requireTeamRole(uid: string): StoreWork<TeamRole> {
   const role = yield* teamRoleOf(uid);
-  if (!role) throw new AccountRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
+  if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
   return role;
 }
 
 export function* requireCoach(uid: string): StoreWork<TeamRole> {
   const role = yield* requireTeamRole(uid);
-  if (!role.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
+  if (!role.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
   return role;
 }
 
 export function* requireTeam(uid: string): StoreWork<TeamMembership> {
   const membership = yield* membershipOf(uid);
-  if (!membership) throw new AccountRefusal(403, "not_on_team", "Join a team to use team formats.");
+  if (!membership) throw new RequestRefusal(403, "not_on_team", "Join a team to use team formats.");
   return membership;
 }
 
 export function* requirePrepDuty(uid: string): StoreWork<TeamMembership> {
   const membership = yield* requireTeam(uid);
-  if (!membership.prepDuty) throw new AccountRefusal(403, "not_allowed", "Changing team formats needs the Prep duty of your team (not_allowed).");
+  if (!membership.prepDuty) throw new RequestRefusal(403, "not_allowed", "Changing team formats needs the Prep duty of your team (not_allowed).");
   return membership;
 }
 

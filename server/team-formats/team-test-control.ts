@@ -3,7 +3,8 @@
  * administration features can make them. A member given here leaves any team it was on.
  */
 import { randomUUID } from "node:crypto";
-import { bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
+import { invalidRequest } from "../http/request-refusal.js";
 import type { OperationRegistrar } from "../app/server-app.js";
 import { execute, storeTables, type StoreWork } from "../db/store-work.js";
 import type { TeamFormatsEnv } from "./team-format-operations.js";

@@ -1,6 +1,6 @@
 /** The team hub's operations on the local server. */
 import { NO_FLOW_ROOMS, type FlowRoomNotices } from "../flows/flow-room-notices.js";
-import { accountOperation } from "../account/account-refusal.js";
+import { answerRefusals } from "../http/request-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import type { Operation } from "../http/operation-table.js";
@@ -20,7 +20,7 @@ export function teamHubOperations(env: TeamHubEnv): Operation[] {
 export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null, flowRooms: FlowRoomNotices = NO_FLOW_ROOMS): void {
   const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, flowRooms };
   for (const operation of teamHubOperations(env)) {
-    const answered = accountOperation(withTeamWriteRule(env, operation, notify));
+    const answered = answerRefusals(withTeamWriteRule(env, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);
   }
 }

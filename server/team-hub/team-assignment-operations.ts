@@ -8,7 +8,8 @@ import { sql } from "kysely";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
@@ -53,7 +54,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
   }
   function* managerOf(context: RequestContext): StoreWork<Seen> {
     const seen = yield* who(context);
-    if (!seen.manager) throw new AccountRefusal(403, "not_allowed", "Managing assignments needs the Assign duty of your team (not_allowed).");
+    if (!seen.manager) throw new RequestRefusal(403, "not_allowed", "Managing assignments needs the Assign duty of your team (not_allowed).");
     return seen;
   }
   /** An assignment of the team that this account may see: managers see all, students theirs once published. */
@@ -75,7 +76,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
     const seen = yield* who(context);
     const row = yield* visible(seen.role, seen.manager, pathId(context, "assignmentId"));
     const student = yield* studentOf(row, context);
-    if (!seen.manager && student !== seen.role.uid) throw new AccountRefusal(403, "not_allowed", "This thread is between another student and the coaches; only they can read it.");
+    if (!seen.manager && student !== seen.role.uid) throw new RequestRefusal(403, "not_allowed", "This thread is between another student and the coaches; only they can read it.");
     return { ...seen, row, student };
   }
   /** A manager's change of one of the student's turn-ins. */
@@ -133,7 +134,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const target = yield* targetInput(role.teamId, body.assigned_to);
           const id = randomUUID();
           const now = env.now();
-          if ((yield* assignmentCount(role.teamId)) >= MAX_ASSIGNMENTS) throw new AccountRefusal(409, "assignment_limit", `A team keeps at most ${MAX_ASSIGNMENTS} assignments.`);
+          if ((yield* assignmentCount(role.teamId)) >= MAX_ASSIGNMENTS) throw new RequestRefusal(409, "assignment_limit", `A team keeps at most ${MAX_ASSIGNMENTS} assignments.`);
           yield* execute(
             db.insertInto("team_assignments").values({
               id,
@@ -184,7 +185,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const row = yield* visible(role, true, pathId(context, "assignmentId"));
           const upload = teamUpload(context);
           const now = env.now();
-          if ((yield* attachmentCount(row.id)) >= MAX_ATTACHMENTS) throw new AccountRefusal(409, "too_many_attachments", "An assignment can carry at most 10 files.");
+          if ((yield* attachmentCount(row.id)) >= MAX_ATTACHMENTS) throw new RequestRefusal(409, "too_many_attachments", "An assignment can carry at most 10 files.");
           const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
           yield* execute(db.insertInto("team_assignment_attachments").values({ id: randomUUID(), assignment_id: row.id, file_id: fileId, uploaded_by_name: name, uploaded_at: now }));
           return yield* answer(role, true, row.id);
@@ -232,7 +233,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const now = env.now();
           const current = yield* submissionOf(row.id, role.uid);
           const due = current?.extended_due_at ?? row.due_at;
-          if (row.status !== "open" || (due !== null && now > due && row.allow_late !== 1)) throw new AccountRefusal(409, "assignment_closed", "This assignment no longer takes turn-ins.");
+          if (row.status !== "open" || (due !== null && now > due && row.allow_late !== 1)) throw new RequestRefusal(409, "assignment_closed", "This assignment no longer takes turn-ins.");
           const allowed = storedList(row.allow_types);
           let fields: Partial<SubmissionRow>;
           if (isMultipart(context)) {
@@ -246,7 +247,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
             if (body.kind === "text" && allowed.includes("text")) fields = { kind: "text", text: inputText(body, "text", 8000, "Submission", true), flow_id: null, file_id: null };
             else if (body.kind === "flow" && allowed.includes("flow")) {
               const flowId = validId(body.flow_id);
-              if (flowId === null || !(yield* readStoredFlow(role.uid, flowId))) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then turn it in.");
+              if (flowId === null || !(yield* readStoredFlow(role.uid, flowId))) throw new RequestRefusal(404, "not_found", "This flow is not on the server. Sync it, then turn it in.");
               fields = { kind: "flow", flow_id: flowId, text: null, file_id: null };
             } else throw invalidRequest("This assignment does not take that kind of work.");
           }
@@ -266,9 +267,9 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const { role } = yield* who(context);
           const row = yield* visible(role, false, pathId(context, "assignmentId"));
           const current = yield* submissionOf(row.id, role.uid);
-          if (current?.submitted_at == null) throw new AccountRefusal(409, "not_submitted", "Nothing was turned in yet.");
+          if (current?.submitted_at == null) throw new RequestRefusal(409, "not_submitted", "Nothing was turned in yet.");
           // Taking back returned work would drop the coach's review of it.
-          if (current.status === "returned") throw new AccountRefusal(409, "already_returned", "Your coach has returned this work, so it can no longer be taken back. Turn in a new version instead.");
+          if (current.status === "returned") throw new RequestRefusal(409, "already_returned", "Your coach has returned this work, so it can no longer be taken back. Turn in a new version instead.");
           yield* setSubmission(row.id, role.uid, { status: "unsubmitted", submitted_at: null });
           return { status: 200, body: {} };
         }),
@@ -328,7 +329,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           if (readVersion !== undefined && (typeof readVersion !== "number" || !Number.isSafeInteger(readVersion) || readVersion < 0)) throw invalidRequest("Name the version you reviewed.");
           // Feedback on one version must never land on a newer one the coach has not read.
           if (typeof readVersion === "number" && readVersion !== (current?.version ?? 0)) {
-            throw new AccountRefusal(409, "version_changed", `A newer version (version ${current?.version ?? 0}) was turned in while you reviewed version ${readVersion}. Read it, then return it.`);
+            throw new RequestRefusal(409, "version_changed", `A newer version (version ${current?.version ?? 0}) was turned in while you reviewed version ${readVersion}. Read it, then return it.`);
           }
           yield* setSubmission(row.id, student, { feedback: feedback || null, returned_at: env.now(), status: reopen ? "reopened" : "returned", ...(reopen ? { submitted_at: null } : {}) });
           return { status: 200, body: {} };

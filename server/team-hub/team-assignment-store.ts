@@ -3,7 +3,7 @@
  * and the records the page reads of them.
  */
 import { validId } from "../../shared/team-hub/hub-fields.js";
-import { invalidRequest } from "../account/account-refusal.js";
+import { invalidRequest } from "../http/request-refusal.js";
 import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import { readStoredFlow } from "../flows/flow-store.js";

@@ -5,7 +5,8 @@
  */
 import { randomUUID } from "node:crypto";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
@@ -98,7 +99,7 @@ export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
   function* announcer(context: RequestContext) {
     const account = yield* requireAccount(context, env.now());
     const role = yield* requireTeamRole(account.uid);
-    if (!holdsDuty(role, "announce")) throw new AccountRefusal(403, "not_allowed", "Posting to the team needs the Announce duty of your team (not_allowed).");
+    if (!holdsDuty(role, "announce")) throw new RequestRefusal(403, "not_allowed", "Posting to the team needs the Announce duty of your team (not_allowed).");
     return { role, name: (yield* userByUid(account.uid))?.display_name ?? null, body: bodyRecord(context) };
   }
   function* eventOfTeam(teamId: string, id: string): StoreWork<EventRow> {

@@ -3,7 +3,7 @@
  * handler runs, so a write the client would not offer a role is refused on the server too. A
  * handler still applies its own rules on top (a post's author, a student's own thread).
  */
-import { AccountRefusal } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation } from "../http/operation-table.js";
@@ -69,10 +69,10 @@ export function* requireTeamWrite(uid: string, [rule, what]: readonly [TeamWrite
   const role = yield* requireTeamRole(uid);
   if (rule === "member") return role;
   if (rule === "coach") {
-    if (!role.isCoach) throw new AccountRefusal(403, "not_coach", `${what} is for your team's coaches. Ask a coach to do it.`);
+    if (!role.isCoach) throw new RequestRefusal(403, "not_coach", `${what} is for your team's coaches. Ask a coach to do it.`);
     return role;
   }
-  if (!holdsDuty(role, rule)) throw new AccountRefusal(403, "not_allowed", `${what} needs the ${DUTY_NAMES[rule]} duty of your team. Ask a coach for it.`);
+  if (!holdsDuty(role, rule)) throw new RequestRefusal(403, "not_allowed", `${what} needs the ${DUTY_NAMES[rule]} duty of your team. Ask a coach for it.`);
   return role;
 }
 

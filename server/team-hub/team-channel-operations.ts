@@ -6,7 +6,8 @@
 import { randomUUID } from "node:crypto";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
@@ -98,7 +99,7 @@ function postClientId(value: unknown): string | null {
   return value;
 }
 
-const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
+const notAllowed = (what: string) => new RequestRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 
 export function teamChannelOperations(env: TeamHubEnv): Operation[] {
   function* member(context: RequestContext): StoreWork<TeamRole> {
@@ -139,7 +140,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           if (groupId !== null && !(yield* teamHasGroup(role.teamId, groupId))) throw notFound("group");
           const id = randomUUID();
           if (!(yield* insertTeamChannel(role.teamId, { id, name, description, groupId }, env.now()))) {
-            throw new AccountRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
+            throw new RequestRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
           }
           return { status: 200, body: { channel: wireChannel(yield* visibleChannel(role, id)) } };
         }),
@@ -212,7 +213,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const { role, post } = yield* channelPost(context);
           const text = inputText(bodyRecord(context), "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
-          if (post.comments >= TEAM_HUB_LIMITS.comments) throw new AccountRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
+          if (post.comments >= TEAM_HUB_LIMITS.comments) throw new RequestRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
           const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text }, env.now());
           return { status: 200, body: { comment: wireComment(row) } };
         }),
@@ -251,7 +252,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, post } = yield* channelPost(context);
-          if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
+          if (!role.isCoach && post.author_uid !== role.uid) throw new RequestRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
           yield* deleteChannelPost(post.id);
           return { status: 200, body: {} };
         }),

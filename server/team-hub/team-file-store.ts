@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { sameDigest, secretDigest } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
-import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { TeamLibraryTables } from "./team-library-tables.js";
 
@@ -27,7 +27,7 @@ export function teamUpload(context: RequestContext): TeamUpload {
   const file = parts.at(-1);
   if (!file || file.name !== "file" || file.fileName === null) throw invalidRequest("The upload's last field must be the file.");
   if (file.bytes.length === 0) throw invalidRequest("Choose a non-empty file.");
-  if (file.bytes.length > MAX_TEAM_FILE_BYTES) throw new AccountRefusal(413, "file_too_large", "Team files must be 25 MB or smaller.");
+  if (file.bytes.length > MAX_TEAM_FILE_BYTES) throw new RequestRefusal(413, "file_too_large", "Team files must be 25 MB or smaller.");
   const name = file.fileName;
   if (name === "" || name.length > 255 || /[/\\\u0000]/.test(name)) throw invalidRequest("The selected file has invalid metadata.");
   const fields = new Map<string, string>();
@@ -79,7 +79,7 @@ function* fileLinkSignature(fileId: string, expires: number): StoreWork<string> 
 export function loopbackOrigin(context: RequestContext): string {
   const host = context.headers.host;
   if (typeof host !== "string" || !/^(127\.0\.0\.1|localhost|\[::1\]):[0-9]{1,5}$/.test(host)) {
-    throw new AccountRefusal(400, "invalid_host", "This server hands out download links only on its own loopback address.");
+    throw new RequestRefusal(400, "invalid_host", "This server hands out download links only on its own loopback address.");
   }
   return `http://${host}`;
 }

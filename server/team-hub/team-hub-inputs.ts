@@ -1,7 +1,7 @@
 /** Bounded readers of the team hub's request bodies and path ids. */
 import { projectText, validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
-import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
 
 export const TEAM_HUB_BODY_BYTES = 256 * 1024;
@@ -37,6 +37,6 @@ export function pathId(context: RequestContext, name: string): string {
   return id;
 }
 
-export const notFound = (what: string) => new AccountRefusal(404, "not_found", `This ${what} no longer exists.`);
+export const notFound = (what: string) => new RequestRefusal(404, "not_found", `This ${what} no longer exists.`);
 
 export const seconds = (ms: number): number => Math.floor(ms / 1000);

@@ -3,6 +3,72 @@
  * team's defaults), groups, channels, posts with their reactions, and comments.
  */
 import type { Migration } from "../db/migrate.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
+import { TEAM_POST_CLIENT_MIGRATION } from "./team-post-client-schema.js";
+import { TEAM_PREP_DOCUMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE, TEAM_PREP_MIGRATION } from "./team-prep-schema.js";
+import { TEAM_SUBMISSION_VERSIONS_MIGRATION, TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION, TEAM_SUBMISSION_VERSIONS_TABLE } from "./team-submission-versions-schema.js";
+import { TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_FILES_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSIONS_TABLE, TEAM_WORK_MIGRATION } from "./team-work-schema.js";
+
+export const TEAM_GROUPS_TABLE = describeTable("team_groups", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  member_uids TEXT NOT NULL,
+  sort_order INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+`, [
+  "CREATE INDEX team_groups_by_team ON team_groups (team_id, sort_order)",
+]);
+
+export const TEAM_CHANNELS_TABLE = describeTable("team_channels", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  group_id TEXT REFERENCES team_groups(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_post_at INTEGER,
+`, [
+  "CREATE INDEX team_channels_by_team ON team_channels (team_id, created_at)",
+]);
+
+export const TEAM_POSTS_TABLE = describeTable("team_posts", `
+  id TEXT PRIMARY KEY,
+  channel_id TEXT NOT NULL REFERENCES team_channels(id) ON DELETE CASCADE,
+  author_uid TEXT,
+  author_name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT,
+  body TEXT NOT NULL,
+  pinned INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  client_id TEXT,
+`, [
+  "CREATE INDEX team_posts_by_channel ON team_posts (channel_id, created_at)",
+  "CREATE UNIQUE INDEX team_posts_by_client ON team_posts (channel_id, author_uid, client_id) WHERE client_id IS NOT NULL",
+]);
+
+export const TEAM_POST_REACTIONS_TABLE = describeTable("team_post_reactions", `
+  post_id TEXT NOT NULL REFERENCES team_posts(id) ON DELETE CASCADE,
+  emoji TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  reacted_at INTEGER NOT NULL,
+  PRIMARY KEY (post_id, emoji, uid),
+`);
+
+export const TEAM_COMMENTS_TABLE = describeTable("team_comments", `
+  id TEXT PRIMARY KEY,
+  post_id TEXT NOT NULL REFERENCES team_posts(id) ON DELETE CASCADE,
+  author_uid TEXT,
+  author_name TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+`, [
+  "CREATE INDEX team_comments_by_post ON team_comments (post_id, created_at)",
+]);
 
 export const TEAM_HUB_MIGRATION: Migration = {
   version: 11,
@@ -15,54 +81,21 @@ export const TEAM_HUB_MIGRATION: Migration = {
       ALTER TABLE teams ADD COLUMN default_ai INTEGER NOT NULL DEFAULT 1;
       ALTER TABLE teams ADD COLUMN default_research INTEGER NOT NULL DEFAULT 1;
       ALTER TABLE teams ADD COLUMN default_search INTEGER NOT NULL DEFAULT 1;
-      CREATE TABLE team_groups (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        member_uids TEXT NOT NULL,
-        sort_order INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_groups_by_team ON team_groups (team_id, sort_order);
-      CREATE TABLE team_channels (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        description TEXT NOT NULL,
-        group_id TEXT REFERENCES team_groups(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        last_post_at INTEGER
-      ) STRICT;
-      CREATE INDEX team_channels_by_team ON team_channels (team_id, created_at);
-      CREATE TABLE team_posts (
-        id TEXT PRIMARY KEY,
-        channel_id TEXT NOT NULL REFERENCES team_channels(id) ON DELETE CASCADE,
-        author_uid TEXT,
-        author_name TEXT NOT NULL,
-        type TEXT NOT NULL,
-        title TEXT,
-        body TEXT NOT NULL,
-        pinned INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_posts_by_channel ON team_posts (channel_id, created_at);
-      CREATE TABLE team_post_reactions (
-        post_id TEXT NOT NULL REFERENCES team_posts(id) ON DELETE CASCADE,
-        emoji TEXT NOT NULL,
-        uid TEXT NOT NULL,
-        reacted_at INTEGER NOT NULL,
-        PRIMARY KEY (post_id, emoji, uid)
-      ) STRICT;
-      CREATE TABLE team_comments (
-        id TEXT PRIMARY KEY,
-        post_id TEXT NOT NULL REFERENCES team_posts(id) ON DELETE CASCADE,
-        author_uid TEXT,
-        author_name TEXT NOT NULL,
-        body TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_comments_by_post ON team_comments (post_id, created_at);
+      ${createTableSql(TEAM_GROUPS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_CHANNELS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_POSTS_TABLE, "client_id", ["team_posts_by_channel"]), "sqlite")}
+      ${createTableSql(TEAM_POST_REACTIONS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_COMMENTS_TABLE, "sqlite")}
     `),
+};
+
+export const TEAM_HUB_SCHEMA: FeatureSchema = {
+  // Each table after the ones it refers to: PostgreSQL makes them in this order.
+  tables: [
+    TEAM_GROUPS_TABLE, TEAM_CHANNELS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE, TEAM_COMMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE, TEAM_FILES_TABLE,
+    TEAM_PREP_DOCUMENTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_ASSIGNMENT_ATTACHMENTS_TABLE,
+    TEAM_SUBMISSIONS_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSION_VERSIONS_TABLE,
+  ],
+  sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION],
+  postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION],
 };

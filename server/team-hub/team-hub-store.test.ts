@@ -9,6 +9,7 @@ import { teamCalendarOperations } from "./team-calendar-operations.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
 import { teamManagementOperations } from "./team-management-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 
 const THUMBS = "\u{1F44D}";
 
@@ -21,7 +22,7 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
   let clock = 1_700_000_000_000;
   beforeAll(async () => {
     opened = await openTestStore(kind);
-    spare = opened.sqlite ? null : openDatabase(null);
+    spare = opened.sqlite ? null : openDatabase(null, SERVER_MIGRATIONS);
     const env: TeamHubEnv = { db: opened.sqlite ?? spare!, store: opened.store, now: () => (clock += 1000), flowRooms: NO_FLOW_ROOMS };
     operations = [...teamRosterOperations(env), ...teamManagementOperations(env), ...teamChannelOperations(env), ...teamCalendarOperations(env)].map((operation) =>
       withTeamWriteRule(env, operation, (uids, data) => updates.push({ uids, data })),

@@ -3,7 +3,8 @@
  * the team's defaults, and removing a member. Every member may read whether they coach; only a
  * coach sees the roster or removes anyone, and never the head coach, a co-coach or themselves.
  */
-import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
+import { RequestRefusal } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
 import { requireCoach } from "../team-formats/team-membership.js";
@@ -44,11 +45,11 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const role = yield* requireCoach((yield* requireAccount(context, env.now())).uid);
           const uid = validId(bodyRecord(context).user_id);
-          if (uid === null) throw new AccountRefusal(400, "missing_user_id", "Choose a team member first.");
-          if (uid === role.uid) throw new AccountRefusal(400, "cannot_remove_self", "You cannot remove your own coach account.");
+          if (uid === null) throw new RequestRefusal(400, "missing_user_id", "Choose a team member first.");
+          if (uid === role.uid) throw new RequestRefusal(400, "cannot_remove_self", "You cannot remove your own coach account.");
           const member = yield* teamMemberOf(role.teamId, uid);
-          if (!member) throw new AccountRefusal(404, "not_a_member", "That person is no longer a member of this team.");
-          if (member.is_coach === 1) throw new AccountRefusal(409, "cannot_remove_coach", "Demote this co-coach before removing them.");
+          if (!member) throw new RequestRefusal(404, "not_a_member", "That person is no longer a member of this team.");
+          if (member.is_coach === 1) throw new RequestRefusal(409, "cannot_remove_coach", "Demote this co-coach before removing them.");
           yield* removeTeamMember(role.teamId, uid);
           return { status: 200, body: { removed: true, userId: uid } };
         }),

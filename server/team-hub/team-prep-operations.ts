@@ -8,7 +8,8 @@ import type { ServerResponse } from "node:http";
 import { flowColumns, isValidFlowId, type Flow } from "../../shared/flow/index.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import { changes, execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
@@ -67,13 +68,13 @@ function* documentOfTeam(teamId: string, id: string): StoreWork<ListedDocument> 
 
 /** The team the page names must still be the account's. */
 function sameTeam(role: TeamRole, body: Record<string, unknown>): void {
-  if (validId(body.expected_team_id) !== role.teamId) throw new AccountRefusal(409, "team_changed", "The active Team Hub changed. Open Team Prep again.");
+  if (validId(body.expected_team_id) !== role.teamId) throw new RequestRefusal(409, "team_changed", "The active Team Hub changed. Open Team Prep again.");
 }
 
 function* prepManager(uid: string, body: Record<string, unknown>): StoreWork<TeamRole> {
   const role = yield* requireTeamRole(uid);
   sameTeam(role, body);
-  if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Managing Team Prep needs the Prep duty of your team (not_allowed).");
+  if (!holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Managing Team Prep needs the Prep duty of your team (not_allowed).");
   return role;
 }
 
@@ -148,8 +149,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           if (typeof body.title !== "string" || body.title.length > TITLE_UNITS) throw invalidRequest("The title is not valid.");
           const role = yield* requireTeamRole(account.uid);
           const flow = yield* readStoredFlow(account.uid, body.flow_id);
-          if (!flow) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
-          if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new AccountRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
+          if (!flow) throw new RequestRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
+          if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
           const id = randomUUID();
           const now = env.now();
           const shape = flowShape(flow.body);
@@ -188,7 +189,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           const upload = teamUpload(context);
           const fields = Object.fromEntries(upload.fields);
           sameTeam(role, fields);
-          if (!prepFileFits(upload.file.fileName, upload.file.bytes)) throw new AccountRefusal(415, "unsupported_type", "The selected file signature does not match its document type.");
+          if (!prepFileFits(upload.file.fileName, upload.file.bytes)) throw new RequestRefusal(415, "unsupported_type", "The selected file signature does not match its document type.");
           const kind = PREP_FILE_KINDS.includes(fields.kind ?? "") ? fields.kind! : "other";
           const typedTitle = inputText(fields, "title", TITLE_UNITS, "Title");
           const title = typedTitle || upload.file.fileName.replace(/\.[^.]*$/, "").trim().slice(0, TITLE_UNITS) || "Team Prep";
@@ -199,8 +200,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           let id: string;
           if (documentId !== null) {
             const doc = yield* documentOfTeam(role.teamId, documentId);
-            if (doc.uploader_uid !== account.uid && !holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Only its publisher or a member with the Prep duty can publish a new version (not_allowed).");
-            if (Number(fields.expected_version) !== doc.version) throw new AccountRefusal(409, "version_conflict", "Someone published a newer version. Refresh Team Prep and try again.");
+            if (doc.uploader_uid !== account.uid && !holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Only its publisher or a member with the Prep duty can publish a new version (not_allowed).");
+            if (Number(fields.expected_version) !== doc.version) throw new RequestRefusal(409, "version_conflict", "Someone published a newer version. Refresh Team Prep and try again.");
             const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
             const groupId = "group_id" in fields ? optionalId("group_id") : doc.group_id;
             const folderId = "folder_id" in fields ? optionalId("folder_id") : doc.folder_id;
@@ -214,7 +215,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
             if (doc.file_id !== null) yield* removeTeamFile(doc.file_id);
             id = doc.id;
           } else {
-            if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new AccountRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
+            if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
             const folderId = optionalId("folder_id");
             if (folderId !== null && !(yield* isFolderOfTeam(role.teamId, folderId))) throw notFound("folder");
             id = randomUUID();
@@ -246,7 +247,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
         env.store.run(function* () {
           const role = yield* member(context);
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
-          if (doc.file_id === null) throw new AccountRefusal(409, "no_file", "This Team Prep document has no file to download.");
+          if (doc.file_id === null) throw new RequestRefusal(409, "no_file", "This Team Prep document has no file to download.");
           // Only the newest version is kept: a page that listed an older one learns it from `version`.
           return { status: 200, body: { ...(yield* teamFileLink(doc.file_id, loopbackOrigin(context), env.now())), version: doc.version } };
         }),
@@ -260,7 +261,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           const role = yield* member(context);
           const key = pathId(context, "fileKey");
           if (!(yield* validTeamFileLink(key, context.query.get("exp"), context.query.get("sig"), env.now()))) {
-            throw new AccountRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
+            throw new RequestRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
           }
           const file = yield* teamFileBytes(role.teamId, key);
           if (!file) throw notFound("Team Prep file");
@@ -282,7 +283,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           const account = yield* requireAccount(context, env.now());
           const role = yield* requireTeamRole(account.uid);
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
-          if (doc.kind !== "flowLink" || doc.flow_id === null || doc.flow_owner_id === null) throw new AccountRefusal(409, "not_a_flow", "This Team Prep document is not a flow.");
+          if (doc.kind !== "flowLink" || doc.flow_id === null || doc.flow_owner_id === null) throw new RequestRefusal(409, "not_a_flow", "This Team Prep document is not a flow.");
           const flow = yield* readStoredFlow(doc.flow_owner_id, doc.flow_id);
           if (!flow) throw notFound("flow");
           const joined = flow.ownerId === account.uid || (yield* memberRole(flow.ownerId, flow.id, account.uid)) !== null;
@@ -306,7 +307,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           const color = PREP_FOLDER_COLORS.includes(body.color as never) ? (body.color as string) : null;
           const id = randomUUID();
           const counted = yield* firstRow(db.selectFrom("team_prep_folders").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
-          if (storedNumber(counted?.n) >= MAX_FOLDERS) throw new AccountRefusal(409, "folder_limit", `Team Prep holds at most ${MAX_FOLDERS} folders.`);
+          if (storedNumber(counted?.n) >= MAX_FOLDERS) throw new RequestRefusal(409, "folder_limit", `Team Prep holds at most ${MAX_FOLDERS} folders.`);
           yield* execute(db.insertInto("team_prep_folders").values({ id, team_id: role.teamId, name, description, color, created_at: env.now() }));
           const row = (yield* firstRow(db.selectFrom("team_prep_folders").select(FOLDER_COLUMNS).where("id", "=", id)))!;
           return { status: 200, body: { folder: wireFolder(row) } };

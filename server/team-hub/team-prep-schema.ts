@@ -1,35 +1,43 @@
 /** A team's prep library: folders and documents (a flow shortcut is a document of kind "flowLink"). */
 import type { Migration } from "../db/migrate.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
+
+export const TEAM_PREP_FOLDERS_TABLE = describeTable("team_prep_folders", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  color TEXT,
+  created_at INTEGER NOT NULL,
+`);
+
+export const TEAM_PREP_DOCUMENTS_TABLE = describeTable("team_prep_documents", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  uploader_uid TEXT,
+  uploader_name TEXT,
+  version INTEGER NOT NULL DEFAULT 1,
+  folder_id TEXT REFERENCES team_prep_folders(id) ON DELETE SET NULL,
+  flow_id TEXT,
+  flow_owner_id TEXT,
+  flow_format TEXT,
+  flow_columns TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
+  group_id TEXT,
+`, [
+  "CREATE INDEX team_prep_documents_by_team ON team_prep_documents (team_id, created_at)",
+]);
 
 export const TEAM_PREP_MIGRATION: Migration = {
   version: 12,
   name: "team prep library",
   up: (db) =>
     db.exec(`
-      CREATE TABLE team_prep_folders (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        description TEXT NOT NULL,
-        color TEXT,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_prep_documents (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        title TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        uploader_uid TEXT,
-        uploader_name TEXT,
-        version INTEGER NOT NULL DEFAULT 1,
-        folder_id TEXT REFERENCES team_prep_folders(id) ON DELETE SET NULL,
-        flow_id TEXT,
-        flow_owner_id TEXT,
-        flow_format TEXT,
-        flow_columns TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX team_prep_documents_by_team ON team_prep_documents (team_id, created_at);
+      ${createTableSql(TEAM_PREP_FOLDERS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_PREP_DOCUMENTS_TABLE, "file_id", ["team_prep_documents_by_team"]), "sqlite")}
     `),
 };

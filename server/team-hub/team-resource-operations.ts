@@ -5,7 +5,8 @@
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
@@ -57,7 +58,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
   function* curator(context: RequestContext): StoreWork<{ role: TeamRole; name: string | null }> {
     const account = yield* requireAccount(context, env.now());
     const role = yield* requireTeamRole(account.uid);
-    if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Adding team resources needs the Prep duty of your team (not_allowed).");
+    if (!holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Adding team resources needs the Prep duty of your team (not_allowed).");
     return { role, name: (yield* userByUid(account.uid))?.display_name ?? null };
   }
   return [
@@ -83,7 +84,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const { role, name } = yield* curator(context);
           const counted = yield* firstRow(db.selectFrom("team_resources").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
-          if (storedNumber(counted?.n) >= MAX_RESOURCES) throw new AccountRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
+          if (storedNumber(counted?.n) >= MAX_RESOURCES) throw new RequestRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
           const id = randomUUID();
           const now = env.now();
           const resource = { id, team_id: role.teamId, created_by_name: name, created_at: now };

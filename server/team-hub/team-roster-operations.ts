@@ -5,7 +5,8 @@
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { randomUUID } from "node:crypto";
 import { allowedDuties } from "../../shared/team-hub/team-hub-limits.js";
-import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -124,7 +125,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
           const role = yield* coach(context);
           const input = yield* groupInput(role.teamId, bodyRecord(context));
           const id = randomUUID();
-          if (!(yield* insertTeamGroup(role.teamId, id, input, env.now()))) throw new AccountRefusal(409, "group_limit", `A team has at most ${MAX_GROUPS} groups.`);
+          if (!(yield* insertTeamGroup(role.teamId, id, input, env.now()))) throw new RequestRefusal(409, "group_limit", `A team has at most ${MAX_GROUPS} groups.`);
           return { status: 200, body: { group: wireGroup(yield* groupOfTeam(role.teamId, id)) } };
         }),
     },
@@ -202,7 +203,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
           const isCoach = booleanField(bodyRecord(context), "coach", "Coach access must be an explicit true or false value.");
           const team = (yield* teamRow(role.teamId))!;
           // The head coach stays a coach, so a team is never left without one.
-          if (!isCoach && team.primary_coach_uid === uid) throw new AccountRefusal(409, "head_coach", "The head coach keeps coach access.");
+          if (!isCoach && team.primary_coach_uid === uid) throw new RequestRefusal(409, "head_coach", "The head coach keeps coach access.");
           yield* setCoach(role.teamId, uid, isCoach);
           return { status: 200, body: { userId: uid, isCoach } };
         }),

@@ -4,105 +4,122 @@
  * private threads. A Team Prep document gains the file it was published with.
  */
 import type { Migration } from "../db/migrate.js";
+import { createTableSql, describeTable } from "../db/table-description.js";
+
+export const TEAM_FILES_TABLE = describeTable("team_files", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+`);
+
+export const TEAM_RESOURCES_TABLE = describeTable("team_resources", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  url TEXT,
+  note TEXT NOT NULL,
+  file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
+  created_by_name TEXT,
+  created_at INTEGER NOT NULL,
+`);
+
+export const TEAM_CALENDAR_EVENTS_TABLE = describeTable("team_calendar_events", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  location TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  start_at INTEGER NOT NULL,
+  end_at INTEGER,
+  all_day INTEGER NOT NULL,
+  created_by_name TEXT,
+  created_at INTEGER NOT NULL,
+`);
+
+export const TEAM_INFO_POSTS_TABLE = describeTable("team_info_posts", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  pinned INTEGER NOT NULL,
+  group_id TEXT,
+  created_by_name TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+`);
+
+export const TEAM_ASSIGNMENTS_TABLE = describeTable("team_assignments", `
+  id TEXT PRIMARY KEY,
+  team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  instructions TEXT NOT NULL,
+  channel_id TEXT,
+  due_at INTEGER,
+  allow_late INTEGER NOT NULL,
+  allow_types TEXT NOT NULL,
+  assigned_to TEXT NOT NULL,
+  status TEXT NOT NULL,
+  archived INTEGER NOT NULL DEFAULT 0,
+  created_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  published_at INTEGER,
+`);
+
+export const TEAM_ASSIGNMENT_ATTACHMENTS_TABLE = describeTable("team_assignment_attachments", `
+  id TEXT PRIMARY KEY,
+  assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
+  file_id TEXT NOT NULL REFERENCES team_files(id) ON DELETE CASCADE,
+  uploaded_by_name TEXT,
+  uploaded_at INTEGER NOT NULL,
+`);
+
+export const TEAM_SUBMISSIONS_TABLE = describeTable("team_submissions", `
+  assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
+  student_uid TEXT NOT NULL,
+  kind TEXT,
+  text TEXT,
+  flow_id TEXT,
+  file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
+  note TEXT,
+  status TEXT NOT NULL,
+  submitted_at INTEGER,
+  feedback TEXT,
+  returned_at INTEGER,
+  extended_due_at INTEGER,
+  version INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (assignment_id, student_uid),
+`);
+
+export const TEAM_SUBMISSION_COMMENTS_TABLE = describeTable("team_submission_comments", `
+  id TEXT PRIMARY KEY,
+  assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
+  student_uid TEXT NOT NULL,
+  author_uid TEXT,
+  author_name TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+`);
 
 export const TEAM_WORK_MIGRATION: Migration = {
   version: 15,
   name: "team files, resources, calendar, tournament info, assignments",
   up: (db) =>
     db.exec(`
-      CREATE TABLE team_files (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        file_name TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        bytes BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
+      ${createTableSql(TEAM_FILES_TABLE, "sqlite")}
       ALTER TABLE team_prep_documents ADD COLUMN file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL;
       ALTER TABLE team_prep_documents ADD COLUMN group_id TEXT;
-      CREATE TABLE team_resources (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        title TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        url TEXT,
-        note TEXT NOT NULL,
-        file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
-        created_by_name TEXT,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_calendar_events (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        title TEXT NOT NULL,
-        location TEXT NOT NULL,
-        notes TEXT NOT NULL,
-        start_at INTEGER NOT NULL,
-        end_at INTEGER,
-        all_day INTEGER NOT NULL,
-        created_by_name TEXT,
-        created_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_info_posts (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        title TEXT NOT NULL,
-        body TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        pinned INTEGER NOT NULL,
-        group_id TEXT,
-        created_by_name TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_assignments (
-        id TEXT PRIMARY KEY,
-        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-        title TEXT NOT NULL,
-        instructions TEXT NOT NULL,
-        channel_id TEXT,
-        due_at INTEGER,
-        allow_late INTEGER NOT NULL,
-        allow_types TEXT NOT NULL,
-        assigned_to TEXT NOT NULL,
-        status TEXT NOT NULL,
-        archived INTEGER NOT NULL DEFAULT 0,
-        created_by TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        published_at INTEGER
-      ) STRICT;
-      CREATE TABLE team_assignment_attachments (
-        id TEXT PRIMARY KEY,
-        assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
-        file_id TEXT NOT NULL REFERENCES team_files(id) ON DELETE CASCADE,
-        uploaded_by_name TEXT,
-        uploaded_at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE team_submissions (
-        assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
-        student_uid TEXT NOT NULL,
-        kind TEXT,
-        text TEXT,
-        flow_id TEXT,
-        file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
-        note TEXT,
-        status TEXT NOT NULL,
-        submitted_at INTEGER,
-        feedback TEXT,
-        returned_at INTEGER,
-        extended_due_at INTEGER,
-        version INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (assignment_id, student_uid)
-      ) STRICT;
-      CREATE TABLE team_submission_comments (
-        id TEXT PRIMARY KEY,
-        assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
-        student_uid TEXT NOT NULL,
-        author_uid TEXT,
-        author_name TEXT NOT NULL,
-        body TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      ) STRICT;
+      ${createTableSql(TEAM_RESOURCES_TABLE, "sqlite")}
+      ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_INFO_POSTS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_SUBMISSIONS_TABLE, "sqlite")}
+      ${createTableSql(TEAM_SUBMISSION_COMMENTS_TABLE, "sqlite")}
     `),
 };

@@ -4,6 +4,7 @@
  * makes them again as it registers its test control.
  */
 import type { Migration } from "../db/migrate.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
 
 export const RETIRED_TEST_TABLES_MIGRATION: Migration = {
   version: 20,
@@ -15,3 +16,5 @@ export const RETIRED_TEST_TABLES_MIGRATION: Migration = {
       DROP TABLE IF EXISTS test_control_flow_log;
     `),
 };
+
+export const TEST_CONTROL_SCHEMA: FeatureSchema = { tables: [], sqlite: [RETIRED_TEST_TABLES_MIGRATION], postgres: [] };

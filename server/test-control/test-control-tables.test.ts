@@ -4,7 +4,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate } from "../db/migrate.js";
-import { SERVER_MIGRATIONS } from "../db/migrations.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
 import { startServer } from "../start-server.js";
 
@@ -33,7 +33,7 @@ describe("test-control tables", () => {
 
   it("are not in a fresh production store, nor after a production server ran on it", async () => {
     const dataDir = folder();
-    const db = openDatabase(dataDir);
+    const db = openDatabase(dataDir, SERVER_MIGRATIONS);
     const all = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[];
     expect(all).toContain("account_users");
     expect(testTables(db)).toEqual([]);
@@ -46,7 +46,7 @@ describe("test-control tables", () => {
 
   it("are made by a server started for tests, and again on a store a production server had opened", async () => {
     const dataDir = folder();
-    openDatabase(dataDir).close();
+    openDatabase(dataDir, SERVER_MIGRATIONS).close();
     const server = await startServer({ port: 0, dataDir, testControl: true });
     await server.close();
     expect(storeTables(dataDir)).toEqual(["test_control_faults", "test_control_flow_log", "test_control_outbox", "test_control_room_ops"]);

@@ -9,7 +9,6 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { ensureTestTool, findPostgresBinDir } from "../../scripts/ensure-browser.js";
 
 export interface PostgresCluster {
   /** `postgres://…` of the cluster's one database, trusted for its one user on loopback. */
@@ -61,9 +60,8 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
-  ensureTestTool("postgres");
-  const bin = findPostgresBinDir()!;
+/** `bin` is the folder of the server programs (initdb, postgres), which the caller finds or installs. */
+export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
   const user = runAs();
   const folder = mkdtempSync(path.join(os.tmpdir(), "quarvelton-pg-"));
   const dataDir = path.join(folder, "data");

@@ -6,9 +6,17 @@ import type { Database } from "better-sqlite3";
 import { inject } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
+import { POSTGRES_MIGRATIONS } from "../app/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { createClusterDatabase } from "./postgres-cluster.js";
+import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+
+declare module "vitest" {
+  // Handed on by the test run's global setup, which starts the cluster.
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
 
 export type TestStoreKind = "SQLite" | "PostgreSQL";
 
@@ -33,7 +41,7 @@ export async function freshPostgresDatabase(): Promise<string> {
 
 export async function openTestStore(kind: TestStoreKind): Promise<TestStore> {
   if (kind === "SQLite") {
-    const db = openDatabase(null);
+    const db = openDatabase(null, SERVER_MIGRATIONS);
     return { store: sqliteStore(db), sqlite: db, databaseUrl: null, close: async () => void db.close() };
   }
   const databaseUrl = await freshPostgresDatabase();

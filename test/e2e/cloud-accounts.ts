@@ -7,7 +7,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { expect } from "vitest";
-import { findBrowser } from "../../scripts/ensure-browser.js";
+import { findBrowser } from "../../scripts/install-programs.js";
 import { FAKE_CLOUD_HOSTS, FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
 import { FAKE_GOOGLE_LOADER, GOOGLE_LOADER_URL } from "../outside-services/fake-google-picker.js";
 import { loopbackConnector } from "../outside-services/loopback-connector.js";

@@ -7,7 +7,7 @@ import path from "node:path";
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { findBrowser } from "../../scripts/ensure-browser.js";
+import { findBrowser } from "../../scripts/install-programs.js";
 import { launchGooglePicker } from "../../main/cloud-docs/google-picker/picker-server.js";
 import { testPickerDeps } from "../../main/cloud-docs/testing/picker-deps.js";
 import { FAKE_GOOGLE_LOADER } from "../outside-services/fake-google-picker.js";

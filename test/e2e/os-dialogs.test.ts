@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../../main/host/browser/locate-browser.js";
 import { NO_LINUX_DIALOG_REASON } from "../../main/host/ports/file-dialogs.js";
 import { findProgram } from "../../main/host/ports/run-program.js";
-import { ensureTestTool } from "../../scripts/ensure-browser.js";
+import { ensureTestTool } from "../../scripts/install-programs.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
 

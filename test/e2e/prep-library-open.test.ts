@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_PROGRAM_FOR_FILE } from "../../main/host/ports/external-opener.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
-import { ensureTestTool } from "../../scripts/ensure-browser.js";
+import { ensureTestTool } from "../../scripts/install-programs.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 

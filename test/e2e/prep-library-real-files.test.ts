@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
-import { ensureTestTool } from "../../scripts/ensure-browser.js";
+import { ensureTestTool } from "../../scripts/install-programs.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { relaunchApp } from "./relaunch.js";

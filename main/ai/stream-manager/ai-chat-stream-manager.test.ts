@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import type { AIStreamEvent } from "../stream/events.js";
 import { AIChatStreamManager } from "./ai-chat-stream-manager.js";
 

@@ -4,7 +4,7 @@
  * when the stream is missing, and recovery when an accepted stream is lost.
  */
 import { isRequiredExpectedUid } from "../../ipc/validators/primitives.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { errorFromData, streamError, type AIStreamEmit, type AIStreamEvent } from "../stream/events.js";
 import { AIStreamFailure, invalidStreamRequest } from "../stream/failures.js";
 import { AI_STREAM_LIMITS, REQUEST_ID_PATTERN } from "../stream/limits.js";

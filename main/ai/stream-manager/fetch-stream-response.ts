@@ -3,7 +3,7 @@
  * bounds the wait for the head and every pause between chunks, and a whole-request timer
  * bounds everything from sending to the end of the body.
  */
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { AIStreamFailure } from "../stream/failures.js";
 import { AI_STREAM_LIMITS } from "../stream/limits.js";
 

@@ -10,7 +10,7 @@ import type { AIRelaySettings } from "../../../server/ai/ai-model.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour } from "../../../server/ai/testing/fake-model-endpoint.js";
 import { exited, freePort, startLocalServer } from "../../../test/e2e/harness.js";
 import { performApiRequest } from "../../api/perform-api-request.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import type { AIStreamEvent } from "../stream/events.js";
 import { AIChatStreamManager, type StreamManagerDeps } from "./ai-chat-stream-manager.js";
 

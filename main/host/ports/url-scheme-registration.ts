@@ -3,7 +3,7 @@
  * per user (under HKCU\Software\Classes); elsewhere this is a no-op.
  */
 import path from "node:path";
-import { appCommandLine } from "../../shell/app-command-line.js";
+import { appCommandLine } from "./app-command-line.js";
 import { runProgram, type CommandLine } from "./run-program";
 
 /** What the OS starts for a link: the executable, then these arguments, then the link. */

@@ -1,7 +1,7 @@
 /** Rows of the flow cache, flow file, Office export, Temp Folder, app and launch channels. */
 import { NOT_IMPLEMENTED_MESSAGE, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
 import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
-import { APP_VERSION } from "../../shell/app-info.js";
+import { APP_VERSION } from "../../host/app-info.js";
 import { parseAppBuild } from "../../../shared/updates/app-build.js";
 import { exactly, extraIgnored, noMore, type ChannelRow } from "../channel-row.js";
 import { isPendingFlowDeletionInput, isPendingSelection } from "../validators/flow-and-realtime.js";

@@ -5,7 +5,7 @@
  */
 import { NOT_IMPLEMENTED_MESSAGE } from "../../../shared/ipc/bridge-result.js";
 import { parseAppBuild } from "../../../shared/updates/app-build.js";
-import { APP_VERSION } from "../../shell/app-info.js";
+import { APP_VERSION } from "../../host/app-info.js";
 
 /** An updater that does not work in this build and says so. */
 export function unavailableUpdateStatus() {

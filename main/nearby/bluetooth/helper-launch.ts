@@ -7,7 +7,7 @@ import { spawn, type ChildProcessByStdio } from "node:child_process";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { fileUrlOf } from "../../shell/app-command-line.js";
+import { fileUrlOf } from "../../host/ports/app-command-line.js";
 
 export const HELPER_FILE = "nearby-bluetooth-helper.exe";
 export type HelperProcess = ChildProcessByStdio<Writable, Readable, null>;

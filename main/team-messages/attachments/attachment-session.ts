@@ -4,7 +4,7 @@ import type { SessionAccess } from "../../api/server-client.js";
 import { sessionHeaders } from "../../api/client-identity.js";
 import type { SaveDestinationDeps } from "../../flow-files/save-destination.js";
 import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-folder-files.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 
 export interface MessageAttachmentDeps {
   /** The server's origin (`apiBaseUrl`). */

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SavedToDownloads } from "../../flow-files/save-destination.js";
 import { FakeFileDialogs } from "../../host/ports/fakes.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { MAX_CHAT_IMAGE_BYTES } from "./attachment-rules.js";
 import type { MessageAttachmentDeps } from "./attachment-session.js";
 import { downloadMessageAttachment, saveMessageAttachmentTo } from "./download-attachment.js";

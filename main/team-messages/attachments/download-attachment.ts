@@ -7,7 +7,7 @@ import { open, unlink, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { startExchange } from "../../api/exchange.js";
 import { chooseSaveDestination, releaseReservedFile } from "../../flow-files/save-destination.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import {

@@ -9,7 +9,7 @@ import { startExchange } from "../../api/exchange.js";
 import { streamedFilePart } from "../../api/multipart-upload.js";
 import { readJsonLimited } from "../../api/read-json-limited.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import {
   CONVERSATION_PATTERN,

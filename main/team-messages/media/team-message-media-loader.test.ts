@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { solidImage } from "./test-images.js";
 import { TeamMessageMediaLoader, type TeamMessageMediaLoaderDeps } from "./team-message-media-loader.js";
 

@@ -4,7 +4,7 @@
  * kept in the disk thumbnail cache; each page's requests can be cancelled one by one or all
  * at once when its account changes.
  */
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { isTeamMessageMediaRequest } from "../../ipc/validators/team.js";
 import { inspectedImageMetadata, normalizedMime } from "./image-inspection.js";
 import { DEFAULT_PREVIEW_DEPS, safelyDownsampledPng, type PreviewDeps, type TeamMessageMediaPreview } from "./image-preview.js";

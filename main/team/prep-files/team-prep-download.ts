@@ -5,7 +5,7 @@
  */
 import { performApiRequest } from "../../api/perform-api-request.js";
 import type { ServerClientContext } from "../../api/server-client.js";
-import type { AccountSession } from "../../session/account-session.js";
+import type { AccountSession } from "../../api/account-session.js";
 import { readResponseBounded } from "./read-download-body.js";
 import {
   ALLOWED_EXTENSIONS,

@@ -2,7 +2,7 @@
  * For the team store tests: accounts signed in on a store of either kind, a team seeded as the
  * test control seeds one, and an operation called as the server calls it, refusals answered.
  */
-import { accountOperation } from "../../account/account-refusal.js";
+import { answerRefusals } from "../../http/request-refusal.js";
 import { createDeviceSession } from "../../account/device-sessions.js";
 import { insertUser } from "../../account/users.js";
 import type { SqlStore } from "../../db/sql-store.js";
@@ -43,6 +43,6 @@ export async function callOperation(operations: readonly Operation[], id: string
     body: request.body ?? {},
     signal: new AbortController().signal,
   } as unknown as RequestContext;
-  const answer = await accountOperation(operation).handle(context);
+  const answer = await answerRefusals(operation).handle(context);
   return { status: answer.status, body: (answer as { body?: Record<string, unknown> }).body ?? {} };
 }

@@ -4,7 +4,7 @@
  */
 import { NO_FLOW_ROOMS } from "../../flows/flow-room-notices.js";
 import type { Database } from "better-sqlite3";
-import { accountOperation } from "../../account/account-refusal.js";
+import { answerRefusals } from "../../http/request-refusal.js";
 import { createDeviceSession } from "../../account/device-sessions.js";
 import { insertUser } from "../../account/users.js";
 import { execute, storeTables, type StoreWork } from "../../db/store-work.js";
@@ -88,7 +88,7 @@ export function libraryEnv(opened: TestStore, now: () => number): TeamHubEnv {
 
 /** Runs one operation, found by id, as the server would for a request with these parts. */
 export function caller(operations: Operation[]) {
-  const byId = new Map(operations.map((operation) => [operation.id, accountOperation(operation)]));
+  const byId = new Map(operations.map((operation) => [operation.id, answerRefusals(operation)]));
   return async (id: string, headers: Headers, request: Request = {}): Promise<Answer> => {
     const operation = byId.get(id);
     if (!operation) throw new Error(`No operation ${id}`);

@@ -6,7 +6,7 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findBrowser } from "../../../scripts/ensure-browser.js";
+import { findBrowser } from "../../../scripts/install-programs.js";
 
 export interface ComponentPage {
   browser: Browser;

@@ -1,9 +1,9 @@
 /**
- * Makes sure the programs the app and its tests use are there: a Chromium-family browser for
- * the app window and the end-to-end tests, a file dialog program for the app on Linux, and, for
- * the tests, LibreOffice and unzip to check exported Office files and a PostgreSQL server for the
- * server's stores. On a Debian machine run as
- * root it installs what is missing from Debian's packages; otherwise it says what to install.
+ * Finds, or installs, the programs the app and its tests use: a Chromium-family browser for the
+ * app window and the end-to-end tests, a file dialog program for the app on Linux, and the test
+ * tools (LibreOffice, unzip, poppler, xdg-utils, iproute2, Xvfb and the PostgreSQL server). On a
+ * Debian machine run as root it installs what is missing from Debian's packages; otherwise it
+ * says what to install.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -98,4 +98,10 @@ export function ensureTestTool(program: TestTool["program"]): void {
   if (present(tool)) return;
   if (canInstall()) aptInstall([...tool.packages]);
   if (!present(tool)) throw new Error(missingSentence(tool));
+}
+
+/** The folder of the PostgreSQL server programs, installed first when they are missing. */
+export function ensurePostgresPrograms(): string {
+  ensureTestTool("postgres");
+  return findPostgresBinDir()!;
 }
