@@ -1,5 +1,7 @@
 /**
- * The server on PostgreSQL, on a throwaway cluster of this run on loopback (no fsync): a cell edit
+ * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
+ * default durability: closed-loop edits through two server processes against their bare
+ * statements (see realtime-throughput.ts), a cell edit
  * between clients of two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow
  * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
  * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
@@ -17,6 +19,7 @@ import { saveFlow } from "../server/flows/flow-operations.js";
 import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
+import { throughputLines } from "./realtime-throughput.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
@@ -75,9 +78,10 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
 }
 
 export async function run(): Promise<BenchRatio[]> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster({ durable: true, countStatements: true });
   try {
-    return [await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
+    const throughput = await throughputLines(await createClusterDatabase(cluster.url, "bench_throughput"));
+    return [...throughput, await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {
     await cluster.stop();
   }

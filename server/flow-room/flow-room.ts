@@ -44,7 +44,8 @@ import { LayoutsBehind } from "./room-relay.js";
 import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { committable, commitEdit } from "./room-commit.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
@@ -62,6 +63,8 @@ const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 /** How long an edit typed on a newer grid waits to hear from another process how its cells moved. */
 const LAYOUT_WAIT_MS = 2000;
+/** Decisions of one edit from the room's memory before it is written the slower way, the room being that busy. */
+const COMMIT_ATTEMPTS = 4;
 
 
 /** The parts of a canonical state every member shares, read once however many receive it. */
@@ -370,7 +373,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.rooms.set(name, room);
     // Steps to layouts up to the one read are not needed: the member's state is of that layout.
     room.layoutKnown = Math.max(room.layoutKnown, shared.layout);
-    if (opened && this.shared) this.sharing.opened(room);
+    if (opened && this.shared) {
+      this.sharing.opensAt(room, shared.seq);
+      this.sharing.opened(room);
+    }
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
@@ -415,7 +421,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
-      if (this.shared) this.sharing.closed(room);
+      if (this.shared) {
+        this.sharing.ended(room);
+        this.sharing.closed(room);
+      }
     } else if (this.shared) this.sharing.presenceChanged(room);
     else broadcastPresence(room, this.now);
     if (this.rooms.size === 0) this.dispose();
@@ -645,26 +654,65 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * A cell edit of a shared room: decided, written and announced in one transaction, the
-   * database's check of the room's sequence ordering it among every process's edits. Edits typed
+   * A cell edit of a shared room: decided from the room's memory and written, announced and
+   * committed by one statement that checks the store is as the decision read it (`commitEdit`);
+   * when it is not, the room reads what it missed and decides again. Its writer and this
+   * process's members hear it at commit, in the room's sequence. What that statement cannot write
+   * (a replay, a refusal, a writer's first edit) is decided again and written in a transaction
+   * that takes the flow's row, the database ordering it among every process's edits. Edits typed
    * on a grid whose moves this process has not heard yet wait for them, briefly, rather than be
    * refused as unplaceable.
    */
   private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>): Promise<void> {
-    const announce = this.sharing.announceDelta(entry);
     const behind = (layout: number) => {
       if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
     };
-    for (let waited = false; ; waited = true) {
+    let waited = false;
+    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, waited ? undefined : behind);
+    try {
+      for (let attempt = 0; attempt < COMMIT_ATTEMPTS; attempt += 1) {
+        let decided: DecidedMutation;
+        try {
+          decided = await this.store.run(decide);
+        } catch (error) {
+          room.mirror.forget();
+          if (!(error instanceof LayoutsBehind) || waited) throw error;
+          await this.layoutsHeard(room, error.layout);
+          waited = true;
+          continue;
+        }
+        const { outcome, writes } = decided;
+        const notice = this.sharing.editNotice(entry, outcome, writes);
+        if (notice === null || outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) break;
+        if (await this.store.run(() => commitEdit(entry.member, writes, notice))) {
+          noteWritten(room.mirror, writes);
+          return await this.sharing.committedEdit(room, entry, { ...outcome, delta: outcome.delta });
+        }
+        // Another process, or a write of this one's that told no room, moved the store: what the
+        // room heard of it meanwhile is what it decides from next, else what it reads.
+        if ((room.mirror.knownHead()?.seq ?? 0) <= outcome.delta.seq - 1) room.mirror.forget();
+      }
+    } catch (error) {
+      room.mirror.forget();
+      throw error;
+    }
+    room.mirror.forget();
+    const announce = this.sharing.announceDelta(entry);
+    for (;;) {
       try {
         const outcome = await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, room.layouts, announce, waited ? undefined : behind);
         return await this.answerMutation(entry, outcome);
       } catch (error) {
         if (!(error instanceof LayoutsBehind)) throw error;
-        const until = this.now() + LAYOUT_WAIT_MS;
-        while (room.layoutKnown < error.layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+        await this.layoutsHeard(room, error.layout);
+        waited = true;
       }
     }
   }
 
+  /** Waits, up to `LAYOUT_WAIT_MS`, to hear from another process how the grid's cells moved to `layout`. */
+  private async layoutsHeard(room: LiveRoom, layout: number): Promise<void> {
+    const until = this.now() + LAYOUT_WAIT_MS;
+    while (room.layoutKnown < layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
