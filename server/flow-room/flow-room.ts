@@ -32,7 +32,17 @@ import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
-import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection, restoreRoomConnections } from "../rooms/room-connections.js";
+import {
+  ACCOUNT_SOCKETS,
+  accountSocketCount,
+  claimAccountSocket,
+  claimRoomConnection,
+  keepOnlyRoomConnections,
+  localRoomRefusal,
+  releaseRoomConnection,
+  restoreRoomConnections,
+  socketConnectionId,
+} from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
@@ -121,6 +131,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly sharing: RoomSharing;
   /** This process's connections holding a place in a shared room's count. */
   private readonly placed = new Set<Member>();
+  /** Whether each socket of this process took its place in its account's count over every process. */
+  private readonly socketPlaces = new Map<Member, Promise<boolean>>();
+  private readonly socketsPlaced = new Set<Member>();
   private placesUnreleased = false;
   /** Edits waiting for their room's turn, so one account's flood holds no one else's edit for long. */
   private readonly waitingEdits: WaitingEdits = new Map();
@@ -164,7 +177,52 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
-    return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
+    const { uid } = decision.member;
+    if ((this.accountSockets.get(uid) ?? 0) >= MAX_ACCOUNT_SOCKETS) return 429;
+    if (!this.shared) return null;
+    // The sockets the account holds through the other processes count too; two requests at one
+    // moment may both pass this, and the place each takes once accepted settles it.
+    try {
+      return (await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
+    } catch (error) {
+      this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
+      return 503;
+    }
+  }
+
+  /** Takes the socket's place in its account's count over every process; one past the limit is ended. */
+  private placeSocket(entry: Member): void {
+    const { processId } = this.bus;
+    // Each statement reads what committed before it: the account's lock orders the counts.
+    const placed = this.store.transaction(() => claimAccountSocket(processId, entry.id, entry.member.uid, MAX_ACCOUNT_SOCKETS), LOCKED_ROOM_TRANSACTION).then(
+      (taken) => {
+        if (taken) this.socketsPlaced.add(entry);
+        else endSocket(entry.socket, 429);
+        return taken;
+      },
+      (error: unknown) => {
+        this.logFailure(`flow room: a socket's place could not be taken: ${failureSummary(error)}`);
+        endSocket(entry.socket, 503);
+        return false;
+      },
+    );
+    this.socketPlaces.set(entry, placed);
+  }
+
+  private releaseSocket(entry: Member): void {
+    const placed = this.socketPlaces.get(entry);
+    if (!placed) return;
+    void placed.then(async (taken) => {
+      this.socketPlaces.delete(entry);
+      this.socketsPlaced.delete(entry);
+      if (!taken) return;
+      try {
+        await this.store.run(() => releaseRoomConnection(this.bus.processId, socketConnectionId(entry.id)));
+      } catch (error) {
+        if (!this.placesUnreleased) this.logFailure(`flow room: a socket's place could not be given up: ${failureSummary(error)}`);
+        this.placesUnreleased = true;
+      }
+    });
   }
 
   /** What a member is sent of a shared room is read at one moment, though other processes commit between its statements. */
@@ -206,6 +264,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     shared.connections += 1;
     this.accountFrames.set(budget, shared);
     entry.accountFrames = shared.bucket;
+    if (this.shared) this.placeSocket(entry);
     socket.on("message", (raw, isBinary) => {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
@@ -218,6 +277,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       else this.accountSockets.delete(uid);
       shared.connections -= 1;
       if (shared.connections === 0) this.accountFrames.delete(budget);
+      this.releaseSocket(entry);
       this.leave(entry);
     });
   }
@@ -396,8 +456,15 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
   }
 
+  /** The places this process holds: its joined connections' in their rooms, and its sockets' in their accounts'. */
+  private heldPlaces(): Array<{ room: string; connectionId: string; accountId: string }> {
+    const joined = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    const sockets = [...this.socketsPlaced].map((entry) => ({ room: ACCOUNT_SOCKETS, connectionId: socketConnectionId(entry.id), accountId: entry.member.uid }));
+    return [...joined, ...sockets];
+  }
+
   private restorePlaces(): void {
-    const held = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    const held = this.heldPlaces();
     this.store.run(() => restoreRoomConnections(this.bus.processId, held)).catch((error: unknown) => {
       this.logFailure(`flow room: the connections' places could not be written again: ${failureSummary(error)}`);
     });
@@ -405,7 +472,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   private keepOnlyHeldPlaces(): void {
     this.placesUnreleased = false;
-    const held = [...this.placed].map((entry) => entry.id);
+    const held = this.heldPlaces().map((place) => place.connectionId);
     this.store.run(() => keepOnlyRoomConnections(this.bus.processId, held)).catch(() => {
       this.placesUnreleased = true;
     });

@@ -76,11 +76,13 @@ export const PRESENCE_PART_EXPIRY_MS = 30_000;
 export const BUS_CONNECTION_PREFIX = "quarvelton-rooms:";
 export const PROCESS_CHECK_MS = 1000;
 
+/** The ids of the processes whose listening connection the database holds now, as a query of one column. */
+export const liveProcessIdQuery = () =>
+  sql<{ id: string }>`SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) AS id FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`;
+
 /** The ids of the processes whose listening connection the database holds now. */
 export function* liveProcessIds(): StoreWork<Set<string>> {
-  const found = yield* rows<{ id: string }>(
-    sql`SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) AS id FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`,
-  );
+  const found = yield* rows<{ id: string }>(liveProcessIdQuery());
   return new Set(found.map((row) => row.id));
 }
 
