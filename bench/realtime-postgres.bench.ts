@@ -1,5 +1,7 @@
 /**
- * The server on PostgreSQL, on a throwaway cluster of this run on loopback (no fsync): a cell edit
+ * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
+ * default durability: closed-loop edits through two server processes against their bare
+ * statements (see realtime-throughput.ts), a cell edit
  * between clients of two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow
  * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
  * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
@@ -18,6 +20,7 @@ import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
 import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
+import { throughputLines } from "./realtime-throughput.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 import { SERVER_MIGRATIONS } from "../server/app/feature-schemas.js";
 
@@ -77,9 +80,10 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
 }
 
 export async function run(): Promise<BenchRatio[]> {
-  const cluster = await startPostgresCluster(ensurePostgresPrograms());
+  const cluster = await startPostgresCluster(ensurePostgresPrograms(), { durable: true, countStatements: true });
   try {
-    return [await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
+    const throughput = await throughputLines(await createClusterDatabase(cluster.url, "bench_throughput"));
+    return [...throughput, await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {
     await cluster.stop();
   }

@@ -32,7 +32,17 @@ import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
-import { claimRoomConnection, keepOnlyRoomConnections, localRoomRefusal, releaseRoomConnection, restoreRoomConnections } from "../rooms/room-connections.js";
+import {
+  ACCOUNT_SOCKETS,
+  accountSocketCount,
+  claimAccountSocket,
+  claimRoomConnection,
+  keepOnlyRoomConnections,
+  localRoomRefusal,
+  releaseRoomConnection,
+  restoreRoomConnections,
+  socketConnectionId,
+} from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
@@ -44,7 +54,8 @@ import { LayoutsBehind } from "./room-relay.js";
 import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { committable, commitEdit } from "./room-commit.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
@@ -62,6 +73,8 @@ const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 /** How long an edit typed on a newer grid waits to hear from another process how its cells moved. */
 const LAYOUT_WAIT_MS = 2000;
+/** Decisions of one edit from the room's memory before it is written the slower way, the room being that busy. */
+const COMMIT_ATTEMPTS = 4;
 
 
 /** The parts of a canonical state every member shares, read once however many receive it. */
@@ -118,6 +131,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly sharing: RoomSharing;
   /** This process's connections holding a place in a shared room's count. */
   private readonly placed = new Set<Member>();
+  /** Whether each socket of this process took its place in its account's count over every process. */
+  private readonly socketPlaces = new Map<Member, Promise<boolean>>();
+  private readonly socketsPlaced = new Set<Member>();
   private placesUnreleased = false;
   /** Edits waiting for their room's turn, so one account's flood holds no one else's edit for long. */
   private readonly waitingEdits: WaitingEdits = new Map();
@@ -161,7 +177,52 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
-    return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
+    const { uid } = decision.member;
+    if ((this.accountSockets.get(uid) ?? 0) >= MAX_ACCOUNT_SOCKETS) return 429;
+    if (!this.shared) return null;
+    // The sockets the account holds through the other processes count too; two requests at one
+    // moment may both pass this, and the place each takes once accepted settles it.
+    try {
+      return (await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
+    } catch (error) {
+      this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
+      return 503;
+    }
+  }
+
+  /** Takes the socket's place in its account's count over every process; one past the limit is ended. */
+  private placeSocket(entry: Member): void {
+    const { processId } = this.bus;
+    // Each statement reads what committed before it: the account's lock orders the counts.
+    const placed = this.store.transaction(() => claimAccountSocket(processId, entry.id, entry.member.uid, MAX_ACCOUNT_SOCKETS), LOCKED_ROOM_TRANSACTION).then(
+      (taken) => {
+        if (taken) this.socketsPlaced.add(entry);
+        else endSocket(entry.socket, 429);
+        return taken;
+      },
+      (error: unknown) => {
+        this.logFailure(`flow room: a socket's place could not be taken: ${failureSummary(error)}`);
+        endSocket(entry.socket, 503);
+        return false;
+      },
+    );
+    this.socketPlaces.set(entry, placed);
+  }
+
+  private releaseSocket(entry: Member): void {
+    const placed = this.socketPlaces.get(entry);
+    if (!placed) return;
+    void placed.then(async (taken) => {
+      this.socketPlaces.delete(entry);
+      this.socketsPlaced.delete(entry);
+      if (!taken) return;
+      try {
+        await this.store.run(() => releaseRoomConnection(this.bus.processId, socketConnectionId(entry.id)));
+      } catch (error) {
+        if (!this.placesUnreleased) this.logFailure(`flow room: a socket's place could not be given up: ${failureSummary(error)}`);
+        this.placesUnreleased = true;
+      }
+    });
   }
 
   /** What a member is sent of a shared room is read at one moment, though other processes commit between its statements. */
@@ -203,6 +264,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     shared.connections += 1;
     this.accountFrames.set(budget, shared);
     entry.accountFrames = shared.bucket;
+    if (this.shared) this.placeSocket(entry);
     socket.on("message", (raw, isBinary) => {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
@@ -215,6 +277,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       else this.accountSockets.delete(uid);
       shared.connections -= 1;
       if (shared.connections === 0) this.accountFrames.delete(budget);
+      this.releaseSocket(entry);
       this.leave(entry);
     });
   }
@@ -370,7 +433,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.rooms.set(name, room);
     // Steps to layouts up to the one read are not needed: the member's state is of that layout.
     room.layoutKnown = Math.max(room.layoutKnown, shared.layout);
-    if (opened && this.shared) this.sharing.opened(room);
+    if (opened && this.shared) {
+      this.sharing.opensAt(room, shared.seq);
+      this.sharing.opened(room);
+    }
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
@@ -390,8 +456,15 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
   }
 
+  /** The places this process holds: its joined connections' in their rooms, and its sockets' in their accounts'. */
+  private heldPlaces(): Array<{ room: string; connectionId: string; accountId: string }> {
+    const joined = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    const sockets = [...this.socketsPlaced].map((entry) => ({ room: ACCOUNT_SOCKETS, connectionId: socketConnectionId(entry.id), accountId: entry.member.uid }));
+    return [...joined, ...sockets];
+  }
+
   private restorePlaces(): void {
-    const held = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
+    const held = this.heldPlaces();
     this.store.run(() => restoreRoomConnections(this.bus.processId, held)).catch((error: unknown) => {
       this.logFailure(`flow room: the connections' places could not be written again: ${failureSummary(error)}`);
     });
@@ -399,7 +472,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   private keepOnlyHeldPlaces(): void {
     this.placesUnreleased = false;
-    const held = [...this.placed].map((entry) => entry.id);
+    const held = this.heldPlaces().map((place) => place.connectionId);
     this.store.run(() => keepOnlyRoomConnections(this.bus.processId, held)).catch(() => {
       this.placesUnreleased = true;
     });
@@ -415,7 +488,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
-      if (this.shared) this.sharing.closed(room);
+      if (this.shared) {
+        this.sharing.ended(room);
+        this.sharing.closed(room);
+      }
     } else if (this.shared) this.sharing.presenceChanged(room);
     else broadcastPresence(room, this.now);
     if (this.rooms.size === 0) this.dispose();
@@ -645,26 +721,65 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * A cell edit of a shared room: decided, written and announced in one transaction, the
-   * database's check of the room's sequence ordering it among every process's edits. Edits typed
+   * A cell edit of a shared room: decided from the room's memory and written, announced and
+   * committed by one statement that checks the store is as the decision read it (`commitEdit`);
+   * when it is not, the room reads what it missed and decides again. Its writer and this
+   * process's members hear it at commit, in the room's sequence. What that statement cannot write
+   * (a replay, a refusal, a writer's first edit) is decided again and written in a transaction
+   * that takes the flow's row, the database ordering it among every process's edits. Edits typed
    * on a grid whose moves this process has not heard yet wait for them, briefly, rather than be
    * refused as unplaceable.
    */
   private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>): Promise<void> {
-    const announce = this.sharing.announceDelta(entry);
     const behind = (layout: number) => {
       if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
     };
-    for (let waited = false; ; waited = true) {
+    let waited = false;
+    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, waited ? undefined : behind);
+    try {
+      for (let attempt = 0; attempt < COMMIT_ATTEMPTS; attempt += 1) {
+        let decided: DecidedMutation;
+        try {
+          decided = await this.store.run(decide);
+        } catch (error) {
+          room.mirror.forget();
+          if (!(error instanceof LayoutsBehind) || waited) throw error;
+          await this.layoutsHeard(room, error.layout);
+          waited = true;
+          continue;
+        }
+        const { outcome, writes } = decided;
+        const notice = this.sharing.editNotice(entry, outcome, writes);
+        if (notice === null || outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) break;
+        if (await this.store.run(() => commitEdit(entry.member, writes, notice))) {
+          noteWritten(room.mirror, writes);
+          return await this.sharing.committedEdit(room, entry, { ...outcome, delta: outcome.delta });
+        }
+        // Another process, or a write of this one's that told no room, moved the store: what the
+        // room heard of it meanwhile is what it decides from next, else what it reads.
+        if ((room.mirror.knownHead()?.seq ?? 0) <= outcome.delta.seq - 1) room.mirror.forget();
+      }
+    } catch (error) {
+      room.mirror.forget();
+      throw error;
+    }
+    room.mirror.forget();
+    const announce = this.sharing.announceDelta(entry);
+    for (;;) {
       try {
         const outcome = await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, room.layouts, announce, waited ? undefined : behind);
         return await this.answerMutation(entry, outcome);
       } catch (error) {
         if (!(error instanceof LayoutsBehind)) throw error;
-        const until = this.now() + LAYOUT_WAIT_MS;
-        while (room.layoutKnown < error.layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+        await this.layoutsHeard(room, error.layout);
+        waited = true;
       }
     }
   }
 
+  /** Waits, up to `LAYOUT_WAIT_MS`, to hear from another process how the grid's cells moved to `layout`. */
+  private async layoutsHeard(room: LiveRoom, layout: number): Promise<void> {
+    const until = this.now() + LAYOUT_WAIT_MS;
+    while (room.layoutKnown < layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

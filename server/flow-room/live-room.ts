@@ -69,6 +69,13 @@ export interface LiveRoom {
   layoutKnown: number;
   /** How every accepted edit's text for the members begins, up to its revision. */
   deltaHead: string;
+  /**
+   * The room's sequence as this process's members were sent it, in a room shared with other
+   * processes: what committed later waits here until every event before it went out.
+   */
+  sent: number;
+  waiting: Map<number, () => void | Promise<void>>;
+  gapTimer: NodeJS.Timeout | null;
 }
 
 /** One server process's members of a room. */
@@ -115,7 +122,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null };
 }
 
 /**

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
 import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
 
@@ -69,6 +70,39 @@ describe.each([
     for (const client of [...open]) await leave(client);
   });
 
+  it("lets one account hold as many sockets, joined or not, as its limit over every process, and one more once one closed", async () => {
+    const [owner, member] = accounts as [RoomAccount, RoomAccount];
+    const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+    const query = { flow_id: flowId, owner_id: owner.uid };
+    const opened = (at: number) => RoomClient.open(urls[at % urls.length]!, member, query).then((client) => (open.push(client), client));
+    const refusal = (at: number) => opened(at).then(() => null, (error: { status?: number }) => error.status);
+    // A socket takes its place in the account's count over every process once accepted: the
+    // count is waited for, so that the next request meets it.
+    const placed = async (count: number) => {
+      if (!databaseUrl) return;
+      const database = new pg.Client({ connectionString: databaseUrl });
+      await database.connect();
+      try {
+        const held = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM room_connections WHERE room = '' AND account_id = $1", [member.uid])).rows[0]!.n;
+        await vi.waitFor(async () => expect(await held()).toBe(count), { timeout: 5_000 });
+      } finally {
+        await database.end();
+      }
+    };
+    const sockets: RoomClient[] = [];
+    for (let n = 0; n < MAX_ACCOUNT_SOCKETS; n += 1) sockets.push(await opened(n));
+    await placed(MAX_ACCOUNT_SOCKETS);
+    for (let n = 0; n < urls.length; n += 1) expect(await refusal(n)).toBe(429);
+    // Another account is not held back by this one's sockets.
+    expect(await join(owner, flowId, owner, 1)).not.toBeNull();
+    await leave(sockets[0]!);
+    await placed(MAX_ACCOUNT_SOCKETS - 1);
+    expect(await refusal(1)).toBeNull();
+    await placed(MAX_ACCOUNT_SOCKETS);
+    for (let n = 0; n < urls.length; n += 1) expect(await refusal(n)).toBe(429);
+    for (const client of [...open]) await leave(client);
+  });
+
   it("holds a room at its member limit over every process, refusing any account past it until a member leaves", async () => {
     const owner = accounts[0]!;
     const members = accounts.slice(0, ACCOUNTS);
@@ -109,6 +143,20 @@ describe.each([
 
   // Only two processes have a bus between them to cut, and a budget to share.
   if (processes === 2) {
+    it("keeps an account's sockets opened at one moment through both processes at its limit", async () => {
+      // An account of its own: another's sockets closed just before may still hold their places a moment.
+      const [owner, member] = [accounts[0]!, accounts[3]!];
+      const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
+      const attempts = await Promise.allSettled(Array.from({ length: MAX_ACCOUNT_SOCKETS + 16 }, (_, n) => RoomClient.open(urls[n % urls.length]!, member, { flow_id: flowId, owner_id: owner.uid })));
+      const sockets = attempts.flatMap((attempt) => (attempt.status === "fulfilled" ? [attempt.value] : []));
+      open.push(...sockets);
+      expect(attempts.every((attempt) => attempt.status === "fulfilled" || (attempt.reason as { status?: number }).status === 429)).toBe(true);
+      // Two requests at one moment may both pass the count before the handshake; the place each
+      // takes once accepted ends the one past the limit.
+      await vi.waitFor(() => expect(sockets.filter((client) => client.socket.readyState === client.socket.OPEN)).toHaveLength(MAX_ACCOUNT_SOCKETS), { timeout: 5_000 });
+      for (const client of [...open]) await leave(client);
+    });
+
     it("counts a process's connections again once its room bus connection came back from a cut", async () => {
       const [owner, member] = accounts as [RoomAccount, RoomAccount];
       const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);

@@ -9,6 +9,7 @@
  * revision and layout, the room's sequence); a failed edit forgets its room.
  */
 import type { Database, Statement } from "better-sqlite3";
+import { utf8ByteLength } from "../../shared/flow/index.js";
 import { cellKey, type CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
 import type { StoreWork } from "../db/store-work.js";
@@ -32,6 +33,11 @@ export interface StoreWatch {
   check(): void;
   /** Called inside a transaction after a remembered edit's last write. */
   settle(): void;
+  /**
+   * Whether each read costs a round trip to the store: a room that knows nothing then reads its
+   * first checks in one statement.
+   */
+  readonly readsTogether: boolean;
 }
 
 /**
@@ -46,6 +52,7 @@ export class StoreMark implements StoreWatch {
   /** The check's two statements, kept: looking them up on every check costs more than running them. */
   private readonly changesStatement: Statement;
   private readonly versionStatement: Statement;
+  readonly readsTogether = false;
 
   constructor(private readonly db: Database) {
     // Two statements: the pragma on its own costs half of the pragma's table in a query.
@@ -72,7 +79,7 @@ export class StoreMark implements StoreWatch {
  * A store with no change count to read: the rooms rely on the notices of this process's writes
  * and on the flow's revision and layout, read again in the transaction that writes an edit.
  */
-export const NOTICES_ONLY: StoreWatch = { epoch: 0, check: () => undefined, settle: () => undefined };
+export const NOTICES_ONLY: StoreWatch = { epoch: 0, check: () => undefined, settle: () => undefined, readsTogether: true };
 
 /**
  * One room's memory. Without a watch it remembers for one transaction only, which is how a
@@ -107,8 +114,15 @@ export class RoomMirror {
     this.locked = true;
   }
 
-  get holdsLock(): boolean {
-    return this.locked;
+  /**
+   * Whether a decision should read its first checks in one statement (`readLocked`) before any
+   * other: under the lock, and where each read is a round trip and the memory lacks any of them.
+   */
+  readsTogether(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }>): boolean {
+    if (this.locked) return true;
+    if (this.mark?.readsTogether !== true) return false;
+    if (this.head === null || this.knownRole(uid) === undefined || !this.writers.has(writerId)) return true;
+    return places.length <= CHECKED_CELLS && places.some(({ r, c }) => !this.cells.has(cellKey(r, c)));
   }
 
   /** After the transaction that took the lock, committed or not. */
@@ -118,13 +132,16 @@ export class RoomMirror {
   }
 
   /**
-   * In a transaction that holds the flow's row, after `begin`: reads the room's head, the
+   * In a transaction that holds the flow's row, or where every read is a round trip and the room
+   * knows nothing yet (one statement reads one moment of the store), after `begin`: reads the room's head, the
    * writer's record, the member's role and the clocks of the cells named (where the edits were
    * typed) as the store holds them now, in one statement, so the decision's checks read no more.
    */
   *readLocked(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<void> {
     const checks = yield* readMutationChecks(this.key, uid, writerId, places);
-    this.forget();
+    // What was remembered holds while the room's head is as it was; else it goes, the epoch stays.
+    const before = this.head;
+    if (this.locked || checks === null || before === null || before.rev !== checks.head.rev || before.seq !== checks.head.seq || before.layout !== checks.head.layout) this.clear();
     this.exists = checks !== null;
     if (checks === null) return;
     this.head = this.headUnderLock = checks.head;
@@ -183,6 +200,10 @@ export class RoomMirror {
 
   forget(): void {
     this.epoch = -1;
+    this.clear();
+  }
+
+  private clear(): void {
     this.exists = null;
     this.head = null;
     this.headUnderLock = null;
@@ -234,6 +255,24 @@ export class RoomMirror {
   /** A cell's bytes and version, or null when the grid has no such cell. */
   *cell(name: string, row: number, column: number): StoreWork<CellClock | null> {
     return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, yield* readCellClock(this.key, row, column));
+  }
+
+  /**
+   * Another process's cell edit, heard in the room's order: taken in when it follows the head
+   * remembered, nothing when the memory has read past it already, and the memory forgotten when
+   * it is further behind. The writer's record is read again when next needed.
+   */
+  heardEdit(
+    delta: { rev: number; seq: number; deltas: ReadonlyArray<{ r: number; c: number; t: string; v: number }> },
+    grid: { bytes: number; layout: number } | undefined,
+    writerId: string | null,
+  ): void {
+    const head = this.head;
+    if (head !== null && head.seq >= delta.seq) return;
+    if (head === null || grid === undefined || head.seq !== delta.seq - 1 || head.rev !== delta.rev - 1 || head.layout !== grid.layout) return this.forget();
+    for (const edit of delta.deltas) remember(this.cells, cellKey(edit.r, edit.c), { bytes: utf8ByteLength(edit.t), version: edit.v });
+    this.head = { rev: delta.rev, seq: delta.seq, gridBytes: grid.bytes, layout: grid.layout };
+    if (writerId !== null) this.writers.delete(writerId);
   }
 
   forgetWriter(writerId: string): void {

@@ -102,7 +102,7 @@ interface Applied {
 type FlowHead = { rev: number; seq: number };
 
 /** Accepted cell edits as decided: written with the revision, sequence and bytes they took. */
-interface CellWrites {
+export interface CellWrites {
   next: FlowHead;
   accepted: RoomDelta["deltas"];
   /** Each touched cell's bytes and version once written, for the mirror. */
@@ -118,6 +118,8 @@ export interface MutationWrites {
   record: WriterRecord;
   /** A writer id the member has not used here: the member's oldest ones past the bound go. */
   newWriter: boolean;
+  /** The writer's last mutation sequence as the decision read it; null for a new writer. */
+  previousSeq: number | null;
   cells: CellWrites | null;
 }
 
@@ -156,7 +158,7 @@ function* decideMutation<C>(
   places?: ReadonlyArray<{ r: number; c: number }>,
 ): StoreWork<DecidedMutation> {
   mirror.begin();
-  if (mirror.holdsLock) yield* mirror.readLocked(member.uid, head.writerId, places);
+  if (mirror.readsTogether(member.uid, head.writerId, places ?? [])) yield* mirror.readLocked(member.uid, head.writerId, places);
   const role = mirror.knownRole(member.uid) ?? (yield* mirror.role(member.uid));
   if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
@@ -177,7 +179,7 @@ function* decideMutation<C>(
   const flow = mirror.knownHead() ?? (yield* mirror.roomHead());
   const applied = yield* apply(context, flow);
   const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
-  return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
+  return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, previousSeq: previous?.mutationSeq ?? null, cells: applied.cells ?? null } };
 }
 
 /** The writes of a decided mutation, inside its transaction, noted in the mirror as they land. */
@@ -203,8 +205,16 @@ function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: Mutation
     const raise = last.size <= CHECKED_CELLS ? reusedStatement(sequenceRaise(key)) : sequenceRaise(key);
     const [raised] = yield* writeTogether([...cellWrites, stamped, writer], raise);
     if (raised?.seq !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
+  }
+  noteWritten(mirror, writes);
+}
+
+/** What a decided mutation's writes left in the store, once they landed. */
+export function noteWritten(mirror: RoomMirror, writes: MutationWrites): void {
+  const { cells } = writes;
+  if (cells !== null) {
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
-    mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
+    mirror.noteHead({ ...cells.next, gridBytes: cells.gridBytes, layout: cells.layout });
   }
   mirror.noteWriter(writes.writerId, writes.record);
   mirror.settle();

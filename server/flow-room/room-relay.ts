@@ -12,8 +12,12 @@ import type { RoomKey } from "./room-store.js";
 export const FLOW_ROOM_TOPIC = "flow-room";
 
 export type RelayMessage =
-  /** Cell edits; `writer` is null for an edit the room made itself, `conn` names the writer's connection. */
-  | { k: "delta"; key: RoomKey; conn: string | null; writer: string | null; delta: RoomDelta }
+  /**
+   * Cell edits; `writer` is null for an edit the room made itself, `conn` names the writer's
+   * connection. `grid` is the flow's grid bytes and layout after them, where the writer knew them,
+   * so the other processes' rooms can take the edit into their memory rather than read it.
+   */
+  | { k: "delta"; key: RoomKey; conn: string | null; writer: string | null; delta: RoomDelta; grid?: RelayedGrid }
   /** The flow's state changed (a structure or body change) at `seq`; `step` says how its cells moved. */
   | { k: "state"; key: RoomKey; conn: string; step: LayoutStep | null; seq: number | null }
   | { k: "note"; key: RoomKey; event: "comment_update" | "suggestion_update"; data: Record<string, unknown> }
@@ -23,6 +27,11 @@ export type RelayMessage =
   | { k: "presence"; key: RoomKey; process: string; users: Array<Record<string, unknown>> }
   /** A process whose room just opened asks the others for their members. */
   | { k: "ask"; key: RoomKey };
+
+export interface RelayedGrid {
+  bytes: number;
+  layout: number;
+}
 
 type Payload<M> = M extends RelayMessage ? Omit<M, "key"> : never;
 
@@ -55,7 +64,8 @@ export function readRelayMessage(body: BusBody): RelayMessage | null {
       if ((body.conn !== null && !text(body.conn)) || (body.writer !== null && !text(body.writer))) return null;
       const deltas = validateRemoteDeltas(delta.deltas);
       if (!deltas || !Array.isArray(delta.deltas) || !delta.deltas.every((entry) => record(entry) && text(entry.op_id))) return null;
-      return { k: "delta", key, conn: body.conn, writer: body.writer, delta: delta as unknown as RoomDelta };
+      const grid = record(body.grid) && counter(body.grid.bytes) && counter(body.grid.layout) ? { bytes: body.grid.bytes, layout: body.grid.layout } : undefined;
+      return { k: "delta", key, conn: body.conn, writer: body.writer, delta: delta as unknown as RoomDelta, ...(grid ? { grid } : {}) };
     }
     case "state": {
       const step = readStep(body.step);

@@ -1,8 +1,10 @@
 /**
  * The flow rooms of one server process among others on the same database: what it tells them
- * over the room bus and what it does with what it hears. Edits, state changes, notes and roles
- * reach this process's members from the bus, its own included, in the database's order, each in
- * its room's turn so that they keep their order with joins and states. Presence is this
+ * over the room bus and what it does with what it hears. Edits and state changes reach this
+ * process's members in the room's sequence, each in its room's turn so that they keep their order
+ * with joins and states: this process's own cell edits as their statement commits, the rest as
+ * the bus brings them; one that committed before an event not yet heard waits for it. Notes and
+ * roles reach them from the bus, this process's own included. Presence is this
  * process's members plus the parts the others last told, dropped when their process is gone or
  * the part was not renewed.
  */
@@ -10,7 +12,8 @@ import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.
 import type { SqlStore } from "../db/sql-store.js";
 import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
-import type { MutationAnnouncement, MutationOutcome, RoomDelta } from "./room-mutations.js";
+import { committable, type CommitNotice } from "./room-commit.js";
+import type { MutationAnnouncement, MutationOutcome, MutationWrites, RoomDelta } from "./room-mutations.js";
 import { broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
 import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
@@ -23,13 +26,21 @@ export interface SharingHost {
   broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): void;
 }
 
+/**
+ * How long an event may wait for one before it that this process has not heard: past it the
+ * members are sent the room's state, which holds both, rather than wait on.
+ */
+export const SEQUENCE_GAP_MS = 1000;
+
+type Answered = Extract<MutationOutcome, { kind: "answered" }>;
+
 export class RoomSharing {
   /** What each room last told the others of its members, so an unchanged part is not sent again. */
   private readonly sharedParts = new Map<string, string>();
   private renewedAt = 0;
   /**
-   * Answers to this process's announced mutations, held until the bus brings each one back: its
-   * writer has then been sent every edit committed before it, and sees no gap in the room's sequence.
+   * Answers to this process's mutations, held until its members were sent the room's sequence up
+   * to each one: its writer has then been sent every edit committed before it, and sees no gap.
    */
   private readonly heldAnswers = new Map<Member, Array<{ seq: number; event: string; ack: Record<string, unknown> }>>();
 
@@ -87,12 +98,101 @@ export class RoomSharing {
   /** Holds the answer to a mutation this process announced; false when there is none to wait for. */
   holdAnswer(entry: Member, outcome: MutationOutcome): boolean {
     if (outcome.kind !== "answered" || (outcome.delta === null && !outcome.stateChanged) || typeof outcome.ack.seq !== "number") return false;
-    this.heldAnswers.set(entry, [...(this.heldAnswers.get(entry) ?? []), { seq: outcome.ack.seq, event: outcome.ackEvent, ack: outcome.ack }]);
+    this.hold(entry, outcome.ack.seq, outcome.ackEvent, outcome.ack);
     return true;
+  }
+
+  private hold(entry: Member, seq: number, event: string, ack: Record<string, unknown>): void {
+    this.heldAnswers.set(entry, [...(this.heldAnswers.get(entry) ?? []), { seq, event, ack }]);
+    const room = this.host.rooms.get(entry.roomName);
+    if (room) this.release(entry, room.sent);
+  }
+
+  /**
+   * The notice of a cell edit this process decided, for the statement that writes it to send as
+   * it commits; null when the edit needs a transaction of its own.
+   */
+  editNotice(entry: Member, outcome: MutationOutcome, writes: MutationWrites | null): CommitNotice | null {
+    if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
+    const grid = { bytes: writes.cells.gridBytes, layout: writes.cells.layout };
+    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }));
+  }
+
+  /** A cell edit of this process committed: its members are sent it, and its writer the answer, once everything before it went out. */
+  committedEdit(room: LiveRoom, entry: Member, outcome: Answered & { delta: RoomDelta }): Promise<void> {
+    const { delta, writerId } = outcome;
+    this.hold(entry, delta.seq, outcome.ackEvent, outcome.ack);
+    return this.inOrder(room, delta.seq, () => this.host.broadcastDelta(room, delta, { entry, writerId }));
+  }
+
+  /** A room's members were sent its sequence up to `sent` (a room opened: what it read). */
+  opensAt(room: LiveRoom, sent: number): void {
+    room.sent = sent;
+  }
+
+  /**
+   * Sends the event at `seq` once every one before it went out, with whatever waited for it; one
+   * at or below what was sent already is in what the members have. In the room's turn.
+   */
+  private async inOrder(room: LiveRoom, seq: number, send: () => void | Promise<void>): Promise<void> {
+    if (seq > room.sent) room.waiting.set(seq, send);
+    try {
+      for (let next = room.waiting.get(room.sent + 1); next; next = room.waiting.get(room.sent + 1)) {
+        room.waiting.delete(room.sent + 1);
+        room.sent += 1;
+        await next();
+        this.releaseSent(room);
+      }
+    } finally {
+      this.releaseSent(room);
+      this.watchGap(room);
+    }
+  }
+
+  private releaseSent(room: LiveRoom): void {
+    if (this.heldAnswers.size === 0) return;
+    for (const member of room.members) this.release(member, room.sent);
+  }
+
+  /** An event that waits longer than `SEQUENCE_GAP_MS` without the room moving on: the members take the state instead. */
+  private watchGap(room: LiveRoom): void {
+    if (room.waiting.size === 0) {
+      if (room.gapTimer) clearTimeout(room.gapTimer);
+      room.gapTimer = null;
+      return;
+    }
+    if (room.gapTimer) return;
+    const sentAt = room.sent;
+    room.gapTimer = setTimeout(() => {
+      room.gapTimer = null;
+      if (room.sent !== sentAt) return this.watchGap(room);
+      if (this.host.rooms.get(roomName(room.key)) !== room) return;
+      void this.host.inTurn(room.key, "a state in place of an event not heard", () => this.skipGap(room), () => room.mirror.forget());
+    }, SEQUENCE_GAP_MS);
+    room.gapTimer.unref();
+  }
+
+  /** What waits goes out as the room's state, which holds it and what it waited for. */
+  private async skipGap(room: LiveRoom): Promise<void> {
+    if (room.waiting.size === 0) return;
+    room.sent = Math.max(room.sent, ...room.waiting.keys());
+    room.waiting.clear();
+    try {
+      await this.host.sendStates(room, [...room.members]);
+    } finally {
+      this.releaseSent(room);
+    }
   }
 
   left(entry: Member): void {
     this.heldAnswers.delete(entry);
+  }
+
+  /** The room's last member left: nothing it waited for is sent. */
+  ended(room: LiveRoom): void {
+    if (room.gapTimer) clearTimeout(room.gapTimer);
+    room.gapTimer = null;
+    room.waiting.clear();
   }
 
   private release(entry: Member, seq: number): void {
@@ -157,9 +257,23 @@ export class RoomSharing {
       case "cursor":
         if (!own) broadcast(room, "cursor_update", message.data, { ephemeral: true });
         return;
+      case "delta":
+        // This process's own edit, sent to its members as it committed, is in its memory since.
+        if (own) {
+          if (message.delta.seq <= room.sent && room.waiting.size === 0) return;
+        } else {
+          // Taken in at once rather than in the room's turn: an edit of this process that the
+          // other's beat can be decided again from memory, without reading what it missed.
+          room.mirror.heardEdit(message.delta, message.grid, message.writer);
+        }
+        break;
       case "state":
         // Steps are taken at once, so an edit waiting for them in the room's turn can go on.
         if (!own && message.step) noteLayoutStep(room, message.step as LayoutStep);
+        if (!own) room.mirror.forget();
+        break;
+      case "roles":
+        room.mirror.forget();
         break;
       default:
         break;
@@ -171,21 +285,16 @@ export class RoomSharing {
     const mine = (conn: string | null) => (own && conn !== null ? ([...room.members].find((member) => member.id === conn) ?? null) : null);
     switch (message.k) {
       case "delta": {
+        const { delta, writer: writerId } = message;
         const writer = mine(message.conn);
-        this.host.broadcastDelta(room, message.delta, message.writer === null ? null : { entry: writer, writerId: message.writer });
-        if (writer) this.release(writer, message.delta.seq);
-        return;
+        return this.inOrder(room, delta.seq, () => this.host.broadcastDelta(room, delta, writerId === null ? null : { entry: writer, writerId }));
       }
       case "note":
         return broadcast(room, message.event, message.data);
       case "state": {
         const writer = mine(message.conn);
-        try {
-          await this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
-        } finally {
-          if (writer && message.seq !== null) this.release(writer, message.seq);
-        }
-        return;
+        const send = () => this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+        return message.seq === null ? send() : this.inOrder(room, message.seq, send);
       }
       case "roles": {
         const roles = await this.store.run(() => memberRoles(room.key));
@@ -206,6 +315,8 @@ export class RoomSharing {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
       void this.host.inTurn(room.key, "a state after the room bus came back", async () => {
+        room.sent = Math.max(room.sent, ...room.waiting.keys());
+        room.waiting.clear();
         await this.host.sendStates(room, [...room.members]);
         // What the bus may have lost is in the state: answers held for it go now.
         for (const member of room.members) this.release(member, Number.MAX_SAFE_INTEGER);

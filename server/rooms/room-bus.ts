@@ -25,6 +25,12 @@ export interface RoomBus {
   readonly shared: boolean;
   /** Inside a transaction: sent to every process once it commits, in commit order. */
   publishWork(topic: string, body: BusBody): StoreWork<void>;
+  /**
+   * The channel and payload of a notice a caller's own statement sends (`pg_notify`), so it goes
+   * out as that statement commits; null where the body needs a statement of its own or there is
+   * no one to tell.
+   */
+  inlineNotice(topic: string, body: BusBody): { channel: string; payload: string } | null;
   /** Sent now, outside any transaction. Never fails; a message that cannot be sent is logged. */
   publish(topic: string, body: BusBody): Promise<void>;
   /** Messages of one topic, handled one at a time in their order across every topic. */
@@ -42,6 +48,7 @@ export function localRoomBus(): RoomBus {
     processId: randomUUID(),
     shared: false,
     *publishWork() {},
+    inlineNotice: () => null,
     publish: async () => {},
     subscribe: () => {},
     onReconnect: () => {},
@@ -69,11 +76,13 @@ export const PRESENCE_PART_EXPIRY_MS = 30_000;
 export const BUS_CONNECTION_PREFIX = "quarvelton-rooms:";
 export const PROCESS_CHECK_MS = 1000;
 
+/** The ids of the processes whose listening connection the database holds now, as a query of one column. */
+export const liveProcessIdQuery = () =>
+  sql<{ id: string }>`SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) AS id FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`;
+
 /** The ids of the processes whose listening connection the database holds now. */
 export function* liveProcessIds(): StoreWork<Set<string>> {
-  const found = yield* rows<{ id: string }>(
-    sql`SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) AS id FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`,
-  );
+  const found = yield* rows<{ id: string }>(liveProcessIdQuery());
   return new Set(found.map((row) => row.id));
 }
 
@@ -267,6 +276,11 @@ export class PostgresRoomBus implements RoomBus {
   *publishWork(topic: string, body: BusBody): StoreWork<void> {
     const payload = yield* storedEnvelope({ t: topic, f: this.processId }, body, this.now());
     yield* execute(sql`SELECT pg_notify(${ROOM_BUS_CHANNEL}, ${payload})`);
+  }
+
+  inlineNotice(topic: string, body: BusBody): { channel: string; payload: string } | null {
+    const payload = JSON.stringify({ t: topic, f: this.processId, b: body } satisfies Envelope);
+    return Buffer.byteLength(payload, "utf8") <= INLINE_BYTES ? { channel: ROOM_BUS_CHANNEL, payload } : null;
   }
 
   async publish(topic: string, body: BusBody): Promise<void> {

@@ -1,13 +1,14 @@
 /**
  * A room's connections counted across every server process on one PostgreSQL database, so its
  * limits hold however the connections are spread: each joined connection is a row named after
- * its process. A row goes when its connection leaves, and a process's rows go with it once its
+ * its process, and so is each socket an account holds open to the rooms, joined or not, under
+ * no room (`ACCOUNT_SOCKETS`). A row goes when its connection leaves, and a process's rows go with it once its
  * room bus connection has ended (a process killed outright tells no one).
  */
 import { sql } from "kysely";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
-import { BUS_CONNECTION_PREFIX } from "./room-bus.js";
+import { liveProcessIdQuery } from "./room-bus.js";
 import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "./room-budgets.js";
 
 export const ROOM_CONNECTIONS_POSTGRES_MIGRATION: PostgresMigration = {
@@ -42,11 +43,7 @@ export type RoomRefusal = "room_full" | "account_full" | null;
 export function* claimRoomConnection(connection: RoomConnection): StoreWork<RoomRefusal> {
   const { room, processId, connectionId, accountId } = connection;
   yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`room connections:${room}`}, 0))`);
-  yield* execute(sql`
-    DELETE FROM room_connections WHERE room = ${room} AND process_id <> ${processId} AND process_id NOT IN (
-      SELECT substr(application_name, ${BUS_CONNECTION_PREFIX.length + 1}) FROM pg_stat_activity
-      WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})
-    )`);
+  yield* execute(sql`DELETE FROM room_connections WHERE room = ${room} AND process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
   const counted = yield* firstRow<{ total: number; mine: number }>(
     sql`SELECT count(*)::int AS total, (count(*) FILTER (WHERE account_id = ${accountId}))::int AS mine FROM room_connections WHERE room = ${room}`,
   );
@@ -54,6 +51,31 @@ export function* claimRoomConnection(connection: RoomConnection): StoreWork<Room
   if ((counted?.mine ?? 0) >= MAX_ACCOUNT_CONNECTIONS) return "account_full";
   yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES (${room}, ${processId}, ${connectionId}, ${accountId})`);
   return null;
+}
+
+/** The room of the rows that count an account's open sockets; no room is named so. */
+export const ACCOUNT_SOCKETS = "";
+/** A socket's row, apart from the row its connection takes once joined. */
+export const socketConnectionId = (connectionId: string): string => `socket:${connectionId}`;
+
+/** The sockets an account holds open over every living process, this one's included. */
+export function* accountSocketCount(processId: string, accountId: string): StoreWork<number> {
+  const counted = yield* firstRow<{ n: number }>(
+    sql`SELECT count(*)::int AS n FROM room_connections WHERE room = ${ACCOUNT_SOCKETS} AND account_id = ${accountId} AND (process_id = ${processId} OR process_id IN (${liveProcessIdQuery()}))`,
+  );
+  return counted?.n ?? 0;
+}
+
+/**
+ * In a transaction: takes a place for an account's socket while it holds fewer than `limit`
+ * over every living process; the account's lock makes two processes' sockets count in turn.
+ */
+export function* claimAccountSocket(processId: string, connectionId: string, accountId: string, limit: number): StoreWork<boolean> {
+  yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`account sockets:${accountId}`}, 0))`);
+  yield* execute(sql`DELETE FROM room_connections WHERE room = ${ACCOUNT_SOCKETS} AND account_id = ${accountId} AND process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
+  if ((yield* accountSocketCount(processId, accountId)) >= limit) return false;
+  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES (${ACCOUNT_SOCKETS}, ${processId}, ${socketConnectionId(connectionId)}, ${accountId}) ON CONFLICT DO NOTHING`);
+  return true;
 }
 
 export function* releaseRoomConnection(processId: string, connectionId: string): StoreWork<number> {

@@ -60,8 +60,18 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
+export interface ClusterOptions {
+  /**
+   * PostgreSQL's own durability (every commit flushed to disk), as an operator's server runs;
+   * by default a test's cluster writes nothing through, as it dies with the test.
+   */
+  durable?: boolean;
+  /** Loads the statement statistics (`pg_stat_statements`), for a benchmark that counts statements. */
+  countStatements?: boolean;
+}
+
 /** `bin` is the folder of the server programs (initdb, postgres), which the caller finds or installs. */
-export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
+export async function startPostgresCluster(bin: string, options: ClusterOptions = {}): Promise<PostgresCluster> {
   const user = runAs();
   const folder = mkdtempSync(path.join(os.tmpdir(), "quarvelton-pg-"));
   const dataDir = path.join(folder, "data");
@@ -80,7 +90,7 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     throw error;
   }
   for (let attempt = 1; ; attempt += 1) {
-    const started = await serveCluster(bin, folder, dataDir, owned);
+    const started = await serveCluster(bin, folder, dataDir, owned, options);
     if (started.ok) return started.cluster;
     // Another run may take the free port before postgres binds it; a new port is tried then.
     if (attempt === START_ATTEMPTS) {
@@ -112,14 +122,21 @@ async function serveCluster(
   folder: string,
   dataDir: string,
   owned: { uid?: number; gid?: number },
+  options: ClusterOptions,
 ): Promise<{ ok: true; cluster: PostgresCluster } | { ok: false; error: unknown }> {
   const port = await freePort();
   let output = "";
-  const server = spawn(
-    path.join(bin, "postgres"),
-    ["-D", dataDir, "-p", String(port), "-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${folder}`, "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"],
-    { ...owned, cwd: folder, stdio: ["ignore", "ignore", "pipe"] },
-  );
+  const settings = [
+    "listen_addresses=127.0.0.1",
+    `unix_socket_directories=${folder}`,
+    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off"]),
+    ...(options.countStatements ? ["shared_preload_libraries=pg_stat_statements"] : []),
+  ];
+  const server = spawn(path.join(bin, "postgres"), ["-D", dataDir, "-p", String(port), ...settings.flatMap((setting) => ["-c", setting])], {
+    ...owned,
+    cwd: folder,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
   server.stderr!.on("data", (chunk: Buffer) => {
     output = (output + chunk.toString("utf8")).slice(-8000);
   });

@@ -1,0 +1,158 @@
+/**
+ * A shared room's cell edit written by one statement on PostgreSQL: it writes everything, and
+ * tells the other processes, only while the store is as the room decided from; anything that
+ * moved makes it write nothing at all. Through two processes, an edit decided on a room that
+ * moved without a notice is decided again and answered, and an event no process tells of holds
+ * the members for a moment only: they are sent the room's state in its place.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { postgresPool, postgresStore, type SqlStore } from "../db/sql-store.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import type { RoomMember } from "./room-access.js";
+import { commitEdit, type CommittableWrites } from "./room-commit.js";
+import { SEQUENCE_GAP_MS } from "./room-sharing.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+
+interface Stored {
+  rev: number;
+  seq: number;
+  text: string;
+  version: number | null;
+  mutationSeq: number;
+}
+
+describe("a shared room's edit in one statement", () => {
+  let dirs: string[];
+  let servers: RunningServer[];
+  let databaseUrl: string;
+  let database: pg.Client;
+  let pool: pg.Pool;
+  let store: SqlStore;
+  let owner: RoomAccount;
+  let editor: RoomAccount;
+
+  beforeAll(async () => {
+    databaseUrl = await freshPostgresDatabase();
+    dirs = await Promise.all([0, 1].map(() => mkdtemp(path.join(tmpdir(), "flow-room-commit-"))));
+    servers = [];
+    for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, databaseUrl, testControl: true }));
+    owner = await signInAccount(servers[0]!.url, "commit-owner@example.com");
+    editor = await signInAccount(servers[1]!.url, "commit-editor@example.com");
+    database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    pool = postgresPool(databaseUrl, { max: 2, connectionTimeoutMillis: 10_000 });
+    store = postgresStore(pool);
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await database?.end();
+    for (const server of servers ?? []) await server.close();
+    for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
+  });
+
+  const stored = async (flowId: string, writerId: string): Promise<Stored> => {
+    const { rows } = await database.query<Stored>(
+      `SELECT f.rev::int AS rev, s.seq::int AS seq, c.text, v.version::int AS version, w.mutation_seq::int AS "mutationSeq"
+         FROM flows f JOIN flow_room_state s ON s.owner_id = f.owner_id AND s.flow_id = f.id
+         JOIN flow_cells c ON c.owner_id = f.owner_id AND c.flow_id = f.id AND c.r = 0 AND c.c = 0
+         JOIN flow_room_writers w ON w.owner_id = f.owner_id AND w.flow_id = f.id AND w.writer_id = $2
+         LEFT JOIN flow_room_cells v ON v.owner_id = f.owner_id AND v.flow_id = f.id AND v.cell = '0:0'
+        WHERE f.id = $1`,
+      [flowId, writerId],
+    );
+    return rows[0]!;
+  };
+
+  /** A room whose editor wrote once through a server, and the writes of its next edit as the room would decide them. */
+  const decidedRoom = async () => {
+    const flowId = await createSharedFlow(servers[0]!.url, owner, [[editor, "editor"]], [["", ""]]);
+    const writerId = `writer-${flowId}`;
+    const room = await RoomClient.join(servers[1]!.url, editor, flowId, owner.uid);
+    const acked = room.next("flow_delta_ack");
+    room.send("flow_delta", deltaFrame(flowId, writerId, 1, [[0, 0, "first", 1]]));
+    expect((await acked).data).toMatchObject({ ok: true });
+    room.close();
+    await room.closed;
+    const before = await stored(flowId, writerId);
+    const [{ grid_layout: layout, grid_bytes: gridBytes }] = (await database.query("SELECT grid_layout::int, grid_bytes::int FROM flows WHERE id = $1", [flowId])).rows;
+    const next = { rev: before.rev + 1, seq: before.seq + 1 };
+    const member: RoomMember = { key: { ownerId: owner.uid, flowId }, uid: editor.uid, sessionId: editor.deviceSession, userName: "Editor", role: "editor" };
+    const writes: CommittableWrites = {
+      writerId,
+      record: { uid: editor.uid, sessionId: editor.deviceSession, mutationSeq: 2, mutationId: `m-${writerId}-2`, ackEvent: "flow_delta_ack", ack: { ok: true, ...next } },
+      newWriter: false,
+      previousSeq: before.mutationSeq,
+      cells: { next, accepted: [{ r: 0, c: 0, t: "second", v: (before.version ?? 0) + 1, op_id: "op-2" }], touched: new Map(), gridBytes: gridBytes + 1, layout, now: Date.now() },
+    };
+    return { flowId, writerId, member, writes, before };
+  };
+
+  it.each([
+    { moved: "nothing", change: null },
+    { moved: "the flow's revision", change: "UPDATE flows SET rev = rev + 1 WHERE id = $1" },
+    { moved: "the grid's layout", change: "UPDATE flows SET grid_layout = grid_layout + 1 WHERE id = $1" },
+    { moved: "the room's sequence", change: "UPDATE flow_room_state SET seq = seq + 1 WHERE flow_id = $1" },
+    { moved: "the member's role", change: "UPDATE flow_members SET role = 'viewer' WHERE flow_id = $1" },
+    { moved: "the writer's record", change: "UPDATE flow_room_writers SET mutation_seq = mutation_seq + 1 WHERE flow_id = $1" },
+  ])("writes and tells everything, or nothing when $moved moved since the decision", async ({ change }) => {
+    const { flowId, writerId, member, writes, before } = await decidedRoom();
+    if (change) await database.query(change, [flowId]);
+    const moved = await stored(flowId, writerId);
+    const listener = new pg.Client({ connectionString: databaseUrl });
+    await listener.connect();
+    const heard: string[] = [];
+    listener.on("notification", (message) => heard.push(message.payload ?? ""));
+    await listener.query("LISTEN quarvelton_commit_test");
+    try {
+      const written = await store.run(() => commitEdit(member, writes, { channel: "quarvelton_commit_test", payload: `edit of ${flowId}` }));
+      expect(written).toBe(change === null);
+      // A round trip on the listening connection: a notice sent before it has arrived by its answer.
+      await listener.query("SELECT 1");
+      if (change === null) {
+        expect(await stored(flowId, writerId)).toEqual({ rev: before.rev + 1, seq: before.seq + 1, text: "second", version: (before.version ?? 0) + 1, mutationSeq: 2 });
+        expect(heard).toEqual([`edit of ${flowId}`]);
+      } else {
+        expect(await stored(flowId, writerId)).toEqual(moved);
+        expect(heard).toEqual([]);
+      }
+    } finally {
+      await listener.end();
+    }
+  });
+
+  it("decides an edit again when the room moved without a notice, and sends the members the state when an event is never told", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["", ""], ["", ""]]);
+    const writer = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const here = await RoomClient.join(a, editor, flowId, owner.uid, "Editor");
+    const there = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const first = writer.next("flow_delta_ack");
+    writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "one", 1]]));
+    const seq = (await first).data.seq as number;
+    // A sequence and a revision taken by a commit that told no process: the room's memory is
+    // behind, and what the edit commits at waits for an event that never comes.
+    await database.query("UPDATE flows SET rev = rev + 1 WHERE id = $1", [flowId]);
+    await database.query("UPDATE flow_room_state SET seq = seq + 1 WHERE flow_id = $1", [flowId]);
+    const states = [here.count("flow_state"), there.count("flow_state")];
+    const sent = performance.now();
+    const second = writer.next("flow_delta_ack");
+    writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[1, 1, "two", 1]]));
+    const ack = (await second).data;
+    const took = performance.now() - sent;
+    expect(ack).toMatchObject({ ok: true, seq: seq + 2, accepted_op_ids: ["op-owner-writer-2-0"] });
+    expect(took).toBeGreaterThanOrEqual(SEQUENCE_GAP_MS - 50);
+    expect(took).toBeLessThan(SEQUENCE_GAP_MS + 4_000);
+    // The members of both processes take the state in place of the event never told.
+    await vi.waitFor(() => expect([here.count("flow_state"), there.count("flow_state")]).toEqual([states[0]! + 1, states[1]! + 1]), { timeout: 5_000 });
+    for (const client of [here, there]) {
+      const grid = (client.frames.findLast((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData;
+      expect(grid).toEqual([["one", ""], ["", "two"]]);
+    }
+    for (const client of [writer, here, there]) client.close();
+  });
+});
