@@ -27,7 +27,7 @@ beforeAll(async () => {
   page = app.page;
   await page.setViewportSize({ width: 1600, height: 900 });
   const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
-  await openFlowInEditor(page, uid, "AI panel flow", flowData);
+  await openFlowInEditor(page, scratch, uid, "AI panel flow", flowData);
 }, 120_000);
 
 afterAll(async () => {
