@@ -15,7 +15,7 @@ import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, mainNavigation, seedAccount } from "./sign-in.js";
+import { signInWithForm, mainNavigation, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -55,7 +55,7 @@ beforeAll(async () => {
   app = await startApp({ server });
   page = app.page;
   const uid = await seedAccount(server, ACCOUNT);
-  await logInThroughBridge(page, ACCOUNT);
+  await signInWithForm(page, ACCOUNT);
 
   const root = libraryRoot(app.environment.userDataDir, uid);
   files = path.join(root, "files");
