@@ -10,7 +10,7 @@ import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { ROOT, appEnv, attachToApp, exited, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
 import { endProcessGroup, killProcessGroup } from "./test-processes.js";
 import { myFlows, openRow } from "./shared-flow-steps.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
@@ -133,7 +133,7 @@ afterAll(async () => {
 
 describe("the flow editor in the real app", () => {
   it("opens a new Public Forum flow with its speech columns", async () => {
-    await signInThroughBridge(page(), ACCOUNT);
+    await signInWithForm(page(), ACCOUNT);
     await page().keyboard.press("Control+n");
     const dialog = page().getByRole("dialog", { name: "New Round Setup" });
     await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);
