@@ -131,10 +131,6 @@ export class RoomLifecycle implements RoomLink {
     return this.stateSeen;
   }
 
-  link(): { transportConnected: boolean; joined: boolean } {
-    return { transportConnected: this.transportConnected, joined: this.joined };
-  }
-
   snapshot(): RealtimeStatus {
     const journal = this.session.journal;
     return {
