@@ -7,7 +7,7 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 import { editableBaseline, normalizeEditableBaseline, type EditableFlowBaseline } from "../../shared/flow/editable-baseline.js";
 import { flowOwner } from "../../shared/flow/flow-identity.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
-import { atomicWrite, MAX_FILE_BYTES, parseJson, readBounded, removeFile, utf8Length } from "./cache-files.js";
+import { atomicWrite, MAX_FILE_BYTES, parseCacheJson, readBounded, removeFile, utf8Length } from "./cache-files.js";
 import { baselinePath, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 import { isNullOrIdentityText } from "./identities.js";
@@ -50,7 +50,7 @@ function readEntries(value: unknown, flow: Flow): BaselineEntry[] | null {
 
 async function readFileEntriesLocked(cache: AccountCache, flow: Flow): Promise<BaselineEntry[] | null> {
   const text = await readBounded(baselinePath(cache, flowOwner(flow), flow.id), MAX_FILE_BYTES, false);
-  return text === null ? null : readEntries(parseJson(text), flow);
+  return text === null ? null : readEntries(parseCacheJson(text), flow);
 }
 
 /**

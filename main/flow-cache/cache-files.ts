@@ -71,7 +71,7 @@ export async function readBounded(filePath: string, limit: number, strict: boole
 }
 
 /** Parsed JSON, or undefined for text that is not JSON. */
-export function parseJson(text: string): unknown {
+export function parseCacheJson(text: string): unknown {
   const read = readBoundedJson(text);
   return read.ok ? read.value : undefined;
 }

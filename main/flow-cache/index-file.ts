@@ -8,7 +8,7 @@ import { nowIso } from "../../shared/flow/flow-date.js";
 import { summaryOf } from "../../shared/flow/flow-identity.js";
 import { normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
-import { atomicWrite, MAX_INDEX_BYTES, parseJson, readCacheFile } from "./cache-files.js";
+import { atomicWrite, MAX_INDEX_BYTES, parseCacheJson, readCacheFile } from "./cache-files.js";
 import type { AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 import { fileIdentity, forgetParsed, recallParsed, rememberParsed, rememberWritten } from "./parsed-file-memo.js";
@@ -24,7 +24,7 @@ export interface FlowIndex {
 
 /** The index file's flows, or undefined when the file is missing or fails any of its checks. */
 function parsedIndex(text: string): FlowIndex | undefined {
-  const value = parseJson(text);
+  const value = parseCacheJson(text);
   if (!isObject(value) || !Array.isArray(value.flows) || value.flows.length > FLOW_LIMITS.maxListItems) return undefined;
   const flows: FlowSummary[] = [];
   for (const entry of value.flows) {

@@ -4,7 +4,7 @@ import type { Flow } from "../../shared/flow/flow-record.js";
 import { normalizeFlowForOpen } from "../../shared/flow/open-salvage.js";
 import { readdir, rename } from "node:fs/promises";
 import path from "node:path";
-import { atomicWrite, prepareCacheWrite, type PreparedWrite, DAMAGED_SUFFIX, MAX_FILE_BYTES, parseJson, readCacheFile, removeFile, setAsideDamagedFile } from "./cache-files.js";
+import { atomicWrite, prepareCacheWrite, type PreparedWrite, DAMAGED_SUFFIX, MAX_FILE_BYTES, parseCacheJson, readCacheFile, removeFile, setAsideDamagedFile } from "./cache-files.js";
 import { payloadPath, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 
@@ -19,7 +19,7 @@ export type PayloadRead = { kind: "missing" } | { kind: "damaged" } | { kind: "o
 export async function readPayloadFile(filePath: string): Promise<PayloadRead> {
   const read = await readCacheFile(filePath, MAX_FILE_BYTES);
   if (read.kind === "missing") return read;
-  const opened = read.kind === "ok" ? normalizeFlowForOpen(parseJson(read.text)) : undefined;
+  const opened = read.kind === "ok" ? normalizeFlowForOpen(parseCacheJson(read.text)) : undefined;
   if (!opened) {
     await setAsideDamagedFile(filePath);
     return { kind: "damaged" };

@@ -13,7 +13,7 @@ import { randomUUID } from "node:crypto";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { readGenerationBaselineLocked } from "./baseline-file.js";
-import { atomicWrite, parseJson, readBounded, removeFile, utf8Length } from "./cache-files.js";
+import { atomicWrite, parseCacheJson, readBounded, removeFile, utf8Length } from "./cache-files.js";
 import { readAllPayloadsLocked } from "./payload-file.js";
 import { PENDING_FILE, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
@@ -93,7 +93,7 @@ async function setAsideDamagedQueue(cache: AccountCache, damage: Error): Promise
   let salvage: string | null = null;
   try {
     const text = await readBounded(cache.pendingPath, FLOW_CACHE_PENDING_LIMITS.maxBytes, false);
-    const saves = await unacknowledgedPayloadSaves(cache, text === null ? [] : setAsideSaves(parseJson(text)));
+    const saves = await unacknowledgedPayloadSaves(cache, text === null ? [] : setAsideSaves(parseCacheJson(text)));
     const [target, salvageTarget] = await freeSetAsideSlots(cache, saves.length > 0 ? 2 : 1);
     if (target === undefined || (saves.length > 0 && salvageTarget === undefined)) throw damage;
     if (saves.length > 0) {
@@ -133,7 +133,7 @@ async function readPendingFile(cache: AccountCache): Promise<{ read: PendingRead
     text = null;
   }
   if (text === null) return { read: stateRead(emptyPendingState()), fromFile: false };
-  const value = parseJson(text);
+  const value = parseCacheJson(text);
   if (value === undefined) {
     await setAsideDamagedQueue(cache, new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueUnreadable));
     return { read: stateRead(emptyPendingState()), fromFile: false };
@@ -229,7 +229,7 @@ export async function readSetAsideFiles(cache: AccountCache, named: RegExp = SET
     try {
       const setAsideAt = (await stat(filePath)).ctimeMs;
       const text = await readBounded(filePath, FLOW_CACHE_PENDING_LIMITS.maxBytes, false);
-      files.push({ path: filePath, setAsideAt, saves: text === null ? [] : setAsideSaves(parseJson(text)) });
+      files.push({ path: filePath, setAsideAt, saves: text === null ? [] : setAsideSaves(parseCacheJson(text)) });
     } catch {
       // Removed while we looked, or unreadable: it cannot be restored now and is left alone.
     }

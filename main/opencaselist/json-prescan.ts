@@ -27,7 +27,7 @@ export function preflightOpenCaselistJson(text: string): void {
 
 const decoder = new TextDecoder("utf-8");
 
-export function parseJson(bytes: Uint8Array): unknown {
+export function parseOpenCaselistJson(bytes: Uint8Array): unknown {
   // The service's answer is read with replacement marks rather than refused.
   const text = decoder.decode(bytes);
   if (tooLong(text)) throw tooMuchData();
@@ -45,7 +45,7 @@ function messageText(value: unknown): string {
 export function parseErrorMessage(bytes: Uint8Array): string {
   if (bytes.byteLength === 0 || bytes.byteLength > MAX_LOGIN_BYTES) return "";
   try {
-    const value = parseJson(bytes);
+    const value = parseOpenCaselistJson(bytes);
     if (typeof value !== "object" || value === null || Array.isArray(value)) return "";
     const record = value as Record<string, unknown>;
     return messageText(record.message) || messageText(record.error);

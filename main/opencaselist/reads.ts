@@ -13,7 +13,7 @@ import { wrap } from "./bridge-answers.js";
 import type { OpenCaselistContext } from "./client-context.js";
 import { requireActiveOwner, requireExpectedOwner, requireOpenCaselistEntitlement } from "./credentials.js";
 import { MAX_JSON_BYTES, boundedFetch } from "./http-client.js";
-import { parseJson } from "./json-prescan.js";
+import { parseOpenCaselistJson } from "./json-prescan.js";
 import { OpenCaselistError, RATE_LIMITED_MESSAGE, SESSION_EXPIRED_MESSAGE, httpFailure } from "./opencaselist-errors.js";
 import { apiBaseOf } from "./origins.js";
 import { projectCaselists, projectCites, projectOpenEvidence, projectRecent, projectRounds, projectSchools, projectSearch, projectTeams } from "./records.js";
@@ -41,7 +41,7 @@ export async function authenticatedJson<T>(
     if (cached) {
       await requireActiveOwner(context, owner);
       try {
-        return projection(parseJson(cached));
+        return projection(parseOpenCaselistJson(cached));
       } catch {
         cache.delete(key);
       }
@@ -62,7 +62,7 @@ export async function authenticatedJson<T>(
   if (status === 401) throw new OpenCaselistError(SESSION_EXPIRED_MESSAGE, "session_expired", 401);
   if (status === 429) throw new OpenCaselistError(serviceMessage(fetched) || RATE_LIMITED_MESSAGE, "rate_limited", 429);
   if (status < 200 || status > 299) throw httpFailure(status, serviceMessage(fetched), `OpenCaselist returned HTTP ${status}.`);
-  const projected = projection(parseJson(fetched.bytes));
+  const projected = projection(parseOpenCaselistJson(fetched.bytes));
   await requireActiveOwner(context, owner);
   cache.store(cacheKey(owner, session.savedAt, path), owner, fetched.bytes, lifetimeMs);
   return projected;

@@ -5,7 +5,7 @@
 import type { OpenCaselistContext } from "./client-context.js";
 import { clearFile, loadStoredSession, persistSession, requireActiveOwner, requireOpenCaselistEntitlement, storagePath, writeExplicitSignOut } from "./credentials.js";
 import { MAX_LOGIN_BYTES, boundedFetch, type FetchedBytes } from "./http-client.js";
-import { parseErrorMessage, parseJson } from "./json-prescan.js";
+import { parseErrorMessage, parseOpenCaselistJson } from "./json-prescan.js";
 import { OpenCaselistError, RATE_LIMITED_MESSAGE, httpFailure } from "./opencaselist-errors.js";
 import { apiBaseOf } from "./origins.js";
 import { integer, parseOpenCaselistFlag, record } from "./records.js";
@@ -33,7 +33,7 @@ export async function apiLogin(context: OpenCaselistContext, owner: string, user
   if (status === 401) throw new OpenCaselistError(serviceMessage(fetched) || "OpenCaselist did not accept that email or password.", "bad_credentials", 401);
   if (status === 429) throw new OpenCaselistError(serviceMessage(fetched) || RATE_LIMITED_MESSAGE, "rate_limited", 429);
   if (status < 200 || status > 299) throw httpFailure(status, serviceMessage(fetched), `OpenCaselist login failed (HTTP ${status}).`);
-  const answer = record(parseJson(fetched.bytes)) ?? {};
+  const answer = record(parseOpenCaselistJson(fetched.bytes)) ?? {};
   const token = typeof answer.token === "string" ? answer.token.slice(0, MAX_TOKEN_UNITS) : "";
   if (token === "") throw new OpenCaselistError("OpenCaselist did not return a usable session.", "invalid_response");
   const now = context.now();

@@ -20,6 +20,7 @@ import {
   validId,
 } from "./calendar-fields.js";
 import { calendarKey, pendingKey } from "./personal-calendar-keys.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export { clearPersonalCalendarData } from "./personal-calendar-keys.js";
 
@@ -90,13 +91,9 @@ export function storageRemove(storage: PageStore, key: string): boolean {
 function readStoredList(storage: PageStore, key: string, field: string): unknown[] | null {
   const text = storageGet(storage, key);
   if (text === null || utf8ByteLength(text) > PERSONAL_CALENDAR_MAX_BYTES) return null;
-  try {
-    const record: unknown = JSON.parse(text);
-    if (!isRecordValue(record) || record.version !== STORAGE_VERSION || !Array.isArray(record[field])) return null;
-    return record[field] as unknown[];
-  } catch {
-    return null;
-  }
+  const record = boundedJsonOrNull(text);
+  if (!isRecordValue(record) || record.version !== STORAGE_VERSION || !Array.isArray(record[field])) return null;
+  return record[field] as unknown[];
 }
 
 function writeStoredList(storage: PageStore, key: string, field: string, list: unknown[]): boolean {

@@ -5,6 +5,7 @@
  */
 import type { PageStore } from "../formats/local-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../stores/storage-prefix-removal.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export type FlowPrepActiveTab = { kind: "speech" } | { kind: "document"; documentId: string };
 
@@ -63,7 +64,7 @@ export function restoreFlowPrepDocumentsState(storage: PageStore, accountId: str
   try {
     const text = storage.getItem(key);
     if (!text || text.length > MAX_STORED_CODE_UNITS) return EMPTY_FLOW_PREP_DOCUMENTS;
-    parsed = JSON.parse(text);
+    parsed = boundedJsonOrNull(text);
   } catch {
     return EMPTY_FLOW_PREP_DOCUMENTS;
   }

@@ -4,6 +4,7 @@
  */
 import { utf8ByteLength, type Flow } from "../../shared/flow/index.js";
 import { readPageStorage, writePageStorage } from "../stores/page-storage.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export const MAX_PINNED_FLOWS = 3;
 export const MAX_PINNED_STORAGE_BYTES = 4096;
@@ -16,12 +17,7 @@ export function pinnedStorageKey(uid: string): string {
 
 export function parsePinned(stored: string | null): string[] {
   if (stored === null || utf8ByteLength(stored) > MAX_PINNED_STORAGE_BYTES) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return [];
-  }
+  const value = boundedJsonOrNull(stored);
   if (!Array.isArray(value)) return [];
   return value.filter((entry): entry is string => typeof entry === "string" && PINNED_FLOW_ID.test(entry)).slice(0, MAX_PINNED_FLOWS);
 }

@@ -13,6 +13,7 @@ import {
   validDate,
 } from "./template-limits.js";
 import { pageLocalStorage, type PageStore } from "./local-storage.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 /** A debate format's content, shared by personal templates, team formats and round setup. */
 export interface TemplateContent {
@@ -82,7 +83,7 @@ export function normalizeTemplate(value: unknown): CustomTemplate | null {
 function readList(store: PageStore, accountId: string): CustomTemplate[] {
   const text = store.getItem(storageKey(accountId));
   if (!text || text.length > L.maximumStorageCharacters) return [];
-  const decoded: unknown = JSON.parse(text);
+  const decoded = boundedJsonOrNull(text);
   if (!Array.isArray(decoded) || decoded.length > L.maximumTemplates) return [];
   // A repeated id takes the later content at the earlier place.
   const byId = new Map<string, CustomTemplate>();

@@ -5,6 +5,7 @@
 import type { PageStore } from "./local-storage.js";
 import { safeAccountId } from "./template-limits.js";
 import { parseTeamFormat, TEAM_FORMAT_LIMITS, type TeamFormat } from "./team-formats.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export interface CachedTeamFormats {
   formats: TeamFormat[];
@@ -27,9 +28,9 @@ export function readCachedTeamFormats(store: PageStore | null, uid: string | nul
   try {
     const text = store.getItem(cacheKey(accountId));
     if (!text || text.length > TEAM_FORMAT_LIMITS.maxCacheCharacters) return notCached();
-    const record: unknown = JSON.parse(text);
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return notCached();
-    const { ownerUid, savedAt, formats } = record as Record<string, unknown>;
+    const record = boundedJsonObjectOrNull(text);
+    if (!record) return notCached();
+    const { ownerUid, savedAt, formats } = record;
     if (ownerUid !== accountId) return notCached();
     const list = (Array.isArray(formats) ? formats.slice(0, TEAM_FORMAT_LIMITS.maxPerTeam) : []).map(parseTeamFormat).filter((entry) => entry !== null);
     const saved = Date.parse(String(savedAt));

@@ -2,6 +2,7 @@
 import type { ApiRequester } from "../account/page-api.js";
 import type { PageStore } from "../formats/local-storage.js";
 import { parseTeamTournamentInfoPosts, type TeamTournamentInfoKind } from "../team-hub/tournament-info/tournament-info-records.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export { hiddenTeamPostsKey } from "./hidden-team-posts.js";
 
@@ -33,7 +34,7 @@ export function readHiddenTeamPostIds(storage: PageStore | null, key: string): S
   try {
     const text = storage?.getItem(key);
     if (!text || text.length > HIDDEN_TEXT_MAX_UNITS) return new Set();
-    const list: unknown = JSON.parse(text);
+    const list = boundedJsonOrNull(text);
     if (!Array.isArray(list)) return new Set();
     return new Set(list.slice(0, HOME_HIDDEN_POST_LIMIT).filter((id): id is string => typeof id === "string" && POST_ID.test(id)));
   } catch {

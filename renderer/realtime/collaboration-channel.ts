@@ -21,9 +21,10 @@ import {
 import type { CommentCommand, CursorCommand, RealtimeCollaborationSnapshot, RealtimeRoles, SuggestionCommand } from "./coordinator-types.js";
 import { belongsToRoom } from "./incoming-frames.js";
 import { commentData, cursorData, outgoingFits, roleData, suggestionData } from "./outgoing-frames.js";
-import type { RoomContext } from "./room-context.js";
 import type { CanonicalReading } from "./incoming-frames.js";
-import type { CollaborationPart, RoomParts } from "./room-parts.js";
+import type { CollaborationPart, RoomLink } from "./room-parts.js";
+import type { RoomSession } from "./room-session.js";
+import type { RoomSignals } from "./room-signals.js";
 
 /**
  * A room that sends one changed entry (`comment`, `suggestion`) or one removed id
@@ -54,8 +55,9 @@ export class CollaborationChannel implements CollaborationPart {
   private comments: RealtimeComment[] = [];
 
   constructor(
-    private readonly context: RoomContext,
-    private readonly parts: RoomParts,
+    private readonly session: Pick<RoomSession, "active" | "send">,
+    private readonly signals: RoomSignals,
+    private readonly link: Pick<RoomLink, "inRoom" | "hasState" | "frozen">,
   ) {}
 
   snapshot(): RealtimeCollaborationSnapshot {
@@ -91,20 +93,20 @@ export class CollaborationChannel implements CollaborationPart {
   leavePresence(): void {
     this.activeUsers = [];
     this.remoteCursors = new Map();
-    this.context.call("onPresence", []);
+    this.signals.call("onPresence", []);
     this.emitRemoteCursors();
   }
 
   /** The lists a canonical state carries; one that failed its checks keeps what was known. */
   takeRoomState(state: Pick<CanonicalReading, "comments" | "suggestions" | "roles">): void {
     this.comments = state.comments;
-    this.context.call("onComments", [...state.comments]);
-    if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
+    this.signals.call("onComments", [...state.comments]);
+    if (state.suggestions === null) this.signals.protocolError("invalid_flow_suggestions", "flow_state");
     else {
       this.suggestions = state.suggestions;
-      this.context.call("onSuggestions", [...state.suggestions]);
+      this.signals.call("onSuggestions", [...state.suggestions]);
     }
-    if (state.roles === null) this.context.protocolError("invalid_flow_roles", "flow_state");
+    if (state.roles === null) this.signals.protocolError("invalid_flow_roles", "flow_state");
     else {
       this.roles = state.roles;
       this.emitRoles();
@@ -123,16 +125,19 @@ export class CollaborationChannel implements CollaborationPart {
   }
 
   private emitRemoteCursors(): void {
-    this.context.call("onRemoteCursors", new Map(this.remoteCursors));
+    this.signals.call("onRemoteCursors", new Map(this.remoteCursors));
   }
 
   private emitRoles(): void {
-    this.context.call("onRoles", new Map(this.roles), this.effectiveRole);
+    this.signals.call("onRoles", new Map(this.roles), this.effectiveRole);
   }
 
-  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void {
-    const active = this.context.active;
-    const invalid = () => this.context.protocolError(`invalid_${event}`, event);
+  handleCollaborationUpdate(event: string, data: Record<string, unknown>): boolean {
+    const active = this.session.active;
+    const invalid = () => {
+      this.signals.protocolError(`invalid_${event}`, event);
+      return false;
+    };
     if (!active || !belongsToRoom(data, active.room.flowId)) return invalid();
     switch (event) {
       case "presence_update": {
@@ -141,24 +146,24 @@ export class CollaborationChannel implements CollaborationPart {
         this.activeUsers = users;
         const present = new Set(users.map((user) => user.userId));
         for (const userId of [...this.remoteCursors.keys()]) if (!present.has(userId)) this.remoteCursors.delete(userId);
-        this.context.call("onPresence", [...users]);
+        this.signals.call("onPresence", [...users]);
         this.emitRemoteCursors();
-        return;
+        return false;
       }
       case "cursor_update": {
         const cursor = parseRealtimeCursor(data, Date.now());
         if (!cursor) return invalid();
-        if (cursor.userId === active.userId) return;
+        if (cursor.userId === active.userId) return false;
         this.remoteCursors.set(cursor.userId, cursor);
         this.emitRemoteCursors();
-        return;
+        return false;
       }
       case "suggestion_update": {
         const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
         if (!suggestions) return invalid();
         this.suggestions = suggestions;
-        this.context.call("onSuggestions", [...suggestions]);
-        return;
+        this.signals.call("onSuggestions", [...suggestions]);
+        return false;
       }
       case "roles_update": {
         const roles = parseRealtimeRoles(data.roles);
@@ -167,45 +172,26 @@ export class CollaborationChannel implements CollaborationPart {
         this.effectiveRole = data.effective_role;
         this.roleNamed = true;
         this.emitRoles();
-        this.applyLostEditingRights();
-        return;
+        return true;
       }
       case "comment_update": {
         const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
         if (!comments) return invalid();
         this.comments = comments;
-        this.context.call("onComments", [...comments]);
-        return;
+        this.signals.call("onComments", [...comments]);
+        return false;
       }
     }
-  }
-
-  /** Answers true when losing the right to edit stranded local work and froze the room. */
-  applyLostEditingRights(): boolean {
-    if (this.canEdit()) return false;
-    const journal = this.context.journal;
-    const stranded = this.parts.document.discard();
-    const outstanding =
-      stranded ||
-      this.parts.grid.structureInFlight() ||
-      journal?.inFlightMutation != null ||
-      (journal?.pendingDeltas.length ?? 0) > 0 ||
-      (journal?.deferredCells?.length ?? 0) > 0;
-    if (outstanding && !this.context.conflictHolds()) {
-      this.context.reportConflict("role_denied");
-      return true;
-    }
-    if (stranded) this.context.emitStatus();
     return false;
   }
 
   private connectedForCollaboration(): boolean {
-    return this.context.active !== null && this.parts.lifecycle.inRoom() && this.context.fatalConflict === null;
+    return this.session.active !== null && this.link.inRoom() && !this.link.frozen();
   }
 
   private async sendCollaborationFrame(event: string, data: Record<string, unknown> | null): Promise<boolean> {
     if (data === null || !outgoingFits(event, data)) return false;
-    return this.context.sendFrame(event, data);
+    return this.session.send(event, data);
   }
 
   async sendCursor(command: CursorCommand): Promise<boolean> {
@@ -214,24 +200,24 @@ export class CollaborationChannel implements CollaborationPart {
   }
 
   async sendComment(command: CommentCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
+    if (!this.connectedForCollaboration() || !this.link.hasState() || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
     if (typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("comment", commentData(command, this.context.active!.room.flowId));
+    return this.sendCollaborationFrame("comment", commentData(command, this.session.active!.room.flowId));
   }
 
   async sendSuggestion(command: SuggestionCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.effectiveRole, this.context.active!.userId, this.suggestions));
+    if (!this.connectedForCollaboration() || !this.link.hasState() || typeof command !== "object" || command === null) return false;
+    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.effectiveRole, this.session.active!.userId, this.suggestions));
   }
 
   async setRole(userId: string, role: string): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
-    const active = this.context.active!;
+    if (!this.connectedForCollaboration() || !this.link.hasState() || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
+    const active = this.session.active!;
     return this.sendCollaborationFrame("set_role", roleData(userId, role, active.userId, active.room.ownerId));
   }
 
   roleForUser(userId: string): CollaborationRole {
-    const active = this.context.active;
+    const active = this.session.active;
     if (active && active.room.ownerId !== undefined && active.room.ownerId !== null && userId === active.room.ownerId) return "owner";
     if (active && userId === active.userId) return this.effectiveRole;
     return this.roles.get(userId) ?? "viewer";

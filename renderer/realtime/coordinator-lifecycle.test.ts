@@ -188,6 +188,25 @@ describe("room lifecycle and transport", () => {
     expect(coordinator.snapshot()).toMatchObject({ phase: "conflict", conflictReason: "generation_mismatch" });
   });
 
+  it("logs a receiver's fault with the callback's name, and the room goes on", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { coordinator, calls, bridge } = await room();
+      const fault = new Error("receiver broke");
+      calls.onProtocolError.mockImplementation(() => {
+        throw fault;
+      });
+      bridge.deliverRaw("not a frame");
+      await coordinator.whenIdle();
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining("onProtocolError"), fault);
+      bridge.deliver("flow_deleted", {});
+      await coordinator.whenIdle();
+      expect(calls.onConflict).toHaveBeenCalledWith("flow_deleted");
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it.each([
     [{ event: "", data: {} }, "invalid_frame"],
     [{ event: "x".repeat(81), data: {} }, "invalid_frame"],

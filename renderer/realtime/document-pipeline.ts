@@ -5,10 +5,11 @@
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import { editableDocumentPayload, touch, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
-import { later, type RoomContext } from "./room-context.js";
-import type { DocumentPart, RoomParts } from "./room-parts.js";
-import { POLL_STEP_MS, pollWindowMs } from "./coordinator-options.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
+import { pollVerdict } from "./poll-verdict.js";
+import type { DocumentPart, DocumentPeers, FollowUp, RoomLink } from "./room-parts.js";
+import type { RoomSession } from "./room-session.js";
+import type { RoomSignals } from "./room-signals.js";
 
 const MAX_DOCUMENT_RETRIES = 5;
 export const DOCUMENT_NOT_SYNCED =
@@ -29,8 +30,11 @@ export class DocumentPipeline implements DocumentPart {
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly context: RoomContext,
-    private readonly parts: RoomParts,
+    private readonly session: RoomSession,
+    private readonly signals: RoomSignals,
+    private readonly link: Pick<RoomLink, "synchronised" | "conflictHolds" | "handleDisconnect">,
+    private readonly peers: DocumentPeers,
+    private readonly ackTimeoutMs: number,
   ) {}
 
   inFlight(): boolean {
@@ -72,11 +76,11 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   queueDocument(flow: Flow): Promise<boolean> {
-    const generation = this.context.generation;
-    return this.context.events.run(async () => {
+    const generation = this.session.generation;
+    return this.session.events.run(async () => {
       const normalized = normalizeFlow(flow);
-      if (this.context.stale(generation) || !normalized || !this.context.active || normalized.id !== this.context.active.room.flowId) return false;
-      if (this.context.conflictHolds() || !this.parts.collaboration.canEdit()) return false;
+      if (this.session.stale(generation) || !normalized || !this.session.active || normalized.id !== this.session.active.room.flowId) return false;
+      if (this.link.conflictHolds() || !this.peers.canEdit()) return false;
       this.pendingDocument = normalized;
       this.protectedDocument = null;
       this.documentRetries = 0;
@@ -89,56 +93,50 @@ export class DocumentPipeline implements DocumentPart {
     return this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
   }
 
-  async awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
-    const generation = this.context.generation;
-    const deadline = Date.now() + pollWindowMs(timeoutMs);
-    for (;;) {
-      const verdict = await this.context.events.run(() => {
-        if (this.context.stale(generation) || this.context.conflictHolds()) return false;
-        return this.pendingDocument === null && this.documentMutation === null ? true : null;
-      });
-      if (verdict !== null) return verdict;
-      if (Date.now() >= deadline) return false;
-      await later(POLL_STEP_MS);
-    }
+  awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
+    const generation = this.session.generation;
+    return pollVerdict(this.session.events, timeoutMs, () => {
+      if (this.session.stale(generation) || this.link.conflictHolds()) return false;
+      return this.pendingDocument === null && this.documentMutation === null ? true : null;
+    });
   }
 
   async flushDocument(generation: number): Promise<void> {
-    const active = this.context.active;
-    const journal = this.context.journal;
-    if (this.context.stale(generation) || !active || !journal || !this.context.clientId || !this.parts.lifecycle.synchronised() || this.context.conflictHolds()) return;
-    if (this.parts.grid.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
-    if (journal.canonicalRevision === null || this.pendingDocument === null || !this.parts.collaboration.canEdit()) return;
-    const reserved = await this.context.reserveMutationSequence(generation);
+    const active = this.session.active;
+    const journal = this.session.journal;
+    if (this.session.stale(generation) || !active || !journal || !this.session.clientId || !this.link.synchronised() || this.link.conflictHolds()) return;
+    if (this.peers.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
+    if (journal.canonicalRevision === null || this.pendingDocument === null || !this.peers.canEdit()) return;
+    const reserved = await this.session.reserveMutationSequence(generation);
     const flow = this.pendingDocument;
     if (!reserved || flow === null) return;
     const { mutationId } = reserved;
     this.documentMutation = { ...reserved, flow };
     this.pendingDocument = null;
-    const data = flowUpdateData(active.room, journal, this.context.clientId, reserved, editableDocumentPayload(flow));
+    const data = flowUpdateData(active.room, journal, this.session.clientId, reserved, editableDocumentPayload(flow));
     if (!outgoingFits("flow_update", data)) {
       this.documentMutation = null;
       this.protectDocument(flow);
-      this.context.protocolError("outgoing_document_limit_exceeded", "flow_update");
-      this.context.emitStatus();
+      this.signals.protocolError("outgoing_document_limit_exceeded", "flow_update");
+      this.signals.emitStatus();
       return;
     }
-    const sent = await this.context.sendFrame("flow_update", data);
-    if (this.context.stale(generation)) return;
+    const sent = await this.session.send("flow_update", data);
+    if (this.session.stale(generation)) return;
     if (!sent) {
       this.restore();
-      this.parts.lifecycle.handleDisconnect(generation);
+      this.link.handleDisconnect(generation);
       return;
     }
     this.documentAckTimer = setTimeout(() => {
       this.documentAckTimer = null;
-      void this.context.events.run(() => {
-        if (this.context.stale(generation) || this.documentMutation?.mutationId !== mutationId) return;
+      void this.session.events.run(() => {
+        if (this.session.stale(generation) || this.documentMutation?.mutationId !== mutationId) return;
         this.restore();
-        this.parts.lifecycle.handleDisconnect(generation);
+        this.link.handleDisconnect(generation);
       });
-    }, this.context.ackTimeoutMs);
-    this.context.emitStatus();
+    }, this.ackTimeoutMs);
+    this.signals.emitStatus();
   }
 
   /** A dropped document stays over every canonical state until a newer one is queued. */
@@ -146,47 +144,42 @@ export class DocumentPipeline implements DocumentPart {
     // A newer document on its way carries the user's latest text already.
     if (this.pendingDocument !== null) return;
     this.protectedDocument = flow;
-    this.context.call("onDocumentError", DOCUMENT_NOT_SYNCED);
+    this.signals.call("onDocumentError", DOCUMENT_NOT_SYNCED);
   }
 
-
-  async handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
+  async handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp> {
     const mutation = this.documentMutation;
-    const journal = this.context.journal;
-    if (!mutation || !journal) return;
+    const journal = this.session.journal;
+    if (!mutation || !journal) return null;
     const ack = validateStructureAcknowledgement(data);
     if (!ack) {
-      this.context.protocolError("invalid_document_ack", "flow_update_ack");
+      this.signals.protocolError("invalid_document_ack", "flow_update_ack");
       this.restore();
-      await this.parts.lifecycle.requestState(generation);
-      return;
+      return "resync";
     }
-    if (ack.mutationSequence !== mutation.mutationSequence) return;
+    if (ack.mutationSequence !== mutation.mutationSequence) return null;
     this.clearAckTimer();
     if (!ack.ok || ack.revision === null || ack.sequence === null) {
       this.documentMutation = null;
       if (this.documentRetries < MAX_DOCUMENT_RETRIES) {
         this.documentRetries += 1;
         this.pendingDocument ??= mutation.flow;
-        await this.parts.lifecycle.requestState(generation);
-        return;
+        return "resync";
       }
       this.protectDocument(mutation.flow);
-      this.context.protocolError(`document_update_rejected:${ack.reason ?? "unknown"}`, "flow_update_ack");
-      this.context.emitStatus();
-      return;
+      this.signals.protocolError(`document_update_rejected:${ack.reason ?? "unknown"}`, "flow_update_ack");
+      this.signals.emitStatus();
+      return null;
     }
     const next = touch({
       ...journal,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
       lastSequence: Math.max(journal.lastSequence, ack.sequence),
     });
-    if (!(await this.context.commitJournal(generation, next))) return;
+    if (!(await this.session.commitJournal(generation, next))) return null;
     this.documentMutation = null;
     this.documentRetries = 0;
-    this.context.emitStatus();
-    await this.flushDocument(generation);
-    await this.parts.grid.flushMutation(generation);
+    this.signals.emitStatus();
+    return "send";
   }
-
 }

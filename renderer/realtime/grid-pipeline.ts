@@ -29,12 +29,15 @@ import {
   type LayoutStep,
 } from "../../shared/realtime/index.js";
 import type { DroppedCellText, RealtimeCellText } from "./coordinator-types.js";
-import { later, shapeOf, type RoomContext } from "./room-context.js";
-import type { GridPart, RoomParts } from "./room-parts.js";
-import { POLL_STEP_MS, pollWindowMs, replayDelay } from "./coordinator-options.js";
+import { replayDelay } from "./coordinator-options.js";
+import { shapeOf } from "./flow-shape.js";
 import { readRemoteEdit } from "./incoming-frames.js";
 import { deltaBatchBudget, flowUpdateData, outgoingFits, roomHead } from "./outgoing-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
+import { pollVerdict } from "./poll-verdict.js";
+import type { FollowUp, GridPart, GridPeers, RoomLink } from "./room-parts.js";
+import type { RoomSession } from "./room-session.js";
+import type { RoomSignals } from "./room-signals.js";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -72,8 +75,11 @@ export class GridPipeline implements GridPart {
   private structureAckTimer: Timer | null = null;
 
   constructor(
-    private readonly context: RoomContext,
-    private readonly parts: RoomParts,
+    private readonly session: RoomSession,
+    private readonly signals: RoomSignals,
+    private readonly link: RoomLink,
+    private readonly peers: GridPeers,
+    private readonly ackTimeoutMs: number,
   ) {}
 
   // ---- What the other parts read and ask -------------------------------------------------
@@ -128,7 +134,7 @@ export class GridPipeline implements GridPart {
   }
 
   queuedOverlay(): RealtimeCellText[] {
-    const journal = this.context.journal!;
+    const journal = this.session.journal!;
     const cells: RealtimeCellText[] = [];
     // Typed on the grid before a renumbering, they show where their step will put them.
     for (const { cell, typedOn } of this.queuedCells.values()) {
@@ -165,18 +171,18 @@ export class GridPipeline implements GridPart {
   // ---- Cell edits ------------------------------------------------------------------------
 
   queueCell(typedRow: number, typedColumn: number, text: string): Promise<boolean> {
-    const generation = this.context.generation;
+    const generation = this.session.generation;
     const key = cellKey(typedRow, typedColumn);
     const token = {};
     // The cell is named on the grid the user sees now; the room may renumber it before this runs.
-    const typedOn = this.shown ?? this.context.journal?.canonicalLayout;
+    const typedOn = this.shown ?? this.session.journal?.canonicalLayout;
     const earlier = this.queuedCells.get(key);
     if (earlier) this.superseded.add(earlier.token);
     if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn });
-    return this.context.events.run(async () => {
+    return this.session.events.run(async () => {
       if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
-      const journal = this.context.journal;
-      if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.parts.collaboration.mayJournalEdits()) return false;
+      const journal = this.session.journal;
+      if (this.session.stale(generation) || !journal || this.link.frozen() || !this.peers.mayJournalEdits()) return false;
       if (this.handedBack.has(token)) return false;
       const place = placeAcrossLayouts(this.layoutHistory, typedOn, journal.canonicalLayout, typedRow, typedColumn);
       // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
@@ -185,7 +191,7 @@ export class GridPipeline implements GridPart {
         // Handed back, an older text would be laid over the later key's.
         if (this.superseded.has(token)) return true;
         const cell = isCounter(typedOn) ? { row: typedRow, column: typedColumn, text, layout: typedOn } : { row: typedRow, column: typedColumn, text };
-        this.context.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
+        this.signals.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
         return false;
       }
       const { row, column } = place;
@@ -193,45 +199,45 @@ export class GridPipeline implements GridPart {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.
         const next = holdDeferredCell(journal, { row, column, text });
-        return next !== journal && (await this.context.commitJournal(generation, next));
+        return next !== journal && (await this.session.commitJournal(generation, next));
       }
       const next = queueCellDelta(journal, row, column, text);
-      if (next === journal || !(await this.context.commitJournal(generation, next))) return false;
+      if (next === journal || !(await this.session.commitJournal(generation, next))) return false;
       if (next.conflictReason !== null) {
-        this.context.reportConflict(next.conflictReason);
+        this.link.reportConflict(next.conflictReason);
         return false;
       }
-      this.context.emitStatus();
+      this.signals.emitStatus();
       await this.flushMutation(generation);
       return true;
     });
   }
 
   async flushMutation(generation: number): Promise<void> {
-    const active = this.context.active;
-    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.parts.lifecycle.synchronised()) return;
-    if (this.context.conflictHolds() || this.structureMutation !== null || !this.parts.collaboration.canEdit()) return;
-    if (this.ackTimer !== null || this.parts.document.inFlight()) return;
+    const active = this.session.active;
+    if (this.session.stale(generation) || !active || !this.session.journal || !this.session.clientId || !this.link.synchronised()) return;
+    if (this.link.conflictHolds() || this.structureMutation !== null || !this.peers.canEdit()) return;
+    if (this.ackTimer !== null || this.peers.documentInFlight()) return;
     let frame;
-    if (this.context.journal.inFlightMutation !== null) frame = frameForMutation(this.context.journal, this.context.clientId);
+    if (this.session.journal.inFlightMutation !== null) frame = frameForMutation(this.session.journal, this.session.clientId);
     else {
-      const budget = deltaBatchBudget(active.room, this.context.journal.writerId, this.context.clientId);
-      const prepared = prepareDeltaMutation(this.context.journal, this.context.clientId, budget);
-      if (!prepared || !(await this.context.commitJournal(generation, prepared.journal))) return;
+      const budget = deltaBatchBudget(active.room, this.session.journal.writerId, this.session.clientId);
+      const prepared = prepareDeltaMutation(this.session.journal, this.session.clientId, budget);
+      if (!prepared || !(await this.session.commitJournal(generation, prepared.journal))) return;
       this.inFlightOvertaken = false;
-      this.context.emitStatus();
+      this.signals.emitStatus();
       frame = prepared.frame;
     }
     const data = { ...roomHead(active.room), ...frame };
     if (!outgoingFits("flow_delta", data)) {
-      this.context.protocolError("outgoing_delta_limit_exceeded", "flow_delta");
-      this.context.reportConflict("outgoing_delta_limit_exceeded");
+      this.signals.protocolError("outgoing_delta_limit_exceeded", "flow_delta");
+      this.link.reportConflict("outgoing_delta_limit_exceeded");
       return;
     }
-    const sent = await this.context.sendFrame("flow_delta", data as unknown as Record<string, unknown>);
-    if (this.context.stale(generation)) return;
+    const sent = await this.session.send("flow_delta", data as unknown as Record<string, unknown>);
+    if (this.session.stale(generation)) return;
     if (!sent) {
-      this.parts.lifecycle.handleDisconnect(generation);
+      this.link.handleDisconnect(generation);
       return;
     }
     this.scheduleReplay(generation, frame.mutation_id);
@@ -241,105 +247,87 @@ export class GridPipeline implements GridPart {
     this.stopReplay();
     this.ackTimer = setTimeout(() => {
       this.ackTimer = null;
-      void this.context.events.run(async () => {
-        if (this.context.stale(generation) || this.context.journal?.inFlightMutation?.mutationId !== mutationId || this.ackTimer !== null) return;
+      void this.session.events.run(async () => {
+        if (this.session.stale(generation) || this.session.journal?.inFlightMutation?.mutationId !== mutationId || this.ackTimer !== null) return;
         this.ackRetries += 1;
         await this.flushMutation(generation);
       });
-    }, replayDelay(this.context.ackTimeoutMs, this.ackRetries));
+    }, replayDelay(this.ackTimeoutMs, this.ackRetries));
   }
 
-  async handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
-    const mutation = this.context.journal?.inFlightMutation;
-    if (!mutation) return;
+  async handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp> {
+    const mutation = this.session.journal?.inFlightMutation;
+    if (!mutation) return null;
     const ack = validateAcknowledgement(data);
     if (!ack) {
-      this.context.protocolError("invalid_delta_ack", "flow_delta_ack");
-      await this.parts.lifecycle.requestState(generation);
-      return;
+      this.signals.protocolError("invalid_delta_ack", "flow_delta_ack");
+      return "resync";
     }
-    if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return;
+    if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return null;
     this.stopReplay();
-    const noted = this.context.journal!.lastSequence;
+    const noted = this.session.journal!.lastSequence;
     const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
     // Named on the journal's layout: a renumbering since the mutation went carried them to it.
-    const layout = this.context.journal!.canonicalLayout;
+    const layout = this.session.journal!.canonicalLayout;
     const dropped = mutation.deltas
       .filter((delta) => droppedIds.has(delta.operationId))
       .map((delta) => ({ row: delta.row, column: delta.column, text: delta.text, ...(isCounter(layout) ? { layout } : {}) }));
-    const next = acknowledgeDeltaMutation(this.context.journal!, ack as unknown as Record<string, unknown>);
-    if (!(await this.context.commitJournal(generation, next))) return;
+    const next = acknowledgeDeltaMutation(this.session.journal!, ack as unknown as Record<string, unknown>);
+    if (!(await this.session.commitJournal(generation, next))) return null;
     this.ackRetries = 0;
     if (next.conflictReason !== null) {
-      this.context.reportConflict(next.conflictReason);
-      return;
+      this.link.reportConflict(next.conflictReason);
+      return null;
     }
-    this.context.emitStatus();
-    if (dropped.length > 0) this.context.call("onEditsDropped", dropped, droppedEditNotice(data.dropped_reason));
+    this.signals.emitStatus();
+    if (dropped.length > 0) this.signals.call("onEditsDropped", dropped, droppedEditNotice(data.dropped_reason));
     // The room may hold a later writer's text in a cell this client still shows as its own.
     const overtaken = this.inFlightOvertaken;
     this.inFlightOvertaken = false;
-    if (overtaken || (isCounter(ack.seq) && noted > 0 && ack.seq > noted + 1)) {
-      await this.parts.lifecycle.requestState(generation);
-      return;
-    }
-    await this.flushMutation(generation);
-    await this.parts.document.flushDocument(generation);
+    return overtaken || (isCounter(ack.seq) && noted > 0 && ack.seq > noted + 1) ? "resync" : "send";
   }
 
-  async handleDelta(generation: number, data: Record<string, unknown>): Promise<void> {
-    const journal = this.context.journal;
-    const edit = this.context.active && journal && this.parts.lifecycle.inRoom() ? readRemoteEdit(data, this.context.active.room.flowId) : null;
+  async handleDelta(generation: number, data: Record<string, unknown>): Promise<FollowUp> {
+    const journal = this.session.journal;
+    const edit = this.session.active && journal && this.link.inRoom() ? readRemoteEdit(data, this.session.active.room.flowId) : null;
     if (!edit || !journal) {
-      this.context.protocolError("invalid_flow_delta", "flow_delta");
-      await this.parts.lifecycle.requestState(generation);
-      return;
+      this.signals.protocolError("invalid_flow_delta", "flow_delta");
+      return "resync";
     }
-    if (!this.parts.lifecycle.hasState() || journal.canonicalRevision === null || journal.canonicalShape === null) {
-      await this.parts.lifecycle.requestState(generation);
-      return;
-    }
-    if (edit.sequence <= journal.lastSequence) return;
+    if (!this.link.hasState() || journal.canonicalRevision === null || journal.canonicalShape === null) return "resync";
+    if (edit.sequence <= journal.lastSequence) return null;
     // The room's echo of this client's own edits overtakes nothing.
-    const overtaken = edit.clientId !== this.context.clientId && overtakesInFlight(journal, edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v] as const));
+    const overtaken = edit.clientId !== this.session.clientId && overtakesInFlight(journal, edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v] as const));
     const observed = observeRemoteDeltas(journal, edit.deltas, edit.revision, edit.sequence);
-    if (!(await this.context.commitJournal(generation, observed.journal))) return;
+    if (!(await this.session.commitJournal(generation, observed.journal))) return null;
     if (overtaken) this.inFlightOvertaken = true;
     if (observed.journal.conflictReason !== null) {
-      this.context.reportConflict(observed.journal.conflictReason);
-      return;
+      this.link.reportConflict(observed.journal.conflictReason);
+      return null;
     }
-    this.context.emitStatus();
-    if (observed.gap) {
-      await this.parts.lifecycle.requestState(generation);
-      return;
-    }
+    this.signals.emitStatus();
+    if (observed.gap) return "resync";
     const updates = observed.visible.filter((update) => !this.queuedCells.has(cellKey(update.row, update.column)));
-    if (edit.clientId !== this.context.clientId && updates.length > 0) {
-      this.context.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
+    if (edit.clientId !== this.session.clientId && updates.length > 0) {
+      this.signals.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
     }
+    return null;
   }
 
   // ---- Structure -------------------------------------------------------------------------
 
-  async whenStructureAccepted(timeoutMs?: number): Promise<boolean> {
-    const generation = this.context.generation;
-    const deadline = Date.now() + pollWindowMs(timeoutMs);
-    for (;;) {
-      const verdict = await this.context.events.run(() => this.structureWindow(generation));
-      if (verdict !== null) return verdict;
-      if (Date.now() >= deadline) return false;
-      await later(POLL_STEP_MS);
-    }
+  whenStructureAccepted(timeoutMs?: number): Promise<boolean> {
+    const generation = this.session.generation;
+    return pollVerdict(this.session.events, timeoutMs, () => this.structureWindow(generation));
   }
 
   /** False when a snapshot can never go, true when it would go now, null while it must wait. */
   private structureWindow(generation: number): boolean | null {
-    const journal = this.context.journal;
-    if (this.context.stale(generation) || !this.context.active || !journal || !this.context.clientId || this.context.conflictHolds()) return false;
-    if (journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return false;
-    const idle = this.structureMutation === null && !this.parts.document.inFlight() && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
-    return this.parts.lifecycle.synchronised() && idle ? true : null;
+    const journal = this.session.journal;
+    if (this.session.stale(generation) || !this.session.active || !journal || !this.session.clientId || this.link.conflictHolds()) return false;
+    if (journal.canonicalRevision === null || !this.peers.canEdit()) return false;
+    const idle = this.structureMutation === null && !this.peers.documentInFlight() && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
+    return this.link.synchronised() && idle ? true : null;
   }
 
   /**
@@ -347,23 +335,23 @@ export class GridPipeline implements GridPart {
    * other members' edits typed on the older grid to their cells instead of refusing the change.
    */
   async queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean> {
-    const generation = this.context.generation;
+    const generation = this.session.generation;
     // The flow was read now; edits taken in before the step runs are not in it, so the
     // snapshot names the revision it was read at, and the room keeps those edits' texts.
-    const readAt = this.context.journal?.canonicalRevision ?? null;
-    const started = await this.context.events.run(() => this.sendStructure(generation, flow, readAt, moves));
+    const readAt = this.session.journal?.canonicalRevision ?? null;
+    const started = await this.session.events.run(() => this.sendStructure(generation, flow, readAt, moves));
     return started === null ? false : started.completion;
   }
 
   /** Answers the structure mutation's completion wrapped, so the queue does not wait on it. */
   private async sendStructure(generation: number, given: Flow, readAt: number | null = null, moves?: LayoutMoves): Promise<{ completion: Promise<boolean> } | null> {
     const flow = normalizeFlow(given);
-    const active = this.context.active;
-    const journal = this.context.journal;
-    if (this.context.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.context.clientId) return null;
-    if (!this.parts.lifecycle.synchronised() || this.context.conflictHolds() || this.structureMutation !== null || this.parts.document.inFlight()) return null;
-    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return null;
-    const reserved = await this.context.reserveMutationSequence(generation);
+    const active = this.session.active;
+    const journal = this.session.journal;
+    if (this.session.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.session.clientId) return null;
+    if (!this.link.synchronised() || this.link.conflictHolds() || this.structureMutation !== null || this.peers.documentInFlight()) return null;
+    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.peers.canEdit()) return null;
+    const reserved = await this.session.reserveMutationSequence(generation);
     if (!reserved) return null;
     const { mutationId } = reserved;
     let resolve!: (accepted: boolean) => void;
@@ -371,51 +359,50 @@ export class GridPipeline implements GridPart {
     this.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
     const data = {
-      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.context.clientId, reserved, editableStructurePayload(flow)),
+      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.session.clientId, reserved, editableStructurePayload(flow)),
       ...(moves ? { layout_moves: moves } : {}),
     };
     if (!outgoingFits("flow_update", data)) {
       this.resolveStructureMutation(false);
-      this.context.protocolError("outgoing_structure_limit_exceeded", "flow_update");
+      this.signals.protocolError("outgoing_structure_limit_exceeded", "flow_update");
       return { completion };
     }
-    const sent = await this.context.sendFrame("flow_update", data);
-    if (this.context.stale(generation)) return { completion };
+    const sent = await this.session.send("flow_update", data);
+    if (this.session.stale(generation)) return { completion };
     if (!sent) {
       this.resolveStructureMutation(false);
-      this.parts.lifecycle.handleDisconnect(generation);
+      this.link.handleDisconnect(generation);
       return { completion };
     }
     this.structureAckTimer = setTimeout(() => {
       this.structureAckTimer = null;
-      void this.context.events.run(() => {
-        if (this.context.stale(generation) || this.structureMutation?.mutationId !== mutationId) return;
+      void this.session.events.run(() => {
+        if (this.session.stale(generation) || this.structureMutation?.mutationId !== mutationId) return;
         this.resolveStructureMutation(false);
-        this.parts.lifecycle.handleDisconnect(generation);
+        this.link.handleDisconnect(generation);
       });
-    }, this.context.ackTimeoutMs);
-    this.context.emitStatus();
+    }, this.ackTimeoutMs);
+    this.signals.emitStatus();
     return { completion };
   }
 
 
-  async handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
+  async handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp> {
     const mutation = this.structureMutation;
-    const journal = this.context.journal;
-    if (!mutation || !journal) return;
+    const journal = this.session.journal;
+    if (!mutation || !journal) return null;
     const ack = validateStructureAcknowledgement(data);
     if (!ack) {
-      this.context.protocolError("invalid_structure_ack", "flow_update_ack");
+      this.signals.protocolError("invalid_structure_ack", "flow_update_ack");
       this.resolveStructureMutation(false);
-      await this.parts.lifecycle.requestState(generation);
-      return;
+      return "resync";
     }
-    if (ack.mutationId !== mutation.mutationId || ack.mutationSequence !== mutation.mutationSequence) return;
+    if (ack.mutationId !== mutation.mutationId || ack.mutationSequence !== mutation.mutationSequence) return null;
     this.clearStructureAckTimer();
     if (!ack.ok || ack.revision === null || ack.sequence === null) {
       this.resolveStructureMutation(false);
-      this.context.reportConflict(ack.reason ?? "structure_update_rejected");
-      return;
+      this.link.reportConflict(ack.reason ?? "structure_update_rejected");
+      return null;
     }
     // The room has a new grid; unless it only grew at the ends (the layout held), its cell
     // clocks start again. The held cells go in as its first edits.
@@ -432,57 +419,31 @@ export class GridPipeline implements GridPart {
       ...(layout !== undefined ? { canonicalLayout: layout } : {}),
     });
     const next = releaseDeferredCells(reset);
-    const written = await this.context.persistJournal(generation, next);
-    if (this.context.stale(generation)) return;
-    if (!written) {
-      this.context.failStorage("journal_persist_failed");
-      this.resolveStructureMutation(false);
-      return;
-    }
-    this.context.takeJournal(next);
+    // A refused write freezes the room, which ends the snapshot as not accepted.
+    if (!(await this.session.commitJournal(generation, next))) return null;
     // The page made this grid itself and shows it already.
     if (layout !== undefined) this.shown = layout;
     this.resolveStructureMutation(true);
     if (next.conflictReason !== null) {
-      this.context.reportConflict(next.conflictReason);
-      return;
+      this.link.reportConflict(next.conflictReason);
+      return null;
     }
-    this.context.emitStatus();
+    this.signals.emitStatus();
     // Edits of others that crossed a renumbering were shown at their old places; the room's
     // state puts every cell where the new grid has it.
-    if (layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept) {
-      await this.parts.lifecycle.requestState(generation);
-      return;
-    }
-    await this.flushMutation(generation);
-    await this.parts.document.flushDocument(generation);
+    return layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept ? "resync" : "send";
   }
 
   /** Cells held for a structure update that ended unaccepted become edits of the room's grid. */
   async salvageDeferredCells(generation: number): Promise<boolean> {
-    const journal = this.context.journal!;
+    const journal = this.session.journal!;
     const next = releaseDeferredCells(journal);
     if (next === journal) return true;
-    if (!(await this.context.commitJournal(generation, next))) return false;
+    if (!(await this.session.commitJournal(generation, next))) return false;
     if (next.conflictReason !== null) {
-      this.context.reportConflict(next.conflictReason);
+      this.link.reportConflict(next.conflictReason);
       return false;
     }
     return true;
-  }
-
-  async discardProtectedJournal(): Promise<boolean> {
-    const active = this.context.active;
-    if (!active || !this.context.conflictHolds()) return false;
-    this.context.nextGeneration();
-    this.context.teardownLocal();
-    this.context.setPhase("closed");
-    try {
-      await this.context.bridge.disconnect();
-      await this.context.events.drained();
-      return (await this.context.bridge.journal.remove(active.userId, active.room.flowId)) === true;
-    } catch {
-      return false;
-    }
   }
 }

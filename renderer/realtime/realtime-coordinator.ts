@@ -1,13 +1,15 @@
 /**
  * The page's driver of one flow's online room. It never opens a socket: the bridge's relay
- * holds it. It is made of parts over one room context: the room's lifecycle and frames, the grid
- * pipeline, the document pipeline and the collaboration channel (presence, cursors, comments,
- * suggestions and roles). Each keeps its own state; what one reads and asks of another goes
- * through the interfaces of room-parts, wired here and nowhere else.
+ * holds it. It is made of a session (the room, its journal and its queue), the signals to the
+ * page, and four parts: the lifecycle, which orchestrates, and the grid pipeline, the document
+ * pipeline and the collaboration channel (presence, cursors, comments, suggestions and roles).
+ * Each part keeps its own state; what one asks of another goes through the narrow interfaces of
+ * room-parts, wired here and nowhere else.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { CollaborationRole, LayoutMoves, RealtimeJournal } from "../../shared/realtime/index.js";
 import { CollaborationChannel } from "./collaboration-channel.js";
+import { resolveCoordinatorOptions } from "./coordinator-options.js";
 import type {
   CommentCommand,
   CursorCommand,
@@ -19,26 +21,25 @@ import type {
 } from "./coordinator-types.js";
 import { DocumentPipeline } from "./document-pipeline.js";
 import { GridPipeline } from "./grid-pipeline.js";
-import { RoomContext } from "./room-context.js";
 import type { RoomParts } from "./room-parts.js";
 import { RoomLifecycle } from "./room-lifecycle.js";
+import { RoomSession } from "./room-session.js";
+import { RoomSignals } from "./room-signals.js";
 
 export class RealtimeCoordinator {
   readonly ackTimeoutMs: number;
   readonly reconnectBaseMs: number;
   readonly reconnectMaxMs: number;
-  private readonly context: RoomContext;
+  private readonly session: RoomSession;
   private readonly lifecycle: RoomLifecycle;
   private readonly grid: GridPipeline;
   private readonly document: DocumentPipeline;
   private readonly collaboration: CollaborationChannel;
 
   constructor(options?: RealtimeCoordinatorOptions) {
-    // The parts are made below; each reaches another only through these, when it runs.
+    const { bridge, callbacks, ackTimeoutMs, reconnectBaseMs, reconnectMaxMs } = resolveCoordinatorOptions(options);
+    // The parts are made below; each call through these runs once all of them are.
     const parts: RoomParts = {
-      get lifecycle() {
-        return lifecycle;
-      },
       get grid() {
         return grid;
       },
@@ -49,19 +50,27 @@ export class RealtimeCoordinator {
         return collaboration;
       },
     };
-    const context = new RoomContext(options, parts);
-    const lifecycle = new RoomLifecycle(context, parts);
-    const grid = new GridPipeline(context, parts);
-    const speechDocument = new DocumentPipeline(context, parts);
-    const collaboration = new CollaborationChannel(context, parts);
-    this.context = context;
+    const session = new RoomSession(bridge, (reason) => lifecycle.failStorage(reason));
+    const signals = new RoomSignals(callbacks, (): RealtimeStatus => lifecycle.snapshot());
+    const lifecycle: RoomLifecycle = new RoomLifecycle(session, signals, bridge, parts, { reconnectBaseMs, reconnectMaxMs });
+    const collaboration: CollaborationChannel = new CollaborationChannel(session, signals, lifecycle);
+    const grid: GridPipeline = new GridPipeline(session, signals, lifecycle, {
+      canEdit: () => collaboration.canEdit(),
+      mayJournalEdits: () => collaboration.mayJournalEdits(),
+      documentInFlight: (): boolean => speechDocument.inFlight(),
+    }, ackTimeoutMs);
+    const speechDocument: DocumentPipeline = new DocumentPipeline(session, signals, lifecycle, {
+      canEdit: () => collaboration.canEdit(),
+      structureInFlight: (): boolean => grid.structureInFlight(),
+    }, ackTimeoutMs);
+    this.session = session;
     this.lifecycle = lifecycle;
     this.grid = grid;
     this.document = speechDocument;
     this.collaboration = collaboration;
-    this.ackTimeoutMs = context.ackTimeoutMs;
-    this.reconnectBaseMs = context.reconnectBaseMs;
-    this.reconnectMaxMs = context.reconnectMaxMs;
+    this.ackTimeoutMs = ackTimeoutMs;
+    this.reconnectBaseMs = reconnectBaseMs;
+    this.reconnectMaxMs = reconnectMaxMs;
   }
 
   // ---- The room --------------------------------------------------------------------------
@@ -75,7 +84,7 @@ export class RealtimeCoordinator {
   }
 
   snapshot(): RealtimeStatus {
-    return this.context.snapshot();
+    return this.lifecycle.snapshot();
   }
 
   collaborationSnapshot(): RealtimeCollaborationSnapshot {
@@ -83,11 +92,11 @@ export class RealtimeCoordinator {
   }
 
   journalSnapshot(): RealtimeJournal | null {
-    return this.context.journalSnapshot();
+    return this.session.journalSnapshot();
   }
 
   whenIdle(): Promise<void> {
-    return this.context.whenIdle();
+    return this.lifecycle.whenIdle();
   }
 
   // ---- The grid --------------------------------------------------------------------------
@@ -105,7 +114,7 @@ export class RealtimeCoordinator {
   }
 
   discardProtectedJournal(): Promise<boolean> {
-    return this.grid.discardProtectedJournal();
+    return this.lifecycle.discardProtectedJournal();
   }
 
   // ---- The speech document ---------------------------------------------------------------

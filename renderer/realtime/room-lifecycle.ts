@@ -1,7 +1,9 @@
 /**
- * Opening and closing a room, the transport with its reconnects and state requests, and the
- * intake of frames: the envelope, the join, the canonical state and the error frames. Frames
- * are handled one at a time on the event queue, in the order the bridge delivered them.
+ * The orchestrator of one room: opening and closing it, the transport with its reconnects and
+ * state requests, the phase and the conflicts that freeze the room, and the intake of frames
+ * (the envelope, the join, the canonical state and the error frames), each handed to the part
+ * it is for, with what that part answers should follow done here. Frames are handled one at a
+ * time on the session's queue, in the order the bridge delivered them.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import {
@@ -25,13 +27,17 @@ import {
   rebasePendingVersions,
   takeRoomClocks,
   validateOpenRequest,
+  type RealtimeRoom,
 } from "../../shared/realtime/index.js";
-import { roomOf, shapeOf, type RoomContext } from "./room-context.js";
-import type { LifecyclePart, RoomParts } from "./room-parts.js";
 import { reconnectDelay } from "./coordinator-options.js";
-import type { RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
+import type { RealtimeCellText, RealtimeOpenRequest, RealtimePhase, RealtimeStatus, RealtimeTransport } from "./coordinator-types.js";
+import { shapeOf } from "./flow-shape.js";
 import { classifyErrorFrame, eventNameOf, frameEnvelope, joinRefusalReason, readCanonicalState, readJoin } from "./incoming-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
+import type { FollowUp, RoomLink, RoomParts } from "./room-parts.js";
+import type { RoomSession } from "./room-session.js";
+import type { RoomSignals } from "./room-signals.js";
+import { WorkQueue } from "./work-queue.js";
 
 /** Oversize refusals in a row (states, edits, or the relay's closes for size) before the room gives up. */
 export const MAX_OVERSIZE_REFUSALS = 3;
@@ -43,7 +49,28 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const ERROR_CALLBACKS = { comment: "onCommentError", suggestion: "onSuggestionError", role: "onRoleError" } as const;
 
-export class RoomLifecycle implements LifecyclePart {
+function roomOf(request: RealtimeOpenRequest): RealtimeRoom {
+  const filled = (value: unknown): value is string => typeof value === "string" && value !== "";
+  return {
+    flowId: request.flowId,
+    ...(filled(request.ownerId) ? { ownerId: request.ownerId } : {}),
+    ...(filled(request.flowPath) ? { flowPath: request.flowPath } : {}),
+    userName: request.userName,
+  };
+}
+
+export interface ReconnectTiming {
+  reconnectBaseMs: number;
+  reconnectMaxMs: number;
+}
+
+export class RoomLifecycle implements RoomLink {
+  /** Opens and closes, one at a time and apart from the frames. */
+  private readonly openings = new WorkQueue();
+  private phase: RealtimePhase = "idle";
+  /** The conflict that froze the room on this client, beside any the journal records. */
+  private fatal: string | null = null;
+  private lastReportedConflict: string | null = null;
   private transportConnected = false;
   private joined = false;
   private stateSeen = false;
@@ -59,11 +86,38 @@ export class RoomLifecycle implements LifecyclePart {
   private resyncToken = 0;
 
   constructor(
-    private readonly context: RoomContext,
+    private readonly session: RoomSession,
+    private readonly signals: RoomSignals,
+    private readonly transport: RealtimeTransport,
     private readonly parts: RoomParts,
+    private readonly timing: ReconnectTiming,
   ) {}
 
   // ---- What the other parts read and ask -------------------------------------------------
+
+  frozen(): boolean {
+    return this.fatal !== null;
+  }
+
+  conflictHolds(): boolean {
+    return this.fatal !== null || (this.session.journal?.conflictReason ?? null) !== null;
+  }
+
+  reportConflict(reason: string): void {
+    this.fatal ??= reason;
+    this.clearTimers();
+    this.setPhase("conflict");
+    if (reason !== this.lastReportedConflict) {
+      this.lastReportedConflict = reason;
+      this.signals.call("onConflict", reason);
+    }
+  }
+
+  /** The journal could not be kept: the room freezes with this reason whatever froze it before. */
+  failStorage(reason: string): void {
+    this.fatal = reason;
+    this.reportConflict(reason);
+  }
 
   synchronised(): boolean {
     return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
@@ -77,24 +131,53 @@ export class RoomLifecycle implements LifecyclePart {
     return this.stateSeen;
   }
 
-  link(): { transportConnected: boolean; joined: boolean } {
-    return { transportConnected: this.transportConnected, joined: this.joined };
+  snapshot(): RealtimeStatus {
+    const journal = this.session.journal;
+    return {
+      phase: this.phase,
+      transportConnected: this.transportConnected,
+      joined: this.joined,
+      pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
+      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
+      canonicalRevision: journal?.canonicalRevision ?? null,
+      lastSequence: journal?.lastSequence ?? 0,
+      conflictReason: journal?.conflictReason ?? this.fatal ?? null,
+    };
   }
 
-  stopTimers(): void {
+  async whenIdle(): Promise<void> {
+    await this.openings.drained();
+    await this.session.events.drained();
+  }
+
+  private setPhase(phase: RealtimePhase): void {
+    this.phase = phase;
+    this.signals.emitStatus();
+  }
+
+  private clearTimers(): void {
+    this.parts.grid.stopReplay();
+    this.parts.grid.settleStructure();
+    this.parts.document.restore();
     this.clearResyncTimer();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
   }
 
-  reset(): void {
-    this.stopTimers();
+  /** Forgets the room here: every part's state, and the link's. */
+  private teardownLocal(): void {
+    this.clearTimers();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.joinedCellVersions = {};
     this.stateAfterJoin = false;
     this.reconnectAttempts = this.oversizeRefusals = 0;
+    this.session.leave();
+    this.fatal = this.lastReportedConflict = null;
+    this.parts.collaboration.reset();
+    this.parts.grid.reset();
+    this.parts.document.reset();
   }
 
   private clearResyncTimer(): void {
@@ -109,21 +192,21 @@ export class RoomLifecycle implements LifecyclePart {
       initial = normalizeFlow(request.initialFlow) ?? null;
       if (!initial || initial.id !== request.flowId) return false;
     }
-    const generation = this.context.nextGeneration();
-    this.context.teardownLocal();
+    const generation = this.session.nextGeneration();
+    this.teardownLocal();
     const room = roomOf(request);
-    return this.context.lifecycle.run(async () => {
-      if (this.context.stale(generation)) return false;
-      await this.context.bridge.disconnect();
-      if (this.context.stale(generation)) return false;
-      this.context.enter({ userId: request.userId, room });
+    return this.openings.run(async () => {
+      if (this.session.stale(generation)) return false;
+      await this.transport.disconnect();
+      if (this.session.stale(generation)) return false;
+      this.session.enter({ userId: request.userId, room });
       this.parts.collaboration.assumeRole(initialRole(request.userId, room.ownerId));
-      this.context.setPhase("opening");
-      const stored = await this.context.readJournal(request.userId, request.flowId);
-      if (this.context.stale(generation)) return false;
+      this.setPhase("opening");
+      const stored = await this.session.readJournal(request.userId, request.flowId);
+      if (this.session.stale(generation)) return false;
       if (stored === "unreadable") {
         // Frozen before anything is written: the recovery export, then the discard, sets the file aside.
-        this.context.failStorage("journal_unreadable");
+        this.failStorage("journal_unreadable");
         return false;
       }
       let journal = stored;
@@ -136,77 +219,93 @@ export class RoomLifecycle implements LifecyclePart {
         journal = adoptCanonicalState(journal, initial.rev ?? 0, shapeOf(initial), {}, journal.lastSequence);
         mustWrite = true;
       }
-      if (mustWrite && !(await this.context.commitJournal(generation, journal))) return false;
-      this.context.takeJournal(journal);
-      this.unsubscribe = this.context.bridge.onEvent((frame) => void this.queueFrame(generation, frame));
-      if (journal.conflictReason !== null) this.context.reportConflict(journal.conflictReason);
+      if (mustWrite && !(await this.session.commitJournal(generation, journal))) return false;
+      this.session.takeJournal(journal);
+      this.unsubscribe = this.transport.onEvent((frame) => void this.queueFrame(generation, frame));
+      if (journal.conflictReason !== null) this.reportConflict(journal.conflictReason);
       return this.connectTransport(generation);
     });
   }
 
+  /** Gives up the journal of a room in conflict: the room closes and its file goes. */
+  async discardProtectedJournal(): Promise<boolean> {
+    const active = this.session.active;
+    if (!active || !this.conflictHolds()) return false;
+    this.session.nextGeneration();
+    this.teardownLocal();
+    this.setPhase("closed");
+    try {
+      await this.transport.disconnect();
+      await this.session.events.drained();
+      return (await this.transport.journal.remove(active.userId, active.room.flowId)) === true;
+    } catch {
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
-    this.context.nextGeneration();
-    this.context.teardownLocal();
-    this.context.setPhase("closed");
-    await this.context.lifecycle.run(async () => {
-      await this.context.bridge.disconnect();
-      await this.context.events.drained();
+    this.session.nextGeneration();
+    this.teardownLocal();
+    this.setPhase("closed");
+    await this.openings.run(async () => {
+      await this.transport.disconnect();
+      await this.session.events.drained();
     });
   }
 
   // ---- Transport -------------------------------------------------------------------------
 
   private async connectTransport(generation: number): Promise<boolean> {
-    if (this.context.stale(generation) || !this.context.active) return false;
+    if (this.session.stale(generation) || !this.session.active) return false;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.parts.grid.stopReplay();
-    this.context.setPhase("connecting");
+    this.setPhase("connecting");
     let accepted = false;
     try {
-      accepted = (await this.context.bridge.connect(this.context.active.room)) === true;
+      accepted = (await this.transport.connect(this.session.active.room)) === true;
     } catch {
       accepted = false;
     }
-    if (this.context.stale(generation)) return false;
+    if (this.session.stale(generation)) return false;
     if (!accepted) {
-      this.context.setPhase("disconnected");
+      this.setPhase("disconnected");
       this.scheduleReconnect(generation);
     }
     return accepted;
   }
 
   private scheduleReconnect(generation: number): void {
-    if (this.reconnectTimer !== null || this.context.stale(generation)) return;
-    const delay = reconnectDelay(this.context.reconnectBaseMs, this.context.reconnectMaxMs, this.reconnectAttempts);
+    if (this.reconnectTimer !== null || this.session.stale(generation)) return;
+    const delay = reconnectDelay(this.timing.reconnectBaseMs, this.timing.reconnectMaxMs, this.reconnectAttempts);
     this.reconnectAttempts += 1;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      void this.context.events.run(() => this.connectTransport(generation));
+      void this.session.events.run(() => this.connectTransport(generation));
     }, delay);
   }
 
   handleDisconnect(generation: number): void {
-    if (this.context.stale(generation)) return;
+    if (this.session.stale(generation)) return;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.parts.collaboration.leavePresence();
     this.parts.grid.stopReplay();
     this.parts.grid.settleStructure();
     this.parts.document.restore();
     this.clearResyncTimer();
-    if (!this.context.conflictHolds()) {
-      this.context.setPhase("disconnected");
+    if (!this.conflictHolds()) {
+      this.setPhase("disconnected");
       this.scheduleReconnect(generation);
     }
   }
 
   async requestState(generation: number): Promise<void> {
-    if (this.context.stale(generation) || !this.transportConnected || !this.joined || this.resyncRequested || this.context.fatalConflict !== null) return;
+    if (this.session.stale(generation) || !this.transportConnected || !this.joined || this.resyncRequested || this.fatal !== null) return;
     this.resyncRequested = true;
     this.stateSeen = false;
     this.parts.grid.stopReplay();
-    this.context.setPhase("synchronizing");
-    const sent = await this.context.sendFrame("request_state", {});
-    if (this.context.stale(generation)) return;
+    this.setPhase("synchronizing");
+    const sent = await this.session.send("request_state", {});
+    if (this.session.stale(generation)) return;
     if (!sent) {
       this.resyncRequested = false;
       this.handleDisconnect(generation);
@@ -216,8 +315,8 @@ export class RoomLifecycle implements LifecyclePart {
     const token = ++this.resyncToken;
     this.resyncTimer = setTimeout(() => {
       this.resyncTimer = null;
-      void this.context.events.run(() => {
-        if (this.context.stale(generation) || !this.resyncRequested || token !== this.resyncToken) return;
+      void this.session.events.run(() => {
+        if (this.session.stale(generation) || !this.resyncRequested || token !== this.resyncToken) return;
         this.resyncRequested = false;
         this.handleDisconnect(generation);
       });
@@ -226,22 +325,22 @@ export class RoomLifecycle implements LifecyclePart {
 
   /** A state or edit refused for its size is asked for again, but only a few times in a row. */
   private async refuseOversize(generation: number, event: string): Promise<void> {
-    this.context.protocolError("frame_limit_exceeded", event);
+    this.signals.protocolError("frame_limit_exceeded", event);
     if (event !== "flow_state" && event !== "flow_delta") return;
     this.oversizeRefusals += 1;
-    if (this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+    if (this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
     else await this.requestState(generation);
   }
 
   // ---- Frames ----------------------------------------------------------------------------
 
   private queueFrame(generation: number, frame: unknown): Promise<void> {
-    return this.context.events.run(async () => {
-      if (this.context.stale(generation)) return;
+    return this.session.events.run(async () => {
+      if (this.session.stale(generation)) return;
       try {
         await this.handleFrame(generation, frame);
       } catch {
-        this.context.protocolError("event_processing_failed", eventNameOf(frame));
+        this.signals.protocolError("event_processing_failed", eventNameOf(frame));
       }
     });
   }
@@ -249,12 +348,12 @@ export class RoomLifecycle implements LifecyclePart {
   private async handleFrame(generation: number, frame: unknown): Promise<void> {
     const envelope = frameEnvelope(frame);
     if (!envelope) {
-      this.context.protocolError("invalid_frame", "unknown");
+      this.signals.protocolError("invalid_frame", "unknown");
       return;
     }
     const { event, data } = envelope;
     if (!HANDLED_EVENTS.has(event)) return;
-    if (this.context.fatalConflict !== null && CONFLICT_FROZEN_EVENTS.has(event)) return;
+    if (this.fatal !== null && CONFLICT_FROZEN_EVENTS.has(event)) return;
     // A legal flow can pass the frame bound; its state is admitted up to what the relay takes.
     if (!payloadWithinBounds(data, event === "flow_state" ? MAX_INCOMING_FRAME_BYTES : undefined)) {
       await this.refuseOversize(generation, event);
@@ -263,11 +362,11 @@ export class RoomLifecycle implements LifecyclePart {
     switch (event) {
       case "desktop_connected":
         this.transportConnected = true;
-        this.context.setPhase("connecting");
+        this.setPhase("connecting");
         return;
       case "desktop_disconnected":
       case "desktop_error":
-        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
         this.handleDisconnect(generation);
         return;
       case "joined_flow":
@@ -275,75 +374,105 @@ export class RoomLifecycle implements LifecyclePart {
       case "flow_state":
         return this.handleState(generation, data);
       case "flow_delta":
-        return this.parts.grid.handleDelta(generation, data);
+        return this.follow(generation, await this.parts.grid.handleDelta(generation, data));
       case "flow_delta_ack":
-        return this.parts.grid.handleAcknowledgement(generation, data);
+        return this.follow(generation, await this.parts.grid.handleAcknowledgement(generation, data));
       case "flow_update_ack":
-        if (this.parts.document.awaits(data.mutation_id)) return this.parts.document.handleDocumentAcknowledgement(generation, data);
-        return this.parts.grid.handleStructureAcknowledgement(generation, data);
+        if (this.parts.document.awaits(data.mutation_id)) return this.follow(generation, await this.parts.document.handleDocumentAcknowledgement(generation, data));
+        return this.follow(generation, await this.parts.grid.handleStructureAcknowledgement(generation, data));
       case "flow_deleted":
-        this.context.reportConflict("flow_deleted");
+        this.reportConflict("flow_deleted");
         return;
       case "error":
         this.handleError(data);
         return;
       default:
-        this.parts.collaboration.handleCollaborationUpdate(event, data);
+        if (this.parts.collaboration.handleCollaborationUpdate(event, data)) this.applyLostEditingRights();
     }
+  }
+
+  /** The cell edits go before the speech document, which waits for them. */
+  private async follow(generation: number, next: FollowUp): Promise<void> {
+    if (next === "resync") await this.requestState(generation);
+    else if (next === "send") await this.sendOutstanding(generation);
+  }
+
+  private async sendOutstanding(generation: number): Promise<void> {
+    await this.parts.grid.flushMutation(generation);
+    await this.parts.document.flushDocument(generation);
+  }
+
+  /** Answers true when losing the right to edit stranded local work and froze the room. */
+  private applyLostEditingRights(): boolean {
+    if (this.parts.collaboration.canEdit()) return false;
+    const journal = this.session.journal;
+    const stranded = this.parts.document.discard();
+    const outstanding =
+      stranded ||
+      this.parts.grid.structureInFlight() ||
+      journal?.inFlightMutation != null ||
+      (journal?.pendingDeltas.length ?? 0) > 0 ||
+      (journal?.deferredCells?.length ?? 0) > 0;
+    if (outstanding && !this.conflictHolds()) {
+      this.reportConflict("role_denied");
+      return true;
+    }
+    if (stranded) this.signals.emitStatus();
+    return false;
   }
 
   private handleError(data: Record<string, unknown>): void {
     const verdict = classifyErrorFrame(data);
-    if (verdict.kind === "conflict") this.context.reportConflict(verdict.reason);
-    else if (verdict.kind === "protocol") this.context.protocolError(verdict.reason, "error");
-    else this.context.call(ERROR_CALLBACKS[verdict.kind], verdict.message);
+    if (verdict.kind === "conflict") this.reportConflict(verdict.reason);
+    else if (verdict.kind === "protocol") this.signals.protocolError(verdict.reason, "error");
+    else this.signals.call(ERROR_CALLBACKS[verdict.kind], verdict.message);
   }
 
   private async handleJoined(generation: number, data: Record<string, unknown>): Promise<void> {
     if (data.ok !== true) {
-      this.context.reportConflict(joinRefusalReason(data));
+      this.reportConflict(joinRefusalReason(data));
       return;
     }
-    const join = this.context.active && this.context.journal ? readJoin(data, this.context.active.room.flowId) : ({ kind: "invalid_join_ack" } as const);
+    const join = this.session.active && this.session.journal ? readJoin(data, this.session.active.room.flowId) : ({ kind: "invalid_join_ack" } as const);
     if (join.kind !== "ok") {
-      this.context.protocolError(join.kind, "joined_flow");
+      this.signals.protocolError(join.kind, "joined_flow");
       this.handleDisconnect(generation);
       return;
     }
     this.transportConnected = this.joined = true;
     this.parts.collaboration.takeJoin(join.role, join.color);
-    if (this.parts.collaboration.applyLostEditingRights()) return;
+    if (this.applyLostEditingRights()) return;
     this.reconnectAttempts = 0;
     this.joinedCellVersions = join.cellVersions;
-    if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.parts.grid.noteOvertaken();
+    if (overtakesInFlight(this.session.journal!, Object.entries(join.cellVersions))) this.parts.grid.noteOvertaken();
     // The room's store is the truth now, below anything an edit it failed to store announced.
-    const journal = takeRoomClocks(this.context.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
+    const journal = takeRoomClocks(this.session.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
     this.stateAfterJoin = true;
     let next = journal;
     if (journal.canonicalRevision !== null && journal.canonicalShape !== null) {
       const adopted = adoptCanonicalState(journal, journal.canonicalRevision, journal.canonicalShape, join.cellVersions, join.sequence);
       next = adopted.conflictReason === null ? rebasePendingVersions(adopted, join.cellVersions) : adopted;
     }
-    if (!(await this.context.commitJournal(generation, next))) return;
+    if (!(await this.session.commitJournal(generation, next))) return;
     if (next.conflictReason !== null) {
-      this.context.reportConflict(next.conflictReason);
+      this.reportConflict(next.conflictReason);
       return;
     }
-    this.context.setPhase("synchronizing");
+    this.setPhase("synchronizing");
   }
 
   private async handleState(generation: number, data: Record<string, unknown>): Promise<void> {
-    const active = this.context.active;
-    const known = this.context.journal;
+    const active = this.session.active;
+    const known = this.session.journal;
     if (data.ok !== true || !active || !known || !this.transportConnected || !this.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
-      this.context.protocolError("invalid_flow_state", "flow_state");
+      this.signals.protocolError("invalid_flow_state", "flow_state");
       if (this.transportConnected && this.joined) await this.requestState(generation);
       else this.handleDisconnect(generation);
       return;
     }
     const state = readCanonicalState(data.flow as Record<string, unknown>, data.seq, active.room.flowId, known.lastSequence);
     if (!state) {
-      this.context.protocolError("invalid_flow_state", "flow_state");
+      this.signals.protocolError("invalid_flow_state", "flow_state");
       await this.requestState(generation);
       return;
     }
@@ -357,7 +486,7 @@ export class RoomLifecycle implements LifecyclePart {
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
     const shownLayout = this.parts.grid.shownLayout() ?? journal.canonicalLayout;
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.joinedCellVersions, state.sequence, data.grid_layout);
-    if (!(await this.context.commitJournal(generation, next))) return;
+    if (!(await this.session.commitJournal(generation, next))) return;
     // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
     if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
       this.parts.grid.forgetInFlight();
@@ -367,26 +496,25 @@ export class RoomLifecycle implements LifecyclePart {
     const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.parts.grid.handBackQueued(next.canonicalLayout) : [];
     if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
       const fromJournal = carried.dropped.map((cell) => (isCounter(journal.canonicalLayout) ? { ...cell, layout: journal.canonicalLayout } : cell));
-      this.context.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+      this.signals.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
     }
     this.transportConnected = this.joined = this.stateSeen = true;
     this.resyncRequested = false;
     this.clearResyncTimer();
     this.oversizeRefusals = 0;
     if (next.conflictReason !== null) {
-      this.context.reportConflict(next.conflictReason);
+      this.reportConflict(next.conflictReason);
       return;
     }
-    this.context.setPhase("connected");
+    this.setPhase("connected");
     if (!this.parts.grid.structureInFlight() && !(await this.parts.grid.salvageDeferredCells(generation))) return;
     this.parts.document.releaseProtected(state.flow.speechDocContent);
     const localOverlay = this.overlay();
-    this.parts.grid.showLayout(this.context.journal!.canonicalLayout);
-    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
+    this.parts.grid.showLayout(this.session.journal!.canonicalLayout);
+    this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
     this.parts.collaboration.takeRoomState(state);
     if (!state.hadSequence) await this.requestState(generation);
-    await this.parts.grid.flushMutation(generation);
-    await this.parts.document.flushDocument(generation);
+    await this.sendOutstanding(generation);
   }
 
   /**
@@ -395,16 +523,16 @@ export class RoomLifecycle implements LifecyclePart {
    * undefined when the rows kept their places.
    */
   private rowOriginsSinceShown(layout: unknown): number[] | null | undefined {
-    const shown = this.parts.grid.shownLayout() ?? this.context.journal?.canonicalLayout;
+    const shown = this.parts.grid.shownLayout() ?? this.session.journal?.canonicalLayout;
     if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
     const path = layout < shown ? null : stepsBetween(this.parts.grid.layoutSteps(), shown, layout);
-    return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
+    return path === null ? null : rowOriginsAfter(path, this.session.journal?.canonicalShape?.length ?? 0);
   }
 
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */
   private overlay(): RealtimeCellText[] {
     const byCell = new Map<string, RealtimeCellText>();
-    const journal = this.context.journal!;
+    const journal = this.session.journal!;
     for (const cell of localOverlay(journal)) byCell.set(cellKey(cell.row, cell.column), cell);
     for (const cell of journal.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
     for (const cell of this.parts.grid.queuedOverlay()) byCell.set(cellKey(cell.row, cell.column), cell);

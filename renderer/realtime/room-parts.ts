@@ -1,33 +1,54 @@
 /**
- * What each part of the coordinator lets the others read of its state and which of its calls
- * change it. Every part keeps its own fields; another part reaches them only through these,
- * as the coordinator wires them.
+ * How the coordinator's parts meet. The lifecycle orchestrates: it takes every frame, hands each
+ * to the part it is for and does what the part answers should follow. The grid, document and
+ * collaboration parts keep their own fields and see the room only through the session, the
+ * signals and the few calls below; none of them holds another part.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { DroppedCellText, RealtimeCellText } from "./coordinator-types.js";
 import type { CanonicalReading } from "./incoming-frames.js";
 
-export interface LifecyclePart {
-  requestState(generation: number): Promise<void>;
-  handleDisconnect(generation: number): void;
+/** What a handled frame needs next: the room's state asked for again, or the next edits sent. */
+export type FollowUp = "resync" | "send" | null;
+
+/** What the lifecycle tells the other parts of the link, and the two things they may ask of it. */
+export interface RoomLink {
   /** Transport open, joined, a canonical state seen and no state request outstanding. */
   synchronised(): boolean;
   /** Transport open and the room joined. */
   inRoom(): boolean;
   /** A canonical state came since the last join or state request. */
   hasState(): boolean;
-  link(): { transportConnected: boolean; joined: boolean };
-  stopTimers(): void;
-  reset(): void;
+  /** The room froze on this client, beside any conflict the journal records. */
+  frozen(): boolean;
+  /** The room is frozen here or its journal records a conflict. */
+  conflictHolds(): boolean;
+  reportConflict(reason: string): void;
+  /** A frame could not go, or went unanswered: the link is taken as lost. */
+  handleDisconnect(generation: number): void;
+}
+
+/** What the grid needs to know of the other parts. */
+export interface GridPeers {
+  canEdit(): boolean;
+  /** See CollaborationPart.mayJournalEdits. */
+  mayJournalEdits(): boolean;
+  documentInFlight(): boolean;
+}
+
+/** What the speech document needs to know of the other parts. */
+export interface DocumentPeers {
+  canEdit(): boolean;
+  structureInFlight(): boolean;
 }
 
 export interface GridPart {
   flushMutation(generation: number): Promise<void>;
   salvageDeferredCells(generation: number): Promise<boolean>;
-  handleDelta(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleDelta(generation: number, data: Record<string, unknown>): Promise<FollowUp>;
+  handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp>;
+  handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp>;
   /** A structure snapshot went out and the room has not answered it. */
   structureInFlight(): boolean;
   /** The layout of the grid the page shows, once the page was given one. */
@@ -53,7 +74,7 @@ export interface GridPart {
 
 export interface DocumentPart {
   flushDocument(generation: number): Promise<void>;
-  handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp>;
   /** A document update went out and the room has not answered it. */
   inFlight(): boolean;
   awaits(mutationId: unknown): boolean;
@@ -67,8 +88,8 @@ export interface DocumentPart {
 }
 
 export interface CollaborationPart {
-  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void;
-  applyLostEditingRights(): boolean;
+  /** Answers true when the room named the user's role anew, so a right to edit may have gone. */
+  handleCollaborationUpdate(event: string, data: Record<string, unknown>): boolean;
   canEdit(): boolean;
   /**
    * Edits are journalled while the role is only assumed (a member before the first join, also
@@ -86,7 +107,6 @@ export interface CollaborationPart {
 }
 
 export interface RoomParts {
-  readonly lifecycle: LifecyclePart;
   readonly grid: GridPart;
   readonly document: DocumentPart;
   readonly collaboration: CollaborationPart;

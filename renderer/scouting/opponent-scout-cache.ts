@@ -8,6 +8,7 @@ import type { PageStore } from "../formats/local-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 import { MAX_BRIEF_CHARACTERS, parseFacts, validBriefModel } from "./opponent-brief.js";
 import { opponentScoutCacheKey, opponentScoutEnabledKey, opponentScoutSeenKey } from "./opponent-scout-keys.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export const CACHE_LIFETIME_MS = 86_400_000;
 export const MAX_CACHE_BYTES = 131_072;
@@ -82,14 +83,7 @@ const cacheKeyOfScope = (scope: string): string => `quarvelton.tabroom.opponentS
 export function parseCacheIndex(storage: PageStore): OpponentScoutCacheIndexEntry[] {
   const raw = storage.getItem(CACHE_INDEX_KEY);
   if (raw === null) return [];
-  let parsed: unknown = null;
-  if (!overLimit(raw, MAX_CACHE_INDEX_BYTES)) {
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      parsed = null;
-    }
-  }
+  const parsed = overLimit(raw, MAX_CACHE_INDEX_BYTES) ? null : boundedJsonOrNull(raw);
   if (!Array.isArray(parsed)) {
     storage.removeItem(CACHE_INDEX_KEY);
     return [];
@@ -144,12 +138,7 @@ function touchIndex(storage: PageStore, scope: string, byteCount: number, savedA
 }
 
 function readEntry(text: string, now: number): OpponentScoutCacheEntry | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = boundedJsonOrNull(text);
   if (!isObject(value) || !validMatchup(value.matchup)) return null;
   const facts = parseFacts(value.facts);
   const { brief, model, savedAt } = value;

@@ -5,6 +5,7 @@
  */
 import { isObject } from "../../shared/flow/index.js";
 import { DEFAULT_ACCENT_ID, isAccent, type AccentID } from "./accent-options.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export type StartupTab = "Home" | "YourFlows" | "Calendar";
 export type AutoSaveInterval = 5 | 10 | 30 | 60;
@@ -156,12 +157,7 @@ export function sanitizedStored(stored: Record<string, unknown>): SettingsSnapsh
 /** The record a stored text holds, or an empty one for anything that is not a plain JSON object. */
 export function parseStoredSettings(text: string | null): Record<string, unknown> {
   if (!text || text.length > MAX_STORED_SETTINGS_CHARS) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return boundedJsonObjectOrNull(text) ?? {};
 }
 
 /** The snapshot fields of a larger record, in the stored order. */

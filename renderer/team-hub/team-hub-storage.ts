@@ -1,6 +1,7 @@
 /** The keys of an account's team hub records and the guarded storage calls behind them. */
 import type { PageStore } from "../formats/local-storage.js";
 import { lengthHashScope } from "../stores/storage-scopes.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 
 export const TEAM_HUB_CACHE_VERSION = 1;
 
@@ -54,12 +55,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function readOwnRecord(storage: PageStore, key: string, uid: string): Record<string, unknown> | null {
   const text = storageGet(storage, key);
   if (text === null || text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = boundedJsonOrNull(text);
   if (!isPlainObject(value) || value.version !== TEAM_HUB_CACHE_VERSION || value.ownerUid !== ownerOf(uid)) return null;
   return value;
 }

@@ -11,6 +11,7 @@
  * "-Infinity" | "-0"]. Anything else (functions,
  * symbols, class instances, cycles) is refused, so a message is plain data or nothing.
  */
+import { readBoundedJson } from "../json/bounded-json-read.js";
 
 export const MAX_BRIDGE_MESSAGE_CHARS = 64 * 1024 * 1024;
 const MAX_DEPTH = 64;
@@ -172,13 +173,9 @@ export function serializeBridgeMessage(value: unknown, maxChars = MAX_BRIDGE_MES
 export function parseBridgeMessage(text: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS, aside: readonly Uint8Array[] = []): unknown {
   if (typeof text !== "string") throw new BridgeCodecError("The message is malformed.");
   if (text.length + asideTextChars(aside) > maxChars) throw new BridgeMessageTooLargeError();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new BridgeCodecError("The message is malformed.");
-  }
-  return decodeBridgeValue(parsed, aside);
+  const read = readBoundedJson(text);
+  if (!read.ok) throw new BridgeCodecError("The message is malformed.");
+  return decodeBridgeValue(read.value, aside);
 }
 
 type Base64Uint8Array = Uint8Array & { toBase64?: () => string };

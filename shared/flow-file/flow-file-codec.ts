@@ -6,13 +6,13 @@ import type { PortableFlowEnvelope } from "./envelope.js";
 import { exportEnvelope, importPortableFlowEnvelope, sortedEnvelope, type ImportedFlow } from "./envelope-mapping.js";
 import { FlowFileValidationError } from "./flow-file-error.js";
 import { FLOW_FILE_LIMITS } from "./flow-file-limits.js";
-import { parseJson } from "./json-preflight.js";
+import { parseFlowFileJson } from "./json-preflight.js";
 
 const utf8 = new TextEncoder();
 
 export function decodePortableFlowFile(bytes: Uint8Array): ImportedFlow {
   if (bytes.length > FLOW_FILE_LIMITS.maxFileBytes) throw new FlowFileValidationError("file_too_large", "The Flow file is larger than 10 MB.");
-  return importPortableFlowEnvelope(parseJson(bytes));
+  return importPortableFlowEnvelope(parseFlowFileJson(bytes));
 }
 
 /**

@@ -3,7 +3,7 @@ export { FlowFileValidationError, invalidFlowFile, isFlowFileValidationError } f
 export type { FlowFileErrorCode } from "./flow-file-error.js";
 export type { PortableFlowEnvelope, PortableFlowMetadata } from "./envelope.js";
 export { canonicalFormat, isUuidText, isValidIsoDate } from "./bounded-fields.js";
-export { preflightJson, parseJson } from "./json-preflight.js";
+export { preflightJson, parseFlowFileJson } from "./json-preflight.js";
 export { validateGrid, validatePortableFlowEnvelope } from "./validate-envelope.js";
 export { exportEnvelope, flowFromEnvelope, importPortableFlowEnvelope, sortedEnvelope } from "./envelope-mapping.js";
 export type { ImportedFlow } from "./envelope-mapping.js";

@@ -31,7 +31,7 @@ export function preflightJson(text: string): void {
 }
 
 /** Bytes are strict UTF-8 with a leading byte-order mark dropped. */
-export function parseJson(input: Uint8Array | string): unknown {
+export function parseFlowFileJson(input: Uint8Array | string): unknown {
   const read = readBoundedJson(input, { prescan: LIMITS });
   if (!read.ok) throw refusal(read.failure);
   return read.value;

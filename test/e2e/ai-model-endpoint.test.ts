@@ -4,15 +4,14 @@
  * the stopped answer is what a reload shows, on the AI page and from the flow panel; a stream
  * that breaks off shows as an error; a server killed mid-turn fails the turn once it is back.
  */
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
-import { nowIso } from "../../shared/flow/index.js";
 import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
 import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -123,10 +122,8 @@ describe("AI turns against a model endpoint in the real app", () => {
 
   it("in the flow panel: ask, stream, Stop closes the model request, and after a reload the chat keeps the stopped answer", async () => {
     endpoint.behaviour = LONG_ANSWER;
-    const now = nowIso();
-    const flow = { id: randomUUID().toUpperCase(), name: "Endpoint round", format: "Policy - PF", side: "Affirmative", flowData: [["Plan: the USFG should", "", ""], ["", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
     await page().setViewportSize({ width: 1600, height: 900 });
-    expect(await page().evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+    await openFlowInEditor(page(), scratch, uid, "Endpoint round", [["Plan: the USFG should", "", ""], ["", "", ""]], { format: "Policy - PF", side: "Affirmative" });
     await page().getByRole("textbox", { name: "Row 1, 1AC", exact: true }).waitFor({ timeout: 30_000 });
     await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
     const proceed = page().getByRole("button", { name: "Continue" });

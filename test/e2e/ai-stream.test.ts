@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, seedAccount } from "./sign-in.js";
+import { signInWithForm, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await startLocalServer(scratch);
   uid = await seedAccount(server, { ...ACCOUNT, displayName: "AI user" });
   app = await startApp({ server });
-  await logInThroughBridge(app.page, ACCOUNT, false);
+  await signInWithForm(app.page, ACCOUNT);
 });
 afterAll(async () => {
   await app?.stop();

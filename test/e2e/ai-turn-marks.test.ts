@@ -5,7 +5,6 @@
  * off, a failed turn never previews as an answer, and a search turn shows its sources where the
  * server has a search server and says it did not search where it has none.
  */
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,9 +12,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
-import { nowIso } from "../../shared/flow/index.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -46,9 +45,7 @@ const panel = () => page().getByRole("complementary", { name: "Quarvelton AI" })
 const thread = () => panel().getByRole("log", { name: "Chat" });
 
 async function openPanelOnFlow(name: string): Promise<void> {
-  const now = nowIso();
-  const flow = { id: randomUUID().toUpperCase(), name, format: "Policy", side: "Affirmative", flowData: [["Plan text", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-  expect(await page().evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await openFlowInEditor(page(), scratch, uid, name, [["Plan text", "", ""]], { format: "Policy", side: "Affirmative" });
   await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
   const proceed = page().getByRole("button", { name: "Continue" });
   if (await proceed.isVisible().catch(() => false)) await proceed.click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
 import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
@@ -26,7 +26,7 @@ beforeAll(async () => {
   await seedAccount(server, { ...ACCOUNT, displayName: "Ada Lovelace" });
   app = await startApp({ server });
   await page().setViewportSize({ width: 1328, height: 820 });
-  await signInThroughBridge(page(), ACCOUNT);
+  await signInWithForm(page(), ACCOUNT);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();

@@ -11,7 +11,7 @@ import { validateDocumentArchive } from "../../main/prep-library/admission/archi
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
 
 declare const window: any;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   app = await startApp({ server });
   page = app.page;
   await page.setViewportSize({ width: 1360, height: 900 });
-  await signInThroughBridge(page, ACCOUNT);
+  await signInWithForm(page, ACCOUNT);
   await openCardCutter();
 }, 90_000);
 

@@ -5,20 +5,17 @@
  * button; a Word file in a OneDrive folder chosen in the folder view, by keyboard; and a Google
  * Doc whose filling fails, removed again at the provider.
  */
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
-import { nowIso } from "../../shared/flow/index.js";
 import { FAKE_DRIVE_ID } from "../outside-services/fake-cloud-providers.js";
 import { connectCloudProvider, nextOpenedAddress, openedAddresses, pickerBrowserTab, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
 import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
-
-declare const window: any;
 
 const ACCOUNT = { email: "cloud-flow@example.test", password: "a long cloud flow password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -38,9 +35,7 @@ const focusedName = () => page.evaluate(() => document.activeElement?.getAttribu
 
 /** Opens a flow with this speech document in the editor's documents view. */
 async function openFlow(name: string, speech: string): Promise<void> {
-  const now = nowIso();
-  const flow = { id: randomUUID().toUpperCase(), name, format: "Public Forum - PF", flowData: [["", "", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false, speechDocContent: speech };
-  expect(await page.evaluate((value) => window.__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await openFlowInEditor(page, scratch, uid, name, [["", "", "", ""]], { speechDocContent: speech });
   await page.getByRole("textbox", { name: "Flow name" }).waitFor();
   // Alt+S switches between the grid and the documents; the cloud button shows with the documents.
   await page.keyboard.press("Alt+s");

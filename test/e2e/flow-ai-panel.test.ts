@@ -27,7 +27,7 @@ beforeAll(async () => {
   page = app.page;
   await page.setViewportSize({ width: 1600, height: 900 });
   const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
-  await openFlowInEditor(page, uid, "AI panel flow", flowData);
+  await openFlowInEditor(page, scratch, uid, "AI panel flow", flowData);
 }, 120_000);
 
 afterAll(async () => {
@@ -77,6 +77,7 @@ describe("the flow editor's AI panel", () => {
     await thread.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
     expect(await panel.getByRole("region", { name: "Proposed flow changes" }).count()).toBe(0);
 
+    // The agent's tool loop is off in a shipped build and no screen turns it on: only the test hook does.
     expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.enableAgentPipeline())).toBe(true);
     await composer.fill("[[scenario:agent-edit]] Extend the jobs claim.");
     await composer.press("Enter");

@@ -2,7 +2,6 @@
 // opened as tabs from the picker, a text copy edited and autosaved to its managed file, a PDF
 // read in the in-app reader with its find bounded at 2000 hits, the Temp Folder adding a file to
 // the library, and the tabs brought back when the flow opens again.
-import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,9 +12,10 @@ import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
-import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, mainNavigation, seedAccount } from "./sign-in.js";
+import { openFlowInEditor } from "./open-flow.js";
+import { openRow } from "./shared-flow-steps.js";
+import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
@@ -32,10 +32,8 @@ let server: RunningLocalServer;
 let app: RunningApp;
 let page: Page;
 let files: string;
-let flow: Record<string, unknown>;
 
-async function openTheFlow(): Promise<void> {
-  expect(await page.evaluate((value) => window.__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+async function showDocuments(): Promise<void> {
   await page.getByRole("button", { name: "Docs", exact: true }).click();
   await page.getByRole("tablist", { name: "Open Flow documents" }).waitFor();
 }
@@ -55,7 +53,7 @@ beforeAll(async () => {
   app = await startApp({ server });
   page = app.page;
   const uid = await seedAccount(server, ACCOUNT);
-  await logInThroughBridge(page, ACCOUNT);
+  await signInWithForm(page, ACCOUNT);
 
   const root = libraryRoot(app.environment.userDataDir, uid);
   files = path.join(root, "files");
@@ -78,9 +76,8 @@ beforeAll(async () => {
     window.__policyViolations = [];
     document.addEventListener("securitypolicyviolation", (event: any) => window.__policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`));
   });
-  const now = nowIso();
-  flow = { id: randomUUID().toUpperCase(), name: "Documents flow", format: "Public Forum - PF", flowData: [["", "", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-  await openTheFlow();
+  await openFlowInEditor(page, scratch, uid, "Documents flow", [["", "", "", ""]]);
+  await showDocuments();
 }, 120_000);
 
 afterAll(async () => {
@@ -192,7 +189,8 @@ describe("the flow documents pane", () => {
     await page.getByRole("textbox", { name: "Edit Round notes" }).waitFor();
     await page.getByRole("button", { name: "Back to flows" }).click();
     await expect.poll(() => page.getByRole("tablist", { name: "Open Flow documents" }).count()).toBe(0);
-    await openTheFlow();
+    await openRow(page, "Documents flow");
+    await showDocuments();
     const tabs = page.getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab");
     await expect.poll(() => tabs.allTextContents()).toEqual(["▤ Speech", "Round notes", "Aff case", "Inflation brief"]);
     expect(await page.getByRole("tab", { name: /Round notes/ }).getAttribute("aria-selected")).toBe("true");

@@ -32,7 +32,7 @@ beforeAll(async () => {
   const text = (row: number, column: number) =>
     NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : row >= TALL_FROM && column === 2 ? `R${row + 1}C3 ${"warrant ".repeat(40)}` : `R${row + 1}C${column + 1}`;
   const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => text(row, column)));
-  await openFlowInEditor(page, uid, "Large find flow", flowData);
+  await openFlowInEditor(page, scratch, uid, "Large find flow", flowData);
 }, 120_000);
 
 afterAll(async () => {

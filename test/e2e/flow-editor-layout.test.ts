@@ -33,7 +33,7 @@ beforeAll(async () => {
   // A window narrower than 1240 px collapses the sidebar on its own; these windows never are.
   await page.setViewportSize({ width: 1600, height: 900 });
   const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => cellText(row, column)));
-  await openFlowInEditor(page, uid, "Layout flow", flowData);
+  await openFlowInEditor(page, scratch, uid, "Layout flow", flowData);
 }, 120_000);
 
 afterAll(async () => {

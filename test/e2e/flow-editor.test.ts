@@ -9,7 +9,8 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { ROOT, appEnv, attachToApp, exited, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
 import { endProcessGroup, killProcessGroup } from "./test-processes.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { myFlows, openRow } from "./shared-flow-steps.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
@@ -132,7 +133,7 @@ afterAll(async () => {
 
 describe("the flow editor in the real app", () => {
   it("opens a new Public Forum flow with its speech columns", async () => {
-    await signInThroughBridge(page(), ACCOUNT);
+    await signInWithForm(page(), ACCOUNT);
     await page().keyboard.press("Control+n");
     const dialog = page().getByRole("dialog", { name: "New Round Setup" });
     await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);
@@ -303,16 +304,8 @@ describe("the flow editor in the real app", () => {
   }, 90_000);
 
   it("keeps typing that a kill -9 cuts off one second after the last key", async () => {
-    const opened = await page().evaluate(
-      async ({ uid, flowId }) => {
-        const sync = window.__quarveltonFlowSyncTest;
-        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
-        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
-        return full?.data ? window.__quarveltonEditorTest.openFlow(full.data) : false;
-      },
-      { uid, flowId },
-    );
-    expect(opened).toBe(true);
+    await myFlows(page());
+    await openRow(page(), TOPIC);
     await typeInto("Row 5, Pro Constructive", "no key lost");
     // Long before the ten-second autosave: only the local queue can hold the text now.
     await page().waitForTimeout(1000);

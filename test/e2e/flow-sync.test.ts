@@ -2,13 +2,16 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { logInThroughBridge, seedAccount } from "./sign-in.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { backToFlows, cell, cellText, flowLog, flowRow, myFlows, openRow } from "./shared-flow-steps.js";
+import { reloadPage, seedAccount, signInWithForm } from "./sign-in.js";
 
 const ACCOUNT = { email: "sync@example.com", password: "a long sync password" };
+const FIRST_CELL = "Row 1, Pro Constructive";
 
 let scratch: string;
 let server: RestartableServer;
@@ -20,6 +23,10 @@ beforeAll(async () => {
   server = await startRestartableServer(scratch);
   uid = await seedAccount(server, { ...ACCOUNT, displayName: "Ada" });
 }, 60_000);
+// A test that failed while the server was away leaves it running for the next.
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") await server.restart();
+});
 afterAll(async () => {
   for (const app of apps) await app.stop();
   await server?.stop();
@@ -33,47 +40,48 @@ async function signedInApp(): Promise<Page> {
 async function signedInRunningApp(): Promise<RunningApp> {
   const app = await startApp({ server });
   apps.push(app);
-  await logInThroughBridge(app.page, ACCOUNT);
-  await app.page.waitForFunction(() => (window as any).__quarveltonFlowSyncTest !== undefined);
+  await signInWithForm(app.page, ACCOUNT);
   return app;
 }
 
-/** A new flow of the account with one cell written, saved through the page's sync. */
-function saveFlow(page: Page, account: string, id: string, cell: string) {
-  return page.evaluate(
-    ({ account, id, cell }) => {
-      const now = new Date().toISOString();
-      const flow = {
-        id, name: `Flow ${id.slice(0, 4)}`, format: "Policy - PF", flowData: [[cell, ""], ["", ""]],
-        dateCreated: now, lastModified: now, isShared: false, owner: account, status: "Draft", content_omitted: false,
-      };
-      return (window as any).__quarveltonFlowSyncTest.persistFlow(flow, account);
-    },
-    { account, id, cell },
-  );
+/** The editor's save state; a narrow top bar says it only to assistive technology. */
+async function saveLabel(page: Page): Promise<string> {
+  const indicator = page.locator("[data-save-indicator]");
+  return (await indicator.getAttribute("aria-label")) ?? (await indicator.textContent()) ?? "";
 }
 
-async function library(page: Page, account: string): Promise<Array<{ id: string; cell: string }>> {
-  return page.evaluate(async (account) => {
-    const sync = (window as any).__quarveltonFlowSyncTest;
-    const listing = await sync.loadFlowLibrary(account);
-    const flows = [];
-    for (const entry of listing.flows) {
-      const full = await sync.hydrateFlow(entry, account);
-      flows.push({ id: entry.id, cell: full.data.flowData[0][0] });
-    }
-    return flows;
-  }, account);
+/** A new round from New Round Setup with its first cell typed, saved while the server is away. */
+async function saveRoundOffline(page: Page, topic: string, text: string): Promise<void> {
+  await startRoundFromSetup(page, topic);
+  await cell(page, FIRST_CELL).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Control+s");
+  await expect.poll(() => saveLabel(page), { timeout: 20_000 }).toBe("Saved offline");
+}
+
+/** The flows the server process stored since it started, by id. */
+async function savedOnServer(): Promise<string[]> {
+  const saves = (await flowLog(server)).filter((entry) => entry.operation === "flows.save" && entry.status === 200);
+  return [...new Set(saves.map((entry) => entry.flow_id!))];
+}
+
+/** What the first cell of the named flow holds, opened from My Flows as its user opens it. */
+async function firstCellOf(page: Page, name: string): Promise<string> {
+  await openRow(page, name);
+  const text = await cellText(page, FIRST_CELL);
+  await backToFlows(page);
+  return text;
 }
 
 describe("the flow library sync end to end", () => {
   it("queues a save while the server is stopped and uploads it on the next library load", async () => {
     const page = await signedInApp();
     await server.stop();
-    const id = "A0000000-0000-4000-8000-000000000001";
-    expect(await saveFlow(page, uid, id, "written offline")).toMatchObject({ ok: true, status: 202, offline: true });
+    await saveRoundOffline(page, "Queued while away", "written offline");
     await server.restart();
-    await library(page, uid);
+    await backToFlows(page);
+    await expect.poll(savedOnServer, { timeout: 30_000 }).toHaveLength(1);
+    const [id] = await savedOnServer();
     const onServer = await page.evaluate(
       (id) => (window as any).quarvelton.api.request({ method: "POST", path: "/fetch_flow", body: { id } }),
       id,
@@ -81,49 +89,53 @@ describe("the flow library sync end to end", () => {
     expect(onServer).toMatchObject({ ok: true, data: { rev: 1 } });
     const pending = await page.evaluate((account) => (window as any).quarvelton.cache.listPending(account), uid);
     expect(pending.upserts.length + pending.deletions.length).toBe(0);
-  });
+  }, 90_000);
 
   it("merges two instances' offline edits of different flows into both libraries", async () => {
     const first = await signedInApp();
     const second = await signedInApp();
     await server.stop();
-    const firstId = "B0000000-0000-4000-8000-000000000001";
-    const secondId = "B0000000-0000-4000-8000-000000000002";
-    expect(await saveFlow(first, uid, firstId, "from the first")).toMatchObject({ offline: true });
-    expect(await saveFlow(second, uid, secondId, "from the second")).toMatchObject({ offline: true });
+    await saveRoundOffline(first, "Typed on the first", "from the first");
+    await saveRoundOffline(second, "Typed on the second", "from the second");
     await server.restart();
-    await library(first, uid);
-    await library(second, uid);
+    const before = (await savedOnServer()).length;
+    await backToFlows(first);
+    await backToFlows(second);
+    await expect.poll(async () => (await savedOnServer()).length, { timeout: 30_000 }).toBe(before + 2);
     for (const page of [first, second]) {
-      const flows = await library(page, uid);
-      expect(flows).toEqual(expect.arrayContaining([{ id: firstId, cell: "from the first" }, { id: secondId, cell: "from the second" }]));
+      // The library each shows is the server's once the page loads it afresh.
+      await reloadPage(page);
+      await myFlows(page);
+      await flowRow(page, "Typed on the first").waitFor({ timeout: 20_000 });
+      await flowRow(page, "Typed on the second").waitFor({ timeout: 20_000 });
+      expect(await firstCellOf(page, "Typed on the first")).toBe("from the first");
+      expect(await firstCellOf(page, "Typed on the second")).toBe("from the second");
     }
-  });
+  }, 150_000);
 
   it("shows the queued changes of a damaged queue in My Flows and restores them as recovery copies", async () => {
     const app = await signedInRunningApp();
     const { page } = app;
     await server.stop();
-    const ids = ["C0000000-0000-4000-8000-000000000001", "C0000000-0000-4000-8000-000000000002"];
-    for (const id of ids) expect(await saveFlow(page, uid, id, "kept through the damage")).toMatchObject({ ok: true, offline: true });
+    // Both flows have one name; each comes back as its own copy.
+    await saveRoundOffline(page, "Damaged queue round", "kept through the damage");
+    await backToFlows(page);
+    await saveRoundOffline(page, "Damaged queue round", "kept as well");
     // The queue file breaks a rule of the queue, as a disk fault or an older build might leave it.
     const queueFile = path.join(app.environment.userDataDir, "flow-cache", "accounts", createHash("sha256").update(uid).digest("hex"), "pending-operations.json");
     writeFileSync(queueFile, JSON.stringify({ ...JSON.parse(readFileSync(queueFile, "utf8")), version: 3 }));
     await server.restart();
 
-    await page.reload();
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
-    await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await reloadPage(page);
+    await myFlows(page);
     const notice = page.getByTestId("set-aside-notice");
     await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toContain(
       "2 queued Flow changes were set aside because this device's offline queue was damaged. Restore them as recovery copies to keep them.",
     );
     await notice.getByRole("button", { name: "Restore as copies" }).click();
     await notice.waitFor({ state: "detached", timeout: 20_000 });
-    // Both flows were named "Flow C000"; each comes back as its own copy.
-    await expect.poll(() => page.getByRole("row").filter({ hasText: "Recovered offline copy — Flow C000" }).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => flowRow(page, "Recovered offline copy — Damaged queue round").count(), { timeout: 20_000 }).toBe(2);
     // The header's sync control repeats the library's sentence in its tooltip, so the notice is found in the page.
     await page.getByTestId("flows-page").getByText("2 set-aside Flow changes were restored as recovery copies. Review them in your library.").waitFor();
-  }, 90_000);
+  }, 120_000);
 });

@@ -4,13 +4,10 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, mainNavigation, seedAccount } from "./sign-in.js";
-
-declare const window: any;
+import { backToFlows, myFlows, startRound } from "./shared-flow-steps.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const PASSWORD = "a long flows password";
-const SHARED_ID = "B0000000-0000-4000-8000-0000000000A1";
-const OWN_ID = "B0000000-0000-4000-8000-0000000000B1";
 
 let server: RunningLocalServer;
 let scratch: string;
@@ -18,33 +15,18 @@ const apps: RunningApp[] = [];
 
 const seed = (email: string, displayName: string) => seedAccount(server, { email, password: PASSWORD, displayName });
 
-/** An app signed in as the account, on My Flows, with these flows saved first. */
-async function signedInOnMyFlows(email: string, uid: string, flows: Array<{ id: string; name: string }>): Promise<Page> {
+/** An app signed in as the account, on My Flows, with these rounds started and saved first. */
+async function signedInOnMyFlows(email: string, names: string[]): Promise<Page> {
   const app = await startApp({ server });
   apps.push(app);
   const { page } = app;
   await page.setViewportSize({ width: 1328, height: 800 });
-  await logInThroughBridge(page, { email, password: PASSWORD });
-  await page.waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
-  for (const flow of flows) {
-    const saved = await page.evaluate(
-      ({ flow, uid }) => {
-        const now = new Date().toISOString();
-        return window.__quarveltonFlowSyncTest.persistFlow(
-          { ...flow, format: "Policy - PF", flowData: [["1AC card", ""], ["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false },
-          uid,
-        );
-      },
-      { flow, uid },
-    );
-    expect(saved).toMatchObject({ ok: true });
+  await signInWithForm(page, { email, password: PASSWORD });
+  for (const name of names) {
+    await startRound(page, server, name);
+    await backToFlows(page);
   }
-  // The restored session boots into the dashboard and loads the library from the server.
-  await page.reload();
-  const nav = mainNavigation(page);
-  await nav.waitFor({ timeout: 20_000 });
-  await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
-  await page.getByTestId("flows-page").waitFor();
+  if (names.length === 0) await myFlows(page);
   return page;
 }
 
@@ -60,10 +42,10 @@ afterAll(async () => {
 
 describe("My Flows end to end", () => {
   it("shares a flow from one app and joins it by code in another, then works the rows by keyboard", async () => {
-    const ownerUid = await seed("owner@example.com", "Olive Owner");
-    const joinerUid = await seed("joiner@example.com", "Jun Joiner");
+    await seed("owner@example.com", "Olive Owner");
+    await seed("joiner@example.com", "Jun Joiner");
 
-    const owner = await signedInOnMyFlows("owner@example.com", ownerUid, [{ id: SHARED_ID, name: "Carbon tax aff" }]);
+    const owner = await signedInOnMyFlows("owner@example.com", ["Carbon tax aff"]);
     await owner.getByRole("button", { name: "Share Carbon tax aff" }).click();
     const shareDialog = owner.getByRole("dialog");
     // Until the probe has confirmed the connection the dialog opens on its offline tab.
@@ -74,7 +56,7 @@ describe("My Flows end to end", () => {
     const code = (await codeBlock.textContent())!.trim();
     expect(code).toMatch(/^[0-9]{6}$/);
 
-    const joiner = await signedInOnMyFlows("joiner@example.com", joinerUid, [{ id: OWN_ID, name: "My own round" }]);
+    const joiner = await signedInOnMyFlows("joiner@example.com", ["My own round"]);
     await joiner.getByRole("button", { name: "Join a ShareFlow" }).click();
     const joinDialog = joiner.getByRole("dialog");
     await joinDialog.getByRole("textbox").fill(`${code.slice(0, 3)}–${code.slice(3)}`);

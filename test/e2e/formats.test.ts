@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const ACCOUNT = { email: "rounds@example.com", password: "correct horse battery" };
 
@@ -36,7 +36,7 @@ afterAll(async () => {
 describe("New Round Setup in the real app", () => {
   it("creates a Policy flow through the app store and the local server", async () => {
     // The restored session puts the signed-in account on the dashboard.
-    await signInThroughBridge(app.page, ACCOUNT);
+    await signInWithForm(app.page, ACCOUNT);
 
     await app.page.keyboard.press("Control+n");
     const dialog = app.page.getByRole("dialog", { name: "New Round Setup" });

@@ -18,7 +18,7 @@ import { nearbyDocumentLibrary } from "../../main/nearby/session/index.js";
 import { NearbySession } from "../../main/nearby/session/nearby-session.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
+import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
   server = await startLocalServer(scratch);
   account = await signInAccount(server.url, "editor@example.com");
   app = await startApp({ server });
-  await logInThroughBridge(app.page, roomFixtureAccount("editor@example.com"));
+  await signInWithForm(app.page, roomFixtureAccount("editor@example.com"));
   const root = libraryRoot(app.environment.userDataDir, account.uid);
   mkdirSync(path.join(root, "files"), { recursive: true });
   writeFileSync(path.join(root, "files", "case--case.docx"), CASE);

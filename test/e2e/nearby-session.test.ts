@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NearbySession, type NearbyEvent } from "../../main/nearby/session/nearby-session.js";
 import { ROOT, appEnv, attachToApp, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
 import { endProcessGroup } from "./test-processes.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
@@ -62,7 +62,7 @@ afterAll(async () => {
 
 describe("a Nearby flow session in the real app", () => {
   it("hosts the open flow from the share dialog, pairs with a guest and carries cells, chat and a file", async () => {
-    await signInThroughBridge(page(), ACCOUNT);
+    await signInWithForm(page(), ACCOUNT);
     await page().keyboard.press("Control+n");
     const setup = page().getByRole("dialog", { name: "New Round Setup" });
     await setup.getByRole("textbox", { name: "Topic" }).fill("Resolved: nearby works");

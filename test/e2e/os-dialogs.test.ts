@@ -13,7 +13,7 @@ import { NO_LINUX_DIALOG_REASON } from "../../main/host/ports/file-dialogs.js";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { ensureTestTool } from "../../scripts/install-programs.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: {
   quarvelton: { testing: { state(): Promise<{ opened: string[] }> } };
@@ -27,7 +27,7 @@ let app: RunningApp | null = null;
 
 /** Signs in through the bridge and opens a new flow named by its topic. */
 async function openNewFlow(page: Page): Promise<void> {
-  await signInThroughBridge(page, ACCOUNT);
+  await signInWithForm(page, ACCOUNT);
   await page.keyboard.press("Control+n");
   const dialog = page.getByRole("dialog", { name: "New Round Setup" });
   await dialog.getByRole("textbox", { name: "Topic" }).fill("Resolved: dialogs reach the user");

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, textPages } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
+import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startLocalServer(path.join(scratch, "server"));
   account = await signInAccount(server.url, EMAIL);
   app = await startApp({ server });
-  await logInThroughBridge(app.page, roomFixtureAccount(EMAIL));
+  await signInWithForm(app.page, roomFixtureAccount(EMAIL));
 }, 60_000);
 afterAll(async () => {
   await app?.stop();

@@ -11,7 +11,7 @@ import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { ensureTestTool } from "../../scripts/install-programs.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+import { roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
@@ -83,7 +83,7 @@ describe("opening a prep document with the system's program", () => {
       },
     });
     await page().setViewportSize({ width: 1280, height: 800 });
-    await signInThroughBridge(page(), roomFixtureAccount(EMAIL));
+    await signInWithForm(page(), roomFixtureAccount(EMAIL));
     const nav = page().getByRole("navigation", { name: "Main navigation" });
     await nav.waitFor({ timeout: 20_000 });
     await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();

@@ -14,14 +14,16 @@ import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
+import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { backToFlows, flowLog } from "./shared-flow-steps.js";
 
 declare const window: any;
 
 const EMAIL = "librarian@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const FLOW_ID = "prep-send-flow-0001";
+let flowId = "";
 const CASE = wordPackage([paragraph("CONTENTION ONE: ECONOMY"), paragraph("Sanctions slow growth.")].join(""));
 
 let server: RunningLocalServer;
@@ -62,6 +64,17 @@ async function openLibrary(): Promise<void> {
   await page().getByRole("heading", { name: "Your prep, live-linked" }).waitFor();
 }
 
+/** The id of the first flow the server stored; polled by hand, as set-up hooks have no `expect.poll`. */
+async function firstSavedFlow(): Promise<string> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const saved = (await flowLog(server)).find((entry) => entry.operation === "flows.save" && entry.status === 200 && entry.flow_id !== null);
+    if (saved) return saved.flow_id!;
+    if (Date.now() > deadline) throw new Error("The new round was not saved to the server.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function typeAtEnd(text: string): Promise<void> {
   await workspace().getByRole("textbox", { name: "Edit case" }).click();
   await page().keyboard.press("Control+End");
@@ -75,12 +88,10 @@ beforeAll(async () => {
   account = await signInAccount(server.url, EMAIL);
   app = await startApp({ server });
   await page().setViewportSize({ width: 1400, height: 900 });
-  await logInThroughBridge(page(), roomFixtureAccount(EMAIL));
-  await page().waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
-  const now = new Date().toISOString();
-  const flow = { id: FLOW_ID, name: "Round 1", format: "Policy - PF", flowData: [["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: account.uid, status: "Draft", content_omitted: false };
-  expect(await page().evaluate(({ flow, uid }) => window.__quarveltonFlowSyncTest.persistFlow(flow, uid), { flow, uid: account.uid })).toMatchObject({ ok: true });
-  await page().reload();
+  await signInWithForm(page(), roomFixtureAccount(EMAIL));
+  await startRoundFromSetup(page(), "Round 1");
+  flowId = await firstSavedFlow();
+  await backToFlows(page());
   await openLibrary();
 }, 90_000);
 
@@ -206,11 +217,12 @@ describe("the prep library page", () => {
     await shot("prep-workspace-send-selection");
     await picker.getByRole("button", { name: /Round 1/ }).click();
     await workspace().getByText("Selection sent to “Round 1” speech doc.").waitFor({ timeout: 15_000 });
+    // Read back from the page's library: the speech document is what this test is about, not its tab.
     const speechDoc = await page().evaluate(async ({ uid, flowId }) => {
       const sync = window.__quarveltonFlowSyncTest;
       const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow: any) => flow.id === flowId);
       return (await sync.hydrateFlow(entry, uid)).data.speechDocContent as string;
-    }, { uid: account.uid, flowId: FLOW_ID });
+    }, { uid: account.uid, flowId });
     expect(speechDoc).toContain("AT: Deterrence");
     expect(speechDoc).not.toContain("fails");
   }, 60_000);

@@ -19,7 +19,7 @@ import { ensureTestTool } from "../../scripts/install-programs.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { relaunchApp } from "./relaunch.js";
-import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+import { roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
@@ -132,7 +132,7 @@ describe("the prep library with real files", () => {
     account = await signInAccount(server.url, EMAIL);
     app = await startApp({ server });
     await page().setViewportSize({ width: 1280, height: 800 });
-    await signInThroughBridge(page(), roomFixtureAccount(EMAIL));
+    await signInWithForm(page(), roomFixtureAccount(EMAIL));
     await openLibrary();
   }, 90_000);
 

@@ -6,7 +6,7 @@ import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
+import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -32,7 +32,7 @@ const list = () => app.page.evaluate(() => window.quarvelton.prep.list());
 describe("the prep library store in the real app", () => {
   it("lists nothing signed out, lists the account's library once signed in, and finishes an interrupted replacement first", async () => {
     expect(await list()).toEqual([]);
-    await logInThroughBridge(app.page, roomFixtureAccount("debater@example.com"));
+    await signInWithForm(app.page, roomFixtureAccount("debater@example.com"));
 
     const root = libraryRoot(app.environment.userDataDir, account.uid);
     const files = path.join(root, "files");

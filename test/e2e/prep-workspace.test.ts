@@ -13,7 +13,7 @@ import { storedDocument } from "../../main/prep-library/testing/library-fixture.
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
+import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -34,7 +34,7 @@ beforeAll(async () => {
   server = await startLocalServer(scratch);
   account = await signInAccount(server.url, "editor@example.com");
   app = await startApp({ server });
-  await logInThroughBridge(app.page, roomFixtureAccount("editor@example.com"));
+  await signInWithForm(app.page, roomFixtureAccount("editor@example.com"));
   const root = libraryRoot(app.environment.userDataDir, account.uid);
   files = path.join(root, "files");
   mkdirSync(files, { recursive: true });

@@ -17,7 +17,7 @@ import { ROOT, startApp, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { endProcessGroup } from "./test-processes.js";
-import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+import { mainNavigation, roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 const OWNER = "outage-owner@example.com";
 const EDITOR = "outage-editor@example.com";
@@ -40,7 +40,7 @@ beforeAll(async () => {
   await signInAccount(server.url, EDITOR);
   // The editor's app reaches the server only through the network the test can black-hole.
   [a, b] = await Promise.all([startApp({ server }), startApp({ server: { ...server, url: network.url } })]);
-  await Promise.all([signInThroughBridge(a.page, roomFixtureAccount(OWNER)), signInThroughBridge(b.page, roomFixtureAccount(EDITOR))]);
+  await Promise.all([signInWithForm(a.page, roomFixtureAccount(OWNER)), signInWithForm(b.page, roomFixtureAccount(EDITOR))]);
 }, 120_000);
 
 afterEach(async (context) => {

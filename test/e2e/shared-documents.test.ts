@@ -6,7 +6,7 @@ import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/
 import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+import { mainNavigation, roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 let server: RunningLocalServer;
 let scratch: string;
@@ -41,7 +41,7 @@ describe("shared document workspace end to end", () => {
     const { page } = app;
     page.on("dialog", () => {});
     await page.setViewportSize({ width: 1328, height: 860 });
-    await signInThroughBridge(page, roomFixtureAccount("editor@example.com"));
+    await signInWithForm(page, roomFixtureAccount("editor@example.com"));
     const nav = mainNavigation(page);
     await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
     await page.getByRole("button", { name: "Open Case file" }).click();

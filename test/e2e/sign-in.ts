@@ -1,13 +1,9 @@
 /**
  * Accounts for end-to-end tests: seeded on the local server through its test control, then signed
- * in either as a user does, on the sign-in screen, or through the bridge where that screen is not
- * what the test is about.
+ * in as a user does, on the sign-in screen.
  */
 import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
 import { startApp, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
-
-declare const window: any;
 
 export interface TestAccount {
   email: string;
@@ -28,27 +24,21 @@ export async function seedAccount(server: Pick<RunningLocalServer, "url">, accou
   return answer.uid;
 }
 
-/** Signs in on the sign-in screen and waits for the dashboard; resolves with its main navigation. */
-export async function signInWithForm(page: Page, account: TestAccount): Promise<Locator> {
+/** Signs in on the sign-in screen and waits for where the account lands; resolves with its main navigation. */
+export async function signInWithForm(page: Page, account: TestAccount, landing: Landing = "main navigation"): Promise<Locator> {
   await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Continue with email" }).click();
-  const nav = mainNavigation(page);
   // Drawn, though a dialog the shell opens at once (the welcome tour, a team announcement) may
   // already hide it from assistive technology.
-  await page.locator('nav[aria-label="Main navigation"]').waitFor({ timeout: SHELL_TIMEOUT_MS });
-  return nav;
-}
-
-/** Signs the app's session in through the bridge; the page shows it once reloaded. */
-export async function logInThroughBridge(page: Page, account: TestAccount, remember = true): Promise<void> {
-  const answer = await page.evaluate((input) => window.quarvelton.session.login(input), { email: account.email, password: account.password, remember });
-  expect(answer).toMatchObject({ ok: true });
+  const shell = landing === "main navigation" ? 'nav[aria-label="Main navigation"]' : 'nav[aria-label="Team hub"], nav[aria-label="Main navigation"]';
+  await page.locator(shell).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+  return mainNavigation(page);
 }
 
 /**
- * Where a signed-in reload lands: the dashboard's main navigation, or for an account that may be a
+ * Where a sign-in lands: the dashboard's main navigation, or for an account that may be a
  * coach's, who lands on the team hub instead, either of the two.
  */
 export type Landing = "main navigation" | "main navigation or team hub";
@@ -66,19 +56,11 @@ export async function reloadPage(page: Page): Promise<void> {
   }
 }
 
-/** Signs in through the bridge and reloads, so the restored session opens the dashboard, then waits for it. */
-export async function signInThroughBridge(page: Page, account: TestAccount, landing: Landing = "main navigation"): Promise<void> {
-  await logInThroughBridge(page, account);
-  await reloadPage(page);
-  const shell = landing === "main navigation" ? mainNavigation(page) : page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first();
-  await shell.waitFor({ timeout: SHELL_TIMEOUT_MS });
-}
-
-/** A new app against the server, signed in through the bridge and showing where the account lands. */
+/** A new app against the server, signed in on the sign-in screen and showing where the account lands. */
 export async function startSignedInApp(server: RunningLocalServer, account: TestAccount, options: { env?: NodeJS.ProcessEnv; landing?: Landing } = {}): Promise<RunningApp> {
   const app = await startApp({ server, env: options.env });
   try {
-    await signInThroughBridge(app.page, account, options.landing);
+    await signInWithForm(app.page, account, options.landing);
   } catch (error) {
     // The caller never gets this app to stop, so it must not outlive the failed set-up.
     await app.stop();

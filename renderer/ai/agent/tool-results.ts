@@ -3,7 +3,7 @@
  * encoding every tool result goes through before it is sent back to the model.
  */
 import { cutToUtf8Bytes, utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
+import { boundedJsonObjectOrNull, readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 
 export const AGENT_CLIENT_TOOL_NAMES = Object.freeze(["read_flow", "edit_flow", "list_prep_docs", "search_prep", "read_block", "edit_prep_doc"] as const);
 export type AgentClientToolName = (typeof AGENT_CLIENT_TOOL_NAMES)[number];
@@ -39,13 +39,8 @@ export function encodeAgentToolResult(value: unknown): string {
 
 export function normalizeAgentToolResult(text: unknown): string {
   if (typeof text !== "string" || utf8ByteLength(text) > MAX_TOOL_RESULT_BYTES) return errorJSON("client tool returned an invalid or oversized result");
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return errorJSON("client tool returned malformed JSON");
-  }
-  return encodeAgentToolResult(value);
+  const read = readBoundedJson(text);
+  return read.ok ? encodeAgentToolResult(read.value) : errorJSON("client tool returned malformed JSON");
 }
 
 /** The error result of a refused or failed call. */

@@ -2,6 +2,7 @@
  * Which AI chat was open last, per account, in page storage: chat ids only, at most 32 accounts,
  * the one written longest ago dropped first. Nothing here ever throws.
  */
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 
 export const KEY_PREFIX = "quarvelton.ai.lastActiveChat.v1.";
 export const INDEX_KEY = "quarvelton.ai.lastActiveChat.index.v1";
@@ -19,7 +20,7 @@ export function accountKey(accountId: unknown): string | null {
 
 export function readIndex(storage: Storage): string[] {
   try {
-    const parsed: unknown = JSON.parse(storage.getItem(INDEX_KEY) ?? "[]");
+    const parsed = boundedJsonOrNull(storage.getItem(INDEX_KEY) ?? "[]");
     if (!Array.isArray(parsed)) return [];
     const keys: string[] = [];
     for (const item of parsed) {

@@ -9,6 +9,7 @@ import type { PageStore } from "../../formats/local-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../../stores/storage-prefix-removal.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 
 export type { FlowCloudBinding, FlowCloudLocation };
 
@@ -107,12 +108,10 @@ export function readJSON(storage: PageStore, key: string, maximumBytes: number):
     removeKeys(storage, [key]);
     return null;
   }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    removeKeys(storage, [key]);
-    return null;
-  }
+  const read = readBoundedJson(text);
+  if (read.ok) return read.value;
+  removeKeys(storage, [key]);
+  return null;
 }
 
 /** Done only when reading the key back gives the same text. */

@@ -12,6 +12,7 @@ import { queueDueLabel, relativeEpoch } from "../page/hub-date-labels.js";
 import { DONE_SUBMISSION_STATUSES } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
 import { shownPersonName } from "../../../shared/account/nameless-person.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 
 const DAY = 86_400;
 const MAX_DISMISSED = 4096;
@@ -178,7 +179,7 @@ const keptIds = (values: readonly unknown[]): string[] => values.filter((value):
 
 export function readDismissedActivity(storage: PageStore | null, key: string): Set<string> {
   try {
-    const value: unknown = JSON.parse(storage?.getItem(key) ?? "null");
+    const value = boundedJsonOrNull(storage?.getItem(key) ?? "null");
     return Array.isArray(value) ? new Set(keptIds(value.slice(0, MAX_DISMISSED))) : new Set();
   } catch {
     return new Set();

@@ -5,6 +5,7 @@
  */
 import type { PageStore } from "../../formats/local-storage.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 
 export const TEAM_PREP_STATE_LIMITS = Object.freeze({ maximumMarkers: 5000, maximumIdBytes: 256, maximumVersion: 1_000_000_000, recentDocuments: 6 });
 
@@ -53,11 +54,14 @@ export function boundedReadEntries(entries: Iterable<[unknown, unknown]>): [stri
 }
 
 function readJson(storage: PageStore, key: string, missing: string): unknown {
+  let text: string;
   try {
-    return JSON.parse(storage.getItem(key) ?? missing);
+    text = storage.getItem(key) ?? missing;
   } catch {
     return undefined;
   }
+  const read = readBoundedJson(text);
+  return read.ok ? read.value : undefined;
 }
 
 export function loadTeamPrepClientState(storage: PageStore | null, userId: string, teamId: string): TeamPrepClientState {

@@ -6,6 +6,7 @@
 import type { PageStore } from "../../formats/local-storage.js";
 import type { TeamTournamentInfoApi } from "./tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_LIMITS as L, validId, type TeamTournamentInfoPost } from "./tournament-info-records.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 
 const MAX_IDS_LOOKED_AT = 10_000;
 
@@ -31,7 +32,7 @@ export function readTeamTournamentSeenPostIds(storage: PageStore, userId: string
   try {
     const text = storage.getItem(seenMarkerKey(userId, teamId));
     if (text === null || utf8Length(text) > L.seenStorageBytes) return new Set();
-    const value: unknown = JSON.parse(text);
+    const value = boundedJsonOrNull(text);
     if (!Array.isArray(value)) return new Set();
     return new Set(value.slice(0, L.seenPostIds).map(validId).filter((id): id is string => id !== null));
   } catch {
