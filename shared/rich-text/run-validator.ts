@@ -1,9 +1,8 @@
 // Brings any value into a canonical run list, or refuses it whole.
 import { COLOR_PATTERN } from "./color.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { RUN_KEYS, sameStyle, type RunAlignment, type StyledRun } from "./styled-run.js";
+import { sameStyle, type RunAlignment, type StyledRun } from "./styled-run.js";
 
-const KNOWN_KEYS: ReadonlySet<string> = new Set(RUN_KEYS);
 const FORBIDDEN_IN_FAMILY = /[;\r\n\t\0]/;
 
 /**
@@ -34,20 +33,21 @@ function validateRunList(value: unknown, scanForNul: boolean): StyledRun[] | nul
   for (const element of value as unknown[]) {
     if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
     const record = element as Record<string, unknown>;
-    for (const key of Object.keys(record)) if (!KNOWN_KEYS.has(key)) return null;
+    const fields = ownRunFields(record);
+    if (fields === UNKNOWN_KEY) return null;
     // Named reads, not reads by a key in a variable: the engine caches each one at its site.
-    const text = Object.hasOwn(record, "text") ? record.text : undefined;
-    const bold = Object.hasOwn(record, "bold") ? record.bold : undefined;
-    const italic = Object.hasOwn(record, "italic") ? record.italic : undefined;
-    const underline = Object.hasOwn(record, "underline") ? record.underline : undefined;
-    const strike = Object.hasOwn(record, "strike") ? record.strike : undefined;
+    const text = fields & TEXT ? record.text : undefined;
+    const bold = fields & BOLD ? record.bold : undefined;
+    const italic = fields & ITALIC ? record.italic : undefined;
+    const underline = fields & UNDERLINE ? record.underline : undefined;
+    const strike = fields & STRIKE ? record.strike : undefined;
     if (typeof text !== "string") return null;
     if (typeof bold !== "boolean" || typeof italic !== "boolean") return null;
     if (typeof underline !== "boolean" || typeof strike !== "boolean") return null;
     if (text.length === 0) continue;
     textLength += text.length;
     if (textLength > RICH_RTF_LIMITS.maxTextCodeUnits || (scanForNul && text.includes("\0"))) return null;
-    const run = validatedRun(record, text, bold, italic, underline, strike);
+    const run = validatedRun(record, fields, text, bold, italic, underline, strike);
     if (run === null) return null;
     const previous = runs[runs.length - 1];
     if (previous !== undefined && sameStyle(previous, run)) previous.text += run.text;
@@ -56,9 +56,46 @@ function validateRunList(value: unknown, scanForNul: boolean): StyledRun[] | nul
   return runs;
 }
 
+const TEXT = 1 << 0;
+const BOLD = 1 << 1;
+const ITALIC = 1 << 2;
+const UNDERLINE = 1 << 3;
+const STRIKE = 1 << 4;
+const FONT_SIZE = 1 << 5;
+const FONT_FAMILY = 1 << 6;
+const FOREGROUND = 1 << 7;
+const HIGHLIGHT = 1 << 8;
+const ALIGNMENT = 1 << 9;
+const UNKNOWN_KEY = -1;
+
+/**
+ * One bit per run field among the record's own keys, or `UNKNOWN_KEY`. A field is read only when
+ * its bit is set, so nothing inherited is read and no field costs a second own-property lookup.
+ */
+function ownRunFields(record: Record<string, unknown>): number {
+  let fields = 0;
+  for (const key of Object.keys(record)) {
+    switch (key) {
+      case "text": fields |= TEXT; break;
+      case "bold": fields |= BOLD; break;
+      case "italic": fields |= ITALIC; break;
+      case "underline": fields |= UNDERLINE; break;
+      case "strike": fields |= STRIKE; break;
+      case "fontSize": fields |= FONT_SIZE; break;
+      case "fontFamily": fields |= FONT_FAMILY; break;
+      case "foreground": fields |= FOREGROUND; break;
+      case "highlight": fields |= HIGHLIGHT; break;
+      case "alignment": fields |= ALIGNMENT; break;
+      default: return UNKNOWN_KEY;
+    }
+  }
+  return fields;
+}
+
 /** The run with its optional fields checked, in canonical order; `undefined` counts as absent. */
 function validatedRun(
   record: Record<string, unknown>,
+  fields: number,
   text: string,
   bold: boolean,
   italic: boolean,
@@ -66,11 +103,12 @@ function validatedRun(
   strike: boolean,
 ): StyledRun | null {
   const run: StyledRun = { text, bold, italic, underline, strike };
-  const fontSize = Object.hasOwn(record, "fontSize") ? record.fontSize : undefined;
-  const fontFamily = Object.hasOwn(record, "fontFamily") ? record.fontFamily : undefined;
-  const foreground = Object.hasOwn(record, "foreground") ? record.foreground : undefined;
-  const highlight = Object.hasOwn(record, "highlight") ? record.highlight : undefined;
-  const alignment = Object.hasOwn(record, "alignment") ? record.alignment : undefined;
+  if ((fields & (FONT_SIZE | FONT_FAMILY | FOREGROUND | HIGHLIGHT | ALIGNMENT)) === 0) return run;
+  const fontSize = fields & FONT_SIZE ? record.fontSize : undefined;
+  const fontFamily = fields & FONT_FAMILY ? record.fontFamily : undefined;
+  const foreground = fields & FOREGROUND ? record.foreground : undefined;
+  const highlight = fields & HIGHLIGHT ? record.highlight : undefined;
+  const alignment = fields & ALIGNMENT ? record.alignment : undefined;
   if (fontSize !== undefined) {
     if (!isFontSize(fontSize)) return null;
     run.fontSize = fontSize;
