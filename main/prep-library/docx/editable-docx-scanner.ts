@@ -1,7 +1,8 @@
 /**
- * The bounded scanner the editable Word reader is built on: no tree, only index searches over
- * the text, one call per nesting level. Every malformed or unexpected construct is refused with
- * the sentence the user reads.
+ * The bounded scanner the editable Word reader is built on: no tree, one pass over the body that
+ * lists its tags, and one call per nesting level that reads an element's children from that list.
+ * Every malformed or unexpected construct is refused with the sentence the user reads, in the
+ * order a reader going down the levels meets it.
  */
 import { MAX_XML_TAGS as TAG_LIMIT, unsupported, XML_NAME as NAME_PATTERN } from "./editable-docx-model.js";
 
@@ -15,7 +16,7 @@ export interface XmlChild {
   /** Between the tags; empty when self-closing. */
   inner: string;
   selfClosing: boolean;
-  /** The body scan it came from and the tags between its own, [firstTag, endTag) in that scan's lists. */
+  /** The body scan it came from and the tags between its own, [firstTag, endTag) in that scan's list. */
   readonly scan: BodyScan;
   readonly firstTag: number;
   readonly endTag: number;
@@ -23,7 +24,7 @@ export interface XmlChild {
 
 /**
  * Every tag and comment the body scan passed, in order: where each begins ("<") and ends (">",
- * the last unit of a comment) in the body text, and its kind. The elements inside read their
+ * the last unit of a comment) in the text, and its kind. The elements inside read their
  * children from these lists, so no level below the body searches the text for tags again.
  */
 interface BodyScan {
