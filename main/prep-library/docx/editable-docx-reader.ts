@@ -19,7 +19,7 @@ import {
   type ParsedEditableDocument,
   type RunStyle,
 } from "./editable-docx-model.js";
-import { attribute, color, decodeXmlText, directChildren, enabled, innerChildren, isSet, numberAttribute, rawText, requireAllowedAttributes, requiredIntegerAttribute, tagEnd, type XmlChild } from "./editable-docx-scanner.js";
+import { attribute, color, decodeXmlText, directChildren, enabled, holdsMarkup, innerChildren, innerText, isSet, numberAttribute, rawText, requireAllowedAttributes, requiredIntegerAttribute, tagEnd, type XmlChild } from "./editable-docx-scanner.js";
 
 // Read once: the reader takes the plain style for every run.
 const PLAIN_STYLE = PLAIN;
@@ -44,7 +44,7 @@ function sizeValue(tag: string): number {
 
 /** The style of a run's properties over `base`; the fills it takes are added to `noted`, where given. */
 export function runStyle(properties: XmlChild, base: RunStyle, noted: NotedFill[] | null): RunStyle {
-  if (isBlank(properties.inner)) return base;
+  if (!holdsMarkup(properties) && isBlank(innerText(properties))) return base;
   const style: RunStyle = { ...base };
   let complexBold: boolean | undefined;
   let complexItalic: boolean | undefined;
@@ -168,7 +168,7 @@ export function runStyle(properties: XmlChild, base: RunStyle, noted: NotedFill[
 
 /** The page geometry of the body's section block; only size and margins are editable. */
 export function validatePortableSectionProperties(section: XmlChild): PageLayout {
-  if (isBlank(section.inner)) return { ...DEFAULT_PAGE_LAYOUT };
+  if (!holdsMarkup(section) && isBlank(innerText(section))) return { ...DEFAULT_PAGE_LAYOUT };
   let width = 12_240;
   let height = 15_840;
   const margins = { top: 1440, right: 1440, bottom: 1440, left: 1440 };
@@ -285,8 +285,8 @@ function readRun(run: XmlChild, fills: FillOrigins): StyledRun {
         break;
       }
       case "w:t":
-        if (child.inner.includes("<")) unsupported("The Word document contains nested text markup.");
-        text += decodeXmlText(child.inner);
+        if (holdsMarkup(child)) unsupported("The Word document contains nested text markup.");
+        text += decodeXmlText(innerText(child));
         break;
       case "w:tab":
         text += "\t";

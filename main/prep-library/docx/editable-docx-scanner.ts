@@ -13,8 +13,6 @@ const XML_NAME = NAME_PATTERN;
 export interface XmlChild {
   name: string;
   opening: string;
-  /** Between the tags; empty when self-closing. */
-  inner: string;
   selfClosing: boolean;
   /** The body scan it came from and the tags between its own, [firstTag, endTag) in that scan's list. */
   readonly scan: BodyScan;
@@ -199,7 +197,7 @@ export function directChildren(text: string, from = 0, to = text.length): XmlChi
     const openingTag = scan.count;
     if (isSelfClosing(opening)) {
       addTag(scan, at, openingEnd, SELF_CLOSING);
-      children.push({ name, opening, inner: "", selfClosing: true, scan, firstTag: openingTag + 1, endTag: openingTag + 1 });
+      children.push({ name, opening, selfClosing: true, scan, firstTag: openingTag + 1, endTag: openingTag + 1 });
       at = openingEnd + 1;
       continue;
     }
@@ -229,7 +227,7 @@ export function directChildren(text: string, from = 0, to = text.length): XmlChi
         depth -= 1;
         if (depth === 0) {
           requireClosingName(text, lt, end, name);
-          children.push({ name, opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false, scan, firstTag: openingTag + 1, endTag: scan.count - 1 });
+          children.push({ name, opening, selfClosing: false, scan, firstTag: openingTag + 1, endTag: scan.count - 1 });
           at = cursor;
           break;
         }
@@ -275,7 +273,7 @@ export function innerChildren(parent: XmlChild): XmlChild[] {
     const nameStart = skipSpaces(text, at + 1, openingEnd);
     const name = text.slice(nameStart, validNameStop(text, nameStart, openingEnd));
     if (kind === SELF_CLOSING) {
-      children.push({ name, opening, inner: "", selfClosing: true, scan, firstTag: tag + 1, endTag: tag + 1 });
+      children.push({ name, opening, selfClosing: true, scan, firstTag: tag + 1, endTag: tag + 1 });
       at = openingEnd + 1;
       tag += 1;
       continue;
@@ -292,11 +290,20 @@ export function innerChildren(parent: XmlChild): XmlChild[] {
     const lt = tagStart(scan, close);
     const end = tagLast(scan, close);
     requireClosingName(text, lt, end, name);
-    children.push({ name, opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false, scan, firstTag: tag + 1, endTag: close });
+    children.push({ name, opening, selfClosing: false, scan, firstTag: tag + 1, endTag: close });
     at = end + 1;
     tag = close + 1;
   }
 }
+
+/** The text between the element's own tags; empty when self-closing. */
+export function innerText(child: XmlChild): string {
+  if (child.selfClosing) return "";
+  return child.scan.text.slice(tagLast(child.scan, child.firstTag - 1) + 1, tagStart(child.scan, child.endTag));
+}
+
+/** A tag or a comment stands between the element's own tags: every "<" there is one of them. */
+export const holdsMarkup = (child: XmlChild): boolean => child.endTag > child.firstTag;
 
 /** The element as written, from its opening tag to the end of its closing tag; made only for the few that keep it. */
 export function rawText(child: XmlChild): string {
