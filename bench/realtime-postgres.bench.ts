@@ -25,6 +25,7 @@ import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js"
 import { SERVER_MIGRATIONS } from "../server/app/feature-schemas.js";
 
 const ROUNDS = 15;
+const SAVE_TARGET = 2;
 const OWNER = "bench-owner";
 const FLOW_ID = "bench-store-save";
 const ROWS = 1024;
@@ -70,7 +71,8 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
     return {
       name: "PostgreSQL store's save of a 1 MiB flow vs SQLite's (median)",
       ratio: ours / reference,
-      detail: `${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms (median of ${ROUNDS}, every cell changed)`,
+      target: SAVE_TARGET,
+      detail: `${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms (median of ${ROUNDS}, every cell changed; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores)`,
     };
   } finally {
     await pool?.end();

@@ -23,8 +23,8 @@ export async function run(): Promise<BenchResult[]> {
     () => JSON.stringify(runs),
   );
   return [
-    { name: "rich-text: read RTF / JSON.parse", ratio: read, target: 3, detail },
-    { name: "rich-text: write RTF / JSON.stringify", ratio: write, target: 3, detail },
+    { name: "rich-text: read RTF / JSON.parse", ratio: read, target: 2, detail },
+    { name: "rich-text: write RTF / JSON.stringify", ratio: write, target: 2, detail },
   ];
 }
 

@@ -1,3 +1,5 @@
+import os from "node:os";
+
 /** What one benchmark reports: our cost divided by the reference's, both measured in this run. */
 export interface BenchRatio {
   name: string;
@@ -79,4 +81,16 @@ export async function interleavedMediansMs(rounds: number, sides: ReadonlyArray<
     for (const [at, side] of sides.entries()) times[at]!.push(...(await timingsMs(1, side)));
   }
   return times.map((list) => percentileMs(list.sort((a, b) => a - b), 0.5));
+}
+
+/**
+ * The target of a line that has one for a quiet machine and a wider one for a loaded machine (a
+ * 1-minute load average above a third of the cores, as beside a full CI run), with the load it
+ * was chosen by, for the line's detail.
+ */
+export function targetForLoad(quiet: number, loaded: number): { target: number; load: string } {
+  const load = os.loadavg()[0]!;
+  const cores = os.availableParallelism();
+  const isLoaded = load > cores / 3;
+  return { target: isLoaded ? loaded : quiet, load: `load ${load.toFixed(1)} on ${cores} cores, ${isLoaded ? `loaded target; ${quiet} when quiet` : `quiet target; ${loaded} when loaded`}` };
 }

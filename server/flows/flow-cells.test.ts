@@ -3,7 +3,7 @@ import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
-import { readGridLayout } from "./flow-cells.js";
+import { readGridLayout, readStoredCell } from "./flow-cells.js";
 import { readStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { storeAccount } from "./testing/stored-flows.js";
 
@@ -45,5 +45,19 @@ describe.each(TEST_STORE_KINDS)("stored grid layouts on %s", (kind) => {
     await write(next, 2);
     expect((await store.run(() => readGridLayout(key))) - layout).toBe(layoutStep);
     expect((await store.run(() => readStoredFlow(key.ownerId, key.flowId)))?.body.flowData).toEqual(next);
+  });
+
+  it("writes changed and added cells whole, whatever they hold, and stamps only those with the save's revision", async () => {
+    const { store } = opened;
+    const write = (grid: string[][], rev: number) => store.transaction(() => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev, body: body(grid) }, 0));
+    const awkward = ['say "no"', "a\\b\\", "{x,y}", "NULL", "", "line\nbreak\ttab", "\u{1F600} \u00e9", " , ", "'"];
+    await write([["kept", "old"], ["old"]], 5);
+    const next = [["kept", ...awkward.slice(0, 4)], awkward.slice(4), ["added"]];
+    await write(next, 6);
+    expect((await store.run(() => readStoredFlow(key.ownerId, key.flowId)))?.body.flowData).toEqual(next);
+    const revs = await store.run(function* () {
+      return [yield* readStoredCell(key, 0, 0), yield* readStoredCell(key, 0, 1), yield* readStoredCell(key, 2, 0)].map((cell) => cell?.rev);
+    });
+    expect(revs.map(Number)).toEqual([5, 6, 6]);
   });
 });

@@ -4,7 +4,7 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import { sql } from "kysely";
-import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
 
@@ -102,7 +102,8 @@ export function* replaceStoredGrid(key: GridKey, grid: readonly (readonly string
   const existing = new Map<string, string>();
   for (const { r, c, text } of yield* rows(cellsOf(key).select(["r", "c", "text"]))) existing.set(cellName(r, c), text);
   let gridBytes = 0;
-  const written: CellRow[] = [];
+  const changed: CellRow[] = [];
+  const added: CellRow[] = [];
   for (const [row, cells] of grid.entries()) {
     for (const [column, text] of cells.entries()) {
       const name = cellName(row, column);
@@ -110,20 +111,11 @@ export function* replaceStoredGrid(key: GridKey, grid: readonly (readonly string
       gridBytes += bytes;
       const known = existing.get(name);
       if (known !== undefined && known !== text) oldCellsInPlace = false;
-      if (known !== text) written.push({ owner_id: key.ownerId, flow_id: key.flowId, r: row, c: column, text, bytes, rev });
+      if (known !== text) (known === undefined ? added : changed).push({ owner_id: key.ownerId, flow_id: key.flowId, r: row, c: column, text, bytes, rev });
       existing.delete(name);
     }
   }
-  for (const batch of batches(written)) {
-    yield* execute(
-      db
-        .insertInto("flow_cells")
-        .values(batch)
-        .onConflict((conflict) =>
-          conflict.columns(["owner_id", "flow_id", "r", "c"]).doUpdateSet((eb) => ({ text: eb.ref("excluded.text"), bytes: eb.ref("excluded.bytes"), rev: eb.ref("excluded.rev") })),
-        ),
-    );
-  }
+  yield* writeCells(key, changed, added, rev);
   for (const name of existing.keys()) {
     const [row, column] = name.split(":").map(Number) as [number, number];
     yield* execute(db.deleteFrom("flow_cells").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("r", "=", row).where("c", "=", column));
@@ -135,6 +127,51 @@ export function* replaceStoredGrid(key: GridKey, grid: readonly (readonly string
   yield* writeStoredShape(key, shape);
   yield* execute(flowRow(key).set({ grid_bytes: gridBytes, grid_layout: sql<number>`grid_layout + ${keysKept ? 0 : 1}` }));
 }
+
+/**
+ * Writes the cells of `key` stamped `rev`: `changed` were read as stored in this transaction,
+ * `added` were not. PostgreSQL takes each list in one short statement of arrays, parsed and
+ * planned once, where batches would cost a long statement of seven parameters a cell per 500
+ * cells; the stored cells are updated in place, which spares each the try at an insert first.
+ */
+function* writeCells(key: GridKey, changed: readonly CellRow[], added: readonly CellRow[], rev: number): StoreWork<void> {
+  if ((yield* storeDialect()) !== "postgres") {
+    for (const batch of batches([...changed, ...added])) yield* execute(upsertBatch(batch));
+    return;
+  }
+  let inserted = added;
+  if (changed.length > 0) {
+    const { rows, columns, texts, bytes } = cellArrays(changed);
+    const updated = yield* changes(sql`
+      UPDATE flow_cells SET text = cell.text, bytes = cell.bytes, rev = ${rev}::bigint
+      FROM unnest(${rows}::bigint[], ${columns}::bigint[], ${texts}::text[], ${bytes}::bigint[]) AS cell(r, c, text, bytes)
+      WHERE flow_cells.owner_id = ${key.ownerId}::text AND flow_cells.flow_id = ${key.flowId}::text AND flow_cells.r = cell.r AND flow_cells.c = cell.c`);
+    // A cell that went since it was read is written again with the rest, as the upsert would.
+    if (updated !== changed.length) inserted = [...changed, ...added];
+  }
+  if (inserted.length === 0) return;
+  const { rows, columns, texts, bytes } = cellArrays(inserted);
+  yield* execute(sql`
+    INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev)
+    SELECT ${key.ownerId}::text, ${key.flowId}::text, cell.r, cell.c, cell.text, cell.bytes, ${rev}::bigint
+    FROM unnest(${rows}::bigint[], ${columns}::bigint[], ${texts}::text[], ${bytes}::bigint[]) AS cell(r, c, text, bytes)
+    ON CONFLICT (owner_id, flow_id, r, c) DO UPDATE SET text = excluded.text, bytes = excluded.bytes, rev = excluded.rev`);
+}
+
+const cellArrays = (cells: readonly CellRow[]) => ({
+  rows: cells.map((cell) => cell.r),
+  columns: cells.map((cell) => cell.c),
+  texts: cells.map((cell) => cell.text),
+  bytes: cells.map((cell) => cell.bytes),
+});
+
+const upsertBatch = (batch: CellRow[]) =>
+  db
+    .insertInto("flow_cells")
+    .values(batch)
+    .onConflict((conflict) =>
+      conflict.columns(["owner_id", "flow_id", "r", "c"]).doUpdateSet((eb) => ({ text: eb.ref("excluded.text"), bytes: eb.ref("excluded.bytes"), rev: eb.ref("excluded.rev") })),
+    );
 
 /**
  * Adds the cells of `grid` that lie outside `shape` (rows and columns added at the ends) and

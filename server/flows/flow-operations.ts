@@ -12,7 +12,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { flowPeopleUids, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { flowPeopleUids, readStoredFlow, readStoredFlowWithoutGrid, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { readFlowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { issueShareCode } from "./share-code-lifetime.js";
@@ -83,7 +83,8 @@ export interface SaveRequest {
 export function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknown>> {
   const { uid, ownerId, id, generation, baseRev, stored } = request;
   yield* requireEditor(ownerId, id, uid);
-  const existing = yield* readStoredFlow(ownerId, id);
+  // The save replaces the grid whole, member saves included.
+  const existing = yield* readStoredFlowWithoutGrid(ownerId, id);
   if (existing && generation !== null && generation !== existing.generationId) throw generationMismatch();
   if (existing && baseRev !== null && baseRev !== existing.rev) throw revisionConflict();
   const next = {

@@ -33,6 +33,21 @@ const flowWithBody = () => db.selectFrom("flows").innerJoin("flow_bodies", (join
 const members = (ownerId: string, flowId: string) => db.selectFrom("flow_members").where("owner_id", "=", ownerId).where("flow_id", "=", flowId);
 
 export function* readStoredFlow(ownerId: string, id: string): StoreWork<StoredFlow | null> {
+  const found = yield* readFlowWithoutGrid(ownerId, id);
+  if (!found) return null;
+  found.flow.body.flowData = yield* readStoredGrid({ ownerId, flowId: id }, found.shape);
+  return found.flow;
+}
+
+/**
+ * The stored flow with a body that lacks its grid, for a save that replaces the grid whole: the
+ * grid is the most of a flow, and a store across the network would carry it for nothing.
+ */
+export function* readStoredFlowWithoutGrid(ownerId: string, id: string): StoreWork<StoredFlow | null> {
+  return (yield* readFlowWithoutGrid(ownerId, id))?.flow ?? null;
+}
+
+function* readFlowWithoutGrid(ownerId: string, id: string): StoreWork<{ flow: StoredFlow; shape: number[] } | null> {
   const row = yield* firstRow(
     flowWithBody()
       .select(["flows.owner_id", "flows.id", "generation_id", "rev", "body", "grid_shape", "modified_at"])
@@ -41,9 +56,8 @@ export function* readStoredFlow(ownerId: string, id: string): StoreWork<StoredFl
   );
   if (!row) return null;
   const body = JSON.parse(row.body) as Record<string, unknown>;
-  body.flowData = yield* readStoredGrid({ ownerId, flowId: id }, JSON.parse(row.grid_shape) as number[]);
   if (row.modified_at !== null) body.lastModified = row.modified_at;
-  return { ownerId: row.owner_id, id: row.id, generationId: row.generation_id, rev: row.rev, body };
+  return { flow: { ownerId: row.owner_id, id: row.id, generationId: row.generation_id, rev: row.rev, body }, shape: JSON.parse(row.grid_shape) as number[] };
 }
 
 /** Stores the whole flow; its grid goes to the cells, and a save's own `lastModified` holds again. */

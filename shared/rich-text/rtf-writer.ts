@@ -3,8 +3,8 @@ import * as rtfBuilder from "./bounded-rtf-builder.js";
 import type { BoundedRtfBuilder } from "./bounded-rtf-builder.js";
 import { trimUnicodeWhitespace } from "./characters.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { validateRunsScanning } from "./run-validator.js";
-import type { RunAlignment, StyledRun } from "./styled-run.js";
+import { BOLD, ITALIC, STRIKE, UNDERLINE, validateRunColumns, type RunColumns } from "./run-validator.js";
+import type { RunAlignment } from "./styled-run.js";
 
 // Read once: the writer appends several pieces per run, and an imported binding costs a lookup each time.
 const { appendEncodedText, append, appendInteger, createBoundedRtfBuilder, finish } = rtfBuilder;
@@ -23,31 +23,29 @@ const FIXED_GROUPS = 3;
 export function tryStyledRunsToRtf(value: unknown): string | null {
   try {
     // The text encoding refuses U+0000 as it refuses every other control character.
-    const runs = validateRunsScanning(value, false);
-    return runs === null ? null : writeRuns(runs);
+    const columns = validateRunColumns(value, false);
+    return columns === null ? null : writeRuns(columns);
   } catch {
     return null;
   }
 }
 
-function writeRuns(runs: StyledRun[]): string | null {
+function writeRuns(columns: RunColumns): string | null {
+  const { texts, fontFamilies, foregrounds, highlights, alignments } = columns;
+  const count = texts.length;
   const fontIds = new Map<string, number>([[DEFAULT_FONT_FAMILY, 0]]);
   const colorIndices = new Map<string, number>();
-  for (const run of runs) {
-    const family = run.fontFamily;
+  for (let k = 0; k < count; k++) {
+    const family = fontFamilies[k];
     if (family !== undefined && !fontIds.has(family)) {
       // The reader trims a name and refuses a blank one, so such a name would not read back.
       if (trimUnicodeWhitespace(family) !== family) return null;
       if (fontIds.size >= RICH_RTF_LIMITS.maxFonts) return null;
       fontIds.set(family, fontIds.size);
     }
-    for (const color of [run.foreground, run.highlight]) {
-      if (color === undefined || colorIndices.has(color)) continue;
-      if (colorIndices.size >= RICH_RTF_LIMITS.maxColors - 1) return null;
-      colorIndices.set(color, colorIndices.size + 1);
-    }
+    if (!addColor(colorIndices, foregrounds[k]) || !addColor(colorIndices, highlights[k])) return null;
   }
-  if (FIXED_GROUPS + fontIds.size + runs.length > RICH_RTF_LIMITS.maxGroups) return null;
+  if (FIXED_GROUPS + fontIds.size + count > RICH_RTF_LIMITS.maxGroups) return null;
 
   const builder = createBoundedRtfBuilder();
   append(builder, HEADER);
@@ -55,14 +53,14 @@ function writeRuns(runs: StyledRun[]): string | null {
   writeColorTable(builder, colorIndices);
   append(builder, "\\viewkind4\\uc1\\pard\n");
   let alignment: RunAlignment | undefined;
-  for (const run of runs) {
-    if (run.alignment !== alignment) {
-      alignment = run.alignment;
+  for (let k = 0; k < count; k++) {
+    if (alignments[k] !== alignment) {
+      alignment = alignments[k];
       append(builder, alignment === "center" ? "\\pard\\qc\n" : alignment === "right" ? "\\pard\\qr\n" : "\\pard\n");
     }
     append(builder, "{");
-    appendStyleWords(builder, run, fontIds, colorIndices);
-    appendEncodedText(builder, run.text);
+    appendStyleWords(builder, columns, k, fontIds, colorIndices);
+    appendEncodedText(builder, texts[k] as string);
     append(builder, "}");
   }
   append(builder, "}");
@@ -99,15 +97,28 @@ function writeColorTable(builder: BoundedRtfBuilder, colorIndices: Map<string, n
   append(builder, "}");
 }
 
-function appendStyleWords(builder: BoundedRtfBuilder, run: StyledRun, fontIds: Map<string, number>, colorIndices: Map<string, number>): void {
-  if (run.bold) append(builder, "\\b ");
-  if (run.italic) append(builder, "\\i ");
-  if (run.underline) append(builder, "\\ul ");
-  if (run.strike) append(builder, "\\strike ");
-  if (run.fontFamily !== undefined) appendWord(builder, "\\f", fontIds.get(run.fontFamily) as number);
-  if (run.fontSize !== undefined) appendWord(builder, "\\fs", run.fontSize * 2);
-  if (run.foreground !== undefined) appendWord(builder, "\\cf", colorIndices.get(run.foreground) as number);
-  if (run.highlight !== undefined) appendWord(builder, "\\cb", colorIndices.get(run.highlight) as number);
+/** False when the colour table would be past its limit. */
+function addColor(colorIndices: Map<string, number>, color: string | undefined): boolean {
+  if (color === undefined || colorIndices.has(color)) return true;
+  if (colorIndices.size >= RICH_RTF_LIMITS.maxColors - 1) return false;
+  colorIndices.set(color, colorIndices.size + 1);
+  return true;
+}
+
+function appendStyleWords(builder: BoundedRtfBuilder, columns: RunColumns, k: number, fontIds: Map<string, number>, colorIndices: Map<string, number>): void {
+  const mark = columns.marks[k] as number;
+  if (mark & BOLD) append(builder, "\\b ");
+  if (mark & ITALIC) append(builder, "\\i ");
+  if (mark & UNDERLINE) append(builder, "\\ul ");
+  if (mark & STRIKE) append(builder, "\\strike ");
+  const family = columns.fontFamilies[k];
+  const size = columns.fontSizes[k];
+  const foreground = columns.foregrounds[k];
+  const highlight = columns.highlights[k];
+  if (family !== undefined) appendWord(builder, "\\f", fontIds.get(family) as number);
+  if (size !== undefined) appendWord(builder, "\\fs", size * 2);
+  if (foreground !== undefined) appendWord(builder, "\\cf", colorIndices.get(foreground) as number);
+  if (highlight !== undefined) appendWord(builder, "\\cb", colorIndices.get(highlight) as number);
 }
 
 function appendWord(builder: BoundedRtfBuilder, word: string, parameter: number): void {

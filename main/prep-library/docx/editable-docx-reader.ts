@@ -19,7 +19,7 @@ import {
   type ParsedEditableDocument,
   type RunStyle,
 } from "./editable-docx-model.js";
-import { attribute, color, decodeXmlText, directChildren, enabled, innerChildren, isSet, numberAttribute, requireAllowedAttributes, requiredIntegerAttribute, tagEnd } from "./editable-docx-scanner.js";
+import { attribute, color, decodeXmlText, directChildren, enabled, holdsMarkup, innerChildren, innerText, isSet, numberAttribute, rawText, requireAllowedAttributes, requiredIntegerAttribute, tagEnd, type XmlChild } from "./editable-docx-scanner.js";
 
 // Read once: the reader takes the plain style for every run.
 const PLAIN_STYLE = PLAIN;
@@ -43,14 +43,14 @@ function sizeValue(tag: string): number {
 }
 
 /** The style of a run's properties over `base`; the fills it takes are added to `noted`, where given. */
-export function runStyle(propertiesText: string, base: RunStyle, noted: NotedFill[] | null): RunStyle {
-  if (isBlank(propertiesText)) return base;
+export function runStyle(properties: XmlChild, base: RunStyle, noted: NotedFill[] | null): RunStyle {
+  if (!holdsMarkup(properties) && isBlank(innerText(properties))) return base;
   const style: RunStyle = { ...base };
   let complexBold: boolean | undefined;
   let complexItalic: boolean | undefined;
   let complexSize: number | undefined;
   let size: number | undefined;
-  for (const child of innerChildren(propertiesText)) {
+  for (const child of innerChildren(properties)) {
     const tag = child.opening;
     switch (child.name) {
       case "w:rFonts": {
@@ -167,14 +167,14 @@ export function runStyle(propertiesText: string, base: RunStyle, noted: NotedFil
 }
 
 /** The page geometry of the body's section block; only size and margins are editable. */
-export function validatePortableSectionProperties(inner: string): PageLayout {
-  if (isBlank(inner)) return { ...DEFAULT_PAGE_LAYOUT };
+export function validatePortableSectionProperties(section: XmlChild): PageLayout {
+  if (!holdsMarkup(section) && isBlank(innerText(section))) return { ...DEFAULT_PAGE_LAYOUT };
   let width = 12_240;
   let height = 15_840;
   const margins = { top: 1440, right: 1440, bottom: 1440, left: 1440 };
   let sawSize = false;
   let sawMargins = false;
-  for (const child of innerChildren(inner)) {
+  for (const child of innerChildren(section)) {
     const tag = child.opening;
     if (child.name === "w:pgSz") {
       if (sawSize) unsupported("The Word document contains duplicate page dimensions.");
@@ -227,13 +227,13 @@ function withAlignment<T extends RunStyle>(style: T, alignment: RunAlignment | u
   return copy;
 }
 
-function readParagraphProperties(inner: string): { spacing: string; alignment?: RunAlignment; markRaw: string; markStyle: RunStyle } {
+function readParagraphProperties(properties: XmlChild): { spacing: string; alignment?: RunAlignment; markRaw: string; markStyle: RunStyle } {
   let spacing = "";
   let alignment: RunAlignment | undefined;
   let sawAlignment = false;
   let markRaw: string | null = null;
   let markStyle: RunStyle = PLAIN_STYLE;
-  for (const child of innerChildren(inner)) {
+  for (const child of innerChildren(properties)) {
     const tag = child.opening;
     switch (child.name) {
       case "w:spacing": {
@@ -247,7 +247,7 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
         if (!zeroOrAbsent("w:before") || !zeroOrAbsent("w:after") || (line !== null && line !== "240") || (rule !== null && rule.toLowerCase() !== "auto")) {
           unsupported("Custom Word paragraph spacing is not editable without loss.");
         }
-        spacing += child.raw;
+        spacing += rawText(child);
         break;
       }
       case "w:jc": {
@@ -262,8 +262,8 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
       }
       case "w:rPr":
         if (markRaw !== null) unsupported("The Word paragraph contains duplicate inherited run formatting.");
-        markRaw = child.raw;
-        markStyle = runStyle(child.inner, PLAIN_STYLE, null);
+        markRaw = rawText(child);
+        markStyle = runStyle(child, PLAIN_STYLE, null);
         break;
       default:
         unsupported(`Word paragraph formatting (${child.name}) is not editable without loss.`);
@@ -272,24 +272,24 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
   return { spacing, ...(alignment ? { alignment } : {}), markRaw: markRaw ?? "", markStyle };
 }
 
-function readRun(inner: string, fills: FillOrigins): StyledRun {
+function readRun(run: XmlChild, fills: FillOrigins): StyledRun {
   let style: RunStyle = PLAIN_STYLE;
   const noted: NotedFill[] = [];
-  const pieces: string[] = [];
-  for (const child of innerChildren(inner)) {
+  let text = "";
+  for (const child of innerChildren(run)) {
     switch (child.name) {
       case "w:rPr": {
         // The last properties element styles the whole run; only its fills count.
         noted.length = 0;
-        style = runStyle(child.inner, PLAIN_STYLE, noted);
+        style = runStyle(child, PLAIN_STYLE, noted);
         break;
       }
       case "w:t":
-        if (child.inner.includes("<")) unsupported("The Word document contains nested text markup.");
-        pieces.push(decodeXmlText(child.inner));
+        if (holdsMarkup(child)) unsupported("The Word document contains nested text markup.");
+        text += decodeXmlText(innerText(child));
         break;
       case "w:tab":
-        pieces.push("\t");
+        text += "\t";
         break;
       case "w:lastRenderedPageBreak":
         break;
@@ -301,27 +301,33 @@ function readRun(inner: string, fills: FillOrigins): StyledRun {
     }
   }
   for (const [origin, fill] of noted) fills[origin].add(fill);
-  return { text: pieces.join(""), ...style };
+  return { text, ...style };
 }
 
-function readParagraph(child: { opening: string; inner: string }, fills: FillOrigins): ReadParagraph {
+function paragraphText(runs: readonly StyledRun[]): string {
+  let text = "";
+  for (const run of runs) text += run.text;
+  return text;
+}
+
+function readParagraph(child: XmlChild, fills: FillOrigins): ReadParagraph {
   let properties: ReturnType<typeof readParagraphProperties> | null = null;
   let propertiesOpening = "";
   let bookmarks = "";
   let sawGoBack = false;
   const runs: StyledRun[] = [];
-  for (const part of innerChildren(child.inner)) {
+  for (const part of innerChildren(child)) {
     if (part.name === "w:pPr") {
       if (properties !== null) unsupported("The Word paragraph contains duplicate properties.");
-      properties = readParagraphProperties(part.inner);
+      properties = readParagraphProperties(part);
       propertiesOpening = part.selfClosing ? part.opening.replace(/\s*\/\s*>$/, ">") : part.opening;
     } else if (part.name === "w:r") {
-      runs.push(readRun(part.inner, fills));
+      runs.push(readRun(part, fills));
     } else if (part.name === "w:bookmarkStart" && attribute(part.opening, "w:name") === "_GoBack") {
-      bookmarks += part.raw;
+      bookmarks += rawText(part);
       sawGoBack = true;
     } else if (part.name === "w:bookmarkEnd" && sawGoBack) {
-      bookmarks += part.raw;
+      bookmarks += rawText(part);
     } else {
       unsupported(`The Word paragraph contains unsupported authored content (${part.name}).`);
     }
@@ -333,7 +339,7 @@ function readParagraph(child: { opening: string; inner: string }, fills: FillOri
     propertiesSuffix: properties ? `${properties.markRaw}</w:pPr>` : "",
     ...(alignment ? { alignment } : {}),
     automaticBookmarkSuffix: bookmarks,
-    text: runs.map((run) => run.text).join(""),
+    text: paragraphText(runs),
   };
   return { template, markStyle: withAlignment(properties?.markStyle ?? PLAIN_STYLE, alignment), runs: runs.map((run) => withAlignment(run, alignment)) };
 }
@@ -351,11 +357,11 @@ export function parseDocument(xml: string): ParsedEditableDocument {
   const paragraphs: ReadParagraph[] = [];
   let sectionProperties: string | null = null;
   let pageLayout: PageLayout = { ...DEFAULT_PAGE_LAYOUT };
-  for (const child of directChildren(xml.slice(openEnd + 1, close))) {
+  for (const child of directChildren(xml, openEnd + 1, close)) {
     if (child.name === "w:sectPr") {
       if (sectionProperties !== null) unsupported("The Word document contains multiple section property blocks.");
-      pageLayout = validatePortableSectionProperties(child.inner);
-      sectionProperties = child.raw;
+      pageLayout = validatePortableSectionProperties(child);
+      sectionProperties = rawText(child);
     } else if (child.name === "w:p") {
       if (paragraphs.length >= MAX_PARAGRAPHS) unsupported("The Word document contains too many paragraphs.");
       paragraphs.push(readParagraph(child, fills));
