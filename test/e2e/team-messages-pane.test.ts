@@ -201,6 +201,41 @@ describe("the messages pane in two running apps", () => {
     await other.getByRole("status").getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
   });
 
+  it("answers each of two dropped files by name, sending one named with path parts under its last part", async () => {
+    const page = aliceApp.page;
+    const png = (await sharp({ create: { width: 40, height: 30, channels: 3, background: "#1f7a4d" } }).png().toBuffer()).toString("base64");
+    // Names a Linux or macOS user may really have: the backslashes are part of the name there.
+    const dataTransfer = await page.evaluateHandle(
+      ([base64, names]) => {
+        const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+        const transfer = new DataTransfer();
+        for (const name of names) transfer.items.add(new File([bytes], name, { type: "image/png" }));
+        return transfer;
+      },
+      [png, ["..\\..\\x.png", "lectern.png"]] as const,
+    );
+    const thread = page.getByRole("region", { name: / conversation$/ });
+    await thread.dispatchEvent("dragover", { dataTransfer });
+    await thread.dispatchEvent("drop", { dataTransfer });
+    const log = page.getByRole("log");
+    for (const name of ["x.png", "lectern.png"]) await log.locator(`img[alt="${name}"]`).waitFor({ timeout: 20_000 });
+    expect(await thread.getByRole("alert").count()).toBe(0);
+
+    const other = benApp.page.getByRole("log");
+    for (const name of ["x.png", "lectern.png"]) {
+      const image = other.locator(`img[alt="${name}"]`);
+      await image.waitFor({ timeout: 20_000 });
+      // Loaded, so the teammate's transcript has settled before the next test opens a menu in it.
+      await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    }
+    // The server keeps the last part as the name, and nothing it holds or links to names the parts before it.
+    const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
+    const id = (list as { conversations: { id: string }[] }).conversations[0]!.id;
+    const history = JSON.stringify(await (await fetch(`${server.url}/messages/conversations/${id}/history?limit=100`, { headers: alice.headers })).json());
+    expect(history).toContain('"name":"x.png"');
+    expect(history).not.toMatch(/\.\.(\\\\|%5C|\/)/i);
+  });
+
   it("retries a send while the server is away, shows it failed, and Retry delivers it once", async () => {
     const page = aliceApp.page;
     const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
