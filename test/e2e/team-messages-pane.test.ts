@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
@@ -117,17 +117,8 @@ describe("the messages pane in two running apps", () => {
     const other = benApp.page;
     await other.getByRole("button", { name: "Back to conversations" }).click();
     const page = aliceApp.page;
-    const png = (await sharp({ create: { width: 96, height: 64, channels: 3, background: "#4540c9" } }).png().toBuffer()).toString("base64");
-    const dataTransfer = await page.evaluateHandle((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], "podium.png", { type: "image/png" }));
-      return transfer;
-    }, png);
     const thread = page.getByRole("region", { name: / conversation$/ });
-    await thread.dispatchEvent("dragover", { dataTransfer });
-    await page.getByText(`Drop to send to ${BEN}`).waitFor();
-    await thread.dispatchEvent("drop", { dataTransfer });
+    await dropOn(thread, await pictureTransfer(page, ["podium.png"], "#4540c9"), () => page.getByText(`Drop to send to ${BEN}`).waitFor());
     await page.getByRole("status").getByText("Queued podium.png.").waitFor({ timeout: 20_000 });
     await page.getByRole("log").locator('img[alt="podium.png"]').waitFor({ timeout: 20_000 });
 
@@ -203,20 +194,9 @@ describe("the messages pane in two running apps", () => {
 
   it("answers each of two dropped files by name, sending one named with path parts under its last part", async () => {
     const page = aliceApp.page;
-    const png = (await sharp({ create: { width: 40, height: 30, channels: 3, background: "#1f7a4d" } }).png().toBuffer()).toString("base64");
-    // Names a Linux or macOS user may really have: the backslashes are part of the name there.
-    const dataTransfer = await page.evaluateHandle(
-      ([base64, names]) => {
-        const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-        const transfer = new DataTransfer();
-        for (const name of names) transfer.items.add(new File([bytes], name, { type: "image/png" }));
-        return transfer;
-      },
-      [png, ["..\\..\\x.png", "lectern.png"]] as const,
-    );
     const thread = page.getByRole("region", { name: / conversation$/ });
-    await thread.dispatchEvent("dragover", { dataTransfer });
-    await thread.dispatchEvent("drop", { dataTransfer });
+    // Names a Linux or macOS user may really have: the backslashes are part of the name there.
+    await dropOn(thread, await pictureTransfer(page, ["..\\..\\x.png", "lectern.png"], "#1f7a4d"));
     const log = page.getByRole("log");
     for (const name of ["x.png", "lectern.png"]) await log.locator(`img[alt="${name}"]`).waitFor({ timeout: 20_000 });
     expect(await thread.getByRole("alert").count()).toBe(0);

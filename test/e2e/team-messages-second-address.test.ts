@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { testControl, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
@@ -48,16 +48,7 @@ describe("a message attachment read at another server address", () => {
     await dialog.getByRole("button", { name: "Open chat" }).click();
     await page.getByLabel(/^Message /).waitFor();
 
-    const png = (await sharp({ create: { width: 64, height: 48, channels: 3, background: "#a83232" } }).png().toBuffer()).toString("base64");
-    const dataTransfer = await page.evaluateHandle((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], "timer.png", { type: "image/png" }));
-      return transfer;
-    }, png);
-    const thread = page.getByRole("region", { name: / conversation$/ });
-    await thread.dispatchEvent("dragover", { dataTransfer });
-    await thread.dispatchEvent("drop", { dataTransfer });
+    await dropOn(page.getByRole("region", { name: / conversation$/ }), await pictureTransfer(page, ["timer.png"], "#a83232"));
     await page.getByRole("log").locator('img[alt="timer.png"]').waitFor({ timeout: 20_000 });
 
     // The server keeps its own path, not the address the sender used.
