@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
@@ -117,17 +117,8 @@ describe("the messages pane in two running apps", () => {
     const other = benApp.page;
     await other.getByRole("button", { name: "Back to conversations" }).click();
     const page = aliceApp.page;
-    const png = (await sharp({ create: { width: 96, height: 64, channels: 3, background: "#4540c9" } }).png().toBuffer()).toString("base64");
-    const dataTransfer = await page.evaluateHandle((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], "podium.png", { type: "image/png" }));
-      return transfer;
-    }, png);
     const thread = page.getByRole("region", { name: / conversation$/ });
-    await thread.dispatchEvent("dragover", { dataTransfer });
-    await page.getByText(`Drop to send to ${BEN}`).waitFor();
-    await thread.dispatchEvent("drop", { dataTransfer });
+    await dropOn(thread, await pictureTransfer(page, ["podium.png"], "#4540c9"), () => page.getByText(`Drop to send to ${BEN}`).waitFor());
     await page.getByRole("status").getByText("Queued podium.png.").waitFor({ timeout: 20_000 });
     await page.getByRole("log").locator('img[alt="podium.png"]').waitFor({ timeout: 20_000 });
 
@@ -201,6 +192,30 @@ describe("the messages pane in two running apps", () => {
     await other.getByRole("status").getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
   });
 
+  it("answers each of two dropped files by name, sending one named with path parts under its last part", async () => {
+    const page = aliceApp.page;
+    const thread = page.getByRole("region", { name: / conversation$/ });
+    // Names a Linux or macOS user may really have: the backslashes are part of the name there.
+    await dropOn(thread, await pictureTransfer(page, ["..\\..\\x.png", "lectern.png"], "#1f7a4d"));
+    const log = page.getByRole("log");
+    for (const name of ["x.png", "lectern.png"]) await log.locator(`img[alt="${name}"]`).waitFor({ timeout: 20_000 });
+    expect(await thread.getByRole("alert").count()).toBe(0);
+
+    const other = benApp.page.getByRole("log");
+    for (const name of ["x.png", "lectern.png"]) {
+      const image = other.locator(`img[alt="${name}"]`);
+      await image.waitFor({ timeout: 20_000 });
+      // Loaded, so the teammate's transcript has settled before the next test opens a menu in it.
+      await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    }
+    // The server keeps the last part as the name, and nothing it holds or links to names the parts before it.
+    const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
+    const id = (list as { conversations: { id: string }[] }).conversations[0]!.id;
+    const history = JSON.stringify(await (await fetch(`${server.url}/messages/conversations/${id}/history?limit=100`, { headers: alice.headers })).json());
+    expect(history).toContain('"name":"x.png"');
+    expect(history).not.toMatch(/\.\.(\\\\|%5C|\/)/i);
+  });
+
   it("retries a send while the server is away, shows it failed, and Retry delivers it once", async () => {
     const page = aliceApp.page;
     const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
@@ -259,4 +274,77 @@ describe("the messages pane in two running apps", () => {
     await expect.poll(async () => (await messageCount(conversationId, alice.headers)).filter((body) => body === "Queued across a restart").length, { timeout: 30_000 }).toBe(1);
     await benApp.page.getByRole("log").getByText("Queued across a restart").waitFor({ timeout: 20_000 });
   });
+
+  it("reads a conversation of over 1,000 messages back to its first by Show earlier messages", { timeout: 180_000 }, async () => {
+    const send = (body: string, index: number) =>
+      fetch(`${server.url}/messages/conversations/${conversationId}/send`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...ben.headers },
+        body: JSON.stringify({ client_id: `win:backlog-${index}`, kind: "text", body }),
+      });
+    for (let start = 0; start < 1000; start += 50) await Promise.all(Array.from({ length: 50 }, (_, index) => send(`Backlog ${start + index + 1}`, start + index)));
+    // The first message the server holds, read page by page as the app must.
+    let first = "";
+    for (let before: number | null = null; ; ) {
+      const page = (await (await fetch(`${server.url}/messages/conversations/${conversationId}/history?limit=100${before ? `&before_seq=${before}` : ""}`, { headers: alice.headers })).json()) as { messages: { seq: number; body: string }[]; has_more: boolean };
+      if (page.messages.length > 0) {
+        first = page.messages[0]!.body;
+        before = page.messages[0]!.seq;
+      }
+      if (!page.has_more) break;
+    }
+    expect(first).not.toBe("");
+
+    const page = aliceApp.page;
+    // The direct message with Ben is the one conversation, and the narrow window opens it.
+    await openMessages(page);
+    const transcript = page.getByRole("log");
+    await transcript.getByText("Backlog 1000", { exact: true }).waitFor({ timeout: 30_000 });
+    const earlier = transcript.getByRole("button", { name: "Show earlier messages" });
+    const pageTimes: number[] = [];
+    while ((await transcript.getByText(first, { exact: true }).count()) === 0) {
+      expect(pageTimes.length, "Show earlier messages stopped before the first message").toBeLessThan(40);
+      // By keyboard: the transcript keeps to its end while it grows, so a pointer would chase it.
+      await earlier.focus();
+      const timer = await timeToOlderMessages(page);
+      await page.keyboard.press("Enter");
+      pageTimes.push(await timer.drawn);
+      // Ready for the next press, or gone at the first message: a gone button has nothing to wait for.
+      await expect.poll(async () => (await earlier.count()) === 0 || (await earlier.isEnabled({ timeout: 1000 }).catch(() => true)), { timeout: 20_000 }).toBe(true);
+    }
+    console.log(`read back ${pageTimes.length} pages of earlier messages, each drawn in (ms): ${pageTimes.map((time) => time.toFixed(0)).join(", ")}`);
+    await transcript.getByText("Backlog 1", { exact: true }).waitFor();
+    // At the first message there is nothing earlier to offer.
+    await earlier.waitFor({ state: "detached", timeout: 10_000 });
+    await transcript.getByText("this PC keeps the newest 800", { exact: false }).waitFor();
+  });
 });
+
+/**
+ * Milliseconds by the page's own clock from the next key press to the frame that shows an older
+ * first message in the transcript (or no "Show earlier messages" left); bounded, so a page that
+ * never draws fails the test rather than hanging it.
+ */
+async function timeToOlderMessages(page: Page): Promise<{ drawn: Promise<number> }> {
+  const handle = await page.evaluateHandle(() => {
+    const log = document.querySelector('[role="log"]')!;
+    const firstId = () => log.querySelector("[data-message-id]")?.getAttribute("data-message-id");
+    const offered = () => [...log.querySelectorAll("button")].some((button) => /^(Show earlier messages|Loading\.\.\.)$/.test(button.textContent ?? ""));
+    const before = firstId();
+    // In a record: a promise handed back on its own would be waited for here, before the press.
+    const drawn = new Promise<number>((resolve) => {
+      let start = performance.now();
+      document.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
+      const check = () => (firstId() !== before || !offered() ? requestAnimationFrame(() => resolve(performance.now() - start)) : setTimeout(check, 5));
+      setTimeout(check, 5);
+    });
+    return { drawn };
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("The transcript drew no older messages within 20 s of the key press")), 20_000)));
+  const drawn = Promise.race([handle.evaluate((record) => record.drawn), bound]).finally(() => {
+    clearTimeout(timer);
+    void handle.dispose();
+  });
+  return { drawn };
+}

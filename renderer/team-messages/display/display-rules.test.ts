@@ -16,6 +16,7 @@ import {
   messagePreview,
   messageTime,
   reconcileConversationsWithLocalMessages,
+  reuseTranscriptEntries,
   tintIndex,
   transcriptDayLabel,
   transcriptEntries,
@@ -191,6 +192,20 @@ describe("transcriptEntries", () => {
     const dividers = transcriptEntries(messages, conversation(), "me", 10, now).map((entry) => entry.showUnreadDivider);
     expect(dividers).toEqual([false, false, false, true, false, false]);
     expect(transcriptEntries(messages, conversation(), "me", null, now).some((entry) => entry.showUnreadDivider)).toBe(false);
+  });
+
+  it("gives back the entries that say what they said before, so a page of older messages draws only itself", () => {
+    // One sender a minute apart: the oldest shown message starts the group until older ones come.
+    const messages = Array.from({ length: 300 }, (_, index) => message(index + 1, "u2", local(2026, 6, 15, 6, index)));
+    const newest = reuseTranscriptEntries([], transcriptEntries(messages.slice(-100), conversation(), "me", null, now));
+    const more = reuseTranscriptEntries(newest, transcriptEntries(messages.slice(-200), conversation(), "me", null, now));
+    const kept = more.slice(100).filter((entry, index) => entry === newest[index]).length;
+    // The oldest of the first page lost its day chip and its group start: it alone is drawn again.
+    expect([kept, more[100] === newest[0], more[100]!.dayLabel]).toEqual([99, false, null]);
+    // A message edited meanwhile is a new record, and its entry is new too.
+    const edited = messages.slice(-200).map((entry) => (entry.seq === 250 ? { ...entry, body: "edited" } : entry));
+    const again = reuseTranscriptEntries(more, transcriptEntries(edited, conversation(), "me", null, now));
+    expect(again.filter((entry, index) => entry !== more[index]).map((entry) => entry.message.seq)).toEqual([250]);
   });
 
   it("gives a message with an unreadable time a day chip and no group", () => {

@@ -22,9 +22,16 @@ export function dayDistanceFromNow(date: Date, now: Date = new Date()): number {
   return Math.round((today - day) / DAY_MS);
 }
 
-const format = (date: Date, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(undefined, options).format(date);
-const timeOfDay = (date: Date) => format(date, { hour: "numeric", minute: "2-digit" });
-const weekday = (date: Date) => format(date, { weekday: "long" });
+/** A transcript formats a time for each of its messages; making a formatter costs far more than using one. */
+function formatter(options: Intl.DateTimeFormatOptions): (date: Date) => string {
+  let made: Intl.DateTimeFormat | null = null;
+  return (date) => (made ??= new Intl.DateTimeFormat(undefined, options)).format(date);
+}
+const timeOfDay = formatter({ hour: "numeric", minute: "2-digit" });
+const weekday = formatter({ weekday: "long" });
+const dayThisYear = formatter({ weekday: "short", month: "short", day: "numeric" });
+const dayOtherYear = formatter({ month: "short", day: "numeric", year: "numeric" });
+const shortDate = formatter({ month: "numeric", day: "numeric", year: "2-digit" });
 
 export function transcriptDayLabel(text: string, now: Date = new Date()): string | null {
   const date = validMessageDate(text);
@@ -33,9 +40,7 @@ export function transcriptDayLabel(text: string, now: Date = new Date()): string
   if (distance === 0) return "Today";
   if (distance === 1) return "Yesterday";
   if (distance >= 2 && distance <= 6) return weekday(date);
-  return date.getFullYear() === now.getFullYear()
-    ? format(date, { weekday: "short", month: "short", day: "numeric" })
-    : format(date, { month: "short", day: "numeric", year: "numeric" });
+  return date.getFullYear() === now.getFullYear() ? dayThisYear(date) : dayOtherYear(date);
 }
 
 export function conversationStamp(text: string | null | undefined, now: Date = new Date()): string {
@@ -45,7 +50,7 @@ export function conversationStamp(text: string | null | undefined, now: Date = n
   if (distance === 0) return timeOfDay(date);
   if (distance === 1) return "Yesterday";
   if (distance >= 2 && distance <= 6) return weekday(date);
-  return format(date, { month: "numeric", day: "numeric", year: "2-digit" });
+  return shortDate(date);
 }
 
 export function messageTime(text: string): string {

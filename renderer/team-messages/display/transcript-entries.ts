@@ -60,3 +60,20 @@ export function transcriptEntries(
     };
   });
 }
+
+const sameEntry = (a: TranscriptEntry, b: TranscriptEntry): boolean =>
+  a.message === b.message && a.dayLabel === b.dayLabel && a.showUnreadDivider === b.showUnreadDivider && a.groupStart === b.groupStart && a.groupEnd === b.groupEnd && a.showSenderName === b.showSenderName;
+
+/**
+ * The new entries, each one that says what it said before given back as the same object, so a
+ * page of older messages draws only itself rather than every message already in the transcript.
+ */
+export function reuseTranscriptEntries(previous: readonly TranscriptEntry[], next: TranscriptEntry[]): TranscriptEntry[] {
+  if (previous.length === 0) return next;
+  const byMessage = new Map<TeamMessage, TranscriptEntry>();
+  for (const entry of previous) byMessage.set(entry.message, entry);
+  return next.map((entry) => {
+    const before = byMessage.get(entry.message);
+    return before !== undefined && sameEntry(before, entry) ? before : entry;
+  });
+}

@@ -2,7 +2,7 @@
 import { Button, mergeClasses } from "@fluentui/react-components";
 import { CopyRegular, DeleteRegular, DocumentRegular, EditRegular, FlagRegular, GridRegular, OpenRegular, PeopleRegular, WarningRegular } from "@fluentui/react-icons";
 import { memo, type MouseEvent } from "react";
-import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../message-records.js";
+import type { TeamMessage, TeamMessageAttachmentItem, TeamMessageMember } from "../message-records.js";
 import { downloadKey } from "./pane-actions.js";
 import { attachmentItems, fileSize, linkedMessageBody, messageTime, type TranscriptEntry, TeamMessageAvatar, TeamMessageInlineImage } from "../display/index.js";
 import { deliveryState, isFlowShortcutCard, receiptFor, referenceCardOpensAFlow } from "./pane-rules.js";
@@ -22,7 +22,9 @@ export interface MessageBlockActions {
 
 export interface MessageBlockProps {
   entry: TranscriptEntry;
-  conversation: TeamConversation;
+  /** The conversation's id and members, not its record: a new message changes the record, and every block would be drawn again. */
+  conversationId: string;
+  members: readonly TeamMessageMember[];
   currentUserId: string;
   isLast: boolean;
   canEdit: boolean;
@@ -53,7 +55,7 @@ function FileElement({ message, item, props }: { message: TeamMessage; item: Tea
   );
   return (
     <div onContextMenu={onContextMenu}>
-      {isImage ? <TeamMessageInlineImage item={item} conversationId={props.conversation.id} expectedUid={props.currentUserId} onOpen={() => props.actions.download(message, item)} fallback={row} /> : row}
+      {isImage ? <TeamMessageInlineImage item={item} conversationId={props.conversationId} expectedUid={props.currentUserId} onOpen={() => props.actions.download(message, item)} fallback={row} /> : row}
     </div>
   );
 }
@@ -90,7 +92,7 @@ function Attachment({ message, props }: { message: TeamMessage; props: MessageBl
 
 function Receipt({ message, props }: { message: TeamMessage; props: MessageBlockProps }) {
   const styles = usePaneStyles();
-  const receipt = receiptFor(message, props.conversation.members, props.currentUserId);
+  const receipt = receiptFor(message, props.members, props.currentUserId);
   return (
     <div className={styles.receipt}>
       {receipt.readers.map((reader) => (
@@ -109,12 +111,12 @@ function Receipt({ message, props }: { message: TeamMessage; props: MessageBlock
 
 function MessageBlockView(props: MessageBlockProps) {
   const styles = usePaneStyles();
-  const { entry, conversation, currentUserId, actions } = props;
+  const { entry, members, currentUserId, actions } = props;
   const message = entry.message;
   const own = message.senderUid === currentUserId;
   const deleted = message.deleted !== 0;
   const state = deliveryState(message);
-  const sender = conversation.members.find((member) => member.uid === message.senderUid);
+  const sender = members.find((member) => member.uid === message.senderUid);
   const time = (
     <span className={`${styles.hover} message-hover`}>
       {messageTime(message.createdAt)}

@@ -5,7 +5,7 @@ import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent, t
 import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
-import { transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph } from "../display/index.js";
+import { reuseTranscriptEntries, transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph, type TranscriptEntry } from "../display/index.js";
 import { MessageBlock, type MessageBlockActions } from "./MessageBlock.js";
 import { canDeleteMessage, canEditMessage, canLoadOlder, composerCounter, composerRows, isCoachHere, sortedMembers, statusText } from "./pane-rules.js";
 import { selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
@@ -181,7 +181,8 @@ function Transcript({ model, state, conversation }: { model: TeamMessagesPaneMod
     windowFull: held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation && state.earlier?.conversationId !== conversation.id,
     oldestSeq: messages.find((message) => message.seq > 0)?.seq ?? null,
   });
-  const entries = useMemo(() => transcriptEntries(displayed, conversation, model.uid, model.unreadAnchorByConversation.get(conversation.id) ?? null), [displayed, conversation, model]);
+  const drawn = useRef<readonly TranscriptEntry[]>([]);
+  const entries = useMemo(() => (drawn.current = reuseTranscriptEntries(drawn.current, transcriptEntries(displayed, conversation, model.uid, model.unreadAnchorByConversation.get(conversation.id) ?? null))), [displayed, conversation, model]);
   const isCoach = isCoachHere(model.currentRoster, model.uid, conversation);
 
   useLayoutEffect(() => {
@@ -271,7 +272,8 @@ function Transcript({ model, state, conversation }: { model: TeamMessagesPaneMod
             <MessageBlock
               key={entry.message.clientId !== "" ? entry.message.clientId : entry.message.id}
               entry={entry}
-              conversation={conversation}
+              conversationId={conversation.id}
+              members={conversation.members}
               currentUserId={model.uid}
               isLast={index === entries.length - 1}
               canEdit={canEditMessage(entry.message, model.uid, now)}

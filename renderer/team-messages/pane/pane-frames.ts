@@ -98,10 +98,14 @@ export function handleConversationFrame(model: PaneFrameHost, link: Conversation
       if (uid === null || seq === null || selectedId === null || !forSelection) return;
       model.set((now) =>
         mapConversation(now, selectedId, (conversation) => {
-          const members = conversation.members.map((member) => (member.uid === uid ? { ...member, lastReadSeq: Math.max(member.lastReadSeq, seq) } : member));
-          if (uid !== model.uid) return { ...conversation, members };
-          const lastReadSeq = Math.max(conversation.lastReadSeq, seq);
-          return { ...conversation, members, lastReadSeq, unreadCount: Math.max(0, conversation.lastSeq - lastReadSeq) };
+          // A read already known (the echo of the user's own, one per message) keeps the very records,
+          // so the transcript, which draws the receipts from them, is not drawn again for it.
+          const raised = conversation.members.some((member) => member.uid === uid && member.lastReadSeq < seq);
+          const members = raised ? conversation.members.map((member) => (member.uid === uid ? { ...member, lastReadSeq: seq } : member)) : conversation.members;
+          const lastReadSeq = uid === model.uid ? Math.max(conversation.lastReadSeq, seq) : conversation.lastReadSeq;
+          const unreadCount = uid === model.uid ? Math.max(0, conversation.lastSeq - lastReadSeq) : conversation.unreadCount;
+          if (!raised && lastReadSeq === conversation.lastReadSeq && unreadCount === conversation.unreadCount) return conversation;
+          return { ...conversation, members, lastReadSeq, unreadCount };
         }),
       );
       return;

@@ -279,6 +279,20 @@ describe("socket frames", () => {
     expect([top.id, top.lastSeq, top.unreadCount]).toEqual(["c2", 5, 3]);
   });
 
+  it("raises a reader's cursor from a read frame, and keeps the very record for a read it already holds", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1", { lastSeq: 9, lastReadSeq: 4, unreadCount: 5 })] }));
+    pane.conversationFrame("joined", { conversation: { id: "c1", type: "dm" }, members: [{ uid: ME, name: "Me" }, { uid: PEER, name: "Pat" }], read_cursors: { [ME]: 4 }, recent: [] });
+    const open = () => pane.model.getState().conversations.find((entry) => entry.id === "c1")!;
+    pane.conversationFrame("read", { uid: PEER, seq: 7 });
+    expect(open().members.find((member) => member.uid === PEER)!.lastReadSeq).toBe(7);
+    pane.conversationFrame("read", { uid: ME, seq: 9 });
+    expect([open().lastReadSeq, open().unreadCount]).toEqual([9, 0]);
+    // One echo of the user's own read comes per message: a transcript drawn from the record is not drawn again for it.
+    const before = open();
+    for (const [uid, seq] of [[ME, 9], [ME, 3], [PEER, 7], [PEER, 2]] as const) pane.conversationFrame("read", { uid, seq });
+    expect(open()).toBe(before);
+  });
+
   it("ignores a late join of the previous conversation and the room frames after it until the next join", async () => {
     const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")] }));
     pane.model.select("c2");
