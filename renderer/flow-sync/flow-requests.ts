@@ -28,6 +28,8 @@ export interface KeptRecovery {
   /** The copy's queued save, or null when the copy was queued or uploaded before. */
   operationId: string | null;
   copy: Flow;
+  /** The version of the flow the copy keeps. */
+  source: Flow;
   lost: MergeConflict[] | "whole";
 }
 
