@@ -4,7 +4,7 @@
  * the server's copy has not moved, or upload the merge of both by the one conflict rule. What of
  * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
-import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
@@ -19,7 +19,7 @@ import {
   type PendingFlowAttempt,
 } from "./flow-requests.js";
 import { enqueueReceipt, type QueuedUpsertRecord } from "./sync-answers.js";
-import { conflictPlace, unitedLosses } from "./kept-copies.js";
+import { conflictPlace, copyToFill } from "./kept-copies.js";
 import { settled } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -69,11 +69,10 @@ async function keepLocalAside(context: FlowSyncContext, operationId: string, loc
 }
 
 /**
- * A save queued before the page followed an earlier recovery of the same version (a checkpoint
- * of the typing since) carries on from the text that recovery kept: it goes into that copy, the
- * copy its notice named, so the words typed before stay in one copy, and the save is settled with
- * the server's copy. Null when no copy of this page holds the version it carries on from, or the
- * copy could not be queued; the save is then kept in a copy of its own.
+ * What a save lost goes into a copy this page kept of the flow before, where one can take it (a
+ * save queued before the page followed an earlier recovery of the same version fills that copy
+ * whole), so no word stands in two copies; the save is settled with the server's copy. Null when
+ * no copy can take it, or the copy could not be queued: the save is then kept in a copy of its own.
  */
 async function refillEarlierCopy(
   context: FlowSyncContext,
@@ -83,15 +82,15 @@ async function refillEarlierCopy(
   lost: MergeConflict[] | "whole",
   accountId: string,
 ): Promise<PendingFlowAttempt | null> {
-  const earlier = context.keptCopies.carriedOnBy(local);
-  const copy = earlier ? refilledRecoveryCopy(earlier.copy, local, accountId) : undefined;
-  if (!earlier || !copy) return null;
+  const filled = copyToFill(context.keptCopies, local, lost, accountId);
+  if (!filled) return null;
+  const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
   const receipt = enqueueReceipt(await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null));
   if (!receipt) return null;
   const settledSave = await completeWith(context, operationId, flow, accountId);
   if (!settledSave.completed) return attempt({ conflict: true });
-  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: local, lost: unitedLosses(earlier.lost, lost) } };
+  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: filled.source, filled: filled.filled, lost: filled.lost } };
 }
 
 /** The merge's losses with an earlier merge's, each value the edit still holds apart from the server's copy. */

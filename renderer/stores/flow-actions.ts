@@ -15,7 +15,6 @@ import {
   normalizeFlow,
   normalizeFlowForOpen,
   nowIso,
-  refilledRecoveryCopy,
   type Flow,
   type FlowSummary,
 } from "../../shared/flow/index.js";
@@ -27,7 +26,7 @@ import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
-import { conflictPlace, KeptCopies, unitedLosses } from "../flow-sync/kept-copies.js";
+import { conflictPlace, copyToFill, KeptCopies } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -190,10 +189,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!namesAll(already.lost, lostValues.lost)) showRecovery({ flow: shown, copy: already.copy, lost: lostValues.lost, uploaded: already.uploaded }, true);
       return;
     }
-    // Or the page typed on after the version a copy keeps: the copy takes the newer text whole.
-    const earlier = copies.carriedOnBy(local, listed);
-    const lost = earlier ? unitedLosses(earlier.lost, lostValues.lost) : lostValues.lost;
-    const copy = earlier ? refilledRecoveryCopy(earlier.copy, local, uid) : buildRecoveryCopy(local, uid, newFlowId());
+    // Or a copy kept before takes what the page lost now, so its words stand in one copy.
+    const filled = copyToFill(copies, local, lostValues.lost, uid, listed);
+    const lost = filled?.lost ?? lostValues.lost;
+    const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
     if (profileUid(get().profile) !== uid) return;
     const kept = saved ? savedFlowOf(saved) : null;
@@ -202,7 +201,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       return;
     }
     const uploaded = saved.offline !== true;
-    copies.remember({ copy: kept, source: local, lost, uploaded });
+    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, uploaded });
     showRecovery({ flow: shown, copy: kept, lost, uploaded });
   };
 
