@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import { recoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { flowHash } from "./cache-paths.js";
 import { MAX_SET_ASIDE_QUEUES, setAsideName } from "./pending-file.js";
 import { FLOW_CACHE_PENDING_LIMITS } from "./pending-state.js";
@@ -292,8 +293,8 @@ describe("reading a damaged or older queue", () => {
     expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 2, remainingFiles: 0 });
     const copies = (await pending()).upserts.map((upsert) => upsert.flow).sort((a, b) => a.name.localeCompare(b.name));
     expect(copies.map((copy) => [copy.name, copy.flowData[0]![0]])).toEqual([
-      ["Recovered offline copy — Made offline", expect.any(String)],
-      [`Recovered offline copy — ${acked.name}`, "typed offline"],
+      [recoveryCopyName("Made offline", copies[0]!.id), expect.any(String)],
+      [recoveryCopyName(acked.name, copies[1]!.id), "typed offline"],
     ]);
   });
 

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { recoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { buildRecoveryCopy, deterministicRecoveryFlowId, recoveryCopyFlowId } from "./recovery-copies.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
@@ -43,7 +44,7 @@ describe("recoverPendingFlowConflict", () => {
     expect(copy.id).toBe(recoveryCopyFlowId(fx.accountId, queued.operationId));
     expect(copy.id).toMatch(UUID_V5);
     expect(copy).toMatchObject({
-      name: "Recovered offline copy — local edit",
+      name: recoveryCopyName("local edit", copy.id),
       owner: fx.accountId,
       lastModifiedBy: fx.accountId,
       isShared: false,
@@ -124,7 +125,7 @@ describe("recoverPendingFlowConflict", () => {
         expect(queued.localGeneration).toBe(1);
         recovered.push((await device.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!.recoveryFlow);
       }
-      expect(recovered.map((copy) => copy.name)).toEqual(["Recovered offline copy — edit on A", "Recovered offline copy — edit on B"]);
+      expect(recovered.map((copy) => copy.name)).toEqual([recoveryCopyName("edit on A", recovered[0]!.id), recoveryCopyName("edit on B", recovered[1]!.id)]);
       expect(recovered[0]!.id).not.toBe(recovered[1]!.id);
     } finally {
       await other.dispose();
@@ -143,13 +144,14 @@ describe("recoverPendingFlowConflict", () => {
     await writeQueueFile(fx.cache, { ...state, upserts: [...state.upserts, legacyCopy] });
     const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
     expect(result.recoveryFlow.id).toBe(expected === "legacy" ? legacyId : recoveryCopyFlowId(fx.accountId, queued.operationId));
-    expect(result.recoveryFlow.name).toBe("Recovered offline copy — local edit");
+    // A copy queued before copies carried a tag keeps its name.
+    expect(result.recoveryFlow.name).toBe(expected === "legacy" ? name : recoveryCopyName("local edit", result.recoveryFlow.id));
   });
 
-  it("cuts the copy's name with its prefix to 500 units", async () => {
+  it("cuts the copy's name with its prefix to 500 units, its tag kept", async () => {
     const { queued, remote } = await conflict({ name: "n".repeat(480) });
     const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
-    expect(result.recoveryFlow.name).toBe(`Recovered offline copy — ${"n".repeat(475)}`);
+    expect(result.recoveryFlow.name).toBe(`Recovered offline copy — ${"n".repeat(466)} (${result.recoveryFlow.id.slice(0, 6)})`);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { flowKey, flowKeyOf, flowOwner } from "../../shared/flow/flow-identity.j
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
-import { buildRecoveryCopy } from "../../shared/flow/recovery-copy.js";
+import { buildRecoveryCopy, isRecoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { writeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId, isValidOperationId } from "./identities.js";
@@ -62,6 +62,12 @@ function uuidFromText(text: string): string {
 
 const sameContent = (left: Flow, right: Flow): boolean => JSON.stringify(editableBaseline(left)) === JSON.stringify(editableBaseline(right));
 
+/** Whether `copy` is the recovery copy of exactly `content`, under its name with or without a tag. */
+function keepsContent(copy: Flow, content: Flow, accountId: string): boolean {
+  const built = buildRecoveryCopy(content, accountId, copy.id);
+  return built !== undefined && isRecoveryCopyName(copy.name, content.name, copy.id) && sameContent(copy, { ...built, name: copy.name });
+}
+
 /**
  * The copy an earlier recovery of this save made under `id`: queued, or stored once uploaded.
  * With `content`, only a copy holding exactly that content counts, since another device may
@@ -78,7 +84,7 @@ async function earlierCopy(
   const queued = state.upserts.find((upsert) => flowKeyOf(upsert.flow) === key);
   const copy = queued?.flow ?? (await readPayloadLocked(cache, id, accountId));
   if (!copy) return null;
-  if (content && !sameContent(copy, buildRecoveryCopy(content, accountId, id) ?? content)) return null;
+  if (content && !keepsContent(copy, content, accountId)) return null;
   return { copy, queued };
 }
 
@@ -94,11 +100,10 @@ async function copyOfSameContent(
   accountId: string,
   content: Flow,
 ): Promise<{ copy: Flow; queued: PendingFlowUpsert | undefined } | null> {
-  const name = buildRecoveryCopy(content, accountId, recoveryCopyFlowId(accountId, "probe"))?.name;
-  if (name === undefined) return null;
+  const named = (flow: { id: string; name: string }) => isRecoveryCopyName(flow.name, content.name, flow.id);
   const ids = new Set<string>();
-  for (const upsert of state.upserts) if (upsert.flow.name === name && flowOwner(upsert.flow) === accountId) ids.add(upsert.flow.id);
-  for (const flow of flows) if (flow.name === name && flow.id !== content.id) ids.add(flow.id);
+  for (const upsert of state.upserts) if (named(upsert.flow) && flowOwner(upsert.flow) === accountId) ids.add(upsert.flow.id);
+  for (const flow of flows) if (named(flow) && flow.id !== content.id) ids.add(flow.id);
   ids.delete(content.id);
   for (const id of ids) {
     const found = await earlierCopy(cache, state, accountId, id, content);

@@ -18,7 +18,8 @@ import {
   saveBodyFits,
   type PendingFlowAttempt,
 } from "./flow-requests.js";
-import type { QueuedUpsertRecord } from "./sync-answers.js";
+import { enqueueReceipt, type QueuedUpsertRecord } from "./sync-answers.js";
+import { conflictPlace, copyToFill } from "./kept-copies.js";
 import { settled } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -58,23 +59,49 @@ function recoveredCopy(value: unknown): { recoveryOperationId: string | null; re
  * holds) becomes the flow's cached copy and base; the queued save is retired. A failed recovery
  * leaves the save queued: the next pass meets the same server copy and tries again.
  */
-async function keepLocalAside(context: FlowSyncContext, operationId: string, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
+async function keepLocalAside(context: FlowSyncContext, operationId: string, local: Flow, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
+  const refilled = await refillEarlierCopy(context, operationId, local, flow, lost, accountId);
+  if (refilled) return refilled;
   const recovered = recoveredCopy(await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
   if (!recovered) return attempt({ conflict: true });
   context.unanswered.forget(flow);
-  return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, lost } });
+  return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
+}
+
+/**
+ * What a save lost goes into a copy this page kept of the flow before, where one can take it (a
+ * save queued before the page followed an earlier recovery of the same version fills that copy
+ * whole), so no word stands in two copies; the save is settled with the server's copy. Null when
+ * no copy can take it, or the copy could not be queued: the save is then kept in a copy of its own.
+ */
+async function refillEarlierCopy(
+  context: FlowSyncContext,
+  operationId: string,
+  local: Flow,
+  flow: Flow,
+  lost: MergeConflict[] | "whole",
+  accountId: string,
+): Promise<PendingFlowAttempt | null> {
+  const filled = copyToFill(context.keptCopies, local, lost, accountId);
+  if (!filled) return null;
+  const { copy } = filled;
+  // The copy is queued before the save is settled: a crash between leaves the save for a retry.
+  const receipt = enqueueReceipt(await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null));
+  if (!receipt) return null;
+  const settledSave = await completeWith(context, operationId, flow, accountId);
+  if (!settledSave.completed) return attempt({ conflict: true });
+  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: filled.source, filled: filled.filled, lost: filled.lost } };
 }
 
 /** The merge's losses with an earlier merge's, each value the edit still holds apart from the server's copy. */
 function withEarlierLosses(merge: ServerFirstMerge, earlier: MergeConflict[] | "whole", local: Flow, remote: Flow, scope: MergeScope): ServerFirstMerge {
   if (merge.lost === "whole") return merge;
   if (earlier === "whole") return editableFlowContentEqual(local, remote, scope) ? merge : { ...merge, lost: "whole" };
-  const known = new Set(merge.lost.map(conflictKey));
-  const still = earlier.filter((conflict) => !known.has(conflictKey(conflict)) && stillApartAt(conflict, local, remote));
+  const known = new Set(merge.lost.map(conflictPlace));
+  const still = earlier.filter((conflict) => !known.has(conflictPlace(conflict)) && stillApartAt(conflict, local, remote));
   return still.length === 0 ? merge : { ...merge, lost: [...merge.lost, ...still] };
 }
 
-const conflictKey = (conflict: MergeConflict): string => (conflict.kind === "cell" ? `cell ${conflict.row} ${conflict.column}` : `field ${conflict.key}`);
 
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
@@ -107,7 +134,7 @@ export async function adoptMatchingRemote(
   // reads as on the server already: it is kept aside now, as that merge's answer would have.
   const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);
   if (editableFlowContentEqual(merge.flow, remote, scope)) {
-    return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
+    return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, local, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
   }
   const merged = merge.flow;
   merged.lastModified = nowIso();
@@ -119,6 +146,6 @@ export async function adoptMatchingRemote(
   if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged, merge.lost);
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
-  if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, acknowledged, merge.lost, accountId);
+  if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, local, acknowledged, merge.lost, accountId);
   return completeWith(context, upsert.operationId, acknowledged, accountId);
 }

@@ -7,6 +7,7 @@
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { RecoveryCopyReport } from "./recovery-notice.js";
+import type { KeptCopies } from "./kept-copies.js";
 import type { SetAsideReport } from "./sync-answers.js";
 
 export interface FlowLibrarySync {
@@ -28,6 +29,8 @@ export interface FlowLibrarySync {
   restoreSetAside?(expectedUid: string): Promise<BridgeResult<number>>;
   /** Calls `listener` with every recovery copy a merge makes; answers the unsubscription. */
   onRecoveryCopy?(listener: (report: RecoveryCopyReport) => void): () => void;
+  /** The recovery copies kept while the page runs, by whichever route made them. */
+  readonly keptCopies?: KeptCopies;
 }
 
 export interface FlowLibraryListing {

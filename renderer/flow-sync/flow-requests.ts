@@ -28,6 +28,9 @@ export interface KeptRecovery {
   /** The copy's queued save, or null when the copy was queued or uploaded before. */
   operationId: string | null;
   copy: Flow;
+  /** The version of the flow that filled the copy, and where: "whole" (or absent) when it made it. */
+  source: Flow;
+  filled?: MergeConflict[] | "whole";
   lost: MergeConflict[] | "whole";
 }
 

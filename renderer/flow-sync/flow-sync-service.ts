@@ -15,6 +15,7 @@ import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
 import { HandedGrids } from "./handed-grid.js";
+import { KeptCopies } from "./kept-copies.js";
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
@@ -40,6 +41,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     chain: new FlowMutationChain(),
     rooms: new LiveRoomRegistry(),
     unanswered: new UnansweredSaves(),
+    keptCopies: new KeptCopies(),
     handed: new HandedGrids(),
     handOvers: new FlowMutationChain(),
     reportRecovery: (report) => {
@@ -55,6 +57,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
   const { chain, rooms } = context;
   return {
     bridge,
+    keptCopies: context.keptCopies,
     persistFlow: (flow, expectedUid, onLocalPersisted, structuralEdit) => persistFlow(context, flow, expectedUid, onLocalPersisted, structuralEdit),
     checkpointFlow: (read, expectedUid) => checkpointFlow(context, read, expectedUid),
     deleteFlow: (flow, expectedUid) => deleteFlow(context, flow, expectedUid),

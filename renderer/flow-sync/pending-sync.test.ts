@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Flow } from "../../shared/flow/index.js";
+import { recoveryCopyName, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
 import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
@@ -89,10 +89,31 @@ describe("saving through the queue", () => {
     // The copy is on the server before the pass answers, and the report names it and the one cell.
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ uploaded: true, lost: [{ kind: "cell", row: 1, column: 1 }] });
-    expect(reports[0]!.copy.name).toBe(`Recovered offline copy — ${saved.name}`);
+    expect(reports[0]!.copy.name).toBe(recoveryCopyName(saved.name, reports[0]!.copy.id));
     const copy = await server("/fetch_flow", { id: reports[0]!.copy.id });
     expect((copy.flowData as string[][])[1]![1]).toBe("local text");
     expect(recoveryNotice(reports[0]!)).toContain(`row 2`);
+  });
+
+  it("puts a later save of the same version, queued before the page followed the server, into the copy kept before", async () => {
+    const saved = await savedOnline();
+    await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+    const reports: RecoveryCopyReport[] = [];
+    const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
+    await offlineSave(withCell(withCell(saved, 1, 1, "mine a1"), 3, 0, "only mine"));
+    await h.sync.syncPendingFlowOperations(h.uid);
+    // A checkpoint of the typing since still names the version the page had open.
+    await offlineSave(withCell(withCell(saved, 1, 1, "mine a1 a2"), 3, 0, "only mine"));
+    await h.sync.syncPendingFlowOperations(h.uid);
+    stop();
+
+    expect(reports.map((report) => report.copy.id)).toEqual([reports[0]!.copy.id, reports[0]!.copy.id]);
+    const copy = await server("/fetch_flow", { id: reports[0]!.copy.id });
+    expect(copy.name).toBe(reports[0]!.copy.name);
+    expect((copy.flowData as string[][])[1]![1]).toBe("mine a1 a2");
+    const stored = (await server("/fetch_flow", { id: saved.id })).flowData as string[][];
+    expect([stored[1]![1], stored[3]![0]]).toEqual(["theirs", "only mine"]);
+    expect(await pendingCount()).toBe(0);
   });
 
   it("answers 202 offline to a save whose operation a newer save replaced, and sends only the newer one", async () => {

@@ -16,7 +16,7 @@ describe("recoveryNotice", () => {
   ])("names the copy, where and when it was made, and what it holds: %s", (_label, entry, holds) => {
     const notice = recoveryNotice(entry, 0, "en-US");
     expect(notice).toContain(holds);
-    expect(notice).toMatch(/the recovery copy "Recovered offline copy — Round 4" made on this device at \d{1,2}:\d{2}:\d{2}/);
+    expect(notice).toMatch(/the recovery copy "Recovered offline copy — Round 4 \(0f8fad\)" made on this device at \d{1,2}:\d{2}:\d{2}/);
   });
 
   it("reads anew for every new copy, even one like the one before", () => {
@@ -27,12 +27,20 @@ describe("recoveryNotice", () => {
     expect(again).toContain("This device has kept 2 recovery copies since Quarvelton started.");
   });
 
+  it("tells apart two copies of one flow made in the same second, on this device and another, by the tag in their names", () => {
+    const copies = ["0f8fad5b-d9cb-569f-a165-70867728950e", "7c9e6679-7425-540d-b6a1-cb3d5a7e94e3"].map((id) => ({ ...buildRecoveryCopy(flow, "acct", id)!, dateCreated: "2026-12-30T11:42:05.000Z" }));
+    const notices = copies.map((copy) => recoveryNotice({ flow, copy, lost: [{ kind: "cell", row: 0, column: 0 }], uploaded: true }, 0, "en-US"));
+    expect(copies[0]!.name).not.toBe(copies[1]!.name);
+    expect(notices[0]).toContain('"Recovered offline copy — Round 4 (0f8fad)"');
+    expect(notices[1]).toContain('"Recovered offline copy — Round 4 (7c9e66)"');
+  });
+
   it("names every copy still unread in the library's notice, the newest first, the oldest counted past three", () => {
     const earlier = [report("whole", "2026-12-30T11:40:00.000Z"), report([{ kind: "field", key: "speechDocContent" }], "2026-12-30T11:41:00.000Z")];
     const latest = recoveryNotice(report([{ kind: "cell", row: 0, column: 0 }]), 2, "en-US");
     const notice = recoveryLibraryNotice(latest, earlier, "en-US");
     expect(notice.startsWith(latest)).toBe(true);
-    expect(notice).toMatch(/Also kept: "Recovered offline copy — Round 4" made on this device at [^(]+\(the whole flow\); "Recovered offline copy — Round 4" made on this device at [^(]+\(the speech document\)\.$/);
+    expect(notice).toMatch(/Also kept: "Recovered offline copy — Round 4 \(0f8fad\)" made on this device at [^(]+\(the whole flow\); "Recovered offline copy — Round 4 \(0f8fad\)" made on this device at [^(]+\(the speech document\)\.$/);
     expect(recoveryLibraryNotice(latest, [...earlier, ...earlier, earlier[0]!], "en-US")).toMatch(/ and 2 more\.$/);
     expect(recoveryLibraryNotice(latest, [])).toBe(latest);
   });

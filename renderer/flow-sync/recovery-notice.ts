@@ -19,7 +19,8 @@ const FIELD_NAMES: Record<string, string> = {
   customPrepSeconds: "the prep time",
   sharedWith: "the sharing list",
 };
-const NAMED_AT_MOST = 6;
+// A copy filled again names every place it holds so far; only a very long list is counted.
+const NAMED_AT_MOST = 24;
 
 /** The lost values as a user reads them: "1AC row 3", "the name"; the rest counted. */
 export function lostValueNames(flow: Flow, lost: MergeConflict[]): string {

@@ -4,12 +4,15 @@ import type { HandedGrids } from "./handed-grid.js";
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { UnansweredSaves } from "./unanswered-saves.js";
+import type { KeptCopies } from "./kept-copies.js";
 
 export interface FlowSyncContext {
   bridge: FlowSyncBridge;
   chain: FlowMutationChain;
   rooms: LiveRoomRegistry;
   unanswered: UnansweredSaves;
+  /** The recovery copies this page kept, so a later version of a flow fills its copy again. */
+  keptCopies: KeptCopies;
   /** This page's last hand-over of each flow it saved lately, so the next sends only changes. */
   handed: HandedGrids;
   /** The hand-overs to this PC's queue, one at a time in the order they were asked for. */

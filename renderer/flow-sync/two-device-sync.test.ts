@@ -5,7 +5,7 @@
 // that synced second.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Flow } from "../../shared/flow/index.js";
+import { recoveryCopyName, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
 import { createSyncHarness, ownedFlow, type SyncHarness } from "./testing/sync-harness.js";
@@ -129,7 +129,7 @@ describe("two devices editing one flow offline", () => {
         if (conflict) {
           const copy = await fetchFull(first.harness, copies[0]![0]!);
           const kept = applied(second === a ? original : openOnB, secondEdits, secondTag);
-          expect(copy.name).toBe(`${RECOVERED}${kept.name}`);
+          expect(copy.name).toBe(recoveryCopyName(kept.name, copy.id));
           expect(copy.flowData).toEqual(kept.flowData);
           expect(copy.speechDocContent ?? null).toBe(kept.speechDocContent ?? null);
         }
@@ -164,7 +164,7 @@ describe("two devices editing one flow offline", () => {
       await a.harness.sync.loadFlowLibrary(server.uid);
 
       const copies = (await recoveryCopies(a)).filter((copy) => !before.has(copy.id));
-      expect(copies.map((copy) => copy.name)).toEqual(["Recovered offline copy — Shared round", "Recovered offline copy — Shared round"]);
+      expect(copies.map((copy) => copy.name)).toEqual(copies.map((copy) => recoveryCopyName("Shared round", copy.id)));
       expect(new Set(copies.map((copy) => copy.id)).size).toBe(2);
       const held = await Promise.all(copies.map(async (copy) => (await fetchFull(a.harness, copy)).flowData[0]![0]));
       expect(held.sort()).toEqual(["alpha words from A", "bravo words from B"]);

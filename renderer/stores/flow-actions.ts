@@ -4,7 +4,20 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { boundedFlowName, buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import {
+  boundedFlowName,
+  buildRecoveryCopy,
+  createFlow,
+  flowColumns,
+  isNewerServerCopy,
+  isObject,
+  newFlowId,
+  normalizeFlow,
+  normalizeFlowForOpen,
+  nowIso,
+  type Flow,
+  type FlowSummary,
+} from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
@@ -13,6 +26,7 @@ import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
+import { conflictPlace, copyToFill, KeptCopies } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -33,6 +47,7 @@ import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch, type PageValuesLost } from "./save-outcome.js";
 import { librarySyncState, savedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, fetchServerFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
+import { typingPaused } from "./typing-pause.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
 const OPEN_FAILED = "Could not open this flow.";
@@ -58,14 +73,12 @@ export function isCurrentFlowSessionOf(store: StoreApi<AppStore>, generation: nu
   );
 }
 
-const placeOf = (conflict: MergeConflict): string => (conflict.kind === "cell" ? `${conflict.row},${conflict.column}` : conflict.key);
-
 /** Whether a notice that named `named` already told of every place in `places`. */
 function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "whole"): boolean {
   if (named === "whole") return true;
   if (places === "whole") return false;
-  const told = new Set(named.map(placeOf));
-  return places.every((conflict) => told.has(placeOf(conflict)));
+  const told = new Set(named.map(conflictPlace));
+  return places.every((conflict) => told.has(conflictPlace(conflict)));
 }
 
 export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
@@ -108,8 +121,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    */
   let takenBySave = { generation: -1, revision: -1 };
 
+  /** When the user last edited the open flow, so a newer version waits for the typing to pause. */
+  let lastLocalEditAt = 0;
+  const untilTypingPauses = () => typingPaused(() => lastLocalEditAt);
+
   /** The next local edit's revision and the fields every local edit sets. */
   const localEdit = (flow: Flow, structural: boolean): Partial<AppState> => {
+    lastLocalEditAt = Date.now();
     const next = get().dirtyRevision + 1;
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
@@ -128,14 +146,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   let unreadCopies: RecoveryCopyReport[] = [];
   let libraryNoticeShown: string | null = null;
   const copiesWait = () => copiesWaiting > copiesPassed;
-  /** The copies kept of each flow's versions while this page runs, by the flow's identity. */
-  let keptCopies: Array<{ identity: string; copy: Flow; uploaded: boolean; lost: RecoveryCopyReport["lost"] }> = [];
+  /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
+  const ownKeptCopies = new KeptCopies();
+  const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     if (!report.uploaded && !counted) copiesWaiting += 1;
-    const identity = flowIdentity(report.flow);
-    keptCopies = [...keptCopies.filter((kept) => kept.copy.id !== report.copy.id), { identity, copy: report.copy, uploaded: report.uploaded, lost: report.lost }].slice(-UNREAD_COPIES_KEPT);
     const { activeFlow, flows } = get();
     const notice = recoveryNotice(report, copiesShown);
     copiesShown += 1;
@@ -158,20 +175,24 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    * version's on screen: kept as a recovery copy, uploaded or queued, before the next save runs.
    */
   const keepPageAside = async (lostValues: PageValuesLost, shown: Flow, uid: string) => {
+    const { local } = lostValues;
+    const copies = keptCopies();
+    // A copy the user has since discarded keeps nothing.
+    const listed = (copy: Flow) => get().flows.some((flow) => flow.id === copy.id);
     // The queue's save of this very text may have met the server first and been kept already:
     // that copy is named again for what it holds here, rather than a second one holding it too.
-    const identity = flowIdentity(shown);
-    const already = keptCopies.find(({ identity: of, copy }) => {
-      // A copy the user has since discarded keeps nothing.
-      if (of !== identity || !get().flows.some((flow) => flow.id === copy.id)) return false;
-      const same = buildRecoveryCopy(lostValues.local, uid, copy.id);
-      return same !== undefined && editableFlowContentEqual(same, copy);
+    const already = copies.find(local, ({ copy }) => {
+      const same = buildRecoveryCopy(local, uid, copy.id);
+      return listed(copy) && same !== undefined && editableFlowContentEqual(same, copy);
     });
     if (already) {
       if (!namesAll(already.lost, lostValues.lost)) showRecovery({ flow: shown, copy: already.copy, lost: lostValues.lost, uploaded: already.uploaded }, true);
       return;
     }
-    const copy = buildRecoveryCopy(lostValues.local, uid, newFlowId());
+    // Or a copy kept before takes what the page lost now, so its words stand in one copy.
+    const filled = copyToFill(copies, local, lostValues.lost, uid, listed);
+    const lost = filled?.lost ?? lostValues.lost;
+    const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
     if (profileUid(get().profile) !== uid) return;
     const kept = saved ? savedFlowOf(saved) : null;
@@ -179,7 +200,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       set({ libraryMessage: KEEP_ASIDE_FAILED_NOTICE, editorError: KEEP_ASIDE_FAILED_NOTICE });
       return;
     }
-    showRecovery({ flow: shown, copy: kept, lost: lostValues.lost, uploaded: saved.offline !== true });
+    const uploaded = saved.offline !== true;
+    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, uploaded });
+    showRecovery({ flow: shown, copy: kept, lost, uploaded });
   };
 
   /**
@@ -189,6 +212,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    */
   const followServerCopy = (library: Flow, uid: string) =>
     serializeActiveFlowSave(async () => {
+      await untilTypingPauses();
       const active = get().activeFlow;
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
@@ -479,6 +503,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           return;
         }
         const saved = savedFlowOf(answer);
+        // An answer that changes the open flow is put in place between words, not inside one.
+        if (saved && get().dirtyRevision !== revision) await untilTypingPauses();
+        if (!isCurrent()) return;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
         // take the typing it holds for the other side's deletion of it.
         if (saved && answer.offline !== true) rememberLibrarySyncBase(identity, saved);

@@ -29,6 +29,11 @@ async function otherDeviceSaves(flow: Flow, row: number, column: number, text: s
   return onServer(flow);
 }
 
+async function serverCopies(): Promise<Array<{ id: string; name: string }>> {
+  const listed = await performApiRequest(h().server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });
+  return (listed.data as { flows: Array<{ id: string; name: string }> }).flows.filter((entry) => entry.name.startsWith("Recovered offline copy"));
+}
+
 async function pendingCount(): Promise<number> {
   const pending = (await h().bridge.cache.listPending(h().uid)) as { upserts: unknown[]; deletions: unknown[] };
   return pending.upserts.length + pending.deletions.length;
@@ -251,5 +256,31 @@ describe("a conflict the queue and the page both meet", () => {
     expect(store().activeFlow?.flowData[0]![0]).toBe("theirs");
     stop();
     expect(notices.filter((notice) => notice.includes("recovery copy"))).toEqual([expect.stringContaining("row 1")]);
+  });
+
+  it("keeps the typing done while its save met the server's copy in the copy that save made, not a second one", async () => {
+    const copiesBefore = new Set((await serverCopies()).map((copy) => copy.id));
+    const flow = await openedOnline();
+    await otherDeviceSaves(flow, 0, 0, "theirs");
+    const notices: string[] = [];
+    const stop = useAppStore.subscribe((state) => {
+      if (state.editorError && !notices.includes(state.editorError)) notices.push(state.editorError);
+    });
+    store().updateCell(0, 0, "mine a1");
+    // The user types on in the cell while the save is refused and its text is kept in a copy.
+    h().meanwhile.request = (envelope) => {
+      if (envelope.path !== "/fetch_flow") return;
+      h().meanwhile.request = null;
+      store().updateCell(0, 0, "mine a1 a2");
+    };
+    await store().saveActiveFlow();
+    await store().loadFlows();
+    stop();
+    const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await onServer({ ...flow, id: copies[0]!.id })).flowData[0]![0]).toBe("mine a1 a2");
+    expect(store().activeFlow?.flowData[0]![0]).toBe("theirs");
+    const named = notices.filter((notice) => notice.includes(`"${copies[0]!.name}"`));
+    expect(named.at(-1)).toContain("row 1");
   });
 });

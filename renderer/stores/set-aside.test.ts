@@ -5,6 +5,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { accountCache } from "../../main/flow-cache/cache-paths.js";
+import { recoveryCopyName } from "../../shared/flow/index.js";
 import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
 import { restoredNotice, setAsideNotice } from "./set-aside-notice.js";
@@ -46,7 +47,7 @@ describe("set-aside queues", () => {
     expect(store().librarySetAside).toBeNull();
     expect(store().libraryMessage).toBe(restorable > 0 ? restoredNotice(restorable) : null);
     // The copies were uploaded by the reload and are in the library.
-    const copies = store().flows.filter((flow) => names.some((name) => flow.name === `Recovered offline copy — ${name}`));
+    const copies = store().flows.filter((flow) => names.some((name) => flow.name === recoveryCopyName(name, flow.id)));
     expect(copies).toHaveLength(restorable);
     await store().loadFlows();
     expect(store().libraryMessage).toBeNull();

@@ -5,9 +5,22 @@
  */
 import { nowIso } from "./flow-date.js";
 import { normalizeFlow, type Flow } from "./flow-record.js";
-import { copyFlowName } from "./flow-names.js";
+import { copyFlowName, taggedCopyName } from "./flow-names.js";
 
 export const RECOVERY_NAME_PREFIX = "Recovered offline copy — ";
+
+/** A copy's name: the prefix, the flow's name and the tag of the copy's id. */
+export function recoveryCopyName(sourceName: string, recoveryId: string): string {
+  return taggedCopyName(RECOVERY_NAME_PREFIX, sourceName, recoveryId);
+}
+
+/**
+ * Whether `name` is what a copy of a flow named `sourceName` under `recoveryId` is called: with
+ * its tag, or as copies were named before they carried one.
+ */
+export function isRecoveryCopyName(name: string, sourceName: string, recoveryId: string): boolean {
+  return name === recoveryCopyName(sourceName, recoveryId) || name === copyFlowName(RECOVERY_NAME_PREFIX, sourceName);
+}
 
 export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: string): Flow | undefined {
   const now = nowIso();
@@ -15,7 +28,7 @@ export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: s
   return normalizeFlow({
     ...kept,
     id: recoveryId,
-    name: copyFlowName(RECOVERY_NAME_PREFIX, source.name),
+    name: recoveryCopyName(source.name, recoveryId),
     dateCreated: now,
     lastModified: now,
     lastModifiedBy: accountId,
@@ -29,4 +42,19 @@ export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: s
     generation_id: null,
     content_omitted: false,
   });
+}
+
+/** What a copy keeps of its source; the rest (its id, name, date made and server revision) is the copy's own. */
+const KEPT_FIELDS = ["format", "customSegments", "customDurations", "customPrepSeconds", "flowData", "status", "side", "startsFirst", "speechDocContent"] as const;
+
+/** An existing copy holding a newer version of its source instead, as a copy built from it would. */
+export function refilledRecoveryCopy(copy: Flow, source: Flow, accountId: string): Flow | undefined {
+  const built = buildRecoveryCopy(source, accountId, copy.id);
+  if (!built) return undefined;
+  const refilled: Record<string, unknown> = { ...copy, lastModified: built.lastModified, lastModifiedBy: accountId, content_omitted: false };
+  for (const key of KEPT_FIELDS) {
+    if (built[key] === undefined) delete refilled[key];
+    else refilled[key] = built[key];
+  }
+  return normalizeFlow(refilled);
 }

@@ -22,6 +22,7 @@ export interface HeldFlow {
   speechDocContent?: string | null;
   /** When the copy was made, as its notice reads the time on the typing window's clock. */
   madeAt?: string;
+  dateCreated?: string;
 }
 
 /** The place as the notices name it: "1AC row 3", or the speech document. */

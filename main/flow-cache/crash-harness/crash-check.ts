@@ -13,7 +13,8 @@ import { accountCache } from "../cache-paths.js";
 import { createFlowCacheOperations } from "../flow-cache-operations.js";
 import { readSetAsideFiles } from "../pending-file.js";
 import { RECOVERY_NAME_PREFIX, recoveryCopyFlowId } from "../recovery-copies.js";
-import { copyFlowName } from "../../../shared/flow/flow-names.js";
+import { copyTag } from "../../../shared/flow/flow-names.js";
+import { recoveryCopyName } from "../../../shared/flow/recovery-copy.js";
 import { deletionKey } from "../visible-flows.js";
 import { seededRandom, type WorkloadLine } from "./crash-workload.js";
 
@@ -98,7 +99,7 @@ export async function checkAfterRestart(userDataDir: string, accountId: string, 
     for (const save of line.saves) {
       if (setAside.has(save.operationId)) continue;
       const copy = await ops.readCachedFlow(accountId, recoveryCopyFlowId(accountId, save.operationId), accountId);
-      if (copy?.name !== copyFlowName(RECOVERY_NAME_PREFIX, save.name)) problems.push(`set-aside save of ${save.key} "${save.name}" is neither set aside nor restored`);
+      if (copy?.name !== recoveryCopyName(save.name, copy?.id ?? "")) problems.push(`set-aside save of ${save.key} "${save.name}" is neither set aside nor restored`);
     }
   }
   if (problems.length === 0) problems.push(...(await checkNeverReadInPart(userDataDir, accountId, lines, seed)));
@@ -108,7 +109,8 @@ export async function checkAfterRestart(userDataDir: string, accountId: string, 
 /** A flow is whole when every cell names the flow's own name and row, as the workload writes them. */
 function readWhole(flow: Flow | null): boolean {
   if (flow === null) return true;
-  const base = flow.name.startsWith(RECOVERY_NAME_PREFIX) ? flow.name.slice(RECOVERY_NAME_PREFIX.length) : flow.name;
+  const tag = ` (${copyTag(flow.id)})`;
+  const base = flow.name.startsWith(RECOVERY_NAME_PREFIX) ? flow.name.slice(RECOVERY_NAME_PREFIX.length, flow.name.endsWith(tag) ? -tag.length : undefined) : flow.name;
   return flow.flowData.every((row, index) => row.length === 2 && row[0] === `${base} ${index}` && row[1] === "");
 }
 

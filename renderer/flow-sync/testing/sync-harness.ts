@@ -82,6 +82,8 @@ export interface ServerSyncHarness extends SyncHarness {
   uid: string;
   /** While true, every API request fails as the server client does when the network is down. */
   offline: { on: boolean };
+  /** Called with each API request before the server answers it: what a user does meanwhile. */
+  meanwhile: { request: ((envelope: FlowApiEnvelope) => void) | null };
   control(path: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
@@ -91,12 +93,17 @@ const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could
 export async function startSyncAgainstServer(): Promise<ServerSyncHarness> {
   const server = await startLocalServerSession();
   const offline = { on: false };
-  const harness = createSyncHarness((envelope) => (offline.on ? UNREACHABLE : performApiRequest(server.client, envelope)), server.uid);
+  const meanwhile: ServerSyncHarness["meanwhile"] = { request: null };
+  const harness = createSyncHarness((envelope) => {
+    meanwhile.request?.(envelope);
+    return offline.on ? UNREACHABLE : performApiRequest(server.client, envelope);
+  }, server.uid);
   return {
     ...harness,
     server,
     uid: server.uid,
     offline,
+    meanwhile,
     control: server.control,
     async stop() {
       harness.dispose();

@@ -26,6 +26,7 @@ export function storeOnLocalServer(): { harness(): ServerSyncHarness } {
   afterEach(() => {
     for (const step of undo) step();
     h!.offline.on = false;
+    h!.meanwhile.request = null;
   });
   return { harness: () => h! };
 }

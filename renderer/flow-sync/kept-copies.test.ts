@@ -1,0 +1,60 @@
+// Which later version of a flow goes into a copy kept before, and how much of it.
+import { describe, expect, it } from "vitest";
+import { buildRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import type { MergeConflict } from "./flow-merge.js";
+import { carriesOn, copyToFill, KeptCopies } from "./kept-copies.js";
+
+const at = (second: number) => `2026-12-30T11:42:${String(second).padStart(2, "0")}.000Z`;
+const source = buildFlow({ id: "F1", owner: "acct", rev: 3, generation_id: "g1", lastModified: at(5), flowData: grid(2, 2, (row, column) => `mine ${row}${column}`) });
+const cell = (row: number, column: number): MergeConflict => ({ kind: "cell", row, column });
+const withCell = (flow: Flow, row: number, column: number, text: string, fields: Partial<Flow>): Flow => ({
+  ...flow,
+  ...fields,
+  flowData: flow.flowData.map((cells, r) => cells.map((value, c) => (r === row && c === column ? text : value))),
+});
+
+describe("a later version carries on from the one that filled a copy", () => {
+  it.each<[string, Partial<Flow>, boolean]>([
+    ["typed on after it", { lastModified: at(6) }, true],
+    ["the same moment", {}, true],
+    // An older version would take the newer words out of the copy.
+    ["edited before it", { lastModified: at(4) }, false],
+    ["after the page followed a newer server version", { rev: 4, lastModified: at(6) }, false],
+    ["of another incarnation", { generation_id: "g2", lastModified: at(6) }, false],
+    ["of another flow", { id: "F2", lastModified: at(6) }, false],
+  ])("%s", (_label, fields, expected) => {
+    expect(carriesOn({ ...source, ...fields }, source)).toBe(expected);
+  });
+});
+
+describe("a later loss goes into a copy kept before", () => {
+  const kept = () => {
+    const copies = new KeptCopies();
+    copies.remember({ copy: buildRecoveryCopy(source, "acct", "0f8fad5b-d9cb-569f-a165-70867728950e")!, source, filled: "whole", lost: [cell(0, 0)], uploaded: true });
+    return copies;
+  };
+
+  it("whole, from a version typed on after the one that made it", () => {
+    const later = withCell(source, 0, 0, "mine 00 more", { lastModified: at(6) });
+    const filled = copyToFill(kept(), later, [cell(0, 0)], "acct")!;
+    expect(filled.copy.flowData).toEqual(later.flowData);
+    expect(filled).toMatchObject({ filled: "whole", lost: [cell(0, 0)], copy: { id: "0f8fad5b-d9cb-569f-a165-70867728950e" } });
+  });
+
+  it("at its own places only, from a version after a follow, and never over a place the copy keeps from another", () => {
+    const copies = kept();
+    const followed = withCell(withCell(source, 0, 0, "theirs 00", {}), 1, 1, "mine 11 more", { rev: 4, lastModified: at(8) });
+    const filled = copyToFill(copies, followed, [cell(1, 1)], "acct")!;
+    // The text this copy kept where the page followed the server stays.
+    expect(filled.copy.flowData).toEqual([["mine 00", "mine 01"], ["mine 10", "mine 11 more"]]);
+    expect(filled).toMatchObject({ filled: [cell(1, 1)], lost: [cell(0, 0), cell(1, 1)] });
+    expect(copyToFill(copies, followed, [cell(0, 0)], "acct")).toBeNull();
+    expect(copyToFill(copies, followed, "whole", "acct")).toBeNull();
+
+    copies.remember({ ...filled, uploaded: true });
+    const typedOn = withCell(followed, 1, 1, "mine 11 more still", { lastModified: at(9) });
+    expect(copyToFill(copies, typedOn, [cell(1, 1)], "acct")!.copy.flowData[1]![1]).toBe("mine 11 more still");
+    expect(copyToFill(copies, typedOn, [cell(0, 0)], "acct")).toBeNull();
+  });
+});
