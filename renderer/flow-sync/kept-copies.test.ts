@@ -58,3 +58,37 @@ describe("a later loss goes into a copy kept before", () => {
     expect(copyToFill(copies, typedOn, [cell(0, 0)], "acct")).toBeNull();
   });
 });
+
+describe("a later version that still holds every word a copy keeps takes it", () => {
+  const copyId = "0f8fad5b-d9cb-569f-a165-70867728950e";
+
+  it("whole, when it does not carry on from the version that made it", () => {
+    const copies = new KeptCopies();
+    copies.remember({ copy: buildRecoveryCopy(source, "acct", copyId)!, source, filled: "whole", lost: [cell(0, 0)], uploaded: true });
+    // The page followed the server since, and typed among the words the copy keeps.
+    const followed = withCell(withCell(source, 0, 0, "mine typed 00 on", {}), 1, 1, "mine 11 more", { rev: 4, lastModified: at(4) });
+    const filled = copyToFill(copies, followed, [cell(0, 0), cell(1, 1)], "acct")!;
+    expect(filled).toMatchObject({ filled: "whole", copy: { id: copyId, flowData: followed.flowData } });
+    expect(copyToFill(copies, withCell(followed, 0, 0, "mine 0", {}), [cell(0, 0), cell(1, 1)], "acct")).toBeNull();
+  });
+
+  it("at a place another version filled, when its words there stand in it whole and in order", () => {
+    const copies = new KeptCopies();
+    const made = withCell(source, 0, 0, "mine 00 a45q", {});
+    copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: [cell(0, 0), cell(0, 1)], uploaded: true });
+    // A save after a follow, where the other side's text stands in a place the copy keeps: it fills its own place only.
+    const typedOn = withCell(withCell(made, 0, 1, "theirs 01", {}), 1, 1, "mine 11 b20q", { rev: 4, lastModified: at(6) });
+    const first = copyToFill(copies, typedOn, [cell(1, 1)], "acct")!;
+    expect(first.filled).toEqual([cell(1, 1)]);
+    copies.remember({ ...first, uploaded: true });
+
+    const later = withCell(withCell(typedOn, 0, 0, "mine 00 b3q a45q a53q", {}), 1, 0, "mine 10 a61q", { lastModified: at(7) });
+    const filled = copyToFill(copies, later, [cell(0, 0), cell(1, 0)], "acct")!;
+    expect(filled.copy.id).toBe(copyId);
+    expect(filled.copy.flowData).toEqual([["mine 00 b3q a45q a53q", "mine 01"], ["mine 10 a61q", "mine 11 b20q"]]);
+    // A word of the copy's gone, or out of its order, or glued to another: a copy of its own.
+    for (const text of ["mine 00 a53q", "a45q mine 00", "mine 00 a45qa53q"]) {
+      expect(copyToFill(copies, withCell(later, 0, 0, text, {}), [cell(0, 0), cell(1, 0)], "acct")).toBeNull();
+    }
+  });
+});

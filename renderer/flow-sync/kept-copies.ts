@@ -70,22 +70,63 @@ export class KeptCopies {
 /** A copy kept before, holding what `later` lost as well, and what to remember of it. */
 export type FilledCopy = Pick<KeptCopy, "copy" | "source" | "filled" | "lost">;
 
-/** Whether `later` may take `kept` at the places lost now: each is new to it, or `later` carries on from what filled it there. */
+/** The value a version holds at a lost place. */
+function valueAt(flow: Flow, conflict: MergeConflict): unknown {
+  return conflict.kind === "cell" ? flow.flowData[conflict.row]?.[conflict.column] : (flow as unknown as Record<string, unknown>)[conflict.key];
+}
+
+/** Whether every word of `kept` stands in `text`, whole and in order. */
+function wordsInOrder(kept: string, text: string): boolean {
+  const words = text.split(/\s+/);
+  let at = 0;
+  for (const word of kept.split(/\s+/)) {
+    if (word === "") continue;
+    while (at < words.length && words[at] !== word) at += 1;
+    if (at === words.length) return false;
+    at += 1;
+  }
+  return true;
+}
+
+/**
+ * Whether `later` still holds what the copy keeps at the place: the same value, or every word of
+ * its text in order with more typed among them, so that filling the copy there with `later`'s
+ * loses none of it. A copy's name is its own, never the flow's; an emptied place only itself.
+ */
+function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
+  if (conflict.kind === "field" && conflict.key === "name") return false;
+  const kept = valueAt(copy, conflict);
+  const now = valueAt(later, conflict);
+  if (typeof kept === "string" && typeof now === "string" && kept.trim() !== "") return wordsInOrder(kept, now);
+  return JSON.stringify(kept) === JSON.stringify(now);
+}
+
+/**
+ * Whether `later` may take the whole copy: it carries on from the version that made it, or it
+ * still holds everything the copy alone keeps (a save queued on and met by the server apart
+ * from the page, which then loses the same words again).
+ */
+function takesWhole(kept: KeptCopy, later: Flow): boolean {
+  if ((kept.filled ?? "whole") !== "whole") return false;
+  if (carriesOn(later, kept.source)) return true;
+  return kept.lost !== "whole" && kept.lost.every((conflict) => stillHolds(kept.copy, later, conflict));
+}
+
+/** Whether `later` may take `kept` at the places lost now: each is new to it, `later` carries on from what filled it there, or still holds what the copy keeps there. */
 function takes(kept: KeptCopy, later: Flow, lost: MergeConflict[] | "whole"): boolean {
-  const filled = kept.filled ?? "whole";
-  if (carriesOn(later, kept.source) && filled === "whole") return true;
+  if (takesWhole(kept, later)) return true;
   if (lost === "whole" || kept.lost === "whole") return false;
+  const filled = kept.filled ?? "whole";
   const own = new Set(carriesOn(later, kept.source) && filled !== "whole" ? filled.map(conflictPlace) : []);
   const held = new Set(kept.lost.map(conflictPlace));
-  return lost.every((conflict) => !held.has(conflictPlace(conflict)) || own.has(conflictPlace(conflict)));
+  return lost.every((conflict) => !held.has(conflictPlace(conflict)) || own.has(conflictPlace(conflict)) || stillHolds(kept.copy, later, conflict));
 }
 
 /** Where the text `later` lost goes among the copies kept before, or null for a copy of its own. */
 export function copyToFill(copies: KeptCopies, later: Flow, lost: MergeConflict[] | "whole", accountId: string, stillThere: (copy: Flow) => boolean = () => true): FilledCopy | null {
   const kept = copies.find(later, (entry) => stillThere(entry.copy) && takes(entry, later, lost));
   if (!kept) return null;
-  const whole = carriesOn(later, kept.source) && (kept.filled ?? "whole") === "whole";
-  if (whole) {
+  if (takesWhole(kept, later)) {
     const copy = refilledRecoveryCopy(kept.copy, later, accountId);
     return copy ? { copy, source: later, filled: "whole", lost: unitedLosses(kept.lost, lost) } : null;
   }
