@@ -96,10 +96,14 @@ async function recoveryCopies(target: Device): Promise<Flow[]> {
 describe("two devices editing one flow offline", () => {
   it("converge on one record with every one-sided change kept and one copy per conflict (property)", async () => {
     const [a, b] = devices;
+    let round = 0;
     await fc.assert(
       fc.asyncProperty(editsArb, editsArb, fc.boolean(), async (editsA, editsB, bFirst) => {
         const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
-        const original = await save(a, ownedFlow(server.uid));
+        // A flow of its own name each run: a copy of another flow with the same name and the same
+        // words would be taken as this one's (a save whose words a copy already holds makes none).
+        round += 1;
+        const original = await save(a, ownedFlow(server.uid, { name: `Round ${round}` }));
         const openOnB = await fetchFull(b.harness, original);
         a.offline.on = true;
         b.offline.on = true;
