@@ -9,7 +9,7 @@ import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { postgresSteps, sqliteSteps, type FeatureSchema } from "../db/schema-steps.js";
 import { PRIVATE_SCOUTING_SCHEMA } from "../divevi-land/private-scouting-schema.js";
-import { FLOW_ROOM_SCHEMA } from "../flow-room/flow-room-tables.js";
+import { FLOW_ROOM_SCHEMA } from "../flow-room/flow-room-schema.js";
 import { FLOWS_SCHEMA } from "../flows/flow-schema.js";
 import { MESSAGES_SCHEMA } from "../messages/messages-schema.js";
 import { PERSONAL_CALENDAR_SCHEMA } from "../personal-calendar/personal-calendar-schema.js";

@@ -5,41 +5,14 @@
  * Rows go with their flow, so a flow saved again after a delete starts a fresh room.
  */
 import type { Migration } from "../db/migrate.js";
+import type { FeatureSchema } from "../db/schema-steps.js";
+import { createTableSql, createTablesSql, tableBefore } from "../db/table-description.js";
+import { FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_NOTES_TABLE, FLOW_ROOM_STATE_TABLE, FLOW_ROOM_WRITERS_TABLE } from "./flow-room-tables.js";
 
 export const FLOW_ROOM_MIGRATION: Migration = {
   version: 4,
   name: "flow rooms",
-  up: (db) =>
-    db.exec(`
-      CREATE TABLE flow_room_state (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        seq INTEGER NOT NULL,
-        comments TEXT NOT NULL,
-        suggestions TEXT NOT NULL,
-        PRIMARY KEY (owner_id, flow_id),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
-      CREATE TABLE flow_room_cells (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        cell TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        PRIMARY KEY (owner_id, flow_id, cell),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
-      CREATE TABLE flow_room_writers (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        writer_id TEXT NOT NULL,
-        mutation_seq INTEGER NOT NULL,
-        mutation_id TEXT NOT NULL,
-        ack_event TEXT NOT NULL,
-        ack TEXT NOT NULL,
-        PRIMARY KEY (owner_id, flow_id, writer_id),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
-    `),
+  up: (db) => db.exec(createTablesSql([FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, tableBefore(FLOW_ROOM_WRITERS_TABLE, "uid")], "sqlite")),
 };
 
 /**
@@ -55,17 +28,7 @@ export const FLOW_ROOM_WRITERS_MIGRATION: Migration = {
     db.exec(`
       ALTER TABLE flow_room_writers ADD COLUMN uid TEXT;
       ALTER TABLE flow_room_writers ADD COLUMN session_id TEXT;
-      CREATE TABLE flow_room_notes (
-        owner_id TEXT NOT NULL,
-        flow_id TEXT NOT NULL,
-        kind TEXT NOT NULL CHECK (kind IN ('comments', 'suggestions')),
-        id TEXT NOT NULL,
-        position INTEGER NOT NULL,
-        body TEXT NOT NULL,
-        bytes INTEGER NOT NULL,
-        PRIMARY KEY (owner_id, flow_id, kind, id),
-        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
-      ) STRICT;
+      ${createTableSql(FLOW_ROOM_NOTES_TABLE, "sqlite")}
     `);
     const rooms = db.prepare("SELECT owner_id, flow_id, comments, suggestions FROM flow_room_state").all() as Array<Record<string, string>>;
     const insert = db.prepare("INSERT OR IGNORE INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)");
@@ -79,4 +42,10 @@ export const FLOW_ROOM_WRITERS_MIGRATION: Migration = {
     }
     db.exec("UPDATE flow_room_state SET comments = '[]', suggestions = '[]'");
   },
+};
+
+export const FLOW_ROOM_SCHEMA: FeatureSchema = {
+  tables: [FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_WRITERS_TABLE, FLOW_ROOM_NOTES_TABLE],
+  sqlite: [FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION],
+  postgres: [],
 };

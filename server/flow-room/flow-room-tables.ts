@@ -1,10 +1,5 @@
-/**
- * The flow room's tables as they stand now. The SQLite store's steps that made them are in
- * `flow-room-schema.ts`; the PostgreSQL store made them from these descriptions.
- */
-import type { FeatureSchema } from "../db/schema-steps.js";
+/** The flow room's tables as they stand now; `flow-room-schema.ts` holds the steps that made them. */
 import { describeTable } from "../db/table-description.js";
-import { FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION } from "./flow-room-schema.js";
 
 export const FLOW_ROOM_STATE_TABLE = describeTable("flow_room_state", `
   owner_id TEXT NOT NULL,
@@ -50,9 +45,3 @@ export const FLOW_ROOM_NOTES_TABLE = describeTable("flow_room_notes", `
   PRIMARY KEY (owner_id, flow_id, kind, id),
   FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE,
 `);
-
-export const FLOW_ROOM_SCHEMA: FeatureSchema = {
-  tables: [FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_WRITERS_TABLE, FLOW_ROOM_NOTES_TABLE],
-  sqlite: [FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION],
-  postgres: [],
-};
