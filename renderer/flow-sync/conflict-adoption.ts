@@ -6,7 +6,7 @@
  */
 import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
-import { editableFlowContentEqual, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -127,7 +127,7 @@ export async function adoptMatchingRemote(
   // The server holds a save of ours whose answer was lost, or a later version of it: the edit continues from it.
   const ancestor = context.unanswered.ancestorSave(remote, upsert.baseline, scope);
   const rebased = ancestor !== null;
-  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
+  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline && withOwnValuesHeld(upsert.baseline, context.unanswered.savesOf(local), remote, scope);
   // A structural edit of this device cannot be placed cell by cell against another device's.
   const placeable = base !== null && (rebased || !upsert.hasStructuralEdits);
   // What the merge the server holds left out is this device's own content in that base, so it

@@ -193,6 +193,32 @@ export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target
   );
 }
 
+/**
+ * The base with `own`'s values wherever the server's copy holds them as `own` sent them: a save
+ * whose answer never came was taken, and what of it the server still holds is this device's own
+ * text, no rival's, even where another device changed other places since. Cells only where all
+ * three grids have one shape.
+ */
+export function withOwnValuesHeld(base: EditableFlowBaseline, own: ReadonlyArray<{ ours: Flow; sent: Flow }>, remote: Flow, scope: MergeScope = OWN_FLOW): EditableFlowBaseline {
+  let flowData = base.flowData;
+  const fields: Fields = {};
+  for (const { ours, sent } of own) {
+    for (const field of fieldsIn(scope)) {
+      const value = valueOf(remote, field);
+      if (field.equal(valueOf(ours, field), value) && field.equal(valueOf(sent, field), value)) fields[field.key] = value;
+    }
+    if (!sameShape(base.flowData, remote.flowData) || !sameShape(ours.flowData, remote.flowData) || !sameShape(sent.flowData, remote.flowData)) continue;
+    remote.flowData.forEach((row, r) =>
+      row.forEach((cell, c) => {
+        if (cell === flowData[r]![c] || cell !== ours.flowData[r]![c] || cell !== sent.flowData[r]![c]) return;
+        if (flowData === base.flowData) flowData = base.flowData.map((cells) => [...cells]);
+        flowData[r]![c] = cell;
+      }),
+    );
+  }
+  return { ...base, ...(fields as Partial<EditableFlowBaseline>), flowData };
+}
+
 export function hasConflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): boolean {
   return conflictingEdits(base, local, remote, scope).length > 0;
 }

@@ -111,7 +111,7 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
     if (sent?.flow) copy = sent.flow;
   }
   context.keptCopies.remember({ copy, source: recovery.source, filled: recovery.filled ?? "whole", lost: recovery.lost, uploaded });
-  context.reportRecovery({ flow, copy, lost: recovery.lost, uploaded });
+  context.reportRecovery({ flow, copy, lost: recovery.lost, uploaded, source: recovery.source });
   return adopted;
 }
 

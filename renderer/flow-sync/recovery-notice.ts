@@ -41,6 +41,8 @@ export interface RecoveryCopyReport {
   lost: MergeConflict[] | "whole";
   /** False while the copy waits in this device's queue. */
   uploaded: boolean;
+  /** The queued version the copy keeps, when the sync settled a queued save with `flow`. */
+  source?: Flow;
 }
 
 const RECOVERY_NOTICE_START = "Another device changed the same part of";

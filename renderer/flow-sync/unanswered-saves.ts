@@ -53,6 +53,11 @@ export class UnansweredSaves {
     return null;
   }
 
+  /** The saves kept of the flow, oldest first. */
+  savesOf(flow: Flow): readonly SentSave[] {
+    return this.byFlow.get(flowKeyOf(flow)) ?? [];
+  }
+
   /** Once a save of the flow was acknowledged and settled in the queue, the earlier ones no longer matter. */
   forget(flow: Flow): void {
     this.byFlow.delete(flowKeyOf(flow));

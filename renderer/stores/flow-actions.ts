@@ -37,6 +37,7 @@ import {
   raiseFlowLibraryGeneration,
   rememberHandedCopy,
   rememberLibrarySyncBase,
+  rememberSettledHandedCopy,
   serializeActiveFlowSave,
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
@@ -167,7 +168,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   };
 
   onInstalledRecoveryCopy((report) => {
-    if (profileUid(get().profile) === report.copy.owner) showRecovery(report);
+    if (profileUid(get().profile) !== report.copy.owner) return;
+    if (report.source) rememberSettledHandedCopy(report.source, report.flow);
+    showRecovery(report);
   });
 
   /**

@@ -3,7 +3,8 @@
  * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Module
  * state, one set per page, never stored.
  */
-import { editableBaseline, type Flow } from "../../shared/flow/index.js";
+import { editableBaseline, flowKeyOf, isNewerServerCopy, type Flow } from "../../shared/flow/index.js";
+import { editableFlowContentEqual, holdsChangesOf } from "../flow-sync/flow-merge.js";
 import { UnansweredSaves } from "../flow-sync/unanswered-saves.js";
 
 let flowLibraryGeneration = 0;
@@ -46,6 +47,8 @@ let librarySyncBase: { identity: string; flow: Flow } | null = null;
 
 export function rememberLibrarySyncBase(identity: string, flow: Flow | null): void {
   librarySyncBase = flow ? { identity, flow } : null;
+  // The page's content now descends from this base, not from a copy the queue settled before.
+  settledByQueue = null;
 }
 
 export function librarySyncBaseOf(identity: string): Flow | null {
@@ -65,6 +68,23 @@ export function rememberHandedCopy(flow: Flow): void {
   handedToLibrary.remember(flow);
 }
 
+/**
+ * A copy the page handed over whose queued save the sync settled with `settledWith` (the
+ * server's copy, or the merge it uploaded) while the page went on typing, what of it gave way
+ * kept in a recovery copy. Until the page takes a newer base, a library copy holding
+ * `settledWith` descends from that handed copy's text: merged against the older base instead,
+ * the keys typed since would meet the other side's where the sync already settled them.
+ */
+let settledByQueue: { ours: Flow; sent: Flow } | null = null;
+
+export function rememberSettledHandedCopy(flow: Flow, settledWith: Flow): void {
+  const identity = flowKeyOf(flow);
+  const base = librarySyncBaseOf(identity);
+  if (flowKeyOf(settledWith) !== identity || (base !== null && !isNewerServerCopy(settledWith, base))) return;
+  const handed = handedToLibrary.ancestorOf(flow, null, FOLLOW_SCOPE);
+  if (handed) settledByQueue = { ours: handed, sent: settledWith };
+}
+
 /** A flow opened afresh starts from its opened copy; what an earlier session handed over is no ancestor of it. */
 export function forgetHandedCopies(flow: Flow): void {
   handedToLibrary.forget(flow);
@@ -73,5 +93,10 @@ export function forgetHandedCopies(flow: Flow): void {
 /** What a newer library copy of the open flow is merged against: the newest copy the page handed over that it holds, else the base. */
 export function followBaseOf(identity: string, library: Flow): Flow | null {
   const base = librarySyncBaseOf(identity);
-  return handedToLibrary.ancestorOf(library, base ? editableBaseline(base) : null, FOLLOW_SCOPE) ?? base;
+  const baseline = base ? editableBaseline(base) : null;
+  const settled = settledByQueue && flowKeyOf(settledByQueue.sent) === identity ? settledByQueue : null;
+  if (settled && (editableFlowContentEqual(settled.sent, library, FOLLOW_SCOPE) || (baseline !== null && holdsChangesOf(baseline, settled.sent, library, FOLLOW_SCOPE)))) {
+    return settled.ours;
+  }
+  return handedToLibrary.ancestorOf(library, baseline, FOLLOW_SCOPE) ?? base;
 }

@@ -283,4 +283,63 @@ describe("a conflict the queue and the page both meet", () => {
     const named = notices.filter((notice) => notice.includes(`"${copies[0]!.name}"`));
     expect(named.at(-1)).toContain("row 1");
   });
+
+  it("puts the words typed after a save whose answer was lost on the server, where the queue settled that save and kept its losing words", async () => {
+    const copiesBefore = new Set((await serverCopies()).map((copy) => copy.id));
+    const flow = await openedOnline();
+    store().updateSpeechDocument("First point.\nSecond point.");
+    await store().saveActiveFlow();
+    const current = await onServer(flow);
+    const theirs = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: saveBody({ ...current, speechDocContent: "First point. theirs\nSecond point." }) });
+    expect(theirs.ok).toBe(true);
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    let loseNextSave = true;
+    h().bridge.api.request = async (envelope) => {
+      const result = await answer(envelope);
+      if (!loseNextSave || envelope.path !== "/save_flow") return result;
+      loseNextSave = false;
+      return { ok: false, status: 0, data: null, error: "The request timed out." };
+    };
+    try {
+      // Both ended the first point; the queue merges the rest and keeps "mine" aside, but its answer never comes.
+      store().updateSpeechDocument("First point. mine\nSecond point. mine");
+      await store().saveActiveFlow();
+      store().updateSpeechDocument("First point. mine\nSecond point. mine more");
+      await store().loadFlows();
+      await store().saveActiveFlow();
+      await store().loadFlows();
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    const served = (await onServer(flow)).speechDocContent;
+    expect(served).toBe("First point. theirs\nSecond point. mine more");
+    expect(store().activeFlow?.speechDocContent).toBe(served);
+    const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await onServer({ ...flow, id: copies[0]!.id })).speechDocContent).toContain("First point. mine");
+  });
+
+  it("types over its own text of a save whose answer was lost, where another device typed over another cell of that save since", async () => {
+    const flow = await openedOnline();
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    let loseNextSave = true;
+    h().bridge.api.request = async (envelope) => {
+      const result = await answer(envelope);
+      if (!loseNextSave || envelope.path !== "/save_flow") return result;
+      loseNextSave = false;
+      return { ok: false, status: 0, data: null, error: "The request timed out." };
+    };
+    try {
+      store().updateCell(1, 0, "mine");
+      await type("first");
+      await otherDeviceSaves(flow, 1, 0, "theirs");
+      await type("first, then more");
+      await store().loadFlows();
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    const served = await onServer(flow);
+    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs"]);
+    expect(store().activeFlow?.flowData[0]![0]).toBe("first, then more");
+  });
 });
