@@ -16,7 +16,8 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const teamCommand = (env: NodeJS.ProcessEnv, ...args: string[]) =>
   run(process.execPath, ["--import", "tsx", "server/team-command.ts", ...args], { cwd: root, env: { ...process.env, QUARVELTON_DATABASE_URL: "", ...env } });
 
-describe("the team command on the server's own stores", () => {
+// Each case starts the command three times through the TypeScript loader, seconds apiece on a busy machine.
+describe("the team command on the server's own stores", { timeout: 60_000 }, () => {
   it.each([
     ["SQLite", async () => ({ env: {}, data: ["--data", folder] })],
     ["PostgreSQL", async () => ({ env: { QUARVELTON_DATABASE_URL: await freshPostgresDatabase() }, data: [] })],
