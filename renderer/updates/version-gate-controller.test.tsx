@@ -2,27 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOWNLOAD_PAGE_URL } from "../../shared/updates/product-addresses.js";
-import type { VersionGateInfo } from "../../shared/updates/update-status.js";
+import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { initialAppState } from "../stores/app-state.js";
 import { useAppStore } from "../stores/app-store.js";
 import { gateShown, requiredUpdateBody, bannerBody } from "./version-gate-rules.js";
 import { VersionGateController } from "./VersionGateController.js";
 
-const info = (fields: Partial<VersionGateInfo>): VersionGateInfo => ({
-  level: "current",
-  localVersion: "1.0.0-beta.18",
-  localBuild: 18,
-  latestVersion: null,
-  latestBuild: null,
-  minSupportedBuild: null,
-  downloadUrl: null,
-  releaseNotesUrl: null,
-  message: null,
-  checkedAt: 1,
-  error: null,
-  ...fields,
-});
+const info = (fields: Partial<VersionGateInfo>): VersionGateInfo => ({ ...unknownVersionGateInfo("1.0.0-beta.18", 1, ""), level: "current", error: null, ...fields });
 
 describe("version gate rules", () => {
   it("shows the dialog whatever else holds, and the banner only when not dismissed or busy", () => {
