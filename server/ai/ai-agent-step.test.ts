@@ -9,7 +9,7 @@ import { projectFlowContext } from "../../renderer/ai/records/ai-flow-context.js
 import type { AIChatSendInput } from "../../renderer/ai/client/ai-workspace-api.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import type { AIRelaySettings } from "./ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { signIn } from "../../../server/flows/testing/flow-server.js";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
 import { aiRelaySettings } from "../../../server/ai/ai-settings.js";
-import type { AIRelaySettings } from "../../../server/ai/ai-model.js";
+import type { AIRelaySettings } from "../../../server/services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour } from "../../../server/ai/testing/fake-model-endpoint.js";
 import { exited, freePort, startLocalServer } from "../../../test/e2e/harness.js";
 import { performApiRequest } from "../../api/perform-api-request.js";
