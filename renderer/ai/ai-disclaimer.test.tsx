@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AIDisclaimerDialog } from "./AIDisclaimerDialog.js";
 import { AI_DISCLAIMER_ACKNOWLEDGED_KEY, acknowledgeAIDisclaimer, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "./ai-disclaimer-storage.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   localStorage.clear();
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const failing = {
   getItem: () => {

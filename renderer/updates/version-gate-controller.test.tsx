@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOWNLOAD_PAGE_URL } from "../../shared/updates/product-addresses.js";
 import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
@@ -8,6 +8,7 @@ import { initialAppState } from "../stores/app-state.js";
 import { useAppStore } from "../stores/app-store.js";
 import { gateShown, requiredUpdateBody, bannerBody } from "./version-gate-rules.js";
 import { VersionGateController } from "./VersionGateController.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 const info = (fields: Partial<VersionGateInfo>): VersionGateInfo => ({ ...unknownVersionGateInfo("1.0.0-beta.18", 1, ""), level: "current", error: null, ...fields });
 
@@ -31,13 +32,11 @@ describe("version gate rules", () => {
 });
 
 describe("VersionGateController", () => {
-  const animate = Element.prototype.animate;
   let answers: VersionGateInfo[];
   let suppressed: boolean[];
   let checkKind: string;
   const opened: string[] = [];
   beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
     useAppStore.setState(initialAppState());
     bindAppStore({ store: useAppStore, flushActiveFlowEdits: async () => {}, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => {} });
     answers = [];
@@ -56,10 +55,9 @@ describe("VersionGateController", () => {
     } as unknown as typeof window.quarvelton;
   });
   afterEach(() => {
-    cleanup();
     vi.restoreAllMocks();
-    Element.prototype.animate = animate;
   });
+  withoutKitMotion();
 
   it("blocks with a dialog that Escape does not close, and opens the built-in download page for an unusable address", async () => {
     answers.push(info({ level: "blocked", latestVersion: "1.2.0", downloadUrl: null }));

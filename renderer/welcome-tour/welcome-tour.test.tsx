@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearWelcomeTourData, keyFor, shouldShowWelcomeTour } from "./welcome-tour-marker.js";
 import { WelcomeTour } from "./WelcomeTour.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 const failing = {
   getItem: () => {
@@ -37,14 +38,7 @@ describe("welcome tour marker", () => {
 });
 
 describe("WelcomeTour", () => {
-  const animate = Element.prototype.animate;
-  beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
-  });
-  afterEach(() => {
-    cleanup();
-    Element.prototype.animate = animate;
-  });
+  withoutKitMotion();
 
   it("walks the cards with Next, Back and Enter, where a held Enter moves one card", () => {
     render(<WelcomeTour open onClose={vi.fn()} />);

@@ -2,7 +2,7 @@
 import { pagePlatformWords } from "../../platform-words.js";
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { deferred, profile } from "../../stores/testing/store-fakes.js";
@@ -11,6 +11,7 @@ import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { FlowCloudDocumentControl, type FlowCloudDocumentControlProps } from "./FlowCloudDocumentControl.js";
 import type { FlowCloudBinding } from "./flow-cloud-preferences.js";
 import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 const snapshot = (google: boolean, microsoft: boolean) => cloudSnapshot(google, microsoft);
 const ok = <T,>(data: T) => ({ ok: true as const, status: 200, data, error: null });
@@ -52,15 +53,10 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const addButton = () => screen.queryByRole("button", { name: "Add to Google Docs or Microsoft Word" });
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   useAppStore.setState({ profile: profile("user-1"), activeFlow: null });
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("the flow's cloud document control", () => {
   it("shows nothing while neither provider is connected, and with only Microsoft offers and chooses Word", async () => {
