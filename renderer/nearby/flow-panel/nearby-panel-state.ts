@@ -3,6 +3,7 @@
  * session last published; the fields are read here once, so a missing or wrong-typed field
  * draws as its idle value instead of breaking the panel.
  */
+import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
 
 export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "waiting_for_invitation" | "invitation_pending" | "verifying" | "connected" | "failed" | "rejected";
 
@@ -23,13 +24,7 @@ export interface NearbyChatLine {
   isLocal: boolean;
 }
 
-export interface NearbyFileProgress {
-  id: string;
-  name: string;
-  byteSize: number;
-  transferredBytes: number;
-  isIncoming: boolean;
-}
+export type { NearbyFileProgress };
 
 /** A kept copy of this guest's edits that a host never received, until it is saved or discarded. */
 export interface NearbyKeptEditsLine {
