@@ -4,10 +4,8 @@
  * real ones; tests script one-off answers, refuse refresh tokens and read the request log.
  */
 import { createHash, randomUUID } from "node:crypto";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { TestCertificates } from "./test-certificates.js";
+import { serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "./test-certificates.js";
 
 export const FAKE_CLOUD_HOSTS = [
   "accounts.google.com",
@@ -95,22 +93,19 @@ export class FakeCloudProviders {
   uploadWebLinks = true;
   private created = 0;
   private readonly codes = new Map<string, Grant>();
-  private server: https.Server | null = null;
+  private server: LoopbackTlsServer | null = null;
 
   constructor(private readonly certificates: TestCertificates) {}
 
   async start(): Promise<number> {
-    this.server = https.createServer({ key: this.certificates.key, cert: this.certificates.cert }, (req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as AddressInfo).port;
+    this.server = await serveLoopbackTls(this.certificates, (req, res) => void this.answer(req, res));
+    return this.server.port;
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server?.stop();
   }
 
   script(host: string, prefix: string, answer: CloudScriptedAnswer): void {
