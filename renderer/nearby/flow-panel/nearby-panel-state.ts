@@ -120,12 +120,10 @@ function fileProgress(value: unknown): NearbyFileProgress | null {
   return { id: value.id, name: text(value.name), byteSize: count(value.byteSize), transferredBytes: count(value.transferredBytes), isIncoming: value.isIncoming === true };
 }
 
-export function readNearbyPanelState(value: unknown): NearbyPanelState {
-  if (!isRecord(value)) return idleNearbyState;
-  const phase = NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle";
-  const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
+/** The pairing fields of a state from the bridge, as both modes read them. */
+export function readNearbyPairingView(value: Readonly<Record<string, unknown>>): NearbyPairingView {
   return {
-    phase,
+    phase: NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle",
     role: value.role === "host" || value.role === "guest" ? value.role : null,
     status: text(value.status),
     error: textOrNull(value.error),
@@ -135,9 +133,17 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     partner: readNearbyPerson(value.partner),
     invitation: readNearbyPerson(value.invitation),
     connectionLost: value.connectionLost === true,
+    transport: textOrNull(value.transport),
+  };
+}
+
+export function readNearbyPanelState(value: unknown): NearbyPanelState {
+  if (!isRecord(value)) return idleNearbyState;
+  const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
+  return {
+    ...readNearbyPairingView(value),
     messages,
     restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
-    transport: textOrNull(value.transport),
     boundFlowId: textOrNull(value.boundFlowId),
     hasRecoverableDocument: value.hasRecoverableDocument === true,
     keptEdits: Array.isArray(value.keptEdits) ? value.keptEdits.slice(0, MAX_KEPT_LINES).map(keptEditsLine).filter((line): line is NearbyKeptEditsLine => line !== null) : [],
