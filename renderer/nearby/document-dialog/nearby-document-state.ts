@@ -4,7 +4,7 @@
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
-import { readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+import { IDLE_PAIRING_VIEW, readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 
 export interface NearbyDocumentState extends NearbyPairingView {
   boundDocumentId: string | null;
@@ -19,16 +19,8 @@ export interface NearbyDocumentState extends NearbyPairingView {
 }
 
 export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
-  phase: "idle",
-  role: null,
+  ...IDLE_PAIRING_VIEW,
   status: "Nearby document sharing is off.",
-  error: null,
-  offlineShareCode: null,
-  verificationCode: null,
-  localConfirmed: false,
-  partner: null,
-  invitation: null,
-  transport: null,
   boundDocumentId: null,
   localDocument: null,
   revision: 0,

@@ -61,10 +61,11 @@ export interface NearbyPanelState extends NearbyPairingView {
   inboundFile: NearbyFileProgress | null;
 }
 
-export const idleNearbyState: NearbyPanelState = Object.freeze({
+/** No session: what either mode draws before one starts, under its own status line. */
+export const IDLE_PAIRING_VIEW: NearbyPairingView = Object.freeze({
   phase: "idle",
   role: null,
-  status: "Nearby sharing is off.",
+  status: "",
   error: null,
   offlineShareCode: null,
   verificationCode: null,
@@ -72,9 +73,14 @@ export const idleNearbyState: NearbyPanelState = Object.freeze({
   partner: null,
   invitation: null,
   connectionLost: false,
+  transport: null,
+});
+
+export const idleNearbyState: NearbyPanelState = Object.freeze({
+  ...IDLE_PAIRING_VIEW,
+  status: "Nearby sharing is off.",
   messages: [],
   restoredMessageCount: 0,
-  transport: null,
   boundFlowId: null,
   hasRecoverableDocument: false,
   keptEdits: [],
