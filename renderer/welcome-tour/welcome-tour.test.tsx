@@ -4,18 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearWelcomeTourData, keyFor, shouldShowWelcomeTour } from "./welcome-tour-marker.js";
 import { WelcomeTour } from "./WelcomeTour.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
-
-const failing = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-  removeItem: () => {
-    throw new Error("denied");
-  },
-};
+import { REFUSING_STORAGE } from "../testing/refusing-storage.js";
 
 describe("welcome tour marker", () => {
   beforeEach(() => localStorage.clear());
@@ -31,9 +20,9 @@ describe("welcome tour marker", () => {
 
   it("never offers to a blank id, and offers every time when storage fails", () => {
     expect(shouldShowWelcomeTour(localStorage, "   ")).toBe(false);
-    expect(shouldShowWelcomeTour(failing, "user-1")).toBe(true);
-    expect(shouldShowWelcomeTour(failing, "user-1")).toBe(true);
-    expect(() => clearWelcomeTourData(failing, "user-1")).not.toThrow();
+    expect(shouldShowWelcomeTour(REFUSING_STORAGE, "user-1")).toBe(true);
+    expect(shouldShowWelcomeTour(REFUSING_STORAGE, "user-1")).toBe(true);
+    expect(() => clearWelcomeTourData(REFUSING_STORAGE, "user-1")).not.toThrow();
   });
 });
 
