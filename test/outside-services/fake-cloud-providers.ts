@@ -5,7 +5,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "./test-certificates.js";
+import { LoopbackTlsFake } from "./test-certificates.js";
 
 export const FAKE_CLOUD_HOSTS = [
   "accounts.google.com",
@@ -70,7 +70,7 @@ function parentOf(item: FakeCloudFile): string {
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
-export class FakeCloudProviders {
+export class FakeCloudProviders extends LoopbackTlsFake {
   readonly requests: CloudLoggedRequest[] = [];
   readonly scripted: Array<{ host: string; prefix: string; answer: CloudScriptedAnswer }> = [];
   /** What the next token answers grant; tests narrow it to see the permission rules. */
@@ -93,20 +93,6 @@ export class FakeCloudProviders {
   uploadWebLinks = true;
   private created = 0;
   private readonly codes = new Map<string, Grant>();
-  private server: LoopbackTlsServer | null = null;
-
-  constructor(private readonly certificates: TestCertificates) {}
-
-  async start(): Promise<number> {
-    this.server = await serveLoopbackTls(this.certificates, (req, res) => void this.answer(req, res));
-    return this.server.port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    await server?.stop();
-  }
 
   script(host: string, prefix: string, answer: CloudScriptedAnswer): void {
     this.scripted.push({ host, prefix, answer });
@@ -121,7 +107,7 @@ export class FakeCloudProviders {
     this.accessTokens.clear();
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString("utf8");

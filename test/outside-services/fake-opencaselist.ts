@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, GONE_TEAMS, OPEN_EVIDENCE_FILES, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
-import { serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "./test-certificates.js";
+import { LoopbackTlsFake } from "./test-certificates.js";
 
 export const FAKE_API_HOST = "api.opencaselist.com";
 
@@ -23,7 +23,7 @@ export interface LoggedRequest {
   body: string;
 }
 
-export class FakeOpenCaselist {
+export class FakeOpenCaselist extends LoopbackTlsFake {
   readonly requests: LoggedRequest[] = [];
   /** One-off answers, taken in order by the first request whose path starts with `prefix`. */
   readonly scripted: Array<{ prefix: string; answer: ScriptedAnswer }> = [];
@@ -31,20 +31,6 @@ export class FakeOpenCaselist {
   /** The `expires` of the next login answers, as milliseconds from now; null sends none. */
   loginExpiresInMs: number | null = 7 * 24 * 3600_000;
   private readonly tokens = new Set<string>();
-  private server: LoopbackTlsServer | null = null;
-
-  constructor(private readonly certificates: TestCertificates) {}
-
-  async start(): Promise<number> {
-    this.server = await serveLoopbackTls(this.certificates, (req, res) => void this.answer(req, res));
-    return this.server.port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    await server?.stop();
-  }
 
   script(prefix: string, answer: ScriptedAnswer): void {
     this.scripted.push({ prefix, answer });
@@ -59,7 +45,7 @@ export class FakeOpenCaselist {
     return this.requests.filter((request) => request.path.startsWith(prefix));
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString("utf8");

@@ -5,7 +5,7 @@
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import https from "node:https";
-import type { RequestListener } from "node:http";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -61,4 +61,25 @@ export async function serveLoopbackTls(certificates: { key: string; cert: string
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** An outside service's fake, served over loopback TLS with the test certificates; `answer` takes each request. */
+export abstract class LoopbackTlsFake {
+  private served: LoopbackTlsServer | null = null;
+
+  constructor(private readonly certificates: TestCertificates) {}
+
+  protected abstract answer(req: IncomingMessage, res: ServerResponse): Promise<void>;
+
+  /** Resolves with the port it listens on. */
+  async start(): Promise<number> {
+    this.served = await serveLoopbackTls(this.certificates, (req, res) => void this.answer(req, res));
+    return this.served.port;
+  }
+
+  async stop(): Promise<void> {
+    const served = this.served;
+    this.served = null;
+    await served?.stop();
+  }
 }
