@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AIDisclaimerDialog } from "./AIDisclaimerDialog.js";
 import { AI_DISCLAIMER_ACKNOWLEDGED_KEY, acknowledgeAIDisclaimer, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "./ai-disclaimer-storage.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
-import { REFUSING_STORAGE } from "../testing/refusing-storage.js";
+import { REFUSING_STORAGE } from "../testing/test-storage.js";
 
 beforeEach(() => {
   localStorage.clear();

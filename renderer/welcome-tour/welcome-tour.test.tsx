@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearWelcomeTourData, keyFor, shouldShowWelcomeTour } from "./welcome-tour-marker.js";
 import { WelcomeTour } from "./WelcomeTour.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
-import { REFUSING_STORAGE } from "../testing/refusing-storage.js";
+import { REFUSING_STORAGE } from "../testing/test-storage.js";
 
 describe("welcome tour marker", () => {
   beforeEach(() => localStorage.clear());
