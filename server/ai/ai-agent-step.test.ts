@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { runAgentTurn, type AgentTurnBridge } from "../../renderer/ai/agent/agent-turn.js";

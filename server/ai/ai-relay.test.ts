@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";

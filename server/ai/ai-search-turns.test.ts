@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";

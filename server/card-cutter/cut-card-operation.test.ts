@@ -1,6 +1,6 @@
 import { Document, Packer, Paragraph } from "docx";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";

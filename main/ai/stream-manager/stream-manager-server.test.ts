@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn } from "../../../server/flows/testing/flow-server.js";
+import { signIn } from "../../../server/test-support/flow-server.js";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
 import { aiRelaySettings } from "../../../server/ai/ai-settings.js";
 import type { AIRelaySettings } from "../../../server/services/ai-relay-settings.js";

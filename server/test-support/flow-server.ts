@@ -1,6 +1,6 @@
 /** A local server started for tests with two signed-in accounts, and a caller of its operations. */
-import { startServer, type RunningServer } from "../../start-server.js";
-import { seededAccount } from "../../test-support/seeded-accounts.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "./seeded-accounts.js";
 
 export interface SignedInAccount {
   uid: string;
