@@ -13,7 +13,7 @@ import path from "node:path";
 import { insertUser } from "../server/account/users.js";
 import { openDatabase } from "../server/db/open-database.js";
 import { migratePostgres } from "../server/db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "../server/app/feature-schemas.js";
+import { POSTGRES_MIGRATIONS } from "../server/composition/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../server/db/sql-store.js";
 import { saveFlow } from "../server/flows/flow-operations.js";
 import { storedBodyOf } from "../server/flows/flow-views.js";
@@ -22,7 +22,7 @@ import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { throughputLines } from "./realtime-throughput.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
-import { SERVER_MIGRATIONS } from "../server/app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../server/composition/feature-schemas.js";
 
 const ROUNDS = 15;
 const SAVE_TARGET = 2;

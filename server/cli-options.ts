@@ -1,7 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import type { AIRelaySettings } from "./ai/ai-model.js";
+import type { AIRelaySettings } from "./services/ai-relay-settings.js";
 import { aiRelaySettings, type AIRelayExtras } from "./ai/ai-settings.js";
 import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";

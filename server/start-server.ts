@@ -5,14 +5,14 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { HandedListener } from "./handed-listener.js";
-import type { AIRelaySettings } from "./ai/ai-model.js";
-import { registerFeatures } from "./app/register-features.js";
+import type { AIRelaySettings } from "./services/ai-relay-settings.js";
+import { registerFeatures } from "./composition/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp } from "./app/server-app.js";
-import type { ServerServices } from "./app/server-services.js";
-import { DeferredWork } from "./app/deferred-work.js";
-import { logServerFailure as logFailure } from "./app/server-log.js";
+import type { ServerServices } from "./services/server-services.js";
+import { DeferredWork } from "./services/deferred-work.js";
+import { logServerFailure as logFailure } from "./services/server-log.js";
 import { openDatabase } from "./db/open-database.js";
-import { openStores } from "./app/open-stores.js";
+import { openStores } from "./composition/open-stores.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
 import { ConnectionGuard, type HalfOpenLimits } from "./http/connection-guard.js";
 import { BodyBudget } from "./http/body-budget.js";
@@ -22,7 +22,7 @@ import { OperationError } from "./http/operation-error.js";
 import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
 import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
-import { SERVER_MIGRATIONS } from "./app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "./composition/feature-schemas.js";
 
 export interface StartServerOptions {
   /** 0 (the default) takes any free port. */

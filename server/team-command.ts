@@ -8,10 +8,10 @@ import path from "node:path";
 import { databaseUrlSetting, UsageError } from "./cli-options.js";
 import { openDatabase } from "./db/open-database.js";
 import { migratePostgres } from "./db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "./app/feature-schemas.js";
+import { POSTGRES_MIGRATIONS } from "./composition/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "./db/sql-store.js";
 import { parseTeamCommand, runTeamCommand, TEAM_COMMAND_USAGE, TeamCommandError } from "./team-admin/team-command.js";
-import { SERVER_MIGRATIONS } from "./app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "./composition/feature-schemas.js";
 
 async function openCommandStore(dataDir: string | null, databaseUrl: string | null): Promise<{ store: SqlStore; close: () => Promise<void> }> {
   if (databaseUrl !== null) {

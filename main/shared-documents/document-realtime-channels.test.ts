@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TypedEvents } from "../host/typed-events.js";
 import { ChannelRegistry } from "../ipc/channel-registry.js";
 import { IpcHandlerFrame } from "../ipc/handler-frame.js";
-import { runAccountResets } from "../shell/account-resets.js";
+import { runAccountResets } from "../wiring/account-resets.js";
 import { createDocumentDraftStore } from "./document-draft-store.js";
 import { createDocumentRealtimeConnection, documentRealtimeChannelOperations } from "./document-realtime-channels.js";
 import type { DocumentRealtimeConnection } from "./document-realtime-connection.js";

@@ -5,7 +5,7 @@
  */
 import { readJsonLimited } from "../api/read-json-limited.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
-import type { VersionGateInfo } from "../../shared/updates/update-status.js";
+import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
 import type { UpdateChannel } from "./update-preferences.js";
 import { normalizeSkippedVersion } from "./update-preferences.js";
 
@@ -50,22 +50,6 @@ function boundedMessage(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const text = value.slice(0, MAX_MESSAGE_CHARS).trim();
   return text === "" ? null : text;
-}
-
-export function emptyInfo(localVersion: string, checkedAt: number, error: string): VersionGateInfo {
-  return {
-    level: "unknown",
-    localVersion,
-    localBuild: parseAppBuild(localVersion),
-    latestVersion: null,
-    latestBuild: null,
-    minSupportedBuild: null,
-    downloadUrl: null,
-    releaseNotesUrl: null,
-    message: null,
-    checkedAt,
-    error,
-  };
 }
 
 /** The gate result of one answer of the server; every field is checked on its own. */
@@ -147,7 +131,7 @@ export function createVersionGate(deps: VersionGateDeps): VersionGate {
     } catch (error) {
       // A time-out's abort carries no message of its own.
       const message = controller.signal.aborted ? "" : error instanceof Error ? error.message : "";
-      result = emptyInfo(localVersion, now(), message || "unreachable");
+      result = unknownVersionGateInfo(localVersion, now(), message || "unreachable");
     } finally {
       clearTimeout(timer);
     }

@@ -34,8 +34,8 @@ import { evidenceClipboardChannelOperations } from "../evidence-clipboard/index.
 import { diveviLandChannelOperations } from "../divevi-land/index.js";
 import { openCaselistChannelOperations, signOutOpenCaselist } from "../opencaselist/index.js";
 import { cloudDocsChannelOperations } from "../cloud-docs/cloud-docs-channels.js";
-import { clearAccountLocalData } from "../shell/account-clean-up.js";
-import { runAccountResets } from "../shell/account-resets.js";
+import { clearAccountLocalData } from "./account-clean-up.js";
+import { runAccountResets } from "./account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
 import type { SupportChatInput } from "../support/support-chats.js";

@@ -34,7 +34,7 @@ import { SessionStore } from "../session/session-store.js";
 import { createDocumentDraftStore, createDocumentRealtimeConnection, type DocumentDraftStore, type DocumentRealtimeConnection } from "../shared-documents/index.js";
 import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
 import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
-import type { AccountResetPorts } from "../shell/account-resets.js";
+import type { AccountResetPorts } from "./account-resets.js";
 import { createTeamMessageMediaLoader } from "../team-messages/media/team-message-media-channels.js";
 import type { TeamMessageMediaLoader } from "../team-messages/media/team-message-media-loader.js";
 import { APP_VERSION } from "../host/app-info.js";

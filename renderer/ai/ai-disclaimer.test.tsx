@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AIDisclaimerDialog } from "./AIDisclaimerDialog.js";
 import { AI_DISCLAIMER_ACKNOWLEDGED_KEY, acknowledgeAIDisclaimer, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "./ai-disclaimer-storage.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
+import { REFUSING_STORAGE } from "../testing/test-storage.js";
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   localStorage.clear();
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
-
-const failing = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-  removeItem: () => {
-    throw new Error("denied");
-  },
-};
+withoutKitMotion();
 
 describe("AI disclaimer storage", () => {
   it("keeps the per-flow switch under the trimmed id, and reads anything but true as on", () => {
@@ -44,10 +29,10 @@ describe("AI disclaimer storage", () => {
   });
 
   it("falls back to not acknowledged and AI on when the storage fails", () => {
-    expect(isAIDisclaimerAcknowledged(failing)).toBe(false);
-    expect(acknowledgeAIDisclaimer(failing)).toBe(false);
-    expect(isAIEnabledForRound("flow-1", failing)).toBe(true);
-    expect(setAIEnabledForRound("flow-1", false, failing)).toBe(false);
+    expect(isAIDisclaimerAcknowledged(REFUSING_STORAGE)).toBe(false);
+    expect(acknowledgeAIDisclaimer(REFUSING_STORAGE)).toBe(false);
+    expect(isAIEnabledForRound("flow-1", REFUSING_STORAGE)).toBe(true);
+    expect(setAIEnabledForRound("flow-1", false, REFUSING_STORAGE)).toBe(false);
   });
 });
 

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { useConfirmation } from "./ConfirmationDialog.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
-// The test DOM's animations cancel as the dialog closes; the kit then draws without them.
-const animate = Element.prototype.animate;
-beforeEach(() => void ((Element.prototype as { animate?: unknown }).animate = undefined));
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 let ask: ReturnType<typeof useConfirmation>["ask"];
 function Screen() {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFlow, type Flow } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -8,25 +8,22 @@ import { failedResult } from "../stores/testing/store-fakes.js";
 import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
 import { FlowEditor } from "./FlowEditor.js";
 import { NOT_STORED_BACK_NOTICE, SAVE_FAILED_BACK_NOTICE } from "./save-rules.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let files: { exportFlow: ReturnType<typeof vi.fn>; exportOffice: ReturnType<typeof vi.fn> };
 
-// The kit skips its motion where the DOM has no web animations; the test DOM's cancel rejects unhandled.
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   files = { exportFlow: vi.fn(async () => ({ ok: true, canceled: false, fileName: "Round 1.flow", error: null })), exportOffice: vi.fn() };
   window.quarvelton = { ...window.quarvelton!, files } as unknown as typeof window.quarvelton;
   window.innerWidth = 1600;
 });
 afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
   vi.useRealTimers();
   fakes.remove();
 });
+withoutKitMotion();
 
 function pfFlow(patch: Partial<Flow> = {}, rows = 3): Flow {
   return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows }), ...patch };

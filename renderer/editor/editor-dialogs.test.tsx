@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFlow, type Flow } from "../../shared/flow/index.js";
 import type { RealtimeCursor, RealtimePresenceUser } from "../../shared/realtime/collaboration-records.js";
@@ -9,6 +9,7 @@ import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
 import { FlowEditor } from "./FlowEditor.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let removePorts: () => void;
@@ -17,13 +18,11 @@ let room: { [K in keyof RealtimeRoom]: ReturnType<typeof vi.fn> };
 let files: { exportFlow: ReturnType<typeof vi.fn>; exportOffice: ReturnType<typeof vi.fn>; importFlow: ReturnType<typeof vi.fn> };
 let nearby: { startHost: ReturnType<typeof vi.fn>; startGuest: ReturnType<typeof vi.fn>; onEvent: ReturnType<typeof vi.fn>; state: ReturnType<typeof vi.fn> };
 let clipboard: ReturnType<typeof vi.fn>;
-const animate = Element.prototype.animate;
 // The kit's focus manager marks an open modal aria-hidden after waits in the test DOM, whose
 // focus does not behave as a browser's; queries inside a modal look past that attribute.
 const modal = { hidden: true } as const;
 
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   files = {
     exportFlow: vi.fn(async () => ({ ok: true, canceled: false, fileName: "Round 1.flow", error: null })),
@@ -44,12 +43,11 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  cleanup();
   removePorts();
-  Element.prototype.animate = animate;
   vi.useRealTimers();
   fakes.remove();
 });
+withoutKitMotion();
 
 function pfFlow(patch: Partial<Flow> = {}): Flow {
   return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows: 3 }), owner_id: "user-1", ...patch };

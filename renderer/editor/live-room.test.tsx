@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFlow, type Flow } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -10,16 +10,15 @@ import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realti
 import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let removePorts: () => void;
 let callbacks: RealtimeCallbacks;
 let room: RealtimeRoom & { [K in keyof RealtimeRoom]: ReturnType<typeof vi.fn> };
 let journal: unknown;
-const animate = Element.prototype.animate;
 
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   journal = { entries: [] };
   room = fakeRealtimeRoom(() => journal) as never;
@@ -31,11 +30,10 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  cleanup();
   removePorts();
   fakes.remove();
-  Element.prototype.animate = animate;
 });
+withoutKitMotion();
 
 function onlineFlow(rows = 3): Flow {
   return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows }), owner_id: "user-1", flow_path: "users/user-1/flows/f1" };

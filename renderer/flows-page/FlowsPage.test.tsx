@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { bindAppStore } from "../shell/app-store-port.js";
@@ -8,9 +8,9 @@ import { useAppStore } from "../stores/app-store.js";
 import { initialAppState } from "../stores/app-state.js";
 import { FlowsPage } from "./FlowsPage.js";
 import { ACCOUNT, pageFakes, type PageFakes } from "./testing/page-fakes.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 const uuid = (n: number) => `${String(n).padStart(8, "0")}-aaaa-4aaa-8aaa-aaaaaaaaaaaa`;
-const animate = Element.prototype.animate;
 let fakes: PageFakes;
 
 function mount(flows: Flow[]) {
@@ -27,14 +27,10 @@ const rowOf = (name: string) => screen.getByText(name, { selector: "td > bdi" })
 const names = () => screen.getAllByRole("row").slice(1).map((row) => within(row).queryAllByRole("cell")[0]?.textContent ?? "");
 
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   localStorage.clear();
   sessionStorage.clear();
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("the library view", () => {
   it("sorts by format, Lincoln-Douglas first and one format newest first", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -10,21 +10,18 @@ import { saveCustomTemplate } from "./custom-templates.js";
 import { writeCachedTeamFormats } from "./team-format-cache.js";
 import { parseTeamFormat, type TeamFormat } from "./team-formats.js";
 import { NewFlowDialog, type NewFlowDialogProps } from "./NewFlowDialog.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
-// The kit skips its dialog motion where the DOM has no web animations; the test DOM's cancel rejects unhandled.
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   bindAppStore({ store: useAppStore, flushActiveFlowEdits: async () => {}, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => {} });
   useAppStore.setState({ bootState: "ready", profile: profile("user-1") });
 });
 afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
   fakes.remove();
 });
+withoutKitMotion();
 
 async function draw(props: Partial<NewFlowDialogProps> = {}) {
   const onOpenChange = vi.fn();

@@ -6,14 +6,10 @@ import { HOME_CALENDAR_MAX_SPANS, loadHomeCalendar, type HomeCalendarDependencie
 import { spanDateRange } from "./home-dates.js";
 import { summarizeHomeFlows } from "./home-flow-summary.js";
 import { readHiddenTeamPostIds, writeHiddenTeamPostIds } from "./home-team-posts.js";
+import { memoryStorage } from "../testing/test-storage.js";
 
 const flow = (lastModified: string, extra: Partial<Flow> = {}) => ({ id: lastModified, name: "F", lastModified, status: "Draft", ...extra }) as unknown as Flow;
 const local = (year: number, month: number, day: number, hour = 12, minute = 0) => new Date(year, month - 1, day, hour, minute).toISOString();
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return { items, getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
-}
 
 describe("flow summary", () => {
   const now = new Date(2025, 9, 15, 12).getTime();
@@ -57,7 +53,7 @@ describe("home date labels", () => {
 describe("home calendar", () => {
   const ok = (data: unknown): BridgeResult => ({ ok: true, status: 200, data, error: null });
   const offline: BridgeResult = { ok: false, status: 0, data: null, error: "Offline.", offline: true };
-  const deps = (answers: Record<string, BridgeResult>, tabroom: HomeCalendarDependencies["tabroom"] = null, storage = memoryStore()): HomeCalendarDependencies => ({
+  const deps = (answers: Record<string, BridgeResult>, tabroom: HomeCalendarDependencies["tabroom"] = null, storage = memoryStorage()): HomeCalendarDependencies => ({
     api: { request: async (envelope) => answers[envelope.path] ?? offline },
     tabroom,
     tabroomEnabled: true,
@@ -66,7 +62,7 @@ describe("home calendar", () => {
   });
 
   it("offline, shows the local dates with pending changes and marks only the failed sources", async () => {
-    const storage = memoryStore();
+    const storage = memoryStorage();
     queueCalendarOperation(storage, "u1", { type: "upsert", event: { id: "p1", title: "Practice", startAt: 1000, endAt: null, updatedAt: "2025-10-01T00:00:00Z" }, queuedAt: "2025-10-01T00:00:00Z" });
     const notLinked = { restore: async () => ({ connected: false }), records: async () => offline };
     const result = await loadHomeCalendar(" u1 ", true, deps({}, notLinked, storage));
@@ -74,7 +70,7 @@ describe("home calendar", () => {
   });
 
   it("joins the three sources in order, refreshes the local copy, and keeps the 1500 earliest", async () => {
-    const storage = memoryStore();
+    const storage = memoryStorage();
     const personal = { events: Array.from({ length: 1400 }, (_, index) => ({ id: `p${index}`, title: "P", location: "", start_at: 100 + index, end_at: 100 + index, updated_at: "2025-10-01T00:00:00Z" })) };
     const team = { events: Array.from({ length: 200 }, (_, index) => ({ id: `t${index}`, title: "T", startAt: index, endAt: null })) };
     const records = { future: { id: 1, headers: ["Tournament", "Dates"], rows: [{ id: 1, cells: [{ text: "Classic", href: "/t?tourn_id=4" }, { text: "10/17" }] }] }, current: [] };
@@ -90,7 +86,7 @@ describe("home calendar", () => {
 
 describe("hidden team posts", () => {
   it("reads only the first 4096 valid ids, forgets the ones that sort first past the limit, and ignores oversized text", () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     store.items.set("k", JSON.stringify(["b", "bad id", ...Array.from({ length: 5000 }, (_, index) => `x${index}`)]));
     const read = readHiddenTeamPostIds(store, "k");
     expect(read.has("b") && !read.has("bad id") && read.size === 4095).toBe(true);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, type StoreApi } from "zustand";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
@@ -8,6 +8,7 @@ import { installFlowLibrarySync } from "../flow-sync/flow-library-sync.js";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { initialAppState, type AppStore } from "../stores/app-state.js";
 import { ExternalLaunchController } from "./ExternalLaunchController.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 const FLOW_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 let store: StoreApi<AppStore>;
@@ -21,10 +22,7 @@ const flowFile = {
   result: { ok: true, fileName: "round.flow", flow: { id: "flow-0000000009", name: "Round 9", format: "Policy - PF", flowData: [["a"]], dateCreated: "2024-01-01T00:00:00Z", lastModified: "2024-01-01T00:00:00Z", owner: "x", isShared: false, status: "Draft" } },
 };
 
-// The kit skips its dialog motion where the DOM has no web animations; the test DOM's cancel rejects unhandled.
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   intents = [];
   store = createStore<AppStore>(() => ({ ...initialAppState(), loadFlows: vi.fn(async () => {}), openFlow: vi.fn(async () => {}) }) as unknown as AppStore);
   bindAppStore({ store, flushActiveFlowEdits: async () => {}, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => {} });
@@ -33,11 +31,10 @@ beforeEach(() => {
   removeSync = installFlowLibrarySync({ persistFlow: () => new Promise(() => {}), loadFlowLibrary: async () => ({ flows: [], offline: false, warning: null, pendingCount: 0 }), hydrateFlow: async () => ({ ok: false, status: 0, data: null, error: null }), realtimeDocumentChannel: () => undefined });
 });
 afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
   removeSync();
   delete window.quarvelton;
 });
+withoutKitMotion();
 
 async function settle() {
   await act(async () => {

@@ -1,11 +1,11 @@
 /** Intelligence: the AI model, online research and thinking longer, the privacy notes, and the disclaimer. */
-import { Button, Divider, Dropdown, Option, Text, makeStyles, tokens } from "@fluentui/react-components";
-import { BotRegular, ShieldRegular, SparkleRegular } from "@fluentui/react-icons";
+import { Divider, Dropdown, Option, Text, makeStyles, tokens } from "@fluentui/react-components";
+import { ShieldRegular, SparkleRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { useApp } from "../shell/app-store-port.js";
 import type { AIModel } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
-import { SettingRow, SettingsCard, SettingsHeader, SettingsSwitch, useAccentColor } from "./SettingsWidgets.js";
+import { AIUsageCard, SettingRow, SettingsCard, SettingsHeader, SettingsSwitch, useAccentColor } from "./SettingsWidgets.js";
 import { modelChoiceNote, searchNotSetUp, useAIFeatures, WEB_SEARCH_NOT_SET_UP } from "../ai/client/ai-features.js";
 import { modelModeOf } from "../ai/workspace/workspace-labels.js";
 
@@ -89,13 +89,7 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
       <SettingsCard title="AI Privacy Notes" icon={<ShieldRegular />}>
         <AIPrivacyNotes />
       </SettingsCard>
-      <SettingsCard title="AI usage" icon={<BotRegular />}>
-        <SettingRow label="AI usage disclaimer" description="Using AI during a live round may break your tournament's rules">
-          <Button appearance="secondary" onClick={onReview}>
-            Review
-          </Button>
-        </SettingRow>
-      </SettingsCard>
+      <AIUsageCard onReview={onReview} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 /** The small kit every Settings tab is built from. */
 import { Button, Switch, Text, makeStyles, tokens } from "@fluentui/react-components";
-import { AddRegular, SubtractRegular } from "@fluentui/react-icons";
+import { AddRegular, BotRegular, SubtractRegular } from "@fluentui/react-icons";
 import type { ReactElement, ReactNode } from "react";
 import { accentOptions } from "../stores/accent-options.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -80,6 +80,19 @@ export function SettingRow({ label, description, children }: { label: string; de
       </span>
       {children}
     </div>
+  );
+}
+
+/** The card that opens the AI usage disclaimer again; the About and Intelligence tabs both show it. */
+export function AIUsageCard({ onReview }: { onReview(): void }): ReactElement {
+  return (
+    <SettingsCard title="AI usage" icon={<BotRegular />}>
+      <SettingRow label="AI usage disclaimer" description="Using AI during a live round may break your tournament's rules">
+        <Button appearance="secondary" onClick={onReview}>
+          Review
+        </Button>
+      </SettingRow>
+    </SettingsCard>
   );
 }
 

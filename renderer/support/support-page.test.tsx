@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { UserGuideSupportPage } from "./UserGuideSupportPage.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 describe("UserGuideSupportPage", () => {
-  const animate = Element.prototype.animate;
-  beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
-  });
-  afterEach(() => {
-    cleanup();
-    Element.prototype.animate = animate;
-  });
+  withoutKitMotion();
 
   it("sends a quick prompt and shows the answer, and keeps one question out at a time", async () => {
     let answer: (value: unknown) => void = () => undefined;

@@ -2,16 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { drainTeamHubOutbox, enqueueTeamHubWrite, forgetTeamHubFlights, readTeamHubOutbox, requeueTeamHubWrite, settleTeamHubWrite, writeTeamHubOutbox, type TeamHubOutboxWrite } from "./team-hub-outbox.js";
 import { EMPTY_SNAPSHOT, readTeamHubSnapshot, writeTeamHubSnapshot } from "./team-hub-snapshot.js";
 import { outboxKey, safeScope, snapshotKey, TEAM_HUB_CACHE_LIMITS } from "./team-hub-storage.js";
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
+import { memoryStorage } from "../testing/test-storage.js";
 
 const UID = "user-1";
 const write = (n: number, extra: Partial<TeamHubOutboxWrite> = {}): TeamHubOutboxWrite => ({

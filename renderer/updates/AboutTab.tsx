@@ -1,12 +1,12 @@
 /** The About tab: the version, the update preferences and a manual check, links, and the AI disclaimer. */
 import { Button, Divider, Text, ToggleButton, makeStyles, tokens } from "@fluentui/react-components";
-import { ArrowSyncRegular, BookOpenRegular, BotRegular, HandRightRegular, PersonSupportRegular, SparkleRegular } from "@fluentui/react-icons";
+import { ArrowSyncRegular, BookOpenRegular, HandRightRegular, PersonSupportRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { PRODUCT_SITE_URL } from "../../shared/updates/product-addresses.js";
 import { isUpdateStatus, UPDATE_CHANNELS } from "../../shared/updates/update-status.js";
 import { getBridge } from "../bridge.js";
 import { openUrl } from "../shell/open-url.js";
-import { SettingRow, SettingsCard, SettingsHeader, SettingsSwitch } from "../settings/SettingsWidgets.js";
+import { AIUsageCard, SettingRow, SettingsCard, SettingsHeader, SettingsSwitch } from "../settings/SettingsWidgets.js";
 import { useUpdateStatus } from "./use-update-status.js";
 import { autoDownloadNotSaved, channelNotSaved, formatAboutVersion, lastCheckedDescription } from "./version-text.js";
 
@@ -177,13 +177,7 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
         <Divider />
         <LinkRow title="Support" subtitle="Get help or contact us" address={`${site}/support.html`} icon={<PersonSupportRegular />} />
       </SettingsCard>
-      <SettingsCard title="AI usage" icon={<BotRegular />}>
-        <SettingRow label="AI usage disclaimer" description="Using AI during a live round may break your tournament's rules">
-          <Button appearance="secondary" onClick={onReview}>
-            Review
-          </Button>
-        </SettingRow>
-      </SettingsCard>
+      <AIUsageCard onReview={onReview} />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { initialUpdateStatus, type UpdateStatus } from "../../shared/updates/update-status.js";
 import { AppUpdateDialog } from "./AppUpdateDialog.js";
 import { heldPercent, promptLayout } from "./update-prompt-layout.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
 const status = (fields: Partial<UpdateStatus>): UpdateStatus => ({ ...initialUpdateStatus(), supported: true, currentVersion: "1.0.0-beta.18", ...fields });
 
@@ -40,12 +41,10 @@ describe("update prompt layout", () => {
 });
 
 describe("AppUpdateDialog", () => {
-  const animate = Element.prototype.animate;
   let listeners: Array<(value: unknown) => void>;
   let calls: string[];
   let pendingDownload: () => void;
   beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
     listeners = [];
     calls = [];
     const record = (name: string) => () => {
@@ -72,10 +71,7 @@ describe("AppUpdateDialog", () => {
       },
     } as unknown as typeof window.quarvelton;
   });
-  afterEach(() => {
-    cleanup();
-    Element.prototype.animate = animate;
-  });
+  withoutKitMotion();
 
   it("follows the status, swaps the layout in place, and lets Cancel out while a download call waits", async () => {
     render(<AppUpdateDialog />);

@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOWNLOAD_PAGE_URL } from "../../shared/updates/product-addresses.js";
-import type { VersionGateInfo } from "../../shared/updates/update-status.js";
+import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { initialAppState } from "../stores/app-state.js";
 import { useAppStore } from "../stores/app-store.js";
 import { gateShown, requiredUpdateBody, bannerBody } from "./version-gate-rules.js";
 import { VersionGateController } from "./VersionGateController.js";
+import { withoutKitMotion } from "../testing/kit-motion.js";
 
-const info = (fields: Partial<VersionGateInfo>): VersionGateInfo => ({
-  level: "current",
-  localVersion: "1.0.0-beta.18",
-  localBuild: 18,
-  latestVersion: null,
-  latestBuild: null,
-  minSupportedBuild: null,
-  downloadUrl: null,
-  releaseNotesUrl: null,
-  message: null,
-  checkedAt: 1,
-  error: null,
-  ...fields,
-});
+const info = (fields: Partial<VersionGateInfo>): VersionGateInfo => ({ ...unknownVersionGateInfo("1.0.0-beta.18", 1, ""), level: "current", error: null, ...fields });
 
 describe("version gate rules", () => {
   it("shows the dialog whatever else holds, and the banner only when not dismissed or busy", () => {
@@ -44,13 +32,11 @@ describe("version gate rules", () => {
 });
 
 describe("VersionGateController", () => {
-  const animate = Element.prototype.animate;
   let answers: VersionGateInfo[];
   let suppressed: boolean[];
   let checkKind: string;
   const opened: string[] = [];
   beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
     useAppStore.setState(initialAppState());
     bindAppStore({ store: useAppStore, flushActiveFlowEdits: async () => {}, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => {} });
     answers = [];
@@ -69,10 +55,9 @@ describe("VersionGateController", () => {
     } as unknown as typeof window.quarvelton;
   });
   afterEach(() => {
-    cleanup();
     vi.restoreAllMocks();
-    Element.prototype.animate = animate;
   });
+  withoutKitMotion();
 
   it("blocks with a dialog that Escape does not close, and opens the built-in download page for an unusable address", async () => {
     answers.push(info({ level: "blocked", latestVersion: "1.2.0", downloadUrl: null }));

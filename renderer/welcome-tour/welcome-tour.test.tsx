@@ -1,20 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearWelcomeTourData, keyFor, shouldShowWelcomeTour } from "./welcome-tour-marker.js";
 import { WelcomeTour } from "./WelcomeTour.js";
-
-const failing = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-  removeItem: () => {
-    throw new Error("denied");
-  },
-};
+import { withoutKitMotion } from "../testing/kit-motion.js";
+import { REFUSING_STORAGE } from "../testing/test-storage.js";
 
 describe("welcome tour marker", () => {
   beforeEach(() => localStorage.clear());
@@ -30,21 +20,14 @@ describe("welcome tour marker", () => {
 
   it("never offers to a blank id, and offers every time when storage fails", () => {
     expect(shouldShowWelcomeTour(localStorage, "   ")).toBe(false);
-    expect(shouldShowWelcomeTour(failing, "user-1")).toBe(true);
-    expect(shouldShowWelcomeTour(failing, "user-1")).toBe(true);
-    expect(() => clearWelcomeTourData(failing, "user-1")).not.toThrow();
+    expect(shouldShowWelcomeTour(REFUSING_STORAGE, "user-1")).toBe(true);
+    expect(shouldShowWelcomeTour(REFUSING_STORAGE, "user-1")).toBe(true);
+    expect(() => clearWelcomeTourData(REFUSING_STORAGE, "user-1")).not.toThrow();
   });
 });
 
 describe("WelcomeTour", () => {
-  const animate = Element.prototype.animate;
-  beforeEach(() => {
-    (Element.prototype as { animate?: unknown }).animate = undefined;
-  });
-  afterEach(() => {
-    cleanup();
-    Element.prototype.animate = animate;
-  });
+  withoutKitMotion();
 
   it("walks the cards with Next, Back and Enter, where a held Enter moves one card", () => {
     render(<WelcomeTour open onClose={vi.fn()} />);

@@ -1,9 +1,9 @@
 /** What the account operations share: the store, the clock and how the server was started. */
 import type { Database } from "better-sqlite3";
 import type { SqlStore } from "../db/sql-store.js";
-import type { DeferredWork } from "../app/deferred-work.js";
+import type { DeferredWork } from "../services/deferred-work.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
-import type { RateLimitStore } from "./rate-limit-store.js";
+import type { RateLimitStore } from "../services/rate-limit-store.js";
 
 export interface AccountEnv {
   /** The server's SQLite file, for the subsystems that still read it directly; the account core reads through `store`. */

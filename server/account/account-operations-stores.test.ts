@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DeferredWork } from "../app/deferred-work.js";
+import { DeferredWork } from "../services/deferred-work.js";
 import type { OperationAnswer, RequestContext } from "../http/operation-table.js";
 import type { OutgoingMail } from "../mail/outgoing-mail.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
@@ -7,7 +7,7 @@ import type { AccountEnv } from "./account-env.js";
 import { answerRefusals } from "../http/request-refusal.js";
 import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
-import { rateLimitStore } from "./rate-limit-store.js";
+import { rateLimitStore } from "../services/rate-limit-store.js";
 import { registrationOperations } from "./registration-operations.js";
 import { signInOperations } from "./sign-in-operations.js";
 import { updateUser, userByEmail } from "./users.js";

@@ -12,7 +12,7 @@ import { invalidToken, requireAccount } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
 import { profilePhotoJpeg, storeProfilePhoto } from "./profile-photos.js";
-import { teamIdentityOf } from "../team-formats/team-membership.js";
+import { teamIdentityOf } from "./team-membership.js";
 import { deleteUser, profileOf, updateUser, userByUid, type UserRow, type UserUpdate } from "./users.js";
 import type { StoreWork } from "../db/store-work.js";
 

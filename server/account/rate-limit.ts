@@ -5,9 +5,9 @@
  */
 import { rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
 import { RequestRefusal } from "../http/request-refusal.js";
-import type { RateEventId, RateLimitStore, RateRule } from "./rate-limit-store.js";
+import type { RateEventId, RateLimitStore, RateRule } from "../services/rate-limit-store.js";
 
-export type { RateRule } from "./rate-limit-store.js";
+export type { RateRule } from "../services/rate-limit-store.js";
 
 export const SIGN_IN_RATE: RateRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_REQUEST_RATE: RateRule = { limit: 5, windowMs: 60 * 60_000 };

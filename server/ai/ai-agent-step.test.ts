@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { runAgentTurn, type AgentTurnBridge } from "../../renderer/ai/agent/agent-turn.js";
@@ -9,7 +9,7 @@ import { projectFlowContext } from "../../renderer/ai/records/ai-flow-context.js
 import type { AIChatSendInput } from "../../renderer/ai/client/ai-workspace-api.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import type { AIRelaySettings } from "./ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;

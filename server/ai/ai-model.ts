@@ -5,6 +5,7 @@
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import type { ModelEndpointSettings } from "../services/ai-relay-settings.js";
 
 export interface ModelMessage {
   role: "system" | "user" | "assistant";
@@ -31,14 +32,6 @@ export class ModelFailure extends Error {
   ) {
     super(message);
   }
-}
-
-export interface ModelEndpointSettings {
-  /** The endpoint's base, for example "https://models.example/v1"; "/chat/completions" is added. */
-  url: string;
-  /** Sent as the bearer token; never logged. */
-  key: string;
-  model: string;
 }
 
 export const NO_MODEL_NOTICE = "No AI model is configured on this server, so this is a fixed answer.";
@@ -243,19 +236,4 @@ function completionPiece(line: string): CompletionPiece {
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
   return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON };
-}
-
-/** The page's model choices a server can map to models of its endpoint; Auto is the endpoint's own model. */
-export const MODEL_CHOICES = ["merrowin", "perplexity", "think_longer"] as const;
-export type ModelChoice = (typeof MODEL_CHOICES)[number];
-
-export interface AIRelaySettings {
-  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
-  endpoint: ModelEndpointSettings | null;
-  /** Models of the endpoint for the page's choices; a choice left out is answered by the endpoint's model. */
-  modelChoices?: Partial<Record<ModelChoice, string>>;
-  /** The base of a metasearch server's JSON API; null: search turns answer without searching. */
-  searchUrl?: string | null;
-  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
-  modelIdleMs?: number;
 }

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
@@ -9,7 +9,8 @@ import { execute } from "../db/store-work.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { deterministicModel, type AIModel, type AIRelaySettings } from "./ai-model.js";
+import { deterministicModel, type AIModel } from "./ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { relayModels } from "./model-choice.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
@@ -19,7 +20,7 @@ import { chatMessages } from "./ai-chat-store.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;

@@ -1,5 +1,5 @@
 /** The AI relay's endpoint settings as given on the command line or in the environment. */
-import { MODEL_CHOICES, type AIRelaySettings, type ModelChoice } from "./ai-model.js";
+import { MODEL_CHOICES, type AIRelaySettings, type ModelChoice } from "../services/ai-relay-settings.js";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const MODEL_NAME = /^[\w./:@-]{1,128}$/;

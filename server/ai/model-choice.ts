@@ -4,7 +4,8 @@
  * A choice the setting leaves out is answered by the endpoint's model, and the features answer
  * says which choices are set up, so a screen never promises one that is not.
  */
-import { deterministicModel, endpointModel, MODEL_CHOICES, type AIModel, type AIRelaySettings, type ModelChoice } from "./ai-model.js";
+import { deterministicModel, endpointModel, type AIModel } from "./ai-model.js";
+import { MODEL_CHOICES, type AIRelaySettings, type ModelChoice } from "../services/ai-relay-settings.js";
 
 export interface RelayModels {
   /** The model that answers a turn with this request body. */

@@ -1,8 +1,8 @@
 /** The AI relay and chat history of the local server, with the relay's request counts under test control. */
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
-import { failureSummary, logServerFailure } from "../app/server-log.js";
-import type { AIRelaySettings } from "./ai-model.js";
+import { failureSummary, logServerFailure } from "../services/server-log.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { relayModels } from "./model-choice.js";
 import { metasearchEndpoint } from "./web-search.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";

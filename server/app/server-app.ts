@@ -5,7 +5,7 @@
  */
 import type { Operation } from "../http/operation-table.js";
 import type { Room } from "../rooms/upgrade-router.js";
-import type { ServerServices } from "./server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 
 export interface OperationRegistrar {
   add(operation: Operation): void;

@@ -1,8 +1,8 @@
 import { Document, Packer, Paragraph } from "docx";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
-import type { AIRelaySettings } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../ai/testing/fake-search-endpoint.js";
 import { startServer, type RunningServer } from "../start-server.js";

@@ -1,7 +1,8 @@
 /** The card cutter's one operation, using the same model and search settings as the AI relay. */
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
-import { endpointModel, type AIRelaySettings } from "../ai/ai-model.js";
+import { endpointModel } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 

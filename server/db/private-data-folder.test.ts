@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "./open-database.js";
 import { DATA_FOLDER_NOT_WRITABLE, DataFolderError, dataFolderFailure, dataFolderProblem } from "./private-data-folder.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const mode = (target: string) => (statSync(target).mode & 0o777).toString(8);
 const isRoot = process.getuid?.() === 0;

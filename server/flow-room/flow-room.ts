@@ -30,8 +30,8 @@ import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readFlowPeople, type FlowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
-import { failureSummary, logServerFailure } from "../app/server-log.js";
-import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
+import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import {
   ACCOUNT_SOCKETS,
   accountSocketCount,

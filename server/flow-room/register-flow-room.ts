@@ -1,6 +1,6 @@
 /** The flow rooms of the local server, on "/ws", and on a test server their test control and echo. */
 import type { ServerApp } from "../app/server-app.js";
-import { logServerFailure } from "../app/server-log.js";
+import { logServerFailure } from "../services/server-log.js";
 import { echoRoom } from "./echo-room.js";
 import { FlowRoomHub } from "./flow-room.js";
 import { registerRoomTestControl } from "./room-test-control.js";

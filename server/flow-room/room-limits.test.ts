@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
+import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";

@@ -13,7 +13,7 @@ import type { RoomMember } from "./room-access.js";
 import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
 import { deltaFrame } from "./testing/room-fixture.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const key = { ownerId: "owner-1", flowId: "flow-000001" };
 const editor: RoomMember = { key, uid: "editor-1", sessionId: "session-1", userName: "Editor", role: "editor" };

@@ -5,7 +5,7 @@
  */
 import { cursorModeAllowed, defaultCursorMode, isCell } from "../../shared/realtime/index.js";
 import { CURSOR_RATE, PRESENCE_INTERVAL_MS, msUntilToken, takeToken } from "../rooms/room-budgets.js";
-import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../services/room-bus.js";
 import { broadcast, type LiveRoom, type Member } from "./live-room.js";
 
 

@@ -5,7 +5,7 @@
  * cursors and presence are sent as they happen.
  */
 import { readLayoutMoves, validateRemoteDeltas, type LayoutStep } from "../../shared/realtime/index.js";
-import type { BusBody } from "../rooms/room-bus.js";
+import type { BusBody } from "../services/room-bus.js";
 import type { RoomDelta } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
 

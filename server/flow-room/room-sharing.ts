@@ -10,7 +10,7 @@
  */
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { SqlStore } from "../db/sql-store.js";
-import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
+import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
 import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { committable, type CommitNotice } from "./room-commit.js";
 import type { MutationAnnouncement, MutationOutcome, MutationWrites, RoomDelta } from "./room-mutations.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFlowTestServer, type FlowTestServer } from "./testing/flow-server.js";
+import { startFlowTestServer, type FlowTestServer } from "../test-support/flow-server.js";
 
 let t: FlowTestServer;
 

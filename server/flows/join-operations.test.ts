@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JOIN_ATTEMPTS_PER_WINDOW } from "./join-operations.js";
-import { startFlowTestServer, type FlowTestServer, type SignedInAccount } from "./testing/flow-server.js";
+import { startFlowTestServer, type FlowTestServer, type SignedInAccount } from "../test-support/flow-server.js";
 
 let t: FlowTestServer;
 beforeAll(async () => {

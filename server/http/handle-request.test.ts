@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 import { rawRequest } from "../test-support/raw-request.js";
 import { connect } from "node:net";
 import { BodyBudget } from "./body-budget.js";

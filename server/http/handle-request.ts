@@ -4,7 +4,7 @@
  * by operation and path, never with a body.
  */
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 import { sendError, sendJson } from "./answers.js";
 import { OperationError } from "./operation-error.js";
 import {

@@ -4,7 +4,7 @@
  * paths win over templates; templates match in the order they were added.
  */
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 import type { JsonAnswer } from "./answers.js";
 
 export type HttpMethod = "GET" | "HEAD" | "POST" | "PUT" | "PATCH" | "DELETE";

@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../start-server.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { testServerForSuite } from "../test-support/seeded-accounts.js";
 
 const PASSWORD = "correct horse battery";
 type Auth = Record<string, string>;
 
 describe("message attachments on the local server", () => {
-  let server: RunningServer;
-  const json = async (method: string, path: string, body: unknown, auth: Auth) => {
-    const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
-  };
+  const local = testServerForSuite();
+  const json = local.call;
   const signedIn = async (email: string, name: string) => {
-    const { body } = await json("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: name }, {});
-    const session = (await json("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
-    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+    const { uid, headers: auth } = await local.signIn({ email, password: PASSWORD, displayName: name });
+    return { uid, auth };
   };
   const upload = async (conversationId: string, auth: Auth, fileName: string, type: string, bytes: Uint8Array) => {
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(bytes)], { type }), fileName);
-    const response = await fetch(`${server.url}/messages/conversations/${conversationId}/attachments`, { method: "POST", headers: auth, body: form });
+    const response = await fetch(`${local.server.url}/messages/conversations/${conversationId}/attachments`, { method: "POST", headers: auth, body: form });
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
 
@@ -27,10 +23,6 @@ describe("message attachments on the local server", () => {
   let outsider: Awaited<ReturnType<typeof signedIn>>;
   let conversationId: string;
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     await json("POST", "/test-control/reset", {}, {});
     coach = await signedIn("coach@example.com", "Coach Kim");
@@ -52,7 +44,7 @@ describe("message attachments on the local server", () => {
     // The server's own path, whatever address the uploader used: each app reads it on its own.
     expect(item.url).toBe(`/messages/attachments/${encodeURIComponent(conversationId)}/${item.r2_key.split("/")[2]}/Case%20_1.pdf`);
 
-    const download = await fetch(`${server.url}${item.url}`, { headers: student.auth });
+    const download = await fetch(`${local.server.url}${item.url}`, { headers: student.auth });
     expect(download.status).toBe(200);
     expect(download.headers.get("content-type")).toBe("application/octet-stream");
     expect(download.headers.get("content-length")).toBe(String(bytes.length));
@@ -72,13 +64,13 @@ describe("message attachments on the local server", () => {
   it("serves a supported image as its own type", async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const item = (await upload(conversationId, student.auth, "photo.png", "image/png", png)).body.attachment;
-    expect((await fetch(`${server.url}${item.url}`, { headers: coach.auth })).headers.get("content-type")).toBe("image/png");
+    expect((await fetch(`${local.server.url}${item.url}`, { headers: coach.auth })).headers.get("content-type")).toBe("image/png");
   });
 
   it("refuses outsiders, unknown tokens, missing tokens and oversized images", async () => {
     expect((await upload(conversationId, outsider.auth, "a.txt", "text/plain", Uint8Array.of(1))).status).toBe(404);
     const item = (await upload(conversationId, coach.auth, "a.txt", "text/plain", Uint8Array.of(1))).body.attachment;
-    const link = `${server.url}${item.url}`;
+    const link = `${local.server.url}${item.url}`;
     expect((await fetch(link, { headers: outsider.auth })).status).toBe(404);
     expect((await fetch(link)).status).toBe(401);
     expect((await fetch(link.replace(/[0-9a-f]{32}/, "0".repeat(32)), { headers: coach.auth })).status).toBe(404);

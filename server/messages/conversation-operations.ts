@@ -13,7 +13,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import { requireReader } from "../flows/flow-access.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { teamRoleOf } from "../team-formats/team-membership.js";
+import { teamRoleOf } from "../account/team-membership.js";
 import {
   MAX_MEMBERS,
   changeMembers,

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
-import { teamRoleOf } from "../team-formats/team-membership.js";
+import { teamRoleOf } from "../account/team-membership.js";
 import { notFound } from "./message-inputs.js";
 import { addMembers, conversationOfMember, messagesDb as db, type ConversationRow } from "./message-store.js";
 

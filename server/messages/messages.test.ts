@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { ApiRequestEnvelope } from "../../renderer/account/page-api.js";
 import { createTeamMessagesApi, type TeamMessagesApi } from "../../renderer/team-messages/team-messages-api.js";
-import { startServer, type RunningServer } from "../start-server.js";
+import { testServerForSuite } from "../test-support/seeded-accounts.js";
 
 const PASSWORD = "correct horse battery";
 type Auth = Record<string, string>;
 
 describe("team messages on the local server", () => {
-  let server: RunningServer;
-  const call = async (method: string, path: string, body: unknown, auth: Auth) => {
-    const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
-  };
-  const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body, {});
+  const local = testServerForSuite();
+  const { call, control } = local;
   /** The page's own client, over plain HTTP in place of the bridge. */
   const clientFor = (auth: Auth): TeamMessagesApi =>
     createTeamMessagesApi(async (envelope: ApiRequestEnvelope) => {
@@ -22,13 +18,11 @@ describe("team messages on the local server", () => {
       return { ok, status: answer.status, data: answer.body, error: ok ? null : String(answer.body.message ?? ""), code: ok ? undefined : String(answer.body.error ?? "") };
     });
   const signedIn = async (email: string, displayName: string) => {
-    const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
-    const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
-    const auth = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
-    return { uid: String(body.uid), auth, api: clientFor(auth) };
+    const { uid, headers: auth } = await local.signIn({ email, password: PASSWORD, displayName });
+    return { uid, auth, api: clientFor(auth) };
   };
   const socket = (path: string, auth: Auth) => {
-    const ws = new WebSocket(`${server.url.replace("http", "ws")}${path}`, { headers: auth });
+    const ws = new WebSocket(`${local.server.url.replace("http", "ws")}${path}`, { headers: auth });
     const frames: { event: string; data: any }[] = [];
     ws.on("message", (data) => frames.push(JSON.parse(String(data))));
     const next = async (event: string) => {
@@ -39,7 +33,7 @@ describe("team messages on the local server", () => {
   };
   const refusal = (path: string, auth: Auth) =>
     new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${server.url.replace("http", "ws")}${path}`, { headers: auth });
+      const ws = new WebSocket(`${local.server.url.replace("http", "ws")}${path}`, { headers: auth });
       ws.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
       ws.on("error", () => undefined);
     });
@@ -49,10 +43,6 @@ describe("team messages on the local server", () => {
   let rival: Awaited<ReturnType<typeof signedIn>>;
   let third: Awaited<ReturnType<typeof signedIn>>;
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     await control("/reset", {});
     coach = await signedIn("coach@example.com", "Coach Kim");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../services/room-bus.js";
 import { OtherProcessParts } from "./shared-presence.js";
 
 describe("the presence other processes published", () => {

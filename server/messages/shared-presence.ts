@@ -5,7 +5,7 @@
  * renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that died without a word, and is dropped.
  */
 import { ProcessParts } from "../rooms/process-parts.js";
-import { PRESENCE_PART_EXPIRY_MS, PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS, PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
 
 export const PRESENCE_TOPIC = "messages-presence";
 /** Conversations one process may list at once; far above what one process holds open. */

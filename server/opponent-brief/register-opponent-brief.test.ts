@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestOpponentBrief } from "../../renderer/scouting/opponent-brief.js";
 import type { OpponentBriefRequest } from "../../shared/round-scouting/scout-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "../test-support/seeded-accounts.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 
@@ -33,10 +34,8 @@ describe("opponent brief on the local server", () => {
   let headers: Record<string, string>;
   beforeAll(async () => {
     server = await startServer({ port: 0, testControl: true });
-    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    await post("/test-control/account/seed-user", { email: "scout@example.com", password: "a scouting password" });
-    const session = (await (await post("/login", { email: "scout@example.com", password: "a scouting password", device_name: "PC" })).json()) as Record<string, string>;
-    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+    const account = await seededAccount(server.url, { email: "scout@example.com", password: "a scouting password", deviceName: "PC" });
+    headers = { "Content-Type": "application/json", ...account.headers };
   });
   afterAll(() => server.close());
 
@@ -98,10 +97,8 @@ describe("opponent brief with a configured model", () => {
   beforeAll(async () => {
     endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["## Lakeview MR\n", "- Adapt to Kim: tech over truth."] });
     server = await startServer({ port: 0, testControl: true, ai: aiRelaySettings(endpoint.url, "brief-key", "house-model") });
-    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    await post("/test-control/account/seed-user", { email: "scout2@example.com", password: "a scouting password" });
-    const session = (await (await post("/login", { email: "scout2@example.com", password: "a scouting password", device_name: "PC" })).json()) as Record<string, string>;
-    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+    const account = await seededAccount(server.url, { email: "scout2@example.com", password: "a scouting password", deviceName: "PC" });
+    headers = { "Content-Type": "application/json", ...account.headers };
   });
   afterAll(async () => {
     await server.close();

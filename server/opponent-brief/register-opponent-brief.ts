@@ -7,7 +7,8 @@
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
-import { endpointModel, ModelFailure, type AIModel, type AIRelaySettings } from "../ai/ai-model.js";
+import { endpointModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
 
 const MODEL_IDLE_MS = 60_000;

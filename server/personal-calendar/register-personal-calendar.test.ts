@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePersonalCalendarWireEvents } from "../../renderer/calendar/personal-calendar-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "../test-support/seeded-accounts.js";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -9,11 +10,9 @@ describe("personal calendar on the local server", () => {
   const accounts: Record<string, string>[] = [];
   beforeAll(async () => {
     server = await startServer({ port: 0, testControl: true });
-    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     for (const email of ["a@example.com", "b@example.com"]) {
-      await post("/test-control/account/seed-user", { email, password: "a calendar password" });
-      const session = (await (await post("/login", { email, password: "a calendar password", device_name: "PC" })).json()) as Record<string, string>;
-      accounts.push({ "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! });
+      const account = await seededAccount(server.url, { email, password: "a calendar password", deviceName: "PC" });
+      accounts.push({ "Content-Type": "application/json", ...account.headers });
     }
   });
   afterAll(() => server.close());

@@ -8,7 +8,7 @@
 import { sql } from "kysely";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
-import { liveProcessIdQuery } from "./room-bus.js";
+import { liveProcessIdQuery } from "../services/room-bus.js";
 import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "./room-budgets.js";
 
 export const ROOM_CONNECTIONS_POSTGRES_MIGRATION: PostgresMigration = {

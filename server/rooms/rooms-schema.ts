@@ -1,6 +1,6 @@
 /** The rooms' own tables, for processes that share a PostgreSQL store; a SQLite server is alone on its file. */
 import type { FeatureSchema } from "../db/schema-steps.js";
-import { ROOM_BUS_POSTGRES_MIGRATION } from "./room-bus.js";
+import { ROOM_BUS_POSTGRES_MIGRATION } from "../services/room-bus.js";
 import { ROOM_CONNECTIONS_POSTGRES_MIGRATION } from "./room-connections.js";
 
 export const ROOMS_SCHEMA: FeatureSchema = { tables: [], sqlite: [], postgres: [ROOM_BUS_POSTGRES_MIGRATION, ROOM_CONNECTIONS_POSTGRES_MIGRATION] };

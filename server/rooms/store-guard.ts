@@ -3,7 +3,7 @@
  * of the room's code ends that work alone: the transaction it was in is rolled back, so nothing it
  * would have written is acknowledged or relayed, and the server goes on serving every room.
  */
-import { failureSummary } from "../app/server-log.js";
+import { failureSummary } from "../services/server-log.js";
 
 export interface StoreWork {
   /** The room's name and what it was doing, for the log line; never frame content. */

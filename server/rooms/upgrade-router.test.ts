@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 import { UpgradeRouter } from "./upgrade-router.js";
 
 async function listen(router: UpgradeRouter): Promise<{ http: Server; base: string }> {

@@ -5,7 +5,7 @@
 import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 import { errorBody } from "../http/answers.js";
 import { upgradeFromAPage } from "../http/request-edge.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../services/room-bus.js";
 import { MAX_PRESENCE, OtherProcessesPresence, mergedPresence, type PresentPerson } from "./document-presence.js";
 
 const person = (uid: string, role: PresentPerson["role"] = "editor"): PresentPerson => ({ uid, name: `${uid}@example.com`, role });

@@ -5,7 +5,7 @@
  * not renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that is gone (killed, cut off) and is dropped.
  */
 import { ProcessParts } from "../rooms/process-parts.js";
-import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../services/room-bus.js";
 import type { SharedRole } from "./document-store.js";
 
 export interface PresentPerson {

@@ -5,7 +5,7 @@
  * the access notices of the REST operations. Bodies are read back as carefully as a frame: a
  * process of another version on the same database may send what this one does not know.
  */
-import type { BusBody } from "../rooms/room-bus.js";
+import type { BusBody } from "../services/room-bus.js";
 import type { RoomFrame } from "./document-frames.js";
 import { MAX_PRESENCE, type PresentPerson } from "./document-presence.js";
 import type { SharedRole } from "./document-store.js";

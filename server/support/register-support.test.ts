@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inlineMarkdown } from "../../renderer/ai/answers/structured-response.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "../test-support/seeded-accounts.js";
 import { settingNamesAsCode } from "./register-support.js";
 
 describe("support operations of the local server", () => {
@@ -8,10 +9,8 @@ describe("support operations of the local server", () => {
   let headers: Record<string, string>;
   beforeAll(async () => {
     server = await startServer({ port: 0, testControl: true });
-    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-    await post("/test-control/account/seed-user", { email: "help@example.com", password: "a support password" });
-    const session = (await (await post("/login", { email: "help@example.com", password: "a support password", device_name: "PC" })).json()) as Record<string, string>;
-    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+    const account = await seededAccount(server.url, { email: "help@example.com", password: "a support password", deviceName: "PC" });
+    headers = { "Content-Type": "application/json", ...account.headers };
   });
   afterAll(() => server.close());
 

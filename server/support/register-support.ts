@@ -5,7 +5,8 @@
 import { randomUUID } from "node:crypto";
 import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { deterministicModel, endpointModel, type AIModel, type ModelMessage, type AIRelaySettings } from "../ai/ai-model.js";
+import { deterministicModel, endpointModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";

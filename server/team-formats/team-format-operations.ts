@@ -12,7 +12,7 @@ import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { TEAM_FORMAT_BOUNDS, teamFormatContent } from "./team-format-body.js";
 import { deleteTeamFormat, publishTeamFormat, teamFormatOf, teamFormats, updateTeamFormat, type FormatRow } from "./team-format-store.js";
-import { requirePrepDuty, requireTeam, type TeamMembership } from "./team-membership.js";
+import { requirePrepDuty, requireTeam, type TeamMembership } from "../account/team-membership.js";
 
 export type TeamFormatsEnv = Pick<AccountEnv, "db" | "store" | "now">;
 

@@ -3,7 +3,7 @@ import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support
 import { openDatabase } from "../db/open-database.js";
 import { teamFormatOperations } from "./team-format-operations.js";
 import { callOperation, seededTeam, signedIn, type Headers } from "./testing/team-store-rig.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const body = (name: string) => ({ name, columns: ["1AC", "2AC"], durations: [480, 300], rows: 20, prep_seconds: 300 });
 

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../start-server.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { testServerForSuite } from "../test-support/seeded-accounts.js";
 
 const PASSWORD = "correct horse battery";
 
 describe("team formats on the local server", () => {
-  let server: RunningServer;
-  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
-    const response = await fetch(`${server.url}${path}`, {
-      method,
-      headers: { "Content-Type": "application/json", ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
-  };
-  const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body);
-  const signedIn = async (email: string, displayName = "") => {
-    const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
-    const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
-    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+  const local = testServerForSuite();
+  const { call, control } = local;
+  const signedIn = async (email: string, displayName?: string) => {
+    const { uid, headers: auth } = await local.signIn({ email, password: PASSWORD, displayName: displayName ?? "" });
+    return { uid, auth };
   };
   const body = (name: string) => ({ name, columns: ["1AC", " ", "2AC"], durations: [480, 10], rows: 60, prep_seconds: 300 });
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     await control("/reset", {});
   });

@@ -15,7 +15,7 @@ import { displayNameOf } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { assignmentOfTeam, attachmentFileId, keepSubmissionVersion, removeAssignment, setSubmission, submissionOf, submissionVersion, targetedStudents, targetInput, wireAssignment, wireSubmission } from "./team-assignment-store.js";
 import { isMultipart, loopbackOrigin, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";

@@ -7,7 +7,7 @@ import { invalidRequest } from "../http/request-refusal.js";
 import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import { readStoredFlow } from "../flows/flow-store.js";
-import type { TeamRole } from "../team-formats/team-membership.js";
+import type { TeamRole } from "../account/team-membership.js";
 import { teamFileFacts } from "./team-file-store.js";
 import { seconds } from "./team-hub-inputs.js";
 import { ASSIGNMENT_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VERSION_COLUMNS, type AssignmentRow, type SubmissionRow, type SubmissionVersionRow, type TeamLibraryTables } from "./team-library-tables.js";

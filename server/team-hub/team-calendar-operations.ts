@@ -11,7 +11,7 @@ import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { groupMemberList, storedList, teamHasGroup } from "./team-roster-store.js";

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "../test-support/seeded-accounts.js";
 import { teamHubOperations } from "./register-team-hub.js";
 import { TEAM_WRITE_RULES, type TeamWriteRule } from "./team-capabilities.js";
 
@@ -39,11 +40,9 @@ describe("the team capability table", () => {
       // Side by side: each account costs two password hashes, which a loaded machine makes slow.
       await Promise.all(
         ROLES.map(async (role) => {
-          const email = `${role}@example.com`;
-          const seeded = await call("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: role }, {});
-          uids[role] = String((seeded.body as { uid?: string }).uid);
-          const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body as { id_token?: string; device_session?: string };
-          auth[role] = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
+          const account = await seededAccount(server.url, { email: `${role}@example.com`, password: PASSWORD, displayName: role });
+          uids[role] = account.uid;
+          auth[role] = account.headers;
         }),
       );
       await call(

@@ -7,7 +7,7 @@ import { RequestRefusal } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamMemberUids } from "./team-roster-store.js";
 

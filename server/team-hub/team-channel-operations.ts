@@ -12,7 +12,7 @@ import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamHasGroup } from "./team-roster-store.js";

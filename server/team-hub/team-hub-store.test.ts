@@ -9,7 +9,7 @@ import { teamCalendarOperations } from "./team-calendar-operations.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
 import { teamManagementOperations } from "./team-management-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const THUMBS = "\u{1F44D}";
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DESKTOP_API_POLICIES } from "../../main/api/policy-table.js";
 import { parsePost, parseReactions, parseTeamChannels, parseTeamComments, parseTeamPosts } from "../../shared/team-hub/team-channel-records.js";
 import { parseTeamCalendarEvents } from "../../shared/team-hub/team-calendar-records.js";
@@ -6,40 +6,26 @@ import { parseAssignment, parsePrepDocument, parsePrepFolder, parseResource, par
 import { parsePrepFlowLinkAccess, parseSubmissionFlowAccess, parseTeamFileLink, parseTeamResourceLink } from "../../shared/team-hub/team-link-records.js";
 import { parseGroup, parseTeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
 import { parseSignedDownloadUrl } from "../../main/team/prep-files/team-prep-file-rules.js";
-import { startServer, type RunningServer } from "../start-server.js";
+import { testServerForSuite, type ServerAnswer } from "../test-support/seeded-accounts.js";
 
 const PASSWORD = "correct horse battery";
 const THUMBS = "\u{1F44D}";
 
 type Auth = Record<string, string>;
-interface Answer {
-  status: number;
-  body: Record<string, any>;
-}
-
 describe("team hub on the local server", () => {
-  let server: RunningServer;
-  const call = async (method: string, path: string, body: unknown, auth: Auth): Promise<Answer> => {
-    const response = await fetch(`${server.url}${path}`, {
-      method,
-      headers: { "Content-Type": "application/json", ...auth },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, any> };
-  };
+  const local = testServerForSuite();
+  const { call, control } = local;
   /** A multipart upload as the desktop client sends it: the fields, then the file last. */
-  const upload = async (path: string, fields: Record<string, string>, file: [string, string, Uint8Array<ArrayBuffer>], auth: Auth): Promise<Answer> => {
+  const upload = async (path: string, fields: Record<string, string>, file: [string, string, Uint8Array<ArrayBuffer>], auth: Auth): Promise<ServerAnswer> => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append("file", new Blob([file[2]], { type: file[1] }), file[0]);
-    const response = await fetch(`${server.url}${path}`, { method: "POST", headers: auth, body: form });
+    const response = await fetch(`${local.server.url}${path}`, { method: "POST", headers: auth, body: form });
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
-  const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body, {});
   const signedIn = async (email: string, displayName: string) => {
-    const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
-    const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
-    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+    const { uid, headers: auth } = await local.signIn({ email, password: PASSWORD, displayName });
+    return { uid, auth };
   };
   const savedFlow = async (auth: Auth) => {
     const id = `flow-${Math.random().toString(36).slice(2, 12)}`;
@@ -52,10 +38,6 @@ describe("team hub on the local server", () => {
   let leader: Awaited<ReturnType<typeof signedIn>>;
   let student: Awaited<ReturnType<typeof signedIn>>;
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     await control("/reset", {});
     coach = await signedIn("coach@example.com", "Coach Kim");
@@ -106,7 +88,7 @@ describe("team hub on the local server", () => {
     const spareInfo = (await call("POST", "/team/posts", { title: "Old", body: "", kind: "general", pinned: false, group_id: null }, leader.auth)).body.post;
     const link = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare" }, student.auth)).body.doc;
     const unsafe = "The server sent an unsafe link.";
-    const fileLink = (data: unknown) => expect(parseSignedDownloadUrl(parseTeamFileLink(data, "invalid", unsafe).url, server.url, Date.now())).not.toBeNull();
+    const fileLink = (data: unknown) => expect(parseSignedDownloadUrl(parseTeamFileLink(data, "invalid", unsafe).url, local.server.url, Date.now())).not.toBeNull();
     const isRecord = (data: unknown) => expect(data).toEqual(expect.any(Object));
     // Each row: the request that exercises it, and the client's reading of its answer.
     const requests: Record<string, [string, string, unknown, Auth, (data: unknown) => void]> = {
@@ -139,7 +121,7 @@ describe("team hub on the local server", () => {
       "team.tournamentInfo.create": ["POST", "/team/posts", { title: "Entries", body: "Due Friday", kind: "entries", pinned: true, group_id: group.id }, coach.auth, (data: any) => expect(data.post).toMatchObject({ kind: "entries", pinned: true, groupId: group.id, createdByName: "Coach Kim" })],
       "team.tournamentInfo.update": ["PATCH", `/team/posts/${info.id}`, { pinned: true }, leader.auth, (data: any) => expect(data.post).toMatchObject({ id: info.id, pinned: true, title: "Schedule" })],
       "team.tournamentInfo.delete": ["DELETE", `/team/posts/${spareInfo.id}`, undefined, leader.auth, (data) => expect(data).toEqual({})],
-      "team.prep.downloadUrl": ["GET", `/team/prep/${prepFile.id}/download_url?version=1`, undefined, student.auth, (data: any) => expect(parseSignedDownloadUrl(data.url, server.url, Date.now())).not.toBeNull()],
+      "team.prep.downloadUrl": ["GET", `/team/prep/${prepFile.id}/download_url?version=1`, undefined, student.auth, (data: any) => expect(parseSignedDownloadUrl(data.url, local.server.url, Date.now())).not.toBeNull()],
       "team.prep.openFlow": ["POST", `/team/prep/${link.id}/open_flow`, {}, coach.auth, (data) => expect(parsePrepFlowLinkAccess(data)).toEqual({ flowId, ownerId: student.uid, flowPath: `flow_users/${student.uid}/flows/${flowId}`, alreadyJoined: false })],
       "team.resources.list": ["GET", "/team/resources", undefined, student.auth, (data) => expect(parseTeamResources(data).map((entry) => [entry.kind, entry.title])).toEqual([["link", "example.com"], ["file", "Deck"]])],
       "team.resources.createLink": ["POST", "/team/resources", { kind: "link", url: "https://example.com/cards", title: "Cards" }, coach.auth, (data: any) => expect(parseResource(data.resource)).toMatchObject({ kind: "link", url: "https://example.com/cards", title: "Cards" })],

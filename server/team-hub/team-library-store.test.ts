@@ -3,7 +3,7 @@ import { rows, storeTables } from "../db/store-work.js";
 import { addMember, writeStoredFlow } from "../flows/flow-store.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import { teamAssignmentOperations } from "./team-assignment-operations.js";
-import { caller, libraryEnv, multipart, seedGroup, seedTeam, type Headers } from "./testing/team-library-fixture.js";
+import { caller, libraryEnv, multipart, seedGroup, seedTeam, type Headers } from "../test-support/team-library-fixture.js";
 import { teamPrepOperations } from "./team-prep-operations.js";
 import { teamResourceOperations } from "./team-resource-operations.js";
 

@@ -7,7 +7,7 @@ import { RequestRefusal } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
-import { requireCoach } from "../team-formats/team-membership.js";
+import { requireCoach } from "../account/team-membership.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { TEAM_HUB_BODY_BYTES } from "./team-hub-inputs.js";
 import { memberAndTeam, wireMember, type TeamHubEnv } from "./team-roster-operations.js";

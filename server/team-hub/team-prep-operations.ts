@@ -15,7 +15,7 @@ import { userByUid } from "../account/users.js";
 import { changes, execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { requireTeamRole, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
+import { requireTeamRole, holdsDuty, type TeamRole } from "../account/team-membership.js";
 import { loopbackOrigin, removeTeamFile, storeTeamFile, teamFileBytes, teamFileLink, teamUpload, validTeamFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow, type TeamLibraryTables } from "./team-library-tables.js";

@@ -11,7 +11,7 @@ import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { isMultipart, loopbackOrigin, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { ResourceRow, JoinedFileFacts, TeamLibraryTables } from "./team-library-tables.js";

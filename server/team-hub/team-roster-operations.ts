@@ -11,7 +11,7 @@ import { requireAccount } from "../account/bearer-auth.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { TeamFormatsEnv } from "../team-formats/team-format-operations.js";
-import { requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, idList, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import {
   MAX_GROUPS,

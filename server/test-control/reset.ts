@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
-import type { ServerServices } from "../app/server-services.js";
+import type { ServerServices } from "../services/server-services.js";
 
 /** Empties every table but the migration record, so each end-to-end test starts from nothing. */
 export function resetStore(db: Database): void {

@@ -6,10 +6,10 @@ import type { Database } from "better-sqlite3";
 import { inject } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
-import { POSTGRES_MIGRATIONS } from "../app/feature-schemas.js";
+import { POSTGRES_MIGRATIONS } from "../composition/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { createClusterDatabase } from "./postgres-cluster.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 declare module "vitest" {
   // Handed on by the test run's global setup, which starts the cluster.

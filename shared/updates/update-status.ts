@@ -1,4 +1,6 @@
 /** The updater's status and the version gate's result, as both processes read them. */
+import { parseAppBuild } from "./app-build.js";
+
 export type UpdateKind = "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
 
 export interface UpdateStatus {
@@ -33,6 +35,23 @@ export interface VersionGateInfo {
   message: string | null;
   checkedAt: number;
   error: string | null;
+}
+
+/** A gate that could not check (`error` says why): "unknown" shows nothing and never blocks. */
+export function unknownVersionGateInfo(localVersion: string, checkedAt: number, error: string): VersionGateInfo {
+  return {
+    level: "unknown",
+    localVersion,
+    localBuild: parseAppBuild(localVersion),
+    latestVersion: null,
+    latestBuild: null,
+    minSupportedBuild: null,
+    downloadUrl: null,
+    releaseNotesUrl: null,
+    message: null,
+    checkedAt,
+    error,
+  };
 }
 
 export const UPDATE_CHANNELS = [

@@ -4,10 +4,8 @@
  * real ones; tests script one-off answers, refuse refresh tokens and read the request log.
  */
 import { createHash, randomUUID } from "node:crypto";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { TestCertificates } from "./test-certificates.js";
+import { LoopbackTlsFake } from "./test-certificates.js";
 
 export const FAKE_CLOUD_HOSTS = [
   "accounts.google.com",
@@ -72,7 +70,7 @@ function parentOf(item: FakeCloudFile): string {
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
-export class FakeCloudProviders {
+export class FakeCloudProviders extends LoopbackTlsFake {
   readonly requests: CloudLoggedRequest[] = [];
   readonly scripted: Array<{ host: string; prefix: string; answer: CloudScriptedAnswer }> = [];
   /** What the next token answers grant; tests narrow it to see the permission rules. */
@@ -95,23 +93,6 @@ export class FakeCloudProviders {
   uploadWebLinks = true;
   private created = 0;
   private readonly codes = new Map<string, Grant>();
-  private server: https.Server | null = null;
-
-  constructor(private readonly certificates: TestCertificates) {}
-
-  async start(): Promise<number> {
-    this.server = https.createServer({ key: this.certificates.key, cert: this.certificates.cert }, (req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
 
   script(host: string, prefix: string, answer: CloudScriptedAnswer): void {
     this.scripted.push({ host, prefix, answer });
@@ -126,7 +107,7 @@ export class FakeCloudProviders {
     this.accessTokens.clear();
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString("utf8");

@@ -4,11 +4,9 @@
  * tokens and read the request log.
  */
 import { randomUUID } from "node:crypto";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, GONE_TEAMS, OPEN_EVIDENCE_FILES, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
-import type { TestCertificates } from "./test-certificates.js";
+import { LoopbackTlsFake } from "./test-certificates.js";
 
 export const FAKE_API_HOST = "api.opencaselist.com";
 
@@ -25,7 +23,7 @@ export interface LoggedRequest {
   body: string;
 }
 
-export class FakeOpenCaselist {
+export class FakeOpenCaselist extends LoopbackTlsFake {
   readonly requests: LoggedRequest[] = [];
   /** One-off answers, taken in order by the first request whose path starts with `prefix`. */
   readonly scripted: Array<{ prefix: string; answer: ScriptedAnswer }> = [];
@@ -33,23 +31,6 @@ export class FakeOpenCaselist {
   /** The `expires` of the next login answers, as milliseconds from now; null sends none. */
   loginExpiresInMs: number | null = 7 * 24 * 3600_000;
   private readonly tokens = new Set<string>();
-  private server: https.Server | null = null;
-
-  constructor(private readonly certificates: TestCertificates) {}
-
-  async start(): Promise<number> {
-    this.server = https.createServer({ key: this.certificates.key, cert: this.certificates.cert }, (req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
 
   script(prefix: string, answer: ScriptedAnswer): void {
     this.scripted.push({ prefix, answer });
@@ -64,7 +45,7 @@ export class FakeOpenCaselist {
     return this.requests.filter((request) => request.path.startsWith(prefix));
   }
 
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString("utf8");

@@ -7,6 +7,7 @@
  * session redirected to the login page, throttling, maintenance and slow answers.
  */
 import { randomUUID } from "node:crypto";
+import { serveLoopbackTls, type LoopbackTlsServer } from "../outside-services/test-certificates.js";
 
 export const LOGIN_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Log In · Tabroom.com</title></head>
@@ -188,9 +189,8 @@ export function inMemoryTransport(fake: FakeTabroom) {
 
 /** The fake served over TLS on loopback, for the test-only connector to reach under Tabroom's own names. */
 /** Serves the fake on `port` (a free one when 0), so a test can take it down and bring it back where the app expects it. */
-export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }, port = 0): Promise<{ port: number; stop(): Promise<void> }> {
-  const { default: https } = await import("node:https");
-  const server = https.createServer({ key: certificates.key, cert: certificates.cert }, (req, res) => {
+export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }, port = 0): Promise<LoopbackTlsServer> {
+  return serveLoopbackTls(certificates, (req, res) => {
     void (async () => {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -215,16 +215,7 @@ export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: s
       res.writeHead(500);
       res.end();
     });
-  });
-  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
-  const address = server.address();
-  return {
-    port: typeof address === "object" && address ? address.port : 0,
-    stop: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  }, port);
 }
 
 export const TABROOM_HOSTS = ["www.tabroom.com", "api.tabroom.com"] as const;

@@ -4,7 +4,7 @@
  * the page would read as that record with every field missing.
  */
 import { NOT_IMPLEMENTED_MESSAGE } from "../../../shared/ipc/bridge-result.js";
-import { parseAppBuild } from "../../../shared/updates/app-build.js";
+import { unknownVersionGateInfo } from "../../../shared/updates/update-status.js";
 import { APP_VERSION } from "../../host/app-info.js";
 
 /** An updater that does not work in this build and says so. */
@@ -31,19 +31,7 @@ export function unavailableUpdateStatus() {
 
 /** A gate that could not check: "unknown" shows nothing and never blocks. */
 export function unavailableVersionGateInfo(now: number = Date.now()) {
-  return {
-    level: "unknown" as const,
-    localVersion: APP_VERSION,
-    localBuild: parseAppBuild(APP_VERSION),
-    latestVersion: null,
-    latestBuild: null,
-    minSupportedBuild: null,
-    downloadUrl: null,
-    releaseNotesUrl: null,
-    message: null,
-    checkedAt: now,
-    error: "not_implemented",
-  };
+  return unknownVersionGateInfo(APP_VERSION, now, "not_implemented");
 }
 
 export function unavailableCloudDocsConnectionState(provider: "google" | "microsoft") {

@@ -23,14 +23,9 @@ import {
   type SentFileStage,
   validTransferFilename,
 } from "./file-transfer-rules.js";
+import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
 
-export interface NearbyFileProgress {
-  id: string;
-  name: string;
-  byteSize: number;
-  transferredBytes: number;
-  isIncoming: boolean;
-}
+export type { NearbyFileProgress };
 
 export interface ReceivedFile {
   id: string;

@@ -5,7 +5,7 @@ import { readIndexFile, writeIndex } from "../../prep-library/index-file.js";
 import { getPrepIndexSourceSnapshot } from "../../prep-library/import/index-source.js";
 import { addEvidenceCardPrepDocument } from "../../prep-library/import/managed-add.js";
 import { makeLibraryFixture, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
-import { extractParagraphs } from "../extraction/extract-paragraphs.js";
+import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import { wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
 import { textPages } from "../testing/pdf-builder.js";
 import { CAPACITY_NOTE, NO_TEXT_NOTE, PrepSearchIndex } from "./prep-search-index.js";

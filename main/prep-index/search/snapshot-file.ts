@@ -6,7 +6,7 @@ import { mkdir, open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import { PREP_KINDS, type PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
-import { readManagedFileBounded } from "../extraction/read-managed-file.js";
+import { readManagedFileBounded } from "../../text-extraction/read-managed-file.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";

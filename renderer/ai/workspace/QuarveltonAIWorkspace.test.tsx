@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import { QuarveltonAIWorkspace, type QuarveltonAIWorkspaceProps } from "./QuarveltonAIWorkspace.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 function api(overrides: Partial<AIWorkspaceApi> = {}): AIWorkspaceApi {
   return {
@@ -31,16 +32,11 @@ function show(props: Partial<QuarveltonAIWorkspaceProps> = {}) {
   );
 }
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   localStorage.clear();
   useSettingsStore.getState().clear();
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("the AI workspace page", () => {
   it("draws only a hidden placeholder while inactive", () => {

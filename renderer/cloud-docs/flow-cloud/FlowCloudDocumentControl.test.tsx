@@ -2,7 +2,7 @@
 import { pagePlatformWords } from "../../platform-words.js";
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { deferred, profile } from "../../stores/testing/store-fakes.js";
@@ -11,16 +11,13 @@ import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { FlowCloudDocumentControl, type FlowCloudDocumentControlProps } from "./FlowCloudDocumentControl.js";
 import type { FlowCloudBinding } from "./flow-cloud-preferences.js";
 import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
+import { memoryStorage } from "../../testing/test-storage.js";
 
 const snapshot = (google: boolean, microsoft: boolean) => cloudSnapshot(google, microsoft);
 const ok = <T,>(data: T) => ({ ok: true as const, status: 200, data, error: null });
 const BINDING = GOOGLE_BINDING;
 const flow = buildFlow({ id: "flow-1", name: " Round 1 ", speechDocContent: "Speech" });
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return { map, getItem: (key: string) => map.get(key) ?? null, setItem: (key: string, value: string) => void map.set(key, value), removeItem: (key: string) => void map.delete(key) };
-}
 
 function setup(over: Partial<CloudDocsCalls> = {}, props: Partial<FlowCloudDocumentControlProps> = {}) {
   const calls = {
@@ -52,15 +49,10 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const addButton = () => screen.queryByRole("button", { name: "Add to Google Docs or Microsoft Word" });
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   useAppStore.setState({ profile: profile("user-1"), activeFlow: null });
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("the flow's cloud document control", () => {
   it("shows nothing while neither provider is connected, and with only Microsoft offers and chooses Word", async () => {
@@ -93,7 +85,7 @@ describe("the flow's cloud document control", () => {
     await settle();
     expect(calls.createFlowDocument).toHaveBeenCalledWith({ flowId: "flow-1", title: "Round 1", rtfContent: "Newer speech", provider: "google", location: { provider: "google", driveId: null, folderId: null, name: "My Drive" } });
     expect(onNotice).toHaveBeenCalledWith({ intent: "success", text: "Round 1 was added to Google Docs." });
-    expect(storage.map.get("quarvelton.flowCloud.lastProvider.v1.user-1")).toBe("google");
+    expect(storage.items.get("quarvelton.flowCloud.lastProvider.v1.user-1")).toBe("google");
     expect(screen.queryByRole("dialog")).toBeNull();
     await click("Open in Google Docs");
     await settle();
@@ -110,7 +102,7 @@ describe("the flow's cloud document control", () => {
     expect(screen.getByRole("dialog")).toBeTruthy();
     cleanup();
     const withBinding = setup({ openFlowDocument: vi.fn(async () => ({ ok: false, status: 409, data: null, error: "" })) });
-    withBinding.storage.map.set("quarvelton.flowCloud.binding.v1.user-1.flow-1", JSON.stringify(BINDING));
+    withBinding.storage.items.set("quarvelton.flowCloud.binding.v1.user-1.flow-1", JSON.stringify(BINDING));
     act(() => window.dispatchEvent(new Event("focus")));
     await settle();
     await click("Open in Google Docs");
@@ -130,7 +122,7 @@ describe("the flow's cloud document control", () => {
     await act(async () => answer.resolve(ok(BINDING)));
     await settle();
     expect(onNotice).not.toHaveBeenCalled();
-    expect(storage.map.size).toBe(0);
+    expect(storage.items.size).toBe(0);
   });
 
   it("keeps My Drive when the user gave up on the Google picker and it answers later, and survives a window focus mid-pick", async () => {

@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { ImportConfirmDialog, type ImportConfirmDialogProps } from "./ImportConfirmDialog.js";
 import { RecoveryDialog, type RecoveryDialogProps } from "./RecoveryDialog.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-// The kit skips its motion where the DOM has no web animations; the test DOM's cancel rejects unhandled.
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 function backdrop(): HTMLElement {
   const element = document.querySelector<HTMLElement>(".fui-DialogSurface__backdrop");

@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SelectionMenu, type SelectionMenuProps } from "./SelectionMenu.js";
 import { offlineShareFacts } from "./share-dialog-facts.js";
 import { ShareDialog, type ShareDialogProps } from "./ShareDialog.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   window.innerWidth = 1200;
   window.innerHeight = 800;
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 function menu(extra: Partial<SelectionMenuProps> = {}) {
   const props: SelectionMenuProps = { context: { text: "the link", x: 1190, y: 790, target: "0:1" }, canEdit: true, aiBlocked: false, onCopy: vi.fn(), onAsk: vi.fn(), onStyle: vi.fn(), onClose: vi.fn(), ...extra };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFlow, type Flow } from "../../../shared/flow/index.js";
 import type { AccountTransitionBarrier } from "../../account/index.js";
@@ -11,6 +11,7 @@ import { NEARBY_CELL_NOT_SYNCED_NOTICE } from "../nearby-view.js";
 import { NEARBY_DRAIN_TEXTS } from "./drain-and-stop.js";
 import { HOST_ROW_SNAPSHOT_FAILED_NOTICE } from "./host-snapshots.js";
 import { fakeNearbyGroup, nearbyStateOf, type FakeNearbyGroup } from "./testing/fake-nearby-group.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 const CELL = "Row 1, Pro Constructive";
 let fakes: ReturnType<typeof installStoreFakes>;
@@ -18,10 +19,8 @@ let nearby: FakeNearbyGroup;
 let barriers: AccountTransitionBarrier[];
 let releases: Array<{ key: string; retained: boolean }>;
 let removePorts: () => void;
-const animate = Element.prototype.animate;
 
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   barriers = [];
   releases = [];
@@ -34,12 +33,11 @@ beforeEach(() => {
   window.innerWidth = 1600;
 });
 afterEach(() => {
-  cleanup();
   removePorts();
-  Element.prototype.animate = animate;
   vi.useRealTimers();
   fakes.remove();
 });
+withoutKitMotion();
 
 function pfFlow(patch: Partial<Flow> = {}): Flow {
   return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows: 2 }), ...patch };

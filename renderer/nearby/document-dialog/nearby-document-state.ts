@@ -4,7 +4,7 @@
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
-import { NEARBY_PHASES, readNearbyPerson, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+import { IDLE_PAIRING_VIEW, readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 
 export interface NearbyDocumentState extends NearbyPairingView {
   boundDocumentId: string | null;
@@ -19,16 +19,8 @@ export interface NearbyDocumentState extends NearbyPairingView {
 }
 
 export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
-  phase: "idle",
-  role: null,
+  ...IDLE_PAIRING_VIEW,
   status: "Nearby document sharing is off.",
-  error: null,
-  offlineShareCode: null,
-  verificationCode: null,
-  localConfirmed: false,
-  partner: null,
-  invitation: null,
-  transport: null,
   boundDocumentId: null,
   localDocument: null,
   revision: 0,
@@ -49,20 +41,9 @@ function documentRecord(value: unknown): PrepLibraryDocument | null {
 
 export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
   if (!isRecord(value)) return idleNearbyDocumentState;
-  const phase = NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle";
   const revision = value.revision;
   return {
-    phase,
-    role: value.role === "host" || value.role === "guest" ? value.role : null,
-    status: typeof value.status === "string" ? value.status : "",
-    error: textOrNull(value.error),
-    offlineShareCode: textOrNull(value.offlineShareCode),
-    verificationCode: textOrNull(value.verificationCode),
-    localConfirmed: value.localConfirmed === true,
-    partner: readNearbyPerson(value.partner),
-    invitation: readNearbyPerson(value.invitation),
-    connectionLost: value.connectionLost === true,
-    transport: textOrNull(value.transport),
+    ...readNearbyPairingView(value),
     boundDocumentId: textOrNull(value.boundDocumentId),
     localDocument: documentRecord(value.localDocument),
     revision: Number.isSafeInteger(revision) && (revision as number) >= 0 ? (revision as number) : 0,

@@ -3,6 +3,7 @@
  * session last published; the fields are read here once, so a missing or wrong-typed field
  * draws as its idle value instead of breaking the panel.
  */
+import type { NearbyFileProgress } from "../../../shared/nearby/file-progress.js";
 
 export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "waiting_for_invitation" | "invitation_pending" | "verifying" | "connected" | "failed" | "rejected";
 
@@ -23,13 +24,7 @@ export interface NearbyChatLine {
   isLocal: boolean;
 }
 
-export interface NearbyFileProgress {
-  id: string;
-  name: string;
-  byteSize: number;
-  transferredBytes: number;
-  isIncoming: boolean;
-}
+export type { NearbyFileProgress };
 
 /** A kept copy of this guest's edits that a host never received, until it is saved or discarded. */
 export interface NearbyKeptEditsLine {
@@ -66,10 +61,11 @@ export interface NearbyPanelState extends NearbyPairingView {
   inboundFile: NearbyFileProgress | null;
 }
 
-export const idleNearbyState: NearbyPanelState = Object.freeze({
+/** No session: what either mode draws before one starts, under its own status line. */
+export const IDLE_PAIRING_VIEW: NearbyPairingView = Object.freeze({
   phase: "idle",
   role: null,
-  status: "Nearby sharing is off.",
+  status: "",
   error: null,
   offlineShareCode: null,
   verificationCode: null,
@@ -77,9 +73,14 @@ export const idleNearbyState: NearbyPanelState = Object.freeze({
   partner: null,
   invitation: null,
   connectionLost: false,
+  transport: null,
+});
+
+export const idleNearbyState: NearbyPanelState = Object.freeze({
+  ...IDLE_PAIRING_VIEW,
+  status: "Nearby sharing is off.",
   messages: [],
   restoredMessageCount: 0,
-  transport: null,
   boundFlowId: null,
   hasRecoverableDocument: false,
   keptEdits: [],
@@ -125,12 +126,10 @@ function fileProgress(value: unknown): NearbyFileProgress | null {
   return { id: value.id, name: text(value.name), byteSize: count(value.byteSize), transferredBytes: count(value.transferredBytes), isIncoming: value.isIncoming === true };
 }
 
-export function readNearbyPanelState(value: unknown): NearbyPanelState {
-  if (!isRecord(value)) return idleNearbyState;
-  const phase = NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle";
-  const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
+/** The pairing fields of a state from the bridge, as both modes read them. */
+export function readNearbyPairingView(value: Readonly<Record<string, unknown>>): NearbyPairingView {
   return {
-    phase,
+    phase: NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle",
     role: value.role === "host" || value.role === "guest" ? value.role : null,
     status: text(value.status),
     error: textOrNull(value.error),
@@ -140,9 +139,17 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     partner: readNearbyPerson(value.partner),
     invitation: readNearbyPerson(value.invitation),
     connectionLost: value.connectionLost === true,
+    transport: textOrNull(value.transport),
+  };
+}
+
+export function readNearbyPanelState(value: unknown): NearbyPanelState {
+  if (!isRecord(value)) return idleNearbyState;
+  const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
+  return {
+    ...readNearbyPairingView(value),
     messages,
     restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
-    transport: textOrNull(value.transport),
     boundFlowId: textOrNull(value.boundFlowId),
     hasRecoverableDocument: value.hasRecoverableDocument === true,
     keptEdits: Array.isArray(value.keptEdits) ? value.keptEdits.slice(0, MAX_KEPT_LINES).map(keptEditsLine).filter((line): line is NearbyKeptEditsLine => line !== null) : [],

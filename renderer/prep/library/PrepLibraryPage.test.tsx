@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { drainAccountTransitionBarriers } from "../../account/index.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
@@ -9,15 +9,9 @@ import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records
 import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
 import { pagePlatformWords } from "../../platform-words.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const record = (id: string, filename: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument =>
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;

@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { encodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { ROOM_MESSAGES } from "../room/room-messages.js";
 import { descriptorOf, fakeRelay, memoryDrafts, snapshotOf } from "../room/testing/room-fixtures.js";
 import type { SharedDocumentDescriptor } from "../shared-document-records.js";
 import type { SharedDocumentService } from "../shared-document-service.js";
 import { SharedDocumentWorkspace } from "./SharedDocumentWorkspace.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-// The dialog's motion would run on the DOM's animation stub, whose cancel rejects.
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 function fakeService(descriptor: SharedDocumentDescriptor, snapshot: SharedDocumentSnapshot) {
   return {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import { readLastSeenInfoAt } from "../tournament-info/tournament-info-markers.js";
 import { TeamTournamentInfoLaunchNotice } from "./TeamTournamentInfoLaunchNotice.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 function memoryStorage() {
   const items = new Map<string, string>();
@@ -12,15 +13,7 @@ function memoryStorage() {
 const post = { id: "p1", title: "", body: "Vans at 6:30", kind: "schedule", pinned: false, groupId: null, createdAt: 1_700_000_500, updatedAt: null, createdByName: "coach@x.org" } as const;
 const apiWith = () => ({ getPosts: vi.fn(async () => [post]) }) as unknown as TeamTournamentInfoApi;
 
-// The kit skips its motion where the DOM has no web animations; the test DOM's cancel rejects unhandled.
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("the tournament info launch notice", () => {
   it("shows a member the newer post once and records it as seen on View", async () => {

@@ -11,11 +11,7 @@ import { refusedWritesMessage, settleSelection } from "./hub-page-rules.js";
 import { TeamHubPageModel } from "./team-hub-page-model.js";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import { flushTeamHubOutbox } from "../team-hub-outbox-flush.js";
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return { items, getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
-}
+import { memoryStorage } from "../../testing/test-storage.js";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

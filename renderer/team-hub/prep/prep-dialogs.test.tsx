@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { PrepFolderDialog } from "./PrepFolderDialog.js";
 import { PrepShareDialog } from "./PrepShareDialog.js";
 import { TeamPrepPublishDialog, type TeamPrepPublishDialogProps } from "./TeamPrepPublishDialog.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
 afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
   delete (window as { quarvelton?: unknown }).quarvelton;
 });
+withoutKitMotion();
 
 const teamDoc = (patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument => ({
   id: "doc-1", title: "Aff Case", kind: "caseDoc", fileName: "Aff Case.docx", contentType: null, size: 10, webUrl: null, uploaderUid: "coach", uploaderName: "Kim",

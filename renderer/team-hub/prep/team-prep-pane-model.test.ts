@@ -3,16 +3,12 @@ import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub
 import { personalCopiesFrom, prepTableHeading } from "./prep-pane-rules.js";
 import { TeamPrepPaneModel, type TeamPrepPaneInputs, type TeamPrepPanePorts } from "./team-prep-pane-model.js";
 import { isTeamPrepUnread } from "./team-prep-state.js";
+import { memoryStorage } from "../../testing/test-storage.js";
 
 const doc = (id: string, patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument => ({
   id, title: id, kind: "other", fileName: `${id}.pdf`, contentType: "application/pdf", size: 10, webUrl: null, uploaderUid: "coach", uploaderName: "Coach Kim",
   version: 1, groupId: null, folderId: null, createdAt: 100, updatedAt: 100, flowId: null, flowOwnerId: null, flowFormat: null, flowColumns: null, ...patch,
 });
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -36,7 +32,7 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
     performFileAction: perform,
     listPrepLibrary: async () => options.listing ?? [],
     openPrepDocument: vi.fn(async () => undefined),
-    storage: memoryStore(),
+    storage: memoryStorage(),
     reloadFlows: vi.fn(async () => undefined),
     openFlowById: vi.fn(() => false),
   };

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import { NO_FILE_OPENER } from "../files/open-team-file.js";
 import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
 import { TeamResourcesPane } from "./TeamResourcesPane.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const resource = (id: string, patch: Partial<TeamResource> = {}): TeamResource => ({ id, title: id, kind: "file", fileName: `${id}.pdf`, contentType: null, size: 512, url: null, note: null, createdAt: 1, createdByName: "Kim", ...patch });
 

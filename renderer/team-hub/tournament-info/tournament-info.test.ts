@@ -17,16 +17,7 @@ import {
   writeTeamTournamentSeenPostIds,
 } from "./tournament-info-markers.js";
 import { parsePost, parseTeamTournamentInfoPosts, teamTournamentInfoErrorMessage, type TeamTournamentInfoPost } from "./tournament-info-records.js";
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
+import { memoryStorage } from "../../testing/test-storage.js";
 
 function canned(answer: Partial<BridgeResult<unknown>>) {
   const sent: ApiRequestEnvelope[] = [];

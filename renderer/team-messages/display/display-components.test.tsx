@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { CachedMessageImage } from "../team-message-media-cache.js";
 import { MessageMediaContext, type MessageMediaSource } from "./message-media-context.js";
@@ -9,10 +9,10 @@ import { NewMessageDialog, type NewMessageDialogProps } from "./NewMessageDialog
 import { TeamMessageAvatar } from "./TeamMessageAvatar.js";
 import { TeamMessageConversationGlyph } from "./TeamMessageConversationGlyph.js";
 import { TeamMessageInlineImage } from "./TeamMessageInlineImage.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 // The kit's focus manager can mark an open modal aria-hidden in the test DOM.
 const modal = { hidden: true } as const;
-const animate = Element.prototype.animate;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -33,13 +33,9 @@ let media: ReturnType<typeof fakeMedia>;
 const withMedia = (node: React.ReactNode) => <MessageMediaContext.Provider value={media}>{node}</MessageMediaContext.Provider>;
 
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   media = fakeMedia();
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 describe("TeamMessageAvatar", () => {
   it("shows initials under the tint, then the photo, and the initials again when the photo fails", async () => {

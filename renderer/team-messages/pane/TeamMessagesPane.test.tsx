@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore } from "zustand";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { AppStore } from "../../stores/app-state.js";
 import { bindAppStore } from "../../shell/app-store-port.js";
 import { conversation, fakePane, message, ME, roster, wire } from "./testing/pane-fixtures.js";
 import { TeamMessagesPane } from "./TeamMessagesPane.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 
-const animate = Element.prototype.animate;
 beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
   const store = createStore<AppStore>(() => ({ flows: [] }) as unknown as AppStore);
   bindAppStore({ store, flushActiveFlowEdits: async () => undefined, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => undefined });
 });
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 async function renderPane(options: Parameters<typeof fakePane>[0] = {}) {
   const pane = fakePane(options);

@@ -7,27 +7,11 @@ import path from "node:path";
 import WebSocket from "ws";
 import { DATABASE_FILE_NAME } from "../../db/open-database.js";
 import { startServer, type RunningServer } from "../../start-server.js";
+import { callServer, seededAccount, type SeededAccount } from "../../test-support/seeded-accounts.js";
 
-export interface RoomAccount {
-  uid: string;
-  token: string;
-  deviceSession: string;
-  headers: Record<string, string>;
-}
+export type RoomAccount = SeededAccount;
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  const answer = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-export async function signInAccount(url: string, email: string): Promise<RoomAccount> {
-  const password = `${email} password`;
-  const { uid } = await post(`${url}/test-control/account/seed-user`, { email, password, display_name: email });
-  const session = await post(`${url}/login`, { email, password, device_name: "Desktop PC" });
-  const token = session.id_token as string;
-  const deviceSession = session.device_session as string;
-  return { uid: uid as string, token, deviceSession, headers: { Authorization: `Bearer ${token}`, "X-Device-Session": deviceSession } };
-}
+export const signInAccount = (url: string, email: string): Promise<RoomAccount> => seededAccount(url, { email, password: `${email} password`, displayName: email });
 
 export const startRoomServer = (dataDir: string | null = null): Promise<RunningServer> => startServer({ port: 0, dataDir, testControl: true });
 
@@ -54,8 +38,8 @@ export async function createSharedFlow(
     status: "Draft",
     ...extra,
   };
-  await post(`${url}/save_flow`, flow, owner.headers);
-  for (const [member, role] of members) await post(`${url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: id, member_uid: member.uid, role });
+  await callServer(url, "POST", "/save_flow", flow, owner.headers);
+  for (const [member, role] of members) await callServer(url, "POST", "/test-control/flows/add-member", { owner_id: owner.uid, flow_id: id, member_uid: member.uid, role });
   return id;
 }
 

@@ -6,7 +6,7 @@
  */
 import { deflateRawSync } from "node:zlib";
 import { crc32 } from "../../../../shared/office/crc32.js";
-import { concatBytes } from "../../../nearby/protocol/wire-bytes.js";
+import { concatBytes } from "../../../../shared/bytes/concat-bytes.js";
 import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../testing/zip-corpus.js";
 
 const utf8 = new TextEncoder();

@@ -1,8 +1,10 @@
 /** The shared services every server handler reaches through its context. */
 import type { Database } from "better-sqlite3";
-import type { AIRelaySettings } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "./ai-relay-settings.js";
+import type { SqlStore } from "../db/sql-store.js";
+import type { RateLimitStore } from "./rate-limit-store.js";
+import type { RoomBus } from "./room-bus.js";
 import type { DeferredWork } from "./deferred-work.js";
-import type { ServerStores } from "./open-stores.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
 
 export interface ServerServices {
@@ -17,4 +19,16 @@ export interface ServerServices {
   readonly ai?: AIRelaySettings;
   /** Fires when the server starts to stop, so work of its own (a model request) ends with it. */
   readonly stopSignal?: AbortSignal;
+}
+
+export interface ServerStores {
+  /** The store of every subsystem's tables. */
+  readonly data: SqlStore;
+  readonly rateLimits: RateLimitStore;
+  /** How the rooms of the processes sharing the store tell each other what they did. */
+  readonly bus: RoomBus;
+  /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
+  empty(): Promise<void>;
+  /** Idempotent; the SQLite file is closed by its owner. */
+  close(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findProgram } from "../../host/ports/run-program.js";
+import { findProgram } from "../host/ports/run-program.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
 
 const run = promisify(execFile);

@@ -1,5 +1,5 @@
 /** Paragraphs of plain text (split at blank lines) and of Markdown (headings get their level as style). */
-import { MAX_XML_PARAGRAPHS, type ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
+import { MAX_XML_PARAGRAPHS, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
 
 export function plainTextParagraphs(text: string): ExtractedParagraph[] {
   const paragraphs: ExtractedParagraph[] = [];

@@ -1,5 +1,6 @@
 /** A local server started for tests with two signed-in accounts, and a caller of its operations. */
-import { startServer, type RunningServer } from "../../start-server.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { seededAccount } from "./seeded-accounts.js";
 
 export interface SignedInAccount {
   uid: string;
@@ -15,19 +16,8 @@ export interface FlowTestServer {
 }
 
 export async function signIn(url: string, email: string, password: string): Promise<SignedInAccount> {
-  const seeded = await fetch(`${url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password, display_name: email }),
-  });
-  const { uid } = (await seeded.json()) as { uid: string };
-  const login = await fetch(`${url}/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password, device_name: "Desktop PC" }),
-  });
-  const session = (await login.json()) as { id_token: string; device_session: string };
-  return { uid, headers: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session } };
+  const { uid, headers } = await seededAccount(url, { email, password, displayName: email });
+  return { uid, headers };
 }
 
 export async function startFlowTestServer(): Promise<FlowTestServer> {

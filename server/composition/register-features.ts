@@ -14,7 +14,7 @@ import { registerTeamFormats } from "../team-formats/register-team-formats.js";
 import { registerTeamHub } from "../team-hub/register-team-hub.js";
 import { registerSupport } from "../support/register-support.js";
 import { registerTestControlReset } from "../test-control/reset.js";
-import type { ServerApp } from "./server-app.js";
+import type { ServerApp } from "../app/server-app.js";
 
 /** Every feature of the server, registered once at start. */
 export function registerFeatures(app: ServerApp): void {

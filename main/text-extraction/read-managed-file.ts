@@ -1,9 +1,9 @@
 /** Reads a managed file whole within a byte limit, refusing links and anything but a regular file. */
 import { lstat } from "node:fs/promises";
-import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { cancellationError, throwIfCanceled } from "./cancellation.js";
-import { codedError } from "../../../shared/text-extraction/coded-error.js";
-import { IO_CHUNK_BYTES } from "../../../shared/text-extraction/extraction-limits.js";
+import { codedError } from "../../shared/text-extraction/coded-error.js";
+import { IO_CHUNK_BYTES } from "../../shared/text-extraction/extraction-limits.js";
 
 const NOT_REGULAR = "The managed Prep document is not a regular file.";
 const OVER_LIMIT = "The Prep document exceeds the local indexing limit.";

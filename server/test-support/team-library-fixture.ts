@@ -2,15 +2,15 @@
  * A team on a test store and its members' signed-in requests, for running the library's
  * operations on SQLite and PostgreSQL alike without a server in front of them.
  */
-import { NO_FLOW_ROOMS } from "../../flows/flow-room-notices.js";
+import { NO_FLOW_ROOMS } from "../flows/flow-room-notices.js";
 import type { Database } from "better-sqlite3";
-import { answerRefusals } from "../../http/request-refusal.js";
-import { createDeviceSession } from "../../account/device-sessions.js";
-import { insertUser } from "../../account/users.js";
-import { execute, storeTables, type StoreWork } from "../../db/store-work.js";
-import type { HttpMethod, Operation, RequestContext } from "../../http/operation-table.js";
-import type { TestStore } from "../../test-support/test-stores.js";
-import type { TeamHubEnv } from "../team-roster-operations.js";
+import { answerRefusals } from "../http/request-refusal.js";
+import { createDeviceSession } from "../account/device-sessions.js";
+import { insertUser } from "../account/users.js";
+import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import type { HttpMethod, Operation, RequestContext } from "../http/operation-table.js";
+import type { TestStore } from "./test-stores.js";
+import type { TeamHubEnv } from "../team-hub/team-roster-operations.js";
 
 interface SeedTables {
   teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };

@@ -4,15 +4,16 @@ import path from "node:path";
 import type { Database } from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openStores, type ServerStores } from "../app/open-stores.js";
+import { openStores } from "../composition/open-stores.js";
+import type { ServerStores } from "./server-services.js";
 import { openDatabase } from "../db/open-database.js";
-import { POSTGRES_MIGRATIONS } from "../app/feature-schemas.js";
+import { POSTGRES_MIGRATIONS } from "../composition/feature-schemas.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RequestRefusal } from "../http/request-refusal.js";
-import { takeAttempt, underFailureLimit } from "./rate-limit.js";
+import { takeAttempt, underFailureLimit } from "../account/rate-limit.js";
 import type { RateLimitStore, RateRule } from "./rate-limit-store.js";
-import { SERVER_MIGRATIONS } from "../app/feature-schemas.js";
+import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 // One database of the run's cluster for the whole file: buckets and e-mails differ per case.
 let clusterDatabase: string;

@@ -4,24 +4,13 @@
  * before the server takes requests, and the SQLite file keeps only the test-control tables.
  */
 import type { Database } from "better-sqlite3";
-import { rateLimitStore, type RateLimitStore } from "../account/rate-limit-store.js";
+import { rateLimitStore } from "../services/rate-limit-store.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "./feature-schemas.js";
-import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
-import { PostgresRoomBus, localRoomBus, type RoomBus } from "../rooms/room-bus.js";
+import { postgresPool, postgresStore, sqliteStore } from "../db/sql-store.js";
+import { PostgresRoomBus, localRoomBus, type RoomBus } from "../services/room-bus.js";
+import type { ServerStores } from "../services/server-services.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";
-
-export interface ServerStores {
-  /** The store of every subsystem's tables. */
-  readonly data: SqlStore;
-  readonly rateLimits: RateLimitStore;
-  /** How the rooms of the processes sharing the store tell each other what they did. */
-  readonly bus: RoomBus;
-  /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
-  empty(): Promise<void>;
-  /** Idempotent; the SQLite file is closed by its owner. */
-  close(): Promise<void>;
-}
 
 /** Connections per server process; PostgreSQL's own default cap is 100 for every process together. */
 const POOL_SIZE = 10;

@@ -1,0 +1,24 @@
+/** Where the server's AI answers come from, as it was started: its model endpoint, the models for the page's choices and a search server. */
+
+export interface ModelEndpointSettings {
+  /** The endpoint's base, for example "https://models.example/v1"; "/chat/completions" is added. */
+  url: string;
+  /** Sent as the bearer token; never logged. */
+  key: string;
+  model: string;
+}
+
+/** The page's model choices a server can map to models of its endpoint; Auto is the endpoint's own model. */
+export const MODEL_CHOICES = ["merrowin", "perplexity", "think_longer"] as const;
+export type ModelChoice = (typeof MODEL_CHOICES)[number];
+
+export interface AIRelaySettings {
+  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
+  endpoint: ModelEndpointSettings | null;
+  /** Models of the endpoint for the page's choices; a choice left out is answered by the endpoint's model. */
+  modelChoices?: Partial<Record<ModelChoice, string>>;
+  /** The base of a metasearch server's JSON API; null: search turns answer without searching. */
+  searchUrl?: string | null;
+  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
+  modelIdleMs?: number;
+}
