@@ -639,12 +639,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
   }
 
-  /** One read of the room's state for every member given, each sent their own view of it. */
-  private async sendStates(room: LiveRoom, members: Member[]): Promise<void> {
-    if (members.length === 0) return;
+  /** One read of the room's state for every member given, each sent their own view of it; answers the sequence it holds. */
+  private async sendStates(room: LiveRoom, members: Member[]): Promise<number | null> {
+    if (members.length === 0) return null;
     const now = this.now();
     const shared = await this.readState(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
     for (const member of members) if (room.members.has(member)) this.sendState(member, shared);
+    return shared.seq;
   }
 
   private author(entry: Member): Author {

@@ -74,6 +74,37 @@ describe("a flow room served by two server processes on one database", () => {
     for (const client of [ownerRoom, editorRoom, viewerRoom, ...probes]) client.close();
   });
 
+  it("keeps sending edits, not states, while a process's own slow edits hold the room's turn past the gap wait", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"], [viewer, "viewer"]], [["", ""], ["", ""], ["", ""]]);
+    // Each edit of this writer takes 60 ms to write, as on a loaded machine: the other process's
+    // edits, heard meanwhile, queue in the room's turn behind its next ones for over a second.
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query(`CREATE OR REPLACE FUNCTION slow_writer() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.writer_id = 'slow-writer' THEN PERFORM pg_sleep(0.06); END IF; RETURN NEW; END $$`);
+    await database.query("CREATE OR REPLACE TRIGGER slow_writer BEFORE UPDATE ON flow_room_writers FOR EACH ROW EXECUTE FUNCTION slow_writer()");
+    try {
+      const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+      const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+      const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+      const rounds = 40;
+      for (let n = 1; n <= rounds; n += 1) {
+        ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", n, [[0, 0, `owner ${n}`, n]]));
+        editorRoom.send("flow_delta", deltaFrame(flowId, "slow-writer", n, [[1, 1, `slow ${n}`, n]]));
+      }
+      await vi.waitFor(() => expect([acksOf(ownerRoom).length, acksOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 20_000 });
+      await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(2 * rounds), { timeout: 10_000 });
+      const sequences = deltasOf(viewerRoom).map((delta) => delta.seq as number);
+      expect(sequences).toEqual(sequences.map((_, index) => sequences[0]! + index));
+      // Its one state is the join's: nothing was sent in place of an edit it had heard.
+      expect(viewerRoom.frames.filter((frame) => frame.event === "flow_state")).toHaveLength(1);
+      for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
+    } finally {
+      await database.query("DROP TRIGGER slow_writer ON flow_room_writers");
+      await database.end();
+    }
+  });
+
   it("shows members present through either process and their cursors, and drops one who left", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const flowId = await createSharedFlow(a, owner, [[editor, "editor"]]);

@@ -22,7 +22,8 @@ import { memberRoles, type RoomKey } from "./room-store.js";
 export interface SharingHost {
   readonly rooms: ReadonlyMap<string, LiveRoom>;
   inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void): Promise<void>;
-  sendStates(room: LiveRoom, members: Member[]): Promise<void>;
+  /** Answers the room's sequence the states hold, or null when none was sent. */
+  sendStates(room: LiveRoom, members: Member[]): Promise<number | null>;
   broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): void;
 }
 
@@ -167,18 +168,33 @@ export class RoomSharing {
       room.gapTimer = null;
       if (room.sent !== sentAt) return this.watchGap(room);
       if (this.host.rooms.get(roomName(room.key)) !== room) return;
-      void this.host.inTurn(room.key, "a state in place of an event not heard", () => this.skipGap(room), () => room.mirror.forget());
+      void this.host.inTurn(room.key, "a state in place of an event not heard", () => this.skipGap(room, sentAt), () => room.mirror.forget());
     }, SEQUENCE_GAP_MS);
     room.gapTimer.unref();
   }
 
-  /** What waits goes out as the room's state, which holds it and what it waited for. */
-  private async skipGap(room: LiveRoom): Promise<void> {
+  /**
+   * What waits goes out as the room's state, which holds it and what it waited for. The event
+   * waited for may have been heard before the timer ran out and only queued behind this
+   * process's own work in the room's turn: the room then moved on before this turn came, and
+   * what waits now has just begun to.
+   */
+  private async skipGap(room: LiveRoom, sentAt: number): Promise<void> {
     if (room.waiting.size === 0) return;
+    if (room.sent !== sentAt) return this.watchGap(room);
+    await this.sendInPlace(room);
+  }
+
+  /**
+   * Every member is sent the room's state in place of what waits and what it waits for; an event
+   * the state holds is not sent again when it is heard after.
+   */
+  private async sendInPlace(room: LiveRoom): Promise<void> {
     room.sent = Math.max(room.sent, ...room.waiting.keys());
     room.waiting.clear();
     try {
-      await this.host.sendStates(room, [...room.members]);
+      const seq = await this.host.sendStates(room, [...room.members]);
+      if (seq !== null) room.sent = Math.max(room.sent, seq);
     } finally {
       this.releaseSent(room);
     }
@@ -293,7 +309,7 @@ export class RoomSharing {
         return broadcast(room, message.event, message.data);
       case "state": {
         const writer = mine(message.conn);
-        const send = () => this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+        const send = async () => void (await this.host.sendStates(room, [...room.members].filter((member) => member !== writer)));
         return message.seq === null ? send() : this.inOrder(room, message.seq, send);
       }
       case "roles": {
@@ -315,9 +331,8 @@ export class RoomSharing {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
       void this.host.inTurn(room.key, "a state after the room bus came back", async () => {
-        room.sent = Math.max(room.sent, ...room.waiting.keys());
-        room.waiting.clear();
-        await this.host.sendStates(room, [...room.members]);
+        // The events lost meanwhile never come: the room goes on from the state's sequence.
+        await this.sendInPlace(room);
         // What the bus may have lost is in the state: answers held for it go now.
         for (const member of room.members) this.release(member, Number.MAX_SAFE_INTEGER);
       }, () => undefined);
