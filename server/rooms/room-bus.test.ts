@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqlStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
 import { openTestStore, type TestStore } from "../test-support/test-stores.js";
 import { BUS_CONNECTION_PREFIX, PROCESS_CHECK_MS, PostgresRoomBus, type BusBody } from "./room-bus.js";
@@ -18,8 +19,8 @@ describe("the room bus of processes sharing PostgreSQL", () => {
   let opened: TestStore;
   const buses: PostgresRoomBus[] = [];
   const failures: string[] = [];
-  const open = async () => {
-    const bus = await PostgresRoomBus.open(opened.databaseUrl!, opened.store, (line) => failures.push(line));
+  const open = async (store: SqlStore = opened.store) => {
+    const bus = await PostgresRoomBus.open(opened.databaseUrl!, store, (line) => failures.push(line));
     buses.push(bus);
     return bus;
   };
@@ -87,5 +88,39 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await until(() => gone.length > 0, "the lost process to be told");
     await sleep(2 * PROCESS_CHECK_MS);
     expect(gone).toEqual([leaving.processId]);
+  });
+  it("calls no process gone that started while its check was reading which processes listen", async () => {
+    // The watcher's answers are held on their way back, as on a loaded machine: its check of
+    // the living processes is read before the late process listens, and arrives after it spoke.
+    let hold: Promise<void> | null = null;
+    let held = 0;
+    const slow: SqlStore = {
+      dialect: opened.store.dialect,
+      transaction: (operation, options) => opened.store.transaction(operation, options),
+      run: async (operation) => {
+        const answer = await opened.store.run(operation);
+        if (hold) {
+          held += 1;
+          await hold;
+        }
+        return answer;
+      },
+    };
+    const [watcher, early] = [await open(slow), await open()];
+    const gone: string[] = [];
+    const heard: string[] = [];
+    watcher.onProcessGone((id) => void gone.push(id));
+    watcher.subscribe("alive", (body) => void heard.push(body.who as string));
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    await early.publish("alive", { who: "early" });
+    await until(() => held > 0, "the watcher's check to read the living processes");
+    const late = await open();
+    await late.publish("alive", { who: "late" });
+    await until(() => heard.includes("late"), "the watcher to hear the late process");
+    hold = null;
+    release();
+    await sleep(3 * PROCESS_CHECK_MS);
+    expect(gone).toEqual([]);
   });
 });

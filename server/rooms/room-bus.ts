@@ -145,6 +145,11 @@ export class PostgresRoomBus implements RoomBus {
   private readonly goneListeners: Array<(processId: string) => void> = [];
   /** The other processes heard from since they were last seen alive; only these are checked. */
   private readonly heardFrom = new Set<string>();
+  /**
+   * Those heard while a check's read was on its way: the read may have been made before their
+   * listening connection was, so only the next check judges them.
+   */
+  private readonly heardDuringCheck = new Set<string>();
   private check: NodeJS.Timeout | null = null;
   private checking = false;
   private checkFailing = false;
@@ -222,6 +227,7 @@ export class PostgresRoomBus implements RoomBus {
 
   private watch(processId: string): void {
     this.heardFrom.add(processId);
+    if (this.checking) this.heardDuringCheck.add(processId);
     if (this.check) return;
     this.check = setInterval(() => void this.checkProcesses(), PROCESS_CHECK_MS);
     this.check.unref();
@@ -231,10 +237,11 @@ export class PostgresRoomBus implements RoomBus {
   private async checkProcesses(): Promise<void> {
     if (this.checking || this.closed) return;
     this.checking = true;
+    this.heardDuringCheck.clear();
     try {
       const live = await this.store.run(() => liveProcessIds());
       this.checkFailing = false;
-      const gone = [...this.heardFrom].filter((id) => !live.has(id));
+      const gone = [...this.heardFrom].filter((id) => !live.has(id) && !this.heardDuringCheck.has(id));
       for (const id of gone) this.heardFrom.delete(id);
       if (this.heardFrom.size === 0 && this.check) {
         clearInterval(this.check);
