@@ -58,9 +58,22 @@ export class RoomSharing {
     });
   }
 
+  /**
+   * The room's messages are heard from the moment this answers: a member's join waits for it
+   * before reading the room, so nothing committed after that read goes unheard.
+   */
+  listen(key: RoomKey): Promise<void> {
+    return this.bus.listenTo(FLOW_ROOM_TOPIC, roomName(key));
+  }
+
+  /** One `listen` of the room is done with: its member left, or its join did not go through. */
+  unlisten(key: RoomKey): void {
+    this.bus.stopListening(FLOW_ROOM_TOPIC, roomName(key));
+  }
+
   /** Sent at once; what must keep the database's order goes in its transaction instead. */
   relay(key: RoomKey, message: Parameters<typeof relayBody>[1]): Promise<void> {
-    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message));
+    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key));
   }
 
   /** Yielded in the transaction that writes a member's cell edit. */
@@ -69,7 +82,7 @@ export class RoomSharing {
     const { key } = entry.member;
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.delta) {
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }));
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }), roomName(key));
       }
     };
   }
@@ -81,19 +94,19 @@ export class RoomSharing {
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.stateChanged) {
         const seq = typeof outcome.ack.seq === "number" ? outcome.ack.seq : null;
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null, seq }));
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null, seq }), roomName(key));
       }
     };
   }
 
   /** Yielded in the transaction of a comment or suggestion and of the cell edit it made. */
   *announceNote(key: RoomKey, event: "comment_update" | "suggestion_update", data: Record<string, unknown>, cell: RoomDelta | null) {
-    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "note", event, data }));
-    if (cell) yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: null, writer: null, delta: cell }));
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "note", event, data }), roomName(key));
+    if (cell) yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: null, writer: null, delta: cell }), roomName(key));
   }
 
   *announceRole(key: RoomKey, target: string, role: string) {
-    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }));
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }), roomName(key));
   }
 
   /** Holds the answer to a mutation this process announced; false when there is none to wait for. */
@@ -116,7 +129,7 @@ export class RoomSharing {
   editNotice(entry: Member, outcome: MutationOutcome, writes: MutationWrites | null): CommitNotice | null {
     if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
     const grid = { bytes: writes.cells.gridBytes, layout: writes.cells.layout };
-    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }));
+    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }), entry.roomName);
   }
 
   /** A cell edit of this process committed: its members are sent it, and its writer the answer, once everything before it went out. */

@@ -123,4 +123,37 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await sleep(3 * PROCESS_CHECK_MS);
     expect(gone).toEqual([]);
   });
+  it("brings a room's messages only to the processes listening to the room, for as long as they listen, a cut included", async () => {
+    const [member, outsider] = [await open(), await open()];
+    const heard = { member: [] as unknown[], outsider: [] as unknown[] };
+    member.subscribe("room", (body) => void heard.member.push(body.n));
+    outsider.subscribe("room", (body) => void heard.outsider.push(body.n));
+    // Asked for twice, as by two members of the room; left once, it is still heard.
+    await member.listenTo("room", "a");
+    await member.listenTo("room", "a");
+    member.stopListening("room", "a");
+    await outsider.publish("room", { n: 1 }, "a");
+    await outsider.publish("room", { n: 2 }, "b");
+    // Every process hears the shared channel, in commit order with the rooms' channels: once it
+    // is heard, whatever came before it on a room's channel was heard by those listening.
+    await outsider.publish("room", { n: 3 });
+    await until(() => heard.member.length === 2 && heard.outsider.length === 1, "the room's message and the shared one");
+    expect(heard).toEqual({ member: [1, 3], outsider: [3] });
+    // Cut off, the member listens to its room again as it comes back.
+    let reconnected = 0;
+    member.onReconnect(() => void (reconnected += 1));
+    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${BUS_CONNECTION_PREFIX + member.processId}`));
+    await until(() => reconnected > 0, "the member's bus to listen again");
+    await outsider.publish("room", { n: 4 }, "a");
+    await outsider.publish("room", { n: 5 });
+    await until(() => heard.member.length === 4, "the room's message after the cut");
+    expect(heard.member).toEqual([1, 3, 4, 5]);
+    // Left by its last member, the room is heard no more.
+    member.stopListening("room", "a");
+    await member.listenTo("room", "c");
+    await outsider.publish("room", { n: 6 }, "a");
+    await outsider.publish("room", { n: 7 });
+    await until(() => heard.member.length === 5, "the shared message after the room was left");
+    expect(heard.member).toEqual([1, 3, 4, 5, 7]);
+  });
 });
