@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "./testing/room-fixture.js";
@@ -103,6 +104,38 @@ describe("a flow room served by two server processes on one database", () => {
       await database.query("DROP TRIGGER slow_writer ON flow_room_writers");
       await database.end();
     }
+  });
+
+  it("goes back to sending edits at once after the room bus came back, though what it missed meanwhile never comes", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+    const states = () => viewerRoom.frames.filter((frame) => frame.event === "flow_state").length;
+    const edit = async (n: number) => {
+      const acked = ownerRoom.next("flow_delta_ack");
+      ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", n, [[0, 0, `owner ${n}`, n]]));
+      expect((await acked).data).toMatchObject({ ok: true });
+    };
+    await edit(1);
+    await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(1), { timeout: 5_000 });
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      // Typed while no process listens: the viewer's process never hears this one.
+      await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+      await edit(2);
+    } finally {
+      await database.end();
+    }
+    // Its process, listening again, sends the state in place of what it may have missed.
+    await vi.waitFor(() => expect(states()).toBe(2), { timeout: 10_000 });
+    const heard = deltasOf(viewerRoom).length;
+    for (let n = 3; n <= 7; n += 1) await edit(n);
+    await vi.waitFor(() => expect(deltasOf(viewerRoom).length - heard).toBe(5), { timeout: 5_000 });
+    expect(deltasOf(viewerRoom).slice(-5).map((delta) => (delta.deltas as Array<{ t: string }>)[0]!.t)).toEqual([3, 4, 5, 6, 7].map((n) => `owner ${n}`));
+    expect(states()).toBe(2);
+    for (const client of [ownerRoom, viewerRoom]) client.close();
   });
 
   it("shows members present through either process and their cursors, and drops one who left", async () => {
