@@ -2,7 +2,8 @@
  * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
  * default durability: closed-loop edits through two server processes against their bare
  * statements (see realtime-throughput.ts), a cell edit
- * between clients of two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow
+ * between clients of two server processes (see cross-process-edit.ts), what a process spends on
+ * rooms it has no member in (see idle-process.ts), and a save of a 1 MiB flow
  * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
  * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
  * whole grid is written each time; the two stores are timed in turn.
@@ -20,6 +21,7 @@ import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
 import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
+import { idleProcessLine } from "./idle-process.js";
 import { throughputLines } from "./realtime-throughput.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 import { SERVER_MIGRATIONS } from "../server/composition/feature-schemas.js";
@@ -85,7 +87,7 @@ export async function run(): Promise<BenchRatio[]> {
   const cluster = await startPostgresCluster(ensurePostgresPrograms(), { durable: true, countStatements: true });
   try {
     const throughput = await throughputLines(await createClusterDatabase(cluster.url, "bench_throughput"));
-    return [...throughput, await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
+    return [...throughput, await crossProcessEditLine(cluster.url), await idleProcessLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {
     await cluster.stop();
   }

@@ -27,10 +27,10 @@ const STATEMENTS_TARGET = 1.2;
 /** Each writer types in a row of its own, so the writers of a room meet only at the room's head. */
 const GRID = Array.from({ length: WRITERS_PER_ROOM }, () => ["", ""]);
 
-type Edit = () => Promise<void>;
+export type Edit = () => Promise<void>;
 
 /** Edits per second that `edits` complete in one window, each sending its next as its last finished. */
-async function closedLoopRate(edits: readonly Edit[]): Promise<number> {
+export async function closedLoopRate(edits: readonly Edit[]): Promise<number> {
   const end = performance.now() + WINDOW_MS;
   let done = 0;
   await Promise.all(
@@ -45,7 +45,7 @@ async function closedLoopRate(edits: readonly Edit[]): Promise<number> {
 }
 
 /** One writer's next edit through its room connection, resolved at its acknowledgement. */
-function roomWriter(client: RoomClient, flowId: string, writerId: string, row: number): Edit {
+export function roomWriter(client: RoomClient, flowId: string, writerId: string, row: number): Edit {
   let sequence = 0;
   return async () => {
     sequence += 1;

@@ -413,7 +413,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       entry.socket.close(1013, "room_full");
       return;
     }
-    if (this.shared) this.placed.add(entry);
+    if (this.shared) {
+      this.placed.add(entry);
+      // Heard from before the read, so what commits after it reaches the member; one listen a member.
+      await this.sharing.listen(key);
+    }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
     let read: { shared: RoomFlow; versions: Record<string, number> };
@@ -422,12 +426,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
       });
     } catch (error) {
-      this.releasePlace(entry);
+      this.notJoined(entry);
       throw error;
     }
     const { shared, versions } = read;
     // The socket may have closed while the store answered; a closed one never joins.
-    if (entry.socket.readyState !== entry.socket.OPEN) return this.releasePlace(entry);
+    if (entry.socket.readyState !== entry.socket.OPEN) return this.notJoined(entry);
     const opened = !this.rooms.has(name);
     const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
@@ -445,6 +449,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.sendState(entry, shared);
     if (this.shared) this.sharing.presenceChanged(room);
     else broadcastPresence(room, this.now);
+  }
+
+  /** A join that was let in went no further: its place and its listen of the room are given up. */
+  private notJoined(entry: Member): void {
+    if (this.shared) this.sharing.unlisten(entry.member.key);
+    this.releasePlace(entry);
   }
 
   /** Gives up a shared room's place of a connection; one the store failed to give up is dropped by the next sweep. */
@@ -485,6 +495,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     entry.cursorTimer = null;
     const room = this.rooms.get(entry.roomName);
     if (!room || !room.members.delete(entry)) return;
+    if (this.shared) this.sharing.unlisten(room.key);
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
@@ -639,12 +650,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
   }
 
-  /** One read of the room's state for every member given, each sent their own view of it. */
-  private async sendStates(room: LiveRoom, members: Member[]): Promise<void> {
-    if (members.length === 0) return;
+  /** One read of the room's state for every member given, each sent their own view of it; answers the sequence it holds. */
+  private async sendStates(room: LiveRoom, members: Member[]): Promise<number | null> {
+    if (members.length === 0) return null;
     const now = this.now();
     const shared = await this.readState(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
     for (const member of members) if (room.members.has(member)) this.sendState(member, shared);
+    return shared.seq;
   }
 
   private author(entry: Member): Author {

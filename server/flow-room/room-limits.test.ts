@@ -163,10 +163,11 @@ describe.each([
       for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
       const database = new pg.Client({ connectionString: databaseUrl });
       await database.connect();
-      const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
+      // This file's database only: the cluster serves every other test file running beside it.
+      const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
       try {
         // While the buses are cut, a join takes the other process for dead and drops its places.
-        await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+        await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
         expect(await join(member, flowId, owner, 0)).not.toBeNull();
         await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
         await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BUS_CONNECTION_PREFIX } from "../rooms/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "./testing/room-fixture.js";
@@ -72,6 +73,69 @@ describe("a flow room served by two server processes on one database", () => {
     expect(last.find((cell) => cell.r === 0 && cell.c === 0)?.t).toBe(grids[0]![0]![0]);
     expect(grids[0]!.slice(1)).toEqual([[`left ${rounds}`, `right ${rounds}`], ["", ""]]);
     for (const client of [ownerRoom, editorRoom, viewerRoom, ...probes]) client.close();
+  });
+
+  it("keeps sending edits, not states, while a process's own slow edits hold the room's turn past the gap wait", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"], [viewer, "viewer"]], [["", ""], ["", ""], ["", ""]]);
+    // Each edit of this writer takes 60 ms to write, as on a loaded machine: the other process's
+    // edits, heard meanwhile, queue in the room's turn behind its next ones for over a second.
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query(`CREATE OR REPLACE FUNCTION slow_writer() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.writer_id = 'slow-writer' THEN PERFORM pg_sleep(0.06); END IF; RETURN NEW; END $$`);
+    await database.query("CREATE OR REPLACE TRIGGER slow_writer BEFORE UPDATE ON flow_room_writers FOR EACH ROW EXECUTE FUNCTION slow_writer()");
+    try {
+      const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+      const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+      const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+      const rounds = 40;
+      for (let n = 1; n <= rounds; n += 1) {
+        ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", n, [[0, 0, `owner ${n}`, n]]));
+        editorRoom.send("flow_delta", deltaFrame(flowId, "slow-writer", n, [[1, 1, `slow ${n}`, n]]));
+      }
+      await vi.waitFor(() => expect([acksOf(ownerRoom).length, acksOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 20_000 });
+      await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(2 * rounds), { timeout: 10_000 });
+      const sequences = deltasOf(viewerRoom).map((delta) => delta.seq as number);
+      expect(sequences).toEqual(sequences.map((_, index) => sequences[0]! + index));
+      // Its one state is the join's: nothing was sent in place of an edit it had heard.
+      expect(viewerRoom.frames.filter((frame) => frame.event === "flow_state")).toHaveLength(1);
+      for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
+    } finally {
+      await database.query("DROP TRIGGER slow_writer ON flow_room_writers");
+      await database.end();
+    }
+  });
+
+  it("goes back to sending edits at once after the room bus came back, though what it missed meanwhile never comes", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+    const states = () => viewerRoom.frames.filter((frame) => frame.event === "flow_state").length;
+    const edit = async (n: number) => {
+      const acked = ownerRoom.next("flow_delta_ack");
+      ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", n, [[0, 0, `owner ${n}`, n]]));
+      expect((await acked).data).toMatchObject({ ok: true });
+    };
+    await edit(1);
+    await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(1), { timeout: 5_000 });
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      // Typed while no process listens: the viewer's process never hears this one.
+      await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+      await edit(2);
+    } finally {
+      await database.end();
+    }
+    // Its process, listening again, sends the state in place of what it may have missed.
+    await vi.waitFor(() => expect(states()).toBe(2), { timeout: 10_000 });
+    const heard = deltasOf(viewerRoom).length;
+    for (let n = 3; n <= 7; n += 1) await edit(n);
+    await vi.waitFor(() => expect(deltasOf(viewerRoom).length - heard).toBe(5), { timeout: 5_000 });
+    expect(deltasOf(viewerRoom).slice(-5).map((delta) => (delta.deltas as Array<{ t: string }>)[0]!.t)).toEqual([3, 4, 5, 6, 7].map((n) => `owner ${n}`));
+    expect(states()).toBe(2);
+    for (const client of [ownerRoom, viewerRoom]) client.close();
   });
 
   it("shows members present through either process and their cursors, and drops one who left", async () => {

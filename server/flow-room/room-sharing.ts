@@ -22,7 +22,8 @@ import { memberRoles, type RoomKey } from "./room-store.js";
 export interface SharingHost {
   readonly rooms: ReadonlyMap<string, LiveRoom>;
   inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void): Promise<void>;
-  sendStates(room: LiveRoom, members: Member[]): Promise<void>;
+  /** Answers the room's sequence the states hold, or null when none was sent. */
+  sendStates(room: LiveRoom, members: Member[]): Promise<number | null>;
   broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): void;
 }
 
@@ -57,9 +58,22 @@ export class RoomSharing {
     });
   }
 
+  /**
+   * The room's messages are heard from the moment this answers: a member's join waits for it
+   * before reading the room, so nothing committed after that read goes unheard.
+   */
+  listen(key: RoomKey): Promise<void> {
+    return this.bus.listenTo(FLOW_ROOM_TOPIC, roomName(key));
+  }
+
+  /** One `listen` of the room is done with: its member left, or its join did not go through. */
+  unlisten(key: RoomKey): void {
+    this.bus.stopListening(FLOW_ROOM_TOPIC, roomName(key));
+  }
+
   /** Sent at once; what must keep the database's order goes in its transaction instead. */
   relay(key: RoomKey, message: Parameters<typeof relayBody>[1]): Promise<void> {
-    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message));
+    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key));
   }
 
   /** Yielded in the transaction that writes a member's cell edit. */
@@ -68,7 +82,7 @@ export class RoomSharing {
     const { key } = entry.member;
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.delta) {
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }));
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }), roomName(key));
       }
     };
   }
@@ -80,19 +94,19 @@ export class RoomSharing {
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.stateChanged) {
         const seq = typeof outcome.ack.seq === "number" ? outcome.ack.seq : null;
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null, seq }));
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null, seq }), roomName(key));
       }
     };
   }
 
   /** Yielded in the transaction of a comment or suggestion and of the cell edit it made. */
   *announceNote(key: RoomKey, event: "comment_update" | "suggestion_update", data: Record<string, unknown>, cell: RoomDelta | null) {
-    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "note", event, data }));
-    if (cell) yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: null, writer: null, delta: cell }));
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "note", event, data }), roomName(key));
+    if (cell) yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: null, writer: null, delta: cell }), roomName(key));
   }
 
   *announceRole(key: RoomKey, target: string, role: string) {
-    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }));
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }), roomName(key));
   }
 
   /** Holds the answer to a mutation this process announced; false when there is none to wait for. */
@@ -115,7 +129,7 @@ export class RoomSharing {
   editNotice(entry: Member, outcome: MutationOutcome, writes: MutationWrites | null): CommitNotice | null {
     if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
     const grid = { bytes: writes.cells.gridBytes, layout: writes.cells.layout };
-    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }));
+    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }), entry.roomName);
   }
 
   /** A cell edit of this process committed: its members are sent it, and its writer the answer, once everything before it went out. */
@@ -167,18 +181,33 @@ export class RoomSharing {
       room.gapTimer = null;
       if (room.sent !== sentAt) return this.watchGap(room);
       if (this.host.rooms.get(roomName(room.key)) !== room) return;
-      void this.host.inTurn(room.key, "a state in place of an event not heard", () => this.skipGap(room), () => room.mirror.forget());
+      void this.host.inTurn(room.key, "a state in place of an event not heard", () => this.skipGap(room, sentAt), () => room.mirror.forget());
     }, SEQUENCE_GAP_MS);
     room.gapTimer.unref();
   }
 
-  /** What waits goes out as the room's state, which holds it and what it waited for. */
-  private async skipGap(room: LiveRoom): Promise<void> {
+  /**
+   * What waits goes out as the room's state, which holds it and what it waited for. The event
+   * waited for may have been heard before the timer ran out and only queued behind this
+   * process's own work in the room's turn: the room then moved on before this turn came, and
+   * what waits now has just begun to.
+   */
+  private async skipGap(room: LiveRoom, sentAt: number): Promise<void> {
     if (room.waiting.size === 0) return;
+    if (room.sent !== sentAt) return this.watchGap(room);
+    await this.sendInPlace(room);
+  }
+
+  /**
+   * Every member is sent the room's state in place of what waits and what it waits for; an event
+   * the state holds is not sent again when it is heard after.
+   */
+  private async sendInPlace(room: LiveRoom): Promise<void> {
     room.sent = Math.max(room.sent, ...room.waiting.keys());
     room.waiting.clear();
     try {
-      await this.host.sendStates(room, [...room.members]);
+      const seq = await this.host.sendStates(room, [...room.members]);
+      if (seq !== null) room.sent = Math.max(room.sent, seq);
     } finally {
       this.releaseSent(room);
     }
@@ -293,7 +322,7 @@ export class RoomSharing {
         return broadcast(room, message.event, message.data);
       case "state": {
         const writer = mine(message.conn);
-        const send = () => this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+        const send = async () => void (await this.host.sendStates(room, [...room.members].filter((member) => member !== writer)));
         return message.seq === null ? send() : this.inOrder(room, message.seq, send);
       }
       case "roles": {
@@ -315,9 +344,8 @@ export class RoomSharing {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
       void this.host.inTurn(room.key, "a state after the room bus came back", async () => {
-        room.sent = Math.max(room.sent, ...room.waiting.keys());
-        room.waiting.clear();
-        await this.host.sendStates(room, [...room.members]);
+        // The events lost meanwhile never come: the room goes on from the state's sequence.
+        await this.sendInPlace(room);
         // What the bus may have lost is in the state: answers held for it go now.
         for (const member of room.members) this.release(member, Number.MAX_SAFE_INTEGER);
       }, () => undefined);

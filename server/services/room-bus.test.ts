@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqlStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
 import { openTestStore, type TestStore } from "../test-support/test-stores.js";
 import { BUS_CONNECTION_PREFIX, PROCESS_CHECK_MS, PostgresRoomBus, type BusBody } from "./room-bus.js";
@@ -18,8 +19,8 @@ describe("the room bus of processes sharing PostgreSQL", () => {
   let opened: TestStore;
   const buses: PostgresRoomBus[] = [];
   const failures: string[] = [];
-  const open = async () => {
-    const bus = await PostgresRoomBus.open(opened.databaseUrl!, opened.store, (line) => failures.push(line));
+  const open = async (store: SqlStore = opened.store) => {
+    const bus = await PostgresRoomBus.open(opened.databaseUrl!, store, (line) => failures.push(line));
     buses.push(bus);
     return bus;
   };
@@ -87,5 +88,72 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await until(() => gone.length > 0, "the lost process to be told");
     await sleep(2 * PROCESS_CHECK_MS);
     expect(gone).toEqual([leaving.processId]);
+  });
+  it("calls no process gone that started while its check was reading which processes listen", async () => {
+    // The watcher's answers are held on their way back, as on a loaded machine: its check of
+    // the living processes is read before the late process listens, and arrives after it spoke.
+    let hold: Promise<void> | null = null;
+    let held = 0;
+    const slow: SqlStore = {
+      dialect: opened.store.dialect,
+      transaction: (operation, options) => opened.store.transaction(operation, options),
+      run: async (operation) => {
+        const answer = await opened.store.run(operation);
+        if (hold) {
+          held += 1;
+          await hold;
+        }
+        return answer;
+      },
+    };
+    const [watcher, early] = [await open(slow), await open()];
+    const gone: string[] = [];
+    const heard: string[] = [];
+    watcher.onProcessGone((id) => void gone.push(id));
+    watcher.subscribe("alive", (body) => void heard.push(body.who as string));
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    await early.publish("alive", { who: "early" });
+    await until(() => held > 0, "the watcher's check to read the living processes");
+    const late = await open();
+    await late.publish("alive", { who: "late" });
+    await until(() => heard.includes("late"), "the watcher to hear the late process");
+    hold = null;
+    release();
+    await sleep(3 * PROCESS_CHECK_MS);
+    expect(gone).toEqual([]);
+  });
+  it("brings a room's messages only to the processes listening to the room, for as long as they listen, a cut included", async () => {
+    const [member, outsider] = [await open(), await open()];
+    const heard = { member: [] as unknown[], outsider: [] as unknown[] };
+    member.subscribe("room", (body) => void heard.member.push(body.n));
+    outsider.subscribe("room", (body) => void heard.outsider.push(body.n));
+    // Asked for twice, as by two members of the room; left once, it is still heard.
+    await member.listenTo("room", "a");
+    await member.listenTo("room", "a");
+    member.stopListening("room", "a");
+    await outsider.publish("room", { n: 1 }, "a");
+    await outsider.publish("room", { n: 2 }, "b");
+    // Every process hears the shared channel, in commit order with the rooms' channels: once it
+    // is heard, whatever came before it on a room's channel was heard by those listening.
+    await outsider.publish("room", { n: 3 });
+    await until(() => heard.member.length === 2 && heard.outsider.length === 1, "the room's message and the shared one");
+    expect(heard).toEqual({ member: [1, 3], outsider: [3] });
+    // Cut off, the member listens to its room again as it comes back.
+    let reconnected = 0;
+    member.onReconnect(() => void (reconnected += 1));
+    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${BUS_CONNECTION_PREFIX + member.processId}`));
+    await until(() => reconnected > 0, "the member's bus to listen again");
+    await outsider.publish("room", { n: 4 }, "a");
+    await outsider.publish("room", { n: 5 });
+    await until(() => heard.member.length === 4, "the room's message after the cut");
+    expect(heard.member).toEqual([1, 3, 4, 5]);
+    // Left by its last member, the room is heard no more.
+    member.stopListening("room", "a");
+    await member.listenTo("room", "c");
+    await outsider.publish("room", { n: 6 }, "a");
+    await outsider.publish("room", { n: 7 });
+    await until(() => heard.member.length === 5, "the shared message after the room was left");
+    expect(heard.member).toEqual([1, 3, 4, 5, 7]);
   });
 });

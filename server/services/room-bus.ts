@@ -1,14 +1,16 @@
 /**
  * How the server processes on one PostgreSQL database tell each other what their rooms did:
- * PostgreSQL's own LISTEN/NOTIFY on one channel. A message published inside a transaction reaches
- * every listening process (this one too) only if that transaction commits, and messages reach
- * each process in commit order, so a room's sequence, decided by the database, is also the order
- * its members hear. A body past NOTIFY's size is kept in a table for a while and sent by its id.
+ * PostgreSQL's own LISTEN/NOTIFY. A message published inside a transaction reaches every listening
+ * process (this one too) only if that transaction commits, and messages reach each process in
+ * commit order, whatever their channels, so a room's sequence, decided by the database, is also
+ * the order its members hear. A message of one room goes on that room's channel, which only the
+ * processes with members in the room listen to; the rest go on one channel every process hears.
+ * A body past NOTIFY's size is kept in a table for a while and sent by its id.
  *
  * The embedded server on SQLite is the only process on its file: its bus reaches no one else,
  * and `shared` tells the rooms to keep to their own process's delivery.
  */
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
@@ -23,18 +25,28 @@ export interface RoomBus {
   readonly processId: string;
   /** Whether other processes may serve the same rooms. */
   readonly shared: boolean;
-  /** Inside a transaction: sent to every process once it commits, in commit order. */
-  publishWork(topic: string, body: BusBody): StoreWork<void>;
+  /**
+   * Inside a transaction: sent to every process once it commits, in commit order; with a room,
+   * only to the processes listening to it (`listenTo`).
+   */
+  publishWork(topic: string, body: BusBody, room?: string): StoreWork<void>;
   /**
    * The channel and payload of a notice a caller's own statement sends (`pg_notify`), so it goes
    * out as that statement commits; null where the body needs a statement of its own or there is
    * no one to tell.
    */
-  inlineNotice(topic: string, body: BusBody): { channel: string; payload: string } | null;
+  inlineNotice(topic: string, body: BusBody, room?: string): { channel: string; payload: string } | null;
   /** Sent now, outside any transaction. Never fails; a message that cannot be sent is logged. */
-  publish(topic: string, body: BusBody): Promise<void>;
+  publish(topic: string, body: BusBody, room?: string): Promise<void>;
   /** Messages of one topic, handled one at a time in their order across every topic. */
   subscribe(topic: string, listener: BusListener): void;
+  /**
+   * Hears one room's messages of a topic from the moment it answers until as many
+   * `stopListening` calls as these were made. A bus whose connection is down answers at once:
+   * it listens again as it comes back, and says so (`onReconnect`).
+   */
+  listenTo(topic: string, room: string): Promise<void>;
+  stopListening(topic: string, room: string): void;
   /** After the listening connection came back: messages sent while it was gone were missed. */
   onReconnect(listener: () => void): void;
   /** A process heard from before has no listening connection left: it was stopped, killed or cut off. */
@@ -51,6 +63,8 @@ export function localRoomBus(): RoomBus {
     inlineNotice: () => null,
     publish: async () => {},
     subscribe: () => {},
+    listenTo: async () => {},
+    stopListening: () => {},
     onReconnect: () => {},
     onProcessGone: () => {},
     close: async () => {},
@@ -58,6 +72,24 @@ export function localRoomBus(): RoomBus {
 }
 
 export const ROOM_BUS_CHANNEL = "quarvelton_rooms";
+
+/**
+ * One room's channel: a digest, since a channel is an identifier of at most 63 bytes. Two rooms
+ * that met on one would only wake each other's processes, which read the room of each message.
+ */
+export function roomBusChannel(topic: string, room: string): string {
+  const name = JSON.stringify([topic, room]);
+  let channel = channels.get(name);
+  if (channel === undefined) {
+    // Rooms come and go with their members, so the memo is bounded; a full one starts again.
+    if (channels.size >= MAX_CHANNEL_MEMO) channels.clear();
+    channels.set(name, (channel = `${ROOM_BUS_CHANNEL}_${createHash("sha256").update(name).digest("hex").slice(0, 32)}`));
+  }
+  return channel;
+}
+/** Every edit names its room's channel: each is digested once while it is in use. */
+const channels = new Map<string, string>();
+const MAX_CHANNEL_MEMO = 4096;
 
 /**
  * Each process knows only its own sockets, so a room's presence is this process's part plus the
@@ -145,6 +177,11 @@ export class PostgresRoomBus implements RoomBus {
   private readonly goneListeners: Array<(processId: string) => void> = [];
   /** The other processes heard from since they were last seen alive; only these are checked. */
   private readonly heardFrom = new Set<string>();
+  /**
+   * Those heard while a check's read was on its way: the read may have been made before their
+   * listening connection was, so only the next check judges them.
+   */
+  private readonly heardDuringCheck = new Set<string>();
   private check: NodeJS.Timeout | null = null;
   private checking = false;
   private checkFailing = false;
@@ -154,6 +191,12 @@ export class PostgresRoomBus implements RoomBus {
   private retry: NodeJS.Timeout | null = null;
   /** Messages are handled one after another, so a large body being read holds back the next. */
   private tail: Promise<void> = Promise.resolve();
+  /** The rooms' channels this process's rooms listen to, with how many times each was asked for. */
+  private readonly wanted = new Map<string, number>();
+  /** The channels the listening connection listens to now, the shared one aside. */
+  private listened = new Set<string>();
+  /** Channels are listened to and left one statement at a time, in the order they were asked. */
+  private listening: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connectionString: string,
@@ -172,13 +215,65 @@ export class PostgresRoomBus implements RoomBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `${BUS_CONNECTION_PREFIX}${this.processId}` });
     client.on("notification", (message) => {
-      if (message.channel === ROOM_BUS_CHANNEL && typeof message.payload === "string") this.received(message.payload);
+      if (message.channel.startsWith(ROOM_BUS_CHANNEL) && typeof message.payload === "string") this.received(message.payload);
     });
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, null));
-    await client.connect();
-    await client.query(`LISTEN ${ROOM_BUS_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${ROOM_BUS_CHANNEL}`);
+      const listened = new Set<string>();
+      for (const channel of [...this.wanted.keys()]) {
+        await client.query(`LISTEN ${channel}`);
+        listened.add(channel);
+      }
+      this.listened = listened;
+    } catch (error) {
+      void client.end().catch(() => undefined);
+      throw error;
+    }
     this.client = client;
+    // A room asked for or left while the connection was made.
+    await this.matchChannels();
+  }
+
+  /** Listens to the rooms' channels wanted and leaves the rest, on the connection listening now. */
+  private matchChannels(): Promise<void> {
+    this.listening = this.listening.then(async () => {
+      const { client, listened } = this;
+      if (client === null) return;
+      try {
+        for (const channel of [...this.wanted.keys()]) {
+          if (listened.has(channel)) continue;
+          await client.query(`LISTEN ${channel}`);
+          listened.add(channel);
+        }
+        for (const channel of [...listened]) {
+          if (this.wanted.has(channel)) continue;
+          await client.query(`UNLISTEN ${channel}`);
+          listened.delete(channel);
+        }
+      } catch {
+        // The connection failed under it: the next one listens to what is wanted then.
+      }
+    });
+    return this.listening;
+  }
+
+  listenTo(topic: string, room: string): Promise<void> {
+    const channel = roomBusChannel(topic, room);
+    const count = this.wanted.get(channel) ?? 0;
+    this.wanted.set(channel, count + 1);
+    // Already asked for: what was asked is done once the statements queued so far ran.
+    return count === 0 ? this.matchChannels() : this.listening;
+  }
+
+  stopListening(topic: string, room: string): void {
+    const channel = roomBusChannel(topic, room);
+    const count = this.wanted.get(channel) ?? 0;
+    if (count > 1) return void this.wanted.set(channel, count - 1);
+    this.wanted.delete(channel);
+    if (count === 1) void this.matchChannels();
   }
 
   private lost(client: pg.Client, error: Error | null): void {
@@ -222,6 +317,7 @@ export class PostgresRoomBus implements RoomBus {
 
   private watch(processId: string): void {
     this.heardFrom.add(processId);
+    if (this.checking) this.heardDuringCheck.add(processId);
     if (this.check) return;
     this.check = setInterval(() => void this.checkProcesses(), PROCESS_CHECK_MS);
     this.check.unref();
@@ -231,10 +327,11 @@ export class PostgresRoomBus implements RoomBus {
   private async checkProcesses(): Promise<void> {
     if (this.checking || this.closed) return;
     this.checking = true;
+    this.heardDuringCheck.clear();
     try {
       const live = await this.store.run(() => liveProcessIds());
       this.checkFailing = false;
-      const gone = [...this.heardFrom].filter((id) => !live.has(id));
+      const gone = [...this.heardFrom].filter((id) => !live.has(id) && !this.heardDuringCheck.has(id));
       for (const id of gone) this.heardFrom.delete(id);
       if (this.heardFrom.size === 0 && this.check) {
         clearInterval(this.check);
@@ -273,20 +370,21 @@ export class PostgresRoomBus implements RoomBus {
     }
   }
 
-  *publishWork(topic: string, body: BusBody): StoreWork<void> {
+  *publishWork(topic: string, body: BusBody, room?: string): StoreWork<void> {
     const payload = yield* storedEnvelope({ t: topic, f: this.processId }, body, this.now());
-    yield* execute(sql`SELECT pg_notify(${ROOM_BUS_CHANNEL}, ${payload})`);
+    yield* execute(sql`SELECT pg_notify(${room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room)}, ${payload})`);
   }
 
-  inlineNotice(topic: string, body: BusBody): { channel: string; payload: string } | null {
+  inlineNotice(topic: string, body: BusBody, room?: string): { channel: string; payload: string } | null {
     const payload = JSON.stringify({ t: topic, f: this.processId, b: body } satisfies Envelope);
-    return Buffer.byteLength(payload, "utf8") <= INLINE_BYTES ? { channel: ROOM_BUS_CHANNEL, payload } : null;
+    if (Buffer.byteLength(payload, "utf8") > INLINE_BYTES) return null;
+    return { channel: room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room), payload };
   }
 
-  async publish(topic: string, body: BusBody): Promise<void> {
+  async publish(topic: string, body: BusBody, room?: string): Promise<void> {
     try {
       // Outside a transaction each statement commits on its own, which is all a notice needs.
-      await this.store.run(() => this.publishWork(topic, body));
+      await this.store.run(() => this.publishWork(topic, body, room));
     } catch (error) {
       this.logFailure(`room bus: a message could not be sent: ${(error as Error).message}`);
     }
