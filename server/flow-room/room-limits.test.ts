@@ -36,7 +36,8 @@ describe.each([
     urls = servers.map((server) => server.url);
     accounts = [];
     for (let n = 0; n <= ACCOUNTS; n += 1) accounts.push(await signInAccount(urls[n % urls.length]!, `limits-${n}@example.com`));
-  });
+    // Nine accounts each hash their password twice, which a loaded machine takes past the default hook time for.
+  }, 60_000);
   afterAll(async () => {
     for (const client of open) client.close();
     for (const server of servers ?? []) await server.close();
