@@ -13,8 +13,8 @@ vi.mock("../../shared/app-page/task-end.js", () => ({ taskShouldEnd: () => true 
 
 function FindProbe({ query }: { query: string }) {
   const find = useFlowFind("", createEditorViewStore(), new Map(), () => {});
-  if (!find.gridFind.open) queueMicrotask(find.openGrid);
-  else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+  if (!find.gridOpen) queueMicrotask(find.openGrid);
+  else if (find.grid.store.getState().query !== query) queueMicrotask(() => find.setGridQuery(query));
   return <FindBarOf find={find} which="grid" />;
 }
 
@@ -42,8 +42,8 @@ describe("the grid find bar over a large grid", () => {
 describe("a match in a row the grid has not drawn", () => {
   function RevealProbe({ query, revealed }: { query: string; revealed: number[] }) {
     const find = useFlowFind("", createEditorViewStore(), new Map(), (row) => revealed.push(row));
-    if (!find.gridFind.open) queueMicrotask(find.openGrid);
-    else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+    if (!find.gridOpen) queueMicrotask(find.openGrid);
+    else if (find.grid.store.getState().query !== query) queueMicrotask(() => find.setGridQuery(query));
     return <FindBarOf find={find} which="grid" />;
   }
 
