@@ -1,6 +1,6 @@
 // The drawn grid find bar's side of the find: its matches, the cells' marks and the reveal of
 // the current match. It lives with the bar, so a query redraws the bar and the marked cells only.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
 import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
@@ -36,7 +36,10 @@ export function useGridFindBar(find: GridFind) {
 
   const { found, follow } = useGridMatches(state.open, state.query);
   const matchCount = found?.count ?? 0;
-  find.drawn = { matchCount, follow };
+  // Kept after each commit rather than during the render, so a development remount, whose cleanup clears it, sets it again.
+  useLayoutEffect(() => {
+    find.drawn = { matchCount, follow };
+  });
   const currentMatch = useMemo(() => (found === null ? null : gridMatchAt(found, state.index)), [found, state.index]);
 
   useEffect(() => {
