@@ -16,17 +16,21 @@ const INSTALL = `(() => {
   // Resolves with the time from the event to the end of the first frame in which the selector matches.
   bench.untilDrawn = (start, selector, accept) =>
     new Promise((resolve) => {
-      const check = () => {
-        const found = document.querySelector(selector);
-        if (!found || (accept && !accept(found))) return requestAnimationFrame(check);
-        // This frame draws it; the message after it runs once the frame is painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
+      // A message posted from a frame's callbacks is taken once that frame is painted.
+      const afterPaint = () => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(0);
       };
-      check();
+      // Checked in a frame's callbacks, a match is what that frame draws: a frame requested
+      // from there would be the next one, and the wait would count a frame the answer did not need.
+      const check = (inFrame) => {
+        const found = document.querySelector(selector);
+        if (!found || (accept && !accept(found))) return requestAnimationFrame(() => check(true));
+        if (inFrame) afterPaint();
+        else requestAnimationFrame(afterPaint);
+      };
+      check(false);
     });
   const button = (id, onClick) => {
     const made = document.createElement("button");

@@ -3,7 +3,9 @@
  * address on the API origin, the credentialed connection request, reading one server message
  * and writing one bounded frame. Each relay keeps its own lifecycle and event rules.
  */
-import WebSocket, { type RawData } from "ws";
+import { createRequire } from "node:module";
+import type WebSocket from "ws";
+import type { RawData } from "ws";
 import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/index.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
 
@@ -38,9 +40,22 @@ export function relaySocketUrl(base: string, path: string, query: URLSearchParam
   return url.toString();
 }
 
+/** A socket's ready states, as every WebSocket numbers them. */
+export const SOCKET_CONNECTING = 0;
+export const SOCKET_OPEN = 1;
+
+let socketClass: typeof WebSocket | null = null;
+
+/** The socket package, loaded at the first socket: the app's start, before any room is opened, does without it. */
+function webSocketClass(): typeof WebSocket {
+  socketClass ??= createRequire(import.meta.url)("ws") as typeof WebSocket;
+  return socketClass;
+}
+
 /** A redirect is a refusal, never followed: the session's token must not reach another address. */
 export function openRelaySocket(url: string, session: RelaySession, options: { userAgent: string; maxPayload: number; handshakeTimeoutMs?: number }): WebSocket {
-  return new WebSocket(url, {
+  const Socket = webSocketClass();
+  return new Socket(url, {
     followRedirects: false,
     handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
     maxPayload: options.maxPayload,
@@ -69,7 +84,7 @@ export function parseRelayMessage(message: RawData): { event: string; data: unkn
 
 /** Nothing is queued: a frame refused now is gone, and the page decides whether to resend. */
 export function sendRelayFrame(socket: WebSocket, event: string, data: Record<string, unknown>, maxBytes: number): boolean {
-  if (socket.readyState !== WebSocket.OPEN) return false;
+  if (socket.readyState !== SOCKET_OPEN) return false;
   let text: string;
   try {
     text = JSON.stringify({ event, data });
@@ -84,5 +99,5 @@ export function sendRelayFrame(socket: WebSocket, event: string, data: Record<st
 
 /** Closes a socket that is still connecting or open; a closed one is left alone. */
 export function closeRelaySocket(socket: WebSocket | null, reason: string): void {
-  if (socket && (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN)) socket.close(1000, reason);
+  if (socket && (socket.readyState === SOCKET_CONNECTING || socket.readyState === SOCKET_OPEN)) socket.close(1000, reason);
 }

@@ -426,13 +426,13 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     },
     onReviewRecovery: dialogs.openRecovery,
   });
-  const gridFindBar = find.gridFind.open && <GridFindRow find={find} />;
+  const gridFindBar = find.gridOpen && <GridFindRow find={find} />;
   const docFindBar = find.docFind.open && <FindBarOf find={find} which="doc" />;
   const gridStyle = {
     "--flow-cell-min-height": `${CELL_MIN_HEIGHT[settings.cellHeightMode] ?? 48}px`,
     "--flow-cell-font-family": flowFontFamilyCSS(settings.fontFamily),
     "--flow-cell-font-size": `${settings.fontSize}px`,
-    "--flow-grid-header-top": find.gridFind.open ? `${FIND_ROW_HEIGHT}px` : "0px",
+    "--flow-grid-header-top": find.gridOpen ? `${FIND_ROW_HEIGHT}px` : "0px",
   } as React.CSSProperties;
   const flowPane = (
     <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} style={{ ...gridStyle, ...(splitView ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${layoutState.splitRatio}%)` } : {}) }} hidden={!showFlow}>

@@ -2,6 +2,7 @@
 import { makeStyles, tokens } from "@fluentui/react-components";
 import { FlowFindBar } from "./FlowFindBar.js";
 import type { useFlowFind } from "./use-flow-find.js";
+import { useGridFindBar } from "./use-grid-find-bar.js";
 
 export const FIND_ROW_HEIGHT = 48;
 
@@ -25,21 +26,40 @@ const useStyles = makeStyles({
 });
 
 export function FindBarOf({ find, which }: { find: Find; which: "grid" | "doc" }) {
-  const grid = which === "grid";
-  const state = grid ? find.gridFind : find.docFind;
-  const step = grid ? find.stepGrid : find.stepDoc;
+  return which === "grid" ? <GridFindBar find={find} /> : <DocFindBar find={find} />;
+}
+
+function DocFindBar({ find }: { find: Find }) {
+  const state = find.docFind;
   return (
     <FlowFindBar
       query={state.query}
-      matchCount={grid ? find.gridMatchCount : find.docMatches.length}
-      searching={grid && find.gridSearching}
+      matchCount={find.docMatches.length}
       currentIndex={state.index}
       focusRequest={state.focusRequest}
-      placeholder={grid ? "Find in flow" : "Find in document"}
-      onQueryChange={grid ? find.setGridQuery : find.setDocQuery}
-      onPrevious={() => step(-1)}
-      onNext={() => step(1)}
-      onClose={grid ? find.closeGrid : find.closeDoc}
+      placeholder="Find in document"
+      onQueryChange={find.setDocQuery}
+      onPrevious={() => find.stepDoc(-1)}
+      onNext={() => find.stepDoc(1)}
+      onClose={find.closeDoc}
+    />
+  );
+}
+
+function GridFindBar({ find }: { find: Find }) {
+  const bar = useGridFindBar(find.grid);
+  return (
+    <FlowFindBar
+      query={bar.state.query}
+      matchCount={bar.matchCount}
+      searching={bar.searching}
+      currentIndex={bar.state.index}
+      focusRequest={bar.state.focusRequest}
+      placeholder="Find in flow"
+      onQueryChange={find.setGridQuery}
+      onPrevious={() => find.stepGrid(-1)}
+      onNext={() => find.stepGrid(1)}
+      onClose={find.closeGrid}
     />
   );
 }
@@ -48,7 +68,7 @@ export function GridFindRow({ find }: { find: Find }) {
   const styles = useStyles();
   return (
     <div className={styles.findFloat} data-find-row>
-      <FindBarOf find={find} which="grid" />
+      <GridFindBar find={find} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The find bar shared by the grid and the speech document.
 import { Button, Input, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowDownRegular, ArrowUpRegular, DismissRegular, SearchRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import { memo, useEffect, useRef, type KeyboardEvent } from "react";
+import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { findStatusText } from "./flow-find.js";
 
 const useStyles = makeStyles({
@@ -32,8 +33,33 @@ interface FlowFindBarProps {
   onClose(): void;
 }
 
+interface StepButtonsProps {
+  none: boolean;
+  onPrevious(): void;
+  onNext(): void;
+  onClose(): void;
+}
+
+// Drawn again only when there come to be matches or none: a query typed key by key redraws the field and the count.
+const StepButtons = memo(function StepButtons({ none, onPrevious, onNext, onClose }: StepButtonsProps) {
+  return (
+    <>
+      <Tooltip content="Previous match (Shift+Ctrl+G)" relationship="description">
+        <Button appearance="subtle" icon={<ArrowUpRegular />} aria-label="Previous match" disabled={none} onClick={onPrevious} />
+      </Tooltip>
+      <Tooltip content="Next match (Ctrl+G)" relationship="description">
+        <Button appearance="subtle" icon={<ArrowDownRegular />} aria-label="Next match" disabled={none} onClick={onNext} />
+      </Tooltip>
+      <Tooltip content="Close (Esc)" relationship="description">
+        <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close find" onClick={onClose} />
+      </Tooltip>
+    </>
+  );
+});
+
 export function FlowFindBar(props: FlowFindBarProps) {
   const styles = useStyles();
+  const steps = useStableHandlers({ onPrevious: props.onPrevious, onNext: props.onNext, onClose: props.onClose });
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     input.current?.focus({ preventScroll: true });
@@ -67,15 +93,7 @@ export function FlowFindBar(props: FlowFindBarProps) {
           {status}
         </Text>
       )}
-      <Tooltip content="Previous match (Shift+Ctrl+G)" relationship="description">
-        <Button appearance="subtle" icon={<ArrowUpRegular />} aria-label="Previous match" disabled={none} onClick={props.onPrevious} />
-      </Tooltip>
-      <Tooltip content="Next match (Ctrl+G)" relationship="description">
-        <Button appearance="subtle" icon={<ArrowDownRegular />} aria-label="Next match" disabled={none} onClick={props.onNext} />
-      </Tooltip>
-      <Tooltip content="Close (Esc)" relationship="description">
-        <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close find" onClick={props.onClose} />
-      </Tooltip>
+      <StepButtons none={none} {...steps} />
     </div>
   );
 }

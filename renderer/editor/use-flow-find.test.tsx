@@ -13,8 +13,8 @@ vi.mock("../../shared/app-page/task-end.js", () => ({ taskShouldEnd: () => true 
 
 function FindProbe({ query }: { query: string }) {
   const find = useFlowFind("", createEditorViewStore(), new Map(), () => {});
-  if (!find.gridFind.open) queueMicrotask(find.openGrid);
-  else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+  if (!find.gridOpen) queueMicrotask(find.openGrid);
+  else if (find.grid.store.getState().query !== query) queueMicrotask(() => find.setGridQuery(query));
   return <FindBarOf find={find} which="grid" />;
 }
 
@@ -42,8 +42,8 @@ describe("the grid find bar over a large grid", () => {
 describe("a match in a row the grid has not drawn", () => {
   function RevealProbe({ query, revealed }: { query: string; revealed: number[] }) {
     const find = useFlowFind("", createEditorViewStore(), new Map(), (row) => revealed.push(row));
-    if (!find.gridFind.open) queueMicrotask(find.openGrid);
-    else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+    if (!find.gridOpen) queueMicrotask(find.openGrid);
+    else if (find.grid.store.getState().query !== query) queueMicrotask(() => find.setGridQuery(query));
     return <FindBarOf find={find} which="grid" />;
   }
 
@@ -65,5 +65,38 @@ describe("a match in a row the grid has not drawn", () => {
     await vi.waitFor(() => expect(revealed).toEqual([2]));
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(revealed).toEqual([2]);
+  });
+});
+
+describe("closing the grid find", () => {
+  it("takes the marks off the cells and leaves the step keys nothing to move over", async () => {
+    act(() => useAppStore.setState({ activeFlow: buildFlow({ flowData: [["alpha"], ["beta"], ["beta gamma"]] }) }));
+    const view = createEditorViewStore();
+    let find: ReturnType<typeof useFlowFind> | null = null;
+    function Probe() {
+      find = useFlowFind("", view, new Map(), () => {});
+      return find.gridOpen ? <FindBarOf find={find} which="grid" /> : null;
+    }
+    render(<Probe />);
+    act(() => find!.openGrid());
+    act(() => find!.setGridQuery("beta"));
+    expect(screen.getByRole("status").textContent).toBe("1 of 2");
+    act(() => find!.stepGrid(1));
+    expect(screen.getByRole("status").textContent).toBe("2 of 2");
+    expect(view.getState().currentFindMatch).toBe("2:0");
+    expect([...view.getState().gridFindMasks]).toEqual([0, 1, 1]);
+
+    act(() => find!.closeGrid());
+    expect(screen.queryByRole("search")).toBeNull();
+    expect(view.getState().currentFindMatch).toBeNull();
+    expect(view.getState().gridFindMasks.length).toBe(0);
+    act(() => find!.stepGrid(1));
+    expect(find!.grid.store.getState().index).toBe(0);
+
+    // Opened again, the same query starts at its first match.
+    act(() => find!.openGrid());
+    act(() => find!.setGridQuery("beta"));
+    expect(screen.getByRole("status").textContent).toBe("1 of 2");
+    expect(view.getState().currentFindMatch).toBe("1:0");
   });
 });

@@ -34,6 +34,13 @@ function buildIndex(grid: FlowGrid, previous: GridFindIndex | null, current: () 
   });
 }
 
+interface Session {
+  index: GridFindIndex | null;
+  result: GridFindResult | null;
+  /** The query `result` answers. */
+  matched: string | null;
+}
+
 /**
  * The grid's matches for the query, without a redraw of the editor per keystroke in a cell: a
  * cell edit folds its own row again, and the answer changes only when the matches do. `found`
@@ -43,13 +50,14 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
   const [found, setFound] = useState<GridFindResult | null>(null);
   const latestQuery = useRef(query);
   latestQuery.current = query;
-  const session = useRef<{ index: GridFindIndex | null; result: GridFindResult | null } | null>(null);
+  const session = useRef<Session | null>(null);
 
   const match = () => {
     const state = session.current;
     if (state?.index == null) return;
     const previous = state.result;
-    state.result = findInGridIndex(state.index, latestQuery.current, previous);
+    state.matched = latestQuery.current;
+    state.result = findInGridIndex(state.index, state.matched, previous);
     if (state.result.keyList !== previous?.keyList) setFound(state.result);
   };
 
@@ -58,7 +66,7 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
       setFound(null);
       return;
     }
-    const state: { index: GridFindIndex | null; result: GridFindResult | null } = { index: null, result: null };
+    const state: Session = { index: null, result: null, matched: null };
     session.current = state;
     // A build that a newer one overtakes leaves its folded rows to it.
     const seed: GridFindIndex = { rows: [], overLimit: false, known: new WeakMap() };
@@ -85,8 +93,9 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
     };
   }, [open]);
 
+  // A query set apart from `follow` (which has matched it already in its own event).
   useEffect(() => {
-    if (open) match();
+    if (open && session.current?.matched !== query) match();
   }, [open, query]);
 
   // Matched in the event that changed the query, so the bar and the marks are drawn in one pass.

@@ -34,7 +34,7 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const k = latest.current;
-      const findOpen = k.find.gridFind.open || k.find.docFind.open;
+      const findOpen = k.find.gridOpen || k.find.docFind.open;
       const shortcut = resolveWorkspaceShortcut(event, findOpen);
       if (!shortcut) return;
       if (shortcut.kind === "history") {
@@ -45,7 +45,7 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         return;
       }
       event.preventDefault();
-      const which = chosenFind(k.find.docFind.open, k.find.gridFind.open, k.activeTarget);
+      const which = chosenFind(k.find.docFind.open, k.find.gridOpen, k.activeTarget);
       switch (shortcut.kind) {
         case "open-find":
           return k.openWorkspaceFind();

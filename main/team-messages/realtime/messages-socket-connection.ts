@@ -8,9 +8,10 @@
  *
  *   connect(target, uid, pageId) -> boolean   send(frame) -> boolean   retryNow()   disconnect()
  */
-import WebSocket, { type RawData } from "ws";
+import type WebSocket from "ws";
+import type { RawData } from "ws";
 import { apiBaseUrl } from "../../api/api-base-url.js";
-import { closeRelaySocket, openRelaySocket, relaySocketUrl, type RelaySession } from "../../realtime/relay-socket.js";
+import { closeRelaySocket, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
 import { isPlainObject } from "../cache/snapshot-rules.js";
 import {
   CONNECT_GRACE_MS,
@@ -109,7 +110,7 @@ export class MessagesSocketConnection {
   }
 
   send(frame: unknown): boolean {
-    if (!this.target || !validOutgoing(this.target.kind, frame) || !this.socket || this.socket.readyState !== WebSocket.OPEN) return false;
+    if (!this.target || !validOutgoing(this.target.kind, frame) || !this.socket || this.socket.readyState !== SOCKET_OPEN) return false;
     const text = encodeOutgoing(frame);
     if (text === null) return false;
     this.socket.send(text);
@@ -120,8 +121,8 @@ export class MessagesSocketConnection {
   retryNow(): void {
     if (!this.shouldReconnect || !this.target || !this.recipientAlive()) return;
     const now = this.now();
-    if (this.socket?.readyState === WebSocket.OPEN) return;
-    if (this.socket?.readyState === WebSocket.CONNECTING && now - this.connectStartedAt < CONNECT_GRACE_MS) return;
+    if (this.socket?.readyState === SOCKET_OPEN) return;
+    if (this.socket?.readyState === SOCKET_CONNECTING && now - this.connectStartedAt < CONNECT_GRACE_MS) return;
     if (this.retryNotBefore > now) return;
     this.clearReconnectTimer();
     this.reconnectAttempt = 0;
@@ -262,7 +263,7 @@ export class MessagesSocketConnection {
   }
 
   private sendRaw(socket: MessagesSocket, frame: TeamMessagesSocketFrame): boolean {
-    if (socket.readyState !== WebSocket.OPEN) return false;
+    if (socket.readyState !== SOCKET_OPEN) return false;
     const text = encodeOutgoing(frame);
     if (text === null) return false;
     socket.send(text);
