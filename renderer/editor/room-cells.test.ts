@@ -6,6 +6,7 @@ import {
   overlayWithProtected,
   protectCell,
   queueWaitingCell,
+  protectNewerText,
   releaseIfCurrent,
   remoteWithoutProtected,
   type RoomCells,
@@ -46,6 +47,17 @@ describe("cells the room refused", () => {
     releaseIfCurrent(held, { row: 0, column: 0, text: "a", routed: 4 });
     expect(held.size).toBe(1);
     // Typed on after the refusal and taken: the older text laid over it would undo the new keys.
+    releaseIfCurrent(held, { row: 0, column: 0, text: "abc", routed: 6 });
+    expect(held.size).toBe(0);
+  });
+
+  it("hold the newest text typed into them, so a state that comes before the room answers it lays no older text over the new keys", () => {
+    const held: RoomCells = new Map();
+    protectCell(held, { row: 0, column: 0, text: "ab", routed: 5 });
+    protectNewerText(held, { row: 0, column: 0, text: "abc", routed: 6 });
+    protectNewerText(held, { row: 1, column: 0, text: "not refused", routed: 7 });
+    expect(overlayWithProtected([{ row: 0, column: 0, text: "abc", routed: 6 }], held).at(-1)).toEqual({ row: 0, column: 0, text: "abc", routed: 6 });
+    expect(held.size).toBe(1);
     releaseIfCurrent(held, { row: 0, column: 0, text: "abc", routed: 6 });
     expect(held.size).toBe(0);
   });

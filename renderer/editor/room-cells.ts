@@ -38,6 +38,14 @@ export function remoteWithoutProtected(updates: readonly CellUpdate[], protected
   return updates.filter((update) => !protectedCells.has(cellKey(update.row, update.column)));
 }
 
+/**
+ * A newer text typed into a cell still protected since a refusal takes its place there: laid over
+ * a state that arrives before the room answers it, the older text would undo the keys typed since.
+ */
+export function protectNewerText(protectedCells: RoomCells, cell: CellUpdate): void {
+  if (protectedCells.has(cellKey(cell.row, cell.column))) protectCell(protectedCells, cell);
+}
+
 /** A cell on its way to the room, numbered in the order the page routed it. */
 export type RoutedCell = CellUpdate & { routed?: number };
 

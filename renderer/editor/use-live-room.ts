@@ -9,7 +9,7 @@ import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./co
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
 import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, unplacedLeft } from "./room-cells.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, unplacedLeft } from "./room-cells.js";
 import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
 
 export interface LiveRoomRecord {
@@ -338,6 +338,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
   const routeCell = (typed: CellUpdate): Promise<boolean> => {
     const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
+    protectNewerText(protectedCells.current, cell);
     const room = readyRoom();
     if (room) return sendToRoom(room, cell);
     if (queueWaitingCell(waiting.current, cell)) return Promise.resolve(true);
