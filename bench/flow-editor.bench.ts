@@ -298,7 +298,10 @@ export async function run(): Promise<BenchResult[]> {
     const pure = percentileMs(rule.ours, 0.5);
     const plain = percentileMs(rule.reference, 0.5);
 
-    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} presses ${PRESS_GAP_MS} ms apart on each side, interleaved`;
+    // The keys' targets are looser on a machine busy with other work, as beside a full test run.
+    const load = os.loadavg()[0]!;
+    const loaded = load > os.availableParallelism() / 2;
+    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} presses ${PRESS_GAP_MS} ms apart on each side, interleaved; load ${load.toFixed(1)} (${loaded ? "loaded" : "quiet"} targets)`;
     const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, reference: KeySamples, fraction: number, target?: number): BenchResult => {
       const pick = kind === "letters" ? letters : moves;
       const ours = percentile(pick(samples), fraction);
@@ -313,8 +316,8 @@ export async function run(): Promise<BenchResult[]> {
     };
     return [
       keys("find closed", "letters", findClosed, bare, 0.5),
-      keys("find closed", "letters", findClosed, bare, 0.95, 1.5),
-      keys("find closed", "Tab and Enter", findClosed, bare, 0.95, 2),
+      keys("find closed", "letters", findClosed, bare, 0.95, loaded ? 1.5 : 1.25),
+      keys("find closed", "Tab and Enter", findClosed, bare, 0.95, loaded ? 2 : 1.5),
       keys("find open", "letters", findOpen, bareWithFind, 0.5),
       keys("find open", "letters", findOpen, bareWithFind, 0.95, 2.5),
       keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 2),
@@ -327,7 +330,7 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: "flow editor: grid find in the app / plain substring scan in the page",
         ratio: medianOf(finding.ours) / Math.max(medianOf(finding.reference), 0.01),
-        target: 3,
+        target: 1.5,
         detail: `${ROWS} x ${COLUMNS} grid; from the query's input event to the frame that shows the answer, ${FIND_ROUNDS} of each interleaved; ${medianOf(finding.ours).toFixed(1)} ms vs ${medianOf(finding.reference).toFixed(1)} ms`,
         bounds: [longestTaskBound("typing a query key by key, longest task", { ...typingQuery, saves: 0 })],
       },

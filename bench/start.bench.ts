@@ -13,7 +13,7 @@ import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
 import { PROJECT_ROOT } from "../main/host/app-info.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
-const TARGET = 3;
+const TARGET = 2;
 const ROUNDS = 5;
 const START_BOUND_MS = 60_000;
 const BLANK_PAGE = "data:text/html,<title>blank</title>";

@@ -53,12 +53,14 @@ describe("cells the room refused", () => {
 
   it("hold the newest text typed into them, so a state that comes before the room answers it lays no older text over the new keys", () => {
     const held: RoomCells = new Map();
-    protectCell(held, { row: 0, column: 0, text: "ab", routed: 5 });
-    protectNewerText(held, { row: 0, column: 0, text: "abc", routed: 6 });
+    const refused: RoutedCell = { row: 0, column: 0, text: "ab", routed: 5 };
+    protectCell(held, refused);
+    const typedOn: RoutedCell = { row: 0, column: 0, text: "abc", routed: 6 };
+    protectNewerText(held, typedOn);
     protectNewerText(held, { row: 1, column: 0, text: "not refused", routed: 7 });
-    expect(overlayWithProtected([{ row: 0, column: 0, text: "abc", routed: 6 }], held).at(-1)).toEqual({ row: 0, column: 0, text: "abc", routed: 6 });
+    expect(overlayWithProtected([typedOn], held).at(-1)).toEqual(typedOn);
     expect(held.size).toBe(1);
-    releaseIfCurrent(held, { row: 0, column: 0, text: "abc", routed: 6 });
+    releaseIfCurrent(held, typedOn);
     expect(held.size).toBe(0);
   });
 });

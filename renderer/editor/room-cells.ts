@@ -42,7 +42,7 @@ export function remoteWithoutProtected(updates: readonly CellUpdate[], protected
  * A newer text typed into a cell still protected since a refusal takes its place there: laid over
  * a state that arrives before the room answers it, the older text would undo the keys typed since.
  */
-export function protectNewerText(protectedCells: RoomCells, cell: CellUpdate): void {
+export function protectNewerText(protectedCells: RoomCells, cell: RoutedCell): void {
   if (protectedCells.has(cellKey(cell.row, cell.column))) protectCell(protectedCells, cell);
 }
 
