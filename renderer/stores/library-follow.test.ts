@@ -58,6 +58,21 @@ async function expectNoConflict(flow: Flow, lastText: string): Promise<void> {
   expect(await pendingCount()).toBe(0);
 }
 
+/** The next save reaches the server, whose answer never arrives; answers the step that puts the bridge back. */
+function loseNextSaveAnswer(): () => void {
+  const answer = h().bridge.api.request.bind(h().bridge.api);
+  let lose = true;
+  h().bridge.api.request = async (envelope) => {
+    const result = await answer(envelope);
+    if (!lose || envelope.path !== "/save_flow") return result;
+    lose = false;
+    return { ok: false, status: 0, data: null, error: "The request timed out." };
+  };
+  return () => {
+    h().bridge.api.request = answer;
+  };
+}
+
 async function openedOnline(): Promise<Flow> {
   const flow = ownedFlow(h().uid);
   useAppStore.setState({ activeFlow: flow, flows: [flow], dirtyRevision: 0, savedRevision: 0 });
@@ -86,17 +101,8 @@ describe("the open flow follows the library", () => {
 
   it("a save whose answer was lost is settled against the server's copy, not kept aside", async () => {
     const flow = await openedOnline();
-    let loseNextSave = true;
-    const answer = h().bridge.api.request.bind(h().bridge.api);
-    h().bridge.api.request = async (envelope) => {
-      const result = await answer(envelope);
-      if (loseNextSave && envelope.path === "/save_flow") {
-        loseNextSave = false;
-        // The server stored it; the answer never arrived.
-        return { ok: false, status: 0, data: null, error: "The request timed out." };
-      }
-      return result;
-    };
+    // The server stores it; the answer never arrives.
+    const restore = loseNextSaveAnswer();
     try {
       await type("answer lost");
       expect(store().saveState).toBe("offline");
@@ -107,7 +113,7 @@ describe("the open flow follows the library", () => {
       }
       await expectNoConflict(flow, "answer lost, then 20");
     } finally {
-      h().bridge.api.request = answer;
+      restore();
     }
   });
 
@@ -292,14 +298,7 @@ describe("a conflict the queue and the page both meet", () => {
     const current = await onServer(flow);
     const theirs = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: saveBody({ ...current, speechDocContent: "First point. theirs\nSecond point." }) });
     expect(theirs.ok).toBe(true);
-    const answer = h().bridge.api.request.bind(h().bridge.api);
-    let loseNextSave = true;
-    h().bridge.api.request = async (envelope) => {
-      const result = await answer(envelope);
-      if (!loseNextSave || envelope.path !== "/save_flow") return result;
-      loseNextSave = false;
-      return { ok: false, status: 0, data: null, error: "The request timed out." };
-    };
+    const restore = loseNextSaveAnswer();
     try {
       // Both ended the first point; the queue merges the rest and keeps "mine" aside, but its answer never comes.
       store().updateSpeechDocument("First point. mine\nSecond point. mine");
@@ -309,7 +308,7 @@ describe("a conflict the queue and the page both meet", () => {
       await store().saveActiveFlow();
       await store().loadFlows();
     } finally {
-      h().bridge.api.request = answer;
+      restore();
     }
     const served = (await onServer(flow)).speechDocContent;
     expect(served).toBe("First point. theirs\nSecond point. mine more");
@@ -321,14 +320,7 @@ describe("a conflict the queue and the page both meet", () => {
 
   it("types over its own text of a save whose answer was lost, where another device typed over another cell of that save since", async () => {
     const flow = await openedOnline();
-    const answer = h().bridge.api.request.bind(h().bridge.api);
-    let loseNextSave = true;
-    h().bridge.api.request = async (envelope) => {
-      const result = await answer(envelope);
-      if (!loseNextSave || envelope.path !== "/save_flow") return result;
-      loseNextSave = false;
-      return { ok: false, status: 0, data: null, error: "The request timed out." };
-    };
+    const restore = loseNextSaveAnswer();
     try {
       store().updateCell(1, 0, "mine");
       await type("first");
@@ -336,7 +328,7 @@ describe("a conflict the queue and the page both meet", () => {
       await type("first, then more");
       await store().loadFlows();
     } finally {
-      h().bridge.api.request = answer;
+      restore();
     }
     const served = await onServer(flow);
     expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs"]);
