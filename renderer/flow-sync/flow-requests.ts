@@ -68,6 +68,7 @@ const SENT_WHEN_PRESENT = [
   "owner_id",
   "flow_path",
   "access_type",
+  "recoveredFrom",
 ] as const;
 
 /** The server rebuilds its copy from exactly these keys, so every optional key the flow holds is sent. */
