@@ -32,6 +32,8 @@ export interface KeptRecovery {
   source: Flow;
   filled?: MergeConflict[] | "whole";
   lost: MergeConflict[] | "whole";
+  /** Where the copy keeps text beside `source`. */
+  apart?: MergeConflict[];
 }
 
 export const SYNC_UNREACHABLE_MESSAGE = "Quarvelton could not reach the sync service.";

@@ -110,7 +110,7 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
     uploaded = sent?.completed === true;
     if (sent?.flow) copy = sent.flow;
   }
-  context.keptCopies.remember({ copy, source: recovery.source, filled: recovery.filled ?? "whole", lost: recovery.lost, uploaded });
+  context.keptCopies.remember({ copy, source: recovery.source, filled: recovery.filled ?? "whole", lost: recovery.lost, apart: recovery.apart ?? [], uploaded });
   context.reportRecovery({ flow, copy, lost: recovery.lost, uploaded, source: recovery.source });
   return adopted;
 }

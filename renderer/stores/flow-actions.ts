@@ -193,7 +193,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       return;
     }
     // Or a copy kept before takes what the page lost now, so its words stand in one copy.
-    const filled = copyToFill(copies, local, lostValues.lost, uid, listed);
+    const filled = copyToFill(copies, local, lostValues.lost, shown, uid, listed);
     const lost = filled?.lost ?? lostValues.lost;
     const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
@@ -204,7 +204,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       return;
     }
     const uploaded = saved.offline !== true;
-    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, uploaded });
+    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, apart: filled?.apart ?? [], uploaded });
     showRecovery({ flow: shown, copy: kept, lost, uploaded });
   };
 
