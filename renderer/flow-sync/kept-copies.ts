@@ -5,8 +5,10 @@
  * version carries on from the one that filled a copy when it names the same server revision (the
  * page has not followed the server since) and was not edited before it: it may take the places
  * that version filled, or the whole copy when that version made it. Any place the copy holds from
- * another version stays as it is; a loss there makes a copy of its own. Kept for the page's
- * lifetime, a few per flow.
+ * another version stays as it is, unless the later version still holds its words there, gave them
+ * up for the flow's, or (in the speech document) changed other words than the copy's; a loss the
+ * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
+ * few per flow.
  */
 import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
 import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
