@@ -19,7 +19,7 @@ import {
   type PendingFlowAttempt,
 } from "./flow-requests.js";
 import { enqueueReceipt, type QueuedUpsertRecord } from "./sync-answers.js";
-import { conflictPlace, copyToFill, type MetVersions } from "./kept-copies.js";
+import { conflictPlace, copyToFill } from "./kept-copies.js";
 import { settled } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -59,16 +59,8 @@ function recoveredCopy(value: unknown): { recoveryOperationId: string | null; re
  * holds) becomes the flow's cached copy and base; the queued save is retired. A failed recovery
  * leaves the save queued: the next pass meets the same server copy and tries again.
  */
-async function keepLocalAside(
-  context: FlowSyncContext,
-  operationId: string,
-  local: Flow,
-  met: MetVersions,
-  lost: MergeConflict[] | "whole",
-  accountId: string,
-): Promise<PendingFlowAttempt> {
-  const { flow } = met;
-  const refilled = await refillEarlierCopy(context, operationId, local, met, lost, accountId);
+async function keepLocalAside(context: FlowSyncContext, operationId: string, local: Flow, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
+  const refilled = await refillEarlierCopy(context, operationId, local, flow, lost, accountId);
   if (refilled) return refilled;
   const recovered = recoveredCopy(await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
   if (!recovered) return attempt({ conflict: true });
@@ -86,12 +78,11 @@ async function refillEarlierCopy(
   context: FlowSyncContext,
   operationId: string,
   local: Flow,
-  met: MetVersions,
+  flow: Flow,
   lost: MergeConflict[] | "whole",
   accountId: string,
 ): Promise<PendingFlowAttempt | null> {
-  const { flow } = met;
-  const filled = copyToFill(context.keptCopies, local, lost, met, accountId);
+  const filled = copyToFill(context.keptCopies, local, lost, flow, accountId);
   if (!filled) return null;
   const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
@@ -143,7 +134,7 @@ export async function adoptMatchingRemote(
   // reads as on the server already: it is kept aside now, as that merge's answer would have.
   const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);
   if (editableFlowContentEqual(merge.flow, remote, scope)) {
-    return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, local, { flow: remote, base }, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
+    return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, local, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
   }
   const merged = merge.flow;
   merged.lastModified = nowIso();
@@ -155,6 +146,6 @@ export async function adoptMatchingRemote(
   if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged, merge.lost);
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
-  if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, local, { flow: acknowledged, base }, merge.lost, accountId);
+  if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, local, acknowledged, merge.lost, accountId);
   return completeWith(context, upsert.operationId, acknowledged, accountId);
 }

@@ -32,7 +32,7 @@ export function gridsEqual(left: FlowGrid, right: FlowGrid): boolean {
   return left.length === right.length && left.every((row, index) => sameList(row, right[index]));
 }
 
-export function sameShape(left: FlowGrid, right: FlowGrid): boolean {
+function sameShape(left: FlowGrid, right: FlowGrid): boolean {
   return left.length === right.length && left.every((row, index) => row.length === right[index]!.length);
 }
 

@@ -10,9 +10,9 @@
  * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
  * few per flow.
  */
-import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
 import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
-import { mergedAsText, sameShape, type MergeConflict } from "./flow-merge.js";
+import { mergedAsText, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -75,26 +75,9 @@ export class KeptCopies {
 /** A copy kept before, holding what `later` lost as well, and what to remember of it. */
 export type FilledCopy = Pick<KeptCopy, "copy" | "source" | "filled" | "lost" | "apart">;
 
-/** What a later version met: the flow as it now shows in its place, and the base that version was edited from, when known. */
-export interface MetVersions {
-  flow: Flow;
-  base: EditableFlowBaseline | null;
-}
-
 /** The value a version holds at a lost place. */
-function valueAt(flow: Pick<Flow, "flowData">, conflict: MergeConflict): unknown {
+function valueAt(flow: Flow, conflict: MergeConflict): unknown {
   return conflict.kind === "cell" ? flow.flowData[conflict.row]?.[conflict.column] : (flow as unknown as Record<string, unknown>)[conflict.key];
-}
-
-const sameAt = (left: unknown, right: unknown): boolean => JSON.stringify(left ?? null) === JSON.stringify(right ?? null);
-
-/** Whether `later` holds nothing of its own at the place: the flow's value, or the one it was edited from (a cell only where both grids have one shape). */
-function nothingOwnAt(later: Flow, met: MetVersions, conflict: MergeConflict): boolean {
-  const now = valueAt(later, conflict);
-  if (sameAt(now, valueAt(met.flow, conflict))) return true;
-  const { base } = met;
-  if (!base || (conflict.kind === "cell" && !sameShape(base.flowData, later.flowData))) return false;
-  return sameAt(now, valueAt(base, conflict));
 }
 
 /** Whether every word of `kept` stands in `text`, whole and in order. */
@@ -125,17 +108,16 @@ function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
 
 /**
  * What the copy holds at a place it keeps once `later` fills it: `later`'s value where that still
- * holds the copy's words; the copy's own where `later` holds nothing of its own there (it gave the
- * copy's words up for the flow's, or for the version it was edited from); a text's two versions
- * merged as text where their changes to the flow's text lie apart. Undefined where neither can
- * stand for the other.
+ * holds the copy's words; the copy's own where `later` gave them up for what the flow shows
+ * (`later` keeps nothing of its own there); a text's two versions merged as text where their
+ * changes to the flow's text lie apart. Undefined where neither can stand for the other.
  */
-function keptValueAt(copy: Flow, later: Flow, met: MetVersions, conflict: MergeConflict): { value: unknown } | undefined {
+function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflict): { value: unknown } | undefined {
   const now = valueAt(later, conflict);
   if (stillHolds(copy, later, conflict)) return { value: now };
   const kept = valueAt(copy, conflict);
-  if (nothingOwnAt(later, met, conflict)) return { value: kept };
-  const shown = valueAt(met.flow, conflict);
+  const shown = valueAt(flow, conflict);
+  if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: kept };
   if (conflict.kind !== "field" || !mergedAsText(conflict.key) || typeof kept !== "string" || typeof now !== "string") return undefined;
   const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now);
   return merge.clean ? { value: merge.text } : undefined;
@@ -148,10 +130,10 @@ function keptValueAt(copy: Flow, later: Flow, met: MetVersions, conflict: MergeC
  * for the flow's and then loses its whole version). Either way each place the copy keeps apart
  * from that version stays kept.
  */
-function takesWhole(kept: KeptCopy, later: Flow, met: MetVersions): boolean {
+function takesWhole(kept: KeptCopy, later: Flow, flow: Flow): boolean {
   if ((kept.filled ?? "whole") !== "whole") return false;
   const beside = keptBeside(kept, later);
-  return beside !== null && beside.every((conflict) => keptValueAt(kept.copy, later, met, conflict) !== undefined);
+  return beside !== null && beside.every((conflict) => keptValueAt(kept.copy, later, flow, conflict) !== undefined);
 }
 
 /** The places whose text the copy must keep beside `later` when that one fills it whole; null when it cannot. */
@@ -171,41 +153,44 @@ function ownPlaces(kept: KeptCopy, later: Flow): (conflict: MergeConflict) => bo
 }
 
 /** Whether `later` may take `kept` at the places lost now: each is its own to fill, or the copy can keep what it keeps there beside it. */
-function takes(kept: KeptCopy, later: Flow, met: MetVersions, lost: MergeConflict[] | "whole"): boolean {
-  if (takesWhole(kept, later, met)) return true;
+function takes(kept: KeptCopy, later: Flow, flow: Flow, lost: MergeConflict[] | "whole"): boolean {
+  if (takesWhole(kept, later, flow)) return true;
   if (lost === "whole" || kept.lost === "whole") return false;
   const own = ownPlaces(kept, later);
-  return lost.every((conflict) => own(conflict) || keptValueAt(kept.copy, later, met, conflict) !== undefined);
+  return lost.every((conflict) => own(conflict) || keptValueAt(kept.copy, later, flow, conflict) !== undefined);
 }
 
 /** The places among `values` where the copy now holds other text than `later`; its name is its own. */
 function apartFrom(later: Flow, values: ReadonlyArray<[MergeConflict, unknown]>): MergeConflict[] {
-  const apart = values.filter(([conflict, value]) => !isName(conflict) && !sameAt(value, valueAt(later, conflict)));
+  const apart = values.filter(([conflict, value]) => !isName(conflict) && JSON.stringify(value ?? null) !== JSON.stringify(valueAt(later, conflict) ?? null));
   return apart.map(([conflict]) => conflict);
 }
 
 const isName = (conflict: MergeConflict): boolean => conflict.kind === "field" && conflict.key === "name";
 
-/** Where the text `later` lost goes among the copies kept before, or null for a copy of its own. */
+/**
+ * Where the text `later` lost goes among the copies kept before, or null for a copy of its own.
+ * `flow` is what the flow shows in its place.
+ */
 export function copyToFill(
   copies: KeptCopies,
   later: Flow,
   lost: MergeConflict[] | "whole",
-  met: MetVersions,
+  flow: Flow,
   accountId: string,
   stillThere: (copy: Flow) => boolean = () => true,
 ): FilledCopy | null {
-  const kept = copies.find(later, (entry) => stillThere(entry.copy) && takes(entry, later, met, lost));
+  const kept = copies.find(later, (entry) => stillThere(entry.copy) && takes(entry, later, flow, lost));
   if (!kept) return null;
-  if (takesWhole(kept, later, met)) {
+  if (takesWhole(kept, later, flow)) {
     const refilled = refilledRecoveryCopy(kept.copy, later, accountId);
-    const values = keptBeside(kept, later)!.map((conflict): [MergeConflict, unknown] => [conflict, keptValueAt(kept.copy, later, met, conflict)!.value]);
+    const values = keptBeside(kept, later)!.map((conflict): [MergeConflict, unknown] => [conflict, keptValueAt(kept.copy, later, flow, conflict)!.value]);
     const copy = refilled && withValuesAt(refilled, values, accountId);
     return copy ? { copy, source: later, filled: "whole", lost: unitedLosses(kept.lost, lost), apart: apartFrom(later, values) } : null;
   }
   if (lost === "whole") return null;
   const own = ownPlaces(kept, later);
-  const values = lost.map((conflict): [MergeConflict, unknown] => [conflict, own(conflict) ? valueAt(later, conflict) : keptValueAt(kept.copy, later, met, conflict)!.value]);
+  const values = lost.map((conflict): [MergeConflict, unknown] => [conflict, own(conflict) ? valueAt(later, conflict) : keptValueAt(kept.copy, later, flow, conflict)!.value]);
   const copy = withValuesAt(kept.copy, values, accountId);
   // A place filled now with `later`'s own text is kept apart no longer.
   const filledNow = new Set(lost.map(conflictPlace));

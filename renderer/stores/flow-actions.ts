@@ -8,7 +8,6 @@ import {
   boundedFlowName,
   buildRecoveryCopy,
   createFlow,
-  editableBaseline,
   flowColumns,
   isNewerServerCopy,
   isObject,
@@ -194,7 +193,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       return;
     }
     // Or a copy kept before takes what the page lost now, so its words stand in one copy.
-    const filled = copyToFill(copies, local, lostValues.lost, { flow: shown, base: lostValues.base && editableBaseline(lostValues.base) }, uid, listed);
+    const filled = copyToFill(copies, local, lostValues.lost, shown, uid, listed);
     const lost = filled?.lost ?? lostValues.lost;
     const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
@@ -221,15 +220,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const base = followBaseOf(identity, library);
-      const followed = followNewerVersion(base, active, library);
+      const followed = followNewerVersion(followBaseOf(identity, library), active, library);
       rememberLibrarySyncBase(identity, library);
       // A page that says "Saved" and whose merge keeps content neither the server nor the queue
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
       const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
       set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
-      if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost, base }, followed.flow, uid);
+      if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 
   /** After a load: when the library holds a newer server version of the open flow, the open flow follows it. */

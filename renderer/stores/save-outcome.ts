@@ -36,8 +36,6 @@ export function failedSavePatch(answer: BridgeResult<unknown>, queuedLocally: bo
 export interface PageValuesLost {
   local: Flow;
   lost: MergeConflict[] | "whole";
-  /** What the page's version was merged against, when known. */
-  base: Flow | null;
 }
 
 /**
@@ -68,5 +66,5 @@ export function succeededSavePatch(
   };
   if (offline) patch.libraryMessage = SAVED_OFFLINE_NOTICE;
   const lostAny = followed.lost === "whole" || followed.lost.length > 0;
-  return { patch, lostValues: local && lostAny ? { local, lost: followed.lost, base: sent } : null };
+  return { patch, lostValues: local && lostAny ? { local, lost: followed.lost } : null };
 }
