@@ -29,6 +29,8 @@ export interface KeptCopy {
   /** Places where the copy keeps text beside `source`, which gave it up for the flow's or holds another version of it. */
   apart?: MergeConflict[];
   uploaded: boolean;
+  /** When the copy was last made or filled, as `KeptCopies.stamp` counts. */
+  stamp?: number;
 }
 
 const sameRevision = (left: Flow, right: Flow): boolean =>
@@ -54,11 +56,19 @@ export function unitedLosses(earlier: MergeConflict[] | "whole", later: MergeCon
 
 export class KeptCopies {
   private readonly byFlow = new Map<string, KeptCopy[]>();
+  private made = 0;
+
+  /** How many copies were made or filled so far: a copy stamped later than a listing was asked for is not in it. */
+  stamp(): number {
+    return this.made;
+  }
 
   /** A copy made or filled anew; an earlier record of the same copy gives way to it. */
   remember(kept: KeptCopy): void {
     const key = flowKeyOf(kept.source);
-    const list = [...(this.byFlow.get(key) ?? []).filter((entry) => entry.copy.id !== kept.copy.id), kept].slice(-KEPT_PER_FLOW);
+    this.made += 1;
+    const stamped = { ...kept, stamp: this.made };
+    const list = [...(this.byFlow.get(key) ?? []).filter((entry) => entry.copy.id !== kept.copy.id), stamped].slice(-KEPT_PER_FLOW);
     this.byFlow.delete(key);
     this.byFlow.set(key, list);
     if (this.byFlow.size > MAX_FLOWS) this.byFlow.delete(this.byFlow.keys().next().value!);
@@ -178,9 +188,9 @@ export function copyToFill(
   lost: MergeConflict[] | "whole",
   flow: Flow,
   accountId: string,
-  stillThere: (copy: Flow) => boolean = () => true,
+  stillThere: (kept: KeptCopy) => boolean = () => true,
 ): FilledCopy | null {
-  const kept = copies.find(later, (entry) => stillThere(entry.copy) && takes(entry, later, flow, lost));
+  const kept = copies.find(later, (entry) => stillThere(entry) && takes(entry, later, flow, lost));
   if (!kept) return null;
   if (takesWhole(kept, later, flow)) {
     const refilled = refilledRecoveryCopy(kept.copy, later, accountId);
