@@ -63,8 +63,8 @@ export class KeptCopies {
     return this.made;
   }
 
-  /** A copy made or filled anew; an earlier record of the same copy gives way to it. */
-  remember(kept: KeptCopy): void {
+  /** A copy made or filled anew; an earlier record of the same copy gives way to it. Answers its stamp. */
+  remember(kept: KeptCopy): number {
     const key = flowKeyOf(kept.source);
     this.made += 1;
     const stamped = { ...kept, stamp: this.made };
@@ -72,6 +72,14 @@ export class KeptCopies {
     this.byFlow.delete(key);
     this.byFlow.set(key, list);
     if (this.byFlow.size > MAX_FLOWS) this.byFlow.delete(this.byFlow.keys().next().value!);
+    return this.made;
+  }
+
+  /** The copy as uploaded, unless a later loss filled it since the record stamped `stamp`: that record holds its newer words. */
+  uploaded(kept: KeptCopy, stamp: number, copy: Flow): void {
+    const list = this.byFlow.get(flowKeyOf(kept.source)) ?? [];
+    const index = list.findIndex((entry) => entry.copy.id === kept.copy.id && entry.stamp === stamp);
+    if (index >= 0) list[index] = { ...list[index]!, copy, uploaded: true };
   }
 
   /** The newest copy kept of `flow` that `test` accepts. */
