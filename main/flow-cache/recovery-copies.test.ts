@@ -95,6 +95,23 @@ describe("recoverPendingFlowConflict", () => {
     expect((await fx.ops.readCachedFlow(fx.accountId, local.id, fx.accountId))?.name).toBe("server edit");
   });
 
+  it.each([
+    ["another flow of the same name", (copy: Flow) => ({ ...copy, recoveredFrom: `${fx.accountId}/${globalThis.crypto.randomUUID()}` })],
+    ["no flow, as copies were made before they named one", (copy: Flow) => ({ ...copy, recoveredFrom: undefined })],
+  ])("keeps a save apart from a copy of its very content made from %s", async (_label, source) => {
+    const { queued, remote } = await conflict({ speechDocContent: "typed words" });
+    const state = (await fx.queueJson()) as { upserts: Array<{ flow: Flow }> };
+    const made = buildRecoveryCopy(state.upserts[0]!.flow, fx.accountId, globalThis.crypto.randomUUID())!;
+    expect(made.recoveredFrom).toBe(`${fx.accountId}/${state.upserts[0]!.flow.id}`);
+    const otherCopy = normalizeFlow(source(made))!;
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, otherCopy, false);
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(result.recoveryFlow.id).toBe(recoveryCopyFlowId(fx.accountId, queued.operationId));
+    expect(result.recoveryFlow.recoveredFrom).toBe(made.recoveredFrom);
+    const pending = await fx.ops.listPendingFlowOperations(fx.accountId);
+    expect(pending.upserts.map((entry) => entry.flow.id).sort()).toEqual([otherCopy.id, result.recoveryFlow.id].sort());
+  });
+
   it("keeps a save apart from a copy of other content under the same name", async () => {
     const { queued, remote } = await conflict({ speechDocContent: "typed words" });
     const state = (await fx.queueJson()) as { upserts: Array<{ flow: Flow }> };

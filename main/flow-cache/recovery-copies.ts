@@ -91,7 +91,10 @@ async function earlierCopy(
 /**
  * A copy already kept of exactly this save's content under another id: the page keeps its own
  * version aside when it follows a newer server copy, and the save it had queued of the same text
- * then meets that copy's server version too. A second copy would hold every word twice.
+ * then meets that copy's server version too. A second copy would hold every word twice. Only a
+ * copy that names this flow as its source counts: another flow of the same name may lose the
+ * same words, and its notice would name this one's copy. A copy made before copies named their
+ * source is never taken for another save's.
  */
 async function copyOfSameContent(
   cache: ReturnType<typeof accountCache>,
@@ -100,6 +103,7 @@ async function copyOfSameContent(
   accountId: string,
   content: Flow,
 ): Promise<{ copy: Flow; queued: PendingFlowUpsert | undefined } | null> {
+  const source = flowKeyOf(content);
   const named = (flow: { id: string; name: string }) => isRecoveryCopyName(flow.name, content.name, flow.id);
   const ids = new Set<string>();
   for (const upsert of state.upserts) if (named(upsert.flow) && flowOwner(upsert.flow) === accountId) ids.add(upsert.flow.id);
@@ -107,7 +111,7 @@ async function copyOfSameContent(
   ids.delete(content.id);
   for (const id of ids) {
     const found = await earlierCopy(cache, state, accountId, id, content);
-    if (found && flowOwner(found.copy) === accountId) return found;
+    if (found && flowOwner(found.copy) === accountId && found.copy.recoveredFrom === source) return found;
   }
   return null;
 }

@@ -82,7 +82,7 @@ async function refillEarlierCopy(
   lost: MergeConflict[] | "whole",
   accountId: string,
 ): Promise<PendingFlowAttempt | null> {
-  const filled = copyToFill(context.keptCopies, local, lost, accountId);
+  const filled = copyToFill(context.keptCopies, local, lost, flow, accountId);
   if (!filled) return null;
   const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
@@ -90,7 +90,7 @@ async function refillEarlierCopy(
   if (!receipt) return null;
   const settledSave = await completeWith(context, operationId, flow, accountId);
   if (!settledSave.completed) return attempt({ conflict: true });
-  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: filled.source, filled: filled.filled, lost: filled.lost } };
+  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: filled.source, filled: filled.filled, lost: filled.lost, apart: filled.apart } };
 }
 
 /** The merge's losses with an earlier merge's, each value the edit still holds apart from the server's copy. */

@@ -13,7 +13,7 @@ import {
   editableFlowContentEqual,
   hasAmbiguousStructuralGridConflict,
   mergeEditableFlowDocument,
-  SYNCED_FIELDS,
+  mergedAsText,
   type MergeConflict,
   type MergeScope,
 } from "./flow-merge.js";
@@ -45,8 +45,6 @@ export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow,
   }
   return { flow: merged, lost };
 }
-
-const mergedAsText = (key: string): boolean => SYNCED_FIELDS.some((field) => field.key === key && field.text === true);
 
 export function lostAnything(merge: ServerFirstMerge): boolean {
   return merge.lost === "whole" || merge.lost.length > 0;

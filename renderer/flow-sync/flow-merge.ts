@@ -63,6 +63,9 @@ export const SYNCED_FIELDS: readonly SyncedField[] = [
   { key: "sharedWith", equal: sameList as Equality<unknown>, sharing: true, recorded: true },
 ];
 
+/** Whether the field is merged as text, word by word, rather than as one value. */
+export const mergedAsText = (key: string): boolean => SYNCED_FIELDS.some((field) => field.key === key && field.text === true);
+
 /** Which fields a merge of this flow covers: sharing only on the account's own flows. */
 export interface MergeScope {
   sharing: boolean;

@@ -32,6 +32,8 @@ export interface KeptRecovery {
   source: Flow;
   filled?: MergeConflict[] | "whole";
   lost: MergeConflict[] | "whole";
+  /** Where the copy keeps text beside `source`. */
+  apart?: MergeConflict[];
 }
 
 export const SYNC_UNREACHABLE_MESSAGE = "Quarvelton could not reach the sync service.";
@@ -68,6 +70,7 @@ const SENT_WHEN_PRESENT = [
   "owner_id",
   "flow_path",
   "access_type",
+  "recoveredFrom",
 ] as const;
 
 /** The server rebuilds its copy from exactly these keys, so every optional key the flow holds is sent. */

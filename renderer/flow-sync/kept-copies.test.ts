@@ -13,6 +13,8 @@ const withCell = (flow: Flow, row: number, column: number, text: string, fields:
   ...fields,
   flowData: flow.flowData.map((cells, r) => cells.map((value, c) => (r === row && c === column ? text : value))),
 });
+/** What the flow shows once the other side's text stood at every place: no later version gave anything up for it. */
+const elsewhere = withCell(withCell(withCell(withCell(source, 0, 0, "other 00", {}), 0, 1, "other 01", {}), 1, 0, "other 10", {}), 1, 1, "other 11", { rev: 9 });
 
 describe("a later version carries on from the one that filled a copy", () => {
   it.each<[string, Partial<Flow>, boolean]>([
@@ -37,7 +39,7 @@ describe("a later loss goes into a copy kept before", () => {
 
   it("whole, from a version typed on after the one that made it", () => {
     const later = withCell(source, 0, 0, "mine 00 more", { lastModified: at(6) });
-    const filled = copyToFill(kept(), later, [cell(0, 0)], "acct")!;
+    const filled = copyToFill(kept(), later, [cell(0, 0)], elsewhere, "acct")!;
     expect(filled.copy.flowData).toEqual(later.flowData);
     expect(filled).toMatchObject({ filled: "whole", lost: [cell(0, 0)], copy: { id: "0f8fad5b-d9cb-569f-a165-70867728950e" } });
   });
@@ -45,17 +47,17 @@ describe("a later loss goes into a copy kept before", () => {
   it("at its own places only, from a version after a follow, and never over a place the copy keeps from another", () => {
     const copies = kept();
     const followed = withCell(withCell(source, 0, 0, "theirs 00", {}), 1, 1, "mine 11 more", { rev: 4, lastModified: at(8) });
-    const filled = copyToFill(copies, followed, [cell(1, 1)], "acct")!;
+    const filled = copyToFill(copies, followed, [cell(1, 1)], elsewhere, "acct")!;
     // The text this copy kept where the page followed the server stays.
     expect(filled.copy.flowData).toEqual([["mine 00", "mine 01"], ["mine 10", "mine 11 more"]]);
     expect(filled).toMatchObject({ filled: [cell(1, 1)], lost: [cell(0, 0), cell(1, 1)] });
-    expect(copyToFill(copies, followed, [cell(0, 0)], "acct")).toBeNull();
-    expect(copyToFill(copies, followed, "whole", "acct")).toBeNull();
+    expect(copyToFill(copies, followed, [cell(0, 0)], elsewhere, "acct")).toBeNull();
+    expect(copyToFill(copies, followed, "whole", elsewhere, "acct")).toBeNull();
 
     copies.remember({ ...filled, uploaded: true });
     const typedOn = withCell(followed, 1, 1, "mine 11 more still", { lastModified: at(9) });
-    expect(copyToFill(copies, typedOn, [cell(1, 1)], "acct")!.copy.flowData[1]![1]).toBe("mine 11 more still");
-    expect(copyToFill(copies, typedOn, [cell(0, 0)], "acct")).toBeNull();
+    expect(copyToFill(copies, typedOn, [cell(1, 1)], elsewhere, "acct")!.copy.flowData[1]![1]).toBe("mine 11 more still");
+    expect(copyToFill(copies, typedOn, [cell(0, 0)], elsewhere, "acct")).toBeNull();
   });
 });
 
@@ -67,9 +69,9 @@ describe("a later version that still holds every word a copy keeps takes it", ()
     copies.remember({ copy: buildRecoveryCopy(source, "acct", copyId)!, source, filled: "whole", lost: [cell(0, 0)], uploaded: true });
     // The page followed the server since, and typed among the words the copy keeps.
     const followed = withCell(withCell(source, 0, 0, "mine typed 00 on", {}), 1, 1, "mine 11 more", { rev: 4, lastModified: at(4) });
-    const filled = copyToFill(copies, followed, [cell(0, 0), cell(1, 1)], "acct")!;
+    const filled = copyToFill(copies, followed, [cell(0, 0), cell(1, 1)], elsewhere, "acct")!;
     expect(filled).toMatchObject({ filled: "whole", copy: { id: copyId, flowData: followed.flowData } });
-    expect(copyToFill(copies, withCell(followed, 0, 0, "mine 0", {}), [cell(0, 0), cell(1, 1)], "acct")).toBeNull();
+    expect(copyToFill(copies, withCell(followed, 0, 0, "mine 0", {}), [cell(0, 0), cell(1, 1)], elsewhere, "acct")).toBeNull();
   });
 
   it("at a place another version filled, when its words there stand in it whole and in order", () => {
@@ -78,17 +80,54 @@ describe("a later version that still holds every word a copy keeps takes it", ()
     copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: [cell(0, 0), cell(0, 1)], uploaded: true });
     // A save after a follow, where the other side's text stands in a place the copy keeps: it fills its own place only.
     const typedOn = withCell(withCell(made, 0, 1, "theirs 01", {}), 1, 1, "mine 11 b20q", { rev: 4, lastModified: at(6) });
-    const first = copyToFill(copies, typedOn, [cell(1, 1)], "acct")!;
+    const first = copyToFill(copies, typedOn, [cell(1, 1)], elsewhere, "acct")!;
     expect(first.filled).toEqual([cell(1, 1)]);
     copies.remember({ ...first, uploaded: true });
 
     const later = withCell(withCell(typedOn, 0, 0, "mine 00 b3q a45q a53q", {}), 1, 0, "mine 10 a61q", { lastModified: at(7) });
-    const filled = copyToFill(copies, later, [cell(0, 0), cell(1, 0)], "acct")!;
+    const filled = copyToFill(copies, later, [cell(0, 0), cell(1, 0)], elsewhere, "acct")!;
     expect(filled.copy.id).toBe(copyId);
     expect(filled.copy.flowData).toEqual([["mine 00 b3q a45q a53q", "mine 01"], ["mine 10 a61q", "mine 11 b20q"]]);
     // A word of the copy's gone, or out of its order, or glued to another: a copy of its own.
     for (const text of ["mine 00 a53q", "a45q mine 00", "mine 00 a45qa53q"]) {
-      expect(copyToFill(copies, withCell(later, 0, 0, text, {}), [cell(0, 0), cell(1, 0)], "acct")).toBeNull();
+      expect(copyToFill(copies, withCell(later, 0, 0, text, {}), [cell(0, 0), cell(1, 0)], elsewhere, "acct")).toBeNull();
     }
+  });
+});
+
+describe("a later version that gave up a copy's text for the flow's", () => {
+  const copyId = "0f8fad5b-d9cb-569f-a165-70867728950e";
+  const kept = () => {
+    const copies = new KeptCopies();
+    copies.remember({ copy: buildRecoveryCopy(source, "acct", copyId)!, source, filled: "whole", lost: [cell(0, 0)], uploaded: true });
+    return copies;
+  };
+  // The page followed the server: the other side's text stands where the copy keeps "mine 00", and the page typed on elsewhere.
+  const followed = withCell(withCell(source, 0, 0, "theirs 00", {}), 0, 1, "mine 01 b4q", { rev: 4, lastModified: at(8) });
+  const shown = withCell(followed, 0, 1, "mine 01", {});
+
+  it("fills the copy whole, keeping the text it gave up, and so does a version typed on after it", () => {
+    const copies = kept();
+    const filled = copyToFill(copies, followed, "whole", shown, "acct")!;
+    expect(filled.copy.flowData).toEqual([["mine 00", "mine 01 b4q"], ["mine 10", "mine 11"]]);
+    expect(filled).toMatchObject({ filled: "whole", lost: "whole", apart: [cell(0, 0)], copy: { id: copyId } });
+    copies.remember({ ...filled, uploaded: true });
+    const typedOn = withCell(followed, 1, 1, "mine 11 b5q", { lastModified: at(9) });
+    expect(copyToFill(copies, typedOn, "whole", shown, "acct")!.copy.flowData).toEqual([["mine 00", "mine 01 b4q"], ["mine 10", "mine 11 b5q"]]);
+    // Typed over where the copy keeps its own: both cannot stand in one cell.
+    expect(copyToFill(copies, withCell(typedOn, 0, 0, "theirs 00 b6q", {}), "whole", shown, "acct")).toBeNull();
+  });
+
+  it("merges a speech document both lost into the copy as text where their changes lie apart, and only there", () => {
+    const speech: MergeConflict[] = [{ kind: "field", key: "speechDocContent" }];
+    const withDocument = (flow: Flow, text: string, fields: Partial<Flow> = {}): Flow => ({ ...flow, ...fields, speechDocContent: text });
+    const copies = new KeptCopies();
+    const made = withDocument(source, "One b1q.\nTwo.\nThree.");
+    copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: speech, uploaded: true });
+    // The flow shows the other side's word where the copy keeps b1q; the page typed on at the end and lost that too.
+    const shownText = withDocument(source, "One a2q.\nTwo.\nThree.", { rev: 4 });
+    const filled = copyToFill(copies, withDocument(shownText, "One a2q.\nTwo.\nThree b4q.", { lastModified: at(9) }), speech, shownText, "acct")!;
+    expect(filled).toMatchObject({ copy: { id: copyId, speechDocContent: "One b1q.\nTwo.\nThree b4q." }, apart: speech });
+    expect(copyToFill(copies, withDocument(shownText, "One a2q b4q.\nTwo.\nThree.", { lastModified: at(9) }), speech, shownText, "acct")).toBeNull();
   });
 });

@@ -5,11 +5,14 @@
  * version carries on from the one that filled a copy when it names the same server revision (the
  * page has not followed the server since) and was not edited before it: it may take the places
  * that version filled, or the whole copy when that version made it. Any place the copy holds from
- * another version stays as it is; a loss there makes a copy of its own. Kept for the page's
- * lifetime, a few per flow.
+ * another version stays as it is, unless the later version still holds its words there, gave them
+ * up for the flow's, or (in the speech document) changed other words than the copy's; a loss the
+ * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
+ * few per flow.
  */
 import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
-import type { MergeConflict } from "./flow-merge.js";
+import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
+import { mergedAsText, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -23,7 +26,11 @@ export interface KeptCopy {
   filled?: MergeConflict[] | "whole";
   /** The places of the flow whose text the copy alone holds. */
   lost: MergeConflict[] | "whole";
+  /** Places where the copy keeps text beside `source`, which gave it up for the flow's or holds another version of it. */
+  apart?: MergeConflict[];
   uploaded: boolean;
+  /** When the copy was last made or filled, as `KeptCopies.stamp` counts. */
+  stamp?: number;
 }
 
 const sameRevision = (left: Flow, right: Flow): boolean =>
@@ -49,14 +56,30 @@ export function unitedLosses(earlier: MergeConflict[] | "whole", later: MergeCon
 
 export class KeptCopies {
   private readonly byFlow = new Map<string, KeptCopy[]>();
+  private made = 0;
 
-  /** A copy made or filled anew; an earlier record of the same copy gives way to it. */
-  remember(kept: KeptCopy): void {
+  /** How many copies were made or filled so far: a copy stamped later than a listing was asked for is not in it. */
+  stamp(): number {
+    return this.made;
+  }
+
+  /** A copy made or filled anew; an earlier record of the same copy gives way to it. Answers its stamp. */
+  remember(kept: KeptCopy): number {
     const key = flowKeyOf(kept.source);
-    const list = [...(this.byFlow.get(key) ?? []).filter((entry) => entry.copy.id !== kept.copy.id), kept].slice(-KEPT_PER_FLOW);
+    this.made += 1;
+    const stamped = { ...kept, stamp: this.made };
+    const list = [...(this.byFlow.get(key) ?? []).filter((entry) => entry.copy.id !== kept.copy.id), stamped].slice(-KEPT_PER_FLOW);
     this.byFlow.delete(key);
     this.byFlow.set(key, list);
     if (this.byFlow.size > MAX_FLOWS) this.byFlow.delete(this.byFlow.keys().next().value!);
+    return this.made;
+  }
+
+  /** The copy as uploaded, unless a later loss filled it since the record stamped `stamp`: that record holds its newer words. */
+  uploaded(kept: KeptCopy, stamp: number, copy: Flow): void {
+    const list = this.byFlow.get(flowKeyOf(kept.source)) ?? [];
+    const index = list.findIndex((entry) => entry.copy.id === kept.copy.id && entry.stamp === stamp);
+    if (index >= 0) list[index] = { ...list[index]!, copy, uploaded: true };
   }
 
   /** The newest copy kept of `flow` that `test` accepts. */
@@ -68,7 +91,7 @@ export class KeptCopies {
 }
 
 /** A copy kept before, holding what `later` lost as well, and what to remember of it. */
-export type FilledCopy = Pick<KeptCopy, "copy" | "source" | "filled" | "lost">;
+export type FilledCopy = Pick<KeptCopy, "copy" | "source" | "filled" | "lost" | "apart">;
 
 /** The value a version holds at a lost place. */
 function valueAt(flow: Flow, conflict: MergeConflict): unknown {
@@ -94,7 +117,7 @@ function wordsInOrder(kept: string, text: string): boolean {
  * loses none of it. A copy's name is its own, never the flow's; an emptied place only itself.
  */
 function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
-  if (conflict.kind === "field" && conflict.key === "name") return false;
+  if (isName(conflict)) return false;
   const kept = valueAt(copy, conflict);
   const now = valueAt(later, conflict);
   if (typeof kept === "string" && typeof now === "string" && kept.trim() !== "") return wordsInOrder(kept, now);
@@ -102,51 +125,107 @@ function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
 }
 
 /**
- * Whether `later` may take the whole copy: it carries on from the version that made it, or it
- * still holds everything the copy alone keeps (a save queued on and met by the server apart
- * from the page, which then loses the same words again).
+ * What the copy holds at a place it keeps once `later` fills it: `later`'s value where that still
+ * holds the copy's words; the copy's own where `later` gave them up for what the flow shows
+ * (`later` keeps nothing of its own there); a text's two versions merged as text where their
+ * changes to the flow's text lie apart. Undefined where neither can stand for the other.
  */
-function takesWhole(kept: KeptCopy, later: Flow): boolean {
-  if ((kept.filled ?? "whole") !== "whole") return false;
-  if (carriesOn(later, kept.source)) return true;
-  return kept.lost !== "whole" && kept.lost.every((conflict) => stillHolds(kept.copy, later, conflict));
+function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflict): { value: unknown } | undefined {
+  const now = valueAt(later, conflict);
+  if (stillHolds(copy, later, conflict)) return { value: now };
+  const kept = valueAt(copy, conflict);
+  const shown = valueAt(flow, conflict);
+  if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: kept };
+  if (conflict.kind !== "field" || !mergedAsText(conflict.key) || typeof kept !== "string" || typeof now !== "string") return undefined;
+  const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now);
+  return merge.clean ? { value: merge.text } : undefined;
 }
 
-/** Whether `later` may take `kept` at the places lost now: each is new to it, `later` carries on from what filled it there, or still holds what the copy keeps there. */
-function takes(kept: KeptCopy, later: Flow, lost: MergeConflict[] | "whole"): boolean {
-  if (takesWhole(kept, later)) return true;
-  if (lost === "whole" || kept.lost === "whole") return false;
+/**
+ * Whether `later` may take the whole copy: it carries on from the version that made it, or the
+ * copy can go on keeping what it alone keeps beside it (a save queued on and met by the server
+ * apart from the page, which then loses the same words again; or a page that gave those words up
+ * for the flow's and then loses its whole version). Either way each place the copy keeps apart
+ * from that version stays kept.
+ */
+function takesWhole(kept: KeptCopy, later: Flow, flow: Flow): boolean {
+  if ((kept.filled ?? "whole") !== "whole") return false;
+  const beside = keptBeside(kept, later);
+  return beside !== null && beside.every((conflict) => keptValueAt(kept.copy, later, flow, conflict) !== undefined);
+}
+
+/** The places whose text the copy must keep beside `later` when that one fills it whole; null when it cannot. */
+function keptBeside(kept: KeptCopy, later: Flow): MergeConflict[] | null {
+  if (carriesOn(later, kept.source)) return kept.apart ?? [];
+  return kept.lost === "whole" ? null : kept.lost;
+}
+
+/** The places `later` may fill in the copy with its own value: each is new to the copy, or `later` carries on from what filled it there. */
+function ownPlaces(kept: KeptCopy, later: Flow): (conflict: MergeConflict) => boolean {
+  if (kept.lost === "whole") return () => false;
   const filled = kept.filled ?? "whole";
   const own = new Set(carriesOn(later, kept.source) && filled !== "whole" ? filled.map(conflictPlace) : []);
   const held = new Set(kept.lost.map(conflictPlace));
-  return lost.every((conflict) => !held.has(conflictPlace(conflict)) || own.has(conflictPlace(conflict)) || stillHolds(kept.copy, later, conflict));
+  for (const conflict of kept.apart ?? []) own.delete(conflictPlace(conflict));
+  return (conflict) => !held.has(conflictPlace(conflict)) || own.has(conflictPlace(conflict));
 }
 
-/** Where the text `later` lost goes among the copies kept before, or null for a copy of its own. */
-export function copyToFill(copies: KeptCopies, later: Flow, lost: MergeConflict[] | "whole", accountId: string, stillThere: (copy: Flow) => boolean = () => true): FilledCopy | null {
-  const kept = copies.find(later, (entry) => stillThere(entry.copy) && takes(entry, later, lost));
+/** Whether `later` may take `kept` at the places lost now: each is its own to fill, or the copy can keep what it keeps there beside it. */
+function takes(kept: KeptCopy, later: Flow, flow: Flow, lost: MergeConflict[] | "whole"): boolean {
+  if (takesWhole(kept, later, flow)) return true;
+  if (lost === "whole" || kept.lost === "whole") return false;
+  const own = ownPlaces(kept, later);
+  return lost.every((conflict) => own(conflict) || keptValueAt(kept.copy, later, flow, conflict) !== undefined);
+}
+
+/** The places among `values` where the copy now holds other text than `later`; its name is its own. */
+function apartFrom(later: Flow, values: ReadonlyArray<[MergeConflict, unknown]>): MergeConflict[] {
+  const apart = values.filter(([conflict, value]) => !isName(conflict) && JSON.stringify(value ?? null) !== JSON.stringify(valueAt(later, conflict) ?? null));
+  return apart.map(([conflict]) => conflict);
+}
+
+const isName = (conflict: MergeConflict): boolean => conflict.kind === "field" && conflict.key === "name";
+
+/**
+ * Where the text `later` lost goes among the copies kept before, or null for a copy of its own.
+ * `flow` is what the flow shows in its place.
+ */
+export function copyToFill(
+  copies: KeptCopies,
+  later: Flow,
+  lost: MergeConflict[] | "whole",
+  flow: Flow,
+  accountId: string,
+  stillThere: (kept: KeptCopy) => boolean = () => true,
+): FilledCopy | null {
+  const kept = copies.find(later, (entry) => stillThere(entry) && takes(entry, later, flow, lost));
   if (!kept) return null;
-  if (takesWhole(kept, later)) {
-    const copy = refilledRecoveryCopy(kept.copy, later, accountId);
-    return copy ? { copy, source: later, filled: "whole", lost: unitedLosses(kept.lost, lost) } : null;
+  if (takesWhole(kept, later, flow)) {
+    const refilled = refilledRecoveryCopy(kept.copy, later, accountId);
+    const values = keptBeside(kept, later)!.map((conflict): [MergeConflict, unknown] => [conflict, keptValueAt(kept.copy, later, flow, conflict)!.value]);
+    const copy = refilled && withValuesAt(refilled, values, accountId);
+    return copy ? { copy, source: later, filled: "whole", lost: unitedLosses(kept.lost, lost), apart: apartFrom(later, values) } : null;
   }
-  const copy = lost === "whole" ? undefined : withTextAt(kept.copy, later, lost, accountId);
-  return copy && lost !== "whole" ? { copy, source: later, filled: lost, lost: unitedLosses(kept.lost, lost) } : null;
+  if (lost === "whole") return null;
+  const own = ownPlaces(kept, later);
+  const values = lost.map((conflict): [MergeConflict, unknown] => [conflict, own(conflict) ? valueAt(later, conflict) : keptValueAt(kept.copy, later, flow, conflict)!.value]);
+  const copy = withValuesAt(kept.copy, values, accountId);
+  // A place filled now with `later`'s own text is kept apart no longer.
+  const filledNow = new Set(lost.map(conflictPlace));
+  const apart = [...(kept.apart ?? []).filter((conflict) => !filledNow.has(conflictPlace(conflict))), ...apartFrom(later, values)];
+  return copy ? { copy, source: later, filled: lost, lost: unitedLosses(kept.lost, lost), apart } : null;
 }
 
-/** The copy with `later`'s text at each lost place; undefined where a cell lies outside its grid. */
-function withTextAt(copy: Flow, later: Flow, lost: MergeConflict[], accountId: string): Flow | undefined {
+/** The copy with each value at its place; undefined where a cell lies outside its grid. */
+function withValuesAt(copy: Flow, values: ReadonlyArray<[MergeConflict, unknown]>, accountId: string): Flow | undefined {
   const flowData = copy.flowData.map((cells) => [...cells]);
   const filled: Record<string, unknown> = { ...copy, flowData, lastModified: nowIso(), lastModifiedBy: accountId };
-  for (const conflict of lost) {
+  for (const [conflict, value] of values) {
     if (conflict.kind === "cell") {
-      const text = later.flowData[conflict.row]?.[conflict.column];
-      if (text === undefined || flowData[conflict.row]?.[conflict.column] === undefined) return undefined;
-      flowData[conflict.row]![conflict.column] = text;
+      if (typeof value !== "string" || flowData[conflict.row]?.[conflict.column] === undefined) return undefined;
+      flowData[conflict.row]![conflict.column] = value;
     } else {
-      // The name is the copy's own; every other field as the later version has it.
-      if (conflict.key === "name") continue;
-      const value = (later as unknown as Record<string, unknown>)[conflict.key];
+      if (isName(conflict)) continue;
       if (value === undefined) delete filled[conflict.key];
       else filled[conflict.key] = value;
     }

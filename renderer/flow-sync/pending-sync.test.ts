@@ -77,9 +77,18 @@ describe("saving through the queue", () => {
     await offlineSave(withCell(withCell(saved, 1, 1, "local text"), 0, 0, "local only"));
     const reports: RecoveryCopyReport[] = [];
     const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
+    // While the copy goes up, the page may lose the same text: the copy is already known to fill.
+    const keptDuringUpload: string[] = [];
+    h.meanwhile.request = (envelope) => {
+      const body = envelope.body as { id?: string; name?: string } | undefined;
+      if (envelope.path !== "/save_flow" || !body?.name?.startsWith("Recovered offline copy")) return;
+      const kept = h.sync.keptCopies?.find(saved, ({ copy }) => copy.id === body.id);
+      if (kept) keptDuringUpload.push(kept.copy.id);
+    };
 
     const summary = await h.sync.syncPendingFlowOperations(h.uid);
     stop();
+    h.meanwhile.request = null;
     expect(summary).toMatchObject({ conflictCount: 0, completed: 1, pendingCount: 0 });
     const stored = await server("/fetch_flow", { id: saved.id });
     expect(stored.rev).toBeGreaterThan(remote.rev as number);
@@ -93,6 +102,7 @@ describe("saving through the queue", () => {
     const copy = await server("/fetch_flow", { id: reports[0]!.copy.id });
     expect((copy.flowData as string[][])[1]![1]).toBe("local text");
     expect(recoveryNotice(reports[0]!)).toContain(`row 2`);
+    expect(keptDuringUpload).toEqual([reports[0]!.copy.id]);
   });
 
   it("puts a later save of the same version, queued before the page followed the server, into the copy kept before", async () => {

@@ -104,13 +104,16 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
   if (!recovery || !flow) return adopted;
   let copy = recovery.copy;
   let uploaded = recovery.operationId === null;
+  // Known before its upload: the page may lose the same words meanwhile, and fills this copy then.
+  const kept = { copy, source: recovery.source, filled: recovery.filled ?? "whole", lost: recovery.lost, apart: recovery.apart ?? [], uploaded };
+  const stamp = context.keptCopies.remember(kept);
   if (recovery.operationId !== null) {
     const found = await currentPendingUpsert(context.bridge, accountId, recovery.operationId);
     const sent = found.kind === "current" ? await uploadPendingUpsert(context, found.record, accountId) : null;
     uploaded = sent?.completed === true;
     if (sent?.flow) copy = sent.flow;
   }
-  context.keptCopies.remember({ copy, source: recovery.source, filled: recovery.filled ?? "whole", lost: recovery.lost, uploaded });
+  if (uploaded) context.keptCopies.uploaded(kept, stamp, copy);
   context.reportRecovery({ flow, copy, lost: recovery.lost, uploaded, source: recovery.source });
   return adopted;
 }

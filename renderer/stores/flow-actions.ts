@@ -26,7 +26,7 @@ import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
-import { conflictPlace, copyToFill, KeptCopies } from "../flow-sync/kept-copies.js";
+import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
@@ -150,6 +150,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
   const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
+  /** The kept copies' stamp when the listing the page now shows was asked for. */
+  let listingStamp = 0;
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
@@ -180,20 +182,21 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const keepPageAside = async (lostValues: PageValuesLost, shown: Flow, uid: string) => {
     const { local } = lostValues;
     const copies = keptCopies();
-    // A copy the user has since discarded keeps nothing.
-    const listed = (copy: Flow) => get().flows.some((flow) => flow.id === copy.id);
+    // A copy the user has since discarded keeps nothing; one made after the library was last
+    // asked for its flows is not in that listing, and still there.
+    const listed = (kept: KeptCopy) => (kept.stamp ?? 0) > listingStamp || get().flows.some((flow) => flow.id === kept.copy.id);
     // The queue's save of this very text may have met the server first and been kept already:
     // that copy is named again for what it holds here, rather than a second one holding it too.
-    const already = copies.find(local, ({ copy }) => {
-      const same = buildRecoveryCopy(local, uid, copy.id);
-      return listed(copy) && same !== undefined && editableFlowContentEqual(same, copy);
+    const already = copies.find(local, (kept) => {
+      const same = buildRecoveryCopy(local, uid, kept.copy.id);
+      return listed(kept) && same !== undefined && editableFlowContentEqual(same, kept.copy);
     });
     if (already) {
       if (!namesAll(already.lost, lostValues.lost)) showRecovery({ flow: shown, copy: already.copy, lost: lostValues.lost, uploaded: already.uploaded }, true);
       return;
     }
     // Or a copy kept before takes what the page lost now, so its words stand in one copy.
-    const filled = copyToFill(copies, local, lostValues.lost, uid, listed);
+    const filled = copyToFill(copies, local, lostValues.lost, shown, uid, listed);
     const lost = filled?.lost ?? lostValues.lost;
     const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
@@ -204,7 +207,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       return;
     }
     const uploaded = saved.offline !== true;
-    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, uploaded });
+    copies.remember({ copy: kept, source: filled?.source ?? local, filled: filled?.filled ?? "whole", lost, apart: filled?.apart ?? [], uploaded });
     showRecovery({ flow: shown, copy: kept, lost, uploaded });
   };
 
@@ -257,6 +260,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
         const waiting = copiesWaiting;
+        const stamp = keptCopies().stamp();
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         // The pass tried every queued operation; one it could not upload is the library's to report.
         if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
@@ -269,6 +273,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           librarySetAside: listing.setAside ?? null,
           syncState: librarySyncState(listing),
         };
+        listingStamp = stamp;
         // The queue that held the open flow has been uploaded.
         if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
           patch.saveState = "saved";

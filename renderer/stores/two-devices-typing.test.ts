@@ -2,8 +2,9 @@
 // library sync and flow cache on disk, against one local server. Random schedules of typing,
 // saves whose answers arrive while typing goes on, lost answers, device and server outages and
 // library reloads; once both drain, every text typed on either device that no one typed over on
-// screen is on the server or in a recovery copy, a copy never appears without a notice, and both
-// devices show the server's grid with the status "saved".
+// screen is on the server or in a recovery copy that a notice on its device names (one copy,
+// unless the grid's shape changed), a copy never appears without a notice, and both devices show
+// the server's grid with the status "saved".
 import { existsSync } from "node:fs";
 import os from "node:os";
 import fc from "fast-check";
@@ -288,6 +289,8 @@ describe("one account typing on two devices", () => {
             if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
             const holding = copies.filter((copy) => copy.flowData[row]?.[column] === text);
             expect(holding.length, `${where} is in a recovery copy`).toBeGreaterThan(0);
+            // One copy per conflict and device: a word stands in a second copy only where the grid's shape changed under it.
+            if (noShapeChange) expect(holding.length, `${where} is in one recovery copy`).toBe(1);
             const device = devices[Number(text.slice(1, text.indexOf("-")))]!;
             // "The whole flow" names the copy it quotes, not every copy.
             const named = device.notices.some(
@@ -302,9 +305,14 @@ describe("one account typing on two devices", () => {
             // Typing at the end of different paragraphs merges; only the other device's typing at the same end takes a word out.
             const sharedEnd = log.documentWords.some((other) => other.paragraph === paragraph && deviceOf(other.word) !== deviceOf(word));
             if (noShapeChange) expect(sharedEnd, `${where} is on the server: the other device typed in no paragraph it did`).toBe(true);
-            expect(copies.some((copy) => holdsWord(copy.speechDocContent, word)), `${where} is whole in a recovery copy`).toBe(true);
+            const keeping = copies.filter((copy) => holdsWord(copy.speechDocContent, word));
+            expect(keeping.length, `${where} is whole in a recovery copy`).toBeGreaterThan(0);
+            if (noShapeChange) expect(keeping.length, `${where} is whole in one recovery copy`).toBe(1);
             const device = devices[Number(word.slice(1, word.indexOf("w")))]!;
-            expect(device.notices.some((notice) => notice.includes("the speech document") || notice.includes("whole flow")), `${where}: a notice on its device names the speech document`).toBe(true);
+            const named = device.notices.some(
+              (notice) => (notice.includes("the speech document") || notice.includes("whole flow")) && keeping.some((copy) => notice.includes(`"${copy.name}"`)),
+            );
+            expect(named, `${where}: a notice on its device names the copy holding it, and the speech document`).toBe(true);
           }
           if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
           // One copy per conflict, not one per save: each copy holds typing the server's flow lost.

@@ -53,6 +53,8 @@ export interface Flow {
   rev?: number;
   generation_id?: string | null;
   collaborators?: FlowCollaborator[];
+  /** On a recovery copy: the key of the flow it was made from, so another flow's loss never takes it. */
+  recoveredFrom?: string | null;
   content_omitted: boolean;
 }
 
@@ -182,6 +184,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   put(flow, "rev", revision(value.rev));
   put(flow, "generation_id", optionalString(value.generation_id, L.maxIdentityChars));
   put(flow, "collaborators", boundedCollaborators(value.collaborators));
+  put(flow, "recoveredFrom", optionalString(value.recoveredFrom, L.maxIdentityChars + 1 + L.maxIdChars));
   flow.content_omitted = value.content_omitted === true;
   return flow as Flow;
 }

@@ -6,6 +6,7 @@
 import { nowIso } from "./flow-date.js";
 import { normalizeFlow, type Flow } from "./flow-record.js";
 import { copyFlowName, taggedCopyName } from "./flow-names.js";
+import { flowKeyOf } from "./flow-identity.js";
 
 export const RECOVERY_NAME_PREFIX = "Recovered offline copy — ";
 
@@ -40,6 +41,7 @@ export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: s
     flow_path: null,
     access_type: "owned",
     generation_id: null,
+    recoveredFrom: flowKeyOf(source),
     content_omitted: false,
   });
 }
