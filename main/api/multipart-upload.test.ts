@@ -14,7 +14,7 @@ import {
   uploadTeamFile,
 } from "./multipart-upload.js";
 import type { ServerClientContext } from "./server-client.js";
-import { startLocalServerSession, type LocalServerSession } from "./test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../session/test-support/local-server-session.js";
 
 const jpegOf = (size: number) => {
   const bytes = new Uint8Array(size);

@@ -9,7 +9,7 @@ import { apiError } from "./api-error.js";
 import { performApiRequest } from "./perform-api-request.js";
 import { requestJson } from "./request-json.js";
 import type { ServerClientContext } from "./server-client.js";
-import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "./test-support/local-server-session.js";
+import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "../session/test-support/local-server-session.js";
 
 describe("server API client against the local server", () => {
   let local: LocalServerSession;

@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLocalServerSession, type LocalServerSession } from "../api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../session/test-support/local-server-session.js";
 import { DiveviLandReader } from "./reader.js";
 import { DiveviLandScouting } from "./scouting/scouting-store.js";
 import { PRIVATE_SCOUTING_NOTE_PATH, PRIVATE_SCOUTING_PATH, cloudRequest } from "./scouting/scouting-cloud.js";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileDialogPort, OpenDialogOptions } from "../host/ports/file-dialogs.js";
 import type { DialogResult } from "../host/ports/dialog-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../session/test-support/local-server-session.js";
 import type { uploadTeamFile } from "../api/multipart-upload.js";
 import { wordEntries, zip } from "../prep-library/testing/zip-corpus.js";
 import { inferredPrepMetadata, prepOperationForSelectedFile, validPrepUploadPayload } from "./prep-upload-rules.js";

@@ -7,7 +7,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recoveryCopyName, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
 import { createSyncHarness, ownedFlow, type SyncHarness } from "./testing/sync-harness.js";
 import { editableFlowContentEqual } from "./flow-merge.js";
 

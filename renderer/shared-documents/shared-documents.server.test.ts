@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
 import { DocumentRealtimeConnection } from "../../main/shared-documents/document-realtime-connection.js";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import { createSharedDocumentService } from "./shared-document-service.js";

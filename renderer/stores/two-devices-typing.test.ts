@@ -11,7 +11,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
 import type { SyncHarness } from "../flow-sync/testing/sync-harness.js";
 import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
 import type { useAppStore as AppStoreHook } from "./app-store.js";

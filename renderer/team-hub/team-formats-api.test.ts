@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import { FORMAT_LIMIT_MESSAGE, PREP_DUTY_MESSAGE, PUBLISH_FALLBACK, PUBLISHED_MESSAGE, teamFormatErrorMessage, teamFormatRequestBody } from "../formats/team-formats.js";

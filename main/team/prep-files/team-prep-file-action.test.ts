@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { uploadTeamFile } from "../../api/multipart-upload.js";
-import { startLocalServerSession, type LocalServerSession } from "../../api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../session/test-support/local-server-session.js";
 import { FakeExternalOpener, FakeFileDialogs } from "../../host/ports/fakes.js";
 import { listPrepDocuments } from "../../prep-library/list-documents.js";
 import { PREVIEW_ROOT_NAME } from "./preview-store.js";

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Flow } from "../../../shared/flow/index.js";
 import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
-import { startLocalServerSession, type LocalServerSession } from "../../../main/api/test-support/local-server-session.js";
+import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
 import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
 import type { FlowApiEnvelope, FlowSyncBridge, PendingSelection } from "../sync-bridge.js";
 

@@ -7,9 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
 import { FakeSecureStorage } from "../../host/ports/fakes.js";
-import { SessionStore } from "../../session/session-store.js";
-import { apiBaseUrl } from "../api-base-url.js";
-import type { ServerClientContext } from "../server-client.js";
+import { SessionStore } from "../session-store.js";
+import { apiBaseUrl } from "../../api/api-base-url.js";
+import type { ServerClientContext } from "../../api/server-client.js";
 
 export interface LocalServerSession {
   server: RunningServer;
