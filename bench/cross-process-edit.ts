@@ -5,7 +5,7 @@
  * notification to the reader's. The two are timed in turn, round by round.
  */
 import os from "node:os";
-import { createSharedFlow, signInAccount } from "../server/flow-room/testing/room-fixture.js";
+import { createSharedFlow, signInAccount } from "../server/test-support/room-fixture.js";
 import { createClusterDatabase } from "../server/test-support/postgres-cluster.js";
 import { startServersOnDatabase } from "../test/e2e/database-servers.js";
 import { deltaProbe, echoProbe, type Probe } from "./room-probes.js";

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from "node:fs";
 import os from "node:os";
-import { RoomClient, createSharedFlow, signInAccount } from "../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, signInAccount } from "../server/test-support/room-fixture.js";
 import { createClusterDatabase } from "../server/test-support/postgres-cluster.js";
 import { startServersOnDatabase } from "../test/e2e/database-servers.js";
 import { closedLoopRate, roomWriter, type Edit } from "./realtime-throughput.js";

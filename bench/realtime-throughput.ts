@@ -11,7 +11,7 @@ import pg from "pg";
 import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-store.js";
 import type { RoomMember } from "../server/flow-room/room-access.js";
 import { commitEdit, type CommittableWrites } from "../server/flow-room/room-commit.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { startServersOnDatabase } from "../test/e2e/database-servers.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 

@@ -9,7 +9,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createSharedFlow, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
+import { createSharedFlow, signInAccount, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { startLocalServer } from "../test/e2e/harness.js";
 import { deltaProbe, echoProbe, type Probe } from "./room-probes.js";
 import { percentileMs, type BenchRatio } from "./types.js";

@@ -5,7 +5,7 @@
  */
 import WebSocket from "ws";
 import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
-import { RoomClient, deltaFrame, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
+import { RoomClient, deltaFrame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
 
 /** Frames one writer connection sends before a fresh one takes over, well inside its frame budget. */

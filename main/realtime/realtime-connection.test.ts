@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
-import { RoomClient, createSharedFlow, signInAccount, startRoomServer, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, signInAccount, startRoomServer, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import type { RunningServer } from "../../server/start-server.js";
 import { startFaultProxy, type FaultProxy } from "../../server/test-support/ws-fault-proxy.js";
 import { DESKTOP_USER_AGENT, MAX_INCOMING_FRAME_BYTES, MAX_OUTGOING_FRAME_BYTES, RealtimeConnection } from "./realtime-connection.js";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRealtimeJournalStore } from "../../main/realtime/journal-store.js";
 import { RealtimeConnection } from "../../main/realtime/realtime-connection.js";
-import { RoomClient, createSharedFlow, signInAccount, startRoomServer, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, signInAccount, startRoomServer, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import type { RunningServer } from "../../server/start-server.js";
 import type { RealtimeCellText, RealtimeTransport } from "./coordinator-types.js";
 import { RealtimeCoordinator } from "./realtime-coordinator.js";

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
 import type { RunningServer } from "../start-server.js";
 import { startFaultProxy } from "../test-support/ws-fault-proxy.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;

@@ -16,7 +16,7 @@ import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
 import { commitEdit, type CommittableWrites } from "./room-commit.js";
 import { SEQUENCE_GAP_MS } from "./room-sharing.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
 interface Stored {
   rev: number;

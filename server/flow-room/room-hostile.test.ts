@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../start-server.js";
 import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";
 import { MAX_REVIEWED_SUGGESTIONS, MAX_WRITERS_PER_MEMBER } from "./room-store.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../test-support/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;

@@ -13,7 +13,7 @@ import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../ro
 import { startServer, type RunningServer } from "../start-server.js";
 import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
 const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
 

@@ -12,7 +12,7 @@ import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support
 import type { RoomMember } from "./room-access.js";
 import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
-import { deltaFrame } from "./testing/room-fixture.js";
+import { deltaFrame } from "../test-support/room-fixture.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const key = { ownerId: "owner-1", flowId: "flow-000001" };

@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { TEST_STORE_KINDS, freshPostgresDatabase } from "../test-support/test-stores.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
 const gridOf = (client: RoomClient) => (client.frames.findLast((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData;
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
 
 const deltasOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta").map((frame) => frame.data);
 const acksOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta_ack").map((frame) => frame.data);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../start-server.js";
 import { STATE_REQUEST_RATE } from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES } from "./room-collaboration.js";
-import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../test-support/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;

@@ -11,8 +11,8 @@ import {
   withServerStore,
   type Frame,
   type RoomAccount,
-} from "./testing/room-fixture.js";
-import { useFaultRoomServer } from "./testing/fault-room-server.js";
+} from "../test-support/room-fixture.js";
+import { useFaultRoomServer } from "../test-support/fault-room-server.js";
 
 let dir: string;
 let server: RunningServer;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { signInAccount, startRoomServer, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import { signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
 import type { RunningServer } from "../start-server.js";
-import { call as callAt, createBody, createDocument, textSnapshot } from "./testing/document-fixture.js";
+import { call as callAt, createBody, createDocument, textSnapshot } from "../test-support/document-fixture.js";
 
 let server: RunningServer;
 let owner: RoomAccount;

@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { postgresPool, postgresStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
-import { signInAccount, type Frame, type RoomAccount, type RoomClient } from "../flow-room/testing/room-fixture.js";
+import { signInAccount, type Frame, type RoomAccount, type RoomClient } from "../test-support/room-fixture.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
-import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "./testing/document-fixture.js";
+import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "../test-support/document-fixture.js";
 
 let databaseUrl: string;
 let one: RunningServer;

@@ -5,9 +5,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
-import { RoomClient, signInAccount, startRoomServer, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import { RoomClient, signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
 import type { RunningServer } from "../start-server.js";
-import { DocumentEditor, call, changeFrame, createDocument, joinDocument, plainTextOf } from "./testing/document-fixture.js";
+import { DocumentEditor, call, changeFrame, createDocument, joinDocument, plainTextOf } from "../test-support/document-fixture.js";
 
 let dir: string;
 let server: RunningServer;

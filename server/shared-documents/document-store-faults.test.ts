@@ -1,10 +1,10 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { RoomClient, failingCommit, failingStatement, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
-import { useFaultRoomServer } from "../flow-room/testing/fault-room-server.js";
+import { RoomClient, failingCommit, failingStatement, withServerStore, type RoomAccount } from "../test-support/room-fixture.js";
+import { useFaultRoomServer } from "../test-support/fault-room-server.js";
 import type { RunningServer } from "../start-server.js";
-import { changeFrame, createDocument, joinDocument } from "./testing/document-fixture.js";
+import { changeFrame, createDocument, joinDocument } from "../test-support/document-fixture.js";
 
 let dir: string;
 let server: RunningServer;

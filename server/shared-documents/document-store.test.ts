@@ -18,7 +18,7 @@ import {
   readDocument,
   removeMember,
 } from "./document-store.js";
-import { changeFrame, textSnapshot } from "./testing/document-fixture.js";
+import { changeFrame, textSnapshot } from "../test-support/document-fixture.js";
 
 const ACCOUNTS = ["owner", "editor", "viewer", "outsider"] as const;
 

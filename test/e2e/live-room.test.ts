@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RoomClient, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 

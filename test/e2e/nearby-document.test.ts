@@ -16,7 +16,7 @@ import { readNearbyPrepDocumentSeed, snapshotRtf } from "../../main/prep-library
 import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../../main/prep-library/testing/library-fixture.js";
 import { nearbyDocumentLibrary } from "../../main/nearby/session/index.js";
 import { NearbySession } from "../../main/nearby/session/nearby-session.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RoomClient, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import type { RunningApp } from "./harness.js";
 import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";

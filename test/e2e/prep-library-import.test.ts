@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, textPages } from "../../main/prep-index/testing/pdf-builder.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 

@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_PROGRAM_FOR_FILE } from "../../main/host/ports/external-opener.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
-import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { ensureTestTool } from "../../scripts/install-programs.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, signInWithForm } from "./sign-in.js";

@@ -12,7 +12,7 @@ import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";

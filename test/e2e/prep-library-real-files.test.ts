@@ -16,7 +16,7 @@ import { findProgram } from "../../main/host/ports/run-program.js";
 import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { ensureTestTool } from "../../scripts/install-programs.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { relaunchApp } from "./relaunch.js";
 import { roomFixtureAccount, signInWithForm } from "./sign-in.js";

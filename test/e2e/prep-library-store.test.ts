@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 

@@ -11,7 +11,7 @@ import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 

@@ -5,7 +5,7 @@
  * or without.
  */
 import type { LayoutMoves } from "../../shared/realtime/index.js";
-import { RoomClient, type Frame, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, type Frame, type RoomAccount } from "../../server/test-support/room-fixture.js";
 
 export type RowChange = { grid: string[][]; moves: LayoutMoves };
 

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
 import { keysAccountedFor, quotedTexts } from "./key-log-checks.js";
-import { RoomClient, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover } from "./row-mover.js";
 import { windowGrid } from "./shared-flow-steps.js";

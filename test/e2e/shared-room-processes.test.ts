@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_ACCOUNT_CONNECTIONS } from "../../server/rooms/room-budgets.js";
-import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 /** The bound a member waits, at most, to see a killed process's members leave. */

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";

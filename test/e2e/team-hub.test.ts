@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../../main/host/browser/locate-browser.js";
 import { PROFILE_REFOCUS_FRESH_MS } from "../../renderer/stores/profile-refocus.js";
-import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 import { openHub } from "./team-hub-rig.js";

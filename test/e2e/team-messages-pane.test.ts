@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";

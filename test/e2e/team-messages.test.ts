@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { solidImage } from "../../main/team-messages/media/test-images.js";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, type RunningApp } from "./harness.js";
 import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../../account/page-api.js";
-import { signInAccount, startRoomServer, type RoomAccount } from "../../../server/flow-room/testing/room-fixture.js";
-import { createDocument } from "../../../server/shared-documents/testing/document-fixture.js";
+import { signInAccount, startRoomServer, type RoomAccount } from "../../../server/test-support/room-fixture.js";
+import { createDocument } from "../../../server/test-support/document-fixture.js";
 import { startFaultProxy, type FaultProxy } from "../../../server/test-support/ws-fault-proxy.js";
 import type { RunningServer } from "../../../server/start-server.js";
 import { decodeSharedDocumentMembers } from "../shared-document-records.js";

@@ -4,7 +4,7 @@
  * pending change the way the desktop workspace does (apply remote changes, rebase on conflict).
  */
 import { randomUUID } from "node:crypto";
-import { applyRichTextDelta, replaceSnapshotTab, richTextDelta, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
+import { applyRichTextDelta, replaceSnapshotTab, richTextDelta, transformRichTextRange } from "../../shared/rich-text-deltas/index.js";
 import {
   decodeSharedDocumentSnapshot,
   decodeSharedSnapshotTabRichText,
@@ -12,8 +12,8 @@ import {
   makeSharedSnapshot,
   snapshotTabValue,
   type SharedDocumentSnapshot,
-} from "../../../shared/shared-document/index.js";
-import { RoomClient, type Frame, type RoomAccount } from "../../flow-room/testing/room-fixture.js";
+} from "../../shared/shared-document/index.js";
+import { RoomClient, type Frame, type RoomAccount } from "./room-fixture.js";
 
 export interface Answer {
   status: number;

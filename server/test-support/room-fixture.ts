@@ -5,9 +5,9 @@
 import Database from "better-sqlite3";
 import path from "node:path";
 import WebSocket from "ws";
-import { DATABASE_FILE_NAME } from "../../db/open-database.js";
-import { startServer, type RunningServer } from "../../start-server.js";
-import { callServer, seededAccount, type SeededAccount } from "../../test-support/seeded-accounts.js";
+import { DATABASE_FILE_NAME } from "../db/open-database.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { callServer, seededAccount, type SeededAccount } from "./seeded-accounts.js";
 
 export type RoomAccount = SeededAccount;
 

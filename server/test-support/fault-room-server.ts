@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
-import type { RunningServer } from "../../start-server.js";
+import type { RunningServer } from "../start-server.js";
 import { signInAccount, startRoomServer, withServerStore, type RoomAccount } from "./room-fixture.js";
 
 export interface FaultRoomServer {
