@@ -269,7 +269,9 @@ describe("rows deleted and inserted around an owner and a member who are typing"
       const outline = (cells: string[]) => [cells[0] ?? "", cells[1] ?? "", cells.slice(2).join("")];
       for (const { page } of typists) {
         const shown = async () => (await windowGrid(page)).map(outline);
-        await expect.poll(shown, { timeout: 10_000, message: report() }).toEqual(onServer.map(outline));
+        await expect.poll(shown, { timeout: 10_000 }).toEqual(onServer.map(outline)).catch(async () => {
+          throw new Error(`${report()}: the window shows ${JSON.stringify(await shown())}, the server ${JSON.stringify(onServer.map(outline))}`);
+        });
       }
     }
     counts.refusedChanges = mover!.refused;
