@@ -204,4 +204,18 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     act(() => void fireEvent.keyDown(document.body, { key: "z" }));
     expect(notice()?.textContent).not.toContain("z”");
   });
+
+  it("still quotes the keys pressed after the field closed when the same change let an edit of its cell go", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    act(() => screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).focus());
+    // The room hands the edit in flight back with a state whose rows the page cannot follow.
+    act(() => {
+      callbacks.onEditsDropped([{ row: 1, column: 0, text: "typed", layout: 1 }], LAYOUT_UNPLACED_NOTICE);
+      callbacks.onCanonicalState(stateOf(["a", "new-1", "x", "b"], 1));
+    });
+    act(() => void fireEvent.keyDown(document.body, { key: "m" }));
+    expect(notice()?.textContent).toBe(
+      `${LAYOUT_UNPLACED_NOTICE} What you had typed there: “typed” (Pro Constructive row 2 as it was). ${FIELD_CLOSED_NOTICE} Keys you pressed after it closed, which went into no cell: “m”.`,
+    );
+  });
 });

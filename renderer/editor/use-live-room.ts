@@ -79,19 +79,21 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [protectedVersion, setProtectedVersion] = useState(0);
-  // Keys pressed after a change of rows closed the cell being typed in, until a field takes the focus again.
-  const strayKeys = useRef<string | null>(null);
+  // Keys pressed after a change of rows closed the cell being typed in, until a field takes the
+  // focus again, with the notice they are added to.
+  const strayKeys = useRef<{ lead: string; keys: string } | null>(null);
 
   /** Names every edit the room could not keep, with its text, in a notice of its own. */
   const noticeDropped = (sentence: string, cells: readonly CellUpdate[]) => latest.current.onNotice(droppedEditsNotice(sentence, cells, flowColumns(latest.current.flow)));
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (strayKeys.current === null || strayKeys.current.length >= MAX_STRAY_KEYS) return;
+      const stray = strayKeys.current;
+      if (stray === null || stray.keys.length >= MAX_STRAY_KEYS) return;
       const key = strayTextKey(event);
       if (key === null) return;
-      strayKeys.current += key;
-      latest.current.onNotice(strayKeysNotice(FIELD_CLOSED_NOTICE, strayKeys.current));
+      stray.keys += key;
+      latest.current.onNotice(strayKeysNotice(stray.lead, stray.keys));
     };
     const onFocus = (event: FocusEvent) => {
       if (strayTextKey({ key: "x", ctrlKey: false, metaKey: false, altKey: false, defaultPrevented: false, target: event.target }) === null) strayKeys.current = null;
@@ -166,12 +168,14 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const unplaced = { current: [] as HandedBackCell[] };
     // The last change of rows without moves: the grid the page showed before it, and where its rows are now.
     const lastUnsaid = { current: null as { shownLayout: number | undefined; origins: readonly number[] } | null };
-    /** Names the handed-back edits the rows given could not place, if any; answers whether there were. */
-    const settleUnplaced = (shownLayout: number | undefined, origins: readonly number[] | null, grid: FlowGrid): boolean => {
+    /** Names the handed-back edits the rows given could not place, if any; answers with the notice, or null. */
+    const settleUnplaced = (shownLayout: number | undefined, origins: readonly number[] | null, grid: FlowGrid): string | null => {
       const left = origins === null ? namedOnShownGrid(unplaced.current, undefined) : unplacedLeft(unplaced.current, shownLayout, origins, grid);
       unplaced.current = [];
-      if (left.length > 0) noticeDropped(LAYOUT_UNPLACED_NOTICE, left);
-      return left.length > 0;
+      if (left.length === 0) return null;
+      const notice = droppedEditsNotice(LAYOUT_UNPLACED_NOTICE, left, flowColumns(latest.current.flow));
+      latest.current.onNotice(notice);
+      return notice;
     };
     let lastPhase: string | null = null;
     let resending = false;
@@ -214,10 +218,12 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 const typingRow = focusedGridRow();
                 ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
                 lastUnsaid.current = { shownLayout: update.shownLayout, origins };
-                // A row the page cannot follow takes its field with it, and a key pressed as it goes has nowhere to land.
-                if (!settleUnplaced(update.shownLayout, origins, update.flow.flowData) && typingRow !== null && !origins.includes(typingRow)) {
-                  strayKeys.current = "";
-                  latest.current.onNotice(FIELD_CLOSED_NOTICE);
+                // A row the page cannot follow takes its field with it, and a key pressed as it goes
+                // has nowhere to land: such keys are quoted after what the room let go, if anything.
+                const letGo = settleUnplaced(update.shownLayout, origins, update.flow.flowData);
+                if (typingRow !== null && !origins.includes(typingRow)) {
+                  strayKeys.current = { lead: letGo === null ? FIELD_CLOSED_NOTICE : `${letGo} ${FIELD_CLOSED_NOTICE}`, keys: "" };
+                  latest.current.onNotice(strayKeys.current.lead);
                 }
               } else if (origins !== undefined && lastUnsaid.current !== null) {
                 lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
