@@ -205,6 +205,45 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     expect(notice()?.textContent).not.toContain("z”");
   });
 
+  it("keeps quiet about each handed-back send of one text, however the rows went back and forth while their answers were on the way", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    const answers: Array<(accepted: boolean) => void> = [];
+    room.queueCell.mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    typeInCell("Row 2, Pro Constructive", "typed");
+    // Each change without moves hands the last send back; the page carries it to where "mine" went.
+    const handBack = (row: number, layout: number, tags: string[]) =>
+      act(() => {
+        callbacks.onEditsDropped([{ row, column: 0, text: "typed", layout }], LAYOUT_UNPLACED_NOTICE);
+        callbacks.onCanonicalState(stateOf(tags, layout));
+      });
+    handBack(1, 1, ["new-1", "a", "mine", "b"]);
+    handBack(2, 2, ["a", "mine", "b"]);
+    handBack(1, 3, ["new-2", "a", "mine", "b"]);
+    expect(room.queueCell.mock.calls.map(([row]) => row)).toEqual([1, 2, 1, 2]);
+    await act(async () => {
+      for (const [index, answer] of answers.entries()) answer(index === answers.length - 1);
+      await settle();
+    });
+    expect(useAppStore.getState().activeFlow!.flowData.filter((cells) => cells[0] === "typed").map((cells) => cells[1])).toEqual(["mine"]);
+    expect(document.querySelector('[data-protected="true"]')).toBeNull();
+    expect(notice()?.textContent ?? "").not.toContain(ROOM_EDIT_REFUSED_NOTICE);
+  });
+
+  it("keeps a refusal answered after the rows were renumbered on the row it was typed in", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    let answer: (accepted: boolean) => void = () => undefined;
+    room.queueCell.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    typeInCell("Row 2, Pro Constructive", "typed");
+    act(() => callbacks.onCanonicalState({ ...stateOf(["new-1", "a", "mine", "b"], 1), rowOrigins: [-1, 0, 1, 2] }));
+    await act(async () => {
+      answer(false);
+      await settle();
+    });
+    act(() => callbacks.onCanonicalState({ ...stateOf(["new-1", "a", "mine", "b"], 2), rowOrigins: undefined }));
+    expect(useAppStore.getState().activeFlow!.flowData.map((cells) => cells[0])).toEqual(["", "", "typed", ""]);
+    expect(notice()?.textContent).toBe(`${ROOM_EDIT_REFUSED_NOTICE} What you had typed there: “typed” (Pro Constructive row 3 as it was).`);
+  });
+
   it("still quotes the keys pressed after the field closed when the same change let an edit of its cell go", async () => {
     await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
     act(() => screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).focus());

@@ -3,7 +3,9 @@ import {
   MAX_WAITING_ROOM_CELLS,
   followUnsaidRowChange,
   moveRoomCells,
+  noteRowChange,
   overlayWithProtected,
+  placeAfterRowChanges,
   protectCell,
   queueWaitingCell,
   protectNewerText,
@@ -11,6 +13,7 @@ import {
   remoteWithoutProtected,
   type RoomCells,
   type RoutedCell,
+  type RowChanges,
 } from "./room-cells.js";
 
 describe("cells waiting for the live room", () => {
@@ -81,5 +84,28 @@ describe("cells kept for the room when rows move", () => {
     // Oldest first: the in-flight text, then the pending one of the same cell.
     const unsent = [{ row: 1, column: 0, text: "typed mo" }, { row: 1, column: 0, text: "typed more" }, { row: 0, column: 0, text: "in a deleted row" }];
     expect(followUnsaidRowChange(shown, canonical, [], unsent)).toEqual({ origins: [-1, 1, 2], carried: [{ row: 1, column: 0, text: "typed more" }] });
+  });
+});
+
+describe("a cell named on the rows as they stood before renumberings", () => {
+  const cell = { row: 1, column: 0, text: "typed" };
+  const after = (...origins: number[][]) => {
+    const rows: RowChanges = { serial: 0, changes: [] };
+    for (const each of origins) noteRowChange(rows, each);
+    return rows;
+  };
+  it.each([
+    ["no renumbering since", after(), 0, 1],
+    ["a row inserted above", after([-1, 0, 1, 2]), 0, 2],
+    ["inserted above, then the row above deleted", after([-1, 0, 1, 2], [0, 2, 3]), 0, 1],
+    ["only the renumberings after it count", after([-1, 0, 1, 2], [0, 1, 3]), 1, 1],
+    ["its row deleted", after([0, 2]), 0, null],
+  ])("%s", (_name, rows, since, row) => {
+    expect(placeAfterRowChanges(cell, rows, since)?.row ?? null).toBe(row);
+  });
+  it("is not placed once the renumberings since it are no longer all kept", () => {
+    const rows = after(...Array.from({ length: 70 }, () => [0, 1, 2]));
+    expect(placeAfterRowChanges(cell, rows, 70)).toEqual(cell);
+    expect(placeAfterRowChanges(cell, rows, 1)).toBeNull();
   });
 });

@@ -90,6 +90,34 @@ export function composeOrigins(earlier: readonly number[], later: readonly numbe
   return later.map((from) => (from < 0 ? -1 : (earlier[from] ?? -1)));
 }
 
+/** The renumberings of rows the page followed, the latest last, each numbered. */
+export interface RowChanges {
+  serial: number;
+  changes: Array<{ serial: number; origins: readonly number[] }>;
+}
+
+/** Enough for the answers in flight at any moment; an answer older than these cannot be placed. */
+const ROW_CHANGES_KEPT = 64;
+
+export function noteRowChange(rows: RowChanges, origins: readonly number[]): void {
+  rows.serial += 1;
+  rows.changes.push({ serial: rows.serial, origins });
+  if (rows.changes.length > ROW_CHANGES_KEPT) rows.changes.shift();
+}
+
+/** A cell named on the rows as they stood at `since`, where its row went after; null when it went or is too old to follow. */
+export function placeAfterRowChanges<Cell extends CellUpdate>(cell: Cell, rows: RowChanges, since: number): Cell | null {
+  if (since === rows.serial) return cell;
+  const later = rows.changes.filter((change) => change.serial > since);
+  if (later.length !== rows.serial - since) return null;
+  let row = cell.row;
+  for (const { origins } of later) {
+    row = origins.indexOf(row);
+    if (row < 0) return null;
+  }
+  return { ...cell, row };
+}
+
 /** Cells named on the grid before a renumbering, at their rows' places after it; those whose row went are left out. */
 export function cellsAtOrigins(cells: readonly CellUpdate[], origins: readonly number[]): CellUpdate[] {
   return cells.flatMap((cell) => {

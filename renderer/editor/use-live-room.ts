@@ -9,7 +9,7 @@ import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./co
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
 import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, unplacedLeft } from "./room-cells.js";
+import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, noteRowChange, overlayWithProtected, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, unplacedLeft } from "./room-cells.js";
 import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
 
 export interface LiveRoomRecord {
@@ -51,6 +51,12 @@ function focusedGridRow(): number | null {
 
 const droppedKey = (cell: CellUpdate): string => `${cell.row}:${cell.column}\u0000${cell.text}`;
 
+/** A cell the page handed the room and whose answer has not come; marked once the room lets it go. */
+interface SendAwaitingAnswer {
+  key: string;
+  letGo: boolean;
+}
+
 function freshState(flow: Flow, userId: string): LiveRoomState {
   return {
     realtimeStatus: null,
@@ -75,7 +81,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const record = useRef<LiveRoomRecord | null>(null);
   const waiting = useRef<RoomCells>(new Map());
   const protectedCells = useRef<RoomCells>(new Map());
-  const dropped = useRef(new Set<string>());
+  // Each send waits for its own answer: told apart by send, not by text, a false answer owned by
+  // one send once silenced another's refusal of the same text and put that one elsewhere.
+  const awaitingAnswers = useRef(new Set<SendAwaitingAnswer>());
+  // The renumberings of rows the page followed, so a refusal answered after one names today's rows.
+  const rowChanges = useRef<RowChanges>({ serial: 0, changes: [] });
   const latest = useRef(inputs);
   latest.current = inputs;
   const [protectedVersion, setProtectedVersion] = useState(0);
@@ -117,30 +127,34 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     noticeDropped(ROOM_EDIT_REFUSED_NOTICE, [cell]);
   };
 
+  /**
+   * Sends a cell to the room. A handed-back edit the page placed goes as an edit of its own: a
+   * refusal of it is news, not the room's letting go said already, so it is kept like any refused edit.
+   */
   const sendToRoom = async (room: RealtimeRoom, cell: RoutedCell): Promise<boolean> => {
+    const awaiting: SendAwaitingAnswer = { key: droppedKey(cell), letGo: false };
+    const sentAt = rowChanges.current.serial;
+    awaitingAnswers.current.add(awaiting);
     let accepted = false;
     try {
       accepted = await room.queueCell(cell.row, cell.column, cell.text);
     } catch {
       accepted = false;
+    } finally {
+      awaitingAnswers.current.delete(awaiting);
     }
     // A cell the room let go, said so already: keeping it would lay it on coordinates that now name another cell.
-    if (!accepted && dropped.current.delete(droppedKey(cell))) return false;
-    if (!accepted) refuse(cell);
-    else if (protectedCells.current.size > 0) {
+    if (!accepted && awaiting.letGo) return false;
+    if (!accepted) {
+      // Rows renumbered while the answer was on its way: the cell is kept where its row went.
+      const placed = placeAfterRowChanges(cell, rowChanges.current, sentAt);
+      if (placed === null) noticeDropped(ROOM_EDIT_REFUSED_NOTICE, [cell]);
+      else refuse(placed);
+    } else if (protectedCells.current.size > 0) {
       releaseIfCurrent(protectedCells.current, cell);
       setProtectedVersion((version) => version + 1);
     }
     return accepted;
-  };
-
-  /**
-   * A handed-back edit the page placed goes to the room as an edit of its own: a refusal of it is
-   * news, not the room's letting go said already, so it is kept like any refused edit.
-   */
-  const sendAgain = (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
-    dropped.current.delete(droppedKey(cell));
-    return sendToRoom(room, cell);
   };
 
   useEffect(() => {
@@ -229,13 +243,14 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
               }
               if (origins !== undefined) {
+                noteRowChange(rowChanges.current, origins);
                 const letGo = moveRoomCells(protectedCells.current, origins);
                 setProtectedVersion((version) => version + 1);
                 if (letGo.length > 0) noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
               }
               const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
               showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
-              if (room !== null) for (const cell of carried) void sendAgain(room, cell);
+              if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
             }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
@@ -251,8 +266,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onEditsDropped: (cells, message) =>
             live(() => {
               // Each is answered false once, by its own step, later than this for edits a state handed back.
-              if (dropped.current.size > MAX_WAITING_ROOM_CELLS) dropped.current.clear();
-              for (const cell of cells) dropped.current.add(droppedKey(cell));
+              for (const cell of cells) {
+                const key = droppedKey(cell);
+                const awaiting = [...awaitingAnswers.current].find((send) => send.key === key && !send.letGo);
+                if (awaiting) awaiting.letGo = true;
+              }
               if (message !== LAYOUT_UNPLACED_NOTICE) {
                 noticeDropped(message, cells);
                 return;
@@ -268,7 +286,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                   settleUnplaced(last?.shownLayout, last?.origins ?? null, useAppStore.getState().activeFlow?.flowData ?? []);
                   for (const cell of late) {
                     useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
-                    if (room !== null) void sendAgain(room, cell);
+                    if (room !== null) void sendToRoom(room, cell);
                   }
                 }),
               );
