@@ -1,6 +1,6 @@
 // Which later version of a flow goes into a copy kept before, and how much of it.
 import { describe, expect, it } from "vitest";
-import { buildRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { buildRecoveryCopy, FLOW_LIMITS, type Flow } from "../../shared/flow/index.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { carriesOn, copyToFill, KeptCopies } from "./kept-copies.js";
@@ -130,6 +130,16 @@ describe("a later version that gave up a copy's text for the flow's", () => {
     expect(filled).toMatchObject({ copy: { id: copyId, speechDocContent: "One b1q.\nTwo.\nThree b4q." }, apart: speech });
     const beside = copyToFill(copies, withDocument(shownText, "One a2q b4q.\nTwo.\nThree.", { lastModified: at(9) }), speech, shownText, "acct")!;
     expect(beside).toMatchObject({ copy: { id: copyId, speechDocContent: "One a2q b4q b1q.\nTwo.\nThree." }, apart: speech });
+  });
+
+  it("makes a copy of its own where both versions' words of the speech document would not fit in one", () => {
+    const speech: MergeConflict[] = [{ kind: "field", key: "speechDocContent" }];
+    const half = FLOW_LIMITS.maxSpeechDocumentCodeUnits / 2 + 10;
+    const copies = new KeptCopies();
+    const made = { ...source, speechDocContent: `x ${"a".repeat(half)}` };
+    copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: speech, uploaded: true });
+    const shownText = { ...source, speechDocContent: "x", rev: 4 };
+    expect(copyToFill(copies, { ...shownText, speechDocContent: `x ${"b".repeat(half)}`, lastModified: at(9) }, speech, shownText, "acct")).toBeNull();
   });
 
   it("takes a later loss of the speech document where both typed at its end, so the copy's grid words stand in it alone", () => {

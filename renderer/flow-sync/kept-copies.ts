@@ -10,7 +10,7 @@
  * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
  * few per flow.
  */
-import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, speechDocumentFits, type Flow } from "../../shared/flow/index.js";
 import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
 import { mergedAsText, type MergeConflict } from "./flow-merge.js";
 
@@ -139,7 +139,8 @@ function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflic
   if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: kept };
   if (conflict.kind !== "field" || !mergedAsText(conflict.key) || typeof kept !== "string" || typeof now !== "string") return undefined;
   const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now, { keepBothInConflicts: true });
-  return merge.clean ? { value: merge.text } : undefined;
+  // Both versions' words may not fit in one document; cut, its end would be lost.
+  return merge.clean && speechDocumentFits(merge.text) ? { value: merge.text } : undefined;
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   normalizeFlow,
   normalizeFlowForOpen,
   nowIso,
+  speechDocumentFits,
   type Flow,
   type FlowSummary,
 } from "../../shared/flow/index.js";
@@ -41,7 +42,7 @@ import {
   serializeActiveFlowSave,
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
-import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
+import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
