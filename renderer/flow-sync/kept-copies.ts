@@ -5,12 +5,12 @@
  * version carries on from the one that filled a copy when it names the same server revision (the
  * page has not followed the server since) and was not edited before it: it may take the places
  * that version filled, or the whole copy when that version made it. Any place the copy holds from
- * another version stays as it is, unless the later version still holds its words there, gave them
- * up for the flow's, or (in the speech document) changed other words than the copy's; a loss the
+ * another version stays as it is, unless the later version still holds its words there or gave
+ * them up for the flow's; the speech document takes both versions' words, each whole. A loss the
  * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
  * few per flow.
  */
-import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, speechDocumentFits, type Flow } from "../../shared/flow/index.js";
 import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
 import { mergedAsText, type MergeConflict } from "./flow-merge.js";
 
@@ -127,8 +127,9 @@ function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
 /**
  * What the copy holds at a place it keeps once `later` fills it: `later`'s value where that still
  * holds the copy's words; the copy's own where `later` gave them up for what the flow shows
- * (`later` keeps nothing of its own there); a text's two versions merged as text where their
- * changes to the flow's text lie apart. Undefined where neither can stand for the other.
+ * (`later` keeps nothing of its own there); a text's two versions merged as text, both kept
+ * where they changed the same words of the flow's, since a second copy would repeat every other
+ * place this one keeps. Undefined where neither can stand for the other.
  */
 function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflict): { value: unknown } | undefined {
   const now = valueAt(later, conflict);
@@ -137,8 +138,9 @@ function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflic
   const shown = valueAt(flow, conflict);
   if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: kept };
   if (conflict.kind !== "field" || !mergedAsText(conflict.key) || typeof kept !== "string" || typeof now !== "string") return undefined;
-  const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now);
-  return merge.clean ? { value: merge.text } : undefined;
+  const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now, { keepBothInConflicts: true });
+  // Both versions' words may not fit in one document; cut, its end would be lost.
+  return merge.clean && speechDocumentFits(merge.text) ? { value: merge.text } : undefined;
 }
 
 /**

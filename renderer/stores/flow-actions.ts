@@ -15,6 +15,7 @@ import {
   normalizeFlow,
   normalizeFlowForOpen,
   nowIso,
+  speechDocumentFits,
   type Flow,
   type FlowSummary,
 } from "../../shared/flow/index.js";
@@ -41,7 +42,7 @@ import {
   serializeActiveFlowSave,
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
-import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
+import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
@@ -152,12 +153,18 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
   /** The kept copies' stamp when the listing the page now shows was asked for. */
   let listingStamp = 0;
+  /** The copies last put in the list, each with `copiesShown` as it was then. */
+  let listedCopies: Array<{ shown: number; copy: Flow }> = [];
+  /** A listing asked for before a copy was put in the list may not hold it yet: the copy stays listed. */
+  const withCopiesShownSince = (flows: AppState["flows"], shown: number): AppState["flows"] =>
+    listedCopies.reduce((list, entry) => (entry.shown >= shown && !list.some((flow) => flow.id === entry.copy.id) ? replaceFlow(list, entry.copy) : list), flows);
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     if (!report.uploaded && !counted) copiesWaiting += 1;
     const { activeFlow, flows } = get();
     const notice = recoveryNotice(report, copiesShown);
+    listedCopies = [...listedCopies, { shown: copiesShown, copy: report.copy }].slice(-UNREAD_COPIES_KEPT);
     copiesShown += 1;
     // While the library still shows a copy's notice, the copies before stay named in it.
     const earlier = isRecoveryNotice(get().libraryMessage) && get().libraryMessage === libraryNoticeShown ? unreadCopies : [];
@@ -261,13 +268,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       try {
         const waiting = copiesWaiting;
         const stamp = keptCopies().stamp();
+        const shown = copiesShown;
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         // The pass tried every queued operation; one it could not upload is the library's to report.
         if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
         if (stale()) return;
         const state = get();
         const patch: Partial<AppState> = {
-          flows: listing.flows,
+          flows: withCopiesShownSince(listing.flows, shown),
           libraryState: "ready",
           libraryMessage: listing.warning ?? null,
           librarySetAside: listing.setAside ?? null,

@@ -139,7 +139,3 @@ export function gridShapeChanged(before: FlowGrid, after: FlowGrid): boolean {
 
 export const SPEECH_DOCUMENT_FULL_NOTICE =
   "This speech document has reached its safe size limit (about 5 MB). Remove some content before adding more.";
-
-export function speechDocumentFits(text: string): boolean {
-  return text.length <= FLOW_LIMITS.maxSpeechDocumentCodeUnits && utf8ByteLength(text) <= FLOW_LIMITS.maxSpeechDocumentUtf8Bytes;
-}

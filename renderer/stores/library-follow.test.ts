@@ -318,6 +318,34 @@ describe("a conflict the queue and the page both meet", () => {
     expect((await onServer({ ...flow, id: copies[0]!.id })).speechDocContent).toContain("First point. mine");
   });
 
+  it("lists a copy made while a listing asked for before it was on its way", async () => {
+    const copiesBefore = new Set((await serverCopies()).map((copy) => copy.id));
+    const flow = await openedOnline();
+    await otherDeviceSaves(flow, 0, 0, "theirs");
+    store().updateCell(0, 0, "mine");
+    // The server lists the flows; before its answer arrives, the page's save meets the other
+    // device's and keeps its text in a copy.
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    let saving: Promise<void> | null = null;
+    h().bridge.api.request = async (envelope) => {
+      const result = await answer(envelope);
+      if (saving === null && envelope.method === "GET" && envelope.path.startsWith("/flows")) {
+        saving = store().saveActiveFlow();
+        await saving;
+      }
+      return result;
+    };
+    try {
+      await store().loadFlows();
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    expect(saving).not.toBeNull();
+    const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect(store().flows.map((entry) => entry.id)).toEqual(expect.arrayContaining([flow.id, copies[0]!.id]));
+  });
+
   it("types over its own text of a save whose answer was lost, where another device typed over another cell of that save since", async () => {
     const flow = await openedOnline();
     const restore = loseNextSaveAnswer();

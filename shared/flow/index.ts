@@ -1,4 +1,4 @@
-export { FLOW_FIELD_LIMITS, FLOW_LIMITS } from "./limits.js";
+export { FLOW_FIELD_LIMITS, FLOW_LIMITS, speechDocumentFits } from "./limits.js";
 export { cutToUtf8Bytes, utf8ByteLength } from "./utf8.js";
 export {
   boundedCollaborationRoles,

@@ -1,3 +1,5 @@
+import { utf8ByteLength } from "./utf8.js";
+
 /**
  * The bounds every flow keeps. The server and every other client hold the same numbers, so a
  * flow inside them is accepted everywhere; change one only together with the server.
@@ -18,6 +20,11 @@ export const FLOW_LIMITS = Object.freeze({
   maxSpeechSeconds: 3600,
   defaultSpeechSeconds: 240,
 });
+
+/** Whether a speech document stands within its bounds whole; the normaliser cuts a longer one. */
+export function speechDocumentFits(text: string): boolean {
+  return text.length <= FLOW_LIMITS.maxSpeechDocumentCodeUnits && utf8ByteLength(text) <= FLOW_LIMITS.maxSpeechDocumentUtf8Bytes;
+}
 
 /** Bounds of the flow's other fields, in UTF-16 units unless named otherwise. */
 export const FLOW_FIELD_LIMITS = Object.freeze({

@@ -4,7 +4,7 @@
  * destination group whole, so a merge can only join the format's own pieces, and a merge that
  * the strict reader would refuse counts as a conflict rather than a document.
  */
-import { mergeTexts, wordTokens } from "../text/three-way-text-merge.js";
+import { mergeTexts, wordTokens, type TextMergeOptions } from "../text/three-way-text-merge.js";
 import { isRtfCell } from "./plain-text.js";
 import { tryRtfToStyledRuns } from "./rtf-reader.js";
 
@@ -96,13 +96,13 @@ export function rtfTokens(text: string): string[] {
 const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
 
 /**
- * Merges `local` and `remote` against `base`. RTF on either side is merged by its tokens; when
- * both sides are readable RTF the merge must be too, or the remote side stands and it is a
- * conflict.
+ * Merges `local` and `remote` against `base`, with the text merge's `options`. RTF on either side
+ * is merged by its tokens; when both sides are readable RTF the merge must be too, or the remote
+ * side stands and it is a conflict.
  */
-export function mergeRichTexts(base: string, local: string, remote: string): RichTextMerge {
+export function mergeRichTexts(base: string, local: string, remote: string, options: TextMergeOptions = {}): RichTextMerge {
   const rtf = isRtfCell(local) || isRtfCell(remote);
-  const merge = mergeTexts(base, local, remote, rtf ? rtfTokens : wordTokens);
+  const merge = mergeTexts(base, local, remote, rtf ? rtfTokens : wordTokens, options);
   if (merge.text === local || merge.text === remote || !rtf) return { clean: merge.clean, text: merge.text };
   const mustRead = readable(local) && readable(remote);
   if (mustRead && !readable(merge.text)) return { clean: false, text: remote };

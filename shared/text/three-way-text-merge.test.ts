@@ -23,6 +23,15 @@ describe("mergeTexts", () => {
     expect(merge.localText).toBe("say goodbye now");
   });
 
+  it.each([
+    ["insertions at one place", "x", "x a", "x b", "x b a"],
+    ["the same word changed, where the local word would join the remote one", "keep this word", "keep that word", "keep thy word", "keep thy that word"],
+    ["a word changed on one side beside typing after it on the other", "One a2q.\nTwo.", "One b1q.\nTwo.", "One a2q b4q.\nTwo.", "One a2q b4q b1q.\nTwo."],
+  ])("keeps both sides where both changed %s, each word whole, when asked", (_label, base, local, remote, expected) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInConflicts: true })).toMatchObject({ clean: true, text: expected, conflicts: [] });
+    expect(mergeTexts(base, local, remote).clean).toBe(false);
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });

@@ -47,6 +47,20 @@ export interface TextMergeOptions {
    * remote words, then the local ones. Without it they are a conflict.
    */
   keepBothInsertions?: boolean;
+  /**
+   * Every region both sides changed keeps both: the remote words, then the local ones. For a text
+   * that must hold every word of two versions (a recovery copy), not for one a user reads as merged.
+   */
+  keepBothInConflicts?: boolean;
+}
+
+const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
+const WORD_START = /^[\p{L}\p{N}\p{M}_]/u;
+
+/** Both sides of a region one after the other, a space between where they would join into one word. */
+function bothSides(piece: TextMergeConflict): string {
+  const joins = WORD_END.test(piece.remote) && WORD_START.test(piece.local);
+  return joins ? `${piece.remote} ${piece.local}` : piece.remote + piece.local;
 }
 
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
@@ -60,9 +74,9 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
     if (typeof piece === "string") {
       text += piece;
       localText += piece;
-    } else if (options.keepBothInsertions === true && piece.base === "") {
-      text += piece.remote + piece.local;
-      localText += piece.remote + piece.local;
+    } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
+      text += bothSides(piece);
+      localText += bothSides(piece);
     } else {
       conflicts.push(piece);
       text += piece.remote;

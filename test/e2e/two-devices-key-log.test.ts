@@ -1,22 +1,24 @@
 // One account, made on the sign-up screen, on two devices: two app windows with their own user
-// folders and one private flow open in both. Each round both type real keys into different
-// cells, then both into the same cell, with saves and an outage of the server at random points
-// from a printed seed. Every key is logged. After settling, every logged key is on the server in
-// the row and column it was typed in, or in a recovery copy on the server that a notice on the
-// typing window named (a copy taken in the middle of a word holds its first keys, and the cell
-// the flow then shows the rest); both windows, as they stand, show the server's grid and say "Saved".
+// folders and one private flow open in both, the grid beside the speech document. Each round both
+// type real keys into different cells, then both into the same cell, then both into the speech
+// document, with saves and an outage of the server at random points from a printed seed. Every
+// word is logged. After settling, every word stands whole (every key, in order) on the server
+// where it was typed, or in exactly one recovery copy on the server that a notice on the typing
+// window named for that place; both windows, as they stand, show the server's grid and speech
+// document and say "Saved".
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { relaunchApp } from "./relaunch.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { browserPid } from "./test-processes.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { lostWords, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 
 const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
 const TOPIC = "Resolved: every key is kept";
@@ -84,25 +86,27 @@ async function showsGrid(page: Page, grid: string[][]): Promise<boolean> {
   return shown.length > 0 && shown.every(({ row, cells }) => JSON.stringify(cells) === JSON.stringify(grid[row]));
 }
 
-interface ServerFlow {
-  id: string;
-  name: string;
-  flowData: string[][];
-}
-
 /** The flows the server holds for the account, in full, read beside the windows through one of them. */
-async function serverFlows(page: Page): Promise<ServerFlow[]> {
+async function serverFlows(page: Page): Promise<HeldFlow[]> {
   return page.evaluate(async () => {
     const bridge = (window as any).quarvelton;
     const listed = await bridge.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" });
-    const flows: ServerFlow[] = [];
+    const flows: HeldFlow[] = [];
     for (const entry of listed.data.flows) {
       const full = await bridge.api.request({ method: "POST", path: "/fetch_flow", body: { id: entry.id } });
-      flows.push({ id: entry.id, name: full.data.name, flowData: full.data.flowData });
+      // The time a copy was made as the window's notices read it, to the second.
+      const made = Date.parse(full.data.dateCreated ?? "");
+      const madeAt = Number.isNaN(made) ? undefined : new Date(made).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit", second: "2-digit" });
+      flows.push({ id: entry.id, name: full.data.name, flowData: full.data.flowData, speechDocContent: full.data.speechDocContent ?? "", dateCreated: full.data.dateCreated, ...(madeAt ? { madeAt } : {}) });
     }
     return flows;
   });
 }
+
+const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
+/** The speech document as the window shows it. */
+const shownSpeech = (page: Page): Promise<string> =>
+  speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")).trim());
 
 /** Every notice either window showed, watched in the page so none is missed between polls. */
 async function watchNotices(page: Page): Promise<void> {
@@ -112,7 +116,7 @@ async function watchNotices(page: Page): Promise<void> {
     const look = () => {
       for (const node of document.querySelectorAll("[role=alert], [role=status], [data-notice], .fui-MessageBar")) {
         const text = node.textContent ?? "";
-        if (text.includes("recovery copy") && !seen.includes(text)) seen.push(text);
+        if (/\bcop(y|ies)\b/i.test(text) && !seen.includes(text)) seen.push(text);
       }
     };
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -134,7 +138,7 @@ function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: st
 }
 
 describe("one account typing on two devices, keys logged", () => {
-  it(`keeps every key typed in ${ROUNDS} rounds of different cells, the same cell and outages`, async () => {
+  it(`keeps every word typed in ${ROUNDS} rounds of different cells, the same cell, the speech document and outages`, async () => {
     const random = seededRandom(SEED);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const [a, b] = devices.map((device) => device.page) as [Page, Page];
@@ -147,14 +151,19 @@ describe("one account typing on two devices, keys logged", () => {
     await row.first().waitFor({ timeout: 20_000 });
     await row.first().click();
     await cell(b, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+    // The grid beside the speech document, as a user sets it up to type in both.
+    for (const page of [a, b]) {
+      await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+      await speechField(page).waitFor({ timeout: 20_000 });
+    }
     for (const page of [a, b]) await watchNotices(page);
 
     const columns = await a
       .locator("[role=row][data-row='0'] [role=gridcell] [aria-label]")
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
     const rows = (await shownRows(a)).length;
-    // The keys sent: which window typed which word into which cell, in the order typed.
-    const log: Array<{ device: number; row: number; column: number; word: string }> = [];
+    // The keys sent: which window typed which word into which cell or the speech document, in the order typed.
+    const log: TypedWord[] = [];
     let serverDown = false;
     // After each word, what both stores held: a lost word's cell is traced through them.
     const trace: Array<{ after: string; server: string; stores: Array<Awaited<ReturnType<typeof storeOf>>> }> = [];
@@ -162,16 +171,17 @@ describe("one account typing on two devices, keys logged", () => {
       trace.push({ after, server: serverDown ? "down" : "up", stores: await Promise.all([a, b].map((page) => storeOf(page, rows, columns.length))) });
     };
     let words = 0;
-    const typeOn = async (device: number, rowIndex: number, column: number) => {
+    const typeAt = async (device: number, place: TypedPlace) => {
       const page = devices[device]!.page;
       const word = `${"ab"[device]}${(words += 1)}q`;
-      await cell(page, cellLabel(rowIndex, columns[column]!)).click();
-      // Words go at the end of the cell's text, so each stays whole.
+      await (place === "speech" ? speechField(page) : cell(page, cellLabel(place.row, columns[place.column]!))).click();
+      // Words go at the end of the text, so each stays whole.
       await page.keyboard.press("Control+End");
       await page.keyboard.type(` ${word}`, { delay: 8 + Math.floor(random() * 20) });
-      log.push({ device, row: rowIndex, column, word });
+      log.push({ device, place, word });
       await noteStores(word);
     };
+    const typeOn = (device: number, row: number, column: number) => typeAt(device, { row, column });
     const maybeSave = async () => {
       for (const page of [a, b]) if (random() < 0.4) await page.keyboard.press("Control+s");
     };
@@ -193,6 +203,11 @@ describe("one account typing on two devices, keys logged", () => {
       await typeOn(0, shared.row, shared.column);
       await typeOn(1, shared.row, shared.column);
       await maybeSave();
+      // Then the speech document, both windows, in either order.
+      const first = random() < 0.5 ? 0 : 1;
+      await typeAt(first, "speech");
+      await typeAt(1 - first, "speech");
+      await maybeSave();
       await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 1500)));
     }
     if (serverDown) await server.restart();
@@ -200,12 +215,16 @@ describe("one account typing on two devices, keys logged", () => {
     // Settling: each window saves what it has and follows the other, as it stands.
     const settledAt = Date.now();
     for (const page of [a, b]) await page.keyboard.press("Control+s");
-    const serverGrid = async () => (await serverFlows(a)).find((flow) => flow.name === TOPIC)!.flowData.map((cells) => cells.map((text) => text.trim()));
+    const serverFlow = async () => (await serverFlows(a)).find((flow) => flow.name === TOPIC)!;
     await expect
       .poll(
         async () => {
-          const expected = await serverGrid();
-          const shown = await Promise.all([a, b].map(async (page) => (await saveStatus(page).textContent()) === "Saved" && (await showsGrid(page, expected))));
+          const held = await serverFlow();
+          const expected = held.flowData.map((cells) => cells.map((text) => text.trim()));
+          const speech = textAt(held, "speech").trim();
+          const shown = await Promise.all(
+            [a, b].map(async (page) => (await saveStatus(page).textContent()) === "Saved" && (await showsGrid(page, expected)) && (await shownSpeech(page)) === speech),
+          );
           return shown.every(Boolean);
         },
         { timeout: 60_000, interval: 500 },
@@ -217,33 +236,27 @@ describe("one account typing on two devices, keys logged", () => {
     const onServer = flows.find((flow) => flow.name === TOPIC)!;
     const copies = flows.filter((flow) => flow.name.startsWith("Recovered offline copy"));
     const notices = await Promise.all([a, b].map(noticesOf));
-    const lost: string[] = [];
-    const cellTexts = (rowIndex: number, column: number) => [onServer, ...copies].map((flow) => flow.flowData[rowIndex]?.[column] ?? "");
-    for (const { device, row: rowIndex, column, word } of log) {
-      if ((onServer.flowData[rowIndex]?.[column] ?? "").includes(word)) continue;
-      const copyTexts = cellTexts(rowIndex, column).slice(1);
-      // A copy taken while the word was being typed holds its first keys; the keys after it went
-      // on into the cell the flow then showed, on the server or in a later copy.
-      const splitKept = [...word].some(
-        (_, cut) => cut > 0 && copyTexts.some((text) => text.endsWith(word.slice(0, cut))) && cellTexts(rowIndex, column).some((text) => text.includes(word.slice(cut))),
-      );
-      const inCopy = splitKept || copyTexts.some((text) => text.includes(word));
-      const named = notices[device]!.some((notice) => notice.includes(`${columns[column]} row ${rowIndex + 1}`) || notice.includes("whole flow") || / and \d+ more was kept/.test(notice));
-      if (!inCopy || !named) {
-        const texts = copies.map((copy) => JSON.stringify(copy.flowData[rowIndex]?.[column] ?? "")).join(" | ");
-        const elsewhere = onServer.flowData.flatMap((cells, r) => cells.flatMap((text, c) => (text.includes(word) ? [cellLabel(r, columns[c] ?? String(c))] : [])));
-        lost.push(
-          `${word} (device ${device}, ${cellLabel(rowIndex, columns[column]!)}: ${inCopy ? "in a copy no notice named" : "nowhere"}; ` +
-            `server ${JSON.stringify(onServer.flowData[rowIndex]?.[column] ?? "")}; copies ${texts}; notices ${JSON.stringify(notices[device])}; ` +
-            `on the server in ${elsewhere.length > 0 ? elsewhere.join(", ") : "no cell"})`,
-        );
+    const gridLog = log.filter(({ place }) => place !== "speech");
+    const speechLog = log.filter(({ place }) => place === "speech");
+    const lost = lostWords(gridLog, onServer, copies, notices, columns);
+    const speechLost = lostWords(speechLog, onServer, copies, notices, columns);
+    console.log(
+      `two-device key log: ${gridLog.length - lost.length} of ${gridLog.length} grid words and ${speechLog.length - speechLost.length} of ${speechLog.length} speech document words kept whole, ${copies.length} recovery copies, seed ${SEED}`,
+    );
+    const allLost = [...lost, ...speechLost];
+    if (allLost.length > 0) {
+      // Each copy, when it was made, and what it holds where a word was not kept.
+      const lostPlaces = log.filter(({ word }) => allLost.some((line) => line.startsWith(`${word} `)));
+      for (const copy of copies) {
+        const held = lostPlaces.map(({ word, place }) => `${word}: ${JSON.stringify(textAt(copy, place))}`).join("; ");
+        console.log(`two-device key log: copy ${copy.id} "${copy.name}" made ${copy.madeAt ?? "?"} (${copy.dateCreated ?? "?"}): ${held}`);
       }
     }
-    const kept = log.length - lost.length;
-    console.log(`two-device key log: ${kept} of ${log.length} words kept, ${copies.length} recovery copies, seed ${SEED}`);
-    if (lost.length > 0) {
+    if (allLost.length > 0) {
       for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
-      const lostCells = new Set(log.filter(({ word }) => lost.some((line) => line.startsWith(`${word} `))).map(({ row: r, column: c }) => `${r},${c}`));
+      const lostCells = new Set(
+        log.flatMap(({ word, place }) => (place !== "speech" && lost.some((line) => line.startsWith(`${word} `)) ? [`${place.row},${place.column}`] : [])),
+      );
       for (const key of lostCells) {
         const [r, c] = key.split(",").map(Number) as [number, number];
         console.log(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
@@ -252,7 +265,7 @@ describe("one account typing on two devices, keys logged", () => {
       const operations = (await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; status: number }> };
       console.log(`two-device key log: the server's answers in order: ${operations.entries.map(({ operation, status }) => `${operation} ${status}`).join(", ")}`);
     }
-    expect(lost).toEqual([]);
+    expect(allLost).toEqual([]);
   }, 420_000);
 });
 
