@@ -20,12 +20,12 @@ describe("a room's turns", () => {
       order.push("first ends");
     }, quiet);
     expect(order).toEqual(["first starts"]);
-    void turns.take("a", "ann", "second", noting(order, "second"), quiet);
+    const second = turns.take("a", "ann", "second", noting(order, "second"), quiet);
     await turns.take("b", "ann", "another room", noting(order, "another room"), quiet);
     expect(order).toEqual(["first starts", "another room"]);
     open();
     await first;
-    await tick();
+    await second;
     expect(order).toEqual(["first starts", "another room", "first ends", "nested", "second"]);
     // Once the room is idle again its next piece starts at once too.
     void turns.take("a", "bob", "later", noting(order, "later"), quiet);
@@ -58,13 +58,19 @@ describe("a room's turns", () => {
     taken.push(turns.take("a", "ann", "ann 1", noting(order, "ann 1"), quiet));
     taken.push(turns.take("a", ROOM_ITSELF, "heard 1", noting(order, "heard 1"), quiet));
     taken.push(turns.take("a", "ann", "ann 2", noting(order, "ann 2"), quiet));
+    taken.push(turns.take("a", ROOM_ITSELF, "heard 2", async () => {
+      order.push("heard 2");
+      // Heard during the room's own turn: it waits for the next one.
+      taken.push(turns.take("a", ROOM_ITSELF, "heard 3", noting(order, "heard 3"), quiet));
+    }, quiet));
     open();
     await running;
-    await Promise.all(taken);
-    // Behind the piece running when they came, each sender waits for one piece of each other sender.
-    expect(order.slice(0, 6)).toEqual(["flood 1", "ann 1", "heard 1", "flood 2", "ann 2", "flood 3"]);
+    while (order.length < 55) await tick();
+    // Behind the piece running when they came, each account waits for one piece of each other
+    // sender; the room's own turn takes everything it had waiting.
+    expect(order.slice(0, 9)).toEqual(["flood 1", "ann 1", "heard 1", "heard 2", "flood 2", "ann 2", "heard 3", "flood 3", "flood 4"]);
     expect(order.filter((name) => name.startsWith("flood"))).toEqual(Array.from({ length: 50 }, (_, n) => `flood ${n + 1}`));
-    expect(order).toHaveLength(53);
+    expect(order).toHaveLength(55);
   });
 
   it("read a frame that arrived with a flood before the flood's next piece, though the store answers at once", async () => {

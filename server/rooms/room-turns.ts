@@ -2,8 +2,9 @@
  * The turns of a room server's rooms: each room's work runs one piece at a time, the next starting
  * once the previous one's store work answered, while rooms do not wait for each other. Each sender
  * (an account, or the room itself for what it hears and its timers) has its own queue, kept in
- * the order it sent, and the room takes them in rotation: however much one account floods, another
- * account's frame waits behind at most one piece of each sender ahead of it. A piece the store
+ * the order it sent, and the room takes them in rotation, one piece of an account's a turn and all
+ * of the room's own: however much one account floods, another account's frame waits behind at
+ * most one piece of each account ahead of it. A piece the store
  * fails ends alone (`withStoreTurn`).
  */
 import { withStoreTurn } from "./store-guard.js";
@@ -48,7 +49,7 @@ export class RoomTurns {
       const waiting = this.busy.get(name);
       if (waiting === undefined) {
         this.busy.set(name, new Map());
-        this.run(name, piece);
+        this.run(name, [piece]);
         return;
       }
       const queue = waiting.get(sender);
@@ -57,11 +58,13 @@ export class RoomTurns {
     });
   }
 
-  private run(name: string, piece: Piece): void {
+  /** Runs the pieces one after another, from `at`, as one turn of the room. */
+  private run(name: string, pieces: Piece[], at = 0): void {
+    const piece = pieces[at]!;
     const turn = withStoreTurn(this.logFailure, { room: this.room, what: piece.what, log: piece.log }, piece.work, piece.failed);
     turn.then(piece.resolve, piece.reject);
     // A piece whose own failure handling threw still lets the room's next one run.
-    const after = () => this.after(name);
+    const after = () => (at + 1 < pieces.length ? this.run(name, pieces, at + 1) : this.after(name));
     turn.then(after, after);
   }
 
@@ -82,10 +85,13 @@ export class RoomTurns {
   private next(name: string): void {
     const waiting = this.busy.get(name)!;
     const [sender, queue] = waiting.entries().next().value as [string, Piece[]];
-    const piece = queue.shift()!;
     // Map order is the rotation: a sender with more to do goes to the back.
     waiting.delete(sender);
+    // The room's own work is mostly what other processes committed, which members' answers wait
+    // to be sent after and whose senders spent their budgets there: its turn takes all it has.
+    if (sender === ROOM_ITSELF) return this.run(name, queue);
+    const piece = queue.shift()!;
     if (queue.length > 0) waiting.set(sender, queue);
-    this.run(name, piece);
+    this.run(name, [piece]);
   }
 }
