@@ -47,7 +47,7 @@ import {
 } from "../rooms/room-connections.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
-import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
+import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
@@ -516,7 +516,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** Re-reads the member's role; a revoked member or a deleted flow ends the room for everyone concerned. */
   private async stillAllowed(entry: Member): Promise<boolean> {
-    const role = await this.store.run(() => currentRole(entry.member.key, entry.member.uid));
+    return this.allowed(entry, await this.store.run(() => currentRole(entry.member.key, entry.member.uid)));
+  }
+
+  private allowed(entry: Member, role: CollaborationRole | { status: 403 | 404 }): boolean {
     if (typeof role === "string") {
       entry.member.role = role;
       return true;
@@ -547,7 +550,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         room.key,
         "a sweep of the rooms",
         async () => {
-          for (const entry of [...room.members]) await this.stillAllowed(entry);
+          // One read for the whole room, so a sweep costs the store a statement a room, not one a member.
+          const members = [...room.members];
+          const roles = await this.store.run(() => currentRoles(room.key, members.map((entry) => entry.member.uid)));
+          if (!(roles instanceof Map)) return this.flowDeleted(room.key);
+          for (const entry of members) this.allowed(entry, roles.get(entry.member.uid) ?? { status: 403 });
         },
         () => {
           failed = true;
