@@ -4,8 +4,7 @@
  * (an account, or the room itself for what it hears and its timers) has its own queue, kept in
  * the order it sent, and the room takes them in rotation, one piece of an account's a turn and all
  * of the room's own: however much one account floods, another account's frame waits behind at
- * most one piece of each account ahead of it. A piece the store
- * fails ends alone (`withStoreTurn`).
+ * most one piece of each account ahead of it. A piece the store fails ends alone (`withStoreTurn`).
  */
 import { withStoreTurn } from "./store-guard.js";
 
@@ -17,7 +16,7 @@ interface Piece {
   log: boolean;
   work: () => Promise<void>;
   failed: () => void;
-  /** Settle what `take` answered. */
+  /** Settles what `take` answered. */
   resolve: () => void;
   reject: (reason: unknown) => void;
 }
