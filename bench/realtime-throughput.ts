@@ -29,20 +29,28 @@ const GRID = Array.from({ length: WRITERS_PER_ROOM }, () => ["", ""]);
 
 export type Edit = () => Promise<void>;
 
-/** Edits per second that `edits` complete in one window, each sending its next as its last finished. */
-export async function closedLoopRate(edits: readonly Edit[]): Promise<number> {
+/**
+ * Edits per second that `edits` complete in one window, each sending its next as its last
+ * finished, and every edit that completed, those still in flight as the window ended included:
+ * their statements ran before this answers.
+ */
+export async function closedLoop(edits: readonly Edit[]): Promise<{ rate: number; completed: number }> {
   const end = performance.now() + WINDOW_MS;
   let done = 0;
+  let completed = 0;
   await Promise.all(
     edits.map(async (edit) => {
       while (performance.now() < end) {
         await edit();
+        completed += 1;
         if (performance.now() <= end) done += 1;
       }
     }),
   );
-  return done / (WINDOW_MS / 1000);
+  return { rate: done / (WINDOW_MS / 1000), completed };
 }
+
+export const closedLoopRate = async (edits: readonly Edit[]): Promise<number> => (await closedLoop(edits)).rate;
 
 /** One writer's next edit through its room connection, resolved at its acknowledgement. */
 export function roomWriter(client: RoomClient, flowId: string, writerId: string, row: number): Edit {
@@ -147,19 +155,19 @@ export async function throughputLines(databaseUrl: string): Promise<BenchRatio[]
     const statements = { total: 0, edits: 0, editsServed: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
       const before = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-      const rate = await closedLoopRate(served);
+      const { rate, completed } = await closedLoop(served);
       const after = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
       rates.served.push(rate);
       // The count's own statement is not the servers'.
       statements.total += after.total - before.total - 1;
       statements.edits += after.edits - before.edits;
-      statements.editsServed += rate * (WINDOW_MS / 1000);
+      statements.editsServed += completed;
       rates.floor.push(await closedLoopRate(floor));
     }
     // The common case: no two processes write one room at the same moment (one writer a room).
     const alone = served.filter((_, index) => index % WRITERS_PER_ROOM === 0);
     const before = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-    const aloneEdits = (await closedLoopRate(alone)) * (WINDOW_MS / 1000);
+    const aloneEdits = (await closedLoop(alone)).completed;
     const after = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
     const aloneStatements = after.total - before.total - 1;
     const [ours, reference] = [rates.served, rates.floor].map((list) => percentileMs(list.sort((a, b) => a - b), 0.5)) as [number, number];

@@ -218,6 +218,23 @@ describe("collaboration and access", () => {
     expect(countRows(flowId)).toEqual(before);
   });
 
+  it("ends, by its sweep of the room, the connection of a member who left while silent, and keeps the others", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
+    const leaving = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const staying = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
+    expect(await leaving.closed).toBe(4403);
+    // A sweep or two more, and the others are still in the room.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    for (const client of [staying, boss]) expect(client.socket.readyState).toBe(client.socket.OPEN);
+    const seen = staying.next("flow_delta");
+    boss.send("flow_delta", deltaFrame(flowId, "boss-writer", 1, [[0, 0, "still here", 1]]));
+    expect((await seen).data).toMatchObject({ deltas: [{ t: "still here" }] });
+    staying.close();
+    boss.close();
+  });
+
   it("ends the room with flow_deleted when the owner deletes the flow", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
     const member = await RoomClient.join(server.url, editor, flowId, owner.uid);

@@ -2,11 +2,13 @@
  * The local server's flow rooms on "/ws": one live room per shared flow, holding its members'
  * sockets, presence and colours. Everything durable (the cells, `rev`, `seq`, cell versions,
  * writers, comments, suggestions, roles) is in the store, so a restart loses only who is present.
- * Each room's frames are taken one at a time in arrival order, the next once the previous one's
- * store work answered, so broadcasts leave in `seq` order. Each connection spends from its own
- * budgets and its account's, and an account and a room may have only so many edits waiting for
- * the room's turn (room-budgets.ts): past them it hears "rate_limited", and a socket that stops
- * reading is dropped rather than buffered for.
+ * Each room's frames are taken one at a time, the next once the previous one's store work
+ * answered, so broadcasts leave in `seq` order; each account's frames keep the order they came in,
+ * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
+ * no more than one of its own. Each connection spends from its own budgets and its account's, and
+ * an account and a room may have only so many edits waiting for the room's turn
+ * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
+ * dropped rather than buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`RoomTurns`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
@@ -43,9 +45,9 @@ import {
   restoreRoomConnections,
   socketConnectionId,
 } from "../rooms/room-connections.js";
-import { RoomTurns } from "../rooms/room-turns.js";
+import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
-import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
+import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
@@ -230,9 +232,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     return this.shared ? this.store.transaction(work) : this.store.run(work);
   }
 
-  /** Runs a piece of a room's work in the room's turn; a store that fails it fails it alone. */
+  /** Runs a piece of the room's own work in the room's turn; a store that fails it fails it alone. */
   private inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
-    return this.turns.take(roomName(key), what, work, failed, log);
+    return this.turns.take(roomName(key), ROOM_ITSELF, what, work, failed, log);
   }
 
   /** A frame the store failed: its room reads the store again, its sender hears why. */
@@ -280,6 +282,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       this.releaseSocket(entry);
       this.leave(entry);
     });
+  }
+
+  settled(): Promise<void> {
+    return this.turns.settled();
   }
 
   /** Another operation of this process wrote the flow: its room reads the store again. */
@@ -341,7 +347,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const event = frame.event;
     const what = (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what;
     if (event !== "flow_delta" && event !== "flow_update") {
-      return void this.turns.take(entry.roomName, what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+      return void this.turns.take(entry.roomName, entry.member.uid, what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
     }
     const { roomName: room, member } = entry;
     if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
@@ -349,7 +355,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       stopWaiting(this.waitingEdits, room, member.uid);
       return this.handle(entry, event, data);
     };
-    void this.turns.take(room, what, work, () => this.frameFailed(entry, event));
+    void this.turns.take(room, member.uid, what, work, () => this.frameFailed(entry, event));
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
@@ -510,7 +516,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** Re-reads the member's role; a revoked member or a deleted flow ends the room for everyone concerned. */
   private async stillAllowed(entry: Member): Promise<boolean> {
-    const role = await this.store.run(() => currentRole(entry.member.key, entry.member.uid));
+    return this.allowed(entry, await this.store.run(() => currentRole(entry.member.key, entry.member.uid)));
+  }
+
+  private allowed(entry: Member, role: CollaborationRole | { status: 403 | 404 }): boolean {
     if (typeof role === "string") {
       entry.member.role = role;
       return true;
@@ -541,7 +550,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         room.key,
         "a sweep of the rooms",
         async () => {
-          for (const entry of [...room.members]) await this.stillAllowed(entry);
+          // One read for the whole room, so a sweep costs the store a statement a room, not one a member.
+          const members = [...room.members];
+          const roles = await this.store.run(() => currentRoles(room.key, members.map((entry) => entry.member.uid)));
+          if (!(roles instanceof Map)) return this.flowDeleted(room.key);
+          for (const entry of members) this.allowed(entry, roles.get(entry.member.uid) ?? { status: 403 });
         },
         () => {
           failed = true;

@@ -11,8 +11,8 @@ import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
-import { memberRole } from "../flows/flow-store.js";
-import { flowExists, type RoomKey } from "./room-store.js";
+import { memberRole, type FlowRole } from "../flows/flow-store.js";
+import { flowExists, flowMemberRoles, type RoomKey } from "./room-store.js";
 import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 export interface RoomMember {
@@ -33,6 +33,19 @@ export function* currentRole(key: RoomKey, uid: string): StoreWork<Collaboration
   if (!(yield* flowExists(key))) return { status: 404 };
   if (key.ownerId === uid) return "owner";
   return (yield* memberRole(key.ownerId, key.flowId, uid)) ?? { status: 403 };
+}
+
+/**
+ * The roles now of the room's members given, read in one statement however many there are, or
+ * the status that ends the whole room; a member who is no longer one is missing from the answer.
+ */
+export function* currentRoles(key: RoomKey, uids: Iterable<string>): StoreWork<Map<string, CollaborationRole> | { status: 404 }> {
+  const members = [...new Set(uids)].filter((uid) => uid !== key.ownerId);
+  const roles = yield* flowMemberRoles(key, members);
+  if (roles === null) return { status: 404 };
+  const current = new Map<string, CollaborationRole>(members.flatMap((uid) => (roles.has(uid) ? [[uid, roles.get(uid) as FlowRole] as const] : [])));
+  current.set(key.ownerId, "owner");
+  return current;
 }
 
 export function* decideUpgrade(now: number, context: UpgradeContext): StoreWork<UpgradeDecision> {

@@ -132,9 +132,16 @@ describe.each([
     const acked = honest.next("flow_delta_ack");
     const sent = performance.now();
     honest.send("flow_delta", deltaFrame(flowId, "honest", 1, [[0, 0, "honest edit", 1]]));
-    expect((await acked).data).toMatchObject({ ok: true });
+    const ack = await acked;
+    expect(ack.data).toMatchObject({ ok: true });
     const took = performance.now() - sent;
-    console.log(`${store}, ${processes} process(es): a member's edit was acknowledged after ${Math.round(took)} ms during a flood`);
+    // The member is sent every edit committed before its own ahead of its answer, so these are
+    // the flood's edits through its process that the room took first: the one in hand as it
+    // came, and one more as the account's turn came round, not the flood's whole queue.
+    const before = honest.frames.slice(0, honest.frames.indexOf(ack)).filter((frame) => frame.event === "flow_delta");
+    const ahead = before.filter((frame) => Number(/^flood (\d+) /.exec(String((frame.data.deltas as Array<{ t: unknown }>)[0]?.t))?.[1]) % urls.length === 0).length;
+    console.log(`${store}, ${processes} process(es): a member's edit was acknowledged after ${Math.round(took)} ms during a flood, behind ${ahead} of the flood's edits through its process`);
+    expect(ahead).toBeLessThanOrEqual(8);
     expect(took).toBeLessThan(1_000);
     // The flood past the bounds was refused, and said so, rather than queued.
     const refused = () => floods.some((client) => client!.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited"));

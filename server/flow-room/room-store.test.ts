@@ -1,13 +1,14 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { writeStoredFlow } from "../flows/flow-store.js";
+import { addMember, writeStoredFlow } from "../flows/flow-store.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import {
   MAX_REVIEWED_SUGGESTIONS,
   MAX_WRITERS_PER_MEMBER,
   LOCKED_ROOM_TRANSACTION,
   cellVersions,
+  flowMemberRoles,
   lockRoomFlow,
   nextSequence,
   noteTotals,
@@ -53,6 +54,25 @@ describe.each(TEST_STORE_KINDS)("the room's stored state on %s", (kind) => {
       cells: new Map([["1:0", { bytes: 4, version: 4 }], ["0:1", { bytes: 2, version: 0 }]]),
     });
     expect((await store.run(() => readRoomHead(key)))?.seq).toBe(2);
+  });
+
+  it("reads the roles of the members asked for with the flow in one statement, and nothing of a gone flow", async () => {
+    const { store } = opened;
+    await store.transaction(function* () {
+      for (const uid of ["member-a", "member-b"]) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: uid }, 1);
+      yield* addMember(key.ownerId, key.flowId, "member-a", "editor");
+      yield* addMember(key.ownerId, key.flowId, "member-b", "viewer");
+    });
+    const cases: Array<[RoomKey, string[], Map<string, string> | null]> = [
+      [key, ["member-a", "member-b"], new Map([["member-a", "editor"], ["member-b", "viewer"]])],
+      // A member not asked for is not read; one asked for who is not a member is missing.
+      [key, ["member-b", "stranger"], new Map([["member-b", "viewer"]])],
+      [key, ["stranger"], new Map()],
+      [key, [], new Map()],
+      [{ ...key, flowId: "gone" }, ["member-a"], null],
+      [{ ...key, flowId: "gone" }, [], null],
+    ];
+    for (const [room, uids, roles] of cases) expect(await store.run(() => flowMemberRoles(room, uids))).toEqual(roles);
   });
 
   it("keeps notes in the order added, counts only open suggestions and removes the oldest reviewed ones past the bound", async () => {

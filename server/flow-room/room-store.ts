@@ -58,6 +58,23 @@ export function* flowExists(key: RoomKey): StoreWork<boolean> {
   return (yield* firstRow(db.selectFrom("flows").select("rev").where("owner_id", "=", key.ownerId).where("id", "=", key.flowId))) !== undefined;
 }
 
+/** The roles of those of `uids` who are members of the flow, read with it in one statement; null when the flow is gone. */
+export function* flowMemberRoles(key: RoomKey, uids: readonly string[]): StoreWork<Map<string, string> | null> {
+  if (uids.length === 0) return (yield* flowExists(key)) ? new Map() : null;
+  const found = yield* rows(
+    db
+      .selectFrom("flows")
+      .leftJoin("flow_members as member", (join) =>
+        join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "in", [...uids]),
+      )
+      .select(["member.member_uid", "member.role"])
+      .where("flows.owner_id", "=", key.ownerId)
+      .where("flows.id", "=", key.flowId),
+  );
+  if (found.length === 0) return null;
+  return new Map(found.flatMap((row) => (row.member_uid === null || row.role === null ? [] : [[row.member_uid, row.role] as const])));
+}
+
 export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {
   yield* execute(db.insertInto("flow_room_state").values(newRoomRow(key, 0)).onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doNothing()));
   return { seq: yield* roomSequence(key) };

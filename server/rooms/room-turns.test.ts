@@ -1,30 +1,34 @@
 import { describe, expect, it } from "vitest";
-import { RoomTurns } from "./room-turns.js";
+import { ROOM_ITSELF, RoomTurns } from "./room-turns.js";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const quiet = () => undefined;
+
+/** A piece that records its name and answers at once, as a SQLite store does. */
+const noting = (order: string[], name: string) => async () => void order.push(name);
 
 describe("a room's turns", () => {
-  it("start an idle room's work at once and run the rest in arrival order, behind its waits", async () => {
-    const turns = new RoomTurns("test room", () => undefined);
+  it("start an idle room's work at once and run the rest behind its waits", async () => {
+    const turns = new RoomTurns("test room", quiet);
     const order: string[] = [];
     let open!: () => void;
-    const first = turns.take("a", "first", async () => {
+    const first = turns.take("a", "ann", "first", async () => {
       order.push("first starts");
       // Asked for while the first piece has not yet waited: it still runs after the whole piece.
-      void turns.take("a", "nested", async () => void order.push("nested"), () => undefined);
+      void turns.take("a", "ann", "nested", noting(order, "nested"), quiet);
       await new Promise<void>((resolve) => (open = resolve));
       order.push("first ends");
-    }, () => undefined);
+    }, quiet);
     expect(order).toEqual(["first starts"]);
-    void turns.take("a", "second", async () => void order.push("second"), () => undefined);
-    await turns.take("b", "another room", async () => void order.push("another room"), () => undefined);
+    const second = turns.take("a", "ann", "second", noting(order, "second"), quiet);
+    await turns.take("b", "ann", "another room", noting(order, "another room"), quiet);
     expect(order).toEqual(["first starts", "another room"]);
     open();
     await first;
-    await tick();
+    await second;
     expect(order).toEqual(["first starts", "another room", "first ends", "nested", "second"]);
     // Once the room is idle again its next piece starts at once too.
-    void turns.take("a", "later", async () => void order.push("later"), () => undefined);
+    void turns.take("a", "bob", "later", noting(order, "later"), quiet);
     expect(order.at(-1)).toBe("later");
   });
 
@@ -33,11 +37,53 @@ describe("a room's turns", () => {
     const turns = new RoomTurns("test room", (line) => logged.push(line));
     const failed: string[] = [];
     const ran: string[] = [];
-    void turns.take("a", "a throw at once", () => { throw new Error("x"); }, () => failed.push("at once"));
-    void turns.take("a", "a throw after a wait", async () => { await tick(); throw new Error("y"); }, () => failed.push("after a wait"));
-    await turns.take("a", "the next", async () => void ran.push("the next"), () => failed.push("the next"));
+    void turns.take("a", "ann", "a throw at once", () => { throw new Error("x"); }, () => failed.push("at once"));
+    void turns.take("a", "ann", "a throw after a wait", async () => { await tick(); throw new Error("y"); }, () => failed.push("after a wait"));
+    // A failure handler that throws rejects its own piece, and the room still goes on.
+    const broken = turns.take("a", "bob", "a failed handler that throws", () => Promise.reject(new Error("z")), () => { throw new Error("handler"); });
+    await expect(broken).rejects.toThrow("handler");
+    await turns.take("a", "ann", "the next", async () => void ran.push("the next"), () => failed.push("the next"));
     expect(failed).toEqual(["at once", "after a wait"]);
     expect(ran).toEqual(["the next"]);
-    expect(logged).toHaveLength(2);
+    expect(logged).toHaveLength(3);
+  });
+
+  it("give each sender a turn in rotation, keeping each one's own pieces in the order sent", async () => {
+    const turns = new RoomTurns("test room", quiet);
+    const order: string[] = [];
+    let open!: () => void;
+    const running = turns.take("a", "flood", "flood 0", () => new Promise<void>((resolve) => (open = resolve)), quiet);
+    const taken: Array<Promise<void>> = [];
+    for (let n = 1; n <= 50; n += 1) taken.push(turns.take("a", "flood", `flood ${n}`, noting(order, `flood ${n}`), quiet));
+    taken.push(turns.take("a", "ann", "ann 1", noting(order, "ann 1"), quiet));
+    taken.push(turns.take("a", ROOM_ITSELF, "heard 1", noting(order, "heard 1"), quiet));
+    taken.push(turns.take("a", "ann", "ann 2", noting(order, "ann 2"), quiet));
+    taken.push(turns.take("a", ROOM_ITSELF, "heard 2", async () => {
+      order.push("heard 2");
+      // Heard during the room's own turn: it waits for the next one.
+      taken.push(turns.take("a", ROOM_ITSELF, "heard 3", noting(order, "heard 3"), quiet));
+    }, quiet));
+    open();
+    await running;
+    while (order.length < 55) await tick();
+    // Behind the piece running when they came, each account waits for one piece of each other
+    // sender; the room's own turn takes everything it had waiting.
+    expect(order.slice(0, 9)).toEqual(["flood 1", "ann 1", "heard 1", "heard 2", "flood 2", "ann 2", "heard 3", "flood 3", "flood 4"]);
+    expect(order.filter((name) => name.startsWith("flood"))).toEqual(Array.from({ length: 50 }, (_, n) => `flood ${n + 1}`));
+    expect(order).toHaveLength(55);
+  });
+
+  it("read a frame that arrived with a flood before the flood's next piece, though the store answers at once", async () => {
+    const turns = new RoomTurns("test room", quiet);
+    const order: string[] = [];
+    // Two reads of one turn of the event loop, as two sockets' frames arrive together: the first
+    // brings a flood that would all run in its microtasks if the room did not wait for the loop.
+    await new Promise<void>((resolve) => {
+      setImmediate(() => {
+        for (let n = 1; n <= 20; n += 1) void turns.take("a", "flood", `flood ${n}`, noting(order, `flood ${n}`), quiet);
+      });
+      setImmediate(() => void turns.take("a", "ann", "ann", noting(order, "ann"), quiet).then(resolve));
+    });
+    expect(order).toEqual(["flood 1", "flood 2", "ann"]);
   });
 });

@@ -28,10 +28,14 @@ export interface Room {
   refuseUpgrade?(context: UpgradeContext): number | null | Promise<number | null>;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
+  /** Resolves once the work the room took from its sockets is done, so a stopping server closes its store after it. */
+  settled?(): Promise<void>;
 }
 
 /** How long sockets get to finish their closing handshake before they are cut. */
 const CLOSE_GRACE_MS = 1000;
+/** How long a stopping server waits for the rooms to finish the frames they took: past it, what is left fails with the store. */
+const SETTLE_GRACE_MS = 5000;
 
 /** The close code for a frame of a kind a room does not read (the rooms speak JSON text only). */
 export const UNSUPPORTED_DATA_CLOSE = 1003;
@@ -118,7 +122,7 @@ export class UpgradeRouter {
     });
   }
 
-  /** Closes every room's sockets (1001), cutting those that do not finish in time. */
+  /** Closes every room's sockets (1001), cutting those that do not finish in time, and lets the rooms finish what they took. */
   async close(): Promise<void> {
     this.closed = true;
     const sockets = [...this.rooms.values()].flatMap(({ server }) => [...server.clients]);
@@ -139,5 +143,10 @@ export class UpgradeRouter {
     await Promise.all(
       [...this.rooms.values()].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))),
     );
+    // Edits that were waiting for their room's turn as their sockets closed are still written.
+    let grace: NodeJS.Timeout | undefined;
+    const graceOver = new Promise<void>((resolve) => (grace = setTimeout(resolve, SETTLE_GRACE_MS)));
+    await Promise.race([Promise.all([...this.rooms.values()].map(({ room }) => room.settled?.())), graceOver]);
+    clearTimeout(grace);
   }
 }

@@ -127,6 +127,30 @@ describe("changes", () => {
     for (const { room } of [watcher, a, b]) room.close();
   });
 
+  it("answers a member's change behind no more than one of another account's flood of changes", async () => {
+    const id = await sharedDocument("Flood");
+    const flooder = await joinDocument(server.url, editor, id);
+    const member = await joinDocument(server.url, owner, id);
+    // A run of changes, each on the one before, as a page replaying its journal sends them.
+    let snapshot = decodeSharedDocumentSnapshot(flooder.joined.data.snapshot)!;
+    const floods = Array.from({ length: 200 }, (_, rev) => {
+      const frame = changeFrame(`op-flood-${rev}`, rev, snapshot, `Flood ${rev + 1}`);
+      snapshot = decodeSharedDocumentSnapshot(frame.snapshot)!;
+      return frame;
+    });
+    for (const frame of floods) flooder.room.send("change", frame);
+    const answered = Promise.race([member.room.next("ack"), member.room.next("conflict")]);
+    member.room.send("change", changeFrame("op-member", 0, decodeSharedDocumentSnapshot(member.joined.data.snapshot)!, "Flood, and the member's word"));
+    // The revision it was answered at counts the flood's changes the room took first.
+    const answer = await answered;
+    expect(answer.data.rev).toBeLessThanOrEqual(4);
+    // The flood's changes after an applied member's change are stale, and answered as such.
+    await expect.poll(() => flooder.room.count("ack") + flooder.room.count("conflict"), { timeout: 10_000 }).toBe(200);
+    expect(stored(id).rev).toBe(flooder.room.count("ack") + (answer.event === "ack" ? 1 : 0));
+    flooder.room.close();
+    member.room.close();
+  });
+
   it("takes a connection's frames in the order they came: a change right behind the join is applied", async () => {
     const id = await sharedDocument("Early");
     const snapshot = await serverSnapshot(id);

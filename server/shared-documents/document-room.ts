@@ -1,9 +1,10 @@
 /**
  * The local server's document rooms on "/ws/documents": the live connections of each shared
  * document with who is present. Everything durable (snapshot, revision, members, applied
- * changes) is in the store. A document's frames and notices are taken one at a time in arrival
- * order, each committed and broadcast before the next is read, so members hear changes in
- * revision order. The access operations tell the rooms of new members lists, removals and
+ * changes) is in the store. A document's frames and notices are taken one at a time, each
+ * committed and broadcast before the next is taken, so members hear changes in revision order;
+ * each account's frames, and the room's own notices, keep the order they came in, and they take
+ * turns, so neither one member's flood nor the changes relayed from other processes hold the rest. The access operations tell the rooms of new members lists, removals and
  * deletions, which end the sockets concerned with 1000. A store that fails a frame (busy,
  * full, an I/O error) fails that frame alone.
  *
@@ -17,7 +18,7 @@ import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
 import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
-import { RoomTurns } from "../rooms/room-turns.js";
+import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
@@ -107,9 +108,13 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     }
   }
 
-  /** Runs `work` after the document's earlier work, failing it alone when the store fails. */
-  private inTurn(documentId: string, what: string, work: () => Promise<void>, failed: () => void): Promise<void> {
-    return this.turns.take(documentId, what, work, failed);
+  /**
+   * Runs `work` after the sender's earlier work in the document, in its turn among the other
+   * senders, failing it alone when the store fails; the room's own work (what it hears, what it
+   * is told) is the room's sender.
+   */
+  private inTurn(documentId: string, what: string, work: () => Promise<void>, failed: () => void, sender = ROOM_ITSELF): Promise<void> {
+    return this.turns.take(documentId, sender, what, work, failed);
   }
 
   /** A store that cannot check the request gives 503, on which the relay tries again. */
@@ -151,6 +156,10 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       this.receive(connection, raw.toString());
     });
     socket.on("close", () => this.leave(connection));
+  }
+
+  settled(): Promise<void> {
+    return this.turns.settled();
   }
 
   /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
@@ -228,6 +237,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       `a ${ROOM_EVENTS.has(frame.event) ? frame.event : "room"} frame`,
       () => this.handle(connection, frame),
       () => this.frameFailed(connection, frame),
+      connection.visitor.uid,
     );
   }
 
