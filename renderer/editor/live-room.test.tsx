@@ -75,6 +75,22 @@ describe("edits through the live room", () => {
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
   });
 
+  it("keeps nothing of a refusal that comes after a newer text of the cell was routed, so the room's state shows the newer one", async () => {
+    await mount(onlineFlow());
+    let answer: (accepted: boolean) => void = () => undefined;
+    room.queueCell.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    typeInCell("Row 1, Pro Constructive", "typ");
+    typeInCell("Row 1, Pro Constructive", "typed");
+    await act(async () => {
+      answer(false);
+      await settle();
+    });
+    const canonical = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((row, index) => row.map((cell, column) => (index === 0 && column === 0 ? "typed" : cell))) };
+    act(() => callbacks.onCanonicalState({ flow: canonical, sequence: 1, localOverlay: [] }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("typed");
+    expect(document.querySelector('[data-protected="true"]')).toBeNull();
+  });
+
   it("sends a cell the room refused before its join again once the room reports it is connected", async () => {
     room.queueCell.mockResolvedValueOnce(false);
     await mount(onlineFlow());

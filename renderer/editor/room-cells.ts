@@ -49,6 +49,18 @@ export function protectNewerText(protectedCells: RoomCells, cell: RoutedCell): v
 /** A cell on its way to the room, numbered in the order the page routed it. */
 export type RoutedCell = CellUpdate & { routed?: number };
 
+/** The cell's newest routed text, latest last; the oldest cells are let go past the waiting bound. */
+export function noteRouted(newest: RoomCells, cell: RoutedCell): void {
+  protectCell(newest, cell);
+  if (newest.size > MAX_WAITING_ROOM_CELLS) newest.delete(newest.keys().next().value!);
+}
+
+/** Whether a text of the cell was routed after number `routed`. */
+export function routedSince(newest: RoomCells, cell: CellUpdate, routed: number): boolean {
+  const latest: RoutedCell | undefined = newest.get(cellKey(cell.row, cell.column));
+  return latest?.routed !== undefined && latest.routed > routed;
+}
+
 /**
  * A protected cell leaves protection once its own text reached the room, or a text of the cell
  * routed after it did: an older protected text laid over that newer one would undo its keys.

@@ -9,7 +9,7 @@ import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./co
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
 import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, noteRowChange, overlayWithProtected, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, unplacedLeft } from "./room-cells.js";
+import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, noteRouted, noteRowChange, overlayWithProtected, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, routedSince, unplacedLeft } from "./room-cells.js";
 import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
 
 export interface LiveRoomRecord {
@@ -119,6 +119,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   // The order the user's edits were routed in, so a newer text of a cell is told from an older
   // one; a text sent again (handed back, refused before) keeps the number it had, or has none.
   const routedCount = useRef(0);
+  // The newest text routed for each cell, on today's rows: a refusal of an older one keeps nothing.
+  const newestRouted = useRef<RoomCells>(new Map());
 
   const refuse = (cell: RoutedCell) => {
     protectCell(protectedCells.current, cell);
@@ -134,6 +136,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const sendToRoom = async (room: RealtimeRoom, cell: RoutedCell): Promise<boolean> => {
     const awaiting: SendAwaitingAnswer = { key: droppedKey(cell), letGo: false };
     const sentAt = rowChanges.current.serial;
+    const routedBefore = cell.routed ?? routedCount.current;
     awaitingAnswers.current.add(awaiting);
     let accepted = false;
     try {
@@ -149,7 +152,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
       // Rows renumbered while the answer was on its way: the cell is kept where its row went.
       const placed = placeAfterRowChanges(cell, rowChanges.current, sentAt);
       if (placed === null) noticeDropped(ROOM_EDIT_REFUSED_NOTICE, [cell]);
-      else refuse(placed);
+      // A text of the cell routed since answers for it: laid over that one, this would undo its keys.
+      else if (!routedSince(newestRouted.current, placed, routedBefore)) refuse(placed);
     } else if (protectedCells.current.size > 0) {
       releaseIfCurrent(protectedCells.current, cell);
       setProtectedVersion((version) => version + 1);
@@ -159,6 +163,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
 
   useEffect(() => {
     protectedCells.current.clear();
+    newestRouted.current.clear();
     setProtectedVersion((version) => version + 1);
   }, [flow.id, userId]);
 
@@ -244,6 +249,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               }
               if (origins !== undefined) {
                 noteRowChange(rowChanges.current, origins);
+                moveRoomCells(newestRouted.current, origins);
                 const letGo = moveRoomCells(protectedCells.current, origins);
                 setProtectedVersion((version) => version + 1);
                 if (letGo.length > 0) noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
@@ -362,6 +368,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
   const routeCell = (typed: CellUpdate): Promise<boolean> => {
     const cell: RoutedCell = { ...typed, routed: (routedCount.current += 1) };
+    noteRouted(newestRouted.current, cell);
     protectNewerText(protectedCells.current, cell);
     const room = readyRoom();
     if (room) return sendToRoom(room, cell);
