@@ -18,14 +18,14 @@ import { startRoundFromSetup } from "./round-setup.js";
 import { browserPid } from "./test-processes.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
 import { lostWords, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 
 const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
 const TOPIC = "Resolved: every key is kept";
 const ROUNDS = 10;
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-// One schedule by default, so every run repeats the last; QUARVELTON_KEY_LOG_SEED tries others.
-const SEED = Number(process.env.QUARVELTON_KEY_LOG_SEED ?? 13_571);
+const SEED = printedSeed("QUARVELTON_KEY_LOG_SEED", "two-device key log");
 
 let scratch: string;
 let server: RestartableServer;
@@ -49,7 +49,7 @@ async function signInSecondDevice(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  console.log(`two-device key log: seed ${SEED} (QUARVELTON_KEY_LOG_SEED), ${ROUNDS} rounds, load ${os.loadavg()[0]!.toFixed(1)}`);
+  console.log(`two-device key log: ${ROUNDS} rounds, load ${os.loadavg()[0]!.toFixed(1)}`);
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-key-log-"));
   server = await startRestartableServer(scratch);
   devices = [await startApp({ server }), await startApp({ server })];
