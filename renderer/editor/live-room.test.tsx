@@ -245,6 +245,24 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     expect(notice()?.textContent ?? "").not.toContain(ROOM_EDIT_REFUSED_NOTICE);
   });
 
+  it("takes the room's letting go of a cell for its newest send, the one an older send of the same text gave way to", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    const answers: Array<(accepted: boolean) => void> = [];
+    room.queueCell.mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    typeInCell("Row 2, Pro Constructive", "typed");
+    typeInCell("Row 2, Pro Constructive", "type");
+    typeInCell("Row 2, Pro Constructive", "typed");
+    act(() => callbacks.onEditsDropped([{ row: 1, column: 0, text: "typed", layout: 1 }], LAYOUT_UNPLACED_NOTICE));
+    await act(async () => {
+      answers[0]!(true);
+      answers[1]!(true);
+      answers[2]!(false);
+      await settle();
+    });
+    expect(document.querySelector('[data-protected="true"]')).toBeNull();
+    expect(notice()?.textContent ?? "").not.toContain(ROOM_EDIT_REFUSED_NOTICE);
+  });
+
   it("keeps a refusal answered after the rows were renumbered on the row it was typed in", async () => {
     await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
     let answer: (accepted: boolean) => void = () => undefined;

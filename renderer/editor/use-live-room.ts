@@ -271,10 +271,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
           onEditsDropped: (cells, message) =>
             live(() => {
-              // Each is answered false once, by its own step, later than this for edits a state handed back.
+              // Each is answered false once, by its own step, later than this for edits a state handed
+              // back. The room lets go only the newest send of a cell: an older one gave way to it.
               for (const cell of cells) {
                 const key = droppedKey(cell);
-                const awaiting = [...awaitingAnswers.current].find((send) => send.key === key && !send.letGo);
+                const awaiting = [...awaitingAnswers.current].reverse().find((send) => send.key === key && !send.letGo);
                 if (awaiting) awaiting.letGo = true;
               }
               if (message !== LAYOUT_UNPLACED_NOTICE) {
