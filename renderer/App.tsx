@@ -1,5 +1,5 @@
 /**
- * The window's first frame is the boot screen alone; the rest of the page (the stores, the
+ * The root draws the boot screen alone at first; the rest of the page (the stores, the
  * controllers, restoring the session, the screen it leads to) loads once that frame is drawn.
  */
 import { lazy, Suspense, useEffect, useState, type ReactElement } from "react";
