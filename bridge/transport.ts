@@ -102,6 +102,9 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
       const written = writeRequest(head, deadline);
       if (written === null) break;
       outbox[0] = asOutgoing(written.chunks, written.aside);
+      // A write that took the task's step leaves its first part to the next task, so no task
+      // of the page both writes for a step and sends a part on top of it.
+      if (performance.now() >= deadline) break;
     }
     if (outbox.length > 0) nextTask(pump);
   };

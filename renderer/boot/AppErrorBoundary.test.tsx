@@ -62,6 +62,20 @@ describe("AppErrorBoundary", () => {
     expect(flushActiveFlowEdits).not.toHaveBeenCalled();
   });
 
+  it("reloads at once when drawing fails before the page's store has loaded", async () => {
+    // Modules of their own, in which no store was ever bound, as in a page that has drawn only its boot screen.
+    vi.resetModules();
+    const { AppErrorBoundary: Boundary } = await import("./AppErrorBoundary.js");
+    const reloadPage = vi.fn();
+    render(
+      <Boundary reloadPage={reloadPage}>
+        <Broken />
+      </Boundary>,
+    );
+    fireEvent.click(screen.getByRole("button"));
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+
   it("with unsaved edits reads 'Saving your work…', saves once, and reloads even when the save fails", async () => {
     bindStore({ activeFlow: openFlow, dirtyRevision: 4, savedRevision: 3 });
     const { reloadPage, button } = drawCrash();

@@ -4,7 +4,7 @@
  * fixed colours, because the theme provider lies below it and may be what failed.
  */
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from "react";
-import { appState, appStorePort } from "../shell/app-store-port.js";
+import { appState, appStoreBound, appStorePort } from "../shell/app-store-port.js";
 
 export interface AppErrorBoundaryProps {
   children: ReactNode;
@@ -52,6 +52,11 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, BoundaryS
 
   readonly reload = async (): Promise<void> => {
     if (this.state.flushing) return;
+    // Drawing may fail before the store is loaded, and then nothing is unsaved.
+    if (!appStoreBound()) {
+      this.reloadPage();
+      return;
+    }
     const { activeFlow, dirtyRevision, savedRevision } = appState();
     if (!activeFlow || dirtyRevision === savedRevision) {
       this.reloadPage();

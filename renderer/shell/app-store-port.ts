@@ -1,7 +1,7 @@
 /**
  * The shell's narrow view of the app store: the zustand store itself, plus the two flush
- * helpers and the coach-console switch that live beside the store's actions. `main.tsx` binds
- * the page's one store before the first render; tests bind a store of their own.
+ * helpers and the coach-console switch that live beside the store's actions. The page program
+ * binds the page's one store as it loads, after the first frame; tests bind a store of their own.
  */
 import { useStore, type StoreApi } from "zustand";
 import type { AppStore } from "../stores/app-state.js";
@@ -19,6 +19,10 @@ let bound: AppStorePort | null = null;
 
 export function bindAppStore(port: AppStorePort): void {
   bound = port;
+}
+
+export function appStoreBound(): boolean {
+  return bound !== null;
 }
 
 export function appStorePort(): AppStorePort {

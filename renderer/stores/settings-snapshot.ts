@@ -3,7 +3,7 @@
  * read a stored entry back field by field, so a damaged or retired value falls to its default
  * alone and never takes the other fields with it.
  */
-import { isObject } from "../../shared/flow/index.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { DEFAULT_ACCENT_ID, isAccent, type AccentID } from "./accent-options.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 

@@ -4,7 +4,7 @@
  * page also travel with the server profile; `syncAppearance` sends them, one at a time.
  */
 import { create } from "zustand";
-import { isObject } from "../../shared/flow/index.js";
+import { isObject } from "../../shared/flow/bounded-values.js";
 import { getBridge } from "../bridge.js";
 import type { AccentID } from "./accent-options.js";
 import type { AccountProfile } from "./account-profile.js";
