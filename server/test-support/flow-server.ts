@@ -1,4 +1,5 @@
 /** A local server started for tests with two signed-in accounts, and a caller of its operations. */
+import { afterAll, beforeAll } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { seededAccount } from "./seeded-accounts.js";
 
@@ -37,4 +38,42 @@ export async function startFlowTestServer(): Promise<FlowTestServer> {
     return answer.body;
   };
   return { server, owner, member, call, control };
+}
+
+export interface FileFlowTestServer extends FlowTestServer {
+  /** Closes this file's server and starts a fresh one, for a test whose counts the earlier tests would spoil. */
+  restart(): Promise<void>;
+}
+
+/** One flow test server for the calling test file: started before its tests, closed after them. */
+export function useFlowTestServer(): FileFlowTestServer {
+  let current: FlowTestServer | undefined;
+  const started = (): FlowTestServer => {
+    if (!current) throw new Error("The flow test server is used before its file's tests began.");
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startFlowTestServer();
+  });
+  afterAll(async () => {
+    await current?.server.close();
+  });
+  return {
+    get server() {
+      return started().server;
+    },
+    get owner() {
+      return started().owner;
+    },
+    get member() {
+      return started().member;
+    },
+    call: (account, method, path, body) => started().call(account, method, path, body),
+    control: (path, body) => started().control(path, body),
+    async restart() {
+      await current?.server.close();
+      current = undefined;
+      current = await startFlowTestServer();
+    },
+  };
 }
