@@ -1,9 +1,8 @@
 /** A prep manager's dialog for a new folder of the team's prep library. */
-import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
 import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
 import { TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
-import { DialogSaveActions } from "../kit/DialogSaveActions.js";
+import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export type PrepFolderColor = NonNullable<TeamPrepFolder["color"]>;
@@ -46,32 +45,27 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
   const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, color })));
 
   return (
-    <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
-      <DialogSurface>
-        <form autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void create();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle>New prep folder</DialogTitle>
-            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-              <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
-              <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
-              <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
-                {PREP_FOLDER_COLOR_CHOICES.map((choice) => (
-                  <option key={choice.value} value={choice.value}>
-                    {choice.label}
-                  </option>
-                ))}
-              </TeamSelect>
-              {error ? <TeamBanner tone="error" title={error} /> : null}
-            </DialogContent>
-            <DialogSaveActions saving={saving} disabled={name.trim() === ""} label="Create folder" savingLabel="Creating" onCancel={() => onOpenChange(false)} />
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
+    <TeamFormDialog
+      open={open}
+      title="New prep folder"
+      saving={saving}
+      canSubmit={name.trim() !== ""}
+      submitLabel="Create folder"
+      savingLabel="Creating"
+      onOpenChange={requestOpenChange}
+      onSubmit={() => void create()}
+      onCancel={() => onOpenChange(false)}
+    >
+      <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
+      <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
+      <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
+        {PREP_FOLDER_COLOR_CHOICES.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </TeamSelect>
+      {error ? <TeamBanner tone="error" title={error} /> : null}
+    </TeamFormDialog>
   );
 }

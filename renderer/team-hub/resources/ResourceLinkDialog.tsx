@@ -1,8 +1,7 @@
 /** A manager's form for a new secure link among the team's resources. */
-import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
 import { InlineAlert, TeamField, TeamTextArea } from "../kit/team-kit.js";
-import { DialogSaveActions } from "../kit/DialogSaveActions.js";
+import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export interface ResourceLinkDialogProps {
@@ -29,26 +28,21 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
 
   if (!open) return null;
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => requestOpenChange(data.open)}>
-      <DialogSurface>
-        <form autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle>Add a link</DialogTitle>
-            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-              <TeamField label="Secure link" type="url" value={url} maxLength={2000} placeholder="https://" autoFocus onChange={setUrl} />
-              <TeamField label="Title (optional)" value={title} maxLength={200} onChange={setTitle} />
-              <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
-              {error ? <InlineAlert>{error}</InlineAlert> : null}
-            </DialogContent>
-            <DialogSaveActions saving={saving} disabled={url.trim() === ""} label="Add link" savingLabel="Adding" onCancel={() => onOpenChange(false)} />
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
+    <TeamFormDialog
+      open
+      title="Add a link"
+      saving={saving}
+      canSubmit={url.trim() !== ""}
+      submitLabel="Add link"
+      savingLabel="Adding"
+      onOpenChange={requestOpenChange}
+      onSubmit={() => void save()}
+      onCancel={() => onOpenChange(false)}
+    >
+      <TeamField label="Secure link" type="url" value={url} maxLength={2000} placeholder="https://" autoFocus onChange={setUrl} />
+      <TeamField label="Title (optional)" value={title} maxLength={200} onChange={setTitle} />
+      <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
+      {error ? <InlineAlert>{error}</InlineAlert> : null}
+    </TeamFormDialog>
   );
 }
