@@ -17,7 +17,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [groupId, setGroupId] = useState("");
-  const { saving, error, save, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setName("");
@@ -27,21 +27,10 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
     onOpenChange,
     "Quarvelton could not create this channel.",
   );
-  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, groupId: groupId === "" ? null : groupId })));
+  const create = () => (name.trim() === "" ? undefined : dialog.save(() => onCreate({ name, description, groupId: groupId === "" ? null : groupId })));
 
   return (
-    <TeamFormDialog
-      open={open}
-      title="New channel"
-      closeButton
-      saving={saving}
-      canSubmit={name.trim() !== ""}
-      submitLabel="Create channel"
-      savingLabel="Creating"
-      onOpenChange={requestOpenChange}
-      onSubmit={() => void create()}
-      onCancel={() => onOpenChange(false)}
-    >
+    <TeamFormDialog open={open} title="New channel" closeButton dialog={dialog} submit={{ label: "Create channel", savingLabel: "Creating", enabled: name.trim() !== "" }} onSubmit={() => void create()}>
       <p style={{ margin: 0 }}>A room for one squad, one event, or the whole team.</p>
       <TeamField label="Channel name" value={name} maxLength={60} placeholder='e.g. "Novice PF"' autoFocus onChange={setName} />
       <TeamTextArea label="Description" value={description} rows={3} maxLength={500} placeholder="What is it for?" onChange={setDescription} />
@@ -53,7 +42,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
           </option>
         ))}
       </TeamSelect>
-      {error ? <TeamBanner tone="error" title={error} /> : null}
+      {dialog.error ? <TeamBanner tone="error" title={dialog.error} /> : null}
     </TeamFormDialog>
   );
 }

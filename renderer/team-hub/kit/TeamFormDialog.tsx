@@ -3,26 +3,25 @@ import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle }
 import { DismissRegular } from "@fluentui/react-icons";
 import type { ReactNode } from "react";
 import { DialogSaveActions } from "./DialogSaveActions.js";
+import type { DialogSave } from "./use-dialog-save.js";
 
 export interface TeamFormDialogProps {
   open: boolean;
   title: string;
   /** A close button in the title bar, hidden while the form saves. */
   closeButton?: boolean;
-  saving: boolean;
-  canSubmit: boolean;
-  submitLabel: string;
-  savingLabel: string;
-  onOpenChange(open: boolean): void;
+  dialog: Pick<DialogSave, "saving" | "requestOpenChange" | "cancel">;
+  /** The submit button's label, the one it reads while saving, and whether the fields allow it yet. */
+  submit: { label: string; savingLabel: string; enabled: boolean };
   onSubmit(): void;
-  onCancel(): void;
   children: ReactNode;
 }
 
 export function TeamFormDialog(props: TeamFormDialogProps) {
-  const close = props.closeButton && !props.saving ? <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={props.onCancel} /> : null;
+  const { dialog, submit } = props;
+  const close = props.closeButton && !dialog.saving ? <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={dialog.cancel} /> : null;
   return (
-    <Dialog open={props.open} onOpenChange={(_, data) => props.onOpenChange(data.open)}>
+    <Dialog open={props.open} onOpenChange={(_, data) => dialog.requestOpenChange(data.open)}>
       <DialogSurface>
         <form
           autoComplete="off"
@@ -34,7 +33,7 @@ export function TeamFormDialog(props: TeamFormDialogProps) {
           <DialogBody>
             <DialogTitle action={close}>{props.title}</DialogTitle>
             <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>{props.children}</DialogContent>
-            <DialogSaveActions saving={props.saving} disabled={!props.canSubmit} label={props.submitLabel} savingLabel={props.savingLabel} onCancel={props.onCancel} />
+            <DialogSaveActions saving={dialog.saving} disabled={!submit.enabled} label={submit.label} savingLabel={submit.savingLabel} onCancel={dialog.cancel} />
           </DialogBody>
         </form>
       </DialogSurface>

@@ -32,7 +32,7 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [color, setColor] = useState<PrepFolderColor>("indigo");
-  const { saving, error, save, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setName("");
@@ -42,20 +42,10 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
     onOpenChange,
     "Quarvelton could not create this folder.",
   );
-  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, color })));
+  const create = () => (name.trim() === "" ? undefined : dialog.save(() => onCreate({ name, description, color })));
 
   return (
-    <TeamFormDialog
-      open={open}
-      title="New prep folder"
-      saving={saving}
-      canSubmit={name.trim() !== ""}
-      submitLabel="Create folder"
-      savingLabel="Creating"
-      onOpenChange={requestOpenChange}
-      onSubmit={() => void create()}
-      onCancel={() => onOpenChange(false)}
-    >
+    <TeamFormDialog open={open} title="New prep folder" dialog={dialog} submit={{ label: "Create folder", savingLabel: "Creating", enabled: name.trim() !== "" }} onSubmit={() => void create()}>
       <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
       <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
       <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
@@ -65,7 +55,7 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
           </option>
         ))}
       </TeamSelect>
-      {error ? <TeamBanner tone="error" title={error} /> : null}
+      {dialog.error ? <TeamBanner tone="error" title={dialog.error} /> : null}
     </TeamFormDialog>
   );
 }

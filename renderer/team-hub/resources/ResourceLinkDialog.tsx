@@ -14,7 +14,7 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
   const [url, setUrl] = useState("");
   const [title, setTitle] = useState("");
   const [note, setNote] = useState("");
-  const { saving, error, save: run, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setUrl("");
@@ -24,25 +24,15 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
     onOpenChange,
     "Quarvelton could not add this link.",
   );
-  const save = () => (url.trim() === "" ? undefined : run(() => onCreate({ title, url, note })));
+  const save = () => (url.trim() === "" ? undefined : dialog.save(() => onCreate({ title, url, note })));
 
   if (!open) return null;
   return (
-    <TeamFormDialog
-      open
-      title="Add a link"
-      saving={saving}
-      canSubmit={url.trim() !== ""}
-      submitLabel="Add link"
-      savingLabel="Adding"
-      onOpenChange={requestOpenChange}
-      onSubmit={() => void save()}
-      onCancel={() => onOpenChange(false)}
-    >
+    <TeamFormDialog open title="Add a link" dialog={dialog} submit={{ label: "Add link", savingLabel: "Adding", enabled: url.trim() !== "" }} onSubmit={() => void save()}>
       <TeamField label="Secure link" type="url" value={url} maxLength={2000} placeholder="https://" autoFocus onChange={setUrl} />
       <TeamField label="Title (optional)" value={title} maxLength={200} onChange={setTitle} />
       <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
-      {error ? <InlineAlert>{error}</InlineAlert> : null}
+      {dialog.error ? <InlineAlert>{dialog.error}</InlineAlert> : null}
     </TeamFormDialog>
   );
 }
