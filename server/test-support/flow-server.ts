@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { seededAccount } from "./seeded-accounts.js";
+import { startedView } from "../../shared/testing/started-view.js";
 
 export interface SignedInAccount {
   uid: string;
@@ -48,32 +49,16 @@ export interface FileFlowTestServer extends FlowTestServer {
 /** One flow test server for the calling test file: started before its tests, closed after them. */
 export function useFlowTestServer(): FileFlowTestServer {
   let current: FlowTestServer | undefined;
-  const started = (): FlowTestServer => {
-    if (!current) throw new Error("The flow test server is used before its file's tests began.");
-    return current;
-  };
   beforeAll(async () => {
     current = await startFlowTestServer();
   });
   afterAll(async () => {
     await current?.server.close();
   });
-  return {
-    get server() {
-      return started().server;
-    },
-    get owner() {
-      return started().owner;
-    },
-    get member() {
-      return started().member;
-    },
-    call: (account, method, path, body) => started().call(account, method, path, body),
-    control: (path, body) => started().control(path, body),
-    async restart() {
-      await current?.server.close();
-      current = undefined;
-      current = await startFlowTestServer();
-    },
+  const restart = async () => {
+    await current?.server.close();
+    current = undefined;
+    current = await startFlowTestServer();
   };
+  return startedView(() => (current ? { ...current, restart } : undefined), "The flow test server");
 }

@@ -9,6 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import type { RunningServer } from "../start-server.js";
 import { signInAccount, startRoomServer, type RoomAccount } from "./room-fixture.js";
+import { startedView } from "../../shared/testing/started-view.js";
 
 export type RoomServerSuite<Name extends string> = {
   readonly dir: string;
@@ -34,33 +35,12 @@ export function useRoomServer<Name extends string>(dirPrefix: string, accounts: 
     await server?.close();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
-  const running = (): RunningServer => {
-    if (!server) throw new Error("The room server is used before its file's set-up finished.");
-    return server;
+  const restart = async () => {
+    if (!server) throw new Error("The room server is restarted before its file's set-up finished.");
+    await server.close();
+    server = undefined;
+    server = await startRoomServer(dir);
   };
-  const suite = {
-    get dir() {
-      running();
-      return dir;
-    },
-    get server() {
-      return running();
-    },
-    async restart() {
-      await running().close();
-      server = undefined;
-      server = await startRoomServer(dir);
-    },
-  };
-  for (const name of Object.keys(accounts)) {
-    Object.defineProperty(suite, name, {
-      enumerable: true,
-      get: () => {
-        const account = signedIn.get(name);
-        if (!account) throw new Error(`The account ${name} is used before its file's set-up finished.`);
-        return account;
-      },
-    });
-  }
-  return suite as RoomServerSuite<Name>;
+  const started = () => (server ? { dir, server, restart, ...Object.fromEntries(signedIn) } : undefined);
+  return startedView(started as () => RoomServerSuite<Name> | undefined, "The room server");
 }

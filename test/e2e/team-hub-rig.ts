@@ -8,6 +8,7 @@ import { signInAccount, type RoomAccount } from "../../server/test-support/room-
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
+import { startedView } from "../../shared/testing/started-view.js";
 
 export const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
@@ -74,30 +75,7 @@ export function useCoachAndStudent(options: CoachAndStudentOptions): CoachAndStu
     await server?.stop();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
-  const started = (): CoachAndStudent => {
-    if (!team) throw new Error("The team is used before its file's set-up finished.");
-    return team;
-  };
-  return {
-    get scratch() {
-      return started().scratch;
-    },
-    get server() {
-      return started().server;
-    },
-    get coach() {
-      return started().coach;
-    },
-    get student() {
-      return started().student;
-    },
-    get coachApp() {
-      return started().coachApp;
-    },
-    get studentApp() {
-      return started().studentApp;
-    },
-  };
+  return startedView(() => team, "The team");
 }
 
 export const hubRail = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
