@@ -1,12 +1,12 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { openTestStore, TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { deterministicModel, type AIModel } from "./ai-model.js";
@@ -319,12 +319,7 @@ describe("a server that stops", () => {
 
 describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
-  });
-  afterEach(() => opened.close());
+  const opened = useTestStore(kind, { per: "test", seed: () => opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now())) });
 
   async function refuseTurnUpdates(): Promise<void> {
     if (opened.sqlite) return void opened.sqlite.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");
