@@ -18,14 +18,17 @@ export type RoomServerSuite<Name extends string> = {
   restart(): Promise<void>;
 } & { readonly [account in Name]: RoomAccount };
 
-/** `accounts` names each account the file uses by the email it signs in with. */
-export function useRoomServer<Name extends string>(dirPrefix: string, accounts: Record<Name, string>): RoomServerSuite<Name> {
+/**
+ * `accounts` names each account the file uses by the email it signs in with. With no `dirPrefix`
+ * the server keeps its store in memory, `dir` is empty and a restart starts it afresh.
+ */
+export function useRoomServer<Name extends string>(dirPrefix: string | null, accounts: Record<Name, string>): RoomServerSuite<Name> {
   let dir = "";
   let server: RunningServer | undefined;
   const signedIn = new Map<string, RoomAccount>();
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), dirPrefix));
-    const started = await startRoomServer(dir);
+    if (dirPrefix !== null) dir = await mkdtemp(path.join(tmpdir(), dirPrefix));
+    const started = await startRoomServer(dir || null);
     server = started;
     const entries = Object.entries<string>(accounts);
     const signed = await Promise.all(entries.map(([, email]) => signInAccount(started.url, email)));
@@ -39,7 +42,7 @@ export function useRoomServer<Name extends string>(dirPrefix: string, accounts: 
     if (!server) throw new Error("The room server is restarted before its file's set-up finished.");
     await server.close();
     server = undefined;
-    server = await startRoomServer(dir);
+    server = await startRoomServer(dir || null);
   };
   const started = () => (server ? { dir, server, restart, ...Object.fromEntries(signedIn) } : undefined);
   return startedView(started as () => RoomServerSuite<Name> | undefined, "The room server");
