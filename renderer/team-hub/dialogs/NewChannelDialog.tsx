@@ -1,7 +1,7 @@
 /** A coach's dialog for a new channel, for the whole team or for one group. */
 import { useState } from "react";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import { TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
+import { GroupOptions, TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
 import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 import type { ChannelInput } from "../team-hub-api.js";
@@ -35,12 +35,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
       <TeamField label="Channel name" value={name} maxLength={60} placeholder='e.g. "Novice PF"' autoFocus onChange={setName} />
       <TeamTextArea label="Description" value={description} rows={3} maxLength={500} placeholder="What is it for?" onChange={setDescription} />
       <TeamSelect label="Visibility" value={groupId} onChange={setGroupId}>
-        <option value="">Whole team</option>
-        {groups.map((group) => (
-          <option key={group.id} value={group.id}>
-            {group.name}
-          </option>
-        ))}
+        <GroupOptions groups={groups} />
       </TeamSelect>
       {dialog.error ? <TeamBanner tone="error" title={dialog.error} /> : null}
     </TeamFormDialog>

@@ -145,6 +145,20 @@ export function TeamSelect(props: { label: string; value: string; onChange(value
   );
 }
 
+/** A select's choices of audience: the whole team, then each of its groups. */
+export function GroupOptions({ groups }: { groups: readonly { id: string; name: string }[] }) {
+  return (
+    <>
+      <option value="">Whole team</option>
+      {groups.map((group) => (
+        <option key={group.id} value={group.id}>
+          {group.name}
+        </option>
+      ))}
+    </>
+  );
+}
+
 export function TeamChoiceChip(props: { label: string; checked: boolean; onChange(checked: boolean): void; disabled?: boolean; icon?: ReactNode }) {
   const styles = useStyles();
   return (
