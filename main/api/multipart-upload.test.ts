@@ -1,5 +1,3 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +13,7 @@ import {
 } from "./multipart-upload.js";
 import type { ServerClientContext } from "./server-client.js";
 import { startLocalServerSession, type LocalServerSession } from "../session/test-support/local-server-session.js";
+import { useRecordingServer } from "./testing/recording-server.js";
 
 const jpegOf = (size: number) => {
   const bytes = new Uint8Array(size);
@@ -50,31 +49,18 @@ describe("profile photo upload to the local server", () => {
 });
 
 describe("uploads against a recording server", () => {
-  let http: Server;
-  let origin: string;
   let reply: { status: number; body: unknown } = { status: 200, body: {} };
-  const seen: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
-  beforeAll(async () => {
-    http = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on("data", (chunk: Buffer) => chunks.push(chunk));
-      req.on("end", () => {
-        seen.push({ url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(reply.status, { "Content-Type": "application/json" });
-        res.end(JSON.stringify(reply.body));
-      });
-    });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const recording = useRecordingServer((_req, res) => {
+    res.writeHead(reply.status, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(reply.body));
   });
-  afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
+  const seen = recording.seen;
   beforeEach(() => {
-    seen.length = 0;
     reply = { status: 200, body: {} };
   });
 
   const client = (): ServerClientContext => ({
-    baseUrl: origin,
+    baseUrl: recording.origin,
     appVersion: "3.1.0+45",
     sessions: { readSession: async () => ({ token: "t.o.k", deviceSession: null, uid: "u1", remember: true }), clearSession: async () => true },
   });
@@ -84,7 +70,7 @@ describe("uploads against a recording server", () => {
     ["two segments below the folder", "/profile_photo/a/b"],
     ["no address", undefined],
   ])("answers 502 for a photo address on %s", async (_name, photoUrl) => {
-    reply = { status: 200, body: { photoUrl: photoUrl?.startsWith("/") ? `${origin}${photoUrl}` : photoUrl } };
+    reply = { status: 200, body: { photoUrl: photoUrl?.startsWith("/") ? `${recording.origin}${photoUrl}` : photoUrl } };
     expect(await uploadProfilePhoto(client(), jpegOf(10), "u1")).toMatchObject({ ok: false, status: 502, error: "The server returned an invalid profile photo URL." });
     expect(seen[0]!.headers).toMatchObject({ authorization: "Bearer t.o.k", "x-quarvelton-app-build": "45", "x-quarvelton-release-channel": "windows" });
     expect(seen[0]!.headers["x-device-session"]).toBeUndefined();

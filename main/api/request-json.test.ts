@@ -1,7 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../server/start-server.js";
 import { apiBaseUrl, BUILT_IN_API_ORIGIN } from "./api-base-url.js";
@@ -10,6 +8,7 @@ import { performApiRequest } from "./perform-api-request.js";
 import { requestJson } from "./request-json.js";
 import type { ServerClientContext } from "./server-client.js";
 import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "../session/test-support/local-server-session.js";
+import { useRecordingServer } from "./testing/recording-server.js";
 
 describe("server API client against the local server", () => {
   let local: LocalServerSession;
@@ -128,30 +127,15 @@ describe("server API client against the local server", () => {
 });
 
 describe("server API client requests", () => {
-  let http: Server;
-  let origin: string;
-  const seen: { method: string; url: string; headers: IncomingHttpHeaders; body: string }[] = [];
   let answer: (res: import("node:http").ServerResponse) => void = (res) => res.end();
-  beforeAll(async () => {
-    http = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on("data", (chunk: Buffer) => chunks.push(chunk));
-      req.on("end", () => {
-        seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") });
-        answer(res);
-      });
-    });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
+  const recording = useRecordingServer((_req, res) => answer(res));
+  const seen = recording.seen;
   beforeEach(() => {
-    seen.length = 0;
     answer = (res) => res.end();
   });
 
   const signedIn = (): ServerClientContext => ({
-    baseUrl: origin,
+    baseUrl: recording.origin,
     appVersion: "2.3.0-beta.12",
     sessions: {
       readSession: async () => ({ token: "a.b.c", deviceSession: "dev-1", uid: "u1", remember: true }),

@@ -1,9 +1,7 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formParts } from "../../server/account/multipart-form.js";
 import type { FileDialogPort } from "../host/ports/file-dialogs.js";
 import type { DialogResult } from "../host/ports/dialog-request.js";
@@ -11,6 +9,7 @@ import type { ServerClientContext } from "../api/server-client.js";
 import { MAX_ROUND_AI_AUDIO_BYTES, MAX_ROUND_AI_DOCUMENT_BYTES, recordedAudioFormat, ROUND_RECORDING_TEMP_PREFIX } from "./round-ai-files.js";
 import { RoundAISelections, removeOrphanedRoundAIRecordings } from "./round-ai-selections.js";
 import { submitCrossExamination, submitRoundAnalysis } from "./round-ai-uploads.js";
+import { useRecordingServer } from "../api/testing/recording-server.js";
 
 let dir: string;
 let answer: DialogResult;
@@ -139,28 +138,15 @@ describe("recordings made in the app", () => {
 });
 
 describe("uploads", () => {
-  let http: Server;
-  let origin: string;
-  const seen: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
-  beforeAll(async () => {
-    http = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on("data", (chunk: Buffer) => chunks.push(chunk));
-      req.on("end", () => {
-        seen.push({ url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-        res.writeHead(200, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ analysis: "Strong rebuttal." }));
-      });
-    });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const recording = useRecordingServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ analysis: "Strong rebuttal." }));
   });
-  afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
-  beforeEach(() => void (seen.length = 0));
+  const seen = recording.seen;
 
   const deps = (selections: RoundAISelections) => {
     const client: ServerClientContext = {
-      baseUrl: origin,
+      baseUrl: recording.origin,
       appVersion: "3.1.0+45",
       sessions: { readSession: async () => ({ token: "t.o.k", deviceSession: null, uid: "u1", remember: true }), clearSession: async () => true },
     };

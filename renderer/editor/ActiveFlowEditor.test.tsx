@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFlow, type Flow } from "../../shared/flow/index.js";
+import { type Flow } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { failedResult } from "../stores/testing/store-fakes.js";
@@ -9,6 +9,7 @@ import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store
 import { FlowEditor } from "./FlowEditor.js";
 import { NOT_STORED_BACK_NOTICE, SAVE_FAILED_BACK_NOTICE } from "./save-rules.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
+import { publicForumFlow } from "./testing/flow-editor-mount.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let files: { exportFlow: ReturnType<typeof vi.fn>; exportOffice: ReturnType<typeof vi.fn> };
@@ -25,9 +26,7 @@ afterEach(() => {
 });
 withoutKitMotion();
 
-function pfFlow(patch: Partial<Flow> = {}, rows = 3): Flow {
-  return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows }), ...patch };
-}
+const pfFlow = (patch: Partial<Flow> = {}, rows = 3): Flow => publicForumFlow(rows, patch);
 
 function mount(flow: Flow) {
   openSignedIn(flow);

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFlow, type Flow } from "../../shared/flow/index.js";
 import type { RealtimeCursor, RealtimePresenceUser } from "../../shared/realtime/collaboration-records.js";
 import { useAppStore } from "../stores/app-store.js";
 import { okResult } from "../stores/testing/store-fakes.js";
-import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
+import { installStoreFakes, settle } from "../stores/testing/store-harness.js";
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
-import { FlowEditor } from "./FlowEditor.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
+import { ONLINE_FLOW_FIELDS, mountFlowEditor, publicForumFlow } from "./testing/flow-editor-mount.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
@@ -49,19 +49,10 @@ afterEach(() => {
 });
 withoutKitMotion();
 
-function pfFlow(patch: Partial<Flow> = {}): Flow {
-  return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows: 3 }), owner_id: "user-1", ...patch };
-}
-const onlineFlow = () => pfFlow({ flow_path: "users/user-1/flows/f1" });
+const pfFlow = (patch: Partial<Flow> = {}): Flow => publicForumFlow(3, { owner_id: "user-1", ...patch });
+const onlineFlow = () => pfFlow(ONLINE_FLOW_FIELDS);
 
-async function mount(flow: Flow) {
-  openSignedIn(flow);
-  render(<FlowEditor />);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
-  });
-}
+const mount = mountFlowEditor;
 
 /** A browser moves the focus into a modal as it opens; the test DOM does not, and the kit then hides the modal. */
 function focusDialog(): HTMLElement {

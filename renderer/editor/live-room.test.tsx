@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFlow, type Flow } from "../../shared/flow/index.js";
+import { type Flow } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
-import { FlowEditor } from "./FlowEditor.js";
 import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
+import { ONLINE_FLOW_FIELDS, mountFlowEditor, publicForumFlow } from "./testing/flow-editor-mount.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
@@ -35,18 +35,9 @@ afterEach(() => {
 });
 withoutKitMotion();
 
-function onlineFlow(rows = 3): Flow {
-  return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows }), owner_id: "user-1", flow_path: "users/user-1/flows/f1" };
-}
+const onlineFlow = (rows = 3): Flow => publicForumFlow(rows, ONLINE_FLOW_FIELDS);
 
-async function mount(flow: Flow) {
-  openSignedIn(flow);
-  render(<FlowEditor />);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
-  });
-}
+const mount = mountFlowEditor;
 
 function typeInCell(label: string, text: string) {
   fireEvent.click(screen.getByRole("textbox", { name: label }));

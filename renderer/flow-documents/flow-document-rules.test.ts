@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
-import { prepDocument } from "./testing/prep-documents.js";
+import { prepDocument } from "../prep/testing/prep-documents.js";
 import { canBeTab, clampAutoSaveDelay, documentExtension, isPdfDocument, matchesFor, pickerDocuments, pickerNote, saveIndicator, searchedText, sortDocuments } from "./flow-document-rules.js";
 import { pagePlatformWords } from "../platform-words.js";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import { FlowPrepDocumentsModel, NOTICES } from "./flow-prep-documents-model.js";
 import { flowPrepDocumentsStorageKey } from "./flow-prep-documents-state.js";
-import { prepDocument } from "./testing/prep-documents.js";
+import { prepDocument } from "../prep/testing/prep-documents.js";
 
 const UID = "u1";
 const FLOW = "u1/flow-1";

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drainAccountTransitionBarriers } from "../account/index.js";
 import { FlowPrepDocumentsModel } from "./flow-prep-documents-model.js";
-import { prepDocument } from "./testing/prep-documents.js";
+import { prepDocument } from "../prep/testing/prep-documents.js";
 import { usePaneDraftGuards } from "./use-pane-draft-guards.js";
 
 const REVISION = "a".repeat(64);

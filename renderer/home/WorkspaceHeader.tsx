@@ -25,6 +25,7 @@ import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
 import { profileGreetingName } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
+import { ROW_BUTTON_STYLE } from "../theme/row-button-style.js";
 import { useNewFlowMenu } from "./use-new-flow-menu.js";
 import { UNMEASURED_PLACEMENT, greeting, headerDateLine, startOptionsFor, syncStatus, templateMonogram, templateSubtitle, type SyncKind } from "./workspace-header-rules.js";
 
@@ -61,22 +62,7 @@ const useStyles = makeStyles({
     border: `1px solid ${tokens.colorNeutralStroke2}`,
   },
   kicker: { padding: "6px 8px", fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightBold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
-  row: {
-    display: "flex",
-    alignItems: "center",
-    gap: "10px",
-    width: "100%",
-    padding: "6px 8px",
-    border: "none",
-    borderRadius: tokens.borderRadiusMedium,
-    background: "none",
-    color: tokens.colorNeutralForeground1,
-    font: "inherit",
-    textAlign: "left",
-    cursor: "pointer",
-    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
-    ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: "-2px" },
-  },
+  row: { ...ROW_BUTTON_STYLE, gap: "10px", padding: "6px 8px", ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: "-2px" } },
   chip: {
     width: "30px",
     height: "30px",

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DeferredWork } from "../services/deferred-work.js";
 import type { OperationAnswer, RequestContext } from "../http/operation-table.js";
 import type { OutgoingMail } from "../mail/outgoing-mail.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore, type TestStore } from "../test-support/test-stores.js";
 import type { AccountEnv } from "./account-env.js";
 import { answerRefusals } from "../http/request-refusal.js";
 import { passwordResetOperations } from "./password-reset-operations.js";
@@ -66,13 +66,12 @@ function accountServer(opened: TestStore) {
 }
 
 describe.each(TEST_STORE_KINDS)("the account operations on %s", (kind) => {
-  let opened: TestStore;
-  let api: ReturnType<typeof accountServer>;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    api = accountServer(opened);
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      api = accountServer(opened);
+    },
   });
-  afterAll(() => opened?.close());
+  let api: ReturnType<typeof accountServer>;
 
   const login = (email: string, password = PASSWORD) => api.post("/login", { email, password, device_name: "Desktop PC" });
   const flag = async (email: string, update: Parameters<typeof updateUser>[1]) => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storedNumber, storeTables, firstRow, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { APPEAL_LIFETIME_MS, appealDigest, expireAppeals, openAppeal, receiveAppeal } from "./appeals.js";
 import { requireAccount } from "./bearer-auth.js";
 import { createDeviceSession, revokeAllDeviceSessions, revokeDeviceSession } from "./device-sessions.js";
@@ -27,11 +27,7 @@ function* rowsOf(table: "account_device_sessions" | "account_codes" | "account_p
 }
 
 describe.each(TEST_STORE_KINDS)("the account store on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-  });
-  afterAll(() => opened?.close());
+  const opened = useTestStore(kind);
 
   /** A fresh account of its own for each case. */
   async function account(): Promise<{ uid: string; email: string }> {

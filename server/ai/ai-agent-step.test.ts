@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
-import { startServer, type RunningServer } from "../start-server.js";
+import { startServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { runAgentTurn, type AgentTurnBridge } from "../../renderer/ai/agent/agent-turn.js";
 import { createDesktopAgentClientToolExecutor } from "../../renderer/ai/agent/desktop-executor.js";
@@ -12,16 +13,11 @@ import { aiRelaySettings } from "./ai-settings.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
-let server: RunningServer | null = null;
+const closesAfterTest = closedAfterEach();
 let endpoint: FakeModelEndpoint | null = null;
-afterEach(async () => {
-  await server?.close();
-  await endpoint?.close();
-  server = endpoint = null;
-});
 
 async function start(testControl: boolean, ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl, ai });
+  const server = closesAfterTest(await startServer({ port: 0, testControl, ai }));
   return { url: server.url, account: await signIn(server.url, "agent@example.com", "agent password 1") };
 }
 
@@ -79,7 +75,7 @@ describe("agent step against the local server", () => {
   });
 
   it("closes the model request of a step the user stops", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));
     const { url, account } = await start(true, aiRelaySettings(endpoint.url, "k", undefined));
     const flow = buildFlow({ flowData: [["Contention one"]] });
     const session = new FlowAgentEditSession({ getFlow: () => flow, isCellFocused: () => false, commitGrid: () => null, broadcast: async () => true });

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { createChat, deleteChat, listChats, MAX_CHATS, readChat } from "./ai-chat-store.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE } from "./ai-turn-store.js";
 
 const stopped = { status: 409, error: STOPPED_CODE, message: "Stopped." };
 
 describe.each(TEST_STORE_KINDS)("AI chats and turns on %s", (kind) => {
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, 1));
-  });
-  afterEach(() => opened.close());
+  const opened = useTestStore(kind, { per: "test", seed: () => opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, 1)) });
 
   const turnKey = (chatId: string, clientTurnId: string) => ({ uid: "u1", chatId, clientTurnId });
 

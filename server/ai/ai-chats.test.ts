@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
-import { startServer, type RunningServer } from "../start-server.js";
+import { startServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
 
-let server: RunningServer | null = null;
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
+const closesAfterTest = closedAfterEach();
 
 async function start(): Promise<{ url: string; account: SignedInAccount; other: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl: true });
+  const server = closesAfterTest(await startServer({ port: 0, testControl: true }));
   return { url: server.url, account: await signIn(server.url, "chats@example.com", "chats password 1"), other: await signIn(server.url, "other@example.com", "other password 1") };
 }
 

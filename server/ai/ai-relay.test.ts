@@ -1,14 +1,15 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { openTestStore, TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { deterministicModel, type AIModel } from "./ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
@@ -22,17 +23,12 @@ import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint
 import { sseEvents } from "./testing/sse-events.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
+const closesAfterTest = closedAfterEach();
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
 
-afterEach(async () => {
-  await server?.close();
-  await endpoint?.close();
-  server = endpoint = null;
-});
-
 async function start(ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl: true, ai });
+  server = closesAfterTest(await startServer({ port: 0, testControl: true, ai }));
   return { url: server.url, account: await signIn(server.url, "ai@example.com", "ai password 1") };
 }
 
@@ -106,7 +102,7 @@ describe("the AI relay without a model", () => {
 
 describe("the AI relay with an OpenAI-compatible endpoint", () => {
   it("streams the model's answer, sending the key and the chat's earlier turns", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Solvency ", "is the ", "plan working."] });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Solvency ", "is the ", "plan working."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "test-key-1", "house-model"));
     const first = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "What is solvency?"))).text());
     expect(first.at(-1)).toMatchObject({ event: "final", data: { message: "Solvency is the plan working.", chat_id: "chat1", client_turn_id: "t1" } });
@@ -123,7 +119,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
   });
 
   it("tells the model the round's format, its flowed rows and a text attachment", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Read it."] });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Read it."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const flow_context = { flow_id: "f1", name: "Round 2", format: "Lincoln-Douglas", grid_data: [{ row: 3, cells: ["Value: justice", "", "Turn on V"] }], segments: ["AC", "NC", "1AR"], reading_scope: "whole_flow" };
     const body = { ...turn("t1", "Help"), judge_style: "auto", flow_context, attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } };
@@ -147,7 +143,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
   });
 
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "error", status: 500 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "error", status: 500 }));
     const { url, account } = await start({ ...aiRelaySettings(endpoint.url, "k", undefined), modelIdleMs: 200 });
     const failed = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "hi"))).text());
     expect(failed.at(-1)).toMatchObject({ event: "error", data: { status: 502, error: "model_error", message: "The AI model answered with an error (HTTP 500). Try again." } });
@@ -203,7 +199,7 @@ describe("what a real endpoint does at the end of an answer", () => {
       ["assistant: Let me ", "error: The AI model reported an error: Overloaded, retry later"],
     ],
   ])("an endpoint that %s", async (_name, behaviour, last, stored) => {
-    endpoint = await startFakeModelEndpoint(behaviour);
+    endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const chatId = await newChat(url, account);
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Question?"), chat_id: chatId })).text());
@@ -214,7 +210,7 @@ describe("what a real endpoint does at the end of an answer", () => {
 
 describe("Stop", () => {
   it("closes the model request at once, keeps the partial answer as stopped, and sends only that as history", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const chatId = await newChat(url, account);
     const response = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
@@ -254,7 +250,7 @@ describe("Stop", () => {
   });
 
   it("that overtakes its turn keeps the turn from ever reaching the model", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const chatId = await newChat(url, account);
     expect(await (await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" })).json()).toMatchObject({ stopped: true, state: "stopped" });
@@ -265,7 +261,7 @@ describe("Stop", () => {
   });
 
   it("is a different thing from a dropped connection, after which the turn is written to its end", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 20 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 20 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const response = await post(url, account, "/ai_chat_stream", turn("t1", "Count"));
     // The head is in; the page goes away without a word.
@@ -280,7 +276,7 @@ describe("Stop", () => {
 
 describe("the relay's answer bound", () => {
   it("stops a model that goes past it, and keeps, answers and lists the answer as cut", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 120 }, () => "x".repeat(1999) + " "), pieceDelayMs: 2 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 120 }, () => "x".repeat(1999) + " "), pieceDelayMs: 2 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const chatId = await newChat(url, account);
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Go on forever"), chat_id: chatId })).text());
@@ -296,7 +292,7 @@ describe("the relay's answer bound", () => {
   });
 
   it("keeps an answer that ends exactly at it as whole", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 96 }, () => "y".repeat(2000)) });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 96 }, () => "y".repeat(2000)) }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const final = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "Exactly"))).text()).at(-1)!;
     expect((final.data.message as string).length).toBe(192_000);
@@ -306,7 +302,7 @@ describe("the relay's answer bound", () => {
 
 describe("a server that stops", () => {
   it("closes the model requests of its running turns", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
     const response = await post(url, account, "/ai_chat_stream", turn("t1", "Long"));
     const upstream = await endpoint.requestArrived(1);
@@ -319,12 +315,7 @@ describe("a server that stops", () => {
 
 describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
-  });
-  afterEach(() => opened.close());
+  const opened = useTestStore(kind, { per: "test", seed: () => opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now())) });
 
   async function refuseTurnUpdates(): Promise<void> {
     if (opened.sqlite) return void opened.sqlite.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");

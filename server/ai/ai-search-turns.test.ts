@@ -7,6 +7,7 @@ import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { chatMessages as storedMessages } from "./ai-chat-store.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelaySettings } from "./ai-settings.js";
@@ -21,18 +22,16 @@ let model: FakeModelEndpoint | null = null;
 let search: FakeSearchEndpoint | null = null;
 const folders: string[] = [];
 
-afterEach(async () => {
-  await server?.close();
-  await model?.close();
-  await search?.close();
-  server = model = search = null;
+// After hooks run last-registered first: the servers close before their folders go.
+afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+const closesAfterTest = closedAfterEach();
 
 const ACCOUNT = ["search@example.com", "search password 1"] as const;
 
 async function start(ai: AIRelaySettings, dataDir: string | null = null): Promise<{ url: string; account: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl: true, ai, dataDir });
+  server = closesAfterTest(await startServer({ port: 0, testControl: true, ai, dataDir }));
   return { url: server.url, account: await signIn(server.url, ...ACCOUNT) };
 }
 
@@ -56,8 +55,8 @@ const searchTurn = (chatId: string, id: string, words: string) => ({ chat_id: ch
 
 describe("search turns", () => {
   it("search first, hand the model numbered sources, and answer, stream and keep them as citations", async () => {
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages ", "[1]."] });
-    search = await startFakeSearchEndpoint();
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages ", "[1]."] }));
+    search = closesAfterTest(await startFakeSearchEndpoint());
     const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
     expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toEqual({ web_search: true, model_configured: true, model_choices: [] });
     const chatId = await newChat(url, account);
@@ -85,8 +84,8 @@ describe("search turns", () => {
     ["answers a web page", { kind: "html" } as const, "Web search failed: The search server sent an answer that could not be read. Check that its JSON format is on. This answer was written without searching the web."],
     ["finds nothing", { kind: "results", results: [] } as const, "The web search found nothing for this question, so this answer was written without web sources."],
   ])("says so beside the answer when the search server %s, and still answers", async (_, behaviour, sentence) => {
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["From memory."] });
-    search = await startFakeSearchEndpoint(behaviour);
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["From memory."] }));
+    search = closesAfterTest(await startFakeSearchEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
     const chatId = await newChat(url, account);
     const final = (await streamTurn(url, account, searchTurn(chatId, "t1", "Anything new?"))).at(-1)!;
@@ -96,7 +95,7 @@ describe("search turns", () => {
   });
 
   it("without a search endpoint, a search turn says it answered without searching, and web research alone says nothing", async () => {
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Unsearched."] });
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Unsearched."] }));
     const { url, account } = await start(aiRelaySettings(model.url, "k", undefined));
     expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toMatchObject({ web_search: false });
     const chatId = await newChat(url, account);
@@ -110,7 +109,7 @@ describe("search turns", () => {
 
 describe("model choices", () => {
   it("answer each choice by the model the setting maps it to, Auto and unmapped choices by the endpoint's", async () => {
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] });
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] }));
     const { url, account } = await start(aiRelaySettings(model.url, "k", "house", { modelChoices: "perplexity=sonar-small, think_longer=deep-reasoner" }));
     expect(await (await fetch(`${url}/ai_features`, { headers: account.headers })).json()).toEqual({ web_search: false, model_configured: true, model_choices: ["perplexity", "think_longer"] });
     const chatId = await newChat(url, account);
@@ -144,7 +143,7 @@ describe("answers the model ended at its token limit", () => {
   it("are marked as cut off, in the stream, the status query and the chat, and the mark survives a restart", async () => {
     const data = mkdtempSync(path.join(os.tmpdir(), "quarvelton-length-"));
     folders.push(data);
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["The first half of "], end: "length" });
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["The first half of "], end: "length" }));
     const settings = aiRelaySettings(model.url, "k", undefined);
     const { account, url: first } = await start(settings, data);
     const chatId = await newChat(first, account);
@@ -152,7 +151,7 @@ describe("answers the model ended at its token limit", () => {
     expect(final).toMatchObject({ event: "final", data: { message: "The first half of ", answer_mark: "length" } });
     await server!.close();
     // The same account's session, stored with the rest, serves the restarted server.
-    server = await startServer({ port: 0, testControl: true, ai: settings, dataDir: data });
+    server = closesAfterTest(await startServer({ port: 0, testControl: true, ai: settings, dataDir: data }));
     const url = server.url;
     const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
     expect(await status.json()).toMatchObject({ answer_mark: "length" });
@@ -162,7 +161,7 @@ describe("answers the model ended at its token limit", () => {
 
 describe("the chat list's preview", () => {
   it("never shows a failed turn's partial text; a finished answer previews as itself", async () => {
-    model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Half an ans", "wer"], end: "cut" });
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Half an ans", "wer"], end: "cut" }));
     const { url, account } = await start(aiRelaySettings(model.url, "k", undefined));
     const chatId = await newChat(url, account);
     await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t1", user_message: "Explain the kritik" });
@@ -176,14 +175,14 @@ describe("the chat list's preview", () => {
 
 describe("the search client", () => {
   it("gives up on a silent search server within its timeout, with a sentence", async () => {
-    search = await startFakeSearchEndpoint({ kind: "stall" });
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "stall" }));
     const client = metasearchEndpoint(search.url, { timeoutMs: 200 });
     await expect(client.search("anything", new AbortController().signal)).rejects.toThrow(new WebSearchFailure("The search server did not answer in time."));
   });
 
   it("keeps at most eight sources, one per address", async () => {
     const many = Array.from({ length: 12 }, (_, index) => ({ url: `https://site${index % 10}.example/`, title: `Result ${index}` }));
-    search = await startFakeSearchEndpoint({ kind: "results", results: [...SAMPLE_RESULTS.slice(0, 1), ...SAMPLE_RESULTS.slice(0, 1), ...many] });
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "results", results: [...SAMPLE_RESULTS.slice(0, 1), ...SAMPLE_RESULTS.slice(0, 1), ...many] }));
     const sources = await metasearchEndpoint(search.url).search("q", new AbortController().signal);
     expect(sources.map((source) => source.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(new Set(sources.map((source) => source.url)).size).toBe(8);

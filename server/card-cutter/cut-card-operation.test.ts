@@ -1,26 +1,21 @@
 import { Document, Packer, Paragraph } from "docx";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../ai/testing/fake-search-endpoint.js";
-import { startServer, type RunningServer } from "../start-server.js";
+import { startServer } from "../start-server.js";
+import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
 
-let server: RunningServer | null = null;
+const closesAfterTest = closedAfterEach();
 let endpoint: FakeModelEndpoint | null = null;
 let search: FakeSearchEndpoint | null = null;
-afterEach(async () => {
-  await server?.close();
-  await endpoint?.close();
-  await search?.close();
-  server = endpoint = search = null;
-});
 
 async function start(ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl: true, ai });
+  const server = closesAfterTest(await startServer({ port: 0, testControl: true, ai }));
   return { url: server.url, account: await signIn(server.url, "cutter@example.com", "cutter password 1") };
 }
 
@@ -98,7 +93,7 @@ describe("POST /cut_card with a configured model", () => {
     ["only invented quotes: the claim's words instead", SOURCE, "consumer prices", answer("", ["prices fell"]), "consumer prices", ["consumer", "prices"], false, /not found word for word/],
     ["an answer without JSON", SOURCE, "consumer prices", { kind: "stream" as const, pieces: ["I cannot help with that."] }, "consumer prices", ["consumer", "prices"], false, /not found word for word/],
   ])("%s", async (_case, source, claim, behaviour, tag, words, verified, note) => {
-    endpoint = await startFakeModelEndpoint(behaviour);
+    endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "model-key", "cutter"));
     const card = parseCutCard((await cut(url, account, { mode: "source", claim, attached_file: textFile(source) })).json.card);
     expect(card.tag).toBe(tag);
@@ -110,7 +105,7 @@ describe("POST /cut_card with a configured model", () => {
   });
 
   it("passes the model's refusal on as a failure reply", async () => {
-    endpoint = await startFakeModelEndpoint({ kind: "error", status: 401 });
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "error", status: 401 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "model-key", "cutter"));
     const { status, json } = await cut(url, account, { mode: "source", claim: "tariffs", attached_file: textFile(SOURCE) });
     expect([status, json.error]).toEqual([502, "model_refused_key"]);
@@ -124,7 +119,7 @@ describe("POST /cut_card in find mode", () => {
   ];
 
   it("searches for the request and its hint, and cuts an unverified card from a found source's summary", async () => {
-    search = await startFakeSearchEndpoint({ kind: "results", results: FOUND });
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "results", results: FOUND }));
     const { url, account } = await start(aiRelaySettings(undefined, undefined, undefined, { searchUrl: search.url }));
     const { status, json } = await cut(url, account, { mode: "find", topic_instruction: "tariffs hurt growth", source_hint: "Smith 25" });
     expect(status).toBe(200);
@@ -141,7 +136,7 @@ describe("POST /cut_card in find mode", () => {
     ["finds nothing that carries the request", { kind: "results", results: [FOUND[1]!] } as const, "no_card_cut"],
     ["fails", { kind: "error", status: 502 } as const, "search_failed"],
   ])("answers a search that %s with %s", async (_, behaviour, code) => {
-    search = await startFakeSearchEndpoint(behaviour);
+    search = closesAfterTest(await startFakeSearchEndpoint(behaviour));
     const { url, account } = await start(aiRelaySettings(undefined, undefined, undefined, { searchUrl: search.url }));
     const { json } = await cut(url, account, { mode: "find", topic_instruction: code === "no_card_cut" ? "sanctions regimes" : "tariffs" });
     expect((json.tool_result as { error: string }).error).toBe(code);

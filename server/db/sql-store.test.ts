@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isUniqueViolation } from "./sql-store.js";
 import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, writeTogether, type StoreWork } from "./store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 
 interface Tables {
   account_settings: { name: string; value: string };
@@ -25,11 +25,7 @@ function* addOne(name: string): StoreWork<number> {
 }
 
 describe.each(TEST_STORE_KINDS)("store operations on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-  });
-  afterAll(() => opened?.close());
+  const opened = useTestStore(kind);
 
   it("answer rows, changed-row counts and the dialect, and keep every one of 40 parallel read-then-write operations", async () => {
     const { store } = opened;

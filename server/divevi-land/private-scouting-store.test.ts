@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { listScouting, MAX_NOTES, MAX_SAVED, saveScoutingItem, saveScoutingNote } from "./private-scouting-store.js";
 
 describe.each(TEST_STORE_KINDS)("private scouting on %s", (kind) => {
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+  const opened = useTestStore(kind, {
+    per: "test",
+    seed: async () => {
+      for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+    },
   });
-  afterEach(() => opened.close());
 
   const team = (at: number, title = "Team A") => ({ type: "team", id: "t-1", title, at });
 

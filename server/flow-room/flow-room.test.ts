@@ -1,34 +1,16 @@
 import Database from "better-sqlite3";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
-import type { RunningServer } from "../start-server.js";
 import { startFaultProxy } from "../test-support/ws-fault-proxy.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, type RoomAccount } from "../test-support/room-fixture.js";
+import { useRoomServer } from "../test-support/room-server-suite.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-let viewer: RoomAccount;
-let outsider: RoomAccount;
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "flow-room-"));
-  server = await startRoomServer(dir);
-  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
-  [owner, editor, viewer, outsider] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer"), signIn("outsider")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const rig = useRoomServer("flow-room-", { owner: "owner@example.com", editor: "editor@example.com", viewer: "viewer@example.com", outsider: "outsider@example.com" });
 
 /** Reads the server's own store beside it, as a second connection would. */
 function countRows(flowId: string): { rev: number; seq: number; writers: number; cells: number } {
-  const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+  const db = new Database(path.join(rig.dir, DATABASE_FILE_NAME), { readonly: true });
   try {
     const one = (sql: string) => db.prepare(sql).pluck().get(flowId) as number;
     return {
@@ -44,24 +26,24 @@ function countRows(flowId: string): { rev: number; seq: number; writers: number;
 
 describe("joining", () => {
   it("answers joined_flow, then flow_state, with the member's role and the room's roles", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const client = await RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid, user_name: "Ed" });
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const client = await RoomClient.open(rig.server.url, rig.editor, { flow_id: flowId, owner_id: rig.owner.uid, user_name: "Ed" });
     const state = client.next("flow_state");
-    client.send("join_flow", { flow_id: flowId, owner_id: owner.uid, user_name: "Ed" });
+    client.send("join_flow", { flow_id: flowId, owner_id: rig.owner.uid, user_name: "Ed" });
     await state;
     expect(client.frames.map((frame) => frame.event).slice(0, 2)).toEqual(["joined_flow", "flow_state"]);
     expect(client.frames[0]?.data).toMatchObject({ ok: true, seq: 0, role: "editor", cell_versions: {} });
-    expect(client.frames[1]?.data).toMatchObject({ ok: true, seq: 0, flow: { id: flowId, rev: 1, comments: [], collabRoles: { [editor.uid]: "editor" } } });
+    expect(client.frames[1]?.data).toMatchObject({ ok: true, seq: 0, flow: { id: flowId, rev: 1, comments: [], collabRoles: { [rig.editor.uid]: "editor" } } });
     client.close();
   });
 
   it.each<[string, () => Record<string, string>, (flowId: string) => Record<string, string>, number]>([
-    ["a bad token", () => ({ Authorization: "Bearer nonsense", "X-Device-Session": "x" }), (flowId) => ({ flow_id: flowId, owner_id: owner.uid }), 401],
-    ["an account that is no member", () => outsider.headers, (flowId) => ({ flow_id: flowId, owner_id: owner.uid }), 403],
-    ["a flow that does not exist", () => owner.headers, () => ({ flow_id: "missing-flow-000" }), 404],
+    ["a bad token", () => ({ Authorization: "Bearer nonsense", "X-Device-Session": "x" }), (flowId) => ({ flow_id: flowId, owner_id: rig.owner.uid }), 401],
+    ["an account that is no member", () => rig.outsider.headers, (flowId) => ({ flow_id: flowId, owner_id: rig.owner.uid }), 403],
+    ["a flow that does not exist", () => rig.owner.headers, () => ({ flow_id: "missing-flow-000" }), 404],
   ])("never lets in %s", async (_name, headers, query, status) => {
-    const flowId = await createSharedFlow(server.url, owner);
-    expect(await refusalOf({ ...owner, headers: headers() }, query(flowId))).toBe(status);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner);
+    expect(await refusalOf({ ...rig.owner, headers: headers() }, query(flowId))).toBe(status);
   });
 });
 
@@ -71,7 +53,7 @@ describe("joining", () => {
  */
 async function refusalOf(account: RoomAccount, query: Record<string, string>): Promise<number> {
   try {
-    const client = await RoomClient.open(server.url, account, query);
+    const client = await RoomClient.open(rig.server.url, account, query);
     const code = await client.closed;
     expect(client.frames.map((frame) => [frame.event, frame.data.code])).toEqual([["error", code - 4000]]);
     return code - 4000;
@@ -82,12 +64,12 @@ async function refusalOf(account: RoomAccount, query: Record<string, string>): P
 
 describe("mutations", () => {
   it("applies a replayed mutation once and answers it with the identical acknowledgement", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    const proxy = await startFaultProxy(server.url);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const watcher = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
+    const proxy = await startFaultProxy(rig.server.url);
     // The proxy sends every frame of the writer twice, as a flaky link might.
     proxy.toServer = (text) => (text.includes('"flow_delta"') ? "duplicate" : "pass");
-    const writer = await RoomClient.join(proxy.url, editor, flowId, owner.uid);
+    const writer = await RoomClient.join(proxy.url, rig.editor, flowId, rig.owner.uid);
     const acks = new Promise<void>((resolve) => writer.socket.on("message", () => writer.count("flow_delta_ack") === 2 && resolve()));
     const seen = watcher.next("flow_delta");
     writer.send("flow_delta", deltaFrame(flowId, "writer-a", 1, [[0, 1, "hello", 1], [2, 0, "there", 1]]));
@@ -104,15 +86,15 @@ describe("mutations", () => {
   });
 
   it("makes a cell's lone surrogate one U+FFFD before it is acknowledged, sent on or stored", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const watcher = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     const seen = watcher.next("flow_delta");
     // A text cut inside an emoji: the high half of the pair alone.
     writer.send("flow_delta", deltaFrame(flowId, "cut", 1, [[0, 0, "a\ud83db", 1]]));
     expect((await writer.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-cut-1-0"] });
     expect((await seen).data).toMatchObject({ deltas: [{ r: 0, c: 0, t: "a\ufffdb" }] });
-    const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    const db = new Database(path.join(rig.dir, DATABASE_FILE_NAME), { readonly: true });
     try {
       expect(db.prepare("SELECT text FROM flow_cells WHERE flow_id = ? AND r = 0 AND c = 0").pluck().all(flowId)).toEqual(["a\ufffdb"]);
     } finally {
@@ -123,9 +105,9 @@ describe("mutations", () => {
   });
 
   it("takes the later of two edits of one cell above the room's version, and rejects an edit off the grid and a viewer's edit", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const other = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"], [rig.viewer, "viewer"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const other = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     writer.send("flow_delta", deltaFrame(flowId, "w", 1, [[0, 0, "a", 1]]));
     await writer.next("flow_delta_ack");
     // The owner edited the same cell without having seen the first edit: the same version.
@@ -135,7 +117,7 @@ describe("mutations", () => {
     expect((await echo).data).toMatchObject({ seq: 2, deltas: [{ r: 0, c: 0, t: "b", v: 2, op_id: "op-o-1-0" }] });
     expect(countRows(flowId)).toMatchObject({ rev: 3, seq: 2, cells: 1 });
     other.close();
-    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const reader = await RoomClient.join(rig.server.url, rig.viewer, flowId, rig.owner.uid);
     const refused = reader.next("flow_delta_ack");
     reader.send("flow_delta", deltaFrame(flowId, "v", 1, [[0, 1, "x", 1]]));
     expect((await refused).data).toMatchObject({ ok: false, reason: "role_denied" });
@@ -144,14 +126,13 @@ describe("mutations", () => {
   });
 
   it("keeps seq and rev going after a restart", async () => {
-    const flowId = await createSharedFlow(server.url, owner);
-    let client = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner);
+    let client = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     client.send("flow_delta", deltaFrame(flowId, "w", 1, [[1, 1, "before", 1]]));
     expect((await client.next("flow_delta_ack")).data).toMatchObject({ rev: 2, seq: 1 });
     client.close();
-    await server.close();
-    server = await startRoomServer(dir);
-    client = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    await rig.restart();
+    client = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     expect(client.frames[0]?.data).toMatchObject({ seq: 1, cell_versions: { "1:1": 1 } });
     const replay = client.next("flow_delta_ack");
     client.send("flow_delta", deltaFrame(flowId, "w", 1, [[1, 1, "before", 1]]));
@@ -162,9 +143,9 @@ describe("mutations", () => {
   });
 
   it("takes a structure update against the current revision and sends the new state to the others", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const other = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const other = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     const update = (sequence: number, baseRev: number) => ({
       flow_id: flowId, writer_id: "w", mutation_id: `u-${sequence}`, mutation_seq: sequence, base_rev: baseRev, client_id: "windows:w",
       flow: { name: "Renamed", flowData: [["a"], ["b"]] },
@@ -183,16 +164,16 @@ describe("mutations", () => {
 
 describe("collaboration and access", () => {
   it("lets only the owner set roles and tells every member their effective role", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    member.send("set_role", { user_id: editor.uid, role: "viewer" });
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const member = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const boss = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
+    member.send("set_role", { user_id: rig.editor.uid, role: "viewer" });
     expect((await member.next("error")).data).toMatchObject({ reason: "role_denied" });
     const told = member.next("roles_update");
-    boss.send("set_role", { user_id: editor.uid, role: "commenter" });
-    expect((await told).data).toMatchObject({ effective_role: "commenter", roles: { [editor.uid]: "commenter" } });
+    boss.send("set_role", { user_id: rig.editor.uid, role: "commenter" });
+    expect((await told).data).toMatchObject({ effective_role: "commenter", roles: { [rig.editor.uid]: "commenter" } });
     member.send("comment", { op: "add", flow_id: flowId, text: "  Good point  ", r: 1, c: 0, target: "flow" });
-    expect((await boss.next("comment_update")).data).toMatchObject({ comment: { text: "Good point", r: 1, c: 0, author_id: editor.uid } });
+    expect((await boss.next("comment_update")).data).toMatchObject({ comment: { text: "Good point", r: 1, c: 0, author_id: rig.editor.uid } });
     member.send("suggestion", { op: "add", r: 0, c: 1, old_text: "", new_text: "suggested" });
     const suggestion = (await boss.next("suggestion_update")).data.suggestion as { id: string };
     const landed = member.next("flow_delta");
@@ -206,10 +187,10 @@ describe("collaboration and access", () => {
     ["an edit", (flowId: string) => deltaFrame(flowId, "left-writer", 1, [[0, 0, "after leaving", 1]])],
     ["an unreadable edit", (flowId: string) => ({ flow_id: flowId, deltas: "none" })],
   ])("ends the room of a member who left when they send %s, and applies nothing", async (_case, data) => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const member = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
     const before = countRows(flowId);
-    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
+    await fetch(`${rig.server.url}/delete_flow`, { method: "POST", headers: { ...rig.editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: rig.owner.uid }) });
     const refused = member.next("error");
     member.send("flow_delta", data(flowId));
     expect((await refused).data).toMatchObject({ code: 403, reason: "access_revoked" });
@@ -219,11 +200,11 @@ describe("collaboration and access", () => {
   });
 
   it("ends, by its sweep of the room, the connection of a member who left while silent, and keeps the others", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
-    const leaving = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const staying = await RoomClient.join(server.url, viewer, flowId, owner.uid);
-    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"], [rig.viewer, "viewer"]]);
+    const leaving = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const staying = await RoomClient.join(rig.server.url, rig.viewer, flowId, rig.owner.uid);
+    const boss = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
+    await fetch(`${rig.server.url}/delete_flow`, { method: "POST", headers: { ...rig.editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: rig.owner.uid }) });
     expect(await leaving.closed).toBe(4403);
     // A sweep or two more, and the others are still in the room.
     await new Promise((resolve) => setTimeout(resolve, 2_500));
@@ -236,9 +217,9 @@ describe("collaboration and access", () => {
   });
 
   it("ends the room with flow_deleted when the owner deletes the flow", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...owner.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId }) });
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const member = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    await fetch(`${rig.server.url}/delete_flow`, { method: "POST", headers: { ...rig.owner.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId }) });
     await member.next("flow_deleted");
     expect(await member.closed).toBe(1000);
   });

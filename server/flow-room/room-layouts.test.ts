@@ -3,27 +3,11 @@
  * carries each to its cell's new place or refuses it by name, and writes none onto a cell that
  * now means another. Also a structure change made on an older revision, with its moves.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../start-server.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
+import { describe, expect, it } from "vitest";
+import { RoomClient, createSharedFlow, deltaFrame } from "../test-support/room-fixture.js";
+import { useRoomServer } from "../test-support/room-server-suite.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "flow-room-layouts-"));
-  server = await startRoomServer(dir);
-  [owner, editor] = await Promise.all([signInAccount(server.url, "layout-owner@example.com"), signInAccount(server.url, "layout-editor@example.com")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+const rig = useRoomServer("flow-room-layouts-", { owner: "layout-owner@example.com", editor: "layout-editor@example.com" });
 
 const GRID = [["a0", "a1"], ["b0", "b1"], ["c0", "c1"]];
 
@@ -33,7 +17,7 @@ function structure(flowId: string, sequence: number, baseRev: number, grid: stri
 }
 
 async function gridOf(flowId: string): Promise<string[][]> {
-  const probe = await RoomClient.join(server.url, owner, flowId, owner.uid, "Probe");
+  const probe = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Probe");
   try {
     return (probe.frames.find((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData;
   } finally {
@@ -49,9 +33,9 @@ describe("an edit typed before another member renumbered the grid", () => {
     ["a column inserted first: the edit moves right", GRID.map((row) => ["", ...row]), { rows: [0, 1, 2], columns: [-1, 0, 1] }, [2, 0], { dropped: false, at: [2, 1] }],
     ["column 0 deleted: its edit is refused", GRID.map((row) => [row[1]!]), { rows: [0, 1, 2], columns: [1] }, [0, 0], { dropped: true }],
   ])("%s", async (_name, grid, moves, [row, column], expected) => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]], GRID.map((cells) => [...cells]));
-    const ownerRoom = await RoomClient.join(server.url, owner, flowId, owner.uid, "Owner");
-    const editorRoom = await RoomClient.join(server.url, editor, flowId, owner.uid, "Editor");
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]], GRID.map((cells) => [...cells]));
+    const ownerRoom = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid, "Editor");
     const layout = editorRoom.frames.find((frame) => frame.event === "flow_state")!.data.grid_layout as number;
     ownerRoom.send("flow_update", structure(flowId, 1, 1, grid, moves));
     expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true, grid_layout: layout + 1 });
@@ -77,9 +61,9 @@ describe("an edit typed before another member renumbered the grid", () => {
   });
 
   it("refuses, rather than places, an edit across a layout whose moves it does not know", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]], GRID.map((cells) => [...cells]));
-    const ownerRoom = await RoomClient.join(server.url, owner, flowId, owner.uid, "Owner");
-    const editorRoom = await RoomClient.join(server.url, editor, flowId, owner.uid, "Editor");
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]], GRID.map((cells) => [...cells]));
+    const ownerRoom = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid, "Editor");
     ownerRoom.send("flow_update", structure(flowId, 1, 1, [GRID[2]!, GRID[0]!, GRID[1]!]));
     expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true });
     // Old layout named, and none named at all: either way the room cannot tell which cell was meant.
@@ -95,9 +79,9 @@ describe("an edit typed before another member renumbered the grid", () => {
   });
 
   it("takes a structure change made on an older revision with its moves, keeping the edits made since", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]], GRID.map((cells) => [...cells]));
-    const ownerRoom = await RoomClient.join(server.url, owner, flowId, owner.uid, "Owner");
-    const editorRoom = await RoomClient.join(server.url, editor, flowId, owner.uid, "Editor");
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]], GRID.map((cells) => [...cells]));
+    const ownerRoom = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid, "Editor");
     editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 1, [[2, 0, "edited meanwhile", 1]]), grid_layout: 0 });
     expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ accepted_op_ids: ["op-editor-writer-1-0"] });
     // The owner deletes row 0 on the grid of revision 1, not having seen the edit of revision 2.

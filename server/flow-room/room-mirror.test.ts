@@ -8,7 +8,7 @@ import { sqliteStore, type SqliteStore } from "../db/sql-store.js";
 import { insertUser } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import { addMember, addMemberNow, readStoredFlow, readStoredFlowNow, removeMember, removeMemberNow, removeStoredFlow, removeStoredFlowNow, writeStoredFlow, writeStoredFlowNow } from "../flows/flow-store.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
 import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
@@ -137,22 +137,22 @@ describe("a room's mirror of its flow", () => {
 });
 
 describe.each(TEST_STORE_KINDS)("a room's mirror told of other writes on %s", (kind) => {
-  let opened: TestStore;
-  let told: RoomMirror;
-  let writes = 0;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    await opened.store.transaction(function* () {
+  const opened = useTestStore(kind, {
+    per: "test",
+    seed: async () => {
+      await opened.store.transaction(function* () {
       yield* insertUser({ uid: key.ownerId, email: "owner@example.com", passwordHash: "x", displayName: "Owner" }, 0);
       yield* insertUser({ uid: editor.uid, email: "editor@example.com", passwordHash: "x", displayName: "Editor" }, 0);
       yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 1, body: { id: key.flowId, name: "Round", flowData: [["a", "b"]] } }, 0);
       yield* addMember(key.ownerId, key.flowId, editor.uid, "editor");
-    });
-    // The watch the room uses on this store: the notices alone where no change count is read.
-    told = new RoomMirror(key, opened.sqlite ? new StoreMark(opened.sqlite) : NOTICES_ONLY);
-    writes = 0;
+      });
+      // The watch the room uses on this store: the notices alone where no change count is read.
+      told = new RoomMirror(key, opened.sqlite ? new StoreMark(opened.sqlite) : NOTICES_ONLY);
+      writes = 0;
+    },
   });
-  afterEach(() => opened.close());
+  let told: RoomMirror;
+  let writes = 0;
 
   const write = (text: string) => {
     writes += 1;

@@ -1,31 +1,13 @@
 import type Database from "better-sqlite3";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../start-server.js";
+import { describe, expect, it } from "vitest";
 import { STATE_REQUEST_RATE } from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES } from "./room-collaboration.js";
-import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../test-support/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, roomClocks, withServerStore } from "../test-support/room-fixture.js";
+import { useRoomServer } from "../test-support/room-server-suite.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-let viewer: RoomAccount;
+const rig = useRoomServer("flow-room-safety-", { owner: "owner@example.com", editor: "editor@example.com", viewer: "viewer@example.com" });
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "flow-room-safety-"));
-  server = await startRoomServer(dir);
-  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
-  [owner, editor, viewer] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const withStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
+const withStore = <T>(use: (db: Database.Database) => T): T => withServerStore(rig.dir, use);
 
 /** Resolves once `count` frames of the event have arrived in all. */
 function frames(client: RoomClient, event: string, count: number): Promise<void> {
@@ -38,21 +20,21 @@ function frames(client: RoomClient, event: string, count: number): Promise<void>
 
 describe("writers", () => {
   it("binds a writer id to its account: a forged or foreign one is refused and spends no sequence", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
-    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"], [rig.viewer, "viewer"]]);
+    const boss = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "mine", 1]]));
     expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true });
-    const before = roomClocks(dir, flowId);
+    const before = roomClocks(rig.dir, flowId);
 
-    const hostile = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const hostile = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
     hostile.send("flow_delta", deltaFrame(flowId, "owner-writer", 9e12, [[0, 1, "forged", 1]]));
     expect((await hostile.next("flow_delta_ack")).data).toMatchObject({ ok: false, reason: "writer_mismatch" });
-    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const reader = await RoomClient.join(rig.server.url, rig.viewer, flowId, rig.owner.uid);
     reader.send("flow_delta", deltaFrame(flowId, "viewer-writer", 9e12, [[0, 1, "nope", 1]]));
     expect((await reader.next("flow_delta_ack")).data).toMatchObject({ ok: false, reason: "role_denied" });
     reader.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 9e12, []), base_rev: 2, flow: { flowData: [[""]] } });
     expect((await reader.next("flow_update_ack")).data).toMatchObject({ ok: false });
-    expect(roomClocks(dir, flowId)).toEqual(before);
+    expect(roomClocks(rig.dir, flowId)).toEqual(before);
 
     boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[1, 0, "still mine", 1]]));
     expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-owner-writer-2-0"] });
@@ -60,9 +42,9 @@ describe("writers", () => {
   });
 
   it("assigns cell versions itself and shows other members an opaque writer id", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const watcher = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     const own = writer.next("flow_delta_ack");
     const seen = watcher.next("flow_delta");
     writer.send("flow_delta", deltaFrame(flowId, "w-1", 1, [[0, 0, "x", Number.MAX_SAFE_INTEGER]]));
@@ -84,9 +66,9 @@ describe("writers", () => {
 
 describe("structure changes", () => {
   it("takes appended rows on an older revision without undoing the edits made meanwhile", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const boss = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     const layout = boss.frames.find((frame) => frame.event === "flow_state")!.data.grid_layout;
     writer.send("flow_delta", deltaFrame(flowId, "w", 1, [[2, 1, "typed meanwhile", 1]]));
     await writer.next("flow_delta_ack");
@@ -110,8 +92,8 @@ describe("structure changes", () => {
 describe("budgets", () => {
   it("answers request_state floods with rate_limited and builds only a few states of a large flow", async () => {
     const big = Array.from({ length: 4800 }, (_, row) => ["x".repeat(990) + String(row).padStart(10, "0")]);
-    const flowId = await createSharedFlow(server.url, owner, [[viewer, "viewer"]], big);
-    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.viewer, "viewer"]], big);
+    const reader = await RoomClient.join(rig.server.url, rig.viewer, flowId, rig.owner.uid);
     const states = reader.count("flow_state");
     const before = process.memoryUsage().rss;
     for (let index = 0; index < 1000; index += 1) reader.send("request_state", {});
@@ -130,8 +112,8 @@ describe("budgets", () => {
   });
 
   it("answers the state a page asks for after each of its own renumbering changes, however quickly they come", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [], [["a"], ["b"]]);
-    const room = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [], [["a"], ["b"]]);
+    const room = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     let grid = [["a"], ["b"]];
     for (let change = 1; change <= 6; change += 1) {
       // A row put in at the top moves every row below it, as the page's insert does.
@@ -149,9 +131,9 @@ describe("budgets", () => {
   });
 
   it("coalesces a flood of cursors to the latest one", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const mover = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const mover = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const watcher = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     for (let row = 0; row < 300; row += 1) mover.send("cursor", { tab: "flow", mode: "editing", typing: false, r: row % 3, c: row % 2 });
     mover.send("cursor", { tab: "speech", mode: "editing", typing: true });
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -166,11 +148,11 @@ describe("budgets", () => {
 describe("comments", () => {
   const seedComments = (flowId: string, count: number, textBytes: number) =>
     withStore((db) => {
-      db.prepare("INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(owner.uid, flowId);
+      db.prepare("INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(rig.owner.uid, flowId);
       const insert = db.prepare("INSERT INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes) VALUES (?, ?, 'comments', ?, ?, ?, ?)");
       for (let index = 0; index < count; index += 1) {
-        const body = JSON.stringify({ id: `seed-${index}`, target: "flow", r: 0, c: 0, quote: "", author_id: owner.uid, author_name: "O", color: 0, created_at: "2024-01-01T00:00:00.000Z", text: "t".repeat(textBytes), resolved: false, replies: [] });
-        insert.run(owner.uid, flowId, `seed-${index}`, index, body, Buffer.byteLength(body));
+        const body = JSON.stringify({ id: `seed-${index}`, target: "flow", r: 0, c: 0, quote: "", author_id: rig.owner.uid, author_name: "O", color: 0, created_at: "2024-01-01T00:00:00.000Z", text: "t".repeat(textBytes), resolved: false, replies: [] });
+        insert.run(rig.owner.uid, flowId, `seed-${index}`, index, body, Buffer.byteLength(body));
       }
     });
 
@@ -178,9 +160,9 @@ describe("comments", () => {
     ["the 1,001st comment", 999, 10],
     ["a comment past the byte bound", 102, 10_000],
   ])("refuses %s with the limit's sentence and sends only the added comment", async (_name, seeded, textBytes) => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
     seedComments(flowId, seeded, textBytes);
-    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const member = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
     const add = (text: string) => member.send("comment", { op: "add", flow_id: flowId, text, r: 0, c: 0, target: "flow" });
     if (seeded === 999) {
       add("the thousandth");

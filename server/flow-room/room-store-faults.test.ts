@@ -1,33 +1,15 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
-import type { RunningServer } from "../start-server.js";
-import {
-  RoomClient,
-  createSharedFlow,
-  deltaFrame,
-  failingCommit,
-  failingStatement,
-  roomClocks,
-  withServerStore,
-  type Frame,
-  type RoomAccount,
-} from "../test-support/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, failingCommit, failingStatement, roomClocks, withServerStore, type Frame } from "../test-support/room-fixture.js";
 import { useFaultRoomServer } from "../test-support/fault-room-server.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-
-useFaultRoomServer("flow-room-faults-", (started) => {
-  ({ dir, server, owner, editor } = started);
-});
+const rig = useFaultRoomServer("flow-room-faults-");
 
 /** SQL on the server's store through a second connection: the schema it changes is shared. */
-const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
+const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(rig.dir, use);
 
 const clocks = (flowId: string) => ({
-  ...roomClocks(dir, flowId),
+  ...roomClocks(rig.dir, flowId),
   notes: onStore((db) => db.prepare("SELECT kind, body FROM flow_room_notes WHERE flow_id = ? ORDER BY kind, position").all(flowId)),
 });
 
@@ -92,7 +74,7 @@ const CASES: Array<[string, FaultCase]> = [
     {
       fault: (id) => failingStatement("flow_members", "UPDATE", id),
       sender: "owner",
-      frame: () => ["set_role", { user_id: editor.uid, role: "commenter" }],
+      frame: () => ["set_role", { user_id: rig.editor.uid, role: "commenter" }],
       success: "roles_update",
       relayed: ["roles_update"],
       message: /could not update roles/,
@@ -102,11 +84,11 @@ const CASES: Array<[string, FaultCase]> = [
 
 describe("a store that refuses a room's commit", () => {
   it.each(CASES)("refuses %s, relays nothing, keeps every room going and takes it once the store recovers", async (_name, spec) => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const elsewhere = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    const other = await RoomClient.join(server.url, editor, elsewhere, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const elsewhere = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const member = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const boss = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
+    const other = await RoomClient.join(rig.server.url, rig.editor, elsewhere, rig.owner.uid);
     const prepared = (await spec.prepare?.(boss, flowId)) ?? {};
     const [sender, watcher] = spec.sender === "editor" ? [member, boss] : [boss, member];
     const before = clocks(flowId);
@@ -131,7 +113,7 @@ describe("a store that refuses a room's commit", () => {
     const lines = logged.filter((line) => line.includes("flow room"));
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain(SECRET_TEXT);
-    expect(lines[0]).not.toContain(owner.token);
+    expect(lines[0]).not.toContain(rig.owner.token);
 
     onStore((db) => db.exec("DROP TRIGGER store_fault"));
     const taken = sender.next(spec.success);
@@ -148,11 +130,11 @@ describe("a store that refuses a room's commit", () => {
     ["a statement fails", (id: string) => failingStatement("flow_room_cells", "INSERT", id)],
     ["the commit fails", (id: string) => failingCommit("flow_room_cells", id)],
   ])("sends a member shown a cell edit back to the stored cell when %s after delivery, and lands the writer's resend", async (_name, fault) => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const elsewhere = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
-    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
-    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    const other = await RoomClient.join(server.url, editor, elsewhere, owner.uid);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const elsewhere = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
+    const writer = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
+    const watcher = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
+    const other = await RoomClient.join(rig.server.url, rig.editor, elsewhere, rig.owner.uid);
     writer.send("flow_delta", deltaFrame(flowId, "faulty-writer", 1, [[0, 1, "stored first", 1]]));
     await writer.next("flow_delta_ack");
     const before = clocks(flowId);
@@ -176,7 +158,7 @@ describe("a store that refuses a room's commit", () => {
     expect(lines[0]).not.toContain(SECRET_TEXT);
 
     // The page joins again and is given the stored cell, version and sequence, not what it was shown.
-    const rejoined = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const rejoined = await RoomClient.join(rig.server.url, rig.owner, flowId, rig.owner.uid);
     const [joined, state] = rejoined.frames;
     expect(joined!.data).toMatchObject({ seq: before.seq, cell_versions: { "0:1": 1 } });
     expect(joined!.data.cell_versions).not.toHaveProperty("0:0");
@@ -193,29 +175,29 @@ describe("a store that refuses a room's commit", () => {
   });
 
   it("closes a join it could not read with 1011 and lets the member in once the store answers", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
     onStore((db) => db.exec(failingStatement("flow_room_state", "INSERT", flowId)));
     vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    const client = await RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid });
-    client.send("join_flow", { flow_id: flowId, owner_id: owner.uid });
+    const client = await RoomClient.open(rig.server.url, rig.editor, { flow_id: flowId, owner_id: rig.owner.uid });
+    client.send("join_flow", { flow_id: flowId, owner_id: rig.owner.uid });
     expect(await client.closed).toBe(1011);
     expect(client.frames).toEqual([{ event: "error", data: { code: 500, reason: "server_error", message: expect.stringContaining("could not open") } }]);
 
     onStore((db) => db.exec("DROP TRIGGER store_fault"));
-    const joined = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const joined = await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid);
     expect(joined.frames.map((frame) => frame.event).slice(0, 2)).toEqual(["joined_flow", "flow_state"]);
     joined.close();
   });
 
   it("refuses a connection request it cannot check with 503, which the page retries", async () => {
-    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
     vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     onStore((db) => db.exec("ALTER TABLE flow_members RENAME TO flow_members_away"));
     try {
-      await expect(RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid })).rejects.toMatchObject({ status: 503 });
+      await expect(RoomClient.open(rig.server.url, rig.editor, { flow_id: flowId, owner_id: rig.owner.uid })).rejects.toMatchObject({ status: 503 });
     } finally {
       onStore((db) => db.exec("ALTER TABLE flow_members_away RENAME TO flow_members"));
     }
-    (await RoomClient.join(server.url, editor, flowId, owner.uid)).close();
+    (await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid)).close();
   });
 });

@@ -1,8 +1,8 @@
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { addMember, writeStoredFlow } from "../flows/flow-store.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { openTestStore, TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import {
   MAX_REVIEWED_SUGGESTIONS,
   MAX_WRITERS_PER_MEMBER,
@@ -27,15 +27,14 @@ import {
 const key: RoomKey = { ownerId: "owner-1", flowId: "flow-1" };
 
 describe.each(TEST_STORE_KINDS)("the room's stored state on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    await opened.store.transaction(function* () {
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      await opened.store.transaction(function* () {
       yield* insertUser({ uid: key.ownerId, email: "owner@example.com", passwordHash: "x", displayName: "Owner" }, 1);
       yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 3, body: { flowData: [["a", "bc"], ["déf"]] } }, 1);
-    });
+      });
+    },
   });
-  afterAll(() => opened?.close());
 
   it("counts the room's sequence from its first event and reads the head and each cell's clock", async () => {
     const { store } = opened;

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 import { openDatabase } from "../db/open-database.js";
 import { sqliteStore } from "../db/sql-store.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { readGridLayout, readStoredCell } from "./flow-cells.js";
 import { readStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { storeAccount } from "./testing/stored-flows.js";
@@ -24,12 +24,7 @@ describe("stored grids", () => {
 });
 
 describe.each(TEST_STORE_KINDS)("stored grid layouts on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    await storeAccount(opened.store, key.ownerId);
-  });
-  afterAll(() => opened?.close());
+  const opened = useTestStore(kind, { seed: () => storeAccount(opened.store, key.ownerId) });
 
   it.each<[string, string[][], number]>([
     ["texts changed in the same shape", [["x", "b"], ["c", "d"]], 0],

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFlowTestServer, type FlowTestServer } from "../test-support/flow-server.js";
+import { describe, expect, it } from "vitest";
+import { useFlowTestServer } from "../test-support/flow-server.js";
 
-let t: FlowTestServer;
-
-beforeAll(async () => {
-  t = await startFlowTestServer();
-});
-afterAll(async () => {
-  await t?.server.close();
-});
+const t = useFlowTestServer();
 
 let counter = 0;
 function flowBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -195,8 +188,7 @@ describe("share codes", () => {
 describe("the paged list", () => {
   it("walks 250 flows in three pages under one snapshot with signed cursors", async () => {
     // A server of its own, so the flows of the other tests do not count.
-    await t.server.close();
-    t = await startFlowTestServer();
+    await t.restart();
     for (let index = 0; index < 250; index += 1) await save(flowBody({ flowData: [["x"]], speechDocContent: "doc" }));
     const pages: Array<Record<string, unknown>> = [];
     let cursor: string | null = null;

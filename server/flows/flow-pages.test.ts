@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OperationError } from "../http/operation-error.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { flowPage, type FlowPageRequest } from "./flow-pages.js";
 import { readFlowPeople } from "./flow-people.js";
 import { addMember, removeMember, removeStoredFlow } from "./flow-store.js";
@@ -12,16 +12,15 @@ const refusal = (error: unknown) => (error instanceof OperationError ? error.cod
 const idsOf = (page: Record<string, unknown>) => (page.flows as Array<{ id: string }>).map((flow) => flow.id);
 
 describe.each(TEST_STORE_KINDS)("flow people and library pages on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    // Ids that sort against the order they join in, so the join order is what is read.
-    await storeAccount(opened.store, "owner", "  Olive Owner  ");
-    await storeAccount(opened.store, "z-first", "Zed");
-    await storeAccount(opened.store, "a-second", "Ann");
-    await storeAccount(opened.store, "walker");
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      // Ids that sort against the order they join in, so the join order is what is read.
+      await storeAccount(opened.store, "owner", "  Olive Owner  ");
+      await storeAccount(opened.store, "z-first", "Zed");
+      await storeAccount(opened.store, "a-second", "Ann");
+      await storeAccount(opened.store, "walker");
+    },
   });
-  afterAll(() => opened?.close());
   const people = (flowId: string, reader: string, now = 0) => opened.store.run(() => readFlowPeople("owner", flowId, reader, now));
   const page = (request: Partial<FlowPageRequest> & { uid: string }) =>
     opened.store.transaction(() => flowPage({ pageSize: 2, summary: true, cursor: null, now: 1_000, ...request }));

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { JOIN_ATTEMPTS_PER_WINDOW } from "./join-operations.js";
-import { startFlowTestServer, type FlowTestServer, type SignedInAccount } from "../test-support/flow-server.js";
+import { useFlowTestServer, type SignedInAccount } from "../test-support/flow-server.js";
 
-let t: FlowTestServer;
-beforeAll(async () => {
-  t = await startFlowTestServer();
-});
-afterAll(async () => {
-  await t?.server.close();
-});
+const t = useFlowTestServer();
 
 let counter = 0;
 async function savedFlow(): Promise<{ id: string; generation: string }> {
@@ -87,8 +81,7 @@ describe("joining by share code", () => {
 
   it("limits joins per account per minute, refused ones included", async () => {
     // A fresh server, so the joins above do not count.
-    await t.server.close();
-    t = await startFlowTestServer();
+    await t.restart();
     const flow = await savedFlow();
     const code = await share(flow.id);
     for (let attempt = 0; attempt < JOIN_ATTEMPTS_PER_WINDOW - 1; attempt += 1) await join("999999");

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { execute, firstRow, rows, storeTables } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { addMember, memberRole } from "./flow-store.js";
 import { countJoinAttempt, joinByShareCode, JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MS } from "./join-operations.js";
 import { issueShareCode, SHARE_CODE_TTL_MS, sweepExpiredShareCodes } from "./share-code-lifetime.js";
@@ -19,7 +19,6 @@ const db = storeTables<ShareCodeTables>();
 const refusal = (error: unknown) => (error instanceof OperationError ? `${error.status} ${error.code}` : String(error));
 
 describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
-  let opened: TestStore;
   let flowCount = 0;
   const newFlow = async () => {
     flowCount += 1;
@@ -31,11 +30,11 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
   const issue = (flowId: string, now: number) => opened.store.transaction(() => issueShareCode("owner", flowId, now));
   const join = (uid: string, code: string, now: number) => opened.store.transaction(() => joinByShareCode(uid, code, now)).catch(refusal);
 
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    for (const uid of ["owner", "member", "viewer"]) await storeAccount(opened.store, uid);
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      for (const uid of ["owner", "member", "viewer"]) await storeAccount(opened.store, uid);
+    },
   });
-  afterAll(() => opened?.close());
   beforeEach(() => void nextCodes.splice(0));
 
   it("answers one six-digit code per flow, passes over digits another flow holds, and refuses when none is free", async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { execute, storeTables, type StoreWork } from "../db/store-work.js";
 import { writeStoredFlow } from "../flows/flow-store.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { changeMembers, directConversation } from "./conversation-store.js";
 import { readableFlow } from "./flow-invitation-store.js";
 import {
@@ -26,7 +26,6 @@ const seed = storeTables<{
 const text = (body: string, clientId: string) => ({ clientId, kind: "text", text: body, attachment: null });
 
 describe.each(TEST_STORE_KINDS)("team messages in the store on %s", (kind) => {
-  let opened: TestStore;
   let conversations = 0;
   const transaction = <T>(operation: () => StoreWork<T>) => opened.store.transaction(operation);
   /** A group of the three accounts, made by "ana" at `now`. */
@@ -42,15 +41,15 @@ describe.each(TEST_STORE_KINDS)("team messages in the store on %s", (kind) => {
     return id;
   };
 
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    await transaction(function* () {
-      for (const [uid, name] of [["ana", "Ana Aff"], ["ben", "Ben Neg"], ["cy", ""]] as const) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: name }, 1);
-      yield* execute(seed.insertInto("teams").values({ id: "team", name: "Westside", created_at: 1 }));
-      yield* execute(seed.insertInto("team_members").values([{ team_id: "team", uid: "ana", is_coach: 0, joined_at: 1 }, { team_id: "team", uid: "cy", is_coach: 1, joined_at: 2 }]));
-    });
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      await transaction(function* () {
+        for (const [uid, name] of [["ana", "Ana Aff"], ["ben", "Ben Neg"], ["cy", ""]] as const) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: name }, 1);
+        yield* execute(seed.insertInto("teams").values({ id: "team", name: "Westside", created_at: 1 }));
+        yield* execute(seed.insertInto("team_members").values([{ team_id: "team", uid: "ana", is_coach: 0, joined_at: 1 }, { team_id: "team", uid: "cy", is_coach: 1, joined_at: 2 }]));
+      });
+    },
   });
-  afterAll(() => opened?.close());
 
   it("numbers messages in order, once per client id, even when many senders commit at once", async () => {
     const id = await group();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestOpponentBrief } from "../../renderer/scouting/opponent-brief.js";
 import type { OpponentBriefRequest } from "../../shared/round-scouting/scout-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { seededAccount } from "../test-support/seeded-accounts.js";
+import { seededAccount, testServerForSuite } from "../test-support/seeded-accounts.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 
@@ -30,21 +30,18 @@ const request = {
 };
 
 describe("opponent brief on the local server", () => {
-  let server: RunningServer;
+  const host = testServerForSuite();
   let headers: Record<string, string>;
   beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-    const account = await seededAccount(server.url, { email: "scout@example.com", password: "a scouting password", deviceName: "PC" });
-    headers = { "Content-Type": "application/json", ...account.headers };
+    headers = await host.jsonHeadersOf({ email: "scout@example.com", password: "a scouting password", deviceName: "PC" });
   });
-  afterAll(() => server.close());
 
   const brief = async (body: unknown, withHeaders = headers) => {
-    const response = await fetch(`${server.url}/tabroom/opponent_brief`, { method: "POST", headers: withHeaders, body: JSON.stringify(body) });
+    const response = await fetch(`${host.server.url}/tabroom/opponent_brief`, { method: "POST", headers: withHeaders, body: JSON.stringify(body) });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
   const mode = (value: string) =>
-    fetch(`${server.url}/test-control/opponent-brief`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ mode: value }) });
+    fetch(`${host.server.url}/test-control/opponent-brief`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ mode: value }) });
 
   it("without a model answers the records summary, named as such, the same for the same material", async () => {
     const first = await brief(request);

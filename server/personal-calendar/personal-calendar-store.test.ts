@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { execute, storeTables } from "../db/store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { deleteEvent, listEvents, MAX_EVENTS, saveEvent, type CalendarEvent } from "./personal-calendar-store.js";
 
 const tables = storeTables<{ personal_calendar_events: CalendarEvent & { uid: string } }>();
@@ -10,12 +10,12 @@ const uuid = (index: number) => `00000000-0000-4000-8000-${index.toString(16).pa
 const event = (index: number, startAt: number, title = "Practice"): CalendarEvent => ({ id: uuid(index), title, location: "", start_at: startAt, end_at: startAt, updated_at: "2026-01-01T00:00:00.000Z" });
 
 describe.each(TEST_STORE_KINDS)("the personal calendar on %s", (kind) => {
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+  const opened = useTestStore(kind, {
+    per: "test",
+    seed: async () => {
+      for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+    },
   });
-  afterEach(() => opened.close());
 
   it("replaces a date by its id, keeps fractional seconds, and lists by start then id", async () => {
     const { store } = opened;

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { parsePersonalCalendarWireEvents } from "../../renderer/calendar/personal-calendar-store.js";
-import { startServer, type RunningServer } from "../start-server.js";
-import { seededAccount } from "../test-support/seeded-accounts.js";
+import { testServerForSuite } from "../test-support/seeded-accounts.js";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 describe("personal calendar on the local server", () => {
-  let server: RunningServer;
+  const host = testServerForSuite();
   const accounts: Record<string, string>[] = [];
   beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-    for (const email of ["a@example.com", "b@example.com"]) {
-      const account = await seededAccount(server.url, { email, password: "a calendar password", deviceName: "PC" });
-      accounts.push({ "Content-Type": "application/json", ...account.headers });
-    }
+    for (const email of ["a@example.com", "b@example.com"]) accounts.push(await host.jsonHeadersOf({ email, password: "a calendar password", deviceName: "PC" }));
   });
-  afterAll(() => server.close());
 
   const call = async (method: string, target: string, body?: unknown, headers = accounts[0]!) => {
-    const response = await fetch(`${server.url}${target}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${host.server.url}${target}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 

@@ -1,37 +1,19 @@
 import Database from "better-sqlite3";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
-import { RoomClient, signInAccount, startRoomServer, type RoomAccount } from "../test-support/room-fixture.js";
-import type { RunningServer } from "../start-server.js";
+import { RoomClient } from "../test-support/room-fixture.js";
 import { DocumentEditor, call, changeFrame, createDocument, joinDocument, plainTextOf } from "../test-support/document-fixture.js";
+import { useRoomServer } from "../test-support/room-server-suite.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-let viewer: RoomAccount;
-let outsider: RoomAccount;
+const rig = useRoomServer("document-room-", { owner: "owner@example.com", editor: "editor@example.com", viewer: "viewer@example.com", outsider: "outsider@example.com" });
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "document-room-"));
-  server = await startRoomServer(dir);
-  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
-  [owner, editor, viewer, outsider] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer"), signIn("outsider")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const sharedDocument = (text: string) => createDocument(server.url, owner, text, [["editor@example.com", "editor"], ["viewer@example.com", "viewer"]]);
+const sharedDocument = (text: string) => createDocument(rig.server.url, rig.owner, text, [["editor@example.com", "editor"], ["viewer@example.com", "viewer"]]);
 
 /** Reads the server's own store beside it, as a second connection would. */
 function stored(documentId: string): { rev: number; operations: number } {
-  const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+  const db = new Database(path.join(rig.dir, DATABASE_FILE_NAME), { readonly: true });
   try {
     return {
       rev: db.prepare("SELECT rev FROM shared_documents WHERE id = ?").pluck().get(documentId) as number,
@@ -43,42 +25,42 @@ function stored(documentId: string): { rev: number; operations: number } {
 }
 
 async function serverSnapshot(documentId: string) {
-  return decodeSharedDocumentSnapshot((await call(server.url, owner, "GET", `/shared-documents/${documentId}/snapshot`)).body)!;
+  return decodeSharedDocumentSnapshot((await call(rig.server.url, rig.owner, "GET", `/shared-documents/${documentId}/snapshot`)).body)!;
 }
 
 describe("joining", () => {
   it("answers join with the role, the members, who is present, the snapshot and the revision, and tells the others", async () => {
     const id = await sharedDocument("Opening text");
-    const first = await joinDocument(server.url, owner, id);
+    const first = await joinDocument(rig.server.url, rig.owner, id);
     const presence = first.room.next("presence");
-    const { room, joined } = await joinDocument(server.url, editor, id, 0);
+    const { room, joined } = await joinDocument(rig.server.url, rig.editor, id, 0);
     expect(joined.data).toMatchObject({
       document_id: id,
       role: "editor",
       rev: 0,
-      presence: [{ uid: owner.uid, name: "owner@example.com", role: "owner" }, { uid: editor.uid, role: "editor" }],
+      presence: [{ uid: rig.owner.uid, name: "owner@example.com", role: "owner" }, { uid: rig.editor.uid, role: "editor" }],
       members: [
-        { uid: owner.uid, role: "owner", email: "owner@example.com", display_name: "owner@example.com", photo_url: null },
-        { uid: editor.uid, role: "editor", email: "editor@example.com" },
-        { uid: viewer.uid, role: "viewer", email: "viewer@example.com" },
+        { uid: rig.owner.uid, role: "owner", email: "owner@example.com", display_name: "owner@example.com", photo_url: null },
+        { uid: rig.editor.uid, role: "editor", email: "editor@example.com" },
+        { uid: rig.viewer.uid, role: "viewer", email: "viewer@example.com" },
       ],
     });
     expect(decodeSharedDocumentSnapshot(joined.data.snapshot)).toEqual(await serverSnapshot(id));
     expect(((await presence).data.users as unknown[]).length).toBe(2);
     const left = first.room.next("presence");
     room.close();
-    expect((await left).data.users).toEqual([{ uid: owner.uid, name: "owner@example.com", role: "owner" }]);
+    expect((await left).data.users).toEqual([{ uid: rig.owner.uid, name: "owner@example.com", role: "owner" }]);
     first.room.close();
   });
 
   it.each<[string, () => Record<string, string>, (id: string) => string, number]>([
     ["a bad token", () => ({ Authorization: "Bearer nonsense", "X-Device-Session": "x" }), (id) => id, 401],
-    ["an account that is no member", () => outsider.headers, (id) => id, 403],
-    ["a document that does not exist", () => owner.headers, () => "missing-document", 404],
-    ["an identifier outside the alphabet", () => owner.headers, () => "../etc", 404],
+    ["an account that is no member", () => rig.outsider.headers, (id) => id, 403],
+    ["a document that does not exist", () => rig.owner.headers, () => "missing-document", 404],
+    ["an identifier outside the alphabet", () => rig.owner.headers, () => "../etc", 404],
   ])("refuses %s before the handshake", async (_name, headers, documentId, status) => {
     const id = await sharedDocument("Text");
-    const refused = await RoomClient.open(server.url, { ...owner, headers: headers() }, { document_id: documentId(id) }, "/ws/documents").then(
+    const refused = await RoomClient.open(rig.server.url, { ...rig.owner, headers: headers() }, { document_id: documentId(id) }, "/ws/documents").then(
       () => 0,
       (error: { status: number }) => error.status,
     );
@@ -89,8 +71,8 @@ describe("joining", () => {
 describe("changes", () => {
   it("brings two editors' concurrent changes to the same bytes, rebasing the one that lost the race", async () => {
     const id = await sharedDocument("The middle of the case.");
-    const a = await joinDocument(server.url, owner, id);
-    const b = await joinDocument(server.url, editor, id);
+    const a = await joinDocument(rig.server.url, rig.owner, id);
+    const b = await joinDocument(rig.server.url, rig.editor, id);
     const ownerEditor = new DocumentEditor(a.room, a.joined);
     const memberEditor = new DocumentEditor(b.room, b.joined);
     await Promise.all([ownerEditor.edit((text) => `Première 🎯 ${text}`), memberEditor.edit((text) => `${text} Dernière.`)]);
@@ -110,9 +92,9 @@ describe("changes", () => {
 
   it("relays a burst of two editors' changes to a watching member in revision order, each once", async () => {
     const id = await sharedDocument("Burst:");
-    const watcher = await joinDocument(server.url, viewer, id);
-    const a = await joinDocument(server.url, owner, id);
-    const b = await joinDocument(server.url, editor, id);
+    const watcher = await joinDocument(rig.server.url, rig.viewer, id);
+    const a = await joinDocument(rig.server.url, rig.owner, id);
+    const b = await joinDocument(rig.server.url, rig.editor, id);
     const first = new DocumentEditor(a.room, a.joined);
     const second = new DocumentEditor(b.room, b.joined);
     const rounds = 15;
@@ -129,8 +111,8 @@ describe("changes", () => {
 
   it("answers a member's change behind no more than one of another account's flood of changes", async () => {
     const id = await sharedDocument("Flood");
-    const flooder = await joinDocument(server.url, editor, id);
-    const member = await joinDocument(server.url, owner, id);
+    const flooder = await joinDocument(rig.server.url, rig.editor, id);
+    const member = await joinDocument(rig.server.url, rig.owner, id);
     // A run of changes, each on the one before, as a page replaying its journal sends them.
     let snapshot = decodeSharedDocumentSnapshot(flooder.joined.data.snapshot)!;
     const floods = Array.from({ length: 200 }, (_, rev) => {
@@ -154,7 +136,7 @@ describe("changes", () => {
   it("takes a connection's frames in the order they came: a change right behind the join is applied", async () => {
     const id = await sharedDocument("Early");
     const snapshot = await serverSnapshot(id);
-    const room = await RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents");
+    const room = await RoomClient.open(rig.server.url, rig.editor, { document_id: id }, "/ws/documents");
     const acked = room.next("ack");
     room.send("join", { rev: 0 });
     room.send("change", changeFrame("op-early", 0, snapshot, "Early bird"));
@@ -165,8 +147,8 @@ describe("changes", () => {
 
   it("applies a replayed op_id once and answers every replay with the first acknowledgement", async () => {
     const id = await sharedDocument("Evidence");
-    const writer = await joinDocument(server.url, editor, id);
-    const watcher = await joinDocument(server.url, owner, id);
+    const writer = await joinDocument(rig.server.url, rig.editor, id);
+    const watcher = await joinDocument(rig.server.url, rig.owner, id);
     const start = decodeSharedDocumentSnapshot(writer.joined.data.snapshot)!;
     const frame = changeFrame("op-replayed", 0, start, "Evidence card");
     const answers = () => writer.room.count("ack") + writer.room.count("conflict");
@@ -178,7 +160,7 @@ describe("changes", () => {
     expect(first?.data).toEqual({ op_id: "op-replayed", rev: 1, tab_id: start.tabs[0]!.id });
     expect(second).toEqual(first);
     // A resend after someone else moved the document on still meets its own acknowledgement, not a conflict.
-    const other = new DocumentEditor(watcher.room, { event: "joined", data: { snapshot: (await call(server.url, owner, "GET", `/shared-documents/${id}/snapshot`)).body, rev: 1 } });
+    const other = new DocumentEditor(watcher.room, { event: "joined", data: { snapshot: (await call(rig.server.url, rig.owner, "GET", `/shared-documents/${id}/snapshot`)).body, rev: 1 } });
     await other.edit((text) => `${text}!`);
     const late = writer.room.next("ack");
     writer.room.send("change", frame);
@@ -193,7 +175,7 @@ describe("changes", () => {
 
   it("answers a stale change with the operations since its base, or with a resync when it is more than 128 behind", async () => {
     const id = await sharedDocument("x");
-    const writer = await joinDocument(server.url, editor, id);
+    const writer = await joinDocument(rig.server.url, rig.editor, id);
     const edits = new DocumentEditor(writer.room, writer.joined);
     const start = edits.canonical.snapshot;
     for (let round = 0; round < 3; round += 1) await edits.edit((text) => `${text}${round}`);
@@ -222,13 +204,13 @@ describe("changes", () => {
 
   it("refuses a viewer's change as read_only and a change that does not fit the text", async () => {
     const id = await sharedDocument("Short");
-    const reader = await joinDocument(server.url, viewer, id);
+    const reader = await joinDocument(rig.server.url, rig.viewer, id);
     const start = decodeSharedDocumentSnapshot(reader.joined.data.snapshot)!;
     const readOnly = reader.room.next("error");
     reader.room.send("change", changeFrame("op-viewer", 0, start, "Changed"));
     expect((await readOnly).data).toMatchObject({ reason: "read_only", op_id: "op-viewer" });
 
-    const writer = await joinDocument(server.url, editor, id);
+    const writer = await joinDocument(rig.server.url, rig.editor, id);
     const frames: Array<[string, Record<string, unknown>]> = [
       ["past the end of the text", { location: 40 }],
       ["a replacement length that is not the replacement's", { replacement_length: 99 }],
@@ -247,7 +229,7 @@ describe("changes", () => {
 
   it("answers a flood of snapshot requests with rate_limited past the budget", async () => {
     const id = await sharedDocument("Flooded");
-    const reader = await joinDocument(server.url, viewer, id);
+    const reader = await joinDocument(rig.server.url, rig.viewer, id);
     for (let index = 0; index < 200; index += 1) reader.room.send("snapshot", {});
     const answered = new Promise<void>((resolve) => {
       const check = () => reader.room.count("snapshot") + reader.room.frames.filter((frame) => frame.data.reason === "rate_limited").length >= 200 && resolve();
@@ -263,31 +245,31 @@ describe("changes", () => {
 describe("access changes", () => {
   it("closes every socket with 1000 when the owner deletes the document", async () => {
     const id = await sharedDocument("Doomed");
-    const rooms = [await joinDocument(server.url, owner, id), await joinDocument(server.url, editor, id)];
+    const rooms = [await joinDocument(rig.server.url, rig.owner, id), await joinDocument(rig.server.url, rig.editor, id)];
     const closes = rooms.map(({ room }) => room.closed);
-    expect((await call(server.url, owner, "DELETE", `/shared-documents/${id}`)).status).toBe(200);
+    expect((await call(rig.server.url, rig.owner, "DELETE", `/shared-documents/${id}`)).status).toBe(200);
     expect(await Promise.all(closes)).toEqual([1000, 1000]);
     for (const { room } of rooms) expect(room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "document_deleted" } });
   });
 
   it("closes a removed member's socket with 1000, tells the others, and tells a member of a new role", async () => {
     const id = await sharedDocument("Members");
-    const boss = await joinDocument(server.url, owner, id);
-    const member = await joinDocument(server.url, editor, id);
-    const reader = await joinDocument(server.url, viewer, id);
+    const boss = await joinDocument(rig.server.url, rig.owner, id);
+    const member = await joinDocument(rig.server.url, rig.editor, id);
+    const reader = await joinDocument(rig.server.url, rig.viewer, id);
 
     const demoted = member.room.next("role_changed");
     const told = boss.room.next("members");
-    await call(server.url, owner, "POST", `/shared-documents/${id}/share`, { emails: ["editor@example.com"], role: "viewer" });
-    expect((await demoted).data).toMatchObject({ role: "viewer", members: expect.arrayContaining([expect.objectContaining({ uid: editor.uid, role: "viewer" })]) });
+    await call(rig.server.url, rig.owner, "POST", `/shared-documents/${id}/share`, { emails: ["editor@example.com"], role: "viewer" });
+    expect((await demoted).data).toMatchObject({ role: "viewer", members: expect.arrayContaining([expect.objectContaining({ uid: rig.editor.uid, role: "viewer" })]) });
     await told;
 
     const membersAfter = boss.room.next("members");
     const closed = reader.room.closed;
-    expect((await call(server.url, owner, "DELETE", `/shared-documents/${id}/members/${viewer.uid}`)).status).toBe(200);
+    expect((await call(rig.server.url, rig.owner, "DELETE", `/shared-documents/${id}/members/${rig.viewer.uid}`)).status).toBe(200);
     expect(await closed).toBe(1000);
     expect(reader.room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "access_revoked" } });
-    expect(((await membersAfter).data.members as Array<{ uid: string }>).map((person) => person.uid)).toEqual([owner.uid, editor.uid]);
+    expect(((await membersAfter).data.members as Array<{ uid: string }>).map((person) => person.uid)).toEqual([rig.owner.uid, rig.editor.uid]);
     boss.room.close();
     member.room.close();
   });

@@ -1,22 +1,14 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { RoomClient, failingCommit, failingStatement, withServerStore, type RoomAccount } from "../test-support/room-fixture.js";
+import { RoomClient, failingCommit, failingStatement, withServerStore } from "../test-support/room-fixture.js";
 import { useFaultRoomServer } from "../test-support/fault-room-server.js";
-import type { RunningServer } from "../start-server.js";
 import { changeFrame, createDocument, joinDocument } from "../test-support/document-fixture.js";
 
-let dir: string;
-let server: RunningServer;
-let owner: RoomAccount;
-let editor: RoomAccount;
-
-useFaultRoomServer("document-room-faults-", (started) => {
-  ({ dir, server, owner, editor } = started);
-});
+const rig = useFaultRoomServer("document-room-faults-");
 
 /** SQL on the server's store through a second connection: the schema it changes is shared. */
-const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
+const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(rig.dir, use);
 
 const stored = (documentId: string) =>
   onStore((db) => ({
@@ -43,11 +35,11 @@ function captureLog(): string[] {
 
 describe("a store that fails a document room's work", () => {
   it.each(FAULTS)("refuses a change whose %s fails, relays nothing, keeps every room going and takes the same change once the store recovers", async (_name, fault) => {
-    const id = await createDocument(server.url, owner, "Opening text", members());
-    const elsewhere = await createDocument(server.url, owner, "Other text", members());
-    const writer = await joinDocument(server.url, editor, id);
-    const watcher = await joinDocument(server.url, owner, id);
-    const other = await joinDocument(server.url, owner, elsewhere);
+    const id = await createDocument(rig.server.url, rig.owner, "Opening text", members());
+    const elsewhere = await createDocument(rig.server.url, rig.owner, "Other text", members());
+    const writer = await joinDocument(rig.server.url, rig.editor, id);
+    const watcher = await joinDocument(rig.server.url, rig.owner, id);
+    const other = await joinDocument(rig.server.url, rig.owner, elsewhere);
     const before = stored(id);
 
     onStore((db) => db.exec(fault(id)));
@@ -66,7 +58,7 @@ describe("a store that fails a document room's work", () => {
     const lines = logged.filter((line) => line.includes("document room"));
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain(SECRET_TEXT);
-    expect(lines[0]).not.toContain(editor.token);
+    expect(lines[0]).not.toContain(rig.editor.token);
 
     // The page sends the same operation again when its receipt timer fires.
     onStore((db) => db.exec("DROP TRIGGER store_fault"));
@@ -80,10 +72,10 @@ describe("a store that fails a document room's work", () => {
   });
 
   it("closes a join it could not read with 1011, serves other rooms meanwhile and lets the member in once the store answers", async () => {
-    const id = await createDocument(server.url, owner, "Join text", members());
-    const elsewhere = await createDocument(server.url, owner, "Owner's text");
-    const other = await joinDocument(server.url, owner, elsewhere);
-    const client = await RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents");
+    const id = await createDocument(rig.server.url, rig.owner, "Join text", members());
+    const elsewhere = await createDocument(rig.server.url, rig.owner, "Owner's text");
+    const other = await joinDocument(rig.server.url, rig.owner, elsewhere);
+    const client = await RoomClient.open(rig.server.url, rig.editor, { document_id: id }, "/ws/documents");
     const logged = captureLog();
     onStore((db) => db.exec("ALTER TABLE shared_document_members RENAME TO shared_document_members_away"));
     try {
@@ -97,22 +89,22 @@ describe("a store that fails a document room's work", () => {
       onStore((db) => db.exec("ALTER TABLE shared_document_members_away RENAME TO shared_document_members"));
     }
     expect(logged.filter((line) => line.includes("document room"))).toHaveLength(1);
-    const { room, joined } = await joinDocument(server.url, editor, id);
+    const { room, joined } = await joinDocument(rig.server.url, rig.editor, id);
     expect(joined.data).toMatchObject({ document_id: id, role: "editor", rev: 0 });
     room.close();
     other.room.close();
   });
 
   it("refuses a connection request it cannot check with 503, which the relay retries", async () => {
-    const id = await createDocument(server.url, owner, "Text", members());
+    const id = await createDocument(rig.server.url, rig.owner, "Text", members());
     const logged = captureLog();
     onStore((db) => db.exec("ALTER TABLE shared_document_members RENAME TO shared_document_members_away"));
     try {
-      await expect(RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents")).rejects.toMatchObject({ status: 503 });
+      await expect(RoomClient.open(rig.server.url, rig.editor, { document_id: id }, "/ws/documents")).rejects.toMatchObject({ status: 503 });
     } finally {
       onStore((db) => db.exec("ALTER TABLE shared_document_members_away RENAME TO shared_document_members"));
     }
     expect(logged.filter((line) => line.includes("document room"))).toHaveLength(1);
-    (await joinDocument(server.url, editor, id)).room.close();
+    (await joinDocument(rig.server.url, rig.editor, id)).room.close();
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { insertUser } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { applyChange, storedSnapshot } from "./document-changes.js";
 import { readChange, type ChangeRequest } from "./document-frames.js";
 import {
@@ -23,7 +23,6 @@ import { changeFrame, textSnapshot } from "../test-support/document-fixture.js";
 const ACCOUNTS = ["owner", "editor", "viewer", "outsider"] as const;
 
 describe.each(TEST_STORE_KINDS)("shared documents in the store on %s", (kind) => {
-  let opened: TestStore;
   let documents = 0;
   const transaction = <T>(operation: () => StoreWork<T>) => opened.store.transaction(operation);
   const run = <T>(operation: () => StoreWork<T>) => opened.store.run(operation);
@@ -44,13 +43,13 @@ describe.each(TEST_STORE_KINDS)("shared documents in the store on %s", (kind) =>
     return readChange(changeFrame(opId, baseRev, storedSnapshot(document.snapshot)!, text))!;
   };
 
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    await transaction(function* () {
-      for (const uid of ACCOUNTS) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: uid === "owner" ? "Olive Owner" : "" }, 1);
-    });
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      await transaction(function* () {
+        for (const uid of ACCOUNTS) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: uid === "owner" ? "Olive Owner" : "" }, 1);
+      });
+    },
   });
-  afterAll(() => opened?.close());
 
   it("keeps one document per copy, its people in the order they were added, and a member's role as last set", async () => {
     const id = await sharedDocument("Plan");

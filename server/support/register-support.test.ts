@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { inlineMarkdown } from "../../renderer/ai/answers/structured-response.js";
-import { startServer, type RunningServer } from "../start-server.js";
-import { seededAccount } from "../test-support/seeded-accounts.js";
+import { testServerForSuite } from "../test-support/seeded-accounts.js";
 import { settingNamesAsCode } from "./register-support.js";
 
 describe("support operations of the local server", () => {
-  let server: RunningServer;
+  const host = testServerForSuite();
   let headers: Record<string, string>;
   beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true });
-    const account = await seededAccount(server.url, { email: "help@example.com", password: "a support password", deviceName: "PC" });
-    headers = { "Content-Type": "application/json", ...account.headers };
+    headers = await host.jsonHeadersOf({ email: "help@example.com", password: "a support password", deviceName: "PC" });
   });
-  afterAll(() => server.close());
 
   const call = async (method: string, target: string, body?: unknown, extra = headers) => {
-    const response = await fetch(`${server.url}${target}`, { method, headers: extra, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${host.server.url}${target}`, { method, headers: extra, body: body === undefined ? undefined : JSON.stringify(body) });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { insertTicket, listTickets, markReplySeen, replyToTicket } from "./support-tickets.js";
 
 describe.each(TEST_STORE_KINDS)("support requests on %s", (kind) => {
-  let opened: TestStore;
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+  const opened = useTestStore(kind, {
+    per: "test",
+    seed: async () => {
+      for (const uid of ["u1", "u2"]) await opened.store.run(() => insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: "" }, 1));
+    },
   });
-  afterEach(() => opened.close());
 
   const ticket = (id: string, uid = "u1") => ({ id, uid, subject: "S", category: "bug", content: "C", displayName: "D", platform: "Windows", appVersion: "1.0.0" });
   const at = (hour: number) => new Date(Date.UTC(2026, 0, 1, hour)).toISOString();

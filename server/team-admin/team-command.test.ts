@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { completeRegistration, startRegistration } from "../account/registrations.js";
 import { insertUser } from "../account/users.js";
 import { rows, storeTables } from "../db/store-work.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { teamRoster } from "../team-hub/team-roster-store.js";
 import { parseTeamCommand, runTeamCommand, type TeamCommand } from "./team-command.js";
 
@@ -46,11 +46,7 @@ describe("the operator's team command line", () => {
 const db = storeTables<{ team_invites: { email: string; team_id: string; role: string } }>();
 
 describe.each(TEST_STORE_KINDS)("teams the operator makes on %s", (kind) => {
-  let opened: TestStore;
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-  });
-  afterAll(() => opened?.close());
+  const opened = useTestStore(kind);
 
   const run = (command: TeamCommand) => runTeamCommand(opened.store, command, NOW);
   const roster = async (teamId: string) =>

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { rows, storeTables } from "../db/store-work.js";
 import { addMember, writeStoredFlow } from "../flows/flow-store.js";
-import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { teamAssignmentOperations } from "./team-assignment-operations.js";
 import { caller, libraryEnv, multipart, seedGroup, seedTeam, type Headers } from "../test-support/team-library-fixture.js";
 import { teamPrepOperations } from "./team-prep-operations.js";
@@ -13,24 +13,23 @@ const db = storeTables<{ team_files: { id: string }; flow_members: { owner_id: s
 const PDF = Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.from(Array.from({ length: 256 }, (_, index) => index))]);
 
 describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) => {
-  let opened: TestStore;
   let clock = Date.UTC(2026, 11, 1, 12);
   let call: ReturnType<typeof caller>;
   let as: Record<string, Headers>;
   let outsider: Record<string, Headers>;
   const fileCount = async () => (await opened.store.run(() => rows(db.selectFrom("team_files").select("id")))).length;
 
-  beforeAll(async () => {
-    opened = await openTestStore(kind);
-    const env = libraryEnv(opened, () => clock);
-    call = caller([...teamResourceOperations(env), ...teamPrepOperations(env), ...teamAssignmentOperations(env)]);
-    as = await opened.store.transaction(() =>
-      seedTeam("team-1", [{ uid: "coach", role: "coach" }, { uid: "sam", role: "member" }, { uid: "ria", role: "member" }, { uid: "lee", role: "leader", duties: ["assign"] }], clock),
-    );
-    outsider = await opened.store.transaction(() => seedTeam("team-2", [{ uid: "olive", role: "coach" }], clock));
-    await opened.store.transaction(() => seedGroup("team-1", "novices", ["ria"], clock));
+  const opened = useTestStore(kind, {
+    seed: async () => {
+      const env = libraryEnv(opened, () => clock);
+      call = caller([...teamResourceOperations(env), ...teamPrepOperations(env), ...teamAssignmentOperations(env)]);
+      as = await opened.store.transaction(() =>
+        seedTeam("team-1", [{ uid: "coach", role: "coach" }, { uid: "sam", role: "member" }, { uid: "ria", role: "member" }, { uid: "lee", role: "leader", duties: ["assign"] }], clock),
+      );
+      outsider = await opened.store.transaction(() => seedTeam("team-2", [{ uid: "olive", role: "coach" }], clock));
+      await opened.store.transaction(() => seedGroup("team-1", "novices", ["ria"], clock));
+    },
   });
-  afterAll(() => opened?.close());
 
   it("keeps a published file byte for byte behind a signed link that only its team opens, and keeps only the newest version", async () => {
     const form = await multipart({ expected_team_id: "team-1", title: "", kind: "caseDoc" }, ["Aff Case.pdf", "application/pdf", PDF]);

@@ -96,6 +96,20 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
   function* coach(context: RequestContext): StoreWork<TeamRole> {
     return yield* requireCoach((yield* requireAccount(context, env.now())).uid);
   }
+  /** A coach's change to one group of the team: the group in the path must be the team's. */
+  function* coachOnGroup(context: RequestContext): StoreWork<{ role: TeamRole; id: string }> {
+    const role = yield* coach(context);
+    const id = pathId(context, "groupId");
+    yield* groupOfTeam(role.teamId, id);
+    return { role, id };
+  }
+  /** A coach's change to one member: the member in the path must be on the coach's team. */
+  function* coachOnMember(context: RequestContext): StoreWork<{ role: TeamRole; uid: string }> {
+    const role = yield* coach(context);
+    const uid = pathId(context, "memberId");
+    yield* memberOfTeam(role.teamId, uid);
+    return { role, uid };
+  }
   return [
     {
       id: "team.hub",
@@ -136,9 +150,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* coach(context);
-          const id = pathId(context, "groupId");
-          yield* groupOfTeam(role.teamId, id);
+          const { role, id } = yield* coachOnGroup(context);
           yield* updateTeamGroup(role.teamId, id, yield* groupInput(role.teamId, bodyRecord(context)));
           return { status: 200, body: { group: wireGroup(yield* groupOfTeam(role.teamId, id)) } };
         }),
@@ -149,9 +161,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       path: "/team/groups/{groupId}/delete",
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* coach(context);
-          const id = pathId(context, "groupId");
-          yield* groupOfTeam(role.teamId, id);
+          const { role, id } = yield* coachOnGroup(context);
           yield* deleteTeamGroup(role.teamId, id);
           return { status: 200, body: {} };
         }),
@@ -163,9 +173,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* coach(context);
-          const uid = pathId(context, "memberId");
-          yield* memberOfTeam(role.teamId, uid);
+          const { role, uid } = yield* coachOnMember(context);
           const body = bodyRecord(context);
           const isLeader = booleanField(body, "leader", "Leader access must be an explicit true or false value.");
           const wanted = Array.isArray(body.duties) ? body.duties : [];
@@ -181,9 +189,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* coach(context);
-          const uid = pathId(context, "memberId");
-          yield* memberOfTeam(role.teamId, uid);
+          const { role, uid } = yield* coachOnMember(context);
           const rights = featureBody(bodyRecord(context));
           yield* setMemberRights(role.teamId, uid, rights);
           const [ai, research, search] = rights;
@@ -197,9 +203,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* coach(context);
-          const uid = pathId(context, "memberId");
-          yield* memberOfTeam(role.teamId, uid);
+          const { role, uid } = yield* coachOnMember(context);
           const isCoach = booleanField(bodyRecord(context), "coach", "Coach access must be an explicit true or false value.");
           const team = (yield* teamRow(role.teamId))!;
           // The head coach stays a coach, so a team is never left without one.

@@ -1,6 +1,8 @@
 /** A local server started for tests with two signed-in accounts, and a caller of its operations. */
+import { afterAll, beforeAll } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { seededAccount } from "./seeded-accounts.js";
+import { startedView } from "../../shared/testing/started-view.js";
 
 export interface SignedInAccount {
   uid: string;
@@ -37,4 +39,26 @@ export async function startFlowTestServer(): Promise<FlowTestServer> {
     return answer.body;
   };
   return { server, owner, member, call, control };
+}
+
+export interface FileFlowTestServer extends FlowTestServer {
+  /** Closes this file's server and starts a fresh one, for a test whose counts the earlier tests would spoil. */
+  restart(): Promise<void>;
+}
+
+/** One flow test server for the calling test file: started before its tests, closed after them. */
+export function useFlowTestServer(): FileFlowTestServer {
+  let current: FlowTestServer | undefined;
+  beforeAll(async () => {
+    current = await startFlowTestServer();
+  });
+  afterAll(async () => {
+    await current?.server.close();
+  });
+  const restart = async () => {
+    await current?.server.close();
+    current = undefined;
+    current = await startFlowTestServer();
+  };
+  return startedView(() => (current ? { ...current, restart } : undefined), "The flow test server");
 }

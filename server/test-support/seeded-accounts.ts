@@ -50,6 +50,8 @@ export interface TestServer {
   /** A test-control operation, posted. */
   control(path: string, body: unknown): Promise<ServerAnswer>;
   signIn(seed: AccountSeed): Promise<SeededAccount>;
+  /** What a JSON call of a newly seeded and signed-in account carries. */
+  jsonHeadersOf(seed: AccountSeed): Promise<Record<string, string>>;
 }
 
 /** A server with test control, started before the tests of the suite it is called in and closed after them. */
@@ -70,5 +72,6 @@ export function testServerForSuite(options: Omit<StartServerOptions, "port" | "t
     call: (method, path, body, headers) => callServer(running().url, method, path, body, headers),
     control: (path, body) => callServer(running().url, "POST", `/test-control${path}`, body),
     signIn: (seed) => seededAccount(running().url, seed),
+    jsonHeadersOf: async (seed) => ({ "Content-Type": "application/json", ...(await seededAccount(running().url, seed)).headers }),
   };
 }

@@ -3,12 +3,13 @@
  * of its own on the run's PostgreSQL cluster, both with every migration applied.
  */
 import type { Database } from "better-sqlite3";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "../composition/feature-schemas.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { createClusterDatabase } from "./postgres-cluster.js";
+import { startedView } from "../../shared/testing/started-view.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 declare module "vitest" {
@@ -48,4 +49,23 @@ export async function openTestStore(kind: TestStoreKind): Promise<TestStore> {
   const pool = postgresPool(databaseUrl, { max: 10, connectionTimeoutMillis: 10_000 });
   await migratePostgres(pool, POSTGRES_MIGRATIONS);
   return { store: postgresStore(pool), sqlite: null, databaseUrl, close: () => pool.end() };
+}
+
+/**
+ * The suite hooks of a store test on `kind`: a store opened before the block's tests, or before
+ * each test with `per: "test"`, then `seed` run, and the store closed after. The handle reads the
+ * open store, so `seed` and the tests use it as they run.
+ */
+export function useTestStore(kind: TestStoreKind, options: { per?: "block" | "test"; seed?: () => Promise<unknown> } = {}): TestStore {
+  let opened: TestStore | undefined;
+  const [before, after] = options.per === "test" ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(async () => {
+    opened = await openTestStore(kind);
+    await options.seed?.();
+  });
+  after(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  return startedView(() => opened, `The ${kind} test store`);
 }

@@ -74,14 +74,22 @@ export function parseReactions(value: unknown): TeamPostReactions {
   return reactions;
 }
 
-export function parsePost(value: unknown): TeamChannelPost | null {
+/** Who wrote a post or a comment, and when; null for an entry with no usable id. */
+function authoredEntry(value: unknown): { value: Record<string, unknown>; id: string; authorUid: string | null; authorName: string; createdAt: number | null } | null {
   if (!isRecord(value)) return null;
   const id = validId(value.id);
   if (id === null) return null;
+  return { value, id, authorUid: validId(value.authorUid), authorName: label(value.authorName, 160, NAMELESS_PERSON.author), createdAt: safeEpoch(value.createdAt) };
+}
+
+export function parsePost(input: unknown): TeamChannelPost | null {
+  const entry = authoredEntry(input);
+  if (entry === null) return null;
+  const { value, id, authorUid, authorName, createdAt } = entry;
   return {
     id,
-    authorUid: validId(value.authorUid),
-    authorName: label(value.authorName, 160, NAMELESS_PERSON.author),
+    authorUid,
+    authorName,
     type: oneOf(value.type, ["announcement", "assignment_card"] as const, "post" as const),
     title: optionalLabel(value.title, TEAM_HUB_LIMITS.titleScalars),
     body: bodyText(value.body, TEAM_HUB_LIMITS.bodyScalars),
@@ -89,7 +97,7 @@ export function parsePost(value: unknown): TeamChannelPost | null {
     pinned: flag(value.pinned),
     edited: flag(value.edited),
     commentCount: safeInteger(value.commentCount, TEAM_HUB_LIMITS.comments),
-    createdAt: safeEpoch(value.createdAt),
+    createdAt,
     updatedAt: safeEpoch(value.updatedAt),
   };
 }
@@ -98,17 +106,11 @@ export function parseTeamPosts(value: unknown): TeamChannelPost[] {
   return listAnswer(value, "posts", TEAM_HUB_LIMITS.posts, "channel posts", "The server returned an invalid channel feed.", parsePost);
 }
 
-export function parseComment(value: unknown): TeamComment | null {
-  if (!isRecord(value)) return null;
-  const id = validId(value.id);
-  if (id === null) return null;
-  return {
-    id,
-    authorUid: validId(value.authorUid),
-    authorName: label(value.authorName, 160, NAMELESS_PERSON.author),
-    body: bodyText(value.body, TEAM_HUB_LIMITS.commentScalars),
-    createdAt: safeEpoch(value.createdAt),
-  };
+export function parseComment(input: unknown): TeamComment | null {
+  const entry = authoredEntry(input);
+  if (entry === null) return null;
+  const { value, id, authorUid, authorName, createdAt } = entry;
+  return { id, authorUid, authorName, body: bodyText(value.body, TEAM_HUB_LIMITS.commentScalars), createdAt };
 }
 
 export function parseTeamComments(value: unknown): TeamComment[] {

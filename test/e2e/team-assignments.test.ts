@@ -3,64 +3,42 @@
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
  * private thread, the student resubmits, and the coach returns it reviewed.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
+import { describe, expect, it } from "vitest";
+import { SHOTS, hubRail, openHub, useCoachAndStudent, type TeamOnServer } from "./team-hub-rig.js";
 
 declare const window: any;
 
-const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "assign-coach@example.com";
 const STUDENT = "assign-student@example.com";
 const TITLE = "Cut three link turns";
 const FLOW_ID = "semis-flow-0001";
 
-let scratch: string;
-let server: RestartableServer;
-let coachApp: RunningApp;
-let studentApp: RunningApp;
+/** The flow the student already has when the apps start. */
+async function saveStudentFlow({ server, student }: TeamOnServer): Promise<void> {
+  const now = new Date().toISOString();
+  const flow = { id: FLOW_ID, name: "Semis 1AC", format: "Policy", columns: ["1AC", "1NC"], flowData: [["Inherency: the status quo fails", ""]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+  const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...student.headers }, body: JSON.stringify(flow) });
+  expect(saved.status).toBe(200);
+}
 
-const signedIn = (email: string) => signedInApp(server, email);
+const team = useCoachAndStudent({ dirPrefix: "quarvelton-assignments-", teamId: "team-assign", coachEmail: COACH, studentEmail: STUDENT, beforeApps: saveStudentFlow });
 
 async function openAssignments(page: Page): Promise<void> {
   await openHub(page);
   await hubRail(page).getByRole("button", { name: "Assignments" }).click({ timeout: 20_000 });
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-assignments-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  const coach = await signInAccount(server.url, COACH);
-  const student = await signInAccount(server.url, STUDENT);
-  const now = new Date().toISOString();
-  const flow = { id: FLOW_ID, name: "Semis 1AC", format: "Policy", columns: ["1AC", "1NC"], flowData: [["Inherency: the status quo fails", ""]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
-  const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...student.headers }, body: JSON.stringify(flow) });
-  expect(saved.status).toBe(200);
-  await testControl(server, "/teams/seed", { team_id: "team-assign", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
-  [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
 describe("assignments in the running app", () => {
   it("a coach assigns work with a reference file, and the student opens the file and turns a response in", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await openAssignments(page);
     await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
     await page.getByText("No active assignments").waitFor();
 
-    const handout = path.join(scratch, "Link turns handout.pdf");
+    const handout = path.join(team.scratch, "Link turns handout.pdf");
     writeFileSync(handout, "%PDF-1.4\n% handout\n");
     await page.getByRole("button", { name: "New assignment" }).click();
     const dialog = page.getByRole("dialog", { name: "New assignment" });
@@ -79,7 +57,7 @@ describe("assignments in the running app", () => {
     await page.getByRole("button", { name: "Active 1" }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-assignments-coach-board.png") });
 
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await openAssignments(other);
     const task = other.getByRole("button", { name: `Open ${TITLE}` });
     await task.waitFor({ timeout: 20_000 });
@@ -103,7 +81,7 @@ describe("assignments in the running app", () => {
   });
 
   it("the coach returns the work for revision in a private thread, the student resubmits, and the coach returns it reviewed", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await page.getByRole("button", { name: "Refresh assignments" }).click();
     await page.getByRole("button", { name: "Completed 1" }).waitFor({ timeout: 20_000 });
     // The coach's overview queues the work for grading and lists the turn-in.
@@ -142,7 +120,7 @@ describe("assignments in the running app", () => {
     await work.getByText("Feedback: Good start; fix the tag on turn 2.").waitFor();
 
     // Coming back to the pane reads the list at once, rather than at the next poll.
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await hubRail(other).getByRole("button", { name: "Announcements" }).click();
     await hubRail(other).getByRole("button", { name: "Assignments" }).click();
     await other.getByRole("button", { name: /To do 1/ }).click();
@@ -181,7 +159,7 @@ describe("assignments in the running app", () => {
   });
 
   it("a student turns a flow in, and the coach opens that flow from the review", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await page.getByRole("dialog", { name: `${TITLE} submissions` }).getByRole("button", { name: "Close", exact: true }).click();
     await page.getByRole("button", { name: "New assignment" }).click();
     const dialog = page.getByRole("dialog", { name: "New assignment" });
@@ -191,7 +169,7 @@ describe("assignments in the running app", () => {
     await dialog.getByRole("button", { name: "Assign" }).click();
     await page.getByText("Published Flow the semis.").waitFor();
 
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await other.getByRole("dialog", { name: `Feedback for ${TITLE}` }).getByRole("button", { name: "Close", exact: true }).click();
     await hubRail(other).getByRole("button", { name: "Announcements" }).click();
     await hubRail(other).getByRole("button", { name: "Assignments" }).click();

@@ -1,11 +1,81 @@
-/** What the team hub's end-to-end tests share: signed-in apps and the way into the hub. */
+/** What the team hub's end-to-end tests share: a coach and a student of one team, signed in to two apps, and the way into the hub. */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
-import type { RunningApp, RunningLocalServer } from "./harness.js";
+import { afterAll, beforeAll } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
+import { startedView } from "../../shared/testing/started-view.js";
+
+export const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
 /** An app signed in to an account that `signInAccount` seeded. */
 export function signedInApp(server: RunningLocalServer, email: string, env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
   return startSignedInApp(server, roomFixtureAccount(email), { env, landing: "main navigation or team hub" });
+}
+
+export interface TeamOnServer {
+  /** A private folder for this file: the server's data and whatever files the test writes. */
+  scratch: string;
+  server: RestartableServer;
+  coach: RoomAccount;
+  student: RoomAccount;
+}
+
+export interface CoachAndStudent extends TeamOnServer {
+  coachApp: RunningApp;
+  studentApp: RunningApp;
+}
+
+export interface CoachAndStudentOptions {
+  dirPrefix: string;
+  teamId: string;
+  coachEmail: string;
+  studentEmail: string;
+  /** Work on the server after the team is seeded and before the apps start. */
+  beforeApps?(team: TeamOnServer): Promise<void>;
+  /** Each app's environment, given the file's private folder. */
+  appEnv?(role: "coach" | "student", scratch: string): NodeJS.ProcessEnv;
+}
+
+/**
+ * The suite hooks of one team's tests: a restartable server, a coach and a student seeded on
+ * "Ridge Debate", and an app for each; all stopped and the folder removed after the file. What
+ * it answers reads the started team, so the file's tests use it as they run.
+ */
+export function useCoachAndStudent(options: CoachAndStudentOptions): CoachAndStudent {
+  let team: CoachAndStudent | undefined;
+  let scratch = "";
+  let server: RestartableServer | undefined;
+  const apps: RunningApp[] = [];
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    scratch = mkdtempSync(path.join(os.tmpdir(), options.dirPrefix));
+    server = await startRestartableServer(path.join(scratch, "server"));
+    const coach = await signInAccount(server.url, options.coachEmail);
+    const student = await signInAccount(server.url, options.studentEmail);
+    const members = [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }];
+    await testControl(server, "/teams/seed", { team_id: options.teamId, name: "Ridge Debate", members });
+    const onServer = { scratch, server, coach, student };
+    await options.beforeApps?.(onServer);
+    // Each app is kept as it starts, so one that came up is stopped even when the other failed.
+    const start = async (role: "coach" | "student", email: string) => {
+      const app = await signedInApp(onServer.server, email, options.appEnv?.(role, scratch));
+      apps.push(app);
+      return app;
+    };
+    const [coachApp, studentApp] = await Promise.all([start("coach", options.coachEmail), start("student", options.studentEmail)]);
+    team = { ...onServer, coachApp, studentApp };
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.stop()));
+    await server?.stop();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+  return startedView(() => team, "The team");
 }
 
 export const hubRail = (page: Page) => page.getByRole("navigation", { name: "Team hub" });

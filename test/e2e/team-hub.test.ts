@@ -3,60 +3,32 @@
  * a student on another machine reads it and replies, and the coach sees the reply. The student
  * also reads the stored team offline, and a post queued by an offline coach is sent once online.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
+import { describe, expect, it } from "vitest";
+import { testControl } from "./harness.js";
+import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
 
-
-const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "hub-coach@example.com";
 const STUDENT = "hub-student@example.com";
 
-let scratch: string;
-let server: RestartableServer;
-let coachApp: RunningApp;
-let studentApp: RunningApp;
-let coach: RoomAccount;
-let student: RoomAccount;
+const team = useCoachAndStudent({ dirPrefix: "quarvelton-team-hub-", teamId: "team-hub", coachEmail: COACH, studentEmail: STUDENT });
 
-const control = (pathName: string, body: unknown) => testControl(server, pathName, body);
-const signedIn = (email: string) => signedInApp(server, email);
+const control = (pathName: string, body: unknown) => testControl(team.server, pathName, body);
 const hub = hubRail;
 
 async function channelNamed(name: string): Promise<{ id: string; name: string }> {
-  const channels = (await (await fetch(`${server.url}/team/channels`, { headers: coach.headers })).json()) as { channels: { id: string; name: string }[] };
+  const channels = (await (await fetch(`${team.server.url}/team/channels`, { headers: team.coach.headers })).json()) as { channels: { id: string; name: string }[] };
   return channels.channels.find((channel) => channel.name === name)!;
 }
 
 async function postsOf(channel: { id: string }): Promise<{ body: string }[]> {
-  const answer = await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers }).catch(() => null);
+  const answer = await fetch(`${team.server.url}/team/channels/${channel.id}/posts`, { headers: team.coach.headers }).catch(() => null);
   return answer?.ok ? ((await answer.json()) as { posts: { body: string }[] }).posts : [];
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-hub-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  coach = await signInAccount(server.url, COACH);
-  student = await signInAccount(server.url, STUDENT);
-  await control("/teams/seed", { team_id: "team-hub", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
-  [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
 describe("the team hub in the running app", () => {
   it("a coach's channel post reaches a student, and the student's reply reaches the coach", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await openHub(page);
     await expect.poll(() => page.getByRole("heading", { name: "TEAM HUB · RIDGE DEBATE" }).isVisible(), { timeout: 20_000 }).toBe(true);
     await hub(page).getByRole("button", { name: "Members & Permissions" }).waitFor();
@@ -77,7 +49,7 @@ describe("the team hub in the running app", () => {
     await page.getByRole("article", { name: "Saturday" }).getByText("ANNOUNCEMENT").waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-hub-coach-channel.png") });
 
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await openHub(other);
     await hub(other).getByRole("button", { name: "Practice" }).click();
     const card = other.getByRole("article", { name: "Saturday" });
@@ -98,13 +70,13 @@ describe("the team hub in the running app", () => {
   });
 
   it("the student's directory lists the team, and the coach's people pane splits access and directory", async () => {
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await hub(other).getByRole("button", { name: "Members" }).click();
     await other.getByRole("heading", { name: "Everyone in Ridge Debate" }).waitFor();
     await other.getByText("1 coach · 1 competitor").waitFor();
     expect(await other.getByRole("button", { name: /^Manage / }).count()).toBe(0);
 
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await hub(page).getByRole("button", { name: "Members & Permissions" }).click();
     await page.getByRole("tab", { name: "Member Directory" }).click();
     await page.getByRole("group", { name: `${STUDENT}, competitor` }).waitFor();
@@ -112,7 +84,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("a coach groups the student, and the directory shows the group", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await hub(page).getByRole("button", { name: "Group" }).click();
     await page.getByText("No groups yet").waitFor();
     await page.getByRole("button", { name: "New group" }).click();
@@ -131,7 +103,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("a coach grants a student a feature and the announce duty, and the student's own post reaches the coach", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await hub(page).getByRole("button", { name: "Members & Permissions" }).click();
     await page.getByRole("tab", { name: "Access & Roles" }).click();
     await page.getByRole("heading", { name: "Students & permissions" }).waitFor({ timeout: 20_000 });
@@ -152,7 +124,7 @@ describe("the team hub in the running app", () => {
     await page.screenshot({ path: path.join(SHOTS, "team-hub-access.png") });
 
     // The student's next visit to the hub brings the duty: the composer shows.
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await other.getByRole("button", { name: /Back to Quarvelton/ }).click();
     await openHub(other);
     await hub(other).getByRole("button", { name: "Practice" }).click();
@@ -166,7 +138,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("a coach's announcement reaches the student's announcements", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     await hub(page).getByRole("button", { name: "Announcements" }).click();
     await page.getByRole("heading", { name: "Announcements", level: 2 }).waitFor();
     await page.getByRole("button", { name: "New announcement" }).click();
@@ -178,7 +150,7 @@ describe("the team hub in the running app", () => {
     await page.getByRole("article", { name: "Saturday: Round 3 pairings" }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-hub-announcements-coach.png") });
 
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await hub(other).getByRole("button", { name: "Announcements" }).click();
     // The student holds the announce duty by now, so the pane offers posting to them too.
     await other.getByRole("button", { name: "New announcement" }).waitFor();
@@ -190,7 +162,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("a file the coach publishes shows in the student's open Files pane without leaving it", async () => {
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await hub(other).getByRole("button", { name: "Files" }).click();
     await other.getByRole("heading", { name: "Shared library", level: 2 }).waitFor({ timeout: 20_000 });
     const form = new FormData();
@@ -198,15 +170,15 @@ describe("the team hub in the running app", () => {
     form.append("title", "Negative blocks");
     form.append("kind", "blocks");
     form.append("file", new Blob([new TextEncoder().encode("%PDF-1.4 blocks")], { type: "application/pdf" }), "Negative blocks.pdf");
-    const published = await fetch(`${server.url}/team/prep/upload`, { method: "POST", headers: coach.headers, body: form });
+    const published = await fetch(`${team.server.url}/team/prep/upload`, { method: "POST", headers: team.coach.headers, body: form });
     expect(published.status).toBe(200);
     // The pane polls nothing and the window keeps its focus: only the server's word can bring it.
     await other.getByText("Negative blocks").first().waitFor({ timeout: 10_000 });
   });
 
   it("with the network up, a post made while the server is down goes out on its own once the server is back, once, and reaches the student's open channel", async () => {
-    const page = coachApp.page;
-    const other = studentApp.page;
+    const page = team.coachApp.page;
+    const other = team.studentApp.page;
     await hub(other).getByRole("button", { name: "Practice" }).click();
     await other.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
     await hub(page).getByRole("button", { name: "Practice" }).click();
@@ -214,13 +186,13 @@ describe("the team hub in the running app", () => {
     await composer.waitFor();
     const text = "Posted while the server was down";
     // Only the server goes: the network stays up, so no probe verdict ever flips to a reconnect.
-    await server.stop();
+    await team.server.stop();
     await composer.getByLabel("Post message").fill(text);
     await composer.getByRole("button", { name: "Post" }).click();
     await page.getByText("1 post is waiting to send.").waitFor({ timeout: 20_000 });
     await new Promise((resolve) => setTimeout(resolve, 4_000));
     await page.getByText("1 post is waiting to send.").waitFor();
-    await server.restart();
+    await team.server.restart();
     const back = Date.now();
     const practice = await channelNamed("Practice");
     const stored = async () => (await postsOf(practice)).filter((post) => post.body === text).length;
@@ -234,7 +206,7 @@ describe("the team hub in the running app", () => {
   });
 
   it("a post whose answer is lost after the server stored it arrives once", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     const practice = await channelNamed("Practice");
     await control("/faults", { method: "POST", path: `/team/channels/${practice.id}/posts`, kind: "drop_after", times: 1 });
     const composer = page.getByRole("form", { name: "Post to Practice" });
@@ -249,14 +221,14 @@ describe("the team hub in the running app", () => {
   });
 
   it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {
-    const page = coachApp.page;
+    const page = team.coachApp.page;
     const cdp = await page.context().newCDPSession(page);
     await hub(page).getByRole("button", { name: "Practice" }).click();
     await page.getByRole("form", { name: "Post to Practice" }).waitFor();
     // Off the network, and the server goes down as well.
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await server.stop();
+    await team.server.stop();
     const composer = page.getByRole("form", { name: "Post to Practice" });
     await composer.getByLabel("Post message").fill("Queued while the bus has no signal");
     await composer.getByRole("button", { name: "Post" }).click();
@@ -266,25 +238,25 @@ describe("the team hub in the running app", () => {
     // The network comes back while the server is still down: the post stays queued.
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.waitForFunction(() => navigator.onLine);
-    expect(await page.evaluate((uid) => window.quarvelton!.connectivity.probe(uid), coach.uid)).toMatchObject({ ok: true, online: false });
+    expect(await page.evaluate((uid) => window.quarvelton!.connectivity.probe(uid), team.coach.uid)).toMatchObject({ ok: true, online: false });
     await page.getByText("1 post is waiting to send.").waitFor();
-    await server.restart();
+    await team.server.restart();
     await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 45_000 });
     // The author sees it at once, and the server holds it once.
     await page.getByRole("article", { name: "Queued while the bus has no signal" }).waitFor();
-    const channels = (await (await fetch(`${server.url}/team/channels`, { headers: coach.headers })).json()) as { channels: { id: string; name: string }[] };
+    const channels = (await (await fetch(`${team.server.url}/team/channels`, { headers: team.coach.headers })).json()) as { channels: { id: string; name: string }[] };
     const practice = channels.channels.find((channel) => channel.name === "Practice")!;
-    const posts = (await (await fetch(`${server.url}/team/channels/${practice.id}/posts`, { headers: coach.headers })).json()) as { posts: { body: string }[] };
+    const posts = (await (await fetch(`${team.server.url}/team/channels/${practice.id}/posts`, { headers: team.coach.headers })).json()) as { posts: { body: string }[] };
     expect(posts.posts.filter((post) => post.body === "Queued while the bus has no signal")).toHaveLength(1);
 
-    const other = studentApp.page;
+    const other = team.studentApp.page;
     await hub(other).getByRole("button", { name: "Practice" }).click();
     await other.getByText("Queued while the bus has no signal").waitFor({ timeout: 20_000 });
 
     // The student's app loses the server: the hub opens from the stored copy of the team.
     const snapshotBefore = await other.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith("quarvelton.team-hub.v1."))?.[1]);
     expect(snapshotBefore).toBeTruthy();
-    await server.stop();
+    await team.server.stop();
     try {
       await other.getByRole("button", { name: /Back to Quarvelton/ }).click();
       await openHub(other);
@@ -294,7 +266,7 @@ describe("the team hub in the running app", () => {
       const snapshotAfter = await other.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith("quarvelton.team-hub.v1."))?.[1]);
       expect(snapshotAfter).toBe(snapshotBefore);
     } finally {
-      await server.restart();
+      await team.server.restart();
     }
   });
 });

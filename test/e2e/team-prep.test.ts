@@ -5,28 +5,25 @@
  * (it stops being unread), downloads the Markdown file to a chosen path, finds the link among
  * the announcements' quick links, and adds the Markdown file to the Prep Library, where it opens.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
+import { describe, expect, it } from "vitest";
+import { SHOTS, hubRail, openHub, useCoachAndStudent } from "./team-hub-rig.js";
 
 declare const window: any;
 
-const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "prep-coach@example.com";
 const STUDENT = "prep-student@example.com";
 
-let scratch: string;
-let server: RestartableServer;
-let coachApp: RunningApp;
-let studentApp: RunningApp;
-let coach: RoomAccount;
-let student: RoomAccount;
+/** Each app keeps its temporary previews in a folder of its own, which the test reads. */
+function ownTemporaryFolder(role: "coach" | "student", scratch: string): NodeJS.ProcessEnv {
+  const tmp = path.join(scratch, `${role}-tmp`);
+  mkdirSync(tmp, { recursive: true });
+  return { TMPDIR: tmp };
+}
+
+const team = useCoachAndStudent({ dirPrefix: "quarvelton-team-prep-", teamId: "team-prep", coachEmail: COACH, studentEmail: STUDENT, appEnv: ownTemporaryFolder });
 
 const hub = hubRail;
 
@@ -34,11 +31,6 @@ async function openFiles(page: Page): Promise<void> {
   await openHub(page);
   await hub(page).getByRole("button", { name: "Files" }).click();
   await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
-}
-
-async function signedIn(email: string, tmp: string): Promise<RunningApp> {
-  mkdirSync(tmp, { recursive: true });
-  return signedInApp(server, email, { TMPDIR: tmp });
 }
 
 async function publishFromThisPc(page: Page, file: string, title: string): Promise<void> {
@@ -50,27 +42,11 @@ async function publishFromThisPc(page: Page, file: string, title: string): Promi
   await page.getByText(`${title} is now at version 1.`).waitFor({ timeout: 20_000 });
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-prep-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  coach = await signInAccount(server.url, COACH);
-  student = await signInAccount(server.url, STUDENT);
-  await testControl(server, "/teams/seed", { team_id: "team-prep", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
-  [coachApp, studentApp] = await Promise.all([signedIn(COACH, path.join(scratch, "coach-tmp")), signedIn(STUDENT, path.join(scratch, "student-tmp"))]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
 describe("team prep in the running app", () => {
   it("a coach publishes two files from this PC and shares a link among the resources", async () => {
-    const page = coachApp.page;
-    const pdf = path.join(scratch, "Aff Case.pdf");
-    const notes = path.join(scratch, "Neg Blocks.md");
+    const page = team.coachApp.page;
+    const pdf = path.join(team.scratch, "Aff Case.pdf");
+    const notes = path.join(team.scratch, "Neg Blocks.md");
     writeFileSync(pdf, "%PDF-1.7 cards for the affirmative");
     writeFileSync(notes, "# Neg blocks\n\nA2 the permutation.");
     await openFiles(page);
@@ -89,7 +65,7 @@ describe("team prep in the running app", () => {
     await page.getByRole("button", { name: "More actions for Aff Case" }).click();
     await page.getByRole("menuitem", { name: "Move to Affs" }).click();
     await table.getByRole("row", { name: /Aff Case/ }).getByText("Affs").waitFor();
-    const second = path.join(scratch, "Aff Case v2.pdf");
+    const second = path.join(team.scratch, "Aff Case v2.pdf");
     writeFileSync(second, "%PDF-1.7 cards for the affirmative, second edition");
     await page.getByRole("button", { name: "More actions for Aff Case" }).click();
     await page.getByRole("menuitem", { name: "Publish an update (v2)…" }).click();
@@ -122,7 +98,7 @@ describe("team prep in the running app", () => {
   });
 
   it("a student opens a file as a preview, downloads another, and finds the quick link", async () => {
-    const page = studentApp.page;
+    const page = team.studentApp.page;
     await openFiles(page);
     await page.getByText("2 NEW FILES TO READ").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "team-prep-student-unread.png") });
@@ -132,10 +108,10 @@ describe("team prep in the running app", () => {
     await page.getByText("1 NEW FILE TO READ").waitFor({ timeout: 20_000 });
     const opened: string[] = (await page.evaluate(() => window.quarvelton.testing.state())).opened;
     const preview = opened.find((target) => target.endsWith(path.join("Quarvelton-TeamPrep-Preview", path.basename(path.dirname(target)), "Aff Case v2.pdf")));
-    expect(preview && preview.startsWith(path.join(scratch, "student-tmp"))).toBe(true);
+    expect(preview && preview.startsWith(path.join(team.scratch, "student-tmp"))).toBe(true);
     expect(readFileSync(preview!, "latin1")).toBe("%PDF-1.7 cards for the affirmative, second edition");
 
-    const target = path.join(scratch, "my-blocks.md");
+    const target = path.join(team.scratch, "my-blocks.md");
     await page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), target);
     await page.getByRole("button", { name: "More actions for Neg Blocks" }).click();
     await page.getByRole("menuitem", { name: "Download to Windows…" }).click();

@@ -5,15 +5,9 @@
 import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { encodeSharedDocumentSnapshot, decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import type { NearbyDocumentEdit } from "../messages/application-codec.js";
 
-export interface NearbyDocumentOperation {
-  id: string;
-  tabId: string;
-  location: number;
-  length: number;
-  replacementLength: number;
-  replacementRtf: string;
-  replacementPortableRtf?: string;
+export interface NearbyDocumentOperation extends NearbyDocumentEdit {
   baseRevision?: number;
   revision?: number;
 }

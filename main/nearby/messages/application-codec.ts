@@ -28,7 +28,8 @@ export type NearbyMessageKind =
   | "file_cancel"
   | "file_received";
 
-interface DocumentEdit {
+/** One edit of a shared document's tab as the wire carries it; a proposal or a delta adds its revision. */
+export interface NearbyDocumentEdit {
   id: string;
   tabId: string;
   location: number;
@@ -48,8 +49,8 @@ export type NearbyApplicationMessage =
   | { kind: "proposal"; id: string; row: number; column: number; text: string }
   | { kind: "delta"; id: string; revision: number; row: number; column: number; text: string }
   | { kind: "document_snapshot"; id: string; revision: number; documentTitle: string; snapshot: unknown }
-  | ({ kind: "document_proposal"; baseRevision: number } & DocumentEdit)
-  | ({ kind: "document_delta"; revision: number } & DocumentEdit)
+  | ({ kind: "document_proposal"; baseRevision: number } & NearbyDocumentEdit)
+  | ({ kind: "document_delta"; revision: number } & NearbyDocumentEdit)
   | { kind: "document_applied"; id: string; revision: number }
   | { kind: "file_offer"; id: string; name: string; byteSize: number; chunkCount: number; sha256: string }
   /** The chunk's bytes; they travel as standard base64 in `data`. */

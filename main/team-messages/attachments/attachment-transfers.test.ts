@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SavedToDownloads } from "../../flow-files/save-destination.js";
 import { FakeFileDialogs } from "../../host/ports/fakes.js";
 import type { AccountSession } from "../../api/account-session.js";
@@ -11,60 +10,39 @@ import { MAX_CHAT_IMAGE_BYTES } from "./attachment-rules.js";
 import type { MessageAttachmentDeps } from "./attachment-session.js";
 import { downloadMessageAttachment, saveMessageAttachmentTo } from "./download-attachment.js";
 import { selectAndUploadMessageAttachment, uploadDroppedMessageAttachment } from "./upload-attachment.js";
+import { useRecordingServer, type RecordedRequest } from "../../api/testing/recording-server.js";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 const SESSION: AccountSession = { uid: "u-1", token: "token-1", deviceSession: "device-1", remember: true };
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: Buffer;
-}
-
-let server: Server;
-let base: string;
 let answer: (req: IncomingMessage, res: ServerResponse) => void;
-let seen: Seen[];
+const recording = useRecordingServer((req, res) => answer(req, res));
+const seen = recording.seen;
 let scratch: string;
 let session: AccountSession | null;
 let sessionReads: (AccountSession | null)[];
 let dialogs: FakeFileDialogs;
 let deps: MessageAttachmentDeps & { dialogs: FakeFileDialogs };
 
+/** A body given as a function is made when the request comes, so it can name the listening server. */
 const json = (status: number, body: unknown) => (_req: IncomingMessage, res: ServerResponse) => {
-  const text = JSON.stringify(body);
+  const text = JSON.stringify(typeof body === "function" ? body() : body);
   res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) }).end(text);
 };
 const stored = (conversationId: string, name: string, size: number) => ({
-  attachment: { r2_key: `chat_attachments/${conversationId}/${TOKEN}/${name}`, name, mime: "image/png", size, url: `${base}/messages/attachments/${conversationId}/${TOKEN}/${name}` },
+  attachment: { r2_key: `chat_attachments/${conversationId}/${TOKEN}/${name}`, name, mime: "image/png", size, url: `${recording.origin}/messages/attachments/${conversationId}/${TOKEN}/${name}` },
 });
-const link = (name = "notes.txt") => `${base}/messages/attachments/c-1/${TOKEN}/${encodeURIComponent(name)}`;
+const link = (name = "notes.txt") => `${recording.origin}/messages/attachments/c-1/${TOKEN}/${encodeURIComponent(name)}`;
 const downloadInput = (size: number, name = "notes.txt") => ({ conversationId: "c-1", name, size, url: link(name) });
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
-      answer(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 beforeEach(() => {
-  seen = [];
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-attachments-"));
   mkdirSync(path.join(scratch, "Downloads"));
   session = SESSION;
   sessionReads = [];
   dialogs = new FakeFileDialogs();
   deps = {
-    apiBase: base,
+    apiBase: recording.origin,
     sessions: {
       readSession: async () => (sessionReads.length > 0 ? sessionReads.shift()! : session),
       clearSession: vi.fn(async () => ((session = null), true)),
@@ -85,7 +63,7 @@ function pick(name: string, bytes: number | Buffer): string {
 }
 
 /** The one form part the server received: its headers and bytes. */
-function receivedPart(request: Seen): { headers: string; bytes: Buffer } {
+function receivedPart(request: RecordedRequest): { headers: string; bytes: Buffer } {
   const boundary = /boundary=(.+)$/.exec(String(request.headers["content-type"]))![1]!;
   const text = request.body.toString("latin1");
   const start = text.indexOf(`--${boundary}\r\n`) + boundary.length + 4;
@@ -154,8 +132,8 @@ describe("upload answers", () => {
     uploadDroppedMessageAttachment(deps, { conversationId: "c-1", fileName: "drop.png", mime: "image/png", bytes: Uint8Array.of(1, 2, 3), ...overrides });
 
   it.each([
-    ["a stored size of 0", json(201, stored("c-1", "drop.png", 0)), { status: 502, code: "invalid_response", error: "The server returned an invalid attachment." }],
-    ["a key of another conversation", json(201, stored("c-2", "drop.png", 3)), { status: 502, code: "invalid_response" }],
+    ["a stored size of 0", json(201, () => stored("c-1", "drop.png", 0)), { status: 502, code: "invalid_response", error: "The server returned an invalid attachment." }],
+    ["a key of another conversation", json(201, () => stored("c-2", "drop.png", 3)), { status: 502, code: "invalid_response" }],
     ["a 413 naming only its error", json(413, { error: "too big for us" }), { status: 413, code: "too big for us", error: "too big for us" }],
     ["a 500 page of HTML", (_req: IncomingMessage, res: ServerResponse) => void res.writeHead(500, { "Content-Type": "text/html" }).end("<h1>oops</h1>"), { status: 0, code: "upload_failed", error: "Quarvelton could not upload that attachment." }],
     ["a redirect", (_req: IncomingMessage, res: ServerResponse) => void res.writeHead(302, { Location: "http://127.0.0.1:1/steal" }).end(), { status: 302, code: "unexpected_redirect", error: "Unexpected server redirect." }],
@@ -253,7 +231,7 @@ describe("downloading to a chosen file", () => {
   });
 
   it("refuses a link with credentials before asking anything, and an account change while the dialog was open", async () => {
-    expect(await downloadMessageAttachment(deps, { ...downloadInput(5), url: `http://user:pw@127.0.0.2:${new URL(base).port}/messages/attachments/c-1/${TOKEN}/a.txt` })).toMatchObject({
+    expect(await downloadMessageAttachment(deps, { ...downloadInput(5), url: `http://user:pw@127.0.0.2:${new URL(recording.origin).port}/messages/attachments/c-1/${TOKEN}/a.txt` })).toMatchObject({
       status: 400,
       code: "invalid_attachment",
     });

@@ -7,6 +7,7 @@ import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import type { AIWorkspaceModel, AIWorkspaceState } from "./ai-workspace-model.js";
 import { filterChats, historySections } from "./history-rules.js";
 import { formatHistoryDate, modeForSummary, safeTitle } from "./workspace-labels.js";
+import { FLAT_BUTTON_STYLE } from "./popup-item-style.js";
 
 const useStyles = makeStyles({
   panel: {
@@ -24,21 +25,7 @@ const useStyles = makeStyles({
   heading: { margin: "8px 4px 2px", fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.06em", color: tokens.colorNeutralForeground3, textTransform: "uppercase" },
   row: { display: "flex", alignItems: "stretch", borderRadius: tokens.borderRadiusMedium, ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover } },
   selected: { backgroundColor: tokens.colorNeutralBackground1Selected },
-  open: {
-    flex: 1,
-    minWidth: 0,
-    display: "flex",
-    flexDirection: "column",
-    gap: "2px",
-    padding: "6px 8px",
-    border: "none",
-    background: "transparent",
-    textAlign: "left",
-    cursor: "pointer",
-    color: "inherit",
-    fontFamily: "inherit",
-    ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}` },
-  },
+  open: { ...FLAT_BUTTON_STYLE, flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "2px", padding: "6px 8px" },
   title: { fontWeight: tokens.fontWeightSemibold, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   preview: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   facts: { display: "flex", gap: "6px", fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },

@@ -18,20 +18,29 @@ function activateOnKey(event: KeyboardEvent, action: () => void): void {
   action();
 }
 
+/** The table's head row: one heading a column, after `lead` where the rows begin with a cell of their own. */
+function ColumnHeads({ columns, lead }: { columns: readonly DLColumn[]; lead?: ReactElement }): ReactElement {
+  const styles = useDLStyles();
+  return (
+    <thead>
+      <tr>
+        {lead}
+        {columns.map((column) => (
+          <th key={column.label} className={styles.th} style={widthStyle(column)} scope="col">
+            {column.label}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 export function DLTable({ columns, rows, onRowTap, rowTapLabel }: { columns: readonly DLColumn[]; rows: readonly unknown[]; onRowTap?: (row: unknown, index: number) => void; rowTapLabel?: (row: unknown, index: number) => string }): ReactElement {
   const styles = useDLStyles();
   return (
     <div className={styles.tableScroll}>
       <table className={styles.table}>
-        <thead>
-          <tr>
-            {columns.map((column) => (
-              <th key={column.label} className={styles.th} style={widthStyle(column)} scope="col">
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <ColumnHeads columns={columns} />
         <tbody>
           {rows.slice(0, MAX_TABLE_ROWS).map((row, index) => {
             const tap = onRowTap ? () => onRowTap(row, index) : undefined;
@@ -227,16 +236,7 @@ export function TeamResultsTable({ rows }: { rows: readonly unknown[] }): ReactE
   return (
     <div className={styles.tableScroll}>
       <table className={styles.table}>
-        <thead>
-          <tr>
-            <th className={styles.th} aria-hidden="true" style={{ width: 24 }} />
-            {columns.map((column) => (
-              <th key={column.label} className={styles.th} style={widthStyle(column)} scope="col">
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <ColumnHeads columns={columns} lead={<th className={styles.th} aria-hidden="true" style={{ width: 24 }} />} />
         <tbody>
           {rows.slice(0, MAX_TABLE_ROWS).map((row, index) => {
             const open = expanded.has(index);

@@ -22,6 +22,7 @@ import {
 import type { DiveviLandSelection } from "../data/sections-and-labels.js";
 import { diveviLandPageModel, useDiveviLandPage } from "../models/page-model.js";
 import { FORMAT_COLOURS, useDLStyles } from "./dl-styles.js";
+import { ShowMoreRows } from "./ShowMoreRows.js";
 
 type Open = (selection: DiveviLandSelection) => void;
 
@@ -58,20 +59,7 @@ export function CompassResultSection({ section, visibleCount, onOpen }: { sectio
           </div>
         </div>
       ))}
-      {hidden > 0 || shown.length > COMPASS_COLLAPSED_COUNT ? (
-        <div className={styles.row}>
-          {hidden > 0 ? (
-            <Button aria-label={`Show more ${section.title} datasets`} onClick={() => diveviLandPageModel.showMoreRows(key, COMPASS_COLLAPSED_COUNT, COMPASS_PAGE_SIZE)}>
-              Show {Math.min(COMPASS_PAGE_SIZE, hidden)} more
-            </Button>
-          ) : null}
-          {shown.length > COMPASS_COLLAPSED_COUNT ? (
-            <Button aria-label={`Collapse ${section.title} datasets`} onClick={() => diveviLandPageModel.collapseRows(key)}>
-              Show fewer
-            </Button>
-          ) : null}
-        </div>
-      ) : null}
+      <ShowMoreRows listKey={key} what={`${section.title} datasets`} hidden={hidden} collapsible={shown.length > COMPASS_COLLAPSED_COUNT} collapsedCount={COMPASS_COLLAPSED_COUNT} pageSize={COMPASS_PAGE_SIZE} />
     </section>
   );
 }

@@ -1,5 +1,4 @@
 /** The rankings page: datasets grouped by format, newest season first, six cards at first and twelve more per step. */
-import { Button } from "@fluentui/react-components";
 import { ArrowUpRightRegular, ChevronDownRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { DiveviLandDatasetReference } from "../data/dataset-names.js";
@@ -7,6 +6,7 @@ import { RANKINGS_COLLAPSED_COUNT, RANKINGS_PAGE_SIZE, rankingCardFields, type D
 import type { DiveviLandSelection } from "../data/sections-and-labels.js";
 import { diveviLandPageModel } from "../models/page-model.js";
 import { FORMAT_COLOURS, useDLStyles } from "./dl-styles.js";
+import { ShowMoreRows } from "./ShowMoreRows.js";
 
 type Open = (selection: DiveviLandSelection) => void;
 
@@ -72,20 +72,7 @@ export function RankingsSection({ group, visibleCount, onOpen }: { group: Divevi
           <RankingCard key={reference.id} reference={reference} onOpen={onOpen} />
         ))}
       </div>
-      {hidden > 0 || collapsible ? (
-        <div className={styles.row}>
-          {hidden > 0 ? (
-            <Button icon={<ChevronDownRegular />} aria-label={`Show more ${group.title} rankings`} onClick={() => diveviLandPageModel.showMoreRows(group.id, RANKINGS_COLLAPSED_COUNT, RANKINGS_PAGE_SIZE)}>
-              Show {Math.min(RANKINGS_PAGE_SIZE, hidden)} more
-            </Button>
-          ) : null}
-          {collapsible ? (
-            <Button aria-label={`Collapse ${group.title} rankings`} onClick={() => diveviLandPageModel.collapseRows(group.id)}>
-              Show fewer
-            </Button>
-          ) : null}
-        </div>
-      ) : null}
+      <ShowMoreRows listKey={group.id} what={`${group.title} rankings`} hidden={hidden} collapsible={collapsible} collapsedCount={RANKINGS_COLLAPSED_COUNT} pageSize={RANKINGS_PAGE_SIZE} moreIcon={<ChevronDownRegular />} />
     </section>
   );
 }

@@ -2,7 +2,8 @@
 // backdrop only, also while an action runs; Escape leaves it open. Its action buttons stay
 // focusable while they wait, so the focus never falls out of the modal.
 import { Button, Field, Input, Switch, Tab, TabList, Text, makeStyles, tokens } from "@fluentui/react-components";
-import { CheckmarkCircleRegular, CopyRegular, GlobeRegular, PeopleRegular, ShareRegular, WarningRegular } from "@fluentui/react-icons";
+import { CheckmarkCircleRegular, CopyRegular, ShareRegular, WarningRegular } from "@fluentui/react-icons";
+import { ConnectionTabs } from "../../nearby/connection-tabs.js";
 import { MAX_OFFLINE_CODE_CHARS } from "../../nearby/offline-codes.js";
 import { EditorModal } from "./EditorModal.js";
 import { bluetoothAvailableFor, bluetoothUnavailableText, type OfflineShareFacts } from "./share-dialog-facts.js";
@@ -213,14 +214,7 @@ export function ShareDialog(props: ShareDialogProps) {
         <Text block size={200}>
           {offline ? "Short local codes work over Wi‑Fi or Bluetooth — no internet." : "Online codes embed the flow identity so teammates join the right cloud document."}
         </Text>
-        <TabList aria-label="Share connection" selectedValue={props.mode} disabled={props.busy} onTabSelect={(_, data) => props.onMode(data.value as "online" | "offline")}>
-          <Tab value="online" icon={<GlobeRegular />}>
-            Online
-          </Tab>
-          <Tab value="offline" icon={<PeopleRegular />}>
-            Offline
-          </Tab>
-        </TabList>
+        <ConnectionTabs label="Share connection" value={props.mode} disabled={props.busy} onSelect={props.onMode} />
         {content}
         {props.error && (
           <div role="alert" className={styles.error}>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFlow, type Flow } from "../../../shared/flow/index.js";
+import { type Flow } from "../../../shared/flow/index.js";
 import type { AccountTransitionBarrier } from "../../account/index.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { installStoreFakes, openSignedIn, settle } from "../../stores/testing/store-harness.js";
@@ -11,6 +11,7 @@ import { NEARBY_CELL_NOT_SYNCED_NOTICE } from "../nearby-view.js";
 import { NEARBY_DRAIN_TEXTS } from "./drain-and-stop.js";
 import { HOST_ROW_SNAPSHOT_FAILED_NOTICE } from "./host-snapshots.js";
 import { fakeNearbyGroup, nearbyStateOf, type FakeNearbyGroup } from "./testing/fake-nearby-group.js";
+import { publicForumFlow } from "../testing/flow-editor-mount.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 
 const CELL = "Row 1, Pro Constructive";
@@ -39,9 +40,7 @@ afterEach(() => {
 });
 withoutKitMotion();
 
-function pfFlow(patch: Partial<Flow> = {}): Flow {
-  return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows: 2 }), ...patch };
-}
+const pfFlow = (patch: Partial<Flow> = {}): Flow => publicForumFlow(2, patch);
 
 async function mountLinked(role: "host" | "guest", flow = pfFlow(), state: unknown = nearbyStateOf(flow.id, role)) {
   nearby = fakeNearbyGroup(state);

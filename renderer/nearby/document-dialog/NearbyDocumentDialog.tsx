@@ -6,10 +6,9 @@
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, Input, Spinner, Switch, Tab, TabList, Text, makeStyles, tokens, useId } from "@fluentui/react-components";
 import { CopyRegular, DocumentArrowUpRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import { PartnerLines, VerificationCode } from "../flow-panel/NearbyViews.js";
+import { CodeComparison, InvitationAnswer, PartnerLines } from "../flow-panel/NearbyViews.js";
 import { canShareNearbyDocument, endedReason } from "./nearby-document-state.js";
 import { MAX_CODE_CHARS, NEARBY_DOCUMENT_TEXT, useNearbyDocumentDialog, type NearbyDocumentDialogModel, type NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
-import { nearbyPersonLines } from "../flow-panel/panel-rules.js";
 
 export type { NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 
@@ -131,37 +130,24 @@ function WaitingView({ model, props }: { model: NearbyDocumentDialogModel; props
 
 function RequestView({ model, props }: { model: NearbyDocumentDialogModel; props: NearbyDocumentDialogProps }) {
   const styles = useStyles();
-  const invitation = nearbyPersonLines(props.state.invitation, "");
   return (
     <div className={styles.centered}>
       <Text weight="semibold" as="h3">
         Nearby document request
       </Text>
-      <Text weight="bold">{invitation.name}</Text>
-      {invitation.email !== null && <Text size={200}>{invitation.email}</Text>}
-      <div className={styles.row}>
-        <Button onClick={() => model.answer(false)}>Decline</Button>
-        <Button appearance="primary" onClick={() => model.answer(true)}>
-          Accept
-        </Button>
-      </div>
+      <InvitationAnswer state={props.state} rowClassName={styles.row} onAnswer={(accept) => model.answer(accept)} />
     </div>
   );
 }
 
 function ComparisonView({ model, props }: { model: NearbyDocumentDialogModel; props: NearbyDocumentDialogProps }) {
   const styles = useStyles();
-  const confirmed = props.state.localConfirmed;
   return (
     <div className={styles.centered}>
       <Text weight="semibold" as="h3">
         Compare security codes
       </Text>
-      <Text>Only continue when both devices show the same six digits.</Text>
-      <VerificationCode code={props.state.verificationCode} />
-      <Button appearance="primary" icon={<ShieldCheckmarkRegular />} disabled={confirmed} onClick={model.confirm}>
-        {confirmed ? "Waiting for Other Device…" : "Codes Match"}
-      </Button>
+      <CodeComparison state={props.state} onConfirm={model.confirm} />
       <Button disabled={model.busy} onClick={() => void model.disconnect()}>
         Cancel Connection
       </Button>

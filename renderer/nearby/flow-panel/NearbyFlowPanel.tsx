@@ -4,8 +4,8 @@
  * opens no connection: it asks the session through the bridge and draws the state the editor
  * hands it.
  */
-import { Button, Tab, TabList, Text } from "@fluentui/react-components";
-import { ChatRegular, DismissRegular, GlobeRegular, PeopleRegular, WarningRegular } from "@fluentui/react-icons";
+import { Button, Text } from "@fluentui/react-components";
+import { ChatRegular, DismissRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "../../../shared/nearby/nearby-flow-document.js";
@@ -20,6 +20,7 @@ import type { PresentPerson } from "./online-chat-rules.js";
 import { usePanelCore } from "./use-panel-core.js";
 import { useNearbyPanelActions } from "./use-nearby-panel-actions.js";
 import { useOnlineFlowChat } from "./use-online-flow-chat.js";
+import { ConnectionTabs } from "../connection-tabs.js";
 
 export interface NearbyFlowPanelProps {
   flow: Flow;
@@ -101,16 +102,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
       <RecoveryCallout shown={state.hasRecoverableDocument} busy={core.busy} onSave={() => void nearby.saveCopy()} />
     </>
   );
-  const tabs = showsSurfaceTabs(facts) ? (
-    <TabList aria-label="Chat connection" selectedValue={surface} onTabSelect={(_, data) => nearby.choosePreferOffline(data.value === "offline")}>
-      <Tab value="online" icon={<GlobeRegular />}>
-        Online
-      </Tab>
-      <Tab value="offline" icon={<PeopleRegular />}>
-        Offline
-      </Tab>
-    </TabList>
-  ) : null;
+  const tabs = showsSurfaceTabs(facts) ? <ConnectionTabs label="Chat connection" value={surface} onSelect={(tab) => nearby.choosePreferOffline(tab === "offline")} /> : null;
 
   let body: ReactElement;
   if (view === "another-flow") body = <AnotherFlowView />;

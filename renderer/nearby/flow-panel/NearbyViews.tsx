@@ -1,7 +1,7 @@
 // The Nearby views of the Chat panel, each drawn from the session's last state.
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
-import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
+import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
 import type { NearbyFileProgress, NearbyKeptEditsLine, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
 import {
   MAX_CHAT_DRAFT_UNITS,
@@ -122,23 +122,34 @@ export function WaitingView(props: { state: NearbyPanelState; flowName: string; 
 
 export function InvitationView(props: { state: NearbyPanelState; flowName: string; onAnswer(accept: boolean): void }) {
   const styles = usePanelStyles();
-  const invitation = nearbyPersonLines(props.state.invitation, "");
   return (
     <div className={styles.centered}>
       <ChatRegular className={styles.mark} aria-hidden="true" />
       <Text weight="semibold" size={400} as="h3">
         Nearby request
       </Text>
+      <InvitationAnswer state={props.state} rowClassName={styles.row} onAnswer={props.onAnswer}>
+        <Text>{`wants to connect to “${props.flowName}”`}</Text>
+      </InvitationAnswer>
+    </div>
+  );
+}
+
+/** Who asks to connect, what the request says beneath, and the Decline and Accept buttons. */
+export function InvitationAnswer(props: { state: Pick<NearbyPanelState, "invitation">; rowClassName: string; onAnswer(accept: boolean): void; children?: ReactNode }) {
+  const invitation = nearbyPersonLines(props.state.invitation, "");
+  return (
+    <>
       <Text weight="bold">{invitation.name}</Text>
       {invitation.email !== null && <Text size={200}>{invitation.email}</Text>}
-      <Text>{`wants to connect to “${props.flowName}”`}</Text>
-      <div className={styles.row}>
+      {props.children}
+      <div className={props.rowClassName}>
         <Button onClick={() => props.onAnswer(false)}>Decline</Button>
         <Button appearance="primary" onClick={() => props.onAnswer(true)}>
           Accept
         </Button>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -156,20 +167,29 @@ export function VerificationCode({ code }: { code: string | null }) {
   );
 }
 
+/** Both devices' security code and the button that says they match, which waits once pressed. */
+export function CodeComparison(props: { state: Pick<NearbyPanelState, "verificationCode" | "localConfirmed">; onConfirm(): void }) {
+  const confirmed = props.state.localConfirmed;
+  return (
+    <>
+      <Text>Only continue when both devices show the same six digits.</Text>
+      <VerificationCode code={props.state.verificationCode} />
+      <Button appearance="primary" icon={<ShieldCheckmarkRegular />} disabled={confirmed} onClick={props.onConfirm}>
+        {confirmed ? "Waiting for Other Device…" : "Codes Match"}
+      </Button>
+    </>
+  );
+}
+
 export function VerifyingView(props: { state: NearbyPanelState; busy: boolean; onConfirm(): void; onCancel(): void }) {
   const styles = usePanelStyles();
-  const confirmed = props.state.localConfirmed;
   return (
     <div className={styles.centered}>
       <ShieldCheckmarkRegular className={styles.mark} aria-hidden="true" />
       <Text weight="semibold" size={400} as="h3">
         Compare security codes
       </Text>
-      <Text>Only continue when both devices show the same six digits.</Text>
-      <VerificationCode code={props.state.verificationCode} />
-      <Button appearance="primary" icon={<ShieldCheckmarkRegular />} disabled={confirmed} onClick={props.onConfirm}>
-        {confirmed ? "Waiting for Other Device…" : "Codes Match"}
-      </Button>
+      <CodeComparison state={props.state} onConfirm={props.onConfirm} />
       <Link className={styles.link} as="button" disabled={props.busy} onClick={props.onCancel}>
         Cancel connection
       </Link>

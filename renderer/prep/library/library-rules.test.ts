@@ -3,24 +3,9 @@ import type { PrepLibraryDocument } from "../prep-records.js";
 import { countPrepProviders, filterPrepDocuments, formatPrepBytes, isPrepPagesDocument, isPrepTeamDocument, relativePrepDate, withOpenTab, withoutTab, type PrepFilters } from "./library-rules.js";
 import { applyNearbyContent, applyNearbyDocumentState, type LibraryLists } from "./nearby-document-view.js";
 import { idleNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
+import { prepDocument } from "../testing/prep-documents.js";
 
-const record = (id: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument => ({
-  id,
-  provider: "local_file",
-  title: id,
-  filename: `${id}.docx`,
-  kind: "other",
-  ownerName: null,
-  webUrl: null,
-  size: 10,
-  mimeType: "application/octet-stream",
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  lastOpenedAt: null,
-  pinned: false,
-  remoteModifiedAt: null,
-  ...fields,
-});
+const record = (id: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument => prepDocument(id, { title: id, kind: "other", mimeType: "application/octet-stream", ...fields });
 const all: PrepFilters = { query: "", source: "all", kind: "all" };
 const ids = (list: readonly { id: string }[]) => list.map((entry) => entry.id);
 

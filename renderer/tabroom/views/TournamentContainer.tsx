@@ -8,6 +8,7 @@ import { selectedPairingsRead } from "../page-merges.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
+import { ROW_BUTTON_STYLE } from "../../theme/row-button-style.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
 import { TabroomChangedNotice, TabroomEmptyState, TabroomEngineFootnote, TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
 import { MAX_FILTER_CHARACTERS, filteredTable } from "./table-rules.js";
@@ -34,21 +35,7 @@ const useStyles = makeStyles({
   left: { flex: "0 1 200px", minWidth: "160px", display: "flex", flexDirection: "column", gap: "8px" },
   right: { flex: "1 1 360px", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" },
   rounds: { display: "flex", flexDirection: "column", gap: "2px" },
-  round: {
-    display: "flex",
-    alignItems: "center",
-    gap: "8px",
-    width: "100%",
-    padding: "6px 10px",
-    border: "none",
-    borderRadius: tokens.borderRadiusMedium,
-    background: "none",
-    color: tokens.colorNeutralForeground1,
-    font: "inherit",
-    textAlign: "left",
-    cursor: "pointer",
-    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
-  },
+  round: { ...ROW_BUTTON_STYLE, gap: "8px", padding: "6px 10px" },
   roundActive: { backgroundColor: tokens.colorBrandBackground, color: tokens.colorNeutralForegroundOnBrand, ":hover": { backgroundColor: tokens.colorBrandBackgroundHover } },
   roundText: { display: "flex", flexDirection: "column", flexGrow: 1, minWidth: 0 },
   roundMeta: { fontSize: tokens.fontSizeBase100, opacity: 0.8 },

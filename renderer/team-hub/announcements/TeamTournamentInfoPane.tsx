@@ -4,7 +4,7 @@ import { ArrowClockwiseRegular, DeleteRegular, DismissRegular, MegaphoneRegular,
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { TeamGroup, TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
-import { TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamSwitchRow, TeamTextArea } from "../kit/team-kit.js";
+import { GroupOptions, TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamSwitchRow, TeamTextArea } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi, type TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -257,12 +257,7 @@ function PostEditorDialog({ open, groups, onOpenChange, onSave }: { open: boolea
             </div>
             <TeamTextArea label="Message" value={body} rows={7} maxLength={8000} placeholder="Times, rooms, entries, who's judging…" onChange={setBody} />
             <TeamSelect label="Who sees this" value={groupId} onChange={setGroupId}>
-              <option value="">Whole team</option>
-              {groups.map((group) => (
-                <option key={group.id} value={group.id}>
-                  {group.name}
-                </option>
-              ))}
+              <GroupOptions groups={groups} />
               {groupId && !chosen ? <option value={groupId}>Unavailable group</option> : null}
             </TeamSelect>
             <TeamSwitchRow asSwitch label="Pin to the top of the team feed" sublabel="Stays above everything else until you unpin it." checked={pinned} onChange={setPinned} />

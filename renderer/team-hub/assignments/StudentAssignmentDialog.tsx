@@ -3,7 +3,7 @@
  * form (text, a flow or a file with a note), undo, the coach's feedback and the private thread.
  * Every (re)opening and closing raises a generation, so a late answer never lands on another one.
  */
-import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, makeStyles, tokens } from "@fluentui/react-components";
+import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowUndoRegular, CheckmarkCircleRegular, ArrowUploadRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState } from "react";
 import type { SubmissionKind, TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
@@ -16,6 +16,7 @@ import { PrivateThread } from "./PrivateThread.js";
 import { StudentSubmissionSummary } from "./StudentSubmissionSummary.js";
 import { canSubmit, formAfterUndo, prepareForm, studentDialogTitle, studentView, withUndoneSubmission, type FlowChoice, type TurnInForm } from "./student-dialog-rules.js";
 import { useSubmissionThread } from "./use-submission-thread.js";
+import { AssignmentDialogFrame } from "./AssignmentDialogFrame.js";
 
 const useStyles = makeStyles({
   content: { display: "flex", flexDirection: "column", gap: "14px" },
@@ -141,133 +142,115 @@ export function StudentAssignmentDialog(props: StudentAssignmentDialogProps) {
 
   const turnInWord = view.resubmitting ? "Resubmit" : "Turn in";
   return (
-    <Dialog
-      open
-      modalType="modal"
-      onOpenChange={(_, data) => {
-        if (!data.open && data.type === "escapeKeyDown") requestClose();
-      }}
-    >
-      <DialogSurface aria-busy={inFlight || undefined}>
-        <DialogBody>
-          <DialogTitle>{studentDialogTitle(shown, view)}</DialogTitle>
-          <DialogContent className={styles.content}>
-            {detailLoading ? <Spinner size="tiny" label="Refreshing assignment…" labelPosition="after" /> : null}
-            <div className={styles.overview}>
-              <div className={styles.meta}>
-                <span>{shown.dueAt !== null ? `Due ${formatEpoch(shown.dueAt, true)}` : "No due date"}</span>
-                <span>{shown.allowLate ? "Late work accepted" : "Late work closed"}</span>
-              </div>
-              {shown.instructions ? <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{shown.instructions}</p> : null}
-              <AssignmentReferenceMaterial assignment={shown} api={api} currentUserId={currentUserId} canManage={false} onAssignmentChange={() => undefined} />
-            </div>
+    <AssignmentDialogFrame title={studentDialogTitle(shown, view)} busy={inFlight} contentClassName={styles.content} onClose={requestClose}>
+      {detailLoading ? <Spinner size="tiny" label="Refreshing assignment…" labelPosition="after" /> : null}
+      <div className={styles.overview}>
+        <div className={styles.meta}>
+          <span>{shown.dueAt !== null ? `Due ${formatEpoch(shown.dueAt, true)}` : "No due date"}</span>
+          <span>{shown.allowLate ? "Late work accepted" : "Late work closed"}</span>
+        </div>
+        {shown.instructions ? <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{shown.instructions}</p> : null}
+        <AssignmentReferenceMaterial assignment={shown} api={api} currentUserId={currentUserId} canManage={false} onAssignmentChange={() => undefined} />
+      </div>
 
-            {view.status === "excused" ? (
-              <div className={styles.state}>
-                <div className={styles.stateHead}>
-                  <CheckmarkCircleRegular aria-hidden="true" />
-                  <strong>You’re excused from this assignment.</strong>
-                </div>
-                <span>No turn-in is required.</span>
-              </div>
-            ) : view.status === "returned" && submission ? (
-              <div className={styles.state}>
-                <div className={styles.stateHead}>
-                  <CheckmarkCircleRegular aria-hidden="true" />
-                  <strong>Returned with feedback</strong>
-                </div>
-                <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{submission.feedback ?? "Your coach reviewed this submission."}</p>
-                <StudentSubmissionSummary submission={submission} />
-                <span>Ask your coach to reopen this assignment if another submission is needed.</span>
-              </div>
-            ) : view.turnedIn && submission ? (
-              <div className={styles.state}>
-                <div className={styles.stateHead}>
-                  <CheckmarkCircleRegular aria-hidden="true" />
-                  <strong style={{ flex: 1 }}>
-                    Turned in{submission.late ? " · late" : ""}
-                    {` — v${submission.version || 1}`}
-                  </strong>
-                  <TeamActionButton kind="secondary" disabled={saving} onClick={() => void undo()}>
-                    {saving ? "Undoing…" : "Undo turn in"}
-                  </TeamActionButton>
-                </div>
-                <StudentSubmissionSummary submission={submission} />
-              </div>
-            ) : null}
-
-            {view.canTurnIn ? (
-              <section style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-                {view.resubmitting && submission?.feedback ? (
-                  <div className={styles.state}>
-                    <div className={styles.stateHead}>
-                      <ArrowUndoRegular aria-hidden="true" />
-                      <strong>Returned for revision — resubmit below</strong>
-                    </div>
-                    <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{submission.feedback}</p>
-                  </div>
-                ) : null}
-                <h3 className={styles.label}>{view.resubmitting ? "RESUBMIT" : "TURN IN"}</h3>
-                <TeamSelect label="Submission type" value={view.offered.includes(form.kind) ? form.kind : ""} onChange={(kind) => setForm({ ...form, kind: kind as SubmissionKind })}>
-                  {view.offered.map((kind) => (
-                    <option key={kind} value={kind}>
-                      {KIND_LABELS[kind]}
-                    </option>
-                  ))}
-                </TeamSelect>
-                {view.offered.length === 0 ? (
-                  <InlineAlert>This assignment only accepts a Flow. Create a flow first, then turn it in.</InlineAlert>
-                ) : form.kind === "text" ? (
-                  <TeamTextArea label="Response" value={form.text} rows={8} maxLength={8000} autoFocus onChange={(text) => setForm({ ...form, text })} />
-                ) : form.kind === "flow" ? (
-                  <TeamSelect label="Flow" value={form.flowId} autoFocus onChange={(flowId) => setForm({ ...form, flowId })}>
-                    {flows.map((flow) => (
-                      <option key={flow.id} value={flow.id}>
-                        {flow.name}
-                      </option>
-                    ))}
-                  </TeamSelect>
-                ) : (
-                  <>
-                    <div className={styles.stateHead}>
-                      <ArrowUploadRegular aria-hidden="true" />
-                      <span style={{ display: "flex", flexDirection: "column" }}>
-                        <span>{`Choose a file when you click ${turnInWord}`}</span>
-                        <span style={{ fontSize: 12, opacity: 0.8 }}>Documents, images, or ZIP files up to 25 MB.</span>
-                      </span>
-                    </div>
-                    <TeamTextArea label="Note (optional)" value={form.note} rows={3} maxLength={2000} onChange={(note) => setForm({ ...form, note })} />
-                  </>
-                )}
-                <div>
-                  <TeamActionButton disabled={saving || !canSubmit(form, view.offered)} onClick={() => void submit()}>
-                    {saving ? (view.resubmitting ? "Resubmitting…" : "Turning in…") : turnInWord}
-                  </TeamActionButton>
-                </div>
-              </section>
-            ) : null}
-
-            {view.status !== "excused" ? (
-              <PrivateThread
-                name="Private thread with your coach"
-                heading="PRIVATE THREAD WITH YOUR COACH"
-                empty="No messages yet. Only you and your coaches can read this thread."
-                placeholder="Message your coach…"
-                inputLabel="Message your coach"
-                thread={thread}
-                onDraftChange={setDraft}
-                onSend={() => void send()}
-              />
-            ) : null}
-            {error ? <InlineAlert>{error}</InlineAlert> : null}
-          </DialogContent>
-          <DialogActions>
-            <TeamActionButton kind="secondary" disabled={inFlight} onClick={requestClose}>
-              Close
+      {view.status === "excused" ? (
+        <div className={styles.state}>
+          <div className={styles.stateHead}>
+            <CheckmarkCircleRegular aria-hidden="true" />
+            <strong>You’re excused from this assignment.</strong>
+          </div>
+          <span>No turn-in is required.</span>
+        </div>
+      ) : view.status === "returned" && submission ? (
+        <div className={styles.state}>
+          <div className={styles.stateHead}>
+            <CheckmarkCircleRegular aria-hidden="true" />
+            <strong>Returned with feedback</strong>
+          </div>
+          <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{submission.feedback ?? "Your coach reviewed this submission."}</p>
+          <StudentSubmissionSummary submission={submission} />
+          <span>Ask your coach to reopen this assignment if another submission is needed.</span>
+        </div>
+      ) : view.turnedIn && submission ? (
+        <div className={styles.state}>
+          <div className={styles.stateHead}>
+            <CheckmarkCircleRegular aria-hidden="true" />
+            <strong style={{ flex: 1 }}>
+              Turned in{submission.late ? " · late" : ""}
+              {` — v${submission.version || 1}`}
+            </strong>
+            <TeamActionButton kind="secondary" disabled={saving} onClick={() => void undo()}>
+              {saving ? "Undoing…" : "Undo turn in"}
             </TeamActionButton>
-          </DialogActions>
-        </DialogBody>
-      </DialogSurface>
-    </Dialog>
+          </div>
+          <StudentSubmissionSummary submission={submission} />
+        </div>
+      ) : null}
+
+      {view.canTurnIn ? (
+        <section style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+          {view.resubmitting && submission?.feedback ? (
+            <div className={styles.state}>
+              <div className={styles.stateHead}>
+                <ArrowUndoRegular aria-hidden="true" />
+                <strong>Returned for revision — resubmit below</strong>
+              </div>
+              <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{submission.feedback}</p>
+            </div>
+          ) : null}
+          <h3 className={styles.label}>{view.resubmitting ? "RESUBMIT" : "TURN IN"}</h3>
+          <TeamSelect label="Submission type" value={view.offered.includes(form.kind) ? form.kind : ""} onChange={(kind) => setForm({ ...form, kind: kind as SubmissionKind })}>
+            {view.offered.map((kind) => (
+              <option key={kind} value={kind}>
+                {KIND_LABELS[kind]}
+              </option>
+            ))}
+          </TeamSelect>
+          {view.offered.length === 0 ? (
+            <InlineAlert>This assignment only accepts a Flow. Create a flow first, then turn it in.</InlineAlert>
+          ) : form.kind === "text" ? (
+            <TeamTextArea label="Response" value={form.text} rows={8} maxLength={8000} autoFocus onChange={(text) => setForm({ ...form, text })} />
+          ) : form.kind === "flow" ? (
+            <TeamSelect label="Flow" value={form.flowId} autoFocus onChange={(flowId) => setForm({ ...form, flowId })}>
+              {flows.map((flow) => (
+                <option key={flow.id} value={flow.id}>
+                  {flow.name}
+                </option>
+              ))}
+            </TeamSelect>
+          ) : (
+            <>
+              <div className={styles.stateHead}>
+                <ArrowUploadRegular aria-hidden="true" />
+                <span style={{ display: "flex", flexDirection: "column" }}>
+                  <span>{`Choose a file when you click ${turnInWord}`}</span>
+                  <span style={{ fontSize: 12, opacity: 0.8 }}>Documents, images, or ZIP files up to 25 MB.</span>
+                </span>
+              </div>
+              <TeamTextArea label="Note (optional)" value={form.note} rows={3} maxLength={2000} onChange={(note) => setForm({ ...form, note })} />
+            </>
+          )}
+          <div>
+            <TeamActionButton disabled={saving || !canSubmit(form, view.offered)} onClick={() => void submit()}>
+              {saving ? (view.resubmitting ? "Resubmitting…" : "Turning in…") : turnInWord}
+            </TeamActionButton>
+          </div>
+        </section>
+      ) : null}
+
+      {view.status !== "excused" ? (
+        <PrivateThread
+          name="Private thread with your coach"
+          heading="PRIVATE THREAD WITH YOUR COACH"
+          empty="No messages yet. Only you and your coaches can read this thread."
+          placeholder="Message your coach…"
+          inputLabel="Message your coach"
+          thread={thread}
+          onDraftChange={setDraft}
+          onSend={() => void send()}
+        />
+      ) : null}
+      {error ? <InlineAlert>{error}</InlineAlert> : null}
+    </AssignmentDialogFrame>
   );
 }

@@ -4,7 +4,7 @@
  * in that student's private thread, and manage the reference files. Every change ends in a fresh
  * read of the assignment that goes to the host; the dialog keeps no copy of its own.
  */
-import { Avatar, Badge, Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, makeStyles, tokens } from "@fluentui/react-components";
+import { Avatar, Badge, Button, makeStyles, tokens } from "@fluentui/react-components";
 import { DocumentRegular, OpenRegular, TaskListLtrRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
@@ -19,6 +19,7 @@ import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";
 import { PrivateThread } from "./PrivateThread.js";
 import { canReview, earlierVersionLine, hasExtension, proposedExtension, reviewSummary, workStatusTag } from "./review-rules.js";
 import { useSubmissionThread } from "./use-submission-thread.js";
+import { AssignmentDialogFrame } from "./AssignmentDialogFrame.js";
 
 const useStyles = makeStyles({
   content: { display: "flex", flexDirection: "column", gap: "14px" },
@@ -189,113 +190,95 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
   const editorName = nameOf(editor?.work, "student");
   const threadName = nameOf(threadWork, "student");
   return (
-    <Dialog
-      open
-      modalType="modal"
-      onOpenChange={(_, data) => {
-        if (!data.open && data.type === "escapeKeyDown") requestClose();
-      }}
-    >
-      <DialogSurface aria-busy={busy || undefined} style={{ maxWidth: 760 }}>
-        <DialogBody>
-          <DialogTitle>{`${current.title} submissions`}</DialogTitle>
-          <DialogContent className={styles.content}>
-            {error ? <InlineAlert>{error}</InlineAlert> : null}
-            <section className={styles.block} aria-label={`Assignment details for ${current.title}`}>
-              <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{current.instructions || "No instructions."}</p>
-              <AssignmentReferenceMaterial assignment={current} api={api} currentUserId={currentUserId} canManage onAssignmentChange={onChanged} />
-            </section>
-            <div className={styles.small}>
-              <span>{`${summary.ready} ready to review`}</span>
-              {" · "}
-              <span>{`${summary.students} students`}</span>
-            </div>
-            {current.studentWork.map((work, index) => (
-              <WorkEntry
-                key={work.studentUid ?? `unknown-${index}`}
-                work={work}
-                busy={busy}
-                canOpenFlow={Boolean(onOpenSubmittedFlow)}
-                onOpenFile={(earlier) => void openFile(work, earlier)}
-                onOpenFlow={() => void openFlow(work)}
-                onReview={() => openFeedback(work)}
-                onExtend={() => openExtension(work)}
-                onThread={() => openThread(work)}
-                onExcuse={() => void excuse(work, work.status !== "excused")}
-              />
-            ))}
+    <AssignmentDialogFrame title={`${current.title} submissions`} busy={busy} contentClassName={styles.content} surfaceStyle={{ maxWidth: 760 }} onClose={requestClose}>
+      {error ? <InlineAlert>{error}</InlineAlert> : null}
+      <section className={styles.block} aria-label={`Assignment details for ${current.title}`}>
+        <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{current.instructions || "No instructions."}</p>
+        <AssignmentReferenceMaterial assignment={current} api={api} currentUserId={currentUserId} canManage onAssignmentChange={onChanged} />
+      </section>
+      <div className={styles.small}>
+        <span>{`${summary.ready} ready to review`}</span>
+        {" · "}
+        <span>{`${summary.students} students`}</span>
+      </div>
+      {current.studentWork.map((work, index) => (
+        <WorkEntry
+          key={work.studentUid ?? `unknown-${index}`}
+          work={work}
+          busy={busy}
+          canOpenFlow={Boolean(onOpenSubmittedFlow)}
+          onOpenFile={(earlier) => void openFile(work, earlier)}
+          onOpenFlow={() => void openFlow(work)}
+          onReview={() => openFeedback(work)}
+          onExtend={() => openExtension(work)}
+          onThread={() => openThread(work)}
+          onExcuse={() => void excuse(work, work.status !== "excused")}
+        />
+      ))}
 
-            {editor?.kind === "feedback" ? (
-              <section className={styles.block} aria-label={`Feedback for ${editorName}`}>
-                <strong>{`Feedback for ${editorName}`}</strong>
-                <TeamTextArea label="Feedback" hideLabel value={feedback} rows={4} maxLength={4000} placeholder="Add feedback" autoFocus disabled={busy} onChange={setFeedback} />
-                <div className={styles.actions}>
-                  <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
-                    Cancel
-                  </TeamActionButton>
-                  <TeamActionButton kind="secondary" disabled={busy} onClick={() => void review(editor.work, true)}>
-                    Return for revision
-                  </TeamActionButton>
-                  <TeamActionButton disabled={busy} onClick={() => void review(editor.work, false)}>
-                    Return reviewed
-                  </TeamActionButton>
-                </div>
-              </section>
-            ) : null}
-
-            {editor?.kind === "extend" ? (
-              <section className={styles.block} aria-label={`Extension for ${editorName}`}>
-                <strong>{`Extension for ${editorName}`}</strong>
-                <span>
-                  {current.dueAt !== null ? `Assignment due ${formatEpoch(current.dueAt, true)}.` : "This assignment has no due date."}
-                  {hasExtension(editor.work, current) ? ` Current extension: ${formatEpoch(editor.work.effectiveDueAt, true)}.` : ""}
-                </span>
-                <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-                  Extended due date
-                  <input className={styles.dateInput} type="datetime-local" value={extendDate} disabled={busy} onChange={(event) => setExtendDate(event.target.value)} />
-                </label>
-                <div className={styles.actions}>
-                  <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
-                    Cancel
-                  </TeamActionButton>
-                  {hasExtension(editor.work, current) ? (
-                    <TeamActionButton kind="secondary" disabled={busy} onClick={() => void removeExtension(editor.work)}>
-                      Remove extension
-                    </TeamActionButton>
-                  ) : null}
-                  <TeamActionButton disabled={busy || extendDate === ""} onClick={() => void grantExtension(editor.work)}>
-                    Grant extension
-                  </TeamActionButton>
-                </div>
-              </section>
-            ) : null}
-
-            {threadWork ? (
-              <PrivateThread
-                name={`Private thread with ${threadName}`}
-                heading={`Private thread with ${threadName}`}
-                empty="No messages yet. Only coaches and this student can read this thread."
-                placeholder="Message this student…"
-                inputLabel={`Message ${threadName}`}
-                thread={thread}
-                action={
-                  <Button size="small" disabled={thread.busy} onClick={closeThread}>
-                    Close thread
-                  </Button>
-                }
-                onDraftChange={setDraft}
-                onSend={() => void send()}
-              />
-            ) : null}
-          </DialogContent>
-          <DialogActions>
-            <TeamActionButton kind="secondary" disabled={busy} onClick={requestClose}>
-              Close
+      {editor?.kind === "feedback" ? (
+        <section className={styles.block} aria-label={`Feedback for ${editorName}`}>
+          <strong>{`Feedback for ${editorName}`}</strong>
+          <TeamTextArea label="Feedback" hideLabel value={feedback} rows={4} maxLength={4000} placeholder="Add feedback" autoFocus disabled={busy} onChange={setFeedback} />
+          <div className={styles.actions}>
+            <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
+              Cancel
             </TeamActionButton>
-          </DialogActions>
-        </DialogBody>
-      </DialogSurface>
-    </Dialog>
+            <TeamActionButton kind="secondary" disabled={busy} onClick={() => void review(editor.work, true)}>
+              Return for revision
+            </TeamActionButton>
+            <TeamActionButton disabled={busy} onClick={() => void review(editor.work, false)}>
+              Return reviewed
+            </TeamActionButton>
+          </div>
+        </section>
+      ) : null}
+
+      {editor?.kind === "extend" ? (
+        <section className={styles.block} aria-label={`Extension for ${editorName}`}>
+          <strong>{`Extension for ${editorName}`}</strong>
+          <span>
+            {current.dueAt !== null ? `Assignment due ${formatEpoch(current.dueAt, true)}.` : "This assignment has no due date."}
+            {hasExtension(editor.work, current) ? ` Current extension: ${formatEpoch(editor.work.effectiveDueAt, true)}.` : ""}
+          </span>
+          <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+            Extended due date
+            <input className={styles.dateInput} type="datetime-local" value={extendDate} disabled={busy} onChange={(event) => setExtendDate(event.target.value)} />
+          </label>
+          <div className={styles.actions}>
+            <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
+              Cancel
+            </TeamActionButton>
+            {hasExtension(editor.work, current) ? (
+              <TeamActionButton kind="secondary" disabled={busy} onClick={() => void removeExtension(editor.work)}>
+                Remove extension
+              </TeamActionButton>
+            ) : null}
+            <TeamActionButton disabled={busy || extendDate === ""} onClick={() => void grantExtension(editor.work)}>
+              Grant extension
+            </TeamActionButton>
+          </div>
+        </section>
+      ) : null}
+
+      {threadWork ? (
+        <PrivateThread
+          name={`Private thread with ${threadName}`}
+          heading={`Private thread with ${threadName}`}
+          empty="No messages yet. Only coaches and this student can read this thread."
+          placeholder="Message this student…"
+          inputLabel={`Message ${threadName}`}
+          thread={thread}
+          action={
+            <Button size="small" disabled={thread.busy} onClick={closeThread}>
+              Close thread
+            </Button>
+          }
+          onDraftChange={setDraft}
+          onSend={() => void send()}
+        />
+      ) : null}
+    </AssignmentDialogFrame>
   );
 }
 

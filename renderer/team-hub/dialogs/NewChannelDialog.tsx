@@ -1,10 +1,8 @@
 /** A coach's dialog for a new channel, for the whole team or for one group. */
-import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
-import { DismissRegular } from "@fluentui/react-icons";
 import { useState } from "react";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import { TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
-import { DialogSaveActions } from "../kit/DialogSaveActions.js";
+import { GroupOptions, TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
+import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 import type { ChannelInput } from "../team-hub-api.js";
 
@@ -19,7 +17,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [groupId, setGroupId] = useState("");
-  const { saving, error, save, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setName("");
@@ -29,41 +27,17 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
     onOpenChange,
     "Quarvelton could not create this channel.",
   );
-  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, groupId: groupId === "" ? null : groupId })));
+  const create = () => (name.trim() === "" ? undefined : dialog.save(() => onCreate({ name, description, groupId: groupId === "" ? null : groupId })));
 
   return (
-    <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
-      <DialogSurface>
-        <form autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void create();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle
-              action={saving ? null : <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={() => onOpenChange(false)} />}
-            >
-              New channel
-            </DialogTitle>
-            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-              <p style={{ margin: 0 }}>A room for one squad, one event, or the whole team.</p>
-              <TeamField label="Channel name" value={name} maxLength={60} placeholder='e.g. "Novice PF"' autoFocus onChange={setName} />
-              <TeamTextArea label="Description" value={description} rows={3} maxLength={500} placeholder="What is it for?" onChange={setDescription} />
-              <TeamSelect label="Visibility" value={groupId} onChange={setGroupId}>
-                <option value="">Whole team</option>
-                {groups.map((group) => (
-                  <option key={group.id} value={group.id}>
-                    {group.name}
-                  </option>
-                ))}
-              </TeamSelect>
-              {error ? <TeamBanner tone="error" title={error} /> : null}
-            </DialogContent>
-            <DialogSaveActions saving={saving} disabled={name.trim() === ""} label="Create channel" savingLabel="Creating" onCancel={() => onOpenChange(false)} />
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
+    <TeamFormDialog open={open} title="New channel" closeButton dialog={dialog} submit={{ label: "Create channel", savingLabel: "Creating", enabled: name.trim() !== "" }} onSubmit={() => void create()}>
+      <p style={{ margin: 0 }}>A room for one squad, one event, or the whole team.</p>
+      <TeamField label="Channel name" value={name} maxLength={60} placeholder='e.g. "Novice PF"' autoFocus onChange={setName} />
+      <TeamTextArea label="Description" value={description} rows={3} maxLength={500} placeholder="What is it for?" onChange={setDescription} />
+      <TeamSelect label="Visibility" value={groupId} onChange={setGroupId}>
+        <GroupOptions groups={groups} />
+      </TeamSelect>
+      {dialog.error ? <TeamBanner tone="error" title={dialog.error} /> : null}
+    </TeamFormDialog>
   );
 }

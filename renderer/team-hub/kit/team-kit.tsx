@@ -64,6 +64,19 @@ interface FieldProps {
   disabled?: boolean;
 }
 
+/** A field's column: its label, which may be read only by a screen reader, above the control. */
+function LabelledField(props: { id: string; label: string; hideLabel?: boolean; disabled?: boolean; children: ReactNode }) {
+  const styles = useStyles();
+  return (
+    <div className={styles.field} aria-disabled={props.disabled || undefined}>
+      <label htmlFor={props.id} className={props.hideLabel ? styles.hidden : undefined}>
+        {props.label}
+      </label>
+      {props.children}
+    </div>
+  );
+}
+
 export function TeamField(props: FieldProps & { icon?: ReactNode; type?: string; autoFocus?: boolean; autoComplete?: string; onSubmit?(): void; hint?: string; mono?: boolean }) {
   const styles = useStyles();
   const id = useId();
@@ -73,10 +86,7 @@ export function TeamField(props: FieldProps & { icon?: ReactNode; type?: string;
     props.onSubmit();
   };
   return (
-    <div className={styles.field} aria-disabled={props.disabled || undefined}>
-      <label htmlFor={id} className={props.hideLabel ? styles.hidden : undefined}>
-        {props.label}
-      </label>
+    <LabelledField id={id} label={props.label} hideLabel={props.hideLabel} disabled={props.disabled}>
       <div className={styles.inputRow}>
         {props.icon ? <span aria-hidden="true">{props.icon}</span> : null}
         <input
@@ -96,7 +106,7 @@ export function TeamField(props: FieldProps & { icon?: ReactNode; type?: string;
         <Counter value={props.value} maxLength={props.maxLength} />
       </div>
       {props.hint ? <span className={styles.hint}>{props.hint}</span> : null}
-    </div>
+    </LabelledField>
   );
 }
 
@@ -104,10 +114,7 @@ export function TeamTextArea(props: FieldProps & { rows?: number; autoFocus?: bo
   const styles = useStyles();
   const id = useId();
   return (
-    <div className={styles.field} aria-disabled={props.disabled || undefined}>
-      <label htmlFor={id} className={props.hideLabel ? styles.hidden : undefined}>
-        {props.label}
-      </label>
+    <LabelledField id={id} label={props.label} hideLabel={props.hideLabel} disabled={props.disabled}>
       <div className={styles.inputRow}>
         <textarea
           id={id}
@@ -122,7 +129,7 @@ export function TeamTextArea(props: FieldProps & { rows?: number; autoFocus?: bo
         />
         <Counter value={props.value} maxLength={props.maxLength} />
       </div>
-    </div>
+    </LabelledField>
   );
 }
 
@@ -130,14 +137,25 @@ export function TeamSelect(props: { label: string; value: string; onChange(value
   const styles = useStyles();
   const id = useId();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={props.hideLabel ? styles.hidden : undefined}>
-        {props.label}
-      </label>
+    <LabelledField id={id} label={props.label} hideLabel={props.hideLabel}>
       <select id={id} className={styles.inputRow} value={props.value} disabled={props.disabled} autoFocus={props.autoFocus} onChange={(event) => props.onChange(event.target.value)}>
         {props.children}
       </select>
-    </div>
+    </LabelledField>
+  );
+}
+
+/** A select's choices of audience: the whole team, then each of its groups. */
+export function GroupOptions({ groups }: { groups: readonly { id: string; name: string }[] }) {
+  return (
+    <>
+      <option value="">Whole team</option>
+      {groups.map((group) => (
+        <option key={group.id} value={group.id}>
+          {group.name}
+        </option>
+      ))}
+    </>
   );
 }
 

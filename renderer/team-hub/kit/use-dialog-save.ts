@@ -37,5 +37,9 @@ export function useDialogSave(open: boolean, onOpened: () => void, onOpenChange:
     if (!savingNow.current) onOpenChange(next);
   };
 
-  return { saving, error, save, requestOpenChange };
+  const cancel = () => onOpenChange(false);
+
+  return { saving, error, save, requestOpenChange, cancel };
 }
+
+export type DialogSave = ReturnType<typeof useDialogSave>;

@@ -1,9 +1,8 @@
 /** A prep manager's dialog for a new folder of the team's prep library. */
-import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
 import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
 import { TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
-import { DialogSaveActions } from "../kit/DialogSaveActions.js";
+import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export type PrepFolderColor = NonNullable<TeamPrepFolder["color"]>;
@@ -33,7 +32,7 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [color, setColor] = useState<PrepFolderColor>("indigo");
-  const { saving, error, save, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setName("");
@@ -43,35 +42,20 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
     onOpenChange,
     "Quarvelton could not create this folder.",
   );
-  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, color })));
+  const create = () => (name.trim() === "" ? undefined : dialog.save(() => onCreate({ name, description, color })));
 
   return (
-    <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
-      <DialogSurface>
-        <form autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void create();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle>New prep folder</DialogTitle>
-            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-              <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
-              <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
-              <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
-                {PREP_FOLDER_COLOR_CHOICES.map((choice) => (
-                  <option key={choice.value} value={choice.value}>
-                    {choice.label}
-                  </option>
-                ))}
-              </TeamSelect>
-              {error ? <TeamBanner tone="error" title={error} /> : null}
-            </DialogContent>
-            <DialogSaveActions saving={saving} disabled={name.trim() === ""} label="Create folder" savingLabel="Creating" onCancel={() => onOpenChange(false)} />
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
+    <TeamFormDialog open={open} title="New prep folder" dialog={dialog} submit={{ label: "Create folder", savingLabel: "Creating", enabled: name.trim() !== "" }} onSubmit={() => void create()}>
+      <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
+      <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
+      <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
+        {PREP_FOLDER_COLOR_CHOICES.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </TeamSelect>
+      {dialog.error ? <TeamBanner tone="error" title={dialog.error} /> : null}
+    </TeamFormDialog>
   );
 }

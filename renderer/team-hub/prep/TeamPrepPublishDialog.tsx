@@ -10,7 +10,7 @@ import type { TeamPrepDocument, TeamPrepFolder } from "../../../shared/team-hub/
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { getBridge } from "../../bridge.js";
 import { listPrepDocuments } from "../../prep/prep-bridge.js";
-import { InlineAlert, TeamActionButton, TeamEmptyState, TeamField, TeamSelect } from "../kit/team-kit.js";
+import { GroupOptions, InlineAlert, TeamActionButton, TeamEmptyState, TeamField, TeamSelect } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { PrepDocumentKind } from "../team-prep-api.js";
 import {
@@ -368,12 +368,7 @@ export function TeamPrepPublishDialog(props: TeamPrepPublishDialogProps) {
                 ) : null}
                 {props.canManage && props.groups.length > 0 ? (
                   <TeamSelect label="To" value={groupId} onChange={setGroupId}>
-                    <option value="">Whole team</option>
-                    {props.groups.map((group) => (
-                      <option key={group.id} value={group.id}>
-                        {group.name}
-                      </option>
-                    ))}
+                    <GroupOptions groups={props.groups} />
                   </TeamSelect>
                 ) : null}
               </div>

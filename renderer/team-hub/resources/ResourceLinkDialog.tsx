@@ -1,8 +1,7 @@
 /** A manager's form for a new secure link among the team's resources. */
-import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
 import { InlineAlert, TeamField, TeamTextArea } from "../kit/team-kit.js";
-import { DialogSaveActions } from "../kit/DialogSaveActions.js";
+import { TeamFormDialog } from "../kit/TeamFormDialog.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export interface ResourceLinkDialogProps {
@@ -15,7 +14,7 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
   const [url, setUrl] = useState("");
   const [title, setTitle] = useState("");
   const [note, setNote] = useState("");
-  const { saving, error, save: run, requestOpenChange } = useDialogSave(
+  const dialog = useDialogSave(
     open,
     () => {
       setUrl("");
@@ -25,30 +24,15 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
     onOpenChange,
     "Quarvelton could not add this link.",
   );
-  const save = () => (url.trim() === "" ? undefined : run(() => onCreate({ title, url, note })));
+  const save = () => (url.trim() === "" ? undefined : dialog.save(() => onCreate({ title, url, note })));
 
   if (!open) return null;
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => requestOpenChange(data.open)}>
-      <DialogSurface>
-        <form autoComplete="off"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle>Add a link</DialogTitle>
-            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-              <TeamField label="Secure link" type="url" value={url} maxLength={2000} placeholder="https://" autoFocus onChange={setUrl} />
-              <TeamField label="Title (optional)" value={title} maxLength={200} onChange={setTitle} />
-              <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
-              {error ? <InlineAlert>{error}</InlineAlert> : null}
-            </DialogContent>
-            <DialogSaveActions saving={saving} disabled={url.trim() === ""} label="Add link" savingLabel="Adding" onCancel={() => onOpenChange(false)} />
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
+    <TeamFormDialog open title="Add a link" dialog={dialog} submit={{ label: "Add link", savingLabel: "Adding", enabled: url.trim() !== "" }} onSubmit={() => void save()}>
+      <TeamField label="Secure link" type="url" value={url} maxLength={2000} placeholder="https://" autoFocus onChange={setUrl} />
+      <TeamField label="Title (optional)" value={title} maxLength={200} onChange={setTitle} />
+      <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
+      {dialog.error ? <InlineAlert>{dialog.error}</InlineAlert> : null}
+    </TeamFormDialog>
   );
 }

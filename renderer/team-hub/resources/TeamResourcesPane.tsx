@@ -5,7 +5,7 @@
  */
 import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular, ArrowClockwiseRegular, DeleteRegular, DocumentRegular, LinkRegular, OpenRegular } from "@fluentui/react-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import { openTeamResource } from "../files/open-team-file.js";
@@ -14,6 +14,7 @@ import { failureText } from "../page/hub-page-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import { ResourceLinkDialog } from "./ResourceLinkDialog.js";
 import { openOutsideAddress, resourceByline, resourceDetail, resourceTypeTag } from "./resource-rules.js";
+import { useTeamResources } from "./use-team-resources.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "14px", padding: "20px 24px", flex: 1, minWidth: 0 },
@@ -37,35 +38,13 @@ const UPLOAD = "\u0000upload";
 export function TeamResourcesPane({ api, capabilities, currentUserId, openAddress = openOutsideAddress }: TeamResourcesPaneProps) {
   const styles = useStyles();
   const manager = capabilities.canManagePrep;
-  const [resources, setResources] = useState<TeamResource[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { resources, setResources, loading, error, setError, reload: load } = useTeamResources(api, "Quarvelton could not load resources.");
   const [busy, setBusy] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [linkOpen, setLinkOpen] = useState(false);
   const [toDelete, setToDelete] = useState<TeamResource | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const generation = useRef(0);
   const busyNow = useRef<string | null>(null);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await api.getResources();
-      if (mine === generation.current) setResources(list);
-    } catch (failure) {
-      if (mine === generation.current) setError(failureText(failure, "Quarvelton could not load resources."));
-    }
-    if (mine === generation.current) setLoading(false);
-  }, [api]);
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
-    return () => void generation.current++;
-  }, [load]);
 
   const run = async (mark: string, work: () => Promise<void>) => {
     if (busyNow.current !== null) return;

@@ -4,13 +4,14 @@
  */
 import { Avatar, Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, CheckmarkCircleRegular, DocumentRegular, WarningRegular } from "@fluentui/react-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { TeamAssignment, TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
 import { openTeamResource } from "../files/open-team-file.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
 import { failureText, type TeamHubDestination } from "../page/hub-page-rules.js";
 import { openOutsideAddress } from "../resources/resource-rules.js";
+import { useTeamResources } from "../resources/use-team-resources.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import { dueDateColumn, QUICK_LINKS, sidebarAssignments } from "./library-sidebar-rules.js";
 
@@ -39,47 +40,26 @@ export function TeamLibrarySidebar(props: TeamLibrarySidebarProps) {
   const styles = useStyles();
   const { api, capabilities } = props;
   const openAddress = props.openAddress ?? openOutsideAddress;
-  const [links, setLinks] = useState<TeamResource[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { resources, loading, error, setError, reload: load, stillCurrent } = useTeamResources(api, "Quick links could not be loaded.");
+  const links = resources.slice(0, QUICK_LINKS);
   const [opening, setOpening] = useState<string | null>(null);
-  const generation = useRef(0);
   const openingNow = useRef(false);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const resources = await api.getResources();
-      if (mine === generation.current) setLinks(resources.slice(0, QUICK_LINKS));
-    } catch (failure) {
-      if (mine === generation.current) setError(failureText(failure, "Quick links could not be loaded."));
-    }
-    if (mine === generation.current) setLoading(false);
-  }, [api]);
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
-    return () => void generation.current++;
-  }, [load]);
 
   const open = async (resource: TeamResource) => {
     if (openingNow.current) return;
-    const mine = generation.current;
+    const current = stillCurrent();
     openingNow.current = true;
     setOpening(resource.id);
     setError(null);
     try {
       await openTeamResource(resource, props.currentUserId, (id) => api.getResourceDownload(id), (url) => {
-        if (mine === generation.current) openAddress(url);
+        if (current()) openAddress(url);
       });
     } catch (failure) {
-      if (mine === generation.current) setError(failureText(failure, "Quarvelton could not open this resource."));
+      if (current()) setError(failureText(failure, "Quarvelton could not open this resource."));
     }
     openingNow.current = false;
-    if (mine === generation.current) setOpening(null);
+    if (current()) setOpening(null);
   };
 
   const coaches = props.hub.roster.filter((member) => member.isCoach);

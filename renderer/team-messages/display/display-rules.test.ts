@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { contrastRatio } from "../../theme/accent-colors.js";
 import { AVATAR_TINTS } from "./person-display.js";
 import type { TeamConversation, TeamMessage } from "../message-records.js";
+import { conversation as conversationRecord } from "../pane/testing/pane-fixtures.js";
 import {
   attachmentItems,
   canCreateConversation,
@@ -25,24 +26,9 @@ import {
 
 const member = (uid: string, name: string) => ({ uid, name, photoUrl: null, role: "member" as const, lastReadSeq: 0 });
 
-function conversation(overrides: Partial<TeamConversation> = {}): TeamConversation {
-  return {
-    id: "c1",
-    type: "group",
-    title: "Novice PF",
-    description: null,
-    createdBy: "me",
-    createdAt: "2026-01-01T00:00:00.000Z",
-    lastSeq: 0,
-    lastMessageAt: null,
-    lastMessagePreview: null,
-    lastMessageSender: null,
-    lastReadSeq: 0,
-    unreadCount: 0,
-    members: [member("me", "Mia Chen"), member("u2", "Ravi Patel"), member("u3", "Ola Berg")],
-    ...overrides,
-  };
-}
+/** A group of three that "me" is in, built on the pane tests' record. */
+const conversation = (overrides: Partial<TeamConversation> = {}): TeamConversation =>
+  conversationRecord("c1", { type: "group", title: "Novice PF", createdBy: "me", members: [member("me", "Mia Chen"), member("u2", "Ravi Patel"), member("u3", "Ola Berg")], ...overrides });
 
 function message(seq: number, senderUid: string, createdAt: string, overrides: Partial<TeamMessage> = {}): TeamMessage {
   return { conversationId: "c1", seq, id: `m${seq}`, senderUid, senderName: senderUid, clientId: "", kind: "text", body: `body ${seq}`, attachment: null, createdAt, editedAt: null, deleted: 0, ...overrides };

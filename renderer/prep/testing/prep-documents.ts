@@ -1,5 +1,5 @@
-/** A prep library record for the pane's tests, a Word case unless told otherwise. */
-import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+/** A prep library record for tests, a Word case unless told otherwise. */
+import type { PrepLibraryDocument } from "../prep-bridge.js";
 
 export function prepDocument(id: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument {
   return {
