@@ -42,7 +42,8 @@ export function keepStderrTail(child: ChildProcess): void {
   });
 }
 
-function stderrOf(child: ChildProcess): string {
+/** The end of what `child` wrote to stderr, as a paragraph to put under a failure; empty when it wrote nothing. */
+export function stderrOf(child: ChildProcess): string {
   const text = stderrTails.get(child)?.text.trim();
   return text ? `\nits stderr ended with:\n${text}` : "";
 }

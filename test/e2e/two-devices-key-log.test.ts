@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
+import { exited, ROOT, startApp, stderrOf, type AppEnvironment, type RunningApp } from "./harness.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { relaunchApp } from "./relaunch.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -297,12 +297,8 @@ describe("a window killed after its last key", () => {
       await exited(app.process);
       await app.browser.close().catch(() => {});
       if (!relaunchedFolders.includes(path.dirname(app.environment.userDataDir))) relaunchedFolders.push(path.dirname(app.environment.userDataDir));
-      app = await relaunchApp(app.environment);
+      app = await relaunchOpeningTopic(app.environment, `after the ${what} was killed ${afterMs} ms after the last key`);
       devices[1] = app;
-      await app.page.setViewportSize({ width: 1600, height: 900 });
-      await mainNavigation(app.page).waitFor({ timeout: 30_000 });
-      // The library load after the start uploads what the queue kept.
-      await openTopic(app.page);
       const deadline = Date.now() + 15_000;
       let kept = false;
       while (!kept && Date.now() < deadline) {
@@ -317,6 +313,33 @@ describe("a window killed after its last key", () => {
     expect(missing).toEqual([]);
   }, 300_000);
 });
+
+/**
+ * The app started again on its folders, the topic open. The library load after the start uploads
+ * what the queue kept. A window that closes by itself meanwhile (its browser or page process
+ * gone, which the kill before cannot cause) is said with the app's last words, and the app
+ * started once more: what this test checks is the queue, which such a close leaves as it is.
+ */
+async function relaunchOpeningTopic(environment: AppEnvironment, when: string): Promise<RunningApp> {
+  for (let attempt = 1; ; attempt += 1) {
+    const app = await relaunchApp(environment);
+    let crashed = false;
+    app.page.once("crash", () => (crashed = true));
+    try {
+      await app.page.setViewportSize({ width: 1600, height: 900 });
+      await mainNavigation(app.page).waitFor({ timeout: 30_000 });
+      await openTopic(app.page);
+      return app;
+    } catch (error) {
+      if (!app.page.isClosed() || attempt >= 2) throw error;
+      await Promise.race([exited(app.process), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      console.log(
+        `window kills: the window started ${when} closed by itself (${crashed ? "its page crashed" : "not a page crash"}; the app ${app.process.exitCode === null ? "still ran" : `ended with ${app.process.exitCode}`}), so the app starts once more${stderrOf(app.process)}`,
+      );
+      await app.stop();
+    }
+  }
+}
 
 async function openTopic(page: Page): Promise<void> {
   const back = page.getByRole("button", { name: "Back to flows" });
