@@ -7,6 +7,7 @@
  * where there is one process). Two server processes on one PostgreSQL and one process on SQLite
  * type in turn, window by window.
  */
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import type WebSocket from "ws";
 import { deltaFrame } from "../server/test-support/room-fixture.js";
@@ -66,6 +67,14 @@ const typistsOf = (rooms: readonly WriterRoom[]): Typist[] =>
   rooms.flatMap((room, index) =>
     room.seats.map((seat) => ({ seat, flowId: room.flowId, writerId: `typist-${index}-${seat.row}`, readers: room.seats.length - 1, sequence: 0, keys: 0, unsent: [], waiting: false, due: 0 })),
   );
+
+/** The machine's CPU time so far, in clock ticks: all of it, and what was neither idle nor waiting on a disk. */
+function machineTicks(): { total: number; busy: number } {
+  // "cpu  user nice system idle iowait irq softirq steal …"; guest time is inside user's already.
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = readFileSync("/proc/stat", "latin1").split("\n", 1)[0]!.trim().split(/\s+/).slice(1, 9).map(Number) as [number, number, number, number, number, number, number, number];
+  const total = user + nice + system + idle + iowait + irq + softirq + steal;
+  return { total, busy: total - idle - iowait };
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -152,10 +161,16 @@ export async function editToSeenLine(pair: TypingSide, sqlite: TypingSide): Prom
   const sides = [pair, sqlite].map((side) => ({ side, typists: typistsOf(side.rooms), result: { times: [], timedKeys: 0, timedMs: 0, edits: 0, keysSent: 0 } as TypingResult }));
   const members = sides[0]!.typists.length;
   let load = 0;
+  const busy = { total: 0, busy: 0 };
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const { side, typists, result } of sides) {
+      const before = machineTicks();
       await typingWindow(typists, side.deployment.urls.length, result);
-      if (side === pair) load = Math.max(load, os.loadavg()[0]!);
+      if (side !== pair) continue;
+      const after = machineTicks();
+      busy.total += after.total - before.total;
+      busy.busy += after.busy - before.busy;
+      load = Math.max(load, os.loadavg()[0]!);
     }
   }
   const [ours, reference] = sides.map(({ result }) => summary(result)) as [ReturnType<typeof summary>, ReturnType<typeof summary>];
@@ -164,6 +179,6 @@ export async function editToSeenLine(pair: TypingSide, sqlite: TypingSide): Prom
     name: `p99 edit-to-seen across ${pair.deployment.name} at ${KEYS_PER_SECOND_EACH * members} keys/s over ${members} members vs its ${TARGET_MS} ms target (${ROUNDS} windows, in turn with ${sqlite.deployment.name})`,
     ratio: ours.p99 / TARGET_MS,
     target: 1,
-    detail: `each key from its typing to its arrival: ${times(ours)}, ${ours.seen} arrivals on the other process; floor: ${sqlite.deployment.name} under the same typing ${times(reference)}; load ${load.toFixed(1)} on ${os.availableParallelism()} cores (the highest 1-minute load seen after a window)`,
+    detail: `each key from its typing to its arrival: ${times(ours)}, ${ours.seen} arrivals on the other process; floor: ${sqlite.deployment.name} under the same typing ${times(reference)}; load ${load.toFixed(1)} on ${os.availableParallelism()} cores (the highest 1-minute load seen after a window), the machine's CPU ${((100 * busy.busy) / Math.max(1, busy.total)).toFixed(0)}% busy in the windows`,
   };
 }
