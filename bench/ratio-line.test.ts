@@ -5,6 +5,9 @@ describe("a benchmark's line", () => {
   it.each([
     ["within its target and bounds", { name: "x", ratio: 1.5, target: 2, bounds: [{ label: "gap", ms: 0.4, belowMs: 1 }] }, "x: ratio 1.50 (target ≤ 2); gap 0.40 ms (bound < 1 ms)", false],
     ["over its target", { name: "x", ratio: 2.5, target: 2 }, "x: ratio 2.50 (target ≤ 2)  OVER TARGET", true],
+    // A rate against a reference's must reach its target: at it is kept, under it is not.
+    ["at a target to reach", { name: "x", ratio: 1.7, target: 1.7, atLeast: true }, "x: ratio 1.70 (target ≥ 1.7)", false],
+    ["under a target to reach", { name: "x", ratio: 1.2, target: 1.7, atLeast: true }, "x: ratio 1.20 (target ≥ 1.7)  OVER TARGET", true],
     // A bound it prints counts as much as its target.
     ["within its target but over a bound", { name: "x", ratio: 1, target: 2, bounds: [{ label: "longest task", ms: 68, belowMs: 50, shown: "68 ms" }] }, "x: ratio 1.00 (target ≤ 2); longest task 68 ms (bound < 50 ms) OVER  OVER TARGET", true],
     // A line printed for reference only is never over, however large its ratio.

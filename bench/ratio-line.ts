@@ -7,8 +7,9 @@ const boundText = (bound: BenchBound) => `${bound.label} ${bound.shown ?? `${bou
 /** One line per ratio, with its target and every bound it prints; any of them not kept makes it over target. */
 export function ratioLine(result: BenchRatio): { line: string; over: boolean } {
   const bounds = result.bounds ?? [];
-  const over = (result.target !== undefined && result.ratio > result.target) || !bounds.every(kept);
-  const target = result.target === undefined ? "no target" : `target ≤ ${result.target}`;
+  const missed = result.target !== undefined && (result.atLeast ? result.ratio < result.target : result.ratio > result.target);
+  const over = missed || !bounds.every(kept);
+  const target = result.target === undefined ? "no target" : `target ${result.atLeast ? "≥" : "≤"} ${result.target}`;
   const boundsText = bounds.length === 0 ? "" : `; ${bounds.map(boundText).join("; ")}`;
   return { line: `${result.name}: ratio ${result.ratio.toFixed(2)} (${target})${result.detail ? `  ${result.detail}` : ""}${boundsText}${over ? "  OVER TARGET" : ""}`, over };
 }

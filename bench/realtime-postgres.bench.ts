@@ -1,12 +1,15 @@
 /**
  * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
- * default durability: closed-loop edits through two server processes against their bare
- * statements (see realtime-throughput.ts), a cell edit
- * between clients of two server processes (see cross-process-edit.ts), what a process spends on
- * rooms it has no member in (see idle-process.ts), and a save of a 1 MiB flow
- * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
- * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
- * whole grid is written each time; the two stores are timed in turn.
+ * default durability: closed-loop edits through two server processes on one database against one
+ * process on a database of its own, against one process on SQLite and against their bare
+ * statements (see realtime-throughput.ts); one room's ceiling on each (see room-ceiling.ts);
+ * edit-to-seen under a typing load across the two processes (see edit-to-seen.ts); a cell edit
+ * between clients of two server processes against one within a process (see
+ * cross-process-edit.ts); what a process spends on rooms it has no member in (see
+ * idle-process.ts); and a save of a 1 MiB flow through the operation `/save_flow` runs in its
+ * transaction, against the server's SQLite file (a WAL file in a temporary folder, as the server
+ * opens it). Each save changes every cell, so the whole grid is written each time; the two stores
+ * are timed in turn.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -21,8 +24,11 @@ import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
 import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
+import { editToSeenLine } from "./edit-to-seen.js";
 import { idleProcessLine } from "./idle-process.js";
-import { throughputLines } from "./realtime-throughput.js";
+import { statementFloor, throughputLines, type StatementFloor } from "./realtime-throughput.js";
+import { roomCeilingLine } from "./room-ceiling.js";
+import { benchAccounts, leaveRooms, postgresDeployment, sqliteDeployment, writerRooms, type Deployment, type WriterRoom } from "./room-deployments.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 import { SERVER_MIGRATIONS } from "../server/composition/feature-schemas.js";
 
@@ -83,11 +89,51 @@ async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
   }
 }
 
+/** 60 writers: three accounts, each a member of 20 rooms. */
+const ROOMS = 20;
+const WRITERS_PER_ROOM = 3;
+
+/**
+ * The servers the room lines share, started together and each idle while another is timed: two
+ * processes on one database, one on another database of the cluster, one on SQLite.
+ */
+async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
+  const deployments: Deployment[] = [];
+  const rooms: WriterRoom[][] = [];
+  let floor: StatementFloor | null = null;
+  try {
+    const pairUrl = await createClusterDatabase(clusterUrl, "bench_throughput");
+    const pair = await postgresDeployment("two server processes on one PostgreSQL", pairUrl, 2);
+    deployments.push(pair);
+    const single = await postgresDeployment("one server process on PostgreSQL", await createClusterDatabase(clusterUrl, "bench_throughput_single"), 1);
+    deployments.push(single);
+    const sqlite = await sqliteDeployment("one server process on SQLite");
+    deployments.push(sqlite);
+    const seated = async (deployment: Deployment) => {
+      const accounts = await benchAccounts(deployment, "bench-throughput", WRITERS_PER_ROOM);
+      const made = await writerRooms(deployment, accounts, ROOMS);
+      rooms.push(made);
+      return { deployment, rooms: made, owner: accounts[0]! };
+    };
+    const pairSide = await seated(pair);
+    const singleSide = await seated(single);
+    const sqliteSide = await seated(sqlite);
+    floor = await statementFloor(pairUrl, pair.urls[0]!, pairSide.owner);
+    const throughput = await throughputLines({ pair: pairSide, single: singleSide, sqlite: sqliteSide }, floor);
+    const ceiling = await roomCeilingLine(pair, sqlite, floor);
+    const seen = await editToSeenLine(pairSide, sqliteSide);
+    return [...throughput, ceiling, seen];
+  } finally {
+    for (const made of rooms) leaveRooms(made);
+    await floor?.close();
+    for (const deployment of deployments) await deployment.close();
+  }
+}
+
 export async function run(): Promise<BenchRatio[]> {
   const cluster = await startPostgresCluster(ensurePostgresPrograms(), { durable: true, countStatements: true });
   try {
-    const throughput = await throughputLines(await createClusterDatabase(cluster.url, "bench_throughput"));
-    return [...throughput, await crossProcessEditLine(cluster.url), await idleProcessLine(cluster.url), await storeSaveLine(cluster.url)];
+    return [...(await roomLines(cluster.url)), await crossProcessEditLine(cluster.url), await idleProcessLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {
     await cluster.stop();
   }

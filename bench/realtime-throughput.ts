@@ -1,31 +1,31 @@
 /**
- * Closed-loop cell edits through two server processes on one PostgreSQL: 60 writers in 20 rooms,
- * each sending its next edit once the last was acknowledged, against the floor of the one
+ * Closed-loop cell edits, 60 writers in 20 rooms, each sending its next edit once the last was
+ * acknowledged: through two server processes on one PostgreSQL, against one process on a
+ * PostgreSQL of its own and against one process on SQLite, and against the floor of the one
  * conditional statement each edit commits with, run bare on as many connections as the two
- * servers' pools hold, one chain per room. The two are timed window by window in turn, and the
- * statements the database ran in the servers' windows are counted per edit, and in a window of
- * one writer per room, where no two processes write one room at the same moment.
+ * servers' pools hold, one chain per room. The four are timed window by window in turn, and the
+ * statements the database ran in the two processes' windows are counted per edit, and in a
+ * window of one writer per room, where no two processes write one room at the same moment.
  */
 import os from "node:os";
 import pg from "pg";
 import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-store.js";
 import type { RoomMember } from "../server/flow-room/room-access.js";
 import { commitEdit, type CommittableWrites } from "../server/flow-room/room-commit.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/test-support/room-fixture.js";
-import { startServersOnDatabase } from "../test/e2e/database-servers.js";
+import { RoomClient, createSharedFlow, deltaFrame, type RoomAccount } from "../server/test-support/room-fixture.js";
+import type { Deployment, WriterRoom } from "./room-deployments.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
-const ROOMS = 20;
-const WRITERS_PER_ROOM = 3;
 const WINDOW_MS = 1500;
 const ROUNDS = 5;
 /** The two servers' pools of ten connections each. */
 const FLOOR_CONNECTIONS = 20;
 const THROUGHPUT_TARGET = 2.5;
+/** A second process on the same database should carry nearly twice the load of one. */
+const SCALING_TARGET = 1.7;
+const AGAINST_SQLITE_TARGET = 1.5;
 /** One statement an edit; the sweeps and presence of the rooms add a few a second whatever the edits. */
 const STATEMENTS_TARGET = 1.2;
-/** Each writer types in a row of its own, so the writers of a room meet only at the room's head. */
-const GRID = Array.from({ length: WRITERS_PER_ROOM }, () => ["", ""]);
 
 export type Edit = () => Promise<void>;
 
@@ -99,9 +99,9 @@ function floorWriter(store: SqlStore, room: FloorRoom): Edit {
 }
 
 /** A room made through the servers, with a writer that wrote once, read back for the floor. */
-async function floorRoom(url: string, owner: RoomAccount, database: pg.Client, index: number): Promise<FloorRoom> {
+async function floorRoom(floor: StatementFloor, writerId: string): Promise<FloorRoom> {
+  const { url, owner, database } = floor;
   const flowId = await createSharedFlow(url, owner, [], [["", ""]]);
-  const writerId = `floor-writer-${index}`;
   const client = await RoomClient.join(url, owner, flowId, owner.uid);
   await roomWriter(client, flowId, writerId, 0)();
   client.close();
@@ -119,82 +119,126 @@ async function floorRoom(url: string, owner: RoomAccount, database: pg.Client, i
   return { member, writerId, rev: row.rev, seq: row.seq, layout: row.grid_layout, gridBytes: row.grid_bytes, mutationSeq: row.mutation_seq, version: row.version };
 }
 
+/**
+ * The database of the servers, reached beside them: its statement counts, and the floor's pool
+ * of as many connections as the two servers' pools hold.
+ */
+export interface StatementFloor {
+  /** A server of the database, where the floor's rooms are made. */
+  readonly url: string;
+  readonly owner: RoomAccount;
+  readonly database: pg.Client;
+  readonly store: SqlStore;
+  close(): Promise<void>;
+}
+
+export async function statementFloor(databaseUrl: string, url: string, owner: RoomAccount): Promise<StatementFloor> {
+  const database = new pg.Client({ connectionString: databaseUrl });
+  await database.connect();
+  await database.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
+  const pool = postgresPool(databaseUrl, { max: FLOOR_CONNECTIONS, connectionTimeoutMillis: 10_000 });
+  return {
+    url,
+    owner,
+    database,
+    store: postgresStore(pool),
+    close: async () => {
+      await pool.end();
+      await database.end();
+    },
+  };
+}
+
+/** `count` rooms of the floor, each edited by one chain of bare statements. */
+export async function floorWriters(floor: StatementFloor, count: number): Promise<Edit[]> {
+  const writers: Edit[] = [];
+  for (let room = 0; room < count; room += 1) writers.push(floorWriter(floor.store, await floorRoom(floor, "floor-writer")));
+  return writers;
+}
+
+/** Every member of every room a writer, in the row of its own. */
+export const roomWriters = (rooms: readonly WriterRoom[], prefix: string): Edit[] =>
+  rooms.flatMap((room, index) => room.seats.map((seat) => roomWriter(seat.client, room.flowId, `${prefix}-${index}-${seat.row}`, seat.row)));
+
 const STATEMENT_COUNTS = `
   SELECT coalesce(sum(calls), 0)::int AS total, coalesce(sum(calls) FILTER (WHERE query LIKE '%WITH guard AS%'), 0)::int AS edits
     FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`;
 
-export async function throughputLines(databaseUrl: string): Promise<BenchRatio[]> {
-  const database = new pg.Client({ connectionString: databaseUrl });
-  await database.connect();
-  await database.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
-  const shared = await startServersOnDatabase(databaseUrl, 2);
-  const pool = postgresPool(databaseUrl, { max: FLOOR_CONNECTIONS, connectionTimeoutMillis: 10_000 });
-  const clients: RoomClient[] = [];
-  try {
-    const urls = shared.servers.map((server) => server.url);
-    const accounts: RoomAccount[] = [];
-    for (let n = 0; n < WRITERS_PER_ROOM; n += 1) accounts.push(await signInAccount(urls[n % urls.length]!, `bench-throughput-${n}@example.com`));
-    const owner = accounts[0]!;
-    const served: Edit[] = [];
-    for (let room = 0; room < ROOMS; room += 1) {
-      const flowId = await createSharedFlow(urls[0]!, owner, accounts.slice(1).map((account) => [account, "editor"] as [RoomAccount, string]), GRID);
-      for (const [row, account] of accounts.entries()) {
-        const client = await RoomClient.join(urls[(room + row) % urls.length]!, account, flowId, owner.uid);
-        clients.push(client);
-        served.push(roomWriter(client, flowId, `bench-${room}-${row}`, row));
-      }
-    }
-    const floorRooms: FloorRoom[] = [];
-    for (let room = 0; room < ROOMS; room += 1) floorRooms.push(await floorRoom(urls[room % urls.length]!, owner, database, room));
-    const store = postgresStore(pool);
-    const floor = floorRooms.map((room) => floorWriter(store, room));
-    // A window of each first: every writer's first edit records it, and the pools fill.
-    await closedLoopRate(served);
-    await closedLoopRate(floor);
-    const rates = { served: [] as number[], floor: [] as number[] };
-    const statements = { total: 0, edits: 0, editsServed: 0 };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const before = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-      const { rate, completed } = await closedLoop(served);
-      const after = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-      rates.served.push(rate);
-      // The count's own statement is not the servers'.
-      statements.total += after.total - before.total - 1;
-      statements.edits += after.edits - before.edits;
-      statements.editsServed += completed;
-      rates.floor.push(await closedLoopRate(floor));
-    }
-    // The common case: no two processes write one room at the same moment (one writer a room).
-    const alone = served.filter((_, index) => index % WRITERS_PER_ROOM === 0);
-    const before = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-    const aloneEdits = (await closedLoop(alone)).completed;
-    const after = (await database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-    const aloneStatements = after.total - before.total - 1;
-    const [ours, reference] = [rates.served, rates.floor].map((list) => percentileMs(list.sort((a, b) => a - b), 0.5)) as [number, number];
-    const perEdit = statements.total / statements.editsServed;
-    return [
-      {
-        name: `edits per second of ${ROOMS * WRITERS_PER_ROOM} writers in ${ROOMS} rooms through two server processes on one PostgreSQL vs their bare statements (median of ${ROUNDS} windows)`,
-        ratio: reference / ours,
-        target: THROUGHPUT_TARGET,
-        detail: `${ours.toFixed(0)} edits/s vs a floor of ${reference.toFixed(0)} statements/s on ${FLOOR_CONNECTIONS} connections; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
-      },
-      {
-        name: `statements the database ran per edit through two server processes, one writer in each of ${ROOMS} rooms`,
-        ratio: aloneStatements / aloneEdits,
-        target: STATEMENTS_TARGET,
-        detail: `${aloneStatements} statements for ${Math.round(aloneEdits)} edits, presence and sweeps included`,
-      },
-      {
-        name: `statements the database ran per edit through two server processes, ${WRITERS_PER_ROOM} writers in each room split over both`,
-        ratio: perEdit,
-        detail: `${statements.total} statements for ${Math.round(statements.editsServed)} edits, ${statements.edits} of them the edits' one statement (tried again when another process's edit of the room committed first); the rest reads of what was missed, presence and sweeps`,
-      },
-    ];
-  } finally {
-    for (const client of clients) client.close();
-    await pool.end();
-    await shared.close();
-    await database.end();
+export interface ThroughputSides {
+  /** Two processes on the floor's database. */
+  pair: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  /** One process on a PostgreSQL database of its own. */
+  single: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  sqlite: { deployment: Deployment; rooms: readonly WriterRoom[] };
+}
+
+const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) => a - b), 0.5);
+
+export async function throughputLines(sides: ThroughputSides, floor: StatementFloor): Promise<BenchRatio[]> {
+  const served = { pair: roomWriters(sides.pair.rooms, "bench"), single: roomWriters(sides.single.rooms, "bench"), sqlite: roomWriters(sides.sqlite.rooms, "bench") };
+  const rooms = sides.pair.rooms.length;
+  const writers = served.pair.length;
+  const floorEdits = await floorWriters(floor, rooms);
+  // A window of each first: every writer's first edit records it, and the pools fill.
+  for (const edits of [served.pair, served.single, served.sqlite, floorEdits]) await closedLoopRate(edits);
+  const counts = async () => (await floor.database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
+  const rates = { pair: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[] };
+  const statements = { total: 0, edits: 0, editsServed: 0 };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const before = await counts();
+    const { rate, completed } = await closedLoop(served.pair);
+    const after = await counts();
+    rates.pair.push(rate);
+    // The count's own statement is not the servers'.
+    statements.total += after.total - before.total - 1;
+    statements.edits += after.edits - before.edits;
+    statements.editsServed += completed;
+    rates.single.push(await closedLoopRate(served.single));
+    rates.sqlite.push(await closedLoopRate(served.sqlite));
+    rates.floor.push(await closedLoopRate(floorEdits));
   }
+  const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`;
+  // The common case: no two processes write one room at the same moment (one writer a room).
+  const alone = served.pair.filter((_, index) => index % (writers / rooms) === 0);
+  const before = await counts();
+  const aloneEdits = (await closedLoop(alone)).completed;
+  const after = await counts();
+  const aloneStatements = after.total - before.total - 1;
+  const [pair, single, sqlite, bare] = [rates.pair, rates.single, rates.sqlite, rates.floor].map(medianRate) as [number, number, number, number];
+  const perEdit = statements.total / statements.editsServed;
+  const workload = `${writers} writers in ${rooms} rooms`;
+  const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s`;
+  return [
+    {
+      name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
+      ratio: pair / single,
+      target: SCALING_TARGET,
+      atLeast: true,
+      detail: `${pair.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
+    },
+    {
+      name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one process on SQLite (median of ${ROUNDS} windows, in turn)`,
+      ratio: pair / sqlite,
+      target: AGAINST_SQLITE_TARGET,
+      atLeast: true,
+      detail: `${pair.toFixed(0)} edits/s vs ${sqlite.toFixed(0)} edits/s; ${floorText}; ${load}`,
+    },
+    {
+      name: `edits per second of ${workload} through two server processes on one PostgreSQL vs their bare statements (median of ${ROUNDS} windows)`,
+      ratio: bare / pair,
+      target: THROUGHPUT_TARGET,
+      detail: `${pair.toFixed(0)} edits/s vs a floor of ${bare.toFixed(0)} statements/s on ${FLOOR_CONNECTIONS} connections; ${load}`,
+    },
+    {
+      name: `statements the database ran per edit through two server processes, one writer in each of ${rooms} rooms`,
+      ratio: aloneStatements / aloneEdits,
+      target: STATEMENTS_TARGET,
+      detail: `${aloneStatements} statements for ${Math.round(aloneEdits)} edits, presence and sweeps included`,
+    },
+    {
+      name: `statements the database ran per edit through two server processes, ${writers / rooms} writers in each room split over both`,
+      ratio: perEdit,
+      detail: `${statements.total} statements for ${Math.round(statements.editsServed)} edits, ${statements.edits} of them the edits' one statement (tried again when another process's edit of the room committed first); the rest reads of what was missed, presence and sweeps`,
+    },
+  ];
 }

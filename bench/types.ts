@@ -6,6 +6,8 @@ export interface BenchRatio {
   ratio: number;
   /** The target the ratio should stay under, when there is one. */
   target?: number;
+  /** The ratio should reach its target rather than stay under it: a rate of ours against a reference's. */
+  atLeast?: boolean;
   detail?: string;
   /** Bounds printed beside the ratio; one not kept counts the line as over target. */
   bounds?: readonly BenchBound[];
