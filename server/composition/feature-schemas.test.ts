@@ -39,7 +39,10 @@ async function postgresSchema(client: pg.Client): Promise<string[]> {
        FROM pg_constraint WHERE connamespace = current_schema()::regnamespace`,
   );
   const indexes = await client.query<{ line: string }>("SELECT 'index ' || indexname || ': ' || indexdef AS line FROM pg_indexes WHERE schemaname = current_schema()");
-  return [...columns.rows, ...constraints.rows, ...indexes.rows].map((row) => row.line).sort();
+  const options = await client.query<{ line: string }>(
+    "SELECT 'options ' || relname || ': ' || array_to_string(reloptions, ',') AS line FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND reloptions IS NOT NULL",
+  );
+  return [...columns.rows, ...constraints.rows, ...indexes.rows, ...options.rows].map((row) => row.line).sort();
 }
 
 async function withPostgres<T>(work: (client: pg.Client, pool: pg.Pool) => Promise<T>): Promise<T> {
@@ -58,7 +61,7 @@ async function withPostgres<T>(work: (client: pg.Client, pool: pg.Pool) => Promi
 /** The chains of the features with one description widened by a column and the step that adds it. */
 function withTicketColumn(): { features: FeatureSchema[]; widened: typeof SUPPORT_TICKETS_TABLE } {
   const widened = describeTable(SUPPORT_TICKETS_TABLE.name, `${SUPPORT_TICKETS_TABLE.columns.map((column) => `${column.name} ${column.type} ${column.rules}`).join(", ")}, triage_note TEXT NOT NULL DEFAULT ''`, SUPPORT_TICKETS_TABLE.indexes);
-  const step = addColumnsStep(26, "support ticket triage notes", widened, ["triage_note"]);
+  const step = addColumnsStep(27, "support ticket triage notes", widened, ["triage_note"]);
   const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [step.postgres] };
   return { features: FEATURE_SCHEMAS.map((feature) => (feature === SUPPORT_SCHEMA ? support : feature)), widened };
 }
@@ -89,13 +92,13 @@ describe("the stores made by the earlier migration chains", () => {
     }
   });
 
-  it("migrate a PostgreSQL store at version 7 without a step, to the schema a new store gets", async () => {
+  it("migrate a PostgreSQL store at version 7 to the schema a new store gets, with only the steps after it", async () => {
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
       const before = await postgresSchema(client);
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([]);
-      expect(await postgresSchema(client)).toEqual(before);
-      return before;
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26]);
+      expect(await postgresSchema(client)).toEqual([...before, "options flow_cells: fillfactor=50"].sort());
+      return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {
       expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual(POSTGRES_MIGRATIONS.map((step) => step.version));
@@ -118,7 +121,7 @@ describe("a column added to one table description", () => {
     stored
       .prepare("INSERT INTO support_tickets (id, uid, subject, category, content, display_name, platform, app_version, created_at, updated_at) VALUES ('t1', 'u1', 'Help', 'bug', 'It broke.', 'Ann', 'linux', '1.0.0', 'now', 'now')")
       .run();
-    expect(migrate(stored, sqlite)).toEqual([26]);
+    expect(migrate(stored, sqlite)).toEqual([26, 27]);
     const fresh = new BetterSqlite3(":memory:");
     migrate(fresh, sqlite);
     for (const db of [stored, fresh]) {
@@ -135,7 +138,7 @@ describe("a column added to one table description", () => {
       (await client.query<{ column_name: string }>("SELECT column_name FROM information_schema.columns WHERE table_name = 'support_tickets' AND column_name <> 'rowid' ORDER BY column_name")).rows.map((row) => row.column_name);
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
-      expect(await migratePostgres(pool, postgres)).toEqual([26]);
+      expect(await migratePostgres(pool, postgres)).toEqual([26, 27]);
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {

@@ -8,6 +8,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../db/migrate.js";
+import type { SchemaStep } from "../db/schema-steps.js";
 import { createTableSql, describeTable } from "../db/table-description.js";
 
 /** Written out here, not through the store's code, so the step does the same whatever the store becomes. */
@@ -81,4 +82,17 @@ export const FLOW_BODIES_MIGRATION: Migration = {
       ALTER TABLE flows DROP COLUMN body;
       ALTER TABLE flows DROP COLUMN grid_shape;
     `),
+};
+
+const ROOM_ON_EACH_PAGE = "flow cells keep room on each page";
+
+/**
+ * A save rewrites a grid's cells together and a room rewrites them one by one. With half of
+ * each page left free, PostgreSQL puts a cell's new version beside the old one, with no new
+ * index entry and less log, and takes the old one's room back at its next visit; on full pages
+ * every new version went elsewhere and into the index. SQLite rewrites rows in place.
+ */
+export const FLOW_CELLS_ROOM_STEP: SchemaStep = {
+  sqlite: { version: 26, name: ROOM_ON_EACH_PAGE, up: () => {} },
+  postgres: { version: 26, name: ROOM_ON_EACH_PAGE, sql: "ALTER TABLE flow_cells SET (fillfactor = 50);" },
 };

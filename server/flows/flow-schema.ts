@@ -6,7 +6,7 @@
 import type { Migration } from "../db/migrate.js";
 import { createTableSql, describeTable } from "../db/table-description.js";
 import type { FeatureSchema } from "../db/schema-steps.js";
-import { FLOW_BODIES_MIGRATION, FLOW_BODIES_TABLE, FLOW_CELLS_MIGRATION, FLOW_CELLS_TABLE } from "./flow-cells-schema.js";
+import { FLOW_BODIES_MIGRATION, FLOW_BODIES_TABLE, FLOW_CELLS_MIGRATION, FLOW_CELLS_ROOM_STEP, FLOW_CELLS_TABLE } from "./flow-cells-schema.js";
 import { FLOW_JOIN_ATTEMPTS_TABLE, FLOW_JOIN_MIGRATION, FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
 
 export const FLOWS_TABLE = describeTable("flows", `
@@ -70,6 +70,6 @@ export const FLOW_MIGRATION: Migration = {
 
 export const FLOWS_SCHEMA: FeatureSchema = {
   tables: [FLOWS_TABLE, FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE, FLOW_LIST_SNAPSHOTS_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE, FLOW_JOIN_ATTEMPTS_TABLE, FLOW_CELLS_TABLE, FLOW_BODIES_TABLE],
-  sqlite: [FLOW_MIGRATION, FLOW_JOIN_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_BODIES_MIGRATION],
-  postgres: [],
+  sqlite: [FLOW_MIGRATION, FLOW_JOIN_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_BODIES_MIGRATION, FLOW_CELLS_ROOM_STEP.sqlite],
+  postgres: [FLOW_CELLS_ROOM_STEP.postgres],
 };
