@@ -178,9 +178,10 @@ describe("a 3000-row flow", () => {
     for (let press = 1; press <= 3; press += 1) {
       await page.keyboard.press("Enter");
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(label(ROWS - 1 + press, "Pro Constructive"));
-      // The new rows are short: measured at the height they were laid out with, they move no offset.
-      await page.waitForTimeout(200);
-      expect(await belowEnd()).toBe(0);
+      // The new rows are short: measured at the height they were laid out with, they move no
+      // offset, and the pane follows the row the focus went to (on a loaded machine a frame or
+      // two later).
+      await expect.poll(belowEnd, { timeout: 3_000 }).toBe(0);
     }
     const button = await page.getByRole("button", { name: "Add Row" }).boundingBox();
     const shown = await pane.boundingBox();

@@ -85,12 +85,15 @@ describe("the app window and its bridge", () => {
 
   it("lets the page open no connection and no window of its own", async () => {
     app = await startApp();
-    const outcome = await app.page.evaluate(async () => {
-      const fetched = await fetch("https://example.org/").then(
-        () => "answered",
-        () => "failed",
-      );
-      const socket = await new Promise<string>((resolve) => {
+    // Asked through a session of the test's own: the driver also waits on every new window as a
+    // debugger, and a window the host closes while the driver still holds it can leave the page
+    // that opened it waiting inside window.open (the host alone never does, and the host's own
+    // answer is what this checks).
+    const session = await app.page.context().newCDPSession(app.page);
+    const evaluate = async <T>(expression: string): Promise<T> => (await session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })).result.value as T;
+    const outcome = await evaluate(`(async () => {
+      const fetched = await fetch("https://example.org/").then(() => "answered", () => "failed");
+      const socket = await new Promise((resolve) => {
         try {
           const ws = new WebSocket("wss://example.org/");
           ws.onopen = () => resolve("open");
@@ -99,16 +102,14 @@ describe("the app window and its bridge", () => {
           resolve("failed");
         }
       });
-      window.open("https://example.org/docs", "_blank");
+      setTimeout(() => window.open("https://example.org/docs", "_blank"), 0);
       return { fetched, socket };
-    });
+    })()`);
     expect(outcome).toEqual({ fetched: "failed", socket: "failed" });
-    await expect.poll(async () => (await app!.page.evaluate(() => quarvelton.testing.state())).opened, { timeout: 5000 }).toEqual([
-      "https://example.org/docs",
-    ]);
+    await expect.poll(async () => (await evaluate<{ opened: string[] }>("quarvelton.testing.state()")).opened, { timeout: 5000 }).toEqual(["https://example.org/docs"]);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const pages = app.browser.contexts().flatMap((context) => context.pages());
-    expect(pages.map((page) => page.url())).toEqual(["https://app.quarvelton.invalid/index.html"]);
+    const { targetInfos } = await session.send("Target.getTargets");
+    expect(targetInfos.filter((target) => target.type === "page").map((target) => target.url)).toEqual(["https://app.quarvelton.invalid/index.html"]);
   });
 
   it("hands a second instance's command line to the first, and the second exits", async () => {
