@@ -280,7 +280,12 @@ export class AppHost {
       this.adoptPage(this.mainPageRecord).then(waiting.resolve, waiting.reject);
       return;
     }
-    // Any other page target is a window the page tried to open: it never gets to load.
+    // Any other page target is a window the page tried to open: it never gets to load. It is let
+    // go before it is closed, since a new window can share the app page's process, and one closed
+    // while still held for a debugger can leave that process, and the app's page, waiting for
+    // good. Its requests are held first and never answered, so letting it go loads nothing.
+    await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId).catch(() => {});
+    await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
     await connection.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
   }
 

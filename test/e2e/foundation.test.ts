@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appEnv, exited, spawnApp, startApp, type RunningApp } from "./harness.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { appEnv, exited, freePort, spawnApp, startApp, waitForLine, type RunningApp } from "./harness.js";
+import { openPageSession, type PageSession } from "./page-session.js";
+import { endProcessGroup } from "./test-processes.js";
 
 type Bridge = {
   testing: {
@@ -13,6 +18,18 @@ type Bridge = {
 declare const quarvelton: Bridge;
 
 let app: RunningApp | null = null;
+
+/** The debugging port can lag the ready line on a loaded machine. */
+async function openPageSessionWithRetry(port: number): Promise<PageSession> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openPageSession(port, "https://app.quarvelton.invalid");
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
 afterEach(async () => {
   await app?.stop();
   app = null;
@@ -84,32 +101,39 @@ describe("the app window and its bridge", () => {
   });
 
   it("lets the page open no connection and no window of its own", async () => {
-    app = await startApp();
-    // Asked through a session of the test's own: the driver also waits on every new window as a
-    // debugger, and a window the host closes while the driver still holds it can leave the page
-    // that opened it waiting inside window.open (the host alone never does, and the host's own
-    // answer is what this checks).
-    const session = await app.page.context().newCDPSession(app.page);
-    const evaluate = async <T>(expression: string): Promise<T> => (await session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })).result.value as T;
-    const outcome = await evaluate(`(async () => {
-      const fetched = await fetch("https://example.org/").then(() => "answered", () => "failed");
-      const socket = await new Promise((resolve) => {
-        try {
-          const ws = new WebSocket("wss://example.org/");
-          ws.onopen = () => resolve("open");
-          ws.onerror = () => resolve("failed");
-        } catch {
-          resolve("failed");
-        }
-      });
-      setTimeout(() => window.open("https://example.org/docs", "_blank"), 0);
-      return { fetched, socket };
-    })()`);
-    expect(outcome).toEqual({ fetched: "failed", socket: "failed" });
-    await expect.poll(async () => (await evaluate<{ opened: string[] }>("quarvelton.testing.state()")).opened, { timeout: 5000 }).toEqual(["https://example.org/docs"]);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const { targetInfos } = await session.send("Target.getTargets");
-    expect(targetInfos.filter((target) => target.type === "page").map((target) => target.url)).toEqual(["https://app.quarvelton.invalid/index.html"]);
+    // Without the driver, whose own hold on a new window the host's close would race, the host is
+    // the window's only debugger, as in the app a user runs.
+    const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-no-window-"));
+    const port = await freePort();
+    const child = spawnApp(appEnv({ userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data") }, { QUARVELTON_TEST_DEBUGGING_PORT: String(port) }));
+    let session: PageSession | null = null;
+    try {
+      await waitForLine(child, /quarvelton-app ready/);
+      session = await openPageSessionWithRetry(port);
+      const outcome = await session.evaluate(`(async () => {
+        const fetched = await fetch("https://example.org/").then(() => "answered", () => "failed");
+        const socket = await new Promise((resolve) => {
+          try {
+            const ws = new WebSocket("wss://example.org/");
+            ws.onopen = () => resolve("open");
+            ws.onerror = () => resolve("failed");
+          } catch {
+            resolve("failed");
+          }
+        });
+        window.open("https://example.org/docs", "_blank");
+        return { fetched, socket };
+      })()`);
+      expect(outcome).toEqual({ fetched: "failed", socket: "failed" });
+      const opened = session;
+      await expect.poll(async () => (await opened.evaluate<{ opened: string[] }>("quarvelton.testing.state()")).opened, { timeout: 5000 }).toEqual(["https://example.org/docs"]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await session.pageUrls()).toEqual(["https://app.quarvelton.invalid/index.html"]);
+    } finally {
+      session?.close();
+      await endProcessGroup(child);
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 
   it("hands a second instance's command line to the first, and the second exits", async () => {
