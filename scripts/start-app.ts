@@ -48,6 +48,11 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // app starts beside the server. Until the server serves on it, what comes is handed over too.
   const listener = await openHandedListener(SERVER_HOST);
   const url = `http://${SERVER_HOST}:${(listener.address() as { port: number }).port}`;
+  // The app goes first: its window is what the user waits for, and what it asks of the server
+  // waits in the listener until the server takes it. One that has already ended hears nothing;
+  // its exit below ends the start.
+  const app = waitingApp ?? spawnApp(bundles, url);
+  waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
   const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
   const serverEntry = bundles ? [bundles.server] : ["--import", tsxLoader, path.join(root, "server/index.ts")];
   const server = spawn(process.execPath, [...serverEntry, "--inherit-listener", "--data", dataDir], {
@@ -66,9 +71,6 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   };
   serverStdout.on("data", onServerOutput);
 
-  const app = waitingApp ?? spawnApp(bundles, url);
-  // One that has already ended hears nothing; its exit below ends the start.
-  waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
   let appRunning = true;
   // Ctrl+C in the terminal reaches the server too, and an app whose window is closing may let it
   // go before it ends; either stop is then no surprise.
