@@ -1,0 +1,128 @@
+/**
+ * npm start can take the instance lock and launch the window's browser itself while the app's
+ * process still boots, and hand both over with its word to go: the lock's listening server and
+ * the browser's two pipe ends come over the IPC channel, each in a message of its own, before the
+ * word. The browser stays npm start's child, so its end comes over the channel too, and a kill
+ * goes back that way.
+ */
+import { EventEmitter } from "node:events";
+import net from "node:net";
+import type { BrowserProcess, LaunchedBrowser } from "../host/browser/launch-browser.js";
+import { adoptSingleInstanceLock, type HandedInstanceLock } from "../host/single-instance.js";
+import type { HeldInstance } from "./instance-start.js";
+import { resolveUserDataDir } from "./user-data.js";
+import { startWordSettings, type StartWord } from "./start-word.js";
+
+export const WINDOW_PART = "window-part";
+export const BROWSER_EXIT = "browser-exit";
+export const BROWSER_KILL = "browser-kill";
+/** How long the app waits for parts its word said were coming; they were sent before it. */
+const PARTS_WAIT_MS = 10_000;
+
+export type WindowPartName = "instance" | "to-browser" | "from-browser";
+
+export interface WindowPartMessage {
+  kind: typeof WINDOW_PART;
+  part: WindowPartName;
+  /** With the instance part: the socket file the lock removes on release. */
+  socketFile?: HandedInstanceLock["socketFile"];
+}
+
+/** The lock and the window npm start handed over, as the app's first steps would have made them. */
+export interface HandedWindow {
+  instance: HeldInstance;
+  launched: LaunchedBrowser;
+}
+
+/** What this needs of the process and its IPC channel to the start. */
+export interface WindowChannel {
+  on(event: "message", listener: (message: unknown, handle?: unknown) => void): unknown;
+  off(event: "message", listener: (message: unknown, handle?: unknown) => void): unknown;
+  send?(message: unknown, callback: (error: Error | null) => void): unknown;
+}
+
+function socketFileOf(value: unknown): HandedInstanceLock["socketFile"] | undefined {
+  if (value === null) return null;
+  const file = value as { path?: unknown; inode?: unknown } | undefined;
+  return typeof file?.path === "string" && file.path.length < 4096 && Number.isSafeInteger(file.inode) ? { path: file.path, inode: file.inode as number } : undefined;
+}
+
+/**
+ * Collects the parts as they come, listening before the word to go does. `afterWord`, called once
+ * that word has come: null when it hands no window, else the parts once all of them are in (a
+ * listening server comes in a little after the messages sent behind it).
+ */
+export function collectHandedWindow(channel: WindowChannel): { afterWord(env: NodeJS.ProcessEnv): Promise<HandedWindow | null> } {
+  const parts: { lock?: HandedInstanceLock; toBrowser?: net.Socket; fromBrowser?: net.Socket } = {};
+  // Listening from the start: the browser may end before the app has taken the rest.
+  const browser = new HandedBrowserProcess(channel);
+  let handsWindow = false;
+  let whole: (() => void) | null = null;
+  const onMessage = (message: unknown, handle?: unknown) => {
+    if (startWordSettings(message) && (message as StartWord).handsWindow === true) handsWindow = true;
+    const part = message as Partial<WindowPartMessage> | null;
+    if (typeof part !== "object" || part === null || part.kind !== WINDOW_PART) return;
+    if (part.part === "instance" && handle instanceof net.Server) {
+      const socketFile = socketFileOf(part.socketFile);
+      if (socketFile !== undefined) parts.lock = { server: handle, socketFile };
+    } else if (part.part === "to-browser" && handle instanceof net.Socket) parts.toBrowser = handle;
+    else if (part.part === "from-browser" && handle instanceof net.Socket) parts.fromBrowser = handle;
+    if (parts.lock && parts.toBrowser && parts.fromBrowser) whole?.();
+  };
+  channel.on("message", onMessage);
+  return {
+    afterWord: async (env) => {
+      if (!handsWindow) {
+        channel.off("message", onMessage);
+        browser.stopListening();
+        return null;
+      }
+      let timer: NodeJS.Timeout | undefined;
+      await new Promise<void>((resolve, reject) => {
+        whole = resolve;
+        if (parts.lock && parts.toBrowser && parts.fromBrowser) resolve();
+        timer = setTimeout(() => reject(new Error("npm start said it had opened the window, but not all of it came over.")), PARTS_WAIT_MS);
+        timer.unref();
+      }).finally(() => {
+        clearTimeout(timer);
+        channel.off("message", onMessage);
+      });
+      return {
+        instance: { userDataDir: resolveUserDataDir(process.platform, env).dir, lock: adoptSingleInstanceLock(parts.lock!) },
+        launched: { process: browser, toBrowser: parts.toBrowser!, fromBrowser: parts.fromBrowser! },
+      };
+    },
+  };
+}
+
+/** The browser npm start launched, as the app sees it: its end is told over the channel, and a kill asked over it. */
+export class HandedBrowserProcess extends EventEmitter implements BrowserProcess {
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
+
+  constructor(private readonly channel: WindowChannel) {
+    super();
+    channel.on("message", this.onMessage);
+  }
+
+  kill(signal: NodeJS.Signals = "SIGTERM"): boolean {
+    if (this.exitCode !== null || this.signalCode !== null || !this.channel.send) return false;
+    this.channel.send({ kind: BROWSER_KILL, signal }, () => {});
+    return true;
+  }
+
+  stopListening(): void {
+    this.channel.off("message", this.onMessage);
+  }
+
+  private readonly onMessage = (message: unknown) => {
+    const ended = message as { kind?: unknown; code?: unknown; signal?: unknown } | null;
+    if (typeof ended !== "object" || ended === null || ended.kind !== BROWSER_EXIT) return;
+    this.stopListening();
+    this.exitCode = Number.isSafeInteger(ended.code) ? (ended.code as number) : null;
+    this.signalCode = typeof ended.signal === "string" && /^SIG[A-Z0-9]{1,10}$/.test(ended.signal) ? (ended.signal as NodeJS.Signals) : null;
+    // An end with neither still ends: the host waits for one of them.
+    if (this.exitCode === null && this.signalCode === null) this.exitCode = 1;
+    this.emit("exit", this.exitCode, this.signalCode);
+  };
+}
