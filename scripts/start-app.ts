@@ -15,6 +15,7 @@ import { handOverListener, openHandedListener } from "../server/handed-listener.
 import { buildIfChanged } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./install-programs.js";
 import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
+import { handWindowOver, openEarlyWindow } from "./start-window.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -40,6 +41,10 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
     console.error((error as Error).message);
     process.exit(1);
   }
+  // With the app's bundle current and its process booting, its window starts now, beside the
+  // checks that remain, rather than once that process has booted. Windows keeps the app's own
+  // start: its instance pipe cannot be handed to another process.
+  const early = waitingApp && currentBundles && process.platform !== "win32" ? await openEarlyWindow(process.argv.slice(2), process.env) : null;
   // Both processes run from their JavaScript bundles; should bundling fail, they run from their
   // sources as before, where the same fault then shows itself.
   const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), currentBundles ?? ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
@@ -52,7 +57,8 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // waits in the listener until the server takes it. One that has already ended hears nothing;
   // its exit below ends the start.
   const app = waitingApp ?? spawnApp(bundles, url);
-  waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
+  if (early) handWindowOver(app, early);
+  waitingApp?.send(startWordFor(appEnvironment(process.env, url), { handsWindow: early !== null }), () => {});
   const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
   const serverEntry = bundles ? [bundles.server] : ["--import", tsxLoader, path.join(root, "server/index.ts")];
   const server = spawn(process.execPath, [...serverEntry, "--inherit-listener", "--data", dataDir], {
