@@ -7,7 +7,7 @@
 import type { ChildProcess } from "node:child_process";
 import type net from "node:net";
 import type { StartedBrowser } from "../main/host/browser/launch-browser.js";
-import { BROWSER_EXIT, BROWSER_KILL, WINDOW_PART, type WindowPartMessage } from "../main/shell/handed-window.js";
+import { BROWSER_EXIT, BROWSER_KILL, RELAYED_COMMAND_LINE, WINDOW_PART, type WindowPartMessage } from "../main/shell/handed-window.js";
 import { launchWindowEarly, takeInstanceLock, type HeldInstance } from "../main/shell/instance-start.js";
 
 export interface EarlyWindow {
@@ -38,6 +38,10 @@ export async function openEarlyWindow(commandLine: readonly string[], env: NodeJ
 /** Sends the lock's server and the browser's pipe ends to `app`, in that order; the word to go follows them. */
 export function handWindowOver(app: ChildProcess, window: EarlyWindow): void {
   const { lock } = window.instance;
+  // A later start that reaches this copy of the lock's server before it closes is passed on.
+  lock.onSecondInstance((argv) => {
+    if (app.connected) app.send({ kind: RELAYED_COMMAND_LINE, argv }, () => {});
+  });
   const handed = lock.handOver();
   const send = (message: WindowPartMessage, handle: net.Server | net.Socket, sent: () => void = () => {}) => app.send(message, handle, () => sent());
   // Once the app has its copy of the server, this one stops taking second starts.

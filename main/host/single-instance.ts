@@ -278,8 +278,25 @@ async function handOffOrThrow(where: string, argv: readonly string[], timeoutMs:
  * Holds the lock that another process of this instance took and handed over with `handOver`,
  * the listening server having come over its IPC channel.
  */
-export function adoptSingleInstanceLock(handed: HandedInstanceLock, options: Pick<SingleInstanceOptions, "handoffTimeoutMs"> = {}): Extract<SingleInstanceLock, { gotLock: true }> {
-  return new CommandLineReceiver(options.handoffTimeoutMs ?? DEFAULT_HANDOFF_TIMEOUT_MS, handed.server).lock(handed.socketFile);
+export function adoptSingleInstanceLock(
+  handed: HandedInstanceLock,
+  options: Pick<SingleInstanceOptions, "handoffTimeoutMs"> & {
+    /** Command lines the giver's copy of the server took while the hand-over was under way. */
+    relayed?: (deliver: (argv: string[]) => void) => void;
+  } = {},
+): Extract<SingleInstanceLock, { gotLock: true }> {
+  const receiver = new CommandLineReceiver(options.handoffTimeoutMs ?? DEFAULT_HANDOFF_TIMEOUT_MS, handed.server);
+  options.relayed?.((argv) => {
+    // Held to the bounds of a message that came over the socket.
+    let admitted: string[] | null;
+    try {
+      admitted = decodeHandoffMessage(encodeHandoffMessage(argv));
+    } catch {
+      admitted = null;
+    }
+    if (admitted) receiver.deliver(admitted);
+  });
+  return receiver.lock(handed.socketFile);
 }
 
 /** The first instance's side: one bounded message per connection, answered with one byte. */
@@ -345,7 +362,7 @@ class CommandLineReceiver {
     });
   }
 
-  private deliver(argv: string[]): void {
+  deliver(argv: string[]): void {
     if (this.early) {
       if (this.early.length < MAX_EARLY_COMMAND_LINES) this.early.push(argv);
       return;

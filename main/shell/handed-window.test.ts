@@ -1,7 +1,8 @@
 import { EventEmitter } from "node:events";
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BROWSER_EXIT, BROWSER_KILL, collectHandedWindow, HandedBrowserProcess, WINDOW_PART } from "./handed-window.js";
+import { HANDOFF_LIMITS } from "../host/single-instance.js";
+import { BROWSER_EXIT, BROWSER_KILL, collectHandedWindow, HandedBrowserProcess, RELAYED_COMMAND_LINE, WINDOW_PART } from "./handed-window.js";
 import { startWordFor } from "./start-word.js";
 
 /** The app's end of its IPC channel to npm start. */
@@ -51,6 +52,26 @@ describe("the window npm start hands over", () => {
     const { instance, launched } = (await window)!;
     expect([instance.userDataDir, instance.lock.gotLock, launched.toBrowser, launched.fromBrowser]).toEqual(["/tmp/quarvelton-handed", true, toBrowser, fromBrowser]);
     expect(instance.lock.handOver()).toEqual({ server, socketFile: { path: "/run/x.sock", inode: 7 } });
+  });
+
+  it("passes on the later starts that npm start's copy of the lock took, before and after the lock is adopted, within the lock's bounds", async () => {
+    const { channel, say } = fakeChannel();
+    const handed = collectHandedWindow(channel);
+    say({ kind: RELAYED_COMMAND_LINE, argv: ["node", "/a/early.flow"] });
+    say({ kind: RELAYED_COMMAND_LINE, argv: ["x".repeat(HANDOFF_LIMITS.maxArgChars + 1)] });
+    say({ kind: RELAYED_COMMAND_LINE, argv: [1] });
+    say({ kind: WINDOW_PART, part: "instance", socketFile: null }, lockServer());
+    say({ kind: WINDOW_PART, part: "to-browser" }, new net.Socket());
+    say({ kind: WINDOW_PART, part: "from-browser" }, new net.Socket());
+    say(word(true));
+    const { instance } = (await handed.afterWord({}))!;
+    const received: string[][] = [];
+    instance.lock.onSecondInstance((argv) => received.push(argv));
+    say({ kind: RELAYED_COMMAND_LINE, argv: ["node", "/a/late.flow"] });
+    expect(received).toEqual([
+      ["node", "/a/early.flow"],
+      ["node", "/a/late.flow"],
+    ]);
   });
 
   it("fails rather than waits on when a part it was promised never comes", async () => {

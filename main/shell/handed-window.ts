@@ -16,6 +16,8 @@ import { startWordSettings, type StartWord } from "./start-word.js";
 export const WINDOW_PART = "window-part";
 export const BROWSER_EXIT = "browser-exit";
 export const BROWSER_KILL = "browser-kill";
+/** A later start's command line that npm start's copy of the lock took before letting it go. */
+export const RELAYED_COMMAND_LINE = "relayed-command-line";
 /** How long the app waits for parts its word said were coming; they were sent before it. */
 const PARTS_WAIT_MS = 10_000;
 
@@ -54,8 +56,9 @@ function socketFileOf(value: unknown): HandedInstanceLock["socketFile"] | undefi
  */
 export function collectHandedWindow(channel: WindowChannel): { afterWord(env: NodeJS.ProcessEnv): Promise<HandedWindow | null> } {
   const parts: { lock?: HandedInstanceLock; toBrowser?: net.Socket; fromBrowser?: net.Socket } = {};
-  // Listening from the start: the browser may end before the app has taken the rest.
+  // Listening from the start: the browser may end, or a later start come, before the app has taken the rest.
   const browser = new HandedBrowserProcess(channel);
+  const relayed = relayCommandLines(channel);
   let handsWindow = false;
   let whole: (() => void) | null = null;
   const onMessage = (message: unknown, handle?: unknown) => {
@@ -75,6 +78,7 @@ export function collectHandedWindow(channel: WindowChannel): { afterWord(env: No
       if (!handsWindow) {
         channel.off("message", onMessage);
         browser.stopListening();
+        relayed.stop();
         return null;
       }
       let timer: NodeJS.Timeout | undefined;
@@ -88,10 +92,32 @@ export function collectHandedWindow(channel: WindowChannel): { afterWord(env: No
         channel.off("message", onMessage);
       });
       return {
-        instance: { userDataDir: resolveUserDataDir(process.platform, env).dir, lock: adoptSingleInstanceLock(parts.lock!) },
+        instance: { userDataDir: resolveUserDataDir(process.platform, env).dir, lock: adoptSingleInstanceLock(parts.lock!, { relayed: relayed.adopt }) },
         launched: { process: browser, toBrowser: parts.toBrowser!, fromBrowser: parts.fromBrowser! },
       };
     },
+  };
+}
+
+/** Relayed command lines, kept until the lock is adopted (as many as a lock keeps for its first listener). */
+function relayCommandLines(channel: WindowChannel): { adopt(deliver: (argv: string[]) => void): void; stop(): void } {
+  let kept: string[][] | null = [];
+  let deliver: ((argv: string[]) => void) | null = null;
+  const onMessage = (message: unknown) => {
+    const relayed = message as { kind?: unknown; argv?: unknown } | null;
+    if (typeof relayed !== "object" || relayed === null || relayed.kind !== RELAYED_COMMAND_LINE) return;
+    if (!Array.isArray(relayed.argv) || !relayed.argv.every((arg) => typeof arg === "string")) return;
+    if (deliver) deliver(relayed.argv as string[]);
+    else if (kept && kept.length < 16) kept.push(relayed.argv as string[]);
+  };
+  channel.on("message", onMessage);
+  return {
+    adopt: (to) => {
+      deliver = to;
+      for (const argv of kept ?? []) to(argv);
+      kept = null;
+    },
+    stop: () => channel.off("message", onMessage),
   };
 }
 
