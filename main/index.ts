@@ -1,7 +1,8 @@
 /**
  * Entry of the privileged process as it ships: the real OS ports, and nothing a test could steer.
  * Tests start the app through their own entry. It takes the instance lock and launches the
- * window's browser before it loads the rest of the app, so the two start side by side.
+ * window's browser (or takes both over from npm start) before it loads the rest of the app, so
+ * the two start side by side.
  */
 import path from "node:path";
 import { missingDisplaySentence } from "./shell/display.js";

@@ -43,7 +43,7 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   }
   // With the app's bundle current and its process booting, its window starts now, beside the
   // checks that remain, rather than once that process has booted. Windows keeps the app's own
-  // start: its instance pipe cannot be handed to another process.
+  // start: a named pipe's server is not one to hand to another process there.
   const early = waitingApp && currentBundles && process.platform !== "win32" ? await openEarlyWindow(process.argv.slice(2), process.env) : null;
   // Both processes run from their JavaScript bundles; should bundling fail, they run from their
   // sources as before, where the same fault then shows itself.
