@@ -10,11 +10,13 @@ function fakeChannel() {
   const events = new EventEmitter();
   const sent: unknown[] = [];
   const channel = {
-    on: (event: "message", listener: (message: unknown, handle?: unknown) => void) => events.on(event, listener),
-    off: (event: "message", listener: (message: unknown, handle?: unknown) => void) => events.off(event, listener),
+    connected: true,
+    on: (event: string, listener: (...args: unknown[]) => void) => events.on(event, listener),
+    off: (event: string, listener: (...args: unknown[]) => void) => events.off(event, listener),
     send: (message: unknown, callback: (error: Error | null) => void) => (sent.push(message), callback(null)),
   };
-  return { channel, sent, say: (message: unknown, handle?: unknown) => events.emit("message", message, handle), listeners: () => events.listenerCount("message") };
+  const drop = () => ((channel.connected = false), events.emit("disconnect"));
+  return { channel, sent, drop, say: (message: unknown, handle?: unknown) => events.emit("message", message, handle), listeners: () => events.listenerCount("message") };
 }
 
 const word = (handsWindow: boolean) => startWordFor({ QUARVELTON_HEADLESS: "1" }, { handsWindow });
@@ -52,6 +54,27 @@ describe("the window npm start hands over", () => {
     const { instance, launched } = (await window)!;
     expect([instance.userDataDir, instance.lock.gotLock, launched.toBrowser, launched.fromBrowser]).toEqual(["/tmp/quarvelton-handed", true, toBrowser, fromBrowser]);
     expect(instance.lock.handOver()).toEqual({ server, socketFile: { path: "/run/x.sock", inode: 7 } });
+  });
+
+  it.each([
+    ["npm start says the browser ended, after its pipe closed", false, [[0, null]]],
+    ["its pipe closes with npm start gone, nobody to say so", true, [[1, null]]],
+  ])("ends the browser when %s", async (_case, startGone, expected) => {
+    const { channel, say, drop } = fakeChannel();
+    const handed = collectHandedWindow(channel);
+    const fromBrowser = new net.Socket();
+    say({ kind: WINDOW_PART, part: "instance", socketFile: null }, lockServer());
+    say({ kind: WINDOW_PART, part: "to-browser" }, new net.Socket());
+    say({ kind: WINDOW_PART, part: "from-browser" }, fromBrowser);
+    say(word(true));
+    const { launched } = (await handed.afterWord({}))!;
+    const ends: unknown[] = [];
+    launched.process.once("exit", (code, signal) => ends.push([code, signal]));
+    fromBrowser.emit("close");
+    expect(ends).toEqual([]);
+    if (startGone) drop();
+    else say({ kind: BROWSER_EXIT, code: 0, signal: null });
+    expect(ends).toEqual(expected);
   });
 
   it("passes on the later starts that npm start's copy of the lock took, before and after the lock is adopted, within the lock's bounds", async () => {

@@ -38,7 +38,9 @@ export interface HandedWindow {
 
 /** What this needs of the process and its IPC channel to the start. */
 export interface WindowChannel {
+  readonly connected?: boolean;
   on(event: "message", listener: (message: unknown, handle?: unknown) => void): unknown;
+  on(event: "disconnect", listener: () => void): unknown;
   off(event: "message", listener: (message: unknown, handle?: unknown) => void): unknown;
   send?(message: unknown, callback: (error: Error | null) => void): unknown;
 }
@@ -91,6 +93,14 @@ export function collectHandedWindow(channel: WindowChannel): { afterWord(env: No
         clearTimeout(timer);
         channel.off("message", onMessage);
       });
+      // npm start says when the browser has ended: its pipe closes a little before, while the
+      // browser still shuts down on its profile. Only with npm start gone is the pipe the word.
+      let pipeClosed = false;
+      const endedAlone = () => {
+        if (pipeClosed && !channel.connected) browser.ended(null, null);
+      };
+      parts.fromBrowser!.once("close", () => ((pipeClosed = true), endedAlone()));
+      channel.on("disconnect", endedAlone);
       return {
         instance: { userDataDir: resolveUserDataDir(process.platform, env).dir, lock: adoptSingleInstanceLock(parts.lock!, { relayed: relayed.adopt }) },
         launched: { process: browser, toBrowser: parts.toBrowser!, fromBrowser: parts.fromBrowser! },
@@ -141,14 +151,17 @@ export class HandedBrowserProcess extends EventEmitter implements BrowserProcess
     this.channel.off("message", this.onMessage);
   }
 
+  /** The browser's end, told once; one with neither a code nor a signal still ends, as code 1. */
+  ended(code: unknown, signal: unknown): void {
+    if (this.exitCode !== null || this.signalCode !== null) return;
+    this.stopListening();
+    this.signalCode = typeof signal === "string" && /^SIG[A-Z0-9]{1,10}$/.test(signal) ? (signal as NodeJS.Signals) : null;
+    this.exitCode = Number.isSafeInteger(code) ? (code as number) : this.signalCode === null ? 1 : null;
+    this.emit("exit", this.exitCode, this.signalCode);
+  }
+
   private readonly onMessage = (message: unknown) => {
     const ended = message as { kind?: unknown; code?: unknown; signal?: unknown } | null;
-    if (typeof ended !== "object" || ended === null || ended.kind !== BROWSER_EXIT) return;
-    this.stopListening();
-    this.exitCode = Number.isSafeInteger(ended.code) ? (ended.code as number) : null;
-    this.signalCode = typeof ended.signal === "string" && /^SIG[A-Z0-9]{1,10}$/.test(ended.signal) ? (ended.signal as NodeJS.Signals) : null;
-    // An end with neither still ends: the host waits for one of them.
-    if (this.exitCode === null && this.signalCode === null) this.exitCode = 1;
-    this.emit("exit", this.exitCode, this.signalCode);
+    if (typeof ended === "object" && ended !== null && ended.kind === BROWSER_EXIT) this.ended(ended.code, ended.signal);
   };
 }
