@@ -1,11 +1,13 @@
 /**
  * Entry of the privileged process as it ships: the real OS ports, and nothing a test could steer.
  * Tests start the app through their own entry. It takes the instance lock and launches the
- * window's browser before it loads the rest of the app, so the two start side by side.
+ * window's browser (or takes both over from npm start) before it loads the rest of the app, so
+ * the two start side by side.
  */
 import path from "node:path";
 import { missingDisplaySentence } from "./shell/display.js";
 import { launchWindowEarly, takeInstanceLock } from "./shell/instance-start.js";
+import { collectHandedWindow } from "./shell/handed-window.js";
 import { waitForStartWord } from "./shell/start-word.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
 
@@ -18,6 +20,7 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
 }
 
 async function main(): Promise<void> {
+  const handed = collectHandedWindow(process);
   const releaseLocalServer = await waitForStartWord(process.env, process);
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
@@ -25,8 +28,13 @@ async function main(): Promise<void> {
     console.error(refused);
     process.exit(2);
   }
-  const instance = await takeInstanceLock(commandLine, process.env);
-  const launched = launchWindowEarly(instance, process.env);
+  // npm start may have taken the lock and launched the window while this process booted.
+  const window = await handed.afterWord(process.env).catch((error: Error) => {
+    console.error(`Quarvelton could not start: ${error.message}`);
+    process.exit(1);
+  });
+  const instance = window?.instance ?? (await takeInstanceLock(commandLine, process.env));
+  const launched = window ? window.launched : launchWindowEarly(instance, process.env);
   let shipped: typeof import("./shell/shipped-app.js");
   try {
     shipped = await import("./shell/shipped-app.js");

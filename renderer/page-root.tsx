@@ -9,6 +9,10 @@ import { AppErrorBoundary } from "./boot/AppErrorBoundary.js";
 import { keepDocumentBootSpinnerTurn } from "./boot/BootScreen.js";
 import { Root2 } from "./boot/Root2.js";
 
+// The screens' font, fetched now that the first frame no longer waits for it, so that their
+// first text is drawn in it.
+void document.fonts.load('1em "Inter Variable"').catch(() => undefined);
+
 const container = document.getElementById("root");
 if (container) {
   keepDocumentBootSpinnerTurn();

@@ -2,12 +2,13 @@
  * The content hash of everything the page and bridge build reads, kept beside the build, so a
  * start rebuilds only when one of them changed and never runs a build of other sources.
  */
-import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import { atomicWrite } from "../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
+import { filesHash } from "./input-hash.js";
+import { recordedFilesHash } from "./input-record.js";
 
 /** Folders whose every file may reach the page or the bridge bundle. */
 const INPUT_FOLDERS = ["renderer", "bridge", "shared"];
@@ -17,6 +18,8 @@ const INPUT_FILES = ["scripts/build.ts", "vite.config.ts", "tsconfig.json", "tsc
 const HASH_FILE_LIMIT = 256;
 
 export const buildHashPath = (dist: string): string => path.join(dist, "build-inputs.sha256");
+/** The inputs' identities when they last hashed, beside the build (see input-record.ts). */
+const buildInputRecordPath = (dist: string): string => path.join(dist, "build-inputs.record.json");
 
 function filesUnder(dir: string): string[] {
   try {
@@ -35,38 +38,12 @@ function filesUnder(dir: string): string[] {
  * an error, so that removing a file changes the hash too.
  */
 export async function buildInputsHash(root: string, mode: string): Promise<string> {
+  return filesHash(root, buildInputNames(root), mode);
+}
+
+function buildInputNames(root: string): string[] {
   const folders = INPUT_FOLDERS.map((folder) => filesUnder(path.join(root, folder)));
-  return filesHash(root, [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES], mode);
-}
-
-/** The hash over the names (relative to `root`) and bytes of these files, in a fixed order, and `mode`. */
-export function filesHash(root: string, files: readonly string[], mode: string): string {
-  const names = [...new Set(files.map((name) => name.split(path.sep).join("/")))];
-  // Read one after another without the thread pool: for a thousand small files that is several
-  // times faster than as many reads in flight, and a start has nothing else to do meanwhile.
-  const contents = names.map((name) => readInput(path.join(root, name)));
-  return hashOfFiles(names.map((name, index) => ({ name, bytes: contents[index] ?? null })), mode);
-}
-
-function readInput(file: string): Buffer | null {
-  try {
-    return readFileSync(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw error;
-  }
-}
-
-/** The same hash over bytes already read; a null stands for a file that is absent. */
-export function hashOfFiles(files: readonly { name: string; bytes: Uint8Array | null }[], mode: string): string {
-  const byName = new Map(files.map((file) => [file.name.split(path.sep).join("/"), file.bytes]));
-  const hash = createHash("sha256").update(`mode\0${mode}\0`);
-  for (const name of [...byName.keys()].sort()) {
-    const bytes = byName.get(name) ?? null;
-    hash.update(`${name}\0${bytes === null ? "-" : bytes.length}\0`);
-    if (bytes) hash.update(bytes);
-  }
-  return hash.digest("hex");
+  return [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES];
 }
 
 /** The hash the build in `dist` was made from, or null when the file is missing or damaged. */
@@ -87,7 +64,7 @@ export const forgetBuildHash = (dist: string): Promise<void> => rm(buildHashPath
  * that of the inputs now; a missing or damaged hash counts as a change.
  */
 export async function buildIsCurrent(root: string, dist: string, mode: string): Promise<boolean> {
-  const [current, stored] = await Promise.all([buildInputsHash(root, mode), readBuildHash(dist)]);
+  const [current, stored] = await Promise.all([recordedFilesHash(root, buildInputNames(root), mode, buildInputRecordPath(dist)), readBuildHash(dist)]);
   const whole = existsSync(path.join(dist, "bridge/bridge.js")) && existsSync(path.join(dist, "renderer/index.html"));
   return whole && stored === current;
 }

@@ -13,7 +13,8 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
 import { atomicWrite } from "../shared/node/atomic-write.js";
-import { filesHash, hashOfFiles } from "./build-inputs.js";
+import { hashOfFiles } from "./input-hash.js";
+import { recordedFilesHash } from "./input-record.js";
 
 /**
  * The start script and the two processes it runs, by entry and bundle file name. A dynamic
@@ -38,6 +39,8 @@ const LOADERS: Record<string, "ts" | "tsx" | "js" | "json"> = { ".ts": "ts", ".m
 
 export const processBundleDir = (dist: string): string => path.join(dist, "node");
 const manifestPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.json");
+/** The inputs' identities when they last hashed (see input-record.ts). */
+const inputRecordPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.record.json");
 const bundleNames = Object.keys(PROCESS_BUNDLES) as ProcessName[];
 const bundlePaths = (dist: string): ProcessBundlePaths => Object.fromEntries(bundleNames.map((name) => [name, path.join(processBundleDir(dist), PROCESS_BUNDLES[name].file)])) as ProcessBundlePaths;
 /** The bundles name source files by absolute URL, so a project moved elsewhere builds anew. */
@@ -73,7 +76,7 @@ export async function currentProcessBundles(root: string, dist: string): Promise
   const manifest = await readManifest(dist);
   const paths = bundlePaths(dist);
   if (!manifest || !bundleNames.every((name) => existsSync(paths[name]))) return null;
-  const hash = filesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root));
+  const hash = await recordedFilesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root), inputRecordPath(dist));
   return hash === manifest.hash ? paths : null;
 }
 

@@ -15,6 +15,7 @@ import { handOverListener, openHandedListener } from "../server/handed-listener.
 import { buildIfChanged } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./install-programs.js";
 import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
+import { handWindowOver, openEarlyWindow } from "./start-window.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -40,6 +41,10 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
     console.error((error as Error).message);
     process.exit(1);
   }
+  // With the app's bundle current and its process booting, its window starts now, beside the
+  // checks that remain, rather than once that process has booted. Windows keeps the app's own
+  // start: a named pipe's server is not one to hand to another process there.
+  const early = waitingApp && currentBundles && process.platform !== "win32" ? await openEarlyWindow(process.argv.slice(2), process.env) : null;
   // Both processes run from their JavaScript bundles; should bundling fail, they run from their
   // sources as before, where the same fault then shows itself.
   const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), currentBundles ?? ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
@@ -48,6 +53,12 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // app starts beside the server. Until the server serves on it, what comes is handed over too.
   const listener = await openHandedListener(SERVER_HOST);
   const url = `http://${SERVER_HOST}:${(listener.address() as { port: number }).port}`;
+  // The app goes first: its window is what the user waits for, and what it asks of the server
+  // waits in the listener until the server takes it. One that has already ended hears nothing;
+  // its exit below ends the start.
+  const app = waitingApp ?? spawnApp(bundles, url);
+  if (early) handWindowOver(app, early);
+  waitingApp?.send(startWordFor(appEnvironment(process.env, url), { handsWindow: early !== null }), () => {});
   const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
   const serverEntry = bundles ? [bundles.server] : ["--import", tsxLoader, path.join(root, "server/index.ts")];
   const server = spawn(process.execPath, [...serverEntry, "--inherit-listener", "--data", dataDir], {
@@ -66,9 +77,6 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   };
   serverStdout.on("data", onServerOutput);
 
-  const app = waitingApp ?? spawnApp(bundles, url);
-  // One that has already ended hears nothing; its exit below ends the start.
-  waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
   let appRunning = true;
   // Ctrl+C in the terminal reaches the server too, and an app whose window is closing may let it
   // go before it ends; either stop is then no surprise.

@@ -4,11 +4,10 @@
  * origin, the bridge channel and the permission broker each live in their own module.
  */
 import { readFile } from "node:fs/promises";
-import type { ChildProcess } from "node:child_process";
 import type Protocol from "devtools-protocol";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchAppWindow, START_PAGE } from "./browser/app-window-launch.js";
-import type { LaunchedBrowser } from "./browser/launch-browser.js";
+import type { BrowserProcess, LaunchedBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
 import { APP_ENTRY_URL } from "./app-origin/app-origin.js";
 import { answerPageRequest } from "./app-origin/origin-requests.js";
@@ -77,7 +76,7 @@ export class AppHost {
   readonly events = new TypedEvents<HostEvents>();
   private readonly pages = new PageRegistry();
   private connection: CdpConnection | null = null;
-  private browser: ChildProcess | null = null;
+  private browser: BrowserProcess | null = null;
   private bridgeSource = "";
   private readonly guarded = new Set<number>();
   private readonly forceClosing = new Set<number>();

@@ -1,5 +1,5 @@
-import { execFile } from "node:child_process";
-import { chmodSync, linkSync, lstatSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { execFile, fork } from "node:child_process";
+import { chmodSync, linkSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -157,6 +157,48 @@ describe("acquireSingleInstanceLock", () => {
     await releaseIfHeld(await acquire(["node"]));
     chmodSync(socketDirectory, 0o755);
     await expect(acquire(["node"])).rejects.toBeInstanceOf(SingleInstanceLockError);
+  });
+});
+
+describe("a lock handed to another process", () => {
+  it("takes later starts there, and is freed by that process's release, the first one's letting go of its own copy only", async () => {
+    const first = await acquire(["node"]);
+    if (!first.gotLock) throw new Error("expected the lock");
+    const script = path.join(root, "adopter.mjs");
+    writeFileSync(
+      script,
+      `import { adoptSingleInstanceLock } from ${JSON.stringify(modulePath)};
+      process.once("message", (socketFile, server) => {
+        const lock = adoptSingleInstanceLock({ server, socketFile: socketFile.path ? socketFile : null });
+        lock.onSecondInstance((argv) => process.send(argv));
+        process.on("message", async (word) => {
+          if (word !== "release") return;
+          await lock.release();
+          process.exit(0);
+        });
+        process.send("adopted");
+      });`,
+    );
+    const child = fork(script, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
+    const heard: unknown[] = [];
+    child.on("message", (message) => heard.push(message));
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      const handed = first.handOver();
+      child.send({ ...handed.socketFile }, handed.server);
+      await expect.poll(() => heard, { timeout: 10_000 }).toEqual(["adopted"]);
+      await first.release();
+      expect(readdirSync(socketDirectory).map((name) => path.extname(name))).toEqual([".sock"]);
+
+      expect(await runInstance(["node", "/a/later.flow"])).toEqual({ code: 0, stdout: "false" });
+      await expect.poll(() => heard, { timeout: 10_000 }).toEqual(["adopted", ["node", "/a/later.flow"]]);
+      child.send("release");
+      expect(await exited).toBe(0);
+      expect(readdirSync(socketDirectory)).toEqual([]);
+      expect(await runInstance(["node"])).toEqual({ code: 0, stdout: "true" });
+    } finally {
+      child.kill();
+    }
   });
 });
 

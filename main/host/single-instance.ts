@@ -25,8 +25,19 @@ export type SingleInstanceLock =
       /** Command lines that arrive before the first listener are kept for it (at most 16). */
       onSecondInstance(listener: (argv: string[]) => void): () => void;
       release(): Promise<void>;
+      /**
+       * What another process of this instance needs to hold the lock in this one's place (see
+       * `adoptSingleInstanceLock`); this side's `release` then only lets go of its own copy.
+       */
+      handOver(): HandedInstanceLock;
     }
   | { gotLock: false };
+
+/** A held lock on its way to another process: its listening server, and the socket file it removes on release. */
+export interface HandedInstanceLock {
+  server: net.Server;
+  socketFile: { path: string; inode: number } | null;
+}
 
 export interface SingleInstanceOptions {
   /** The owner-only folder of the socket; tests pass their own. */
@@ -124,7 +135,7 @@ async function acquirePipe(pipePath: string, argv: readonly string[], receiver: 
   for (let attempt = 0; attempt < MAX_TAKEOVER_ATTEMPTS; attempt += 1) {
     try {
       await listen(receiver.server, pipePath);
-      return receiver.lock(async () => undefined);
+      return receiver.lock(null);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw new SingleInstanceLockError(`The instance pipe could not be opened: ${(error as Error).message}`);
     }
@@ -155,8 +166,7 @@ async function acquireUnixSocket(
     for (let attempt = 0; attempt < MAX_TAKEOVER_ATTEMPTS; attempt += 1) {
       try {
         linkSync(bound, target);
-        const inode = lstatSync(target).ino;
-        return receiver.lock(async () => removeIfSameInode(target, inode));
+        return receiver.lock({ path: target, inode: lstatSync(target).ino });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       }
@@ -264,19 +274,46 @@ async function handOffOrThrow(where: string, argv: readonly string[], timeoutMs:
   return outcome;
 }
 
+/**
+ * Holds the lock that another process of this instance took and handed over with `handOver`,
+ * the listening server having come over its IPC channel.
+ */
+export function adoptSingleInstanceLock(
+  handed: HandedInstanceLock,
+  options: Pick<SingleInstanceOptions, "handoffTimeoutMs"> & {
+    /** Command lines the giver's copy of the server took while the hand-over was under way. */
+    relayed?: (deliver: (argv: string[]) => void) => void;
+  } = {},
+): Extract<SingleInstanceLock, { gotLock: true }> {
+  const receiver = new CommandLineReceiver(options.handoffTimeoutMs ?? DEFAULT_HANDOFF_TIMEOUT_MS, handed.server);
+  options.relayed?.((argv) => {
+    // Held to the bounds of a message that came over the socket.
+    let admitted: string[] | null;
+    try {
+      admitted = decodeHandoffMessage(encodeHandoffMessage(argv));
+    } catch {
+      admitted = null;
+    }
+    if (admitted) receiver.deliver(admitted);
+  });
+  return receiver.lock(handed.socketFile);
+}
+
 /** The first instance's side: one bounded message per connection, answered with one byte. */
 class CommandLineReceiver {
   readonly server: net.Server;
   private readonly events = new TypedEvents<{ "second-instance": string[] }>();
   private early: string[][] | null = [];
 
-  constructor(timeoutMs: number) {
-    this.server = net.createServer((socket) => this.receive(socket, timeoutMs));
+  constructor(timeoutMs: number, server?: net.Server) {
+    const receive = (socket: net.Socket) => this.receive(socket, timeoutMs);
+    this.server = server ? server.on("connection", receive) : net.createServer(receive);
     this.server.maxConnections = 8;
   }
 
-  lock(removeSocketFile: () => Promise<void>): SingleInstanceLock {
+  lock(socketFile: HandedInstanceLock["socketFile"]): Extract<SingleInstanceLock, { gotLock: true }> {
     let released = false;
+    let handed = false;
     return {
       gotLock: true,
       onSecondInstance: (listener) => {
@@ -289,9 +326,13 @@ class CommandLineReceiver {
       release: async () => {
         if (released) return;
         released = true;
-        await removeSocketFile();
+        if (socketFile && !handed) removeIfSameInode(socketFile.path, socketFile.inode);
         await this.close();
         this.events.clear();
+      },
+      handOver: () => {
+        handed = true;
+        return { server: this.server, socketFile };
       },
     };
   }
@@ -321,7 +362,7 @@ class CommandLineReceiver {
     });
   }
 
-  private deliver(argv: string[]): void {
+  deliver(argv: string[]): void {
     if (this.early) {
       if (this.early.length < MAX_EARLY_COMMAND_LINES) this.early.push(argv);
       return;

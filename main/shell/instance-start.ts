@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import { launchAppWindow } from "../host/browser/app-window-launch.js";
-import type { LaunchedBrowser } from "../host/browser/launch-browser.js";
+import type { StartedBrowser } from "../host/browser/launch-browser.js";
 import { locateBrowser } from "../host/browser/locate-browser.js";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../host/single-instance.js";
 import { missingDisplaySentence } from "./display.js";
@@ -39,7 +39,7 @@ export async function takeInstanceLock(commandLine: readonly string[], env: Node
 }
 
 /** The app window's browser, launched now; undefined when none is found, for the host to say so. */
-export function launchWindowEarly(instance: HeldInstance, env: NodeJS.ProcessEnv): LaunchedBrowser | undefined {
+export function launchWindowEarly(instance: HeldInstance, env: NodeJS.ProcessEnv): StartedBrowser | undefined {
   const executablePath = locateBrowser({ configuredPath: env.QUARVELTON_BROWSER || undefined, env, platform: process.platform });
   if (!executablePath) return undefined;
   return launchAppWindow({ executablePath, profileDir: browserProfileDir(instance.userDataDir), headless: env.QUARVELTON_HEADLESS === "1", isRoot: process.getuid?.() === 0 });

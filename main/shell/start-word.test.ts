@@ -26,6 +26,11 @@ describe("the word to go", () => {
     });
   });
 
+  it("says when npm start hands the window over with it", () => {
+    expect(startWordFor({ QUARVELTON_HEADLESS: "1" }, { handsWindow: true })).toEqual({ kind: "go", settings: { QUARVELTON_HEADLESS: "1" }, handsWindow: true });
+    expect(startWordSettings(startWordFor({ QUARVELTON_HEADLESS: "1" }, { handsWindow: true }))).toEqual({ QUARVELTON_HEADLESS: "1" });
+  });
+
   it.each([
     ["a word to go", { kind: "go", settings: { QUARVELTON_HEADLESS: "1" } }, { QUARVELTON_HEADLESS: "1" }],
     ["no settings at all", { kind: "go", settings: {} }, {}],

@@ -16,12 +16,14 @@ export interface StartWord {
   kind: "go";
   /** The app's QUARVELTON_ variables, as it would have been started with them. */
   settings: Record<string, string>;
+  /** npm start holds the instance lock and the window's browser for the app, sent before this word (handed-window.ts). */
+  handsWindow?: true;
 }
 
 /** The word that lets a waiting app go, with the settings of `appEnv` it was started without. */
-export function startWordFor(appEnv: NodeJS.ProcessEnv): StartWord {
+export function startWordFor(appEnv: NodeJS.ProcessEnv, options: { handsWindow?: boolean } = {}): StartWord {
   const settings = Object.entries(appEnv).filter((entry): entry is [string, string] => entry[0].startsWith(SETTING_PREFIX) && entry[1] !== undefined);
-  return { kind: "go", settings: Object.fromEntries(settings) };
+  return { kind: "go", settings: Object.fromEntries(settings), ...(options.handsWindow ? { handsWindow: true as const } : {}) };
 }
 
 /** The settings of a well-formed word to go, or null for anything else. */

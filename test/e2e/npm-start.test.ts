@@ -121,12 +121,15 @@ describe("npm start", () => {
       // Each runs from its bundle, or from its sources when bundling failed.
       const server = processes.find((entry) => /server\/index\.ts|dist\/node\/server\.mjs/.test(entry.command));
       const app = processes.find((entry) => /main\/index\.ts|dist\/node\/app\.mjs/.test(entry.command));
-      const browsers = descendants(app!.pid);
-      seen.push(...browsers.map((entry) => entry.pid));
+      // The window's browser runs under npm start, which launches it while the app boots; what
+      // the app starts itself runs under the app.
+      const browsers = processes.filter((entry) => entry.command.includes("--remote-debugging-pipe"));
+      const ofApp = descendants(app!.pid);
+      seen.push(...ofApp.map((entry) => entry.pid));
       expect(server?.environ).toContain(AI_KEY);
       expect(app).toBeDefined();
       expect(browsers.length).toBeGreaterThan(0);
-      for (const entry of [app!, ...browsers]) {
+      for (const entry of [app!, ...browsers, ...ofApp]) {
         expect([entry.command, entry.environ.includes(AI_KEY), entry.environ.includes(SMTP_PASSWORD)]).toEqual([entry.command, false, false]);
       }
 

@@ -2,7 +2,7 @@
  * How the app's one window is launched: the same whether the host launches it or the shipped
  * entry launches it early, while the rest of the app is still loading.
  */
-import { launchBrowser, type LaunchedBrowser } from "./launch-browser.js";
+import { launchBrowser, type StartedBrowser } from "./launch-browser.js";
 
 /** The blank, dark page the window opens on until the host navigates it to the app. */
 export const START_PAGE = "data:text/html,<html style='background:%23201f1e'><title>Quarvelton Divevi</title></html>";
@@ -15,7 +15,7 @@ export interface AppWindowLaunch {
   testing?: { debuggingPort?: number | undefined; browserArguments?: readonly string[] | undefined } | undefined;
 }
 
-export function launchAppWindow(launch: AppWindowLaunch): LaunchedBrowser {
+export function launchAppWindow(launch: AppWindowLaunch): StartedBrowser {
   return launchBrowser({
     executablePath: launch.executablePath,
     profileDir: launch.profileDir,

@@ -20,11 +20,22 @@ export interface BrowserLaunchOptions {
   extraArgs?: readonly string[];
 }
 
+/** What the host does with its browser's process, whether this process started it or npm start did. */
+export interface BrowserProcess {
+  readonly exitCode: number | null;
+  readonly signalCode: NodeJS.Signals | null;
+  kill(signal?: NodeJS.Signals): boolean;
+  once(event: "exit", listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+}
+
 export interface LaunchedBrowser {
-  process: ChildProcess;
+  process: BrowserProcess;
   toBrowser: Writable;
   fromBrowser: Readable;
 }
+
+/** A browser this process started, and so can wait for. */
+export type StartedBrowser = LaunchedBrowser & { process: ChildProcess };
 
 export function browserArguments(options: BrowserLaunchOptions): string[] {
   const args = [
@@ -75,7 +86,7 @@ export function browserEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toUpperCase().startsWith("QUARVELTON_")));
 }
 
-export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
+export function launchBrowser(options: BrowserLaunchOptions): StartedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   try {
     turnOffFormHistory(options.profileDir);
