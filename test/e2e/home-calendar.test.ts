@@ -22,8 +22,8 @@ async function post(target: string, body: unknown, headers: Record<string, strin
 
 let session: Record<string, string> = {};
 
-/** A user with one personal date on the server, three days from now. */
-async function seedWithDate(email: string, name: string, title: string): Promise<void> {
+/** A user with one personal date on the server, three days from now; gives that day. */
+async function seedWithDate(email: string, name: string, title: string): Promise<Date> {
   await seedUser(email, name);
   const login = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
   session = { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": String(login.device_session) };
@@ -37,6 +37,7 @@ async function seedWithDate(email: string, name: string, title: string): Promise
     body: JSON.stringify({ title, location: "Room 12", start_at: seconds, end_at: seconds }),
   });
   expect(answer.status).toBe(200);
+  return start;
 }
 
 const seedUser = (email: string, name: string) => seedAccount(server, { email, password: PASSWORD, displayName: name });
@@ -61,7 +62,9 @@ afterAll(async () => {
 
 describe("home page in the real app", () => {
   it("greets the user with the server's personal date on the month calendar, works the break calculator, and adds a synced date on the calendar page", async () => {
-    await seedWithDate("ada@example.test", "Ada Quill", "Scrimmage at Northside");
+    const dated = await seedWithDate("ada@example.test", "Ada Quill", "Scrimmage at Northside");
+    // In the last days of a month the date falls in the next one, which the calendar shows a click on.
+    const inNextMonth = dated.getMonth() !== new Date().getMonth();
     const app = await startApp({ server });
     apps.push(app);
     const { page } = app;
@@ -76,9 +79,10 @@ describe("home page in the real app", () => {
     await expect(page.getByText("Showing available dates").count()).resolves.toBe(0);
     const stats = page.getByText("ROUNDS FLOWED");
     await stats.waitFor();
-    await expect(page.getByRole("button", { name: /, 1 event$/ }).count()).resolves.toBeGreaterThanOrEqual(1);
     await page.getByRole("button", { name: "Next month" }).click();
+    if (inNextMonth) await page.getByRole("button", { name: /, 1 event$/ }).first().waitFor();
     await page.getByRole("button", { name: "Back to this month" }).click();
+    if (!inNextMonth) await page.getByRole("button", { name: /, 1 event$/ }).first().waitFor();
     await page.screenshot({ path: path.join(SCREENSHOTS, "home-page.png"), fullPage: true });
     await next.click();
     await page.getByTestId("home-page").waitFor({ state: "detached" });

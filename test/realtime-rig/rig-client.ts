@@ -52,7 +52,11 @@ export class RigClient {
   refusedEdits = 0;
   /** Texts of edits the room could not keep because their cells were deleted, as announced. */
   readonly droppedTexts: string[] = [];
-  /** Every operation id of an accepted edit, with its cell and text. */
+  /**
+   * Every operation id of an accepted edit, with its cell and text, and of every edit this client
+   * sent: an edit whose answer a crash cut off may be sent again and answered while the room
+   * is opened after the restart, before its journal can be read for it.
+   */
   readonly operations = new Map<string, { cell: string; text: string }>();
   /** Per cell, the operation id of this account's last accepted edit. */
   readonly lastOperation = new Map<string, string>();
@@ -128,7 +132,8 @@ export class RigClient {
       if (frame.event === "joined_flow" && frame.data.ok === true) this.joins.push(Date.now());
       this.afterFrame?.(frame);
     };
-    const coordinator = this.options.factory({ bridge: this.trace.wrap(process.bridge, heard), callbacks: this.callbacks(), ...RIG_TIMERS });
+    const sending = { ...process.bridge, send: (frame: Parameters<typeof process.bridge.send>[0]) => (this.noteSent(frame), process.bridge.send(frame)) };
+    const coordinator = this.options.factory({ bridge: this.trace.wrap(sending, heard), callbacks: this.callbacks(), ...RIG_TIMERS });
     this.process = process;
     this.coordinator = coordinator;
     this.joinedSinceBoot = false;
@@ -184,6 +189,15 @@ export class RigClient {
     const cell = `${row}:${column}`;
     this.operations.set(delta.operationId, { cell, text });
     this.lastOperation.set(cell, delta.operationId);
+  }
+
+  /** An edit's operation as it left, where no accepted edit named it yet (that one knows the typed cell). */
+  private noteSent(frame: unknown): void {
+    const { event, data } = frame as { event?: string; data?: { deltas?: unknown } };
+    if (event !== "flow_delta" || !Array.isArray(data?.deltas)) return;
+    for (const delta of data.deltas as Array<{ r: number; c: number; t: string; op_id?: string }>) {
+      if (delta.op_id !== undefined && !this.operations.has(delta.op_id)) this.operations.set(delta.op_id, { cell: `${delta.r}:${delta.c}`, text: delta.t });
+    }
   }
 
   status(): RealtimeStatus | null {
