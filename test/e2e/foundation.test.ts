@@ -19,17 +19,6 @@ declare const quarvelton: Bridge;
 
 let app: RunningApp | null = null;
 
-/** The debugging port can lag the ready line on a loaded machine. */
-async function openPageSessionWithRetry(port: number): Promise<PageSession> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await openPageSession(port, "https://app.quarvelton.invalid");
-    } catch (error) {
-      if (attempt >= 10) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  }
-}
 afterEach(async () => {
   await app?.stop();
   app = null;
@@ -109,7 +98,7 @@ describe("the app window and its bridge", () => {
     let session: PageSession | null = null;
     try {
       await waitForLine(child, /quarvelton-app ready/);
-      session = await openPageSessionWithRetry(port);
+      session = await openPageSession(port, "https://app.quarvelton.invalid");
       const outcome = await session.evaluate(`(async () => {
         const fetched = await fetch("https://example.org/").then(() => "answered", () => "failed");
         const socket = await new Promise((resolve) => {

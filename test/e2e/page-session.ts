@@ -16,8 +16,20 @@ export interface PageSession {
   close(): void;
 }
 
+/** The browser's own address; the debugging port can lag the app's ready line on a loaded machine. */
+async function browserSocketUrl(debuggingPort: number): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return ((await (await fetch(`http://127.0.0.1:${debuggingPort}/json/version`)).json()) as { webSocketDebuggerUrl: string }).webSocketDebuggerUrl;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
 export async function openPageSession(debuggingPort: number, pageOrigin: string): Promise<PageSession> {
-  const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${debuggingPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const webSocketDebuggerUrl = await browserSocketUrl(debuggingPort);
   const socket = new WebSocket(webSocketDebuggerUrl);
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
