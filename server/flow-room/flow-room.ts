@@ -26,7 +26,7 @@ import {
   type CollaborationRole,
 } from "../../shared/realtime/index.js";
 import type { SqliteStore, SqlStore } from "../db/sql-store.js";
-import type { StoreWork } from "../db/store-work.js";
+import { answeredWithoutStore, type StoreWork } from "../db/store-work.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readFlowPeople, type FlowPeople } from "../flows/flow-people.js";
@@ -45,7 +45,8 @@ import {
   restoreRoomConnections,
   socketConnectionId,
 } from "../rooms/room-connections.js";
-import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
+import { ROOM_ITSELF, RoomTurns, type Joining } from "../rooms/room-turns.js";
+import { withStoreTurn } from "../rooms/store-guard.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
@@ -57,7 +58,8 @@ import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { committable, commitEdit } from "./room-commit.js";
+import { committable, commitEdit, type CommitNotice, type CommittableWrites } from "./room-commit.js";
+import { commitEdits } from "./room-commit-batch.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
@@ -77,6 +79,22 @@ const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 const LAYOUT_WAIT_MS = 2000;
 /** Decisions of one edit from the room's memory before it is written the slower way, the room being that busy. */
 const COMMIT_ATTEMPTS = 4;
+/** The most edits of a shared room, one per account, that one statement writes. */
+const EDITS_TOGETHER = 32;
+
+/** A cell edit of a shared room waiting for the room's turn. */
+interface WaitingEdit {
+  entry: Member;
+  data: Record<string, unknown>;
+}
+
+/** A cell edit of a shared room decided from the room's memory, as one statement can write it. */
+interface DecidedEdit {
+  entry: Member;
+  outcome: Extract<MutationOutcome, { kind: "answered" }> & { delta: RoomDelta };
+  writes: CommittableWrites;
+  notice: CommitNotice;
+}
 
 
 /** The parts of a canonical state every member shares, read once however many receive it. */
@@ -141,6 +159,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly waitingEdits: WaitingEdits = new Map();
   /** Each account's frame budget for each room, shared by its connections there. */
   private readonly accountFrames = new Map<string, { bucket: Bucket; connections: number }>();
+  /** A shared room's cell edits that wait one behind another for its turn are written together. */
+  private readonly sharedEdits: Joining<WaitingEdit> = { most: EDITS_TOGETHER, run: (edits) => this.editTogether(edits) };
 
   constructor(
     private readonly store: SqlStore,
@@ -351,6 +371,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     const { roomName: room, member } = entry;
     if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
+    if (this.shared && event === "flow_delta") return void this.turns.takeJoining(room, member.uid, what, this.sharedEdits, { entry, data }, () => this.frameFailed(entry, event));
     const work = () => {
       stopWaiting(this.waitingEdits, room, member.uid);
       return this.handle(entry, event, data);
@@ -753,9 +774,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * (a replay, a refusal, a writer's first edit) is decided again and written in a transaction
    * that takes the flow's row, the database ordering it among every process's edits. Edits typed
    * on a grid whose moves this process has not heard yet wait for them, briefly, rather than be
-   * refused as unplaceable.
+   * refused as unplaceable. Edits waiting `after` it that the room's memory can decide at once
+   * are written by the same statement (`commitEdits`), as many as `taken` says once it answers.
    */
-  private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>): Promise<void> {
+  private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>, after: readonly WaitingEdit[] = [], taken = { count: 1 }): Promise<void> {
     const behind = (layout: number) => {
       if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
     };
@@ -773,16 +795,20 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
           waited = true;
           continue;
         }
-        const { outcome, writes } = decided;
-        const notice = this.sharing.editNotice(entry, outcome, writes);
-        if (notice === null || outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) break;
-        if (await this.store.run(() => commitEdit(entry.member, writes, notice))) {
-          noteWritten(room.mirror, writes);
-          return await this.sharing.committedEdit(room, entry, { ...outcome, delta: outcome.delta });
+        const first = this.committableEdit(entry, decided);
+        if (first === null) break;
+        const batch = this.decideAfter(room, first, after);
+        taken.count = batch.length;
+        const written = batch.length === 1 ? () => commitEdit(entry.member, first.writes, first.notice) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })));
+        if (await this.store.run(written)) {
+          for (const edit of batch) noteWritten(room.mirror, edit.writes);
+          for (const edit of batch) await this.sharing.committedEdit(room, edit.entry, edit.outcome);
+          return;
         }
+        taken.count = 1;
         // Another process, or a write of this one's that told no room, moved the store: what the
         // room heard of it meanwhile is what it decides from next, else what it reads.
-        if ((room.mirror.knownHead()?.seq ?? 0) <= outcome.delta.seq - 1) room.mirror.forget();
+        if ((room.mirror.knownHead()?.seq ?? 0) <= first.outcome.delta.seq - 1) room.mirror.forget();
       }
     } catch (error) {
       room.mirror.forget();
@@ -799,6 +825,71 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         await this.layoutsHeard(room, error.layout);
         waited = true;
       }
+    }
+  }
+
+  /** A decision that one statement can write, with the notice that tells the other processes of it; null for any other. */
+  private committableEdit(entry: Member, { outcome, writes }: DecidedMutation): DecidedEdit | null {
+    const notice = this.sharing.editNotice(entry, outcome, writes);
+    if (notice === null || outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
+    return { entry, outcome: { ...outcome, delta: outcome.delta }, writes, notice };
+  }
+
+  /**
+   * The edits that `first` and those waiting after it make, each decided from the room's memory
+   * as the edits before it will leave the store, up to the first that needs the store read or a
+   * statement of its own. The memory holds none of them once this answers.
+   */
+  private decideAfter(room: LiveRoom, first: DecidedEdit, after: readonly WaitingEdit[]): DecidedEdit[] {
+    const batch = [first];
+    const behind = (layout: number) => {
+      if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
+    };
+    room.mirror.stage();
+    try {
+      for (const { entry, data } of after) {
+        if (!entry.joined) break;
+        noteWritten(room.mirror, batch[batch.length - 1]!.writes);
+        let decided: DecidedMutation | null;
+        try {
+          decided = answeredWithoutStore(decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, behind));
+        } catch {
+          // Whatever stops a decision here, the edit meets again when it is decided alone.
+          break;
+        }
+        const edit = decided && this.committableEdit(entry, decided);
+        if (!edit || batch.some((taken) => taken.writes.writerId === edit.writes.writerId)) break;
+        entry.lastActiveAt = this.now();
+        batch.push(edit);
+      }
+    } finally {
+      room.mirror.unstage();
+    }
+    return batch;
+  }
+
+  /**
+   * A shared room's edits taken together in its turn, in order: each is written with those after
+   * it that one statement can write, and one that cannot goes alone. A store that fails fails
+   * the edits of that statement only.
+   */
+  private async editTogether(edits: readonly WaitingEdit[]): Promise<void> {
+    for (const { entry } of edits) stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
+    if (edits.length === 1) return this.handle(edits[0]!.entry, "flow_delta", edits[0]!.data);
+    for (let at = 0; at < edits.length; ) {
+      const rest = edits.slice(at);
+      const taken = { count: 1 };
+      const [{ entry, data }] = rest as [WaitingEdit];
+      const room = this.rooms.get(entry.roomName);
+      const work = () => {
+        if (!entry.joined || !room || rest.length === 1) return this.handle(entry, "flow_delta", data);
+        entry.lastActiveAt = this.now();
+        return this.editSharedCells(entry, room, data, rest.slice(1), taken);
+      };
+      await withStoreTurn(this.logFailure, FRAME_WORK.get("flow_delta")!, work, () => {
+        for (const edit of rest.slice(0, taken.count)) this.frameFailed(edit.entry, "flow_delta");
+      });
+      at += taken.count;
     }
   }
 

@@ -99,6 +99,11 @@ export class RoomMirror {
   private locked = false;
   /** The head as read after the lock, while the memory holds it: nothing can move it before commit. */
   private headUnderLock: RoomHead | null = null;
+  /**
+   * What edits decided but not yet written will leave in the store, noted apart from what it
+   * holds while the edits after them are decided, and let go before any of them is written.
+   */
+  private staged: { head: RoomHead | null; writers: Map<string, WriterRecord>; cells: Map<string, CellClock> } | null = null;
 
   constructor(
     readonly key: RoomKey,
@@ -121,8 +126,17 @@ export class RoomMirror {
   readsTogether(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }>): boolean {
     if (this.locked) return true;
     if (this.mark?.readsTogether !== true) return false;
-    if (this.head === null || this.knownRole(uid) === undefined || !this.writers.has(writerId)) return true;
-    return places.length <= CHECKED_CELLS && places.some(({ r, c }) => !this.cells.has(cellKey(r, c)));
+    if (this.knownHead() === null || this.knownRole(uid) === undefined || this.knownWriter(writerId) === undefined) return true;
+    return places.length <= CHECKED_CELLS && places.some(({ r, c }) => this.knownCell(cellKey(r, c)) === undefined);
+  }
+
+  /** Notes from here on go apart from what the store holds (`staged`), until `unstage`. */
+  stage(): void {
+    this.staged = { head: null, writers: new Map(), cells: new Map() };
+  }
+
+  unstage(): void {
+    this.staged = null;
   }
 
   /** After the transaction that took the lock, committed or not. */
@@ -180,7 +194,7 @@ export class RoomMirror {
 
   /** After the transaction's writes were noted: what it wrote is what the store now holds. */
   settle(): void {
-    this.mark?.settle();
+    if (this.staged === null) this.mark?.settle();
   }
 
   /**
@@ -223,15 +237,15 @@ export class RoomMirror {
   }
 
   knownWriter(writerId: string): WriterRecord | null | undefined {
-    return this.writers.get(writerId);
+    return this.staged?.writers.get(writerId) ?? this.writers.get(writerId);
   }
 
   knownHead(): RoomHead | null {
-    return this.head;
+    return this.staged?.head ?? this.head;
   }
 
   knownCell(name: string): CellClock | null | undefined {
-    return this.cells.get(name);
+    return this.staged?.cells.get(name) ?? this.cells.get(name);
   }
 
   /** The member's role now, or the status that ends their room. */
@@ -244,17 +258,19 @@ export class RoomMirror {
   }
 
   *writer(writerId: string): StoreWork<WriterRecord | null> {
-    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, yield* writerRecord(this.key, writerId));
+    const known = this.knownWriter(writerId);
+    return known !== undefined ? known : remember(this.writers, writerId, yield* writerRecord(this.key, writerId));
   }
 
   /** The flow's revision and bytes and the room's sequence; the flow must exist. */
   *roomHead(): StoreWork<RoomHead> {
-    return (this.head ??= (yield* readRoomHead(this.key))!);
+    return this.knownHead() ?? (this.head = (yield* readRoomHead(this.key))!);
   }
 
   /** A cell's bytes and version, or null when the grid has no such cell. */
   *cell(name: string, row: number, column: number): StoreWork<CellClock | null> {
-    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, yield* readCellClock(this.key, row, column));
+    const known = this.knownCell(name);
+    return known !== undefined ? known : remember(this.cells, name, yield* readCellClock(this.key, row, column));
   }
 
   /**
@@ -280,15 +296,16 @@ export class RoomMirror {
   }
 
   noteWriter(writerId: string, record: WriterRecord): void {
-    remember(this.writers, writerId, record);
+    remember(this.staged?.writers ?? this.writers, writerId, record);
   }
 
   noteHead(head: RoomHead): void {
+    if (this.staged !== null) return void (this.staged.head = head);
     this.head = head;
     this.headUnderLock = null;
   }
 
   noteCell(name: string, clock: CellClock): void {
-    remember(this.cells, name, clock);
+    remember(this.staged?.cells ?? this.cells, name, clock);
   }
 }

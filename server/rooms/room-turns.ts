@@ -5,14 +5,27 @@
  * the order it sent, and the room takes them in rotation, one piece of an account's a turn and all
  * of the room's own: however much one account floods, another account's frame waits behind at
  * most one piece of each account ahead of it. A piece the store fails ends alone (`withStoreTurn`).
+ * Pieces of one kind that can be done together (edits one statement writes) are taken as one
+ * piece when they wait one behind another in the rotation, each sender's first, in the order
+ * they would have run one after another.
  */
 import { withStoreTurn } from "./store-guard.js";
 
 /** The sender of the room's own work: what it hears from other processes and its timers. No account id is empty. */
 export const ROOM_ITSELF = "";
 
+/** Work of one kind a room may take as one piece with more of the same waiting behind it. */
+export interface Joining<T> {
+  /** Runs the items in the rotation's order, as one piece of the room's turn. */
+  run(items: T[]): Promise<void>;
+  /** The most items one piece takes. */
+  readonly most: number;
+}
+
 interface Piece {
   what: string;
+  /** Set on an item of a `Joining`, which `work` runs alone. */
+  join?: { with: Joining<unknown>; item: unknown };
   log: boolean;
   work: () => Promise<void>;
   failed: () => void;
@@ -43,18 +56,28 @@ export class RoomTurns {
    * queues behind the whole piece.
    */
   take(name: string, sender: string, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const piece: Piece = { what, log, work, failed, resolve, reject };
-      const waiting = this.busy.get(name);
-      if (waiting === undefined) {
-        this.busy.set(name, new Map());
-        this.run(name, [piece]);
-        return;
-      }
-      const queue = waiting.get(sender);
-      if (queue) queue.push(piece);
-      else waiting.set(sender, [piece]);
-    });
+    return new Promise<void>((resolve, reject) => this.enqueue(name, sender, { what, log, work, failed, resolve, reject }));
+  }
+
+  /**
+   * As `take`, for an item of `joining`: one that waits for the room's turn is run together with
+   * the items of `joining` next in the rotation after it.
+   */
+  takeJoining<T>(name: string, sender: string, what: string, joining: Joining<T>, item: T, failed: () => void): Promise<void> {
+    const join = { with: joining as Joining<unknown>, item };
+    return new Promise<void>((resolve, reject) => this.enqueue(name, sender, { what, log: true, work: () => joining.run([item]), failed, resolve, reject, join }));
+  }
+
+  private enqueue(name: string, sender: string, piece: Piece): void {
+    const waiting = this.busy.get(name);
+    if (waiting === undefined) {
+      this.busy.set(name, new Map());
+      this.run(name, [piece]);
+      return;
+    }
+    const queue = waiting.get(sender);
+    if (queue) queue.push(piece);
+    else waiting.set(sender, [piece]);
   }
 
   /** Runs the pieces one after another, from `at`, as one turn of the room. */
@@ -91,6 +114,29 @@ export class RoomTurns {
     if (sender === ROOM_ITSELF) return this.run(name, queue);
     const piece = queue.shift()!;
     if (queue.length > 0) waiting.set(sender, queue);
-    this.run(name, [piece]);
+    const join = piece.join;
+    if (join === undefined) return this.run(name, [piece]);
+    // One round of the rotation at most, so each sender has one item in the piece.
+    const joined = [piece];
+    for (const [other, theirs] of [...waiting]) {
+      if (joined.length >= join.with.most || other === sender || theirs[0]!.join?.with !== join.with) break;
+      joined.push(theirs.shift()!);
+      waiting.delete(other);
+      if (theirs.length > 0) waiting.set(other, theirs);
+    }
+    this.run(name, [joined.length === 1 ? piece : together(join.with, joined)]);
   }
+}
+
+/** Pieces of one `Joining` as one piece, each answered as it ends. */
+function together(joining: Joining<unknown>, pieces: Piece[]): Piece {
+  const each = (settle: (piece: Piece) => void) => () => pieces.forEach(settle);
+  return {
+    what: pieces[0]!.what,
+    log: true,
+    work: () => joining.run(pieces.map((piece) => piece.join!.item)),
+    failed: each((piece) => piece.failed()),
+    resolve: each((piece) => piece.resolve()),
+    reject: (reason) => pieces.forEach((piece) => piece.reject(reason)),
+  };
 }
