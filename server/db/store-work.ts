@@ -100,17 +100,6 @@ export function* writeTogether<Row>(writes: readonly StoreQuery[], last: StoreQu
   return yield* rows(isReusedStatement(last) ? reusedStatement(together) : together);
 }
 
-/**
- * The answer of an operation that needs nothing of the store, or null where it would ask the
- * store something: it is then left at that request, before it has read anything.
- */
-export function answeredWithoutStore<T>(work: StoreWork<T>): T | null {
-  const step = work.next();
-  if (step.done) return step.value;
-  work.return(undefined as never);
-  return null;
-}
-
 export function* storeDialect(): StoreWork<StoreDialect> {
   return (yield DIALECT_REQUEST) as StoreDialect;
 }

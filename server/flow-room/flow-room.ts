@@ -26,7 +26,7 @@ import {
   type CollaborationRole,
 } from "../../shared/realtime/index.js";
 import type { SqliteStore, SqlStore } from "../db/sql-store.js";
-import { answeredWithoutStore, type StoreWork } from "../db/store-work.js";
+import type { StoreWork } from "../db/store-work.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readFlowPeople, type FlowPeople } from "../flows/flow-people.js";
@@ -797,7 +797,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         }
         const first = this.committableEdit(entry, decided);
         if (first === null) break;
-        const batch = this.decideAfter(room, first, after);
+        const batch = await this.decideAfter(room, first, after);
         taken.count = batch.length;
         const written = batch.length === 1 ? () => commitEdit(entry.member, first.writes, first.notice) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })));
         if (await this.store.run(written)) {
@@ -836,11 +836,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * The edits that `first` and those waiting after it make, each decided from the room's memory
-   * as the edits before it will leave the store, up to the first that needs the store read or a
-   * statement of its own. The memory holds none of them once this answers.
+   * The edits that `first` and those waiting after it make, each decided as the edits before it
+   * will leave the store, which the room's memory holds apart meanwhile (what none of them wrote
+   * is read from the store as it is), up to the first that needs a statement of its own. The
+   * memory holds none of them once this answers.
    */
-  private decideAfter(room: LiveRoom, first: DecidedEdit, after: readonly WaitingEdit[]): DecidedEdit[] {
+  private async decideAfter(room: LiveRoom, first: DecidedEdit, after: readonly WaitingEdit[]): Promise<DecidedEdit[]> {
     const batch = [first];
     const behind = (layout: number) => {
       if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
@@ -850,14 +851,14 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       for (const { entry, data } of after) {
         if (!entry.joined) break;
         noteWritten(room.mirror, batch[batch.length - 1]!.writes);
-        let decided: DecidedMutation | null;
+        let decided: DecidedMutation;
         try {
-          decided = answeredWithoutStore(decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, behind));
+          decided = await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, behind));
         } catch {
           // Whatever stops a decision here, the edit meets again when it is decided alone.
           break;
         }
-        const edit = decided && this.committableEdit(entry, decided);
+        const edit = this.committableEdit(entry, decided);
         if (!edit || batch.some((taken) => taken.writes.writerId === edit.writes.writerId)) break;
         entry.lastActiveAt = this.now();
         batch.push(edit);

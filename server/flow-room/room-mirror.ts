@@ -125,12 +125,16 @@ export class RoomMirror {
    */
   readsTogether(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }>): boolean {
     if (this.locked) return true;
-    if (this.mark?.readsTogether !== true) return false;
+    // That statement reads the head too, which the store holds without what is staged.
+    if (this.mark?.readsTogether !== true || this.staged !== null) return false;
     if (this.knownHead() === null || this.knownRole(uid) === undefined || this.knownWriter(writerId) === undefined) return true;
     return places.length <= CHECKED_CELLS && places.some(({ r, c }) => this.knownCell(cellKey(r, c)) === undefined);
   }
 
-  /** Notes from here on go apart from what the store holds (`staged`), until `unstage`. */
+  /**
+   * Notes from here on go apart from what the store holds (`staged`), until `unstage`; what is
+   * read from the store meanwhile is remembered as what it holds.
+   */
   stage(): void {
     this.staged = { head: null, writers: new Map(), cells: new Map() };
   }

@@ -87,3 +87,55 @@ describe("a room's turns", () => {
     expect(order).toEqual(["flood 1", "flood 2", "ann"]);
   });
 });
+
+describe("a room's joining work", () => {
+  /** A kind of work that records each piece it is run as, in `order` too, and waits for `open` on the first. */
+  const recording = (order: string[], most = 8) => {
+    const runs: string[][] = [];
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    const joining = {
+      most,
+      run: async (items: string[]) => {
+        runs.push(items);
+        order.push(...items);
+        if (runs.length === 1) await held;
+      },
+    };
+    return { runs, joining, open };
+  };
+
+  it("runs the items waiting one behind another in the rotation as one piece, one of each sender, in the order they would have run alone", async () => {
+    const turns = new RoomTurns("test room", quiet);
+    const order: string[] = [];
+    const { runs, joining, open } = recording(order);
+    const taken = [turns.takeJoining("a", "ann", "edit", joining, "ann 1", quiet)];
+    for (const [sender, item] of [["bob", "bob 1"], ["ann", "ann 2"], ["cat", "cat 1"], ["bob", "bob 2"]] as const) taken.push(turns.takeJoining("a", sender, "edit", joining, item, quiet));
+    // Work of another kind in the rotation: the items behind it wait for its turn.
+    taken.push(turns.take("a", "dan", "a state", noting(order, "dan"), quiet));
+    taken.push(turns.takeJoining("a", "eve", "edit", joining, "eve 1", quiet));
+    taken.push(turns.take("a", ROOM_ITSELF, "heard", noting(order, "heard"), quiet));
+    taken.push(turns.takeJoining("a", "fay", "edit", joining, "fay 1", quiet));
+    // The idle room ran the first alone, at once.
+    expect(runs).toEqual([["ann 1"]]);
+    open();
+    await Promise.all(taken);
+    // Bob's second waits for the rotation to come round to him again, behind Fay.
+    expect(runs).toEqual([["ann 1"], ["bob 1", "ann 2", "cat 1"], ["eve 1"], ["fay 1", "bob 2"]]);
+    expect(order).toEqual(["ann 1", "bob 1", "ann 2", "cat 1", "dan", "eve 1", "heard", "fay 1", "bob 2"]);
+  });
+
+  it("takes no more than its most, fails every item of a piece that throws, and answers each item as its piece ends", async () => {
+    const failed: string[] = [];
+    const turns = new RoomTurns("test room", quiet);
+    const { runs, joining, open } = recording([], 2);
+    const first = turns.takeJoining("a", "ann", "edit", joining, "ann 1", () => failed.push("ann 1"));
+    const waiting = ["bob", "cat", "dan"].map((sender) => turns.takeJoining("a", sender, "edit", joining, `${sender} 1`, () => failed.push(`${sender} 1`)));
+    const throwing = { most: 8, run: () => Promise.reject(new Error("the store failed")) };
+    const other = ["eve", "fay"].map((sender) => turns.takeJoining("a", sender, "edit", throwing, `${sender} 1`, () => failed.push(`${sender} 1`)));
+    open();
+    await Promise.all([first, ...waiting, ...other]);
+    expect(runs).toEqual([["ann 1"], ["bob 1", "cat 1"], ["dan 1"]]);
+    expect(failed).toEqual(["eve 1", "fay 1"]);
+  });
+});

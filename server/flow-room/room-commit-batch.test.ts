@@ -1,0 +1,155 @@
+/**
+ * Several writers' edits of one shared room, decided one after another from the room's memory
+ * and written by one statement on PostgreSQL: everything, in order and told in order, or
+ * nothing at all when anything any one of them was decided on moved.
+ */
+import pg from "pg";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertUser } from "../account/users.js";
+import { addMember, writeStoredFlow } from "../flows/flow-store.js";
+import { deltaFrame } from "../test-support/room-fixture.js";
+import { useTestStore } from "../test-support/test-stores.js";
+import type { RoomMember } from "./room-access.js";
+import { batchable, commitEdits, type BatchedEdit } from "./room-commit-batch.js";
+import { committable } from "./room-commit.js";
+import { NOTICES_ONLY, RoomMirror } from "./room-mirror.js";
+import { applyDeltaMutation, decideDeltaMutation, noteWritten } from "./room-mutations.js";
+
+const key = { ownerId: "owner-1", flowId: "flow-000001" };
+const member = (uid: string): RoomMember => ({ key, uid, sessionId: `session-${uid}`, userName: uid, role: "editor" });
+const [ann, bob] = [member("ann"), member("bob")];
+const CHANNEL = "quarvelton_batch_test";
+
+describe("a shared room's edits of several writers in one statement", () => {
+  const opened = useTestStore("PostgreSQL", {
+    per: "test",
+    seed: async () => {
+      await opened.store.transaction(function* () {
+        for (const uid of [key.ownerId, ann.uid, bob.uid]) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: uid }, 0);
+        yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 1, body: { id: key.flowId, name: "Round", flowData: [["a", "b"], ["c", "d"]] } }, 0);
+        for (const { uid } of [ann, bob]) yield* addMember(key.ownerId, key.flowId, uid, "editor");
+      });
+      // Each writer wrote once, in a row of its own, through the room's memory: the store knows
+      // both writers, so their next edits can be written in one statement, and the memory knows
+      // them and the cells, so it decides those edits alone.
+      mirror = new RoomMirror(key, NOTICES_ONLY);
+      for (const [writer, row] of [[ann, 0], [bob, 1]] as const) await applyDeltaMutation(opened.store, 0, { ...writer }, deltaFrame(key.flowId, `writer-${writer.uid}`, 1, [[row, 0, `${writer.uid} 1`, 1]]), mirror);
+      database = new pg.Client({ connectionString: opened.databaseUrl! });
+      await database.connect();
+    },
+  });
+  let database: pg.Client;
+  let mirror: RoomMirror;
+  afterEach(async () => {
+    await database?.end();
+  });
+
+  /**
+   * The next edits of the writers given, in order, as a room decides them: the first from a
+   * memory that reads the store, each after it from memory alone as the ones before will leave it.
+   */
+  const decided = async (edits: Array<[RoomMember, number, number, string]>): Promise<BatchedEdit[]> => {
+    const batch: BatchedEdit[] = [];
+    const frame = ([writer, row, column, text]: [RoomMember, number, number, string]) => deltaFrame(key.flowId, `writer-${writer.uid}`, 2, [[row, column, text, 1]]);
+    const first = await opened.store.run(() => decideDeltaMutation(0, { ...edits[0]![0] }, frame(edits[0]!), mirror));
+    const take = (writer: RoomMember, { outcome, writes }: typeof first) => {
+      if (outcome.kind !== "answered" || !committable(writes)) throw new Error(`Not an edit one statement writes: ${JSON.stringify(outcome)}`);
+      batch.push({ member: writer, writes, notice: { channel: CHANNEL, payload: `seq ${outcome.ack.seq}` } });
+    };
+    take(edits[0]![0], first);
+    const before = mirror.knownHead();
+    mirror.stage();
+    for (const edit of edits.slice(1)) {
+      noteWritten(mirror, batch[batch.length - 1]!.writes);
+      take(edit[0], await opened.store.run(() => decideDeltaMutation(0, { ...edit[0] }, frame(edit), mirror)));
+    }
+    mirror.unstage();
+    // What the store holds is still what the memory holds: none of the batch is written yet.
+    expect(mirror.knownHead()).toEqual(before);
+    return batch;
+  };
+
+  const stored = async () => {
+    const flow = await database.query("SELECT f.rev::int, s.seq::int FROM flows f JOIN flow_room_state s ON s.owner_id = f.owner_id AND s.flow_id = f.id WHERE f.id = $1", [key.flowId]);
+    const cells = await database.query("SELECT r::int, c::int, text, rev::int FROM flow_cells WHERE flow_id = $1 ORDER BY r, c", [key.flowId]);
+    const versions = await database.query("SELECT cell, version::int FROM flow_room_cells WHERE flow_id = $1 ORDER BY cell", [key.flowId]);
+    const writers = await database.query("SELECT writer_id, mutation_seq::int, ack::json -> 'seq' AS seq FROM flow_room_writers WHERE flow_id = $1 ORDER BY writer_id", [key.flowId]);
+    return { head: flow.rows[0], cells: cells.rows, versions: versions.rows, writers: writers.rows };
+  };
+
+  /** Runs the statement with a connection listening on the batch's channel; answers whether it wrote and what was heard. */
+  const commitHeard = async (batch: BatchedEdit[]) => {
+    const heard: string[] = [];
+    const listener = new pg.Client({ connectionString: opened.databaseUrl! });
+    await listener.connect();
+    listener.on("notification", (message) => heard.push(message.payload ?? ""));
+    await listener.query(`LISTEN ${CHANNEL}`);
+    try {
+      const written = await opened.store.run(() => commitEdits(key, batch));
+      // A round trip on the listening connection: a notice sent before it has arrived by its answer.
+      await listener.query("SELECT 1");
+      return { written, heard };
+    } finally {
+      await listener.end();
+    }
+  };
+
+  it("writes two writers' edits with one commit, each cell at the revision of its edit, and tells of each in order", async () => {
+    const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
+    expect(await commitHeard(batch)).toEqual({ written: true, heard: ["seq 3", "seq 4"] });
+    expect(await stored()).toEqual({
+      head: { rev: 5, seq: 4 },
+      cells: [
+        { r: 0, c: 0, text: "ann 2", rev: 4 },
+        { r: 0, c: 1, text: "b", rev: 1 },
+        { r: 1, c: 0, text: "bob 2", rev: 5 },
+        { r: 1, c: 1, text: "d", rev: 1 },
+      ],
+      versions: [
+        { cell: "0:0", version: 2 },
+        { cell: "1:0", version: 2 },
+      ],
+      writers: [
+        { writer_id: "writer-ann", mutation_seq: 2, seq: 3 },
+        { writer_id: "writer-bob", mutation_seq: 2, seq: 4 },
+      ],
+    });
+    // Both writers' records in one transaction.
+    const { rows } = await database.query("SELECT DISTINCT xmin::text FROM flow_room_writers WHERE flow_id = $1 AND mutation_seq = 2", [key.flowId]);
+    expect(rows).toHaveLength(1);
+  });
+
+  it("writes a cell both writers edited once, with the later edit's text and version", async () => {
+    const batch = await decided([[ann, 0, 0, "ann's"], [bob, 0, 0, "bob's"]]);
+    expect((await commitHeard(batch)).written).toBe(true);
+    const after = await stored();
+    expect(after.cells.find((cell) => cell.r === 0 && cell.c === 0)).toEqual({ r: 0, c: 0, text: "bob's", rev: 5 });
+    expect(after.versions.find((clock) => clock.cell === "0:0")).toEqual({ cell: "0:0", version: 3 });
+  });
+
+  it.each([
+    { moved: "the second writer's role", change: "UPDATE flow_members SET role = 'viewer' WHERE member_uid = 'bob'" },
+    { moved: "the second writer's record", change: "UPDATE flow_room_writers SET mutation_seq = 5 WHERE writer_id = 'writer-bob'" },
+    { moved: "the first writer's record", change: "UPDATE flow_room_writers SET mutation_seq = 5 WHERE writer_id = 'writer-ann'" },
+    { moved: "the room's sequence", change: "UPDATE flow_room_state SET seq = seq + 1" },
+    { moved: "the flow's revision", change: "UPDATE flows SET rev = rev + 1" },
+    { moved: "the grid's layout", change: "UPDATE flows SET grid_layout = grid_layout + 1" },
+  ])("writes and tells nothing of any writer's edit when $moved moved since the decisions", async ({ change }) => {
+    const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
+    await database.query(change);
+    const moved = await stored();
+    expect(await commitHeard(batch)).toEqual({ written: false, heard: [] });
+    expect(await stored()).toEqual(moved);
+  });
+
+  it("takes only edits that follow one another, each writer once", async () => {
+    const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
+    const [first, second] = batch as [BatchedEdit, BatchedEdit];
+    expect(batchable(key, batch)).toBe(true);
+    expect(batchable(key, [second, first])).toBe(false);
+    expect(batchable(key, [first, { ...second, writes: { ...second.writes, writerId: first.writes.writerId } }])).toBe(false);
+    expect(batchable({ ...key, flowId: "flow-000002" }, batch)).toBe(false);
+    expect(batchable(key, [])).toBe(false);
+    await expect(opened.store.run(() => commitEdits(key, [second, first]))).rejects.toThrow(/cannot be written by one statement/);
+  });
+});
