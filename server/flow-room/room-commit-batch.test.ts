@@ -4,7 +4,7 @@
  * nothing at all when anything any one of them was decided on moved.
  */
 import pg from "pg";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { addMember, writeStoredFlow } from "../flows/flow-store.js";
 import { deltaFrame } from "../test-support/room-fixture.js";
