@@ -3,7 +3,9 @@
  * account of its own so no account's frame budget is what stops them, edit it in a closed loop.
  * Two server processes on one PostgreSQL, the writers split over both, against one process on
  * SQLite, timed window by window in turn with the floor of one chain of the edits' bare
- * statements on one room of the same database, which commit one after another as the room's do.
+ * statements on one room of the same database, one edit a commit: what the room would reach
+ * were its edits written one at a time, where it writes those that wait behind one in flight
+ * together.
  */
 import os from "node:os";
 import { closedLoopRate, floorWriters, roomWriters, type Edit, type StatementFloor } from "./realtime-throughput.js";

@@ -52,25 +52,25 @@ export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[]): Store
   const cells = new Map<string, { r: number; c: number; t: string; v: number; rev: number }>();
   for (const { writes } of edits) for (const delta of writes.cells.accepted) cells.set(cellKey(delta.r, delta.c), { ...delta, rev: writes.cells.next.rev });
   const given = [...cells.values()];
-  const writers = edits.map(({ member, writes }) => ({ member, writes, record: writes.record }));
+  const writerIds = edits.map(({ writes }) => writes.writerId);
+  const records = edits.map(({ writes }) => writes.record);
   const statement = sql<{ seq: number }>`
-    WITH writers (writer_id, member_uid, role, previous_seq, uid, session_id, mutation_seq, mutation_id, ack_event, ack) AS (
-      SELECT * FROM unnest(
-        ${writers.map(({ writes }) => writes.writerId)}::text[], ${writers.map(({ member }) => member.uid)}::text[], ${writers.map(({ member }) => member.role)}::text[],
-        ${writers.map(({ writes }) => writes.previousSeq)}::bigint[], ${writers.map(({ record }) => record.uid)}::text[], ${writers.map(({ record }) => record.sessionId)}::text[],
-        ${writers.map(({ record }) => record.mutationSeq)}::bigint[], ${writers.map(({ record }) => record.mutationId)}::text[], ${writers.map(({ record }) => record.ackEvent)}::text[],
-        ${writers.map(({ record }) => JSON.stringify(record.ack))}::text[])
-    ),
-    guard AS (
+    WITH guard AS (
       UPDATE flows SET rev = ${last.next.rev}, grid_bytes = ${last.gridBytes}, modified_at = ${new Date(last.now).toISOString()}, updated_at = ${last.now}
       WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${first.next.rev - 1} AND grid_layout = ${first.layout}
         AND (SELECT seq FROM flow_room_state WHERE owner_id = ${ownerId} AND flow_id = ${flowId}) = ${first.next.seq - 1}
         AND NOT EXISTS (
-          SELECT 1 FROM writers
-          WHERE (SELECT mutation_seq FROM flow_room_writers WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND writer_id = writers.writer_id) IS DISTINCT FROM writers.previous_seq
-            OR (writers.member_uid <> ${ownerId} AND (SELECT role FROM flow_members WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND member_uid = writers.member_uid) IS DISTINCT FROM writers.role)
+          SELECT 1 FROM unnest(${writerIds}::text[], ${edits.map(({ member }) => member.uid)}::text[], ${edits.map(({ member }) => member.role)}::text[], ${edits.map(({ writes }) => writes.previousSeq)}::bigint[])
+            AS decided (writer_id, member_uid, role, previous_seq)
+          WHERE (SELECT mutation_seq FROM flow_room_writers WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND writer_id = decided.writer_id) IS DISTINCT FROM decided.previous_seq
+            OR (decided.member_uid <> ${ownerId} AND (SELECT role FROM flow_members WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND member_uid = decided.member_uid) IS DISTINCT FROM decided.role)
         )
       RETURNING rev
+    ),
+    writers (writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) AS (
+      SELECT * FROM unnest(
+        ${writerIds}::text[], ${records.map((record) => record.uid)}::text[], ${records.map((record) => record.sessionId)}::text[], ${records.map((record) => record.mutationSeq)}::bigint[],
+        ${records.map((record) => record.mutationId)}::text[], ${records.map((record) => record.ackEvent)}::text[], ${records.map((record) => JSON.stringify(record.ack))}::text[])
     ),
     given (r, c, text, bytes, cell, version, rev) AS (
       SELECT * FROM unnest(
