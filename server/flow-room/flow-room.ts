@@ -5,7 +5,8 @@
  * Each room's frames are taken one at a time, the next once the previous one's store work
  * answered, so broadcasts leave in `seq` order; each account's frames keep the order they came in,
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
- * no more than one of its own. Each connection spends from its own budgets and its account's, and
+ * no more than one of its own. In a room shared with other processes, the cell edits waiting one
+ * behind another are decided in that order and written by one statement (room-commit-batch.ts). Each connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.
