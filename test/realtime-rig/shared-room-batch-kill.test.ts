@@ -1,0 +1,135 @@
+/**
+ * Many writers of one room on one server process, so that their edits wait behind one another
+ * and are written several to a commit, and two more on a second process of the same PostgreSQL
+ * database; the first process is killed with SIGKILL mid-burst and started again, and its
+ * writers send again what was not answered, as the page's journal does. Every answered edit is
+ * stored exactly once, nothing is stored that no writer sent, and each writer's edits are stored
+ * in the order it sent them.
+ */
+import pg from "pg";
+import { afterEach, expect, it } from "vitest";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
+import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
+import { readRoomState } from "./rig-server.js";
+
+const ON_KILLED = 6;
+const ON_KEPT = 2;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Between one writer's sends, so each stays within its frame budget as a fast typist does. */
+const TYPING_GAP_MS = 8;
+
+let shared: SharedDatabaseServers | null = null;
+afterEach(async () => {
+  await shared?.close();
+  shared = null;
+});
+
+interface Writer {
+  account: RoomAccount;
+  server: SharedDatabaseServer;
+  row: number;
+  sent: Set<string>;
+  acknowledged: Set<string>;
+}
+
+async function joinWhenBack(url: string, account: RoomAccount, flowId: string, ownerId: string): Promise<RoomClient> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await RoomClient.join(url, account, flowId, ownerId);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(50);
+    }
+  }
+}
+
+/**
+ * Edits in a closed loop until `done`, at most one each `TYPING_GAP_MS`; an edit cut off by a
+ * lost connection is sent again, unchanged, once joined again, and one refused for the moment
+ * a little later.
+ */
+async function typeOn(writer: Writer, joined: RoomClient, flowId: string, ownerId: string, done: () => boolean): Promise<void> {
+  const writerId = `writer-${writer.row}`;
+  let client = joined;
+  for (let sequence = 1, sentAt = 0; !done(); ) {
+    await sleep(Math.max(0, sentAt + TYPING_GAP_MS - performance.now()));
+    const opId = `op-${writerId}-${sequence}-0`;
+    const answer = Promise.race([client.next("flow_delta_ack"), client.next("error")]);
+    client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[writer.row, 0, `${writerId} ${sequence}`, sequence]]));
+    sentAt = performance.now();
+    writer.sent.add(opId);
+    const ack = await Promise.race([answer, client.closed.then(() => null)]);
+    if (ack === null) {
+      client = await joinWhenBack(writer.server.url, writer.account, flowId, ownerId);
+      continue;
+    }
+    if (ack.event === "error") {
+      await sleep(200);
+      continue;
+    }
+    expect(ack.data, `the answer to ${opId}`).toMatchObject({ ok: true, mutation_seq: sequence });
+    writer.acknowledged.add(opId);
+    sequence += 1;
+  }
+  client.close();
+}
+
+it("stores every answered edit of writers whose edits were written together once, through a kill -9 of their process", async () => {
+  shared = await startSharedDatabaseServers(2);
+  const [killed, kept] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+  const owner = await signInAccount(kept.url, "batch-kill-owner@example.com");
+  const writers: Writer[] = [];
+  for (let row = 0; row < ON_KILLED + ON_KEPT; row += 1) {
+    const server = row < ON_KILLED ? killed : kept;
+    writers.push({ account: await signInAccount(server.url, `batch-kill-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
+  }
+  const flowId = await createSharedFlow(kept.url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
+  const answered = (group: Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+  const onKilled = writers.slice(0, ON_KILLED);
+
+  // Joined one after another: members joining one room at the same moment may be asked to join again.
+  const clients: RoomClient[] = [];
+  for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
+  let stop = false;
+  const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
+  const until = async (what: string, condition: () => boolean) => {
+    const deadline = Date.now() + 60_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+      await sleep(10);
+    }
+  };
+  await until("a burst before the kill", () => answered(writers) >= 600);
+  await killed.kill();
+  const beforeRestart = answered(onKilled);
+  await killed.start();
+  await until("a burst after the restart", () => answered(onKilled) >= beforeRestart + 300);
+  stop = true;
+  await typing;
+
+  const state = await readRoomState(kept, owner.uid, flowId);
+  const stored = new Map<string, number>();
+  for (const op of state.ops) stored.set(op.op_id, (stored.get(op.op_id) ?? 0) + 1);
+  const acknowledged = writers.flatMap((writer) => [...writer.acknowledged]);
+  const sent = new Set(writers.flatMap((writer) => [...writer.sent]));
+  expect(acknowledged.filter((id) => stored.get(id) !== 1), "answered edits not stored exactly once").toEqual([]);
+  expect([...stored].filter(([id, times]) => times !== 1 || !sent.has(id)), "edits stored twice or never sent").toEqual([]);
+  for (const writer of writers) {
+    const sequences = state.ops.filter((op) => op.writer_id === `writer-${writer.row}`).map((op) => op.mutation_seq);
+    expect(sequences, `writer ${writer.row}'s edits in the store's order`).toEqual(sequences.map((_, index) => index + 1));
+  }
+  // The killed process's writers had their edits written several to a commit.
+  const database = new pg.Client({ connectionString: shared.databaseUrl });
+  await database.connect();
+  try {
+    const { rows } = await database.query<{ ops: number; commits: number }>(
+      "SELECT count(*)::int AS ops, count(DISTINCT xmin::text)::int AS commits FROM test_control_room_ops WHERE flow_id = $1 AND writer_id = ANY($2)",
+      [flowId, onKilled.map((writer) => `writer-${writer.row}`)],
+    );
+    expect(rows[0]!.commits).toBeLessThan(rows[0]!.ops);
+    console.log(`shared room batch rig: ${acknowledged.length} edits answered, ${state.ops.length} stored, each once; the killed process's ${rows[0]!.ops} in ${rows[0]!.commits} commits`);
+  } finally {
+    await database.end();
+  }
+}, 150_000);
