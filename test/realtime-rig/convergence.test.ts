@@ -129,8 +129,11 @@ describe("two clients editing one flow", () => {
       client.proxy.toClient = () => "duplicate";
     }
     const positions = new Set<number>();
-    while (positions.size < 61) positions.add(40 + Math.floor(random() * 1900));
-    const [holdAt, ...order] = [...positions];
+    while (positions.size < 60) positions.add(40 + Math.floor(random() * 1900));
+    const order = [...positions];
+    // The held acknowledgement comes in the first half, so the owner still has edits answered after it.
+    let holdAt = 40 + Math.floor(random() * 900);
+    while (positions.has(holdAt)) holdAt += 1;
     const faults = new Map<number, () => Promise<void> | void>();
     const tally = { drops: 0, kills: 0, crashes: 0, held: 0 };
     order.forEach((position, index) => {
@@ -153,7 +156,7 @@ describe("two clients editing one flow", () => {
         });
       }
     });
-    faults.set(holdAt!, () => {
+    faults.set(holdAt, () => {
       // The next acknowledgement to the owner waits until the frame after it has gone past.
       const proxy = current.clients[0].proxy;
       proxy.toClient = (text) => {
@@ -166,10 +169,11 @@ describe("two clients editing one flow", () => {
     });
     const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: printedSeed(SEED_VARIABLE, "rig, edits between the faults"), faults });
     const lastFault = Date.now();
-    expect(tally).toEqual({ drops: 50, kills: 5, crashes: 5, held: 1 });
     expect(run.answered + run.unanswered).toBe(2000);
     const state = await current.quiescence(30_000);
     const settledAfter = Date.now() - lastFault;
+    // Counted once the rooms are quiet: the held acknowledgement may still be on its way when the last edit is answered.
+    expect(tally).toEqual({ drops: 50, kills: 5, crashes: 5, held: 1 });
     expectConverged(state, current.clients);
     expect(settledAfter).toBeLessThan(30_000);
   }, 180_000);
