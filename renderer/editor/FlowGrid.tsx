@@ -121,8 +121,8 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
   const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
   useEffect(() => {
     if (!standing) return;
-    return afterNextFrame(() => setTypedColumn(-1));
-  }, [standing]);
+    return afterNextFrame(drawEditorsNow);
+  }, [standing, drawEditorsNow]);
   useLayoutEffect(() => {
     if (!standing) return;
     // A move into the row before its frame (a Tab at once) draws its editors in the move's own task.
