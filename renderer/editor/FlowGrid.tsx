@@ -23,6 +23,10 @@ const SIDE_COLOURS = {
   negative: { color: "#d1262f", backgroundColor: "#fff1ee" },
 } as const;
 
+// Tab and Shift+Tab in a cell are the grid's own moves: the widget kit's focus manager is told to
+// leave them be, which spares each one its walk of the grid for the next focusable element.
+const GRID_OWNS_TAB = JSON.stringify({ focusable: { ignoreKeydown: { Tab: true } } });
+
 /** A row's border below it, outside the size a placeholder gives its content. */
 const ROW_BORDER_PX = 1;
 
@@ -117,8 +121,8 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
   const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
   useEffect(() => {
     if (!standing) return;
-    return afterNextFrame(() => setTypedColumn(-1));
-  }, [standing]);
+    return afterNextFrame(drawEditorsNow);
+  }, [standing, drawEditorsNow]);
   useLayoutEffect(() => {
     if (!standing) return;
     // A move into the row before its frame (a Tab at once) draws its editors in the move's own task.
@@ -316,6 +320,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         ref={gridRef}
         role="grid"
         className={styles.grid}
+        data-tabster={GRID_OWNS_TAB}
         data-screen-start=""
         aria-rowcount={rowCount + 1}
         aria-colcount={columns.length}

@@ -3,6 +3,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "r
 import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
+import type { RealtimeCursor } from "../../shared/realtime/collaboration-records.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
 import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
@@ -20,14 +21,28 @@ function cellFlags(state: EditorViewState, key: string, row: number, column: num
   );
 }
 
-/** One cell's reads of the view, made once per cell so a redraw hands the store the same readers. */
-function cellViewReaders(key: string, row: number, column: number) {
-  return {
-    pending: (state: EditorViewState) => state.nearbyPendingCells.get(key),
-    flags: (state: EditorViewState) => cellFlags(state, key, row, column),
-    remoteCursors: (state: EditorViewState) => state.remoteCursorsByCell.get(key),
+interface CellView {
+  pending: string | undefined;
+  flags: number;
+  remoteCursors: readonly RealtimeCursor[] | undefined;
+  presenceNow: number;
+}
+
+/**
+ * One cell's read of the view, made once per cell: one subscription, not one per field, since
+ * every change of the view (each move of the active cell) asks each drawn cell's reader again. It
+ * answers the record it answered before while the cell's own fields are unchanged.
+ */
+function cellViewReader(key: string, row: number, column: number): (state: EditorViewState) => CellView {
+  let last: CellView | null = null;
+  return (state) => {
+    const pending = state.nearbyPendingCells.get(key);
+    const flags = cellFlags(state, key, row, column);
+    const remoteCursors = state.remoteCursorsByCell.get(key);
     // Only a cell with a cursor on it follows the presence clock.
-    presenceNow: (state: EditorViewState) => (state.remoteCursorsByCell.has(key) ? state.presenceNow : 0),
+    const presenceNow = remoteCursors === undefined ? 0 : state.presenceNow;
+    if (last !== null && last.pending === pending && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
+    return (last = { pending, flags, remoteCursors, presenceNow });
   };
 }
 
@@ -43,11 +58,8 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   const key = cellKey(row, column);
   const stored = useGridCellText(row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
-  const readers = useMemo(() => cellViewReaders(key, row, column), [key, row, column]);
-  const pending = useEditorView(readers.pending);
-  const flags = useEditorView(readers.flags);
-  const remoteCursors = useEditorView(readers.remoteCursors);
-  const presenceNow = useEditorView(readers.presenceNow);
+  const reader = useMemo(() => cellViewReader(key, row, column), [key, row, column]);
+  const { pending, flags, remoteCursors, presenceNow } = useEditorView(reader);
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),
@@ -92,6 +104,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
         startTyping={typingAtOnce}
+        leaveAfterFrame={actions.addingRow}
         onError={actions.showError}
         {...handlers}
       />

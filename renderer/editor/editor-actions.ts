@@ -251,6 +251,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     addFlowRow,
     focusedTarget: () => focused,
     opensTyping: (key) => key === typingOpensIn,
+    addingRow: () => typingOpensIn !== null,
     clearTargets() {
       focused = null;
       view.setState({ activeTarget: null });
