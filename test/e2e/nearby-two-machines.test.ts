@@ -24,7 +24,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHO
 const startRound = startRoundFromSetup;
 
 /** Every flow of this device's library as its flow cache holds it. */
-function storedFlows(page: Page, uid: string): Promise<Array<{ name: string; flowData: string[][] }>> {
+async function storedFlows(page: Page, uid: string): Promise<Array<{ name: string; flowData: string[][] }>> {
+  // The page installs its test hooks after its first frame, which a relaunched window may not have drawn yet.
+  await page.waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined, undefined, { timeout: 30_000 });
   return page.evaluate(async (uid) => {
     const sync = window.__quarveltonFlowSyncTest;
     const library = await sync.loadFlowLibrary(uid);
