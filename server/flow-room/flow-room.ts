@@ -61,7 +61,7 @@ import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { committable, commitEdit, type CommitNotice, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
-import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+import { LOCKED_ROOM_TRANSACTION, cellVersions, lockRoomFlow, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -119,7 +119,7 @@ function* readRoomFlow(key: RoomKey, readers: Iterable<string>, now: number): St
     comments: yield* readNotes(key, "comments"),
     suggestions: yield* readNotes(key, "suggestions"),
     roles: yield* memberRoles(key),
-    seq: (yield* ensureRoomRow(key)).seq,
+    seq: yield* roomSequence(key),
     layout: yield* readGridLayout(key),
     people,
   };
@@ -433,8 +433,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // Other processes' members count too when they may hold the room; a live room here always
     // has a member, an empty one being removed as its last member leaves.
     const place = { room: name, processId: this.bus.processId, connectionId: entry.id, accountId: entry.member.uid };
+    // The room's lock orders the counts, so each statement reads what the lock's last holder committed.
     const refused = this.shared
-      ? await this.store.transaction(() => claimRoomConnection(place))
+      ? await this.store.transaction(() => claimRoomConnection(place), LOCKED_ROOM_TRANSACTION)
       : localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
     if (refused) {
       sendTo(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
@@ -450,6 +451,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const now = this.now();
     let read: { shared: RoomFlow; versions: Record<string, number> };
     try {
+      await this.store.run(() => makeRoomRow(key));
       read = await this.readState(function* () {
         return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
       });

@@ -76,8 +76,16 @@ export function* flowMemberRoles(key: RoomKey, uids: readonly string[]): StoreWo
 }
 
 export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {
-  yield* execute(db.insertInto("flow_room_state").values(newRoomRow(key, 0)).onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doNothing()));
+  yield* makeRoomRow(key);
   return { seq: yield* roomSequence(key) };
+}
+
+/**
+ * Makes the room's row when missing. On its own, not in a read that must see one moment: on
+ * PostgreSQL that read's snapshot would meet the row as an edit committed it since, and fail.
+ */
+export function* makeRoomRow(key: RoomKey): StoreWork<void> {
+  yield* execute(db.insertInto("flow_room_state").values(newRoomRow(key, 0)).onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doNothing()));
 }
 
 /** Raises the room's sequence by one and answers the new value; the room's row is made when missing. */

@@ -37,8 +37,9 @@ export interface RoomConnection {
 export type RoomRefusal = "room_full" | "account_full" | null;
 
 /**
- * In a transaction: counts the room's connections of living processes and takes one place when
- * both limits allow. The room's lock makes two processes' joins count one after the other.
+ * In a read committed transaction: counts the room's connections of living processes and takes
+ * one place when both limits allow. The room's lock makes two processes' joins count one after
+ * the other, each seeing what the last committed; a snapshot taken before the lock would not.
  */
 export function* claimRoomConnection(connection: RoomConnection): StoreWork<RoomRefusal> {
   const { room, processId, connectionId, accountId } = connection;
