@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../../server/db/open-database.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
-import { printedSeed } from "../printed-seed.js";
+import { printedSeed, printedSeeds } from "../printed-seed.js";
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
 import type { CoordinatorFactory, RigClient } from "./rig-client.js";
 import type { RoomState } from "./rig-server.js";
@@ -16,8 +16,10 @@ import { expectLabelledConverged, labelledFlow, restructureRepeatedly, structure
 import { runRandomEdits } from "./random-edits.js";
 import { gridFlow, startTwoClientRig, type TwoClientRig } from "./two-client-rig.js";
 
-// Each case draws its own schedule; a printed seed repeats a failing one.
+// Each case draws its own schedule; the printed seeds repeat a failing one. A case with a fault
+// plan draws it apart from its edits, each from a variable of its own.
 const SEED_VARIABLE = "QUARVELTON_RIG_SEED";
+const EDITS_SEED_VARIABLE = "QUARVELTON_RIG_EDITS_SEED";
 
 const factory: CoordinatorFactory = (options) => new RealtimeCoordinator(options);
 let rig: TwoClientRig | null = null;
@@ -106,7 +108,8 @@ describe("two clients editing one flow", () => {
 
   it("lose and double nothing when their processes are killed with kill -9 while typing, and type on before the room is joined again", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 3, 4), ["editor"], { childProcesses: true }));
-    const random = seededRandom(printedSeed(SEED_VARIABLE, "rig, processes killed while typing"));
+    const [faultSeed, editSeed] = printedSeeds("rig, processes killed while typing", [SEED_VARIABLE, EDITS_SEED_VARIABLE]);
+    const random = seededRandom(faultSeed!);
     const faults = new Map<number, () => Promise<void>>();
     let kills = 0;
     const kill = async () => {
@@ -114,7 +117,7 @@ describe("two clients editing one flow", () => {
       await current.crashAndRestart(current.clients[random() < 0.5 ? 0 : 1]!, 50);
     };
     while (faults.size < 6) faults.set(30 + Math.floor(random() * 540), kill);
-    const run = await runRandomEdits(current.clients, { edits: 600, rows: 3, columns: 4, seed: printedSeed(SEED_VARIABLE, "rig, edits between the kills"), faults });
+    const run = await runRandomEdits(current.clients, { edits: 600, rows: 3, columns: 4, seed: editSeed!, faults });
     expect(kills).toBe(6);
     expect(run.answered + run.unanswered).toBe(600);
     expectConverged(await current.quiescence(30_000), current.clients);
@@ -122,7 +125,8 @@ describe("two clients editing one flow", () => {
 
   it("lose and double nothing under 50 dropped connections, 5 server kills, 5 client crashes, every frame duplicated and one acknowledgement held back", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5)));
-    const random = seededRandom(printedSeed(SEED_VARIABLE, "rig, dropped connections, kills and crashes"));
+    const [faultSeed, editSeed] = printedSeeds("rig, dropped connections, kills and crashes", [SEED_VARIABLE, EDITS_SEED_VARIABLE]);
+    const random = seededRandom(faultSeed!);
     const pick = () => current.clients[random() < 0.5 ? 0 : 1]!;
     for (const client of current.clients) {
       client.proxy.toServer = () => "duplicate";
@@ -167,7 +171,7 @@ describe("two clients editing one flow", () => {
         return "duplicate";
       };
     });
-    const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: printedSeed(SEED_VARIABLE, "rig, edits between the faults"), faults });
+    const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: editSeed!, faults });
     const lastFault = Date.now();
     expect(run.answered + run.unanswered).toBe(2000);
     const state = await current.quiescence(30_000);
