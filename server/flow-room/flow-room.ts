@@ -373,11 +373,14 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const { roomName: room, member } = entry;
     if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
     if (this.shared && event === "flow_delta") return void this.turns.takeJoining(room, member.uid, what, this.sharedEdits, { entry, data }, () => this.frameFailed(entry, event));
-    const work = () => {
-      stopWaiting(this.waitingEdits, room, member.uid);
-      return this.handle(entry, event, data);
-    };
-    void this.turns.take(room, member.uid, what, work, () => this.frameFailed(entry, event));
+    // Passed as it is made: the loader names a closure kept in a variable, at a cost on every edit.
+    void this.turns.take(room, member.uid, what, () => this.handleWaited(entry, event, data), () => this.frameFailed(entry, event));
+  }
+
+  /** An edit counted as waiting for its room's turn, now that the turn came. */
+  private handleWaited(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
+    stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
+    return this.handle(entry, event, data);
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {

@@ -88,9 +88,12 @@ export function startWaiting(waiting: WaitingEdits, room: string, account: strin
 
 /** The edit's turn came. */
 export function stopWaiting(waiting: WaitingEdits, room: string, account: string): void {
-  for (const key of [accountWaiting(room, account), room]) {
-    const left = (waiting.get(key) ?? 1) - 1;
-    if (left > 0) waiting.set(key, left);
-    else waiting.delete(key);
-  }
+  countOut(waiting, accountWaiting(room, account));
+  countOut(waiting, room);
+}
+
+function countOut(waiting: WaitingEdits, key: string): void {
+  const left = (waiting.get(key) ?? 1) - 1;
+  if (left > 0) waiting.set(key, left);
+  else waiting.delete(key);
 }

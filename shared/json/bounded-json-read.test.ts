@@ -41,6 +41,8 @@ describe("well-formed reading", () => {
     ["a whole pair as it stands", '{"t":"😀"}', { t: "😀" }],
     ["two high halves", '"\\ud83d\\ud83d"', "\ufffd\ufffd"],
     ["nested strings", '{"a":[{"b":"\\udc00"}]}', { a: [{ b: "\ufffd" }] }],
+    ["a lone half as it stands", '{"t":"a\ud83d"}', { t: "a\ufffd" }],
+    ["a pair's halves the wrong way round as they stand", '["\ude00\ud83d", "é"]', ["\ufffd\ufffd", "é"]],
   ])("makes %s well-formed", (_label, text, expected) => {
     expect(readBoundedJson(text, { wellFormed: true })).toEqual({ ok: true, value: expected });
   });

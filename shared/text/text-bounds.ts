@@ -103,9 +103,12 @@ export function wellFormedText(text: string): string {
 
 /** Whether the text holds a lone surrogate; whole pairs (an emoji) are not one. */
 export function hasLoneSurrogate(text: string): boolean {
-  LONE_SURROGATE.lastIndex = 0;
-  return LONE_SURROGATE.test(text);
+  // The engine's own scan, which answers at once for a text with no unit past U+00FF.
+  return !(text as WellFormedString).isWellFormed();
 }
+
+/** The standard library's check, which the compiler's library version does not describe yet. */
+type WellFormedString = string & { isWellFormed(): boolean };
 
 /**
  * The end of a text within `units` UTF-16 units: as it is when it fits, else its last units
