@@ -2,7 +2,8 @@
  * Members opening one shared room at the same moment on PostgreSQL, through one server process
  * or two, while others type in it or before anyone holds it: each is answered with the room's
  * state, none with the room's failure, however the joins' counts and reads meet the edits'
- * commits in the database.
+ * commits in the database. One process's own edits and joins take the room's turn one after
+ * another; another process's edits commit while a join reads.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,6 +14,8 @@ import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
 
 const MEMBERS = 4;
+const ANSWER_WAIT_MS = 5_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each([1, 2])("members joining one shared room at once on PostgreSQL through %i process(es)", (processes) => {
   let dirs: string[];
@@ -48,8 +51,9 @@ describe.each([1, 2])("members joining one shared room at once on PostgreSQL thr
       for (let sequence = 1; typing; sequence += 1) {
         const answer = Promise.race([typist.next("flow_delta_ack"), typist.next("error")]);
         typist.send("flow_delta", deltaFrame(flowId, `typist-${n}`, sequence, [[n, 0, `typed ${sequence}`, sequence]]));
-        const heard = await Promise.race([answer, typist.closed.then(() => null)]);
+        const heard = await Promise.race([answer, typist.closed.then(() => null), sleep(ANSWER_WAIT_MS).then(() => undefined)]);
         if (heard === null) throw new Error("The room closed a typist's connection.");
+        if (heard === undefined) throw new Error(`A typist's edit went unanswered for ${ANSWER_WAIT_MS} ms.`);
         if (heard.event === "flow_delta_ack") answered += 1;
       }
       return answered;
@@ -70,7 +74,7 @@ describe.each([1, 2])("members joining one shared room at once on PostgreSQL thr
     const flowId = await createSharedFlow(urls[0]!, owner, joining.map((account) => [account, "editor"] as [RoomAccount, string]));
     const stopTyping = typing ? await startTyping(flowId) : null;
     // The edits are under way before the joins come.
-    if (stopTyping) await new Promise((resolve) => setTimeout(resolve, 200));
+    if (stopTyping) await sleep(200);
     const clients = await Promise.all(
       Array.from({ length: connections }, (_, n) => RoomClient.open(urls[n % urls.length]!, joining[n % accounts]!, { flow_id: flowId, owner_id: owner.uid, user_name: "Member" })),
     );
