@@ -70,30 +70,30 @@ export function msUntilToken(bucket: Bucket, rule: BucketRule): number {
   return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) / rule.perSecond) * 1000);
 }
 
-/** Edits waiting for each room's turn, by room and by room and account. */
-export type WaitingEdits = Map<string, number>;
-
-const accountWaiting = (room: string, account: string) => `${room}\n${account}`;
+/**
+ * Edits waiting for each room's turn: the room's count and each account's there. Keyed by the
+ * names as they come, never a name made of both, which would be built and hashed on every edit.
+ */
+export type WaitingEdits = Map<string, { total: number; accounts: Map<string, number> }>;
 
 /** Counts an edit in while both the account and the room are within their bounds; false when not. */
 export function startWaiting(waiting: WaitingEdits, room: string, account: string): boolean {
-  const mine = accountWaiting(room, account);
-  const ofAccount = waiting.get(mine) ?? 0;
-  const ofRoom = waiting.get(room) ?? 0;
-  if (ofAccount >= MAX_ACCOUNT_WAITING_EDITS || ofRoom >= MAX_ROOM_WAITING_EDITS) return false;
-  waiting.set(mine, ofAccount + 1);
-  waiting.set(room, ofRoom + 1);
+  let ofRoom = waiting.get(room);
+  const ofAccount = ofRoom?.accounts.get(account) ?? 0;
+  if (ofAccount >= MAX_ACCOUNT_WAITING_EDITS || (ofRoom?.total ?? 0) >= MAX_ROOM_WAITING_EDITS) return false;
+  if (ofRoom === undefined) waiting.set(room, (ofRoom = { total: 0, accounts: new Map() }));
+  ofRoom.total += 1;
+  ofRoom.accounts.set(account, ofAccount + 1);
   return true;
 }
 
 /** The edit's turn came. */
 export function stopWaiting(waiting: WaitingEdits, room: string, account: string): void {
-  countOut(waiting, accountWaiting(room, account));
-  countOut(waiting, room);
-}
-
-function countOut(waiting: WaitingEdits, key: string): void {
-  const left = (waiting.get(key) ?? 1) - 1;
-  if (left > 0) waiting.set(key, left);
-  else waiting.delete(key);
+  const ofRoom = waiting.get(room);
+  if (ofRoom === undefined) return;
+  const left = (ofRoom.accounts.get(account) ?? 1) - 1;
+  if (left > 0) ofRoom.accounts.set(account, left);
+  else ofRoom.accounts.delete(account);
+  ofRoom.total -= 1;
+  if (ofRoom.total <= 0) waiting.delete(room);
 }
