@@ -18,7 +18,7 @@ import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 
 export type BusBody = Record<string, unknown>;
-export type BusListener = (body: BusBody, fromThisProcess: boolean) => void | Promise<void>;
+export type BusListener = (body: BusBody, fromThisProcess: boolean, sender: string) => void | Promise<void>;
 
 export interface RoomBus {
   /** This process's id on the bus, new at every start. */
@@ -311,7 +311,7 @@ export class PostgresRoomBus implements RoomBus {
     this.tail = this.tail.then(async () => {
       const body = envelope.b ?? (await this.storedBody(envelope.r!));
       if (body === null) return;
-      for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId));
+      for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId, envelope.f));
     });
   }
 
