@@ -96,9 +96,9 @@ export class RoomSharing {
     this.bus.stopListening(FLOW_ROOM_TOPIC, roomName(key));
   }
 
-  /** Sent at once; what must keep the database's order goes in its transaction instead. */
+  /** Sent at once, to the other processes; what must keep the database's order goes in its transaction instead. */
   relay(key: RoomKey, message: Parameters<typeof relayBody>[1]): Promise<void> {
-    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key));
+    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key), true);
   }
 
   /** Yielded in the transaction that writes a member's cell edit. */
@@ -156,7 +156,7 @@ export class RoomSharing {
   editNotice(entry: Member, outcome: MutationOutcome, writes: MutationWrites | null): CommitNotice | null {
     if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
     const grid = { bytes: writes.cells.gridBytes, layout: writes.cells.layout };
-    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid, ...relayedAnswer(entry, outcome) }), entry.roomName);
+    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid, ...relayedAnswer(entry, outcome) }), entry.roomName, true);
   }
 
   /** A cell edit of this process committed: its members are sent it, and its writer the answer, once everything before it went out. */
@@ -273,7 +273,7 @@ export class RoomSharing {
       return { id, conn: entry.id, member: { uid, sessionId, userName, role }, data };
     });
     try {
-      await this.store.run(() => this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(room.key, { k: "forward", from: this.bus.processId, to, edits: sent }), roomName(room.key)));
+      await this.store.run(() => this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(room.key, { k: "forward", from: this.bus.processId, to, edits: sent }), roomName(room.key), true));
     } catch {
       // Perhaps never sent: written here, where a second write of one is only its replay.
       this.reclaim((forward) => sent.some((edit) => this.forwards.get(edit.id) === forward));
