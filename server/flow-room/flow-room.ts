@@ -6,7 +6,8 @@
  * answered, so broadcasts leave in `seq` order; each account's frames keep the order they came in,
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
  * no more than one of its own. In a room shared with other processes, the cell edits waiting one
- * behind another are decided in that order and written by one statement (room-commit-batch.ts). Each connection spends from its own budgets and its account's, and
+ * behind another are decided in that order and written by one statement (room-commit-batch.ts), and one
+ * process writes them all, the others forwarding their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.

@@ -120,7 +120,7 @@ describe("a shared room's edits through two server processes", () => {
 
     // The writing process's member leaves: the other writes its own member's edits.
     local.client.close();
-    await local.client.closed;
+    await vi.waitFor(() => expect(notices.heard.some((notice) => notice.kind === "presence" && notice.from === writing && (notice.body.users as unknown[]).length === 0)).toBe(true));
     const left = notices.edits().length;
     await type(flowId, forwarder, 20);
     await vi.waitFor(() => expect(notices.edits()).toHaveLength(left + 20));

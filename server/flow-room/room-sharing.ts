@@ -6,7 +6,10 @@
  * the bus brings them; one that committed before an event not yet heard waits for it. Notes and
  * roles reach them from the bus, this process's own included. Presence is this
  * process's members plus the parts the others last told, dropped when their process is gone or
- * the part was not renewed.
+ * the part was not renewed. A room's cell edits are written by one process (room-forwarding.ts):
+ * another sends it its members' edits and answers each as it hears the notice of its commit, or
+ * that process's reply; one whose answer will not come (that process gone or out of the room, the
+ * bus's connection lost, the answer overdue) is written here, where a second write is a replay.
  */
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { SqlStore } from "../db/sql-store.js";
@@ -458,6 +461,8 @@ export class RoomSharing {
 
   /** The bus listens again after a loss: what it missed is made good with a fresh state for every member. */
   private heardAgain(): void {
+    // Answers to forwarded edits may have been among what was lost: they are written here, a second write of one being its replay.
+    this.reclaim(() => true);
     for (const room of this.host.rooms.values()) {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
