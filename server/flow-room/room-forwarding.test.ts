@@ -38,12 +38,13 @@ describe("a shared room's edits through two server processes", () => {
     for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, databaseUrl, testControl: true }));
     owner = await signInAccount(servers[0]!.url, "forwarding-owner@example.com");
     for (const n of [0, 1]) editors.push(await signInAccount(servers[n]!.url, `forwarding-editor-${n}@example.com`));
-  });
+    // Two servers and three sign-ins, each a password hash: slow on a loaded machine.
+  }, 60_000);
   afterAll(async () => {
     for (const notices of listening) await notices.close();
     for (const server of servers ?? []) await server.close();
     for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   /** A room with one editor on each process, and its notices heard beside it. */
   async function twoProcessRoom(): Promise<{ flowId: string; typists: [Typist, Typist]; notices: RoomNotices }> {
