@@ -12,6 +12,7 @@ import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 import { listenToRoom, type HeardNotice, type RoomNotices } from "../test-support/room-notices.js";
+import { WRITING_HEARD_MS, roomWriterProcess, type WritingRoom } from "./room-forwarding.js";
 
 interface Typist {
   name: string;
@@ -139,5 +140,36 @@ describe("a shared room's edits through two server processes", () => {
       [`typist-${typists[1].row} ${typists[1].sequence}`, ""],
     ]);
     for (const typist of typists) typist.client.close();
+  });
+});
+
+describe("the choice of the process writing a room", () => {
+  const seen = (key: WritingRoom["key"], writing: Array<[string, number]>, present: string[]): WritingRoom => ({
+    key,
+    writing: new Map(writing),
+    writerRanks: new Map(),
+    elsewhere: new Map(present.map((process) => [process, {}])),
+  });
+
+  it("is the same from every process that heard the others write, and spreads rooms over them", () => {
+    const processes = ["p-1", "p-2", "p-3"];
+    const chosen = new Map<string, number>();
+    for (let room = 0; room < 40; room += 1) {
+      const key = { ownerId: "owner", flowId: `flow-${room}` };
+      const choices = processes.map((me) => roomWriterProcess(seen(key, processes.filter((other) => other !== me).map((other) => [other, 1000]), processes), me, 1000));
+      expect(new Set(choices).size).toBe(1);
+      chosen.set(choices[0]!, (chosen.get(choices[0]!) ?? 0) + 1);
+    }
+    expect(chosen.size).toBe(3);
+  });
+
+  it.each([
+    ["no other process wrote the room", [], ["p-2"]],
+    ["the other last wrote it too long ago", [["p-2", 0]], ["p-2"]],
+    ["the other has no member in it any more", [["p-2", 1000]], []],
+  ] as Array<[string, Array<[string, number]>, string[]]>)("is this process when %s", (_, writing, present) => {
+    for (let room = 0; room < 20; room += 1) {
+      expect(roomWriterProcess(seen({ ownerId: "owner", flowId: `flow-${room}` }, writing, present), "p-1", WRITING_HEARD_MS + 1)).toBe("p-1");
+    }
   });
 });

@@ -11,13 +11,23 @@
  */
 import { createHash } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { LiveRoom } from "./live-room.js";
+import type { RoomKey } from "./room-store.js";
 
 /** How long a process that wrote a room counts as writing it. */
 export const WRITING_HEARD_MS = 2000;
 
+/** What a live room knows of the processes writing it. */
+export interface WritingRoom {
+  key: RoomKey;
+  /** When each other process was last heard committing the room's edits. */
+  writing: Map<string, number>;
+  writerRanks: Map<string, string>;
+  /** The other processes with members in the room. */
+  elsewhere: ReadonlyMap<string, unknown>;
+}
+
 /** The process that writes the room's cell edits as this one, `me`, sees it at `at`. */
-export function roomWriterProcess(room: LiveRoom, me: string, at: number): string {
+export function roomWriterProcess(room: WritingRoom, me: string, at: number): string {
   let chosen = me;
   let chosenRank = writerRank(room, me);
   for (const [process, heardAt] of room.writing) {
@@ -29,7 +39,7 @@ export function roomWriterProcess(room: LiveRoom, me: string, at: number): strin
 }
 
 /** Ranks differ by room, so the rooms' writes spread over the processes. */
-function writerRank(room: LiveRoom, process: string): string {
+function writerRank(room: WritingRoom, process: string): string {
   let rank = room.writerRanks.get(process);
   if (rank === undefined) {
     // A room's processes come and go with its members: the memo starts again past a few.
