@@ -6,7 +6,8 @@
  * answered, so broadcasts leave in `seq` order; each account's frames keep the order they came in,
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
  * no more than one of its own. In a room shared with other processes, the cell edits waiting one
- * behind another are decided in that order and written by one statement (room-commit-batch.ts). Each connection spends from its own budgets and its account's, and
+ * behind another are decided in that order and written by one statement (room-commit-batch.ts), and one
+ * process writes them all, the others forwarding their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.
@@ -54,7 +55,8 @@ import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, ST
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
-import { LayoutsBehind } from "./room-relay.js";
+import { LayoutsBehind, type ForwardedEdit } from "./room-relay.js";
+import { relayedWriter } from "./room-forwarding.js";
 import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
@@ -178,6 +180,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       inTurn: (key, what, work, failed) => this.inTurn(key, what, work, failed),
       sendStates: (room, members) => this.sendStates(room, members),
       broadcastDelta: (room, delta, writer) => void this.broadcastDelta(room, delta, writer),
+      takeForwarded: (room, from, edit) => this.takeForwarded(room, from, edit),
+      runHere: (entry, data) => this.runHere(entry, data),
+      settled: (entry) => stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid),
     }, now);
     bus.onReconnect(() => this.restorePlaces());
   }
@@ -880,8 +885,19 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * it that one statement can write, and one that cannot goes alone. A store that fails fails
    * the edits of that statement only.
    */
-  private async editTogether(edits: readonly WaitingEdit[]): Promise<void> {
-    for (const { entry } of edits) stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
+  private async editTogether(waiting: readonly WaitingEdit[]): Promise<void> {
+    const room = this.rooms.get(waiting[0]!.entry.roomName);
+    const writer = room ? this.sharing.writerOf(room) : this.bus.processId;
+    // Another process writes the room: its members' edits go there, and wait on until answered.
+    // One forwarded here is this process's to write.
+    const away = writer === this.bus.processId ? [] : waiting.filter(({ entry }) => entry.joined && !entry.relayed);
+    const edits = away.length === 0 ? waiting : waiting.filter((edit) => !away.includes(edit));
+    for (const { entry } of edits) if (!entry.relayed) stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
+    if (away.length > 0) {
+      for (const { entry } of away) entry.lastActiveAt = this.now();
+      await this.sharing.forward(room!, writer, away);
+    }
+    if (edits.length === 0) return;
     if (edits.length === 1) return this.handle(edits[0]!.entry, "flow_delta", edits[0]!.data);
     for (let at = 0; at < edits.length; ) {
       const rest = edits.slice(at);
@@ -898,6 +914,30 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       });
       at += taken.count;
     }
+  }
+
+  /**
+   * An edit another process forwarded, in the room's turn as its writer's: what the writer is
+   * sent goes back to that process, unless the notice of the edit's commit carried its answer.
+   */
+  private takeForwarded(room: LiveRoom, from: string, edit: ForwardedEdit): void {
+    const relayed = relayedWriter(from, edit.id);
+    const { uid, sessionId, userName, role } = edit.member;
+    const entry = newMember(relayed.socket, { key: room.key, uid, sessionId, userName, role: role as CollaborationRole }, this.now());
+    Object.assign(entry, { id: edit.conn, joined: true, relayed });
+    const replied = () => {
+      if (!relayed.answered || relayed.frames.length > 0 || relayed.close !== null) this.sharing.reply(room.key, relayed);
+    };
+    void this.turns.takeJoining(entry.roomName, uid, FRAME_WORK.get("flow_delta")!.what, this.sharedEdits, { entry, data: edit.data }, () => this.frameFailed(entry, "flow_delta")).then(replied, replied);
+  }
+
+  /** A member's edit that was forwarded, written by this process after all. */
+  private runHere(entry: Member, data: Record<string, unknown>): void {
+    const work = () => {
+      stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
+      return this.handle(entry, "flow_delta", data);
+    };
+    void this.turns.take(entry.roomName, entry.member.uid, FRAME_WORK.get("flow_delta")!.what, work, () => this.frameFailed(entry, "flow_delta"));
   }
 
   /** Waits, up to `LAYOUT_WAIT_MS`, to hear from another process how the grid's cells moved to `layout`. */

@@ -17,6 +17,7 @@ import {
 } from "../rooms/room-budgets.js";
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
+import type { RelayedWriter } from "./room-forwarding.js";
 import { RoomMirror, type StoreWatch } from "./room-mirror.js";
 import type { RoomDelta } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
@@ -46,6 +47,8 @@ export interface Member {
   cursorTimer: NodeJS.Timeout | null;
   /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
   refusedAt: Map<string, number>;
+  /** Set on the writer of an edit forwarded from another process, whose socket only keeps what it is sent. */
+  relayed?: RelayedWriter;
 }
 
 /** One shared flow with members present. */
@@ -76,6 +79,9 @@ export interface LiveRoom {
   sent: number;
   waiting: Map<number, () => void | Promise<void>>;
   gapTimer: NodeJS.Timeout | null;
+  /** When each other process was last heard committing the room's edits (room-forwarding.ts). */
+  writing: Map<string, number>;
+  writerRanks: Map<string, string>;
 }
 
 /** One server process's members of a room. */
@@ -122,7 +128,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null, writing: new Map(), writerRanks: new Map() };
 }
 
 /**

@@ -6,16 +6,20 @@
  * the bus brings them; one that committed before an event not yet heard waits for it. Notes and
  * roles reach them from the bus, this process's own included. Presence is this
  * process's members plus the parts the others last told, dropped when their process is gone or
- * the part was not renewed.
+ * the part was not renewed. A room's cell edits are written by one process (room-forwarding.ts):
+ * another sends it its members' edits and answers each as it hears the notice of its commit, or
+ * that process's reply; one whose answer will not come (that process gone or out of the room, the
+ * bus's connection lost, the answer overdue) is written here, where a second write is a replay.
  */
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { SqlStore } from "../db/sql-store.js";
 import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
-import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { broadcast, deliver, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { roomWriterProcess, type RelayedWriter } from "./room-forwarding.js";
 import { committable, type CommitNotice } from "./room-commit.js";
 import type { MutationAnnouncement, MutationOutcome, MutationWrites, RoomDelta } from "./room-mutations.js";
 import { broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
-import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type RelayMessage } from "./room-relay.js";
+import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type ForwardedEdit, type RelayedAnswer, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
 
 /** What the sharing needs of the hub it serves. */
@@ -25,7 +29,24 @@ export interface SharingHost {
   /** Answers the room's sequence the states hold, or null when none was sent. */
   sendStates(room: LiveRoom, members: Member[]): Promise<number | null>;
   broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): void;
+  /** Takes an edit another process forwarded into the room's turn, as its writer's own. */
+  takeForwarded(room: LiveRoom, from: string, edit: ForwardedEdit): void;
+  /** Writes a member's edit on this process after all, in the room's turn; its wait for the turn ends there. */
+  runHere(entry: Member, data: Record<string, unknown>): void;
+  /** A forwarded edit was answered: its wait for the room's turn is over. */
+  settled(entry: Member): void;
 }
+
+/** An edit of this process's member, forwarded to the process writing its room and not yet answered. */
+interface Forward {
+  entry: Member;
+  data: Record<string, unknown>;
+  to: string;
+  at: number;
+}
+
+/** How long a forwarded edit waits for its answer before this process writes it itself. */
+export const FORWARD_WAIT_MS = 5000;
 
 /**
  * How long an event may wait for one before it that this process has not heard: past it the
@@ -44,6 +65,9 @@ export class RoomSharing {
    * to each one: its writer has then been sent every edit committed before it, and sees no gap.
    */
   private readonly heldAnswers = new Map<Member, Array<{ seq: number; event: string; ack: Record<string, unknown> }>>();
+  /** This process's forwarded edits, by their number, until answered. */
+  private readonly forwards = new Map<number, Forward>();
+  private forwardCount = 0;
 
   constructor(
     private readonly bus: RoomBus,
@@ -51,10 +75,14 @@ export class RoomSharing {
     private readonly host: SharingHost,
     private readonly now: () => number,
   ) {
-    bus.subscribe(FLOW_ROOM_TOPIC, (body, own) => this.heard(body, own));
+    bus.subscribe(FLOW_ROOM_TOPIC, (body, own, sender) => this.heard(body, own, sender));
     bus.onReconnect(() => this.heardAgain());
     bus.onProcessGone((process) => {
-      for (const room of this.host.rooms.values()) if (room.elsewhere.delete(process)) this.presenceChanged(room);
+      for (const room of this.host.rooms.values()) {
+        room.writing.delete(process);
+        if (room.elsewhere.delete(process)) this.presenceChanged(room);
+      }
+      this.reclaim((forward) => forward.to === process);
     });
   }
 
@@ -71,9 +99,9 @@ export class RoomSharing {
     this.bus.stopListening(FLOW_ROOM_TOPIC, roomName(key));
   }
 
-  /** Sent at once; what must keep the database's order goes in its transaction instead. */
+  /** Sent at once, to the other processes; what must keep the database's order goes in its transaction instead. */
   relay(key: RoomKey, message: Parameters<typeof relayBody>[1]): Promise<void> {
-    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key));
+    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message), roomName(key), true);
   }
 
   /** Yielded in the transaction that writes a member's cell edit. */
@@ -82,7 +110,7 @@ export class RoomSharing {
     const { key } = entry.member;
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.delta) {
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }), roomName(key));
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, ...relayedAnswer(entry, outcome) }), roomName(key));
       }
     };
   }
@@ -111,6 +139,8 @@ export class RoomSharing {
 
   /** Holds the answer to a mutation this process announced; false when there is none to wait for. */
   holdAnswer(entry: Member, outcome: MutationOutcome): boolean {
+    // A forwarded edit's answer goes with the notice of its commit, which announced it.
+    if (entry.relayed && outcome.kind === "answered" && outcome.delta !== null) return (entry.relayed.answered = true);
     if (outcome.kind !== "answered" || (outcome.delta === null && !outcome.stateChanged) || typeof outcome.ack.seq !== "number") return false;
     this.hold(entry, outcome.ack.seq, outcome.ackEvent, outcome.ack);
     return true;
@@ -129,13 +159,14 @@ export class RoomSharing {
   editNotice(entry: Member, outcome: MutationOutcome, writes: MutationWrites | null): CommitNotice | null {
     if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
     const grid = { bytes: writes.cells.gridBytes, layout: writes.cells.layout };
-    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid }), entry.roomName);
+    return this.bus.inlineNotice(FLOW_ROOM_TOPIC, relayBody(entry.member.key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta, grid, ...relayedAnswer(entry, outcome) }), entry.roomName, true);
   }
 
   /** A cell edit of this process committed: its members are sent it, and its writer the answer, once everything before it went out. */
   committedEdit(room: LiveRoom, entry: Member, outcome: Answered & { delta: RoomDelta }): Promise<void> {
     const { delta, writerId } = outcome;
-    this.hold(entry, delta.seq, outcome.ackEvent, outcome.ack);
+    if (entry.relayed) entry.relayed.answered = true;
+    else this.hold(entry, delta.seq, outcome.ackEvent, outcome.ack);
     return this.inOrder(room, delta.seq, () => this.host.broadcastDelta(room, delta, { entry, writerId }));
   }
 
@@ -222,6 +253,56 @@ export class RoomSharing {
     if (room.gapTimer) clearTimeout(room.gapTimer);
     room.gapTimer = null;
     room.waiting.clear();
+    // Its answers will not be heard here now; what its members sent is still written.
+    const name = roomName(room.key);
+    this.reclaim((forward) => forward.entry.roomName === name);
+  }
+
+  /** The process that writes the room's cell edits now. */
+  writerOf(room: LiveRoom): string {
+    return roomWriterProcess(room, this.bus.processId, this.now());
+  }
+
+  /**
+   * Sends edits of this process's members to the process `to` that writes their room; each is
+   * answered as that process's notice of its commit, or its reply, is heard here.
+   */
+  async forward(room: LiveRoom, to: string, edits: ReadonlyArray<{ entry: Member; data: Record<string, unknown> }>): Promise<void> {
+    const at = this.now();
+    const sent = edits.map(({ entry, data }): ForwardedEdit => {
+      const id = (this.forwardCount += 1);
+      this.forwards.set(id, { entry, data, to, at });
+      const { uid, sessionId, userName, role } = entry.member;
+      return { id, conn: entry.id, member: { uid, sessionId, userName, role }, data };
+    });
+    try {
+      await this.store.run(() => this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(room.key, { k: "forward", from: this.bus.processId, to, edits: sent }), roomName(room.key), true));
+    } catch {
+      // Perhaps never sent: written here, where a second write of one is only its replay.
+      this.reclaim((forward) => sent.some((edit) => this.forwards.get(edit.id) === forward));
+    }
+  }
+
+  /** What this process sent the writer of an edit another process forwarded, for that process to send on. */
+  reply(key: RoomKey, writer: RelayedWriter): void {
+    const { process: to, id, frames, close, answered } = writer;
+    void this.relay(key, { k: "reply", to, id, frames: frames.slice(0, 8), close, answered });
+  }
+
+  /** Forwarded edits `which` picks are written here after all. */
+  private reclaim(which: (forward: Forward) => boolean): void {
+    for (const [id, forward] of this.forwards) {
+      if (!which(forward)) continue;
+      this.forwards.delete(id);
+      this.host.runHere(forward.entry, forward.data);
+    }
+  }
+
+  /** A forwarded edit's answer or reply was heard: what it answered is no longer waited for. */
+  private answered(id: number): Forward | undefined {
+    const forward = this.forwards.get(id);
+    this.forwards.delete(id);
+    return forward;
   }
 
   private release(entry: Member, seq: number): void {
@@ -266,18 +347,30 @@ export class RoomSharing {
       if (renew) this.sharePresence(room, localPresence(room), true);
       if (dropStaleParts(room, at)) this.presenceChanged(room);
     }
+    // The process written to is gone from the room, or its answer is overdue (a notice lost with its connection).
+    this.reclaim((forward) => {
+      const room = this.host.rooms.get(forward.entry.roomName);
+      return !room || !room.elsewhere.has(forward.to) || at - forward.at > FORWARD_WAIT_MS;
+    });
   }
 
   /** What another process, or this one, said of a room this process has members of. */
-  private heard(body: BusBody, own: boolean): void {
+  private heard(body: BusBody, own: boolean, sender: string): void {
     const message = readRelayMessage(body);
-    const room = message ? this.host.rooms.get(roomName(message.key)) : undefined;
-    if (!message || !room) return;
+    if (!message) return;
+    const room = this.host.rooms.get(roomName(message.key));
+    const me = this.bus.processId;
+    if (message.k === "forward") return message.to === me ? this.takeForwards(room, message) : undefined;
+    if (message.k === "reply") return message.to === me ? this.replied(message) : undefined;
+    if (!room) return;
+    let forward: Forward | undefined;
     switch (message.k) {
       case "presence":
         if (own) return;
-        if (message.users.length === 0) room.elsewhere.delete(message.process);
-        else room.elsewhere.set(message.process, { users: message.users, heardAt: this.now() });
+        if (message.users.length === 0) {
+          room.elsewhere.delete(message.process);
+          this.reclaim((waiting) => waiting.to === message.process && waiting.entry.roomName === roomName(room.key));
+        } else room.elsewhere.set(message.process, { users: message.users, heardAt: this.now() });
         // This process's part goes along only if it changed, so hearing one is not answered in turn.
         return this.presenceChanged(room);
       case "ask":
@@ -291,10 +384,12 @@ export class RoomSharing {
         if (own) {
           if (message.delta.seq <= room.sent && room.waiting.size === 0) return;
         } else {
+          room.writing.set(sender, this.now());
           // Taken in at once rather than in the room's turn: an edit of this process that the
           // other's beat can be decided again from memory, without reading what it missed.
           room.mirror.heardEdit(message.delta, message.grid, message.writer);
         }
+        if (message.answer?.process === me) forward = this.answered(message.answer.id);
         break;
       case "state":
         // Steps are taken at once, so an edit waiting for them in the room's turn can go on.
@@ -307,15 +402,41 @@ export class RoomSharing {
       default:
         break;
     }
-    void this.host.inTurn(room.key, "a change heard from another server process", () => this.deliver(room, message, own), () => room.mirror.forget());
+    void this.host.inTurn(room.key, "a change heard from another server process", () => this.deliver(room, message, own, forward), () => room.mirror.forget());
   }
 
-  private async deliver(room: LiveRoom, message: RelayMessage, own: boolean): Promise<void> {
+  /** Edits another process forwarded to this one: a room no longer here declines them, and their process writes them. */
+  private takeForwards(room: LiveRoom | undefined, message: Extract<RelayMessage, { k: "forward" }>): void {
+    for (const edit of message.edits) {
+      if (room) this.host.takeForwarded(room, message.from, edit);
+      else void this.relay(message.key, { k: "reply", to: message.from, id: edit.id, frames: [], close: null, answered: false });
+    }
+  }
+
+  /** What the process that took a forwarded edit sent its writer, sent on to the writer here. */
+  private replied(message: Extract<RelayMessage, { k: "reply" }>): void {
+    const forward = this.forwards.get(message.id);
+    if (!forward) return;
+    const { entry } = forward;
+    if (!message.answered && message.frames.length === 0 && message.close === null) return this.reclaim((waiting) => waiting === forward);
+    this.forwards.delete(message.id);
+    for (const frame of message.frames) deliver(entry.socket, frame);
+    if (message.close) entry.socket.close(...message.close);
+    this.host.settled(entry);
+  }
+
+  private async deliver(room: LiveRoom, message: RelayMessage, own: boolean, forward?: Forward): Promise<void> {
+    const me = this.bus.processId;
     const mine = (conn: string | null) => (own && conn !== null ? ([...room.members].find((member) => member.id === conn) ?? null) : null);
     switch (message.k) {
       case "delta": {
-        const { delta, writer: writerId } = message;
-        const writer = mine(message.conn);
+        const { delta, writer: writerId, answer } = message;
+        // A forwarded edit's writer is a member of the process that forwarded it, not of the one that wrote it.
+        const writer = answer ? (answer.process === me ? ([...room.members].find((member) => member.id === message.conn) ?? null) : null) : mine(message.conn);
+        if (forward && answer) {
+          if (room.members.has(forward.entry)) this.hold(forward.entry, delta.seq, answer.event, answer.ack);
+          this.host.settled(forward.entry);
+        }
         return this.inOrder(room, delta.seq, () => this.host.broadcastDelta(room, delta, writerId === null ? null : { entry: writer, writerId }));
       }
       case "note":
@@ -340,6 +461,8 @@ export class RoomSharing {
 
   /** The bus listens again after a loss: what it missed is made good with a fresh state for every member. */
   private heardAgain(): void {
+    // Answers to forwarded edits may have been among what was lost: they are written here, a second write of one being its replay.
+    this.reclaim(() => true);
     for (const room of this.host.rooms.values()) {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
@@ -351,4 +474,9 @@ export class RoomSharing {
       }, () => undefined);
     }
   }
+}
+
+/** The answer a forwarded edit's notice carries for the process of its writer's connection. */
+function relayedAnswer(entry: Member, outcome: Answered): { answer?: RelayedAnswer } {
+  return entry.relayed ? { answer: { process: entry.relayed.process, id: entry.relayed.id, event: outcome.ackEvent, ack: outcome.ack } } : {};
 }

@@ -18,7 +18,7 @@ import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 
 export type BusBody = Record<string, unknown>;
-export type BusListener = (body: BusBody, fromThisProcess: boolean) => void | Promise<void>;
+export type BusListener = (body: BusBody, fromThisProcess: boolean, sender: string) => void | Promise<void>;
 
 export interface RoomBus {
   /** This process's id on the bus, new at every start. */
@@ -29,15 +29,18 @@ export interface RoomBus {
    * Inside a transaction: sent to every process once it commits, in commit order; with a room,
    * only to the processes listening to it (`listenTo`).
    */
-  publishWork(topic: string, body: BusBody, room?: string): StoreWork<void>;
+  publishWork(topic: string, body: BusBody, room?: string, othersOnly?: boolean): StoreWork<void>;
   /**
    * The channel and payload of a notice a caller's own statement sends (`pg_notify`), so it goes
    * out as that statement commits; null where the body needs a statement of its own or there is
    * no one to tell.
    */
-  inlineNotice(topic: string, body: BusBody, room?: string): { channel: string; payload: string } | null;
-  /** Sent now, outside any transaction. Never fails; a message that cannot be sent is logged. */
-  publish(topic: string, body: BusBody, room?: string): Promise<void>;
+  inlineNotice(topic: string, body: BusBody, room?: string, othersOnly?: boolean): { channel: string; payload: string } | null;
+  /**
+   * Sent now, outside any transaction. Never fails; a message that cannot be sent is logged.
+   * `othersOnly` (here and above): the sending process does not hear it itself.
+   */
+  publish(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
   /** Messages of one topic, handled one at a time in their order across every topic. */
   subscribe(topic: string, listener: BusListener): void;
   /**
@@ -140,10 +143,12 @@ const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
 const MAX_TOPIC_LENGTH = 64;
 
 interface Envelope {
+  /** Sending process, first: a process skips what it need not hear of its own before reading it. */
+  f: string;
+  /** Set when the sender does not hear it. */
+  q?: 1;
   /** Topic. */
   t: string;
-  /** Sending process. */
-  f: string;
   /** The body, or the id of its row when it was too large. */
   b?: BusBody;
   r?: number;
@@ -171,6 +176,8 @@ function readEnvelope(payload: string): Envelope | null {
 /** The bus of processes sharing one PostgreSQL database, over a connection of its own. */
 export class PostgresRoomBus implements RoomBus {
   readonly processId = randomUUID();
+  /** How this process's messages that it need not hear itself begin. */
+  private readonly ownQuiet = `{"f":${JSON.stringify(this.processId)},"q":1,`;
   readonly shared = true;
   private readonly listeners = new Map<string, BusListener[]>();
   private readonly reconnectListeners: Array<() => void> = [];
@@ -305,13 +312,14 @@ export class PostgresRoomBus implements RoomBus {
   }
 
   private received(payload: string): void {
+    if (payload.startsWith(this.ownQuiet)) return;
     const envelope = readEnvelope(payload);
     if (envelope === null) return;
     if (envelope.f !== this.processId && this.goneListeners.length > 0) this.watch(envelope.f);
     this.tail = this.tail.then(async () => {
       const body = envelope.b ?? (await this.storedBody(envelope.r!));
       if (body === null) return;
-      for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId));
+      for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId, envelope.f));
     });
   }
 
@@ -370,21 +378,25 @@ export class PostgresRoomBus implements RoomBus {
     }
   }
 
-  *publishWork(topic: string, body: BusBody, room?: string): StoreWork<void> {
-    const payload = yield* storedEnvelope({ t: topic, f: this.processId }, body, this.now());
+  private envelope(topic: string, othersOnly: boolean): Envelope {
+    return othersOnly ? { f: this.processId, q: 1, t: topic } : { f: this.processId, t: topic };
+  }
+
+  *publishWork(topic: string, body: BusBody, room?: string, othersOnly = false): StoreWork<void> {
+    const payload = yield* storedEnvelope(this.envelope(topic, othersOnly), body, this.now());
     yield* execute(sql`SELECT pg_notify(${room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room)}, ${payload})`);
   }
 
-  inlineNotice(topic: string, body: BusBody, room?: string): { channel: string; payload: string } | null {
-    const payload = JSON.stringify({ t: topic, f: this.processId, b: body } satisfies Envelope);
+  inlineNotice(topic: string, body: BusBody, room?: string, othersOnly = false): { channel: string; payload: string } | null {
+    const payload = JSON.stringify({ ...this.envelope(topic, othersOnly), b: body } satisfies Envelope);
     if (Buffer.byteLength(payload, "utf8") > INLINE_BYTES) return null;
     return { channel: room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room), payload };
   }
 
-  async publish(topic: string, body: BusBody, room?: string): Promise<void> {
+  async publish(topic: string, body: BusBody, room?: string, othersOnly = false): Promise<void> {
     try {
       // Outside a transaction each statement commits on its own, which is all a notice needs.
-      await this.store.run(() => this.publishWork(topic, body, room));
+      await this.store.run(() => this.publishWork(topic, body, room, othersOnly));
     } catch (error) {
       this.logFailure(`room bus: a message could not be sent: ${(error as Error).message}`);
     }

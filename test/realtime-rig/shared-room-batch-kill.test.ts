@@ -4,12 +4,14 @@
  * database; the first process is killed with SIGKILL mid-burst and started again, and its
  * writers send again what was not answered, as the page's journal does. Every answered edit is
  * stored exactly once, nothing is stored that no writer sent, and each writer's edits are stored
- * in the order it sent them.
+ * in the order it sent them. The same holds when the process killed is the one writing the room,
+ * with the other's writers' edits forwarded to it at the moment it dies.
  */
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
+import { listenToRoom } from "../../server/test-support/room-notices.js";
 import { readRoomState } from "./rig-server.js";
 
 const ON_KILLED = 6;
@@ -75,6 +77,30 @@ async function typeOn(writer: Writer, joined: RoomClient, flowId: string, ownerI
   client.close();
 }
 
+const until = async (what: string, condition: () => boolean) => {
+  const deadline = Date.now() + 60_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await sleep(10);
+  }
+};
+
+/** Every answered edit stored once, nothing stored twice or unsent, each writer's edits in its order. */
+async function expectStoredOnce(server: SharedDatabaseServer, ownerId: string, flowId: string, writers: readonly Writer[]) {
+  const state = await readRoomState(server, ownerId, flowId);
+  const stored = new Map<string, number>();
+  for (const op of state.ops) stored.set(op.op_id, (stored.get(op.op_id) ?? 0) + 1);
+  const acknowledged = writers.flatMap((writer) => [...writer.acknowledged]);
+  const sent = new Set(writers.flatMap((writer) => [...writer.sent]));
+  expect(acknowledged.filter((id) => stored.get(id) !== 1), "answered edits not stored exactly once").toEqual([]);
+  expect([...stored].filter(([id, times]) => times !== 1 || !sent.has(id)), "edits stored twice or never sent").toEqual([]);
+  for (const writer of writers) {
+    const sequences = state.ops.filter((op) => op.writer_id === `writer-${writer.row}`).map((op) => op.mutation_seq);
+    expect(sequences, `writer ${writer.row}'s edits in the store's order`).toEqual(sequences.map((_, index) => index + 1));
+  }
+  return { acknowledged: acknowledged.length, stored: state.ops.length };
+}
+
 it("stores every answered edit of writers whose edits were written together once, through a kill -9 of their process", async () => {
   shared = await startSharedDatabaseServers(2);
   const [killed, kept] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
@@ -93,13 +119,6 @@ it("stores every answered edit of writers whose edits were written together once
   for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
   let stop = false;
   const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
-  const until = async (what: string, condition: () => boolean) => {
-    const deadline = Date.now() + 60_000;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-      await sleep(10);
-    }
-  };
   await until("a burst before the kill", () => answered(writers) >= 600);
   await killed.kill();
   const beforeRestart = answered(onKilled);
@@ -108,17 +127,7 @@ it("stores every answered edit of writers whose edits were written together once
   stop = true;
   await typing;
 
-  const state = await readRoomState(kept, owner.uid, flowId);
-  const stored = new Map<string, number>();
-  for (const op of state.ops) stored.set(op.op_id, (stored.get(op.op_id) ?? 0) + 1);
-  const acknowledged = writers.flatMap((writer) => [...writer.acknowledged]);
-  const sent = new Set(writers.flatMap((writer) => [...writer.sent]));
-  expect(acknowledged.filter((id) => stored.get(id) !== 1), "answered edits not stored exactly once").toEqual([]);
-  expect([...stored].filter(([id, times]) => times !== 1 || !sent.has(id)), "edits stored twice or never sent").toEqual([]);
-  for (const writer of writers) {
-    const sequences = state.ops.filter((op) => op.writer_id === `writer-${writer.row}`).map((op) => op.mutation_seq);
-    expect(sequences, `writer ${writer.row}'s edits in the store's order`).toEqual(sequences.map((_, index) => index + 1));
-  }
+  const counts = await expectStoredOnce(kept, owner.uid, flowId, writers);
   // The killed process's writers had their edits written several to a commit.
   const database = new pg.Client({ connectionString: shared.databaseUrl });
   await database.connect();
@@ -128,8 +137,48 @@ it("stores every answered edit of writers whose edits were written together once
       [flowId, onKilled.map((writer) => `writer-${writer.row}`)],
     );
     expect(rows[0]!.commits).toBeLessThan(rows[0]!.ops);
-    console.log(`shared room batch rig: ${acknowledged.length} edits answered, ${state.ops.length} stored, each once; the killed process's ${rows[0]!.ops} in ${rows[0]!.commits} commits`);
+    console.log(`shared room batch rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once; the killed process's ${rows[0]!.ops} in ${rows[0]!.commits} commits`);
   } finally {
     await database.end();
+  }
+}, 150_000);
+
+it("stores every answered edit once through a kill -9 of the process writing the room, the other's forwarded edits included", async () => {
+  shared = await startSharedDatabaseServers(2);
+  const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+  const owner = await signInAccount(servers[0].url, "writing-kill-owner@example.com");
+  const writers: Writer[] = [];
+  for (let row = 0; row < 6; row += 1) {
+    const server = servers[row % 2]!;
+    writers.push({ account: await signInAccount(server.url, `writing-kill-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
+  }
+  const flowId = await createSharedFlow(servers[0].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
+  const notices = await listenToRoom(shared.databaseUrl, owner.uid, flowId);
+  try {
+    const clients: RoomClient[] = [];
+    for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
+    let stop = false;
+    const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
+    const answered = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+    await until("a burst with the room written by one process", () => answered(writers) >= 300 && notices.edits().slice(-30).every((notice, _, last) => notice.from === last[0]!.from));
+    // The process the other forwards to is the one killed, mid-burst.
+    const forwarded = notices.edits().findLast((notice) => notice.forwardedFrom !== null)!;
+    const forwarder = writers.find((writer) => `writer-${writer.row}` === forwarded.writer)!.server;
+    const writing = servers.find((server) => server !== forwarder)!;
+    const kept = writers.filter((writer) => writer.server === forwarder);
+    await writing.kill();
+    const beforeKill = answered(kept);
+    await until("the other process's writers answered after the kill", () => answered(kept) >= beforeKill + 150);
+    // Written now by the process whose edits were forwarded; the killed one's last commits may still be heard just after it died.
+    expect(new Set(notices.edits().slice(-30).map((notice) => notice.from))).toEqual(new Set([forwarded.forwardedFrom]));
+    await writing.start();
+    const afterStart = answered(writers);
+    await until("a burst after the restart", () => answered(writers) >= afterStart + 300);
+    stop = true;
+    await typing;
+    const counts = await expectStoredOnce(forwarder, owner.uid, flowId, writers);
+    console.log(`writing process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
+  } finally {
+    await notices.close();
   }
 }, 150_000);
