@@ -14,7 +14,6 @@ const actions: GridCellActions = {
   toggleCellSelection: vi.fn(),
   gridMove: () => false,
   opensTyping: () => false,
-  addingRow: () => false,
   registerHandle: vi.fn(),
   showError: vi.fn(),
   openSelectionContext: vi.fn(),

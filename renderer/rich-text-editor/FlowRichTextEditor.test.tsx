@@ -95,29 +95,12 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a");
   });
 
-  it("leaves a field for a row an Enter adds once the frame is drawn, and keeps it when the focus comes back before then", async () => {
-    const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    const leaving = mount({ initial: "argument", leaveAfterFrame: () => true });
-    act(() => leaving.editor().focus());
-    act(() => void leaving.field().blur());
-    expect(leaving.field()?.value).toBe("argument");
-    await afterFrame();
-    expect(leaving.field()).toBeNull();
-    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("argument");
-    cleanup();
-
-    const back = mount({ initial: "turn", leaveAfterFrame: () => true });
-    act(() => back.editor().focus());
-    act(() => void back.field().blur());
-    act(() => back.field().focus());
-    await afterFrame();
-    expect([back.field()?.value, document.activeElement === back.field()]).toEqual(["turn", true]);
-    cleanup();
-
-    const atOnce = mount({ initial: "link" });
-    act(() => atOnce.editor().focus());
-    act(() => void atOnce.field().blur());
-    expect(atOnce.field()).toBeNull();
+  it("shows the preview again in the same task as the field loses the focus", () => {
+    const { editor, field } = mount({ initial: "link" });
+    act(() => editor().focus());
+    act(() => void field().blur());
+    expect(field()).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("link");
   });
 
   it("clears as one step an undo takes back, also an empty text", () => {

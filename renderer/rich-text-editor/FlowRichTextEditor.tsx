@@ -124,11 +124,6 @@ export interface FlowRichTextEditorProps {
   currentValue?: () => EditorValue;
   /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
   startTyping?: boolean;
-  /**
-   * Asked as the field loses the focus: true when its preview may wait for the task after the
-   * frame (the focus went to a row an Enter adds, whose other editors are drawn in that task too).
-   */
-  leaveAfterFrame?: () => boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -528,12 +523,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    if (propsRef.current.leaveAfterFrame?.() === true) {
-      // The field left as it was stays for that frame; the focus back in it before then keeps it.
-      afterNextFrame(() => {
-        if (!fieldFocused.current && !unmounted.current) flushSync(() => setEditing(false));
-      });
-    } else setEditing(false);
+    setEditing(false);
     propsRef.current.onDeactivate?.();
   };
   const fieldHandlers = useStableHandlers({
