@@ -3,7 +3,11 @@
 import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
+import { flushSync } from "react-dom";
+import { beforeNextKey } from "../hooks/before-next-key.js";
+import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
 import { useAppStore } from "../stores/app-store.js";
+import { cellKey } from "./editor-targets.js";
 import { FlowGridCell } from "./FlowGridCell.js";
 import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
@@ -70,6 +74,8 @@ const useStyles = makeStyles({
 /** Lets the editor bring a row of a large grid into view before it focuses or reveals a cell there. */
 export interface FlowGridHandle {
   scrollRowIntoView(row: number): void;
+  /** Draws now the editors a row an Enter added still has stand-ins for. */
+  drawRowNow(row: number): void;
 }
 
 interface FlowGridProps {
@@ -93,32 +99,64 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** The rows drawn with stand-ins for some of their editors, each with what draws them now. */
+type StandInRows = Map<number, () => void>;
+
 interface GridRowProps {
   row: number;
   columns: readonly string[];
   showRowNumbers: boolean;
   actions: GridCellActions;
   knownHeight: number | undefined;
+  standIns: StandInRows;
 }
 
-// A row an Enter adds is drawn whole in the key's own task, the left field's preview with it:
-// anything drawn in a later task keeps the page drawing frames into the next key's, which then
-// waits for the screen's next refresh.
-const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight }: GridRowProps) {
+const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns }: GridRowProps) {
   const styles = useStyles();
+  // A row an Enter adds draws the editor the key goes into in the key's own frame, and its other
+  // cells, empty as they are, stand in until the next key: eight editors mounted at once held back
+  // the frame that shows the new row, and drawn in a task of their own after it, their frame held
+  // back the next key's.
+  const [typedColumn, setTypedColumn] = useState(() => columns.findIndex((_, column) => actions.opensTyping(cellKey(row, column))));
+  const standing = typedColumn >= 0;
+  const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
+  useEffect(() => {
+    if (!standing) return;
+    return beforeNextKey(drawEditorsNow);
+  }, [standing, drawEditorsNow]);
+  useLayoutEffect(() => {
+    if (!standing) return;
+    // A move into the row (a Tab at once) draws its editors in the move's own task.
+    standIns.set(row, drawEditorsNow);
+    return () => {
+      if (standIns.get(row) === drawEditorsNow) standIns.delete(row);
+    };
+  }, [standing, standIns, row, drawEditorsNow]);
+  const rowRef = useRef<HTMLDivElement>(null);
+  /** A stand-in the user reached: the row's editors now, the focus in the one reached. */
+  const reached = (column: number) => {
+    drawEditorsNow();
+    rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]")?.focus();
+  };
   // A row drawn off screen is laid out at its placeholder size: the height it was measured at,
   // so the grid is as tall as the window and its spacers say (a smaller one moved the view, which
   // drew the margin again and again at the end of a long flow).
   const placeholder = knownHeight === undefined ? undefined : { containIntrinsicBlockSize: `auto ${Math.max(0, knownHeight - ROW_BORDER_PX)}px` };
   return (
-    <div role="row" className={styles.row} style={placeholder} aria-rowindex={row + 2} data-row={row}>
+    <div ref={rowRef} role="row" className={styles.row} style={placeholder} aria-rowindex={row + 2} data-row={row}>
       {showRowNumbers && (
         <div role="rowheader" className={styles.rowNumber}>
           {row + 1}
         </div>
       )}
       {columns.map((label, column) => (
-        <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />
+        standing && column !== typedColumn ? (
+          <div key={column} role="gridcell" className="flow-grid-cell">
+            <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={() => reached(column)} />
+          </div>
+        ) : (
+          <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />
+        )
       ))}
     </div>
   );
@@ -131,6 +169,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const windowed = rowCount > WINDOWED_ROW_THRESHOLD;
   const gridRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
+  const [standIns] = useState<StandInRows>(() => new Map());
   const [heightsVersion, setHeightsVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const estimate = rowMinHeight + 1;
@@ -265,14 +304,17 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         pane.scrollTop = Math.max(0, top - pane.clientHeight / 2);
         followPaneRef.current(pane);
       },
+      drawRowNow(row: number) {
+        standIns.get(row)?.();
+      },
     }),
-    [windowed, rowCount, offsets],
+    [windowed, rowCount, offsets, standIns],
   );
 
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
   // Keyed by the row's identity: a row moved by anyone keeps its fields, their focus and caret.
-  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} />);
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} standIns={standIns} />);
   return (
     <>
       <div

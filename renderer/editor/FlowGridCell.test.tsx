@@ -14,6 +14,7 @@ const actions: GridCellActions = {
   toggleCellSelection: vi.fn(),
   gridMove: () => false,
   opensTyping: () => false,
+  addingRow: () => false,
   registerHandle: vi.fn(),
   showError: vi.fn(),
   openSelectionContext: vi.fn(),

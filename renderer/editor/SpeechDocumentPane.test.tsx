@@ -17,6 +17,7 @@ const actions: GridCellActions = {
   showError: idle,
   openSelectionContext: idle,
   opensTyping: () => false,
+  addingRow: () => false,
 };
 
 const setDocument = (text: string) => {

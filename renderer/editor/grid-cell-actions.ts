@@ -9,6 +9,8 @@ export interface GridCellActions {
   gridMove(row: number, column: number, move: FlowGridMove): boolean;
   /** Whether a cell drawn now is the one an Enter's new row is drawn for, to type in at once. */
   opensTyping(key: string): boolean;
+  /** Whether a row an Enter adds is being drawn now. */
+  addingRow(): boolean;
   registerHandle(target: string, handle: FlowRichTextEditorHandle | null): void;
   showError(message: string): void;
   /** A right-click over selected text in a cell or the speech document. */

@@ -95,12 +95,29 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a");
   });
 
-  it("shows the preview again in the same task as the field loses the focus", () => {
-    const { editor, field } = mount({ initial: "link" });
-    act(() => editor().focus());
-    act(() => void field().blur());
-    expect(field()).toBeNull();
-    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("link");
+  it("leaves a field for a row an Enter adds at the next key, and keeps it when the focus comes back before then", async () => {
+    const nextKey = async () => act(() => void fireEvent.keyDown(window, { key: "x" }));
+    const leaving = mount({ initial: "argument", leaveAfterFrame: () => true });
+    act(() => leaving.editor().focus());
+    act(() => void leaving.field().blur());
+    expect(leaving.field()?.value).toBe("argument");
+    await nextKey();
+    expect(leaving.field()).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("argument");
+    cleanup();
+
+    const back = mount({ initial: "turn", leaveAfterFrame: () => true });
+    act(() => back.editor().focus());
+    act(() => void back.field().blur());
+    act(() => back.field().focus());
+    await nextKey();
+    expect([back.field()?.value, document.activeElement === back.field()]).toEqual(["turn", true]);
+    cleanup();
+
+    const atOnce = mount({ initial: "link" });
+    act(() => atOnce.editor().focus());
+    act(() => void atOnce.field().blur());
+    expect(atOnce.field()).toBeNull();
   });
 
   it("clears as one step an undo takes back, also an empty text", () => {
