@@ -97,7 +97,7 @@ describe("FlowRichTextEditor", () => {
 
   it("leaves a field for a row an Enter adds at the next key, and keeps it when the focus comes back before then", async () => {
     const nextKey = async () => act(() => void fireEvent.keyDown(window, { key: "x" }));
-    const leaving = mount({ initial: "argument", leaveAfterFrame: () => true });
+    const leaving = mount({ initial: "argument", leaveAtNextKey: () => true });
     act(() => leaving.editor().focus());
     act(() => void leaving.field().blur());
     expect(leaving.field()?.value).toBe("argument");
@@ -106,7 +106,7 @@ describe("FlowRichTextEditor", () => {
     expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("argument");
     cleanup();
 
-    const back = mount({ initial: "turn", leaveAfterFrame: () => true });
+    const back = mount({ initial: "turn", leaveAtNextKey: () => true });
     act(() => back.editor().focus());
     act(() => void back.field().blur());
     act(() => back.field().focus());

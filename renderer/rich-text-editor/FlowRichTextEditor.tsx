@@ -129,7 +129,7 @@ export interface FlowRichTextEditorProps {
    * Asked as the field loses the focus: true when its preview may wait for the next key (the focus
    * went to a row an Enter adds, whose other editors are drawn then too).
    */
-  leaveAfterFrame?: () => boolean;
+  leaveAtNextKey?: () => boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -529,7 +529,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    if (propsRef.current.leaveAfterFrame?.() === true) {
+    if (propsRef.current.leaveAtNextKey?.() === true) {
       // The field left as it was stays until then; the focus back in it before then keeps it.
       beforeNextKey(() => {
         if (!fieldFocused.current && !unmounted.current) flushSync(() => setEditing(false));
