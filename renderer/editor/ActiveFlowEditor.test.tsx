@@ -133,8 +133,8 @@ describe("grid find, moves and selection", () => {
     fireEvent.change(field, { target: { value: "reached" } });
     expect(useAppStore.getState().activeFlow!.flowData[2]![5]).toBe("reached");
 
-    // Once the frames are drawn, every cell of the new rows is an editor.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    // At the next key, every cell of the new rows is an editor.
+    act(() => void fireEvent.keyDown(window, { key: "x" }));
     fireEvent.click(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }));
     expect(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }).tagName).toBe("TEXTAREA");
   });

@@ -4,7 +4,7 @@ import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
 import { flushSync } from "react-dom";
-import { afterNextFrame } from "../hooks/after-next-frame.js";
+import { beforeNextKey } from "../hooks/before-next-key.js";
 import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
 import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
@@ -114,25 +114,26 @@ interface GridRowProps {
 const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns }: GridRowProps) {
   const styles = useStyles();
   // A row an Enter adds draws the editor the key goes into in the key's own frame, and its other
-  // cells, empty as they are, stand in until that frame is drawn: eight editors mounted at once
-  // held back the frame that shows the new row.
+  // cells, empty as they are, stand in until the next key: eight editors mounted at once held back
+  // the frame that shows the new row, and drawn in a task of their own after it, their frame held
+  // back the next key's.
   const [typedColumn, setTypedColumn] = useState(() => columns.findIndex((_, column) => actions.opensTyping(cellKey(row, column))));
   const standing = typedColumn >= 0;
   const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
   useEffect(() => {
     if (!standing) return;
-    return afterNextFrame(drawEditorsNow);
+    return beforeNextKey(drawEditorsNow);
   }, [standing, drawEditorsNow]);
   useLayoutEffect(() => {
     if (!standing) return;
-    // A move into the row before its frame (a Tab at once) draws its editors in the move's own task.
+    // A move into the row (a Tab at once) draws its editors in the move's own task.
     standIns.set(row, drawEditorsNow);
     return () => {
       if (standIns.get(row) === drawEditorsNow) standIns.delete(row);
     };
   }, [standing, standIns, row, drawEditorsNow]);
   const rowRef = useRef<HTMLDivElement>(null);
-  /** A stand-in the user reached before the frame: the row's editors now, the focus in the one reached. */
+  /** A stand-in the user reached: the row's editors now, the focus in the one reached. */
   const reached = (column: number) => {
     drawEditorsNow();
     rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]")?.focus();
