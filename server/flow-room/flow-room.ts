@@ -933,11 +933,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** A member's edit that was forwarded, written by this process after all. */
   private runHere(entry: Member, data: Record<string, unknown>): void {
-    const work = () => {
-      stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
-      return this.handle(entry, "flow_delta", data);
-    };
-    void this.turns.take(entry.roomName, entry.member.uid, FRAME_WORK.get("flow_delta")!.what, work, () => this.frameFailed(entry, "flow_delta"));
+    void this.turns.take(entry.roomName, entry.member.uid, FRAME_WORK.get("flow_delta")!.what, () => this.handleWaited(entry, "flow_delta", data), () => this.frameFailed(entry, "flow_delta"));
   }
 
   /** Waits, up to `LAYOUT_WAIT_MS`, to hear from another process how the grid's cells moved to `layout`. */

@@ -427,12 +427,13 @@ export class RoomSharing {
 
   private async deliver(room: LiveRoom, message: RelayMessage, own: boolean, forward?: Forward): Promise<void> {
     const me = this.bus.processId;
-    const mine = (conn: string | null) => (own && conn !== null ? ([...room.members].find((member) => member.id === conn) ?? null) : null);
+    const member = (conn: string | null) => (conn === null ? null : ([...room.members].find((each) => each.id === conn) ?? null));
+    const mine = (conn: string | null) => (own ? member(conn) : null);
     switch (message.k) {
       case "delta": {
         const { delta, writer: writerId, answer } = message;
         // A forwarded edit's writer is a member of the process that forwarded it, not of the one that wrote it.
-        const writer = answer ? (answer.process === me ? ([...room.members].find((member) => member.id === message.conn) ?? null) : null) : mine(message.conn);
+        const writer = answer ? (answer.process === me ? member(message.conn) : null) : mine(message.conn);
         if (forward && answer) {
           if (room.members.has(forward.entry)) this.hold(forward.entry, delta.seq, answer.event, answer.ack);
           this.host.settled(forward.entry);
