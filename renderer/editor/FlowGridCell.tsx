@@ -104,7 +104,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
         startTyping={typingAtOnce}
-        leaveAtNextKey={actions.addingRow}
+        leaveAfterFrame={actions.addingRow}
         onError={actions.showError}
         {...handlers}
       />

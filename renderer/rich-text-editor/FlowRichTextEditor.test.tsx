@@ -95,22 +95,22 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a");
   });
 
-  it("leaves a field for a row an Enter adds at the next key, and keeps it when the focus comes back before then", async () => {
-    const nextKey = async () => act(() => void fireEvent.keyDown(window, { key: "x" }));
-    const leaving = mount({ initial: "argument", leaveAtNextKey: () => true });
+  it("leaves a field for a row an Enter adds once the frame is drawn, and keeps it when the focus comes back before then", async () => {
+    const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    const leaving = mount({ initial: "argument", leaveAfterFrame: () => true });
     act(() => leaving.editor().focus());
     act(() => void leaving.field().blur());
     expect(leaving.field()?.value).toBe("argument");
-    await nextKey();
+    await afterFrame();
     expect(leaving.field()).toBeNull();
     expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("argument");
     cleanup();
 
-    const back = mount({ initial: "turn", leaveAtNextKey: () => true });
+    const back = mount({ initial: "turn", leaveAfterFrame: () => true });
     act(() => back.editor().focus());
     act(() => void back.field().blur());
     act(() => back.field().focus());
-    await nextKey();
+    await afterFrame();
     expect([back.field()?.value, document.activeElement === back.field()]).toEqual(["turn", true]);
     cleanup();
 

@@ -45,7 +45,6 @@ import {
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
-import { beforeNextKey } from "../hooks/before-next-key.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
@@ -126,10 +125,11 @@ export interface FlowRichTextEditorProps {
   /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
   startTyping?: boolean;
   /**
-   * Asked as the field loses the focus: true when its preview may wait for the next key (the focus
-   * went to a row an Enter adds, whose other editors are drawn then too).
+   * Asked as the field loses the focus: true when its preview may wait for the task after the
+   * frame (the focus went to a row an Enter adds, whose frame it would hold back). Not longer: the
+   * field left would show as if it still had the focus.
    */
-  leaveAtNextKey?: () => boolean;
+  leaveAfterFrame?: () => boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -529,9 +529,9 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    if (propsRef.current.leaveAtNextKey?.() === true) {
-      // The field left as it was stays until then; the focus back in it before then keeps it.
-      beforeNextKey(() => {
+    if (propsRef.current.leaveAfterFrame?.() === true) {
+      // The field left as it was stays for that frame; the focus back in it before then keeps it.
+      afterNextFrame(() => {
         if (!fieldFocused.current && !unmounted.current) flushSync(() => setEditing(false));
       });
     } else setEditing(false);
