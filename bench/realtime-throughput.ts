@@ -24,7 +24,10 @@ const THROUGHPUT_TARGET = 2.5;
 /** A second process on the same database should carry nearly twice the load of one. */
 const SCALING_TARGET = 1.7;
 const AGAINST_SQLITE_TARGET = 1.5;
-/** One statement an edit; the sweeps and presence of the rooms add a few a second whatever the edits. */
+/**
+ * One statement an edit; a busy process's notices of its commits, several to a statement, and the
+ * sweeps and presence of the rooms add a few.
+ */
 const STATEMENTS_TARGET = 1.2;
 
 export type Edit = () => Promise<void>;

@@ -42,8 +42,11 @@ export function batchable(key: RoomKey, edits: readonly BatchedEdit[]): boolean 
   );
 }
 
-/** Writes the edits, in their order, when the store is as each was decided; answers whether it did. */
-export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[]): StoreWork<boolean> {
+/**
+ * Writes the edits, in their order, when the store is as each was decided; answers whether it
+ * did. Unless `tell`, the other processes are told once it answers (`tellCommitted`).
+ */
+export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], tell = true): StoreWork<boolean> {
   if (!batchable(key, edits)) throw new Error("These edits cannot be written by one statement.");
   const { ownerId, flowId } = key;
   const first = edits[0]!.writes.cells;
@@ -93,13 +96,18 @@ export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[]): Store
     raised AS (
       UPDATE flow_room_state SET seq = flow_room_state.seq + ${edits.length} FROM guard
       WHERE flow_room_state.owner_id = ${ownerId} AND flow_room_state.flow_id = ${flowId} RETURNING flow_room_state.seq
-    ),
+    )${
+      tell
+        ? sql`,
     told AS (
       SELECT pg_notify(notices.channel, notices.payload)
       FROM raised, unnest(${edits.map(({ notice }) => notice.channel)}::text[], ${edits.map(({ notice }) => notice.payload)}::text[]) WITH ORDINALITY AS notices (channel, payload, place)
       ORDER BY notices.place
     )
-    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`;
+    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`
+        : sql`
+    SELECT raised.seq FROM raised`
+    }`;
   const row = yield* firstRow(reusedStatement(statement));
   if (row === undefined) return false;
   if (row.seq !== last.next.seq) throw new Error("The room's sequence moved between its decision and its write.");

@@ -3,7 +3,8 @@
  * statement that commits on its own: it writes only while the store still holds what the room's
  * decision read (the flow's revision and layout, the room's sequence, the member's role, the
  * writer's last mutation), and then writes the cells, their versions, the flow's head, the
- * writer's record and the room's sequence, and tells the other processes, all at once. A store
+ * writer's record and the room's sequence, and tells the other processes, all at once (or, beside
+ * the process's other commits, leaves the telling to just after it, `tellCommitted`). A store
  * that moved meanwhile makes it write nothing and answer no row; the room then reads what it
  * missed and decides again. Every other change of a flow moves its revision, and a row the
  * statement waits for is read again as it committed, so the check sees every write before it.
@@ -27,8 +28,11 @@ export type CommittableWrites = MutationWrites & { cells: CellWrites; previousSe
 
 export const committable = (writes: MutationWrites | null): writes is CommittableWrites => writes !== null && writes.cells !== null && writes.previousSeq !== null && !writes.newWriter;
 
-/** Writes the edit when the store is as decided; answers whether it did. */
-export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice): StoreWork<boolean> {
+/**
+ * Writes the edit when the store is as decided; answers whether it did. Without a notice the
+ * other processes are told once it answers (`tellCommitted`).
+ */
+export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice | null): StoreWork<boolean> {
   const { ownerId, flowId } = member.key;
   const { next, gridBytes, layout, now } = writes.cells;
   const { record } = writes;
@@ -61,9 +65,14 @@ export function* commitEdit(member: RoomMember, writes: CommittableWrites, notic
     raised AS (
       UPDATE flow_room_state SET seq = flow_room_state.seq + 1 FROM guard
       WHERE flow_room_state.owner_id = ${ownerId} AND flow_room_state.flow_id = ${flowId} RETURNING flow_room_state.seq
-    ),
+    )${
+      notice === null
+        ? sql`
+    SELECT raised.seq FROM raised`
+        : sql`,
     told AS (SELECT pg_notify(${notice.channel}, ${notice.payload}) FROM raised)
-    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`;
+    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`
+    }`;
   // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
   const row = yield* firstRow(last.size <= CHECKED_CELLS ? reusedStatement(statement) : statement);
   if (row === undefined) return false;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
+import { BUS_CONNECTION_PREFIX, PostgresRoomBus } from "../services/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
@@ -73,6 +73,36 @@ describe("a flow room served by two server processes on one database", () => {
     expect(last.find((cell) => cell.r === 0 && cell.c === 0)?.t).toBe(grids[0]![0]![0]);
     expect(grids[0]!.slice(1)).toEqual([[`left ${rounds}`, `right ${rounds}`], ["", ""]]);
     for (const client of [ownerRoom, editorRoom, viewerRoom, ...probes]) client.close();
+  });
+
+  it("tells the other process of edits of several rooms committed at once just after their commits, each room's in its order", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const told = vi.spyOn(PostgresRoomBus.prototype, "tellCommitted");
+    const rooms = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
+        return { flowId, writer: await RoomClient.join(a, owner, flowId, owner.uid, "Owner"), viewer: await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer") };
+      }),
+    );
+    const rounds = 30;
+    try {
+      // Every room's edits at once: the writing process has several rooms' commits on their way together.
+      for (let n = 1; n <= rounds; n += 1) for (const room of rooms) room.writer.send("flow_delta", deltaFrame(room.flowId, `writer-${room.flowId}`, n, [[0, 0, `edit ${n}`, n]]));
+      await vi.waitFor(() => expect(rooms.map((room) => acksOf(room.writer).length)).toEqual(rooms.map(() => rounds)), { timeout: 20_000 });
+      expect(rooms.every((room) => acksOf(room.writer).every((ack) => ack.ok === true))).toBe(true);
+      expect(told).toHaveBeenCalled();
+      await vi.waitFor(() => expect(rooms.map((room) => deltasOf(room.viewer).length)).toEqual(rooms.map(() => rounds)), { timeout: 10_000 });
+      for (const room of rooms) {
+        const heard = deltasOf(room.viewer);
+        expect(heard.map((delta) => delta.seq as number)).toEqual(acksOf(room.writer).map((ack) => ack.seq as number));
+        expect((heard.at(-1)!.deltas as Array<{ t: string }>)[0]!.t).toBe(`edit ${rounds}`);
+        // Nothing was filled in with a state: every notice came.
+        expect(room.viewer.count("flow_state")).toBe(1);
+      }
+    } finally {
+      told.mockRestore();
+      for (const room of rooms) for (const client of [room.writer, room.viewer]) client.close();
+    }
   });
 
   it("keeps sending edits, not states, while a process's own slow edits hold the room's turn past the gap wait", async () => {

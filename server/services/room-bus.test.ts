@@ -156,4 +156,33 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await until(() => heard.member.length === 5, "the shared message after the room was left");
     expect(heard.member).toEqual([1, 3, 4, 5, 7]);
   });
+
+  it("tells the notices of commits after them, in the order given, a few commits to a statement, and those still waiting as it closes", async () => {
+    let statements = 0;
+    const counted: SqlStore = { ...opened.store, run: (work) => ((statements += 1), opened.store.run(work)) };
+    const [writer, member] = [await open(counted), await open()];
+    const heard: unknown[] = [];
+    member.subscribe("room", (body) => void heard.push(body.n));
+    await member.listenTo("room", "a");
+    const notice = (n: number) => writer.inlineNotice("room", { n }, "a")!;
+    // Given one after another as commits answer, they wait a moment for the rest.
+    for (let n = 1; n <= 30; n += 1) {
+      writer.tellCommitted([notice(n)]);
+      expect(writer.telling).toBe(true);
+      if (n % 10 === 0) await sleep(1);
+    }
+    await until(() => heard.length === 30, "every notice");
+    expect(heard).toEqual(Array.from({ length: 30 }, (_, index) => index + 1));
+    expect(statements).toBeGreaterThan(0);
+    expect(statements).toBeLessThan(10);
+    await until(() => !writer.telling, "the notices to be sent");
+    // Closing, it still sends what it was given.
+    writer.tellCommitted([notice(31), notice(32)]);
+    await writer.close();
+    await until(() => heard.length === 32, "the notices given before the close");
+    expect(heard.slice(30)).toEqual([31, 32]);
+    writer.tellCommitted([notice(33)]);
+    await sleep(50);
+    expect(heard).toHaveLength(32);
+  });
 });

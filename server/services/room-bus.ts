@@ -3,8 +3,11 @@
  * PostgreSQL's own LISTEN/NOTIFY. A message published inside a transaction reaches every listening
  * process (this one too) only if that transaction commits, and messages reach each process in
  * commit order, whatever their channels, so a room's sequence, decided by the database, is also
- * the order its members hear. A message of one room goes on that room's channel, which only the
- * processes with members in the room listen to; the rest go on one channel every process hears.
+ * the order its members hear. Cell edits a busy process commits side by side are told just after
+ * their commits, several in one statement (`tellCommitted`); they carry the room's sequence, by
+ * which the others put them back in order. A message of one room goes on that room's channel,
+ * which only the processes with members in the room listen to; the rest go on one channel every
+ * process hears.
  * A body past NOTIFY's size is kept in a table for a while and sent by its id.
  *
  * The embedded server on SQLite is the only process on its file: its bus reaches no one else,
@@ -15,7 +18,7 @@ import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
-import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, reusedStatement, rows, type StoreWork } from "../db/store-work.js";
 
 export type BusBody = Record<string, unknown>;
 export type BusListener = (body: BusBody, fromThisProcess: boolean, sender: string) => void | Promise<void>;
@@ -41,6 +44,14 @@ export interface RoomBus {
    * `othersOnly` (here and above): the sending process does not hear it itself.
    */
   publish(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
+  /**
+   * Notices of statements that committed without them (`inlineNotice`'s), sent in the order given
+   * and after those given before, several at a time. A process that ends before they go out
+   * leaves the others a gap in the room's sequence, which they fill from the store.
+   */
+  tellCommitted(notices: readonly { channel: string; payload: string }[]): void;
+  /** Whether notices given to `tellCommitted` are yet to be sent: one sent with a commit now would go before them. */
+  readonly telling: boolean;
   /** Messages of one topic, handled one at a time in their order across every topic. */
   subscribe(topic: string, listener: BusListener): void;
   /**
@@ -65,6 +76,8 @@ export function localRoomBus(): RoomBus {
     *publishWork() {},
     inlineNotice: () => null,
     publish: async () => {},
+    tellCommitted: () => {},
+    telling: false,
     subscribe: () => {},
     listenTo: async () => {},
     stopListening: () => {},
@@ -139,6 +152,11 @@ const INLINE_BYTES = 7000;
 /** How long a large body stays readable; a process that has not read it by then has lost its link. */
 const KEPT_MS = 5 * 60_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
+/**
+ * How long notices of commits wait for others to go in the same statement: a process busy
+ * enough to have them then sends a few statements a second rather than one for every commit.
+ */
+export const NOTICE_GATHER_MS = 2;
 /** Topics and bodies come from this server's own code; the bound stops a fault from growing. */
 const MAX_TOPIC_LENGTH = 64;
 
@@ -202,6 +220,10 @@ export class PostgresRoomBus implements RoomBus {
   private readonly wanted = new Map<string, number>();
   /** The channels the listening connection listens to now, the shared one aside. */
   private listened = new Set<string>();
+  /** Notices of commits waiting to be sent, the wait for more to join them, and the statement sending some. */
+  private told: Array<{ channel: string; payload: string }> = [];
+  private toldTimer: NodeJS.Timeout | null = null;
+  private toldSending: Promise<void> | null = null;
   /** Channels are listened to and left one statement at a time, in the order they were asked. */
   private listening: Promise<void> = Promise.resolve();
 
@@ -402,6 +424,44 @@ export class PostgresRoomBus implements RoomBus {
     }
   }
 
+  get telling(): boolean {
+    return this.told.length > 0 || this.toldSending !== null;
+  }
+
+  tellCommitted(notices: readonly { channel: string; payload: string }[]): void {
+    if (this.closed) return;
+    this.told.push(...notices);
+    if (this.toldTimer === null && this.toldSending === null) this.sendToldSoon();
+  }
+
+  private sendToldSoon(): void {
+    this.toldTimer = setTimeout(() => void this.sendTold(), NOTICE_GATHER_MS);
+    this.toldTimer.unref();
+  }
+
+  /**
+   * Every notice given since the last statement, in one. They do not wait in their commits'
+   * transactions: PostgreSQL commits one transaction that notifies at a time, so every commit that
+   * told would wait on every other's.
+   */
+  private sendTold(): Promise<void> {
+    if (this.toldTimer) clearTimeout(this.toldTimer);
+    this.toldTimer = null;
+    const notices = this.told;
+    this.told = [];
+    const channels = notices.map((notice) => notice.channel);
+    const payloads = notices.map((notice) => notice.payload);
+    const sending = this.store
+      .run(() => execute(reusedStatement(sql`SELECT count(pg_notify(told.channel, told.payload)) FROM unnest(${channels}::text[], ${payloads}::text[]) AS told (channel, payload)`)))
+      .catch((error: unknown) => this.logFailure(`room bus: the notices of ${notices.length} commits could not be sent: ${(error as Error).message}`))
+      .finally(() => {
+        this.toldSending = null;
+        if (this.told.length > 0 && !this.closed) this.sendToldSoon();
+      });
+    this.toldSending = sending;
+    return sending;
+  }
+
   subscribe(topic: string, listener: BusListener): void {
     const list = this.listeners.get(topic) ?? [];
     list.push(listener);
@@ -417,6 +477,9 @@ export class PostgresRoomBus implements RoomBus {
   }
 
   async close(): Promise<void> {
+    // What committed is still told: the others' members would otherwise wait for it.
+    await this.toldSending;
+    if (this.told.length > 0) await this.sendTold();
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
     if (this.check) clearInterval(this.check);

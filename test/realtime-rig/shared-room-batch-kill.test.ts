@@ -5,7 +5,9 @@
  * writers send again what was not answered, as the page's journal does. Every answered edit is
  * stored exactly once, nothing is stored that no writer sent, and each writer's edits are stored
  * in the order it sent them. The same holds when the process killed is the one writing the room,
- * with the other's writers' edits forwarded to it at the moment it dies.
+ * with the other's writers' edits forwarded to it at the moment it dies, and when the process
+ * killed writes several rooms at once, so that it tells of its commits just after them: the
+ * other process's members then see what is stored, in each room's order.
  */
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
@@ -181,4 +183,64 @@ it("stores every answered edit once through a kill -9 of the process writing the
   } finally {
     await notices.close();
   }
+}, 150_000);
+
+/** What a member sees of the room: the last state, and each edit after it taken in its sequence; an edit past a gap is noted. */
+function seenBy(client: RoomClient): { grid: string[][]; seq: number; gaps: number } {
+  let grid: string[][] = [];
+  let seq = 0;
+  let gaps = 0;
+  for (const frame of client.frames) {
+    if (frame.event === "flow_state") {
+      grid = structuredClone((frame.data.flow as { flowData: string[][] }).flowData);
+      seq = frame.data.seq as number;
+    } else if (frame.event === "flow_delta") {
+      const at = frame.data.seq as number;
+      if (at <= seq) continue;
+      if (at !== seq + 1) gaps += 1;
+      for (const cell of frame.data.deltas as Array<{ r: number; c: number; t: string }>) grid[cell.r]![cell.c] = cell.t;
+      seq = at;
+    }
+  }
+  return { grid, seq, gaps };
+}
+
+it("stores every answered edit once, and shows the other process's members the store, through a kill -9 of a process writing several rooms at once", async () => {
+  shared = await startSharedDatabaseServers(2);
+  const [killed, kept] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+  const owner = await signInAccount(kept.url, "rooms-kill-owner@example.com");
+  const watcherAccount = await signInAccount(kept.url, "rooms-kill-watcher@example.com");
+  const rooms: Array<{ flowId: string; writers: Writer[]; watcher: RoomClient }> = [];
+  for (let room = 0; room < 4; room += 1) {
+    const writers: Writer[] = [];
+    for (let row = 0; row < 2; row += 1) writers.push({ account: await signInAccount(killed.url, `rooms-kill-${room}-${row}@example.com`), server: killed, row, sent: new Set(), acknowledged: new Set() });
+    const flowId = await createSharedFlow(kept.url, owner, [...writers.map((writer) => [writer.account, "editor"] as [RoomAccount, string]), [watcherAccount, "viewer"]], writers.map(() => [""]));
+    rooms.push({ flowId, writers, watcher: await joinWhenBack(kept.url, watcherAccount, flowId, owner.uid) });
+  }
+  const everyWriter = rooms.flatMap((room) => room.writers);
+  const answered = () => everyWriter.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+  let stop = false;
+  const typing = Promise.all(
+    rooms.flatMap((room) => room.writers.map(async (writer) => typeOn(writer, await joinWhenBack(killed.url, writer.account, room.flowId, owner.uid), room.flowId, owner.uid, () => stop))),
+  );
+  await until("a burst before the kill", () => answered() >= 400);
+  await killed.kill();
+  await killed.start();
+  const afterStart = answered();
+  await until("a burst after the restart", () => answered() >= afterStart + 300);
+  stop = true;
+  await typing;
+
+  for (const room of rooms) {
+    await expectStoredOnce(kept, owner.uid, room.flowId, room.writers);
+    const stored = await readRoomState(kept, owner.uid, room.flowId);
+    // Edits whose notices died with their process come to the watcher in a state.
+    await until("the watcher to see what is stored", () => {
+      const seen = seenBy(room.watcher);
+      return seen.seq === stored.seq && JSON.stringify(seen.grid) === JSON.stringify(stored.flow.flowData);
+    });
+    expect(seenBy(room.watcher).gaps).toBe(0);
+    room.watcher.close();
+  }
+  console.log(`rooms kill rig: ${answered()} edits answered in ${rooms.length} rooms, each stored once and seen on the other process`);
 }, 150_000);
