@@ -11,6 +11,7 @@ import os from "node:os";
 import pg from "pg";
 import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-store.js";
 import type { RoomMember } from "../server/flow-room/room-access.js";
+import { PostgresRoomBus, type RoomBus } from "../server/services/room-bus.js";
 import { commitEdit, type CommittableWrites } from "../server/flow-room/room-commit.js";
 import { RoomClient, createSharedFlow, deltaFrame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import type { Deployment, WriterRoom } from "./room-deployments.js";
@@ -78,8 +79,13 @@ interface FloorRoom {
   version: number;
 }
 
-/** The statement of a room's next edit, as the server would write it, straight to the store. */
-function floorWriter(store: SqlStore, room: FloorRoom): Edit {
+/**
+ * The statement of a room's next edit, as the server would write it, straight to the store: it
+ * tells of the edit itself when no other edit of the floor is on its way, else the bus tells of
+ * it just after, as a busy server process does.
+ */
+function floorWriter(floor: StatementFloor, room: FloorRoom): Edit {
+  const { store } = floor;
   return async () => {
     const next = { rev: room.rev + 1, seq: room.seq + 1 };
     const mutationSeq = room.mutationSeq + 1;
@@ -96,7 +102,17 @@ function floorWriter(store: SqlStore, room: FloorRoom): Edit {
     };
     // A payload of the size the servers send, on a channel no one hears.
     const payload = JSON.stringify({ t: "flow-room", f: "bench-floor", b: { k: "delta", conn: "1", writer: room.writerId, delta: { ...next, updatedBy: room.member.uid, deltas: writes.cells.accepted } } });
-    if (!(await store.run(() => commitEdit(room.member, writes, { channel: "quarvelton_bench_floor", payload })))) throw new Error("A floor edit found its room moved.");
+    const notice = { channel: "quarvelton_bench_floor", payload };
+    const tell = floor.committing.count === 0 && !floor.bus.telling;
+    floor.committing.count += 1;
+    let committed: boolean;
+    try {
+      committed = await store.run(() => commitEdit(room.member, writes, tell ? notice : null));
+    } finally {
+      floor.committing.count -= 1;
+    }
+    if (!committed) throw new Error("A floor edit found its room moved.");
+    if (!tell) floor.bus.tellCommitted([notice]);
     Object.assign(room, next, { mutationSeq, version });
   };
 }
@@ -132,6 +148,9 @@ export interface StatementFloor {
   readonly owner: RoomAccount;
   readonly database: pg.Client;
   readonly store: SqlStore;
+  /** Tells of the floor's edits committed beside others, as a server process's bus does. */
+  readonly bus: RoomBus;
+  readonly committing: { count: number };
   close(): Promise<void>;
 }
 
@@ -140,12 +159,17 @@ export async function statementFloor(databaseUrl: string, url: string, owner: Ro
   await database.connect();
   await database.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
   const pool = postgresPool(databaseUrl, { max: FLOOR_CONNECTIONS, connectionTimeoutMillis: 10_000 });
+  const store = postgresStore(pool);
+  const bus = await PostgresRoomBus.open(databaseUrl, store, (line) => console.error(line));
   return {
     url,
     owner,
     database,
-    store: postgresStore(pool),
+    store,
+    bus,
+    committing: { count: 0 },
     close: async () => {
+      await bus.close();
       await pool.end();
       await database.end();
     },
@@ -155,7 +179,7 @@ export async function statementFloor(databaseUrl: string, url: string, owner: Ro
 /** `count` rooms of the floor, each edited by one chain of bare statements. */
 export async function floorWriters(floor: StatementFloor, count: number): Promise<Edit[]> {
   const writers: Edit[] = [];
-  for (let room = 0; room < count; room += 1) writers.push(floorWriter(floor.store, await floorRoom(floor, "floor-writer")));
+  for (let room = 0; room < count; room += 1) writers.push(floorWriter(floor, await floorRoom(floor, "floor-writer")));
   return writers;
 }
 
