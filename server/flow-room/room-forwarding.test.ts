@@ -99,7 +99,8 @@ describe("a shared room's edits through two server processes", () => {
     expect(await storedGrid(flowId)).toEqual([["typist-0 30", ""], ["typist-1 30", ""]]);
 
     // The owner makes the forwarding process's editor a viewer: its next edit is refused as on one process, and not stored.
-    const ownerRoom = await RoomClient.join(servers[0]!.url, owner, flowId, owner.uid, "Owner");
+    // The owner joins through the writing process, which its members' count keeps the writer.
+    const ownerRoom = await RoomClient.join(typists.find((typist) => typist !== away)!.url, owner, flowId, owner.uid, "Owner");
     const moved = away.client.next("roles_update");
     ownerRoom.send("set_role", { user_id: away.account.uid, role: "viewer" });
     await moved;
@@ -144,11 +145,11 @@ describe("a shared room's edits through two server processes", () => {
 });
 
 describe("the choice of the process writing a room", () => {
-  const seen = (key: WritingRoom["key"], writing: Array<[string, number]>, present: string[]): WritingRoom => ({
+  const seen = (key: WritingRoom["key"], writing: Array<[string, number]>, present: string[], members: Record<string, number> = {}): WritingRoom => ({
     key,
     writing: new Map(writing),
     writerRanks: new Map(),
-    elsewhere: new Map(present.map((process) => [process, {}])),
+    elsewhere: new Map(present.map((process) => [process, { users: Array.from({ length: members[process] ?? 1 }, (_, index) => ({ user_id: `${process}-${index}` })) }])),
   });
 
   it("is the same from every process that heard the others write, and spreads rooms over them", () => {
@@ -156,11 +157,24 @@ describe("the choice of the process writing a room", () => {
     const chosen = new Map<string, number>();
     for (let room = 0; room < 40; room += 1) {
       const key = { ownerId: "owner", flowId: `flow-${room}` };
-      const choices = processes.map((me) => roomWriterProcess(seen(key, processes.filter((other) => other !== me).map((other) => [other, 1000]), processes), me, 1000));
+      const choices = processes.map((me) => roomWriterProcess(seen(key, processes.filter((other) => other !== me).map((other) => [other, 1000]), processes), me, 1000, 1));
       expect(new Set(choices).size).toBe(1);
       chosen.set(choices[0]!, (chosen.get(choices[0]!) ?? 0) + 1);
     }
     expect(chosen.size).toBe(3);
+  });
+
+  it("is the process with the most of the room's members, from every process, whatever the ranks", () => {
+    const processes = ["p-1", "p-2", "p-3"];
+    const members: Record<string, number> = { "p-1": 1, "p-2": 3, "p-3": 2 };
+    for (let room = 0; room < 20; room += 1) {
+      const key = { ownerId: "owner", flowId: `flow-${room}` };
+      const choices = processes.map((me) => {
+        const others = processes.filter((other) => other !== me);
+        return roomWriterProcess(seen(key, others.map((other) => [other, 1000]), others, members), me, 1000, members[me]!);
+      });
+      expect(choices).toEqual(["p-2", "p-2", "p-2"]);
+    }
   });
 
   it.each([
@@ -169,7 +183,7 @@ describe("the choice of the process writing a room", () => {
     ["the other has no member in it any more", [["p-2", 1000]], []],
   ] as Array<[string, Array<[string, number]>, string[]]>)("is this process when %s", (_, writing, present) => {
     for (let room = 0; room < 20; room += 1) {
-      expect(roomWriterProcess(seen({ ownerId: "owner", flowId: `flow-${room}` }, writing, present), "p-1", WRITING_HEARD_MS + 1)).toBe("p-1");
+      expect(roomWriterProcess(seen({ ownerId: "owner", flowId: `flow-${room}` }, writing, present, { "p-2": 3 }), "p-1", WRITING_HEARD_MS + 1, 1)).toBe("p-1");
     }
   });
 });

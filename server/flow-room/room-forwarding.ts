@@ -4,8 +4,9 @@
  * room at once race each other's conditional statements and read what they missed, at several
  * times the cost of an edit; so a room whose edits come through several processes has them
  * written by one, chosen alike by each from what it heard: among this process and the others
- * that wrote the room lately and have members in it, the one the room's hash ranks first. The
- * rest forward their members' edits to it. What is stored never rests on the choice: every write
+ * that wrote the room lately and have members in it, the one with the most of its members, whose
+ * edits then need not cross, and of those the one the room's hash ranks first. The rest forward
+ * their members' edits to it. What is stored never rests on the choice: every write
  * still checks that the store is as its decision read it, so processes that disagree for a
  * moment only race as they would without it.
  */
@@ -22,20 +23,23 @@ export interface WritingRoom {
   /** When each other process was last heard committing the room's edits. */
   writing: Map<string, number>;
   writerRanks: Map<string, string>;
-  /** The other processes with members in the room. */
-  elsewhere: ReadonlyMap<string, unknown>;
+  /** The other processes with members in the room, and who they are, as each last told. */
+  elsewhere: ReadonlyMap<string, { users: readonly unknown[] }>;
 }
 
-/** The process that writes the room's cell edits as this one, `me`, sees it at `at`. */
-export function roomWriterProcess(room: WritingRoom, me: string, at: number): string {
-  let chosen = me;
-  let chosenRank = writerRank(room, me);
+/**
+ * The process that writes the room's cell edits as this one, `me`, sees it at `at`, with `mine`
+ * of the room's members, counted as this process tells the others (`localPresenceCount`).
+ */
+export function roomWriterProcess(room: WritingRoom, me: string, at: number, mine: number): string {
+  let chosen = { process: me, members: mine, rank: writerRank(room, me) };
   for (const [process, heardAt] of room.writing) {
-    if (at - heardAt > WRITING_HEARD_MS || !room.elsewhere.has(process)) continue;
-    const rank = writerRank(room, process);
-    if (rank < chosenRank) [chosen, chosenRank] = [process, rank];
+    const part = room.elsewhere.get(process);
+    if (at - heardAt > WRITING_HEARD_MS || part === undefined) continue;
+    const other = { process, members: part.users.length, rank: writerRank(room, process) };
+    if (other.members > chosen.members || (other.members === chosen.members && other.rank < chosen.rank)) chosen = other;
   }
-  return chosen;
+  return chosen.process;
 }
 
 /** Ranks differ by room, so the rooms' writes spread over the processes. */

@@ -18,7 +18,7 @@ import { broadcast, deliver, noteLayoutStep, roomName, sendTo, type LiveRoom, ty
 import { roomWriterProcess, type RelayedWriter } from "./room-forwarding.js";
 import { committable, type CommitNotice } from "./room-commit.js";
 import type { MutationAnnouncement, MutationOutcome, MutationWrites, RoomDelta } from "./room-mutations.js";
-import { broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
+import { broadcastPresence, dropStaleParts, localPresence, localPresenceCount } from "./room-presence.js";
 import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type ForwardedEdit, type RelayedAnswer, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
 
@@ -260,7 +260,7 @@ export class RoomSharing {
 
   /** The process that writes the room's cell edits now. */
   writerOf(room: LiveRoom): string {
-    return roomWriterProcess(room, this.bus.processId, this.now());
+    return roomWriterProcess(room, this.bus.processId, this.now(), localPresenceCount(room));
   }
 
   /**
