@@ -104,7 +104,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
         startTyping={typingAtOnce}
-        leaveAfterFrame={actions.addingRow}
+        leaveLater={actions.addingRow}
         onError={actions.showError}
         {...handlers}
       />

@@ -1,9 +1,10 @@
 /**
  * Drawing that can wait for the user's next key (the editors of a row an Enter added, which look
- * as their stand-ins do): a frame drawn between two keys keeps the page drawing into the next
- * key's, which then waits for the screen's next refresh; drawn at the start of the next key's own
- * task, before the key is handled, it goes into that key's frame. A press needs nothing of it:
- * what it reaches draws itself (a stand-in its editor).
+ * as their stand-ins do; the preview of the field it left, which looks as that preview does): a
+ * frame drawn between two keys keeps the page drawing into the next key's, which then waits for
+ * the screen's next refresh; drawn at the start of the next key's own task, before the key is
+ * handled, it goes into that key's frame. A press needs nothing of it: what it reaches draws
+ * itself (a stand-in its editor, a field left the focus back in it).
  */
 
 /** The drawing comes all the same once the keyboard has been still this long. */
