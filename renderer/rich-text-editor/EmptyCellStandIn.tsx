@@ -1,5 +1,6 @@
 // An empty cell as its editor draws it, without the editor: a row an Enter adds draws the editor
-// the key goes into at once and stands these in for the others until the next key.
+// the key goes into at once and stands these in for the others until one is reached or the
+// keyboard rests.
 import { mergeClasses } from "@fluentui/react-components";
 import { EDITABLE_TOOLTIP } from "./editor-messages.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
