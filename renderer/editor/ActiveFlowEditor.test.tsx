@@ -143,9 +143,11 @@ describe("grid find, moves and selection", () => {
     expect(screen.getAllByRole("row")[3]!.querySelectorAll("button[aria-pressed]")).toHaveLength(8);
   });
 
-  it("draws the editors of a row an Enter adds once the keyboard rests", async () => {
+  it("draws the editors of a row an Enter adds once the keyboard rests, and one pressed before then opens for typing", async () => {
     mount(pfFlow({}, 1));
     fireEvent.keyDown(typeInCell("Row 1, Pro Rebuttal", "x"), { key: "Enter" });
+    fireEvent.pointerDown(screen.getByRole("textbox", { name: "Row 2, Con Constructive" }), { button: 0 });
+    expect([document.activeElement?.tagName, document.activeElement?.getAttribute("aria-label")]).toEqual(["TEXTAREA", "Row 2, Con Constructive"]);
     fireEvent.click(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }));
     expect(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).tagName).toBe("DIV");
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));

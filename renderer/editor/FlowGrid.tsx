@@ -151,10 +151,12 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
     };
   }, [anyStanding, standIns, row, draw]);
   const rowRef = useRef<HTMLDivElement>(null);
-  /** A stand-in the user reached: its editor now, the focus in it. */
-  const reached = (column: number) => {
+  /** A stand-in the user reached: its editor now, the focus in it, and typing in it when pressed, as a press on the editor does. */
+  const reached = (column: number, pressed: boolean) => {
     draw(column);
-    rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]")?.focus();
+    const preview = rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]");
+    if (pressed) preview?.click();
+    else preview?.focus();
   };
   // A row drawn off screen is laid out at its placeholder size: the height it was measured at,
   // so the grid is as tall as the window and its spacers say (a smaller one moved the view, which
@@ -170,7 +172,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
       {columns.map((label, column) => (
         showStandIns && standsIn(column) ? (
           <div key={column} role="gridcell" className="flow-grid-cell">
-            <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={() => reached(column)} />
+            <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={(pressed) => reached(column, pressed)} />
           </div>
         ) : (
           <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />

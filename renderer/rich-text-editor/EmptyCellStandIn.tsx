@@ -7,8 +7,8 @@ import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 
 interface EmptyCellStandInProps {
   ariaLabel: string;
-  /** The user reached it before its editor came: the editor is wanted now. */
-  onWanted(): void;
+  /** The user reached it before its editor came: the editor is wanted now, to type in when pressed. */
+  onWanted(pressed: boolean): void;
 }
 
 export function EmptyCellStandIn({ ariaLabel, onWanted }: EmptyCellStandInProps) {
@@ -22,8 +22,12 @@ export function EmptyCellStandIn({ ariaLabel, onWanted }: EmptyCellStandInProps)
         aria-label={ariaLabel}
         aria-description={EDITABLE_TOOLTIP}
         aria-multiline="true"
-        onFocus={onWanted}
-        onPointerDown={onWanted}
+        onFocus={() => onWanted(false)}
+        onPointerDown={(event) => {
+          // The press's own focus would go to this stand-in, gone once the editor is drawn.
+          if (event.button === 0) event.preventDefault();
+          onWanted(event.button === 0);
+        }}
       />
     </div>
   );
