@@ -133,10 +133,26 @@ describe("grid find, moves and selection", () => {
     fireEvent.change(field, { target: { value: "reached" } });
     expect(useAppStore.getState().activeFlow!.flowData[2]![5]).toBe("reached");
 
-    // At the next key, every cell of the new rows is an editor.
-    act(() => void fireEvent.keyDown(window, { key: "x" }));
-    fireEvent.click(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }));
-    expect(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }).tagName).toBe("TEXTAREA");
+    // A stand-in draws what its cell's editor would: text put in the cell, the selection toggles.
+    act(() => {
+      const flow = useAppStore.getState().activeFlow!;
+      useAppStore.setState({ activeFlow: { ...flow, flowData: flow.flowData.map((cells, row) => (row === 1 ? cells.map((text, column) => (column === 0 ? "remote" : text)) : cells)) } });
+    });
+    expect(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).textContent).toBe("remote");
+    fireEvent.click(screen.getByRole("button", { name: "Select cells" }));
+    expect(screen.getAllByRole("row")[3]!.querySelectorAll("button[aria-pressed]")).toHaveLength(8);
+  });
+
+  it("draws the editors of a row an Enter adds once the keyboard rests, and one pressed before then opens for typing", async () => {
+    mount(pfFlow({}, 1));
+    fireEvent.keyDown(typeInCell("Row 1, Pro Rebuttal", "x"), { key: "Enter" });
+    fireEvent.pointerDown(screen.getByRole("textbox", { name: "Row 2, Con Constructive" }), { button: 0 });
+    expect([document.activeElement?.tagName, document.activeElement?.getAttribute("aria-label")]).toEqual(["TEXTAREA", "Row 2, Con Constructive"]);
+    fireEvent.click(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }));
+    expect(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).tagName).toBe("DIV");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    fireEvent.click(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }));
+    expect(screen.getByRole("textbox", { name: "Row 2, Pro Constructive" }).tagName).toBe("TEXTAREA");
   });
 
   it("counts the cells the selection toggles pick and drops a cell pressed again", () => {

@@ -228,7 +228,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       nextFrame: (step) => requestAnimationFrame(step),
       renderNow: (step) => flushSync(step),
       revealRow: (row) => gridHandle.current?.scrollRowIntoView(row),
-      drawRowNow: (row) => gridHandle.current?.drawRowNow(row),
+      drawCellNow: (row, column) => gridHandle.current?.drawCellNow(row, column),
       now: Date.now,
       nearby,
       openSelectionMenu: (context) => dialogs.openSelectionMenu(context),

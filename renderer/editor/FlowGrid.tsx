@@ -4,11 +4,12 @@ import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
 import { flushSync } from "react-dom";
-import { beforeNextKey } from "../hooks/before-next-key.js";
+import { whenKeysRest } from "../hooks/before-next-key.js";
 import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
 import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
-import { FlowGridCell } from "./FlowGridCell.js";
+import { cellDrawnPlain, FlowGridCell } from "./FlowGridCell.js";
+import { useEditorView } from "./editor-view-store.js";
 import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
@@ -74,8 +75,8 @@ const useStyles = makeStyles({
 /** Lets the editor bring a row of a large grid into view before it focuses or reveals a cell there. */
 export interface FlowGridHandle {
   scrollRowIntoView(row: number): void;
-  /** Draws now the editors a row an Enter added still has stand-ins for. */
-  drawRowNow(row: number): void;
+  /** Draws now the editor of a cell of a row an Enter added, where it still has a stand-in. */
+  drawCellNow(row: number, column: number): void;
 }
 
 interface FlowGridProps {
@@ -99,8 +100,8 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** The rows drawn with stand-ins for some of their editors, each with what draws them now. */
-type StandInRows = Map<number, () => void>;
+/** The rows drawn with stand-ins for some of their editors, each with what draws one of them now. */
+type StandInRows = Map<number, (column: number) => void>;
 
 interface GridRowProps {
   row: number;
@@ -114,29 +115,48 @@ interface GridRowProps {
 const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns }: GridRowProps) {
   const styles = useStyles();
   // A row an Enter adds draws the editor the key goes into in the key's own frame, and its other
-  // cells, empty as they are, stand in until the next key: eight editors mounted at once held back
-  // the frame that shows the new row, and drawn in a task of their own after it, their frame held
-  // back the next key's.
-  const [typedColumn, setTypedColumn] = useState(() => columns.findIndex((_, column) => actions.opensTyping(cellKey(row, column))));
-  const standing = typedColumn >= 0;
-  const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
-  useEffect(() => {
-    if (!standing) return;
-    return beforeNextKey(drawEditorsNow);
-  }, [standing, drawEditorsNow]);
+  // cells, empty as they are, stand in until one is reached, or until the keyboard rests: eight
+  // editors mounted at once held back the frame that shows the new row, and drawn in a frame of
+  // their own between two keys, or in the next key's task, they held back the next key's frame.
+  const [standing, setStanding] = useState<readonly boolean[] | null>(() => {
+    const typed = columns.findIndex((_, column) => actions.opensTyping(cellKey(row, column)));
+    return typed < 0 ? null : columns.map((_, column) => column !== typed);
+  });
+  const [draw] = useState(() => (column?: number) =>
+    flushSync(() => setStanding((now) => {
+      const next = column === undefined || now === null ? null : now.map((stands, at) => stands && at !== column);
+      return next === null || next.includes(true) ? next : null;
+    })),
+  );
+  const standsIn = (column: number) => standing?.[column] === true;
+  // A stand-in draws an empty cell with no mark: text, a flag or a collaborator's cursor coming to
+  // one draws the row's editors in the same drawing.
+  const plainMarks = useEditorView((state) => standing === null || columns.every((_, column) => !standsIn(column) || cellDrawnPlain(state, row, column)));
+  const noText = useAppStore((state) => standing === null || columns.every((_, column) => !standsIn(column) || (state.activeFlow?.flowData[row]?.[column] ?? "") === ""));
+  const anyStanding = standing !== null;
+  const showStandIns = anyStanding && plainMarks && noText;
   useLayoutEffect(() => {
-    if (!standing) return;
-    // A move into the row (a Tab at once) draws its editors in the move's own task.
-    standIns.set(row, drawEditorsNow);
+    if (anyStanding && !showStandIns) setStanding(null);
+  }, [anyStanding, showStandIns]);
+  useEffect(() => {
+    if (!anyStanding) return;
+    return whenKeysRest(() => draw());
+  }, [anyStanding, draw]);
+  useLayoutEffect(() => {
+    if (!anyStanding) return;
+    // A move into a stand-in (a Tab) draws its editor in the move's own task.
+    standIns.set(row, draw);
     return () => {
-      if (standIns.get(row) === drawEditorsNow) standIns.delete(row);
+      if (standIns.get(row) === draw) standIns.delete(row);
     };
-  }, [standing, standIns, row, drawEditorsNow]);
+  }, [anyStanding, standIns, row, draw]);
   const rowRef = useRef<HTMLDivElement>(null);
-  /** A stand-in the user reached: the row's editors now, the focus in the one reached. */
-  const reached = (column: number) => {
-    drawEditorsNow();
-    rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]")?.focus();
+  /** A stand-in the user reached: its editor now, the focus in it, and typing in it when pressed, as a press on the editor does. */
+  const reached = (column: number, pressed: boolean) => {
+    draw(column);
+    const preview = rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]");
+    if (pressed) preview?.click();
+    else preview?.focus();
   };
   // A row drawn off screen is laid out at its placeholder size: the height it was measured at,
   // so the grid is as tall as the window and its spacers say (a smaller one moved the view, which
@@ -150,9 +170,9 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
         </div>
       )}
       {columns.map((label, column) => (
-        standing && column !== typedColumn ? (
+        showStandIns && standsIn(column) ? (
           <div key={column} role="gridcell" className="flow-grid-cell">
-            <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={() => reached(column)} />
+            <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={(pressed) => reached(column, pressed)} />
           </div>
         ) : (
           <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />
@@ -304,8 +324,8 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         pane.scrollTop = Math.max(0, top - pane.clientHeight / 2);
         followPaneRef.current(pane);
       },
-      drawRowNow(row: number) {
-        standIns.get(row)?.();
+      drawCellNow(row: number, column: number) {
+        standIns.get(row)?.(column);
       },
     }),
     [windowed, rowCount, offsets, standIns],

@@ -21,6 +21,12 @@ function cellFlags(state: EditorViewState, key: string, row: number, column: num
   );
 }
 
+/** Whether the cell draws as an empty cell with no mark on it would, as a stand-in for its editor does. */
+export function cellDrawnPlain(state: EditorViewState, row: number, column: number): boolean {
+  const key = cellKey(row, column);
+  return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.remoteCursorsByCell.has(key);
+}
+
 interface CellView {
   pending: string | undefined;
   flags: number;
@@ -104,7 +110,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
         startTyping={typingAtOnce}
-        leaveAfterFrame={actions.addingRow}
+        leaveLater={actions.addingRow}
         onError={actions.showError}
         {...handlers}
       />

@@ -47,8 +47,8 @@ export interface EditorActionDeps {
   renderNow?(step: () => void): void;
   /** Brings a row of a large grid into view, so its cells are drawn by the next frames. */
   revealRow(row: number): void;
-  /** Draws now the editors of a row drawn with stand-ins for some of them. */
-  drawRowNow?(row: number): void;
+  /** Draws now the editor of a cell drawn with a stand-in for it. */
+  drawCellNow?(row: number, column: number): void;
   now(): number;
   nearby: NearbyEditPort;
   /** Opens the selection menu for a request with the editor it came from. */
@@ -224,7 +224,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         typingOpensIn = null;
       }
     }
-    if (!handles.has(key)) deps.drawRowNow?.(target.row);
+    if (!handles.has(key)) deps.drawCellNow?.(target.row, target.column);
     const handle = handles.get(key);
     if (handle) {
       handle.focus();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { beforeNextKey } from "./before-next-key.js";
+import { beforeNextKey, whenKeysRest } from "./before-next-key.js";
 
 describe("work that waits for the next key", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -26,5 +26,23 @@ describe("work that waits for the next key", () => {
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
     vi.advanceTimersByTime(1000);
     expect(work).not.toHaveBeenCalled();
+  });
+
+  it("runs work once the keyboard rests, each key putting it off, and nothing once cancelled", () => {
+    const key = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
+    const kept = vi.fn();
+    const cancelled = vi.fn();
+    whenKeysRest(kept);
+    const cancel = whenKeysRest(cancelled);
+    for (let press = 0; press < 5; press += 1) {
+      vi.advanceTimersByTime(400);
+      key();
+    }
+    expect(kept).not.toHaveBeenCalled();
+    cancel();
+    vi.advanceTimersByTime(600);
+    key();
+    vi.advanceTimersByTime(1000);
+    expect([kept.mock.calls.length, cancelled.mock.calls.length]).toEqual([1, 0]);
   });
 });

@@ -1,9 +1,10 @@
 /**
- * Drawing that can wait for the user's next key (the editors of a row an Enter added, which look
- * as their stand-ins do): a frame drawn between two keys keeps the page drawing into the next
- * key's, which then waits for the screen's next refresh; drawn at the start of the next key's own
- * task, before the key is handled, it goes into that key's frame. A press needs nothing of it:
- * what it reaches draws itself (a stand-in its editor).
+ * Drawing that can wait for the user's next key (the preview of the field an Enter left for a new
+ * row, which looks as that preview does) or for the keyboard to rest (the editors of that row,
+ * which look as their stand-ins do): a frame drawn between two keys keeps the page drawing into
+ * the next key's, which then waits for the screen's next refresh; drawn at the start of the next
+ * key's own task, before the key is handled, it goes into that key's frame. A press needs nothing
+ * of it: what it reaches draws itself (a stand-in its editor, a field left the focus back in it).
  */
 
 /** The drawing comes all the same once the keyboard has been still this long. */
@@ -27,4 +28,37 @@ export function beforeNextKey(work: () => void): () => void {
   const latest = setTimeout(run, LONGEST_WAIT_MS);
   if (typeof window !== "undefined") window.addEventListener("keydown", run, OPTIONS);
   return stop;
+}
+
+/** The work waiting for the keyboard to rest, and the one timer that the keys put off. */
+const resting = new Set<() => void>();
+let restTimer: ReturnType<typeof setTimeout> | null = null;
+
+function restLater(): void {
+  if (restTimer !== null) clearTimeout(restTimer);
+  restTimer = setTimeout(() => {
+    restTimer = null;
+    if (typeof window !== "undefined") window.removeEventListener("keydown", restLater, OPTIONS);
+    const works = [...resting];
+    resting.clear();
+    for (const work of works) work();
+  }, LONGEST_WAIT_MS);
+}
+
+/**
+ * Runs `work` once the keyboard has been still for `LONGEST_WAIT_MS`, each key putting it off, for
+ * drawing that looks as what it replaces and so need not come at the next key either; answers a cancel.
+ */
+export function whenKeysRest(work: () => void): () => void {
+  const once = () => work();
+  resting.add(once);
+  if (restTimer === null && typeof window !== "undefined") window.addEventListener("keydown", restLater, OPTIONS);
+  restLater();
+  return () => {
+    resting.delete(once);
+    if (resting.size > 0 || restTimer === null) return;
+    clearTimeout(restTimer);
+    restTimer = null;
+    if (typeof window !== "undefined") window.removeEventListener("keydown", restLater, OPTIONS);
+  };
 }

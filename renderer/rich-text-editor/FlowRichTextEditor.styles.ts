@@ -67,8 +67,13 @@ export const useEditorStyles = makeStyles({
     lineHeight: "inherit",
     color: "inherit",
     backgroundColor: "transparent",
-    outline: `2px solid ${tokens.colorBrandStroke1}`,
-    outlineOffset: "-2px",
+    outlineStyle: "none",
+    // Only while focused: a field the focus left for a row an Enter added stays until the next
+    // key, looking as the preview that replaces it does.
+    ":focus": {
+      outline: `2px solid ${tokens.colorBrandStroke1}`,
+      outlineOffset: "-2px",
+    },
   },
   // A cell's field takes its height from the measurement, never from its text, so containing its size
   // and layout keeps a key's layout inside the field instead of walking the row and the grid. On a

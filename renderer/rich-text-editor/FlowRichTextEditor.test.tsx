@@ -95,22 +95,27 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a");
   });
 
-  it("leaves a field for a row an Enter adds once the frame is drawn, and keeps it when the focus comes back before then", async () => {
-    const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    const leaving = mount({ initial: "argument", leaveAfterFrame: () => true });
+  it.each([
+    { case: "plain text, which the field left draws as its preview does, at the next key", initial: "argument", shown: "argument", afterFrame: "field" },
+    { case: "styled text, which the field cannot draw, once the frame is drawn", initial: BOLD_RTF, shown: "bold plain", afterFrame: "preview" },
+  ])("leaves a field for a row an Enter adds: $case", async ({ initial, shown, afterFrame }) => {
+    const leaving = mount({ initial, leaveLater: () => true });
     act(() => leaving.editor().focus());
     act(() => void leaving.field().blur());
-    expect(leaving.field()?.value).toBe("argument");
-    await afterFrame();
+    expect(leaving.field()?.value).toBe(shown);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(leaving.field() === null ? "preview" : "field").toBe(afterFrame);
+    act(() => void fireEvent.keyDown(window, { key: "x" }));
     expect(leaving.field()).toBeNull();
-    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("argument");
-    cleanup();
+    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe(shown);
+  });
 
-    const back = mount({ initial: "turn", leaveAfterFrame: () => true });
+  it("keeps a field left for a row an Enter adds when the focus comes back before the next key, and leaves any other at once", () => {
+    const back = mount({ initial: "turn", leaveLater: () => true });
     act(() => back.editor().focus());
     act(() => void back.field().blur());
     act(() => back.field().focus());
-    await afterFrame();
+    act(() => void fireEvent.keyDown(window, { key: "x" }));
     expect([back.field()?.value, document.activeElement === back.field()]).toEqual(["turn", true]);
     cleanup();
 

@@ -45,6 +45,7 @@ import {
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
+import { beforeNextKey } from "../hooks/before-next-key.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
@@ -56,7 +57,7 @@ import { RichTypingSurface, type RichTypingSurfaceHandle } from "./RichTypingSur
 import { formattingShortcut } from "./formatting-shortcuts.js";
 import { historyInput, historyKey } from "./history-keys.js";
 import type { RichTextCommand } from "./rich-text-command.js";
-import { runStyle, runsLaidOutAsPlainText } from "./run-style.js";
+import { runStyle, runsDrawnAsPlainText, runsLaidOutAsPlainText } from "./run-style.js";
 import {
   clampSelection,
   selectedText,
@@ -125,11 +126,11 @@ export interface FlowRichTextEditorProps {
   /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
   startTyping?: boolean;
   /**
-   * Asked as the field loses the focus: true when its preview may wait for the task after the
-   * frame (the focus went to a row an Enter adds, whose frame it would hold back). Not longer: the
-   * field left would show as if it still had the focus.
+   * Asked as the field loses the focus: true when its preview may wait (the focus went to a row an
+   * Enter adds, whose frame it would hold back). A field that unfocused looks as its preview does
+   * waits for the next key; any other, whose preview would look different, for the task after the frame.
    */
-  leaveAfterFrame?: () => boolean;
+  leaveLater?: () => boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -527,11 +528,21 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     fieldFocused.current = true;
     propsRef.current.onActivate();
   };
+  /**
+   * Whether the field, unfocused, draws as its preview will: plain text in a cell, no find hit
+   * marked in it, all of it shown (a field past its greatest height scrolls, a preview does not).
+   */
+  const fieldLooksAsPreview = (): boolean => {
+    const field = fieldRef.current;
+    const hit = propsRef.current.highlightRange;
+    return variant === "cell" && field !== null && field.style.overflowY !== "auto" && (hit === null || hit === undefined) && runsDrawnAsPlainText(current().runs);
+  };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    if (propsRef.current.leaveAfterFrame?.() === true) {
-      // The field left as it was stays for that frame; the focus back in it before then keeps it.
-      afterNextFrame(() => {
+    if (propsRef.current.leaveLater?.() === true) {
+      // Drawn between two keys, the preview's frame would keep the page drawing into the next
+      // key's, which then waits for the screen's next refresh. The focus back before then keeps the field.
+      (fieldLooksAsPreview() ? beforeNextKey : afterNextFrame)(() => {
         if (!fieldFocused.current && !unmounted.current) flushSync(() => setEditing(false));
       });
     } else setEditing(false);

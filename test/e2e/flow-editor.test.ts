@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
@@ -159,6 +160,30 @@ describe("the flow editor in the real app", () => {
     await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute("aria-label"))).toBe("Row 1, Con Constructive");
     await page().keyboard.press("Enter");
     await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute("aria-label"))).toBe("Row 2, Con Constructive");
+  });
+
+  it("shows one focused cell right after an Enter adds a row, the cell left drawn as its preview will be", async () => {
+    const rows = await page().locator("[role=row][data-row]").count();
+    await cell(`Row ${rows}, Pro Constructive`).click();
+    await page().keyboard.type("a closing line long enough to wrap across the cell");
+    const left = page().locator(`[role=row][data-row="${rows - 1}"] [role=gridcell]`).first();
+    await page().keyboard.press("Enter");
+    // Read at once: the field left may stay a field until the next key, and must look unfocused.
+    const outlined = await page().evaluate(() =>
+      [...document.querySelectorAll("[role=grid] textarea, [role=grid] [role=textbox]")].filter((node) => getComputedStyle(node).outlineStyle !== "none").map((node) => node.getAttribute("aria-label")),
+    );
+    expect(outlined).toEqual([`Row ${rows + 1}, Pro Constructive`]);
+    const beforeNextKey = await left.screenshot();
+    await page().keyboard.press("Shift");
+    await expect.poll(() => left.locator("textarea").count()).toBe(0);
+    const asPreview = await left.screenshot();
+    const pixels = await Promise.all([beforeNextKey, asPreview].map((shot) => sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+    const [a, b] = pixels as [(typeof pixels)[0], (typeof pixels)[0]];
+    expect([b.info.width, b.info.height]).toEqual([a.info.width, a.info.height]);
+    let differing = 0;
+    for (let at = 0; at < a.data.length; at += 3) if (a.data[at] !== b.data[at] || a.data[at + 1] !== b.data[at + 1] || a.data[at + 2] !== b.data[at + 2]) differing += 1;
+    // A focus ring, a caret or text wrapped elsewhere would differ in hundreds of pixels.
+    expect(differing).toBeLessThan((a.info.width * a.info.height) / 500);
   });
 
   it("puts every key typed right after Tab or Enter into the cell moved to, at 25 ms a key over 100 new rows", async () => {
