@@ -103,16 +103,7 @@ function floorWriter(floor: StatementFloor, room: FloorRoom): Edit {
     // A payload of the size the servers send, on a channel no one hears.
     const payload = JSON.stringify({ t: "flow-room", f: "bench-floor", b: { k: "delta", conn: "1", writer: room.writerId, delta: { ...next, updatedBy: room.member.uid, deltas: writes.cells.accepted } } });
     const notice = { channel: "quarvelton_bench_floor", payload };
-    const tell = floor.committing.count === 0 && !floor.bus.telling;
-    floor.committing.count += 1;
-    let committed: boolean;
-    try {
-      committed = await store.run(() => commitEdit(room.member, writes, tell ? notice : null));
-    } finally {
-      floor.committing.count -= 1;
-    }
-    if (!committed) throw new Error("A floor edit found its room moved.");
-    if (!tell) floor.bus.tellCommitted([notice]);
+    if (!(await floor.bus.commitTelling([notice], (tell) => store.run(() => commitEdit(room.member, writes, tell ? notice : null))))) throw new Error("A floor edit found its room moved.");
     Object.assign(room, next, { mutationSeq, version });
   };
 }
@@ -150,7 +141,6 @@ export interface StatementFloor {
   readonly store: SqlStore;
   /** Tells of the floor's edits committed beside others, as a server process's bus does. */
   readonly bus: RoomBus;
-  readonly committing: { count: number };
   close(): Promise<void>;
 }
 
@@ -167,7 +157,6 @@ export async function statementFloor(databaseUrl: string, url: string, owner: Ro
     database,
     store,
     bus,
-    committing: { count: 0 },
     close: async () => {
       await bus.close();
       await pool.end();

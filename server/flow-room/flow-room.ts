@@ -164,8 +164,6 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly accountFrames = new Map<string, { bucket: Bucket; connections: number }>();
   /** A shared room's cell edits that wait one behind another for its turn are written together. */
   private readonly sharedEdits: Joining<WaitingEdit> = { most: EDITS_TOGETHER, run: (edits) => this.editTogether(edits) };
-  /** Shared rooms' cell edits this process is writing now, over all its rooms. */
-  private editsCommitting = 0;
 
   constructor(
     private readonly store: SqlStore,
@@ -812,19 +810,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         if (first === null) break;
         const batch = await this.decideAfter(room, first, after);
         taken.count = batch.length;
-        // A commit of this process's alone tells the others itself, in the same round trip; beside
-        // others, its notice follows it, with theirs, so their commits need not wait on one another.
-        const tell = this.editsCommitting === 0 && !this.bus.telling;
-        const written = batch.length === 1 ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), tell);
-        this.editsCommitting += 1;
-        let committed: boolean;
-        try {
-          committed = await this.store.run(written);
-        } finally {
-          this.editsCommitting -= 1;
-        }
-        if (committed) {
-          if (!tell) this.bus.tellCommitted(batch.map((edit) => edit.notice));
+        const written = (tell: boolean) =>
+          batch.length === 1 ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), tell);
+        if (await this.bus.commitTelling(batch.map((edit) => edit.notice), (tell) => this.store.run(written(tell)))) {
           for (const edit of batch) noteWritten(room.mirror, edit.writes);
           for (const edit of batch) await this.sharing.committedEdit(room, edit.entry, edit.outcome);
           return;

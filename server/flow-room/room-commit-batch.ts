@@ -44,7 +44,7 @@ export function batchable(key: RoomKey, edits: readonly BatchedEdit[]): boolean 
 
 /**
  * Writes the edits, in their order, when the store is as each was decided; answers whether it
- * did. Unless `tell`, the other processes are told once it answers (`tellCommitted`).
+ * did. Unless `tell`, the other processes are told once it answers (`commitTelling`).
  */
 export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], tell = true): StoreWork<boolean> {
   if (!batchable(key, edits)) throw new Error("These edits cannot be written by one statement.");

@@ -4,7 +4,7 @@
  * decision read (the flow's revision and layout, the room's sequence, the member's role, the
  * writer's last mutation), and then writes the cells, their versions, the flow's head, the
  * writer's record and the room's sequence, and tells the other processes, all at once (or, beside
- * the process's other commits, leaves the telling to just after it, `tellCommitted`). A store
+ * the process's other commits, leaves the telling to just after it, `commitTelling`). A store
  * that moved meanwhile makes it write nothing and answer no row; the room then reads what it
  * missed and decides again. Every other change of a flow moves its revision, and a row the
  * statement waits for is read again as it committed, so the check sees every write before it.
@@ -30,7 +30,7 @@ export const committable = (writes: MutationWrites | null): writes is Committabl
 
 /**
  * Writes the edit when the store is as decided; answers whether it did. Without a notice the
- * other processes are told once it answers (`tellCommitted`).
+ * other processes are told once it answers (`commitTelling`).
  */
 export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice | null): StoreWork<boolean> {
   const { ownerId, flowId } = member.key;

@@ -4,7 +4,7 @@
  * process (this one too) only if that transaction commits, and messages reach each process in
  * commit order, whatever their channels, so a room's sequence, decided by the database, is also
  * the order its members hear. Cell edits a busy process commits side by side are told just after
- * their commits, several in one statement (`tellCommitted`); they carry the room's sequence, by
+ * their commits, several in one statement (`commitTelling`); they carry the room's sequence, by
  * which the others put them back in order. A message of one room goes on that room's channel,
  * which only the processes with members in the room listen to; the rest go on one channel every
  * process hears.
@@ -45,13 +45,14 @@ export interface RoomBus {
    */
   publish(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
   /**
-   * Notices of statements that committed without them (`inlineNotice`'s), sent in the order given
-   * and after those given before, several at a time. A process that ends before they go out
-   * leaves the others a gap in the room's sequence, which they fill from the store.
+   * Runs a commit whose statement can send `notices` (`inlineNotice`'s) itself, and answers
+   * whether it committed. It sends them (`tell`) when it is this process's only such commit on
+   * its way and no notice waits to be sent before it; beside others they are told just after it
+   * commits, several to a statement, so that those commits need not wait on one another. A
+   * process that ends before they go out leaves the others a gap in the room's sequence, which
+   * they fill from the store.
    */
-  tellCommitted(notices: readonly { channel: string; payload: string }[]): void;
-  /** Whether notices given to `tellCommitted` are yet to be sent: one sent with a commit now would go before them. */
-  readonly telling: boolean;
+  commitTelling(notices: readonly { channel: string; payload: string }[], commit: (tell: boolean) => Promise<boolean>): Promise<boolean>;
   /** Messages of one topic, handled one at a time in their order across every topic. */
   subscribe(topic: string, listener: BusListener): void;
   /**
@@ -76,8 +77,7 @@ export function localRoomBus(): RoomBus {
     *publishWork() {},
     inlineNotice: () => null,
     publish: async () => {},
-    tellCommitted: () => {},
-    telling: false,
+    commitTelling: (_, commit) => commit(true),
     subscribe: () => {},
     listenTo: async () => {},
     stopListening: () => {},
@@ -224,6 +224,8 @@ export class PostgresRoomBus implements RoomBus {
   private told: Array<{ channel: string; payload: string }> = [];
   private toldTimer: NodeJS.Timeout | null = null;
   private toldSending: Promise<void> | null = null;
+  /** Commits given to `commitTelling` on their way. */
+  private committing = 0;
   /** Channels are listened to and left one statement at a time, in the order they were asked. */
   private listening: Promise<void> = Promise.resolve();
 
@@ -424,10 +426,25 @@ export class PostgresRoomBus implements RoomBus {
     }
   }
 
+  async commitTelling(notices: readonly { channel: string; payload: string }[], commit: (tell: boolean) => Promise<boolean>): Promise<boolean> {
+    const tell = this.committing === 0 && !this.telling;
+    this.committing += 1;
+    let committed: boolean;
+    try {
+      committed = await commit(tell);
+    } finally {
+      this.committing -= 1;
+    }
+    if (committed && !tell) this.tellCommitted(notices);
+    return committed;
+  }
+
+  /** Whether notices given to `tellCommitted` are yet to be sent: one sent with a commit now would go before them. */
   get telling(): boolean {
     return this.told.length > 0 || this.toldSending !== null;
   }
 
+  /** Notices of commits that went without them, sent in the order given, after those given before. */
   tellCommitted(notices: readonly { channel: string; payload: string }[]): void {
     if (this.closed) return;
     this.told.push(...notices);
