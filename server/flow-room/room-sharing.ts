@@ -276,7 +276,7 @@ export class RoomSharing {
       return { id, conn: entry.id, member: { uid, sessionId, userName, role }, data };
     });
     try {
-      await this.store.run(() => this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(room.key, { k: "forward", from: this.bus.processId, to, edits: sent }), roomName(room.key), true));
+      await this.bus.send(FLOW_ROOM_TOPIC, relayBody(room.key, { k: "forward", from: this.bus.processId, to, edits: sent }), roomName(room.key), true);
     } catch {
       // Perhaps never sent: written here, where a second write of one is only its replay.
       this.reclaim((forward) => sent.some((edit) => this.forwards.get(edit.id) === forward));

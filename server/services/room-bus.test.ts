@@ -185,4 +185,43 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await sleep(50);
     expect(heard).toHaveLength(32);
   });
+  it("sends messages given while a statement of them is on its way together in the next, each answered once out, and fails those of a statement that failed", async () => {
+    let statements = 0;
+    let failing = false;
+    const counted: SqlStore = {
+      ...opened.store,
+      run: (work) => ((statements += 1), failing ? Promise.reject(new Error("the store is gone")) : opened.store.run(work)),
+    };
+    const [sender, member] = [await open(counted), await open()];
+    const heard: unknown[] = [];
+    member.subscribe("room", (body) => void heard.push(body.n));
+    await member.listenTo("room", "a");
+    const answered: number[] = [];
+    await Promise.all(Array.from({ length: 20 }, (_, index) => sender.send("room", { n: index + 1 }, "a").then(() => void answered.push(index + 1))));
+    expect(answered).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
+    // The first at once, the rest in the statement after it.
+    expect(statements).toBe(2);
+    await until(() => heard.length === 20, "every message");
+    expect(heard).toEqual(answered);
+    failing = true;
+    const sends = [sender.send("room", { n: 21 }, "a"), sender.send("room", { n: 22 }, "a")];
+    for (const send of sends) await expect(send).rejects.toThrow("the store is gone");
+    // `publish` never fails: it logs.
+    await sender.publish("room", { n: 23 }, "a");
+    expect(failures.some((line) => line.includes("a message could not be sent: the store is gone"))).toBe(true);
+  });
+
+  it("hears a message only once a listener still working on the one before is done", async () => {
+    const [sender, member] = [await open(), await open()];
+    const heard: string[] = [];
+    member.subscribe("slow", async (body) => {
+      heard.push(`start ${body.n}`);
+      if (body.n === 1) await sleep(100);
+      heard.push(`end ${body.n}`);
+    });
+    member.subscribe("slow", (body) => void heard.push(`second ${body.n}`));
+    for (const n of [1, 2, 3]) await sender.publish("slow", { n });
+    await until(() => heard.length === 9, "every message by both listeners");
+    expect(heard).toEqual(["start 1", "end 1", "second 1", "start 2", "end 2", "second 2", "start 3", "end 3", "second 3"]);
+  });
 });

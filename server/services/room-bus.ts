@@ -44,6 +44,8 @@ export interface RoomBus {
    * `othersOnly` (here and above): the sending process does not hear it itself.
    */
   publish(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
+  /** As `publish`, answering once it was sent, and failing when it could not be. */
+  send(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
   /**
    * Runs a commit whose statement can send `notices` (`inlineNotice`'s) itself, and answers
    * whether it committed. It sends them (`tell`) when it is this process's only such commit on
@@ -77,6 +79,7 @@ export function localRoomBus(): RoomBus {
     *publishWork() {},
     inlineNotice: () => null,
     publish: async () => {},
+    send: async () => {},
     commitTelling: (_, commit) => commit(true),
     subscribe: () => {},
     listenTo: async () => {},
@@ -160,6 +163,13 @@ export const NOTICE_GATHER_MS = 2;
 /** Topics and bodies come from this server's own code; the bound stops a fault from growing. */
 const MAX_TOPIC_LENGTH = 64;
 
+interface Notice {
+  channel: string;
+  payload: string;
+  /** Set on a message `send` was given, which has not gone out at all until its statement answers. */
+  sent?: (error: unknown) => void;
+}
+
 interface Envelope {
   /** Sending process, first: a process skips what it need not hear of its own before reading it. */
   f: string;
@@ -216,14 +226,18 @@ export class PostgresRoomBus implements RoomBus {
   private retry: NodeJS.Timeout | null = null;
   /** Messages are handled one after another, so a large body being read holds back the next. */
   private tail: Promise<void> = Promise.resolve();
+  /** Messages and losses of processes in `tail` not yet handled. */
+  private chained = 0;
   /** The rooms' channels this process's rooms listen to, with how many times each was asked for. */
   private readonly wanted = new Map<string, number>();
   /** The channels the listening connection listens to now, the shared one aside. */
   private listened = new Set<string>();
   /** Notices of commits waiting to be sent, the wait for more to join them, and the statement sending some. */
-  private told: Array<{ channel: string; payload: string }> = [];
+  private told: Notice[] = [];
   private toldTimer: NodeJS.Timeout | null = null;
   private toldSending: Promise<void> | null = null;
+  /** Whether a message `send` was given waits in `told`. */
+  private waitingSent = false;
   /** Commits given to `commitTelling` on their way. */
   private committing = 0;
   /** Channels are listened to and left one statement at a time, in the order they were asked. */
@@ -340,11 +354,40 @@ export class PostgresRoomBus implements RoomBus {
     const envelope = readEnvelope(payload);
     if (envelope === null) return;
     if (envelope.f !== this.processId && this.goneListeners.length > 0) this.watch(envelope.f);
-    this.tail = this.tail.then(async () => {
-      const body = envelope.b ?? (await this.storedBody(envelope.r!));
-      if (body === null) return;
-      for (const listener of this.listeners.get(envelope.t) ?? []) await this.safely(() => listener(body, envelope.f === this.processId, envelope.f));
+    const inline = envelope.b;
+    if (inline !== undefined && this.chained === 0) {
+      // Nothing heard before it waits: handled now, not a turn of the promise queue later.
+      const rest = this.handle(envelope, inline);
+      if (rest) this.chain(() => rest);
+      return;
+    }
+    this.chain(async () => {
+      const body = inline ?? (await this.storedBody(envelope.r!));
+      if (body !== null) await this.handle(envelope, body);
     });
+  }
+
+  private chain(work: () => Promise<void>): void {
+    this.chained += 1;
+    // `work` never fails: listeners' failures are logged where they happen.
+    this.tail = this.tail.then(work).then(() => void (this.chained -= 1));
+  }
+
+  /** A message's listeners in turn; one still working holds back the rest, and what it answers is when they are done. */
+  private handle(envelope: Envelope, body: BusBody, from = 0): Promise<void> | undefined {
+    const listeners = this.listeners.get(envelope.t) ?? [];
+    const own = envelope.f === this.processId;
+    for (let at = from; at < listeners.length; at += 1) {
+      let working: void | Promise<void>;
+      try {
+        working = listeners[at]!(body, own, envelope.f);
+      } catch (error) {
+        this.listenerFailed(error);
+        continue;
+      }
+      if (working instanceof Promise) return working.catch((error: unknown) => this.listenerFailed(error)).then(() => this.handle(envelope, body, at + 1));
+    }
+    return undefined;
   }
 
   private watch(processId: string): void {
@@ -371,7 +414,7 @@ export class PostgresRoomBus implements RoomBus {
       }
       // In the messages' chain, so a part heard before the loss is dropped, not taken after it.
       for (const id of gone) {
-        this.tail = this.tail.then(async () => {
+        this.chain(async () => {
           for (const listener of this.goneListeners) await this.safely(() => listener(id));
         });
       }
@@ -398,8 +441,12 @@ export class PostgresRoomBus implements RoomBus {
     try {
       await work();
     } catch (error) {
-      this.logFailure(`room bus: a listener failed: ${(error as Error).message}`);
+      this.listenerFailed(error);
     }
+  }
+
+  private listenerFailed(error: unknown): void {
+    this.logFailure(`room bus: a listener failed: ${(error as Error).message}`);
   }
 
   private envelope(topic: string, othersOnly: boolean): Envelope {
@@ -419,11 +466,25 @@ export class PostgresRoomBus implements RoomBus {
 
   async publish(topic: string, body: BusBody, room?: string, othersOnly = false): Promise<void> {
     try {
-      // Outside a transaction each statement commits on its own, which is all a notice needs.
-      await this.store.run(() => this.publishWork(topic, body, room, othersOnly));
+      await this.send(topic, body, room, othersOnly);
     } catch (error) {
       this.logFailure(`room bus: a message could not be sent: ${(error as Error).message}`);
     }
+  }
+
+  /**
+   * With the notices waiting to be told, in the statement that sends them: at once when none is
+   * on its way, else in the next, so a busy process sends a few statements rather than one a message.
+   */
+  send(topic: string, body: BusBody, room?: string, othersOnly = false): Promise<void> {
+    const notice = this.closed ? null : this.inlineNotice(topic, body, room, othersOnly);
+    // Outside a transaction each statement commits on its own, which is all a notice needs.
+    if (notice === null) return this.store.run(() => this.publishWork(topic, body, room, othersOnly));
+    return new Promise<void>((resolve, reject) => {
+      this.told.push({ ...notice, sent: (error) => (error === null ? resolve() : reject(error as Error)) });
+      this.waitingSent = true;
+      if (this.toldSending === null) void this.sendTold();
+    });
   }
 
   async commitTelling(notices: readonly { channel: string; payload: string }[], commit: (tell: boolean) => Promise<boolean>): Promise<boolean> {
@@ -468,12 +529,23 @@ export class PostgresRoomBus implements RoomBus {
     this.told = [];
     const channels = notices.map((notice) => notice.channel);
     const payloads = notices.map((notice) => notice.payload);
+    this.waitingSent = false;
     const sending = this.store
       .run(() => execute(reusedStatement(sql`SELECT count(pg_notify(told.channel, told.payload)) FROM unnest(${channels}::text[], ${payloads}::text[]) AS told (channel, payload)`)))
-      .catch((error: unknown) => this.logFailure(`room bus: the notices of ${notices.length} commits could not be sent: ${(error as Error).message}`))
+      .then(
+        () => notices.forEach((notice) => notice.sent?.(null)),
+        (error: unknown) => {
+          const commits = notices.filter((notice) => !notice.sent).length;
+          if (commits > 0) this.logFailure(`room bus: the notices of ${commits} commits could not be sent: ${(error as Error).message}`);
+          notices.forEach((notice) => notice.sent?.(error));
+        },
+      )
       .finally(() => {
         this.toldSending = null;
-        if (this.told.length > 0 && !this.closed) this.sendToldSoon();
+        if (this.told.length === 0) return;
+        // A message sent is not yet out at all: it waits for no more to join it.
+        if (this.waitingSent) void this.sendTold();
+        else if (!this.closed) this.sendToldSoon();
       });
     this.toldSending = sending;
     return sending;
