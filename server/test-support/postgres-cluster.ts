@@ -129,7 +129,8 @@ async function serveCluster(
   const settings = [
     "listen_addresses=127.0.0.1",
     `unix_socket_directories=${folder}`,
-    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off"]),
+    // A test run's one cluster serves its files side by side, each with servers of its own and their pools.
+    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off", "max_connections=400"]),
     ...(options.countStatements ? ["shared_preload_libraries=pg_stat_statements"] : []),
   ];
   const server = spawn(path.join(bin, "postgres"), ["-D", dataDir, "-p", String(port), ...settings.flatMap((setting) => ["-c", setting])], {
