@@ -1,5 +1,7 @@
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { deltaText, newLiveRoom } from "./live-room.js";
+import { WebSocket, WebSocketServer } from "ws";
+import { deliver, deltaText, newLiveRoom } from "./live-room.js";
 import { NOTICES_ONLY } from "./room-mirror.js";
 
 describe("deltaText", () => {
@@ -11,5 +13,38 @@ describe("deltaText", () => {
     const delta = { rev: 41, seq: 1234567, updatedBy, deltas };
     const expected = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: flowId, rev: 41, seq: 1234567, client_id: clientId, updated_by: updatedBy, deltas } });
     expect(deltaText(room, delta, clientId)).toBe(expected);
+  });
+});
+
+describe("deliver", () => {
+  it("sends a member's texts of one turn of the loop in one write, each its own message, in order, and those of the next turn in another", async () => {
+    const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    const accepted = new Promise<WebSocket>((resolve) => server.once("connection", resolve));
+    await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const heard: string[] = [];
+    client.on("message", (data) => void heard.push(String(data)));
+    try {
+      const socket = await accepted;
+      // Each write of the connection to the system, whether of one buffer or several.
+      const connection = (socket as unknown as { _socket: Record<"_write" | "_writev", (...args: unknown[]) => void> })._socket;
+      let writes = 0;
+      for (const method of ["_write", "_writev"] as const) {
+        const original = connection[method].bind(connection);
+        connection[method] = (...args: unknown[]) => ((writes += 1), original(...args));
+      }
+      const texts = Array.from({ length: 5 }, (_, index) => `text ${index} ${"x".repeat(index * 100)}`);
+      for (const text of texts) expect(deliver(socket, text)).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writes).toBe(1);
+      deliver(socket, "next turn");
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writes).toBe(2);
+      await expect.poll(() => heard.length).toBe(6);
+      expect(heard).toEqual([...texts, "next turn"]);
+    } finally {
+      client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -149,8 +149,34 @@ export function deliver(socket: WebSocket, text: string): boolean {
     socket.terminate();
     return false;
   }
+  holdWrites(socket);
   socket.send(text);
   return true;
+}
+
+/**
+ * A member is often sent several texts in one turn of the event loop (its answer and the edits
+ * committed with it): they leave in one write at the end of the turn rather than one write each,
+ * which on a busy server costs more than the rest of sending them.
+ */
+function holdWrites(socket: WebSocket): void {
+  // The connection `ws` writes to; a socket without one sends at once.
+  const connection = (socket as unknown as { _socket?: HeldConnection })._socket;
+  if (!connection || held.has(connection)) return;
+  connection.cork();
+  held.add(connection);
+  if (held.size === 1) setImmediate(releaseWrites);
+}
+
+interface HeldConnection {
+  cork(): void;
+  uncork(): void;
+}
+const held = new Set<HeldConnection>();
+
+function releaseWrites(): void {
+  for (const connection of held) connection.uncork();
+  held.clear();
 }
 
 export function sendTo(entry: Member, event: string, data: Record<string, unknown>): void {
