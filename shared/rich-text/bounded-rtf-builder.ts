@@ -17,10 +17,6 @@ const ASCII = new TextDecoder();
 const PLAIN = new Uint8Array(0x80);
 for (let unit = 0x20; unit <= 0x7e; unit++) PLAIN[unit] = unit === 0x5c || unit === 0x7b || unit === 0x7d ? 0 : 1;
 
-// Taken once: a method read off each text is cached at its site per kind of string, and texts of
-// many kinds (sliced, joined, one- or two-byte) make every character a generic lookup and call.
-const charCodeAt = String.prototype.charCodeAt;
-
 /** "\u-32768?" */
 const LONGEST_ESCAPE = 9;
 
@@ -87,11 +83,15 @@ export function appendEncodedText(builder: BoundedRtfBuilder, text: string): voi
       return;
     }
     for (const stop = Math.min(end, i + room); i < stop; i++) {
-      const unit = charCodeAt.call(text, i);
+      // Not `text.charCodeAt`: a method read off each text is cached at its site per kind of string,
+      // and texts of many kinds (sliced, joined, one- or two-byte) make every character a generic
+      // lookup and call. Nor the method held in a module variable: a bundle makes that a `var`,
+      // which the compiler does not take for a constant, and each call then goes the slow way.
+      const unit = String.prototype.charCodeAt.call(text, i);
       if (unit < 0x80 && PLAIN[unit] === 1) {
         bytes[n++] = unit;
       } else if (unit === 0x0d || unit === 0x0a) {
-        if (unit === 0x0d && charCodeAt.call(text, i + 1) === 0x0a) i++;
+        if (unit === 0x0d && String.prototype.charCodeAt.call(text, i + 1) === 0x0a) i++;
         n = writeAscii(bytes, n, "\\par\n");
       } else if (unit === 0x09) {
         n = writeAscii(bytes, n, "\\tab ");

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { tryRtfToStyledRuns, type StyledRun } from "./index.js";
+import { describe, expect, it, vi } from "vitest";
+import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "./index.js";
 import { run } from "./testing/run-fixtures.js";
 
 const doc = (body: string): string => `{\\rtf1 ${body}}`;
@@ -132,5 +132,42 @@ describe("tryRtfToStyledRuns", () => {
     ["a minus without digits", doc(skipped("\\w- ")), false],
   ])("%s", (_name, rtf, accepted) => {
     expect(tryRtfToStyledRuns(rtf) !== null).toBe(accepted);
+  });
+
+  describe("text longer than one string of stored units", () => {
+    // Runs of many lengths, so that some strings hold several runs and some one: a surrogate
+    // pair split between two runs, a lone half, runs with no surrogate, and a run of plain
+    // letters that is read as one stretch of the input between them.
+    const texts = [
+      `\u00e9${"0".repeat(9_000)}\ud83d`,
+      "\ude00111",
+      `\u00e9${"2".repeat(5_000)}\ud83d`,
+      `\u00e9${"3".repeat(7_000)}`,
+      "abc",
+      "44\u00e9",
+      `\u00e9${"5".repeat(16_384)}`,
+      "6\u2014",
+      `\u2014${"7".repeat(12_000)}`,
+      "8888\u00e9",
+      `\u00e9${"9".repeat(20_000)}`,
+    ];
+    const expected = texts.map((text, k) => run(text, k % 2 ? { bold: true } : { italic: true }));
+    const rtf = tryStyledRunsToRtf(expected) as string;
+
+    it("reads every unit of every run", () => {
+      expect(tryRtfToStyledRuns(rtf)).toEqual(expected);
+    });
+
+    it("reads the same where there is no Buffer, as in the page", async () => {
+      vi.resetModules();
+      vi.stubGlobal("Buffer", undefined);
+      try {
+        const page = await import("./index.js");
+        expect(page.tryRtfToStyledRuns(rtf)).toEqual(expected);
+      } finally {
+        vi.unstubAllGlobals();
+        vi.resetModules();
+      }
+    });
   });
 });

@@ -4,7 +4,7 @@ import { isBlank, isUnicodeWhitespace, trimUnicodeWhitespace } from "./character
 import { hexColor } from "./color.js";
 import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { BODY_UNITS, bodyText } from "./rtf-body-text.js";
+import { BODY_TEXT_CHUNK_UNITS, BODY_UNITS, bodyText } from "./rtf-body-text.js";
 import { sameStyle, type StyledRun } from "./styled-run.js";
 
 /** A colour table entry: "#RRGGBB", or null for the automatic colour. */
@@ -250,24 +250,35 @@ export function flushRun(reading: RtfReading): void {
 
 /**
  * The runs with their texts, once the reading has succeeded: a run that is one
- * stretch of the input is a slice of it, and the others slices of one string
- * made of the stored units they span.
+ * stretch of the input is a slice of it, and the others slices of strings each
+ * made of the stored units of consecutive runs.
  */
 export function finishRuns(reading: RtfReading): StyledRun[] {
   const { runs, runStarts, runEnds, runInInput, input } = reading;
-  let first = reading.storedUnits;
-  let last = 0;
-  for (let k = 0; k < runs.length; k++) {
-    if (runInInput[k]) continue;
-    first = Math.min(first, runStarts[k] as number);
-    last = Math.max(last, runEnds[k] as number);
-  }
-  const stored = first < last ? bodyText(first, last, reading.sawSurrogate) : "";
-  for (let k = 0; k < runs.length; k++) {
-    const run = runs[k] as StyledRun;
-    const start = runStarts[k] as number;
-    const end = runEnds[k] as number;
-    run.text = runInInput[k] ? input.slice(start, end) : stored.slice(start - first, end - first);
+  const count = runs.length;
+  // Stored runs follow one another in the buffer, in run order.
+  for (let k = 0; k < count; ) {
+    if (runInInput[k]) {
+      (runs[k] as StyledRun).text = input.slice(runStarts[k] as number, runEnds[k] as number);
+      k++;
+      continue;
+    }
+    const first = runStarts[k] as number;
+    let last = runEnds[k] as number;
+    let next = k + 1;
+    for (; next < count; next++) {
+      if (runInInput[next]) continue;
+      const end = runEnds[next] as number;
+      if (end - first > BODY_TEXT_CHUNK_UNITS) break;
+      last = end;
+    }
+    const stored = bodyText(first, last, reading.sawSurrogate);
+    for (; k < next; k++) {
+      const run = runs[k] as StyledRun;
+      const start = runStarts[k] as number;
+      const end = runEnds[k] as number;
+      run.text = runInInput[k] ? input.slice(start, end) : stored.slice(start - first, end - first);
+    }
   }
   return runs;
 }
