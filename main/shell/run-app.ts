@@ -30,6 +30,24 @@ export { missingDisplaySentence };
 
 /** How long quitting waits for file writes already under way. */
 const QUIT_WRITE_WAIT_MS = 5000;
+/** How long the version check waits for the window's first frame. */
+const FIRST_SHOW_WAIT_MS = 10_000;
+
+/** Resolves once the main window has shown its first frame, once every window is gone, or after a bound. */
+function mainWindowFirstShown(host: AppHost): Promise<void> {
+  return new Promise((resolve) => {
+    const stops: (() => void)[] = [];
+    const done = () => {
+      for (const stop of stops) stop();
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_SHOW_WAIT_MS);
+    timer.unref();
+    stops.push(() => clearTimeout(timer));
+    stops.push(host.events.on("ready-to-show", ({ pageId }) => pageId === host.mainWindowPageId && done()));
+    stops.push(host.events.on("all-windows-closed", done));
+  });
+}
 
 /** What only a test entry adds: a loopback debugging port and channels of its own. */
 export interface TestingHooks {
@@ -82,6 +100,7 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
   });
   const services = createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs, nearbyLostLinkEndMs: testing?.nearbyLostLinkEndMs });
   host.setProfilePhotoLoader((photoId) => loadProfilePhoto(services.client, photoId));
+  const windowShown = mainWindowFirstShown(host);
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);
   host.setRouter(channels);
@@ -122,7 +141,9 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
       if (pageId !== null) await host.loadApp(pageId);
     },
     initAppUpdater: () => services.updates.updater.initAppUpdater(),
-    checkVersionGate: (force) => services.updates.gate.checkVersionGate(force),
+    // Its first request loads the HTTP client, which would hold this thread, and the page's
+    // requests with it, while the window draws its first frame; the page's focus asks for it then.
+    checkVersionGate: (force) => windowShown.then(() => services.updates.gate.checkVersionGate(force)),
     shutdownAppUpdater: () => services.updates.updater.shutdownAppUpdater(),
     retryTeamMessagesSockets: () => services.teamMessagesRealtime.retryNow(),
     settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
