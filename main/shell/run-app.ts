@@ -32,14 +32,19 @@ export { missingDisplaySentence };
 const QUIT_WRITE_WAIT_MS = 5000;
 /** How long the version check waits for the window's first frame. */
 const FIRST_SHOW_WAIT_MS = 10_000;
+/** And then for the page's own program, which the page loads right after that frame. */
+const AFTER_FIRST_SHOW_MS = 1000;
 
-/** Resolves once the main window has shown its first frame, once every window is gone, or after a bound. */
+/**
+ * Resolves a moment after the main window has shown its first frame, or once every window is
+ * gone, or after a bound.
+ */
 function mainWindowFirstShown(host: AppHost): Promise<void> {
   return new Promise((resolve) => {
     const stops: (() => void)[] = [];
     const done = () => {
       for (const stop of stops) stop();
-      resolve();
+      setTimeout(resolve, AFTER_FIRST_SHOW_MS).unref();
     };
     const timer = setTimeout(done, FIRST_SHOW_WAIT_MS);
     timer.unref();
@@ -142,7 +147,7 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     },
     initAppUpdater: () => services.updates.updater.initAppUpdater(),
     // Its first request loads the HTTP client, which would hold this thread, and the page's
-    // requests with it, while the window draws its first frame; the page's focus asks for it then.
+    // requests with it, while the page loads; the page's focus asks for it then.
     checkVersionGate: (force) => windowShown.then(() => services.updates.gate.checkVersionGate(force)),
     shutdownAppUpdater: () => services.updates.updater.shutdownAppUpdater(),
     retryTeamMessagesSockets: () => services.teamMessagesRealtime.retryNow(),
