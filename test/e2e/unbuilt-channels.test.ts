@@ -26,6 +26,8 @@ const SAMPLE: Record<string, (answer: unknown) => void> = {
   "updates:get-status": (answer) => expect(answer).toBeTypeOf("object"),
   "version-gate:cached": (answer) => expect(answer).not.toBeUndefined(),
 };
+/** Null, as if not built, until the app's first version check, which waits a moment after the window's first frame. */
+const ANSWERED_AFTER_FIRST_CHECK = new Set(["version-gate:cached"]);
 
 /** Each request member's path in the bridge object, by channel name. */
 function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<string, string[]>()): Map<string, string[]> {
@@ -72,10 +74,13 @@ describe("npm run channels:unbuilt", () => {
       const results: unknown[] = [];
       for (const call of list) {
         const method = call.path.reduce<unknown>((node, name) => (node as Record<string, unknown>)[name], bridge) as (...args: unknown[]) => Promise<unknown>;
-        results.push(await method(...call.args));
+        let answer = await method(...call.args);
+        // Asked again until the app's first check has answered, within a bound.
+        for (const until = Date.now() + 15_000; call.untilChecked && answer === null && Date.now() < until; answer = await method(...call.args)) await new Promise((resolve) => setTimeout(resolve, 100));
+        results.push(answer);
       }
       return results;
-    }, calls.map(({ path: memberPath, args }) => ({ path: memberPath, args })));
+    }, calls.map(({ channel, path: memberPath, args }) => ({ path: memberPath, args, untilChecked: ANSWERED_AFTER_FIRST_CHECK.has(channel) })));
     calls.forEach((call, index) => {
       expect(answers[index], `${call.channel} gave the not-built answer`).not.toEqual(call.notBuilt);
       SAMPLE[call.channel]!(answers[index]);
