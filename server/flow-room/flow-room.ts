@@ -52,7 +52,7 @@ import { withStoreTurn } from "../rooms/store-guard.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
-import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { broadcast, deliver, deltaText, endSocket, holdWrites, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { LayoutsBehind, type ForwardedEdit } from "./room-relay.js";
@@ -814,7 +814,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
           batch.length === 1 ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), tell);
         if (await this.bus.commitTelling(batch.map((edit) => edit.notice), (tell) => this.store.run(written(tell)))) {
           for (const edit of batch) noteWritten(room.mirror, edit.writes);
-          for (const edit of batch) await this.sharing.committedEdit(room, edit.entry, edit.outcome);
+          // Each member is sent every edit of the commit, and its writers their answers: one write each.
+          const release = batch.length > 1 ? holdWrites(room.members) : null;
+          try {
+            for (const edit of batch) await this.sharing.committedEdit(room, edit.entry, edit.outcome);
+          } finally {
+            release?.();
+          }
           return;
         }
         taken.count = 1;

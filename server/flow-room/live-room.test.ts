@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { deliver, deltaText, newLiveRoom } from "./live-room.js";
+import { deliver, deltaText, holdWrites, newLiveRoom, type Member } from "./live-room.js";
 import { NOTICES_ONLY } from "./room-mirror.js";
 
 describe("deltaText", () => {
@@ -16,8 +16,8 @@ describe("deltaText", () => {
   });
 });
 
-describe("deliver", () => {
-  it("sends a member's texts of one turn of the loop in one write, each its own message, in order, and those of the next turn in another", async () => {
+describe("holdWrites", () => {
+  it("sends each held member's texts in one write once released, each its own message, in order; unheld, each text takes its own", async () => {
     const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
     const accepted = new Promise<WebSocket>((resolve) => server.once("connection", resolve));
     await new Promise<void>((resolve) => server.once("listening", () => resolve()));
@@ -33,15 +33,22 @@ describe("deliver", () => {
         const original = connection[method].bind(connection);
         connection[method] = (...args: unknown[]) => ((writes += 1), original(...args));
       }
+      const member = { socket } as unknown as Member;
       const texts = Array.from({ length: 5 }, (_, index) => `text ${index} ${"x".repeat(index * 100)}`);
+      const release = holdWrites([member]);
+      // Held twice, as a commit inside another's would: only the outer release lets them go.
+      const inner = holdWrites([member]);
       for (const text of texts) expect(deliver(socket, text)).toBe(true);
+      inner();
       await new Promise((resolve) => setImmediate(resolve));
+      expect(writes).toBe(0);
+      release();
       expect(writes).toBe(1);
-      deliver(socket, "next turn");
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(writes).toBe(2);
-      await expect.poll(() => heard.length).toBe(6);
-      expect(heard).toEqual([...texts, "next turn"]);
+      deliver(socket, "alone 1");
+      deliver(socket, "alone 2");
+      expect(writes).toBe(3);
+      await expect.poll(() => heard.length).toBe(7);
+      expect(heard).toEqual([...texts, "alone 1", "alone 2"]);
     } finally {
       client.terminate();
       await new Promise((resolve) => server.close(resolve));

@@ -149,34 +149,32 @@ export function deliver(socket: WebSocket, text: string): boolean {
     socket.terminate();
     return false;
   }
-  holdWrites(socket);
   socket.send(text);
   return true;
 }
 
 /**
- * A member is often sent several texts in one turn of the event loop (its answer and the edits
- * committed with it): they leave in one write at the end of the turn rather than one write each,
- * which on a busy server costs more than the rest of sending them.
+ * Holds the members' connections while each is sent several texts (the answers and edits of one
+ * commit of several edits): each then leaves in one write when released, rather than one write a
+ * text, which on a busy server costs more than the rest of sending them. Held connections nest.
  */
-function holdWrites(socket: WebSocket): void {
-  // The connection `ws` writes to; a socket without one sends at once.
-  const connection = (socket as unknown as { _socket?: HeldConnection })._socket;
-  if (!connection || held.has(connection)) return;
-  connection.cork();
-  held.add(connection);
-  if (held.size === 1) setImmediate(releaseWrites);
+export function holdWrites(members: Iterable<Member>): () => void {
+  const held: HeldConnection[] = [];
+  for (const member of members) {
+    // The connection `ws` writes to; a socket without one sends at once.
+    const connection = (member.socket as unknown as { _socket?: HeldConnection })._socket;
+    if (!connection) continue;
+    connection.cork();
+    held.push(connection);
+  }
+  return () => {
+    for (const connection of held) connection.uncork();
+  };
 }
 
 interface HeldConnection {
   cork(): void;
   uncork(): void;
-}
-const held = new Set<HeldConnection>();
-
-function releaseWrites(): void {
-  for (const connection of held) connection.uncork();
-  held.clear();
 }
 
 export function sendTo(entry: Member, event: string, data: Record<string, unknown>): void {
