@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type FormEvent,
   type KeyboardEvent,
   type MouseEvent,
   type Ref,
@@ -74,6 +75,8 @@ import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
 /** How many of its own emitted values a field remembers. */
 const OWN_VALUES_KEPT = 8;
+
+const preventSubmit = (event: FormEvent) => event.preventDefault();
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -604,19 +607,24 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const fieldClass = mergeClasses(styles.field, variant === "cell" && styles.cellField);
   // The same element while only the text changes, so a keystroke's redraw passes the field by.
+  // In a form of its own: on each focus change and keystroke the browser looks over every field of
+  // the focused field's form, and the page's fields outside any form count as one, so a cell's keys
+  // paid for every field on the page (more as the page grew). Nothing here submits it.
   const field = useMemo(
     () =>
       showField ? (
-        <textarea
-          ref={fieldRef}
-          className={fieldClass}
-          aria-label={ariaLabel}
-          rows={rows}
-          spellCheck
-          {...fieldHandlers}
-        />
+        <form autoComplete="off" className={styles.fieldForm} onSubmit={preventSubmit}>
+          <textarea
+            ref={fieldRef}
+            className={fieldClass}
+            aria-label={ariaLabel}
+            rows={rows}
+            spellCheck
+            {...fieldHandlers}
+          />
+        </form>
       ) : null,
-    [showField, fieldClass, ariaLabel, rows, fieldHandlers],
+    [showField, styles.fieldForm, fieldClass, ariaLabel, rows, fieldHandlers],
   );
 
   let body;
