@@ -2,6 +2,7 @@
 import { Button, Input, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowDownRegular, ArrowUpRegular, DismissRegular, SearchRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useRef, type KeyboardEvent } from "react";
+import { FieldOwnForm } from "../focus/FieldOwnForm.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { findStatusText } from "./flow-find.js";
 
@@ -79,15 +80,17 @@ export function FlowFindBar(props: FlowFindBarProps) {
   const none = props.matchCount === 0;
   return (
     <div className={styles.bar} role="search" data-print-hidden>
-      <Input
-        ref={input}
-        contentBefore={<SearchRegular />}
-        placeholder={props.placeholder}
-        aria-label={props.placeholder}
-        value={props.query}
-        onChange={(_, data) => props.onQueryChange(data.value)}
-        onKeyDown={onKeyDown}
-      />
+      <FieldOwnForm>
+        <Input
+          ref={input}
+          contentBefore={<SearchRegular />}
+          placeholder={props.placeholder}
+          aria-label={props.placeholder}
+          value={props.query}
+          onChange={(_, data) => props.onQueryChange(data.value)}
+          onKeyDown={onKeyDown}
+        />
+      </FieldOwnForm>
       {status !== null && (
         <Text className={styles.status} role="status" aria-live="polite" data-not-found={none || undefined}>
           {status}

@@ -54,11 +54,6 @@ export const useEditorStyles = makeStyles({
     textTransform: "uppercase",
     verticalAlign: "middle",
   },
-  // Laid out as if absent; the field's height is inherited through it.
-  fieldForm: {
-    display: "contents",
-    minHeight: "inherit",
-  },
   field: {
     boxSizing: "border-box",
     display: "block",

@@ -13,7 +13,6 @@ import {
   useRef,
   useState,
   type ChangeEvent,
-  type FormEvent,
   type KeyboardEvent,
   type MouseEvent,
   type Ref,
@@ -45,6 +44,7 @@ import {
   type EditorSession,
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
+import { FieldOwnForm } from "../focus/FieldOwnForm.js";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { beforeNextKey } from "../hooks/before-next-key.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
@@ -75,8 +75,6 @@ import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
 /** How many of its own emitted values a field remembers. */
 const OWN_VALUES_KEPT = 8;
-
-const preventSubmit = (event: FormEvent) => event.preventDefault();
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -607,13 +605,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const fieldClass = mergeClasses(styles.field, variant === "cell" && styles.cellField);
   // The same element while only the text changes, so a keystroke's redraw passes the field by.
-  // In a form of its own: on each focus change and keystroke the browser looks over every field of
-  // the focused field's form, and the page's fields outside any form count as one, so a cell's keys
-  // paid for every field on the page (more as the page grew). Nothing here submits it.
   const field = useMemo(
     () =>
       showField ? (
-        <form autoComplete="off" className={styles.fieldForm} onSubmit={preventSubmit}>
+        <FieldOwnForm>
           <textarea
             ref={fieldRef}
             className={fieldClass}
@@ -622,9 +617,9 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
             spellCheck
             {...fieldHandlers}
           />
-        </form>
+        </FieldOwnForm>
       ) : null,
-    [showField, styles.fieldForm, fieldClass, ariaLabel, rows, fieldHandlers],
+    [showField, fieldClass, ariaLabel, rows, fieldHandlers],
   );
 
   let body;

@@ -285,11 +285,17 @@ describe("the flow editor in the real app", () => {
     await cell(labels[0]!).waitFor();
   }, 40_000);
 
-  it("finds with Ctrl+F", async () => {
+  it("finds with Ctrl+F, and Enter steps through the matches without leaving the page", async () => {
     await page().keyboard.press("Control+f");
     const input = page().getByRole("textbox", { name: "Find in flow" });
     await input.fill("resolved");
     await page().getByText("1 of 1").waitFor();
+    // A page that reloaded would have lost this mark, and with it any keys not yet saved.
+    await page().evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    await page().keyboard.press("Enter");
+    await page().keyboard.press("Shift+Enter");
+    await page().getByText("1 of 1").waitFor();
+    expect(await page().evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     await page().keyboard.press("Escape");
     await input.waitFor({ state: "detached" });
   });
