@@ -141,6 +141,15 @@ describe("the speech document, merged as text", () => {
     expect(holdsChangesOf(baseline, sent, withDocument(remote, "Opening line here. Middle part stays. Closing words now also."))).toBe(false);
   });
 
+  it("sees a server copy where another device typed on after this side's words, in the document or a cell, as holding them", () => {
+    // This side's save went and its answer was lost; the other device followed it and went on typing.
+    const sent = { ...withDocument(source, "Opening line here. Middle part stays. Closing words now typed."), flowData: edited(base, [[0, 0, "0:0 mine"]]) };
+    const typedOn = { ...withDocument(remote, "Opening line here. Middle part stays. Closing words now typed more."), flowData: edited(base, [[0, 0, "0:0 mine theirs"]]) };
+    expect(holdsChangesOf(baseline, sent, typedOn)).toBe(true);
+    expect(holdsChangesOf(baseline, sent, { ...typedOn, flowData: edited(base, [[0, 0, "0:0 theirs"]]) })).toBe(false);
+    expect(holdsChangesOf(baseline, sent, withDocument(typedOn, "Opening line here. Middle part stays. Closing words now more."))).toBe(false);
+  });
+
   it("takes a document the other side never had as it is", () => {
     const fresh = buildFlow({ flowData: base });
     const merged = mergeEditableFlowDocument(editableBaseline(fresh), withDocument(fresh, "typed here"), { ...fresh, rev: 2 });

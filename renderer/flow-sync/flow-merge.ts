@@ -6,7 +6,7 @@
  * which the caller settles by keeping the local edit as a separate copy.
  */
 import type { EditableFlowBaseline, Flow, FlowGrid } from "../../shared/flow/index.js";
-import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
+import { holdsTextChanges, mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
 
@@ -186,14 +186,10 @@ export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target
     const [mine, theirs] = [valueOf(changed, field), valueOf(target, field)];
     if ((from !== UNKNOWN && field.equal(mine, from)) || field.equal(mine, theirs)) return true;
     // A text holds another's changes when it took them in among its own words.
-    if (field.text !== true || from === UNKNOWN) return false;
-    const merge = textMergeOf(from, mine, theirs);
-    return merge.clean && merge.text === textOf(theirs);
+    return field.text === true && from !== UNKNOWN && holdsTextChanges(textOf(from), textOf(mine), textOf(theirs));
   });
-  return (
-    fieldsHeld &&
-    changed.flowData.every((row, r) => row.every((cell, c) => cell === cellOf(base.flowData, r, c) || cell === target.flowData[r]![c]))
-  );
+  // A cell typed on after this side's text holds it too.
+  return fieldsHeld && changed.flowData.every((row, r) => row.every((cell, c) => holdsTextChanges(cellOf(base.flowData, r, c), cell, target.flowData[r]![c]!)));
 }
 
 /**
