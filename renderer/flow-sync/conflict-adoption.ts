@@ -43,7 +43,10 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
   const completed = (await settled(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false)) === true;
-  if (completed) context.unanswered.forget(flow);
+  if (completed) {
+    context.unanswered.forget(flow);
+    context.keptCopies.stored(flow);
+  }
   return attempt({ completed, flow });
 }
 

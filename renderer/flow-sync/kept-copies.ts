@@ -12,7 +12,7 @@
  */
 import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, speechDocumentFits, type Flow } from "../../shared/flow/index.js";
 import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
-import { mergedAsText, type MergeConflict } from "./flow-merge.js";
+import { editableFlowContentEqual, mergedAsText, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -80,6 +80,18 @@ export class KeptCopies {
     const list = this.byFlow.get(flowKeyOf(kept.source)) ?? [];
     const index = list.findIndex((entry) => entry.copy.id === kept.copy.id && entry.stamp === stamp);
     if (index >= 0) list[index] = { ...list[index]!, copy, uploaded: true };
+  }
+
+  /**
+   * A flow the queue settled with the server: a kept copy holding what went is now the server's
+   * version, so a later loss filling it updates that version rather than making the copy anew.
+   */
+  stored(flow: Flow): void {
+    const key = flowKeyOf(flow);
+    for (const list of this.byFlow.values()) {
+      const index = list.findIndex((entry) => flowKeyOf(entry.copy) === key && editableFlowContentEqual(entry.copy, flow));
+      if (index >= 0) list[index] = { ...list[index]!, copy: flow, uploaded: true };
+    }
   }
 
   /** The newest copy kept of `flow` that `test` accepts. */

@@ -126,6 +126,34 @@ describe("saving through the queue", () => {
     expect(await pendingCount()).toBe(0);
   });
 
+  it("fills that copy too when its first upload failed and a later pass sent it, rather than copying the copy", async () => {
+    const saved = await savedOnline();
+    await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+    const reports: RecoveryCopyReport[] = [];
+    const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
+    await offlineSave(withCell(withCell(saved, 1, 1, "mine b1"), 3, 0, "only mine"));
+    // The network goes just as the copy goes up, so the copy waits in the queue.
+    h.meanwhile.request = (envelope) => {
+      const body = envelope.body as { name?: string } | undefined;
+      if (envelope.path === "/save_flow" && body?.name?.startsWith("Recovered offline copy")) h.offline.on = true;
+    };
+    await h.sync.syncPendingFlowOperations(h.uid);
+    h.meanwhile.request = null;
+    h.offline.on = false;
+    expect(reports[0]).toMatchObject({ uploaded: false });
+    await h.sync.syncPendingFlowOperations(h.uid);
+    expect(await pendingCount()).toBe(0);
+
+    await offlineSave(withCell(withCell(saved, 1, 1, "mine b1 b2"), 3, 0, "only mine"));
+    await h.sync.syncPendingFlowOperations(h.uid);
+    stop();
+    expect(reports.map((report) => report.copy.id)).toEqual([reports[0]!.copy.id, reports[0]!.copy.id]);
+    expect(((await server("/fetch_flow", { id: reports[0]!.copy.id })).flowData as string[][])[1]![1]).toBe("mine b1 b2");
+    const names = (await h.sync.loadFlowLibrary(h.uid)).flows.map((flow) => flow.name);
+    expect(names.filter((name) => name.startsWith("Recovered offline copy — Recovered"))).toEqual([]);
+    expect(await pendingCount()).toBe(0);
+  });
+
   it("answers 202 offline to a save whose operation a newer save replaced, and sends only the newer one", async () => {
     let release!: () => void;
     const held = h.sync.serializeFlowMutation(() => new Promise<void>((resolve) => (release = resolve)));
