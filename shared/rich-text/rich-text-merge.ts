@@ -93,6 +93,9 @@ export function rtfTokens(text: string): string[] {
   return tokens;
 }
 
+/** RTF on either side is merged by its own tokens, plain text by words. */
+const tokensFor = (local: string, remote: string): Tokenizer => (isRtfCell(local) || isRtfCell(remote) ? rtfTokens : wordTokens);
+
 const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
 
 /**
@@ -102,7 +105,7 @@ const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
  */
 export function mergeRichTexts(base: string, local: string, remote: string, options: TextMergeOptions = {}): RichTextMerge {
   const rtf = isRtfCell(local) || isRtfCell(remote);
-  const merge = mergeTexts(base, local, remote, rtf ? rtfTokens : wordTokens, options);
+  const merge = mergeTexts(base, local, remote, tokensFor(local, remote), options);
   if (merge.text === local || merge.text === remote || !rtf) return { clean: merge.clean, text: merge.text };
   const mustRead = readable(local) && readable(remote);
   if (mustRead && !readable(merge.text)) return { clean: false, text: remote };
@@ -123,7 +126,7 @@ function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): 
  */
 export function holdsTextChanges(base: string, changed: string, target: string): boolean {
   if (changed === target || changed === base) return true;
-  const tokenize: Tokenizer = isRtfCell(changed) || isRtfCell(target) ? rtfTokens : wordTokens;
+  const tokenize = tokensFor(changed, target);
   const merge = mergeTexts(base, changed, target, tokenize);
   return merge.text === target && merge.conflicts.every((conflict) => conflict.base === "" && extendsAtAnEnd(tokenize(conflict.remote), tokenize(conflict.local)));
 }
