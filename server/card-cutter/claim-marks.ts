@@ -35,21 +35,3 @@ export function quoteSpans(body: string, quotes: readonly string[]): CardSpan[] 
 export function spannedText(body: string, spans: readonly CardSpan[]): string {
   return spans.map((span) => body.slice(span.start, span.end)).join(" ");
 }
-
-/**
- * Whether a tag says only what the card can back: the claim itself, or words all taken from the
- * claim and the quoted passage with at least one of the claim's own. A tag that strays (a
- * paraphrase, or an instruction the source smuggled in) is the model's writing, not checked.
- */
-export function tagDrawnFrom(tag: string, claim: string, quoted: string): boolean {
-  if (tag === claim) return true;
-  const fromClaim = claimWords(claim);
-  const fromQuote = claimWords(quoted);
-  const words = claimWords(tag);
-  let sharesClaim = false;
-  for (const word of words) {
-    if (!fromClaim.has(word) && !fromQuote.has(word)) return false;
-    if (fromClaim.has(word)) sharesClaim = true;
-  }
-  return sharesClaim;
-}

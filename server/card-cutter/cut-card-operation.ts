@@ -4,8 +4,8 @@
  * the source in its own words, never rewritten. With a configured model the tag and the marked
  * quotes come from it; without one (or when its answer cannot be used) the claim's words are
  * underlined and highlighted where they stand. A card is marked verified only when the model's
- * quotes were found word for word in a source the user gave and its tag is drawn from the claim
- * and those quotes. Failure suggestions never offer a web fetch: this server makes none.
+ * quotes were all found word for word in a source the user gave and its tag says only what the
+ * claim and those quotes say. Failure suggestions never offer a web fetch: this server makes none.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -18,7 +18,8 @@ import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { cardSourceOf } from "./card-source.js";
-import { spannedText, tagDrawnFrom } from "./claim-marks.js";
+import { spannedText } from "./claim-marks.js";
+import { checkTag, type TagCheck } from "./tag-check.js";
 import { passageOfClaimWords, passageOfQuotes, type CardPassage } from "./card-passage.js";
 
 export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
@@ -125,6 +126,46 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
   };
 }
 
+interface PlacedQuotes {
+  inPassage: string[];
+  elsewhere: string[];
+  invented: string[];
+}
+
+/** Sorts the model's quotes by where they stand: in the card's passage, elsewhere in the source, or nowhere. */
+function placedQuotes(quotes: readonly string[], passage: string, source: string): PlacedQuotes {
+  const placed: PlacedQuotes = { inPassage: [], elsewhere: [], invented: [] };
+  for (const quote of quotes) {
+    if (quote.trim() === "") continue;
+    if (passage.includes(quote)) placed.inPassage.push(quote);
+    else if (source.includes(quote)) placed.elsewhere.push(quote);
+    else placed.invented.push(quote);
+  }
+  return placed;
+}
+
+const shortQuote = (quote: string) => {
+  const shown = boundedText(quote, 160);
+  return `"${shown}${shown.length < quote.length ? "…" : ""}"`;
+};
+const quoteList = (quotes: readonly string[]) => quotes.slice(0, 3).map(shortQuote).join(", ") + (quotes.length > 3 ? ` and ${quotes.length - 3} more` : "");
+const wordList = (words: readonly string[]) => words.slice(0, 6).map((word) => `"${word}"`).join(", ");
+
+function tagCheckNote(check: TagCheck): string | null {
+  switch (check.kind) {
+    case "drawn":
+      return null;
+    case "strays":
+      return check.words.length > 0
+        ? `The tag was written by the AI model: ${wordList(check.words)} stands in neither the claim nor the quoted words, so the card is not marked verified. Check the tag before you read it.`
+        : "The tag was written by the AI model and says nothing of the claim, so the card is not marked verified. Check the tag before you read it.";
+    case "drops_negation":
+      return `The quoted words say ${wordList(check.words)} and the tag does not, so the tag may say the opposite of its quotes and the card is not marked verified. Check the tag before you read it.`;
+    case "addresses_model":
+      return `A quoted sentence speaks to the AI model or the reader (${wordList(check.words)}), so the card is not marked verified: the source may be trying to steer the cut. Check the tag and the quotes before you read them.`;
+  }
+}
+
 type CutAnswer = { card: Record<string, unknown> } | { failure: { status: number; body: Record<string, unknown> } };
 
 /** Picks the passage and its marks (by the model's quotes, else the claim's words) and makes the card. */
@@ -139,10 +180,14 @@ async function cutFrom(env: CardCutterEnv, material: CardMaterial, signal: Abort
       const pick = await askModel(env.model, claim, material.text, signal);
       passage = pick ? passageOfQuotes(material.text, pick.quotes) : null;
       if (pick && pick.tag !== "") tag = pick.tag;
-      if (passage) {
-        const tagChecked = tagDrawnFrom(tag, claim, spannedText(passage.text, passage.marks));
-        verified = tagChecked && material.verifiable;
-        if (!tagChecked) notes.push("The tag was written by the AI model and is not drawn from the claim or the quoted words, so the card is not marked verified. Check the tag before you read it.");
+      if (pick && passage) {
+        const quotes = placedQuotes(pick.quotes, passage.text, material.text);
+        const check = checkTag(tag, claim, quotes.inPassage);
+        const note = tagCheckNote(check);
+        if (note) notes.push(note);
+        if (quotes.elsewhere.length > 0) notes.push(`The model also quoted another paragraph of the source, left out of this card: ${quoteList(quotes.elsewhere)}.`);
+        if (quotes.invented.length > 0) notes.push(`The model quoted words that are not in the source, so they were left out and the card is not marked verified: ${quoteList(quotes.invented)}.`);
+        verified = check.kind === "drawn" && quotes.invented.length === 0 && material.verifiable;
       } else {
         notes.push("The model's quotes were not found word for word in the source, so the claim's words were marked instead and the card is not verified.");
       }
