@@ -16,6 +16,8 @@ describe("the operator's team command line", () => {
     [["create", "--name", "   "], 'create needs the team\'s name: --name "Ridge Debate".'],
     [["create", "--name", "x".repeat(121)], "A team's name is at most 120 characters."],
     [["create", "--name", "Ridge\nDebate"], "A team's name is one line of text, without control characters."],
+    [["create", "--name", "Ridge"], "create needs the team's coach: --coach EMAIL. A team without a coach has nobody who can manage it."],
+    [["create", "--name", "Ridge", "--leader", "a@example.org", "--member", "b@example.org"], "create needs the team's coach: --coach EMAIL."],
     [["create", "--name", "Ridge", "--coach", "not-an-address"], '"not-an-address" is not an e-mail address; give one such as coach@example.org.'],
     [["create", "--name", "Ridge", "--coach", "a@example.org", "--member", "A@example.org"], "a@example.org is given as both coach and member; give each address once."],
     [["add", "--member", "a@example.org"], "add needs the team's id, as list prints it: --team ID."],
@@ -95,17 +97,26 @@ describe.each(TEST_STORE_KINDS)("teams the operator makes on %s", (kind) => {
     expect((await run({ kind: "list" })).lines).toContain(`${teamId}  Ridge Debate  (3 members)`);
   });
 
-  it("leaves a member of another team, or an address waiting for one, where it is and says so", async () => {
-    const first = await run({ kind: "create", name: "North", members: [{ email: "cy@example.org", role: "member" }] });
-    const second = await run({ kind: "create", name: "South", members: [{ email: "cy@example.org", role: "coach" }, { email: "coach@example.org", role: "coach" }, { email: "di@example.org", role: "member" }] });
-    expect(second.refused).toBe(true);
-    expect(second.lines.slice(1)).toEqual([
-      'cy@example.org was not added: that address is on the team "North" already, and an account is on one team at most.',
-      'coach@example.org was not added: that address is on the team "Ridge Debate" already, and an account is on one team at most.',
-      "di@example.org joins as member when an account is made with this address.",
-    ]);
+  it("changes nothing when an address is on another team: no empty team, nobody added", async () => {
+    const first = await run({ kind: "create", name: "North", members: [{ email: "north-coach@example.org", role: "coach" }, { email: "cy@example.org", role: "member" }] });
     await signUp("cy@example.org", "cy-1");
+    const teamsBefore = (await run({ kind: "list" })).lines;
+    const second = await run({ kind: "create", name: "South", members: [{ email: "south-coach@example.org", role: "coach" }, { email: "cy@example.org", role: "member" }, { email: "di@example.org", role: "member" }] });
+    expect(second).toEqual({
+      refused: true,
+      lines: [
+        'cy@example.org was not added: that address is on the team "North" already, and an account is on one team at most.',
+        'The team "South" was not made. Take these addresses off the command, or off their team first, and run it again.',
+      ],
+    });
+    expect((await run({ kind: "list" })).lines).toEqual(teamsBefore);
+
     const northId = /with the id (\S+)\.$/.exec(first.lines[0]!)![1]!;
+    const southId = /with the id (\S+)\.$/.exec((await run({ kind: "create", name: "South", members: [{ email: "south-coach@example.org", role: "coach" }] })).lines[0]!)![1]!;
+    const added = await run({ kind: "add", teamId: southId, members: [{ email: "di@example.org", role: "member" }, { email: "north-coach@example.org", role: "coach" }] });
+    expect(added.refused).toBe(true);
+    expect(added.lines.at(-1)).toBe("Nobody was added or changed. Take these addresses off the command, or off their team first, and run it again.");
+    expect((await run({ kind: "list" })).lines).toContain(`${southId}  South  (0 members, 1 waiting for an account)`);
     expect(await roster(northId)).toEqual([["cy@example.org", "member"]]);
     await expect(run({ kind: "add", teamId: "no-such-team", members: [{ email: "x@example.org", role: "member" }] })).rejects.toThrow("There is no team with the id no-such-team; list prints the teams' ids.");
   });

@@ -6,16 +6,18 @@
 import { parseArgs } from "node:util";
 import type { SqlStore } from "../db/sql-store.js";
 import { isDeliverableAddress } from "../mail/outgoing-mail.js";
-import { insertOperatorTeam, operatorTeamName, operatorTeams, placeTeamMember, TEAM_ROLES, type MemberPlacement, type TeamRole } from "./team-invites-store.js";
+import { insertOperatorTeam, operatorTeamName, operatorTeams, otherTeamOf, placeTeamMember, TEAM_ROLES, type MemberPlacement, type TeamRole } from "./team-invites-store.js";
 
 export const TEAM_COMMAND_USAGE = `Usage: npx tsx server/team-command.ts COMMAND [--data DIR] ...
-  create --name NAME [--coach EMAIL]... [--leader EMAIL]... [--member EMAIL]...
-                       make a team and put these addresses on it; prints the team's id
+  create --name NAME --coach EMAIL... [--leader EMAIL]... [--member EMAIL]...
+                       make a team with at least one coach and put these addresses on it;
+                       prints the team's id
   add --team ID [--coach EMAIL]... [--leader EMAIL]... [--member EMAIL]...
                        put these addresses on a team, or give a member on it this role
   list                 the teams, with their ids and how many members they have
   --data DIR           the server's data folder (the one it is started with)
 An address without an account yet joins the team when an account is made with it.
+When an address is on another team, nothing is changed.
 QUARVELTON_DATABASE_URL=postgres://…  work on the server's PostgreSQL database instead`;
 
 export class TeamCommandError extends Error {
@@ -96,7 +98,9 @@ export function parseTeamCommand(argv: readonly string[]): ParsedTeamCommand {
   }
   if (verb === "create") {
     if (values.team !== undefined) throw new TeamCommandError("create makes a new team; to add to a team use add --team ID.");
-    return { command: { kind: "create", name: teamName(values.name), members }, dataDir };
+    const name = teamName(values.name);
+    if (!members.some((member) => member.role === "coach")) throw new TeamCommandError("create needs the team's coach: --coach EMAIL. A team without a coach has nobody who can manage it.");
+    return { command: { kind: "create", name, members }, dataDir };
   }
   if (values.name !== undefined) throw new TeamCommandError("add does not rename a team; give --team ID and the addresses.");
   if (values.team === undefined || !TEAM_ID.test(values.team)) throw new TeamCommandError("add needs the team's id, as list prints it: --team ID.");
@@ -107,10 +111,15 @@ export function parseTeamCommand(argv: readonly string[]): ParsedTeamCommand {
 function placementLine(member: TeamMemberInput, placement: MemberPlacement): string {
   if (placement.kind === "joined") return `${member.email} is on the team as ${member.role}.`;
   if (placement.kind === "waiting") return `${member.email} joins as ${member.role} when an account is made with this address.`;
-  return `${member.email} was not added: that address is on the team "${placement.teamName}" already, and an account is on one team at most.`;
+  return elsewhereLine(member.email, placement.teamName);
 }
 
-/** Every line to print; a member on another team is reported and left there, the others are placed. */
+const elsewhereLine = (email: string, teamName: string) => `${email} was not added: that address is on the team "${teamName}" already, and an account is on one team at most.`;
+
+/**
+ * Every line to print. Every address is checked before anything is written: when one is on
+ * another team the command changes nothing, so a refused create leaves no empty team behind.
+ */
 export async function runTeamCommand(store: SqlStore, command: TeamCommand, now: number): Promise<{ lines: string[]; refused: boolean }> {
   if (command.kind === "list") {
     const teams = await store.run(() => operatorTeams());
@@ -118,22 +127,26 @@ export async function runTeamCommand(store: SqlStore, command: TeamCommand, now:
     return { lines: teams.map((team) => `${team.id}  ${team.name}  (${team.members} ${team.members === 1 ? "member" : "members"}${team.waiting > 0 ? `, ${team.waiting} waiting for an account` : ""})`), refused: false };
   }
   return store.transaction(function* () {
-    let teamId: string;
+    const existing = command.kind === "add" ? command.teamId : null;
+    if (existing !== null && (yield* operatorTeamName(existing)) === undefined) throw new TeamCommandError(`There is no team with the id ${existing}; list prints the teams' ids.`);
+    const conflicts: string[] = [];
+    for (const member of command.members) {
+      const elsewhere = yield* otherTeamOf(existing, member.email);
+      if (elsewhere !== null) conflicts.push(elsewhereLine(member.email, elsewhere));
+    }
+    if (conflicts.length > 0) {
+      const nothing = command.kind === "create" ? `The team "${command.name}" was not made.` : "Nobody was added or changed.";
+      return { lines: [...conflicts, `${nothing} Take these addresses off the command, or off their team first, and run it again.`], refused: true };
+    }
     const lines: string[] = [];
+    let teamId: string;
     if (command.kind === "create") {
       teamId = yield* insertOperatorTeam(command.name, now);
       lines.push(`Made the team "${command.name}" with the id ${teamId}.`);
     } else {
-      const name = yield* operatorTeamName(command.teamId);
-      if (name === undefined) throw new TeamCommandError(`There is no team with the id ${command.teamId}; list prints the teams' ids.`);
       teamId = command.teamId;
     }
-    let refused = false;
-    for (const member of command.members) {
-      const placement = yield* placeTeamMember(teamId, member.email, member.role, now);
-      refused ||= placement.kind === "elsewhere";
-      lines.push(placementLine(member, placement));
-    }
-    return { lines, refused };
+    for (const member of command.members) lines.push(placementLine(member, yield* placeTeamMember(teamId, member.email, member.role, now)));
+    return { lines, refused: false };
   });
 }

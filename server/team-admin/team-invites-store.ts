@@ -49,17 +49,26 @@ export function* operatorTeamName(teamId: string): StoreWork<string | undefined>
 export type MemberPlacement = { kind: "joined" } | { kind: "waiting" } | { kind: "elsewhere"; teamName: string };
 
 /** The address is trimmed and lower-cased already, as account addresses are stored. */
+/** The team that holds this address already, when that is not `teamId` (null: a team not made yet). */
+export function* otherTeamOf(teamId: string | null, email: string): StoreWork<string | null> {
+  const account = yield* firstRow(db.selectFrom("account_users").select("uid").where("email", "=", email));
+  const holding =
+    account === undefined
+      ? yield* firstRow(db.selectFrom("team_invites as i").innerJoin("teams as t", "t.id", "i.team_id").select(["i.team_id as team_id", "t.name"]).where("i.email", "=", email))
+      : yield* firstRow(db.selectFrom("team_members as m").innerJoin("teams as t", "t.id", "m.team_id").select(["m.team_id as team_id", "t.name"]).where("m.uid", "=", account.uid));
+  return holding !== undefined && holding.team_id !== teamId ? holding.name : null;
+}
+
 export function* placeTeamMember(teamId: string, email: string, role: TeamRole, now: number): StoreWork<MemberPlacement> {
+  const elsewhere = yield* otherTeamOf(teamId, email);
+  if (elsewhere !== null) return { kind: "elsewhere", teamName: elsewhere };
   const account = yield* firstRow(db.selectFrom("account_users").select("uid").where("email", "=", email));
   if (account === undefined) {
-    const invited = yield* firstRow(db.selectFrom("team_invites as i").innerJoin("teams as t", "t.id", "i.team_id").select(["i.team_id", "t.name"]).where("i.email", "=", email));
-    if (invited !== undefined && invited.team_id !== teamId) return { kind: "elsewhere", teamName: invited.name };
     yield* execute(db.deleteFrom("team_invites").where("email", "=", email));
     yield* execute(db.insertInto("team_invites").values({ email, team_id: teamId, role, created_at: now }));
     return { kind: "waiting" };
   }
-  const current = yield* firstRow(db.selectFrom("team_members as m").innerJoin("teams as t", "t.id", "m.team_id").select(["m.team_id", "t.name"]).where("m.uid", "=", account.uid));
-  if (current !== undefined && current.team_id !== teamId) return { kind: "elsewhere", teamName: current.name };
+  const current = yield* firstRow(db.selectFrom("team_members").select("team_id").where("uid", "=", account.uid));
   if (current === undefined) {
     yield* execute(db.insertInto("team_members").values({ team_id: teamId, uid: account.uid, is_coach: 0, is_leader: 0, leader_duties: "[]", joined_at: now }));
   }
