@@ -133,6 +133,22 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
           </Button>
         </div>
       ) : null}
+      {state.dropRefusals.length > 0 ? (
+        <div role="alert" aria-label="Dropped files not sent" className={styles.alertBar}>
+          <WarningRegular aria-hidden="true" />
+          <div style={{ flex: 1 }}>
+            <span>Not sent:</span>
+            <ul style={{ margin: 0, paddingLeft: 18 }}>
+              {state.dropRefusals.map((refusal, index) => (
+                <li key={index}>{actions.dropRefusalLine(refusal)}</li>
+              ))}
+            </ul>
+          </div>
+          <Button size="small" appearance="subtle" onClick={() => model.set({ dropRefusals: [] })}>
+            Dismiss
+          </Button>
+        </div>
+      ) : null}
       {state.notice ? (
         <div role="status" className={styles.noticeBar}>
           <span style={{ flex: 1 }}>{state.notice}</span>

@@ -11,9 +11,10 @@ import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
-import type { PaneState } from "./pane-state.js";
+import type { DropRefusal, PaneState } from "./pane-state.js";
 import type { PaneActionHost } from "./pane-host.js";
 import { pagePlatformWords } from "../../platform-words.js";
+import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -118,27 +119,37 @@ export function droppedFileName(name: string): string {
   return (name.split(/[\\/]/).at(-1) ?? "").replace(/\u0000/g, "").trim();
 }
 
-/** One sentence naming each dropped file that was not sent, with its reason. */
-export function droppedFilesRefusal(refused: readonly { name: string; reason: string }[]): string | null {
-  if (refused.length === 0) return null;
-  return `Not sent: ${refused.map(({ name, reason }) => `"${name}" (${reason.replace(/\.$/, "")})`).join("; ")}.`;
+const SHOWN_NAME_SCALARS = 80;
+// Refusals pile up across drops until dismissed, so the list is bounded.
+const MAX_HELD_REFUSALS = 40;
+
+/** A dropped file's name as a refusal shows it: whole, or its start and an ellipsis. */
+export function shownDropName(name: string): string {
+  const shown = firstCodePoints(name, SHOWN_NAME_SCALARS);
+  return shown.length < name.length ? `${shown}…` : shown;
 }
+
+/** One line naming a dropped file that was not sent, with its reason. */
+export const dropRefusalLine = ({ name, reason }: DropRefusal): string => `"${name}" (${reason.replace(/\.$/, "")})`;
 
 export async function dropFiles(model: PaneActionHost, files: readonly DroppedFile[]): Promise<void> {
   const state = model.getState();
   const started = startedUnder(model);
   const id = started.conversationId;
   if (id === null || state.uploading || files.length === 0) return;
-  model.set({ uploading: true, error: null });
+  model.set({ uploading: true });
   // Every file gets its own answer: the good ones are sent, each refused one is named.
-  const refused = files.slice(MAX_DROPPED_FILES).map((file) => ({ name: file.name, reason: `at most ${MAX_DROPPED_FILES} files are sent at once` }));
+  const refused: DropRefusal[] = files.slice(MAX_DROPPED_FILES).map((file) => ({ name: shownDropName(file.name), reason: `at most ${MAX_DROPPED_FILES} files are sent at once` }));
+  const refuse = (file: DroppedFile, reason: string) => refused.push({ name: shownDropName(file.name), reason });
   try {
     for (const file of files.slice(0, MAX_DROPPED_FILES)) {
-      const fileName = droppedFileName(file.name);
-      if (fileName === "") {
-        refused.push({ name: file.name, reason: "its name holds no file name" });
+      const lastPart = droppedFileName(file.name);
+      if (lastPart === "") {
+        refuse(file, "its name holds no file name");
         continue;
       }
+      // Sent under the clean name the server keeps, so a long or odd name is shortened, not refused.
+      const fileName = attachmentFileName(lastPart);
       try {
         const bytes = new Uint8Array(await file.arrayBuffer());
         if (!started.unchanged()) return;
@@ -146,13 +157,13 @@ export async function dropFiles(model: PaneActionHost, files: readonly DroppedFi
         if (!started.unchanged()) return;
         const item = uploadedItem(answer, id);
         if (item) sendUploadedAttachment(model, id, item);
-        else refused.push({ name: file.name, reason: answerError(answer) ?? ACTION_TEXT.uploadFailed });
+        else refuse(file, answerError(answer) ?? ACTION_TEXT.uploadFailed);
       } catch (error) {
         if (!started.unchanged()) return;
-        refused.push({ name: file.name, reason: failureText(error, ACTION_TEXT.uploadFailed) });
+        refuse(file, failureText(error, ACTION_TEXT.uploadFailed));
       }
     }
-    if (started.unchanged()) model.set({ error: droppedFilesRefusal(refused) });
+    if (started.unchanged() && refused.length > 0) model.set((now) => ({ dropRefusals: [...now.dropRefusals, ...refused].slice(-MAX_HELD_REFUSALS) }));
   } finally {
     if (started.sameAccount()) model.set({ uploading: false, dropping: false });
   }

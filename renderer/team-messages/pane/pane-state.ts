@@ -36,6 +36,12 @@ export interface EarlierMessages {
 /** Earlier messages held for one open conversation at most, so a long history cannot fill memory. */
 export const MAX_EARLIER_MESSAGES = 20_000;
 
+export interface DropRefusal {
+  /** The name as dropped, shortened for display. */
+  name: string;
+  reason: string;
+}
+
 export interface PaneState {
   conversations: readonly TeamConversation[];
   selectedId: string | null;
@@ -58,6 +64,8 @@ export interface PaneState {
   windowFocused: boolean;
   notice: string | null;
   error: string | null;
+  /** Dropped files that were not sent, each with its reason; kept until the user dismisses them. */
+  dropRefusals: readonly DropRefusal[];
   accessError: string | null;
   listError: string | null;
 
@@ -115,6 +123,7 @@ export function blankPaneState(windowFocused: boolean): PaneState {
     windowFocused,
     notice: null,
     error: null,
+    dropRefusals: [],
     accessError: null,
     listError: null,
     realtimeConnected: false,

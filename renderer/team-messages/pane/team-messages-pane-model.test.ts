@@ -349,14 +349,16 @@ describe("actions", () => {
   const item = (name: string, mime = "image/png") => ({ r2Key: `chat_attachments/c1/0123456789abcdef0123456789abcdef/${name}`, name, mime, size: 10, url: `https://server.test/messages/attachments/c1/0123456789abcdef0123456789abcdef/${name}` });
   const file = (name: string) => ({ name, type: "image/png", arrayBuffer: async () => new ArrayBuffer(4) });
 
-  it("answers each dropped file: the good ones are sent, each refused one is named with its reason", async () => {
+  it("answers each dropped file: the good ones are sent, each refused one is named with its reason until dismissed", async () => {
     const pane = await started(fakePane());
     pane.stopAnswering();
+    const refusals = () => pane.model.getState().dropRefusals.map(actions.dropRefusalLine);
     pane.desktop.dropAttachment.mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
     await actions.dropFiles(pane.model, ["a", "b", "c", "d", "e"].map((name) => file(`${name}.png`)));
     expect(pane.model.getState().outbox.map((entry) => entry.kind)).toEqual(["image", "image", "image", "image"]);
-    expect(pane.model.getState().error).toBe('Not sent: "e.png" (at most 4 files are sent at once).');
+    expect(refusals()).toEqual(['"e.png" (at most 4 files are sent at once)']);
 
+    // The next drop and a sent message leave the earlier refusals where they are.
     pane.desktop.dropAttachment.mockReset();
     pane.desktop.dropAttachment
       .mockResolvedValueOnce({ ok: true, data: item("f.png") })
@@ -364,13 +366,23 @@ describe("actions", () => {
       .mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
     await actions.dropFiles(pane.model, ["f", "g", "h", "i"].map((name) => file(`${name}.png`)));
     expect(pane.desktop.dropAttachment).toHaveBeenCalledTimes(4);
-    expect(pane.model.getState()).toMatchObject({ error: 'Not sent: "g.png" (That file is too large).', uploading: false });
+    pane.model.updateDraft("after the drop");
+    actions.send(pane.model);
+    expect(pane.model.getState()).toMatchObject({ error: null, uploading: false });
+    expect(refusals()).toEqual(['"e.png" (at most 4 files are sent at once)', '"g.png" (That file is too large)']);
 
-    // A name with path parts is sent under its last part, never reaching a path outside the upload.
+    // A name with path parts is sent under its last part, never reaching a path outside the upload;
+    // a name past the server's bound is sent shortened, and named shortened when refused.
+    pane.model.set({ dropRefusals: [] });
     pane.desktop.dropAttachment.mockClear();
-    await actions.dropFiles(pane.model, [file("..\\..\\x.png"), file("good.png"), file("a\\b.png"), file("dir/")]);
-    expect(pane.desktop.dropAttachment.mock.calls.map(([input]) => (input as { fileName: string }).fileName)).toEqual(["x.png", "good.png", "b.png"]);
-    expect(pane.model.getState().error).toBe('Not sent: "dir/" (its name holds no file name).');
+    const long = `${"n".repeat(296)}.png`;
+    await actions.dropFiles(pane.model, [file("..\\..\\x.png"), file(long), file("a\\b.png"), file("dir/")]);
+    const sentNames = pane.desktop.dropAttachment.mock.calls.map(([input]) => (input as { fileName: string }).fileName);
+    expect(sentNames.map((name) => (name.length > 20 ? `${name.length} units` : name))).toEqual(["x.png", "180 units", "b.png"]);
+    expect(refusals()).toEqual(['"dir/" (its name holds no file name)']);
+    pane.desktop.dropAttachment.mockResolvedValue({ ok: false, error: "The server refused the file." });
+    await actions.dropFiles(pane.model, [file(long)]);
+    expect(refusals()[1]).toBe(`"${"n".repeat(80)}…" (The server refused the file)`);
   });
 
   it("drops an upload that finished after another conversation was opened", async () => {
