@@ -6,20 +6,14 @@ import { useApp } from "../shell/app-store-port.js";
 import type { AIModel } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { AIUsageCard, SettingRow, SettingsCard, SettingsHeader, SettingsSwitch, useAccentColor } from "./SettingsWidgets.js";
-import { modelChoiceNote, searchNotSetUp, useAIFeatures, WEB_SEARCH_NOT_SET_UP } from "../ai/client/ai-features.js";
-import { modelModeOf } from "../ai/workspace/workspace-labels.js";
+import { useAIFeatures } from "../ai/client/ai-features.js";
+import { intelligenceLines } from "./intelligence-lines.js";
 
 const MODELS: ReadonlyArray<[AIModel, string]> = [
   ["Automatic", "Auto"],
   ["GPT-5.6 Merrowin", "GPT-5.6 Merrowin"],
   ["Perplexity", "Perplexity"],
 ];
-
-export function aiModelDetail(model: string): string {
-  if (model === "GPT-5.6 Merrowin") return "GPT-5.6 Merrowin for debate reasoning and drafting";
-  if (model === "Perplexity") return "Search-native answers with citations";
-  return "GPT-5.6 Merrowin with adaptive research and response depth";
-}
 
 const useStyles = makeStyles({
   note: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXXS },
@@ -53,14 +47,12 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
   const store = () => useSettingsStore.getState();
   const aiAvailable = profile?.aiEnabled !== false;
   const researchAvailable = aiAvailable && profile?.researchEnabled !== false;
-  const perplexity = aiModel === "Perplexity";
-  const features = useAIFeatures();
-  const modelNote = modelChoiceNote(features, modelModeOf(aiModel), thinkLonger);
+  const lines = intelligenceLines(useAIFeatures(), aiModel, webResearch, thinkLonger);
   return (
     <div>
       <SettingsHeader tab="intelligence" />
       <SettingsCard title="Research & AI" icon={<SparkleRegular />} tint={accent}>
-        <SettingRow label="Model" description={modelNote ?? aiModelDetail(aiModel)}>
+        <SettingRow label="Model" description={lines.modelDescription}>
           <Dropdown
             aria-label="AI model"
             disabled={!aiAvailable}
@@ -76,15 +68,15 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
           </Dropdown>
         </SettingRow>
         <Divider />
-        <SettingRow label="Online research" description={searchNotSetUp(features) ? `${WEB_SEARCH_NOT_SET_UP}, so turns are answered without searching the web.` : perplexity ? "Perplexity is search-native, so web research stays on" : "Search substantive Chat turns before answering"}>
-          <SettingsSwitch on={perplexity || webResearch} label="Online research" disabled={!researchAvailable || perplexity} onChange={(on) => store().setWebResearch(on)} />
+        <SettingRow label="Online research" description={lines.researchDescription}>
+          <SettingsSwitch on={lines.researchOn} label="Online research" disabled={!researchAvailable || lines.researchFixed} onChange={(on) => store().setWebResearch(on)} />
         </SettingRow>
         <Divider />
         <SettingRow label="Think longer" description="Allow extra time for deeper retrieval, reasoning, and difficult answer repairs">
           <SettingsSwitch on={thinkLonger} label="Think longer" disabled={!aiAvailable} onChange={(on) => store().setThinkLonger(on)} />
         </SettingRow>
         <Divider />
-        <Text size={200}>Agent actions and Evidence Card cutting continue to use OpenAI. These controls apply to Chat and Search.</Text>
+        <Text size={200}>{lines.footnote}</Text>
       </SettingsCard>
       <SettingsCard title="AI Privacy Notes" icon={<ShieldRegular />}>
         <AIPrivacyNotes />

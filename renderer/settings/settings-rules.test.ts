@@ -4,7 +4,7 @@ import { roundTotalSecondsForTimerFormat } from "../editor/speech-lengths.js";
 import { defaultSpeechTimes } from "../stores/settings-snapshot.js";
 import { coachDismissedActivityKey, removeAccountPageData } from "./account-data-removals.js";
 import { fontFamilyChoices } from "./EditorTab.js";
-import { aiModelDetail } from "./IntelligenceTab.js";
+import { aiModelDetail } from "./intelligence-lines.js";
 import { consumeProfileEditorRequest, consumeRequestedTab } from "./requested-tab.js";
 import { formatDuration, stepDown, stepUp } from "./time-stepper-rules.js";
 import { deleteConfirmed, signOutErrorText, versionedPhotoUrl } from "./use-account-tab.js";

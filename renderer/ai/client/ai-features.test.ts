@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { idleStatusText } from "../workspace/workspace-labels.js";
-import { modelChoiceNote, ONE_MODEL_NOTE, parseAIFeatures, searchNotSetUp } from "./ai-features.js";
+import { modelChoiceNote, NO_MODEL_NOTE, ONE_MODEL_NOTE, parseAIFeatures, searchNotSetUp } from "./ai-features.js";
 
 describe("what the server's AI can do", () => {
   it("reads the features answer, keeping only known choices, and refuses a shape it does not know", () => {
@@ -10,10 +10,13 @@ describe("what the server's AI can do", () => {
     expect(searchNotSetUp(parseAIFeatures({ web_search: false }))).toBe(true);
   });
 
+  const none = parseAIFeatures({ web_search: false, model_configured: false, model_choices: [] });
   const one = parseAIFeatures({ web_search: false, model_configured: true, model_choices: [] });
   const some = parseAIFeatures({ web_search: true, model_configured: true, model_choices: ["perplexity"] });
   it.each([
     ["unknown", null, "perplexity", false, null],
+    ["no model, Auto", none, "auto", false, NO_MODEL_NOTE],
+    ["no model, a picked model", none, "perplexity", true, NO_MODEL_NOTE],
     ["one model, Auto", one, "auto", false, ONE_MODEL_NOTE],
     ["a mapped choice", some, "perplexity", false, null],
     ["Auto without Think longer", some, "auto", false, null],

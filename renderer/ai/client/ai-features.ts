@@ -17,6 +17,7 @@ export interface AIFeatures {
 }
 
 export const WEB_SEARCH_NOT_SET_UP = "Web search is not set up on this server";
+export const NO_MODEL_NOTE = "No AI model is set up on this server, so Chat and Search answer with a fixed note that says so.";
 export const ONE_MODEL_NOTE = "Only one AI model is set up on this server, so every choice is answered by it.";
 
 const CHOICES = new Set(["merrowin", "perplexity", "think_longer"]);
@@ -61,11 +62,12 @@ export const searchNotSetUp = (features: AIFeatures | null) => features !== null
 const CHOICE_NAMES: Readonly<Record<string, string>> = { merrowin: "Merrowin", perplexity: "Perplexity", think_longer: "Think longer" };
 
 /**
- * A sentence for a model choice the server cannot honour: none of them, when it has one model; the
- * picked one, when only others have a model of their own. Null when the choice is honoured or unknown.
+ * A sentence for a model choice the server cannot honour: none of them, when it has no model or
+ * one; the picked one, when only others have a model of their own. Null when honoured or unknown.
  */
 export function modelChoiceNote(features: AIFeatures | null, modelMode: "auto" | "gpt_5_6_merrowin" | "perplexity", thinkLonger: boolean): string | null {
   if (!features) return null;
+  if (!features.modelConfigured) return NO_MODEL_NOTE;
   if (features.modelChoices.length === 0) return ONE_MODEL_NOTE;
   const picked = modelMode === "gpt_5_6_merrowin" ? "merrowin" : modelMode === "perplexity" ? "perplexity" : thinkLonger ? "think_longer" : null;
   if (picked === null || features.modelChoices.includes(picked)) return null;
