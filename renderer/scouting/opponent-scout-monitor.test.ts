@@ -116,6 +116,12 @@ describe("opponent scout monitor", () => {
     expect(deps.opponentScout).toHaveBeenCalledTimes(3);
   });
 
+  it("keeps the model the server named even when its brief failed, and shows no brief for it", async () => {
+    briefAnswer = { facts: null, brief: null, model: "local-llama-3", pending: false, automaticRetry: false, error: "The AI model answered with an error (HTTP 500). Try again. Pairing facts are still included." };
+    await start();
+    expect(monitor.getSnapshot()).toMatchObject({ brief: null, briefModel: null, serverModel: "local-llama-3", scoutError: expect.stringContaining("HTTP 500") });
+  });
+
   it("marks the first pairing unread without a notice, and announces a later new one", async () => {
     await start();
     expect(monitor.getSnapshot()).toMatchObject({ hasUnreadBrief: true, brief: "Plan.", snapshot: { matchup: { fingerprint: A } } });

@@ -37,6 +37,8 @@ export interface TabroomOpponentScoutState {
   brief: string | null;
   /** What wrote the brief: a model's id, or the records summary's. */
   briefModel: string | null;
+  /** The model the server named in its last reply, brief or failure: the one it is configured with. */
+  serverModel: string | null;
   scoutLoading: boolean;
   scoutError: string | null;
   pending: boolean;
@@ -76,6 +78,7 @@ export function blankState(uid: string, online: boolean): TabroomOpponentScoutSt
     snapshot: null,
     brief: null,
     briefModel: null,
+    serverModel: null,
     scoutLoading: false,
     scoutError: null,
     pending: false,
@@ -462,7 +465,7 @@ export class TabroomOpponentScoutMonitor {
       const facts: OpponentScoutFacts = result.facts
         ? { ...result.facts, ranking: result.facts.ranking ?? snapshot.facts.ranking, missingParadigmCount: snapshot.facts.missingParadigmCount }
         : snapshot.facts;
-      this.setState({ snapshot: { ...snapshot, facts } });
+      this.setState({ snapshot: { ...snapshot, facts }, ...(result.model !== null ? { serverModel: result.model } : {}) });
       if (result.pending) {
         this.attemptedFingerprint = null;
         this.providerRetryRequired = false;

@@ -86,6 +86,8 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
     await page.getByRole("region", { name: "Pre-round brief", exact: true }).getByText("Adapt to the panel first", { exact: false }).waitFor({ timeout: 20_000 });
     // This server has no model: the brief is the records summary, and says so rather than naming a model.
     await page.getByRole("region", { name: "Pre-round brief", exact: true }).getByText("No AI model is set up on this server, so this is a summary of the pairing's records, not an AI brief.", { exact: true }).waitFor();
+    await page.getByRole("region", { name: "Optional AI pre-round brief" }).getByText("No AI model set up", { exact: true }).waitFor();
+    expect(await page.getByText("GPT-5.6 Merrowin", { exact: false }).count()).toBe(0);
     expect(await page.getByRole("region", { name: "Continue the research" }).isVisible()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "round-scouting-dossier.png") });
     const scene = page.getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
