@@ -15,6 +15,8 @@ export interface ModelMessage {
 export interface AnswerOptions {
   /** Told when the model ended the answer at its own length limit rather than by finishing it. */
   onLengthLimit?: () => void;
+  /** Yield the arguments of the answer's tool calls as its text: a model asked for JSON may send it as a call. */
+  toolArguments?: boolean;
 }
 
 export interface AIModel {
@@ -117,7 +119,7 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.
-        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal, onLengthLimit: answerOptions.onLengthLimit ?? (() => {}) };
+        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal, onLengthLimit: answerOptions.onLengthLimit ?? (() => {}), toolArguments: answerOptions.toolArguments === true };
         if (type.includes("application/json")) yield await readWholeCompletion(response.body, watch);
         else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, watch);
         else {
@@ -139,6 +141,7 @@ interface BodyWatch {
   timedOut: () => boolean;
   signal: AbortSignal;
   onLengthLimit: () => void;
+  toolArguments: boolean;
 }
 
 /** The body's chunks within the answer's byte bound, with a failure in words for each way it can end. */
@@ -171,9 +174,11 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   for await (const chunk of boundedChunks(body, watch)) chunks.push(chunk);
   const read = readBoundedJson(Buffer.concat(chunks));
   if (!read.ok) throw unreadable();
-  const record = read.value as { choices?: { message?: { content?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
+  const record = read.value as { choices?: { message?: { content?: unknown; tool_calls?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
-  const content = record?.choices?.[0]?.message?.content;
+  const message = record?.choices?.[0]?.message;
+  let content = message?.content;
+  if (watch.toolArguments && (typeof content !== "string" || content === "")) content = toolCallArguments(message?.tool_calls) || content;
   if (typeof content !== "string") throw unreadable();
   if (record?.choices?.[0]?.finish_reason === LENGTH_REASON) watch.onLengthLimit();
   return content;
@@ -193,14 +198,14 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
     line = lines.pop()!;
     if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
     for (const raw of lines) {
-      const piece = completionPiece(raw.replace(/\r$/, ""));
+      const piece = completionPiece(raw.replace(/\r$/, ""), watch.toolArguments);
       if (piece.lengthLimit) watch.onLengthLimit();
       if (piece.text) yield piece.text;
       if (piece.done) return;
       if (piece.finished) finished = true;
     }
   }
-  const last = completionPiece(line.trim());
+  const last = completionPiece(line.trim(), watch.toolArguments);
   if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;
   // A stream that closes without its end marker or a finish reason was cut, not finished.
@@ -220,7 +225,13 @@ interface CompletionPiece {
 const LENGTH_REASON = "length";
 const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false, lengthLimit: false };
 
-function completionPiece(line: string): CompletionPiece {
+/** The arguments texts of a list of tool calls (whole or as stream deltas), joined in order. */
+function toolCallArguments(calls: unknown): string {
+  if (!Array.isArray(calls)) return "";
+  return calls.map((call) => (call as { function?: { arguments?: unknown } } | null)?.function?.arguments).filter((text): text is string => typeof text === "string").join("");
+}
+
+function completionPiece(line: string, toolArguments: boolean): CompletionPiece {
   if (!line.startsWith("data:")) return NO_PIECE;
   const data = line.slice(5).trim();
   if (data === "[DONE]") return { text: "", done: true, finished: true, lengthLimit: false };
@@ -230,10 +241,11 @@ function completionPiece(line: string): CompletionPiece {
   } catch {
     throw unreadable();
   }
-  const record = parsed as { choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
+  const record = parsed as { choices?: { delta?: { content?: unknown; tool_calls?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const choice = record?.choices?.[0];
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
-  return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON };
+  const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(choice?.delta?.tool_calls) : "");
+  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON };
 }

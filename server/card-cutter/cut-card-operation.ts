@@ -71,7 +71,8 @@ function modelMessages(claim: string, source: string) {
 /** The model's tag and quotes, or null when its answer holds no usable JSON object. */
 async function askModel(model: AIModel, claim: string, source: string, signal: AbortSignal): Promise<ModelPick | null> {
   let answer = "";
-  for await (const piece of model.answer(modelMessages(claim, source), signal)) {
+  // Some models answer a JSON request with a tool call; its arguments are read as the answer.
+  for await (const piece of model.answer(modelMessages(claim, source), signal, { toolArguments: true })) {
     answer += piece;
     if (answer.length > MAX_MODEL_ANSWER_UNITS) return null;
   }

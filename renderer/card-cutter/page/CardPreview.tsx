@@ -1,4 +1,4 @@
-/** `CardPreview`: the shown card as a reader meets it, with its marks, source link and copy button. */
+/** `CardPreview`: the shown card as a reader meets it, with its notes, marks, source link and copy button. */
 import { Button, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { Checkmark20Regular, CheckmarkCircle20Filled, Copy20Regular, Shield20Regular } from "@fluentui/react-icons";
 import { useMemo, type ReactElement } from "react";
@@ -16,6 +16,7 @@ const useStyles = makeStyles({
   full: { fontSize: "13px", color: tokens.colorNeutralForeground1 },
   small: { fontSize: "9.5px", color: tokens.colorNeutralForeground3 },
   highlighted: { backgroundColor: "#ffed8c", color: "#1f1f1f" },
+  notes: { margin: 0, paddingLeft: "18px", display: "flex", flexDirection: "column", gap: "4px", color: tokens.colorPaletteMarigoldForeground2, fontSize: tokens.fontSizeBase200 },
   footer: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: "8px", color: tokens.colorNeutralForeground3 },
 });
 
@@ -51,6 +52,13 @@ export function CardPreview({ card, copied, onCopy }: { card: CutCard; copied: b
           </a>
         )}
       </div>
+      {card.cutNotes.length > 0 && (
+        <ul className={styles.notes} aria-label="Notes on this card">
+          {card.cutNotes.map((note, index) => (
+            <li key={index}>{note}</li>
+          ))}
+        </ul>
+      )}
       <h3 className={styles.tag}>{card.tag === "" ? "Untitled evidence card" : card.tag}</h3>
       <div>
         <div className={styles.citeLine}>{card.citeLine}</div>

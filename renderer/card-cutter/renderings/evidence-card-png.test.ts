@@ -116,6 +116,18 @@ describe("buildEvidenceCardPng", () => {
     expect(drawn.some((entry) => entry.includes("Verbatim verified"))).toBe(false);
   });
 
+  it("draws each cut note under the body, wrapped, and grows the image by their lines", async () => {
+    const { context, drawn } = recordingContext();
+    const surface = surfaceWith(context);
+    const long = "w".repeat(100) + " " + "v".repeat(60);
+    await buildEvidenceCardPng(card({ cutNotes: ["Quote left out.", long] }), () => surface);
+    // Notes start 24 under the body box (378 + 102); a 30-tall line each, 8 between notes.
+    expect(surface.sized).toEqual([1656, 592 + 24 + 3 * 30 + 8]);
+    expect(drawn).toContain("text Note: Quote left out. 112 527 #7a4f00");
+    expect(drawn).toContain(`text Note: ${"w".repeat(100)} 112 565 #7a4f00`);
+    expect(drawn).toContain(`text ${"v".repeat(60)} 112 595 #7a4f00`);
+  });
+
   it("titles an untitled card, right-aligns the verified label and draws highlights before text and underlines after", async () => {
     const { context, drawn } = recordingContext();
     await buildEvidenceCardPng(card({ tag: "", verified: true, bodyText: "ab", highlights: [{ start: 0, end: 1 }], underlines: [{ start: 0, end: 2 }] }), () => surfaceWith(context));

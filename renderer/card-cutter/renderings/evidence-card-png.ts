@@ -84,10 +84,15 @@ const BODY_TEXT_WIDTH = CONTENT_WIDTH - 2 * BODY_INSET;
 const TITLE_FONT = `700 40px ${FONT_STACK}`;
 const CITE_FONT = `600 28px ${FONT_STACK}`;
 const FULL_CITE_FONT = `400 23px ${FONT_STACK}`;
+const NOTE_FONT = `400 21px ${FONT_STACK}`;
+const NOTE_LINE = 30;
+const NOTES_GAP = 24;
+const NOTE_GAP = 8;
 
 export function evidenceCardPngPreflight(card: CutCard): PngPreflight {
   const bodyScalars = codePointLength(card.bodyText);
-  const textScalars = codePointLength(card.tag) + codePointLength(card.citeLine) + codePointLength(card.fullCite) + bodyScalars;
+  const noteScalars = card.cutNotes.reduce((sum, note) => sum + codePointLength(note), 0);
+  const textScalars = codePointLength(card.tag) + codePointLength(card.citeLine) + codePointLength(card.fullCite) + bodyScalars + noteScalars;
   const estimatedLines = Math.floor(textScalars / 52) + 16;
   const estimatedHeightPoints = 340 + 24 * estimatedLines;
   const estimatedPixels = EXPORT_WIDTH * 2 * estimatedHeightPoints;
@@ -274,6 +279,8 @@ export interface CardImageLayout {
   cite: PlainLine[];
   fullCite: PlainLine[];
   body: BodyLine[];
+  /** Each cut note's lines, drawn under the body so an image never shows a card without its caveats. */
+  notes: PlainLine[][];
   panelHeight: number;
   height: number;
 }
@@ -284,8 +291,14 @@ export function cardImageLayout(context: CardDrawingContext, card: CutCard): Car
   const fullCite = plainLines(context, card.fullCite, FULL_CITE_FONT, CONTENT_WIDTH);
   const body = bodyLines(context, card, BODY_TEXT_WIDTH);
   const bodyBox = body.length * 38 + 64;
-  const panelHeight = 44 + 60 + 28 + title.length * 50 + 28 + cite.length * 36 + 6 + fullCite.length * 30 + 28 + bodyBox + 44;
-  return { title, cite, fullCite, body, panelHeight, height: PANEL_X + panelHeight + PANEL_X };
+  const notes = card.cutNotes.map((note) => plainLines(context, `Note: ${note}`, NOTE_FONT, CONTENT_WIDTH));
+  const panelHeight = 44 + 60 + 28 + title.length * 50 + 28 + cite.length * 36 + 6 + fullCite.length * 30 + 28 + bodyBox + notesHeight(notes) + 44;
+  return { title, cite, fullCite, body, notes, panelHeight, height: PANEL_X + panelHeight + PANEL_X };
+}
+
+function notesHeight(notes: readonly PlainLine[][]): number {
+  if (notes.length === 0) return 0;
+  return NOTES_GAP + notes.reduce((sum, lines) => sum + lines.length * NOTE_LINE, 0) + (notes.length - 1) * NOTE_GAP;
 }
 
 function drawBody(context: CardDrawingContext, lines: readonly BodyLine[], boxTop: number): void {
@@ -362,5 +375,7 @@ export async function buildEvidenceCardPng(card: CutCard, createSurface: Surface
   context.fillStyle = "#f7f7fb";
   context.fill();
   drawBody(context, layout.body, y);
+  y += layout.body.length * 38 + 64 + NOTES_GAP;
+  for (const lines of layout.notes) y += drawPlainLines(context, lines, NOTE_FONT, "#7a4f00", y, NOTE_LINE) + NOTE_GAP;
   return canvasBlob(surface);
 }

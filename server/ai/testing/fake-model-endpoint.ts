@@ -15,7 +15,9 @@ export type FakeModelBehaviour =
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
   | { kind: "error"; status: number }
-  | { kind: "stall"; first: string };
+  | { kind: "stall"; first: string }
+  /** The answer as one tool call whose arguments stream in these pieces, or come whole with `whole`. */
+  | { kind: "tool-call"; name: string; argumentPieces: string[]; whole?: boolean };
 
 export interface FakeModelRequest {
   authorization: string | undefined;
@@ -47,6 +49,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 const data = (record: unknown) => `data: ${JSON.stringify(record)}\n\n`;
 const piece = (text: string) => data({ choices: [{ index: 0, delta: { content: text }, finish_reason: null }] });
+const toolPiece = (name: string, args: string, first: boolean) =>
+  data({ choices: [{ index: 0, delta: { tool_calls: [{ index: 0, ...(first ? { id: "call_1", type: "function" } : {}), function: { ...(first ? { name } : {}), arguments: args } }] }, finish_reason: null }] });
 const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
 const tokenLimit = data({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -94,6 +98,16 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         res.write(piece(current.first));
         return finish(data({ error: { message: current.message, type: "server_error" } }));
+      case "tool-call": {
+        if (current.whole) {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          const call = { id: "call_1", type: "function", function: { name: current.name, arguments: current.argumentPieces.join("") } };
+          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: null, tool_calls: [call] }, finish_reason: "tool_calls" }] }));
+        }
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        current.argumentPieces.forEach((args, index) => res.write(toolPiece(current.name, args, index === 0)));
+        return finish(`${data({ choices: [{ index: 0, delta: {}, finish_reason: "tool_calls" }] })}data: [DONE]\n\n`);
+      }
       case "stream": {
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         for (const text of current.pieces) {
