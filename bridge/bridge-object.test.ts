@@ -1,7 +1,7 @@
 import path from "node:path";
 import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
-import { IPC, type IpcKey } from "../shared/ipc/channel-table.js";
+import { CHANNELS, IPC, type IpcKey } from "../shared/ipc/channel-table.js";
 import { channelKind } from "../shared/ipc/channel-kinds.js";
 import { BRIDGE_MEMBERS, type MemberGroup, type MemberSpec } from "./bridge-members.js";
 import { createBridgeObject } from "./bridge-object.js";
@@ -54,7 +54,7 @@ describe("the bridge object", () => {
     for (const [memberPath, spec] of plain) {
       sent.length = 0;
       await member(bridge, memberPath)("first", "second", "third", "fourth", "fifth", "sixth");
-      const params = spec.kind === "request" ? spec.params : [];
+      const params = spec.kind === "request" ? CHANNELS[spec.key].params : [];
       expect(sent, memberPath).toEqual([{ kind: "invoke", channel: IPC[spec.key], args: ["first", "second", "third", "fourth", "fifth", "sixth"].slice(0, params.length) }]);
     }
     sent.length = 0;

@@ -3,7 +3,7 @@
  * each method bound to one channel of `IPC`. The object is deep-frozen so page code cannot
  * swap a method for another.
  */
-import { IPC } from "../shared/ipc/channel-table.js";
+import { CHANNELS, IPC, type AnswerOf, type ArgsOf, type PayloadOf } from "../shared/ipc/channel-table.js";
 import { deepFreeze } from "../shared/ipc/bridge-result.js";
 import { isEvidenceClipboardPayload } from "../shared/ipc/evidence-clipboard.js";
 import { BRIDGE_MEMBERS, type EventMember, type MemberGroup, type MemberSpec, type NoticeMember, type RequestMember } from "./bridge-members.js";
@@ -16,15 +16,15 @@ export interface BridgeObjectOptions {
   testChannels: boolean;
 }
 
-type RequestMethod = (...args: unknown[]) => Promise<unknown>;
-type Subscription = (listener: (payload?: unknown) => void) => () => void;
-type Built<S> = S extends EventMember
-  ? Subscription
-  : S extends NoticeMember
-    ? (...args: unknown[]) => void
-    : S extends RequestMember
-      ? RequestMethod
-      : { readonly [K in keyof S]: Built<S[K]> };
+type Listener<T> = [T] extends [void] ? () => void : (payload: T) => void;
+type Built<S> =
+  S extends EventMember<infer K>
+    ? (listener: Listener<PayloadOf<K>>) => () => void
+    : S extends NoticeMember<infer K>
+      ? (...args: ArgsOf<K>) => void
+      : S extends RequestMember<infer K>
+        ? (...args: ArgsOf<K>) => Promise<AnswerOf<K>>
+        : { readonly [K in keyof S]: Built<S[K]> };
 
 type TestingGroup = ReturnType<typeof testingGroup>;
 export type QuarveltonBridge = { readonly [G in keyof typeof BRIDGE_MEMBERS]: Built<(typeof BRIDGE_MEMBERS)[G]> } & {
@@ -59,11 +59,15 @@ function isMember(value: MemberSpec | MemberGroup): value is MemberSpec {
 function plainMember(transport: BridgeTransport, spec: MemberSpec): unknown {
   const channel = IPC[spec.key];
   switch (spec.kind) {
-    case "request":
+    case "request": {
+      const { params } = CHANNELS[spec.key];
       // Always the declared count: a left-out parameter crosses as absent and still counts.
-      return (...given: unknown[]) => transport.invoke(channel, spec.params.map((_, index) => given[index]));
-    case "notice":
-      return (...given: unknown[]) => transport.notice(channel, spec.params.map((_, index) => given[index]));
+      return (...given: unknown[]) => transport.invoke(channel, params.map((_, index) => given[index]));
+    }
+    case "notice": {
+      const { params } = CHANNELS[spec.key];
+      return (...given: unknown[]) => transport.notice(channel, params.map((_, index) => given[index]));
+    }
     case "event":
       return (listener: (payload?: unknown) => void) =>
         BARE_EVENTS.has(channel) ? transport.subscribe(channel, () => listener()) : transport.subscribe(channel, (payload) => listener(payload));

@@ -1,6 +1,5 @@
 /** The cloud documents channels this build answers. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
 import { createFlowCloudDocument, openFlowCloudDocument } from "./flow-documents/flow-cloud-documents.js";
@@ -8,7 +7,7 @@ import { addOneDriveDocument, browseOneDriveResult } from "./cloud-import.js";
 import { pickGoogleDocuments, pickGoogleFlowFolder } from "./google-picker/google-picks.js";
 import { inspectCloudPrepSync, pullCloudPrepDocument, pushCloudPrepDocument, refreshCloudPrepDocument } from "./cloud-prep-sync.js";
 
-export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLibraryContext): Partial<Record<RequestKey, ChannelOperation>> {
+export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLibraryContext): ChannelOperations {
   return {
     cloudDocsRestore: () => auth.restore(),
     cloudDocsConnect: ({ args }) => auth.connect(args[0]),

@@ -1,12 +1,11 @@
 /** The Devuva Dedu channels over the reader and the scouting store; the rows checked the arguments. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { DiveviLandEntityRequest, DiveviLandSearchQuery } from "../../shared/divevi-land/read-records.js";
 import type { DiveviLandNoteRequest, DiveviLandSavedRequest } from "../../shared/divevi-land/scouting-records.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { DiveviLandReader } from "./reader.js";
 import type { DiveviLandScouting } from "./scouting/scouting-store.js";
 
-export function diveviLandChannelOperations(reader: DiveviLandReader, scouting: DiveviLandScouting): Partial<Record<RequestKey, ChannelOperation>> {
+export function diveviLandChannelOperations(reader: DiveviLandReader, scouting: DiveviLandScouting): ChannelOperations {
   return {
     debatelandEntity: ({ args }) => reader.entity(args[0] as DiveviLandEntityRequest, args[1] as string),
     debatelandSearch: ({ args }) => reader.search(args[0] as DiveviLandSearchQuery, args[1] as string),

@@ -3,10 +3,9 @@
  * answers true only when the clipboard holds all three, so a host whose clipboard program keeps
  * one format per entry lets the page's own clipboard write HTML with text instead.
  */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { isEvidenceClipboardPayload } from "../../shared/ipc/evidence-clipboard.js";
 import type { ClipboardPort } from "../host/ports/clipboard.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 
 export async function writeEvidenceClipboard(clipboard: ClipboardPort, payload: unknown): Promise<boolean> {
   if (!isEvidenceClipboardPayload(payload)) return false;
@@ -18,6 +17,6 @@ export async function writeEvidenceClipboard(clipboard: ClipboardPort, payload: 
   }
 }
 
-export function evidenceClipboardChannelOperations(clipboard: ClipboardPort): Partial<Record<RequestKey, ChannelOperation>> {
+export function evidenceClipboardChannelOperations(clipboard: ClipboardPort): ChannelOperations {
   return { evidenceClipboardWrite: ({ args }) => (args.length === 1 ? writeEvidenceClipboard(clipboard, args[0]) : false) };
 }

@@ -1,9 +1,8 @@
 /** The four card history channels over the durable store; the rows have checked the arguments. */
-import type { ChannelOperation } from "../ipc/channel-row.js";
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { clearEvidenceHistory, deleteEvidenceHistoryEntry, listEvidenceHistory, saveEvidenceHistoryEntry, type EvidenceHistoryDeps } from "./evidence-history-store.js";
 
-export function evidenceHistoryChannelOperations(deps: EvidenceHistoryDeps): Partial<Record<RequestKey, ChannelOperation>> {
+export function evidenceHistoryChannelOperations(deps: EvidenceHistoryDeps): ChannelOperations {
   return {
     evidenceHistoryList: ({ args }) => listEvidenceHistory(deps, args[0] as string),
     evidenceHistorySave: ({ args }) => saveEvidenceHistoryEntry(deps, args[0] as string, args[1] as Record<string, unknown>),

@@ -1,23 +1,20 @@
 /**
- * One request channel as data: how many arguments it takes, the check of each, the account
- * fence the handler applies itself, the per-page clean-up it binds, and what it answers for a
- * refused request. The handler frame runs every row the same way.
+ * One request channel as data: how its argument count is held, the check of each argument, the
+ * account fence the handler applies itself, the per-page clean-up it binds, and what it answers
+ * for a refused request. The arguments themselves are the channel's own, from `CHANNELS`, so a
+ * row whose checks or fence no longer match them is a type error. The handler frame runs every
+ * row the same way.
  */
+import type { AnswerOf, ArgsOf, ParamNameOf } from "../../shared/ipc/channel-table.js";
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { NearbyBindings } from "./validators/nearby.js";
 
 /**
- * "exactly": any other count is refused. "no-more": extra arguments are refused, missing
- * trailing ones read as absent. "extra-ignored": only the named leading arguments are looked at.
+ * Against the channel's parameters: "exactly": any other count is refused. "no-more": extra
+ * arguments are refused, missing trailing ones read as absent. "extra-ignored": only the
+ * parameters are looked at.
  */
-export interface CountRule {
-  mode: "exactly" | "no-more" | "extra-ignored";
-  named: number;
-}
-
-export const exactly = (named: number): CountRule => ({ mode: "exactly", named });
-export const noMore = (named: number): CountRule => ({ mode: "no-more", named });
-export const extraIgnored = (named: number): CountRule => ({ mode: "extra-ignored", named });
+export type CountRule = "exactly" | "no-more" | "extra-ignored";
 
 export interface CheckEnvironment {
   nearby: NearbyBindings;
@@ -25,6 +22,9 @@ export interface CheckEnvironment {
 
 /** The check of one named argument; `null` where the row checks nothing. */
 export type ArgumentCheck = ((value: unknown, environment: CheckEnvironment) => boolean) | null;
+
+/** One check for each parameter, in the parameters' order. */
+type ChecksOf<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentCheck };
 
 export type CleanupKind = "profilePhoto" | "teamAttachment" | "support" | "teamMessageMedia" | "aiStream";
 
@@ -34,45 +34,81 @@ export type CleanupKind = "profilePhoto" | "teamAttachment" | "support" | "teamM
  * "notification": the named account holds the session and the page is alive; "nearby-document":
  * a session, and the named account when the input names one.
  */
-export interface HandlerFence {
+export interface HandlerFence<K extends RequestKey = RequestKey> {
   form: "loose" | "strict" | "signed-in" | "notification" | "nearby-document";
-  /** Where the expected id sits among the named arguments. */
-  expectedUid?: (args: readonly unknown[]) => unknown;
+  /** The parameter that holds the expected id, or how to read it from the arguments. */
+  expectedUid?: ParamNameOf<K> | ((args: ArgsOf<K>) => unknown);
 }
 
-export interface OperationCall {
+/** The fences that compare a parameter with the session's uid. */
+export const loose = <const N extends string>(param: N) => ({ form: "loose" as const, expectedUid: param });
+export const strict = <const N extends string>(param: N) => ({ form: "strict" as const, expectedUid: param });
+
+export interface OperationCall<K extends RequestKey = RequestKey> {
   ownerId: number;
-  /** The named arguments, after any narrowing of the row. */
-  args: unknown[];
+  /** The channel's arguments, after the row's checks and any narrowing. */
+  args: ArgsOf<K>;
   /** The session's uid where the handler fenced the account, else null. */
   uid: string | null;
 }
 
-export type ChannelOperation = (call: OperationCall) => unknown;
+export type ChannelOperation<K extends RequestKey = RequestKey> = (call: OperationCall<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
 
-export interface ChannelRow {
-  key: RequestKey;
+export interface ChannelRow<K extends RequestKey> {
+  key: K;
   count: CountRule;
-  checks: readonly ArgumentCheck[];
+  checks: ChecksOf<ArgsOf<K>>;
   /** Checks that run only after the fence (the row's order is observable through the session read). */
-  checksAfterFence?: readonly ArgumentCheck[];
-  fence?: HandlerFence;
+  checksAfterFence?: ChecksOf<ArgsOf<K>>;
+  fence?: HandlerFence<K>;
   /** The answer to a refused request: `invalidRequest` or the channel's own empty value. */
   refusal: unknown;
   /** What the channel answers while its operation is not part of the build, when not its refusal. */
   unavailable?: unknown;
   /** The same, for a channel whose answer is a record made per call from its checked arguments. */
-  unavailableRecord?: (named: unknown[]) => unknown;
+  unavailableRecord?: (named: ArgsOf<K>) => unknown;
   binds?: CleanupKind;
   /** The account-change resets of a sign-in, or of a registration or sign-out (with the scouting owner). */
   resets?: "sign-in" | "sign-in-and-scouting";
-  /** Reshapes the named arguments before the call (coercions, narrowed records). */
-  narrow?: (args: unknown[]) => unknown[];
+  /** Reshapes the checked arguments before the call (coercions, narrowed records). */
+  narrow?: (args: ArgsOf<K>) => ArgsOf<K>;
   /** An operation this subsystem answers itself. */
-  operation?: ChannelOperation;
+  operation?: ChannelOperation<K>;
 }
 
-/** A row that never refuses because it checks nothing. */
-export const NEVER_REFUSES = undefined;
+/** The request channels whose arguments are exactly `P`, for a row written once for several. */
+export type KeysWithArgs<P extends readonly unknown[]> = { [K in RequestKey]: [ArgsOf<K>] extends [P] ? ([P] extends [ArgsOf<K>] ? K : never) : never }[RequestKey];
 
-export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
+/** A row of any request channel, each checked against its own channel's arguments. */
+export type AnyChannelRow = { [K in RequestKey]: ChannelRow<K> }[RequestKey];
+
+/** A row as the handler frame runs it, whatever its channel. */
+export interface RunningRow {
+  key: RequestKey;
+  count: CountRule;
+  checks: readonly ArgumentCheck[];
+  checksAfterFence?: readonly ArgumentCheck[];
+  fence?: { form: HandlerFence["form"]; expectedUid?: string | ((args: readonly unknown[]) => unknown) };
+  refusal: unknown;
+  unavailable?: unknown;
+  unavailableRecord?: (named: unknown[]) => unknown;
+  binds?: CleanupKind;
+  resets?: ChannelRow<RequestKey>["resets"];
+  narrow?: (args: unknown[]) => unknown[];
+  operation?: RunningOperation;
+}
+
+export type RunningOperation = (call: { ownerId: number; args: unknown[]; uid: string | null }) => unknown;
+
+/** The operations of a subsystem, each typed by its channel. */
+export type ChannelOperations = { [K in RequestKey]?: ChannelOperation<K> };
+
+/** Wraps the named channels' operations alike; the wrap sees their calls as the frame makes them. */
+export function wrapOperations(operations: ChannelOperations, keys: readonly RequestKey[], wrap: (operation: RunningOperation) => RunningOperation): ChannelOperations {
+  const wrapped = { ...operations } as Partial<Record<RequestKey, RunningOperation>>;
+  for (const key of keys) {
+    const operation = wrapped[key];
+    if (operation) wrapped[key] = wrap(operation);
+  }
+  return wrapped as ChannelOperations;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { IPC } from "../../shared/ipc/channel-table.js";
-import { REQUEST_KEYS } from "../../shared/ipc/channel-kinds.js";
+import { CHANNELS, IPC } from "../../shared/ipc/channel-table.js";
+import { REQUEST_KEYS, type RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { channelGroup } from "../../shared/ipc/channel-groups.js";
 import { invalidRequest } from "../../shared/ipc/bridge-result.js";
 import { TypedEvents } from "../host/typed-events.js";
@@ -40,12 +40,13 @@ function frameWith(deps: Partial<IpcHandlerDeps> = {}) {
 
 /** Plain values of which every non-trivial check refuses at least one. */
 const FAILING_CANDIDATES: unknown[] = [1.5, { bogus: true }, null, "not-a-valid-value-%%%"];
+const namedCount = (row: { key: RequestKey }) => CHANNELS[row.key].params.length;
 const NOTHING_BOUND = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
 
 describe("the channel rows", () => {
   it("give exactly one row to each of the 200 request channels, with one check per named argument", () => {
     expect(CHANNEL_ROWS.map((row) => row.key).sort()).toEqual([...REQUEST_KEYS].sort());
-    for (const row of CHANNEL_ROWS) expect(row.checks.length, row.key).toBe(row.count.named);
+    for (const row of CHANNEL_ROWS) expect(row.checks.length, row.key).toBe(namedCount(row));
   });
 
   it("lists the channels the app's wiring still leaves waiting, none of which answers ok", () => {
@@ -71,7 +72,8 @@ describe("the conformance of every row", () => {
   const { registry, frame } = frameWith({ operations, ownerCleanups: cleanups, accountChangeResets: resets, readSessionUid: async () => "u1" });
 
   for (const row of CHANNEL_ROWS) {
-    const wrongCounts = row.count.mode === "exactly" ? [row.count.named + 1, ...(row.count.named > 0 ? [row.count.named - 1] : [])] : row.count.mode === "no-more" ? [row.count.named + 1] : [];
+    const named = namedCount(row);
+    const wrongCounts = row.count === "exactly" ? [named + 1, ...(named > 0 ? [named - 1] : [])] : row.count === "no-more" ? [named + 1] : [];
     const failing: { index: number; value: unknown }[] = [];
     row.checks.forEach((check, index) => {
       if (!check) return;
@@ -82,7 +84,7 @@ describe("the conformance of every row", () => {
 
     it(`${IPC[row.key]} refuses a wrong count or a failing argument with its refusal and no effect`, async () => {
       const calls: unknown[][] = wrongCounts.map((count) => Array.from({ length: count }, () => "x"));
-      for (const { index, value } of failing) calls.push(Array.from({ length: row.count.named }, (_, at) => (at === index ? value : "x")));
+      for (const { index, value } of failing) calls.push(Array.from({ length: named }, (_, at) => (at === index ? value : "x")));
       for (const args of calls) expect(await registry.request(7, IPC[row.key], args), JSON.stringify(args)).toEqual(row.refusal);
       expect(operations[row.key]).not.toHaveBeenCalled();
       expect(resets).not.toHaveBeenCalled();

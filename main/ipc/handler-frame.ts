@@ -5,11 +5,11 @@
  * state is keyed by the requesting page's owner id and released once when the host reports
  * that page destroyed.
  */
-import { IPC } from "../../shared/ipc/channel-table.js";
+import { CHANNELS, IPC } from "../../shared/ipc/channel-table.js";
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { invalidRequest, notImplementedResult } from "../../shared/ipc/bridge-result.js";
 import type { ChannelRegistry } from "./channel-registry.js";
-import type { ChannelOperation, ChannelRow, CheckEnvironment, CleanupKind, HandlerFence } from "./channel-row.js";
+import type { AnyChannelRow, ChannelOperations, CheckEnvironment, CleanupKind, RunningOperation, RunningRow } from "./channel-row.js";
 import { createEventSender, type EventHost, type EventSender } from "./event-sender.js";
 import { createReceivedFileKeeper, nearbyDocumentLease, type NearbyDocumentStateView, type ReceivedFileKeeperPorts, type ReceivedNearbyFile } from "./nearby-hooks.js";
 import { CHANNEL_ROWS } from "./rows/index.js";
@@ -31,7 +31,7 @@ export interface IpcHandlerDeps {
   host: FrameHost;
   registry: ChannelRegistry;
   /** Operations of the subsystems in this build; every other channel answers as unavailable. */
-  operations?: Partial<Record<RequestKey, ChannelOperation>>;
+  operations?: ChannelOperations;
   /** The stored session's account id, or null when none is stored. */
   readSessionUid?: () => Promise<string | null>;
   nearbySession?: NearbySessionPort;
@@ -48,7 +48,7 @@ export interface IpcHandlerDeps {
   /** The main window's page reports whether it holds unsaved work. */
   onPendingWorkChanged?: (hasPendingWork: boolean) => void;
   /** Only tests replace the table's rows. */
-  rows?: readonly ChannelRow[];
+  rows?: readonly AnyChannelRow[];
 }
 
 const CLEANUP_KINDS: readonly CleanupKind[] = ["profilePhoto", "teamAttachment", "support", "teamMessageMedia", "aiStream"];
@@ -56,7 +56,8 @@ const NO_NEARBY: NearbyBindings = { boundFlowId: () => null, boundDocumentId: ()
 const REFUSED = Symbol("refused");
 
 /** What a channel answers while its operation is not part of the build. */
-export function unavailableAnswer(row: ChannelRow, named: unknown[] = []): unknown {
+export function unavailableAnswer(row: AnyChannelRow | RunningRow, named: unknown[] = []): unknown {
+  row = row as RunningRow;
   if (row.unavailableRecord) return row.unavailableRecord(named);
   if ("unavailable" in row) return row.unavailable;
   return row.refusal === invalidRequest ? notImplementedResult : row.refusal;
@@ -66,7 +67,7 @@ export class IpcHandlerFrame {
   readonly events: EventSender;
   /** Owner ids with a bound destruction clean-up, one set per kind of per-page state. */
   readonly cleanupOwners: Readonly<Record<CleanupKind, Set<number>>>;
-  private readonly rows: readonly ChannelRow[];
+  private readonly rows: readonly RunningRow[];
   private readonly environment: CheckEnvironment;
   private readonly forwardNearbyEvent = (notice: unknown) => this.events.toEveryWindow("nearbyEvent", notice);
   private readonly forwardNearbyDocumentEvent = (notice: unknown) => this.events.toEveryWindow("nearbyDocumentEvent", notice);
@@ -74,7 +75,8 @@ export class IpcHandlerFrame {
 
   constructor(private readonly deps: IpcHandlerDeps) {
     this.events = createEventSender(deps.host);
-    this.rows = deps.rows ?? CHANNEL_ROWS;
+    // Each row was checked against its own channel where it was written; here they all run alike.
+    this.rows = (deps.rows ?? CHANNEL_ROWS) as readonly RunningRow[];
     this.environment = { nearby: deps.nearbySession ?? NO_NEARBY };
     this.cleanupOwners = Object.fromEntries(CLEANUP_KINDS.map((kind) => [kind, new Set<number>()])) as Record<CleanupKind, Set<number>>;
   }
@@ -120,31 +122,33 @@ export class IpcHandlerFrame {
 
   private readonly readSessionUid = async (): Promise<string | null> => (this.deps.readSessionUid ? this.deps.readSessionUid() : null);
 
-  private async answer(row: ChannelRow, ownerId: number, args: unknown[]): Promise<unknown> {
-    const { mode, named: namedCount } = row.count;
+  private async answer(row: RunningRow, ownerId: number, args: unknown[]): Promise<unknown> {
+    const mode = row.count;
+    const namedCount = CHANNELS[row.key].params.length;
     if (mode === "exactly" ? args.length !== namedCount : mode === "no-more" && args.length > namedCount) return row.refusal;
     const named = Array.from({ length: namedCount }, (_, index) => args[index]);
     if (!this.passes(row.checks, named)) return row.refusal;
     let uid: string | null = null;
     if (row.fence) {
-      const fenced = await this.applyFence(row.fence, ownerId, named);
+      const fenced = await this.applyFence(row, ownerId, named);
       if (fenced === REFUSED) return row.refusal;
       uid = fenced;
     }
     if (row.checksAfterFence && !this.passes(row.checksAfterFence, named)) return row.refusal;
     if (row.resets) this.deps.accountChangeResets?.(ownerId, { scouting: row.resets === "sign-in-and-scouting" });
     if (row.binds) this.bindOwnerCleanup(row.binds, ownerId);
-    const operation = row.operation ?? this.deps.operations?.[row.key];
+    const operation = row.operation ?? (this.deps.operations?.[row.key] as RunningOperation | undefined);
     if (!operation) return unavailableAnswer(row, named);
     return operation({ ownerId, args: row.narrow ? row.narrow(named) : named, uid });
   }
 
-  private passes(checks: ChannelRow["checks"], named: unknown[]): boolean {
+  private passes(checks: RunningRow["checks"], named: unknown[]): boolean {
     return checks.every((check, index) => check === null || check(named[index], this.environment));
   }
 
-  private async applyFence(fence: HandlerFence, ownerId: number, named: unknown[]): Promise<string | null | typeof REFUSED> {
-    const expected = fence.expectedUid?.(named);
+  private async applyFence(row: RunningRow, ownerId: number, named: unknown[]): Promise<string | null | typeof REFUSED> {
+    const fence = row.fence!;
+    const expected = typeof fence.expectedUid === "string" ? named[(CHANNELS[row.key].params as readonly string[]).indexOf(fence.expectedUid)] : fence.expectedUid?.(named);
     if (fence.form === "nearby-document") {
       const owns = await ownsNearbyDocumentSession(this.readSessionUid, expected);
       return owns ? null : REFUSED;

@@ -1,6 +1,5 @@
 /** The "opencaselist:" request channels, each handed to the client with the process's context. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { OpenCaselistContext } from "./client-context.js";
 import { restoreOpenCaselist, signInOpenCaselist, signOutOpenCaselist, type OpenCaselistLoginInput } from "./connection.js";
 import { downloadOpenCaselist, openOpenCaselistWebsite } from "./downloads.js";
@@ -9,7 +8,7 @@ import { getOpenCaselistRecent, getOpenCaselists, getOpenCaselistSchools, getOpe
 const str = (value: unknown) => value as string;
 const flag = (value: unknown) => value === true;
 
-export function openCaselistChannelOperations(context: OpenCaselistContext): Partial<Record<RequestKey, ChannelOperation>> {
+export function openCaselistChannelOperations(context: OpenCaselistContext): ChannelOperations {
   return {
     openCaselistRestore: ({ args }) => restoreOpenCaselist(context, str(args[0])),
     openCaselistSignIn: ({ args }) => {

@@ -1,9 +1,8 @@
 /** The five "prep-index:" channels: plain values, always for the account signed in at the moment. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { PrepSearchIndex } from "./search/prep-search-index.js";
 
-export function prepIndexChannelOperations(index: PrepSearchIndex): Partial<Record<RequestKey, ChannelOperation>> {
+export function prepIndexChannelOperations(index: PrepSearchIndex): ChannelOperations {
   return {
     prepIndexStats: () => index.getStats(),
     prepIndexRebuild: () => index.rebuildIndex(),

@@ -1,6 +1,5 @@
 /** The prep library's request channels, each handed to the store with the process's context. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { importLocalPrepFiles, type PrepImportContext } from "./import/import-local.js";
 import { addDownloadedPrepDocument, addDraftCopyPrepDocument, addEvidenceCardPrepDocument } from "./import/managed-add.js";
 import { listPrepDocuments } from "./list-documents.js";
@@ -11,7 +10,7 @@ import { readPrepWorkspaceDocument } from "./workspace/read-workspace.js";
 import { keepPrepWorkspaceCopy } from "./workspace/keep-workspace-copy.js";
 import { savePrepWorkspaceDocument } from "./workspace/save-workspace.js";
 
-export function prepLibraryChannelOperations(context: PrepImportContext & PrepOperationsContext): Partial<Record<RequestKey, ChannelOperation>> {
+export function prepLibraryChannelOperations(context: PrepImportContext & PrepOperationsContext): ChannelOperations {
   return {
     // An unreadable index fails the call, so the page reports the library as unreadable.
     prepList: () => listPrepDocuments(context),

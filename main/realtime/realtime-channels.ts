@@ -2,8 +2,7 @@
  * The "realtime:*" channels over the flow room relay and the journal store, and the relay's
  * ties to the desktop host (event delivery to the requesting page, page destruction).
  */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { createEventSender, type EventHost, type RequesterEventKey } from "../ipc/event-sender.js";
 import type { RealtimeJournalStore } from "./journal-store.js";
 import { RealtimeConnection } from "./realtime-connection.js";
@@ -33,7 +32,7 @@ export function createRealtimeConnection(host: RelayHost, readSession: () => Pro
 export function realtimeChannelOperations(
   connection: RealtimeConnection,
   journals: RealtimeJournalStore,
-): Partial<Record<RequestKey, ChannelOperation>> {
+): ChannelOperations {
   return {
     realtimeConnect: ({ ownerId, args }) => connection.connect(args[0], ownerId),
     realtimeDisconnect: () => connection.disconnect(),

@@ -1,13 +1,12 @@
 /** The six "round-ai:" channels over the process's one selection store. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { RoundAISelections } from "./round-ai-selections.js";
 import { submitCrossExamination, submitRoundAnalysis, type CrossExaminationInput, type RoundAIUploadDeps, type RoundAnalysisInput } from "./round-ai-uploads.js";
 
 export const MICROPHONE_SETTINGS_URL = "ms-settings:privacy-microphone";
 
-export function roundAIChannelOperations(deps: RoundAIUploadDeps & { selections: RoundAISelections; opener: ExternalOpenerPort }): Partial<Record<RequestKey, ChannelOperation>> {
+export function roundAIChannelOperations(deps: RoundAIUploadDeps & { selections: RoundAISelections; opener: ExternalOpenerPort }): ChannelOperations {
   const { selections } = deps;
   return {
     roundAISelectFile: ({ args }) => selections.selectRoundAIFile(args[0]),

@@ -3,8 +3,7 @@
  * has already checked. The frame runs the account-change resets before the sign-in,
  * registration and sign-out rows reach these.
  */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { cancelAuthChallenge } from "./auth-attempts.js";
 import type { AuthContext } from "./auth-context.js";
 import { requestPasswordReset, resetPassword, type PasswordResetInput } from "./password-reset-operations.js";
@@ -30,7 +29,7 @@ function field<T>(input: unknown, name: string): T {
   return (input as Record<string, T>)[name]!;
 }
 
-export function sessionChannelOperations(context: AuthContext, ports: SessionChannelPorts = {}): Partial<Record<RequestKey, ChannelOperation>> {
+export function sessionChannelOperations(context: AuthContext, ports: SessionChannelPorts = {}): ChannelOperations {
   return {
     sessionRestore: () => restoreSessionForPage(context),
     sessionLogin: ({ args: [input] }) => login(context, input as LoginInput),

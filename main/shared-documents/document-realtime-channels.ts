@@ -2,8 +2,7 @@
  * The "document-realtime:*" channels over the shared document relay, and the relay's ties to
  * the desktop host (event delivery to the page that connected, page destruction).
  */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { relayPortsFor, type RelayHost } from "../realtime/realtime-channels.js";
 import type { RelaySession } from "../realtime/relay-socket.js";
 import type { DocumentDraftStore } from "./document-draft-store.js";
@@ -19,7 +18,7 @@ export function createDocumentRealtimeConnection(
 }
 
 /** The rows have checked the room, the frame and the argument counts before these run. */
-export function documentRealtimeChannelOperations(connection: DocumentRealtimeConnection, drafts: DocumentDraftStore): Partial<Record<RequestKey, ChannelOperation>> {
+export function documentRealtimeChannelOperations(connection: DocumentRealtimeConnection, drafts: DocumentDraftStore): ChannelOperations {
   return {
     documentRealtimeDraftRead: ({ args }) => drafts.readSessionDraft(args[0], args[1]),
     documentRealtimeDraftWrite: ({ args }) => drafts.writeSessionDraft(args[0]),

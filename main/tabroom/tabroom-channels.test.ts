@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeExternalOpener } from "../host/ports/fakes.js";
 import { clientRig, type ClientRig } from "../../test/tabroom/client-rig.js";
 import { tabroomChannelOperations } from "./tabroom-channels.js";
+import type { RunningOperation } from "../ipc/channel-row.js";
 
 let rig: ClientRig;
 let opener: FakeExternalOpener;
 let ops: ReturnType<typeof tabroomChannelOperations>;
-const call = (key: keyof typeof ops, ...args: unknown[]) => ops[key]!({ ownerId: 1, args, uid: null });
+const call = (key: keyof typeof ops, ...args: unknown[]) => (ops[key] as RunningOperation)({ ownerId: 1, args, uid: null });
 
 beforeEach(async () => {
   rig = await clientRig();

@@ -1,14 +1,13 @@
 /** What the privileged process does behind each Tabroom channel; the rows have checked the arguments. */
 import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { TabroomClient } from "./client-state.js";
 import { restoreTabroom, signInTabroom, signOutTabroom } from "./connection.js";
 import { openTabroomPath, openTabroomWebsite } from "./open-in-browser.js";
 import { getRememberedTabroomUsername } from "./stored-session.js";
 import { getTabroomInternalPage, getTabroomRecords, getTabroomTournaments, pollTabroomLive, searchTabroom } from "./operations.js";
 
-export function tabroomChannelOperations(client: TabroomClient, opener: ExternalOpenerPort): Partial<Record<RequestKey, ChannelOperation>> {
+export function tabroomChannelOperations(client: TabroomClient, opener: ExternalOpenerPort): ChannelOperations {
   return {
     tabroomRestore: () => restoreTabroom(client),
     tabroomSignIn: async ({ args }) => {

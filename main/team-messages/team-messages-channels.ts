@@ -2,8 +2,7 @@
  * The "team-messages:" socket and cache channels over the process's one socket hub and the
  * cache store, and the hub's ties to the desktop host: frames go to the page that connected.
  */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import { createEventSender, type EventHost } from "../ipc/event-sender.js";
 import { loadTeamMessagesCache, saveTeamMessagesCache, type MessagesCacheDeps } from "./cache/messages-cache-store.js";
 import type { MessagesSocketSession } from "./realtime/messages-socket-connection.js";
@@ -20,7 +19,7 @@ export function createTeamMessagesRealtime(host: EventHost, readSession: () => P
   });
 }
 
-export function teamMessagesChannelOperations(hub: TeamMessagesRealtimeHub, cache: MessagesCacheDeps): Partial<Record<RequestKey, ChannelOperation>> {
+export function teamMessagesChannelOperations(hub: TeamMessagesRealtimeHub, cache: MessagesCacheDeps): ChannelOperations {
   return {
     teamMessagesInboxConnect: ({ ownerId, args }) => hub.connectInbox(args[0] as string, ownerId),
     teamMessagesInboxDisconnect: () => {

@@ -1,6 +1,5 @@
 /** The "team-files:*" and "team-prep-files:*" channels; the handler frame has checked each argument. */
-import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import {
   commitStagedAssignmentAttachment,
   discardStagedAssignmentAttachment,
@@ -15,7 +14,7 @@ import {
 } from "./team-file-uploads.js";
 import { performTeamPrepFileAction, type TeamPrepFileDeps } from "./prep-files/team-prep-file-action.js";
 
-export function teamFileChannelOperations(deps: TeamFileUploadDeps): Partial<Record<RequestKey, ChannelOperation>> {
+export function teamFileChannelOperations(deps: TeamFileUploadDeps): ChannelOperations {
   const first = <T>(call: { args: readonly unknown[] }) => call.args[0] as T;
   return {
     teamPrepFileUpload: (call) => selectAndUploadTeamPrepFile(deps, first<TeamPrepFileUploadInput>(call)),
@@ -29,6 +28,6 @@ export function teamFileChannelOperations(deps: TeamFileUploadDeps): Partial<Rec
 }
 
 /** "team-prep-files:perform": the team prep download and its three effects. */
-export function teamPrepFileChannelOperations(deps: TeamPrepFileDeps): Partial<Record<RequestKey, ChannelOperation>> {
+export function teamPrepFileChannelOperations(deps: TeamPrepFileDeps): ChannelOperations {
   return { teamPrepFileAction: (call) => performTeamPrepFileAction(deps, call.args[0]) };
 }

@@ -116,7 +116,7 @@ describe("the app's channel wiring", () => {
       { sessionLogin: operation("login", true), sessionLogout: operation("logout"), sessionRestore: operation("restore"), sessionRegisterVerify: operation("verify") },
       () => void order.push("close"),
     );
-    const call = { ownerId: 1, args: [], uid: null };
+    const call = { ownerId: 1, args: [] as never, uid: null };
     await expect(guarded.sessionLogin!(call)).rejects.toThrow("refused");
     expect(await guarded.sessionLogout!(call)).toBe("logout");
     await guarded.sessionRestore!(call);
@@ -131,7 +131,7 @@ describe("the app's channel wiring", () => {
       { sessionLogin: async () => { order.push("login"); throw new Error("refused"); }, sessionLogout: async () => void order.push("logout"), sessionRestore: async () => void order.push("restore") },
       () => void order.push("clear"),
     );
-    const call = { ownerId: 1, args: [], uid: null };
+    const call = { ownerId: 1, args: [] as never, uid: null };
     await expect(guarded.sessionLogin!(call)).rejects.toThrow("refused");
     await guarded.sessionLogout!(call);
     await guarded.sessionRestore!(call);

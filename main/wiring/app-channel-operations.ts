@@ -51,7 +51,7 @@ import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js
 import { roundAIChannelOperations } from "../round-ai/index.js";
 import { roundScoutingChannelOperations } from "../round-scouting/index.js";
 import type { AppServices } from "./app-services.js";
-import type { ChannelOperations } from "../ipc/channel-row.js";
+import { wrapOperations, type ChannelOperations } from "../ipc/channel-row.js";
 
 /** Every built channel's operation, one line per subsystem. */
 export function appChannelOperations(services: AppServices): ChannelOperations {
@@ -147,33 +147,21 @@ const ACCOUNT_CHANGING: readonly RequestKey[] = ["sessionLogin", "sessionVerifyL
  * acts for the new one.
  */
 export function closingForeignRoomsAfter(operations: ChannelOperations, closeForeignRooms: () => Promise<void> | void): ChannelOperations {
-  const guarded = { ...operations };
-  for (const key of ACCOUNT_CHANGING) {
-    const operation = operations[key];
-    if (!operation) continue;
-    guarded[key] = async (call) => {
-      try {
-        return await operation(call);
-      } finally {
-        await closeForeignRooms();
-      }
-    };
-  }
-  return guarded;
+  return wrapOperations(operations, ACCOUNT_CHANGING, (operation) => async (call) => {
+    try {
+      return await operation(call);
+    } finally {
+      await closeForeignRooms();
+    }
+  });
 }
 
 /** Runs `before` ahead of every attempt of the account-changing channels (their arguments already checked). */
 export function beforeAccountChange(operations: ChannelOperations, before: () => void): ChannelOperations {
-  const guarded = { ...operations };
-  for (const key of ACCOUNT_CHANGING) {
-    const operation = operations[key];
-    if (!operation) continue;
-    guarded[key] = (call) => {
-      before();
-      return operation(call);
-    };
-  }
-  return guarded;
+  return wrapOperations(operations, ACCOUNT_CHANGING, (operation) => (call) => {
+    before();
+    return operation(call);
+  });
 }
 
 /** A click on a team message notice, honoured only while its account and page are still there. */

@@ -8,7 +8,7 @@ import path from "node:path";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { FakeExternalOpener, FakeFileDialogs, FakeNotifications, FakeSecureStorage } from "../host/ports/fakes.js";
-import type { ChannelRow, ChannelOperations } from "../ipc/channel-row.js";
+import type { AnyChannelRow, ChannelOperations } from "../ipc/channel-row.js";
 import { CHANNEL_ROWS } from "../ipc/rows/index.js";
 import { appChannelOperations } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
@@ -35,7 +35,7 @@ export function inertAppChannelOperations(): ChannelOperations {
   return appChannelOperations(services);
 }
 
-export function unbuiltChannelKeys(operations: ChannelOperations = inertAppChannelOperations(), rows: readonly ChannelRow[] = CHANNEL_ROWS): RequestKey[] {
+export function unbuiltChannelKeys(operations: ChannelOperations = inertAppChannelOperations(), rows: readonly AnyChannelRow[] = CHANNEL_ROWS): RequestKey[] {
   return rows.filter((row) => !row.operation && !operations[row.key]).map((row) => row.key);
 }
 

@@ -1,10 +1,15 @@
 /**
- * What kind each channel of `IPC` is, and where the privileged process sends each event.
- * Every key that is neither an event nor the notice is a request channel.
+ * What kind each channel of `CHANNELS` is, and where the privileged process sends each event.
  */
-import { IPC, type IpcKey } from "./channel-table.js";
+import { CHANNELS, type IpcKey } from "./channel-table.js";
+import type { ChannelDescription } from "./channel-contract.js";
 
-export type ChannelKind = "request" | "notice" | "event";
+export type ChannelKind = ChannelDescription["kind"];
+
+type KeysOfKind<Kind extends ChannelKind> = { [K in IpcKey]: (typeof CHANNELS)[K]["kind"] extends Kind ? K : never }[IpcKey];
+export type RequestKey = KeysOfKind<"request">;
+export type EventKey = KeysOfKind<"event">;
+export type NoticeKey = KeysOfKind<"notice">;
 
 /** "requester": only the page whose request set the source up; "every-window": each live page. */
 export type EventAddressing = "requester" | "every-window" | "main-window";
@@ -21,19 +26,13 @@ export const EVENT_ADDRESSING = {
   updatesStatus: "every-window",
   appFlushPendingWork: "main-window",
   externalLaunchAvailable: "main-window",
-} as const satisfies Partial<Record<IpcKey, EventAddressing>>;
-
-export const NOTICE_KEYS = ["appPendingWorkChanged"] as const satisfies readonly IpcKey[];
-
-export type EventKey = keyof typeof EVENT_ADDRESSING;
-export type NoticeKey = (typeof NOTICE_KEYS)[number];
-export type RequestKey = Exclude<IpcKey, EventKey | NoticeKey>;
+} as const satisfies Record<EventKey, EventAddressing>;
 
 export function channelKind(key: IpcKey): ChannelKind {
-  if (Object.hasOwn(EVENT_ADDRESSING, key)) return "event";
-  return (NOTICE_KEYS as readonly string[]).includes(key) ? "notice" : "request";
+  return CHANNELS[key].kind;
 }
 
-export const IPC_KEYS = Object.keys(IPC) as IpcKey[];
+export const IPC_KEYS = Object.keys(CHANNELS) as IpcKey[];
 export const REQUEST_KEYS = IPC_KEYS.filter((key): key is RequestKey => channelKind(key) === "request");
-export const EVENT_KEYS = Object.keys(EVENT_ADDRESSING) as EventKey[];
+export const EVENT_KEYS = IPC_KEYS.filter((key): key is EventKey => channelKind(key) === "event");
+export const NOTICE_KEYS = IPC_KEYS.filter((key): key is NoticeKey => channelKind(key) === "notice");

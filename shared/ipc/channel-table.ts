@@ -1,265 +1,38 @@
 /**
- * The one table of channels between the page and the privileged process: key to channel name.
- * Both processes import it, so a channel is named here and nowhere else; code refers to a
- * channel by its key. Requests come first in each group, then its events and notice.
+ * The one table of channels between the page and the privileged process, by key. Both processes
+ * import it, so a channel is described once (in `channels/`) and code refers to it by its key.
+ * Requests come first in each group, then its events and notice.
  */
-export const IPC = {
-  // session
-  sessionRestore: "session:restore",
-  sessionLogin: "session:login",
-  sessionVerifyLoginSecurity: "session:verify-login-security",
-  sessionResendLoginSecurity: "session:resend-login-security",
-  sessionSubmitSuspensionAppeal: "session:submit-suspension-appeal",
-  sessionCancelAuthChallenge: "session:cancel-auth-challenge",
-  sessionLogout: "session:logout",
-  sessionRegisterRequest: "session:register-request",
-  sessionRegisterVerify: "session:register-verify",
-  sessionRegisterResend: "session:register-resend",
-  sessionPasswordResetRequest: "session:password-reset-request",
-  sessionPasswordResetConfirm: "session:password-reset-confirm",
-  // api
-  apiRequest: "api:request",
-  // connectivity
-  connectivityProbe: "connectivity:probe",
-  // support
-  supportChat: "support:chat",
-  supportCancel: "support:cancel",
-  // ai-stream
-  aiStreamStart: "ai-stream:start",
-  aiStreamCancel: "ai-stream:cancel",
-  aiStreamEvent: "ai-stream:event",
-  // profile
-  profilePhotoSelect: "profile:photo-select",
-  profilePhotoCommit: "profile:photo-commit",
-  profilePhotoDiscard: "profile:photo-discard",
-  // notification
-  notificationShow: "notification:show",
-  notificationShowTeamMessage: "notification:show-team-message",
-  notificationActivated: "notification:activated",
-  // team-files
-  teamPrepFileUpload: "team-files:prep-upload",
-  teamPrepDirectUpload: "team-files:prep-upload-direct",
-  teamAssignmentFileUpload: "team-files:assignment-upload",
-  teamAssignmentAttachmentSelect: "team-files:assignment-attachment-select",
-  teamAssignmentAttachmentCommit: "team-files:assignment-attachment-commit",
-  teamAssignmentAttachmentDiscard: "team-files:assignment-attachment-discard",
-  teamResourceFileUpload: "team-files:resource-upload",
-  // team-prep-files
-  teamPrepFileAction: "team-prep-files:perform",
-  // round-ai
-  roundAISelectFile: "round-ai:select-file",
-  roundAIRegisterRecording: "round-ai:register-recording",
-  roundAIOpenMicrophoneSettings: "round-ai:open-microphone-settings",
-  roundAIClearFile: "round-ai:clear-file",
-  roundAISubmitAnalysis: "round-ai:submit-analysis",
-  roundAICrossExamination: "round-ai:cross-examination",
-  // team-messages
-  teamMessagesAttachmentUpload: "team-messages:attachment-upload",
-  teamMessagesAttachmentDrop: "team-messages:attachment-drop",
-  teamMessagesAttachmentDownload: "team-messages:attachment-download",
-  teamMessagesInboxConnect: "team-messages:inbox-connect",
-  teamMessagesInboxDisconnect: "team-messages:inbox-disconnect",
-  teamMessagesConversationConnect: "team-messages:conversation-connect",
-  teamMessagesConversationDisconnect: "team-messages:conversation-disconnect",
-  teamMessagesRealtimeSend: "team-messages:realtime-send",
-  teamMessagesCacheLoad: "team-messages:cache-load",
-  teamMessagesCacheSave: "team-messages:cache-save",
-  teamMessagesSaveAttachment: "team-messages:save-attachment",
-  teamMessagesInboxEvent: "team-messages:inbox-event",
-  teamMessagesConversationEvent: "team-messages:conversation-event",
-  // team-message-media
-  teamMessageMediaLoad: "team-message-media:load",
-  teamMessageMediaCancel: "team-message-media:cancel",
-  teamMessageMediaReset: "team-message-media:reset",
-  // tabroom
-  tabroomRestore: "tabroom:restore",
-  tabroomSignIn: "tabroom:sign-in",
-  tabroomRememberedLogin: "tabroom:remembered-login",
-  tabroomSignOut: "tabroom:sign-out",
-  tabroomRecords: "tabroom:records",
-  tabroomOpponentScout: "tabroom:opponent-scout",
-  tabroomTournaments: "tabroom:tournaments",
-  tabroomSearch: "tabroom:search",
-  tabroomPage: "tabroom:page",
-  tabroomLivePoll: "tabroom:live-poll",
-  tabroomOpenWebsite: "tabroom:open-website",
-  tabroomOpenPath: "tabroom:open-path",
-  // opencaselist
-  openCaselistRestore: "opencaselist:restore",
-  openCaselistSignIn: "opencaselist:sign-in",
-  openCaselistSignOut: "opencaselist:sign-out",
-  openCaselistCaselists: "opencaselist:caselists",
-  openCaselistRecent: "opencaselist:recent",
-  openCaselistSchools: "opencaselist:schools",
-  openCaselistTeams: "opencaselist:teams",
-  openCaselistTeamDetail: "opencaselist:team-detail",
-  openCaselistOpenEvidence: "opencaselist:open-evidence",
-  openCaselistSearch: "opencaselist:search",
-  openCaselistDownload: "opencaselist:download",
-  openCaselistOpenWebsite: "opencaselist:open-website",
-  // flow-temp
-  flowTempList: "flow-temp:list",
-  flowTempImport: "flow-temp:import",
-  flowTempAddBytes: "flow-temp:add-bytes",
-  flowTempOpen: "flow-temp:open",
-  flowTempSaveAs: "flow-temp:save-as",
-  flowTempRemove: "flow-temp:remove",
-  flowTempClear: "flow-temp:clear",
-  flowTempPromote: "flow-temp:promote",
-  flowTempPurge: "flow-temp:purge",
-  // prep
-  prepList: "prep:list",
-  prepImportLocal: "prep:import-local",
-  prepAddDownloaded: "prep:add-downloaded",
-  prepAddEvidenceCard: "prep:add-evidence-card",
-  prepUpdate: "prep:update",
-  prepRemove: "prep:remove",
-  prepOpen: "prep:open",
-  prepReveal: "prep:reveal",
-  prepOpenOriginal: "prep:open-original",
-  prepReadShareSource: "prep:read-share-source",
-  prepReadWorkspace: "prep:read-workspace",
-  prepReadPdf: "prep:read-pdf",
-  prepSaveWorkspace: "prep:save-workspace",
-  prepKeepWorkspaceCopy: "prep:keep-workspace-copy",
-  prepAddDraftCopy: "prep:add-draft-copy",
-  // prep-index
-  prepIndexStats: "prep-index:stats",
-  prepIndexRebuild: "prep-index:rebuild",
-  prepIndexListDocuments: "prep-index:list-documents",
-  prepIndexSearch: "prep-index:search",
-  prepIndexReadBlock: "prep-index:read-block",
-  // cloud-docs
-  cloudDocsRestore: "cloud-docs:restore",
-  cloudDocsConnect: "cloud-docs:connect",
-  cloudDocsSignOut: "cloud-docs:sign-out",
-  cloudDocsPickGoogle: "cloud-docs:pick-google",
-  cloudDocsBrowseOneDrive: "cloud-docs:browse-onedrive",
-  cloudDocsAddOneDrive: "cloud-docs:add-onedrive",
-  cloudDocsRefresh: "cloud-docs:refresh",
-  cloudDocsInspectPrepSync: "cloud-docs:inspect-prep-sync",
-  cloudDocsPullPrepDocument: "cloud-docs:pull-prep-document",
-  cloudDocsPushPrepDocument: "cloud-docs:push-prep-document",
-  cloudDocsPickGoogleFolder: "cloud-docs:pick-google-folder",
-  cloudDocsCreateFlowDocument: "cloud-docs:create-flow-document",
-  cloudDocsOpenFlowDocument: "cloud-docs:open-flow-document",
-  // cache
-  cacheList: "cache:list",
-  cacheRead: "cache:read",
-  cacheWrite: "cache:write",
-  cacheRemove: "cache:remove",
-  cacheReplaceIndex: "cache:replace-index",
-  cachePendingList: "cache:pending-list",
-  cachePendingRead: "cache:pending-read",
-  cacheEnqueueUpsert: "cache:enqueue-upsert",
-  cacheEnqueueUpsertChanges: "cache:enqueue-upsert-changes",
-  cacheCompleteUpsert: "cache:complete-upsert",
-  cacheRecoverConflict: "cache:recover-conflict",
-  cacheEnqueueDeletion: "cache:enqueue-deletion",
-  cacheCompleteDeletion: "cache:complete-deletion",
-  cacheRestoreSetAside: "cache:restore-set-aside",
-  cacheClearAccount: "cache:clear-account",
-  // realtime
-  realtimeConnect: "realtime:connect",
-  realtimeDisconnect: "realtime:disconnect",
-  realtimeSend: "realtime:send",
-  realtimeJournalRead: "realtime:journal-read",
-  realtimeJournalWrite: "realtime:journal-write",
-  realtimeJournalRemove: "realtime:journal-remove",
-  realtimeEvent: "realtime:event",
-  // document-realtime
-  documentRealtimeConnect: "document-realtime:connect",
-  documentRealtimeDisconnect: "document-realtime:disconnect",
-  documentRealtimeSend: "document-realtime:send",
-  documentRealtimeDraftRead: "document-realtime:draft-read",
-  documentRealtimeDraftWrite: "document-realtime:draft-write",
-  documentRealtimeDraftRemove: "document-realtime:draft-remove",
-  documentRealtimeEvent: "document-realtime:event",
-  // nearby
-  nearbyState: "nearby:state",
-  nearbyStartHost: "nearby:start-host",
-  nearbyStartGuest: "nearby:start-guest",
-  nearbyAccept: "nearby:accept",
-  nearbyReject: "nearby:reject",
-  nearbyConfirmVerification: "nearby:confirm-verification",
-  nearbySendChat: "nearby:send-chat",
-  nearbySendFile: "nearby:send-file",
-  nearbyCancelFile: "nearby:cancel-file",
-  nearbySendCell: "nearby:send-cell",
-  nearbyUpdateHostDocument: "nearby:update-host-document",
-  nearbyFlush: "nearby:flush",
-  nearbyStop: "nearby:stop",
-  nearbyRecoverableDocument: "nearby:recoverable-document",
-  nearbyKeptEditsDocument: "nearby:kept-edits-document",
-  nearbyDiscardKeptEdits: "nearby:discard-kept-edits",
-  nearbyEvent: "nearby:event",
-  // nearby-document
-  nearbyDocumentState: "nearby-document:state",
-  nearbyDocumentStartHost: "nearby-document:start-host",
-  nearbyDocumentStartGuest: "nearby-document:start-guest",
-  nearbyDocumentAccept: "nearby-document:accept",
-  nearbyDocumentReject: "nearby-document:reject",
-  nearbyDocumentConfirmVerification: "nearby-document:confirm-verification",
-  nearbyDocumentSubmitEdit: "nearby-document:submit-edit",
-  nearbyDocumentFlush: "nearby-document:flush",
-  nearbyDocumentStop: "nearby-document:stop",
-  nearbyDocumentEvent: "nearby-document:event",
-  // nearby-bluetooth
-  nearbyBluetoothDiagnose: "nearby-bluetooth:diagnose",
-  nearbyBluetoothFix: "nearby-bluetooth:fix",
-  // flow-file
-  flowFileExport: "flow-file:export",
-  flowFileBatchBegin: "flow-file:batch-begin",
-  flowFileBatchWrite: "flow-file:batch-write",
-  flowFileBatchFinish: "flow-file:batch-finish",
-  flowFileImport: "flow-file:import",
-  flowFileShowInFolder: "flow-file:show-in-folder",
-  // flow-office
-  flowOfficeExport: "flow-office:export",
-  // evidence-card
-  evidenceCardExport: "evidence-card:export-docx",
-  evidenceCardExportPng: "evidence-card:export-png",
-  evidenceCardAppendDocx: "evidence-card:append-docx",
-  // external-launch
-  externalLaunchConsume: "external-launch:consume",
-  externalLaunchAvailable: "external-launch:available",
-  // app
-  appVersion: "app:version",
-  appBuild: "app:build",
-  appFlushPendingWork: "app:flush-pending-work",
-  appPendingWorkChanged: "app:pending-work-changed",
-  // updates
-  updatesGetStatus: "updates:get-status",
-  updatesCheck: "updates:check",
-  updatesDownload: "updates:download",
-  updatesInstall: "updates:install",
-  updatesSetAutoDownload: "updates:set-auto-download",
-  updatesSetChannel: "updates:set-channel",
-  updatesCancelDownload: "updates:cancel-download",
-  updatesSkipVersion: "updates:skip-version",
-  updatesRemindLater: "updates:remind-later",
-  updatesDismissPrompt: "updates:dismiss-prompt",
-  updatesSetPromptSuppressed: "updates:set-prompt-suppressed",
-  updatesStatus: "updates:status",
-  // debateland
-  debatelandEntity: "debateland:entity",
-  debatelandSearch: "debateland:search",
-  debatelandPrefetch: "debateland:prefetch",
-  debatelandActivate: "debateland:activate",
-  debatelandScoutingSnapshot: "debateland:scouting-snapshot",
-  debatelandScoutingSetSaved: "debateland:scouting-set-saved",
-  debatelandScoutingSetNote: "debateland:scouting-set-note",
-  debatelandScoutingSync: "debateland:scouting-sync",
-  // evidence
-  evidenceClipboardWrite: "evidence:clipboard-write",
-  evidenceHistoryList: "evidence:history-list",
-  evidenceHistorySave: "evidence:history-save",
-  evidenceHistoryDelete: "evidence:history-delete",
-  evidenceHistoryClear: "evidence:history-clear",
-  // version-gate
-  versionGateCheck: "version-gate:check",
-  versionGateCached: "version-gate:cached",
+import type { AnswerOfChannel, ParamNameOfChannel, ParamsOfChannel, PayloadOfChannel } from "./channel-contract.js";
+import { ACCOUNT_CHANNELS } from "./channels/account-channels.js";
+import { AI_CHANNELS } from "./channels/ai-channels.js";
+import { FLOW_CHANNELS } from "./channels/flow-channels.js";
+import { PREP_CHANNELS } from "./channels/prep-channels.js";
+import { REALTIME_AND_NEARBY_CHANNELS } from "./channels/realtime-nearby-channels.js";
+import { RESEARCH_CHANNELS } from "./channels/research-channels.js";
+import { TEAM_CHANNELS } from "./channels/team-channels.js";
+import { UPDATES_AND_CLOUD_CHANNELS } from "./channels/updates-cloud-channels.js";
+
+export const CHANNELS = {
+  ...ACCOUNT_CHANNELS,
+  ...AI_CHANNELS,
+  ...TEAM_CHANNELS,
+  ...RESEARCH_CHANNELS,
+  ...FLOW_CHANNELS,
+  ...PREP_CHANNELS,
+  ...REALTIME_AND_NEARBY_CHANNELS,
+  ...UPDATES_AND_CLOUD_CHANNELS,
 } as const;
 
-export type IpcKey = keyof typeof IPC;
+type Channels = typeof CHANNELS;
+export type IpcKey = keyof Channels;
+
+/** Key to channel name. */
+export const IPC = Object.fromEntries(Object.entries(CHANNELS).map(([key, channel]) => [key, channel.name])) as { readonly [K in IpcKey]: Channels[K]["name"] };
 export type IpcChannel = (typeof IPC)[IpcKey];
+
+/** The arguments of a request or notice, in the order they cross. */
+export type ArgsOf<K extends IpcKey> = ParamsOfChannel<Channels[K]>;
+export type ParamNameOf<K extends IpcKey> = ParamNameOfChannel<Channels[K]>;
+export type AnswerOf<K extends IpcKey> = AnswerOfChannel<Channels[K]>;
+export type PayloadOf<K extends IpcKey> = PayloadOfChannel<Channels[K]>;

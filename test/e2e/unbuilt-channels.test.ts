@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, type MemberGroup, type MemberSpec } from "../../bridge/bridge-members.js";
 import { unavailableAnswer } from "../../main/ipc/handler-frame.js";
 import { CHANNEL_ROWS } from "../../main/ipc/rows/index.js";
-import type { ChannelRow } from "../../main/ipc/channel-row.js";
+import type { RunningRow } from "../../main/ipc/channel-row.js";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
 
@@ -40,7 +40,7 @@ function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<
 }
 
 /** Arguments every check of the row accepts. */
-function acceptedArguments(row: ChannelRow): unknown[] {
+function acceptedArguments(row: RunningRow): unknown[] {
   return row.checks.map((check, index) => {
     if (check === null) return "x";
     const value = CANDIDATES.find((candidate) => check(candidate, NO_NEARBY as never));
@@ -60,7 +60,7 @@ describe("npm run channels:unbuilt", () => {
     expect({ status: run.status, signal: run.signal, stdout: run.stdout, stderr: run.stderr }).toEqual({ status: 0, signal: null, stdout: "", stderr: "" });
 
     const paths = memberPaths(BRIDGE_MEMBERS as unknown as MemberGroup);
-    const rows = new Map(CHANNEL_ROWS.map((row) => [IPC[row.key] as string, row]));
+    const rows = new Map((CHANNEL_ROWS as readonly RunningRow[]).map((row) => [IPC[row.key] as string, row]));
     const calls = Object.keys(SAMPLE).map((channel) => {
       const row = rows.get(channel);
       expect(row, channel).toBeDefined();

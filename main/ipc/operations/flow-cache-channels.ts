@@ -1,8 +1,7 @@
 /** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
 import type { PendingFlowDeletionInput, PendingSelection } from "../../flow-cache/index.js";
-import type { ChannelOperation, OperationCall } from "../channel-row.js";
+import type { ChannelOperations, OperationCall } from "../channel-row.js";
 
 const optionalOwner = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
@@ -15,7 +14,7 @@ function accountOf(call: OperationCall): string {
 export function flowCacheChannelOperations(
   cache: FlowCacheOperations,
   clearAccount: (accountId: string) => Promise<boolean>,
-): Partial<Record<RequestKey, ChannelOperation>> {
+): ChannelOperations {
   return {
     cacheList: (call) => cache.listCachedFlows(accountOf(call)),
     cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),

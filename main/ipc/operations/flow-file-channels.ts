@@ -1,11 +1,10 @@
 /** The "flow-file:*", "flow-office:*" and "flow-temp:*" channels, and the launch queue's consume. */
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { ExternalLaunchIntent } from "../../external/launch-intents.js";
 import { exportFlowOfficeFile, importFlowFileFromPath, type createFlowFileOperations, type OfficeExportDeps } from "../../flow-files/index.js";
 import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-folder-files.js";
 import type { createFlowTempOperations } from "../../flow-files/temp-folder/temp-folder-operations.js";
 import type { FlowTempOrigin } from "../../flow-files/temp-folder/temp-folder-limits.js";
-import type { ChannelOperation } from "../channel-row.js";
+import type { ChannelOperations } from "../channel-row.js";
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import { showSavedInFolder } from "../../flow-files/save-destination.js";
 
@@ -18,7 +17,7 @@ export function flowFileChannelOperations(
   temp: FlowTempOperations,
   addSavedPrepDocument: AddSavedPrepDocument,
   opener: ExternalOpenerPort,
-): Partial<Record<RequestKey, ChannelOperation>> {
+): ChannelOperations {
   return {
     flowFileExport: ({ ownerId, args }) => files.exportFlowFile(ownerId, args[0]),
     flowFileBatchBegin: ({ ownerId }) => files.beginFlowBatchExport(ownerId),

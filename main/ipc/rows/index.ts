@@ -1,5 +1,5 @@
 /** Every request channel's row, one per channel; the tests check the set matches `IPC`. */
-import type { ChannelRow } from "../channel-row.js";
+import type { AnyChannelRow } from "../channel-row.js";
 import { ACCOUNT_ROWS } from "./account-rows.js";
 import { AI_ROWS } from "./ai-rows.js";
 import { FLOW_ROWS } from "./flow-rows.js";
@@ -9,7 +9,7 @@ import { RESEARCH_ROWS } from "./research-rows.js";
 import { TEAM_ROWS } from "./team-rows.js";
 import { UPDATES_AND_CLOUD_ROWS } from "./updates-cloud-rows.js";
 
-export const CHANNEL_ROWS: readonly ChannelRow[] = [
+export const CHANNEL_ROWS: readonly AnyChannelRow[] = [
   ...ACCOUNT_ROWS,
   ...RESEARCH_ROWS,
   ...TEAM_ROWS,

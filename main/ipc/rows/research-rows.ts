@@ -1,7 +1,7 @@
 /** Rows of the Tabroom, OpenCaselist and Devuva Dedu channels. */
 import { invalidRequest, invalidScoutingRequest } from "../../../shared/ipc/bridge-result.js";
 import { unconnectedOpenCaselist } from "../../../shared/ipc/refusals.js";
-import { exactly, extraIgnored, noMore, type ChannelRow } from "../channel-row.js";
+import type { AnyChannelRow } from "../channel-row.js";
 import { isOptionalBoolean, isOptionalYear, isRequiredExpectedUid, isString } from "../validators/primitives.js";
 import {
   isDiveviLandEntityRequest,
@@ -16,40 +16,40 @@ import {
 const uid = isRequiredExpectedUid;
 const isAbsentOrString = (value: unknown) => value === undefined || typeof value === "string";
 
-export const RESEARCH_ROWS: readonly ChannelRow[] = [
-  { key: "tabroomRestore", count: extraIgnored(0), checks: [], refusal: Object.freeze({ connected: false, username: null }) },
-  { key: "tabroomSignIn", count: extraIgnored(1), checks: [isTabroomLoginInput], refusal: invalidRequest },
-  { key: "tabroomSignOut", count: extraIgnored(0), checks: [], refusal: undefined },
-  { key: "tabroomRememberedLogin", count: exactly(0), checks: [], refusal: null },
-  { key: "tabroomRecords", count: extraIgnored(1), checks: [isOptionalBoolean], refusal: invalidRequest },
-  { key: "tabroomOpponentScout", count: extraIgnored(1), checks: [isOptionalBoolean], refusal: invalidRequest },
-  { key: "tabroomTournaments", count: extraIgnored(1), checks: [isOptionalBoolean], refusal: invalidRequest },
-  { key: "tabroomSearch", count: extraIgnored(1), checks: [isString], refusal: invalidRequest },
-  { key: "tabroomPage", count: extraIgnored(2), checks: [isString, isOptionalBoolean], refusal: invalidRequest },
-  { key: "tabroomLivePoll", count: noMore(1), checks: [isTabroomLivePollInput], refusal: invalidRequest },
+export const RESEARCH_ROWS: readonly AnyChannelRow[] = [
+  { key: "tabroomRestore", count: "extra-ignored", checks: [], refusal: Object.freeze({ connected: false, username: null }) },
+  { key: "tabroomSignIn", count: "extra-ignored", checks: [isTabroomLoginInput], refusal: invalidRequest },
+  { key: "tabroomSignOut", count: "extra-ignored", checks: [], refusal: undefined },
+  { key: "tabroomRememberedLogin", count: "exactly", checks: [], refusal: null },
+  { key: "tabroomRecords", count: "extra-ignored", checks: [isOptionalBoolean], refusal: invalidRequest },
+  { key: "tabroomOpponentScout", count: "extra-ignored", checks: [isOptionalBoolean], refusal: invalidRequest },
+  { key: "tabroomTournaments", count: "extra-ignored", checks: [isOptionalBoolean], refusal: invalidRequest },
+  { key: "tabroomSearch", count: "extra-ignored", checks: [isString], refusal: invalidRequest },
+  { key: "tabroomPage", count: "extra-ignored", checks: [isString, isOptionalBoolean], refusal: invalidRequest },
+  { key: "tabroomLivePoll", count: "no-more", checks: [isTabroomLivePollInput], refusal: invalidRequest },
   // Answers true once the browser was asked; nothing was opened while the client is missing.
-  { key: "tabroomOpenWebsite", count: extraIgnored(0), checks: [], refusal: false },
-  { key: "tabroomOpenPath", count: extraIgnored(1), checks: [isString], refusal: false },
+  { key: "tabroomOpenWebsite", count: "extra-ignored", checks: [], refusal: false },
+  { key: "tabroomOpenPath", count: "extra-ignored", checks: [isString], refusal: false },
 
-  { key: "openCaselistRestore", count: noMore(1), checks: [uid], refusal: unconnectedOpenCaselist },
-  { key: "openCaselistSignIn", count: noMore(2), checks: [uid, isOpenCaselistLoginInput], refusal: invalidRequest },
-  { key: "openCaselistSignOut", count: noMore(1), checks: [uid], refusal: undefined },
-  { key: "openCaselistCaselists", count: noMore(3), checks: [uid, isOptionalBoolean, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistRecent", count: noMore(3), checks: [uid, isString, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistSchools", count: noMore(3), checks: [uid, isString, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistTeams", count: noMore(4), checks: [uid, isString, isString, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistTeamDetail", count: noMore(5), checks: [uid, isString, isString, isString, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistOpenEvidence", count: noMore(3), checks: [uid, isOptionalYear, isOptionalBoolean], refusal: invalidRequest },
-  { key: "openCaselistSearch", count: noMore(3), checks: [uid, isString, isString], refusal: invalidRequest },
-  { key: "openCaselistDownload", count: noMore(2), checks: [uid, isString], refusal: invalidRequest },
-  { key: "openCaselistOpenWebsite", count: extraIgnored(1), checks: [isAbsentOrString], refusal: false },
+  { key: "openCaselistRestore", count: "no-more", checks: [uid], refusal: unconnectedOpenCaselist },
+  { key: "openCaselistSignIn", count: "no-more", checks: [uid, isOpenCaselistLoginInput], refusal: invalidRequest },
+  { key: "openCaselistSignOut", count: "no-more", checks: [uid], refusal: undefined },
+  { key: "openCaselistCaselists", count: "no-more", checks: [uid, isOptionalBoolean, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistRecent", count: "no-more", checks: [uid, isString, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistSchools", count: "no-more", checks: [uid, isString, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistTeams", count: "no-more", checks: [uid, isString, isString, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistTeamDetail", count: "no-more", checks: [uid, isString, isString, isString, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistOpenEvidence", count: "no-more", checks: [uid, isOptionalYear, isOptionalBoolean], refusal: invalidRequest },
+  { key: "openCaselistSearch", count: "no-more", checks: [uid, isString, isString], refusal: invalidRequest },
+  { key: "openCaselistDownload", count: "no-more", checks: [uid, isString], refusal: invalidRequest },
+  { key: "openCaselistOpenWebsite", count: "extra-ignored", checks: [isAbsentOrString], refusal: false },
 
-  { key: "debatelandEntity", count: exactly(2), checks: [isDiveviLandEntityRequest, isString], refusal: invalidRequest },
-  { key: "debatelandSearch", count: exactly(2), checks: [isDiveviLandSearchQuery, isString], refusal: invalidRequest },
-  { key: "debatelandPrefetch", count: exactly(2), checks: [isDiveviLandEntityRequest, isString], refusal: false },
-  { key: "debatelandActivate", count: exactly(1), checks: [isString], refusal: false },
-  { key: "debatelandScoutingSnapshot", count: exactly(1), checks: [isString], refusal: invalidScoutingRequest },
-  { key: "debatelandScoutingSetSaved", count: exactly(2), checks: [isDiveviLandSavedRequest, isString], refusal: invalidScoutingRequest },
-  { key: "debatelandScoutingSetNote", count: exactly(2), checks: [isDiveviLandNoteRequest, isString], refusal: invalidScoutingRequest },
-  { key: "debatelandScoutingSync", count: exactly(1), checks: [isString], refusal: invalidScoutingRequest },
+  { key: "debatelandEntity", count: "exactly", checks: [isDiveviLandEntityRequest, isString], refusal: invalidRequest },
+  { key: "debatelandSearch", count: "exactly", checks: [isDiveviLandSearchQuery, isString], refusal: invalidRequest },
+  { key: "debatelandPrefetch", count: "exactly", checks: [isDiveviLandEntityRequest, isString], refusal: false },
+  { key: "debatelandActivate", count: "exactly", checks: [isString], refusal: false },
+  { key: "debatelandScoutingSnapshot", count: "exactly", checks: [isString], refusal: invalidScoutingRequest },
+  { key: "debatelandScoutingSetSaved", count: "exactly", checks: [isDiveviLandSavedRequest, isString], refusal: invalidScoutingRequest },
+  { key: "debatelandScoutingSetNote", count: "exactly", checks: [isDiveviLandNoteRequest, isString], refusal: invalidScoutingRequest },
+  { key: "debatelandScoutingSync", count: "exactly", checks: [isString], refusal: invalidScoutingRequest },
 ];

@@ -2,8 +2,7 @@
  * The Nearby channels of both modes. The handler frame has already checked the arguments, the
  * signed-in account and that a named flow or document is the bound one; these hand them on.
  */
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../../ipc/channel-row.js";
+import type { ChannelOperations } from "../../ipc/channel-row.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import type { NearbySession } from "./nearby-session.js";
 import { sendPickedFile } from "./send-file-channel.js";
@@ -19,7 +18,7 @@ async function startForSignedInEmail<T>(session: NearbySession, email: string, r
   return start();
 }
 
-export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): Partial<Record<RequestKey, ChannelOperation>> {
+export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): ChannelOperations {
   return {
     nearbyState: () => session.stateWithKeptEdits(),
     nearbyStartHost: ({ args }) => session.startHost(args[0] as NearbyStartHostInput),

@@ -5,8 +5,7 @@
  * atomically, and answers an `EvidenceCardExportResult`; nothing is thrown to the page.
  */
 import path from "node:path";
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../../ipc/channel-row.js";
+import type { ChannelOperations } from "../../ipc/channel-row.js";
 import { isFlowFileValidationError } from "../../../shared/flow-file/index.js";
 import { systemErrorCode } from "../../flow-files/flow-file-failures.js";
 import { fileCanceled, fileFailed, fileWritten, type FlowFileResult } from "../../flow-files/flow-file-results.js";
@@ -157,7 +156,7 @@ export async function exportEvidenceCardDocxCopy(deps: EvidenceCardExportDeps, _
 }
 
 /** The "evidence-card:*" export channels, each told which page asked. */
-export function evidenceCardExportChannelOperations(deps: EvidenceCardExportDeps): Partial<Record<RequestKey, ChannelOperation>> {
+export function evidenceCardExportChannelOperations(deps: EvidenceCardExportDeps): ChannelOperations {
   return {
     evidenceCardExport: ({ ownerId, args }) => exportEvidenceCardDocx(deps, ownerId, args[0]),
     evidenceCardExportPng: ({ ownerId, args }) => exportEvidenceCardPng(deps, ownerId, args[0]),

@@ -1,13 +1,12 @@
 /** The four "team-messages:" attachment channels over the operations; the handler frame has checked each argument. */
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import type { ChannelOperation } from "../../ipc/channel-row.js";
+import type { ChannelOperations } from "../../ipc/channel-row.js";
 import type { TeamMessageAttachmentDownloadInput, TeamMessageAttachmentDropInput, TeamMessageAttachmentSaveTarget } from "./attachment-rules.js";
 import type { MessageAttachmentDeps } from "./attachment-session.js";
 import { downloadMessageAttachment, saveMessageAttachmentTo } from "./download-attachment.js";
 import { selectAndUploadMessageAttachment, uploadDroppedMessageAttachment } from "./upload-attachment.js";
 
-export function teamMessageAttachmentChannelOperations(deps: MessageAttachmentDeps & { dialogs: FileDialogPort }): Partial<Record<RequestKey, ChannelOperation>> {
+export function teamMessageAttachmentChannelOperations(deps: MessageAttachmentDeps & { dialogs: FileDialogPort }): ChannelOperations {
   return {
     teamMessagesAttachmentUpload: ({ args }) => selectAndUploadMessageAttachment(deps, args[0] as string),
     teamMessagesAttachmentDrop: ({ args }) => uploadDroppedMessageAttachment(deps, args[0] as TeamMessageAttachmentDropInput),

@@ -2,8 +2,7 @@
  * The "team-message-media:" channels over the process's one media loader, and the removal of
  * an account's attachment previews when the account signs out or is deleted.
  */
-import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
-import type { ChannelOperation } from "../../ipc/channel-row.js";
+import type { ChannelOperation, ChannelOperations } from "../../ipc/channel-row.js";
 import { TeamMessageMediaLoader, type TeamMessageMediaLoaderDeps } from "./team-message-media-loader.js";
 import { messageCacheRoot, removeAccountThumbnails } from "./thumbnail-disk-cache.js";
 
@@ -11,7 +10,7 @@ export function createTeamMessageMediaLoader(deps: TeamMessageMediaLoaderDeps): 
   return new TeamMessageMediaLoader({ diskRoot: messageCacheRoot(), ...deps });
 }
 
-export function teamMessageMediaChannelOperations(loader: TeamMessageMediaLoader): Partial<Record<RequestKey, ChannelOperation>> {
+export function teamMessageMediaChannelOperations(loader: TeamMessageMediaLoader): ChannelOperations {
   return {
     teamMessageMediaLoad: ({ ownerId, args }) => loader.load(ownerId, args[0]),
     teamMessageMediaCancel: ({ ownerId, args }) => (args.length === 1 ? loader.cancel(ownerId, args[0]) : false),

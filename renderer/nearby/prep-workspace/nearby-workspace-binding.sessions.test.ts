@@ -8,6 +8,7 @@ import { editorValueToRtf, rtfPlainText } from "../../../shared/rich-text/editor
 import { FakeFileDialogs } from "../../../main/host/ports/fakes.js";
 import { PARTNER_ENDED_MESSAGE } from "../../../main/nearby/link-session/link-state.js";
 import { nearbyChannelOperations } from "../../../main/nearby/session/nearby-channels.js";
+import type { RunningOperation } from "../../../main/ipc/channel-row.js";
 import type { NearbyDocumentEvent } from "../../../main/nearby/session/nearby-session.js";
 import { confirmSessions, connectedDocumentPair, endDocumentSides, startSessions, type DocumentSide } from "../../../main/nearby/testing/document-pair.js";
 import { snapshotRtf } from "../../../main/prep-library/nearby-copies/index.js";
@@ -29,7 +30,7 @@ function installBridge(machines: Machine[], stateOf: () => Machine) {
   const byDocument = (id: unknown) => machines.find((machine) => machine.documentId === id)!;
   const operations = (machine: Machine) => nearbyChannelOperations(machine.side.session, new FakeFileDialogs());
   const run = (machine: Machine, key: "nearbyDocumentSubmitEdit" | "nearbyDocumentFlush" | "nearbyDocumentStop" | "nearbyDocumentState", args: unknown[]) =>
-    Promise.resolve(operations(machine)[key]!({ ownerId: 1, args, uid: machine.side.fixture.signedIn.uid }));
+    Promise.resolve((operations(machine)[key] as RunningOperation)({ ownerId: 1, args, uid: machine.side.fixture.signedIn.uid }));
   const group = {
     state: () => run(stateOf(), "nearbyDocumentState", []),
     submitEdit: (id: unknown, input: unknown) => run(byDocument(id), "nearbyDocumentSubmitEdit", [id, input]),
