@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
 import { mergeRichTexts } from "./merge-rich-text.js";
 import { blankRun } from "./run-slices.js";
+import { longDocument, typedIntoEach } from "./testing/long-document.js";
 
 /** "plain *bold* plain" → runs, each *…* bold. */
 function rtfOf(marked: string): string {
@@ -34,5 +35,70 @@ describe("mergeRichTexts", () => {
 
   it("gives nothing for a value that is not rich text it can read", () => {
     expect(mergeRichTexts("{\\rtf1 {", rtfOf("a"), rtfOf("b"))).toBeNull();
+  });
+
+  it("keeps private-use characters of the text as they were, next to styled words", () => {
+    const base = rtfOf("a \ue000 b \ue001 *c*");
+    const result = mergeRichTexts(base, rtfOf("a \ue000 b \ue001 *c* \ue000\ue002"), rtfOf("x a \ue000 b \ue001 *c*"));
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "x a \ue000 b \ue001 *c* \ue000\ue002", clean: true });
+  });
+});
+
+describe("mergeRichTexts at the length of real documents", () => {
+  type Edit = { paragraph: number; at: "start" | "end"; text: string };
+  const rtfOfRuns = (runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
+  const plainOf = (rtf: string) => (tryRtfToStyledRuns(rtf) ?? []).map((run) => run.text).join("");
+
+  it.each<[string, number, (last: number) => Edit[], (last: number) => Edit[]]>([
+    ["words typed at the ends of paragraphs 1 and 3", 240, () => [{ paragraph: 0, at: "end", text: " mine here" }], () => [{ paragraph: 2, at: "end", text: " theirs there" }]],
+    [
+      "both ends of 20,000 words on each side",
+      20_000,
+      (last) => [
+        { paragraph: 0, at: "start", text: "Mine first " },
+        { paragraph: last, at: "end", text: " mine last" },
+      ],
+      (last) => [
+        { paragraph: 1, at: "start", text: "Theirs early " },
+        { paragraph: last - 1, at: "end", text: " theirs late" },
+      ],
+    ],
+    ["one paragraph's two ends", 5_000, () => [{ paragraph: 7, at: "start", text: "Mine " }], () => [{ paragraph: 7, at: "end", text: " theirs" }]],
+  ])("merges %s cleanly, every typed word kept", (_name, words, mine, theirs) => {
+    const document = longDocument(words, words < 1000 ? 60 : 100);
+    const last = document.paragraphs.length - 1;
+    const base = rtfOfRuns(document.runs);
+    const local = rtfOfRuns(typedIntoEach(document, mine(last)));
+    const remote = rtfOfRuns(typedIntoEach(document, theirs(last)));
+    const expected = plainOf(rtfOfRuns(typedIntoEach(document, [...mine(last), ...theirs(last)])));
+    const result = mergeRichTexts(base, local, remote);
+    expect(result?.clean).toBe(true);
+    expect(plainOf(result!.rtf)).toBe(expected);
+    // The styles of the words nobody touched are where they were.
+    expect(tryRtfToStyledRuns(result!.rtf)!.filter((run) => run.bold).length).toBe(document.runs.filter((run) => run.bold).length);
+  });
+
+  it("keeps a word one side bolded while the other typed far from it", () => {
+    const document = longDocument(5_000);
+    const bolded = document.runs.map((run, index) => (index === 40 ? { ...run, bold: true } : run));
+    const result = mergeRichTexts(rtfOfRuns(document.runs), rtfOfRuns(bolded), rtfOfRuns(typedIntoEach(document, [{ paragraph: 30, at: "end", text: " theirs" }])));
+    expect(result?.clean).toBe(true);
+    const runs = tryRtfToStyledRuns(result!.rtf)!;
+    expect(runs.some((run) => run.bold && run.text.includes(document.runs[40]!.text.trim()))).toBe(true);
+    expect(plainOf(result!.rtf).endsWith(document.paragraphs.slice(30).join("\n").replace(document.paragraphs[30]!, `${document.paragraphs[30]} theirs`))).toBe(true);
+  });
+
+  it("is a conflict only where both changed the same words, in a long document too", () => {
+    const document = longDocument(20_000);
+    const base = rtfOfRuns(document.runs);
+    const local = rtfOfRuns(typedIntoEach(document, [{ paragraph: 50, at: "end", text: " mine" }]));
+    const remote = rtfOfRuns(typedIntoEach(document, [{ paragraph: 50, at: "end", text: " theirs" }, { paragraph: 90, at: "start", text: "Theirs " }]));
+    const result = mergeRichTexts(base, local, remote);
+    // Two insertions at one place keep both; a replaced word on both sides does not merge.
+    expect(result?.clean).toBe(true);
+    expect(plainOf(result!.rtf)).toContain(" theirs mine");
+    const replaced = (word: string) => rtfOfRuns(document.runs.map((run, index) => (index === 3 ? { ...run, text: word } : run)));
+    const clash = mergeRichTexts(base, replaced("mine"), replaced("theirs"));
+    expect(clash && { clean: clash.clean, text: plainOf(clash.rtf) }).toEqual({ clean: false, text: plainOf(replaced("theirs")) });
   });
 });

@@ -6,14 +6,16 @@
  * remote side (the copy others already hold) and says so, so the caller can keep the local side
  * elsewhere.
  *
- * The merge itself is the shared text merge: each styled word is projected to one line of text
- * (its style's number and the word as JSON, which never holds a raw line break), merged line by
- * line and read back.
+ * The merge itself is the shared text merge, by its levels (lines, sentences, words): each run's
+ * text is projected with one private-use mark before it that names its style, so a style change
+ * is a change of the marks around the words it touches, and the texts keep the lines and
+ * sentences the merge cuts them by. Its cost is the plain text merge's, even for a document of
+ * tens of thousands of words.
  */
-import { RUN_KEYS, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
-import { editorValueToRtf } from "../rich-text/editor-value-rtf.js";
-import { mergeTexts, wordTokens } from "../text/three-way-text-merge.js";
-import { normalizeRuns } from "./run-slices.js";
+import { RUN_KEYS, sameStyle, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
+import { isRtfCell } from "../rich-text/plain-text.js";
+import { mergeTexts } from "../text/three-way-text-merge.js";
+import { blankRun } from "./run-slices.js";
 
 export interface RichTextMerge {
   /** The merged value as the writer's RTF; the remote side stands where both changed the same words. */
@@ -22,62 +24,158 @@ export interface RichTextMerge {
   clean: boolean;
 }
 
+export interface StyledRunsMerge {
+  runs: StyledRun[];
+  clean: boolean;
+}
+
+// A private-use character of the text itself is written after ESCAPE, so it is never read as a mark.
+const ESCAPE = 0xe000;
+const FIRST_MARK = 0xe001;
+const LAST_MARK = 0xf8ff;
+const PRIVATE_USE = /[\ue000-\uf8ff]/;
+const PRIVATE_USE_ALL = /[\ue000-\uf8ff]/g;
+
 interface StyleTable {
   ids: Map<string, number>;
   styles: RunStyle[];
+  /** The mark of each style, as a string. */
+  marks: string[];
 }
+
+const STYLE_KEYS = RUN_KEYS.slice(1);
+// Held here so that the hot loop does not look the import up on every run.
+const sameRunStyle = sameStyle;
 
 function styleKey(run: StyledRun): string {
-  return JSON.stringify(RUN_KEYS.slice(1).map((key) => run[key] ?? null));
+  let key = "";
+  for (const name of STYLE_KEYS) {
+    const value = run[name];
+    key += value === undefined ? "," : typeof value === "string" ? `,${JSON.stringify(value)}` : `,${String(value)}`;
+  }
+  return key;
 }
 
-/** One line per styled word, white-space run or other character. */
-function project(runs: readonly StyledRun[], table: StyleTable): string {
+// A document uses a handful of styles: comparing with each is cheaper than a key per run.
+const STYLES_COMPARED = 16;
+
+function styleIdOf(run: StyledRun, table: StyleTable): number | null {
+  const { styles } = table;
+  if (styles.length <= STYLES_COMPARED) {
+    for (let id = 0; id < styles.length; id += 1) if (sameRunStyle(styles[id]!, run)) return id;
+  }
+  const key = styleKey(run);
+  const known = table.ids.get(key);
+  if (known !== undefined) return known;
+  const id = styles.length;
+  if (FIRST_MARK + id > LAST_MARK) return null;
+  table.ids.set(key, id);
+  const { text: _text, ...style } = run;
+  styles.push(style);
+  table.marks.push(String.fromCharCode(FIRST_MARK + id));
+  return id;
+}
+
+/** Each run's text after the mark of its style; null past the number of marks there are. */
+function project(runs: readonly StyledRun[], table: StyleTable): string | null {
   let text = "";
   for (const run of runs) {
-    const key = styleKey(run);
-    let id = table.ids.get(key);
-    if (id === undefined) {
-      id = table.styles.length;
-      table.ids.set(key, id);
-      const { text: _text, ...style } = run;
-      table.styles.push(style);
-    }
-    for (const word of wordTokens(run.text)) text += `${id}${JSON.stringify(word)}\n`;
+    const id = styleIdOf(run, table);
+    if (id === null) return null;
+    // Two appends, not one of a sum: the sum would be copied once more.
+    text += table.marks[id]!;
+    text += PRIVATE_USE.test(run.text) ? run.text.replace(PRIVATE_USE_ALL, (unit) => String.fromCharCode(ESCAPE) + unit) : run.text;
   }
   return text;
 }
 
-const lines = (text: string): string[] => text.match(/[^\n]*\n/g) ?? [];
+const MARK_SPLIT = /([\ue001-\uf8ff])/;
 
-function readBack(text: string, table: StyleTable): StyledRun[] | null {
-  const runs: StyledRun[] = [];
-  for (const line of lines(text)) {
-    const quote = line.indexOf('"');
-    const style = table.styles[Number(line.slice(0, quote))];
-    const word: unknown = JSON.parse(line.slice(quote, -1));
-    if (style === undefined || typeof word !== "string") return null;
-    runs.push({ text: word, ...style });
-  }
-  return normalizeRuns(runs);
+/** A run of `style` holding `text`, its fields in the canonical order. */
+function styledRun(style: RunStyle | undefined, text: string): StyledRun {
+  if (style === undefined) return blankRun(text);
+  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
+  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
+  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
+  if (style.foreground !== undefined) run.foreground = style.foreground;
+  if (style.highlight !== undefined) run.highlight = style.highlight;
+  if (style.alignment !== undefined) run.alignment = style.alignment;
+  return run;
 }
 
+/**
+ * The runs a projected text stands for, empty ones dropped and neighbours of one style joined;
+ * null when a merge left an escape with nothing after it.
+ */
+function readBack(text: string, table: StyleTable): StyledRun[] | null {
+  const runs: StyledRun[] = [];
+  let lastId = -2;
+  const add = (id: number, piece: string) => {
+    if (piece === "") return;
+    if (id === lastId) runs[runs.length - 1]!.text += piece;
+    else runs.push(styledRun(table.styles[id], piece));
+    lastId = id;
+  };
+  let id = -1;
+  if (!text.includes(String.fromCharCode(ESCAPE))) {
+    // Without escapes every private-use character is a mark, and one split finds them all.
+    const parts = text.split(MARK_SPLIT);
+    for (let index = 0; index < parts.length; index += 2) {
+      if (index > 0) {
+        id = parts[index - 1]!.charCodeAt(0) - FIRST_MARK;
+        if (table.styles[id] === undefined) return null;
+      }
+      add(id, parts[index]!);
+    }
+    return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+  }
+  let piece = "";
+  let start = 0;
+  const marks = new RegExp(PRIVATE_USE_ALL.source, "g");
+  for (let found = marks.exec(text); found !== null; found = marks.exec(text)) {
+    const at = found.index;
+    const unit = text.charCodeAt(at);
+    if (unit === ESCAPE) {
+      if (at + 1 >= text.length) return null;
+      piece += text.slice(start, at) + text[at + 1]!;
+      start = at + 2;
+      marks.lastIndex = start;
+      continue;
+    }
+    if (table.styles[unit - FIRST_MARK] === undefined) return null;
+    add(id, piece + text.slice(start, at));
+    piece = "";
+    start = at + 1;
+    id = unit - FIRST_MARK;
+  }
+  add(id, piece + text.slice(start));
+  // An empty text keeps the style it was given.
+  return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+}
+
+/** The merge of `local` and `remote`, both made from `base`, as runs; null when a side has more styles than there are marks. */
+export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[]): StyledRunsMerge | null {
+  const table: StyleTable = { ids: new Map(), styles: [], marks: [] };
+  const [baseText, localText, remoteText] = [project(base, table), project(local, table), project(remote, table)];
+  if (baseText === null || localText === null || remoteText === null) return null;
+  const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true });
+  const runs = readBack(merged.text, table);
+  return runs === null ? null : { runs, clean: merged.clean };
+}
+
+/** Readable RTF as its runs, any other text as one run without style. */
 function readRuns(value: EditorValue): StyledRun[] | null {
-  const rtf = editorValueToRtf(value);
-  return rtf === null ? null : tryRtfToStyledRuns(rtf);
+  return isRtfCell(value) ? tryRtfToStyledRuns(value) : [blankRun(value)];
 }
 
 /** The merge of `local` and `remote`, both made from `base`; null when a value cannot be read or the result written. */
 export function mergeRichTexts(base: EditorValue, local: EditorValue, remote: EditorValue): RichTextMerge | null {
   try {
-    const runs = [readRuns(base), readRuns(local), readRuns(remote)];
-    if (runs.some((value) => value === null)) return null;
-    const table: StyleTable = { ids: new Map(), styles: [] };
-    const [baseText, localText, remoteText] = (runs as StyledRun[][]).map((value) => project(value, table)) as [string, string, string];
-    const merged = mergeTexts(baseText, localText, remoteText, lines, { keepBothInsertions: true });
-    const mergedRuns = readBack(merged.text, table);
-    const rtf = mergedRuns === null ? null : tryStyledRunsToRtf(mergedRuns);
-    return rtf === null ? null : { rtf, clean: merged.clean };
+    const [baseRuns, localRuns, remoteRuns] = [readRuns(base), readRuns(local), readRuns(remote)];
+    if (baseRuns === null || localRuns === null || remoteRuns === null) return null;
+    const merged = mergeStyledRuns(baseRuns, localRuns, remoteRuns);
+    const rtf = merged === null ? null : tryStyledRunsToRtf(merged.runs);
+    return rtf === null || merged === null ? null : { rtf, clean: merged.clean };
   } catch {
     return null;
   }
