@@ -57,7 +57,12 @@ import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useConfirmation } from "../confirmation/ConfirmationDialog.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
 import { useWorkspaceKeys } from "./use-workspace-keys.js";
+import { useScreenRegions } from "./use-screen-regions.js";
+import { REGION_KEYS } from "./screen-regions.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
+
+/** What a screen reader says on entering the grid, where Tab and Enter stay in the cells. */
+const GRID_KEYS_HELP = "Tab and Enter move between cells. F6 moves to the timers, the panels and the toolbar; Shift+F6 moves back.";
 
 const useStyles = makeStyles({
   root: { display: "flex", height: "100vh", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
@@ -355,7 +360,9 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       offerDownload: (reason) => setUnsavedLeave({ reason }),
     });
 
+  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId: flow.id, view, resumeCell: actions.resumeCell });
   useWorkspaceKeys({
+    moveRegion,
     find,
     viewMode,
     splitView,
@@ -435,7 +442,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     "--flow-grid-header-top": find.gridOpen ? `${FIND_ROW_HEIGHT}px` : "0px",
   } as React.CSSProperties;
   const flowPane = (
-    <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} style={{ ...gridStyle, ...(splitView ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${layoutState.splitRatio}%)` } : {}) }} hidden={!showFlow}>
+    <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} aria-description={GRID_KEYS_HELP} aria-keyshortcuts={REGION_KEYS} data-flow-region="grid" style={{ ...gridStyle, ...(splitView ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${layoutState.splitRatio}%)` } : {}) }} hidden={!showFlow}>
       {gridFindBar}
       {selectionMode && selectedCount > 0 && (
         <SelectedCellsBar
@@ -507,6 +514,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           resize={resize}
         />
         <div className={styles.workspace}>
+          <div role="region" aria-label="Flow toolbar" aria-keyshortcuts={REGION_KEYS} data-flow-region="toolbar">
           <TopBar
             flowName={flow.name}
             canEditStructure={canEditStructure}
@@ -558,6 +566,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             onSize={topBar.onSize}
             onToggleSelectionMode={actions.toggleSelectionMode}
           />
+          </div>
           <NoticeBars
             storeError={editorError}
             fileNotice={fileNotice}
@@ -584,7 +593,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                   {...layoutState.dividerHandlers}
                 />
               )}
-              <div className={styles.pane} data-docs-side hidden={!showDocs} style={showDocs ? undefined : { display: "none" }}>
+              <div className={styles.pane} data-docs-side role="region" aria-label="Documents" aria-keyshortcuts={REGION_KEYS} data-flow-region="documents" hidden={!showDocs} style={showDocs ? undefined : { display: "none" }}>
                 <FlowPrepDocumentsPane
                   ref={docsPane}
                   userId={userId}

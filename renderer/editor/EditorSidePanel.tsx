@@ -42,7 +42,7 @@ export function EditorSidePanel(props: EditorSidePanelProps) {
   const styles = useStyles();
   const { flow, dialogs, initialJoin } = props;
   return (
-    <div className={props.panelInline || props.panel === "nearby" ? undefined : styles.overlay}>
+    <div className={props.panelInline || props.panel === "nearby" ? undefined : styles.overlay} data-flow-region="panel">
       {props.panel === "ai" ? (
         <div style={{ width: props.panelWidth, height: "100%" }}>
           <FlowEditorAIPanel

@@ -16,6 +16,7 @@ import type { FlowRoundTimerAction, FlowRoundTimerState } from "./round-timer.js
 import { timerReadout, type QuickTimerPreset } from "./speech-lengths.js";
 import { compactDuration, formatTime } from "./time-format.js";
 import { FLOW_WORKSPACE_LAYOUT } from "./workspace-layout.js";
+import { REGION_KEYS } from "./screen-regions.js";
 
 const useStyles = makeStyles({
   sidebar: {
@@ -101,7 +102,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
     if (preset) dispatch({ type: "start-preset", index, seconds: preset.seconds });
   };
   return (
-    <aside className={styles.sidebar} aria-label="Round timer" style={{ width: collapsed ? FLOW_WORKSPACE_LAYOUT.collapsedSidebarWidth : props.width }} data-print-hidden>
+    <aside className={styles.sidebar} aria-label="Round timer" aria-keyshortcuts={REGION_KEYS} data-flow-region="timers" style={{ width: collapsed ? FLOW_WORKSPACE_LAYOUT.collapsedSidebarWidth : props.width }} data-print-hidden>
       <div className={mergeClasses(styles.brand, collapsed && styles.collapsedBrand)}>
         {!collapsed && (
           <div>
@@ -121,6 +122,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
             appearance="subtle"
             icon={timer.running ? <PauseRegular /> : <PlayRegular />}
             aria-label={timer.running ? `Pause timer ${clock}` : `Start timer ${clock}`}
+            data-region-entry=""
             onClick={() => dispatch({ type: "toggle-running" })}
           >
             <span role="timer" aria-label="Round timer value">
@@ -146,7 +148,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
             <Text size={200}>{readout.context}</Text>
             {timer.mode === "countdown" && <ProgressBar aria-label="Countdown progress" value={readout.countdownProgress / 100} color={readout.danger ? "error" : "brand"} />}
             <div className={styles.row}>
-              <Button appearance="primary" icon={timer.running ? <PauseRegular /> : <PlayRegular />} onClick={() => dispatch({ type: "toggle-running" })}>
+              <Button appearance="primary" icon={timer.running ? <PauseRegular /> : <PlayRegular />} data-region-entry="" onClick={() => dispatch({ type: "toggle-running" })}>
                 {timer.running ? "Pause" : "Start"}
               </Button>
               <Button icon={<ArrowResetRegular />} aria-label="Reset timer" onClick={() => dispatch({ type: "reset-timer" })} />

@@ -55,6 +55,12 @@ export interface EditorActionDeps {
   openSelectionMenu(context: SelectionContext): void;
 }
 
+/** Where a cell's caret was, in the units of its plain text. */
+export interface CellCaret {
+  start: number;
+  end: number;
+}
+
 export interface EditorActions extends GridCellActions {
   editSpeechDocument(value: string): void;
   renameFlow(value: string): void;
@@ -62,6 +68,8 @@ export interface EditorActions extends GridCellActions {
   noteLocalTyping(target: string): void;
   sendCursorForTarget(target: string | null, typing: boolean, force?: boolean): void;
   focusedTarget(): string | null;
+  /** The focus back in a cell (F6 into the grid), the caret at `caret` or where it was; false when the cell is gone. */
+  resumeCell(key: string, caret: CellCaret | null): boolean;
   clearTargets(): void;
   resetCursorMemory(): void;
   refreshActiveStyle(target: string | null): void;
@@ -224,19 +232,37 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         typingOpensIn = null;
       }
     }
-    if (!handles.has(key)) deps.drawCellNow?.(target.row, target.column);
+    reachCell(target.row, target.column, (handle) => handle.focus());
+    return true;
+  };
+
+  /** Hands the cell's editor to `step`, drawing its row first where it is not drawn. */
+  const reachCell = (row: number, column: number, step: (handle: FlowRichTextEditorHandle) => void) => {
+    const key = cellKey(row, column);
+    if (!handles.has(key)) deps.drawCellNow?.(row, column);
     const handle = handles.get(key);
     if (handle) {
-      handle.focus();
-      return true;
+      step(handle);
+      return;
     }
-    deps.revealRow(target.row);
+    deps.revealRow(row);
     // A drawn row needs a frame to mount its cells; a row beyond the window needs one more.
     deps.nextFrame(() => {
       const now = handles.get(key);
-      if (now) now.focus();
-      else deps.nextFrame(() => handles.get(key)?.focus());
+      if (now) step(now);
+      else
+        deps.nextFrame(() => {
+          const later = handles.get(key);
+          if (later) step(later);
+        });
     });
+  };
+
+  const resumeCell = (key: string, caret: CellCaret | null): boolean => {
+    const cell = parseCellKey(key);
+    const rows = useAppStore.getState().activeFlow?.flowData.length ?? 0;
+    if (cell === null || cell.row >= rows || cell.column >= mirror.columns.length) return false;
+    reachCell(cell.row, cell.column, (handle) => handle.resume(caret ?? undefined));
     return true;
   };
 
@@ -245,6 +271,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     activateTarget,
     deactivateTarget,
     gridMove,
+    resumeCell,
     noteLocalTyping,
     sendCursorForTarget,
     refreshActiveStyle,

@@ -20,6 +20,8 @@ export interface WorkspaceKeyState {
   setSplitView(split: boolean): void;
   /** The toolbar's undo and redo: the selected cells' editors, or the active one's. */
   applyHistory(step: "undo" | "redo"): void;
+  /** F6 and Shift+F6: the focus to the next or previous region of the screen. */
+  moveRegion(step: 1 | -1): void;
 }
 
 /** A field of its own handles undo: the cells' and documents' fields run their editor's history, other inputs the page's. */
@@ -42,6 +44,13 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         if (ownsHistory(event)) return;
         event.preventDefault();
         k.applyHistory(shortcut.step);
+        return;
+      }
+      if (shortcut.kind === "region") {
+        // A modal keeps the focus inside it: the regions behind it wait.
+        if (anyModalShowing(document)) return;
+        event.preventDefault();
+        k.moveRegion(shortcut.step);
         return;
       }
       event.preventDefault();

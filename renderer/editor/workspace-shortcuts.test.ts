@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
+import { regionsAfter, type FlowRegion } from "./screen-regions.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 
 const press = (key: string, mods: Partial<Record<"ctrlKey" | "metaKey" | "altKey" | "shiftKey", boolean>> = {}) => ({ key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods });
@@ -22,8 +23,30 @@ describe("window shortcuts", () => {
     [press("Z", { ctrlKey: true, shiftKey: true }), false, { kind: "history", step: "redo" }],
     [press("y", { metaKey: true }), false, { kind: "history", step: "redo" }],
     [press("z", { ctrlKey: true, altKey: true }), false, null],
+    [press("F6"), false, { kind: "region", step: 1 }],
+    [press("F6", { shiftKey: true }), true, { kind: "region", step: -1 }],
+    [press("F6", { ctrlKey: true }), false, null],
+    [press("F6", { altKey: true }), false, null],
   ])("%o with a find open %s", (event, findOpen, shortcut) => {
     expect(resolveWorkspaceShortcut(event, findOpen)).toEqual(shortcut);
+  });
+});
+
+describe("regions in turn", () => {
+  const all: FlowRegion[] = ["panel", "timers", "grid", "toolbar"];
+  it.each([
+    [all, "grid", 1, ["timers", "panel", "toolbar"]],
+    [all, "grid", -1, ["toolbar", "panel", "timers"]],
+    [all, "panel", 1, ["toolbar", "grid", "timers"]],
+    [all, null, 1, ["toolbar", "grid", "timers", "panel"]],
+    [all, null, -1, ["panel", "timers", "grid", "toolbar"]],
+    // The documents side in the grid's place, and a region not shown taking no turn.
+    [["toolbar", "documents", "timers"], "documents", 1, ["timers", "toolbar"]],
+    [["toolbar", "timers"], "grid", 1, ["toolbar", "timers"]],
+    [["grid"], "grid", 1, []],
+    [[], null, 1, []],
+  ] as const)("%o from %s by %d", (shown, from, step, expected) => {
+    expect(regionsAfter(shown, from, step)).toEqual(expected);
   });
 });
 

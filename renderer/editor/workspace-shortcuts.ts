@@ -1,5 +1,6 @@
 /** The flow editor's window shortcuts: which row of the table a key press matches, first match wins. */
 import { historyKey } from "../rich-text-editor/history-keys.js";
+import { regionStep } from "./screen-regions.js";
 
 export type WorkspaceShortcut =
   | { kind: "open-find" }
@@ -9,6 +10,7 @@ export type WorkspaceShortcut =
   | { kind: "switch-view" }
   | { kind: "toggle-split" }
   | { kind: "save" }
+  | { kind: "region"; step: 1 | -1 }
   | { kind: "history"; step: "undo" | "redo" };
 
 export interface ShortcutKey {
@@ -29,6 +31,8 @@ export function resolveWorkspaceShortcut(event: ShortcutKey, findOpen: boolean):
   if (event.altKey && key === "s" && !event.ctrlKey && !event.metaKey && !event.shiftKey) return { kind: "switch-view" };
   if (event.ctrlKey && event.shiftKey && key === "s") return { kind: "toggle-split" };
   if (primary && key === "s" && !event.shiftKey) return { kind: "save" };
+  const region = regionStep(event);
+  if (region !== null) return { kind: "region", step: region };
   const step = historyKey(event);
   if (step !== null) return { kind: "history", step };
   return null;

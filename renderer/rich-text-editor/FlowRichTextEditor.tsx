@@ -85,6 +85,8 @@ export interface FlowRichTextEditorHandle {
   clear(): boolean;
   /** Activates, and unless read-only enters editing with the caret at the end. */
   focus(): void;
+  /** Activates and takes the focus, the caret at `at` or where it was left: editing unless read-only. */
+  resume(at?: EditorSelection): void;
   /** Scrolls the editor into view; with two offsets it also selects that range. */
   reveal(start?: number, end?: number): void;
   plainText(): string;
@@ -296,6 +298,13 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         const length = current().plainText.length;
         selectionRef.current = { start: length, end: length };
         if (current().editable) enterEditing();
+      },
+      resume(at) {
+        propsRef.current.onActivate();
+        if (at !== undefined) selectionRef.current = clampSelection(at, current().plainText.length);
+        const drawnStill = propsRef.current.readOnly === true || !current().editable || (variant === "cell" && propsRef.current.selectionMode === true);
+        if (drawnStill) rootRef.current?.querySelector<HTMLElement>("[role=textbox], button")?.focus();
+        else enterEditing();
       },
       reveal(start, end) {
         rootRef.current?.scrollIntoView?.({ block: "center", inline: "center", behavior: "smooth" });

@@ -24,7 +24,7 @@ export const cards: readonly TourCard[] = Object.freeze([
   {
     kicker: "FLOW A ROUND",
     title: "The grid is your flow pad",
-    copy: "One column per speech, one row per argument. Press Ctrl+N, pick your format — PF, LD, Policy or a custom template — and flow with full rich text. It autosaves, works offline, and exports as a .flow file.",
+    copy: "One column per speech, one row per argument. Press Ctrl+N, pick your format — PF, LD, Policy or a custom template — and flow with full rich text. It autosaves, works offline, and exports as a .flow file. F6 moves between the grid, the timers, open panels and the toolbar; Shift+F6 moves back.",
     visual: "grid",
   },
   {

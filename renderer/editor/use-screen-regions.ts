@@ -1,0 +1,105 @@
+// F6 between the flow screen's regions: each region keeps the element its focus was on, and the
+// grid its cell by key, since the cell's field is gone once the focus leaves it and its row may
+// be drawn no more when the focus comes back.
+import { useEffect, useRef, type RefObject } from "react";
+import { focusableWithin } from "../focus/modal-focus.js";
+import { parseCellKey } from "./editor-targets.js";
+import type { EditorViewStore } from "./editor-view-store.js";
+import type { CellCaret } from "./editor-actions.js";
+import { isFlowRegion, REGION_ATTRIBUTE, REGION_ENTRY_ATTRIBUTE, regionsAfter, type FlowRegion } from "./screen-regions.js";
+
+export interface ScreenRegionDeps {
+  root: RefObject<HTMLElement | null>;
+  /** Another flow starts the memory over. */
+  flowId: string;
+  view: EditorViewStore;
+  /** Puts the focus back in a cell with the caret given, or where it was; false when the cell is gone. */
+  resumeCell(key: string, caret: CellCaret | null): boolean;
+}
+
+function regionOf(element: Element | null): { name: FlowRegion; element: HTMLElement } | null {
+  const region = element?.closest<HTMLElement>(`[${REGION_ATTRIBUTE}]`) ?? null;
+  const name = region?.getAttribute(REGION_ATTRIBUTE);
+  return region !== null && isFlowRegion(name) ? { name, element: region } : null;
+}
+
+/** Drawn and not hidden: a pane of the other view, or a closed panel, takes no turn. */
+function shown(element: HTMLElement): boolean {
+  return element.closest("[hidden], [inert]") === null && element.getClientRects().length > 0;
+}
+
+/** Focuses `element` and answers whether the focus is now there. */
+function tryFocus(element: HTMLElement | undefined): boolean {
+  if (element === undefined || !element.isConnected || !shown(element)) return false;
+  element.focus({ preventScroll: false });
+  return element.ownerDocument.activeElement === element;
+}
+
+export function useScreenRegions(deps: ScreenRegionDeps): (step: 1 | -1) => void {
+  const latest = useRef(deps);
+  latest.current = deps;
+  const remembered = useRef(new Map<FlowRegion, HTMLElement>());
+  const lastCell = useRef<string | null>(null);
+  // The caret a cell's field had as the focus left it: a row drawn anew has forgotten it.
+  const caret = useRef<{ key: string; caret: CellCaret } | null>(null);
+
+  useEffect(() => {
+    const root = deps.root.current;
+    if (root === null) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const region = regionOf(event.target as Element | null);
+      if (region !== null && event.target instanceof HTMLElement) remembered.current.set(region.name, event.target);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const field = event.target;
+      const key = lastCell.current;
+      if (key === null || !(field instanceof HTMLTextAreaElement) || regionOf(field)?.name !== "grid") return;
+      caret.current = { key, caret: { start: field.selectionStart, end: field.selectionEnd } };
+    };
+    root.addEventListener("focusin", onFocusIn);
+    root.addEventListener("focusout", onFocusOut);
+    return () => {
+      root.removeEventListener("focusin", onFocusIn);
+      root.removeEventListener("focusout", onFocusOut);
+    };
+  }, [deps.root]);
+
+  useEffect(() => {
+    remembered.current.clear();
+    lastCell.current = null;
+    caret.current = null;
+  }, [deps.flowId]);
+
+  useEffect(() => {
+    const note = (target: string | null) => {
+      if (target !== null && parseCellKey(target) !== null) lastCell.current = target;
+    };
+    note(deps.view.getState().activeTarget);
+    return deps.view.subscribe((state) => note(state.activeTarget));
+  }, [deps.view]);
+
+  const enter = (name: FlowRegion, element: HTMLElement): boolean => {
+    const cell = lastCell.current;
+    const kept = caret.current?.key === cell ? caret.current.caret : null;
+    if (name === "grid" && cell !== null && latest.current.resumeCell(cell, kept)) return true;
+    const last = remembered.current.get(name);
+    if (last !== undefined && element.contains(last) && tryFocus(last)) return true;
+    const entry = element.querySelector<HTMLElement>(`[${REGION_ENTRY_ATTRIBUTE}]`);
+    if (entry !== null && tryFocus(entry)) return true;
+    return focusableWithin(element).some((candidate) => tryFocus(candidate));
+  };
+
+  return (step) => {
+    const root = latest.current.root.current;
+    if (root === null) return;
+    const regions = new Map<FlowRegion, HTMLElement>();
+    for (const element of root.querySelectorAll<HTMLElement>(`[${REGION_ATTRIBUTE}]`)) {
+      const name = element.getAttribute(REGION_ATTRIBUTE);
+      if (isFlowRegion(name) && shown(element)) regions.set(name, element);
+    }
+    const from = regionOf(root.ownerDocument.activeElement)?.name ?? null;
+    for (const name of regionsAfter([...regions.keys()], from, step)) {
+      if (enter(name, regions.get(name)!)) return;
+    }
+  };
+}
