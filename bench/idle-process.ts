@@ -1,18 +1,20 @@
 /**
  * What a server process spends on rooms it has no member in: two processes on one PostgreSQL,
- * every member of 20 rooms on the first, each room's writer sending its next edit once the last
- * was acknowledged. The second process's CPU time in the windows against the first's, read from
- * /proc in the same windows.
+ * every member of 20 rooms on the first, three writers a room (so no account's frame budget in a
+ * room is what stops them), each sending its next edit once the last was acknowledged. The
+ * second process's CPU time in the windows against the first's, read from /proc in the same
+ * windows.
  */
 import { readFileSync } from "node:fs";
 import os from "node:os";
-import { RoomClient, createSharedFlow, signInAccount } from "../server/test-support/room-fixture.js";
 import { createClusterDatabase } from "../server/test-support/postgres-cluster.js";
 import { startServersOnDatabase } from "../test/e2e/database-servers.js";
-import { closedLoopRate, roomWriter, type Edit } from "./realtime-throughput.js";
+import { closedLoopRate, roomWriters } from "./realtime-throughput.js";
+import { benchAccounts, leaveRooms, writerRooms, type Deployment, type WriterRoom } from "./room-deployments.js";
 import type { BenchRatio } from "./types.js";
 
 const ROOMS = 20;
+const WRITERS_PER_ROOM = 3;
 const ROUNDS = 3;
 /** Its timers (sweeps, presence) and nothing per edit: a twentieth of the busy process's time at most. */
 const TARGET = 0.05;
@@ -29,18 +31,13 @@ function cpuTicks(pid: number): number {
 
 export async function idleProcessLine(clusterUrl: string): Promise<BenchRatio> {
   const shared = await startServersOnDatabase(await createClusterDatabase(clusterUrl, "bench_idle_process"), 2);
-  const clients: RoomClient[] = [];
+  let rooms: WriterRoom[] = [];
   try {
     const [busy, idle] = shared.servers.map((server) => server.process!.pid!) as [number, number];
-    const url = shared.servers[0]!.url;
-    const owner = await signInAccount(url, "bench-idle-owner@example.com");
-    const edits: Edit[] = [];
-    for (let room = 0; room < ROOMS; room += 1) {
-      const flowId = await createSharedFlow(url, owner, [], [["", ""]]);
-      const client = await RoomClient.join(url, owner, flowId, owner.uid);
-      clients.push(client);
-      edits.push(roomWriter(client, flowId, `bench-idle-${room}`, 0));
-    }
+    // The busy process alone, as the rooms' members see the deployment.
+    const busyOnly: Deployment = { name: "the busy process", urls: [shared.servers[0]!.url], close: async () => {} };
+    rooms = await writerRooms(busyOnly, await benchAccounts(busyOnly, "bench-idle", WRITERS_PER_ROOM), ROOMS);
+    const edits = roomWriters(rooms, "bench-idle");
     await closedLoopRate(edits);
     const ticks = { busy: 0, idle: 0 };
     let served = 0;
@@ -54,10 +51,10 @@ export async function idleProcessLine(clusterUrl: string): Promise<BenchRatio> {
       name: `CPU time of a server process with no member in ${ROOMS} busy rooms vs the process serving them, on one PostgreSQL`,
       ratio: ticks.idle / Math.max(1, ticks.busy),
       target: TARGET,
-      detail: `${ticks.idle * TICK_MS} ms vs ${ticks.busy * TICK_MS} ms over ${ROUNDS} windows of closed-loop edits, ${Math.round(served / ROUNDS)} edits/s; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
+      detail: `${ticks.idle * TICK_MS} ms vs ${ticks.busy * TICK_MS} ms over ${ROUNDS} windows of closed-loop edits, ${Math.round(served / ROUNDS)} edits/s over ${ROOMS * WRITERS_PER_ROOM} writers; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
     };
   } finally {
-    for (const client of clients) client.close();
+    leaveRooms(rooms);
     await shared.close();
   }
 }

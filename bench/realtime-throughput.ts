@@ -13,9 +13,9 @@ import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-sto
 import type { RoomMember } from "../server/flow-room/room-access.js";
 import { PostgresRoomBus, type RoomBus } from "../server/services/room-bus.js";
 import { commitEdit, type CommittableWrites } from "../server/flow-room/room-commit.js";
-import { RoomClient, createSharedFlow, deltaFrame, type RoomAccount } from "../server/test-support/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import type { Deployment, WriterRoom } from "./room-deployments.js";
-import { percentileMs, type BenchRatio } from "./types.js";
+import { bounded, percentileMs, type BenchRatio } from "./types.js";
 
 const WINDOW_MS = 1500;
 const ROUNDS = 5;
@@ -56,15 +56,27 @@ export async function closedLoop(edits: readonly Edit[]): Promise<{ rate: number
 
 export const closedLoopRate = async (edits: readonly Edit[]): Promise<number> => (await closedLoop(edits)).rate;
 
+/** Past this without an answer, an edit counts as lost and fails the run. */
+export const ANSWER_BOUND_MS = 10_000;
+
+/**
+ * The answer to the edit just sent on `client`: its acknowledgement, or a failure naming the
+ * refusal, the closed socket or the answer that never came.
+ */
+export async function editAnswer(client: RoomClient, what: string): Promise<Frame> {
+  const frame = await bounded(client.nextOf(["flow_delta_ack", "error", "close"]), `The answer to ${what}`, ANSWER_BOUND_MS);
+  if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`${what} was not acknowledged: ${frame.event} ${JSON.stringify(frame.data)}`);
+  return frame;
+}
+
 /** One writer's next edit through its room connection, resolved at its acknowledgement. */
 export function roomWriter(client: RoomClient, flowId: string, writerId: string, row: number): Edit {
   let sequence = 0;
   return async () => {
     sequence += 1;
-    const acked = client.next("flow_delta_ack");
+    const answered = editAnswer(client, `edit ${sequence} of ${writerId}`);
     client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row, 0, `${writerId} ${sequence}`, sequence]]));
-    const ack = await acked;
-    if (ack.data.ok !== true) throw new Error(`An edit was refused: ${JSON.stringify(ack.data)}`);
+    await answered;
   };
 }
 

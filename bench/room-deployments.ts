@@ -10,6 +10,9 @@ import path from "node:path";
 import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { startServersOnDatabase } from "../test/e2e/database-servers.js";
 import { startLocalServer } from "../test/e2e/harness.js";
+import { bounded } from "./types.js";
+
+const JOIN_BOUND_MS = 10_000;
 
 export interface Deployment {
   /** What the lines call it: "two PostgreSQL processes", "one SQLite process". */
@@ -80,7 +83,8 @@ export async function writerRooms(deployment: Deployment, accounts: readonly Roo
     const seats: RoomSeat[] = [];
     for (const [row, account] of accounts.entries()) {
       const process = (room + row) % deployment.urls.length;
-      seats.push({ client: await RoomClient.join(deployment.urls[process]!, account, flowId, owner.uid), process, row });
+      const client = await bounded(RoomClient.join(deployment.urls[process]!, account, flowId, owner.uid), `A join of room ${room} on process ${process}`, JOIN_BOUND_MS);
+      seats.push({ client, process, row });
     }
     made.push({ flowId, seats });
   }

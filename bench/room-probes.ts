@@ -7,6 +7,7 @@ import WebSocket from "ws";
 import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
 import { RoomClient, deltaFrame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
+import { editAnswer } from "./realtime-throughput.js";
 
 /** Frames one writer connection sends before a fresh one takes over, well inside its frame budget. */
 const FRAMES_PER_WRITER = Math.floor(FRAME_RATE.burst / 2);
@@ -76,11 +77,10 @@ export async function deltaProbe(route: DeltaRoute): Promise<Probe & { sample: (
       sample = JSON.stringify({ event: "flow_delta", data: deltaFrame(flowId, `bench-writer-${flowId}`, sequence, [[0, 0, `cell text ${sequence}`, sequence]]) });
       // The round ends once the writer has its acknowledgement too, so none of this round's work
       // spills into the next measurement.
-      const settled = writer.next("flow_delta_ack");
+      const settled = editAnswer(writer, `probe edit ${sequence}`);
       const arrived = nextMessage(reader.socket, performance.now(), "cell delta");
       writer.socket.send(sample);
-      const time = await arrived;
-      await settled;
+      const [time] = await Promise.all([arrived, settled]);
       return time;
     },
     sample: () => sample,

@@ -11,7 +11,7 @@ import { launchBrowser } from "../main/host/browser/launch-browser.js";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
 import { PROJECT_ROOT } from "../main/host/app-info.js";
-import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+import { bounded as boundedBy, interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const TARGET = 2;
 const ROUNDS = 5;
@@ -19,11 +19,7 @@ const START_BOUND_MS = 60_000;
 const BLANK_PAGE = "data:text/html,<title>blank</title>";
 const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 
-function bounded<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${START_BOUND_MS} ms.`)), START_BOUND_MS)));
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
+const bounded = <T>(work: Promise<T>, what: string): Promise<T> => boundedBy(work, what, START_BOUND_MS);
 
 /** One `npm start` as a user runs it, until the app says its window is ready; then it is closed. */
 async function npmStart(scratch: string): Promise<void> {

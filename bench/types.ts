@@ -24,6 +24,16 @@ export interface BenchBound {
 
 export type Benchmark = () => Promise<BenchRatio[]>;
 
+/**
+ * `work`, failing with `what` once `ms` passed without an answer: a lost answer is a printed
+ * failure of the run, never a run that waits for ever.
+ */
+export function bounded<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms.`)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** `runs` timings of `work` in milliseconds, sorted. */
 export async function timingsMs(runs: number, work: () => Promise<unknown> | unknown): Promise<number[]> {
   const times: number[] = [];

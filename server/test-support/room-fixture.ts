@@ -50,16 +50,22 @@ export interface Frame {
 
 export class RoomClient {
   readonly frames: Frame[] = [];
-  private waiters: Array<{ event: string; after: number; resolve: (frame: Frame) => void }> = [];
+  private waiters: Array<{ events: readonly string[]; after: number; resolve: (frame: Frame) => void }> = [];
   closed: Promise<number>;
 
   private constructor(readonly socket: WebSocket) {
     socket.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as Frame;
       this.frames.push(frame);
-      this.waiters = this.waiters.filter((waiter) => (waiter.event === frame.event ? (waiter.resolve(frame), false) : true));
+      this.waiters = this.waiters.filter((waiter) => (waiter.events.includes(frame.event) ? (waiter.resolve(frame), false) : true));
     });
-    this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
+    this.closed = new Promise((resolve) =>
+      socket.on("close", (code) => {
+        // Those waiting for "close" hear it as a frame.
+        this.waiters = this.waiters.filter((waiter) => (waiter.events.includes("close") ? (waiter.resolve({ event: "close", data: { code } }), false) : true));
+        resolve(code);
+      }),
+    );
   }
 
   static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws"): Promise<RoomClient> {
@@ -104,7 +110,12 @@ export class RoomClient {
 
   /** The next frame of this event that arrives from now on. */
   next(event: string): Promise<Frame> {
-    return new Promise((resolve) => this.waiters.push({ event, after: this.frames.length, resolve }));
+    return this.nextOf([event]);
+  }
+
+  /** The next frame of any of these events from now on; "close" is the socket's closing, with its code. */
+  nextOf(events: readonly string[]): Promise<Frame> {
+    return new Promise((resolve) => this.waiters.push({ events, after: this.frames.length, resolve }));
   }
 
   count(event: string): number {
