@@ -2,7 +2,7 @@
  * A loopback stand-in for an OpenAI-compatible chat-completions endpoint, with the ways real
  * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason (the
  * token limit's among them) or nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
- * error status or stalls. Each request records when its connection closed and who closed it.
+ * error status, stalls, or answers with text and a call of a tool it was never offered. Each request records when its connection closed and who closed it.
  */
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +15,8 @@ export type FakeModelBehaviour =
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
   | { kind: "error"; status: number }
-  | { kind: "stall"; first: string };
+  | { kind: "stall"; first: string }
+  | { kind: "tool-call"; text: string; tool: string; whole?: boolean };
 
 export interface FakeModelRequest {
   authorization: string | undefined;
@@ -90,6 +91,18 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
       case "stall":
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         return void res.write(piece(current.first));
+      case "tool-call": {
+        const call = { index: 0, id: "call_1", type: "function", function: { name: current.tool, arguments: '{"row":1,"text":"Extend"}' } };
+        if (current.whole) {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.text || null, tool_calls: [call] }, finish_reason: "tool_calls" }] }));
+        }
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        if (current.text) res.write(piece(current.text));
+        res.write(data({ choices: [{ index: 0, delta: { tool_calls: [call] }, finish_reason: null }] }));
+        res.write(data({ choices: [{ index: 0, delta: { tool_calls: [{ index: 0, function: { arguments: "" } }] }, finish_reason: null }] }));
+        return finish(`${data({ choices: [{ index: 0, delta: {}, finish_reason: "tool_calls" }] })}data: [DONE]\n\n`);
+      }
       case "stream-error":
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         res.write(piece(current.first));
