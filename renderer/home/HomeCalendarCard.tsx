@@ -10,6 +10,14 @@ import { eventCount, isUpcoming, longDayLabel, monthTitle, spanDateRange, spansI
 
 const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"];
 const SOURCE_LABEL = { tabroom: "Tabroom", team: "Team calendar", personal: "Personal calendar" } as const;
+const UNREAD_NAME: Record<string, string> = { personal: "your calendar", team: "your team’s calendar", tabroom: "Tabroom" };
+
+/** "Could not read your calendar and Tabroom right now." */
+export function unreadSourcesSentence(sources: readonly string[]): string {
+  const names = sources.map((source) => UNREAD_NAME[source] ?? source);
+  const listed = names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+  return `Could not read ${listed} right now.`;
+}
 
 const useStyles = makeStyles({
   card: { padding: "16px", display: "flex", flexDirection: "column", gap: "8px" },
@@ -121,7 +129,8 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           {`All ${upcoming.length} events`}
         </Button>
       )}
-      {upcoming.length === 0 && !showLoading && (
+      {/* Nothing upcoming is only "all caught up" when every source was read. */}
+      {upcoming.length === 0 && !showLoading && !degraded && (
         <div>
           <Text block weight="semibold">
             You’re all caught up
@@ -129,11 +138,19 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           <Text block className={styles.caption}>
             No upcoming dates or tournaments.
           </Text>
-          {degraded && (
-            <Button size="small" onClick={props.onRetry}>
-              Try unavailable sources again
-            </Button>
-          )}
+        </div>
+      )}
+      {degraded && !showLoading && (
+        <div role="status">
+          <Text block weight="semibold">
+            {unreadSourcesSentence(calendar.degradedSources)}
+          </Text>
+          <Text block className={styles.caption}>
+            {upcoming.length === 0 ? "Their dates are not shown until they can be read." : "Only the dates that could be read are shown."}
+          </Text>
+          <Button size="small" onClick={props.onRetry}>
+            Try unavailable sources again
+          </Button>
         </div>
       )}
     </Card>

@@ -107,11 +107,15 @@ export function HomePage(props: HomePageProps): ReactElement {
     }
     let live = true;
     setLoading(true);
+    const shown = (result: HomeCalendar) => {
+      if (!live) return;
+      setCalendar(result);
+      // The server's own calendars failed to read, so the library's "Synced" from an earlier load
+      // may no longer hold: the library is read again and the header says what it finds.
+      if (result.degradedSources.some((source) => source === "personal" || source === "team")) void appState().loadFlows();
+    };
     calendarLoader(uid, onTeam, calendarDependencies(true, clock()))
-      .then(
-        (result) => live && setCalendar(result),
-        () => live && setCalendar({ spans: [], degradedSources: onTeam ? ["personal", "team", "tabroom"] : ["personal", "tabroom"] }),
-      )
+      .then(shown, () => shown({ spans: [], degradedSources: onTeam ? ["personal", "team", "tabroom"] : ["personal", "tabroom"] }))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;

@@ -5,7 +5,8 @@
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
-import type { ModelEndpointSettings } from "../services/ai-relay-settings.js";
+import { untilAborted } from "../../shared/node/until-aborted.js";
+import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
 
 export interface ModelMessage {
   role: "system" | "user" | "assistant";
@@ -17,6 +18,8 @@ export interface AnswerOptions {
   onLengthLimit?: () => void;
   /** Yield the arguments of the answer's tool calls as its text: a model asked for JSON may send it as a call. */
   toolArguments?: boolean;
+  /** Told the name of each tool the model asked to call; the relay offers none, so none is run. */
+  onToolCall?: (name: string) => void;
 }
 
 export interface AIModel {
@@ -83,6 +86,11 @@ function reportedFailure(error: unknown): ModelFailure {
   return new ModelFailure(502, "model_error", words ? `The AI model reported an error: ${words}` : "The AI model reported an error. Try again.");
 }
 
+/** The server's configured model for its own work (cards, briefs, support), or null without an endpoint. */
+export function configuredModel(settings: AIRelaySettings): AIModel | null {
+  return settings.endpoint ? endpointModel(settings.endpoint, { idleMs: modelIdleMs(settings) }) : null;
+}
+
 export function endpointModel(settings: ModelEndpointSettings, options: EndpointModelOptions): AIModel {
   const fetchImpl = options.fetchImpl ?? fetch;
   const target = `${settings.url.replace(/\/+$/, "")}/chat/completions`;
@@ -101,13 +109,16 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         restartIdle();
         let response: Response;
         try {
-          response = await fetchImpl(target, {
-            method: "POST",
-            redirect: "error",
-            signal: transport.signal,
-            headers: { "Content-Type": "application/json", Accept: "text/event-stream", Authorization: `Bearer ${settings.key}` },
-            body: JSON.stringify({ model: settings.model, stream: true, messages }),
-          });
+          response = await untilAborted(
+            fetchImpl(target, {
+              method: "POST",
+              redirect: "error",
+              signal: transport.signal,
+              headers: { "Content-Type": "application/json", Accept: "text/event-stream", Authorization: `Bearer ${settings.key}` },
+              body: JSON.stringify({ model: settings.model, stream: true, messages }),
+            }),
+            transport.signal,
+          );
         } catch {
           if (timedOut) throw stalled();
           if (signal.aborted) throw signal.reason;
@@ -119,7 +130,15 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.
-        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal, onLengthLimit: answerOptions.onLengthLimit ?? (() => {}), toolArguments: answerOptions.toolArguments === true };
+        const watch: BodyWatch = {
+          onChunk: restartIdle,
+          timedOut: () => timedOut,
+          signal,
+          transport: transport.signal,
+          onLengthLimit: answerOptions.onLengthLimit ?? (() => {}),
+          toolArguments: answerOptions.toolArguments === true,
+          onToolCall: answerOptions.onToolCall ?? (() => {}),
+        };
         if (type.includes("application/json")) yield await readWholeCompletion(response.body, watch);
         else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, watch);
         else {
@@ -140,8 +159,11 @@ interface BodyWatch {
   onChunk: () => void;
   timedOut: () => boolean;
   signal: AbortSignal;
+  /** Fires on the idle timer and on the caller's cancel; a pending read ends with it. */
+  transport: AbortSignal;
   onLengthLimit: () => void;
   toolArguments: boolean;
+  onToolCall: (name: string) => void;
 }
 
 /** The body's chunks within the answer's byte bound, with a failure in words for each way it can end. */
@@ -152,7 +174,7 @@ async function* boundedChunks(body: ReadableStream<Uint8Array>, watch: BodyWatch
     for (;;) {
       let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
-        chunk = await reader.read();
+        chunk = await untilAborted(reader.read(), watch.transport);
       } catch {
         if (watch.timedOut()) throw stalled();
         if (watch.signal.aborted) throw watch.signal.reason;
@@ -177,7 +199,11 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   const record = read.value as { choices?: { message?: { content?: unknown; tool_calls?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const message = record?.choices?.[0]?.message;
-  let content = message?.content;
+  // Where the calls' arguments are read as the answer, no call goes unrun.
+  const tools = watch.toolArguments ? [] : toolNames(message?.tool_calls);
+  for (const name of tools) watch.onToolCall(name);
+  // A message that only calls tools has no text of its own.
+  let content = message?.content ?? (tools.length > 0 ? "" : undefined);
   if (watch.toolArguments && (typeof content !== "string" || content === "")) content = toolCallArguments(message?.tool_calls) || content;
   if (typeof content !== "string") throw unreadable();
   if (record?.choices?.[0]?.finish_reason === LENGTH_REASON) watch.onLengthLimit();
@@ -199,6 +225,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
     if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
     for (const raw of lines) {
       const piece = completionPiece(raw.replace(/\r$/, ""), watch.toolArguments);
+      for (const name of piece.tools) watch.onToolCall(name);
       if (piece.lengthLimit) watch.onLengthLimit();
       if (piece.text) yield piece.text;
       if (piece.done) return;
@@ -206,6 +233,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
     }
   }
   const last = completionPiece(line.trim(), watch.toolArguments);
+  for (const name of last.tools) watch.onToolCall(name);
   if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;
   // A stream that closes without its end marker or a finish reason was cut, not finished.
@@ -220,10 +248,25 @@ interface CompletionPiece {
   finished: boolean;
   /** The finish reason says the model's token limit ended the answer, not the model. */
   lengthLimit: boolean;
+  /** Names of the tools this piece starts a call of. */
+  tools: string[];
 }
 
 const LENGTH_REASON = "length";
-const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false, lengthLimit: false };
+const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false, lengthLimit: false, tools: [] };
+const TOOL_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+const MAX_TOOL_CALLS = 16;
+
+/** The tool names of a `tool_calls` list; a streamed call names its tool only in its first fragment. */
+function toolNames(calls: unknown): string[] {
+  if (!Array.isArray(calls)) return [];
+  const names: string[] = [];
+  for (const call of calls.slice(0, MAX_TOOL_CALLS)) {
+    const name = (call as { function?: { name?: unknown } } | null)?.function?.name;
+    if (typeof name === "string" && name !== "") names.push(TOOL_NAME.test(name) ? name : "an unnamed tool");
+  }
+  return names;
+}
 
 /** The arguments texts of a list of tool calls (whole or as stream deltas), joined in order. */
 function toolCallArguments(calls: unknown): string {
@@ -234,7 +277,7 @@ function toolCallArguments(calls: unknown): string {
 function completionPiece(line: string, toolArguments: boolean): CompletionPiece {
   if (!line.startsWith("data:")) return NO_PIECE;
   const data = line.slice(5).trim();
-  if (data === "[DONE]") return { text: "", done: true, finished: true, lengthLimit: false };
+  if (data === "[DONE]") return { text: "", done: true, finished: true, lengthLimit: false, tools: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -246,6 +289,7 @@ function completionPiece(line: string, toolArguments: boolean): CompletionPiece 
   const choice = record?.choices?.[0];
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
-  const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(choice?.delta?.tool_calls) : "");
-  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON };
+  const calls = choice?.delta?.tool_calls;
+  const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : "");
+  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls) };
 }

@@ -15,7 +15,7 @@ import { turnContextNote } from "./turn-context.js";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import type { AIModel } from "./ai-model.js";
 import type { RelayModels } from "./model-choice.js";
-import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import { asksForSources, sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -44,10 +44,13 @@ interface TurnRequest {
   search: TurnSearchRequest | null;
 }
 
-/** A search turn or the search model asks for sources; web research asks for them where a search endpoint is set up. */
+/**
+ * A search turn or the search model asks for sources; with web research on, a chat turn asks for
+ * them only when its question does, so an ordinary turn is never sent to the search server.
+ */
 function searchRequest(body: Record<string, unknown>, mode: string, userMessage: string): TurnSearchRequest | null {
-  const explicit = mode === "search" || body.model_mode === "perplexity";
-  return explicit || body.web_search_enabled === true ? { userMessage, explicit } : null;
+  if (mode === "search" || body.model_mode === "perplexity") return { userMessage, explicit: true };
+  return body.web_search_enabled === true && asksForSources(userMessage) ? { userMessage, explicit: false } : null;
 }
 
 function idField(body: Record<string, unknown>, name: string, max: number): string {

@@ -14,7 +14,7 @@ import { deterministicModel, type AIModel } from "./ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { relayModels } from "./model-choice.js";
-import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
+import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
@@ -22,6 +22,7 @@ import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
+import { collectGarbage } from "../../bench/collect-garbage.js";
 
 const closesAfterTest = closedAfterEach();
 let server: RunningServer | null = null;
@@ -156,6 +157,27 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     expect(stalled.at(-1)).toMatchObject({ event: "error", data: { status: 504, error: "model_timeout", message: "The AI model stopped answering. Try again." } });
   });
 
+  it("ends a stall after the first words at its bound though the request's own objects were collected meanwhile, keeping the words", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stall", first: "Stalled answer" }));
+    const bound = 1500;
+    const { url, account } = await start({ ...aiRelaySettings(endpoint.url, "k", undefined), modelIdleMs: bound });
+    const chatId = await newChat(url, account);
+    const asked = Date.now();
+    const stalling = post(url, account, "/ai_chat_stream", { ...turn("t1", "Why?"), chat_id: chatId });
+    const upstream = await endpoint.requestArrived(1);
+    // A collection during the silence once left the model's request with no way to be ended.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    collectGarbage();
+    const stream = events(await (await stalling).text());
+    const endedAfter = Date.now() - asked;
+    expect(stream.at(-1)).toMatchObject({ event: "error", data: { status: 504, error: "model_timeout", message: "The AI model stopped answering. Try again.", turn_terminal: true } });
+    expect(endedAfter).toBeGreaterThanOrEqual(bound);
+    expect(endedAfter).toBeLessThan(bound + 2000);
+    expect(upstream.completed).toBe(false);
+    expect((await upstream.closed) - asked).toBeLessThan(bound + 2000);
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Why?", "assistant: Stalled answer", "error: The AI model stopped answering. Try again."]);
+  });
+
   it.each([
     ["http://models.example/v1", "k", "must be an https address"],
     ["https://user:pw@models.example/v1", "k", "must be an https address"],
@@ -205,6 +227,30 @@ describe("what a real endpoint does at the end of an answer", () => {
     const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Question?"), chat_id: chatId })).text());
     expect(stream.at(-1)).toMatchObject(last);
     expect(await chatContents(url, account, chatId)).toEqual(["user: Question?", ...stored]);
+  });
+});
+
+describe("an answer that calls a tool the relay never offered", () => {
+  it.each([
+    ["streamed, with text", { kind: "tool-call", text: "I will edit the flow.", name: "edit_flow", argumentPieces: ['{"row":1,', '"text":"Extend"}'] }, "I will edit the flow.\n\n"],
+    ["whole, with no text", { kind: "tool-call", text: "", name: "edit_flow", argumentPieces: ['{"row":1,"text":"Extend"}'], whole: true }, ""],
+  ] satisfies [string, FakeModelBehaviour, string][])("%s, is kept with a line saying nothing was done, and goes back to the model so", async (_name, behaviour, text) => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const line = toolsNotRunLine(["edit_flow"]);
+    expect(line).toContain("No edit was made");
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Extend the first row"), chat_id: chatId })).text());
+    expect(stream.at(-1)).toMatchObject({ event: "final", data: { message: `${text}${line}` } });
+    expect(stream.filter((item) => item.event === "delta").map((item) => item.data.t).join("")).toBe(`${text}${line}`);
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Extend the first row", `assistant: ${text}${line}`]);
+
+    endpoint.behaviour = { kind: "stream", pieces: ["Understood."] };
+    await (await post(url, account, "/ai_chat", { ...turn("t2", "Did it work?"), chat_id: chatId })).json();
+    expect(endpoint.requests[1]!.body.messages!.slice(1, 3)).toEqual([
+      { role: "user", content: "Extend the first row" },
+      { role: "assistant", content: `${text}${line}` },
+    ]);
   });
 });
 
@@ -381,7 +427,7 @@ describe("scenario tokens", () => {
     const store = sqliteStore(db);
     const headers = await signedInAccount(store, "u1");
     const runner = new AITurnRunner(store, deterministicModel());
-    const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }, 1000), webSearch: false, store, now: Date.now, testControl: false });
+    const operations = aiRelayOperations({ runner, models: relayModels({ endpoint: null }), webSearch: false, store, now: Date.now, testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;
     const context = { headers, body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
     const answer = await stream.handle(context);

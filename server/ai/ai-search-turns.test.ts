@@ -107,6 +107,31 @@ describe("search turns", () => {
   });
 });
 
+describe("chat turns with web research on", () => {
+  it("go to the search server only when the question asks for sources, figures or recent events", async () => {
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Answer."] }));
+    search = closesAfterTest(await startFakeSearchEndpoint());
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    const chatTurn = (id: string, words: string) => ({ chat_id: chatId, client_turn_id: id, user_message: words, web_search_enabled: true, model_mode: "auto" });
+    const cases: [string, boolean][] = [
+      ["What is a kritik?", false],
+      ["Help me write a 2AR on solvency", false],
+      ["Explain the difference between a CP and a DA", false],
+      ["Find evidence that storage cuts outages", true],
+      ["What are the latest polls on the plan?", true],
+      ["Any studies on carbon pricing?", true],
+      ["What happened to the bill in 2026?", true],
+    ];
+    for (const [index, [words, searched]] of cases.entries()) {
+      const before = search.queries.length;
+      const final = (await streamTurn(url, account, chatTurn(`t${index}`, words))).at(-1)!;
+      expect([words, search.queries.length - before]).toEqual([words, searched ? 1 : 0]);
+      expect([words, (final.data.citations as unknown[]).length > 0]).toEqual([words, searched]);
+    }
+  });
+});
+
 describe("model choices", () => {
   it("answer each choice by the model the setting maps it to, Auto and unmapped choices by the endpoint's", async () => {
     model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] }));

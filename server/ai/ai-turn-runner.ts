@@ -47,6 +47,15 @@ const MAX_ANSWER_UNITS = 192_000;
 const HISTORY_TURNS = 10;
 const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, coaches and teams. Answer clearly and concisely.";
 
+/**
+ * Said after an answer whose model asked to call tools: the relay offers none and runs none, so
+ * the answer must not read, to the user or to the model on the next turn, as if they had run.
+ */
+export function toolsNotRunLine(names: readonly string[]): string {
+  const listed = names.map((name) => `"${name}"`).join(", ");
+  return `No edit was made: the AI asked to run ${listed}, which Quarvelton does not carry out in this chat, so nothing in your flow or prep changed.`;
+}
+
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
@@ -178,6 +187,7 @@ export class AITurnRunner {
     let answer = "";
     let cut = false;
     let lengthLimit = false;
+    const toolCalls = new Set<string>();
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
     const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
@@ -192,7 +202,7 @@ export class AITurnRunner {
         if (found.modelNote) messages.splice(messages.length - 1, 0, { role: "system", content: found.modelNote });
         if (searching) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));
       }
-      for await (const piece of model.answer(messages, signal, { onLengthLimit: () => (lengthLimit = true) })) {
+      for await (const piece of model.answer(messages, signal, { onLengthLimit: () => (lengthLimit = true), onToolCall: (name) => void toolCalls.add(name) })) {
         if (signal.aborted) break;
         const taken = piece.slice(0, MAX_ANSWER_UNITS - answer.length);
         if (taken !== "") {
@@ -205,6 +215,12 @@ export class AITurnRunner {
           cut = true;
           break;
         }
+      }
+      if (toolCalls.size > 0 && !signal.aborted) {
+        const line = `${answer.trim() === "" ? "" : "\n\n"}${toolsNotRunLine([...toolCalls])}`;
+        answer += line;
+        entry.pieces.push(line);
+        notify({ kind: "delta", text: line });
       }
       if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: stoppedPartial() };
       else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };

@@ -5,7 +5,7 @@
  * says which choices are set up, so a screen never promises one that is not.
  */
 import { deterministicModel, endpointModel, type AIModel } from "./ai-model.js";
-import { MODEL_CHOICES, type AIRelaySettings, type ModelChoice } from "../services/ai-relay-settings.js";
+import { MODEL_CHOICES, modelIdleMs, type AIRelaySettings, type ModelChoice } from "../services/ai-relay-settings.js";
 
 export interface RelayModels {
   /** The model that answers a turn with this request body. */
@@ -23,8 +23,9 @@ export function choiceOfTurn(body: Record<string, unknown>): ModelChoice | null 
   return body.think_longer === true ? "think_longer" : null;
 }
 
-export function relayModels(settings: AIRelaySettings, idleMs: number): RelayModels {
+export function relayModels(settings: AIRelaySettings): RelayModels {
   const endpoint = settings.endpoint;
+  const idleMs = modelIdleMs(settings);
   if (!endpoint) {
     const fixed = deterministicModel();
     return { forTurn: () => fixed, base: fixed, setUp: [] };

@@ -11,12 +11,10 @@ import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns } from "./ai-turn-store.js";
 
-const DEFAULT_MODEL_IDLE_MS = 60_000;
-
 export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
   const store = app.services.stores.data;
   const now = Date.now;
-  const models = relayModels(settings, settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS);
+  const models = relayModels(settings);
   const model = models.base;
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
   // This process is the only writer of the turns, so any still "running" died with the last one.

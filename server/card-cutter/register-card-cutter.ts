@@ -1,15 +1,13 @@
 /** The card cutter's one operation, using the same model and search settings as the AI relay. */
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
-import { endpointModel } from "../ai/ai-model.js";
+import { configuredModel } from "../ai/ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 
-const MODEL_IDLE_MS = 60_000;
-
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
-  const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? MODEL_IDLE_MS }) : null;
+  const model = configuredModel(settings);
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
   app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, now: Date.now })));
 }

@@ -7,11 +7,10 @@
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
-import { endpointModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
+import { configuredModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
 
-const MODEL_IDLE_MS = 60_000;
 /** Within the page's 60 s wait for this operation. */
 const BRIEF_DEADLINE_MS = 50_000;
 
@@ -31,8 +30,7 @@ const MODES: readonly BriefMode[] = ["ready", "in_progress", "unavailable"];
 
 export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings): void {
   const store = app.services.stores.data;
-  const endpoint = settings.endpoint;
-  const model = endpoint ? endpointModel(endpoint, { idleMs: settings.modelIdleMs ?? MODEL_IDLE_MS }) : null;
+  const model = configuredModel(settings);
   let mode: BriefMode = "ready";
   app.operations.add({
     id: "tabroom.opponentBrief",
@@ -43,7 +41,7 @@ export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings)
       await store.run(() => requireAccount(context, Date.now()));
       const material = readBriefMaterial(context.body);
       const facts = briefFacts(material);
-      const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: endpoint ? endpoint.model : RECORDS_SUMMARY_MODEL, facts };
+      const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: settings.endpoint ? settings.endpoint.model : RECORDS_SUMMARY_MODEL, facts };
       if (mode === "in_progress") return { status: 202, body: { ...verified, provider: null, brief: null, error: "tabroom_brief_in_progress" } };
       if (mode === "unavailable") {
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI brief is temporarily unavailable. Pairing facts are still included." } };

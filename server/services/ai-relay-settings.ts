@@ -1,4 +1,5 @@
 /** Where the server's AI answers come from, as it was started: its model endpoint, the models for the page's choices and a search server. */
+import { MODEL_IDLE_MS } from "../../shared/ai/model-idle-bound.js";
 
 export interface ModelEndpointSettings {
   /** The endpoint's base, for example "https://models.example/v1"; "/chat/completions" is added. */
@@ -19,6 +20,11 @@ export interface AIRelaySettings {
   modelChoices?: Partial<Record<ModelChoice, string>>;
   /** The base of a metasearch server's JSON API; null: search turns answer without searching. */
   searchUrl?: string | null;
-  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
+  /** Silence of the endpoint after which a turn fails; the shared bound unless a test shortens it. */
   modelIdleMs?: number;
+}
+
+/** The one idle bound of every model stream the server reads. */
+export function modelIdleMs(settings: AIRelaySettings): number {
+  return settings.modelIdleMs ?? MODEL_IDLE_MS;
 }

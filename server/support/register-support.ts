@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { deterministicModel, endpointModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
+import { configuredModel, deterministicModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
 import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
@@ -59,7 +59,7 @@ const text = (value: unknown, max: number): string => (typeof value === "string"
 export function registerSupport(app: ServerApp, settings: AIRelaySettings): void {
   const store = app.services.stores.data;
   const now = Date.now;
-  const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? 60_000 }) : deterministicModel();
+  const model = configuredModel(settings) ?? deterministicModel();
   const account = (context: RequestContext) => store.run(() => requireAccount(context, now()));
 
   app.operations.add(

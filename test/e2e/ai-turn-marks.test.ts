@@ -2,8 +2,9 @@
  * How AI turns end, in the real window, on the AI page and in the flow panel alike, against
  * loopback stand-ins of a model endpoint and of a metasearch server's JSON API: each way a model
  * fails is an alert row that stays, an answer ended by the model's token limit says it is cut
- * off, a failed turn never previews as an answer, and a search turn shows its sources where the
- * server has a search server and says it did not search where it has none.
+ * off, a failed turn never previews as an answer, a chat turn searches only when its question asks
+ * for sources, and a search turn shows its sources where the server has a search server and says
+ * it did not search where it has none.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -121,16 +122,21 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
     await shot("panel-chat-reloaded");
   }, 120_000);
 
-  it("a search turn shows the sources it found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
+  it("an ordinary question is not searched and one that asks for evidence shows the sources found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
     model.behaviour = { kind: "stream", pieces: ["Storage cut outages by a third ", "[1]."] };
     await openAIPage(page());
     await page().getByText("Online · sources pulled when a question needs them", { exact: true }).first().waitFor();
     await history().getByRole("button", { name: "New chat" }).click();
     const queries = search.queries.length;
-    await sendToAI(page(), "Does grid storage cut outages?");
+    // An ordinary question is answered without the search server.
+    await sendToAI(page(), "What is a kritik?");
+    await page().getByRole("button", { name: "Stop generating" }).waitFor({ state: "detached", timeout: 20_000 });
+    expect(search.queries.length).toBe(queries);
+    expect(await aiTranscript(page()).getByRole("region", { name: "Sources" }).count()).toBe(0);
+    await sendToAI(page(), "Find evidence that grid storage cuts outages");
     const sources = aiTranscript(page()).getByRole("region", { name: "Sources" });
     await sources.waitFor({ timeout: 20_000 });
-    expect(search.queries.slice(queries)).toEqual(["Does grid storage cut outages?"]);
+    expect(search.queries.slice(queries)).toEqual(["Find evidence that grid storage cuts outages"]);
     expect(await sources.getByRole("link").evaluateAll((links) => links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")]))).toEqual([
       ["Grid reliability report 2026", "https://www.energy.example/reports/grid-2026"],
       ["Storage and the grid", "https://news.example.org/storage"],

@@ -210,6 +210,37 @@ describe("home page in the real app", () => {
     await expect.poll(titles, { timeout: 10_000 }).toEqual(["Offline scrimmage"]);
   }, 90_000);
 
+  it("with the server stopped never reads as synced or caught up: it names what could not be read and reads it again on Retry", async () => {
+    await seedUser("eli@example.test", "Eli Stopped");
+    const app = await startApp({ server });
+    apps.push(app);
+    const { page } = app;
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signIn(page, "eli@example.test");
+    const home = page.getByTestId("home-page");
+    const chip = home.getByRole("button", { name: /\. Refresh and sync now\.$/ });
+    await home.getByRole("button", { name: "Synced. Refresh and sync now." }).waitFor({ timeout: 20_000 });
+    await home.getByText("You’re all caught up", { exact: true }).waitFor({ timeout: 15_000 });
+
+    await server.stop();
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await nav.getByRole("button", { name: "Calendar", exact: true }).click();
+    await nav.getByRole("button", { name: "Home", exact: true }).click();
+    const unread = home.getByText("Could not read your calendar right now.", { exact: true });
+    await unread.waitFor({ timeout: 20_000 });
+    await expect.poll(() => chip.getAttribute("aria-label").then((name) => name ?? chip.textContent()), { timeout: 20_000 }).not.toMatch(/^Synced/);
+    expect(await home.getByText("You’re all caught up", { exact: true }).count()).toBe(0);
+    expect(await chip.textContent()).not.toContain("Synced");
+    await page.screenshot({ path: path.join(SCREENSHOTS, "home-server-stopped.png"), fullPage: true });
+
+    await server.restart();
+    await home.getByRole("button", { name: "Try unavailable sources again" }).click();
+    await unread.waitFor({ state: "detached", timeout: 20_000 });
+    await home.getByText("You’re all caught up", { exact: true }).waitFor();
+    await chip.click();
+    await home.getByRole("button", { name: "Synced. Refresh and sync now." }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+
   it("shows a team member the coach's tournament information, hides a post on this PC and opens the team hub", async () => {
     const coach = await seedUser("coach-home@example.test", "Coach Hale");
     const member = await seedUser("eli@example.test", "Eli Member");

@@ -1,4 +1,6 @@
 /** The bounds of one streamed AI turn, and the identifier patterns its records are checked by. */
+import { APP_STREAM_IDLE_MARGIN_MS, MODEL_IDLE_MS } from "../../../shared/ai/model-idle-bound.js";
+
 const KIB = 1024;
 const MIB = 1024 * KIB;
 
@@ -18,7 +20,8 @@ export const AI_STREAM_LIMITS = Object.freeze({
   previewScalars: 192_000,
   deltaBatchScalars: 768,
   deltaBatchDelayMs: 50,
-  idleTimeoutMs: 90_000,
+  // Longer than the server's own bound on a silent model, so a stall is told in the server's words.
+  idleTimeoutMs: MODEL_IDLE_MS + APP_STREAM_IDLE_MARGIN_MS,
   resourceTimeoutMs: 330_000,
   recoveryDeadlineMs: 720_000,
   recoveryTransportFailureLimit: 6,

@@ -2,7 +2,7 @@
  * A loopback stand-in for an OpenAI-compatible chat-completions endpoint, with the ways real
  * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason (the
  * token limit's among them) or nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
- * error status or stalls. Each request records when its connection closed and who closed it.
+ * error status, stalls, or answers with text and a call of a tool it was never offered. Each request records when its connection closed and who closed it.
  */
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,8 +16,8 @@ export type FakeModelBehaviour =
   | { kind: "stream-error"; first: string; message: string }
   | { kind: "error"; status: number }
   | { kind: "stall"; first: string }
-  /** The answer as one tool call whose arguments stream in these pieces, or come whole with `whole`. */
-  | { kind: "tool-call"; name: string; argumentPieces: string[]; whole?: boolean };
+  /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`. */
+  | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean };
 
 export interface FakeModelRequest {
   authorization: string | undefined;
@@ -102,9 +102,10 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         if (current.whole) {
           res.writeHead(200, { "Content-Type": "application/json" });
           const call = { id: "call_1", type: "function", function: { name: current.name, arguments: current.argumentPieces.join("") } };
-          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: null, tool_calls: [call] }, finish_reason: "tool_calls" }] }));
+          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.text || null, tool_calls: [call] }, finish_reason: "tool_calls" }] }));
         }
         res.writeHead(200, { "Content-Type": "text/event-stream" });
+        if (current.text) res.write(piece(current.text));
         current.argumentPieces.forEach((args, index) => res.write(toolPiece(current.name, args, index === 0)));
         return finish(`${data({ choices: [{ index: 0, delta: {}, finish_reason: "tool_calls" }] })}data: [DONE]\n\n`);
       }
