@@ -111,9 +111,9 @@ describe("the server's edge under load", () => {
     try {
       for (let round = 0; round < 3; round += 1) {
         const statuses = await postLargeBodies(server.port, "/ai_chat", 100, 16 * 1024 * 1024 - 1024);
-        // Each is refused for want of an account before its body is read (a client still sending
-        // may see its connection close before it reads the answer: 0).
-        expect(Object.keys(statuses).filter((status) => !["0", "401"].includes(status))).toEqual([]);
+        // Each is refused for want of an account before its body is read, and reads that answer
+        // though it was still sending.
+        expect(Object.keys(statuses)).toEqual(["401"]);
       }
     } finally {
       clearInterval(sampler);

@@ -168,6 +168,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     stopSignal: stopping.signal,
     logFailure,
     hosts,
+    trustedProxies: options.trustedProxies ?? new Set(),
     bodyBudget: new BodyBudget(limits.bodyBudgetBytes),
     bodyIdleMs: limits.bodyIdleTimeoutMs,
     accountRefusal: (headers) =>

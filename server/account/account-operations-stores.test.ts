@@ -45,6 +45,7 @@ function accountServer(opened: TestStore) {
       params: photoId ? { photoId } : {},
       query: new URLSearchParams(),
       headers: { host: "127.0.0.1:9", ...Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value])) },
+      origin: "http://127.0.0.1:9",
       body,
       signal: new AbortController().signal,
     } as unknown as RequestContext;

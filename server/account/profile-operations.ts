@@ -4,7 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { LOOPBACK_HOST, requestOrigin } from "../http/request-origin.js";
+import { LOOPBACK_HOST } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
@@ -17,6 +17,7 @@ import { deleteUser, profileOf, updateUser, userByUid, type UserRow, type UserUp
 import type { StoreWork } from "../db/store-work.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const photoTooLarge = () => new RequestRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const SERVED_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
 
@@ -34,10 +35,10 @@ function storedPhotoPath(value: string): string | null {
   }
 }
 
-export function servedPhotoUrl(stored: string | null, context: Pick<RequestContext, "headers">): string | null {
+export function servedPhotoUrl(stored: string | null, context: Pick<RequestContext, "origin">): string | null {
   if (stored === null) return null;
   const path = stored.startsWith("/") ? stored : storedPhotoPath(stored);
-  return path === null ? stored : `${requestOrigin(context)}${path}`;
+  return path === null ? stored : `${context.origin}${path}`;
 }
 
 /** The team fields let the shell offer the team's pages. */
@@ -151,21 +152,20 @@ export function profileOperations(env: AccountEnv): Operation[] {
       path: "/profile_photo",
       body: "raw",
       maxBodyBytes: MAX_PHOTO_BYTES + 64 * 1024,
+      tooLarge: photoTooLarge(),
       account: "required",
       handle: async (context) => {
         const user = await env.store.run(() => signedInUser(context, env.now()));
         const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
         const photo = formParts(contentType, context.body as Buffer).find((part) => part.name === "photo" && part.fileName !== null);
         if (!photo) throw invalidRequest("The upload has no photo.");
-        if (photo.bytes.length === 0 || photo.bytes.length > MAX_PHOTO_BYTES) {
-          throw new RequestRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
-        }
+        if (photo.bytes.length === 0 || photo.bytes.length > MAX_PHOTO_BYTES) throw photoTooLarge();
         if (photo.bytes[0] !== 0xff || photo.bytes[1] !== 0xd8 || photo.bytes[2] !== 0xff) {
           throw new RequestRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
         }
         const id = randomBytes(16).toString("base64url");
         const path = `/profile_photo/${id}`;
-        const photoUrl = `${requestOrigin(context)}${path}`;
+        const photoUrl = `${context.origin}${path}`;
         await env.store.transaction(function* () {
           // Another process may have deleted the account since the sign-in check.
           if (!(yield* userByUid(user.uid))) throw invalidToken();

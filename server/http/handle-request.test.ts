@@ -25,6 +25,21 @@ function sendByHand(port: number, head: string) {
   return { rest: (text: string) => socket.end(text), received: () => received, closed };
 }
 
+/**
+ * A request whose client writes its whole body at once and reads as it goes, as a proxy does:
+ * resolves with what came back and whether the connection was reset rather than closed.
+ */
+function sendWhole(port: number, head: string, body: Buffer) {
+  const socket = connect({ port, host: "127.0.0.1" });
+  let received = "";
+  let reset = false;
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+  socket.on("error", () => (reset = true));
+  socket.write(head);
+  socket.end(body);
+  return new Promise<{ received: string; reset: boolean }>((resolve) => socket.once("close", () => resolve({ received, reset })));
+}
+
 const operations: Operation[] = [
   {
     id: "test.echo",
@@ -96,6 +111,7 @@ describe("request handling", () => {
       stopSignal: new AbortController().signal,
       logFailure: (line: string) => logged.push(line),
       hosts: { port: 0, names: new Set(["debate.example.test"]) },
+      trustedProxies: new Set<string>(),
       bodyBudget: new BodyBudget(BUDGET),
       bodyIdleMs: BODY_IDLE_MS,
       accountRefusal: async (headers: IncomingHttpHeaders) =>
@@ -198,6 +214,23 @@ describe("request handling", () => {
     const signedIn = await rawRequest(origin, "/signed-in", { method: "PUT", headers: { Authorization: "Bearer good" }, body: Buffer.alloc(40_000) });
     // Past the check, a body the budget has no room for is refused unread as ever.
     expect(signedIn.status).toBe(503);
+  });
+
+  const LARGE = 8 * 1024 * 1024;
+  it.each([
+    ["a declared length past the cap", "POST /echo/item", "Content-Type: application/json\r\nContent-Length: " + LARGE, 413, "payload_too_large"],
+    ["a chunked body that passes the cap while read", "POST /echo/item", "Content-Type: application/json\r\nTransfer-Encoding: chunked", 413, "payload_too_large"],
+    ["a large body without an account", "PUT /signed-in", "Content-Length: " + LARGE, 401, "invalid_token"],
+    ["a large body of the wrong type", "POST /echo/item", "Content-Type: text/plain\r\nContent-Length: " + LARGE, 415, "unsupported_media_type"],
+    ["a large body for no operation", "POST /nowhere", "Content-Length: " + LARGE, 404, "not_found"],
+  ])("answers %s whole to a client still sending, and closes without a reset", async (_name, line, fields, status, code) => {
+    const port = Number(new URL(origin).port);
+    const chunked = fields.includes("chunked");
+    const payload = Buffer.alloc(LARGE, 0x61);
+    const body = chunked ? Buffer.concat([Buffer.from(`${LARGE.toString(16)}\r\n`), payload, Buffer.from("\r\n0\r\n\r\n")]) : payload;
+    const { received, reset } = await sendWhole(port, `${line} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${fields}\r\n\r\n`, body);
+    expect({ reset, status: received.split("\r\n")[0] }).toEqual({ reset: false, status: expect.stringMatching(new RegExp(`^HTTP/1\\.1 ${status} `)) });
+    expect(JSON.parse(received.slice(received.indexOf("\r\n\r\n") + 4)).error).toBe(code);
   });
 
   it("hands an operation its strings well-formed, each lone surrogate one U+FFFD", async () => {

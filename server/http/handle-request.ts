@@ -19,6 +19,8 @@ import { BodyBudget, bodyShare, serverBusy } from "./body-budget.js";
 import { BodyAborted, DEFAULT_BODY_LIMIT_BYTES, parseJsonBody, readBoundedBody } from "./request-body.js";
 import { requestEdgeRefusal } from "./request-edge.js";
 import { hostRefusal, type OwnHosts } from "./request-host.js";
+import { requestOrigin } from "./request-origin.js";
+import { closeAfterBody, DRAIN_TOTAL_MS } from "./close-after-body.js";
 
 export interface RequestEnvironment {
   table: OperationTable;
@@ -28,6 +30,8 @@ export interface RequestEnvironment {
   logFailure(line: string): void;
   /** The Host names this server answers for. */
   hosts: OwnHosts;
+  /** Peer addresses of the reverse proxy whose forwarded scheme is believed. */
+  trustedProxies: ReadonlySet<string>;
   /** The memory every body in flight shares. */
   bodyBudget: BodyBudget;
   /** How long a body may go without a byte. */
@@ -50,8 +54,12 @@ function isStreamAnswer(answer: OperationAnswer): answer is StreamAnswer {
   return typeof (answer as Partial<StreamAnswer>).write === "function";
 }
 
-/** An unread request body must not keep the connection busy, so refusals before reading close it. */
-function refuseAndClose(res: ServerResponse, error: OperationError, headers?: Record<string, string>): void {
+/**
+ * An unread request body must not keep the connection busy, so refusals before reading close it,
+ * once the rest of the body has come (a body that stopped has nothing more to wait for).
+ */
+function refuseAndClose(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse, error: OperationError, headers?: Record<string, string>): void {
+  if (error.status !== 408) closeAfterBody(req, { idleMs: env.bodyIdleMs, totalMs: DRAIN_TOTAL_MS });
   res.shouldKeepAlive = false;
   sendError(res, error, { ...headers, Connection: "close" });
 }
@@ -59,24 +67,24 @@ function refuseAndClose(res: ServerResponse, error: OperationError, headers?: Re
 export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const method = req.method ?? "";
   const target = splitTarget(req.url ?? "");
-  if (!target) return refuseAndClose(res, NOT_FOUND);
+  if (!target) return refuseAndClose(env, req, res, NOT_FOUND);
   const match = matchOperation(env.table, method, target.path);
-  if (match.kind === "not_found") return refuseAndClose(res, NOT_FOUND);
+  if (match.kind === "not_found") return refuseAndClose(env, req, res, NOT_FOUND);
   if (match.kind === "method_not_allowed") {
     const refusal = new OperationError(405, "method_not_allowed", "This operation does not accept that method.");
-    return refuseAndClose(res, refusal, { Allow: match.allow.join(", ") });
+    return refuseAndClose(env, req, res, refusal, { Allow: match.allow.join(", ") });
   }
   const { operation, params } = match;
   const refusal = hostRefusal(req.headers.host, env.hosts) ?? requestEdgeRefusal(req.headers, operation);
-  if (refusal) return refuseAndClose(res, refusal);
+  if (refusal) return refuseAndClose(env, req, res, refusal);
 
   const cap = operation.maxBodyBytes ?? DEFAULT_BODY_LIMIT_BYTES;
   const share = bodyShare(req.headers["content-length"], req.headers["transfer-encoding"] !== undefined, cap);
   if (operation.account === "required" && share > DEFAULT_BODY_LIMIT_BYTES) {
     const unsigned = await env.accountRefusal(req.headers);
-    if (unsigned) return refuseAndClose(res, unsigned);
+    if (unsigned) return refuseAndClose(env, req, res, unsigned);
   }
-  if (!env.bodyBudget.take(share)) return refuseAndClose(res, serverBusy(), { "Retry-After": "5" });
+  if (!env.bodyBudget.take(share)) return refuseAndClose(env, req, res, serverBusy(), { "Retry-After": "5" });
   // Held until the answer is done, as the handler holds the body until then.
   res.once("close", () => env.bodyBudget.give(share));
 
@@ -86,7 +94,8 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     body = operation.body === "raw" ? bytes : parseJsonBody(bytes);
   } catch (error) {
     if (error instanceof OperationError) {
-      return error.status === 400 ? sendError(res, error) : refuseAndClose(res, error);
+      if (error.status === 413 && operation.tooLarge) return refuseAndClose(env, req, res, operation.tooLarge);
+      return error.status === 400 ? sendError(res, error) : refuseAndClose(env, req, res, error);
     }
     if (!(error instanceof BodyAborted)) throw error;
     res.destroy();
@@ -103,6 +112,7 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     params,
     query: target.query,
     headers: req.headers,
+    origin: requestOrigin(req.headers, req.socket.remoteAddress, env.trustedProxies),
     body,
     signal,
     services: env.services,

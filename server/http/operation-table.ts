@@ -6,6 +6,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import type { ServerServices } from "../services/server-services.js";
 import type { JsonAnswer } from "./answers.js";
+import type { OperationError } from "./operation-error.js";
 
 export type HttpMethod = "GET" | "HEAD" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -18,6 +19,8 @@ export interface RequestContext {
   params: Readonly<Record<string, string>>;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** The origin the client reached this server at (`requestOrigin`), for the links it hands back. */
+  origin: string;
   /** The parsed JSON body (undefined when empty), or the bytes for an operation with `body: "raw"`. */
   body: unknown;
   /** Aborts when the client goes away or the server stops. */
@@ -41,6 +44,8 @@ export interface Operation {
   path: string;
   /** Defaults to `DEFAULT_BODY_LIMIT_BYTES`. */
   maxBodyBytes?: number;
+  /** The answer to a body over `maxBodyBytes`, where the operation words it; else "The request is too large.". */
+  tooLarge?: OperationError;
   /** "json" (the default) parses the body; "raw" hands over the bytes, for uploads. */
   body?: "json" | "raw";
   /**

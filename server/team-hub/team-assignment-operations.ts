@@ -17,7 +17,7 @@ import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { assignmentOfTeam, attachmentFileId, keepSubmissionVersion, removeAssignment, setSubmission, submissionOf, submissionVersion, targetedStudents, targetInput, wireAssignment, wireSubmission } from "./team-assignment-store.js";
-import { isMultipart, loopbackOrigin, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { ASSIGNMENT_COLUMNS, type AssignmentRow, type SubmissionRow, type TeamLibraryTables } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
@@ -201,7 +201,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const row = yield* visible(role, manager, pathId(context, "assignmentId"));
           const fileId = yield* attachmentFileId(row.id, pathId(context, "attachmentId"));
           if (!fileId) throw notFound("reference file");
-          return { status: 200, body: yield* teamFileLink(fileId, loopbackOrigin(context), env.now()) };
+          return { status: 200, body: yield* teamFileLink(fileId, context.origin, env.now()) };
         }),
     },
     {
@@ -289,7 +289,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
             fileId = (yield* submissionVersion(row.id, student, Number(asked)))?.file_id;
           }
           if (!fileId) throw notFound("submitted file");
-          return { status: 200, body: yield* teamFileLink(fileId, loopbackOrigin(context), env.now()) };
+          return { status: 200, body: yield* teamFileLink(fileId, context.origin, env.now()) };
         }),
     },
     {

@@ -72,18 +72,6 @@ function* fileLinkSignature(fileId: string, expires: number): StoreWork<string> 
   return (yield* secretDigest(FILE_LINK_PURPOSE, `${fileId}\u0000${expires}`)).slice(0, 32);
 }
 
-/**
- * The origin the client reached this server on, for links back to it; only a loopback host is
- * taken from the request, so a forged Host header cannot point a bearer token elsewhere.
- */
-export function loopbackOrigin(context: RequestContext): string {
-  const host = context.headers.host;
-  if (typeof host !== "string" || !/^(127\.0\.0\.1|localhost|\[::1\]):[0-9]{1,5}$/.test(host)) {
-    throw new RequestRefusal(400, "invalid_host", "This server hands out download links only on its own loopback address.");
-  }
-  return `http://${host}`;
-}
-
 /** A short-lived link on the API's own origin, which the desktop client fetches with its bearer token. */
 export function* teamFileLink(fileId: string, origin: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
   const expires = Math.floor(now / 1000) + LINK_SECONDS;

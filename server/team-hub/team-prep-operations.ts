@@ -16,7 +16,7 @@ import { changes, execute, firstRow, rows, storedNumber, storeTables, type Store
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../account/team-membership.js";
-import { loopbackOrigin, removeTeamFile, storeTeamFile, teamFileBytes, teamFileLink, teamUpload, validTeamFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { removeTeamFile, storeTeamFile, teamFileBytes, teamFileLink, teamUpload, validTeamFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow, type TeamLibraryTables } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
@@ -249,7 +249,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
           if (doc.file_id === null) throw new RequestRefusal(409, "no_file", "This Team Prep document has no file to download.");
           // Only the newest version is kept: a page that listed an older one learns it from `version`.
-          return { status: 200, body: { ...(yield* teamFileLink(doc.file_id, loopbackOrigin(context), env.now())), version: doc.version } };
+          return { status: 200, body: { ...(yield* teamFileLink(doc.file_id, context.origin, env.now())), version: doc.version } };
         }),
     },
     {

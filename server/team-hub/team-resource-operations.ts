@@ -12,7 +12,7 @@ import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
-import { isMultipart, loopbackOrigin, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { ResourceRow, JoinedFileFacts, TeamLibraryTables } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
@@ -115,7 +115,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
           const role = yield* member(context);
           const row = yield* resourceOfTeam(role.teamId, pathId(context, "resourceId"));
           if (row.kind === "link" || row.file_id === null) return { status: 200, body: { url: row.url, kind: "link", fileName: null } };
-          return { status: 200, body: { ...(yield* teamFileLink(row.file_id, loopbackOrigin(context), env.now())), kind: "file" } };
+          return { status: 200, body: { ...(yield* teamFileLink(row.file_id, context.origin, env.now())), kind: "file" } };
         }),
     },
     {

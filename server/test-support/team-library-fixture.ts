@@ -99,6 +99,7 @@ export function caller(operations: Operation[]) {
       params: request.params ?? {},
       query: new URLSearchParams(request.query ?? {}),
       headers: { ...headers, ...request.headers },
+      origin: "http://127.0.0.1:8787",
       body: operation.body === "raw" && request.body !== undefined && !Buffer.isBuffer(request.body) ? Buffer.from(JSON.stringify(request.body)) : request.body,
       signal: new AbortController().signal,
       services: null as unknown as RequestContext["services"],

@@ -40,6 +40,7 @@ export async function callOperation(operations: readonly Operation[], id: string
     params: request.params ?? {},
     query: new URLSearchParams(),
     headers,
+    origin: `http://${headers.host ?? "127.0.0.1"}`,
     body: request.body ?? {},
     signal: new AbortController().signal,
   } as unknown as RequestContext;
