@@ -42,6 +42,15 @@ function vocabulary(size: number): string[] {
 
 const CARDS = 600;
 
+/** Every word of a passage's fields and text, weighted as ours weighs them: the reference's one field. */
+function referenceBag(block: PrepIndexBlock): string {
+  const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
+  return [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" ");
+}
+
+/** MiniSearch over the bag, its words taken as given, ranked by plain BM25 of our parameters. */
+const bagIndex = () => new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
+
 /**
  * One Word document of 600 cards (a tag heading, a cite and a body each, the body holding the
  * card's own marker word): every marker must find its card first, then our search's p95 over the
@@ -70,10 +79,8 @@ async function sixHundredCards(words: () => string): Promise<BenchRatio> {
     if (missing.length > 0) throw new Error(`${missing.length} of ${CARDS} cards not found by their marker (${stats.blockCount} passages), first card ${missing[0]}`);
     const blocks: PrepIndexBlock[] = [];
     for (let ordinal = 0; ordinal < stats.blockCount; ordinal += 1) blocks.push((await index.readBlock(`cards-600#${ordinal}`))!);
-    // The reference indexes every word of each passage's fields, weighted as ours weighs them.
-    const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
-    const reference = new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
-    reference.addAll(blocks.map((block) => ({ id: block.id, bag: [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" ") })));
+    const reference = bagIndex();
+    reference.addAll(blocks.map((block) => ({ id: block.id, bag: referenceBag(block) })));
     // A debater looks a card up by its marker and a word of its tag.
     const queries = blocks.map((block, card) => `${marker(card)} ${block.heading!.split(" ")[0]}`);
     let ourNext = 0;
@@ -142,13 +149,9 @@ export async function run(): Promise<BenchRatio[]> {
     // The reference indexes every word of each passage's fields and text, weighted as ours weighs
     // them but under no token budget, with plain BM25 of the same parameters: a word ours left out
     // of its index would show as a result list that differs.
-    const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
-    const bags = blocks.map((block) => ({
-      id: block.id,
-      bag: [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" "),
-    }));
+    const bags = blocks.map((block) => ({ id: block.id, bag: referenceBag(block) }));
     const mini = () => {
-      const search = new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
+      const search = bagIndex();
       search.addAll(bags);
       return search;
     };
