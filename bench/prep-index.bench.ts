@@ -1,4 +1,5 @@
-// The local search index against MiniSearch on the same corpus of 250 documents and 8,000
+// The local search index against MiniSearch: first over one Word document of 600 cards, every
+// card's marker found; then on the same corpus of 250 documents and 8,000
 // passages (every word of every document's bodies first checked to be in its passages),
 // MiniSearch indexing the whole text of each passage: the 95th percentile of a query (ours
 // includes its per-document signature check), timed in alternation once both sides are shown to
@@ -16,6 +17,7 @@ import { PrepSearchIndex } from "../main/prep-index/search/prep-search-index.js"
 import type { PrepIndexBlock } from "../main/prep-index/passage-blocks.js";
 import { queryTokens, tokenise } from "../main/prep-index/search/ranking.js";
 import type { StoredPrepDocument } from "../main/prep-library/stored-document.js";
+import { wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
 import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const DOCUMENTS = 250;
@@ -36,6 +38,68 @@ function vocabulary(size: number): string[] {
     }
     return word;
   });
+}
+
+const CARDS = 600;
+
+/** Every word of a passage's fields and text, weighted as ours weighs them: the reference's one field. */
+function referenceBag(block: PrepIndexBlock): string {
+  const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
+  return [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" ");
+}
+
+/** MiniSearch over the bag, its words taken as given, ranked by plain BM25 of our parameters. */
+const bagIndex = () => new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
+
+/**
+ * One Word document of 600 cards (a tag heading, a cite and a body each, the body holding the
+ * card's own marker word): every marker must find its card first, then our search's p95 over the
+ * markers is timed in alternation with MiniSearch's over the same passages.
+ */
+async function sixHundredCards(words: () => string): Promise<BenchRatio> {
+  const fixture = await makeLibraryFixture();
+  try {
+    await mkdir(path.join(fixture.root, "files"), { recursive: true });
+    const paragraph = (text: string, style?: string) => `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ""}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+    const marker = (card: number) => `marker${card}x`;
+    const body = Array.from({ length: CARDS }, (_, card) =>
+      [paragraph(`${words()} ${words()} ${card}`, "Heading4"), paragraph(`Smith ${2000 + (card % 25)}, Journal of ${words()}`), paragraph(`${Array.from({ length: 60 }, words).join(" ")} ${marker(card)} ${Array.from({ length: 60 }, words).join(" ")}.`)].join(""),
+    ).join("");
+    const bytes = wordPackage(body);
+    const record = storedDocument("cards-600", { filename: "cards.docx", storageName: "cards-600--cards.docx", title: "Six hundred cards", size: bytes.byteLength, mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document" });
+    await writeFile(managedFilePath(fixture.root, record.storageName), bytes);
+    await writeIndex(fixture.root, [record]);
+    const index = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context) });
+    const stats = await index.rebuildIndex();
+    const missing: number[] = [];
+    for (let card = 0; card < CARDS; card += 1) {
+      const [hit] = await index.search(marker(card), 1);
+      if (!hit?.snippet.includes(marker(card))) missing.push(card + 1);
+    }
+    if (missing.length > 0) throw new Error(`${missing.length} of ${CARDS} cards not found by their marker (${stats.blockCount} passages), first card ${missing[0]}`);
+    const blocks: PrepIndexBlock[] = [];
+    for (let ordinal = 0; ordinal < stats.blockCount; ordinal += 1) blocks.push((await index.readBlock(`cards-600#${ordinal}`))!);
+    const reference = bagIndex();
+    reference.addAll(blocks.map((block) => ({ id: block.id, bag: referenceBag(block) })));
+    // A debater looks a card up by its marker and a word of its tag.
+    const queries = blocks.map((block, card) => `${marker(card)} ${block.heading!.split(" ")[0]}`);
+    let ourNext = 0;
+    let theirNext = 0;
+    let floorNext = 0;
+    const times = await interleavedTimingsMs(
+      CARDS,
+      () => index.search(queries[ourNext++ % CARDS], 12),
+      () => reference.search(queryTokens(queries[theirNext++ % CARDS]!).join(" ")).slice(0, 12),
+    );
+    // The floor: the signature check every search of ours makes before it ranks anything.
+    const floor = await interleavedTimingsMs(CARDS, () => index.getStats(), () => floorNext++);
+    const oursP95 = percentileMs(times.ours, 0.95);
+    const theirsP95 = percentileMs(times.reference, 0.95);
+    const floorP95 = percentileMs(floor.ours, 0.95);
+    return { name: "search p95 over one 600-card Word document / MiniSearch on the same passages", ratio: oursP95 / theirsP95, target: 0.5, detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (floor: our signature check alone ${floorP95.toFixed(3)} ms); all ${CARDS} markers found, ${stats.blockCount} passages` };
+  } finally {
+    await fixture.dispose();
+  }
 }
 
 export async function run(): Promise<BenchRatio[]> {
@@ -85,13 +149,9 @@ export async function run(): Promise<BenchRatio[]> {
     // The reference indexes every word of each passage's fields and text, weighted as ours weighs
     // them but under no token budget, with plain BM25 of the same parameters: a word ours left out
     // of its index would show as a result list that differs.
-    const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
-    const bags = blocks.map((block) => ({
-      id: block.id,
-      bag: [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" "),
-    }));
+    const bags = blocks.map((block) => ({ id: block.id, bag: referenceBag(block) }));
     const mini = () => {
-      const search = new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
+      const search = bagIndex();
       search.addAll(bags);
       return search;
     };
@@ -148,7 +208,9 @@ export async function run(): Promise<BenchRatio[]> {
       for (const record of records) await readFile(managedFilePath(fixture.root, record.storageName), "utf8");
       return fieldIndex();
     });
+    const cards = await sixHundredCards(pick);
     return [
+      cards,
       { name: "search p95 over 250 documents / 8,000 passages / MiniSearch on the whole text of the same passages", ratio: oursP95 / theirsP95, target: 1, detail: `${oursP95.toFixed(2)} ms vs ${theirsP95.toFixed(2)} ms; result lists agree on all ${QUERIES} queries; ${blocks.length} passages hold every body word` },
       { name: "full index rebuild (extract, passages, snapshot, postings) / read the files and index them in MiniSearch", ratio: rebuild / referenceRebuild, target: 2, detail: `${rebuild.toFixed(0)} ms vs ${referenceRebuild.toFixed(0)} ms` },
     ];

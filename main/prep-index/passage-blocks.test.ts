@@ -82,10 +82,14 @@ describe("passages", () => {
     expect(passagePieces("😀".repeat(5000), 12_288).join("")).toBe("😀".repeat(5000));
   });
 
-  it("stops at 500 passages", () => {
-    const paragraphs = Array.from({ length: 501 }, (_, index) => [{ text: `Point ${index}`, style: "Heading1" }, body(`text ${index}`)]).flat();
+  it.each([
+    [600, 600],
+    [8000, 8000],
+    [8001, 8000],
+  ])("keeps a passage for each of %i cards up to the index's own bound", (cards, kept) => {
+    const paragraphs = Array.from({ length: cards }, (_, index) => [{ text: `Point ${index}`, style: "Heading1" }, body(`text ${index}`)]).flat();
     const blocks = makeBlocks(document, paragraphs);
-    expect(blocks).toHaveLength(500);
-    expect(blocks[499]!.text).toBe("text 499");
+    expect(blocks).toHaveLength(kept);
+    expect(blocks.at(-1)!.text).toBe(`text ${kept - 1}`);
   });
 });

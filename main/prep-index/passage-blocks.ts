@@ -33,7 +33,8 @@ export interface BlockDocument {
   provider: string;
 }
 
-export const MAX_BLOCKS_PER_DOCUMENT = 500;
+/** As many as the whole index holds, so one document alone is never cut short of the index's own bound. */
+export const MAX_BLOCKS_PER_DOCUMENT = 8000;
 const GATHER_BYTES = 12_288;
 const STACK_ENTRY_BYTES = 1024;
 const TITLE_BYTES = 2048;

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { useAppStore } from "../stores/app-store.js";
 import { createEditorActions, type EditorActionDeps } from "./editor-actions.js";
 import { createEditorViewStore, setSelectedCells } from "./editor-view-store.js";
 import { MAX_SELECTED_CELLS, SELECTION_FULL_NOTICE } from "./grid-navigation.js";
@@ -21,5 +23,19 @@ describe("the editor's cell selection", () => {
     actions.toggleCellSelection("0:0");
     expect(view.getState().selectedCells).toHaveLength(MAX_SELECTED_CELLS - 1);
     expect(view.getState().selectedSet.has("0:0")).toBe(false);
+  });
+});
+
+describe("a cell edit with a lone surrogate", () => {
+  afterEach(() => useAppStore.setState({ activeFlow: null }));
+
+  it("keeps and sends the replacement the room stores, so the writer's text is everyone's", async () => {
+    useAppStore.setState({ activeFlow: buildFlow({ flowData: [["", ""]] }) });
+    const routeCellToRoom = vi.fn(async () => true);
+    const mirror = { canEditFlow: true, nearby: { busy: false, connected: false }, realtimeEligible: true, routeCellToRoom, readyRoom: () => null };
+    const deps = { view: createEditorViewStore(), handles: new Map(), setNotice: () => undefined, mirror } as unknown as EditorActionDeps;
+    createEditorActions(deps).editCell(0, 1, "half \ud83d pair, whole 😀");
+    await vi.waitFor(() => expect(routeCellToRoom).toHaveBeenCalledWith({ row: 0, column: 1, text: "half \ufffd pair, whole 😀" }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![1]).toBe("half \ufffd pair, whole 😀");
   });
 });

@@ -3,6 +3,7 @@
  * room or Nearby), focus and cursors, row and document edits, selection, formatting, copy and
  * clear, and grid moves. Built once per editor; each call reads the latest render through the mirror.
  */
+import { wellFormedText } from "../../shared/text/text-bounds.js";
 import type { FlowGridMove, FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { TYPING_IDLE_MS, cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
@@ -147,8 +148,11 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   };
 
   /** One cell edit by the flow's mode; answers whether its route (store, room or Nearby link) took it. */
-  const routeEdit = async (row: number, column: number, value: string): Promise<boolean> => {
+  const routeEdit = async (row: number, column: number, typed: string): Promise<boolean> => {
     if (!mirror.canEditFlow) return false;
+    // A lone surrogate (a pasted half of a pair) is stored and sent on as U+FFFD; the writer's own
+    // copy takes the same replacement, so its text never differs from everyone else's.
+    const value = wellFormedText(typed);
     if (mirror.nearby.busy) {
       error(NEARBY_OPERATION_BUSY_NOTICE);
       return false;

@@ -20,6 +20,8 @@ export interface PrepLibraryPorts {
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
   nearbyState(): Promise<unknown>;
+  /** The search index's list of documents, to name those it holds only in part. */
+  indexDocuments?(): Promise<unknown>;
   onNearbyEvent(listener: (event: unknown) => void): () => void;
 }
 
@@ -40,6 +42,7 @@ export function bridgePrepPorts(): PrepLibraryPorts {
     saveWorkspace: savePrepWorkspace,
     keepWorkspaceCopy: keepPrepWorkspaceCopy,
     nearbyState: async () => bridge().nearbyDocuments.state(),
+    indexDocuments: async () => bridge().prepIndex.listDocuments(),
     onNearbyEvent: (listener) => {
       const found = getBridge();
       return found ? (found.nearbyDocuments.onEvent(listener) as () => void) : () => undefined;

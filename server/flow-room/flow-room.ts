@@ -53,7 +53,7 @@ import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms
 import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, holdWrites, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
-import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
+import { JOIN_REFUSALS, RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { LayoutsBehind, type ForwardedEdit } from "./room-relay.js";
 import { relayedWriter } from "./room-forwarding.js";
@@ -446,8 +446,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       ? await this.store.transaction(() => claimRoomConnection(place), LOCKED_ROOM_TRANSACTION)
       : localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
     if (refused) {
-      sendTo(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
-      entry.socket.close(1013, "room_full");
+      sendTo(entry, "error", { code: 429, reason: refused, message: JOIN_REFUSALS[refused] });
+      entry.socket.close(1013, refused);
       return;
     }
     if (this.shared) {

@@ -62,7 +62,9 @@ describe.each([
     const held: RoomClient[] = [];
     for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS; n += 1) held.push((await join(member, flowId, owner, n))!);
     expect(held.every(Boolean)).toBe(true);
-    for (let n = 0; n < urls.length; n += 1) expect(await join(member, flowId, owner, n)).toBeNull();
+    for (let n = 0; n < urls.length; n += 1) {
+      expect(await RoomClient.joinOrRefusal(urls[n]!, member, flowId, owner.uid)).toEqual({ reason: "account_full", message: "Too many connections to this shared flow are open for your account. Close it in another window or device and try again." });
+    }
     // Another account is not held back by this one's connections.
     expect(await join(owner, flowId, owner, 1)).not.toBeNull();
     await leave(held[0]!);
@@ -113,7 +115,7 @@ describe.each([
     const joined = await Promise.all(joins.map(({ account, at }) => join(account, flowId, owner, at)));
     expect(joined.filter(Boolean)).toHaveLength(MAX_ROOM_CONNECTIONS);
     const outsider = accounts[ACCOUNTS]!;
-    for (let n = 0; n < urls.length; n += 1) expect(await join(outsider, flowId, owner, n)).toBeNull();
+    for (let n = 0; n < urls.length; n += 1) expect(await RoomClient.joinOrRefusal(urls[n]!, outsider, flowId, owner.uid)).toMatchObject({ reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
     await leave(joined[5]!);
     expect(await join(outsider, flowId, owner, 1)).not.toBeNull();
     expect(await join(outsider, flowId, owner, 0)).toBeNull();

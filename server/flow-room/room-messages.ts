@@ -7,7 +7,13 @@ export const ENDINGS: Readonly<Record<number, { reason: string; message: string 
   401: { reason: "session_revoked", message: "Your session is no longer valid." },
   403: { reason: "access_revoked", message: "Your access to this shared flow was revoked." },
   404: { reason: "flow_deleted", message: "This shared flow no longer exists." },
-  429: { reason: "room_full", message: "Too many connections are open for this account. Close the flow elsewhere and try again." },
+  429: { reason: "account_full", message: "Too many connections are open for this account. Close the flow elsewhere and try again." },
+};
+
+/** Why a join past a limit was refused: the room's own limit, or this account's share of it. */
+export const JOIN_REFUSALS: Readonly<Record<"room_full" | "account_full", string>> = {
+  room_full: "This shared flow has too many open connections. Close it elsewhere and try again.",
+  account_full: "Too many connections to this shared flow are open for your account. Close it in another window or device and try again.",
 };
 
 export const RATE_MESSAGES: Readonly<Record<string, string>> = {

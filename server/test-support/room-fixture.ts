@@ -94,14 +94,20 @@ export class RoomClient {
 
   /** Opens and asks to join: answers the client once joined, or null when the room refused it as full. */
   static async tryJoin(url: string, account: RoomAccount, flowId: string, ownerId: string): Promise<RoomClient | null> {
+    const answer = await RoomClient.joinOrRefusal(url, account, flowId, ownerId);
+    return answer instanceof RoomClient ? answer : null;
+  }
+
+  /** The joined client, or the refusal (its reason and sentence) of a room or account at its limit. */
+  static async joinOrRefusal(url: string, account: RoomAccount, flowId: string, ownerId: string): Promise<RoomClient | { reason: string; message: string }> {
     const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: "Tester" });
     const answer = Promise.race([client.next("flow_state"), client.next("error")]);
     client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: "Tester" });
     const frame = await answer;
     if (frame.event === "flow_state") return client;
-    if (frame.data.reason !== "room_full") throw new Error(`The join was refused: ${JSON.stringify(frame.data)}`);
+    if (frame.data.reason !== "room_full" && frame.data.reason !== "account_full") throw new Error(`The join was refused: ${JSON.stringify(frame.data)}`);
     await client.closed;
-    return null;
+    return { reason: String(frame.data.reason), message: String(frame.data.message) };
   }
 
   send(event: string, data: Record<string, unknown>): void {

@@ -83,6 +83,15 @@ describe("the local search index", () => {
     expect(last!.snippet).toContain("in round 5000.");
   }, 60_000);
 
+  it("finds every card of a 600-card Word document, a heading and a body each", async () => {
+    const paragraph = (text: string, style?: string) => `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ""}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+    const body = Array.from({ length: 600 }, (_, n) => paragraph(`Card ${n + 1} tag`, "Heading4") + paragraph(markerLine(n + 1, "card"))).join("");
+    await add("six-hundred.docx", wordPackage(body));
+    expect((await index.getStats()).blockCount).toBe(600);
+    expect(await missingMarkers(600, "card")).toEqual([]);
+    expect((await index.listDocuments())[0]).toMatchObject({ blockCount: 600, note: null });
+  }, 60_000);
+
   it("finds every line of a 4,000-line text without a blank line, which is one paragraph longer than any passage", async () => {
     await add("one-paragraph.txt", Array.from({ length: 4000 }, (_, n) => markerLine(n + 1, "line")).join("\n"));
     expect((await index.getStats()).blockCount).toBeGreaterThan(1);
@@ -144,6 +153,18 @@ describe("the local search index", () => {
     expect(await index.readBlock(`${"a".repeat(65)}#0`)).toBeNull();
     expect(await index.readBlock("abc#12345")).toBeNull();
     expect(snapshotReads).toBe(0);
+  });
+
+  it("builds again over an earlier build's snapshot, which cut a document at 500 passages", async () => {
+    const cards = Array.from({ length: 600 }, (_, card) => `# Card ${card}\n\ncard${card}x body`).join("\n\n");
+    await add("cards.md", cards);
+    await index.getStats();
+    const snapshotPath = path.join(fixture.root, "search-index.v1.json");
+    const stored = JSON.parse(await readFile(snapshotPath, "utf8"));
+    await writeFile(snapshotPath, JSON.stringify({ ...stored, version: 1, blocks: stored.blocks.slice(0, 500), documents: [{ ...stored.documents[0], blockCount: 500 }] }));
+    const fresh = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context) });
+    expect((await fresh.getStats()).blockCount).toBe(600);
+    expect((await fresh.search("card599x", 1))[0]?.snippet).toContain("card599x");
   });
 
   it("rebuilds over a snapshot that lists a block of an unknown document", async () => {

@@ -11,7 +11,8 @@ import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
+import { CAPACITY_NOTE } from "../../../shared/prep-library/index-coverage.js";
+import { makeBlocks, MAX_BLOCKS_PER_DOCUMENT, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
 import { sameRevisions, sourceStateOf, type SourceState } from "./revisions.js";
 import {
@@ -25,7 +26,7 @@ import {
 } from "./snapshot-file.js";
 
 export const NO_TEXT_NOTE = "No searchable text was found in this document.";
-export const CAPACITY_NOTE = "The local index reached its bounded capacity; later content in this document was omitted.";
+export { CAPACITY_NOTE };
 const CHANGED_REPEATEDLY = "The active account or Prep Library changed repeatedly during indexing.";
 const MAX_NOTE_BYTES = 1024;
 const MAX_ATTEMPTS = 3;
@@ -189,7 +190,7 @@ export class PrepSearchIndex {
       } else {
         try {
           blocks = makeBlocks(record, await this.extract(source, signal));
-          note = blocks.length === 0 ? NO_TEXT_NOTE : null;
+          note = blocks.length === 0 ? NO_TEXT_NOTE : blocks.length >= MAX_BLOCKS_PER_DOCUMENT ? CAPACITY_NOTE : null;
         } catch (error) {
           if (signal.aborted) throw cancellationError();
           blocks = [];
@@ -219,7 +220,7 @@ export class PrepSearchIndex {
       });
       await yieldToEventLoop();
     }
-    const snapshot: PrepIndexSnapshot = { version: 1, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
+    const snapshot: PrepIndexSnapshot = { version: 2, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
     throwIfCanceled(signal);
     const after = await this.sourceState();
     throwIfCanceled(signal);

@@ -23,7 +23,7 @@ function block(ordinal: number, text: string): PrepIndexBlock {
 }
 
 function loaded(texts: readonly string[]) {
-  return prepareLoaded("owner", [], { version: 1, builtAt: "2026-01-01T00:00:00.000Z", revisions: [], documents: [], blocks: texts.map((text, ordinal) => block(ordinal, text)) });
+  return prepareLoaded("owner", [], { version: 2, builtAt: "2026-01-01T00:00:00.000Z", revisions: [], documents: [], blocks: texts.map((text, ordinal) => block(ordinal, text)) });
 }
 
 /** Every touched passage's score in a map, then one full sort: the plain form of the ranking. */

@@ -26,12 +26,15 @@ export interface LoadedPrepIndex {
   postings: Map<string, Array<{ block: number; frequency: number }>>;
   lengths: number[];
   averageLength: number;
+  /** A score per passage, zero between searches: one array for every search, not one each. */
+  scores: Float64Array;
 }
 
 export type PrepIndexSearchResult = Omit<PrepIndexBlock, "text"> & { snippet: string; score: number };
 
 const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}_'-]*/gu;
 const MARKS = /\p{M}/gu;
+const NOT_ASCII = /[^\x00-\x7f]/;
 
 export function tokenise(text: string, maximum: number): string[] {
   if (maximum <= 0) return [];
@@ -73,7 +76,7 @@ export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], sna
     lengths.push(tokens.length || 1);
   });
   const averageLength = count === 0 ? 1 : lengths.reduce((sum, length) => sum + length, 0) / count;
-  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength };
+  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, scores: new Float64Array(count) };
 }
 
 export function queryTokens(query: string): string[] {
@@ -95,7 +98,8 @@ export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): st
   // Never start in the middle of a surrogate pair.
   if (start > 0 && (block.text.charCodeAt(start) & 0xfc00) === 0xdc00) start -= 1;
   const rest = block.text.slice(start);
-  const piece = cutToUtf8Bytes(rest, SNIPPET_BYTES);
+  // Plain ASCII is a byte a unit: the engine's scan tells it at a third of the cost of counting bytes.
+  const piece = rest.length <= SNIPPET_BYTES && !NOT_ASCII.test(rest) ? rest : cutToUtf8Bytes(rest, SNIPPET_BYTES);
   return `${start > 0 ? "..." : ""}${piece}${piece.length < rest.length ? "..." : ""}`;
 }
 
@@ -116,7 +120,7 @@ function best(scores: Float64Array, touched: readonly number[], limit: number): 
 export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: number): PrepIndexSearchResult[] {
   const total = index.snapshot.blocks.length;
   // A score per passage in one array: a map of the touched ones cost a search more than the sums.
-  const scores = new Float64Array(total);
+  const { scores } = index;
   const touched: number[] = [];
   for (const token of tokens) {
     const list = index.postings.get(token);
@@ -128,8 +132,28 @@ export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: n
       scores[block] = scores[block]! + (idf * (frequency * 2.2)) / norm;
     }
   }
-  return best(scores, touched, limit).map(([position, score]) => {
-    const { text: _text, ...rest } = index.snapshot.blocks[position]!;
-    return { ...rest, headingPath: [...rest.headingPath], tags: [...rest.tags], snippet: snippetFor(index.snapshot.blocks[position]!, tokens), score: Number(score.toFixed(6)) };
-  });
+  const top = best(scores, touched, limit);
+  for (const position of touched) scores[position] = 0;
+  return top.map(([position, score]) => resultOf(index.snapshot.blocks[position]!, tokens, score));
+}
+
+// Written out field by field: a rest-and-spread copy of the passage cost a search more than its ranking.
+function resultOf(block: PrepIndexBlock, tokens: readonly string[], score: number): PrepIndexSearchResult {
+  return {
+    id: block.id,
+    documentId: block.documentId,
+    documentTitle: block.documentTitle,
+    kind: block.kind,
+    provider: block.provider,
+    ordinal: block.ordinal,
+    headingPath: [...block.headingPath],
+    heading: block.heading,
+    answerTarget: block.answerTarget,
+    tags: [...block.tags],
+    citeLine: block.citeLine,
+    readingPath: block.readingPath,
+    truncated: block.truncated,
+    snippet: snippetFor(block, tokens),
+    score: Number(score.toFixed(6)),
+  };
 }

@@ -37,7 +37,8 @@ export interface PrepIndexDocumentSummary {
 }
 
 export interface PrepIndexSnapshot {
-  version: 1;
+  /** 2 since one document may hold up to the whole index's passages; a version 1 file, cut at 500, is built again. */
+  version: 2;
   builtAt: string;
   revisions: PrepIndexRevision[];
   documents: PrepIndexDocumentSummary[];
@@ -66,7 +67,7 @@ function validSummary(value: unknown): value is PrepIndexDocumentSummary {
     validKind(value.kind) &&
     validProvider(value.provider) &&
     textWithin(value.updatedAt, 128) &&
-    wholeIn(value.blockCount, 0, 500) &&
+    wholeIn(value.blockCount, 0, MAX_BLOCKS_TOTAL) &&
     typeof value.indexed === "boolean" &&
     nullOrText(value.note, 1024)
   );
@@ -82,7 +83,7 @@ function validBlock(value: unknown): value is PrepIndexBlock {
     textWithin(value.documentTitle, 2048) &&
     validKind(value.kind) &&
     validProvider(value.provider) &&
-    wholeIn(value.ordinal, 0, 499) &&
+    wholeIn(value.ordinal, 0, MAX_BLOCKS_TOTAL - 1) &&
     textList(value.headingPath, 16, 1024) &&
     nullOrText(value.heading, 2048) &&
     nullOrText(value.answerTarget, 2048) &&
@@ -97,7 +98,7 @@ function validBlock(value: unknown): value is PrepIndexBlock {
 export function parseSnapshot(value: unknown): PrepIndexSnapshot {
   if (
     !isObject(value) ||
-    value.version !== 1 ||
+    value.version !== 2 ||
     !textWithin(value.builtAt, 128) ||
     !Array.isArray(value.revisions) ||
     value.revisions.length > MAX_INDEXED_DOCUMENTS ||
@@ -125,7 +126,7 @@ export function parseSnapshot(value: unknown): PrepIndexSnapshot {
     textBytes += utf8ByteLength(block.text);
   }
   if (textBytes > MAX_TOTAL_BLOCK_TEXT_BYTES) throw codedError("The Prep index snapshot text is too large.");
-  return { version: 1, builtAt: value.builtAt, revisions, documents, blocks };
+  return { version: 2, builtAt: value.builtAt, revisions, documents, blocks };
 }
 
 /** The stored snapshot, or null for a missing, damaged or oversized file (no reason reaches the user). */

@@ -19,6 +19,8 @@ export interface DocumentCardProps {
   sharing: boolean;
   shared: boolean;
   signedIn: boolean;
+  /** Set when the search index holds this document only in part. */
+  searchNote?: string | null;
   /** The cloud-linked actions "Original" and "Sync"; absent until cloud documents arrive. */
   cloudActions?: { original(): void; sync(): void; syncing: boolean } | null;
   onOpen(): void;
@@ -60,6 +62,11 @@ export function DocumentCard(props: DocumentCardProps) {
       <Text size={200} className={styles.subtitle}>
         {documentSubtitle(record)}
       </Text>
+      {props.searchNote ? (
+        <Text size={200} role="note" aria-label={`Search coverage of ${record.title}`}>
+          {props.searchNote}
+        </Text>
+      ) : null}
       <div className={styles.actions}>
         {cloud ? (
           <>

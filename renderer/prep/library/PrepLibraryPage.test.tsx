@@ -8,6 +8,7 @@ import type { PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
+import { CAPACITY_NOTE } from "../../../shared/prep-library/index-coverage.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 
@@ -17,7 +18,7 @@ const record = (id: string, filename: string, fields: Partial<PrepLibraryDocumen
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;
 const snapshot = (document: PrepLibraryDocument, content: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision: "r1", warning: null });
 
-function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string } = {}) {
+function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: unknown } = {}) {
   const ports = {
     list: vi.fn(async () => documents),
     importLocal: vi.fn(async () => ({ canceled: false, documents: [record("new", "new.txt")], errors: ["big.pdf: This file is too large.", "odd.exe: This file type is not supported."] })),
@@ -30,6 +31,7 @@ function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: s
     keepWorkspaceCopy: vi.fn(),
     nearbyState: vi.fn(async () => (options.nearbyBound ? { phase: "connected", status: "Live", boundDocumentId: options.nearbyBound, role: "host" } : { phase: "idle", status: "off" })),
     onNearbyEvent: vi.fn(() => () => undefined),
+    indexDocuments: vi.fn(async () => options.indexed ?? []),
   } satisfies PrepLibraryPorts;
   const service = { list: vi.fn(async () => []) } as unknown as SharedDocumentService;
   render(
@@ -56,6 +58,15 @@ describe("PrepLibraryPage", () => {
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Remove" })));
     expect(ports.remove).toHaveBeenCalledWith("notes");
     expect(screen.getByText("Removed notes from Prep Library.")).toBeTruthy();
+  });
+
+  it("names a document the search index holds only in part, with the bound in words, and no other", async () => {
+    draw([record("big", "big.txt"), record("small", "small.txt")], { indexed: [{ id: "big", note: CAPACITY_NOTE, blockCount: 7000 }, { id: "small", note: null, blockCount: 3 }] });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByRole("note", { name: "Search coverage of big" }).textContent).toBe(CAPACITY_NOTE);
+    expect(CAPACITY_NOTE).toContain("at most 8,000 passages and 8 MiB");
+    expect(screen.queryByRole("note", { name: "Search coverage of small" })).toBeNull();
   });
 
   it("keeps Remove disabled for the document Nearby holds", async () => {

@@ -10,6 +10,7 @@ import type { SharedDocumentDescriptor } from "../../shared-documents/shared-doc
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import { prepDocumentList, prepImportResult, isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
+import { partlySearchable } from "../../../shared/prep-library/index-coverage.js";
 import {
   MAX_QUERY_CHARS,
   addedNotice,
@@ -66,6 +67,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
     setListsState(listsRef.current);
   }, []);
   const [loading, setLoading] = useState(true);
+  const [partlySearched, setPartlySearched] = useState<ReadonlyMap<string, string>>(new Map());
   const [importing, setImporting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -103,6 +105,11 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
       else {
         setLists((current) => ({ ...current, documents: listed }));
         setError(null);
+        // The index may be rebuilding; the list is shown meanwhile and the notes follow.
+        ports.indexDocuments?.().then(
+          (summaries) => mounted.current && setPartlySearched(partlySearchable(summaries)),
+          () => undefined,
+        );
       }
     } catch {
       if (mounted.current) setError(LIBRARY_TEXT.listFailed);
@@ -354,6 +361,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
 
   return {
     ...lists,
+    partlySearched,
     loading,
     importing,
     error,
