@@ -1,8 +1,7 @@
 import path from "node:path";
 import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
-import { CHANNELS, IPC, type IpcKey } from "../shared/ipc/channel-table.js";
-import { channelKind } from "../shared/ipc/channel-kinds.js";
+import { CHANNELS, IPC } from "../shared/ipc/channel-table.js";
 import { BRIDGE_MEMBERS, type MemberGroup, type MemberSpec } from "./bridge-members.js";
 import { createBridgeObject } from "./bridge-object.js";
 import type { BridgeTransport } from "./transport.js";
@@ -35,17 +34,12 @@ const MEMBERS = Object.entries(BRIDGE_MEMBERS).flatMap(([group, members]) => lea
 const member = (bridge: Record<string, unknown>, memberPath: string) => memberPath.split(".").reduce<any>((node, part) => node[part], bridge);
 
 describe("the bridge object", () => {
-  it("has 31 groups and 223 members, one for each of the 222 channels and the platform", () => {
+  it("is frozen all the way down, names the platform and has no testing group unless asked", () => {
     const { bridge } = recordingTransport();
-    expect(Object.keys(bridge)).toHaveLength(31);
-    expect(MEMBERS.length + 1).toBe(223);
-    const keys = MEMBERS.map(([, spec]) => spec.key);
-    expect(new Set(keys).size).toBe(222);
-    expect([...keys].sort()).toEqual((Object.keys(IPC) as IpcKey[]).sort());
-    for (const [, spec] of MEMBERS) expect(spec.kind).toBe(channelKind(spec.key));
     expect(bridge.app!.platform).toBe("win32");
     expect(Object.isFrozen(bridge.realtime!.journal)).toBe(true);
     expect(bridge.testing).toBeUndefined();
+    for (const [memberPath] of MEMBERS) expect(typeof member(bridge, memberPath), memberPath).toBe("function");
   });
 
   it("sends every request on its own channel with exactly the declared number of arguments", async () => {

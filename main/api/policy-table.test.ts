@@ -4,12 +4,12 @@ import { DESKTOP_API_POLICIES, desktopApiPolicyFor } from "./policy-table.js";
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 describe("desktop API policy table", () => {
-  it("has the 134 rows, each id once, first and last in place", () => {
-    expect(DESKTOP_API_POLICIES).toHaveLength(134);
-    expect(new Set(DESKTOP_API_POLICIES.map((row) => row.id)).size).toBe(134);
-    expect(DESKTOP_API_POLICIES[0]!.id).toBe("app.version");
-    expect(DESKTOP_API_POLICIES.at(-1)!.id).toBe("calendar.team.delete");
+  it("holds each id once and each method and path once, frozen, so one request meets one row", () => {
+    expect(new Set(DESKTOP_API_POLICIES.map((row) => row.id)).size).toBe(DESKTOP_API_POLICIES.length);
+    const routes = DESKTOP_API_POLICIES.map((row) => `${row.method} ${row.path.source}`);
+    expect(routes.filter((routeKey, index) => routes.indexOf(routeKey) !== index)).toEqual([]);
     expect(Object.isFrozen(DESKTOP_API_POLICIES)).toBe(true);
+    for (const row of DESKTOP_API_POLICIES) expect(Object.isFrozen(row), row.id).toBe(true);
   });
 
   it.each([

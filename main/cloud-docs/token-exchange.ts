@@ -5,6 +5,7 @@ import { CloudDocsError, validBoundedString } from "./cloud-docs-error.js";
 import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import type { ProviderConfig } from "./provider-config.js";
 import { MAX_LABEL_UNITS, MAX_SCOPES_UNITS, MAX_TOKEN_UNITS, type CloudDocsToken } from "./token-record.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export const MAX_TOKEN_RESPONSE_BYTES = 1024 * 1024;
 const MAX_ID_TOKEN_UNITS = 524_288;
@@ -37,13 +38,7 @@ export function tokenLifetimeSeconds(value: unknown): number {
 }
 
 function parseObject(bytes: Uint8Array): Record<string, unknown> | null {
-  if (bytes.byteLength === 0) return null;
-  try {
-    const value = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return bytes.byteLength === 0 ? null : boundedJsonObjectOrNull(bytes);
 }
 
 export async function exchangeToken(

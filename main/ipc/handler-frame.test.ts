@@ -44,7 +44,7 @@ const namedCount = (row: { key: RequestKey }) => CHANNELS[row.key].params.length
 const NOTHING_BOUND = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
 
 describe("the channel rows", () => {
-  it("give exactly one row to each of the 200 request channels, with one check per named argument", () => {
+  it("give each request channel one row, with one check per argument", () => {
     expect(CHANNEL_ROWS.map((row) => row.key).sort()).toEqual([...REQUEST_KEYS].sort());
     for (const row of CHANNEL_ROWS) expect(row.checks.length, row.key).toBe(namedCount(row));
   });

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/index.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
 
 export interface RelaySession {
@@ -68,16 +69,20 @@ export function openRelaySocket(url: string, session: RelaySession, options: { u
   });
 }
 
-/** A server message as {event, data}, or null when it is no JSON object with a short text event. */
+/** A frame's bytes, whole, in whichever of its forms the socket handed it over. */
+export function frameBytes(message: RawData): Buffer {
+  if (Array.isArray(message)) return Buffer.concat(message);
+  return Buffer.isBuffer(message) ? message : Buffer.from(message as ArrayBuffer);
+}
+
+/**
+ * A server message as {event, data}, or null when it is no JSON object with a short text event.
+ * Bytes that are not UTF-8 are refused, as everywhere else outside text is read.
+ */
 export function parseRelayMessage(message: RawData): { event: string; data: unknown } | null {
-  const bytes = Array.isArray(message) ? Buffer.concat(message) : Buffer.from(message as ArrayBuffer);
-  let value: unknown;
-  try {
-    // toString replaces invalid sequences with U+FFFD.
-    value = JSON.parse(bytes.toString("utf8"));
-  } catch {
-    return null;
-  }
+  const read = readBoundedJson(frameBytes(message));
+  if (!read.ok) return null;
+  const { value } = read;
   if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
   return { event: value.event, data: value.data };
 }

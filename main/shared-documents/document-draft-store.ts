@@ -17,6 +17,7 @@ import {
 } from "../../shared/shared-document/index.js";
 import { accountJournalDirectory } from "../realtime/journal-store.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 
 export const DOCUMENT_DRAFTS_DIR = "shared-document-drafts";
 
@@ -48,13 +49,9 @@ export function createDocumentDraftStore({ userDataDir, readSessionUid }: Docume
     const file = await readBoundedRegularFile(documentDraftPath(userDataDir, uid, documentId), MAX_DOCUMENT_DRAFT_BYTES, { followLinks: false });
     if (file.kind === "missing") return "missing";
     if (file.kind !== "ok") return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength).toString("utf8"));
-    } catch {
-      return null;
-    }
-    const record = decodeDocumentDraftRecord(value);
+    const read = readBoundedJson(file.bytes);
+    if (!read.ok) return null;
+    const record = decodeDocumentDraftRecord(read.value);
     if (record === null || record.userId !== uid || record.documentId !== documentId) return null;
     confirmed.add(documentDraftPath(userDataDir, uid, documentId));
     return record;

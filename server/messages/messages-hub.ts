@@ -25,6 +25,7 @@ import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
 import { SharedPresence, type PresenceParts } from "./shared-presence.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -58,16 +59,10 @@ function send(socket: WebSocket, event: string, data: Record<string, unknown>): 
 }
 
 function readFrame(data: unknown): { event: string; data: Record<string, unknown> } | null {
-  try {
-    const value: unknown = JSON.parse(String(data));
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const record = value as Record<string, unknown>;
-    const body = record.data;
-    if (typeof record.event !== "string") return null;
-    return { event: record.event, data: typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
-  } catch {
-    return null;
-  }
+  const record = Buffer.isBuffer(data) || typeof data === "string" ? boundedJsonObjectOrNull(data) : null;
+  if (record === null || typeof record.event !== "string") return null;
+  const body = record.data;
+  return { event: record.event, data: typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
 }
 
 function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: string } | { status: number }> {

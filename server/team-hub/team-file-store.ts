@@ -9,6 +9,7 @@ import type { RequestContext } from "../http/operation-table.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { TeamLibraryTables } from "./team-library-tables.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 
 export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
 /** The form's fields and framing around the largest file. */
@@ -94,9 +95,7 @@ export function* teamFileBytes(teamId: string, fileId: string): StoreWork<{ byte
 /** A raw body read as JSON, for the paths that take a form or JSON. */
 export function rawJsonBody(body: unknown): unknown {
   if (!Buffer.isBuffer(body) || body.length === 0) return undefined;
-  try {
-    return JSON.parse(body.toString("utf8"));
-  } catch {
-    throw invalidRequest("The request needs a JSON object.");
-  }
+  const read = readBoundedJson(body);
+  if (!read.ok) throw invalidRequest("The request needs a JSON object.");
+  return read.value;
 }

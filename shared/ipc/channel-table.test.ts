@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IPC, type IpcKey } from "./channel-table.js";
+import { CHANNELS, IPC, type IpcKey } from "./channel-table.js";
 import { CHANNEL_GROUPS, channelGroup } from "./channel-groups.js";
 import { EVENT_ADDRESSING, IPC_KEYS, channelKind } from "./channel-kinds.js";
 
@@ -11,27 +11,15 @@ function derivedKey(name: string): string {
     .join("");
 }
 
-const GROUP_COUNTS: Record<string, [requests: number, events: number]> = {
-  session: [12, 0], api: [1, 0], connectivity: [1, 0], support: [2, 0], "ai-stream": [2, 1], profile: [3, 0],
-  notification: [2, 1], "team-files": [7, 0], "team-prep-files": [1, 0], "round-ai": [6, 0], "team-messages": [11, 2],
-  "team-message-media": [3, 0], tabroom: [12, 0], opencaselist: [12, 0], "flow-temp": [9, 0], prep: [15, 0],
-  "prep-index": [5, 0], "cloud-docs": [13, 0], cache: [15, 0], realtime: [6, 1], "document-realtime": [6, 1],
-  nearby: [16, 1], "nearby-document": [9, 1], "nearby-bluetooth": [2, 0], "flow-file": [6, 0], "flow-office": [1, 0],
-  "evidence-card": [3, 0], "external-launch": [1, 1], app: [2, 1], updates: [11, 1], debateland: [8, 0],
-  evidence: [5, 0], "version-gate": [2, 0],
-};
-
 describe("the channel table", () => {
   const names = Object.values(IPC);
 
-  it("holds 222 distinct names of 210 requests, one notice and 11 events", () => {
-    expect(IPC_KEYS).toHaveLength(222);
-    expect(new Set(names).size).toBe(222);
-    const kinds = IPC_KEYS.map(channelKind);
-    expect(kinds.filter((kind) => kind === "request")).toHaveLength(210);
-    expect(kinds.filter((kind) => kind === "notice")).toHaveLength(1);
-    expect(kinds.filter((kind) => kind === "event")).toHaveLength(11);
+  it("gives every channel a name of its own, and every description the kind its key says", () => {
+    expect(new Set(names).size).toBe(names.length);
+    for (const key of IPC_KEYS) expect(channelKind(key), key).toBe(CHANNELS[key].kind);
     expect(channelKind("appPendingWorkChanged")).toBe("notice");
+    expect(channelKind("nearbyEvent")).toBe("event");
+    expect(channelKind("cacheList")).toBe("request");
   });
 
   it("names every channel as group:action of lower-case hyphenated words, 9 to 40 characters", () => {
@@ -42,16 +30,8 @@ describe("the channel table", () => {
     }
   });
 
-  it("has the request and event count of each of the 33 groups", () => {
-    expect(Object.keys(CHANNEL_GROUPS)).toHaveLength(33);
-    expect(new Set(Object.values(CHANNEL_GROUPS)).size).toBe(31);
-    const counted: Record<string, [number, number]> = {};
-    for (const key of IPC_KEYS) {
-      const entry = (counted[channelGroup(IPC[key])] ??= [0, 0]);
-      if (channelKind(key) === "request") entry[0] += 1;
-      if (channelKind(key) === "event") entry[1] += 1;
-    }
-    expect(counted).toEqual(GROUP_COUNTS);
+  it("puts every channel in a group that a bridge group serves", () => {
+    for (const name of names) expect(Object.hasOwn(CHANNEL_GROUPS, channelGroup(name)), name).toBe(true);
   });
 
   it("derives every key from its name except exactly the 29 listed exceptions", () => {

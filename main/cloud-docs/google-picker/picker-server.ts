@@ -12,6 +12,7 @@ import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import { CloudDocsError } from "../cloud-docs-error.js";
 import { googlePickerHTML, pickerContentSecurityPolicy } from "./picker-page.js";
 import { acceptedSelections, type PickedSelection } from "./picker-selection.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 
 export const PICKER_TIMEOUT_MS = 5 * 60_000;
 export const MAX_RESULT_BYTES = 131_072;
@@ -177,11 +178,7 @@ export function launchGooglePicker(deps: PickerDeps, launch: PickerLaunch): Prom
 
 async function readResult(request: http.IncomingMessage, foldersOnly: boolean): Promise<PickedSelection[] | null> {
   const body = await requestBody(request, MAX_RESULT_BYTES);
-  let message: unknown;
-  try {
-    message = JSON.parse(body.toString("utf8"));
-  } catch {
-    throw new CloudDocsError("Invalid picker response.");
-  }
-  return acceptedSelections(message, foldersOnly);
+  const read = readBoundedJson(body);
+  if (!read.ok) throw new CloudDocsError("Invalid picker response.");
+  return acceptedSelections(read.value, foldersOnly);
 }

@@ -27,7 +27,7 @@ class ScriptedSocket extends EventEmitter {
     this.emit("open");
   }
   receive(value: unknown) {
-    this.emit("message", Buffer.from(typeof value === "string" ? value : JSON.stringify(value)));
+    this.emit("message", Buffer.isBuffer(value) ? value : Buffer.from(typeof value === "string" ? value : JSON.stringify(value)));
   }
   refuse(status: number, headers: Record<string, string> = {}) {
     this.emit("unexpected-response", {}, { statusCode: status, headers, resume() {} });
@@ -161,7 +161,10 @@ describe("messages socket connection (scripted socket, fake clock)", () => {
     sockets[0]!.receive({ event: "e".repeat(81), data: {} });
     sockets[0]!.receive("not json");
     sockets[0]!.receive({ event: "read_sync", data: [1, 2], extra: true });
-    expect(frames.slice(1)).toEqual([{ event: "read_sync", data: {} }]);
+    // Bytes that are not UTF-8 are refused, not read with replacement marks.
+    sockets[0]!.receive(Buffer.concat([Buffer.from('{"event":"message","data":{"text":"a'), Buffer.from([0xff]), Buffer.from('"}}')]));
+    sockets[0]!.receive(Buffer.from('{"event":"message","data":{"text":"né 🎉"}}'));
+    expect(frames.slice(1)).toEqual([{ event: "read_sync", data: {} }, { event: "message", data: { text: "né 🎉" } }]);
   });
 
   it("restarts a handshake on retryNow only after 2 s of connecting", async () => {

@@ -11,7 +11,8 @@
 import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { apiBaseUrl } from "../../api/api-base-url.js";
-import { closeRelaySocket, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
+import { closeRelaySocket, frameBytes, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { isPlainObject } from "../cache/snapshot-rules.js";
 import {
   CONNECT_GRACE_MS,
@@ -66,11 +67,6 @@ export function messagesSocketUrl(target: MessagesSocketTarget, base: string): s
   const query = new URLSearchParams();
   if (target.kind === "conversation") query.set("conv_id", target.conversationId);
   return relaySocketUrl(base, target.kind === "inbox" ? "/ws/inbox" : "/ws/chat", query);
-}
-
-function messageBytes(message: RawData): Buffer {
-  if (Array.isArray(message)) return Buffer.concat(message);
-  return Buffer.isBuffer(message) ? message : Buffer.from(message as ArrayBuffer);
 }
 
 export class MessagesSocketConnection {
@@ -220,19 +216,15 @@ export class MessagesSocketConnection {
 
   private receive(message: RawData, socket: MessagesSocket, generation: number): void {
     if (!this.isCurrent(socket, generation)) return;
-    const bytes = messageBytes(message);
+    const bytes = frameBytes(message);
     if (bytes.length > MAX_FRAME_BYTES) {
       this.stopForOversizedFrame();
       socket.close(1009, "frame_too_large");
       return;
     }
-    let value: unknown;
-    try {
-      // toString turns invalid sequences into U+FFFD.
-      value = JSON.parse(bytes.toString("utf8"));
-    } catch {
-      return;
-    }
+    const read = readBoundedJson(bytes);
+    if (!read.ok) return;
+    const { value } = read;
     if (!isPlainObject(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return;
     const data = isPlainObject(value.data) ? value.data : {};
     this.lastFrameAt = this.now();
