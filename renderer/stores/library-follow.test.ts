@@ -365,3 +365,24 @@ describe("a conflict the queue and the page both meet", () => {
     expect(store().activeFlow?.flowData[0]![0]).toBe("first, then more");
   });
 });
+
+describe("the recovery notice", () => {
+  it("counts copies, not the times one copy was filled again", async () => {
+    const copiesBefore = new Set((await serverCopies()).map((copy) => copy.id));
+    const flow = await openedOnline();
+    const notices: string[] = [];
+    for (const [theirs, mine] of [["theirs", "mine"], ["theirs again", "mine typed on"]] as const) {
+      await otherDeviceSaves(flow, 0, 0, theirs);
+      await type(mine);
+      await store().loadFlows();
+      notices.push(store().editorError ?? "");
+    }
+    const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await onServer({ ...flow, id: copies[0]!.id })).flowData[0]![0]).toBe("mine typed on");
+    expect(notices.every((notice) => notice.includes(`"${copies[0]!.name}"`))).toBe(true);
+    // Copies made before in this app's run are counted in both; the refill adds none.
+    const counted = notices.map((notice) => /kept (\d+) recovery copies/.exec(notice)?.[1] ?? "none");
+    expect(counted[1]).toBe(counted[0]);
+  });
+});
