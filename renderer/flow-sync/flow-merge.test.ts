@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { editableBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { editableBaseline, FLOW_LIMITS, normalizeFlow, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { rtfToPlainText } from "../../shared/rich-text/index.js";
+import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE } from "../../shared/text/text-size.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import {
   editableFlowContentEqual,
@@ -150,11 +152,60 @@ describe("the speech document, merged as text", () => {
     expect(holdsChangesOf(baseline, sent, withDocument(typedOn, "Opening line here. Middle part stays. Closing words now more."))).toBe(false);
   });
 
+  it.each<[string, string, string, string, string]>([
+    ["both at the document's end", "Doc one.", "Doc one. mine", "Doc one. theirs", "Doc one. theirs mine"],
+    ["both at its start, words that would join", "end", "mine end", "theirs end", "theirs mine end"],
+    ["in an empty document", "", "mine", "theirs", "theirs mine"],
+    ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more"],
+  ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, merged) => {
+    const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });
+    const local = { ...from, speechDocContent: mine, flowData: edited(base, [[1, 2, mine]]) };
+    const served = { ...from, rev: 3, speechDocContent: theirs, flowData: edited(base, [[1, 2, theirs]]) };
+    const merge = mergeServerFirst(editableBaseline(from), local, served, { sharing: true });
+    expect(merge.lost).toEqual([]);
+    expect([merge.flow.speechDocContent, merge.flow.flowData[1]![2]]).toEqual([merged, merged]);
+  });
+
+  it("keeps both insertions at one place in an RTF document, readable", () => {
+    const rtf = (text: string) => `{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0 Arial;}}\\f0 ${text}}`;
+    const from = buildFlow({ flowData: base, speechDocContent: rtf("Doc.") });
+    const merge = mergeServerFirst(editableBaseline(from), { ...from, speechDocContent: rtf("Doc. mine") }, { ...from, rev: 3, speechDocContent: rtf("Doc. theirs") }, { sharing: true });
+    expect(merge.lost).toEqual([]);
+    expect(rtfToPlainText(merge.flow.speechDocContent!)).toBe("Doc. theirs mine");
+  });
   it("takes a document the other side never had as it is", () => {
     const fresh = buildFlow({ flowData: base });
     const merged = mergeEditableFlowDocument(editableBaseline(fresh), withDocument(fresh, "typed here"), { ...fresh, rev: 2 });
     expect(merged.speechDocContent).toBe("typed here");
   });
+});
+
+describe("a merge past a text's size", () => {
+  // Each side types a long word at a place of its own; the editor took each, and the merge of both passes a bound.
+  const word = (letter: string, units: number) => letter.repeat(units);
+  const editable = Math.floor(EDITABLE_TEXT_SIZE.maxUnits / 2) + 10;
+  const stored = Math.floor(STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes / 3 / 2) + 10;
+  it.each<[string, string, string]>([
+    ["two halves the editor takes", `one ${word("a", editable)} two`, `one two ${word("b", editable)}`],
+    ["two CJK halves a flow keeps, read-only", `one\n${word("\u4e2d", stored)}\ntwo\n`, `one\ntwo\n${word("\u6587", stored)}\n`],
+  ])("keeps the server's side in the flow and the local side whole for its copy: %s", (_case, mine, theirs) => {
+    const from = buildFlow({ flowData: base, speechDocContent: mine.includes("\n") ? "one\ntwo\n" : "one two" });
+    const merge = mergeServerFirst(editableBaseline(from), { ...from, speechDocContent: mine }, { ...from, rev: 3, speechDocContent: theirs }, { sharing: true });
+    expect(merge.flow.speechDocContent).toBe(theirs);
+    expect(merge.lost).toEqual([{ kind: "field", key: "speechDocContent" }]);
+    // Nothing the flow holds is cut by the normaliser afterwards.
+    expect(normalizeFlow(merge.flow)?.speechDocContent).toBe(theirs);
+  });
+
+  it("keeps a cell whose merge would pass a cell's bytes apart too", () => {
+    const half = FLOW_LIMITS.maxCellUtf8Bytes / 2 + 10;
+    const from = buildFlow({ flowData: edited(base, [[0, 0, "one two"]]) });
+    const theirs = `one two ${word("b", half)}`;
+    const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: edited(base, [[0, 0, `one ${word("a", half)} two`]]) }, { ...from, rev: 3, flowData: edited(base, [[0, 0, theirs]]) }, { sharing: true });
+    expect(merge.lost).toEqual([{ kind: "cell", row: 0, column: 0 }]);
+    expect(merge.flow.flowData[0]![0]).toBe(theirs);
+  });
+
 });
 
 describe("every synced field", () => {

@@ -5,8 +5,9 @@
  * both sides changed to different results (for the document: the same words) is a conflict,
  * which the caller settles by keeping the local edit as a separate copy.
  */
-import type { EditableFlowBaseline, Flow, FlowGrid } from "../../shared/flow/index.js";
+import { FLOW_LIMITS, type EditableFlowBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 import { holdsTextChanges, mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
+import { STORED_SPEECH_DOCUMENT_SIZE, textFits, type TextSize } from "../../shared/text/text-size.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
 
@@ -101,13 +102,46 @@ export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGr
 const cellOf = (grid: FlowGrid, row: number, column: number): string => grid[row]?.[column] ?? "";
 const rowLength = (grid: FlowGrid, row: number): number => grid[row]?.length ?? 0;
 
+/** A cell's text: past the units an editor takes it is kept whole but read-only, up to the cell's bytes. */
+const CELL_SIZE: TextSize = Object.freeze({ maxUnits: Number.POSITIVE_INFINITY, maxUtf8Bytes: FLOW_LIMITS.maxCellUtf8Bytes, shown: "1 MB" });
+
+/**
+ * The text merge of two changes of one text, the last few kept, since a merge asks for its
+ * conflicts and its merged value of the same three texts in turn. Insertions by both sides at one
+ * place both stay. A merge whose result would pass the size either side stood within (the
+ * editable size when both did, else the place's stored size) is no merge: the server's side
+ * stands, and the local side goes whole to the copy, so nothing is ever cut.
+ */
+const recentTextMerges: Array<{ base: string; local: string; remote: string; merge: RichTextMerge }> = [];
+const RECENT_TEXT_MERGES = 16;
+function textMergeOf(base: unknown, local: unknown, remote: unknown, stored: TextSize): RichTextMerge {
+  const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
+  const known = recentTextMerges.find((entry) => entry.base === b && entry.local === l && entry.remote === r);
+  if (known) return known.merge;
+  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true });
+  const size = textFits(l) && textFits(r) ? undefined : stored;
+  const merge = textFits(joined.text, size) ? joined : { clean: false, text: r };
+  recentTextMerges.push({ base: b, local: l, remote: r, merge });
+  if (recentTextMerges.length > RECENT_TEXT_MERGES) recentTextMerges.shift();
+  return merge;
+}
+
+/** A cell both sides changed keeps both where they changed different words; else the server's text. */
+function mergedCell(base: string, local: string, remote: string): string {
+  if (!bothChanged(base, local, remote, sameValue)) return threeWayValue(base, local, remote, sameValue);
+  const merge = textMergeOf(base, local, remote, CELL_SIZE);
+  return merge.clean ? merge.text : remote;
+}
+
+function cellConflicts(base: string, local: string, remote: string): boolean {
+  return bothChanged(base, local, remote, sameValue) && !textMergeOf(base, local, remote, CELL_SIZE).clean;
+}
+
 export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid): FlowGrid {
   const rows = threeWayValue(base.length, local.length, remote.length, sameValue);
   return Array.from({ length: rows }, (_, row) => {
     const columns = threeWayValue(rowLength(base, row), rowLength(local, row), rowLength(remote, row), sameValue);
-    const merged = Array.from({ length: columns }, (_, column) =>
-      threeWayValue(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column), sameValue),
-    );
+    const merged = Array.from({ length: columns }, (_, column) => mergedCell(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column)));
     // A row that merges to the page's own is kept as that row: rows are never changed in place,
     // and what the page knows of a row it holds (its size, its find folding) stays known.
     const own = local[row];
@@ -121,31 +155,20 @@ function bothChanged(base: unknown, local: unknown, remote: unknown, equal: Equa
   return base === UNKNOWN || (!equal(local, base) && !equal(remote, base));
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/**
- * The text merge of a field both sides changed; the last one is kept, since a merge asks for
- * its conflicts and its merged value of the same three texts in turn.
- */
-let lastTextMerge: { base: string; local: string; remote: string; merge: RichTextMerge } | null = null;
-function textMergeOf(base: unknown, local: unknown, remote: unknown): RichTextMerge {
-  const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
-  if (lastTextMerge?.base === b && lastTextMerge.local === l && lastTextMerge.remote === r) return lastTextMerge.merge;
-  const merge = mergeRichTexts(b, l, r);
-  lastTextMerge = { base: b, local: l, remote: r, merge };
-  return merge;
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }
 
 /** A field changed on both sides that its own merge cannot combine. */
 function fieldConflicts(field: SyncedField, base: unknown, local: unknown, remote: unknown): boolean {
   if (!bothChanged(base, local, remote, field.equal)) return false;
-  return !field.text || base === UNKNOWN || !textMergeOf(base, local, remote).clean;
+  return !field.text || base === UNKNOWN || !textMergeOf(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE).clean;
 }
 
 /** The field's merged value: a text field changed on both sides is merged as text, any other by the one-value rule. */
 function mergedFieldValue(field: SyncedField, base: unknown, local: unknown, remote: unknown): unknown {
   if (base === UNKNOWN) return local;
-  if (field.text && bothChanged(base, local, remote, field.equal)) return textMergeOf(base, local, remote).text;
+  if (field.text && bothChanged(base, local, remote, field.equal)) return textMergeOf(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE).text;
   return threeWayValue(base, local, remote, field.equal);
 }
 
@@ -160,7 +183,7 @@ export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote
   for (let row = 0; row < rows; row += 1) {
     const columns = Math.max(rowLength(base.flowData, row), rowLength(local.flowData, row), rowLength(remote.flowData, row));
     for (let column = 0; column < columns; column += 1) {
-      if (bothChanged(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column), sameValue)) {
+      if (cellConflicts(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column))) {
         conflicts.push({ kind: "cell", row, column });
       }
     }

@@ -118,18 +118,20 @@ describe("a later version that gave up a copy's text for the flow's", () => {
     expect(copyToFill(copies, withCell(typedOn, 0, 0, "theirs 00 b6q", {}), "whole", shown, "acct")).toBeNull();
   });
 
-  it("merges a speech document both lost into the copy as text, keeping both where they changed the same words", () => {
+  it.each<[string, string, string | null]>([
+    ["typed on after the copy's words: the copy takes the newer text", "One b1q b4q.\nTwo.\nThree.", "One b1q b4q.\nTwo.\nThree."],
+    ["gave the copy's words up for the flow's and typed on: a copy of its own", "One a2q.\nTwo.\nThree b4q.", null],
+    ["typed beside the flow's words where the copy's stood: a copy of its own", "One a2q b4q.\nTwo.\nThree.", null],
+  ])("keeps the speech document as this device typed it, never a merge of two versions: %s", (_case, later, expected) => {
     const speech: MergeConflict[] = [{ kind: "field", key: "speechDocContent" }];
     const withDocument = (flow: Flow, text: string, fields: Partial<Flow> = {}): Flow => ({ ...flow, ...fields, speechDocContent: text });
     const copies = new KeptCopies();
     const made = withDocument(source, "One b1q.\nTwo.\nThree.");
     copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: speech, uploaded: true });
-    // The flow shows the other side's word where the copy keeps b1q; the page typed on at the end and lost that too.
+    // The flow shows the other side's word where the copy keeps b1q.
     const shownText = withDocument(source, "One a2q.\nTwo.\nThree.", { rev: 4 });
-    const filled = copyToFill(copies, withDocument(shownText, "One a2q.\nTwo.\nThree b4q.", { lastModified: at(9) }), speech, shownText, "acct")!;
-    expect(filled).toMatchObject({ copy: { id: copyId, speechDocContent: "One b1q.\nTwo.\nThree b4q." }, apart: speech });
-    const beside = copyToFill(copies, withDocument(shownText, "One a2q b4q.\nTwo.\nThree.", { lastModified: at(9) }), speech, shownText, "acct")!;
-    expect(beside).toMatchObject({ copy: { id: copyId, speechDocContent: "One a2q b4q b1q.\nTwo.\nThree." }, apart: speech });
+    const filled = copyToFill(copies, withDocument(later === "One b1q b4q.\nTwo.\nThree." ? made : shownText, later, { lastModified: at(9) }), speech, shownText, "acct");
+    expect(filled?.copy.speechDocContent ?? null).toBe(expected);
   });
 
   it("makes a copy of its own where both versions' words of the speech document would not fit in one", () => {
@@ -142,20 +144,4 @@ describe("a later version that gave up a copy's text for the flow's", () => {
     expect(copyToFill(copies, { ...shownText, speechDocContent: `x ${"b".repeat(half)}`, lastModified: at(9) }, speech, shownText, "acct")).toBeNull();
   });
 
-  it("takes a later loss of the speech document where both typed at its end, so the copy's grid words stand in it alone", () => {
-    const speech = { kind: "field", key: "speechDocContent" } as const;
-    const copies = new KeptCopies();
-    // The copy was made whole while the flow still showed a13q, and kept the document and a5q.
-    const made = withCell(withCell({ ...source, speechDocContent: " a7q a15q" }, 0, 0, " a13q", {}), 0, 1, " a5q", {});
-    copies.remember({ copy: buildRecoveryCopy(made, "acct", copyId)!, source: made, filled: "whole", lost: [speech, cell(0, 1)], uploaded: true });
-    // The page followed the server since (b8q, b6q), typed on at the document's end, and lost a13q
-    // and the document's end to the other device.
-    const later = withCell(withCell({ ...made, speechDocContent: " b8q a24q" }, 0, 1, " b6q", {}), 1, 1, "mine 11 a9q", { rev: 4, lastModified: at(8) });
-    const shown = withCell(withCell(later, 0, 0, " b14q", {}), 1, 1, "mine 11 a9q", { speechDocContent: " b8q b16q", rev: 9 });
-    const filled = copyToFill(copies, later, [speech, cell(0, 0)], shown, "acct")!;
-    expect(filled.copy.id).toBe(copyId);
-    const words = (filled.copy.speechDocContent ?? "").split(/\s+/);
-    for (const word of ["a7q", "a15q", "a24q"]) expect(words).toContain(word);
-    expect(filled.copy.flowData.slice(0, 2)).toEqual([[" a13q", " a5q"], ["mine 10", "mine 11 a9q"]]);
-  });
 });

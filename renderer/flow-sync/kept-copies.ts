@@ -6,13 +6,12 @@
  * page has not followed the server since) and was not edited before it: it may take the places
  * that version filled, or the whole copy when that version made it. Any place the copy holds from
  * another version stays as it is, unless the later version still holds its words there or gave
- * them up for the flow's; the speech document takes both versions' words, each whole. A loss the
- * copy cannot take beside what it keeps makes a copy of its own. Kept for the page's lifetime, a
+ * them up for the flow's. A loss the copy cannot take beside what it keeps makes a copy of its own:
+ * a copy holds one version's text at each place, as typed. Kept for the page's lifetime, a
  * few per flow.
  */
-import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, speechDocumentFits, type Flow } from "../../shared/flow/index.js";
-import { mergeRichTexts } from "../../shared/rich-text/rich-text-merge.js";
-import { editableFlowContentEqual, mergedAsText, type MergeConflict } from "./flow-merge.js";
+import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { editableFlowContentEqual, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -139,20 +138,16 @@ function stillHolds(copy: Flow, later: Flow, conflict: MergeConflict): boolean {
 /**
  * What the copy holds at a place it keeps once `later` fills it: `later`'s value where that still
  * holds the copy's words; the copy's own where `later` gave them up for what the flow shows
- * (`later` keeps nothing of its own there); a text's two versions merged as text, both kept
- * where they changed the same words of the flow's, since a second copy would repeat every other
- * place this one keeps. Undefined where neither can stand for the other.
+ * (`later` keeps nothing of its own there). Undefined where neither can stand for the other: a
+ * copy holds one version's text as it was typed, never a merge of two, so the loss takes a copy
+ * of its own.
  */
 function keptValueAt(copy: Flow, later: Flow, flow: Flow, conflict: MergeConflict): { value: unknown } | undefined {
   const now = valueAt(later, conflict);
   if (stillHolds(copy, later, conflict)) return { value: now };
-  const kept = valueAt(copy, conflict);
   const shown = valueAt(flow, conflict);
-  if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: kept };
-  if (conflict.kind !== "field" || !mergedAsText(conflict.key) || typeof kept !== "string" || typeof now !== "string") return undefined;
-  const merge = mergeRichTexts(typeof shown === "string" ? shown : "", kept, now, { keepBothInConflicts: true });
-  // Both versions' words may not fit in one document; cut, its end would be lost.
-  return merge.clean && speechDocumentFits(merge.text) ? { value: merge.text } : undefined;
+  if (JSON.stringify(now ?? null) === JSON.stringify(shown ?? null)) return { value: valueAt(copy, conflict) };
+  return undefined;
 }
 
 /**

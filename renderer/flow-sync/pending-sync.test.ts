@@ -32,6 +32,9 @@ async function savedOnline(fields: Partial<Flow> = {}): Promise<Flow> {
   return saved.data!;
 }
 
+/** Every cell holds a word, so two devices typing there replace the same word: a conflict, where two insertions would merge. */
+const DRAFTED: Partial<Flow> = { flowData: Array.from({ length: 4 }, () => Array.from({ length: 5 }, () => "draft")) };
+
 function withCell(flow: Flow, row: number, column: number, text: string): Flow {
   return { ...flow, flowData: flow.flowData.map((cells, r) => cells.map((cell, c) => (r === row && c === column ? text : cell))) };
 }
@@ -72,7 +75,7 @@ describe("saving through the queue", () => {
   });
 
   it("merges a cell changed on both sides to the server's text, keeps every other cell of both, and uploads the edit as a named recovery copy", async () => {
-    const saved = await savedOnline();
+    const saved = await savedOnline(DRAFTED);
     const remote = await server("/save_flow", { ...withCell(withCell(saved, 1, 1, "remote text"), 2, 3, "remote only"), base_rev: saved.rev, generation_id: saved.generation_id });
     await offlineSave(withCell(withCell(saved, 1, 1, "local text"), 0, 0, "local only"));
     const reports: RecoveryCopyReport[] = [];
@@ -106,7 +109,7 @@ describe("saving through the queue", () => {
   });
 
   it("puts a later save of the same version, queued before the page followed the server, into the copy kept before", async () => {
-    const saved = await savedOnline();
+    const saved = await savedOnline(DRAFTED);
     await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
     const reports: RecoveryCopyReport[] = [];
     const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
@@ -127,7 +130,7 @@ describe("saving through the queue", () => {
   });
 
   it("fills that copy too when its first upload failed and a later pass sent it, rather than copying the copy", async () => {
-    const saved = await savedOnline();
+    const saved = await savedOnline(DRAFTED);
     await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
     const reports: RecoveryCopyReport[] = [];
     const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
@@ -451,7 +454,7 @@ describe("a merge the server stored whose answer was lost", () => {
   it("keeps aside the text that merge left out, when the next pass finds the server holding it", async () => {
     const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
     try {
-      const saved = (await device.sync.persistFlow(ownedFlow(h.uid), h.uid)).data!;
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid, DRAFTED), h.uid)).data!;
       await server("/save_flow", { ...withCell(saved, 0, 0, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
       // Refused; merged server first ("theirs" stays, "mine" is to be kept aside) with the cell
       // only this device changed; the merge is stored, but its answer never comes.

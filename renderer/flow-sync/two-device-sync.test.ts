@@ -52,6 +52,9 @@ const FIELDS: Record<string, (tag: string) => Partial<Flow>> = {
 const FIELD_NAMES = Object.keys(FIELDS);
 const CELLS: Array<[number, number]> = [[0, 0], [0, 3], [2, 1], [3, 4]];
 
+/** Every cell and the document hold a word both sides replace: a conflict, where two insertions at one place would both stay. */
+const DRAFTED: Partial<Flow> = { flowData: Array.from({ length: 4 }, () => Array.from({ length: 5 }, () => "draft")), speechDocContent: "Draft" };
+
 type Edit = { kind: "field"; name: string } | { kind: "cell"; cell: number };
 
 function applied(flow: Flow, edits: readonly Edit[], tag: string): Flow {
@@ -103,7 +106,7 @@ describe("two devices editing one flow offline", () => {
         // A flow of its own name each run: a copy of another flow with the same name and the same
         // words would be taken as this one's (a save whose words a copy already holds makes none).
         round += 1;
-        const original = await save(a, ownedFlow(server.uid, { name: `Round ${round}` }));
+        const original = await save(a, ownedFlow(server.uid, { ...DRAFTED, name: `Round ${round}` }));
         const openOnB = await fetchFull(b.harness, original);
         a.offline.on = true;
         b.offline.on = true;
@@ -151,7 +154,7 @@ describe("two devices editing one flow offline", () => {
     const author = device();
     try {
       const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
-      const original = await save(author, ownedFlow(server.uid, { name: "Shared round" }));
+      const original = await save(author, ownedFlow(server.uid, { ...DRAFTED, name: "Shared round" }));
       // Neither device has saved this flow before: both edits are the first of their queue for it.
       const onA = await fetchFull(a.harness, original);
       const onB = await fetchFull(b.harness, original);

@@ -142,8 +142,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    */
   let copiesWaiting = 0;
   let copiesPassed = 0;
-  /** Copies this page has told the user of, so each new one reads as new. */
+  /** Notices of copies this page has shown, so a listing knows which copies came after it. */
   let copiesShown = 0;
+  /** The copies this page has told the user of, each once however often it was filled again: the notice counts them. */
+  const copiesToldOf = new Set<string>();
   /** The copies the library's notice names, and that notice, until something else replaces it. */
   let unreadCopies: RecoveryCopyReport[] = [];
   let libraryNoticeShown: string | null = null;
@@ -163,7 +165,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     if (!report.uploaded && !counted) copiesWaiting += 1;
     const { activeFlow, flows } = get();
-    const notice = recoveryNotice(report, copiesShown);
+    copiesToldOf.delete(report.copy.id);
+    const notice = recoveryNotice(report, copiesToldOf.size);
+    copiesToldOf.add(report.copy.id);
     listedCopies = [...listedCopies, { shown: copiesShown, copy: report.copy }].slice(-UNREAD_COPIES_KEPT);
     copiesShown += 1;
     // While the library still shows a copy's notice, the copies before stay named in it.

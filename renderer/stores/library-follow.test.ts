@@ -296,14 +296,14 @@ describe("a conflict the queue and the page both meet", () => {
     store().updateSpeechDocument("First point.\nSecond point.");
     await store().saveActiveFlow();
     const current = await onServer(flow);
-    const theirs = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: saveBody({ ...current, speechDocContent: "First point. theirs\nSecond point." }) });
+    const theirs = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: saveBody({ ...current, speechDocContent: "First theirs.\nSecond point." }) });
     expect(theirs.ok).toBe(true);
     const restore = loseNextSaveAnswer();
     try {
-      // Both ended the first point; the queue merges the rest and keeps "mine" aside, but its answer never comes.
-      store().updateSpeechDocument("First point. mine\nSecond point. mine");
+      // Both changed the first point's word; the queue merges the rest and keeps "mine" aside, but its answer never comes.
+      store().updateSpeechDocument("First mine.\nSecond point. mine");
       await store().saveActiveFlow();
-      store().updateSpeechDocument("First point. mine\nSecond point. mine more");
+      store().updateSpeechDocument("First mine.\nSecond point. mine more");
       await store().loadFlows();
       await store().saveActiveFlow();
       await store().loadFlows();
@@ -311,11 +311,11 @@ describe("a conflict the queue and the page both meet", () => {
       restore();
     }
     const served = (await onServer(flow)).speechDocContent;
-    expect(served).toBe("First point. theirs\nSecond point. mine more");
+    expect(served).toBe("First theirs.\nSecond point. mine more");
     expect(store().activeFlow?.speechDocContent).toBe(served);
     const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
     expect(copies).toHaveLength(1);
-    expect((await onServer({ ...flow, id: copies[0]!.id })).speechDocContent).toContain("First point. mine");
+    expect((await onServer({ ...flow, id: copies[0]!.id })).speechDocContent).toContain("First mine.");
   });
 
   it("lists a copy made while a listing asked for before it was on its way", async () => {
@@ -359,7 +359,30 @@ describe("a conflict the queue and the page both meet", () => {
       restore();
     }
     const served = await onServer(flow);
-    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs"]);
+    // Whether the unanswered save was taken is unknown, so the other device's word counts as typed
+    // beside this one's, not over it: both stand, and nothing goes to a copy.
+    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs mine"]);
     expect(store().activeFlow?.flowData[0]![0]).toBe("first, then more");
+  });
+});
+
+describe("the recovery notice", () => {
+  it("counts copies, not the times one copy was filled again", async () => {
+    const copiesBefore = new Set((await serverCopies()).map((copy) => copy.id));
+    const flow = await openedOnline();
+    const notices: string[] = [];
+    for (const [theirs, mine] of [["theirs", "mine"], ["theirs again", "mine typed on"]] as const) {
+      await otherDeviceSaves(flow, 0, 0, theirs);
+      await type(mine);
+      await store().loadFlows();
+      notices.push(store().editorError ?? "");
+    }
+    const copies = (await serverCopies()).filter((copy) => !copiesBefore.has(copy.id));
+    expect(copies).toHaveLength(1);
+    expect((await onServer({ ...flow, id: copies[0]!.id })).flowData[0]![0]).toBe("mine typed on");
+    expect(notices.every((notice) => notice.includes(`"${copies[0]!.name}"`))).toBe(true);
+    // Copies made before in this app's run are counted in both; the refill adds none.
+    const counted = notices.map((notice) => /kept (\d+) recovery copies/.exec(notice)?.[1] ?? "none");
+    expect(counted[1]).toBe(counted[0]);
   });
 });

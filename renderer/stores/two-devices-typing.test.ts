@@ -145,7 +145,8 @@ function typeInto(device: Device, index: number, log: TypingLog, row: number, co
   state.updateCell(row, column, text);
   // Logged whatever the store did with it: the user typed it, and a store that dropped it at once lost it.
   log.typed.push({ text, row, column });
-  if (shown !== "" && device.store.getState().activeFlow?.flowData[row]?.[column] === text) log.typedOver.add(shown);
+  // A cell may hold two devices' words side by side, both typed over here.
+  if (shown !== "" && device.store.getState().activeFlow?.flowData[row]?.[column] === text) for (const word of shown.split(/\s+/)) log.typedOver.add(word);
 }
 
 async function run(devices: Device[], step: Step, log: TypingLog): Promise<void> {
@@ -284,10 +285,10 @@ describe("one account typing on two devices", () => {
           for (const { text, row, column } of log.typed) {
             if (log.typedOver.has(text)) continue;
             const where = `"${text}" typed into row ${row + 1}, column ${column + 1}`;
-            if (served.flowData[row]?.[column] === text) continue;
+            if (holdsWord(served.flowData[row]?.[column], text)) continue;
             // Lost on the server only where the other device typed into the same cell, or the grid's shape changed.
             if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
-            const holding = copies.filter((copy) => copy.flowData[row]?.[column] === text);
+            const holding = copies.filter((copy) => holdsWord(copy.flowData[row]?.[column], text));
             expect(holding.length, `${where} is in a recovery copy`).toBeGreaterThan(0);
             // One copy per conflict and device: a word stands in a second copy only where the grid's shape changed under it.
             if (noShapeChange) expect(holding.length, `${where} is in one recovery copy`).toBe(1);
@@ -318,7 +319,7 @@ describe("one account typing on two devices", () => {
           // One copy per conflict, not one per save: each copy holds typing the server's flow lost.
           if (noShapeChange) {
             for (const copy of copies) {
-              const lostCell = log.typed.some(({ text, row, column }) => copy.flowData[row]?.[column] === text && served.flowData[row]?.[column] !== text);
+              const lostCell = log.typed.some(({ text, row, column }) => holdsWord(copy.flowData[row]?.[column], text) && !holdsWord(served.flowData[row]?.[column], text));
               const lostWord = log.documentWords.some(({ word }) => holdsWord(copy.speechDocContent, word) && !holdsWord(served.speechDocContent, word));
               expect(lostCell || lostWord, `the copy made ${copy.dateCreated} holds typing the flow lost`).toBe(true);
             }
@@ -345,13 +346,18 @@ describe("one account typing on two devices", () => {
 });
 
 /** A fresh flow made on A and opened on B, A's first cell then saved as `text`; every flow of the library goes after `scenario`. */
-async function onBothDevices(name: string, text: string, scenario: (created: Flow) => Promise<void>): Promise<void> {
+async function onBothDevices(name: string, text: string, scenario: (created: Flow) => Promise<void>, draft?: string): Promise<void> {
   serverUp.up = true;
   for (const device of devices) device.reset();
   const [a, b] = devices;
   try {
     await a.store.getState().newFlow({ name, format: "Policy - PF" });
     const created = a.store.getState().activeFlow!;
+    // A word both devices may type over: two typings into an empty cell both stay, and conflict nowhere.
+    if (draft !== undefined) {
+      a.store.getState().updateCell(0, 0, draft);
+      await a.store.getState().saveActiveFlow();
+    }
     await b.store.getState().loadFlows();
     await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
     a.store.getState().updateCell(0, 0, text);
@@ -401,7 +407,7 @@ describe("a recovery copy that could only be queued", () => {
       expect(await copiedOnServer()).toContain("b-over");
       expect(b.store.getState().saveState).toBe("saved");
       expect(await queueLength(b)).toBe(0);
-    }));
+    }, "draft"));
 });
 
 describe("a follow that meets a save kept on this PC", () => {

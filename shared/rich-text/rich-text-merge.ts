@@ -4,7 +4,7 @@
  * destination group whole, so a merge can only join the format's own pieces, and a merge that
  * the strict reader would refuse counts as a conflict rather than a document.
  */
-import { mergeTexts, wordTokens, type TextMergeOptions, type Tokenizer } from "../text/three-way-text-merge.js";
+import { extendsAtAnEnd, mergeTexts, wordTokens, type TextMergeOptions, type Tokenizer } from "../text/three-way-text-merge.js";
 import { isRtfCell } from "./plain-text.js";
 import { tryRtfToStyledRuns } from "./rtf-reader.js";
 
@@ -110,13 +110,6 @@ export function mergeRichTexts(base: string, local: string, remote: string, opti
   const mustRead = readable(local) && readable(remote);
   if (mustRead && !readable(merge.text)) return { clean: false, text: remote };
   return { clean: merge.clean, text: merge.text };
-}
-
-/** Whether `longer` begins or ends with every token of `shorter`. */
-function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
-  if (shorter.length > longer.length) return false;
-  const at = (offset: number) => shorter.every((token, index) => token === longer[offset + index]);
-  return at(0) || at(longer.length - shorter.length);
 }
 
 /**

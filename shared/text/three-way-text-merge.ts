@@ -57,8 +57,22 @@ export interface TextMergeOptions {
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
 const WORD_START = /^[\p{L}\p{N}\p{M}_]/u;
 
-/** Both sides of a region one after the other, a space between where they would join into one word. */
-function bothSides(piece: TextMergeConflict): string {
+/** Whether `longer` begins or ends with every token of `shorter`. */
+export function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
+  if (shorter.length > longer.length) return false;
+  const at = (offset: number) => shorter.every((token, index) => token === longer[offset + index]);
+  return at(0) || at(longer.length - shorter.length);
+}
+
+/**
+ * Both sides of a region one after the other, the remote first, a space between where they would
+ * join into one word. A side whose tokens begin or end with all of the other's typed on after
+ * them (a save whose answer was lost, followed): it holds both, and stands alone.
+ */
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer): string {
+  const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
+  if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
+  if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
   const joins = WORD_END.test(piece.remote) && WORD_START.test(piece.local);
   return joins ? `${piece.remote} ${piece.local}` : piece.remote + piece.local;
 }
@@ -75,8 +89,9 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       text += piece;
       localText += piece;
     } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
-      text += bothSides(piece);
-      localText += bothSides(piece);
+      const both = bothSides(piece, tokenize);
+      text += both;
+      localText += both;
     } else {
       conflicts.push(piece);
       text += piece.remote;

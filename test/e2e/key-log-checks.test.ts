@@ -1,6 +1,6 @@
 // The key logs' verdicts fail on made-up broken results before the browsers are trusted with them.
 import { describe, expect, it } from "vitest";
-import { keysAccountedFor, lostWords, type HeldFlow, type TypedWord } from "./key-log-checks.js";
+import { disorderedWords, keysAccountedFor, lostWords, type HeldFlow, type TypedWord } from "./key-log-checks.js";
 
 const COLUMNS = ["AC", "NC", "1AR", "NR"];
 const flow = (id: string, name: string, cells: Record<string, string>, speech = ""): HeldFlow => {
@@ -75,5 +75,21 @@ describe("every key of a round is in its row, in order, or quoted by a notice of
     ["a key twice", "abcdef", "abccdef", [], false],
   ])("%s", (_name, typed, kept, quotes, accounted) => {
     expect(keysAccountedFor(typed, kept, quotes)).toBe(accounted);
+  });
+});
+
+describe("a flow or copy reads as each device typed it", () => {
+  const speech = (device: number, text: string): TypedWord => ({ device, place: "speech", word: text });
+  const log = [speech(1, "b1q"), speech(0, "a2q"), speech(1, "b3q"), speech(1, "b4q"), word(0, 0, 0, "a5q")];
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ["each device's words in order, the two interleaved", "Intro a2q b1q b3q b4q", { "0,0": "a5q" }, true],
+    ["some words only, in order", "Intro b3q", {}, true],
+    ["one device's words out of order", "Intro b1q b4q b3q", {}, false],
+    ["a word twice", "Intro b1q b3q b3q b4q", {}, false],
+    ["a word twice in a cell", "", { "0,0": "a5q a5q" }, false],
+    // The refills that merged a copy with later versions: "solo1B onB4 onB0 onB5 onB1".
+    ["a merge of two versions", "Intro b3q b4q b1q b3q", {}, false],
+  ])("%s", (_name, document, cells, reads) => {
+    expect(disorderedWords(log, [flow("C1", COPY, cells, document)], COLUMNS).length === 0).toBe(reads);
   });
 });

@@ -111,3 +111,35 @@ export function keysAccountedFor(typed: string, kept: string, quotes: readonly s
   };
   return from(0, 0);
 }
+
+const sameTypedPlace = (left: TypedPlace, right: TypedPlace): boolean =>
+  left === "speech" || right === "speech" ? left === right : left.row === right.row && left.column === right.column;
+
+/**
+ * One line for each flow (the flow itself or a copy) that holds a logged word twice at its place,
+ * or one device's words at a place in another order than that device typed them: a copy must
+ * read as its device typed, never as a merge of two versions.
+ */
+export function disorderedWords(log: readonly TypedWord[], flows: readonly HeldFlow[], columns: readonly string[]): string[] {
+  const faults: string[] = [];
+  const places: TypedPlace[] = [];
+  for (const { place } of log) if (!places.some((known) => sameTypedPlace(known, place))) places.push(place);
+  for (const flow of flows) {
+    for (const place of places) {
+      const words = textAt(flow, place).split(/\s+/);
+      const typedHere = log.filter((entry) => sameTypedPlace(entry.place, place));
+      const where = `"${flow.name}" (${flow.id}), ${placeName(place, columns)}`;
+      for (const { word } of typedHere) {
+        const count = words.filter((candidate) => candidate === word).length;
+        if (count > 1) faults.push(`${where}: ${word} ${count} times`);
+      }
+      for (const device of new Set(typedHere.map((entry) => entry.device))) {
+        const order = typedHere.filter((entry) => entry.device === device).map((entry) => entry.word);
+        const held = words.filter((candidate) => order.includes(candidate));
+        const expected = order.filter((candidate) => held.includes(candidate));
+        if (JSON.stringify([...new Set(held)]) !== JSON.stringify(expected)) faults.push(`${where}: device ${device}'s words read ${held.join(" ")}, typed ${expected.join(" ")}`);
+      }
+    }
+  }
+  return faults;
+}

@@ -5,7 +5,8 @@
 // word is logged. After settling, every word stands whole (every key, in order) on the server
 // where it was typed, or in exactly one recovery copy on the server that a notice on the typing
 // window named for that place; both windows, as they stand, show the server's grid and speech
-// document and say "Saved".
+// document and say "Saved". Both type only at the ends of texts, so every word stays in the flow,
+// and the flow and every copy read as each device typed, no word twice.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,7 +20,7 @@ import { browserPid } from "./test-processes.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
-import { lostWords, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
+import { disorderedWords, holdsWhole, lostWords, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 
 const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
 const TOPIC = "Resolved: every key is kept";
@@ -243,6 +244,11 @@ describe("one account typing on two devices, keys logged", () => {
     console.log(
       `two-device key log: ${gridLog.length - lost.length} of ${gridLog.length} grid words and ${speechLog.length - speechLost.length} of ${speechLog.length} speech document words kept whole, ${copies.length} recovery copies, seed ${SEED}`,
     );
+    // Everyone types only at the ends of texts: insertions at one place by both devices, which both stay in the flow.
+    const inCopiesOnly = log.filter(({ place, word }) => !holdsWhole(textAt(onServer, place), word)).map(({ word }) => word);
+    const disordered = disorderedWords(log, [onServer, ...copies], columns);
+    console.log(`two-device key log: ${inCopiesOnly.length} words not in the flow; ${disordered.length} places where a flow or copy reads out of order or twice`);
+    for (const line of disordered) console.log(`two-device key log: ${line}`);
     const allLost = [...lost, ...speechLost];
     if (allLost.length > 0) {
       // Each copy, when it was made, and what it holds where a word was not kept.
@@ -266,6 +272,8 @@ describe("one account typing on two devices, keys logged", () => {
       console.log(`two-device key log: the server's answers in order: ${operations.entries.map(({ operation, status }) => `${operation} ${status}`).join(", ")}`);
     }
     expect(allLost).toEqual([]);
+    expect(disordered).toEqual([]);
+    expect(inCopiesOnly, `seed ${SEED}`).toEqual([]);
   }, 420_000);
 });
 
