@@ -245,4 +245,20 @@ describe("a shared document of 5,000 formatted words typed into at both ends thr
     const boldWords = await editorOf(b.page).evaluate((field) => [...field.querySelectorAll("*")].filter((node) => getComputedStyle(node).fontWeight === "700").length);
     expect(boldWords).toBeGreaterThan(100);
   }, 180_000);
+
+  it("stops saying \"Saved\" within 5 s of a silent network with nothing unsent, and says it again once heard", async () => {
+    const status = (page: Page) => workspaceOf(page).locator('[role="status"][aria-label]').first();
+    await workspaceOf(b.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    network.hold();
+    const held = Date.now();
+    await expect.poll(() => status(b.page).getAttribute("aria-label"), { timeout: 8_000, interval: 200 }).not.toBe("Saved");
+    expect(Date.now() - held).toBeLessThan(5_000);
+    // Cut off, the owner's words do not reach it, and it does not claim to be up to date meanwhile.
+    await typeWord(a.page, "first", "unheard1");
+    words.a.push("unheard1");
+    await b.page.waitForTimeout(3_000);
+    expect(await status(b.page).getAttribute("aria-label")).not.toBe("Saved");
+    network.release();
+    await everyWordEverywhere(documentId, words, long.paragraphs);
+  }, 90_000);
 });
