@@ -1,16 +1,16 @@
 // The editing model's view of a run list: bounds, style lookups and paragraphs.
 // Offsets are UTF-16 code units of the plain text, the runs' texts joined.
-import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import { blankRun, normalizeRuns, sliceRuns } from "../../shared/rich-text-deltas/index.js";
-import { RICH_RTF_LIMITS, type StyledRun } from "../../shared/rich-text/index.js";
+import type { StyledRun } from "../../shared/rich-text/index.js";
+import { textFits } from "../../shared/text/text-size.js";
 
 export { blankRun, sliceRuns };
 /** The form every operation of the model returns. */
 export const normalizedRuns = normalizeRuns;
 
-/** At most 262,144 code units and 262,144 UTF-8 bytes. */
+/** Whether the editor may hold the text: the one size rule of an editable text. */
 export function textWithinBounds(text: string): boolean {
-  return text.length <= RICH_RTF_LIMITS.maxTextCodeUnits && utf8ByteLength(text) <= RICH_RTF_LIMITS.maxTextCodeUnits;
+  return textFits(text);
 }
 
 export function hasRichStyle(run: StyledRun): boolean {

@@ -4,6 +4,7 @@
  * each grid an edit produced is remembered, so a keystroke in a large grid is not a full count.
  */
 import { FLOW_LIMITS, sameGridShape, utf8ByteLength, type FlowGrid } from "../../shared/flow/index.js";
+import { STORED_SPEECH_DOCUMENT_SIZE, textFullSentence } from "../../shared/text/text-size.js";
 
 export type CellEdit =
   | { kind: "edited"; grid: FlowGrid; structural: boolean }
@@ -137,5 +138,4 @@ export function gridShapeChanged(before: FlowGrid, after: FlowGrid): boolean {
   return !sameGridShape(before, after);
 }
 
-export const SPEECH_DOCUMENT_FULL_NOTICE =
-  "This speech document has reached its safe size limit (about 5 MB). Remove some content before adding more.";
+export const SPEECH_DOCUMENT_FULL_NOTICE = textFullSentence("speech document", STORED_SPEECH_DOCUMENT_SIZE);

@@ -4,6 +4,7 @@
  * over-long strings are cut and wrong optional fields dropped or defaulted.
  */
 import { withoutNameControls } from "../text/name-controls.js";
+import { STORED_SPEECH_DOCUMENT_SIZE } from "../text/text-size.js";
 import {
   boundedCollaborationRoles,
   boundedDurationArray,
@@ -127,7 +128,8 @@ function boundedCollaborators(value: unknown): FlowCollaborator[] | undefined {
 function speechDocument(value: unknown): string | null | undefined {
   if (value === null) return null;
   if (typeof value !== "string") return undefined;
-  return cutToUtf8Bytes(value, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
+  // By bytes alone: a document past the units an editor takes is still kept, read-only.
+  return cutToUtf8Bytes(value, STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes);
 }
 
 function revision(value: unknown): number | undefined {

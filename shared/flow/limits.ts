@@ -1,4 +1,4 @@
-import { utf8ByteLength } from "./utf8.js";
+import { STORED_SPEECH_DOCUMENT_SIZE, textFits } from "../text/text-size.js";
 
 /**
  * The bounds every flow keeps. The server and every other client hold the same numbers, so a
@@ -10,9 +10,9 @@ export const FLOW_LIMITS = Object.freeze({
   maxCells: 100_000,
   maxCellUtf8Bytes: 1_048_576,
   maxGridUtf8Bytes: 5_242_880,
-  maxSpeechDocumentUtf8Bytes: 5_242_880,
+  maxSpeechDocumentUtf8Bytes: STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes,
   /** Where the editor stops input; the normaliser bounds the document by its bytes alone. */
-  maxSpeechDocumentCodeUnits: 2_500_000,
+  maxSpeechDocumentCodeUnits: STORED_SPEECH_DOCUMENT_SIZE.maxUnits,
   maxNameChars: 500,
   /** Flows in a library list or cache index, and flows in the pending queue's generation ledger. */
   maxListItems: 10_000,
@@ -21,9 +21,9 @@ export const FLOW_LIMITS = Object.freeze({
   defaultSpeechSeconds: 240,
 });
 
-/** Whether a speech document stands within its bounds whole; the normaliser cuts a longer one. */
+/** Whether a flow keeps a speech document whole; the normaliser cuts a longer one. */
 export function speechDocumentFits(text: string): boolean {
-  return text.length <= FLOW_LIMITS.maxSpeechDocumentCodeUnits && utf8ByteLength(text) <= FLOW_LIMITS.maxSpeechDocumentUtf8Bytes;
+  return textFits(text, STORED_SPEECH_DOCUMENT_SIZE);
 }
 
 /** Bounds of the flow's other fields, in UTF-16 units unless named otherwise. */

@@ -1,8 +1,9 @@
 // Bounds and skipped destinations of the lenient plain-text reader, which reads RTF of any origin.
+import { EDITABLE_TEXT_SIZE } from "../text/text-size.js";
 
 export const RTF_CELL_LIMITS = Object.freeze({
-  maxInputCodeUnits: 262_144,
-  maxOutputCodeUnits: 262_144,
+  maxInputCodeUnits: EDITABLE_TEXT_SIZE.maxUnits,
+  maxOutputCodeUnits: EDITABLE_TEXT_SIZE.maxUnits,
   maxDepth: 128,
   maxGroups: 8_192,
   maxControlWords: 65_536,

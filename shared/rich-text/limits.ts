@@ -1,7 +1,9 @@
 // Limits of the strict codec, the same in both processes. Lengths are UTF-16 code units.
+import { EDITABLE_TEXT_SIZE } from "../text/text-size.js";
+
 export const RICH_RTF_LIMITS = Object.freeze({
-  maxInputCodeUnits: 262_144,
-  maxTextCodeUnits: 262_144,
+  maxInputCodeUnits: EDITABLE_TEXT_SIZE.maxUnits,
+  maxTextCodeUnits: EDITABLE_TEXT_SIZE.maxUnits,
   maxDepth: 128,
   maxGroups: 8_192,
   maxControlWords: 65_536,
