@@ -5,9 +5,11 @@ import type { RelaySession } from "../realtime/relay-socket.js";
 import {
   DOCUMENT_REALTIME_USER_AGENT,
   FRAME_TOO_LARGE_MESSAGE,
+  LINK_LIVENESS,
   MAX_FRAME_BYTES,
   SESSION_CHANGED_MESSAGE,
   DocumentRealtimeConnection,
+  type LinkLiveness,
 } from "./document-realtime-connection.js";
 import { DocumentRoomStub } from "./testing/document-room-stub.js";
 
@@ -45,7 +47,11 @@ async function settle(ms = 60): Promise<void> {
   while (Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
 }
 
-function relayFor(readSession: () => Promise<RelaySession | null> = async () => SESSION_A) {
+// The faked clock runs many ticks without the I/O that carries their pongs, so the tests that
+// are not about silence ping too rarely for it to count.
+const RARE_PINGS: LinkLiveness = { pingMs: 3_600_000, silentPings: 3 };
+
+function relayFor(readSession: () => Promise<RelaySession | null> = async () => SESSION_A, liveness: LinkLiveness = RARE_PINGS) {
   const events: RealtimeFrame[] = [];
   const alive = new Set([PAGE]);
   const destroyed: Array<(pageId: number) => void> = [];
@@ -58,7 +64,7 @@ function relayFor(readSession: () => Promise<RelaySession | null> = async () => 
       return () => destroyed.splice(destroyed.indexOf(listener), 1);
     },
     env: { QUARVELTON_API_URL: stub.url },
-  });
+  }, liveness);
   const named = (event: string) => events.filter((frame) => frame.event === event);
   const destroyPage = () => {
     alive.delete(PAGE);
@@ -67,8 +73,8 @@ function relayFor(readSession: () => Promise<RelaySession | null> = async () => 
   return { relay, events, named, destroyPage };
 }
 
-async function connected() {
-  const parts = relayFor();
+async function connected(liveness?: LinkLiveness) {
+  const parts = relayFor(undefined, liveness);
   expect(await parts.relay.connect({ ...ROOM }, PAGE)).toBe(true);
   await until(() => parts.named("desktop_connected").length === 1, "desktop_connected");
   return parts;
@@ -252,6 +258,28 @@ describe("reconnecting", () => {
     await settle();
     expect(events.at(-1)).toEqual({ event: "desktop_error", data: { message: SESSION_CHANGED_MESSAGE } });
     expect(stub.upgrades).toHaveLength(1);
+  });
+});
+
+describe("a link that goes silent", () => {
+  it("stays while its pings are answered, and drops and reconnects within 5 s once nothing comes back", async () => {
+    const { named } = await connected(LINK_LIVENESS);
+    const tick = async () => {
+      await vi.advanceTimersByTimeAsync(LINK_LIVENESS.pingMs);
+      await settle(40);
+    };
+    for (let second = 0; second < 6; second += 1) await tick();
+    expect(named("desktop_disconnected")).toEqual([]);
+
+    stub.silenceLatest();
+    for (let second = 0; second < 3; second += 1) await tick();
+    expect(named("desktop_disconnected")).toEqual([]);
+    await tick();
+    await until(() => named("desktop_reconnecting").length === 1, "desktop_reconnecting");
+    expect(named("desktop_disconnected")).toEqual([{ event: "desktop_disconnected", data: { code: 1006 } }]);
+    // The reconnection opens a new socket, which is heard again.
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => named("desktop_connected").length === 2, "the second desktop_connected");
   });
 });
 

@@ -43,6 +43,19 @@ export const FRAME_TOO_LARGE_MESSAGE = "The collaboration frame exceeded its saf
 /** Frames go out on "document-realtime:event". */
 export type DocumentRealtimeConnectionDeps = RelayPorts;
 
+/**
+ * The room never answers "heartbeat", so a network that drops every packet would leave the
+ * socket open and the window saying "Saved" while it hears nothing. A WebSocket ping goes out
+ * every `pingMs`, and `silentPings` in a row without a pong or a frame end the connection; the
+ * close then reconnects as any other drop does (within 5 s of silence with the defaults).
+ */
+export interface LinkLiveness {
+  pingMs: number;
+  silentPings: number;
+}
+
+export const LINK_LIVENESS: LinkLiveness = Object.freeze({ pingMs: 1_000, silentPings: 3 });
+
 /** 500, 1000, 2000, 4000, 8000, then 10,000 ms for every further attempt. */
 export function reconnectDelayMs(attempt: number): number {
   return Math.min(MAX_RECONNECT_MS, RECONNECT_BASE_MS * 2 ** Math.min(attempt, 5));
@@ -61,13 +74,17 @@ interface DesiredRoom {
 export class DocumentRealtimeConnection {
   private socket: WebSocket | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private liveness: NodeJS.Timeout | null = null;
   private reconnect: NodeJS.Timeout | null = null;
   private generation = 0;
   private reconnectAttempt = 0;
   private desired: DesiredRoom | null = null;
   private readonly stopWatchingPages: () => void;
 
-  constructor(private readonly deps: DocumentRealtimeConnectionDeps) {
+  constructor(
+    private readonly deps: DocumentRealtimeConnectionDeps,
+    private readonly livenessRule: LinkLiveness = LINK_LIVENESS,
+  ) {
     // A destroyed page can no longer hear the room, so its socket must not linger or reconnect.
     this.stopWatchingPages = deps.onPageDestroyed((pageId) => {
       if (pageId === this.desired?.pageId) this.disconnect();
@@ -141,6 +158,12 @@ export class DocumentRealtimeConnection {
     });
     this.socket = socket;
     const mine = () => this.generation === generation && this.socket === socket;
+    let heard = true;
+    this.heardSince = () => {
+      const answer = heard;
+      heard = false;
+      return answer;
+    };
 
     socket.on("open", () => {
       if (!mine() || !this.current(generation)) return;
@@ -148,9 +171,14 @@ export class DocumentRealtimeConnection {
       sendRelayFrame(socket, "join", { rev: room.lastKnownRev }, MAX_FRAME_BYTES);
       this.tell(generation, "desktop_connected", {});
       this.heartbeat = setInterval(() => sendRelayFrame(socket, "heartbeat", {}, MAX_FRAME_BYTES), HEARTBEAT_MS);
+      this.watchLiveness(socket);
+    });
+    socket.on("pong", () => {
+      if (mine()) heard = true;
     });
     socket.on("message", (message) => {
       if (!mine()) return;
+      heard = true;
       const frame = parseRelayMessage(message);
       if (frame && isRecord(frame.data)) this.tell(generation, frame.event, frame.data);
     });
@@ -188,8 +216,26 @@ export class DocumentRealtimeConnection {
     }, delay);
   }
 
+  /** Whether the open socket was heard since the last ask; each ask starts a new wait. */
+  private heardSince: () => boolean = () => true;
+
+  private watchLiveness(socket: WebSocket): void {
+    let silent = 0;
+    this.liveness = setInterval(() => {
+      silent = this.heardSince() ? 0 : silent + 1;
+      if (silent >= this.livenessRule.silentPings) {
+        // Torn down without a closing handshake, which a silent network could not carry anyway.
+        socket.terminate();
+        return;
+      }
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }, this.livenessRule.pingMs);
+  }
+
   private stopHeartbeat(): void {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
+    if (this.liveness) clearInterval(this.liveness);
+    this.liveness = null;
   }
 }

@@ -30,6 +30,13 @@ export { missingDisplaySentence };
 
 /** How long quitting waits for file writes already under way. */
 const QUIT_WRITE_WAIT_MS = 5000;
+
+/** Waits for `work`, or `timeoutMs`, whichever comes first. */
+function settleWithin(work: Promise<unknown>, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+  return Promise.race([work.then(() => undefined, () => undefined), timedOut]).finally(() => clearTimeout(timer));
+}
 /** How long the version check waits for the window's first frame. */
 const FIRST_SHOW_WAIT_MS = 10_000;
 /** And then for the page's own program, which the page loads right after that frame. */
@@ -151,7 +158,11 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     checkVersionGate: (force) => windowShown.then(() => services.updates.gate.checkVersionGate(force)),
     shutdownAppUpdater: () => services.updates.updater.shutdownAppUpdater(),
     retryTeamMessagesSockets: () => services.teamMessagesRealtime.retryNow(),
-    settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
+    settleWrites: async () => {
+      // A Nearby guest's edits kept at the teardown are still on their way to the atomic writer.
+      await settleWithin(services.nearbySession.keptEditsWritten(), QUIT_WRITE_WAIT_MS);
+      await settleInFlightWrites(QUIT_WRITE_WAIT_MS);
+    },
     mainWindow: {
       pageId: () => host.mainWindowPageId,
       restoreAndFocus: () => {

@@ -125,7 +125,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
     setNearbyDocumentLeaseProvider,
     nearbySession: services.nearbySession,
     onTeardown: () => {
-      services.nearbySession.wipe();
+      services.nearbySession.quit();
       services.batchExports.dispose();
       services.realtimeConnection.dispose();
       services.documentRealtimeConnection.dispose();

@@ -47,9 +47,26 @@ export function createBody(text: string, fields: Record<string, unknown> = {}): 
   };
 }
 
-/** A document of the owner made from the text, shared with each member (by e-mail) in the given role. */
-export async function createDocument(url: string, owner: RoomAccount, text: string, members: Array<[string, "editor" | "viewer"]> = [], title = "Case file"): Promise<string> {
-  const created = await call(url, owner, "POST", "/shared-documents", createBody(text, { title }));
+/** A snapshot of one tab holding the RTF, for a document with formatting. */
+export function rtfSnapshot(rtf: string, title = "Case file"): SharedDocumentSnapshot {
+  const snapshot = makeSharedSnapshot({ record: { title }, format: "rtf", bytes: new TextEncoder().encode(rtf) });
+  if (!snapshot) throw new Error("The fixture RTF makes no snapshot.");
+  return snapshot;
+}
+
+/**
+ * A document of the owner made from the text (or from RTF, for one with formatting), shared with
+ * each member (by e-mail) in the given role.
+ */
+export async function createDocument(
+  url: string,
+  owner: RoomAccount,
+  text: string | { rtf: string },
+  members: Array<[string, "editor" | "viewer"]> = [],
+  title = "Case file",
+): Promise<string> {
+  const body = typeof text === "string" ? createBody(text, { title }) : createBody("-", { title, snapshot: encodeSharedDocumentSnapshot(rtfSnapshot(text.rtf, title)) });
+  const created = await call(url, owner, "POST", "/shared-documents", body);
   const id = (created.body.document as { id: string }).id;
   for (const [email, role] of members) await call(url, owner, "POST", `/shared-documents/${id}/share`, { emails: [email], user_ids: [], role });
   return id;

@@ -19,9 +19,10 @@ export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork>
     const upstream = net.connect(targetPort, "127.0.0.1");
     const pair: [net.Socket, net.Socket] = [client, upstream];
     pairs.add(pair);
-    if (held) for (const socket of pair) socket.pause();
     client.pipe(upstream);
     upstream.pipe(client);
+    // After the pipes, which set their sources flowing: a connection made while held is held too.
+    if (held) for (const socket of pair) socket.pause();
     const end = () => {
       pairs.delete(pair);
       client.destroy();

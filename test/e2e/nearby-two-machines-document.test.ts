@@ -94,8 +94,9 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines co-editi
     await host.page.getByRole("dialog").getByText("Disconnect Nearby and close?").waitFor();
     const pressed = Date.now();
     await host.page.getByRole("button", { name: "Disconnect & Close" }).click();
-    // The guest, its Nearby dialog closed, is told in its workspace within 2 s why the session ended.
-    await workspace(guest.page).getByText("The nearby device disconnected the session. Every durably applied edit remains in your local document copy.").waitFor({ timeout: 5_000 });
+    // The guest, its Nearby dialog closed, is told in its workspace within 2 s why the session
+    // ended, as information rather than as a success.
+    await workspace(guest.page).locator("[data-nearby-notice]").getByText("The nearby device disconnected the session. Every durably applied edit remains in your local document copy.").waitFor({ timeout: 5_000 });
     expect(Date.now() - pressed).toBeLessThan(2_000);
     await shot(guest.page, "7-guest-told");
     await expect.poll(async () => (await host.page.evaluate(() => window.quarvelton.nearbyDocuments.state())).phase, { timeout: 15_000 }).toBe("idle");

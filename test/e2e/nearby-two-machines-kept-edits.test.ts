@@ -1,7 +1,8 @@
 /**
  * Two app instances in two network namespaces: the guest types while the link is down past its
  * bound, the two pair again, and the guest's app quits and starts. The guest's kept edits are
- * offered after the restart and open, as a private copy, with every key that was typed.
+ * offered after the restart and open, as a private copy, with every key that was typed. The same
+ * holds when the guest's app crashes or quits while the link is still down, before the bound.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,6 +11,7 @@ import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
 import { cell, chat, confirmCodes, hostOfflineCode, joinWithCode } from "../nearby-rig/flow-screens.js";
 import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, signIn, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
+import { endProcessGroup } from "./test-processes.js";
 
 declare const window: any;
 
@@ -104,4 +106,46 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a guest
     await expect.poll(() => cell(guest.page, CELL).textContent(), { timeout: 20_000 }).toBe(typed);
     await shot(guest.page, "3-copy-opened");
   }, 300_000);
+
+  it("offers the typing of a guest whose app crashed or quit while the link was down", async () => {
+    const { host, guest, pair: link, guestUser } = machines;
+    const seed = Number(process.env.QUARVELTON_TEST_SEED) || Date.now() % 1_000_000;
+    console.log(`kept-edits-on-exit key log seed ${seed}`);
+    for (const [index, ending] of (["crash", "quit"] as const).entries()) {
+      const typed = wordsOf(seed + index + 1);
+      await pair();
+      const flowName = guest.page.getByRole("textbox", { name: "Flow name" });
+      await expect.poll(() => flowName.inputValue().catch(() => ""), { timeout: 10_000 }).toContain("nothing typed is lost");
+      const hostFlowName = await flowName.inputValue();
+      setLinkUp(link, false);
+      try {
+        await chat(guest.page).getByText("Nearby connection lost. Waiting for the nearby device to come back…").first().waitFor({ timeout: 15_000 });
+        await cell(guest.page, CELL).click();
+        await guest.page.keyboard.press("Control+A");
+        await guest.page.keyboard.type(typed);
+        // The last keys reach the app's own process; the session's bound is far off.
+        await guest.page.waitForTimeout(1_500);
+        expect((await nearbyState(guest.page)).phase).toBe("connected");
+        if (ending === "crash") await endProcessGroup(guest.process, { signal: "SIGKILL" });
+        else await guest.quit();
+      } finally {
+        setLinkUp(link, true);
+      }
+      await expect.poll(async () => (await nearbyState(host.page)).phase, { timeout: LOST_LINK_MS + 30_000, interval: 500 }).not.toBe("connected");
+      if (ending === "crash") await guest.quit();
+      await guest.relaunch();
+      const nav = guest.page.getByRole("navigation", { name: "Main navigation" });
+      if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(guest.page, guestUser);
+      await startRoundFromSetup(guest.page, `After the ${ending}`);
+      await guest.page.getByRole("button", { name: "Chat", exact: true }).click();
+      const offered = chat(guest.page).getByRole("group", { name: `Kept edits of ${hostFlowName}` });
+      await offered.waitFor({ timeout: 20_000 });
+      await shot(guest.page, `4-kept-after-${ending}`);
+      await offered.getByRole("button", { name: "Save as Copy" }).click();
+      await offered.waitFor({ state: "detached", timeout: 10_000 });
+      await guest.page.getByRole("button", { name: "Back to flows" }).click();
+      await guest.page.getByRole("row").filter({ hasText: `${hostFlowName} (Copy)` }).first().click();
+      await expect.poll(() => cell(guest.page, CELL).textContent(), { timeout: 20_000 }).toBe(typed);
+    }
+  }, 400_000);
 });

@@ -1,6 +1,6 @@
 /**
  * Two members type into one shared document in two app windows while one member's network is
- * black-holed, while the server is killed, and while one closes the window or quits offline: every word
+ * black-holed (in a short document and in one of 5,000 formatted words, typed at both ends), while the server is killed, and while one closes the window or quits offline: every word
  * each typed is on the server and in both windows, whole and in order, with no copy made. Where
  * both change the same word, the one cut off keeps a library copy the banner names.
  */
@@ -11,6 +11,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { call, createDocument, plainTextOf } from "../../server/test-support/document-fixture.js";
+import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
+import { longDocument } from "../../shared/rich-text-deltas/testing/long-document.js";
+import { normalizeRuns } from "../../shared/rich-text-deltas/index.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
@@ -59,11 +62,15 @@ afterAll(async () => {
 });
 
 const workspaceOf = (page: Page): Locator => page.getByRole("dialog", { name: "Shared document workspace" });
-const editorOf = (page: Page): Locator => workspaceOf(page).getByRole("textbox", { name: `Edit ${TITLE}` });
+/** The document open in the workspace; the long document's tests set it. */
+let openTitle = TITLE;
+const editorOf = (page: Page): Locator => workspaceOf(page).getByRole("textbox", { name: `Edit ${openTitle}` });
 
-async function openDocument(page: Page): Promise<void> {
+async function openDocument(page: Page, refresh = false): Promise<void> {
   await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page.getByRole("button", { name: `Open ${TITLE}` }).click();
+  // A document shared after the list was read shows once the member refreshes it.
+  if (refresh) await page.getByRole("button", { name: "Refresh Quarvelton shared documents" }).click();
+  await page.getByRole("button", { name: `Open ${openTitle}`, exact: true }).click();
   await workspaceOf(page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 20_000 });
 }
 
@@ -98,11 +105,13 @@ async function typeOn(prefix: string, rounds: number, words: { a: string[]; b: s
   }
 }
 
-const expectedText = (words: { a: string[]; b: string[] }) => [`First line.${words.a.map((word) => ` ${word}`).join("")}`, `Last line.${words.b.map((word) => ` ${word}`).join("")}`].join("\n");
+/** The document's text once both typed `words`: the owner's on the first line, the editor's on the last, `middle` between. */
+const expectedText = (words: { a: string[]; b: string[] }, middle: readonly string[] = []) =>
+  [`First line.${words.a.map((word) => ` ${word}`).join("")}`, ...middle, `Last line.${words.b.map((word) => ` ${word}`).join("")}`].join("\n");
 
 /** The server and both windows hold exactly what both typed, and neither window is left in a conflict. */
-async function everyWordEverywhere(documentId: string, words: { a: string[]; b: string[] }): Promise<void> {
-  const expected = expectedText(words);
+async function everyWordEverywhere(documentId: string, words: { a: string[]; b: string[] }, middle: readonly string[] = []): Promise<void> {
+  const expected = expectedText(words, middle);
   await expect.poll(() => storedText(documentId), { timeout: 30_000 }).toBe(expected);
   for (const app of [a, b]) {
     await workspaceOf(app.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
@@ -205,5 +214,51 @@ describe("a shared document typed into by two members through outages", () => {
     await mainNavigation(b.page).waitFor({ timeout: 30_000 });
     await openDocument(b.page);
     await everyWordEverywhere(documentId, words);
+  }, 90_000);
+});
+
+describe("a shared document of 5,000 formatted words typed into at both ends through an outage", () => {
+  const long = longDocument(5_000);
+  const words = { a: [] as string[], b: [] as string[] };
+  let documentId: string;
+
+  afterAll(() => {
+    openTitle = TITLE;
+  });
+
+  it("keeps every word of both where they typed, with no copy, when the editor's network is black-holed", async () => {
+    openTitle = "Long case file";
+    const runs = normalizeRuns([{ text: "First line.\n", bold: false, italic: false, underline: false, strike: false }, ...long.runs, { text: "\nLast line.", bold: false, italic: false, underline: false, strike: false }]);
+    documentId = await createDocument(server.url, owner, { rtf: tryStyledRunsToRtf(runs)! }, [[EDITOR, "editor"]], openTitle);
+    for (const app of [a, b]) if ((await workspaceOf(app.page).count()) > 0) await closeDocument(app.page);
+    await Promise.all([openDocument(a.page, true), openDocument(b.page, true)]);
+    await typeOn("x", 1, words);
+    await everyWordEverywhere(documentId, words, long.paragraphs);
+
+    network.hold();
+    await typeOn("h", 3, words);
+    await a.page.waitForTimeout(2_000);
+    network.release();
+    await typeOn("r", 1, words);
+    await everyWordEverywhere(documentId, words, long.paragraphs);
+    // The formatting came through the merge as well.
+    const boldWords = await editorOf(b.page).evaluate((field) => [...field.querySelectorAll("*")].filter((node) => getComputedStyle(node).fontWeight === "700").length);
+    expect(boldWords).toBeGreaterThan(100);
+  }, 180_000);
+
+  it("stops saying \"Saved\" within 5 s of a silent network with nothing unsent, and says it again once heard", async () => {
+    const status = (page: Page) => workspaceOf(page).locator('[role="status"][aria-label]').first();
+    await workspaceOf(b.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    network.hold();
+    const held = Date.now();
+    await expect.poll(() => status(b.page).getAttribute("aria-label"), { timeout: 8_000, interval: 200 }).not.toBe("Saved");
+    expect(Date.now() - held).toBeLessThan(5_000);
+    // Cut off, the owner's words do not reach it, and it does not claim to be up to date meanwhile.
+    await typeWord(a.page, "first", "unheard1");
+    words.a.push("unheard1");
+    await b.page.waitForTimeout(3_000);
+    expect(await status(b.page).getAttribute("aria-label")).not.toBe("Saved");
+    network.release();
+    await everyWordEverywhere(documentId, words, long.paragraphs);
   }, 90_000);
 });

@@ -370,6 +370,69 @@ describe("a Nearby flow session over loopback", () => {
     expect(await listNearbyKeptEdits(first.guest.store, "guest_uid")).toEqual([]);
   }, 20_000);
 
+  describe("a guest's edits typed while the link is lost", () => {
+    const heartbeat = { heartbeat: { intervalMs: 100, silenceMs: 400, lostEndMs: 60_000 } };
+    const storedCopies = async (side: Side) => {
+      await side.session.keptEditsWritten();
+      const listed = await listNearbyKeptEdits(side.store, "guest_uid");
+      return Promise.all(listed.map(async (entry) => ({ editCount: entry.editCount, flowData: (await readNearbyKeptEdits(side.store, "guest_uid", entry.id))?.flowData })));
+    };
+    /** A process started again on the guest's folder, as after a crash or a quit. */
+    const restartedGuest = async (side: Side) => {
+      const restarted = await makeSession(loopbackNetwork(await freeUdpPort()), "guest_uid", side.store);
+      const [kept, ...more] = (await restarted.session.stateWithKeptEdits()).keptEdits;
+      expect(more).toEqual([]);
+      return { kept, document: kept === undefined ? null : await restarted.session.keptEditsDocument(kept.id) };
+    };
+
+    it("are on disk before the session ends, one copy rewritten by each edit, offered after a crash", async () => {
+      const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+      const { guest } = await connectedPair(undefined, "", heartbeat, network);
+      silence();
+      await vi.waitFor(() => expect(guest.session.state().connectionLost).toBe(true));
+      expect(guest.session.sendCell(1, 0, "first words")).toBe(true);
+      await vi.waitFor(async () => expect(await storedCopies(guest)).toEqual([{ editCount: 1, flowData: [["a", "b"], ["first words", "d"]] }]));
+      expect(guest.session.sendCell(0, 1, "second")).toBe(true);
+      expect(guest.session.sendCell(1, 0, "first words and more")).toBe(true);
+      await vi.waitFor(async () => expect(await storedCopies(guest)).toEqual([{ editCount: 2, flowData: [["a", "second"], ["first words and more", "d"]] }]));
+      // Nothing is listed in the running session: the copy is the session's until it ends.
+      expect(guest.session.state()).toMatchObject({ phase: "connected", keptEdits: [] });
+      // The process dies here, without a teardown.
+      const after = await restartedGuest(guest);
+      expect(after.kept).toMatchObject({ name: "Round 1", editCount: 2 });
+      expect(after.document?.flowData).toEqual([["a", "second"], ["first words and more", "d"]]);
+    }, 20_000);
+
+    it("are kept, once, when the app quits during the loss and when the loss ends the session", async () => {
+      for (const ending of ["quit", "bound"] as const) {
+        const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+        const { guest } = await connectedPair(undefined, "", ending === "quit" ? heartbeat : { heartbeat: { intervalMs: 100, silenceMs: 400, lostEndMs: 1500 } }, network);
+        silence();
+        await vi.waitFor(() => expect(guest.session.state().connectionLost).toBe(true));
+        expect(guest.session.sendCell(1, 1, `typed before the ${ending}`)).toBe(true);
+        if (ending === "quit") guest.session.quit();
+        else await vi.waitFor(() => expect(guest.session.state().phase).toBe("failed"), { timeout: 8000 });
+        expect(await storedCopies(guest)).toEqual([{ editCount: 1, flowData: [["a", "b"], ["c", `typed before the ${ending}`]] }]);
+        const after = await restartedGuest(guest);
+        expect(after.document?.flowData[1]![1]).toBe(`typed before the ${ending}`);
+      }
+    }, 30_000);
+
+    it("are let go from disk once the link is back and the host has answered them", async () => {
+      const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+      const { guest } = await connectedPair(undefined, "", heartbeat, network);
+      const back = silence();
+      await vi.waitFor(() => expect(guest.session.state().connectionLost).toBe(true));
+      expect(guest.session.sendCell(1, 0, "answered later")).toBe(true);
+      await vi.waitFor(async () => expect(await storedCopies(guest)).toHaveLength(1));
+      back();
+      await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "answered later" }));
+      await vi.waitFor(async () => expect(await storedCopies(guest)).toEqual([]));
+      guest.session.quit();
+      expect(await storedCopies(guest)).toEqual([]);
+    }, 20_000);
+  });
+
   it("tells each side that the other pressed Disconnect, keeping a guest's unanswered edit", async () => {
     const first = await connectedPair();
     await first.host.session.stopAfterFlush();

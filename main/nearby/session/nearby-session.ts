@@ -308,7 +308,15 @@ export class NearbySession {
   private keepUndeliveredEdits(): number {
     const { count, kept } = this.flow.keepUndelivered();
     if (kept !== null) this.kept.keep(this.flowAccount, kept, count);
+    else this.kept.dropStanding();
     return count;
+  }
+
+  /** A guest's edits typed while the link is lost are on disk at once, not only when the session ends. */
+  private keepEditsWhileLost(): void {
+    if (this.mode !== "flow" || this.linkState.role !== "guest" || !this.linkState.connectionLost) return;
+    const { count, kept } = this.flow.keepUndelivered();
+    if (kept !== null) this.kept.keepStanding(this.flowAccount, kept, count);
   }
 
   // ---- starting ----
@@ -478,7 +486,9 @@ export class NearbySession {
   }
 
   sendCell(row: number, column: number, text: string): boolean {
-    return this.flow.sendCell(row, column, text);
+    const sent = this.flow.sendCell(row, column, text);
+    if (sent) this.keepEditsWhileLost();
+    return sent;
   }
 
   updateHostDocument(value: unknown): boolean {
@@ -526,6 +536,7 @@ export class NearbySession {
     this.linkState = state;
     if (state.connectionLost !== wasLost) this.files.linkChanged();
     if (wasLost && !state.connectionLost && state.phase === "connected") this.flow.linkHeard();
+    if (!wasLost && state.connectionLost) this.keepEditsWhileLost();
     // Failed, timed out and declined end alike: every hold of the session is let go once, and a
     // dead code is no longer offered.
     if (isEndedPhase(state.phase) && !wasEnded && !this.stopping) {
@@ -608,7 +619,9 @@ export class NearbySession {
     const endedMode = this.mode;
     const role = this.linkState.role;
     this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
-    this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.keepUndeliveredEdits() : 0;
+    // Edits a lost link already put on disk stay kept whatever the way out.
+    const keepGuest = keepGuestDocument || this.kept.hasStanding;
+    this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuest)) ? this.keepUndeliveredEdits() : 0;
     this.endingNote = null;
     const provisional = endedDocument ? this.documents.reset() : null;
     if (endedDocument) this.releaseDocumentLease();
@@ -653,7 +666,16 @@ export class NearbySession {
     return { mode, text: kept === null ? ended : `${ended} ${kept}` };
   }
 
-  /** An account change or quit: nothing of the account is written or kept. */
+  /**
+   * A quit: a guest's unanswered edits are kept on disk as on any other ending (wait for
+   * `keptEditsWritten` before the process goes), then the session ends as on an account change.
+   */
+  quit(): void {
+    if (this.mode === "flow" && this.linkState.role === "guest") this.keepUndeliveredEdits();
+    this.wipe();
+  }
+
+  /** An account change: nothing of the account is written or kept. */
   wipe(): void {
     this.chat.discardPendingChatPersist();
     this.flow.recoverable = null;
@@ -668,6 +690,9 @@ export class NearbySession {
 
   private publish(): void {
     if (!this.publishing) return;
+    // Every edit the standing copy held was answered once the link came back.
+    const { phase, role, connectionLost } = this.linkState;
+    if (this.kept.hasStanding && this.mode === "flow" && role === "guest" && phase === "connected" && !connectionLost && this.flow.pendingProposalCount === 0) this.kept.dropStanding();
     this.emit({ kind: "state", state: this.state() });
     this.emitDocument({ kind: "state", state: this.documentState() });
   }

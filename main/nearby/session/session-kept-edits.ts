@@ -24,6 +24,10 @@ export class SessionKeptEdits {
   /** Copies kept by this process, by id, so they open before (or without) their write. */
   private readonly held = new Map<string, { uid: string; document: NearbyFlowDocument }>();
   private readonly writes = new Set<Promise<unknown>>();
+  private readonly writing = new Set<string>();
+  private readonly queued = new Map<string, { uid: string; kept: NearbyKeptEdits }>();
+  /** The copy a lost link keeps on disk while it lasts. */
+  private standing: { uid: string; id: string } | null = null;
 
   constructor(
     private readonly port: NearbyKeptEditsPort | null,
@@ -53,16 +57,73 @@ export class SessionKeptEdits {
   /** A session of `uid` ended with `editCount` edits unanswered; `document` holds them. */
   keep(uid: string | null, document: NearbyFlowDocument, editCount: number): void {
     if (uid === null) return;
-    const kept: NearbyKeptEdits = { id: randomUUID(), name: document.name, editCount, keptAt: this.now().toISOString(), document: cloneDocument(document) };
+    // The standing copy of a lost link becomes this one, so a crash-proof copy is never doubled.
+    const id = this.standing?.uid === uid ? this.standing.id : randomUUID();
+    this.standing = null;
+    const kept: NearbyKeptEdits = { id, name: document.name, editCount, keptAt: this.now().toISOString(), document: cloneDocument(document) };
     this.held.set(kept.id, { uid, document: kept.document });
     if (this.account === uid || this.account === null) {
       this.account = uid;
-      this.listed = [summaryOf(kept), ...this.listed];
+      this.listed = [summaryOf(kept), ...this.listed.filter((entry) => entry.id !== id)];
     }
+    this.write(uid, kept);
+  }
+
+  /**
+   * While a link is lost the unanswered edits are on disk already, under one copy that each new
+   * edit rewrites, so that a crash or a power cut keeps them too; it is listed from the next start.
+   */
+  keepStanding(uid: string | null, document: NearbyFlowDocument, editCount: number): void {
+    if (uid === null) return;
+    const id = this.standing?.uid === uid ? this.standing.id : randomUUID();
+    this.standing = { uid, id };
+    const kept: NearbyKeptEdits = { id, name: document.name, editCount, keptAt: this.now().toISOString(), document: cloneDocument(document) };
+    this.held.set(id, { uid, document: kept.document });
+    this.write(uid, kept);
+  }
+
+  /** The edits a standing copy held were answered after all: the copy goes. */
+  dropStanding(): void {
+    const standing = this.standing;
+    if (standing === null) return;
+    this.standing = null;
+    this.held.delete(standing.id);
+    this.queued.delete(standing.id);
     if (this.port === null) return;
-    const write = this.port.keep(uid, kept).catch(() => null);
-    this.writes.add(write);
-    void write.finally(() => this.writes.delete(write));
+    const port = this.port;
+    // After the copy's writes, or one of them would bring it back.
+    const removal = Promise.all(this.writes).then(() => port.discard(standing.uid, standing.id).catch(() => false));
+    this.track(removal);
+  }
+
+  get hasStanding(): boolean {
+    return this.standing !== null;
+  }
+
+  /** One write per copy at a time; a newer version waits for it, and only the newest is written. */
+  private write(uid: string, kept: NearbyKeptEdits): void {
+    if (this.port === null) return;
+    if (this.writing.has(kept.id)) {
+      this.queued.set(kept.id, { uid, kept });
+      return;
+    }
+    this.writing.add(kept.id);
+    const port = this.port;
+    const write = port
+      .keep(uid, kept)
+      .catch(() => null)
+      .finally(() => {
+        this.writing.delete(kept.id);
+        const next = this.queued.get(kept.id);
+        this.queued.delete(kept.id);
+        if (next !== undefined) this.write(next.uid, next.kept);
+      });
+    this.track(write);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.writes.add(work);
+    void work.finally(() => this.writes.delete(work));
   }
 
   async open(id: string): Promise<NearbyFlowDocument | null> {
@@ -88,9 +149,9 @@ export class SessionKeptEdits {
     return true;
   }
 
-  /** Writes still running, so a test or a quit can wait for them. */
-  settled(): Promise<void> {
-    return Promise.all(this.writes).then(() => undefined);
+  /** Writes still running, and the newer versions queued behind them, so a test or a quit can wait for them. */
+  async settled(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all(this.writes);
   }
 
   /** An account change: nothing of the last account stays in memory; its files stay its own. */
@@ -98,5 +159,6 @@ export class SessionKeptEdits {
     this.account = null;
     this.listed = [];
     this.held.clear();
+    this.standing = null;
   }
 }

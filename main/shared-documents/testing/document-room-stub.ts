@@ -60,6 +60,13 @@ export class DocumentRoomStub {
     return socket;
   }
 
+  /** The latest connection stops moving both ways, as on a network that drops every packet. */
+  silenceLatest(): void {
+    [...this.raw].at(-1)?.pause();
+    const socket = this.latest;
+    socket.send = () => {};
+  }
+
   events(): string[] {
     return this.received.map((frame) => frame.event);
   }

@@ -47,7 +47,7 @@ function machineOf(side: DocumentSide): Machine {
   const start = side.events.filter((event) => event.kind === "content").at(-1);
   const content = start?.kind === "content" ? snapshotRtf(start.snapshot)! : editorValueToRtf("")!;
   const snapshot: PrepWorkspaceSnapshot = { record, format: "docx", content, editable: true, truncated: false, revision: "r".repeat(64), warning: null };
-  let view: NearbyWorkspaceView = { snapshot, draft: content, dirty: false, saving: false, error: null, notice: null };
+  let view: NearbyWorkspaceView = { snapshot, draft: content, dirty: false, saving: false, error: null, nearbyNotice: null };
   const binding = new NearbyWorkspaceBinding(idleNearbyDocumentState);
   // As the workspace does: every change draws again, and every draw hands the binding a new port.
   const connect = () =>
@@ -61,7 +61,7 @@ function machineOf(side: DocumentSide): Machine {
       storeSave: async () => true,
       // A reload clears the notice as it starts, and reads the copy again.
       reload: () => {
-        view = { ...view, notice: null };
+        view = { ...view, nearbyNotice: null };
         queueMicrotask(connect);
         return new Promise((resolve) => setTimeout(resolve, 30));
       },
@@ -120,22 +120,22 @@ describe("the workspace's Nearby binding over two real sessions", () => {
     pair.ask(gone);
     const pressed = Date.now();
     expect(await gone.binding.disconnect()).toBe(true);
-    await vi.waitFor(() => expect(left.view().notice).toBe(PARTNER_ENDED_MESSAGE.document), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(left.view().nearbyNotice).toBe(PARTNER_ENDED_MESSAGE.document), { timeout: 2000, interval: 20 });
     expect(Date.now() - pressed).toBeLessThan(2000);
-    expect(gone.view().notice).toBeNull();
+    expect(gone.view().nearbyNotice).toBeNull();
     // It stays said once the reload of the copy is done.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(left.view().notice).toBe(PARTNER_ENDED_MESSAGE.document);
+    expect(left.view().nearbyNotice).toBe(PARTNER_ENDED_MESSAGE.document);
   }, 20_000);
 
   it("takes the last session's ending down once a new session holds the document", async () => {
     const pair = await livePair();
     pair.ask(pair.guest);
     expect(await pair.guest.binding.disconnect()).toBe(true);
-    await vi.waitFor(() => expect(pair.host.view().notice).toBe(PARTNER_ENDED_MESSAGE.document));
+    await vi.waitFor(() => expect(pair.host.view().nearbyNotice).toBe(PARTNER_ENDED_MESSAGE.document));
     await startSessions(pair.host.side, pair.guest.side);
     await confirmSessions(pair.host.side, pair.guest.side);
     await vi.waitFor(() => expect(pair.host.binding.ready()).toBe(true));
-    expect(pair.host.view().notice).toBeNull();
+    expect(pair.host.view().nearbyNotice).toBeNull();
   }, 30_000);
 });

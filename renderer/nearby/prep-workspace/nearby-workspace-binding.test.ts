@@ -52,7 +52,7 @@ describe("the workspace's Nearby binding", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     reload.mockClear();
-    view = { snapshot: snapshotOf("Alpha line\nBeta line"), draft: editorValueToRtf("Alpha line\nBeta line")!, dirty: false, saving: false, error: null, notice: null };
+    view = { snapshot: snapshotOf("Alpha line\nBeta line"), draft: editorValueToRtf("Alpha line\nBeta line")!, dirty: false, saving: false, error: null, nearbyNotice: null };
     group = {
       submitEdit: vi.fn(async () => ({ ok: true, error: null })),
       flush: vi.fn(async () => true),
@@ -103,7 +103,7 @@ describe("the workspace's Nearby binding", () => {
     group.submitEdit!.mockResolvedValueOnce({ ok: false, code: "busy", error: "The nearby device is still durably applying the previous document edit." });
     type("Alpha LOCAL\nBeta line");
     expect(await binding.submit()).toBe(false);
-    expect(view.notice).toBe(NEARBY_WORKSPACE_TEXT.waitingForPrevious);
+    expect(view.nearbyNotice).toBe(NEARBY_WORKSPACE_TEXT.waitingForPrevious);
     binding.applyContent(content("Alpha REMOTE\nBeta line", 1));
     expect(view.error).toBe(NEARBY_MERGE_TEXT.overlap);
     await vi.advanceTimersByTimeAsync(1000);
@@ -114,19 +114,19 @@ describe("the workspace's Nearby binding", () => {
 
   it("says a lost link and why the session ended in the workspace, with the Nearby dialog closed", async () => {
     binding.takeState(live({ connectionLost: true }));
-    expect(view.notice).toBe(NEARBY_WORKSPACE_TEXT.linkLost);
+    expect(view.nearbyNotice).toBe(NEARBY_WORKSPACE_TEXT.linkLost);
     binding.takeState(live());
-    expect(view.notice).toBeNull();
+    expect(view.nearbyNotice).toBeNull();
     const failure = "The nearby device disconnected. Every durably applied edit remains in your local document copy.";
     binding.takeState(live({ connectionLost: true }));
     binding.takeState({ ...live(), phase: "failed", status: failure, error: failure });
-    await vi.waitFor(() => expect(view.notice).toBe(failure));
+    await vi.waitFor(() => expect(view.nearbyNotice).toBe(failure));
     expect(reload).toHaveBeenCalledTimes(1);
     binding.takeState(live());
     type("typed as the partner left");
     const left = "The nearby device disconnected the session. Every durably applied edit remains in your local document copy.";
     binding.takeState({ ...idleNearbyDocumentState, status: left });
-    expect(view).toMatchObject({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, notice: left });
+    expect(view).toMatchObject({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, nearbyNotice: left });
   });
 
   it("keeps an unsent draft when the session ends, and reloads a confirmed one", () => {

@@ -41,7 +41,8 @@ export interface NearbyWorkspaceView {
   dirty: boolean;
   saving: boolean;
   error: string | null;
-  notice: string | null;
+  /** What Nearby says of itself (a wait, a lost link, why a session ended): information, never a success. */
+  nearbyNotice: string | null;
 }
 
 export interface NearbyWorkspacePort {
@@ -86,7 +87,7 @@ export class NearbyWorkspaceBinding {
   private inFlight: Promise<boolean> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private port: NearbyWorkspacePort | null = null;
-  /** Why the last session ended, while that sentence is the workspace's notice. */
+  /** Why the last session ended, while that sentence is the workspace's Nearby notice. */
   private endingShown: string | null = null;
 
   constructor(initial: NearbyDocumentState) {
@@ -195,10 +196,10 @@ export class NearbyWorkspaceBinding {
       const answer = (await call("submitEdit", id, { expectedRevision, content })) as { ok?: unknown; error?: unknown; code?: unknown } | null;
       accepted = answer?.ok === true;
       if (!accepted) {
-        if (answer?.code === "stale_revision") port.update({ notice: NEARBY_WORKSPACE_TEXT.rebasing });
+        if (answer?.code === "stale_revision") port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.rebasing });
         else if (answer?.code === "busy") {
           busy = true;
-          port.update({ notice: NEARBY_WORKSPACE_TEXT.waitingForPrevious });
+          port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.waitingForPrevious });
         } else port.update({ error: typeof answer?.error === "string" && answer.error !== "" ? answer.error : NEARBY_WORKSPACE_TEXT.stageFailed });
       }
     } catch {
@@ -253,7 +254,7 @@ export class NearbyWorkspaceBinding {
       port.update({ ...patch, error: this.conflict });
       return;
     }
-    port.update({ ...patch, notice: null, error: null });
+    port.update({ ...patch, nearbyNotice: null, error: null });
     if (dirty && this.latest.documentReady && !this.latest.pendingLocalEdit) this.scheduleRetry();
   }
 
@@ -313,7 +314,7 @@ export class NearbyWorkspaceBinding {
     const port = this.port;
     if (port)
       void port.selectDocument(document).then((switched) => {
-        if (switched) port.update({ notice: NEARBY_WORKSPACE_TEXT.openLiveFirst });
+        if (switched) port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.openLiveFirst });
       });
     return true;
   }
@@ -372,13 +373,13 @@ export class NearbyWorkspaceBinding {
     // Why it ended is said here too, where the user is, not only in the Nearby dialog.
     const reason = endingSentence(this.latest);
     this.endingShown = reason;
-    if (port.current().dirty) return port.update({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, ...(reason !== null && { notice: reason }) });
+    if (port.current().dirty) return port.update({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, ...(reason !== null && { nearbyNotice: reason }) });
     const documentId = this.activeId;
     // The workspace hands a new port with every draw, so the one current when the reload is
     // done is the one to tell; a reload clears the notice as it starts, so it is said after.
     const say = () => {
       const now = this.port;
-      if (reason !== null && now !== null && this.endingShown === reason && this.activeId === documentId && !this.boundFlag) now.update({ notice: reason });
+      if (reason !== null && now !== null && this.endingShown === reason && this.activeId === documentId && !this.boundFlag) now.update({ nearbyNotice: reason });
     };
     const reloading = port.reload();
     say();
@@ -389,7 +390,7 @@ export class NearbyWorkspaceBinding {
   private clearEnding(): void {
     const ending = this.endingShown;
     this.endingShown = null;
-    if (ending !== null && this.port?.current().notice === ending) this.port.update({ notice: null });
+    if (ending !== null && this.port?.current().nearbyNotice === ending) this.port.update({ nearbyNotice: null });
   }
 
   /** A silent link is said in the workspace as it happens, and unsaid when it is heard again. */
@@ -397,8 +398,8 @@ export class NearbyWorkspaceBinding {
     const lost = this.boundFlag && this.latest.phase === "connected" && this.latest.connectionLost;
     if (lost === this.lostShown || this.port === null) return;
     this.lostShown = lost;
-    if (lost) this.port.update({ notice: NEARBY_WORKSPACE_TEXT.linkLost });
-    else if (this.port.current().notice === NEARBY_WORKSPACE_TEXT.linkLost) this.port.update({ notice: null });
+    if (lost) this.port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.linkLost });
+    else if (this.port.current().nearbyNotice === NEARBY_WORKSPACE_TEXT.linkLost) this.port.update({ nearbyNotice: null });
   }
 
   private scheduleIfWaiting(): void {

@@ -142,6 +142,14 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
             <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss notice" icon={<DismissRegular />} onClick={() => update({ notice: null })} />} />
           </MessageBar>
         )}
+        {state.nearbyNotice !== null && (
+          <MessageBar intent="info" layout="multiline" data-nearby-notice>
+            <MessageBarBody>{state.nearbyNotice}</MessageBarBody>
+            <MessageBarActions
+              containerAction={<Button appearance="transparent" aria-label="Dismiss Nearby notice" icon={<DismissRegular />} onClick={() => update({ nearbyNotice: null })} />}
+            />
+          </MessageBar>
+        )}
         {snapshot?.warning && (
           <MessageBar intent="warning" layout="multiline" icon={<WarningRegular />}>
             <MessageBarBody>{snapshot.warning}</MessageBarBody>

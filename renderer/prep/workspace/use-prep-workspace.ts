@@ -31,7 +31,10 @@ export interface WorkspaceState {
   saving: boolean;
   dirty: boolean;
   error: string | null;
+  /** A success to report (a copy kept, a selection sent). */
   notice: string | null;
+  /** What Nearby co-editing says of itself, drawn as information. */
+  nearbyNotice: string | null;
   exitIntent: ExitIntent;
   reloadOpen: boolean;
   findOpen: boolean;
@@ -56,6 +59,7 @@ export const initialWorkspaceState: WorkspaceState = {
   dirty: false,
   error: null,
   notice: null,
+  nearbyNotice: null,
   exitIntent: null,
   reloadOpen: false,
   findOpen: false,
@@ -115,10 +119,10 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     if (document === null) return;
     const mine = ++generation.current;
     if (isPdfDocument(document)) {
-      update({ loading: false, error: null, notice: null });
+      update({ loading: false, error: null, notice: null, nearbyNotice: null });
       return;
     }
-    update({ loading: true, error: null, notice: null, offerCopy: false });
+    update({ loading: true, error: null, notice: null, nearbyNotice: null, offerCopy: false });
     try {
       const answer = await inputsRef.current.ports.readWorkspace(document.id);
       if (mine !== generation.current) return;
