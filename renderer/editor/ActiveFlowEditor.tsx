@@ -234,6 +234,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       renderNow: (step) => flushSync(step),
       revealRow: (row) => gridHandle.current?.scrollRowIntoView(row),
       drawCellNow: (row, column) => gridHandle.current?.drawCellNow(row, column),
+      followEnd: () => gridHandle.current?.followEnd(),
       now: Date.now,
       nearby,
       openSelectionMenu: (context) => dialogs.openSelectionMenu(context),

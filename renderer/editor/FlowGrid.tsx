@@ -77,6 +77,8 @@ export interface FlowGridHandle {
   scrollRowIntoView(row: number): void;
   /** Draws now the editor of a cell of a row an Enter added, where it still has a stand-in. */
   drawCellNow(row: number, column: number): void;
+  /** A key in the last row adds a row: the pane keeps to its end, so the new row shows whole. */
+  followEnd(): void;
 }
 
 interface FlowGridProps {
@@ -225,7 +227,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const scroller = () => gridRef.current?.closest<HTMLElement>("[data-flow-grid-scroll]") ?? null;
   // A pane scrolled to its end stays there while the rows drawn at the end are measured: their
   // heights, not the estimate, say where the end is.
-  const end = useRef({ wanted: false, height: 0 });
+  const end = useRef({ wanted: false, height: 0, top: 0 });
   useEffect(() => {
     const pane = scroller();
     if (!windowed || !pane) return;
@@ -233,11 +235,16 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     const read = () => {
       frame = 0;
       const height = pane.scrollHeight;
-      // Rows drawn at the end grow the pane before they are measured, and the browser's scroll
-      // anchoring moves the view with them: only a scroll over an unchanged height leaves the end.
-      if (pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= height - 1) end.current.wanted = true;
-      else if (height === end.current.height) end.current.wanted = false;
+      const top = pane.scrollTop;
+      const atEnd = top > 0 && top + pane.clientHeight >= height - 1;
+      // Rows drawn at the end grow the pane before they are measured, the browser's scroll
+      // anchoring moves the view with them, and a field taking the focus scrolls only as far as
+      // itself: only a scroll up over an unchanged height (the user's) leaves the end.
+      if (atEnd) end.current.wanted = true;
+      else if (height === end.current.height && top < end.current.top) end.current.wanted = false;
       end.current.height = height;
+      end.current.top = top;
+      if (end.current.wanted && !atEnd) keepEndRef.current();
       followPaneRef.current(pane);
     };
     const onScroll = () => {
@@ -290,6 +297,11 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
       watch.observer.unobserve(element);
       watch.rows.delete(element);
     }
+    // The grid itself too: whatever grows it (a field settling its height, a spacer) moves the end.
+    if (!watch.rows.has(grid)) {
+      watch.observer.observe(grid);
+      watch.rows.set(grid, undefined);
+    }
     for (const element of grid.querySelectorAll<HTMLElement>("[data-row]")) {
       const row = element.dataset.row;
       if (watch.rows.has(element) && watch.rows.get(element) === row) continue;
@@ -326,6 +338,9 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
       },
       drawCellNow(row: number, column: number) {
         standIns.get(row)?.(column);
+      },
+      followEnd() {
+        end.current.wanted = true;
       },
     }),
     [windowed, rowCount, offsets, standIns],

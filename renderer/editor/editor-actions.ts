@@ -50,6 +50,8 @@ export interface EditorActionDeps {
   revealRow(row: number): void;
   /** Draws now the editor of a cell drawn with a stand-in for it. */
   drawCellNow?(row: number, column: number): void;
+  /** The grid's pane keeps to its end while a row added at the end is drawn and measured. */
+  followEnd?(): void;
   now(): number;
   nearby: NearbyEditPort;
   /** Opens the selection menu for a request with the editor it came from. */
@@ -229,6 +231,8 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     const key = cellKey(target.row, target.column);
     if (target.appendRow) {
       if (!mirror.canEditStructure) return false;
+      // The user types in the last row, so it is in view: the row that follows it must be too.
+      deps.followEnd?.();
       typingOpensIn = key;
       try {
         (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
