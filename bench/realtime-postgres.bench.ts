@@ -6,7 +6,8 @@
  * edit-to-seen under a typing load across the two processes (see edit-to-seen.ts); a cell edit
  * between clients of two server processes against one within a process (see
  * cross-process-edit.ts); what a process spends on rooms it has no member in (see
- * idle-process.ts); and a save of a 1 MiB flow through the operation `/save_flow` runs in its
+ * idle-process.ts); the failover of a room whose lease holder is killed (see room-failover.ts);
+ * and a save of a 1 MiB flow through the operation `/save_flow` runs in its
  * transaction, against the server's SQLite file (a WAL file in a temporary folder, as the server
  * opens it). Each save changes every cell, so the whole grid is written each time; the two stores
  * are timed in turn.
@@ -26,6 +27,7 @@ import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { editToSeenLine } from "./edit-to-seen.js";
 import { idleProcessLine } from "./idle-process.js";
+import { failoverLine } from "./room-failover.js";
 import { statementFloor, throughputLines, type StatementFloor } from "./realtime-throughput.js";
 import { roomCeilingLine } from "./room-ceiling.js";
 import { benchAccounts, leaveRooms, postgresDeployment, sqliteDeployment, writerRooms, type Deployment, type WriterRoom } from "./room-deployments.js";
@@ -133,7 +135,7 @@ async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
 export async function run(): Promise<BenchRatio[]> {
   const cluster = await startPostgresCluster(ensurePostgresPrograms(), { durable: true, countStatements: true });
   try {
-    return [...(await roomLines(cluster.url)), await crossProcessEditLine(cluster.url), await idleProcessLine(cluster.url), await storeSaveLine(cluster.url)];
+    return [...(await roomLines(cluster.url)), await crossProcessEditLine(cluster.url), await idleProcessLine(cluster.url), await failoverLine(cluster.url), await storeSaveLine(cluster.url)];
   } finally {
     await cluster.stop();
   }

@@ -13,6 +13,8 @@ import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-sto
 import type { RoomMember } from "../server/flow-room/room-access.js";
 import { PostgresRoomBus, type RoomBus } from "../server/services/room-bus.js";
 import { commitEdit, type CommittableWrites } from "../server/flow-room/room-commit.js";
+import { roomName } from "../server/flow-room/live-room.js";
+import { claimRoomLease, type RoomLease } from "../server/rooms/room-lease.js";
 import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import type { Deployment, WriterRoom } from "./room-deployments.js";
 import { bounded, percentileMs, type BenchRatio } from "./types.js";
@@ -89,6 +91,7 @@ interface FloorRoom {
   gridBytes: number;
   mutationSeq: number;
   version: number;
+  lease: RoomLease;
 }
 
 /**
@@ -115,7 +118,8 @@ function floorWriter(floor: StatementFloor, room: FloorRoom): Edit {
     // A payload of the size the servers send, on a channel no one hears.
     const payload = JSON.stringify({ t: "flow-room", f: "bench-floor", b: { k: "delta", conn: "1", writer: room.writerId, delta: { ...next, updatedBy: room.member.uid, deltas: writes.cells.accepted } } });
     const notice = { channel: "quarvelton_bench_floor", payload };
-    if (!(await floor.bus.commitTelling([notice], (tell) => store.run(() => commitEdit(room.member, writes, tell ? notice : null))))) throw new Error("A floor edit found its room moved.");
+    const written = await floor.bus.commitTelling([notice], async (tell) => (await store.run(() => commitEdit(room.member, writes, tell ? notice : null, room.lease))) === "written");
+    if (!written) throw new Error("A floor edit found its room moved.");
     Object.assign(room, next, { mutationSeq, version });
   };
 }
@@ -138,7 +142,18 @@ async function floorRoom(floor: StatementFloor, writerId: string): Promise<Floor
   );
   const row = rows[0]!;
   const member: RoomMember = { key: { ownerId: owner.uid, flowId }, uid: owner.uid, sessionId: owner.deviceSession, userName: "Bench", role: "owner" };
-  return { member, writerId, rev: row.rev, seq: row.seq, layout: row.grid_layout, gridBytes: row.grid_bytes, mutationSeq: row.mutation_seq, version: row.version };
+  return { member, writerId, rev: row.rev, seq: row.seq, layout: row.grid_layout, gridBytes: row.grid_bytes, mutationSeq: row.mutation_seq, version: row.version, lease: await floorLease(floor, member) };
+}
+
+/** The room's lease for the floor's own process, once the server that wrote the room gave it up as the room closed there. */
+async function floorLease(floor: StatementFloor, member: RoomMember): Promise<RoomLease> {
+  const deadline = performance.now() + ANSWER_BOUND_MS;
+  for (;;) {
+    const lease = await floor.store.run(() => claimRoomLease(roomName(member.key), floor.bus.processId));
+    if (lease.process === floor.bus.processId) return lease;
+    if (performance.now() > deadline) throw new Error(`The floor's room stayed leased to a server process for ${ANSWER_BOUND_MS} ms after its last member left.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**
@@ -189,7 +204,7 @@ export const roomWriters = (rooms: readonly WriterRoom[], prefix: string): Edit[
   rooms.flatMap((room, index) => room.seats.map((seat) => roomWriter(seat.client, room.flowId, `${prefix}-${index}-${seat.row}`, seat.row)));
 
 const STATEMENT_COUNTS = `
-  SELECT coalesce(sum(calls), 0)::int AS total, coalesce(sum(calls) FILTER (WHERE query LIKE '%WITH guard AS%'), 0)::int AS edits
+  SELECT coalesce(sum(calls), 0)::int AS total, coalesce(sum(calls) FILTER (WHERE query LIKE '%guard AS (%'), 0)::int AS edits
     FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`;
 
 export interface ThroughputSides {

@@ -59,9 +59,12 @@ async function withPostgres<T>(work: (client: pg.Client, pool: pg.Pool) => Promi
 }
 
 /** The chains of the features with one description widened by a column and the step that adds it. */
+/** The version a step added after every shipped one takes. */
+const NEXT_STEP = Math.max(...[...SERVER_MIGRATIONS, ...POSTGRES_MIGRATIONS].map((step) => step.version)) + 1;
+
 function withTicketColumn(): { features: FeatureSchema[]; widened: typeof SUPPORT_TICKETS_TABLE } {
   const widened = describeTable(SUPPORT_TICKETS_TABLE.name, `${SUPPORT_TICKETS_TABLE.columns.map((column) => `${column.name} ${column.type} ${column.rules}`).join(", ")}, triage_note TEXT NOT NULL DEFAULT ''`, SUPPORT_TICKETS_TABLE.indexes);
-  const step = addColumnsStep(27, "support ticket triage notes", widened, ["triage_note"]);
+  const step = addColumnsStep(NEXT_STEP, "support ticket triage notes", widened, ["triage_note"]);
   const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [step.postgres] };
   return { features: FEATURE_SCHEMAS.map((feature) => (feature === SUPPORT_SCHEMA ? support : feature)), widened };
 }
@@ -96,8 +99,10 @@ describe("the stores made by the earlier migration chains", () => {
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
       const before = await postgresSchema(client);
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26]);
-      expect(await postgresSchema(client)).toEqual([...before, "options flow_cells: fillfactor=50"].sort());
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26, 27]);
+      const after = await postgresSchema(client);
+      expect(after.filter((line) => !line.includes("room_leases"))).toEqual([...before, "options flow_cells: fillfactor=50"].sort());
+      expect(after.filter((line) => line.includes("room_leases")).length).toBeGreaterThan(0);
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {
@@ -121,7 +126,7 @@ describe("a column added to one table description", () => {
     stored
       .prepare("INSERT INTO support_tickets (id, uid, subject, category, content, display_name, platform, app_version, created_at, updated_at) VALUES ('t1', 'u1', 'Help', 'bug', 'It broke.', 'Ann', 'linux', '1.0.0', 'now', 'now')")
       .run();
-    expect(migrate(stored, sqlite)).toEqual([26, 27]);
+    expect(migrate(stored, sqlite)).toEqual([26, NEXT_STEP]);
     const fresh = new BetterSqlite3(":memory:");
     migrate(fresh, sqlite);
     for (const db of [stored, fresh]) {
@@ -138,7 +143,7 @@ describe("a column added to one table description", () => {
       (await client.query<{ column_name: string }>("SELECT column_name FROM information_schema.columns WHERE table_name = 'support_tickets' AND column_name <> 'rowid' ORDER BY column_name")).rows.map((row) => row.column_name);
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
-      expect(await migratePostgres(pool, postgres)).toEqual([26, 27]);
+      expect(await migratePostgres(pool, postgres)).toEqual([26, 27, NEXT_STEP]);
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {

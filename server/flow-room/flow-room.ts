@@ -48,6 +48,7 @@ import {
   socketConnectionId,
 } from "../rooms/room-connections.js";
 import { ROOM_ITSELF, RoomTurns, type Joining } from "../rooms/room-turns.js";
+import { RoomLeases, type RoomLease } from "../rooms/room-lease.js";
 import { withStoreTurn } from "../rooms/store-guard.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
@@ -61,7 +62,7 @@ import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { committable, commitEdit, type CommitNotice, type CommittableWrites } from "./room-commit.js";
+import { committable, commitEdit, type CommitAnswer, type CommitNotice, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, lockRoomFlow, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
 
@@ -152,6 +153,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private readonly shared: boolean;
   private readonly sharing: RoomSharing;
+  /** The rooms' leases on the shared store: the holder alone writes a room's edits from its memory. */
+  private readonly leases: RoomLeases | null;
   /** This process's connections holding a place in a shared room's count. */
   private readonly placed = new Set<Member>();
   /** Whether each socket of this process took its place in its account's count over every process. */
@@ -175,6 +178,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.storeMark = this.sqlite ? new StoreMark(this.sqlite.db) : NOTICES_ONLY;
     this.turns = new RoomTurns("flow room", logFailure);
     this.shared = bus.shared;
+    this.leases = this.shared ? new RoomLeases(store, bus.processId, (room) => this.rooms.has(room), logFailure) : null;
+    bus.onProcessGone((process) => this.leases?.processGone(process));
     this.sharing = new RoomSharing(bus, store, {
       rooms: this.rooms,
       inTurn: (key, what, work, failed) => this.inTurn(key, what, work, failed),
@@ -538,6 +543,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
       if (this.shared) {
+        this.leases?.release(roomName(room.key));
         this.sharing.ended(room);
         this.sharing.closed(room);
       }
@@ -794,8 +800,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     };
     let waited = false;
     const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, waited ? undefined : behind);
+    // Only the room's lease holder writes from its memory; another writes the slower way.
+    const lease = await this.writingLease(room);
     try {
-      for (let attempt = 0; attempt < COMMIT_ATTEMPTS; attempt += 1) {
+      for (let attempt = 0; lease !== null && attempt < COMMIT_ATTEMPTS; attempt += 1) {
         let decided: DecidedMutation;
         try {
           decided = await this.store.run(decide);
@@ -811,8 +819,17 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         const batch = await this.decideAfter(room, first, after);
         taken.count = batch.length;
         const written = (tell: boolean) =>
-          batch.length === 1 ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null) : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), tell);
-        if (await this.bus.commitTelling(batch.map((edit) => edit.notice), (tell) => this.store.run(written(tell)))) {
+          batch.length === 1
+            ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null, lease)
+            : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), lease, tell);
+        let answer = "moved" as CommitAnswer;
+        await this.bus.commitTelling(batch.map((edit) => edit.notice), async (tell) => (answer = await this.store.run(written(tell))) === "written");
+        if (answer === "unleased") {
+          taken.count = 1;
+          this.leases?.lost(lease);
+          break;
+        }
+        if (answer === "written") {
           for (const edit of batch) noteWritten(room.mirror, edit.writes);
           // Each member is sent every edit of the commit, and its writers their answers: one write each.
           const release = batch.length > 1 ? holdWrites(room.members) : null;
@@ -894,7 +911,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private async editTogether(waiting: readonly WaitingEdit[]): Promise<void> {
     const room = this.rooms.get(waiting[0]!.entry.roomName);
-    const writer = room ? this.sharing.writerOf(room) : this.bus.processId;
+    const writer = room ? await this.writerOf(room) : this.bus.processId;
     // Another process writes the room: its members' edits go there, and wait on until answered.
     // One forwarded here is this process's to write.
     const away = writer === this.bus.processId ? [] : waiting.filter(({ entry }) => entry.joined && !entry.relayed);
@@ -936,6 +953,38 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       if (!relayed.answered || relayed.frames.length > 0 || relayed.close !== null) this.sharing.reply(room.key, relayed);
     };
     void this.turns.takeJoining(entry.roomName, uid, FRAME_WORK.get("flow_delta")!.what, this.sharedEdits, { entry, data: edit.data }, () => this.frameFailed(entry, "flow_delta")).then(replied, replied);
+  }
+
+  /**
+   * The process writing the room's cell edits: its lease holder, taken by this process when the
+   * room has none. A store that cannot say leaves them to this process, which then writes them
+   * the slower way.
+   */
+  private async writerOf(room: LiveRoom): Promise<string> {
+    const name = roomName(room.key);
+    const known = this.leases?.knownLease(name);
+    if (known) return known.process;
+    try {
+      const lease = await this.leases?.claim(name);
+      return lease && lease.process !== "" ? lease.process : this.bus.processId;
+    } catch (error) {
+      this.logFailure(`flow room: a room's lease could not be read: ${failureSummary(error)}`);
+      return this.bus.processId;
+    }
+  }
+
+  /** This process's lease of the room, taken when the room has none; null while another process holds it. */
+  private async writingLease(room: LiveRoom): Promise<RoomLease | null> {
+    if (!this.leases) return null;
+    const name = roomName(room.key);
+    const held = this.leases.heldLease(name);
+    if (held) return held;
+    try {
+      const lease = await this.leases.claim(name);
+      return lease.process === this.bus.processId ? lease : null;
+    } catch {
+      return null;
+    }
   }
 
   /** A member's edit that was forwarded, written by this process after all. */

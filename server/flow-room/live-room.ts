@@ -79,9 +79,6 @@ export interface LiveRoom {
   sent: number;
   waiting: Map<number, () => void | Promise<void>>;
   gapTimer: NodeJS.Timeout | null;
-  /** When each other process was last heard committing the room's edits (room-forwarding.ts). */
-  writing: Map<string, number>;
-  writerRanks: Map<string, string>;
 }
 
 /** One server process's members of a room. */
@@ -128,7 +125,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null, writing: new Map(), writerRanks: new Map() };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null };
 }
 
 /**

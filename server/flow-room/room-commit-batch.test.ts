@@ -1,7 +1,7 @@
 /**
  * Several writers' edits of one shared room, decided one after another from the room's memory
  * and written by one statement on PostgreSQL: everything, in order and told in order, or
- * nothing at all when anything any one of them was decided on moved.
+ * nothing at all when anything any one of them was decided on moved, or the room's lease did.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,6 +12,8 @@ import { useTestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
 import { batchable, commitEdits, type BatchedEdit } from "./room-commit-batch.js";
 import { committable } from "./room-commit.js";
+import { roomName } from "./live-room.js";
+import type { RoomLease } from "../rooms/room-lease.js";
 import { NOTICES_ONLY, RoomMirror } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, noteWritten } from "./room-mutations.js";
 
@@ -19,6 +21,8 @@ const key = { ownerId: "owner-1", flowId: "flow-000001" };
 const member = (uid: string): RoomMember => ({ key, uid, sessionId: `session-${uid}`, userName: uid, role: "editor" });
 const [ann, bob] = [member("ann"), member("bob")];
 const CHANNEL = "quarvelton_batch_test";
+/** The room's lease, as the process deciding the edits holds it. */
+const LEASE: RoomLease = { room: roomName(key), process: "batch-test-process", epoch: 4 };
 
 describe("a shared room's edits of several writers in one statement", () => {
   const opened = useTestStore("PostgreSQL", {
@@ -36,6 +40,7 @@ describe("a shared room's edits of several writers in one statement", () => {
       for (const [writer, row] of [[ann, 0], [bob, 1]] as const) await applyDeltaMutation(opened.store, 0, { ...writer }, deltaFrame(key.flowId, `writer-${writer.uid}`, 1, [[row, 0, `${writer.uid} 1`, 1]]), mirror);
       database = new pg.Client({ connectionString: opened.databaseUrl! });
       await database.connect();
+      await database.query("INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES ($1, $2, $3, 0)", [LEASE.room, LEASE.process, LEASE.epoch]);
     },
   });
   let database: pg.Client;
@@ -85,7 +90,7 @@ describe("a shared room's edits of several writers in one statement", () => {
     listener.on("notification", (message) => heard.push(message.payload ?? ""));
     await listener.query(`LISTEN ${CHANNEL}`);
     try {
-      const written = await opened.store.run(() => commitEdits(key, batch));
+      const written = (await opened.store.run(() => commitEdits(key, batch, LEASE))) === "written";
       // A round trip on the listening connection: a notice sent before it has arrived by its answer.
       await listener.query("SELECT 1");
       return { written, heard };
@@ -134,6 +139,7 @@ describe("a shared room's edits of several writers in one statement", () => {
     { moved: "the room's sequence", change: "UPDATE flow_room_state SET seq = seq + 1" },
     { moved: "the flow's revision", change: "UPDATE flows SET rev = rev + 1" },
     { moved: "the grid's layout", change: "UPDATE flows SET grid_layout = grid_layout + 1" },
+    { moved: "the room's lease", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1" },
   ])("writes and tells nothing of any writer's edit when $moved moved since the decisions", async ({ change }) => {
     const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
     await database.query(change);
@@ -150,6 +156,6 @@ describe("a shared room's edits of several writers in one statement", () => {
     expect(batchable(key, [first, { ...second, writes: { ...second.writes, writerId: first.writes.writerId } }])).toBe(false);
     expect(batchable({ ...key, flowId: "flow-000002" }, batch)).toBe(false);
     expect(batchable(key, [])).toBe(false);
-    await expect(opened.store.run(() => commitEdits(key, [second, first]))).rejects.toThrow(/cannot be written by one statement/);
+    await expect(opened.store.run(() => commitEdits(key, [second, first], LEASE))).rejects.toThrow(/cannot be written by one statement/);
   });
 });

@@ -6,15 +6,17 @@
  * writer, the member's role and the writer's last mutation as its decision read them; then it
  * writes each cell's last edit, the flow's head, every writer's record and the room's sequence,
  * and tells the other processes of each edit in the room's order. A store that moved for any one
- * of them makes it write nothing, as `commitEdit` does for one edit. The values go in arrays, so
+ * of them, or a lease of the room taken from this process, makes it write nothing, as `commitEdit`
+ * does for one edit. The values go in arrays, so
  * its text is the same for any number of edits and each connection plans it once.
  */
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { firstRow, reusedStatement, type StoreWork } from "../db/store-work.js";
+import { leaseHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
-import type { CommitNotice, CommittableWrites } from "./room-commit.js";
+import { commitAnswer, type CommitAnswer, type CommitNotice, type CommittableWrites } from "./room-commit.js";
 import type { RoomKey } from "./room-store.js";
 
 /** One writer's edit of a batch, with the notice that tells the other processes of it. */
@@ -46,7 +48,7 @@ export function batchable(key: RoomKey, edits: readonly BatchedEdit[]): boolean 
  * Writes the edits, in their order, when the store is as each was decided; answers whether it
  * did. Unless `tell`, the other processes are told once it answers (`commitTelling`).
  */
-export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], tell = true): StoreWork<boolean> {
+export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], lease: RoomLease, tell = true): StoreWork<CommitAnswer> {
   if (!batchable(key, edits)) throw new Error("These edits cannot be written by one statement.");
   const { ownerId, flowId } = key;
   const first = edits[0]!.writes.cells;
@@ -57,10 +59,11 @@ export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], tell =
   const given = [...cells.values()];
   const writerIds = edits.map(({ writes }) => writes.writerId);
   const records = edits.map(({ writes }) => writes.record);
-  const statement = sql<{ seq: number }>`
-    WITH guard AS (
+  const statement = sql<{ seq: number | null; leased: number }>`
+    WITH lease AS (${leaseHeldCheck(lease)}),
+    guard AS (
       UPDATE flows SET rev = ${last.next.rev}, grid_bytes = ${last.gridBytes}, modified_at = ${new Date(last.now).toISOString()}, updated_at = ${last.now}
-      WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${first.next.rev - 1} AND grid_layout = ${first.layout}
+      WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${first.next.rev - 1} AND grid_layout = ${first.layout} AND EXISTS (SELECT 1 FROM lease)
         AND (SELECT seq FROM flow_room_state WHERE owner_id = ${ownerId} AND flow_id = ${flowId}) = ${first.next.seq - 1}
         AND NOT EXISTS (
           SELECT 1 FROM unnest(${writerIds}::text[], ${edits.map(({ member }) => member.uid)}::text[], ${edits.map(({ member }) => member.role)}::text[], ${edits.map(({ writes }) => writes.previousSeq)}::bigint[])
@@ -104,12 +107,9 @@ export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], tell =
       FROM raised, unnest(${edits.map(({ notice }) => notice.channel)}::text[], ${edits.map(({ notice }) => notice.payload)}::text[]) WITH ORDINALITY AS notices (channel, payload, place)
       ORDER BY notices.place
     )
-    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased, (SELECT count(*) FROM told) AS told`
         : sql`
-    SELECT raised.seq FROM raised`
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`
     }`;
-  const row = yield* firstRow(reusedStatement(statement));
-  if (row === undefined) return false;
-  if (row.seq !== last.next.seq) throw new Error("The room's sequence moved between its decision and its write.");
-  return true;
+  return commitAnswer(yield* firstRow(reusedStatement(statement)), last.next.seq);
 }

@@ -1,7 +1,8 @@
 /**
  * A shared room's cell edit written by one statement on PostgreSQL: it writes everything, and
- * tells the other processes, only while the store is as the room decided from; anything that
- * moved makes it write nothing at all. Through two processes, an edit decided on a room that
+ * tells the other processes, only while the store is as the room decided from and the room's
+ * lease is still the deciding process's; anything that moved, a lease taken while the statement
+ * waited included, makes it write nothing at all. Through two processes, an edit decided on a room that
  * moved without a notice is decided again and answered, and an event no process tells of holds
  * the members for a moment only: they are sent the room's state in its place.
  */
@@ -15,6 +16,8 @@ import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
 import { commitEdit, type CommittableWrites } from "./room-commit.js";
+import { roomName } from "./live-room.js";
+import type { RoomLease } from "../rooms/room-lease.js";
 import { SEQUENCE_GAP_MS } from "./room-sharing.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
@@ -89,8 +92,15 @@ describe("a shared room's edit in one statement", () => {
       previousSeq: before.mutationSeq,
       cells: { next, accepted: [{ r: 0, c: 0, t: "second", v: (before.version ?? 0) + 1, op_id: "op-2" }], touched: new Map(), gridBytes: gridBytes + 1, layout, now: Date.now() },
     };
-    return { flowId, writerId, member, writes, before };
+    // This test's own lease of the room, as a process deciding from its memory holds one, once
+    // the server whose member left gave its own up.
+    const lease: RoomLease = { room: roomName(member.key), process: "commit-test-process", epoch: 1 };
+    await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_leases WHERE room = $1", [lease.room])).rowCount).toBe(0));
+    await database.query("INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES ($1, $2, $3, 0)", [lease.room, lease.process, lease.epoch]);
+    return { flowId, writerId, member, writes, before, lease };
   };
+
+  const leaseRoom = (flowId: string) => roomName({ ownerId: owner.uid, flowId });
 
   it.each([
     { moved: "nothing", change: null },
@@ -99,9 +109,11 @@ describe("a shared room's edit in one statement", () => {
     { moved: "the room's sequence", change: "UPDATE flow_room_state SET seq = seq + 1 WHERE flow_id = $1" },
     { moved: "the member's role", change: "UPDATE flow_members SET role = 'viewer' WHERE flow_id = $1" },
     { moved: "the writer's record", change: "UPDATE flow_room_writers SET mutation_seq = mutation_seq + 1 WHERE flow_id = $1" },
-  ])("writes and tells everything, or nothing when $moved moved since the decision", async ({ change }) => {
-    const { flowId, writerId, member, writes, before } = await decidedRoom();
-    if (change) await database.query(change, [flowId]);
+    { moved: "the room's lease, taken by another process,", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = $1", lease: true },
+    { moved: "the room's lease, given up,", change: "DELETE FROM room_leases WHERE room = $1", lease: true },
+  ])("writes and tells everything, or nothing when $moved moved since the decision", async ({ change, lease: ofLease }) => {
+    const { flowId, writerId, member, writes, before, lease } = await decidedRoom();
+    if (change) await database.query(change, [ofLease ? leaseRoom(flowId) : flowId]);
     const moved = await stored(flowId, writerId);
     const listener = new pg.Client({ connectionString: databaseUrl });
     await listener.connect();
@@ -109,8 +121,8 @@ describe("a shared room's edit in one statement", () => {
     listener.on("notification", (message) => heard.push(message.payload ?? ""));
     await listener.query("LISTEN quarvelton_commit_test");
     try {
-      const written = await store.run(() => commitEdit(member, writes, { channel: "quarvelton_commit_test", payload: `edit of ${flowId}` }));
-      expect(written).toBe(change === null);
+      const written = await store.run(() => commitEdit(member, writes, { channel: "quarvelton_commit_test", payload: `edit of ${flowId}` }, lease));
+      expect(written).toBe(change === null ? "written" : ofLease ? "unleased" : "moved");
       // A round trip on the listening connection: a notice sent before it has arrived by its answer.
       await listener.query("SELECT 1");
       if (change === null) {
@@ -122,6 +134,25 @@ describe("a shared room's edit in one statement", () => {
       }
     } finally {
       await listener.end();
+    }
+  });
+
+  it("writes nothing for a process whose lease another takes while its statement waits for the row", async () => {
+    const { flowId, writerId, member, writes, before, lease } = await decidedRoom();
+    const taker = new pg.Client({ connectionString: databaseUrl });
+    await taker.connect();
+    try {
+      // The taking holds the lease's row, uncommitted, as the stale holder's statement starts.
+      await taker.query("BEGIN");
+      await taker.query("UPDATE room_leases SET process_id = 'new-holder', epoch = epoch + 1 WHERE room = $1", [lease.room]);
+      const answer = store.run(() => commitEdit(member, writes, null, lease));
+      // The statement waits for the row rather than read the lease as it stood before.
+      await vi.waitFor(async () => expect((await database.query("SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted")).rows[0].n).toBeGreaterThan(0));
+      await taker.query("COMMIT");
+      expect(await answer).toBe("unleased");
+      expect(await stored(flowId, writerId)).toEqual(before);
+    } finally {
+      await taker.end();
     }
   });
 

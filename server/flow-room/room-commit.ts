@@ -1,18 +1,20 @@
 /**
  * A cell edit of a room shared by several server processes, written on PostgreSQL in one
- * statement that commits on its own: it writes only while the store still holds what the room's
- * decision read (the flow's revision and layout, the room's sequence, the member's role, the
- * writer's last mutation), and then writes the cells, their versions, the flow's head, the
- * writer's record and the room's sequence, and tells the other processes, all at once (or, beside
- * the process's other commits, leaves the telling to just after it, `commitTelling`). A store
- * that moved meanwhile makes it write nothing and answer no row; the room then reads what it
- * missed and decides again. Every other change of a flow moves its revision, and a row the
+ * statement that commits on its own: it writes only while this process holds the room's lease
+ * (room-lease.ts) and the store still holds what the room's decision read (the flow's revision
+ * and layout, the room's sequence, the member's role, the writer's last mutation), and then
+ * writes the cells, their versions, the flow's head, the writer's record and the room's
+ * sequence, and tells the other processes, all at once (or, beside the process's other commits,
+ * leaves the telling to just after it, `commitTelling`). A store that moved meanwhile makes it
+ * write nothing; the room then reads what it missed and decides again, and a lease taken makes
+ * it write the slower way, in a transaction that takes the flow's row. Every other change of a flow moves its revision, and a row the
  * statement waits for is read again as it committed, so the check sees every write before it.
  */
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { firstRow, reusedStatement, type StoreWork } from "../db/store-work.js";
+import { leaseHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
 import { CHECKED_CELLS } from "./room-store.js";
 import type { CellWrites, MutationWrites } from "./room-mutations.js";
@@ -29,20 +31,35 @@ export type CommittableWrites = MutationWrites & { cells: CellWrites; previousSe
 export const committable = (writes: MutationWrites | null): writes is CommittableWrites => writes !== null && writes.cells !== null && writes.previousSeq !== null && !writes.newWriter;
 
 /**
- * Writes the edit when the store is as decided; answers whether it did. Without a notice the
+ * What a commit statement did: wrote the edits, or nothing, the store having moved from what they
+ * were decided on, or the room's lease having been taken from the process deciding them.
+ */
+export type CommitAnswer = "written" | "moved" | "unleased";
+
+/** The answer of a commit statement's row: the room's new sequence, when written, and whether its lease stood. */
+export function commitAnswer(row: { seq: number | null; leased: number } | undefined, expectedSeq: number): CommitAnswer {
+  if (row === undefined || row.leased === 0) return "unleased";
+  if (row.seq === null) return "moved";
+  if (row.seq !== expectedSeq) throw new Error("The room's sequence moved between its decision and its write.");
+  return "written";
+}
+
+/**
+ * Writes the edit when the store is as decided and `lease` still stands. Without a notice the
  * other processes are told once it answers (`commitTelling`).
  */
-export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice | null): StoreWork<boolean> {
+export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice | null, lease: RoomLease): StoreWork<CommitAnswer> {
   const { ownerId, flowId } = member.key;
   const { next, gridBytes, layout, now } = writes.cells;
   const { record } = writes;
   // One write per cell, of the batch's last edit of it: the statement may touch a row only once.
   const last = new Map(writes.cells.accepted.map((delta) => [cellKey(delta.r, delta.c), delta]));
   const given = [...last].map(([name, delta]) => sql`(${delta.r}::bigint, ${delta.c}::bigint, ${delta.t}::text, ${utf8ByteLength(delta.t)}::bigint, ${name}::text, ${delta.v}::bigint)`);
-  const statement = sql<{ seq: number }>`
-    WITH guard AS (
+  const statement = sql<{ seq: number | null; leased: number }>`
+    WITH lease AS (${leaseHeldCheck(lease)}),
+    guard AS (
       UPDATE flows SET rev = ${next.rev}, grid_bytes = ${gridBytes}, modified_at = ${new Date(now).toISOString()}, updated_at = ${now}
-      WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${next.rev - 1} AND grid_layout = ${layout}
+      WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${next.rev - 1} AND grid_layout = ${layout} AND EXISTS (SELECT 1 FROM lease)
         AND (SELECT seq FROM flow_room_state WHERE owner_id = ${ownerId} AND flow_id = ${flowId}) = ${next.seq - 1}
         AND (owner_id = ${member.uid} OR (SELECT role FROM flow_members WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND member_uid = ${member.uid}) = ${member.role})
         AND (SELECT mutation_seq FROM flow_room_writers WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND writer_id = ${writes.writerId}) = ${writes.previousSeq}
@@ -68,14 +85,11 @@ export function* commitEdit(member: RoomMember, writes: CommittableWrites, notic
     )${
       notice === null
         ? sql`
-    SELECT raised.seq FROM raised`
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`
         : sql`,
     told AS (SELECT pg_notify(${notice.channel}, ${notice.payload}) FROM raised)
-    SELECT raised.seq, (SELECT count(*) FROM told) AS told FROM raised`
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased, (SELECT count(*) FROM told) AS told`
     }`;
   // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
-  const row = yield* firstRow(last.size <= CHECKED_CELLS ? reusedStatement(statement) : statement);
-  if (row === undefined) return false;
-  if (row.seq !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
-  return true;
+  return commitAnswer(yield* firstRow(last.size <= CHECKED_CELLS ? reusedStatement(statement) : statement), next.seq);
 }

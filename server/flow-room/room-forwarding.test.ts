@@ -2,7 +2,7 @@
  * A room whose members type through two server processes on one database has its edits written
  * by one of them: the other forwards its members' edits there, and they are answered, refused and
  * stored as they would be on one process. The room's writes move to the process left with
- * members, and back.
+ * members, which then holds the room's lease.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +12,6 @@ import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 import { listenToRoom, type HeardNotice, type RoomNotices } from "../test-support/room-notices.js";
-import { WRITING_HEARD_MS, roomWriterProcess, type WritingRoom } from "./room-forwarding.js";
 
 interface Typist {
   name: string;
@@ -113,7 +112,7 @@ describe("a shared room's edits through two server processes", () => {
     for (const client of [ownerRoom, ...typists.map((typist) => typist.client)]) client.close();
   });
 
-  it("moves the room's writes to the process left with its members, and back when both type again", async () => {
+  it("moves the room's writes to the process left with its members, which keeps them when both type again", async () => {
     const { flowId, typists, notices } = await twoProcessRoom();
     await Promise.all(typists.map((typist) => type(flowId, typist, 20)));
     await vi.waitFor(() => expect(notices.edits()).toHaveLength(40));
@@ -130,60 +129,18 @@ describe("a shared room's edits through two server processes", () => {
     const alone = notices.edits().slice(left);
     expect(alone.every((notice) => notice.from !== writing && notice.forwardedFrom === null)).toBe(true);
 
-    // It joins again and both type: the room's writes go back to the process they were on.
+    // It joins again and both type: the process that took the room's lease goes on writing it.
+    const taken = writersOf(alone);
     local.client = await RoomClient.join(local.url, local.account, flowId, owner.uid);
     await Promise.all(typists.map((typist) => type(flowId, typist, 20)));
     await vi.waitFor(() => expect(notices.edits()).toHaveLength(left + 60));
-    expect(writersOf(notices.edits().slice(-10))).toEqual(new Set([writing]));
+    expect(writersOf(notices.edits().slice(left + 20))).toEqual(taken);
+    expect(notices.edits().slice(left + 20).filter((notice) => notice.writer === local.name).every((notice) => notice.forwardedFrom !== null)).toBe(true);
     for (const typist of typists) expect(typist.acks.every((ack, index) => ack.ok === true && ack.mutation_seq === index + 1)).toBe(true);
     expect(await storedGrid(flowId)).toEqual([
       [`typist-${typists[0].row} ${typists[0].sequence}`, ""],
       [`typist-${typists[1].row} ${typists[1].sequence}`, ""],
     ]);
     for (const typist of typists) typist.client.close();
-  });
-});
-
-describe("the choice of the process writing a room", () => {
-  const seen = (key: WritingRoom["key"], writing: Array<[string, number]>, present: string[], members: Record<string, number> = {}): WritingRoom => ({
-    key,
-    writing: new Map(writing),
-    writerRanks: new Map(),
-    elsewhere: new Map(present.map((process) => [process, { users: Array.from({ length: members[process] ?? 1 }, (_, index) => ({ user_id: `${process}-${index}` })) }])),
-  });
-
-  it("is the same from every process that heard the others write, and spreads rooms over them", () => {
-    const processes = ["p-1", "p-2", "p-3"];
-    const chosen = new Map<string, number>();
-    for (let room = 0; room < 40; room += 1) {
-      const key = { ownerId: "owner", flowId: `flow-${room}` };
-      const choices = processes.map((me) => roomWriterProcess(seen(key, processes.filter((other) => other !== me).map((other) => [other, 1000]), processes), me, 1000, 1));
-      expect(new Set(choices).size).toBe(1);
-      chosen.set(choices[0]!, (chosen.get(choices[0]!) ?? 0) + 1);
-    }
-    expect(chosen.size).toBe(3);
-  });
-
-  it("is the process with the most of the room's members, from every process, whatever the ranks", () => {
-    const processes = ["p-1", "p-2", "p-3"];
-    const members: Record<string, number> = { "p-1": 1, "p-2": 3, "p-3": 2 };
-    for (let room = 0; room < 20; room += 1) {
-      const key = { ownerId: "owner", flowId: `flow-${room}` };
-      const choices = processes.map((me) => {
-        const others = processes.filter((other) => other !== me);
-        return roomWriterProcess(seen(key, others.map((other) => [other, 1000]), others, members), me, 1000, members[me]!);
-      });
-      expect(choices).toEqual(["p-2", "p-2", "p-2"]);
-    }
-  });
-
-  it.each([
-    ["no other process wrote the room", [], ["p-2"]],
-    ["the other last wrote it too long ago", [["p-2", 0]], ["p-2"]],
-    ["the other has no member in it any more", [["p-2", 1000]], []],
-  ] as Array<[string, Array<[string, number]>, string[]]>)("is this process when %s", (_, writing, present) => {
-    for (let room = 0; room < 20; room += 1) {
-      expect(roomWriterProcess(seen({ ownerId: "owner", flowId: `flow-${room}` }, writing, present, { "p-2": 3 }), "p-1", WRITING_HEARD_MS + 1, 1)).toBe("p-1");
-    }
   });
 });

@@ -19,13 +19,6 @@ export function localPresence(room: LiveRoom): Array<Record<string, unknown>> {
   return [...users.values()];
 }
 
-/** How many users `localPresence` tells of, without drawing them up. */
-export function localPresenceCount(room: LiveRoom): number {
-  const users = new Set<string>();
-  for (const entry of room.members) users.add(entry.member.uid);
-  return users.size;
-}
-
 /** Drops the parts of processes that stopped renewing them; answers whether any went. */
 export function dropStaleParts(room: LiveRoom, at: number): boolean {
   let dropped = false;

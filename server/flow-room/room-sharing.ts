@@ -6,7 +6,7 @@
  * the bus brings them; one that committed before an event not yet heard waits for it. Notes and
  * roles reach them from the bus, this process's own included. Presence is this
  * process's members plus the parts the others last told, dropped when their process is gone or
- * the part was not renewed. A room's cell edits are written by one process (room-forwarding.ts):
+ * the part was not renewed. A room's cell edits are written by its lease holder (room-lease.ts):
  * another sends it its members' edits and answers each as it hears the notice of its commit, or
  * that process's reply; one whose answer will not come (that process gone or out of the room, the
  * bus's connection lost, the answer overdue) is written here, where a second write is a replay.
@@ -15,10 +15,10 @@ import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.
 import type { SqlStore } from "../db/sql-store.js";
 import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
 import { broadcast, deliver, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
-import { roomWriterProcess, type RelayedWriter } from "./room-forwarding.js";
+import type { RelayedWriter } from "./room-forwarding.js";
 import { committable, type CommitNotice } from "./room-commit.js";
 import type { MutationAnnouncement, MutationOutcome, MutationWrites, RoomDelta } from "./room-mutations.js";
-import { broadcastPresence, dropStaleParts, localPresence, localPresenceCount } from "./room-presence.js";
+import { broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
 import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type ForwardedEdit, type RelayedAnswer, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
 
@@ -75,13 +75,10 @@ export class RoomSharing {
     private readonly host: SharingHost,
     private readonly now: () => number,
   ) {
-    bus.subscribe(FLOW_ROOM_TOPIC, (body, own, sender) => this.heard(body, own, sender));
+    bus.subscribe(FLOW_ROOM_TOPIC, (body, own) => this.heard(body, own));
     bus.onReconnect(() => this.heardAgain());
     bus.onProcessGone((process) => {
-      for (const room of this.host.rooms.values()) {
-        room.writing.delete(process);
-        if (room.elsewhere.delete(process)) this.presenceChanged(room);
-      }
+      for (const room of this.host.rooms.values()) if (room.elsewhere.delete(process)) this.presenceChanged(room);
       this.reclaim((forward) => forward.to === process);
     });
   }
@@ -258,11 +255,6 @@ export class RoomSharing {
     this.reclaim((forward) => forward.entry.roomName === name);
   }
 
-  /** The process that writes the room's cell edits now. */
-  writerOf(room: LiveRoom): string {
-    return roomWriterProcess(room, this.bus.processId, this.now(), localPresenceCount(room));
-  }
-
   /**
    * Sends edits of this process's members to the process `to` that writes their room; each is
    * answered as that process's notice of its commit, or its reply, is heard here.
@@ -355,7 +347,7 @@ export class RoomSharing {
   }
 
   /** What another process, or this one, said of a room this process has members of. */
-  private heard(body: BusBody, own: boolean, sender: string): void {
+  private heard(body: BusBody, own: boolean): void {
     const message = readRelayMessage(body);
     if (!message) return;
     const room = this.host.rooms.get(roomName(message.key));
@@ -384,7 +376,6 @@ export class RoomSharing {
         if (own) {
           if (message.delta.seq <= room.sent && room.waiting.size === 0) return;
         } else {
-          room.writing.set(sender, this.now());
           // Taken in at once rather than in the room's turn: an edit of this process that the
           // other's beat can be decided again from memory, without reading what it missed.
           room.mirror.heardEdit(message.delta, message.grid, message.writer);

@@ -5,7 +5,8 @@
  * writers send again what was not answered, as the page's journal does. Every answered edit is
  * stored exactly once, nothing is stored that no writer sent, and each writer's edits are stored
  * in the order it sent them. The same holds when the process killed is the one writing the room,
- * with the other's writers' edits forwarded to it at the moment it dies, and when the process
+ * with the other's writers' edits forwarded to it at the moment it dies (the other takes the
+ * room's lease within 5 s), and when the process
  * killed writes several rooms at once, so that it tells of its commits just after them: the
  * other process's members then see what is stored, in each room's order.
  */
@@ -14,6 +15,7 @@ import { afterEach, expect, it } from "vitest";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { listenToRoom } from "../../server/test-support/room-notices.js";
+import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
 
 const ON_KILLED = 6;
@@ -87,6 +89,12 @@ const until = async (what: string, condition: () => boolean) => {
   }
 };
 
+/** The room's lease as the database holds it. */
+async function roomLease(database: pg.Client, ownerId: string, flowId: string): Promise<{ process: string; epoch: number }> {
+  const { rows } = await database.query<{ process: string; epoch: number }>("SELECT process_id AS process, epoch::int FROM room_leases WHERE room = $1", [roomName({ ownerId, flowId })]);
+  return rows[0] ?? { process: "", epoch: 0 };
+}
+
 /** Every answered edit stored once, nothing stored twice or unsent, each writer's edits in its order. */
 async function expectStoredOnce(server: SharedDatabaseServer, ownerId: string, flowId: string, writers: readonly Writer[]) {
   const state = await readRoomState(server, ownerId, flowId);
@@ -156,6 +164,8 @@ it("stores every answered edit once through a kill -9 of the process writing the
   }
   const flowId = await createSharedFlow(servers[0].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
   const notices = await listenToRoom(shared.databaseUrl, owner.uid, flowId);
+  const database = new pg.Client({ connectionString: shared.databaseUrl });
+  await database.connect();
   try {
     const clients: RoomClient[] = [];
     for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
@@ -168,8 +178,17 @@ it("stores every answered edit once through a kill -9 of the process writing the
     const forwarder = writers.find((writer) => `writer-${writer.row}` === forwarded.writer)!.server;
     const writing = servers.find((server) => server !== forwarder)!;
     const kept = writers.filter((writer) => writer.server === forwarder);
+    const leased = await roomLease(database, owner.uid, flowId);
+    expect(leased.process).toBe(notices.edits().at(-1)!.from);
     await writing.kill();
+    const killedAt = performance.now();
     const beforeKill = answered(kept);
+    // The other process takes the room's lease, at the next epoch, while its writers type on.
+    for (let now = leased; now.process !== forwarded.forwardedFrom || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
+      if (performance.now() - killedAt > 5000) throw new Error(`The room's lease was still ${JSON.stringify(now)} 5 s after its holder was killed.`);
+      await sleep(20);
+    }
+    console.log(`writing process kill rig: the lease taken over ${Math.round(performance.now() - killedAt)} ms after the kill`);
     await until("the other process's writers answered after the kill", () => answered(kept) >= beforeKill + 150);
     // Written now by the process whose edits were forwarded; the killed one's last commits may still be heard just after it died.
     expect(new Set(notices.edits().slice(-30).map((notice) => notice.from))).toEqual(new Set([forwarded.forwardedFrom]));
@@ -181,6 +200,7 @@ it("stores every answered edit once through a kill -9 of the process writing the
     const counts = await expectStoredOnce(forwarder, owner.uid, flowId, writers);
     console.log(`writing process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
   } finally {
+    await database.end();
     await notices.close();
   }
 }, 150_000);

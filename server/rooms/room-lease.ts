@@ -1,0 +1,194 @@
+/**
+ * Which server process writes a shared room's cell edits through the one statement that commits
+ * them: the holder of the room's lease, a row of `room_leases` whose epoch moves each time another
+ * process takes it. That statement names the lease it was decided under and holds the row while
+ * it commits (`leaseHeldCheck`), so a process whose lease was taken meanwhile (cut off from the
+ * database, or taken for dead) writes nothing once the new holder has it; the new holder reads
+ * the room as the database has it. A lease is renewed while its room is open on its process and
+ * given up when it closes there. One whose holder's room bus connection ended (a killed process)
+ * may be taken at once, one not renewed for `ROOM_LEASE_MS` too. Times are the database's, so
+ * processes on machines whose clocks differ judge a lease alike.
+ */
+import { sql, type RawBuilder } from "kysely";
+import type { PostgresMigration } from "../db/postgres-migrate.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
+import { failureSummary } from "../services/server-log.js";
+import { liveProcessIdQuery } from "../services/room-bus.js";
+
+export const ROOM_LEASES_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 27,
+  name: "room leases",
+  sql: `
+    CREATE TABLE room_leases (
+      room TEXT PRIMARY KEY,
+      process_id TEXT NOT NULL,
+      epoch BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+  `,
+};
+
+/** How long a lease holds unrenewed: past it another process may take the room. */
+export const ROOM_LEASE_MS = 3000;
+export const ROOM_LEASE_RENEW_MS = 1000;
+/** How long a process trusts what it read of another's lease before it reads it again. */
+const HOLDER_KNOWN_MS = ROOM_LEASE_RENEW_MS;
+
+export interface RoomLease {
+  room: string;
+  process: string;
+  epoch: number;
+}
+
+const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
+
+/**
+ * Takes the room's lease for `processId`, or renews it when it holds it already, and answers the
+ * lease as it then stands: this process's, or the living holder's.
+ */
+export function* claimRoomLease(room: string, processId: string): StoreWork<RoomLease> {
+  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+    INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
+    ON CONFLICT (room) DO UPDATE SET
+      epoch = CASE WHEN room_leases.process_id = excluded.process_id THEN room_leases.epoch ELSE room_leases.epoch + 1 END,
+      process_id = excluded.process_id,
+      expires_at = excluded.expires_at
+    WHERE room_leases.process_id = excluded.process_id OR room_leases.expires_at < ${databaseNow} OR room_leases.process_id NOT IN (${liveProcessIdQuery()})
+    RETURNING process_id, epoch::int`);
+  const held = taken ?? (yield* firstRow<{ process_id: string; epoch: number }>(sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room}`));
+  // A holder that gave the lease up between the two statements: the next claim takes it.
+  return held ? { room, process: held.process_id, epoch: held.epoch } : { room, process: "", epoch: 0 };
+}
+
+/** Renews this process's leases of `rooms`; answers those it still holds, with their epochs. */
+export function* renewRoomLeases(processId: string, rooms: readonly string[]): StoreWork<Map<string, number>> {
+  const renewed = yield* rows<{ room: string; epoch: number }>(
+    sql`UPDATE room_leases SET expires_at = ${databaseNow} + ${ROOM_LEASE_MS} WHERE process_id = ${processId} AND room = ANY(${rooms}::text[]) RETURNING room, epoch::int`,
+  );
+  return new Map(renewed.map((row) => [row.room, row.epoch]));
+}
+
+export function* releaseRoomLease(processId: string, room: string): StoreWork<void> {
+  yield* execute(sql`DELETE FROM room_leases WHERE room = ${room} AND process_id = ${processId}`);
+}
+
+/**
+ * A subquery for a commit statement's conditions: one row while `lease` still stands, which it
+ * holds until that statement's transaction ends. A process taking the room meanwhile waits for
+ * it, and a statement that waited for such a taking reads the lease as taken.
+ */
+export const leaseHeldCheck = (lease: RoomLease): RawBuilder<unknown> =>
+  sql`SELECT 1 FROM room_leases WHERE room = ${lease.room} AND process_id = ${lease.process} AND epoch = ${lease.epoch} FOR SHARE`;
+
+/** One process's leases: those it holds, renewed while held, and what it last read of the others'. */
+export class RoomLeases {
+  private readonly held = new Map<string, number>();
+  private readonly others = new Map<string, { process: string; epoch: number; readAt: number }>();
+  private readonly claiming = new Map<string, Promise<RoomLease>>();
+  private renewal: NodeJS.Timeout | null = null;
+  private renewing = false;
+  private renewFailing = false;
+
+  constructor(
+    private readonly store: SqlStore,
+    readonly processId: string,
+    /** Whether the room is open on this process: a lease of one that closed meanwhile is given up. */
+    private readonly isOpen: (room: string) => boolean,
+    private readonly logFailure: (line: string) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** This process's lease of the room, when it holds one as far as it knows. */
+  heldLease(room: string): RoomLease | null {
+    const epoch = this.held.get(room);
+    return epoch === undefined ? null : { room, process: this.processId, epoch };
+  }
+
+  /** The room's lease as this process knows it lately, or null when it must be read (`claim`). */
+  knownLease(room: string): RoomLease | null {
+    const mine = this.heldLease(room);
+    if (mine) return mine;
+    const other = this.others.get(room);
+    return other && this.now() - other.readAt < HOLDER_KNOWN_MS ? { room, process: other.process, epoch: other.epoch } : null;
+  }
+
+  /** Takes the room's lease when it is free, or learns who holds it; one claim of a room at a time. */
+  claim(room: string): Promise<RoomLease> {
+    let claiming = this.claiming.get(room);
+    if (claiming) return claiming;
+    claiming = this.store
+      .run(() => claimRoomLease(room, this.processId))
+      .then((lease) => {
+        if (lease.process === this.processId) this.hold(room, lease.epoch);
+        else {
+          this.held.delete(room);
+          this.others.set(room, { process: lease.process, epoch: lease.epoch, readAt: this.now() });
+        }
+        return lease;
+      })
+      .finally(() => this.claiming.delete(room));
+    this.claiming.set(room, claiming);
+    return claiming;
+  }
+
+  /** A commit under this lease found it taken: the room's lease is read again before the next. */
+  lost(lease: RoomLease): void {
+    if (this.held.get(lease.room) === lease.epoch) this.held.delete(lease.room);
+    this.others.delete(lease.room);
+  }
+
+  /** A process is gone: what was read of its leases is not trusted now. */
+  processGone(processId: string): void {
+    for (const [room, other] of this.others) if (other.process === processId) this.others.delete(room);
+  }
+
+  /** The room closed on this process: its lease goes, so a process with members there takes it at once. */
+  release(room: string): void {
+    this.others.delete(room);
+    if (!this.held.delete(room)) return;
+    this.stopRenewingWhenIdle();
+    void this.store.run(() => releaseRoomLease(this.processId, room)).catch((error: unknown) => this.logFailure(`room leases: a lease could not be given up: ${failureSummary(error)}`));
+  }
+
+  dispose(): void {
+    if (this.renewal) clearInterval(this.renewal);
+    this.renewal = null;
+  }
+
+  private hold(room: string, epoch: number): void {
+    this.others.delete(room);
+    this.held.set(room, epoch);
+    if (this.renewal) return;
+    this.renewal = setInterval(() => void this.renew(), ROOM_LEASE_RENEW_MS);
+    this.renewal.unref();
+  }
+
+  private stopRenewingWhenIdle(): void {
+    if (this.held.size === 0) this.dispose();
+  }
+
+  private async renew(): Promise<void> {
+    if (this.renewing || this.held.size === 0) return;
+    this.renewing = true;
+    for (const room of [...this.held.keys()]) if (!this.isOpen(room)) this.release(room);
+    const rooms = [...this.held.keys()];
+    if (rooms.length === 0) return void (this.renewing = false);
+    try {
+      const still = await this.store.run(() => renewRoomLeases(this.processId, rooms));
+      this.renewFailing = false;
+      for (const room of rooms) {
+        const epoch = still.get(room);
+        // Given up meanwhile, or taken by another process while this one could not renew it.
+        if (epoch === undefined || epoch !== this.held.get(room)) this.held.delete(room);
+      }
+      this.stopRenewingWhenIdle();
+    } catch (error) {
+      // Another process takes the rooms once the leases run out; the commits here then find them taken.
+      if (!this.renewFailing) this.logFailure(`room leases: the leases could not be renewed: ${failureSummary(error)}`);
+      this.renewFailing = true;
+    } finally {
+      this.renewing = false;
+    }
+  }
+}
