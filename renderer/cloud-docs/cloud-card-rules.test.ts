@@ -37,7 +37,14 @@ describe("the sync decision", () => {
     [meta({ remoteState: "deleted", localState: "changed" }), { kind: "error", text: "The provider document was deleted. Your managed Windows copy was kept." }],
     [meta({ remoteRevision: null }), { kind: "error", text: "The provider did not return a stable revision. No copy was replaced." }],
     [meta({ localState: "unknown", remoteState: "changed" }), { kind: "error", text: "This legacy cloud link has no verified baseline. Re-add the provider document before syncing it." }],
-    [meta({ localState: "changed", remoteState: "changed" }), { kind: "error", text: "Both the managed copy and provider document changed. Open both versions and resolve the conflict before syncing." }],
+    [
+      meta({ localState: "changed", remoteState: "changed" }),
+      { kind: "both", uploadable: true, text: "1AC changed both here and at the provider since the last sync. Keep one version as a separate document in your library, then sync the other." },
+    ],
+    [
+      meta({ localState: "changed", remoteState: "changed", pushSupported: false }),
+      { kind: "both", uploadable: false, text: "1AC changed both here and at the provider since the last sync. Keep your version as a separate document in your library, then take the provider’s." },
+    ],
     [meta({}), { kind: "notice", text: "1AC is up to date." }],
     [meta({ localState: "changed" }), { kind: "push" }],
     [meta({ localState: "changed", pushSupported: false, pushBlockedReason: "Google Docs stay pull-only." }), { kind: "error", text: "Google Docs stay pull-only." }],

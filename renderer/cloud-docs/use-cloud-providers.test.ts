@@ -67,4 +67,24 @@ describe("the cloud side of the library page", () => {
     expect(library.setNotice).toHaveBeenLastCalledWith("1AC was uploaded, and a newer local edit is still waiting to sync.");
     expect(hook.result.current.refreshingId).toBeNull();
   });
+
+  it("offers a way out of a change on both sides and, once chosen, keeps the local version as a copy before pulling", async () => {
+    const metadata = { remoteState: "changed", localState: "changed", remoteRevision: "r2", localRevision: "l2", pushSupported: false, pushBlockedReason: "Google Docs stay pull-only." };
+    const kept = { ...record, id: "doc-2", title: "1AC (my copy)" };
+    const pullPrepDocument = vi.fn(async () => ok({ record, metadata, localChangedDuringPush: false, keptCopy: kept }));
+    const { library, hook } = setup({ inspectPrepSync: vi.fn(async () => ok(metadata)) as never, pullPrepDocument: pullPrepDocument as never });
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    expect(pullPrepDocument).not.toHaveBeenCalled();
+    expect(library.setError).toHaveBeenLastCalledWith(null);
+    expect(hook.result.current.bothChanged).toMatchObject({ uploadable: false, text: "1AC changed both here and at the provider since the last sync. Keep your version as a separate document in your library, then take the provider’s." });
+    // The upload way is not offered for a pull-only copy, and choosing it does nothing.
+    await act(() => hook.result.current.resolveBothChanged("theirs"));
+    expect(hook.result.current.bothChanged).toBeNull();
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    await act(() => hook.result.current.resolveBothChanged("mine"));
+    expect(pullPrepDocument).toHaveBeenCalledTimes(1);
+    expect(pullPrepDocument).toHaveBeenCalledWith({ documentId: "doc-1", expectedLocalRevision: "l2", expectedRemoteRevision: "r2", keepCopy: true });
+    expect(library.reload).toHaveBeenCalled();
+    expect(library.setNotice).toHaveBeenLastCalledWith("Your version was kept as “1AC (my copy)”, and 1AC was updated from the provider.");
+  });
 });

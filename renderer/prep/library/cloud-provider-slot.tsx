@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { cardView, fullyConnected, providerView, type CloudProvider } from "../../cloud-docs/cloud-card-rules.js";
 import { bridgeCloudDocsCalls, type CloudDocsCalls } from "../../cloud-docs/cloud-docs-bridge.js";
 import { OneDrivePickerDialog } from "../../cloud-docs/OneDrivePickerDialog.js";
+import { BothChangedDialog } from "../../cloud-docs/BothChangedDialog.js";
 import { useCloudProviders } from "../../cloud-docs/use-cloud-providers.js";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { countPrepProviders, isCloudLinked } from "./library-rules.js";
@@ -67,15 +68,18 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
         ? { original: () => void cloud.openOriginal(record), sync: () => void cloud.refreshCloudDocument(record), syncing: cloud.refreshingId === record.id }
         : null,
     dialogs: (
-      <OneDrivePickerDialog
-        open={cloud.oneDriveOpen}
-        calls={calls}
-        onClose={() => cloud.setOneDriveOpen(false)}
-        onAdded={async (record) => {
-          await library.reload();
-          library.setNotice(`${record.title} was added from OneDrive.`);
-        }}
-      />
+      <>
+        <OneDrivePickerDialog
+          open={cloud.oneDriveOpen}
+          calls={calls}
+          onClose={() => cloud.setOneDriveOpen(false)}
+          onAdded={async (record) => {
+            await library.reload();
+            library.setNotice(`${record.title} was added from OneDrive.`);
+          }}
+        />
+        <BothChangedDialog pending={cloud.bothChanged} onChoose={(keep) => void cloud.resolveBothChanged(keep)} />
+      </>
     ),
   };
 }
