@@ -6,13 +6,13 @@ const view = (over: Partial<ProviderView>): ProviderView => ({ available: true, 
 
 describe("the provider cards", () => {
   it.each([
-    ["google", view({ available: false }), null, "Two-way sync \u00b7 comments \u00b7 presence", "Unavailable", true],
+    ["google", view({ available: false }), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Unavailable", true],
     ["microsoft", view({ available: false, notSetUp: "OneDrive sign-in is not set up in this build." }), null, "OneDrive sign-in is not set up in this build.", "Not set up", true],
-    ["google", view({}), null, "Two-way sync \u00b7 comments \u00b7 presence", "Connect", false],
+    ["google", view({}), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Connect", false],
     ["google", view({ connected: true }), null, "Drive access box wasn't checked \u2014 relink to grant it", "Relink", false],
     ["google", view({ connected: true, permissionGranted: true, accountLabel: "d@x.org" }), null, "d@x.org", "Add from Drive", false],
     ["google", view({ connected: true, permissionGranted: true }), null, "Connected", "Add from Drive", false],
-    ["google", view({ connecting: true }), null, "Two-way sync \u00b7 comments \u00b7 presence", "Waiting", true],
+    ["google", view({ connecting: true }), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Waiting", true],
     ["microsoft", view({ connected: true }), null, "OneDrive \u00b7 Teams \u00b7 SharePoint", "Reconnect", false],
     ["microsoft", view({ connected: true, permissionGranted: true }), "microsoft", "Connected", "Waiting", true],
     // A Google action running leaves the OneDrive card as it is.

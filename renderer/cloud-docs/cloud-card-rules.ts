@@ -56,7 +56,8 @@ export interface CardView {
   signOut: boolean;
 }
 
-export function cardView(provider: CloudProvider, view: ProviderView, busy: CloudProvider | null): CardView {
+/** `reconnect`: the provider ended this app's access and a sentence asked the user to reconnect. */
+export function cardView(provider: CloudProvider, view: ProviderView, busy: CloudProvider | null, reconnect = false): CardView {
   const full = fullyConnected(view);
   const waiting = busy === provider || view.connecting;
   const google = provider === "google";
@@ -64,12 +65,12 @@ export function cardView(provider: CloudProvider, view: ProviderView, busy: Clou
   if (view.notSetUp !== null) return { status: view.notSetUp, actionLabel: "Not set up", disabled: true, press: "connect", signOut: false };
   if (full) status = view.accountLabel ?? "Connected";
   else if (google && view.connected) status = "Drive access box wasn't checked \u2014 relink to grant it";
-  else status = google ? "Two-way sync \u00b7 comments \u00b7 presence" : "OneDrive \u00b7 Teams \u00b7 SharePoint";
+  else status = google ? "Google Docs come in on Sync \u00b7 Word files go both ways" : "OneDrive \u00b7 Teams \u00b7 SharePoint";
   let actionLabel: string;
   if (waiting) actionLabel = "Waiting";
   else if (full) actionLabel = google ? "Add from Drive" : "Add from OneDrive";
   else if (view.connected) actionLabel = google ? "Relink" : "Reconnect";
-  else if (view.available) actionLabel = "Connect";
+  else if (view.available) actionLabel = reconnect ? "Reconnect" : "Connect";
   else actionLabel = "Unavailable";
   return { status, actionLabel, disabled: !view.available || waiting, press: full ? "add" : "connect", signOut: view.connected };
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
+import { cardView, providerView } from "./cloud-card-rules.js";
 
 const state = (provider: "google" | "microsoft") => ({ provider, available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, detail: "" });
 const SNAPSHOT: CloudDocsSnapshot = { google: state("google"), microsoft: state("microsoft") };
@@ -86,5 +87,17 @@ describe("the cloud side of the library page", () => {
     expect(pullPrepDocument).toHaveBeenCalledWith({ documentId: "doc-1", expectedLocalRevision: "l2", expectedRemoteRevision: "r2", keepCopy: true });
     expect(library.reload).toHaveBeenCalled();
     expect(library.setNotice).toHaveBeenLastCalledWith("Your version was kept as “1AC (my copy)”, and 1AC was updated from the provider.");
+  });
+
+  it("offers Reconnect on the card of a provider that ended this app's access, as the sentence asks", async () => {
+    const refused = { ok: false, status: 401, data: null, error: "Reconnect this cloud account to continue.", code: "reconnect_required" };
+    const { library, calls, hook } = setup({ inspectPrepSync: vi.fn(async () => refused) as never });
+    await waitFor(() => expect(hook.result.current.snapshot).toEqual(SNAPSHOT));
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    expect(library.setError).toHaveBeenLastCalledWith("Reconnect this cloud account to continue.");
+    expect(hook.result.current.reconnect).toEqual({ google: false, microsoft: true });
+    await waitFor(() => expect(calls.restore).toHaveBeenCalledTimes(2));
+    const card = (provider: "google" | "microsoft") => cardView(provider, providerView(hook.result.current.snapshot, provider), null, hook.result.current.reconnect[provider]).actionLabel;
+    expect([card("microsoft"), card("google")]).toEqual(["Reconnect", "Connect"]);
   });
 });

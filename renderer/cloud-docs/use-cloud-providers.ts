@@ -36,6 +36,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
   const [refreshingId, setRefreshingState] = useState<string | null>(null);
   const [oneDriveOpen, setOneDriveOpen] = useState(false);
   const [bothChanged, setBothChanged] = useState<BothChanged | null>(null);
+  const [reconnect, setReconnect] = useState<Record<CloudProvider, boolean>>({ google: false, microsoft: false });
   const busyRef = useRef<CloudProvider | null>(null);
   const refreshingRef = useRef<string | null>(null);
   const libraryRef = useRef(library);
@@ -70,6 +71,13 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     void restoreCloud();
   }, [restoreCloud]);
 
+  /** A provider that ended this app's access: its card offers Reconnect, as the failure's sentence asks. */
+  const heardFailure = (record: PrepLibraryDocument, answer: { code?: string }) => {
+    if (answer.code !== "reconnect_required" || !mounted.current) return;
+    setReconnect((current) => ({ ...current, [record.provider === "google_docs" ? "google" : "microsoft"]: true }));
+    void restoreCloud();
+  };
+
   const connectCloud = useCallback(
     async (provider: CloudProvider) => {
       if (busyRef.current !== null) return;
@@ -79,6 +87,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
         const answer = await calls.connect(provider);
         if (!mounted.current) return;
         if (answer?.data) setSnapshot((current) => updateCloudSnapshot(current, answer.data!));
+        if (answer?.ok) setReconnect((current) => ({ ...current, [provider]: false }));
         if (answer && !answer.ok && !answer.canceled) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
         if (!answer) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
       } catch {
@@ -151,6 +160,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       try {
         const inspection = await calls.inspectPrepSync(record.id);
         if (!mounted.current) return;
+        heardFailure(record, inspection);
         const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title, pagePlatformWords().systemName);
         if (decision.kind === "error") return page.setError(decision.text);
         if (decision.kind === "notice") return page.setNotice(decision.text);
@@ -173,7 +183,10 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     const page = libraryRef.current;
     const answer = kind === "push" ? await calls.pushPrepDocument(input) : await calls.pullPrepDocument(input);
     if (!mounted.current) return;
-    if (!answer.ok || !answer.data) return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
+    if (!answer.ok || !answer.data) {
+      heardFailure(record, answer);
+      return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
+    }
     const synced = answer.data.record;
     const wasActive = libraryRef.current.activeWorkspace?.id === synced.id;
     libraryRef.current.replaceRecord(synced);
@@ -206,7 +219,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     [bothChanged, calls],
   );
 
-  return { snapshot, busy, refreshingId, oneDriveOpen, setOneDriveOpen, connectCloud, signOutCloud, addFromGoogle, openOriginal, refreshCloudDocument, bothChanged, resolveBothChanged };
+  return { snapshot, busy, refreshingId, oneDriveOpen, setOneDriveOpen, connectCloud, signOutCloud, addFromGoogle, openOriginal, refreshCloudDocument, bothChanged, resolveBothChanged, reconnect };
 }
 
 export type CloudProvidersModel = ReturnType<typeof useCloudProviders>;

@@ -61,7 +61,7 @@ describe("the cloud provider cards in the real app", () => {
 
     const googleCard = main().getByLabel("Google Docs", { exact: true });
     const oneDriveCard = main().getByLabel("OneDrive", { exact: true });
-    await googleCard.getByText("Two-way sync \u00b7 comments \u00b7 presence").waitFor({ timeout: 15_000 });
+    await googleCard.getByText("Google Docs come in on Sync \u00b7 Word files go both ways").waitFor({ timeout: 15_000 });
     await oneDriveCard.getByText("OneDrive \u00b7 Teams \u00b7 SharePoint").waitFor();
     await shot("cards-disconnected");
 

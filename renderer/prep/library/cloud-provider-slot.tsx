@@ -33,13 +33,13 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
   const counts = countPrepProviders(library.documents);
   const views = { google: providerView(cloud.snapshot, "google"), microsoft: providerView(cloud.snapshot, "microsoft") };
   const press = (provider: CloudProvider) => () => {
-    const view = cardView(provider, views[provider], cloud.busy);
+    const view = cardView(provider, views[provider], cloud.busy, cloud.reconnect[provider]);
     if (view.press === "connect") void cloud.connectCloud(provider);
     else if (provider === "google") void cloud.addFromGoogle();
     else cloud.setOneDriveOpen(true);
   };
   const card = (provider: CloudProvider) => {
-    const view = cardView(provider, views[provider], cloud.busy);
+    const view = cardView(provider, views[provider], cloud.busy, cloud.reconnect[provider]);
     const google = provider === "google";
     return (
       <ProviderCard
@@ -56,8 +56,8 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
       />
     );
   };
-  const googleView = cardView("google", views.google, cloud.busy);
-  const oneDriveView = cardView("microsoft", views.microsoft, cloud.busy);
+  const googleView = cardView("google", views.google, cloud.busy, cloud.reconnect.google);
+  const oneDriveView = cardView("microsoft", views.microsoft, cloud.busy, cloud.reconnect.microsoft);
   return {
     cards: [card("google"), card("microsoft")],
     google: { action: press("google"), disabled: googleView.disabled },
