@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FAKE_DRIVE_ID } from "../../test/outside-services/fake-cloud-providers.js";
 import { readIndex } from "../prep-library/library-index.js";
@@ -54,6 +54,45 @@ describe("cloud prep sync", () => {
     const result = await pullCloudPrepDocument(deps(), await coordinates());
     expect(result).toMatchObject({ ok: false, status: 409, code: "local_conflict" });
     expect(await refreshCloudPrepDocument(deps(), documentId)).toMatchObject({ ok: false, code: "local_copy_modified" });
+  });
+
+  it("gets out of a change on both sides either way without losing a version", async () => {
+    const root = libraryRoot(rig.dataDir, "user-1");
+    const bytesOf = async (id: string) => new Uint8Array(await readFile(managedFilePath(root, (await readIndex(root)).find((r) => r.id === id)!.storageName)));
+    const mine = docx("my local edit");
+    await writeFile(await managedPath(), mine);
+    changeAtProvider("their edit");
+    expect(await inspect()).toMatchObject({ remoteState: "changed", localState: "changed" });
+
+    // Keep mine as a copy, then take the provider's version.
+    const pulled = await pullCloudPrepDocument(deps(), { ...(await coordinates()), keepCopy: true });
+    expect(pulled).toMatchObject({ ok: true, data: { keptCopy: { title: "Aff (my copy)", filename: "Aff (my copy).docx", provider: "local_file" } } });
+    expect(await bytesOf(pulled.data!.keptCopy!.id)).toEqual(mine);
+    expect(await bytesOf(documentId)).toEqual(docx("their edit"));
+    expect(await inspect()).toMatchObject({ remoteState: "unchanged", localState: "unchanged" });
+
+    // The other way: keep the provider's as a copy, then upload mine.
+    const second = docx("my second edit");
+    await writeFile(await managedPath(), second);
+    changeAtProvider("their second edit");
+    const pushed = await pushCloudPrepDocument(deps(), { ...(await coordinates()), keepCopy: true });
+    expect(pushed).toMatchObject({ ok: true, data: { keptCopy: { title: "Aff (provider's version)" } } });
+    expect(await bytesOf(pushed.data!.keptCopy!.id)).toEqual(docx("their second edit"));
+    expect(rig.fake.oneDriveItems.get("item-1")!.bytes).toEqual(second);
+    expect(await inspect()).toMatchObject({ remoteState: "unchanged", localState: "unchanged" });
+    expect((await readIndex(root)).map((r) => r.title).sort()).toEqual(["Aff", "Aff (my copy)", "Aff (provider's version)"]);
+  });
+
+  it("keeps nothing and replaces nothing when the copy moved after the inspection", async () => {
+    await writeFile(await managedPath(), docx("first edit"));
+    changeAtProvider("their edit");
+    const seen = await coordinates();
+    await writeFile(await managedPath(), docx("typed on after Sync was pressed"));
+    expect(await pullCloudPrepDocument(deps(), { ...seen, keepCopy: true })).toMatchObject({ ok: false, code: "local_conflict" });
+    expect(await pullCloudPrepDocument(deps(), { ...seen, keepCopy: false })).toMatchObject({ ok: false, status: 400, code: "invalid_request" });
+    const root = libraryRoot(rig.dataDir, "user-1");
+    expect((await readIndex(root)).map((r) => r.title)).toEqual(["Aff"]);
+    expect(new Uint8Array(await readFile(await managedPath()))).toEqual(docx("typed on after Sync was pressed"));
   });
 
   it("pushes local edits with the provider's revision as precondition", async () => {

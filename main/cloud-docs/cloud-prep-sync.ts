@@ -9,6 +9,7 @@ import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { validatePrepDocumentPayload } from "../prep-library/admission/extensions.js";
 import { commitCloudPrepPull, commitCloudPrepPush, readCloudPrepSyncSnapshot, type CloudPrepSyncSnapshot } from "../prep-library/cloud-links/cloud-sync-commits.js";
 import { listPrepDocuments } from "../prep-library/list-documents.js";
+import { addDraftCopyPrepDocument } from "../prep-library/import/managed-add.js";
 import { isNearbyDocumentLeased, NEARBY_DOCUMENT_ACTIVE_MESSAGE, releaseNearbyDocumentLease, tryClaimNearbyDocumentOperation, type NearbyDocumentLeaseToken } from "../prep-library/nearby-document-lease.js";
 import { revisionOf } from "../prep-library/replacement/managed-files.js";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
@@ -56,8 +57,9 @@ const fromStore = (result: { status: number; error: string | null; code?: string
 function validSyncInput(value: unknown): value is CloudPrepSyncInput {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const input = value as Record<string, unknown>;
+  const keys = Object.keys(input).length;
   return (
-    Object.keys(input).length === 3 &&
+    (keys === 3 || (keys === 4 && input.keepCopy === true)) &&
     typeof input.documentId === "string" &&
     DOCUMENT_ID.test(input.documentId) &&
     typeof input.expectedLocalRevision === "string" &&
@@ -157,6 +159,25 @@ function assertCoordinates(prepared: Prepared, remote: CloudPrepRemote, input: C
   if (!remote.revision || remote.revision !== input.expectedRemoteRevision) throw conflict("remote_conflict", "The provider document changed after sync was inspected. Inspect it again.");
 }
 
+/** Which side's version a two-sided sync keeps as a library document of its own before replacing it. */
+const KEPT_COPY_NAMES = { local: "my copy", provider: "provider's version" } as const;
+
+/** Keeps `bytes` as a new library document named as a copy of the linked one; throws when it cannot, so nothing is replaced. */
+async function keepCopy(library: PrepLibraryContext, prepared: Prepared, side: keyof typeof KEPT_COPY_NAMES, bytes: Uint8Array): Promise<PrepLibraryDocument> {
+  const { record } = prepared.snapshot;
+  const name = KEPT_COPY_NAMES[side];
+  const dot = record.filename.lastIndexOf(".");
+  const stem = dot > 0 ? record.filename.slice(0, dot) : record.filename;
+  const extension = dot > 0 ? record.filename.slice(dot) : ".docx";
+  const kept = await addDraftCopyPrepDocument(
+    library,
+    { filename: `${stem.slice(0, 400)} (${name})${extension}`, title: `${record.title.slice(0, 980)} (${name})`, ownerName: null, webUrl: null, mimeType: record.mimeType || WORD_MIME, bytes },
+    prepared.owner,
+  );
+  if (!kept.ok || !kept.data) throw fromStore(kept);
+  return kept.data;
+}
+
 export async function inspectCloudPrepSync(deps: CloudPrepSyncDeps, documentId: unknown): Promise<BridgeResult<CloudPrepSyncMetadata>> {
   let prepared: Prepared | null = null;
   try {
@@ -184,11 +205,15 @@ async function pullUnderLease({ auth, library }: CloudPrepSyncDeps, input: Cloud
   const prepared = await prepare({ auth, library }, input.documentId);
   const remote = await fetchRemote(auth, prepared);
   assertCoordinates(prepared, remote, input);
-  if (prepared.snapshot.localState !== "unchanged") throw conflict("local_conflict", "The managed copy has local edits. Pull stopped before replacing them.");
+  const localEdits = prepared.snapshot.localState !== "unchanged";
+  if (localEdits && input.keepCopy !== true) throw conflict("local_conflict", "The managed copy has local edits. Pull stopped before replacing them.");
   const bytes = remote.google ? await downloadGoogle(auth, remote.google, prepared.fence) : await downloadGraphItem(auth, remote.oneDrive!, prepared.fence);
   await packageTest(bytes);
   const again = await fetchRemote(auth, prepared);
   if (!again.revision || again.revision !== remote.revision) throw conflict("remote_conflict", "The provider document changed during download. Pull it again.");
+  assertAvailable(input.documentId, token);
+  // The local edits are kept before anything replaces them; the commit then replaces only those exact bytes.
+  const keptCopy = localEdits ? await keepCopy(library, prepared, "local", prepared.snapshot.bytes) : undefined;
   const { link } = prepared.snapshot;
   const committed = await commitCloudPrepPull(
     library,
@@ -196,6 +221,7 @@ async function pullUnderLease({ auth, library }: CloudPrepSyncDeps, input: Cloud
       documentId: input.documentId,
       expectedLocalRevision: input.expectedLocalRevision,
       expectedStoredRemoteRevision: link.revision,
+      ...(keptCopy ? { localEditsKept: true as const } : {}),
       document: {
         provider: link.provider,
         remoteId: link.remoteId,
@@ -217,7 +243,7 @@ async function pullUnderLease({ auth, library }: CloudPrepSyncDeps, input: Cloud
   if (!committed.ok || !committed.data) throw fromStore(committed);
   const baseline = revisionOf(bytes);
   const metadata = { ...metadataOf(prepared, again), remoteState: "unchanged" as const, localState: "unchanged" as const, storedRemoteRevision: again.revision, localRevision: baseline, baselineRevision: baseline };
-  return { record: committed.data, metadata, localChangedDuringPush: false };
+  return { record: committed.data, metadata, localChangedDuringPush: false, ...(keptCopy ? { keptCopy } : {}) };
 }
 
 export async function pushCloudPrepDocument(deps: CloudPrepSyncDeps, input: unknown): Promise<BridgeResult<CloudPrepSyncResult>> {
@@ -235,11 +261,22 @@ async function pushUnderLease({ auth, library }: CloudPrepSyncDeps, input: Cloud
   const remote = await fetchRemote(auth, prepared);
   assertCoordinates(prepared, remote, input);
   const { link, bytes } = prepared.snapshot;
-  if (link.revision !== remote.revision) throw conflict("remote_conflict", "The provider document has newer edits. Pull or resolve them before uploading.");
+  const providerEdits = link.revision !== remote.revision;
+  if (providerEdits && input.keepCopy !== true) throw conflict("remote_conflict", "The provider document has newer edits. Pull or resolve them before uploading.");
   const blocked = pushCapability(prepared, remote);
   if (blocked) throw new CloudDocsError(blocked, { status: 415, code: "push_unsupported" });
   assertAvailable(input.documentId, token);
   await packageTest(bytes);
+  let keptCopy: PrepLibraryDocument | undefined;
+  if (providerEdits) {
+    // The provider's edits are kept before the upload replaces them, and only the revision kept is replaced.
+    const theirs = remote.google ? await downloadGoogle(auth, remote.google, prepared.fence) : await downloadGraphItem(auth, remote.oneDrive!, prepared.fence);
+    await packageTest(theirs);
+    const again = await fetchRemote(auth, prepared);
+    if (!again.revision || again.revision !== remote.revision) throw conflict("remote_conflict", "The provider document changed during download. Sync it again.");
+    assertAvailable(input.documentId, token);
+    keptCopy = await keepCopy(library, prepared, "provider", theirs);
+  }
   let uploaded: CloudPrepRemote;
   if (link.provider === "google_docs") {
     const url = `https://${GOOGLE_DRIVE_HOST}/upload/drive/v3/files/${encodeURIComponent(link.remoteId)}?uploadType=media&supportsAllDrives=true`;
@@ -286,7 +323,7 @@ async function pushUnderLease({ auth, library }: CloudPrepSyncDeps, input: Cloud
     localRevision,
     baselineRevision: input.expectedLocalRevision,
   };
-  return { record, metadata, localChangedDuringPush };
+  return { record, metadata, localChangedDuringPush, ...(keptCopy ? { keptCopy } : {}) };
 }
 
 export async function refreshCloudPrepDocument(deps: CloudPrepSyncDeps, id: unknown): Promise<BridgeResult<PrepLibraryDocument>> {

@@ -29,13 +29,14 @@ describe("endpoint rules", () => {
   });
 
   it.each([
-    [{ error: { message: "Quota" } }, 403, "Quota", "provider_error"],
-    [{ error_description: "Line one\nline two" }, 409, "Line one", "remote_conflict"],
-    ["not json", 412, "Provider request failed with HTTP 412.", "remote_conflict"],
-    [{}, 404, "Provider request failed with HTTP 404.", "not_found"],
+    [{ error: { message: "Quota" } }, 403, "OneDrive refused the request (HTTP 403). OneDrive said: “Quota”", "provider_error"],
+    [{ error: { message: "boom from graph" } }, 503, "OneDrive could not answer the request (HTTP 503). OneDrive said: “boom from graph”", "provider_error"],
+    [{ error_description: "Line one\nline two" }, 409, "OneDrive refused the request (HTTP 409). OneDrive said: “Line one”", "remote_conflict"],
+    ["not json", 412, "OneDrive refused the request (HTTP 412).", "remote_conflict"],
+    [{}, 404, "OneDrive refused the request (HTTP 404).", "not_found"],
   ])("a failed write %j %i says %j", (body, status, message, code) => {
     const bytes = new TextEncoder().encode(typeof body === "string" ? body : JSON.stringify(body));
-    expect(providerFailure(bytes, status)).toMatchObject({ message, status, code });
+    expect(providerFailure("microsoft", bytes, status)).toMatchObject({ message, status, code });
   });
 });
 
@@ -83,7 +84,7 @@ describe("authorised requests", () => {
     rig.fake.script("www.googleapis.com", "/drive/v3/about", { status: 200, body: "[1]" });
     await expect(providerJson(rig.auth, "google", about)).rejects.toMatchObject({ code: "invalid_provider_response" });
     rig.fake.script("www.googleapis.com", "/drive/v3/files/gone", { status: 404, body: JSON.stringify({ error: { message: "File not found: gone." } }) });
-    await expect(providerJson(rig.auth, "google", "https://www.googleapis.com/drive/v3/files/gone")).rejects.toMatchObject({ status: 404, code: "not_found", message: "File not found: gone." });
+    await expect(providerJson(rig.auth, "google", "https://www.googleapis.com/drive/v3/files/gone")).rejects.toMatchObject({ status: 404, code: "not_found", message: "Google Drive refused the request (HTTP 404). Google Drive said: “File not found: gone.”" });
   });
 
   it("checks a write's size and revision before sending", async () => {

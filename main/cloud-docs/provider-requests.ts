@@ -76,15 +76,24 @@ function nestedErrorMessage(body: Record<string, unknown> | null): string | null
   return null;
 }
 
-function readFailure(bytes: Uint8Array, status: number): CloudDocsError {
-  const message = nestedErrorMessage(jsonObjectOf(bytes))?.slice(0, MAX_DETAIL_UNITS) ?? `Provider request failed with HTTP ${status}.`;
+const PROVIDER_NAMES: Record<CloudDocsProvider, string> = { google: "Google Drive", microsoft: "OneDrive" };
+
+/** The app's own sentence, with the provider's words quoted after it, so a bare "boom" never stands alone. */
+function failureSentence(provider: CloudDocsProvider, status: number, words: string | null): string {
+  const name = PROVIDER_NAMES[provider];
+  const what = status >= 500 ? `${name} could not answer the request (HTTP ${status})` : `${name} refused the request (HTTP ${status})`;
+  return words === null || words.trim() === "" ? `${what}.` : `${what}. ${name} said: “${words.trim()}”`;
+}
+
+function readFailure(provider: CloudDocsProvider, bytes: Uint8Array, status: number): CloudDocsError {
+  const message = failureSentence(provider, status, nestedErrorMessage(jsonObjectOf(bytes))?.slice(0, MAX_DETAIL_UNITS) ?? null);
   return new CloudDocsError(message, { status, code: status === 404 ? "not_found" : "provider_error" });
 }
 
-export function providerFailure(bytes: Uint8Array, status: number): CloudDocsError {
+export function providerFailure(provider: CloudDocsProvider, bytes: Uint8Array, status: number): CloudDocsError {
   const body = jsonObjectOf(bytes);
   const raw = nestedErrorMessage(body) ?? (typeof body?.error_description === "string" ? body.error_description : null);
-  const message = raw === null ? `Provider request failed with HTTP ${status}.` : raw.split(/\r?\n/)[0]!.slice(0, MAX_DETAIL_UNITS);
+  const message = failureSentence(provider, status, raw === null ? null : raw.split(/\r?\n/)[0]!.slice(0, MAX_DETAIL_UNITS));
   const code = status === 404 ? "not_found" : status === 409 || status === 412 ? "remote_conflict" : "provider_error";
   return new CloudDocsError(message, { status, code });
 }
@@ -131,7 +140,7 @@ export async function providerBytes(
   const attempt: Attempt = { method: "GET", headers: (c) => ({ Accept: accept, Authorization: `Bearer ${c.accessToken}` }), body: null, maximumBytes, timeoutMs };
   const { response, bytes } = await authorised(auth, provider, url, attempt, expected);
   if (response.status >= 300 && response.status <= 399) throw unexpectedRedirect();
-  if (response.status < 200 || response.status > 299) throw readFailure(bytes, response.status);
+  if (response.status < 200 || response.status > 299) throw readFailure(provider, bytes, response.status);
   return bytes;
 }
 
@@ -177,7 +186,7 @@ export async function providerMutationBytes(
   const attempt: Attempt = { method: request.method, headers, body, maximumBytes: request.maximumResponseBytes ?? MAX_JSON_BYTES, timeoutMs: REQUEST_TIMEOUT_MS };
   const { response, bytes, context } = await authorised(auth, provider, url, attempt, request.expectedGeneration);
   if (response.status >= 300 && response.status <= 399) throw unexpectedRedirect();
-  if (response.status < 200 || response.status > 299) throw providerFailure(bytes, response.status);
+  if (response.status < 200 || response.status > 299) throw providerFailure(provider, bytes, response.status);
   return { bytes, context };
 }
 

@@ -6,13 +6,13 @@ const view = (over: Partial<ProviderView>): ProviderView => ({ available: true, 
 
 describe("the provider cards", () => {
   it.each([
-    ["google", view({ available: false }), null, "Two-way sync \u00b7 comments \u00b7 presence", "Unavailable", true],
+    ["google", view({ available: false }), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Unavailable", true],
     ["microsoft", view({ available: false, notSetUp: "OneDrive sign-in is not set up in this build." }), null, "OneDrive sign-in is not set up in this build.", "Not set up", true],
-    ["google", view({}), null, "Two-way sync \u00b7 comments \u00b7 presence", "Connect", false],
+    ["google", view({}), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Connect", false],
     ["google", view({ connected: true }), null, "Drive access box wasn't checked \u2014 relink to grant it", "Relink", false],
     ["google", view({ connected: true, permissionGranted: true, accountLabel: "d@x.org" }), null, "d@x.org", "Add from Drive", false],
     ["google", view({ connected: true, permissionGranted: true }), null, "Connected", "Add from Drive", false],
-    ["google", view({ connecting: true }), null, "Two-way sync \u00b7 comments \u00b7 presence", "Waiting", true],
+    ["google", view({ connecting: true }), null, "Google Docs come in on Sync \u00b7 Word files go both ways", "Waiting", true],
     ["microsoft", view({ connected: true }), null, "OneDrive \u00b7 Teams \u00b7 SharePoint", "Reconnect", false],
     ["microsoft", view({ connected: true, permissionGranted: true }), "microsoft", "Connected", "Waiting", true],
     // A Google action running leaves the OneDrive card as it is.
@@ -37,7 +37,14 @@ describe("the sync decision", () => {
     [meta({ remoteState: "deleted", localState: "changed" }), { kind: "error", text: "The provider document was deleted. Your managed Windows copy was kept." }],
     [meta({ remoteRevision: null }), { kind: "error", text: "The provider did not return a stable revision. No copy was replaced." }],
     [meta({ localState: "unknown", remoteState: "changed" }), { kind: "error", text: "This legacy cloud link has no verified baseline. Re-add the provider document before syncing it." }],
-    [meta({ localState: "changed", remoteState: "changed" }), { kind: "error", text: "Both the managed copy and provider document changed. Open both versions and resolve the conflict before syncing." }],
+    [
+      meta({ localState: "changed", remoteState: "changed" }),
+      { kind: "both", uploadable: true, text: "1AC changed both here and at the provider since the last sync. Keep one version as a separate document in your library, then sync the other." },
+    ],
+    [
+      meta({ localState: "changed", remoteState: "changed", pushSupported: false }),
+      { kind: "both", uploadable: false, text: "1AC changed both here and at the provider since the last sync. Keep your version as a separate document in your library, then take the provider’s." },
+    ],
     [meta({}), { kind: "notice", text: "1AC is up to date." }],
     [meta({ localState: "changed" }), { kind: "push" }],
     [meta({ localState: "changed", pushSupported: false, pushBlockedReason: "Google Docs stay pull-only." }), { kind: "error", text: "Google Docs stay pull-only." }],

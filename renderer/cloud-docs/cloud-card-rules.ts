@@ -56,7 +56,8 @@ export interface CardView {
   signOut: boolean;
 }
 
-export function cardView(provider: CloudProvider, view: ProviderView, busy: CloudProvider | null): CardView {
+/** `reconnect`: the provider ended this app's access and a sentence asked the user to reconnect. */
+export function cardView(provider: CloudProvider, view: ProviderView, busy: CloudProvider | null, reconnect = false): CardView {
   const full = fullyConnected(view);
   const waiting = busy === provider || view.connecting;
   const google = provider === "google";
@@ -64,12 +65,12 @@ export function cardView(provider: CloudProvider, view: ProviderView, busy: Clou
   if (view.notSetUp !== null) return { status: view.notSetUp, actionLabel: "Not set up", disabled: true, press: "connect", signOut: false };
   if (full) status = view.accountLabel ?? "Connected";
   else if (google && view.connected) status = "Drive access box wasn't checked \u2014 relink to grant it";
-  else status = google ? "Two-way sync \u00b7 comments \u00b7 presence" : "OneDrive \u00b7 Teams \u00b7 SharePoint";
+  else status = google ? "Google Docs come in on Sync \u00b7 Word files go both ways" : "OneDrive \u00b7 Teams \u00b7 SharePoint";
   let actionLabel: string;
   if (waiting) actionLabel = "Waiting";
   else if (full) actionLabel = google ? "Add from Drive" : "Add from OneDrive";
   else if (view.connected) actionLabel = google ? "Relink" : "Reconnect";
-  else if (view.available) actionLabel = "Connect";
+  else if (view.available) actionLabel = reconnect ? "Reconnect" : "Connect";
   else actionLabel = "Unavailable";
   return { status, actionLabel, disabled: !view.available || waiting, press: full ? "add" : "connect", signOut: view.connected };
 }
@@ -78,7 +79,29 @@ export function googleAddedNotice(count: number): string {
   return count === 1 ? "Added 1 Google document." : `Added ${count} Google documents.`;
 }
 
-export type SyncDecision = { kind: "error"; text: string } | { kind: "notice"; text: string } | { kind: "push" } | { kind: "pull" };
+export type SyncDecision =
+  | { kind: "error"; text: string }
+  | { kind: "notice"; text: string }
+  | { kind: "push" }
+  | { kind: "pull" }
+  /** Changed on both sides: one version is kept as a copy of its own, then the other side is replaced; `uploadable` offers the upload way. */
+  | { kind: "both"; text: string; uploadable: boolean };
+
+/** The two ways out of a change on both sides, each named by what it does. */
+export const BOTH_CHANGED_ACTIONS = {
+  keepMine: "Keep my version as a copy, then take the provider’s",
+  keepTheirs: "Keep the provider’s version as a copy, then upload mine",
+} as const;
+
+export function bothChangedText(title: string, uploadable: boolean): string {
+  const ways = uploadable ? "Keep one version as a separate document in your library, then sync the other." : "Keep your version as a separate document in your library, then take the provider’s.";
+  return `${title} changed both here and at the provider since the last sync. ${ways}`;
+}
+
+/** What a sync that kept a copy says: which version was kept, under what name, and what replaced what. */
+export function keptCopyNotice(kind: "push" | "pull", title: string, keptTitle: string): string {
+  return kind === "pull" ? `Your version was kept as “${keptTitle}”, and ${title} was updated from the provider.` : `The provider’s version was kept as “${keptTitle}”, and ${title} was uploaded to the provider.`;
+}
 
 /** What "Sync" does after the inspection: the first rule that applies decides; `systemName` words the user's own system. */
 export function syncDecision(metadata: CloudPrepSyncMetadata | null, answerError: string | null, title: string, systemName: string): SyncDecision {
@@ -87,9 +110,7 @@ export function syncDecision(metadata: CloudPrepSyncMetadata | null, answerError
   if (remoteState === "deleted") return { kind: "error", text: `The provider document was deleted. Your managed ${systemName} copy was kept.` };
   if (remoteState === "unknown" || !metadata.remoteRevision) return { kind: "error", text: "The provider did not return a stable revision. No copy was replaced." };
   if (localState === "unknown") return { kind: "error", text: "This legacy cloud link has no verified baseline. Re-add the provider document before syncing it." };
-  if (localState === "changed" && remoteState === "changed") {
-    return { kind: "error", text: "Both the managed copy and provider document changed. Open both versions and resolve the conflict before syncing." };
-  }
+  if (localState === "changed" && remoteState === "changed") return { kind: "both", text: bothChangedText(title, metadata.pushSupported), uploadable: metadata.pushSupported };
   if (localState === "unchanged" && remoteState === "unchanged") return { kind: "notice", text: `${title} is up to date.` };
   if (localState === "changed") {
     return metadata.pushSupported ? { kind: "push" } : { kind: "error", text: metadata.pushBlockedReason ?? `This managed copy cannot be uploaded safely from ${systemName}.` };

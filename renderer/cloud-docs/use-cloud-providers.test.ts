@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
+import { cardView, providerView } from "./cloud-card-rules.js";
 
 const state = (provider: "google" | "microsoft") => ({ provider, available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, detail: "" });
 const SNAPSHOT: CloudDocsSnapshot = { google: state("google"), microsoft: state("microsoft") };
@@ -66,5 +67,37 @@ describe("the cloud side of the library page", () => {
     expect(library.closeWorkspace).toHaveBeenCalled();
     expect(library.setNotice).toHaveBeenLastCalledWith("1AC was uploaded, and a newer local edit is still waiting to sync.");
     expect(hook.result.current.refreshingId).toBeNull();
+  });
+
+  it("offers a way out of a change on both sides and, once chosen, keeps the local version as a copy before pulling", async () => {
+    const metadata = { remoteState: "changed", localState: "changed", remoteRevision: "r2", localRevision: "l2", pushSupported: false, pushBlockedReason: "Google Docs stay pull-only." };
+    const kept = { ...record, id: "doc-2", title: "1AC (my copy)" };
+    const pullPrepDocument = vi.fn(async () => ok({ record, metadata, localChangedDuringPush: false, keptCopy: kept }));
+    const { library, hook } = setup({ inspectPrepSync: vi.fn(async () => ok(metadata)) as never, pullPrepDocument: pullPrepDocument as never });
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    expect(pullPrepDocument).not.toHaveBeenCalled();
+    expect(library.setError).toHaveBeenLastCalledWith(null);
+    expect(hook.result.current.bothChanged).toMatchObject({ uploadable: false, text: "1AC changed both here and at the provider since the last sync. Keep your version as a separate document in your library, then take the provider’s." });
+    // The upload way is not offered for a pull-only copy, and choosing it does nothing.
+    await act(() => hook.result.current.resolveBothChanged("theirs"));
+    expect(hook.result.current.bothChanged).toBeNull();
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    await act(() => hook.result.current.resolveBothChanged("mine"));
+    expect(pullPrepDocument).toHaveBeenCalledTimes(1);
+    expect(pullPrepDocument).toHaveBeenCalledWith({ documentId: "doc-1", expectedLocalRevision: "l2", expectedRemoteRevision: "r2", keepCopy: true });
+    expect(library.reload).toHaveBeenCalled();
+    expect(library.setNotice).toHaveBeenLastCalledWith("Your version was kept as “1AC (my copy)”, and 1AC was updated from the provider.");
+  });
+
+  it("offers Reconnect on the card of a provider that ended this app's access, as the sentence asks", async () => {
+    const refused = { ok: false, status: 401, data: null, error: "Reconnect this cloud account to continue.", code: "reconnect_required" };
+    const { library, calls, hook } = setup({ inspectPrepSync: vi.fn(async () => refused) as never });
+    await waitFor(() => expect(hook.result.current.snapshot).toEqual(SNAPSHOT));
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    expect(library.setError).toHaveBeenLastCalledWith("Reconnect this cloud account to continue.");
+    expect(hook.result.current.reconnect).toEqual({ google: false, microsoft: true });
+    await waitFor(() => expect(calls.restore).toHaveBeenCalledTimes(2));
+    const card = (provider: "google" | "microsoft") => cardView(provider, providerView(hook.result.current.snapshot, provider), null, hook.result.current.reconnect[provider]).actionLabel;
+    expect([card("microsoft"), card("google")]).toEqual(["Reconnect", "Connect"]);
   });
 });

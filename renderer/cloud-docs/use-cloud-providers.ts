@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
-import { CLOUD_TEXT, googleAddedNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
+import type { CloudPrepSyncInput } from "../../shared/cloud-docs/cloud-docs-records.js";
+import { CLOUD_TEXT, googleAddedNotice, keptCopyNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
 import { pagePlatformWords } from "../platform-words.js";
 
 /** What the cloud side needs of the library page's model. */
@@ -21,11 +22,21 @@ export interface CloudLibraryHooks {
 
 const messageOr = (value: unknown, fallback: string) => (typeof value === "string" && value !== "" ? value : fallback);
 
+/** A document changed on both sides, waiting for the user to choose which version stays linked. */
+export interface BothChanged {
+  record: PrepLibraryDocument;
+  text: string;
+  uploadable: boolean;
+  input: CloudPrepSyncInput;
+}
+
 export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHooks) {
   const [snapshot, setSnapshot] = useState<CloudDocsSnapshot | null>(null);
   const [busy, setBusyState] = useState<CloudProvider | null>(null);
   const [refreshingId, setRefreshingState] = useState<string | null>(null);
   const [oneDriveOpen, setOneDriveOpen] = useState(false);
+  const [bothChanged, setBothChanged] = useState<BothChanged | null>(null);
+  const [reconnect, setReconnect] = useState<Record<CloudProvider, boolean>>({ google: false, microsoft: false });
   const busyRef = useRef<CloudProvider | null>(null);
   const refreshingRef = useRef<string | null>(null);
   const libraryRef = useRef(library);
@@ -60,6 +71,13 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     void restoreCloud();
   }, [restoreCloud]);
 
+  /** A provider that ended this app's access: its card offers Reconnect, as the failure's sentence asks. */
+  const heardFailure = (record: PrepLibraryDocument, answer: { code?: string }) => {
+    if (answer.code !== "reconnect_required" || !mounted.current) return;
+    setReconnect((current) => ({ ...current, [record.provider === "google_docs" ? "google" : "microsoft"]: true }));
+    void restoreCloud();
+  };
+
   const connectCloud = useCallback(
     async (provider: CloudProvider) => {
       if (busyRef.current !== null) return;
@@ -69,6 +87,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
         const answer = await calls.connect(provider);
         if (!mounted.current) return;
         if (answer?.data) setSnapshot((current) => updateCloudSnapshot(current, answer.data!));
+        if (answer?.ok) setReconnect((current) => ({ ...current, [provider]: false }));
         if (answer && !answer.ok && !answer.canceled) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
         if (!answer) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
       } catch {
@@ -141,29 +160,66 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       try {
         const inspection = await calls.inspectPrepSync(record.id);
         if (!mounted.current) return;
+        heardFailure(record, inspection);
         const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title, pagePlatformWords().systemName);
         if (decision.kind === "error") return page.setError(decision.text);
         if (decision.kind === "notice") return page.setNotice(decision.text);
         const metadata = inspection.data!;
         const input = { documentId: record.id, expectedLocalRevision: metadata.localRevision, expectedRemoteRevision: metadata.remoteRevision! };
-        const answer = decision.kind === "push" ? await calls.pushPrepDocument(input) : await calls.pullPrepDocument(input);
-        if (!mounted.current) return;
-        if (!answer.ok || !answer.data) return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
-        const synced = answer.data.record;
-        const wasActive = libraryRef.current.activeWorkspace?.id === synced.id;
-        libraryRef.current.replaceRecord(synced);
-        if (wasActive) libraryRef.current.closeWorkspace();
-        page.setNotice(syncedNotice(decision.kind, record.title, answer.data.localChangedDuringPush));
+        if (decision.kind === "both") return setBothChanged({ record, text: decision.text, uploadable: decision.uploadable, input });
+        await runSync(decision.kind, record, input);
       } catch {
         if (mounted.current) page.setError(CLOUD_TEXT.syncFailed);
       } finally {
         setRefreshing(null);
       }
     },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runSync reads only refs and calls
     [calls],
   );
 
-  return { snapshot, busy, refreshingId, oneDriveOpen, setOneDriveOpen, connectCloud, signOutCloud, addFromGoogle, openOriginal, refreshCloudDocument };
+  /** A push or a pull with the revisions the inspection saw; `keepCopy` first keeps the side it replaces. */
+  async function runSync(kind: "push" | "pull", record: PrepLibraryDocument, input: CloudPrepSyncInput): Promise<void> {
+    const page = libraryRef.current;
+    const answer = kind === "push" ? await calls.pushPrepDocument(input) : await calls.pullPrepDocument(input);
+    if (!mounted.current) return;
+    if (!answer.ok || !answer.data) {
+      heardFailure(record, answer);
+      return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
+    }
+    const synced = answer.data.record;
+    const wasActive = libraryRef.current.activeWorkspace?.id === synced.id;
+    libraryRef.current.replaceRecord(synced);
+    if (wasActive) libraryRef.current.closeWorkspace();
+    const kept = answer.data.keptCopy;
+    if (kept) await libraryRef.current.reload();
+    if (!mounted.current) return;
+    page.setNotice(kept ? keptCopyNotice(kind, record.title, kept.title) : syncedNotice(kind, record.title, answer.data.localChangedDuringPush));
+  }
+
+  /** The user's way out of a change on both sides: which version is kept as a copy before the other replaces it. */
+  const resolveBothChanged = useCallback(
+    async (keep: "mine" | "theirs" | null) => {
+      const pending = bothChanged;
+      setBothChanged(null);
+      if (!pending || keep === null || refreshingRef.current !== null) return;
+      if (keep === "theirs" && !pending.uploadable) return;
+      setRefreshing(pending.record.id);
+      libraryRef.current.setError(null);
+      libraryRef.current.setNotice(null);
+      try {
+        await runSync(keep === "mine" ? "pull" : "push", pending.record, { ...pending.input, keepCopy: true });
+      } catch {
+        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.syncFailed);
+      } finally {
+        setRefreshing(null);
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runSync reads only refs and calls
+    [bothChanged, calls],
+  );
+
+  return { snapshot, busy, refreshingId, oneDriveOpen, setOneDriveOpen, connectCloud, signOutCloud, addFromGoogle, openOriginal, refreshCloudDocument, bothChanged, resolveBothChanged, reconnect };
 }
 
 export type CloudProvidersModel = ReturnType<typeof useCloudProviders>;

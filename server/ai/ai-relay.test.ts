@@ -421,6 +421,40 @@ describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
   });
 });
 
+describe("a model that never stops writing", () => {
+  it("is ended at the longest answer bound with the server's sentence after the words it wrote", async () => {
+    const opened = await openTestStore("SQLite");
+    try {
+      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+      let closed = false;
+      const endless: AIModel = {
+        async *answer(_messages, signal) {
+          try {
+            // Each word well inside the idle bound, so only the whole answer's bound can end it.
+            while (!signal.aborted) {
+              yield "and ";
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+          } finally {
+            closed = true;
+          }
+        },
+      };
+      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 300);
+      const started = Date.now();
+      await runner.begin(key, "chat", "Go on");
+      const turn = await runner.settled(key);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 15 minutes, so the answer was ended here. Ask for the rest in a new message." } });
+      expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
+      expect(closed).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe("scenario tokens", () => {
   it("are plain text on a server started without the test flag", async () => {
     const db = openDatabase(null, SERVER_MIGRATIONS);

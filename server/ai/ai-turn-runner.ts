@@ -7,6 +7,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
+import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
@@ -38,6 +39,7 @@ interface RunningTurn {
 
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
 export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." };
+const TOO_LONG_FAILURE: TurnFailure = { status: 504, error: "model_too_slow", message: `The AI model was still writing after ${MODEL_ANSWER_LONGEST_MS / 60_000} minutes, so the answer was ended here. Ask for the rest in a new message.` };
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
 /** Outcomes the store refused, answered from memory; the oldest go past this many. */
 const MAX_UNSAVED = 256;
@@ -82,6 +84,8 @@ export class AITurnRunner {
     private readonly now: () => number = Date.now,
     private readonly ready: Promise<unknown> = Promise.resolve(),
     private readonly webSearch: WebSearch | null = null,
+    /** The longest a model may go on writing one answer. */
+    private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
   ) {}
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
@@ -183,7 +187,11 @@ export class AITurnRunner {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners]) listener(event);
     };
-    const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal]);
+    // A model that keeps writing past the bound is ended by the server, which then says so itself.
+    const tooLong = new AbortController();
+    const longest = setTimeout(() => tooLong.abort("answer_too_long"), this.longestAnswerMs);
+    longest.unref?.();
+    const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal, tooLong.signal]);
     let answer = "";
     let cut = false;
     let lengthLimit = false;
@@ -224,6 +232,7 @@ export class AITurnRunner {
       }
       if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: stoppedPartial() };
       else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };
+      else if (tooLong.signal.aborted) outcome = { failure: TOO_LONG_FAILURE, partial: answer };
       else if (answer.trim() === "") outcome = { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" };
       else outcome = { answer, mark: cut ? "cut" : lengthLimit ? "length" : model.speaksForServer ? "system" : null, sources };
     } catch (error) {
@@ -231,10 +240,14 @@ export class AITurnRunner {
         ? STOPPED_FAILURE
         : this.stopping.signal.aborted
           ? INTERRUPTED_FAILURE
-          : error instanceof ModelFailure
-          ? { status: error.status, error: error.code, message: error.message }
-          : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
+          : tooLong.signal.aborted
+            ? TOO_LONG_FAILURE
+            : error instanceof ModelFailure
+              ? { status: error.status, error: error.code, message: error.message }
+              : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
       outcome = { failure, partial: entry.stop.signal.aborted ? stoppedPartial() : answer };
+    } finally {
+      clearTimeout(longest);
     }
     try {
       await this.store.run(() => settleTurn(key, outcome, this.now()));

@@ -1,5 +1,5 @@
 /** Where the server's AI answers come from, as it was started: its model endpoint, the models for the page's choices and a search server. */
-import { MODEL_IDLE_MS } from "../../shared/ai/model-idle-bound.js";
+import { MODEL_IDLE_MS } from "../../shared/ai/model-stream-bounds.js";
 
 export interface ModelEndpointSettings {
   /** The endpoint's base, for example "https://models.example/v1"; "/chat/completions" is added. */

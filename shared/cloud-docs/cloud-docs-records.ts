@@ -22,6 +22,11 @@ export interface CloudPrepSyncInput {
   documentId: string;
   expectedLocalRevision: string;
   expectedRemoteRevision: string;
+  /**
+   * For a copy changed on both sides: a pull first keeps the managed copy's bytes as a library
+   * document of its own, a push first keeps the provider's; only then is the other side replaced.
+   */
+  keepCopy?: true;
 }
 
 export interface CloudPrepSyncMetadata {
@@ -44,6 +49,8 @@ export interface CloudPrepSyncResult {
   record: PrepLibraryDocument;
   metadata: CloudPrepSyncMetadata;
   localChangedDuringPush: boolean;
+  /** The version kept as its own library document before the other side replaced it. */
+  keptCopy?: PrepLibraryDocument;
 }
 
 export interface FlowCloudLocation {

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODEL_IDLE_MS } from "../../shared/ai/model-idle-bound.js";
+import { MODEL_IDLE_MS } from "../../shared/ai/model-stream-bounds.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";

@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { toolsNotRunLine } from "../../server/ai/ai-turn-runner.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
@@ -121,6 +122,24 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
     await aiTranscript(page()).getByText(TOKEN_LIMIT, { exact: true }).waitFor();
     await shot("panel-chat-reloaded");
   }, 120_000);
+
+  it("an answer that calls a tool with the agent pipeline off keeps its text, says no edit was made, and leaves the grid as it was", async () => {
+    await openPanelOnFlow("Tool call round");
+    model.behaviour = { kind: "tool-call", text: "I will edit the flow.", tool: "edit_flow" };
+    await sendInPanel("Extend the plan text row");
+    const line = toolsNotRunLine(["edit_flow"]);
+    await thread().getByText(line, { exact: false }).waitFor({ timeout: 20_000 });
+    await thread().getByText("I will edit the flow.", { exact: false }).waitFor();
+    expect(await page().getByText("Extend", { exact: true }).count()).toBe(0);
+    await page().getByText("Plan text", { exact: true }).first().waitFor();
+    await shot("tool-call-not-run");
+    // The model is told on the next turn that nothing was done.
+    model.behaviour = { kind: "stream", pieces: ["Understood."] };
+    await sendInPanel("Did it work?");
+    const history = model.requests.at(-1)!.body.messages!;
+    expect(history.some((message) => message.role === "assistant" && message.content.includes(line))).toBe(true);
+    await page().reload();
+  }, 60_000);
 
   it("an ordinary question is not searched and one that asks for evidence shows the sources found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
     model.behaviour = { kind: "stream", pieces: ["Storage cut outages by a third ", "[1]."] };

@@ -4,11 +4,12 @@
  * Google document through the picker page (opened in a Chromium of its own standing in for the
  * system browser, with Google's loader answered by a stand-in), and adding a OneDrive file through the OneDrive dialog.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wordEntries, zip } from "../../main/prep-library/testing/zip-corpus.js";
+import { libraryRoot, managedFilePath } from "../../main/prep-library/library-paths.js";
 import { FAKE_DRIVE_ID, type FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
 import { nextOpenedAddress, openedAddresses, pickerBrowserTab, signInThroughBrowser, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
@@ -20,12 +21,14 @@ const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "dana@example.test", password: "a long cloud documents password" };
 const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const docx = zip(wordEntries());
+const wordBody = (text: string) => `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`;
 
 let server: RunningLocalServer;
 let fake: FakeCloudProviders;
 let app: RunningApp;
 let scratch: string;
 let cloud: CloudFakes;
+let uid: string;
 const page = () => app.page;
 const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `cloud-${name}.png`) });
@@ -35,7 +38,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
   cloud = await startCloudFakes(scratch);
   fake = cloud.fake;
   fake.googleFiles.set("w1", { json: { id: "w1", name: "1AC.docx", mimeType: WORD, version: 3, webViewLink: "https://drive.google.com/file/d/w1/view" }, bytes: docx });
@@ -61,7 +64,7 @@ describe("the cloud provider cards in the real app", () => {
 
     const googleCard = main().getByLabel("Google Docs", { exact: true });
     const oneDriveCard = main().getByLabel("OneDrive", { exact: true });
-    await googleCard.getByText("Two-way sync \u00b7 comments \u00b7 presence").waitFor({ timeout: 15_000 });
+    await googleCard.getByText("Google Docs come in on Sync \u00b7 Word files go both ways").waitFor({ timeout: 15_000 });
     await oneDriveCard.getByText("OneDrive \u00b7 Teams \u00b7 SharePoint").waitFor();
     await shot("cards-disconnected");
 
@@ -119,6 +122,55 @@ describe("the cloud provider cards in the real app", () => {
     await googleCard.getByRole("button", { name: "Connect" }).waitFor();
     await shot("google-signed-out");
   });
+
+  it("gets out of a OneDrive copy changed on both sides without losing either, and says a provider's failure in its own words and the app's", async () => {
+    // Still signed in to OneDrive with "Neg Blocks" added, from the test before.
+    const negBlocks = main().locator(".fui-Card").filter({ has: page().getByRole("button", { name: "Neg Blocks", exact: true }) });
+    await negBlocks.waitFor();
+    const root = libraryRoot(app.environment.userDataDir, uid);
+    const fileOf = (title: string) => {
+      const index = JSON.parse(readFileSync(path.join(root, "index.json"), "utf8")) as { documents: { title: string; storageName: string }[] };
+      return managedFilePath(root, index.documents.find((entry) => entry.title === title)!.storageName);
+    };
+    // Edited here (in Word, after "Open copy") and at OneDrive since the last sync.
+    const mine = zip(wordEntries({ document: wordBody("My rebuttal blocks") }));
+    const theirs = zip(wordEntries({ document: wordBody("Partner's new blocks") }));
+    writeFileSync(fileOf("Neg Blocks"), mine);
+    const item = fake.oneDriveItems.get("item-1")!;
+    item.bytes = theirs;
+    item.json = { ...item.json, eTag: '"e2"', size: theirs.length };
+
+    await negBlocks.getByRole("button", { name: "Sync" }).click();
+    const choice = page().getByRole("alertdialog", { name: "Both versions changed" });
+    await choice.getByText("Neg Blocks changed both here and at the provider since the last sync. Keep one version as a separate document in your library, then sync the other.").waitFor({ timeout: 15_000 });
+    await shot("both-changed");
+    await choice.getByRole("button", { name: "Keep my version as a copy, then take the provider’s" }).click();
+    await page().getByText("Your version was kept as “Neg Blocks (my copy)”, and Neg Blocks was updated from the provider.").waitFor({ timeout: 15_000 });
+    await main().getByText("Neg Blocks (my copy)", { exact: true }).first().waitFor();
+    expect(new Uint8Array(readFileSync(fileOf("Neg Blocks (my copy)")))).toEqual(mine);
+    expect(new Uint8Array(readFileSync(fileOf("Neg Blocks")))).toEqual(theirs);
+    await shot("both-changed-kept");
+
+    // A provider outage: the app's sentence, with OneDrive's own words quoted.
+    fake.script("graph.microsoft.com", "/v1.0/drives", { status: 503, body: JSON.stringify({ error: { code: "serviceNotAvailable", message: "boom from graph" } }), headers: { "Content-Type": "application/json" } });
+    await negBlocks.getByRole("button", { name: "Sync" }).click();
+    await page().getByText("OneDrive could not answer the request (HTTP 503). OneDrive said: “boom from graph”", { exact: true }).waitFor({ timeout: 15_000 });
+
+    // Access ended at OneDrive: the sentence asks to reconnect, and the card offers it.
+    fake.revokeRefreshTokens();
+    fake.script("graph.microsoft.com", "/v1.0/drives", { status: 401, body: JSON.stringify({ error: { code: "InvalidAuthenticationToken", message: "Access token has expired." } }), headers: { "Content-Type": "application/json" } });
+    await negBlocks.getByRole("button", { name: "Sync" }).click();
+    await page().getByText("Reconnect this cloud account to continue.", { exact: true }).waitFor({ timeout: 15_000 });
+    const oneDriveCard = main().getByLabel("OneDrive", { exact: true });
+    await oneDriveCard.getByRole("button", { name: "Reconnect" }).waitFor({ timeout: 15_000 });
+    await shot("reconnect");
+    const seen = (await opened()).length;
+    await oneDriveCard.getByRole("button", { name: "Reconnect" }).click();
+    await signInThroughBrowser(app, cloud, seen);
+    await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).waitFor({ timeout: 15_000 });
+    await negBlocks.getByRole("button", { name: "Sync" }).click();
+    await page().getByText("Neg Blocks is up to date.").waitFor({ timeout: 15_000 });
+  }, 90_000);
 
   it("says on a card that sign-in is not set up in a build without that provider's client id", async () => {
     const withoutGoogle = await startApp({ server, env: { ...cloud.env, QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "" } });

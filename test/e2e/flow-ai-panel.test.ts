@@ -77,7 +77,8 @@ describe("the flow editor's AI panel", () => {
     await thread.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
     expect(await panel.getByRole("region", { name: "Proposed flow changes" }).count()).toBe(0);
 
-    // The agent's tool loop is off in a shipped build and no screen turns it on: only the test hook does.
+    // The agent's tool loop is off by the build switch and no screen turns it on, so this one step
+    // goes through the test entry's switch; the review card, Apply all and the grid are the screens'.
     expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.enableAgentPipeline())).toBe(true);
     await composer.fill("[[scenario:agent-edit]] Extend the jobs claim.");
     await composer.press("Enter");
@@ -87,10 +88,12 @@ describe("the flow editor's AI panel", () => {
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-review-card.png") });
     await card.getByRole("button", { name: "Apply all 2" }).click();
     await card.getByText("2 applied").waitFor();
-    const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as any).__quarveltonEditorTest.cell(r, c), [row, column]);
-    expect(await cell(1, 1)).toContain("Turn: their evidence is old.");
-    expect(await cell(0, 0)).toContain("Extend the jobs claim.");
-    expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.cell(2, 0))).not.toBeNull();
+    // What the grid shows, cell by cell, as the user reads it.
+    const cell = (row: number, column: string) =>
+      page.getByRole("textbox", { name: `Row ${row}, ${column}`, exact: true }).evaluate((box) => ("value" in box ? String((box as HTMLTextAreaElement).value) : (box.textContent ?? "")));
+    await expect.poll(() => cell(2, "Con Constructive")).toContain("Turn: their evidence is old.");
+    expect(await cell(1, "Pro Constructive")).toContain("Extend the jobs claim.");
+    await page.getByRole("textbox", { name: "Row 3, Pro Constructive", exact: true }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-applied.png") });
   }, 60_000);
 });

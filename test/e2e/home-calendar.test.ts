@@ -211,12 +211,12 @@ describe("home page in the real app", () => {
   }, 90_000);
 
   it("with the server stopped never reads as synced or caught up: it names what could not be read and reads it again on Retry", async () => {
-    await seedUser("eli@example.test", "Eli Stopped");
+    await seedUser("fen@example.test", "Fen Stopped");
     const app = await startApp({ server });
     apps.push(app);
     const { page } = app;
     await page.setViewportSize({ width: 1328, height: 900 });
-    await signIn(page, "eli@example.test");
+    await signIn(page, "fen@example.test");
     const home = page.getByTestId("home-page");
     const chip = home.getByRole("button", { name: /\. Refresh and sync now\.$/ });
     await home.getByRole("button", { name: "Synced. Refresh and sync now." }).waitFor({ timeout: 20_000 });

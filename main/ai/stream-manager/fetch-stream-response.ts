@@ -4,7 +4,6 @@
  * bounds everything from sending to the end of the body.
  */
 import type { AccountSession } from "../../api/account-session.js";
-import { untilAborted } from "../../../shared/node/until-aborted.js";
 import { AIStreamFailure } from "../stream/failures.js";
 import { AI_STREAM_LIMITS } from "../stream/limits.js";
 
@@ -49,16 +48,13 @@ export async function fetchStreamResponse(transport: StreamTransport, session: A
   restartIdle();
   let response: Response;
   try {
-    response = await untilAborted(
-      transport.fetchImpl(`${new URL(transport.baseUrl).origin}/ai_chat_stream`, {
-        method: "POST",
-        redirect: "manual",
-        headers: streamHeaders(session),
-        body: encodedBody,
-        signal: cancel.signal,
-      }),
-      cancel.signal,
-    );
+    response = await transport.fetchImpl(`${new URL(transport.baseUrl).origin}/ai_chat_stream`, {
+      method: "POST",
+      redirect: "manual",
+      headers: streamHeaders(session),
+      body: encodedBody,
+      signal: cancel.signal,
+    });
   } catch (error) {
     stop();
     throw error;
@@ -77,7 +73,7 @@ export async function fetchStreamResponse(transport: StreamTransport, session: A
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
       try {
-        const { done, value } = await untilAborted(reader.read(), cancel.signal);
+        const { done, value } = await reader.read();
         if (done) {
           stop();
           controller.close();
@@ -87,8 +83,6 @@ export async function fetchStreamResponse(transport: StreamTransport, session: A
         controller.enqueue(value);
       } catch (error) {
         stop();
-        // The timers' cancel may not have reached the socket, so the read is given up here too.
-        reader.cancel(error).catch(() => undefined);
         controller.error(error);
       }
     },

@@ -1,5 +1,5 @@
 /** The bounds of one streamed AI turn, and the identifier patterns its records are checked by. */
-import { APP_STREAM_IDLE_MARGIN_MS, MODEL_IDLE_MS } from "../../../shared/ai/model-idle-bound.js";
+import { APP_STREAM_IDLE_MARGIN_MS, MODEL_IDLE_MS } from "../../../shared/ai/model-stream-bounds.js";
 
 const KIB = 1024;
 const MIB = 1024 * KIB;

@@ -113,7 +113,7 @@ describe("creating a flow's cloud document", () => {
 
   it("removes the half-made Google Doc when filling fails, and reports the provider's failure", async () => {
     rig.fake.script("docs.googleapis.com", "/v1/documents/gdoc-1:batchUpdate", { status: 500, body: JSON.stringify({ error: { message: "Backend Error" } }) });
-    expect(await createFlowCloudDocument(rig.auth, input())).toMatchObject({ ok: false, status: 500, error: "Backend Error" });
+    expect(await createFlowCloudDocument(rig.auth, input())).toMatchObject({ ok: false, status: 500, error: "Google Drive could not answer the request (HTTP 500). Google Drive said: “Backend Error”" });
     expect(rig.fake.deleted).toEqual(["gdoc-1"]);
     expect(rig.fake.googleFiles.has("gdoc-1")).toBe(false);
   });

@@ -19,9 +19,10 @@ export function isOneDriveAddInput(value: unknown): boolean {
 }
 
 export function isCloudPrepSyncInput(value: unknown): boolean {
+  const keys = ["documentId", "expectedLocalRevision", "expectedRemoteRevision"];
   return (
     isRecord(value) &&
-    hasExactKeys(value, ["documentId", "expectedLocalRevision", "expectedRemoteRevision"]) &&
+    (hasExactKeys(value, keys) || (hasExactKeys(value, [...keys, "keepCopy"]) && value.keepCopy === true)) &&
     isIdString(value.documentId, 64) &&
     isSha256Hex(value.expectedLocalRevision) &&
     isBoundedCloudString(value.expectedRemoteRevision, 512)

@@ -47,6 +47,8 @@ export interface CloudPrepPullReceipt {
   expectedLocalRevision: string;
   expectedStoredRemoteRevision: string | null;
   document: CloudPrepDocumentInput;
+  /** The local edits were kept as a document of their own, so the copy at `expectedLocalRevision` may be replaced. */
+  localEditsKept?: true;
 }
 
 export interface CloudPrepPushReceipt {
@@ -116,6 +118,7 @@ function validPullReceipt(value: unknown): value is CloudPrepPullReceipt {
     typeof receipt.expectedLocalRevision === "string" &&
     REVISION.test(receipt.expectedLocalRevision) &&
     nullOr(receipt.expectedStoredRemoteRevision, 512) &&
+    (receipt.localEditsKept === undefined || receipt.localEditsKept === true) &&
     validCloudLinkInput(receipt.document)
   );
 }
@@ -152,7 +155,8 @@ async function pullInQueue(context: PrepLibraryContext, owner: string, receipt: 
   }
   if (!current) return failure(409, "The managed copy was removed during cloud sync.", "local_conflict");
   const localEdits = () => failure(409, "The managed copy has local edits. Pull stopped before replacing them.", "local_conflict");
-  if (current.snapshot.revision !== receipt.expectedLocalRevision || current.snapshot.revision !== baseline) return localEdits();
+  // Only the exact bytes that were kept elsewhere may be replaced when they differ from the baseline.
+  if (current.snapshot.revision !== receipt.expectedLocalRevision || (current.snapshot.revision !== baseline && receipt.localEditsKept !== true)) return localEdits();
   const filename = sanitizePrepFilename(document.filename) || record.filename;
   if (allowedExtension(filename) === null || !(await validatePrepDocumentPayload(document.bytes, filename))) {
     return failure(415, "The provider document is not a supported safe file.", "invalid_document");

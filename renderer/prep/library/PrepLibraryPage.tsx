@@ -170,7 +170,7 @@ function Hero({ library, counts, googleAccountLabel }: { library: PrepLibraryMod
       </Text>
       <Title1 as="h1">Your prep, live-linked</Title1>
       <Text>
-        Google Docs and OneDrive sync both ways in about a second. Local files live on this PC. OpenCaselist downloads land here ready to cut. Cards flow straight into your rounds.
+        Google Docs and OneDrive copies sync when you press Sync: provider changes come in, and Word edits go back up. Local files live on this PC. OpenCaselist downloads land here ready to cut. Cards flow straight into your rounds.
       </Text>
       <div className={styles.figures}>
         {figures.map((figure) => (

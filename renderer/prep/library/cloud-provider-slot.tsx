@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { cardView, fullyConnected, providerView, type CloudProvider } from "../../cloud-docs/cloud-card-rules.js";
 import { bridgeCloudDocsCalls, type CloudDocsCalls } from "../../cloud-docs/cloud-docs-bridge.js";
 import { OneDrivePickerDialog } from "../../cloud-docs/OneDrivePickerDialog.js";
+import { BothChangedDialog } from "../../cloud-docs/BothChangedDialog.js";
 import { useCloudProviders } from "../../cloud-docs/use-cloud-providers.js";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { countPrepProviders, isCloudLinked } from "./library-rules.js";
@@ -32,13 +33,13 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
   const counts = countPrepProviders(library.documents);
   const views = { google: providerView(cloud.snapshot, "google"), microsoft: providerView(cloud.snapshot, "microsoft") };
   const press = (provider: CloudProvider) => () => {
-    const view = cardView(provider, views[provider], cloud.busy);
+    const view = cardView(provider, views[provider], cloud.busy, cloud.reconnect[provider]);
     if (view.press === "connect") void cloud.connectCloud(provider);
     else if (provider === "google") void cloud.addFromGoogle();
     else cloud.setOneDriveOpen(true);
   };
   const card = (provider: CloudProvider) => {
-    const view = cardView(provider, views[provider], cloud.busy);
+    const view = cardView(provider, views[provider], cloud.busy, cloud.reconnect[provider]);
     const google = provider === "google";
     return (
       <ProviderCard
@@ -55,8 +56,8 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
       />
     );
   };
-  const googleView = cardView("google", views.google, cloud.busy);
-  const oneDriveView = cardView("microsoft", views.microsoft, cloud.busy);
+  const googleView = cardView("google", views.google, cloud.busy, cloud.reconnect.google);
+  const oneDriveView = cardView("microsoft", views.microsoft, cloud.busy, cloud.reconnect.microsoft);
   return {
     cards: [card("google"), card("microsoft")],
     google: { action: press("google"), disabled: googleView.disabled },
@@ -67,15 +68,18 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
         ? { original: () => void cloud.openOriginal(record), sync: () => void cloud.refreshCloudDocument(record), syncing: cloud.refreshingId === record.id }
         : null,
     dialogs: (
-      <OneDrivePickerDialog
-        open={cloud.oneDriveOpen}
-        calls={calls}
-        onClose={() => cloud.setOneDriveOpen(false)}
-        onAdded={async (record) => {
-          await library.reload();
-          library.setNotice(`${record.title} was added from OneDrive.`);
-        }}
-      />
+      <>
+        <OneDrivePickerDialog
+          open={cloud.oneDriveOpen}
+          calls={calls}
+          onClose={() => cloud.setOneDriveOpen(false)}
+          onAdded={async (record) => {
+            await library.reload();
+            library.setNotice(`${record.title} was added from OneDrive.`);
+          }}
+        />
+        <BothChangedDialog pending={cloud.bothChanged} onChoose={(keep) => void cloud.resolveBothChanged(keep)} />
+      </>
     ),
   };
 }
