@@ -10,6 +10,7 @@ import { Agent, request } from "node:https";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
@@ -23,6 +24,7 @@ let shared: SharedDatabaseServers;
 let nginx: RunningNginx;
 let agent: Agent;
 let port: number;
+let ca: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
@@ -31,7 +33,8 @@ beforeAll(async () => {
   port = await freePort();
   nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });
   // Only the test's authority is trusted: the name must be the certificate's.
-  agent = new Agent({ keepAlive: true, ca: readFileSync(authority.caFile), servername: NAME });
+  ca = readFileSync(authority.caFile);
+  agent = new Agent({ keepAlive: true, ca, servername: NAME });
 });
 
 afterAll(async () => {
@@ -179,5 +182,59 @@ describe("the project's nginx configuration", () => {
     });
     expect(unexplained).toEqual([]);
     expect([...anonymous.keys()].filter((status) => status !== 401 && status !== 502)).toEqual([]);
+  });
+
+  /** A member's room socket through nginx that joins again whenever it closes, as the app does. */
+  function keptInRoom(account: RoomAccount, flowId: string, ownerId: string) {
+    const kept: { client: RoomClient | null; stopped: boolean } = { client: null, stopped: false };
+    void (async () => {
+      while (!kept.stopped) {
+        try {
+          kept.client = await RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, ownerId, account.uid, { ca, servername: NAME });
+          await kept.client.closed;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    })();
+    return kept;
+  }
+  const presentIn = (client: RoomClient | null): string =>
+    ((client?.frames.findLast((frame) => frame.event === "presence_update")?.data.active_users ?? []) as Array<{ user_id: string }>).map((user) => user.user_id).sort().join();
+  async function within(condition: () => boolean, ms: number): Promise<number> {
+    const started = performance.now();
+    while (!condition()) {
+      if (performance.now() - started > ms) throw new Error(`Not within ${ms} ms.`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return Math.round(performance.now() - started);
+  }
+
+  it.each([1, 2, 4])("drops a member whose process was killed from the presence in %i shared flows within 5 s, while the others join again through nginx", async (rooms) => {
+    const direct = shared.servers[0]!.url;
+    const proxied = async (name: string): Promise<RoomAccount> => {
+      const account = await signInAccount(direct, `${name}-${rooms}@example.com`);
+      return { ...account, headers: { ...account.headers, Host: NAME } };
+    };
+    const [owner, editor, leaving] = [await proxied("owner"), await proxied("editor"), await proxied("leaving")];
+    const flows = await Promise.all(Array.from({ length: rooms }, () => createSharedFlow(direct, owner, [[editor, "editor"], [leaving, "editor"]])));
+    const staying = flows.flatMap((flowId) => [keptInRoom(owner, flowId, owner.uid), keptInRoom(editor, flowId, owner.uid)]);
+    // Spread over both processes by nginx; whichever is killed, some of these sockets were on it.
+    const gone = await Promise.all(flows.map((flowId) => RoomClient.join(`https://127.0.0.1:${port}`, leaving, flowId, owner.uid, "Leaving", { ca, servername: NAME })));
+    const everyone = [owner.uid, editor.uid, leaving.uid].sort().join();
+    await within(() => staying.every((kept) => presentIn(kept.client) === everyone), 10_000);
+
+    const victim = shared.servers[rooms % 2]!;
+    await victim.kill();
+    // The leaving member's app is closed meanwhile: its sockets on the living process end too.
+    for (const client of gone) client.close();
+    const remaining = [owner.uid, editor.uid].sort().join();
+    const took = await within(() => staying.every((kept) => presentIn(kept.client) === remaining), 5_000);
+    process.stdout.write(`presence through nginx, ${rooms} room(s): the killed process's member gone after ${took} ms\n`);
+    for (const kept of staying) {
+      kept.stopped = true;
+      kept.client?.close();
+    }
+    await victim.start();
   });
 });
