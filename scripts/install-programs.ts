@@ -60,6 +60,8 @@ const TEST_TOOLS = [
   { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
   { program: "postgres", packages: ["postgresql"], purpose: "run the server's stores on PostgreSQL" },
   { program: "Xvfb", packages: ["xvfb"], purpose: "start the app headed on a virtual screen" },
+  { program: "nginx", packages: ["nginx"], purpose: "run the server behind the project's reverse proxy configuration" },
+  { program: "openssl", packages: ["openssl"], purpose: "make the test certificate authority the proxy's TLS is checked against" },
 ] as const;
 
 const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";

@@ -15,7 +15,9 @@ import { handOverListener, openHandedListener } from "../server/handed-listener.
 import { buildIfChanged } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./install-programs.js";
 import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
-import { handWindowOver, openEarlyWindow } from "./start-window.js";
+import { handWindowOver, openEarlyWindow, type EarlyWindow } from "./start-window.js";
+import { withSystemTrust } from "./system-trust.mjs";
+import { builtServerOrigin } from "../shared/build-settings.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -48,6 +50,9 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // Both processes run from their JavaScript bundles; should bundling fail, they run from their
   // sources as before, where the same fault then shows itself.
   const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), currentBundles ?? ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
+
+  const builtServer = builtServerOrigin();
+  if (builtServer) return startAppAlone(bundles, waitingApp, early, builtServer);
 
   // The socket is bound here and handed to the server, so the address is known at once and the
   // app starts beside the server. Until the server serves on it, what comes is handed over too.
@@ -112,12 +117,24 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   else app.once("exit", onAppExit);
 }
 
-function spawnApp(bundles: ProcessBundlePaths | null, url: string): ChildProcess {
+/** An app built for a league's server: that server is the one it uses, and none is started here. */
+function startAppAlone(bundles: ProcessBundlePaths | null, waitingApp: ChildProcess | undefined, early: EarlyWindow | null, server: string): void {
+  console.log(`Server: ${server} (the origin this copy was built for, in shared/build-settings.json); no local server is started.`);
+  const app = waitingApp ?? spawnApp(bundles, null);
+  if (early) handWindowOver(app, early);
+  waitingApp?.send(startWordFor(appEnvironment(process.env, null), { handsWindow: early !== null }), () => {});
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.kill(signal));
+  const onAppExit = (code: number | null) => process.exit(code ?? 1);
+  if (app.exitCode !== null || app.signalCode !== null) onAppExit(app.exitCode);
+  else app.once("exit", onAppExit);
+}
+
+function spawnApp(bundles: ProcessBundlePaths | null, url: string | null): ChildProcess {
   const command = bundles ? { executable: process.execPath, args: [bundles.app] } : appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
   return spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
     cwd: root,
     stdio: "inherit",
-    env: appEnvironment(process.env, url),
+    env: withSystemTrust(appEnvironment(process.env, url)),
   });
 }
 

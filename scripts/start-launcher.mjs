@@ -11,6 +11,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { withSystemTrust } from "./system-trust.mjs";
 
 const appBundle = fileURLToPath(new URL("../dist/node/app.mjs", import.meta.url));
 
@@ -20,7 +21,7 @@ function startWaitingApp() {
   return spawn(process.execPath, [appBundle, ...process.argv.slice(2)], {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
     stdio: ["inherit", "inherit", "inherit", "ipc"],
-    env: { ...env, QUARVELTON_WAIT_FOR_START: "1" },
+    env: { ...withSystemTrust(env), QUARVELTON_WAIT_FOR_START: "1" },
   });
 }
 

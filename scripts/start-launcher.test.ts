@@ -12,7 +12,7 @@ beforeAll(() => {
   project = mkdtempSync(path.join(os.tmpdir(), "quarvelton-start-launcher-"));
   mkdirSync(path.join(project, "scripts"));
   mkdirSync(path.join(project, "dist/node"), { recursive: true });
-  copyFileSync(path.join(root, "scripts/start-launcher.mjs"), path.join(project, "scripts/start-launcher.mjs"));
+  for (const name of ["start-launcher.mjs", "system-trust.mjs"]) copyFileSync(path.join(root, "scripts", name), path.join(project, "scripts", name));
   symlinkSync(path.join(root, "node_modules"), path.join(project, "node_modules"));
   writeFileSync(path.join(project, "package.json"), '{ "type": "module" }');
   // Only the TypeScript loader can run this: a type annotation.

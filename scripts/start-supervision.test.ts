@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { browserEnvironment } from "../main/host/browser/launch-browser.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
+import { withSystemTrust } from "./system-trust.mjs";
 
 describe("the environments npm start hands on", () => {
   const shell = {
@@ -17,6 +18,15 @@ describe("the environments npm start hands on", () => {
 
   it("gives the app its own settings and the server's address, none of the server's", () => {
     expect(appEnvironment(shell, "http://127.0.0.1:4000")).toEqual({ PATH: "/usr/bin", DISPLAY: ":1", QUARVELTON_BROWSER: "/usr/bin/chromium", QUARVELTON_API_URL: "http://127.0.0.1:4000" });
+  });
+
+  it("gives an app built for a league's server no local address, and Node the system's trust", () => {
+    expect(appEnvironment(shell, null)).toEqual({ PATH: "/usr/bin", DISPLAY: ":1", QUARVELTON_BROWSER: "/usr/bin/chromium" });
+    const bundle = (file: string) => file === "/etc/pki/tls/certs/ca-bundle.crt";
+    expect(withSystemTrust({ PATH: "/usr/bin" }, bundle)).toEqual({ PATH: "/usr/bin", NODE_EXTRA_CA_CERTS: "/etc/pki/tls/certs/ca-bundle.crt" });
+    // One the user names is theirs to keep.
+    expect(withSystemTrust({ NODE_EXTRA_CA_CERTS: "/home/a/league.pem" }, bundle)).toEqual({ NODE_EXTRA_CA_CERTS: "/home/a/league.pem" });
+    expect(withSystemTrust({ PATH: "/usr/bin" }, () => false)).toEqual({ PATH: "/usr/bin" });
   });
 
   it("gives the browser none of the app's settings", () => {

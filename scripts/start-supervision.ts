@@ -4,11 +4,14 @@
  */
 import { SERVER_ENVIRONMENT_NAMES } from "../server/environment-names.js";
 
-/** The app's environment: the caller's, without what only the server may know, and the server's address. */
-export function appEnvironment(env: NodeJS.ProcessEnv, apiUrl: string): NodeJS.ProcessEnv {
+/**
+ * The app's environment: the caller's, without what only the server may know, and the local
+ * server's address; null for an app built for a server of its own, which goes by its build.
+ */
+export function appEnvironment(env: NodeJS.ProcessEnv, apiUrl: string | null): NodeJS.ProcessEnv {
   const kept: NodeJS.ProcessEnv = { ...env };
   for (const name of SERVER_ENVIRONMENT_NAMES) delete kept[name];
-  return { ...kept, QUARVELTON_API_URL: apiUrl };
+  return apiUrl === null ? kept : { ...kept, QUARVELTON_API_URL: apiUrl };
 }
 
 /** The sentence for a local server that ended while the app still ran. */

@@ -4,8 +4,10 @@
  * to another host.
  */
 
+import { BUILD_SETTINGS } from "../../shared/build-settings.js";
+
 /** The system server's own origin, a setting of the build. */
-export const BUILT_IN_API_ORIGIN = "https://api.quarvelton.invalid";
+export const BUILT_IN_API_ORIGIN = BUILD_SETTINGS.apiOrigin;
 
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
 

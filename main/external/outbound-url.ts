@@ -3,10 +3,11 @@
  * opens or fetches it: public https only, or that plus the support mail link.
  */
 import { isBlockedIPv4, isBlockedIPv6 } from "./blocked-hosts.js";
+import { SUPPORT_EMAIL } from "../../shared/updates/product-addresses.js";
 
 export const MAX_EXTERNAL_URL_LENGTH = 4096;
-/** A setting: the support desk's address, compared in lower case. */
-export const SUPPORT_MAIL_ADDRESS = "support@quarvelton.app";
+/** The support desk's address the app names in its texts, compared in lower case. */
+export const SUPPORT_MAIL_ADDRESS = SUPPORT_EMAIL;
 
 function parse(text: string): URL | null {
   try {

@@ -48,6 +48,12 @@ export interface Frame {
   data: Record<string, unknown>;
 }
 
+/** How a client through a proxy checks its certificate: the authority and the name. */
+export interface RoomTls {
+  ca?: Buffer;
+  servername?: string;
+}
+
 export class RoomClient {
   readonly frames: Frame[] = [];
   private waiters: Array<{ events: readonly string[]; after: number; resolve: (frame: Frame) => void }> = [];
@@ -68,8 +74,8 @@ export class RoomClient {
     );
   }
 
-  static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws"): Promise<RoomClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers });
+  static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws", tls: RoomTls = {}): Promise<RoomClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...tls });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RoomClient(socket)));
       socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error("refused"), { status: response.statusCode })));
@@ -78,8 +84,8 @@ export class RoomClient {
   }
 
   /** Opens, joins and waits for the canonical state. */
-  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string, userName = "Tester"): Promise<RoomClient> {
-    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName });
+  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string, userName = "Tester", tls: RoomTls = {}): Promise<RoomClient> {
+    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName }, "/ws", tls);
     const state = client.next("flow_state");
     client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: userName });
     // A refused join (a full room, too many connections of the account) closes without a state:

@@ -1,0 +1,240 @@
+/**
+ * The project's nginx configuration in front of two server processes on one PostgreSQL
+ * database, under a public name with TLS from an authority of the test's own: large flows and
+ * uploads pass, links come back on the public origin, refusals arrive whole, and an honest
+ * member sees no 502 while an anonymous client posts large bodies and a process is killed
+ * outright and started again.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:https";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
+import { freePort } from "./harness.js";
+import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
+import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
+
+const NAME = "debate.league.test";
+const PASSWORD = "correct horse battery";
+const JSON_TYPE = { "Content-Type": "application/json" };
+
+let dir: string;
+let shared: SharedDatabaseServers;
+let nginx: RunningNginx;
+let agent: Agent;
+let port: number;
+let ca: Buffer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
+  shared = await startSharedDatabaseServers(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } });
+  const authority = makeTestAuthority(path.join(dir, "tls"), NAME);
+  port = await freePort();
+  nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });
+  // Only the test's authority is trusted: the name must be the certificate's.
+  ca = readFileSync(authority.caFile);
+  agent = new Agent({ keepAlive: true, ca, servername: NAME });
+});
+
+afterAll(async () => {
+  agent?.destroy();
+  await nginx?.stop();
+  await shared?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+/** One request through nginx as a member's app makes it: https to the public name. */
+function call(method: string, target: string, headers: Record<string, string> = {}, body?: Buffer | object): Promise<Answer> {
+  const bytes = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, method, path: target, agent, headers: { Host: NAME, ...(bytes && !Buffer.isBuffer(body) ? { "Content-Type": "application/json" } : {}), ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // nginx's own pages are HTML.
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(bytes);
+  });
+}
+
+async function signIn(email: string): Promise<Record<string, string>> {
+  expect((await call("POST", "/test-control/account/seed-user", {}, { email, password: PASSWORD })).status).toBe(200);
+  const session = (await call("POST", "/login", {}, { email, password: PASSWORD, device_name: "Laptop" })).body;
+  return { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session };
+}
+
+/** A multipart form of one file field, as the app sends an upload. */
+async function form(field: string, fileName: string, type: string, bytes: Buffer) {
+  const data = new FormData();
+  data.append(field, new Blob([new Uint8Array(bytes)], { type }), fileName);
+  const built = new Request("http://form.invalid/", { method: "POST", body: data });
+  return { body: Buffer.from(await built.arrayBuffer()), type: built.headers.get("content-type")! };
+}
+
+function flowOfBytes(bytes: number) {
+  const now = new Date().toISOString();
+  const cell = "x".repeat(4000);
+  const rows = Array.from({ length: Math.ceil(bytes / 8000) }, () => [cell, cell]);
+  return { id: `flow-${Math.random().toString(36).slice(2, 10)}`, name: "Round", format: "Policy", columns: ["1AC", "1NC"], flowData: rows, dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+}
+
+describe("the project's nginx configuration", () => {
+  it("passes a 3 MB flow, hands photos out on the public origin, and brings refusals whole", async () => {
+    const member = await signIn("member@example.com");
+    const saved = await call("POST", "/save_flow", member, flowOfBytes(3 * 1024 * 1024));
+    expect(saved.status).toBe(200);
+
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1024, 3)]);
+    const photo = await form("photo", "me.jpg", "image/jpeg", jpeg);
+    const uploaded = await call("POST", "/profile_photo", { ...member, "Content-Type": photo.type }, photo.body);
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.body.photoUrl).toMatch(new RegExp(`^https://${NAME.replaceAll(".", "\\.")}/profile_photo/`));
+    expect((await call("GET", new URL(uploaded.body.photoUrl).pathname, member)).status).toBe(200);
+    expect((await call("GET", "/get_profile", member)).body.photoUrl).toBe(uploaded.body.photoUrl);
+
+    const large = await form("photo", "me.jpg", "image/jpeg", Buffer.concat([jpeg, Buffer.alloc(8 * 1024 * 1024)]));
+    const refusals = {
+      photo: await call("POST", "/profile_photo", { ...member, "Content-Type": large.type }, large.body),
+      unsigned: await call("POST", "/ai_chat", JSON_TYPE, Buffer.alloc(16 * 1024 * 1024, 0x20)),
+      type: await call("POST", "/save_flow", { ...member, "Content-Type": "text/plain" }, Buffer.alloc(2 * 1024 * 1024, 0x20)),
+    };
+    expect(Object.fromEntries(Object.entries(refusals).map(([name, answer]) => [name, [answer.status, answer.body.message ?? answer.body]]))).toEqual({
+      photo: [413, "Profile photos must be 5 MB or smaller."],
+      unsigned: [401, expect.any(String)],
+      type: [415, expect.any(String)],
+    });
+  });
+
+  it("gives an honest member no 502 while anonymous 16 MiB bodies come, and none but a write in flight as a process is killed or stopped", async () => {
+    const member = await signIn("honest@example.com");
+    const anonymous = new Map<number, number>();
+    const honest = new Map<number, number>();
+    const failures: string[] = [];
+    /** When a process went down, ms into the run. */
+    const downs: number[] = [];
+    const count = (tally: Map<number, number>, status: number) => tally.set(status, (tally.get(status) ?? 0) + 1);
+    const began = performance.now();
+    const at = () => Math.round(performance.now() - began);
+    let running = true;
+    const honestLoop = (async () => {
+      for (let round = 0; running; round += 1) {
+        const read = round % 2 === 0;
+        const answer = read ? await call("GET", "/get_profile", member) : await call("POST", "/save_flow", member, flowOfBytes(64 * 1024));
+        count(honest, answer.status);
+        if (answer.status !== 200) failures.push(`${read ? "GET" : "POST"} ${answer.status} at ${at()} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const anonymousLoop = (async () => {
+      const body = Buffer.alloc(16 * 1024 * 1024, 0x20);
+      while (running) {
+        count(anonymous, (await call("POST", "/ai_chat", JSON_TYPE, body).catch(() => ({ status: 0 }))).status);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const [first, second] = shared.servers as [(typeof shared.servers)[number], (typeof shared.servers)[number]];
+    // The flood alone, then a kill, a start, an operator's stop of the other and its start.
+    await pause(3_000);
+    const flooded = at();
+    const before = new Map(honest);
+    const anonymousBefore = new Map(anonymous);
+    downs.push(at());
+    await first.kill();
+    await pause(2_000);
+    await first.start();
+    await pause(1_000);
+    downs.push(at());
+    await second.stop();
+    await pause(1_000);
+    await second.start();
+    await pause(1_000);
+    running = false;
+    await Promise.all([honestLoop, anonymousLoop]);
+
+    const tally = (map: Map<number, number>) => JSON.stringify(Object.fromEntries([...map].sort()));
+    process.stdout.write(`through nginx: flood alone for ${flooded} ms: honest ${tally(before)}, anonymous 16 MiB ${tally(anonymousBefore)}; whole run of ${at()} ms, killed at ${downs[0]} ms, stopped at ${downs[1]} ms: honest ${tally(honest)}, anonymous 16 MiB ${tally(anonymous)}${failures.length ? `; not 200: ${failures.join(", ")}` : ""}\n`);
+    expect([...before.keys()]).toEqual([200]);
+    // Each refused whole: a refusal the proxy could not carry would be its 502.
+    expect([...anonymousBefore.keys()]).toEqual([401]);
+    expect(honest.get(200)).toBeGreaterThan(100);
+    // A read is tried on the other process; a write already sent to a process that went down
+    // is not sent again (it may have been done), so only such a one may meet a 502.
+    const unexplained = failures.filter((failure) => {
+      const [method, status, , ms] = failure.split(" ");
+      return !(method === "POST" && status === "502" && downs.some((down) => Number(ms) >= down && Number(ms) - down < 500));
+    });
+    expect(unexplained).toEqual([]);
+    expect([...anonymous.keys()].filter((status) => status !== 401 && status !== 502)).toEqual([]);
+  });
+
+  /** A member's room socket through nginx that joins again whenever it closes, as the app does. */
+  function keptInRoom(account: RoomAccount, flowId: string, ownerId: string) {
+    const kept: { client: RoomClient | null; stopped: boolean } = { client: null, stopped: false };
+    void (async () => {
+      while (!kept.stopped) {
+        try {
+          kept.client = await RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, ownerId, account.uid, { ca, servername: NAME });
+          await kept.client.closed;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    })();
+    return kept;
+  }
+  const presentIn = (client: RoomClient | null): string =>
+    ((client?.frames.findLast((frame) => frame.event === "presence_update")?.data.active_users ?? []) as Array<{ user_id: string }>).map((user) => user.user_id).sort().join();
+  async function within(condition: () => boolean, ms: number): Promise<number> {
+    const started = performance.now();
+    while (!condition()) {
+      if (performance.now() - started > ms) throw new Error(`Not within ${ms} ms.`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return Math.round(performance.now() - started);
+  }
+
+  it.each([1, 2, 4])("drops a member whose process was killed from the presence in %i shared flows within 5 s, while the others join again through nginx", async (rooms) => {
+    const direct = shared.servers[0]!.url;
+    const proxied = async (name: string): Promise<RoomAccount> => {
+      const account = await signInAccount(direct, `${name}-${rooms}@example.com`);
+      return { ...account, headers: { ...account.headers, Host: NAME } };
+    };
+    const [owner, editor, leaving] = [await proxied("owner"), await proxied("editor"), await proxied("leaving")];
+    const flows = await Promise.all(Array.from({ length: rooms }, () => createSharedFlow(direct, owner, [[editor, "editor"], [leaving, "editor"]])));
+    const staying = flows.flatMap((flowId) => [keptInRoom(owner, flowId, owner.uid), keptInRoom(editor, flowId, owner.uid)]);
+    // Spread over both processes by nginx; whichever is killed, some of these sockets were on it.
+    const gone = await Promise.all(flows.map((flowId) => RoomClient.join(`https://127.0.0.1:${port}`, leaving, flowId, owner.uid, "Leaving", { ca, servername: NAME })));
+    const everyone = [owner.uid, editor.uid, leaving.uid].sort().join();
+    await within(() => staying.every((kept) => presentIn(kept.client) === everyone), 10_000);
+
+    const victim = shared.servers[rooms % 2]!;
+    await victim.kill();
+    // The leaving member's app is closed meanwhile: its sockets on the living process end too.
+    for (const client of gone) client.close();
+    const remaining = [owner.uid, editor.uid].sort().join();
+    const took = await within(() => staying.every((kept) => presentIn(kept.client) === remaining), 5_000);
+    process.stdout.write(`presence through nginx, ${rooms} room(s): the killed process's member gone after ${took} ms\n`);
+    for (const kept of staying) {
+      kept.stopped = true;
+      kept.client?.close();
+    }
+    await victim.start();
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * The project's own nginx configuration run for a test: a certificate authority of the test's
+ * own and a certificate for the public name, then nginx with deploy/nginx/quarvelton.conf as it
+ * stands but for what its comments mark to change (the ports, the name, the certificate) and
+ * where it listens.
+ */
+import { execFileSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import path from "node:path";
+import { ensureTestTool } from "../../scripts/install-programs.js";
+import { ROOT } from "./harness.js";
+import { endProcessGroup, spawnInGroup } from "./test-processes.js";
+
+export interface TestAuthority {
+  /** The authority's certificate, PEM: what a member's machine adds to its trust. */
+  caFile: string;
+  certFile: string;
+  keyFile: string;
+}
+
+/** A throwaway authority and a certificate it signed for `name`, valid for a day. */
+export function makeTestAuthority(dir: string, name: string): TestAuthority {
+  mkdirSync(dir, { recursive: true });
+  const at = (file: string) => path.join(dir, file);
+  const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: ["ignore", "ignore", "pipe"] });
+  openssl("req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=Test League Authority", "-keyout", at("ca.key"), "-out", at("ca.pem"));
+  openssl("req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-subj", `/CN=${name}`, "-keyout", at("server.key"), "-out", at("server.csr"));
+  writeFileSync(at("server.ext"), `subjectAltName=DNS:${name}\nextendedKeyUsage=serverAuth\n`);
+  openssl("x509", "-req", "-in", at("server.csr"), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial", "-days", "1", "-extfile", at("server.ext"), "-out", at("server.pem"));
+  return { caFile: at("ca.pem"), certFile: at("server.pem"), keyFile: at("server.key") };
+}
+
+export interface NginxOptions {
+  dir: string;
+  publicName: string;
+  /** The address and port nginx listens on for TLS. */
+  listen: { host: string; port: number };
+  upstreamPorts: readonly number[];
+  authority: TestAuthority;
+  /** Runs nginx another way (in a network namespace, say); the arguments are nginx's. */
+  command?: (args: string[]) => { file: string; args: string[] };
+}
+
+export interface RunningNginx {
+  readonly process: ChildProcess;
+  errorLog(): string;
+  stop(): Promise<void>;
+}
+
+export const NGINX_CONFIG = path.join(ROOT, "deploy/nginx/quarvelton.conf");
+
+/** The project's configuration with the test's ports, name, certificate and address. */
+export function testConfiguration(options: NginxOptions): string {
+  let text = readFileSync(NGINX_CONFIG, "utf8");
+  const replace = (pattern: RegExp, by: string) => {
+    if (!pattern.test(text)) throw new Error(`deploy/nginx/quarvelton.conf no longer has ${pattern}`);
+    text = text.replace(pattern, by);
+  };
+  const upstreams = options.upstreamPorts.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join("\n");
+  replace(/( {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/, `${upstreams}\n`);
+  replace(/ {4}listen 443 ssl;\n {4}listen \[::\]:443 ssl;\n/, `    listen ${options.listen.host}:${options.listen.port} ssl;\n`);
+  replace(/server_name debate\.example\.org;/, `server_name ${options.publicName};`);
+  replace(/ssl_certificate {5}\S+;/, `ssl_certificate ${options.authority.certFile};`);
+  replace(/ssl_certificate_key \S+;/, `ssl_certificate_key ${options.authority.keyFile};`);
+  return text;
+}
+
+function waitForPort(host: string, port: number, process: ChildProcess, log: () => string, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () => {
+      if (process.exitCode !== null) return reject(new Error(`nginx exited with ${process.exitCode}: ${log()}`));
+      const socket = connect({ host, port });
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once("error", () => {
+        socket.destroy();
+        if (Date.now() > deadline) reject(new Error(`nginx did not listen on ${host}:${port}: ${log()}`));
+        else setTimeout(attempt, 50);
+      });
+    };
+    attempt();
+  });
+}
+
+export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
+  ensureTestTool("nginx");
+  const dir = options.dir;
+  mkdirSync(path.join(dir, "temp"), { recursive: true });
+  writeFileSync(path.join(dir, "quarvelton.conf"), testConfiguration(options));
+  const errorLog = path.join(dir, "error.log");
+  // Under root the workers would run as nobody, who cannot read the test's folders.
+  const user = process.getuid?.() === 0 ? "user root;\n" : "";
+  writeFileSync(
+    path.join(dir, "nginx.conf"),
+    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  access_log off;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
+  );
+  const args = ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", errorLog, "-g", "daemon off;"];
+  const command = options.command?.(args) ?? { file: "nginx", args };
+  const child = spawnInGroup(command.file, command.args, { cwd: dir, env: process.env, stdio: ["ignore", "ignore", "pipe"], label: "nginx" });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const log = () => {
+    let text = stderr;
+    try {
+      text += readFileSync(errorLog, "utf8");
+    } catch {
+      // Not written yet.
+    }
+    return text;
+  };
+  if (!options.command) await waitForPort(options.listen.host, options.listen.port, child, log);
+  return { process: child, errorLog: log, stop: () => endProcessGroup(child) };
+}
