@@ -125,7 +125,7 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
 
   it("an answer that calls a tool with the agent pipeline off keeps its text, says no edit was made, and leaves the grid as it was", async () => {
     await openPanelOnFlow("Tool call round");
-    model.behaviour = { kind: "tool-call", text: "I will edit the flow.", tool: "edit_flow" };
+    model.behaviour = { kind: "tool-call", text: "I will edit the flow.", name: "edit_flow", argumentPieces: ['{"row":1,"text":"Extend"}'] };
     await sendInPanel("Extend the plan text row");
     const line = toolsNotRunLine(["edit_flow"]);
     await thread().getByText(line, { exact: false }).waitFor({ timeout: 20_000 });
