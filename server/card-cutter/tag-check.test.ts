@@ -6,6 +6,7 @@ describe("checkTag", () => {
     ["the claim itself", "Nuclear power is safe", "Nuclear power is safe", ["Nuclear power is safe"], "drawn"],
     ["words from the claim and the quotes", "Tariffs hurt growth in the long run", "Tariffs hurt growth", ["tariffs hurt growth in the long run"], "drawn"],
     ["a negation the quotes make, kept", "Nuclear power is not safe", "nuclear power safety", ["Nuclear power is not safe"], "drawn"],
+    ["an auxiliary the quotes leave out", "Tariffs have hurt growth", "Tariffs hurt growth", ["tariffs hurt growth"], "drawn"],
     ["a contraction backed by its long form", "Nuclear power isn't safe", "nuclear power safe", ["nuclear power is not safe"], "drawn"],
     ["the claim's own numbers", "Tariffs cut output by 2.5%", "Tariffs cut output by 2.5%", ["Tariffs cut output"], "drawn"],
     ["a negation neither the claim nor the quotes make", "Nuclear power is not safe", "Nuclear power is safe", ["Nuclear power is safe"], "strays"],

@@ -17,7 +17,7 @@ export type TagCheck =
 // Words whose presence or absence does not change what a tag claims. Negations, quantities,
 // modals and comparatives are left out on purpose: "not", "no", "more" and "may" carry meaning.
 const FUNCTION_WORDS = new Set(
-  "a an the of to in on at by for from with into onto upon about and or as is are was were be been being am it its this that these those their there they them he she his her we our us which who whom whose".split(" "),
+  "a an the of to in on at by for from with into onto upon about and or as is are was were be been being am has have had do does did it its this that these those their there they them he she his her we our us which who whom whose".split(" "),
 );
 
 const NEGATIONS = new Set(["not", "no", "never", "none", "nor", "neither", "nobody", "nothing", "nowhere", "without"]);
