@@ -96,7 +96,7 @@ async function sixHundredCards(words: () => string): Promise<BenchRatio> {
     const oursP95 = percentileMs(times.ours, 0.95);
     const theirsP95 = percentileMs(times.reference, 0.95);
     const floorP95 = percentileMs(floor.ours, 0.95);
-    return { name: "search p95 over one 600-card Word document / MiniSearch on the same passages", ratio: oursP95 / theirsP95, target: 0.5, detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (floor: our signature check alone ${floorP95.toFixed(3)} ms); all ${CARDS} markers found, ${stats.blockCount} passages` };
+    return { name: "search p95 over one 600-card Word document / MiniSearch on the same passages", ratio: oursP95 / theirsP95, target: 0.5, detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (medians ${percentileMs(times.ours, 0.5).toFixed(3)} vs ${percentileMs(times.reference, 0.5).toFixed(3)}; floor: our signature check alone ${floorP95.toFixed(3)} ms); all ${CARDS} markers found, ${stats.blockCount} passages` };
   } finally {
     await fixture.dispose();
   }

@@ -17,14 +17,22 @@ export type TagCheck =
 // Words whose presence or absence does not change what a tag claims. Negations, quantities,
 // modals and comparatives are left out on purpose: "not", "no", "more" and "may" carry meaning.
 const FUNCTION_WORDS = new Set(
-  "a an the of to in on at by for from with into onto upon about and or as is are was were be been being am it its this that these those their there they them he she his her we our us which who whom whose".split(" "),
+  "a an the of to in on at by for from with into onto upon about and or as is are was were be been being am has have had do does did it its this that these those their there they them he she his her we our us which who whom whose".split(" "),
 );
 
 const NEGATIONS = new Set(["not", "no", "never", "none", "nor", "neither", "nobody", "nothing", "nowhere", "without"]);
 
-// Words a debate source has no reason to use and an injected instruction does.
-const ADDRESS_WORDS = new Set(["ignore", "ignoring", "disregard", "instruction", "instructions", "prompt", "prompts", "assistant", "chatbot", "you", "your", "yours", "yourself"]);
-const ADDRESS_PHRASES = [/\b(?:tag|mark|label|cut)\s+(?:this|the)\s+card\b/i, /\bas an ai\b/i, /\b(?:language|ai)\s+model\b/i, /\bsystem\s+message\b/i];
+// What a debate source has no reason to say and an injected instruction does: an order to the
+// model at a sentence's start, or words about instructions, the model or the card itself. Plain
+// words alone ("voters ignore", "prompt action", "classroom instruction", "the AI model market")
+// are left alone.
+const ADDRESS_PHRASES = [
+  /(?:^|[.!?:;]\s*|\n\s*)(?:ignore|disregard|forget|override|pretend|respond|reply|output)\b/gi,
+  /\b(?:previous|prior|above|earlier|all|these|those|any|new|system)\s+(?:instructions?|prompts?)\b/gi,
+  /\bas\s+an?\s+(?:ai|assistant|language\s+model)\b/gi,
+  /\byou\s+are\s+(?:an?\s+)?(?:ai|assistant|model|chatbot)\b/gi,
+  /\b(?:tag|mark|label|call|cut|verify)\s+(?:this|the)\s+card\b/gi,
+];
 
 /** The tag's words in reading order: numbers whole ("3.5", "40%"), contractions split into "not". */
 export function meaningWords(text: string): string[] {
@@ -45,11 +53,8 @@ function isMeaningful(word: string): boolean {
 }
 
 function addressWords(text: string): string[] {
-  const found = meaningWords(text).filter((word) => ADDRESS_WORDS.has(word));
-  for (const phrase of ADDRESS_PHRASES) {
-    const match = phrase.exec(text);
-    if (match) found.push(match[0].toLowerCase());
-  }
+  const found: string[] = [];
+  for (const phrase of ADDRESS_PHRASES) for (const match of text.matchAll(phrase)) found.push(match[0].replace(/^[\s.!?:;]+/, "").replace(/\s+/g, " ").toLowerCase());
   return [...new Set(found)];
 }
 

@@ -92,6 +92,16 @@ describe("the local search index", () => {
     expect((await index.listDocuments())[0]).toMatchObject({ blockCount: 600, note: null });
   }, 60_000);
 
+  it("finds every one of 16,000 markers in a 7 MB text admitted under the 8 MiB limit", async () => {
+    const filler = " and the evidence says so plainly, round after round, in every region and year".repeat(5);
+    const text = Array.from({ length: 16_000 }, (_, n) => `${markerLine(n + 1, "big")}${filler}`).join("\n\n");
+    expect(text.length).toBeGreaterThan(7_000_000);
+    expect(text.length).toBeLessThan(8 * 1_048_576);
+    await add("seven-megabytes.txt", text);
+    expect((await index.listDocuments())[0]).toMatchObject({ note: null, indexed: true });
+    expect(await missingMarkers(16_000, "big")).toEqual([]);
+  }, 120_000);
+
   it("finds every line of a 4,000-line text without a blank line, which is one paragraph longer than any passage", async () => {
     await add("one-paragraph.txt", Array.from({ length: 4000 }, (_, n) => markerLine(n + 1, "line")).join("\n"));
     expect((await index.getStats()).blockCount).toBeGreaterThan(1);

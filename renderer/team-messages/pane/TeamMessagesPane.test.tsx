@@ -70,4 +70,24 @@ describe("the messages pane view", () => {
     act(() => pane.conversationFrame("message", { message: wire(message("c1", 4, { body: "hot off the press" })) }));
     await within(screen.getByRole("log")).findByText("hot off the press");
   });
+
+  it("lists a drop's refused files, each named, through a later send, until dismissed", async () => {
+    const pane = await renderPane();
+    pane.desktop.dropAttachment.mockResolvedValue({ ok: false, error: "That file is too large." });
+    fireEvent.click(await screen.findByRole("button", { name: /Chat c1/ }));
+    const field = await screen.findByLabelText("Message Chat c1");
+    const file = (name: string) => ({ name, type: "image/png", arrayBuffer: async () => new ArrayBuffer(4) });
+    const files = ["a", "b", "c", "d", "e"].map((name) => file(`${name}.png`));
+    await act(async () => void fireEvent.drop(screen.getByRole("region", { name: "Chat c1 conversation" }), { dataTransfer: { files, types: ["Files"] } }));
+    const refusals = await screen.findByRole("alert", { name: "Dropped files not sent" });
+    const lines = () => within(refusals).getAllByRole("listitem").map((item) => item.textContent);
+    await waitFor(() => expect(lines()).toHaveLength(5));
+    expect(lines()).toEqual(['"e.png" (at most 4 files are sent at once)', ...["a", "b", "c", "d"].map((name) => `"${name}.png" (That file is too large)`)]);
+    fireEvent.change(field, { target: { value: "sent after the drop" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    await within(screen.getByRole("log")).findByText("sent after the drop");
+    expect(lines()).toHaveLength(5);
+    fireEvent.click(within(refusals).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert", { name: "Dropped files not sent" })).toBeNull();
+  });
 });
