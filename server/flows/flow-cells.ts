@@ -4,7 +4,9 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import { sql } from "kysely";
-import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
+import { FLOW_BODIES_TABLE, FLOW_CELLS_TABLE } from "./flow-cells-schema.js";
+import { FLOWS_TABLE } from "./flow-schema.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
 
@@ -29,13 +31,7 @@ interface CellRow {
   rev: number;
 }
 
-interface CellTables {
-  flow_cells: CellRow;
-  flow_bodies: { owner_id: string; flow_id: string; grid_shape: string };
-  flows: { owner_id: string; id: string; grid_bytes: number; grid_layout: number };
-}
-
-const db = storeTables<CellTables>();
+const db = storeView(FLOW_CELLS_TABLE, FLOW_BODIES_TABLE, FLOWS_TABLE);
 
 /** Cells per insert: a statement per cell would cost a round trip each, and both stores bound a statement's parameters. */
 const CELLS_PER_INSERT = 500;
