@@ -66,7 +66,7 @@ const versionsAfter = (version: number, steps: readonly { version: number }[]) =
 function withTicketColumn(): { features: FeatureSchema[]; widened: TableDescription } {
   const widened: TableDescription = describeTable(SUPPORT_TICKETS_TABLE.name, `${SUPPORT_TICKETS_TABLE.columns.map((column) => `${column.name} ${column.type} ${column.rules}`).join(", ")}, triage_note TEXT NOT NULL DEFAULT ''`, SUPPORT_TICKETS_TABLE.indexes);
   const step = addColumnsStep(NEXT_VERSION, "support ticket triage notes", widened, ["triage_note"]);
-  const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [step.postgres] };
+  const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [...SUPPORT_SCHEMA.postgres, step.postgres] };
   return { features: FEATURE_SCHEMAS.map((feature) => (feature === SUPPORT_SCHEMA ? support : feature)), widened };
 }
 
