@@ -18,7 +18,7 @@ export const ACCOUNT_CHANNELS = {
   // api
   apiRequest: request<[request: unknown]>()("api:request", "request"),
   // connectivity
-  connectivityProbe: request<[expectedUid: unknown]>()("connectivity:probe", "expectedUid"),
+  connectivityProbe: request<[expectedUid: string]>()("connectivity:probe", "expectedUid"),
   // profile
   profilePhotoSelect: request<[expectedUid: unknown]>()("profile:photo-select", "expectedUid"),
   profilePhotoCommit: request<[selectionToken: unknown, expectedUid: unknown]>()("profile:photo-commit", "selectionToken", "expectedUid"),

@@ -17,14 +17,14 @@ export interface PendingDeletionInput {
 
 export const FLOW_CHANNELS = {
   // flow-temp
-  flowTempList: request<[flowId: unknown]>()("flow-temp:list", "flowId"),
-  flowTempImport: request<[flowId: unknown]>()("flow-temp:import", "flowId"),
-  flowTempAddBytes: request<[flowId: unknown, filename: unknown, bytes: unknown, origin: unknown, expectedUid: unknown]>()("flow-temp:add-bytes", "flowId", "filename", "bytes", "origin", "expectedUid"),
-  flowTempOpen: request<[flowId: unknown, fileId: unknown]>()("flow-temp:open", "flowId", "fileId"),
-  flowTempSaveAs: request<[flowId: unknown, fileId: unknown]>()("flow-temp:save-as", "flowId", "fileId"),
-  flowTempRemove: request<[flowId: unknown, fileId: unknown]>()("flow-temp:remove", "flowId", "fileId"),
-  flowTempClear: request<[flowId: unknown]>()("flow-temp:clear", "flowId"),
-  flowTempPromote: request<[flowId: unknown, fileId: unknown, expectedUid: unknown]>()("flow-temp:promote", "flowId", "fileId", "expectedUid"),
+  flowTempList: request<[flowId: string]>()("flow-temp:list", "flowId"),
+  flowTempImport: request<[flowId: string]>()("flow-temp:import", "flowId"),
+  flowTempAddBytes: request<[flowId: string, filename: string, bytes: Uint8Array, origin: "imported" | "online_chat" | "offline_chat", expectedUid?: string]>()("flow-temp:add-bytes", "flowId", "filename", "bytes", "origin", "expectedUid"),
+  flowTempOpen: request<[flowId: string, fileId: string]>()("flow-temp:open", "flowId", "fileId"),
+  flowTempSaveAs: request<[flowId: string, fileId: string]>()("flow-temp:save-as", "flowId", "fileId"),
+  flowTempRemove: request<[flowId: string, fileId: string]>()("flow-temp:remove", "flowId", "fileId"),
+  flowTempClear: request<[flowId: string]>()("flow-temp:clear", "flowId"),
+  flowTempPromote: request<[flowId: string, fileId: string, expectedUid: string]>()("flow-temp:promote", "flowId", "fileId", "expectedUid"),
   flowTempPurge: request<[flowId: string]>()("flow-temp:purge", "flowId"),
   // cache
   cacheList: request<[expectedUid?: string]>()("cache:list", "expectedUid"),

@@ -30,8 +30,8 @@ export const PREP_CHANNELS = {
   evidenceCardAppendDocx: request<[input: unknown]>()("evidence-card:append-docx", "input"),
   // evidence
   evidenceClipboardWrite: request<[payload: unknown]>()("evidence:clipboard-write", "payload"),
-  evidenceHistoryList: request<[expectedUid: unknown]>()("evidence:history-list", "expectedUid"),
-  evidenceHistorySave: request<[expectedUid: unknown, entry: unknown]>()("evidence:history-save", "expectedUid", "entry"),
-  evidenceHistoryDelete: request<[expectedUid: unknown, id: unknown]>()("evidence:history-delete", "expectedUid", "id"),
-  evidenceHistoryClear: request<[expectedUid: unknown]>()("evidence:history-clear", "expectedUid"),
+  evidenceHistoryList: request<[expectedUid: string]>()("evidence:history-list", "expectedUid"),
+  evidenceHistorySave: request<[expectedUid: string, entry: unknown]>()("evidence:history-save", "expectedUid", "entry"),
+  evidenceHistoryDelete: request<[expectedUid: string, id: string]>()("evidence:history-delete", "expectedUid", "id"),
+  evidenceHistoryClear: request<[expectedUid: string]>()("evidence:history-clear", "expectedUid"),
 } as const;
