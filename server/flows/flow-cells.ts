@@ -69,10 +69,10 @@ export function* readStoredCell(key: GridKey, row: number, column: number): Stor
   return (yield* firstRow(cellsOf(key).select(["text", "bytes", "rev"]).where("r", "=", row).where("c", "=", column))) ?? null;
 }
 
-/** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
 /** The statement that writes one stored cell's text at `rev`, for `writeTogether`. */
 export const storedCellWrite = (key: GridKey, row: number, column: number, text: string, rev: number) => oneCell(key, row, column).set({ text, bytes: utf8ByteLength(text), rev });
 
+/** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
 export function* writeStoredCell(key: GridKey, row: number, column: number, text: string, rev: number): StoreWork<void> {
   yield* execute(storedCellWrite(key, row, column, text, rev));
 }

@@ -79,7 +79,6 @@ export function* writeStoredFlow(flow: StoredFlow, now: number): StoreWork<void>
   yield* replaceStoredGrid({ ownerId: flow.ownerId, flowId: flow.id }, Array.isArray(flowData) ? (flowData as string[][]) : [], flow.rev);
 }
 
-/** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
 /** The statement of `stampCellEdit`, for `writeTogether`. */
 export const cellEditStamp = (ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }) =>
   db
@@ -88,6 +87,7 @@ export const cellEditStamp = (ownerId: string, id: string, edit: { rev: number; 
     .where("owner_id", "=", ownerId)
     .where("id", "=", id);
 
+/** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
 export function* stampCellEdit(ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }): StoreWork<void> {
   yield* execute(cellEditStamp(ownerId, id, edit));
 }
