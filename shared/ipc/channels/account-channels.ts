@@ -1,4 +1,5 @@
 /** The session, server API, connectivity and profile photo channels. */
+import type { RegistrationVerifyInput } from "../../account/registration-input.js";
 import { request, typedRequest } from "../channel-contract.js";
 
 export const ACCOUNT_CHANNELS = {
@@ -11,7 +12,7 @@ export const ACCOUNT_CHANNELS = {
   sessionCancelAuthChallenge: request("session:cancel-auth-challenge"),
   sessionLogout: request("session:logout"),
   sessionRegisterRequest: request("session:register-request", "input"),
-  sessionRegisterVerify: request("session:register-verify", "input"),
+  sessionRegisterVerify: typedRequest<[input: RegistrationVerifyInput]>()("session:register-verify", "input"),
   sessionRegisterResend: request("session:register-resend", "input"),
   sessionPasswordResetRequest: request("session:password-reset-request", "email"),
   sessionPasswordResetConfirm: request("session:password-reset-confirm", "input"),
