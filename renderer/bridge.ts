@@ -7,6 +7,13 @@ declare global {
   }
 }
 
+/**
+ * A bridge member as a page module calls it: its channel's own parameters, and the answer the
+ * module reads from it (which the module still checks where it cannot trust it).
+ */
+export type BridgeCall<G extends keyof QuarveltonBridge, M extends keyof NonNullable<QuarveltonBridge[G]>, Answer = unknown> =
+  NonNullable<QuarveltonBridge[G]>[M] extends (...args: infer P) => unknown ? (...args: P) => Promise<Answer> : never;
+
 export function getBridge(): QuarveltonBridge | null {
   return typeof window !== "undefined" && window.quarvelton ? window.quarvelton : null;
 }

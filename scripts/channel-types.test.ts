@@ -13,7 +13,7 @@ const PAGE_CALL = "renderer/flow-sync/pending-sync.ts";
 const HANDLER = "main/ipc/operations/flow-cache-channels.ts";
 const ROW = "main/ipc/rows/flow-rows.ts";
 const WRITTEN =
-  'cacheEnqueueUpsertChanges: request<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
+  'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
 
 let original: string;
 let options: ts.CompilerOptions;
@@ -59,17 +59,17 @@ describe("a channel described once", () => {
   it.each([
     [
       "the last parameter dropped",
-      'cacheEnqueueUpsertChanges: request<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid"),',
+      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid"),',
       [PAGE_CALL, HANDLER, ROW],
     ],
     [
       "two parameters swapped",
-      'cacheEnqueueUpsertChanges: request<[outline: FlowOutline, changes: GridChanges, structuralEdit: boolean, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "structuralEdit", "expectedUid"),',
+      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, structuralEdit: boolean, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "structuralEdit", "expectedUid"),',
       [PAGE_CALL, HANDLER, ROW],
     ],
     [
       "a type dropped but not its name",
-      'cacheEnqueueUpsertChanges: request<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),',
+      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),',
       ["shared/ipc/channels/flow-channels.ts"],
     ],
   ])("fails the type check with %s", (_, replacement, failing) => {

@@ -11,20 +11,14 @@ import { deviceName, postWithoutSession, type AuthContext } from "./auth-context
 import { normalizedCode, normalizedEmail, trimmedHex } from "./auth-inputs.js";
 import { profileOfStoredSession, sessionAnswerToken, storeAnsweredSession } from "./session-install.js";
 import { MAX_PASSWORD_UNITS } from "./sign-in-operations.js";
+import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 
 export interface RegistrationRequestInput {
   email: string;
   ageConfirmed: boolean;
 }
 
-export interface RegistrationVerifyInput {
-  email: string;
-  password: string;
-  code: string;
-  registrationId: string;
-  registrationSecret: string;
-  remember: boolean;
-}
+export type { RegistrationVerifyInput };
 
 export interface RegistrationResendInput {
   registrationId: string;

@@ -3,7 +3,7 @@
  * confirmed offline state turns online. The OS online flag is only a hint; a verdict is
  * confirmed by the privileged process's connectivity probe.
  */
-import { getBridge } from "../bridge.js";
+import { getBridge, type BridgeCall } from "../bridge.js";
 
 export const PERIODIC_PROBE_MS = 25_000;
 export const PATH_SETTLE_MS = 500;
@@ -12,7 +12,7 @@ export const OFFLINE_RECHECK_LADDER_MS: readonly number[] = Object.freeze([1_000
 export const UNANSWERED_PROBE_RETRY_MS = 5_000;
 
 export interface ConnectivityBridge {
-  probe(expectedUid: string): Promise<unknown>;
+  probe: BridgeCall<"connectivity", "probe">;
 }
 
 let confirmedOnline: boolean | null = null;

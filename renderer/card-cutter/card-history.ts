@@ -7,7 +7,7 @@ import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.
 import type { CutCard } from "../../shared/card-cutter/cut-card.js";
 import { isRecord, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
-import { getBridge } from "../bridge.js";
+import { getBridge, type BridgeCall } from "../bridge.js";
 import { buildCardCutterHistoryEntry, newestFirst, parseHistoryEntry, type CardCutterHistoryEntry } from "./card-history-entry.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
@@ -37,10 +37,10 @@ export interface CardCutterHistoryMigration {
 }
 
 export interface HistoryBridge {
-  historyList(expectedUid: string): Promise<unknown>;
-  historySave(expectedUid: string, entry: unknown): Promise<unknown>;
-  historyDelete(expectedUid: string, id: string): Promise<unknown>;
-  historyClear(expectedUid: string): Promise<unknown>;
+  historyList: BridgeCall<"evidence", "historyList">;
+  historySave: BridgeCall<"evidence", "historySave">;
+  historyDelete: BridgeCall<"evidence", "historyDelete">;
+  historyClear: BridgeCall<"evidence", "historyClear">;
 }
 
 export const EMPTY_HISTORY_STATE: CardCutterHistoryState = Object.freeze({ entries: [], rejected: 0, unavailable: false }) as CardCutterHistoryState;

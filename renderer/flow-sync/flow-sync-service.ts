@@ -10,7 +10,7 @@ import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } fro
 import { fetchServerFlow, hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
-import { settleRoomCarriedFlow } from "./room-carried.js";
+import { settleRoomCarriedFlow } from "./server-copy-for-queued-save.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";

@@ -3,7 +3,7 @@
  * answers its failure record instead of throwing; a purge ignores every failure.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { getBridge } from "../bridge.js";
+import { getBridge, type BridgeCall } from "../bridge.js";
 import type { FlowTempFile, FlowTempSnapshot } from "./flow-temp-texts.js";
 
 export const BRIDGE_UNAVAILABLE_MESSAGE = "Quarvelton's desktop bridge isn't available.";
@@ -17,14 +17,14 @@ export interface FlowTempImportResult {
 
 /** The bridge group `flowTemp` as the page calls it. */
 export interface FlowTempBridge {
-  list(flowId: string): Promise<BridgeResult<FlowTempSnapshot>>;
-  importFiles(flowId: string): Promise<FlowTempImportResult>;
-  open(flowId: string, fileId: string): Promise<BridgeResult<true>>;
-  saveAs(flowId: string, fileId: string): Promise<BridgeResult<string | null>>;
-  remove(flowId: string, fileId: string): Promise<BridgeResult<FlowTempSnapshot>>;
-  clear(flowId: string): Promise<BridgeResult<FlowTempSnapshot>>;
-  promote(flowId: string, fileId: string, expectedUid: string): Promise<BridgeResult>;
-  purge(flowId: string): Promise<unknown>;
+  list: BridgeCall<"flowTemp", "list", BridgeResult<FlowTempSnapshot>>;
+  importFiles: BridgeCall<"flowTemp", "importFiles", FlowTempImportResult>;
+  open: BridgeCall<"flowTemp", "open", BridgeResult<true>>;
+  saveAs: BridgeCall<"flowTemp", "saveAs", BridgeResult<string | null>>;
+  remove: BridgeCall<"flowTemp", "remove", BridgeResult<FlowTempSnapshot>>;
+  clear: BridgeCall<"flowTemp", "clear", BridgeResult<FlowTempSnapshot>>;
+  promote: BridgeCall<"flowTemp", "promote", BridgeResult>;
+  purge: BridgeCall<"flowTemp", "purge">;
 }
 
 function flowTempBridge(): FlowTempBridge | null {

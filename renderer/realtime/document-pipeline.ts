@@ -4,7 +4,7 @@
  * few times and then kept over the room's state rather than lost.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
-import { editableDocumentPayload, touch, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
+import { editableDocumentPayload, withUpdatedAtNow, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 import { pollVerdict } from "./poll-verdict.js";
 import type { DocumentPart, DocumentPeers, FollowUp, RoomLink } from "./room-parts.js";
@@ -171,7 +171,7 @@ export class DocumentPipeline implements DocumentPart {
       this.signals.emitStatus();
       return null;
     }
-    const next = touch({
+    const next = withUpdatedAtNow({
       ...journal,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
       lastSequence: Math.max(journal.lastSequence, ack.sequence),

@@ -22,7 +22,7 @@ import {
   prepareDeltaMutation,
   queueCellDelta,
   releaseDeferredCells,
-  touch,
+  withUpdatedAtNow,
   validateAcknowledgement,
   validateStructureAcknowledgement,
   type LayoutMoves,
@@ -410,7 +410,7 @@ export class GridPipeline implements GridPart {
     const { canonicalLayout: _known, ...rest } = journal;
     const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
     if (layout !== undefined && !layoutKept) this.layoutHistory = [...this.layoutHistory, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
-    const reset = touch({
+    const reset = withUpdatedAtNow({
       ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
       canonicalShape: [...mutation.shape],

@@ -5,7 +5,7 @@
  * every step carries the generation it was made in, so a stale one does nothing. It knows no part
  * of the coordinator: a write the store refuses is handed to the listener the coordinator gives.
  */
-import { MAX_COUNTER, newUuid, parseRealtimeJournal, touch, type RealtimeJournal, type RealtimeRoom } from "../../shared/realtime/index.js";
+import { MAX_COUNTER, newUuid, parseRealtimeJournal, withUpdatedAtNow, type RealtimeJournal, type RealtimeRoom } from "../../shared/realtime/index.js";
 import type { RealtimeTransport } from "./coordinator-types.js";
 import { WorkQueue } from "./work-queue.js";
 
@@ -112,7 +112,7 @@ export class RoomSession {
     if (!journal || journal.nextMutationSequence + 1 > MAX_COUNTER) return null;
     const mutationId = newUuid();
     const mutationSequence = journal.nextMutationSequence;
-    const written = await this.commitJournal(generation, touch({ ...journal, nextMutationSequence: mutationSequence + 1 }));
+    const written = await this.commitJournal(generation, withUpdatedAtNow({ ...journal, nextMutationSequence: mutationSequence + 1 }));
     return written ? { mutationId, mutationSequence } : null;
   }
 

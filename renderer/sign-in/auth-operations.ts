@@ -3,6 +3,7 @@
  * bridge and the one server request of the profile step. A failed call becomes a failed answer
  * without a sentence, so the screen shows its own fallback.
  */
+import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";
@@ -14,14 +15,7 @@ export interface AuthOperations {
   login(input: { email: string; password: string; remember: boolean }): Promise<BridgeResult<unknown>>;
   verifyLoginSecurity(input: { code: string }): Promise<BridgeResult<unknown>>;
   registerRequest(input: { email: string; ageConfirmed: boolean }): Promise<BridgeResult<unknown>>;
-  finishRegistration(input: {
-    email: string;
-    password: string;
-    code: string;
-    registrationId: string;
-    registrationSecret: string;
-    remember: boolean;
-  }): Promise<BridgeResult<unknown>>;
+  finishRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>>;
   registerResend(input: { registrationId: string; registrationSecret: string }): Promise<BridgeResult<unknown>>;
   saveNewProfile(body: { displayName: string; accentID: string; startupTab: "Home" }): Promise<BridgeResult<unknown>>;
   completeRegistration(profile: AccountProfile): Promise<void>;

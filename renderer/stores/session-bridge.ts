@@ -3,6 +3,7 @@
  * enter the page. A well-formed answer passes unchanged; anything else becomes a failure.
  */
 import { isObject } from "../../shared/flow/index.js";
+import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
@@ -47,7 +48,7 @@ export async function verifySignInSecurity(input: unknown): Promise<BridgeResult
   return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input));
 }
 
-export async function verifyRegistration(input: unknown): Promise<BridgeResult<unknown>> {
+export async function verifyRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>> {
   return asBridgeResult(await bridgeOrThrow().session.registerVerify(input));
 }
 

@@ -3,9 +3,10 @@
  * one (a store in memory gets one per run), and the keyed digests of every stored secret.
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_SECRET_TABLE } from "./account-schema.js";
 
-const db = storeTables<{ account_secret: { id: number; secret: Buffer } }>();
+const db = storeView(ACCOUNT_SECRET_TABLE);
 
 export function* accountSecret(): StoreWork<Buffer> {
   // Two processes starting at once both offer a secret; the first one stored is the one.

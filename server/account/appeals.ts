@@ -2,20 +2,13 @@
  * Suspension appeals: a suspended sign-in is answered a token whose keyed digest is stored with
  * an expiry, and the token takes one appeal message.
  */
-import { changes, execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_APPEALS_TABLE } from "./account-schema.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
 
 export const APPEAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
-interface AppealsTable {
-  token_digest: string;
-  uid: string;
-  expires_at: number;
-  message: string | null;
-  received_at: number | null;
-}
-
-const db = storeTables<{ account_appeals: AppealsTable }>();
+const db = storeView(ACCOUNT_APPEALS_TABLE);
 
 export function appealDigest(token: string): StoreWork<string> {
   return secretDigest("appeal", token);

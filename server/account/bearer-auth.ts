@@ -3,7 +3,8 @@
  * not expired, whose device session is live and matches the "X-Device-Session" header. Any
  * failure is the one 401 the server gives; refusals of a valid account are 403.
  */
-import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "./account-schema.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal } from "../http/request-refusal.js";
@@ -26,15 +27,7 @@ function headerText(context: RequestContext, name: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-interface SessionRow {
-  id: string;
-  uid: string;
-  secret_digest: string;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
-const db = storeTables<{ account_device_sessions: SessionRow }>();
+const db = storeView(ACCOUNT_DEVICE_SESSIONS_TABLE);
 
 export function* requireAccount(context: RequestContext, now: number): StoreWork<AuthenticatedAccount> {
   const authorization = headerText(context, "authorization");

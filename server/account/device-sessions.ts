@@ -4,7 +4,8 @@
  * session ends the token before it expires.
  */
 import { randomBytes } from "node:crypto";
-import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "./account-schema.js";
 import { accountSecret, secretDigest } from "./account-secret.js";
 import { signToken } from "./session-token.js";
 import type { UserRow } from "./users.js";
@@ -18,17 +19,7 @@ export interface SessionAnswer {
   device_session: string;
 }
 
-interface DeviceSessionsTable {
-  id: string;
-  uid: string;
-  secret_digest: string;
-  device_name: string;
-  created_at: number;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
-const db = storeTables<{ account_device_sessions: DeviceSessionsTable }>();
+const db = storeView(ACCOUNT_DEVICE_SESSIONS_TABLE);
 
 /** A run again after a conflict draws a new id and secret; only the committed run's are answered. */
 export function* createDeviceSession(user: Pick<UserRow, "uid" | "email">, deviceName: string, now: number): StoreWork<SessionAnswer> {

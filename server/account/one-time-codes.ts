@@ -4,7 +4,8 @@
  * client.
  */
 import { randomInt } from "node:crypto";
-import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_CODES_TABLE } from "./account-schema.js";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -13,15 +14,7 @@ import { MailDeliveryError } from "../mail/outgoing-mail.js";
 import type { CodePurpose } from "./code-purpose.js";
 import { recordTestMail, testTablesMade } from "./test-control-tables.js";
 
-interface CodesTable {
-  purpose: "security" | "reset";
-  uid: string;
-  code_digest: string;
-  expires_at: number;
-  attempts: number;
-}
-
-const db = storeTables<{ account_codes: CodesTable }>();
+const db = storeView(ACCOUNT_CODES_TABLE);
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;

@@ -1,14 +1,8 @@
 /** Profile photos this server holds: one JPEG per account, served by its random id. */
-import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_PROFILE_PHOTOS_TABLE } from "./account-schema.js";
 
-interface ProfilePhotosTable {
-  id: string;
-  uid: string;
-  jpeg: Buffer;
-  created_at: number;
-}
-
-const db = storeTables<{ account_profile_photos: ProfilePhotosTable }>();
+const db = storeView(ACCOUNT_PROFILE_PHOTOS_TABLE);
 
 /** The account's new photo takes the place of its earlier one. */
 export function* storeProfilePhoto(photo: { id: string; uid: string; jpeg: Buffer }, now: number): StoreWork<void> {

@@ -1,6 +1,7 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
 import { RequestRefusal } from "../http/request-refusal.js";
-import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { TEAM_MEMBERS_TABLE, TEAMS_TABLE } from "../team-formats/team-formats-schema.js";
 
 export interface TeamMembership {
   teamId: string;
@@ -9,15 +10,7 @@ export interface TeamMembership {
   prepDuty: boolean;
 }
 
-interface MemberRow {
-  team_id: string;
-  uid: string;
-  is_coach: number;
-  is_leader: number;
-  leader_duties: string;
-}
-
-const db = storeTables<{ team_members: MemberRow; teams: { id: string; name: string } }>();
+const db = storeView(TEAM_MEMBERS_TABLE, TEAMS_TABLE);
 
 function duties(text: string): string[] {
   try {

@@ -1,7 +1,7 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
-import type { Generated } from "kysely";
-import { changes, execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_USERS_TABLE } from "./account-schema.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
@@ -24,12 +24,7 @@ export function newUid(): string {
   return randomBytes(15).toString("base64url");
 }
 
-/** The columns a new account leaves to their defaults are optional to an insert. */
-type UsersTable = { [Column in keyof UserRow]: Column extends "uid" | "email" | "password_hash" | "display_name" ? UserRow[Column] : Generated<UserRow[Column]> } & {
-  created_at: number;
-};
-
-const db = storeTables<{ account_users: UsersTable }>();
+const db = storeView(ACCOUNT_USERS_TABLE);
 
 const USER_COLUMNS = [
   "uid",

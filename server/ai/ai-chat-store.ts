@@ -2,8 +2,10 @@
  * Chats as rows per account. A chat's time and preview follow its latest turn, and its messages
  * are read from the turns: each turn gives the user's message, and a settled answer after it.
  */
-import { sql, type Generated } from "kysely";
-import { changes, execute, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { sql } from "kysely";
+import { changes, execute, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
+import { AI_CHATS_TABLE } from "./ai-chats-schema.js";
+import { AI_TURNS_TABLE } from "./ai-turns-schema.js";
 import { STOPPED_CODE, type TurnsTable } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
 import type { WebSource } from "./web-search.js";
@@ -50,17 +52,7 @@ interface ChatRow {
   preview: string | null;
 }
 
-interface ChatsTable {
-  uid: string;
-  chat_id: string;
-  title: string;
-  flow_id: string | null;
-  created_at: number;
-  updated_at: number;
-  rowid: Generated<number>;
-}
-
-const db = storeTables<{ ai_chats: ChatsTable; ai_turns: TurnsTable }>();
+const db = storeView(AI_CHATS_TABLE, AI_TURNS_TABLE);
 
 /** The account's chats with the time and preview of their latest turn, newest first. */
 function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {

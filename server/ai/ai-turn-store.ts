@@ -1,6 +1,7 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
 import { sql, type Generated } from "kysely";
-import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
+import { AI_TURNS_TABLE } from "./ai-turns-schema.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 
 export interface TurnKey {
@@ -49,7 +50,7 @@ export interface TurnsTable {
   rowid: Generated<number>;
 }
 
-const db = storeTables<{ ai_turns: TurnsTable }>();
+const db = storeView(AI_TURNS_TABLE);
 
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
 

@@ -8,7 +8,7 @@ import { migrate } from "../db/migrate.js";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { addColumnsStep, postgresSteps, sqliteSteps, type FeatureSchema } from "../db/schema-steps.js";
-import { describeTable, tableBefore } from "../db/table-description.js";
+import { describeTable, tableBefore, type TableDescription } from "../db/table-description.js";
 import { SUPPORT_SCHEMA, SUPPORT_TICKETS_TABLE } from "../support/support-schema.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { FEATURE_SCHEMAS, POSTGRES_MIGRATIONS, SERVER_MIGRATIONS } from "./feature-schemas.js";
@@ -58,14 +58,15 @@ async function withPostgres<T>(work: (client: pg.Client, pool: pg.Pool) => Promi
   }
 }
 
-/** The chains of the features with one description widened by a column and the step that adds it. */
-/** The version a step added after every shipped one takes. */
-const NEXT_STEP = Math.max(...[...SERVER_MIGRATIONS, ...POSTGRES_MIGRATIONS].map((step) => step.version)) + 1;
+/** The version a step added now would take: the next after both chains. */
+const NEXT_VERSION = Math.max(...SERVER_MIGRATIONS.map((step) => step.version), ...POSTGRES_MIGRATIONS.map((step) => step.version)) + 1;
+const versionsAfter = (version: number, steps: readonly { version: number }[]) => steps.map((step) => step.version).filter((later) => later > version);
 
-function withTicketColumn(): { features: FeatureSchema[]; widened: typeof SUPPORT_TICKETS_TABLE } {
-  const widened = describeTable(SUPPORT_TICKETS_TABLE.name, `${SUPPORT_TICKETS_TABLE.columns.map((column) => `${column.name} ${column.type} ${column.rules}`).join(", ")}, triage_note TEXT NOT NULL DEFAULT ''`, SUPPORT_TICKETS_TABLE.indexes);
-  const step = addColumnsStep(NEXT_STEP, "support ticket triage notes", widened, ["triage_note"]);
-  const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [step.postgres] };
+/** The chains of the features with one description widened by a column and the step that adds it. */
+function withTicketColumn(): { features: FeatureSchema[]; widened: TableDescription } {
+  const widened: TableDescription = describeTable(SUPPORT_TICKETS_TABLE.name, `${SUPPORT_TICKETS_TABLE.columns.map((column) => `${column.name} ${column.type} ${column.rules}`).join(", ")}, triage_note TEXT NOT NULL DEFAULT ''`, SUPPORT_TICKETS_TABLE.indexes);
+  const step = addColumnsStep(NEXT_VERSION, "support ticket triage notes", widened, ["triage_note"]);
+  const support: FeatureSchema = { tables: [widened], sqlite: [...SUPPORT_SCHEMA.sqlite, step.sqlite], postgres: [...SUPPORT_SCHEMA.postgres, step.postgres] };
   return { features: FEATURE_SCHEMAS.map((feature) => (feature === SUPPORT_SCHEMA ? support : feature)), widened };
 }
 
@@ -87,8 +88,10 @@ describe("the stores made by the earlier migration chains", () => {
     const fresh = openDatabase(null, SERVER_MIGRATIONS);
     try {
       expect(sqliteVersions(opened)).toEqual(SERVER_MIGRATIONS.map((step) => step.version));
-      expect(sqliteSchema(opened)).toEqual(before);
-      expect(sqliteSchema(fresh)).toEqual(before);
+      expect(sqliteSchema(opened)).toEqual(sqliteSchema(fresh));
+      // Later steps may widen a table, never lose one or an index.
+      const named = (schema: string[]) => schema.map((line) => line.slice(0, line.indexOf(":")));
+      expect(named(sqliteSchema(fresh))).toEqual(expect.arrayContaining(named(before)));
     } finally {
       opened.close();
       fresh.close();
@@ -99,10 +102,8 @@ describe("the stores made by the earlier migration chains", () => {
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
       const before = await postgresSchema(client);
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26, 27]);
-      const after = await postgresSchema(client);
-      expect(after.filter((line) => !line.includes("room_leases"))).toEqual([...before, "options flow_cells: fillfactor=50"].sort());
-      expect(after.filter((line) => line.includes("room_leases")).length).toBeGreaterThan(0);
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual(versionsAfter(7, POSTGRES_MIGRATIONS));
+      expect(await postgresSchema(client)).toEqual(expect.arrayContaining([...before, "options flow_cells: fillfactor=50"]));
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {
@@ -126,7 +127,7 @@ describe("a column added to one table description", () => {
     stored
       .prepare("INSERT INTO support_tickets (id, uid, subject, category, content, display_name, platform, app_version, created_at, updated_at) VALUES ('t1', 'u1', 'Help', 'bug', 'It broke.', 'Ann', 'linux', '1.0.0', 'now', 'now')")
       .run();
-    expect(migrate(stored, sqlite)).toEqual([26, NEXT_STEP]);
+    expect(migrate(stored, sqlite)).toEqual([...versionsAfter(25, SERVER_MIGRATIONS), NEXT_VERSION]);
     const fresh = new BetterSqlite3(":memory:");
     migrate(fresh, sqlite);
     for (const db of [stored, fresh]) {
@@ -143,7 +144,7 @@ describe("a column added to one table description", () => {
       (await client.query<{ column_name: string }>("SELECT column_name FROM information_schema.columns WHERE table_name = 'support_tickets' AND column_name <> 'rowid' ORDER BY column_name")).rows.map((row) => row.column_name);
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
-      expect(await migratePostgres(pool, postgres)).toEqual([26, 27, NEXT_STEP]);
+      expect(await migratePostgres(pool, postgres)).toEqual([...versionsAfter(7, POSTGRES_MIGRATIONS), NEXT_VERSION]);
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {

@@ -9,6 +9,8 @@
  * that made a table which later steps widened makes it as `tableBefore` its first later column.
  */
 
+import type { ColumnType as KyselyColumn } from "kysely";
+
 export type ColumnType = "TEXT" | "INTEGER" | "REAL" | "BLOB";
 
 export interface ColumnDescription {
@@ -57,7 +59,7 @@ function topLevelParts(list: string): string[] {
  * Reads a column list such as "uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL"; a list it
  * cannot read is a programming error, so it throws when the module loads rather than at a migration.
  */
-export function describeTable(name: string, columnList: string, indexes: readonly string[] = []): TableDescription {
+export function describeTable<const Name extends string, const List extends string>(name: Name, columnList: List, indexes: readonly string[] = []): DescribedTable<Name, RowOf<List>> {
   if (!NAME.test(name)) throw new Error(`Not a plain table name: ${name}`);
   const columns: ColumnDescription[] = [];
   const constraints: string[] = [];
@@ -111,3 +113,73 @@ export function tableBefore(table: TableDescription, firstLaterColumn: string, i
   if (kept.length !== indexes.length) throw new Error(`Table ${table.name} lacks one of the indexes ${indexes.join(", ")}.`);
   return { ...table, columns: table.columns.slice(0, end), indexes: kept };
 }
+
+// The row type of a described table, read from its column list by the type check: what a store
+// selects, inserts and updates is typed from the same text that makes the table.
+
+type Blank = " " | "\n" | "\t" | "\r";
+
+/** The list with white space made plain spaces and each comma between columns made a "|" (one outside quotes and parentheses). */
+type TopLevel<S extends string, Out extends string = "", Depth extends unknown[] = [], Quoted extends boolean = false> = S extends `${infer C}${infer Rest}`
+  ? Quoted extends true
+    ? TopLevel<Rest, `${Out}${C}`, Depth, C extends "'" ? false : true>
+    : C extends "'"
+      ? TopLevel<Rest, `${Out}${C}`, Depth, true>
+      : C extends "("
+        ? TopLevel<Rest, `${Out}${C}`, [...Depth, C], false>
+        : C extends ")"
+          ? TopLevel<Rest, `${Out}${C}`, Depth extends [unknown, ...infer Outer] ? Outer : [], false>
+          : C extends ","
+            ? TopLevel<Rest, `${Out}${Depth extends [] ? "|" : C}`, Depth, false>
+            : TopLevel<Rest, `${Out}${C extends Blank ? " " : C}`, Depth, false>
+  : Out;
+
+type Trim<S extends string> = S extends ` ${infer R}` ? Trim<R> : S extends `${infer R} ` ? Trim<R> : S;
+type Parts<S extends string> = S extends `${infer Head}|${infer Rest}` ? [Trim<Head>, ...Parts<Rest>] : [Trim<S>];
+type Spaced<S extends string> = ` ${S} `;
+
+/** The texts of a list such as "'editor', 'viewer'". */
+type Texts<S extends string> = S extends `'${infer Text}'${infer Rest}` ? Text | Texts<Rest extends `,${infer After}` ? Trim<After> : ""> : never;
+
+interface ValueOf {
+  TEXT: string;
+  INTEGER: number;
+  REAL: number;
+  BLOB: Buffer;
+}
+
+/** Optional on insert: the store fills it (a DEFAULT, or SQLite's row id). */
+type Filled<T> = KyselyColumn<T, T | undefined, T>;
+
+type ColumnOf<Part extends string> = Part extends `${infer Name} ${infer Type} ${infer Rules}`
+  ? Type extends ColumnType ? { [K in Name]: ColumnValue<Narrowed<Type, Name, Rules>, Type, Spaced<Rules>> } : unknown
+  : Part extends `${infer Name} ${infer Type}`
+    ? Type extends ColumnType ? { [K in Name]: ValueOf[Type] | null } : unknown
+    : unknown;
+
+/** A text column that a CHECK holds to a list of texts has only those. */
+type Narrowed<Type extends ColumnType, Name extends string, Rules extends string> = Type extends "TEXT"
+  ? Rules extends `${string}CHECK (${Name} IN (${infer List}))${string}` | `${string}CHECK (${Name} IS NULL OR ${Name} IN (${infer List}))${string}`
+    ? Texts<List>
+    : string
+  : ValueOf[Type];
+
+type ColumnValue<Value, Type extends ColumnType, Rules extends string> = Rules extends `${string} NOT NULL ${string}` | `${string} PRIMARY KEY ${string}`
+  ? Rules extends `${string} DEFAULT ${string}` ? Filled<Value> : Type extends "INTEGER" ? (Rules extends `${string} PRIMARY KEY ${string}` ? Filled<number> : number) : Value
+  : Value | null;
+
+type Merge<T> = { [K in keyof T]: T[K] };
+type ColumnsOf<P extends readonly string[]> = P extends [infer Head extends string, ...infer Rest extends string[]] ? ColumnOf<Head> & ColumnsOf<Rest> : unknown;
+
+/** The row of a column list, as kysely reads a table type. */
+export type RowOf<List extends string> = string extends List ? Record<string, unknown> : Merge<ColumnsOf<Parts<TopLevel<List>>>>;
+
+/** A table description that carries its name and row type. */
+export interface DescribedTable<Name extends string = string, Row = Record<string, unknown>> extends TableDescription {
+  readonly name: Name;
+  /** Never present: the row type rides along for the type check. */
+  readonly row?: Row;
+}
+
+/** The tables as kysely's database type, each under its name, with the `rowid` both stores keep. */
+export type TablesOf<T extends readonly DescribedTable[]> = { [D in T[number] as D["name"]]: NonNullable<D["row"]> & { rowid: Filled<number> } };

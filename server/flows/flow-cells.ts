@@ -4,7 +4,9 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import { sql } from "kysely";
-import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
+import { FLOW_BODIES_TABLE, FLOW_CELLS_TABLE } from "./flow-cells-schema.js";
+import { FLOWS_TABLE } from "./flow-schema.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
 
@@ -29,13 +31,7 @@ interface CellRow {
   rev: number;
 }
 
-interface CellTables {
-  flow_cells: CellRow;
-  flow_bodies: { owner_id: string; flow_id: string; grid_shape: string };
-  flows: { owner_id: string; id: string; grid_bytes: number; grid_layout: number };
-}
-
-const db = storeTables<CellTables>();
+const db = storeView(FLOW_CELLS_TABLE, FLOW_BODIES_TABLE, FLOWS_TABLE);
 
 /** Cells per insert: a statement per cell would cost a round trip each, and both stores bound a statement's parameters. */
 const CELLS_PER_INSERT = 500;
@@ -73,10 +69,10 @@ export function* readStoredCell(key: GridKey, row: number, column: number): Stor
   return (yield* firstRow(cellsOf(key).select(["text", "bytes", "rev"]).where("r", "=", row).where("c", "=", column))) ?? null;
 }
 
-/** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
 /** The statement that writes one stored cell's text at `rev`, for `writeTogether`. */
 export const storedCellWrite = (key: GridKey, row: number, column: number, text: string, rev: number) => oneCell(key, row, column).set({ text, bytes: utf8ByteLength(text), rev });
 
+/** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
 export function* writeStoredCell(key: GridKey, row: number, column: number, text: string, rev: number): StoreWork<void> {
   yield* execute(storedCellWrite(key, row, column, text, rev));
 }

@@ -6,9 +6,11 @@
  * waits for one, so the owner's page joins the room before the first member arrives.
  */
 import { FLOW_FIELD_LIMITS, type FlowCollaborator } from "../../shared/flow/index.js";
-import { firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
+import { firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
+import { FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
 import type { FlowRole } from "./flow-store.js";
-import type { ShareCodeTables } from "./share-codes.js";
+import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
 
 export interface FlowPeople {
   ownerDisplayName: string | null;
@@ -19,13 +21,8 @@ export interface FlowPeople {
   roles: Record<string, FlowRole>;
 }
 
-interface PeopleTables extends ShareCodeTables {
-  account_users: { uid: string; display_name: string };
-  // `rowid` keeps the order members joined in, on both stores.
-  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: FlowRole; rowid: number };
-}
-
-const db = storeTables<PeopleTables>();
+// `rowid` keeps the order members joined in, on both stores.
+const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE, ACCOUNT_USERS_TABLE, FLOW_MEMBERS_TABLE);
 
 function* hasLiveShareCode(ownerId: string, flowId: string, now: number): StoreWork<boolean> {
   const live = yield* firstRow(

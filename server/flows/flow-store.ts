@@ -5,9 +5,10 @@
  * body lives in a row of its own, so the flow's row that every edit updates stays small.
  */
 import type { Database } from "better-sqlite3";
-import type { Generated } from "kysely";
 import { sqliteStore } from "../db/sql-store.js";
-import { changes, execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
+import { FLOW_BODIES_TABLE } from "./flow-cells-schema.js";
+import { FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE, FLOWS_TABLE } from "./flow-schema.js";
 import { readStoredGrid, replaceStoredGrid } from "./flow-cells.js";
 
 export type FlowRole = "editor" | "commenter" | "viewer";
@@ -20,14 +21,7 @@ export interface StoredFlow {
   body: Record<string, unknown>;
 }
 
-interface FlowTables {
-  flows: { owner_id: string; id: string; generation_id: string; rev: number; updated_at: number; modified_at: string | null; grid_bytes: Generated<number> };
-  flow_bodies: { owner_id: string; flow_id: string; body: string; grid_shape: string };
-  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: FlowRole };
-  flow_share_codes: { owner_id: string; flow_id: string };
-}
-
-const db = storeTables<FlowTables>();
+const db = storeView(FLOWS_TABLE, FLOW_BODIES_TABLE, FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE);
 
 const flowWithBody = () => db.selectFrom("flows").innerJoin("flow_bodies", (join) => join.onRef("flow_bodies.owner_id", "=", "flows.owner_id").onRef("flow_bodies.flow_id", "=", "flows.id"));
 const members = (ownerId: string, flowId: string) => db.selectFrom("flow_members").where("owner_id", "=", ownerId).where("flow_id", "=", flowId);
@@ -85,7 +79,6 @@ export function* writeStoredFlow(flow: StoredFlow, now: number): StoreWork<void>
   yield* replaceStoredGrid({ ownerId: flow.ownerId, flowId: flow.id }, Array.isArray(flowData) ? (flowData as string[][]) : [], flow.rev);
 }
 
-/** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
 /** The statement of `stampCellEdit`, for `writeTogether`. */
 export const cellEditStamp = (ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }) =>
   db
@@ -94,6 +87,7 @@ export const cellEditStamp = (ownerId: string, id: string, edit: { rev: number; 
     .where("owner_id", "=", ownerId)
     .where("id", "=", id);
 
+/** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
 export function* stampCellEdit(ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }): StoreWork<void> {
   yield* execute(cellEditStamp(ownerId, id, edit));
 }

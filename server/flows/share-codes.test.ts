@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { execute, firstRow, rows, storeTables } from "../db/store-work.js";
+import { execute, firstRow, rows, storeView } from "../db/store-work.js";
+import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
+import { FLOW_JOIN_ATTEMPTS_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
 import { OperationError } from "../http/operation-error.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { addMember, memberRole } from "./flow-store.js";
 import { countJoinAttempt, joinByShareCode, JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MS } from "./join-operations.js";
 import { issueShareCode, SHARE_CODE_TTL_MS, sweepExpiredShareCodes } from "./share-code-lifetime.js";
-import { shareCodeFor, type ShareCodeTables } from "./share-codes.js";
+import { shareCodeFor } from "./share-codes.js";
 import { storeAccount, storeFlow } from "./testing/stored-flows.js";
 
 // The digits a test wants the next codes to have; real random ones otherwise.
@@ -15,7 +17,7 @@ vi.mock("node:crypto", async (original) => {
   return { ...actual, randomInt: (min: number, max: number) => nextCodes.shift() ?? actual.randomInt(min, max) };
 });
 
-const db = storeTables<ShareCodeTables>();
+const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 const refusal = (error: unknown) => (error instanceof OperationError ? `${error.status} ${error.code}` : String(error));
 
 describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
@@ -99,8 +101,8 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
     // Another account has its own allowance; a minute later the old attempts no longer count.
     await opened.store.transaction(() => countJoinAttempt("viewer", 100_000));
     await opened.store.transaction(() => countJoinAttempt("member", 100_000 + JOIN_WINDOW_MS));
-    const stored = await opened.store.run(() => rows(storeTables<{ flow_join_attempts: { uid: string; at: number } }>().selectFrom("flow_join_attempts").select(["uid", "at"])));
+    const stored = await opened.store.run(() => rows(storeView(FLOW_JOIN_ATTEMPTS_TABLE).selectFrom("flow_join_attempts").select(["uid", "at"])));
     expect(stored).toEqual([{ uid: "member", at: 100_000 + JOIN_WINDOW_MS }]);
-    await opened.store.run(() => execute(storeTables<{ flow_join_attempts: { uid: string } }>().deleteFrom("flow_join_attempts")));
+    await opened.store.run(() => execute(storeView(FLOW_JOIN_ATTEMPTS_TABLE).deleteFrom("flow_join_attempts")));
   });
 });

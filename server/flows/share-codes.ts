@@ -1,16 +1,13 @@
 /** Online share codes: six random digits per flow, made once and answered again on every ask. */
 import { randomInt } from "node:crypto";
-import { changes, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, firstRow, storeView, type StoreWork } from "../db/store-work.js";
+import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
+import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
 import { OperationError } from "../http/operation-error.js";
 
 const ATTEMPTS = 32;
 
-export interface ShareCodeTables {
-  flow_share_codes: { code: string; owner_id: string; flow_id: string };
-  flow_share_code_lifetimes: { code: string; expires_at: number };
-}
-
-const db = storeTables<ShareCodeTables>();
+const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 
 export function* shareCodeFor(ownerId: string, flowId: string): StoreWork<string> {
   const existing = yield* firstRow(db.selectFrom("flow_share_codes").select("code").where("owner_id", "=", ownerId).where("flow_id", "=", flowId));

@@ -2,7 +2,10 @@
 import { sql } from "kysely";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { displayNameOf } from "../account/users.js";
-import { execute, rows, storeDialect, storeTables, firstRow, type StoreWork } from "../db/store-work.js";
+import { execute, rows, storeDialect, storeView, firstRow, type StoreWork } from "../db/store-work.js";
+import { FLOW_BODIES_TABLE } from "../flows/flow-cells-schema.js";
+import { FLOWS_TABLE } from "../flows/flow-schema.js";
+import { MESSAGE_FLOW_INVITATIONS_TABLE } from "./messages-schema.js";
 import { memberRole } from "../flows/flow-store.js";
 import { iso } from "./message-store.js";
 
@@ -20,11 +23,7 @@ export interface InvitationRow {
   expires_at: number;
 }
 
-const db = storeTables<{
-  message_flow_invitations: InvitationRow;
-  flows: { owner_id: string; id: string; generation_id: string };
-  flow_bodies: { owner_id: string; flow_id: string; body: string };
-}>();
+const db = storeView(MESSAGE_FLOW_INVITATIONS_TABLE, FLOWS_TABLE, FLOW_BODIES_TABLE);
 
 const INVITATION_COLUMNS = [
   "id",

@@ -3,9 +3,14 @@
  * read cursor and unread count are that member's), members, and messages in sequence.
  */
 import { randomUUID } from "node:crypto";
-import { sql, type Generated } from "kysely";
+import { sql } from "kysely";
 import { displayNameOf, memberDisplayName } from "../account/users.js";
 import { execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import type { TablesOf } from "../db/table-description.js";
+import type { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
+import type { TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
+import type { MESSAGE_ATTACHMENTS_TABLE } from "./message-attachments-schema.js";
+import type { MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGES_TABLE } from "./messages-schema.js";
 import { previewOf } from "./message-inputs.js";
 
 export interface ConversationRow {
@@ -46,17 +51,17 @@ export interface MessageRow {
   deleted: number;
 }
 
-export interface MessageTables {
-  message_conversations: {
-    [Column in keyof ConversationRow]: Column extends "last_seq" | "archived" | "last_msg_at" | "last_msg_preview" | "last_msg_sender" ? Generated<ConversationRow[Column]> : ConversationRow[Column];
-  } & { direct_key: string | null };
-  message_members: { conv_id: string; uid: string; role: string; last_read_seq: Generated<number>; joined_at: number };
-  messages: { [Column in keyof MessageRow]: Column extends "edited_at" | "deleted" ? Generated<MessageRow[Column]> : MessageRow[Column] };
-  account_users: { uid: string; email: string; display_name: string; photo_url: string | null };
-  team_members: { team_id: string; uid: string; joined_at: number };
-  message_reports: { id: string; reporter_uid: string; target_type: string; target_id: string; reason: string; created_at: number };
-  message_attachments: { token: string; conv_id: string; file_name: string; mime: string; size: number; bytes: Buffer; uploader_uid: string; created_at: number };
-}
+export type MessageTables = TablesOf<
+  [
+    typeof MESSAGE_CONVERSATIONS_TABLE,
+    typeof MESSAGE_MEMBERS_TABLE,
+    typeof MESSAGES_TABLE,
+    typeof ACCOUNT_USERS_TABLE,
+    typeof TEAM_MEMBERS_TABLE,
+    typeof MESSAGE_REPORTS_TABLE,
+    typeof MESSAGE_ATTACHMENTS_TABLE,
+  ]
+>;
 
 export const messagesDb = storeTables<MessageTables>();
 const db = messagesDb;
@@ -93,8 +98,12 @@ const MESSAGE_COLUMNS = [
 
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
+/** The table keeps any text as a conversation's type; the server only ever writes these three. */
+const writtenKind = <Row extends { type: string }>(row: Row) => row as Row & { type: ConversationRow["type"] };
+
 export function* conversationRow(id: string): StoreWork<ConversationRow | null> {
-  return (yield* firstRow(db.selectFrom("message_conversations").select(CONVERSATION_COLUMNS).where("id", "=", id))) ?? null;
+  const row = yield* firstRow(db.selectFrom("message_conversations").select(CONVERSATION_COLUMNS).where("id", "=", id));
+  return row ? writtenKind(row) : null;
 }
 
 export function* memberRows(conversationId: string): StoreWork<MemberRow[]> {
@@ -223,7 +232,7 @@ export function* messagesAfter(conversationId: string, afterSeq: number, limit: 
 
 /** Conversations the account is in and that are not archived, newest activity first. */
 export function* conversationsOf(uid: string, limit: number): StoreWork<ConversationRow[]> {
-  return yield* rows(
+  const found = yield* rows(
     db
       .selectFrom("message_conversations as c")
       .innerJoin("message_members as m", "m.conv_id", "c.id")
@@ -234,6 +243,7 @@ export function* conversationsOf(uid: string, limit: number): StoreWork<Conversa
       .orderBy("c.id")
       .limit(limit),
   );
+  return found.map(writtenKind);
 }
 
 /** Raises a member's read cursor (never lowers it, never past the newest message); run in a transaction. */

@@ -1,6 +1,6 @@
 /** Support requests to a person as store operations: each account's own, with the staff's reply. */
-import type { Generated } from "kysely";
-import { changes, execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
+import { SUPPORT_TICKETS_TABLE } from "./support-schema.js";
 
 export interface NewTicket {
   id: string;
@@ -13,24 +13,7 @@ export interface NewTicket {
   appVersion: string;
 }
 
-interface TicketsTable {
-  id: string;
-  uid: string;
-  subject: string;
-  category: string;
-  content: string;
-  display_name: string;
-  platform: string;
-  app_version: string;
-  status: Generated<string>;
-  reply: string | null;
-  replied_at: string | null;
-  user_seen_reply: Generated<number>;
-  created_at: string;
-  updated_at: string;
-}
-
-const db = storeTables<{ support_tickets: TicketsTable }>();
+const db = storeView(SUPPORT_TICKETS_TABLE);
 
 /** Requests the account made since `since` (an ISO time). */
 export function* ticketsSince(uid: string, since: string): StoreWork<number> {

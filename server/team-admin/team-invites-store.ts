@@ -3,19 +3,15 @@
  * account joins at once, any other waits in `team_invites` until an account is made with it.
  */
 import { randomUUID } from "node:crypto";
-import { changes, execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
+import { TEAMS_TABLE, TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
+import { TEAM_INVITES_TABLE } from "./team-invites-schema.js";
+import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
 
 export const TEAM_ROLES = ["coach", "leader", "member"] as const;
 export type TeamRole = (typeof TEAM_ROLES)[number];
 
-interface InviteTables {
-  teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };
-  team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
-  team_invites: { email: string; team_id: string; role: TeamRole; created_at: number };
-  account_users: { uid: string; email: string };
-}
-
-const db = storeTables<InviteTables>();
+const db = storeView(TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_INVITES_TABLE, ACCOUNT_USERS_TABLE);
 
 export interface OperatorTeam {
   id: string;

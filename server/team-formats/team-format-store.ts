@@ -1,7 +1,7 @@
 /** The stored team formats of a team, at most 64 of them, newest first. */
 import { randomUUID } from "node:crypto";
-import type { Generated } from "kysely";
-import { changes, execute, firstRow, rows, storeTables, storedNumber, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
+import { TEAM_FORMATS_TABLE } from "./team-formats-schema.js";
 import { TEAM_FORMAT_BOUNDS, type TeamFormatContent } from "./team-format-body.js";
 
 export interface FormatRow {
@@ -16,11 +16,7 @@ export interface FormatRow {
   updated_at: string;
 }
 
-interface FormatTables {
-  team_formats: FormatRow & { team_id: string; created_at: number; rowid: Generated<number> };
-}
-
-const db = storeTables<FormatTables>();
+const db = storeView(TEAM_FORMATS_TABLE);
 
 const COLUMNS = ["id", "name", "columns", "durations", "rows", "prep_seconds", "author_uid", "author_name", "updated_at"] as const;
 

@@ -1,6 +1,6 @@
 /** The stored team calendar and tournament information posts. */
-import type { Generated } from "kysely";
-import { changes, execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
+import { TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE } from "./team-work-schema.js";
 
 export interface EventRow {
   id: string;
@@ -25,12 +25,7 @@ export interface InfoRow {
   updated_at: number;
 }
 
-interface CalendarTables {
-  team_calendar_events: EventRow & { team_id: string; created_at: number };
-  team_info_posts: InfoRow & { team_id: string; rowid: Generated<number> };
-}
-
-const db = storeTables<CalendarTables>();
+const db = storeView(TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE);
 
 export const MAX_EVENTS = 5000;
 

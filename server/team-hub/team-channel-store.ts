@@ -1,7 +1,7 @@
 /** The stored channels of a team, their posts, the posts' reactions and comments. */
-import type { Generated } from "kysely";
 import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
-import { changes, execute, firstRow, rows, storeTables, storedNumber, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
+import { TEAM_CHANNELS_TABLE, TEAM_COMMENTS_TABLE, TEAM_GROUPS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE } from "./team-hub-schema.js";
 
 export interface ChannelRow {
   id: string;
@@ -35,15 +35,7 @@ export interface CommentRow {
   created_at: number;
 }
 
-interface ChannelTables {
-  team_groups: { id: string; team_id: string; name: string; member_uids: string };
-  team_channels: { id: string; team_id: string; name: string; description: string; group_id: string | null; created_at: number; last_post_at: Generated<number | null> };
-  team_posts: Omit<PostRow, "comments" | "pinned"> & { channel_id: string; pinned: Generated<number>; client_id: string | null };
-  team_post_reactions: { post_id: string; emoji: string; uid: string; reacted_at: number };
-  team_comments: CommentRow & { post_id: string };
-}
-
-const db = storeTables<ChannelTables>();
+const db = storeView(TEAM_GROUPS_TABLE, TEAM_CHANNELS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE, TEAM_COMMENTS_TABLE);
 
 const channels = () =>
   db

@@ -3,7 +3,12 @@
  * the prep library, and assignments with their turn-ins. Columns with a default are optional to
  * an insert.
  */
-import type { Generated } from "kysely";
+import type { TablesOf } from "../db/table-description.js";
+import type { TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
+import type { TEAM_CHANNELS_TABLE, TEAM_GROUPS_TABLE } from "./team-hub-schema.js";
+import type { TEAM_PREP_DOCUMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE } from "./team-prep-schema.js";
+import type { TEAM_SUBMISSION_VERSIONS_TABLE } from "./team-submission-versions-schema.js";
+import type { TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_FILES_TABLE, TEAM_RESOURCES_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSIONS_TABLE } from "./team-work-schema.js";
 
 export interface TeamFileRow {
   id: string;
@@ -94,22 +99,23 @@ export interface SubmissionRow {
 /** An earlier version of a turn-in, as it stood when a newer one came in. */
 export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at">;
 
-type WithDefault<Row, Column extends keyof Row> = Omit<Row, Column> & { [Name in Column]: Generated<Row[Name]> };
-
-export interface TeamLibraryTables {
-  team_files: TeamFileRow;
-  team_resources: ResourceRow & { team_id: string };
-  team_prep_documents: WithDefault<DocumentRow, "version" | "flow_id" | "flow_owner_id" | "flow_format" | "flow_columns" | "file_id" | "group_id" | "folder_id"> & { team_id: string };
-  team_prep_folders: FolderRow & { team_id: string };
-  team_assignments: WithDefault<AssignmentRow, "archived"> & { created_by: string };
-  team_assignment_attachments: { id: string; assignment_id: string; file_id: string; uploaded_by_name: string | null; uploaded_at: number };
-  team_submissions: SubmissionRow;
-  team_submission_versions: SubmissionVersionRow;
-  team_submission_comments: { id: string; assignment_id: string; student_uid: string; author_uid: string | null; author_name: string; body: string; created_at: number };
-  team_members: { team_id: string; uid: string; is_coach: number };
-  team_groups: { id: string; team_id: string; member_uids: string };
-  team_channels: { id: string; team_id: string };
-}
+/** The library's tables as its stores read and write them, typed from their descriptions. */
+export type TeamLibraryTables = TablesOf<
+  [
+    typeof TEAM_FILES_TABLE,
+    typeof TEAM_RESOURCES_TABLE,
+    typeof TEAM_PREP_DOCUMENTS_TABLE,
+    typeof TEAM_PREP_FOLDERS_TABLE,
+    typeof TEAM_ASSIGNMENTS_TABLE,
+    typeof TEAM_ASSIGNMENT_ATTACHMENTS_TABLE,
+    typeof TEAM_SUBMISSIONS_TABLE,
+    typeof TEAM_SUBMISSION_VERSIONS_TABLE,
+    typeof TEAM_SUBMISSION_COMMENTS_TABLE,
+    typeof TEAM_MEMBERS_TABLE,
+    typeof TEAM_GROUPS_TABLE,
+    typeof TEAM_CHANNELS_TABLE,
+  ]
+>;
 
 export const DOCUMENT_COLUMNS = [
   "id",

@@ -1,5 +1,8 @@
 /** The stored roster of a team: its members with their roles and rights, its groups and its own settings. */
-import { changes, execute, firstRow, rows, storeTables, storedNumber, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
+import { TEAMS_TABLE, TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
+import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
+import { TEAM_GROUPS_TABLE } from "./team-hub-schema.js";
 
 export const MAX_GROUPS = 50;
 export const MAX_ROSTER = 500;
@@ -40,14 +43,7 @@ export interface TeamRow {
 /** The three feature rights, stored as 0 or 1. */
 export type FeatureRights = [ai: number, research: number, search: number];
 
-interface RosterTables {
-  teams: TeamRow & { id: string };
-  team_members: Omit<ManagedRow, "display_name" | "photo_url" | "email"> & { team_id: string };
-  account_users: { uid: string; display_name: string; photo_url: string | null; email: string };
-  team_groups: GroupRow & { team_id: string };
-}
-
-const db = storeTables<RosterTables>();
+const db = storeView(TEAMS_TABLE, TEAM_MEMBERS_TABLE, ACCOUNT_USERS_TABLE, TEAM_GROUPS_TABLE);
 
 /** A stored JSON list of ids; anything else reads as none. */
 export function storedList(text: string): string[] {

@@ -32,17 +32,27 @@ export interface EventChannel<T = unknown, C extends string = string> {
 
 export type ChannelDescription = RequestChannel | NoticeChannel | EventChannel;
 
-/** `request<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names. */
-export function request<P extends readonly unknown[] = [], A = unknown>() {
+/** A request whose arguments the privileged side checks for itself, so the type check holds only their count. */
+export function request<const C extends string, const N extends readonly string[]>(name: C, ...params: N): RequestChannel<{ -readonly [I in keyof N]: unknown }, unknown, N, C> {
+  return { kind: "request", name, params };
+}
+
+/** `typedRequest<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names. */
+export function typedRequest<P extends readonly unknown[] = [], A = unknown>() {
   return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): RequestChannel<P, A, N, C> => ({ kind: "request", name, params });
 }
 
-export function notice<P extends readonly unknown[] = []>() {
+export function typedNotice<P extends readonly unknown[] = []>() {
   return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): NoticeChannel<P, N, C> => ({ kind: "notice", name, params });
 }
 
+/** An event whose listener gets what the privileged side sends, unknown to the type check. */
+export function event<const C extends string>(name: C): EventChannel<unknown, C> {
+  return { kind: "event", name };
+}
+
 /** An event whose listener gets `T`; `void` for an event that announces and carries nothing. */
-export function event<T = unknown>() {
+export function typedEvent<T>() {
   return <const C extends string>(name: C): EventChannel<T, C> => ({ kind: "event", name });
 }
 

@@ -11,7 +11,7 @@ import {
   conflict,
   newUuid,
   nowIso,
-  touch,
+  withUpdatedAtNow,
   validId,
   validShape,
   type RealtimeJournal,
@@ -82,7 +82,7 @@ export function adoptCanonicalState(
     if (deltas.some((delta) => delta === null)) return conflict(journal, "delta_structure_ancestry_changed");
     inFlightMutation = { ...inFlightMutation, deltas: deltas as RealtimeJournalDelta[] };
   }
-  return touch({
+  return withUpdatedAtNow({
     ...journal,
     pendingDeltas,
     inFlightMutation,
@@ -101,7 +101,7 @@ export function adoptCanonicalState(
  * edit alike, and a client that kept the higher numbers would pass that edit over.
  */
 export function takeRoomClocks(journal: RealtimeJournal, clocks: { sequence?: number; cellVersions?: Record<string, number>; revision?: number }): RealtimeJournal {
-  return touch({
+  return withUpdatedAtNow({
     ...journal,
     ...(clocks.sequence !== undefined && isCounter(clocks.sequence) ? { lastSequence: clocks.sequence } : {}),
     ...(clocks.cellVersions !== undefined ? { cellVersions: mergeCellVersions({}, clocks.cellVersions) } : {}),
@@ -142,7 +142,7 @@ export function queueCellDelta(journal: RealtimeJournal, row: number, column: nu
     authoringRevision: journal.canonicalRevision,
     authoringShape: [...shape],
   });
-  return touch({ ...journal, pendingDeltas, cellVersions: { ...journal.cellVersions, [key]: version } });
+  return withUpdatedAtNow({ ...journal, pendingDeltas, cellVersions: { ...journal.cellVersions, [key]: version } });
 }
 
 export function frameForMutation(journal: RealtimeJournal, clientId: string): FlowDeltaFrameData {
@@ -196,7 +196,7 @@ export function rebaseOutstanding(
       ? { ...flying, deltas: inFlightDeltas, ...(droppedIds.length > 0 ? { droppedOperationIds: [...(flying.droppedOperationIds ?? []), ...droppedIds] } : {}) }
       : null;
   return {
-    journal: touch({ ...journal, pendingDeltas, inFlightMutation, cellVersions: {}, canonicalShape: [...shape], canonicalLayout: layout }),
+    journal: withUpdatedAtNow({ ...journal, pendingDeltas, inFlightMutation, cellVersions: {}, canonicalShape: [...shape], canonicalLayout: layout }),
     dropped,
     unplaced: path === null,
   };
@@ -231,7 +231,7 @@ export function prepareDeltaMutation(
   if (journal.conflictReason !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length === 0) return null;
   if (!validId(clientId) || journal.nextMutationSequence + 1 > MAX_COUNTER) return null;
   const count = batchLength(journal.pendingDeltas, maxDeltaBytes);
-  const next = touch({
+  const next = withUpdatedAtNow({
     ...journal,
     nextMutationSequence: journal.nextMutationSequence + 1,
     pendingDeltas: journal.pendingDeltas.slice(count),
@@ -266,7 +266,7 @@ export function acknowledgeDeltaMutation(journal: RealtimeJournal, ack: Record<s
   // cells of a layout this journal may not have taken in yet, so they are left to the next state.
   const placedAsSent = ack.moved_cells === undefined && ack.dropped_op_ids === undefined && isRecord(ack.cell_versions);
   const roomVersions = placedAsSent ? (ack.cell_versions as Record<string, number>) : {};
-  const retired = touch({
+  const retired = withUpdatedAtNow({
     ...journal,
     inFlightMutation: null,
     cellVersions: mergeCellVersions(journal.cellVersions, roomVersions),
@@ -309,7 +309,7 @@ export function observeRemoteDeltas(
     if (!localCells.has(key)) visible.push({ row: r, column: c, text: t });
   }
   const gap = isCounter(sequence) && journal.lastSequence > 0 && sequence > journal.lastSequence + 1;
-  let next: RealtimeJournal = touch({
+  let next: RealtimeJournal = withUpdatedAtNow({
     ...journal,
     cellVersions,
     pendingDeltas,
@@ -336,7 +336,7 @@ export function rebasePendingVersions(journal: RealtimeJournal, roomVersions: Re
     cellVersions[key] = known + 1;
     changed = true;
   }
-  return changed ? touch({ ...journal, pendingDeltas, cellVersions }) : journal;
+  return changed ? withUpdatedAtNow({ ...journal, pendingDeltas, cellVersions }) : journal;
 }
 
 /** The latest local text per cell, highest version winning; in-flight before pending on a tie. */
@@ -360,7 +360,7 @@ export function holdDeferredCell(journal: RealtimeJournal, cell: CellUpdate): Re
   const copy = { row: cell.row, column: cell.column, text: cell.text };
   if (index < 0) deferredCells.push(copy);
   else deferredCells[index] = copy;
-  return touch({ ...journal, deferredCells });
+  return withUpdatedAtNow({ ...journal, deferredCells });
 }
 
 /**
@@ -370,7 +370,7 @@ export function holdDeferredCell(journal: RealtimeJournal, cell: CellUpdate): Re
 export function releaseDeferredCells(journal: RealtimeJournal): RealtimeJournal {
   if (journal.deferredCells === undefined) return journal;
   const { deferredCells, ...rest } = journal;
-  let next: RealtimeJournal = touch(rest);
+  let next: RealtimeJournal = withUpdatedAtNow(rest);
   for (const cell of deferredCells) next = queueCellDelta(next, cell.row, cell.column, cell.text);
   return next;
 }

@@ -232,7 +232,8 @@ export function createRealtimeJournal(userId: string, flowId: string): RealtimeJ
   };
 }
 
-export function touch(journal: RealtimeJournal): RealtimeJournal {
+/** The journal as written now: its `updatedAt` is the time of this write. */
+export function withUpdatedAtNow(journal: RealtimeJournal): RealtimeJournal {
   return { ...journal, updatedAt: nowIso() };
 }
 

@@ -103,8 +103,10 @@ export async function started<T>(child: ChildProcess, ready: Promise<T>): Promis
   }
 }
 
-/** `port` starts it again where a stopped one listened, so that a running app finds it. */
-/** `port` keeps the address across a restart; `args` are more server flags (an AI endpoint, say); `env` replaces this process's environment. */
+/**
+ * `port` starts it again where a stopped one listened, so that a running app finds it; `args` are
+ * more server flags (an AI endpoint, say); `env` replaces this process's environment.
+ */
 export async function startLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningLocalServer> {
   const child = spawnLocalServer(dataDir, { ...options, args: ["--test-control", ...(options.args ?? [])] });
   const [, url] = await started(child, waitForLine(child, /quarvelton-server listening on (\S+)/, APP_START_MS));

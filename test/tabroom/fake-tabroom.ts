@@ -187,8 +187,11 @@ export function inMemoryTransport(fake: FakeTabroom) {
   };
 }
 
-/** The fake served over TLS on loopback, for the test-only connector to reach under Tabroom's own names. */
-/** Serves the fake on `port` (a free one when 0), so a test can take it down and bring it back where the app expects it. */
+/**
+ * The fake served over TLS on loopback, for the test-only connector to reach under Tabroom's own
+ * names, on `port` (a free one when 0), so a test can take it down and bring it back where the app
+ * expects it.
+ */
 export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }, port = 0): Promise<LoopbackTlsServer> {
   return serveLoopbackTls(certificates, (req, res) => {
     void (async () => {

@@ -138,10 +138,6 @@ function validNameStop(text: string, start: number, end: number): number {
 }
 
 /**
- * The elements of text[from, to), read in place: a slice of a long text would cost an indirection
- * on every unit read. Nothing at or past `to` is taken for part of it.
- */
-/**
  * For the tag at `lt`: the position `tagEnd` gives times two, plus one when the name after "<" (or
  * "</") and white space is no XML name, as `validNameStop` reads it; -1 with no end. The units
  * before the name's end hold no quote and no ">", so the end is sought on from there, in one pass.
@@ -173,6 +169,10 @@ function checkedTagEnd(text: string, lt: number, closing: boolean): number {
   return -1;
 }
 
+/**
+ * The elements of text[from, to), read in place: a slice of a long text would cost an indirection
+ * on every unit read. Nothing at or past `to` is taken for part of it.
+ */
 export function directChildren(text: string, from = 0, to = text.length): XmlChild[] {
   const scan: BodyScan = { text, tags: new Int32Array(4_096), count: 0 };
   const children: XmlChild[] = [];

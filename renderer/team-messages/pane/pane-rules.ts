@@ -158,7 +158,6 @@ export function visiblePrepDocuments(documents: readonly TeamPrepDocument[], sea
 
 export const mergeMessages = (held: readonly TeamMessage[], incoming: readonly TeamMessage[]): TeamMessage[] => mergeTeamMessages(held, incoming);
 
-/** The incoming list over only the held messages that are not yet confirmed. */
 /**
  * Whether the newest page reaches the messages held: when it starts past the newest one held and
  * the server has more before it, the held ones (a stale cache) are not next to it, and keeping
@@ -172,6 +171,7 @@ export function latestPageLeavesGap(held: readonly TeamMessage[], page: { messag
   return pageOldest !== null && newestHeld > 0 && pageOldest > newestHeld + 1;
 }
 
+/** The incoming list over only the held messages that are not yet confirmed. */
 export function replaceWithHotTail(held: readonly TeamMessage[], incoming: readonly TeamMessage[]): TeamMessage[] {
   return mergeTeamMessages(held.filter(isUnsent), incoming);
 }
