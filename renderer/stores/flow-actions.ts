@@ -26,7 +26,8 @@ import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
-import { flowLibrarySync, onInstalledRecoveryCopy, type FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
+import { flowLibrarySync, onInstalledFlowReturned, onInstalledRecoveryCopy, type FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
+import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
 import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
@@ -162,6 +163,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   /** The copies the library's notice names, and that notice, until something else replaces it. */
   let unreadCopies: RecoveryCopyReport[] = [];
   let libraryNoticeShown: string | null = null;
+  /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
+  let syncNoticesShown = 0;
   const copiesWait = () => copiesWaiting > copiesPassed;
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
@@ -191,6 +194,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const libraryMessage = recoveryLibraryNotice(notice, earlier);
     unreadCopies = [...earlier, report].slice(-UNREAD_COPIES_KEPT);
     libraryNoticeShown = libraryMessage;
+    syncNoticesShown += 1;
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     if (ofOpenFlow) noticesForOpen.delete(flowIdentity(report.flow));
     else noticesForOpen.set(flowIdentity(report.flow), notice);
@@ -209,6 +213,16 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
     }
   };
+
+  onInstalledFlowReturned((report) => {
+    if (profileUid(get().profile) === "") return;
+    const notice = returnedFlowNotice(report);
+    const { activeFlow } = get();
+    const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
+    syncNoticesShown += 1;
+    libraryNoticeShown = notice;
+    set({ libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
+  });
 
   onInstalledRecoveryCopy((report) => {
     if (profileUid(get().profile) !== report.copy.owner) return;
@@ -303,13 +317,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const waiting = copiesWaiting;
         const stamp = keptCopies().stamp();
         const shown = copiesShown;
+        const noticesBefore = syncNoticesShown;
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         // The pass tried every queued operation; one it could not upload is the library's to report.
         if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
         if (stale()) return;
         const state = get();
         // A copy's notice shown while the pass ran stays: the listing's word comes after it.
-        const told = copiesShown > shown && state.libraryMessage === libraryNoticeShown ? state.libraryMessage : null;
+        const told = syncNoticesShown > noticesBefore && state.libraryMessage === libraryNoticeShown ? state.libraryMessage : null;
         const patch: Partial<AppState> = {
           flows: withCopiesShownSince(listing.flows, shown),
           libraryState: "ready",
