@@ -9,6 +9,7 @@ import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from
 import type { RecoveryCopyReport } from "./recovery-notice.js";
 import type { KeptCopies } from "./kept-copies.js";
 import type { SetAsideReport } from "./sync-answers.js";
+import type { ReturnedFlowReport } from "./returned-flows.js";
 
 export interface FlowLibrarySync {
   /**
@@ -29,6 +30,8 @@ export interface FlowLibrarySync {
   restoreSetAside?(expectedUid: string): Promise<BridgeResult<number>>;
   /** Calls `listener` with every recovery copy a merge makes; answers the unsubscription. */
   onRecoveryCopy?(listener: (report: RecoveryCopyReport) => void): () => void;
+  /** Calls `listener` with every deleted flow a save brought back; answers the unsubscription. */
+  onFlowReturned?(listener: (report: ReturnedFlowReport) => void): () => void;
   /** The recovery copies kept while the page runs, by whichever route made them. */
   readonly keptCopies?: KeptCopies;
 }
@@ -66,11 +69,18 @@ export function flowLibrarySync(): FlowLibrarySync {
 }
 
 const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
+const returnedListeners = new Set<(report: ReturnedFlowReport) => void>();
 
 /** Hears the recovery copies of whichever sync is installed, now or later. */
 export function onInstalledRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void {
   recoveryListeners.add(listener);
   return () => recoveryListeners.delete(listener);
+}
+
+/** Hears the deleted flows that came back, of whichever sync is installed. */
+export function onInstalledFlowReturned(listener: (report: ReturnedFlowReport) => void): () => void {
+  returnedListeners.add(listener);
+  return () => returnedListeners.delete(listener);
 }
 
 /** Answers a step that puts back the sync that was installed before. */
@@ -81,8 +91,13 @@ export function installFlowLibrarySync(sync: FlowLibrarySync): () => void {
     if (installed !== sync) return;
     for (const listener of recoveryListeners) listener(report);
   });
+  const stopHearingReturns = sync.onFlowReturned?.((report) => {
+    if (installed !== sync) return;
+    for (const listener of returnedListeners) listener(report);
+  });
   return () => {
     stopHearing?.();
+    stopHearingReturns?.();
     if (installed === sync) installed = previous;
   };
 }

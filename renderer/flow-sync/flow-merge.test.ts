@@ -157,6 +157,7 @@ describe("the speech document, merged as text", () => {
     ["both at its start, words that would join", "end", "mine end", "theirs end", "theirs mine end"],
     ["in an empty document", "", "mine", "theirs", "theirs mine"],
     ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more"],
+    ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b9q"],
   ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, merged) => {
     const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });
     const local = { ...from, speechDocContent: mine, flowData: edited(base, [[1, 2, mine]]) };

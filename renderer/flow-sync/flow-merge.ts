@@ -118,7 +118,7 @@ function textMergeOf(base: unknown, local: unknown, remote: unknown, stored: Tex
   const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
   const known = recentTextMerges.find((entry) => entry.base === b && entry.local === l && entry.remote === r);
   if (known) return known.merge;
-  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true });
+  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true, sharedEndsOnce: true });
   const size = textFits(l) && textFits(r) ? undefined : stored;
   const merge = textFits(joined.text, size) ? joined : { clean: false, text: r };
   recentTextMerges.push({ base: b, local: l, remote: r, merge });

@@ -16,6 +16,7 @@ import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
 import { HandedGrids } from "./handed-grid.js";
 import { KeptCopies } from "./kept-copies.js";
+import { DeletedHere, type ReturnedFlowReport } from "./returned-flows.js";
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
@@ -32,10 +33,32 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
   attachRealtimeDocumentChannel(flowId: string, channel: RealtimeDocumentChannel): () => void;
   settleRoomCarriedFlow(flow: Flow, expectedUid: string): Promise<boolean>;
   onRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void;
+  onFlowReturned(listener: (report: ReturnedFlowReport) => void): () => void;
+}
+
+/** Listeners of one kind of report; a listener's failure must not undo a save the server and the cache already hold. */
+function listeners<T>(): { add(listener: (report: T) => void): () => void; tell(report: T): void } {
+  const set = new Set<(report: T) => void>();
+  return {
+    add(listener) {
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    tell(report) {
+      for (const listener of set) {
+        try {
+          listener(report);
+        } catch {
+          // Told, whatever the listener makes of it.
+        }
+      }
+    },
+  };
 }
 
 export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncService {
-  const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
+  const recoveryListeners = listeners<RecoveryCopyReport>();
+  const returnedListeners = listeners<ReturnedFlowReport>();
   const context: FlowSyncContext = {
     bridge,
     chain: new FlowMutationChain(),
@@ -44,15 +67,9 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     keptCopies: new KeptCopies(),
     handed: new HandedGrids(),
     handOvers: new FlowMutationChain(),
-    reportRecovery: (report) => {
-      for (const listener of recoveryListeners) {
-        try {
-          listener(report);
-        } catch {
-          // A listener's failure must not undo a save the server and the cache already hold.
-        }
-      }
-    },
+    reportRecovery: (report) => recoveryListeners.tell(report),
+    deletedHere: new DeletedHere(),
+    reportReturned: (report) => returnedListeners.tell(report),
   };
   const { chain, rooms } = context;
   return {
@@ -61,7 +78,11 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     persistFlow: (flow, expectedUid, onLocalPersisted, structuralEdit) => persistFlow(context, flow, expectedUid, onLocalPersisted, structuralEdit),
     checkpointFlow: (read, expectedUid) => checkpointFlow(context, read, expectedUid),
     deleteFlow: (flow, expectedUid) => deleteFlow(context, flow, expectedUid),
-    loadFlowLibrary: (expectedUid) => loadFlowLibrary(context, expectedUid),
+    loadFlowLibrary: async (expectedUid) => {
+      const listing = await loadFlowLibrary(context, expectedUid);
+      for (const flow of context.deletedHere.cameBack(listing.flows)) context.reportReturned({ flow, here: "deleted" });
+      return listing;
+    },
     hydrateFlow: (entry, expectedUid) => hydrateFlow(context, entry, expectedUid),
     fetchServerFlow: (entry, expectedUid) => fetchServerFlow(context, entry, expectedUid),
     syncPendingFlowOperations: (expectedUid) => syncPendingFlowOperations(context, expectedUid),
@@ -72,9 +93,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
     restoreSetAside: (expectedUid) => restoreSetAside(context, expectedUid),
     settleRoomCarriedFlow: (flow, expectedUid) => settleRoomCarriedFlow(context, flow, expectedUid),
-    onRecoveryCopy: (listener) => {
-      recoveryListeners.add(listener);
-      return () => recoveryListeners.delete(listener);
-    },
+    onRecoveryCopy: (listener) => recoveryListeners.add(listener),
+    onFlowReturned: (listener) => returnedListeners.add(listener),
   };
 }

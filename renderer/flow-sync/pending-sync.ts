@@ -25,6 +25,7 @@ import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeleti
 import { handOverInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
+import { cameBackFromDeletion } from "./returned-flows.js";
 
 export interface FlowSyncSummary {
   attempted: number;
@@ -136,7 +137,9 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
   if (!saved.ok && saved.status === 409) return (await adoptThenLand(context, upsert, accountId)) ?? attempt({ conflict: true });
   if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
   if (!saved.ok) return failedPendingAttempt(saved);
-  return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
+  const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
+  if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
+  return completeWith(context, upsert.operationId, acknowledged, accountId);
 }
 
 /**
@@ -152,6 +155,7 @@ function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: strin
 
 async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
   const { bridge, handed } = context;
+  context.deletedHere.forget(flow);
   const key = `${expectedUid}\n${flowKeyOf(flow)}`;
   const base = handed.get(key);
   const checked = await handOverInSlices({ ...flow, lastModified: nowIso(), content_omitted: false }, base);
@@ -241,6 +245,7 @@ export async function persistFlow(
     if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
     if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
+    if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
     const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;
     if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
@@ -277,6 +282,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
   };
   const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null));
   if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
+  context.deletedHere.remember(flow);
 
   return chain.serializeFlowMutation(async (): Promise<BridgeResult<null>> => {
     const { accountId, operationId } = receipt;

@@ -5,6 +5,7 @@ import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { UnansweredSaves } from "./unanswered-saves.js";
 import type { KeptCopies } from "./kept-copies.js";
+import type { DeletedHere, ReturnedFlowReport } from "./returned-flows.js";
 
 export interface FlowSyncContext {
   bridge: FlowSyncBridge;
@@ -19,4 +20,8 @@ export interface FlowSyncContext {
   handOvers: FlowMutationChain;
   /** Told of every recovery copy a merge made, before the save that made it answers. */
   reportRecovery(report: RecoveryCopyReport): void;
+  /** The flows this page deleted lately, to tell when one comes back. */
+  deletedHere: DeletedHere;
+  /** Told of a deleted flow that a save brought back, on the device that saved or the one that deleted it. */
+  reportReturned(report: ReturnedFlowReport): void;
 }

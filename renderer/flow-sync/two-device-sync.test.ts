@@ -216,3 +216,29 @@ describe("two devices editing one flow offline", () => {
     expect((await fetchFull(a.harness, copies[0]!)).speechDocContent).toBe(merged.replace("warrant", "delta").replace("matters", "echo"));
   }, 30_000);
 });
+
+describe("a flow deleted on one device while the other typed offline", () => {
+  it("comes back with the other device's words, and both devices are told why", async () => {
+    const [a, b] = devices;
+    const original = await save(a, ownedFlow(server.uid, { name: "Deleted round" }));
+    const openOnB = await fetchFull(b.harness, original);
+    const told: Array<{ device: string; here: string; name: string }> = [];
+    const stops = [a, b].map((target, index) => target.harness.sync.onFlowReturned((report) => told.push({ device: "AB"[index]!, here: report.here, name: report.flow.name })));
+    try {
+      b.offline.on = true;
+      await save(b, { ...openOnB, flowData: openOnB.flowData.map((row, r) => row.map((cell, c) => (r === 0 && c === 0 ? "typed offline" : cell))) });
+      expect((await a.harness.sync.deleteFlow(original, server.uid)).ok).toBe(true);
+      b.offline.on = false;
+      await b.harness.sync.loadFlowLibrary(server.uid);
+      await a.harness.sync.loadFlowLibrary(server.uid);
+      await a.harness.sync.loadFlowLibrary(server.uid);
+    } finally {
+      for (const stop of stops) stop();
+    }
+    expect((await fetchFull(a.harness, original)).flowData[0]![0]).toBe("typed offline");
+    expect(told).toEqual([
+      { device: "B", here: "saved", name: "Deleted round" },
+      { device: "A", here: "deleted", name: "Deleted round" },
+    ]);
+  });
+});

@@ -15,6 +15,7 @@ import {
   normalizeFlow,
   normalizeFlowForOpen,
   nowIso,
+  RECOVERY_NAME_PREFIX,
   speechDocumentFits,
   type Flow,
   type FlowSummary,
@@ -25,7 +26,9 @@ import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
-import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
+import { flowLibrarySync, onInstalledFlowReturned, onInstalledRecoveryCopy, type FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
+import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
+import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
@@ -57,6 +60,8 @@ const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
 const UNREAD_COPIES_KEPT = 8;
+/** How long a copy's notice stands before the copy counts as told of across a restart. */
+const NOTICE_READ_MS = 15_000;
 
 const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
 
@@ -90,16 +95,25 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const openIsCurrent = (generation: number, uid: string) =>
     generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
+  /**
+   * The notice of the newest copy kept of each flow while it was not open (a pass at start, after
+   * a kill, settles the queue before any flow opens): the flow says it when it opens, so it never
+   * reads "Saved" while its words sit in a copy it did not name.
+   */
+  const noticesForOpen = new Map<string, string>();
+
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
     forgetHandedCopies(flow);
     rememberLibrarySyncBase(flowIdentity(flow), flow);
+    const owed = noticesForOpen.get(flowIdentity(flow)) ?? null;
+    noticesForOpen.delete(flowIdentity(flow));
     const patch: Partial<AppState> = {
       activeFlow: flow,
       editorLoading: false,
       offlineSharedFlow: null,
       saveState: offline ? "offline" : "saved",
       ...CLEAN_COUNTERS,
-      editorError: warning,
+      editorError: warning ?? owed,
     };
     if (warning !== null) patch.libraryMessage = warning;
     return patch;
@@ -149,6 +163,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   /** The copies the library's notice names, and that notice, until something else replaces it. */
   let unreadCopies: RecoveryCopyReport[] = [];
   let libraryNoticeShown: string | null = null;
+  /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
+  let syncNoticesShown = 0;
   const copiesWait = () => copiesWaiting > copiesPassed;
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
@@ -164,6 +180,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     if (!report.uploaded && !counted) copiesWaiting += 1;
+    // Remembered only once the notice has stood a while: a kill before then names the copy again.
+    const told = { owner: report.copy.owner, at: copyChangedAt(report.copy) };
+    setTimeout(() => rememberCopyTold(told.owner, told.at), NOTICE_READ_MS);
     const { activeFlow, flows } = get();
     copiesToldOf.delete(report.copy.id);
     const notice = recoveryNotice(report, copiesToldOf.size);
@@ -175,10 +194,35 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const libraryMessage = recoveryLibraryNotice(notice, earlier);
     unreadCopies = [...earlier, report].slice(-UNREAD_COPIES_KEPT);
     libraryNoticeShown = libraryMessage;
+    syncNoticesShown += 1;
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
+    if (ofOpenFlow) noticesForOpen.delete(flowIdentity(report.flow));
+    else noticesForOpen.set(flowIdentity(report.flow), notice);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
     set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
+
+  /** Accounts whose copies from before this page started were looked for. */
+  const lookedBeforeStart = new Set<string>();
+  /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
+  const nameCopiesFromBefore = (listing: FlowLibraryListing, uid: string) => {
+    if (lookedBeforeStart.has(uid)) return;
+    lookedBeforeStart.add(uid);
+    for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
+      if (copiesToldOf.has(copy.id)) continue;
+      showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
+    }
+  };
+
+  onInstalledFlowReturned((report) => {
+    if (profileUid(get().profile) === "") return;
+    const notice = returnedFlowNotice(report);
+    const { activeFlow } = get();
+    const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
+    syncNoticesShown += 1;
+    libraryNoticeShown = notice;
+    set({ libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
+  });
 
   onInstalledRecoveryCopy((report) => {
     if (profileUid(get().profile) !== report.copy.owner) return;
@@ -273,15 +317,18 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const waiting = copiesWaiting;
         const stamp = keptCopies().stamp();
         const shown = copiesShown;
+        const noticesBefore = syncNoticesShown;
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         // The pass tried every queued operation; one it could not upload is the library's to report.
         if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
         if (stale()) return;
         const state = get();
+        // A copy's notice shown while the pass ran stays: the listing's word comes after it.
+        const told = syncNoticesShown > noticesBefore && state.libraryMessage === libraryNoticeShown ? state.libraryMessage : null;
         const patch: Partial<AppState> = {
           flows: withCopiesShownSince(listing.flows, shown),
           libraryState: "ready",
-          libraryMessage: listing.warning ?? null,
+          libraryMessage: [told, listing.warning].filter((text) => text !== null && text !== "").join(" ") || null,
           librarySetAside: listing.setAside ?? null,
           syncState: librarySyncState(listing),
         };
@@ -291,6 +338,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           patch.saveState = "saved";
         }
         set(patch);
+        nameCopiesFromBefore(listing, uid);
         // The library is loaded whatever becomes of this step; the open flow then stays as it was.
         await followLibrary(listing.flows, uid).catch(() => undefined);
       } catch (error) {

@@ -52,6 +52,12 @@ export interface TextMergeOptions {
    * that must hold every word of two versions (a recovery copy), not for one a user reads as merged.
    */
   keepBothInConflicts?: boolean;
+  /**
+   * Where both sides' texts of such a region begin or end with the same words (both typed on after
+   * one save whose answer was lost), those words are written once. For tokens where a run of white
+   * space is a token of its own, as `wordTokens` makes them.
+   */
+  sharedEndsOnce?: boolean;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -64,15 +70,34 @@ export function extendsAtAnEnd(longer: readonly string[], shorter: readonly stri
   return at(0) || at(longer.length - shorter.length);
 }
 
+const isSpace = (token: string): boolean => token.trim() === "";
+
+/** How many tokens both lists begin with, not counting the white space after the last shared word. */
+function sharedHead(left: readonly string[], right: readonly string[]): number {
+  let head = 0;
+  while (head < left.length && head < right.length && left[head] === right[head]) head += 1;
+  while (head > 0 && isSpace(left[head - 1]!)) head -= 1;
+  return head;
+}
+
 /**
  * Both sides of a region one after the other, the remote first, a space between where they would
  * join into one word. A side whose tokens begin or end with all of the other's typed on after
  * them (a save whose answer was lost, followed): it holds both, and stands alone.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer): string {
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, sharedEndsOnce: boolean): string {
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
+  if (sharedEndsOnce) {
+    const head = sharedHead(remote, local);
+    const tail = sharedHead([...remote.slice(head)].reverse(), [...local.slice(head)].reverse());
+    if (head > 0 || tail > 0) {
+      const middle = (tokens: string[]) => tokens.slice(head, tokens.length - tail).join("");
+      const inner = bothSides({ base: "", remote: middle(remote), local: middle(local) }, tokenize, false);
+      return remote.slice(0, head).join("") + inner + remote.slice(remote.length - tail).join("");
+    }
+  }
   const joins = WORD_END.test(piece.remote) && WORD_START.test(piece.local);
   return joins ? `${piece.remote} ${piece.local}` : piece.remote + piece.local;
 }
@@ -89,7 +114,7 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       text += piece;
       localText += piece;
     } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
-      const both = bothSides(piece, tokenize);
+      const both = bothSides(piece, tokenize, options.sharedEndsOnce === true);
       text += both;
       localText += both;
     } else {

@@ -2,12 +2,15 @@
  * A loopback TCP relay between one app and the server whose path can be black-holed: while held,
  * no byte moves either way and every socket stays open, as on a network that drops packets until
  * it comes back; released, what waited goes through, as TCP's retransmissions would carry it.
+ * Cut, every connection is closed and each new one refused at once, as with the cable out.
  */
 import net, { type AddressInfo } from "node:net";
 
 export interface HeldNetwork {
   url: string;
   hold(): void;
+  cut(): void;
+  /** Ends a hold or a cut. */
   release(): void;
   close(): Promise<void>;
 }
@@ -15,7 +18,12 @@ export interface HeldNetwork {
 export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork> {
   const pairs = new Set<[net.Socket, net.Socket]>();
   let held = false;
+  let cut = false;
   const server = net.createServer((client) => {
+    if (cut) {
+      client.destroy();
+      return;
+    }
     const upstream = net.connect(targetPort, "127.0.0.1");
     const pair: [net.Socket, net.Socket] = [client, upstream];
     pairs.add(pair);
@@ -39,8 +47,16 @@ export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork>
       held = true;
       for (const pair of pairs) for (const socket of pair) socket.pause();
     },
+    cut() {
+      cut = true;
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
+    },
     release() {
       held = false;
+      cut = false;
       for (const pair of pairs) for (const socket of pair) socket.resume();
     },
     async close() {

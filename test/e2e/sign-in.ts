@@ -100,3 +100,19 @@ export async function signUpWithForm(page: Page, server: Pick<RunningLocalServer
   await nav.waitFor({ timeout: SHELL_TIMEOUT_MS });
   return nav;
 }
+
+/** Signs the account in on a device it has not used yet, with the security code the server mailed when it asks for one. */
+export async function signInOnAnotherDevice(page: Page, server: Pick<RunningLocalServer, "url">, account: TestAccount): Promise<void> {
+  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Email" }).fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  const nav = mainNavigation(page);
+  const code = page.getByRole("textbox", { name: "Security code" });
+  await Promise.race([nav.waitFor({ timeout: 30_000 }), code.waitFor({ timeout: 30_000 })]);
+  if (await code.isVisible()) {
+    await code.fill(await mailedCode(server, account.email, "security"));
+    await page.getByRole("button", { name: "Verify & Sign In" }).click();
+  }
+  await nav.waitFor({ timeout: 30_000 });
+}

@@ -17,10 +17,11 @@ import { startRestartableServer, type RestartableServer } from "./flow-sync-serv
 import { relaunchApp } from "./relaunch.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { browserPid } from "./test-processes.js";
-import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
+import { mainNavigation, signInOnAnotherDevice, signUpWithForm } from "./sign-in.js";
+import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
-import { disorderedWords, holdsWhole, lostWords, textAt, type HeldFlow, type TypedPlace, type TypedWord } from "./key-log-checks.js";
+import { disorderedWords, holdsWhole, lostWords, textAt, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 
 const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
 const TOPIC = "Resolved: every key is kept";
@@ -34,20 +35,6 @@ let devices: [RunningApp, RunningApp];
 /** Folders of apps started again after a kill: their stop() keeps them. */
 const relaunchedFolders: string[] = [];
 
-async function signInSecondDevice(page: Page): Promise<void> {
-  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-  await page.getByRole("textbox", { name: "Email" }).fill(ACCOUNT.email);
-  await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
-  await page.getByRole("button", { name: "Continue with email" }).click();
-  const nav = mainNavigation(page);
-  const code = page.getByRole("textbox", { name: "Security code" });
-  await Promise.race([nav.waitFor({ timeout: 30_000 }), code.waitFor({ timeout: 30_000 })]);
-  if (await code.isVisible()) {
-    await code.fill(await mailedCode(server, ACCOUNT.email, "security"));
-    await page.getByRole("button", { name: "Verify & Sign In" }).click();
-  }
-  await nav.waitFor({ timeout: 30_000 });
-}
 
 beforeAll(async () => {
   console.log(`two-device key log: ${ROUNDS} rounds, load ${os.loadavg()[0]!.toFixed(1)}`);
@@ -56,7 +43,7 @@ beforeAll(async () => {
   devices = [await startApp({ server }), await startApp({ server })];
   for (const device of devices) await device.page.setViewportSize({ width: 1600, height: 900 });
   await signUpWithForm(devices[0].page, server, ACCOUNT);
-  await signInSecondDevice(devices[1].page);
+  await signInOnAnotherDevice(devices[1].page, server, ACCOUNT);
 }, 180_000);
 afterAll(async () => {
   for (const device of devices ?? []) await device.stop();
@@ -87,44 +74,12 @@ async function showsGrid(page: Page, grid: string[][]): Promise<boolean> {
   return shown.length > 0 && shown.every(({ row, cells }) => JSON.stringify(cells) === JSON.stringify(grid[row]));
 }
 
-/** The flows the server holds for the account, in full, read beside the windows through one of them. */
-async function serverFlows(page: Page): Promise<HeldFlow[]> {
-  return page.evaluate(async () => {
-    const bridge = (window as any).quarvelton;
-    const listed = await bridge.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" });
-    const flows: HeldFlow[] = [];
-    for (const entry of listed.data.flows) {
-      const full = await bridge.api.request({ method: "POST", path: "/fetch_flow", body: { id: entry.id } });
-      // The time a copy was made as the window's notices read it, to the second.
-      const made = Date.parse(full.data.dateCreated ?? "");
-      const madeAt = Number.isNaN(made) ? undefined : new Date(made).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit", second: "2-digit" });
-      flows.push({ id: entry.id, name: full.data.name, flowData: full.data.flowData, speechDocContent: full.data.speechDocContent ?? "", dateCreated: full.data.dateCreated, ...(madeAt ? { madeAt } : {}) });
-    }
-    return flows;
-  });
-}
 
 const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
 /** The speech document as the window shows it. */
 const shownSpeech = (page: Page): Promise<string> =>
   speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")).trim());
 
-/** Every notice either window showed, watched in the page so none is missed between polls. */
-async function watchNotices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as any).__keyLogNotices = seen;
-    const look = () => {
-      for (const node of document.querySelectorAll("[role=alert], [role=status], [data-notice], .fui-MessageBar")) {
-        const text = node.textContent ?? "";
-        if (/\bcop(y|ies)\b/i.test(text) && !seen.includes(text)) seen.push(text);
-      }
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
-    look();
-  });
-}
-const noticesOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__keyLogNotices as string[]);
 
 /** The open flow's grid as the window's store holds it, beside what its save indicator says. */
 function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: string; cells: Array<Array<string | null>> }> {
@@ -294,7 +249,7 @@ describe("a window killed after its last key", () => {
     for (const [index, { afterMs, what }] of cases.entries()) {
       let app = devices[1];
       const page = app.page;
-      await openTopic(page);
+      await openTopic(page, TOPIC);
       const word = `k${index}x${afterMs}q`;
       await cell(page, "Row 1, Con Rebuttal").click();
       await page.keyboard.press("Control+End");
@@ -336,7 +291,7 @@ async function relaunchOpeningTopic(environment: AppEnvironment, when: string): 
     try {
       await app.page.setViewportSize({ width: 1600, height: 900 });
       await mainNavigation(app.page).waitFor({ timeout: 30_000 });
-      await openTopic(app.page);
+      await openTopic(app.page, TOPIC);
       return app;
     } catch (error) {
       if (!app.page.isClosed() || attempt >= 2) throw error;
@@ -349,14 +304,3 @@ async function relaunchOpeningTopic(environment: AppEnvironment, when: string): 
   }
 }
 
-async function openTopic(page: Page): Promise<void> {
-  const back = page.getByRole("button", { name: "Back to flows" });
-  if ((await back.count()) > 0) await back.click();
-  await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
-  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
-  await page.locator("[data-sync]").click();
-  const row = page.getByRole("row").filter({ hasText: TOPIC }).filter({ hasNotText: "Recovered offline copy" });
-  await row.first().waitFor({ timeout: 20_000 });
-  await row.first().click();
-  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
-}

@@ -1,0 +1,49 @@
+/**
+ * Recovery copies made or filled while the app last ran but perhaps never told of: a kill can
+ * come between the flow cache keeping a copy and the window naming it. Each window remembers,
+ * per account, the newest copy time it told of; after a start, copies of the account changed
+ * since are named again. A lost remembering only names a copy twice, never none.
+ */
+import { flowKeyOf, parseFlowDate, recoveryCopyName, RECOVERY_NAME_PREFIX, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { readPageStorage, writePageStorage } from "../stores/page-storage.js";
+
+/** Named again at most this many: the oldest of a longer list were long since read. */
+const NAMED_AFTER_START_AT_MOST = 8;
+/** Where nothing was ever told on this window: copies this recent are still named. */
+const FIRST_START_LOOKS_BACK_MS = 60 * 60 * 1000;
+
+const storageKey = (accountId: string) => `quarvelton.recoveryCopiesToldUntil.v1.${accountId}`;
+
+/** When the copy was last made or filled, in milliseconds. */
+export function copyChangedAt(copy: Pick<Flow, "lastModified" | "dateCreated">): number | null {
+  return parseFlowDate(copy.lastModified ?? "") ?? parseFlowDate(copy.dateCreated ?? "");
+}
+
+export function copiesToldUntil(accountId: string): number | null {
+  const stored = Number(readPageStorage(storageKey(accountId)));
+  return Number.isSafeInteger(stored) && stored > 0 ? stored : null;
+}
+
+/** The window told of a copy changed at `changedAt`; the mark only moves forward. */
+export function rememberCopyTold(accountId: string, changedAt: number | null): void {
+  if (changedAt === null) return;
+  const told = copiesToldUntil(accountId);
+  if (told === null || changedAt > told) writePageStorage(storageKey(accountId), String(changedAt));
+}
+
+export interface CopyFromBefore {
+  copy: FlowSummary;
+  /** The flow it was copied from, when the library still holds it. */
+  source: FlowSummary | undefined;
+}
+
+/** The account's recovery copies in `flows` changed after `toldUntil` (or within the last hour, when nothing was told yet), oldest first. */
+export function copiesFromBefore(flows: readonly FlowSummary[], accountId: string, toldUntil: number | null, now: number): CopyFromBefore[] {
+  const since = toldUntil ?? now - FIRST_START_LOOKS_BACK_MS;
+  const copies = flows.filter((flow) => flow.owner === accountId && flow.name.startsWith(RECOVERY_NAME_PREFIX) && (copyChangedAt(flow) ?? 0) > since);
+  copies.sort((left, right) => (copyChangedAt(left) ?? 0) - (copyChangedAt(right) ?? 0));
+  return copies.slice(-NAMED_AFTER_START_AT_MOST).map((copy) => ({
+    copy,
+    source: flows.find((flow) => (copy.recoveredFrom != null && flowKeyOf(flow) === copy.recoveredFrom) || recoveryCopyName(flow.name, copy.id) === copy.name),
+  }));
+}
