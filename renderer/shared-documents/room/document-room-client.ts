@@ -215,7 +215,9 @@ export class SharedDocumentRoomClient {
 
   changeEditorValue(value: string): void {
     const { draft, activeTabId, descriptor, conflict } = this.state;
-    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict || this.keepingCopy) return;
+    // While a copy is being kept the editor stays editable: the keys go into the draft, which
+    // waits to be sent until the copy is done.
+    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict) return;
     const tab = draft.tabs.find((candidate) => candidate.id === activeTabId);
     if (tab === undefined || decodeSharedSnapshotTabRichText(tab).kind !== "rtf") {
       this.update({ error: ROOM_MESSAGES.protectedTab });
@@ -482,8 +484,8 @@ export class SharedDocumentRoomClient {
    * as a library copy; until that is done nothing moves, and if it cannot be done the draft stays
    * on screen, unsent, in the conflict state.
    */
-  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy): Promise<void> {
-    const rebased = rebaseDraft(base, local, server.snapshot);
+  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy, onto: SharedDocumentSnapshot = server.snapshot): Promise<void> {
+    const rebased = rebaseDraft(base, local, onto);
     if (!rebased.clean) {
       const generation = this.generation;
       this.keepingCopy = true;
@@ -497,6 +499,10 @@ export class SharedDocumentRoomClient {
       }
       this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
       this.deps.onDraftCopyKept?.(kept.title);
+      // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
+      // the same way, and into a copy of their own where they touch the words that clashed.
+      const typedMeanwhile = this.state.draft;
+      if (typedMeanwhile !== null && typedMeanwhile !== local) return this.adoptServerCopy(local, typedMeanwhile, server, rebased.draft);
     }
     this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
     this.scheduleKeep();
