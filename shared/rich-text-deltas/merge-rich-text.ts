@@ -13,6 +13,7 @@
  * tens of thousands of words.
  */
 import { RUN_KEYS, sameStyle, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
+import { styledRun } from "../rich-text/group-state.js";
 import { isRtfCell } from "../rich-text/plain-text.js";
 import { mergeTexts } from "../text/three-way-text-merge.js";
 import { blankRun } from "./run-slices.js";
@@ -91,17 +92,8 @@ function project(runs: readonly StyledRun[], table: StyleTable): string | null {
 
 const MARK_SPLIT = /([\ue001-\uf8ff])/;
 
-/** A run of `style` holding `text`, its fields in the canonical order. */
-function styledRun(style: RunStyle | undefined, text: string): StyledRun {
-  if (style === undefined) return blankRun(text);
-  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
-  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
-  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
-  if (style.foreground !== undefined) run.foreground = style.foreground;
-  if (style.highlight !== undefined) run.highlight = style.highlight;
-  if (style.alignment !== undefined) run.alignment = style.alignment;
-  return run;
-}
+/** A run of the style with that mark, or without style for text before every mark. */
+const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
 
 /**
  * The runs a projected text stands for, empty ones dropped and neighbours of one style joined;
@@ -113,7 +105,7 @@ function readBack(text: string, table: StyleTable): StyledRun[] | null {
   const add = (id: number, piece: string) => {
     if (piece === "") return;
     if (id === lastId) runs[runs.length - 1]!.text += piece;
-    else runs.push(styledRun(table.styles[id], piece));
+    else runs.push(runOfStyle(table.styles[id], piece));
     lastId = id;
   };
   let id = -1;
@@ -127,7 +119,7 @@ function readBack(text: string, table: StyleTable): StyledRun[] | null {
       }
       add(id, parts[index]!);
     }
-    return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+    return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
   }
   let piece = "";
   let start = 0;
@@ -150,7 +142,7 @@ function readBack(text: string, table: StyleTable): StyledRun[] | null {
   }
   add(id, piece + text.slice(start));
   // An empty text keeps the style it was given.
-  return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+  return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
 }
 
 /** The merge of `local` and `remote`, both made from `base`, as runs; null when a side has more styles than there are marks. */
