@@ -108,6 +108,10 @@ export interface FlowRichTextEditorProps {
   onActivate: () => void;
   onDeactivate?: () => void;
   onError?: (message: string) => void;
+  /** Said when a change would take the text past the size it can be stored at; the general sentence by default. */
+  oversizeMessage?: string;
+  /** The host stores the text as RTF (a document), so a change must fit once written as RTF. */
+  storedAsRtf?: boolean;
   ariaLabel: string;
   variant?: "cell" | "document";
   rows?: number;
@@ -203,7 +207,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // The preview's height as the field takes its place, laid out already when the key came.
   const previewHeight = useRef<number | null>(null);
 
-  const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
+  const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true, storedAsRtf: propsRef.current.storedAsRtf === true });
   const current = () => sessionRef.current as EditorSession;
   // A cell's caret formats its whole text; a document's styles what is typed next there.
   const caretRule = (): CaretRule => (variant === "document" ? "typing" : "whole-text");
@@ -215,8 +219,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const settle = (outcome: EditorOutcome): boolean => {
     if (outcome === "refused") return false;
-    if (outcome === "unsavable") {
-      propsRef.current.onError?.(OVERSIZE_TEXT_MESSAGE);
+    if (outcome === "unsavable" || outcome === "oversize") {
+      propsRef.current.onError?.(outcome === "oversize" ? (propsRef.current.oversizeMessage ?? OVERSIZE_TEXT_MESSAGE) : OVERSIZE_TEXT_MESSAGE);
       return false;
     }
     if (outcome.value === current().lastValue && outcome.session.history === current().history) {

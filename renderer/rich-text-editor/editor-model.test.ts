@@ -303,3 +303,34 @@ describe("a formatting command at a caret", () => {
     expect(typeof outcome === "string" ? outcome : outcome.session.runs).toEqual([run("ab"), run("c", { italic: true })]);
   });
 });
+
+describe("a change past the size the text can be stored at", () => {
+  const lines = (count: number, width: number) => Array.from({ length: count }, (_, index) => `${index}`.padEnd(width, "x")).join("\n");
+  const flags = (storedAsRtf: boolean) => ({ readOnly: false, forcePlainText: false, storedAsRtf });
+  const outcomeOf = (outcome: ReturnType<typeof replaceEditorRange>) => (typeof outcome === "string" ? outcome : "accepted");
+
+  it.each([
+    // [what is pasted into an empty document, stored as RTF, outcome]
+    ["8,000 lines of 31 characters, within the text's bound but not once written as RTF", lines(8_000, 31), true, "oversize"],
+    ["the same where the host stores the text itself", lines(8_000, 31), false, "accepted"],
+    ["300 paragraphs of 900 characters, past the text's bound", lines(300, 900), true, "oversize"],
+    ["4,000 lines of 31 characters", lines(4_000, 31), true, "accepted"],
+    ["a text one unit past the bound, stored as itself", "a".repeat(262_145), false, "oversize"],
+    ["a text at the bound, stored as itself", "a".repeat(262_144), false, "accepted"],
+  ])("%s: %s", (_name, text, storedAsRtf, expected) => {
+    const session = openEditorSession("", false);
+    expect(outcomeOf(replaceEditorRange(session, { start: 0, end: 0 }, text, flags(storedAsRtf)))).toBe(expected);
+    expect(outcomeOf(typeEditorText(session, text, flags(storedAsRtf)))).toBe(expected);
+  });
+
+  it("takes a key into a long document that still fits, and refuses the one that would not", () => {
+    const text = lines(7_000, 31);
+    const rtfUnits = tryStyledRunsToRtf([run(text)])!.length;
+    const room = 262_144 - rtfUnits;
+    let session = openEditorSession(text, false);
+    const typed = replaceEditorRange(session, { start: 0, end: 0 }, "y".repeat(room), flags(true));
+    expect(typeof typed).not.toBe("string");
+    session = (typed as { session: EditorSession }).session;
+    expect(replaceEditorRange(session, { start: 0, end: 0 }, "y", flags(true))).toBe("oversize");
+  });
+});

@@ -1,8 +1,18 @@
 // The state of one editor and its transitions, as plain values: reading the
 // host's value, typing, formatting, undo and redo. The component only keeps
 // the current session and tells the host what an outcome says.
-import { styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
-import { decodeEditorText, encodeEditorText, insertionStyle, reconcileEditorText, replaceEditorText, changedSpan, type TypingStyle } from "./editor-text.js";
+import { isRtfCell, styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
+import {
+  decodeEditorText,
+  encodeEditorText,
+  insertionStyle,
+  plainTextRtfFits,
+  reconcileEditorText,
+  replaceEditorText,
+  changedSpan,
+  storedRtfPastSize,
+  type TypingStyle,
+} from "./editor-text.js";
 import { applyRichTextCommand, caretTypingStyle, stylesCharacters, type RichTextCommand } from "./rich-text-command.js";
 import { blankRun, paragraphBounds, textWithinBounds } from "./run-model.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
@@ -23,14 +33,18 @@ export interface EditorSession {
 export interface EditorFlags {
   readOnly: boolean;
   forcePlainText: boolean;
+  /** The host stores the text as RTF, so unstyled text must fit once written as RTF too. */
+  storedAsRtf?: boolean;
 }
 
 /**
  * "refused": not allowed here (read-only, locked, nothing to undo), answered
  * with false and no message; "unsavable": the change cannot be stored, and the
- * host's error callback hears about it. Either way nothing changed.
+ * host's error callback hears about it; "oversize": the same, because the text
+ * or its stored form would pass the size an editor can change. Either way
+ * nothing changed.
  */
-export type EditorOutcome = { session: EditorSession; value: EditorValue } | "refused" | "unsavable";
+export type EditorOutcome = { session: EditorSession; value: EditorValue } | "refused" | "unsavable" | "oversize";
 
 export function openEditorSession(value: EditorValue, forcePlainText: boolean): EditorSession {
   const decoded = decodeEditorText(value, forcePlainText);
@@ -112,10 +126,14 @@ function encodeRuns(runs: StyledRun[], forcePlainText: boolean): EditorValue | n
   return textWithinBounds(text) ? text : null;
 }
 
-function commit(session: EditorSession, runs: StyledRun[], history: EditorHistory, forcePlainText: boolean): EditorOutcome {
-  const value = encodeRuns(forcePlainText ? [blankRun(styledRunsToPlainText(runs))] : runs, forcePlainText);
-  if (value === null) return "unsavable";
-  return { session: { ...session, runs, plainText: styledRunsToPlainText(runs), lastValue: value, history, typingStyle: null }, value };
+function commit(session: EditorSession, runs: StyledRun[], history: EditorHistory, flags: EditorFlags): EditorOutcome {
+  const { forcePlainText } = flags;
+  const plainText = styledRunsToPlainText(runs);
+  const value = encodeRuns(forcePlainText ? [blankRun(plainText)] : runs, forcePlainText);
+  if (value === null) return !textWithinBounds(plainText) || storedRtfPastSize(plainText) ? "oversize" : "unsavable";
+  // Unstyled text is emitted as it is, but a host that stores RTF must be able to write it.
+  if (flags.storedAsRtf === true && !forcePlainText && !isRtfCell(value) && !plainTextRtfFits(value)) return "oversize";
+  return { session: { ...session, runs, plainText, lastValue: value, history, typingStyle: null }, value };
 }
 
 function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
@@ -126,8 +144,8 @@ function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
 export function typeEditorText(session: EditorSession, text: string, flags: EditorFlags): EditorOutcome {
   if (!mayEdit(session, flags)) return "refused";
   const runs = reconcileEditorText(session.runs, text, session.typingStyle);
-  if (runs === null) return "unsavable";
-  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
+  if (runs === null) return "oversize";
+  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags);
 }
 
 /**
@@ -140,8 +158,8 @@ export function replaceEditorRange(session: EditorSession, selection: EditorSele
   if (start === end && text === "") return "refused";
   const typing = session.typingStyle;
   const runs = replaceEditorText(session.runs, start, end, text, typing !== null && start === end && typing.at === start ? typing.style : undefined);
-  if (runs === null) return "unsavable";
-  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
+  if (runs === null) return "oversize";
+  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags);
 }
 
 /**
@@ -180,7 +198,7 @@ export function applyEditorCommand(
     return { outcome: { session: { ...session, typingStyle: atCaret.typing }, value: session.lastValue }, selection: { start, end } };
   }
   const runs = atCaret?.runs ?? applyRichTextCommand(session.runs, start, end, command);
-  const outcome = commit(session, runs, recordHistoryStep(session.history, session.runs), false);
+  const outcome = commit(session, runs, recordHistoryStep(session.history, session.runs), { ...flags, forcePlainText: false });
   if (typeof outcome === "string") return { outcome, selection };
   const change = outcome.session.plainText.length - oldLength;
   return { outcome, selection: change === 0 ? selection : shiftSelection(selection, change, outcome.session.plainText.length) };
@@ -188,10 +206,10 @@ export function applyEditorCommand(
 
 export function undoEditorSession(session: EditorSession, flags: EditorFlags): EditorOutcome {
   const step = flags.readOnly ? null : undoHistoryStep(session.history, session.runs);
-  return step === null ? "refused" : commit(session, step.runs, step.history, flags.forcePlainText);
+  return step === null ? "refused" : commit(session, step.runs, step.history, flags);
 }
 
 export function redoEditorSession(session: EditorSession, flags: EditorFlags): EditorOutcome {
   const step = flags.readOnly ? null : redoHistoryStep(session.history, session.runs);
-  return step === null ? "refused" : commit(session, step.runs, step.history, flags.forcePlainText);
+  return step === null ? "refused" : commit(session, step.runs, step.history, flags);
 }

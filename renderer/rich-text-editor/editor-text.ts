@@ -52,6 +52,25 @@ export function encodeEditorText(runs: readonly StyledRun[]): EditorValue | null
   return tryStyledRunsToRtf(normalized);
 }
 
+// What a character costs in the writer's RTF at the least: a line break is "\\par" and a line
+// feed, anything outside printable ASCII an escape of at least four units, a brace or backslash two.
+const RTF_COST = /[\n]|[^\x20-\x7e]|[\\{}]/g;
+const RTF_EXTRA: Readonly<Record<string, number>> = { "\n": 4, "\\": 1, "{": 1, "}": 1 };
+
+/** Whether the RTF of `text` passes the stored-form bound whatever its style, so a refusal of it is for its size. */
+export function storedRtfPastSize(text: string): boolean {
+  let units = text.length;
+  for (const [unit] of text.matchAll(RTF_COST)) units += RTF_EXTRA[unit] ?? 3;
+  return units > RICH_RTF_LIMITS.maxInputCodeUnits;
+}
+
+/** Whether unstyled `text` can be written as RTF: far below the bound it always can. */
+export function plainTextRtfFits(text: string): boolean {
+  // No character costs more than about ten units (a surrogate pair's two escapes).
+  if (text.length * 10 + 1024 <= RICH_RTF_LIMITS.maxInputCodeUnits) return true;
+  return !storedRtfPastSize(text) && tryStyledRunsToRtf([blankRun(text)]) !== null;
+}
+
 /** Equal leading code units, never ending between the halves of a surrogate pair. */
 export function safeCommonPrefix(a: string, b: string): number {
   const shorter = Math.min(a.length, b.length);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
-import { mergeRichTexts } from "./merge-rich-text.js";
+import { run } from "../rich-text/testing/run-fixtures.js";
+import { mergeRichTexts, mergeStyledRuns } from "./merge-rich-text.js";
 import { blankRun } from "./run-slices.js";
 import { longDocument, typedIntoEach } from "./testing/long-document.js";
 
@@ -41,6 +42,17 @@ describe("mergeRichTexts", () => {
     const base = rtfOf("a \ue000 b \ue001 *c*");
     const result = mergeRichTexts(base, rtfOf("a \ue000 b \ue001 *c* \ue000\ue002"), rtfOf("x a \ue000 b \ue001 *c*"));
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "x a \ue000 b \ue001 *c* \ue000\ue002", clean: true });
+  });
+});
+
+describe("mergeStyledRuns", () => {
+  it.each([
+    ["control characters", "\u0001", "\u009f"],
+    ["private-use characters", "\ue000", "\ue001"],
+  ])("keeps %s of the text as text, whatever the marks are made of", (_name, first, second) => {
+    const base = [run(`a${first}b `), run("bold", { bold: true }), run(` c${second}`)];
+    const result = mergeStyledRuns(base, [run("x "), ...base], [...base, run(" y")]);
+    expect(result).toEqual({ clean: true, runs: [run(`x a${first}b `), run("bold", { bold: true }), run(` c${second} y`)] });
   });
 });
 

@@ -13,6 +13,7 @@
  * tens of thousands of words.
  */
 import { RUN_KEYS, sameStyle, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
+import { styledRun } from "../rich-text/group-state.js";
 import { isRtfCell } from "../rich-text/plain-text.js";
 import { mergeTexts } from "../text/three-way-text-merge.js";
 import { blankRun } from "./run-slices.js";
@@ -29,18 +30,53 @@ export interface StyledRunsMerge {
   clean: boolean;
 }
 
-// A private-use character of the text itself is written after ESCAPE, so it is never read as a mark.
-const ESCAPE = 0xe000;
-const FIRST_MARK = 0xe001;
-const LAST_MARK = 0xf8ff;
-const PRIVATE_USE = /[\ue000-\uf8ff]/;
-const PRIVATE_USE_ALL = /[\ue000-\uf8ff]/g;
+/**
+ * The marks a projection writes, one before each run. Control characters first: no run the
+ * reader gives holds one, and a text of Latin-1 and marks stays a one-byte string, which the merge
+ * reads about twice as fast. Where a text holds one of them, or there are more styles than marks,
+ * private-use characters serve, a private-use character of the text itself written after an escape.
+ */
+interface MarkAlphabet {
+  /** Each style's mark, by the style's number. */
+  marks: readonly string[];
+  /** A character of a text that is one of the marks (or the escape). */
+  inText: RegExp;
+  /** Every mark (and escape), for reading a projection back. */
+  every: RegExp;
+  /** Splits a projection without escapes at its marks, keeping them. */
+  split: RegExp;
+  /** Null where a text holding a mark character takes the other alphabet instead. */
+  escape: string | null;
+  styleOf(unit: number): number;
+}
+
+const codeUnits = (first: number, last: number): number[] => Array.from({ length: last - first + 1 }, (_, index) => first + index);
+const CONTROL_UNITS = [...codeUnits(0x01, 0x08), ...codeUnits(0x0e, 0x1f), ...codeUnits(0x7f, 0x9f)];
+const CONTROL_STYLE_OF = new Map(CONTROL_UNITS.map((unit, id) => [unit, id]));
+
+const CONTROL_MARKS: MarkAlphabet = {
+  marks: CONTROL_UNITS.map((unit) => String.fromCharCode(unit)),
+  inText: /[\x01-\x08\x0e-\x1f\x7f-\x9f]/,
+  every: /[\x01-\x08\x0e-\x1f\x7f-\x9f]/g,
+  split: /([\x01-\x08\x0e-\x1f\x7f-\x9f])/,
+  escape: null,
+  styleOf: (unit) => CONTROL_STYLE_OF.get(unit) ?? -1,
+};
+
+const PRIVATE_MARKS: MarkAlphabet = {
+  marks: codeUnits(0xe001, 0xf8ff).map((unit) => String.fromCharCode(unit)),
+  inText: /[\ue000-\uf8ff]/,
+  every: /[\ue000-\uf8ff]/g,
+  split: /([\ue001-\uf8ff])/,
+  escape: "\ue000",
+  styleOf: (unit) => unit - 0xe001,
+};
 
 interface StyleTable {
   ids: Map<string, number>;
   styles: RunStyle[];
-  /** The mark of each style, as a string. */
-  marks: string[];
+  /** The number of each style with no optional field, by its four marks as bits. */
+  byFlags: (number | undefined)[];
 }
 
 const STYLE_KEYS = RUN_KEYS.slice(1);
@@ -59,7 +95,20 @@ function styleKey(run: StyledRun): string {
 // A document uses a handful of styles: comparing with each is cheaper than a key per run.
 const STYLES_COMPARED = 16;
 
-function styleIdOf(run: StyledRun, table: StyleTable): number | null {
+function styleIdOf(run: StyledRun, table: StyleTable): number {
+  // Most runs differ only in the four marks: their number comes from those alone.
+  const plainStyled = run.fontSize === undefined && run.fontFamily === undefined && run.foreground === undefined && run.highlight === undefined && run.alignment === undefined;
+  const flags = plainStyled ? (run.bold ? 1 : 0) | (run.italic ? 2 : 0) | (run.underline ? 4 : 0) | (run.strike ? 8 : 0) : -1;
+  if (flags >= 0) {
+    const known = table.byFlags[flags];
+    if (known !== undefined) return known;
+  }
+  const id = styleIdByComparing(run, table);
+  if (flags >= 0) table.byFlags[flags] = id;
+  return id;
+}
+
+function styleIdByComparing(run: StyledRun, table: StyleTable): number {
   const { styles } = table;
   if (styles.length <= STYLES_COMPARED) {
     for (let id = 0; id < styles.length; id += 1) if (sameRunStyle(styles[id]!, run)) return id;
@@ -68,99 +117,109 @@ function styleIdOf(run: StyledRun, table: StyleTable): number | null {
   const known = table.ids.get(key);
   if (known !== undefined) return known;
   const id = styles.length;
-  if (FIRST_MARK + id > LAST_MARK) return null;
   table.ids.set(key, id);
   const { text: _text, ...style } = run;
   styles.push(style);
-  table.marks.push(String.fromCharCode(FIRST_MARK + id));
   return id;
 }
 
-/** Each run's text after the mark of its style; null past the number of marks there are. */
-function project(runs: readonly StyledRun[], table: StyleTable): string | null {
-  let text = "";
+// Runs are joined a few dozen at a time: one long chain of appends is slow to read flat.
+const RUNS_PER_CHUNK = 64;
+
+/** Each run's text after the mark of its style; null where the alphabet cannot mark these runs. */
+function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): string | null {
+  const chunks: string[] = [];
+  const { escape } = alphabet;
+  let chunk = "";
+  // Without an escape a text may hold no mark character; its runs are checked a chunk at a time,
+  // which costs a fraction of a check per run.
+  let unmarked = "";
+  let count = 0;
   for (const run of runs) {
     const id = styleIdOf(run, table);
-    if (id === null) return null;
-    // Two appends, not one of a sum: the sum would be copied once more.
-    text += table.marks[id]!;
-    text += PRIVATE_USE.test(run.text) ? run.text.replace(PRIVATE_USE_ALL, (unit) => String.fromCharCode(ESCAPE) + unit) : run.text;
+    if (id >= alphabet.marks.length) return null;
+    let text = run.text;
+    if (escape === null) unmarked += text;
+    else if (alphabet.inText.test(text)) text = text.replace(alphabet.every, (unit) => escape + unit);
+    chunk += alphabet.marks[id]!;
+    chunk += text;
+    if (++count === RUNS_PER_CHUNK) {
+      if (escape === null && alphabet.inText.test(unmarked)) return null;
+      chunks.push(chunk);
+      chunk = "";
+      unmarked = "";
+      count = 0;
+    }
   }
-  return text;
+  if (escape === null && alphabet.inText.test(unmarked)) return null;
+  chunks.push(chunk);
+  return chunks.join("");
 }
 
-const MARK_SPLIT = /([\ue001-\uf8ff])/;
-
-/** A run of `style` holding `text`, its fields in the canonical order. */
-function styledRun(style: RunStyle | undefined, text: string): StyledRun {
-  if (style === undefined) return blankRun(text);
-  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
-  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
-  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
-  if (style.foreground !== undefined) run.foreground = style.foreground;
-  if (style.highlight !== undefined) run.highlight = style.highlight;
-  if (style.alignment !== undefined) run.alignment = style.alignment;
-  return run;
-}
+/** A run of the style with that mark, or without style for text before every mark. */
+const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
 
 /**
  * The runs a projected text stands for, empty ones dropped and neighbours of one style joined;
  * null when a merge left an escape with nothing after it.
  */
-function readBack(text: string, table: StyleTable): StyledRun[] | null {
+function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): StyledRun[] | null {
   const runs: StyledRun[] = [];
   let lastId = -2;
   const add = (id: number, piece: string) => {
     if (piece === "") return;
     if (id === lastId) runs[runs.length - 1]!.text += piece;
-    else runs.push(styledRun(table.styles[id], piece));
+    else runs.push(runOfStyle(table.styles[id], piece));
     lastId = id;
   };
   let id = -1;
-  if (!text.includes(String.fromCharCode(ESCAPE))) {
-    // Without escapes every private-use character is a mark, and one split finds them all.
-    const parts = text.split(MARK_SPLIT);
+  if (alphabet.escape === null || !text.includes(alphabet.escape)) {
+    // Without escapes every mark character is a mark, and one split finds them all.
+    const parts = text.split(alphabet.split);
     for (let index = 0; index < parts.length; index += 2) {
       if (index > 0) {
-        id = parts[index - 1]!.charCodeAt(0) - FIRST_MARK;
+        id = alphabet.styleOf(parts[index - 1]!.charCodeAt(0));
         if (table.styles[id] === undefined) return null;
       }
       add(id, parts[index]!);
     }
-    return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+    return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
   }
   let piece = "";
   let start = 0;
-  const marks = new RegExp(PRIVATE_USE_ALL.source, "g");
+  const marks = new RegExp(alphabet.every.source, "g");
   for (let found = marks.exec(text); found !== null; found = marks.exec(text)) {
     const at = found.index;
-    const unit = text.charCodeAt(at);
-    if (unit === ESCAPE) {
+    if (text[at] === alphabet.escape) {
       if (at + 1 >= text.length) return null;
       piece += text.slice(start, at) + text[at + 1]!;
       start = at + 2;
       marks.lastIndex = start;
       continue;
     }
-    if (table.styles[unit - FIRST_MARK] === undefined) return null;
+    const next = alphabet.styleOf(text.charCodeAt(at));
+    if (table.styles[next] === undefined) return null;
     add(id, piece + text.slice(start, at));
     piece = "";
     start = at + 1;
-    id = unit - FIRST_MARK;
+    id = next;
   }
   add(id, piece + text.slice(start));
   // An empty text keeps the style it was given.
-  return runs.length > 0 ? runs : [styledRun(table.styles[id], "")];
+  return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
 }
 
 /** The merge of `local` and `remote`, both made from `base`, as runs; null when a side has more styles than there are marks. */
 export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[]): StyledRunsMerge | null {
-  const table: StyleTable = { ids: new Map(), styles: [], marks: [] };
-  const [baseText, localText, remoteText] = [project(base, table), project(local, table), project(remote, table)];
-  if (baseText === null || localText === null || remoteText === null) return null;
-  const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true });
-  const runs = readBack(merged.text, table);
-  return runs === null ? null : { runs, clean: merged.clean };
+  for (const alphabet of [CONTROL_MARKS, PRIVATE_MARKS]) {
+    const table: StyleTable = { ids: new Map(), styles: [], byFlags: [] };
+    const [baseText, localText, remoteText] = [project(base, table, alphabet), project(local, table, alphabet), project(remote, table, alphabet)];
+    if (baseText === null || localText === null || remoteText === null) continue;
+    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true });
+    const runs = readBack(merged.text, table, alphabet);
+    return runs === null ? null : { runs, clean: merged.clean };
+  }
+  return null;
 }
 
 /** Readable RTF as its runs, any other text as one run without style. */

@@ -44,6 +44,24 @@ async function pair(): Promise<void> {
   await confirmCodes(host.page, guest.page);
 }
 
+/** Pairs the two; answers the name of the host's flow as the guest's window shows it. */
+async function pairedFlowName(): Promise<string> {
+  await pair();
+  const flowName = machines.guest.page.getByRole("textbox", { name: "Flow name" });
+  await expect.poll(() => flowName.inputValue().catch(() => ""), { timeout: 10_000 }).toContain("nothing typed is lost");
+  return flowName.inputValue();
+}
+
+/** The link goes down; once the guest's window says so, the guest types `typed` into the cell. */
+async function typeWhileLinkDown(typed: string, replacing = false): Promise<void> {
+  const { guest, pair: link } = machines;
+  setLinkUp(link, false);
+  await chat(guest.page).getByText("Nearby connection lost. Waiting for the nearby device to come back…").first().waitFor({ timeout: 15_000 });
+  await cell(guest.page, CELL).click();
+  if (replacing) await guest.page.keyboard.press("Control+A");
+  await guest.page.keyboard.type(typed);
+}
+
 beforeAll(async () => {
   if (unavailable !== null) return;
   machines = await startTwoMachines("nk", { QUARVELTON_TEST_NEARBY_LOST_LINK_MS: String(LOST_LINK_MS) });
@@ -60,17 +78,11 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a guest
     const seed = Number(process.env.QUARVELTON_TEST_SEED) || Date.now() % 1_000_000;
     const typed = wordsOf(seed);
     console.log(`kept-edits key log seed ${seed}`);
-    await pair();
-    const flowName = guest.page.getByRole("textbox", { name: "Flow name" });
-    await expect.poll(() => flowName.inputValue().catch(() => ""), { timeout: 10_000 }).toContain("nothing typed is lost");
-    const hostFlowName = await flowName.inputValue();
+    const hostFlowName = await pairedFlowName();
 
     // The link goes down, the guest types, and the link stays down past its bound.
-    setLinkUp(link, false);
     try {
-      await chat(guest.page).getByText("Nearby connection lost. Waiting for the nearby device to come back…").first().waitFor({ timeout: 15_000 });
-      await cell(guest.page, CELL).click();
-      await guest.page.keyboard.type(typed);
+      await typeWhileLinkDown(typed);
       await expect.poll(async () => (await nearbyState(guest.page)).phase, { timeout: 6_000 + LOST_LINK_MS + 20_000, interval: 500 }).toBe("failed");
       await expect.poll(async () => (await nearbyState(host.page)).phase, { timeout: 20_000, interval: 500 }).toBe("failed");
     } finally {
@@ -113,16 +125,9 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a guest
     console.log(`kept-edits-on-exit key log seed ${seed}`);
     for (const [index, ending] of (["crash", "quit"] as const).entries()) {
       const typed = wordsOf(seed + index + 1);
-      await pair();
-      const flowName = guest.page.getByRole("textbox", { name: "Flow name" });
-      await expect.poll(() => flowName.inputValue().catch(() => ""), { timeout: 10_000 }).toContain("nothing typed is lost");
-      const hostFlowName = await flowName.inputValue();
-      setLinkUp(link, false);
+      const hostFlowName = await pairedFlowName();
       try {
-        await chat(guest.page).getByText("Nearby connection lost. Waiting for the nearby device to come back…").first().waitFor({ timeout: 15_000 });
-        await cell(guest.page, CELL).click();
-        await guest.page.keyboard.press("Control+A");
-        await guest.page.keyboard.type(typed);
+        await typeWhileLinkDown(typed, true);
         // The last keys reach the app's own process; the session's bound is far off.
         await guest.page.waitForTimeout(1_500);
         expect((await nearbyState(guest.page)).phase).toBe("connected");

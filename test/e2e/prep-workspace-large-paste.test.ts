@@ -70,13 +70,14 @@ function missingInOrder(text: string, lines: readonly string[]): string[] {
 }
 
 /** Puts the lines on the clipboard and pastes them with Ctrl+V on a line of their own at the end. */
-async function pasteAtEnd(title: string, lines: readonly string[]): Promise<void> {
+async function pasteAtEnd(title: string, lines: readonly string[], taken = true): Promise<void> {
   const editor = workspace().getByRole("textbox", { name: `Edit ${title}` });
   await editor.click();
   await page().keyboard.press("Control+End");
   await page().keyboard.press("Enter");
   await page().evaluate((text) => navigator.clipboard.writeText(text), lines.join("\n"));
   await page().keyboard.press("Control+v");
+  if (!taken) return;
   // Drawn from the draft, so the draft holds them too; its save may already be under way.
   await expect.poll(async () => (await editor.textContent())?.endsWith(lines.at(-1)!), { timeout: 30_000 }).toBe(true);
 }
@@ -169,5 +170,35 @@ describe("a large paste into a Word document in the prep workspace", () => {
 
     await openTab("brief (my copy)");
     expect(missingInOrder(await editorLines("brief (my copy)"), lines), why).toEqual([]);
+  }, 240_000);
+
+  it("past the size a document can be saved at is refused at once with a sentence naming the size, and nothing is lost", async () => {
+    const full = "This document has reached its safe size limit (about 256 KB). Remove some content before adding more.";
+    await openTab("case");
+    const before = wordText("--case.docx");
+    const editor = workspace().getByRole("textbox", { name: `Edit case` });
+    const pastes = [
+      ["8,000 lines of 32 characters", seededLines(seed + 2, 8_000).map((line) => line.padEnd(32, "."))],
+      ["300 paragraphs of 900 characters", seededLines(seed + 3, 300).map((line) => line.padEnd(900, " tag"))],
+    ] as const;
+    for (const [name, lines] of pastes) {
+      const pasted = Date.now();
+      await pasteAtEnd("case", lines, false);
+      await workspace().locator("[data-edit-refused]").getByText(full).waitFor({ timeout: 5_000 });
+      expect(Date.now() - pasted, name).toBeLessThan(5_000);
+      await shot(`prep-workspace-large-paste-refused-${lines.length}`);
+      // Not a line of it went in, and the document's own lines are all still there.
+      expect(missingInOrder(await editorLines("case"), lines.slice(0, 1)), name).toEqual(lines.slice(0, 1));
+      expect(missingInOrder(await editorLines("case"), before.split("\n")), name).toEqual([]);
+    }
+    // The editor takes keys again, the notice goes, and the document saves with them.
+    await page().keyboard.type(" still here");
+    await workspace().locator("[data-edit-refused]").waitFor({ state: "detached", timeout: 10_000 });
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: /^Saved$/ }).waitFor({ timeout: 60_000 });
+    const saved = wordText("--case.docx");
+    expect(saved.startsWith(`${before}\n`) && saved.endsWith("still here")).toBe(true);
+    expect(saved.split("\n").length - before.split("\n").length).toBeLessThanOrEqual(2);
+    expect(await editor.getAttribute("contenteditable")).toBe("true");
   }, 240_000);
 });

@@ -24,7 +24,7 @@ import { WorkspaceToolbar } from "./WorkspaceToolbar.js";
 import { UNBOUND_NEARBY, type WorkspaceNearbyBinding } from "./workspace-nearby.js";
 import { idleNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { NEARBY_EXIT_TEXT, nearbyStatusLabel, useNearbyPrepCoEditing } from "../../nearby/prep-workspace/use-nearby-prep-co-editing.js";
-import { editorLabel, isPdfDocument, statusLabel } from "./workspace-rules.js";
+import { DOCUMENT_FULL_TEXT, editorLabel, isPdfDocument, statusLabel } from "./workspace-rules.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
 const KEEP_COPY_LABEL = "Keep mine as a copy";
@@ -142,6 +142,14 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
             <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss notice" icon={<DismissRegular />} onClick={() => update({ notice: null })} />} />
           </MessageBar>
         )}
+        {state.editRefused !== null && (
+          <MessageBar intent="warning" layout="multiline" icon={<WarningRegular />} data-edit-refused>
+            <MessageBarBody>{state.editRefused}</MessageBarBody>
+            <MessageBarActions
+              containerAction={<Button appearance="transparent" aria-label="Dismiss refused edit" icon={<DismissRegular />} onClick={() => update({ editRefused: null })} />}
+            />
+          </MessageBar>
+        )}
         {state.nearbyNotice !== null && (
           <MessageBar intent="info" layout="multiline" data-nearby-notice>
             <MessageBarBody>{state.nearbyNotice}</MessageBarBody>
@@ -190,7 +198,9 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
                       value={state.draft}
                       onChange={model.changeDraft}
                       onActivate={() => undefined}
-                      onError={(message) => update({ error: message })}
+                      onError={(message) => update({ editRefused: message })}
+                      oversizeMessage={DOCUMENT_FULL_TEXT}
+                      storedAsRtf={snapshot.format !== "text"}
                       ariaLabel={editorLabel(canEdit, title)}
                       readOnly={!canEdit}
                       forcePlainText={snapshot.format === "text"}

@@ -6,13 +6,21 @@ import type { PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 import { usePrepWorkspace } from "./use-prep-workspace.js";
 import { UNBOUND_NEARBY } from "./workspace-nearby.js";
-import { exitSaveFailedText, saveFailedText } from "./workspace-rules.js";
+import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT, exitSaveFailedText, saveFailedText } from "./workspace-rules.js";
 
 const CONFLICT = "The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.";
 
 const record = (id: string, filename = `${id}.txt`): PrepLibraryDocument =>
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 1, mimeType: "text/plain", createdAt: "", updatedAt: "", lastOpenedAt: null, pinned: false, remoteModifiedAt: null }) as PrepLibraryDocument;
-const snapshot = (document: PrepLibraryDocument, content: string, revision: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision, warning: null });
+const snapshot = (document: PrepLibraryDocument, content: string, revision: string, format: PrepWorkspaceSnapshot["format"] = "text"): PrepWorkspaceSnapshot => ({
+  record: document,
+  format,
+  content,
+  editable: true,
+  truncated: false,
+  revision,
+  warning: null,
+});
 const answer = <T,>(data: T): BridgeResult<T> => ({ ok: true, status: 200, data, error: null });
 
 function deferred<T>() {
@@ -21,10 +29,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(document = record("notes")) {
+function setUp(document = record("notes"), format: PrepWorkspaceSnapshot["format"] = "text") {
   const saves: Array<{ input: { expectedRevision: string; content: string }; reply: ReturnType<typeof deferred<BridgeResult<PrepWorkspaceSnapshot>>> }> = [];
   const ports = {
-    readWorkspace: vi.fn(async () => answer(snapshot(document, "first", "r1"))),
+    readWorkspace: vi.fn(async () => answer(snapshot(document, "first", "r1", format))),
     saveWorkspace: vi.fn((_id: string, input: { expectedRevision: string; content: string }) => {
       const reply = deferred<BridgeResult<PrepWorkspaceSnapshot>>();
       saves.push({ input, reply });
@@ -119,6 +127,22 @@ describe("the prep workspace's saves", () => {
     expect(ports.readWorkspace).toHaveBeenCalledTimes(2);
     expect(model().state).toMatchObject({ dirty: false, draft: "first", offerCopy: false, keepingCopy: false, error: null });
     expect(model().state.notice).toContain("“notes (my copy) 34”");
+  });
+
+  it.each([
+    // [the draft of a Word document, what the save says, what the copy is handed]
+    ["unstyled lines whose RTF would pass the size", Array.from({ length: 8_000 }, (_, index) => `${index}`.padEnd(31, "x")).join("\n"), DOCUMENT_FULL_TEXT, "the text"],
+    ["a text with a character RTF cannot hold", "a\u0000b", WORKSPACE_TEXT.cannotEncode, null],
+  ])("refuses to save %s in its format with the real cause, and keeps what a copy can hold", async (_name, draft, sentence, copied) => {
+    const { model, ports, saves } = setUp(record("brief", "brief.docx"), "docx");
+    await act(async () => undefined);
+    act(() => model().changeDraft(draft));
+    await act(async () => vi.advanceTimersByTime(750));
+    expect(saves).toEqual([]);
+    expect(model().state).toMatchObject({ error: sentence, offerCopy: copied !== null, dirty: true, draft });
+    await settled(model().keepMineAsCopy());
+    if (copied === null) expect(ports.keepWorkspaceCopy).not.toHaveBeenCalled();
+    else expect(ports.keepWorkspaceCopy).toHaveBeenCalledWith("brief", draft);
   });
 
   it.each([

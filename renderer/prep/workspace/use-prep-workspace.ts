@@ -18,7 +18,9 @@ import {
   exitSaveFailedText,
   isPdfDocument,
   keptCopyText,
+  copyContent,
   saveContent,
+  unsavableDraftText,
   saveFailedText,
 } from "./workspace-rules.js";
 
@@ -35,6 +37,8 @@ export interface WorkspaceState {
   notice: string | null;
   /** What Nearby co-editing says of itself, drawn as information. */
   nearbyNotice: string | null;
+  /** Why the editor refused the last change (a paste past the size); the next change it takes clears it. */
+  editRefused: string | null;
   exitIntent: ExitIntent;
   reloadOpen: boolean;
   findOpen: boolean;
@@ -60,6 +64,7 @@ export const initialWorkspaceState: WorkspaceState = {
   error: null,
   notice: null,
   nearbyNotice: null,
+  editRefused: null,
   exitIntent: null,
   reloadOpen: false,
   findOpen: false,
@@ -119,10 +124,10 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     if (document === null) return;
     const mine = ++generation.current;
     if (isPdfDocument(document)) {
-      update({ loading: false, error: null, notice: null, nearbyNotice: null });
+      update({ loading: false, error: null, notice: null, nearbyNotice: null, editRefused: null });
       return;
     }
-    update({ loading: true, error: null, notice: null, nearbyNotice: null, offerCopy: false });
+    update({ loading: true, error: null, notice: null, nearbyNotice: null, editRefused: null, offerCopy: false });
     try {
       const answer = await inputsRef.current.ports.readWorkspace(document.id);
       if (mine !== generation.current) return;
@@ -156,7 +161,8 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     if (snapshot === null || document === null) return true;
     const content = saveContent(snapshot.format, draft);
     if (content === null) {
-      update({ error: WORKSPACE_TEXT.cannotEncode });
+      // A copy can hold what the format cannot.
+      update({ error: unsavableDraftText(draft), offerCopy: copyContent(snapshot.format, draft) !== null });
       return false;
     }
     const mine = generation.current;
@@ -214,7 +220,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
   };
 
   const changeDraft = (value: EditorValue) => {
-    update({ draft: value, highlight: null, dirty: true, error: null });
+    update({ draft: value, highlight: null, dirty: true, error: null, editRefused: null });
     armSave(inputsRef.current.nearby.bound() ? NEARBY_AUTOSAVE_DELAY_MS : AUTOSAVE_DELAY_MS);
   };
 
@@ -229,9 +235,9 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     const { snapshot, draft, keepingCopy } = current();
     const document = activeDocument();
     if (snapshot === null || document === null || !snapshot.editable || keepingCopy) return false;
-    const content = saveContent(snapshot.format, draft);
+    const content = copyContent(snapshot.format, draft);
     if (content === null) {
-      update({ error: WORKSPACE_TEXT.cannotEncode });
+      update({ error: unsavableDraftText(draft) });
       return false;
     }
     const mine = generation.current;

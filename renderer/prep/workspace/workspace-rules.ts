@@ -2,7 +2,9 @@
  * The prep workspace's pure rules: what its status chip says, which documents go to the PDF
  * reader, what a save writes for each format, and the sentences it shows.
  */
-import { editorValueToRtf, type EditorValue } from "../../../shared/rich-text/index.js";
+import { editorValueToRtf, isRtfCell, type EditorValue } from "../../../shared/rich-text/index.js";
+import { textFits, textFullSentence } from "../../../shared/text/text-size.js";
+import { storedRtfPastSize } from "../../rich-text-editor/editor-text.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 
 export const WORKSPACE_TEXT = {
@@ -55,6 +57,23 @@ export function isPdfDocument(document: Pick<PrepLibraryDocument, "filename" | "
 /** What a save writes: RTF of the draft for Word and RTF copies, the draft itself for text; null when it can't be encoded. */
 export function saveContent(format: PrepWorkspaceSnapshot["format"], draft: EditorValue): string | null {
   return format === "text" ? draft : editorValueToRtf(draft);
+}
+
+/** Said when a change would take the document past the size the editor can save. */
+export const DOCUMENT_FULL_TEXT = textFullSentence("document");
+
+/** Why a draft cannot be written in its document's format, naming the size where that is the cause. */
+export function unsavableDraftText(draft: EditorValue): string {
+  if (isRtfCell(draft)) return textFits(draft) ? WORKSPACE_TEXT.cannotEncode : DOCUMENT_FULL_TEXT;
+  return !textFits(draft) || storedRtfPastSize(draft) ? DOCUMENT_FULL_TEXT : WORKSPACE_TEXT.cannotEncode;
+}
+
+/**
+ * What "Keep mine as a copy" hands over: what a save would write, or, for unstyled text the
+ * document's format cannot hold, the text itself, which the copy keeps as a text document.
+ */
+export function copyContent(format: PrepWorkspaceSnapshot["format"], draft: EditorValue): string | null {
+  return saveContent(format, draft) ?? (isRtfCell(draft) || !textFits(draft) || draft.includes("\u0000") ? null : draft);
 }
 
 export const editorLabel = (canEdit: boolean, title: string) => (canEdit ? `Edit ${title}` : `Read ${title}`);

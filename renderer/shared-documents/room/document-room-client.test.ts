@@ -237,6 +237,32 @@ describe("room client: conflicts", () => {
     expect(relay.changes()).toHaveLength(1);
   });
 
+  it.each([
+    // [what the member typed while the copy was being kept, the draft after, the copies]
+    ["words apart from the clash", "The slow fox jumps", "The quirky fox jumps", ["The slow fox"]],
+    ["into the words that clashed", "The slower fox", "The quirky fox", ["The slow fox", "The slower fox"]],
+  ])("takes and keeps what the member types %s while their draft is being kept as a copy", async (_name, typed, after, copies) => {
+    const { client, relay, drafts } = await joinedClient("The quick fox");
+    let release!: () => void;
+    drafts.copyGate = new Promise((resolve) => (release = resolve));
+    client.changeEditorValue("The slow fox");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    relay.emit("conflict", conflictOf("The quirky fox"));
+    await vi.advanceTimersByTimeAsync(0);
+    client.changeEditorValue(typed);
+    expect(tabText(client.view().draft, "t1")).toBe(typed);
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS * 3);
+    // Nothing is sent while the copy is on its way.
+    expect(relay.changes()).toHaveLength(1);
+    drafts.copyGate = null;
+    release();
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(drafts.copies.map((copy) => tabText(copy.draft, "t1"))).toEqual(copies);
+    expect(tabText(client.view().draft, "t1")).toBe(after);
+    expect(client.view().conflict).toBe(false);
+    if (after !== "The quirky fox") expect(tabText(client.view().pending?.snapshot, "t1")).toBe(after);
+  });
+
   it("keeps the draft on screen, unsent, when the copy cannot be kept; retrying sends it against its own base again", async () => {
     const { client, relay, drafts } = await sameWordsCopyRefused();
     expect(client.view()).toMatchObject({ conflict: true, pending: null, connection: "offline", error: ROOM_MESSAGES.copyNotKept("The disk is full.") });

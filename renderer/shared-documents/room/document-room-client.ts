@@ -26,6 +26,18 @@ import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "
 import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, StoredDocumentDraft } from "./room-ports.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
+  FRESH_SIDE_STATE,
+  copyKeepingEnded,
+  copyKeepingStarted,
+  newestAsked,
+  owesRoomCopy,
+  receiptCame,
+  refusalShown,
+  remoteChangeLeftAside,
+  roomCopyCame,
+  type RoomSideState,
+} from "./room-side-state.js";
+import {
   MAX_RESENDS,
   acknowledgedSnapshot,
   activeTabAfterInstall,
@@ -100,20 +112,9 @@ export class SharedDocumentRoomClient {
   private readonly randomId: () => string;
   private readonly now: () => Date;
 
-  /**
-   * A remote change was left aside because local work was unsent. If that work then comes to
-   * nothing (a character typed and deleted), no conflict ever brings the change, so the next
-   * flush that finds nothing to send asks for the room's snapshot instead.
-   */
-  private missedRemoteChange = false;
-  // The text of a refusal the page has no sentence for; the change stays pending and is sent
-  // again, so its receipt makes the text stale.
-  private passingError: string | null = null;
-  /** "Load server copy" installed a copy that may be old; the window says "Live" once the room's newest is in. */
-  private awaitingNewest = false;
+  /** What the client waits on besides the view: see `RoomSideState`. */
+  private side: RoomSideState = FRESH_SIDE_STATE;
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
-  /** A draft is being kept as a library copy; edits and flushes wait, so nothing moves under it. */
-  private keepingCopy = false;
   /** The draft writes and removals of this PC's copy, one after another in the order they were asked. */
   private keeping: Promise<unknown> = Promise.resolve();
   /** What this PC's copy holds now: a draft, or nothing. */
@@ -155,9 +156,7 @@ export class SharedDocumentRoomClient {
     this.closed = false;
     this.stopTimers();
     this.unsubscribe?.();
-    this.missedRemoteChange = false;
-    this.awaitingNewest = false;
-    this.keepingCopy = false;
+    this.side = FRESH_SIDE_STATE;
     this.keptDraft = null;
     this.keptDocumentId = documentId;
     this.userId = userId;
@@ -215,7 +214,9 @@ export class SharedDocumentRoomClient {
 
   changeEditorValue(value: string): void {
     const { draft, activeTabId, descriptor, conflict } = this.state;
-    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict || this.keepingCopy) return;
+    // While a copy is being kept the editor stays editable: the keys go into the draft, which
+    // waits to be sent until the copy is done.
+    if (draft === null || activeTabId === null || descriptor === null || !sharedRoleCanEdit(descriptor.role) || conflict) return;
     const tab = draft.tabs.find((candidate) => candidate.id === activeTabId);
     if (tab === undefined || decodeSharedSnapshotTabRichText(tab).kind !== "rtf") {
       this.update({ error: ROOM_MESSAGES.protectedTab });
@@ -237,7 +238,7 @@ export class SharedDocumentRoomClient {
     if (canonical === null) return;
     this.update({ conflict: false, error: null });
     this.install(canonical.snapshot, canonical.rev);
-    this.awaitingNewest = true;
+    this.side = newestAsked(this.side);
     this.update({ connection: joined ? "connecting" : "offline" });
     if (joined) this.requestSnapshot();
   }
@@ -295,11 +296,11 @@ export class SharedDocumentRoomClient {
       if (!final && connection !== "connecting") this.update({ connection: "offline" });
       return;
     }
-    if (conflict || this.keepingCopy || (!final && pending !== null) || canonical === null || draft === null) return;
+    if (conflict || this.side.copy === "keeping" || (!final && pending !== null) || canonical === null || draft === null) return;
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
       if (final) return;
-      if (this.missedRemoteChange) this.requestSnapshot();
+      if (owesRoomCopy(this.side)) this.requestSnapshot();
       this.update({ connection: "saved" });
       return;
     }
@@ -423,12 +424,10 @@ export class SharedDocumentRoomClient {
       return;
     }
     if (pending !== null || !snapshotsAgree(draft, canonical?.snapshot ?? null)) return;
-    this.missedRemoteChange = false;
+    const asked = this.side.standing === "newest-asked";
+    this.side = roomCopyCame(this.side);
     this.install(room.snapshot, room.rev);
-    if (this.awaitingNewest) {
-      this.awaitingNewest = false;
-      if (this.state.joined) this.update({ connection: "online" });
-    }
+    if (asked && this.state.joined) this.update({ connection: "online" });
   }
 
   private acknowledged(data: Record<string, unknown>): void {
@@ -436,8 +435,8 @@ export class SharedDocumentRoomClient {
     const { pending, canonical, descriptor } = this.state;
     if (ack === null || pending === null || ack.opId !== pending.opId) return;
     this.stopAckTimer();
-    const stale = this.passingError !== null && this.state.error === this.passingError;
-    this.passingError = null;
+    const { state: side, staleError: stale } = receiptCame(this.side, this.state.error);
+    this.side = side;
     this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved", ...(stale ? { error: null } : {}) });
     if (descriptor !== null) this.setDescriptor({ ...descriptor, rev: ack.rev, updatedAt: this.now().toISOString() });
     this.scheduleFlush();
@@ -449,7 +448,7 @@ export class SharedDocumentRoomClient {
     const { pending, conflict, canonical, draft } = this.state;
     if (change === null || canonical === null) return;
     if (pending !== null || conflict || !snapshotsAgree(draft, canonical.snapshot)) {
-      this.missedRemoteChange = true;
+      this.side = remoteChangeLeftAside(this.side);
       return;
     }
     // Only the next revision fits the canonical copy; a repeated or late frame would apply twice.
@@ -471,7 +470,7 @@ export class SharedDocumentRoomClient {
     if (conflict === null || pending === null || (conflict.opId !== null && conflict.opId !== pending.opId)) return;
     this.stopAckTimer();
     // The conflict carries the room's whole snapshot, with whatever change was left aside.
-    this.missedRemoteChange = false;
+    this.side = roomCopyCame(this.side);
     this.update({ pending: null });
     void this.adoptServerCopy(canonical?.snapshot ?? null, draft ?? pending.snapshot, { snapshot: conflict.snapshot, rev: conflict.rev });
   }
@@ -482,13 +481,13 @@ export class SharedDocumentRoomClient {
    * as a library copy; until that is done nothing moves, and if it cannot be done the draft stays
    * on screen, unsent, in the conflict state.
    */
-  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy): Promise<void> {
-    const rebased = rebaseDraft(base, local, server.snapshot);
+  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy, onto: SharedDocumentSnapshot = server.snapshot): Promise<void> {
+    const rebased = rebaseDraft(base, local, onto);
     if (!rebased.clean) {
       const generation = this.generation;
-      this.keepingCopy = true;
+      this.side = copyKeepingStarted(this.side);
       const kept = await this.keepCopy(local).finally(() => {
-        if (generation === this.generation) this.keepingCopy = false;
+        if (generation === this.generation) this.side = copyKeepingEnded(this.side);
       });
       if (generation !== this.generation || this.closed) return;
       if (!kept.ok) {
@@ -497,6 +496,10 @@ export class SharedDocumentRoomClient {
       }
       this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
       this.deps.onDraftCopyKept?.(kept.title);
+      // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
+      // the same way, and into a copy of their own where they touch the words that clashed.
+      const typedMeanwhile = this.state.draft;
+      if (typedMeanwhile !== null && typedMeanwhile !== local) return this.adoptServerCopy(local, typedMeanwhile, server, rebased.draft);
     }
     this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
     this.scheduleKeep();
@@ -527,8 +530,9 @@ export class SharedDocumentRoomClient {
     if (reason === "rate_limited") return;
     const message = ERROR_REASON_MESSAGES.get(reason);
     if (message === undefined) {
-      this.passingError = reason.replaceAll("_", " ");
-      this.update({ error: this.passingError });
+      const text = reason.replaceAll("_", " ");
+      this.side = refusalShown(this.side, text);
+      this.update({ error: text });
       return;
     }
     if (reason === "read_only") this.replaceDescriptor((descriptor) => ({ ...descriptor, role: "viewer", isOwner: false }));

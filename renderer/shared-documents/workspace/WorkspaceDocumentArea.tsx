@@ -2,6 +2,7 @@ import { Button, MessageBar, MessageBarBody, MessageBarTitle, Spinner, Text } fr
 import { WarningRegular } from "@fluentui/react-icons";
 import { useRef } from "react";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../../rich-text-editor/index.js";
+import { textFullSentence } from "../../../shared/text/text-size.js";
 import { formatNote, toolbarLabel, type ActiveTabFacts } from "./workspace-view.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 import { pagePlatformWords } from "../../platform-words.js";
@@ -78,6 +79,9 @@ export function WorkspaceDocumentArea({ loading, facts, onChange, onActivate, on
           onChange={(value) => onChange(value)}
           onActivate={onActivate}
           onError={onError}
+          // Each tab is stored as RTF, so a paste past its size is refused as it is made, in words that name it.
+          storedAsRtf
+          oversizeMessage={textFullSentence("document")}
         />
       ) : (
         <div className={styles.plainText} aria-label={`${tab.title} (read only)`} aria-readonly="true" role="document">

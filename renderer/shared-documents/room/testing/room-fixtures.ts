@@ -79,11 +79,14 @@ export function memoryDrafts() {
     stored,
     copies,
     copyAnswer: null as KeptCopy | null,
+    /** While set, a copy waits for it before it is kept, as a slow library write does. */
+    copyGate: null as Promise<void> | null,
     port: {
       read: async (_userId: string, documentId: string) => stored.get(documentId) ?? null,
       write: async (_userId: string, draft: StoredDocumentDraft) => (stored.set(draft.documentId, draft), true),
       remove: async (_userId: string, documentId: string) => stored.delete(documentId),
       keepCopy: async (_userId: string, title: string, draft: SharedDocumentSnapshot): Promise<KeptCopy> => {
+        if (keeping.copyGate !== null) await keeping.copyGate;
         if (keeping.copyAnswer !== null) return keeping.copyAnswer;
         copies.push({ title, draft });
         return { ok: true, title: `${title} (my draft ${copies.length})` };
