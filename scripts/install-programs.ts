@@ -60,6 +60,7 @@ const TEST_TOOLS = [
   { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
   { program: "postgres", packages: ["postgresql"], purpose: "run the server's stores on PostgreSQL" },
   { program: "Xvfb", packages: ["xvfb"], purpose: "start the app headed on a virtual screen" },
+  { program: "xdotool", packages: ["xdotool"], purpose: "press keys through the window system in the flow editor's bench" },
 ] as const;
 
 const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";
