@@ -62,6 +62,7 @@ const TEST_TOOLS = [
   { program: "Xvfb", packages: ["xvfb"], purpose: "start the app headed on a virtual screen" },
   { program: "nginx", packages: ["nginx"], purpose: "run the server behind the project's reverse proxy configuration" },
   { program: "openssl", packages: ["openssl"], purpose: "make the test certificate authority the proxy's TLS is checked against" },
+  { program: "xdotool", packages: ["xdotool"], purpose: "press keys through the window system in the flow editor's bench" },
 ] as const;
 
 const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";

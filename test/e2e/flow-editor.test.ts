@@ -15,10 +15,8 @@ import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
-    files: { exportFlow(flow: unknown): Promise<{ ok: boolean }> };
     testing: { answerDialog(paths: string[]): Promise<boolean> };
   };
-  __quarveltonEditorTest: { openFlow(flow: unknown): boolean };
   __quarveltonFlowSyncTest: { loadFlowLibrary(uid?: string): Promise<{ flows: Array<{ id: string }> }>; hydrateFlow(entry: unknown, uid?: string): Promise<{ ok: boolean; data: { flowData: string[][] } | null }> };
 };
 
@@ -350,21 +348,16 @@ describe("the flow editor in the real app", () => {
   }, 90_000);
 
   it("imports a Round 3 flow file from the editor as a new private flow", async () => {
+    await myFlows(page());
+    await openRow(page(), TOPIC);
+    // The file is one the user kept: this flow, named Round 3 for it, saved by the sidebar's Export.
+    const name = page().getByRole("textbox", { name: "Flow name" });
+    await name.fill("Round 3");
     const file = path.join(scratch, "Round 3.flow");
-    const written = await page().evaluate(
-      async ({ uid, flowId, file }) => {
-        const sync = window.__quarveltonFlowSyncTest;
-        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
-        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
-        if (!full?.data) return false;
-        await window.quarvelton.testing.answerDialog([file]);
-        const exported = await window.quarvelton.files.exportFlow({ ...full.data, name: "Round 3" });
-        return exported.ok && window.__quarveltonEditorTest.openFlow(full.data);
-      },
-      { uid, flowId, file },
-    );
-    expect(written).toBe(true);
-    await cell("Row 1, Pro Constructive").waitFor({ timeout: 15_000 });
+    await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), file);
+    await page().getByRole("group", { name: "Flow file actions" }).getByRole("button", { name: "Export", exact: true }).click();
+    await page().getByText("Round 3.flow was downloaded successfully.").waitFor({ timeout: 15_000 });
+    await name.fill(TOPIC);
     await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), file);
     await page().getByRole("button", { name: "Import", exact: true }).click();
     const confirm = page().getByRole("dialog", { name: "Import as a new flow?" });

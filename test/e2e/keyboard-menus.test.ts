@@ -8,10 +8,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { focused, metInOrder, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, testControl, type RunningApp } from "./harness.js";
+import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 import { hubRail } from "./team-hub-rig.js";
 
@@ -61,6 +63,64 @@ async function expectFocus(step: string, name: string | RegExp): Promise<void> {
   expect((await focused(page())).visible, `${step}: the focus is on a visible control`).toBe(true);
 }
 
+/** The welcome tour, which greets the account's first sign-in. */
+const tourDialog = () => page().getByRole("dialog").filter({ has: page().getByRole("img", { name: /^Step \d of 5$/ }) });
+
+/** Until every animation in `element` (a dialog's fade, a card's slide) has run to its end. */
+const animationsDone = (element: Locator) => element.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)).then(() => undefined));
+
+/**
+ * Where each case starts, so that it runs alone too: signed in (the tour, walked by its own case,
+ * closed), at Home, nothing open, the window at 1280 x 800.
+ */
+async function atHome(): Promise<void> {
+  await page().setViewportSize({ width: 1280, height: 800 });
+  const nav = mainNavigation(page());
+  if (!(await page().getByRole("button", { name: "Back to flows" }).or(page().getByRole("button", { name: "Back to Quarvelton" })).or(nav).first().isVisible())) {
+    await signInWithForm(page(), USER);
+    await tourDialog().waitFor({ timeout: 20_000 });
+    await page().keyboard.press("Escape");
+    await tourDialog().waitFor({ state: "detached" });
+  }
+  for (const back of ["Back to flows", "Back to Quarvelton"]) {
+    const button = page().getByRole("button", { name: back });
+    if (await button.isVisible()) await button.click();
+  }
+  await nav.getByRole("button", { name: "Home" }).click();
+  await page().getByRole("heading", { name: /^Good (morning|afternoon|evening), Kei/ }).waitFor();
+}
+
+/** A flow of the account's open in the editor, started from New Round Setup when there is none. */
+async function inAFlow(): Promise<void> {
+  await atHome();
+  await mainNavigation(page()).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await page().getByTestId("flows-page").waitFor({ timeout: 20_000 });
+  const row = page().getByRole("row").filter({ has: page().getByRole("button", { name: /^More actions for / }) }).first();
+  if (await row.isVisible()) await row.locator("td").first().click();
+  else await startRoundFromSetup(page(), "Resolved: each case starts on its own");
+  await page().getByRole("button", { name: "More flow actions" }).waitFor({ timeout: 20_000 });
+}
+
+/** The chat with the long-named teammate, opened from the hub's Messages. */
+async function inTeammateChat(): Promise<string> {
+  await atHome();
+  await mainNavigation(page()).getByRole("button", { name: /My Teams/ }).click();
+  await hubRail(page()).getByRole("button", { name: /^Messages/ }).click();
+  const listed = page().getByRole("region", { name: "Conversations" }).getByText(CUT_NAME).first();
+  await page().getByRole("button", { name: "New message" }).last().waitFor({ timeout: 20_000 });
+  if (await listed.isVisible()) await listed.click();
+  else {
+    await page().getByRole("button", { name: "New message" }).last().click();
+    const dialog = page().getByRole("dialog", { name: "New conversation" });
+    await dialog.getByText(new RegExp(LONG_NAME.slice(0, 20))).first().click();
+    await dialog.getByRole("button", { name: "Open chat" }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+  const composer = `Message ${CUT_NAME}`;
+  await page().getByLabel(composer).focus();
+  return composer;
+}
+
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-keyboard-menus-"));
   server = await startRestartableServer(path.join(scratch, "server"));
@@ -80,14 +140,14 @@ afterAll(async () => {
 describe("menus and dialogs by the keys", () => {
   it("walks the welcome tour to its end on Enter, its primary button in one place on every step", async () => {
     await signInWithForm(page(), USER);
-    const tour = page().getByRole("dialog").first();
+    const tour = tourDialog();
     await tour.waitFor({ timeout: 20_000 });
     const places = new Set<string>();
     for (let step = 1; step <= 5; step += 1) {
       await tour.getByRole("img", { name: `Step ${step} of 5` }).waitFor();
       const primary = tour.getByRole("button", { name: step < 5 ? "Next" : "Start flowing", exact: true });
       await expectFocus(`tour step ${step}`, step < 5 ? "Next" : "Start flowing");
-      await page().waitForTimeout(450); // the card's fade-in
+      await animationsDone(tour);
       const box = (await primary.boundingBox())!;
       places.add(`${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)}`);
       await page().screenshot({ path: path.join(SHOTS, `keyboard-menus-tour-${step}.png`) });
@@ -102,6 +162,7 @@ describe("menus and dialogs by the keys", () => {
   }, 60_000);
 
   it("closes each menu and dialog of the flow editor on Escape, Tab and a press outside, the focus back on its trigger", async () => {
+    await atHome();
     await page().keyboard.press("Control+n");
     const setup = page().getByRole("dialog", { name: "New Round Setup" });
     await expectFocus("new round", "Topic");
@@ -176,6 +237,15 @@ describe("menus and dialogs by the keys", () => {
 
   it("names the top bar's icon-only Flow and Docs buttons by the text they drop", async () => {
     const names = async () => page().locator("header").first().getByRole("button").evaluateAll((buttons) => buttons.map((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim()));
+    await inAFlow();
+    const aiPanel = page().getByRole("complementary", { name: "Quarvelton AI" });
+    if (!(await aiPanel.isVisible())) {
+      await page().getByRole("button", { name: "Ask Quarvelton" }).click();
+      const disclaimer = page().getByRole("dialog", { name: /Before you use AI/ });
+      await disclaimer.or(aiPanel).first().waitFor();
+      if (await disclaimer.isVisible()) await disclaimer.getByRole("button", { name: "Continue" }).click();
+      await aiPanel.waitFor();
+    }
     // The AI panel is open: the bar has gone to icons.
     for (const panel of ["Ask Quarvelton", "Chat"]) {
       if (panel === "Chat") await page().getByRole("button", { name: "Chat", exact: true }).click();
@@ -192,8 +262,7 @@ describe("menus and dialogs by the keys", () => {
   }, 30_000);
 
   it("closes Home's New Flow menu and the AI page's composer options on Escape and Tab with the focus back on their buttons", async () => {
-    await page().getByRole("button", { name: "Back to flows" }).click();
-    await mainNavigation(page()).getByRole("button", { name: "Home" }).click();
+    await atHome();
     const menu = page().getByRole("menu", { name: "START A NEW FLOW" });
     for (const key of ["Escape", "Tab"]) {
       await tabTo("New Flow");
@@ -251,6 +320,9 @@ describe("menus and dialogs by the keys", () => {
       return tried;
     };
 
+    // My Flows' row menus need a flow of the account's.
+    await inAFlow();
+    await atHome();
     await mainNavigation(page()).getByRole("button", { name: /^Quarvelton AI/ }).click();
     const composer = page().getByRole("textbox", { name: "Message Quarvelton AI" });
     await composer.waitFor();
@@ -272,7 +344,7 @@ describe("menus and dialogs by the keys", () => {
   }, 90_000);
 
   it("gives Delete account's and the AI disclaimer's triggers the focus back at once on Cancel and Escape", async () => {
-    await mainNavigation(page()).waitFor();
+    await atHome();
     await page().getByRole("button", { name: "Settings" }).last().click();
     const tab = async (label: string) => {
       await page().getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: label }).click();
@@ -312,6 +384,7 @@ describe("menus and dialogs by the keys", () => {
   }, 60_000);
 
   it("opens a chat with a long-named teammate by the keys, the focus in its composer and the name cut, not replaced", async () => {
+    await atHome();
     await mainNavigation(page()).getByRole("button", { name: /My Teams/ }).click();
     await hubRail(page()).getByRole("button", { name: /^Messages/ }).click();
     const newMessage = page().getByRole("button", { name: "New message" }).last();
@@ -384,6 +457,7 @@ describe("menus and dialogs by the keys", () => {
   }, 60_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {
+    await inTeammateChat();
     const transcript = page().getByRole("log");
     for (let index = 1; index <= 14; index += 1) {
       await page().keyboard.type(`Warm-up message ${index} to fill the list`);
@@ -396,14 +470,20 @@ describe("menus and dialogs by the keys", () => {
     await page().getByRole("alert").getByText(/reconnecting/i).waitFor({ timeout: 20_000 });
     const retry = transcript.getByText(/Not sent/);
     await retry.waitFor({ timeout: 30_000 });
-    await page().waitForTimeout(500);
+    const parts = [transcript.getByText("Sent while the server is away", { exact: true }), retry];
+    /** Where the message and its retry stand against the list, once the list has stopped moving. */
+    const placed = async () => {
+      await animationsDone(transcript);
+      const list = (await transcript.boundingBox())!;
+      const boxes = await Promise.all(parts.map(async (part) => (await part.boundingBox())!));
+      return boxes.map((box) => ({ belowTop: box.y >= list.y, aboveBottom: box.y + box.height <= list.y + list.height + 0.5 }));
+    };
+    const inView = [{ belowTop: true, aboveBottom: true }, { belowTop: true, aboveBottom: true }];
+    await expect.poll(placed, { timeout: 5_000 }).toEqual(inView);
     await page().screenshot({ path: path.join(SHOTS, "keyboard-menus-own-message-banner.png") });
-    const list = (await transcript.boundingBox())!;
-    for (const part of [transcript.getByText("Sent while the server is away", { exact: true }), retry]) {
-      const box = (await part.boundingBox())!;
-      expect(box.y, "below the list's top").toBeGreaterThanOrEqual(list.y);
-      expect(box.y + box.height, "above the list's bottom").toBeLessThanOrEqual(list.y + list.height + 0.5);
-    }
+    // And it stays there as the list settles around it.
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await placed()).toEqual(inView);
     await server.restart();
   }, 90_000);
 });

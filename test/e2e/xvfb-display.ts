@@ -12,8 +12,8 @@ export interface Xvfb {
   process: ChildProcess;
 }
 
-export async function startXvfb(folder: string): Promise<Xvfb> {
-  const child = spawnInGroup("Xvfb", ["-displayfd", "1", "-screen", "0", `${XVFB_SCREEN.width}x${XVFB_SCREEN.height}x24`, "-fbdir", folder, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"], label: "Xvfb" });
+export async function startXvfb(folder: string, screen: { width: number; height: number } = XVFB_SCREEN): Promise<Xvfb> {
+  const child = spawnInGroup("Xvfb", ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-fbdir", folder, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"], label: "Xvfb" });
   const display = await new Promise<string>((resolve, reject) => {
     child.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString("utf8").trim()}`));
     child.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it named its display.`)));

@@ -1,0 +1,250 @@
+/**
+ * Keys in the flow editor as a user meets them, against a floor of bare text areas in a page of
+ * their own: both windows headed on the bench's own X display, each opened by the same browser
+ * program with the app's own switches, the keys pressed by the window system (xdotool) on
+ * whichever window holds the X focus, each timed in its page from the key event to the frame
+ * painted after it. The sides are typed in alternating blocks, so a slow spell weighs on both.
+ */
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, type StartedBrowser } from "../main/host/browser/launch-browser.js";
+import { ensureTestTool } from "../scripts/install-programs.js";
+import { connectWithRetry, freePort } from "../test/e2e/harness.js";
+import { startXvfb, type Xvfb } from "../test/e2e/xvfb-display.js";
+import { endProcessGroup } from "../test/e2e/test-processes.js";
+import { xKeyboard, type XKeyboard } from "./x-keys.js";
+
+/**
+ * The screen holds the app's window and the floor's side by side, neither over the other, each
+ * the same size: what a frame costs the window system grows with the window.
+ */
+export const APP_WINDOW = { left: 0, top: 0, width: 1600, height: 900 };
+const FLOOR_WINDOW = { ...APP_WINDOW, left: APP_WINDOW.width + 20 };
+const BENCH_SCREEN = { width: FLOOR_WINDOW.left + FLOOR_WINDOW.width + 20, height: APP_WINDOW.height + 40 };
+export const APP_TITLE = "bench-app";
+const FLOOR_TITLE = "bench-floor";
+
+export interface KeySample {
+  key: string;
+  ms: number;
+}
+
+export interface KeySamples {
+  samples: KeySample[];
+  longestTaskMs: number;
+  /** What ran in the frame of the longest task, so a bound gone over says where to look. */
+  longestTaskIn: string;
+  saves: number;
+}
+
+type Taken = Omit<KeySamples, "saves">;
+
+export const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, longestTaskIn: "", saves: 0 });
+
+// Sent as text, to each side's page alike: the bundler would wrap named functions in a helper
+// the page does not have.
+const RECORDER = `(() => {
+  const keys = (window.__keys = { samples: [], longestTaskMs: 0, longestTaskIn: "", lastKey: null, longestFrameMs: 0 });
+  window.addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    const key = event.key;
+    keys.lastKey = { key, at: start };
+    // A message posted from a frame's callbacks is taken once that frame is painted.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => keys.samples.push({ key, ms: performance.now() - start });
+      channel.port2.postMessage(0);
+    });
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) keys.longestTaskMs = Math.max(keys.longestTaskMs, entry.duration);
+  }).observe({ type: "longtask", buffered: false });
+  // The frame that held the longest task, told by the key before it, its longest scripts and,
+  // where the frame had style and layout at all, the time from their start to the frame's end.
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) {
+      if (frame.blockingDuration <= 0 || frame.duration <= keys.longestFrameMs) continue;
+      keys.longestFrameMs = frame.duration;
+      const last = keys.lastKey;
+      const after = last === null ? null : Math.round(frame.startTime - last.at);
+      const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2);
+      const drawing = frame.styleAndLayoutStart >= frame.startTime ? Math.round(frame.startTime + frame.duration - frame.styleAndLayoutStart) : null;
+      keys.longestTaskIn = [
+        after === null ? "before any key" : after >= 0 ? after + " ms after " + last.key : -after + " ms before " + last.key,
+        ...scripts.map((script) => (script.invoker || script.invokerType) + " " + Math.round(script.duration) + " ms"),
+        ...(drawing === null ? ["no style or layout"] : ["style, layout and paint " + drawing + " ms"]),
+      ].join(", ");
+    }
+  }).observe({ type: "long-animation-frame", buffered: false });
+})()`;
+
+// The floor: text areas, Tab and Enter moving the focus to the next, Enter past the last adding one.
+const FLOOR_PAGE = `<!doctype html><title>${FLOOR_TITLE}</title><body style="margin:8px">
+<div id="cells"><textarea style="display:block;width:300px;height:24px"></textarea><textarea style="display:block;width:300px;height:24px"></textarea></div>
+<script>
+  const box = document.getElementById("cells");
+  box.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab" && event.key !== "Enter") return;
+    event.preventDefault();
+    const fields = [...box.querySelectorAll("textarea")];
+    let next = fields[fields.indexOf(event.target) + 1];
+    if (!next) {
+      next = document.createElement("textarea");
+      next.style.cssText = "display:block;width:300px;height:24px";
+      box.append(next);
+    }
+    next.focus();
+  });
+</script></body>`;
+
+/** One side of the comparison: its window, where its keys go, and its samples. */
+export interface Side {
+  page: Page;
+  window: string;
+  /** Puts the page's focus where the side's next keys belong (not timed). */
+  focus(): Promise<void>;
+  /** Called after each key, so the side can follow its caret (a Tab or an Enter moves it). */
+  moved(key: string): void;
+  taken: KeySamples;
+}
+
+export interface KeyBench {
+  display: string;
+  keys: XKeyboard;
+  floorPage: Page;
+  floorWindow: string;
+  stop(): Promise<void>;
+}
+
+/** The bench's own X display and the floor's browser on it; the app is started on `display` by the caller. */
+export async function startKeyBench(scratch: string, browserPath: string): Promise<{ xvfb: Xvfb; openFloor(): Promise<KeyBench> }> {
+  ensureTestTool("Xvfb");
+  ensureTestTool("xdotool");
+  const xvfb = await startXvfb(scratch, BENCH_SCREEN);
+  return {
+    xvfb,
+    async openFloor() {
+      const port = await freePort();
+      const display = xvfb.display;
+      let floor: StartedBrowser | null = null;
+      let browser: Browser | null = null;
+      const previousDisplay = process.env.DISPLAY;
+      try {
+        // The browser takes its display from this process's environment.
+        process.env.DISPLAY = display;
+        floor = launchBrowser({
+          executablePath: browserPath,
+          profileDir: path.join(scratch, "floor-profile"),
+          startUrl: `data:text/html,${encodeURIComponent(FLOOR_PAGE)}`,
+          headless: false,
+          windowSize: { width: FLOOR_WINDOW.width, height: FLOOR_WINDOW.height },
+          isRoot: process.getuid?.() === 0,
+          testDebuggingPort: port,
+          extraArgs: [`--window-position=${FLOOR_WINDOW.left},${FLOOR_WINDOW.top}`],
+        });
+      } finally {
+        if (previousDisplay === undefined) delete process.env.DISPLAY;
+        else process.env.DISPLAY = previousDisplay;
+      }
+      try {
+        browser = await connectWithRetry(port);
+        const floorPage = await floorPageOf(browser);
+        await recordKeyLatency(floorPage);
+        const keys = xKeyboard(display);
+        const floorWindow = await keys.windowTitled(FLOOR_TITLE);
+        const started = floor;
+        const connected = browser;
+        return {
+          display,
+          keys,
+          floorPage,
+          floorWindow,
+          async stop() {
+            await connected.close().catch(() => {});
+            started.process.kill("SIGTERM");
+          },
+        };
+      } catch (error) {
+        await browser?.close().catch(() => {});
+        floor.process.kill("SIGTERM");
+        throw error;
+      }
+    },
+  };
+}
+
+async function floorPageOf(browser: Browser): Promise<Page> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith("data:"));
+    if (page) {
+      await page.locator("#cells textarea").first().waitFor();
+      return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The floor's page did not appear.");
+}
+
+export async function endKeyBench(xvfb: Xvfb): Promise<void> {
+  await endProcessGroup(xvfb.process);
+}
+
+/** Installs the recorder of each key's time to its painted frame, and of the page's long tasks. */
+export async function recordKeyLatency(page: Page): Promise<void> {
+  await page.evaluate(RECORDER);
+}
+
+/** The app's window where the keys expect it: titled for the search, at its place and size. */
+export async function placeAppWindow(page: Page, keys: XKeyboard): Promise<string> {
+  await page.evaluate((title) => (document.title = title), APP_TITLE);
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", ...APP_WINDOW } });
+  await session.detach();
+  return keys.windowTitled(APP_TITLE);
+}
+
+export async function takeSamples(page: Page): Promise<Taken> {
+  // The frame after the last key is recorded a little later.
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    const keys = (window as unknown as { __keys: Taken & { longestFrameMs: number } }).__keys;
+    const taken = { samples: keys.samples, longestTaskMs: keys.longestTaskMs, longestTaskIn: keys.longestTaskIn };
+    Object.assign(keys, { samples: [], longestTaskMs: 0, longestTaskIn: "", longestFrameMs: 0 });
+    return taken;
+  });
+}
+
+/** A side the floor's: its last text area, where the Tabs and Enters before went. */
+export function floorSide(bench: KeyBench, taken: KeySamples): Side {
+  return {
+    page: bench.floorPage,
+    window: bench.floorWindow,
+    taken,
+    async focus() {
+      await bench.floorPage.locator("#cells textarea").last().focus();
+    },
+    moved() {},
+  };
+}
+
+/** One block of keys on one side: the window and field focused, then each key `gapMs` apart through X. */
+export async function typeBlock(keys: XKeyboard, side: Side, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
+  await takeSamples(side.page);
+  await keys.focus(side.window);
+  await side.focus();
+  // Focusing draws frames of its own (a cell opening for typing), over before the first key.
+  await side.page.waitForTimeout(settleMs);
+  await keys.press(block, gapMs);
+  for (const key of block) side.moved(key);
+  const { samples, longestTaskMs, longestTaskIn } = await takeSamples(side.page);
+  side.taken.samples.push(...samples);
+  if (longestTaskMs > side.taken.longestTaskMs) Object.assign(side.taken, { longestTaskMs, longestTaskIn });
+}
+
+/** The two sides in alternating blocks, each block's order swapped. */
+export async function interleavedTyping(keys: XKeyboard, app: Side, floor: Side, blocks: number, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
+  for (let at = 0; at < blocks; at += 1) {
+    for (const side of at % 2 === 0 ? [floor, app] : [app, floor]) await typeBlock(keys, side, block, gapMs, settleMs);
+  }
+}

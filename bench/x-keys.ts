@@ -1,0 +1,42 @@
+/**
+ * Keys as the window system delivers them: xdotool on the bench's own Xvfb presses them on the
+ * window that holds the X focus, so they come through the browser's whole input pipeline, as a
+ * user's keys do, rather than being handed to the page through DevTools.
+ */
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+export interface XKeyboard {
+  /** The X window whose title is `title` (set by the page, so the search finds one window). */
+  windowTitled(title: string): Promise<string>;
+  /** Gives the window the X focus, so the keys that follow go to it. */
+  focus(window: string): Promise<void>;
+  /** Presses and releases each key in turn, `gapMs` apart; keys are named as the page names them ("x", "Tab", "Enter"). */
+  press(keys: readonly string[], gapMs: number): Promise<void>;
+}
+
+const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", Tab: "Tab", " ": "space" };
+
+export function xKeyboard(display: string): XKeyboard {
+  const xdotool = async (args: string[]) => (await run("xdotool", args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
+  return {
+    async windowTitled(title) {
+      // The browser names its window after the page a moment after the title changes.
+      for (let attempt = 0; attempt < 50; attempt += 1) {
+        const found = await xdotool(["search", "--name", `^${title}`]).catch(() => "");
+        const ids = found.split("\n").filter((line) => line !== "");
+        if (ids.length > 0) return ids[ids.length - 1]!;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`No X window is titled ${title}.`);
+    },
+    async focus(window) {
+      await xdotool(["windowfocus", "--sync", window]);
+    },
+    async press(keys, gapMs) {
+      await xdotool(["key", "--delay", String(gapMs), ...keys.map((key) => X_KEY_NAMES[key] ?? key)]);
+    },
+  };
+}
