@@ -7,7 +7,8 @@
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
  * no more than one of its own. In a room shared with other processes, the cell edits waiting one
  * behind another are decided in that order and written by one statement (room-commit-batch.ts), and one
- * process writes them all, the others forwarding their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
+ * process writes them all, the holder of the room's lease (room-lease.ts), the others forwarding
+ * their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.
@@ -328,6 +329,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   dispose(): void {
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
+    this.leases?.dispose();
     for (const room of this.rooms.values()) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       for (const entry of room.members) if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
