@@ -1,8 +1,9 @@
 /**
  * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
- * default durability: closed-loop edits through two server processes on one database against one
- * process on a database of its own, against one process on SQLite and against their bare
- * statements (see realtime-throughput.ts); one room's ceiling on each (see room-ceiling.ts);
+ * default durability: closed-loop edits through two and through four server processes on one
+ * database against one process on a database of its own, against one process on SQLite, against
+ * their bare statements and against those batched per room (see realtime-throughput.ts and
+ * batched-floor.ts); one room's ceiling on each (see room-ceiling.ts);
  * edit-to-seen under a typing load across the two processes (see edit-to-seen.ts); a cell edit
  * between clients of two server processes against one within a process (see
  * cross-process-edit.ts); what a process spends on rooms it has no member in (see
@@ -26,6 +27,7 @@ import { createClusterDatabase, startPostgresCluster } from "../server/test-supp
 import { ensurePostgresPrograms } from "../scripts/install-programs.js";
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { editToSeenLine } from "./edit-to-seen.js";
+import { batchedFloorWriters } from "./batched-floor.js";
 import { idleProcessLine } from "./idle-process.js";
 import { failoverLine } from "./room-failover.js";
 import { statementFloor, throughputLines, type StatementFloor } from "./realtime-throughput.js";
@@ -97,7 +99,8 @@ const WRITERS_PER_ROOM = 3;
 
 /**
  * The servers the room lines share, started together and each idle while another is timed: two
- * processes on one database, one on another database of the cluster, one on SQLite.
+ * processes on one database, four on another, one on a third database of the cluster, one on
+ * SQLite.
  */
 async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
   const deployments: Deployment[] = [];
@@ -107,6 +110,8 @@ async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
     const pairUrl = await createClusterDatabase(clusterUrl, "bench_throughput");
     const pair = await postgresDeployment("two server processes on one PostgreSQL", pairUrl, 2);
     deployments.push(pair);
+    const quad = await postgresDeployment("four server processes on one PostgreSQL", await createClusterDatabase(clusterUrl, "bench_throughput_quad"), 4);
+    deployments.push(quad);
     const single = await postgresDeployment("one server process on PostgreSQL", await createClusterDatabase(clusterUrl, "bench_throughput_single"), 1);
     deployments.push(single);
     const sqlite = await sqliteDeployment("one server process on SQLite");
@@ -118,10 +123,12 @@ async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
       return { deployment, rooms: made, owner: accounts[0]! };
     };
     const pairSide = await seated(pair);
+    const quadSide = await seated(quad);
     const singleSide = await seated(single);
     const sqliteSide = await seated(sqlite);
     floor = await statementFloor(pairUrl, pair.urls[0]!, pairSide.owner);
-    const throughput = await throughputLines({ pair: pairSide, single: singleSide, sqlite: sqliteSide }, floor);
+    const batched = await batchedFloorWriters(floor, ROOMS, WRITERS_PER_ROOM);
+    const throughput = await throughputLines({ pair: pairSide, quad: quadSide, single: singleSide, sqlite: sqliteSide }, floor, batched);
     const ceiling = await roomCeilingLine(pair, sqlite, floor);
     const seen = await editToSeenLine(pairSide, sqliteSide);
     return [...throughput, ceiling, seen];

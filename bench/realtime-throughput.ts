@@ -1,9 +1,10 @@
 /**
  * Closed-loop cell edits, 60 writers in 20 rooms, each sending its next edit once the last was
- * acknowledged: through two server processes on one PostgreSQL, against one process on a
- * PostgreSQL of its own and against one process on SQLite, and against the floor of the one
- * conditional statement each edit commits with, run bare on as many connections as the two
- * servers' pools hold, one chain per room. The four are timed window by window in turn, and the
+ * acknowledged: through two and through four server processes on one PostgreSQL, against one
+ * process on a PostgreSQL of its own and against one process on SQLite, and against the floor of
+ * the one conditional statement each edit commits with, run bare on as many connections as the
+ * two servers' pools hold, one chain per room, and that floor batched per room as the closed loop
+ * allows (batched-floor.ts). They are timed window by window in turn, and the
  * statements the database ran in the two processes' windows are counted per edit, and in a
  * window of one writer per room, where no two processes write one room at the same moment.
  */
@@ -26,6 +27,9 @@ const FLOOR_CONNECTIONS = 20;
 const THROUGHPUT_TARGET = 2.5;
 /** A second process on the same database should carry nearly twice the load of one. */
 const SCALING_TARGET = 1.7;
+const FOUR_SCALING_TARGET = 3;
+/** Where the machine's cores or the database cap the scaling, a line still reaches this share of its floor. */
+const AGAINST_FLOOR_TARGET = 0.8;
 const AGAINST_SQLITE_TARGET = 1.5;
 /**
  * One statement an edit; a busy process's notices of its commits, several to a statement, and the
@@ -126,23 +130,42 @@ function floorWriter(floor: StatementFloor, room: FloorRoom): Edit {
 
 /** A room made through the servers, with a writer that wrote once, read back for the floor. */
 async function floorRoom(floor: StatementFloor, writerId: string): Promise<FloorRoom> {
+  const { head, mutationSeqs } = await floorRoomOf(floor, [writerId]);
+  return { ...head, writerId, mutationSeq: mutationSeqs[0]! };
+}
+
+/** A floor room's head as the store holds it, and the lease the floor writes it under. */
+export interface FloorHead {
+  member: RoomMember;
+  rev: number;
+  seq: number;
+  layout: number;
+  gridBytes: number;
+  /** Of cell 0:0, which every floor writer writes. */
+  version: number;
+  lease: RoomLease;
+}
+
+/** A room made through the servers, each writer having written once, read back for the floor; with each writer's last mutation. */
+export async function floorRoomOf(floor: StatementFloor, writerIds: readonly string[]): Promise<{ head: FloorHead; mutationSeqs: number[] }> {
   const { url, owner, database } = floor;
   const flowId = await createSharedFlow(url, owner, [], [["", ""]]);
   const client = await RoomClient.join(url, owner, flowId, owner.uid);
-  await roomWriter(client, flowId, writerId, 0)();
+  for (const writerId of writerIds) await roomWriter(client, flowId, writerId, 0)();
   client.close();
   await client.closed;
-  const { rows } = await database.query<{ rev: number; seq: number; grid_layout: number; grid_bytes: number; mutation_seq: number; version: number }>(
-    `SELECT f.rev::int, s.seq::int, f.grid_layout::int, f.grid_bytes::int, w.mutation_seq::int, c.version::int
+  const { rows } = await database.query<{ rev: number; seq: number; grid_layout: number; grid_bytes: number; version: number }>(
+    `SELECT f.rev::int, s.seq::int, f.grid_layout::int, f.grid_bytes::int, c.version::int
        FROM flows f JOIN flow_room_state s ON s.owner_id = f.owner_id AND s.flow_id = f.id
-       JOIN flow_room_writers w ON w.owner_id = f.owner_id AND w.flow_id = f.id AND w.writer_id = $3
        JOIN flow_room_cells c ON c.owner_id = f.owner_id AND c.flow_id = f.id AND c.cell = '0:0'
       WHERE f.owner_id = $1 AND f.id = $2`,
-    [owner.uid, flowId, writerId],
+    [owner.uid, flowId],
   );
+  const writers = await database.query<{ writer_id: string; mutation_seq: number }>("SELECT writer_id, mutation_seq::int FROM flow_room_writers WHERE owner_id = $1 AND flow_id = $2", [owner.uid, flowId]);
   const row = rows[0]!;
   const member: RoomMember = { key: { ownerId: owner.uid, flowId }, uid: owner.uid, sessionId: owner.deviceSession, userName: "Bench", role: "owner" };
-  return { member, writerId, rev: row.rev, seq: row.seq, layout: row.grid_layout, gridBytes: row.grid_bytes, mutationSeq: row.mutation_seq, version: row.version, lease: await floorLease(floor, member) };
+  const mutationSeqs = writerIds.map((writerId) => writers.rows.find((writer) => writer.writer_id === writerId)!.mutation_seq);
+  return { head: { member, rev: row.rev, seq: row.seq, layout: row.grid_layout, gridBytes: row.grid_bytes, version: row.version, lease: await floorLease(floor, member) }, mutationSeqs };
 }
 
 /** The room's lease for the floor's own process, once the server that wrote the room gave it up as the room closed there. */
@@ -210,6 +233,8 @@ const STATEMENT_COUNTS = `
 export interface ThroughputSides {
   /** Two processes on the floor's database. */
   pair: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  /** Four processes on a PostgreSQL database of their own. */
+  quad: { deployment: Deployment; rooms: readonly WriterRoom[] };
   /** One process on a PostgreSQL database of its own. */
   single: { deployment: Deployment; rooms: readonly WriterRoom[] };
   sqlite: { deployment: Deployment; rooms: readonly WriterRoom[] };
@@ -217,15 +242,19 @@ export interface ThroughputSides {
 
 const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) => a - b), 0.5);
 
-export async function throughputLines(sides: ThroughputSides, floor: StatementFloor): Promise<BenchRatio[]> {
-  const served = { pair: roomWriters(sides.pair.rooms, "bench"), single: roomWriters(sides.single.rooms, "bench"), sqlite: roomWriters(sides.sqlite.rooms, "bench") };
+/**
+ * `batched`: the floor of the same rooms' edits, as many writers a room, batched per room as far
+ * as the closed loop allows (batched-floor.ts).
+ */
+export async function throughputLines(sides: ThroughputSides, floor: StatementFloor, batched: readonly Edit[]): Promise<BenchRatio[]> {
+  const served = { pair: roomWriters(sides.pair.rooms, "bench"), quad: roomWriters(sides.quad.rooms, "bench"), single: roomWriters(sides.single.rooms, "bench"), sqlite: roomWriters(sides.sqlite.rooms, "bench") };
   const rooms = sides.pair.rooms.length;
   const writers = served.pair.length;
   const floorEdits = await floorWriters(floor, rooms);
   // A window of each first: every writer's first edit records it, and the pools fill.
-  for (const edits of [served.pair, served.single, served.sqlite, floorEdits]) await closedLoopRate(edits);
+  for (const edits of [served.pair, served.quad, served.single, served.sqlite, floorEdits, batched]) await closedLoopRate(edits);
   const counts = async () => (await floor.database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-  const rates = { pair: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[] };
+  const rates = { pair: [] as number[], quad: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[] };
   const statements = { total: 0, edits: 0, editsServed: 0 };
   for (let round = 0; round < ROUNDS; round += 1) {
     const before = await counts();
@@ -236,9 +265,11 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     statements.total += after.total - before.total - 1;
     statements.edits += after.edits - before.edits;
     statements.editsServed += completed;
+    rates.quad.push(await closedLoopRate(served.quad));
     rates.single.push(await closedLoopRate(served.single));
     rates.sqlite.push(await closedLoopRate(served.sqlite));
     rates.floor.push(await closedLoopRate(floorEdits));
+    rates.batched.push(await closedLoopRate(batched));
   }
   const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`;
   // The common case: no two processes write one room at the same moment (one writer a room).
@@ -247,11 +278,29 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
   const aloneEdits = (await closedLoop(alone)).completed;
   const after = await counts();
   const aloneStatements = after.total - before.total - 1;
-  const [pair, single, sqlite, bare] = [rates.pair, rates.single, rates.sqlite, rates.floor].map(medianRate) as [number, number, number, number];
+  const [pair, quad, single, sqlite, bare, batchedRate] = [rates.pair, rates.quad, rates.single, rates.sqlite, rates.floor, rates.batched].map(medianRate) as [number, number, number, number, number, number];
   const perEdit = statements.total / statements.editsServed;
   const workload = `${writers} writers in ${rooms} rooms`;
-  const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s`;
+  const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s, batched per room ${batchedRate.toFixed(0)}/s`;
+  const batchedText = `the floor: the same edits straight to the database, ${writers / rooms} writers a room batched as they wait, one statement a room in flight, on ${FLOOR_CONNECTIONS} connections`;
   return [
+    {
+      name: `edits per second of ${workload}, four server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
+      ratio: quad / single,
+      target: FOUR_SCALING_TARGET,
+      atLeast: true,
+      detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
+    },
+    ...([
+      ["two", pair],
+      ["four", quad],
+    ] as const).map(([processes, rate]) => ({
+      name: `edits per second of ${workload} through ${processes} server processes on one PostgreSQL vs ${batchedText} (median of ${ROUNDS} windows, in turn)`,
+      ratio: rate / batchedRate,
+      target: AGAINST_FLOOR_TARGET,
+      atLeast: true,
+      detail: `${rate.toFixed(0)} edits/s vs ${batchedRate.toFixed(0)} edits/s; ${load}`,
+    })),
     {
       name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
       ratio: pair / single,

@@ -7,7 +7,8 @@
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
  * no more than one of its own. In a room shared with other processes, the cell edits waiting one
  * behind another are decided in that order and written by one statement (room-commit-batch.ts), and one
- * process writes them all, the others forwarding their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
+ * process writes them all, the holder of the room's lease (room-lease.ts), the others forwarding
+ * their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.
@@ -55,7 +56,7 @@ import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "
 import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, holdWrites, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { JOIN_REFUSALS, RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
-import { broadcastPresence, moveCursor } from "./room-presence.js";
+import { broadcastPresence, busierProcess, moveCursor } from "./room-presence.js";
 import { LayoutsBehind, type ForwardedEdit } from "./room-relay.js";
 import { relayedWriter } from "./room-forwarding.js";
 import { RoomSharing } from "./room-sharing.js";
@@ -328,6 +329,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   dispose(): void {
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
+    this.leases?.dispose();
     for (const room of this.rooms.values()) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       for (const entry of room.members) if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
@@ -956,15 +958,18 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * The process writing the room's cell edits: its lease holder, taken by this process when the
-   * room has none. A store that cannot say leaves them to this process, which then writes them
-   * the slower way.
+   * The process writing the room's cell edits: its lease holder, or the process with most of the
+   * room's members, which takes the lease as it writes what this one forwards it, so that the
+   * fewest edits cross; else this process, which takes it. A store that cannot say leaves them to
+   * this process, which then writes them the slower way.
    */
   private async writerOf(room: LiveRoom): Promise<string> {
     const name = roomName(room.key);
     const known = this.leases?.knownLease(name);
-    if (known) return known.process;
+    if (known && known.process !== "") return known.process;
     try {
+      const busier = this.leases ? busierProcess(room) : null;
+      if (busier !== null) return (await this.leases!.standing(name))?.process ?? busier;
       const lease = await this.leases?.claim(name);
       return lease && lease.process !== "" ? lease.process : this.bus.processId;
     } catch (error) {

@@ -1,8 +1,8 @@
 /**
  * A room whose members type through two server processes on one database has its edits written
  * by one of them: the other forwards its members' edits there, and they are answered, refused and
- * stored as they would be on one process. The room's writes move to the process left with
- * members, which then holds the room's lease.
+ * stored as they would be on one process. The room's lease goes to the process with most of its
+ * members; the writes move to the process left with members, which then holds the lease.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -109,6 +109,22 @@ describe("a shared room's edits through two server processes", () => {
     // It went to the process writing the room, which answered it through the other.
     await vi.waitFor(() => expect(notices.heard.filter((notice) => notice.kind === "reply").length).toBe(repliesBefore + 1));
     expect((await storedGrid(flowId))[away.row]![0]).toBe(`${away.name} 30`);
+    for (const client of [ownerRoom, ...typists.map((typist) => typist.client)]) client.close();
+  });
+
+  it("leaves the room's lease to the process with most of its members, though another's member typed first", async () => {
+    const { flowId, typists, notices } = await twoProcessRoom();
+    const [first, second] = typists;
+    // The owner joins where the second typist is: that process has two of the room's three members.
+    const ownerRoom = await RoomClient.join(second.url, owner, flowId, owner.uid, "Owner");
+    await vi.waitFor(() => expect((first.client.frames.findLast((frame) => frame.event === "presence_update")?.data.active_users as unknown[] | undefined)?.length).toBe(3));
+    await type(flowId, first, 5);
+    await Promise.all(typists.map((typist) => type(flowId, typist, 10)));
+    await vi.waitFor(() => expect(notices.edits()).toHaveLength(25));
+    const edits = notices.edits();
+    expect(writersOf(edits).size).toBe(1);
+    expect(edits.filter((notice) => notice.writer === second.name).every((notice) => notice.forwardedFrom === null)).toBe(true);
+    expect(edits.filter((notice) => notice.writer === first.name).every((notice) => notice.forwardedFrom !== null)).toBe(true);
     for (const client of [ownerRoom, ...typists.map((typist) => typist.client)]) client.close();
   });
 

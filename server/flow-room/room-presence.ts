@@ -19,6 +19,20 @@ export function localPresence(room: LiveRoom): Array<Record<string, unknown>> {
   return [...users.values()];
 }
 
+/** How many users `localPresence` tells of, without drawing them up. */
+export function localPresenceCount(room: LiveRoom): number {
+  const users = new Set<string>();
+  for (const entry of room.members) users.add(entry.member.uid);
+  return users.size;
+}
+
+/** The other process with more of the room's users than this one, as each last told; null when none has. */
+export function busierProcess(room: LiveRoom): string | null {
+  let busiest: { process: string; users: number } = { process: "", users: localPresenceCount(room) };
+  for (const [process, part] of room.elsewhere) if (part.users.length > busiest.users) busiest = { process, users: part.users.length };
+  return busiest.process === "" ? null : busiest.process;
+}
+
 /** Drops the parts of processes that stopped renewing them; answers whether any went. */
 export function dropStaleParts(room: LiveRoom, at: number): boolean {
   let dropped = false;
