@@ -9,11 +9,12 @@
  * each other again, no word is lost and nginx answers neither member a 502.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { namespaceSuiteTitle, namespaceUnavailableReason } from "../../main/nearby/testing/network-namespaces.js";
 import { startNamespaceApp, type NamespaceApp } from "../nearby-rig/namespace-apps.js";
@@ -23,8 +24,9 @@ import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type RunningNginx, type TestAuthority } from "./nginx-proxy.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
-import { cell, cellText, flowLog, joinAndOpen, presenceOf, shareFromEditor, typeInTurnsAndSee } from "./shared-flow-steps.js";
-import { signUpWithForm } from "./sign-in.js";
+import { backToFlows, cell, cellText, flowLog, joinAndOpen, presenceOf, shareFromEditor, typeInTurnsAndSee } from "./shared-flow-steps.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail, openHub } from "./team-hub-rig.js";
 
 const NAME = "debate.league.test";
 const COACH = { email: "coach.kim@example.test", password: "Harbor-Lantern-5520", displayName: "Coach Kim" };
@@ -183,5 +185,47 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a team on two laptops
     );
     expect(badGateway).toEqual([]);
     expect(Object.keys(anonymous).filter((status) => status !== "401" && status !== "502")).toEqual([]);
+  });
+
+  it("shows the photo one member sets to the other in the team's directory, and opens on one laptop a message attachment sent from the other", async () => {
+    const [coach, student] = apps.map((app) => app.page) as [Page, Page];
+    const portrait = path.join(scratch, "portrait.png");
+    await sharp({ create: { width: 240, height: 240, channels: 3, background: { r: 40, g: 120, b: 200 } } }).png().toFile(portrait);
+    for (const page of [coach, student]) await backToFlows(page);
+
+    await coach.getByRole("button", { name: "Settings" }).click();
+    await coach.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
+    await coach.getByRole("heading", { name: "Account", level: 1 }).waitFor();
+    await coach.getByRole("button", { name: "Edit", exact: true }).click();
+    const dialog = coach.getByRole("dialog", { name: "Edit profile" });
+    await coach.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [portrait]);
+    await dialog.getByRole("button", { name: "Choose photo..." }).click();
+    await dialog.getByRole("button", { name: "Discard" }).waitFor();
+    await dialog.getByRole("button", { name: "Save changes" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await coach.keyboard.press("Escape");
+
+    // The team was made on the command line after the student signed in: a reload reads it.
+    await reloadPage(student);
+    await openHub(student);
+    await hubRail(student).getByRole("button", { name: "Members" }).click();
+    await student.getByRole("heading", { name: "Everyone in Ridge Debate" }).waitFor({ timeout: 20_000 });
+    const picture = student.locator('img[src*="/profile_photo/"]').first();
+    await picture.waitFor({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), { timeout: 10_000 }).toBe(240);
+
+    // The coach sends the student a file; the student's laptop opens (downloads) it.
+    const studentUid = await student.evaluate(async () => (await (window as any).quarvelton.api.request({ method: "GET", path: "/get_profile" })).data.uid as string);
+    const conversation = await coach.evaluate(async (peer) => (await (window as any).quarvelton.api.request({ method: "POST", path: "/messages/conversations", body: { type: "dm", peer_uid: peer } })).data.conversation, studentUid);
+    const notes = path.join(scratch, "Round notes.txt");
+    writeFileSync(notes, "Cross-ex questions for the league round.\n");
+    await coach.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [notes]);
+    const uploaded = await coach.evaluate((id) => (window as any).quarvelton.teamMessages.uploadAttachment(id), conversation.id);
+    expect(uploaded).toMatchObject({ ok: true, status: 201, data: { name: "Round notes.txt" } });
+    const opened = path.join(scratch, "opened.txt");
+    await student.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [opened]);
+    const item = { conversationId: conversation.id, name: uploaded.data.name, size: uploaded.data.size, url: uploaded.data.url };
+    expect(await student.evaluate((input) => (window as any).quarvelton.teamMessages.downloadAttachment(input), item)).toMatchObject({ ok: true, status: 200 });
+    expect(readFileSync(opened, "utf8")).toBe("Cross-ex questions for the league round.\n");
   });
 });
