@@ -16,6 +16,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { namespaceSuiteTitle, namespaceUnavailableReason } from "../../main/nearby/testing/network-namespaces.js";
 import { startNamespaceApp, type NamespaceApp } from "../nearby-rig/namespace-apps.js";
 import { ROOT, TSX, freePort } from "./harness.js";
@@ -227,5 +228,53 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a team on two laptops
     const item = { conversationId: conversation.id, name: uploaded.data.name, size: uploaded.data.size, url: uploaded.data.url };
     expect(await student.evaluate((input) => (window as any).quarvelton.teamMessages.downloadAttachment(input), item)).toMatchObject({ ok: true, status: 200 });
     expect(readFileSync(opened, "utf8")).toBe("Cross-ex questions for the league round.\n");
+  });
+
+  it("opens the reference file of an assignment on the student's laptop and the file the student turned in on the coach's", async () => {
+    const [coach, student] = apps.map((app) => app.page) as [Page, Page];
+    const title = "Cut three link turns";
+    const opened = async (page: Page): Promise<string[]> => (await page.evaluate(() => (window as any).quarvelton.testing.state())).opened;
+    const openAssignments = async (page: Page) => {
+      await openHub(page);
+      await hubRail(page).getByRole("button", { name: "Assignments" }).click({ timeout: 20_000 });
+    };
+
+    await reloadPage(coach);
+    await openAssignments(coach);
+    const handout = path.join(scratch, "Link turns handout.pdf");
+    writeFileSync(handout, "%PDF-1.4\n% handout\n");
+    await coach.getByRole("button", { name: "New assignment" }).click();
+    const create = coach.getByRole("dialog", { name: "New assignment" });
+    await create.getByLabel("Title").fill(title);
+    await coach.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [handout]);
+    await create.getByRole("button", { name: "Attach a document" }).click();
+    await create.getByText("Link turns handout.pdf").waitFor();
+    await create.getByRole("button", { name: "Assign" }).click();
+    await coach.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
+
+    await openAssignments(student);
+    const task = student.getByRole("button", { name: `Open ${title}` });
+    await task.getByRole("button", { name: "Turn in" }).click({ timeout: 20_000 });
+    const turnIn = student.getByRole("dialog", { name: `Turn in ${title}` });
+    await turnIn.getByRole("region", { name: `Reference material for ${title}` }).getByRole("button", { name: "Open" }).click();
+    // The app reads the server's signed link, on the league's origin, and opens the file.
+    await expect.poll(async () => (await opened(student)).join(" "), { timeout: 20_000 }).toMatch(/Link turns handout\.pdf$/);
+    await turnIn.getByLabel("Submission type").selectOption("file");
+    const bytes = wordPackage("<w:p><w:r><w:t>Link turns from the laptop</w:t></w:r></w:p>");
+    const work = path.join(scratch, "sam-turns.docx");
+    writeFileSync(work, bytes);
+    await student.evaluate((paths) => (window as any).quarvelton.testing.answerDialog(paths), [work]);
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached", timeout: 20_000 });
+
+    await coach.getByRole("button", { name: "Refresh assignments" }).click();
+    // Its one student has turned it in: it is complete.
+    await coach.getByRole("button", { name: "Completed 1" }).click({ timeout: 20_000 });
+    await coach.getByRole("button", { name: "Review" }).filter({ hasText: title }).click({ timeout: 20_000 });
+    const review = coach.getByRole("dialog", { name: `${title} submissions` });
+    await review.getByRole("article", { name: STUDENT.displayName }).getByRole("button", { name: /sam-turns\.docx/ }).click({ timeout: 20_000 });
+    await expect.poll(async () => (await opened(coach)).some((file) => file.endsWith("sam-turns.docx")), { timeout: 20_000 }).toBe(true);
+    const preview = (await opened(coach)).find((file) => file.endsWith("sam-turns.docx"))!;
+    expect(readFileSync(preview).equals(Buffer.from(bytes))).toBe(true);
   });
 });
