@@ -45,6 +45,8 @@ export interface NginxOptions {
 export interface RunningNginx {
   readonly process: ChildProcess;
   errorLog(): string;
+  /** Each request answered so far: its status, method and path, from nginx's access log. */
+  answered(): Array<{ status: number; method: string; path: string }>;
   stop(): Promise<void>;
 }
 
@@ -92,11 +94,12 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   mkdirSync(path.join(dir, "temp"), { recursive: true });
   writeFileSync(path.join(dir, "quarvelton.conf"), testConfiguration(options));
   const errorLog = path.join(dir, "error.log");
+  const accessLog = path.join(dir, "access.log");
   // Under root the workers would run as nobody, who cannot read the test's folders.
   const user = process.getuid?.() === 0 ? "user root;\n" : "";
   writeFileSync(
     path.join(dir, "nginx.conf"),
-    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  access_log off;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
+    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  log_format answered '$status $request_method $uri';\n  access_log ${accessLog} answered;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
   );
   const args = ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", errorLog, "-g", "daemon off;"];
   const command = options.command?.(args) ?? { file: "nginx", args };
@@ -113,5 +116,17 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     return text;
   };
   if (!options.command) await waitForPort(options.listen.host, options.listen.port, child, log);
-  return { process: child, errorLog: log, stop: () => endProcessGroup(child) };
+  const answered = () => {
+    let text = "";
+    try {
+      text = readFileSync(accessLog, "utf8");
+    } catch {
+      // Nothing answered yet.
+    }
+    return text.split("\n").filter(Boolean).map((line) => {
+      const [status, method, target] = line.split(" ");
+      return { status: Number(status), method: method ?? "", path: target ?? "" };
+    });
+  };
+  return { process: child, errorLog: log, answered, stop: () => endProcessGroup(child) };
 }

@@ -29,9 +29,10 @@ export interface NamespaceApp {
   stop(): Promise<void>;
 }
 
-/** Runs a TypeScript program inside `namespace`, in a process group the test ends. */
-export function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawnInGroup("ip", ["netns", "exec", namespace, process.execPath, "--import", TSX, ...args], { cwd: ROOT, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: `${path.basename(args[0] ?? "")} in ${namespace}` });
+/** Runs a TypeScript program inside `namespace`, in a process group the test ends; `root` is the project it runs from. */
+export function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv, root = ROOT): ChildProcess {
+  const loader = path.join(root, path.relative(ROOT, TSX));
+  const child = spawnInGroup("ip", ["netns", "exec", namespace, process.execPath, "--import", loader, ...args], { cwd: root, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: `${path.basename(args[0] ?? "")} in ${namespace}` });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
   });
@@ -47,21 +48,31 @@ async function forwardInNamespace(namespace: string, listen: Endpoint, target: E
 
 const end = (child: ChildProcess, graceMs = 10_000) => endProcessGroup(child, { graceMs });
 
-export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort: number; env?: Record<string, string> }): Promise<NamespaceApp> {
+/**
+ * `serverPort`: the local server the app reaches through a forward on its loopback; left out, the
+ * app goes by the server its project (`projectRoot`, a copy of this one) was built for, over the
+ * namespace's own network.
+ */
+export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort?: number; env?: Record<string, string>; projectRoot?: string }): Promise<NamespaceApp> {
   const { namespace, name, scratch, serverPort } = options;
+  const root = options.projectRoot ?? ROOT;
   const environment: AppEnvironment = {
     userDataDir: path.join(scratch, name, "user-data"),
     xdgDataHome: path.join(scratch, name, "xdg-data"),
-    apiUrl: `http://127.0.0.1:${serverPort}`,
+    ...(serverPort === undefined ? {} : { apiUrl: `http://127.0.0.1:${serverPort}` }),
   };
   const serverSocket = path.join(scratch, `${name}-server.sock`);
   const debugSocket = path.join(scratch, `${name}-debug.sock`);
   const debuggingPort = await freePort();
-  const rootSide: net.Server[] = [await forward({ path: serverSocket }, { port: serverPort }), await forward({ port: debuggingPort }, { path: debugSocket })];
-  const helpers = [await forwardInNamespace(namespace, { port: serverPort }, { path: serverSocket }), await forwardInNamespace(namespace, { path: debugSocket }, { port: debuggingPort })];
+  const rootSide: net.Server[] = [await forward({ port: debuggingPort }, { path: debugSocket })];
+  const helpers = [await forwardInNamespace(namespace, { path: debugSocket }, { port: debuggingPort })];
+  if (serverPort !== undefined) {
+    rootSide.push(await forward({ path: serverSocket }, { port: serverPort }));
+    helpers.push(await forwardInNamespace(namespace, { port: serverPort }, { path: serverSocket }));
+  }
 
   const launch = async () => {
-    const child = inNamespace(namespace, [ENTRY], appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+    const child = inNamespace(namespace, [path.join(root, path.relative(ROOT, ENTRY))], appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), root);
     return started(
       child,
       (async () => {
