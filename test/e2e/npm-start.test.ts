@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { exited, ROOT, waitForLine } from "./harness.js";
+import { leagueCopy } from "./league-copy.js";
 import { killProcessGroup, spawnInGroup } from "./test-processes.js";
 
 const AI_KEY = "sk-test-5c0f7e1d9a";
@@ -148,4 +149,26 @@ describe("npm start", () => {
       }
     }
   }, 120_000);
+
+  it("in a copy built for a league's server, opens the app against that server, says which, and starts no local server", async () => {
+    const origin = "https://debate.league.test:8443";
+    const copy = leagueCopy(origin, { ownBuild: true });
+    const env = { ...withoutNodeEnv(process.env), QUARVELTON_HEADLESS: "1", QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data-league"), XDG_DATA_HOME: path.join(scratch, "xdg-league") };
+    const start = spawnInGroup(process.execPath, [path.join(copy.root, "scripts/start-launcher.mjs")], { label: "npm start of a league's copy", cwd: copy.root, stdio: ["ignore", "pipe", "pipe"], env });
+    let output = "";
+    start.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    try {
+      await waitForLine(start, /quarvelton-app ready/, 180_000);
+      expect(output).toContain(`Server: ${origin} `);
+      expect(output).not.toContain("Local server:");
+      const processes = descendants(start.pid!);
+      expect(processes.filter((entry) => /server\.mjs|server\/index\.ts/.test(entry.command))).toEqual([]);
+      // The app goes by its build: no loopback address is handed to it.
+      const app = processes.find((entry) => /app\.mjs|test-entry|main\/index/.test(entry.command));
+      expect(app?.environ.split("\0").filter((line) => line.startsWith("QUARVELTON_API_URL="))).toEqual([]);
+    } finally {
+      await killProcessGroup(start);
+      copy.remove();
+    }
+  }, 240_000);
 });
