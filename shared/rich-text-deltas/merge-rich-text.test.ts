@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
-import { run } from "../rich-text/testing/run-fixtures.js";
+import fc from "fast-check";
+import { PROPERTY_SEED, run, runList } from "../rich-text/testing/run-fixtures.js";
 import { mergeRichTexts, mergeStyledRuns } from "./merge-rich-text.js";
-import { blankRun } from "./run-slices.js";
+import { blankRun, normalizeRuns } from "./run-slices.js";
 import { longDocument, typedIntoEach } from "./testing/long-document.js";
 
 /** "plain *bold* plain" → runs, each *…* bold. */
@@ -46,6 +47,20 @@ describe("mergeRichTexts", () => {
 });
 
 describe("mergeStyledRuns", () => {
+  it("gives back either side's runs whole when only that side changed, and keeps both ends typed apart", () => {
+    const text = (runs: readonly StyledRun[]) => runs.map((entry) => entry.text).join("");
+    const nonEmpty = runList.filter((runs) => text(runs) !== "");
+    fc.assert(
+      fc.property(nonEmpty, nonEmpty, (base, other) => {
+        expect(mergeStyledRuns(base, other, base)?.runs).toEqual(normalizeRuns(other));
+        expect(mergeStyledRuns(base, base, other)?.runs).toEqual(normalizeRuns(other));
+        const both = mergeStyledRuns(base, [run("mine "), ...base], [...base, run(" theirs", { bold: true })]);
+        expect(both && text(both.runs)).toBe(`mine ${text(base)} theirs`);
+      }),
+      { seed: PROPERTY_SEED, numRuns: 300 },
+    );
+  });
+
   it.each([
     ["control characters", "\u0001", "\u009f"],
     ["private-use characters", "\ue000", "\ue001"],

@@ -7,10 +7,10 @@
  * elsewhere.
  *
  * The merge itself is the shared text merge, by its levels (lines, sentences, words): each run's
- * text is projected with one private-use mark before it that names its style, so a style change
- * is a change of the marks around the words it touches, and the texts keep the lines and
- * sentences the merge cuts them by. Its cost is the plain text merge's, even for a document of
- * tens of thousands of words.
+ * text is projected with one mark before it that names its style, so a style change is a change
+ * of the marks around the words it touches, and the texts keep the lines and sentences the merge
+ * cuts them by. Merging per styled word instead made every space a token that repeats, and a
+ * document of two hundred words cost too much to merge at all.
  */
 import { RUN_KEYS, sameStyle, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
 import { styledRun } from "../rich-text/group-state.js";
@@ -31,10 +31,10 @@ export interface StyledRunsMerge {
 }
 
 /**
- * The marks a projection writes, one before each run. Control characters first: no run the
- * reader gives holds one, and a text of Latin-1 and marks stays a one-byte string, which the merge
- * reads about twice as fast. Where a text holds one of them, or there are more styles than marks,
- * private-use characters serve, a private-use character of the text itself written after an escape.
+ * The marks a projection writes, one before each run. Control characters first: a document's
+ * text seldom holds one (the writer refuses them), and a text of Latin-1 and marks stays a
+ * one-byte string, which the merge reads faster. Where a text holds one of them, or there are more
+ * styles than marks, private-use characters serve, one of the text's own written after an escape.
  */
 interface MarkAlphabet {
   /** Each style's mark, by the style's number. */
