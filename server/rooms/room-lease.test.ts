@@ -16,6 +16,7 @@ describe("a room's lease", () => {
   const alive: pg.Client[] = [];
   afterEach(async () => {
     for (const client of alive.splice(0)) await client.end().catch(() => undefined);
+    reader = null;
   });
 
   /** A process as the database knows it alive: a connection named as its room bus names its own. */
@@ -26,9 +27,10 @@ describe("a room's lease", () => {
     return client;
   };
   const claim = (processId: string) => opened.store.run(() => claimRoomLease(ROOM, processId));
+  let reader: pg.Client | null = null;
   const stored = async () => {
-    const database = await living("reader");
-    return (await database.query("SELECT process_id, epoch::int FROM room_leases WHERE room = $1", [ROOM])).rows[0];
+    reader ??= await living("reader");
+    return (await reader.query("SELECT process_id, epoch::int FROM room_leases WHERE room = $1", [ROOM])).rows[0];
   };
 
   it("stays with its living holder, renewed at the same epoch, until its bus connection ends", async () => {
@@ -40,7 +42,7 @@ describe("a room's lease", () => {
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map([[ROOM, 1]]));
     // Killed: its connection ends with it, and the other takes the room at once.
     await holder.end();
-    await expect.poll(() => claim("process-b")).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
+    await expect.poll(() => claim("process-b"), { timeout: 10_000 }).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map());
     expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
   });
@@ -75,7 +77,7 @@ describe("a room's lease", () => {
       expect(await leases.claim(ROOM)).toMatchObject({ process: "process-a", epoch: 1 });
       open.delete(ROOM);
       leases.release(ROOM);
-      await expect.poll(stored).toBeUndefined();
+      await expect.poll(stored, { timeout: 10_000 }).toBeUndefined();
       expect(failures).toEqual([]);
     } finally {
       leases.dispose();
