@@ -99,7 +99,7 @@ describe("the stores made by the earlier migration chains", () => {
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
       const before = await postgresSchema(client);
-      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26, 27]);
+      expect(await migratePostgres(pool, POSTGRES_MIGRATIONS)).toEqual([26, 27, 28]);
       const after = await postgresSchema(client);
       expect(after.filter((line) => !line.includes("room_leases"))).toEqual([...before, "options flow_cells: fillfactor=50"].sort());
       expect(after.filter((line) => line.includes("room_leases")).length).toBeGreaterThan(0);
@@ -143,7 +143,7 @@ describe("a column added to one table description", () => {
       (await client.query<{ column_name: string }>("SELECT column_name FROM information_schema.columns WHERE table_name = 'support_tickets' AND column_name <> 'rowid' ORDER BY column_name")).rows.map((row) => row.column_name);
     const stored = await withPostgres(async (client, pool) => {
       await client.query(POSTGRES_AT_7);
-      expect(await migratePostgres(pool, postgres)).toEqual([26, 27, NEXT_STEP]);
+      expect(await migratePostgres(pool, postgres)).toEqual([26, 27, 28, NEXT_STEP]);
       return postgresSchema(client);
     });
     const fresh = await withPostgres(async (client, pool) => {

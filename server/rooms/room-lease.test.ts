@@ -1,7 +1,8 @@
 /**
  * A room's lease on PostgreSQL: one living process holds it, renewing it keeps its epoch, and
  * another takes it, with the next epoch, only once the holder's room bus connection ended or the
- * lease ran out unrenewed. A process whose lease was taken renews nothing and hears so.
+ * lease ran out unrenewed. A commit's hold on the lease keeps a taking waiting, never the
+ * holder's renewal. A process whose lease was taken renews nothing and hears so.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
@@ -45,6 +46,31 @@ describe("a room's lease", () => {
     await expect.poll(() => claim("process-b"), { timeout: 10_000 }).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map());
     expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
+  });
+
+  it("is renewed while a commit holds it, and taken from the holder only once that commit ends", async () => {
+    await living("process-a");
+    await living("process-b");
+    const lease = await claim("process-a");
+    const commit = await living("commit");
+    await commit.query("BEGIN");
+    await commit.query(`SELECT 1 FROM room_leases WHERE room = $1 AND process_id = $2 AND epoch = $3 FOR KEY SHARE`, [lease.room, lease.process, lease.epoch]);
+    try {
+      // The holder's renewal goes through at once, though the commit has not ended.
+      const renewed = opened.store.run(() => renewRoomLeases("process-a", [ROOM]));
+      expect(await Promise.race([renewed, new Promise((resolve) => setTimeout(() => resolve("waited"), 2000))])).toEqual(new Map([[ROOM, 1]]));
+      // A taking waits for the commit.
+      const taker = await living("taker");
+      let taken = false;
+      const taking = taker.query("UPDATE room_leases SET process_id = 'process-b', epoch = epoch + 1 WHERE room = $1", [ROOM]).then(() => (taken = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(taken).toBe(false);
+      await commit.query("COMMIT");
+      await taking;
+      expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
+    } finally {
+      await commit.query("ROLLBACK").catch(() => undefined);
+    }
   });
 
   it("goes to another process once it ran out unrenewed, though its holder still lives", async () => {
