@@ -32,7 +32,7 @@ import { idleProcessLine } from "./idle-process.js";
 import { failoverLine } from "./room-failover.js";
 import { statementFloor, throughputLines, type StatementFloor } from "./realtime-throughput.js";
 import { roomCeilingLine } from "./room-ceiling.js";
-import { benchAccounts, leaveRooms, postgresDeployment, sqliteDeployment, writerRooms, type Deployment, type WriterRoom } from "./room-deployments.js";
+import { benchAccounts, leaveRooms, postgresDeployment, sqliteDeployment, writerRooms, type Deployment, type Placement, type WriterRoom } from "./room-deployments.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 import { SERVER_MIGRATIONS } from "../server/composition/feature-schemas.js";
 
@@ -116,19 +116,20 @@ async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
     deployments.push(single);
     const sqlite = await sqliteDeployment("one server process on SQLite");
     deployments.push(sqlite);
-    const seated = async (deployment: Deployment) => {
-      const accounts = await benchAccounts(deployment, "bench-throughput", WRITERS_PER_ROOM);
-      const made = await writerRooms(deployment, accounts, ROOMS);
+    const seated = async (deployment: Deployment, placement: Placement = "spread") => {
+      const accounts = await benchAccounts(deployment, placement === "spread" ? "bench-throughput" : "bench-by-room", WRITERS_PER_ROOM);
+      const made = await writerRooms(deployment, accounts, ROOMS, placement);
       rooms.push(made);
       return { deployment, rooms: made, owner: accounts[0]! };
     };
     const pairSide = await seated(pair);
     const quadSide = await seated(quad);
+    const byRoom = { pair: await seated(pair, "by room"), quad: await seated(quad, "by room") };
     const singleSide = await seated(single);
     const sqliteSide = await seated(sqlite);
     floor = await statementFloor(pairUrl, pair.urls[0]!, pairSide.owner);
     const batched = await batchedFloorWriters(floor, ROOMS, WRITERS_PER_ROOM);
-    const throughput = await throughputLines({ pair: pairSide, quad: quadSide, single: singleSide, sqlite: sqliteSide }, floor, batched);
+    const throughput = await throughputLines({ pair: pairSide, quad: quadSide, single: singleSide, sqlite: sqliteSide, byRoom }, floor, batched);
     const ceiling = await roomCeilingLine(pair, sqlite, floor);
     const seen = await editToSeenLine(pairSide, sqliteSide);
     return [...throughput, ceiling, seen];

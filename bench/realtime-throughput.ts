@@ -1,7 +1,8 @@
 /**
  * Closed-loop cell edits, 60 writers in 20 rooms, each sending its next edit once the last was
- * acknowledged: through two and through four server processes on one PostgreSQL, against one
- * process on a PostgreSQL of its own and against one process on SQLite, and against the floor of
+ * acknowledged: through two and through four server processes on one PostgreSQL, each room's
+ * members split over them and, in other rooms, all on one process, against one process on a
+ * PostgreSQL of its own and against one process on SQLite, and against the floor of
  * the one conditional statement each edit commits with, run bare on as many connections as the
  * two servers' pools hold, one chain per room, and that floor batched per room as the closed loop
  * allows (batched-floor.ts). They are timed window by window in turn, and the
@@ -238,6 +239,8 @@ export interface ThroughputSides {
   /** One process on a PostgreSQL database of its own. */
   single: { deployment: Deployment; rooms: readonly WriterRoom[] };
   sqlite: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  /** The same two and four processes, other rooms, each room's members all on one process. */
+  byRoom: { pair: { rooms: readonly WriterRoom[] }; quad: { rooms: readonly WriterRoom[] } };
 }
 
 const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) => a - b), 0.5);
@@ -247,14 +250,21 @@ const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) =
  * as the closed loop allows (batched-floor.ts).
  */
 export async function throughputLines(sides: ThroughputSides, floor: StatementFloor, batched: readonly Edit[]): Promise<BenchRatio[]> {
-  const served = { pair: roomWriters(sides.pair.rooms, "bench"), quad: roomWriters(sides.quad.rooms, "bench"), single: roomWriters(sides.single.rooms, "bench"), sqlite: roomWriters(sides.sqlite.rooms, "bench") };
+  const served = {
+    pair: roomWriters(sides.pair.rooms, "bench"),
+    quad: roomWriters(sides.quad.rooms, "bench"),
+    single: roomWriters(sides.single.rooms, "bench"),
+    sqlite: roomWriters(sides.sqlite.rooms, "bench"),
+    pairByRoom: roomWriters(sides.byRoom.pair.rooms, "bench"),
+    quadByRoom: roomWriters(sides.byRoom.quad.rooms, "bench"),
+  };
   const rooms = sides.pair.rooms.length;
   const writers = served.pair.length;
   const floorEdits = await floorWriters(floor, rooms);
   // A window of each first: every writer's first edit records it, and the pools fill.
-  for (const edits of [served.pair, served.quad, served.single, served.sqlite, floorEdits, batched]) await closedLoopRate(edits);
+  for (const edits of [...Object.values(served), floorEdits, batched]) await closedLoopRate(edits);
   const counts = async () => (await floor.database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-  const rates = { pair: [] as number[], quad: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[] };
+  const rates = { pair: [] as number[], quad: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[], pairByRoom: [] as number[], quadByRoom: [] as number[] };
   const statements = { total: 0, edits: 0, editsServed: 0 };
   for (let round = 0; round < ROUNDS; round += 1) {
     const before = await counts();
@@ -266,6 +276,8 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     statements.edits += after.edits - before.edits;
     statements.editsServed += completed;
     rates.quad.push(await closedLoopRate(served.quad));
+    rates.pairByRoom.push(await closedLoopRate(served.pairByRoom));
+    rates.quadByRoom.push(await closedLoopRate(served.quadByRoom));
     rates.single.push(await closedLoopRate(served.single));
     rates.sqlite.push(await closedLoopRate(served.sqlite));
     rates.floor.push(await closedLoopRate(floorEdits));
@@ -278,7 +290,8 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
   const aloneEdits = (await closedLoop(alone)).completed;
   const after = await counts();
   const aloneStatements = after.total - before.total - 1;
-  const [pair, quad, single, sqlite, bare, batchedRate] = [rates.pair, rates.quad, rates.single, rates.sqlite, rates.floor, rates.batched].map(medianRate) as [number, number, number, number, number, number];
+  const medians = Object.fromEntries(Object.entries(rates).map(([side, list]) => [side, medianRate(list)])) as Record<keyof typeof rates, number>;
+  const { pair, quad, single, sqlite, floor: bare, batched: batchedRate, pairByRoom, quadByRoom } = medians;
   const perEdit = statements.total / statements.editsServed;
   const workload = `${writers} writers in ${rooms} rooms`;
   const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s, batched per room ${batchedRate.toFixed(0)}/s`;
@@ -291,6 +304,16 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
       atLeast: true,
       detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
     },
+    ...([
+      ["two", pairByRoom, SCALING_TARGET],
+      ["four", quadByRoom, FOUR_SCALING_TARGET],
+    ] as const).map(([processes, rate, target]) => ({
+      name: `edits per second of ${workload}, each room's members all on one process (as a proxy hashing the room sends them), ${processes} server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
+      ratio: rate / single,
+      target,
+      atLeast: true,
+      detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
+    })),
     ...([
       ["two", pair],
       ["four", quad],

@@ -2,7 +2,7 @@
  * The servers the realtime benches compare, each a set of real server processes: some on one
  * PostgreSQL database, or one on its own SQLite file, and rooms of writers on them, each
  * member's connection on a process of its own place in the room, so a room's members are split
- * over the processes there are.
+ * over the processes there are, or all of a room's on one process.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -69,11 +69,18 @@ export async function benchAccounts(deployment: Deployment, prefix: string, coun
 }
 
 /**
- * `rooms` flows of the first account shared with the others as editors, every account a member
- * of each through one connection, on the process `(room + row) % processes`. Each member types
- * in a row of its own, so the writers of a room meet only at the room's head.
+ * Where a room's members connect: "spread", each on the process `(room + row) % processes`, so a
+ * room's members are split over the processes; "by room", all on the process `room % processes`,
+ * as a proxy that hashes the room in the socket's address sends them.
  */
-export async function writerRooms(deployment: Deployment, accounts: readonly RoomAccount[], rooms: number): Promise<WriterRoom[]> {
+export type Placement = "spread" | "by room";
+
+/**
+ * `rooms` flows of the first account shared with the others as editors, every account a member
+ * of each through one connection, on a process as `placement` says. Each member types in a row
+ * of its own, so the writers of a room meet only at the room's head.
+ */
+export async function writerRooms(deployment: Deployment, accounts: readonly RoomAccount[], rooms: number, placement: Placement = "spread"): Promise<WriterRoom[]> {
   const owner = accounts[0]!;
   const editors = accounts.slice(1).map((account) => [account, "editor"] as [RoomAccount, string]);
   const grid = accounts.map(() => ["", ""]);
@@ -82,7 +89,7 @@ export async function writerRooms(deployment: Deployment, accounts: readonly Roo
     const flowId = await createSharedFlow(deployment.urls[0]!, owner, editors, grid);
     const seats: RoomSeat[] = [];
     for (const [row, account] of accounts.entries()) {
-      const process = (room + row) % deployment.urls.length;
+      const process = (placement === "spread" ? room + row : room) % deployment.urls.length;
       const client = await bounded(RoomClient.join(deployment.urls[process]!, account, flowId, owner.uid), `A join of room ${room} on process ${process}`, JOIN_BOUND_MS);
       seats.push({ client, process, row });
     }

@@ -960,18 +960,22 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   /**
    * The process writing the room's cell edits: its lease holder, or the process with most of the
    * room's members, which takes the lease as it writes what this one forwards it, so that the
-   * fewest edits cross; else this process, which takes it. A store that cannot say leaves them to
-   * this process, which then writes them the slower way.
+   * fewest edits cross; else this process, which takes it. The lease is read before it is taken:
+   * a taking holds the row, and so the room's commits, however it ends. A store that cannot say
+   * leaves them to this process, which then writes them the slower way.
    */
   private async writerOf(room: LiveRoom): Promise<string> {
+    if (!this.leases) return this.bus.processId;
     const name = roomName(room.key);
-    const known = this.leases?.knownLease(name);
+    const known = this.leases.knownLease(name);
     if (known && known.process !== "") return known.process;
     try {
-      const busier = this.leases ? busierProcess(room) : null;
-      if (busier !== null) return (await this.leases!.standing(name))?.process ?? busier;
-      const lease = await this.leases?.claim(name);
-      return lease && lease.process !== "" ? lease.process : this.bus.processId;
+      const standing = await this.leases.standing(name);
+      if (standing) return standing.process;
+      const busier = busierProcess(room);
+      if (busier !== null) return busier;
+      const lease = await this.leases.claim(name);
+      return lease.process !== "" ? lease.process : this.bus.processId;
     } catch (error) {
       this.logFailure(`flow room: a room's lease could not be read: ${failureSummary(error)}`);
       return this.bus.processId;
@@ -985,6 +989,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const held = this.leases.heldLease(name);
     if (held) return held;
     try {
+      const standing = await this.leases.standing(name);
+      if (standing && standing.process !== this.bus.processId) return null;
       const lease = await this.leases.claim(name);
       return lease.process === this.bus.processId ? lease : null;
     } catch {

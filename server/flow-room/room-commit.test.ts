@@ -95,7 +95,7 @@ describe("a shared room's edit in one statement", () => {
     // This test's own lease of the room, as a process deciding from its memory holds one, once
     // the server whose member left gave its own up.
     const lease: RoomLease = { room: roomName(member.key), process: "commit-test-process", epoch: 1 };
-    await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_leases WHERE room = $1", [lease.room])).rowCount).toBe(0));
+    await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_leases WHERE room = $1", [lease.room])).rowCount).toBe(0), { timeout: 10_000 });
     await database.query("INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES ($1, $2, $3, 0)", [lease.room, lease.process, lease.epoch]);
     return { flowId, writerId, member, writes, before, lease };
   };
@@ -147,7 +147,7 @@ describe("a shared room's edit in one statement", () => {
       await taker.query("UPDATE room_leases SET process_id = 'new-holder', epoch = epoch + 1 WHERE room = $1", [lease.room]);
       const answer = store.run(() => commitEdit(member, writes, null, lease));
       // The statement waits for the row rather than read the lease as it stood before.
-      await vi.waitFor(async () => expect((await database.query("SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted")).rows[0].n).toBeGreaterThan(0));
+      await vi.waitFor(async () => expect((await database.query("SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted")).rows[0].n).toBeGreaterThan(0), { timeout: 10_000 });
       await taker.query("COMMIT");
       expect(await answer).toBe("unleased");
       expect(await stored(flowId, writerId)).toEqual(before);

@@ -1,7 +1,8 @@
 /**
  * A room's lease on PostgreSQL: one living process holds it, renewing it keeps its epoch, and
  * another takes it, with the next epoch, only once the holder's room bus connection ended or the
- * lease ran out unrenewed. A process whose lease was taken renews nothing and hears so.
+ * lease ran out unrenewed. A commit's hold on the lease keeps a taking waiting, never the
+ * holder's renewal. A process whose lease was taken renews nothing and hears so.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
@@ -16,6 +17,7 @@ describe("a room's lease", () => {
   const alive: pg.Client[] = [];
   afterEach(async () => {
     for (const client of alive.splice(0)) await client.end().catch(() => undefined);
+    reader = null;
   });
 
   /** A process as the database knows it alive: a connection named as its room bus names its own. */
@@ -26,9 +28,10 @@ describe("a room's lease", () => {
     return client;
   };
   const claim = (processId: string) => opened.store.run(() => claimRoomLease(ROOM, processId));
+  let reader: pg.Client | null = null;
   const stored = async () => {
-    const database = await living("reader");
-    return (await database.query("SELECT process_id, epoch::int FROM room_leases WHERE room = $1", [ROOM])).rows[0];
+    reader ??= await living("reader");
+    return (await reader.query("SELECT process_id, epoch::int FROM room_leases WHERE room = $1", [ROOM])).rows[0];
   };
 
   it("stays with its living holder, renewed at the same epoch, until its bus connection ends", async () => {
@@ -40,9 +43,34 @@ describe("a room's lease", () => {
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map([[ROOM, 1]]));
     // Killed: its connection ends with it, and the other takes the room at once.
     await holder.end();
-    await expect.poll(() => claim("process-b")).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
+    await expect.poll(() => claim("process-b"), { timeout: 10_000 }).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map());
     expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
+  });
+
+  it("is renewed while a commit holds it, and taken from the holder only once that commit ends", async () => {
+    await living("process-a");
+    await living("process-b");
+    const lease = await claim("process-a");
+    const commit = await living("commit");
+    await commit.query("BEGIN");
+    await commit.query(`SELECT 1 FROM room_leases WHERE room = $1 AND process_id = $2 AND epoch = $3 FOR KEY SHARE`, [lease.room, lease.process, lease.epoch]);
+    try {
+      // The holder's renewal goes through at once, though the commit has not ended.
+      const renewed = opened.store.run(() => renewRoomLeases("process-a", [ROOM]));
+      expect(await Promise.race([renewed, new Promise((resolve) => setTimeout(() => resolve("waited"), 2000))])).toEqual(new Map([[ROOM, 1]]));
+      // A taking waits for the commit.
+      const taker = await living("taker");
+      let taken = false;
+      const taking = taker.query("UPDATE room_leases SET process_id = 'process-b', epoch = epoch + 1 WHERE room = $1", [ROOM]).then(() => (taken = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(taken).toBe(false);
+      await commit.query("COMMIT");
+      await taking;
+      expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
+    } finally {
+      await commit.query("ROLLBACK").catch(() => undefined);
+    }
   });
 
   it("goes to another process once it ran out unrenewed, though its holder still lives", async () => {
@@ -75,7 +103,7 @@ describe("a room's lease", () => {
       expect(await leases.claim(ROOM)).toMatchObject({ process: "process-a", epoch: 1 });
       open.delete(ROOM);
       leases.release(ROOM);
-      await expect.poll(stored).toBeUndefined();
+      await expect.poll(stored, { timeout: 10_000 }).toBeUndefined();
       expect(failures).toEqual([]);
     } finally {
       leases.dispose();

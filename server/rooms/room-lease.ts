@@ -29,6 +29,17 @@ export const ROOM_LEASES_POSTGRES_MIGRATION: PostgresMigration = {
   `,
 };
 
+/**
+ * The epoch a key of the row, so that a commit's hold on its lease (`leaseHeldCheck`) stops a
+ * taking, which moves the epoch, and lets the holder's renewal through, which moves only the
+ * expiry.
+ */
+export const ROOM_LEASE_EPOCH_KEY_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 28,
+  name: "room lease epochs as a key",
+  sql: "CREATE UNIQUE INDEX room_leases_by_epoch ON room_leases (room, epoch);",
+};
+
 /** How long a lease holds unrenewed: past it another process may take the room. */
 export const ROOM_LEASE_MS = 3000;
 export const ROOM_LEASE_RENEW_MS = 1000;
@@ -84,10 +95,12 @@ export function* releaseRoomLease(processId: string, room: string): StoreWork<vo
 /**
  * A subquery for a commit statement's conditions: one row while `lease` still stands, which it
  * holds until that statement's transaction ends. A process taking the room meanwhile waits for
- * it, and a statement that waited for such a taking reads the lease as taken.
+ * it, and a statement that waited for such a taking reads the lease as taken. The hold is on the
+ * row's key, the epoch among it: the holder's renewal, which moves only the expiry, neither waits
+ * for the room's commits nor holds them up.
  */
 export const leaseHeldCheck = (lease: RoomLease): RawBuilder<unknown> =>
-  sql`SELECT 1 FROM room_leases WHERE room = ${lease.room} AND process_id = ${lease.process} AND epoch = ${lease.epoch} FOR SHARE`;
+  sql`SELECT 1 FROM room_leases WHERE room = ${lease.room} AND process_id = ${lease.process} AND epoch = ${lease.epoch} FOR KEY SHARE`;
 
 /** One process's leases: those it holds, renewed while held, and what it last read of the others'. */
 export class RoomLeases {
@@ -121,7 +134,11 @@ export class RoomLeases {
     return other && this.now() - other.readAt < HOLDER_KNOWN_MS ? { room, process: other.process, epoch: other.epoch } : null;
   }
 
-  /** Takes the room's lease when it is free, or learns who holds it; one claim of a room at a time. */
+  /**
+   * Takes the room's lease when it is free, or learns who holds it; one claim of a room at a time.
+   * It holds the lease's row, and so the room's commits, while it runs, even where it takes
+   * nothing: where another process likely holds the room, `standing` reads it first.
+   */
   claim(room: string): Promise<RoomLease> {
     let claiming = this.claiming.get(room);
     if (claiming) return claiming;

@@ -2,6 +2,6 @@
 import type { FeatureSchema } from "../db/schema-steps.js";
 import { ROOM_BUS_POSTGRES_MIGRATION } from "../services/room-bus.js";
 import { ROOM_CONNECTIONS_POSTGRES_MIGRATION } from "./room-connections.js";
-import { ROOM_LEASES_POSTGRES_MIGRATION } from "./room-lease.js";
+import { ROOM_LEASE_EPOCH_KEY_POSTGRES_MIGRATION, ROOM_LEASES_POSTGRES_MIGRATION } from "./room-lease.js";
 
-export const ROOMS_SCHEMA: FeatureSchema = { tables: [], sqlite: [], postgres: [ROOM_BUS_POSTGRES_MIGRATION, ROOM_CONNECTIONS_POSTGRES_MIGRATION, ROOM_LEASES_POSTGRES_MIGRATION] };
+export const ROOMS_SCHEMA: FeatureSchema = { tables: [], sqlite: [], postgres: [ROOM_BUS_POSTGRES_MIGRATION, ROOM_CONNECTIONS_POSTGRES_MIGRATION, ROOM_LEASES_POSTGRES_MIGRATION, ROOM_LEASE_EPOCH_KEY_POSTGRES_MIGRATION] };
