@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { createEditorActions, type EditorActionDeps } from "./editor-actions.js";
 import { createEditorViewStore, setSelectedCells } from "./editor-view-store.js";
@@ -37,5 +38,48 @@ describe("a cell edit with a lone surrogate", () => {
     createEditorActions(deps).editCell(0, 1, "half \ud83d pair, whole 😀");
     await vi.waitFor(() => expect(routeCellToRoom).toHaveBeenCalledWith({ row: 0, column: 1, text: "half \ufffd pair, whole 😀" }));
     expect(useAppStore.getState().activeFlow!.flowData[0]![1]).toBe("half \ufffd pair, whole 😀");
+  });
+});
+
+describe("the focus back in a cell (F6 into the grid)", () => {
+  afterEach(() => useAppStore.setState({ activeFlow: null }));
+
+  /** Three rows of two columns; the cells whose editors are drawn now, and those a frame draws. */
+  function over(drawn: string[], drawnNextFrame: string[] = []) {
+    useAppStore.setState({ activeFlow: buildFlow({ flowData: [["", ""], ["", ""], ["", ""]] }) });
+    const handles = new Map<string, FlowRichTextEditorHandle>();
+    const resumed: Array<{ key: string; at: unknown }> = [];
+    const handleOf = (key: string) => ({ resume: (at?: unknown) => resumed.push({ key, at }) }) as unknown as FlowRichTextEditorHandle;
+    for (const key of drawn) handles.set(key, handleOf(key));
+    const revealed: number[] = [];
+    const deps = {
+      view: createEditorViewStore(),
+      handles,
+      mirror: { columns: ["Pro", "Con"] },
+      revealRow: (row: number) => revealed.push(row),
+      nextFrame: (step: () => void) => {
+        for (const key of drawnNextFrame) handles.set(key, handleOf(key));
+        step();
+      },
+    } as unknown as EditorActionDeps;
+    return { actions: createEditorActions(deps), resumed, revealed };
+  }
+
+  it("resumes a drawn cell with the caret it had, and a row out of view once it is drawn", () => {
+    const drawn = over(["1:1"]);
+    expect(drawn.actions.resumeCell("1:1", { start: 2, end: 4 })).toBe(true);
+    expect(drawn.resumed).toEqual([{ key: "1:1", at: { start: 2, end: 4 } }]);
+    expect(drawn.revealed).toEqual([]);
+
+    const away = over([], ["2:0"]);
+    expect(away.actions.resumeCell("2:0", null)).toBe(true);
+    expect(away.revealed).toEqual([2]);
+    expect(away.resumed).toEqual([{ key: "2:0", at: undefined }]);
+  });
+
+  it.each(["3:0", "0:2", "speech", "prep:doc"])("answers false for %s, a cell the flow does not have", (key) => {
+    const { actions, resumed } = over(["0:0"]);
+    expect(actions.resumeCell(key, null)).toBe(false);
+    expect(resumed).toEqual([]);
   });
 });

@@ -68,10 +68,13 @@ async function reachRow4000(): Promise<void> {
   // The find brings the row into view, as a user far down a long flow gets there.
   await page().keyboard.press("Control+f");
   const input = page().getByRole("textbox", { name: "Find in flow" });
-  await input.fill("R4000C2");
-  await expect.poll(() => page().getByRole("search").getByRole("status").textContent()).toBe("1 of 1");
-  await page().keyboard.press("Escape");
+  // Another cell of the row, whose text the cases leave as it was.
+  await input.fill("R4000C3");
+  await expect.poll(() => page().getByRole("search").getByRole("status").textContent(), { timeout: 10_000 }).toBe("1 of 1");
+  // The match's row drawn before the find closes: the find scrolls to it once it has answered.
   const cell = page().getByRole("textbox", { name: CELL, exact: true });
+  await cell.waitFor({ timeout: 10_000 });
+  await page().keyboard.press("Escape");
   await cell.click({ timeout: 10_000 });
   await page().keyboard.press("End");
   // The caret goes back two places, where the return must find it.
@@ -111,6 +114,7 @@ describe("F6 between the flow screen's regions", () => {
   }, 60_000);
 
   it("takes every region shown in turn, both ways, each keeping its own focus", async () => {
+    await reachRow4000();
     await page().getByRole("button", { name: "Chat", exact: true }).click();
     await page().getByRole("complementary", { name: "Flow Chat" }).waitFor();
     await page().getByRole("textbox", { name: CELL, exact: true }).click();
