@@ -31,7 +31,10 @@ describe("mergeFlowGrids and structural ambiguity", () => {
     ["a row added remotely, local untouched", base, withRow(base), withRow(base)],
     ["a row added locally, remote untouched", withRow(base), base, withRow(base)],
     ["a column added remotely while a local cell changed", edited(base, [[1, 1, "x"]]), withColumn(base, 0), "ambiguous"],
-    ["a row added locally while a remote cell changed", withRow(base), edited(base, [[0, 0, "y"]]), "ambiguous"],
+    ["a row added locally while a remote cell changed", withRow(edited(base, [[1, 0, "x"]])), edited(base, [[0, 0, "y"]]), withRow(edited(base, [[0, 0, "y"], [1, 0, "x"]]))],
+    ["a row added remotely while a local cell changed", edited(base, [[0, 0, "x"]]), withRow(base), withRow(edited(base, [[0, 0, "x"]]))],
+    ["a row added on each side", withRow(base), withRow(edited(base, [[0, 0, "y"]])), "ambiguous"],
+    ["a row added locally and another grown while a remote cell changed", withColumn(withRow(base), 1), edited(base, [[0, 0, "y"]]), "ambiguous"],
   ])("%s", (_case, local, remote, expected) => {
     const ambiguous = hasAmbiguousStructuralGridConflict(base, local, remote);
     if (expected === "ambiguous") expect(ambiguous).toBe(true);
@@ -158,6 +161,9 @@ describe("the speech document, merged as text", () => {
     ["in an empty document", "", "mine", "theirs", "theirs mine"],
     ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more"],
     ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b9q"],
+    ["the other's words among those of that save: each word once, in order", "Doc.", "Doc. a8q a16q a23q", "Doc. a8q b9q a16q", "Doc. a8q b9q a16q a23q"],
+    ["words that share their punctuation stay whole", "", "d1-1", "d0-0", "d0-0 d1-1"],
+    ["two sentences ending alike share the end", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs mine."],
   ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, merged) => {
     const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });
     const local = { ...from, speechDocContent: mine, flowData: edited(base, [[1, 2, mine]]) };

@@ -91,11 +91,21 @@ export function editableFlowContentEqual(left: Flow, right: Flow, scope: MergeSc
   return gridsEqual(left.flowData, right.flowData) && fieldsIn(scope).every((field) => field.equal(valueOf(left, field), valueOf(right, field)));
 }
 
+/**
+ * Whether `grid` is `base` with rows added at its end only: every row of the base stands where it
+ * stood, as long as it was, so an edit in it keeps its place.
+ */
+export function onlyRowsAppended(base: FlowGrid, grid: FlowGrid): boolean {
+  return grid.length > base.length && base.every((row, index) => row.length === grid[index]!.length);
+}
+
 export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
   const localShapeChanged = !sameShape(local, base);
   const remoteShapeChanged = !sameShape(remote, base);
   const localChanged = localShapeChanged || !gridsEqual(local, base);
   const remoteChanged = remoteShapeChanged || !gridsEqual(remote, base);
+  // Rows added at the end on one side only leave every other row in place: merged cell by cell.
+  if (localShapeChanged !== remoteShapeChanged && onlyRowsAppended(base, localShapeChanged ? local : remote)) return false;
   return (localShapeChanged && remoteChanged) || (remoteShapeChanged && localChanged);
 }
 
@@ -118,7 +128,7 @@ function textMergeOf(base: unknown, local: unknown, remote: unknown, stored: Tex
   const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
   const known = recentTextMerges.find((entry) => entry.base === b && entry.local === l && entry.remote === r);
   if (known) return known.merge;
-  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true, sharedEndsOnce: true });
+  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true, sharedWordsOnce: true });
   const size = textFits(l) && textFits(r) ? undefined : stored;
   const merge = textFits(joined.text, size) ? joined : { clean: false, text: r };
   recentTextMerges.push({ base: b, local: l, remote: r, merge });

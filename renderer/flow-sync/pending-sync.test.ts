@@ -108,6 +108,22 @@ describe("saving through the queue", () => {
     expect(keptDuringUpload).toEqual([reports[0]!.copy.id]);
   });
 
+  it("keeps the cells typed beside a row added at the end in the flow, with another device's cells, and makes no copy", async () => {
+    const saved = await savedOnline(DRAFTED);
+    await server("/save_flow", { ...withCell(saved, 2, 3, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+    const reports: RecoveryCopyReport[] = [];
+    const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
+    const added = { ...withCell(saved, 0, 0, "mine in row 1"), flowData: [...withCell(saved, 0, 0, "mine in row 1").flowData, ["new row", "", "", "", ""]] };
+    h.offline.on = true;
+    await h.sync.persistFlow(added, h.uid, undefined, true);
+    h.offline.on = false;
+    await h.sync.syncPendingFlowOperations(h.uid);
+    stop();
+    const stored = (await server("/fetch_flow", { id: saved.id })).flowData as string[][];
+    expect([stored.length, stored[0]![0], stored[2]![3], stored[4]![0]]).toEqual([5, "mine in row 1", "theirs", "new row"]);
+    expect(reports).toEqual([]);
+  });
+
   it("puts a later save of the same version, queued before the page followed the server, into the copy kept before", async () => {
     const saved = await savedOnline(DRAFTED);
     await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });

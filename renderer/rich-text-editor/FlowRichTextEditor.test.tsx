@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
-import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE } from "./editor-messages.js";
+import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE, PRESERVED_TOOLTIP, TOO_LARGE_TOOLTIP } from "./editor-messages.js";
 
 afterEach(cleanup);
 
@@ -219,6 +219,16 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith(tryStyledRunsToRtf([run("bold", { bold: true }), run(" plain!")]));
     fireEvent.change(field(), { target: { value: " plain!" } });
     expect(onChange).toHaveBeenLastCalledWith(" plain!");
+  });
+
+  it.each([
+    ["RTF with controls it cannot keep", "{\\rtf1 {\\pict 00}kept}", PRESERVED_TOOLTIP],
+    ["a text past the size an editor can change", `${"word ".repeat(60_000)}end`, TOO_LARGE_TOOLTIP],
+  ])("says why a read-only text is read-only: %s", (_case, initial, said) => {
+    const { view } = mount({ initial });
+    const preview = view.getByRole("textbox", { name: "Cell 1" });
+    expect(preview.getAttribute("aria-readonly")).toBe("true");
+    expect(preview.getAttribute("aria-description")).toBe(said);
   });
 
   it("shows RTF it cannot keep as Preserved, read-only, and never emits or formats it", () => {

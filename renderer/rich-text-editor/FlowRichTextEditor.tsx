@@ -19,12 +19,14 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { EditorValue } from "../../shared/rich-text/index.js";
+import { textFits } from "../../shared/text/text-size.js";
 import {
   DOCUMENT_PLACEHOLDER,
   EDITABLE_TOOLTIP,
   OVERSIZE_TEXT_MESSAGE,
   PRESERVED_BADGE,
   PRESERVED_TOOLTIP,
+  TOO_LARGE_TOOLTIP,
   READ_ONLY_TOOLTIP,
 } from "./editor-messages.js";
 import {
@@ -614,7 +616,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     variant === "cell" && currentFindMatch && styles.currentFindMatch,
   );
   const locked = !session.editable;
-  const tooltip = readOnly ? READ_ONLY_TOOLTIP : locked ? PRESERVED_TOOLTIP : EDITABLE_TOOLTIP;
+  const lockedTooltip = textFits(value) ? PRESERVED_TOOLTIP : TOO_LARGE_TOOLTIP;
+  const tooltip = readOnly ? READ_ONLY_TOOLTIP : locked ? lockedTooltip : EDITABLE_TOOLTIP;
 
   const fieldClass = mergeClasses(styles.field, variant === "cell" && styles.cellField);
   // The same element while only the text changes, so a keystroke's redraw passes the field by.

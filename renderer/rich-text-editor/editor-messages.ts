@@ -1,6 +1,7 @@
 // Sentences and sizes the editor shows or hands to its host.
 
 import { pagePlatformWords } from "../platform-words.js";
+import { textTooLargeToEditSentence } from "../../shared/text/text-size.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -9,6 +10,8 @@ export const OVERSIZE_TEXT_MESSAGE = "This text is too large or contains formatt
 export const READ_ONLY_TOOLTIP = "Your collaboration role has read-only access to this content.";
 export const EDITABLE_TOOLTIP = `Click to edit. Formatting is preserved for ${systemName}.`;
 export const PRESERVED_TOOLTIP = "This RTF uses unsupported controls and is preserved without changes.";
+/** A text kept read-only because it is larger than an editor can change, not for its controls. */
+export const TOO_LARGE_TOOLTIP = textTooLargeToEditSentence("text");
 export const PRESERVED_BADGE = "Preserved";
 export const DOCUMENT_PLACEHOLDER = "Start writing your speech...";
 

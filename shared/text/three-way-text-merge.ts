@@ -12,7 +12,7 @@
  * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
  * conflict, so its local text goes whole to the caller's copy.
  */
-import { diff3Merge } from "node-diff3";
+import { diff3Merge, diffComm } from "node-diff3";
 
 export interface TextMergeConflict {
   base: string;
@@ -53,11 +53,11 @@ export interface TextMergeOptions {
    */
   keepBothInConflicts?: boolean;
   /**
-   * Where both sides' texts of such a region begin or end with the same words (both typed on after
-   * one save whose answer was lost), those words are written once. For tokens where a run of white
-   * space is a token of its own, as `wordTokens` makes them.
+   * Words both sides' texts of such a region hold (both typed on after one save whose answer was
+   * lost) are written once, in their order. For tokens where a run of white space is a token of
+   * its own, as `wordTokens` makes them.
    */
-  sharedEndsOnce?: boolean;
+  sharedWordsOnce?: boolean;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -72,12 +72,56 @@ export function extendsAtAnEnd(longer: readonly string[], shorter: readonly stri
 
 const isSpace = (token: string): boolean => token.trim() === "";
 
-/** How many tokens both lists begin with, not counting the white space after the last shared word. */
-function sharedHead(left: readonly string[], right: readonly string[]): number {
-  let head = 0;
-  while (head < left.length && head < right.length && left[head] === right[head]) head += 1;
-  while (head > 0 && isSpace(left[head - 1]!)) head -= 1;
-  return head;
+/**
+ * The tokens as words split at white space only (a word keeps its punctuation: "d0-0" is one),
+ * each with the white space after it; white space before the first word leads.
+ */
+function spacedWords(tokens: readonly string[]): { lead: string; words: string[] } {
+  let lead = "";
+  const words: string[] = [];
+  let afterSpace = true;
+  for (const token of tokens) {
+    if (isSpace(token)) {
+      if (words.length === 0) lead += token;
+      else words[words.length - 1] += token;
+      afterSpace = true;
+    } else if (afterSpace) {
+      words.push(token);
+      afterSpace = false;
+    } else words[words.length - 1] += token;
+  }
+  return { lead, words };
+}
+
+/** The next word after `text`, a space between unless one is there: two words never join. */
+function withWord(text: string, word: string): string {
+  return text === "" || /\s$/u.test(text) || /^\s/u.test(word) ? text + word : `${text} ${word}`;
+}
+
+/** `next` after `text`, a space between where the two would join into one word. */
+function joined(text: string, next: string): string {
+  return WORD_END.test(text) && WORD_START.test(next) ? `${text} ${next}` : text + next;
+}
+
+/**
+ * Two insertions at one place, the words both hold written once and in their order, the rest of
+ * each between them, the remote's first: both typed on after one save whose answer was lost.
+ */
+function unitedInsertions(remoteTokens: readonly string[], localTokens: readonly string[]): string {
+  const remote = spacedWords(remoteTokens);
+  const local = spacedWords(localTokens);
+  let text = remote.lead || local.lead;
+  let [r, l] = [0, 0];
+  for (const chunk of diffComm(remote.words.map((word) => word.trim()), local.words.map((word) => word.trim()))) {
+    const common = (chunk as { common?: string[] }).common;
+    if (common) {
+      for (let index = 0; index < common.length; index += 1, r += 1, l += 1) text = withWord(text, remote.words[r]!);
+      continue;
+    }
+    for (let index = 0; index < chunk.buffer1.length; index += 1, r += 1) text = withWord(text, remote.words[r]!);
+    for (let index = 0; index < chunk.buffer2.length; index += 1, l += 1) text = withWord(text, local.words[l]!);
+  }
+  return text;
 }
 
 /**
@@ -85,21 +129,12 @@ function sharedHead(left: readonly string[], right: readonly string[]): number {
  * join into one word. A side whose tokens begin or end with all of the other's typed on after
  * them (a save whose answer was lost, followed): it holds both, and stands alone.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, sharedEndsOnce: boolean): string {
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, sharedWordsOnce: boolean): string {
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
-  if (sharedEndsOnce) {
-    const head = sharedHead(remote, local);
-    const tail = sharedHead([...remote.slice(head)].reverse(), [...local.slice(head)].reverse());
-    if (head > 0 || tail > 0) {
-      const middle = (tokens: string[]) => tokens.slice(head, tokens.length - tail).join("");
-      const inner = bothSides({ base: "", remote: middle(remote), local: middle(local) }, tokenize, false);
-      return remote.slice(0, head).join("") + inner + remote.slice(remote.length - tail).join("");
-    }
-  }
-  const joins = WORD_END.test(piece.remote) && WORD_START.test(piece.local);
-  return joins ? `${piece.remote} ${piece.local}` : piece.remote + piece.local;
+  if (sharedWordsOnce) return unitedInsertions(remote, local);
+  return joined(piece.remote, piece.local);
 }
 
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
@@ -114,7 +149,7 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       text += piece;
       localText += piece;
     } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
-      const both = bothSides(piece, tokenize, options.sharedEndsOnce === true);
+      const both = bothSides(piece, tokenize, options.sharedWordsOnce === true);
       text += both;
       localText += both;
     } else {

@@ -205,19 +205,20 @@ describe("one account typing on two devices, keys logged", () => {
     console.log(`two-device key log: ${inCopiesOnly.length} words not in the flow; ${disordered.length} places where a flow or copy reads out of order or twice`);
     for (const line of disordered) console.log(`two-device key log: ${line}`);
     const allLost = [...lost, ...speechLost];
-    if (allLost.length > 0) {
-      // Each copy, when it was made, and what it holds where a word was not kept.
-      const lostPlaces = log.filter(({ word }) => allLost.some((line) => line.startsWith(`${word} `)));
+    if (allLost.length > 0 || inCopiesOnly.length > 0) {
+      // Each copy, when it was made, and what it holds where a word was not kept in the flow.
+      const lostPlaces = log.filter(({ word }) => inCopiesOnly.includes(word) || allLost.some((line) => line.startsWith(`${word} `)));
       for (const copy of copies) {
         const held = lostPlaces.map(({ word, place }) => `${word}: ${JSON.stringify(textAt(copy, place))}`).join("; ");
         console.log(`two-device key log: copy ${copy.id} "${copy.name}" made ${copy.madeAt ?? "?"} (${copy.dateCreated ?? "?"}): ${held}`);
       }
     }
-    if (allLost.length > 0) {
+    if (allLost.length > 0 || inCopiesOnly.length > 0) {
       for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
       const lostCells = new Set(
-        log.flatMap(({ word, place }) => (place !== "speech" && lost.some((line) => line.startsWith(`${word} `)) ? [`${place.row},${place.column}`] : [])),
+        log.flatMap(({ word, place }) => (place !== "speech" && (inCopiesOnly.includes(word) || lost.some((line) => line.startsWith(`${word} `))) ? [`${place.row},${place.column}`] : [])),
       );
+      console.log(`two-device key log: notices ${JSON.stringify(await Promise.all([a, b].map(noticesOf)))}`);
       for (const key of lostCells) {
         const [r, c] = key.split(",").map(Number) as [number, number];
         console.log(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
