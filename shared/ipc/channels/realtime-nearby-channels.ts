@@ -1,11 +1,12 @@
 /** The online room, shared document room, Nearby and Bluetooth channels. */
+import type { RealtimeFrame, RealtimeRoom } from "../../realtime/frames.js";
 import { event, request, typedRequest } from "../channel-contract.js";
 
 export const REALTIME_AND_NEARBY_CHANNELS = {
   // realtime
-  realtimeConnect: request("realtime:connect", "room"),
+  realtimeConnect: typedRequest<[room: RealtimeRoom]>()("realtime:connect", "room"),
   realtimeDisconnect: request("realtime:disconnect"),
-  realtimeSend: request("realtime:send", "frame"),
+  realtimeSend: typedRequest<[frame: RealtimeFrame]>()("realtime:send", "frame"),
   realtimeJournalRead: request("realtime:journal-read", "userId", "flowId"),
   realtimeJournalWrite: request("realtime:journal-write", "value"),
   realtimeJournalRemove: request("realtime:journal-remove", "userId", "flowId"),
