@@ -46,7 +46,10 @@ export const strict = <const N extends string>(param: N) => ({ form: "strict" as
 
 export interface OperationCall<K extends RequestKey = RequestKey> {
   ownerId: number;
-  /** The channel's arguments, after the row's checks and any narrowing. */
+  /**
+   * The channel's arguments as its description types them, after the row's checks and any
+   * narrowing; where the row checks an argument with `null`, the operation checks it itself.
+   */
   args: ArgsOf<K>;
   /** The session's uid where the handler fenced the account, else null. */
   uid: string | null;

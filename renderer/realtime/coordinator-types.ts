@@ -2,6 +2,7 @@
  * The records the realtime coordinator takes and gives: its options, its transport (the
  * bridge's `realtime` group or a stand-in), the open request, its status and its callbacks.
  */
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import type { Flow } from "../../shared/flow/index.js";
 import type {
   AssignableCollaborationRole,
@@ -11,9 +12,7 @@ import type {
   CursorMode,
   RealtimeComment,
   RealtimeCursor,
-  RealtimeFrame,
   RealtimePresenceUser,
-  RealtimeRoom,
   RealtimeSuggestion,
 } from "../../shared/realtime/index.js";
 
@@ -22,10 +21,13 @@ export type RealtimeCellText = CellUpdate;
 /** An edit the room could not keep, with the layout its row and column are named on when known. */
 export type DroppedCellText = RealtimeCellText & { layout?: number };
 
+/** A member of the bridge's `realtime` group with its channel's own parameters; a stand-in may answer at once. */
+type Takes<M extends "connect" | "disconnect" | "send"> = (...args: Parameters<QuarveltonBridge["realtime"][M]>) => Promise<unknown> | unknown;
+
 export interface RealtimeTransport {
-  connect(room: RealtimeRoom): Promise<unknown> | unknown;
-  disconnect(): Promise<unknown> | unknown;
-  send(frame: RealtimeFrame): Promise<unknown> | unknown;
+  connect: Takes<"connect">;
+  disconnect: Takes<"disconnect">;
+  send: Takes<"send">;
   onEvent(listener: (frame: unknown) => void): () => void;
   journal: {
     read(userId: string, flowId: string): Promise<unknown> | unknown;

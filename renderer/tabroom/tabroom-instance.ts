@@ -1,23 +1,25 @@
 /** The page's one live monitor and one Tabroom page model, wired to the bridge and the app store. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import { getBridge } from "../bridge.js";
 import { accountIdOf, appState } from "../shell/app-store-port.js";
 import { TabroomLiveMonitor } from "./live-monitor.js";
 import { TabroomPageModel, type TabroomPageBridge } from "./page-model.js";
 
-type Group = Record<string, (...args: unknown[]) => Promise<unknown>>;
+type Group = QuarveltonBridge["tabroom"];
 
 const REACH_FAILED = "Could not reach Tabroom.";
 
 function tabroomGroup(): Group {
   const bridge = getBridge();
   if (!bridge) throw new Error(REACH_FAILED);
-  return bridge.tabroom as unknown as Group;
+  return bridge.tabroom;
 }
 
 /** Force and fresh travel only when true, so the privileged side sees its default otherwise. */
-const call = <T>(name: string, ...args: unknown[]): Promise<T> => tabroomGroup()[name]!(...args) as Promise<T>;
-const flag = (value: boolean): unknown[] => (value ? [true] : []);
+const call = <T, M extends keyof Group = keyof Group>(name: M, ...args: Parameters<Group[M]>): Promise<T> =>
+  (tabroomGroup()[name] as (...given: Parameters<Group[M]>) => Promise<unknown>)(...args) as Promise<T>;
+const flag = (value: boolean): [] | [true] => (value ? [true] : []);
 
 export const tabroomBridge: TabroomPageBridge = {
   restore: () => call("restore"),

@@ -13,7 +13,7 @@ import { isCloudDocsProvider, isIdString, isString } from "../validators/primiti
 import { unavailableCloudDocsConnectionState, unavailableCloudDocsSnapshot, unavailableUpdateStatus, unavailableVersionGateInfo } from "./unavailable-records.js";
 
 /** A switch reads only its first argument, and only the boolean true turns it on. */
-const firstIsTrue = ([first]: readonly [unknown]): [boolean] => [first === true];
+const firstIsTrue = ([first]: readonly unknown[]): [boolean] => [first === true];
 
 /** An import that found nothing to import, saying why. */
 export const unavailableImport = Object.freeze({ ok: false, canceled: false, documents: [] as unknown[], errors: Object.freeze([NOT_IMPLEMENTED_MESSAGE]) });

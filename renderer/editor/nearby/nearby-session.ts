@@ -4,16 +4,16 @@
  * wired reads as no; a missing bridge makes a call fail, as a broken link would.
  */
 import type { NearbyFlowDocument } from "../../stores/app-state.js";
-import { getBridge } from "../../bridge.js";
+import { getBridge, type BridgeCall } from "../../bridge.js";
 
 /** The members of the bridge group the editor uses; a test installs a fake group in its place. */
 export interface NearbySessionGroup {
   onEvent(listener: (payload?: unknown) => void): () => void;
-  state(): Promise<unknown>;
-  sendCell(flowId: unknown, row: unknown, column: unknown, text: unknown): Promise<unknown>;
-  updateHostDocument(flowId: unknown, document: unknown): Promise<unknown>;
-  flush(flowId: unknown): Promise<unknown>;
-  stop(flowId: unknown): Promise<unknown>;
+  state: BridgeCall<"nearby", "state">;
+  sendCell: BridgeCall<"nearby", "sendCell">;
+  updateHostDocument: BridgeCall<"nearby", "updateHostDocument">;
+  flush: BridgeCall<"nearby", "flush">;
+  stop: BridgeCall<"nearby", "stop">;
 }
 
 const NO_SESSION = "The Nearby session is unavailable.";

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "../../../shared/nearby/nearby-flow-document.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import { getBridge } from "../../bridge.js";
 import { normalizeNearbyOfflineCode } from "../offline-codes.js";
 import { isNearbyActive, type NearbyPanelState } from "./nearby-panel-state.js";
@@ -26,16 +27,18 @@ export interface NearbyPanelActionInputs {
   writeClipboard(text: string): Promise<void>;
 }
 
-type NearbyGroup = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+type NearbyGroup = QuarveltonBridge["nearby"];
+type NearbyRequest = Exclude<keyof NearbyGroup, "onEvent">;
 
-function nearby(): NearbyGroup {
-  const group = getBridge()?.nearby as NearbyGroup | undefined;
+function nearby(): Partial<NearbyGroup> {
+  const group = getBridge()?.nearby as Partial<NearbyGroup> | undefined;
   if (!group) throw new Error("The Nearby session is unavailable.");
   return group;
 }
 
-async function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = nearby()[name];
+/** A member of the group with its channel's own parameters; a test's group may lack one. */
+async function call<M extends NearbyRequest>(name: M, ...args: Parameters<NearbyGroup[M]>): Promise<unknown> {
+  const method = nearby()[name] as ((...given: Parameters<NearbyGroup[M]>) => Promise<unknown>) | undefined;
   if (!method) throw new Error("The Nearby session is unavailable.");
   return method(...args);
 }

@@ -1,11 +1,12 @@
 /** The online room, shared document room, Nearby and Bluetooth channels. */
-import { event, request } from "../channel-contract.js";
+import type { RealtimeFrame, RealtimeRoom } from "../../realtime/frames.js";
+import { event, request, typedRequest } from "../channel-contract.js";
 
 export const REALTIME_AND_NEARBY_CHANNELS = {
   // realtime
-  realtimeConnect: request("realtime:connect", "room"),
+  realtimeConnect: typedRequest<[room: RealtimeRoom]>()("realtime:connect", "room"),
   realtimeDisconnect: request("realtime:disconnect"),
-  realtimeSend: request("realtime:send", "frame"),
+  realtimeSend: typedRequest<[frame: RealtimeFrame]>()("realtime:send", "frame"),
   realtimeJournalRead: request("realtime:journal-read", "userId", "flowId"),
   realtimeJournalWrite: request("realtime:journal-write", "value"),
   realtimeJournalRemove: request("realtime:journal-remove", "userId", "flowId"),
@@ -22,19 +23,19 @@ export const REALTIME_AND_NEARBY_CHANNELS = {
   nearbyState: request("nearby:state"),
   nearbyStartHost: request("nearby:start-host", "input"),
   nearbyStartGuest: request("nearby:start-guest", "input"),
-  nearbyAccept: request("nearby:accept", "flowId"),
-  nearbyReject: request("nearby:reject", "flowId"),
-  nearbyConfirmVerification: request("nearby:confirm-verification", "flowId"),
-  nearbySendChat: request("nearby:send-chat", "flowId", "text"),
-  nearbySendFile: request("nearby:send-file", "flowId"),
-  nearbyCancelFile: request("nearby:cancel-file", "flowId", "transferId"),
-  nearbySendCell: request("nearby:send-cell", "flowId", "row", "column", "text"),
-  nearbyUpdateHostDocument: request("nearby:update-host-document", "flowId", "document"),
-  nearbyFlush: request("nearby:flush", "flowId"),
-  nearbyStop: request("nearby:stop", "flowId"),
+  nearbyAccept: typedRequest<[flowId: string]>()("nearby:accept", "flowId"),
+  nearbyReject: typedRequest<[flowId: string]>()("nearby:reject", "flowId"),
+  nearbyConfirmVerification: typedRequest<[flowId: string]>()("nearby:confirm-verification", "flowId"),
+  nearbySendChat: typedRequest<[flowId: string, text: string]>()("nearby:send-chat", "flowId", "text"),
+  nearbySendFile: typedRequest<[flowId: string]>()("nearby:send-file", "flowId"),
+  nearbyCancelFile: typedRequest<[flowId: string, transferId: string]>()("nearby:cancel-file", "flowId", "transferId"),
+  nearbySendCell: typedRequest<[flowId: string, row: number, column: number, text: string]>()("nearby:send-cell", "flowId", "row", "column", "text"),
+  nearbyUpdateHostDocument: typedRequest<[flowId: string, document: object]>()("nearby:update-host-document", "flowId", "document"),
+  nearbyFlush: typedRequest<[flowId: string]>()("nearby:flush", "flowId"),
+  nearbyStop: typedRequest<[flowId: string]>()("nearby:stop", "flowId"),
   nearbyRecoverableDocument: request("nearby:recoverable-document"),
-  nearbyKeptEditsDocument: request("nearby:kept-edits-document", "keptId"),
-  nearbyDiscardKeptEdits: request("nearby:discard-kept-edits", "keptId"),
+  nearbyKeptEditsDocument: typedRequest<[keptId: string]>()("nearby:kept-edits-document", "keptId"),
+  nearbyDiscardKeptEdits: typedRequest<[keptId: string]>()("nearby:discard-kept-edits", "keptId"),
   nearbyEvent: event("nearby:event"),
   // nearby-document
   nearbyDocumentState: request("nearby-document:state"),

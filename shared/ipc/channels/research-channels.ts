@@ -1,5 +1,5 @@
 /** The tournament site, caselist and scouting channels. */
-import { request } from "../channel-contract.js";
+import { request, typedRequest } from "../channel-contract.js";
 
 export const RESEARCH_CHANNELS = {
   // tabroom
@@ -7,14 +7,14 @@ export const RESEARCH_CHANNELS = {
   tabroomSignIn: request("tabroom:sign-in", "input"),
   tabroomRememberedLogin: request("tabroom:remembered-login"),
   tabroomSignOut: request("tabroom:sign-out"),
-  tabroomRecords: request("tabroom:records", "force"),
-  tabroomOpponentScout: request("tabroom:opponent-scout", "force"),
-  tabroomTournaments: request("tabroom:tournaments", "force"),
-  tabroomSearch: request("tabroom:search", "query"),
-  tabroomPage: request("tabroom:page", "path", "fresh"),
+  tabroomRecords: typedRequest<[force?: boolean]>()("tabroom:records", "force"),
+  tabroomOpponentScout: typedRequest<[force?: boolean]>()("tabroom:opponent-scout", "force"),
+  tabroomTournaments: typedRequest<[force?: boolean]>()("tabroom:tournaments", "force"),
+  tabroomSearch: typedRequest<[query: string]>()("tabroom:search", "query"),
+  tabroomPage: typedRequest<[path: string, fresh?: boolean]>()("tabroom:page", "path", "fresh"),
   tabroomLivePoll: request("tabroom:live-poll", "input"),
   tabroomOpenWebsite: request("tabroom:open-website"),
-  tabroomOpenPath: request("tabroom:open-path", "path"),
+  tabroomOpenPath: typedRequest<[path: string]>()("tabroom:open-path", "path"),
   // opencaselist
   openCaselistRestore: request("opencaselist:restore", "expectedUid"),
   openCaselistSignIn: request("opencaselist:sign-in", "expectedUid", "input"),

@@ -1,5 +1,5 @@
 /** The update, version gate and cloud document channels. */
-import { event, request } from "../channel-contract.js";
+import { event, request, typedRequest } from "../channel-contract.js";
 
 export const UPDATES_AND_CLOUD_CHANNELS = {
   // cloud-docs
@@ -21,15 +21,15 @@ export const UPDATES_AND_CLOUD_CHANNELS = {
   updatesCheck: request("updates:check"),
   updatesDownload: request("updates:download"),
   updatesInstall: request("updates:install"),
-  updatesSetAutoDownload: request("updates:set-auto-download", "enabled"),
-  updatesSetChannel: request("updates:set-channel", "channel"),
+  updatesSetAutoDownload: typedRequest<[enabled: boolean]>()("updates:set-auto-download", "enabled"),
+  updatesSetChannel: typedRequest<[channel: string]>()("updates:set-channel", "channel"),
   updatesCancelDownload: request("updates:cancel-download"),
   updatesSkipVersion: request("updates:skip-version"),
   updatesRemindLater: request("updates:remind-later"),
   updatesDismissPrompt: request("updates:dismiss-prompt"),
-  updatesSetPromptSuppressed: request("updates:set-prompt-suppressed", "suppressed"),
+  updatesSetPromptSuppressed: typedRequest<[suppressed: boolean]>()("updates:set-prompt-suppressed", "suppressed"),
   updatesStatus: event("updates:status"),
   // version-gate
-  versionGateCheck: request("version-gate:check", "force"),
+  versionGateCheck: typedRequest<[force?: boolean]>()("version-gate:check", "force"),
   versionGateCached: request("version-gate:cached"),
 } as const;
