@@ -18,7 +18,7 @@ import type { PrepIndexBlock } from "../main/prep-index/passage-blocks.js";
 import { queryTokens, tokenise } from "../main/prep-index/search/ranking.js";
 import type { StoredPrepDocument } from "../main/prep-library/stored-document.js";
 import { wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
-import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
+import { interleavedSidesMs, interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const DOCUMENTS = 250;
 const SECTIONS = 32;
@@ -85,18 +85,19 @@ async function sixHundredCards(words: () => string): Promise<BenchRatio> {
     const queries = blocks.map((block, card) => `${marker(card)} ${block.heading!.split(" ")[0]}`);
     let ourNext = 0;
     let theirNext = 0;
-    let floorNext = 0;
-    const times = await interleavedTimingsMs(
-      CARDS,
-      () => index.search(queries[ourNext++ % CARDS], 12),
-      () => reference.search(queryTokens(queries[theirNext++ % CARDS]!).join(" ")).slice(0, 12),
-    );
-    // The floor: the signature check every search of ours makes before it ranks anything.
-    const floor = await interleavedTimingsMs(CARDS, () => index.getStats(), () => floorNext++);
-    const oursP95 = percentileMs(times.ours, 0.95);
-    const theirsP95 = percentileMs(times.reference, 0.95);
-    const floorP95 = percentileMs(floor.ours, 0.95);
-    return { name: "search p95 over one 600-card Word document / MiniSearch on the same passages", ratio: oursP95 / theirsP95, target: 0.5, detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (medians ${percentileMs(times.ours, 0.5).toFixed(3)} vs ${percentileMs(times.reference, 0.5).toFixed(3)}; floor: our signature check alone ${floorP95.toFixed(3)} ms); all ${CARDS} markers found, ${stats.blockCount} passages` };
+    // The floor, timed in the same rounds: the signature check every search of ours makes before it ranks anything.
+    const sides = [() => index.search(queries[ourNext++ % CARDS], 12), () => reference.search(queryTokens(queries[theirNext++ % CARDS]!).join(" ")).slice(0, 12), () => index.getStats()];
+    // One untimed round of every query first, so that the 95th percentile is of searches, not of compiling them.
+    for (let card = 0; card < CARDS; card += 1) for (const side of sides) await side();
+    const [ours, theirs, floor] = await interleavedSidesMs(CARDS, sides);
+    const [oursP95, theirsP95, floorP95] = [ours, theirs, floor].map((times) => percentileMs(times!, 0.95)) as [number, number, number];
+    const median = (times: number[]) => percentileMs(times, 0.5).toFixed(3);
+    return {
+      name: "search p95 over one 600-card Word document / MiniSearch on the same passages",
+      ratio: oursP95 / theirsP95,
+      target: 0.5,
+      detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (medians ${median(ours!)} vs ${median(theirs!)}; floor: our signature check alone ${floorP95.toFixed(3)} ms, median ${median(floor!)}); all ${CARDS} markers found, ${stats.blockCount} passages; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
+    };
   } finally {
     await fixture.dispose();
   }

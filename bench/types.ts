@@ -85,14 +85,19 @@ export async function interleavedRatio(rounds: number, ours: () => Promise<unkno
   return percentileMs(times.ours, 0.5) / percentileMs(times.reference, 0.5);
 }
 
-/** The median of each side's timings, the sides timed in turn each round after a warm-up of all. */
-export async function interleavedMediansMs(rounds: number, sides: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[]> {
+/** Every timing of each side, the sides timed in turn each round after a warm-up of all, each list sorted. */
+export async function interleavedSidesMs(rounds: number, sides: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[][]> {
   for (const side of sides) await side();
   const times = sides.map((): number[] => []);
   for (let round = 0; round < rounds; round += 1) {
     for (const [at, side] of sides.entries()) times[at]!.push(...(await timingsMs(1, side)));
   }
-  return times.map((list) => percentileMs(list.sort((a, b) => a - b), 0.5));
+  return times.map((list) => list.sort((a, b) => a - b));
+}
+
+/** The median of each side's timings, the sides timed in turn each round after a warm-up of all. */
+export async function interleavedMediansMs(rounds: number, sides: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<number[]> {
+  return (await interleavedSidesMs(rounds, sides)).map((list) => percentileMs(list, 0.5));
 }
 
 /**

@@ -576,6 +576,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             onReviewRecovery={topBar.onReviewRecovery}
             roleNotice={collaborationVisible && !canEditFlow ? (effectiveRole === "commenter" ? "Commenter access — this flow is read-only." : "Viewer access — this flow is read-only.") : null}
             roleError={live.state.roleError}
+            roomRefusal={realtimeStatus?.refusal ?? null}
             onFileNotice={setFileNotice}
           />
           <div className={styles.workArea}>

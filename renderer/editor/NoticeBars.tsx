@@ -22,6 +22,8 @@ interface NoticeBarsProps {
   onReviewRecovery(): void;
   roleNotice: string | null;
   roleError: string | null;
+  /** The live room's sentence for turning this connection away; it is asked again meanwhile. */
+  roomRefusal: string | null;
   /** Replaces the file notice, for a "Show in folder" that failed. */
   onFileNotice?(notice: EditorNotice): void;
 }
@@ -61,6 +63,11 @@ export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
       {props.roleNotice && (
         <MessageBar intent="info">
           <MessageBarBody>{props.roleNotice}</MessageBarBody>
+        </MessageBar>
+      )}
+      {props.roomRefusal && (
+        <MessageBar intent="warning" politeness="polite">
+          <MessageBarBody>{props.roomRefusal}</MessageBarBody>
         </MessageBar>
       )}
       {props.roleError && (

@@ -5,13 +5,13 @@ export function realtimeStatusLabel(status: RealtimeStatus): { text: string; ton
   switch (status.phase) {
     case "opening":
     case "connecting":
-      return { text: "Connecting", tone: "neutral", reason: null };
+      return { text: "Connecting", tone: "neutral", reason: status.refusal };
     case "synchronizing":
       return { text: "Syncing", tone: "neutral", reason: null };
     case "connected":
       return { text: "Live", tone: "success", reason: null };
     case "disconnected":
-      return { text: "Reconnecting", tone: "warning", reason: null };
+      return { text: "Reconnecting", tone: "warning", reason: status.refusal };
     case "conflict":
       return { text: "Conflict", tone: "error", reason: status.conflictReason };
     default:

@@ -107,6 +107,30 @@ describe("room lifecycle and transport", () => {
     expect(flow.id).toBe(bridge.connects.at(-1)!.room.flowId);
   });
 
+  it("keeps the room's sentence for a join it turned away through the reconnects, until a join is taken", async () => {
+    const { coordinator, bridge, calls, join, idle } = await room({ connect: false });
+    const sentence = "Too many connections to this shared flow are open for your account. Close it in another window or device and try again.";
+    bridge.deliver("desktop_connected");
+    bridge.deliver("error", { code: 429, reason: "account_full", message: sentence });
+    bridge.deliver("desktop_disconnected", { code: 1013 });
+    await idle();
+    expect(coordinator.snapshot()).toMatchObject({ phase: "disconnected", refusal: sentence, conflictReason: null });
+    expect(calls.onStatus.mock.calls.at(-1)![0]).toMatchObject({ refusal: sentence });
+    expect(calls.onProtocolError).toHaveBeenCalledWith("account_full", "error");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bridge.connects).toHaveLength(2);
+    expect(coordinator.snapshot()).toMatchObject({ phase: "connecting", refusal: sentence });
+
+    await join();
+    expect(coordinator.snapshot()).toMatchObject({ phase: "synchronizing", refusal: null });
+    expect(calls.onStatus.mock.calls.at(-1)![0]).toMatchObject({ refusal: null });
+
+    bridge.deliver("error", { code: 429, reason: "room_full", message: "Full." });
+    await idle();
+    await coordinator.close();
+    expect(coordinator.snapshot()).toMatchObject({ phase: "closed", refusal: null });
+  });
+
   it("takes the room's stored cells, versions, revision and sequence on a rejoin, below what an unstored edit showed", async () => {
     const { coordinator, bridge, calls, flow, join, state, idle } = await room();
     const remote = (seq: number, rev: number, text: string, v: number) => ({ ok: true, flow_id: flow.id, rev, seq, client_id: "member:other", deltas: [{ r: 0, c: 0, t: text, v }] });

@@ -47,6 +47,8 @@ export interface RealtimeStatus {
   canonicalRevision: number | null;
   lastSequence: number;
   conflictReason: string | null;
+  /** The room's own sentence for turning this connection away (too many open), until a join is taken. */
+  refusal: string | null;
 }
 
 export interface RealtimeOpenRequest {

@@ -14,6 +14,11 @@ describe("error frames", () => {
     [{}, { kind: "protocol", reason: "server_error" }],
     [{ code: 404 }, { kind: "conflict", reason: "server_error" }],
     [{ code: 400, message: "Bad frame" }, { kind: "protocol", reason: "Bad frame" }],
+    [{ code: 429, reason: "account_full", message: "Too many for your account." }, { kind: "refusal", reason: "account_full", message: "Too many for your account." }],
+    [{ code: 429, reason: "room_full", message: "Too many in this flow." }, { kind: "refusal", reason: "room_full", message: "Too many in this flow." }],
+    // With no sentence to show, nor one to make up, it stays a protocol error.
+    [{ code: 429, reason: "account_full" }, { kind: "protocol", reason: "account_full" }],
+    [{ code: 429, reason: "rate_limited", message: "Too many cursor moves at once." }, { kind: "protocol", reason: "rate_limited" }],
   ])("%j is %j", (data, verdict) => {
     expect(classifyErrorFrame(data)).toEqual(verdict);
   });

@@ -39,11 +39,14 @@ export function eventNameOf(frame: unknown): string {
 export type ErrorFrameVerdict =
   | { kind: "comment" | "suggestion" | "role"; message: string }
   | { kind: "conflict"; reason: string }
-  | { kind: "protocol"; reason: string };
+  | { kind: "protocol"; reason: string }
+  | { kind: "refusal"; reason: string; message: string };
 
 const ENDING_CODES = new Set([403, 404, 410]);
 const ENDING_REASONS = new Set(["role_denied", "flow_deleted", "generation_mismatch"]);
 const ROLE_WORDS = ["change roles", "role target", "update role", "owner can"];
+/** The room turned the connection away for its limits; its sentence says why and what to do. */
+const REFUSAL_REASONS = new Set(["room_full", "account_full"]);
 
 /** Sorts an "error" frame by the words of its reason and message, then by its code. */
 export function classifyErrorFrame(data: Record<string, unknown>): ErrorFrameVerdict {
@@ -54,6 +57,7 @@ export function classifyErrorFrame(data: Record<string, unknown>): ErrorFrameVer
   if (words.includes("comment") || words.includes("reply")) return { kind: "comment", message: shown };
   if (words.includes("suggest")) return { kind: "suggestion", message: shown };
   if (ROLE_WORDS.some((word) => words.includes(word))) return { kind: "role", message: shown };
+  if (REFUSAL_REASONS.has(reason) && message !== "") return { kind: "refusal", reason, message };
   const code = data.code;
   if ((typeof code === "number" && ENDING_CODES.has(code)) || (code === 401 && reason === "session_revoked") || ENDING_REASONS.has(reason)) {
     return { kind: "conflict", reason };

@@ -80,6 +80,8 @@ export class RoomLifecycle implements RoomLink {
   private stateAfterJoin = false;
   private reconnectAttempts = 0;
   private oversizeRefusals = 0;
+  /** The room's sentence for the join it last turned away; it tries again with its back-off meanwhile. */
+  private refusal: string | null = null;
   private unsubscribe: (() => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private resyncTimer: Timer | null = null;
@@ -142,6 +144,7 @@ export class RoomLifecycle implements RoomLink {
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatal ?? null,
+      refusal: this.refusal,
     };
   }
 
@@ -173,6 +176,7 @@ export class RoomLifecycle implements RoomLink {
     this.joinedCellVersions = {};
     this.stateAfterJoin = false;
     this.reconnectAttempts = this.oversizeRefusals = 0;
+    this.refusal = null;
     this.session.leave();
     this.fatal = this.lastReportedConflict = null;
     this.parts.collaboration.reset();
@@ -425,7 +429,11 @@ export class RoomLifecycle implements RoomLink {
     const verdict = classifyErrorFrame(data);
     if (verdict.kind === "conflict") this.reportConflict(verdict.reason);
     else if (verdict.kind === "protocol") this.signals.protocolError(verdict.reason, "error");
-    else this.signals.call(ERROR_CALLBACKS[verdict.kind], verdict.message);
+    else if (verdict.kind === "refusal") {
+      this.signals.protocolError(verdict.reason, "error");
+      this.refusal = verdict.message;
+      this.signals.emitStatus();
+    } else this.signals.call(ERROR_CALLBACKS[verdict.kind], verdict.message);
   }
 
   private async handleJoined(generation: number, data: Record<string, unknown>): Promise<void> {
@@ -440,6 +448,7 @@ export class RoomLifecycle implements RoomLink {
       return;
     }
     this.transportConnected = this.joined = true;
+    this.refusal = null;
     this.parts.collaboration.takeJoin(join.role, join.color);
     if (this.applyLostEditingRights()) return;
     this.reconnectAttempts = 0;

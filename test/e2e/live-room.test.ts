@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { JOIN_REFUSALS } from "../../server/flow-room/room-messages.js";
 import { RoomClient, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, startSignedInApp } from "./sign-in.js";
@@ -78,4 +79,44 @@ describe("a shared flow in the real app", () => {
     await page.waitForTimeout(2000);
     expect(await saveCount()).toBe(saves);
   }, 90_000);
+
+  it("shows the room's sentence while it turns the flow away for the account's other connections, and goes live once they close", async () => {
+    const { page } = app!;
+    await page.getByRole("button", { name: "Back to flows" }).click();
+    await page.getByTestId("flows-page").waitFor();
+    // Eight connections of this account elsewhere, as many as the room takes from one account;
+    // the app's own left the room with the flow, which may take a moment to be counted out.
+    const others: RoomClient[] = [];
+    try {
+      await expect
+        .poll(
+          async () => {
+            const joined = await RoomClient.tryJoin(server.url, owner, FLOW_ID, owner.uid);
+            if (joined) others.push(joined);
+            return others.length;
+          },
+          { timeout: 20_000, interval: 200 },
+        )
+        .toBe(8);
+      await page.getByRole("row").filter({ hasText: "Live round" }).first().locator("td").first().click();
+      // In the workspace's notices; the room's status in the top bar carries it as its description too.
+      const refusal = page.getByRole("main", { name: "Workspace" }).getByText(JOIN_REFUSALS.account_full, { exact: true });
+      await refusal.waitFor({ state: "visible", timeout: 20_000 });
+      // On the screen, not only in the page: inside the window and above the grid's first cell.
+      const box = (await refusal.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(await page.evaluate(() => window.innerHeight));
+      expect(box.width).toBeGreaterThan(0);
+      const cell = (await page.getByRole("textbox", { name: "Row 1, 1AC", exact: true }).boundingBox())!;
+      expect(box.y).toBeLessThan(cell.y);
+    } finally {
+      for (const other of others) other.close();
+    }
+    // The room takes the flow again at the next try of the back-off, and the sentence goes.
+    await expect.poll(() => page.getByText(JOIN_REFUSALS.account_full, { exact: true }).count(), { timeout: 30_000 }).toBe(0);
+    const cell = page.getByRole("textbox", { name: "Row 1, 1AC", exact: true });
+    await cell.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" again");
+    await expect.poll(async () => (await roomView()).text, { timeout: 20_000 }).toBe("Resolved again");
+  }, 120_000);
 });

@@ -57,4 +57,13 @@ describe("ranking", () => {
     expect(rank(index, ["alpha"], 2).map((result) => result.ordinal)).toEqual([1, 2]);
     expect(rank(index, ["alpha", "gamma"], 12).map((result) => result.ordinal)).toEqual([3, 1, 2, 4]);
   });
+
+  it.each([
+    ["a short plain text whole", `hit ${"word ".repeat(200)}`, (snippet: string, text: string) => expect(snippet).toBe(text)],
+    ["a text of two-byte letters cut at 1,200 bytes", `hit ${"é".repeat(1000)}`, (snippet: string) => expect([Buffer.byteLength(snippet.slice(0, -3)), snippet.startsWith("hit "), snippet.endsWith("é...")]).toEqual([1200, true, true])],
+    ["a plain rest after other letters whole", `${"é".repeat(10)} ${"a ".repeat(2500)}hit${" b".repeat(100)}`, (snippet: string, text: string) => expect(snippet).toBe(`...${text.slice(text.indexOf("hit") - 220)}`)],
+  ])("keeps %s in the snippet", (_case, text, check) => {
+    const [result] = rank(loaded([text]), ["hit"], 1);
+    check(result!.snippet, text);
+  });
 });

@@ -26,8 +26,13 @@ export interface LoadedPrepIndex {
   postings: Map<string, Array<{ block: number; frequency: number }>>;
   lengths: number[];
   averageLength: number;
+  /** Each passage's part of BM25's denominator that its length sets, 1.2 × (0.25 + 0.75 × length / average). */
+  lengthNorms: Float64Array;
   /** A score per passage, zero between searches: one array for every search, not one each. */
   scores: Float64Array;
+  /** Each passage's text lower-cased, and whether it is plain ASCII, taken once at load: a search's snippets cost more than its ranking when made again for every result. */
+  lowerTexts: string[];
+  asciiTexts: Uint8Array;
 }
 
 export type PrepIndexSearchResult = Omit<PrepIndexBlock, "text"> & { snippet: string; score: number };
@@ -76,7 +81,10 @@ export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], sna
     lengths.push(tokens.length || 1);
   });
   const averageLength = count === 0 ? 1 : lengths.reduce((sum, length) => sum + length, 0) / count;
-  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, scores: new Float64Array(count) };
+  const lengthNorms = Float64Array.from(lengths, (length) => 1.2 * (0.25 + (0.75 * length) / averageLength));
+  const lowerTexts = snapshot.blocks.map((block) => block.text.toLocaleLowerCase("en-US"));
+  const asciiTexts = Uint8Array.from(snapshot.blocks, (block) => (NOT_ASCII.test(block.text) ? 0 : 1));
+  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, lengthNorms, scores: new Float64Array(count), lowerTexts, asciiTexts };
 }
 
 export function queryTokens(query: string): string[] {
@@ -87,8 +95,8 @@ export function resultCount(limit: unknown): number {
   return Number.isInteger(limit) ? Math.min(MAX_SEARCH_RESULTS, Math.max(1, limit as number)) : DEFAULT_RESULTS;
 }
 
-export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): string {
-  const lower = block.text.toLocaleLowerCase("en-US");
+/** `lower` is the passage's text lower-cased, `ascii` whether that text is all ASCII. */
+export function snippetFor(block: PrepIndexBlock, tokens: readonly string[], lower: string, ascii: boolean): string {
   let first = -1;
   for (const token of tokens) {
     const at = lower.indexOf(token);
@@ -98,8 +106,8 @@ export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): st
   // Never start in the middle of a surrogate pair.
   if (start > 0 && (block.text.charCodeAt(start) & 0xfc00) === 0xdc00) start -= 1;
   const rest = block.text.slice(start);
-  // Plain ASCII is a byte a unit: the engine's scan tells it at a third of the cost of counting bytes.
-  const piece = rest.length <= SNIPPET_BYTES && !NOT_ASCII.test(rest) ? rest : cutToUtf8Bytes(rest, SNIPPET_BYTES);
+  // Plain ASCII is a byte a unit, so a short enough rest of it is kept whole without counting bytes.
+  const piece = rest.length <= SNIPPET_BYTES && ascii ? rest : cutToUtf8Bytes(rest, SNIPPET_BYTES);
   return `${start > 0 ? "..." : ""}${piece}${piece.length < rest.length ? "..." : ""}`;
 }
 
@@ -127,18 +135,18 @@ export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: n
     if (!list) continue;
     const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
     for (const { block, frequency } of list) {
-      const norm = frequency + 1.2 * (0.25 + (0.75 * index.lengths[block]!) / index.averageLength);
+      const norm = frequency + index.lengthNorms[block]!;
       if (scores[block] === 0) touched.push(block);
       scores[block] = scores[block]! + (idf * (frequency * 2.2)) / norm;
     }
   }
   const top = best(scores, touched, limit);
   for (const position of touched) scores[position] = 0;
-  return top.map(([position, score]) => resultOf(index.snapshot.blocks[position]!, tokens, score));
+  return top.map(([position, score]) => resultOf(index.snapshot.blocks[position]!, snippetFor(index.snapshot.blocks[position]!, tokens, index.lowerTexts[position]!, index.asciiTexts[position] === 1), score));
 }
 
 // Written out field by field: a rest-and-spread copy of the passage cost a search more than its ranking.
-function resultOf(block: PrepIndexBlock, tokens: readonly string[], score: number): PrepIndexSearchResult {
+function resultOf(block: PrepIndexBlock, snippet: string, score: number): PrepIndexSearchResult {
   return {
     id: block.id,
     documentId: block.documentId,
@@ -153,7 +161,7 @@ function resultOf(block: PrepIndexBlock, tokens: readonly string[], score: numbe
     citeLine: block.citeLine,
     readingPath: block.readingPath,
     truncated: block.truncated,
-    snippet: snippetFor(block, tokens),
+    snippet,
     score: Number(score.toFixed(6)),
   };
 }

@@ -6,7 +6,7 @@ export function fakeRealtimeRoom(journalSnapshot: () => unknown = () => ({ entri
     open: vi.fn(async () => true),
     close: vi.fn(async () => undefined),
     journalSnapshot: vi.fn(journalSnapshot),
-    snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null })),
+    snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null, refusal: null })),
     queueCell: vi.fn(async () => true),
     queueDocument: vi.fn(async () => true),
     hasPendingDocument: vi.fn(() => false),
