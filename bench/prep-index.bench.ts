@@ -41,6 +41,8 @@ function vocabulary(size: number): string[] {
 }
 
 const CARDS = 600;
+/** Timed rounds of the 600-card search: every card's query three times, so that a 95th percentile is not a handful of samples. */
+const CARD_ROUNDS = 3 * CARDS;
 
 /** Every word of a passage's fields and text, weighted as ours weighs them: the reference's one field. */
 function referenceBag(block: PrepIndexBlock): string {
@@ -89,14 +91,14 @@ async function sixHundredCards(words: () => string): Promise<BenchRatio> {
     const sides = [() => index.search(queries[ourNext++ % CARDS], 12), () => reference.search(queryTokens(queries[theirNext++ % CARDS]!).join(" ")).slice(0, 12), () => index.getStats()];
     // One untimed round of every query first, so that the 95th percentile is of searches, not of compiling them.
     for (let card = 0; card < CARDS; card += 1) for (const side of sides) await side();
-    const [ours, theirs, floor] = await interleavedSidesMs(CARDS, sides);
+    const [ours, theirs, floor] = await interleavedSidesMs(CARD_ROUNDS, sides);
     const [oursP95, theirsP95, floorP95] = [ours, theirs, floor].map((times) => percentileMs(times!, 0.95)) as [number, number, number];
     const median = (times: number[]) => percentileMs(times, 0.5).toFixed(3);
     return {
       name: "search p95 over one 600-card Word document / MiniSearch on the same passages",
       ratio: oursP95 / theirsP95,
       target: 0.5,
-      detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (medians ${median(ours!)} vs ${median(theirs!)}; floor: our signature check alone ${floorP95.toFixed(3)} ms, median ${median(floor!)}); all ${CARDS} markers found, ${stats.blockCount} passages; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
+      detail: `${oursP95.toFixed(3)} ms vs ${theirsP95.toFixed(3)} ms (medians ${median(ours!)} vs ${median(theirs!)}; floor: our signature check alone ${floorP95.toFixed(3)} ms, median ${median(floor!)}); all ${CARDS} markers found, ${stats.blockCount} passages, ${CARD_ROUNDS} rounds; load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
     };
   } finally {
     await fixture.dispose();

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PrepIndexBlock } from "../passage-blocks.js";
-import { prepareLoaded, rank, type LoadedPrepIndex } from "./ranking.js";
+import { postingOf, prepareLoaded, rank, type LoadedPrepIndex } from "./ranking.js";
 
 function block(ordinal: number, text: string): PrepIndexBlock {
   return {
@@ -33,7 +33,7 @@ function fullSort(index: LoadedPrepIndex, tokens: readonly string[]): number[] {
   for (const token of tokens) {
     const list = index.postings.get(token) ?? [];
     const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
-    for (const { block, frequency } of list) {
+    for (const { block, frequency } of list.map(postingOf)) {
       const norm = frequency + 1.2 * (0.25 + (0.75 * index.lengths[block]!) / index.averageLength);
       scores.set(block, (scores.get(block) ?? 0) + (idf * (frequency * 2.2)) / norm);
     }

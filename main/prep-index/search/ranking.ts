@@ -9,6 +9,9 @@ import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
 
 const MAX_TERM_FREQUENCY = 32;
+/** A posting is its passage's position shifted left by these bits, with the word's frequency there (at most 32) in them. */
+const FREQUENCY_BITS = 6;
+const FREQUENCY_MASK = (1 << FREQUENCY_BITS) - 1;
 const TOKENISED_BYTES = 65_536;
 const TOKEN_UNITS = 64;
 export const MAX_QUERY_BYTES = 16_384;
@@ -23,13 +26,15 @@ export interface LoadedPrepIndex {
   revisions: PrepIndexRevision[];
   snapshot: PrepIndexSnapshot;
   blocksById: Map<string, PrepIndexBlock>;
-  postings: Map<string, Array<{ block: number; frequency: number }>>;
+  /** Per word, the passages that hold it, each entry one small integer (`postingOf` reads it): a list of them is one packed array, not an object an entry. */
+  postings: Map<string, number[]>;
   lengths: number[];
   averageLength: number;
   /** Each passage's part of BM25's denominator that its length sets, 1.2 × (0.25 + 0.75 × length / average). */
   lengthNorms: Float64Array;
-  /** A score per passage, zero between searches: one array for every search, not one each. */
+  /** A score per passage, zero between searches, and room for the passages a search scored: one pair of arrays for every search, not one each. */
   scores: Float64Array;
+  touched: Int32Array;
   /** Each passage's text lower-cased, and whether it is plain ASCII, taken once at load: a search's snippets cost more than its ranking when made again for every result. */
   lowerTexts: string[];
   asciiTexts: Uint8Array;
@@ -65,9 +70,11 @@ export function weightedTokens(block: PrepIndexBlock): string[] {
   return [...repeated(every(block.headingPath.join(" ")), 3), ...repeated(every(block.answerTarget ?? ""), 4), ...repeated(every(block.tags.join(" ")), 2), ...every(block.documentTitle), ...every(block.text)];
 }
 
+export const postingOf = (entry: number) => ({ block: entry >> FREQUENCY_BITS, frequency: entry & FREQUENCY_MASK });
+
 export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], snapshot: PrepIndexSnapshot): LoadedPrepIndex {
   const count = snapshot.blocks.length;
-  const postings = new Map<string, Array<{ block: number; frequency: number }>>();
+  const postings = new Map<string, number[]>();
   const lengths: number[] = [];
   snapshot.blocks.forEach((block, position) => {
     const tokens = weightedTokens(block);
@@ -76,7 +83,7 @@ export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], sna
     for (const [token, frequency] of frequencies) {
       let list = postings.get(token);
       if (!list) postings.set(token, (list = []));
-      list.push({ block: position, frequency });
+      list.push((position << FREQUENCY_BITS) | frequency);
     }
     lengths.push(tokens.length || 1);
   });
@@ -84,7 +91,7 @@ export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], sna
   const lengthNorms = Float64Array.from(lengths, (length) => 1.2 * (0.25 + (0.75 * length) / averageLength));
   const lowerTexts = snapshot.blocks.map((block) => block.text.toLocaleLowerCase("en-US"));
   const asciiTexts = Uint8Array.from(snapshot.blocks, (block) => (NOT_ASCII.test(block.text) ? 0 : 1));
-  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, lengthNorms, scores: new Float64Array(count), lowerTexts, asciiTexts };
+  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, lengthNorms, scores: new Float64Array(count), touched: new Int32Array(count), lowerTexts, asciiTexts };
 }
 
 export function queryTokens(query: string): string[] {
@@ -112,9 +119,10 @@ export function snippetFor(block: PrepIndexBlock, tokens: readonly string[], low
 }
 
 /** The `limit` best of the scored passages, best first, ties in passage order. */
-function best(scores: Float64Array, touched: readonly number[], limit: number): Array<[number, number]> {
+function best(scores: Float64Array, touched: Int32Array, count: number, limit: number): Array<[number, number]> {
   const top: Array<[number, number]> = [];
-  for (const position of touched) {
+  for (let next = 0; next < count; next += 1) {
+    const position = touched[next]!;
     const score = scores[position]!;
     if (top.length === limit && !(score > top[limit - 1]![1] || (score === top[limit - 1]![1] && position < top[limit - 1]![0]))) continue;
     let at = top.length;
@@ -128,20 +136,22 @@ function best(scores: Float64Array, touched: readonly number[], limit: number): 
 export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: number): PrepIndexSearchResult[] {
   const total = index.snapshot.blocks.length;
   // A score per passage in one array: a map of the touched ones cost a search more than the sums.
-  const { scores } = index;
-  const touched: number[] = [];
+  const { scores, touched } = index;
+  let count = 0;
   for (const token of tokens) {
     const list = index.postings.get(token);
     if (!list) continue;
     const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
-    for (const { block, frequency } of list) {
+    for (const entry of list) {
+      const block = entry >> FREQUENCY_BITS;
+      const frequency = entry & FREQUENCY_MASK;
       const norm = frequency + index.lengthNorms[block]!;
-      if (scores[block] === 0) touched.push(block);
+      if (scores[block] === 0) touched[count++] = block;
       scores[block] = scores[block]! + (idf * (frequency * 2.2)) / norm;
     }
   }
-  const top = best(scores, touched, limit);
-  for (const position of touched) scores[position] = 0;
+  const top = best(scores, touched, count, limit);
+  for (let next = 0; next < count; next += 1) scores[touched[next]!] = 0;
   return top.map(([position, score]) => resultOf(index.snapshot.blocks[position]!, snippetFor(index.snapshot.blocks[position]!, tokens, index.lowerTexts[position]!, index.asciiTexts[position] === 1), score));
 }
 
