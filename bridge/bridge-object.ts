@@ -3,6 +3,7 @@
  * each method bound to one channel of `IPC`. The object is deep-frozen so page code cannot
  * swap a method for another.
  */
+import type { EventChannel } from "../shared/ipc/channel-contract.js";
 import { CHANNELS, IPC, type AnswerOf, type ArgsOf, type PayloadOf } from "../shared/ipc/channel-table.js";
 import { deepFreeze } from "../shared/ipc/bridge-result.js";
 import { isEvidenceClipboardPayload } from "../shared/ipc/evidence-clipboard.js";
@@ -32,8 +33,6 @@ export type QuarveltonBridge = { readonly [G in keyof typeof BRIDGE_MEMBERS]: Bu
   readonly testing?: TestingGroup;
 };
 
-/** Events whose listeners are called with nothing: they announce, they carry no payload. */
-const BARE_EVENTS = new Set<string>([IPC.appFlushPendingWork, IPC.externalLaunchAvailable]);
 
 export function createBridgeObject(transport: BridgeTransport, options: BridgeObjectOptions): QuarveltonBridge {
   const special = specialMembers(transport);
@@ -70,7 +69,7 @@ function plainMember(transport: BridgeTransport, spec: MemberSpec): unknown {
     }
     case "event":
       return (listener: (payload?: unknown) => void) =>
-        BARE_EVENTS.has(channel) ? transport.subscribe(channel, () => listener()) : transport.subscribe(channel, (payload) => listener(payload));
+        (CHANNELS[spec.key] as EventChannel).bare ? transport.subscribe(channel, () => listener()) : transport.subscribe(channel, (payload) => listener(payload));
   }
 }
 

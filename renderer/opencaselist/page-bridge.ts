@@ -9,22 +9,22 @@ function group() {
   return bridge;
 }
 
-/** Force travels only when a reload is forced; otherwise the argument is left out. */
-const withForce = (args: unknown[], force?: true) => (force ? [...args, true] : args);
+type Group = ReturnType<typeof group>["openCaselist"];
 
 export function pageBridge(): OpenCaselistPageBridge {
-  const call = async <T>(name: keyof ReturnType<typeof group>["openCaselist"], ...args: unknown[]): Promise<T> =>
-    (await (group().openCaselist[name] as (...a: unknown[]) => Promise<unknown>)(...args)) as T;
+  const call = async <T, M extends keyof Group = keyof Group>(name: M, ...args: Parameters<Group[M]>): Promise<T> =>
+    (await (group().openCaselist[name] as (...given: Parameters<Group[M]>) => Promise<unknown>)(...args)) as T;
   return {
     restore: (owner) => call("restore", owner),
     signIn: (owner, input) => call("signIn", owner, input),
     signOut: (owner) => call("signOut", owner),
     caselists: (owner, archived, force) => call("caselists", owner, archived, force),
-    schools: (owner, caselist, force) => call("schools", ...withForce([owner, caselist], force)),
-    recent: (owner, caselist, force) => call("recent", ...withForce([owner, caselist], force)),
-    teams: (owner, caselist, school, force) => call("teams", ...withForce([owner, caselist, school], force)),
-    teamDetail: (owner, caselist, school, team, force) => call("teamDetail", ...withForce([owner, caselist, school, team], force)),
-    openEvidence: (owner, year, force) => call("openEvidence", ...withForce([owner, year], force)),
+    // Force travels only when a reload is forced; otherwise the argument is left out.
+    schools: (owner, caselist, force) => (force ? call("schools", owner, caselist, true) : call("schools", owner, caselist)),
+    recent: (owner, caselist, force) => (force ? call("recent", owner, caselist, true) : call("recent", owner, caselist)),
+    teams: (owner, caselist, school, force) => (force ? call("teams", owner, caselist, school, true) : call("teams", owner, caselist, school)),
+    teamDetail: (owner, caselist, school, team, force) => (force ? call("teamDetail", owner, caselist, school, team, true) : call("teamDetail", owner, caselist, school, team)),
+    openEvidence: (owner, year, force) => (force ? call("openEvidence", owner, year, true) : call("openEvidence", owner, year)),
     search: (owner, query, shard) => call("search", owner, query, shard),
     openWebsite: (path) => (path === undefined ? call("openWebsite") : call("openWebsite", path)),
     listPrep: async () => {

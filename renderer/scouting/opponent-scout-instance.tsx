@@ -25,7 +25,7 @@ export const tabroomOpponentScoutMonitor = new TabroomOpponentScoutMonitor({
   opponentScout,
   notify: (uid) => {
     const bridge = getBridge();
-    return bridge ? (bridge.notifications.show as (kind: string, uid: string) => Promise<unknown>)("tabroom_pairing", uid) : Promise.resolve(false);
+    return bridge ? bridge.notifications.show("tabroom_pairing", uid) : Promise.resolve(false);
   },
   requestBrief: (request, uid) => requestOpponentBrief({ request: pageApiRequest }, request, uid),
   storage: pageLocalStorage,

@@ -40,7 +40,7 @@ export const tabroomLiveMonitor = new TabroomLiveMonitor({
   poll: (input) => call("livePoll", input),
   notify: (uid) => {
     const bridge = getBridge();
-    return bridge ? (bridge.notifications.show as (kind: string, uid: string) => Promise<unknown>)("tabroom_pairing", uid) : Promise.resolve(false);
+    return bridge ? bridge.notifications.show("tabroom_pairing", uid) : Promise.resolve(false);
   },
   profileUid: () => accountIdOf(appState()),
   now: () => Date.now(),

@@ -27,6 +27,8 @@ export interface NoticeChannel<P extends readonly unknown[] = readonly unknown[]
 export interface EventChannel<T = unknown, C extends string = string> {
   readonly kind: "event";
   readonly name: C;
+  /** An announcement: the page's listener is called with nothing, whatever arrives. */
+  readonly bare?: true;
   readonly types?: { payload: T };
 }
 
@@ -51,9 +53,9 @@ export function event<const C extends string>(name: C): EventChannel<unknown, C>
   return { kind: "event", name };
 }
 
-/** An event whose listener gets `T`; `void` for an event that announces and carries nothing. */
-export function typedEvent<T>() {
-  return <const C extends string>(name: C): EventChannel<T, C> => ({ kind: "event", name });
+/** An event that announces and carries nothing. */
+export function announcement<const C extends string>(name: C): EventChannel<void, C> {
+  return { kind: "event", name, bare: true };
 }
 
 export type ParamsOfChannel<D> = D extends RequestChannel<infer P> ? P : D extends NoticeChannel<infer P> ? P : never;

@@ -1,7 +1,7 @@
 /** The flow cache, flow file, Office export, Temp Folder, app and launch channels. */
 import type { Flow } from "../../flow/flow-record.js";
 import type { GridChanges } from "../../flow/grid-changes.js";
-import { request, typedEvent, typedNotice, typedRequest } from "../channel-contract.js";
+import { announcement, request, typedNotice, typedRequest } from "../channel-contract.js";
 
 /** A flow without its grid, sent beside the grid's changes. */
 export type FlowOutline = Omit<Flow, "flowData">;
@@ -53,10 +53,10 @@ export const FLOW_CHANNELS = {
   flowOfficeExport: request("flow-office:export", "flow", "format"),
   // external-launch
   externalLaunchConsume: request("external-launch:consume"),
-  externalLaunchAvailable: typedEvent<void>()("external-launch:available"),
+  externalLaunchAvailable: announcement("external-launch:available"),
   // app
   appVersion: request("app:version"),
   appBuild: request("app:build"),
-  appFlushPendingWork: typedEvent<void>()("app:flush-pending-work"),
+  appFlushPendingWork: announcement("app:flush-pending-work"),
   appPendingWorkChanged: typedNotice<[hasPendingWork?: boolean]>()("app:pending-work-changed", "hasPendingWork"),
 } as const;

@@ -1,9 +1,9 @@
 /** The team message, message media, notification and team file channels. */
-import { event, request } from "../channel-contract.js";
+import { event, request, typedRequest } from "../channel-contract.js";
 
 export const TEAM_CHANNELS = {
   // notification
-  notificationShow: request("notification:show", "kind", "expectedUserId"),
+  notificationShow: typedRequest<[kind: "tabroom_pairing", expectedUserId: string]>()("notification:show", "kind", "expectedUserId"),
   notificationShowTeamMessage: request("notification:show-team-message", "input"),
   notificationActivated: event("notification:activated"),
   // team-files
