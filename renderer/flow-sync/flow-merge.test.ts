@@ -163,6 +163,8 @@ describe("the speech document, merged as text", () => {
     ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b9q"],
     ["the other's words among those of that save: each word once, in order", "Doc.", "Doc. a8q a16q a23q", "Doc. a8q b9q a16q", "Doc. a8q b9q a16q a23q"],
     ["words that share their punctuation stay whole", "", "d1-1", "d0-0", "d0-0 d1-1"],
+    ["one side went on with a word saved half typed, the other typed after it", " b46", " b46q", " b46 a45q", " b46q a45q"],
+    ["the server went on with the word, this side typed after it", " b46", " b46 a45q", " b46q", " b46q a45q"],
     ["two sentences ending alike share the end", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs mine."],
   ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, merged) => {
     const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });

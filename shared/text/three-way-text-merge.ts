@@ -152,6 +152,10 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       const both = bothSides(piece, tokenize, options.sharedWordsOnce === true);
       text += both;
       localText += both;
+    } else if (options.keepBothInsertions === true && typedOnAtOneEnd(piece) !== null) {
+      const both = typedOnAtOneEnd(piece)!;
+      text += both;
+      localText += both;
     } else {
       conflicts.push(piece);
       text += piece.remote;
@@ -159,6 +163,21 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
     }
   }
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+const STARTS_WITH_SPACE = /^\s/u;
+
+/**
+ * A region both sides only typed on after (the base begins each), where one side went on with the
+ * base's last word and the other began words of its own: the word goes on first, then the other's
+ * words, so neither is split. Null where both went on with the word, or neither only typed on.
+ */
+function typedOnAtOneEnd(piece: TextMergeConflict): string | null {
+  if (piece.base === "" || !piece.local.startsWith(piece.base) || !piece.remote.startsWith(piece.base)) return null;
+  const [local, remote] = [piece.local.slice(piece.base.length), piece.remote.slice(piece.base.length)];
+  const [localGoesOn, remoteGoesOn] = [local !== "" && !STARTS_WITH_SPACE.test(local), remote !== "" && !STARTS_WITH_SPACE.test(remote)];
+  if (localGoesOn === remoteGoesOn) return null;
+  return localGoesOn ? piece.base + local + remote : piece.base + remote + local;
 }
 
 /** A text both sides share, or a region they changed differently. */
