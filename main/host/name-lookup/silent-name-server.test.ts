@@ -5,6 +5,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { namespaceSuiteTitle, namespaceUnavailableReason } from "../../nearby/testing/network-namespaces.js";
@@ -15,20 +16,17 @@ const SERVER_NAME = "debate.league.test";
 const unavailable = namespaceUnavailableReason();
 const namespaces = ["gated", "ungated"].map((kind) => `qvdns${kind}${process.pid}`);
 
+/** Runs the program in `namespace` and answers its line; the look-ups it leaves would hold its exit for their whole timeout. */
 function runIn(namespace: string, args: string[]): Promise<{ ms: number; status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn("ip", ["netns", "exec", namespace, process.execPath, "--import", "tsx", run, SERVER_NAME, ...args], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
-    let out = "";
     let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.once("exit", () => {
-      try {
-        resolve(JSON.parse(out.trim().split("\n").pop() ?? ""));
-      } catch {
-        reject(new Error(`the run in ${namespace} printed no answer: ${out} ${err}`));
-      }
+    createInterface({ input: child.stdout }).once("line", (line) => {
+      child.kill("SIGKILL");
+      resolve(JSON.parse(line));
     });
+    child.once("exit", (code) => reject(new Error(`the run in ${namespace} ended (${code}) with no answer: ${err}`)));
   });
 }
 

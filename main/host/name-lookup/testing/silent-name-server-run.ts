@@ -38,5 +38,5 @@ const answer = await fetch(`${origin}/`).then(
   async (response) => ({ status: response.status, body: await response.text() }),
   (error: Error & { cause?: { code?: string } }) => ({ status: 0, body: error.cause?.code ?? error.message }),
 );
+// The test ends this process on this line: look-ups still waiting would hold a plain exit.
 process.stdout.write(`${JSON.stringify({ ms: Math.round(performance.now() - began), ...answer })}\n`);
-process.exit(0);
