@@ -22,9 +22,9 @@ function gateOver(resolver: ReturnType<typeof heldResolver>, limits = { atOnce: 
   return new LookupGate({ isOwnName: (name) => name === "debate.league.test", limits, systemLookup: resolver.lookup as never });
 }
 
-const ask = (gate: LookupGate, hostname: string) => {
+const ask = (gate: LookupGate, hostname: string, options: LookupOptions = { all: true }) => {
   const result = { error: null as string | null, address: undefined as unknown, done: false };
-  gate.lookup(hostname, { all: true }, (error, address) => Object.assign(result, { error: error?.code ?? null, address, done: true }));
+  gate.lookup(hostname, options, (error, address) => Object.assign(result, { error: error?.code ?? null, address, done: true }));
   return result;
 };
 
@@ -46,13 +46,17 @@ describe("lookup gate", () => {
     const gate = gateOver(resolver);
     const first = [ask(gate, "www.wikipedia.org"), ask(gate, "www.wikipedia.org")];
     const waiting = [ask(gate, "www.cloudflare.com"), ask(gate, "www.cloudflare.com")];
+    // Another kind of question about the same name is asked on its own.
+    ask(gate, "www.wikipedia.org", { family: 4 });
     expect(resolver.asked).toHaveLength(1);
+    expect(gate.counts()).toEqual({ resolving: 1, waiting: 2 });
     resolver.answer("www.wikipedia.org");
     expect(first.map((entry) => entry.address)).toEqual([[{ address: "192.0.2.7", family: 4 }], [{ address: "192.0.2.7", family: 4 }]]);
     expect(first[0]!.address).not.toBe(first[1]!.address);
     expect(resolver.asked.map((entry) => entry.hostname)).toEqual(["www.cloudflare.com"]);
     resolver.answer("www.cloudflare.com", "198.51.100.4");
     expect(waiting.every((entry) => entry.done && entry.error === null)).toBe(true);
+    resolver.answer("www.wikipedia.org");
     expect(gate.counts()).toEqual({ resolving: 0, waiting: 0 });
   });
 

@@ -79,7 +79,8 @@ export class LookupGate {
       this.#systemLookup(hostname, options, callback);
       return;
     }
-    const key = `${name} ${options.family ?? 0} ${options.hints ?? 0} ${options.all === true} ${options.verbatim ?? ""}`;
+    // Sockets build their options the same way each time; one answer serves one kind of question.
+    const key = `${name} ${JSON.stringify(options)}`;
     const joined = this.#resolving.get(key) ?? this.#waiting.get(key);
     if (joined) {
       joined.callbacks.push(callback);
