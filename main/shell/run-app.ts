@@ -19,6 +19,8 @@ import { IPC } from "../../shared/ipc/channel-table.js";
 import { channelContractDeps } from "../wiring/app-channel-operations.js";
 import { createAppServices } from "../wiring/app-services.js";
 import { AppLifecycle } from "./app-lifecycle.js";
+import { apiBaseUrl } from "../api/api-base-url.js";
+import { gateNameLookups } from "../host/name-lookup/gate-name-lookups.js";
 import { PROJECT_ROOT } from "../host/app-info.js";
 import type { HostPorts } from "./host-ports.js";
 import { APP_PAGE_PERMISSIONS, isTrustedAudioPermission } from "./permissions.js";
@@ -88,6 +90,8 @@ export interface AppLaunch {
 
 export async function runApp({ commandLine, env, ports, testing, early }: AppLaunch): Promise<void> {
   const headless = env.QUARVELTON_HEADLESS === "1";
+  // Before any request: outside names must never hold the look-up threads the server's name needs.
+  gateNameLookups(apiBaseUrl(env));
   const { userDataDir, lock: heldLock } = early?.instance ?? (await takeInstanceLock(commandLine, env));
   const developmentUserDataSet = env.QUARVELTON_WINDOWS_USER_DATA !== undefined;
 

@@ -383,6 +383,25 @@ describe("a profile photo", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ["empty", Buffer.alloc(0), 400, "invalid_request", "Choose a non-empty JPEG image."],
+    ["one byte over 5 MiB", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024 - 2)]), 413, "payload_too_large", "Profile photos must be 5 MB or smaller."],
+    ["not a JPEG", Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), 415, "unsupported_media_type", "Choose a JPEG image."],
+  ])("is refused when it is %s, and the profile keeps no photo", async (_case, bytes, status, error, message) => {
+    const server = await startServer({ port: 0, testControl: true });
+    try {
+      await client(server).seed("refused@example.com");
+      const session = (await client(server).login("refused@example.com")).body;
+      const form = new FormData();
+      form.append("photo", new Blob([bytes], { type: "image/jpeg" }), "avatar.jpg");
+      const answer = await fetch(`${server.url}/profile_photo`, { method: "POST", headers: client(server).bearer(session), body: form });
+      expect({ status: answer.status, body: await answer.json() }).toEqual({ status, body: { error, message } });
+      expect((await client(server).call("GET", "/get_profile", undefined, client(server).bearer(session))).body.photoUrl).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe("a server started without the test flag", () => {

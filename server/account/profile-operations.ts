@@ -159,7 +159,8 @@ export function profileOperations(env: AccountEnv): Operation[] {
         const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
         const photo = formParts(contentType, context.body as Buffer).find((part) => part.name === "photo" && part.fileName !== null);
         if (!photo) throw invalidRequest("The upload has no photo.");
-        if (photo.bytes.length === 0 || photo.bytes.length > MAX_PHOTO_BYTES) throw photoTooLarge();
+        if (photo.bytes.length === 0) throw invalidRequest("Choose a non-empty JPEG image.");
+        if (photo.bytes.length > MAX_PHOTO_BYTES) throw photoTooLarge();
         if (photo.bytes[0] !== 0xff || photo.bytes[1] !== 0xd8 || photo.bytes[2] !== 0xff) {
           throw new RequestRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
         }

@@ -3,9 +3,11 @@
  * linked to this machine (the server's) by a veth pair, with the server's public name in the
  * namespace's own hosts file, which `ip netns exec` puts in place of /etc/hosts. The server's
  * address sits on this machine's loopback device but is no loopback address: a laptop reaches
- * it over its link alone, as it would a server in the next room. Needs root and iproute2.
+ * it over its link alone, as it would a server in the next room. The laptops' name server, at that
+ * address, reads every question and answers none, as one out of reach does. Needs root and iproute2.
  */
 import { spawnSync } from "node:child_process";
+import dgram from "node:dgram";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
@@ -14,7 +16,7 @@ export interface LaptopNetwork {
   serverAddress: string;
   /** The namespace of each laptop. */
   laptops: string[];
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 function ip(args: string[]): void {
@@ -24,12 +26,28 @@ function ip(args: string[]): void {
 
 const NETNS_ETC = "/etc/netns";
 
-export function createLaptopNetwork(count: number, publicName: string): LaptopNetwork {
+/** A name server that takes every question and never answers, on `address` port 53. */
+async function silentNameServer(address: string): Promise<dgram.Socket> {
+  const socket = dgram.createSocket("udp4");
+  socket.on("message", () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(53, address, () => {
+      socket.off("error", reject);
+      resolve();
+    });
+  });
+  return socket;
+}
+
+export async function createLaptopNetwork(count: number, publicName: string): Promise<LaptopNetwork> {
   const tag = process.pid % 200;
   const serverAddress = `10.217.${tag}.1`;
   const laptops = Array.from({ length: count }, (_, index) => `qvlap${index}p${process.pid}`);
   const devices = laptops.map((_, index) => `qvl${process.pid}n${index}`);
-  const remove = () => {
+  let nameServer: dgram.Socket | null = null;
+  const remove = async () => {
+    if (nameServer) await new Promise<void>((resolve) => nameServer!.close(() => resolve()));
     for (const name of laptops) {
       spawnSync("ip", ["netns", "del", name]);
       rmSync(path.join(NETNS_ETC, name), { recursive: true, force: true });
@@ -39,6 +57,7 @@ export function createLaptopNetwork(count: number, publicName: string): LaptopNe
   };
   try {
     ip(["addr", "add", `${serverAddress}/32`, "dev", "lo"]);
+    nameServer = await silentNameServer(serverAddress);
     laptops.forEach((name, index) => {
       const subnet = `10.218.${tag}.${index * 4}`;
       const [near, far] = [subnet.replace(/\.\d+$/, `.${index * 4 + 1}`), subnet.replace(/\.\d+$/, `.${index * 4 + 2}`)];
@@ -52,13 +71,11 @@ export function createLaptopNetwork(count: number, publicName: string): LaptopNe
       ip(["-n", name, "route", "add", "default", "via", near]);
       mkdirSync(path.join(NETNS_ETC, name), { recursive: true });
       writeFileSync(path.join(NETNS_ETC, name, "hosts"), `127.0.0.1 localhost\n::1 localhost\n${serverAddress} ${publicName}\n`);
-      // No name server on this network: a look-up of any other name is refused at once, where
-      // the machine's own servers, out of reach, would hold each one (and the app's look-ups
-      // waiting behind it) for their whole timeout.
-      writeFileSync(path.join(NETNS_ETC, name, "resolv.conf"), "nameserver 127.0.0.1\noptions timeout:1 attempts:1\n");
+      // With the resolver's own timeouts: every look-up of another name waits them out in full.
+      writeFileSync(path.join(NETNS_ETC, name, "resolv.conf"), `nameserver ${serverAddress}\n`);
     });
   } catch (error) {
-    remove();
+    await remove();
     throw error;
   }
   return { serverAddress, laptops, remove };

@@ -50,7 +50,7 @@ beforeAll(async () => {
   if (unavailable !== null) return;
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-laptops-"));
   shared = await startSharedDatabaseServers(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } });
-  network = createLaptopNetwork(2, NAME);
+  network = await createLaptopNetwork(2, NAME);
   authority = makeTestAuthority(path.join(scratch, "tls"), NAME);
   proxyPort = await freePort();
   nginx = await startNginx({ dir: path.join(scratch, "nginx"), publicName: NAME, listen: { host: network.serverAddress, port: proxyPort }, upstreamPorts: shared.servers.map((server) => server.port), authority });
@@ -76,7 +76,7 @@ afterEach(async (context) => {
 afterAll(async () => {
   await Promise.allSettled(apps.map((app) => app.stop()));
   await nginx?.stop();
-  network?.remove();
+  await network?.remove();
   await shared?.close();
   copy?.remove();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
