@@ -47,6 +47,8 @@ interface MarkAlphabet {
   split: RegExp;
   /** Null where a text holding a mark character takes the other alphabet instead. */
   escape: string | null;
+  /** The class of the mark characters, as a pattern's source. */
+  units: string;
   styleOf(unit: number): number;
 }
 
@@ -60,6 +62,7 @@ const CONTROL_MARKS: MarkAlphabet = {
   every: /[\x01-\x08\x0e-\x1f\x7f-\x9f]/g,
   split: /([\x01-\x08\x0e-\x1f\x7f-\x9f])/,
   escape: null,
+  units: "\\x01-\\x08\\x0e-\\x1f\\x7f-\\x9f",
   styleOf: (unit) => CONTROL_STYLE_OF.get(unit) ?? -1,
 };
 
@@ -69,6 +72,7 @@ const PRIVATE_MARKS: MarkAlphabet = {
   every: /[\ue000-\uf8ff]/g,
   split: /([\ue001-\uf8ff])/,
   escape: "\ue000",
+  units: "\\ue000-\\uf8ff",
   styleOf: (unit) => unit - 0xe001,
 };
 
@@ -123,41 +127,34 @@ function styleIdByComparing(run: StyledRun, table: StyleTable): number {
   return id;
 }
 
-// Runs are joined a few dozen at a time: one long chain of appends is slow to read flat.
-const RUNS_PER_CHUNK = 64;
-
 /** Each run's text after the mark of its style; null where the alphabet cannot mark these runs. */
 function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): string | null {
-  const chunks: string[] = [];
-  const { escape } = alphabet;
-  let chunk = "";
-  // Without an escape a text may hold no mark character; its runs are checked a chunk at a time,
-  // which costs a fraction of a check per run.
-  let unmarked = "";
-  let count = 0;
+  const { escape, marks } = alphabet;
+  const parts: string[] = new Array(runs.length * 2);
+  let at = 0;
   for (const run of runs) {
     const id = styleIdOf(run, table);
-    if (id >= alphabet.marks.length) return null;
-    let text = run.text;
-    if (escape === null) unmarked += text;
-    else if (alphabet.inText.test(text)) text = text.replace(alphabet.every, (unit) => escape + unit);
-    chunk += alphabet.marks[id]!;
-    chunk += text;
-    if (++count === RUNS_PER_CHUNK) {
-      if (escape === null && alphabet.inText.test(unmarked)) return null;
-      chunks.push(chunk);
-      chunk = "";
-      unmarked = "";
-      count = 0;
-    }
+    if (id >= marks.length) return null;
+    const { text } = run;
+    parts[at++] = marks[id]!;
+    parts[at++] = escape !== null && alphabet.inText.test(text) ? text.replace(alphabet.every, (unit) => escape + unit) : text;
   }
-  if (escape === null && alphabet.inText.test(unmarked)) return null;
-  chunks.push(chunk);
-  return chunks.join("");
+  const projection = parts.join("");
+  return escape !== null || holdsOneMarkPerRun(projection, runs.length, alphabet) ? projection : null;
 }
+
+/**
+ * Whether a projection without escapes holds no mark but those it wrote: one per run, and no
+ * more. One pass of a pattern over the whole projection costs a fraction of testing each text.
+ */
+const holdsOneMarkPerRun = (projection: string, runs: number, { units }: MarkAlphabet): boolean =>
+  new RegExp(`^(?:[${units}][^${units}]*){${runs}}$`).test(projection);
 
 /** A run of the style with that mark, or without style for text before every mark. */
 const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
+
+// The styles read back by finding each one's marks apart; past it, one split finds every mark.
+const STYLES_FOUND_APART = 8;
 
 /**
  * The runs a projected text stands for, empty ones dropped and neighbours of one style joined;
@@ -173,6 +170,23 @@ function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): Styl
     lastId = id;
   };
   let id = -1;
+  if ((alphabet.escape === null || !text.includes(alphabet.escape)) && table.styles.length <= STYLES_FOUND_APART) {
+    // Without escapes every mark character is one the projections wrote, so a style's next mark
+    // is where its mark character next stands; with a few styles that is cheaper than a split.
+    const next = table.styles.map((_style, style) => text.indexOf(alphabet.marks[style]!));
+    let start = 0;
+    for (;;) {
+      let found = -1;
+      for (let style = 0; style < next.length; style += 1) if (next[style]! >= 0 && (found < 0 || next[style]! < next[found]!)) found = style;
+      const end = found < 0 ? text.length : next[found]!;
+      add(id, text.slice(start, end));
+      if (found < 0) break;
+      id = found;
+      start = end + 1;
+      next[found] = text.indexOf(alphabet.marks[found]!, start);
+    }
+    return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
+  }
   if (alphabet.escape === null || !text.includes(alphabet.escape)) {
     // Without escapes every mark character is a mark, and one split finds them all.
     const parts = text.split(alphabet.split);
