@@ -127,20 +127,94 @@ function styleIdByComparing(run: StyledRun, table: StyleTable): number {
   return id;
 }
 
+/** A projection with where each run's mark stands in it and each run's style, to build a side's projection from. */
+interface Projection {
+  text: string;
+  /** Where each run's mark stands, and the projection's length after them. */
+  starts: number[];
+  ids: number[];
+}
+
+/** One run's mark and text; null where the alphabet cannot mark it. */
+function projectRun(run: StyledRun, id: number, alphabet: MarkAlphabet): string | null {
+  const { escape } = alphabet;
+  if (id >= alphabet.marks.length) return null;
+  const text = alphabet.inText.test(run.text) ? (escape === null ? null : run.text.replace(alphabet.every, (unit) => escape + unit)) : run.text;
+  return text === null ? null : alphabet.marks[id]! + text;
+}
+
 /** Each run's text after the mark of its style; null where the alphabet cannot mark these runs. */
-function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): string | null {
+function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): Projection | null {
   const { escape, marks } = alphabet;
   const parts: string[] = new Array(runs.length * 2);
+  const starts: number[] = new Array(runs.length + 1);
+  const ids: number[] = new Array(runs.length);
   let at = 0;
-  for (const run of runs) {
+  let length = 0;
+  for (const [index, run] of runs.entries()) {
     const id = styleIdOf(run, table);
     if (id >= marks.length) return null;
     const { text } = run;
+    const marked = escape !== null && alphabet.inText.test(text) ? text.replace(alphabet.every, (unit) => escape + unit) : text;
     parts[at++] = marks[id]!;
-    parts[at++] = escape !== null && alphabet.inText.test(text) ? text.replace(alphabet.every, (unit) => escape + unit) : text;
+    parts[at++] = marked;
+    ids[index] = id;
+    starts[index] = length;
+    length += 1 + marked.length;
   }
-  const projection = parts.join("");
-  return escape !== null || holdsOneMarkPerRun(projection, runs.length, alphabet) ? projection : null;
+  starts[runs.length] = length;
+  const text = parts.join("");
+  return escape !== null || holdsOneMarkPerRun(text, runs.length, alphabet) ? { text, starts, ids } : null;
+}
+
+// How far past a run that differs from the base the two are looked through for where they agree again.
+const REALIGN_RUNS = 4;
+
+/**
+ * The projection of `runs`, a side made from the base: the runs it shares with the base are
+ * copied from the base's projection a stretch at a time, so only the runs it changed are marked
+ * and checked. The result is the side's own projection whichever runs are found shared; null
+ * where the alphabet cannot mark them.
+ */
+function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[], projected: Projection, table: StyleTable, alphabet: MarkAlphabet): string | null {
+  const ids = runs.map((run) => styleIdOf(run, table));
+  const same = (index: number, baseIndex: number) => index < runs.length && baseIndex < base.length && ids[index] === projected.ids[baseIndex] && runs[index]!.text === base[baseIndex]!.text;
+  const parts: string[] = [];
+  let stretch = -1;
+  let baseAt = 0;
+  const endStretch = () => {
+    if (stretch >= 0) parts.push(projected.text.slice(projected.starts[stretch], projected.starts[baseAt]));
+    stretch = -1;
+  };
+  for (let index = 0; index < runs.length; ) {
+    if (same(index, baseAt)) {
+      if (stretch < 0) stretch = baseAt;
+      index += 1;
+      baseAt += 1;
+      continue;
+    }
+    endStretch();
+    // The nearest place past here where two runs in a row agree again; the runs before it on this side are its own.
+    let skip: { runs: number; base: number } = { runs: 1, base: 1 };
+    search: for (let distance = 1; distance <= 2 * REALIGN_RUNS; distance += 1) {
+      for (let ahead = Math.max(0, distance - REALIGN_RUNS); ahead <= Math.min(distance, REALIGN_RUNS); ahead += 1) {
+        const behind = distance - ahead;
+        if (same(index + ahead, baseAt + behind) && same(index + ahead + 1, baseAt + behind + 1)) {
+          skip = { runs: ahead, base: behind };
+          break search;
+        }
+      }
+    }
+    for (let own = 0; own < skip.runs; own += 1) {
+      const marked = projectRun(runs[index + own]!, ids[index + own]!, alphabet);
+      if (marked === null) return null;
+      parts.push(marked);
+    }
+    index += skip.runs;
+    baseAt = Math.min(base.length, baseAt + skip.base);
+  }
+  endStretch();
+  return parts.join("");
 }
 
 /**
@@ -227,9 +301,11 @@ function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): Styl
 export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[]): StyledRunsMerge | null {
   for (const alphabet of [CONTROL_MARKS, PRIVATE_MARKS]) {
     const table: StyleTable = { ids: new Map(), styles: [], byFlags: [] };
-    const [baseText, localText, remoteText] = [project(base, table, alphabet), project(local, table, alphabet), project(remote, table, alphabet)];
-    if (baseText === null || localText === null || remoteText === null) continue;
-    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true });
+    const projected = project(base, table, alphabet);
+    if (projected === null) continue;
+    const [localText, remoteText] = [projectFromBase(local, base, projected, table, alphabet), projectFromBase(remote, base, projected, table, alphabet)];
+    if (localText === null || remoteText === null) continue;
+    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }
