@@ -151,7 +151,8 @@ function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAl
   const ids: number[] = new Array(runs.length);
   let at = 0;
   let length = 0;
-  for (const [index, run] of runs.entries()) {
+  for (let index = 0; index < runs.length; index += 1) {
+    const run = runs[index]!;
     const id = styleIdOf(run, table);
     if (id >= marks.length) return null;
     const { text } = run;
@@ -177,8 +178,9 @@ const REALIGN_RUNS = 4;
  * where the alphabet cannot mark them.
  */
 function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[], projected: Projection, table: StyleTable, alphabet: MarkAlphabet): string | null {
-  const ids = runs.map((run) => styleIdOf(run, table));
-  const same = (index: number, baseIndex: number) => index < runs.length && baseIndex < base.length && ids[index] === projected.ids[baseIndex] && runs[index]!.text === base[baseIndex]!.text;
+  const ids: number[] = new Array(runs.length);
+  for (let index = 0; index < runs.length; index += 1) ids[index] = styleIdOf(runs[index]!, table);
+  const same = (index: number, baseIndex: number) => index < runs.length && baseIndex < base.length && runs[index]!.text === base[baseIndex]!.text && ids[index] === projected.ids[baseIndex];
   const parts: string[] = [];
   let stretch = -1;
   let baseAt = 0;
