@@ -9,7 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { seededLines } from "./seeded-lines.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
@@ -30,14 +31,6 @@ const workspace = () => page().getByRole("dialog", { name: "Shared document work
 const editor = () => workspace().getByRole("textbox", { name: `Edit ${TITLE}` });
 const status = () => workspace().locator('[role="status"][aria-label]').first();
 const editorText = async () => (await editor().innerText()).replace(/\r/g, "").replace(/\n+/g, "\n").trimEnd();
-
-/** Lines no document holds already, drawn from a seed the failure message prints. */
-function seededLines(seed: number, count: number): string[] {
-  const next = seededRandom(seed);
-  const syllables = ["ka", "ro", "mi", "tel", "van", "su", "dor", "pe", "lin", "quo"];
-  const word = () => Array.from({ length: 2 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join("");
-  return Array.from({ length: count }, (_, index) => `${word()} ${word()} L${index}`);
-}
 
 async function openShared(): Promise<void> {
   await mainNavigation(page()).getByRole("button", { name: "Prep Library", exact: false }).first().click();
@@ -72,7 +65,7 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-const seed = Number(process.env.QUARVELTON_KEY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const seed = printedSeed("QUARVELTON_KEY_SEED", "pasted lines");
 const why = `line seed ${seed} (QUARVELTON_KEY_SEED=${seed} repeats it)`;
 
 describe("a paste past the size of a shared document", () => {
