@@ -5,7 +5,8 @@ import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../share
 import { mergeRichTexts, mergeStyledRuns } from "../shared/rich-text-deltas/merge-rich-text.js";
 import { longDocument, typedIntoEach } from "../shared/rich-text-deltas/testing/long-document.js";
 import { mergeTexts } from "../shared/text/three-way-text-merge.js";
-import { interleavedTimingsMs, medianMs, percentileMs, targetForLoad, type BenchRatio } from "./types.js";
+import os from "node:os";
+import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 31;
 const WORDS = 20_000;
@@ -39,9 +40,9 @@ export async function run(): Promise<BenchRatio[]> {
   const ours = percentileMs(times.ours, 0.5);
   const plain = percentileMs(times.reference, 0.5);
   const whole = await medianMs(ROUNDS, () => mergeRichTexts(rtf[0]!, rtf[1]!, rtf[2]!));
-  const { target, load } = targetForLoad(2, 3);
+  const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`;
   const detail =
     `${WORDS.toLocaleString("en")} words, ${base.length.toLocaleString("en")} runs, ${rtf[0]!.length.toLocaleString("en")} code units of RTF: ` +
     `merge ${ours.toFixed(2)} ms, plain text merge ${plain.toFixed(2)} ms; reading the three RTF versions, merging and writing ${whole.toFixed(1)} ms; ${load}`;
-  return [{ name: "document merge: formatted document merge / plain text merge of its texts", ratio: ours / plain, target, detail }];
+  return [{ name: "document merge: formatted document merge / plain text merge of its texts", ratio: ours / plain, target: 2, detail }];
 }

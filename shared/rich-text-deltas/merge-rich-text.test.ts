@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
 import fc from "fast-check";
-import { PROPERTY_SEED, run, runList } from "../rich-text/testing/run-fixtures.js";
+import { PROPERTY_SEED, run, runList, styledRun } from "../rich-text/testing/run-fixtures.js";
 import { mergeRichTexts, mergeStyledRuns } from "./merge-rich-text.js";
 import { blankRun, normalizeRuns } from "./run-slices.js";
 import { longDocument, typedIntoEach } from "./testing/long-document.js";
@@ -58,6 +58,27 @@ describe("mergeStyledRuns", () => {
         expect(both && text(both.runs)).toBe(`mine ${text(base)} theirs`);
       }),
       { seed: PROPERTY_SEED, numRuns: 300 },
+    );
+  });
+
+  it("gives back a side made from the base by a few runs put in, taken out or changed, whole", () => {
+    // A side mostly the base's runs, as an editor makes it: stretches shared, a few runs apart.
+    const edit = fc.record({ at: fc.nat(), removed: fc.nat({ max: 3 }), added: fc.array(styledRun, { maxLength: 3 }), bolded: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(styledRun, { minLength: 1, maxLength: 40 }), fc.array(edit, { maxLength: 4 }), (base, edits) => {
+        const side = [...base];
+        for (const { at, removed, added, bolded } of edits) {
+          const index = at % (side.length + 1);
+          // A run's words kept and its style changed, or runs taken out and put in.
+          if (bolded && index < side.length) side[index] = { ...side[index]!, bold: !side[index]!.bold };
+          else side.splice(index, removed, ...added);
+        }
+        // Which style an empty text keeps is the first test's matter.
+        fc.pre(side.some((entry) => entry.text !== ""));
+        expect(mergeStyledRuns(base, side, base)?.runs).toEqual(normalizeRuns(side));
+        expect(mergeStyledRuns(base, base, side)?.runs).toEqual(normalizeRuns(side));
+      }),
+      { seed: PROPERTY_SEED, numRuns: 500 },
     );
   });
 

@@ -47,6 +47,8 @@ interface MarkAlphabet {
   split: RegExp;
   /** Null where a text holding a mark character takes the other alphabet instead. */
   escape: string | null;
+  /** The class of the mark characters, as a pattern's source. */
+  units: string;
   styleOf(unit: number): number;
 }
 
@@ -60,6 +62,7 @@ const CONTROL_MARKS: MarkAlphabet = {
   every: /[\x01-\x08\x0e-\x1f\x7f-\x9f]/g,
   split: /([\x01-\x08\x0e-\x1f\x7f-\x9f])/,
   escape: null,
+  units: "\\x01-\\x08\\x0e-\\x1f\\x7f-\\x9f",
   styleOf: (unit) => CONTROL_STYLE_OF.get(unit) ?? -1,
 };
 
@@ -69,6 +72,7 @@ const PRIVATE_MARKS: MarkAlphabet = {
   every: /[\ue000-\uf8ff]/g,
   split: /([\ue001-\uf8ff])/,
   escape: "\ue000",
+  units: "\\ue000-\\uf8ff",
   styleOf: (unit) => unit - 0xe001,
 };
 
@@ -123,41 +127,110 @@ function styleIdByComparing(run: StyledRun, table: StyleTable): number {
   return id;
 }
 
-// Runs are joined a few dozen at a time: one long chain of appends is slow to read flat.
-const RUNS_PER_CHUNK = 64;
+/** A projection with where each run's mark stands in it and each run's style, to build a side's projection from. */
+interface Projection {
+  text: string;
+  /** Where each run's mark stands, and the projection's length after them. */
+  starts: number[];
+  ids: number[];
+}
+
+/** One run's mark and text; null where the alphabet cannot mark it. */
+function projectRun(run: StyledRun, id: number, alphabet: MarkAlphabet): string | null {
+  const { escape } = alphabet;
+  if (id >= alphabet.marks.length) return null;
+  const text = alphabet.inText.test(run.text) ? (escape === null ? null : run.text.replace(alphabet.every, (unit) => escape + unit)) : run.text;
+  return text === null ? null : alphabet.marks[id]! + text;
+}
 
 /** Each run's text after the mark of its style; null where the alphabet cannot mark these runs. */
-function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): string | null {
-  const chunks: string[] = [];
-  const { escape } = alphabet;
-  let chunk = "";
-  // Without an escape a text may hold no mark character; its runs are checked a chunk at a time,
-  // which costs a fraction of a check per run.
-  let unmarked = "";
-  let count = 0;
-  for (const run of runs) {
+function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAlphabet): Projection | null {
+  const { escape, marks } = alphabet;
+  const parts: string[] = new Array(runs.length * 2);
+  const starts: number[] = new Array(runs.length + 1);
+  const ids: number[] = new Array(runs.length);
+  let at = 0;
+  let length = 0;
+  for (let index = 0; index < runs.length; index += 1) {
+    const run = runs[index]!;
     const id = styleIdOf(run, table);
-    if (id >= alphabet.marks.length) return null;
-    let text = run.text;
-    if (escape === null) unmarked += text;
-    else if (alphabet.inText.test(text)) text = text.replace(alphabet.every, (unit) => escape + unit);
-    chunk += alphabet.marks[id]!;
-    chunk += text;
-    if (++count === RUNS_PER_CHUNK) {
-      if (escape === null && alphabet.inText.test(unmarked)) return null;
-      chunks.push(chunk);
-      chunk = "";
-      unmarked = "";
-      count = 0;
-    }
+    if (id >= marks.length) return null;
+    const { text } = run;
+    const marked = escape !== null && alphabet.inText.test(text) ? text.replace(alphabet.every, (unit) => escape + unit) : text;
+    parts[at++] = marks[id]!;
+    parts[at++] = marked;
+    ids[index] = id;
+    starts[index] = length;
+    length += 1 + marked.length;
   }
-  if (escape === null && alphabet.inText.test(unmarked)) return null;
-  chunks.push(chunk);
-  return chunks.join("");
+  starts[runs.length] = length;
+  const text = parts.join("");
+  return escape !== null || holdsOneMarkPerRun(text, runs.length, alphabet) ? { text, starts, ids } : null;
 }
+
+// How far past a run that differs from the base the two are looked through for where they agree again.
+const REALIGN_RUNS = 4;
+
+/**
+ * The projection of `runs`, a side made from the base: the runs it shares with the base are
+ * copied from the base's projection a stretch at a time, so only the runs it changed are marked
+ * and checked. The result is the side's own projection whichever runs are found shared; null
+ * where the alphabet cannot mark them.
+ */
+function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[], projected: Projection, table: StyleTable, alphabet: MarkAlphabet): string | null {
+  const ids: number[] = new Array(runs.length);
+  for (let index = 0; index < runs.length; index += 1) ids[index] = styleIdOf(runs[index]!, table);
+  const same = (index: number, baseIndex: number) => index < runs.length && baseIndex < base.length && runs[index]!.text === base[baseIndex]!.text && ids[index] === projected.ids[baseIndex];
+  const parts: string[] = [];
+  let stretch = -1;
+  let baseAt = 0;
+  const endStretch = () => {
+    if (stretch >= 0) parts.push(projected.text.slice(projected.starts[stretch], projected.starts[baseAt]));
+    stretch = -1;
+  };
+  for (let index = 0; index < runs.length; ) {
+    if (same(index, baseAt)) {
+      if (stretch < 0) stretch = baseAt;
+      index += 1;
+      baseAt += 1;
+      continue;
+    }
+    endStretch();
+    // The nearest place past here where two runs in a row agree again; the runs before it on this side are its own.
+    let skip: { runs: number; base: number } = { runs: 1, base: 1 };
+    search: for (let distance = 1; distance <= 2 * REALIGN_RUNS; distance += 1) {
+      for (let ahead = Math.max(0, distance - REALIGN_RUNS); ahead <= Math.min(distance, REALIGN_RUNS); ahead += 1) {
+        const behind = distance - ahead;
+        if (same(index + ahead, baseAt + behind) && same(index + ahead + 1, baseAt + behind + 1)) {
+          skip = { runs: ahead, base: behind };
+          break search;
+        }
+      }
+    }
+    for (let own = 0; own < skip.runs; own += 1) {
+      const marked = projectRun(runs[index + own]!, ids[index + own]!, alphabet);
+      if (marked === null) return null;
+      parts.push(marked);
+    }
+    index += skip.runs;
+    baseAt = Math.min(base.length, baseAt + skip.base);
+  }
+  endStretch();
+  return parts.join("");
+}
+
+/**
+ * Whether a projection without escapes holds no mark but those it wrote: one per run, and no
+ * more. One pass of a pattern over the whole projection costs a fraction of testing each text.
+ */
+const holdsOneMarkPerRun = (projection: string, runs: number, { units }: MarkAlphabet): boolean =>
+  new RegExp(`^(?:[${units}][^${units}]*){${runs}}$`).test(projection);
 
 /** A run of the style with that mark, or without style for text before every mark. */
 const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
+
+// The styles read back by finding each one's marks apart; past it, one split finds every mark.
+const STYLES_FOUND_APART = 8;
 
 /**
  * The runs a projected text stands for, empty ones dropped and neighbours of one style joined;
@@ -173,6 +246,23 @@ function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): Styl
     lastId = id;
   };
   let id = -1;
+  if ((alphabet.escape === null || !text.includes(alphabet.escape)) && table.styles.length <= STYLES_FOUND_APART) {
+    // Without escapes every mark character is one the projections wrote, so a style's next mark
+    // is where its mark character next stands; with a few styles that is cheaper than a split.
+    const next = table.styles.map((_style, style) => text.indexOf(alphabet.marks[style]!));
+    let start = 0;
+    for (;;) {
+      let found = -1;
+      for (let style = 0; style < next.length; style += 1) if (next[style]! >= 0 && (found < 0 || next[style]! < next[found]!)) found = style;
+      const end = found < 0 ? text.length : next[found]!;
+      add(id, text.slice(start, end));
+      if (found < 0) break;
+      id = found;
+      start = end + 1;
+      next[found] = text.indexOf(alphabet.marks[found]!, start);
+    }
+    return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
+  }
   if (alphabet.escape === null || !text.includes(alphabet.escape)) {
     // Without escapes every mark character is a mark, and one split finds them all.
     const parts = text.split(alphabet.split);
@@ -213,9 +303,11 @@ function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): Styl
 export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[]): StyledRunsMerge | null {
   for (const alphabet of [CONTROL_MARKS, PRIVATE_MARKS]) {
     const table: StyleTable = { ids: new Map(), styles: [], byFlags: [] };
-    const [baseText, localText, remoteText] = [project(base, table, alphabet), project(local, table, alphabet), project(remote, table, alphabet)];
-    if (baseText === null || localText === null || remoteText === null) continue;
-    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true });
+    const projected = project(base, table, alphabet);
+    if (projected === null) continue;
+    const [localText, remoteText] = [projectFromBase(local, base, projected, table, alphabet), projectFromBase(remote, base, projected, table, alphabet)];
+    if (localText === null || remoteText === null) continue;
+    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }

@@ -9,11 +9,11 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { rtfPlainText } from "../../shared/rich-text/editor-value-rtf.js";
+import { seededLines } from "./seeded-lines.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signUpWithForm } from "./sign-in.js";
 
@@ -46,14 +46,6 @@ function wordText(ending: string): string {
   return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, name)))))
     .map((entry) => entry.text)
     .join("\n");
-}
-
-/** Lines no document holds already, drawn from a seed the failure message prints. */
-function seededLines(seed: number, count: number): string[] {
-  const next = seededRandom(seed);
-  const syllables = ["ka", "ro", "mi", "tel", "van", "su", "dor", "pe", "lin", "quo"];
-  const word = () => Array.from({ length: 2 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join("");
-  return Array.from({ length: count }, (_, index) => `${word()} ${word()} L${index}`);
 }
 
 /** The lines not found whole, each on a line of its own after the one before it. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorValueToRtf, rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { makeSharedSnapshot } from "../../../shared/shared-document/index.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT } from "../../prep/workspace/workspace-rules.js";
 import { idleNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, sameNearbyRichText } from "./nearby-projection.js";
 import { NEARBY_WORKSPACE_TEXT, NearbyWorkspaceBinding, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
@@ -97,6 +98,17 @@ describe("the workspace's Nearby binding", () => {
     expect(view).toMatchObject({ dirty: true, draft: "Alpha line\nBeta line, one two" });
     await vi.advanceTimersByTimeAsync(350);
     expect(group.submitEdit).toHaveBeenLastCalledWith("case", { expectedRevision: 1, content: editorValueToRtf("Alpha line\nBeta line, one two") });
+  });
+
+  it.each([
+    // [the draft, the sentence]
+    ["unstyled lines whose RTF would pass the size", Array.from({ length: 8_000 }, (_, index) => `${index}`.padEnd(31, "x")).join("\n"), DOCUMENT_FULL_TEXT],
+    ["a text with a character RTF cannot hold", "a\u0000b", WORKSPACE_TEXT.cannotEncode],
+  ])("sends nothing for %s and names the real cause", async (_name, draft, sentence) => {
+    type(draft);
+    expect(await binding.submit()).toBe(false);
+    expect(group.submitEdit).not.toHaveBeenCalled();
+    expect(view).toMatchObject({ error: sentence, dirty: true, draft });
   });
 
   it("waits and retries after a busy refusal, and stops submitting while edits overlap", async () => {

@@ -10,6 +10,7 @@ import { editorValueToRtf } from "../../../shared/rich-text/editor-value-rtf.js"
 import type { AccountTransitionContext } from "../../account/index.js";
 import { getBridge } from "../../bridge.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import { unsavableDraftText } from "../../prep/workspace/workspace-rules.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
 import { holdsNearbyDocument, idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, projectionOf, sameNearbyRichText } from "./nearby-projection.js";
@@ -18,7 +19,6 @@ export const NEARBY_RETRY_MS = 350;
 const MAX_FLUSH_ATTEMPTS = 5;
 
 export const NEARBY_WORKSPACE_TEXT = Object.freeze({
-  cannotEncode: "This rich text cannot be encoded without losing formatting.",
   rebasing: "A newer Nearby edit arrived. Rebasing your local draft before retrying…",
   waitingForPrevious: "Waiting for the previous Nearby edit to be confirmed…",
   stageFailed: "Quarvelton could not stage this Nearby edit safely.",
@@ -184,7 +184,7 @@ export class NearbyWorkspaceBinding {
     const draft = port.current().draft;
     const content = editorValueToRtf(draft);
     if (content === null) {
-      port.update({ error: NEARBY_WORKSPACE_TEXT.cannotEncode });
+      port.update({ error: unsavableDraftText(draft) });
       return false;
     }
     const expectedRevision = this.projection !== null ? this.projectionRevision : this.latest.revision;
