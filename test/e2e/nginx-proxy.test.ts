@@ -13,6 +13,7 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { roomName } from "../../server/flow-room/live-room.js";
+import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
@@ -240,7 +241,7 @@ describe("the project's nginx configuration", () => {
     }
     await victim.start();
   });
-  it("sends every member of a shared flow to one process and the flows over both, and moves a killed process's flows whole to the other with every edit kept", async () => {
+  it("sends every member of a shared flow or document to one process and the flows over both, and moves a killed process's flows whole to the other with every edit kept", async () => {
     const direct = shared.servers[0]!.url;
     const proxied = async (name: string): Promise<RoomAccount> => {
       const account = await signInAccount(direct, `${name}-hashed@example.com`);
@@ -253,13 +254,17 @@ describe("the project's nginx configuration", () => {
     // Sixteen flows all on one of two processes would be a chance of one in 2^15.
     const flows = await Promise.all(Array.from({ length: 16 }, () => createSharedFlow(direct, owner, [[editor, "editor"]], grid)));
     const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME });
+    const documents = await Promise.all(Array.from({ length: 4 }, () => createDocument(direct, owner, "Case file", [["editor-hashed@example.com", "editor"]])));
     const logged = nginx.answered().length;
-    const sockets = () => nginx.answered().slice(logged).filter((entry) => entry.path === "/ws" && entry.status === 101);
+    const sockets = (path = "/ws") => nginx.answered().slice(logged).filter((entry) => entry.path === path && entry.status === 101);
     const joined = await Promise.all(flows.flatMap((flowId) => members.map((account) => through(account, flowId))));
-    for (const client of joined) client.close();
-    await within(() => sockets().length === joined.length, 5_000);
+    const inDocuments = await Promise.all(documents.flatMap((id) => members.map((account) => RoomClient.open(`https://127.0.0.1:${port}`, account, { document_id: id }, "/ws/documents", { ca, servername: NAME }))));
+    for (const client of [...joined, ...inDocuments]) client.close();
+    await within(() => sockets().length === joined.length && sockets("/ws/documents").length === inDocuments.length, 5_000);
     const processesOf = new Map(flows.map((flowId) => [flowId, new Set(sockets().filter((entry) => entry.room === `flow ${flowId}`).map((entry) => entry.upstreams.at(-1)))]));
     expect([...processesOf.values()].map((processes) => processes.size)).toEqual(flows.map(() => 1));
+    const documentProcesses = documents.map((id) => new Set(sockets("/ws/documents").filter((entry) => entry.room === `document ${id}`).map((entry) => entry.upstreams.at(-1))).size);
+    expect(documentProcesses).toEqual(documents.map(() => 1));
     const ports = shared.servers.map((server) => `127.0.0.1:${server.port}`);
     expect(new Set([...processesOf.values()].flatMap((processes) => [...processes])).size).toBe(2);
 
