@@ -1,7 +1,9 @@
 /**
  * The server on PostgreSQL, on a throwaway cluster of this run on loopback with PostgreSQL's
  * default durability: closed-loop edits through two and through four server processes on one
- * database against one process on a database of its own, against one process on SQLite, against
+ * database (each room's members split over them, and each room's members on the one process a
+ * hash of the room picks, as the project's proxy sends them) against one process on a database
+ * of its own, against one process on SQLite, against
  * their bare statements and against those batched per room (see realtime-throughput.ts and
  * batched-floor.ts); one room's ceiling on each (see room-ceiling.ts);
  * edit-to-seen under a typing load across the two processes (see edit-to-seen.ts); a cell edit
@@ -32,7 +34,7 @@ import { idleProcessLine } from "./idle-process.js";
 import { failoverLine } from "./room-failover.js";
 import { statementFloor, throughputLines, type StatementFloor } from "./realtime-throughput.js";
 import { roomCeilingLine } from "./room-ceiling.js";
-import { benchAccounts, leaveRooms, postgresDeployment, sqliteDeployment, writerRooms, type Deployment, type Placement, type WriterRoom } from "./room-deployments.js";
+import { benchAccounts, hashedSeating, leaveRooms, postgresDeployment, splitSeating, sqliteDeployment, writerRooms, type Deployment, type Seating, type WriterRoom } from "./room-deployments.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 import { SERVER_MIGRATIONS } from "../server/composition/feature-schemas.js";
 
@@ -116,20 +118,22 @@ async function roomLines(clusterUrl: string): Promise<BenchRatio[]> {
     deployments.push(single);
     const sqlite = await sqliteDeployment("one server process on SQLite");
     deployments.push(sqlite);
-    const seated = async (deployment: Deployment, placement: Placement = "spread") => {
-      const accounts = await benchAccounts(deployment, placement === "spread" ? "bench-throughput" : "bench-by-room", WRITERS_PER_ROOM);
-      const made = await writerRooms(deployment, accounts, ROOMS, placement);
+    // Accounts of their own for the hashed rooms: an account holds at most 32 room sockets.
+    const seated = async (deployment: Deployment, seating: Seating = splitSeating, prefix = "bench-throughput") => {
+      const accounts = await benchAccounts(deployment, prefix, WRITERS_PER_ROOM);
+      const made = await writerRooms(deployment, accounts, ROOMS, seating);
       rooms.push(made);
       return { deployment, rooms: made, owner: accounts[0]! };
     };
     const pairSide = await seated(pair);
     const quadSide = await seated(quad);
-    const byRoom = { pair: await seated(pair, "by room"), quad: await seated(quad, "by room") };
+    const pairHashed = await seated(pair, hashedSeating, "bench-hashed");
+    const quadHashed = await seated(quad, hashedSeating, "bench-hashed");
     const singleSide = await seated(single);
     const sqliteSide = await seated(sqlite);
     floor = await statementFloor(pairUrl, pair.urls[0]!, pairSide.owner);
     const batched = await batchedFloorWriters(floor, ROOMS, WRITERS_PER_ROOM);
-    const throughput = await throughputLines({ pair: pairSide, quad: quadSide, single: singleSide, sqlite: sqliteSide, byRoom }, floor, batched);
+    const throughput = await throughputLines({ pair: pairSide, quad: quadSide, pairHashed, quadHashed, single: singleSide, sqlite: sqliteSide }, floor, batched);
     const ceiling = await roomCeilingLine(pair, sqlite, floor);
     const seen = await editToSeenLine(pairSide, sqliteSide);
     return [...throughput, ceiling, seen];

@@ -1,8 +1,7 @@
 /**
  * Closed-loop cell edits, 60 writers in 20 rooms, each sending its next edit once the last was
- * acknowledged: through two and through four server processes on one PostgreSQL, each room's
- * members split over them and, in other rooms, all on one process, against one process on a
- * PostgreSQL of its own and against one process on SQLite, and against the floor of
+ * acknowledged: through two and through four server processes on one PostgreSQL, against one
+ * process on a PostgreSQL of its own and against one process on SQLite, and against the floor of
  * the one conditional statement each edit commits with, run bare on as many connections as the
  * two servers' pools hold, one chain per room, and that floor batched per room as the closed loop
  * allows (batched-floor.ts). They are timed window by window in turn, and the
@@ -18,7 +17,7 @@ import { commitEdit, type CommittableWrites } from "../server/flow-room/room-com
 import { roomName } from "../server/flow-room/live-room.js";
 import { claimRoomLease, type RoomLease } from "../server/rooms/room-lease.js";
 import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
-import type { Deployment, WriterRoom } from "./room-deployments.js";
+import { roomsPerProcess, type Deployment, type WriterRoom } from "./room-deployments.js";
 import { bounded, percentileMs, type BenchRatio } from "./types.js";
 
 const WINDOW_MS = 1500;
@@ -236,11 +235,12 @@ export interface ThroughputSides {
   pair: { deployment: Deployment; rooms: readonly WriterRoom[] };
   /** Four processes on a PostgreSQL database of their own. */
   quad: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  /** Rooms of their own on the two and the four, each room's members on one process by a hash of the room. */
+  pairHashed: { deployment: Deployment; rooms: readonly WriterRoom[] };
+  quadHashed: { deployment: Deployment; rooms: readonly WriterRoom[] };
   /** One process on a PostgreSQL database of its own. */
   single: { deployment: Deployment; rooms: readonly WriterRoom[] };
   sqlite: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  /** The same two and four processes, other rooms, each room's members all on one process. */
-  byRoom: { pair: { rooms: readonly WriterRoom[] }; quad: { rooms: readonly WriterRoom[] } };
 }
 
 const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) => a - b), 0.5);
@@ -253,18 +253,18 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
   const served = {
     pair: roomWriters(sides.pair.rooms, "bench"),
     quad: roomWriters(sides.quad.rooms, "bench"),
+    pairHashed: roomWriters(sides.pairHashed.rooms, "bench-hashed"),
+    quadHashed: roomWriters(sides.quadHashed.rooms, "bench-hashed"),
     single: roomWriters(sides.single.rooms, "bench"),
     sqlite: roomWriters(sides.sqlite.rooms, "bench"),
-    pairByRoom: roomWriters(sides.byRoom.pair.rooms, "bench"),
-    quadByRoom: roomWriters(sides.byRoom.quad.rooms, "bench"),
   };
   const rooms = sides.pair.rooms.length;
   const writers = served.pair.length;
   const floorEdits = await floorWriters(floor, rooms);
   // A window of each first: every writer's first edit records it, and the pools fill.
-  for (const edits of [...Object.values(served), floorEdits, batched]) await closedLoopRate(edits);
+  for (const edits of [served.pair, served.quad, served.pairHashed, served.quadHashed, served.single, served.sqlite, floorEdits, batched]) await closedLoopRate(edits);
   const counts = async () => (await floor.database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-  const rates = { pair: [] as number[], quad: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[], pairByRoom: [] as number[], quadByRoom: [] as number[] };
+  const rates = { pair: [] as number[], quad: [] as number[], pairHashed: [] as number[], quadHashed: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[] };
   const statements = { total: 0, edits: 0, editsServed: 0 };
   for (let round = 0; round < ROUNDS; round += 1) {
     const before = await counts();
@@ -276,8 +276,8 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     statements.edits += after.edits - before.edits;
     statements.editsServed += completed;
     rates.quad.push(await closedLoopRate(served.quad));
-    rates.pairByRoom.push(await closedLoopRate(served.pairByRoom));
-    rates.quadByRoom.push(await closedLoopRate(served.quadByRoom));
+    rates.pairHashed.push(await closedLoopRate(served.pairHashed));
+    rates.quadHashed.push(await closedLoopRate(served.quadHashed));
     rates.single.push(await closedLoopRate(served.single));
     rates.sqlite.push(await closedLoopRate(served.sqlite));
     rates.floor.push(await closedLoopRate(floorEdits));
@@ -290,13 +290,30 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
   const aloneEdits = (await closedLoop(alone)).completed;
   const after = await counts();
   const aloneStatements = after.total - before.total - 1;
-  const medians = Object.fromEntries(Object.entries(rates).map(([side, list]) => [side, medianRate(list)])) as Record<keyof typeof rates, number>;
-  const { pair, quad, single, sqlite, floor: bare, batched: batchedRate, pairByRoom, quadByRoom } = medians;
+  const [pair, quad, pairHashed, quadHashed, single, sqlite, bare, batchedRate] = [rates.pair, rates.quad, rates.pairHashed, rates.quadHashed, rates.single, rates.sqlite, rates.floor, rates.batched].map(medianRate) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const perEdit = statements.total / statements.editsServed;
   const workload = `${writers} writers in ${rooms} rooms`;
   const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s, batched per room ${batchedRate.toFixed(0)}/s`;
   const batchedText = `the floor: the same edits straight to the database, ${writers / rooms} writers a room batched as they wait, one statement a room in flight, on ${FLOOR_CONNECTIONS} connections`;
+  const hashedLine = (processes: "two" | "four", rate: number, split: number, target: number, hashed: readonly WriterRoom[]): BenchRatio => ({
+    name: `edits per second of ${workload}, ${processes} server processes on one PostgreSQL vs one, each room's members on the process a hash of the room picks, as the project's proxy sends them (median of ${ROUNDS} windows, in turn)`,
+    ratio: rate / single,
+    target,
+    atLeast: true,
+    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
+  });
   return [
+    hashedLine("two", pairHashed, pair, SCALING_TARGET, sides.pairHashed.rooms),
+    hashedLine("four", quadHashed, quad, FOUR_SCALING_TARGET, sides.quadHashed.rooms),
     {
       name: `edits per second of ${workload}, four server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
       ratio: quad / single,
@@ -304,16 +321,6 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
       atLeast: true,
       detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
     },
-    ...([
-      ["two", pairByRoom, SCALING_TARGET],
-      ["four", quadByRoom, FOUR_SCALING_TARGET],
-    ] as const).map(([processes, rate, target]) => ({
-      name: `edits per second of ${workload}, each room's members all on one process (as a proxy hashing the room sends them), ${processes} server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
-      ratio: rate / single,
-      target,
-      atLeast: true,
-      detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
-    })),
     ...([
       ["two", pair],
       ["four", quad],

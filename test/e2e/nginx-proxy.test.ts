@@ -3,14 +3,18 @@
  * database, under a public name with TLS from an authority of the test's own: large flows and
  * uploads pass, links come back on the public origin, refusals arrive whole, and an honest
  * member sees no 502 while an anonymous client posts large bodies and a process is killed
- * outright and started again.
+ * outright and started again; each room's members reach one process, and a room whose process
+ * is killed moves whole to the other with every edit kept.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RoomClient, createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
+import { roomName } from "../../server/flow-room/live-room.js";
+import { createDocument } from "../../server/test-support/document-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
@@ -235,6 +239,101 @@ describe("the project's nginx configuration", () => {
       kept.stopped = true;
       kept.client?.close();
     }
+    await victim.start();
+  });
+  it("sends every member of a shared flow or document to one process and the flows over both, and moves a killed process's flows whole to the other with every edit kept", async () => {
+    const direct = shared.servers[0]!.url;
+    const proxied = async (name: string): Promise<RoomAccount> => {
+      const account = await signInAccount(direct, `${name}-hashed@example.com`);
+      return { ...account, headers: { ...account.headers, Host: NAME } };
+    };
+    const [owner, editor] = [await proxied("owner"), await proxied("editor")];
+    const members = [owner, editor];
+    const typed = 24;
+    const grid = Array.from({ length: members.length * typed }, () => ["", ""]);
+    // Sixteen flows all on one of two processes would be a chance of one in 2^15.
+    const flows = await Promise.all(Array.from({ length: 16 }, () => createSharedFlow(direct, owner, [[editor, "editor"]], grid)));
+    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME });
+    const documents = await Promise.all(Array.from({ length: 4 }, () => createDocument(direct, owner, "Case file", [["editor-hashed@example.com", "editor"]])));
+    const logged = nginx.answered().length;
+    const sockets = (path = "/ws") => nginx.answered().slice(logged).filter((entry) => entry.path === path && entry.status === 101);
+    const joined = await Promise.all(flows.flatMap((flowId) => members.map((account) => through(account, flowId))));
+    const inDocuments = await Promise.all(documents.flatMap((id) => members.map((account) => RoomClient.open(`https://127.0.0.1:${port}`, account, { document_id: id }, "/ws/documents", { ca, servername: NAME }))));
+    for (const client of [...joined, ...inDocuments]) client.close();
+    await within(() => sockets().length === joined.length && sockets("/ws/documents").length === inDocuments.length, 5_000);
+    const processesOf = new Map(flows.map((flowId) => [flowId, new Set(sockets().filter((entry) => entry.room === `flow ${flowId}`).map((entry) => entry.upstreams.at(-1)))]));
+    expect([...processesOf.values()].map((processes) => processes.size)).toEqual(flows.map(() => 1));
+    const documentProcesses = documents.map((id) => new Set(sockets("/ws/documents").filter((entry) => entry.room === `document ${id}`).map((entry) => entry.upstreams.at(-1))).size);
+    expect(documentProcesses).toEqual(documents.map(() => 1));
+    const ports = shared.servers.map((server) => `127.0.0.1:${server.port}`);
+    expect(new Set([...processesOf.values()].flatMap((processes) => [...processes])).size).toBe(2);
+
+    // Both members type into up to three flows of one process, each edit into a cell of its own,
+    // and join again through nginx and send again whatever went unanswered when it is killed.
+    const victimPort = [...processesOf.get(flows[0]!)!][0]!;
+    const victim = shared.servers[ports.indexOf(victimPort)]!;
+    const moved = flows.filter((flowId) => processesOf.get(flowId)!.has(victimPort)).slice(0, 3);
+    const database = new pg.Client({ connectionString: shared.databaseUrl });
+    await database.connect();
+    /** Each flow's members' places: the process each is connected to. */
+    const placed = async () => {
+      const places: string[][] = [];
+      for (const flowId of moved) places.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_connections WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows.map((row) => row.process_id));
+      return places;
+    };
+    const answered = new Map<string, number>();
+    let killed = false;
+    const typist = async (account: RoomAccount, flowId: string, row: number) => {
+      const writerId = `${account.uid}-${flowId}`;
+      let client = await through(account, flowId);
+      for (let sequence = 1; sequence <= typed; ) {
+        if (client.socket.readyState !== client.socket.OPEN) {
+          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
+          continue;
+        }
+        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
+        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
+        const frame = await answer;
+        if (frame.event === "close") continue;
+        if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`Edit ${sequence} of ${writerId}: ${JSON.stringify(frame)}`);
+        answered.set(writerId, sequence);
+        sequence += 1;
+        // Slow enough that the kill comes while they type.
+        if (!killed) await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return client;
+    };
+    const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
+    await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
+    const before = await placed();
+    await victim.kill();
+    killed = true;
+    const killedAt = performance.now();
+    const clients = await Promise.all(typing);
+    process.stdout.write(`through nginx: ${flows.length} flows on processes ${[...processesOf.values()].map((processes) => ports.indexOf([...processes][0]!)).join("")}; ${moved.length} of them moved whole from the killed process, typing done ${Math.round(performance.now() - killedAt)} ms after the kill\n`);
+    const after = await placed();
+    const victimId = before[0]![0];
+    expect(before.map((processes) => [...new Set(processes)])).toEqual(moved.map(() => [victimId]));
+    // The killed process's places may stay until the database has seen it gone.
+    const living = after.map((processes) => processes.filter((id) => id !== victimId));
+    expect(living.map((processes) => processes.length)).toEqual(moved.map(() => members.length));
+    expect(new Set(living.flat()).size).toBe(1);
+
+    for (const flowId of moved) {
+      const stored = (await call("POST", "/fetch_flow", owner.headers, { id: flowId, owner_id: owner.uid })).body.flowData as string[][];
+      const missing = members.flatMap((account, index) =>
+        Array.from({ length: typed }, (_, at) => `${account.uid}-${flowId} ${at + 1}`).filter((text, at) => stored[index * typed + at]?.[0] !== text),
+      );
+      expect(missing).toEqual([]);
+    }
+    for (const client of clients) client.close();
+    await database.end();
+    // nginx tried the killed process first for each socket that joined again, then the other.
+    const survivorPort = ports.find((other) => other !== victimPort)!;
+    await within(() => sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`)).length >= members.length * moved.length * 3, 5_000);
+    const rejoined = sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`) && entry.upstreams.length > 1);
+    expect(rejoined.length).toBeGreaterThanOrEqual(moved.length * members.length);
+    expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${victimPort} then ${survivorPort}`]));
     await victim.start();
   });
 });

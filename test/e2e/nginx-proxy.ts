@@ -45,9 +45,21 @@ export interface NginxOptions {
 export interface RunningNginx {
   readonly process: ChildProcess;
   errorLog(): string;
-  /** Each request answered so far: its status, method and path, from nginx's access log. */
-  answered(): Array<{ status: number; method: string; path: string }>;
+  /**
+   * Each request answered so far, from nginx's access log: its status, method and path, the room
+   * it named ("flow <id>", "document <id>"; empty elsewhere) and the processes nginx tried for it
+   * ("127.0.0.1:<port>"). A socket is logged once it closed.
+   */
+  answered(): AnsweredRequest[];
   stop(): Promise<void>;
+}
+
+export interface AnsweredRequest {
+  status: number;
+  method: string;
+  path: string;
+  room: string;
+  upstreams: string[];
 }
 
 export const NGINX_CONFIG = path.join(ROOT, "deploy/nginx/quarvelton.conf");
@@ -60,7 +72,10 @@ export function testConfiguration(options: NginxOptions): string {
     text = text.replace(pattern, by);
   };
   const upstreams = options.upstreamPorts.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join("\n");
-  replace(/( {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/, `${upstreams}\n`);
+  // Every upstream lists the processes.
+  const servers = /( {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/g;
+  if (!servers.test(text)) throw new Error(`deploy/nginx/quarvelton.conf no longer has ${servers}`);
+  text = text.replaceAll(servers, `${upstreams}\n`);
   replace(/ {4}listen 443 ssl;\n {4}listen \[::\]:443 ssl;\n/, `    listen ${options.listen.host}:${options.listen.port} ssl;\n`);
   replace(/server_name debate\.example\.org;/, `server_name ${options.publicName};`);
   replace(/ssl_certificate {5}\S+;/, `ssl_certificate ${options.authority.certFile};`);
@@ -99,7 +114,7 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   const user = process.getuid?.() === 0 ? "user root;\n" : "";
   writeFileSync(
     path.join(dir, "nginx.conf"),
-    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  log_format answered '$status $request_method $uri';\n  access_log ${accessLog} answered;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
+    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  log_format answered '$status|$request_method|$uri|$quarvelton_room|$upstream_addr';\n  access_log ${accessLog} answered;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
   );
   const args = ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", errorLog, "-g", "daemon off;"];
   const command = options.command?.(args) ?? { file: "nginx", args };
@@ -124,8 +139,10 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
       // Nothing answered yet.
     }
     return text.split("\n").filter(Boolean).map((line) => {
-      const [status, method, target] = line.split(" ");
-      return { status: Number(status), method: method ?? "", path: target ?? "" };
+      const [status, method, target, room, upstreams] = line.split("|");
+      // After a process refused, the upstreams nginx tried, the last the one that answered.
+      const tried = upstreams && upstreams !== "-" ? upstreams.split(", ") : [];
+      return { status: Number(status), method: method ?? "", path: target ?? "", room: room ?? "", upstreams: tried };
     });
   };
   return { process: child, errorLog: log, answered, stop: () => endProcessGroup(child) };
