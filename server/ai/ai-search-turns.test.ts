@@ -13,6 +13,7 @@ import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { NOT_SEARCHED_NOTE } from "./turn-search.js";
 import { metasearchEndpoint, WebSearchFailure } from "./web-search.js";
+import { collectGarbage } from "../../bench/collect-garbage.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { SAMPLE_RESULTS, startFakeSearchEndpoint, type FakeSearchEndpoint } from "./testing/fake-search-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
@@ -203,6 +204,18 @@ describe("the search client", () => {
     search = closesAfterTest(await startFakeSearchEndpoint({ kind: "stall" }));
     const client = metasearchEndpoint(search.url, { timeoutMs: 200 });
     await expect(client.search("anything", new AbortController().signal)).rejects.toThrow(new WebSearchFailure("The search server did not answer in time."));
+  });
+
+  it("gives up on a search server that falls silent within its answer, though the request's own objects were collected meanwhile", async () => {
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "stall-in-body" }));
+    const asked = Date.now();
+    const searching = metasearchEndpoint(search.url, { timeoutMs: 1000 }).search("anything", new AbortController().signal);
+    const failure = searching.catch((error: unknown) => error);
+    // A collection during the silence once left the search's read with no way to be ended.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    collectGarbage();
+    expect(await failure).toEqual(new WebSearchFailure("The search server did not answer in time."));
+    expect(Date.now() - asked).toBeLessThan(3000);
   });
 
   it("keeps at most eight sources, one per address", async () => {

@@ -6,6 +6,7 @@
  */
 import type { CitationRecord } from "../../shared/ai/citation-record.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { untilAborted } from "../../shared/node/until-aborted.js";
 import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 
@@ -81,9 +82,10 @@ export function metasearchEndpoint(baseUrl: string, options: WebSearchOptions = 
     async search(query, signal) {
       const address = `${base}/search?${new URLSearchParams({ q: query, format: "json" }).toString()}`;
       const timer = AbortSignal.timeout(options.timeoutMs ?? SEARCH_TIMEOUT_MS);
+      const ended = AbortSignal.any([signal, timer]);
       let response: Response;
       try {
-        response = await fetchImpl(address, { redirect: "error", signal: AbortSignal.any([signal, timer]), headers: { Accept: "application/json" } });
+        response = await fetchImpl(address, { redirect: "error", signal: ended, headers: { Accept: "application/json" } });
       } catch {
         if (signal.aborted) throw signal.reason;
         if (timer.aborted) throw new WebSearchFailure("The search server did not answer in time.");
@@ -95,8 +97,9 @@ export function metasearchEndpoint(baseUrl: string, options: WebSearchOptions = 
       }
       let bytes: Uint8Array;
       try {
-        bytes = await readBodyLimited(response, MAX_ANSWER_BYTES, () => new WebSearchFailure("The search server's answer was too large."));
+        bytes = await untilAborted(readBodyLimited(response, MAX_ANSWER_BYTES, () => new WebSearchFailure("The search server's answer was too large.")), ended);
       } catch (error) {
+        await response.body.cancel().catch(() => undefined);
         if (error instanceof WebSearchFailure) throw error;
         if (signal.aborted) throw signal.reason;
         throw new WebSearchFailure(timer.aborted ? "The search server did not answer in time." : "The connection to the search server broke off.");

@@ -13,7 +13,7 @@ export interface FakeSearchResult {
   publishedDate?: string;
 }
 
-export type FakeSearchBehaviour = { kind: "results"; results: readonly FakeSearchResult[] } | { kind: "error"; status: number } | { kind: "html" } | { kind: "stall" };
+export type FakeSearchBehaviour = { kind: "results"; results: readonly FakeSearchResult[] } | { kind: "error"; status: number } | { kind: "html" } | { kind: "stall" } | { kind: "stall-in-body" };
 
 export interface FakeSearchEndpoint {
   url: string;
@@ -48,6 +48,9 @@ export async function startFakeSearchEndpoint(behaviour: FakeSearchBehaviour = {
         return void res.end("<!doctype html><p>JSON format is off.</p>");
       case "stall":
         return;
+      case "stall-in-body":
+        res.writeHead(200, { "Content-Type": "application/json" });
+        return void res.write('{"query": "');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
