@@ -7,7 +7,7 @@ import { safeOfficeExportName } from "../../main/flow-files/office/office-export
 import { accountUserStorageRoot, isSafeUidComponent, SAFE_UID_COMPONENT } from "../../main/session/account-storage-roots.js";
 import { safeCardFilename } from "../../renderer/card-cutter/renderings/card-file-names.js";
 import { portableFlowSuggestedName } from "../flow-file/suggested-name.js";
-import { attachmentFileName } from "../team-messages/attachment-name.js";
+import { attachmentFileName, MAX_ATTACHMENT_NAME_UNITS } from "../team-messages/attachment-name.js";
 
 type Row = [name: string, docx: string, xlsx: string, flow: string, oneDrive: string, card: string, attachment: string];
 
@@ -35,6 +35,19 @@ describe("the one file-name rule, as every caller gives it", () => {
       safeCardFilename({ tag: name }),
       attachmentFileName(name),
     ]).toEqual([docx, xlsx, flow, oneDrive, card, attachment]);
+  });
+
+  it("keeps an attachment's extension where its name is cut at the bound", () => {
+    for (const [name, kept] of [
+      [`${"a".repeat(292)}.png`, ".png"],
+      [`${"b".repeat(400)}.docx`, ".docx"],
+      [`${"c".repeat(300)}.tar.gz`, ".gz"],
+    ] as const) {
+      const sent = attachmentFileName(name);
+      expect(sent.length).toBeLessThanOrEqual(MAX_ATTACHMENT_NAME_UNITS);
+      expect(sent.endsWith(kept), sent).toBe(true);
+      expect(attachmentFileName(sent)).toBe(sent);
+    }
   });
 
   it("sends every reserved device name to the digest folder, and a name that only starts like one to its own", () => {

@@ -15,7 +15,15 @@ const ATTACHMENT_NAME_RULES = {
   collapseDots: true,
 } as const;
 
-export const attachmentFileName = (value: string): string => cleanFileName(value, ATTACHMENT_NAME_RULES);
+const EXTENSION = /\.([A-Za-z0-9]{1,10})$/;
+
+export function attachmentFileName(value: string): string {
+  const whole = cleanFileName(value, ATTACHMENT_NAME_RULES);
+  const extension = EXTENSION.exec(value)?.[1];
+  if (extension === undefined || whole.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return whole;
+  // A name cut at its bound keeps its extension, so the file still opens as what it is.
+  return cleanFileName(value, { ...ATTACHMENT_NAME_RULES, extension });
+}
 
 const STORED_NAME = /^[A-Za-z0-9._ ()-]+$/;
 
