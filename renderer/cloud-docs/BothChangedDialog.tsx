@@ -1,5 +1,5 @@
 /** The way out of a cloud copy changed on both sides: each choice keeps one version as a copy before the other replaces it. */
-import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, makeStyles } from "@fluentui/react-components";
 import type { ReactElement } from "react";
 import { BOTH_CHANGED_ACTIONS } from "./cloud-card-rules.js";
 import type { BothChanged } from "./use-cloud-providers.js";
@@ -9,7 +9,13 @@ export interface BothChangedDialogProps {
   onChoose(keep: "mine" | "theirs" | null): void;
 }
 
+// Each choice is a sentence, so the choices stand one above the other at the dialog's width.
+const useStyles = makeStyles({
+  actions: { flexDirection: "column", alignItems: "stretch" },
+});
+
 export function BothChangedDialog({ pending, onChoose }: BothChangedDialogProps): ReactElement {
+  const styles = useStyles();
   return (
     <Dialog open={pending !== null} modalType="alert" onOpenChange={(_event, data) => !data.open && onChoose(null)}>
       <DialogSurface>
@@ -18,7 +24,7 @@ export function BothChangedDialog({ pending, onChoose }: BothChangedDialogProps)
           <DialogContent>
             <p>{pending?.text}</p>
           </DialogContent>
-          <DialogActions>
+          <DialogActions fluid className={styles.actions}>
             <Button appearance="primary" onClick={() => onChoose("mine")}>
               {BOTH_CHANGED_ACTIONS.keepMine}
             </Button>
