@@ -3,6 +3,7 @@ import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import { RoomClient, createSharedFlow, signInAccount, startRoomServer, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import type { RunningServer } from "../../server/start-server.js";
 import { startFaultProxy, type FaultProxy } from "../../server/test-support/ws-fault-proxy.js";
+import type { LinkLiveness } from "./relay-socket.js";
 import { DESKTOP_USER_AGENT, MAX_INCOMING_FRAME_BYTES, MAX_OUTGOING_FRAME_BYTES, RealtimeConnection } from "./realtime-connection.js";
 
 let server: RunningServer;
@@ -19,7 +20,7 @@ afterEach(() => proxy?.close());
 const PAGE = 7;
 
 /** A relay for one fake page, with the events that page received. */
-function relayFor(account: RoomAccount) {
+function relayFor(account: RoomAccount, liveness?: LinkLiveness) {
   const events: RealtimeFrame[] = [];
   const destroyed: Array<(pageId: number) => void> = [];
   const alive = new Set([PAGE]);
@@ -32,6 +33,7 @@ function relayFor(account: RoomAccount) {
       return () => destroyed.splice(destroyed.indexOf(listener), 1);
     },
     env: { QUARVELTON_API_URL: proxy.url },
+    ...(liveness ? { liveness } : {}),
   });
   const until = async (event: string, count = 1) => {
     for (let waited = 0; events.filter((frame) => frame.event === event).length < count; waited += 10) {
@@ -131,6 +133,25 @@ describe("the flow room relay against the local server", () => {
     expect(await relay.connect({ flowId: "short-id1", userName: "A" }, PAGE)).toBe(false);
     expect(await relay.connect({ flowId, userName: "x".repeat(161) }, PAGE)).toBe(false);
     expect(relay.send({ event: "heartbeat", data: {} })).toBe(false);
+    relay.dispose();
+  });
+
+  it("stays while its pings are answered, and tells the page the room is gone once the link falls silent", async () => {
+    proxy = await startFaultProxy(server.url);
+    const flowId = await createSharedFlow(server.url, owner);
+    const { relay, events, until } = relayFor(owner, { pingMs: 100, silentPings: 3 });
+    await relay.connect({ flowId, userName: "A" }, PAGE);
+    await until("flow_state");
+    await settle(600);
+    expect(events.filter((frame) => frame.event === "desktop_disconnected")).toEqual([]);
+
+    // A network that drops every packet: no close ever arrives, so only the silence can tell.
+    proxy.silenced = true;
+    const silencedAt = Date.now();
+    await until("desktop_disconnected");
+    expect(Date.now() - silencedAt).toBeLessThan(1_000);
+    expect(events.at(-1)).toEqual({ event: "desktop_disconnected", data: { code: 1006 } });
+    expect(relay.send({ event: "request_state", data: {} })).toBe(false);
     relay.dispose();
   });
 });

@@ -12,12 +12,15 @@ import { ALLOWED_OUTGOING_EVENTS, MAX_FRAME_BYTES, MAX_INCOMING_FRAME_BYTES, roo
 import { isRecord } from "../../shared/realtime/protocol-values.js";
 import {
   HEARTBEAT_MS,
+  LINK_LIVENESS,
   OVERSIZED_MESSAGE_ERROR,
   closeRelaySocket,
   openRelaySocket,
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
+  watchLinkLiveness,
+  type LinkLiveness,
   type RelayPorts,
 } from "./relay-socket.js";
 
@@ -39,6 +42,8 @@ export const DISCONNECTED_MESSAGE = "Realtime collaboration disconnected.";
 /** Frames go out on "realtime:event". */
 export interface RealtimeConnectionDeps extends RelayPorts {
   heartbeatMs?: number;
+  /** How long a silent link is believed; the page's coordinator reconnects once it is dropped. */
+  liveness?: LinkLiveness;
 }
 
 export function refusalMessage(status: number | undefined): string {
@@ -67,6 +72,7 @@ function joinFrameData(room: RealtimeRoom): Record<string, unknown> {
 export class RealtimeConnection {
   private socket: WebSocket | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private stopLiveness: (() => void) | null = null;
   private generation = 0;
   private pageId: number | null = null;
   /** The account whose token opened the socket. */
@@ -102,6 +108,7 @@ export class RealtimeConnection {
       this.rawSend(socket, "join_flow", joinFrameData(room));
       tell("desktop_connected", {});
       this.heartbeat = setInterval(() => this.rawSend(socket, "heartbeat", {}), this.deps.heartbeatMs ?? HEARTBEAT_MS);
+      this.stopLiveness = watchLinkLiveness(socket, this.deps.liveness ?? LINK_LIVENESS);
     });
     socket.on("message", (data) => {
       if (!live()) return;
@@ -174,6 +181,8 @@ export class RealtimeConnection {
   private stopHeartbeat(): void {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
+    this.stopLiveness?.();
+    this.stopLiveness = null;
   }
 
   private rawSend(socket: WebSocket, event: string, data: Record<string, unknown>): boolean {

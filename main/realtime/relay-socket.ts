@@ -45,6 +45,47 @@ export function relaySocketUrl(base: string, path: string, query: URLSearchParam
 export const SOCKET_CONNECTING = 0;
 export const SOCKET_OPEN = 1;
 
+/**
+ * The rooms never answer "heartbeat", so a network that drops every packet would leave a socket
+ * open, and its window saying "Saved", while nothing is heard. A WebSocket ping goes out every
+ * `pingMs`, and `silentPings` in a row without a pong or a frame end the socket; its close is
+ * then handled as any other drop (within 5 s of silence with the defaults).
+ */
+export interface LinkLiveness {
+  pingMs: number;
+  silentPings: number;
+}
+
+export const LINK_LIVENESS: LinkLiveness = Object.freeze({ pingMs: 1_000, silentPings: 3 });
+
+/** Watches an open socket by `rule`; answers the stop, which also runs once the socket is ended for silence. */
+export function watchLinkLiveness(socket: WebSocket, rule: LinkLiveness): () => void {
+  let heard = true;
+  let silent = 0;
+  const hear = () => {
+    heard = true;
+  };
+  socket.on("pong", hear);
+  socket.on("message", hear);
+  const stop = () => {
+    clearInterval(timer);
+    socket.off("pong", hear);
+    socket.off("message", hear);
+  };
+  const timer = setInterval(() => {
+    silent = heard ? 0 : silent + 1;
+    heard = false;
+    if (silent >= rule.silentPings) {
+      stop();
+      // Torn down without a closing handshake, which a silent network could not carry anyway.
+      socket.terminate();
+      return;
+    }
+    if (socket.readyState === SOCKET_OPEN) socket.ping();
+  }, rule.pingMs);
+  return stop;
+}
+
 let socketClass: typeof WebSocket | null = null;
 
 /** The socket package, loaded at the first socket: the app's start, before any room is opened, does without it. */

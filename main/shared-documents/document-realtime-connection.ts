@@ -13,15 +13,20 @@ import { isRecord } from "../../shared/realtime/protocol-values.js";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import {
   HEARTBEAT_MS,
+  LINK_LIVENESS,
   OVERSIZED_MESSAGE_ERROR,
   closeRelaySocket,
   openRelaySocket,
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
+  watchLinkLiveness,
+  type LinkLiveness,
   type RelayPorts,
   type RelaySession,
 } from "../realtime/relay-socket.js";
+
+export { LINK_LIVENESS, type LinkLiveness };
 
 export interface SharedDocumentRoom {
   documentId: string;
@@ -43,18 +48,6 @@ export const FRAME_TOO_LARGE_MESSAGE = "The collaboration frame exceeded its saf
 /** Frames go out on "document-realtime:event". */
 export type DocumentRealtimeConnectionDeps = RelayPorts;
 
-/**
- * The room never answers "heartbeat", so a network that drops every packet would leave the
- * socket open and the window saying "Saved" while it hears nothing. A WebSocket ping goes out
- * every `pingMs`, and `silentPings` in a row without a pong or a frame end the connection; the
- * close then reconnects as any other drop does (within 5 s of silence with the defaults).
- */
-export interface LinkLiveness {
-  pingMs: number;
-  silentPings: number;
-}
-
-export const LINK_LIVENESS: LinkLiveness = Object.freeze({ pingMs: 1_000, silentPings: 3 });
 
 /** 500, 1000, 2000, 4000, 8000, then 10,000 ms for every further attempt. */
 export function reconnectDelayMs(attempt: number): number {
@@ -74,7 +67,7 @@ interface DesiredRoom {
 export class DocumentRealtimeConnection {
   private socket: WebSocket | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
-  private liveness: NodeJS.Timeout | null = null;
+  private stopLiveness: (() => void) | null = null;
   private reconnect: NodeJS.Timeout | null = null;
   private generation = 0;
   private reconnectAttempt = 0;
@@ -158,27 +151,16 @@ export class DocumentRealtimeConnection {
     });
     this.socket = socket;
     const mine = () => this.generation === generation && this.socket === socket;
-    let heard = true;
-    this.heardSince = () => {
-      const answer = heard;
-      heard = false;
-      return answer;
-    };
-
     socket.on("open", () => {
       if (!mine() || !this.current(generation)) return;
       this.reconnectAttempt = 0;
       sendRelayFrame(socket, "join", { rev: room.lastKnownRev }, MAX_FRAME_BYTES);
       this.tell(generation, "desktop_connected", {});
       this.heartbeat = setInterval(() => sendRelayFrame(socket, "heartbeat", {}, MAX_FRAME_BYTES), HEARTBEAT_MS);
-      this.watchLiveness(socket);
-    });
-    socket.on("pong", () => {
-      if (mine()) heard = true;
+      this.stopLiveness = watchLinkLiveness(socket, this.livenessRule);
     });
     socket.on("message", (message) => {
       if (!mine()) return;
-      heard = true;
       const frame = parseRelayMessage(message);
       if (frame && isRecord(frame.data)) this.tell(generation, frame.event, frame.data);
     });
@@ -216,26 +198,10 @@ export class DocumentRealtimeConnection {
     }, delay);
   }
 
-  /** Whether the open socket was heard since the last ask; each ask starts a new wait. */
-  private heardSince: () => boolean = () => true;
-
-  private watchLiveness(socket: WebSocket): void {
-    let silent = 0;
-    this.liveness = setInterval(() => {
-      silent = this.heardSince() ? 0 : silent + 1;
-      if (silent >= this.livenessRule.silentPings) {
-        // Torn down without a closing handshake, which a silent network could not carry anyway.
-        socket.terminate();
-        return;
-      }
-      if (socket.readyState === socket.OPEN) socket.ping();
-    }, this.livenessRule.pingMs);
-  }
-
   private stopHeartbeat(): void {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    if (this.liveness) clearInterval(this.liveness);
-    this.liveness = null;
+    this.stopLiveness?.();
+    this.stopLiveness = null;
   }
 }

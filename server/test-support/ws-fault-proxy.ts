@@ -1,7 +1,8 @@
 /**
  * A WebSocket proxy for tests that sits between a client and the local server and can drop,
  * duplicate, delay or reorder text frames in either direction, refuse upgrades with a status,
- * cut every connection as a failing network would, and records every upgrade request it saw
+ * cut every connection as a failing network would, fall silent as a network that drops every
+ * packet would (frames and pings alike, the connections left open), and records every upgrade request it saw
  * (address and headers). Given fallbacks, it stands in for an operator's proxy in front of
  * several server processes: a connection its server refuses (the process is down) goes to the
  * next one that takes it.
@@ -22,6 +23,8 @@ export interface FaultProxy {
   toClient: FrameFault;
   /** Answers upgrades with this status instead of passing them on; null passes them. */
   refuseUpgrades: number | null;
+  /** While set, nothing passes either way and the client's pings go unanswered. */
+  silenced: boolean;
   /** Sends a text message to every client as if the server had sent it. */
   sendToClients(text: string): void;
   /** Cuts every connection at both ends at once, with no closing handshake on either side. */
@@ -31,6 +34,8 @@ export interface FaultProxy {
 
 const FORWARDED_HEADERS = ["authorization", "x-device-session", "user-agent"];
 const PASS: FrameFault = () => "pass";
+
+const SILENCED: FrameFault = () => "drop";
 
 function pipe(from: WebSocket, to: WebSocket, fault: () => FrameFault): void {
   let index = 0;
@@ -66,10 +71,10 @@ function refuse(socket: Duplex, status: number): void {
 }
 
 export async function startFaultProxy(target: string, fallbacks: readonly string[] = []): Promise<FaultProxy> {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, autoPong: false });
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
   const upstreams = new Set<WebSocket>();
-  const proxy: FaultProxy = { url: "", upgrades: [], toServer: PASS, toClient: PASS, refuseUpgrades: null, sendToClients: () => {}, dropConnections: () => {}, close: async () => {} };
+  const proxy: FaultProxy = { url: "", upgrades: [], toServer: PASS, toClient: PASS, refuseUpgrades: null, silenced: false, sendToClients: () => {}, dropConnections: () => {}, close: async () => {} };
   proxy.sendToClients = (text) => {
     for (const client of wss.clients) client.send(text);
   };
@@ -103,8 +108,11 @@ export async function startFaultProxy(target: string, fallbacks: readonly string
         opened = true;
         wss.handleUpgrade(req, socket, head, (client) => {
           client.on("error", () => undefined);
-          pipe(client, upstream, () => proxy.toServer);
-          pipe(upstream, client, () => proxy.toClient);
+          client.on("ping", (data) => {
+            if (!proxy.silenced) client.pong(data);
+          });
+          pipe(client, upstream, () => (proxy.silenced ? SILENCED : proxy.toServer));
+          pipe(upstream, client, () => (proxy.silenced ? SILENCED : proxy.toClient));
         });
       });
     };
