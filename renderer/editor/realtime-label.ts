@@ -7,13 +7,15 @@ export function realtimeStatusLabel(status: RealtimeStatus): { text: string; ton
     case "connecting":
       return { text: "Connecting", tone: "neutral", reason: status.refusal };
     case "synchronizing":
-      return { text: "Syncing", tone: "neutral", reason: null };
-    case "connected":
-      return { text: "Live", tone: "success", reason: null };
+      return { text: "Connecting", tone: "neutral", reason: null };
+    case "connected": {
+      const pending = status.pendingDeltaCount + (status.mutationInFlight ? 1 : 0);
+      return { text: pending > 0 ? `Live · ${pending} pending` : "Live", tone: "success", reason: null };
+    }
     case "disconnected":
-      return { text: "Reconnecting", tone: "warning", reason: status.refusal };
+      return { text: "Collaboration offline", tone: "warning", reason: status.refusal };
     case "conflict":
-      return { text: "Conflict", tone: "error", reason: status.conflictReason };
+      return { text: "Sync conflict", tone: "error", reason: status.conflictReason };
     default:
       return null;
   }
