@@ -232,7 +232,7 @@ describe("room client: conflicts", () => {
     relay.emit("conflict", conflictOf("The quirky fox"));
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     expect(drafts.copies.map((copy) => [copy.title, tabText(copy.draft, "t1")])).toEqual([["Aff case", "The slow fox"]]);
-    expect(client.view()).toMatchObject({ conflict: false, notice: ROOM_MESSAGES.copyKept("Aff case (my draft 1)"), connection: "saved" });
+    expect(client.view()).toMatchObject({ conflict: false, notice: ROOM_MESSAGES.copyKept(["Aff case (my draft 1)"]), connection: "saved" });
     expect(tabText(client.view().draft, "t1")).toBe("The quirky fox");
     expect(relay.changes()).toHaveLength(1);
   });
@@ -258,6 +258,8 @@ describe("room client: conflicts", () => {
     release();
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     expect(drafts.copies.map((copy) => tabText(copy.draft, "t1"))).toEqual(copies);
+    // The notice names every copy, not only the last one kept.
+    expect(client.view().notice).toBe(ROOM_MESSAGES.copyKept(copies.map((_copy, index) => `Aff case (my draft ${index + 1})`)));
     expect(tabText(client.view().draft, "t1")).toBe(after);
     expect(client.view().conflict).toBe(false);
     if (after !== "The quirky fox") expect(tabText(client.view().pending?.snapshot, "t1")).toBe(after);
@@ -395,5 +397,15 @@ describe("room client: roles, refusals and opening", () => {
     await refused.open("doc-1", "user-1");
     expect(refused.view()).toMatchObject({ loading: false, connection: "connecting", error: ROOM_MESSAGES.channelRefused });
     expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 4 });
+  });
+});
+
+describe("the kept-copy notice", () => {
+  it.each([
+    [["Aff (my draft 1)"], "your draft is kept whole as “Aff (my draft 1)” in your prep library."],
+    [["A", "B"], "your drafts are kept whole as “A” and “B” in your prep library."],
+    [["A", "B", "C"], "your drafts are kept whole as “A”, “B” and “C” in your prep library."],
+  ])("names %o", (titles, ending) => {
+    expect(ROOM_MESSAGES.copyKept(titles).endsWith(ending)).toBe(true);
   });
 });

@@ -119,6 +119,8 @@ export class SharedDocumentRoomClient {
   private keeping: Promise<unknown> = Promise.resolve();
   /** What this PC's copy holds now: a draft, or nothing. */
   private keptDraft: SharedDocumentSnapshot | null = null;
+  /** The library copies the standing notice names, oldest first. */
+  private namedCopies: readonly string[] = [];
   private keptBase: CanonicalCopy | null = null;
   private keptDocumentId: string | null = null;
   private userId = "";
@@ -494,7 +496,10 @@ export class SharedDocumentRoomClient {
         this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
         return;
       }
-      this.update({ notice: ROOM_MESSAGES.copyKept(kept.title) });
+      // A copy kept while the last one's notice still stands joins it, so no copy goes unnamed.
+      const standing = this.state.notice !== null && this.state.notice === ROOM_MESSAGES.copyKept(this.namedCopies);
+      this.namedCopies = standing ? [...this.namedCopies, kept.title] : [kept.title];
+      this.update({ notice: ROOM_MESSAGES.copyKept(this.namedCopies) });
       this.deps.onDraftCopyKept?.(kept.title);
       // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
       // the same way, and into a copy of their own where they touch the words that clashed.

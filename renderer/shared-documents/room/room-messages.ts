@@ -4,6 +4,12 @@ import { pagePlatformWords } from "../../platform-words.js";
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
 
+/** “A”, “B” and “C”. */
+function quotedList(titles: readonly string[]): string {
+  const quoted = titles.map((title) => `“${title}”`);
+  return quoted.length < 2 ? quoted.join("") : `${quoted.slice(0, -1).join(", ")} and ${quoted.at(-1)!}`;
+}
+
 export const ROOM_MESSAGES = Object.freeze({
   openFailed: "The shared document could not be opened.",
   channelRefused: "Quarvelton could not open the collaboration channel for this account.",
@@ -11,9 +17,11 @@ export const ROOM_MESSAGES = Object.freeze({
   editTooLarge: "This edit exceeds the safe rich-text limit and was not applied.",
   unencodable: "Quarvelton kept this edit locally because it could not encode a safe rich-text change.",
   noReceipt: "Quarvelton has not received a save receipt. Your draft is still open; reconnecting will retry the same operation safely.",
-  /** The banner that names the copy in which this member's words were kept. */
-  copyKept: (copyTitle: string) =>
-    `Another editor changed the same words you did. Their words stand in the document, and your draft is kept whole as “${copyTitle}” in your prep library.`,
+  /** The banner that names every copy in which this member's words were kept while it stands. */
+  copyKept: (copyTitles: readonly string[]) =>
+    copyTitles.length === 1
+      ? `Another editor changed the same words you did. Their words stand in the document, and your draft is kept whole as “${copyTitles[0]}” in your prep library.`
+      : `Another editor changed the same words you did. Their words stand in the document, and your drafts are kept whole as ${quotedList(copyTitles)} in your prep library.`,
   copyNotKept: (reason: string) =>
     `Another editor changed the same words you did, and your draft could not be kept as a copy: ${reason} Your draft is still visible and has not overwritten their work.`,
   draftKeptOnClose: (title: string) =>
