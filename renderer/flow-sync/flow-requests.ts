@@ -91,10 +91,12 @@ export async function saveBodyFits(body: Record<string, unknown>): Promise<boole
   return (await runInSlices(jsonUtf8LengthSteps(body))) <= SAVE_FLOW_REQUEST_BYTES;
 }
 
-export function deleteBody(deletion: { flowId: string; ownerId: string | null; generationId: string | null }): Record<string, unknown> {
+/** `baseRev`, the revision the deleting device held: the server keeps a flow saved since rather than delete changes this device never saw. */
+export function deleteBody(deletion: { flowId: string; ownerId: string | null; generationId: string | null; baseRev?: number | null }): Record<string, unknown> {
   const body: Record<string, unknown> = { id: deletion.flowId };
   if (typeof deletion.ownerId === "string" && deletion.ownerId !== "") body.owner_id = deletion.ownerId;
   if (typeof deletion.generationId === "string" && deletion.generationId !== "") body.generation_id = deletion.generationId;
+  if (typeof deletion.baseRev === "number") body.base_rev = deletion.baseRev;
   return body;
 }
 

@@ -16,7 +16,7 @@ import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
 import { HandedGrids } from "./handed-grid.js";
 import { KeptCopies } from "./kept-copies.js";
-import { DeletedHere, type ReturnedFlowReport } from "./returned-flows.js";
+import { DeletedHere, pageDeletedHereStorage, type ReturnedFlowReport } from "./returned-flows.js";
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
@@ -68,7 +68,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     handed: new HandedGrids(),
     handOvers: new FlowMutationChain(),
     reportRecovery: (report) => recoveryListeners.tell(report),
-    deletedHere: new DeletedHere(),
+    deletedHere: new DeletedHere(pageDeletedHereStorage),
     reportReturned: (report) => returnedListeners.tell(report),
   };
   const { chain, rooms } = context;
@@ -81,6 +81,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     loadFlowLibrary: async (expectedUid) => {
       const listing = await loadFlowLibrary(context, expectedUid);
       for (const flow of context.deletedHere.cameBack(listing.flows)) context.reportReturned({ flow, here: "deleted" });
+      for (const flow of context.deletedHere.keptNews(listing.flows)) context.reportReturned({ flow, here: "kept-listed" });
       return listing;
     },
     hydrateFlow: (entry, expectedUid) => hydrateFlow(context, entry, expectedUid),

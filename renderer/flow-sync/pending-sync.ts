@@ -3,7 +3,7 @@
  * account's queue first, then sent in the page's mutation chain; whatever the server did not
  * take stays queued for the next sync pass, which uploads deletions first, then saves.
  */
-import { flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
+import { DEFAULT_FLOW_NAME, flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
 import type { GridChanges } from "../../shared/flow/grid-changes.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
@@ -25,7 +25,7 @@ import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeleti
 import { handOverInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
-import { cameBackFromDeletion } from "./returned-flows.js";
+import { cameBackFromDeletion, keptAtOf } from "./returned-flows.js";
 
 export interface FlowSyncSummary {
   attempted: number;
@@ -48,6 +48,7 @@ export const FLOW_SYNC_MESSAGES = Object.freeze({
   newerIncarnation: "The server has a newer incarnation of this Flow. Your replacement remains saved locally.",
   queueUnreadable: "The offline Flow queue could not be read safely.",
   queueUnverified: "The offline Flow queue could not be verified after syncing.",
+  keptByDeletion: "The Flow was kept: another device saved changes to it that this device had not received yet.",
 });
 
 function refusal<T>(status: number, error: string, extra: Partial<BridgeResult<T>> = {}): BridgeResult<T> {
@@ -89,10 +90,29 @@ function deletionSettled(result: BridgeResult<unknown>): boolean {
   return result.ok || result.status === 404 || (result.status === 409 && result.code === "generation_mismatch");
 }
 
-export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: QueuedDeletionRecord, accountId: string): Promise<PendingFlowAttempt> {
-  const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
+/** The flow a deletion names, as far as the deletion knows it. */
+function deletedFlowOf(context: FlowSyncContext, deletion: Pick<QueuedDeletionRecord, "flowId" | "ownerId">, accountId: string): Flow {
+  const named = { id: deletion.flowId, owner: deletion.ownerId ?? accountId, owner_id: deletion.ownerId };
+  const name = context.deletedHere.nameOf(named) ?? DEFAULT_FLOW_NAME;
+  return { ...named, name, format: "", flowData: [], dateCreated: "", lastModified: "", isShared: false, status: "", content_omitted: true };
+}
+
+/** A deletion the server answered by keeping the flow, for changes saved since the revision it named: told here now. */
+function tellKeptByDeletion(context: FlowSyncContext, flow: Flow, answer: unknown): boolean {
+  const keptAt = keptAtOf(answer);
+  if (keptAt === null) return false;
+  context.deletedHere.keptByOwnDeletion(flow, keptAt);
+  context.reportReturned({ flow, here: "kept-deleting" });
+  return true;
+}
+
+export async function uploadPendingDeletion(context: FlowSyncContext, deletion: QueuedDeletionRecord, accountId: string): Promise<PendingFlowAttempt> {
+  const { bridge } = context;
+  const flow = deletedFlowOf(context, deletion, accountId);
+  const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev: context.deletedHere.revisionOf(flow) }), accountId);
   if (!deletionSettled(result)) return failedPendingAttempt(result);
   const completed = (await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false)) === true;
+  if (result.ok) tellKeptByDeletion(context, flow, result.data);
   return attempt({ completed });
 }
 
@@ -283,15 +303,17 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
   const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null));
   if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
   context.deletedHere.remember(flow);
+  const baseRev = Number.isSafeInteger(flow.rev) ? (flow.rev as number) : null;
 
   return chain.serializeFlowMutation(async (): Promise<BridgeResult<null>> => {
     const { accountId, operationId } = receipt;
     const found = await pendingOperationIsCurrent(bridge, accountId, operationId);
     if (found.kind === "account_changed") return accountChangedResult();
     if (found.kind !== "current") return keptLocally(null);
-    const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
+    const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev }), accountId);
     if (deletionSettled(result)) {
       const completed = (await settled(() => bridge.cache.completeDeletion(operationId, accountId), false)) === true;
+      if (result.ok && tellKeptByDeletion(context, flow, result.data)) return refusal(409, FLOW_SYNC_MESSAGES.keptByDeletion, { code: "kept_after_deletion" });
       // A retired deletion of a replaced incarnation answers as done, not with the server's 409.
       const status = result.status === 409 ? 200 : result.status;
       return { ok: true, status: completed ? status : 202, data: null, error: null, offline: !completed };
@@ -319,7 +341,7 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
   const summary = emptySummary(false);
   const { accountId } = listing;
   const operations: Array<() => Promise<PendingFlowAttempt | null>> = [
-    ...listing.deletions.map((deletion) => () => uploadPendingDeletion(bridge, deletion, accountId)),
+    ...listing.deletions.map((deletion) => () => uploadPendingDeletion(context, deletion, accountId)),
     ...listing.upserts
       // The room carries a flow open in it; the queued save waits until the room has closed.
       .filter((upsert) => !rooms.isRealtimeFlowActive(upsert.flow.id))

@@ -241,4 +241,26 @@ describe("a flow deleted on one device while the other typed offline", () => {
       { device: "A", here: "deleted", name: "Deleted round" },
     ]);
   });
+
+  it("is kept when the deletion reaches the server after the other device's save, and both devices are told why, once", async () => {
+    const [a, b] = devices;
+    const original = await save(a, ownedFlow(server.uid, { name: "Deleted late" }));
+    const openOnB = await fetchFull(b.harness, original);
+    const told: Array<{ device: string; here: string; name: string }> = [];
+    const stops = [a, b].map((target, index) => target.harness.sync.onFlowReturned((report) => told.push({ device: "AB"[index]!, here: report.here, name: report.flow.name })));
+    try {
+      a.offline.on = true;
+      expect((await a.harness.sync.deleteFlow(original, server.uid)).ok).toBe(true);
+      await save(b, { ...openOnB, flowData: openOnB.flowData.map((row, r) => row.map((cell, c) => (r === 0 && c === 0 ? "typed online" : cell))) });
+      a.offline.on = false;
+      for (const target of [a, b, a, b]) await target.harness.sync.loadFlowLibrary(server.uid);
+    } finally {
+      for (const stop of stops) stop();
+    }
+    expect((await fetchFull(a.harness, original)).flowData[0]![0]).toBe("typed online");
+    expect(told).toEqual([
+      { device: "A", here: "kept-deleting", name: "Deleted late" },
+      { device: "B", here: "kept-listed", name: "Deleted late" },
+    ]);
+  });
 });

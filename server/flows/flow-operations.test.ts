@@ -174,6 +174,28 @@ describe("deleting", () => {
   });
 });
 
+describe("a deletion made from an older revision", () => {
+  it("keeps the flow with the changes saved since, marked for the owner only, and deletes it from the current revision", async () => {
+    const body = flowBody();
+    await save(body);
+    await save({ ...body, flowData: [["saved elsewhere", "b"], ["c", "d"]], base_rev: 1 });
+    const kept = await t.call(t.owner, "POST", "/delete_flow", { id: body.id, base_rev: 1 });
+    expect(kept).toMatchObject({ status: 200, body: { ok: true } });
+    const keptAt = kept.body.kept_at as string;
+    expect(Date.parse(keptAt)).not.toBeNaN();
+    const fetched = (await fetchFlow({ id: body.id })).body;
+    expect(fetched).toMatchObject({ rev: 2, keptAfterDeletion: keptAt, flowData: [["saved elsewhere", "b"], ["c", "d"]] });
+    const listed = (await t.call(t.owner, "GET", "/flows?summary=1")).body.flows as Array<Record<string, unknown>>;
+    expect(listed.find((flow) => flow.id === body.id)).toMatchObject({ keptAfterDeletion: keptAt });
+
+    // Only the server sets the mark; the owner's next save clears it.
+    await save({ ...fetched, keptAfterDeletion: "2030-01-01T00:00:00.000Z", base_rev: 2 });
+    expect((await fetchFlow({ id: body.id })).body).not.toHaveProperty("keptAfterDeletion");
+    expect(await t.call(t.owner, "POST", "/delete_flow", { id: body.id, base_rev: 3 })).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await fetchFlow({ id: body.id })).status).toBe(404);
+  });
+});
+
 describe("share codes", () => {
   it("answers one six-digit code per flow, and 404 for a flow the account does not own", async () => {
     const body = flowBody();

@@ -1,6 +1,7 @@
 /**
  * The flow library operations: the paged list, fetch, save (revisions and generations, with a
- * 409 for a stale `base_rev` or another generation), delete and share. Every one runs the
+ * 409 for a stale `base_rev` or another generation), delete (which keeps a flow changed since the
+ * revision it names) and share. Every one runs the
  * bearer check first; each write is one transaction.
  */
 import { randomUUID } from "node:crypto";
@@ -12,7 +13,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { flowPeopleUids, readStoredFlow, readStoredFlowWithoutGrid, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { flowPeopleUids, markKeptAfterDeletion, readStoredFlow, readStoredFlowWithoutGrid, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { readFlowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { issueShareCode } from "./share-code-lifetime.js";
@@ -99,19 +100,45 @@ export function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknow
   return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
 }
 
-/** Deletes the owner's flow, or ends a member's membership; answers who is left on a flow a member left. */
-function* deleteFlow(uid: string, ownerId: string, id: string, generation: string | null): StoreWork<string[] | null> {
+interface DeleteRequest {
+  uid: string;
+  ownerId: string;
+  id: string;
+  generation: string | null;
+  /** The revision the deleting device last held, when it knows it. */
+  baseRev: number | null;
+  now: number;
+}
+
+/** What a deletion did: who is left on a flow a member left, and when a deletion of a newer revision kept the flow. */
+interface Deleted {
+  left: string[] | null;
+  keptAt: string | null;
+}
+
+/**
+ * Deletes the owner's flow, or ends a member's membership. A deletion made from a revision older
+ * than the stored one would remove changes the deleting device never saw: the flow stays, marked
+ * so that every device of the owner says why it is still there.
+ */
+function* deleteFlow(request: DeleteRequest): StoreWork<Deleted> {
+  const { uid, ownerId, id, generation, baseRev } = request;
   if (ownerId !== uid) {
     // A member's removal is leaving: the membership ends, the owner's flow stays.
     yield* requireReader(ownerId, id, uid);
     yield* removeMember(ownerId, id, uid);
-    return yield* flowPeopleUids(ownerId, id);
+    return { left: yield* flowPeopleUids(ownerId, id), keptAt: null };
   }
-  const existing = yield* readStoredFlow(ownerId, id);
+  const existing = yield* readStoredFlowWithoutGrid(ownerId, id);
   if (!existing) throw flowNotFound();
   if (generation !== null && generation !== existing.generationId) throw generationMismatch();
+  if (baseRev !== null && baseRev !== existing.rev) {
+    const keptAt = new Date(request.now).toISOString();
+    yield* markKeptAfterDeletion(existing, keptAt);
+    return { left: null, keptAt };
+  }
   yield* removeStoredFlow(ownerId, id);
-  return null;
+  return { left: null, keptAt: null };
 }
 
 export function flowOperations(env: FlowEnv): Operation[] {
@@ -166,11 +193,12 @@ export function flowOperations(env: FlowEnv): Operation[] {
       handle: async (context) => {
         const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
-        const left = await store.transaction(() => deleteFlow(uid, ownerId, id, generation));
+        const baseRev = baseRevOf(body);
+        const { left, keptAt } = await store.transaction(() => deleteFlow({ uid, ownerId, id, generation, baseRev, now: env.now() }));
         env.rooms.flowChanged(ownerId, id);
         // Those left on the flow see its collaborators change on whatever screen they are.
         if (left) env.tellPeople(left);
-        return { status: 200, body: { ok: true } };
+        return { status: 200, body: keptAt === null ? { ok: true } : { ok: true, kept_at: keptAt } };
       },
     },
     {

@@ -92,6 +92,18 @@ export function* stampCellEdit(ownerId: string, id: string, edit: { rev: number;
   yield* execute(cellEditStamp(ownerId, id, edit));
 }
 
+/** Marks the flow as kept by a deletion made from an older revision; the revision stays, as its content did. */
+export function* markKeptAfterDeletion(flow: StoredFlow, keptAt: string): StoreWork<void> {
+  const { flowData: _grid, ...body } = flow.body;
+  yield* execute(
+    db
+      .updateTable("flow_bodies")
+      .set({ body: JSON.stringify({ ...body, keptAfterDeletion: keptAt }) })
+      .where("owner_id", "=", flow.ownerId)
+      .where("flow_id", "=", flow.id),
+  );
+}
+
 export function* removeStoredFlow(ownerId: string, id: string): StoreWork<void> {
   yield* execute(db.deleteFrom("flows").where("owner_id", "=", ownerId).where("id", "=", id));
 }

@@ -10,7 +10,7 @@ import type { FlowPeople } from "./flow-people.js";
 import type { StoredFlow } from "./flow-store.js";
 
 /** Keys a client sends to steer a save, or that only the server sets; never stored. */
-const CONTROL_KEYS: ReadonlySet<string> = new Set(["base_rev", "generation_id", "rev", "collaborators", "content_omitted"]);
+const CONTROL_KEYS: ReadonlySet<string> = new Set(["base_rev", "generation_id", "rev", "collaborators", "content_omitted", "keptAfterDeletion"]);
 
 export const invalidFlow = () => new OperationError(400, "invalid_flow", "This flow is not valid or exceeds safe size limits.");
 
@@ -68,6 +68,8 @@ export function readerView(flow: StoredFlow, readerUid: string, people: FlowPeop
   delete view.collabRoles;
   delete view.collaborators;
   if (flow.ownerId !== readerUid) {
+    // Only the owner deletes the flow, so only the owner's devices hear that a deletion kept it.
+    delete view.keptAfterDeletion;
     view.owner_id = flow.ownerId;
     view.flow_path = path;
     view.access_type = "shared";

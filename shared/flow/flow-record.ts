@@ -56,6 +56,8 @@ export interface Flow {
   collaborators?: FlowCollaborator[];
   /** On a recovery copy: the key of the flow it was made from, so another flow's loss never takes it. */
   recoveredFrom?: string | null;
+  /** Set by the server when a deletion made from an older revision kept the flow: when it did. */
+  keptAfterDeletion?: string | null;
   content_omitted: boolean;
 }
 
@@ -187,6 +189,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   put(flow, "generation_id", optionalString(value.generation_id, L.maxIdentityChars));
   put(flow, "collaborators", boundedCollaborators(value.collaborators));
   put(flow, "recoveredFrom", optionalString(value.recoveredFrom, L.maxIdentityChars + 1 + L.maxIdChars));
+  put(flow, "keptAfterDeletion", optionalString(value.keptAfterDeletion, L.maxShortTextChars));
   flow.content_omitted = value.content_omitted === true;
   return flow as Flow;
 }
