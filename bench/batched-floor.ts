@@ -38,9 +38,7 @@ function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly F
       previousSeq: writer.mutationSeq,
       cells: { next, accepted: [{ r: 0, c: 0, t: `${writer.writerId} ${mutationSeq}`, v: version, op_id: opId }], touched: new Map(), gridBytes: head.gridBytes, layout: head.layout, now: Date.now() },
     };
-    // A payload of the size the servers send, on a channel no one hears.
-    const payload = JSON.stringify({ t: "flow-room", f: "bench-floor", b: { k: "delta", conn: "1", writer: writer.writerId, delta: { ...next, updatedBy: head.member.uid, deltas: writes.cells.accepted } } });
-    return { member: head.member, writes, notice: { channel: "quarvelton_bench_floor", payload } };
+    return { member: head.member, writes };
   };
   const write = async () => {
     writing = true;
@@ -49,10 +47,7 @@ function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly F
       waiting = [];
       const batch = taken.map(({ writer }, index) => edit(writer, index));
       try {
-        const written = await floor.bus.commitTelling(
-          batch.map((each) => each.notice),
-          async (tell) => (await floor.store.run(() => commitEdits(head.member.key, batch, head.lease, tell))) === "written",
-        );
+        const written = (await floor.store.run(() => commitEdits(head.member.key, batch, head.lease))) === "written";
         if (!written) throw new Error("A batched floor edit found its room moved.");
         head.rev += batch.length;
         head.seq += batch.length;

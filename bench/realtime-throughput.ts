@@ -119,10 +119,7 @@ function floorWriter(floor: StatementFloor, room: FloorRoom): Edit {
       previousSeq: room.mutationSeq,
       cells: { next, accepted: [{ r: 0, c: 0, t: text, v: version, op_id: opId }], touched: new Map(), gridBytes: room.gridBytes, layout: room.layout, now: Date.now() },
     };
-    // A payload of the size the servers send, on a channel no one hears.
-    const payload = JSON.stringify({ t: "flow-room", f: "bench-floor", b: { k: "delta", conn: "1", writer: room.writerId, delta: { ...next, updatedBy: room.member.uid, deltas: writes.cells.accepted } } });
-    const notice = { channel: "quarvelton_bench_floor", payload };
-    const written = await floor.bus.commitTelling([notice], async (tell) => (await store.run(() => commitEdit(room.member, writes, tell ? notice : null, room.lease))) === "written");
+    const written = (await store.run(() => commitEdit(room.member, writes, room.lease))) === "written";
     if (!written) throw new Error("A floor edit found its room moved.");
     Object.assign(room, next, { mutationSeq, version });
   };

@@ -5,10 +5,13 @@
  * Each room's frames are taken one at a time, the next once the previous one's store work
  * answered, so broadcasts leave in `seq` order; each account's frames keep the order they came in,
  * and the accounts take turns (`RoomTurns`), so one account's flood holds another's edit behind
- * no more than one of its own. In a room shared with other processes, the cell edits waiting one
- * behind another are decided in that order and written by one statement (room-commit-batch.ts), and one
- * process writes them all, the holder of the room's lease (room-lease.ts), the others forwarding
- * their members' edits to it (room-forwarding.ts). Each connection spends from its own budgets and its account's, and
+ * no more than one of its own. Where several processes share a PostgreSQL store, a room lives on
+ * one of them, the holder of its lease (room-lease.ts): the others pass its members' sockets there
+ * as bytes (upgrade-router.ts), so its members, presence and limits are all that process's own,
+ * and the cell edits waiting one behind another are decided in that order and written by one
+ * statement that writes nothing once the lease is another's (room-commit-batch.ts); a room whose
+ * lease was taken ends its sockets, whose pages connect again and reach the new owner. Each
+ * connection spends from its own budgets and its account's, and
  * an account and a room may have only so many edits waiting for the room's turn
  * (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading is
  * dropped rather than buffered for.
@@ -41,7 +44,6 @@ import {
   ACCOUNT_SOCKETS,
   accountSocketCount,
   claimAccountSocket,
-  claimRoomConnection,
   keepOnlyRoomConnections,
   localRoomRefusal,
   releaseRoomConnection,
@@ -49,23 +51,20 @@ import {
   socketConnectionId,
 } from "../rooms/room-connections.js";
 import { ROOM_ITSELF, RoomTurns, type Joining } from "../rooms/room-turns.js";
-import { RoomLeases, type RoomLease } from "../rooms/room-lease.js";
+import { RoomLeaseLost, RoomLeases, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import { withStoreTurn } from "../rooms/store-guard.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, currentRoles, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, accountFrameRule, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, startWaiting, stopWaiting, takeToken, type Bucket, type WaitingEdits } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, holdWrites, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { JOIN_REFUSALS, RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
-import { broadcastPresence, busierProcess, moveCursor } from "./room-presence.js";
-import { LayoutsBehind, type ForwardedEdit } from "./room-relay.js";
-import { relayedWriter } from "./room-forwarding.js";
-import { RoomSharing } from "./room-sharing.js";
+import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { committable, commitEdit, type CommitAnswer, type CommitNotice, type CommittableWrites } from "./room-commit.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationAnnouncement, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { committable, commitEdit, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
-import { LOCKED_ROOM_TRANSACTION, cellVersions, lockRoomFlow, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
+import { LOCKED_ROOM_TRANSACTION, cellVersions, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -80,25 +79,28 @@ const ROOM_CLIENT_ID = "server:suggestions";
 /** What the log names for a frame the store failed, made once per event the room handles. */
 const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow room", what: `a ${event} frame` }]));
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
-/** How long an edit typed on a newer grid waits to hear from another process how its cells moved. */
-const LAYOUT_WAIT_MS = 2000;
 /** Decisions of one edit from the room's memory before it is written the slower way, the room being that busy. */
 const COMMIT_ATTEMPTS = 4;
 /** The most edits of a shared room, one per account, that one statement writes. */
 const EDITS_TOGETHER = 32;
 
-/** A cell edit of a shared room waiting for the room's turn. */
+/** A cell edit of a room on a shared store waiting for the room's turn. */
 interface WaitingEdit {
   entry: Member;
   data: Record<string, unknown>;
 }
 
-/** A cell edit of a shared room decided from the room's memory, as one statement can write it. */
+/** A cell edit decided from the room's memory, as one statement can write it. */
 interface DecidedEdit {
   entry: Member;
   outcome: Extract<MutationOutcome, { kind: "answered" }> & { delta: RoomDelta };
   writes: CommittableWrites;
-  notice: CommitNotice;
+}
+
+/** A decision that one statement can write; null for any other. */
+function committableEdit(entry: Member, { outcome, writes }: DecidedMutation): DecidedEdit | null {
+  if (outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
+  return { entry, outcome: { ...outcome, delta: outcome.delta }, writes };
 }
 
 
@@ -148,16 +150,14 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private sweepFailing = false;
   private sweeping = false;
   /**
-   * Whether other server processes may hold members of the same rooms: then every edit is decided
-   * and written in one transaction that also tells the other processes, and each process sends
-   * its members what it hears in the database's order, its own edits included.
+   * The rooms' leases where other server processes may share the store: a room lives on its
+   * holder, which alone writes its edits, and each commit names the lease it was decided under.
    */
-  private readonly shared: boolean;
-  private readonly sharing: RoomSharing;
-  /** The rooms' leases on the shared store: the holder alone writes a room's edits from its memory. */
   private readonly leases: RoomLeases | null;
-  /** This process's connections holding a place in a shared room's count. */
-  private readonly placed = new Set<Member>();
+  /** Where each connection request's room lives, when on another process: its socket goes there. */
+  private readonly owners = new WeakMap<UpgradeContext, string>();
+  /** Sockets accepted here for each room, joined or not yet: a room's lease is kept while it has one. */
+  private readonly arriving = new Map<string, number>();
   /** Whether each socket of this process took its place in its account's count over every process. */
   private readonly socketPlaces = new Map<Member, Promise<boolean>>();
   private readonly socketsPlaced = new Set<Member>();
@@ -166,7 +166,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly waitingEdits: WaitingEdits = new Map();
   /** Each account's frame budget for each room, shared by its connections there. */
   private readonly accountFrames = new Map<string, { bucket: Bucket; connections: number }>();
-  /** A shared room's cell edits that wait one behind another for its turn are written together. */
+  /** A room's cell edits that wait one behind another for its turn are written together, on a shared store. */
   private readonly sharedEdits: Joining<WaitingEdit> = { most: EDITS_TOGETHER, run: (edits) => this.editTogether(edits) };
 
   constructor(
@@ -178,18 +178,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.sqlite = store.dialect === "sqlite" && "runNow" in store ? (store as SqliteStore) : null;
     this.storeMark = this.sqlite ? new StoreMark(this.sqlite.db) : NOTICES_ONLY;
     this.turns = new RoomTurns("flow room", logFailure);
-    this.shared = bus.shared;
-    this.leases = this.shared ? new RoomLeases(store, bus.processId, (room) => this.rooms.has(room), logFailure) : null;
+    const open = (room: string) => this.rooms.has(room) || this.arriving.has(room);
+    this.leases = bus.shared ? new RoomLeases(store, bus.processId, open, logFailure, now, (room) => this.roomTaken(room)) : null;
     bus.onProcessGone((process) => this.leases?.processGone(process));
-    this.sharing = new RoomSharing(bus, store, {
-      rooms: this.rooms,
-      inTurn: (key, what, work, failed) => this.inTurn(key, what, work, failed),
-      sendStates: (room, members) => this.sendStates(room, members),
-      broadcastDelta: (room, delta, writer) => void this.broadcastDelta(room, delta, writer),
-      takeForwarded: (room, from, edit) => this.takeForwarded(room, from, edit),
-      runHere: (entry, data) => this.runHere(entry, data),
-      settled: (entry) => stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid),
-    }, now);
     bus.onReconnect(() => this.restorePlaces());
   }
 
@@ -213,15 +204,46 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (!decision.ok) return decision.status;
     const { uid } = decision.member;
     if ((this.accountSockets.get(uid) ?? 0) >= MAX_ACCOUNT_SOCKETS) return 429;
-    if (!this.shared) return null;
+    if (!this.leases) return null;
     // The sockets the account holds through the other processes count too; two requests at one
     // moment may both pass this, and the place each takes once accepted settles it.
     try {
-      return (await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
+      if ((await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS) return 429;
+      const owner = await this.leases.owner(roomName(decision.member.key));
+      if (owner === this.bus.processId) return null;
+      // Passed on here by a process that took this one for the owner: the page comes back and finds it.
+      if (context.passedOn) return 503;
+      this.owners.set(context, owner);
+      return null;
     } catch (error) {
       this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
       return 503;
     }
+  }
+
+  ownerElsewhere(context: UpgradeContext): string | null {
+    return this.owners.get(context) ?? null;
+  }
+
+  /**
+   * The room's lease is another process's now, or may be: its sockets end, and their pages connect
+   * again and reach the owner. What they sent and did not hear answered they send again.
+   */
+  private roomTaken(name: string): void {
+    for (const entry of this.rooms.get(name)?.members ?? []) entry.socket.close(1012, "room_moved");
+  }
+
+  /** Inside a room's commit on a shared store: writes nothing once this process's lease of the room is another's. */
+  private fence(name: string): MutationAnnouncement | undefined {
+    if (!this.leases) return undefined;
+    const lease: RoomLease = this.leases.heldLease(name) ?? { room: name, process: this.bus.processId, epoch: 0 };
+    return () => assertLeaseHeld(lease);
+  }
+
+  /** A commit found the room's lease taken: the lease is given up here and the room's members go to its owner. */
+  private leaseLost(lease: RoomLease): void {
+    this.leases?.lost(lease);
+    this.roomTaken(lease.room);
   }
 
   /** Takes the socket's place in its account's count over every process; one past the limit is ended. */
@@ -259,9 +281,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
   }
 
-  /** What a member is sent of a shared room is read at one moment, though other processes commit between its statements. */
+  /** What a member is sent is read at one moment, though other processes may commit between its statements. */
   private readState<T>(work: () => StoreWork<T>): Promise<T> {
-    return this.shared ? this.store.transaction(work) : this.store.run(work);
+    return this.leases ? this.store.transaction(work) : this.store.run(work);
   }
 
   /** Runs a piece of the room's own work in the room's turn; a store that fails it fails it alone. */
@@ -298,7 +320,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     shared.connections += 1;
     this.accountFrames.set(budget, shared);
     entry.accountFrames = shared.bucket;
-    if (this.shared) this.placeSocket(entry);
+    const arriving = entry.roomName;
+    this.arriving.set(arriving, (this.arriving.get(arriving) ?? 0) + 1);
+    if (this.leases) this.placeSocket(entry);
     socket.on("message", (raw, isBinary) => {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
@@ -312,6 +336,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       shared.connections -= 1;
       if (shared.connections === 0) this.accountFrames.delete(budget);
       this.releaseSocket(entry);
+      const still = (this.arriving.get(arriving) ?? 1) - 1;
+      if (still > 0) this.arriving.set(arriving, still);
+      else this.arriving.delete(arriving);
       this.leave(entry);
     });
   }
@@ -365,10 +392,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private receive(entry: Member, text: string): void {
     // Counted before parsing, so a flood costs no more than its bytes.
     const at = this.now();
-    // The account's other connections to the room spend from the same budget, shared with the
-    // other processes it is present through, so more connections buy no more frames.
-    const others = this.rooms.get(entry.roomName)?.processesOf.get(entry.member.uid) ?? 0;
-    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, accountFrameRule(others), at)) return this.rateLimited(entry, "frame");
+    // The account's other connections to the room spend from the same budget, so more
+    // connections buy no more frames; they are all on the room's one process.
+    if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, FRAME_RATE, at)) return this.rateLimited(entry, "frame");
     // Every string well-formed before anything is decided, so the writer, the members and the
     // store hold the same text.
     const read = readBoundedJson(text, { wellFormed: true });
@@ -384,7 +410,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     const { roomName: room, member } = entry;
     if (!startWaiting(this.waitingEdits, room, member.uid)) return this.rateLimited(entry, event);
-    if (this.shared && event === "flow_delta") return void this.turns.takeJoining(room, member.uid, what, this.sharedEdits, { entry, data }, () => this.frameFailed(entry, event));
+    if (this.leases && event === "flow_delta") return void this.turns.takeJoining(room, member.uid, what, this.sharedEdits, { entry, data }, () => this.frameFailed(entry, event));
     // Passed as it is made: the loader names a closure kept in a variable, at a cost on every edit.
     void this.turns.take(room, member.uid, what, () => this.handleWaited(entry, event, data), () => this.frameFailed(entry, event));
   }
@@ -407,11 +433,20 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // A mutation checks the member's role again inside its own transaction, where it counts.
     if (!mutation && !(await this.stillAllowed(entry))) return;
     entry.lastActiveAt = this.now();
+    try {
+      await this.handleJoined(entry, event, data);
+    } catch (error) {
+      if (!(error instanceof RoomLeaseLost)) throw error;
+      this.leaseLost(error.lease);
+    }
+  }
+
+  private async handleJoined(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
     switch (event) {
       case "flow_delta":
         return this.editCells(entry, data);
       case "flow_update": {
-        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data, this.shared ? this.sharing.announceState(entry) : undefined);
+        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data, this.fence(entry.roomName));
         // Written outside the room's memory: the next edit reads the flow's new head.
         this.rooms.get(roomName(entry.member.key))?.mirror.notice();
         return this.answerMutation(entry, outcome);
@@ -419,7 +454,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       case "request_state":
         return this.requestState(entry);
       case "cursor":
-        if (!moveCursor(this.roomOf(entry), entry, data, this.now, this.shared ? (cursor) => void this.sharing.relay(entry.member.key, { k: "cursor", data: cursor }) : undefined)) this.invalid(entry, "cursor");
+        if (!moveCursor(this.roomOf(entry), entry, data, this.now)) this.invalid(entry, "cursor");
         return;
       case "comment":
         return this.collaborate(entry, "comments", data);
@@ -445,77 +480,38 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (data.flow_id !== undefined && data.flow_id !== key.flowId) return endSocket(entry.socket, 403);
     if (!(await this.stillAllowed(entry))) return;
     const name = roomName(key);
-    // Other processes' members count too when they may hold the room; a live room here always
-    // has a member, an empty one being removed as its last member leaves.
-    const place = { room: name, processId: this.bus.processId, connectionId: entry.id, accountId: entry.member.uid };
-    // The room's lock orders the counts, so each statement reads what the lock's last holder committed.
-    const refused = this.shared
-      ? await this.store.transaction(() => claimRoomConnection(place), LOCKED_ROOM_TRANSACTION)
-      : localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
+    // Every member of the room is on this process, its owner; a live room always has a member, an
+    // empty one being removed as its last member leaves.
+    const refused = localRoomRefusal([...(this.rooms.get(name)?.members ?? [])].map((other) => other.member.uid), entry.member.uid);
     if (refused) {
       sendTo(entry, "error", { code: 429, reason: refused, message: JOIN_REFUSALS[refused] });
       entry.socket.close(1013, refused);
       return;
     }
-    if (this.shared) {
-      this.placed.add(entry);
-      // Heard from before the read, so what commits after it reaches the member; one listen a member.
-      await this.sharing.listen(key);
-    }
+    // The room went to another process since the socket came: the page connects again and reaches it.
+    if (this.leases && !this.rooms.has(name) && (await this.leases.owner(name)) !== this.bus.processId) return entry.socket.close(1012, "room_moved");
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
-    let read: { shared: RoomFlow; versions: Record<string, number> };
-    try {
-      await this.store.run(() => makeRoomRow(key));
-      read = await this.readState(function* () {
-        return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
-      });
-    } catch (error) {
-      this.notJoined(entry);
-      throw error;
-    }
-    const { shared, versions } = read;
+    await this.store.run(() => makeRoomRow(key));
+    const { shared, versions } = await this.readState(function* () {
+      return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
+    });
     // The socket may have closed while the store answered; a closed one never joins.
-    if (entry.socket.readyState !== entry.socket.OPEN) return this.notJoined(entry);
-    const opened = !this.rooms.has(name);
+    if (entry.socket.readyState !== entry.socket.OPEN) return;
     const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
-    // Steps to layouts up to the one read are not needed: the member's state is of that layout.
-    room.layoutKnown = Math.max(room.layoutKnown, shared.layout);
-    if (opened && this.shared) {
-      this.sharing.opensAt(room, shared.seq);
-      this.sharing.opened(room);
-    }
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
     this.sweep ??= setInterval(() => this.sweepRooms(), ROOM_SWEEP_MS).unref();
     sendTo(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
     this.sendState(entry, shared);
-    if (this.shared) this.sharing.presenceChanged(room);
-    else broadcastPresence(room, this.now);
+    broadcastPresence(room, this.now);
   }
 
-  /** A join that was let in went no further: its place and its listen of the room are given up. */
-  private notJoined(entry: Member): void {
-    if (this.shared) this.sharing.unlisten(entry.member.key);
-    this.releasePlace(entry);
-  }
-
-  /** Gives up a shared room's place of a connection; one the store failed to give up is dropped by the next sweep. */
-  private releasePlace(entry: Member): void {
-    if (!this.placed.delete(entry)) return;
-    this.store.run(() => releaseRoomConnection(this.bus.processId, entry.id)).catch((error: unknown) => {
-      if (!this.placesUnreleased) this.logFailure(`flow room: a connection's place could not be given up: ${failureSummary(error)}`);
-      this.placesUnreleased = true;
-    });
-  }
-
-  /** The places this process holds: its joined connections' in their rooms, and its sockets' in their accounts'. */
+  /** The places this process holds: its sockets' in their accounts' counts over every process. */
   private heldPlaces(): Array<{ room: string; connectionId: string; accountId: string }> {
-    const joined = [...this.placed].map((entry) => ({ room: entry.roomName, connectionId: entry.id, accountId: entry.member.uid }));
-    const sockets = [...this.socketsPlaced].map((entry) => ({ room: ACCOUNT_SOCKETS, connectionId: socketConnectionId(entry.id), accountId: entry.member.uid }));
-    return [...joined, ...sockets];
+    return [...this.socketsPlaced].map((entry) => ({ room: ACCOUNT_SOCKETS, connectionId: socketConnectionId(entry.id), accountId: entry.member.uid }));
   }
 
   private restorePlaces(): void {
@@ -534,23 +530,16 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   private leave(entry: Member): void {
-    this.releasePlace(entry);
-    this.sharing.left(entry);
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
     const room = this.rooms.get(entry.roomName);
     if (!room || !room.members.delete(entry)) return;
-    if (this.shared) this.sharing.unlisten(room.key);
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
-      if (this.shared) {
-        this.leases?.release(roomName(room.key));
-        this.sharing.ended(room);
-        this.sharing.closed(room);
-      }
-    } else if (this.shared) this.sharing.presenceChanged(room);
-    else broadcastPresence(room, this.now);
+      // Given up at once, so a process another member reaches takes the room without waiting.
+      if (!this.arriving.has(entry.roomName)) this.leases?.release(entry.roomName);
+    } else broadcastPresence(room, this.now);
     if (this.rooms.size === 0) this.dispose();
   }
 
@@ -579,7 +568,6 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** Each room is swept in its own turn; a sweep still running on a slow store is not stacked upon. */
   private sweepRooms(): void {
-    if (this.shared) this.sharing.renewPresence();
     if (this.placesUnreleased) this.keepOnlyHeldPlaces();
     if (this.sweeping) return;
     this.sweeping = true;
@@ -659,8 +647,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private async editCells(entry: Member, data: Record<string, unknown>): Promise<void> {
     const room = this.rooms.get(entry.roomName);
     // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
-    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, [], this.shared ? this.sharing.announceDelta(entry) : undefined));
-    if (this.shared) return this.editSharedCells(entry, room, data);
+    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, [], this.fence(entry.roomName)));
+    if (this.leases) return this.editOwnedCells(entry, room, data);
     // Written out twice rather than kept in a named closure: the loader names every such closure as
     // it is made, at a cost beyond the decision's own.
     const { outcome, writes } = this.sqlite
@@ -698,9 +686,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // The page asks for the state after each renumbering of its own: that request is the change's.
       returnToken(entry.states, STATE_REQUEST_RATE);
     }
-    if (!(this.shared && this.sharing.holdAnswer(entry, outcome))) sendTo(entry, outcome.ackEvent, outcome.ack);
-    // Shared rooms send the new state as they hear of it, in the database's order.
-    if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
+    sendTo(entry, outcome.ackEvent, outcome.ack);
+    if (outcome.stateChanged) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
   }
 
   /** One read of the room's state for every member given, each sent their own view of it; answers the sequence it holds. */
@@ -729,10 +716,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const member = entry.member;
     const word = kind === "comments" ? "comment" : "suggestion";
     const event = kind === "comments" ? "comment_update" : "suggestion_update";
-    const sharing = this.shared ? this.sharing : null;
+    const fence = this.fence(entry.roomName);
     // An accepted suggestion and the cell edit it makes commit together or not at all.
     const { outcome, delta } = await this.store.transaction(function* () {
-      if (sharing) yield* lockRoomFlow(key);
       const target = data.op === "add" ? null : yield* readNote(key, kind, data.id);
       const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
       const change = withinNoteLimits(kind, yield* noteTotals(key, kind), target, data.op, proposed);
@@ -741,16 +727,15 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
       if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") yield* pruneReviewedSuggestions(key);
       const cell = change.ok && change.acceptedCell ? yield* applyRoomCellEdit(now, member, change.acceptedCell) : null;
-      if (sharing && change.ok) yield* sharing.announceNote(key, event, noteUpdate(key, word, change), cell);
+      if (fence && change.ok) yield* fence({ kind: "invalid" });
       return { outcome: change, delta: cell };
-    }, sharing ? LOCKED_ROOM_TRANSACTION : undefined);
+    });
     // The room's own cell edit moved what its memory holds of the flow.
     if (delta) room.mirror.notice();
     if (!outcome.ok) {
       sendTo(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
       return;
     }
-    if (this.shared) return;
     broadcast(room, event, noteUpdate(key, word, outcome));
     if (delta) this.broadcastDelta(room, delta, null);
   }
@@ -769,14 +754,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (!valid || !isAssignableCollaborationRole(data.role)) return this.invalid(entry, "set_role");
     const room = this.roomOf(entry);
     const role = data.role;
-    const sharing = this.shared ? this.sharing : null;
+    const fence = this.fence(entry.roomName);
     const roles = await this.store.transaction(function* () {
       if (!(yield* updateMemberRole(key, target, role))) return null;
-      if (sharing) yield* sharing.announceRole(key, target, role);
+      if (fence) yield* fence({ kind: "invalid" });
       return yield* memberRoles(key);
     });
     if (roles === null) return this.invalid(entry, "set_role");
-    if (this.shared) return;
     // A member's role is part of what the room's memory checks edits against.
     room.mirror.notice();
     for (const member of room.members) {
@@ -786,90 +770,64 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * A cell edit of a shared room: decided from the room's memory and written, announced and
-   * committed by one statement that checks the store is as the decision read it (`commitEdit`);
-   * when it is not, the room reads what it missed and decides again. Its writer and this
-   * process's members hear it at commit, in the room's sequence. What that statement cannot write
-   * (a replay, a refusal, a writer's first edit) is decided again and written in a transaction
-   * that takes the flow's row, the database ordering it among every process's edits. Edits typed
-   * on a grid whose moves this process has not heard yet wait for them, briefly, rather than be
-   * refused as unplaceable. Edits waiting `after` it that the room's memory can decide at once
-   * are written by the same statement (`commitEdits`), as many as `taken` says once it answers.
+   * A cell edit on a shared store, in the room's turn on its owner: decided from the room's memory
+   * and written by one statement that checks the store is as the decision read it and the lease
+   * still stands (`commitEdit`); when the store moved (another process's operation wrote the
+   * flow), the room reads what it missed and decides again. Its writer hears the answer and the
+   * other members the edit once it committed. Edits waiting `after` it that the room's memory can
+   * decide at once are written by the same statement (`commitEdits`), as many as `taken` says
+   * once it answers. What that statement cannot write (a replay, a refusal, a writer's first
+   * edit) is decided again and written in a transaction of its own that checks the lease too.
    */
-  private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>, after: readonly WaitingEdit[] = [], taken = { count: 1 }): Promise<void> {
-    const behind = (layout: number) => {
-      if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
-    };
-    let waited = false;
-    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, waited ? undefined : behind);
-    // Only the room's lease holder writes from its memory; another writes the slower way.
-    const lease = await this.writingLease(room);
+  private async editOwnedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>, after: readonly WaitingEdit[] = [], taken = { count: 1 }): Promise<void> {
+    const lease = this.leases?.heldLease(entry.roomName);
+    if (!lease) return this.roomTaken(entry.roomName);
     try {
-      for (let attempt = 0; lease !== null && attempt < COMMIT_ATTEMPTS; attempt += 1) {
-        let decided: DecidedMutation;
-        try {
-          decided = await this.store.run(decide);
-        } catch (error) {
-          room.mirror.forget();
-          if (!(error instanceof LayoutsBehind) || waited) throw error;
-          await this.layoutsHeard(room, error.layout);
-          waited = true;
-          continue;
-        }
-        const first = this.committableEdit(entry, decided);
+      for (let attempt = 0; attempt < COMMIT_ATTEMPTS; attempt += 1) {
+        const decided = await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts));
+        const first = committableEdit(entry, decided);
         if (first === null) break;
         const batch = await this.decideAfter(room, first, after);
         taken.count = batch.length;
-        const written = (tell: boolean) =>
-          batch.length === 1
-            ? () => commitEdit(entry.member, first.writes, tell ? first.notice : null, lease)
-            : () => commitEdits(room.key, batch.map(({ entry, writes, notice }) => ({ member: entry.member, writes, notice })), lease, tell);
-        let answer = "moved" as CommitAnswer;
-        await this.bus.commitTelling(batch.map((edit) => edit.notice), async (tell) => (answer = await this.store.run(written(tell))) === "written");
+        const answer = await this.store.run(
+          batch.length === 1 ? () => commitEdit(entry.member, first.writes, lease) : () => commitEdits(room.key, batch.map(({ entry, writes }) => ({ member: entry.member, writes })), lease),
+        );
         if (answer === "unleased") {
           taken.count = 1;
-          this.leases?.lost(lease);
-          break;
+          room.mirror.forget();
+          return this.leaseLost(lease);
         }
         if (answer === "written") {
           for (const edit of batch) noteWritten(room.mirror, edit.writes);
           // Each member is sent every edit of the commit, and its writers their answers: one write each.
           const release = batch.length > 1 ? holdWrites(room.members) : null;
           try {
-            for (const edit of batch) await this.sharing.committedEdit(room, edit.entry, edit.outcome);
+            for (const { entry, outcome } of batch) {
+              this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
+              sendTo(entry, outcome.ackEvent, outcome.ack);
+            }
           } finally {
             release?.();
           }
           return;
         }
         taken.count = 1;
-        // Another process, or a write of this one's that told no room, moved the store: what the
-        // room heard of it meanwhile is what it decides from next, else what it reads.
-        if ((room.mirror.knownHead()?.seq ?? 0) <= first.outcome.delta.seq - 1) room.mirror.forget();
+        room.mirror.forget();
       }
     } catch (error) {
       room.mirror.forget();
       throw error;
     }
     room.mirror.forget();
-    const announce = this.sharing.announceDelta(entry);
-    for (;;) {
-      try {
-        const outcome = await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, room.layouts, announce, waited ? undefined : behind);
-        return await this.answerMutation(entry, outcome);
-      } catch (error) {
-        if (!(error instanceof LayoutsBehind)) throw error;
-        await this.layoutsHeard(room, error.layout);
-        waited = true;
-      }
+    let outcome: MutationOutcome;
+    try {
+      outcome = await applyDeltaMutation(this.store, this.now(), entry.member, data, room.mirror, room.layouts, this.fence(entry.roomName));
+    } catch (error) {
+      if (!(error instanceof RoomLeaseLost)) throw error;
+      return this.leaseLost(error.lease);
     }
-  }
-
-  /** A decision that one statement can write, with the notice that tells the other processes of it; null for any other. */
-  private committableEdit(entry: Member, { outcome, writes }: DecidedMutation): DecidedEdit | null {
-    const notice = this.sharing.editNotice(entry, outcome, writes);
-    if (notice === null || outcome.kind !== "answered" || outcome.delta === null || !committable(writes)) return null;
-    return { entry, outcome: { ...outcome, delta: outcome.delta }, writes, notice };
+    if (outcome.kind === "answered" && outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
+    return this.answerMutation(entry, outcome);
   }
 
   /**
@@ -880,9 +838,6 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private async decideAfter(room: LiveRoom, first: DecidedEdit, after: readonly WaitingEdit[]): Promise<DecidedEdit[]> {
     const batch = [first];
-    const behind = (layout: number) => {
-      if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
-    };
     room.mirror.stage();
     try {
       for (const { entry, data } of after) {
@@ -890,12 +845,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
         noteWritten(room.mirror, batch[batch.length - 1]!.writes);
         let decided: DecidedMutation;
         try {
-          decided = await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts, behind));
+          decided = await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts));
         } catch {
           // Whatever stops a decision here, the edit meets again when it is decided alone.
           break;
         }
-        const edit = this.committableEdit(entry, decided);
+        const edit = committableEdit(entry, decided);
         if (!edit || batch.some((taken) => taken.writes.writerId === edit.writes.writerId)) break;
         entry.lastActiveAt = this.now();
         batch.push(edit);
@@ -907,23 +862,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /**
-   * A shared room's edits taken together in its turn, in order: each is written with those after
-   * it that one statement can write, and one that cannot goes alone. A store that fails fails
-   * the edits of that statement only.
+   * A room's edits taken together in its turn, in order: each is written with those after it
+   * that one statement can write, and one that cannot goes alone. A store that fails fails the
+   * edits of that statement only.
    */
-  private async editTogether(waiting: readonly WaitingEdit[]): Promise<void> {
-    const room = this.rooms.get(waiting[0]!.entry.roomName);
-    const writer = room ? await this.writerOf(room) : this.bus.processId;
-    // Another process writes the room: its members' edits go there, and wait on until answered.
-    // One forwarded here is this process's to write.
-    const away = writer === this.bus.processId ? [] : waiting.filter(({ entry }) => entry.joined && !entry.relayed);
-    const edits = away.length === 0 ? waiting : waiting.filter((edit) => !away.includes(edit));
-    for (const { entry } of edits) if (!entry.relayed) stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
-    if (away.length > 0) {
-      for (const { entry } of away) entry.lastActiveAt = this.now();
-      await this.sharing.forward(room!, writer, away);
-    }
-    if (edits.length === 0) return;
+  private async editTogether(edits: readonly WaitingEdit[]): Promise<void> {
+    for (const { entry } of edits) stopWaiting(this.waitingEdits, entry.roomName, entry.member.uid);
     if (edits.length === 1) return this.handle(edits[0]!.entry, "flow_delta", edits[0]!.data);
     for (let at = 0; at < edits.length; ) {
       const rest = edits.slice(at);
@@ -933,79 +877,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       const work = () => {
         if (!entry.joined || !room || rest.length === 1) return this.handle(entry, "flow_delta", data);
         entry.lastActiveAt = this.now();
-        return this.editSharedCells(entry, room, data, rest.slice(1), taken);
+        return this.editOwnedCells(entry, room, data, rest.slice(1), taken);
       };
       await withStoreTurn(this.logFailure, FRAME_WORK.get("flow_delta")!, work, () => {
         for (const edit of rest.slice(0, taken.count)) this.frameFailed(edit.entry, "flow_delta");
       });
       at += taken.count;
     }
-  }
-
-  /**
-   * An edit another process forwarded, in the room's turn as its writer's: what the writer is
-   * sent goes back to that process, unless the notice of the edit's commit carried its answer.
-   */
-  private takeForwarded(room: LiveRoom, from: string, edit: ForwardedEdit): void {
-    const relayed = relayedWriter(from, edit.id);
-    const { uid, sessionId, userName, role } = edit.member;
-    const entry = newMember(relayed.socket, { key: room.key, uid, sessionId, userName, role: role as CollaborationRole }, this.now());
-    Object.assign(entry, { id: edit.conn, joined: true, relayed });
-    const replied = () => {
-      if (!relayed.answered || relayed.frames.length > 0 || relayed.close !== null) this.sharing.reply(room.key, relayed);
-    };
-    void this.turns.takeJoining(entry.roomName, uid, FRAME_WORK.get("flow_delta")!.what, this.sharedEdits, { entry, data: edit.data }, () => this.frameFailed(entry, "flow_delta")).then(replied, replied);
-  }
-
-  /**
-   * The process writing the room's cell edits: its lease holder, or the process with most of the
-   * room's members, which takes the lease as it writes what this one forwards it, so that the
-   * fewest edits cross; else this process, which takes it. The lease is read before it is taken:
-   * a taking holds the row, and so the room's commits, however it ends. A store that cannot say
-   * leaves them to this process, which then writes them the slower way.
-   */
-  private async writerOf(room: LiveRoom): Promise<string> {
-    if (!this.leases) return this.bus.processId;
-    const name = roomName(room.key);
-    const known = this.leases.knownLease(name);
-    if (known && known.process !== "") return known.process;
-    try {
-      const standing = await this.leases.standing(name);
-      if (standing) return standing.process;
-      const busier = busierProcess(room);
-      if (busier !== null) return busier;
-      const lease = await this.leases.claim(name);
-      return lease.process !== "" ? lease.process : this.bus.processId;
-    } catch (error) {
-      this.logFailure(`flow room: a room's lease could not be read: ${failureSummary(error)}`);
-      return this.bus.processId;
-    }
-  }
-
-  /** This process's lease of the room, taken when the room has none; null while another process holds it. */
-  private async writingLease(room: LiveRoom): Promise<RoomLease | null> {
-    if (!this.leases) return null;
-    const name = roomName(room.key);
-    const held = this.leases.heldLease(name);
-    if (held) return held;
-    try {
-      const standing = await this.leases.standing(name);
-      if (standing && standing.process !== this.bus.processId) return null;
-      const lease = await this.leases.claim(name);
-      return lease.process === this.bus.processId ? lease : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** A member's edit that was forwarded, written by this process after all. */
-  private runHere(entry: Member, data: Record<string, unknown>): void {
-    void this.turns.take(entry.roomName, entry.member.uid, FRAME_WORK.get("flow_delta")!.what, () => this.handleWaited(entry, "flow_delta", data), () => this.frameFailed(entry, "flow_delta"));
-  }
-
-  /** Waits, up to `LAYOUT_WAIT_MS`, to hear from another process how the grid's cells moved to `layout`. */
-  private async layoutsHeard(room: LiveRoom, layout: number): Promise<void> {
-    const until = this.now() + LAYOUT_WAIT_MS;
-    while (room.layoutKnown < layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

@@ -17,14 +17,13 @@ import {
 } from "../rooms/room-budgets.js";
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
-import type { RelayedWriter } from "./room-forwarding.js";
 import { RoomMirror, type StoreWatch } from "./room-mirror.js";
 import type { RoomDelta } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
 
 /** One socket in the room server, joined to its room or not yet. */
 export interface Member {
-  /** Names the connection to the other server processes, which never see its socket. */
+  /** Names the connection in the store's count of an account's sockets. */
   id: string;
   socket: WebSocket;
   member: RoomMember;
@@ -47,8 +46,6 @@ export interface Member {
   cursorTimer: NodeJS.Timeout | null;
   /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
   refusedAt: Map<string, number>;
-  /** Set on the writer of an edit forwarded from another process, whose socket only keeps what it is sent. */
-  relayed?: RelayedWriter;
 }
 
 /** One shared flow with members present. */
@@ -64,28 +61,8 @@ export interface LiveRoom {
   layouts: LayoutStep[];
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
-  /** Who is present through the other server processes, by process, as each last told. */
-  elsewhere: Map<string, PresencePart>;
-  /** How many other processes each account is present through, as the last presence counted. */
-  processesOf: Map<string, number>;
-  /** The newest grid layout this process has the steps to, or read at a join. */
-  layoutKnown: number;
   /** How every accepted edit's text for the members begins, up to its revision. */
   deltaHead: string;
-  /**
-   * The room's sequence as this process's members were sent it, in a room shared with other
-   * processes: what committed later waits here until every event before it went out.
-   */
-  sent: number;
-  waiting: Map<number, () => void | Promise<void>>;
-  gapTimer: NodeJS.Timeout | null;
-}
-
-/** One server process's members of a room. */
-export interface PresencePart {
-  users: Array<Record<string, unknown>>;
-  /** When this process last heard the part; a part not renewed is of a process that ended. */
-  heardAt: number;
 }
 
 export const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
@@ -94,7 +71,6 @@ export const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, k
 export function noteLayoutStep(room: LiveRoom, step: LayoutStep): void {
   room.layouts.push(step);
   if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
-  room.layoutKnown = Math.max(room.layoutKnown, step.layout);
 }
 
 let connections = 0;
@@ -125,7 +101,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), processesOf: new Map(), layoutKnown: 0, deltaHead, sent: 0, waiting: new Map(), gapTimer: null };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead };
 }
 
 /**

@@ -1,7 +1,6 @@
 /**
  * Several writers' edits of one shared room, decided one after another from the room's memory
- * and written by one statement on PostgreSQL: everything, in order and told in order, or
- * nothing at all when anything any one of them was decided on moved, or the room's lease did.
+ * and written by one statement on PostgreSQL: everything, in order, or nothing at all when anything any one of them was decided on moved, or the room's lease did.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,7 +19,6 @@ import { applyDeltaMutation, decideDeltaMutation, noteWritten } from "./room-mut
 const key = { ownerId: "owner-1", flowId: "flow-000001" };
 const member = (uid: string): RoomMember => ({ key, uid, sessionId: `session-${uid}`, userName: uid, role: "editor" });
 const [ann, bob] = [member("ann"), member("bob")];
-const CHANNEL = "quarvelton_batch_test";
 /** The room's lease, as the process deciding the edits holds it. */
 const LEASE: RoomLease = { room: roomName(key), process: "batch-test-process", epoch: 4 };
 
@@ -59,7 +57,7 @@ describe("a shared room's edits of several writers in one statement", () => {
     const first = await opened.store.run(() => decideDeltaMutation(0, { ...edits[0]![0] }, frame(edits[0]!), mirror));
     const take = (writer: RoomMember, { outcome, writes }: typeof first) => {
       if (outcome.kind !== "answered" || !committable(writes)) throw new Error(`Not an edit one statement writes: ${JSON.stringify(outcome)}`);
-      batch.push({ member: writer, writes, notice: { channel: CHANNEL, payload: `seq ${outcome.ack.seq}` } });
+      batch.push({ member: writer, writes });
     };
     take(edits[0]![0], first);
     const before = mirror.knownHead();
@@ -82,26 +80,11 @@ describe("a shared room's edits of several writers in one statement", () => {
     return { head: flow.rows[0], cells: cells.rows, versions: versions.rows, writers: writers.rows };
   };
 
-  /** Runs the statement with a connection listening on the batch's channel; answers whether it wrote and what was heard. */
-  const commitHeard = async (batch: BatchedEdit[]) => {
-    const heard: string[] = [];
-    const listener = new pg.Client({ connectionString: opened.databaseUrl! });
-    await listener.connect();
-    listener.on("notification", (message) => heard.push(message.payload ?? ""));
-    await listener.query(`LISTEN ${CHANNEL}`);
-    try {
-      const written = (await opened.store.run(() => commitEdits(key, batch, LEASE))) === "written";
-      // A round trip on the listening connection: a notice sent before it has arrived by its answer.
-      await listener.query("SELECT 1");
-      return { written, heard };
-    } finally {
-      await listener.end();
-    }
-  };
+  const committed = async (batch: BatchedEdit[]) => (await opened.store.run(() => commitEdits(key, batch, LEASE))) === "written";
 
-  it("writes two writers' edits with one commit, each cell at the revision of its edit, and tells of each in order", async () => {
+  it("writes two writers' edits with one commit, each cell at the revision of its edit, in order", async () => {
     const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
-    expect(await commitHeard(batch)).toEqual({ written: true, heard: ["seq 3", "seq 4"] });
+    expect(await committed(batch)).toBe(true);
     expect(await stored()).toEqual({
       head: { rev: 5, seq: 4 },
       cells: [
@@ -126,7 +109,7 @@ describe("a shared room's edits of several writers in one statement", () => {
 
   it("writes a cell both writers edited once, with the later edit's text and version", async () => {
     const batch = await decided([[ann, 0, 0, "ann's"], [bob, 0, 0, "bob's"]]);
-    expect((await commitHeard(batch)).written).toBe(true);
+    expect(await committed(batch)).toBe(true);
     const after = await stored();
     expect(after.cells.find((cell) => cell.r === 0 && cell.c === 0)).toEqual({ r: 0, c: 0, text: "bob's", rev: 5 });
     expect(after.versions.find((clock) => clock.cell === "0:0")).toEqual({ cell: "0:0", version: 3 });
@@ -140,11 +123,11 @@ describe("a shared room's edits of several writers in one statement", () => {
     { moved: "the flow's revision", change: "UPDATE flows SET rev = rev + 1" },
     { moved: "the grid's layout", change: "UPDATE flows SET grid_layout = grid_layout + 1" },
     { moved: "the room's lease", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1" },
-  ])("writes and tells nothing of any writer's edit when $moved moved since the decisions", async ({ change }) => {
+  ])("writes nothing of any writer's edit when $moved moved since the decisions", async ({ change }) => {
     const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
     await database.query(change);
     const moved = await stored();
-    expect(await commitHeard(batch)).toEqual({ written: false, heard: [] });
+    expect(await committed(batch)).toBe(false);
     expect(await stored()).toEqual(moved);
   });
 

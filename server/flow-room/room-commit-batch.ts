@@ -4,8 +4,8 @@
  * that commits on its own: one commit for them all. It writes only while the store holds what
  * the first decision read (the flow's revision and layout, the room's sequence) and, for every
  * writer, the member's role and the writer's last mutation as its decision read them; then it
- * writes each cell's last edit, the flow's head, every writer's record and the room's sequence,
- * and tells the other processes of each edit in the room's order. A store that moved for any one
+ * writes each cell's last edit, the flow's head, every writer's record and the room's sequence.
+ * A store that moved for any one
  * of them, or a lease of the room taken from this process, makes it write nothing, as `commitEdit`
  * does for one edit. The values go in arrays, so
  * its text is the same for any number of edits and each connection plans it once.
@@ -16,14 +16,13 @@ import { utf8ByteLength } from "../../shared/flow/index.js";
 import { firstRow, reusedStatement, type StoreWork } from "../db/store-work.js";
 import { leaseHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
-import { commitAnswer, type CommitAnswer, type CommitNotice, type CommittableWrites } from "./room-commit.js";
+import { commitAnswer, type CommitAnswer, type CommittableWrites } from "./room-commit.js";
 import type { RoomKey } from "./room-store.js";
 
-/** One writer's edit of a batch, with the notice that tells the other processes of it. */
+/** One writer's edit of a batch. */
 export interface BatchedEdit {
   member: RoomMember;
   writes: CommittableWrites;
-  notice: CommitNotice;
 }
 
 /**
@@ -46,9 +45,9 @@ export function batchable(key: RoomKey, edits: readonly BatchedEdit[]): boolean 
 
 /**
  * Writes the edits, in their order, when the store is as each was decided; answers whether it
- * did. Unless `tell`, the other processes are told once it answers (`commitTelling`).
+ * did.
  */
-export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], lease: RoomLease, tell = true): StoreWork<CommitAnswer> {
+export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], lease: RoomLease): StoreWork<CommitAnswer> {
   if (!batchable(key, edits)) throw new Error("These edits cannot be written by one statement.");
   const { ownerId, flowId } = key;
   const first = edits[0]!.writes.cells;
@@ -99,17 +98,7 @@ export function* commitEdits(key: RoomKey, edits: readonly BatchedEdit[], lease:
     raised AS (
       UPDATE flow_room_state SET seq = flow_room_state.seq + ${edits.length} FROM guard
       WHERE flow_room_state.owner_id = ${ownerId} AND flow_room_state.flow_id = ${flowId} RETURNING flow_room_state.seq
-    )${
-      tell
-        ? sql`,
-    told AS (
-      SELECT pg_notify(notices.channel, notices.payload)
-      FROM raised, unnest(${edits.map(({ notice }) => notice.channel)}::text[], ${edits.map(({ notice }) => notice.payload)}::text[]) WITH ORDINALITY AS notices (channel, payload, place)
-      ORDER BY notices.place
     )
-    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased, (SELECT count(*) FROM told) AS told`
-        : sql`
-    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`
-    }`;
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`;
   return commitAnswer(yield* firstRow(reusedStatement(statement)), last.next.seq);
 }

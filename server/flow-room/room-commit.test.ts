@@ -1,10 +1,9 @@
 /**
- * A shared room's cell edit written by one statement on PostgreSQL: it writes everything, and
- * tells the other processes, only while the store is as the room decided from and the room's
- * lease is still the deciding process's; anything that moved, a lease taken while the statement
- * waited included, makes it write nothing at all. Through two processes, an edit decided on a room that
- * moved without a notice is decided again and answered, and an event no process tells of holds
- * the members for a moment only: they are sent the room's state in its place.
+ * A room's cell edit written by one statement on PostgreSQL: it writes everything only while the
+ * store is as the room decided from and the room's lease is still the deciding process's;
+ * anything that moved, a lease taken while the statement waited included, makes it write nothing
+ * at all. Through two processes, an edit decided on a room that another process's write moved is
+ * decided again and answered, and its members on either process hear it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -18,7 +17,6 @@ import type { RoomMember } from "./room-access.js";
 import { commitEdit, type CommittableWrites } from "./room-commit.js";
 import { roomName } from "./live-room.js";
 import type { RoomLease } from "../rooms/room-lease.js";
-import { SEQUENCE_GAP_MS } from "./room-sharing.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
 interface Stored {
@@ -111,30 +109,14 @@ describe("a shared room's edit in one statement", () => {
     { moved: "the writer's record", change: "UPDATE flow_room_writers SET mutation_seq = mutation_seq + 1 WHERE flow_id = $1" },
     { moved: "the room's lease, taken by another process,", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = $1", lease: true },
     { moved: "the room's lease, given up,", change: "DELETE FROM room_leases WHERE room = $1", lease: true },
-  ])("writes and tells everything, or nothing when $moved moved since the decision", async ({ change, lease: ofLease }) => {
+  ])("writes everything, or nothing when $moved moved since the decision", async ({ change, lease: ofLease }) => {
     const { flowId, writerId, member, writes, before, lease } = await decidedRoom();
     if (change) await database.query(change, [ofLease ? leaseRoom(flowId) : flowId]);
     const moved = await stored(flowId, writerId);
-    const listener = new pg.Client({ connectionString: databaseUrl });
-    await listener.connect();
-    const heard: string[] = [];
-    listener.on("notification", (message) => heard.push(message.payload ?? ""));
-    await listener.query("LISTEN quarvelton_commit_test");
-    try {
-      const written = await store.run(() => commitEdit(member, writes, { channel: "quarvelton_commit_test", payload: `edit of ${flowId}` }, lease));
-      expect(written).toBe(change === null ? "written" : ofLease ? "unleased" : "moved");
-      // A round trip on the listening connection: a notice sent before it has arrived by its answer.
-      await listener.query("SELECT 1");
-      if (change === null) {
-        expect(await stored(flowId, writerId)).toEqual({ rev: before.rev + 1, seq: before.seq + 1, text: "second", version: (before.version ?? 0) + 1, mutationSeq: 2 });
-        expect(heard).toEqual([`edit of ${flowId}`]);
-      } else {
-        expect(await stored(flowId, writerId)).toEqual(moved);
-        expect(heard).toEqual([]);
-      }
-    } finally {
-      await listener.end();
-    }
+    const written = await store.run(() => commitEdit(member, writes, lease));
+    expect(written).toBe(change === null ? "written" : ofLease ? "unleased" : "moved");
+    if (change === null) expect(await stored(flowId, writerId)).toEqual({ rev: before.rev + 1, seq: before.seq + 1, text: "second", version: (before.version ?? 0) + 1, mutationSeq: 2 });
+    else expect(await stored(flowId, writerId)).toEqual(moved);
   });
 
   it("writes nothing for a process whose lease another takes while its statement waits for the row", async () => {
@@ -145,7 +127,7 @@ describe("a shared room's edit in one statement", () => {
       // The taking holds the lease's row, uncommitted, as the stale holder's statement starts.
       await taker.query("BEGIN");
       await taker.query("UPDATE room_leases SET process_id = 'new-holder', epoch = epoch + 1 WHERE room = $1", [lease.room]);
-      const answer = store.run(() => commitEdit(member, writes, null, lease));
+      const answer = store.run(() => commitEdit(member, writes, lease));
       // The statement waits for the row rather than read the lease as it stood before.
       await vi.waitFor(async () => expect((await database.query("SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted")).rows[0].n).toBeGreaterThan(0), { timeout: 10_000 });
       await taker.query("COMMIT");
@@ -156,34 +138,22 @@ describe("a shared room's edit in one statement", () => {
     }
   });
 
-  it("decides an edit again when the room moved without a notice, and sends the members the state when an event is never told", async () => {
+  it("decides an edit again when another process's write moved the room, and its members on either process hear it", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["", ""], ["", ""]]);
     const writer = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
-    const here = await RoomClient.join(a, editor, flowId, owner.uid, "Editor");
     const there = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
     const first = writer.next("flow_delta_ack");
     writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "one", 1]]));
     const seq = (await first).data.seq as number;
-    // A sequence and a revision taken by a commit that told no process: the room's memory is
-    // behind, and what the edit commits at waits for an event that never comes.
+    // A sequence and a revision taken by a write the room's owner did not make: its memory is behind.
     await database.query("UPDATE flows SET rev = rev + 1 WHERE id = $1", [flowId]);
     await database.query("UPDATE flow_room_state SET seq = seq + 1 WHERE flow_id = $1", [flowId]);
-    const states = [here.count("flow_state"), there.count("flow_state")];
-    const sent = performance.now();
+    const heard = there.next("flow_delta");
     const second = writer.next("flow_delta_ack");
     writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[1, 1, "two", 1]]));
-    const ack = (await second).data;
-    const took = performance.now() - sent;
-    expect(ack).toMatchObject({ ok: true, seq: seq + 2, accepted_op_ids: ["op-owner-writer-2-0"] });
-    expect(took).toBeGreaterThanOrEqual(SEQUENCE_GAP_MS - 50);
-    expect(took).toBeLessThan(SEQUENCE_GAP_MS + 4_000);
-    // The members of both processes take the state in place of the event never told.
-    await vi.waitFor(() => expect([here.count("flow_state"), there.count("flow_state")]).toEqual([states[0]! + 1, states[1]! + 1]), { timeout: 5_000 });
-    for (const client of [here, there]) {
-      const grid = (client.frames.findLast((frame) => frame.event === "flow_state")!.data.flow as { flowData: string[][] }).flowData;
-      expect(grid).toEqual([["one", ""], ["", "two"]]);
-    }
-    for (const client of [writer, here, there]) client.close();
+    expect((await second).data).toMatchObject({ ok: true, seq: seq + 2, accepted_op_ids: ["op-owner-writer-2-0"] });
+    expect((await heard).data).toMatchObject({ seq: seq + 2 });
+    for (const client of [writer, there]) client.close();
   });
 });

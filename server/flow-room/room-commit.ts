@@ -1,14 +1,14 @@
 /**
- * A cell edit of a room shared by several server processes, written on PostgreSQL in one
- * statement that commits on its own: it writes only while this process holds the room's lease
- * (room-lease.ts) and the store still holds what the room's decision read (the flow's revision
- * and layout, the room's sequence, the member's role, the writer's last mutation), and then
- * writes the cells, their versions, the flow's head, the writer's record and the room's
- * sequence, and tells the other processes, all at once (or, beside the process's other commits,
- * leaves the telling to just after it, `commitTelling`). A store that moved meanwhile makes it
- * write nothing; the room then reads what it missed and decides again, and a lease taken makes
- * it write the slower way, in a transaction that takes the flow's row. Every other change of a flow moves its revision, and a row the
- * statement waits for is read again as it committed, so the check sees every write before it.
+ * A cell edit of a room on PostgreSQL, where several server processes may share the store,
+ * written by its owner in one statement that commits on its own: it writes only while this
+ * process holds the room's lease (room-lease.ts) and the store still holds what the room's
+ * decision read (the flow's revision and layout, the room's sequence, the member's role, the
+ * writer's last mutation), and then writes the cells, their versions, the flow's head, the
+ * writer's record and the room's sequence, all at once. A store that moved meanwhile (an
+ * operation of another process wrote the flow) makes it write nothing, and the room reads what it
+ * missed and decides again; a lease taken makes it write nothing, and the room's members go to
+ * its new owner. Every other change of a flow moves its revision, and a row the statement waits
+ * for is read again as it committed, so the check sees every write before it.
  */
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
@@ -18,12 +18,6 @@ import { leaseHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
 import { CHECKED_CELLS } from "./room-store.js";
 import type { CellWrites, MutationWrites } from "./room-mutations.js";
-
-/** A notice of the bus, sent by the statement that commits what it tells. */
-export interface CommitNotice {
-  channel: string;
-  payload: string;
-}
 
 /** The writes this statement can make: accepted cells of a writer the store already knows. */
 export type CommittableWrites = MutationWrites & { cells: CellWrites; previousSeq: number };
@@ -44,11 +38,8 @@ export function commitAnswer(row: { seq: number | null; leased: number } | undef
   return "written";
 }
 
-/**
- * Writes the edit when the store is as decided and `lease` still stands. Without a notice the
- * other processes are told once it answers (`commitTelling`).
- */
-export function* commitEdit(member: RoomMember, writes: CommittableWrites, notice: CommitNotice | null, lease: RoomLease): StoreWork<CommitAnswer> {
+/** Writes the edit when the store is as decided and `lease` still stands. */
+export function* commitEdit(member: RoomMember, writes: CommittableWrites, lease: RoomLease): StoreWork<CommitAnswer> {
   const { ownerId, flowId } = member.key;
   const { next, gridBytes, layout, now } = writes.cells;
   const { record } = writes;
@@ -82,14 +73,8 @@ export function* commitEdit(member: RoomMember, writes: CommittableWrites, notic
     raised AS (
       UPDATE flow_room_state SET seq = flow_room_state.seq + 1 FROM guard
       WHERE flow_room_state.owner_id = ${ownerId} AND flow_room_state.flow_id = ${flowId} RETURNING flow_room_state.seq
-    )${
-      notice === null
-        ? sql`
-    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`
-        : sql`,
-    told AS (SELECT pg_notify(${notice.channel}, ${notice.payload}) FROM raised)
-    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased, (SELECT count(*) FROM told) AS told`
-    }`;
+    )
+    SELECT (SELECT seq FROM raised) AS seq, (SELECT count(*) FROM lease)::int AS leased`;
   // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
   return commitAnswer(yield* firstRow(last.size <= CHECKED_CELLS ? reusedStatement(statement) : statement), next.seq);
 }

@@ -2,8 +2,8 @@
  * Members opening one shared room at the same moment on PostgreSQL, through one server process
  * or two, while others type in it or before anyone holds it: each is answered with the room's
  * state, none with the room's failure, however the joins' counts and reads meet the edits'
- * commits in the database. One process's own edits and joins take the room's turn one after
- * another; another process's edits commit while a join reads.
+ * commits in the database. The room's owner takes its edits and joins one after another in the
+ * room's turn, those that reached the other process passed on to it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,6 +15,8 @@ import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, ty
 
 const MEMBERS = 4;
 const ANSWER_WAIT_MS = 5_000;
+/** Between one typist's sends: the owner's typists on every process share one frame budget. */
+const TYPING_GAP_MS = 12;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each([1, 2])("members joining one shared room at once on PostgreSQL through %i process(es)", (processes) => {
@@ -48,7 +50,10 @@ describe.each([1, 2])("members joining one shared room at once on PostgreSQL thr
     let typing = true;
     const loops = typists.map(async (typist, n) => {
       let answered = 0;
-      for (let sequence = 1; typing; sequence += 1) {
+      for (let sequence = 1, sentAt = 0; typing; sequence += 1) {
+        // Paced as a fast typist is, so the account's typists together stay within its frame budget.
+        await sleep(Math.max(0, sentAt + TYPING_GAP_MS - performance.now()));
+        sentAt = performance.now();
         const answer = Promise.race([typist.next("flow_delta_ack"), typist.next("error")]);
         typist.send("flow_delta", deltaFrame(flowId, `typist-${n}`, sequence, [[n, 0, `typed ${sequence}`, sequence]]));
         const heard = await Promise.race([answer, typist.closed.then(() => null), sleep(ANSWER_WAIT_MS).then(() => undefined)]);

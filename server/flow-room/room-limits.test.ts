@@ -167,7 +167,7 @@ describe.each([
       for (const client of [...open]) await leave(client);
     });
 
-    it("counts a process's connections again once its room bus connection came back from a cut", async () => {
+    it("keeps an account's connections to a room at its limit through a cut of the room bus", async () => {
       const [owner, member] = accounts as [RoomAccount, RoomAccount];
       const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
       for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS - 1; n += 1) expect(await join(member, flowId, owner, n)).not.toBeNull();
@@ -176,11 +176,10 @@ describe.each([
       // This file's database only: the cluster serves every other test file running beside it.
       const buses = async () => (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX])).rows[0]!.n;
       try {
-        // While the buses are cut, a join takes the other process for dead and drops its places.
+        // The room's owner counts its members itself: a cut takes none of them from its count.
         await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
         expect(await join(member, flowId, owner, 0)).not.toBeNull();
         await vi.waitFor(async () => expect(await buses()).toBe(2), { timeout: 10_000 });
-        await vi.waitFor(async () => expect((await database.query("SELECT 1 FROM room_connections WHERE room LIKE $1", [`%${flowId}%`])).rowCount).toBe(MAX_ACCOUNT_CONNECTIONS), { timeout: 5_000 });
       } finally {
         await database.end();
       }
@@ -188,22 +187,21 @@ describe.each([
       for (const client of [...open]) await leave(client);
     });
 
-    it("shares an account's frame budget among the processes it is present through", async () => {
+    it("shares an account's frame budget among its connections to a room, whichever process each reached", async () => {
       const [owner, member] = accounts as [RoomAccount, RoomAccount];
       const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
       const here = (await join(member, flowId, owner, 0))!;
       const alone = (await join(owner, flowId, owner, 0))!;
-      await join(member, flowId, owner, 1);
-      // Each process tells the other its part of the room's presence within a few hundred ms.
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const there = (await join(member, flowId, owner, 1))!;
       const frames = (FRAME_RATE.burst * 3) / 4;
       const refused = (client: RoomClient) => client.frames.some((frame) => frame.event === "error" && frame.data.reason === "rate_limited");
       for (let n = 0; n < frames; n += 1) {
         here.send("heartbeat", {});
+        there.send("heartbeat", {});
         alone.send("heartbeat", {});
       }
-      await vi.waitFor(() => expect(refused(here)).toBe(true), { timeout: 5_000 });
-      // The owner, present through one process only, has its whole budget there.
+      await vi.waitFor(() => expect(refused(here) || refused(there)).toBe(true), { timeout: 5_000 });
+      // The owner, with one connection, has its whole budget.
       expect(refused(alone)).toBe(false);
       for (const client of [...open]) await leave(client);
     });

@@ -1,6 +1,7 @@
 /**
- * Two servers on one PostgreSQL database stand for two server processes: members of one room on
- * either of them hear each other's edits, in the database's order, and see each other present.
+ * Two servers on one PostgreSQL database stand for two server processes: members of one room
+ * reaching either of them are the room's owner's, so they hear each other's edits in the room's
+ * order and see each other present, with nothing told between the processes.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -75,9 +76,10 @@ describe("a flow room served by two server processes on one database", () => {
     for (const client of [ownerRoom, editorRoom, viewerRoom, ...probes]) client.close();
   });
 
-  it("tells the other process of edits of several rooms committed at once just after their commits, each room's in its order", async () => {
+  it("passes members reaching the other process on to each room's owner, which tells no other process of its edits", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const told = vi.spyOn(PostgresRoomBus.prototype, "tellCommitted");
+    const published = vi.spyOn(PostgresRoomBus.prototype, "publishWork");
     const rooms = await Promise.all(
       Array.from({ length: 6 }, async () => {
         const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
@@ -90,7 +92,8 @@ describe("a flow room served by two server processes on one database", () => {
       for (let n = 1; n <= rounds; n += 1) for (const room of rooms) room.writer.send("flow_delta", deltaFrame(room.flowId, `writer-${room.flowId}`, n, [[0, 0, `edit ${n}`, n]]));
       await vi.waitFor(() => expect(rooms.map((room) => acksOf(room.writer).length)).toEqual(rooms.map(() => rounds)), { timeout: 20_000 });
       expect(rooms.every((room) => acksOf(room.writer).every((ack) => ack.ok === true))).toBe(true);
-      expect(told).toHaveBeenCalled();
+      expect(told).not.toHaveBeenCalled();
+      expect(published).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(rooms.map((room) => deltasOf(room.viewer).length)).toEqual(rooms.map(() => rounds)), { timeout: 10_000 });
       for (const room of rooms) {
         const heard = deltasOf(room.viewer);
@@ -101,6 +104,7 @@ describe("a flow room served by two server processes on one database", () => {
       }
     } finally {
       told.mockRestore();
+      published.mockRestore();
       for (const room of rooms) for (const client of [room.writer, room.viewer]) client.close();
     }
   });
@@ -136,7 +140,7 @@ describe("a flow room served by two server processes on one database", () => {
     }
   });
 
-  it("goes back to sending edits at once after the room bus came back, though what it missed meanwhile never comes", async () => {
+  it("goes on sending a room's edits to its members on either process while the room bus is cut off", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
     const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
@@ -152,20 +156,28 @@ describe("a flow room served by two server processes on one database", () => {
     const database = new pg.Client({ connectionString: databaseUrl });
     await database.connect();
     try {
-      // Typed while no process listens: the viewer's process never hears this one.
+      // Typed while no process listens: the room's owner tells no one, so its members miss nothing.
       await database.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
       await edit(2);
     } finally {
       await database.end();
     }
-    // Its process, listening again, sends the state in place of what it may have missed.
-    await vi.waitFor(() => expect(states()).toBe(2), { timeout: 10_000 });
-    const heard = deltasOf(viewerRoom).length;
     for (let n = 3; n <= 7; n += 1) await edit(n);
-    await vi.waitFor(() => expect(deltasOf(viewerRoom).length - heard).toBe(5), { timeout: 5_000 });
-    expect(deltasOf(viewerRoom).slice(-5).map((delta) => (delta.deltas as Array<{ t: string }>)[0]!.t)).toEqual([3, 4, 5, 6, 7].map((n) => `owner ${n}`));
-    expect(states()).toBe(2);
+    await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(7), { timeout: 5_000 });
+    expect(deltasOf(viewerRoom).map((delta) => (delta.deltas as Array<{ t: string }>)[0]!.t)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `owner ${n}`));
+    expect(states()).toBe(1);
     for (const client of [ownerRoom, viewerRoom]) client.close();
+    // Both processes listening again before the next test: one whose bus is away counts as gone, its rooms free to take.
+    const live = new pg.Client({ connectionString: databaseUrl });
+    await live.connect();
+    try {
+      await vi.waitFor(async () => {
+        const found = await live.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, $1)", [BUS_CONNECTION_PREFIX]);
+        expect(found.rows[0]!.n).toBe(2);
+      }, { timeout: 10_000 });
+    } finally {
+      await live.end();
+    }
   });
 
   it("shows members present through either process and their cursors, and drops one who left", async () => {
@@ -206,7 +218,7 @@ describe("a flow room served by two server processes on one database", () => {
     expect(((await comment).data.comment as { text: string }).text).toBe("From the other process");
     for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
   });
-  it("sends a member joining through one process a state of one moment while the other commits a structure change", async () => {
+  it("sends a member joining through the other process a state of one moment while the room's owner commits a structure change", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["a", "b"], ["c", "d"], ["e", "f"]]);
     const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
@@ -215,8 +227,9 @@ describe("a flow room served by two server processes on one database", () => {
     ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "A", 1]]));
     const rev = (await edited).data.rev as number;
     // Holding the owner's writer record stops its next change inside its transaction, once the
-    // grid is written and the room's sequence taken; the join through the other process then
-    // reads the grid before that commit and the rest after it, unless it reads one moment.
+    // grid is written and the room's sequence taken; the join through the other process, passed
+    // on to the owner, then reads the grid before that commit and the rest after it, unless it
+    // reads one moment or waits for the change.
     const holder = new pg.Client({ connectionString: databaseUrl });
     await holder.connect();
     const waiting = (count: number) =>
@@ -231,7 +244,7 @@ describe("a flow room served by two server processes on one database", () => {
       ownerRoom.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 2, []), base_rev: rev, flow: { flowData: [["A", "b"], ["e", "f"]] }, layout_moves: { rows: [0, 2], columns: [0, 1] } });
       await waiting(1);
       const joining = RoomClient.join(b, editor, flowId, owner.uid, "Editor");
-      await waiting(2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await holder.query("COMMIT");
       expect((await changed).data).toMatchObject({ ok: true, grid_layout: layout + 1 });
       const editorRoom = await joining;

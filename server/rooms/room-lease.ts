@@ -102,6 +102,18 @@ export function* releaseRoomLease(processId: string, room: string): StoreWork<vo
 export const leaseHeldCheck = (lease: RoomLease): RawBuilder<unknown> =>
   sql`SELECT 1 FROM room_leases WHERE room = ${lease.room} AND process_id = ${lease.process} AND epoch = ${lease.epoch} FOR KEY SHARE`;
 
+/** Thrown inside a room's commit whose lease was taken meanwhile, so that nothing of it is written. */
+export class RoomLeaseLost extends Error {
+  constructor(readonly lease: RoomLease) {
+    super("Another server process holds this room now.");
+  }
+}
+
+/** Ends a commit's transaction, undone, when `lease` no longer stands; holds it as `leaseHeldCheck` does when it does. */
+export function* assertLeaseHeld(lease: RoomLease): StoreWork<void> {
+  if (!(yield* firstRow(leaseHeldCheck(lease)))) throw new RoomLeaseLost(lease);
+}
+
 /** One process's leases: those it holds, renewed while held, and what it last read of the others'. */
 export class RoomLeases {
   private readonly held = new Map<string, number>();
@@ -110,6 +122,8 @@ export class RoomLeases {
   private renewal: NodeJS.Timeout | null = null;
   private renewing = false;
   private renewFailing = false;
+  /** When this process last renewed its leases, by its own clock. */
+  private renewedAt = 0;
 
   constructor(
     private readonly store: SqlStore,
@@ -118,7 +132,20 @@ export class RoomLeases {
     private readonly isOpen: (room: string) => boolean,
     private readonly logFailure: (line: string) => void,
     private readonly now: () => number = Date.now,
+    /** A room whose lease this process held is another's now, or may be: its members go there. */
+    private readonly taken: (room: string) => void = () => undefined,
   ) {}
+
+  /**
+   * The process that owns the room: this one when it holds the lease or takes it (the room has
+   * none, or its holder is dead or ran out), else the living holder.
+   */
+  async owner(room: string): Promise<string> {
+    const known = this.knownLease(room);
+    if (known) return known.process;
+    const lease = await this.claim(room);
+    return lease.process !== "" ? lease.process : (await this.claim(room)).process;
+  }
 
   /** This process's lease of the room, when it holds one as far as it knows. */
   heldLease(room: string): RoomLease | null {
@@ -166,8 +193,10 @@ export class RoomLeases {
 
   /** A commit under this lease found it taken: the room's lease is read again before the next. */
   lost(lease: RoomLease): void {
-    if (this.held.get(lease.room) === lease.epoch) this.held.delete(lease.room);
     this.others.delete(lease.room);
+    if (this.held.get(lease.room) !== lease.epoch) return;
+    this.held.delete(lease.room);
+    this.taken(lease.room);
   }
 
   /** A process is gone: what was read of its leases is not trusted now. */
@@ -190,6 +219,7 @@ export class RoomLeases {
 
   private hold(room: string, epoch: number): void {
     this.others.delete(room);
+    if (this.held.size === 0) this.renewedAt = this.now();
     this.held.set(room, epoch);
     if (this.renewal) return;
     this.renewal = setInterval(() => void this.renew(), ROOM_LEASE_RENEW_MS);
@@ -207,18 +237,26 @@ export class RoomLeases {
     const rooms = [...this.held.keys()];
     if (rooms.length === 0) return void (this.renewing = false);
     try {
+      const asked = this.now();
       const still = await this.store.run(() => renewRoomLeases(this.processId, rooms));
       this.renewFailing = false;
+      this.renewedAt = asked;
       for (const room of rooms) {
         const epoch = still.get(room);
         // Given up meanwhile, or taken by another process while this one could not renew it.
-        if (epoch === undefined || epoch !== this.held.get(room)) this.held.delete(room);
+        if (epoch === undefined || epoch !== this.held.get(room)) {
+          if (this.held.delete(room) && this.isOpen(room)) this.taken(room);
+        }
       }
       this.stopRenewingWhenIdle();
     } catch (error) {
-      // Another process takes the rooms once the leases run out; the commits here then find them taken.
       if (!this.renewFailing) this.logFailure(`room leases: the leases could not be renewed: ${failureSummary(error)}`);
       this.renewFailing = true;
+      // Past the lease's time another process may take the rooms: their members go to look for it.
+      if (this.now() - this.renewedAt >= ROOM_LEASE_MS) {
+        for (const room of rooms) if (this.held.delete(room)) this.taken(room);
+        this.stopRenewingWhenIdle();
+      }
     } finally {
       this.renewing = false;
     }

@@ -3,18 +3,29 @@
  * message size cap; an upgrade to any other path is refused with 404 before the handshake.
  */
 import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { connect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
 import { errorBody } from "../http/answers.js";
 import { upgradeFromAPage } from "../http/request-edge.js";
+import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { recordRoomAddress, roomAddressOf } from "./room-addresses.js";
 
 export interface UpgradeContext {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   services: ServerServices;
+  /** Passed on by the process that received it: this one takes the socket or refuses it, never passes it on again. */
+  passedOn: boolean;
 }
+
+/**
+ * Marks a request one process passes on to another. Anyone may send it; it only keeps a
+ * request from being passed on, so a stale view of who owns a room cannot bounce it around.
+ */
+export const PASSED_ON_HEADER = "x-quarvelton-passed-on";
 
 export interface Room {
   /** The exact path, without query. */
@@ -26,6 +37,11 @@ export interface Room {
    * a room that asks its store first answers later, and a check that fails refuses with 503.
    */
   refuseUpgrade?(context: UpgradeContext): number | null | Promise<number | null>;
+  /**
+   * The process that owns the request's room, when another one does, read once `refuseUpgrade`
+   * let it in: the socket's bytes then go to that process, whose room answers them.
+   */
+  ownerElsewhere?(context: UpgradeContext): string | null;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
   /** Resolves once the work the room took from its sockets is done, so a stopping server closes its store after it. */
@@ -50,15 +66,29 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(Buffer.concat([Buffer.from(head, "latin1"), body]), () => socket.destroy());
 }
 
+/** How long the owner of a room may take to accept a socket passed on to it. */
+const PASS_CONNECT_MS = 2000;
+
 export class UpgradeRouter {
   private readonly rooms = new Map<string, { room: Room; server: WebSocketServer }>();
   private closed = false;
+  /** Sockets passed on to another process, each with its connection there. */
+  private readonly passed = new Set<Socket>();
 
   constructor(
     private readonly services: ServerServices,
     /** Whether a Host names this server; the server's own check, so a page's rebound name is refused. */
     private readonly isOwnHost: (host: string | undefined) => boolean,
+    private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
+
+  /** Tells the processes sharing the store where this one takes its rooms' sockets. */
+  async listening(address: string): Promise<void> {
+    const { bus, data } = this.services.stores;
+    if (!bus.shared) return;
+    // Without it the others answer this one's rooms' members 503 until they reconnect elsewhere.
+    await data.run(() => recordRoomAddress(bus.processId, address)).catch((error: unknown) => this.logFailure(`rooms: this process's address could not be told: ${failureSummary(error)}`));
+  }
 
   add(room: Room): void {
     if (this.rooms.has(room.path)) throw new Error(`The room ${room.path} is registered twice.`);
@@ -85,6 +115,7 @@ export class UpgradeRouter {
       query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)),
       headers: req.headers,
       services: this.services,
+      passedOn: req.headers[PASSED_ON_HEADER] !== undefined,
     };
     // A bad token or a refused member hears a plain HTTP status, never a socket that closes later.
     const refusal = entry.room.refuseUpgrade?.(context) ?? null;
@@ -110,6 +141,8 @@ export class UpgradeRouter {
     if (socket.destroyed) return;
     if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (refusal !== null) return refuseUpgrade(socket, refusal, STATUS_CODES[refusal] ?? "Refused");
+    const owner = entry.room.ownerElsewhere?.(context) ?? null;
+    if (owner !== null) return void this.passOn(owner, req, socket, head);
     entry.server.handleUpgrade(req, socket, head, (ws) => {
       // ws reports protocol faults (an over-cap message, a bad frame) as errors after closing the
       // socket itself; unheard, one such error would end the whole server.
@@ -122,9 +155,55 @@ export class UpgradeRouter {
     });
   }
 
+  /**
+   * Passes the request and every byte after it, both ways, to the process owning its room, which
+   * answers the handshake and the frames itself. One that cannot be reached is answered 503, on
+   * which the page connects again and finds the room's new owner.
+   */
+  private async passOn(owner: string, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    let address: string | null;
+    try {
+      const { data } = this.services.stores;
+      address = await data.run(() => roomAddressOf(owner));
+    } catch (error) {
+      this.logFailure(`rooms: a room's process could not be looked up: ${failureSummary(error)}`);
+      address = null;
+    }
+    const at = address?.lastIndexOf(":") ?? -1;
+    if (address === null || at < 0 || socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+    const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      if (req.rawHeaders[i]!.toLowerCase() !== PASSED_ON_HEADER) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    }
+    lines.push(`${PASSED_ON_HEADER}: 1`, "", "");
+    const upstream = connect({ host: address.slice(0, at), port: Number(address.slice(at + 1)), noDelay: true });
+    this.passed.add(upstream);
+    let reached = false;
+    const timer = setTimeout(() => upstream.destroy(), PASS_CONNECT_MS);
+    upstream.once("connect", () => {
+      clearTimeout(timer);
+      reached = true;
+      (socket as Socket).setNoDelay?.(true);
+      upstream.write(lines.join("\r\n"));
+      if (head.length > 0) upstream.write(head);
+      socket.pipe(upstream);
+      upstream.pipe(socket);
+    });
+    upstream.on("error", () => undefined);
+    upstream.once("close", () => {
+      clearTimeout(timer);
+      this.passed.delete(upstream);
+      if (!reached && !socket.destroyed) refuseUpgrade(socket, 503, "Service Unavailable");
+      else socket.destroy();
+    });
+    socket.once("close", () => upstream.destroy());
+  }
+
   /** Closes every room's sockets (1001), cutting those that do not finish in time, and lets the rooms finish what they took. */
   async close(): Promise<void> {
     this.closed = true;
+    // A socket passed on closes at its owner's end; this process only carried it.
+    for (const upstream of this.passed) upstream.destroy();
     const sockets = [...this.rooms.values()].flatMap(({ server }) => [...server.clients]);
     await Promise.all(
       sockets.map(

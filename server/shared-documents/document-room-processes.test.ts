@@ -6,7 +6,8 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { postgresPool, postgresStore } from "../db/sql-store.js";
-import { execute } from "../db/store-work.js";
+import { execute, rows } from "../db/store-work.js";
+import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { signInAccount, type Frame, type RoomAccount, type RoomClient } from "../test-support/room-fixture.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
@@ -113,24 +114,42 @@ describe("a shared document's room served by two processes", () => {
     for (const { room } of [boss, member]) expect(room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "document_deleted" } });
   });
 
-  it("sends every joined socket a fresh snapshot when a process's listening connection comes back", async () => {
+  it("goes on sending a document's changes to its members on either process while the room bus is cut off", async () => {
     const id = await sharedDocument("Cut off");
     const rooms = [await joinDocument(one.url, owner, id), await joinDocument(other.url, editor, id)];
     const writer = new DocumentEditor(rooms[1]!.room, rooms[1]!.joined);
-    const snapshots = rooms.map(({ room }) => room.next("snapshot"));
     const pool = postgresPool(databaseUrl, { max: 1, connectionTimeoutMillis: 10_000 });
+    const store = postgresStore(pool);
     try {
-      await postgresStore(pool).run(() =>
-        execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = ${"LISTEN quarvelton_rooms"} AND pid <> pg_backend_pid()`),
-      );
+      await store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = ${"LISTEN quarvelton_rooms"} AND pid <> pg_backend_pid()`));
+      // Both members are the owner's, which tells no other process of a change: nothing is missed.
+      await writer.edit((text) => `${text}, and back`);
+      await expect.poll(() => Math.max(...revsOf(rooms[0]!.room, ["joined", "snapshot", "change"])), { timeout: 10_000 }).toBe(1);
+      expect(rooms[0]!.room.frames.filter((frame) => frame.event === "snapshot")).toEqual([]);
+      // Both processes listening again before the next test: one whose bus is away counts as gone.
+      await expect
+        .poll(async () => (await store.run(() => rows<{ n: number }>(sql`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND starts_with(application_name, ${BUS_CONNECTION_PREFIX})`)))[0]!.n, { timeout: 10_000 })
+        .toBe(2);
     } finally {
       await pool.end();
     }
-    // Most likely committed while nobody listened, when only the snapshot brings it to the other socket.
-    await writer.edit((text) => `${text}, and back`);
-    const fresh = await Promise.all(snapshots);
-    expect(fresh.map((frame) => plainTextOf(decodeSharedDocumentSnapshot(frame.data.snapshot)!))).toEqual(expect.arrayContaining([expect.stringMatching(/^Cut off/)]));
-    await expect.poll(() => Math.max(...revsOf(rooms[0]!.room, ["joined", "snapshot", "change"])), { timeout: 10_000 }).toBe(1);
     for (const { room } of rooms) room.close();
+  });
+
+  it("writes no change of an owner whose lease was taken, and ends its sockets so they reach the new owner", async () => {
+    const id = await sharedDocument("Taken");
+    const { room, joined } = await joinDocument(other.url, editor, id);
+    const pool = postgresPool(databaseUrl, { max: 1, connectionTimeoutMillis: 10_000 });
+    const store = postgresStore(pool);
+    try {
+      // Another process takes the document as one that took this owner for dead would.
+      await store.run(() => execute(sql`UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = ${`document:${id}`}`));
+      void new DocumentEditor(room, joined).edit((text) => `${text}, stale`).catch(() => undefined);
+      expect(await room.closed).toBe(1012);
+      const [stored] = await store.run(() => rows<{ rev: number }>(sql`SELECT rev::int AS rev FROM shared_documents WHERE id = ${id}`));
+      expect(stored!.rev).toBe(0);
+    } finally {
+      await pool.end();
+    }
   });
 });

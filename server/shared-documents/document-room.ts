@@ -8,22 +8,25 @@
  * deletions, which end the sockets concerned with 1000. A store that fails a frame (busy,
  * full, an I/O error) fails that frame alone.
  *
- * Processes sharing one PostgreSQL database serve the same rooms: a change is published on the
- * room bus in the transaction that commits it and every process, this one too, relays it from
- * the bus, so all members hear the database's revision order; each process publishes its part of
- * the presence, and the access notices reach every process's sockets.
+ * Where processes share one PostgreSQL database, a document's room lives on one of them, the
+ * holder of its lease (room-lease.ts): the others pass its sockets there as bytes
+ * (upgrade-router.ts), so its members, presence and changes are all that process's own, and each
+ * change commits only while the lease is still its own. A room whose lease was taken ends its
+ * sockets, whose relays connect again and reach the new owner. The access notices of the REST
+ * operations reach every process over the room bus.
  */
 import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
-import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../services/room-bus.js";
+import type { BusBody, RoomBus } from "../services/room-bus.js";
+import { RoomLeaseLost, RoomLeases, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
-import { MAX_PRESENCE, OtherProcessesPresence, mergedPresence, type PresentPerson } from "./document-presence.js";
+import { MAX_PRESENCE, type PresentPerson } from "./document-presence.js";
 import { DOCUMENT_ROOM_TOPIC, readDocumentRoomMessage, type DocumentRoomMessage } from "./document-room-messages.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
@@ -84,10 +87,11 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   private readonly rooms = new Map<string, Set<Connection>>();
   /** The work of each document being taken; the next waits for it. */
   private readonly turns: RoomTurns;
-  private readonly others = new OtherProcessesPresence();
-  /** Renews this process's presence parts and drops the others' stale ones while it has rooms. */
-  private renewal: NodeJS.Timeout | null = null;
   private connections = 0;
+  /** The documents' leases where other processes may share the store: a room lives on its holder. */
+  private readonly leases: RoomLeases | null;
+  /** Where each connection request's room lives, when on another process: its socket goes there. */
+  private readonly owners = new WeakMap<UpgradeContext, string>();
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
@@ -99,14 +103,23 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {
     this.turns = new RoomTurns("document room", logFailure);
+    this.leases = bus.shared ? new RoomLeases(store, bus.processId, (room) => this.rooms.has(documentOfLease(room)), logFailure, now, (room) => this.roomTaken(documentOfLease(room))) : null;
     if (bus.shared) {
       bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
       bus.onReconnect(() => this.listeningAgain());
-      bus.onProcessGone((processId) => {
-        for (const documentId of this.others.drop(processId)) this.sendPresence(documentId);
-      });
+      bus.onProcessGone((processId) => this.leases?.processGone(processId));
     }
   }
+
+  ownerElsewhere(context: UpgradeContext): string | null {
+    return this.owners.get(context) ?? null;
+  }
+
+  /** The document's lease is another process's now, or may be: its sockets end, and their relays reach the owner. */
+  private roomTaken(documentId: string): void {
+    for (const connection of this.rooms.get(documentId) ?? []) connection.socket.close(1012, "room_moved");
+  }
+
 
   /**
    * Runs `work` after the sender's earlier work in the document, in its turn among the other
@@ -130,7 +143,19 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
     const decision = await this.decide(context);
     this.decided.set(context, decision);
-    return decision.ok ? null : decision.status;
+    if (!decision.ok) return decision.status;
+    if (!this.leases || this.rooms.has(decision.visitor.documentId)) return null;
+    try {
+      const owner = await this.leases.owner(leaseOf(decision.visitor.documentId));
+      if (owner === this.bus.processId) return null;
+      // Passed on here by a process that took this one for the owner: the relay comes back and finds it.
+      if (context.passedOn) return 503;
+      this.owners.set(context, owner);
+      return null;
+    } catch (error) {
+      this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);
+      return 503;
+    }
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
@@ -145,10 +170,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const connection: Connection = { id: this.connections, socket, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at), rev: -1 };
     const { documentId } = decision.visitor;
     let room = this.rooms.get(documentId);
-    if (!room) {
-      this.rooms.set(documentId, (room = new Set()));
-      this.roomOpened(documentId);
-    }
+    if (!room) this.rooms.set(documentId, (room = new Set()));
     room.add(connection);
     socket.on("message", (raw, isBinary) => {
       // JSON text only: a binary frame would cost its sender nothing of the frame budget.
@@ -216,10 +238,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   private end(connection: Connection, reason: keyof typeof ENDINGS): void {
     const { documentId } = connection.visitor;
     const room = this.rooms.get(documentId);
-    if (room?.delete(connection)) {
-      if (room.size === 0) this.roomEmptied(documentId);
-      if (connection.joined) this.publishPart(documentId);
-    }
+    if (room?.delete(connection) && room.size === 0) this.roomEmptied(documentId);
     send(connection.socket, "error", { reason, message: ENDINGS[reason] });
     connection.socket.close(1000, reason);
   }
@@ -251,6 +270,10 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   private async handle(connection: Connection, frame: RoomFrame): Promise<void> {
     if (!(await this.stillAllowed(connection))) return;
+    // The document went to another process since the socket came: its relay connects again and reaches it.
+    if (frame.event === "join" && this.leases && (await this.leases.owner(leaseOf(connection.visitor.documentId))) !== this.bus.processId) {
+      return connection.socket.close(1012, "room_moved");
+    }
     if (frame.event === "join") return this.join(connection, frame.data);
     // Until it has joined, a connection has no revision to speak of.
     if (!connection.joined) return;
@@ -342,15 +365,20 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
     const { documentId, uid } = connection.visitor;
     const now = this.now();
-    const { bus } = this;
-    const sender = connection.id;
-    const outcome: ChangeOutcome = await this.store.transaction(function* () {
-      const outcome = yield* applyChange(now, documentId, uid, change);
-      if (bus.shared && outcome.kind === "acknowledged" && outcome.broadcast) {
-        yield* bus.publishWork(DOCUMENT_ROOM_TOPIC, { kind: "change", document_id: documentId, sender, rev: outcome.broadcast.data.rev, frame: outcome.broadcast });
-      }
-      return outcome;
-    });
+    const lease: RoomLease | null = this.leases ? (this.leases.heldLease(leaseOf(documentId)) ?? { room: leaseOf(documentId), process: this.bus.processId, epoch: 0 }) : null;
+    let outcome: ChangeOutcome;
+    try {
+      outcome = await this.store.transaction(function* () {
+        const outcome = yield* applyChange(now, documentId, uid, change);
+        // Held until the commit: a process taking the document meanwhile waits for it, or this one writes nothing.
+        if (lease && outcome.kind === "acknowledged" && outcome.broadcast) yield* assertLeaseHeld(lease);
+        return outcome;
+      });
+    } catch (error) {
+      if (!(error instanceof RoomLeaseLost)) throw error;
+      this.leases?.lost(error.lease);
+      return this.roomTaken(documentId);
+    }
     if (outcome.kind === "ended") {
       if (outcome.status === 404) this.endRoom(connection.visitor.documentId);
       else this.end(connection, "access_revoked");
@@ -364,8 +392,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     }
     connection.rev = Math.max(connection.rev, outcome.ack.rev as number);
     send(connection.socket, "ack", outcome.ack);
-    // Shared, every process relays the change from the bus, in the order the database committed.
-    if (outcome.broadcast && !bus.shared) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
+    if (outcome.broadcast) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
   }
 
   private broadcast(documentId: string, frame: RoomFrame, except?: Connection): void {
@@ -387,18 +414,12 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return [...people.values()];
   }
 
+  /** Every member of the document is on this process, its owner. */
   private presence(documentId: string): PresentPerson[] {
-    const local = this.localPresence(documentId);
-    return this.bus.shared ? mergedPresence([local, ...this.others.people(documentId)]) : local;
+    return this.localPresence(documentId);
   }
 
-  /** To this process's sockets, and this process's part to the others. */
   private broadcastPresence(documentId: string, except?: Connection): void {
-    this.sendPresence(documentId, except);
-    this.publishPart(documentId);
-  }
-
-  private sendPresence(documentId: string, except?: Connection): void {
     this.broadcast(documentId, { event: "presence", data: { users: this.presence(documentId) } }, except);
   }
 
@@ -407,8 +428,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const room = this.rooms.get(documentId);
     if (!room || !room.delete(connection)) return;
     if (room.size === 0) this.roomEmptied(documentId);
-    else if (connection.joined) this.sendPresence(documentId);
-    if (connection.joined) this.publishPart(documentId);
+    else if (connection.joined) this.broadcastPresence(documentId);
   }
 
   // What follows serves only processes sharing a database (`bus.shared`).
@@ -417,50 +437,18 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return this.bus.shared ? this.bus.publish(DOCUMENT_ROOM_TOPIC, body as unknown as BusBody) : Promise.resolve();
   }
 
-  /** This process's part of the document's presence; an empty one tells the others it left. */
-  private publishPart(documentId: string): void {
-    void this.publish({ kind: "presence", document_id: documentId, process: this.bus.processId, users: this.localPresence(documentId) });
-  }
-
-  /** The document's first socket here: the other processes are asked for their parts. */
-  private roomOpened(documentId: string): void {
-    if (!this.bus.shared) return;
-    void this.publish({ kind: "presence_request", document_id: documentId });
-    if (this.renewal) return;
-    this.renewal = setInterval(() => this.renewParts(), PRESENCE_PART_RENEW_MS);
-    this.renewal.unref();
-  }
-
+  /** The document's last socket here left: its lease goes, so a process another member reaches takes it at once. */
   private roomEmptied(documentId: string): void {
     this.rooms.delete(documentId);
-    this.others.forget(documentId);
-    if (this.rooms.size === 0 && this.renewal) {
-      clearInterval(this.renewal);
-      this.renewal = null;
-    }
+    this.leases?.release(leaseOf(documentId));
   }
 
-  private renewParts(): void {
-    for (const documentId of this.others.expire(this.now())) this.sendPresence(documentId);
-    for (const [documentId, room] of this.rooms) if ([...this.joined(room)].length > 0) this.publishPart(documentId);
-  }
-
-  /** Each process's own messages come back too: only a change is relayed from there. */
+  /** The access notices another process's operations told. */
   private heard(body: BusBody, fromThisProcess: boolean): void {
     const message = readDocumentRoomMessage(body);
-    if (!message || !this.rooms.has(message.document_id)) return;
+    if (!message || fromThisProcess || !this.rooms.has(message.document_id)) return;
     const documentId = message.document_id;
-    if (message.kind === "change") {
-      void this.inTurn(documentId, "a relayed change", async () => this.relayChange(message, fromThisProcess), () => {});
-      return;
-    }
-    if (fromThisProcess) return;
     switch (message.kind) {
-      case "presence":
-        if (this.others.set(documentId, message.process, message.users, this.now())) this.sendPresence(documentId);
-        return;
-      case "presence_request":
-        return this.publishPart(documentId);
       case "members":
         void this.tellRoom(documentId, new Map(message.roles));
         return;
@@ -472,30 +460,16 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     }
   }
 
-  /** Taken in the document's turn, after the joins and changes that came before it. */
-  private relayChange(message: Extract<DocumentRoomMessage, { kind: "change" }>, fromThisProcess: boolean): void {
-    const room = this.rooms.get(message.document_id);
-    if (!room) return;
-    const text = JSON.stringify(message.frame);
-    for (const connection of this.joined(room)) {
-      if ((fromThisProcess && connection.id === message.sender) || connection.rev >= message.rev) continue;
-      connection.rev = message.rev;
-      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
-    }
-  }
-
-  /** Messages were missed while the bus was away: every joined socket starts again from the store. */
+  /** Notices were missed while the bus was away: every joined socket's access is read again. */
   private listeningAgain(): void {
     for (const [documentId, room] of this.rooms) {
-      void this.publish({ kind: "presence_request", document_id: documentId });
-      this.publishPart(documentId);
       for (const connection of this.joined(room)) {
-        const fresh = async () => {
-          if (await this.stillAllowed(connection)) await this.sendSnapshot(connection);
-        };
-        // A socket that cannot be brought up to date rejoins through its relay.
-        void this.inTurn(documentId, "a snapshot after the bus came back", fresh, () => connection.socket.close(1011, "server_error"));
+        void this.inTurn(documentId, "an access check after the bus came back", async () => void (await this.stillAllowed(connection)), () => connection.socket.close(1011, "server_error"));
       }
     }
   }
 }
+
+/** A document's name among the rooms' leases, apart from the flows'. */
+const leaseOf = (documentId: string): string => `document:${documentId}`;
+const documentOfLease = (room: string): string => room.slice("document:".length);

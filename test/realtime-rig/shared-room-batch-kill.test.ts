@@ -4,17 +4,15 @@
  * database; the first process is killed with SIGKILL mid-burst and started again, and its
  * writers send again what was not answered, as the page's journal does. Every answered edit is
  * stored exactly once, nothing is stored that no writer sent, and each writer's edits are stored
- * in the order it sent them. The same holds when the process killed is the one writing the room,
- * with the other's writers' edits forwarded to it at the moment it dies (the other takes the
- * room's lease within 5 s), and when the process
- * killed writes several rooms at once, so that it tells of its commits just after them: the
- * other process's members then see what is stored, in each room's order.
+ * in the order it sent them. The same holds when the process killed owns the room, with the
+ * sockets of the other's writers passed on to it at the moment it dies (the other takes the
+ * room's lease within 5 s as they come back), and when the process killed carries the writers
+ * of several rooms at once: a member watching each room then sees what is stored, in its order.
  */
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
-import { listenToRoom } from "../../server/test-support/room-notices.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
 
@@ -153,7 +151,7 @@ it("stores every answered edit of writers whose edits were written together once
   }
 }, 150_000);
 
-it("stores every answered edit once through a kill -9 of the process writing the room, the other's forwarded edits included", async () => {
+it("stores every answered edit once through a kill -9 of the process owning the room, and the other takes it while its writers type on", async () => {
   shared = await startSharedDatabaseServers(2);
   const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
   const owner = await signInAccount(servers[0].url, "writing-kill-owner@example.com");
@@ -163,45 +161,39 @@ it("stores every answered edit once through a kill -9 of the process writing the
     writers.push({ account: await signInAccount(server.url, `writing-kill-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
   }
   const flowId = await createSharedFlow(servers[0].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
-  const notices = await listenToRoom(shared.databaseUrl, owner.uid, flowId);
   const database = new pg.Client({ connectionString: shared.databaseUrl });
   await database.connect();
   try {
+    // The first member reaches the first process, which takes the room; the others' sockets are passed on to it.
     const clients: RoomClient[] = [];
     for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
+    const leased = await roomLease(database, owner.uid, flowId);
     let stop = false;
     const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
     const answered = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
-    await until("a burst with the room written by one process", () => answered(writers) >= 300 && notices.edits().slice(-30).every((notice, _, last) => notice.from === last[0]!.from));
-    // The process the other forwards to is the one killed, mid-burst.
-    const forwarded = notices.edits().findLast((notice) => notice.forwardedFrom !== null)!;
-    const forwarder = writers.find((writer) => `writer-${writer.row}` === forwarded.writer)!.server;
-    const writing = servers.find((server) => server !== forwarder)!;
-    const kept = writers.filter((writer) => writer.server === forwarder);
-    const leased = await roomLease(database, owner.uid, flowId);
-    expect(leased.process).toBe(notices.edits().at(-1)!.from);
-    await writing.kill();
+    await until("a burst with the room on one process", () => answered(writers) >= 300);
+    const [owning, other] = servers;
+    const kept = writers.filter((writer) => writer.server === other);
+    expect(await roomLease(database, owner.uid, flowId)).toEqual(leased);
+    await owning.kill();
     const killedAt = performance.now();
     const beforeKill = answered(kept);
-    // The other process takes the room's lease, at the next epoch, while its writers type on.
-    for (let now = leased; now.process !== forwarded.forwardedFrom || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
+    // The other process takes the room's lease, at the next epoch, as its writers come back.
+    for (let now = leased; now.process === leased.process || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
       if (performance.now() - killedAt > 5000) throw new Error(`The room's lease was still ${JSON.stringify(now)} 5 s after its holder was killed.`);
       await sleep(20);
     }
-    console.log(`writing process kill rig: the lease taken over ${Math.round(performance.now() - killedAt)} ms after the kill`);
+    console.log(`owning process kill rig: the lease taken over ${Math.round(performance.now() - killedAt)} ms after the kill`);
     await until("the other process's writers answered after the kill", () => answered(kept) >= beforeKill + 150);
-    // Written now by the process whose edits were forwarded; the killed one's last commits may still be heard just after it died.
-    expect(new Set(notices.edits().slice(-30).map((notice) => notice.from))).toEqual(new Set([forwarded.forwardedFrom]));
-    await writing.start();
+    await owning.start();
     const afterStart = answered(writers);
     await until("a burst after the restart", () => answered(writers) >= afterStart + 300);
     stop = true;
     await typing;
-    const counts = await expectStoredOnce(forwarder, owner.uid, flowId, writers);
-    console.log(`writing process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
+    const counts = await expectStoredOnce(other, owner.uid, flowId, writers);
+    console.log(`owning process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
   } finally {
     await database.end();
-    await notices.close();
   }
 }, 150_000);
 
@@ -225,7 +217,7 @@ function seenBy(client: RoomClient): { grid: string[][]; seq: number; gaps: numb
   return { grid, seq, gaps };
 }
 
-it("stores every answered edit once, and shows the other process's members the store, through a kill -9 of a process writing several rooms at once", async () => {
+it("stores every answered edit once, and shows each room's watcher the store, through a kill -9 of a process carrying the writers of several rooms", async () => {
   shared = await startSharedDatabaseServers(2);
   const [killed, kept] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
   const owner = await signInAccount(kept.url, "rooms-kill-owner@example.com");
@@ -254,7 +246,6 @@ it("stores every answered edit once, and shows the other process's members the s
   for (const room of rooms) {
     await expectStoredOnce(kept, owner.uid, room.flowId, room.writers);
     const stored = await readRoomState(kept, owner.uid, room.flowId);
-    // Edits whose notices died with their process come to the watcher in a state.
     await until("the watcher to see what is stored", () => {
       const seen = seenBy(room.watcher);
       return seen.seq === stored.seq && JSON.stringify(seen.grid) === JSON.stringify(stored.flow.flowData);
@@ -262,5 +253,5 @@ it("stores every answered edit once, and shows the other process's members the s
     expect(seenBy(room.watcher).gaps).toBe(0);
     room.watcher.close();
   }
-  console.log(`rooms kill rig: ${answered()} edits answered in ${rooms.length} rooms, each stored once and seen on the other process`);
+  console.log(`rooms kill rig: ${answered()} edits answered in ${rooms.length} rooms, each stored once and seen by its watcher`);
 }, 150_000);
