@@ -21,7 +21,8 @@ import {
   type PendingFlowAttempt,
 } from "./flow-requests.js";
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
-import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
+import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
+import { withSentContent } from "./sync-answers.js";
 import { handOverInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -71,7 +72,7 @@ function passedOn<T>(result: BridgeResult<unknown>): BridgeResult<T> {
 type Retirement = { kind: "done" } | { kind: "generation_changed" } | { kind: "refused"; attempt: PendingFlowAttempt };
 
 /** The old incarnation a save replaces is deleted on the server before the new one is saved. */
-export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: Pick<QueuedUpsertRecord, "flow" | "replacesDeletion">, accountId: string): Promise<Retirement> {
+export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: Pick<PendingFlowUpsert, "flow" | "replacesDeletion">, accountId: string): Promise<Retirement> {
   const replaced = upsert.replacesDeletion;
   if (!replaced) return { kind: "done" };
   const result = await postFlow(bridge, "/delete_flow", deleteBody({ flowId: upsert.flow.id, ...replaced }), accountId);
@@ -89,10 +90,10 @@ function deletionSettled(result: BridgeResult<unknown>): boolean {
   return result.ok || result.status === 404 || (result.status === 409 && result.code === "generation_mismatch");
 }
 
-export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: QueuedDeletionRecord, accountId: string): Promise<PendingFlowAttempt> {
+export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: PendingFlowDeletion, accountId: string): Promise<PendingFlowAttempt> {
   const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
   if (!deletionSettled(result)) return failedPendingAttempt(result);
-  const completed = (await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false)) === true;
+  const completed = await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false);
   return attempt({ completed });
 }
 
@@ -119,12 +120,12 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
   return adopted;
 }
 
-async function adoptThenLand(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt | null> {
+async function adoptThenLand(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt | null> {
   const adopted = await adoptMatchingRemote(context, upsert, accountId);
   return adopted ? landRecovery(context, adopted, accountId) : null;
 }
 
-export async function uploadPendingUpsert(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
+export async function uploadPendingUpsert(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt> {
   const { bridge } = context;
   const retired = await retireReplacedDeletion(bridge, upsert, accountId);
   if (retired.kind === "refused") return retired.attempt;
@@ -166,14 +167,14 @@ async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: strin
   const { flow: normalized, handOver } = checked;
   const { flowData: _grid, ...outline } = normalized;
   const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: handOver.changes } : null;
-  const answer = changes ? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null)) : null;
-  const receipt = answer ?? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  const answer = changes ? await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null) : null;
+  const receipt = answer ?? (await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) {
     handed.forget(key);
     return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
   }
   handed.set(key, { operationId: receipt.operationId, ...handOver.handed });
-  return { kind: "queued", receipt, durable: receipt.flow ? withSentContent(receipt.flow, normalized) : normalized } as const;
+  return { kind: "queued", receipt, durable: withSentContent(receipt.flow, normalized) } as const;
 }
 
 export interface CheckpointSource {
@@ -246,7 +247,7 @@ export async function persistFlow(
     if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-    const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;
+    const completed = await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
     if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
   });
@@ -280,7 +281,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     ownerId: ownerOf(flow),
     generationId: typeof flow.generation_id === "string" && flow.generation_id !== "" ? flow.generation_id : null,
   };
-  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null));
+  const receipt = await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null);
   if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
   context.deletedHere.remember(flow);
 
@@ -291,7 +292,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     if (found.kind !== "current") return keptLocally(null);
     const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
     if (deletionSettled(result)) {
-      const completed = (await settled(() => bridge.cache.completeDeletion(operationId, accountId), false)) === true;
+      const completed = await settled(() => bridge.cache.completeDeletion(operationId, accountId), false);
       // A retired deletion of a replaced incarnation answers as done, not with the server's 409.
       const status = result.status === 409 ? 200 : result.status;
       return { ok: true, status: completed ? status : 202, data: null, error: null, offline: !completed };
@@ -314,7 +315,7 @@ function tally(summary: FlowSyncSummary, outcome: PendingFlowAttempt): void {
   if (outcome.error !== undefined && !summary.failureMessages.includes(outcome.error)) summary.failureMessages.push(outcome.error);
 }
 
-async function runPass(context: FlowSyncContext, listing: PendingListing): Promise<FlowSyncSummary> {
+async function runPass(context: FlowSyncContext, listing: PendingFlowOperations): Promise<FlowSyncSummary> {
   const { bridge, rooms } = context;
   const summary = emptySummary(false);
   const { accountId } = listing;
@@ -331,7 +332,7 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
     tally(summary, outcome);
     if (outcome.stop) break;
   }
-  let after: PendingListing | null;
+  let after: PendingFlowOperations | null;
   try {
     after = await listPending(bridge, accountId, OUTLINE);
   } catch {
@@ -364,7 +365,7 @@ async function uploadQueuedUpsert(context: FlowSyncContext, operationId: string,
 /** One sync pass in the mutation chain; rejects only when the queue cannot be read. */
 export function syncPendingFlowOperations(context: FlowSyncContext, expectedUid?: string): Promise<FlowSyncSummary> {
   return context.chain.serializeFlowMutation(async () => {
-    let listing: PendingListing | null;
+    let listing: PendingFlowOperations | null;
     try {
       listing = await listPending(context.bridge, expectedUid, OUTLINE);
     } catch {

@@ -1,19 +1,21 @@
 /** The flow cache, flow file, Office export, Temp Folder, app and launch channels. */
+import type {
+  CachedFlowListing,
+  PendingFlowDeletionInput,
+  PendingFlowOperations,
+  PendingSelection,
+  QueuedDeletion,
+  QueuedUpsert,
+  RecoveredConflict,
+  SetAsideRestore,
+  UnownedCacheListing,
+} from "../../flow/flow-cache-records.js";
 import type { Flow } from "../../flow/flow-record.js";
 import type { GridChanges } from "../../flow/grid-changes.js";
 import { announcement, request, typedNotice, typedRequest } from "../channel-contract.js";
 
 /** A flow without its grid, sent beside the grid's changes. */
 export type FlowOutline = Omit<Flow, "flowData">;
-
-/** The named operations (in full, or in outline), or every operation in outline (queued flows as summaries). */
-export type PendingSelection = { operationIds: string[]; outline?: true } | { outline: true };
-
-export interface PendingDeletionInput {
-  flowId: string;
-  ownerId: string | null;
-  generationId: string | null;
-}
 
 export const FLOW_CHANNELS = {
   // flow-temp
@@ -27,21 +29,21 @@ export const FLOW_CHANNELS = {
   flowTempPromote: typedRequest<[flowId: string, fileId: string, expectedUid: string]>()("flow-temp:promote", "flowId", "fileId", "expectedUid"),
   flowTempPurge: typedRequest<[flowId: string]>()("flow-temp:purge", "flowId"),
   // cache
-  cacheList: typedRequest<[expectedUid?: string]>()("cache:list", "expectedUid"),
-  cacheRead: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string]>()("cache:read", "flowId", "ownerId", "expectedUid"),
-  cacheWrite: typedRequest<[flow: Flow, expectedUid?: string]>()("cache:write", "flow", "expectedUid"),
-  cacheRemove: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string]>()("cache:remove", "flowId", "ownerId", "expectedUid"),
-  cacheReplaceIndex: typedRequest<[flows: Flow[], authoritative: boolean, expectedUid?: string]>()("cache:replace-index", "flows", "authoritative", "expectedUid"),
-  cachePendingList: typedRequest<[expectedUid?: string, selection?: PendingSelection]>()("cache:pending-list", "expectedUid", "selection"),
-  cachePendingRead: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string]>()("cache:pending-read", "flowId", "ownerId", "expectedUid"),
-  cacheEnqueueUpsert: typedRequest<[flow: Flow, expectedUid: string | undefined, structuralEdit: boolean]>()("cache:enqueue-upsert", "flow", "expectedUid", "structuralEdit"),
-  cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),
-  cacheCompleteUpsert: typedRequest<[operationId: string, flow: Flow, expectedUid: string]>()("cache:complete-upsert", "operationId", "flow", "expectedUid"),
-  cacheRecoverConflict: typedRequest<[operationId: string, remoteFlow: Flow, expectedUid: string]>()("cache:recover-conflict", "operationId", "remoteFlow", "expectedUid"),
-  cacheEnqueueDeletion: typedRequest<[input: PendingDeletionInput, expectedUid?: string]>()("cache:enqueue-deletion", "input", "expectedUid"),
-  cacheCompleteDeletion: typedRequest<[operationId: string, expectedUid: string]>()("cache:complete-deletion", "operationId", "expectedUid"),
-  cacheRestoreSetAside: typedRequest<[expectedUid?: string]>()("cache:restore-set-aside", "expectedUid"),
-  cacheClearAccount: request("cache:clear-account"),
+  cacheList: typedRequest<[expectedUid?: string], CachedFlowListing | UnownedCacheListing>()("cache:list", "expectedUid"),
+  cacheRead: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string], Flow | null>()("cache:read", "flowId", "ownerId", "expectedUid"),
+  cacheWrite: typedRequest<[flow: Flow, expectedUid?: string], boolean>()("cache:write", "flow", "expectedUid"),
+  cacheRemove: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string], boolean>()("cache:remove", "flowId", "ownerId", "expectedUid"),
+  cacheReplaceIndex: typedRequest<[flows: Flow[], authoritative: boolean, expectedUid?: string], boolean>()("cache:replace-index", "flows", "authoritative", "expectedUid"),
+  cachePendingList: typedRequest<[expectedUid?: string, selection?: PendingSelection], PendingFlowOperations | null>()("cache:pending-list", "expectedUid", "selection"),
+  cachePendingRead: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string], Flow | null>()("cache:pending-read", "flowId", "ownerId", "expectedUid"),
+  cacheEnqueueUpsert: typedRequest<[flow: Flow, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert", "flow", "expectedUid", "structuralEdit"),
+  cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),
+  cacheCompleteUpsert: typedRequest<[operationId: string, flow: Flow, expectedUid: string], boolean>()("cache:complete-upsert", "operationId", "flow", "expectedUid"),
+  cacheRecoverConflict: typedRequest<[operationId: string, remoteFlow: Flow, expectedUid: string], RecoveredConflict | null>()("cache:recover-conflict", "operationId", "remoteFlow", "expectedUid"),
+  cacheEnqueueDeletion: typedRequest<[input: PendingFlowDeletionInput, expectedUid?: string], QueuedDeletion | null>()("cache:enqueue-deletion", "input", "expectedUid"),
+  cacheCompleteDeletion: typedRequest<[operationId: string, expectedUid: string], boolean>()("cache:complete-deletion", "operationId", "expectedUid"),
+  cacheRestoreSetAside: typedRequest<[expectedUid?: string], SetAsideRestore | null>()("cache:restore-set-aside", "expectedUid"),
+  cacheClearAccount: typedRequest<[], boolean>()("cache:clear-account"),
   // flow-file
   flowFileExport: request("flow-file:export", "flow"),
   flowFileBatchBegin: request("flow-file:batch-begin"),
