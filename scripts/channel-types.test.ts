@@ -15,7 +15,7 @@ const ROW = "main/ipc/rows/flow-rows.ts";
 const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW];
 const WRITTEN =
   'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
-const HANDLED = "cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0] as string),";
+const HANDLED = "cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),";
 
 let originals: Record<string, string>;
 let options: ts.CompilerOptions;
@@ -81,7 +81,7 @@ describe("a channel described once", () => {
   }, 120_000);
 
   it("fails the type check where a handler answers another shape than its channel's", () => {
-    const replacement = HANDLED.replace("call.args[0] as string),", "call.args[0] as string).then((done) => ({ done })),");
+    const replacement = HANDLED.replace("call.args[0]),", "call.args[0]).then((done) => ({ done })),");
     const errors = errorsWith(HANDLER, changed(HANDLER, HANDLED, replacement));
     expect(errors[HANDLER]).not.toEqual([]);
   }, 120_000);

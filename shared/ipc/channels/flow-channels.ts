@@ -11,6 +11,8 @@ import type {
   UnownedCacheListing,
 } from "../../flow/flow-cache-records.js";
 import type { Flow } from "../../flow/flow-record.js";
+import type { FlowTempFile, FlowTempImportResult, FlowTempOrigin, FlowTempSnapshot } from "../../flow/flow-temp-records.js";
+import type { BridgeResult } from "../bridge-result.js";
 import type { GridChanges } from "../../flow/grid-changes.js";
 import { announcement, request, typedNotice, typedRequest } from "../channel-contract.js";
 
@@ -19,15 +21,15 @@ export type FlowOutline = Omit<Flow, "flowData">;
 
 export const FLOW_CHANNELS = {
   // flow-temp
-  flowTempList: typedRequest<[flowId: string]>()("flow-temp:list", "flowId"),
-  flowTempImport: typedRequest<[flowId: string]>()("flow-temp:import", "flowId"),
-  flowTempAddBytes: typedRequest<[flowId: string, filename: string, bytes: Uint8Array, origin: "imported" | "online_chat" | "offline_chat", expectedUid?: string]>()("flow-temp:add-bytes", "flowId", "filename", "bytes", "origin", "expectedUid"),
-  flowTempOpen: typedRequest<[flowId: string, fileId: string]>()("flow-temp:open", "flowId", "fileId"),
-  flowTempSaveAs: typedRequest<[flowId: string, fileId: string]>()("flow-temp:save-as", "flowId", "fileId"),
-  flowTempRemove: typedRequest<[flowId: string, fileId: string]>()("flow-temp:remove", "flowId", "fileId"),
-  flowTempClear: typedRequest<[flowId: string]>()("flow-temp:clear", "flowId"),
-  flowTempPromote: typedRequest<[flowId: string, fileId: string, expectedUid: string]>()("flow-temp:promote", "flowId", "fileId", "expectedUid"),
-  flowTempPurge: typedRequest<[flowId: string]>()("flow-temp:purge", "flowId"),
+  flowTempList: typedRequest<[flowId: string], BridgeResult<FlowTempSnapshot>>()("flow-temp:list", "flowId"),
+  flowTempImport: typedRequest<[flowId: string], FlowTempImportResult>()("flow-temp:import", "flowId"),
+  flowTempAddBytes: typedRequest<[flowId: string, filename: string, bytes: Uint8Array, origin: FlowTempOrigin, expectedUid?: string], BridgeResult<FlowTempFile>>()("flow-temp:add-bytes", "flowId", "filename", "bytes", "origin", "expectedUid"),
+  flowTempOpen: typedRequest<[flowId: string, fileId: string], BridgeResult<true>>()("flow-temp:open", "flowId", "fileId"),
+  flowTempSaveAs: typedRequest<[flowId: string, fileId: string], BridgeResult<string | null>>()("flow-temp:save-as", "flowId", "fileId"),
+  flowTempRemove: typedRequest<[flowId: string, fileId: string], BridgeResult<FlowTempSnapshot>>()("flow-temp:remove", "flowId", "fileId"),
+  flowTempClear: typedRequest<[flowId: string], BridgeResult<FlowTempSnapshot>>()("flow-temp:clear", "flowId"),
+  flowTempPromote: typedRequest<[flowId: string, fileId: string, expectedUid: string], BridgeResult>()("flow-temp:promote", "flowId", "fileId", "expectedUid"),
+  flowTempPurge: typedRequest<[flowId: string], boolean>()("flow-temp:purge", "flowId"),
   // cache
   cacheList: typedRequest<[expectedUid?: string], CachedFlowListing | UnownedCacheListing>()("cache:list", "expectedUid"),
   cacheRead: typedRequest<[flowId: string, ownerId: string | null, expectedUid?: string], Flow | null>()("cache:read", "flowId", "ownerId", "expectedUid"),
