@@ -1,6 +1,6 @@
-// A channel is described once: a parameter dropped or moved in its description is an error at
-// the page's call, the privileged row and the handler, found by the real type check over the
-// real tree with only the description changed.
+// A channel is described once: a parameter dropped or moved in its description, or an answer
+// given another shape by its handler or its description, is an error where the two no longer
+// meet, found by the real type check over the real tree with only that one file changed.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,72 +8,81 @@ import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const DESCRIPTION = path.join(root, "shared/ipc/channels/flow-channels.ts");
+const DESCRIPTION = "shared/ipc/channels/flow-channels.ts";
 const PAGE_CALL = "renderer/flow-sync/pending-sync.ts";
 const HANDLER = "main/ipc/operations/flow-cache-channels.ts";
 const ROW = "main/ipc/rows/flow-rows.ts";
+const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW];
 const WRITTEN =
-  'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
+  'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
+const HANDLED = "cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),";
 
-let original: string;
+let originals: Record<string, string>;
 let options: ts.CompilerOptions;
 let rootNames: string[];
 let oldProgram: ts.Program | undefined;
 
 beforeAll(() => {
-  original = readFileSync(DESCRIPTION, "utf8");
+  originals = Object.fromEntries(WATCHED.map((file) => [file, readFileSync(path.join(root, file), "utf8")]));
   const config = ts.getParsedCommandLineOfConfigFile(path.join(root, "tsconfig.json"), { incremental: false }, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
   if (!config) throw new Error("tsconfig.json could not be read");
   options = { ...config.options, noEmit: true, incremental: false, tsBuildInfoFile: undefined };
   rootNames = config.fileNames;
 });
 
-/** The error codes the type check gives in each of the three files, with the description as given. */
-function errorsWith(description: string): Record<string, string[]> {
+/** The error codes the type check gives in each watched file, with one file's text replaced. */
+function errorsWith(file: string, text: string): Record<string, string[]> {
+  const replaced = path.join(root, file);
   const host = ts.createCompilerHost(options);
   const readFile = host.readFile.bind(host);
-  host.readFile = (file) => (path.resolve(file) === DESCRIPTION ? description : readFile(file));
+  host.readFile = (name) => (path.resolve(name) === replaced ? text : readFile(name));
   const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (file, language, onError) =>
-    path.resolve(file) === DESCRIPTION ? ts.createSourceFile(file, description, language) : getSourceFile(file, language, onError);
+  host.getSourceFile = (name, language, onError) =>
+    path.resolve(name) === replaced ? ts.createSourceFile(name, text, language) : getSourceFile(name, language, onError);
   const program = ts.createProgram({ rootNames, options, host, oldProgram });
   oldProgram = program;
   const found: Record<string, string[]> = {};
-  for (const file of [PAGE_CALL, HANDLER, ROW, "shared/ipc/channels/flow-channels.ts"]) {
-    const source = program.getSourceFile(path.join(root, file))!;
-    found[file] = program.getSemanticDiagnostics(source).map((diagnostic) => `TS${diagnostic.code}`);
+  for (const watched of WATCHED) {
+    const source = program.getSourceFile(path.join(root, watched))!;
+    found[watched] = program.getSemanticDiagnostics(source).map((diagnostic) => `TS${diagnostic.code}`);
   }
   return found;
 }
 
-function described(replacement: string): string {
-  expect(original).toContain(WRITTEN);
-  return original.replace(WRITTEN, replacement);
+function changed(file: string, written: string, replacement: string): string {
+  expect(originals[file]).toContain(written);
+  return originals[file]!.replace(written, replacement);
 }
 
 describe("a channel described once", () => {
   it("types cleanly as written", () => {
-    expect(Object.values(errorsWith(original)).flat()).toEqual([]);
+    expect(Object.values(errorsWith(DESCRIPTION, originals[DESCRIPTION]!)).flat()).toEqual([]);
   }, 120_000);
 
   it.each([
     [
       "the last parameter dropped",
-      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid"),',
+      DESCRIPTION,
+      WRITTEN.replace(", structuralEdit: boolean]", "]").replace(', "structuralEdit")', ")"),
       [PAGE_CALL, HANDLER, ROW],
     ],
     [
       "two parameters swapped",
-      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, structuralEdit: boolean, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "structuralEdit", "expectedUid"),',
+      DESCRIPTION,
+      WRITTEN.replace("expectedUid: string | undefined, structuralEdit: boolean", "structuralEdit: boolean, expectedUid: string | undefined").replace('"expectedUid", "structuralEdit"', '"structuralEdit", "expectedUid"'),
       [PAGE_CALL, HANDLER, ROW],
     ],
-    [
-      "a type dropped but not its name",
-      'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined]>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),',
-      ["shared/ipc/channels/flow-channels.ts"],
-    ],
-  ])("fails the type check with %s", (_, replacement, failing) => {
-    const errors = errorsWith(described(replacement));
-    for (const file of failing) expect(errors[file], file).not.toEqual([]);
+    ["a type dropped but not its name", DESCRIPTION, WRITTEN.replace(", structuralEdit: boolean]", "]"), [DESCRIPTION]],
+    // The queue's receipt without the flow it queued: the page reads that flow back.
+    ["the answer described in another shape", DESCRIPTION, WRITTEN.replace("QueuedUpsert | null>", "QueuedDeletion | null>"), [PAGE_CALL]],
+  ])("fails the type check with %s", (_, file, replacement, failing) => {
+    const errors = errorsWith(file, changed(file, WRITTEN, replacement));
+    for (const name of failing) expect(errors[name], name).not.toEqual([]);
+  }, 120_000);
+
+  it("fails the type check where a handler answers another shape than its channel's", () => {
+    const replacement = HANDLED.replace("call.args[0]),", "call.args[0]).then((done) => ({ done })),");
+    const errors = errorsWith(HANDLER, changed(HANDLER, HANDLED, replacement));
+    expect(errors[HANDLER]).not.toEqual([]);
   }, 120_000);
 });

@@ -5,28 +5,18 @@
  */
 import { rm } from "node:fs/promises";
 import { flowKey, flowKeyOf, flowOwner, holdsServerVersion, ownerKeyOf, summaryOf } from "../../shared/flow/flow-identity.js";
-import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
+import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
+import type { CachedFlowListing } from "../../shared/flow/flow-cache-records.js";
 import { writeBaselineLocked, removeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
 import { countDamagedPayloads, encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
-import { listSetAsideQueues, readPendingStateLocked, type SetAsideQueues } from "./pending-file.js";
+import { listSetAsideQueues, readPendingStateLocked } from "./pending-file.js";
 import { operationCount } from "./pending-state.js";
 import { hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
-
-export interface CachedFlowListing {
-  flows: FlowSummary[];
-  updatedAt: string | null;
-  pendingCount: number;
-  pendingBytes: number;
-  /** Damaged queues set aside for this account, or null when there are none. */
-  pendingSetAside: SetAsideQueues | null;
-  /** Stored flows found damaged and set aside since the user last saw the report. */
-  damagedFlows: number;
-}
 
 export async function listCachedFlows(userDataDir: string, accountId: unknown): Promise<CachedFlowListing> {
   if (!isValidAccountId(accountId)) return { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 };

@@ -5,6 +5,16 @@
  * are answers (false, null, an empty listing); a file-system failure, a queue limit on
  * completion or a damaged queue rejects the promise, so the page's call fails.
  */
+import type {
+  CachedFlowListing,
+  PendingFlowDeletionInput,
+  PendingFlowOperations,
+  PendingSelection,
+  QueuedDeletion,
+  QueuedUpsert,
+  RecoveredConflict,
+  SetAsideRestore,
+} from "../../shared/flow/flow-cache-records.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import {
   listCachedFlows,
@@ -13,7 +23,6 @@ import {
   removeCachedFlow,
   replaceCachedIndex,
   writeCachedFlow,
-  type CachedFlowListing,
 } from "./cached-flows.js";
 import {
   completePendingFlowDeletion,
@@ -23,14 +32,9 @@ import {
   enqueuePendingFlowUpsert,
   listPendingFlowOperations,
   readPendingFlow,
-  type PendingFlowDeletionInput,
-  type PendingSelection,
-  type QueuedDeletion,
-  type QueuedUpsert,
 } from "./pending-operations.js";
-import type { PendingFlowOperations } from "./pending-state.js";
-import { recoverPendingFlowConflict, type RecoveredConflict } from "./recovery-copies.js";
-import { restoreSetAsideQueues, type SetAsideRestore } from "./set-aside-restore.js";
+import { recoverPendingFlowConflict } from "./recovery-copies.js";
+import { restoreSetAsideQueues } from "./set-aside-restore.js";
 import { removeOrphanedTemporaryFiles } from "./temporary-sweep.js";
 
 export interface FlowCacheOperations {

@@ -9,6 +9,7 @@ import path from "node:path";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { flowKeyOf } from "../../shared/flow/flow-identity.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import type { SetAsideQueues } from "../../shared/flow/flow-cache-records.js";
 import { randomUUID } from "node:crypto";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
@@ -170,15 +171,6 @@ export async function writePendingText(cache: AccountCache, encoded: EncodedQueu
 
 export async function writePendingStateLocked(cache: AccountCache, state: PendingFlowState): Promise<void> {
   await writePendingText(cache, encodedQueue(state));
-}
-
-export interface SetAsideQueues {
-  /** Set-aside queue files. */
-  count: number;
-  /** Queued saves in them that pass the normal checks and can come back as copies. */
-  changes: number;
-  /** When the newest one was set aside, UTC with milliseconds. */
-  latestAt: string;
 }
 
 export interface SetAsideFile {

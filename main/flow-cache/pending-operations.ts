@@ -9,7 +9,15 @@ import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
-import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
+import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import type {
+  PendingFlowDeletion,
+  PendingFlowOperations,
+  PendingFlowUpsert,
+  PendingSelection,
+  QueuedDeletion,
+  QueuedUpsert,
+} from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
@@ -18,39 +26,9 @@ import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from 
 import { withAccountMutation } from "./mutation-chain.js";
 import { encodeFlowWithinLimit, preparePayloadLocked, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText, type EncodedQueue } from "./pending-file.js";
-import {
-  nextLocalGeneration,
-  withGeneration,
-  type PendingFlowDeletion,
-  type PendingFlowOperations,
-  type PendingFlowState,
-  type PendingFlowUpsert,
-} from "./pending-state.js";
+import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
 import { deletionKey, hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
 import { visibleFlowsFit } from "./visible-limits.js";
-
-export interface QueuedUpsert {
-  accountId: string;
-  operationId: string;
-  localGeneration: number;
-  /**
-   * The flow as queued, in outline (no grid, no speech document): the caller sent the content
-   * and keeps it, so only what the queue may have changed (its revision and generation) comes back.
-   */
-  flow: FlowSummary;
-}
-
-export interface QueuedDeletion {
-  accountId: string;
-  operationId: string;
-  localGeneration: number;
-}
-
-export interface PendingFlowDeletionInput {
-  flowId: string;
-  ownerId?: string | null;
-  generationId?: string | null;
-}
 
 /** The queue text, or null when the state is beyond a queue limit (the enqueue is then refused). */
 function queueTextOrRefusal(state: PendingFlowState): EncodedQueue | null {
@@ -301,13 +279,6 @@ export async function completePendingFlowDeletion(userDataDir: string, accountId
     return true;
   });
 }
-
-/**
- * Which queued operations a listing carries: all of them or only the named ones, in full, or in
- * outline: queued flows as summaries without their baselines. A page step that needs one
- * operation asks for it alone, not for up to 24 MiB, and in outline when it holds the content.
- */
-export type PendingSelection = { operationIds: readonly string[]; outline?: true } | { outline: true };
 
 function selectedOperations(state: PendingFlowState, selection: PendingSelection | undefined): Pick<PendingFlowState, "upserts" | "deletions"> {
   if (!selection) return state;

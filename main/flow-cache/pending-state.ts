@@ -7,38 +7,15 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 import { normalizeEditableBaseline, type EditableFlowBaseline } from "../../shared/flow/editable-baseline.js";
 import { normalizeFlowDate, nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowOwner, ownerKeyOf } from "../../shared/flow/flow-identity.js";
-import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { isValidFlowId, normalizeFlow } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
+import type { PendingFlowDeletion, PendingFlowUpsert, ReplacedDeletion } from "../../shared/flow/flow-cache-records.js";
 import { flowHash } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { FLOW_HASH, isNullOrIdentityText, isValidOperationId } from "./identities.js";
 import { flowJson } from "./payload-file.js";
 
 export const FLOW_CACHE_PENDING_LIMITS = Object.freeze({ maxOperations: 128, maxBytes: 25_165_824 });
-
-export interface ReplacedDeletion {
-  ownerId: string | null;
-  generationId: string | null;
-}
-
-export interface PendingFlowUpsert {
-  operationId: string;
-  queuedAt: string;
-  localGeneration: number;
-  hasStructuralEdits: boolean;
-  baseline: EditableFlowBaseline | null;
-  replacesDeletion: ReplacedDeletion | null;
-  flow: Flow;
-}
-
-export interface PendingFlowDeletion {
-  operationId: string;
-  queuedAt: string;
-  localGeneration: number;
-  flowId: string;
-  ownerId: string | null;
-  generationId: string | null;
-}
 
 export interface PendingFlowState {
   version: 2;
@@ -47,13 +24,6 @@ export interface PendingFlowState {
   generations: Record<string, number>;
   upserts: PendingFlowUpsert[];
   deletions: PendingFlowDeletion[];
-}
-
-export interface PendingFlowOperations {
-  accountId: string;
-  upserts: PendingFlowUpsert[];
-  deletions: PendingFlowDeletion[];
-  byteLength: number;
 }
 
 export function emptyPendingState(): PendingFlowState {

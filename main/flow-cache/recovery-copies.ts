@@ -11,6 +11,7 @@ import { flowKey, flowKeyOf, flowOwner } from "../../shared/flow/flow-identity.j
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import type { PendingFlowUpsert, RecoveredConflict } from "../../shared/flow/flow-cache-records.js";
 import { buildRecoveryCopy, isRecoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { writeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
@@ -19,18 +20,10 @@ import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
 import { readPayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText } from "./pending-file.js";
-import { nextLocalGeneration, withGeneration, type PendingFlowState, type PendingFlowUpsert } from "./pending-state.js";
+import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
 import { hasOwnerCollision, mergeVisibleFlows, replaceFlow } from "./visible-flows.js";
 
 export { RECOVERY_NAME_PREFIX, buildRecoveryCopy } from "../../shared/flow/recovery-copy.js";
-
-export interface RecoveredConflict {
-  accountId: string;
-  originalOperationId: string;
-  /** The copy's queued save, or null when the copy exists already without one. */
-  recoveryOperationId: string | null;
-  recoveryFlow: Flow;
-}
 
 const UUID_SHAPED = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 

@@ -8,6 +8,7 @@ import { randomUUID } from "node:crypto";
 import { flowKey, flowKeyOf } from "../../shared/flow/flow-identity.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
+import type { SetAsideRestore } from "../../shared/flow/flow-cache-records.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
@@ -18,13 +19,6 @@ import { PendingFlowQueueLimitError } from "./errors.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
 import { buildRecoveryCopy, recoveryCopyFlowId } from "./recovery-copies.js";
 import { hasOwnerCollision, mergeVisibleFlows } from "./visible-flows.js";
-
-export interface SetAsideRestore {
-  /** Copies queued by this restore. */
-  restored: number;
-  /** Set-aside files still waiting (the queue filled up before their turn). */
-  remainingFiles: number;
-}
 
 /** The state with the copy queued, or null when the queue cannot take it (full, or the ledger at its bound). */
 function withCopy(state: PendingFlowState, copy: Flow, accountId: string): PendingFlowState | null {

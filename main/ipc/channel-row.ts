@@ -65,11 +65,11 @@ export interface ChannelRow<K extends RequestKey> {
   checksAfterFence?: ChecksOf<ArgsOf<K>>;
   fence?: HandlerFence<K>;
   /** The answer to a refused request: `invalidRequest` or the channel's own empty value. */
-  refusal: unknown;
+  refusal: AnswerOf<K>;
   /** What the channel answers while its operation is not part of the build, when not its refusal. */
-  unavailable?: unknown;
+  unavailable?: AnswerOf<K>;
   /** The same, for a channel whose answer is a record made per call from its checked arguments. */
-  unavailableRecord?: (named: ArgsOf<K>) => unknown;
+  unavailableRecord?: (named: ArgsOf<K>) => AnswerOf<K>;
   binds?: CleanupKind;
   /** The account-change resets of a sign-in, or of a registration or sign-out (with the scouting owner). */
   resets?: "sign-in" | "sign-in-and-scouting";

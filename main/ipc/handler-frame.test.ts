@@ -132,12 +132,13 @@ describe("the handler frame", () => {
   });
 
   it("applies the loose and strict cache fences against the stored session", async () => {
-    const list = vi.fn<ChannelOperation>((call) => ({ flows: [], uid: call.uid }));
-    const complete = vi.fn<ChannelOperation>(() => true);
+    const listing = { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 };
+    const list = vi.fn<ChannelOperation<"cacheList">>((call) => ({ ...listing, updatedAt: call.uid }));
+    const complete = vi.fn<ChannelOperation<"cacheCompleteUpsert">>(() => true);
     let uid: string | null = "u1";
     const { registry } = frameWith({ readSessionUid: async () => uid, operations: { cacheList: list, cacheCompleteUpsert: complete } });
     const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
-    expect(await registry.request(1, "cache:list", [])).toEqual({ flows: [], uid: "u1" });
+    expect(await registry.request(1, "cache:list", [])).toEqual({ ...listing, updatedAt: "u1" });
     expect(await registry.request(1, "cache:list", ["u2"])).toEqual({ flows: [], updatedAt: null });
     expect(await registry.request(1, "cache:complete-upsert", [token, {}])).toBe(false);
     expect(await registry.request(1, "cache:complete-upsert", [token, {}, "u1"])).toBe(true);

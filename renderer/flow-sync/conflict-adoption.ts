@@ -4,7 +4,7 @@
  * the server's copy has not moved, or upload the merge of both by the one conflict rule. What of
  * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
-import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import { editableBaseline, flowOwner, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, onlyRowsAppended, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
@@ -18,7 +18,7 @@ import {
   saveBodyFits,
   type PendingFlowAttempt,
 } from "./flow-requests.js";
-import { enqueueReceipt, type QueuedUpsertRecord } from "./sync-answers.js";
+import type { PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
 import { settled } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -42,7 +42,7 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 }
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
-  const completed = (await settled(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false)) === true;
+  const completed = await settled(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
   if (completed) {
     context.unanswered.forget(flow);
     context.keptCopies.stored(flow);
@@ -51,12 +51,6 @@ export async function completeWith(context: FlowSyncContext, operationId: string
 }
 
 /** The recovery record the cache answers, when it is one. */
-function recoveredCopy(value: unknown): { recoveryOperationId: string | null; recoveryFlow: Flow } | null {
-  if (!isObject(value) || !isObject(value.recoveryFlow)) return null;
-  const operationId = value.recoveryOperationId;
-  return { recoveryOperationId: typeof operationId === "string" ? operationId : null, recoveryFlow: value.recoveryFlow as unknown as Flow };
-}
-
 /**
  * The edit's own version becomes a recovery copy queued for upload, and `flow` (what the server
  * holds) becomes the flow's cached copy and base; the queued save is retired. A failed recovery
@@ -65,7 +59,7 @@ function recoveredCopy(value: unknown): { recoveryOperationId: string | null; re
 async function keepLocalAside(context: FlowSyncContext, operationId: string, local: Flow, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
   const refilled = await refillEarlierCopy(context, operationId, local, flow, lost, accountId);
   if (refilled) return refilled;
-  const recovered = recoveredCopy(await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
+  const recovered = await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null);
   if (!recovered) return attempt({ conflict: true });
   context.unanswered.forget(flow);
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
@@ -89,11 +83,11 @@ async function refillEarlierCopy(
   if (!filled) return null;
   const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
-  const receipt = enqueueReceipt(await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null));
+  const receipt = await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null);
   if (!receipt) return null;
   const settledSave = await completeWith(context, operationId, flow, accountId);
   if (!settledSave.completed) return attempt({ conflict: true });
-  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow ?? copy, source: filled.source, filled: filled.filled, lost: filled.lost, apart: filled.apart } };
+  return { ...settledSave, recovery: { operationId: receipt.operationId, copy: receipt.flow, source: filled.source, filled: filled.filled, lost: filled.lost, apart: filled.apart } };
 }
 
 /** The merge's losses with an earlier merge's, each value the edit still holds apart from the server's copy. */
@@ -109,7 +103,7 @@ function withEarlierLosses(merge: ServerFirstMerge, earlier: MergeConflict[] | "
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
   context: FlowSyncContext,
-  upsert: QueuedUpsertRecord,
+  upsert: PendingFlowUpsert,
   accountId: string,
 ): Promise<PendingFlowAttempt | null> {
   const local = upsert.flow;

@@ -7,7 +7,6 @@ import { isObject, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
-import { bridgeResult } from "./sync-answers.js";
 import type { FlowApiEnvelope, FlowSyncBridge } from "./sync-bridge.js";
 
 export interface PendingFlowAttempt {
@@ -45,7 +44,7 @@ const UNREACHABLE: BridgeResult<never> = Object.freeze({ ok: false, status: 0, d
 
 export async function requestFlowApi(bridge: FlowSyncBridge, envelope: FlowApiEnvelope): Promise<BridgeResult<unknown>> {
   try {
-    return bridgeResult(await bridge.api.request(envelope), UNREACHABLE);
+    return await bridge.api.request(envelope);
   } catch {
     return { ...UNREACHABLE };
   }

@@ -56,7 +56,7 @@ describe("duplicates and deletions", () => {
   it("purges the temp folder of a deletion queued offline", async () => {
     const h = acceptingServer("123456", true);
     const purged: string[] = [];
-    const sync = { ...h.sync, bridge: { ...h.bridge, flowTemp: { purge: async (id: string) => purged.push(id) } } };
+    const sync = { ...h.sync, bridge: { ...h.bridge, flowTemp: { purge: async (id: string) => purged.push(id) > 0 } } };
     const flow = ownedFlow(UID);
     expect(await deleteFlowRecord(sync, flow, UID)).toEqual({ ok: true, data: null, error: null, offline: true });
     expect(purged).toEqual([flow.id]);

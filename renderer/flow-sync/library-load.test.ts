@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { summaryOf, type Flow } from "../../shared/flow/index.js";
 import { LIBRARY_MESSAGES, pendingWarning } from "./library-load.js";
 import { createSyncHarness, ownedFlow, type SyncHarness } from "./testing/sync-harness.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { FlowApiEnvelope } from "./sync-bridge.js";
 
 const UID = "user-1";
@@ -16,7 +17,7 @@ const complete = (flows: Flow[]) => page(flows, { complete: true, has_more: fals
 const more = (flows: Flow[], cursor: string) => page(flows, { complete: false, has_more: true, next_cursor: cursor });
 const summaries = (count: number) => Array.from({ length: count }, (_, index) => summaryOf(ownedFlow(UID, { id: `flow-${String(index).padStart(6, "0")}` })));
 
-function scripted(pages: Array<(envelope: FlowApiEnvelope) => unknown>): SyncHarness {
+function scripted(pages: Array<(envelope: FlowApiEnvelope) => BridgeResult>): SyncHarness {
   let next = 0;
   harness = createSyncHarness((envelope) => {
     if (envelope.path.startsWith("/flows")) return pages[next++]!(envelope);
@@ -104,7 +105,7 @@ describe("hydrateFlow", () => {
 
   it("falls back to the cached copy when offline but not on a timeout", async () => {
     const flow = ownedFlow(UID);
-    let failure: Record<string, unknown> = { ok: true, status: 200, data: flow, error: null };
+    let failure: BridgeResult = { ok: true, status: 200, data: flow, error: null };
     harness = createSyncHarness(() => failure, UID);
     expect(await harness.sync.hydrateFlow(summaryOf(flow), UID)).toMatchObject({ ok: true, status: 200 });
     failure = { ok: false, status: 0, data: null, error: "The request timed out.", offline: false };

@@ -191,6 +191,6 @@ export const SET_ASIDE_MESSAGES = Object.freeze({
 /** Brings set-aside queued changes back as recovery copies; `data` is how many copies were made. */
 export async function restoreSetAside(context: FlowSyncContext, expectedUid: string): Promise<BridgeResult<number>> {
   const answer = await settled(() => context.bridge.cache.restoreSetAside(expectedUid), null);
-  if (!isObject(answer) || !Number.isSafeInteger(answer.restored)) return { ok: false, status: 0, data: null, error: SET_ASIDE_MESSAGES.restoreFailed };
-  return { ok: true, status: 200, data: answer.restored as number, error: null };
+  if (!answer) return { ok: false, status: 0, data: null, error: SET_ASIDE_MESSAGES.restoreFailed };
+  return { ok: true, status: 200, data: answer.restored, error: null };
 }

@@ -3,24 +3,25 @@
  * step whose operation a newer save or deletion replaced meanwhile does nothing on the server.
  */
 import type { Flow } from "../../shared/flow/index.js";
-import { isOutlineOf, pendingListing, type PendingListing, type QueuedUpsertRecord } from "./sync-answers.js";
-import type { FlowSyncBridge, PendingSelection } from "./sync-bridge.js";
+import type { PendingFlowOperations, PendingFlowUpsert, PendingSelection } from "../../shared/flow/flow-cache-records.js";
+import { isOutlineOf } from "./sync-answers.js";
+import type { FlowSyncBridge } from "./sync-bridge.js";
 
 export type PendingLookup<T> = { kind: "unreadable" } | { kind: "account_changed" } | { kind: "superseded" } | { kind: "current"; record: T };
 
 /** Throws when the queue cannot be read; null when it answers for another account or none. */
-export async function listPending(bridge: FlowSyncBridge, expectedUid: string | undefined, selection?: PendingSelection): Promise<PendingListing | null> {
-  return pendingListing(await bridge.cache.listPending(expectedUid, selection));
+export async function listPending(bridge: FlowSyncBridge, expectedUid: string | undefined, selection?: PendingSelection): Promise<PendingFlowOperations | null> {
+  return bridge.cache.listPending(expectedUid, selection);
 }
 
 async function lookup<T>(
   bridge: FlowSyncBridge,
   accountId: string,
   operationId: string,
-  find: (listing: PendingListing) => T | undefined,
+  find: (listing: PendingFlowOperations) => T | undefined,
   outline = false,
 ): Promise<PendingLookup<T>> {
-  let listing: PendingListing | null;
+  let listing: PendingFlowOperations | null;
   try {
     listing = await listPending(bridge, accountId, outline ? { operationIds: [operationId], outline: true } : { operationIds: [operationId] });
   } catch {
@@ -31,14 +32,14 @@ async function lookup<T>(
   return record === undefined ? { kind: "superseded" } : { kind: "current", record };
 }
 
-const upsertOf = (operationId: string) => (listing: PendingListing) => listing.upserts.find((upsert) => upsert.operationId === operationId);
+const upsertOf = (operationId: string) => (listing: PendingFlowOperations) => listing.upserts.find((upsert) => upsert.operationId === operationId);
 
-export function currentPendingUpsert(bridge: FlowSyncBridge, accountId: string, operationId: string): Promise<PendingLookup<QueuedUpsertRecord>> {
+export function currentPendingUpsert(bridge: FlowSyncBridge, accountId: string, operationId: string): Promise<PendingLookup<PendingFlowUpsert>> {
   return lookup(bridge, accountId, operationId, upsertOf(operationId));
 }
 
 /** A queued save whose baseline is not read: only a merge needs it. */
-export type QueuedSave = Omit<QueuedUpsertRecord, "baseline">;
+export type QueuedSave = Omit<PendingFlowUpsert, "baseline">;
 
 /**
  * The queued save of a flow the caller sent and still holds. It is looked up in outline, so the

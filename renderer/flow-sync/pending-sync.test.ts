@@ -194,13 +194,15 @@ describe("saving through the queue", () => {
     const answers: unknown[] = [];
     const selections: unknown[] = [];
     h.bridge.cache.enqueueUpsert = async (...args) => {
-      answers.push(await enqueueUpsert(...args));
-      return answers.at(-1);
+      const answer = await enqueueUpsert(...args);
+      answers.push(answer);
+      return answer;
     };
     h.bridge.cache.listPending = async (expectedUid, selection) => {
       selections.push(selection);
-      answers.push(await listPending(expectedUid, selection));
-      return answers.at(-1);
+      const answer = await listPending(expectedUid, selection);
+      answers.push(answer);
+      return answer;
     };
     const flow = withCell(ownedFlow(h.uid), 3, 2, "typed text");
     try {
@@ -218,9 +220,9 @@ describe("saving through the queue", () => {
     const selections: unknown[] = [];
     h.bridge.cache.listPending = async (expectedUid, selection) => {
       selections.push(selection);
-      const answer = (await listPending(expectedUid, selection)) as { upserts: Array<{ flow: Flow }> };
+      const answer = await listPending(expectedUid, selection);
       // As after a completion that stored the server's revision and stopped before retiring it.
-      return selection && "outline" in selection ? { ...answer, upserts: answer.upserts.map((upsert) => ({ ...upsert, flow: { ...upsert.flow, name: "Stored" } })) } : answer;
+      return answer && selection && "outline" in selection ? { ...answer, upserts: answer.upserts.map((upsert) => ({ ...upsert, flow: { ...upsert.flow, name: "Stored" } })) } : answer;
     };
     try {
       expect(await h.sync.persistFlow(ownedFlow(h.uid), h.uid)).toMatchObject({ ok: true, status: 200 });

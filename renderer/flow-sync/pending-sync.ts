@@ -21,7 +21,8 @@ import {
   type PendingFlowAttempt,
 } from "./flow-requests.js";
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
-import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
+import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
+import { withSentContent } from "./sync-answers.js";
 import { handOverInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -72,7 +73,7 @@ function passedOn<T>(result: BridgeResult<unknown>): BridgeResult<T> {
 type Retirement = { kind: "done" } | { kind: "generation_changed" } | { kind: "refused"; attempt: PendingFlowAttempt };
 
 /** The old incarnation a save replaces is deleted on the server before the new one is saved. */
-export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: Pick<QueuedUpsertRecord, "flow" | "replacesDeletion">, accountId: string): Promise<Retirement> {
+export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: Pick<PendingFlowUpsert, "flow" | "replacesDeletion">, accountId: string): Promise<Retirement> {
   const replaced = upsert.replacesDeletion;
   if (!replaced) return { kind: "done" };
   const result = await postFlow(bridge, "/delete_flow", deleteBody({ flowId: upsert.flow.id, ...replaced }), accountId);
@@ -91,7 +92,7 @@ function deletionSettled(result: BridgeResult<unknown>): boolean {
 }
 
 /** The flow a deletion names, as far as the deletion knows it. */
-function deletedFlowOf(context: FlowSyncContext, deletion: Pick<QueuedDeletionRecord, "flowId" | "ownerId">, accountId: string): Flow {
+function deletedFlowOf(context: FlowSyncContext, deletion: Pick<PendingFlowDeletion, "flowId" | "ownerId">, accountId: string): Flow {
   const named = { id: deletion.flowId, owner: deletion.ownerId ?? accountId, owner_id: deletion.ownerId };
   const name = context.deletedHere.nameOf(named) ?? DEFAULT_FLOW_NAME;
   return { ...named, name, format: "", flowData: [], dateCreated: "", lastModified: "", isShared: false, status: "", content_omitted: true };
@@ -106,12 +107,12 @@ function tellKeptByDeletion(context: FlowSyncContext, flow: Flow, answer: unknow
   return true;
 }
 
-export async function uploadPendingDeletion(context: FlowSyncContext, deletion: QueuedDeletionRecord, accountId: string): Promise<PendingFlowAttempt> {
+export async function uploadPendingDeletion(context: FlowSyncContext, deletion: PendingFlowDeletion, accountId: string): Promise<PendingFlowAttempt> {
   const { bridge } = context;
   const flow = deletedFlowOf(context, deletion, accountId);
   const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev: context.deletedHere.revisionOf(flow) }), accountId);
   if (!deletionSettled(result)) return failedPendingAttempt(result);
-  const completed = (await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false)) === true;
+  const completed = await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false);
   if (result.ok) tellKeptByDeletion(context, flow, result.data);
   return attempt({ completed });
 }
@@ -139,12 +140,12 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
   return adopted;
 }
 
-async function adoptThenLand(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt | null> {
+async function adoptThenLand(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt | null> {
   const adopted = await adoptMatchingRemote(context, upsert, accountId);
   return adopted ? landRecovery(context, adopted, accountId) : null;
 }
 
-export async function uploadPendingUpsert(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
+export async function uploadPendingUpsert(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt> {
   const { bridge } = context;
   const retired = await retireReplacedDeletion(bridge, upsert, accountId);
   if (retired.kind === "refused") return retired.attempt;
@@ -186,14 +187,14 @@ async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: strin
   const { flow: normalized, handOver } = checked;
   const { flowData: _grid, ...outline } = normalized;
   const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: handOver.changes } : null;
-  const answer = changes ? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null)) : null;
-  const receipt = answer ?? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  const answer = changes ? await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null) : null;
+  const receipt = answer ?? (await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) {
     handed.forget(key);
     return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
   }
   handed.set(key, { operationId: receipt.operationId, ...handOver.handed });
-  return { kind: "queued", receipt, durable: receipt.flow ? withSentContent(receipt.flow, normalized) : normalized } as const;
+  return { kind: "queued", receipt, durable: withSentContent(receipt.flow, normalized) } as const;
 }
 
 export interface CheckpointSource {
@@ -266,7 +267,7 @@ export async function persistFlow(
     if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-    const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;
+    const completed = await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
     if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
   });
@@ -300,7 +301,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     ownerId: ownerOf(flow),
     generationId: typeof flow.generation_id === "string" && flow.generation_id !== "" ? flow.generation_id : null,
   };
-  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null));
+  const receipt = await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null);
   if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
   context.deletedHere.remember(flow);
   const baseRev = Number.isSafeInteger(flow.rev) ? (flow.rev as number) : null;
@@ -312,7 +313,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     if (found.kind !== "current") return keptLocally(null);
     const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev }), accountId);
     if (deletionSettled(result)) {
-      const completed = (await settled(() => bridge.cache.completeDeletion(operationId, accountId), false)) === true;
+      const completed = await settled(() => bridge.cache.completeDeletion(operationId, accountId), false);
       if (result.ok && tellKeptByDeletion(context, flow, result.data)) return refusal(409, FLOW_SYNC_MESSAGES.keptByDeletion, { code: "kept_after_deletion" });
       // A retired deletion of a replaced incarnation answers as done, not with the server's 409.
       const status = result.status === 409 ? 200 : result.status;
@@ -336,7 +337,7 @@ function tally(summary: FlowSyncSummary, outcome: PendingFlowAttempt): void {
   if (outcome.error !== undefined && !summary.failureMessages.includes(outcome.error)) summary.failureMessages.push(outcome.error);
 }
 
-async function runPass(context: FlowSyncContext, listing: PendingListing): Promise<FlowSyncSummary> {
+async function runPass(context: FlowSyncContext, listing: PendingFlowOperations): Promise<FlowSyncSummary> {
   const { bridge, rooms } = context;
   const summary = emptySummary(false);
   const { accountId } = listing;
@@ -353,7 +354,7 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
     tally(summary, outcome);
     if (outcome.stop) break;
   }
-  let after: PendingListing | null;
+  let after: PendingFlowOperations | null;
   try {
     after = await listPending(bridge, accountId, OUTLINE);
   } catch {
@@ -386,7 +387,7 @@ async function uploadQueuedUpsert(context: FlowSyncContext, operationId: string,
 /** One sync pass in the mutation chain; rejects only when the queue cannot be read. */
 export function syncPendingFlowOperations(context: FlowSyncContext, expectedUid?: string): Promise<FlowSyncSummary> {
   return context.chain.serializeFlowMutation(async () => {
-    let listing: PendingListing | null;
+    let listing: PendingFlowOperations | null;
     try {
       listing = await listPending(context.bridge, expectedUid, OUTLINE);
     } catch {

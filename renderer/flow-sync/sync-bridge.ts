@@ -1,11 +1,12 @@
 /**
  * The bridge members the flow library sync calls, as a narrow interface so tests hand in a fake.
- * Their parameters are the channels' own; answers arrive as unknown values: `sync-answers.ts`
- * checks each before the sync trusts it.
+ * Their parameters and answers are the channels' own; the server's data in an API answer is
+ * checked where the sync reads it.
  */
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
-export type { PendingDeletionInput, PendingSelection } from "../../shared/ipc/channels/flow-channels.js";
+export type { PendingSelection } from "../../shared/flow/flow-cache-records.js";
 
 export interface FlowApiEnvelope {
   method: "GET" | "POST";
@@ -17,13 +18,13 @@ export interface FlowApiEnvelope {
 type CacheMembers = "list" | "read" | "write" | "replaceIndex" | "listPending" | "readPending" | "enqueueUpsert" | "enqueueUpsertChanges" | "completeUpsert" | "recoverConflict" | "enqueueDeletion" | "completeDeletion" | "restoreSetAside";
 
 export interface FlowSyncBridge {
-  api: { request(envelope: FlowApiEnvelope): Promise<unknown> };
+  api: { request(envelope: FlowApiEnvelope): Promise<BridgeResult> };
   cache: { -readonly [M in CacheMembers]: QuarveltonBridge["cache"][M] };
   flowTemp?: { purge: QuarveltonBridge["flowTemp"]["purge"] };
 }
 
 /** A bridge call that failed counts as the given answer; the sync never lets a call throw. */
-export async function settled<T>(call: () => Promise<unknown>, onFailure: T): Promise<unknown> {
+export async function settled<T, F>(call: () => Promise<T>, onFailure: F): Promise<T | F> {
   try {
     return await call();
   } catch {

@@ -4,26 +4,19 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge, type BridgeCall } from "../bridge.js";
-import type { FlowTempFile, FlowTempSnapshot } from "./flow-temp-texts.js";
+import type { FlowTempImportResult, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
 export const BRIDGE_UNAVAILABLE_MESSAGE = "Quarvelton's desktop bridge isn't available.";
 
-export interface FlowTempImportResult {
-  ok: boolean;
-  canceled: boolean;
-  files: FlowTempFile[];
-  errors: string[];
-}
-
 /** The bridge group `flowTemp` as the page calls it. */
 export interface FlowTempBridge {
-  list: BridgeCall<"flowTemp", "list", BridgeResult<FlowTempSnapshot>>;
-  importFiles: BridgeCall<"flowTemp", "importFiles", FlowTempImportResult>;
-  open: BridgeCall<"flowTemp", "open", BridgeResult<true>>;
-  saveAs: BridgeCall<"flowTemp", "saveAs", BridgeResult<string | null>>;
-  remove: BridgeCall<"flowTemp", "remove", BridgeResult<FlowTempSnapshot>>;
-  clear: BridgeCall<"flowTemp", "clear", BridgeResult<FlowTempSnapshot>>;
-  promote: BridgeCall<"flowTemp", "promote", BridgeResult>;
+  list: BridgeCall<"flowTemp", "list">;
+  importFiles: BridgeCall<"flowTemp", "importFiles">;
+  open: BridgeCall<"flowTemp", "open">;
+  saveAs: BridgeCall<"flowTemp", "saveAs">;
+  remove: BridgeCall<"flowTemp", "remove">;
+  clear: BridgeCall<"flowTemp", "clear">;
+  promote: BridgeCall<"flowTemp", "promote">;
   purge: BridgeCall<"flowTemp", "purge">;
 }
 

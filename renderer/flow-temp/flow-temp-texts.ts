@@ -1,20 +1,7 @@
 /** How the page shows a Temp Folder file: its size, its origin, and whether it may go to the prep library. */
+import type { FlowTempFile, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
-export type FlowTempOrigin = "imported" | "online_chat" | "offline_chat";
-
-export interface FlowTempFile {
-  id: string;
-  filename: string;
-  byteSize: number;
-  addedAt: string;
-  origin: FlowTempOrigin;
-}
-
-export interface FlowTempSnapshot {
-  flowId: string;
-  files: FlowTempFile[];
-  totalBytes: number;
-}
+export type { FlowTempFile, FlowTempOrigin, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
 /** The extensions the prep library admits; any letter case. */
 export const PREP_LIBRARY_EXTENSIONS: readonly string[] = ["docx", "doc", "pdf", "rtf", "txt", "md"];

@@ -39,6 +39,11 @@ export function request<const C extends string, const N extends readonly string[
   return { kind: "request", name, params };
 }
 
+/** The same, with the type of its answer: the privileged side answers it in that shape. */
+export function answeredRequest<A>() {
+  return <const C extends string, const N extends readonly string[]>(name: C, ...params: N): RequestChannel<{ -readonly [I in keyof N]: unknown }, A, N, C> => ({ kind: "request", name, params });
+}
+
 /** `typedRequest<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names. */
 export function typedRequest<P extends readonly unknown[] = [], A = unknown>() {
   return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): RequestChannel<P, A, N, C> => ({ kind: "request", name, params });

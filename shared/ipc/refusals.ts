@@ -2,6 +2,7 @@
  * Refusals of the channels that answer a record of their own shape rather than a
  * `BridgeResult`: the empty form of that record, so the page reads a refusal like any answer.
  */
+import type { UnownedCacheListing } from "../flow/flow-cache-records.js";
 import { INVALID_REQUEST_MESSAGE, deepFreeze } from "./bridge-result.js";
 
 /** Flow files, Office exports and evidence card exports. */
@@ -19,7 +20,7 @@ export const invalidFlowImportResult = deepFreeze({
 
 export const invalidConnectivityProbe = deepFreeze({ ok: false, online: false, backendReachable: false, code: "invalid_request" });
 export const unconnectedOpenCaselist = deepFreeze({ connected: false, username: null, expiresAt: null });
-export const emptyCacheListing = deepFreeze({ flows: [] as unknown[], updatedAt: null });
+export const emptyCacheListing: UnownedCacheListing = deepFreeze({ flows: [], updatedAt: null });
 export const emptyEvidenceHistory = deepFreeze({ entries: [] as unknown[], rejected: 0 });
 
 export const invalidNearbyDocumentStart = deepFreeze({ ok: false, error: "Invalid Nearby document request.", localDocument: null });

@@ -5,7 +5,8 @@ import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { normalizeFlow } from "../../../shared/flow/flow-record.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import type { AccountCache } from "../cache-paths.js";
-import { encodePendingState, emptyPendingState, withGeneration, type PendingFlowState, type PendingFlowUpsert } from "../pending-state.js";
+import type { PendingFlowUpsert } from "../../../shared/flow/flow-cache-records.js";
+import { encodePendingState, emptyPendingState, withGeneration, type PendingFlowState } from "../pending-state.js";
 
 export function stateWithUpserts(count: number, owner: string): PendingFlowState {
   let state = emptyPendingState();

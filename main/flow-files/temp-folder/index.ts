@@ -1,11 +1,11 @@
 export * from "./temp-folder-limits.js";
 export { saveCopyName, storageNameFor, tempDisplayFilename, validFlowId, validStorageName } from "./temp-folder-names.js";
 export { boundedItems, flowTempPaths, readIndex, snapshotOf, writeIndex } from "./temp-folder-index.js";
-export type { FlowTempFile, FlowTempItem, FlowTempSnapshot } from "./temp-folder-index.js";
+export type { FlowTempItem } from "./temp-folder-index.js";
+export type { FlowTempFile, FlowTempImportResult, FlowTempSnapshot } from "../../../shared/flow/flow-temp-records.js";
 export type { FlowTempContext } from "./temp-folder-context.js";
 export { addFlowTempBytes, listFlowTempFiles } from "./temp-folder-store.js";
 export { importFlowTempFiles } from "./temp-folder-import.js";
-export type { FlowTempImportResult } from "./temp-folder-import.js";
 export { openFlowTempFile, promoteFlowTempFile, readFlowTempFileBytes, saveFlowTempFileAs } from "./temp-folder-files.js";
 export type { AddSavedPrepDocument, SavedPrepDocumentInput } from "./temp-folder-files.js";
 export { clearFlowTempFolder, purgeFlowTempFolder, removeFlowTempFile } from "./temp-folder-removal.js";

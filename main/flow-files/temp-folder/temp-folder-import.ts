@@ -2,17 +2,10 @@
 import path from "node:path";
 import { readWholeRegularFile } from "../read-whole-file.js";
 import type { FlowTempContext } from "./temp-folder-context.js";
-import type { FlowTempFile } from "./temp-folder-index.js";
+import type { FlowTempFile, FlowTempImportResult } from "../../../shared/flow/flow-temp-records.js";
 import { MAX_FILE_BYTES, MAX_IMPORT_BATCH } from "./temp-folder-limits.js";
 import { validFlowId } from "./temp-folder-names.js";
 import { addPickedFlowTempFile } from "./temp-folder-store.js";
-
-export interface FlowTempImportResult {
-  ok: boolean;
-  canceled: boolean;
-  files: FlowTempFile[];
-  errors: string[];
-}
 
 const refused = (error: string): FlowTempImportResult => ({ ok: false, canceled: false, files: [], errors: [error] });
 

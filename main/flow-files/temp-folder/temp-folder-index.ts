@@ -19,28 +19,15 @@ import {
   type FlowTempOrigin,
 } from "./temp-folder-limits.js";
 import { tempDisplayFilename, validStorageName } from "./temp-folder-names.js";
+import type { FlowTempFile, FlowTempSnapshot } from "../../../shared/flow/flow-temp-records.js";
 
-export interface FlowTempItem {
-  id: string;
-  filename: string;
-  byteSize: number;
-  addedAt: string;
-  origin: FlowTempOrigin;
+export interface FlowTempItem extends FlowTempFile {
   storageName: string;
   /**
    * Written only by the privileged process's own import dialog: the user picked this file
    * from disk, so it may be opened whatever its type. Bytes from the page never carry it.
    */
   pickedFromDisk?: true;
-}
-
-/** What the page sees of an item. */
-export type FlowTempFile = Omit<FlowTempItem, "storageName" | "pickedFromDisk">;
-
-export interface FlowTempSnapshot {
-  flowId: string;
-  files: FlowTempFile[];
-  totalBytes: number;
 }
 
 export interface FlowTempPaths {

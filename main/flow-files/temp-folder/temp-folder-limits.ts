@@ -9,7 +9,9 @@ export const MAX_IMPORT_BATCH = 32;
 /** Entries of a stored index looked at; the rest are dropped unread. */
 export const MAX_INDEX_ENTRIES_READ = 100;
 
-export type FlowTempOrigin = "imported" | "online_chat" | "offline_chat";
+import type { FlowTempOrigin } from "../../../shared/flow/flow-temp-records.js";
+
+export type { FlowTempOrigin };
 export const FLOW_TEMP_ORIGINS: readonly FlowTempOrigin[] = ["imported", "online_chat", "offline_chat"];
 
 export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -4,7 +4,8 @@ import path from "node:path";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { systemErrorCode } from "../flow-file-failures.js";
 import { mutateFlowTempFolder, pathsFor, removeStoredFile, type FlowTempContext } from "./temp-folder-context.js";
-import { snapshotOf, writeIndex, type FlowTempItem, type FlowTempSnapshot } from "./temp-folder-index.js";
+import type { FlowTempSnapshot } from "../../../shared/flow/flow-temp-records.js";
+import { snapshotOf, writeIndex, type FlowTempItem } from "./temp-folder-index.js";
 import { validFlowId } from "./temp-folder-names.js";
 import { TEMP_FAILURES, tempFailure, tempSuccess } from "./temp-folder-results.js";
 

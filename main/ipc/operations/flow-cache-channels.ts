@@ -1,6 +1,5 @@
 /** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
-import type { PendingFlowDeletionInput, PendingSelection } from "../../flow-cache/index.js";
 import type { ChannelOperations, OperationCall } from "../channel-row.js";
 
 const optionalOwner = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -17,18 +16,18 @@ export function flowCacheChannelOperations(
 ): ChannelOperations {
   return {
     cacheList: (call) => cache.listCachedFlows(accountOf(call)),
-    cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
     cacheWrite: (call) => cache.writeCachedFlow(accountOf(call), call.args[0]),
-    cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
     cacheReplaceIndex: (call) => cache.replaceCachedIndex(accountOf(call), call.args[0], call.args[1] === true),
-    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), (call.args[1] ?? undefined) as PendingSelection | undefined),
-    cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), call.args[1] ?? undefined),
+    cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
     cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2] === true),
     cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3] === true),
-    cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0] as string, call.args[1]),
-    cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0] as string, call.args[1]),
-    cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0] as PendingFlowDeletionInput),
-    cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0] as string),
+    cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0], call.args[1]),
+    cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0], call.args[1]),
+    cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0]),
+    cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),
     cacheRestoreSetAside: (call) => cache.restoreSetAsideQueues(accountOf(call)),
     cacheClearAccount: (call) => clearAccount(accountOf(call)),
   };

@@ -3,7 +3,6 @@ import type { ExternalLaunchIntent } from "../../external/launch-intents.js";
 import { exportFlowOfficeFile, importFlowFileFromPath, type createFlowFileOperations, type OfficeExportDeps } from "../../flow-files/index.js";
 import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-folder-files.js";
 import type { createFlowTempOperations } from "../../flow-files/temp-folder/temp-folder-operations.js";
-import type { FlowTempOrigin } from "../../flow-files/temp-folder/temp-folder-limits.js";
 import type { ChannelOperations } from "../channel-row.js";
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import { showSavedInFolder } from "../../flow-files/save-destination.js";
@@ -28,12 +27,12 @@ export function flowFileChannelOperations(
     flowFileShowInFolder: ({ args }) => showSavedInFolder(office.savedToDownloads, opener, args[0]),
     flowTempList: ({ args }) => temp.listFlowTempFiles(args[0]),
     flowTempImport: ({ ownerId, args }) => temp.importFlowTempFiles(args[0], ownerId),
-    flowTempAddBytes: ({ args }) => temp.addFlowTempBytes(args[0], args[1], args[2], args[3] as FlowTempOrigin, args[4]),
+    flowTempAddBytes: ({ args }) => temp.addFlowTempBytes(args[0], args[1], args[2], args[3], args[4]),
     flowTempOpen: ({ args }) => temp.openFlowTempFile(args[0], args[1]),
     flowTempSaveAs: ({ ownerId, args }) => temp.saveFlowTempFileAs(args[0], args[1], ownerId),
     flowTempRemove: ({ args }) => temp.removeFlowTempFile(args[0], args[1]),
     flowTempClear: ({ args }) => temp.clearFlowTempFolder(args[0]),
-    flowTempPromote: ({ args }) => temp.promoteFlowTempFile(addSavedPrepDocument, args[0], args[1], args[2] as string),
+    flowTempPromote: ({ args }) => temp.promoteFlowTempFile(addSavedPrepDocument, args[0], args[1], args[2]),
     flowTempPurge: ({ args }) => temp.purgeFlowTempFolder(args[0]),
   };
 }

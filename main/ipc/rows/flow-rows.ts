@@ -1,5 +1,6 @@
 /** Rows of the flow cache, flow file, Office export, Temp Folder, app and launch channels. */
-import { NOT_IMPLEMENTED_MESSAGE, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
+import type { FlowTempImportResult } from "../../../shared/flow/flow-temp-records.js";
+import { NOT_IMPLEMENTED_MESSAGE, deepFreeze, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
 import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
 import { APP_VERSION } from "../../host/app-info.js";
 import { parseAppBuild } from "../../../shared/updates/app-build.js";
@@ -9,7 +10,7 @@ import { isByteArray, isExpectedUid, isOptionalBoolean, isOptionalString, isPick
 
 const TEMP_ORIGINS = ["imported", "online_chat", "offline_chat"];
 const isTempOrigin = (value: unknown) => typeof value === "string" && TEMP_ORIGINS.includes(value);
-const unavailableTempImport = Object.freeze({ ok: false, canceled: false, files: [] as unknown[], errors: Object.freeze([NOT_IMPLEMENTED_MESSAGE]) });
+const unavailableTempImport = deepFreeze<FlowTempImportResult>({ ok: false, canceled: false, files: [], errors: [NOT_IMPLEMENTED_MESSAGE] });
 
 export const FLOW_ROWS: readonly AnyChannelRow[] = [
   { key: "cacheList", count: "no-more", checks: [isExpectedUid], fence: loose("expectedUid"), refusal: emptyCacheListing },

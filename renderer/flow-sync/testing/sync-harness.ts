@@ -6,7 +6,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { PendingFlowDeletionInput } from "../../../shared/flow/flow-cache-records.js";
 import type { Flow } from "../../../shared/flow/index.js";
+import type { GridChanges } from "../../../shared/flow/grid-changes.js";
+import type { FlowOutline } from "../../../shared/ipc/channels/flow-channels.js";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import { emptyCacheListing } from "../../../shared/ipc/refusals.js";
 import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
@@ -23,33 +28,36 @@ export interface SyncHarness {
   dispose(): void;
 }
 
-type ApiAnswer = (envelope: FlowApiEnvelope) => unknown | Promise<unknown>;
+type ApiAnswer = (envelope: FlowApiEnvelope) => BridgeResult | Promise<BridgeResult>;
 
-/** The cache channels as the handler frame fences them: another account gets the row's refusal. */
+/**
+ * The cache channels as the handler frame fences them: another account gets the row's refusal.
+ * Each answer is copied, as crossing the bridge copies it.
+ */
 function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSyncBridge["cache"] {
   const cache = createFlowCacheOperations(cacheDir);
   const account = (expectedUid: string | undefined): string | null =>
     signedIn.uid !== null && (expectedUid === undefined || expectedUid === signedIn.uid) ? signedIn.uid : null;
   const fenced =
-    <A extends unknown[], R>(refusal: R, call: (uid: string, ...args: A) => Promise<R>, uidIndex: number) =>
-    async (...args: A): Promise<unknown> => {
+    <A extends unknown[], R, F>(refusal: F, call: (uid: string, ...args: A) => Promise<R>, uidIndex: number) =>
+    async (...args: A): Promise<R | F> => {
       const uid = account(args[uidIndex] as string | undefined);
-      return uid === null ? refusal : call(uid, ...args);
+      return uid === null ? refusal : structuredClone(await call(uid, ...args));
     };
   return {
-    list: fenced({ flows: [], updatedAt: null }, (uid) => cache.listCachedFlows(uid) as Promise<unknown>, 0),
-    read: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readCachedFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
-    write: fenced(false, (uid, flow: Flow) => cache.writeCachedFlow(uid, flow) as Promise<unknown>, 1),
-    replaceIndex: fenced(false, (uid, flows: Flow[], authoritative: boolean) => cache.replaceCachedIndex(uid, flows, authoritative) as Promise<unknown>, 2),
-    listPending: fenced(null, (uid, _expected: string | undefined, selection?: PendingSelection) => cache.listPendingFlowOperations(uid, selection) as Promise<unknown>, 0),
-    readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
-    enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural) as Promise<unknown>, 1),
-    enqueueUpsertChanges: fenced(null, (uid, outline: unknown, changes: unknown, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowChanges(uid, outline, changes, structural) as Promise<unknown>, 2),
-    completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow) as Promise<unknown>, 2),
-    recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote) as Promise<unknown>, 2),
-    enqueueDeletion: fenced(null, (uid, input: { flowId: string; ownerId: string | null; generationId: string | null }) => cache.enqueuePendingFlowDeletion(uid, input) as Promise<unknown>, 1),
-    completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId) as Promise<unknown>, 1),
-    restoreSetAside: fenced(null, (uid) => cache.restoreSetAsideQueues(uid) as Promise<unknown>, 0),
+    list: fenced(emptyCacheListing, (uid, _expected?: string) => cache.listCachedFlows(uid), 0),
+    read: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readCachedFlow(uid, flowId, ownerId), 2),
+    write: fenced(false, (uid, flow: Flow) => cache.writeCachedFlow(uid, flow), 1),
+    replaceIndex: fenced(false, (uid, flows: Flow[], authoritative: boolean) => cache.replaceCachedIndex(uid, flows, authoritative), 2),
+    listPending: fenced(null, (uid, _expected?: string, selection?: PendingSelection) => cache.listPendingFlowOperations(uid, selection), 0),
+    readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId), 2),
+    enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural), 1),
+    enqueueUpsertChanges: fenced(null, (uid, outline: FlowOutline, changes: GridChanges, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowChanges(uid, outline, changes, structural), 2),
+    completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow), 2),
+    recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote), 2),
+    enqueueDeletion: fenced(null, (uid, input: PendingFlowDeletionInput) => cache.enqueuePendingFlowDeletion(uid, input), 1),
+    completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId), 1),
+    restoreSetAside: fenced(null, (uid) => cache.restoreSetAsideQueues(uid), 0),
   };
 }
 

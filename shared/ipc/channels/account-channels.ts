@@ -1,6 +1,7 @@
 /** The session, server API, connectivity and profile photo channels. */
 import type { RegistrationVerifyInput } from "../../account/registration-input.js";
-import { request, typedRequest } from "../channel-contract.js";
+import type { BridgeResult } from "../bridge-result.js";
+import { answeredRequest, request, typedRequest } from "../channel-contract.js";
 
 export const ACCOUNT_CHANNELS = {
   // session
@@ -17,7 +18,7 @@ export const ACCOUNT_CHANNELS = {
   sessionPasswordResetRequest: request("session:password-reset-request", "email"),
   sessionPasswordResetConfirm: request("session:password-reset-confirm", "input"),
   // api
-  apiRequest: request("api:request", "request"),
+  apiRequest: answeredRequest<BridgeResult>()("api:request", "request"),
   // connectivity
   connectivityProbe: typedRequest<[expectedUid: string]>()("connectivity:probe", "expectedUid"),
   // profile
