@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { signInWithForm, type TestAccount } from "./sign-in.js";
+import { signInWithForm, type Landing, type TestAccount } from "./sign-in.js";
 import { startedView } from "../../shared/testing/started-view.js";
 
 export interface AppOnServer {
@@ -18,6 +18,11 @@ export interface AppOnServer {
   server: RunningLocalServer;
   app: RunningApp;
   page: Page;
+  /**
+   * Starts the server again on its port over its folder, once the test has stopped or killed it,
+   * so the running app finds it; `args` replace its extra flags.
+   */
+  restartServer(restart?: { args?: string[] }): Promise<void>;
 }
 
 export interface AppOnServerOptions {
@@ -35,6 +40,8 @@ export interface AppOnServerOptions {
   welcomeTour?: boolean;
   /** Signed in on the sign-in screen once the window has its size; the account must exist by then. */
   signIn?: TestAccount;
+  /** Where that sign-in lands: a coach's account may land on the team hub. */
+  landing?: Landing;
   /** The set-up's bound; the suite's hook timeout when absent. */
   timeoutMs?: number;
 }
@@ -49,15 +56,21 @@ export function useAppOnServer(options: AppOnServerOptions): AppOnServer {
   let scratch = "";
   let server: RunningLocalServer | undefined;
   let app: RunningApp | undefined;
+  const serverFolder = () => (options.serverFolder ? path.join(scratch, options.serverFolder) : scratch);
+  const restartServer = async (restart: { args?: string[] } = {}) => {
+    const port = Number(new URL(server!.url).port);
+    server = await startLocalServer(serverFolder(), { ...options.serverOptions?.(), ...restart, port });
+    rig!.server = server;
+  };
   beforeAll(async () => {
     mkdirSync(path.join(ROOT, ".test-output/screenshots"), { recursive: true });
     scratch = mkdtempSync(path.join(os.tmpdir(), options.dirPrefix));
-    server = await startLocalServer(options.serverFolder ? path.join(scratch, options.serverFolder) : scratch, options.serverOptions?.());
+    server = await startLocalServer(serverFolder(), options.serverOptions?.());
     const env = (await options.beforeApp?.({ scratch, server })) ?? undefined;
     app = await startApp({ server, env, welcomeTour: options.welcomeTour });
     if (options.viewport) await app.page.setViewportSize(options.viewport);
-    if (options.signIn) await signInWithForm(app.page, options.signIn);
-    rig = { scratch, server, app, page: app.page };
+    if (options.signIn) await signInWithForm(app.page, options.signIn, options.landing);
+    rig = { scratch, server, app, page: app.page, restartServer };
   }, options.timeoutMs);
   afterAll(async () => {
     await app?.stop();
