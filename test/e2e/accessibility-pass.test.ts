@@ -4,13 +4,12 @@
  * flow, at a laptop's and a desktop's window size, and colour contrast on every accent. One row
  * per screen, panel, menu or dialog; the pass prints the table of what it checked at each size.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { contrastViolations, wcagRules, wcagViolations } from "./accessibility.js";
-import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT, testControl } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -24,10 +23,18 @@ const SIZES = [
 ] as const;
 const ACCENTS = ["indigo", "royal", "sky", "teal", "emerald", "plum", "rose", "bronze", "graphite"] as const;
 
-let scratch: string;
-let server: RunningLocalServer;
-let app: RunningApp;
-const page = () => app.page;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-a11y-",
+  serverFolder: "server",
+  beforeApp: async ({ server }) => {
+    const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Rin Okafor" });
+    const coach = await seedAccount(server, { ...COACH, displayName: "Ines Varga" });
+    await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }, { uid: coach, role: "coach" }] });
+  },
+  welcomeTour: true,
+  viewport: SIZES[0],
+});
+const page = () => rig.page;
 const nav = () => mainNavigation(page());
 const dialog = (name: string | RegExp) => page().getByRole("dialog", { name });
 
@@ -493,22 +500,6 @@ const SCREENS: Screen[] = [
     },
   })),
 ];
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-a11y-"));
-  server = await startLocalServer(path.join(scratch, "server"));
-  const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Rin Okafor" });
-  const coach = await seedAccount(server, { ...COACH, displayName: "Ines Varga" });
-  await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }, { uid: coach, role: "coach" }] });
-  app = await startApp({ server, welcomeTour: true });
-  await page().setViewportSize(SIZES[0]!);
-}, 60_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("the accessibility pass over every screen", () => {
   it("finds no violation of any WCAG 2.2 A or AA rule", async () => {

@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FORM_HISTORY_FILE, PREFERENCES_FILE } from "../../main/host/browser/form-history.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { quitKeepingUserData } from "./relaunch.js";
 import { signUpWithForm } from "./sign-in.js";
 
@@ -15,21 +15,7 @@ const BOB = { email: "bob.form-history@example.test", password: "Bob's own long 
 /** What Alice types, each a word no screen of the app shows by itself. */
 const TYPED = { title: "Quillfeather scrimmage", location: "Bramblewick hall", shareCode: "731946" };
 
-let server: RunningLocalServer;
-let serverDir: string;
-let app: RunningApp;
-
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  serverDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-form-history-"));
-  server = await startLocalServer(serverDir);
-  app = await startApp({ server });
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(serverDir, { recursive: true, force: true });
-});
+const rig = useAppOnServer({ dirPrefix: "quarvelton-form-history-" });
 
 const nav = (page: Page) => page.getByRole("navigation", { name: "Main navigation" });
 
@@ -67,8 +53,8 @@ function historyHolding(text: string, profile: string): string[] {
 
 describe("one account's typing, on the machine the next account uses", () => {
   it("offers the second account nothing the first typed into the calendar, the break calculator or Join a Flow, without a restart", async () => {
-    const page = app.page;
-    await signUpWithForm(page, server, ALICE);
+    const page = rig.page;
+    await signUpWithForm(page, rig.server, ALICE);
 
     const dialog = await openAddDate(page);
     await fieldsKeepNothing(dialog);
@@ -105,7 +91,7 @@ describe("one account's typing, on the machine the next account uses", () => {
     await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
 
     // The next account, in the same window: the same fields, offering nothing.
-    await signUpWithForm(page, server, BOB);
+    await signUpWithForm(page, rig.server, BOB);
     const again = await openAddDate(page);
     await fieldsKeepNothing(again);
     await again.getByLabel("TITLE").pressSequentially(TYPED.title.slice(0, 3));
@@ -114,8 +100,8 @@ describe("one account's typing, on the machine the next account uses", () => {
     await again.getByRole("button", { name: "Cancel" }).click();
 
     // What the browser kept for its suggestions is on the disk once it has closed: none of it.
-    await quitKeepingUserData(app);
-    const profile = path.join(app.environment.userDataDir, "browser-profile");
+    await quitKeepingUserData(rig.app);
+    const profile = path.join(rig.app.environment.userDataDir, "browser-profile");
     expect(existsSync(path.join(profile, FORM_HISTORY_FILE))).toBe(true);
     for (const text of Object.values(TYPED)) expect([text, historyHolding(text, profile)]).toEqual([text, []]);
     const preferences = JSON.parse(readFileSync(path.join(profile, PREFERENCES_FILE), "utf8")) as { autofill?: Record<string, unknown> };

@@ -4,27 +4,35 @@
  * the stopped answer is what a reload shows, on the AI page and from the flow panel; a stream
  * that breaks off shows as an error; a server killed mid-turn fails the turn once it is back.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
-import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { exited, ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
-import { seedAccount, startSignedInApp } from "./sign-in.js";
+import { seedAccount } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "mira@example.com", password: "a long model endpoint password" };
 const LONG_ANSWER: FakeModelBehaviour = { kind: "stream", pieces: Array.from({ length: 400 }, (_, index) => `w${index} `), pieceDelayMs: 40 };
 
-let scratch: string;
 let endpoint: FakeModelEndpoint;
-let server: RunningLocalServer;
-let serverOptions: { port: number; args: string[] };
-let app: RunningApp;
 let uid: string;
-const page = () => app.page;
+beforeAll(async () => {
+  endpoint = await startFakeModelEndpoint(LONG_ANSWER);
+});
+afterAll(async () => {
+  await endpoint?.close();
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-endpoint-",
+  serverOptions: () => ({ args: ["--ai-url", endpoint.url, "--ai-key", "e2e-model-key"] }),
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, { ...ACCOUNT, displayName: "Mira Okafor" })),
+  viewport: { width: 1328, height: 820 },
+  signIn: ACCOUNT,
+});
+const page = () => rig.page;
 const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `ai-endpoint-${name}.png`) });
 const transcript = () => aiTranscript(page());
 const openAIPage = () => openAIPageOf(page());
@@ -44,22 +52,6 @@ async function stopWhileStreaming(stop: () => Promise<void>, streaming: () => Pr
   return closedAt - pressedAt;
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-endpoint-"));
-  mkdirSync(SHOTS, { recursive: true });
-  endpoint = await startFakeModelEndpoint(LONG_ANSWER);
-  serverOptions = { port: await freePort(), args: ["--ai-url", endpoint.url, "--ai-key", "e2e-model-key"] };
-  server = await startLocalServer(scratch, serverOptions);
-  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Mira Okafor" });
-  app = await startSignedInApp(server, ACCOUNT);
-  await page().setViewportSize({ width: 1328, height: 820 });
-}, 90_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  await endpoint?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("AI turns against a model endpoint in the real app", () => {
   it("on the AI page: ask, stream, Stop closes the model request, and a reload shows the stopped answer", async () => {
@@ -123,7 +115,7 @@ describe("AI turns against a model endpoint in the real app", () => {
   it("in the flow panel: ask, stream, Stop closes the model request, and after a reload the chat keeps the stopped answer", async () => {
     endpoint.behaviour = LONG_ANSWER;
     await page().setViewportSize({ width: 1600, height: 900 });
-    await openFlowInEditor(page(), scratch, uid, "Endpoint round", [["Plan: the USFG should", "", ""], ["", "", ""]], { format: "Policy - PF", side: "Affirmative" });
+    await openFlowInEditor(page(), rig.scratch, uid, "Endpoint round", [["Plan: the USFG should", "", ""], ["", "", ""]], { format: "Policy - PF", side: "Affirmative" });
     await page().getByRole("textbox", { name: "Row 1, 1AC", exact: true }).waitFor({ timeout: 30_000 });
     await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
     const proceed = page().getByRole("button", { name: "Continue" });
@@ -165,9 +157,9 @@ describe("AI turns against a model endpoint in the real app", () => {
     const requests = endpoint.requests.length;
     await send("Will this answer survive?");
     await endpoint.requestArrived(requests + 1);
-    server.process.kill("SIGKILL");
-    await exited(server.process);
-    server = await startLocalServer(scratch, serverOptions);
+    rig.server.process.kill("SIGKILL");
+    await exited(rig.server.process);
+    await rig.restartServer();
     await transcript().getByText("The server restarted while this answer was being written. Send the question again.", { exact: false }).waitFor({ timeout: 45_000 });
     await shot("server-killed");
     // After a reload the failed turn is still an error row, not an answer.

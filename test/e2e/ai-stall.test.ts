@@ -3,48 +3,42 @@
  * the turn ends with the server's sentence, the words written stay in the transcript before it,
  * and both are there after a reload, in the chat and in the chat list.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODEL_IDLE_MS } from "../../shared/ai/model-stream-bounds.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
-import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, startSignedInApp } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { seedAccount } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "stall@example.com", password: "a long stalled model password" };
 const STALLED = "The AI model stopped answering. Try again.";
 
-let scratch: string;
 let model: FakeModelEndpoint;
-let server: RunningLocalServer;
-let app: RunningApp;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-stall-"));
-  mkdirSync(SHOTS, { recursive: true });
   model = await startFakeModelEndpoint({ kind: "stall", first: "Stalled answer" });
-  // No idle setting is passed: the server runs with the bound it ships with.
-  server = await startLocalServer(scratch, { args: ["--ai-url", model.url, "--ai-key", "stall-key"] });
-  await seedAccount(server, { ...ACCOUNT, displayName: "Ines Park" });
-  app = await startSignedInApp(server, ACCOUNT);
-  await app.page.setViewportSize({ width: 1600, height: 900 });
-}, 90_000);
-
+});
 afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
   await model?.close();
-  rmSync(scratch, { recursive: true, force: true });
+});
+
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-stall-",
+  // No idle setting is passed: the server runs with the bound it ships with.
+  serverOptions: () => ({ args: ["--ai-url", model.url, "--ai-key", "stall-key"] }),
+  beforeApp: async ({ server }) => void (await seedAccount(server, { ...ACCOUNT, displayName: "Ines Park" })),
+  viewport: { width: 1600, height: 900 },
+  signIn: ACCOUNT,
 });
 
 describe("a model that stalls after its first words", () => {
   it(
     "ends at the shipped bound with the server's sentence after the words written, and both survive a reload",
     async () => {
-      const page = app.page;
+      const page = rig.page;
       await openAIPage(page);
       const asked = Date.now();
       await sendToAI(page, "Why does the stall matter?");

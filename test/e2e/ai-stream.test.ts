@@ -1,39 +1,25 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { signInWithForm, seedAccount } from "./sign-in.js";
+import { describe, expect, it } from "vitest";
+import { useAppOnServer } from "./app-on-server.js";
+import { seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
 const ACCOUNT = { email: "ai@example.com", password: "a long ai stream password" };
-let server: RunningLocalServer;
-let app: RunningApp;
-let scratch: string;
 let uid: string;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-stream-",
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, { ...ACCOUNT, displayName: "AI user" })),
+  signIn: ACCOUNT,
+});
 
 async function control(pathName: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const response = await fetch(`${rig.server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   return response.json();
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-stream-"));
-  server = await startLocalServer(scratch);
-  uid = await seedAccount(server, { ...ACCOUNT, displayName: "AI user" });
-  app = await startApp({ server });
-  await signInWithForm(app.page, ACCOUNT);
-});
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
 /** Runs one turn from the page through the bridge; answers its terminal record and every event it saw. */
 function turnFromPage(message: string, turnId: string) {
-  return app.page.evaluate(
+  return rig.page.evaluate(
     async ({ message, turnId, uid }) => {
       const events: any[] = [];
       const stop = window.quarvelton.aiStream.onEvent((event: any) => {
@@ -71,7 +57,7 @@ describe("AI turns from the page", () => {
   });
 
   it("answers a refused input and a cancel of nothing without a turn", async () => {
-    const answers = await app.page.evaluate(async () => ({
+    const answers = await rig.page.evaluate(async () => ({
       invalid: await window.quarvelton.aiStream.start("not a turn"),
       cancel: await window.quarvelton.aiStream.cancel("nothing-running"),
     }));

@@ -6,8 +6,6 @@
  * for sources, and a search turn shows its sources where the server has a search server and says
  * it did not search where it has none.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,9 +13,10 @@ import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
 import { toolsNotRunLine } from "../../server/ai/ai-turn-runner.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
-import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { exited, ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
-import { seedAccount, startSignedInApp } from "./sign-in.js";
+import { seedAccount } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "marks@example.com", password: "a long turn marks password" };
@@ -32,14 +31,10 @@ const FAILURES: [string, FakeModelBehaviour, string][] = [
   ["a web page for a completion", { kind: "html" }, "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
 ];
 
-let scratch: string;
 let model: FakeModelEndpoint;
 let search: FakeSearchEndpoint;
-let server: RunningLocalServer;
-let port: number;
-let app: RunningApp;
 let uid: string;
-const page = (): Page => app.page;
+const page = (): Page => rig.page;
 const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `ai-turn-marks-${name}.png`) });
 const modelArgs = () => ["--ai-url", model.url, "--ai-key", "marks-key"];
 const history = () => page().getByRole("complementary", { name: "Chat history" });
@@ -47,7 +42,7 @@ const panel = () => page().getByRole("complementary", { name: "Quarvelton AI" })
 const thread = () => panel().getByRole("log", { name: "Chat" });
 
 async function openPanelOnFlow(name: string): Promise<void> {
-  await openFlowInEditor(page(), scratch, uid, name, [["Plan text", "", ""]], { format: "Policy", side: "Affirmative" });
+  await openFlowInEditor(page(), rig.scratch, uid, name, [["Plan text", "", ""]], { format: "Policy", side: "Affirmative" });
   await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
   const proceed = page().getByRole("button", { name: "Continue" });
   if (await proceed.isVisible().catch(() => false)) await proceed.click();
@@ -62,23 +57,19 @@ async function sendInPanel(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-marks-"));
-  mkdirSync(SHOTS, { recursive: true });
   model = await startFakeModelEndpoint({ kind: "stream", pieces: ["ok"] });
   search = await startFakeSearchEndpoint();
-  port = await freePort();
-  server = await startLocalServer(scratch, { port, args: [...modelArgs(), "--search-url", search.url] });
-  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Noor Haddad" });
-  app = await startSignedInApp(server, ACCOUNT);
-  await page().setViewportSize({ width: 1600, height: 900 });
-}, 90_000);
-
+});
 afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
   await model?.close();
   await search?.close();
-  rmSync(scratch, { recursive: true, force: true });
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-marks-",
+  serverOptions: () => ({ args: [...modelArgs(), "--search-url", search.url] }),
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, { ...ACCOUNT, displayName: "Noor Haddad" })),
+  viewport: { width: 1600, height: 900 },
+  signIn: ACCOUNT,
 });
 
 describe("how AI turns end, on the AI page and in the flow panel", () => {
@@ -164,9 +155,9 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
     await shot("sources");
 
     // The same server, started again without its search server.
-    server.process.kill("SIGTERM");
-    await exited(server.process);
-    server = await startLocalServer(scratch, { port, args: modelArgs() });
+    rig.server.process.kill("SIGTERM");
+    await exited(rig.server.process);
+    await rig.restartServer({ args: modelArgs() });
     await page().reload();
     await openAIPage(page());
     await page().getByText("Online · Web search is not set up on this server", { exact: true }).first().waitFor({ timeout: 15_000 });

@@ -1,38 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
 import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInWithForm } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "ada@example.com", password: "a long ai workspace password" };
-let server: RunningLocalServer;
-let app: RunningApp;
-let scratch: string;
-const page = () => app.page;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-workspace-",
+  beforeApp: async ({ server }) => void (await seedAccount(server, { ...ACCOUNT, displayName: "Ada Lovelace" })),
+  viewport: { width: 1328, height: 820 },
+  signIn: ACCOUNT,
+});
+const page = () => rig.page;
 const transcript = () => aiTranscript(page());
 const openAIPage = () => openAIPageOf(page());
 const send = (text: string) => sendToAI(page(), text);
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-workspace-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  await seedAccount(server, { ...ACCOUNT, displayName: "Ada Lovelace" });
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1328, height: 820 });
-  await signInWithForm(page(), ACCOUNT);
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 const FIXED_SETTINGS = "Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start";
 /** The number of the last "wordN" of a slow answer. */

@@ -1,17 +1,17 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
 // the history after a reload.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { validateDocumentArchive } from "../../main/prep-library/admission/archive/document-archive.js";
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { seedAccount, signInWithForm } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { seedAccount } from "./sign-in.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
 
 declare const window: any;
@@ -20,15 +20,12 @@ const ACCOUNT = { email: "cutter@example.com", password: "a long card cutter pas
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const SOURCE = "Western sanctions have cut the Russian economy's growth by half since the invasion.\nThe central bank has spent its reserves defending the currency.";
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
 let page: Page;
 
 let uid: string;
 
 async function post(route: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}${route}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const response = await fetch(`${rig.server.url}${route}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   return response.json();
 }
 
@@ -39,22 +36,17 @@ async function openCardCutter(): Promise<void> {
   await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor();
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-card-cutter-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(path.join(scratch, "server"));
-  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Card Cutter" });
-  app = await startApp({ server });
-  page = app.page;
-  await page.setViewportSize({ width: 1360, height: 900 });
-  await signInWithForm(page, ACCOUNT);
-  await openCardCutter();
-}, 90_000);
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-card-cutter-",
+  serverFolder: "server",
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, { ...ACCOUNT, displayName: "Card Cutter" })),
+  viewport: { width: 1360, height: 900 },
+  signIn: ACCOUNT,
+});
 
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+beforeAll(async () => {
+  page = rig.page;
+  await openCardCutter();
 });
 
 describe("the card cutter page", () => {
@@ -63,7 +55,7 @@ describe("the card cutter page", () => {
     expect(await cutButton.isDisabled()).toBe(true);
     await page.getByText("Add the claim you want proven and the source to cut it from.").waitFor();
 
-    const file = path.join(scratch, "sanctions.txt");
+    const file = path.join(rig.scratch, "sanctions.txt");
     writeFileSync(file, SOURCE);
     await page.getByTestId("card-cutter-file").setInputFiles(file);
     await page.getByText("Quarvelton will cut only from this document").waitFor();
@@ -125,7 +117,7 @@ describe("the card cutter page", () => {
   }, 90_000);
 
   it("shows the server's refusal of a claim its source does not support as the alert under Cut Card", async () => {
-    const file = path.join(scratch, "unrelated.txt");
+    const file = path.join(rig.scratch, "unrelated.txt");
     writeFileSync(file, "Nothing here speaks to the claim at all.");
     await page.getByTestId("card-cutter-file").setInputFiles(file);
     await page.getByText("unrelated.txt").waitFor();
@@ -144,7 +136,7 @@ describe("the card cutter page", () => {
   }, 60_000);
 
   it("exports the card as DOCX and PNG and adds it to a copy of its source DOCX through the save dialog", async () => {
-    const source = path.join(scratch, "Brief.docx");
+    const source = path.join(rig.scratch, "Brief.docx");
     writeFileSync(source, buildEvidenceCardDocx(parseCutCard({ tag: "Brief heading", bodyText: SOURCE })));
     await page.getByTestId("card-cutter-file").setInputFiles(source);
     await page.getByText("Brief.docx", { exact: true }).waitFor();
@@ -153,31 +145,31 @@ describe("the card cutter page", () => {
     await page.getByTestId("card-status").filter({ hasText: "UNVERIFIED" }).waitFor({ timeout: 20_000 });
 
     const saved = async (button: string, file: string | null) => {
-      await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), file === null ? [] : [path.join(scratch, file)]);
+      await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), file === null ? [] : [path.join(rig.scratch, file)]);
       await page.getByRole("button", { name: button, exact: true }).click();
       if (file === null) return page.getByRole("button", { name: "PNG", exact: true }).waitFor();
       await page.getByRole("status").filter({ hasText: `Saved ${file}` }).waitFor({ timeout: 20_000 });
     };
     await saved("DOCX", "first.docx");
     await saved("DOCX", "second.docx");
-    const docx = readFileSync(path.join(scratch, "first.docx"));
-    expect(readFileSync(path.join(scratch, "second.docx")).equals(docx)).toBe(true);
+    const docx = readFileSync(path.join(rig.scratch, "first.docx"));
+    expect(readFileSync(path.join(rig.scratch, "second.docx")).equals(docx)).toBe(true);
     await validateDocumentArchive(new Uint8Array(docx), "first.docx");
     expect(extractDocumentXmlFromDocx(docx)).toContain("Sanctions cut Russian economy growth");
 
     await saved("PNG", "first.png");
     await saved("PNG", "second.png");
-    const png = readFileSync(path.join(scratch, "first.png"));
-    expect(readFileSync(path.join(scratch, "second.png")).equals(png)).toBe(true);
+    const png = readFileSync(path.join(rig.scratch, "first.png"));
+    expect(readFileSync(path.join(rig.scratch, "second.png")).equals(png)).toBe(true);
     expect([png.subarray(12, 16).toString("latin1"), png.readUInt32BE(16)]).toEqual(["IHDR", 1656]);
 
     await saved("Add to DOCX Copy", "copy.docx");
-    const combined = extractDocumentXmlFromDocx(readFileSync(path.join(scratch, "copy.docx")));
+    const combined = extractDocumentXmlFromDocx(readFileSync(path.join(rig.scratch, "copy.docx")));
     expect(combined.indexOf("Brief heading")).toBeGreaterThan(-1);
     expect(combined.indexOf("Sanctions cut Russian economy growth")).toBeGreaterThan(combined.indexOf("Brief heading"));
 
     await saved("PNG", null);
-    expect(existsSync(path.join(scratch, "third.png"))).toBe(false);
+    expect(existsSync(path.join(rig.scratch, "third.png"))).toBe(false);
     expect(await page.getByRole("button", { name: "DOCX", exact: true }).isEnabled()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-exports.png") });
   }, 90_000);

@@ -5,26 +5,22 @@
  * button; a Word file in a OneDrive folder chosen in the folder view, by keyboard; and a Google
  * Doc whose filling fails, removed again at the provider.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { FAKE_DRIVE_ID } from "../outside-services/fake-cloud-providers.js";
 import { connectCloudProvider, nextOpenedAddress, openedAddresses, pickerBrowserTab, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
-import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
-import { seedAccount, startSignedInApp } from "./sign-in.js";
+import { seedAccount } from "./sign-in.js";
 
 const ACCOUNT = { email: "cloud-flow@example.test", password: "a long cloud flow password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const FOLDER = "application/vnd.google-apps.folder";
 
-let scratch: string;
-let server: RunningLocalServer;
 let cloud: CloudFakes;
-let app: RunningApp;
 let page: Page;
 let uid: string;
 
@@ -35,34 +31,35 @@ const focusedName = () => page.evaluate(() => document.activeElement?.getAttribu
 
 /** Opens a flow with this speech document in the editor's documents view. */
 async function openFlow(name: string, speech: string): Promise<void> {
-  await openFlowInEditor(page, scratch, uid, name, [["", "", "", ""]], { speechDocContent: speech });
+  await openFlowInEditor(page, rig.scratch, uid, name, [["", "", "", ""]], { speechDocContent: speech });
   await page.getByRole("textbox", { name: "Flow name" }).waitFor();
   // Alt+S switches between the grid and the documents; the cloud button shows with the documents.
   await page.keyboard.press("Alt+s");
   await addButton().waitFor({ timeout: 15_000 });
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-flow-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  uid = await seedAccount(server, ACCOUNT);
-  cloud = await startCloudFakes(scratch);
-  cloud.fake.googleFiles.set("fold-1", { json: { id: "fold-1", name: "Rounds", mimeType: FOLDER }, bytes: new Uint8Array(0) });
-  cloud.fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Tournaments", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
-  app = await startSignedInApp(server, ACCOUNT, { env: cloud.env });
-  page = app.page;
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await connectCloudProvider(app, cloud, "google");
-  await connectCloudProvider(app, cloud, "microsoft");
-}, 120_000);
-
 afterAll(async () => {
-  await app?.stop();
   await cloud?.fake.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
+
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-cloud-flow-",
+  beforeApp: async ({ scratch, server }) => {
+    uid = await seedAccount(server, ACCOUNT);
+    cloud = await startCloudFakes(scratch);
+    cloud.fake.googleFiles.set("fold-1", { json: { id: "fold-1", name: "Rounds", mimeType: FOLDER }, bytes: new Uint8Array(0) });
+    cloud.fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Tournaments", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
+    return cloud.env;
+  },
+  viewport: { width: 1280, height: 860 },
+  signIn: ACCOUNT,
+});
+
+beforeAll(async () => {
+  page = rig.page;
+  await connectCloudProvider(rig.app, cloud, "google");
+  await connectCloudProvider(rig.app, cloud, "microsoft");
+}, 60_000);
 
 describe("a flow's cloud document in the real app", () => {
   it("creates a Google Doc in a folder chosen in Google's picker, then opens it from the button", async () => {

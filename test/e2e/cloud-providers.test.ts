@@ -4,15 +4,15 @@
  * Google document through the picker page (opened in a Chromium of its own standing in for the
  * system browser, with Google's loader answered by a stand-in), and adding a OneDrive file through the OneDrive dialog.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { wordEntries, zip } from "../../main/prep-library/testing/zip-corpus.js";
 import { libraryRoot, managedFilePath } from "../../main/prep-library/library-paths.js";
 import { FAKE_DRIVE_ID, type FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
 import { nextOpenedAddress, openedAddresses, pickerBrowserTab, signInThroughBrowser, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT, startApp } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -23,39 +23,33 @@ const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.doc
 const docx = zip(wordEntries());
 const wordBody = (text: string) => `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`;
 
-let server: RunningLocalServer;
 let fake: FakeCloudProviders;
-let app: RunningApp;
-let scratch: string;
 let cloud: CloudFakes;
 let uid: string;
-const page = () => app.page;
+afterAll(async () => {
+  await fake?.stop();
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-cloud-",
+  beforeApp: async ({ scratch, server }) => {
+    uid = await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
+    cloud = await startCloudFakes(scratch);
+    fake = cloud.fake;
+    fake.googleFiles.set("w1", { json: { id: "w1", name: "1AC.docx", mimeType: WORD, version: 3, webViewLink: "https://drive.google.com/file/d/w1/view" }, bytes: docx });
+    fake.oneDriveItems.set("item-1", {
+      json: { id: "item-1", name: "Neg Blocks.docx", size: docx.length, file: { mimeType: WORD }, eTag: '"e1"', parentReference: { driveId: FAKE_DRIVE_ID }, webUrl: "https://onedrive.live.com/edit?id=1", lastModifiedDateTime: "2026-11-02T10:00:00Z" },
+      bytes: docx,
+    });
+    fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Rounds", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
+    return cloud.env;
+  },
+  viewport: { width: 1328, height: 860 },
+});
+const page = () => rig.page;
 const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `cloud-${name}.png`) });
 const opened = () => openedAddresses(page());
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-"));
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
-  cloud = await startCloudFakes(scratch);
-  fake = cloud.fake;
-  fake.googleFiles.set("w1", { json: { id: "w1", name: "1AC.docx", mimeType: WORD, version: 3, webViewLink: "https://drive.google.com/file/d/w1/view" }, bytes: docx });
-  fake.oneDriveItems.set("item-1", {
-    json: { id: "item-1", name: "Neg Blocks.docx", size: docx.length, file: { mimeType: WORD }, eTag: '"e1"', parentReference: { driveId: FAKE_DRIVE_ID }, webUrl: "https://onedrive.live.com/edit?id=1", lastModifiedDateTime: "2026-11-02T10:00:00Z" },
-    bytes: docx,
-  });
-  fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Rounds", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
-  app = await startApp({ server, env: cloud.env });
-  await page().setViewportSize({ width: 1328, height: 860 });
-}, 90_000);
-afterAll(async () => {
-  await app?.stop();
-  await fake?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("the cloud provider cards in the real app", () => {
   it("connects Google, adds a document through the picker page, then connects OneDrive and adds a file from its dialog", async () => {
@@ -71,7 +65,7 @@ describe("the cloud provider cards in the real app", () => {
     let seen = (await opened()).length;
     await googleCard.getByRole("button", { name: "Connect" }).click();
     await googleCard.getByRole("button", { name: "Waiting" }).waitFor();
-    await signInThroughBrowser(app, cloud, seen);
+    await signInThroughBrowser(rig.app, cloud, seen);
     await googleCard.getByText("debater@example.org").waitFor({ timeout: 15_000 });
     await googleCard.getByRole("button", { name: "Sign Out" }).waitFor();
     await shot("google-connected");
@@ -100,7 +94,7 @@ describe("the cloud provider cards in the real app", () => {
 
     seen = (await opened()).length;
     await oneDriveCard.getByRole("button", { name: "Connect" }).click();
-    await signInThroughBrowser(app, cloud, seen);
+    await signInThroughBrowser(rig.app, cloud, seen);
     await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).waitFor({ timeout: 15_000 });
     await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).click();
     const dialog = page().getByRole("dialog", { name: "Add from OneDrive" });
@@ -127,7 +121,7 @@ describe("the cloud provider cards in the real app", () => {
     // Still signed in to OneDrive with "Neg Blocks" added, from the test before.
     const negBlocks = main().locator(".fui-Card").filter({ has: page().getByRole("button", { name: "Neg Blocks", exact: true }) });
     await negBlocks.waitFor();
-    const root = libraryRoot(app.environment.userDataDir, uid);
+    const root = libraryRoot(rig.app.environment.userDataDir, uid);
     const fileOf = (title: string) => {
       const index = JSON.parse(readFileSync(path.join(root, "index.json"), "utf8")) as { documents: { title: string; storageName: string }[] };
       return managedFilePath(root, index.documents.find((entry) => entry.title === title)!.storageName);
@@ -166,14 +160,14 @@ describe("the cloud provider cards in the real app", () => {
     await shot("reconnect");
     const seen = (await opened()).length;
     await oneDriveCard.getByRole("button", { name: "Reconnect" }).click();
-    await signInThroughBrowser(app, cloud, seen);
+    await signInThroughBrowser(rig.app, cloud, seen);
     await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).waitFor({ timeout: 15_000 });
     await negBlocks.getByRole("button", { name: "Sync" }).click();
     await page().getByText("Neg Blocks is up to date.").waitFor({ timeout: 15_000 });
   }, 90_000);
 
   it("says on a card that sign-in is not set up in a build without that provider's client id", async () => {
-    const withoutGoogle = await startApp({ server, env: { ...cloud.env, QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "" } });
+    const withoutGoogle = await startApp({ server: rig.server, env: { ...cloud.env, QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "" } });
     try {
       const tab = withoutGoogle.page;
       await tab.setViewportSize({ width: 1328, height: 860 });

@@ -1,32 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "scout@example.test", password: "a long scouting password" };
 
-let server: RunningLocalServer;
-let app: RunningApp;
-let scratch: string;
-const page = () => app.page;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-divevi-",
+  beforeApp: async ({ server }) => void (await seedAccount(server, { ...ACCOUNT, displayName: "Sky Rowan" })),
+  viewport: { width: 1328, height: 860 },
+});
+const page = () => rig.page;
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `divevi-land-${name}.png`) });
 
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-divevi-"));
-  server = await startLocalServer(scratch);
-  await seedAccount(server, { ...ACCOUNT, displayName: "Sky Rowan" });
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1328, height: 860 });
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("Devuva Dedu in the real app against the local server", () => {
   it("signs in and opens the Devuva Dedu home with featured rankings and upcoming tournaments", async () => {
@@ -82,10 +70,10 @@ describe("Devuva Dedu in the real app against the local server", () => {
   });
 
   it("sends a note deleted while the server was down once the server answers again, while another page shows", async () => {
-    const login = await fetch(`${server.url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ ...ACCOUNT, device_name: "Checker" }) });
+    const login = await fetch(`${rig.server.url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ ...ACCOUNT, device_name: "Checker" }) });
     const tokens = (await login.json()) as { id_token: string; device_session: string };
     const serverNotes = async () => {
-      const answer = await fetch(`${server.url}/round_scouting/v2/private_scouting`, { headers: { Authorization: `Bearer ${tokens.id_token}`, "X-Device-Session": String(tokens.device_session) } });
+      const answer = await fetch(`${rig.server.url}/round_scouting/v2/private_scouting`, { headers: { Authorization: `Bearer ${tokens.id_token}`, "X-Device-Session": String(tokens.device_session) } });
       return ((await answer.json()) as { notes: unknown[] }).notes.length;
     };
     expect(await serverNotes()).toBe(1);
@@ -93,15 +81,14 @@ describe("Devuva Dedu in the real app against the local server", () => {
     await saved.getByRole("region", { name: "TEAM & JUDGE WATCHLIST" }).getByRole("button", { name: "Open Harbor Ridge AK" }).click();
     const team = page().getByRole("region", { name: "Harbor Ridge AK" });
     await team.getByRole("button", { name: "Delete note" }).waitFor({ timeout: 15_000 });
-    const port = Number(new URL(server.url).port);
-    await server.stop();
+    await rig.server.stop();
     await team.getByRole("button", { name: "Delete note" }).click();
     await team.getByRole("status").getByText("Queued on this PC — it goes to your account when the server answers again").waitFor({ timeout: 15_000 });
     await shot("note-queued");
     // Another page of the app shows while the server comes back.
     await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Home" }).click();
     await page().getByTestId("home-page").waitFor();
-    server = await startLocalServer(scratch, { port });
+    await rig.restartServer();
     const back = Date.now();
     await expect.poll(serverNotes, { timeout: 10_000, interval: 250 }).toBe(0);
     expect(Date.now() - back).toBeLessThan(10_000);

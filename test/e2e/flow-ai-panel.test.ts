@@ -1,39 +1,30 @@
 // The flow editor's AI panel in the real app against the local server: a turn about the open
 // flow is answered beside the grid, and the panel closes from its own button.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { layoutFaults, settled } from "./layout-fit.js";
 import { openFlowInEditor } from "./open-flow.js";
-import { seedAccount, startSignedInApp } from "./sign-in.js";
+import { seedAccount } from "./sign-in.js";
 
 const ACCOUNT = { email: "ai-panel@example.com", password: "correct horse battery" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
-let scratch: string;
-let server: RunningLocalServer;
-let app: RunningApp;
+let uid: string;
 let page: Page;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-panel-",
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, ACCOUNT)),
+  viewport: { width: 1600, height: 900 },
+  signIn: ACCOUNT,
+});
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-panel-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  const uid = await seedAccount(server, ACCOUNT);
-  app = await startSignedInApp(server, ACCOUNT);
-  page = app.page;
-  await page.setViewportSize({ width: 1600, height: 900 });
+  page = rig.page;
   const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
-  await openFlowInEditor(page, scratch, uid, "AI panel flow", flowData);
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+  await openFlowInEditor(page, rig.scratch, uid, "AI panel flow", flowData);
 });
 
 describe("the flow editor's AI panel", () => {

@@ -2,20 +2,20 @@
 // opened as tabs from the picker, a text copy edited and autosaved to its managed file, a PDF
 // read in the in-app reader with its find bounded at 2000 hits, the Temp Folder adding a file to
 // the library, and the tabs brought back when the flow opens again.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { openRow } from "./shared-flow-steps.js";
-import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
+import { mainNavigation, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -27,9 +27,7 @@ const BRIEF = buildPdf(Array.from({ length: 30 }, (_, page) => ({ lines: Array.f
 const SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>';
 const CASE = wordPackage(`${paragraph("Contention one: jobs")}${SECTION}`, [{ name: "word/styles.xml", data: "<w:styles/>" }]);
 
-let scratch: string;
-let server: RunningLocalServer;
-let app: RunningApp;
+let uid: string;
 let page: Page;
 let files: string;
 
@@ -46,16 +44,15 @@ async function openFromPicker(title: string, button: string): Promise<void> {
   await expect.poll(() => picker.count()).toBe(0);
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flow-documents-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  app = await startApp({ server });
-  page = app.page;
-  const uid = await seedAccount(server, ACCOUNT);
-  await signInWithForm(page, ACCOUNT);
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-flow-documents-",
+  beforeApp: async ({ server }) => void (uid = await seedAccount(server, ACCOUNT)),
+  signIn: ACCOUNT,
+});
 
-  const root = libraryRoot(app.environment.userDataDir, uid);
+beforeAll(async () => {
+  page = rig.page;
+  const root = libraryRoot(rig.app.environment.userDataDir, uid);
   files = path.join(root, "files");
   mkdirSync(files, { recursive: true });
   writeFileSync(path.join(files, "notes--notes.txt"), "Opening notes");
@@ -76,14 +73,8 @@ beforeAll(async () => {
     window.__policyViolations = [];
     document.addEventListener("securitypolicyviolation", (event: any) => window.__policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`));
   });
-  await openFlowInEditor(page, scratch, uid, "Documents flow", [["", "", "", ""]]);
+  await openFlowInEditor(page, rig.scratch, uid, "Documents flow", [["", "", "", ""]]);
   await showDocuments();
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe("the flow documents pane", () => {
@@ -161,7 +152,7 @@ describe("the flow documents pane", () => {
   }, 90_000);
 
   it("parks a file in the Temp Folder, adds it to the library, and finds it in the picker", async () => {
-    const parked = path.join(scratch, "Cross-ex questions.txt");
+    const parked = path.join(rig.scratch, "Cross-ex questions.txt");
     writeFileSync(parked, "What is your impact?");
     await page.getByRole("button", { name: "Temp Folder" }).click();
     const dialog = page.getByRole("dialog", { name: "Temp Folder" });

@@ -1,44 +1,29 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useLocalServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { backToFlows, myFlows, startRound } from "./shared-flow-steps.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const PASSWORD = "a long flows password";
 
-let server: RunningLocalServer;
-let scratch: string;
-const apps: RunningApp[] = [];
+const rig = useLocalServer({ dirPrefix: "quarvelton-flows-page-" });
 
-const seed = (email: string, displayName: string) => seedAccount(server, { email, password: PASSWORD, displayName });
+const seed = (email: string, displayName: string) => seedAccount(rig.server, { email, password: PASSWORD, displayName });
 
 /** An app signed in as the account, on My Flows, with these rounds started and saved first. */
 async function signedInOnMyFlows(email: string, names: string[]): Promise<Page> {
-  const app = await startApp({ server });
-  apps.push(app);
-  const { page } = app;
+  const { page } = await rig.launchApp();
   await page.setViewportSize({ width: 1328, height: 800 });
   await signInWithForm(page, { email, password: PASSWORD });
   for (const name of names) {
-    await startRound(page, server, name);
+    await startRound(page, rig.server, name);
     await backToFlows(page);
   }
   if (names.length === 0) await myFlows(page);
   return page;
 }
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flows-page-"));
-  server = await startLocalServer(scratch);
-}, 60_000);
-afterAll(async () => {
-  for (const app of apps) await app.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("My Flows end to end", () => {
   it("shares a flow from one app and joins it by code in another, then works the rows by keyboard", async () => {

@@ -1,22 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useLocalServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long calendar password";
 const DATE_ID = "3b241101-e2bb-4255-8caf-4136c566a962";
 
-let server: RestartableServer;
-let scratch: string;
-const apps: RunningApp[] = [];
+const rig = useLocalServer({ dirPrefix: "quarvelton-home-", serverFolder: "server" });
 
 async function post(target: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, string>> {
-  const answer = await fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  const answer = await fetch(`${rig.server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
   return (await answer.json()) as Record<string, string>;
 }
 
@@ -31,7 +27,7 @@ async function seedWithDate(email: string, name: string, title: string): Promise
   start.setHours(0, 0, 0, 0);
   start.setDate(start.getDate() + 3);
   const seconds = start.getTime() / 1000;
-  const answer = await fetch(`${server.url}/personal_calendar/${DATE_ID}`, {
+  const answer = await fetch(`${rig.server.url}/personal_calendar/${DATE_ID}`, {
     method: "PUT",
     headers: { "Content-Type": "application/json", ...session },
     body: JSON.stringify({ title, location: "Room 12", start_at: seconds, end_at: seconds }),
@@ -40,7 +36,7 @@ async function seedWithDate(email: string, name: string, title: string): Promise
   return start;
 }
 
-const seedUser = (email: string, name: string) => seedAccount(server, { email, password: PASSWORD, displayName: name });
+const seedUser = (email: string, name: string) => seedAccount(rig.server, { email, password: PASSWORD, displayName: name });
 
 async function login(email: string): Promise<Record<string, string>> {
   const answer = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
@@ -49,25 +45,13 @@ async function login(email: string): Promise<Record<string, string>> {
 
 const signIn = (page: Page, email: string) => signInWithForm(page, { email, password: PASSWORD });
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-home-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  mkdirSync(SCREENSHOTS, { recursive: true });
-}, 60_000);
-afterAll(async () => {
-  for (const app of apps) await app.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("home page in the real app", () => {
   it("greets the user with the server's personal date on the month calendar, works the break calculator, and adds a synced date on the calendar page", async () => {
     const dated = await seedWithDate("ada@example.test", "Ada Quill", "Scrimmage at Northside");
     // In the last days of a month the date falls in the next one, which the calendar shows a click on.
     const inNextMonth = dated.getMonth() !== new Date().getMonth();
-    const app = await startApp({ server });
-    apps.push(app);
-    const { page } = app;
+    const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "ada@example.test");
     await page.getByRole("heading", { name: /^Good (morning|afternoon|evening), Ada$/ }).waitFor({ timeout: 20_000 });
@@ -121,7 +105,7 @@ describe("home page in the real app", () => {
     await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SCREENSHOTS, "calendar-page.png"), fullPage: true });
     const titles = async () => {
-      const answer = await fetch(`${server.url}/personal_calendar`, { headers: session });
+      const answer = await fetch(`${rig.server.url}/personal_calendar`, { headers: session });
       return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title).sort();
     };
     await expect.poll(titles, { timeout: 10_000 }).toEqual(["Entry deadline", "Scrimmage at Northside"]);
@@ -129,9 +113,7 @@ describe("home page in the real app", () => {
 
   it("opens the New Flow menu under its button and starts New Round Setup from it and from the calendar page", async () => {
     await seedUser("cy@example.test", "Dr. Cy Vale");
-    const app = await startApp({ server });
-    apps.push(app);
-    const { page } = app;
+    const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "cy@example.test");
     await page.getByRole("heading", { name: /^Good (morning|afternoon|evening), Dr\. Cy Vale$/ }).waitFor({ timeout: 20_000 });
@@ -176,16 +158,14 @@ describe("home page in the real app", () => {
 
   it("keeps a date added while the server is away on this PC and syncs it when the calendar opens again", async () => {
     await seedUser("dee@example.test", "Dee Offline");
-    const app = await startApp({ server });
-    apps.push(app);
-    const { page } = app;
+    const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "dee@example.test");
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     await nav.getByRole("button", { name: "Calendar", exact: true }).click();
     await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 15_000 });
 
-    await server.stop();
+    await rig.server.stop();
     await page.getByRole("button", { name: "Add date" }).click();
     const dialog = page.getByRole("dialog", { name: "Add a date" });
     await dialog.getByLabel("TITLE").fill("Offline scrimmage");
@@ -196,10 +176,10 @@ describe("home page in the real app", () => {
     await page.getByRole("status", { name: "Saved locally" }).waitFor();
     await page.screenshot({ path: path.join(SCREENSHOTS, "calendar-offline-add.png"), fullPage: true });
 
-    await server.restart();
+    await rig.restartServer();
     const headers = await login("dee@example.test");
     const titles = async () => {
-      const answer = await fetch(`${server.url}/personal_calendar`, { headers });
+      const answer = await fetch(`${rig.server.url}/personal_calendar`, { headers });
       return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title);
     };
     await expect(titles()).resolves.toEqual([]);
@@ -212,9 +192,7 @@ describe("home page in the real app", () => {
 
   it("with the server stopped never reads as synced or caught up: it names what could not be read and reads it again on Retry", async () => {
     await seedUser("fen@example.test", "Fen Stopped");
-    const app = await startApp({ server });
-    apps.push(app);
-    const { page } = app;
+    const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "fen@example.test");
     const home = page.getByTestId("home-page");
@@ -222,7 +200,7 @@ describe("home page in the real app", () => {
     await home.getByRole("button", { name: "Synced. Refresh and sync now." }).waitFor({ timeout: 20_000 });
     await home.getByText("You’re all caught up", { exact: true }).waitFor({ timeout: 15_000 });
 
-    await server.stop();
+    await rig.server.stop();
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     await nav.getByRole("button", { name: "Calendar", exact: true }).click();
     await nav.getByRole("button", { name: "Home", exact: true }).click();
@@ -233,7 +211,7 @@ describe("home page in the real app", () => {
     expect(await chip.textContent()).not.toContain("Synced");
     await page.screenshot({ path: path.join(SCREENSHOTS, "home-server-stopped.png"), fullPage: true });
 
-    await server.restart();
+    await rig.restartServer();
     await home.getByRole("button", { name: "Try unavailable sources again" }).click();
     await unread.waitFor({ state: "detached", timeout: 20_000 });
     await home.getByText("You’re all caught up", { exact: true }).waitFor();
@@ -247,11 +225,9 @@ describe("home page in the real app", () => {
     await post("/test-control/teams/seed", { name: "Northside", members: [{ uid: coach, role: "coach", duties: ["announce"] }, { uid: member, role: "member" }] });
     const coachHeaders = await login("coach-home@example.test");
     for (const [title, pinned] of [["Bus leaves at 6:40", true], ["Entries are final", false]] as const)
-      expect((await fetch(`${server.url}/team/posts`, { method: "POST", headers: { "Content-Type": "application/json", ...coachHeaders }, body: JSON.stringify({ title, body: `${title}.`, kind: "schedule", pinned }) })).status).toBe(200);
+      expect((await fetch(`${rig.server.url}/team/posts`, { method: "POST", headers: { "Content-Type": "application/json", ...coachHeaders }, body: JSON.stringify({ title, body: `${title}.`, kind: "schedule", pinned }) })).status).toBe(200);
 
-    const app = await startApp({ server });
-    apps.push(app);
-    const { page } = app;
+    const { page } = await rig.launchApp();
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "eli@example.test");
     const card = page.getByRole("group", { name: "Tournament Info" }).or(page.locator("[aria-label='Tournament Info']"));

@@ -3,14 +3,14 @@
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
  * screen the focus is on a named, visible element, never on the page's body.
  */
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { focused as focusedIn, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const EMAIL = "keys.only@example.test";
@@ -18,11 +18,9 @@ const PASSWORD = "Quiet-Harbor-5820";
 
 declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
 
-let scratch: string;
-const flowFile = () => path.join(scratch, "Keyboard round.flow");
-let server: RunningLocalServer;
-let app: RunningApp;
-const page = () => app.page;
+const rig = useAppOnServer({ dirPrefix: "quarvelton-keyboard-", serverFolder: "server", welcomeTour: true, viewport: { width: 1440, height: 900 } });
+const flowFile = () => path.join(rig.scratch, "Keyboard round.flow");
+const page = () => rig.page;
 
 /** What holds the focus now, by its role and accessible name as a screen reader would read it. */
 const focused = (target: Page = page()) => focusedIn(target);
@@ -53,7 +51,7 @@ async function expectFocusOn(step: string, name: RegExp | string): Promise<void>
 
 /** The newest code mailed to the address, read from the server's mail folder. */
 async function mailedCode(): Promise<string> {
-  const folder = path.join(scratch, "server", "mail");
+  const folder = path.join(rig.scratch, "server", "mail");
   let code: string | undefined;
   await expect
     .poll(() => {
@@ -72,7 +70,7 @@ async function mailedCode(): Promise<string> {
 
 /** Every non-empty cell the server holds for the account's one flow, by "row:column". */
 function storedCells(): Record<string, string> {
-  const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(rig.scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare("SELECT r, c, text FROM flow_cells WHERE text != ''").all() as Array<{ r: number; c: number; text: string }>;
     return Object.fromEntries(rows.map((row) => [`${row.r}:${row.c}`, row.text]));
@@ -80,19 +78,6 @@ function storedCells(): Record<string, string> {
     db.close();
   }
 }
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-keyboard-"));
-  server = await startLocalServer(path.join(scratch, "server"));
-  app = await startApp({ server, welcomeTour: true });
-  await page().setViewportSize({ width: 1440, height: 900 });
-}, 60_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("keyboard only, from sign-up to an exported flow", () => {
   it("signs up by keyboard, and every screen that goes leaves the focus on the next one", async () => {

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { FAKE_API_HOST, FakeOpenCaselist } from "../outside-services/fake-opencaselist.js";
 import { LAKESIDE_1AC, NORTHWOOD_1AC } from "../outside-services/opencaselist-fixtures.js";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -13,35 +13,29 @@ declare const window: any;
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "casey@example.test", password: "a long opencaselist password" };
 
-let server: RunningLocalServer;
 let fake: FakeOpenCaselist;
-let app: RunningApp;
-let scratch: string;
-const page = () => app.page;
+afterAll(async () => {
+  await fake?.stop();
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-opencaselist-",
+  beforeApp: async ({ scratch, server }) => {
+    await seedAccount(server, { ...ACCOUNT, displayName: "Casey Rowe" });
+    const certificates = await makeTestCertificates([FAKE_API_HOST]);
+    fake = new FakeOpenCaselist(certificates);
+    const port = await fake.start();
+    const caFile = path.join(scratch, "test-ca.pem");
+    writeFileSync(caFile, certificates.ca);
+    return { QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify({ [FAKE_API_HOST]: port }), QUARVELTON_TEST_OUTSIDE_CA: caFile };
+  },
+  viewport: { width: 1328, height: 820 },
+});
+const page = () => rig.page;
 // The shown scene only: kept-alive pages (the Tabroom sign-in among them) stay in the workspace, hidden.
 const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `opencaselist-${name}.png`) });
 const prepList = () => page().evaluate(() => window.quarvelton.prep.list()) as Promise<Array<{ filename: string; sourcePath?: string; provider: string; title: string }>>;
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-opencaselist-"));
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  server = await startLocalServer(scratch);
-  await seedAccount(server, { ...ACCOUNT, displayName: "Casey Rowe" });
-  const certificates = await makeTestCertificates([FAKE_API_HOST]);
-  fake = new FakeOpenCaselist(certificates);
-  const port = await fake.start();
-  const caFile = path.join(scratch, "test-ca.pem");
-  writeFileSync(caFile, certificates.ca);
-  app = await startApp({ server, env: { QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify({ [FAKE_API_HOST]: port }), QUARVELTON_TEST_OUTSIDE_CA: caFile } });
-  await page().setViewportSize({ width: 1328, height: 820 });
-}, 90_000);
-afterAll(async () => {
-  await app?.stop();
-  await fake?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 describe("the OpenCaselist page in the real app", () => {
   it("signs in with the Tabroom login, browses a caselist to a team, adds its round document and a cite, and moves Back and Forward", async () => {

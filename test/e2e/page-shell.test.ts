@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
-import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT, testControl } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 import { installRenderCounter, rendersDuring } from "./render-count.js";
 
@@ -33,28 +33,20 @@ const ROUTES: Array<{ row: string; route: string; shows: (page: Page) => ReturnT
   { row: "My Teams", route: "team", shows: (page) => page.getByRole("heading", { name: "TEAM HUB · NORTHSIDE DEBATE" }) },
 ];
 
-let server: RunningLocalServer;
-let app: RunningApp;
-let scratch: string;
-const page = () => app.page;
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-shell-",
+  beforeApp: async ({ server }) => {
+    const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Avery Quinn" });
+    await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] });
+  },
+  viewport: { width: 1328, height: 768 },
+});
+const page = () => rig.page;
 const route = () => page().evaluate(() => window.__quarveltonShellTest.route() as string);
 const nav = () => page().getByRole("navigation", { name: "Main navigation" });
 const visibleMain = () => page().getByRole("main", { name: "Workspace" });
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shell-"));
-  server = await startLocalServer(scratch);
-  const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Avery Quinn" });
-  await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] });
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1328, height: 768 });
-  await installRenderCounter(page());
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
+beforeAll(() => installRenderCounter(page()));
 
 async function goHome(): Promise<void> {
   await nav().getByRole("button", { name: "Home", exact: true }).click();
@@ -252,7 +244,7 @@ describe("the accessibility pass", () => {
 
 describe("notices where the user lands", () => {
   it("shows a flow file's import notice in the editor the import opens", async () => {
-    const file = path.join(scratch, "Scouting round.flow");
+    const file = path.join(rig.scratch, "Scouting round.flow");
     const exported = await page().evaluate(async (file) => {
       const now = new Date().toISOString();
       await window.quarvelton.testing.answerDialog([file]);

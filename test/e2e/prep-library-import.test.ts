@@ -1,46 +1,36 @@
 /** The prep library's import, managed add, document operations and search index through the real bridge. */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildPdf, textPages } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
 let account: RoomAccount;
 const EMAIL = "importer@example.com";
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-import-"));
-  server = await startLocalServer(path.join(scratch, "server"));
-  account = await signInAccount(server.url, EMAIL);
-  app = await startApp({ server });
-  await signInWithForm(app.page, roomFixtureAccount(EMAIL));
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-prep-import-",
+  serverFolder: "server",
+  beforeApp: async ({ server }) => void (account = await signInAccount(server.url, EMAIL)),
+  signIn: roomFixtureAccount(EMAIL),
 });
 
-const bridge = (script: (arg: any) => Promise<any>, arg?: unknown): Promise<any> => app.page.evaluate(script, arg);
+const bridge = (script: (arg: any) => Promise<any>, arg?: unknown): Promise<any> => rig.page.evaluate(script, arg);
 
 describe("the prep library through the bridge", () => {
   it("imports chosen files, saves downloads and cards, and finds them by search", async () => {
     const files = Array.from({ length: 32 }, (_, index) => {
-      const file = path.join(scratch, `note-${index}.txt`);
+      const file = path.join(rig.scratch, `note-${index}.txt`);
       writeFileSync(file, index === 0 ? "AT: Deterrence\n\nDeterrence fails because leaders miscalculate." : `filler note ${index}`);
       return file;
     });
-    const pdf = path.join(scratch, "evidence.pdf");
+    const pdf = path.join(rig.scratch, "evidence.pdf");
     writeFileSync(pdf, buildPdf([{ lines: ["Solvency evidence from the PDF"] }]));
-    const long = path.join(scratch, "long.pdf");
+    const long = path.join(rig.scratch, "long.pdf");
     writeFileSync(long, textPages(401));
     await bridge((paths) => window.quarvelton.testing.answerDialog(paths), [...files.slice(1, 30), files[0], pdf, long, files[31]]);
     const imported = await bridge(() => window.quarvelton.prep.importLocal());

@@ -14,6 +14,7 @@ import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -57,13 +58,6 @@ function inOrder(text: string, words: readonly string[]): string[] {
   return missing;
 }
 
-async function openLibrary(): Promise<void> {
-  const nav = page().getByRole("navigation", { name: "Main navigation" });
-  await nav.waitFor({ timeout: 20_000 });
-  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page().getByRole("heading", { name: "Your prep, live-linked" }).waitFor();
-}
-
 /** The id of the first flow the server stored; polled by hand, as set-up hooks have no `expect.poll`. */
 async function firstSavedFlow(): Promise<string> {
   const deadline = Date.now() + 20_000;
@@ -92,7 +86,7 @@ beforeAll(async () => {
   await startRoundFromSetup(page(), "Round 1");
   flowId = await firstSavedFlow();
   await backToFlows(page());
-  await openLibrary();
+  await openPrepLibrary(page());
 }, 90_000);
 
 afterAll(async () => {
@@ -109,9 +103,7 @@ describe("the prep library page", () => {
     const notes = path.join(scratch, "notes.txt");
     writeFileSync(docx, CASE);
     writeFileSync(notes, "AT: Deterrence\nDeterrence fails.");
-    await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx, notes]);
-    await page().getByRole("button", { name: "Add files" }).click();
-    await page().getByText("Added 2 documents to Prep Library.").waitFor({ timeout: 20_000 });
+    await addFilesThroughDialog(page(), [docx, notes], "Added 2 documents to Prep Library.");
     await page().getByRole("button", { name: "Pin case" }).waitFor();
     await page().getByText("2 documents", { exact: true }).waitFor();
 
@@ -241,7 +233,7 @@ describe("the prep library page", () => {
 
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1400, height: 900 });
-    await openLibrary();
+    await openPrepLibrary(page());
     await page().getByRole("button", { name: "Pin case", exact: true }).waitFor({ timeout: 20_000 });
   }, 90_000);
 

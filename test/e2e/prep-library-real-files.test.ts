@@ -19,6 +19,7 @@ import { ensureTestTool } from "../../scripts/install-programs.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { relaunchApp } from "./relaunch.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -57,13 +58,6 @@ async function shots(name: string): Promise<void> {
   }
 }
 
-async function openLibrary(): Promise<void> {
-  const nav = page().getByRole("navigation", { name: "Main navigation" });
-  await nav.waitFor({ timeout: 20_000 });
-  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page().getByRole("heading", { name: "Your prep, live-linked" }).waitFor();
-}
-
 /** Back from the workspace to the library's cards, where Add files is. */
 async function backToLibrary(): Promise<void> {
   if (await workspace().count()) await workspace().getByRole("button", { name: "Library" }).click();
@@ -72,9 +66,7 @@ async function backToLibrary(): Promise<void> {
 
 async function addFiles(paths: string[], added: string): Promise<void> {
   await backToLibrary();
-  await page().evaluate((chosen) => window.quarvelton.testing.answerDialog(chosen), paths);
-  await page().getByRole("button", { name: "Add files" }).click();
-  await page().getByText(added).waitFor({ timeout: 20_000 });
+  await addFilesThroughDialog(page(), paths, added);
 }
 
 /** The card of one document, found by its pin button. */
@@ -133,7 +125,7 @@ describe("the prep library with real files", () => {
     app = await startApp({ server });
     await page().setViewportSize({ width: 1280, height: 800 });
     await signInWithForm(page(), roomFixtureAccount(EMAIL));
-    await openLibrary();
+    await openPrepLibrary(page());
   }, 90_000);
 
   afterAll(async () => {
@@ -304,7 +296,7 @@ describe("the prep library with real files", () => {
     truncateSync(indexPath(library()), 50);
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1280, height: 800 });
-    await openLibrary();
+    await openPrepLibrary(page());
     for (const title of ["styled", "evidence", "aligned", "typed", "office-card", "bold-caret"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
     expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
     expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);

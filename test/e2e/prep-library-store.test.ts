@@ -1,40 +1,29 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
 import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
 let account: RoomAccount;
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-store-"));
-  server = await startLocalServer(scratch);
-  account = await signInAccount(server.url, "debater@example.com");
-  app = await startApp({ server });
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-prep-store-",
+  beforeApp: async ({ server }) => void (account = await signInAccount(server.url, "debater@example.com")),
 });
 
-const list = () => app.page.evaluate(() => window.quarvelton.prep.list());
+const list = () => rig.page.evaluate(() => window.quarvelton.prep.list());
 
 describe("the prep library store in the real app", () => {
   it("lists nothing signed out, lists the account's library once signed in, and finishes an interrupted replacement first", async () => {
     expect(await list()).toEqual([]);
-    await signInWithForm(app.page, roomFixtureAccount("debater@example.com"));
+    await signInWithForm(rig.page, roomFixtureAccount("debater@example.com"));
 
-    const root = libraryRoot(app.environment.userDataDir, account.uid);
+    const root = libraryRoot(rig.app.environment.userDataDir, account.uid);
     const files = path.join(root, "files");
     mkdirSync(files, { recursive: true });
     const old = storedDocument("doc-1", { storageName: "doc-1--case.rtf", title: "Aff case", filename: "case.rtf", size: 3 });

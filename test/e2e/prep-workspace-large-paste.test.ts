@@ -4,38 +4,35 @@
 // lines are saved and the document opens again editable holding each; 8,000 are more than the
 // editor can open in a Word document, so the save is refused with its reason, the lines stay in
 // the editor, and "Keep mine as a copy" keeps every one in the new document its notice names.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { rtfPlainText } from "../../shared/rich-text/editor-value-rtf.js";
 import { seededLines } from "./seeded-lines.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signUpWithForm } from "./sign-in.js";
-
-declare const window: any;
 
 const ACCOUNT = { email: "paster@example.com", password: "a long paste password 4", displayName: "Pat Paster" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const CASE = wordPackage([paragraph("CONTENTION ONE: ECONOMY"), paragraph("Sanctions slow growth.")].join(""));
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
+const rig = useAppOnServer({ dirPrefix: "quarvelton-large-paste-", serverFolder: "server", viewport: { width: 1400, height: 900 } });
 
-const page = (): Page => app.page;
+const page = (): Page => rig.page;
 const workspace = () => page().getByRole("region", { name: "Prep document workspace" });
 const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 /** The library's files folder, under the one account the sign-up screen made. */
 function libraryFiles(): string {
-  const users = path.join(app.environment.userDataDir, "users");
+  const users = path.join(rig.app.environment.userDataDir, "users");
   const [uid] = readdirSync(users);
-  return contentRoot(libraryRoot(app.environment.userDataDir, uid!));
+  return contentRoot(libraryRoot(rig.app.environment.userDataDir, uid!));
 }
 
 /** The text of the library's Word file whose stored name ends so, one paragraph a line. */
@@ -87,27 +84,13 @@ async function openTab(title: string): Promise<void> {
 const editorLines = async (title: string) => (await workspace().getByRole("textbox", { name: `Edit ${title}` }).innerText()).replace(/\n+/g, "\n");
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-large-paste-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(path.join(scratch, "server"));
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1400, height: 900 });
-  const nav = await signUpWithForm(page(), server, ACCOUNT);
-  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page().getByRole("heading", { name: "Build your library" }).waitFor({ timeout: 20_000 });
-  const files = ["case.docx", "brief.docx"].map((name) => path.join(scratch, name));
+  await signUpWithForm(page(), rig.server, ACCOUNT);
+  await openPrepLibrary(page(), "Build your library");
+  const files = ["case.docx", "brief.docx"].map((name) => path.join(rig.scratch, name));
   for (const file of files) writeFileSync(file, CASE);
-  await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), files);
-  await page().getByRole("button", { name: "Add files" }).click();
-  await page().getByText("Added 2 documents to Prep Library.").waitFor({ timeout: 20_000 });
+  await addFilesThroughDialog(page(), files, "Added 2 documents to Prep Library.");
   await page().context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await page().getByRole("button", { name: "Workspace" }).first().click();
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 const seed = Number(process.env.QUARVELTON_KEY_SEED ?? Math.floor(Math.random() * 2 ** 31));

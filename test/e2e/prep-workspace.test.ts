@@ -1,10 +1,9 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
@@ -12,14 +11,11 @@ import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/doc
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { signInWithForm, roomFixtureAccount } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
 let account: RoomAccount;
 let files: string;
 
@@ -29,13 +25,14 @@ const TABLE = wordPackage(`${paragraph("Before")}<w:tbl><w:tr><w:tc>${paragraph(
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const rtf = (text: string) => tryStyledRunsToRtf([{ text, bold: false, italic: false, underline: false, strike: false }])!;
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-workspace-"));
-  server = await startLocalServer(scratch);
-  account = await signInAccount(server.url, "editor@example.com");
-  app = await startApp({ server });
-  await signInWithForm(app.page, roomFixtureAccount("editor@example.com"));
-  const root = libraryRoot(app.environment.userDataDir, account.uid);
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-prep-workspace-",
+  beforeApp: async ({ server }) => void (account = await signInAccount(server.url, "editor@example.com")),
+  signIn: roomFixtureAccount("editor@example.com"),
+});
+
+beforeAll(() => {
+  const root = libraryRoot(rig.app.environment.userDataDir, account.uid);
   files = path.join(root, "files");
   mkdirSync(files, { recursive: true });
   const documents = [
@@ -47,47 +44,42 @@ beforeAll(async () => {
   writeFileSync(path.join(files, "table--table.docx"), TABLE);
   writeFileSync(path.join(files, "notes--notes.txt"), "notes");
   writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents }));
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe("the prep workspace through the bridge", () => {
   it("opens a Word copy, saves an edit with its revision, and refuses a stale revision without changing the file", async () => {
-    const opened = await app.page.evaluate(() => window.quarvelton.prep.readWorkspace("case"));
+    const opened = await rig.page.evaluate(() => window.quarvelton.prep.readWorkspace("case"));
     expect(opened).toMatchObject({ ok: true, data: { format: "docx", editable: true, revision: sha256(CASE), pageLayout: { width: 612, height: 792 } } });
 
-    const saved = await app.page.evaluate(({ revision, content }) => window.quarvelton.prep.saveWorkspace("case", { expectedRevision: revision, content }), { revision: opened.data.revision, content: rtf("Contention one\nAn added card") });
+    const saved = await rig.page.evaluate(({ revision, content }) => window.quarvelton.prep.saveWorkspace("case", { expectedRevision: revision, content }), { revision: opened.data.revision, content: rtf("Contention one\nAn added card") });
     expect(saved).toMatchObject({ ok: true, data: { editable: true } });
     const onDisk = new Uint8Array(readFileSync(path.join(files, "case--case.docx")));
     expect(saved.data.revision).toBe(sha256(onDisk));
     expect(extractDocumentXmlFromDocx(onDisk)).toContain("An added card");
 
-    const stale = await app.page.evaluate((revision) => window.quarvelton.prep.saveWorkspace("case", { expectedRevision: revision, content: "{\\rtf1 x}" }), opened.data.revision);
+    const stale = await rig.page.evaluate((revision) => window.quarvelton.prep.saveWorkspace("case", { expectedRevision: revision, content: "{\\rtf1 x}" }), opened.data.revision);
     expect(stale).toMatchObject({ ok: false, status: 409, code: "document_conflict" });
     expect(sha256(readFileSync(path.join(files, "case--case.docx")))).toBe(saved.data.revision);
   });
 
   it("opens a Word copy with a table read-only with its warning, and shares a text copy", async () => {
-    const table = await app.page.evaluate(() => window.quarvelton.prep.readWorkspace("table"));
+    const table = await rig.page.evaluate(() => window.quarvelton.prep.readWorkspace("table"));
     expect(table.data).toMatchObject({ editable: false, content: "Before\n\nCell" });
     expect(table.data.warning).toMatch(/^This Word document contains w:tbl; .* The original DOCX remains protected and read only\. To edit it, use Open/);
-    const shared = await app.page.evaluate(async () => {
+    const shared = await rig.page.evaluate(async () => {
       const answer = await window.quarvelton.prep.readShareSource("notes");
       return { ...answer, data: { ...answer.data, bytes: Array.from(answer.data.bytes as Uint8Array) } };
     });
     expect(shared).toMatchObject({ ok: true, data: { format: "text", bytes: [...Buffer.from("notes")] } });
-    expect(await app.page.evaluate(() => window.quarvelton.prep.readShareSource("case"))).toMatchObject({ status: 415, code: "unsupported_shared_format" });
-    expect(await app.page.evaluate(() => window.quarvelton.prep.saveWorkspace("notes", { expectedRevision: "x", content: "" }))).toMatchObject({ status: 400, error: "Invalid desktop request." });
+    expect(await rig.page.evaluate(() => window.quarvelton.prep.readShareSource("case"))).toMatchObject({ status: 415, code: "unsupported_shared_format" });
+    expect(await rig.page.evaluate(() => window.quarvelton.prep.saveWorkspace("notes", { expectedRevision: "x", content: "" }))).toMatchObject({ status: 400, error: "Invalid desktop request." });
   });
 
   it("exports a card and appends it to a copy of its source where the save dialog says, and LibreOffice opens the result", async () => {
-    const out = path.join(scratch, "exports");
+    const out = path.join(rig.scratch, "exports");
     mkdirSync(out, { recursive: true });
     const card = wordPackage(paragraph("Card tag: the link"));
-    const answers = await app.page.evaluate(
+    const answers = await rig.page.evaluate(
       async ({ card, source, cardPath, appendedPath }) => {
         const q = window.quarvelton;
         await q.testing.answerDialog([cardPath]);
@@ -107,7 +99,7 @@ describe("the prep workspace through the bridge", () => {
 
     const soffice = findProgram("soffice", { env: process.env, platform: process.platform });
     if (!soffice) return;
-    const profile = `-env:UserInstallation=file://${path.join(scratch, "lo-profile")}`;
+    const profile = `-env:UserInstallation=file://${path.join(rig.scratch, "lo-profile")}`;
     await promisify(execFile)(soffice, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, path.join(out, "case-with-evidence.docx")], { timeout: 120_000 });
     expect(readFileSync(path.join(out, "case-with-evidence.txt"), "utf8")).toMatch(/Contention one[\s\S]*Card tag: the link/);
   }, 180_000);

@@ -1,23 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { afterEach, describe, expect, it } from "vitest";
+import { useLocalServer } from "./app-on-server.js";
+import { ROOT, type RunningApp } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long settings password";
 
-let server: RunningLocalServer;
-let scratch: string;
+const rig = useLocalServer({ dirPrefix: "quarvelton-settings-" });
 const apps: RunningApp[] = [];
 
-const seed = (email: string, name: string) => seedAccount(server, { email, password: PASSWORD, displayName: name });
+const seed = (email: string, name: string) => seedAccount(rig.server, { email, password: PASSWORD, displayName: name });
 const signIn = (page: Page, email: string) => signInWithForm(page, { email, password: PASSWORD });
 
 async function launch(options: { welcomeTour?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<Page> {
-  const app = await startApp({ server, ...options });
+  const app = await rig.launchApp(options);
   apps.push(app);
   await app.page.setViewportSize({ width: 1328, height: 820 });
   return app.page;
@@ -32,17 +30,6 @@ async function openSettings(page: Page, tab: string): Promise<void> {
 // Each test's app stops when the test ends, so a loaded machine carries one app at a time.
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
-});
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-settings-"));
-  server = await startLocalServer(scratch);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-}, 60_000);
-afterAll(async () => {
-  for (const app of apps) await app.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe("settings, updates and the welcome tour in the real app", () => {
@@ -113,7 +100,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
     await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
     const left = await page.evaluate((id) => Object.keys(localStorage).filter((key) => key.includes(id)), uid);
     expect(left).toEqual([]);
-    const login = await fetch(`${server.url}/login`, {
+    const login = await fetch(`${rig.server.url}/login`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ email: "ash@example.test", password: PASSWORD, device_name: "Desktop PC" }),
@@ -142,7 +129,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
     await dialog.getByRole("button", { name: /Sync question/ }).waitFor();
     const listed = await page.evaluate(() => (window as any).quarvelton.api.request({ method: "GET", path: "/support/tickets" }));
     const id = (listed.data.tickets as Array<{ id: string }>)[0]!.id;
-    await fetch(`${server.url}/test-control/support/reply`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, reply: "Ask them to reopen the flow." }) });
+    await fetch(`${rig.server.url}/test-control/support/reply`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, reply: "Ask them to reopen the flow." }) });
     await dialog.getByRole("tab", { name: "New request" }).click();
     await dialog.getByRole("tab", { name: /Your requests/ }).click();
     await dialog.getByLabel("Unread reply").waitFor();
@@ -155,7 +142,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
 
   it("shows the required-update dialog while the server blocks this build", async () => {
     const policy = (body: object) =>
-      fetch(`${server.url}/test-control/app-version?platform=windows`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+      fetch(`${rig.server.url}/test-control/app-version?platform=windows`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     await policy({ latestVersion: "9.0.0", latestBuild: 900, minSupportedBuild: 800 });
     try {
       const page = await launch();

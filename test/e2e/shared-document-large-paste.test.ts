@@ -4,17 +4,16 @@
 // refused at once in a sentence that names the size; not a line of it goes in, the document's own
 // lines stay, the window goes on saying "Saved" because nothing changed, and the words typed after
 // it reach the room and are there when the document is opened again.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { printedSeed } from "../printed-seed.js";
 import { seededLines } from "./seeded-lines.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
-
-declare const window: any;
 
 const ACCOUNT = { email: "shared-paster@example.com", password: "a shared paste password 7", displayName: "Sam Sharer" };
 const OWN_LINES = ["Contention one: the economy.", "Sanctions slow growth."];
@@ -22,11 +21,8 @@ const TITLE = "case";
 const FULL = "This document has reached its safe size limit (about 256 KB). Remove some content before adding more.";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
-let server: RunningLocalServer;
-let scratch: string;
-let app: RunningApp;
-
-const page = (): Page => app.page;
+const rig = useAppOnServer({ dirPrefix: "quarvelton-shared-paste-", serverFolder: "server", viewport: { width: 1400, height: 900 } });
+const page = (): Page => rig.page;
 const workspace = () => page().getByRole("dialog", { name: "Shared document workspace" });
 const editor = () => workspace().getByRole("textbox", { name: `Edit ${TITLE}` });
 const status = () => workspace().locator('[role="status"][aria-label]').first();
@@ -39,30 +35,16 @@ async function openShared(): Promise<void> {
 }
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-paste-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(path.join(scratch, "server"));
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1400, height: 900 });
-  const nav = await signUpWithForm(page(), server, ACCOUNT);
-  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page().getByRole("heading", { name: "Build your library" }).waitFor({ timeout: 20_000 });
-  const file = path.join(scratch, `${TITLE}.txt`);
+  await signUpWithForm(page(), rig.server, ACCOUNT);
+  await openPrepLibrary(page(), "Build your library");
+  const file = path.join(rig.scratch, `${TITLE}.txt`);
   writeFileSync(file, OWN_LINES.join("\n"));
-  await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file]);
-  await page().getByRole("button", { name: "Add files" }).click();
-  await page().getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
+  await addFilesThroughDialog(page(), [file], "Added 1 document to Prep Library.");
   await page().getByRole("button", { name: "Share", exact: true }).click();
   await page().getByText("Created a live Quarvelton shared document.").waitFor({ timeout: 20_000 });
   await page().context().grantPermissions(["clipboard-read", "clipboard-write"]);
   if ((await workspace().count()) === 0) await openShared();
   await workspace().getByRole("status", { name: "Saved" }).waitFor({ timeout: 20_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 const seed = printedSeed("QUARVELTON_KEY_SEED", "pasted lines");

@@ -3,15 +3,14 @@
  * pane at 1280 and 1920 px: it is cut with an ellipsis where it is drawn and nothing scrolls
  * sideways.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT, testControl } from "./harness.js";
+import { roomFixtureAccount } from "./sign-in.js";
+import { hubRail, openHub } from "./team-hub-rig.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "long-coach@example.com";
@@ -19,14 +18,12 @@ const STUDENT = "long-student@example.com";
 const LONG = `Maximiliana ${"Wolfeschlegelsteinhausen".repeat(4)}`.slice(0, 100);
 const TEAM = "Long Names Debate Society of the Northern Valley and the Southern Plains Forensics League Association".slice(0, 100);
 
-let scratch: string;
-let server: RestartableServer;
-let app: RunningApp;
+let serverUrl: string;
 let coach: RoomAccount;
 let student: RoomAccount;
 
 async function api(account: RoomAccount, method: string, pathName: string, body: unknown): Promise<Record<string, any>> {
-  const response = await fetch(`${server.url}${pathName}`, { method, headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(body) });
+  const response = await fetch(`${serverUrl}${pathName}`, { method, headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(body) });
   expect(response.status, pathName).toBe(200);
   return (await response.json()) as Record<string, any>;
 }
@@ -45,34 +42,31 @@ function sidewaysOverflow(page: Page) {
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-long-names-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  coach = await signInAccount(server.url, COACH);
-  student = await signInAccount(server.url, STUDENT);
-  await api(coach, "POST", "/update_profile", { displayName: `Coach ${LONG}`.slice(0, 100) });
-  await api(student, "POST", "/update_profile", { displayName: LONG });
-  await testControl(server, "/teams/seed", { team_id: "team-long", name: TEAM, members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
-  const channel = (await api(coach, "POST", "/team/channels", { name: "Practice" })).channel;
-  await api(coach, "POST", `/team/channels/${channel.id}/posts`, { body: "Rounds start at nine." });
-  await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
-  const conversation = (await api(student, "POST", "/messages/conversations", { type: "dm", peer_uid: coach.uid })).conversation;
-  await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { kind: "text", body: "Can we go over the 1AC?", client_id: "win:long-1" });
-  const work = (await api(coach, "POST", "/team/assignments", { title: "Read the aff", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null })).assignment;
-  await api(student, "POST", `/team/assignments/${work.id}/submit`, { kind: "text", text: "Done" });
-  app = await signedInApp(server, COACH);
-}, 120_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-long-names-",
+  serverFolder: "server",
+  beforeApp: async ({ server }) => {
+    serverUrl = server.url;
+    coach = await signInAccount(server.url, COACH);
+    student = await signInAccount(server.url, STUDENT);
+    await api(coach, "POST", "/update_profile", { displayName: `Coach ${LONG}`.slice(0, 100) });
+    await api(student, "POST", "/update_profile", { displayName: LONG });
+    await testControl(server, "/teams/seed", { team_id: "team-long", name: TEAM, members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+    const channel = (await api(coach, "POST", "/team/channels", { name: "Practice" })).channel;
+    await api(coach, "POST", `/team/channels/${channel.id}/posts`, { body: "Rounds start at nine." });
+    await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${serverUrl}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
+    const conversation = (await api(student, "POST", "/messages/conversations", { type: "dm", peer_uid: coach.uid })).conversation;
+    await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { kind: "text", body: "Can we go over the 1AC?", client_id: "win:long-1" });
+    const work = (await api(coach, "POST", "/team/assignments", { title: "Read the aff", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null })).assignment;
+    await api(student, "POST", `/team/assignments/${work.id}/submit`, { kind: "text", text: "Done" });
+  },
+  signIn: roomFixtureAccount(COACH),
+  landing: "main navigation or team hub",
 });
 
 describe("a 100-character name", () => {
   it.each([1280, 1920])("is cut with an ellipsis in the hub, messages and Home at %i px, with nothing scrolling sideways", async (width) => {
-    const page = app.page;
+    const page = rig.page;
     await page.setViewportSize({ width, height: 900 });
     // A coach lands on the hub at start; afterwards it is the Team Management entry of the main navigation.
     if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Team Management" }).click();

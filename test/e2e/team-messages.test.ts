@@ -1,48 +1,41 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { solidImage } from "../../main/team-messages/media/test-images.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, type RunningApp } from "./harness.js";
-import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const USER = "messages-user@example.com";
 
-let scratch: string;
-let server: RestartableServer;
-let app: RunningApp;
+let serverUrl: string;
 let user: RoomAccount;
 let teammate: RoomAccount;
 
 async function post(pathName: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
-  const response = await fetch(`${server.url}${pathName}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  const response = await fetch(`${serverUrl}${pathName}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
   return response.json();
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-messages-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  user = await signInAccount(server.url, USER);
-  teammate = await signInAccount(server.url, "messages-teammate@example.com");
-  await post("/test-control/teams/seed", { team_id: "team-m", name: "Messages Team", members: [{ uid: user.uid, role: "member" }, { uid: teammate.uid, role: "coach" }] });
-  app = await startSignedInApp(server, roomFixtureAccount(USER));
-}, 90_000);
-
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-team-messages-",
+  serverFolder: "server",
+  beforeApp: async ({ server }) => {
+    serverUrl = server.url;
+    user = await signInAccount(server.url, USER);
+    teammate = await signInAccount(server.url, "messages-teammate@example.com");
+    await post("/test-control/teams/seed", { team_id: "team-m", name: "Messages Team", members: [{ uid: user.uid, role: "member" }, { uid: teammate.uid, role: "coach" }] });
+  },
+  signIn: roomFixtureAccount(USER),
 });
 
 describe("team messages in the running app", () => {
   it("shows a teammate's new message as an unread count on the team entry and a desktop notice", async () => {
-    const { page } = app;
+    const { page } = rig;
     const conversation = (await post("/messages/conversations", { type: "dm", peer_uid: user.uid }, teammate.headers)).conversation;
     const send = (clientId: string, body: string) => post(`/messages/conversations/${conversation.id}/send`, { client_id: clientId, kind: "text", body }, teammate.headers);
     await send("win:e2e-1", "Practice moved to four");
@@ -60,7 +53,7 @@ describe("team messages in the running app", () => {
   });
 
   it("keeps the messages cache per account with its revision rule", async () => {
-    const { page } = app;
+    const { page } = rig;
     const snapshot = (revision: number) => ({
       version: 1,
       revision,
@@ -87,7 +80,7 @@ describe("team messages in the running app", () => {
 
   it("answers message image requests through the bridge: checked, pinned to the server's attachment path, cancellable", async () => {
     const token = "0123456789abcdef0123456789abcdef";
-    const answers = await app.page.evaluate(
+    const answers = await rig.page.evaluate(
       async ({ uid, base, token }) => {
         const media = window.quarvelton.teamMessageMedia;
         const request = {
@@ -110,7 +103,7 @@ describe("team messages in the running app", () => {
           await media.reset(),
         ];
       },
-      { uid: user.uid, base: server.url, token },
+      { uid: user.uid, base: rig.server.url, token },
     );
     expect(answers[0]).toMatchObject({ ok: false, status: 400 });
     // A link stored with another address is read on this app's own server: the token never leaves
@@ -123,9 +116,9 @@ describe("team messages in the running app", () => {
   });
 
   it("uploads, previews, downloads and saves attachments over the bridge against the local server", async () => {
-    const { page } = app;
+    const { page } = rig;
     const conversation = (await post("/messages/conversations", { type: "dm", peer_uid: teammate.uid }, user.headers)).conversation;
-    const photo = path.join(scratch, "Big photo.jpg");
+    const photo = path.join(rig.scratch, "Big photo.jpg");
     const photoBytes = await solidImage(4096, 4096, "jpeg");
     writeFileSync(photo, photoBytes);
     await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [photo]);
@@ -151,7 +144,7 @@ describe("team messages in the running app", () => {
     expect(preview).toMatchObject({ ok: true, width: 1200, height: 1200 });
     expect(preview.echoes).toBeGreaterThanOrEqual(5);
 
-    const downloads = path.join(scratch, "downloads");
+    const downloads = path.join(rig.scratch, "downloads");
     mkdirSync(downloads);
     const asInput = (entry: typeof item) => ({ conversationId: conversation.id, name: entry.name, size: entry.size, url: entry.url });
     await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [path.join(downloads, "copy.jpg")]);
@@ -166,7 +159,7 @@ describe("team messages in the running app", () => {
     expect(dropped).toMatchObject({ ok: true, status: 201, data: { name: "Round notes.txt", mime: "text/plain", size: notes.length } });
 
     // A server that sends one byte more than the item's size leaves no file behind.
-    await post("/test-control/faults", { method: "GET", path: new URL(dropped.data.url, server.url).pathname, kind: "oversized", amount: notes.length + 1, times: 1 });
+    await post("/test-control/faults", { method: "GET", path: new URL(dropped.data.url, rig.server.url).pathname, kind: "oversized", amount: notes.length + 1, times: 1 });
     await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [path.join(downloads, "notes.txt")]);
     expect(await page.evaluate((input) => window.quarvelton.teamMessages.downloadAttachment(input), asInput(dropped.data))).toMatchObject({
       ok: false,
@@ -192,14 +185,14 @@ describe("team messages in the running app", () => {
   }, 60_000);
 
   it("reports a server that went away and connects again once it is back", async () => {
-    const { page } = app;
+    const { page } = rig;
     await page.evaluate(() => {
       window.__inboxFrames = [];
       window.quarvelton.teamMessages.onInboxEvent((frame: { event: string }) => window.__inboxFrames.push(frame.event));
     });
-    await server.stop();
+    await rig.server.stop();
     await page.waitForFunction(() => window.__inboxFrames.includes("desktop_disconnected"), undefined, { timeout: 20_000 });
-    await server.restart();
+    await rig.restartServer();
     await page.waitForFunction(() => window.__inboxFrames.lastIndexOf("desktop_connected") > window.__inboxFrames.indexOf("desktop_disconnected"), undefined, { timeout: 30_000 });
   });
 });
