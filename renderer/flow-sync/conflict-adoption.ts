@@ -6,7 +6,7 @@
  */
 import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
-import { editableFlowContentEqual, onlyRowsAppended, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -132,8 +132,8 @@ export async function adoptMatchingRemote(
   const rebased = ancestor !== null;
   const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline && withOwnValuesHeld(upsert.baseline, context.unanswered.savesOf(local), remote, scope);
   // A structural edit of this device cannot be placed cell by cell against another device's,
-  // unless it only added rows at the end: every other row, and the edits in it, kept its place.
-  const placeable = base !== null && (rebased || !upsert.hasStructuralEdits || onlyRowsAppended(base.flowData, local.flowData));
+  // unless it only added rows or cells at the ends: every other cell, and its edit, kept its place.
+  const placeable = base !== null && (rebased || !upsert.hasStructuralEdits || keepsBaseCellsInPlace(base.flowData, local.flowData));
   // What the merge the server holds left out is this device's own content in that base, so it
   // reads as on the server already: it is kept aside now, as that merge's answer would have.
   const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);
