@@ -20,7 +20,7 @@ import {
 } from "./flow-requests.js";
 import { enqueueReceipt, type QueuedUpsertRecord } from "./sync-answers.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
-import { settled } from "./sync-bridge.js";
+import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
 const nonEmpty = (value: unknown): boolean => typeof value === "string" && value !== "";
@@ -42,7 +42,7 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 }
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
-  const completed = (await settled(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false)) === true;
+  const completed = (await bridgeAnswerOr(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false)) === true;
   if (completed) {
     context.unanswered.forget(flow);
     context.keptCopies.stored(flow);
@@ -65,7 +65,7 @@ function recoveredCopy(value: unknown): { recoveryOperationId: string | null; re
 async function keepLocalAside(context: FlowSyncContext, operationId: string, local: Flow, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
   const refilled = await refillEarlierCopy(context, operationId, local, flow, lost, accountId);
   if (refilled) return refilled;
-  const recovered = recoveredCopy(await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
+  const recovered = recoveredCopy(await bridgeAnswerOr(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
   if (!recovered) return attempt({ conflict: true });
   context.unanswered.forget(flow);
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
@@ -89,7 +89,7 @@ async function refillEarlierCopy(
   if (!filled) return null;
   const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
-  const receipt = enqueueReceipt(await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null));
+  const receipt = enqueueReceipt(await bridgeAnswerOr(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null));
   if (!receipt) return null;
   const settledSave = await completeWith(context, operationId, flow, accountId);
   if (!settledSave.completed) return attempt({ conflict: true });

@@ -23,7 +23,7 @@ export interface FlowSyncBridge {
 }
 
 /** A bridge call that failed counts as the given answer; the sync never lets a call throw. */
-export async function settled<T>(call: () => Promise<unknown>, onFailure: T): Promise<unknown> {
+export async function bridgeAnswerOr<T>(call: () => Promise<unknown>, onFailure: T): Promise<unknown> {
   try {
     return await call();
   } catch {

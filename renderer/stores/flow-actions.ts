@@ -135,7 +135,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    * the revision would stay in the queue while the window says "Saved", and the window's reads
    * of the flow would answer that stale copy instead of the server's.
    */
-  let takenBySave = { generation: -1, revision: -1 };
+  let revisionQueuedBySave = { generation: -1, revision: -1 };
 
   /** When the user last edited the open flow, so a newer version waits for the typing to pause. */
   let lastLocalEditAt = 0;
@@ -165,7 +165,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   let libraryNoticeShown: string | null = null;
   /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
   let syncNoticesShown = 0;
-  const copiesWait = () => copiesWaiting > copiesPassed;
+  const copiesAwaitUpload = () => copiesWaiting > copiesPassed;
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
   const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
@@ -353,7 +353,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const state = get();
       // Unsaved or queued edits meet the server's copy in their own save.
       if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
-      if (copiesWait() && accountServices().probeConfirmedOnline()) {
+      if (copiesAwaitUpload() && accountServices().probeConfirmedOnline()) {
         await get().loadFlows();
         return;
       }
@@ -525,7 +525,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return null;
         const state = get();
         if (state.dirtyRevision === state.savedRevision) return null;
-        if (takenBySave.generation === generation && state.dirtyRevision <= takenBySave.revision) return null;
+        if (revisionQueuedBySave.generation === generation && state.dirtyRevision <= revisionQueuedBySave.revision) return null;
         structuralRevision = state.structuralDirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
@@ -548,7 +548,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const structuralRevision = state.structuralDirtyRevision;
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
-        takenBySave = { generation, revision };
+        revisionQueuedBySave = { generation, revision };
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
         set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
@@ -583,12 +583,12 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           return;
         }
         const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
-        if (patch.saveState === "saved" && copiesWait()) patch.saveState = "offline";
+        if (patch.saveState === "saved" && copiesAwaitUpload()) patch.saveState = "offline";
         // A save the server took says it answers again; one kept offline says it does not.
         set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
         if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
         // The server answers again: a copy waiting beside the flow goes up now, not on the next beat.
-        if (answer.offline !== true && copiesWait()) void get().loadFlows();
+        if (answer.offline !== true && copiesAwaitUpload()) void get().loadFlows();
       });
     },
   };
