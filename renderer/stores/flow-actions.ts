@@ -35,16 +35,12 @@ import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
-  followBaseOf,
-  forgetHandedCopies,
   raiseActiveFlowSessionGeneration,
   raiseFlowLibraryGeneration,
-  rememberHandedCopy,
-  rememberLibrarySyncBase,
-  rememberSettledHandedCopy,
   serializeActiveFlowSave,
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
+import { OpenFlowBases } from "./open-flow-bases.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
@@ -90,6 +86,7 @@ function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "w
 
 export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const { getState: get, setState: set } = store;
+  const bases = new OpenFlowBases();
 
   /** An open or a duplicate: current while its generation and account are. */
   const openIsCurrent = (generation: number, uid: string) =>
@@ -103,8 +100,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const noticesForOpen = new Map<string, string>();
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
-    forgetHandedCopies(flow);
-    rememberLibrarySyncBase(flowIdentity(flow), flow);
+    bases.forgetHanded(flow);
+    bases.rememberServerCopy(flowIdentity(flow), flow);
     const owed = noticesForOpen.get(flowIdentity(flow)) ?? null;
     noticesForOpen.delete(flowIdentity(flow));
     const patch: Partial<AppState> = {
@@ -226,7 +223,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
 
   onInstalledRecoveryCopy((report) => {
     if (profileUid(get().profile) !== report.copy.owner) return;
-    if (report.source) rememberSettledHandedCopy(report.source, report.flow);
+    if (report.source) bases.rememberSettledHanded(report.source, report.flow);
     showRecovery(report);
   });
 
@@ -278,8 +275,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const followed = followNewerVersion(followBaseOf(identity, library), active, library);
-      rememberLibrarySyncBase(identity, library);
+      const followed = followNewerVersion(bases.followBaseOf(identity, library), active, library);
+      bases.rememberServerCopy(identity, library);
       // A page that says "Saved" and whose merge keeps content neither the server nor the queue
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
@@ -438,7 +435,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         set({ editorLoading: false, editorError: errorText(saved, OFFLINE_COPY_NOT_SAVED) });
         return;
       }
-      rememberLibrarySyncBase(flowIdentity(savedCopy), savedCopy);
+      bases.rememberServerCopy(flowIdentity(savedCopy), savedCopy);
       set({
         activeFlow: savedCopy,
         flows: replaceFlow(get().flows, savedCopy),
@@ -530,7 +527,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(read, uid);
-      if (answer.ok && answer.data) rememberHandedCopy(answer.data);
+      if (answer.ok && answer.data) bases.rememberHanded(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -556,7 +553,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
           // Only handed over: until the server takes it, its text is the page's own, not a base.
-          rememberHandedCopy(queued);
+          bases.rememberHanded(queued);
           if (!isCurrent()) return;
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -576,7 +573,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
         // take the typing it holds for the other side's deletion of it.
-        if (saved && answer.offline !== true) rememberLibrarySyncBase(identity, saved);
+        if (saved && answer.offline !== true) bases.rememberServerCopy(identity, saved);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
           set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
