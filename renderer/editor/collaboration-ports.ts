@@ -51,7 +51,7 @@ export interface CollaborationPorts {
   registerAccountTransitionBarrier(barrier: AccountTransitionBarrier): ReleaseBarrier;
   consumeOfflineFlowLaunch(flow: Flow, userId: string): OfflineFlowLaunchAction | null;
   /** After a room that acknowledged everything closed: the flow's queued save takes the server's copy. */
-  settleRoomCarriedFlow(flow: Flow, userId: string): Promise<boolean>;
+  replaceQueuedSaveWithServerCopy(flow: Flow, userId: string): Promise<boolean>;
 }
 
 const defaultPorts: CollaborationPorts = {
@@ -60,7 +60,7 @@ const defaultPorts: CollaborationPorts = {
   attachRealtimeDocumentChannel: (flowId, channel) => pageFlowLibrarySync()?.attachRealtimeDocumentChannel(flowId, channel) ?? (() => undefined),
   registerAccountTransitionBarrier,
   consumeOfflineFlowLaunch,
-  settleRoomCarriedFlow: async (flow, userId) => (await pageFlowLibrarySync()?.settleRoomCarriedFlow(flow, userId)) ?? false,
+  replaceQueuedSaveWithServerCopy: async (flow, userId) => (await pageFlowLibrarySync()?.replaceQueuedSaveWithServerCopy(flow, userId)) ?? false,
 };
 
 let installed: CollaborationPorts = defaultPorts;

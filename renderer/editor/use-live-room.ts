@@ -347,7 +347,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
             release();
             if (!carried) return;
             void ports
-              .settleRoomCarriedFlow(flow, userId)
+              .replaceQueuedSaveWithServerCopy(flow, userId)
               .catch(() => false)
               .then((settled) => {
                 // The library shows the room's copy, with who is on it, once the flow is closed.

@@ -6,7 +6,7 @@
  */
 import { editableBaseline, flowOwner, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
-import { editableFlowContentEqual, onlyRowsAppended, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -20,7 +20,7 @@ import {
 } from "./flow-requests.js";
 import type { PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
-import { settled } from "./sync-bridge.js";
+import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
 const nonEmpty = (value: unknown): boolean => typeof value === "string" && value !== "";
@@ -42,7 +42,7 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 }
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
-  const completed = await settled(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
+  const completed = await bridgeAnswerOr(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
   if (completed) {
     context.unanswered.forget(flow);
     context.keptCopies.stored(flow);
@@ -59,7 +59,7 @@ export async function completeWith(context: FlowSyncContext, operationId: string
 async function keepLocalAside(context: FlowSyncContext, operationId: string, local: Flow, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
   const refilled = await refillEarlierCopy(context, operationId, local, flow, lost, accountId);
   if (refilled) return refilled;
-  const recovered = await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null);
+  const recovered = await bridgeAnswerOr(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null);
   if (!recovered) return attempt({ conflict: true });
   context.unanswered.forget(flow);
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
@@ -83,7 +83,7 @@ async function refillEarlierCopy(
   if (!filled) return null;
   const { copy } = filled;
   // The copy is queued before the save is settled: a crash between leaves the save for a retry.
-  const receipt = await settled(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null);
+  const receipt = await bridgeAnswerOr(() => context.bridge.cache.enqueueUpsert(copy, accountId, false), null);
   if (!receipt) return null;
   const settledSave = await completeWith(context, operationId, flow, accountId);
   if (!settledSave.completed) return attempt({ conflict: true });
@@ -126,8 +126,8 @@ export async function adoptMatchingRemote(
   const rebased = ancestor !== null;
   const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline && withOwnValuesHeld(upsert.baseline, context.unanswered.savesOf(local), remote, scope);
   // A structural edit of this device cannot be placed cell by cell against another device's,
-  // unless it only added rows at the end: every other row, and the edits in it, kept its place.
-  const placeable = base !== null && (rebased || !upsert.hasStructuralEdits || onlyRowsAppended(base.flowData, local.flowData));
+  // unless it only added rows or cells at the ends: every other cell, and its edit, kept its place.
+  const placeable = base !== null && (rebased || !upsert.hasStructuralEdits || keepsBaseCellsInPlace(base.flowData, local.flowData));
   // What the merge the server holds left out is this device's own content in that base, so it
   // reads as on the server already: it is kept aside now, as that merge's answer would have.
   const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);

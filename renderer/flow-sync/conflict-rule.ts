@@ -9,6 +9,7 @@
  */
 import type { EditableFlowBaseline, Flow } from "../../shared/flow/index.js";
 import {
+  afterRemoteAppendedRows,
   conflictingEdits,
   editableFlowContentEqual,
   hasAmbiguousStructuralGridConflict,
@@ -31,6 +32,11 @@ export interface ServerFirstMerge {
 export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow, remote: Flow, scope: MergeScope): ServerFirstMerge {
   if (!base || hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData)) {
     return { flow: remote, lost: editableFlowContentEqual(local, remote, scope) ? [] : "whole" };
+  }
+  const aligned = afterRemoteAppendedRows(base.flowData, local.flowData, remote.flowData);
+  if (aligned.local !== local.flowData) {
+    base = { ...base, flowData: aligned.base };
+    local = { ...local, flowData: aligned.local };
   }
   const merged = mergeEditableFlowDocument(base, local, remote, scope);
   const lost = conflictingEdits(base, local, remote, scope);

@@ -30,11 +30,13 @@ describe("mergeFlowGrids and structural ambiguity", () => {
     ["the same edit on both sides", edited(base, [[1, 1, "same"]]), edited(base, [[1, 1, "same"]]), edited(base, [[1, 1, "same"]])],
     ["a row added remotely, local untouched", base, withRow(base), withRow(base)],
     ["a row added locally, remote untouched", withRow(base), base, withRow(base)],
-    ["a column added remotely while a local cell changed", edited(base, [[1, 1, "x"]]), withColumn(base, 0), "ambiguous"],
+    ["a cell added remotely at a row's end while a local cell changed", edited(base, [[1, 1, "x"]]), withColumn(base, 0), withColumn(edited(base, [[1, 1, "x"]]), 0)],
+    ["a row removed locally while a remote cell changed", base.slice(1), edited(base, [[0, 0, "y"]]), "ambiguous"],
+    ["a row grown on each side: both sides' cells", [[...base[0]!, "mine"], base[1]!, base[2]!], [[...base[0]!, "", "theirs"], base[1]!, base[2]!], [[...base[0]!, "mine", "theirs"], base[1]!, base[2]!]],
     ["a row added locally while a remote cell changed", withRow(edited(base, [[1, 0, "x"]])), edited(base, [[0, 0, "y"]]), withRow(edited(base, [[0, 0, "y"], [1, 0, "x"]]))],
     ["a row added remotely while a local cell changed", edited(base, [[0, 0, "x"]]), withRow(base), withRow(edited(base, [[0, 0, "x"]]))],
-    ["a row added on each side", withRow(base), withRow(edited(base, [[0, 0, "y"]])), "ambiguous"],
-    ["a row added locally and another grown while a remote cell changed", withColumn(withRow(base), 1), edited(base, [[0, 0, "y"]]), "ambiguous"],
+    ["the same empty row added on each side: once", withRow(base), withRow(edited(base, [[0, 0, "y"]])), withRow(edited(base, [[0, 0, "y"]]))],
+    ["a row added locally and another grown while a remote cell changed", withColumn(withRow(base), 1), edited(base, [[0, 0, "y"]]), withColumn(withRow(edited(base, [[0, 0, "y"]])), 1)],
   ])("%s", (_case, local, remote, expected) => {
     const ambiguous = hasAmbiguousStructuralGridConflict(base, local, remote);
     if (expected === "ambiguous") expect(ambiguous).toBe(true);
@@ -111,6 +113,19 @@ describe("mergeEditableFlowDocument", () => {
     expect(hasConflictingEdits(baseline, local, { ...remote, name: "Theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, { ...source, speechDocContent: "mine" }, { ...remote, speechDocContent: "theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, local, { ...remote, speechDocContent: "theirs" })).toBe(false);
+  });
+});
+
+describe("rows added at the end by both sides", () => {
+  const from = buildFlow({ flowData: base });
+  const row = (text: string) => [text, "", "", ""];
+  it.each<[string, FlowGrid, FlowGrid, FlowGrid]>([
+    ["each side's rows stay, the server's first, with the cells typed beside them", [...edited(base, [[0, 0, "mine"]]), row("my row")], [...edited(base, [[2, 1, "theirs"]]), row("their row")], [...edited(base, [[0, 0, "mine"], [2, 1, "theirs"]]), row("their row"), row("my row")]],
+    ["rows of a save whose answer was lost, typed on after, stand once", [...base, row("sent"), row("typed on")], [...base, row("sent")], [...base, row("sent"), row("typed on")]],
+  ])("%s", (_case, mine, theirs, expected) => {
+    const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: mine }, { ...from, rev: 3, flowData: theirs }, { sharing: true });
+    expect(merge.lost).toEqual([]);
+    expect(merge.flow.flowData).toEqual(expected);
   });
 });
 

@@ -92,21 +92,38 @@ export function editableFlowContentEqual(left: Flow, right: Flow, scope: MergeSc
 }
 
 /**
- * Whether `grid` is `base` with rows added at its end only: every row of the base stands where it
- * stood, as long as it was, so an edit in it keeps its place.
+ * Whether `grid` keeps every cell of `base` where it stood: rows added at its end only, and
+ * cells only at the ends of rows (a cell typed past a row's last pads it), so an edit in it
+ * keeps its place.
  */
-export function onlyRowsAppended(base: FlowGrid, grid: FlowGrid): boolean {
-  return grid.length > base.length && base.every((row, index) => row.length === grid[index]!.length);
+export function keepsBaseCellsInPlace(base: FlowGrid, grid: FlowGrid): boolean {
+  return grid.length >= base.length && base.every((row, index) => row.length <= grid[index]!.length);
 }
 
 export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
+  // Rows and cells added at the ends leave every other cell in place: merged cell by cell, and
+  // rows added at the end by both sides stand one after the other (`afterRemoteAppendedRows`).
+  if (keepsBaseCellsInPlace(base, local) && keepsBaseCellsInPlace(base, remote)) return false;
   const localShapeChanged = !sameShape(local, base);
   const remoteShapeChanged = !sameShape(remote, base);
   const localChanged = localShapeChanged || !gridsEqual(local, base);
   const remoteChanged = remoteShapeChanged || !gridsEqual(remote, base);
-  // Rows added at the end on one side only leave every other row in place: merged cell by cell.
-  if (localShapeChanged !== remoteShapeChanged && onlyRowsAppended(base, localShapeChanged ? local : remote)) return false;
   return (localShapeChanged && remoteChanged) || (remoteShapeChanged && localChanged);
+}
+
+const startsWith = (rows: FlowGrid, start: FlowGrid): boolean => rows.length >= start.length && gridsEqual(rows.slice(0, start.length), start);
+
+/**
+ * The base and the local grid to merge by position where both sides added rows at the end: the
+ * server's rows first, then this device's, as if it had added its own after them, so neither
+ * side's new rows land on the other's. Where one side's added rows begin with the other's (a
+ * save of this device's whose answer was lost, typed on after) they are one run of rows already.
+ */
+export function afterRemoteAppendedRows(base: FlowGrid, local: FlowGrid, remote: FlowGrid): { base: FlowGrid; local: FlowGrid } {
+  const mine = local.slice(base.length);
+  const theirs = remote.slice(base.length);
+  if (mine.length === 0 || theirs.length === 0 || startsWith(mine, theirs) || startsWith(theirs, mine)) return { base, local };
+  return { base: [...base, ...theirs], local: [...local.slice(0, base.length), ...theirs, ...mine] };
 }
 
 const cellOf = (grid: FlowGrid, row: number, column: number): string => grid[row]?.[column] ?? "";
@@ -148,9 +165,12 @@ function cellConflicts(base: string, local: string, remote: string): boolean {
 }
 
 export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid): FlowGrid {
-  const rows = threeWayValue(base.length, local.length, remote.length, sameValue);
+  // Rows both sides added at the end are one run of rows by now (`afterRemoteAppendedRows`).
+  const rows = local.length > base.length && remote.length > base.length ? Math.max(local.length, remote.length) : threeWayValue(base.length, local.length, remote.length, sameValue);
   return Array.from({ length: rows }, (_, row) => {
-    const columns = threeWayValue(rowLength(base, row), rowLength(local, row), rowLength(remote, row), sameValue);
+    const [was, mine, theirs] = [rowLength(base, row), rowLength(local, row), rowLength(remote, row)];
+    // A row both sides lengthened keeps the cells of both.
+    const columns = mine > was && theirs > was ? Math.max(mine, theirs) : threeWayValue(was, mine, theirs, sameValue);
     const merged = Array.from({ length: columns }, (_, column) => mergedCell(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column)));
     // A row that merges to the page's own is kept as that row: rows are never changed in place,
     // and what the page knows of a row it holds (its size, its find folding) stays known.

@@ -10,11 +10,11 @@ import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } fro
 import { fetchServerFlow, hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
-import { settleRoomCarriedFlow } from "./server-copy-for-queued-save.js";
+import { replaceQueuedSaveWithServerCopy } from "./server-copy-for-queued-save.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
-import { HandedGrids } from "./handed-grid.js";
+import { QueuedGrids } from "./queued-grid.js";
 import { KeptCopies } from "./kept-copies.js";
 import { DeletedHere, pageDeletedHereStorage, type ReturnedFlowReport } from "./returned-flows.js";
 
@@ -31,7 +31,7 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
   registerActiveRealtimeFlow(flowId: string): () => void;
   isRealtimeFlowActive(flowId: string): boolean;
   attachRealtimeDocumentChannel(flowId: string, channel: RealtimeDocumentChannel): () => void;
-  settleRoomCarriedFlow(flow: Flow, expectedUid: string): Promise<boolean>;
+  replaceQueuedSaveWithServerCopy(flow: Flow, expectedUid: string): Promise<boolean>;
   onRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void;
   onFlowReturned(listener: (report: ReturnedFlowReport) => void): () => void;
 }
@@ -65,8 +65,8 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     rooms: new LiveRoomRegistry(),
     unanswered: new UnansweredSaves(),
     keptCopies: new KeptCopies(),
-    handed: new HandedGrids(),
-    handOvers: new FlowMutationChain(),
+    queuedGrids: new QueuedGrids(),
+    localQueueing: new FlowMutationChain(),
     reportRecovery: (report) => recoveryListeners.tell(report),
     deletedHere: new DeletedHere(pageDeletedHereStorage),
     reportReturned: (report) => returnedListeners.tell(report),
@@ -93,7 +93,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     attachRealtimeDocumentChannel: (flowId, channel) => rooms.attachRealtimeDocumentChannel(flowId, channel),
     realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
     restoreSetAside: (expectedUid) => restoreSetAside(context, expectedUid),
-    settleRoomCarriedFlow: (flow, expectedUid) => settleRoomCarriedFlow(context, flow, expectedUid),
+    replaceQueuedSaveWithServerCopy: (flow, expectedUid) => replaceQueuedSaveWithServerCopy(context, flow, expectedUid),
     onRecoveryCopy: (listener) => recoveryListeners.add(listener),
     onFlowReturned: (listener) => returnedListeners.add(listener),
   };

@@ -4,7 +4,7 @@
  * sync. The import is abandoned when its account or its launch moves on, checked before the
  * ownership, before the save and after it.
  */
-import { newFlowId, normalizeFlow, nowIso, type Flow } from "../../shared/flow/index.js";
+import { newFlowId, normalizeFlow, nowIso, SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, speechDocumentTooLarge, type Flow } from "../../shared/flow/index.js";
 import type { AccountProfile } from "../stores/account-profile.js";
 import type { FlowLibrarySyncService } from "./flow-sync-service.js";
 
@@ -90,6 +90,7 @@ export async function importFlowResultForProfile(
   if (abandoned()) return stale();
   if (reading.canceled === true) return outcome({ canceled: true });
   const decoded = reading.ok ? normalizeFlow(reading.flow) : undefined;
+  if (!decoded && reading.ok && speechDocumentTooLarge(reading.flow)) return outcome({ fileName, error: SPEECH_DOCUMENT_TOO_LARGE_MESSAGE });
   if (!decoded) return outcome({ fileName, error: reading.error || IMPORT_MESSAGES.unreadable });
   const owned = ownImportedFlow(decoded, profile, options);
   if (!owned) return outcome({ fileName, error: IMPORT_MESSAGES.signIn });

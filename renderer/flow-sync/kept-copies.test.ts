@@ -106,16 +106,12 @@ describe("a later version that gave up a copy's text for the flow's", () => {
   const followed = withCell(withCell(source, 0, 0, "theirs 00", {}), 0, 1, "mine 01 b4q", { rev: 4, lastModified: at(8) });
   const shown = withCell(followed, 0, 1, "mine 01", {});
 
-  it("fills the copy whole, keeping the text it gave up, and so does a version typed on after it", () => {
+  it("leaves a whole loss of a version with typing the copy lacks to a copy of its own, and keeps the version it holds in it", () => {
     const copies = kept();
-    const filled = copyToFill(copies, followed, "whole", shown, "acct")!;
-    expect(filled.copy.flowData).toEqual([["mine 00", "mine 01 b4q"], ["mine 10", "mine 11"]]);
-    expect(filled).toMatchObject({ filled: "whole", lost: "whole", apart: [cell(0, 0)], copy: { id: copyId } });
-    copies.remember({ ...filled, uploaded: true });
-    const typedOn = withCell(followed, 1, 1, "mine 11 b5q", { lastModified: at(9) });
-    expect(copyToFill(copies, typedOn, "whole", shown, "acct")!.copy.flowData).toEqual([["mine 00", "mine 01 b4q"], ["mine 10", "mine 11 b5q"]]);
-    // Typed over where the copy keeps its own: both cannot stand in one cell.
-    expect(copyToFill(copies, withCell(typedOn, 0, 0, "theirs 00 b6q", {}), "whole", shown, "acct")).toBeNull();
+    expect(copyToFill(copies, followed, "whole", shown, "acct")).toBeNull();
+    expect(copyToFill(copies, withCell(followed, 1, 1, "mine 11 b5q", { lastModified: at(9) }), "whole", shown, "acct")).toBeNull();
+    const again = copyToFill(copies, { ...source, lastModified: at(9) }, "whole", shown, "acct")!;
+    expect(again).toMatchObject({ filled: "whole", copy: { id: copyId, flowData: source.flowData } });
   });
 
   it.each<[string, string, string | null]>([

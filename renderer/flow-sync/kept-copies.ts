@@ -7,8 +7,9 @@
  * that version filled, or the whole copy when that version made it. Any place the copy holds from
  * another version stays as it is, unless the later version still holds its words there or gave
  * them up for the flow's. A loss the copy cannot take beside what it keeps makes a copy of its own:
- * a copy holds one version's text at each place, as typed. Kept for the page's lifetime, a
- * few per flow.
+ * a copy holds one version's text at each place, as typed. A whole version lost with typing a copy
+ * does not hold always makes a copy of its own, named by its notice, rather than fill an older one.
+ * Kept for the page's lifetime, a few per flow.
  */
 import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
 import { editableFlowContentEqual, type MergeConflict } from "./flow-merge.js";
@@ -181,6 +182,9 @@ function ownPlaces(kept: KeptCopy, later: Flow): (conflict: MergeConflict) => bo
 
 /** Whether `later` may take `kept` at the places lost now: each is its own to fill, or the copy can keep what it keeps there beside it. */
 function takes(kept: KeptCopy, later: Flow, flow: Flow, lost: MergeConflict[] | "whole"): boolean {
+  // A whole version lost with typing the copy does not hold goes to a copy of its own, which its
+  // notice names; only a version the copy already holds as it is stays with it.
+  if (lost === "whole" && !editableFlowContentEqual(later, kept.source)) return false;
   if (takesWhole(kept, later, flow)) return true;
   if (lost === "whole" || kept.lost === "whole") return false;
   const own = ownPlaces(kept, later);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Flow } from "../../shared/flow/index.js";
+import { SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, type Flow } from "../../shared/flow/index.js";
 import { createShareCode, deleteFlowRecord, duplicateFlowRecord } from "./library-actions.js";
 import { IMPORT_MESSAGES, importFlowResultForProfile, ownImportedFlow } from "./imported-flows.js";
 import { createSyncHarness, ownedFlow, type SyncHarness } from "./testing/sync-harness.js";
@@ -92,6 +92,13 @@ describe("imported flows", () => {
     let checks = 0;
     const stale = await importFlowResultForProfile(h.sync, reading, profile, { mode: "copy", isCurrentAccount: () => ++checks < 2 });
     expect(stale).toMatchObject({ ok: false, canceled: true, error: IMPORT_MESSAGES.stale, fileName: "round.flow" });
+    expect(h.requests).toHaveLength(0);
+  });
+
+  it("refuses a file whose speech document is past what a flow keeps, saying so, and saves nothing of it", async () => {
+    const h = acceptingServer();
+    const reading = { ok: true, flow: { ...decoded, speechDocContent: "\u4e2d".repeat(1_747_627) }, fileName: "round.flow" };
+    expect(await importFlowResultForProfile(h.sync, reading, profile, { mode: "copy" })).toMatchObject({ ok: false, error: SPEECH_DOCUMENT_TOO_LARGE_MESSAGE });
     expect(h.requests).toHaveLength(0);
   });
 

@@ -9,7 +9,7 @@ import type { FlowLibraryListing } from "./flow-library-sync.js";
 import { requestFlowApi } from "./flow-requests.js";
 import { syncPendingFlowOperations, type FlowSyncSummary } from "./pending-sync.js";
 import { cacheListing, type CacheListing } from "./sync-answers.js";
-import { settled } from "./sync-bridge.js";
+import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
 export const MAX_PAGES = 100;
@@ -160,7 +160,7 @@ export async function hydrateFlow(context: FlowSyncContext, entry: FlowSummary |
 
   const fetched = await fetchServerFlow(context, entry, expectedUid);
   if (fetched.offline === true) {
-    const cached = await settled(() => bridge.cache.read(entry.id, owner, expectedUid), null);
+    const cached = await bridgeAnswerOr(() => bridge.cache.read(entry.id, owner, expectedUid), null);
     if (cached !== null && cached !== undefined) return localCopy(cached);
   }
   return fetched;
@@ -180,7 +180,7 @@ export async function fetchServerFlow(context: FlowSyncContext, entry: FlowSumma
   if (!result.ok) return result as BridgeResult<Flow>;
   const copy = result.data === null ? null : normalizeFlowForOpen(result.data);
   if (!copy || copy.flow.content_omitted) return undecodable(false);
-  await settled(() => bridge.cache.write(copy.flow, expectedUid), false);
+  await bridgeAnswerOr(() => bridge.cache.write(copy.flow, expectedUid), false);
   return { ...result, data: copy.flow, error: copy.warning };
 }
 
@@ -190,7 +190,7 @@ export const SET_ASIDE_MESSAGES = Object.freeze({
 
 /** Brings set-aside queued changes back as recovery copies; `data` is how many copies were made. */
 export async function restoreSetAside(context: FlowSyncContext, expectedUid: string): Promise<BridgeResult<number>> {
-  const answer = await settled(() => context.bridge.cache.restoreSetAside(expectedUid), null);
+  const answer = await bridgeAnswerOr(() => context.bridge.cache.restoreSetAside(expectedUid), null);
   if (!answer) return { ok: false, status: 0, data: null, error: SET_ASIDE_MESSAGES.restoreFailed };
   return { ok: true, status: 200, data: answer.restored, error: null };
 }

@@ -124,6 +124,38 @@ describe("saving through the queue", () => {
     expect(reports).toEqual([]);
   });
 
+  it("after an earlier loss, keeps a row added online and the cells typed beside it in the flow, and files a later whole loss in a new copy", async () => {
+    const saved = await savedOnline(DRAFTED);
+    const reports: RecoveryCopyReport[] = [];
+    const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
+    // An earlier loss: both devices typed over one cell, and this one's word went to a copy.
+    const theirs = await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+    await offlineSave(withCell(saved, 1, 1, "mine first"));
+    await h.sync.syncPendingFlowOperations(h.uid);
+    expect(reports).toHaveLength(1);
+    const followed = { ...withCell(saved, 1, 1, "theirs"), rev: theirs.rev as number };
+    // The other device adds a row, and this one, online, types in row 1 and adds a row of its own.
+    const other = await server("/save_flow", { ...followed, flowData: [...followed.flowData, ["their row", "", "", "", ""]], base_rev: followed.rev, generation_id: saved.generation_id });
+    const added = { ...withCell(followed, 0, 0, "mine in row 1"), flowData: [...withCell(followed, 0, 0, "mine in row 1").flowData, ["my row", "", "", "", ""]] };
+    const answer = await h.sync.persistFlow(added, h.uid, undefined, true);
+    expect(answer.ok).toBe(true);
+    let stored = (await server("/fetch_flow", { id: saved.id })).flowData as string[][];
+    expect([stored.length, stored[0]![0], stored[1]![1], stored[4]![0], stored[5]![0]]).toEqual([6, "mine in row 1", "theirs", "their row", "my row"]);
+    expect(reports).toHaveLength(1);
+
+    // A row taken out here while the other device typed cannot be placed cell by cell: a copy of its own.
+    const current = { ...answer.data!, flowData: stored };
+    await server("/save_flow", { ...withCell(current, 2, 2, "theirs again"), base_rev: current.rev, generation_id: saved.generation_id });
+    await offlineSave({ ...withCell(current, 3, 1, "mine whole"), flowData: withCell(current, 3, 1, "mine whole").flowData.slice(1) });
+    await h.sync.syncPendingFlowOperations(h.uid);
+    stop();
+    expect(other.rev).toBeLessThan(current.rev!);
+    expect(reports).toHaveLength(2);
+    expect(reports[1]!.copy.id).not.toBe(reports[0]!.copy.id);
+    stored = (await server("/fetch_flow", { id: reports[1]!.copy.id })).flowData as string[][];
+    expect(stored.flat()).toContain("mine whole");
+  });
+
   it("puts a later save of the same version, queued before the page followed the server, into the copy kept before", async () => {
     const saved = await savedOnline(DRAFTED);
     await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });

@@ -24,7 +24,7 @@ import { currentPendingSave, currentPendingUpsert, listPending, pendingOperation
 import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { withSentContent } from "./sync-answers.js";
 import { handOverInSlices } from "./sliced-work.js";
-import { settled, type FlowSyncBridge } from "./sync-bridge.js";
+import { bridgeAnswerOr, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { cameBackFromDeletion, keptAtOf } from "./returned-flows.js";
 
@@ -57,13 +57,14 @@ function refusal<T>(status: number, error: string, extra: Partial<BridgeResult<T
 }
 
 const accountChangedResult = <T>(): BridgeResult<T> => refusal(409, FLOW_SYNC_MESSAGES.accountChanged, { code: "account_changed" });
-const keptLocally = <T>(data: T | null): BridgeResult<T> => ({ ok: true, status: 202, data, error: null, offline: true });
+/** The answer for a save that is in this PC's queue only: taken, and not yet on the server. */
+const queuedOnly = <T>(data: T | null): BridgeResult<T> => ({ ok: true, status: 202, data, error: null, offline: true });
 /** The save's queued copy gave way to a newer one of the same flow before its upload: that one goes with the next save. */
 export const REPLACED_IN_QUEUE = "replaced_in_queue";
 const tooLargeToSync = <T>(): BridgeResult<T> => refusal(413, FLOW_TOO_LARGE_TO_SYNC_MESSAGE, { code: "flow_too_large" });
 
 /** A server refusal passed on to the caller as it came. */
-function passedOn<T>(result: BridgeResult<unknown>): BridgeResult<T> {
+function serverRefusal<T>(result: BridgeResult<unknown>): BridgeResult<T> {
   const answer: BridgeResult<T> = { ok: false, status: result.status, data: null, error: result.error };
   if (result.code !== undefined) answer.code = result.code;
   if (result.offline !== undefined) answer.offline = result.offline;
@@ -112,7 +113,7 @@ export async function uploadPendingDeletion(context: FlowSyncContext, deletion: 
   const flow = deletedFlowOf(context, deletion, accountId);
   const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev: context.deletedHere.revisionOf(flow) }), accountId);
   if (!deletionSettled(result)) return failedPendingAttempt(result);
-  const completed = await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false);
+  const completed = await bridgeAnswerOr(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false);
   if (result.ok) tellKeptByDeletion(context, flow, result.data);
   return attempt({ completed });
 }
@@ -121,7 +122,7 @@ export async function uploadPendingDeletion(context: FlowSyncContext, deletion: 
  * A recovery copy made by the merge is uploaded at once, in the same turn of the chain, so the
  * user is told it is in the library (or that it waits in the queue) before any "Saved".
  */
-async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttempt, accountId: string): Promise<PendingFlowAttempt> {
+async function uploadAndTellRecoveryCopy(context: FlowSyncContext, adopted: PendingFlowAttempt, accountId: string): Promise<PendingFlowAttempt> {
   const { recovery, flow } = adopted;
   if (!recovery || !flow) return adopted;
   let copy = recovery.copy;
@@ -140,22 +141,23 @@ async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttemp
   return adopted;
 }
 
-async function adoptThenLand(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt | null> {
+/** The queued save settled against the server's copy, with the recovery copy of what it lost uploaded and told; null when it is to be sent as it is. */
+async function mergeWithServerCopy(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt | null> {
   const adopted = await adoptMatchingRemote(context, upsert, accountId);
-  return adopted ? landRecovery(context, adopted, accountId) : null;
+  return adopted ? uploadAndTellRecoveryCopy(context, adopted, accountId) : null;
 }
 
 export async function uploadPendingUpsert(context: FlowSyncContext, upsert: PendingFlowUpsert, accountId: string): Promise<PendingFlowAttempt> {
   const { bridge } = context;
   const retired = await retireReplacedDeletion(bridge, upsert, accountId);
   if (retired.kind === "refused") return retired.attempt;
-  const adopted = await adoptThenLand(context, upsert, accountId);
+  const adopted = await mergeWithServerCopy(context, upsert, accountId);
   if (adopted) return adopted;
   const body = saveBody(upsert.flow);
   // Sent, it would be refused as status 0 and end the pass for every operation behind it.
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
-  if (!saved.ok && saved.status === 409) return (await adoptThenLand(context, upsert, accountId)) ?? attempt({ conflict: true });
+  if (!saved.ok && saved.status === 409) return (await mergeWithServerCopy(context, upsert, accountId)) ?? attempt({ conflict: true });
   if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
@@ -171,11 +173,12 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
 function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
   // One at a time, in the order asked: a copy read earlier never lands after a newer one, even
   // when its changes are refused and it goes again whole.
-  return context.handOvers.serializeFlowMutation(() => handOver(context, flow, expectedUid, structuralEdit));
+  return context.localQueueing.serializeFlowMutation(() => putInLocalQueue(context, flow, expectedUid, structuralEdit));
 }
 
-async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
-  const { bridge, handed } = context;
+/** Puts the flow in this PC's queue, as the changes since the grid queued last where the queue still holds that one. */
+async function putInLocalQueue(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
+  const { bridge, queuedGrids: handed } = context;
   context.deletedHere.forget(flow);
   const key = `${expectedUid}\n${flowKeyOf(flow)}`;
   const base = handed.get(key);
@@ -187,8 +190,8 @@ async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: strin
   const { flow: normalized, handOver } = checked;
   const { flowData: _grid, ...outline } = normalized;
   const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: handOver.changes } : null;
-  const answer = changes ? await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null) : null;
-  const receipt = answer ?? (await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  const answer = changes ? await bridgeAnswerOr(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null) : null;
+  const receipt = answer ?? (await bridgeAnswerOr(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) {
     handed.forget(key);
     return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
@@ -250,13 +253,13 @@ export async function persistFlow(
     const { accountId, operationId } = receipt;
     const found = await currentPendingSave(bridge, accountId, operationId, durable);
     if (found.kind === "account_changed") return accountChangedResult();
-    if (found.kind === "superseded") return { ...keptLocally(durable), code: REPLACED_IN_QUEUE };
-    if (found.kind !== "current") return keptLocally(durable);
+    if (found.kind === "superseded") return { ...queuedOnly(durable), code: REPLACED_IN_QUEUE };
+    if (found.kind !== "current") return queuedOnly(durable);
     const upsert = found.record;
 
     const retired = await retireReplacedDeletion(bridge, upsert, accountId);
     if (retired.kind === "generation_changed") return refusal(409, FLOW_SYNC_MESSAGES.newerIncarnation, { code: "generation_mismatch" });
-    if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : keptLocally(durable);
+    if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : queuedOnly(durable);
 
     const body = saveBody(upsert.flow);
     if (!(await saveBodyFits(body))) return tooLargeToSync();
@@ -264,12 +267,12 @@ export async function persistFlow(
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     // Until the queue settles it, a newer save of the flow merges against this one, not its old base.
     if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
-    if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
+    if (!saved.ok) return isAccountFence(saved) ? serverRefusal(saved) : queuedOnly(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-    const completed = await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
+    const completed = await bridgeAnswerOr(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
     if (completed) context.unanswered.forget(acknowledged);
-    return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
+    return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }
 
@@ -279,13 +282,13 @@ export async function persistFlow(
  * the merge could not keep goes into a recovery copy; the answer is the flow the server holds.
  */
 async function settleRefusedSave(context: FlowSyncContext, operationId: string, accountId: string, refused: BridgeResult<unknown>): Promise<BridgeResult<Flow>> {
-  if (refused.code === "generation_mismatch") return passedOn(refused);
+  if (refused.code === "generation_mismatch") return serverRefusal(refused);
   // The merge needs the queued baseline, so the operation is read in full once more.
   const found = await currentPendingUpsert(context.bridge, accountId, operationId);
-  if (found.kind !== "current") return passedOn(refused);
-  const adopted = await adoptThenLand(context, found.record, accountId);
-  if (!adopted?.flow) return passedOn(refused);
-  return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : keptLocally(adopted.flow);
+  if (found.kind !== "current") return serverRefusal(refused);
+  const adopted = await mergeWithServerCopy(context, found.record, accountId);
+  if (!adopted?.flow) return serverRefusal(refused);
+  return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : queuedOnly(adopted.flow);
 }
 
 function ownerOf(flow: Flow): string | null {
@@ -301,7 +304,7 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     ownerId: ownerOf(flow),
     generationId: typeof flow.generation_id === "string" && flow.generation_id !== "" ? flow.generation_id : null,
   };
-  const receipt = await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null);
+  const receipt = await bridgeAnswerOr(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null);
   if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
   context.deletedHere.remember(flow);
   const baseRev = Number.isSafeInteger(flow.rev) ? (flow.rev as number) : null;
@@ -310,16 +313,16 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
     const { accountId, operationId } = receipt;
     const found = await pendingOperationIsCurrent(bridge, accountId, operationId);
     if (found.kind === "account_changed") return accountChangedResult();
-    if (found.kind !== "current") return keptLocally(null);
+    if (found.kind !== "current") return queuedOnly(null);
     const result = await postFlow(bridge, "/delete_flow", deleteBody({ ...deletion, baseRev }), accountId);
     if (deletionSettled(result)) {
-      const completed = await settled(() => bridge.cache.completeDeletion(operationId, accountId), false);
+      const completed = await bridgeAnswerOr(() => bridge.cache.completeDeletion(operationId, accountId), false);
       if (result.ok && tellKeptByDeletion(context, flow, result.data)) return refusal(409, FLOW_SYNC_MESSAGES.keptByDeletion, { code: "kept_after_deletion" });
       // A retired deletion of a replaced incarnation answers as done, not with the server's 409.
       const status = result.status === 409 ? 200 : result.status;
       return { ok: true, status: completed ? status : 202, data: null, error: null, offline: !completed };
     }
-    return isAccountFence(result) ? passedOn(result) : keptLocally(null);
+    return isAccountFence(result) ? serverRefusal(result) : queuedOnly(null);
   });
 }
 

@@ -11,7 +11,7 @@ import { listPending } from "./pending-lookup.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
 /** True when no queued save of the flow is left; false when one stays for the next sync pass. */
-export function settleRoomCarriedFlow(context: FlowSyncContext, flow: Flow, expectedUid: string): Promise<boolean> {
+export function replaceQueuedSaveWithServerCopy(context: FlowSyncContext, flow: Flow, expectedUid: string): Promise<boolean> {
   return context.chain.serializeFlowMutation(async () => {
     const listing = await listPending(context.bridge, expectedUid, { outline: true }).catch(() => null);
     if (listing === null || listing.accountId !== expectedUid) return false;

@@ -4,7 +4,7 @@
  */
 import { taskShouldEnd } from "../../shared/app-page/task-end.js";
 import { normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
-import { gridHandOverSteps, type GridHandOver, type HandedGrid } from "./handed-grid.js";
+import { gridHandOverSteps, type GridHandOver, type QueuedGrid } from "./queued-grid.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
 export const SLICE_MS = 4;
@@ -45,7 +45,7 @@ export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = 
  * records are never changed in place, and the privileged process checks the whole flow again
  * before anything of it is stored.
  */
-export async function handOverInSlices(flow: Flow, handed: HandedGrid | null): Promise<{ flow: Flow; handOver: GridHandOver } | undefined> {
+export async function handOverInSlices(flow: Flow, handed: QueuedGrid | null): Promise<{ flow: Flow; handOver: GridHandOver } | undefined> {
   const handOver = await runInSlices(gridHandOverSteps(flow.flowData, handed));
   const normalized = handOver && normalizeFlowAround(flow as unknown as Record<string, unknown>, flow.flowData as FlowGrid);
   return handOver && normalized ? { flow: normalized, handOver } : undefined;

@@ -24,7 +24,7 @@ export interface FlowSyncBridge {
 }
 
 /** A bridge call that failed counts as the given answer; the sync never lets a call throw. */
-export async function settled<T, F>(call: () => Promise<T>, onFailure: F): Promise<T | F> {
+export async function bridgeAnswerOr<T, F>(call: () => Promise<T>, onFailure: F): Promise<T | F> {
   try {
     return await call();
   } catch {

@@ -1,6 +1,6 @@
 /** What every step of the sync reaches: the bridge, the page's mutation chain, the live rooms and the saves left unanswered. */
 import type { RecoveryCopyReport } from "./recovery-notice.js";
-import type { HandedGrids } from "./handed-grid.js";
+import type { QueuedGrids } from "./queued-grid.js";
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { UnansweredSaves } from "./unanswered-saves.js";
@@ -14,10 +14,10 @@ export interface FlowSyncContext {
   unanswered: UnansweredSaves;
   /** The recovery copies this page kept, so a later version of a flow fills its copy again. */
   keptCopies: KeptCopies;
-  /** This page's last hand-over of each flow it saved lately, so the next sends only changes. */
-  handed: HandedGrids;
-  /** The hand-overs to this PC's queue, one at a time in the order they were asked for. */
-  handOvers: FlowMutationChain;
+  /** The grid this page last put in this PC's queue, of each flow it saved lately, so the next save sends only its changes. */
+  queuedGrids: QueuedGrids;
+  /** Puts in this PC's queue, one at a time in the order they were asked for. */
+  localQueueing: FlowMutationChain;
   /** Told of every recovery copy a merge made, before the save that made it answers. */
   reportRecovery(report: RecoveryCopyReport): void;
   /** The flows this page deleted lately, to tell when one comes back. */

@@ -217,14 +217,24 @@ describe("two devices editing one flow offline", () => {
   }, 30_000);
 });
 
+/** What each device was told of a deleted flow in the library again while `steps` ran. */
+async function toldOfReturns(steps: () => Promise<void>): Promise<Array<{ device: string; here: string; name: string }>> {
+  const told: Array<{ device: string; here: string; name: string }> = [];
+  const stops = devices.map((target, index) => target.harness.sync.onFlowReturned((report) => told.push({ device: "AB"[index]!, here: report.here, name: report.flow.name })));
+  try {
+    await steps();
+  } finally {
+    for (const stop of stops) stop();
+  }
+  return told;
+}
+
 describe("a flow deleted on one device while the other typed offline", () => {
   it("comes back with the other device's words, and both devices are told why", async () => {
     const [a, b] = devices;
     const original = await save(a, ownedFlow(server.uid, { name: "Deleted round" }));
     const openOnB = await fetchFull(b.harness, original);
-    const told: Array<{ device: string; here: string; name: string }> = [];
-    const stops = [a, b].map((target, index) => target.harness.sync.onFlowReturned((report) => told.push({ device: "AB"[index]!, here: report.here, name: report.flow.name })));
-    try {
+    const told = await toldOfReturns(async () => {
       b.offline.on = true;
       await save(b, { ...openOnB, flowData: openOnB.flowData.map((row, r) => row.map((cell, c) => (r === 0 && c === 0 ? "typed offline" : cell))) });
       expect((await a.harness.sync.deleteFlow(original, server.uid)).ok).toBe(true);
@@ -232,9 +242,7 @@ describe("a flow deleted on one device while the other typed offline", () => {
       await b.harness.sync.loadFlowLibrary(server.uid);
       await a.harness.sync.loadFlowLibrary(server.uid);
       await a.harness.sync.loadFlowLibrary(server.uid);
-    } finally {
-      for (const stop of stops) stop();
-    }
+    });
     expect((await fetchFull(a.harness, original)).flowData[0]![0]).toBe("typed offline");
     expect(told).toEqual([
       { device: "B", here: "saved", name: "Deleted round" },
@@ -246,17 +254,13 @@ describe("a flow deleted on one device while the other typed offline", () => {
     const [a, b] = devices;
     const original = await save(a, ownedFlow(server.uid, { name: "Deleted late" }));
     const openOnB = await fetchFull(b.harness, original);
-    const told: Array<{ device: string; here: string; name: string }> = [];
-    const stops = [a, b].map((target, index) => target.harness.sync.onFlowReturned((report) => told.push({ device: "AB"[index]!, here: report.here, name: report.flow.name })));
-    try {
+    const told = await toldOfReturns(async () => {
       a.offline.on = true;
       expect((await a.harness.sync.deleteFlow(original, server.uid)).ok).toBe(true);
       await save(b, { ...openOnB, flowData: openOnB.flowData.map((row, r) => row.map((cell, c) => (r === 0 && c === 0 ? "typed online" : cell))) });
       a.offline.on = false;
       for (const target of [a, b, a, b]) await target.harness.sync.loadFlowLibrary(server.uid);
-    } finally {
-      for (const stop of stops) stop();
-    }
+    });
     expect((await fetchFull(a.harness, original)).flowData[0]![0]).toBe("typed online");
     expect(told).toEqual([
       { device: "A", here: "kept-deleting", name: "Deleted late" },

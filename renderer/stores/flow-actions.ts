@@ -35,16 +35,12 @@ import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
-  followBaseOf,
-  forgetHandedCopies,
   raiseActiveFlowSessionGeneration,
   raiseFlowLibraryGeneration,
-  rememberHandedCopy,
-  rememberLibrarySyncBase,
-  rememberSettledHandedCopy,
   serializeActiveFlowSave,
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
+import { OpenFlowBases } from "./open-flow-bases.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
@@ -90,6 +86,7 @@ function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "w
 
 export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const { getState: get, setState: set } = store;
+  const bases = new OpenFlowBases();
 
   /** An open or a duplicate: current while its generation and account are. */
   const openIsCurrent = (generation: number, uid: string) =>
@@ -103,8 +100,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const noticesForOpen = new Map<string, string>();
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
-    forgetHandedCopies(flow);
-    rememberLibrarySyncBase(flowIdentity(flow), flow);
+    bases.forgetHanded(flow);
+    bases.rememberServerCopy(flowIdentity(flow), flow);
     const owed = noticesForOpen.get(flowIdentity(flow)) ?? null;
     noticesForOpen.delete(flowIdentity(flow));
     const patch: Partial<AppState> = {
@@ -135,7 +132,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    * the revision would stay in the queue while the window says "Saved", and the window's reads
    * of the flow would answer that stale copy instead of the server's.
    */
-  let takenBySave = { generation: -1, revision: -1 };
+  let revisionQueuedBySave = { generation: -1, revision: -1 };
 
   /** When the user last edited the open flow, so a newer version waits for the typing to pause. */
   let lastLocalEditAt = 0;
@@ -165,7 +162,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   let libraryNoticeShown: string | null = null;
   /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
   let syncNoticesShown = 0;
-  const copiesWait = () => copiesWaiting > copiesPassed;
+  const copiesAwaitUpload = () => copiesWaiting > copiesPassed;
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
   const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
@@ -226,7 +223,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
 
   onInstalledRecoveryCopy((report) => {
     if (profileUid(get().profile) !== report.copy.owner) return;
-    if (report.source) rememberSettledHandedCopy(report.source, report.flow);
+    if (report.source) bases.rememberSettledHanded(report.source, report.flow);
     showRecovery(report);
   });
 
@@ -278,8 +275,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const followed = followNewerVersion(followBaseOf(identity, library), active, library);
-      rememberLibrarySyncBase(identity, library);
+      const followed = followNewerVersion(bases.followBaseOf(identity, library), active, library);
+      bases.rememberServerCopy(identity, library);
       // A page that says "Saved" and whose merge keeps content neither the server nor the queue
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
@@ -353,7 +350,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const state = get();
       // Unsaved or queued edits meet the server's copy in their own save.
       if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
-      if (copiesWait() && accountServices().probeConfirmedOnline()) {
+      if (copiesAwaitUpload() && accountServices().probeConfirmedOnline()) {
         await get().loadFlows();
         return;
       }
@@ -438,7 +435,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         set({ editorLoading: false, editorError: errorText(saved, OFFLINE_COPY_NOT_SAVED) });
         return;
       }
-      rememberLibrarySyncBase(flowIdentity(savedCopy), savedCopy);
+      bases.rememberServerCopy(flowIdentity(savedCopy), savedCopy);
       set({
         activeFlow: savedCopy,
         flows: replaceFlow(get().flows, savedCopy),
@@ -525,12 +522,12 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return null;
         const state = get();
         if (state.dirtyRevision === state.savedRevision) return null;
-        if (takenBySave.generation === generation && state.dirtyRevision <= takenBySave.revision) return null;
+        if (revisionQueuedBySave.generation === generation && state.dirtyRevision <= revisionQueuedBySave.revision) return null;
         structuralRevision = state.structuralDirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(read, uid);
-      if (answer.ok && answer.data) rememberHandedCopy(answer.data);
+      if (answer.ok && answer.data) bases.rememberHanded(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -548,7 +545,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const structuralRevision = state.structuralDirtyRevision;
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
-        takenBySave = { generation, revision };
+        revisionQueuedBySave = { generation, revision };
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
         set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
@@ -556,7 +553,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
           // Only handed over: until the server takes it, its text is the page's own, not a base.
-          rememberHandedCopy(queued);
+          bases.rememberHanded(queued);
           if (!isCurrent()) return;
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -576,19 +573,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
         // take the typing it holds for the other side's deletion of it.
-        if (saved && answer.offline !== true) rememberLibrarySyncBase(identity, saved);
+        if (saved && answer.offline !== true) bases.rememberServerCopy(identity, saved);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
           set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
           return;
         }
         const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
-        if (patch.saveState === "saved" && copiesWait()) patch.saveState = "offline";
+        if (patch.saveState === "saved" && copiesAwaitUpload()) patch.saveState = "offline";
         // A save the server took says it answers again; one kept offline says it does not.
         set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
         if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
         // The server answers again: a copy waiting beside the flow goes up now, not on the next beat.
-        if (answer.offline !== true && copiesWait()) void get().loadFlows();
+        if (answer.offline !== true && copiesAwaitUpload()) void get().loadFlows();
       });
     },
   };

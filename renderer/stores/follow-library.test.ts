@@ -28,7 +28,7 @@ describe("followNewerVersion", () => {
     ],
     ["both sides typing the same text is no conflict", base, withCell(base, 0, 0, "same"), library({}, [[0, 0, "same"]]), { rev: 3, cells: [["same", "b"], ["c", "d"]] }, "none"],
     ["a row appended while the other side changed a cell: both kept, every other row in its place", base, appended(base), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["a", "b"], ["c", "theirs"], ["new", ""]] }, "none"],
-    ["a row appended on each side: the server's grid stands", base, appended(base), { ...appended(library({}, [[1, 1, "theirs"]])), flowData: [["a", "b"], ["c", "theirs"], ["other", ""]] }, { rev: 3, cells: [["a", "b"], ["c", "theirs"], ["other", ""]] }, "whole"],
+    ["a row appended on each side: both rows kept, the server's first", base, appended(base), { ...library({}, [[1, 1, "theirs"]]), flowData: [["a", "b"], ["c", "theirs"], ["other", ""]] }, { rev: 3, cells: [["a", "b"], ["c", "theirs"], ["other", ""], ["new", ""]] }, "none"],
   ])("%s", (_case, from, local, newer, expected, lost) => {
     const { cells, ...fields } = expected;
     const followed = followNewerVersion(from, local, newer);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import type { Flow } from "../../shared/flow/index.js";
+import { SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, type Flow } from "../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "./app-state.js";
 import { applyCellUpdates, mergeRealtimeCanonical, realtimeOpenRequest, useAppStore } from "./app-store.js";
 import { installStoreFakes, openSignedIn } from "./testing/store-harness.js";
@@ -99,6 +99,14 @@ describe("merges in the store", () => {
     merge();
     unsubscribe();
     expect(calls).toBe(0);
+  });
+
+  it("refuses a host's snapshot whose speech document is past what a flow keeps, whole, and says why", () => {
+    openSignedIn(roomFlow());
+    const before = store().activeFlow;
+    store().applyNearbySnapshot(document({ speechDocContent: "\u4e2d".repeat(1_747_627) }));
+    expect(store().activeFlow).toBe(before);
+    expect(store().editorError).toBe(SPEECH_DOCUMENT_TOO_LARGE_MESSAGE);
   });
 
   it("room changes never make the flow dirty; a higher revision and the writer are taken", () => {

@@ -4,7 +4,7 @@
  * the open flow dirty, and a merge that changes nothing sets nothing, so no subscriber runs.
  */
 import type { StoreApi } from "zustand";
-import { isObject, nowIso, type Flow } from "../../shared/flow/index.js";
+import { isObject, nowIso, SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, speechDocumentTooLarge, type Flow } from "../../shared/flow/index.js";
 import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
 import { profileUid } from "./account-profile.js";
 import type { AppStore, MergeActions } from "./app-state.js";
@@ -57,7 +57,11 @@ export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
       const open = state.activeFlow;
       if (!open) return;
       const shown = nearbySnapshotFlow(open, document, nowIso());
-      if (!shown) return;
+      if (!shown) {
+        // A host's flow too large to keep is refused whole, and the guest is told why.
+        if (speechDocumentTooLarge(document)) set({ editorError: SPEECH_DOCUMENT_TOO_LARGE_MESSAGE });
+        return;
+      }
       // Later snapshots keep the backup of the first: it holds the guest's own flow.
       const backup = state.nearbyGuestBackup ?? {
         flow: open,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SPEECH_DOCUMENT_TOO_LARGE_MESSAGE } from "../../shared/flow/index.js";
 import { useFlowTestServer } from "../test-support/flow-server.js";
 
 const t = useFlowTestServer();
@@ -62,6 +63,12 @@ describe("saving and fetching", () => {
     ["a base_rev that is no whole number", { ...flowBodyShape(), base_rev: "1" }],
   ])("refuses a save of %s with 400", async (_case, body) => {
     expect((await save(body as Record<string, unknown>)).status).toBe(400);
+  });
+
+  it("refuses a speech document past what a flow keeps with its sentence, and stores none of it", async () => {
+    const body = flowBody({ speechDocContent: "\u4e2d".repeat(1_747_627) });
+    expect(await save(body)).toMatchObject({ status: 400, body: { message: SPEECH_DOCUMENT_TOO_LARGE_MESSAGE } });
+    expect((await fetchFlow({ id: body.id })).status).toBe(404);
   });
 
   it("answers 401 without a valid bearer token and 404 for a flow it does not hold", async () => {

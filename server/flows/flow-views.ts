@@ -4,7 +4,7 @@
  * are put on every answer, with the owner, the owner's name and "shared" access for a member's
  * view, and the other people on a shared flow for every reader.
  */
-import { normalizeFlow, summaryOf, type Flow } from "../../shared/flow/index.js";
+import { normalizeFlow, SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, speechDocumentTooLarge, summaryOf, type Flow } from "../../shared/flow/index.js";
 import { OperationError } from "../http/operation-error.js";
 import type { FlowPeople } from "./flow-people.js";
 import type { StoredFlow } from "./flow-store.js";
@@ -17,6 +17,7 @@ export const invalidFlow = () => new OperationError(400, "invalid_flow", "This f
 /** The stored body of a save: the keys sent, each with its bounded value. */
 export function storedBodyOf(body: Record<string, unknown>): { flow: Flow; stored: Record<string, unknown> } {
   if (body.content_omitted === true) throw invalidFlow();
+  if (speechDocumentTooLarge(body)) throw new OperationError(400, "invalid_flow", SPEECH_DOCUMENT_TOO_LARGE_MESSAGE);
   const flow = normalizeFlow({ ...body, content_omitted: false });
   if (!flow) throw invalidFlow();
   const bounded = flow as unknown as Record<string, unknown>;

@@ -2,11 +2,9 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { editableBaseline, normalizeEditableBaseline } from "./editable-baseline.js";
 import { flowOwner, summaryOf } from "./flow-identity.js";
-import { gridCheckSteps, normalizeFlow, normalizeGrid } from "./flow-record.js";
-import { FLOW_LIMITS } from "./limits.js";
+import { gridCheckSteps, normalizeFlow, normalizeGrid, speechDocumentTooLarge } from "./flow-record.js";
 import { normalizeFlowForOpen } from "./open-salvage.js";
 import { buildFlow, grid } from "./testing/flow-builders.js";
-import { utf8ByteLength } from "./utf8.js";
 
 const MiB = 1_048_576;
 
@@ -99,15 +97,16 @@ describe("normalizeFlow", () => {
     expect(flow.collaborators![0]).toEqual({ user_id: "u0", display_name: "" });
   });
 
-  it("cuts a speech document over 5 MiB at whole characters and leaves one within it alone", () => {
-    const cut = normalizeFlow(buildFlow({ speechDocContent: "€".repeat(3_000_000) }))!.speechDocContent!;
-    expect(cut.length).toBe(1_747_626);
-    expect(utf8ByteLength(cut)).toBe(5_242_878);
-    const pairs = normalizeFlow(buildFlow({ speechDocContent: "😀".repeat(1_400_000) }))!.speechDocContent!;
-    expect(pairs.length % 2).toBe(0);
-    expect(utf8ByteLength(pairs)).toBe(FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
-    const within = "€".repeat(1_747_626);
-    expect(normalizeFlow(buildFlow({ speechDocContent: within }))!.speechDocContent).toBe(within);
+  it.each<[string, string, boolean]>([
+    ["at the byte bound, in three-byte characters", "€".repeat(1_747_626), true],
+    ["at the byte bound, in surrogate pairs", "😀".repeat(1_310_720), true],
+    ["past the units an editor takes but within the bytes (kept, read-only)", "a".repeat(3_000_000), true],
+    ["one character past the byte bound", "€".repeat(1_747_627), false],
+    ["two CJK halves merged past the bytes", `${"\u4e2d".repeat(900_000)}\n${"\u6587".repeat(898_614)}`, false],
+  ])("keeps a speech document %s whole, or refuses the flow rather than cut it", (_case, text, kept) => {
+    const flow = normalizeFlow(buildFlow({ speechDocContent: text }));
+    expect(flow?.speechDocContent).toBe(kept ? text : undefined);
+    expect(speechDocumentTooLarge(buildFlow({ speechDocContent: text }))).toBe(!kept);
   });
 
   it("is idempotent and keeps the JSON round trip", () => {

@@ -1,10 +1,11 @@
 /**
  * The `Flow` record and its normaliser. Every reader passes a flow through `normalizeFlow`
- * before trusting it: only a bad id, a bad date or a grid beyond the limits rejects a flow;
- * over-long strings are cut and wrong optional fields dropped or defaulted.
+ * before trusting it: only a bad id, a bad date, a grid beyond the limits or a speech document
+ * past what a flow keeps rejects a flow (a document is never cut: that would lose its end
+ * silently); other over-long strings are cut and wrong optional fields dropped or defaulted.
  */
 import { withoutNameControls } from "../text/name-controls.js";
-import { STORED_SPEECH_DOCUMENT_SIZE } from "../text/text-size.js";
+import { STORED_SPEECH_DOCUMENT_SIZE, textTooLargeToKeepSentence } from "../text/text-size.js";
 import {
   boundedCollaborationRoles,
   boundedDurationArray,
@@ -18,7 +19,7 @@ import {
 import { normalizeFlowDate } from "./flow-date.js";
 import { boundedFlowName } from "./flow-names.js";
 import { FLOW_FIELD_LIMITS, FLOW_LIMITS } from "./limits.js";
-import { cutToUtf8Bytes, utf8ByteLength } from "./utf8.js";
+import { utf8ByteLength } from "./utf8.js";
 
 export type FlowGrid = string[][];
 
@@ -127,11 +128,22 @@ function boundedCollaborators(value: unknown): FlowCollaborator[] | undefined {
   return collaborators;
 }
 
+/**
+ * Whether the record holds a speech document larger than a flow keeps, which rejects the flow. By
+ * bytes alone, as flows were always stored: a document past the units an editor takes is kept, read-only.
+ */
+export function speechDocumentTooLarge(value: unknown): boolean {
+  if (!isObject(value) || typeof value.speechDocContent !== "string") return false;
+  const text = value.speechDocContent;
+  return text.length * 3 > STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes && utf8ByteLength(text) > STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes;
+}
+
+/** What a reader says of a flow refused for its speech document's size. */
+export const SPEECH_DOCUMENT_TOO_LARGE_MESSAGE = textTooLargeToKeepSentence("flow's speech document", "a flow", STORED_SPEECH_DOCUMENT_SIZE);
+
 function speechDocument(value: unknown): string | null | undefined {
   if (value === null) return null;
-  if (typeof value !== "string") return undefined;
-  // By bytes alone: a document past the units an editor takes is still kept, read-only.
-  return cutToUtf8Bytes(value, STORED_SPEECH_DOCUMENT_SIZE.maxUtf8Bytes);
+  return typeof value === "string" ? value : undefined;
 }
 
 function revision(value: unknown): number | undefined {
@@ -159,6 +171,8 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   const dateCreated = normalizeFlowDate(value.dateCreated);
   const lastModified = normalizeFlowDate(value.lastModified);
   if (!FLOW_ID.test(id) || dateCreated === null || lastModified === null) return undefined;
+
+  if (speechDocumentTooLarge(value)) return undefined;
 
   const L = FLOW_FIELD_LIMITS;
   const flow: Partial<Flow> = {

@@ -22,6 +22,8 @@ export {
   normalizeFlow,
   normalizeFlowAround,
   normalizeGrid,
+  SPEECH_DOCUMENT_TOO_LARGE_MESSAGE,
+  speechDocumentTooLarge,
 } from "./flow-record.js";
 export type { Flow, FlowCollaborator, FlowGrid, FlowSummary } from "./flow-record.js";
 export { LOCAL_OWNER, SERVER_SHARING_FIELDS, flowKey, flowKeyOf, flowOwner, holdsServerVersion, isNewerServerCopy, ownerKeyOf, sameGridShape, summaryOf, withServerSharing } from "./flow-identity.js";

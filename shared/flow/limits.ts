@@ -21,7 +21,7 @@ export const FLOW_LIMITS = Object.freeze({
   defaultSpeechSeconds: 240,
 });
 
-/** Whether a flow keeps a speech document whole; the normaliser cuts a longer one. */
+/** Whether a speech document fits what a flow keeps and an editor may grow to; the normaliser refuses a flow whose document passes its bytes. */
 export function speechDocumentFits(text: string): boolean {
   return textFits(text, STORED_SPEECH_DOCUMENT_SIZE);
 }

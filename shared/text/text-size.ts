@@ -37,3 +37,8 @@ export function textFullSentence(what: string, size: TextSize = EDITABLE_TEXT_SI
 export function textTooLargeToEditSentence(what: string, size: TextSize = EDITABLE_TEXT_SIZE): string {
   return `This ${what} is larger than the ${size.shown} an editor can change, so it is shown read-only and kept as it is.`;
 }
+
+/** Said of a text offered from outside (a file, a peer, a request) that is larger than what holds it can keep: nothing of it is taken, rather than a part. */
+export function textTooLargeToKeepSentence(what: string, holder: string, size: TextSize): string {
+  return `This ${what} is larger than the ${size.shown} ${holder} can keep, so none of it was taken. Make it smaller and try again.`;
+}

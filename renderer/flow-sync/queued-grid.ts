@@ -6,7 +6,7 @@
 import { cellBytesWithinLimit, FLOW_LIMITS } from "../../shared/flow/index.js";
 import type { GridChange } from "../../shared/flow/grid-changes.js";
 
-export interface HandedGrid {
+export interface QueuedGrid {
   /** The queued save that holds this grid. */
   operationId: string;
   /** The rows as handed over, copied, so that a row changed in place still counts as changed. */
@@ -21,7 +21,7 @@ export interface GridHandOver {
   /** The grid as changes of the handed one (every row its own when there was none). */
   changes: GridChange[];
   /** What is handed over once the queue takes the grid, without the save that holds it. */
-  handed: Omit<HandedGrid, "operationId">;
+  handed: Omit<QueuedGrid, "operationId">;
 }
 
 // Cells checked or compared between two steps: a few milliseconds of a maximum grid.
@@ -37,7 +37,7 @@ function sameRow(row: readonly unknown[], handed: readonly string[] | undefined)
  * The grid's hand-over a step at a time, or null when the grid does not fit the flow's limits:
  * the same answer as `gridCheckSteps`, the handed rows counting for what they hold.
  */
-export function* gridHandOverSteps(value: unknown, handed: HandedGrid | null): Generator<void, GridHandOver | null, void> {
+export function* gridHandOverSteps(value: unknown, handed: QueuedGrid | null): Generator<void, GridHandOver | null, void> {
   if (!Array.isArray(value) || value.length > FLOW_LIMITS.maxRows) return null;
   const grid = value as unknown[];
   const changes: GridChange[] = [];
@@ -89,15 +89,15 @@ export function* gridHandOverSteps(value: unknown, handed: HandedGrid | null): G
 
 const REMEMBERED_FLOWS = 4;
 
-/** The last hand-over of the few flows this page saved most recently, by account and flow. */
-export class HandedGrids {
-  private readonly byKey = new Map<string, HandedGrid>();
+/** The grid last queued of the few flows this page saved most recently, by account and flow. */
+export class QueuedGrids {
+  private readonly byKey = new Map<string, QueuedGrid>();
 
-  get(key: string): HandedGrid | null {
+  get(key: string): QueuedGrid | null {
     return this.byKey.get(key) ?? null;
   }
 
-  set(key: string, handed: HandedGrid): void {
+  set(key: string, handed: QueuedGrid): void {
     this.byKey.delete(key);
     this.byKey.set(key, handed);
     while (this.byKey.size > REMEMBERED_FLOWS) this.byKey.delete(this.byKey.keys().next().value!);

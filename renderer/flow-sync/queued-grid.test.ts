@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { FLOW_LIMITS, gridCheckSteps } from "../../shared/flow/index.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { grid } from "../../shared/flow/testing/flow-builders.js";
-import { gridHandOverSteps, type HandedGrid } from "./handed-grid.js";
+import { gridHandOverSteps, type QueuedGrid } from "./queued-grid.js";
 
 function run<T>(steps: Generator<void, T, void>): T {
   for (;;) {
@@ -12,7 +12,7 @@ function run<T>(steps: Generator<void, T, void>): T {
   }
 }
 
-function handedFrom(rows: string[][]): HandedGrid {
+function handedFrom(rows: string[][]): QueuedGrid {
   const handOver = run(gridHandOverSteps(rows, null));
   if (!handOver) throw new Error("The grid did not fit.");
   return { operationId: "op", ...handOver.handed };

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import type { Flow } from "../../shared/flow/index.js";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { OpenFlowBases } from "./open-flow-bases.js";
+
+const opened = buildFlow({ id: "flow-bases-01", owner: "u1", flowData: [["a", "b"], ["c", "d"]], rev: 1, generation_id: "g1" });
+const identity = "u1/flow-bases-01";
+const withCell = (flow: Flow, row: number, column: number, text: string, fields: Partial<Flow> = {}): Flow => ({
+  ...flow,
+  ...fields,
+  flowData: flow.flowData.map((cells, r) => cells.map((cell, c) => (r === row && c === column ? text : cell))),
+});
+
+describe("the bases of the open flow", () => {
+  it("answers the server's copy only for its own flow, and merges a library copy holding a handed copy against that copy", () => {
+    const bases = new OpenFlowBases();
+    bases.rememberServerCopy(identity, opened);
+    expect(bases.serverCopyOf("u1/another-flow-1")).toBeNull();
+    const checkpoint = withCell(opened, 0, 0, "typed");
+    bases.rememberHanded(checkpoint);
+    // The sync uploaded the checkpoint, and another device typed on after it.
+    const library = withCell(checkpoint, 1, 1, "theirs", { rev: 2 });
+    expect(bases.followBaseOf(identity, library)).toBe(checkpoint);
+    // A library copy that never held the checkpoint merges against the base.
+    expect(bases.followBaseOf(identity, withCell(opened, 1, 1, "theirs", { rev: 2 }))).toBe(opened);
+    bases.forgetHanded(checkpoint);
+    expect(bases.followBaseOf(identity, library)).toBe(opened);
+  });
+
+  it("merges against the handed copy the queue settled until the page takes a newer base", () => {
+    const bases = new OpenFlowBases();
+    bases.rememberServerCopy(identity, opened);
+    const handed = withCell(opened, 0, 0, "mine");
+    bases.rememberHanded(handed);
+    // The queue met another device's save and uploaded the server's words at that cell.
+    const settledWith = withCell(opened, 0, 0, "theirs", { rev: 2 });
+    bases.rememberSettledHanded(handed, settledWith);
+    expect(bases.followBaseOf(identity, settledWith)).toBe(handed);
+    bases.rememberServerCopy(identity, settledWith);
+    expect(bases.followBaseOf(identity, withCell(settledWith, 1, 0, "later", { rev: 3 }))).toBe(settledWith);
+  });
+
+  it("keeps no settled copy that is not newer than the base", () => {
+    const bases = new OpenFlowBases();
+    bases.rememberServerCopy(identity, { ...opened, rev: 5 });
+    const handed = withCell(opened, 0, 0, "mine");
+    bases.rememberHanded(handed);
+    bases.rememberSettledHanded(handed, withCell(opened, 0, 0, "theirs", { rev: 4 }));
+    expect(bases.followBaseOf(identity, withCell(opened, 0, 0, "theirs", { rev: 4 }))).toEqual({ ...opened, rev: 5 });
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * What the open flow's changes are told apart from when the library moves on: the server's copy
+ * the page last opened, saved or followed (the base), every copy the page handed to the library
+ * since (each save and checkpoint), and the one of those whose queued save the sync settled while
+ * the page typed on. One per app store, never stored; keyed by the flow's identity, so another
+ * flow's base never applies.
+ */
+import { editableBaseline, flowKeyOf, isNewerServerCopy, type Flow } from "../../shared/flow/index.js";
+import { editableFlowContentEqual, holdsChangesOf } from "../flow-sync/flow-merge.js";
+import { UnansweredSaves } from "../flow-sync/unanswered-saves.js";
+
+const FOLLOW_SCOPE = { sharing: true } as const;
+
+export class OpenFlowBases {
+  private base: { identity: string; flow: Flow } | null = null;
+  /**
+   * The sync may upload a checkpoint queued after the last save, so a newer library copy can hold
+   * typing the base never saw; merged against the base, the keys typed since would count as a
+   * rival's and give way.
+   */
+  private readonly handedToLibrary = new UnansweredSaves();
+  /**
+   * A handed copy whose queued save the sync settled with `sent` (the server's copy, or the merge
+   * it uploaded), what of it gave way kept in a recovery copy. Until the page takes a newer base,
+   * a library copy holding `sent` descends from that handed copy's text.
+   */
+  private settledByQueue: { ours: Flow; sent: Flow } | null = null;
+
+  /** The server's copy the open flow now descends from; null when the page holds none. */
+  rememberServerCopy(identity: string, flow: Flow | null): void {
+    this.base = flow ? { identity, flow } : null;
+    // The page's content now descends from this base, not from a copy the queue settled before.
+    this.settledByQueue = null;
+  }
+
+  serverCopyOf(identity: string): Flow | null {
+    return this.base?.identity === identity ? this.base.flow : null;
+  }
+
+  rememberHanded(flow: Flow): void {
+    this.handedToLibrary.remember(flow);
+  }
+
+  /** The queue settled the save of the handed copy `flow` with `settledWith`, while the page went on typing. */
+  rememberSettledHanded(flow: Flow, settledWith: Flow): void {
+    const identity = flowKeyOf(flow);
+    const base = this.serverCopyOf(identity);
+    if (flowKeyOf(settledWith) !== identity || (base !== null && !isNewerServerCopy(settledWith, base))) return;
+    const handed = this.handedToLibrary.ancestorOf(flow, null, FOLLOW_SCOPE);
+    if (handed) this.settledByQueue = { ours: handed, sent: settledWith };
+  }
+
+  /** A flow opened afresh starts from its opened copy; what an earlier session handed over is no ancestor of it. */
+  forgetHanded(flow: Flow): void {
+    this.handedToLibrary.forget(flow);
+  }
+
+  /** What a newer library copy of the open flow is merged against: the newest copy the page handed over that it holds, else the base. */
+  followBaseOf(identity: string, library: Flow): Flow | null {
+    const base = this.serverCopyOf(identity);
+    const baseline = base ? editableBaseline(base) : null;
+    const settled = this.settledByQueue && flowKeyOf(this.settledByQueue.sent) === identity ? this.settledByQueue : null;
+    if (settled && (editableFlowContentEqual(settled.sent, library, FOLLOW_SCOPE) || (baseline !== null && holdsChangesOf(baseline, settled.sent, library, FOLLOW_SCOPE)))) {
+      return settled.ours;
+    }
+    return this.handedToLibrary.ancestorOf(library, baseline, FOLLOW_SCOPE) ?? base;
+  }
+}
