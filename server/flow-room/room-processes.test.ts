@@ -78,8 +78,7 @@ describe("a flow room served by two server processes on one database", () => {
 
   it("passes members reaching the other process on to each room's owner, which tells no other process of its edits", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
-    const told = vi.spyOn(PostgresRoomBus.prototype, "tellCommitted");
-    const published = vi.spyOn(PostgresRoomBus.prototype, "publishWork");
+    const published = [vi.spyOn(PostgresRoomBus.prototype, "publishWork"), vi.spyOn(PostgresRoomBus.prototype, "send")];
     const rooms = await Promise.all(
       Array.from({ length: 6 }, async () => {
         const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
@@ -92,8 +91,7 @@ describe("a flow room served by two server processes on one database", () => {
       for (let n = 1; n <= rounds; n += 1) for (const room of rooms) room.writer.send("flow_delta", deltaFrame(room.flowId, `writer-${room.flowId}`, n, [[0, 0, `edit ${n}`, n]]));
       await vi.waitFor(() => expect(rooms.map((room) => acksOf(room.writer).length)).toEqual(rooms.map(() => rounds)), { timeout: 20_000 });
       expect(rooms.every((room) => acksOf(room.writer).every((ack) => ack.ok === true))).toBe(true);
-      expect(told).not.toHaveBeenCalled();
-      expect(published).not.toHaveBeenCalled();
+      for (const spy of published) expect(spy).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(rooms.map((room) => deltasOf(room.viewer).length)).toEqual(rooms.map(() => rounds)), { timeout: 10_000 });
       for (const room of rooms) {
         const heard = deltasOf(room.viewer);
@@ -103,8 +101,7 @@ describe("a flow room served by two server processes on one database", () => {
         expect(room.viewer.count("flow_state")).toBe(1);
       }
     } finally {
-      told.mockRestore();
-      published.mockRestore();
+      for (const spy of published) spy.mockRestore();
       for (const room of rooms) for (const client of [room.writer, room.viewer]) client.close();
     }
   });
