@@ -139,6 +139,17 @@ export class RoomLeases {
     return lease.process !== "" ? lease.process : (await this.claim(room)).process;
   }
 
+  /**
+   * Where a connection request's room lives: null here (the lease taken now if free), else the
+   * owning process, or 503 for a request another process passed on here that this one cannot
+   * take, so that the page connects again and finds the owner.
+   */
+  async placeRequest(room: string, passedOn: boolean): Promise<string | null | 503> {
+    const owner = await this.owner(room);
+    if (owner === this.processId) return null;
+    return passedOn ? 503 : owner;
+  }
+
   /** This process's lease of the room, when it holds one as far as it knows. */
   heldLease(room: string): RoomLease | null {
     const epoch = this.held.get(room);
