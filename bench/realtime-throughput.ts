@@ -18,6 +18,7 @@ import { roomName } from "../server/flow-room/live-room.js";
 import { claimRoomLease, type RoomLease } from "../server/rooms/room-lease.js";
 import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
 import { roomsPerProcess, type Deployment, type WriterRoom } from "./room-deployments.js";
+import { FRAME_RATE } from "../server/rooms/room-budgets.js";
 import { bounded, percentileMs, type BenchRatio } from "./types.js";
 
 const WINDOW_MS = 1500;
@@ -40,9 +41,16 @@ const STATEMENTS_TARGET = 1.2;
 export type Edit = () => Promise<void>;
 
 /**
+ * The least time between one writer's edits: each writer is an account in its room, whose frame
+ * budget refuses more, as a typist never sends. It caps a line at `PACED_CAP` edits/s a writer.
+ */
+const EDIT_GAP_MS = 1000 / (FRAME_RATE.perSecond * 0.95);
+export const PACED_CAP = 1000 / EDIT_GAP_MS;
+
+/**
  * Edits per second that `edits` complete in one window, each sending its next as its last
- * finished, and every edit that completed, those still in flight as the window ended included:
- * their statements ran before this answers.
+ * finished (and `EDIT_GAP_MS` after it began), and every edit that completed, those still in
+ * flight as the window ended included: their statements ran before this answers.
  */
 export async function closedLoop(edits: readonly Edit[]): Promise<{ rate: number; completed: number }> {
   const end = performance.now() + WINDOW_MS;
@@ -51,9 +59,12 @@ export async function closedLoop(edits: readonly Edit[]): Promise<{ rate: number
   await Promise.all(
     edits.map(async (edit) => {
       while (performance.now() < end) {
+        const began = performance.now();
         await edit();
         completed += 1;
         if (performance.now() <= end) done += 1;
+        const rest = began + EDIT_GAP_MS - performance.now();
+        if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
       }
     }),
   );
@@ -280,7 +291,7 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     rates.floor.push(await closedLoopRate(floorEdits));
     rates.batched.push(await closedLoopRate(batched));
   }
-  const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`;
+  const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores; each writer paced within its frame budget, so at most ${(PACED_CAP * writers).toFixed(0)} edits/s in all`;
   // The common case: no two processes write one room at the same moment (one writer a room).
   const alone = served.pair.filter((_, index) => index % (writers / rooms) === 0);
   const before = await counts();

@@ -1,10 +1,12 @@
 /**
  * Failover: two server processes on one PostgreSQL and a room whose lease the first holds, its
- * first edit having come through it; a member on the second types in a closed loop, its edits
- * forwarded to the first, when the first is killed with SIGKILL. Timed from the kill: the room's
- * lease at a new epoch, the typist's first edit sent after the kill answered, and the killed
- * process's member gone from the typist's presence; against the 5 s target. The rounds take turns
- * at which process is killed, the killed one started again between them.
+ * first member having come through it; a member reaching the second types in a closed loop, its
+ * socket passed on to the first, when the first is killed with SIGKILL. The typist's connection
+ * then drops, and it joins again through the second and sends again what was not answered, as
+ * the page does. Timed from the kill: the room's lease at a new epoch, the typist's first edit
+ * answered after the kill, and the killed process's member gone from the typist's presence;
+ * against the 5 s target. The rounds take turns at which process is killed, the killed one
+ * started again between them.
  */
 import os from "node:os";
 import pg from "pg";
@@ -27,6 +29,19 @@ async function until(what: string, done: () => boolean | Promise<boolean>): Prom
   while (!(await done())) {
     if (performance.now() > deadline) throw new Error(`${what} took over ${ANSWER_BOUND_MS} ms.`);
     await sleep(5);
+  }
+}
+
+/** Joins the room, trying again while the process that takes it has not yet: bounded as every wait is. */
+async function joinAgain(url: string, account: Parameters<typeof RoomClient.join>[1], flowId: string, ownerId: string): Promise<RoomClient> {
+  const deadline = performance.now() + ANSWER_BOUND_MS;
+  for (;;) {
+    try {
+      return await RoomClient.join(url, account, flowId, ownerId);
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+      await sleep(20);
+    }
   }
 }
 
@@ -56,20 +71,26 @@ export async function failoverLine(clusterUrl: string): Promise<BenchRatio> {
       clients.push(holder);
       await roomWriter(holder, flowId, `failover-${round}-holder`, 0)();
       const leased = await epoch();
-      const typist = await RoomClient.join(urls[kept]!, editors[kept]!, flowId, owner.uid);
+      let typist = await RoomClient.join(urls[kept]!, editors[kept]!, flowId, owner.uid);
       clients.push(typist);
       const times: Partial<Round> = {};
       let killedAt: number | null = null;
       let answered = 0;
       let stop = false;
       const typing = (async () => {
-        for (let sequence = 1; !stop; sequence += 1) {
-          const sentAt = performance.now();
-          const answer = editAnswer(typist, `failover round ${round}, edit ${sequence}`);
-          typist.send("flow_delta", deltaFrame(flowId, `failover-${round}-typist`, sequence, [[1, 0, `typed ${sequence}`, sequence]]));
-          await answer;
+        for (let sequence = 1; !stop; ) {
+          const current = typist;
+          const answer = Promise.race([editAnswer(current, `failover round ${round}, edit ${sequence}`), current.closed.then(() => null)]);
+          current.send("flow_delta", deltaFrame(flowId, `failover-${round}-typist`, sequence, [[1, 0, `typed ${sequence}`, sequence]]));
+          if ((await answer) === null) {
+            // Its process's connection to the room's owner went with the owner: joined again, the same edit goes again.
+            typist = await joinAgain(urls[kept]!, editors[kept]!, flowId, owner.uid);
+            clients.push(typist);
+            continue;
+          }
           answered += 1;
-          if (killedAt !== null && sentAt > killedAt && times.resumed === undefined) times.resumed = performance.now() - killedAt;
+          sequence += 1;
+          if (killedAt !== null && times.resumed === undefined) times.resumed = performance.now() - killedAt;
         }
       })();
       try {
@@ -88,7 +109,7 @@ export async function failoverLine(clusterUrl: string): Promise<BenchRatio> {
           times.presence = performance.now() - killedAt!;
           return true;
         });
-        await until("an edit sent after the kill answered", () => times.resumed !== undefined);
+        await until("the typist's next edit answered after the kill", () => times.resumed !== undefined);
       } finally {
         stop = true;
         await typing.catch(() => undefined);
@@ -104,7 +125,7 @@ export async function failoverLine(clusterUrl: string): Promise<BenchRatio> {
       name: `failover of a room whose lease holder is killed (SIGKILL) under typing, two server processes on one PostgreSQL: the slowest of ${ROUNDS} kills to the lease taken and the typist's next edit answered vs its ${TARGET_MS} ms target`,
       ratio: slowest / TARGET_MS,
       target: 1,
-      detail: `lease taken after ${median("lease").toFixed(0)} ms (median; slowest ${worst("lease").toFixed(0)}), an edit sent after the kill answered after ${median("resumed").toFixed(0)} ms (slowest ${worst("resumed").toFixed(0)}); load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
+      detail: `lease taken after ${median("lease").toFixed(0)} ms (median; slowest ${worst("lease").toFixed(0)}), the typist's next edit answered after ${median("resumed").toFixed(0)} ms (slowest ${worst("resumed").toFixed(0)}); load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores`,
       bounds: [{ label: "the killed process's member gone from presence, slowest", ms: worst("presence"), belowMs: TARGET_MS }],
     };
   } finally {

@@ -68,7 +68,9 @@ export async function deltaProbe(route: DeltaRoute): Promise<Probe & { sample: (
   return {
     once: async () => {
       if (sent === FRAMES_PER_WRITER) {
+        // Closed before the next joins, so the account's budget in the room starts full again.
         writer.close();
+        await writer.closed;
         writer = await RoomClient.join(writerUrl, owner, flowId, owner.uid);
         sent = 0;
       }

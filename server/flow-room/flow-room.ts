@@ -209,11 +209,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // moment may both pass this, and the place each takes once accepted settles it.
     try {
       if ((await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS) return 429;
-      const owner = await this.leases.owner(roomName(decision.member.key));
-      if (owner === this.bus.processId) return null;
-      // Passed on here by a process that took this one for the owner: the page comes back and finds it.
-      if (context.passedOn) return 503;
-      this.owners.set(context, owner);
+      const place = await this.leases.placeRequest(roomName(decision.member.key), context.passedOn);
+      if (place === 503) return place;
+      if (place !== null) this.owners.set(context, place);
       return null;
     } catch (error) {
       this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);

@@ -12,6 +12,7 @@ import { BUS_CONNECTION_PREFIX, PostgresRoomBus } from "../services/room-bus.js"
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
+import { roomName } from "./live-room.js";
 
 const deltasOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta").map((frame) => frame.data);
 const acksOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta_ack").map((frame) => frame.data);
@@ -78,8 +79,7 @@ describe("a flow room served by two server processes on one database", () => {
 
   it("passes members reaching the other process on to each room's owner, which tells no other process of its edits", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
-    const told = vi.spyOn(PostgresRoomBus.prototype, "tellCommitted");
-    const published = vi.spyOn(PostgresRoomBus.prototype, "publishWork");
+    const published = [vi.spyOn(PostgresRoomBus.prototype, "publishWork"), vi.spyOn(PostgresRoomBus.prototype, "send")];
     const rooms = await Promise.all(
       Array.from({ length: 6 }, async () => {
         const flowId = await createSharedFlow(a, owner, [[viewer, "viewer"]], [["", ""]]);
@@ -92,8 +92,7 @@ describe("a flow room served by two server processes on one database", () => {
       for (let n = 1; n <= rounds; n += 1) for (const room of rooms) room.writer.send("flow_delta", deltaFrame(room.flowId, `writer-${room.flowId}`, n, [[0, 0, `edit ${n}`, n]]));
       await vi.waitFor(() => expect(rooms.map((room) => acksOf(room.writer).length)).toEqual(rooms.map(() => rounds)), { timeout: 20_000 });
       expect(rooms.every((room) => acksOf(room.writer).every((ack) => ack.ok === true))).toBe(true);
-      expect(told).not.toHaveBeenCalled();
-      expect(published).not.toHaveBeenCalled();
+      for (const spy of published) expect(spy).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(rooms.map((room) => deltasOf(room.viewer).length)).toEqual(rooms.map(() => rounds)), { timeout: 10_000 });
       for (const room of rooms) {
         const heard = deltasOf(room.viewer);
@@ -103,8 +102,7 @@ describe("a flow room served by two server processes on one database", () => {
         expect(room.viewer.count("flow_state")).toBe(1);
       }
     } finally {
-      told.mockRestore();
-      published.mockRestore();
+      for (const spy of published) spy.mockRestore();
       for (const room of rooms) for (const client of [room.writer, room.viewer]) client.close();
     }
   });
@@ -255,6 +253,37 @@ describe("a flow room served by two server processes on one database", () => {
     } finally {
       await holder.end();
       ownerRoom.close();
+    }
+  });
+
+  it("writes no edit of an owner whose lease another process took, and ends the room's sockets, which then reach the new owner", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["", ""]]);
+    const writer = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const there = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const first = writer.next("flow_delta_ack");
+    writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "one", 1]]));
+    await first;
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      const room = roomName({ ownerId: owner.uid, flowId });
+      const stored = async () => (await database.query<{ seq: number }>("SELECT seq::int FROM flow_room_state WHERE flow_id = $1", [flowId])).rows[0]!.seq;
+      const before = await stored();
+      // Taken as a process that took this one for dead would; the lease names no living process, so the next to come takes it.
+      await database.query("UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = $1", [room]);
+      writer.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[0, 0, "stale", 2]]));
+      expect(await Promise.all([writer.closed, there.closed])).toEqual([1012, 1012]);
+      expect(await stored()).toBe(before);
+      // Back through the other process, which takes the room now, the edit goes again and is written.
+      const again = await RoomClient.join(b, owner, flowId, owner.uid, "Owner");
+      const answer = again.next("flow_delta_ack");
+      again.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[0, 0, "stale", 2]]));
+      expect((await answer).data).toMatchObject({ ok: true, seq: before + 1 });
+      expect((await database.query<{ epoch: number }>("SELECT epoch::int FROM room_leases WHERE room = $1", [room])).rows[0]!.epoch).toBeGreaterThan(1);
+      again.close();
+    } finally {
+      await database.end();
     }
   });
 });

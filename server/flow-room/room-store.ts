@@ -5,7 +5,11 @@
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import type { FlowRole } from "../flows/flow-store.js";
-import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "../account/account-schema.js";
+import { FLOW_MEMBERS_TABLE, FLOWS_TABLE } from "../flows/flow-schema.js";
+import { FLOW_CELLS_TABLE } from "../flows/flow-cells-schema.js";
+import { FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_NOTES_TABLE, FLOW_ROOM_STATE_TABLE, FLOW_ROOM_WRITERS_TABLE } from "./flow-room-tables.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -28,28 +32,7 @@ export interface WriterRecord {
   ack: Record<string, unknown>;
 }
 
-interface RoomTables {
-  flows: { owner_id: string; id: string; rev: number; grid_bytes: number; grid_layout: number };
-  flow_cells: { owner_id: string; flow_id: string; r: number; c: number; bytes: number };
-  flow_room_state: { owner_id: string; flow_id: string; seq: number; comments: string; suggestions: string };
-  flow_room_cells: { owner_id: string; flow_id: string; cell: string; version: number };
-  flow_room_writers: {
-    owner_id: string;
-    flow_id: string;
-    writer_id: string;
-    uid: string | null;
-    session_id: string | null;
-    mutation_seq: number;
-    mutation_id: string;
-    ack_event: string;
-    ack: string;
-  };
-  flow_room_notes: { owner_id: string; flow_id: string; kind: NoteKind; id: string; position: number; body: string; bytes: number };
-  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: string };
-  account_device_sessions: { id: string; revoked_at: number | null; expires_at: number };
-}
-
-const db = storeTables<RoomTables>();
+const db = storeView(FLOWS_TABLE, FLOW_CELLS_TABLE, FLOW_MEMBERS_TABLE, ACCOUNT_DEVICE_SESSIONS_TABLE, FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_WRITERS_TABLE, FLOW_ROOM_NOTES_TABLE);
 
 const newRoomRow = (key: RoomKey, seq: number) => ({ owner_id: key.ownerId, flow_id: key.flowId, seq, comments: "[]", suggestions: "[]" });
 
@@ -267,7 +250,14 @@ export function* writerRecord(key: RoomKey, writerId: string): StoreWork<WriterR
   return row ? writerOfRow(row) : null;
 }
 
-type WriterRow = Pick<RoomTables["flow_room_writers"], "uid" | "session_id" | "mutation_seq" | "mutation_id" | "ack_event" | "ack">;
+interface WriterRow {
+  uid: string | null;
+  session_id: string | null;
+  mutation_seq: number;
+  mutation_id: string;
+  ack_event: string;
+  ack: string;
+}
 
 const writerOfRow = (row: WriterRow): WriterRecord => ({
   uid: row.uid,
@@ -392,7 +382,7 @@ export function* memberRoles(key: RoomKey): StoreWork<Record<string, string>> {
   return Object.fromEntries(found.map((row) => [row.member_uid, row.role]));
 }
 
-export function* updateMemberRole(key: RoomKey, uid: string, role: string): StoreWork<boolean> {
+export function* updateMemberRole(key: RoomKey, uid: string, role: FlowRole): StoreWork<boolean> {
   return (
     (yield* changes(db.updateTable("flow_members").set({ role }).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("member_uid", "=", uid))) === 1
   );

@@ -41,13 +41,6 @@ export const EPHEMERAL_QUEUE_BYTES = 1024 * 1024;
 /** Presence of one room goes out at most this often; the latest list wins. */
 export const PRESENCE_INTERVAL_MS = 200;
 
-/**
- * An account's frame budget in a room on one process, when it is present through `others` other
- * processes as well: each takes its share, so more processes buy no more frames.
- */
-const ACCOUNT_FRAME_RULES: readonly BucketRule[] = [1, 2, 3, 4].map((processes) => ({ burst: FRAME_RATE.burst / processes, perSecond: FRAME_RATE.perSecond / processes }));
-export const accountFrameRule = (others: number): BucketRule => ACCOUNT_FRAME_RULES[Math.min(others, ACCOUNT_FRAME_RULES.length - 1)]!;
-
 export const fullBucket = (rule: BucketRule, now: number): Bucket => ({ tokens: rule.burst, at: now });
 
 /** Takes one token when there is one; refills by the time passed since the last take. */

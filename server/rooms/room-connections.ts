@@ -1,8 +1,9 @@
 /**
- * A room's connections counted across every server process on one PostgreSQL database, so its
- * limits hold however the connections are spread: each joined connection is a row named after
- * its process, and so is each socket an account holds open to the rooms, joined or not, under
- * no room (`ACCOUNT_SOCKETS`). A row goes when its connection leaves, and a process's rows go with it once its
+ * The rooms' connection limits. A room's own (its members, an account's connections to it) are
+ * counted by the one process that owns the room, where every member is (`localRoomRefusal`). The
+ * sockets an account holds open over every room, whose rooms may live on different processes,
+ * are counted on one PostgreSQL database: each is a row named after its process, under no room
+ * (`ACCOUNT_SOCKETS`). A row goes when its socket closes, and a process's rows go with it once its
  * room bus connection has ended (a process killed outright tells no one).
  */
 import { sql } from "kysely";
@@ -35,24 +36,6 @@ export interface RoomConnection {
 
 /** Why a connection may not join, or null when it took its place. */
 export type RoomRefusal = "room_full" | "account_full" | null;
-
-/**
- * In a read committed transaction: counts the room's connections of living processes and takes
- * one place when both limits allow. The room's lock makes two processes' joins count one after
- * the other, each seeing what the last committed; a snapshot taken before the lock would not.
- */
-export function* claimRoomConnection(connection: RoomConnection): StoreWork<RoomRefusal> {
-  const { room, processId, connectionId, accountId } = connection;
-  yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`room connections:${room}`}, 0))`);
-  yield* execute(sql`DELETE FROM room_connections WHERE room = ${room} AND process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
-  const counted = yield* firstRow<{ total: number; mine: number }>(
-    sql`SELECT count(*)::int AS total, (count(*) FILTER (WHERE account_id = ${accountId}))::int AS mine FROM room_connections WHERE room = ${room}`,
-  );
-  if ((counted?.total ?? 0) >= MAX_ROOM_CONNECTIONS) return "room_full";
-  if ((counted?.mine ?? 0) >= MAX_ACCOUNT_CONNECTIONS) return "account_full";
-  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES (${room}, ${processId}, ${connectionId}, ${accountId})`);
-  return null;
-}
 
 /** The room of the rows that count an account's open sockets; no room is named so. */
 export const ACCOUNT_SOCKETS = "";
@@ -98,7 +81,7 @@ export function* keepOnlyRoomConnections(processId: string, connectionIds: reado
   return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND NOT (connection_id = ANY(${connectionIds}::text[]))`);
 }
 
-/** The same limits over one process's own members, where no other process shares the store. */
+/** A room's limits over its members, all on the process that owns it. */
 export function localRoomRefusal(accounts: Iterable<string>, accountId: string): RoomRefusal {
   let total = 0;
   let mine = 0;

@@ -2,13 +2,15 @@
  * A room's lease on PostgreSQL: one living process holds it, renewing it keeps its epoch, and
  * another takes it, with the next epoch, only once the holder's room bus connection ended or the
  * lease ran out unrenewed. A commit's hold on the lease keeps a taking waiting, never the
- * holder's renewal. A process whose lease was taken renews nothing and hears so.
+ * holder's renewal. A process whose lease was taken renews nothing and hears so, and one cut
+ * off from the database gives its rooms up once their leases may have run out.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { useTestStore } from "../test-support/test-stores.js";
-import { ROOM_LEASE_MS, RoomLeases, claimRoomLease, renewRoomLeases } from "./room-lease.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { ROOM_LEASE_MS, ROOM_LEASE_RENEW_MS, RoomLeases, claimRoomLease, renewRoomLeases } from "./room-lease.js";
 
 const ROOM = JSON.stringify(["owner-1", "flow-1"]);
 
@@ -105,6 +107,35 @@ describe("a room's lease", () => {
       leases.release(ROOM);
       await expect.poll(stored, { timeout: 10_000 }).toBeUndefined();
       expect(failures).toEqual([]);
+    } finally {
+      leases.dispose();
+    }
+  });
+
+  it("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once", async () => {
+    await living("process-a");
+    let cut = false;
+    const store: SqlStore = { ...opened.store, run: (work) => (cut ? Promise.reject(new Error("the database is out of reach")) : opened.store.run(work)) };
+    const taken: Array<{ room: string; at: number }> = [];
+    const failures: string[] = [];
+    const other = JSON.stringify(["owner-1", "flow-2"]);
+    const leases = new RoomLeases(store, "process-a", () => true, (line) => failures.push(line), Date.now, (room) => taken.push({ room, at: performance.now() }));
+    try {
+      await leases.claim(ROOM);
+      await leases.claim(other);
+      // Another process takes one room: the next renewal finds it gone.
+      const database = await living("writer");
+      await database.query("UPDATE room_leases SET process_id = 'process-b', epoch = 2 WHERE room = $1", [other]);
+      await expect.poll(() => taken.map((each) => each.room), { timeout: 3 * ROOM_LEASE_RENEW_MS }).toEqual([other]);
+      expect(leases.heldLease(other)).toBeNull();
+      // Cut off: the room stays this process's until the lease may have run out, then it is given up.
+      const cutAt = performance.now();
+      cut = true;
+      await expect.poll(() => taken.length, { timeout: ROOM_LEASE_MS + 3 * ROOM_LEASE_RENEW_MS }).toBe(2);
+      expect(taken[1]!.room).toBe(ROOM);
+      expect(taken[1]!.at - cutAt).toBeGreaterThanOrEqual(ROOM_LEASE_MS - ROOM_LEASE_RENEW_MS);
+      expect(leases.heldLease(ROOM)).toBeNull();
+      expect(failures).toEqual([expect.stringContaining("the leases could not be renewed")]);
     } finally {
       leases.dispose();
     }

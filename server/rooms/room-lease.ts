@@ -72,14 +72,6 @@ export function* claimRoomLease(room: string, processId: string): StoreWork<Room
   return held ? { room, process: held.process_id, epoch: held.epoch } : { room, process: "", epoch: 0 };
 }
 
-/** The room's lease while its holder lives and it has not run out; null when any process may take it. */
-export function* standingLease(room: string): StoreWork<RoomLease | null> {
-  const held = yield* firstRow<{ process_id: string; epoch: number }>(
-    sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room} AND expires_at >= ${databaseNow} AND process_id IN (${liveProcessIdQuery()})`,
-  );
-  return held ? { room, process: held.process_id, epoch: held.epoch } : null;
-}
-
 /** Renews this process's leases of `rooms`; answers those it still holds, with their epochs. */
 export function* renewRoomLeases(processId: string, rooms: readonly string[]): StoreWork<Map<string, number>> {
   const renewed = yield* rows<{ room: string; epoch: number }>(
@@ -147,6 +139,17 @@ export class RoomLeases {
     return lease.process !== "" ? lease.process : (await this.claim(room)).process;
   }
 
+  /**
+   * Where a connection request's room lives: null here (the lease taken now if free), else the
+   * owning process, or 503 for a request another process passed on here that this one cannot
+   * take, so that the page connects again and finds the owner.
+   */
+  async placeRequest(room: string, passedOn: boolean): Promise<string | null | 503> {
+    const owner = await this.owner(room);
+    if (owner === this.processId) return null;
+    return passedOn ? 503 : owner;
+  }
+
   /** This process's lease of the room, when it holds one as far as it knows. */
   heldLease(room: string): RoomLease | null {
     const epoch = this.held.get(room);
@@ -163,8 +166,7 @@ export class RoomLeases {
 
   /**
    * Takes the room's lease when it is free, or learns who holds it; one claim of a room at a time.
-   * It holds the lease's row, and so the room's commits, while it runs, even where it takes
-   * nothing: where another process likely holds the room, `standing` reads it first.
+   * It holds the lease's row, and so the room's commits, while it runs, even where it takes nothing.
    */
   claim(room: string): Promise<RoomLease> {
     let claiming = this.claiming.get(room);
@@ -182,13 +184,6 @@ export class RoomLeases {
       .finally(() => this.claiming.delete(room));
     this.claiming.set(room, claiming);
     return claiming;
-  }
-
-  /** The room's lease when one stands, read without taking it. */
-  async standing(room: string): Promise<RoomLease | null> {
-    const lease = await this.store.run(() => standingLease(room));
-    if (lease && lease.process !== this.processId) this.others.set(room, { process: lease.process, epoch: lease.epoch, readAt: this.now() });
-    return lease;
   }
 
   /** A commit under this lease found it taken: the room's lease is read again before the next. */

@@ -123,68 +123,17 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     await sleep(3 * PROCESS_CHECK_MS);
     expect(gone).toEqual([]);
   });
-  it("brings a room's messages only to the processes listening to the room, for as long as they listen, a cut included", async () => {
-    const [member, outsider] = [await open(), await open()];
-    const heard = { member: [] as unknown[], outsider: [] as unknown[] };
-    member.subscribe("room", (body) => void heard.member.push(body.n));
-    outsider.subscribe("room", (body) => void heard.outsider.push(body.n));
-    // Asked for twice, as by two members of the room; left once, it is still heard.
-    await member.listenTo("room", "a");
-    await member.listenTo("room", "a");
-    member.stopListening("room", "a");
-    await outsider.publish("room", { n: 1 }, "a");
-    await outsider.publish("room", { n: 2 }, "b");
-    // Every process hears the shared channel, in commit order with the rooms' channels: once it
-    // is heard, whatever came before it on a room's channel was heard by those listening.
-    await outsider.publish("room", { n: 3 });
-    await until(() => heard.member.length === 2 && heard.outsider.length === 1, "the room's message and the shared one");
-    expect(heard).toEqual({ member: [1, 3], outsider: [3] });
-    // Cut off, the member listens to its room again as it comes back.
-    let reconnected = 0;
-    member.onReconnect(() => void (reconnected += 1));
-    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${BUS_CONNECTION_PREFIX + member.processId}`));
-    await until(() => reconnected > 0, "the member's bus to listen again");
-    await outsider.publish("room", { n: 4 }, "a");
-    await outsider.publish("room", { n: 5 });
-    await until(() => heard.member.length === 4, "the room's message after the cut");
-    expect(heard.member).toEqual([1, 3, 4, 5]);
-    // Left by its last member, the room is heard no more.
-    member.stopListening("room", "a");
-    await member.listenTo("room", "c");
-    await outsider.publish("room", { n: 6 }, "a");
-    await outsider.publish("room", { n: 7 });
-    await until(() => heard.member.length === 5, "the shared message after the room was left");
-    expect(heard.member).toEqual([1, 3, 4, 5, 7]);
-  });
-
-  it("tells the notices of commits after them, in the order given, a few commits to a statement, and those still waiting as it closes", async () => {
-    let statements = 0;
-    const counted: SqlStore = { ...opened.store, run: (work) => ((statements += 1), opened.store.run(work)) };
-    const [writer, member] = [await open(counted), await open()];
+  it("sends what it was given as it closes", async () => {
+    const [writer, member] = [await open(), await open()];
     const heard: unknown[] = [];
     member.subscribe("room", (body) => void heard.push(body.n));
-    await member.listenTo("room", "a");
-    const notice = (n: number) => writer.inlineNotice("room", { n }, "a")!;
-    // Given one after another as commits answer, they wait a moment for the rest.
-    for (let n = 1; n <= 30; n += 1) {
-      writer.tellCommitted([notice(n)]);
-      expect(writer.telling).toBe(true);
-      if (n % 10 === 0) await sleep(1);
-    }
-    await until(() => heard.length === 30, "every notice");
-    expect(heard).toEqual(Array.from({ length: 30 }, (_, index) => index + 1));
-    expect(statements).toBeGreaterThan(0);
-    expect(statements).toBeLessThan(10);
-    await until(() => !writer.telling, "the notices to be sent");
-    // Closing, it still sends what it was given.
-    writer.tellCommitted([notice(31), notice(32)]);
+    const sends = [writer.send("room", { n: 1 }), writer.send("room", { n: 2 })];
     await writer.close();
-    await until(() => heard.length === 32, "the notices given before the close");
-    expect(heard.slice(30)).toEqual([31, 32]);
-    writer.tellCommitted([notice(33)]);
-    await sleep(50);
-    expect(heard).toHaveLength(32);
+    await Promise.all(sends);
+    await until(() => heard.length === 2, "the messages given before the close");
+    expect(heard).toEqual([1, 2]);
   });
+
   it("sends messages given while a statement of them is on its way together in the next, each answered once out, and fails those of a statement that failed", async () => {
     let statements = 0;
     let failing = false;
@@ -195,19 +144,18 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     const [sender, member] = [await open(counted), await open()];
     const heard: unknown[] = [];
     member.subscribe("room", (body) => void heard.push(body.n));
-    await member.listenTo("room", "a");
     const answered: number[] = [];
-    await Promise.all(Array.from({ length: 20 }, (_, index) => sender.send("room", { n: index + 1 }, "a").then(() => void answered.push(index + 1))));
+    await Promise.all(Array.from({ length: 20 }, (_, index) => sender.send("room", { n: index + 1 }).then(() => void answered.push(index + 1))));
     expect(answered).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
     // The first at once, the rest in the statement after it.
     expect(statements).toBe(2);
     await until(() => heard.length === 20, "every message");
     expect(heard).toEqual(answered);
     failing = true;
-    const sends = [sender.send("room", { n: 21 }, "a"), sender.send("room", { n: 22 }, "a")];
+    const sends = [sender.send("room", { n: 21 }), sender.send("room", { n: 22 })];
     for (const send of sends) await expect(send).rejects.toThrow("the store is gone");
     // `publish` never fails: it logs.
-    await sender.publish("room", { n: 23 }, "a");
+    await sender.publish("room", { n: 23 });
     expect(failures.some((line) => line.includes("a message could not be sent: the store is gone"))).toBe(true);
   });
 

@@ -2,18 +2,16 @@
  * How the server processes on one PostgreSQL database tell each other what their rooms did:
  * PostgreSQL's own LISTEN/NOTIFY. A message published inside a transaction reaches every listening
  * process (this one too) only if that transaction commits, and messages reach each process in
- * commit order, whatever their channels, so a room's sequence, decided by the database, is also
- * the order its members hear. Cell edits a busy process commits side by side are told just after
- * their commits, several in one statement (`commitTelling`); they carry the room's sequence, by
- * which the others put them back in order. A message of one room goes on that room's channel,
- * which only the processes with members in the room listen to; the rest go on one channel every
- * process hears.
+ * commit order. A room's edits need none of it: the room lives on one process, its owner
+ * (room-lease.ts), which sends its members everything itself. What goes over the bus is what
+ * every process must hear: the notices of operations (access changes, messages), presence of
+ * the team messages, and which processes are alive.
  * A body past NOTIFY's size is kept in a table for a while and sent by its id.
  *
  * The embedded server on SQLite is the only process on its file: its bus reaches no one else,
  * and `shared` tells the rooms to keep to their own process's delivery.
  */
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
@@ -28,42 +26,17 @@ export interface RoomBus {
   readonly processId: string;
   /** Whether other processes may serve the same rooms. */
   readonly shared: boolean;
-  /**
-   * Inside a transaction: sent to every process once it commits, in commit order; with a room,
-   * only to the processes listening to it (`listenTo`).
-   */
-  publishWork(topic: string, body: BusBody, room?: string, othersOnly?: boolean): StoreWork<void>;
-  /**
-   * The channel and payload of a notice a caller's own statement sends (`pg_notify`), so it goes
-   * out as that statement commits; null where the body needs a statement of its own or there is
-   * no one to tell.
-   */
-  inlineNotice(topic: string, body: BusBody, room?: string, othersOnly?: boolean): { channel: string; payload: string } | null;
+  /** Inside a transaction: sent to every process once it commits, in commit order. */
+  publishWork(topic: string, body: BusBody, othersOnly?: boolean): StoreWork<void>;
   /**
    * Sent now, outside any transaction. Never fails; a message that cannot be sent is logged.
    * `othersOnly` (here and above): the sending process does not hear it itself.
    */
-  publish(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
+  publish(topic: string, body: BusBody, othersOnly?: boolean): Promise<void>;
   /** As `publish`, answering once it was sent, and failing when it could not be. */
-  send(topic: string, body: BusBody, room?: string, othersOnly?: boolean): Promise<void>;
-  /**
-   * Runs a commit whose statement can send `notices` (`inlineNotice`'s) itself, and answers
-   * whether it committed. It sends them (`tell`) when it is this process's only such commit on
-   * its way and no notice waits to be sent before it; beside others they are told just after it
-   * commits, several to a statement, so that those commits need not wait on one another. A
-   * process that ends before they go out leaves the others a gap in the room's sequence, which
-   * they fill from the store.
-   */
-  commitTelling(notices: readonly { channel: string; payload: string }[], commit: (tell: boolean) => Promise<boolean>): Promise<boolean>;
+  send(topic: string, body: BusBody, othersOnly?: boolean): Promise<void>;
   /** Messages of one topic, handled one at a time in their order across every topic. */
   subscribe(topic: string, listener: BusListener): void;
-  /**
-   * Hears one room's messages of a topic from the moment it answers until as many
-   * `stopListening` calls as these were made. A bus whose connection is down answers at once:
-   * it listens again as it comes back, and says so (`onReconnect`).
-   */
-  listenTo(topic: string, room: string): Promise<void>;
-  stopListening(topic: string, room: string): void;
   /** After the listening connection came back: messages sent while it was gone were missed. */
   onReconnect(listener: () => void): void;
   /** A process heard from before has no listening connection left: it was stopped, killed or cut off. */
@@ -77,13 +50,9 @@ export function localRoomBus(): RoomBus {
     processId: randomUUID(),
     shared: false,
     *publishWork() {},
-    inlineNotice: () => null,
     publish: async () => {},
     send: async () => {},
-    commitTelling: (_, commit) => commit(true),
     subscribe: () => {},
-    listenTo: async () => {},
-    stopListening: () => {},
     onReconnect: () => {},
     onProcessGone: () => {},
     close: async () => {},
@@ -91,24 +60,6 @@ export function localRoomBus(): RoomBus {
 }
 
 export const ROOM_BUS_CHANNEL = "quarvelton_rooms";
-
-/**
- * One room's channel: a digest, since a channel is an identifier of at most 63 bytes. Two rooms
- * that met on one would only wake each other's processes, which read the room of each message.
- */
-export function roomBusChannel(topic: string, room: string): string {
-  const name = JSON.stringify([topic, room]);
-  let channel = channels.get(name);
-  if (channel === undefined) {
-    // Rooms come and go with their members, so the memo is bounded; a full one starts again.
-    if (channels.size >= MAX_CHANNEL_MEMO) channels.clear();
-    channels.set(name, (channel = `${ROOM_BUS_CHANNEL}_${createHash("sha256").update(name).digest("hex").slice(0, 32)}`));
-  }
-  return channel;
-}
-/** Every edit names its room's channel: each is digested once while it is in use. */
-const channels = new Map<string, string>();
-const MAX_CHANNEL_MEMO = 4096;
 
 /**
  * Each process knows only its own sockets, so a room's presence is this process's part plus the
@@ -155,19 +106,14 @@ const INLINE_BYTES = 7000;
 /** How long a large body stays readable; a process that has not read it by then has lost its link. */
 const KEPT_MS = 5 * 60_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
-/**
- * How long notices of commits wait for others to go in the same statement: a process busy
- * enough to have them then sends a few statements a second rather than one for every commit.
- */
-export const NOTICE_GATHER_MS = 2;
 /** Topics and bodies come from this server's own code; the bound stops a fault from growing. */
 const MAX_TOPIC_LENGTH = 64;
 
 interface Notice {
   channel: string;
   payload: string;
-  /** Set on a message `send` was given, which has not gone out at all until its statement answers. */
-  sent?: (error: unknown) => void;
+  /** Answered once its statement did. */
+  sent: (error: unknown) => void;
 }
 
 interface Envelope {
@@ -228,20 +174,9 @@ export class PostgresRoomBus implements RoomBus {
   private tail: Promise<void> = Promise.resolve();
   /** Messages and losses of processes in `tail` not yet handled. */
   private chained = 0;
-  /** The rooms' channels this process's rooms listen to, with how many times each was asked for. */
-  private readonly wanted = new Map<string, number>();
-  /** The channels the listening connection listens to now, the shared one aside. */
-  private listened = new Set<string>();
-  /** Notices of commits waiting to be sent, the wait for more to join them, and the statement sending some. */
+  /** Messages waiting to be sent, and the statement sending some. */
   private told: Notice[] = [];
-  private toldTimer: NodeJS.Timeout | null = null;
   private toldSending: Promise<void> | null = null;
-  /** Whether a message `send` was given waits in `told`. */
-  private waitingSent = false;
-  /** Commits given to `commitTelling` on their way. */
-  private committing = 0;
-  /** Channels are listened to and left one statement at a time, in the order they were asked. */
-  private listening: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connectionString: string,
@@ -260,65 +195,18 @@ export class PostgresRoomBus implements RoomBus {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `${BUS_CONNECTION_PREFIX}${this.processId}` });
     client.on("notification", (message) => {
-      if (message.channel.startsWith(ROOM_BUS_CHANNEL) && typeof message.payload === "string") this.received(message.payload);
+      if (message.channel === ROOM_BUS_CHANNEL && typeof message.payload === "string") this.received(message.payload);
     });
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, null));
     try {
       await client.connect();
       await client.query(`LISTEN ${ROOM_BUS_CHANNEL}`);
-      const listened = new Set<string>();
-      for (const channel of [...this.wanted.keys()]) {
-        await client.query(`LISTEN ${channel}`);
-        listened.add(channel);
-      }
-      this.listened = listened;
     } catch (error) {
       void client.end().catch(() => undefined);
       throw error;
     }
     this.client = client;
-    // A room asked for or left while the connection was made.
-    await this.matchChannels();
-  }
-
-  /** Listens to the rooms' channels wanted and leaves the rest, on the connection listening now. */
-  private matchChannels(): Promise<void> {
-    this.listening = this.listening.then(async () => {
-      const { client, listened } = this;
-      if (client === null) return;
-      try {
-        for (const channel of [...this.wanted.keys()]) {
-          if (listened.has(channel)) continue;
-          await client.query(`LISTEN ${channel}`);
-          listened.add(channel);
-        }
-        for (const channel of [...listened]) {
-          if (this.wanted.has(channel)) continue;
-          await client.query(`UNLISTEN ${channel}`);
-          listened.delete(channel);
-        }
-      } catch {
-        // The connection failed under it: the next one listens to what is wanted then.
-      }
-    });
-    return this.listening;
-  }
-
-  listenTo(topic: string, room: string): Promise<void> {
-    const channel = roomBusChannel(topic, room);
-    const count = this.wanted.get(channel) ?? 0;
-    this.wanted.set(channel, count + 1);
-    // Already asked for: what was asked is done once the statements queued so far ran.
-    return count === 0 ? this.matchChannels() : this.listening;
-  }
-
-  stopListening(topic: string, room: string): void {
-    const channel = roomBusChannel(topic, room);
-    const count = this.wanted.get(channel) ?? 0;
-    if (count > 1) return void this.wanted.set(channel, count - 1);
-    this.wanted.delete(channel);
-    if (count === 1) void this.matchChannels();
   }
 
   private lost(client: pg.Client, error: Error | null): void {
@@ -453,99 +341,54 @@ export class PostgresRoomBus implements RoomBus {
     return othersOnly ? { f: this.processId, q: 1, t: topic } : { f: this.processId, t: topic };
   }
 
-  *publishWork(topic: string, body: BusBody, room?: string, othersOnly = false): StoreWork<void> {
+  *publishWork(topic: string, body: BusBody, othersOnly = false): StoreWork<void> {
     const payload = yield* storedEnvelope(this.envelope(topic, othersOnly), body, this.now());
-    yield* execute(sql`SELECT pg_notify(${room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room)}, ${payload})`);
+    yield* execute(sql`SELECT pg_notify(${ROOM_BUS_CHANNEL}, ${payload})`);
   }
 
-  inlineNotice(topic: string, body: BusBody, room?: string, othersOnly = false): { channel: string; payload: string } | null {
+  /** The payload of a message small enough to go as it is; null for one that goes through the table. */
+  private inlinePayload(topic: string, body: BusBody, othersOnly: boolean): string | null {
     const payload = JSON.stringify({ ...this.envelope(topic, othersOnly), b: body } satisfies Envelope);
-    if (Buffer.byteLength(payload, "utf8") > INLINE_BYTES) return null;
-    return { channel: room === undefined ? ROOM_BUS_CHANNEL : roomBusChannel(topic, room), payload };
+    return Buffer.byteLength(payload, "utf8") > INLINE_BYTES ? null : payload;
   }
 
-  async publish(topic: string, body: BusBody, room?: string, othersOnly = false): Promise<void> {
+  async publish(topic: string, body: BusBody, othersOnly = false): Promise<void> {
     try {
-      await this.send(topic, body, room, othersOnly);
+      await this.send(topic, body, othersOnly);
     } catch (error) {
       this.logFailure(`room bus: a message could not be sent: ${(error as Error).message}`);
     }
   }
 
   /**
-   * With the notices waiting to be told, in the statement that sends them: at once when none is
+   * With the messages waiting to be sent, in the statement that sends them: at once when none is
    * on its way, else in the next, so a busy process sends a few statements rather than one a message.
    */
-  send(topic: string, body: BusBody, room?: string, othersOnly = false): Promise<void> {
-    const notice = this.closed ? null : this.inlineNotice(topic, body, room, othersOnly);
+  send(topic: string, body: BusBody, othersOnly = false): Promise<void> {
+    const payload = this.closed ? null : this.inlinePayload(topic, body, othersOnly);
     // Outside a transaction each statement commits on its own, which is all a notice needs.
-    if (notice === null) return this.store.run(() => this.publishWork(topic, body, room, othersOnly));
+    if (payload === null) return this.store.run(() => this.publishWork(topic, body, othersOnly));
     return new Promise<void>((resolve, reject) => {
-      this.told.push({ ...notice, sent: (error) => (error === null ? resolve() : reject(error as Error)) });
-      this.waitingSent = true;
+      this.told.push({ channel: ROOM_BUS_CHANNEL, payload, sent: (error) => (error === null ? resolve() : reject(error as Error)) });
       if (this.toldSending === null) void this.sendTold();
     });
   }
 
-  async commitTelling(notices: readonly { channel: string; payload: string }[], commit: (tell: boolean) => Promise<boolean>): Promise<boolean> {
-    const tell = this.committing === 0 && !this.telling;
-    this.committing += 1;
-    let committed: boolean;
-    try {
-      committed = await commit(tell);
-    } finally {
-      this.committing -= 1;
-    }
-    if (committed && !tell) this.tellCommitted(notices);
-    return committed;
-  }
-
-  /** Whether notices given to `tellCommitted` are yet to be sent: one sent with a commit now would go before them. */
-  get telling(): boolean {
-    return this.told.length > 0 || this.toldSending !== null;
-  }
-
-  /** Notices of commits that went without them, sent in the order given, after those given before. */
-  tellCommitted(notices: readonly { channel: string; payload: string }[]): void {
-    if (this.closed) return;
-    this.told.push(...notices);
-    if (this.toldTimer === null && this.toldSending === null) this.sendToldSoon();
-  }
-
-  private sendToldSoon(): void {
-    this.toldTimer = setTimeout(() => void this.sendTold(), NOTICE_GATHER_MS);
-    this.toldTimer.unref();
-  }
-
-  /**
-   * Every notice given since the last statement, in one. They do not wait in their commits'
-   * transactions: PostgreSQL commits one transaction that notifies at a time, so every commit that
-   * told would wait on every other's.
-   */
+  /** Every message given since the last statement, in one. */
   private sendTold(): Promise<void> {
-    if (this.toldTimer) clearTimeout(this.toldTimer);
-    this.toldTimer = null;
     const notices = this.told;
     this.told = [];
     const channels = notices.map((notice) => notice.channel);
     const payloads = notices.map((notice) => notice.payload);
-    this.waitingSent = false;
     const sending = this.store
       .run(() => execute(reusedStatement(sql`SELECT count(pg_notify(told.channel, told.payload)) FROM unnest(${channels}::text[], ${payloads}::text[]) AS told (channel, payload)`)))
       .then(
-        () => notices.forEach((notice) => notice.sent?.(null)),
-        (error: unknown) => {
-          const commits = notices.filter((notice) => !notice.sent).length;
-          if (commits > 0) this.logFailure(`room bus: the notices of ${commits} commits could not be sent: ${(error as Error).message}`);
-          notices.forEach((notice) => notice.sent?.(error));
-        },
+        () => notices.forEach((notice) => notice.sent(null)),
+        (error: unknown) => notices.forEach((notice) => notice.sent(error)),
       )
       .finally(() => {
         this.toldSending = null;
-        if (this.told.length === 0) return;
-        // A message sent is not yet out at all: it waits for no more to join it.
-        if (this.waitingSent) void this.sendTold();
-        else if (!this.closed) this.sendToldSoon();
+        if (this.told.length > 0) void this.sendTold();
       });
     this.toldSending = sending;
     return sending;
@@ -566,7 +409,7 @@ export class PostgresRoomBus implements RoomBus {
   }
 
   async close(): Promise<void> {
-    // What committed is still told: the others' members would otherwise wait for it.
+    // What was given is still sent.
     await this.toldSending;
     if (this.told.length > 0) await this.sendTold();
     this.closed = true;

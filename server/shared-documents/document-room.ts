@@ -146,11 +146,9 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!decision.ok) return decision.status;
     if (!this.leases || this.rooms.has(decision.visitor.documentId)) return null;
     try {
-      const owner = await this.leases.owner(leaseOf(decision.visitor.documentId));
-      if (owner === this.bus.processId) return null;
-      // Passed on here by a process that took this one for the owner: the relay comes back and finds it.
-      if (context.passedOn) return 503;
-      this.owners.set(context, owner);
+      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.passedOn);
+      if (place === 503) return place;
+      if (place !== null) this.owners.set(context, place);
       return null;
     } catch (error) {
       this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);

@@ -275,11 +275,11 @@ describe("the project's nginx configuration", () => {
     const moved = flows.filter((flowId) => processesOf.get(flowId)!.has(victimPort)).slice(0, 3);
     const database = new pg.Client({ connectionString: shared.databaseUrl });
     await database.connect();
-    /** Each flow's members' places: the process each is connected to. */
-    const placed = async () => {
-      const places: string[][] = [];
-      for (const flowId of moved) places.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_connections WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows.map((row) => row.process_id));
-      return places;
+    /** The process owning each flow's room, where all its members are: its lease's holder. */
+    const owners = async () => {
+      const held: string[] = [];
+      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
+      return held;
     };
     const answered = new Map<string, number>();
     let killed = false;
@@ -305,19 +305,19 @@ describe("the project's nginx configuration", () => {
     };
     const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
     await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
-    const before = await placed();
+    const before = await owners();
     await victim.kill();
     killed = true;
     const killedAt = performance.now();
     const clients = await Promise.all(typing);
     process.stdout.write(`through nginx: ${flows.length} flows on processes ${[...processesOf.values()].map((processes) => ports.indexOf([...processes][0]!)).join("")}; ${moved.length} of them moved whole from the killed process, typing done ${Math.round(performance.now() - killedAt)} ms after the kill\n`);
-    const after = await placed();
-    const victimId = before[0]![0];
-    expect(before.map((processes) => [...new Set(processes)])).toEqual(moved.map(() => [victimId]));
-    // The killed process's places may stay until the database has seen it gone.
-    const living = after.map((processes) => processes.filter((id) => id !== victimId));
-    expect(living.map((processes) => processes.length)).toEqual(moved.map(() => members.length));
-    expect(new Set(living.flat()).size).toBe(1);
+    const after = await owners();
+    const victimId = before[0]!;
+    expect(victimId).not.toBe("");
+    expect(before).toEqual(moved.map(() => victimId));
+    // Every room the killed process owned is the other's now, whole.
+    expect(after.filter((id) => id === victimId || id === "")).toEqual([]);
+    expect(new Set(after).size).toBe(1);
 
     for (const flowId of moved) {
       const stored = (await call("POST", "/fetch_flow", owner.headers, { id: flowId, owner_id: owner.uid })).body.flowData as string[][];
