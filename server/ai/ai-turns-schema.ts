@@ -67,8 +67,8 @@ export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
   `,
 };
 
-export const AI_SCHEMA: FeatureSchema = {
+export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
   sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION],
   postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION],
-};
+} satisfies FeatureSchema;

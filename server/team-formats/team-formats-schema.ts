@@ -57,4 +57,4 @@ export const TEAM_FORMATS_MIGRATION: Migration = {
     `),
 };
 
-export const TEAM_FORMATS_SCHEMA: FeatureSchema = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] };
+export const TEAM_FORMATS_SCHEMA = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] } satisfies FeatureSchema;
