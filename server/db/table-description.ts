@@ -5,8 +5,10 @@
  * REAL and a `rowid` in insertion order, which SQLite gives every table and some queries order by.
  * The rest of a column (NOT NULL, DEFAULT, REFERENCES, CHECK) and the table's keys are the same
  * SQL on both. A column added later goes at the end, where ALTER TABLE puts it in a stored
- * database, and comes with an `addColumnsStep` for the databases made before it. A shipped step
- * that made a table which later steps widened makes it as `tableBefore` its first later column.
+ * database, and comes with an `addColumnsStep` (the next version of both chains) in its feature's
+ * steps for the databases made before it. A shipped step that made a table which later steps
+ * widened makes it as `tableBefore` its first later column. The stores' `Database` type reads
+ * the column from the description, so nothing else names it.
  */
 
 import type { ColumnType as KyselyColumn } from "kysely";
