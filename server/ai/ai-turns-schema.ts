@@ -27,7 +27,7 @@ export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
   name: "ai chat turns",
   up: (db) =>
-    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark"), "sqlite")),
+    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark", []), "sqlite")),
 };
 
 /** What a finished answer is besides the model's words: cut at the bound, or the server's own fixed sentence. */

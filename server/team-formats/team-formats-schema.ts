@@ -51,8 +51,8 @@ export const TEAM_FORMATS_MIGRATION: Migration = {
   name: "teams and team formats",
   up: (db) =>
     db.exec(`
-      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai"), "sqlite")}
-      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled"), "sqlite")}
+      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai", []), "sqlite")}
+      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled", []), "sqlite")}
       ${createTableSql(TEAM_FORMATS_TABLE, "sqlite")}
     `),
 };
