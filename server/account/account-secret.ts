@@ -3,10 +3,9 @@
  * one (a store in memory gets one per run), and the keyed digests of every stored secret.
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_SECRET_TABLE } from "./account-schema.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
-const db = storeView(ACCOUNT_SECRET_TABLE);
 
 export function* accountSecret(): StoreWork<Buffer> {
   // Two processes starting at once both offer a secret; the first one stored is the one.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { storedNumber, storeTables, firstRow, type StoreWork } from "../db/store-work.js";
+import { storedNumber, firstRow, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { APPEAL_LIFETIME_MS, appealDigest, expireAppeals, openAppeal, receiveAppeal } from "./appeals.js";
@@ -11,6 +11,7 @@ import { checkRegistrationCode, completeRegistration, openRegistration, REGISTRA
 import { recordTestMail, testOutbox, testTablesMade } from "./test-control-tables.js";
 import { addFault, clearFaults, takeFault } from "./test-faults.js";
 import { deleteUser, insertNewUser, updateUser, userByEmail, userByUid } from "./users.js";
+import { db as counts } from "../tables/database.js";
 
 const NOW = Date.UTC(2026, 0, 5, 9);
 const CODE = "ABCD1234";
@@ -21,7 +22,6 @@ const secret64 = (n: number) => n.toString(16).padStart(64, "f");
 const bearerContext = (session: { id_token: string; device_session: string }) =>
   ({ headers: { authorization: `Bearer ${session.id_token}`, "x-device-session": session.device_session } }) as unknown as RequestContext;
 
-const counts = storeTables<Record<"account_device_sessions" | "account_codes" | "account_profile_photos" | "account_appeals", { uid: string }>>();
 function* rowsOf(table: "account_device_sessions" | "account_codes" | "account_profile_photos" | "account_appeals", uid: string): StoreWork<number> {
   return storedNumber((yield* firstRow(counts.selectFrom(table).select((eb) => eb.fn.countAll().as("n")).where("uid", "=", uid)))!.n);
 }

@@ -2,13 +2,12 @@
  * Suspension appeals: a suspended sign-in is answered a token whose keyed digest is stored with
  * an expiry, and the token takes one appeal message.
  */
-import { changes, execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_APPEALS_TABLE } from "./account-schema.js";
+import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
+import { db } from "../tables/database.js";
 
 export const APPEAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
-const db = storeView(ACCOUNT_APPEALS_TABLE);
 
 export function appealDigest(token: string): StoreWork<string> {
   return secretDigest("appeal", token);

@@ -3,12 +3,12 @@
  * not expired, whose device session is live and matches the "X-Device-Session" header. Any
  * failure is the one 401 the server gives; refusals of a valid account are 403.
  */
-import { firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "./account-schema.js";
+import { firstRow, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { verifyToken } from "./session-token.js";
+import { db } from "../tables/database.js";
 
 export interface AuthenticatedAccount {
   uid: string;
@@ -27,7 +27,6 @@ function headerText(context: RequestContext, name: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-const db = storeView(ACCOUNT_DEVICE_SESSIONS_TABLE);
 
 export function* requireAccount(context: RequestContext, now: number): StoreWork<AuthenticatedAccount> {
   const authorization = headerText(context, "authorization");

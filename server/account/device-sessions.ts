@@ -4,11 +4,11 @@
  * session ends the token before it expires.
  */
 import { randomBytes } from "node:crypto";
-import { execute, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "./account-schema.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import { accountSecret, secretDigest } from "./account-secret.js";
 import { signToken } from "./session-token.js";
 import type { UserRow } from "./users.js";
+import { db } from "../tables/database.js";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -19,7 +19,6 @@ export interface SessionAnswer {
   device_session: string;
 }
 
-const db = storeView(ACCOUNT_DEVICE_SESSIONS_TABLE);
 
 /** A run again after a conflict draws a new id and secret; only the committed run's are answered. */
 export function* createDeviceSession(user: Pick<UserRow, "uid" | "email">, deviceName: string, now: number): StoreWork<SessionAnswer> {

@@ -4,8 +4,7 @@
  * client.
  */
 import { randomInt } from "node:crypto";
-import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_CODES_TABLE } from "./account-schema.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -13,8 +12,8 @@ import { codeMail } from "./code-mail.js";
 import { MailDeliveryError } from "../mail/outgoing-mail.js";
 import type { CodePurpose } from "./code-purpose.js";
 import { recordTestMail, testTablesMade } from "./test-control-tables.js";
+import { db } from "../tables/database.js";
 
-const db = storeView(ACCOUNT_CODES_TABLE);
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;

@@ -1,8 +1,7 @@
 /** Profile photos this server holds: one JPEG per account, served by its random id. */
-import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_PROFILE_PHOTOS_TABLE } from "./account-schema.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
-const db = storeView(ACCOUNT_PROFILE_PHOTOS_TABLE);
 
 /** The account's new photo takes the place of its earlier one. */
 export function* storeProfilePhoto(photo: { id: string; uid: string; jpeg: Buffer }, now: number): StoreWork<void> {

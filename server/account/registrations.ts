@@ -3,13 +3,13 @@
  * code are stored, with an expiry and an attempt count. Completing one creates the account and
  * its first session in the same transaction that uses the registration up.
  */
-import { changes, execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_REGISTRATIONS_TABLE } from "./account-schema.js";
+import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
 import { createDeviceSession, type SessionAnswer } from "./device-sessions.js";
 import { codeDigest, MAX_CODE_ATTEMPTS, type CodeCheck } from "./one-time-codes.js";
 import { insertNewUser, userByEmail } from "./users.js";
 import { claimTeamInvite } from "../team-admin/team-invites-store.js";
+import { db } from "../tables/database.js";
 
 export const REGISTRATION_LIFETIME_MS = 30 * 60_000;
 
@@ -22,7 +22,6 @@ export interface RegistrationRow {
   attempts: number;
 }
 
-const db = storeView(ACCOUNT_REGISTRATIONS_TABLE);
 
 /** The live registration the id names, if the secret is its own. */
 export function* openRegistration(id: string, secret: string, now: number): StoreWork<RegistrationRow | undefined> {

@@ -1,7 +1,7 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
 import { RequestRefusal } from "../http/request-refusal.js";
-import { firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { TEAM_MEMBERS_TABLE, TEAMS_TABLE } from "../team-formats/team-formats-schema.js";
+import { firstRow, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export interface TeamMembership {
   teamId: string;
@@ -10,7 +10,6 @@ export interface TeamMembership {
   prepDuty: boolean;
 }
 
-const db = storeView(TEAM_MEMBERS_TABLE, TEAMS_TABLE);
 
 function duties(text: string): string[] {
   try {

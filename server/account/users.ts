@@ -1,9 +1,9 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
-import { changes, execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_USERS_TABLE } from "./account-schema.js";
+import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
+import { db } from "../tables/database.js";
 
 export interface UserRow {
   uid: string;
@@ -24,7 +24,6 @@ export function newUid(): string {
   return randomBytes(15).toString("base64url");
 }
 
-const db = storeView(ACCOUNT_USERS_TABLE);
 
 const USER_COLUMNS = [
   "uid",

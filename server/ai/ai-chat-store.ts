@@ -3,12 +3,11 @@
  * are read from the turns: each turn gives the user's message, and a settled answer after it.
  */
 import { sql } from "kysely";
-import { changes, execute, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
-import { AI_CHATS_TABLE } from "./ai-chats-schema.js";
-import { AI_TURNS_TABLE } from "./ai-turns-schema.js";
+import { changes, execute, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { STOPPED_CODE, type TurnsTable } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
 import type { WebSource } from "./web-search.js";
+import { db } from "../tables/database.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -52,7 +51,6 @@ interface ChatRow {
   preview: string | null;
 }
 
-const db = storeView(AI_CHATS_TABLE, AI_TURNS_TABLE);
 
 /** The account's chats with the time and preview of their latest turn, newest first. */
 function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {

@@ -1,8 +1,8 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
 import { sql, type Generated } from "kysely";
-import { changes, execute, firstRow, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
-import { AI_TURNS_TABLE } from "./ai-turns-schema.js";
+import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
+import { db } from "../tables/database.js";
 
 export interface TurnKey {
   uid: string;
@@ -50,7 +50,6 @@ export interface TurnsTable {
   rowid: Generated<number>;
 }
 
-const db = storeView(AI_TURNS_TABLE);
 
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
 

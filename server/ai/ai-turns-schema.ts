@@ -27,7 +27,7 @@ export const AI_TURNS_MIGRATION: Migration = {
   version: 10,
   name: "ai chat turns",
   up: (db) =>
-    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark"), "sqlite")),
+    db.exec(createTableSql(tableBefore(AI_TURNS_TABLE, "answer_mark", []), "sqlite")),
 };
 
 /** What a finished answer is besides the model's words: cut at the bound, or the server's own fixed sentence. */
@@ -67,8 +67,8 @@ export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
   `,
 };
 
-export const AI_SCHEMA: FeatureSchema = {
+export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
   sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION],
   postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION],
-};
+} satisfies FeatureSchema;

@@ -177,7 +177,7 @@ describe("a table description", () => {
     const earlier = tableBefore(table, "seen", ["notes_by_body"]);
     expect(earlier.columns.map((column) => column.name)).toEqual(["id", "body"]);
     expect(earlier.indexes).toEqual(["CREATE INDEX notes_by_body ON notes (body)"]);
-    expect(() => tableBefore(table, "title")).toThrow(/no column title/);
+    expect(() => tableBefore(table, "title", [])).toThrow(/no column title/);
     expect(() => tableBefore(table, "seen", ["notes_by_title"])).toThrow(/lacks one of the indexes/);
   });
 });

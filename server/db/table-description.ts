@@ -5,8 +5,10 @@
  * REAL and a `rowid` in insertion order, which SQLite gives every table and some queries order by.
  * The rest of a column (NOT NULL, DEFAULT, REFERENCES, CHECK) and the table's keys are the same
  * SQL on both. A column added later goes at the end, where ALTER TABLE puts it in a stored
- * database, and comes with an `addColumnsStep` for the databases made before it. A shipped step
- * that made a table which later steps widened makes it as `tableBefore` its first later column.
+ * database, and comes with an `addColumnsStep` (the next version of both chains) in its feature's
+ * steps for the databases made before it. A shipped step that made a table which later steps
+ * widened makes it as `tableBefore` its first later column, with the indexes it made. The
+ * stores' `Database` type reads the column from the description, so nothing else names it.
  */
 
 import type { ColumnType as KyselyColumn } from "kysely";
@@ -105,9 +107,10 @@ export function describedColumn(table: TableDescription, name: string): ColumnDe
 
 /**
  * The table as an earlier step made it: the columns before `firstLaterColumn` (which a later step
- * added, as it adds every column after it) and only the indexes named in `indexes`.
+ * added, as it adds every column after it) and only the indexes named in `indexes`, which the
+ * caller names every time: an index the step made and left out here is missing from new stores.
  */
-export function tableBefore(table: TableDescription, firstLaterColumn: string, indexes: readonly string[] = []): TableDescription {
+export function tableBefore(table: TableDescription, firstLaterColumn: string, indexes: readonly string[]): TableDescription {
   const end = table.columns.indexOf(describedColumn(table, firstLaterColumn));
   const kept = table.indexes.filter((index) => indexes.some((name) => index.includes(` INDEX ${name} ON `)));
   if (kept.length !== indexes.length) throw new Error(`Table ${table.name} lacks one of the indexes ${indexes.join(", ")}.`);

@@ -3,8 +3,8 @@
  * (by `updated_at_ms`) changes nothing, so changes that arrive out of order settle on the newest.
  */
 import { RequestRefusal } from "../http/request-refusal.js";
-import { execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { PRIVATE_SCOUTING_NOTES_TABLE, PRIVATE_SCOUTING_SAVED_TABLE } from "./private-scouting-schema.js";
+import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export const MAX_SAVED = 256;
 export const MAX_NOTES = 128;
@@ -37,7 +37,6 @@ interface NotesTable {
 type ScoutingTables = { private_scouting_saved: SavedTable; private_scouting_notes: NotesTable };
 type ScoutingTable = keyof ScoutingTables;
 
-const db = storeView(PRIVATE_SCOUTING_SAVED_TABLE, PRIVATE_SCOUTING_NOTES_TABLE);
 
 const limitReached = () => new RequestRefusal(409, "scouting_limit", "Your account private scouting limit was reached.");
 

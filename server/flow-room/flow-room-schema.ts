@@ -12,7 +12,7 @@ import { FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_NOTES_TABLE, FLOW_ROOM_STATE_TABLE, FL
 export const FLOW_ROOM_MIGRATION: Migration = {
   version: 4,
   name: "flow rooms",
-  up: (db) => db.exec(createTablesSql([FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, tableBefore(FLOW_ROOM_WRITERS_TABLE, "uid")], "sqlite")),
+  up: (db) => db.exec(createTablesSql([FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, tableBefore(FLOW_ROOM_WRITERS_TABLE, "uid", [])], "sqlite")),
 };
 
 /**
@@ -44,8 +44,8 @@ export const FLOW_ROOM_WRITERS_MIGRATION: Migration = {
   },
 };
 
-export const FLOW_ROOM_SCHEMA: FeatureSchema = {
+export const FLOW_ROOM_SCHEMA = {
   tables: [FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_WRITERS_TABLE, FLOW_ROOM_NOTES_TABLE],
   sqlite: [FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION],
   postgres: [],
-};
+} satisfies FeatureSchema;

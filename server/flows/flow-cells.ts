@@ -4,11 +4,10 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import { sql } from "kysely";
-import { changes, execute, firstRow, rows, storeDialect, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_BODIES_TABLE, FLOW_CELLS_TABLE } from "./flow-cells-schema.js";
-import { FLOWS_TABLE } from "./flow-schema.js";
+import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
+import { db } from "../tables/database.js";
 
 export interface GridKey {
   ownerId: string;
@@ -31,7 +30,6 @@ interface CellRow {
   rev: number;
 }
 
-const db = storeView(FLOW_CELLS_TABLE, FLOW_BODIES_TABLE, FLOWS_TABLE);
 
 /** Cells per insert: a statement per cell would cost a round trip each, and both stores bound a statement's parameters. */
 const CELLS_PER_INSERT = 500;

@@ -6,19 +6,18 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { MAX_FLOW_PAGE_ITEMS } from "../../shared/flow/index.js";
 import { accountSecret, sameDigest } from "../account/account-secret.js";
-import { execute, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_LIST_SNAPSHOTS_TABLE } from "./flow-schema.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import { memberRole, readStoredFlow, visibleFlowKeys } from "./flow-store.js";
 import { readFlowPeople } from "./flow-people.js";
 import { readerView, summaryView } from "./flow-views.js";
+import { db } from "../tables/database.js";
 
 export const FLOW_PAGE_VERSION = 1;
 /** A walk that takes longer than this starts again from the first page. */
 const SNAPSHOT_TTL_MS = 15 * 60_000;
 const CURSOR = /^([0-9a-f]{32})_([0-9]{1,6})_([A-Za-z0-9_-]{43})$/;
 
-const db = storeView(FLOW_LIST_SNAPSHOTS_TABLE);
 
 export const invalidCursor = () => new OperationError(400, "invalid_cursor", "The flow list cursor is not valid. Reload your flows.");
 

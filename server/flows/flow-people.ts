@@ -6,11 +6,9 @@
  * waits for one, so the owner's page joins the room before the first member arrives.
  */
 import { FLOW_FIELD_LIMITS, type FlowCollaborator } from "../../shared/flow/index.js";
-import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
-import { firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
+import { firstRow, rows, type StoreWork } from "../db/store-work.js";
 import type { FlowRole } from "./flow-store.js";
-import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { db } from "../tables/database.js";
 
 export interface FlowPeople {
   ownerDisplayName: string | null;
@@ -22,7 +20,6 @@ export interface FlowPeople {
 }
 
 // `rowid` keeps the order members joined in, on both stores.
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE, ACCOUNT_USERS_TABLE, FLOW_MEMBERS_TABLE);
 
 function* hasLiveShareCode(ownerId: string, flowId: string, now: number): StoreWork<boolean> {
   const live = yield* firstRow(

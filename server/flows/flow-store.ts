@@ -6,10 +6,9 @@
  */
 import type { Database } from "better-sqlite3";
 import { sqliteStore } from "../db/sql-store.js";
-import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_BODIES_TABLE } from "./flow-cells-schema.js";
-import { FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE, FLOWS_TABLE } from "./flow-schema.js";
+import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { readStoredGrid, replaceStoredGrid } from "./flow-cells.js";
+import { db } from "../tables/database.js";
 
 export type FlowRole = "editor" | "commenter" | "viewer";
 
@@ -21,7 +20,6 @@ export interface StoredFlow {
   body: Record<string, unknown>;
 }
 
-const db = storeView(FLOWS_TABLE, FLOW_BODIES_TABLE, FLOW_MEMBERS_TABLE, FLOW_SHARE_CODES_TABLE);
 
 const flowWithBody = () => db.selectFrom("flows").innerJoin("flow_bodies", (join) => join.onRef("flow_bodies.owner_id", "=", "flows.owner_id").onRef("flow_bodies.flow_id", "=", "flows.id"));
 const members = (ownerId: string, flowId: string) => db.selectFrom("flow_members").where("owner_id", "=", ownerId).where("flow_id", "=", flowId);

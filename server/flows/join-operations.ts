@@ -4,14 +4,13 @@
  * identity with its generation; attempts are counted per account and limited per minute.
  */
 import { requireAccount } from "../account/bearer-auth.js";
-import { execute, firstRow, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
-import { FLOW_JOIN_ATTEMPTS_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { execute, firstRow, storedNumber, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { FlowEnv } from "./flow-env.js";
 import { addMember, memberRole, readStoredFlow } from "./flow-store.js";
 import { sweepExpiredShareCodes } from "./share-code-lifetime.js";
+import { db } from "../tables/database.js";
 
 export const JOIN_ATTEMPTS_PER_WINDOW = 10;
 export const JOIN_WINDOW_MS = 60_000;
@@ -23,7 +22,6 @@ const invalidShareCode = () => new OperationError(400, "invalid_share_code", "En
 const unknownShareCode = () => new OperationError(404, "share_code_not_found", "That share code is not valid or has expired. Ask the owner for a new code.");
 const tooManyJoins = () => new OperationError(429, "join_rate_limited", "Too many join attempts. Wait a minute, then try again.");
 
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE, FLOW_JOIN_ATTEMPTS_TABLE);
 
 function bodyRecord(context: RequestContext): Record<string, unknown> {
   const body = context.body;

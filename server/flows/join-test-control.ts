@@ -1,11 +1,9 @@
 /** Test control of share code lifetimes: a test ends every live code at once instead of waiting a day. */
 import type { OperationRegistrar } from "../app/server-app.js";
 import type { SqlStore } from "../db/sql-store.js";
-import { execute, storeView } from "../db/store-work.js";
-import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
-import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { execute } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 
 export function registerJoinTestControl(testControl: OperationRegistrar, store: SqlStore): void {
   testControl.add({

@@ -3,14 +3,12 @@
  * before any code is issued or looked up, so a code is unique only among live ones and its
  * digits may be issued again later.
  */
-import { execute, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
-import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import { shareCodeFor } from "./share-codes.js";
+import { db } from "../tables/database.js";
 
 export const SHARE_CODE_TTL_MS = 24 * 60 * 60_000;
 
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 
 export function* sweepExpiredShareCodes(now: number): StoreWork<void> {
   yield* execute(db.deleteFrom("flow_share_codes").where("code", "not in", db.selectFrom("flow_share_code_lifetimes").select("code").where("expires_at", ">", now)));

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { execute, firstRow, rows, storeView } from "../db/store-work.js";
-import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
-import { FLOW_JOIN_ATTEMPTS_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { execute, firstRow, rows } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { addMember, memberRole } from "./flow-store.js";
@@ -9,6 +7,7 @@ import { countJoinAttempt, joinByShareCode, JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDO
 import { issueShareCode, SHARE_CODE_TTL_MS, sweepExpiredShareCodes } from "./share-code-lifetime.js";
 import { shareCodeFor } from "./share-codes.js";
 import { storeAccount, storeFlow } from "./testing/stored-flows.js";
+import { db } from "../tables/database.js";
 
 // The digits a test wants the next codes to have; real random ones otherwise.
 const nextCodes: number[] = [];
@@ -17,7 +16,6 @@ vi.mock("node:crypto", async (original) => {
   return { ...actual, randomInt: (min: number, max: number) => nextCodes.shift() ?? actual.randomInt(min, max) };
 });
 
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 const refusal = (error: unknown) => (error instanceof OperationError ? `${error.status} ${error.code}` : String(error));
 
 describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
@@ -101,8 +99,8 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
     // Another account has its own allowance; a minute later the old attempts no longer count.
     await opened.store.transaction(() => countJoinAttempt("viewer", 100_000));
     await opened.store.transaction(() => countJoinAttempt("member", 100_000 + JOIN_WINDOW_MS));
-    const stored = await opened.store.run(() => rows(storeView(FLOW_JOIN_ATTEMPTS_TABLE).selectFrom("flow_join_attempts").select(["uid", "at"])));
+    const stored = await opened.store.run(() => rows(db.selectFrom("flow_join_attempts").select(["uid", "at"])));
     expect(stored).toEqual([{ uid: "member", at: 100_000 + JOIN_WINDOW_MS }]);
-    await opened.store.run(() => execute(storeView(FLOW_JOIN_ATTEMPTS_TABLE).deleteFrom("flow_join_attempts")));
+    await opened.store.run(() => execute(db.deleteFrom("flow_join_attempts")));
   });
 });

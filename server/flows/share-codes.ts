@@ -1,13 +1,11 @@
 /** Online share codes: six random digits per flow, made once and answered again on every ask. */
 import { randomInt } from "node:crypto";
-import { changes, firstRow, storeView, type StoreWork } from "../db/store-work.js";
-import { FLOW_SHARE_CODES_TABLE } from "./flow-schema.js";
-import { FLOW_SHARE_CODE_LIFETIMES_TABLE } from "./join-schema.js";
+import { changes, firstRow, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
+import { db } from "../tables/database.js";
 
 const ATTEMPTS = 32;
 
-const db = storeView(FLOW_SHARE_CODES_TABLE, FLOW_SHARE_CODE_LIFETIMES_TABLE);
 
 export function* shareCodeFor(ownerId: string, flowId: string): StoreWork<string> {
   const existing = yield* firstRow(db.selectFrom("flow_share_codes").select("code").where("owner_id", "=", ownerId).where("flow_id", "=", flowId));

@@ -12,7 +12,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { pathIdentifier } from "./message-inputs.js";
-import { messagesDb as db } from "./message-store.js";
+import { db } from "../tables/database.js";
 
 export const MAX_MESSAGE_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_MESSAGE_FILE_BYTES = 25 * 1024 * 1024;

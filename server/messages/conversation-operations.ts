@@ -27,7 +27,8 @@ import {
 import { MESSAGES_BODY_BYTES, requestText, identifierField, pathIdentifier } from "./message-inputs.js";
 import { conversationChanged, endChats, toConversation } from "./hub-notices.js";
 import type { MessagesHub } from "./messages-hub.js";
-import { conversationsOf, insertConversation, memberRows, memberUids, messagesDb, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
+import { conversationsOf, insertConversation, memberRows, memberUids, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
+import { db } from "../tables/database.js";
 
 export interface MessagesEnv {
   store: SqlStore;
@@ -206,7 +207,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
           const row = yield* memberConversation(id, uid);
           const mayArchive = row.type === "dm" || row.created_by === uid || (yield* teamRoleOf(uid))?.isCoach === true;
           if (!mayArchive) throw new RequestRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
-          yield* execute(messagesDb.updateTable("message_conversations").set({ archived: 1 }).where("id", "=", row.id));
+          yield* execute(db.updateTable("message_conversations").set({ archived: 1 }).where("id", "=", row.id));
           const uids = yield* memberUids(row.id);
           return { value: null, notices: [toConversation(id, "conversation_update", { conversation: { id, archived: true } }), endChats(id, "conversation_archived"), ...conversationChanged(id, uids)] };
         });

@@ -7,7 +7,8 @@ import { RequestRefusal } from "../http/request-refusal.js";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { teamRoleOf } from "../account/team-membership.js";
 import { notFound } from "./message-inputs.js";
-import { addMembers, conversationOfMember, messagesDb as db, type ConversationRow } from "./message-store.js";
+import { addMembers, conversationOfMember, type ConversationRow } from "./message-store.js";
+import { db } from "../tables/database.js";
 
 export const MAX_MEMBERS = 50;
 

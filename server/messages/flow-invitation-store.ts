@@ -2,12 +2,10 @@
 import { sql } from "kysely";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { displayNameOf } from "../account/users.js";
-import { execute, rows, storeDialect, storeView, firstRow, type StoreWork } from "../db/store-work.js";
-import { FLOW_BODIES_TABLE } from "../flows/flow-cells-schema.js";
-import { FLOWS_TABLE } from "../flows/flow-schema.js";
-import { MESSAGE_FLOW_INVITATIONS_TABLE } from "./messages-schema.js";
+import { execute, rows, storeDialect, firstRow, type StoreWork } from "../db/store-work.js";
 import { memberRole } from "../flows/flow-store.js";
 import { iso } from "./message-store.js";
+import { db } from "../tables/database.js";
 
 export interface InvitationRow {
   id: string;
@@ -23,7 +21,6 @@ export interface InvitationRow {
   expires_at: number;
 }
 
-const db = storeView(MESSAGE_FLOW_INVITATIONS_TABLE, FLOWS_TABLE, FLOW_BODIES_TABLE);
 
 const INVITATION_COLUMNS = [
   "id",

@@ -14,7 +14,8 @@ import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
 import { toConversation, toInboxes, type HubNotice } from "./hub-notices.js";
-import { conversationTurn, iso, messageById, messagesBefore, messagesDb as db, membership, sendMessage, wireMessage, type MessageRow, type Sent } from "./message-store.js";
+import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, wireMessage, type MessageRow, type Sent } from "./message-store.js";
+import { db } from "../tables/database.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import { writeStoredFlow } from "../flows/flow-store.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { changeMembers, directConversation } from "./conversation-store.js";
@@ -16,12 +16,7 @@ import {
   wireConversation,
   type ConversationRow,
 } from "./message-store.js";
-
-const seed = storeTables<{
-  teams: { id: string; name: string; created_at: number };
-  team_members: { team_id: string; uid: string; is_coach: number; joined_at: number };
-  message_conversations: { id: string; archived: number };
-}>();
+import { db as seed } from "../tables/database.js";
 
 const text = (body: string, clientId: string) => ({ clientId, kind: "text", text: body, attachment: null });
 

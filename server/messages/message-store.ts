@@ -5,13 +5,9 @@
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import { displayNameOf, memberDisplayName } from "../account/users.js";
-import { execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
-import type { TablesOf } from "../db/table-description.js";
-import type { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
-import type { TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
-import type { MESSAGE_ATTACHMENTS_TABLE } from "./message-attachments-schema.js";
-import type { MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGES_TABLE } from "./messages-schema.js";
+import { execute, firstRow, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
 import { previewOf } from "./message-inputs.js";
+import { db } from "../tables/database.js";
 
 export interface ConversationRow {
   id: string;
@@ -51,20 +47,7 @@ export interface MessageRow {
   deleted: number;
 }
 
-export type MessageTables = TablesOf<
-  [
-    typeof MESSAGE_CONVERSATIONS_TABLE,
-    typeof MESSAGE_MEMBERS_TABLE,
-    typeof MESSAGES_TABLE,
-    typeof ACCOUNT_USERS_TABLE,
-    typeof TEAM_MEMBERS_TABLE,
-    typeof MESSAGE_REPORTS_TABLE,
-    typeof MESSAGE_ATTACHMENTS_TABLE,
-  ]
->;
 
-export const messagesDb = storeTables<MessageTables>();
-const db = messagesDb;
 
 const CONVERSATION_COLUMNS = [
   "id",

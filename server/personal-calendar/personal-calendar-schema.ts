@@ -21,4 +21,4 @@ export const PERSONAL_CALENDAR_MIGRATION: Migration = {
     db.exec(createTableSql(PERSONAL_CALENDAR_EVENTS_TABLE, "sqlite")),
 };
 
-export const PERSONAL_CALENDAR_SCHEMA: FeatureSchema = { tables: [PERSONAL_CALENDAR_EVENTS_TABLE], sqlite: [PERSONAL_CALENDAR_MIGRATION], postgres: [] };
+export const PERSONAL_CALENDAR_SCHEMA = { tables: [PERSONAL_CALENDAR_EVENTS_TABLE], sqlite: [PERSONAL_CALENDAR_MIGRATION], postgres: [] } satisfies FeatureSchema;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
-import { execute, storeTables } from "../db/store-work.js";
+import { execute } from "../db/store-work.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { deleteEvent, listEvents, MAX_EVENTS, saveEvent, type CalendarEvent } from "./personal-calendar-store.js";
+import { db as tables } from "../tables/database.js";
 
-const tables = storeTables<{ personal_calendar_events: CalendarEvent & { uid: string } }>();
 
 const uuid = (index: number) => `00000000-0000-4000-8000-${index.toString(16).padStart(12, "0")}`;
 const event = (index: number, startAt: number, title = "Practice"): CalendarEvent => ({ id: uuid(index), title, location: "", start_at: startAt, end_at: startAt, updated_at: "2026-01-01T00:00:00.000Z" });

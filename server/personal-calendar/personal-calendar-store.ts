@@ -1,7 +1,7 @@
 /** Each account's own calendar dates as store operations, kept by the id the desktop made. */
 import { invalidRequest } from "../http/request-refusal.js";
-import { execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { PERSONAL_CALENDAR_EVENTS_TABLE } from "./personal-calendar-schema.js";
+import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export const MAX_EVENTS = 5000;
 
@@ -14,7 +14,6 @@ export interface CalendarEvent {
   updated_at: string;
 }
 
-const db = storeView(PERSONAL_CALENDAR_EVENTS_TABLE);
 
 export function* listEvents(uid: string): StoreWork<CalendarEvent[]> {
   return yield* rows(

@@ -6,8 +6,8 @@
  */
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
-import { execute, firstRow, storeDialect, storedNumber, storeView, type StoreDialect, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_RATE_EVENTS_TABLE } from "../account/account-schema.js";
+import { execute, firstRow, storeDialect, storedNumber, type StoreDialect, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export interface RateRule {
   limit: number;
@@ -28,7 +28,6 @@ export interface RateLimitStore {
   giveBack(event: RateEventId): Promise<void>;
 }
 
-const db = storeView(ACCOUNT_RATE_EVENTS_TABLE);
 
 /** SQLite names an event by its rowid; the PostgreSQL table has an identity column. */
 const EVENT_KEY: Record<StoreDialect, string> = { sqlite: "rowid", postgres: "id" };

@@ -29,4 +29,4 @@ export const SUPPORT_TICKETS_MIGRATION: Migration = {
     db.exec(createTableSql(SUPPORT_TICKETS_TABLE, "sqlite")),
 };
 
-export const SUPPORT_SCHEMA: FeatureSchema = { tables: [SUPPORT_TICKETS_TABLE], sqlite: [SUPPORT_TICKETS_MIGRATION], postgres: [] };
+export const SUPPORT_SCHEMA = { tables: [SUPPORT_TICKETS_TABLE], sqlite: [SUPPORT_TICKETS_MIGRATION], postgres: [] } satisfies FeatureSchema;

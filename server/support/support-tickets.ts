@@ -1,6 +1,6 @@
 /** Support requests to a person as store operations: each account's own, with the staff's reply. */
-import { changes, execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { SUPPORT_TICKETS_TABLE } from "./support-schema.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export interface NewTicket {
   id: string;
@@ -13,7 +13,6 @@ export interface NewTicket {
   appVersion: string;
 }
 
-const db = storeView(SUPPORT_TICKETS_TABLE);
 
 /** Requests the account made since `since` (an ISO time). */
 export function* ticketsSince(uid: string, since: string): StoreWork<number> {

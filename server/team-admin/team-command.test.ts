@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { completeRegistration, startRegistration } from "../account/registrations.js";
 import { insertUser } from "../account/users.js";
-import { rows, storeTables } from "../db/store-work.js";
+import { rows } from "../db/store-work.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { teamRoster } from "../team-hub/team-roster-store.js";
 import { parseTeamCommand, runTeamCommand, type TeamCommand } from "./team-command.js";
+import { db } from "../tables/database.js";
 
 const NOW = Date.UTC(2026, 0, 5, 9);
 
@@ -45,7 +46,6 @@ describe("the operator's team command line", () => {
   });
 });
 
-const db = storeTables<{ team_invites: { email: string; team_id: string; role: string } }>();
 
 describe.each(TEST_STORE_KINDS)("teams the operator makes on %s", (kind) => {
   const opened = useTestStore(kind);

@@ -30,4 +30,4 @@ export const TEAM_INVITES_POSTGRES_MIGRATION: PostgresStep = {
   makes: [TEAM_INVITES_TABLE],
 };
 
-export const TEAM_ADMIN_SCHEMA: FeatureSchema = { tables: [TEAM_INVITES_TABLE], sqlite: [TEAM_INVITES_MIGRATION], postgres: [TEAM_INVITES_POSTGRES_MIGRATION] };
+export const TEAM_ADMIN_SCHEMA = { tables: [TEAM_INVITES_TABLE], sqlite: [TEAM_INVITES_MIGRATION], postgres: [TEAM_INVITES_POSTGRES_MIGRATION] } satisfies FeatureSchema;

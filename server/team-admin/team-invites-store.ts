@@ -3,15 +3,12 @@
  * account joins at once, any other waits in `team_invites` until an account is made with it.
  */
 import { randomUUID } from "node:crypto";
-import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
-import { TEAMS_TABLE, TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
-import { TEAM_INVITES_TABLE } from "./team-invites-schema.js";
-import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
+import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export const TEAM_ROLES = ["coach", "leader", "member"] as const;
 export type TeamRole = (typeof TEAM_ROLES)[number];
 
-const db = storeView(TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_INVITES_TABLE, ACCOUNT_USERS_TABLE);
 
 export interface OperatorTeam {
   id: string;

@@ -1,8 +1,8 @@
 /** The stored team formats of a team, at most 64 of them, newest first. */
 import { randomUUID } from "node:crypto";
-import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
-import { TEAM_FORMATS_TABLE } from "./team-formats-schema.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import { TEAM_FORMAT_BOUNDS, type TeamFormatContent } from "./team-format-body.js";
+import { db } from "../tables/database.js";
 
 export interface FormatRow {
   id: string;
@@ -16,7 +16,6 @@ export interface FormatRow {
   updated_at: string;
 }
 
-const db = storeView(TEAM_FORMATS_TABLE);
 
 const COLUMNS = ["id", "name", "columns", "durations", "rows", "prep_seconds", "author_uid", "author_name", "updated_at"] as const;
 

@@ -51,10 +51,10 @@ export const TEAM_FORMATS_MIGRATION: Migration = {
   name: "teams and team formats",
   up: (db) =>
     db.exec(`
-      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai"), "sqlite")}
-      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled"), "sqlite")}
+      ${createTableSql(tableBefore(TEAMS_TABLE, "default_ai", []), "sqlite")}
+      ${createTableSql(tableBefore(TEAM_MEMBERS_TABLE, "ai_enabled", []), "sqlite")}
       ${createTableSql(TEAM_FORMATS_TABLE, "sqlite")}
     `),
 };
 
-export const TEAM_FORMATS_SCHEMA: FeatureSchema = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] };
+export const TEAM_FORMATS_SCHEMA = { tables: [TEAMS_TABLE, TEAM_MEMBERS_TABLE, TEAM_FORMATS_TABLE], sqlite: [TEAM_FORMATS_MIGRATION], postgres: [] } satisfies FeatureSchema;

@@ -6,8 +6,9 @@ import { randomUUID } from "node:crypto";
 import { bodyRecord } from "../http/request-fields.js";
 import { invalidRequest } from "../http/request-refusal.js";
 import type { OperationRegistrar } from "../app/server-app.js";
-import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import type { TeamFormatsEnv } from "./team-format-operations.js";
+import { db } from "../tables/database.js";
 
 const ID = /^[A-Za-z0-9_-]{1,256}$/;
 const ROLES = ["coach", "leader", "member"] as const;
@@ -46,11 +47,6 @@ export function registerTeamTestControl(testControl: OperationRegistrar, env: Te
     },
   });
 }
-
-const db = storeTables<{
-  teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };
-  team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
-}>();
 
 export function* seedTeam(teamId: string, name: string, members: SeedMember[], now: number): StoreWork<void> {
   const headCoach = members.find((member) => member.role === "coach")?.uid ?? null;

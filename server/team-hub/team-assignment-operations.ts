@@ -12,21 +12,21 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
-import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { assignmentOfTeam, attachmentFileId, keepSubmissionVersion, removeAssignment, setSubmission, submissionOf, submissionVersion, targetedStudents, targetInput, wireAssignment, wireSubmission } from "./team-assignment-store.js";
 import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import { ASSIGNMENT_COLUMNS, type AssignmentRow, type SubmissionRow, type TeamLibraryTables } from "./team-library-tables.js";
+import { ASSIGNMENT_COLUMNS, type AssignmentRow, type SubmissionRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
+import { db } from "../tables/database.js";
 
 const MAX_ASSIGNMENTS = 200;
 const MAX_ATTACHMENTS = 10;
 const KINDS = ["flow", "file", "text"];
 
-const db = storeTables<TeamLibraryTables>();
 
 const assignmentsOfTeam = (teamId: string) => db.selectFrom("team_assignments").where("team_id", "=", teamId);
 const updateAssignment = (row: AssignmentRow) => db.updateTable("team_assignments").where("id", "=", row.id);

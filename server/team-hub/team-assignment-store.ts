@@ -5,15 +5,15 @@
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { invalidRequest } from "../http/request-refusal.js";
 import { userByUid } from "../account/users.js";
-import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { readStoredFlow } from "../flows/flow-store.js";
 import type { TeamRole } from "../account/team-membership.js";
 import { teamFileFacts } from "./team-file-store.js";
 import { seconds } from "./team-hub-inputs.js";
-import { ASSIGNMENT_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VERSION_COLUMNS, type AssignmentRow, type SubmissionRow, type SubmissionVersionRow, type TeamLibraryTables } from "./team-library-tables.js";
+import { ASSIGNMENT_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VERSION_COLUMNS, type AssignmentRow, type SubmissionRow, type SubmissionVersionRow } from "./team-library-tables.js";
 import { storedList } from "./team-roster-operations.js";
+import { db } from "../tables/database.js";
 
-const db = storeTables<TeamLibraryTables>();
 
 type Target = { type: "all" } | { type: "group"; groupId: string } | { type: "uids"; uids: string[] };
 

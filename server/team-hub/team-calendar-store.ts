@@ -1,6 +1,6 @@
 /** The stored team calendar and tournament information posts. */
-import { changes, execute, firstRow, rows, storeView, type StoreWork } from "../db/store-work.js";
-import { TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE } from "./team-work-schema.js";
+import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export interface EventRow {
   id: string;
@@ -25,7 +25,6 @@ export interface InfoRow {
   updated_at: number;
 }
 
-const db = storeView(TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE);
 
 export const MAX_EVENTS = 5000;
 

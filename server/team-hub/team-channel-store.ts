@@ -1,7 +1,7 @@
 /** The stored channels of a team, their posts, the posts' reactions and comments. */
 import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
-import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
-import { TEAM_CHANNELS_TABLE, TEAM_COMMENTS_TABLE, TEAM_GROUPS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE } from "./team-hub-schema.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export interface ChannelRow {
   id: string;
@@ -35,7 +35,6 @@ export interface CommentRow {
   created_at: number;
 }
 
-const db = storeView(TEAM_GROUPS_TABLE, TEAM_CHANNELS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE, TEAM_COMMENTS_TABLE);
 
 const channels = () =>
   db

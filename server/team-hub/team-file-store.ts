@@ -7,9 +7,9 @@ import { sameDigest, secretDigest } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
-import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
-import type { TeamLibraryTables } from "./team-library-tables.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { db } from "../tables/database.js";
 
 export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
 /** The form's fields and framing around the largest file. */
@@ -41,7 +41,6 @@ export function isMultipart(context: RequestContext): boolean {
   return typeof type === "string" && /^multipart\/form-data/i.test(type);
 }
 
-const db = storeTables<TeamLibraryTables>();
 
 export function* storeTeamFile(teamId: string, file: TeamUpload["file"], now: number): StoreWork<string> {
   const id = randomUUID();

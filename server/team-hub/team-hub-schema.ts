@@ -89,7 +89,7 @@ export const TEAM_HUB_MIGRATION: Migration = {
     `),
 };
 
-export const TEAM_HUB_SCHEMA: FeatureSchema = {
+export const TEAM_HUB_SCHEMA = {
   // Each table after the ones it refers to: PostgreSQL makes them in this order.
   tables: [
     TEAM_GROUPS_TABLE, TEAM_CHANNELS_TABLE, TEAM_POSTS_TABLE, TEAM_POST_REACTIONS_TABLE, TEAM_COMMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE, TEAM_FILES_TABLE,
@@ -98,4 +98,4 @@ export const TEAM_HUB_SCHEMA: FeatureSchema = {
   ],
   sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION],
   postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION],
-};
+} satisfies FeatureSchema;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { rows, storeTables } from "../db/store-work.js";
+import { rows } from "../db/store-work.js";
 import { addMember, writeStoredFlow } from "../flows/flow-store.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { teamAssignmentOperations } from "./team-assignment-operations.js";
 import { caller, libraryEnv, multipart, seedGroup, seedTeam, type Headers } from "../test-support/team-library-fixture.js";
 import { teamPrepOperations } from "./team-prep-operations.js";
 import { teamResourceOperations } from "./team-resource-operations.js";
+import { db } from "../tables/database.js";
 
-const db = storeTables<{ team_files: { id: string }; flow_members: { owner_id: string; flow_id: string; member_uid: string; role: string } }>();
 
 /** A PDF whose body holds every byte value, so a store that mangles binary shows it. */
 const PDF = Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.from(Array.from({ length: 256 }, (_, index) => index))]);

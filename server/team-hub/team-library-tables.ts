@@ -3,12 +3,6 @@
  * the prep library, and assignments with their turn-ins. Columns with a default are optional to
  * an insert.
  */
-import type { TablesOf } from "../db/table-description.js";
-import type { TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
-import type { TEAM_CHANNELS_TABLE, TEAM_GROUPS_TABLE } from "./team-hub-schema.js";
-import type { TEAM_PREP_DOCUMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE } from "./team-prep-schema.js";
-import type { TEAM_SUBMISSION_VERSIONS_TABLE } from "./team-submission-versions-schema.js";
-import type { TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_FILES_TABLE, TEAM_RESOURCES_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSIONS_TABLE } from "./team-work-schema.js";
 
 export interface TeamFileRow {
   id: string;
@@ -98,24 +92,6 @@ export interface SubmissionRow {
 
 /** An earlier version of a turn-in, as it stood when a newer one came in. */
 export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at">;
-
-/** The library's tables as its stores read and write them, typed from their descriptions. */
-export type TeamLibraryTables = TablesOf<
-  [
-    typeof TEAM_FILES_TABLE,
-    typeof TEAM_RESOURCES_TABLE,
-    typeof TEAM_PREP_DOCUMENTS_TABLE,
-    typeof TEAM_PREP_FOLDERS_TABLE,
-    typeof TEAM_ASSIGNMENTS_TABLE,
-    typeof TEAM_ASSIGNMENT_ATTACHMENTS_TABLE,
-    typeof TEAM_SUBMISSIONS_TABLE,
-    typeof TEAM_SUBMISSION_VERSIONS_TABLE,
-    typeof TEAM_SUBMISSION_COMMENTS_TABLE,
-    typeof TEAM_MEMBERS_TABLE,
-    typeof TEAM_GROUPS_TABLE,
-    typeof TEAM_CHANNELS_TABLE,
-  ]
->;
 
 export const DOCUMENT_COLUMNS = [
   "id",

@@ -12,20 +12,20 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
-import { changes, execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../account/team-membership.js";
 import { removeTeamFile, storeTeamFile, teamFileBytes, teamFileLink, teamUpload, validTeamFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow, type TeamLibraryTables } from "./team-library-tables.js";
+import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
+import { db } from "../tables/database.js";
 
 const TITLE_UNITS = 120;
 const MAX_DOCUMENTS = 200;
 const MAX_FOLDERS = 24;
 
-const db = storeTables<TeamLibraryTables>();
 
 type ListedDocument = DocumentRow & JoinedFileFacts;
 

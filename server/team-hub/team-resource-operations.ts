@@ -9,17 +9,17 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
-import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import type { ResourceRow, JoinedFileFacts, TeamLibraryTables } from "./team-library-tables.js";
+import type { ResourceRow, JoinedFileFacts } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
+import { db } from "../tables/database.js";
 
 const MAX_RESOURCES = 500;
 
-const db = storeTables<TeamLibraryTables>();
 
 type ListedResource = ResourceRow & JoinedFileFacts;
 

@@ -1,8 +1,6 @@
 /** The stored roster of a team: its members with their roles and rights, its groups and its own settings. */
-import { changes, execute, firstRow, rows, storeView, storedNumber, type StoreWork } from "../db/store-work.js";
-import { TEAMS_TABLE, TEAM_MEMBERS_TABLE } from "../team-formats/team-formats-schema.js";
-import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
-import { TEAM_GROUPS_TABLE } from "./team-hub-schema.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db } from "../tables/database.js";
 
 export const MAX_GROUPS = 50;
 export const MAX_ROSTER = 500;
@@ -43,7 +41,6 @@ export interface TeamRow {
 /** The three feature rights, stored as 0 or 1. */
 export type FeatureRights = [ai: number, research: number, search: number];
 
-const db = storeView(TEAMS_TABLE, TEAM_MEMBERS_TABLE, ACCOUNT_USERS_TABLE, TEAM_GROUPS_TABLE);
 
 /** A stored JSON list of ids; anything else reads as none. */
 export function storedList(text: string): string[] {

@@ -7,18 +7,11 @@ import type { Database } from "better-sqlite3";
 import { answerRefusals } from "../http/request-refusal.js";
 import { createDeviceSession } from "../account/device-sessions.js";
 import { insertUser } from "../account/users.js";
-import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import type { HttpMethod, Operation, RequestContext } from "../http/operation-table.js";
 import type { TestStore } from "./test-stores.js";
 import type { TeamHubEnv } from "../team-hub/team-roster-operations.js";
-
-interface SeedTables {
-  teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };
-  team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
-  team_groups: { id: string; team_id: string; name: string; kind: string; member_uids: string; sort_order: number; created_at: number };
-}
-
-const db = storeTables<SeedTables>();
+import { db } from "../tables/database.js";
 
 export type Headers = Record<string, string>;
 

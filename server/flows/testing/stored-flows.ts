@@ -1,9 +1,9 @@
 /** Accounts and flows written straight into a test store, for the flow store operations' tests. */
 import type { SqlStore } from "../../db/sql-store.js";
-import { execute, storeTables } from "../../db/store-work.js";
+import { execute } from "../../db/store-work.js";
 import { writeStoredFlow } from "../flow-store.js";
+import { db } from "../../tables/database.js";
 
-const db = storeTables<{ account_users: { uid: string; email: string; password_hash: string; display_name: string; created_at: number } }>();
 
 export async function storeAccount(store: SqlStore, uid: string, displayName = uid): Promise<void> {
   await store.run(() => execute(db.insertInto("account_users").values({ uid, email: `${uid}@example.com`, password_hash: "x", display_name: displayName, created_at: 0 })));
