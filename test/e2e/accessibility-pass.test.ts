@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { contrastViolations, wcagRules, wcagViolations } from "./accessibility.js";
-import { animationsDone, settled } from "./layout-fit.js";
+import { animationsDone, atRest } from "./layout-fit.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT, testControl } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
@@ -54,12 +54,6 @@ async function closeDialog(name: string | RegExp): Promise<void> {
 }
 
 /** Where the tour's Back and Next buttons sit on each step, by step. */
-/** Drawn and at rest: laid out after the last change, every fade and transition ended. */
-async function atRest(p: Page): Promise<void> {
-  await settled(p);
-  await animationsDone(p.locator("body"));
-}
-
 const tourButtons = new Map<number, { back: string | null; next: string | null; start: string | null }>();
 
 async function tourStep(p: Page, step: number): Promise<void> {

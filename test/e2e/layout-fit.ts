@@ -96,3 +96,9 @@ export function animationsDone(element: Locator): Promise<void> {
     ).then(() => undefined),
   );
 }
+
+/** The page drawn and at rest: laid out after the last change, and every fade and transition ended. */
+export async function atRest(page: Page): Promise<void> {
+  await settled(page);
+  await animationsDone(page.locator("body"));
+}
