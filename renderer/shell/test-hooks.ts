@@ -1,17 +1,16 @@
 /**
- * Test-only page hooks, installed only when the host was started for tests: they let an
- * end-to-end test put a signed-in account into the store while sign-in itself is not wired.
+ * Test-only page hooks, installed only when the host was started for tests. The one state they
+ * set is the accent, which a user chooses on the Appearance settings' own page: a check of another
+ * screen in every accent sets it here, in place. The route is only read, to see where a click led.
  */
 import type { AccentID } from "../stores/accent-options.js";
-import type { AccountProfile } from "../stores/account-profile.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { appStorePort } from "./app-store-port.js";
 
 export interface ShellTestHooks {
-  seedSignedIn(profile: AccountProfile): void;
-  /** Adds fields (a team, the coach flag) to the signed-in profile, as a profile refresh would. */
-  patchProfile(patch: Partial<AccountProfile>): void;
+  /** Recolours the page with the accent, as choosing it in Appearance would. */
   setAccent(accentID: AccentID): void;
+  /** The route the page shows. */
   route(): string;
 }
 
@@ -21,16 +20,9 @@ declare global {
   }
 }
 
+/** Puts the hooks on the window; the page program calls it only when the bridge has its testing group. */
 export function installShellTestHooks(): void {
   window.__quarveltonShellTest = Object.freeze({
-    seedSignedIn(profile: AccountProfile) {
-      useSettingsStore.getState().activate(profile, { fromServer: false });
-      appStorePort().store.setState({ bootState: "ready", bootMessage: null, profile, route: "home" });
-    },
-    patchProfile(patch: Partial<AccountProfile>) {
-      const { profile } = appStorePort().store.getState();
-      if (profile) appStorePort().store.setState({ profile: { ...profile, ...patch } });
-    },
     setAccent: (accentID: AccentID) => useSettingsStore.getState().setAccentID(accentID),
     route: () => appStorePort().store.getState().route,
   });

@@ -129,11 +129,11 @@ export class TeamMessageMediaCache {
   }
 
   cachedAvatar(sourceUrl: string): CachedMessageImage | null {
-    return this.touch(`avatar:${sourceUrl}`);
+    return this.cachedImage(`avatar:${sourceUrl}`);
   }
 
   cachedAttachment(r2Key: string): CachedMessageImage | null {
-    return this.touch(`attach:${r2Key}`);
+    return this.cachedImage(`attach:${r2Key}`);
   }
 
   loadAvatar(sourceUrl: string | null | undefined, expectedUid: string): Promise<CachedMessageImage | null> {
@@ -159,7 +159,8 @@ export class TeamMessageMediaCache {
     return { count: this.cache.size, decodedBytes: this.totalCost, inflight: this.inflight.size, uid: this.uid };
   }
 
-  private touch(key: string): CachedMessageImage | null {
+  /** The image cached under the key, now the most recently used one; null when none is. */
+  private cachedImage(key: string): CachedMessageImage | null {
     const entry = this.cache.get(key);
     if (!entry) return null;
     this.cache.delete(key);
@@ -168,7 +169,7 @@ export class TeamMessageMediaCache {
   }
 
   private loadKey(key: string, side: number, request: (requestId: string) => Record<string, unknown>): Promise<CachedMessageImage | null> {
-    const cached = this.touch(key);
+    const cached = this.cachedImage(key);
     if (cached) return Promise.resolve(cached);
     const running = this.inflight.get(key);
     if (running && running.generation === this.generation) return running.pending;

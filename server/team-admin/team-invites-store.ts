@@ -6,10 +6,12 @@ import { randomUUID } from "node:crypto";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { db } from "../tables/database.js";
 
+/** The roles an operator gives an address, as a member of the team stores them. */
 export const TEAM_ROLES = ["coach", "leader", "member"] as const;
 export type TeamRole = (typeof TEAM_ROLES)[number];
 
 
+/** A team as the operator's list shows it: its members, and the addresses still waiting for an account. */
 export interface OperatorTeam {
   id: string;
   name: string;
@@ -17,12 +19,14 @@ export interface OperatorTeam {
   waiting: number;
 }
 
+/** Makes a team with no members and no head coach yet; answers its id. */
 export function* insertOperatorTeam(name: string, now: number): StoreWork<string> {
   const id = randomUUID();
   yield* execute(db.insertInto("teams").values({ id, name, primary_coach_uid: null, created_at: now }));
   return id;
 }
 
+/** Every team, oldest first. */
 export function* operatorTeams(): StoreWork<OperatorTeam[]> {
   const teams = yield* rows(db.selectFrom("teams").select(["id", "name"]).orderBy("created_at").orderBy("id"));
   const listed: OperatorTeam[] = [];
@@ -34,6 +38,7 @@ export function* operatorTeams(): StoreWork<OperatorTeam[]> {
   return listed;
 }
 
+/** The team's name; undefined for a team that does not exist. */
 export function* operatorTeamName(teamId: string): StoreWork<string | undefined> {
   return (yield* firstRow(db.selectFrom("teams").select("name").where("id", "=", teamId)))?.name;
 }
@@ -41,8 +46,11 @@ export function* operatorTeamName(teamId: string): StoreWork<string | undefined>
 /** What became of one address: on the team now, waiting for its account, or on another team already. */
 export type MemberPlacement = { kind: "joined" } | { kind: "waiting" } | { kind: "elsewhere"; teamName: string };
 
-/** The address is trimmed and lower-cased already, as account addresses are stored. */
-/** The team that holds this address already, when that is not `teamId` (null: a team not made yet). */
+/**
+ * The name of the team that holds this address already, by its account or by a waiting invite,
+ * when that is not `teamId` (null for a team not made yet). The address comes trimmed and
+ * lower-cased, as account addresses are stored.
+ */
 export function* otherTeamOf(teamId: string | null, email: string): StoreWork<string | null> {
   const account = yield* firstRow(db.selectFrom("account_users").select("uid").where("email", "=", email));
   const holding =
@@ -52,6 +60,11 @@ export function* otherTeamOf(teamId: string | null, email: string): StoreWork<st
   return holding !== undefined && holding.team_id !== teamId ? holding.name : null;
 }
 
+/**
+ * Puts the address on the team with the role: its account joins (or, already a member, takes the
+ * role), and an address without one waits in place of any earlier invite. An address another team
+ * holds stays there.
+ */
 export function* placeTeamMember(teamId: string, email: string, role: TeamRole, now: number): StoreWork<MemberPlacement> {
   const elsewhere = yield* otherTeamOf(teamId, email);
   if (elsewhere !== null) return { kind: "elsewhere", teamName: elsewhere };

@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { contrastViolations, wcagRules, wcagViolations } from "./accessibility.js";
+import { animationsDone, atRest } from "./layout-fit.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT, testControl } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
@@ -57,7 +58,7 @@ const tourButtons = new Map<number, { back: string | null; next: string | null; 
 
 async function tourStep(p: Page, step: number): Promise<void> {
   await p.getByRole("img", { name: `Step ${step} of 5` }).waitFor();
-  await p.waitForTimeout(450); // the card's fade-in
+  await animationsDone(p.getByRole("dialog")); // the card fades in
   const box = async (name: string) => {
     const button = p.getByRole("dialog").getByRole("button", { name, exact: true });
     if ((await button.count()) === 0) return null;
@@ -99,7 +100,7 @@ function hubSection(section: string): Screen {
     screen: `My Teams, ${section}`,
     show: async (p) => {
       await p.getByRole("navigation", { name: "Team hub" }).getByRole("button", { name: new RegExp(`^${section}`) }).first().click();
-      await p.waitForTimeout(300);
+      await atRest(p);
     },
   };
 }
@@ -332,7 +333,7 @@ const SCREENS: Screen[] = [
       await p.getByRole("dialog").getByRole("button", { name: "Close", exact: true }).click();
       await p.getByRole("dialog").first().waitFor({ state: "detached" });
       await p.getByRole("button", { name: "Docs", exact: true }).click();
-      await p.waitForTimeout(300);
+      await atRest(p);
     },
   },
   {
@@ -496,7 +497,7 @@ const SCREENS: Screen[] = [
     screen: `My Teams as a coach, ${section}`,
     show: async (p: Page) => {
       await p.getByRole("navigation", { name: "Team hub" }).getByRole("button", { name: new RegExp(`^${section}`) }).first().click();
-      await p.waitForTimeout(300);
+      await atRest(p);
     },
   })),
 ];
@@ -512,7 +513,7 @@ describe("the accessibility pass over every screen", () => {
       const keepOpen = async () => {
         if (open !== "menu" || (await page().locator('[role="menu"], [role="listbox"]').count()) > 0) return;
         await (reopen ?? show)(page());
-        await page().waitForTimeout(450);
+        await atRest(page());
       };
       const counts: string[] = [];
       for (const size of SIZES) {
@@ -522,7 +523,7 @@ describe("the accessibility pass over every screen", () => {
         }
         await page().setViewportSize(size);
         // A screen or dialog fades in, and a resize lays it out again; colours mid-fade are not the screen's.
-        await page().waitForTimeout(450);
+        await atRest(page());
         await keepOpen();
         await page().mouse.move(size.width - 8, size.height - 10);
         const label = `${size.width}x${size.height}`;
@@ -533,13 +534,13 @@ describe("the accessibility pass over every screen", () => {
         for (const line of lines) failures.push(`${screen} at ${label}: ${line}`);
       }
       await page().setViewportSize(SIZES[0]!);
-      await page().waitForTimeout(150);
+      await atRest(page());
       await keepOpen();
       table.push(`${screen.padEnd(44)} ${(open ?? "screen").padEnd(7)} ${counts.map((count) => count.padStart(9)).join(" ")}`);
       if (!accents) continue;
       for (const accent of ACCENTS.slice(1)) {
         await page().evaluate((id) => window.__quarveltonShellTest?.setAccent(id), accent);
-        await page().waitForTimeout(60);
+        await atRest(page());
         for (const line of await contrastViolations(page())) failures.push(`${screen}, ${accent}: ${line}`);
       }
       await page().evaluate(() => window.__quarveltonShellTest?.setAccent("indigo"));

@@ -80,3 +80,25 @@ async function partFaults(page: Page, parts: Record<string, Locator>): Promise<s
 export function settled(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
+
+/**
+ * Resolves once every animation under the element that ends has ended (a fade-in, a slide, a
+ * colour's transition), so what is measured is what the user sees at rest; a loop that never
+ * ends is not waited for, and one cancelled on the way counts as ended.
+ */
+export function animationsDone(element: Locator): Promise<void> {
+  return element.evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+}
+
+/** The page drawn and at rest: laid out after the last change, and every fade and transition ended. */
+export async function atRest(page: Page): Promise<void> {
+  await settled(page);
+  await animationsDone(page.locator("body"));
+}

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
+import { atRest } from "./layout-fit.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT, testControl } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
@@ -75,7 +76,7 @@ describe("the page shell in the real app", () => {
       if (entry.route === "team") expect(await page().getByRole("button", { name: "Back to Quarvelton" }).isVisible()).toBe(true);
       else expect(await nav().isVisible()).toBe(true);
       await page().mouse.move(1320, 760);
-      await page().waitForTimeout(450); // the scene's entrance
+      await atRest(page()); // the scene's entrance
       const shot = await page().screenshot({ path: path.join(SCREENSHOTS, `shell-${entry.route}.png`) });
       shots.set(entry.route, createHash("sha256").update(shot).digest("hex"));
     }
@@ -205,11 +206,11 @@ describe("the page shell in the real app", () => {
 
 describe("the accessibility pass", () => {
   async function everyAccent(label: string): Promise<void> {
-    await page().waitForTimeout(500); // a page or dialog fades in; colours mid-fade are not the page's
+    await atRest(page()); // a page or dialog fades in; colours mid-fade are not the page's
     const failures: string[] = [];
     for (const accent of ACCENTS) {
       await page().evaluate((id) => window.__quarveltonShellTest.setAccent(id), accent);
-      await page().waitForTimeout(60);
+      await atRest(page());
       for (const line of await contrastViolations(page())) failures.push(`${label}, ${accent}: ${line}`);
     }
     await page().evaluate(() => window.__quarveltonShellTest.setAccent("indigo"));
@@ -226,7 +227,6 @@ describe("the accessibility pass", () => {
     await page().keyboard.press("Control+n");
     const setup = page().getByRole("dialog", { name: "New Round Setup" });
     await setup.waitFor();
-    await page().waitForTimeout(400);
     await everyAccent("New Round Setup");
     await setup.getByRole("button", { name: "Save as template" }).click();
     await page().getByRole("dialog", { name: "Custom template editor" }).waitFor();

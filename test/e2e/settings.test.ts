@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalServer } from "./app-on-server.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { animationsDone } from "./layout-fit.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -179,7 +180,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
         )
         .toMatch(/Please update to version 9\.0\.0 to keep working\..*\|true\|true$/s);
       // The dialog fades in; the screenshot waits for the fade, not for the sign-in scene's own loop.
-      await dialog.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      await animationsDone(dialog);
       await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
     } finally {
       await policy({});

@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { useLocalServer } from "./app-on-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -21,13 +21,12 @@ const LONG_PASSWORD_NEWCOMER = "long-password.sign-in@example.test";
 const OLDER_BUILD_EMAIL = "older-build.sign-in@example.test";
 const PASSWORD_LENGTH = "Use a password of 6 to 512 characters.";
 
-let server: RunningLocalServer;
-let serverDir: string;
+const rig = useLocalServer({ dirPrefix: "quarvelton-sign-in-server-" });
 let firstRun: RunningApp;
 let app: RunningApp;
 
 async function control(controlPath: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.url}/test-control${controlPath}`, {
+  const response = await fetch(`${rig.server.url}/test-control${controlPath}`, {
     method: body === undefined ? "GET" : "POST",
     headers: { "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -86,14 +85,12 @@ function filesHolding(text: string, folders: string[]): string[] {
 }
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-sign-in-server-"));
-  server = await startLocalServer(serverDir);
   await control("/account/seed-user", { email: ADA, password: PASSWORD, display_name: "Ada Lovell" });
   await control("/account/seed-user", { email: LIMITED, password: PASSWORD, display_name: "Lee Mott" });
   await control("/account/seed-user", { email: RESETTER, password: PASSWORD, display_name: "Rae Senn" });
   await control("/account/seed-user", { email: FLAGGED, password: PASSWORD, display_name: "Flynn Marsh", verification_required: true });
   await control("/account/development-mode", { enabled: true });
-  firstRun = await startApp({ server });
+  firstRun = await startApp({ server: rig.server });
   app = firstRun;
   await app.page.setViewportSize({ width: 1280, height: 800 });
 });
@@ -101,8 +98,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (app && app !== firstRun) await app.stop();
   await firstRun?.stop();
-  await server?.stop();
-  if (serverDir) rmSync(serverDir, { recursive: true, force: true });
 });
 
 describe("the sign-in screen in the real app", () => {
@@ -174,7 +169,7 @@ describe("the sign-in screen in the real app", () => {
 
   it("after ten wrong passwords says the server's real wait, even for the right one", async () => {
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      const wrong = await fetch(`${server.url}/login`, {
+      const wrong = await fetch(`${rig.server.url}/login`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ email: LIMITED, password: "not-the-password", device_name: "Desktop PC" }),
@@ -239,7 +234,7 @@ describe("the sign-in screen in the real app", () => {
 
   it("leaves neither password in any file of the user-data folder or the server's folder", async () => {
     await quitKeepingUserData(app);
-    const folders = [firstRun.environment.userDataDir, firstRun.environment.xdgDataHome, serverDir];
+    const folders = [firstRun.environment.userDataDir, firstRun.environment.xdgDataHome, rig.scratch];
     expect(filesHolding(PASSWORD, folders)).toEqual([]);
     expect(filesHolding(NEW_ACCOUNT_PASSWORD, folders)).toEqual([]);
   });

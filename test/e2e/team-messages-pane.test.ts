@@ -1,10 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { useLocalServer } from "./app-on-server.js";
 import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
@@ -15,8 +13,7 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ALICE = "pane-alice@example.com";
 const BEN = "pane-ben@example.com";
 
-let scratch: string;
-let server: RestartableServer;
+const rig = useLocalServer({ dirPrefix: "quarvelton-messages-pane-", serverFolder: "server" });
 let alice: RoomAccount;
 let ben: RoomAccount;
 let aliceApp: RunningApp;
@@ -46,25 +43,20 @@ async function contextMenuOf(page: Page, target: Locator, name: string): Promise
 }
 
 async function messageCount(conversationId: string, headers: Record<string, string>): Promise<string[]> {
-  const response = await fetch(`${server.url}/messages/conversations/${conversationId}/history?limit=100`, { headers });
+  const response = await fetch(`${rig.server.url}/messages/conversations/${conversationId}/history?limit=100`, { headers });
   const body = (await response.json()) as { messages: { body: string }[] };
   return body.messages.map((message) => message.body);
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-messages-pane-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  alice = await signInAccount(server.url, ALICE);
-  ben = await signInAccount(server.url, BEN);
-  await testControl(server, "/teams/seed", { team_id: "team-pane", name: "Pane Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] });
-  [aliceApp, benApp] = await Promise.all([signedInApp(server, ALICE), signedInApp(server, BEN)]);
+  alice = await signInAccount(rig.server.url, ALICE);
+  ben = await signInAccount(rig.server.url, BEN);
+  await testControl(rig.server, "/teams/seed", { team_id: "team-pane", name: "Pane Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] });
+  [aliceApp, benApp] = await Promise.all([signedInApp(rig.server, ALICE), signedInApp(rig.server, BEN)]);
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all([aliceApp?.stop(), benApp?.stop()]);
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe("the messages pane in two running apps", () => {
@@ -142,7 +134,7 @@ describe("the messages pane in two running apps", () => {
   });
 
   it("shares a flow as a card that the teammate adds to My Flows", async () => {
-    await createSharedFlow(server.url, alice, [], undefined, { name: "Semis vs Ridge", isShared: false });
+    await createSharedFlow(rig.server.url, alice, [], undefined, { name: "Semis vs Ridge", isShared: false });
     const page = aliceApp.page;
     await page.getByRole("button", { name: "Attach" }).click();
     await page.getByRole("menuitem", { name: "Share a flow" }).click();
@@ -209,18 +201,18 @@ describe("the messages pane in two running apps", () => {
       await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
     }
     // The server keeps the last part as the name, and nothing it holds or links to names the parts before it.
-    const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
+    const list = await (await fetch(`${rig.server.url}/messages/conversations`, { headers: alice.headers })).json();
     const id = (list as { conversations: { id: string }[] }).conversations[0]!.id;
-    const history = JSON.stringify(await (await fetch(`${server.url}/messages/conversations/${id}/history?limit=100`, { headers: alice.headers })).json());
+    const history = JSON.stringify(await (await fetch(`${rig.server.url}/messages/conversations/${id}/history?limit=100`, { headers: alice.headers })).json());
     expect(history).toContain('"name":"x.png"');
     expect(history).not.toMatch(/\.\.(\\\\|%5C|\/)/i);
   });
 
   it("retries a send while the server is away, shows it failed, and Retry delivers it once", async () => {
     const page = aliceApp.page;
-    const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
+    const list = await (await fetch(`${rig.server.url}/messages/conversations`, { headers: alice.headers })).json();
     conversationId = (list as { conversations: { id: string }[] }).conversations[0]!.id;
-    await server.stop();
+    await rig.server.stop();
     const composer = page.getByLabel(/^Message /);
     await composer.fill("Sent while offline");
     await composer.press("Enter");
@@ -229,7 +221,7 @@ describe("the messages pane in two running apps", () => {
     // The first try and the retries after 1 and 2 seconds get no answer; the message waits, not sent.
     await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-failed-send.png") });
-    await server.restart();
+    await rig.restartServer();
     await transcript.getByRole("button", { name: "Retry" }).click();
     await transcript.getByText("Delivered").waitFor({ timeout: 20_000 });
     expect((await messageCount(conversationId, alice.headers)).filter((body) => body === "Sent while offline")).toHaveLength(1);
@@ -240,7 +232,7 @@ describe("the messages pane in two running apps", () => {
     const text = "Sent while the server was down";
     // Only the server goes: the network stays up. By the time the message is written the probe has
     // said offline (its 25 s period, then its quick rechecks), and only its period would say otherwise.
-    await server.stop();
+    await rig.server.stop();
     await page.waitForTimeout(40_000);
     expect(await page.evaluate((uid) => (window as any).quarvelton.connectivity.probe(uid), alice.uid)).toMatchObject({ online: false });
     await page.getByLabel(/^Message /).fill(text);
@@ -249,7 +241,7 @@ describe("the messages pane in two running apps", () => {
     await transcript.getByText("Sending…").waitFor();
     // Tried at once and after 1 and 2 seconds whatever the probe says, so it shows not sent.
     await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 15_000 });
-    await server.restart();
+    await rig.restartServer();
     const back = Date.now();
     const stored = async () => (await messageCount(conversationId, alice.headers).catch(() => [])).filter((body) => body === text).length;
     await expect.poll(stored, { timeout: 10_000, interval: 200 }).toBe(1);
@@ -261,13 +253,13 @@ describe("the messages pane in two running apps", () => {
   });
 
   it("delivers a message still queued when the app quit, once it starts again", async () => {
-    await server.stop();
+    await rig.server.stop();
     const page = aliceApp.page;
     await page.getByLabel(/^Message /).fill("Queued across a restart");
     await page.getByLabel(/^Message /).press("Enter");
     await page.getByRole("log").getByText("Sending…").waitFor();
     await quitKeepingUserData(aliceApp);
-    await server.restart();
+    await rig.restartServer();
     aliceApp = await relaunchApp(aliceApp.environment);
     // Sent at start, whatever screen is open: the hub, not the Messages pane.
     await openHub(aliceApp.page);
@@ -277,7 +269,7 @@ describe("the messages pane in two running apps", () => {
 
   it("reads a conversation of over 1,000 messages back to its first by Show earlier messages", { timeout: 180_000 }, async () => {
     const send = (body: string, index: number) =>
-      fetch(`${server.url}/messages/conversations/${conversationId}/send`, {
+      fetch(`${rig.server.url}/messages/conversations/${conversationId}/send`, {
         method: "POST",
         headers: { "Content-Type": "application/json", ...ben.headers },
         body: JSON.stringify({ client_id: `win:backlog-${index}`, kind: "text", body }),
@@ -286,7 +278,7 @@ describe("the messages pane in two running apps", () => {
     // The first message the server holds, read page by page as the app must.
     let first = "";
     for (let before: number | null = null; ; ) {
-      const page = (await (await fetch(`${server.url}/messages/conversations/${conversationId}/history?limit=100${before ? `&before_seq=${before}` : ""}`, { headers: alice.headers })).json()) as { messages: { seq: number; body: string }[]; has_more: boolean };
+      const page = (await (await fetch(`${rig.server.url}/messages/conversations/${conversationId}/history?limit=100${before ? `&before_seq=${before}` : ""}`, { headers: alice.headers })).json()) as { messages: { seq: number; body: string }[]; has_more: boolean };
       if (page.messages.length > 0) {
         first = page.messages[0]!.body;
         before = page.messages[0]!.seq;

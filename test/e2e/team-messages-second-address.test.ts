@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { useLocalServer } from "./app-on-server.js";
 import { dropOn, pictureTransfer } from "./dropped-pictures.js";
 import { testControl, type RunningApp } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
@@ -12,8 +9,7 @@ import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 const ALICE = "address-alice@example.com";
 const BEN = "address-ben@example.com";
 
-let scratch: string;
-let server: RestartableServer;
+const rig = useLocalServer({ dirPrefix: "quarvelton-messages-address-", serverFolder: "server" });
 /** The server's second address: a relay in front of it, as a proxy or a port forward gives. */
 let relay: HeldNetwork;
 let alice: RoomAccount;
@@ -21,20 +17,16 @@ let aliceApp: RunningApp;
 let benApp: RunningApp;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-messages-address-"));
-  server = await startRestartableServer(path.join(scratch, "server"));
-  relay = await startHeldNetwork(Number(new URL(server.url).port));
-  alice = await signInAccount(server.url, ALICE);
-  const ben = await signInAccount(server.url, BEN);
-  await testControl(server, "/teams/seed", { team_id: "team-address", name: "Address Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] });
-  [aliceApp, benApp] = await Promise.all([signedInApp(server, ALICE), signedInApp({ ...server, url: relay.url }, BEN)]);
+  relay = await startHeldNetwork(Number(new URL(rig.server.url).port));
+  alice = await signInAccount(rig.server.url, ALICE);
+  const ben = await signInAccount(rig.server.url, BEN);
+  await testControl(rig.server, "/teams/seed", { team_id: "team-address", name: "Address Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] });
+  [aliceApp, benApp] = await Promise.all([signedInApp(rig.server, ALICE), signedInApp({ ...rig.server, url: relay.url }, BEN)]);
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all([aliceApp?.stop(), benApp?.stop()]);
   await relay?.close();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe("a message attachment read at another server address", () => {
@@ -52,10 +44,10 @@ describe("a message attachment read at another server address", () => {
     await page.getByRole("log").locator('img[alt="timer.png"]').waitFor({ timeout: 20_000 });
 
     // The server keeps its own path, not the address the sender used.
-    const list = (await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json()) as { conversations: { id: string }[] };
-    const history = JSON.stringify(await (await fetch(`${server.url}/messages/conversations/${list.conversations[0]!.id}/history?limit=100`, { headers: alice.headers })).json());
+    const list = (await (await fetch(`${rig.server.url}/messages/conversations`, { headers: alice.headers })).json()) as { conversations: { id: string }[] };
+    const history = JSON.stringify(await (await fetch(`${rig.server.url}/messages/conversations/${list.conversations[0]!.id}/history?limit=100`, { headers: alice.headers })).json());
     expect(history).toContain('"url":"/messages/attachments/');
-    expect(history).not.toContain(new URL(server.url).host);
+    expect(history).not.toContain(new URL(rig.server.url).host);
 
     const other = benApp.page;
     await openHub(other);

@@ -14,16 +14,21 @@ export const CANDIDATE_GRACE_MS = 750;
 export const ACTIVITY_HALF_LIFE_MS = 2_000;
 /** The first wait of an address whose attempt ended unproved, doubled for each further one. */
 export const STRIKE_BACKOFF_MS = 200;
+/** The longest an address waits, however many of its attempts ended unproved. */
 export const MAX_STRIKE_BACKOFF_MS = 2_000;
 /** An address quiet for this long starts over. */
 export const ADDRESS_MEMORY_MS = 30_000;
+/** Past this many, the address heard from longest ago is forgotten first. */
 export const MAX_REMEMBERED_ADDRESSES = 1_024;
 
+/** A peer connection not yet proved, as the ranking sees it. */
 export interface RankedCandidate<T> {
   candidate: T;
   /** The handshake was verified (the host checked the hello's proof and answered it). */
   verified: boolean;
+  /** When its attempt began. */
   since: number;
+  /** Where it came from; null when the socket gave no address. */
   address: string | null;
 }
 
@@ -56,7 +61,8 @@ export class AddressActivity {
     return record;
   }
 
-  private touch(address: string, failed: boolean): void {
+  /** One more connection or announcement from the address, and one more failed attempt when `failed`. */
+  private countActivity(address: string, failed: boolean): void {
     const record = this.current(address) ?? { activity: 0, decayedAt: this.now(), seenAt: 0, failures: 0, failedAt: -Infinity };
     record.activity += 1;
     record.seenAt = this.now();
@@ -72,18 +78,20 @@ export class AddressActivity {
 
   /** The address connected or announced. */
   heard(address: string | null): void {
-    if (address !== null) this.touch(address, false);
+    if (address !== null) this.countActivity(address, false);
   }
 
   /** An attempt from or to this address ended without a proved handshake. */
   strike(address: string | null): void {
-    if (address !== null) this.touch(address, true);
+    if (address !== null) this.countActivity(address, true);
   }
 
+  /** How busy the address has been lately; 0 for one not heard from. */
   activity(address: string | null): number {
     return address === null ? 0 : (this.current(address)?.activity ?? 0);
   }
 
+  /** How many of the address's attempts ended unproved since it was last forgotten. */
   failures(address: string | null): number {
     return address === null ? 0 : (this.current(address)?.failures ?? 0);
   }
