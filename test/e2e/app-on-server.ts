@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, type Landing, type TestAccount } from "./sign-in.js";
 import { startedView } from "../../shared/testing/started-view.js";
@@ -116,4 +116,17 @@ export function useAppOnServer(options: AppOnServerOptions): AppOnServer {
     };
   }, options.timeoutMs);
   return startedView(() => rig, "The app on its server");
+}
+
+/**
+ * For a file whose tests each start one app of their own, with no server: answers the way to
+ * start it, and the app a test started is stopped after that test, whether it passed or not.
+ */
+export function useAppPerTest(): (options?: Parameters<typeof startApp>[0]) => Promise<RunningApp> {
+  let app: RunningApp | null = null;
+  afterEach(async () => {
+    await app?.stop();
+    app = null;
+  });
+  return async (options) => (app = await startApp(options));
 }
