@@ -93,29 +93,38 @@ export interface AppOnServerOptions extends LocalServerOptions {
   landing?: Landing;
 }
 
-/** The hooks of `useLocalServer`, and one app started against the server before the tests. */
+/**
+ * The hooks of `useLocalServer`, and one app started against the server before the tests. The
+ * folder and server can be read as soon as the server is up (by `beforeApp`'s own helpers, say),
+ * the app once it has started.
+ */
 export function useAppOnServer(options: AppOnServerOptions): AppOnServer {
   const local = useLocalServer(options);
-  let rig: AppOnServer | undefined;
+  let started: Pick<AppOnServer, "app" | "page"> | undefined;
   beforeAll(async () => {
     const env = (await options.beforeApp?.({ scratch: local.scratch, server: local.server })) ?? undefined;
     const app = await local.launchApp({ env, welcomeTour: options.welcomeTour });
     if (options.viewport) await app.page.setViewportSize(options.viewport);
     if (options.signIn) await signInWithForm(app.page, options.signIn, options.landing);
-    rig = {
-      get scratch() {
-        return local.scratch;
-      },
-      get server() {
-        return local.server;
-      },
-      restartServer: local.restartServer,
-      launchApp: local.launchApp,
-      app,
-      page: app.page,
-    };
+    started = { app, page: app.page };
   }, options.timeoutMs);
-  return startedView(() => rig, "The app on its server");
+  const view = startedView(() => started, "The app on its server");
+  return {
+    get scratch() {
+      return local.scratch;
+    },
+    get server() {
+      return local.server;
+    },
+    restartServer: (restart) => local.restartServer(restart),
+    launchApp: (launch) => local.launchApp(launch),
+    get app() {
+      return view.app;
+    },
+    get page() {
+      return view.page;
+    },
+  };
 }
 
 /**
