@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { signInWithForm, type Landing, type TestAccount } from "./sign-in.js";
 import { startedView } from "../../shared/testing/started-view.js";
@@ -93,27 +93,49 @@ export interface AppOnServerOptions extends LocalServerOptions {
   landing?: Landing;
 }
 
-/** The hooks of `useLocalServer`, and one app started against the server before the tests. */
+/**
+ * The hooks of `useLocalServer`, and one app started against the server before the tests. The
+ * folder and server can be read as soon as the server is up (by `beforeApp`'s own helpers, say),
+ * the app once it has started.
+ */
 export function useAppOnServer(options: AppOnServerOptions): AppOnServer {
   const local = useLocalServer(options);
-  let rig: AppOnServer | undefined;
+  let started: Pick<AppOnServer, "app" | "page"> | undefined;
   beforeAll(async () => {
     const env = (await options.beforeApp?.({ scratch: local.scratch, server: local.server })) ?? undefined;
     const app = await local.launchApp({ env, welcomeTour: options.welcomeTour });
     if (options.viewport) await app.page.setViewportSize(options.viewport);
     if (options.signIn) await signInWithForm(app.page, options.signIn, options.landing);
-    rig = {
-      get scratch() {
-        return local.scratch;
-      },
-      get server() {
-        return local.server;
-      },
-      restartServer: local.restartServer,
-      launchApp: local.launchApp,
-      app,
-      page: app.page,
-    };
+    started = { app, page: app.page };
   }, options.timeoutMs);
-  return startedView(() => rig, "The app on its server");
+  const view = startedView(() => started, "The app on its server");
+  return {
+    get scratch() {
+      return local.scratch;
+    },
+    get server() {
+      return local.server;
+    },
+    restartServer: (restart) => local.restartServer(restart),
+    launchApp: (launch) => local.launchApp(launch),
+    get app() {
+      return view.app;
+    },
+    get page() {
+      return view.page;
+    },
+  };
+}
+
+/**
+ * For a file whose tests each start one app of their own, with no server: answers the way to
+ * start it, and the app a test started is stopped after that test, whether it passed or not.
+ */
+export function useAppPerTest(): (options?: Parameters<typeof startApp>[0]) => Promise<RunningApp> {
+  let app: RunningApp | null = null;
+  afterEach(async () => {
+    await app?.stop();
+    app = null;
+  });
+  return async (options) => (app = await startApp(options));
 }

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useAppPerTest } from "./app-on-server.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { appEnv, exited, freePort, spawnApp, startApp, waitForLine, type RunningApp } from "./harness.js";
+import { appEnv, exited, freePort, spawnApp, waitForLine } from "./harness.js";
 import { openPageSession, type PageSession } from "./page-session.js";
 import { endProcessGroup } from "./test-processes.js";
 
@@ -17,16 +18,11 @@ type Bridge = {
 };
 declare const quarvelton: Bridge;
 
-let app: RunningApp | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+const startTestApp = useAppPerTest();
 
 describe("the app window and its bridge", () => {
   it("carries arguments with their count, absent values, null and bytes both ways", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const answer = await app.page.evaluate(async () => {
       const result = await quarvelton.testing.echo(undefined, null, { a: undefined }, new Uint8Array([0, 255]));
       const back = result.args;
@@ -53,7 +49,7 @@ describe("the app window and its bridge", () => {
   });
 
   it("carries long byte arrays both ways as bytes, and answers their path to nothing else", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const answer = await app.page.evaluate(async () => {
       const up = Uint8Array.from({ length: 300 * 1024 + 7 }, (_, index) => (index * 7) & 0xff);
       const result = await quarvelton.testing.echo("before", up, { nested: up.subarray(5, 70_005) }, "after");
@@ -67,7 +63,7 @@ describe("the app window and its bridge", () => {
   });
 
   it("hides the raw binding and delivers events to the page that asked", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const seen = await app.page.evaluate(async () => {
       const globals = Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__qvb"));
       const events: unknown[][] = [];
@@ -126,7 +122,7 @@ describe("the app window and its bridge", () => {
   });
 
   it("hands a second instance's command line to the first, and the second exits", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const started = Date.now();
     const second = spawnApp(appEnv(app.environment), ["/home/debater/round 1.flow"]);
     const code = await exited(second);
@@ -134,11 +130,11 @@ describe("the app window and its bridge", () => {
     // It exits rather than waiting on a window of its own; the bound is loose, since the start
     // of a Node process under a loaded machine takes seconds by itself.
     expect(Date.now() - started).toBeLessThan(20_000);
-    await expect.poll(async () => (await app!.page.evaluate(() => quarvelton.testing.state())).secondInstances).toEqual([["/home/debater/round 1.flow"]]);
+    await expect.poll(async () => (await app.page.evaluate(() => quarvelton.testing.state())).secondInstances).toEqual([["/home/debater/round 1.flow"]]);
   });
 
   it("reports a crashed page as destroyed exactly once", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     let output = "";
     app.process.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     const session = await app.page.context().newCDPSession(app.page);
@@ -151,7 +147,7 @@ describe("the app window and its bridge", () => {
 
 describe("closing the window", () => {
   it("can be held by the privileged process, then forced", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const { page } = app;
     // Without a listener of its own the driver would answer the close prompt itself, racing the host.
     page.on("dialog", () => {});
@@ -171,7 +167,7 @@ describe("closing the window", () => {
 
 describe("permissions", () => {
   it("the page is granted nothing up front, the microphone included", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const states = await app.page.evaluate(async () => {
       const names = ["microphone", "camera", "geolocation", "notifications"] as const;
       const answers: Record<string, string> = {};

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { exited, startApp, type RunningApp } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { useAppPerTest } from "./app-on-server.js";
+import { exited } from "./harness.js";
 import { browserPid } from "./test-processes.js";
 
 type Bridge = {
@@ -9,16 +10,12 @@ type Bridge = {
 };
 declare const quarvelton: Bridge;
 
-let app: RunningApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+const startTestApp = useAppPerTest();
 
 
 describe("message bounds", () => {
   it("answers a request whose frame would pass the pipe's cap with its channel's refusal, and keeps running", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const answer = await app.page.evaluate(() => quarvelton.session.login({ email: "é".repeat(44_800_000), password: "x", remember: false }));
     expect(answer).toMatchObject({ ok: false, status: 400 });
     expect(await app.page.evaluate(() => quarvelton.app.version())).toMatch(/^\d+\.\d+\.\d+/);
@@ -30,7 +27,7 @@ describe("message bounds", () => {
 
 describe("a lost browser", () => {
   it("ends the app with a non-zero code and a sentence", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     let errors = "";
     app.process.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
     process.kill(browserPid(app.environment.userDataDir), "SIGKILL");
@@ -41,7 +38,7 @@ describe("a lost browser", () => {
 
 describe("the microphone", () => {
   it("is granted to the main frame's own audio request only, only while the capture starts, and not while the page embeds a frame", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const outcome = await app.page.evaluate(async () => {
       const attempt = async (work: () => Promise<MediaStream>) => {
         try {
@@ -76,6 +73,6 @@ describe("the microphone", () => {
     // The test entry gives the browser a fake microphone and camera, so a let-through capture starts.
     expect(outcome.audio).toBe("captured");
     expect(outcome).toMatchObject({ audioAndVideo: "NotAllowedError", video: "NotAllowedError", fromFrame: "NotAllowedError", mainWhileFramed: "NotAllowedError", afterFrame: "captured" });
-    await expect.poll(() => app!.page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state)).toBe("denied");
+    await expect.poll(() => app.page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state)).toBe("denied");
   });
 });

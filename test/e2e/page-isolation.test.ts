@@ -2,17 +2,17 @@ import { createSocket } from "node:dgram";
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../../shared/app-page/content-policy.js";
-import { APP_ORIGIN, startApp, type RunningApp } from "./harness.js";
+import { useAppPerTest } from "./app-on-server.js";
+import { APP_ORIGIN } from "./harness.js";
 
 type Bridge = { app: { version(): Promise<string> } };
 declare const quarvelton: Bridge;
 
-let app: RunningApp | null = null;
+const startTestApp = useAppPerTest();
 const closers: Array<() => void> = [];
-afterEach(async () => {
+// Registered after the app's hook, so it runs first: what the test opened closes before the app stops.
+afterEach(() => {
   for (const close of closers.splice(0)) close();
-  await app?.stop();
-  app = null;
 });
 
 /** Loopback UDP and TCP listeners that count every packet and connection they see. */
@@ -34,7 +34,7 @@ async function listeners() {
 describe("the page reaches nothing outside the app", () => {
   it("sends no packet and opens no connection through WebRTC, hints, fetches, sockets, beacons, workers or frames", async () => {
     const { seen, udpPort, tcpPort } = await listeners();
-    app = await startApp();
+    const app = await startTestApp();
     const outcome = await app.page.evaluate(
       async ({ udpPort, tcpPort }) => {
         const http = `http://127.0.0.1:${tcpPort}`;
@@ -88,7 +88,7 @@ describe("the page reaches nothing outside the app", () => {
 
 describe("the content policy", () => {
   it("is one value in the entry document and in the header", async () => {
-    app = await startApp();
+    const app = await startTestApp();
     const inDocument = await app.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"));
     expect(inDocument).toBe(CONTENT_SECURITY_POLICY);
     const response = await app.page.reload();
@@ -103,7 +103,7 @@ describe("the main frame stays on the app origin", () => {
     ["a data: address", () => "data:text/html,<h1>elsewhere</h1>"],
     ["an outside http address", () => "http://example.invalid/"],
   ])("refuses a navigation to %s and keeps the bridge working", async (_case, target) => {
-    app = app ?? (await startApp());
+    const app = await startTestApp();
     const { page } = app;
     await page.evaluate(`location.href = (${target.toString()})()`);
     await page.waitForTimeout(500);

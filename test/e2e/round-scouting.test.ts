@@ -1,21 +1,18 @@
 // Round Scouting in the real app: signed in to a fake Tabroom, the page asks to connect, then shows
 // the timeline and, with the brief on, the posted pairing as a dossier with the Devuva Dedu panel
 // and the server's brief; a round table's link hands off to the Tabroom page.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
-import { ROOT, type RunningApp } from "./harness.js";
+import { ROOT } from "./harness.js";
 import { layoutFaults, settled } from "./layout-fit.js";
 import { signInWithForm } from "./sign-in.js";
-import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
+import { useTabroomApp } from "./tabroom-rig.js";
 
 const ACCOUNT = { email: "round-scouting@example.test", password: "a long round scouting password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
-let rig: TabroomAppRig;
-let app: RunningApp;
 // The student's records with one round not yet decided, and its posted pairing.
 const PENDING_ROW = `<tr><td>Round 2</td><td>Neg</td><td>Lincoln East AB</td><td><div><span class="padleft" title="Dana Whitfield">Dana Whitfield</span><a href="/index/paradigm.mhtml?judge_person_id=8812">Paradigm</a></div></td></tr>`;
 const records = fixturePage("student-records").replace(/<tr>\s*<td>Round 2<\/td><td>Neg<\/td><td>BYE<\/td><td>bye<\/td>\s*<\/tr>/, PENDING_ROW);
@@ -36,18 +33,11 @@ const fake = new FakeTabroom()
   .addPage("/index/index.mhtml", { html: fixturePage("tournaments") })
   .addPage("/index/tourn/index.mhtml", { html: "<div class='main'><h2>Harbor Point Invitational</h2><p>Welcome.</p></div>" });
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  rig = await startTabroomApp(fake, ACCOUNT);
-  app = rig.app;
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useTabroomApp(fake, ACCOUNT);
 
 describe("Round Scouting in the real app against a fake Tabroom", () => {
   it("asks to connect, then shows the connected page with the timeline, and a round table's link opens Tabroom", async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.setViewportSize({ width: 1400, height: 1000 });
     const nav = await signInWithForm(page, ACCOUNT);
 

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
-import type { RunningApp } from "./harness.js";
 import { signInWithForm } from "./sign-in.js";
-import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
+import { useTabroomApp } from "./tabroom-rig.js";
 
 const ACCOUNT = { email: "tabroom-user@example.test", password: "a long tabroom test password" };
 
-let rig: TabroomAppRig;
-let app: RunningApp;
 const fake = new FakeTabroom()
   .addAccount("coach@example.org", "right-password")
   .addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true })
@@ -19,23 +16,17 @@ const fake = new FakeTabroom()
 
 /** Calls one member of the page's bridge object, as the page's own code would. */
 function bridge(member: string, ...args: unknown[]): Promise<unknown> {
-  return app.page.evaluate(
+  return rig.app.page.evaluate(
     ([name, given]) => (window as unknown as { quarvelton: { tabroom: Record<string, (...a: unknown[]) => Promise<unknown>> } }).quarvelton.tabroom[name]!(...given),
     [member, args] as const,
   );
 }
 
-beforeAll(async () => {
-  rig = await startTabroomApp(fake, ACCOUNT);
-  app = rig.app;
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useTabroomApp(fake, ACCOUNT);
 
 describe("the Tabroom channels in the real app against a fake Tabroom over TLS", () => {
   it("refuses before the Quarvelton sign-in, then signs in to Tabroom and reads records, tournaments, pages and live pairings", async () => {
-    const page = app.page;
+    const page = rig.app.page;
     await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
     expect(await bridge("signIn", { username: "coach@example.org", password: "right-password" })).toMatchObject({ ok: false, status: 401, code: "no_session" });
     await signInWithForm(page, ACCOUNT);

@@ -1,21 +1,19 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LIVE_POLL_BUDGET_MS } from "../../main/tabroom/limits.js";
 import { FakeTabroom, LOGIN_PAGE, MAINTENANCE_PAGE } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { defaultSecureStorageKeyDirectory, FileKeySecureStorage } from "../../main/host/ports/secure-storage.js";
-import { ROOT, type RunningApp } from "./harness.js";
+import { ROOT } from "./harness.js";
 import { signInWithForm } from "./sign-in.js";
-import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
+import { useTabroomApp } from "./tabroom-rig.js";
 
 const ACCOUNT = { email: "tabroom-page@example.test", password: "a long tabroom page password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const HOUR = 3_600_000;
 const ROUND_ONE = "/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801";
 
-let rig: TabroomAppRig;
-let app: RunningApp;
 const now = Date.now();
 const pairings = fixturePage("round-pairings");
 const fake = new FakeTabroom()
@@ -38,18 +36,11 @@ const fake = new FakeTabroom()
   .addApi("/rest/tourns/30112/rounds", [{ id: 801, name: "1", published: 1, Event: { id: 11, abbr: "CX", name: "Policy" } }])
   .addApi("/rest/tourns/30112/schedule", [{ id: 801, startTime: new Date(now - 10 * 60_000).toISOString() }]);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  rig = await startTabroomApp(fake, ACCOUNT);
-  app = rig.app;
-}, 60_000);
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useTabroomApp(fake, ACCOUNT);
 
 /** Opens round one's pairings the way a link from elsewhere in the app does. */
 async function openRoundOne() {
-  const page = app.page;
+  const page = rig.app.page;
   const tabroom = page.getByRole("region", { name: "Tabroom" });
   const nav = page.getByRole("navigation", { name: "Main navigation" });
   await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
@@ -60,7 +51,7 @@ async function openRoundOne() {
 
 describe("the Tabroom page in the real app against a fake Tabroom", () => {
   it("signs in, shows the records, opens a tournament and refreshes its pairings by hand and live", async () => {
-    const page = app.page;
+    const page = rig.app.page;
     const nav = await signInWithForm(page, ACCOUNT);
     await nav.getByRole("button", { name: "Tabroom" }).first().click();
 
@@ -268,8 +259,8 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
 
     // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
     await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());
-    const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: app.environment.xdgDataHome }) });
-    const files = readdirSync(app.environment.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && /tabroom/i.test(entry.name));
+    const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: rig.app.environment.xdgDataHome }) });
+    const files = readdirSync(rig.app.environment.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && /tabroom/i.test(entry.name));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const bytes = readFileSync(path.join(file.parentPath, file.name));

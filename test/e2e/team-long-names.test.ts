@@ -18,12 +18,11 @@ const STUDENT = "long-student@example.com";
 const LONG = `Maximiliana ${"Wolfeschlegelsteinhausen".repeat(4)}`.slice(0, 100);
 const TEAM = "Long Names Debate Society of the Northern Valley and the Southern Plains Forensics League Association".slice(0, 100);
 
-let serverUrl: string;
 let coach: RoomAccount;
 let student: RoomAccount;
 
 async function api(account: RoomAccount, method: string, pathName: string, body: unknown): Promise<Record<string, any>> {
-  const response = await fetch(`${serverUrl}${pathName}`, { method, headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(body) });
+  const response = await fetch(`${rig.server.url}${pathName}`, { method, headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(body) });
   expect(response.status, pathName).toBe(200);
   return (await response.json()) as Record<string, any>;
 }
@@ -46,7 +45,6 @@ const rig = useAppOnServer({
   dirPrefix: "quarvelton-long-names-",
   serverFolder: "server",
   beforeApp: async ({ server }) => {
-    serverUrl = server.url;
     coach = await signInAccount(server.url, COACH);
     student = await signInAccount(server.url, STUDENT);
     await api(coach, "POST", "/update_profile", { displayName: `Coach ${LONG}`.slice(0, 100) });
@@ -54,7 +52,7 @@ const rig = useAppOnServer({
     await testControl(server, "/teams/seed", { team_id: "team-long", name: TEAM, members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
     const channel = (await api(coach, "POST", "/team/channels", { name: "Practice" })).channel;
     await api(coach, "POST", `/team/channels/${channel.id}/posts`, { body: "Rounds start at nine." });
-    await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${serverUrl}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
+    await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${rig.server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
     const conversation = (await api(student, "POST", "/messages/conversations", { type: "dm", peer_uid: coach.uid })).conversation;
     await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { kind: "text", body: "Can we go over the 1AC?", client_id: "win:long-1" });
     const work = (await api(coach, "POST", "/team/assignments", { title: "Read the aff", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null })).assignment;

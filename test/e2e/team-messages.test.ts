@@ -12,12 +12,11 @@ declare const window: any;
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const USER = "messages-user@example.com";
 
-let serverUrl: string;
 let user: RoomAccount;
 let teammate: RoomAccount;
 
 async function post(pathName: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
-  const response = await fetch(`${serverUrl}${pathName}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  const response = await fetch(`${rig.server.url}${pathName}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
   return response.json();
 }
 
@@ -25,7 +24,6 @@ const rig = useAppOnServer({
   dirPrefix: "quarvelton-team-messages-",
   serverFolder: "server",
   beforeApp: async ({ server }) => {
-    serverUrl = server.url;
     user = await signInAccount(server.url, USER);
     teammate = await signInAccount(server.url, "messages-teammate@example.com");
     await post("/test-control/teams/seed", { team_id: "team-m", name: "Messages Team", members: [{ uid: user.uid, role: "member" }, { uid: teammate.uid, role: "coach" }] });
