@@ -58,5 +58,6 @@ describe("the notices of recovery copies", () => {
     notices.owe("u1/flow-notices-1", "owed");
     notices.owe("u1/flow-notices-1", null);
     expect(notices.takeOwed("u1/flow-notices-1")).toBeNull();
+    expect([notices.firstLookBeforeStart("u1"), notices.firstLookBeforeStart("u1"), notices.firstLookBeforeStart("u2")]).toEqual([true, false, true]);
   });
 });

@@ -2,8 +2,8 @@
  * What the page has told the user of recovery copies, and what it still owes: the copies named
  * (each once, however often it was filled again, so the notice counts copies), the copies the
  * library's notice names while it stands, the notice each flow owes when it next opens, the copies
- * put in the list since a listing was asked for, and the copies that could only be queued. One per
- * app store, never stored.
+ * put in the list since a listing was asked for, the copies that could only be queued, and the
+ * accounts whose copies from before this page started were looked for. One per app store, never stored.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
@@ -43,8 +43,17 @@ export class CopyNotices {
    * reads "Saved" while its words sit in a copy it did not name.
    */
   private readonly owedOnOpen = new Map<string, string>();
+  /** Accounts whose copies from before this page started were looked for. */
+  private readonly lookedBeforeStart = new Set<string>();
   /** The kept copies' stamp when the listing the page now shows was asked for. */
   listingStamp = 0;
+
+  /** True the first time only, per account: the copies the app kept when it last ran are looked for once a page. */
+  firstLookBeforeStart(accountId: string): boolean {
+    if (this.lookedBeforeStart.has(accountId)) return false;
+    this.lookedBeforeStart.add(accountId);
+    return true;
+  }
 
   /**
    * Tells of a copy: its notice, and the library's notice naming it with the copies the library

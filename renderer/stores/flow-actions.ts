@@ -155,12 +155,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
-  /** Accounts whose copies from before this page started were looked for. */
-  const lookedBeforeStart = new Set<string>();
   /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
   const nameCopiesFromBefore = (listing: FlowLibraryListing, uid: string) => {
-    if (lookedBeforeStart.has(uid)) return;
-    lookedBeforeStart.add(uid);
+    if (!copyNotices.firstLookBeforeStart(uid)) return;
     for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
       if (copyNotices.hasTold(copy.id)) continue;
       showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
