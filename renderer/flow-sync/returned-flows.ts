@@ -124,6 +124,7 @@ export class DeletedHere {
 
   /** The name this device knew a flow it deleted by. */
   nameOf(flow: Pick<Flow, "id" | "owner" | "owner_id">): string | null {
+    this.load();
     const key = flowKeyOf(flow as Flow);
     return this.deleted.find((entry) => entry.key === key)?.name ?? null;
   }

@@ -25,7 +25,7 @@ import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import { isRecoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { flowLibrarySync, onInstalledFlowReturned, onInstalledRecoveryCopy, type FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
 import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
@@ -41,6 +41,7 @@ import {
 } from "./flow-session.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { OpenFlowBases } from "./open-flow-bases.js";
+import { CopyNotices } from "./copy-notices.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
@@ -55,7 +56,6 @@ const OPEN_FAILED = "Could not open this flow.";
 const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
 const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
 const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
-const UNREAD_COPIES_KEPT = 8;
 /** How long a copy's notice stands before the copy counts as told of across a restart. */
 const NOTICE_READ_MS = 15_000;
 
@@ -87,23 +87,16 @@ function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "w
 export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   const { getState: get, setState: set } = store;
   const bases = new OpenFlowBases();
+  const copyNotices = new CopyNotices();
 
   /** An open or a duplicate: current while its generation and account are. */
   const openIsCurrent = (generation: number, uid: string) =>
     generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
-  /**
-   * The notice of the newest copy kept of each flow while it was not open (a pass at start, after
-   * a kill, settles the queue before any flow opens): the flow says it when it opens, so it never
-   * reads "Saved" while its words sit in a copy it did not name.
-   */
-  const noticesForOpen = new Map<string, string>();
-
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
     bases.forgetHanded(flow);
     bases.rememberServerCopy(flowIdentity(flow), flow);
-    const owed = noticesForOpen.get(flowIdentity(flow)) ?? null;
-    noticesForOpen.delete(flowIdentity(flow));
+    const owed = copyNotices.takeOwed(flowIdentity(flow));
     const patch: Partial<AppState> = {
       activeFlow: flow,
       editorLoading: false,
@@ -145,68 +138,28 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
 
-  /**
-   * A recovery copy that could only be queued: the open flow's own saves upload nothing but the
-   * flow, so a pass of the whole queue carries it once the server answers, and until then the
-   * flow says "Saved offline", as its text is on this PC only. Counted, so a copy queued while a
-   * pass is under way is not taken for one that pass uploaded.
-   */
-  let copiesWaiting = 0;
-  let copiesPassed = 0;
-  /** Notices of copies this page has shown, so a listing knows which copies came after it. */
-  let copiesShown = 0;
-  /** The copies this page has told the user of, each once however often it was filled again: the notice counts them. */
-  const copiesToldOf = new Set<string>();
-  /** The copies the library's notice names, and that notice, until something else replaces it. */
-  let unreadCopies: RecoveryCopyReport[] = [];
-  let libraryNoticeShown: string | null = null;
-  /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
-  let syncNoticesShown = 0;
-  const copiesAwaitUpload = () => copiesWaiting > copiesPassed;
   /** The copies kept of each flow's versions while this page runs: the sync's, which it keeps too. */
   const ownKeptCopies = new KeptCopies();
   const keptCopies = () => flowLibrarySync().keptCopies ?? ownKeptCopies;
-  /** The kept copies' stamp when the listing the page now shows was asked for. */
-  let listingStamp = 0;
-  /** The copies last put in the list, each with `copiesShown` as it was then. */
-  let listedCopies: Array<{ shown: number; copy: Flow }> = [];
-  /** A listing asked for before a copy was put in the list may not hold it yet: the copy stays listed. */
-  const withCopiesShownSince = (flows: AppState["flows"], shown: number): AppState["flows"] =>
-    listedCopies.reduce((list, entry) => (entry.shown >= shown && !list.some((flow) => flow.id === entry.copy.id) ? replaceFlow(list, entry.copy) : list), flows);
 
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
-    if (!report.uploaded && !counted) copiesWaiting += 1;
     // Remembered only once the notice has stood a while: a kill before then names the copy again.
     const told = { owner: report.copy.owner, at: copyChangedAt(report.copy) };
     setTimeout(() => rememberCopyTold(told.owner, told.at), NOTICE_READ_MS);
     const { activeFlow, flows } = get();
-    copiesToldOf.delete(report.copy.id);
-    const notice = recoveryNotice(report, copiesToldOf.size);
-    copiesToldOf.add(report.copy.id);
-    listedCopies = [...listedCopies, { shown: copiesShown, copy: report.copy }].slice(-UNREAD_COPIES_KEPT);
-    copiesShown += 1;
-    // While the library still shows a copy's notice, the copies before stay named in it.
-    const earlier = isRecoveryNotice(get().libraryMessage) && get().libraryMessage === libraryNoticeShown ? unreadCopies : [];
-    const libraryMessage = recoveryLibraryNotice(notice, earlier);
-    unreadCopies = [...earlier, report].slice(-UNREAD_COPIES_KEPT);
-    libraryNoticeShown = libraryMessage;
-    syncNoticesShown += 1;
+    const { notice, libraryNotice: libraryMessage } = copyNotices.tell(report, get().libraryMessage, counted);
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
-    if (ofOpenFlow) noticesForOpen.delete(flowIdentity(report.flow));
-    else noticesForOpen.set(flowIdentity(report.flow), notice);
+    copyNotices.owe(flowIdentity(report.flow), ofOpenFlow ? null : notice);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
     set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
-  /** Accounts whose copies from before this page started were looked for. */
-  const lookedBeforeStart = new Set<string>();
   /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
   const nameCopiesFromBefore = (listing: FlowLibraryListing, uid: string) => {
-    if (lookedBeforeStart.has(uid)) return;
-    lookedBeforeStart.add(uid);
+    if (!copyNotices.firstLookBeforeStart(uid)) return;
     for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
-      if (copiesToldOf.has(copy.id)) continue;
+      if (copyNotices.hasTold(copy.id)) continue;
       showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
     }
   };
@@ -216,8 +169,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const notice = returnedFlowNotice(report);
     const { activeFlow } = get();
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
-    syncNoticesShown += 1;
-    libraryNoticeShown = notice;
+    copyNotices.told(notice);
     set({ libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
   });
 
@@ -236,7 +188,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const copies = keptCopies();
     // A copy the user has since discarded keeps nothing; one made after the library was last
     // asked for its flows is not in that listing, and still there.
-    const listed = (kept: KeptCopy) => (kept.stamp ?? 0) > listingStamp || get().flows.some((flow) => flow.id === kept.copy.id);
+    const listed = (kept: KeptCopy) => (kept.stamp ?? 0) > copyNotices.listingStamp || get().flows.some((flow) => flow.id === kept.copy.id);
     // The queue's save of this very text may have met the server first and been kept already:
     // that copy is named again for what it holds here, rather than a second one holding it too.
     const already = copies.find(local, (kept) => {
@@ -311,25 +263,20 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
       const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
-        const waiting = copiesWaiting;
         const stamp = keptCopies().stamp();
-        const shown = copiesShown;
-        const noticesBefore = syncNoticesShown;
+        const start = copyNotices.beforeListing();
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
-        // The pass tried every queued operation; one it could not upload is the library's to report.
-        if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
+        const told = copyNotices.afterListing(start, listing.offline, get().libraryMessage);
         if (stale()) return;
         const state = get();
-        // A copy's notice shown while the pass ran stays: the listing's word comes after it.
-        const told = syncNoticesShown > noticesBefore && state.libraryMessage === libraryNoticeShown ? state.libraryMessage : null;
         const patch: Partial<AppState> = {
-          flows: withCopiesShownSince(listing.flows, shown),
+          flows: copyNotices.withCopiesShownSince(listing.flows, start),
           libraryState: "ready",
           libraryMessage: [told, listing.warning].filter((text) => text !== null && text !== "").join(" ") || null,
           librarySetAside: listing.setAside ?? null,
           syncState: librarySyncState(listing),
         };
-        listingStamp = stamp;
+        copyNotices.listingStamp = stamp;
         // The queue that held the open flow has been uploaded.
         if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
           patch.saveState = "saved";
@@ -350,7 +297,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const state = get();
       // Unsaved or queued edits meet the server's copy in their own save.
       if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
-      if (copiesAwaitUpload() && accountServices().probeConfirmedOnline()) {
+      if (copyNotices.copiesAwaitUpload() && accountServices().probeConfirmedOnline()) {
         await get().loadFlows();
         return;
       }
@@ -580,12 +527,12 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           return;
         }
         const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
-        if (patch.saveState === "saved" && copiesAwaitUpload()) patch.saveState = "offline";
+        if (patch.saveState === "saved" && copyNotices.copiesAwaitUpload()) patch.saveState = "offline";
         // A save the server took says it answers again; one kept offline says it does not.
         set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
         if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
         // The server answers again: a copy waiting beside the flow goes up now, not on the next beat.
-        if (answer.offline !== true && copiesAwaitUpload()) void get().loadFlows();
+        if (answer.offline !== true && copyNotices.copiesAwaitUpload()) void get().loadFlows();
       });
     },
   };

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { buildRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import type { RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import { CopyNotices } from "./copy-notices.js";
+
+const flow = buildFlow({ id: "flow-notices-1", owner: "u1", name: "Round 1" });
+const copyIds = ["0f8fad5b-d9cb-469f-a165-70867728950e", "7c9e6679-7425-40de-944b-e07fc1f90ae7"];
+const copy = (index: number): Flow => buildRecoveryCopy(flow, "u1", copyIds[index]!)!;
+const report = (index: number, uploaded = true): RecoveryCopyReport => ({ flow, copy: copy(index), lost: "whole", uploaded });
+
+describe("the notices of recovery copies", () => {
+  it("counts copies, never the refills of one, and names the earlier copies only while the library's notice stands", () => {
+    const notices = new CopyNotices();
+    const first = notices.tell(report(0), null);
+    expect(first.notice).not.toContain("recovery copies since");
+    const refilled = notices.tell(report(0), first.libraryNotice);
+    expect(refilled.notice).not.toContain("recovery copies since");
+    const second = notices.tell(report(1), refilled.libraryNotice);
+    expect(second.notice).toContain("This device has kept 2 recovery copies since Quarvelton started.");
+    expect(second.libraryNotice).toContain(`Also kept: "${copy(0).name}"`);
+    // Something else took the library's place: the next notice names its own copy only.
+    expect(notices.tell(report(1), "Could not load your flows.").libraryNotice).not.toContain("Also kept");
+    expect([notices.hasTold(copyIds[0]!), notices.hasTold("another-copy")]).toEqual([true, false]);
+  });
+
+  it("holds a queued copy as waiting until a listing that reached the server began after it", () => {
+    const notices = new CopyNotices();
+    notices.tell(report(0, false), null);
+    expect(notices.copiesAwaitUpload()).toBe(true);
+    const offline = notices.beforeListing();
+    notices.afterListing(offline, true, null);
+    expect(notices.copiesAwaitUpload()).toBe(true);
+    const online = notices.beforeListing();
+    // A copy queued while that listing ran was not in its pass.
+    notices.tell(report(1, false), null, false);
+    notices.afterListing(online, false, null);
+    expect(notices.copiesAwaitUpload()).toBe(true);
+    notices.afterListing(notices.beforeListing(), false, null);
+    expect(notices.copiesAwaitUpload()).toBe(false);
+    // Named again after a start, a copy's upload is not counted twice.
+    notices.tell(report(1, false), null, true);
+    expect(notices.copiesAwaitUpload()).toBe(false);
+  });
+
+  it("keeps a notice and a copy shown while a listing ran, and owes a closed flow its notice once", () => {
+    const notices = new CopyNotices();
+    const start = notices.beforeListing();
+    const { libraryNotice } = notices.tell(report(0), null);
+    expect(notices.afterListing(start, false, libraryNotice)).toBe(libraryNotice);
+    expect(notices.afterListing(start, false, "another message")).toBeNull();
+    expect(notices.withCopiesShownSince([], start).map((entry) => entry.id)).toEqual([copyIds[0]]);
+    expect(notices.withCopiesShownSince([], notices.beforeListing())).toEqual([]);
+
+    notices.owe("u1/flow-notices-1", "notice for the open");
+    expect(notices.takeOwed("u1/flow-notices-1")).toBe("notice for the open");
+    expect(notices.takeOwed("u1/flow-notices-1")).toBeNull();
+    notices.owe("u1/flow-notices-1", "owed");
+    notices.owe("u1/flow-notices-1", null);
+    expect(notices.takeOwed("u1/flow-notices-1")).toBeNull();
+    expect([notices.firstLookBeforeStart("u1"), notices.firstLookBeforeStart("u1"), notices.firstLookBeforeStart("u2")]).toEqual([true, false, true]);
+  });
+});
