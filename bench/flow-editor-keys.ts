@@ -44,11 +44,13 @@ export const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, 
 // Sent as text, to each side's page alike: the bundler would wrap named functions in a helper
 // the page does not have.
 const RECORDER = `(() => {
-  const keys = (window.__keys = { samples: [], longestTaskMs: 0, longestTaskIn: "", lastKey: null, longestFrameMs: 0 });
+  const keys = (window.__keys = { samples: [], longestTaskMs: 0, longestTaskIn: "", lastKey: null, recent: [], longestFrameMs: 0 });
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const key = event.key;
     keys.lastKey = { key, at: start };
+    keys.recent.push(keys.lastKey);
+    if (keys.recent.length > 32) keys.recent.shift();
     // A message posted from a frame's callbacks is taken once that frame is painted.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -59,18 +61,19 @@ const RECORDER = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) keys.longestTaskMs = Math.max(keys.longestTaskMs, entry.duration);
   }).observe({ type: "longtask", buffered: false });
-  // The frame that held the longest task, told by the key before it, its longest scripts and,
-  // where the frame had style and layout at all, the time from their start to the frame's end.
+  // The frame that held the longest task, told by the last key that came before its end (frames
+  // are reported later, after keys that came after them), its longest scripts and, where the
+  // frame had style and layout at all, the time from their start to the frame's end.
   new PerformanceObserver((list) => {
     for (const frame of list.getEntries()) {
       if (frame.blockingDuration <= 0 || frame.duration <= keys.longestFrameMs) continue;
       keys.longestFrameMs = frame.duration;
-      const last = keys.lastKey;
+      const last = keys.recent.filter((pressed) => pressed.at <= frame.startTime + frame.duration).pop() || null;
       const after = last === null ? null : Math.round(frame.startTime - last.at);
       const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2);
       const drawing = frame.styleAndLayoutStart >= frame.startTime ? Math.round(frame.startTime + frame.duration - frame.styleAndLayoutStart) : null;
       keys.longestTaskIn = [
-        after === null ? "before any key" : after >= 0 ? after + " ms after " + last.key : -after + " ms before " + last.key,
+        after === null ? "before any key" : after >= 0 ? after + " ms after " + last.key : "begun " + -after + " ms before " + last.key,
         ...scripts.map((script) => (script.invoker || script.invokerType) + " " + Math.round(script.duration) + " ms"),
         ...(drawing === null ? ["no style or layout"] : ["style, layout and paint " + drawing + " ms"]),
       ].join(", ");
@@ -96,6 +99,57 @@ const FLOOR_PAGE = `<!doctype html><title>${FLOOR_TITLE}</title><body style="mar
     next.focus();
   });
 </script></body>`;
+
+// Installed before the app's page loads, in the place React reports its commits to: each commit
+// is counted against the key before it, with the grid's cells it drew (a cell component that ran,
+// or was mounted), while counting is on. A subtree React did not visit is not walked.
+const DRAWING_COUNTER = `(() => {
+  const drawing = (window.__drawing = { on: false, byKey: {} });
+  const cellsDrawn = (fiber) => {
+    let cells = 0;
+    for (let child = fiber.child; child !== null; child = child.sibling) {
+      const root = child.child;
+      if ((child.flags & 1) !== 0 && root !== null && root.memoizedProps !== null && root.memoizedProps.role === "gridcell") cells += 1;
+      if (child.alternate === null || child.child !== child.alternate.child) cells += cellsDrawn(child);
+    }
+    return cells;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot(_id, root) {
+      const key = window.__keys && window.__keys.lastKey;
+      if (!drawing.on || !key) return;
+      const counts = (drawing.byKey[key.key] = drawing.byKey[key.key] || { commits: 0, cells: 0 });
+      counts.commits += 1;
+      counts.cells += cellsDrawn(root.current);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+})()`;
+
+/** React's commits and the grid cells they drew, by the key before them. */
+export type DrawingByKey = Record<string, { commits: number; cells: number }>;
+
+/** Counts React's drawing in the app's page from its next load on (the page must load again). */
+export async function countDrawingFromLoad(page: Page): Promise<void> {
+  await page.addInitScript(DRAWING_COUNTER);
+}
+
+/** Counting on or off; turned on, it starts from nothing. Answers what was counted. */
+export async function countDrawing(page: Page, on: boolean): Promise<DrawingByKey> {
+  return page.evaluate((counting) => {
+    const drawing = (window as unknown as { __drawing?: { on: boolean; byKey: DrawingByKey } }).__drawing;
+    if (drawing === undefined) return {};
+    const counted = drawing.byKey;
+    drawing.on = counting;
+    if (counting) drawing.byKey = {};
+    return counted;
+  }, on);
+}
 
 /** One side of the comparison: its window, where its keys go, and its samples. */
 export interface Side {

@@ -15,7 +15,7 @@ import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
-import { emptySamples, endKeyBench, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, type KeySamples, type Side } from "./flow-editor-keys.js";
+import { countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
 import { interleavedTimingsMs, percentileMs, targetForLoad, type BenchBound, type BenchRatio } from "./types.js";
 
 export type BenchResult = BenchRatio;
@@ -36,6 +36,7 @@ const START_ROW = ROWS - 200;
 const PRESS_GAP_MS = 50;
 const FOCUS_SETTLE_MS = 150;
 const OPEN_ROUNDS = 5;
+const DRAWING_BLOCKS = 5;
 const FIND_ROUNDS = 7;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
@@ -61,6 +62,20 @@ const moves = (samples: KeySamples) => samples.samples.filter((sample) => sample
 function percentile(samples: number[], fraction: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+const spread = (samples: number[]): string => [0.5, 0.95, 0.99].map((fraction) => percentile(samples, fraction).toFixed(1)).join("/");
+
+/** React's commits and the cells they drew for each kind of key, over `blocks` blocks of `block`. */
+function perKey(drawing: DrawingByKey, block: readonly string[], blocks: number): string {
+  const kinds = [...new Set(block)];
+  return kinds
+    .map((key) => {
+      const presses = block.filter((pressed) => pressed === key).length * blocks;
+      const counted = drawing[key] ?? { commits: 0, cells: 0 };
+      return `${key} ${(counted.commits / presses).toFixed(2)} commits, ${(counted.cells / presses).toFixed(2)} cells`;
+    })
+    .join("; ");
 }
 
 /** Brings a row of the grid into view, however far the pane must go: the grid draws only the rows near the view. */
@@ -111,6 +126,7 @@ export async function run(): Promise<BenchResult[]> {
     const seed = await fetch(`${server.url}/test-control/account/seed-user`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
     const { uid } = (await seed.json()) as { uid: string };
     await page.evaluate((input) => (window as any).quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
+    await countDrawingFromLoad(page);
     await page.reload();
     await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
     const appWindow = await placeAppWindow(page, bench.keys);
@@ -163,6 +179,10 @@ export async function run(): Promise<BenchResult[]> {
     const bare = emptySamples();
     const findClosed = emptySamples();
     await phase(findClosed, bare);
+    // What React draws for each key, counted apart from the timed keys, since walking its tree costs.
+    await countDrawing(page, true);
+    for (let block = 0; block < DRAWING_BLOCKS; block += 1) await typeBlock(bench.keys, appSide(emptySamples()), BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+    const drawing = await countDrawing(page, false);
 
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
     const query = `r${ROWS - 10} c2`;
@@ -196,6 +216,7 @@ export async function run(): Promise<BenchResult[]> {
     const letterTarget = targetForLoad(1.25, 1.5);
     const moveTarget = targetForLoad(1.5, 2);
     const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} X keys ${PRESS_GAP_MS} ms apart on each side, interleaved, the floor a page of its own; ${letterTarget.load}`;
+    const drawn = perKey(drawing, BLOCK, DRAWING_BLOCKS);
     const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, reference: KeySamples, fraction: number, target?: number): BenchResult => {
       const pick = kind === "letters" ? letters : moves;
       const ours = percentile(pick(samples), fraction);
@@ -204,7 +225,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare text areas`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} vs ${pick(reference).length} keys, ${samples.saves} autosaves among them, floor's longest task ${longestTask(reference)}; grid mounted in ${mountMs.toFixed(0)} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; p50/p95/p99 ${spread(pick(samples))} vs ${spread(pick(reference))} ms; ${pick(samples).length} vs ${pick(reference).length} keys, ${samples.saves} autosaves among them, floor's longest task ${longestTask(reference)}; React a key: ${drawn}; grid mounted in ${mountMs.toFixed(0)} ms`,
         bounds: [longestTaskBound("longest task", samples)],
       };
     };

@@ -37,7 +37,7 @@ function mount(flow: Flow) {
 function typeInCell(label: string, text: string) {
   fireEvent.click(screen.getByRole("textbox", { name: label }));
   const field = screen.getByRole("textbox", { name: label }) as HTMLTextAreaElement;
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
   return field;
 }
 
@@ -120,7 +120,7 @@ describe("grid find, moves and selection", () => {
     fireEvent.keyDown(document.activeElement!, { key: "Tab" });
     const moved = document.activeElement as HTMLTextAreaElement;
     expect([moved.tagName, moved.getAttribute("aria-label")]).toEqual(["TEXTAREA", "Row 2, Con Rebuttal"]);
-    fireEvent.change(moved, { target: { value: "tabbed" } });
+    fireEvent.input(moved, { target: { value: "tabbed" } });
     expect(useAppStore.getState().activeFlow!.flowData[1]![3]).toBe("tabbed");
 
     fireEvent.keyDown(moved, { key: "Enter" });
@@ -130,7 +130,7 @@ describe("grid find, moves and selection", () => {
     fireEvent.click(reached);
     const field = screen.getByRole("textbox", { name: "Row 3, Con Summary" });
     expect(field.tagName).toBe("TEXTAREA");
-    fireEvent.change(field, { target: { value: "reached" } });
+    fireEvent.input(field, { target: { value: "reached" } });
     expect(useAppStore.getState().activeFlow!.flowData[2]![5]).toBe("reached");
 
     // A stand-in draws what its cell's editor would: text put in the cell, the selection toggles.

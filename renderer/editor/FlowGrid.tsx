@@ -4,12 +4,14 @@ import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
 import { flushSync } from "react-dom";
-import { whenKeysRest } from "../hooks/before-next-key.js";
+import { whenKeysRest } from "../hooks/when-keys-rest.js";
 import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
+import { createLiveCellField, type LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
 import { cellDrawnPlain, FlowGridCell } from "./FlowGridCell.js";
 import { useEditorView } from "./editor-view-store.js";
+import { useActiveCellMark } from "./grid-active-mark.js";
 import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
@@ -112,9 +114,10 @@ interface GridRowProps {
   actions: GridCellActions;
   knownHeight: number | undefined;
   standIns: StandInRows;
+  liveField: LiveCellField | undefined;
 }
 
-const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns }: GridRowProps) {
+const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns, liveField }: GridRowProps) {
   const styles = useStyles();
   // A row an Enter adds draws the editor the key goes into in the key's own frame, and its other
   // cells, empty as they are, stand in until one is reached, or until the keyboard rests: eight
@@ -177,7 +180,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
             <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={(pressed) => reached(column, pressed)} />
           </div>
         ) : (
-          <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />
+          <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} liveField={liveField} />
         )
       ))}
     </div>
@@ -192,6 +195,9 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const gridRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
   const [standIns] = useState<StandInRows>(() => new Map());
+  // One field for the whole grid, moved into the cell being typed in.
+  const [liveField] = useState(() => (typeof document === "undefined" ? undefined : createLiveCellField()));
+  useActiveCellMark(gridRef);
   const [heightsVersion, setHeightsVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const estimate = rowMinHeight + 1;
@@ -349,7 +355,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
   // Keyed by the row's identity: a row moved by anyone keeps its fields, their focus and caret.
-  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} standIns={standIns} />);
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} standIns={standIns} liveField={liveField} />);
   return (
     <>
       <div

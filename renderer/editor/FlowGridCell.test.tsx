@@ -14,7 +14,6 @@ const actions: GridCellActions = {
   toggleCellSelection: vi.fn(),
   gridMove: () => false,
   opensTyping: () => false,
-  addingRow: () => false,
   registerHandle: vi.fn(),
   showError: vi.fn(),
   openSelectionContext: vi.fn(),
@@ -42,30 +41,28 @@ afterEach(() => {
 describe("a grid cell's view of the editor", () => {
   it("follows its own flags and pending text as they change, whichever cell's field changed last", () => {
     const { view, roots } = mountRow(["first", "second", "third"]);
-    const state = () => roots().map((root) => [root.dataset.active ?? "", root.dataset.findMatch ?? "", root.textContent]);
+    const state = () => roots().map((root) => [root.dataset.findMatch ?? "", root.textContent]);
     expect(state()).toEqual([
-      ["", "", "first"],
-      ["", "", "second"],
-      ["", "", "third"],
+      ["", "first"],
+      ["", "second"],
+      ["", "third"],
     ]);
 
-    act(() => view.setState({ activeTarget: "0:0" }));
-    act(() => view.setState({ activeTarget: "0:1" }));
-    // The find marks the third cell while the second stays active; a Nearby send shows its text in the first.
+    // The find marks the third cell; a Nearby send shows its text in the first.
     act(() => view.setState({ gridFindMasks: Uint16Array.of(0b100), nearbyPendingCells: new Map([["0:0", "sent"]]) }));
     expect(state()).toEqual([
-      ["", "", "sent"],
-      ["true", "", "second"],
-      ["", "true", "third"],
+      ["", "sent"],
+      ["", "second"],
+      ["true", "third"],
     ]);
 
     // A change that concerns none of them leaves each as drawn; the echo taken, the stored text shows again.
-    act(() => view.setState({ presenceNow: 5 }));
+    act(() => view.setState({ presenceNow: 5, activeTarget: "0:1" }));
     act(() => view.setState({ nearbyPendingCells: new Map() }));
     expect(state()).toEqual([
-      ["", "", "first"],
-      ["true", "", "second"],
-      ["", "true", "third"],
+      ["", "first"],
+      ["", "second"],
+      ["true", "third"],
     ]);
   });
 });

@@ -1,6 +1,7 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
+import type { LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import type { RealtimeCursor } from "../../shared/realtime/collaboration-records.js";
@@ -9,9 +10,10 @@ import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
 import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
 import { isGridMatch } from "./grid-find-index.js";
 
+// The active cell is marked by the grid on the drawn cell itself (grid-active-mark.ts): read here,
+// each move of the caret would draw the cell it left and the cell it reached.
 function cellFlags(state: EditorViewState, key: string, row: number, column: number): number {
   return (
-    (state.activeTarget === key ? CELL_FLAG.active : 0) |
     (state.selectionMode ? CELL_FLAG.selectionMode : 0) |
     (state.selectedSet.has(key) ? CELL_FLAG.selected : 0) |
     (isGridMatch(state.gridFindMasks, row, column) ? CELL_FLAG.findMatch : 0) |
@@ -58,9 +60,11 @@ interface FlowGridCellProps {
   /** The column label as stored, untrimmed. */
   label: string;
   actions: GridCellActions;
+  /** The grid's one field, which this cell borrows to be typed in. */
+  liveField?: LiveCellField;
 }
 
-export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
+export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions, liveField }: FlowGridCellProps) {
   const key = cellKey(row, column);
   const stored = useGridCellText(row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
@@ -97,20 +101,19 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   }, [actions, key]);
   const has = (flag: number) => (flags & flag) !== 0;
   return (
-    <div ref={cellRef} role="gridcell" className="flow-grid-cell" style={remoteCursors ? { position: "relative" } : undefined} data-protected={has(CELL_FLAG.protected) || undefined}>
+    <div ref={cellRef} role="gridcell" className="flow-grid-cell" data-cell={key} style={remoteCursors ? { position: "relative" } : undefined} data-protected={has(CELL_FLAG.protected) || undefined}>
       <FlowRichTextEditor
         ref={ref}
         value={pending ?? stored}
         currentValue={currentValue}
         ariaLabel={`Row ${row + 1}, ${label}`}
-        active={has(CELL_FLAG.active)}
         readOnly={has(CELL_FLAG.readOnly)}
         selectionMode={has(CELL_FLAG.selectionMode)}
         selected={has(CELL_FLAG.selected)}
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
         startTyping={typingAtOnce}
-        leaveLater={actions.addingRow}
+        liveField={liveField}
         onError={actions.showError}
         {...handlers}
       />

@@ -17,7 +17,6 @@ const actions: GridCellActions = {
   showError: idle,
   openSelectionContext: idle,
   opensTyping: () => false,
-  addingRow: () => false,
 };
 
 const setDocument = (text: string) => {

@@ -286,7 +286,6 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     addFlowRow,
     focusedTarget: () => focused,
     opensTyping: (key) => key === typingOpensIn,
-    addingRow: () => typingOpensIn !== null,
     clearTargets() {
       focused = null;
       view.setState({ activeTarget: null });

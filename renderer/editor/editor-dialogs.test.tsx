@@ -220,7 +220,7 @@ describe("importing a flow file", () => {
     fakes.sync.setQueueAccepts(false);
     await mount(pfFlow());
     fireEvent.click(screen.getByRole("textbox", { name: "Row 1, Pro Constructive" }));
-    fireEvent.change(screen.getByRole("textbox", { name: "Row 1, Pro Constructive" }), { target: { value: "unsaved" } });
+    fireEvent.input(screen.getByRole("textbox", { name: "Row 1, Pro Constructive" }), { target: { value: "unsaved" } });
     fireEvent.click(screen.getByRole("button", { name: "Import" }));
     await act(settle);
     focusDialog();

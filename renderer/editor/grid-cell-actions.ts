@@ -9,8 +9,6 @@ export interface GridCellActions {
   gridMove(row: number, column: number, move: FlowGridMove): boolean;
   /** Whether a cell drawn now is the one an Enter's new row is drawn for, to type in at once. */
   opensTyping(key: string): boolean;
-  /** Whether a row an Enter adds is being drawn now. */
-  addingRow(): boolean;
   registerHandle(target: string, handle: FlowRichTextEditorHandle | null): void;
   showError(message: string): void;
   /** A right-click over selected text in a cell or the speech document. */
@@ -18,4 +16,4 @@ export interface GridCellActions {
 }
 
 /** A cell's flags as one number, so each cell keeps one subscription to the view store. */
-export const CELL_FLAG = Object.freeze({ active: 1, selectionMode: 2, selected: 4, findMatch: 8, currentFindMatch: 16, readOnly: 32, protected: 64 });
+export const CELL_FLAG = Object.freeze({ selectionMode: 1, selected: 2, findMatch: 4, currentFindMatch: 8, readOnly: 16, protected: 32 });

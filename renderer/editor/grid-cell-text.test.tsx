@@ -116,7 +116,7 @@ describe("a key handled before its cell is drawn again", () => {
     // A followed copy lands outside any event of the page; the key comes before the cell redraws.
     const flow = useAppStore.getState().activeFlow!;
     useAppStore.setState({ activeFlow: { ...flow, flowData: [[followed]] } });
-    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.input(field, { target: { value: typed } });
     await act(async () => undefined);
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(stored);
     expect(field.value).toBe(stored);

@@ -41,7 +41,7 @@ const mount = mountFlowEditor;
 
 function typeInCell(label: string, text: string) {
   fireEvent.click(screen.getByRole("textbox", { name: label }));
-  fireEvent.change(screen.getByRole("textbox", { name: label }), { target: { value: text } });
+  fireEvent.input(screen.getByRole("textbox", { name: label }), { target: { value: text } });
 }
 
 describe("edits through the live room", () => {

@@ -68,8 +68,6 @@ export const useEditorStyles = makeStyles({
     color: "inherit",
     backgroundColor: "transparent",
     outlineStyle: "none",
-    // Only while focused: a field the focus left for a row an Enter added stays until the next
-    // key, looking as the preview that replaces it does.
     ":focus": {
       outline: `2px solid ${tokens.colorBrandStroke1}`,
       outlineOffset: "-2px",

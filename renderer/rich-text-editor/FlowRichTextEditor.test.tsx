@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { createRef, useState } from "react";
+import { Profiler, createRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
+import { createLiveCellField } from "./live-cell-field.js";
 import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE, PRESERVED_TOOLTIP, TOO_LARGE_TOOLTIP } from "./editor-messages.js";
 
 afterEach(cleanup);
@@ -20,8 +21,9 @@ function call<T>(work: () => T): T {
 
 type HostProps = Partial<FlowRichTextEditorProps> & { initial: string };
 
-/** A host that stores what the editor emits, as every real host does. */
+/** A host that stores what the editor emits, as every real host does; a cell types in a grid's one field, as in the grid. */
 function mount({ initial, ...props }: HostProps) {
+  const liveField = props.variant === "document" ? undefined : createLiveCellField();
   const handle = createRef<FlowRichTextEditorHandle>();
   const onChange = vi.fn();
   const onActivate = vi.fn();
@@ -41,6 +43,7 @@ function mount({ initial, ...props }: HostProps) {
         }}
         onActivate={onActivate}
         onError={onError}
+        liveField={liveField}
         {...props}
       />
     );
@@ -60,21 +63,21 @@ describe("FlowRichTextEditor", () => {
     let text = "";
     for (let i = 0; i < 31; i++) {
       text += String.fromCharCode(97 + (i % 26));
-      fireEvent.change(field(), { target: { value: text } });
+      fireEvent.input(field(), { target: { value: text } });
     }
     expect(onChange).toHaveBeenCalledTimes(31);
     const undos = Array.from({ length: 31 }, () => call(() => editor().undo()));
     expect(undos.filter(Boolean)).toHaveLength(30);
     expect(editor().plainText()).toBe("a");
     expect(call(() => editor().redo())).toBe(true);
-    fireEvent.change(field(), { target: { value: "ab!" } });
+    fireEvent.input(field(), { target: { value: "ab!" } });
     expect(call(() => editor().redo())).toBe(false);
   });
 
   it("runs one history from the field's keys, its menu's undo and the handle, keystroke by keystroke, kept after leaving the field", () => {
     const { editor, field, onChange } = mount({ initial: "" });
     act(() => editor().focus());
-    for (const text of ["a", "ab", "abc"]) fireEvent.change(field(), { target: { value: text } });
+    for (const text of ["a", "ab", "abc"]) fireEvent.input(field(), { target: { value: text } });
     const keys = [
       [{ key: "z", ctrlKey: true }, "ab"],
       [{ key: "z", metaKey: true }, "a"],
@@ -95,36 +98,6 @@ describe("FlowRichTextEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a");
   });
 
-  it.each([
-    { case: "plain text, which the field left draws as its preview does, at the next key", initial: "argument", shown: "argument", afterFrame: "field" },
-    { case: "styled text, which the field cannot draw, once the frame is drawn", initial: BOLD_RTF, shown: "bold plain", afterFrame: "preview" },
-  ])("leaves a field for a row an Enter adds: $case", async ({ initial, shown, afterFrame }) => {
-    const leaving = mount({ initial, leaveLater: () => true });
-    act(() => leaving.editor().focus());
-    act(() => void leaving.field().blur());
-    expect(leaving.field()?.value).toBe(shown);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(leaving.field() === null ? "preview" : "field").toBe(afterFrame);
-    act(() => void fireEvent.keyDown(window, { key: "x" }));
-    expect(leaving.field()).toBeNull();
-    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe(shown);
-  });
-
-  it("keeps a field left for a row an Enter adds when the focus comes back before the next key, and leaves any other at once", () => {
-    const back = mount({ initial: "turn", leaveLater: () => true });
-    act(() => back.editor().focus());
-    act(() => void back.field().blur());
-    act(() => back.field().focus());
-    act(() => void fireEvent.keyDown(window, { key: "x" }));
-    expect([back.field()?.value, document.activeElement === back.field()]).toEqual(["turn", true]);
-    cleanup();
-
-    const atOnce = mount({ initial: "link" });
-    act(() => atOnce.editor().focus());
-    act(() => void atOnce.field().blur());
-    expect(atOnce.field()).toBeNull();
-  });
-
   it("clears as one step an undo takes back, also an empty text", () => {
     const { editor } = mount({ initial: "cross-ex answers" });
     expect(call(() => editor().clear())).toBe(true);
@@ -142,7 +115,7 @@ describe("FlowRichTextEditor", () => {
     ["more than 262,144 UTF-8 bytes", "\u20ac".repeat(90_000)],
   ])("refuses a paste of %s, tells the host and restores the field", (_case, pasted) => {
     const { field, onChange, onError } = mount({ initial: "kept", variant: "document" });
-    fireEvent.change(field(), { target: { value: pasted } });
+    fireEvent.input(field(), { target: { value: pasted } });
     expect(onError).toHaveBeenCalledWith(OVERSIZE_TEXT_MESSAGE);
     expect(onChange).not.toHaveBeenCalled();
     expect(field().value).toBe("kept");
@@ -170,7 +143,7 @@ describe("FlowRichTextEditor", () => {
     expect(typed).toBe(true);
     expect(document.activeElement).toBe(field());
     expect([field().selectionStart, field().selectionEnd]).toEqual([3, 3]);
-    fireEvent.change(field(), { target: { value: "argK" } });
+    fireEvent.input(field(), { target: { value: "argK" } });
     fireEvent.keyDown(field(), { key: "Escape" });
     expect(field()).toBeNull();
     expect(document.activeElement).toBe(preview());
@@ -215,9 +188,9 @@ describe("FlowRichTextEditor", () => {
   it("keeps untouched styles when typing into an RTF cell and emits plain text once no style is left", () => {
     const { field, view, onChange } = mount({ initial: BOLD_RTF });
     fireEvent.click(view.getByRole("textbox", { name: "Cell 1" }));
-    fireEvent.change(field(), { target: { value: "bold plain!" } });
+    fireEvent.input(field(), { target: { value: "bold plain!" } });
     expect(onChange).toHaveBeenLastCalledWith(tryStyledRunsToRtf([run("bold", { bold: true }), run(" plain!")]));
-    fireEvent.change(field(), { target: { value: " plain!" } });
+    fireEvent.input(field(), { target: { value: " plain!" } });
     expect(onChange).toHaveBeenLastCalledWith(" plain!");
   });
 
@@ -248,8 +221,8 @@ describe("FlowRichTextEditor", () => {
   it("empties the history when the host passes a remote value, but not on the echo of its own emission", () => {
     const { editor, field, view, hostPasses } = mount({ initial: "a" });
     fireEvent.click(view.getByRole("textbox", { name: "Cell 1" }));
-    fireEvent.change(field(), { target: { value: "ab" } });
-    fireEvent.change(field(), { target: { value: "abc" } });
+    fireEvent.input(field(), { target: { value: "ab" } });
+    fireEvent.input(field(), { target: { value: "abc" } });
     expect(call(() => editor().undo())).toBe(true);
     hostPasses("remote");
     expect(editor().plainText()).toBe("remote");
@@ -275,7 +248,7 @@ describe("FlowRichTextEditor", () => {
     const { editor, field, onChange } = mount({ initial: "{\\rtf1 x}", variant: "document", forcePlainText: true });
     expect(field().value).toBe("{\\rtf1 x}");
     expect(call(() => editor().apply({ kind: "toggle", property: "bold" }))).toBe(false);
-    fireEvent.change(field(), { target: { value: "{\\rtf1 xy}" } });
+    fireEvent.input(field(), { target: { value: "{\\rtf1 xy}" } });
     expect(onChange).toHaveBeenLastCalledWith("{\\rtf1 xy}");
   });
 
@@ -307,3 +280,66 @@ describe("FlowRichTextEditor", () => {
     expect(editor().selectedText()).toBe(" words ");
   });
 });
+
+describe("cells typing in a grid's one field", () => {
+  function mountRow(texts: string[]) {
+    const liveField = createLiveCellField();
+    const handles = texts.map(() => createRef<FlowRichTextEditorHandle>());
+    const changes = texts.map(() => vi.fn());
+    const left = texts.map(() => vi.fn());
+    const commits = vi.fn();
+    function Cell({ at }: { at: number }) {
+      const [value, setValue] = useState(texts[at]!);
+      const emit = (next: string) => {
+        changes[at]!(next);
+        setValue(next);
+      };
+      return <FlowRichTextEditor ref={handles[at]} value={value} ariaLabel={`Cell ${at + 1}`} onChange={emit} onActivate={() => undefined} onDeactivate={left[at]} liveField={liveField} />;
+    }
+    const view = render(
+      <Profiler id="row" onRender={commits}>
+        {texts.map((_, at) => (
+          <Cell key={at} at={at} />
+        ))}
+      </Profiler>,
+    );
+    const editor = (at: number) => handles[at]!.current as FlowRichTextEditorHandle;
+    return { view, field: liveField.field, editor, changes, left, commits };
+  }
+
+  it("moves between cells with each cell's text, name, caret and history, drawing no cell", () => {
+    const { view, field, editor, changes, left, commits } = mountRow(["first", "second"]);
+    act(() => editor(0).focus());
+    fireEvent.input(field, { target: { value: "first word" } });
+    commits.mockClear();
+    act(() => editor(1).focus());
+    expect(commits).not.toHaveBeenCalled();
+    expect([field.getAttribute("aria-label"), field.value, field.selectionStart, document.activeElement === field]).toEqual(["Cell 2", "second", 6, true]);
+    expect(view.container.querySelectorAll("textarea")).toHaveLength(1);
+    // The cell left shows its preview with what was typed, as the one it reached hides its own.
+    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("first word");
+    expect(screen.getByRole("textbox", { name: "Cell 2" })).toBe(field);
+    expect(left[0]!).toHaveBeenCalledTimes(1);
+
+    fireEvent.input(field, { target: { value: "second word" } });
+    expect(call(() => editor(0).undo())).toBe(true);
+    expect(changes[0]!).toHaveBeenLastCalledWith("first");
+    expect([field.value, screen.getByRole("textbox", { name: "Cell 1" }).textContent]).toEqual(["second word", "first"]);
+    // Undo in the field takes back its own cell's step only.
+    act(() => void field.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true })));
+    expect([field.value, changes[1]!.mock.calls.at(-1)]).toEqual(["second", ["second"]]);
+  });
+
+  it("gives the field up when the focus leaves it, and on Escape keeps the keyboard on the cell's preview", () => {
+    const { view, field, editor, left } = mountRow(["first", "second"]);
+    act(() => editor(0).focus());
+    act(() => void fireEvent.keyDown(field, { key: "Escape" }));
+    const preview = screen.getByRole("textbox", { name: "Cell 1" });
+    expect([field.isConnected, document.activeElement === preview, left[0]!.mock.calls.length]).toEqual([false, true, 1]);
+
+    act(() => editor(1).focus());
+    act(() => field.blur());
+    expect([field.isConnected, view.container.querySelectorAll("[role=textbox]:not([hidden])").length, left[1]!.mock.calls.length]).toEqual([false, 2, 1]);
+  });
+});
+

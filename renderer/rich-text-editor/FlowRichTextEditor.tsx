@@ -45,22 +45,22 @@ import {
   type EditorOutcome,
   type EditorSession,
 } from "./editor-session.js";
-import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
+import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, forgetFieldMeasure, keepInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
 import { FieldOwnForm } from "../focus/FieldOwnForm.js";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
-import { beforeNextKey } from "../hooks/before-next-key.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { resolvePreviewKey } from "./preview-keys.js";
 import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
 import { HoverTooltip } from "./HoverTooltip.js";
+import type { LiveCellField, LiveFieldOwner } from "./live-cell-field.js";
 import { PreviewRuns } from "./PreviewRuns.js";
 import { RichTypingSurface, type RichTypingSurfaceHandle } from "./RichTypingSurface.js";
 import { formattingShortcut } from "./formatting-shortcuts.js";
 import { historyInput, historyKey } from "./history-keys.js";
 import type { RichTextCommand } from "./rich-text-command.js";
-import { runStyle, runsDrawnAsPlainText, runsLaidOutAsPlainText } from "./run-style.js";
+import { runStyle, runsLaidOutAsPlainText } from "./run-style.js";
 import {
   clampSelection,
   selectedText,
@@ -77,6 +77,29 @@ import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
 /** How many of its own emitted values a field remembers. */
 const OWN_VALUES_KEPT = 8;
+
+/** What a key in a typing field is read for, from React's event or from the page's own. */
+interface FieldKey {
+  currentTarget: HTMLTextAreaElement;
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  keyCode: number;
+  nativeEvent: { isComposing: boolean };
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+/** A preview under the grid's field, out of sight and unnamed, so the cell has one element by its name. */
+function hidePreview(preview: HTMLElement): void {
+  preview.hidden = true;
+  preview.removeAttribute("aria-label");
+}
+
+/** Where a press was, for the selection's menu. */
+type PointerAt = Pick<MouseEvent, "clientX" | "clientY" | "preventDefault">;
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -134,12 +157,8 @@ export interface FlowRichTextEditorProps {
   currentValue?: () => EditorValue;
   /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
   startTyping?: boolean;
-  /**
-   * Asked as the field loses the focus: true when its preview may wait (the focus went to a row an
-   * Enter adds, whose frame it would hold back). A field that unfocused looks as its preview does
-   * waits for the next key; any other, whose preview would look different, for the task after the frame.
-   */
-  leaveLater?: () => boolean;
+  /** Cells only: the grid's one field, borrowed while typing here, in place of a field of the cell's own. */
+  liveField?: LiveCellField;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -194,9 +213,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const [editing, setEditing] = useState(() => props.startTyping === true || (variant === "document" && !session.sourceWasRtf));
+  const live = variant === "cell" ? props.liveField : undefined;
+  const [editing, setEditing] = useState(() => live === undefined && (props.startTyping === true || (variant === "document" && !session.sourceWasRtf)));
   if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
-  const showField = editing && session.editable && !readOnly && !selectionMode;
+  // A cell typing in the grid's field draws its preview all the same, hidden under the field.
+  const showField = live === undefined && editing && session.editable && !readOnly && !selectionMode;
   const richTyping = props.richTyping === true && variant === "document" && !forcePlainText;
   if (showField && pendingField.current === null && fieldRef.current === null && surfaceRef.current === null) pendingField.current = "focus";
 
@@ -248,7 +269,55 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     field.setSelectionRange(start, end);
   };
 
+  // Set while the grid's field is in this cell, until its frame settles the field's height.
+  const settleLiveField = useRef<(() => void) | null>(null);
+  /**
+   * The grid's field comes into this cell with its text and name, at the preview's height (the
+   * same text laid out in the same box), and has the focus: kept as it moves where it had it, so a
+   * move between cells builds nothing and draws no preview again.
+   */
+  const takeLiveField = (grid: LiveCellField, keepFocus = true) => {
+    const root = rootRef.current;
+    if (root === null) return;
+    const preview = previewRef.current;
+    if (grid.holds(liveOwner) && fieldRef.current !== null) {
+      applyFieldSelection(fieldRef.current);
+      grid.focus(liveOwner);
+      keepInView(fieldRef.current);
+      return;
+    }
+    // Read before anything is written, while the page is laid out as its last frame drew it.
+    const height = preview?.offsetHeight ?? 0;
+    grid.attach(liveOwner, root, keepFocus);
+    const field = grid.field;
+    fieldRef.current = field;
+    forgetFieldMeasure(field);
+    field.className = mergeClasses(styles.field, styles.cellField);
+    field.setAttribute("aria-label", propsRef.current.ariaLabel);
+    field.value = current().plainText;
+    field.style.overflowY = "hidden";
+    field.style.height = height > 0 ? `${height}px` : "";
+    if (preview !== null) hidePreview(preview);
+    applyFieldSelection(field);
+    grid.focus(liveOwner);
+    keepInView(field);
+    // Its own measurement waits for the frame, so the key's frame lays the page out once.
+    const laidOutAlike = runsLaidOutAsPlainText(current().runs);
+    settleLiveField.current?.();
+    settleLiveField.current = afterNextFrame(() => {
+      settleLiveField.current = null;
+      if (fieldRef.current === field) settleDrawnFieldHeight(field, laidOutAlike);
+    });
+  };
+  const leaveLiveField = () => {
+    if (live !== undefined) live.release(liveOwner);
+  };
+
   const enterEditing = () => {
+    if (live !== undefined) {
+      takeLiveField(live);
+      return;
+    }
     if (surfaceRef.current !== null) {
       surfaceRef.current.focus(selectionRef.current);
       return;
@@ -273,7 +342,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     enterEditing();
   };
 
-  const openSelectionContext = (event: MouseEvent, pick: SelectionContextPick | null) => {
+  const openSelectionContext = (event: PointerAt, pick: SelectionContextPick | null) => {
     const onSelectionContext = propsRef.current.onSelectionContext;
     if (onSelectionContext === undefined || pick === null) return;
     event.preventDefault();
@@ -347,6 +416,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const shownField = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
     // One measurement per accepted change (its text or its styles), not per redraw around it.
+    if (live !== undefined) {
+      if (fieldRef.current !== null) measure();
+      return;
+    }
     if (!showField) return;
     const field = fieldRef.current;
     const height = previewHeight.current;
@@ -370,7 +443,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   useLayoutEffect(() => {
     const field = fieldRef.current;
-    if (!showField || field === null || pendingField.current === null) return;
+    if ((!showField && live === undefined) || field === null || pendingField.current === null) return;
     if (pendingField.current === "focus") focusInView(field);
     applyFieldSelection(field);
     pendingField.current = null;
@@ -392,6 +465,25 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const unmounted = useRef(false);
   useLayoutEffect(() => () => void (unmounted.current = true), []);
+  useLayoutEffect(() => {
+    if (live === undefined) return;
+    // A cell an Enter added a row for takes the field as it is drawn, focused anew: a field moved
+    // with its focus into a row drawn in the same task dropped the key that came next.
+    if (props.startTyping === true && current().editable && propsRef.current.readOnly !== true && !selectionMode) takeLiveField(live, false);
+    return () => live.release(liveOwner);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for the editor's life: the grid's field never changes
+  }, []);
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (live === undefined || field === null) return;
+    if (readOnly || !session.editable || selectionMode) {
+      leaveLiveField();
+      return;
+    }
+    // A row moved under the field names its cell anew; a preview drawn again stays under the field.
+    if (field.getAttribute("aria-label") !== ariaLabel) field.setAttribute("aria-label", ariaLabel);
+    if (previewRef.current !== null) hidePreview(previewRef.current);
+  });
   useLayoutEffect(() => {
     if (!showField) return;
     // A focused field taken away (selection mode, read-only) has lost the focus as surely as by a blur.
@@ -452,7 +544,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     storeFieldSelection(event.currentTarget);
     propsRef.current.onActivate();
   };
-  const onFieldChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+  const onFieldChange = (event: Pick<ChangeEvent<HTMLTextAreaElement>, "currentTarget">) => {
     const field = event.currentTarget;
     const latest = propsRef.current.currentValue?.();
     if (latest !== undefined && latest !== current().lastValue && !ownValues.current.includes(latest)) {
@@ -472,7 +564,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     storeFieldSelection(field);
   };
   /** Ctrl or Command with B, I or U over `over`; false for any other key. */
-  const toggleByShortcut = (event: KeyboardEvent<HTMLElement>, over: EditorSelection): boolean => {
+  const toggleByShortcut = (event: Omit<FieldKey, "currentTarget" | "nativeEvent" | "keyCode">, over: EditorSelection): boolean => {
     const shortcut = propsRef.current.formattingShortcuts === true ? formattingShortcut(event) : null;
     if (shortcut === null) return false;
     // The browser's own meaning of these keys (bookmarks, page source) must not also run.
@@ -486,7 +578,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     }
     return true;
   };
-  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+  const onFieldKeyDown = (event: FieldKey) => {
     const field = event.currentTarget;
     const history = event.nativeEvent.isComposing ? null : historyKey(event);
     if (history !== null) {
@@ -508,6 +600,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     if (move !== null && propsRef.current.onGridKeyMove?.(move) === true) event.preventDefault();
     else if (event.key === "Escape" && !event.nativeEvent.isComposing && variant === "cell") {
       // Leaves editing with the text as typed (every keystroke is already stored); the cell keeps the focus.
+      if (live !== undefined) {
+        leaveLiveField();
+        previewRef.current?.focus();
+        return;
+      }
       focusPreviewNext.current = true;
       setEditing(false);
     }
@@ -534,7 +631,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   // Stable, so the drawn preview is kept while only the marks around it change.
   const previewHandlers = useStableHandlers({ onClick: onPreviewClick, onKeyDown: onPreviewKeyDown, onContextMenu: onPreviewContextMenu });
-  const onFieldContextMenu = (event: MouseEvent<HTMLTextAreaElement>) => {
+  const onFieldContextMenu = (event: PointerAt & { currentTarget: HTMLTextAreaElement }) => {
     const field = event.currentTarget;
     const plainText = current().plainText;
     openSelectionContext(event, selectionContextPick(plainText, { start: field.selectionStart, end: field.selectionEnd }, plainText));
@@ -544,24 +641,9 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     fieldFocused.current = true;
     propsRef.current.onActivate();
   };
-  /**
-   * Whether the field, unfocused, draws as its preview will: plain text in a cell, no find hit
-   * marked in it, all of it shown (a field past its greatest height scrolls, a preview does not).
-   */
-  const fieldLooksAsPreview = (): boolean => {
-    const field = fieldRef.current;
-    const hit = propsRef.current.highlightRange;
-    return variant === "cell" && field !== null && field.style.overflowY !== "auto" && (hit === null || hit === undefined) && runsDrawnAsPlainText(current().runs);
-  };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    if (propsRef.current.leaveLater?.() === true) {
-      // Drawn between two keys, the preview's frame would keep the page drawing into the next
-      // key's, which then waits for the screen's next refresh. The focus back before then keeps the field.
-      (fieldLooksAsPreview() ? beforeNextKey : afterNextFrame)(() => {
-        if (!fieldFocused.current && !unmounted.current) flushSync(() => setEditing(false));
-      });
-    } else setEditing(false);
+    setEditing(false);
     propsRef.current.onDeactivate?.();
   };
   const fieldHandlers = useStableHandlers({
@@ -573,6 +655,52 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     onKeyUp: onFieldSelection,
     onPointerUp: onFieldSelection,
     onContextMenu: onFieldContextMenu,
+  });
+
+  // The grid's field, while in this cell, answers here as a field of its own would.
+  const liveOwner: LiveFieldOwner = useStableHandlers({
+    input: (field: HTMLTextAreaElement) => onFieldChange({ currentTarget: field }),
+    keyDown: (event: globalThis.KeyboardEvent, field: HTMLTextAreaElement) =>
+      onFieldKeyDown({
+        currentTarget: field,
+        key: event.key,
+        shiftKey: event.shiftKey,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        altKey: event.altKey,
+        keyCode: event.keyCode,
+        nativeEvent: event,
+        preventDefault: () => event.preventDefault(),
+        stopPropagation: () => event.stopPropagation(),
+      }),
+    focused: onTypingFocus,
+    blurred: leaveLiveField,
+    selection: (field: HTMLTextAreaElement) => onFieldSelection({ currentTarget: field }),
+    contextMenu: (event: globalThis.MouseEvent, field: HTMLTextAreaElement) => onFieldContextMenu({ currentTarget: field, clientX: event.clientX, clientY: event.clientY, preventDefault: () => event.preventDefault() }),
+    beforeInput: (event: InputEvent) => {
+      const step = historyInput(event.inputType);
+      if (step === null) return;
+      event.preventDefault();
+      fieldHistory(step);
+    },
+    widthChanged: (field: HTMLTextAreaElement) => {
+      if (fieldWidthChanged(field)) autoSizeFlowCellTextarea(field, undefined, true);
+    },
+    released: () => {
+      const field = fieldRef.current;
+      if (field !== null) selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
+      fieldRef.current = null;
+      settleLiveField.current?.();
+      settleLiveField.current = null;
+      if (unmounted.current) return;
+      if (previewRef.current !== null) {
+        previewRef.current.hidden = false;
+        previewRef.current.setAttribute("aria-label", propsRef.current.ariaLabel);
+      }
+      if (!fieldFocused.current) return;
+      fieldFocused.current = false;
+      propsRef.current.onDeactivate?.();
+    },
   });
 
   // The field's own menu asks for undo and redo through input events: they run the same history.

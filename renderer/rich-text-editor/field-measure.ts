@@ -35,6 +35,11 @@ export function autoSizeFlowCellTextarea(field: HTMLTextAreaElement | null | und
   lastMeasure.set(field, { text, contentHeight, maxHeight, width });
 }
 
+/** A field that now holds another text than it was measured with (the grid's field moved to another cell). */
+export function forgetFieldMeasure(field: HTMLTextAreaElement): void {
+  lastMeasure.delete(field);
+}
+
 /**
  * A field drawn at its preview's height, or empty at the cell's least height, once that frame is
  * on screen. Where the preview laid the same text out as the field does (`laidOutAlike`: no run in
@@ -69,6 +74,11 @@ export function fieldWidthChanged(field: HTMLTextAreaElement): boolean {
  */
 export function focusInView(element: HTMLElement): void {
   element.focus({ preventScroll: true });
+  keepInView(element);
+}
+
+/** Scrolls to `element` in the next frame, where it holds the focus and is not shown whole. */
+export function keepInView(element: HTMLElement): void {
   if (typeof requestAnimationFrame !== "function") return;
   requestAnimationFrame(() => {
     if (element.isConnected && element.ownerDocument.activeElement === element && !shownWhole(element)) element.scrollIntoView?.({ block: "nearest", inline: "nearest" });

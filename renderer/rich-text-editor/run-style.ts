@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { sameStyle, type RunStyle, type StyledRun } from "../../shared/rich-text/index.js";
+import type { StyledRun } from "../../shared/rich-text/index.js";
 
 /**
  * The look of a run's span; absent fields take the host's base style. A point is drawn as one
@@ -28,9 +28,3 @@ export function runsLaidOutAsPlainText(runs: readonly StyledRun[]): boolean {
   return runs.every((run) => !run.bold && !run.italic && run.fontSize === undefined && run.fontFamily === undefined);
 }
 
-const UNSTYLED: RunStyle = { bold: false, italic: false, underline: false, strike: false };
-
-/** Whether runs draw exactly as their plain text does in a field: no run styled in any way. */
-export function runsDrawnAsPlainText(runs: readonly StyledRun[]): boolean {
-  return runs.every((run) => sameStyle(run, UNSTYLED));
-}

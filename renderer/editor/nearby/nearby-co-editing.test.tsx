@@ -53,7 +53,7 @@ async function mountLinked(role: "host" | "guest", flow = pfFlow(), state: unkno
 
 function typeInCell(text: string) {
   fireEvent.click(screen.getByRole("textbox", { name: CELL }));
-  fireEvent.change(screen.getByRole("textbox", { name: CELL }), { target: { value: text } });
+  fireEvent.input(screen.getByRole("textbox", { name: CELL }), { target: { value: text } });
 }
 
 const shownCell = () => (screen.getByRole("textbox", { name: CELL }) as HTMLTextAreaElement).value;
