@@ -538,7 +538,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // Given up at once, so a process another member reaches takes the room without waiting.
       if (!this.arriving.has(entry.roomName)) this.leases?.release(entry.roomName);
     } else broadcastPresence(room, this.now);
-    if (this.rooms.size === 0) this.dispose();
+    // The sweep stops with the last room; the leases stop renewing once none is held, and one
+    // taken for a socket still on its way keeps being renewed.
+    if (this.rooms.size === 0 && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
   }
 
   /** Re-reads the member's role; a revoked member or a deleted flow ends the room for everyone concerned. */
