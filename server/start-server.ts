@@ -219,7 +219,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const actualPort = (http.address() as AddressInfo).port;
   hosts.port = actualPort;
-  await rooms.listening(`${SERVER_HOST}:${actualPort}`);
+  if (services.stores.bus.shared) await rooms.listening(`${SERVER_HOST}:${actualPort}`);
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
