@@ -17,7 +17,7 @@ import { commitEdit, type CommittableWrites } from "../server/flow-room/room-com
 import { roomName } from "../server/flow-room/live-room.js";
 import { claimRoomLease, type RoomLease } from "../server/rooms/room-lease.js";
 import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
-import { roomsPerProcess, type Deployment, type WriterRoom } from "./room-deployments.js";
+import { placementCap, roomsPerProcess, type Deployment, type WriterRoom } from "./room-deployments.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
 import { bounded, percentileMs, type BenchRatio } from "./types.js";
 
@@ -317,7 +317,7 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     ratio: rate / single,
     target,
     atLeast: true,
-    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
+    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}, so at most ${placementCap(hashed, processes === "two" ? 2 : 4).toFixed(2)}x one were each process as fast as one alone; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
   });
   return [
     hashedLine("two", pairHashed, pair, SCALING_TARGET, sides.pairHashed.rooms),

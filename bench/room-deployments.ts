@@ -109,9 +109,18 @@ export async function writerRooms(deployment: Deployment, accounts: readonly Roo
   return made;
 }
 
-/** How many of the rooms have their members on each process, as "7/5/4/4" (a member's first seat). */
-export const roomsPerProcess = (rooms: readonly WriterRoom[], processes: number): string =>
-  Array.from({ length: processes }, (_, process) => rooms.filter((room) => room.seats[0]?.process === process).length).join("/");
+/** How many of the rooms have their members on each process (a member's first seat). */
+const roomCounts = (rooms: readonly WriterRoom[], processes: number): number[] =>
+  Array.from({ length: processes }, (_, process) => rooms.filter((room) => room.seats[0]?.process === process).length);
+
+/** How many of the rooms have their members on each process, as "7/5/4/4". */
+export const roomsPerProcess = (rooms: readonly WriterRoom[], processes: number): string => roomCounts(rooms, processes).join("/");
+
+/**
+ * The most a deployment of `processes` can carry over one process with these rooms, each room on
+ * one process: all the rooms over the busiest process's share of them.
+ */
+export const placementCap = (rooms: readonly WriterRoom[], processes: number): number => rooms.length / Math.max(1, ...roomCounts(rooms, processes));
 
 export function leaveRooms(rooms: readonly WriterRoom[]): void {
   for (const room of rooms) for (const seat of room.seats) seat.client.close();

@@ -61,7 +61,7 @@ import { JOIN_REFUSALS, RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationAnnouncement, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationFence, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { committable, commitEdit, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
@@ -81,7 +81,7 @@ const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 /** Decisions of one edit from the room's memory before it is written the slower way, the room being that busy. */
 const COMMIT_ATTEMPTS = 4;
-/** The most edits of a shared room, one per account, that one statement writes. */
+/** The most edits of a room, one per account, that one statement writes. */
 const EDITS_TOGETHER = 32;
 
 /** A cell edit of a room on a shared store waiting for the room's turn. */
@@ -232,7 +232,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   /** Inside a room's commit on a shared store: writes nothing once this process's lease of the room is another's. */
-  private fence(name: string): MutationAnnouncement | undefined {
+  private fence(name: string): MutationFence | undefined {
     if (!this.leases) return undefined;
     const lease: RoomLease = this.leases.heldLease(name) ?? { room: name, process: this.bus.processId, epoch: 0 };
     return () => assertLeaseHeld(lease);
@@ -538,7 +538,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // Given up at once, so a process another member reaches takes the room without waiting.
       if (!this.arriving.has(entry.roomName)) this.leases?.release(entry.roomName);
     } else broadcastPresence(room, this.now);
-    if (this.rooms.size === 0) this.dispose();
+    // The sweep stops with the last room; the leases stop renewing once none is held, and one
+    // taken for a socket still on its way keeps being renewed.
+    if (this.rooms.size === 0 && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
   }
 
   /** Re-reads the member's role; a revoked member or a deleted flow ends the room for everyone concerned. */

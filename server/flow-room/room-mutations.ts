@@ -221,28 +221,28 @@ export function noteWritten(mirror: RoomMirror, writes: MutationWrites): void {
 }
 
 /**
- * What a mutation of a room shared with other server processes tells them, inside its own
- * transaction so that they hear it only once it committed, and in the database's order.
+ * What runs last inside a mutation's own transaction on a store other processes share: the
+ * check that the room's lease is still this process's, which writes nothing when it is not.
  */
-export type MutationAnnouncement = (outcome: MutationOutcome) => StoreWork<void>;
+export type MutationFence = (outcome: MutationOutcome) => StoreWork<void>;
 
 /**
- * Decides and writes in one transaction; one that throws leaves the room's memory behind. A
- * shared room's transaction first takes the flow's row, so mutations from several processes
- * queue in the database, and ends by announcing what it wrote.
+ * Decides and writes in one transaction; one that throws leaves the room's memory behind. On a
+ * shared store the transaction first takes the flow's row, so it queues behind any other
+ * process's operation of the flow in the database, and ends with the lease's check.
  */
-async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, decide: () => StoreWork<DecidedMutation>, announce?: MutationAnnouncement): Promise<MutationOutcome> {
+async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, decide: () => StoreWork<DecidedMutation>, fence?: MutationFence): Promise<MutationOutcome> {
   let attempts = 0;
   try {
     return await store.transaction(function* () {
       // A transaction run again after a conflict must not decide from what its first run noted.
       if ((attempts += 1) > 1) mirror.forget();
-      if (announce) yield* mirror.lock();
+      if (fence) yield* mirror.lock();
       const { outcome, writes } = yield* decide();
       if (writes !== null) yield* writeMutation(member, mirror, writes);
-      if (writes !== null && announce) yield* announce(outcome);
+      if (writes !== null && fence) yield* fence(outcome);
       return outcome;
-    }, announce ? LOCKED_ROOM_TRANSACTION : undefined);
+    }, fence ? LOCKED_ROOM_TRANSACTION : undefined);
   } catch (error) {
     mirror.forget();
     throw error;
@@ -280,10 +280,10 @@ export function applyDeltaMutation(
   data: Record<string, unknown>,
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
-  announce?: MutationAnnouncement,
+  fence?: MutationFence,
   unplaced?: (layout: number) => void,
 ): Promise<MutationOutcome> {
-  return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps, unplaced), announce);
+  return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps, unplaced), fence);
 }
 
 /** A batch of cell edits on its way to a decision, with what the decision reads them against. */
@@ -448,7 +448,7 @@ function keepsEveryCell(moves: LayoutMoves): boolean {
   return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
 }
 
-export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>, announce?: MutationAnnouncement): Promise<MutationOutcome> {
+export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>, fence?: MutationFence): Promise<MutationOutcome> {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
   if (!head || !isCounter(data.base_rev) || !isRecord(payload)) return { kind: "invalid" };
@@ -498,7 +498,7 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
-  }, null), announce);
+  }, null), fence);
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */

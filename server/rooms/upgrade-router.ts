@@ -85,7 +85,6 @@ export class UpgradeRouter {
   /** Tells the processes sharing the store where this one takes its rooms' sockets. */
   async listening(address: string): Promise<void> {
     const { bus, data } = this.services.stores;
-    if (!bus.shared) return;
     // Without it the others answer this one's rooms' members 503 until they reconnect elsewhere.
     await data.run(() => recordRoomAddress(bus.processId, address)).catch((error: unknown) => this.logFailure(`rooms: this process's address could not be told: ${failureSummary(error)}`));
   }

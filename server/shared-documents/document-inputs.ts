@@ -6,12 +6,13 @@ import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot } from "../.
 import { bodyRecord } from "../http/request-fields.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
-import type { MemberRole } from "./document-store.js";
+import type { MemberRole, SharedProvider } from "./document-store.js";
 
 /** Identifiers go into paths and frames unencoded, so only this alphabet is taken. */
 export const IDENTIFIER = /^[A-Za-z0-9_-]{1,256}$/;
 export const MAX_SHARE_ENTRIES = 100;
-const PROVIDERS: ReadonlySet<string> = new Set(["google_docs", "onedrive", "local_file"]);
+const PROVIDERS: ReadonlySet<string> = new Set<SharedProvider>(["google_docs", "onedrive", "local_file"]);
+const isProvider = (value: unknown): value is SharedProvider => typeof value === "string" && PROVIDERS.has(value);
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 const MAX_EMAIL_UNITS = 320;
 
@@ -45,7 +46,7 @@ function optionalText(body: Record<string, unknown>, key: string, max: number, m
 export interface CreateInput {
   localDocumentId: string;
   title: string;
-  provider: string;
+  provider: SharedProvider;
   sourceRemoteId: string | null;
   sourceWebUrl: string | null;
   driveMimeType: string | null;
@@ -58,7 +59,7 @@ export function createInput(context: RequestContext): CreateInput {
   const localDocumentId = text(body, "local_document_id", 1, 64, "The shared document needs its local document id.");
   const title = text(body, "title", 1, 240, "The shared document needs a title of 1 to 240 characters.");
   const provider = body.provider;
-  if (typeof provider !== "string" || !PROVIDERS.has(provider)) throw invalid("unsupported_shared_provider", "This document's provider cannot be shared.");
+  if (!isProvider(provider)) throw invalid("unsupported_shared_provider", "This document's provider cannot be shared.");
   const snapshot = decodeSharedDocumentSnapshot(body.snapshot);
   if (!snapshot) throw invalid("invalid_snapshot", "The shared document snapshot is invalid or too large.");
   return {

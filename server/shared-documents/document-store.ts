@@ -2,18 +2,22 @@
  * The store operations of the shared documents. A document's snapshot is kept as the compact
  * JSON of its wire form, written only after the snapshot codec has read it.
  */
-import type { Generated } from "kysely";
-import { changes, execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
+import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
+import { TEAM_MEMBERS_TABLE, TEAMS_TABLE } from "../team-formats/team-formats-schema.js";
+import { SHARED_DOCUMENT_MEMBERS_TABLE, SHARED_DOCUMENT_OPERATIONS_TABLE, SHARED_DOCUMENTS_TABLE } from "./shared-documents-schema.js";
 
 export type SharedRole = "owner" | "editor" | "viewer";
 export type MemberRole = Exclude<SharedRole, "owner">;
+/** Where a shared document's copy came from. */
+export type SharedProvider = "google_docs" | "onedrive" | "local_file";
 
 export interface DocumentRow {
   id: string;
   owner_uid: string;
   local_document_id: string;
   title: string;
-  provider: string;
+  provider: SharedProvider;
   source_remote_id: string | null;
   source_web_url: string | null;
   drive_mime_type: string | null;
@@ -57,14 +61,7 @@ export interface TeammateRow {
   is_coach: number;
 }
 
-const db = storeTables<{
-  shared_documents: DocumentRow;
-  shared_document_members: { document_id: string; member_uid: string; role: MemberRole; added_at: number; rowid: Generated<number> };
-  shared_document_operations: OperationRow & { document_id: string };
-  account_users: { uid: string; email: string; display_name: string; photo_url: string | null };
-  team_members: { team_id: string; uid: string; is_coach: number };
-  teams: TeamRow;
-}>();
+const db = storeView(SHARED_DOCUMENTS_TABLE, SHARED_DOCUMENT_MEMBERS_TABLE, SHARED_DOCUMENT_OPERATIONS_TABLE, ACCOUNT_USERS_TABLE, TEAM_MEMBERS_TABLE, TEAMS_TABLE);
 
 const DOCUMENT_COLUMNS = [
   "id",
