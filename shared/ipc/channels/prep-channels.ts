@@ -1,6 +1,12 @@
 /** The prep library, prep index, evidence history, clipboard and card export channels. */
 import { request, typedRequest } from "../channel-contract.js";
 
+/** The stored card history entries that pass the store's own checks, and how many did not. */
+export interface EvidenceHistoryListing {
+  entries: Record<string, unknown>[];
+  rejected: number;
+}
+
 export const PREP_CHANNELS = {
   // prep
   prepList: request("prep:list"),
@@ -30,8 +36,8 @@ export const PREP_CHANNELS = {
   evidenceCardAppendDocx: request("evidence-card:append-docx", "input"),
   // evidence
   evidenceClipboardWrite: request("evidence:clipboard-write", "payload"),
-  evidenceHistoryList: typedRequest<[expectedUid: string]>()("evidence:history-list", "expectedUid"),
-  evidenceHistorySave: typedRequest<[expectedUid: string, entry: unknown]>()("evidence:history-save", "expectedUid", "entry"),
-  evidenceHistoryDelete: typedRequest<[expectedUid: string, id: string]>()("evidence:history-delete", "expectedUid", "id"),
-  evidenceHistoryClear: typedRequest<[expectedUid: string]>()("evidence:history-clear", "expectedUid"),
+  evidenceHistoryList: typedRequest<[expectedUid: string], EvidenceHistoryListing>()("evidence:history-list", "expectedUid"),
+  evidenceHistorySave: typedRequest<[expectedUid: string, entry: unknown], boolean>()("evidence:history-save", "expectedUid", "entry"),
+  evidenceHistoryDelete: typedRequest<[expectedUid: string, id: string], boolean>()("evidence:history-delete", "expectedUid", "id"),
+  evidenceHistoryClear: typedRequest<[expectedUid: string], boolean>()("evidence:history-clear", "expectedUid"),
 } as const;
