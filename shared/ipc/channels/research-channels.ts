@@ -11,23 +11,26 @@ import type {
   OpenCaselistTeamDetail,
   OpenEvidenceFile,
 } from "../../opencaselist/opencaselist-records.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../tabroom/listing-records.js";
+import type { RememberedTabroomLogin, TabroomConnection, TabroomLoginInput, TabroomRecords } from "../../tabroom/page-records.js";
+import type { HydratedTabroomPage, TabroomLivePollResult } from "../../tabroom/round-records.js";
 import type { BridgeResult } from "../bridge-result.js";
-import { request, typedRequest } from "../channel-contract.js";
+import { answeredRequest, request, typedRequest } from "../channel-contract.js";
 
 export const RESEARCH_CHANNELS = {
   // tabroom
-  tabroomRestore: request("tabroom:restore"),
-  tabroomSignIn: request("tabroom:sign-in", "input"),
-  tabroomRememberedLogin: request("tabroom:remembered-login"),
-  tabroomSignOut: request("tabroom:sign-out"),
-  tabroomRecords: typedRequest<[force?: boolean]>()("tabroom:records", "force"),
+  tabroomRestore: typedRequest<[], TabroomConnection>()("tabroom:restore"),
+  tabroomSignIn: typedRequest<[input: TabroomLoginInput], BridgeResult<TabroomConnection>>()("tabroom:sign-in", "input"),
+  tabroomRememberedLogin: typedRequest<[], RememberedTabroomLogin | null>()("tabroom:remembered-login"),
+  tabroomSignOut: typedRequest<[], void>()("tabroom:sign-out"),
+  tabroomRecords: typedRequest<[force?: boolean], BridgeResult<TabroomRecords>>()("tabroom:records", "force"),
   tabroomOpponentScout: typedRequest<[force?: boolean]>()("tabroom:opponent-scout", "force"),
-  tabroomTournaments: typedRequest<[force?: boolean]>()("tabroom:tournaments", "force"),
-  tabroomSearch: typedRequest<[query: string]>()("tabroom:search", "query"),
-  tabroomPage: typedRequest<[path: string, fresh?: boolean]>()("tabroom:page", "path", "fresh"),
-  tabroomLivePoll: request("tabroom:live-poll", "input"),
-  tabroomOpenWebsite: request("tabroom:open-website"),
-  tabroomOpenPath: typedRequest<[path: string]>()("tabroom:open-path", "path"),
+  tabroomTournaments: typedRequest<[force?: boolean], BridgeResult<TabroomTournamentListing[]>>()("tabroom:tournaments", "force"),
+  tabroomSearch: typedRequest<[query: string], BridgeResult<TabroomSearchResult[]>>()("tabroom:search", "query"),
+  tabroomPage: typedRequest<[path: string, fresh?: boolean], BridgeResult<HydratedTabroomPage>>()("tabroom:page", "path", "fresh"),
+  tabroomLivePoll: answeredRequest<BridgeResult<TabroomLivePollResult>>()("tabroom:live-poll", "input"),
+  tabroomOpenWebsite: typedRequest<[], boolean>()("tabroom:open-website"),
+  tabroomOpenPath: typedRequest<[path: string], boolean>()("tabroom:open-path", "path"),
   // opencaselist
   openCaselistRestore: typedRequest<[expectedUid: string], OpenCaselistConnection>()("opencaselist:restore", "expectedUid"),
   openCaselistSignIn: typedRequest<[expectedUid: string, input: OpenCaselistLoginInput], BridgeResult<OpenCaselistConnection>>()("opencaselist:sign-in", "expectedUid", "input"),
