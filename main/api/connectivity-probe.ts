@@ -2,16 +2,10 @@
  * The connectivity verdict the page's online state is built on: does the server answer at all,
  * and if not, does any public fallback site. A status line is enough; no body is read.
  */
+import type { ConnectivityProbeResult } from "../../shared/ipc/channels/account-channels.js";
 import { isPlainId } from "../ipc/validators/primitives.js";
 import { startExchange } from "./exchange.js";
 import type { SessionAccess } from "./server-client.js";
-
-export interface ConnectivityProbeResult {
-  ok: boolean;
-  online: boolean;
-  backendReachable: boolean;
-  code: null | "invalid_request" | "no_session" | "account_changed";
-}
 
 export interface ProbeContext {
   /** The server's base address (`apiBaseUrl`), probed at its root. */

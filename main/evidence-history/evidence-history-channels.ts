@@ -4,9 +4,10 @@ import { clearEvidenceHistory, deleteEvidenceHistoryEntry, listEvidenceHistory, 
 
 export function evidenceHistoryChannelOperations(deps: EvidenceHistoryDeps): ChannelOperations {
   return {
-    evidenceHistoryList: ({ args }) => listEvidenceHistory(deps, args[0] as string),
-    evidenceHistorySave: ({ args }) => saveEvidenceHistoryEntry(deps, args[0] as string, args[1] as Record<string, unknown>),
-    evidenceHistoryDelete: ({ args }) => deleteEvidenceHistoryEntry(deps, args[0] as string, args[1] as string),
-    evidenceHistoryClear: ({ args }) => clearEvidenceHistory(deps, args[0] as string),
+    evidenceHistoryList: ({ args }) => listEvidenceHistory(deps, args[0]),
+    // The row checked that the entry is a record.
+    evidenceHistorySave: ({ args }) => saveEvidenceHistoryEntry(deps, args[0], args[1] as Record<string, unknown>),
+    evidenceHistoryDelete: ({ args }) => deleteEvidenceHistoryEntry(deps, args[0], args[1]),
+    evidenceHistoryClear: ({ args }) => clearEvidenceHistory(deps, args[0]),
   };
 }

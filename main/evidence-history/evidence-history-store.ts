@@ -9,13 +9,9 @@ import path from "node:path";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
+import type { EvidenceHistoryListing } from "../../shared/ipc/channels/prep-channels.js";
 import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
 import { cardsRoot, entryFileName, entryId, ENTRY_ID, EVIDENCE_HISTORY_LIMITS, isEntryTemporaryName } from "./history-files.js";
-
-export interface EvidenceHistoryListing {
-  entries: Record<string, unknown>[];
-  rejected: number;
-}
 
 export interface EvidenceHistoryDeps {
   userDataDir: string;

@@ -2,7 +2,7 @@
  * Restore, sign-in and sign-out. Tabroom's stored login is sent to OpenCaselist only when the
  * user presses Sign In: restore offers its user name, and a blank password then borrows it.
  */
-import type { OpenCaselistConnection } from "../../shared/opencaselist/opencaselist-records.js";
+import type { OpenCaselistConnection, OpenCaselistLoginInput } from "../../shared/opencaselist/opencaselist-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { failureResult } from "./bridge-answers.js";
 import type { OpenCaselistContext } from "./client-context.js";
@@ -22,11 +22,6 @@ import {
 import { OpenCaselistError } from "./opencaselist-errors.js";
 import { apiLogin, installSession, openCaselistSessionNeedsRenewal, renewSession } from "./session-life.js";
 import { MAX_PASSWORD_UNITS, MAX_USERNAME_UNITS, type OpenCaselistSession } from "./session-record.js";
-
-export interface OpenCaselistLoginInput {
-  username: string;
-  password: string;
-}
 
 const disconnected = (username: string | null): OpenCaselistConnection => ({ connected: false, username, expiresAt: null });
 

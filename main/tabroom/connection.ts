@@ -1,5 +1,6 @@
 /** Signing in to Tabroom for the current account, signing out, and restoring the connection. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { TabroomConnection, TabroomLoginInput } from "../../shared/tabroom/page-records.js";
 import { apiLogin, legacyLoginOrNull } from "./logins.js";
 import { failure, ok, thrownFailure } from "./results.js";
 import { keepRememberedUsernameOnly } from "./session-files.js";
@@ -7,18 +8,13 @@ import { MAX_PASSWORD_CHARACTERS, MAX_USERNAME_CHARACTERS, resolveTabroomPasswor
 import { clearPersisted, getRememberedTabroomLogin, loadStoredSession, persistRememberedLogin, persistSession } from "./stored-session.js";
 import type { TabroomClient } from "./client-state.js";
 
-export interface TabroomConnection {
-  connected: boolean;
-  username: string | null;
-}
-
 export const QUARVELTON_SIGN_IN_FIRST = "Sign in to Quarvelton first.";
 
 function validCredentials(username: string, password: string): boolean {
   return username.length > 0 && username.length <= MAX_USERNAME_CHARACTERS && password.length > 0 && password.length <= MAX_PASSWORD_CHARACTERS;
 }
 
-export async function signInTabroom(client: TabroomClient, input: { username: string; password: string; remember?: boolean }): Promise<BridgeResult<TabroomConnection>> {
+export async function signInTabroom(client: TabroomClient, input: TabroomLoginInput): Promise<BridgeResult<TabroomConnection>> {
   const context = await client.captureOwnerContext();
   if (!context) return failure(401, QUARVELTON_SIGN_IN_FIRST, "no_session");
   const username = input.username.trim();

@@ -12,12 +12,7 @@ import { tabroomPairingContentHash } from "./pairing-table.js";
 import { TabroomError } from "./tabroom-errors.js";
 import { officialJSON } from "./tournament-api.js";
 import { defaultRoundId, largestPairingTable, parseRoundList, tournamentContext } from "./tournament-rounds.js";
-import type { TabroomRound, TabroomRoundProjection, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
-
-export interface HydratedTabroomPage extends TabroomPageProjection {
-  tournament?: TabroomTournamentContext;
-  pairings?: TabroomRoundProjection;
-}
+import type { HydratedTabroomPage, TabroomRound, TabroomRoundProjection } from "../../shared/tabroom/round-records.js";
 
 export function isAccountChanged(error: unknown): boolean {
   return error instanceof TabroomError && error.code === "account_changed";

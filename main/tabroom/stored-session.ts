@@ -2,6 +2,7 @@
 import { clearPersistedSession, persistRememberedLoginFile, persistSessionFile, readRememberedLoginFile, readSessionFile } from "./session-files.js";
 import type { TabroomSession } from "./session-records.js";
 import type { TabroomClient, TabroomOwnerContext } from "./client-state.js";
+import type { RememberedTabroomLogin } from "../../shared/tabroom/page-records.js";
 
 function stillCurrent(client: TabroomClient, context: TabroomOwnerContext): () => Promise<boolean> {
   return () => client.ownerContextIsCurrent(context);
@@ -58,7 +59,7 @@ export async function getRememberedTabroomLogin(client: TabroomClient): Promise<
 }
 
 /** The only form in which the remembered login reaches the page: the password stays here, the page learns only whether one is kept. */
-export async function getRememberedTabroomUsername(client: TabroomClient): Promise<{ username: string; passwordKept: boolean } | null> {
+export async function getRememberedTabroomUsername(client: TabroomClient): Promise<RememberedTabroomLogin | null> {
   const login = await getRememberedTabroomLogin(client);
   return login ? { username: login.username, passwordKept: login.password !== "" } : null;
 }

@@ -11,7 +11,7 @@ export function tabroomChannelOperations(client: TabroomClient, opener: External
   return {
     tabroomRestore: () => restoreTabroom(client),
     tabroomSignIn: async ({ args }) => {
-      const result = await signInTabroom(client, args[0] as { username: string; password: string; remember?: boolean });
+      const result = await signInTabroom(client, args[0]);
       if (result.ok) client.connectionChanged();
       return result;
     },
@@ -22,10 +22,10 @@ export function tabroomChannelOperations(client: TabroomClient, opener: External
     tabroomRememberedLogin: () => getRememberedTabroomUsername(client),
     tabroomRecords: ({ args }) => getTabroomRecords(client, args[0] === true),
     tabroomTournaments: ({ args }) => getTabroomTournaments(client, args[0] === true),
-    tabroomSearch: ({ args }) => searchTabroom(client, args[0] as string),
-    tabroomPage: ({ args }) => getTabroomInternalPage(client, args[0] as string, args[1] === true),
+    tabroomSearch: ({ args }) => searchTabroom(client, args[0]),
+    tabroomPage: ({ args }) => getTabroomInternalPage(client, args[0], args[1] === true),
     tabroomLivePoll: ({ args }) => pollTabroomLive(client, args[0]),
     tabroomOpenWebsite: () => openTabroomWebsite(opener),
-    tabroomOpenPath: ({ args }) => openTabroomPath(opener, args[0] as string),
+    tabroomOpenPath: ({ args }) => openTabroomPath(opener, args[0]),
   };
 }

@@ -218,7 +218,7 @@ function apiChannels({ client, teamMessagesRealtime, readSessionUid }: AppServic
   return {
     apiRequest: forgettingThumbnailsOnAccountDeletion(({ args }) => performApiRequest(client, args[0]), readSessionUid),
     connectivityProbe: async ({ args }) => {
-      const result = await probeConnectivity(client, args[0] as string);
+      const result = await probeConnectivity(client, args[0]);
       // A server found reachable again is the moment to stop waiting out the sockets' backoff.
       if (result.ok && result.backendReachable) teamMessagesRealtime.retryNow();
       return result;

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectivityProbeResult } from "../../shared/ipc/channels/account-channels.js";
 import { OFFLINE_RECHECK_MS, OfflineRecheck } from "./offline-recheck.js";
+
+const probed = (ok: boolean, online: boolean): ConnectivityProbeResult => ({ ok, online, backendReachable: online, code: ok ? null : "no_session" });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("OfflineRecheck", () => {
   it("asks once a second until the server answers, then records it and resyncs once", async () => {
-    const answers = [{ ok: true, online: false }, { ok: false }, { ok: true, online: true }];
-    const probe = vi.fn(async () => answers.shift() ?? { ok: true, online: true });
+    const answers = [probed(true, false), probed(false, false), probed(true, true)];
+    const probe = vi.fn(async () => answers.shift() ?? probed(true, true));
     const record = vi.fn();
     const resync = vi.fn();
     const recheck = new OfflineRecheck("u1", resync, { probe }, record);
@@ -21,7 +24,7 @@ describe("OfflineRecheck", () => {
   });
 
   it("stops asking when stopped, and never starts without a probe or an account", async () => {
-    const probe = vi.fn(async () => ({ ok: true, online: false }));
+    const probe = vi.fn(async () => probed(true, false));
     const running = new OfflineRecheck("u1", vi.fn(), { probe }, vi.fn());
     running.start();
     await vi.advanceTimersByTimeAsync(OFFLINE_RECHECK_MS);

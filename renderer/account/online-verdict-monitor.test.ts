@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectivityProbeResult } from "../../shared/ipc/channels/account-channels.js";
 import { OnlineVerdictMonitor, type OnlineVerdictEnvironment } from "./online-verdict-monitor.js";
 
-const ONLINE = { ok: true, online: true, backendReachable: true, code: null };
-const OFFLINE = { ok: true, online: false, backendReachable: false, code: null };
-const REFUSED = { ok: false, online: false, backendReachable: false, code: "no_session" };
+const ONLINE: ConnectivityProbeResult = { ok: true, online: true, backendReachable: true, code: null };
+const OFFLINE: ConnectivityProbeResult = { ok: true, online: false, backendReachable: false, code: null };
+const REFUSED: ConnectivityProbeResult = { ok: false, online: false, backendReachable: false, code: "no_session" };
 
 /** A monitor over a fake probe whose answers a test queues; every probe's time is recorded. */
 function harness(options: { bridge?: boolean; uid?: string; os?: boolean } = {}) {
-  const answers: unknown[] = [];
+  const answers: (ConnectivityProbeResult | Error)[] = [];
   const probedAt: number[] = [];
   const published: boolean[] = [];
   const recorded: boolean[] = [];
@@ -16,7 +17,9 @@ function harness(options: { bridge?: boolean; uid?: string; os?: boolean } = {})
   const start = Date.now();
   const probe = vi.fn(async (_uid: string) => {
     probedAt.push(Date.now() - start);
-    return answers.length > 0 ? answers.shift() : ONLINE;
+    const next = answers.shift() ?? ONLINE;
+    if (next instanceof Error) throw next;
+    return next;
   });
   const environment: OnlineVerdictEnvironment = {
     connectivity: options.bridge === false ? null : { probe },
@@ -31,7 +34,7 @@ function harness(options: { bridge?: boolean; uid?: string; os?: boolean } = {})
     probedAt,
     published,
     recorded,
-    answer: (...queued: unknown[]) => answers.push(...queued),
+    answer: (...queued: (ConnectivityProbeResult | Error)[]) => answers.push(...queued),
     os(online: boolean) {
       osOnline = online;
       events.dispatchEvent(new Event(online ? "online" : "offline"));
@@ -102,7 +105,7 @@ describe("the probe-confirmed online verdict", () => {
 
   it("keeps the verdict on a refused or failed probe and retries 5 s later", async () => {
     const view = harness();
-    view.answer(REFUSED, "not a probe answer");
+    view.answer(REFUSED, new Error("bridge gone"));
     view.monitor.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(view.verdict()).toBe(true);
@@ -175,7 +178,7 @@ describe("the probe-confirmed online verdict", () => {
 
   it("drops an answer that arrives after the view went away", async () => {
     const view = harness();
-    let answer!: (value: unknown) => void;
+    let answer!: (value: ConnectivityProbeResult) => void;
     view.probe.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     view.monitor.start();
     view.monitor.stop();

@@ -3,6 +3,7 @@
  * verdict and records confirmed verdicts page-wide. A probe generation drops every answer that
  * a newer probe or an OS "offline" event has overtaken, so a slow probe never wins.
  */
+import type { ConnectivityProbeResult } from "../../shared/ipc/channels/account-channels.js";
 import {
   ONLINE_TO_OFFLINE_CONFIRM_MS,
   OFFLINE_RECHECK_LADDER_MS,
@@ -39,10 +40,8 @@ interface ProbeAnswer {
 
 const STALE = Symbol("stale");
 
-function probeAnswerOf(value: unknown): ProbeAnswer {
-  if (typeof value !== "object" || value === null) return { ok: false, online: false };
-  const record = value as Record<string, unknown>;
-  return record.ok === true && typeof record.online === "boolean" ? { ok: true, online: record.online } : { ok: false, online: false };
+function probeAnswerOf(result: ConnectivityProbeResult): ProbeAnswer {
+  return result.ok ? { ok: true, online: result.online } : { ok: false, online: false };
 }
 
 export class OnlineVerdictMonitor {

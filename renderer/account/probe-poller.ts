@@ -3,10 +3,11 @@
  * or until its listener says it has heard enough. One question at a time: the next is asked only
  * after the answer to the last, so a slow probe never stacks up requests.
  */
+import type { ConnectivityProbeResult } from "../../shared/ipc/channels/account-channels.js";
 import type { ConnectivityBridge } from "./online-state.js";
 
-/** The probe's answer fields the pollers read; a failed or thrown probe reads as null. */
-export type ProbeAnswer = { ok?: unknown; online?: unknown; backendReachable?: unknown } | null;
+/** The probe's answer; a thrown probe reads as null. */
+export type ProbeAnswer = ConnectivityProbeResult | null;
 
 export class ProbePoller {
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -5,7 +5,7 @@
  */
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../shared/card-cutter/cut-card.js";
-import { isRecord, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
+import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { getBridge, type BridgeCall } from "../bridge.js";
 import { buildCardCutterHistoryEntry, newestFirst, parseHistoryEntry, type CardCutterHistoryEntry } from "./card-history-entry.js";
@@ -157,7 +157,6 @@ export async function readDurableCardCutterHistory(uid: string): Promise<CardCut
   if (!bridge) return UNAVAILABLE();
   try {
     const listing = await bridge.historyList(uid);
-    if (!isRecord(listing) || !Array.isArray(listing.entries) || typeof listing.rejected !== "number" || !Number.isSafeInteger(listing.rejected) || listing.rejected < 0) return UNAVAILABLE();
     let rejected = listing.rejected;
     const entries: CardCutterHistoryEntry[] = [];
     for (const value of listing.entries.slice(0, CARD_CUTTER_LIMITS.historyEntries)) {
@@ -201,7 +200,7 @@ export async function clearDurableCardCutterHistory(uid: string): Promise<boolea
   const bridge = historyBridge();
   if (!bridge) return false;
   try {
-    return (await bridge.historyClear(uid)) === true;
+    return await bridge.historyClear(uid);
   } catch {
     return false;
   }
@@ -238,7 +237,7 @@ export async function migrateCardCutterHistory(uid: string, storage: HistoryStor
   for (const entry of snapshot.entries) {
     if (listed.has(entry.id) || !bridge) continue;
     try {
-      if ((await bridge.historySave(uid, entry)) === true) migrated += 1;
+      if (await bridge.historySave(uid, entry)) migrated += 1;
     } catch {
       break;
     }

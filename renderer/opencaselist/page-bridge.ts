@@ -1,7 +1,6 @@
 /** The page's calls into the bridge for the OpenCaselist controller, each with the arguments it passes. */
 import { getBridge } from "../bridge.js";
 import type { OpenCaselistPageBridge } from "./controller-state.js";
-import type { PrepLibraryDocumentView } from "./prep-context.js";
 
 function group() {
   const bridge = getBridge();
@@ -9,27 +8,23 @@ function group() {
   return bridge;
 }
 
-type Group = ReturnType<typeof group>["openCaselist"];
+const caselist = () => group().openCaselist;
 
+// Each call is async, so a missing bridge rejects the call's promise rather than throwing.
 export function pageBridge(): OpenCaselistPageBridge {
-  const call = async <T, M extends keyof Group = keyof Group>(name: M, ...args: Parameters<Group[M]>): Promise<T> =>
-    (await (group().openCaselist[name] as (...given: Parameters<Group[M]>) => Promise<unknown>)(...args)) as T;
   return {
-    restore: (owner) => call("restore", owner),
-    signIn: (owner, input) => call("signIn", owner, input),
-    signOut: (owner) => call("signOut", owner),
-    caselists: (owner, archived, force) => call("caselists", owner, archived, force),
+    restore: async (owner) => caselist().restore(owner),
+    signIn: async (owner, input) => caselist().signIn(owner, input),
+    signOut: async (owner) => caselist().signOut(owner),
+    caselists: async (owner, archived, force) => caselist().caselists(owner, archived, force),
     // Force travels only when a reload is forced; otherwise the argument is left out.
-    schools: (owner, caselist, force) => (force ? call("schools", owner, caselist, true) : call("schools", owner, caselist)),
-    recent: (owner, caselist, force) => (force ? call("recent", owner, caselist, true) : call("recent", owner, caselist)),
-    teams: (owner, caselist, school, force) => (force ? call("teams", owner, caselist, school, true) : call("teams", owner, caselist, school)),
-    teamDetail: (owner, caselist, school, team, force) => (force ? call("teamDetail", owner, caselist, school, team, true) : call("teamDetail", owner, caselist, school, team)),
-    openEvidence: (owner, year, force) => (force ? call("openEvidence", owner, year, true) : call("openEvidence", owner, year)),
-    search: (owner, query, shard) => call("search", owner, query, shard),
-    openWebsite: (path) => (path === undefined ? call("openWebsite") : call("openWebsite", path)),
-    listPrep: async () => {
-      const answer = (await group().prep.list()) as unknown;
-      return Array.isArray(answer) ? (answer as PrepLibraryDocumentView[]) : [];
-    },
+    schools: async (owner, name, force) => (force ? caselist().schools(owner, name, true) : caselist().schools(owner, name)),
+    recent: async (owner, name, force) => (force ? caselist().recent(owner, name, true) : caselist().recent(owner, name)),
+    teams: async (owner, name, school, force) => (force ? caselist().teams(owner, name, school, true) : caselist().teams(owner, name, school)),
+    teamDetail: async (owner, name, school, team, force) => (force ? caselist().teamDetail(owner, name, school, team, true) : caselist().teamDetail(owner, name, school, team)),
+    openEvidence: async (owner, year, force) => (force ? caselist().openEvidence(owner, year, true) : caselist().openEvidence(owner, year)),
+    search: async (owner, query, shard) => caselist().search(owner, query, shard),
+    openWebsite: async (path) => (path === undefined ? caselist().openWebsite() : caselist().openWebsite(path)),
+    listPrep: async () => group().prep.list(),
   };
 }

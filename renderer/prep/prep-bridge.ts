@@ -4,26 +4,21 @@
  * passes to the caller, which shows its own fallback sentence.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { PrepLibraryDocument, PrepWorkspaceSnapshot, PrepPdfDocument } from "../../shared/prep-library/prep-records.js";
-import { getBridge } from "../bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot, PrepPdfDocument } from "../../shared/prep-library/prep-records.js";
+import { getBridge, type BridgeCall } from "../bridge.js";
 
-export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSnapshot };
-
-export interface PrepWorkspaceSaveInput {
-  expectedRevision: string;
-  content: string;
-}
+export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot };
 
 export const PREP_BRIDGE_UNAVAILABLE = "Quarvelton's desktop bridge isn't available.";
 
 interface PrepBridge {
-  list(): Promise<unknown>;
-  open(id: string): Promise<BridgeResult<PrepLibraryDocument>>;
-  reveal(id: string, expectedUid: string): Promise<BridgeResult<PrepLibraryDocument>>;
-  readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
-  readPdf(id: string, expectedUid: string): Promise<BridgeResult<PrepPdfDocument>>;
-  saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
-  keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
+  list: BridgeCall<"prep", "list">;
+  open: BridgeCall<"prep", "open">;
+  reveal: BridgeCall<"prep", "reveal">;
+  readWorkspace: BridgeCall<"prep", "readWorkspace">;
+  readPdf: BridgeCall<"prep", "readPdf">;
+  saveWorkspace: BridgeCall<"prep", "saveWorkspace">;
+  keepWorkspaceCopy: BridgeCall<"prep", "keepWorkspaceCopy">;
 }
 
 function prepBridge(): PrepBridge | null {
@@ -34,12 +29,9 @@ function unavailable(): BridgeResult<never> {
   return { ok: false, status: 0, data: null, error: PREP_BRIDGE_UNAVAILABLE, code: "bridge_unavailable" };
 }
 
-/** The library, or null when the answer was no list: the store answers an empty list when signed out. */
+/** The library, or null without the desktop bridge: the store answers an empty list when signed out. */
 export async function listPrepDocuments(): Promise<PrepLibraryDocument[] | null> {
-  const bridge = prepBridge();
-  if (!bridge) return null;
-  const answer = await bridge.list();
-  return Array.isArray(answer) ? (answer as PrepLibraryDocument[]) : null;
+  return (await prepBridge()?.list()) ?? null;
 }
 
 export function openPrepDocument(id: string): Promise<BridgeResult<PrepLibraryDocument>> {

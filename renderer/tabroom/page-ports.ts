@@ -1,16 +1,11 @@
 /** What the Tabroom page model is given: the privileged side's Tabroom calls and the live monitor. */
 import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
-import type { TabroomPageProjection, TabroomRecords } from "../../shared/tabroom/page-records.js";
-import type { TabroomRoundProjection, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
+import type { TabroomConnection, TabroomRecords } from "../../shared/tabroom/page-records.js";
+import type { HydratedTabroomPage } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { TabroomLiveState, TabroomLiveWatchInput } from "./live-monitor.js";
 
-export interface TabroomConnection {
-  connected: boolean;
-  username: string | null;
-}
-
-export type HydratedPage = TabroomPageProjection & { tournament?: TabroomTournamentContext; pairings?: TabroomRoundProjection };
+export type { HydratedTabroomPage as HydratedPage, TabroomConnection };
 
 export interface TabroomPageBridge {
   restore(): Promise<TabroomConnection>;
@@ -18,7 +13,7 @@ export interface TabroomPageBridge {
   records(force: boolean): Promise<BridgeResult<TabroomRecords>>;
   tournaments(force: boolean): Promise<BridgeResult<TabroomTournamentListing[]>>;
   search(query: string): Promise<BridgeResult<TabroomSearchResult[]>>;
-  page(path: string, fresh: boolean): Promise<BridgeResult<HydratedPage>>;
+  page(path: string, fresh: boolean): Promise<BridgeResult<HydratedTabroomPage>>;
 }
 
 export interface TabroomLivePort {

@@ -1,5 +1,6 @@
 /** The page's one live monitor and one Tabroom page model, wired to the bridge and the app store. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { RememberedTabroomLogin, TabroomConnection } from "../../shared/tabroom/page-records.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import { getBridge } from "../bridge.js";
 import { accountIdOf, appState } from "../shell/app-store-port.js";
@@ -16,28 +17,27 @@ function tabroomGroup(): Group {
   return bridge.tabroom;
 }
 
+const tabroom = <A>(call: (group: Group) => Promise<A>): Promise<A> => call(tabroomGroup());
 /** Force and fresh travel only when true, so the privileged side sees its default otherwise. */
-const call = <T, M extends keyof Group = keyof Group>(name: M, ...args: Parameters<Group[M]>): Promise<T> =>
-  (tabroomGroup()[name] as (...given: Parameters<Group[M]>) => Promise<unknown>)(...args) as Promise<T>;
 const flag = (value: boolean): [] | [true] => (value ? [true] : []);
 
 export const tabroomBridge: TabroomPageBridge = {
-  restore: () => call("restore"),
-  signOut: () => call("signOut"),
-  records: (force) => call("records", ...flag(force)),
-  tournaments: (force) => call("tournaments", ...flag(force)),
-  search: (query) => call("search", query),
-  page: (path, fresh) => call("page", path, ...flag(fresh)),
+  restore: () => tabroom((group) => group.restore()),
+  signOut: () => tabroom((group) => group.signOut()),
+  records: (force) => tabroom((group) => group.records(...flag(force))),
+  tournaments: (force) => tabroom((group) => group.tournaments(...flag(force))),
+  search: (query) => tabroom((group) => group.search(query)),
+  page: (path, fresh) => tabroom((group) => group.page(path, ...flag(fresh))),
 };
 
-export const signInToTabroom = (username: string, password: string, remember: boolean): Promise<BridgeResult<{ connected: boolean; username: string | null }>> =>
-  call("signIn", { username, password, remember });
-export const rememberedTabroomLogin = (): Promise<{ username: string; passwordKept?: boolean } | null> => call("rememberedLogin");
-export const openTabroomWebsite = (): Promise<unknown> => call("openWebsite");
-export const openTabroomPath = (path: string): Promise<unknown> => call("openPath", path);
+export const signInToTabroom = (username: string, password: string, remember: boolean): Promise<BridgeResult<TabroomConnection>> =>
+  tabroom((group) => group.signIn({ username, password, remember }));
+export const rememberedTabroomLogin = (): Promise<RememberedTabroomLogin | null> => tabroom((group) => group.rememberedLogin());
+export const openTabroomWebsite = (): Promise<boolean> => tabroom((group) => group.openWebsite());
+export const openTabroomPath = (path: string): Promise<boolean> => tabroom((group) => group.openPath(path));
 
 export const tabroomLiveMonitor = new TabroomLiveMonitor({
-  poll: (input) => call("livePoll", input),
+  poll: (input) => tabroom((group) => group.livePoll(input)),
   notify: (uid) => {
     const bridge = getBridge();
     return bridge ? bridge.notifications.show("tabroom_pairing", uid) : Promise.resolve(false);

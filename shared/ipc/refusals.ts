@@ -3,6 +3,9 @@
  * `BridgeResult`: the empty form of that record, so the page reads a refusal like any answer.
  */
 import type { UnownedCacheListing } from "../flow/flow-cache-records.js";
+import type { OpenCaselistConnection } from "../opencaselist/opencaselist-records.js";
+import type { ConnectivityProbeResult } from "./channels/account-channels.js";
+import type { EvidenceHistoryListing } from "./channels/prep-channels.js";
 import { INVALID_REQUEST_MESSAGE, deepFreeze } from "./bridge-result.js";
 
 /** Flow files, Office exports and evidence card exports. */
@@ -18,10 +21,10 @@ export const invalidFlowImportResult = deepFreeze({
   code: "invalid_file",
 });
 
-export const invalidConnectivityProbe = deepFreeze({ ok: false, online: false, backendReachable: false, code: "invalid_request" });
-export const unconnectedOpenCaselist = deepFreeze({ connected: false, username: null, expiresAt: null });
+export const invalidConnectivityProbe: ConnectivityProbeResult = deepFreeze({ ok: false, online: false, backendReachable: false, code: "invalid_request" });
+export const unconnectedOpenCaselist: OpenCaselistConnection = deepFreeze({ connected: false, username: null, expiresAt: null });
 export const emptyCacheListing: UnownedCacheListing = deepFreeze({ flows: [], updatedAt: null });
-export const emptyEvidenceHistory = deepFreeze({ entries: [] as unknown[], rejected: 0 });
+export const emptyEvidenceHistory: EvidenceHistoryListing = deepFreeze({ entries: [], rejected: 0 });
 
 export const invalidNearbyDocumentStart = deepFreeze({ ok: false, error: "Invalid Nearby document request.", localDocument: null });
 export const invalidNearbyDocumentEdit = deepFreeze({ ok: false, error: "Invalid Nearby document edit." });

@@ -97,6 +97,11 @@ export interface OpenCaselistSearchHit {
   path: string | null;
 }
 
+export interface OpenCaselistLoginInput {
+  username: string;
+  password: string;
+}
+
 export interface OpenCaselistConnection {
   connected: boolean;
   username: string | null;

@@ -72,3 +72,9 @@ export interface WorkspaceProjection {
 export interface PrepWorkspaceSnapshot extends WorkspaceProjection {
   record: PrepLibraryDocument;
 }
+
+/** A save of the workspace's text over the revision the page last read. */
+export interface PrepWorkspaceSaveInput {
+  expectedRevision: string;
+  content: string;
+}

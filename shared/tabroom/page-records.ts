@@ -187,3 +187,20 @@ export interface TabroomPageProjection {
   richBlocks: TabroomRichBlock[] | null;
   teamRecord: TabroomTeamRecord | null;
 }
+
+export interface TabroomConnection {
+  connected: boolean;
+  username: string | null;
+}
+
+export interface TabroomLoginInput {
+  username: string;
+  password: string;
+  remember?: boolean;
+}
+
+/** The login this PC remembers: its username, and whether its password is kept too. */
+export interface RememberedTabroomLogin {
+  username: string;
+  passwordKept: boolean;
+}

@@ -1,5 +1,5 @@
 /** The records of a tournament's rounds and the live pairings poll. */
-import type { TabroomTable } from "./page-records.js";
+import type { TabroomPageProjection, TabroomTable } from "./page-records.js";
 
 export type TabroomTournamentTab = "invite" | "entries" | "judges" | "pairings" | "results";
 
@@ -73,4 +73,10 @@ export interface TabroomLiveReadFailure {
   kind: TabroomLiveFailureKind;
   /** The HTTP status of an error answer, else null. */
   status: number | null;
+}
+
+/** A Tabroom page as the privileged side answers it: a tournament's pages carry their context and pairings. */
+export interface HydratedTabroomPage extends TabroomPageProjection {
+  tournament?: TabroomTournamentContext;
+  pairings?: TabroomRoundProjection;
 }

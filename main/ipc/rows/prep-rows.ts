@@ -1,5 +1,5 @@
 /** Rows of the prep library, prep search index, card history, clipboard and card export channels. */
-import { invalidRequest } from "../../../shared/ipc/bridge-result.js";
+import { deepFreeze, invalidRequest } from "../../../shared/ipc/bridge-result.js";
 import { emptyEvidenceHistory, invalidFileResult } from "../../../shared/ipc/refusals.js";
 import { isEvidenceClipboardPayload } from "../../../shared/ipc/evidence-clipboard.js";
 import type { AnyChannelRow } from "../channel-row.js";
@@ -10,7 +10,7 @@ import { unavailableImport } from "./updates-cloud-rows.js";
 const isAccountName = (value: unknown) => isUnits(value, 1, 256);
 
 export const PREP_ROWS: readonly AnyChannelRow[] = [
-  { key: "prepList", count: "extra-ignored", checks: [], refusal: Object.freeze([]) },
+  { key: "prepList", count: "extra-ignored", checks: [], refusal: deepFreeze([]) },
   { key: "prepImportLocal", count: "extra-ignored", checks: [], refusal: unavailableImport },
   { key: "prepAddDownloaded", count: "no-more", checks: [isPrepDownloadInput, isRequiredExpectedUid], refusal: invalidRequest },
   { key: "prepAddEvidenceCard", count: "extra-ignored", checks: [isPrepEvidenceCardInput], refusal: invalidRequest },

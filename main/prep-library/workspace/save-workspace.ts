@@ -22,13 +22,8 @@ import { readManagedFileInspection } from "../replacement/managed-files.js";
 import { replaceManagedFileIfUnchanged, type PendingManagedReplacement } from "../replacement/replace-managed-file.js";
 import { publicRecord, safeDocumentId, type StoredPrepDocument } from "../stored-document.js";
 import { readOnlyDocxReason, validWorkspaceSaveInput, workspaceFormat, workspaceProjection } from "./workspace-projection.js";
-import type { PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
+import type { PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { answer, COPY_MISSING, errorCode, isMissing, notInLibrary, notSignedIn, WorkspaceAnswer } from "./workspace-results.js";
-
-export interface PrepWorkspaceSaveInput {
-  expectedRevision: string;
-  content: string;
-}
 
 /** Only the Nearby session gives these; the page cannot. */
 export interface InternalSaveOptions {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectivityProbeResult } from "../../../shared/ipc/channels/account-channels.js";
 import { ANSWERING_RETRY_MS, SERVER_RECHECK_MS, ServerAnswerWatch } from "./server-answer-watch.js";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const DOWN = { ok: true, online: true, backendReachable: false, code: null };
-const UP = { ok: true, online: true, backendReachable: true, code: null };
-const REFUSED = { ok: false, online: false, backendReachable: false, code: "no_session" };
+const DOWN: ConnectivityProbeResult = { ok: true, online: true, backendReachable: false, code: null };
+const UP: ConnectivityProbeResult = { ok: true, online: true, backendReachable: true, code: null };
+const REFUSED: ConnectivityProbeResult = { ok: false, online: false, backendReachable: false, code: "no_session" };
 
-function watchWith(answers: unknown[]) {
+function watchWith(answers: (ConnectivityProbeResult | Error)[]) {
   const asked: string[] = [];
   let sent = 0;
   const probe = vi.fn(async (uid: string) => {

@@ -3,6 +3,14 @@ import type { RegistrationVerifyInput } from "../../account/registration-input.j
 import type { BridgeResult } from "../bridge-result.js";
 import { answeredRequest, request, typedRequest } from "../channel-contract.js";
 
+/** Whether the server answers at all, and if not, whether any public fallback site does. */
+export interface ConnectivityProbeResult {
+  ok: boolean;
+  online: boolean;
+  backendReachable: boolean;
+  code: null | "invalid_request" | "no_session" | "account_changed";
+}
+
 export const ACCOUNT_CHANNELS = {
   // session
   sessionRestore: request("session:restore"),
@@ -20,7 +28,7 @@ export const ACCOUNT_CHANNELS = {
   // api
   apiRequest: answeredRequest<BridgeResult>()("api:request", "request"),
   // connectivity
-  connectivityProbe: typedRequest<[expectedUid: string]>()("connectivity:probe", "expectedUid"),
+  connectivityProbe: typedRequest<[expectedUid: string], ConnectivityProbeResult>()("connectivity:probe", "expectedUid"),
   // profile
   profilePhotoSelect: request("profile:photo-select", "expectedUid"),
   profilePhotoCommit: request("profile:photo-commit", "selectionToken", "expectedUid"),
