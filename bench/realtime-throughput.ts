@@ -309,6 +309,8 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     number,
   ];
   const perEdit = statements.total / statements.editsServed;
+  // Past the writers' budget no deployment goes, however many processes carry it.
+  const budgetCap = `the writers' budget allows at most ${((PACED_CAP * writers) / single).toFixed(2)}x one`;
   const workload = `${writers} writers in ${rooms} rooms`;
   const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s, batched per room ${batchedRate.toFixed(0)}/s`;
   const batchedText = `the floor: the same edits straight to the database, ${writers / rooms} writers a room batched as they wait, one statement a room in flight, on ${FLOOR_CONNECTIONS} connections`;
@@ -317,7 +319,7 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
     ratio: rate / single,
     target,
     atLeast: true,
-    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}, so at most ${placementCap(hashed, processes === "two" ? 2 : 4).toFixed(2)}x one were each process as fast as one alone; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
+    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}, so at most ${placementCap(hashed, processes === "two" ? 2 : 4).toFixed(2)}x one were each process as fast as one alone, and ${budgetCap}; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
   });
   return [
     hashedLine("two", pairHashed, pair, SCALING_TARGET, sides.pairHashed.rooms),
@@ -327,7 +329,7 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
       ratio: quad / single,
       target: FOUR_SCALING_TARGET,
       atLeast: true,
-      detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
+      detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, ${budgetCap}; ${floorText}; ${load}`,
     },
     ...([
       ["two", pair],
@@ -344,7 +346,7 @@ export async function throughputLines(sides: ThroughputSides, floor: StatementFl
       ratio: pair / single,
       target: SCALING_TARGET,
       atLeast: true,
-      detail: `${pair.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s; ${floorText}; ${load}`,
+      detail: `${pair.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, ${budgetCap}; ${floorText}; ${load}`,
     },
     {
       name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one process on SQLite (median of ${ROUNDS} windows, in turn)`,

@@ -122,6 +122,7 @@ describe("rows added at the end by both sides", () => {
   it.each<[string, FlowGrid, FlowGrid, FlowGrid]>([
     ["each side's rows stay, the server's first, with the cells typed beside them", [...edited(base, [[0, 0, "mine"]]), row("my row")], [...edited(base, [[2, 1, "theirs"]]), row("their row")], [...edited(base, [[0, 0, "mine"], [2, 1, "theirs"]]), row("their row"), row("my row")]],
     ["rows of a save whose answer was lost, typed on after, stand once", [...base, row("sent"), row("typed on")], [...base, row("sent")], [...base, row("sent"), row("typed on")]],
+    ["rows of this device's that the server holds after the other's already stand once", [...edited(base, [[0, 0, "mine"]]), row("my row")], [...edited(base, [[0, 0, "mine"]]), row("their row"), row("my row")], [...edited(base, [[0, 0, "mine"]]), row("their row"), row("my row")]],
   ])("%s", (_case, mine, theirs, expected) => {
     const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: mine }, { ...from, rev: 3, flowData: theirs }, { sharing: true });
     expect(merge.lost).toEqual([]);

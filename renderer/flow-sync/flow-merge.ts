@@ -117,13 +117,17 @@ const startsWith = (rows: FlowGrid, start: FlowGrid): boolean => rows.length >= 
  * The base and the local grid to merge by position where both sides added rows at the end: the
  * server's rows first, then this device's, as if it had added its own after them, so neither
  * side's new rows land on the other's. Where one side's added rows begin with the other's (a
- * save of this device's whose answer was lost, typed on after) they are one run of rows already.
+ * save of this device's whose answer was lost, typed on after) they are one run of rows already;
+ * where the server's end with this device's (its save landed after the other's, and the base is
+ * older than both) the server holds them already, once.
  */
 export function afterRemoteAppendedRows(base: FlowGrid, local: FlowGrid, remote: FlowGrid): { base: FlowGrid; local: FlowGrid } {
   const mine = local.slice(base.length);
   const theirs = remote.slice(base.length);
   if (mine.length === 0 || theirs.length === 0 || startsWith(mine, theirs) || startsWith(theirs, mine)) return { base, local };
-  return { base: [...base, ...theirs], local: [...local.slice(0, base.length), ...theirs, ...mine] };
+  const own = local.slice(0, base.length);
+  if (gridsEqual(theirs.slice(theirs.length - mine.length), mine)) return { base: [...base, ...theirs], local: [...own, ...theirs] };
+  return { base: [...base, ...theirs], local: [...own, ...theirs, ...mine] };
 }
 
 const cellOf = (grid: FlowGrid, row: number, column: number): string => grid[row]?.[column] ?? "";
