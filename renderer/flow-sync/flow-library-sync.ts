@@ -2,7 +2,8 @@
  * The flow library sync as the page's stores call it: save one flow through the account's local
  * queue, load the library, fetch one entry in full, and find a live room's document channel.
  * The sync itself is installed by its own module at start; until then every call answers that
- * this part is not in the build, so nothing pretends a flow was saved.
+ * this part is not in the build, so nothing pretends a flow was saved. Each app store has a slot
+ * of its own; the page's store has the page's.
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
@@ -62,42 +63,56 @@ const unavailableSync: FlowLibrarySync = {
   restoreSetAside: async () => ({ ...notImplementedResult }),
 };
 
-let installed: FlowLibrarySync = unavailableSync;
+/** Where one app store finds its flow library sync, and hears the copies and returned flows of whichever is installed. */
+export interface FlowLibrarySyncSlot {
+  current(): FlowLibrarySync;
+  /** Answers a step that puts back the sync that was installed before. */
+  install(sync: FlowLibrarySync): () => void;
+  onRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void;
+  onFlowReturned(listener: (report: ReturnedFlowReport) => void): () => void;
+}
+
+export function createFlowLibrarySyncSlot(): FlowLibrarySyncSlot {
+  let installed: FlowLibrarySync = unavailableSync;
+  const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
+  const returnedListeners = new Set<(report: ReturnedFlowReport) => void>();
+  return {
+    current: () => installed,
+    install(sync) {
+      const previous = installed;
+      installed = sync;
+      const stopHearing = sync.onRecoveryCopy?.((report) => {
+        if (installed !== sync) return;
+        for (const listener of recoveryListeners) listener(report);
+      });
+      const stopHearingReturns = sync.onFlowReturned?.((report) => {
+        if (installed !== sync) return;
+        for (const listener of returnedListeners) listener(report);
+      });
+      return () => {
+        stopHearing?.();
+        stopHearingReturns?.();
+        if (installed === sync) installed = previous;
+      };
+    },
+    onRecoveryCopy(listener) {
+      recoveryListeners.add(listener);
+      return () => recoveryListeners.delete(listener);
+    },
+    onFlowReturned(listener) {
+      returnedListeners.add(listener);
+      return () => returnedListeners.delete(listener);
+    },
+  };
+}
+
+/** The page's own slot, that of `useAppStore`. */
+export const pageFlowLibrarySync = createFlowLibrarySyncSlot();
 
 export function flowLibrarySync(): FlowLibrarySync {
-  return installed;
+  return pageFlowLibrarySync.current();
 }
 
-const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
-const returnedListeners = new Set<(report: ReturnedFlowReport) => void>();
-
-/** Hears the recovery copies of whichever sync is installed, now or later. */
-export function onInstalledRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void {
-  recoveryListeners.add(listener);
-  return () => recoveryListeners.delete(listener);
-}
-
-/** Hears the deleted flows that came back, of whichever sync is installed. */
-export function onInstalledFlowReturned(listener: (report: ReturnedFlowReport) => void): () => void {
-  returnedListeners.add(listener);
-  return () => returnedListeners.delete(listener);
-}
-
-/** Answers a step that puts back the sync that was installed before. */
 export function installFlowLibrarySync(sync: FlowLibrarySync): () => void {
-  const previous = installed;
-  installed = sync;
-  const stopHearing = sync.onRecoveryCopy?.((report) => {
-    if (installed !== sync) return;
-    for (const listener of recoveryListeners) listener(report);
-  });
-  const stopHearingReturns = sync.onFlowReturned?.((report) => {
-    if (installed !== sync) return;
-    for (const listener of returnedListeners) listener(report);
-  });
-  return () => {
-    stopHearing?.();
-    stopHearingReturns?.();
-    if (installed === sync) installed = previous;
-  };
+  return pageFlowLibrarySync.install(sync);
 }

@@ -10,11 +10,10 @@ import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import { asAccountProfile, profileUid, type AccountProfile } from "./account-profile.js";
-import { accountServices } from "./account-services.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
-import { raiseActiveFlowSessionGeneration, raiseFlowLibraryGeneration } from "./flow-session.js";
 import { installOnlineFlowSyncOn } from "./online-resync.js";
 import { installProfileRefocusOn } from "./profile-refocus.js";
+import type { StorePage } from "./store-page.js";
 import { restoreSession, signIn, signOut, signedInProfile, verifyRegistration, verifySignInSecurity, type SessionRestore } from "./session-bridge.js";
 import { useSettingsStore } from "./settings-store.js";
 import { SignOutError } from "./sign-out-error.js";
@@ -44,11 +43,11 @@ function signedOutState(): Partial<AppState> {
   };
 }
 
-export function createAccountActions(store: StoreApi<AppStore>): AccountActions {
+export function createAccountActions(store: StoreApi<AppStore>, page: StorePage): AccountActions {
   const { getState: get, setState: set } = store;
 
   const showSignIn = (bootMessage: string | null) => {
-    raiseFlowLibraryGeneration();
+    page.fences.raiseFlowLibraryGeneration();
     useSettingsStore.getState().clear();
     set({ bootState: "guest", bootMessage, profile: null, editorLoading: false, offlineSharedFlow: null });
   };
@@ -72,7 +71,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
     const answer = await call(input);
     const profile = signedInProfile(answer);
     if (profile) {
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       await enterSignedIn(profile, true);
     }
     return answer;
@@ -86,18 +85,18 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
 
   return {
     async bootstrap() {
-      installOnlineFlowSyncOn(store);
+      installOnlineFlowSyncOn(store, page.account);
       installProfileRefocusOn(store);
       let restored: SessionRestore;
       try {
         restored = await restoreSession();
       } catch {
         // The restore itself failed: the sign-in screen says so rather than the boot screen staying up.
-        raiseActiveFlowSessionGeneration();
+        page.fences.raiseActiveFlowSessionGeneration();
         showSignIn(RESTORE_FAILED_MESSAGE);
         return;
       }
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       if (!restored.authenticated || !restored.profile) {
         showSignIn(null);
         return;
@@ -112,7 +111,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
     async completeRegistration(profile) {
       const checked = asAccountProfile(profile);
       if (!checked) return;
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       await enterSignedIn(checked, true);
     },
 
@@ -121,14 +120,14 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
       if (uid === "") throw new SignOutError(SIGN_OUT_NOT_BEGUN, "account-changed");
       let drain: { ok: boolean; error: string | null };
       try {
-        drain = await accountServices().drainAccountTransitionBarriers(uid);
+        drain = await page.account.current().drainAccountTransitionBarriers(uid);
       } catch {
         drain = { ok: false, error: null };
       }
       if (!drain.ok) throw new SignOutError(drain.error?.trim() || SIGN_OUT_NOT_SAVED, "nearby-drain");
       if (profileUid(get().profile) !== uid) throw new SignOutError(SIGN_OUT_NOT_FINISHED, "account-changed");
-      raiseFlowLibraryGeneration();
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseFlowLibraryGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       // A failure here reaches the caller as it is; the page stays signed in.
       await signOut();
       finishSignOut(uid);
@@ -143,8 +142,8 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
         clearTeamHubCache(storage, uid);
         clearTeamTournamentInfoLocalData(storage, uid, teamIdOf(get().profile));
       }
-      raiseFlowLibraryGeneration();
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseFlowLibraryGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       try {
         await signOut();
       } catch {
@@ -157,7 +156,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
       const profile = get().profile;
       if (!profile) return { ok: false, status: 401, data: null, error: "Sign in to continue." };
       const uid = profile.uid;
-      const answer = await accountServices().refreshAccountProfile(profile);
+      const answer = await page.account.current().refreshAccountProfile(profile);
       if (get().profile?.uid !== uid) {
         return { ok: false, status: 409, data: null, error: "The active account changed.", code: "account_changed" };
       }
@@ -170,7 +169,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
     },
 
     setRoute(route) {
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       if (route === "team" && profileIsCoach(get().profile)) setCoachConsoleMode(true);
       set({ route, activeFlow: null, editorLoading: false, editorError: null, offlineSharedFlow: null });
     },
@@ -180,7 +179,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
     },
 
     closeFlow() {
-      raiseActiveFlowSessionGeneration();
+      page.fences.raiseActiveFlowSessionGeneration();
       set({ activeFlow: null, editorLoading: false, editorError: null });
     },
 

@@ -23,17 +23,34 @@ const defaultServices: AccountServices = {
   refreshAccountProfile: async () => ({ ...notImplementedResult }),
 };
 
-let installed: AccountServices = defaultServices;
-
-export function accountServices(): AccountServices {
-  return installed;
+/** Where one app store finds its account services. */
+export interface AccountServicesSlot {
+  current(): AccountServices;
+  /** Answers a step that puts back the services that were installed before. */
+  install(services: AccountServices): () => void;
 }
 
-/** Answers a step that puts back the services that were installed before. */
-export function installAccountServices(services: AccountServices): () => void {
-  const previous = installed;
-  installed = services;
-  return () => {
-    if (installed === services) installed = previous;
+export function createAccountServicesSlot(): AccountServicesSlot {
+  let installed: AccountServices = defaultServices;
+  return {
+    current: () => installed,
+    install(services) {
+      const previous = installed;
+      installed = services;
+      return () => {
+        if (installed === services) installed = previous;
+      };
+    },
   };
+}
+
+/** The page's own slot, that of `useAppStore`. */
+export const pageAccountServices = createAccountServicesSlot();
+
+export function accountServices(): AccountServices {
+  return pageAccountServices.current();
+}
+
+export function installAccountServices(services: AccountServices): () => void {
+  return pageAccountServices.install(services);
 }

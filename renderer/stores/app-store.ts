@@ -9,16 +9,22 @@ import { initialAppState, type AppStore } from "./app-state.js";
 import { createFlowActions, isCurrentFlowSessionOf } from "./flow-actions.js";
 import { createMergeActions } from "./merge-actions.js";
 import { installOnlineFlowSyncOn, resyncAfterReconnectOn } from "./online-resync.js";
+import { PAGE, type StorePage } from "./store-page.js";
 
-export const useAppStore = create<AppStore>()((_set, _get, store) => ({
-  ...initialAppState(),
-  ...createAccountActions(store),
-  ...createFlowActions(store),
-  ...createMergeActions(store),
-}));
+/** A store with its own fences and services: the page's, or another page's. */
+export function createAppStore(page: StorePage = PAGE) {
+  return create<AppStore>()((_set, _get, store) => ({
+    ...initialAppState(),
+    ...createAccountActions(store, page),
+    ...createFlowActions(store, page),
+    ...createMergeActions(store, page),
+  }));
+}
+
+export const useAppStore = createAppStore();
 
 export function installOnlineFlowSync(): void {
-  installOnlineFlowSyncOn(useAppStore);
+  installOnlineFlowSyncOn(useAppStore, PAGE.account);
 }
 
 export function resyncAfterReconnect(): void {
@@ -26,7 +32,7 @@ export function resyncAfterReconnect(): void {
 }
 
 export function isCurrentFlowSession(generation: number, uid: string, identity: string): boolean {
-  return isCurrentFlowSessionOf(useAppStore, generation, uid, identity);
+  return isCurrentFlowSessionOf(useAppStore, PAGE.fences, generation, uid, identity);
 }
 
 function isDirty(): boolean {
@@ -53,4 +59,3 @@ export { realtimeOpenRequest, applyCellUpdates, mergeRealtimeCanonical, mergeRea
 export type { RealtimeOpenRequest } from "./realtime-merges.js";
 export { routeForStartup, profileIsCoach, coachConsoleMode, setCoachConsoleMode, shouldEnterCoachConsole } from "./startup-route.js";
 export { SignOutError } from "./sign-out-error.js";
-export { serializeActiveFlowSave } from "./flow-session.js";

@@ -22,23 +22,17 @@ import {
 } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
-import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
-import { flowLibrarySync, onInstalledFlowReturned, onInstalledRecoveryCopy, type FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
+import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
 import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
-import {
-  currentActiveFlowSessionGeneration,
-  currentFlowLibraryGeneration,
-  raiseActiveFlowSessionGeneration,
-  raiseFlowLibraryGeneration,
-  serializeActiveFlowSave,
-} from "./flow-session.js";
+import type { FlowSessionFences } from "./flow-session.js";
+import type { StorePage } from "./store-page.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { OpenFlowBases } from "./open-flow-bases.js";
 import { CopyNotices } from "./copy-notices.js";
@@ -66,10 +60,10 @@ function errorText(answer: BridgeResult<unknown>, fallback: string): string {
 }
 
 /** True while the captured generation, account and open flow are all still the current ones. */
-export function isCurrentFlowSessionOf(store: StoreApi<AppStore>, generation: number, uid: string, identity: string): boolean {
+export function isCurrentFlowSessionOf(store: StoreApi<AppStore>, fences: FlowSessionFences, generation: number, uid: string, identity: string): boolean {
   const state = store.getState();
   return (
-    generation === currentActiveFlowSessionGeneration() &&
+    generation === fences.currentActiveFlowSessionGeneration() &&
     profileUid(state.profile) === uid &&
     state.activeFlow !== null &&
     flowIdentity(state.activeFlow) === identity
@@ -84,14 +78,17 @@ function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "w
   return places.every((conflict) => told.has(conflictPlace(conflict)));
 }
 
-export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
+export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): FlowActions {
   const { getState: get, setState: set } = store;
+  const { fences } = page;
+  const flowLibrarySync = () => page.sync.current();
+  const accountServices = () => page.account.current();
   const bases = new OpenFlowBases();
   const copyNotices = new CopyNotices();
 
   /** An open or a duplicate: current while its generation and account are. */
   const openIsCurrent = (generation: number, uid: string) =>
-    generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
+    generation === fences.currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
     bases.forgetHanded(flow);
@@ -114,9 +111,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const { profile, activeFlow } = get();
     const uid = profileUid(profile);
     if (uid === "" || !activeFlow) return null;
-    const generation = currentActiveFlowSessionGeneration();
+    const generation = fences.currentActiveFlowSessionGeneration();
     const identity = flowIdentity(activeFlow);
-    return { uid, identity, generation, isCurrent: () => isCurrentFlowSessionOf(store, generation, uid, identity) };
+    return { uid, identity, generation, isCurrent: () => isCurrentFlowSessionOf(store, fences, generation, uid, identity) };
   };
 
   /**
@@ -164,7 +161,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     }
   };
 
-  onInstalledFlowReturned((report) => {
+  page.sync.onFlowReturned((report) => {
     if (profileUid(get().profile) === "") return;
     const notice = returnedFlowNotice(report);
     const { activeFlow } = get();
@@ -173,7 +170,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     set({ libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
   });
 
-  onInstalledRecoveryCopy((report) => {
+  page.sync.onRecoveryCopy((report) => {
     if (profileUid(get().profile) !== report.copy.owner) return;
     if (report.source) bases.rememberSettledHanded(report.source, report.flow);
     showRecovery(report);
@@ -203,7 +200,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     const filled = copyToFill(copies, local, lostValues.lost, shown, uid, listed);
     const lost = filled?.lost ?? lostValues.lost;
     const copy = filled?.copy ?? buildRecoveryCopy(local, uid, newFlowId());
-    const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
+    const saved = copy ? await persistFlowSafely(flowLibrarySync(), copy, uid, () => undefined, false) : null;
     if (profileUid(get().profile) !== uid) return;
     const kept = saved ? savedFlowOf(saved) : null;
     if (!saved || !kept) {
@@ -221,7 +218,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
    * what the page holds (a save of its own may have landed since it was read) is left alone.
    */
   const followServerCopy = (library: Flow, uid: string) =>
-    serializeActiveFlowSave(async () => {
+    fences.serializeActiveFlowSave(async () => {
       await untilTypingPauses();
       const active = get().activeFlow;
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
@@ -247,10 +244,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
     const entry = newerLibraryEntry(get().activeFlow!, flows);
     if (!entry) return;
-    const generation = currentActiveFlowSessionGeneration();
+    const generation = fences.currentActiveFlowSessionGeneration();
     const identity = flowIdentity(active);
-    const answer = await hydrateFlowSafely(entry, uid);
-    if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
+    const answer = await hydrateFlowSafely(flowLibrarySync(), entry, uid);
+    if (!isCurrentFlowSessionOf(store, fences, generation, uid, identity)) return;
     const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
     if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
     await followServerCopy(library, uid);
@@ -259,9 +256,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   return {
     async loadFlows() {
       const uid = profileUid(get().profile);
-      const generation = raiseFlowLibraryGeneration();
+      const generation = fences.raiseFlowLibraryGeneration();
       set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
-      const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
+      const stale = () => generation !== fences.currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
         const stamp = keptCopies().stamp();
         const start = copyNotices.beforeListing();
@@ -304,7 +301,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const active = state.activeFlow!;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined || !accountServices().probeConfirmedOnline()) return;
       // The server's copy itself: a copy of this device's never stands in for it here.
-      const answer = await fetchServerFlowSafely({ ...active, content_omitted: true }, session.uid);
+      const answer = await fetchServerFlowSafely(flowLibrarySync(), { ...active, content_omitted: true }, session.uid);
       if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
       const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (library && !library.content_omitted) await followServerCopy(library, session.uid);
@@ -327,14 +324,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
 
     async openFlow(entry) {
       const uid = profileUid(get().profile);
-      const generation = raiseActiveFlowSessionGeneration();
+      const generation = fences.raiseActiveFlowSessionGeneration();
       // A flow already open stays until the answer replaces it; callers save it first.
       set({ editorLoading: true, editorError: null, route: "flows" });
       if (isCollaborativeFlow(entry) && !accountServices().probeConfirmedOnline()) {
         set({ editorLoading: false, offlineSharedFlow: entry });
         return;
       }
-      const answer = await hydrateFlowSafely(entry, uid);
+      const answer = await hydrateFlowSafely(flowLibrarySync(), entry, uid);
       if (!openIsCurrent(generation, uid)) return;
       const full = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!answer.ok || !full) {
@@ -361,9 +358,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!source || !profile) return;
       const uid = profileUid(profile);
       const identity = flowIdentity(source);
-      const generation = raiseActiveFlowSessionGeneration();
+      const generation = fences.raiseActiveFlowSessionGeneration();
       set({ offlineSharedFlow: null, editorLoading: true, editorError: null, route: "flows" });
-      const answer = await hydrateFlowSafely(source, uid);
+      const answer = await hydrateFlowSafely(flowLibrarySync(), source, uid);
       if (!openIsCurrent(generation, uid)) return;
       const full = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!full || full.content_omitted || flowIdentity(full) !== identity) {
@@ -375,7 +372,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         set({ editorLoading: false, editorError: OFFLINE_COPY_TOO_LARGE });
         return;
       }
-      const saved = await persistFlowSafely(copy, uid, () => undefined, false);
+      const saved = await persistFlowSafely(flowLibrarySync(), copy, uid, () => undefined, false);
       if (!openIsCurrent(generation, uid)) return;
       const savedCopy = savedFlowOf(saved);
       if (!savedCopy) {
@@ -393,7 +390,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     },
 
     async newFlow(input) {
-      raiseActiveFlowSessionGeneration();
+      fences.raiseActiveFlowSessionGeneration();
       const template = input.customTemplate;
       const templateName = template ? String(template.name ?? "").trim() : "";
       const flow = createFlow({
@@ -473,7 +470,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         structuralRevision = state.structuralDirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
-      const answer = await checkpointFlowSafely(read, uid);
+      const answer = await checkpointFlowSafely(flowLibrarySync(), read, uid);
       if (answer.ok && answer.data) bases.rememberHanded(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
@@ -484,7 +481,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const session = openFlowSession();
       if (session === null) return;
       const { uid, identity, generation, isCurrent } = session;
-      await serializeActiveFlowSave(async () => {
+      await fences.serializeActiveFlowSave(async () => {
         if (!isCurrent()) return;
         const state = get();
         const flow = state.activeFlow!;
@@ -505,7 +502,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
         };
-        const answer = await persistFlowSafely(flow, uid, onLocalPersisted, structuralEdit);
+        const answer = await persistFlowSafely(flowLibrarySync(), flow, uid, onLocalPersisted, structuralEdit);
         if (!isCurrent()) return;
         // A checkpoint queued newer typing over this save's copy: nothing went to the server nor
         // failed to. The flow stays unsaved, and the save after this one uploads the newer copy.

@@ -1,35 +1,35 @@
 /**
- * The page's fences for asynchronous work on the app store: two generation counters that every
- * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Module
- * state, one set per page, never stored.
+ * The fences for asynchronous work on one app store: two generation counters that every
+ * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Each
+ * store has its own, never stored; the page's store has the page's.
  */
-let flowLibraryGeneration = 0;
-let activeFlowSessionGeneration = 0;
-let saveChain: Promise<void> = Promise.resolve();
-
-/** Raised by every transition that makes a running library load stale; answers the new value. */
-export function raiseFlowLibraryGeneration(): number {
-  flowLibraryGeneration += 1;
-  return flowLibraryGeneration;
+export interface FlowSessionFences {
+  /** Raised by every transition that makes a running library load stale; answers the new value. */
+  raiseFlowLibraryGeneration(): number;
+  currentFlowLibraryGeneration(): number;
+  /** Raised by every transition that makes a running open or save of the open flow stale. */
+  raiseActiveFlowSessionGeneration(): number;
+  currentActiveFlowSessionGeneration(): number;
+  /** Runs the save once every earlier one has settled; the chain itself never fails. */
+  serializeActiveFlowSave(save: () => Promise<void>): Promise<void>;
 }
 
-export function currentFlowLibraryGeneration(): number {
-  return flowLibraryGeneration;
+export function createFlowSessionFences(): FlowSessionFences {
+  let flowLibraryGeneration = 0;
+  let activeFlowSessionGeneration = 0;
+  let saveChain: Promise<void> = Promise.resolve();
+  return {
+    raiseFlowLibraryGeneration: () => (flowLibraryGeneration += 1),
+    currentFlowLibraryGeneration: () => flowLibraryGeneration,
+    raiseActiveFlowSessionGeneration: () => (activeFlowSessionGeneration += 1),
+    currentActiveFlowSessionGeneration: () => activeFlowSessionGeneration,
+    serializeActiveFlowSave(save) {
+      const run = saveChain.then(save);
+      saveChain = run.catch(() => undefined);
+      return run;
+    },
+  };
 }
 
-/** Raised by every transition that makes a running open or save of the open flow stale. */
-export function raiseActiveFlowSessionGeneration(): number {
-  activeFlowSessionGeneration += 1;
-  return activeFlowSessionGeneration;
-}
-
-export function currentActiveFlowSessionGeneration(): number {
-  return activeFlowSessionGeneration;
-}
-
-/** Runs the save once every earlier one has settled; the chain itself never fails. */
-export function serializeActiveFlowSave(save: () => Promise<void>): Promise<void> {
-  const run = saveChain.then(save);
-  saveChain = run.catch(() => undefined);
-  return run;
-}
+/** The page's own fences, those of `useAppStore`. */
+export const pageFlowSessionFences = createFlowSessionFences();

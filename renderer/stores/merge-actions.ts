@@ -5,17 +5,16 @@
  */
 import type { StoreApi } from "zustand";
 import { isObject, nowIso, SPEECH_DOCUMENT_TOO_LARGE_MESSAGE, speechDocumentTooLarge, type Flow } from "../../shared/flow/index.js";
-import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
 import { profileUid } from "./account-profile.js";
 import type { AppStore, MergeActions } from "./app-state.js";
 import { flowIdentity, replaceFlow } from "./flow-list.js";
-import { currentActiveFlowSessionGeneration } from "./flow-session.js";
 import { mayRestoreNearbyBackup, nearbyCopyFlow, nearbyGuestCellFlow, nearbySnapshotFlow } from "./nearby-merges.js";
 import { mergeRealtimeCanonical, mergeRealtimeRemote, mergeRealtimeRevision } from "./realtime-merges.js";
 import { savedFlowOf } from "./save-outcome.js";
 import { persistFlowSafely } from "./sync-calls.js";
+import type { StorePage } from "./store-page.js";
 
-export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
+export function createMergeActions(store: StoreApi<AppStore>, page: StorePage): MergeActions {
   const { getState: get, setState: set } = store;
 
   /** Puts a merged open flow in place, or nothing at all when the merge answered the same record. */
@@ -33,8 +32,8 @@ export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
       const open = state.activeFlow;
       if (!open || !isObject(canonical)) return;
       // An unsaved or not yet acknowledged local speech document is not overwritten by the room's.
-      const protect = state.dirtyRevision !== state.savedRevision || flowLibrarySync().realtimeDocumentChannel(open.id)?.hasPendingDocument() === true;
-      const generation = currentActiveFlowSessionGeneration();
+      const protect = state.dirtyRevision !== state.savedRevision || page.sync.current().realtimeDocumentChannel(open.id)?.hasPendingDocument() === true;
+      const generation = page.fences.currentActiveFlowSessionGeneration();
       const identity = flowIdentity(open);
       const base = roomDocument?.generation === generation && roomDocument.identity === identity ? roomDocument.document : undefined;
       const merged = mergeRealtimeCanonical(open, canonical, Array.isArray(localOverlay) ? localOverlay : [], protect, base);
@@ -103,7 +102,7 @@ export function createMergeActions(store: StoreApi<AppStore>): MergeActions {
       if (uid === "") return false;
       const copy = nearbyCopyFlow(document, uid, nowIso());
       if (!copy) return false;
-      const answer = await persistFlowSafely(copy, uid, () => undefined, false);
+      const answer = await persistFlowSafely(page.sync.current(), copy, uid, () => undefined, false);
       const saved = savedFlowOf(answer);
       if (profileUid(get().profile) !== uid || !saved) return false;
       set({ flows: replaceFlow(get().flows, saved) });

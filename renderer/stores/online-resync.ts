@@ -1,17 +1,17 @@
 /** The reconnect hook: after the page comes back online, the library reloads and the profile refreshes. */
 import type { StoreApi } from "zustand";
-import { accountServices } from "./account-services.js";
+import type { AccountServicesSlot } from "./account-services.js";
 import type { AppStore } from "./app-state.js";
 
-let installed = false;
+const installed = new WeakSet<StoreApi<AppStore>>();
 
-/** Once per page: the system's "online" event and probe-confirmed reconnects. */
-export function installOnlineFlowSyncOn(store: StoreApi<AppStore>): void {
-  if (installed) return;
-  installed = true;
+/** Once per store: the system's "online" event and probe-confirmed reconnects. */
+export function installOnlineFlowSyncOn(store: StoreApi<AppStore>, account: AccountServicesSlot): void {
+  if (installed.has(store)) return;
+  installed.add(store);
   const resync = () => resyncAfterReconnectOn(store);
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") window.addEventListener("online", resync);
-  accountServices().onProbeConfirmedReconnect(resync);
+  account.current().onProbeConfirmedReconnect(resync);
 }
 
 export function resyncAfterReconnectOn(store: StoreApi<AppStore>): void {

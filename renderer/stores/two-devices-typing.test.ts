@@ -8,13 +8,16 @@
 import { existsSync } from "node:fs";
 import os from "node:os";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../main/session/test-support/local-server-session.js";
-import type { SyncHarness } from "../flow-sync/testing/sync-harness.js";
+import { createSyncHarness, type SyncHarness } from "../flow-sync/testing/sync-harness.js";
 import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
-import type { useAppStore as AppStoreHook } from "./app-store.js";
+import { createAppStore } from "./app-store.js";
+import { initialAppState } from "./app-state.js";
+import { newStorePage } from "./store-page.js";
+import { fakeAccountServices, profile } from "./testing/store-fakes.js";
 import { printedSeed } from "../../test/printed-seed.js";
 
 const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
@@ -28,7 +31,7 @@ const NOTICE = /recovery copy|conflict/i;
 const MEMORY_ROOT = existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
 
 interface Device {
-  store: typeof AppStoreHook;
+  store: ReturnType<typeof createAppStore>;
   harness: SyncHarness;
   network: { up: boolean };
   /** Typing that happens while the next save's answer is on its way back. */
@@ -46,15 +49,10 @@ let server: LocalServerSession;
 let devices: [Device, Device];
 const serverUp = { up: true };
 
-/** A device is a page of its own: fresh store, sync and cache modules, as in a second app window. */
-async function startDevice(): Promise<Device> {
-  vi.resetModules();
-  const { useAppStore } = await import("./app-store.js");
-  const { installFlowLibrarySync } = await import("../flow-sync/flow-library-sync.js");
-  const { installAccountServices } = await import("./account-services.js");
-  const { createSyncHarness } = await import("../flow-sync/testing/sync-harness.js");
-  const { fakeAccountServices, profile } = await import("./testing/store-fakes.js");
-  const { initialAppState } = await import("./app-state.js");
+/** A device is a page of its own: a store with its own fences, sync and cache, as in a second app window. */
+function startDevice(): Device {
+  const page = newStorePage();
+  const useAppStore = createAppStore(page);
   const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, refuseSaves: false, notices: [] } as unknown as Device;
   const answer = async (envelope: FlowApiEnvelope) => {
     if (!device.network.up || !serverUp.up || (device.refuseSaves && envelope.path === "/save_flow")) return UNREACHABLE;
@@ -68,8 +66,8 @@ async function startDevice(): Promise<Device> {
   };
   device.harness = createSyncHarness(answer, server.uid, MEMORY_ROOT);
   device.store = useAppStore;
-  installFlowLibrarySync(device.harness.sync);
-  installAccountServices(fakeAccountServices().services);
+  page.sync.install(device.harness.sync);
+  page.account.install(fakeAccountServices().services);
   device.reset = () => {
     useAppStore.setState({ ...initialAppState(), bootState: "ready", profile: profile(server.uid) });
     device.network.up = true;
@@ -243,7 +241,7 @@ const RUNS = process.env.CI ? 500 : 60;
 // The two pages live through every run, as windows that open one new flow after another.
 beforeAll(async () => {
   server = await startLocalServerSession();
-  devices = [await startDevice(), await startDevice()];
+  devices = [startDevice(), startDevice()];
 });
 afterAll(async () => {
   for (const device of devices ?? []) device.dispose();

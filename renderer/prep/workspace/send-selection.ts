@@ -8,6 +8,7 @@ import { FLOW_LIMITS, flowIdsEqual, nowIso, utf8ByteLength, type Flow, type Flow
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { RICH_RTF_LIMITS, editorValueToRtf, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type StyledRun } from "../../../shared/rich-text/index.js";
 import { applyRichTextCommand } from "../../rich-text-editor/model.js";
+import { flowLibrarySync } from "../../flow-sync/flow-library-sync.js";
 import { hydrateFlowSafely, persistFlowSafely } from "../../stores/sync-calls.js";
 import { pagePlatformWords } from "../../platform-words.js";
 
@@ -63,8 +64,8 @@ export function appendSpeechDocumentSelection(existing: string | null | undefine
 const refusedBy = (answer: BridgeResult<Flow>, fallback: string) => new PrepDocumentWorkspaceError(answer.error ?? fallback, answer.code ?? null);
 
 export async function sendPrepSelectionToSpeechDocument(summary: FlowSummary, selection: EditorValue, expectedUid: string, dependencies: SendSelectionDependencies = {}): Promise<Flow> {
-  const hydrate = dependencies.hydrate ?? hydrateFlowSafely;
-  const persist = dependencies.persist ?? ((flow: Flow, uid: string) => persistFlowSafely(flow, uid, () => undefined, false));
+  const hydrate = dependencies.hydrate ?? ((entry: FlowSummary | Flow, uid: string) => hydrateFlowSafely(flowLibrarySync(), entry, uid));
+  const persist = dependencies.persist ?? ((flow: Flow, uid: string) => persistFlowSafely(flowLibrarySync(), flow, uid, () => undefined, false));
   const currentUserId = dependencies.currentUserId ?? (() => null);
   const isOpen = dependencies.isFlowOpenInEditor ?? (() => false);
   const accountMoved = () => {
