@@ -75,6 +75,25 @@ describe("a room's lease", () => {
     }
   });
 
+  it("goes to one of several processes claiming it at the same moment, free or run out, and the others learn which", async () => {
+    const processes = ["process-a", "process-b", "process-c", "process-d"];
+    for (const processId of processes) await living(processId);
+    const database = await living("writer");
+    const claimAll = (room: string, claimers: readonly string[]) => Promise.all(claimers.map((processId) => opened.store.run(() => claimRoomLease(room, processId))));
+    // Members reaching every process at once for a room with no lease yet; each round a new room.
+    for (let round = 0; round < 300; round += 1) {
+      const room = JSON.stringify(["owner-1", `fresh-${round}`]);
+      const fresh = await claimAll(room, processes);
+      expect(new Set(fresh.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(fresh)}`).toBe(1);
+      expect(fresh[0]).toMatchObject({ room, epoch: 1 });
+      if (round % 10 !== 0) continue;
+      await database.query("UPDATE room_leases SET expires_at = expires_at - $1 - 1 WHERE room = $2", [ROOM_LEASE_MS, room]);
+      const taken = await claimAll(room, processes.filter((processId) => processId !== fresh[0]!.process));
+      expect(new Set(taken.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(taken)}`).toBe(1);
+      expect(taken[0]).toMatchObject({ room, epoch: 2, process: expect.not.stringMatching(fresh[0]!.process) });
+    }
+  });
+
   it("goes to another process once it ran out unrenewed, though its holder still lives", async () => {
     const database = await living("process-a");
     await living("process-b");

@@ -56,19 +56,24 @@ const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
 
 /**
  * Takes the room's lease for `processId`, or renews it when it holds it already, and answers the
- * lease as it then stands: this process's, or the living holder's.
+ * lease as it then stands: this process's, or the living holder's. A room no one holds is taken
+ * by an insertion that gives way on either of the table's keys, so processes taking it at the
+ * same moment find one holder; an upsert naming only the room failed on the epoch's key then.
  */
 export function* claimRoomLease(room: string, processId: string): StoreWork<RoomLease> {
-  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+  const inserted = yield* firstRow<{ epoch: number }>(sql`
     INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
-    ON CONFLICT (room) DO UPDATE SET
-      epoch = CASE WHEN room_leases.process_id = excluded.process_id THEN room_leases.epoch ELSE room_leases.epoch + 1 END,
-      process_id = excluded.process_id,
-      expires_at = excluded.expires_at
-    WHERE room_leases.process_id = excluded.process_id OR room_leases.expires_at < ${databaseNow} OR room_leases.process_id NOT IN (${liveProcessIdQuery()})
+    ON CONFLICT DO NOTHING RETURNING epoch::int`);
+  if (inserted) return { room, process: processId, epoch: inserted.epoch };
+  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+    UPDATE room_leases SET
+      epoch = CASE WHEN process_id = ${processId} THEN epoch ELSE epoch + 1 END,
+      process_id = ${processId},
+      expires_at = ${databaseNow} + ${ROOM_LEASE_MS}
+    WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNow} OR process_id NOT IN (${liveProcessIdQuery()}))
     RETURNING process_id, epoch::int`);
   const held = taken ?? (yield* firstRow<{ process_id: string; epoch: number }>(sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room}`));
-  // A holder that gave the lease up between the two statements: the next claim takes it.
+  // A holder that gave the lease up between the statements: the next claim takes it.
   return held ? { room, process: held.process_id, epoch: held.epoch } : { room, process: "", epoch: 0 };
 }
 

@@ -78,7 +78,7 @@ export class RoomClient {
     const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...tls });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RoomClient(socket)));
-      socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error("refused"), { status: response.statusCode })));
+      socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error(`refused with ${response.statusCode}`), { status: response.statusCode })));
       socket.once("error", reject);
     });
   }
