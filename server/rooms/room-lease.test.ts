@@ -131,10 +131,14 @@ describe("a room's lease", () => {
     }
   });
 
-  it("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once", async () => {
+  it.each([
+    { cutOff: "fails every statement", failure: "the leases could not be renewed", unanswered: () => Promise.reject(new Error("the database is out of reach")) },
+    // A network that drops every packet: the renewal sent is never answered and never fails.
+    { cutOff: "answers no statement", failure: "did not answer a renewal", unanswered: () => new Promise<never>(() => undefined) },
+  ])("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once, where the database $cutOff", async ({ failure, unanswered }) => {
     await living("process-a");
     let cut = false;
-    const store: SqlStore = { ...opened.store, run: (work) => (cut ? Promise.reject(new Error("the database is out of reach")) : opened.store.run(work)) };
+    const store: SqlStore = { ...opened.store, run: (work) => (cut ? unanswered() : opened.store.run(work)) };
     const taken: Array<{ room: string; at: number }> = [];
     const failures: string[] = [];
     const other = JSON.stringify(["owner-1", "flow-2"]);
@@ -154,7 +158,7 @@ describe("a room's lease", () => {
       expect(taken[1]!.room).toBe(ROOM);
       expect(taken[1]!.at - cutAt).toBeGreaterThanOrEqual(ROOM_LEASE_MS - ROOM_LEASE_RENEW_MS);
       expect(leases.heldLease(ROOM)).toBeNull();
-      expect(failures).toEqual([expect.stringContaining("the leases could not be renewed")]);
+      expect(failures).toEqual([expect.stringContaining(failure)]);
     } finally {
       leases.dispose();
     }
