@@ -18,7 +18,7 @@ import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccou
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
-import { startHeldNetwork, type HeldNetwork } from "../e2e/held-network.js";
+import { startDatabaseLink, type HeldNetwork } from "../e2e/held-network.js";
 import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
 import { startServersOnDatabase } from "../e2e/database-servers.js";
 
@@ -216,11 +216,9 @@ it.each([
   { cutOff: "hold", how: "every packet dropped, its connections left open" },
 ] as const)("stores every answered edit once when the process owning the room loses its database ($how), and the other takes the room within 5 s while its writers type on", async ({ cutOff }) => {
   const databaseUrl = await freshPostgresDatabase();
-  const direct = new URL(databaseUrl);
-  link = await startHeldNetwork(Number(direct.port));
-  const linked = new URL(databaseUrl);
-  linked.port = new URL(link.url).port;
-  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.toString()] });
+  const linked = await startDatabaseLink(databaseUrl);
+  link = linked.network;
+  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.databaseUrl] });
   const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
   const owner = await signInAccount(servers[1].url, `${cutOff}-owner@example.com`);
   const writers: Writer[] = [];
