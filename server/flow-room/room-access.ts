@@ -54,7 +54,9 @@ export function* decideUpgrade(now: number, context: UpgradeContext): StoreWork<
   try {
     ({ uid, sessionId } = yield* requireAccount({ headers: context.headers } as RequestContext, now));
   } catch (error) {
-    return { ok: false, status: error instanceof OperationError ? error.status : 401 };
+    // A store that cannot check the session says nothing of it: the caller answers 503, which the page retries.
+    if (!(error instanceof OperationError)) throw error;
+    return { ok: false, status: error.status };
   }
   const flowId = context.query.get("flow_id");
   const owner = context.query.get("owner_id");

@@ -189,14 +189,18 @@ describe("a store that refuses a room's commit", () => {
     joined.close();
   });
 
-  it("refuses a connection request it cannot check with 503, which the page retries", async () => {
+  it.each([
+    ["the member's role", "flow_members"],
+    // A session the store cannot read is no bad session: a 401 would tell the page to sign in again.
+    ["the member's session", "account_device_sessions"],
+  ])("refuses a connection request it cannot check (%s) with 503, which the page retries", async (_what, table) => {
     const flowId = await createSharedFlow(rig.server.url, rig.owner, [[rig.editor, "editor"]]);
     vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    onStore((db) => db.exec("ALTER TABLE flow_members RENAME TO flow_members_away"));
+    onStore((db) => db.exec(`ALTER TABLE ${table} RENAME TO ${table}_away`));
     try {
       await expect(RoomClient.open(rig.server.url, rig.editor, { flow_id: flowId, owner_id: rig.owner.uid })).rejects.toMatchObject({ status: 503 });
     } finally {
-      onStore((db) => db.exec("ALTER TABLE flow_members_away RENAME TO flow_members"));
+      onStore((db) => db.exec(`ALTER TABLE ${table}_away RENAME TO ${table}`));
     }
     (await RoomClient.join(rig.server.url, rig.editor, flowId, rig.owner.uid)).close();
   });

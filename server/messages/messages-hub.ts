@@ -69,7 +69,9 @@ function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: st
   try {
     return { uid: (yield* requireAccount({ headers: context.headers } as RequestContext, now)).uid };
   } catch (error) {
-    return { status: error instanceof OperationError ? error.status : 401 };
+    // A store that cannot check the session says nothing of it: the upgrade is answered 503, which the page retries.
+    if (!(error instanceof OperationError)) throw error;
+    return { status: error.status };
   }
 }
 

@@ -75,6 +75,25 @@ describe("a room's lease", () => {
     }
   });
 
+  it("goes to one of several processes claiming it at the same moment, free or run out, and the others learn which", async () => {
+    const processes = ["process-a", "process-b", "process-c", "process-d"];
+    for (const processId of processes) await living(processId);
+    const database = await living("writer");
+    const claimAll = (room: string, claimers: readonly string[]) => Promise.all(claimers.map((processId) => opened.store.run(() => claimRoomLease(room, processId))));
+    // Members reaching every process at once for a room with no lease yet; each round a new room.
+    for (let round = 0; round < 300; round += 1) {
+      const room = JSON.stringify(["owner-1", `fresh-${round}`]);
+      const fresh = await claimAll(room, processes);
+      expect(new Set(fresh.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(fresh)}`).toBe(1);
+      expect(fresh[0]).toMatchObject({ room, epoch: 1 });
+      if (round % 10 !== 0) continue;
+      await database.query("UPDATE room_leases SET expires_at = expires_at - $1 - 1 WHERE room = $2", [ROOM_LEASE_MS, room]);
+      const taken = await claimAll(room, processes.filter((processId) => processId !== fresh[0]!.process));
+      expect(new Set(taken.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(taken)}`).toBe(1);
+      expect(taken[0]).toMatchObject({ room, epoch: 2, process: expect.not.stringMatching(fresh[0]!.process) });
+    }
+  });
+
   it("goes to another process once it ran out unrenewed, though its holder still lives", async () => {
     const database = await living("process-a");
     await living("process-b");
@@ -112,10 +131,14 @@ describe("a room's lease", () => {
     }
   });
 
-  it("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once", async () => {
+  it.each([
+    { cutOff: "fails every statement", failure: "the leases could not be renewed", unanswered: () => Promise.reject(new Error("the database is out of reach")) },
+    // A network that drops every packet: the renewal sent is never answered and never fails.
+    { cutOff: "answers no statement", failure: "did not answer a renewal", unanswered: () => new Promise<never>(() => undefined) },
+  ])("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once, where the database $cutOff", async ({ failure, unanswered }) => {
     await living("process-a");
     let cut = false;
-    const store: SqlStore = { ...opened.store, run: (work) => (cut ? Promise.reject(new Error("the database is out of reach")) : opened.store.run(work)) };
+    const store: SqlStore = { ...opened.store, run: (work) => (cut ? unanswered() : opened.store.run(work)) };
     const taken: Array<{ room: string; at: number }> = [];
     const failures: string[] = [];
     const other = JSON.stringify(["owner-1", "flow-2"]);
@@ -135,7 +158,7 @@ describe("a room's lease", () => {
       expect(taken[1]!.room).toBe(ROOM);
       expect(taken[1]!.at - cutAt).toBeGreaterThanOrEqual(ROOM_LEASE_MS - ROOM_LEASE_RENEW_MS);
       expect(leases.heldLease(ROOM)).toBeNull();
-      expect(failures).toEqual([expect.stringContaining("the leases could not be renewed")]);
+      expect(failures).toEqual([expect.stringContaining(failure)]);
     } finally {
       leases.dispose();
     }

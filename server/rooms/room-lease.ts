@@ -56,19 +56,24 @@ const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
 
 /**
  * Takes the room's lease for `processId`, or renews it when it holds it already, and answers the
- * lease as it then stands: this process's, or the living holder's.
+ * lease as it then stands: this process's, or the living holder's. A room no one holds is taken
+ * by an insertion that gives way on either of the table's keys, so processes taking it at the
+ * same moment find one holder; an upsert naming only the room failed on the epoch's key then.
  */
 export function* claimRoomLease(room: string, processId: string): StoreWork<RoomLease> {
-  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+  const inserted = yield* firstRow<{ epoch: number }>(sql`
     INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
-    ON CONFLICT (room) DO UPDATE SET
-      epoch = CASE WHEN room_leases.process_id = excluded.process_id THEN room_leases.epoch ELSE room_leases.epoch + 1 END,
-      process_id = excluded.process_id,
-      expires_at = excluded.expires_at
-    WHERE room_leases.process_id = excluded.process_id OR room_leases.expires_at < ${databaseNow} OR room_leases.process_id NOT IN (${liveProcessIdQuery()})
+    ON CONFLICT DO NOTHING RETURNING epoch::int`);
+  if (inserted) return { room, process: processId, epoch: inserted.epoch };
+  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+    UPDATE room_leases SET
+      epoch = CASE WHEN process_id = ${processId} THEN epoch ELSE epoch + 1 END,
+      process_id = ${processId},
+      expires_at = ${databaseNow} + ${ROOM_LEASE_MS}
+    WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNow} OR process_id NOT IN (${liveProcessIdQuery()}))
     RETURNING process_id, epoch::int`);
   const held = taken ?? (yield* firstRow<{ process_id: string; epoch: number }>(sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room}`));
-  // A holder that gave the lease up between the two statements: the next claim takes it.
+  // A holder that gave the lease up between the statements: the next claim takes it.
   return held ? { room, process: held.process_id, epoch: held.epoch } : { room, process: "", epoch: 0 };
 }
 
@@ -112,7 +117,8 @@ export class RoomLeases {
   private readonly others = new Map<string, { process: string; epoch: number; readAt: number }>();
   private readonly claiming = new Map<string, Promise<RoomLease>>();
   private renewal: NodeJS.Timeout | null = null;
-  private renewing = false;
+  /** The renewal on its way to the database, if any. */
+  private renewing: symbol | null = null;
   private renewFailing = false;
   /** When this process last renewed its leases, by its own clock. */
   private renewedAt = 0;
@@ -226,34 +232,54 @@ export class RoomLeases {
   }
 
   private async renew(): Promise<void> {
-    if (this.renewing || this.held.size === 0) return;
-    this.renewing = true;
+    if (this.held.size === 0) return;
+    if (this.renewing !== null) {
+      // A renewal the database has not answered, cut off without an error: past the lease's time
+      // the rooms may be another's, so they are given up as a failed renewal gives them up, and
+      // whatever that renewal answers later is not read.
+      if (this.now() - this.renewedAt < ROOM_LEASE_MS) return;
+      this.renewing = null;
+      if (!this.renewFailing) this.logFailure(`room leases: the database did not answer a renewal of the leases within ${ROOM_LEASE_MS} ms`);
+      this.renewFailing = true;
+      return this.giveUp([...this.held.keys()]);
+    }
+    const renewal = Symbol("renewal");
+    this.renewing = renewal;
     for (const room of [...this.held.keys()]) if (!this.isOpen(room)) this.release(room);
-    const rooms = [...this.held.keys()];
-    if (rooms.length === 0) return void (this.renewing = false);
+    // The epochs asked for: a room given up or taken again while the database was slow to answer is left as it now is.
+    const asked = new Map(this.held);
+    if (asked.size === 0) return void (this.renewing = null);
+    const askedAt = this.now();
+    let still: Map<string, number>;
     try {
-      const asked = this.now();
-      const still = await this.store.run(() => renewRoomLeases(this.processId, rooms));
-      this.renewFailing = false;
-      this.renewedAt = asked;
-      for (const room of rooms) {
-        const epoch = still.get(room);
-        // Given up meanwhile, or taken by another process while this one could not renew it.
-        if (epoch === undefined || epoch !== this.held.get(room)) {
-          if (this.held.delete(room) && this.isOpen(room)) this.taken(room);
-        }
-      }
-      this.stopRenewingWhenIdle();
+      still = await this.store.run(() => renewRoomLeases(this.processId, [...asked.keys()]));
     } catch (error) {
+      if (this.renewing !== renewal) return;
+      this.renewing = null;
       if (!this.renewFailing) this.logFailure(`room leases: the leases could not be renewed: ${failureSummary(error)}`);
       this.renewFailing = true;
       // Past the lease's time another process may take the rooms: their members go to look for it.
-      if (this.now() - this.renewedAt >= ROOM_LEASE_MS) {
-        for (const room of rooms) if (this.held.delete(room)) this.taken(room);
-        this.stopRenewingWhenIdle();
-      }
-    } finally {
-      this.renewing = false;
+      if (this.now() - this.renewedAt >= ROOM_LEASE_MS) this.giveUp([...asked.keys()].filter((room) => this.held.get(room) === asked.get(room)));
+      return;
     }
+    if (this.renewing !== renewal) return;
+    this.renewing = null;
+    this.renewFailing = false;
+    this.renewedAt = Math.max(this.renewedAt, askedAt);
+    for (const [room, epoch] of asked) {
+      if (this.held.get(room) !== epoch) continue;
+      // Given up meanwhile, or taken by another process while this one could not renew it.
+      if (still.get(room) !== epoch) {
+        this.held.delete(room);
+        if (this.isOpen(room)) this.taken(room);
+      }
+    }
+    this.stopRenewingWhenIdle();
+  }
+
+  /** Rooms whose leases may have run out unrenewed: they are another's to take, and their members go to look for it. */
+  private giveUp(rooms: readonly string[]): void {
+    for (const room of rooms) if (this.held.delete(room)) this.taken(room);
+    this.stopRenewingWhenIdle();
   }
 }

@@ -49,9 +49,11 @@ export interface Frame {
 }
 
 /** How a client through a proxy checks its certificate: the authority and the name. */
-export interface RoomTls {
+export interface RoomSocketOptions {
   ca?: Buffer;
   servername?: string;
+  /** How long the handshake may take before the socket gives up, as the app's does. */
+  handshakeTimeout?: number;
 }
 
 export class RoomClient {
@@ -74,18 +76,18 @@ export class RoomClient {
     );
   }
 
-  static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws", tls: RoomTls = {}): Promise<RoomClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...tls });
+  static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws", options: RoomSocketOptions = {}): Promise<RoomClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...options });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RoomClient(socket)));
-      socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error("refused"), { status: response.statusCode })));
+      socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error(`refused with ${response.statusCode}`), { status: response.statusCode })));
       socket.once("error", reject);
     });
   }
 
   /** Opens, joins and waits for the canonical state. */
-  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string, userName = "Tester", tls: RoomTls = {}): Promise<RoomClient> {
-    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName }, "/ws", tls);
+  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string, userName = "Tester", options: RoomSocketOptions = {}): Promise<RoomClient> {
+    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName }, "/ws", options);
     const state = client.next("flow_state");
     client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: userName });
     // A refused join (a full room, too many connections of the account) closes without a state:

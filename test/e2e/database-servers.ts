@@ -39,6 +39,8 @@ export interface SharedDatabaseOptions {
   args?: string[];
   /** More environment for every server; the database address is set over it. */
   env?: NodeJS.ProcessEnv;
+  /** Where each server reaches the database, by its index, for a test that puts a link between them; the rest reach it directly. */
+  databaseUrls?: readonly string[];
 }
 
 function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv): SharedDatabaseServer {
@@ -88,7 +90,8 @@ export async function startServersOnDatabase(databaseUrl: string, count: number,
   for (let index = 0; index < count; index += 1) {
     const folder = mkdtempSync(path.join(os.tmpdir(), `quarvelton-shared-${index}-`));
     folders.push(folder);
-    servers.push(sharedServer(folder, await freePort(), args, env));
+    const reached = options.databaseUrls?.[index];
+    servers.push(sharedServer(folder, await freePort(), args, reached === undefined ? env : { ...env, QUARVELTON_DATABASE_URL: reached }));
   }
   const close = async () => {
     await Promise.all(servers.map((server) => server.stop()));

@@ -68,3 +68,11 @@ export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork>
     },
   };
 }
+
+/** A held network in front of the run's PostgreSQL on loopback, and the database's address through it. */
+export async function startDatabaseLink(databaseUrl: string): Promise<{ network: HeldNetwork; databaseUrl: string }> {
+  const network = await startHeldNetwork(Number(new URL(databaseUrl).port));
+  const through = new URL(databaseUrl);
+  through.port = new URL(network.url).port;
+  return { network, databaseUrl: through.toString() };
+}

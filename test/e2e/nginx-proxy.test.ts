@@ -4,7 +4,7 @@
  * uploads pass, links come back on the public origin, refusals arrive whole, and an honest
  * member sees no 502 while an anonymous client posts large bodies and a process is killed
  * outright and started again; each room's members reach one process, and a room whose process
- * is killed moves whole to the other with every edit kept.
+ * is killed, or cut off from the database, moves whole to the other with every edit kept.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
@@ -16,8 +16,11 @@ import { roomName } from "../../server/flow-room/live-room.js";
 import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
+import { startDatabaseLink, type HeldNetwork } from "./held-network.js";
+import { startServersOnDatabase } from "./database-servers.js";
+import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
-import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
+import type { SharedDatabaseServer, SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
 const PASSWORD = "correct horse battery";
@@ -25,6 +28,8 @@ const JSON_TYPE = { "Content-Type": "application/json" };
 
 let dir: string;
 let shared: SharedDatabaseServers;
+/** The first process's way to the database, which a test cuts. */
+let databaseLink: HeldNetwork;
 let nginx: RunningNginx;
 let agent: Agent;
 let port: number;
@@ -32,7 +37,10 @@ let ca: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
-  shared = await startSharedDatabaseServers(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } });
+  const databaseUrl = await freshPostgresDatabase();
+  const linked = await startDatabaseLink(databaseUrl);
+  databaseLink = linked.network;
+  shared = await startServersOnDatabase(databaseUrl, 2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" }, databaseUrls: [linked.databaseUrl] });
   const authority = makeTestAuthority(path.join(dir, "tls"), NAME);
   port = await freePort();
   nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });
@@ -44,7 +52,9 @@ beforeAll(async () => {
 afterAll(async () => {
   agent?.destroy();
   await nginx?.stop();
+  databaseLink?.release();
   await shared?.close();
+  await databaseLink?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -335,5 +345,93 @@ describe("the project's nginx configuration", () => {
     expect(rejoined.length).toBeGreaterThanOrEqual(moved.length * members.length);
     expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${victimPort} then ${survivorPort}`]));
     await victim.start();
+  });
+  it("moves the flows of a process cut off from the database to the other within 5 s, its members sent there by nginx, with every edit kept", async () => {
+    const [cutOff, other] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+    const proxied = async (name: string): Promise<RoomAccount> => {
+      const account = await signInAccount(other.url, `${name}-cut-off@example.com`);
+      return { ...account, headers: { ...account.headers, Host: NAME } };
+    };
+    const [owner, editor] = [await proxied("owner"), await proxied("editor")];
+    const members = [owner, editor];
+    const typed = 40;
+    const grid = Array.from({ length: members.length * typed }, () => ["", ""]);
+    const flows = await Promise.all(Array.from({ length: 16 }, () => createSharedFlow(other.url, owner, [[editor, "editor"]], grid)));
+    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME, handshakeTimeout: 2000 });
+    const logged = nginx.answered().length;
+    const sockets = () => nginx.answered().slice(logged).filter((entry) => entry.path === "/ws" && entry.status === 101);
+    const probes = await Promise.all(flows.map((flowId) => through(owner, flowId)));
+    for (const client of probes) client.close();
+    await within(() => sockets().length === flows.length, 5_000);
+    const cutPort = `127.0.0.1:${cutOff.port}`;
+    const moved = flows.filter((flowId) => sockets().some((entry) => entry.room === `flow ${flowId}` && entry.upstreams.at(-1) === cutPort)).slice(0, 3);
+    expect(moved.length).toBeGreaterThan(0);
+    const database = new pg.Client({ connectionString: shared.databaseUrl });
+    await database.connect();
+    const holders = async () => {
+      const held: string[] = [];
+      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
+      return held;
+    };
+    const answered = new Map<string, number>();
+    let cut = false;
+    // As the page types: what was refused or cut off is sent again, once joined again where need be.
+    const typist = async (account: RoomAccount, flowId: string, row: number) => {
+      const writerId = `${account.uid}-${flowId}`;
+      let client = await through(account, flowId);
+      for (let sequence = 1; sequence <= typed; ) {
+        if (client.socket.readyState !== client.socket.OPEN) {
+          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
+          continue;
+        }
+        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
+        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
+        const frame = await answer;
+        if (frame.event === "close") continue;
+        if (frame.event === "error") {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          continue;
+        }
+        expect(frame.data, `edit ${sequence} of ${writerId}`).toMatchObject({ ok: true });
+        answered.set(writerId, sequence);
+        sequence += 1;
+        if (!cut) await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return client;
+    };
+    try {
+      const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
+      await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
+      const before = await holders();
+      expect(new Set(before).size).toBe(1);
+      databaseLink.cut();
+      cut = true;
+      const cutAt = performance.now();
+      let after = before;
+      while (after.some((holder) => holder === before[0] || holder === "")) {
+        if (performance.now() - cutAt > 5_000) throw new Error(`5 s after the cut the flows' leases were still ${JSON.stringify(after)}; nginx's last answers: ${JSON.stringify(nginx.answered().slice(logged).filter((entry) => entry.path === "/ws").slice(-6))}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        after = await holders();
+      }
+      const takenAfter = Math.round(performance.now() - cutAt);
+      const clients = await Promise.all(typing);
+      process.stdout.write(`through nginx: ${moved.length} flows of the process cut off from the database taken by the other ${takenAfter} ms after the cut, typing done ${Math.round(performance.now() - cutAt)} ms after it\n`);
+      for (const client of clients) client.close();
+      for (const flowId of moved) {
+        const answer = await fetch(`${other.url}/fetch_flow`, { method: "POST", headers: { ...owner.headers, ...JSON_TYPE }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
+        const stored = ((await answer.json()) as { flowData: string[][] }).flowData;
+        const missing = members.flatMap((account, index) =>
+          Array.from({ length: typed }, (_, at) => `${account.uid}-${flowId} ${at + 1}`).filter((text, at) => stored[index * typed + at]?.[0] !== text),
+        );
+        expect(missing).toEqual([]);
+      }
+      // nginx took the cut-off process's refusal before the handshake as a sign to try the other.
+      const rejoined = sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`) && entry.upstreams.length > 1);
+      expect(rejoined.length).toBeGreaterThanOrEqual(moved.length * members.length);
+      expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${cutPort} then 127.0.0.1:${other.port}`]));
+    } finally {
+      databaseLink.release();
+      await database.end();
+    }
   });
 });

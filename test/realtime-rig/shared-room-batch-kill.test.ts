@@ -8,6 +8,9 @@
  * sockets of the other's writers passed on to it at the moment it dies (the other takes the
  * room's lease within 5 s as they come back), and when the process killed carries the writers
  * of several rooms at once: a member watching each room then sees what is stored, in its order.
+ * An owner cut off from the database, its connections closed or every packet dropped, is no kill:
+ * it gives the room up once its lease may have run out, the other takes the room within 5 s,
+ * and what the cut-off owner still sends once the link comes back writes nothing.
  */
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
@@ -15,6 +18,9 @@ import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccou
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
+import { startDatabaseLink, type HeldNetwork } from "../e2e/held-network.js";
+import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
+import { startServersOnDatabase } from "../e2e/database-servers.js";
 
 const ON_KILLED = 6;
 const ON_KEPT = 2;
@@ -22,10 +28,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Between one writer's sends, so each stays within its frame budget as a fast typist does. */
 const TYPING_GAP_MS = 8;
 
+/** How long a join's handshake may take before it is tried again, as the app's socket gives up on one. */
+const HANDSHAKE_MS = 2000;
+
 let shared: SharedDatabaseServers | null = null;
+let link: HeldNetwork | null = null;
 afterEach(async () => {
+  // Released first, so a server cut off from the database can stop.
+  link?.release();
   await shared?.close();
+  await link?.close();
   shared = null;
+  link = null;
 });
 
 interface Writer {
@@ -40,7 +54,7 @@ async function joinWhenBack(url: string, account: RoomAccount, flowId: string, o
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      return await RoomClient.join(url, account, flowId, ownerId);
+      return await RoomClient.join(url, account, flowId, ownerId, "Tester", { handshakeTimeout: HANDSHAKE_MS });
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await sleep(50);
@@ -192,6 +206,59 @@ it("stores every answered edit once through a kill -9 of the process owning the 
     await typing;
     const counts = await expectStoredOnce(other, owner.uid, flowId, writers);
     console.log(`owning process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
+  } finally {
+    await database.end();
+  }
+}, 150_000);
+
+it.each([
+  { cutOff: "cut", how: "its connections closed and new ones refused" },
+  { cutOff: "hold", how: "every packet dropped, its connections left open" },
+] as const)("stores every answered edit once when the process owning the room loses its database ($how), and the other takes the room within 5 s while its writers type on", async ({ cutOff }) => {
+  const databaseUrl = await freshPostgresDatabase();
+  const linked = await startDatabaseLink(databaseUrl);
+  link = linked.network;
+  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.databaseUrl] });
+  const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+  const owner = await signInAccount(servers[1].url, `${cutOff}-owner@example.com`);
+  const writers: Writer[] = [];
+  for (let row = 0; row < 6; row += 1) {
+    const server = servers[row % 2]!;
+    writers.push({ account: await signInAccount(server.url, `${cutOff}-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
+  }
+  const flowId = await createSharedFlow(servers[1].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
+  const database = new pg.Client({ connectionString: databaseUrl });
+  await database.connect();
+  try {
+    // The first member reaches the linked process, which takes the room; the others' sockets are passed on to it.
+    const clients: RoomClient[] = [];
+    for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
+    const leased = await roomLease(database, owner.uid, flowId);
+    let stop = false;
+    const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
+    const answered = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+    await until("a burst with the room on the linked process", () => answered(writers) >= 300);
+    const kept = writers.filter((writer) => writer.server === servers[1]);
+    expect((await roomLease(database, owner.uid, flowId)).epoch).toBe(leased.epoch);
+    if (cutOff === "cut") link.cut();
+    else link.hold();
+    const cutAt = performance.now();
+    const beforeCut = answered(kept);
+    for (let now = leased; now.process === leased.process || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
+      if (performance.now() - cutAt > 5000) throw new Error(`The room's lease was still ${JSON.stringify(now)} 5 s after its holder lost the database.`);
+      await sleep(20);
+    }
+    const takenAfter = Math.round(performance.now() - cutAt);
+    await until("the other process's writers answered after the cut", () => answered(kept) >= beforeCut + 150);
+    const keptAnsweredAfter = Math.round(performance.now() - cutAt);
+    // The link back: what the cut-off process still had on its way reaches the database, and its writers come back.
+    link.release();
+    const afterRelease = answered(writers);
+    await until("a burst after the link came back", () => answered(writers) >= afterRelease + 300);
+    stop = true;
+    await typing;
+    const counts = await expectStoredOnce(servers[1], owner.uid, flowId, writers);
+    console.log(`owner cut off (${cutOff}): the lease taken over ${takenAfter} ms after the cut, 150 more edits answered by ${keptAnsweredAfter} ms; ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
   } finally {
     await database.end();
   }
