@@ -3,6 +3,7 @@ import { CHANNELS, IPC } from "../../shared/ipc/channel-table.js";
 import { REQUEST_KEYS, type RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { channelGroup } from "../../shared/ipc/channel-groups.js";
 import { invalidRequest } from "../../shared/ipc/bridge-result.js";
+import { initialUpdateStatus } from "../../shared/updates/update-status.js";
 import { TypedEvents } from "../host/typed-events.js";
 import { ChannelRegistry } from "./channel-registry.js";
 import type { ChannelOperation } from "./channel-row.js";
@@ -205,13 +206,13 @@ describe("the handler frame", () => {
     frame.events.toMainWindow("appFlushPendingWork");
     host.destroy(2);
     frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
-    frame.events.toEveryWindow("updatesStatus", { state: "idle" });
+    frame.events.toEveryWindow("updatesStatus", initialUpdateStatus());
     expect(host.sent).toEqual([
       { pageId: 1, channel: "nearby:event", args: [{ kind: "state" }] },
       { pageId: 2, channel: "nearby:event", args: [{ kind: "state" }] },
       { pageId: 2, channel: "ai-stream:event", args: [{ kind: "delta" }] },
       { pageId: 1, channel: "app:flush-pending-work", args: [] },
-      { pageId: 1, channel: "updates:status", args: [{ state: "idle" }] },
+      { pageId: 1, channel: "updates:status", args: [initialUpdateStatus()] },
     ]);
     expect(lease!()).toBeNull();
     frame.unregister();
