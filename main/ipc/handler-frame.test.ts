@@ -149,7 +149,7 @@ describe("the handler frame", () => {
   });
 
   it("shows a notice only for the signed-in account and a live page", async () => {
-    const show = vi.fn<ChannelOperation>(() => true);
+    const show = vi.fn<ChannelOperation<"notificationShow">>(() => true);
     const { host, registry } = frameWith({ readSessionUid: async () => "u1", operations: { notificationShow: show } });
     expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u2"])).toBe(false);
     expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u1"])).toBe(true);
@@ -170,7 +170,7 @@ describe("the handler frame", () => {
   });
 
   it("narrows the attachment save target and passes only the named arguments", async () => {
-    const save = vi.fn<ChannelOperation>(() => ({ ok: true }));
+    const save = vi.fn<ChannelOperation<"teamMessagesSaveAttachment">>(() => ({ ok: true, status: 200, data: { destination: "prep_library", name: "a.pdf" }, error: null }));
     const { registry } = frameWith({ operations: { teamMessagesSaveAttachment: save } });
     const input = { conversationId: "c:1", name: "a.pdf", size: 10, url: "https://example.com/a" };
     expect(await registry.request(1, "team-messages:save-attachment", [input, { kind: "temp_folder" }])).toEqual(invalidRequest);

@@ -13,7 +13,7 @@ import { consumeExternalLaunchIntent, flowFileChannelOperations } from "../ipc/o
 import { performApiRequest } from "../api/perform-api-request.js";
 import { probeConnectivity } from "../api/connectivity-probe.js";
 import { takeExternalLaunchIntent } from "../external/launch-intents.js";
-import type { NotificationActivation, TeamMessageNotificationInput } from "../notifications/desktop-notices.js";
+import type { NotificationActivation, TeamMessageNotificationInput } from "../../shared/team-messages/team-messages-records.js";
 import {
   clearAllStagedProfilePhotos,
   clearStagedProfilePhotosForOwner,
@@ -246,7 +246,7 @@ function noticeChannels(services: AppServices): ChannelOperations {
   return {
     notificationShow: ({ args }) => services.notices.showLocalNotification(args[0]),
     notificationShowTeamMessage: ({ ownerId, args }) => {
-      const input = args[0] as TeamMessageNotificationInput;
+      const input = args[0];
       return services.notices.showTeamMessageNotification(input, () => void activateTeamMessageNotice(services, ownerId, input));
     },
   };

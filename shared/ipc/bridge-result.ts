@@ -20,7 +20,7 @@ export const INVALID_REQUEST_MESSAGE = "Invalid desktop request.";
 export const NOT_IMPLEMENTED_MESSAGE = "This part of Quarvelton isn't available in this build yet.";
 
 /** A refusal or an unavailable subsystem, where a channel otherwise answers a record of its own. */
-export type RefusedRequest = Readonly<BridgeResult<never>>;
+export type RefusedRequest = Readonly<BridgeResult<never> & { ok: false }>;
 
 export const invalidRequest: RefusedRequest = Object.freeze({ ok: false, status: 400, data: null, error: INVALID_REQUEST_MESSAGE });
 
