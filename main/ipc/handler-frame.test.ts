@@ -202,15 +202,15 @@ describe("the handler frame", () => {
     let lease: (() => string | null) | null = null;
     const { host, frame } = frameWith({ nearbySession: nearby, setNearbyDocumentLeaseProvider: (provider) => (lease = provider) });
     listeners.get("event")!({ kind: "state" });
-    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
+    frame.events.toRequester("aiStreamEvent", 2, { requestId: "r1", kind: "delta", text: "a" });
     frame.events.toMainWindow("appFlushPendingWork");
     host.destroy(2);
-    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
+    frame.events.toRequester("aiStreamEvent", 2, { requestId: "r1", kind: "delta", text: "a" });
     frame.events.toEveryWindow("updatesStatus", initialUpdateStatus());
     expect(host.sent).toEqual([
       { pageId: 1, channel: "nearby:event", args: [{ kind: "state" }] },
       { pageId: 2, channel: "nearby:event", args: [{ kind: "state" }] },
-      { pageId: 2, channel: "ai-stream:event", args: [{ kind: "delta" }] },
+      { pageId: 2, channel: "ai-stream:event", args: [{ requestId: "r1", kind: "delta", text: "a" }] },
       { pageId: 1, channel: "app:flush-pending-work", args: [] },
       { pageId: 1, channel: "updates:status", args: [initialUpdateStatus()] },
     ]);

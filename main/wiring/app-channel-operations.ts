@@ -38,7 +38,6 @@ import { clearAccountLocalData } from "./account-clean-up.js";
 import { runAccountResets } from "./account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
-import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessageAttachmentChannelOperations } from "../team-messages/attachments/attachment-channels.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import {
@@ -99,7 +98,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
-    supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),
+    supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0]),
     supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
     ...roundAIChannelOperations({ client: services.client, selections: services.roundAISelections, readSessionUid: services.readSessionUid, opener: services.opener }),
