@@ -9,7 +9,7 @@ import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { fetchLimited, REQUEST_TIMEOUT_MS } from "./bounded-fetch.js";
 import { parseCloudDocsCallback, type CloudDocsCallback } from "./callback-urls.js";
 import { accountChangedDuringRequest, CloudDocsError, fail, isProvider } from "./cloud-docs-error.js";
-import type { CloudDocsProvider, CloudFail, CloudDocsConnectionState, CloudDocsSnapshot } from "../../shared/cloud-docs/cloud-docs-records.js";
+import type { CloudConnectResult, CloudDocsProvider, CloudDocsConnectionState, CloudDocsSnapshot } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { appIdFromClientId } from "./google-picker/picker-page.js";
 import type { PickerDeps } from "./google-picker/picker-server.js";
 import { createPkcePair } from "./pkce.js";
@@ -32,9 +32,6 @@ export interface CloudAuthContext {
   accessToken: string;
   accountLabel: string | null;
 }
-export type ConnectResult =
-  | { ok: true; status: 200; data: CloudDocsConnectionState; error: null; canceled: false }
-  | (CloudFail & { canceled: boolean });
 
 interface PendingAuth {
   provider: CloudDocsProvider;
@@ -298,7 +295,7 @@ export class CloudDocsAuth {
 
   // ---- sign-in and sign-out -----------------------------------------------
 
-  async connect(provider: unknown): Promise<ConnectResult> {
+  async connect(provider: unknown): Promise<CloudConnectResult> {
     let state: string | null = null;
     let ownProvider: CloudDocsProvider | null = null;
     let redirect: LoopbackRedirect | null = null;

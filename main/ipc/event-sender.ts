@@ -2,7 +2,7 @@
  * Sends the privileged process's events to pages by the addressing of the channel table: one
  * requesting page, every live window, or the main window. A page that is gone is skipped.
  */
-import { IPC } from "../../shared/ipc/channel-table.js";
+import { IPC, type PayloadOf } from "../../shared/ipc/channel-table.js";
 import type { EVENT_ADDRESSING } from "../../shared/ipc/channel-kinds.js";
 
 export interface EventHost {
@@ -18,8 +18,8 @@ export type EveryWindowEventKey = KeysAddressed<"every-window">;
 export type MainWindowEventKey = KeysAddressed<"main-window">;
 
 export interface EventSender {
-  toRequester(key: RequesterEventKey, pageId: number, payload: unknown): void;
-  toEveryWindow(key: EveryWindowEventKey, payload: unknown): void;
+  toRequester<K extends RequesterEventKey>(key: K, pageId: number, payload: PayloadOf<K>): void;
+  toEveryWindow<K extends EveryWindowEventKey>(key: K, payload: PayloadOf<K>): void;
   /** The main window's events announce and carry nothing. */
   toMainWindow(key: MainWindowEventKey): void;
 }

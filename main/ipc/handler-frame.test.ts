@@ -3,6 +3,7 @@ import { CHANNELS, IPC } from "../../shared/ipc/channel-table.js";
 import { REQUEST_KEYS, type RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { channelGroup } from "../../shared/ipc/channel-groups.js";
 import { invalidRequest } from "../../shared/ipc/bridge-result.js";
+import { initialUpdateStatus } from "../../shared/updates/update-status.js";
 import { TypedEvents } from "../host/typed-events.js";
 import { ChannelRegistry } from "./channel-registry.js";
 import type { ChannelOperation } from "./channel-row.js";
@@ -148,7 +149,7 @@ describe("the handler frame", () => {
   });
 
   it("shows a notice only for the signed-in account and a live page", async () => {
-    const show = vi.fn<ChannelOperation>(() => true);
+    const show = vi.fn<ChannelOperation<"notificationShow">>(() => true);
     const { host, registry } = frameWith({ readSessionUid: async () => "u1", operations: { notificationShow: show } });
     expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u2"])).toBe(false);
     expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u1"])).toBe(true);
@@ -169,7 +170,7 @@ describe("the handler frame", () => {
   });
 
   it("narrows the attachment save target and passes only the named arguments", async () => {
-    const save = vi.fn<ChannelOperation>(() => ({ ok: true }));
+    const save = vi.fn<ChannelOperation<"teamMessagesSaveAttachment">>(() => ({ ok: true, status: 200, data: { destination: "prep_library", name: "a.pdf" }, error: null }));
     const { registry } = frameWith({ operations: { teamMessagesSaveAttachment: save } });
     const input = { conversationId: "c:1", name: "a.pdf", size: 10, url: "https://example.com/a" };
     expect(await registry.request(1, "team-messages:save-attachment", [input, { kind: "temp_folder" }])).toEqual(invalidRequest);
@@ -201,17 +202,17 @@ describe("the handler frame", () => {
     let lease: (() => string | null) | null = null;
     const { host, frame } = frameWith({ nearbySession: nearby, setNearbyDocumentLeaseProvider: (provider) => (lease = provider) });
     listeners.get("event")!({ kind: "state" });
-    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
+    frame.events.toRequester("aiStreamEvent", 2, { requestId: "r1", kind: "delta", text: "a" });
     frame.events.toMainWindow("appFlushPendingWork");
     host.destroy(2);
-    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
-    frame.events.toEveryWindow("updatesStatus", { state: "idle" });
+    frame.events.toRequester("aiStreamEvent", 2, { requestId: "r1", kind: "delta", text: "a" });
+    frame.events.toEveryWindow("updatesStatus", initialUpdateStatus());
     expect(host.sent).toEqual([
       { pageId: 1, channel: "nearby:event", args: [{ kind: "state" }] },
       { pageId: 2, channel: "nearby:event", args: [{ kind: "state" }] },
-      { pageId: 2, channel: "ai-stream:event", args: [{ kind: "delta" }] },
+      { pageId: 2, channel: "ai-stream:event", args: [{ requestId: "r1", kind: "delta", text: "a" }] },
       { pageId: 1, channel: "app:flush-pending-work", args: [] },
-      { pageId: 1, channel: "updates:status", args: [{ state: "idle" }] },
+      { pageId: 1, channel: "updates:status", args: [initialUpdateStatus()] },
     ]);
     expect(lease!()).toBeNull();
     frame.unregister();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeNotifications } from "../host/ports/fakes.js";
-import { DesktopNotices, boundedNotificationLine, isTeamMessageNotificationInput, type TeamMessageNotificationInput } from "./desktop-notices.js";
+import { DesktopNotices, boundedNotificationLine, isTeamMessageNotificationInput } from "./desktop-notices.js";
+import type { TeamMessageNotificationInput } from "../../shared/team-messages/team-messages-records.js";
 
 const message = (sequence: number, extra: Partial<TeamMessageNotificationInput> = {}): TeamMessageNotificationInput => ({
   expectedUserId: "u1",

@@ -5,6 +5,7 @@
  */
 import type { NotificationPort, ShownNotification } from "../host/ports/notifications.js";
 import { isTeamMessageNotificationInput as isTeamMessageInputShape } from "../ipc/validators/team.js";
+import type { TeamMessageNotificationInput } from "../../shared/team-messages/team-messages-records.js";
 
 export const MINIMUM_INTERVAL_MS = { tabroom_pairing: 30_000 } as const;
 export const MESSAGE_BURST_WINDOW_MS = 8000;
@@ -16,18 +17,6 @@ export const COPY = {
 
 export type LocalNotificationKind = keyof typeof COPY;
 
-export interface TeamMessageNotificationInput {
-  expectedUserId: string;
-  conversationId: string;
-  sequence: number;
-  senderName: string | null;
-  preview: string | null;
-}
-
-export interface NotificationActivation {
-  destination: "messages";
-  conversationId: string;
-}
 
 /** The channel's own validator, narrowed for the code behind it. */
 export function isTeamMessageNotificationInput(value: unknown): value is TeamMessageNotificationInput {

@@ -2,7 +2,7 @@
 import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
 import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { RoundAISelections } from "./round-ai-selections.js";
-import { submitCrossExamination, submitRoundAnalysis, type CrossExaminationInput, type RoundAIUploadDeps, type RoundAnalysisInput } from "./round-ai-uploads.js";
+import { submitCrossExamination, submitRoundAnalysis, type RoundAIUploadDeps } from "./round-ai-uploads.js";
 
 export const MICROPHONE_SETTINGS_URL = "ms-settings:privacy-microphone";
 
@@ -10,10 +10,10 @@ export function roundAIChannelOperations(deps: RoundAIUploadDeps & { selections:
   const { selections } = deps;
   return {
     roundAISelectFile: ({ args }) => selections.selectRoundAIFile(args[0]),
-    roundAIRegisterRecording: ({ args }) => selections.registerRoundAIRecording(args[0] as { bytes: Uint8Array; mimeType: string; durationMs: number }),
+    roundAIRegisterRecording: ({ args }) => selections.registerRoundAIRecording(args[0]),
     roundAIOpenMicrophoneSettings: async () => (await deps.opener.openExternalUrl(MICROPHONE_SETTINGS_URL).catch(() => ({ ok: false }))).ok,
     roundAIClearFile: ({ args }) => selections.clearRoundAIFile(args[0]),
-    roundAISubmitAnalysis: ({ args }) => submitRoundAnalysis(deps, args[0] as RoundAnalysisInput),
-    roundAICrossExamination: ({ args }) => submitCrossExamination(deps, args[0] as CrossExaminationInput),
+    roundAISubmitAnalysis: ({ args }) => submitRoundAnalysis(deps, args[0]),
+    roundAICrossExamination: ({ args }) => submitCrossExamination(deps, args[0]),
   };
 }

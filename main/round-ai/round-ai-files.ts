@@ -1,5 +1,6 @@
 /** The round AI's file kinds, their limits and types, and the check of a recording made in the app. */
 import path from "node:path";
+import type { RoundAIFileKind } from "../../shared/ai/ai-channel-records.js";
 
 const MIB = 1_048_576;
 export const MAX_ROUND_AI_DOCUMENT_BYTES = 24 * MIB;
@@ -11,7 +12,7 @@ export const MAX_SELECTIONS = 12;
 export const SELECTION_TTL_MS = 1_800_000;
 export const ROUND_RECORDING_TEMP_PREFIX = "quarvelton-round-recording-";
 
-export type RoundAIFileKind = "case" | "block" | "audio";
+export type { RoundAIFileKind };
 
 export const CASE_DOCUMENT_EXTENSIONS: readonly string[] = ["txt", "pdf", "docx"];
 export const BLOCK_DOCUMENT_EXTENSIONS: readonly string[] = ["txt", "pdf", "doc", "docx"];

@@ -22,6 +22,9 @@ import {
   SELECTION_TTL_MS,
   type RoundAIFileKind,
 } from "./round-ai-files.js";
+import type { PublicSelection, RoundAIRecordingInput, SelectionResult } from "../../shared/ai/ai-channel-records.js";
+
+export type { PublicSelection, SelectionResult };
 
 export interface RoundAIFileSelection {
   token: string;
@@ -35,15 +38,7 @@ export interface RoundAIFileSelection {
   temporaryDirectory: string | null;
 }
 
-export type PublicSelection = Pick<RoundAIFileSelection, "token" | "kind" | "name" | "size" | "mimeType">;
 
-export interface SelectionResult {
-  ok: boolean;
-  canceled: boolean;
-  status: number;
-  data: PublicSelection | null;
-  error: string | null;
-}
 
 export interface RoundAISelectionsDeps {
   dialogs: FileDialogPort;
@@ -108,7 +103,7 @@ export class RoundAISelections {
     }
   }
 
-  async registerRoundAIRecording(input: { bytes: Uint8Array; mimeType: string; durationMs: number }): Promise<SelectionResult> {
+  async registerRoundAIRecording(input: RoundAIRecordingInput): Promise<SelectionResult> {
     const { bytes, durationMs } = input;
     if (bytes.byteLength < 1 || bytes.byteLength > MAX_ROUND_AI_RECORDED_BYTES || !Number.isFinite(durationMs) || durationMs < 0 || durationMs > MAX_ROUND_AI_RECORDING_DURATION_MS) {
       return failedSelection(BAD_RECORDING, 413);

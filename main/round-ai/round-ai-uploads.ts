@@ -7,23 +7,10 @@ import type { ServerClientContext } from "../api/server-client.js";
 import { isRoundAIAnalysisInput, isRoundAICrossExaminationInput } from "../ipc/validators/ai.js";
 import { MAX_ROUND_ANALYSIS_REQUEST_BYTES } from "./round-ai-files.js";
 import type { RoundAIFileSelection, RoundAISelections } from "./round-ai-selections.js";
+import type { CrossExaminationInput, RoundAnalysisInput } from "../../shared/ai/ai-channel-records.js";
 
-export interface RoundAnalysisInput {
-  flowId: string;
-  ownerId: string;
-  resolution: string;
-  side: string;
-  additionalContext: string;
-  caseToken: string;
-  audioToken?: string;
-}
+export type { CrossExaminationInput, RoundAnalysisInput };
 
-export interface CrossExaminationInput {
-  flowId: string;
-  ownerId: string;
-  responseSuggestion: string;
-  blockToken?: string;
-}
 
 export interface RoundAIUploadDeps {
   client: ServerClientContext;

@@ -4,14 +4,12 @@
  * every request of that page. The call itself removes its entry when it ends.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { SupportChatInput } from "../../shared/ai/ai-channel-records.js";
+
+export type { SupportChatInput };
 
 export const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
-export interface SupportChatInput {
-  requestId: string;
-  responseLength: "brief" | "medium" | "detailed";
-  messages: Array<{ role: "user" | "assistant"; content: string }>;
-}
 
 export type SupportApiRequest = (envelope: { method: "POST"; path: string; body: unknown }, signal: AbortSignal) => Promise<BridgeResult>;
 

@@ -2,18 +2,10 @@
 import { validateDocumentArchive } from "../prep-library/admission/archive/document-archive.js";
 import { validatePrepDocumentPayload } from "../prep-library/admission/extensions.js";
 import { extensionOfName } from "./team-file-limits.js";
+import type { PrepUploadFields } from "../../shared/team-hub/team-file-records.js";
 
 export type PrepKind = "caseDoc" | "blocks" | "card" | "other";
 
-export interface PrepUploadFields {
-  expectedTeamId: string;
-  title: string;
-  kind: string;
-  documentId?: string | null;
-  expectedVersion?: number | null;
-  groupId?: string | null;
-  folderId?: string | null;
-}
 
 const TITLE_SCALARS = 120;
 

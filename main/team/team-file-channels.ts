@@ -9,21 +9,18 @@ import {
   selectAndUploadTeamResourceFile,
   uploadTeamPrepBytes,
   type TeamFileUploadDeps,
-  type TeamPrepDirectUploadInput,
-  type TeamPrepFileUploadInput,
 } from "./team-file-uploads.js";
 import { performTeamPrepFileAction, type TeamPrepFileDeps } from "./prep-files/team-prep-file-action.js";
 
 export function teamFileChannelOperations(deps: TeamFileUploadDeps): ChannelOperations {
-  const first = <T>(call: { args: readonly unknown[] }) => call.args[0] as T;
   return {
-    teamPrepFileUpload: (call) => selectAndUploadTeamPrepFile(deps, first<TeamPrepFileUploadInput>(call)),
-    teamPrepDirectUpload: (call) => uploadTeamPrepBytes(deps, first<TeamPrepDirectUploadInput>(call)),
-    teamAssignmentFileUpload: (call) => selectAndSubmitAssignmentFile(deps, first<{ assignmentId: string; note: string }>(call)),
-    teamResourceFileUpload: (call) => selectAndUploadTeamResourceFile(deps, first<{ title: string; note: string }>(call)),
-    teamAssignmentAttachmentSelect: (call) => selectAndStageAssignmentAttachments(deps, first<{ expectedUid: string; maxFiles: number }>(call), call.ownerId),
-    teamAssignmentAttachmentCommit: (call) => commitStagedAssignmentAttachment(deps, call.ownerId, first<{ selectionToken: string; assignmentId: string; expectedUid: string }>(call)),
-    teamAssignmentAttachmentDiscard: (call) => discardStagedAssignmentAttachment(deps.stages, call.ownerId, first<string>(call)),
+    teamPrepFileUpload: ({ args }) => selectAndUploadTeamPrepFile(deps, args[0]),
+    teamPrepDirectUpload: ({ args }) => uploadTeamPrepBytes(deps, args[0]),
+    teamAssignmentFileUpload: ({ args }) => selectAndSubmitAssignmentFile(deps, args[0]),
+    teamResourceFileUpload: ({ args }) => selectAndUploadTeamResourceFile(deps, args[0]),
+    teamAssignmentAttachmentSelect: ({ args, ownerId }) => selectAndStageAssignmentAttachments(deps, args[0], ownerId),
+    teamAssignmentAttachmentCommit: ({ args, ownerId }) => commitStagedAssignmentAttachment(deps, ownerId, args[0]),
+    teamAssignmentAttachmentDiscard: ({ args, ownerId }) => discardStagedAssignmentAttachment(deps.stages, ownerId, args[0]),
   };
 }
 

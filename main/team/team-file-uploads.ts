@@ -12,10 +12,11 @@ import type { FileDialogPort, OpenDialogOptions } from "../host/ports/file-dialo
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { readPrepDocumentForTeamPublish, readPrepDocumentForTeamUpload, type PrepTeamUploadSource } from "../prep-library/import/team-publish-read.js";
 import { nearbyDocumentActiveFailure, releaseNearbyDocumentLease, tryClaimNearbyDocumentOperation } from "../prep-library/nearby-document-lease.js";
-import { prepOperationForSelectedFile, validPrepUploadPayload, type PrepUploadFields } from "./prep-upload-rules.js";
+import { prepOperationForSelectedFile, validPrepUploadPayload } from "./prep-upload-rules.js";
 import { inspectAssignmentAttachment, readBoundedTeamFile, readFailureMessage, type ChosenFileIdentity, type ChosenTeamFile } from "./read-team-file.js";
 import type { StagedAssignmentAttachments } from "./staged-assignment-attachments.js";
 import { ASSIGNMENT_EXTENSIONS, extensionOfName, MAX_ASSIGNMENT_ATTACHMENTS, PREP_EXTENSIONS, RESOURCE_EXTENSIONS } from "./team-file-limits.js";
+import type { StagedSelectionAnswer, TeamAssignmentAttachmentCommitInput, TeamAssignmentAttachmentSelectionInput, TeamAssignmentFileUploadInput, TeamFileResult, TeamPrepDirectUploadInput, TeamPrepFileUploadInput, TeamResourceFileUploadInput } from "../../shared/team-hub/team-file-records.js";
 
 export interface TeamFileUploadDeps {
   client: ServerClientContext;
@@ -26,19 +27,6 @@ export interface TeamFileUploadDeps {
   upload?: typeof uploadTeamFile;
 }
 
-export type TeamFileResult = BridgeResult & { canceled: boolean; fileName: string | null };
-
-export interface TeamPrepFileUploadInput extends PrepUploadFields {
-  expectedUid: string;
-  preferredPrepDocumentId?: string | null;
-  sourcePrepDocumentId?: string | null;
-}
-
-export interface TeamPrepDirectUploadInput extends TeamPrepFileUploadInput {
-  fileName: string;
-  mimeType: string;
-  bytes: Uint8Array;
-}
 
 const CANCELED: TeamFileResult = Object.freeze({ ok: false, canceled: true, status: 0, data: null, error: null, fileName: null });
 const NO_SESSION = "Sign in to continue.";
@@ -180,21 +168,13 @@ async function chooseAndUpload(deps: TeamFileUploadDeps, operation: Extract<Team
   }
 }
 
-export const selectAndSubmitAssignmentFile = (deps: TeamFileUploadDeps, input: { assignmentId: string; note: string }) => chooseAndUpload(deps, { kind: "assignment", input });
-export const selectAndUploadTeamResourceFile = (deps: TeamFileUploadDeps, input: { title: string; note: string }) => chooseAndUpload(deps, { kind: "resource", input });
+export const selectAndSubmitAssignmentFile = (deps: TeamFileUploadDeps, input: TeamAssignmentFileUploadInput) => chooseAndUpload(deps, { kind: "assignment", input });
+export const selectAndUploadTeamResourceFile = (deps: TeamFileUploadDeps, input: TeamResourceFileUploadInput) => chooseAndUpload(deps, { kind: "resource", input });
 
-export interface StagedSelectionAnswer {
-  ok: boolean;
-  canceled: boolean;
-  status: number;
-  data: { files: { selectionToken: string; fileName: string; size: number }[] } | null;
-  error: string | null;
-  code?: string;
-}
 
 const selectionRefusal = (status: number, error: string, code?: string): StagedSelectionAnswer => ({ ok: false, canceled: false, status, data: null, error, ...(code ? { code } : {}) });
 
-export async function selectAndStageAssignmentAttachments(deps: TeamFileUploadDeps, input: { expectedUid: string; maxFiles: number }, ownerId: number): Promise<StagedSelectionAnswer> {
+export async function selectAndStageAssignmentAttachments(deps: TeamFileUploadDeps, input: TeamAssignmentAttachmentSelectionInput, ownerId: number): Promise<StagedSelectionAnswer> {
   const { stages } = deps;
   stages.prune();
   if ((await sessionUid(deps)) !== input.expectedUid) return selectionRefusal(409, "This attachment selection belongs to a previous account.", "stale_selection");
@@ -226,7 +206,7 @@ export async function selectAndStageAssignmentAttachments(deps: TeamFileUploadDe
 const sameIdentity = (a: ChosenFileIdentity, b: ChosenFileIdentity) =>
   a.fileName === b.fileName && a.size === b.size && a.mtimeMs === b.mtimeMs && a.device === b.device && a.inode === b.inode;
 
-export async function commitStagedAssignmentAttachment(deps: TeamFileUploadDeps, ownerId: number, input: { selectionToken: string; assignmentId: string; expectedUid: string }): Promise<TeamFileResult> {
+export async function commitStagedAssignmentAttachment(deps: TeamFileUploadDeps, ownerId: number, input: TeamAssignmentAttachmentCommitInput): Promise<TeamFileResult> {
   const { stages } = deps;
   stages.prune();
   const stage = stages.get(input.selectionToken);

@@ -5,8 +5,8 @@
  */
 import type { UpdateInfo } from "./feed-client/feed-client.js";
 import { normalizeReleaseNotes } from "./release-notes.js";
-import { initialUpdateStatus, type UpdateStatus } from "../../shared/updates/update-status.js";
-import { defaultUpdatePreferences, normalizeSkippedVersion, type UpdateChannel, type UpdatePreferencesStore } from "./update-preferences.js";
+import { initialUpdateStatus, type UpdateChannel, type UpdateStatus } from "../../shared/updates/update-status.js";
+import { defaultUpdatePreferences, normalizeSkippedVersion, type UpdatePreferencesStore } from "./update-preferences.js";
 import type { VersionGateInfo } from "./version-gate.js";
 
 export const CHECK_INTERVAL_MS = 86_400_000;

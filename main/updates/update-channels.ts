@@ -1,7 +1,6 @@
 /** The updater's and the version gate's channels; they answer plain values, not result records. */
 import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { UpdateServices } from "./update-services.js";
-import type { UpdateChannel } from "./update-preferences.js";
 
 export function updateChannelOperations({ updater, gate }: UpdateServices): ChannelOperations {
   return {
@@ -13,7 +12,7 @@ export function updateChannelOperations({ updater, gate }: UpdateServices): Chan
       return true;
     },
     updatesSetAutoDownload: ({ args }) => updater.setAutoDownloadUpdates(args[0] === true),
-    updatesSetChannel: ({ args }) => updater.setUpdateChannel(args[0] as UpdateChannel),
+    updatesSetChannel: ({ args }) => updater.setUpdateChannel(args[0]),
     updatesCancelDownload: () => updater.cancelDownload(),
     updatesSkipVersion: () => updater.skipCurrentVersion(),
     updatesRemindLater: () => updater.remindLater(),

@@ -7,10 +7,9 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { isUpdateChannel } from "../ipc/validators/ai.js";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
+import type { UpdateChannel } from "../../shared/updates/update-status.js";
 
 export { isUpdateChannel };
-
-export type UpdateChannel = "stable" | "beta";
 
 export interface UpdatePreferences {
   channel: UpdateChannel;

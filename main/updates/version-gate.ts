@@ -6,7 +6,7 @@
 import { readJsonLimited } from "../api/read-json-limited.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
 import { unknownVersionGateInfo, type VersionGateInfo } from "../../shared/updates/update-status.js";
-import type { UpdateChannel } from "./update-preferences.js";
+import type { UpdateChannel } from "../../shared/updates/update-status.js";
 import { normalizeSkippedVersion } from "./update-preferences.js";
 
 export type VersionGateLevel = VersionGateInfo["level"];

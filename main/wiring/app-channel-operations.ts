@@ -13,7 +13,7 @@ import { consumeExternalLaunchIntent, flowFileChannelOperations } from "../ipc/o
 import { performApiRequest } from "../api/perform-api-request.js";
 import { probeConnectivity } from "../api/connectivity-probe.js";
 import { takeExternalLaunchIntent } from "../external/launch-intents.js";
-import type { NotificationActivation, TeamMessageNotificationInput } from "../notifications/desktop-notices.js";
+import type { NotificationActivation, TeamMessageNotificationInput } from "../../shared/team-messages/team-messages-records.js";
 import {
   clearAllStagedProfilePhotos,
   clearStagedProfilePhotosForOwner,
@@ -38,7 +38,6 @@ import { clearAccountLocalData } from "./account-clean-up.js";
 import { runAccountResets } from "./account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
-import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessageAttachmentChannelOperations } from "../team-messages/attachments/attachment-channels.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import {
@@ -99,7 +98,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
-    supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),
+    supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0]),
     supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
     ...roundAIChannelOperations({ client: services.client, selections: services.roundAISelections, readSessionUid: services.readSessionUid, opener: services.opener }),
@@ -246,7 +245,7 @@ function noticeChannels(services: AppServices): ChannelOperations {
   return {
     notificationShow: ({ args }) => services.notices.showLocalNotification(args[0]),
     notificationShowTeamMessage: ({ ownerId, args }) => {
-      const input = args[0] as TeamMessageNotificationInput;
+      const input = args[0];
       return services.notices.showTeamMessageNotification(input, () => void activateTeamMessageNotice(services, ownerId, input));
     },
   };

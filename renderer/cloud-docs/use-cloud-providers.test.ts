@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
-import { cardView, providerView } from "./cloud-card-rules.js";
+import { CLOUD_TEXT, cardView, providerView } from "./cloud-card-rules.js";
+import { invalidRequest } from "../../shared/ipc/bridge-result.js";
 
 const state = (provider: "google" | "microsoft") => ({ provider, available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, detail: "" });
 const SNAPSHOT: CloudDocsSnapshot = { google: state("google"), microsoft: state("microsoft") };
@@ -42,6 +43,15 @@ describe("the cloud side of the library page", () => {
     await act(async () => finish({ ok: false, status: 499, data: null, error: "Sign-in was canceled.", code: "access_denied", canceled: true }));
     await waitFor(() => expect(hook.result.current.busy).toBeNull());
     expect(calls.restore).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads a refused sign-out as a failure and keeps the providers' states as they were", async () => {
+    const { library, hook } = setup({ signOut: vi.fn(async () => invalidRequest) });
+    await waitFor(() => expect(hook.result.current.snapshot).toEqual(SNAPSHOT));
+    await act(() => hook.result.current.signOutCloud("google"));
+    expect(hook.result.current.snapshot).toEqual(SNAPSHOT);
+    expect(library.setError).toHaveBeenLastCalledWith(CLOUD_TEXT.signOutFailed);
+    expect(library.setNotice).not.toHaveBeenCalled();
   });
 
   it("leaves the list and banners as they were after a cancelled Google pick, and counts a partial import", async () => {

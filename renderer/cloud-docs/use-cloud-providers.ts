@@ -61,6 +61,8 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
   const restoreCloud = useCallback(async () => {
     try {
       const answer = await calls.restore();
+      // A refused or unavailable restore answers a result record, not a snapshot.
+      if ("ok" in answer) throw new Error(answer.error ?? "no snapshot");
       if (mounted.current) setSnapshot(answer);
     } catch {
       if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.restoreFailed);
@@ -88,7 +90,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
         if (!mounted.current) return;
         if (answer?.data) setSnapshot((current) => updateCloudSnapshot(current, answer.data!));
         if (answer?.ok) setReconnect((current) => ({ ...current, [provider]: false }));
-        if (answer && !answer.ok && !answer.canceled) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
+        if (answer && !answer.ok && !("canceled" in answer && answer.canceled)) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
         if (!answer) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
       } catch {
         if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
@@ -107,6 +109,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       libraryRef.current.setError(null);
       try {
         const state = await calls.signOut(provider);
+        if ("ok" in state) throw new Error(state.error ?? "not signed out");
         if (!mounted.current) return;
         setSnapshot((current) => updateCloudSnapshot(current, state));
         libraryRef.current.setNotice(provider === "google" ? "Google Drive disconnected." : "Microsoft OneDrive disconnected.");

@@ -127,7 +127,7 @@ describe("the stored messages outbox", () => {
   const pending = (clientId: string, body: string, attempts = 0): PendingTeamMessage => ({ conversationId: "c1", clientId, body, kind: "text", payload: { type: "text" }, attempts, createdAt: "2026-01-01T12:00:00.000Z" });
 
   function store(outbox: PendingTeamMessage[]) {
-    let saved: unknown = buildTeamMessagesCacheSnapshot({
+    let saved: Record<string, unknown> = buildTeamMessagesCacheSnapshot({
       revision: 7,
       conversations: [],
       messagesByConversation: new Map([["c1", [message("c1", 1)]]]),
@@ -138,7 +138,7 @@ describe("the stored messages outbox", () => {
     });
     const desktop = {
       loadCache: vi.fn(async () => saved),
-      saveCache: vi.fn(async (_uid: string, snapshot: unknown) => {
+      saveCache: vi.fn(async (_uid: string, snapshot: Record<string, unknown>) => {
         saved = snapshot;
         return true;
       }),

@@ -8,7 +8,6 @@ import { readTeamHubOutbox } from "../team-hub/team-hub-outbox.js";
 import { flushTeamHubOutbox } from "../team-hub/team-hub-outbox-flush.js";
 import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import { flushStoredMessagesOutbox } from "../team-messages/messages-outbox-flush.js";
-import type { PaneDesktop } from "../team-messages/pane/pane-services.js";
 import { teamMessagesApiFromBridge } from "../team-messages/team-messages-api.js";
 import { OutboxRunner, type OutboxFlusher } from "./outbox-runner.js";
 import { onOutboxQueued } from "./outbox-wake.js";
@@ -23,7 +22,7 @@ const hubFlusher: OutboxFlusher = async (uid) => {
 
 const messagesFlusher: OutboxFlusher = async (uid) => {
   const bridge = getBridge();
-  const desktop = bridge?.teamMessages as unknown as PaneDesktop | undefined;
+  const desktop = bridge?.teamMessages;
   if (!bridge?.api || !desktop) return { waiting: false };
   return flushStoredMessagesOutbox(uid, desktop, teamMessagesApiFromBridge(bridge));
 };

@@ -61,7 +61,7 @@ export async function requestSupport(body: ReturnType<typeof encodedBody>["body"
   const onAbort = () => void Promise.resolve(support?.cancel(requestId)).catch(() => undefined);
   signal.addEventListener("abort", onAbort);
   try {
-    return (await support!.chat({ requestId, messages: body.messages, responseLength: body.response_length })) as BridgeResult;
+    return await support!.chat({ requestId, messages: body.messages, responseLength: body.response_length });
   } finally {
     signal.removeEventListener("abort", onAbort);
   }

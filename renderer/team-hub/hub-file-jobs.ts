@@ -8,24 +8,16 @@ import { isRecord } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import { getBridge } from "../bridge.js";
 import { asBridgeResult } from "../stores/session-bridge.js";
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 
-/** The bridge group as the page sees it; every answer is read where it enters. */
-export interface TeamFilesGroup {
-  uploadPrep(input: unknown): Promise<unknown>;
-  uploadPrepDirect(input: unknown): Promise<unknown>;
-  submitAssignment(input: unknown): Promise<unknown>;
-  selectAssignmentAttachments(input: unknown): Promise<unknown>;
-  commitAssignmentAttachment(input: unknown): Promise<unknown>;
-  discardAssignmentAttachment(token: unknown): Promise<unknown>;
-  uploadResource(input: unknown): Promise<unknown>;
-}
+export type TeamFilesGroup = QuarveltonBridge["teamFiles"];
 
 export type TeamFileResult = BridgeResult<unknown> & { canceled: boolean };
 
 export const FILES_UNAVAILABLE = "Secure file upload is unavailable in this window.";
 
 export function bridgeTeamFiles(): TeamFilesGroup | null {
-  const group = (getBridge() as { teamFiles?: TeamFilesGroup } | null)?.teamFiles;
+  const group = getBridge()?.teamFiles;
   return group && typeof group.uploadPrep === "function" ? group : null;
 }
 

@@ -16,7 +16,8 @@ function rig(answer: Partial<BridgeResult<unknown>> = { data: {} }, fileAnswer: 
     jobs.push([name, input]);
     return name === "discardAssignmentAttachment" ? true : fileAnswer;
   });
-  const files: TeamFilesGroup = {
+  // The fakes answer whatever a case needs, well-formed or not.
+  const files = {
     uploadPrep: job("uploadPrep"),
     uploadPrepDirect: job("uploadPrepDirect"),
     submitAssignment: job("submitAssignment"),
@@ -24,7 +25,7 @@ function rig(answer: Partial<BridgeResult<unknown>> = { data: {} }, fileAnswer: 
     commitAssignmentAttachment: job("commitAssignmentAttachment"),
     discardAssignmentAttachment: job("discardAssignmentAttachment"),
     uploadResource: job("uploadResource"),
-  };
+  } as unknown as TeamFilesGroup;
   const api = createTeamHubApi(async (envelope) => {
     sent.push(envelope);
     return { ok: true, status: 200, data: null, error: null, ...answer };

@@ -27,6 +27,7 @@ import {
 } from "../../shared/team-hub/team-link-records.js";
 import { fileJob, requireTeamFiles, type TeamFilesGroup } from "./hub-file-jobs.js";
 import { changedRecord, inputText, pathId, resultData, type HubSender } from "./hub-request-rules.js";
+import type { TeamPrepDirectUploadInput, TeamPrepFileUploadInput } from "../../shared/team-hub/team-file-records.js";
 
 export type PrepDocumentKind = "caseDoc" | "blocks" | "card" | "other";
 
@@ -97,7 +98,7 @@ const PUBLISH_FALLBACK = "Quarvelton could not publish this Team Prep document."
 const MAX_VERSION = 1_000_000_000;
 
 /** Absent stays absent, empty becomes null, an id is tested; one field of the upload record. */
-function withOptionalId(record: Record<string, unknown>, key: string, value: OptionalId, context: string): void {
+function withOptionalId(record: Pick<TeamPrepFileUploadInput, "groupId" | "folderId">, key: "groupId" | "folderId", value: OptionalId, context: string): void {
   if (value === undefined) return;
   record[key] = value === null || value === "" ? null : pathId(value, context);
 }
@@ -106,14 +107,14 @@ function validVersion(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= MAX_VERSION ? value : null;
 }
 
-export function prepFileUploadInput(input: PrepFileUploadRequest): Record<string, unknown> {
+export function prepFileUploadInput(input: PrepFileUploadRequest): TeamPrepFileUploadInput {
   const expectedUid = pathId(input?.expectedUid, "user id");
   const expectedTeamId = pathId(input?.expectedTeamId, "team id");
   const title = inputText(input?.title ?? "", TEAM_HUB_LIMITS.titleScalars, "Title", false);
   const documentId = input?.documentId ? pathId(input.documentId, "prep document id") : null;
   const expectedVersion = documentId === null ? null : validVersion(input.expectedVersion);
   if (documentId !== null && expectedVersion === null) throw new TeamHubError("Refresh Team Prep before publishing a new version.");
-  const record: Record<string, unknown> = { expectedUid, expectedTeamId, title, kind: input.kind, documentId, expectedVersion };
+  const record: TeamPrepFileUploadInput = { expectedUid, expectedTeamId, title, kind: input.kind, documentId, expectedVersion };
   withOptionalId(record, "groupId", input.groupId, "group id");
   withOptionalId(record, "folderId", input.folderId, "folder id");
   record.preferredPrepDocumentId = input.preferredPrepDocumentId ? pathId(input.preferredPrepDocumentId, "personal prep document id") : null;
@@ -146,7 +147,7 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
 
     async uploadPrepBytes(input) {
       const group = requireTeamFiles(files);
-      const record: Record<string, unknown> = {
+      const record: TeamPrepDirectUploadInput = {
         ...input,
         expectedUid: pathId(input?.expectedUid, "user id"),
         expectedTeamId: pathId(input?.expectedTeamId, "team id"),

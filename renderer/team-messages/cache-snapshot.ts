@@ -10,7 +10,8 @@ import { wireConversation, wireMessage } from "./message-wire.js";
 
 const MAX_CACHED_CONVERSATIONS = 500;
 
-export interface TeamMessagesCacheSnapshot {
+// A type, not an interface: it crosses the bridge as the cache channel's plain record.
+export type TeamMessagesCacheSnapshot = {
   version: 1;
   revision: number;
   updatedAt: string;
@@ -20,7 +21,7 @@ export interface TeamMessagesCacheSnapshot {
   historyHasMoreByConversation: Record<string, boolean>;
   accessOrder: string[];
   outbox: PendingTeamMessage[];
-}
+};
 
 export interface TeamMessagesHydratedCache {
   revision: number;

@@ -15,7 +15,8 @@ const answer = (width: number, height: number, mime = "image/png") => ({ ok: tru
 
 function harness(respond: (request: Record<string, unknown>) => unknown = () => answer(100, 100)) {
   const load = vi.fn(async (request: Record<string, unknown>) => respond(request));
-  const bridge: MessageMediaBridge = { load, cancel: vi.fn(async () => true), reset: vi.fn(async () => undefined) };
+  // The answers include malformed previews on purpose, so the fake is not held to the channel's type.
+  const bridge: MessageMediaBridge = { load: load as unknown as MessageMediaBridge["load"], cancel: vi.fn(async () => true), reset: vi.fn(async () => true) };
   const live = new Set<string>();
   let n = 0;
   const urls = {

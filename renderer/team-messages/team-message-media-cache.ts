@@ -3,6 +3,8 @@
  * least recently used first, bounded by count and by an estimate of decoded memory. It serves
  * one account at a time and drops everything, on both sides, when the account changes.
  */
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import type { TeamMessageMediaRequest } from "../../shared/team-messages/team-messages-records.js";
 import { getBridge } from "../bridge.js";
 import type { TeamMessageAttachmentItem } from "./message-records.js";
 
@@ -29,16 +31,8 @@ interface Entry extends CachedMessageImage {
   cost: number;
 }
 
-interface MediaAnswer {
-  ok?: unknown;
-  data?: { bytes?: unknown; mime?: unknown; width?: unknown; height?: unknown; sourceBytes?: unknown } | null;
-}
 
-export interface MessageMediaBridge {
-  load(request: Record<string, unknown>): Promise<unknown>;
-  cancel(requestId: string): Promise<unknown>;
-  reset(): Promise<unknown>;
-}
+export type MessageMediaBridge = QuarveltonBridge["teamMessageMedia"];
 
 export interface ObjectUrls {
   create(blob: Blob): string;
@@ -46,12 +40,12 @@ export interface ObjectUrls {
 }
 
 export function browserBridge(): MessageMediaBridge {
-  const group = getBridge()?.teamMessageMedia as unknown as MessageMediaBridge | undefined;
+  const group = getBridge()?.teamMessageMedia;
   if (!group) {
     return {
       load: async () => ({ ok: false, status: 503, data: null, error: "Message image previews are unavailable.", code: "media_unavailable" }),
       cancel: async () => false,
-      reset: async () => undefined,
+      reset: async () => false,
     };
   }
   return group;
@@ -89,8 +83,9 @@ export function validAttachment(item: TeamMessageAttachmentItem, conversationId:
   );
 }
 
-function validResult(answer: unknown, side: number): { bytes: Uint8Array; width: number; height: number } | null {
-  const { ok, data } = (answer ?? {}) as MediaAnswer;
+/** A preview within this cache's own bounds for the side it is drawn at. */
+function validResult(answer: Awaited<ReturnType<MessageMediaBridge["load"]>>, side: number): { bytes: Uint8Array; width: number; height: number } | null {
+  const { ok, data } = answer;
   if (ok !== true || !data) return null;
   const { bytes, mime, width, height, sourceBytes } = data;
   if (!(bytes instanceof Uint8Array) || bytes.length < 1 || bytes.length > TEAM_MESSAGE_MEDIA_CACHE_LIMITS.previewBytes) return null;
@@ -168,7 +163,7 @@ export class TeamMessageMediaCache {
     return { url: entry.url, width: entry.width, height: entry.height };
   }
 
-  private loadKey(key: string, side: number, request: (requestId: string) => Record<string, unknown>): Promise<CachedMessageImage | null> {
+  private loadKey(key: string, side: number, request: (requestId: string) => TeamMessageMediaRequest): Promise<CachedMessageImage | null> {
     const cached = this.cachedImage(key);
     if (cached) return Promise.resolve(cached);
     const running = this.inflight.get(key);

@@ -3,7 +3,7 @@ import { Button, Divider, Text, ToggleButton, makeStyles, tokens } from "@fluent
 import { ArrowSyncRegular, BookOpenRegular, HandRightRegular, PersonSupportRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { PRODUCT_SITE_URL } from "../../shared/updates/product-addresses.js";
-import { isUpdateStatus, UPDATE_CHANNELS } from "../../shared/updates/update-status.js";
+import { isUpdateStatus, UPDATE_CHANNELS, type UpdateChannel } from "../../shared/updates/update-status.js";
 import { getBridge } from "../bridge.js";
 import { openUrl } from "../shell/open-url.js";
 import { AIUsageCard, SettingRow, SettingsCard, SettingsHeader, SettingsSwitch } from "../settings/SettingsWidgets.js";
@@ -83,7 +83,7 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
       setWriteFailure(autoDownloadNotSaved(!enabled));
     }
   };
-  const setChannel = async (value: string) => {
+  const setChannel = async (value: UpdateChannel) => {
     setWriteFailure(null);
     const before = channel;
     try {

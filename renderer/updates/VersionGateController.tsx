@@ -6,7 +6,7 @@
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, MessageBar, MessageBarActions, MessageBarBody, MessageBarTitle, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { DismissRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import type { UpdateStatus, VersionGateInfo } from "../../shared/updates/update-status.js";
+import type { VersionGateInfo } from "../../shared/updates/update-status.js";
 import { getBridge } from "../bridge.js";
 import { useHeldFocus } from "../focus/hold-focus.js";
 import { useApp } from "../shell/app-store-port.js";
@@ -60,7 +60,7 @@ export function VersionGateController(): ReactElement | null {
   const install = async () => {
     const updates = getBridge()?.updates;
     try {
-      const status = (await updates?.check()) as UpdateStatus | undefined;
+      const status = await updates?.check();
       if (status?.kind === "available" || status?.kind === "downloaded") {
         void Promise.resolve(updates?.download()).catch(() => undefined);
         return;

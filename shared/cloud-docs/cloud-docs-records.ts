@@ -79,6 +79,23 @@ export interface FlowCloudBinding {
 }
 
 
+/** A sign-in: the provider's state once connected, or why not (a closed browser is `canceled`). */
+export type CloudConnectResult =
+  | { ok: true; status: 200; data: CloudDocsConnectionState; error: null; canceled: false }
+  | (CloudFail & { canceled: boolean });
+
+/** A OneDrive folder to list, or a search; without either, the drive's root. */
+export interface OneDriveBrowseInput {
+  driveId?: string;
+  folderId?: string;
+  query?: string;
+}
+
+export interface OneDriveAddInput {
+  driveId: string;
+  itemId: string;
+}
+
 export type FolderPickResult =
   | { ok: true; status: 200; data: FlowCloudLocation; error: null; canceled: false }
   | { ok: true; status: 200; data: null; error: null; canceled: true }

@@ -19,7 +19,10 @@ export interface BridgeResult<T = unknown> {
 export const INVALID_REQUEST_MESSAGE = "Invalid desktop request.";
 export const NOT_IMPLEMENTED_MESSAGE = "This part of Quarvelton isn't available in this build yet.";
 
-export const invalidRequest: Readonly<BridgeResult<never>> = Object.freeze({ ok: false, status: 400, data: null, error: INVALID_REQUEST_MESSAGE });
+/** A refusal or an unavailable subsystem, where a channel otherwise answers a record of its own. */
+export type RefusedRequest = Readonly<BridgeResult<never> & { ok: false }>;
+
+export const invalidRequest: RefusedRequest = Object.freeze({ ok: false, status: 400, data: null, error: INVALID_REQUEST_MESSAGE });
 
 /** The refusal of the four scouting channels, in the shape of their normal answer. */
 export const invalidScoutingRequest = deepFreeze({
@@ -30,7 +33,7 @@ export const invalidScoutingRequest = deepFreeze({
 });
 
 /** What a channel answers while the subsystem behind it is not part of this build. */
-export const notImplementedResult: Readonly<BridgeResult<never>> = Object.freeze({
+export const notImplementedResult: RefusedRequest = Object.freeze({
   ok: false,
   status: 501,
   data: null,

@@ -58,6 +58,11 @@ export function event<const C extends string>(name: C): EventChannel<unknown, C>
   return { kind: "event", name };
 }
 
+/** An event whose listener gets the payload the privileged side sends in that type. */
+export function typedEvent<T>() {
+  return <const C extends string>(name: C): EventChannel<T, C> => ({ kind: "event", name });
+}
+
 /** An event that announces and carries nothing. */
 export function announcement<const C extends string>(name: C): EventChannel<void, C> {
   return { kind: "event", name, bare: true };

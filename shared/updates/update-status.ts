@@ -1,6 +1,8 @@
 /** The updater's status and the version gate's result, as both processes read them. */
 import { parseAppBuild } from "./app-build.js";
 
+export type UpdateChannel = "stable" | "beta";
+
 export type UpdateKind = "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
 
 export interface UpdateStatus {
@@ -9,7 +11,7 @@ export interface UpdateStatus {
   percent: number | null;
   message: string | null;
   autoDownload: boolean;
-  channel: "stable" | "beta";
+  channel: UpdateChannel;
   supported: boolean;
   canCheck: boolean;
   lastCheckedAt: number | null;

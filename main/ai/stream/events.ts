@@ -1,23 +1,9 @@
 /** The records a page receives about one AI turn, and the error records built from server objects. */
 import { boundedText } from "../../../shared/text/text-bounds.js";
+import type { AIStreamErrorEvent, AIStreamEvent } from "../../../shared/ai/ai-channel-records.js";
 
-export type AIStreamEvent =
-  | { requestId: string; kind: "status"; phase: string; detail: string | null }
-  | { requestId: string; kind: "delta"; text: string }
-  | { requestId: string; kind: "replace"; text: string }
-  | { requestId: string; kind: "final"; data: unknown; streamed: boolean }
-  | AIStreamErrorEvent
-  | { requestId: string; kind: "cancelled" };
+export type { AIStreamErrorEvent, AIStreamEvent };
 
-export interface AIStreamErrorEvent {
-  requestId: string;
-  kind: "error";
-  status: number;
-  code: string | null;
-  message: string;
-  data: unknown;
-  streamed: boolean;
-}
 
 export type AIStreamEmit = (event: AIStreamEvent) => void;
 

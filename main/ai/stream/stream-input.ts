@@ -3,20 +3,10 @@ import { desktopApiPolicyFor } from "../../api/policy-table.js";
 import { validateJSONTree } from "./bounded-json.js";
 import { AIStreamFailure, invalidStreamRequest } from "./failures.js";
 import { AI_STREAM_LIMITS, ALLOWED_BODY_KEYS, CHAT_ID_PATTERN, REQUEST_ID_PATTERN, UID_PATTERN } from "./limits.js";
+import type { AIStreamStartInput, AIStreamTurnBody as AIChatTurnBody } from "../../../shared/ai/ai-channel-records.js";
 
-export interface AIChatTurnBody {
-  chat_id: string;
-  client_turn_id: string;
-  user_message: string;
-  mode?: unknown;
-  [key: string]: unknown;
-}
+export type { AIChatTurnBody, AIStreamStartInput };
 
-export interface AIStreamStartInput {
-  requestId: string;
-  expectedUid: string;
-  body: AIChatTurnBody;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const matches = (value: unknown, pattern: RegExp): value is string => typeof value === "string" && pattern.test(value);

@@ -41,7 +41,7 @@ export const TEAM_ROWS: readonly AnyChannelRow[] = [
     checks: [isTeamMessageAttachmentDownloadInput, (target) => narrowAttachmentSaveTarget(target) !== null],
     refusal: invalidRequest,
     // Only the fields the receiving side needs cross on.
-    narrow: ([input, target]) => [input, narrowAttachmentSaveTarget(target)],
+    narrow: ([input, target]) => [input, narrowAttachmentSaveTarget(target)!],
   },
   { key: "teamMessagesInboxConnect", count: "no-more", checks: [isPlainId], refusal: false },
   { key: "teamMessagesInboxDisconnect", count: "exactly", checks: [], refusal: false },

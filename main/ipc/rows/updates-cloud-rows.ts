@@ -1,5 +1,6 @@
 /** Rows of the updater, version gate and cloud document channels. */
-import { NOT_IMPLEMENTED_MESSAGE, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
+import { NOT_IMPLEMENTED_MESSAGE, deepFreeze, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
+import type { PrepImportResult } from "../../../shared/prep-library/prep-records.js";
 import type { AnyChannelRow, ChannelRow, KeysWithArgs } from "../channel-row.js";
 import { isUpdateChannel } from "../validators/ai.js";
 import {
@@ -16,7 +17,7 @@ import { unavailableCloudDocsConnectionState, unavailableCloudDocsSnapshot, unav
 const firstIsTrue = ([first]: readonly unknown[]): [boolean] => [first === true];
 
 /** An import that found nothing to import, saying why. */
-export const unavailableImport = Object.freeze({ ok: false, canceled: false, documents: [] as unknown[], errors: Object.freeze([NOT_IMPLEMENTED_MESSAGE]) });
+export const unavailableImport: PrepImportResult = deepFreeze({ ok: false, canceled: false, documents: [], errors: [NOT_IMPLEMENTED_MESSAGE] });
 
 /** A channel that answers the updater's `UpdateStatus`. */
 const statusRow = <K extends KeysWithArgs<[]>>(key: K) => ({ key, count: "extra-ignored", checks: [], refusal: notImplementedResult, unavailableRecord: unavailableUpdateStatus }) as unknown as ChannelRow<K>;

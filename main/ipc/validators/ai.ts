@@ -1,4 +1,5 @@
 /** Checks of the round AI and support chat channels. */
+import type { UpdateChannel } from "../../../shared/updates/update-status.js";
 import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken, isRecord, isUnits } from "./primitives.js";
 
 const SUPPORT_REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -61,6 +62,6 @@ export function isSupportChatInput(value: unknown): boolean {
   return total <= 15_500;
 }
 
-export function isUpdateChannel(value: unknown): value is "stable" | "beta" {
+export function isUpdateChannel(value: unknown): value is UpdateChannel {
   return value === "stable" || value === "beta";
 }

@@ -45,41 +45,18 @@ export function mimeForFile(filePath: string): string {
 export const uploadLimitFor = (mime: string) => (mime.startsWith("image/") ? MAX_CHAT_IMAGE_BYTES : MAX_CHAT_FILE_BYTES);
 export const tooLargeMessage = (mime: string) => (mime.startsWith("image/") ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
 
-export interface TeamMessageAttachmentItem {
-  r2Key: string;
-  name: string;
-  mime: string;
-  size: number;
-  url: string;
-}
 
-export interface TeamMessageAttachmentDropInput {
-  conversationId: string;
-  fileName: string;
-  mime: string;
-  bytes: Uint8Array;
-}
+import type { DownloadResult, SaveResult, TeamMessageAttachmentItem, UploadResult } from "../../../shared/team-messages/team-messages-records.js";
 
-export interface TeamMessageAttachmentDownloadInput {
-  conversationId: string;
-  name: string;
-  size: number;
-  url: string;
-}
-
-export type TeamMessageAttachmentSaveTarget = { kind: "prep_library" } | { kind: "temp_folder"; flowId: string };
-
-export type UploadResult =
-  | { ok: true; canceled: false; status: number; data: TeamMessageAttachmentItem; error: null }
-  | { ok: false; canceled: boolean; status: number; data: null; error: string | null; code?: string };
-
-export type DownloadResult =
-  | { ok: true; canceled: false; status: 200; fileName: string; error: null }
-  | { ok: false; canceled: boolean; status: number; fileName: string | null; error: string | null; code?: string };
-
-export type SaveResult =
-  | { ok: true; status: 200; data: { destination: TeamMessageAttachmentSaveTarget["kind"]; name: string }; error: null }
-  | { ok: false; status: number; data: null; error: string; code?: string };
+export type {
+  DownloadResult,
+  SaveResult,
+  TeamMessageAttachmentDownloadInput,
+  TeamMessageAttachmentDropInput,
+  TeamMessageAttachmentItem,
+  TeamMessageAttachmentSaveTarget,
+  UploadResult,
+} from "../../../shared/team-messages/team-messages-records.js";
 
 export type TeamMessageAttachmentResult = UploadResult | DownloadResult | SaveResult;
 

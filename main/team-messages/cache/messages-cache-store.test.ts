@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cachePath, loadTeamMessagesCache, saveTeamMessagesCache, type CacheSession, type MessagesCacheDeps } from "./messages-cache-store.js";
-import { parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
+import { parseTeamMessagesCacheRecord } from "./snapshot-rules.js";
 
 const textEntry = (fields: Record<string, unknown> = {}) => ({
   conversationId: "c1",
@@ -55,7 +55,7 @@ describe("snapshot rules", () => {
   ])("%s: passes %s", (_name, fields, passes) => {
     const value = snapshot(1, fields);
     if ("selectedConversationId" in fields && fields.selectedConversationId === undefined) delete value.selectedConversationId;
-    expect(parseTeamMessagesCacheSnapshot(value) !== null).toBe(passes);
+    expect(parseTeamMessagesCacheRecord(value) !== null).toBe(passes);
   });
 });
 

@@ -14,7 +14,8 @@ import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
-import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, UID_PATTERN, parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
+import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, UID_PATTERN, parseTeamMessagesCacheRecord } from "./snapshot-rules.js";
+import type { TeamMessagesCacheSaveAnswer, TeamMessagesCacheRecord } from "../../../shared/team-messages/team-messages-records.js";
 
 export const CACHE_FILE_NAME = "cache.json";
 
@@ -33,14 +34,8 @@ export interface MessagesCacheDeps {
  * learns the stored revision and numbers its next save above it, instead of being refused for
  * good after a load that failed.
  */
-export interface StaleCacheRevision {
-  saved: false;
-  storedRevision: number;
-}
 
-export type TeamMessagesCacheSaveAnswer = boolean | StaleCacheRevision;
-
-type Snapshot = Record<string, unknown>;
+type Snapshot = TeamMessagesCacheRecord;
 
 const LEFTOVER = /^cache\.json\.\d+\.[0-9a-f-]{36}\.(tmp|backup)$/;
 
@@ -59,7 +54,7 @@ export function sameSession(a: CacheSession | null, b: CacheSession | null): boo
 export async function readFileSnapshot(file: string): Promise<Snapshot | null> {
   const read = await readBoundedRegularFile(file, MAX_CACHE_BYTES, { followLinks: false });
   if (read.kind !== "ok") return null;
-  return parseTeamMessagesCacheSnapshot(boundedJsonOrNull(read.bytes, { prescan: CACHE_JSON_PRESCAN }));
+  return parseTeamMessagesCacheRecord(boundedJsonOrNull(read.bytes, { prescan: CACHE_JSON_PRESCAN }));
 }
 
 const queueKey = (uid: string) => `team-messages-cache:${uid}`;
@@ -99,7 +94,7 @@ export async function loadTeamMessagesCache(deps: MessagesCacheDeps, uid: unknow
 
 export async function saveTeamMessagesCache(deps: MessagesCacheDeps, uid: unknown, snapshot: unknown): Promise<TeamMessagesCacheSaveAnswer> {
   if (typeof uid !== "string" || !UID_PATTERN.test(uid)) return false;
-  const checked = parseTeamMessagesCacheSnapshot(snapshot);
+  const checked = parseTeamMessagesCacheRecord(snapshot);
   if (!checked) return false;
   let encoded: Buffer;
   try {

@@ -129,7 +129,7 @@ export function validJsonTree(root: unknown): boolean {
 export const CACHE_JSON_PRESCAN = storedJsonPrescan({ maxDepth: MAX_JSON_DEPTH, maxNodes: MAX_JSON_NODES });
 
 /** The value itself when every rule holds, else null. */
-export function parseTeamMessagesCacheSnapshot(value: unknown): Json | null {
+export function parseTeamMessagesCacheRecord(value: unknown): Json | null {
   if (!isPlainObject(value)) return null;
   const keys = ["version", "revision", "updatedAt", "conversations", "messagesByConversation", "historyHasMoreByConversation", "accessOrder", "outbox"];
   if (!hasExactKeys(value, keys, ["selectedConversationId"])) return null;

@@ -11,6 +11,7 @@ import type { OutputInfo } from "sharp";
 import { scaledSize } from "../../profile/prepare-profile-jpeg.js";
 import { fitsDirectDecode, MAX_DIRECT_DECODE_PIXELS, MAX_IMAGE_EDGE, MAX_IMAGE_PIXELS, type TeamMessageImageMetadata } from "./image-inspection.js";
 import { ensureSafeDirectory } from "./safe-directory.js";
+import type { TeamMessageMediaPreview } from "../../../shared/team-messages/team-messages-records.js";
 
 export const MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 export const THUMBNAIL_TIMEOUT_MS = 15_000;
@@ -18,13 +19,6 @@ export const DECODE_TEMP_DIRECTORY = "Quarvelton-Messages-Decode";
 /** About a factor of 1.083 between the preview's and the source's aspect ratios. */
 const ASPECT_TOLERANCE = 0.08;
 
-export interface TeamMessageMediaPreview {
-  bytes: Uint8Array;
-  mime: "image/png";
-  width: number;
-  height: number;
-  sourceBytes: number;
-}
 
 /** Decoded pixels, as sharp gives them. */
 export interface DecodedImage {

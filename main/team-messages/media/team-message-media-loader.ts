@@ -7,35 +7,22 @@
 import type { AccountSession } from "../../api/account-session.js";
 import { isTeamMessageMediaRequest } from "../../ipc/validators/team.js";
 import { inspectedImageMetadata, normalizedMime } from "./image-inspection.js";
-import { DEFAULT_PREVIEW_DEPS, safelyDownsampledPng, type PreviewDeps, type TeamMessageMediaPreview } from "./image-preview.js";
+import { DEFAULT_PREVIEW_DEPS, safelyDownsampledPng, type PreviewDeps } from "./image-preview.js";
 import { SUPPORTED_MIME, validatedAttachmentUrl, validatedAvatarUrl } from "./media-url.js";
 import { ImageBodyFailure, readImageBody } from "./read-image-body.js";
 import { messageCacheRoot, pruneTemporaryMessageThumbnails, readDiskPreview, writeDiskPreview } from "./thumbnail-disk-cache.js";
+import type { TeamMessageMediaRequest, TeamMessageMediaResult } from "../../../shared/team-messages/team-messages-records.js";
 
 export const MAX_AVATAR_SOURCE_BYTES = 8 * 1024 * 1024;
 export const MAX_ATTACHMENT_SOURCE_BYTES = 25 * 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 45_000;
+export type { TeamMessageMediaRequest, TeamMessageMediaResult } from "../../../shared/team-messages/team-messages-records.js";
+
 const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const AVATAR_SIDE = 512;
 const ATTACHMENT_SIDE = 1200;
 
-export type TeamMessageMediaRequest =
-  | { requestId: string; expectedUid: string; kind: "avatar"; url: string }
-  | {
-      requestId: string;
-      expectedUid: string;
-      kind: "attachment";
-      conversationId: string;
-      r2Key: string;
-      name: string;
-      mime: string;
-      size: number;
-      url: string;
-    };
 
-export type TeamMessageMediaResult =
-  | { ok: true; status: number; data: TeamMessageMediaPreview; error: null }
-  | { ok: false; status: number; data: null; error: string; code: string };
 
 type CancelReason = "cancelled" | "reset" | "replaced" | "timeout";
 

@@ -10,7 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { currentUid, NO_FOLLOW } from "../../../shared/node/owner-only-directory.js";
 import { pngMetadata } from "./image-inspection.js";
-import { directlyDownsampledPng, MAX_OUTPUT_BYTES, type TeamMessageMediaPreview } from "./image-preview.js";
+import type { TeamMessageMediaPreview } from "../../../shared/team-messages/team-messages-records.js";
+import { directlyDownsampledPng, MAX_OUTPUT_BYTES } from "./image-preview.js";
 import { ensureSafeDirectory, isSafeDirectory } from "./safe-directory.js";
 
 export const DISK_CACHE_DIRECTORY = "Quarvelton-Messages-Thumbs";

@@ -4,6 +4,7 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { isPlainObject } from "../cache/snapshot-rules.js";
+import type { TeamMessagesSocketFrame } from "../../../shared/team-messages/team-messages-records.js";
 
 export const MAX_FRAME_BYTES = 65_536;
 export const MAX_OUTGOING_BYTES = 4096;
@@ -26,10 +27,7 @@ export const OVERSIZED_MESSAGE = "Messages connection sent an oversized frame an
 
 export type MessagesSocketTarget = { kind: "inbox" } | { kind: "conversation"; conversationId: string; lastSeq: number };
 
-export interface TeamMessagesSocketFrame {
-  event: string;
-  data: Record<string, unknown>;
-}
+export type { TeamMessagesSocketFrame };
 
 export const isSequence = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 

@@ -6,12 +6,8 @@
 import { isPlainObject } from "../cache/snapshot-rules.js";
 import { MessagesSocketConnection, type MessagesSocketPorts } from "./messages-socket-connection.js";
 import { CONVERSATION_PATTERN, USER_ID_PATTERN, isSequence, type TeamMessagesSocketFrame } from "./socket-frames.js";
+import type { ConversationSocketInput } from "../../../shared/team-messages/team-messages-records.js";
 
-export interface ConversationSocketInput {
-  expectedUserId: string;
-  conversationId: string;
-  lastSeq: number;
-}
 
 export interface HubPorts extends Omit<MessagesSocketPorts, "deliver"> {
   deliver(channel: "inbox" | "conversation", pageId: number, frame: TeamMessagesSocketFrame): void;

@@ -6,25 +6,11 @@
 import { performApiRequest } from "../../api/perform-api-request.js";
 import { readSession, readSignedFile, sameSession, timeoutReason, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
 import { DEFAULT_FILE_NAME, parseSignedDownloadUrl, teamPrepFileName, TEAM_PREP_MAX_BYTES, TEAM_PREP_TIMEOUT_MS, TeamPrepFileError, validatePayload } from "./team-prep-file-rules.js";
+import type { TeamFileOpenRequest, TeamFileSource } from "../../../shared/team-hub/team-file-records.js";
 
-export const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"] as const;
-export type TeamFileSource = (typeof TEAM_FILE_SOURCES)[number];
+export const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"] as const satisfies readonly TeamFileSource[];
 
-export interface TeamFileOpenRequest {
-  action: "open_team_file";
-  file: {
-    expectedUid: string;
-    source: TeamFileSource;
-    /** The assignment, or the resource. */
-    ownerId: string;
-    /** The student of a turn-in, the reference file of an assignment; null for a resource. */
-    itemId: string | null;
-    fileName: string | null;
-    size: number | null;
-    /** An earlier version of a turn-in; null for the current one and for other files. */
-    version: number | null;
-  };
-}
+
 
 /** The server route that answers the signed link; ids were checked to be plain ids. */
 export function teamFileLinkPath(file: TeamFileOpenRequest["file"]): string {

@@ -20,23 +20,8 @@ import {
   UNSUPPORTED_TYPE,
   validatePayload,
 } from "./team-prep-file-rules.js";
+import type { TeamPrepFileActionRequest } from "../../../shared/team-hub/team-file-records.js";
 
-export type TeamPrepAction = "open" | "add_to_prep" | "download";
-
-export interface TeamPrepFileActionRequest {
-  action: TeamPrepAction;
-  document: {
-    expectedUid: string;
-    expectedTeamId: string;
-    documentId: string;
-    title: string;
-    fileName: string | null;
-    contentType: string | null;
-    size: number | null;
-    version: number;
-    uploaderName: string | null;
-  };
-}
 
 export interface TeamPrepPayload {
   bytes: Uint8Array;

@@ -8,7 +8,7 @@ import { FakeExternalOpener, FakeFileDialogs } from "../../host/ports/fakes.js";
 import { listPrepDocuments } from "../../prep-library/list-documents.js";
 import { PREVIEW_ROOT_NAME } from "./preview-store.js";
 import { performTeamPrepFileAction, type TeamPrepFileDeps } from "./team-prep-file-action.js";
-import type { TeamPrepAction } from "./team-prep-download.js";
+import type { TeamPrepAction } from "../../../shared/team-hub/team-file-records.js";
 
 const TEAM = "team-1";
 const PDF = new TextEncoder().encode("%PDF-1.7 evidence");

@@ -10,13 +10,15 @@ import type { PrepLibraryContext } from "../../prep-library/account-fence.js";
 import { addTeamPrepDocument } from "../../prep-library/import/managed-add.js";
 import { teamPrepSourceFor } from "../../prep-library/import/team-prep-source.js";
 import { isTeamFileOpenInput, isTeamPrepFileActionInput } from "../../ipc/validators/team.js";
-import { assertSameAccount, downloadTeamFile, type TeamFileOpenRequest } from "./team-file-open.js";
-import { assertCurrentActionScope, downloadPayload, type TeamPrepDownloadDeps, type TeamPrepFileActionRequest, type TeamPrepPayload } from "./team-prep-download.js";
+import { assertSameAccount, downloadTeamFile } from "./team-file-open.js";
+import { assertCurrentActionScope, downloadPayload, type TeamPrepDownloadDeps, type TeamPrepPayload } from "./team-prep-download.js";
 import { cleanupTeamPrepPreviewStore, ensurePreviewRoot, serializePreview, writeMarkOfTheWeb, writePreviewFile, type PreviewStoreDeps } from "./preview-store.js";
 import { installFileAtomically } from "./install-file.js";
 import { EDITABLE_EXTENSIONS, MAX_ERROR_UNITS, OLE_EXTENSIONS, teamPrepFileName, TeamPrepFileError } from "./team-prep-file-rules.js";
 import { rm } from "node:fs/promises";
 import { platformWords } from "../../../shared/platform/platform-words.js";
+import type { TeamFileOpenRequest, TeamPrepFileActionRequest, TeamPrepFileActionResult } from "../../../shared/team-hub/team-file-records.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 
 export interface TeamPrepFileDeps extends TeamPrepDownloadDeps, PreviewStoreDeps {
   dialogs: FileDialogPort;
@@ -27,13 +29,10 @@ export interface TeamPrepFileDeps extends TeamPrepDownloadDeps, PreviewStoreDeps
   writeMark?: (filePath: string) => Promise<void>;
 }
 
-export type TeamPrepFileActionResult =
-  | { ok: true; canceled: false; status: 200; error: null; data: { outcome: "saved" | "opened_prep" | "opened_preview"; fileName: string; prepDocument: unknown } }
-  | { ok: false; canceled: boolean; status: number; data: null; error: string | null; code?: string };
 
 const CANCELED: TeamPrepFileActionResult = Object.freeze({ ok: false, canceled: true, status: 0, data: null, error: null });
 
-const success = (outcome: "saved" | "opened_prep" | "opened_preview", fileName: string, prepDocument: unknown = null): TeamPrepFileActionResult => ({
+const success = (outcome: "saved" | "opened_prep" | "opened_preview", fileName: string, prepDocument: PrepLibraryDocument | null = null): TeamPrepFileActionResult => ({
   ok: true,
   canceled: false,
   status: 200,

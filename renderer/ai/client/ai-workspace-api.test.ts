@@ -20,19 +20,20 @@ function fakeBridge(options: { answer?: (envelope: Envelope) => unknown; events?
     prepIndex: { readBlock: async (id) => options.blocks?.[id] ?? null },
   };
   if (options.stream !== false) {
+    // The replayed events and answers include malformed ones on purpose.
     bridge.aiStream = {
-      start: async (input) => {
+      start: async (input): Promise<never> => {
         starts.push(input);
         for (const event of options.events?.(input.requestId) ?? []) for (const listener of [...listeners]) listener(event);
-        return options.terminal?.(input.requestId) ?? { requestId: input.requestId, kind: "final", data: { message: "Streamed." }, streamed: true };
+        return (options.terminal?.(input.requestId) ?? { requestId: input.requestId, kind: "final", data: { message: "Streamed." }, streamed: true }) as never;
       },
       cancel: async (requestId) => {
         cancels.push(requestId);
         return true;
       },
       onEvent: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
+        listeners.add(listener as (event: unknown) => void);
+        return () => listeners.delete(listener as (event: unknown) => void);
       },
     };
   }

@@ -2,6 +2,7 @@
  * The page's one way to the server's AI chats: list, create, open and delete chats, and send one
  * turn, streamed through the privileged process's stream manager or buffered. It keeps no state.
  */
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { AIWorkspaceError, abortError, throwIfAborted } from "../records/ai-errors.js";
@@ -51,7 +52,8 @@ export interface AIStreamControl {
   onStream?: (update: AIStreamUpdate) => void;
 }
 
-export interface AIChatTurnBody {
+// A type, not an interface: it crosses the bridge as the stream channel's plain record.
+export type AIChatTurnBody = {
   chat_id: string;
   user_message: string;
   client_turn_id: string;
@@ -65,7 +67,7 @@ export interface AIChatTurnBody {
   mode?: AIMode;
   flow_context?: AIFlowContext | { format: string };
   attached_file?: { name: string; mime: string; text?: string; data?: string };
-}
+};
 
 /** What an agent turn is given; the agent tool loop supplies the runner. */
 export interface AgentTurnRequest {
@@ -89,11 +91,7 @@ type ApiEnvelope = { method: "GET" | "POST" | "DELETE"; path: string; body?: unk
 /** The parts of the bridge object the client calls. */
 export interface AIWorkspaceBridge {
   api: { request(envelope: ApiEnvelope): Promise<unknown> };
-  aiStream?: {
-    start(input: { requestId: string; expectedUid: string; body: AIChatTurnBody }): Promise<unknown>;
-    cancel(requestId: string): Promise<unknown>;
-    onEvent(listener: (event: unknown) => void): () => void;
-  };
+  aiStream?: QuarveltonBridge["aiStream"];
   prepIndex?: PrepBlockReader;
 }
 
@@ -164,7 +162,7 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
   const requestId = crypto.randomUUID();
   const { signal, onStream } = control;
   const unsubscribe = stream.onEvent((event) => {
-    if (!isRecord(event) || event.requestId !== requestId) return;
+    if (event.requestId !== requestId) return;
     const update = streamUpdate(event);
     if (update) onStream?.(update);
   });
@@ -179,16 +177,14 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
     throwIfAborted(signal);
     const terminal = await stream.start({ requestId, expectedUid: input.expectedUid, body });
     throwIfAborted(signal);
-    const record = isRecord(terminal) ? terminal : {};
-    if (record.kind === "cancelled") throw abortError();
-    if (record.kind === "error") {
-      const status = typeof record.status === "number" ? record.status : 0;
-      const code = typeof record.code === "string" ? record.code : null;
-      const message = typeof record.message === "string" && record.message !== "" ? record.message : "Quarvelton AI could not complete that request.";
-      throw new AIWorkspaceError(message, { status, code, offline: status === 0 && code === "stream_transport_failed" });
+    if (!("kind" in terminal)) throw new AIWorkspaceError(terminal.error || "Quarvelton AI could not complete that request.", terminal);
+    if (terminal.kind === "cancelled") throw abortError();
+    if (terminal.kind === "error") {
+      const { status, code } = terminal;
+      throw new AIWorkspaceError(terminal.message || "Quarvelton AI could not complete that request.", { status, code, offline: status === 0 && code === "stream_transport_failed" });
     }
-    if (record.kind !== "final") throw new AIWorkspaceError("Quarvelton AI could not complete that request.");
-    return parseTurnReply(record.data, input.mode);
+    if (terminal.kind !== "final") throw new AIWorkspaceError("Quarvelton AI could not complete that request.");
+    return parseTurnReply(terminal.data, input.mode);
   } finally {
     unhook();
     unsubscribe();

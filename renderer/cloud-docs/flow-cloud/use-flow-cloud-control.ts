@@ -170,7 +170,7 @@ export function useFlowCloudControl({ flow, userId, disabled, onNotice, calls, s
     setError(null);
     try {
       const answer = await calls.pickGoogleFolder();
-      if (!current() || answer.canceled) return;
+      if (!current() || ("canceled" in answer && answer.canceled)) return;
       if (!answer.ok || !answer.data) setError(answer.error || FLOW_CLOUD_TEXT.chooseFolderFailed);
       else setLocation(answer.data);
     } catch {

@@ -34,15 +34,11 @@ function messagesClient(): TeamMessagesApi | null {
   return bridge ? teamMessagesApiFromBridge(bridge) : null;
 }
 
-type AttachmentBridge = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-
-function attachmentGroup(): AttachmentBridge {
-  const group = getBridge()?.teamMessages as AttachmentBridge | undefined;
+function attachmentGroup() {
+  const group = getBridge()?.teamMessages;
   if (!group) throw new Error(TEXT.uploadFailed);
   return group;
 }
-
-const recordOf = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
 
 export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
   const [email, setEmailState] = useState("");
@@ -191,11 +187,11 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
       setUploading(true);
       core.setLocalError(null);
       try {
-        const answer = recordOf(await attachmentGroup().uploadAttachment!(conversation));
-        if (!core.isShown() || answer.canceled === true) return;
-        const data = recordOf(answer.data);
-        if (answer.ok !== true || answer.data == null) throw new Error(typeof answer.error === "string" ? answer.error : "");
-        const item: TeamMessageAttachmentItem = { r2Key: String(data.r2Key ?? ""), name: String(data.name ?? ""), mime: String(data.mime ?? ""), size: Number(data.size ?? 0), url: typeof data.url === "string" ? data.url : null };
+        const answer = await attachmentGroup().uploadAttachment(conversation);
+        if (!core.isShown() || ("canceled" in answer && answer.canceled)) return;
+        if (!answer.ok) throw new Error(answer.error ?? "");
+        const { r2Key, name, mime, size, url } = answer.data;
+        const item: TeamMessageAttachmentItem = { r2Key, name, mime, size, url };
         const message = await client.sendAttachment(conversation, item, "");
         const now = sessionRef.current;
         if (core.isShown() && now?.conversationId === conversation) show({ ...now, messages: [...now.messages, message] });
@@ -209,9 +205,9 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
 
     async saveAttachment(conversation: string, item: OnlineAttachmentItem) {
       try {
-        const answer = recordOf(await attachmentGroup().downloadAttachment!({ conversationId: conversation, name: item.name, size: item.size, url: item.url }));
-        if (answer.canceled === true || answer.ok === true) return;
-        throw new Error(typeof answer.error === "string" ? answer.error : "");
+        const answer = await attachmentGroup().downloadAttachment({ conversationId: conversation, name: item.name, size: item.size, url: item.url });
+        if (answer.ok || ("canceled" in answer && answer.canceled)) return;
+        throw new Error(answer.error ?? "");
       } catch (error) {
         if (core.isShown()) core.setLocalError(failureText(error, TEXT.saveFailed));
       }

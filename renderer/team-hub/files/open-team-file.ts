@@ -3,33 +3,25 @@
  * privileged process, which reads the server's signed link with the account's token and opens a
  * marked preview. A failure throws its sentence, so "Open" can say why.
  */
-import { getBridge } from "../../bridge.js";
+import type { TeamFileOpenRequest } from "../../../shared/team-hub/team-file-records.js";
+import { getBridge, type BridgeCall } from "../../bridge.js";
 
-export interface TeamFileToOpen {
-  expectedUid: string;
-  source: "submission" | "attachment" | "resource";
-  ownerId: string;
-  itemId: string | null;
-  fileName: string | null;
-  size: number | null;
-  /** An earlier version of a turn-in; null for the current one and for other files. */
-  version: number | null;
-}
+export type TeamFileToOpen = TeamFileOpenRequest["file"];
 
-type Perform = (input: unknown) => Promise<unknown>;
+type Perform = BridgeCall<"teamPrepFiles", "perform">;
 
 export const NO_FILE_OPENER = "This window cannot open team files: start Quarvelton from its desktop app.";
 
 export async function openTeamFile(file: TeamFileToOpen, perform: Perform | null = bridgePerform()): Promise<void> {
   if (perform === null) throw new Error(NO_FILE_OPENER);
-  const answer = (await perform({ action: "open_team_file", file })) as { ok?: unknown; canceled?: unknown; error?: unknown } | null;
-  if (answer?.ok === true || answer?.canceled === true) return;
-  throw new Error(typeof answer?.error === "string" && answer.error !== "" ? answer.error : "Quarvelton could not open this file.");
+  const answer = await perform({ action: "open_team_file", file });
+  if (answer.ok || ("canceled" in answer && answer.canceled)) return;
+  throw new Error(answer.error || "Quarvelton could not open this file.");
 }
 
 function bridgePerform(): Perform | null {
-  const files = (getBridge() as { teamPrepFiles?: { perform?: Perform } } | null)?.teamPrepFiles;
-  return typeof files?.perform === "function" ? (input) => files.perform!(input) : null;
+  const files = getBridge()?.teamPrepFiles;
+  return files ? (input) => files.perform(input) : null;
 }
 
 /** A resource file opens as a team file; a web link goes to the system's browser as before. */

@@ -108,10 +108,10 @@ export interface TeamPrepManagerPaneProps {
 }
 
 function bridgePorts(storage: PageStore | null): TeamPrepPanePorts {
-  const files = (getBridge() as { teamPrepFiles?: { perform?: (input: unknown) => Promise<unknown> } } | null)?.teamPrepFiles;
+  const files = getBridge()?.teamPrepFiles;
   const hasPrep = Boolean(getBridge()?.prep);
   return {
-    performFileAction: typeof files?.perform === "function" ? (input) => files.perform!(input) : null,
+    performFileAction: files ? files.perform : null,
     listPrepLibrary: hasPrep ? () => listPrepDocuments() : null,
     openPrepDocument: (id) => openPrepDocument(id),
     storage,

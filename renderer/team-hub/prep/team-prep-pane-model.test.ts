@@ -29,7 +29,8 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
   };
   const perform = vi.fn(async (_input: unknown): Promise<unknown> => ({ ok: true, data: { outcome: "opened_preview", fileName: "a.pdf", prepDocument: null } }));
   const ports: TeamPrepPanePorts = {
-    performFileAction: perform,
+    // Some cases answer partial or missing records, which the pane must still survive.
+    performFileAction: perform as unknown as TeamPrepPanePorts["performFileAction"],
     listPrepLibrary: async () => options.listing ?? [],
     openPrepDocument: vi.fn(async () => undefined),
     storage: memoryStorage(),

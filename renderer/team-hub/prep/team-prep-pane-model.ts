@@ -6,6 +6,7 @@
 import type { TeamPrepDocument, TeamPrepFolder, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../formats/local-storage.js";
+import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
@@ -34,7 +35,7 @@ export interface TeamPrepPaneInputs {
 
 export interface TeamPrepPanePorts {
   /** The bridge's `teamPrepFiles.perform`, or null without it. */
-  performFileAction: ((input: unknown) => Promise<unknown>) | null;
+  performFileAction: BridgeCall<"teamPrepFiles", "perform"> | null;
   /** The user's prep library listing, or null without the bridge. */
   listPrepLibrary: (() => Promise<ListedPrepCopy[] | null>) | null;
   openPrepDocument(id: string): Promise<unknown>;
@@ -229,14 +230,10 @@ export class TeamPrepPaneModel {
       async (current) => {
         const perform = this.ports.performFileAction;
         if (!perform) throw new Error("This Quarvelton build cannot safely open Team Prep files.");
-        const answer = (await perform(teamPrepFileActionRequest(action, document, this.inputs.currentUserId, this.inputs.teamId))) as {
-          ok?: boolean;
-          canceled?: boolean;
-          error?: string | null;
-          data?: { outcome?: string; fileName?: string; prepDocument?: { id?: unknown } | null } | null;
-        } | null;
-        if (!current() || answer?.canceled === true) return;
-        if (!answer?.ok || !answer.data) throw new Error(answer?.error || FILE_FAILURE);
+        const answer = await perform(teamPrepFileActionRequest(action, document, this.inputs.currentUserId, this.inputs.teamId));
+        // A broken bridge can still answer nothing at all.
+        if (!current() || (answer && "canceled" in answer && answer.canceled)) return;
+        if (!answer?.ok) throw new Error(answer?.error || FILE_FAILURE);
         if (answer.data.outcome === "saved") {
           this.set({ notice: `${answer.data.fileName} was downloaded to Windows.` });
           return;

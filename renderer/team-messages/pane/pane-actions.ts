@@ -91,7 +91,7 @@ export async function uploadAttachment(model: PaneActionHost): Promise<void> {
   try {
     const answer = await model.services.desktop.uploadAttachment(id);
     if (!started.unchanged()) return;
-    if (isRecord(answer) && answer.canceled === true) return;
+    if ("canceled" in answer && answer.canceled) return;
     const item = uploadedItem(answer, id);
     if (!item) {
       model.set({ error: answerError(answer) ?? ACTION_TEXT.uploadFailed });
@@ -259,8 +259,8 @@ export async function downloadAttachment(model: PaneActionHost, conversationId: 
   try {
     const answer = await model.services.desktop.downloadAttachment({ conversationId, name: item.name, size: item.size, url: item.url });
     if (!started.sameAccount()) return;
-    if (isRecord(answer) && answer.ok === true) model.setNotice(`Saved ${typeof answer.fileName === "string" && answer.fileName !== "" ? answer.fileName : item.name}.`);
-    else if (!(isRecord(answer) && answer.canceled === true)) model.set({ error: answerError(answer) ?? ACTION_TEXT.downloadFailed });
+    if (answer.ok) model.setNotice(`Saved ${answer.fileName || item.name}.`);
+    else if (!("canceled" in answer && answer.canceled)) model.set({ error: answerError(answer) ?? ACTION_TEXT.downloadFailed });
   } catch (error) {
     if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.downloadFailed) });
   } finally {

@@ -4,6 +4,7 @@
  * page's window. The pane takes them as one record so tests hand it fakes.
  */
 import { onProbeConfirmedReconnect } from "../../account/online-state.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamHubApi } from "../../team-hub/team-hub-api.js";
@@ -17,21 +18,7 @@ export interface SocketFrameOut {
 }
 
 /** The bridge's `teamMessages` group as the pane calls it. */
-export interface PaneDesktop {
-  loadCache(expectedUserId: string): Promise<unknown>;
-  saveCache(expectedUserId: string, snapshot: unknown): Promise<unknown>;
-  connectConversation(input: { expectedUserId: string; conversationId: string; lastSeq: number }): Promise<unknown>;
-  disconnectConversation(): Promise<unknown>;
-  connectInbox(expectedUserId: string): Promise<unknown>;
-  disconnectInbox(): Promise<unknown>;
-  send(frame: SocketFrameOut): Promise<unknown>;
-  onConversationEvent(listener: (frame: unknown) => void): () => void;
-  onInboxEvent(listener: (frame: unknown) => void): () => void;
-  uploadAttachment(conversationId: string): Promise<unknown>;
-  dropAttachment(input: { conversationId: string; fileName: string; mime: string; bytes: Uint8Array }): Promise<unknown>;
-  downloadAttachment(input: { conversationId: string; name: string; size: number; url: string }): Promise<unknown>;
-  saveAttachmentTo(input: { conversationId: string; name: string; size: number; url: string }, target: { kind: "prep_library" } | { kind: "temp_folder"; flowId: string }): Promise<unknown>;
-}
+export type PaneDesktop = QuarveltonBridge["teamMessages"];
 
 export interface PaneEnvironment {
   now(): number;

@@ -37,7 +37,7 @@ const unavailable = (): Promise<never> => Promise.reject(new Error("Messages are
 
 /** The bridge's group, or one that answers every call with a refusal when the page has none. */
 function bridgeDesktop(): PaneDesktop {
-  const group = getBridge()?.teamMessages as unknown as PaneDesktop | undefined;
+  const group = getBridge()?.teamMessages;
   if (group) return group;
   return new Proxy({} as PaneDesktop, { get: (_, name) => (name === "onConversationEvent" || name === "onInboxEvent" ? () => () => undefined : unavailable) });
 }

@@ -1,19 +1,31 @@
 /** The AI stream, support chat and round AI channels. */
-import { event, request } from "../channel-contract.js";
+import type {
+  AIStreamEvent,
+  AIStreamStartInput,
+  CrossExaminationInput,
+  RoundAIFileKind,
+  RoundAIRecordingInput,
+  RoundAIResult,
+  RoundAnalysisInput,
+  SelectionResult,
+  SupportChatInput,
+} from "../../ai/ai-channel-records.js";
+import type { BridgeResult, RefusedRequest } from "../bridge-result.js";
+import { typedEvent, typedRequest } from "../channel-contract.js";
 
 export const AI_CHANNELS = {
   // support
-  supportChat: request("support:chat", "input"),
-  supportCancel: request("support:cancel", "requestId"),
+  supportChat: typedRequest<[input: SupportChatInput], BridgeResult>()("support:chat", "input"),
+  supportCancel: typedRequest<[requestId: string], boolean>()("support:cancel", "requestId"),
   // ai-stream
-  aiStreamStart: request("ai-stream:start", "input"),
-  aiStreamCancel: request("ai-stream:cancel", "requestId"),
-  aiStreamEvent: event("ai-stream:event"),
+  aiStreamStart: typedRequest<[input: AIStreamStartInput], AIStreamEvent | RefusedRequest>()("ai-stream:start", "input"),
+  aiStreamCancel: typedRequest<[requestId: string], boolean>()("ai-stream:cancel", "requestId"),
+  aiStreamEvent: typedEvent<AIStreamEvent>()("ai-stream:event"),
   // round-ai
-  roundAISelectFile: request("round-ai:select-file", "kind"),
-  roundAIRegisterRecording: request("round-ai:register-recording", "input"),
-  roundAIOpenMicrophoneSettings: request("round-ai:open-microphone-settings"),
-  roundAIClearFile: request("round-ai:clear-file", "token"),
-  roundAISubmitAnalysis: request("round-ai:submit-analysis", "input"),
-  roundAICrossExamination: request("round-ai:cross-examination", "input"),
+  roundAISelectFile: typedRequest<[kind: RoundAIFileKind], SelectionResult | RefusedRequest>()("round-ai:select-file", "kind"),
+  roundAIRegisterRecording: typedRequest<[input: RoundAIRecordingInput], SelectionResult | RefusedRequest>()("round-ai:register-recording", "input"),
+  roundAIOpenMicrophoneSettings: typedRequest<[], boolean>()("round-ai:open-microphone-settings"),
+  roundAIClearFile: typedRequest<[token: string], boolean>()("round-ai:clear-file", "token"),
+  roundAISubmitAnalysis: typedRequest<[input: RoundAnalysisInput], RoundAIResult>()("round-ai:submit-analysis", "input"),
+  roundAICrossExamination: typedRequest<[input: CrossExaminationInput], RoundAIResult>()("round-ai:cross-examination", "input"),
 } as const;
