@@ -3,22 +3,9 @@ import { randomBytes } from "node:crypto";
 import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
-export interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  photo_url: string | null;
-  accent_id: string | null;
-  startup_tab: string | null;
-  email_prefs: string;
-  verification_required: number;
-  suspended: number;
-  suspension_reason: string | null;
-  suspended_until: string | null;
-}
+export type UserRow = Pick<StoredRow<"account_users">, (typeof USER_COLUMNS)[number]>;
 
 export function newUid(): string {
   return randomBytes(15).toString("base64url");
@@ -38,7 +25,7 @@ const USER_COLUMNS = [
   "suspended",
   "suspension_reason",
   "suspended_until",
-] as const satisfies ReadonlyArray<keyof UserRow>;
+] as const satisfies ReadonlyArray<keyof StoredRow<"account_users">>;
 
 export function* userByEmail(email: string): StoreWork<UserRow | undefined> {
   return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("email", "=", email));
