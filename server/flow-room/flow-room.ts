@@ -210,7 +210,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // moment may both pass this, and the place each takes once accepted settles it.
     try {
       if ((await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS) return 429;
-      const place = await this.leases.placeRequest(roomName(decision.member.key), context.passedOn);
+      const place = await this.leases.placeRequest(roomName(decision.member.key), context.forwardedByPeer);
       if (place === 503) return place;
       if (place !== null) this.owners.set(context, place);
       return null;

@@ -94,7 +94,6 @@ export interface RoomHead {
   layout: number;
 }
 
-/** The head of an existing flow (sequence 0 before the room's first event), or null. */
 /**
  * Takes the flow's row for the rest of the transaction, on PostgreSQL: every change of a flow
  * moves its revision, so the room's mutations of it wait for each other here, across server
@@ -108,6 +107,7 @@ export function* lockRoomFlow(key: RoomKey): StoreWork<void> {
 /** The options of a transaction that starts with `lockRoomFlow`: each statement then reads what committed before it. */
 export const LOCKED_ROOM_TRANSACTION = { isolation: "read committed" } as const;
 
+/** The head of an existing flow (sequence 0 before the room's first event), or null. */
 export function* readRoomHead(key: RoomKey): StoreWork<RoomHead | null> {
   const row = yield* firstRow(
     db

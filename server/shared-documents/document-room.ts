@@ -147,7 +147,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!decision.ok) return decision.status;
     if (!this.leases || this.rooms.has(decision.visitor.documentId)) return null;
     try {
-      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.passedOn);
+      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.forwardedByPeer);
       if (place === 503) return place;
       if (place !== null) this.owners.set(context, place);
       return null;
