@@ -18,17 +18,12 @@ export function decodeIdClaims(idToken: unknown): { email: string | null; name: 
   if (typeof idToken !== "string" || idToken.length > MAX_ID_TOKEN_UNITS) return none;
   const parts = idToken.split(".");
   if (parts.length < 2) return none;
-  try {
-    const claims = JSON.parse(Buffer.from(parts[1]!, "base64url").toString("utf8")) as unknown;
-    if (typeof claims !== "object" || claims === null || Array.isArray(claims)) return none;
-    const record = claims as Record<string, unknown>;
-    const rawEmail = typeof record.email === "string" ? record.email : typeof record.preferred_username === "string" ? record.preferred_username : null;
-    const email = rawEmail && rawEmail.length <= MAX_LABEL_UNITS ? rawEmail : null;
-    const name = typeof record.name === "string" && record.name.length <= MAX_LABEL_UNITS ? record.name : null;
-    return { email, name };
-  } catch {
-    return none;
-  }
+  const record = boundedJsonObjectOrNull(Buffer.from(parts[1]!, "base64url"));
+  if (record === null) return none;
+  const rawEmail = typeof record.email === "string" ? record.email : typeof record.preferred_username === "string" ? record.preferred_username : null;
+  const email = rawEmail && rawEmail.length <= MAX_LABEL_UNITS ? rawEmail : null;
+  const name = typeof record.name === "string" && record.name.length <= MAX_LABEL_UNITS ? record.name : null;
+  return { email, name };
 }
 
 export function tokenLifetimeSeconds(value: unknown): number {

@@ -8,6 +8,7 @@ import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/index.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { frameBytes } from "../../shared/node/socket-frame.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
 
 export interface RelaySession {
@@ -108,12 +109,6 @@ export function openRelaySocket(url: string, session: RelaySession, options: { u
       ...(session.deviceSession ? { "X-Device-Session": session.deviceSession } : {}),
     },
   });
-}
-
-/** A frame's bytes, whole, in whichever of its forms the socket handed it over. */
-export function frameBytes(message: RawData): Buffer {
-  if (Array.isArray(message)) return Buffer.concat(message);
-  return Buffer.isBuffer(message) ? message : Buffer.from(message as ArrayBuffer);
 }
 
 /**

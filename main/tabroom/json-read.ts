@@ -9,12 +9,9 @@ export function preflightJSONStructure(text: string, maximumDepth = 128, maximum
   return prescanJson(text, prescanLimits(maximumDepth, maximumNodes)) === "ok";
 }
 
-const lenientUtf8 = new TextDecoder();
-
 export function parseJSONBytes(bytes: Uint8Array, description: string): unknown {
   if (bytes.byteLength === 0) return null;
-  // The service's answer is read with replacement marks, as it always was, rather than refused.
-  const read = readBoundedJson(lenientUtf8.decode(bytes), { prescan: prescanLimits(128, 500_000) });
+  const read = readBoundedJson(bytes, { prescan: prescanLimits(128, 500_000) });
   if (read.ok) return read.value;
-  throw new TabroomError(read.failure === "not_json" ? `Tabroom returned invalid ${description} JSON.` : `Tabroom returned overly complex ${description} JSON.`);
+  throw new TabroomError(read.failure === "not_json" || read.failure === "invalid_utf8" ? `Tabroom returned invalid ${description} JSON.` : `Tabroom returned overly complex ${description} JSON.`);
 }

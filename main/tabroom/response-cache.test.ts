@@ -77,6 +77,8 @@ describe("JSON pre-scan and parse", () => {
     expect(parseJSONBytes(new Uint8Array(0), "tournament")).toBeNull();
     expect(parseJSONBytes(bytes('{"a":[1]}'), "tournament")).toEqual({ a: [1] });
     expect(() => parseJSONBytes(bytes("{]"), "tournament")).toThrow("Tabroom returned invalid tournament JSON.");
+    // Bytes that are not UTF-8 are refused, never read with replacement marks.
+    expect(() => parseJSONBytes(new Uint8Array([...bytes('{"name":"a'), 0xff, ...bytes('"}')]), "tournament")).toThrow("Tabroom returned invalid tournament JSON.");
     expect(() => parseJSONBytes(bytes(nested(129)), "opponent scout")).toThrow("Tabroom returned overly complex opponent scout JSON.");
   });
 });

@@ -50,7 +50,6 @@ export async function completeWith(context: FlowSyncContext, operationId: string
   return attempt({ completed, flow });
 }
 
-/** The recovery record the cache answers, when it is one. */
 /**
  * The edit's own version becomes a recovery copy queued for upload, and `flow` (what the server
  * holds) becomes the flow's cached copy and base; the queued save is retired. A failed recovery

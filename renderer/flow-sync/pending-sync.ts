@@ -23,7 +23,7 @@ import {
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
 import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { withSentContent } from "./sync-answers.js";
-import { handOverInSlices } from "./sliced-work.js";
+import { flowForQueueInSlices } from "./sliced-work.js";
 import { bridgeAnswerOr, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { cameBackFromDeletion, keptAtOf } from "./returned-flows.js";
@@ -167,8 +167,8 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
 
 /**
  * The flow as the local queue accepts it, before any upload; null when the flow cannot be queued.
- * After this page's last hand-over of the flow only the rows changed since go; where the queue no
- * longer holds that hand-over (a save completed it, another window replaced it) the whole flow.
+ * After this page last queued the flow only the rows changed since go; where the queue no longer
+ * holds that grid (a save completed it, another window replaced it) the whole flow.
  */
 function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
   // One at a time, in the order asked: a copy read earlier never lands after a newer one, even
@@ -178,25 +178,25 @@ function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: strin
 
 /** Puts the flow in this PC's queue, as the changes since the grid queued last where the queue still holds that one. */
 async function putInLocalQueue(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
-  const { bridge, queuedGrids: handed } = context;
+  const { bridge, queuedGrids } = context;
   context.deletedHere.forget(flow);
   const key = `${expectedUid}\n${flowKeyOf(flow)}`;
-  const base = handed.get(key);
-  const checked = await handOverInSlices({ ...flow, lastModified: nowIso(), content_omitted: false }, base);
+  const base = queuedGrids.get(key);
+  const checked = await flowForQueueInSlices({ ...flow, lastModified: nowIso(), content_omitted: false }, base);
   if (!checked) {
-    handed.forget(key);
+    queuedGrids.forget(key);
     return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
   }
-  const { flow: normalized, handOver } = checked;
+  const { flow: normalized, grid } = checked;
   const { flowData: _grid, ...outline } = normalized;
-  const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: handOver.changes } : null;
+  const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: grid.changes } : null;
   const answer = changes ? await bridgeAnswerOr(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null) : null;
   const receipt = answer ?? (await bridgeAnswerOr(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) {
-    handed.forget(key);
+    queuedGrids.forget(key);
     return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
   }
-  handed.set(key, { operationId: receipt.operationId, ...handOver.handed });
+  queuedGrids.set(key, { operationId: receipt.operationId, ...grid.queued });
   return { kind: "queued", receipt, durable: withSentContent(receipt.flow, normalized) } as const;
 }
 

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { FLOW_LIMITS, gridCheckSteps } from "../../shared/flow/index.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { grid } from "../../shared/flow/testing/flow-builders.js";
-import { gridHandOverSteps, type QueuedGrid } from "./queued-grid.js";
+import { gridForQueueSteps, type QueuedGrid } from "./queued-grid.js";
 
 function run<T>(steps: Generator<void, T, void>): T {
   for (;;) {
@@ -12,10 +12,10 @@ function run<T>(steps: Generator<void, T, void>): T {
   }
 }
 
-function handedFrom(rows: string[][]): QueuedGrid {
-  const handOver = run(gridHandOverSteps(rows, null));
-  if (!handOver) throw new Error("The grid did not fit.");
-  return { operationId: "op", ...handOver.handed };
+function queuedFrom(rows: string[][]): QueuedGrid {
+  const forQueue = run(gridForQueueSteps(rows, null));
+  if (!forQueue) throw new Error("The grid did not fit.");
+  return { operationId: "op", ...forQueue.queued };
 }
 
 const fits = (value: unknown) => run(gridCheckSteps(value));
@@ -44,7 +44,7 @@ function applyEdit(rows: string[][], edit: Edit): string[][] {
       return moved;
     }
     case "inPlace":
-      // A row record changed where it lies: the hand-over must not take it for the one it handed.
+      // A row record changed where it lies: the queue must not take it for the one it holds.
       if (rows.length > 0) rows[at(edit.row)]![0] += edit.text;
       return rows;
     case "copyAll":
@@ -61,34 +61,34 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({ kind: fc.constant("copyAll" as const) }),
 );
 
-describe("handing a grid over as its changes", () => {
-  it("makes, from what was handed, exactly the grid as it stands, through any edits", () => {
+describe("queueing a grid as its changes", () => {
+  it("makes, from what was queued, exactly the grid as it stands, through any edits", () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 12 }), fc.array(fc.array(edit, { maxLength: 6 }), { minLength: 1, maxLength: 5 }), (rowCount, rounds) => {
         let rows = grid(rowCount, 3, (row, column) => `r${row} c${column} é`);
-        let handed = handedFrom(rows);
+        let queued = queuedFrom(rows);
         for (const edits of rounds) {
           for (const one of edits) rows = applyEdit(rows, one);
-          const handOver = run(gridHandOverSteps(rows, handed));
-          expect(handOver).not.toBeNull();
-          expect(applyGridChanges(handed.rows as string[][], handOver!.changes)).toEqual(rows);
-          expect(handOver!.handed.rows).toEqual(rows);
-          handed = { operationId: "op", ...handOver!.handed };
+          const forQueue = run(gridForQueueSteps(rows, queued));
+          expect(forQueue).not.toBeNull();
+          expect(applyGridChanges(queued.rows as string[][], forQueue!.changes)).toEqual(rows);
+          expect(forQueue!.queued.rows).toEqual(rows);
+          queued = { operationId: "op", ...forQueue!.queued };
         }
       }),
       { numRuns: 300 },
     );
   });
 
-  it("sends one row for a key typed in a large grid, the rest as runs of the handed rows", () => {
+  it("sends one row for a key typed in a large grid, the rest as runs of the queued rows", () => {
     const rows = grid(5000, 8, (row, column) => `r${row} c${column}`);
-    const handed = handedFrom(rows);
+    const queued = queuedFrom(rows);
     const typed = rows.map((row, index) => (index === 4000 ? [row[0] + "x", ...row.slice(1)] : row));
-    const { changes } = run(gridHandOverSteps(typed, handed))!;
+    const { changes } = run(gridForQueueSteps(typed, queued))!;
     expect(changes).toEqual([{ from: 0, count: 4000 }, { row: typed[4000] }, { from: 4001, count: 999 }]);
-    // A row an Enter adds moves the rows below it: they still go as the handed rows.
+    // A row an Enter adds moves the rows below it: they still go as the queued rows.
     const entered = [...rows.slice(0, 10), ["", "", ""], ...rows.slice(10, 4999)];
-    expect(run(gridHandOverSteps(entered, handed))!.changes).toEqual([{ from: 0, count: 10 }, { row: ["", "", ""] }, { from: 10, count: 4989 }]);
+    expect(run(gridForQueueSteps(entered, queued))!.changes).toEqual([{ from: 0, count: 10 }, { row: ["", "", ""] }, { from: 10, count: 4989 }]);
   });
 
   const maximum = grid(FLOW_LIMITS.maxRows, 8, (row, column) => `r${row} c${column} `.padEnd(128, "x"));
@@ -100,9 +100,9 @@ describe("handing a grid over as its changes", () => {
     ["a cell that is not text", [["a", 1 as unknown as string], ...maximum.slice(1)]],
     ["a row that is not a list", ["row" as unknown as string[], ...maximum.slice(1)]],
     ["too many columns", [Array.from({ length: FLOW_LIMITS.maxColumns + 1 }, () => ""), ...maximum.slice(1)]],
-  ])("answers as the grid's own check for %s, the handed rows counted for what they hold", (_name, rows) => {
-    const handed = handedFrom(maximum.slice(0, FLOW_LIMITS.maxRows));
-    expect(run(gridHandOverSteps(rows, handed)) !== null).toBe(fits(rows));
+  ])("answers as the grid's own check for %s, the queued rows counted for what they hold", (_name, rows) => {
+    const queued = queuedFrom(maximum.slice(0, FLOW_LIMITS.maxRows));
+    expect(run(gridForQueueSteps(rows, queued)) !== null).toBe(fits(rows));
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * What this page last handed to this PC's queue of a flow, and the changes of a grid since then:
- * a hand-over sends only the rows that are new or changed, and checks only those, since the rows
- * kept were checked when they were handed over.
+ * What this page last put in this PC's queue of a flow's grid, and the changes of a grid since
+ * then: the queue is sent only the rows that are new or changed, and only those are checked,
+ * since the rows kept were checked when they were queued.
  */
 import { cellBytesWithinLimit, FLOW_LIMITS } from "../../shared/flow/index.js";
 import type { GridChange } from "../../shared/flow/grid-changes.js";
@@ -9,35 +9,35 @@ import type { GridChange } from "../../shared/flow/grid-changes.js";
 export interface QueuedGrid {
   /** The queued save that holds this grid. */
   operationId: string;
-  /** The rows as handed over, copied, so that a row changed in place still counts as changed. */
+  /** The rows as queued, copied, so that a row changed in place still counts as changed. */
   rows: readonly (readonly string[])[];
-  /** The UTF-8 bytes of each handed row. */
+  /** The UTF-8 bytes of each queued row. */
   bytes: readonly number[];
-  /** Each handed row's place, by the row record the page held then. */
+  /** Each queued row's place, by the row record the page held then. */
   places: ReadonlyMap<readonly string[], number>;
 }
 
-export interface GridHandOver {
-  /** The grid as changes of the handed one (every row its own when there was none). */
+export interface GridForQueue {
+  /** The grid as changes of the queued one (every row its own when there was none). */
   changes: GridChange[];
-  /** What is handed over once the queue takes the grid, without the save that holds it. */
-  handed: Omit<QueuedGrid, "operationId">;
+  /** What the queue holds once it takes the grid, without the save that holds it. */
+  queued: Omit<QueuedGrid, "operationId">;
 }
 
 // Cells checked or compared between two steps: a few milliseconds of a maximum grid.
 const STEP_CELLS = 4096;
 
-function sameRow(row: readonly unknown[], handed: readonly string[] | undefined): boolean {
-  if (handed === undefined || row.length !== handed.length) return false;
-  for (let index = 0; index < row.length; index += 1) if (row[index] !== handed[index]) return false;
+function sameRow(row: readonly unknown[], queued: readonly string[] | undefined): boolean {
+  if (queued === undefined || row.length !== queued.length) return false;
+  for (let index = 0; index < row.length; index += 1) if (row[index] !== queued[index]) return false;
   return true;
 }
 
 /**
- * The grid's hand-over a step at a time, or null when the grid does not fit the flow's limits:
- * the same answer as `gridCheckSteps`, the handed rows counting for what they hold.
+ * The grid as the queue takes it, a step at a time, or null when the grid does not fit the flow's
+ * limits: the same answer as `gridCheckSteps`, the queued rows counting for what they hold.
  */
-export function* gridHandOverSteps(value: unknown, handed: QueuedGrid | null): Generator<void, GridHandOver | null, void> {
+export function* gridForQueueSteps(value: unknown, queued: QueuedGrid | null): Generator<void, GridForQueue | null, void> {
   if (!Array.isArray(value) || value.length > FLOW_LIMITS.maxRows) return null;
   const grid = value as unknown[];
   const changes: GridChange[] = [];
@@ -50,18 +50,18 @@ export function* gridHandOverSteps(value: unknown, handed: QueuedGrid | null): G
   for (let place = 0; place < grid.length; place += 1) {
     const row = grid[place];
     if (!Array.isArray(row) || row.length > FLOW_LIMITS.maxColumns) return null;
-    // The handed row this one was, or the one in its place when the records were all replaced.
-    const from = handed ? (handed.places.get(row) ?? place) : -1;
-    const kept = handed !== null && sameRow(row, handed.rows[from]);
+    // The queued row this one was, or the one in its place when the records were all replaced.
+    const from = queued ? (queued.places.get(row) ?? place) : -1;
+    const kept = queued !== null && sameRow(row, queued.rows[from]);
     let rowBytes = 0;
     if (kept) {
-      rowBytes = handed.bytes[from]!;
+      rowBytes = queued.bytes[from]!;
       cells += row.length;
       if (cells > FLOW_LIMITS.maxCells) return null;
       const last = changes[changes.length - 1];
       if (last && "from" in last && last.from + last.count === from) last.count += 1;
       else changes.push({ from, count: 1 });
-      rows.push(handed.rows[from]!);
+      rows.push(queued.rows[from]!);
     } else {
       for (const cell of row) {
         const cellBytes = cellBytesWithinLimit(cell);
@@ -84,7 +84,7 @@ export function* gridHandOverSteps(value: unknown, handed: QueuedGrid | null): G
       yield;
     }
   }
-  return { changes, handed: { rows, bytes, places } };
+  return { changes, queued: { rows, bytes, places } };
 }
 
 const REMEMBERED_FLOWS = 4;
@@ -97,9 +97,9 @@ export class QueuedGrids {
     return this.byKey.get(key) ?? null;
   }
 
-  set(key: string, handed: QueuedGrid): void {
+  set(key: string, queued: QueuedGrid): void {
     this.byKey.delete(key);
-    this.byKey.set(key, handed);
+    this.byKey.set(key, queued);
     while (this.byKey.size > REMEMBERED_FLOWS) this.byKey.delete(this.byKey.keys().next().value!);
   }
 

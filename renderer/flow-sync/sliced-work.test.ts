@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { FLOW_LIMITS, normalizeFlow } from "../../shared/flow/index.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
-import { handOverInSlices, jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
+import { flowForQueueInSlices, jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
 
 describe("checking a flow in slices", () => {
   const maximum = grid(FLOW_LIMITS.maxRows, 8, (row, column) => `r${row} c${column} `.padEnd(128, "x"));
@@ -14,7 +14,7 @@ describe("checking a flow in slices", () => {
     ["a bad id", buildFlow({ id: "short" })],
     ["fields to cut and default", buildFlow({ name: 5 as unknown as string, rev: -2, speechDocContent: "é".repeat(3_000_000) })],
   ])("answers what normalizeFlow answers for %s, keeping the caller's rows", async (_name, flow) => {
-    const sliced = (await handOverInSlices(flow, null))?.flow;
+    const sliced = (await flowForQueueInSlices(flow, null))?.flow;
     expect(sliced).toEqual(normalizeFlow(flow));
     if (sliced) expect(sliced.flowData).toBe(flow.flowData);
   });

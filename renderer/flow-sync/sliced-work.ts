@@ -4,7 +4,7 @@
  */
 import { taskShouldEnd } from "../../shared/app-page/task-end.js";
 import { normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
-import { gridHandOverSteps, type GridHandOver, type QueuedGrid } from "./queued-grid.js";
+import { gridForQueueSteps, type GridForQueue, type QueuedGrid } from "./queued-grid.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
 export const SLICE_MS = 4;
@@ -40,15 +40,15 @@ export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = 
 }
 
 /**
- * The flow as `normalizeFlow` would answer it, and its grid's hand-over since what was `handed`,
+ * The flow as `normalizeFlow` would answer it, and its grid as changes of the one `queued` last,
  * checked over several tasks. The flow's rows are the caller's own, not copies: the page's flow
  * records are never changed in place, and the privileged process checks the whole flow again
  * before anything of it is stored.
  */
-export async function handOverInSlices(flow: Flow, handed: QueuedGrid | null): Promise<{ flow: Flow; handOver: GridHandOver } | undefined> {
-  const handOver = await runInSlices(gridHandOverSteps(flow.flowData, handed));
-  const normalized = handOver && normalizeFlowAround(flow as unknown as Record<string, unknown>, flow.flowData as FlowGrid);
-  return handOver && normalized ? { flow: normalized, handOver } : undefined;
+export async function flowForQueueInSlices(flow: Flow, queued: QueuedGrid | null): Promise<{ flow: Flow; grid: GridForQueue } | undefined> {
+  const grid = await runInSlices(gridForQueueSteps(flow.flowData, queued));
+  const normalized = grid && normalizeFlowAround(flow as unknown as Record<string, unknown>, flow.flowData as FlowGrid);
+  return grid && normalized ? { flow: normalized, grid } : undefined;
 }
 
 // List items counted between two steps of `jsonUtf8LengthSteps`.

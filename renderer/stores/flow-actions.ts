@@ -43,7 +43,7 @@ import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch, type PageValuesLost } from "./save-outcome.js";
 import { librarySyncState, savedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, fetchServerFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
-import { typingPaused } from "./typing-pause.js";
+import { OpenFlowEditMarks } from "./open-flow-edit-marks.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
 const OPEN_FAILED = "Could not open this flow.";
@@ -116,21 +116,11 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
     return { uid, identity, generation, isCurrent: () => isCurrentFlowSessionOf(store, fences, generation, uid, identity) };
   };
 
-  /**
-   * The revision the latest save of an open-flow session took to the local queue. A checkpoint
-   * waiting behind that save has nothing newer to queue: queued again once the upload is done,
-   * the revision would stay in the queue while the window says "Saved", and the window's reads
-   * of the flow would answer that stale copy instead of the server's.
-   */
-  let revisionQueuedBySave = { generation: -1, revision: -1 };
-
-  /** When the user last edited the open flow, so a newer version waits for the typing to pause. */
-  let lastLocalEditAt = 0;
-  const untilTypingPauses = () => typingPaused(() => lastLocalEditAt);
+  const editMarks = new OpenFlowEditMarks();
 
   /** The next local edit's revision and the fields every local edit sets. */
   const localEdit = (flow: Flow, structural: boolean): Partial<AppState> => {
-    lastLocalEditAt = Date.now();
+    editMarks.edited();
     const next = get().dirtyRevision + 1;
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
@@ -219,7 +209,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
    */
   const followServerCopy = (library: Flow, uid: string) =>
     fences.serializeActiveFlowSave(async () => {
-      await untilTypingPauses();
+      await editMarks.untilTypingPauses();
       const active = get().activeFlow;
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
@@ -466,7 +456,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         if (!isCurrent()) return null;
         const state = get();
         if (state.dirtyRevision === state.savedRevision) return null;
-        if (revisionQueuedBySave.generation === generation && state.dirtyRevision <= revisionQueuedBySave.revision) return null;
+        if (editMarks.alreadyQueuedBySave(generation, state.dirtyRevision)) return null;
         structuralRevision = state.structuralDirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
@@ -489,7 +479,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         const structuralRevision = state.structuralDirtyRevision;
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
-        revisionQueuedBySave = { generation, revision };
+        editMarks.saveQueued(generation, revision);
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
         set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
@@ -513,7 +503,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         }
         const saved = savedFlowOf(answer);
         // An answer that changes the open flow is put in place between words, not inside one.
-        if (saved && get().dirtyRevision !== revision) await untilTypingPauses();
+        if (saved && get().dirtyRevision !== revision) await editMarks.untilTypingPauses();
         if (!isCurrent()) return;
         // A copy kept on this PC only is no base: a newer server copy merged against it would
         // take the typing it holds for the other side's deletion of it.

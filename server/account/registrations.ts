@@ -9,18 +9,11 @@ import { createDeviceSession, type SessionAnswer } from "./device-sessions.js";
 import { codeDigest, MAX_CODE_ATTEMPTS, type CodeCheck } from "./one-time-codes.js";
 import { insertNewUser, userByEmail } from "./users.js";
 import { claimTeamInvite } from "../team-admin/team-invites-store.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export const REGISTRATION_LIFETIME_MS = 30 * 60_000;
 
-export interface RegistrationRow {
-  id: string;
-  email: string;
-  secret_digest: string;
-  code_digest: string;
-  expires_at: number;
-  attempts: number;
-}
+export type RegistrationRow = Omit<StoredRow<"account_registrations">, "rowid">;
 
 
 /** The live registration the id names, if the secret is its own. */

@@ -1,5 +1,6 @@
 /** HS256 tokens: a header, a payload naming the account and its device session, and a signature. */
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export interface TokenClaims {
   uid: string;
@@ -31,16 +32,13 @@ export function verifyToken(secret: Buffer, token: string, nowSeconds: number): 
   const given = Buffer.from(parts[2]!, "base64url");
   const expected = signature(secret, `${parts[0]}.${parts[1]}`);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const claims = JSON.parse(Buffer.from(parts[1]!, "base64url").toString("utf8")) as Partial<TokenClaims>;
-    const valid =
-      typeof claims.uid === "string" &&
-      typeof claims.email === "string" &&
-      typeof claims.sid === "string" &&
-      Number.isSafeInteger(claims.exp) &&
-      (claims.exp as number) > nowSeconds;
-    return valid ? (claims as TokenClaims) : null;
-  } catch {
-    return null;
-  }
+  const claims = boundedJsonObjectOrNull(Buffer.from(parts[1]!, "base64url")) as Partial<TokenClaims> | null;
+  const valid =
+    claims !== null &&
+    typeof claims.uid === "string" &&
+    typeof claims.email === "string" &&
+    typeof claims.sid === "string" &&
+    Number.isSafeInteger(claims.exp) &&
+    (claims.exp as number) > nowSeconds;
+  return valid ? (claims as TokenClaims) : null;
 }

@@ -3,42 +3,18 @@ import { randomBytes } from "node:crypto";
 import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
+import { columnsOf } from "../db/table-description.js";
+import { ACCOUNT_USERS_TABLE } from "./account-schema.js";
 
-export interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  photo_url: string | null;
-  accent_id: string | null;
-  startup_tab: string | null;
-  email_prefs: string;
-  verification_required: number;
-  suspended: number;
-  suspension_reason: string | null;
-  suspended_until: string | null;
-}
+export type UserRow = Pick<StoredRow<"account_users">, (typeof USER_COLUMNS)[number]>;
 
 export function newUid(): string {
   return randomBytes(15).toString("base64url");
 }
 
 
-const USER_COLUMNS = [
-  "uid",
-  "email",
-  "password_hash",
-  "display_name",
-  "photo_url",
-  "accent_id",
-  "startup_tab",
-  "email_prefs",
-  "verification_required",
-  "suspended",
-  "suspension_reason",
-  "suspended_until",
-] as const satisfies ReadonlyArray<keyof UserRow>;
+const USER_COLUMNS = columnsOf(ACCOUNT_USERS_TABLE, "created_at");
 
 export function* userByEmail(email: string): StoreWork<UserRow | undefined> {
   return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("email", "=", email));

@@ -4,10 +4,10 @@
  */
 import { sql } from "kysely";
 import { changes, execute, rows, storeDialect, type StoreWork } from "../db/store-work.js";
-import { STOPPED_CODE, type TurnsTable } from "./ai-turn-store.js";
+import { STOPPED_CODE, type AiTurnRow } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
 import type { WebSource } from "./web-search.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -42,14 +42,7 @@ export interface ChatMessageRecord {
 export const MAX_CHATS = 500;
 const PREVIEW_UNITS = 160;
 
-interface ChatRow {
-  chat_id: string;
-  title: string;
-  flow_id: string | null;
-  created_at: number;
-  updated_at: number;
-  preview: string | null;
-}
+type ChatRow = Pick<StoredRow<"ai_chats">, "chat_id" | "title" | "flow_id" | "created_at" | "updated_at"> & { preview: string | null };
 
 
 /** The account's chats with the time and preview of their latest turn, newest first. */
@@ -124,7 +117,7 @@ export function* deleteChat(uid: string, chatId: string): StoreWork<boolean> {
   return yield* deleteChatRows(uid, chatId);
 }
 
-type TurnRow = Pick<TurnsTable, "client_turn_id" | "mode" | "user_message" | "state" | "answer" | "failure" | "answer_mark" | "answer_sources" | "created_at" | "updated_at">;
+type TurnRow = Pick<AiTurnRow, "client_turn_id" | "mode" | "user_message" | "state" | "answer" | "failure" | "answer_mark" | "answer_sources" | "created_at" | "updated_at">;
 
 /** How a stopped or failed turn ended, as the page showed it live: "Stopped.", or an error row. */
 function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "content" | "is_error"> {

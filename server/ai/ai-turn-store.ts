@@ -1,8 +1,8 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
-import { sql, type Generated } from "kysely";
+import { sql } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export interface TurnKey {
   uid: string;
@@ -33,22 +33,8 @@ export type StoredTurn =
 
 export type TurnOutcome = { answer: string; mark: AnswerMark | null; sources?: AnswerSources | null } | { failure: TurnFailure; partial: string };
 
-export interface TurnsTable {
-  uid: string;
-  chat_id: string;
-  client_turn_id: string;
-  mode: string;
-  user_message: string;
-  state: "running" | "done" | "failed";
-  answer: string | null;
-  failure: string | null;
-  answer_mark: AnswerMark | null;
-  /** JSON of the answer's `AnswerSources`. */
-  answer_sources: string | null;
-  created_at: number;
-  updated_at: number;
-  rowid: Generated<number>;
-}
+/** A stored turn; `answer_sources` is the JSON of the answer's `AnswerSources`. */
+export type AiTurnRow = StoredRow<"ai_turns">;
 
 
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
@@ -62,7 +48,7 @@ export function* readTurn(key: TurnKey): StoreWork<StoredTurn | null> {
 }
 
 // A stopped turn is a failed row under its own code, so the table's states need no migration.
-function failedTurn(row: Pick<TurnsTable, "mode" | "answer" | "failure">): StoredTurn {
+function failedTurn(row: Pick<AiTurnRow, "mode" | "answer" | "failure">): StoredTurn {
   const failure = JSON.parse(row.failure ?? "{}") as TurnFailure;
   const partial = row.answer ?? "";
   return failure.error === STOPPED_CODE ? { state: "stopped", mode: row.mode, partial } : { state: "failed", mode: row.mode, failure, partial };

@@ -19,8 +19,6 @@ import {
   sql,
 } from "kysely";
 
-import type { DescribedTable, TablesOf } from "./table-description.js";
-
 export type StoreDialect = "sqlite" | "postgres";
 
 /** A query as an operation yields it: a kysely builder or `sql` template of either dialect. */
@@ -45,11 +43,6 @@ export type StoreWork<T> = Generator<StoreRequest, T, QueryOutcome | StoreDialec
  */
 export function storeTables<Tables>(): Kysely<Tables> {
   return builder as unknown as Kysely<Tables>;
-}
-
-/** The builder typed with the rows of the tables an operation uses, read from their descriptions. */
-export function storeView<const T extends readonly DescribedTable[]>(..._tables: T): Kysely<TablesOf<T>> {
-  return storeTables<TablesOf<T>>();
 }
 
 const builder = new Kysely<Record<string, never>>({

@@ -99,6 +99,16 @@ export function createTablesSql(tables: readonly TableDescription[], dialect: Di
   return tables.map((table) => createTableSql(table, dialect)).join("\n");
 }
 
+/**
+ * The table's column names in their order, but those `left` out, typed for a query's select: a
+ * column added to the description is read wherever its table's every column is, with no list to
+ * widen by hand.
+ */
+export function columnsOf<Row, const Left extends keyof Row & string = never>(table: DescribedTable<string, Row>, ...left: readonly Left[]): ReadonlyArray<Exclude<keyof Row & string, Left>> {
+  const skipped: ReadonlySet<string> = new Set(left);
+  return table.columns.map((column) => column.name).filter((name) => !skipped.has(name)) as Array<Exclude<keyof Row & string, Left>>;
+}
+
 export function describedColumn(table: TableDescription, name: string): ColumnDescription {
   const column = table.columns.find((candidate) => candidate.name === name);
   if (!column) throw new Error(`Table ${table.name} has no column ${name}.`);

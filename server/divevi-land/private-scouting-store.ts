@@ -16,26 +16,7 @@ export interface ScoutingIdentity {
   at: number;
 }
 
-interface SavedTable {
-  uid: string;
-  entity_type: string;
-  entity_id: string;
-  kind: string;
-  title: string;
-  updated_at_ms: number;
-}
-
-interface NotesTable {
-  uid: string;
-  entity_type: string;
-  entity_id: string;
-  title: string;
-  text: string;
-  updated_at_ms: number;
-}
-
-type ScoutingTables = { private_scouting_saved: SavedTable; private_scouting_notes: NotesTable };
-type ScoutingTable = keyof ScoutingTables;
+type ScoutingTable = "private_scouting_saved" | "private_scouting_notes";
 
 
 const limitReached = () => new RequestRefusal(409, "scouting_limit", "Your account private scouting limit was reached.");

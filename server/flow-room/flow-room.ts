@@ -65,6 +65,7 @@ import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDelta
 import { committable, commitEdit, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, makeRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, roomSequence, updateMemberRole, type RoomKey } from "./room-store.js";
+import { frameBytes } from "../../shared/node/socket-frame.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -209,7 +210,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // moment may both pass this, and the place each takes once accepted settles it.
     try {
       if ((await this.store.run(() => accountSocketCount(this.bus.processId, uid))) >= MAX_ACCOUNT_SOCKETS) return 429;
-      const place = await this.leases.placeRequest(roomName(decision.member.key), context.passedOn);
+      const place = await this.leases.placeRequest(roomName(decision.member.key), context.forwardedByPeer);
       if (place === 503) return place;
       if (place !== null) this.owners.set(context, place);
       return null;
@@ -325,7 +326,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
       // sender nothing of the frame budget, so it ends the connection instead.
       if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
-      this.receive(entry, raw.toString());
+      this.receive(entry, frameBytes(raw));
     });
     socket.on("close", () => {
       const left = (this.accountSockets.get(uid) ?? 1) - 1;
@@ -387,7 +388,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     sendTo(entry, "error", { code: 429, reason: "rate_limited", message });
   }
 
-  private receive(entry: Member, text: string): void {
+  private receive(entry: Member, bytes: Buffer): void {
     // Counted before parsing, so a flood costs no more than its bytes.
     const at = this.now();
     // The account's other connections to the room spend from the same budget, so more
@@ -395,12 +396,13 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (!takeToken(entry.frames, FRAME_RATE, at) || !takeToken(entry.accountFrames, FRAME_RATE, at)) return this.rateLimited(entry, "frame");
     // Every string well-formed before anything is decided, so the writer, the members and the
     // store hold the same text.
-    const read = readBoundedJson(text, { wellFormed: true });
+    const read = readBoundedJson(bytes, { wellFormed: true });
     if (!read.ok) return;
     const frame = read.value;
     if (!isRecord(frame) || typeof frame.event !== "string" || frame.event.length > MAX_EVENT_NAME_UNITS) return;
     const data = isRecord(frame.data) ? frame.data : {};
-    if (!payloadWithinBounds(data, MAX_FRAME_BYTES, text.length)) return this.invalid(entry, frame.event);
+    // The frame's bytes are never fewer than its text's units, so they bound the text as its length would.
+    if (!payloadWithinBounds(data, MAX_FRAME_BYTES, bytes.length)) return this.invalid(entry, frame.event);
     const event = frame.event;
     const what = (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what;
     if (event !== "flow_delta" && event !== "flow_update") {

@@ -501,8 +501,10 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
   }, null), fence);
 }
 
-/** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
-/** Runs inside the transaction of the suggestion it accepts. */
+/**
+ * An accepted suggestion lands as the room's own cell edit, one version above the cell's; runs
+ * inside the transaction of the suggestion it accepts.
+ */
 export function* applyRoomCellEdit(now: number, member: RoomMember, cell: { r: number; c: number; text: string }): StoreWork<RoomDelta | null> {
   const { key } = member;
   const stored = yield* readStoredCell(key, cell.r, cell.c);

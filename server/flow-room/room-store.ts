@@ -5,11 +5,8 @@
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import type { FlowRole } from "../flows/flow-store.js";
-import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_DEVICE_SESSIONS_TABLE } from "../account/account-schema.js";
-import { FLOW_MEMBERS_TABLE, FLOWS_TABLE } from "../flows/flow-schema.js";
-import { FLOW_CELLS_TABLE } from "../flows/flow-cells-schema.js";
-import { FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_NOTES_TABLE, FLOW_ROOM_STATE_TABLE, FLOW_ROOM_WRITERS_TABLE } from "./flow-room-tables.js";
+import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -32,7 +29,6 @@ export interface WriterRecord {
   ack: Record<string, unknown>;
 }
 
-const db = storeView(FLOWS_TABLE, FLOW_CELLS_TABLE, FLOW_MEMBERS_TABLE, ACCOUNT_DEVICE_SESSIONS_TABLE, FLOW_ROOM_STATE_TABLE, FLOW_ROOM_CELLS_TABLE, FLOW_ROOM_WRITERS_TABLE, FLOW_ROOM_NOTES_TABLE);
 
 const newRoomRow = (key: RoomKey, seq: number) => ({ owner_id: key.ownerId, flow_id: key.flowId, seq, comments: "[]", suggestions: "[]" });
 
@@ -98,7 +94,6 @@ export interface RoomHead {
   layout: number;
 }
 
-/** The head of an existing flow (sequence 0 before the room's first event), or null. */
 /**
  * Takes the flow's row for the rest of the transaction, on PostgreSQL: every change of a flow
  * moves its revision, so the room's mutations of it wait for each other here, across server
@@ -112,6 +107,7 @@ export function* lockRoomFlow(key: RoomKey): StoreWork<void> {
 /** The options of a transaction that starts with `lockRoomFlow`: each statement then reads what committed before it. */
 export const LOCKED_ROOM_TRANSACTION = { isolation: "read committed" } as const;
 
+/** The head of an existing flow (sequence 0 before the room's first event), or null. */
 export function* readRoomHead(key: RoomKey): StoreWork<RoomHead | null> {
   const row = yield* firstRow(
     db
@@ -250,14 +246,7 @@ export function* writerRecord(key: RoomKey, writerId: string): StoreWork<WriterR
   return row ? writerOfRow(row) : null;
 }
 
-interface WriterRow {
-  uid: string | null;
-  session_id: string | null;
-  mutation_seq: number;
-  mutation_id: string;
-  ack_event: string;
-  ack: string;
-}
+type WriterRow = Pick<StoredRow<"flow_room_writers">, "uid" | "session_id" | "mutation_seq" | "mutation_id" | "ack_event" | "ack">;
 
 const writerOfRow = (row: WriterRow): WriterRecord => ({
   uid: row.uid,

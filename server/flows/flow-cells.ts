@@ -7,7 +7,7 @@ import { sql } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export interface GridKey {
   ownerId: string;
@@ -20,15 +20,7 @@ export interface StoredCell {
   rev: number;
 }
 
-interface CellRow {
-  owner_id: string;
-  flow_id: string;
-  r: number;
-  c: number;
-  text: string;
-  bytes: number;
-  rev: number;
-}
+type CellRow = Omit<StoredRow<"flow_cells">, "rowid">;
 
 
 /** Cells per insert: a statement per cell would cost a round trip each, and both stores bound a statement's parameters. */

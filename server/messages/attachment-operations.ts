@@ -12,7 +12,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { pathIdentifier } from "./message-inputs.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export const MAX_MESSAGE_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_MESSAGE_FILE_BYTES = 25 * 1024 * 1024;
@@ -23,12 +23,7 @@ const TOKEN = /^[0-9a-f]{32}$/;
 /** Served as their own type (the media loader checks it); everything else as plain bytes. */
 const SERVED_IMAGE_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp"]);
 
-interface StoredAttachment {
-  token: string;
-  file_name: string;
-  mime: string;
-  size: number;
-}
+type StoredAttachment = Pick<StoredRow<"message_attachments">, "token" | "file_name" | "mime" | "size">;
 
 function uploadedFile(context: RequestContext): { fileName: string; mime: string; bytes: Buffer } {
   const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;

@@ -5,36 +5,14 @@ import { displayNameOf } from "../account/users.js";
 import { execute, rows, storeDialect, firstRow, type StoreWork } from "../db/store-work.js";
 import { memberRole } from "../flows/flow-store.js";
 import { iso } from "./message-store.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
+import { columnsOf } from "../db/table-description.js";
+import { MESSAGE_FLOW_INVITATIONS_TABLE } from "./messages-schema.js";
 
-export interface InvitationRow {
-  id: string;
-  inviter_uid: string;
-  invitee_uid: string;
-  flow_owner_id: string;
-  flow_id: string;
-  generation_id: string;
-  flow_name: string;
-  status: string;
-  conversation_id: string | null;
-  created_at: number;
-  expires_at: number;
-}
+export type InvitationRow = Pick<StoredRow<"message_flow_invitations">, (typeof INVITATION_COLUMNS)[number]>;
 
 
-const INVITATION_COLUMNS = [
-  "id",
-  "inviter_uid",
-  "invitee_uid",
-  "flow_owner_id",
-  "flow_id",
-  "generation_id",
-  "flow_name",
-  "status",
-  "conversation_id",
-  "created_at",
-  "expires_at",
-] as const satisfies ReadonlyArray<keyof InvitationRow>;
+const INVITATION_COLUMNS = columnsOf(MESSAGE_FLOW_INVITATIONS_TABLE);
 
 export function* wireInvitation(row: InvitationRow): StoreWork<Record<string, unknown>> {
   return {

@@ -3,81 +3,25 @@
  * read cursor and unread count are that member's), members, and messages in sequence.
  */
 import { randomUUID } from "node:crypto";
-import { sql } from "kysely";
+import { sql, type Nullable } from "kysely";
 import { displayNameOf, memberDisplayName } from "../account/users.js";
 import { execute, firstRow, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
 import { previewOf } from "./message-inputs.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
+import { columnsOf } from "../db/table-description.js";
+import { MESSAGE_CONVERSATIONS_TABLE, MESSAGES_TABLE } from "./messages-schema.js";
 
-export interface ConversationRow {
-  id: string;
-  team_id: string | null;
-  type: "dm" | "group" | "channel";
-  title: string;
-  description: string | null;
-  created_by: string;
-  created_at: number;
-  last_seq: number;
-  last_msg_at: number | null;
-  last_msg_preview: string | null;
-  last_msg_sender: string | null;
-  archived: number;
-}
+export type ConversationRow = Omit<Pick<StoredRow<"message_conversations">, (typeof CONVERSATION_COLUMNS)[number]>, "type"> & { type: "dm" | "group" | "channel" };
 
-export interface MemberRow {
-  uid: string;
-  role: string;
-  last_read_seq: number;
-  display_name: string | null;
-  photo_url: string | null;
-}
+export type MemberRow = Pick<StoredRow<"message_members">, "uid" | "role" | "last_read_seq"> & Nullable<Pick<StoredRow<"account_users">, "display_name" | "photo_url">>;
 
-export interface MessageRow {
-  id: string;
-  conv_id: string;
-  seq: number;
-  sender_uid: string;
-  sender_name: string;
-  client_id: string;
-  kind: string;
-  body: string;
-  attachment: string | null;
-  created_at: number;
-  edited_at: number | null;
-  deleted: number;
-}
+export type MessageRow = Pick<StoredRow<"messages">, (typeof MESSAGE_COLUMNS)[number]>;
 
 
 
-const CONVERSATION_COLUMNS = [
-  "id",
-  "team_id",
-  "type",
-  "title",
-  "description",
-  "created_by",
-  "created_at",
-  "last_seq",
-  "last_msg_at",
-  "last_msg_preview",
-  "last_msg_sender",
-  "archived",
-] as const satisfies ReadonlyArray<keyof ConversationRow>;
+const CONVERSATION_COLUMNS = columnsOf(MESSAGE_CONVERSATIONS_TABLE, "direct_key");
 
-const MESSAGE_COLUMNS = [
-  "id",
-  "conv_id",
-  "seq",
-  "sender_uid",
-  "sender_name",
-  "client_id",
-  "kind",
-  "body",
-  "attachment",
-  "created_at",
-  "edited_at",
-  "deleted",
-] as const satisfies ReadonlyArray<keyof MessageRow>;
+const MESSAGE_COLUMNS = columnsOf(MESSAGES_TABLE);
 
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 

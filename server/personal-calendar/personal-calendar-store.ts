@@ -1,18 +1,11 @@
 /** Each account's own calendar dates as store operations, kept by the id the desktop made. */
 import { invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export const MAX_EVENTS = 5000;
 
-export interface CalendarEvent {
-  id: string;
-  title: string;
-  location: string;
-  start_at: number;
-  end_at: number;
-  updated_at: string;
-}
+export type CalendarEvent = Omit<StoredRow<"personal_calendar_events">, "uid" | "rowid">;
 
 
 export function* listEvents(uid: string): StoreWork<CalendarEvent[]> {

@@ -150,10 +150,10 @@ export class RoomLeases {
    * owning process, or 503 for a request another process passed on here that this one cannot
    * take, so that the page connects again and finds the owner.
    */
-  async placeRequest(room: string, passedOn: boolean): Promise<string | null | 503> {
+  async placeRequest(room: string, forwardedByPeer: boolean): Promise<string | null | 503> {
     const owner = await this.owner(room);
     if (owner === this.processId) return null;
-    return passedOn ? 503 : owner;
+    return forwardedByPeer ? 503 : owner;
   }
 
   /** This process's lease of the room, when it holds one as far as it knows. */

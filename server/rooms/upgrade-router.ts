@@ -17,15 +17,15 @@ export interface UpgradeContext {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   services: ServerServices;
-  /** Passed on by the process that received it: this one takes the socket or refuses it, never passes it on again. */
-  passedOn: boolean;
+  /** Forwarded by the process that received it: this one takes the socket or refuses it, never forwards it again. */
+  forwardedByPeer: boolean;
 }
 
 /**
  * Marks a request one process passes on to another. Anyone may send it; it only keeps a
  * request from being passed on, so a stale view of who owns a room cannot bounce it around.
  */
-export const PASSED_ON_HEADER = "x-quarvelton-passed-on";
+export const FORWARDED_BY_PEER_HEADER = "x-quarvelton-passed-on";
 
 export interface Room {
   /** The exact path, without query. */
@@ -114,7 +114,7 @@ export class UpgradeRouter {
       query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)),
       headers: req.headers,
       services: this.services,
-      passedOn: req.headers[PASSED_ON_HEADER] !== undefined,
+      forwardedByPeer: req.headers[FORWARDED_BY_PEER_HEADER] !== undefined,
     };
     // A bad token or a refused member hears a plain HTTP status, never a socket that closes later.
     const refusal = entry.room.refuseUpgrade?.(context) ?? null;
@@ -172,9 +172,9 @@ export class UpgradeRouter {
     if (address === null || at < 0 || socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-      if (req.rawHeaders[i]!.toLowerCase() !== PASSED_ON_HEADER) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      if (req.rawHeaders[i]!.toLowerCase() !== FORWARDED_BY_PEER_HEADER) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
     }
-    lines.push(`${PASSED_ON_HEADER}: 1`, "", "");
+    lines.push(`${FORWARDED_BY_PEER_HEADER}: 1`, "", "");
     const upstream = connect({ host: address.slice(0, at), port: Number(address.slice(at + 1)), noDelay: true });
     this.passed.add(upstream);
     let reached = false;

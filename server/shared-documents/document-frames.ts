@@ -33,8 +33,8 @@ const isWhole = (value: unknown, max: number): value is number => Number.isSafeI
 const isText = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
 
 /** The frame of one text message, or null for one that is no frame. */
-export function readRoomFrame(text: string): RoomFrame | null {
-  const read = readBoundedJson(text, { wellFormed: true });
+export function readRoomFrame(bytes: Uint8Array | string): RoomFrame | null {
+  const read = readBoundedJson(bytes, { wellFormed: true });
   if (!read.ok) return null;
   const value = read.value;
   if (!isRecord(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isRecord(value.data)) return null;

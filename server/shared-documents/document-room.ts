@@ -30,6 +30,7 @@ import { MAX_PRESENCE, type PresentPerson } from "./document-presence.js";
 import { DOCUMENT_ROOM_TOPIC, readDocumentRoomMessage, type DocumentRoomMessage } from "./document-room-messages.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
+import { frameBytes } from "../../shared/node/socket-frame.js";
 
 /** What the access operations tell the rooms after they committed. */
 export interface DocumentRoomNotices {
@@ -146,7 +147,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!decision.ok) return decision.status;
     if (!this.leases || this.rooms.has(decision.visitor.documentId)) return null;
     try {
-      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.passedOn);
+      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.forwardedByPeer);
       if (place === 503) return place;
       if (place !== null) this.owners.set(context, place);
       return null;
@@ -173,7 +174,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     socket.on("message", (raw, isBinary) => {
       // JSON text only: a binary frame would cost its sender nothing of the frame budget.
       if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
-      this.receive(connection, raw.toString());
+      this.receive(connection, frameBytes(raw));
     });
     socket.on("close", () => this.leave(connection));
   }
@@ -245,9 +246,9 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     for (const connection of room) if (connection.joined) yield connection;
   }
 
-  private receive(connection: Connection, text: string): void {
+  private receive(connection: Connection, bytes: Buffer): void {
     if (!takeToken(connection.frames, FRAME_RATE, this.now())) return this.rateLimited(connection);
-    const frame = readRoomFrame(text);
+    const frame = readRoomFrame(bytes);
     if (!frame) return this.refuse(connection, "invalid_frame", "The room could not read this frame.");
     void this.inTurn(
       connection.visitor.documentId,

@@ -2,83 +2,31 @@
  * The store operations of the shared documents. A document's snapshot is kept as the compact
  * JSON of its wire form, written only after the snapshot codec has read it.
  */
-import { changes, execute, firstRow, rows, storedNumber, storeView, type StoreWork } from "../db/store-work.js";
-import { ACCOUNT_USERS_TABLE } from "../account/account-schema.js";
-import { TEAM_MEMBERS_TABLE, TEAMS_TABLE } from "../team-formats/team-formats-schema.js";
-import { SHARED_DOCUMENT_MEMBERS_TABLE, SHARED_DOCUMENT_OPERATIONS_TABLE, SHARED_DOCUMENTS_TABLE } from "./shared-documents-schema.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { db, type StoredRow } from "../tables/database.js";
+import { columnsOf } from "../db/table-description.js";
+import { SHARED_DOCUMENTS_TABLE } from "./shared-documents-schema.js";
 
 export type SharedRole = "owner" | "editor" | "viewer";
 export type MemberRole = Exclude<SharedRole, "owner">;
 /** Where a shared document's copy came from. */
 export type SharedProvider = "google_docs" | "onedrive" | "local_file";
 
-export interface DocumentRow {
-  id: string;
-  owner_uid: string;
-  local_document_id: string;
-  title: string;
-  provider: SharedProvider;
-  source_remote_id: string | null;
-  source_web_url: string | null;
-  drive_mime_type: string | null;
-  rev: number;
-  snapshot: string;
-  created_at: string;
-  updated_at: string;
-}
+export type DocumentRow = Pick<StoredRow<"shared_documents">, (typeof DOCUMENT_COLUMNS)[number]>;
 
-export interface PersonRow {
-  uid: string;
-  role: SharedRole;
-  display_name: string;
-  email: string;
-  photo_url: string | null;
-}
+export type PersonRow = Pick<StoredRow<"account_users">, "uid" | "display_name" | "email" | "photo_url"> & { role: SharedRole };
 
-export interface OperationRow {
-  rev: number;
-  op_id: string;
-  author_uid: string;
-  client_id: string;
-  tab_id: string;
-  location: number;
-  length: number;
-  replacement_length: number;
-}
+export type OperationRow = Pick<StoredRow<"shared_document_operations">, (typeof OPERATION_COLUMNS)[number]>;
 
 export type NewDocument = Omit<DocumentRow, "rev" | "updated_at">;
 
-export interface TeamRow {
-  id: string;
-  name: string;
-}
+export type TeamRow = Pick<StoredRow<"teams">, "id" | "name">;
 
-export interface TeammateRow {
-  uid: string;
-  display_name: string;
-  email: string;
-  photo_url: string | null;
-  is_coach: number;
-}
+export type TeammateRow = Pick<StoredRow<"account_users">, "uid" | "display_name" | "email" | "photo_url"> & Pick<StoredRow<"team_members">, "is_coach">;
 
-const db = storeView(SHARED_DOCUMENTS_TABLE, SHARED_DOCUMENT_MEMBERS_TABLE, SHARED_DOCUMENT_OPERATIONS_TABLE, ACCOUNT_USERS_TABLE, TEAM_MEMBERS_TABLE, TEAMS_TABLE);
+const DOCUMENT_COLUMNS = columnsOf(SHARED_DOCUMENTS_TABLE);
 
-const DOCUMENT_COLUMNS = [
-  "id",
-  "owner_uid",
-  "local_document_id",
-  "title",
-  "provider",
-  "source_remote_id",
-  "source_web_url",
-  "drive_mime_type",
-  "rev",
-  "snapshot",
-  "created_at",
-  "updated_at",
-] as const satisfies ReadonlyArray<keyof DocumentRow>;
-
-const OPERATION_COLUMNS = ["rev", "op_id", "author_uid", "client_id", "tab_id", "location", "length", "replacement_length"] as const satisfies ReadonlyArray<keyof OperationRow>;
+const OPERATION_COLUMNS = ["rev", "op_id", "author_uid", "client_id", "tab_id", "location", "length", "replacement_length"] as const satisfies ReadonlyArray<keyof StoredRow<"shared_document_operations">>;
 
 export function* readDocument(id: string): StoreWork<DocumentRow | null> {
   return (yield* firstRow(db.selectFrom("shared_documents").select(DOCUMENT_COLUMNS).where("id", "=", id))) ?? null;

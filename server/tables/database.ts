@@ -3,6 +3,7 @@
  * builder the stores write their queries with. Both stores answer a row in the same types: the
  * PostgreSQL pool reads BIGINT as a number, and BYTEA and BLOB both arrive as a Buffer.
  */
+import type { Selectable } from "kysely";
 import { ACCOUNT_SCHEMA } from "../account/account-schema.js";
 import { AI_SCHEMA } from "../ai/ai-turns-schema.js";
 import { storeTables } from "../db/store-work.js";
@@ -35,5 +36,8 @@ export const DESCRIBED_FEATURES = [
 ] as const;
 
 export type Database = TablesOf<(typeof DESCRIBED_FEATURES)[number]["tables"]>;
+
+/** A table's row as a query reads it; a store's row type is a `Pick` of it, so it follows the description. */
+export type StoredRow<Table extends keyof Database> = Selectable<Database[Table]>;
 
 export const db = storeTables<Database>();

@@ -2,19 +2,9 @@
 import { randomUUID } from "node:crypto";
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import { TEAM_FORMAT_BOUNDS, type TeamFormatContent } from "./team-format-body.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
-export interface FormatRow {
-  id: string;
-  name: string;
-  columns: string;
-  durations: string;
-  rows: number;
-  prep_seconds: number;
-  author_uid: string;
-  author_name: string;
-  updated_at: string;
-}
+export type FormatRow = Pick<StoredRow<"team_formats">, (typeof COLUMNS)[number]>;
 
 
 const COLUMNS = ["id", "name", "columns", "durations", "rows", "prep_seconds", "author_uid", "author_name", "updated_at"] as const;

@@ -1,29 +1,10 @@
 /** The stored team calendar and tournament information posts. */
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
 
-export interface EventRow {
-  id: string;
-  title: string;
-  location: string;
-  notes: string;
-  start_at: number;
-  end_at: number | null;
-  all_day: number;
-  created_by_name: string | null;
-}
+export type EventRow = Pick<StoredRow<"team_calendar_events">, (typeof EVENT_COLUMNS)[number]>;
 
-export interface InfoRow {
-  id: string;
-  title: string;
-  body: string;
-  kind: string;
-  pinned: number;
-  group_id: string | null;
-  created_by_name: string | null;
-  created_at: number;
-  updated_at: number;
-}
+export type InfoRow = Pick<StoredRow<"team_info_posts">, (typeof INFO_COLUMNS)[number]>;
 
 
 export const MAX_EVENTS = 5000;

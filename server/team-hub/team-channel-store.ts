@@ -1,39 +1,14 @@
 /** The stored channels of a team, their posts, the posts' reactions and comments. */
 import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
+import type { Nullable } from "kysely";
 
-export interface ChannelRow {
-  id: string;
-  name: string;
-  description: string;
-  group_id: string | null;
-  group_name: string | null;
-  member_uids: string | null;
-  created_at: number;
-  last_post_at: number | null;
-}
+export type ChannelRow = Pick<StoredRow<"team_channels">, "id" | "name" | "description" | "group_id" | "created_at" | "last_post_at"> & Nullable<{ group_name: StoredRow<"team_groups">["name"]; member_uids: StoredRow<"team_groups">["member_uids"] }>;
 
-export interface PostRow {
-  id: string;
-  author_uid: string | null;
-  author_name: string;
-  type: string;
-  title: string | null;
-  body: string;
-  pinned: number;
-  created_at: number;
-  updated_at: number;
-  comments: number;
-}
+export type PostRow = Pick<StoredRow<"team_posts">, "id" | "author_uid" | "author_name" | "type" | "title" | "body" | "pinned" | "created_at" | "updated_at"> & { comments: number };
 
-export interface CommentRow {
-  id: string;
-  author_uid: string | null;
-  author_name: string;
-  body: string;
-  created_at: number;
-}
+export type CommentRow = Pick<StoredRow<"team_comments">, (typeof COMMENT_COLUMNS)[number]>;
 
 
 const channels = () =>

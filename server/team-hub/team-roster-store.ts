@@ -1,42 +1,18 @@
 /** The stored roster of a team: its members with their roles and rights, its groups and its own settings. */
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
-import { db } from "../tables/database.js";
+import { db, type StoredRow } from "../tables/database.js";
+import type { Nullable } from "kysely";
 
 export const MAX_GROUPS = 50;
 export const MAX_ROSTER = 500;
 
-export interface MemberRow {
-  uid: string;
-  display_name: string | null;
-  photo_url: string | null;
-  email: string | null;
-  is_coach: number;
-  is_leader: number;
-  leader_duties: string;
-}
+export type MemberRow = Pick<StoredRow<"team_members">, "uid" | "is_coach" | "is_leader" | "leader_duties"> & Nullable<Pick<StoredRow<"account_users">, "display_name" | "photo_url" | "email">>;
 
-export interface ManagedRow extends MemberRow {
-  ai_enabled: number;
-  research_enabled: number;
-  search_enabled: number;
-}
+export type ManagedRow = MemberRow & Pick<StoredRow<"team_members">, "ai_enabled" | "research_enabled" | "search_enabled">;
 
-export interface GroupRow {
-  id: string;
-  name: string;
-  kind: string;
-  member_uids: string;
-  sort_order: number;
-  created_at: number;
-}
+export type GroupRow = Pick<StoredRow<"team_groups">, (typeof GROUP_COLUMNS)[number]>;
 
-export interface TeamRow {
-  name: string;
-  primary_coach_uid: string | null;
-  default_ai: number;
-  default_research: number;
-  default_search: number;
-}
+export type TeamRow = Pick<StoredRow<"teams">, "name" | "primary_coach_uid" | "default_ai" | "default_research" | "default_search">;
 
 /** The three feature rights, stored as 0 or 1. */
 export type FeatureRights = [ai: number, research: number, search: number];

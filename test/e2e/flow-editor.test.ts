@@ -69,7 +69,6 @@ async function control(pathname: string, body?: unknown): Promise<any> {
   return response.json();
 }
 
-/** The flow's grid as the server stores it, read straight from its database. */
 /** The open flow's grid as the page's own library holds it after a save. */
 function savedGrid(): Promise<string[][] | null> {
   return page().evaluate(
@@ -82,6 +81,7 @@ function savedGrid(): Promise<string[][] | null> {
   );
 }
 
+/** A cell of the flow's grid as the server stores it, read straight from its database. */
 function serverCell(row: number, column: number): string | null {
   const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
   try {

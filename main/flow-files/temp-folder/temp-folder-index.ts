@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { isObject } from "../../../shared/flow/index.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readWholeRegularFile } from "../read-whole-file.js";
 import {
@@ -88,9 +89,7 @@ export async function readIndex(paths: FlowTempPaths): Promise<FlowTempItem[]> {
   try {
     const read = await readWholeRegularFile(paths.indexPath, MAX_INDEX_BYTES, { followLinks: false });
     if (read.kind !== "ok" || read.bytes.length === 0) return [];
-    const text = new TextDecoder().decode(read.bytes);
-    if (text.length > MAX_INDEX_BYTES) return [];
-    const value = JSON.parse(text) as unknown;
+    const value = boundedJsonOrNull(read.bytes);
     if (!isObject(value) || value.version !== 1) return [];
     return boundedItems(value.items);
   } catch {

@@ -322,6 +322,15 @@ describe("the index", () => {
     expect((await listFlowTempFiles(context, FLOW)).data!.files).toEqual([]);
   });
 
+  it("lists as empty when its bytes are not UTF-8, though its entry would pass", async () => {
+    const { context, add, paths } = await setup();
+    await add("a.txt");
+    const stored = await readFile(paths.indexPath);
+    const name = stored.indexOf('"a.txt"') + 2;
+    await writeFile(paths.indexPath, Buffer.concat([stored.subarray(0, name), Buffer.from([0xff]), stored.subarray(name)]));
+    expect((await listFlowTempFiles(context, FLOW)).data!.files).toEqual([]);
+  });
+
   it("skips invalid, repeated and over-budget entries", async () => {
     const { context, paths } = await setup();
     const item = (suffix: string, extra: Record<string, unknown> = {}) => ({

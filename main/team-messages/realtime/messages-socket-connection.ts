@@ -11,7 +11,8 @@
 import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { apiBaseUrl } from "../../api/api-base-url.js";
-import { closeRelaySocket, frameBytes, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
+import { frameBytes } from "../../../shared/node/socket-frame.js";
+import { closeRelaySocket, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { isPlainObject } from "../cache/snapshot-rules.js";
 import {

@@ -23,12 +23,14 @@ import {
 } from "./room-frames.js";
 import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
-import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, StoredDocumentDraft } from "./room-ports.js";
+import { DraftOnThisPc } from "./draft-on-this-pc.js";
+import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
   FRESH_SIDE_STATE,
   copyKeepingEnded,
   copyKeepingStarted,
+  copyNamed,
   newestAsked,
   owesRoomCopy,
   receiptCame,
@@ -68,8 +70,6 @@ export interface DocumentRoomView {
 
 export const FLUSH_DELAY_MS = 650;
 export const ACK_TIMEOUT_MS = 15_000;
-/** How long the draft on this PC may trail the screen while the member types. */
-export const DRAFT_KEEP_DELAY_MS = 400;
 
 const TERMINAL_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
   [401, ROOM_MESSAGES.signInExpired],
@@ -114,21 +114,17 @@ export class SharedDocumentRoomClient {
 
   /** What the client waits on besides the view: see `RoomSideState`. */
   private side: RoomSideState = FRESH_SIDE_STATE;
-  private keepTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The draft writes and removals of this PC's copy, one after another in the order they were asked. */
-  private keeping: Promise<unknown> = Promise.resolve();
-  /** What this PC's copy holds now: a draft, or nothing. */
-  private keptDraft: SharedDocumentSnapshot | null = null;
-  /** The library copies the standing notice names, oldest first. */
-  private namedCopies: readonly string[] = [];
-  private keptBase: CanonicalCopy | null = null;
-  private keptDocumentId: string | null = null;
+  private readonly draftOnThisPc: DraftOnThisPc;
   private userId = "";
 
   constructor(private readonly deps: RoomClientDependencies) {
     this.randomId = deps.randomId ?? (() => globalThis.crypto.randomUUID());
     this.now = deps.now ?? (() => new Date());
     this.clientId = this.randomId();
+    this.draftOnThisPc = new DraftOnThisPc(deps.drafts, () => {
+      const { canonical, draft } = this.state;
+      return this.holdsUnsentDraft() && canonical !== null && draft !== null ? { base: canonical, draft } : null;
+    });
   }
 
   view(): DocumentRoomView {
@@ -159,8 +155,7 @@ export class SharedDocumentRoomClient {
     this.stopTimers();
     this.unsubscribe?.();
     this.side = FRESH_SIDE_STATE;
-    this.keptDraft = null;
-    this.keptDocumentId = documentId;
+    this.draftOnThisPc.open(userId, documentId);
     this.userId = userId;
     this.update({ ...INITIAL_VIEW, loading: true, connection: "connecting" });
     this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
@@ -169,14 +164,13 @@ export class SharedDocumentRoomClient {
       const [details, snapshot, stored] = await Promise.all([
         this.deps.documents.details(documentId),
         this.deps.documents.snapshot(documentId),
-        this.readKeptDraft(userId, documentId),
+        this.draftOnThisPc.read(),
       ]);
       if (!current()) return;
       this.setDescriptor(details);
       if (stored === null) this.install(snapshot, details.rev);
       else {
         // A draft left on this PC by an earlier window goes onto the server's copy as a conflict's would.
-        this.keptDraft = stored.draft;
         this.install(stored.base.snapshot, stored.base.rev);
         this.update({ draft: stored.draft });
         void this.adoptServerCopy(stored.base.snapshot, stored.draft, { snapshot, rev: details.rev });
@@ -202,7 +196,7 @@ export class SharedDocumentRoomClient {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.stopTimers();
-    await this.keepDraftNow();
+    await this.draftOnThisPc.keepNow();
     try {
       await this.flush(true);
     } catch {
@@ -262,7 +256,7 @@ export class SharedDocumentRoomClient {
 
   /** A close is waiting: keep the draft on this PC and send what is unsent now rather than after the quiet period. */
   flushNow(): void {
-    void this.keepDraftNow();
+    void this.draftOnThisPc.keepNow();
     if (this.flushTimer === null) return;
     clearTimeout(this.flushTimer);
     this.flushTimer = null;
@@ -496,10 +490,9 @@ export class SharedDocumentRoomClient {
         this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
         return;
       }
-      // A copy kept while the last one's notice still stands joins it, so no copy goes unnamed.
-      const standing = this.state.notice !== null && this.state.notice === ROOM_MESSAGES.copyKept(this.namedCopies);
-      this.namedCopies = standing ? [...this.namedCopies, kept.title] : [kept.title];
-      this.update({ notice: ROOM_MESSAGES.copyKept(this.namedCopies) });
+      const named = copyNamed(this.side, kept.title, this.state.notice);
+      this.side = named.state;
+      this.update({ notice: named.notice });
       this.deps.onDraftCopyKept?.(kept.title);
       // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
       // the same way, and into a copy of their own where they touch the words that clashed.
@@ -564,42 +557,8 @@ export class SharedDocumentRoomClient {
 
   // --- This PC's copy of the draft -----------------------------------------------------------
 
-  private async readKeptDraft(userId: string, documentId: string): Promise<StoredDocumentDraft | null> {
-    try {
-      const stored = (await this.deps.drafts?.read(userId, documentId)) ?? null;
-      return stored !== null && stored.documentId === documentId ? stored : null;
-    } catch {
-      return null;
-    }
-  }
-
   private scheduleKeep(): void {
-    if (this.deps.drafts === undefined || this.closed) return;
-    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
-    this.keepTimer = setTimeout(() => {
-      this.keepTimer = null;
-      void this.keepDraftNow();
-    }, DRAFT_KEEP_DELAY_MS);
-  }
-
-  /** Writes the unsent draft with its base, or removes this PC's copy once the room has everything. */
-  private keepDraftNow(): Promise<unknown> {
-    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
-    this.keepTimer = null;
-    const drafts = this.deps.drafts;
-    const documentId = this.keptDocumentId;
-    const userId = this.userId;
-    const { canonical, draft } = this.state;
-    if (drafts === undefined || documentId === null) return Promise.resolve();
-    const unsent = this.holdsUnsentDraft() && canonical !== null && draft !== null;
-    if (unsent ? draft === this.keptDraft && canonical === this.keptBase : this.keptDraft === null) return this.keeping;
-    this.keptDraft = unsent ? draft : null;
-    this.keptBase = unsent ? canonical : null;
-    const record: StoredDocumentDraft | null = unsent ? { documentId, base: canonical, draft } : null;
-    this.keeping = this.keeping
-      .then(() => (record === null ? drafts.remove(userId, documentId) : drafts.write(userId, record)))
-      .catch(() => undefined);
-    return this.keeping;
+    if (!this.closed) this.draftOnThisPc.schedule();
   }
 
   private stopTimers(): void {

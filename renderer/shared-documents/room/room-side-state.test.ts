@@ -3,6 +3,7 @@ import {
   FRESH_SIDE_STATE,
   copyKeepingEnded,
   copyKeepingStarted,
+  copyNamed,
   newestAsked,
   owesRoomCopy,
   receiptCame,
@@ -11,6 +12,7 @@ import {
   roomCopyCame,
   type RoomSideState,
 } from "./room-side-state.js";
+import { ROOM_MESSAGES } from "./room-messages.js";
 
 type Step = (state: RoomSideState) => RoomSideState;
 const run = (...steps: Step[]) => steps.reduce((state, step) => step(state), FRESH_SIDE_STATE);
@@ -33,7 +35,7 @@ describe("what the room client waits on besides its view", () => {
 
   it("keeps a copy's keeping apart from the copy's standing", () => {
     const keeping = run(remoteChangeLeftAside, copyKeepingStarted);
-    expect(keeping).toEqual({ standing: "change-left-aside", copy: "keeping", passingRefusal: null });
+    expect(keeping).toEqual({ standing: "change-left-aside", copy: "keeping", namedCopies: [], passingRefusal: null });
     expect(run(remoteChangeLeftAside, copyKeepingStarted, roomCopyCame, copyKeepingEnded)).toEqual(FRESH_SIDE_STATE);
   });
 
@@ -45,5 +47,16 @@ describe("what the room client waits on besides its view", () => {
     const refused = refusalShown(FRESH_SIDE_STATE, "server error");
     expect(receiptCame(refused, shown)).toEqual({ state: FRESH_SIDE_STATE, staleError: stale });
     expect(receiptCame(FRESH_SIDE_STATE, "server error").staleError).toBe(false);
+  });
+
+  it.each<[string, (first: { state: RoomSideState; notice: string }) => string | null, string[]]>([
+    ["still stands", (first) => first.notice, ["Case (1)", "Case (2)"]],
+    ["was replaced", () => "Offline.", ["Case (2)"]],
+    ["was dismissed", () => null, ["Case (2)"]],
+  ])("names a kept copy with the one before it only while that one's notice %s", (_name, shown, named) => {
+    const first = copyNamed(FRESH_SIDE_STATE, "Case (1)", null);
+    expect(first.notice).toBe(ROOM_MESSAGES.copyKept(["Case (1)"]));
+    const second = copyNamed(first.state, "Case (2)", shown(first));
+    expect(second).toEqual({ state: { ...FRESH_SIDE_STATE, namedCopies: named }, notice: ROOM_MESSAGES.copyKept(named) });
   });
 });

@@ -4,6 +4,7 @@
  * broker answers each side of a pair with one byte 0x01, then passes bytes through.
  */
 import net from "node:net";
+import { boundedJsonObjectOrNull } from "../../../../shared/json/bounded-json-read.js";
 
 export class StandInBluetoothBroker {
   private readonly server = net.createServer((socket) => this.accept(socket));
@@ -25,13 +26,8 @@ export class StandInBluetoothBroker {
       const newline = head.indexOf(0x0a);
       if (newline < 0) return head.length > 512 ? socket.destroy() : undefined;
       socket.removeListener("data", onData);
-      let hello: { op?: unknown; rendezvous?: unknown };
-      try {
-        hello = JSON.parse(head.subarray(0, newline).toString("utf8"));
-      } catch {
-        return socket.destroy();
-      }
-      if ((hello.op !== "host" && hello.op !== "join") || typeof hello.rendezvous !== "string") return socket.destroy();
+      const hello = boundedJsonObjectOrNull(head.subarray(0, newline));
+      if (hello === null || (hello.op !== "host" && hello.op !== "join") || typeof hello.rendezvous !== "string") return socket.destroy();
       const other = hello.op === "host" ? "join" : "host";
       const key = (op: string) => `${op}:${hello.rendezvous}`;
       const partner = this.waiting.get(key(other));
