@@ -8,7 +8,8 @@
  * database, and comes with an `addColumnsStep` (the next version of both chains) in its feature's
  * steps for the databases made before it. A shipped step that made a table which later steps
  * widened makes it as `tableBefore` its first later column, with the indexes it made. The
- * stores' `Database` type reads the column from the description, so nothing else names it.
+ * stores' `Database` type, their row types and their lists of every column (`columnsOf`) read the
+ * column from the description, so nothing else names it.
  */
 
 import type { ColumnType as KyselyColumn } from "kysely";
