@@ -9,6 +9,7 @@ import { MAX_BRIDGE_FRAME_BYTES, devToolsFrameBytes } from "../shared/bridge-cod
 import { BRIDGE_PART_CHARS, bridgeParts, createPartAssembler, isBridgePartText, parseBridgePart, serializeBridgePart, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
 import { steppedJson, type SteppedJson } from "../shared/bridge-codec/stepped-json.js";
 import type { HostToPageMessage, PageToHostMessage } from "../shared/bridge-codec/wire.js";
+import { strictUtf8 } from "../shared/text/strict-utf8.js";
 
 /** The longest a task of the page spends writing a request before it lets the page go on. */
 const WRITE_STEP_MS = 4;
@@ -343,7 +344,7 @@ interface InboxSlot {
 function readBulkBody(body: ArrayBuffer, marker: Extract<HostToPageMessage, { k: "bulk" }>): HostToPageMessage {
   const arrayBytes = marker.sizes.reduce((total, size) => total + size, 0);
   if (body.byteLength !== arrayBytes + marker.text) throw new Error("The message's bytes came back damaged.");
-  const text = new TextDecoder("utf-8", { fatal: true }).decode(new Uint8Array(body, arrayBytes, marker.text));
+  const text = strictUtf8(new Uint8Array(body, arrayBytes, marker.text));
   const aside: Uint8Array[] = [];
   for (let index = 1, at = marker.sizes[0] ?? 0; index < marker.sizes.length; at += marker.sizes[index]!, index += 1) {
     aside[index] = new Uint8Array(body.slice(at, at + marker.sizes[index]!));

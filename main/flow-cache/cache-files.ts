@@ -9,6 +9,7 @@ import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite 
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 
 /** The cache's folders, like its files, are the user's alone. */
 export const CACHE_DIRECTORY_MODE = 0o700;
@@ -28,8 +29,6 @@ export type { PreparedWrite };
 export const MAX_FILE_BYTES = 10_485_760;
 export const MAX_INDEX_BYTES = 33_554_432;
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 export type CacheFileRead = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; text: string };
 
 /** A lenient read that tells a damaged file from a missing one, so the caller can set it aside. */
@@ -38,7 +37,7 @@ export async function readCacheFile(filePath: string, limit: number): Promise<Ca
   if (read.kind === "missing") return { kind: "missing" };
   if (read.kind !== "ok") return { kind: "damaged" };
   try {
-    return { kind: "ok", text: strictUtf8.decode(read.bytes) };
+    return { kind: "ok", text: strictUtf8(read.bytes) };
   } catch {
     return { kind: "damaged" };
   }
@@ -61,7 +60,7 @@ export async function readBounded(filePath: string, limit: number, strict: boole
       return null;
     case "ok":
       try {
-        return strictUtf8.decode(read.bytes);
+        return strictUtf8(read.bytes);
       } catch {
         // Bytes that are not UTF-8 are damage like any other, never text with replacement marks.
         if (strict) throw new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueUnreadable);

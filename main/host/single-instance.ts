@@ -18,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { currentUid, ensureOwnerOnlyDirectory } from "../../shared/node/owner-only-directory.js";
 import { TypedEvents } from "./typed-events";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 
 export type SingleInstanceLock =
   | {
@@ -87,7 +88,6 @@ export function decodeHandoffMessage(message: Uint8Array): string[] | null {
   if (bytes.length < 3 || bytes.length > HANDOFF_LIMITS.maxMessageBytes || bytes[0] !== HANDOFF_VERSION) return null;
   const count = bytes.readUInt16BE(1);
   if (count > HANDOFF_LIMITS.maxArgs) return null;
-  const decoder = new TextDecoder("utf-8", { fatal: true });
   const argv: string[] = [];
   let offset = 3;
   for (let index = 0; index < count; index += 1) {
@@ -97,7 +97,7 @@ export function decodeHandoffMessage(message: Uint8Array): string[] | null {
     if (length > bytes.length - offset) return null;
     let arg: string;
     try {
-      arg = decoder.decode(bytes.subarray(offset, offset + length));
+      arg = strictUtf8(bytes.subarray(offset, offset + length));
     } catch {
       return null;
     }

@@ -8,13 +8,12 @@ import { extractMarkdownParagraphs, plainTextParagraphs } from "./plain-paragrap
 import { extractPdfParagraphs } from "./pdf-text.js";
 import { readManagedFileBounded } from "./read-managed-file.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 
 export interface ExtractionSource {
   record: { filename: string };
   managedPath: string;
 }
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 function lowerExtension(filename: string): string {
   const dot = filename.lastIndexOf(".");
@@ -32,11 +31,11 @@ export async function extractParagraphs(source: ExtractionSource, signal?: Abort
     }
     case ".txt":
     case ".md": {
-      const text = cleanText(strictUtf8.decode(await read(MAX_TEXT_SOURCE_BYTES)), MAX_TEXT_SOURCE_BYTES).text;
+      const text = cleanText(strictUtf8(await read(MAX_TEXT_SOURCE_BYTES)), MAX_TEXT_SOURCE_BYTES).text;
       return lowerExtension(source.record.filename) === ".md" ? extractMarkdownParagraphs(text) : plainTextParagraphs(text);
     }
     case ".rtf": {
-      const plain = tryRtfToPlainText(strictUtf8.decode(await read(MAX_RTF_SOURCE_BYTES)));
+      const plain = tryRtfToPlainText(strictUtf8(await read(MAX_RTF_SOURCE_BYTES)));
       if (plain === null) throw codedError("The RTF document could not be decoded within the safe limit.");
       return plainTextParagraphs(cleanText(plain, MAX_RTF_SOURCE_BYTES).text);
     }

@@ -10,6 +10,7 @@ import { scalarProjection } from "../../shared/text/text-bounds.js";
 import { bytesToBase64 } from "../../shared/bridge-codec/codec.js";
 import { loadCardCutterPdfEngine, pdfOpenOptions, type CardCutterPdfEngine, type PdfLoadingTask, type PdfTextReader } from "./card-cutter-pdf-engine.js";
 import { BASE64_PATTERN, decodedBase64Length, isWellFormedBase64, type CardCutterAttachment } from "./card-cutter-request.js";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 
 export const PDF_PARSE_TIMEOUT_MS = 30_000;
 const PAGE_ITEMS = 20_000;
@@ -221,7 +222,7 @@ export async function readCardCutterAttachment(file: PickedFile, options: ReadAt
   if (extension === "txt") {
     let text: string;
     try {
-      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      text = strictUtf8(bytes);
     } catch {
       throw new CardCutterError("The TXT source is not valid UTF-8.");
     }

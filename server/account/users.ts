@@ -4,8 +4,6 @@ import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js"
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 import { db, type StoredRow } from "../tables/database.js";
-import { columnsOf } from "../db/table-description.js";
-import { ACCOUNT_USERS_TABLE } from "./account-schema.js";
 
 export type UserRow = Pick<StoredRow<"account_users">, (typeof USER_COLUMNS)[number]>;
 
@@ -14,7 +12,20 @@ export function newUid(): string {
 }
 
 
-const USER_COLUMNS = columnsOf(ACCOUNT_USERS_TABLE, "created_at");
+const USER_COLUMNS = [
+  "uid",
+  "email",
+  "password_hash",
+  "display_name",
+  "photo_url",
+  "accent_id",
+  "startup_tab",
+  "email_prefs",
+  "verification_required",
+  "suspended",
+  "suspension_reason",
+  "suspended_until",
+] as const satisfies ReadonlyArray<keyof StoredRow<"account_users">>;
 
 export function* userByEmail(email: string): StoreWork<UserRow | undefined> {
   return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("email", "=", email));

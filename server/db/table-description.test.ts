@@ -1,6 +1,6 @@
 import type { ColumnType } from "kysely";
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { columnsOf, describeTable, type RowOf } from "./table-description.js";
+import { describeTable, type RowOf } from "./table-description.js";
 
 type Filled<T> = ColumnType<T, T | undefined, T>;
 
@@ -37,15 +37,5 @@ describe("a table's row type, read from its column list", () => {
 
   it("leaves a list made at run time untyped rather than guessing", () => {
     expectTypeOf<RowOf<string>>().toEqualTypeOf<Record<string, unknown>>();
-  });
-});
-
-describe("a table's columns for a select", () => {
-  it("names every column in its order but those left out, typed as the row's keys", () => {
-    const table = describeTable("probe", "id TEXT PRIMARY KEY, team_id TEXT NOT NULL, title TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (id)");
-    const read = columnsOf(table, "team_id");
-    expect(read).toEqual(["id", "title", "created_at"]);
-    expectTypeOf(read).toEqualTypeOf<ReadonlyArray<"id" | "title" | "created_at">>();
-    expect(columnsOf(table)).toEqual(["id", "team_id", "title", "created_at"]);
   });
 });

@@ -8,7 +8,8 @@
  * database, and comes with an `addColumnsStep` (the next version of both chains) in its feature's
  * steps for the databases made before it. A shipped step that made a table which later steps
  * widened makes it as `tableBefore` its first later column, with the indexes it made. The
- * stores' `Database` type reads the column from the description, so nothing else names it.
+ * stores' `Database` type and the row types they pick from it read the column from the
+ * description, so nothing else names it until a store reads it.
  */
 
 import type { ColumnType as KyselyColumn } from "kysely";
@@ -97,16 +98,6 @@ export function createTableSql(table: TableDescription, dialect: Dialect): strin
 
 export function createTablesSql(tables: readonly TableDescription[], dialect: Dialect): string {
   return tables.map((table) => createTableSql(table, dialect)).join("\n");
-}
-
-/**
- * The table's column names in their order, but those `left` out, typed for a query's select: a
- * column added to the description is read wherever its table's every column is, with no list to
- * widen by hand.
- */
-export function columnsOf<Row, const Left extends keyof Row & string = never>(table: DescribedTable<string, Row>, ...left: readonly Left[]): ReadonlyArray<Exclude<keyof Row & string, Left>> {
-  const skipped: ReadonlySet<string> = new Set(left);
-  return table.columns.map((column) => column.name).filter((name) => !skipped.has(name)) as Array<Exclude<keyof Row & string, Left>>;
 }
 
 export function describedColumn(table: TableDescription, name: string): ColumnDescription {

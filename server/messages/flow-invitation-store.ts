@@ -6,13 +6,23 @@ import { execute, rows, storeDialect, firstRow, type StoreWork } from "../db/sto
 import { memberRole } from "../flows/flow-store.js";
 import { iso } from "./message-store.js";
 import { db, type StoredRow } from "../tables/database.js";
-import { columnsOf } from "../db/table-description.js";
-import { MESSAGE_FLOW_INVITATIONS_TABLE } from "./messages-schema.js";
 
 export type InvitationRow = Pick<StoredRow<"message_flow_invitations">, (typeof INVITATION_COLUMNS)[number]>;
 
 
-const INVITATION_COLUMNS = columnsOf(MESSAGE_FLOW_INVITATIONS_TABLE);
+const INVITATION_COLUMNS = [
+  "id",
+  "inviter_uid",
+  "invitee_uid",
+  "flow_owner_id",
+  "flow_id",
+  "generation_id",
+  "flow_name",
+  "status",
+  "conversation_id",
+  "created_at",
+  "expires_at",
+] as const satisfies ReadonlyArray<keyof StoredRow<"message_flow_invitations">>;
 
 export function* wireInvitation(row: InvitationRow): StoreWork<Record<string, unknown>> {
   return {

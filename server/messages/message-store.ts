@@ -8,8 +8,6 @@ import { displayNameOf, memberDisplayName } from "../account/users.js";
 import { execute, firstRow, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
 import { previewOf } from "./message-inputs.js";
 import { db, type StoredRow } from "../tables/database.js";
-import { columnsOf } from "../db/table-description.js";
-import { MESSAGE_CONVERSATIONS_TABLE, MESSAGES_TABLE } from "./messages-schema.js";
 
 export type ConversationRow = Omit<Pick<StoredRow<"message_conversations">, (typeof CONVERSATION_COLUMNS)[number]>, "type"> & { type: "dm" | "group" | "channel" };
 
@@ -19,9 +17,35 @@ export type MessageRow = Pick<StoredRow<"messages">, (typeof MESSAGE_COLUMNS)[nu
 
 
 
-const CONVERSATION_COLUMNS = columnsOf(MESSAGE_CONVERSATIONS_TABLE, "direct_key");
+const CONVERSATION_COLUMNS = [
+  "id",
+  "team_id",
+  "type",
+  "title",
+  "description",
+  "created_by",
+  "created_at",
+  "last_seq",
+  "last_msg_at",
+  "last_msg_preview",
+  "last_msg_sender",
+  "archived",
+] as const satisfies ReadonlyArray<keyof StoredRow<"message_conversations">>;
 
-const MESSAGE_COLUMNS = columnsOf(MESSAGES_TABLE);
+const MESSAGE_COLUMNS = [
+  "id",
+  "conv_id",
+  "seq",
+  "sender_uid",
+  "sender_name",
+  "client_id",
+  "kind",
+  "body",
+  "attachment",
+  "created_at",
+  "edited_at",
+  "deleted",
+] as const satisfies ReadonlyArray<keyof StoredRow<"messages">>;
 
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 

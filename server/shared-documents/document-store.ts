@@ -4,8 +4,6 @@
  */
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import { db, type StoredRow } from "../tables/database.js";
-import { columnsOf } from "../db/table-description.js";
-import { SHARED_DOCUMENTS_TABLE } from "./shared-documents-schema.js";
 
 export type SharedRole = "owner" | "editor" | "viewer";
 export type MemberRole = Exclude<SharedRole, "owner">;
@@ -24,7 +22,20 @@ export type TeamRow = Pick<StoredRow<"teams">, "id" | "name">;
 
 export type TeammateRow = Pick<StoredRow<"account_users">, "uid" | "display_name" | "email" | "photo_url"> & Pick<StoredRow<"team_members">, "is_coach">;
 
-const DOCUMENT_COLUMNS = columnsOf(SHARED_DOCUMENTS_TABLE);
+const DOCUMENT_COLUMNS = [
+  "id",
+  "owner_uid",
+  "local_document_id",
+  "title",
+  "provider",
+  "source_remote_id",
+  "source_web_url",
+  "drive_mime_type",
+  "rev",
+  "snapshot",
+  "created_at",
+  "updated_at",
+] as const satisfies ReadonlyArray<keyof StoredRow<"shared_documents">>;
 
 const OPERATION_COLUMNS = ["rev", "op_id", "author_uid", "client_id", "tab_id", "location", "length", "replacement_length"] as const satisfies ReadonlyArray<keyof StoredRow<"shared_document_operations">>;
 

@@ -4,9 +4,6 @@
  */
 import type { Nullable } from "kysely";
 import type { StoredRow } from "../tables/database.js";
-import { columnsOf } from "../db/table-description.js";
-import { TEAM_PREP_DOCUMENTS_TABLE } from "./team-prep-schema.js";
-import { TEAM_ASSIGNMENTS_TABLE, TEAM_SUBMISSIONS_TABLE } from "./team-work-schema.js";
 
 export type TeamFileRow = Pick<StoredRow<"team_files">, "id" | "team_id" | "file_name" | "content_type" | "size" | "bytes" | "created_at">;
 
@@ -26,10 +23,54 @@ export type SubmissionRow = Pick<StoredRow<"team_submissions">, (typeof SUBMISSI
 /** An earlier version of a turn-in, as it stood when a newer one came in. */
 export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at">;
 
-export const DOCUMENT_COLUMNS = columnsOf(TEAM_PREP_DOCUMENTS_TABLE, "team_id");
+export const DOCUMENT_COLUMNS = [
+  "id",
+  "title",
+  "kind",
+  "uploader_uid",
+  "uploader_name",
+  "version",
+  "folder_id",
+  "flow_id",
+  "flow_owner_id",
+  "flow_format",
+  "flow_columns",
+  "file_id",
+  "group_id",
+  "created_at",
+  "updated_at",
+] as const satisfies ReadonlyArray<keyof StoredRow<"team_prep_documents">>;
 
-export const ASSIGNMENT_COLUMNS = columnsOf(TEAM_ASSIGNMENTS_TABLE, "created_by");
+export const ASSIGNMENT_COLUMNS = [
+  "id",
+  "team_id",
+  "title",
+  "instructions",
+  "channel_id",
+  "due_at",
+  "allow_late",
+  "allow_types",
+  "assigned_to",
+  "status",
+  "archived",
+  "created_at",
+  "published_at",
+] as const satisfies ReadonlyArray<keyof StoredRow<"team_assignments">>;
 
-export const SUBMISSION_COLUMNS = columnsOf(TEAM_SUBMISSIONS_TABLE);
+export const SUBMISSION_COLUMNS = [
+  "assignment_id",
+  "student_uid",
+  "kind",
+  "text",
+  "flow_id",
+  "file_id",
+  "note",
+  "status",
+  "submitted_at",
+  "feedback",
+  "returned_at",
+  "extended_due_at",
+  "version",
+] as const satisfies ReadonlyArray<keyof StoredRow<"team_submissions">>;
 
 export const SUBMISSION_VERSION_COLUMNS = SUBMISSION_COLUMNS.filter((column) => column !== "extended_due_at") as Array<keyof SubmissionVersionRow>;

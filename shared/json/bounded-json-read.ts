@@ -4,6 +4,7 @@
  * names its step, so each caller keeps its own sentence or turns it into null.
  */
 import { prescanJson, type JsonPrescanLimits, type JsonPrescanVerdict } from "./json-prescan.js";
+import { strictUtf8 } from "../text/strict-utf8.js";
 import { hasLoneSurrogate, wellFormedText } from "../text/text-bounds.js";
 
 export type BoundedJsonFailure = "invalid_utf8" | Exclude<JsonPrescanVerdict, "ok"> | "not_json";
@@ -27,16 +28,13 @@ export interface BoundedJsonOptions {
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 const wellFormedStrings = (_key: string, value: unknown) => (typeof value === "string" ? wellFormedText(value) : value);
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const strictUtf8KeepingMark = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
 /** Text is taken as already decoded. */
 export function readBoundedJson(input: Uint8Array | string, options: BoundedJsonOptions = {}): BoundedJsonRead {
   let text: string;
   if (typeof input === "string") text = input;
   else {
     try {
-      text = (options.keepByteOrderMark ? strictUtf8KeepingMark : strictUtf8).decode(input);
+      text = strictUtf8(input, { keepByteOrderMark: options.keepByteOrderMark === true });
     } catch {
       return { ok: false, failure: "invalid_utf8" };
     }

@@ -9,12 +9,12 @@ import { cleanText } from "../text-extraction/text-cleaning.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
+import { strictUtf8 } from "../text/strict-utf8.js";
 
 const MAIN_PART = "word/document.xml";
 const LOCAL_HEADER = 0x04034b50;
 
 const fail = (message: string) => codedError(message);
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 const DIRECTORY_FAULTS: Readonly<Record<ZipDirectoryFault, string>> = {
   no_end_record: "The DOCX archive has no valid end record.",
@@ -39,7 +39,7 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
       throw fail(DIRECTORY_FAULTS[fault]);
     },
     (entry) => {
-      if (strictUtf8.decode(entry.nameBytes) !== MAIN_PART) return;
+      if (strictUtf8(entry.nameBytes) !== MAIN_PART) return;
       if (match) throw fail("The DOCX archive contains duplicate document text parts.");
       match = entry;
     },
@@ -56,7 +56,7 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
   let localName = "";
   if (nameEnd <= centralOffset) {
     try {
-      localName = strictUtf8.decode(bytes.subarray(localOffset + 30, nameEnd));
+      localName = strictUtf8(bytes.subarray(localOffset + 30, nameEnd));
     } catch {
       localName = "";
     }
@@ -68,7 +68,7 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
   const data = bytes.subarray(dataStart, dataStart + compressed);
   const expandedBytes = method === 0 ? data : inflateRawSync(data, { maxOutputLength: MAX_DOCUMENT_XML_BYTES });
   if (expandedBytes.length !== expanded || expandedBytes.length > MAX_DOCUMENT_XML_BYTES) throw fail("The Word document text part has an invalid expanded size.");
-  return strictUtf8.decode(expandedBytes);
+  return strictUtf8(expandedBytes);
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };

@@ -5,6 +5,7 @@ import { SHARED_DOCUMENT_LIMITS } from "./limits.js";
 import { rtfToBase64 } from "./shared-rich-text.js";
 import { DEFAULT_PAGE_LAYOUT, type SharedDocumentSnapshot } from "./snapshot-types.js";
 import { windows1252Text } from "./windows-1252.js";
+import { strictUtf8 } from "../text/strict-utf8.js";
 
 export interface SharedSnapshotSource {
   /** The prep library document; only its title is read. */
@@ -60,7 +61,7 @@ function textFileRtf(bytes: Uint8Array): string | null {
   let text: string;
   try {
     // The decoder drops a leading byte-order mark by itself.
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    text = strictUtf8(bytes);
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import { closeSync, constants, fsyncSync, linkSync, openSync, readSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { ensureOwnerOnlyDirectory, NO_FOLLOW, ownerOnlyFileProblem } from "../../../shared/node/owner-only-directory.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 
 export interface SecureStorage {
   isEncryptionAvailable(): boolean;
@@ -75,7 +76,7 @@ export class FileKeySecureStorage implements SecureStorage {
     decipher.setAAD(bytes.subarray(0, 1));
     decipher.setAuthTag(bytes.subarray(1 + NONCE_BYTES, HEADER_BYTES));
     const plain = Buffer.concat([decipher.update(bytes.subarray(HEADER_BYTES)), decipher.final()]);
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    return strictUtf8(plain);
   }
 
   private requireKey(): Buffer {

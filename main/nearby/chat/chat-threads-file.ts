@@ -19,6 +19,7 @@ import {
   validMessage,
   type NearbyChatMessage,
 } from "./chat-message.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 
 export const MAX_THREADS = 50;
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -145,7 +146,6 @@ const { QUOTE, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKE
 /** A thread stands inside the top object and the threads array: two levels of the file's 24. */
 const THREAD_DEPTH = 2;
 const THREAD_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.depth - THREAD_DEPTH, maxNodes: LIMITS.values });
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 interface ThreadSpans {
   /** The top-level `version` as written, when one was read. */
@@ -179,7 +179,7 @@ function threadSpans(bytes: Uint8Array): ThreadSpans {
         while (next < bytes.length && isWhiteSpace(bytes[next]!)) next += 1;
         if (bytes[next] === COLON) {
           try {
-            key = JSON.parse(strictUtf8.decode(bytes.subarray(index, end + 1))) as string;
+            key = JSON.parse(strictUtf8(bytes.subarray(index, end + 1), { keepByteOrderMark: true })) as string;
           } catch {
             key = null;
           }

@@ -15,6 +15,7 @@ import { revisionOf } from "../replacement/managed-files.js";
 import type { StoredPrepDocument } from "../stored-document.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
 import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 export type ShareFormat = "rtf" | "text";
 
 export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
@@ -68,12 +69,10 @@ export function validWorkspaceSaveInput(value: unknown): value is { expectedRevi
   return typeof expectedRevision === "string" && /^[0-9a-f]{64}$/.test(expectedRevision) && validWorkspaceContent(content);
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /** Strict UTF-8; the decoder's own error would carry a code the editor must not show as one. */
 function decodeText(bytes: Uint8Array): string {
   try {
-    return strictUtf8.decode(bytes);
+    return strictUtf8(bytes);
   } catch {
     throw codedError("This document is not valid UTF-8 text.");
   }

@@ -3,6 +3,7 @@ import { bytesToBase64 } from "../../../shared/bridge-codec/codec.js";
 import { AIWorkspaceError } from "./ai-errors.js";
 import { AI_WORKSPACE_LIMITS } from "./ai-records.js";
 import { boundedProtocolText, scalarProjection } from "./ai-text-bounds.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 
 export type AIAttachmentMime = "text/plain" | "application/pdf" | "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
@@ -45,7 +46,7 @@ export async function readAIAttachment(file: PickedFile): Promise<AIAttachment |
   if (mime === "text/plain") {
     let text: string;
     try {
-      text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(bytes);
+      text = strictUtf8(bytes);
     } catch {
       return new AIWorkspaceError("The text attachment is not valid UTF-8.");
     }

@@ -1,15 +1,13 @@
 /** An entry name is admitted only as a relative path that cannot climb out or name a drive. */
 import { MAX_ENTRY_NAME_BYTES } from "./archive-limits.js";
 import { ARCHIVE_VERDICTS, refuse } from "./archive-verdicts.js";
-
-// The decoder drops a leading byte-order mark and refuses anything that is not UTF-8.
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+import { strictUtf8 } from "../../../../shared/text/strict-utf8.js";
 
 export function safeEntryName(raw: Uint8Array): string {
   if (raw.length < 1 || raw.length > MAX_ENTRY_NAME_BYTES) refuse(ARCHIVE_VERDICTS.invalidName);
   let name: string;
   try {
-    name = strictUtf8.decode(raw);
+    name = strictUtf8(raw);
   } catch {
     return refuse(ARCHIVE_VERDICTS.invalidName);
   }

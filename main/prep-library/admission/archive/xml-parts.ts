@@ -4,10 +4,10 @@
  * matched as written; nothing is parsed into a tree and no entity is decoded.
  */
 import { ARCHIVE_VERDICTS, refuse } from "./archive-verdicts.js";
+import { strictUtf8 } from "../../../../shared/text/strict-utf8.js";
 
 const MARKER_WINDOW = 4096;
 const MAX_TAGS = 4096;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -29,7 +29,7 @@ export const ROOT_MARKERS = Object.freeze({
 export function decodeXmlText(bytes: Uint8Array): string | null {
   let text: string;
   try {
-    text = strictUtf8.decode(bytes);
+    text = strictUtf8(bytes, { keepByteOrderMark: true });
   } catch {
     return null;
   }
