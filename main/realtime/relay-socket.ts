@@ -112,11 +112,17 @@ export function openRelaySocket(url: string, session: RelaySession, options: { u
 }
 
 /**
- * A server message as {event, data}, or null when it is no JSON object with a short text event.
- * Bytes that are not UTF-8 are refused, as everywhere else outside text is read.
+ * A server frame's text. Unlike other outside JSON, a sequence that is not UTF-8 becomes U+FFFD
+ * rather than costing the whole frame: the room's server speaks this way in text and binary
+ * frames alike, and a dropped frame would lose the words around one bad byte.
  */
+export function serverFrameText(message: RawData): string {
+  return frameBytes(message).toString("utf8");
+}
+
+/** A server message as {event, data}, or null when it is no JSON object with a short text event. */
 export function parseRelayMessage(message: RawData): { event: string; data: unknown } | null {
-  const read = readBoundedJson(frameBytes(message));
+  const read = readBoundedJson(serverFrameText(message));
   if (!read.ok) return null;
   const { value } = read;
   if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;

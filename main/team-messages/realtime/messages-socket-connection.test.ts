@@ -161,10 +161,10 @@ describe("messages socket connection (scripted socket, fake clock)", () => {
     sockets[0]!.receive({ event: "e".repeat(81), data: {} });
     sockets[0]!.receive("not json");
     sockets[0]!.receive({ event: "read_sync", data: [1, 2], extra: true });
-    // Bytes that are not UTF-8 are refused, not read with replacement marks.
+    // A byte that is not UTF-8 reads as U+FFFD; the frame and its other words stand.
     sockets[0]!.receive(Buffer.concat([Buffer.from('{"event":"message","data":{"text":"a'), Buffer.from([0xff]), Buffer.from('"}}')]));
     sockets[0]!.receive(Buffer.from('{"event":"message","data":{"text":"né 🎉"}}'));
-    expect(frames.slice(1)).toEqual([{ event: "read_sync", data: {} }, { event: "message", data: { text: "né 🎉" } }]);
+    expect(frames.slice(1)).toEqual([{ event: "read_sync", data: {} }, { event: "message", data: { text: "a\uFFFD" } }, { event: "message", data: { text: "né 🎉" } }]);
   });
 
   it("restarts a handshake on retryNow only after 2 s of connecting", async () => {

@@ -12,7 +12,7 @@ import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { apiBaseUrl } from "../../api/api-base-url.js";
 import { frameBytes } from "../../../shared/node/socket-frame.js";
-import { closeRelaySocket, openRelaySocket, relaySocketUrl, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
+import { closeRelaySocket, openRelaySocket, relaySocketUrl, serverFrameText, SOCKET_CONNECTING, SOCKET_OPEN, type RelaySession } from "../../realtime/relay-socket.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { isPlainObject } from "../cache/snapshot-rules.js";
 import {
@@ -223,7 +223,7 @@ export class MessagesSocketConnection {
       socket.close(1009, "frame_too_large");
       return;
     }
-    const read = readBoundedJson(bytes);
+    const read = readBoundedJson(serverFrameText(bytes));
     if (!read.ok) return;
     const { value } = read;
     if (!isPlainObject(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return;
