@@ -3,44 +3,17 @@
 // a recovery copy its notice names. Then, both online, A types into row 1 and adds a row while T
 // types into row 2 and saves first, so A's save meets T's. A's words stay in the flow beside T's,
 // the new row stands, and the copy from the first loss is neither refilled nor joined by another.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type RunningApp } from "./harness.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { describe, expect, it } from "vitest";
 import { startRoundFromSetup } from "./round-setup.js";
-import { signInOnAnotherDevice, signUpWithForm } from "./sign-in.js";
+import { useOneAccountOnTwoDevices } from "./two-devices.js";
 import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
 
 const ACCOUNT = { email: "row-added-online@example.com", password: "a long row added online password", displayName: "Rae" };
 const TOPIC = "Resolved: an added row keeps its typing";
 const COPY_PREFIX = "Recovered offline copy";
 
-let scratch: string;
-let server: RestartableServer;
-let network: HeldNetwork;
-let other: RunningApp;
-let adder: RunningApp;
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-row-added-online-"));
-  server = await startRestartableServer(scratch);
-  network = await startHeldNetwork(Number(new URL(server.url).port));
-  other = await startApp({ server });
-  adder = await startApp({ server: { url: network.url } });
-  for (const app of [other, adder]) await app.page.setViewportSize({ width: 1600, height: 900 });
-  await signUpWithForm(other.page, server, ACCOUNT);
-  await signInOnAnotherDevice(adder.page, server, ACCOUNT);
-}, 180_000);
-afterAll(async () => {
-  for (const app of [other, adder]) await app?.stop();
-  await network?.close();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const devices = useOneAccountOnTwoDevices({ dirPrefix: "quarvelton-row-added-online-", account: ACCOUNT });
 
 const cell = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
 const shownCell = (page: Page, name: string) => cell(page, name).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")));
@@ -63,48 +36,48 @@ const copiesOn = async (page: Page) => (await serverFlows(page)).filter((flow) =
 
 describe("a row added online after an earlier loss", () => {
   it("keeps the adder's words in the flow and leaves the earlier copy as it was", async () => {
-    await startRoundFromSetup(other.page, TOPIC);
-    await typeOver(other.page, "Row 1, Con Rebuttal", "base0q");
-    await saved(other.page, "Saved");
-    await openTopic(adder.page, TOPIC);
-    await expect.poll(() => shownCell(adder.page, "Row 1, Con Rebuttal"), { timeout: 20_000 }).toBe("base0q");
-    await watchNotices(adder.page);
+    await startRoundFromSetup(devices.direct.page, TOPIC);
+    await typeOver(devices.direct.page, "Row 1, Con Rebuttal", "base0q");
+    await saved(devices.direct.page, "Saved");
+    await openTopic(devices.held.page, TOPIC);
+    await expect.poll(() => shownCell(devices.held.page, "Row 1, Con Rebuttal"), { timeout: 20_000 }).toBe("base0q");
+    await watchNotices(devices.held.page);
 
     // The earlier loss: both typed over one word, the other device's save first.
-    network.cut();
-    await typeOver(adder.page, "Row 1, Con Rebuttal", "lost0q");
-    await saved(adder.page, "Saved offline");
-    await openTopic(other.page, TOPIC);
-    await typeOver(other.page, "Row 1, Con Rebuttal", "kept0q");
-    await saved(other.page, "Saved");
-    network.release();
-    await expect.poll(async () => (await copiesOn(other.page)).length, { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => noticesOf(adder.page), { timeout: 30_000 }).toHaveLength(1);
-    await expect.poll(() => saveStatus(adder.page).textContent(), { timeout: 30_000 }).toBe("Saved");
-    await expect.poll(() => shownCell(adder.page, "Row 1, Con Rebuttal"), { timeout: 20_000 }).toBe("kept0q");
-    const [earlier] = await copiesOn(other.page);
+    devices.network.cut();
+    await typeOver(devices.held.page, "Row 1, Con Rebuttal", "lost0q");
+    await saved(devices.held.page, "Saved offline");
+    await openTopic(devices.direct.page, TOPIC);
+    await typeOver(devices.direct.page, "Row 1, Con Rebuttal", "kept0q");
+    await saved(devices.direct.page, "Saved");
+    devices.network.release();
+    await expect.poll(async () => (await copiesOn(devices.direct.page)).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => noticesOf(devices.held.page), { timeout: 30_000 }).toHaveLength(1);
+    await expect.poll(() => saveStatus(devices.held.page).textContent(), { timeout: 30_000 }).toBe("Saved");
+    await expect.poll(() => shownCell(devices.held.page, "Row 1, Con Rebuttal"), { timeout: 20_000 }).toBe("kept0q");
+    const [earlier] = await copiesOn(devices.direct.page);
     expect(earlier!.flowData[0]?.[3]).toBe("lost0q");
 
     // Both online: the adder types into row 1 and adds a row; the other device's save lands first.
-    const rows = await rowCount(adder.page);
-    await typeOver(other.page, "Row 2, Con Constructive", "theirs in row two");
-    await typeOver(adder.page, "Row 1, Pro Constructive", "mine in row one");
-    await adder.page.getByRole("button", { name: "Add Row" }).click();
-    await expect.poll(() => rowCount(adder.page), { timeout: 10_000 }).toBe(rows + 1);
-    await typeOver(adder.page, `Row ${rows + 1}, Pro Constructive`, "my new row");
-    await saved(other.page, "Saved");
-    await saved(adder.page, "Saved");
+    const rows = await rowCount(devices.held.page);
+    await typeOver(devices.direct.page, "Row 2, Con Constructive", "theirs in row two");
+    await typeOver(devices.held.page, "Row 1, Pro Constructive", "mine in row one");
+    await devices.held.page.getByRole("button", { name: "Add Row" }).click();
+    await expect.poll(() => rowCount(devices.held.page), { timeout: 10_000 }).toBe(rows + 1);
+    await typeOver(devices.held.page, `Row ${rows + 1}, Pro Constructive`, "my new row");
+    await saved(devices.direct.page, "Saved");
+    await saved(devices.held.page, "Saved");
 
     const held = async () => {
-      const flow = await topicFlow(other.page);
+      const flow = await topicFlow(devices.direct.page);
       return { rowOne: flow.flowData[0]?.slice(0, 4), rowTwo: flow.flowData[1]?.[1], added: flow.flowData.slice(rows).map((row) => row[0]) };
     };
     await expect.poll(held, { timeout: 30_000 }).toEqual({ rowOne: ["mine in row one", "", "", "kept0q"], rowTwo: "theirs in row two", added: ["my new row"] });
     // No copy of the adder's flow, and the first loss's copy holds only what it held.
-    const copies = await copiesOn(other.page);
+    const copies = await copiesOn(devices.direct.page);
     expect(copies.map((copy) => copy.id)).toEqual([earlier!.id]);
     expect(copies[0]!.flowData).toEqual(earlier!.flowData);
-    expect(await noticesOf(adder.page)).toHaveLength(1);
-    await expect.poll(() => shownCell(adder.page, "Row 2, Con Constructive"), { timeout: 20_000 }).toBe("theirs in row two");
+    expect(await noticesOf(devices.held.page)).toHaveLength(1);
+    await expect.poll(() => shownCell(devices.held.page, "Row 2, Con Constructive"), { timeout: 20_000 }).toBe("theirs in row two");
   }, 300_000);
 });

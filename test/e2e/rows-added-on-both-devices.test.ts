@@ -3,43 +3,16 @@
 // types into it, online. A comes back online and its save meets T's: both new rows stay, T's
 // first, A's words in row 1 stay in the flow, and no recovery copy is made, since every row
 // either device typed in still exists.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type RunningApp } from "./harness.js";
-import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { describe, expect, it } from "vitest";
 import { startRoundFromSetup } from "./round-setup.js";
-import { signInOnAnotherDevice, signUpWithForm } from "./sign-in.js";
+import { useOneAccountOnTwoDevices } from "./two-devices.js";
 import { openTopic, serverFlows } from "./flow-watch.js";
 
 const ACCOUNT = { email: "rows-added@example.com", password: "a long rows added password", displayName: "Ray" };
 const TOPIC = "Resolved: both new rows stay";
 
-let scratch: string;
-let server: RestartableServer;
-let network: HeldNetwork;
-let typing: RunningApp;
-let adder: RunningApp;
-
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-rows-added-"));
-  server = await startRestartableServer(scratch);
-  network = await startHeldNetwork(Number(new URL(server.url).port));
-  typing = await startApp({ server });
-  adder = await startApp({ server: { url: network.url } });
-  for (const app of [typing, adder]) await app.page.setViewportSize({ width: 1600, height: 900 });
-  await signUpWithForm(typing.page, server, ACCOUNT);
-  await signInOnAnotherDevice(adder.page, server, ACCOUNT);
-}, 180_000);
-afterAll(async () => {
-  for (const app of [typing, adder]) await app?.stop();
-  await network?.close();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const devices = useOneAccountOnTwoDevices({ dirPrefix: "quarvelton-rows-added-", account: ACCOUNT });
 
 const cell = (page: Page, name: string) => page.getByRole("textbox", { name, exact: true });
 const saveStatus = (page: Page) => page.locator("[data-save-indicator]");
@@ -66,30 +39,30 @@ async function saved(page: Page, said: string): Promise<void> {
 
 describe("rows added at the end on two devices, one of them offline", () => {
   it("keeps both rows and the words typed beside them in the flow, with no copy", async () => {
-    await startRoundFromSetup(typing.page, TOPIC);
-    await typeInto(typing.page, "Row 1, Pro Constructive", "base words");
-    await saved(typing.page, "Saved");
-    await openTopic(adder.page, TOPIC);
-    await expect.poll(() => cell(adder.page, "Row 1, Pro Constructive").evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))), { timeout: 20_000 }).toBe("base words");
-    const rows = await rowCount(adder.page);
+    await startRoundFromSetup(devices.direct.page, TOPIC);
+    await typeInto(devices.direct.page, "Row 1, Pro Constructive", "base words");
+    await saved(devices.direct.page, "Saved");
+    await openTopic(devices.held.page, TOPIC);
+    await expect.poll(() => cell(devices.held.page, "Row 1, Pro Constructive").evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))), { timeout: 20_000 }).toBe("base words");
+    const rows = await rowCount(devices.held.page);
 
-    network.cut();
-    await typeInto(adder.page, "Row 1, Con Constructive", "mine in row one");
-    await addRowWith(adder.page, "my new row");
-    await saved(adder.page, "Saved offline");
-    await openTopic(typing.page, TOPIC);
-    await addRowWith(typing.page, "their new row");
-    await saved(typing.page, "Saved");
+    devices.network.cut();
+    await typeInto(devices.held.page, "Row 1, Con Constructive", "mine in row one");
+    await addRowWith(devices.held.page, "my new row");
+    await saved(devices.held.page, "Saved offline");
+    await openTopic(devices.direct.page, TOPIC);
+    await addRowWith(devices.direct.page, "their new row");
+    await saved(devices.direct.page, "Saved");
 
-    network.release();
-    await saved(adder.page, "Saved");
+    devices.network.release();
+    await saved(devices.held.page, "Saved");
     // The rows past the first ones, by their first cells, and row 1.
     const added = async () => {
-      const held = (await serverFlows(typing.page)).find((flow) => flow.name === TOPIC)!;
+      const held = (await serverFlows(devices.direct.page)).find((flow) => flow.name === TOPIC)!;
       return [held.flowData[0]?.slice(0, 2), held.flowData.slice(rows).map((row) => row[0])];
     };
     await expect.poll(added, { timeout: 30_000 }).toEqual([["base words", "mine in row one"], ["their new row", "my new row"]]);
-    const flows = await serverFlows(typing.page);
+    const flows = await serverFlows(devices.direct.page);
     expect(flows.filter((flow) => flow.name.startsWith("Recovered offline copy")).map((flow) => flow.name)).toEqual([]);
   }, 300_000);
 });
