@@ -44,10 +44,11 @@ export const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, 
 // Sent as text, to each side's page alike: the bundler would wrap named functions in a helper
 // the page does not have.
 const RECORDER = `(() => {
-  const keys = (window.__keys = { samples: [], longestTaskMs: 0, longestTaskIn: "", lastKey: null, recent: [], longestFrameMs: 0 });
+  const keys = (window.__keys = { samples: [], pressed: 0, longestTaskMs: 0, longestTaskIn: "", lastKey: null, recent: [], longestFrameMs: 0 });
   window.addEventListener("keydown", (event) => {
     const start = event.timeStamp;
     const key = event.key;
+    keys.pressed += 1;
     keys.lastKey = { key, at: start };
     keys.recent.push(keys.lastKey);
     if (keys.recent.length > 32) keys.recent.shift();
@@ -258,13 +259,35 @@ export async function placeAppWindow(page: Page, keys: XKeyboard): Promise<strin
   return keys.windowTitled(APP_TITLE);
 }
 
-export async function takeSamples(page: Page): Promise<Taken> {
-  // The frame after the last key is recorded a little later.
+type Recorded = Taken & { pressed: number; longestFrameMs: number };
+
+const PAINT_WAIT_MS = 5_000;
+
+/** Keys the page has seen since its samples were last taken. */
+const keysPressed = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __keys: Recorded }).__keys.pressed);
+
+/**
+ * Waits until the page has seen `count` keys since its samples were last taken and painted a frame
+ * after each: on a loaded machine the slowest keys' frames come long after the key, and a fixed
+ * wait dropped exactly those from the figures. A key that never comes leaves the count short.
+ */
+async function allPainted(page: Page, count: number): Promise<void> {
+  await page
+    .waitForFunction((wanted) => {
+      const keys = (window as unknown as { __keys: Recorded }).__keys;
+      return keys.pressed >= wanted && keys.samples.length >= keys.pressed;
+    }, count, { timeout: PAINT_WAIT_MS, polling: 50 })
+    .catch(() => undefined);
+}
+
+export async function takeSamples(page: Page, count = 0): Promise<Taken> {
+  await allPainted(page, count);
+  // The long tasks and frames of the last key are reported a little after its frame.
   await page.waitForTimeout(200);
   return page.evaluate(() => {
-    const keys = (window as unknown as { __keys: Taken & { longestFrameMs: number } }).__keys;
+    const keys = (window as unknown as { __keys: Recorded }).__keys;
     const taken = { samples: keys.samples, longestTaskMs: keys.longestTaskMs, longestTaskIn: keys.longestTaskIn };
-    Object.assign(keys, { samples: [], longestTaskMs: 0, longestTaskIn: "", longestFrameMs: 0 });
+    Object.assign(keys, { samples: [], pressed: 0, longestTaskMs: 0, longestTaskIn: "", longestFrameMs: 0 });
     return taken;
   });
 }
@@ -289,9 +312,10 @@ export async function typeBlock(keys: XKeyboard, side: Side, block: readonly str
   await side.focus();
   // Focusing draws frames of its own (a cell opening for typing), over before the first key.
   await side.page.waitForTimeout(settleMs);
+  const focusKeys = await keysPressed(side.page);
   await keys.press(block, gapMs);
   for (const key of block) side.moved(key);
-  const { samples, longestTaskMs, longestTaskIn } = await takeSamples(side.page);
+  const { samples, longestTaskMs, longestTaskIn } = await takeSamples(side.page, focusKeys + block.length);
   side.taken.samples.push(...samples);
   if (longestTaskMs > side.taken.longestTaskMs) Object.assign(side.taken, { longestTaskMs, longestTaskIn });
 }
