@@ -224,6 +224,42 @@ describe("the project's nginx configuration", () => {
     return Math.round(performance.now() - started);
   }
 
+  /** The process owning each flow's room, where all its members are: its lease's holder. */
+  async function leaseHolders(database: pg.Client, ownerId: string, flows: readonly string[]): Promise<string[]> {
+    const held: string[] = [];
+    for (const flowId of flows) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId, flowId })])).rows[0]?.process_id ?? "");
+    return held;
+  }
+
+  /**
+   * `typed` edits into a flow, each into a cell of its own from `row`, noted in `answered` as
+   * they are answered: joined again through nginx whenever the socket closes and sent again
+   * whatever went unanswered, paced while `paced()` holds. A refusal fails it, or where
+   * `refusals` is "sent again", is sent again after a moment, as the page does.
+   */
+  async function typeThrough(join: () => Promise<RoomClient>, writerId: string, flowId: string, row: number, typed: number, answered: Map<string, number>, options: { paced: () => boolean; refusals: "fail" | "sent again" }): Promise<RoomClient> {
+    let client = await join();
+    for (let sequence = 1; sequence <= typed; ) {
+      if (client.socket.readyState !== client.socket.OPEN) {
+        client = await join().catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
+        continue;
+      }
+      const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
+      client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
+      const frame = await answer;
+      if (frame.event === "close") continue;
+      if (frame.event === "error" && options.refusals === "sent again") {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`Edit ${sequence} of ${writerId}: ${JSON.stringify(frame)}`);
+      answered.set(writerId, sequence);
+      sequence += 1;
+      if (options.paced()) await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return client;
+  }
+
   it.each([1, 2, 4])("drops a member whose process was killed from the presence in %i shared flows within 5 s, while the others join again through nginx", async (rooms) => {
     const direct = shared.servers[0]!.url;
     const proxied = async (name: string): Promise<RoomAccount> => {
@@ -285,34 +321,12 @@ describe("the project's nginx configuration", () => {
     const moved = flows.filter((flowId) => processesOf.get(flowId)!.has(victimPort)).slice(0, 3);
     const database = new pg.Client({ connectionString: shared.databaseUrl });
     await database.connect();
-    /** The process owning each flow's room, where all its members are: its lease's holder. */
-    const owners = async () => {
-      const held: string[] = [];
-      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
-      return held;
-    };
+    const owners = () => leaseHolders(database, owner.uid, moved);
     const answered = new Map<string, number>();
     let killed = false;
-    const typist = async (account: RoomAccount, flowId: string, row: number) => {
-      const writerId = `${account.uid}-${flowId}`;
-      let client = await through(account, flowId);
-      for (let sequence = 1; sequence <= typed; ) {
-        if (client.socket.readyState !== client.socket.OPEN) {
-          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
-          continue;
-        }
-        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
-        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
-        const frame = await answer;
-        if (frame.event === "close") continue;
-        if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`Edit ${sequence} of ${writerId}: ${JSON.stringify(frame)}`);
-        answered.set(writerId, sequence);
-        sequence += 1;
-        // Slow enough that the kill comes while they type.
-        if (!killed) await new Promise((resolve) => setTimeout(resolve, 30));
-      }
-      return client;
-    };
+    // Slow enough that the kill comes while they type.
+    const typist = (account: RoomAccount, flowId: string, row: number) =>
+      typeThrough(() => through(account, flowId), `${account.uid}-${flowId}`, flowId, row, typed, answered, { paced: () => !killed, refusals: "fail" });
     const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
     await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
     const before = await owners();
@@ -368,37 +382,12 @@ describe("the project's nginx configuration", () => {
     expect(moved.length).toBeGreaterThan(0);
     const database = new pg.Client({ connectionString: shared.databaseUrl });
     await database.connect();
-    const holders = async () => {
-      const held: string[] = [];
-      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
-      return held;
-    };
+    const holders = () => leaseHolders(database, owner.uid, moved);
     const answered = new Map<string, number>();
     let cut = false;
-    // As the page types: what was refused or cut off is sent again, once joined again where need be.
-    const typist = async (account: RoomAccount, flowId: string, row: number) => {
-      const writerId = `${account.uid}-${flowId}`;
-      let client = await through(account, flowId);
-      for (let sequence = 1; sequence <= typed; ) {
-        if (client.socket.readyState !== client.socket.OPEN) {
-          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
-          continue;
-        }
-        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
-        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
-        const frame = await answer;
-        if (frame.event === "close") continue;
-        if (frame.event === "error") {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          continue;
-        }
-        expect(frame.data, `edit ${sequence} of ${writerId}`).toMatchObject({ ok: true });
-        answered.set(writerId, sequence);
-        sequence += 1;
-        if (!cut) await new Promise((resolve) => setTimeout(resolve, 30));
-      }
-      return client;
-    };
+    // As the page types: what the cut-off process refused is sent again, once joined again where need be.
+    const typist = (account: RoomAccount, flowId: string, row: number) =>
+      typeThrough(() => through(account, flowId), `${account.uid}-${flowId}`, flowId, row, typed, answered, { paced: () => !cut, refusals: "sent again" });
     try {
       const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
       await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
