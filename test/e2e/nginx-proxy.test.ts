@@ -360,10 +360,13 @@ describe("the project's nginx configuration", () => {
     expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${victimPort} then ${survivorPort}`]));
     await victim.start();
   });
-  it("moves the flows of a process cut off from the database to the other within 5 s, its members sent there by nginx, with every edit kept", async () => {
+  it.each([
+    { cutOff: "cut", how: "its connections closed and new ones refused" },
+    { cutOff: "hold", how: "every packet dropped, its connections left open" },
+  ] as const)("moves the flows of a process cut off from the database ($how) to the other within 5 s, its members sent there by nginx, with every edit kept", async ({ cutOff: cutHow }) => {
     const [cutOff, other] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
     const proxied = async (name: string): Promise<RoomAccount> => {
-      const account = await signInAccount(other.url, `${name}-cut-off@example.com`);
+      const account = await signInAccount(other.url, `${name}-${cutHow}-cut-off@example.com`);
       return { ...account, headers: { ...account.headers, Host: NAME } };
     };
     const [owner, editor] = [await proxied("owner"), await proxied("editor")];
@@ -393,7 +396,8 @@ describe("the project's nginx configuration", () => {
       await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
       const before = await holders();
       expect(new Set(before).size).toBe(1);
-      databaseLink.cut();
+      if (cutHow === "cut") databaseLink.cut();
+      else databaseLink.hold();
       cut = true;
       const cutAt = performance.now();
       let after = before;
@@ -404,7 +408,7 @@ describe("the project's nginx configuration", () => {
       }
       const takenAfter = Math.round(performance.now() - cutAt);
       const clients = await Promise.all(typing);
-      process.stdout.write(`through nginx: ${moved.length} flows of the process cut off from the database taken by the other ${takenAfter} ms after the cut, typing done ${Math.round(performance.now() - cutAt)} ms after it\n`);
+      process.stdout.write(`through nginx (${cutHow}): ${moved.length} flows of the process cut off from the database taken by the other ${takenAfter} ms after the cut, typing done ${Math.round(performance.now() - cutAt)} ms after it\n`);
       for (const client of clients) client.close();
       for (const flowId of moved) {
         const answer = await fetch(`${other.url}/fetch_flow`, { method: "POST", headers: { ...owner.headers, ...JSON_TYPE }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
@@ -421,6 +425,17 @@ describe("the project's nginx configuration", () => {
     } finally {
       databaseLink.release();
       await database.end();
+    }
+    // The cut-off process takes its rooms' sockets again once it hears from the database.
+    const back = performance.now() + 10_000;
+    for (;;) {
+      const opened = await RoomClient.open(cutOff.url, owner, { flow_id: moved[0]!, owner_id: owner.uid }).catch((error: unknown) => error as Error);
+      if (opened instanceof RoomClient) {
+        opened.close();
+        break;
+      }
+      if (performance.now() > back) throw opened;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   });
 });
