@@ -16,11 +16,9 @@ import { roomName } from "../../server/flow-room/live-room.js";
 import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
-import { startDatabaseLink, type HeldNetwork } from "./held-network.js";
-import { startServersOnDatabase } from "./database-servers.js";
-import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
+import type { HeldNetwork } from "./held-network.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
-import type { SharedDatabaseServer, SharedDatabaseServers } from "./shared-database-servers.js";
+import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
 const PASSWORD = "correct horse battery";
@@ -37,10 +35,7 @@ let ca: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
-  const databaseUrl = await freshPostgresDatabase();
-  const linked = await startDatabaseLink(databaseUrl);
-  databaseLink = linked.network;
-  shared = await startServersOnDatabase(databaseUrl, 2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" }, databaseUrls: [linked.databaseUrl] });
+  ({ shared, link: databaseLink } = await startSharedDatabaseServersWithLink(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } }));
   const authority = makeTestAuthority(path.join(dir, "tls"), NAME);
   port = await freePort();
   nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });

@@ -13,10 +13,8 @@ import { afterEach, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { RoomClient, signInAccount, type Frame, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { changeFrame, createDocument, plainTextOf } from "../../server/test-support/document-fixture.js";
-import type { SharedDatabaseServers } from "./shared-database-servers.js";
-import { startServersOnDatabase } from "./database-servers.js";
-import { startDatabaseLink, type HeldNetwork } from "./held-network.js";
-import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
+import { startSharedDatabaseServersWithLink, type SharedDatabaseServers } from "./shared-database-servers.js";
+import type { HeldNetwork } from "./held-network.js";
 
 const TYPED = 40;
 const KILLED_AFTER = 15;
@@ -56,11 +54,9 @@ it.each([
   { loss: "cut", how: "cut off from the database, its connections closed" },
   { loss: "hold", how: "cut off from the database, every packet dropped" },
 ] as const)("moves a shared document's room to the other process when its owner is $how, and stores every answered change once", async ({ loss }) => {
-  const databaseUrl = await freshPostgresDatabase();
-  const linked = await startDatabaseLink(databaseUrl);
-  link = linked.network;
-  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.databaseUrl] });
-  const network = link;
+  const started = await startSharedDatabaseServersWithLink(2);
+  ({ shared, link } = started);
+  const network = started.link;
   const [owning, other] = shared.servers as [(typeof shared.servers)[number], (typeof shared.servers)[number]];
   const lose = () => (loss === "kill" ? owning.kill() : loss === "cut" ? network.cut() : network.hold());
   const owner = await signInAccount(owning.url, "doc-failover-owner@example.com");

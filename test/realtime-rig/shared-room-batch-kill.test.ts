@@ -15,12 +15,10 @@
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
+import { startSharedDatabaseServers, startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
-import { startDatabaseLink, type HeldNetwork } from "../e2e/held-network.js";
-import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
-import { startServersOnDatabase } from "../e2e/database-servers.js";
+import type { HeldNetwork } from "../e2e/held-network.js";
 
 const ON_KILLED = 6;
 const ON_KEPT = 2;
@@ -233,12 +231,9 @@ it.each([
   { cutOff: "cut", how: "its connections closed and new ones refused" },
   { cutOff: "hold", how: "every packet dropped, its connections left open" },
 ] as const)("stores every answered edit once when the process owning the room loses its database ($how), and the other takes the room within 5 s while its writers type on", async ({ cutOff }) => {
-  const databaseUrl = await freshPostgresDatabase();
-  const linked = await startDatabaseLink(databaseUrl);
-  link = linked.network;
-  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.databaseUrl] });
+  ({ shared, link } = await startSharedDatabaseServersWithLink(2));
   const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
-  const database = new pg.Client({ connectionString: databaseUrl });
+  const database = new pg.Client({ connectionString: shared.databaseUrl });
   await database.connect();
   try {
     const { owner, writers, flowId, leased, finish } = await typingRoom(servers, cutOff, database);
