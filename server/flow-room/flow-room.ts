@@ -200,6 +200,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
   async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
+    if (this.leases?.databaseLost()) return 503;
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;

@@ -159,6 +159,10 @@ describe("a room's lease", () => {
       expect(taken[1]!.at - cutAt).toBeGreaterThanOrEqual(ROOM_LEASE_MS - ROOM_LEASE_RENEW_MS);
       expect(leases.heldLease(ROOM)).toBeNull();
       expect(failures).toEqual([expect.stringContaining(failure)]);
+      // Connection requests are refused at once until the database answers again.
+      expect(leases.databaseLost()).toBe(true);
+      cut = false;
+      await expect.poll(() => leases.databaseLost(), { timeout: 3 * ROOM_LEASE_RENEW_MS }).toBe(false);
     } finally {
       leases.dispose();
     }

@@ -122,6 +122,8 @@ export class RoomLeases {
   private renewFailing = false;
   /** When this process last renewed its leases, by its own clock. */
   private renewedAt = 0;
+  /** Asks a database lost (rooms given up for renewals it did not answer) again, until it answers. */
+  private probe: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly store: SqlStore,
@@ -156,6 +158,37 @@ export class RoomLeases {
     return forwardedByPeer ? 503 : owner;
   }
 
+  /**
+   * Whether this process gave its rooms up for renewals the database did not answer, and it has
+   * answered nothing since: a connection request is then refused at once rather than left
+   * waiting on it, so a proxy tries another process.
+   */
+  databaseLost(): boolean {
+    return this.probe !== null;
+  }
+
+  /** The database answered: connection requests wait on it again. */
+  private databaseFound(): void {
+    if (this.probe) clearInterval(this.probe);
+    this.probe = null;
+  }
+
+  /** Rooms were given up for the database's silence: it is asked again each renewal's time, each question apart, since one may never be answered. */
+  private databaseGone(): void {
+    if (this.probe) return;
+    this.probe = setInterval(() => {
+      this.store
+        .run(function* () {
+          yield* execute(sql`SELECT 1`);
+        })
+        .then(
+          () => this.databaseFound(),
+          () => undefined,
+        );
+    }, ROOM_LEASE_RENEW_MS);
+    this.probe.unref();
+  }
+
   /** This process's lease of the room, when it holds one as far as it knows. */
   heldLease(room: string): RoomLease | null {
     const epoch = this.held.get(room);
@@ -180,6 +213,7 @@ export class RoomLeases {
     claiming = this.store
       .run(() => claimRoomLease(room, this.processId))
       .then((lease) => {
+        this.databaseFound();
         if (lease.process === this.processId) this.hold(room, lease.epoch);
         else {
           this.held.delete(room);
@@ -216,6 +250,7 @@ export class RoomLeases {
   dispose(): void {
     if (this.renewal) clearInterval(this.renewal);
     this.renewal = null;
+    this.databaseFound();
   }
 
   private hold(room: string, epoch: number): void {
@@ -228,7 +263,9 @@ export class RoomLeases {
   }
 
   private stopRenewingWhenIdle(): void {
-    if (this.held.size === 0) this.dispose();
+    if (this.held.size > 0 || !this.renewal) return;
+    clearInterval(this.renewal);
+    this.renewal = null;
   }
 
   private async renew(): Promise<void> {
@@ -241,6 +278,7 @@ export class RoomLeases {
       this.renewing = null;
       if (!this.renewFailing) this.logFailure(`room leases: the database did not answer a renewal of the leases within ${ROOM_LEASE_MS} ms`);
       this.renewFailing = true;
+      this.databaseGone();
       return this.giveUp([...this.held.keys()]);
     }
     const renewal = Symbol("renewal");
@@ -259,12 +297,16 @@ export class RoomLeases {
       if (!this.renewFailing) this.logFailure(`room leases: the leases could not be renewed: ${failureSummary(error)}`);
       this.renewFailing = true;
       // Past the lease's time another process may take the rooms: their members go to look for it.
-      if (this.now() - this.renewedAt >= ROOM_LEASE_MS) this.giveUp([...asked.keys()].filter((room) => this.held.get(room) === asked.get(room)));
+      if (this.now() - this.renewedAt >= ROOM_LEASE_MS) {
+        this.databaseGone();
+        this.giveUp([...asked.keys()].filter((room) => this.held.get(room) === asked.get(room)));
+      }
       return;
     }
     if (this.renewing !== renewal) return;
     this.renewing = null;
     this.renewFailing = false;
+    this.databaseFound();
     this.renewedAt = Math.max(this.renewedAt, askedAt);
     for (const [room, epoch] of asked) {
       if (this.held.get(room) !== epoch) continue;

@@ -142,6 +142,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
+    if (this.leases?.databaseLost()) return 503;
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;

@@ -16,11 +16,9 @@ import { roomName } from "../../server/flow-room/live-room.js";
 import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
-import { startDatabaseLink, type HeldNetwork } from "./held-network.js";
-import { startServersOnDatabase } from "./database-servers.js";
-import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
+import type { HeldNetwork } from "./held-network.js";
 import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
-import type { SharedDatabaseServer, SharedDatabaseServers } from "./shared-database-servers.js";
+import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
 const PASSWORD = "correct horse battery";
@@ -37,10 +35,7 @@ let ca: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nginx-"));
-  const databaseUrl = await freshPostgresDatabase();
-  const linked = await startDatabaseLink(databaseUrl);
-  databaseLink = linked.network;
-  shared = await startServersOnDatabase(databaseUrl, 2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" }, databaseUrls: [linked.databaseUrl] });
+  ({ shared, link: databaseLink } = await startSharedDatabaseServersWithLink(2, { env: { QUARVELTON_PUBLIC_HOSTS: NAME, QUARVELTON_TRUSTED_PROXIES: "127.0.0.1" } }));
   const authority = makeTestAuthority(path.join(dir, "tls"), NAME);
   port = await freePort();
   nginx = await startNginx({ dir: path.join(dir, "nginx"), publicName: NAME, listen: { host: "127.0.0.1", port }, upstreamPorts: shared.servers.map((server) => server.port), authority });
@@ -224,6 +219,42 @@ describe("the project's nginx configuration", () => {
     return Math.round(performance.now() - started);
   }
 
+  /** The process owning each flow's room, where all its members are: its lease's holder. */
+  async function leaseHolders(database: pg.Client, ownerId: string, flows: readonly string[]): Promise<string[]> {
+    const held: string[] = [];
+    for (const flowId of flows) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId, flowId })])).rows[0]?.process_id ?? "");
+    return held;
+  }
+
+  /**
+   * `typed` edits into a flow, each into a cell of its own from `row`, noted in `answered` as
+   * they are answered: joined again through nginx whenever the socket closes and sent again
+   * whatever went unanswered, paced while `paced()` holds. A refusal fails it, or where
+   * `refusals` is "sent again", is sent again after a moment, as the page does.
+   */
+  async function typeThrough(join: () => Promise<RoomClient>, writerId: string, flowId: string, row: number, typed: number, answered: Map<string, number>, options: { paced: () => boolean; refusals: "fail" | "sent again" }): Promise<RoomClient> {
+    let client = await join();
+    for (let sequence = 1; sequence <= typed; ) {
+      if (client.socket.readyState !== client.socket.OPEN) {
+        client = await join().catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
+        continue;
+      }
+      const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
+      client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
+      const frame = await answer;
+      if (frame.event === "close") continue;
+      if (frame.event === "error" && options.refusals === "sent again") {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`Edit ${sequence} of ${writerId}: ${JSON.stringify(frame)}`);
+      answered.set(writerId, sequence);
+      sequence += 1;
+      if (options.paced()) await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return client;
+  }
+
   it.each([1, 2, 4])("drops a member whose process was killed from the presence in %i shared flows within 5 s, while the others join again through nginx", async (rooms) => {
     const direct = shared.servers[0]!.url;
     const proxied = async (name: string): Promise<RoomAccount> => {
@@ -285,34 +316,12 @@ describe("the project's nginx configuration", () => {
     const moved = flows.filter((flowId) => processesOf.get(flowId)!.has(victimPort)).slice(0, 3);
     const database = new pg.Client({ connectionString: shared.databaseUrl });
     await database.connect();
-    /** The process owning each flow's room, where all its members are: its lease's holder. */
-    const owners = async () => {
-      const held: string[] = [];
-      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
-      return held;
-    };
+    const owners = () => leaseHolders(database, owner.uid, moved);
     const answered = new Map<string, number>();
     let killed = false;
-    const typist = async (account: RoomAccount, flowId: string, row: number) => {
-      const writerId = `${account.uid}-${flowId}`;
-      let client = await through(account, flowId);
-      for (let sequence = 1; sequence <= typed; ) {
-        if (client.socket.readyState !== client.socket.OPEN) {
-          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
-          continue;
-        }
-        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
-        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
-        const frame = await answer;
-        if (frame.event === "close") continue;
-        if (frame.event !== "flow_delta_ack" || frame.data.ok !== true) throw new Error(`Edit ${sequence} of ${writerId}: ${JSON.stringify(frame)}`);
-        answered.set(writerId, sequence);
-        sequence += 1;
-        // Slow enough that the kill comes while they type.
-        if (!killed) await new Promise((resolve) => setTimeout(resolve, 30));
-      }
-      return client;
-    };
+    // Slow enough that the kill comes while they type.
+    const typist = (account: RoomAccount, flowId: string, row: number) =>
+      typeThrough(() => through(account, flowId), `${account.uid}-${flowId}`, flowId, row, typed, answered, { paced: () => !killed, refusals: "fail" });
     const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
     await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
     const before = await owners();
@@ -346,10 +355,13 @@ describe("the project's nginx configuration", () => {
     expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${victimPort} then ${survivorPort}`]));
     await victim.start();
   });
-  it("moves the flows of a process cut off from the database to the other within 5 s, its members sent there by nginx, with every edit kept", async () => {
+  it.each([
+    { cutOff: "cut", how: "its connections closed and new ones refused" },
+    { cutOff: "hold", how: "every packet dropped, its connections left open" },
+  ] as const)("moves the flows of a process cut off from the database ($how) to the other within 5 s, its members sent there by nginx, with every edit kept", async ({ cutOff: cutHow }) => {
     const [cutOff, other] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
     const proxied = async (name: string): Promise<RoomAccount> => {
-      const account = await signInAccount(other.url, `${name}-cut-off@example.com`);
+      const account = await signInAccount(other.url, `${name}-${cutHow}-cut-off@example.com`);
       return { ...account, headers: { ...account.headers, Host: NAME } };
     };
     const [owner, editor] = [await proxied("owner"), await proxied("editor")];
@@ -368,43 +380,19 @@ describe("the project's nginx configuration", () => {
     expect(moved.length).toBeGreaterThan(0);
     const database = new pg.Client({ connectionString: shared.databaseUrl });
     await database.connect();
-    const holders = async () => {
-      const held: string[] = [];
-      for (const flowId of moved) held.push((await database.query<{ process_id: string }>("SELECT process_id FROM room_leases WHERE room = $1", [roomName({ ownerId: owner.uid, flowId })])).rows[0]?.process_id ?? "");
-      return held;
-    };
+    const holders = () => leaseHolders(database, owner.uid, moved);
     const answered = new Map<string, number>();
     let cut = false;
-    // As the page types: what was refused or cut off is sent again, once joined again where need be.
-    const typist = async (account: RoomAccount, flowId: string, row: number) => {
-      const writerId = `${account.uid}-${flowId}`;
-      let client = await through(account, flowId);
-      for (let sequence = 1; sequence <= typed; ) {
-        if (client.socket.readyState !== client.socket.OPEN) {
-          client = await through(account, flowId).catch(async () => (await new Promise((resolve) => setTimeout(resolve, 100)), client));
-          continue;
-        }
-        const answer = client.nextOf(["flow_delta_ack", "error", "close"]);
-        client.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[row + sequence - 1, 0, `${writerId} ${sequence}`, 1]]));
-        const frame = await answer;
-        if (frame.event === "close") continue;
-        if (frame.event === "error") {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          continue;
-        }
-        expect(frame.data, `edit ${sequence} of ${writerId}`).toMatchObject({ ok: true });
-        answered.set(writerId, sequence);
-        sequence += 1;
-        if (!cut) await new Promise((resolve) => setTimeout(resolve, 30));
-      }
-      return client;
-    };
+    // As the page types: what the cut-off process refused is sent again, once joined again where need be.
+    const typist = (account: RoomAccount, flowId: string, row: number) =>
+      typeThrough(() => through(account, flowId), `${account.uid}-${flowId}`, flowId, row, typed, answered, { paced: () => !cut, refusals: "sent again" });
     try {
       const typing = moved.flatMap((flowId) => members.map((account, index) => typist(account, flowId, index * typed)));
       await within(() => answered.size === moved.length * members.length && [...answered.values()].every((sequence) => sequence >= 5), 10_000);
       const before = await holders();
       expect(new Set(before).size).toBe(1);
-      databaseLink.cut();
+      if (cutHow === "cut") databaseLink.cut();
+      else databaseLink.hold();
       cut = true;
       const cutAt = performance.now();
       let after = before;
@@ -415,7 +403,7 @@ describe("the project's nginx configuration", () => {
       }
       const takenAfter = Math.round(performance.now() - cutAt);
       const clients = await Promise.all(typing);
-      process.stdout.write(`through nginx: ${moved.length} flows of the process cut off from the database taken by the other ${takenAfter} ms after the cut, typing done ${Math.round(performance.now() - cutAt)} ms after it\n`);
+      process.stdout.write(`through nginx (${cutHow}): ${moved.length} flows of the process cut off from the database taken by the other ${takenAfter} ms after the cut, typing done ${Math.round(performance.now() - cutAt)} ms after it\n`);
       for (const client of clients) client.close();
       for (const flowId of moved) {
         const answer = await fetch(`${other.url}/fetch_flow`, { method: "POST", headers: { ...owner.headers, ...JSON_TYPE }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
@@ -432,6 +420,17 @@ describe("the project's nginx configuration", () => {
     } finally {
       databaseLink.release();
       await database.end();
+    }
+    // The cut-off process takes its rooms' sockets again once it hears from the database.
+    const back = performance.now() + 10_000;
+    for (;;) {
+      const opened = await RoomClient.open(cutOff.url, owner, { flow_id: moved[0]!, owner_id: owner.uid }).catch((error: unknown) => error as Error);
+      if (opened instanceof RoomClient) {
+        opened.close();
+        break;
+      }
+      if (performance.now() > back) throw opened;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   });
 });

@@ -9,9 +9,22 @@
  */
 import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
 import { startServersOnDatabase, type SharedDatabaseOptions, type SharedDatabaseServers } from "./database-servers.js";
+import { startDatabaseLink, type HeldNetwork } from "./held-network.js";
 
 export type { SharedDatabaseOptions, SharedDatabaseServer, SharedDatabaseServers } from "./database-servers.js";
 
 export async function startSharedDatabaseServers(count: number, options: SharedDatabaseOptions = {}): Promise<SharedDatabaseServers> {
   return startServersOnDatabase(await freshPostgresDatabase(), count, options);
+}
+
+/** As `startSharedDatabaseServers`, the first server reaching the database through a link a test can cut or hold. */
+export async function startSharedDatabaseServersWithLink(count: number, options: SharedDatabaseOptions = {}): Promise<{ shared: SharedDatabaseServers; link: HeldNetwork }> {
+  const databaseUrl = await freshPostgresDatabase();
+  const linked = await startDatabaseLink(databaseUrl);
+  try {
+    return { shared: await startServersOnDatabase(databaseUrl, count, { ...options, databaseUrls: [linked.databaseUrl] }), link: linked.network };
+  } catch (error) {
+    await linked.network.close();
+    throw error;
+  }
 }

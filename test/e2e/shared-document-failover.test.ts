@@ -4,23 +4,31 @@
  * other process types, its socket passed on to the owner. The other process takes the room's
  * lease within 5 s as the member comes back, and every change the member was answered for is
  * stored once, in its order; the one cut off is sent again, as the page's relay does, and
- * answered once.
+ * answered once. The same holds when the owner is cut off from the database instead, its
+ * connections closed or every packet dropped: it gives the room up once its lease may have run
+ * out.
  */
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { RoomClient, signInAccount, type Frame, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { changeFrame, createDocument, plainTextOf } from "../../server/test-support/document-fixture.js";
-import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
+import { startSharedDatabaseServersWithLink, type SharedDatabaseServers } from "./shared-database-servers.js";
+import type { HeldNetwork } from "./held-network.js";
 
 const TYPED = 40;
 const KILLED_AFTER = 15;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let shared: SharedDatabaseServers | null = null;
+let link: HeldNetwork | null = null;
 afterEach(async () => {
+  // Released first, so a server cut off from the database can stop.
+  link?.release();
   await shared?.close();
+  await link?.close();
   shared = null;
+  link = null;
 });
 
 /** Joins the document's room, trying again while no process has taken it; bounded. */
@@ -41,9 +49,16 @@ async function joinWhenBack(url: string, account: RoomAccount, documentId: strin
   }
 }
 
-it("moves a shared document's room to the other process when its owner is killed, and stores every answered change once", async () => {
-  shared = await startSharedDatabaseServers(2);
+it.each([
+  { loss: "kill", how: "killed" },
+  { loss: "cut", how: "cut off from the database, its connections closed" },
+  { loss: "hold", how: "cut off from the database, every packet dropped" },
+] as const)("moves a shared document's room to the other process when its owner is $how, and stores every answered change once", async ({ loss }) => {
+  const started = await startSharedDatabaseServersWithLink(2);
+  ({ shared, link } = started);
+  const network = started.link;
   const [owning, other] = shared.servers as [(typeof shared.servers)[number], (typeof shared.servers)[number]];
+  const lose = () => (loss === "kill" ? owning.kill() : loss === "cut" ? network.cut() : network.hold());
   const owner = await signInAccount(owning.url, "doc-failover-owner@example.com");
   const editor = await signInAccount(other.url, "doc-failover-editor@example.com");
   const id = await createDocument(owning.url, owner, "Case file", [["doc-failover-editor@example.com", "editor"]]);
@@ -60,11 +75,22 @@ it("moves a shared document's room to the other process when its owner is killed
     let killedAt: number | null = null;
     let tookOver: number | null = null;
     for (let n = 1; n <= TYPED; ) {
+      if (room.socket.readyState !== room.socket.OPEN) {
+        // Closed while a refused change waited to be sent again.
+        ({ room, joined } = await joinWhenBack(other.url, editor, id));
+        tookOver ??= performance.now() - (killedAt ?? 0);
+        continue;
+      }
       const frame = changeFrame(`op-${n}`, rev, snapshot, `${plainTextOf(snapshot)} m${n}`);
       const answer = room.nextOf(["ack", "close", "error"]);
       room.send("change", frame);
       const heard = await answer;
-      if (heard.event === "error") throw new Error(`Change ${n}: ${JSON.stringify(heard.data)}`);
+      if (heard.event === "error") {
+        // Refused by an owner that cannot reach the database: sent again after a moment, as the relay does.
+        if (loss === "kill" || killedAt === null) throw new Error(`Change ${n}: ${JSON.stringify(heard.data)}`);
+        await sleep(100);
+        continue;
+      }
       if (heard.event === "close") {
         // Sent again unchanged once back: one that committed before the kill is answered as a replay.
         ({ room, joined } = await joinWhenBack(other.url, editor, id));
@@ -80,7 +106,7 @@ it("moves a shared document's room to the other process when its owner is killed
         const next = changeFrame(`op-${n}`, rev, snapshot, `${plainTextOf(snapshot)} m${n}`);
         const cut = room.nextOf(["ack", "close", "error"]);
         room.send("change", next);
-        await owning.kill();
+        await lose();
         killedAt = performance.now();
         const first = await cut;
         if (first.event === "ack") {
@@ -90,7 +116,7 @@ it("moves a shared document's room to the other process when its owner is killed
         } else if (first.event === "close") {
           ({ room, joined } = await joinWhenBack(other.url, editor, id));
           tookOver = performance.now() - killedAt;
-        }
+        } else await sleep(100);
       }
     }
     const after = (await lease())!;
@@ -102,7 +128,7 @@ it("moves a shared document's room to the other process when its owner is killed
     expect(stored).toEqual({ rev: TYPED, ops: TYPED });
     const { joined: last } = await joinWhenBack(other.url, editor, id);
     expect(plainTextOf(decodeSharedDocumentSnapshot(last.data.snapshot)!)).toBe(`Case file${Array.from({ length: TYPED }, (_, index) => ` m${index + 1}`).join("")}`);
-    console.log(`document failover: the editor joined again, on the room taken by the other process, ${Math.round(tookOver!)} ms after the kill`);
+    console.log(`document failover (${loss}): the editor joined again, on the room taken by the other process, ${Math.round(tookOver!)} ms after the loss`);
   } finally {
     await database.end();
   }

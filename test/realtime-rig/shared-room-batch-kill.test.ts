@@ -15,12 +15,10 @@
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
-import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
+import { startSharedDatabaseServers, startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { readRoomState } from "./rig-server.js";
-import { startDatabaseLink, type HeldNetwork } from "../e2e/held-network.js";
-import { freshPostgresDatabase } from "../../server/test-support/test-stores.js";
-import { startServersOnDatabase } from "../e2e/database-servers.js";
+import type { HeldNetwork } from "../e2e/held-network.js";
 
 const ON_KILLED = 6;
 const ON_KEPT = 2;
@@ -123,6 +121,39 @@ async function expectStoredOnce(server: SharedDatabaseServer, ownerId: string, f
   return { acknowledged: acknowledged.length, stored: state.ops.length };
 }
 
+const answeredBy = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+
+/**
+ * Six writers, by turns on each process, typing in one room whose lease the first process's
+ * member took (the others' sockets passed on to it), after a burst of 300 edits there; `finish`
+ * stops them and waits for their last answers.
+ */
+async function typingRoom(servers: readonly [SharedDatabaseServer, SharedDatabaseServer], prefix: string, database: pg.Client) {
+  const owner = await signInAccount(servers[1].url, `${prefix}-owner@example.com`);
+  const writers: Writer[] = [];
+  for (let row = 0; row < 6; row += 1) {
+    const server = servers[row % 2]!;
+    writers.push({ account: await signInAccount(server.url, `${prefix}-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
+  }
+  const flowId = await createSharedFlow(servers[1].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
+  const clients: RoomClient[] = [];
+  for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
+  const leased = await roomLease(database, owner.uid, flowId);
+  let stop = false;
+  const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
+  await until("a burst with the room on the first process", () => answeredBy(writers) >= 300);
+  return {
+    owner,
+    writers,
+    flowId,
+    leased,
+    finish: async () => {
+      stop = true;
+      await typing;
+    },
+  };
+}
+
 it("stores every answered edit of writers whose edits were written together once, through a kill -9 of their process", async () => {
   shared = await startSharedDatabaseServers(2);
   const [killed, kept] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
@@ -168,42 +199,27 @@ it("stores every answered edit of writers whose edits were written together once
 it("stores every answered edit once through a kill -9 of the process owning the room, and the other takes it while its writers type on", async () => {
   shared = await startSharedDatabaseServers(2);
   const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
-  const owner = await signInAccount(servers[0].url, "writing-kill-owner@example.com");
-  const writers: Writer[] = [];
-  for (let row = 0; row < 6; row += 1) {
-    const server = servers[row % 2]!;
-    writers.push({ account: await signInAccount(server.url, `writing-kill-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
-  }
-  const flowId = await createSharedFlow(servers[0].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
   const database = new pg.Client({ connectionString: shared.databaseUrl });
   await database.connect();
   try {
-    // The first member reaches the first process, which takes the room; the others' sockets are passed on to it.
-    const clients: RoomClient[] = [];
-    for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
-    const leased = await roomLease(database, owner.uid, flowId);
-    let stop = false;
-    const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
-    const answered = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
-    await until("a burst with the room on one process", () => answered(writers) >= 300);
+    const { owner, writers, flowId, leased, finish } = await typingRoom(servers, "writing-kill", database);
     const [owning, other] = servers;
     const kept = writers.filter((writer) => writer.server === other);
     expect(await roomLease(database, owner.uid, flowId)).toEqual(leased);
     await owning.kill();
     const killedAt = performance.now();
-    const beforeKill = answered(kept);
+    const beforeKill = answeredBy(kept);
     // The other process takes the room's lease, at the next epoch, as its writers come back.
     for (let now = leased; now.process === leased.process || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
       if (performance.now() - killedAt > 5000) throw new Error(`The room's lease was still ${JSON.stringify(now)} 5 s after its holder was killed.`);
       await sleep(20);
     }
     console.log(`owning process kill rig: the lease taken over ${Math.round(performance.now() - killedAt)} ms after the kill`);
-    await until("the other process's writers answered after the kill", () => answered(kept) >= beforeKill + 150);
+    await until("the other process's writers answered after the kill", () => answeredBy(kept) >= beforeKill + 150);
     await owning.start();
-    const afterStart = answered(writers);
-    await until("a burst after the restart", () => answered(writers) >= afterStart + 300);
-    stop = true;
-    await typing;
+    const afterStart = answeredBy(writers);
+    await until("a burst after the restart", () => answeredBy(writers) >= afterStart + 300);
+    await finish();
     const counts = await expectStoredOnce(other, owner.uid, flowId, writers);
     console.log(`owning process kill rig: ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
   } finally {
@@ -215,48 +231,30 @@ it.each([
   { cutOff: "cut", how: "its connections closed and new ones refused" },
   { cutOff: "hold", how: "every packet dropped, its connections left open" },
 ] as const)("stores every answered edit once when the process owning the room loses its database ($how), and the other takes the room within 5 s while its writers type on", async ({ cutOff }) => {
-  const databaseUrl = await freshPostgresDatabase();
-  const linked = await startDatabaseLink(databaseUrl);
-  link = linked.network;
-  shared = await startServersOnDatabase(databaseUrl, 2, { databaseUrls: [linked.databaseUrl] });
+  ({ shared, link } = await startSharedDatabaseServersWithLink(2));
   const servers = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
-  const owner = await signInAccount(servers[1].url, `${cutOff}-owner@example.com`);
-  const writers: Writer[] = [];
-  for (let row = 0; row < 6; row += 1) {
-    const server = servers[row % 2]!;
-    writers.push({ account: await signInAccount(server.url, `${cutOff}-${row}@example.com`), server, row, sent: new Set(), acknowledged: new Set() });
-  }
-  const flowId = await createSharedFlow(servers[1].url, owner, writers.map((writer) => [writer.account, "editor"]), writers.map(() => [""]));
-  const database = new pg.Client({ connectionString: databaseUrl });
+  const database = new pg.Client({ connectionString: shared.databaseUrl });
   await database.connect();
   try {
-    // The first member reaches the linked process, which takes the room; the others' sockets are passed on to it.
-    const clients: RoomClient[] = [];
-    for (const writer of writers) clients.push(await joinWhenBack(writer.server.url, writer.account, flowId, owner.uid));
-    const leased = await roomLease(database, owner.uid, flowId);
-    let stop = false;
-    const typing = Promise.all(writers.map((writer, index) => typeOn(writer, clients[index]!, flowId, owner.uid, () => stop)));
-    const answered = (group: readonly Writer[]) => group.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
-    await until("a burst with the room on the linked process", () => answered(writers) >= 300);
+    const { owner, writers, flowId, leased, finish } = await typingRoom(servers, cutOff, database);
     const kept = writers.filter((writer) => writer.server === servers[1]);
     expect((await roomLease(database, owner.uid, flowId)).epoch).toBe(leased.epoch);
     if (cutOff === "cut") link.cut();
     else link.hold();
     const cutAt = performance.now();
-    const beforeCut = answered(kept);
+    const beforeCut = answeredBy(kept);
     for (let now = leased; now.process === leased.process || now.epoch <= leased.epoch; now = await roomLease(database, owner.uid, flowId)) {
       if (performance.now() - cutAt > 5000) throw new Error(`The room's lease was still ${JSON.stringify(now)} 5 s after its holder lost the database.`);
       await sleep(20);
     }
     const takenAfter = Math.round(performance.now() - cutAt);
-    await until("the other process's writers answered after the cut", () => answered(kept) >= beforeCut + 150);
+    await until("the other process's writers answered after the cut", () => answeredBy(kept) >= beforeCut + 150);
     const keptAnsweredAfter = Math.round(performance.now() - cutAt);
     // The link back: what the cut-off process still had on its way reaches the database, and its writers come back.
     link.release();
-    const afterRelease = answered(writers);
-    await until("a burst after the link came back", () => answered(writers) >= afterRelease + 300);
-    stop = true;
-    await typing;
+    const afterRelease = answeredBy(writers);
+    await until("a burst after the link came back", () => answeredBy(writers) >= afterRelease + 300);
+    await finish();
     const counts = await expectStoredOnce(servers[1], owner.uid, flowId, writers);
     console.log(`owner cut off (${cutOff}): the lease taken over ${takenAfter} ms after the cut, 150 more edits answered by ${keptAnsweredAfter} ms; ${counts.acknowledged} edits answered, ${counts.stored} stored, each once`);
   } finally {
