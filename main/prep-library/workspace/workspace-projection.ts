@@ -15,7 +15,8 @@ import { revisionOf } from "../replacement/managed-files.js";
 import type { StoredPrepDocument } from "../stored-document.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
 import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
-export type ShareFormat = "rtf" | "text";
+import type { ShareFormat } from "../../../shared/prep-library/prep-records.js";
+export type { ShareFormat };
 
 export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
 const words = platformWords(process.platform);
