@@ -1,24 +1,27 @@
 /** The online room, shared document room, Nearby and Bluetooth channels. */
 import type { RealtimeFrame, RealtimeRoom } from "../../realtime/frames.js";
-import { event, request, typedRequest } from "../channel-contract.js";
+import type { RealtimeJournal } from "../../realtime/journal-record.js";
+import type { DocumentDraftRecordWire } from "../../shared-document/document-draft-record.js";
+import type { SharedDocumentRoomRequest } from "../../shared-document/document-room-request.js";
+import { event, request, typedEvent, typedRequest } from "../channel-contract.js";
 
 export const REALTIME_AND_NEARBY_CHANNELS = {
   // realtime
-  realtimeConnect: typedRequest<[room: RealtimeRoom]>()("realtime:connect", "room"),
-  realtimeDisconnect: request("realtime:disconnect"),
-  realtimeSend: typedRequest<[frame: RealtimeFrame]>()("realtime:send", "frame"),
-  realtimeJournalRead: request("realtime:journal-read", "userId", "flowId"),
-  realtimeJournalWrite: request("realtime:journal-write", "value"),
-  realtimeJournalRemove: request("realtime:journal-remove", "userId", "flowId"),
-  realtimeEvent: event("realtime:event"),
+  realtimeConnect: typedRequest<[room: RealtimeRoom], boolean>()("realtime:connect", "room"),
+  realtimeDisconnect: typedRequest<[], void>()("realtime:disconnect"),
+  realtimeSend: typedRequest<[frame: RealtimeFrame], boolean>()("realtime:send", "frame"),
+  realtimeJournalRead: typedRequest<[userId: string, flowId: string], RealtimeJournal | null>()("realtime:journal-read", "userId", "flowId"),
+  realtimeJournalWrite: typedRequest<[value: RealtimeJournal], boolean>()("realtime:journal-write", "value"),
+  realtimeJournalRemove: typedRequest<[userId: string, flowId: string], boolean>()("realtime:journal-remove", "userId", "flowId"),
+  realtimeEvent: typedEvent<RealtimeFrame>()("realtime:event"),
   // document-realtime
-  documentRealtimeConnect: request("document-realtime:connect", "room"),
-  documentRealtimeDisconnect: request("document-realtime:disconnect"),
-  documentRealtimeSend: request("document-realtime:send", "frame"),
-  documentRealtimeDraftRead: request("document-realtime:draft-read", "expectedUid", "documentId"),
-  documentRealtimeDraftWrite: request("document-realtime:draft-write", "record"),
-  documentRealtimeDraftRemove: request("document-realtime:draft-remove", "expectedUid", "documentId"),
-  documentRealtimeEvent: event("document-realtime:event"),
+  documentRealtimeConnect: typedRequest<[room: SharedDocumentRoomRequest], boolean>()("document-realtime:connect", "room"),
+  documentRealtimeDisconnect: typedRequest<[], boolean>()("document-realtime:disconnect"),
+  documentRealtimeSend: typedRequest<[frame: RealtimeFrame], boolean>()("document-realtime:send", "frame"),
+  documentRealtimeDraftRead: typedRequest<[expectedUid: string, documentId: string], DocumentDraftRecordWire | null>()("document-realtime:draft-read", "expectedUid", "documentId"),
+  documentRealtimeDraftWrite: typedRequest<[record: DocumentDraftRecordWire], boolean>()("document-realtime:draft-write", "record"),
+  documentRealtimeDraftRemove: typedRequest<[expectedUid: string, documentId: string], boolean>()("document-realtime:draft-remove", "expectedUid", "documentId"),
+  documentRealtimeEvent: typedEvent<RealtimeFrame>()("document-realtime:event"),
   // nearby
   nearbyState: request("nearby:state"),
   nearbyStartHost: request("nearby:start-host", "input"),
