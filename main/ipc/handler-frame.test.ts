@@ -180,7 +180,7 @@ describe("the handler frame", () => {
 
   it("checks the Nearby flow against the bound flow of the moment", async () => {
     let bound: string | null = "flow-00000001";
-    const accept = vi.fn<ChannelOperation>(() => true);
+    const accept = vi.fn<ChannelOperation<"nearbyAccept">>(() => true);
     const nearby = { boundFlowId: () => bound, boundDocumentId: () => null, documentState: () => ({ phase: "idle", boundDocumentId: null }), on: vi.fn(), off: vi.fn(), setFileReceivedHook: vi.fn() };
     const { registry } = frameWith({ nearbySession: nearby, operations: { nearbyAccept: accept } });
     expect(await registry.request(1, "nearby:accept", ["flow-00000001"])).toBe(true);

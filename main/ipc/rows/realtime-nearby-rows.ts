@@ -33,7 +33,7 @@ const signedInAs: HandlerFence<"nearbyDocumentStartHost" | "nearbyDocumentStartG
 
 /** A request about the flow or document Nearby holds, which names it and nothing else. */
 const flowRow = <K extends KeysWithArgs<[flowId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundFlow], refusal: false }) as unknown as ChannelRow<K>;
-const documentRow = <K extends KeysWithArgs<[documentId: unknown]>>(key: K) => ({ key, count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false }) as unknown as ChannelRow<K>;
+const documentRow = <K extends KeysWithArgs<[documentId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false }) as unknown as ChannelRow<K>;
 
 export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "realtimeConnect", count: "extra-ignored", checks: [isRealtimeRoom], refusal: false },

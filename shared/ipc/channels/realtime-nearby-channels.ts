@@ -3,7 +3,25 @@ import type { RealtimeFrame, RealtimeRoom } from "../../realtime/frames.js";
 import type { RealtimeJournal } from "../../realtime/journal-record.js";
 import type { DocumentDraftRecordWire } from "../../shared-document/document-draft-record.js";
 import type { SharedDocumentRoomRequest } from "../../shared-document/document-room-request.js";
-import { event, request, typedEvent, typedRequest } from "../channel-contract.js";
+import type { NearbyBluetoothReport } from "../../nearby/bluetooth-report.js";
+import type { NearbyFlowDocument } from "../../nearby/nearby-flow-document.js";
+import type {
+  NearbyBluetoothFixResult,
+  NearbyDocumentEditInput,
+  NearbyDocumentEditResult,
+  NearbyDocumentEvent,
+  NearbyDocumentStartGuestInput,
+  NearbyDocumentStartHostInput,
+  NearbyDocumentStartResult,
+  NearbyDocumentState,
+  NearbyEvent,
+  NearbyStartGuestInput,
+  NearbyStartHostInput,
+  NearbyStartResult,
+  NearbyState,
+} from "../../nearby/nearby-session-records.js";
+import type { RefusedRequest } from "../bridge-result.js";
+import { typedEvent, typedRequest } from "../channel-contract.js";
 
 export const REALTIME_AND_NEARBY_CHANNELS = {
   // realtime
@@ -23,35 +41,36 @@ export const REALTIME_AND_NEARBY_CHANNELS = {
   documentRealtimeDraftRemove: typedRequest<[expectedUid: string, documentId: string], boolean>()("document-realtime:draft-remove", "expectedUid", "documentId"),
   documentRealtimeEvent: typedEvent<RealtimeFrame>()("document-realtime:event"),
   // nearby
-  nearbyState: request("nearby:state"),
-  nearbyStartHost: request("nearby:start-host", "input"),
-  nearbyStartGuest: request("nearby:start-guest", "input"),
-  nearbyAccept: typedRequest<[flowId: string]>()("nearby:accept", "flowId"),
-  nearbyReject: typedRequest<[flowId: string]>()("nearby:reject", "flowId"),
-  nearbyConfirmVerification: typedRequest<[flowId: string]>()("nearby:confirm-verification", "flowId"),
-  nearbySendChat: typedRequest<[flowId: string, text: string]>()("nearby:send-chat", "flowId", "text"),
-  nearbySendFile: typedRequest<[flowId: string]>()("nearby:send-file", "flowId"),
-  nearbyCancelFile: typedRequest<[flowId: string, transferId: string]>()("nearby:cancel-file", "flowId", "transferId"),
-  nearbySendCell: typedRequest<[flowId: string, row: number, column: number, text: string]>()("nearby:send-cell", "flowId", "row", "column", "text"),
-  nearbyUpdateHostDocument: typedRequest<[flowId: string, document: object]>()("nearby:update-host-document", "flowId", "document"),
-  nearbyFlush: typedRequest<[flowId: string]>()("nearby:flush", "flowId"),
-  nearbyStop: typedRequest<[flowId: string]>()("nearby:stop", "flowId"),
-  nearbyRecoverableDocument: request("nearby:recoverable-document"),
-  nearbyKeptEditsDocument: typedRequest<[keptId: string]>()("nearby:kept-edits-document", "keptId"),
-  nearbyDiscardKeptEdits: typedRequest<[keptId: string]>()("nearby:discard-kept-edits", "keptId"),
-  nearbyEvent: event("nearby:event"),
+  nearbyState: typedRequest<[], NearbyState | RefusedRequest>()("nearby:state"),
+  nearbyStartHost: typedRequest<[input: NearbyStartHostInput], NearbyStartResult>()("nearby:start-host", "input"),
+  nearbyStartGuest: typedRequest<[input: NearbyStartGuestInput], NearbyStartResult>()("nearby:start-guest", "input"),
+  nearbyAccept: typedRequest<[flowId: string], boolean>()("nearby:accept", "flowId"),
+  nearbyReject: typedRequest<[flowId: string], boolean>()("nearby:reject", "flowId"),
+  nearbyConfirmVerification: typedRequest<[flowId: string], boolean>()("nearby:confirm-verification", "flowId"),
+  nearbySendChat: typedRequest<[flowId: string, text: string], boolean>()("nearby:send-chat", "flowId", "text"),
+  // A sentence when the file could not be offered; null once the offer went out.
+  nearbySendFile: typedRequest<[flowId: string], string | null>()("nearby:send-file", "flowId"),
+  nearbyCancelFile: typedRequest<[flowId: string, transferId: string], boolean>()("nearby:cancel-file", "flowId", "transferId"),
+  nearbySendCell: typedRequest<[flowId: string, row: number, column: number, text: string], boolean>()("nearby:send-cell", "flowId", "row", "column", "text"),
+  nearbyUpdateHostDocument: typedRequest<[flowId: string, document: object], boolean>()("nearby:update-host-document", "flowId", "document"),
+  nearbyFlush: typedRequest<[flowId: string], boolean>()("nearby:flush", "flowId"),
+  nearbyStop: typedRequest<[flowId: string], boolean>()("nearby:stop", "flowId"),
+  nearbyRecoverableDocument: typedRequest<[], NearbyFlowDocument | null>()("nearby:recoverable-document"),
+  nearbyKeptEditsDocument: typedRequest<[keptId: string], NearbyFlowDocument | null>()("nearby:kept-edits-document", "keptId"),
+  nearbyDiscardKeptEdits: typedRequest<[keptId: string], boolean>()("nearby:discard-kept-edits", "keptId"),
+  nearbyEvent: typedEvent<NearbyEvent>()("nearby:event"),
   // nearby-document
-  nearbyDocumentState: request("nearby-document:state"),
-  nearbyDocumentStartHost: request("nearby-document:start-host", "input"),
-  nearbyDocumentStartGuest: request("nearby-document:start-guest", "input"),
-  nearbyDocumentAccept: request("nearby-document:accept", "documentId"),
-  nearbyDocumentReject: request("nearby-document:reject", "documentId"),
-  nearbyDocumentConfirmVerification: request("nearby-document:confirm-verification", "documentId"),
-  nearbyDocumentSubmitEdit: request("nearby-document:submit-edit", "documentId", "input"),
-  nearbyDocumentFlush: request("nearby-document:flush", "documentId"),
-  nearbyDocumentStop: request("nearby-document:stop", "documentId"),
-  nearbyDocumentEvent: event("nearby-document:event"),
+  nearbyDocumentState: typedRequest<[], NearbyDocumentState | RefusedRequest>()("nearby-document:state"),
+  nearbyDocumentStartHost: typedRequest<[input: NearbyDocumentStartHostInput], NearbyDocumentStartResult>()("nearby-document:start-host", "input"),
+  nearbyDocumentStartGuest: typedRequest<[input: NearbyDocumentStartGuestInput], NearbyDocumentStartResult>()("nearby-document:start-guest", "input"),
+  nearbyDocumentAccept: typedRequest<[documentId: string], boolean>()("nearby-document:accept", "documentId"),
+  nearbyDocumentReject: typedRequest<[documentId: string], boolean>()("nearby-document:reject", "documentId"),
+  nearbyDocumentConfirmVerification: typedRequest<[documentId: string], boolean>()("nearby-document:confirm-verification", "documentId"),
+  nearbyDocumentSubmitEdit: typedRequest<[documentId: string, input: NearbyDocumentEditInput], NearbyDocumentEditResult>()("nearby-document:submit-edit", "documentId", "input"),
+  nearbyDocumentFlush: typedRequest<[documentId: string], boolean>()("nearby-document:flush", "documentId"),
+  nearbyDocumentStop: typedRequest<[documentId: string], boolean>()("nearby-document:stop", "documentId"),
+  nearbyDocumentEvent: typedEvent<NearbyDocumentEvent>()("nearby-document:event"),
   // nearby-bluetooth
-  nearbyBluetoothDiagnose: request("nearby-bluetooth:diagnose"),
-  nearbyBluetoothFix: request("nearby-bluetooth:fix", "action"),
+  nearbyBluetoothDiagnose: typedRequest<[], NearbyBluetoothReport>()("nearby-bluetooth:diagnose"),
+  nearbyBluetoothFix: typedRequest<[action: string], NearbyBluetoothFixResult>()("nearby-bluetooth:fix", "action"),
 } as const;
