@@ -28,7 +28,7 @@ const boundDocument: ArgumentCheck = (value, environment) => isBoundNearbyDocume
 const signedIn = { form: "nearby-document" } as const;
 const signedInAs: HandlerFence<"nearbyDocumentStartHost" | "nearbyDocumentStartGuest"> = {
   form: "nearby-document",
-  expectedUid: ([input]) => (input as { expectedUserId: string }).expectedUserId,
+  expectedUid: ([input]) => input.expectedUserId,
 };
 
 /** A request about the flow or document Nearby holds, which names it and nothing else. */
