@@ -1,5 +1,5 @@
 /**
- * The bridge object `quarvelton` that the page calls: 31 groups built from the member table,
+ * The bridge object `quarvelton` that the page calls: its groups built from the member table,
  * each method bound to one channel of `IPC`. The object is deep-frozen so page code cannot
  * swap a method for another.
  */

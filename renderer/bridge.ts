@@ -7,13 +7,9 @@ declare global {
   }
 }
 
-/**
- * A bridge member as a page module calls it: its channel's own parameters and answer. `Answer`
- * names what the module reads from a channel whose description leaves its answer unknown (the
- * module still checks it where it cannot trust it); a typed answer is the channel's own.
- */
-export type BridgeCall<G extends keyof QuarveltonBridge, M extends keyof NonNullable<QuarveltonBridge[G]>, Answer = unknown> =
-  NonNullable<QuarveltonBridge[G]>[M] extends (...args: infer P) => Promise<infer A> ? (...args: P) => Promise<unknown extends A ? Answer : A> : never;
+/** A bridge member as a page module calls it: its channel's own parameters and answer. */
+export type BridgeCall<G extends keyof QuarveltonBridge, M extends keyof NonNullable<QuarveltonBridge[G]>> =
+  NonNullable<QuarveltonBridge[G]>[M] extends (...args: infer P) => Promise<infer A> ? (...args: P) => Promise<A> : never;
 
 export function getBridge(): QuarveltonBridge | null {
   return typeof window !== "undefined" && window.quarvelton ? window.quarvelton : null;

@@ -12,10 +12,17 @@ const DESCRIPTION = "shared/ipc/channels/flow-channels.ts";
 const PAGE_CALL = "renderer/flow-sync/pending-sync.ts";
 const HANDLER = "main/ipc/operations/flow-cache-channels.ts";
 const ROW = "main/ipc/rows/flow-rows.ts";
-const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW];
+// A second channel, of another group, whose two parameters are records of different shapes.
+const TEAM_DESCRIPTION = "shared/ipc/channels/team-channels.ts";
+const TEAM_PAGE_CALL = "renderer/team-messages/pane/pane-actions.ts";
+const TEAM_HANDLER = "main/team-messages/attachments/attachment-channels.ts";
+const TEAM_ROW = "main/ipc/rows/team-rows.ts";
+const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW, TEAM_DESCRIPTION, TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW];
 const WRITTEN =
   'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
 const HANDLED = "cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),";
+const TEAM_WRITTEN =
+  'teamMessagesSaveAttachment: typedRequest<[input: TeamMessageAttachmentDownloadInput, target: TeamMessageAttachmentSaveTarget], SaveResult | RefusedRequest>()("team-messages:save-attachment", "input", "target"),';
 
 let originals: Record<string, string>;
 let options: ts.CompilerOptions;
@@ -77,6 +84,24 @@ describe("a channel described once", () => {
     ["the answer described in another shape", DESCRIPTION, WRITTEN.replace("QueuedUpsert | null>", "QueuedDeletion | null>"), [PAGE_CALL]],
   ])("fails the type check with %s", (_, file, replacement, failing) => {
     const errors = errorsWith(file, changed(file, WRITTEN, replacement));
+    for (const name of failing) expect(errors[name], name).not.toEqual([]);
+  }, 120_000);
+
+  it.each([
+    [
+      "the last parameter dropped",
+      TEAM_WRITTEN.replace(", target: TeamMessageAttachmentSaveTarget]", "]").replace(', "target")', ")"),
+      [TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW],
+    ],
+    [
+      "two parameters swapped",
+      TEAM_WRITTEN.replace("input: TeamMessageAttachmentDownloadInput, target: TeamMessageAttachmentSaveTarget", "target: TeamMessageAttachmentSaveTarget, input: TeamMessageAttachmentDownloadInput").replace('"input", "target"', '"target", "input"'),
+      [TEAM_PAGE_CALL, TEAM_HANDLER],
+    ],
+    // Every channel names its answer: one left out is an error in the description itself.
+    ["its answer type left out", TEAM_WRITTEN.replace(", SaveResult | RefusedRequest>", ">"), [TEAM_DESCRIPTION]],
+  ])("fails the type check when the attachment save channel has %s", (_, replacement, failing) => {
+    const errors = errorsWith(TEAM_DESCRIPTION, changed(TEAM_DESCRIPTION, TEAM_WRITTEN, replacement));
     for (const name of failing) expect(errors[name], name).not.toEqual([]);
   }, 120_000);
 

@@ -2,15 +2,12 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { isApiRequestEnvelope } from "../ipc/validators/api-envelope.js";
 import { desktopApiPolicyFor } from "./policy-table.js";
-import { failure, requestJson, type ApiMethod } from "./request-json.js";
+import { failure, requestJson } from "./request-json.js";
 import type { ServerClientContext } from "./server-client.js";
 
-export interface ApiRequestEnvelope {
-  method: ApiMethod;
-  path: string;
-  body?: unknown;
-  expectedUid?: string;
-}
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
+
+export type { ApiRequestEnvelope };
 
 export async function performApiRequest(context: ServerClientContext, envelope: unknown, signal?: AbortSignal): Promise<BridgeResult> {
   if (!isApiRequestEnvelope(envelope)) return failure(400, "Unsupported desktop API request.");

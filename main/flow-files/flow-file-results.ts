@@ -1,41 +1,12 @@
-/**
- * The answers of the flow-file and Office export channels. Every field is always present, and
- * each answer is a success, a cancel (everything else null) or a failure with a sentence and a code.
- * A save or export folder that went to Downloads for want of a dialog also carries `downloads`.
- */
+/** The makers of the flow-file and Office export channels' answers. */
 import type { ImportedFlow } from "../../shared/flow-file/index.js";
-import type { DownloadsFallback } from "./save-destination.js";
+import type { DownloadsFallback, FlowBatchBeginResult, FlowFileImportResult, FlowFileResult } from "../../shared/flow-file/flow-file-answers.js";
 import type { FailureText } from "./flow-file-failures.js";
 
-export interface FlowFileResult {
-  ok: boolean;
-  canceled: boolean;
-  /** The written file's name without its folder. */
-  fileName: string | null;
-  error: string | null;
-  code: string | null;
-  downloads?: DownloadsFallback;
-}
+export type { FlowBatchBeginResult, FlowFileImportResult, FlowFileResult };
 
-export interface FlowFileImportResult {
-  ok: boolean;
-  canceled: boolean;
-  flow: ImportedFlow | null;
-  /** True with a flow: the page must make it the account's own before saving it. */
-  requiresOwnerAssignment: boolean;
-  fileName: string | null;
-  error: string | null;
-  code: string | null;
-}
 
-export interface FlowBatchBeginResult {
-  ok: boolean;
-  canceled: boolean;
-  sessionId: string | null;
-  error: string | null;
-  code: string | null;
-  downloads?: DownloadsFallback;
-}
+
 
 export const fileWritten = (fileName: string, downloads?: DownloadsFallback): FlowFileResult => ({
   ok: true,

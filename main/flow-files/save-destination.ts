@@ -8,13 +8,11 @@ import path from "node:path";
 import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
 import type { FileDialogPort, SaveDialogOptions } from "../host/ports/file-dialogs.js";
 import { systemErrorCode } from "./flow-file-failures.js";
+import type { DownloadsFallback } from "../../shared/flow-file/flow-file-answers.js";
+
+export type { DownloadsFallback };
 
 /** A save that went to the Downloads folder for want of a dialog: the file and why. */
-export interface DownloadsFallback {
-  path: string;
-  /** The dialog port's sentence on what is missing and what to install. */
-  reason: string;
-}
 
 export type SaveDestination =
   | { kind: "chosen"; path: string }

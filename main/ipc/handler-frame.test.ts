@@ -97,7 +97,7 @@ describe("the conformance of every row", () => {
 describe("the handler frame", () => {
   it("binds a page's clean-up once however often it asks, and runs it once when the page is destroyed", async () => {
     const profilePhoto = vi.fn();
-    const selectPhoto = vi.fn<ChannelOperation>(() => ({ ok: true }));
+    const selectPhoto = vi.fn<ChannelOperation<"profilePhotoSelect">>(() => ({ ok: true, canceled: false, status: 200, data: null, error: null }));
     const { host, registry, frame } = frameWith({ ownerCleanups: { profilePhoto }, operations: { profilePhotoSelect: selectPhoto } });
     for (let i = 0; i < 3; i += 1) await registry.request(2, "profile:photo-select", ["u1"]);
     await registry.request(1, "profile:photo-select", [12]);
@@ -162,7 +162,7 @@ describe("the handler frame", () => {
     const order: string[] = [];
     const { registry } = frameWith({
       accountChangeResets: (ownerId, options) => order.push(`reset ${ownerId} ${options.scouting}`),
-      operations: { sessionLogin: () => order.push("login"), sessionLogout: () => order.push("logout") },
+      operations: { sessionLogin: () => (order.push("login"), { ok: true, status: 200, data: null, error: null }), sessionLogout: () => void order.push("logout") },
     });
     await registry.request(3, "session:login", [{ email: "a@b.c", password: "p", remember: false }]);
     await registry.request(3, "session:logout", []);
@@ -180,7 +180,7 @@ describe("the handler frame", () => {
 
   it("checks the Nearby flow against the bound flow of the moment", async () => {
     let bound: string | null = "flow-00000001";
-    const accept = vi.fn<ChannelOperation>(() => true);
+    const accept = vi.fn<ChannelOperation<"nearbyAccept">>(() => true);
     const nearby = { boundFlowId: () => bound, boundDocumentId: () => null, documentState: () => ({ phase: "idle", boundDocumentId: null }), on: vi.fn(), off: vi.fn(), setFileReceivedHook: vi.fn() };
     const { registry } = frameWith({ nearbySession: nearby, operations: { nearbyAccept: accept } });
     expect(await registry.request(1, "nearby:accept", ["flow-00000001"])).toBe(true);

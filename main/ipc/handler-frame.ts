@@ -13,6 +13,7 @@ import type { AnyChannelRow, ChannelOperations, CheckEnvironment, CleanupKind, R
 import { createEventSender, type EventHost, type EventSender } from "./event-sender.js";
 import { createReceivedFileKeeper, nearbyDocumentLease, type NearbyDocumentStateView, type ReceivedFileKeeperPorts, type ReceivedNearbyFile } from "./nearby-hooks.js";
 import { CHANNEL_ROWS } from "./rows/index.js";
+import type { NearbyDocumentEvent, NearbyEvent, NearbyNoticeListeners } from "../../shared/nearby/nearby-session-records.js";
 import { ownsNearbyDocumentSession, type NearbyBindings } from "./validators/nearby.js";
 
 export interface FrameHost extends EventHost {
@@ -22,8 +23,8 @@ export interface FrameHost extends EventHost {
 /** The Nearby session as the frame uses it: its bindings, its notices and its two hooks. */
 export interface NearbySessionPort extends NearbyBindings {
   documentState(): NearbyDocumentStateView;
-  on(kind: "event" | "document-event", listener: (notice: unknown) => void): void;
-  off(kind: "event" | "document-event", listener: (notice: unknown) => void): void;
+  on<K extends keyof NearbyNoticeListeners>(kind: K, listener: NearbyNoticeListeners[K]): void;
+  off<K extends keyof NearbyNoticeListeners>(kind: K, listener: NearbyNoticeListeners[K]): void;
   setFileReceivedHook(hook: (file: ReceivedNearbyFile) => Promise<string | null>): void;
 }
 
@@ -69,8 +70,8 @@ export class IpcHandlerFrame {
   readonly cleanupOwners: Readonly<Record<CleanupKind, Set<number>>>;
   private readonly rows: readonly RunningRow[];
   private readonly environment: CheckEnvironment;
-  private readonly forwardNearbyEvent = (notice: unknown) => this.events.toEveryWindow("nearbyEvent", notice);
-  private readonly forwardNearbyDocumentEvent = (notice: unknown) => this.events.toEveryWindow("nearbyDocumentEvent", notice);
+  private readonly forwardNearbyEvent = (notice: NearbyEvent) => this.events.toEveryWindow("nearbyEvent", notice);
+  private readonly forwardNearbyDocumentEvent = (notice: NearbyDocumentEvent) => this.events.toEveryWindow("nearbyDocumentEvent", notice);
   private stopWatchingPages: (() => void) | null = null;
 
   constructor(private readonly deps: IpcHandlerDeps) {

@@ -8,23 +8,10 @@ import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { cutToUtf8Bytes, utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
+import type { PrepIndexBlock } from "../../shared/prep-library/prep-index-records.js";
 
-export interface PrepIndexBlock {
-  id: string;
-  documentId: string;
-  documentTitle: string;
-  kind: PrepDocumentKind;
-  provider: string;
-  ordinal: number;
-  headingPath: string[];
-  heading: string | null;
-  answerTarget: string | null;
-  tags: string[];
-  text: string;
-  citeLine: string | null;
-  readingPath: string;
-  truncated: boolean;
-}
+export type { PrepIndexBlock };
+
 
 export interface BlockDocument {
   id: string;

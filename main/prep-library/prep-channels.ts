@@ -15,7 +15,7 @@ export function prepLibraryChannelOperations(context: PrepImportContext & PrepOp
     // An unreadable index fails the call, so the page reports the library as unreadable.
     prepList: () => listPrepDocuments(context),
     prepImportLocal: () => importLocalPrepFiles(context),
-    prepAddDownloaded: ({ args }) => addDownloadedPrepDocument(context, args[0], args[1] as string),
+    prepAddDownloaded: ({ args }) => addDownloadedPrepDocument(context, args[0], args[1]),
     prepAddEvidenceCard: ({ args }) => addEvidenceCardPrepDocument(context, args[0]),
     prepUpdate: ({ args }) => updatePrepDocument(context, args[0], args[1]),
     prepRemove: ({ args }) => removePrepDocument(context, args[0]),
@@ -27,6 +27,6 @@ export function prepLibraryChannelOperations(context: PrepImportContext & PrepOp
     prepReadWorkspace: ({ args }) => readPrepWorkspaceDocument(context, args[0]),
     prepSaveWorkspace: ({ args }) => savePrepWorkspaceDocument(context, args[0], args[1]),
     prepKeepWorkspaceCopy: ({ args }) => keepPrepWorkspaceCopy(context, args[0], args[1]),
-    prepAddDraftCopy: ({ args }) => addDraftCopyPrepDocument(context, args[0], args[1] as string),
+    prepAddDraftCopy: ({ args }) => addDraftCopyPrepDocument(context, args[0], args[1]),
   };
 }

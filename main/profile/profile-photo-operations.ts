@@ -11,6 +11,9 @@ import type { FileDialogPort } from "../host/ports/file-dialogs.js";
 import { isProfilePhotoToken } from "../ipc/validators/primitives.js";
 import { prepareProfileJPEG, type PreparedProfilePhoto } from "./prepare-profile-jpeg.js";
 import type { StagedProfilePhotos } from "./staged-profile-photos.js";
+import type { ProfilePhotoSelection, ProfilePhotoSelectResult } from "../../shared/account/session-records.js";
+
+export type { ProfilePhotoSelection, ProfilePhotoSelectResult };
 
 export interface ProfilePhotoContext {
   client: ServerClientContext;
@@ -20,18 +23,7 @@ export interface ProfilePhotoContext {
   prepare?: (filePath: string) => Promise<PreparedProfilePhoto>;
 }
 
-export interface ProfilePhotoSelection {
-  selectionToken: string;
-  previewDataUrl: string;
-}
 
-export interface ProfilePhotoSelectResult {
-  ok: boolean;
-  canceled: boolean;
-  status: number;
-  data: ProfilePhotoSelection | null;
-  error: string | null;
-}
 
 const canceled: ProfilePhotoSelectResult = { ok: false, canceled: true, status: 0, data: null, error: null };
 

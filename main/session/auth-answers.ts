@@ -1,10 +1,11 @@
 /** Answers of the sign-in and account operations, and the server texts they show. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-import type { AuthChallenge } from "./auth-attempts.js";
+import type { AuthResult } from "../../shared/account/session-records.js";
+
+export type { AuthResult };
 
 /** A sign-in answer; a failure may name the challenge the user must answer next. */
-export type AuthResult = BridgeResult & { challenge?: AuthChallenge };
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

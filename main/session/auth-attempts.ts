@@ -8,10 +8,7 @@ export type PendingAuthChallenge =
   | { kind: "security_verification"; generation: number; email: string; password: string; remember: boolean }
   | { kind: "account_suspended"; generation: number; appealToken: string | null };
 
-/** What the page learns of a challenge, beside the failed sign-in's own fields. */
-export type AuthChallenge =
-  | { kind: "security_verification"; message: string }
-  | { kind: "account_suspended"; reason: string | null; suspendedUntil: string | null; appealAvailable: boolean };
+export type { AuthChallenge } from "../../shared/account/session-records.js";
 
 export interface AuthAttemptState {
   authChallengeGeneration: number;

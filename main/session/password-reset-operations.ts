@@ -5,12 +5,10 @@ import { postWithoutSession, type AuthContext } from "./auth-context.js";
 import { normalizedCode, normalizedEmail } from "./auth-inputs.js";
 import { MIN_PASSWORD_UNITS } from "./registration-operations.js";
 import { MAX_PASSWORD_UNITS, MAX_SIGN_IN_EMAIL_UNITS } from "./sign-in-operations.js";
+import type { PasswordResetInput } from "../../shared/account/session-records.js";
 
-export interface PasswordResetInput {
-  email: string;
-  code: string;
-  newPassword: string;
-}
+export type { PasswordResetInput };
+
 
 export function requestPasswordReset(context: AuthContext, typedEmail: string): Promise<BridgeResult> {
   const email = normalizedEmail(typedEmail, MAX_SIGN_IN_EMAIL_UNITS);

@@ -12,18 +12,13 @@ import { normalizedCode, normalizedEmail, trimmedHex } from "./auth-inputs.js";
 import { profileOfStoredSession, sessionAnswerToken, storeAnsweredSession } from "./session-install.js";
 import { MAX_PASSWORD_UNITS } from "./sign-in-operations.js";
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
+import type { RegistrationRequestInput, RegistrationResendInput } from "../../shared/account/session-records.js";
 
-export interface RegistrationRequestInput {
-  email: string;
-  ageConfirmed: boolean;
-}
+export type { RegistrationRequestInput, RegistrationResendInput };
+
 
 export type { RegistrationVerifyInput };
 
-export interface RegistrationResendInput {
-  registrationId: string;
-  registrationSecret: string;
-}
 
 export const MAX_REGISTRATION_EMAIL_UNITS = 254;
 export const MIN_PASSWORD_UNITS = 6;

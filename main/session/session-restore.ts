@@ -11,12 +11,10 @@ import type { AuthContext } from "./auth-context.js";
 import { readCachedProfile, type ProfileRecord } from "./profile-cache.js";
 import { sessionEmailFromToken } from "./session-email.js";
 import { loadProfile, profileWithSessionUid } from "./session-install.js";
+import type { SessionRestoreResult } from "../../shared/account/session-records.js";
 
-export interface SessionRestoreResult {
-  authenticated: boolean;
-  profile: ProfileRecord | null;
-  offline: boolean;
-}
+export type { SessionRestoreResult };
+
 
 export const PLACEHOLDER_DISPLAY_NAME = "Quarvelton User";
 

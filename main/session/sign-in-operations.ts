@@ -10,12 +10,10 @@ import { shownServerText, errorWord, isJsonObject, sanitizedFailure, serverField
 import { APPEAL_PUBLIC_LIMITS, AUTH_PUBLIC_LIMITS, deviceName, postWithoutSession, type AuthContext } from "./auth-context.js";
 import { normalizedCode, normalizedEmail } from "./auth-inputs.js";
 import { installAuthenticatedProfile, staleAttempt, STALE_ATTEMPT_MESSAGE } from "./session-install.js";
+import type { LoginInput } from "../../shared/account/session-records.js";
 
-export interface LoginInput {
-  email: string;
-  password: string;
-  remember: boolean;
-}
+export type { LoginInput };
+
 
 export const MAX_SIGN_IN_EMAIL_UNITS = 320;
 export const MAX_PASSWORD_UNITS = 512;

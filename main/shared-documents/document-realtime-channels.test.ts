@@ -49,7 +49,6 @@ function appFrame() {
       ...documentRealtimeChannelOperations(connection, createDocumentDraftStore({ userDataDir: "/nonexistent", readSessionUid: async () => null })),
       sessionLogout: () => {
         roomOpenAtSignOut = connection.send({ event: "heartbeat", data: {} });
-        return { ok: true };
       },
     },
     accountChangeResets: (ownerId, options) => runAccountResets({ disconnectDocumentRealtime: () => connection.disconnect() }, ownerId, options),

@@ -21,7 +21,7 @@ export function createTeamMessagesRealtime(host: EventHost, readSession: () => P
 
 export function teamMessagesChannelOperations(hub: TeamMessagesRealtimeHub, cache: MessagesCacheDeps): ChannelOperations {
   return {
-    teamMessagesInboxConnect: ({ ownerId, args }) => hub.connectInbox(args[0] as string, ownerId),
+    teamMessagesInboxConnect: ({ ownerId, args }) => hub.connectInbox(args[0], ownerId),
     teamMessagesInboxDisconnect: () => {
       hub.disconnectInbox();
       return true;

@@ -128,7 +128,7 @@ describe("the app's channel wiring", () => {
   it("clears the round AI selections before every attempt of an account-changing channel, even a refused one", async () => {
     const order: string[] = [];
     const guarded = beforeAccountChange(
-      { sessionLogin: async () => { order.push("login"); throw new Error("refused"); }, sessionLogout: async () => void order.push("logout"), sessionRestore: async () => void order.push("restore") },
+      { sessionLogin: async () => { order.push("login"); throw new Error("refused"); }, sessionLogout: async () => void order.push("logout"), sessionRestore: async () => (order.push("restore"), { authenticated: false, profile: null, offline: false }) },
       () => void order.push("clear"),
     );
     const call = { ownerId: 1, args: [] as never, uid: null };

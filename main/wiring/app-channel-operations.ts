@@ -227,9 +227,9 @@ function apiChannels({ client, teamMessagesRealtime, readSessionUid }: AppServic
 
 function profileChannels({ photos }: AppServices): ChannelOperations {
   return {
-    profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
-    profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
-    profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
+    profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0], ownerId),
+    profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0], args[1]),
+    profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0]),
   };
 }
 

@@ -1,14 +1,10 @@
 /** The page's one way to the server: `quarvelton.api.request`, with its answer checked where it enters. */
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import { DESKTOP_UNREACHABLE_MESSAGE, asBridgeResult } from "../stores/session-bridge.js";
 
-export interface ApiRequestEnvelope {
-  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-  path: string;
-  body?: unknown;
-  expectedUid?: string;
-}
+export type { ApiRequestEnvelope };
 
 export type ApiRequester = (envelope: ApiRequestEnvelope) => Promise<BridgeResult<unknown>>;
 

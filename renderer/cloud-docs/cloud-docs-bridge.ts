@@ -1,5 +1,4 @@
 /** The page's calls of the cloud documents channels, typed by the channels themselves. */
-import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { CloudDocsConnectionState, CloudDocsSnapshot, OneDriveBrowseInput, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
 import type { PrepImportResult } from "../../shared/prep-library/prep-records.js";
 import { getBridge, type BridgeCall } from "../bridge.js";
@@ -10,7 +9,7 @@ type CloudMember = "restore" | "connect" | "signOut" | "pickGoogle" | "browseOne
 
 /** Every call throws when the bridge is missing; the page shows its own fallback sentence then. */
 export type CloudDocsCalls = { [M in CloudMember]: BridgeCall<"cloudDocs", M> } & {
-  openOriginal: BridgeCall<"prep", "openOriginal", BridgeResult<unknown>>;
+  openOriginal: BridgeCall<"prep", "openOriginal">;
 };
 
 /** The calls only while the bridge has the cloud documents group; the flow's control shows nothing without it. */
@@ -34,7 +33,7 @@ export const bridgeCloudDocsCalls: CloudDocsCalls = {
   inspectPrepSync: (id) => bridgeOrThrow().cloudDocs.inspectPrepSync(id),
   pullPrepDocument: (input) => bridgeOrThrow().cloudDocs.pullPrepDocument(input),
   pushPrepDocument: (input) => bridgeOrThrow().cloudDocs.pushPrepDocument(input),
-  openOriginal: (id) => bridgeOrThrow().prep.openOriginal(id) as Promise<BridgeResult<unknown>>,
+  openOriginal: (id) => bridgeOrThrow().prep.openOriginal(id),
   pickGoogleFolder: () => bridgeOrThrow().cloudDocs.pickGoogleFolder(),
   createFlowDocument: (input) => bridgeOrThrow().cloudDocs.createFlowDocument(input),
   openFlowDocument: (binding) => bridgeOrThrow().cloudDocs.openFlowDocument(binding),

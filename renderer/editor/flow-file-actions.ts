@@ -10,13 +10,9 @@ import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { downloadsFallbackOf, savedToDownloadsText } from "../files/downloads-fallback.js";
 import type { EditorNotice } from "./NoticeBars.js";
+import type { FlowFileResult } from "../../shared/flow-file/flow-file-answers.js";
 
-interface FileAnswer {
-  ok?: boolean;
-  canceled?: boolean;
-  fileName?: string | null;
-  error?: string | null;
-}
+type FileAnswer = FlowFileResult;
 
 export const FILE_TEXT = Object.freeze({
   downloadFailed: "The flow could not be downloaded.",
@@ -27,7 +23,7 @@ export const FILE_TEXT = Object.freeze({
 
 const OFFICE_NAMES = { docx: "Word", xlsx: "Excel" } as const;
 
-const errorOf = (answer: FileAnswer | undefined): string | null => (typeof answer?.error === "string" && answer.error !== "" ? answer.error : null);
+const errorOf = (answer: { error: string | null } | undefined): string | null => answer?.error || null;
 
 function noticeOf(answer: FileAnswer | undefined, flow: Flow, success: string, failure: string): EditorNotice | null {
   if (answer?.canceled === true) return null;
@@ -39,7 +35,7 @@ function noticeOf(answer: FileAnswer | undefined, flow: Flow, success: string, f
 
 export async function downloadFlowFile(flow: Flow): Promise<EditorNotice | null> {
   try {
-    const answer = (await getBridge()?.files.exportFlow(flow)) as FileAnswer | undefined;
+    const answer = await getBridge()?.files.exportFlow(flow);
     return noticeOf(answer, flow, " was downloaded successfully.", FILE_TEXT.downloadFailed);
   } catch {
     return { intent: "error", text: FILE_TEXT.downloadFailed };
@@ -49,7 +45,7 @@ export async function downloadFlowFile(flow: Flow): Promise<EditorNotice | null>
 export async function exportOfficeFile(flow: Flow, format: "docx" | "xlsx"): Promise<EditorNotice | null> {
   const failure = `The flow could not be exported to ${OFFICE_NAMES[format]}.`;
   try {
-    const answer = (await getBridge()?.files.exportOffice(flow, format)) as FileAnswer | undefined;
+    const answer = await getBridge()?.files.exportOffice(flow, format);
     return noticeOf(answer, flow, " was exported successfully.", failure);
   } catch {
     return { intent: "error", text: failure };
@@ -62,9 +58,9 @@ export type PendingImport = FlowFileAnswer & { fileName: string | null };
 /** Shows the open dialog; the reading to confirm, a notice, or neither for a cancelled choice. */
 export async function chooseFlowFile(): Promise<{ pending: PendingImport | null; notice: EditorNotice | null }> {
   try {
-    const answer = (await getBridge()?.files.importFlow()) as (FlowFileAnswer & FileAnswer) | undefined;
+    const answer = await getBridge()?.files.importFlow();
     if (answer?.canceled === true) return { pending: null, notice: null };
-    if (answer?.ok !== true || answer.flow == null) return { pending: null, notice: { intent: "error", text: errorOf(answer) ?? FILE_TEXT.importFailed } };
+    if (answer?.ok !== true || answer.flow === null) return { pending: null, notice: { intent: "error", text: errorOf(answer) ?? FILE_TEXT.importFailed } };
     return { pending: { ...answer, fileName: answer.fileName ?? null }, notice: null };
   } catch {
     return { pending: null, notice: { intent: "error", text: FILE_TEXT.importFailed } };

@@ -51,10 +51,10 @@ export async function exportProtectedRecovery(flowAtStart: Flow, deps: RecoveryE
   try {
     if (!unchanged()) return;
     const flow = useAppStore.getState().activeFlow!;
-    const answer = (await getBridge()?.files.exportFlow(flow)) as { ok?: boolean; canceled?: boolean; error?: string | null } | undefined;
+    const answer = await getBridge()?.files.exportFlow(flow);
     if (answer?.canceled === true) return;
     if (answer?.ok !== true) {
-      deps.setError(typeof answer?.error === "string" && answer.error !== "" ? answer.error : RECOVERY_TEXT.exportFailed);
+      deps.setError(answer?.error || RECOVERY_TEXT.exportFailed);
       return;
     }
     if (!unchanged()) return;

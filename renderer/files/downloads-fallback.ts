@@ -23,9 +23,9 @@ export function savedToDownloadsText(fallback: DownloadsFallback, what: string):
 /** Asks the privileged process to show the file in its folder; a sentence when it cannot. */
 export async function showInFolder(filePath: string): Promise<string | null> {
   try {
-    const answer = (await getBridge()?.files.showInFolder(filePath)) as { ok?: boolean; error?: string | null } | undefined;
+    const answer = await getBridge()?.files.showInFolder(filePath);
     if (answer?.ok === true) return null;
-    return typeof answer?.error === "string" && answer.error ? answer.error : `Quarvelton could not open the folder. The file is at ${filePath}.`;
+    return answer?.error || `Quarvelton could not open the folder. The file is at ${filePath}.`;
   } catch {
     return `Quarvelton could not open the folder. The file is at ${filePath}.`;
   }

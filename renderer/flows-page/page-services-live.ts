@@ -3,11 +3,11 @@ import { getBridge } from "../bridge.js";
 import { handFileNotice, takeHandedFileNotice } from "../editor/flow-file-actions.js";
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { appState, appStorePort } from "../shell/app-store-port.js";
-import type { FlowFileMembers, FlowsPageServices } from "./page-services.js";
+import type { FlowsPageServices } from "./page-services.js";
 
 export function livePageServices(): FlowsPageServices | null {
   const sync = pageFlowLibrarySync();
-  const files = getBridge()?.files as unknown as FlowFileMembers | undefined;
+  const files = getBridge()?.files;
   if (!sync || !files) return null;
   return {
     sync,

@@ -5,13 +5,9 @@
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { FlowLibrarySyncService } from "../flow-sync/flow-sync-service.js";
 import type { AccountProfile } from "../stores/account-profile.js";
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 
-export interface FlowFileMembers {
-  beginFlowBatchExport(): Promise<unknown>;
-  exportFlowToBatch(sessionId: string, flow: Flow): Promise<unknown>;
-  finishFlowBatchExport(sessionId: string): Promise<unknown>;
-  importFlow(): Promise<unknown>;
-}
+export type FlowFileMembers = Pick<QuarveltonBridge["files"], "beginFlowBatchExport" | "exportFlowToBatch" | "finishFlowBatchExport" | "importFlow">;
 
 export interface PageStoreAccess {
   flows(): Flow[];

@@ -1,3 +1,4 @@
+import type { PrepDownloadInput } from "../../shared/prep-library/prep-records.js";
 import { describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { addOpenCaselistCiteToPrep, addOpenCaselistDocumentToPrep, openCaselistError, type PrepAdditionDeps } from "./prep-additions.js";
@@ -8,7 +9,7 @@ const doc = { id: "d1", provider: "opencaselist", filename: "1AC.docx", title: "
 function deps(overrides: Partial<PrepAdditionDeps> & { uids?: Array<string | null> } = {}) {
   const uids = overrides.uids ?? ["u1"];
   let call = 0;
-  const saved: Array<Record<string, unknown>> = [];
+  const saved: PrepDownloadInput[] = [];
   const value: PrepAdditionDeps = {
     currentUid: () => uids[Math.min(call++, uids.length - 1)]!,
     download: async () => ({ ok: true, status: 200, data: { filename: "1AC.docx", mimeType: "application/octet-stream", bytes: docx }, error: null }),

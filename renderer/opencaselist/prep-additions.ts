@@ -10,6 +10,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { buildOpenCaselistCiteDocx, MAX_CITE_CODE_UNITS } from "./cite-document.js";
 import { openCaselistCiteTitle, safeOpenCaselistCiteFilename } from "./file-names.js";
 import type { PrepLibraryDocumentView } from "./prep-context.js";
+import type { PrepDownloadInput } from "../../shared/prep-library/prep-records.js";
 
 export const OPEN_CASELIST_MAX_DOWNLOAD_BYTES = 64 * 1_048_576;
 const DOCX_MIME = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
@@ -35,7 +36,7 @@ type Result = BridgeResult<PrepLibraryDocumentView>;
 export interface PrepAdditionDeps {
   currentUid(): string | null;
   download(uid: string, path: string): Promise<BridgeResult<OpenCaselistDownload>>;
-  addDownloaded(input: Record<string, unknown>, uid: string): Promise<Result>;
+  addDownloaded(input: PrepDownloadInput, uid: string): Promise<Result>;
 }
 
 export function defaultPrepAdditionDeps(): PrepAdditionDeps {
@@ -44,12 +45,12 @@ export function defaultPrepAdditionDeps(): PrepAdditionDeps {
     download: async (uid, path) => {
       const bridge = getBridge();
       if (!bridge) throw new Error("Could not reach OpenCaselist.");
-      return (await bridge.openCaselist.download(uid, path)) as BridgeResult<OpenCaselistDownload>;
+      return bridge.openCaselist.download(uid, path);
     },
     addDownloaded: async (input, uid) => {
       const bridge = getBridge();
       if (!bridge) throw new Error("Could not save this file to Prep Library.");
-      return (await bridge.prep.addDownloaded(input, uid)) as Result;
+      return bridge.prep.addDownloaded(input, uid);
     },
   };
 }

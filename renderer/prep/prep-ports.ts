@@ -7,12 +7,12 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import type { PrepShareSource } from "../shared-documents/shared-document-service.js";
 import { keepPrepWorkspaceCopy, openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
-import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
+import type { PrepDocumentKind, PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
 
 export interface PrepLibraryPorts {
   list(): Promise<unknown>;
   importLocal(): Promise<unknown>;
-  update(id: string, change: { pinned: boolean } | { kind: string }): Promise<unknown>;
+  update(id: string, change: { pinned: boolean } | { kind: PrepDocumentKind }): Promise<unknown>;
   remove(id: string): Promise<unknown>;
   open(id: string): Promise<BridgeResult<PrepLibraryDocument>>;
   readShareSource(id: string): Promise<BridgeResult<PrepShareSource>>;
@@ -37,7 +37,7 @@ export function bridgePrepPorts(): PrepLibraryPorts {
     update: async (id, change) => bridge().prep.update(id, change),
     remove: async (id) => bridge().prep.remove(id),
     open: openPrepDocument,
-    readShareSource: async (id) => (await bridge().prep.readShareSource(id)) as BridgeResult<PrepShareSource>,
+    readShareSource: async (id) => bridge().prep.readShareSource(id),
     readWorkspace: readPrepWorkspace,
     saveWorkspace: savePrepWorkspace,
     keepWorkspaceCopy: keepPrepWorkspaceCopy,

@@ -15,8 +15,7 @@ import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./o
 function opponentScout(force: boolean): Promise<BridgeResult<TabroomOpponentScoutPoll>> {
   const bridge = getBridge();
   if (!bridge) return Promise.reject(new Error("Could not reach Tabroom."));
-  const call = (bridge.tabroom as unknown as { opponentScout: (...args: unknown[]) => Promise<BridgeResult<TabroomOpponentScoutPoll>> }).opponentScout;
-  return force ? call(true) : call();
+  return force ? bridge.tabroom.opponentScout(true) : bridge.tabroom.opponentScout();
 }
 
 export const tabroomOpponentScoutMonitor = new TabroomOpponentScoutMonitor({

@@ -5,6 +5,7 @@
 import { isObject } from "../../shared/flow/index.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import { parseFlowChatInvitation } from "../team-messages/message-records.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 
 export interface FlowChatInvitation {
   id: string;
@@ -37,10 +38,7 @@ export function parseInvitations(data: unknown): FlowChatInvitation[] {
 }
 
 export function flowInvitationsApiFromBridge(bridge: QuarveltonBridge, expectedUid: string): FlowInvitationsApi {
-  const request = async (envelope: Record<string, unknown>) => {
-    const answer = (await bridge.api.request({ ...envelope, expectedUid })) as { ok?: boolean; data?: unknown; error?: string | null };
-    return answer;
-  };
+  const request = (envelope: Omit<ApiRequestEnvelope, "expectedUid">) => bridge.api.request({ ...envelope, expectedUid });
   return {
     async list() {
       const answer = await request({ method: "GET", path: "/messages/flow-invitations" });

@@ -4,6 +4,7 @@
  */
 import { isObject } from "../../shared/flow/index.js";
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
+import type { LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
@@ -35,17 +36,18 @@ export function signedInProfile(answer: BridgeResult<unknown>): AccountProfile |
 
 /** Rejects when the privileged process cannot be asked; a malformed answer is no usable session. */
 export async function restoreSession(): Promise<SessionRestore> {
-  const answer: unknown = await bridgeOrThrow().session.restore();
-  if (!isObject(answer)) return { authenticated: false, profile: null, offline: false };
-  return { authenticated: answer.authenticated === true, profile: asAccountProfile(answer.profile), offline: answer.offline === true };
+  const answer = await bridgeOrThrow().session.restore();
+  // The profile is the server's record, read as an account profile here.
+  return { authenticated: answer.authenticated, profile: asAccountProfile(answer.profile), offline: answer.offline };
 }
 
+// The store hands on what the sign-in screen built; the privileged side checks it.
 export async function signIn(input: unknown): Promise<BridgeResult<unknown>> {
-  return asBridgeResult(await bridgeOrThrow().session.login(input));
+  return asBridgeResult(await bridgeOrThrow().session.login(input as LoginInput));
 }
 
 export async function verifySignInSecurity(input: unknown): Promise<BridgeResult<unknown>> {
-  return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input));
+  return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input as SecurityVerificationInput));
 }
 
 export async function verifyRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>> {
@@ -54,8 +56,6 @@ export async function verifyRegistration(input: RegistrationVerifyInput): Promis
 
 /** Completes when the stored session is gone; a refused or failed sign-out rejects. */
 export async function signOut(): Promise<void> {
-  const answer: unknown = await bridgeOrThrow().session.logout();
-  if (isObject(answer) && answer.ok === false) {
-    throw new Error(typeof answer.error === "string" && answer.error !== "" ? answer.error : "Quarvelton could not sign out.");
-  }
+  const answer = await bridgeOrThrow().session.logout();
+  if (answer) throw new Error(answer.error || "Quarvelton could not sign out.");
 }

@@ -2,6 +2,7 @@
  * The answers that cross the bridge: `BridgeResult` and the fixed refusals. Plain frozen
  * records, so a handler can answer them as they are and nothing can change them afterwards.
  */
+import type { DiveviLandScoutingResult } from "../divevi-land/scouting-records.js";
 
 export interface BridgeResult<T = unknown> {
   ok: boolean;
@@ -25,9 +26,9 @@ export type RefusedRequest = Readonly<BridgeResult<never> & { ok: false }>;
 export const invalidRequest: RefusedRequest = Object.freeze({ ok: false, status: 400, data: null, error: INVALID_REQUEST_MESSAGE });
 
 /** The refusal of the four scouting channels, in the shape of their normal answer. */
-export const invalidScoutingRequest = deepFreeze({
+export const invalidScoutingRequest: DiveviLandScoutingResult = deepFreeze({
   ok: false,
-  snapshot: { savedItems: [] as unknown[], notes: [] as unknown[], recoveredCorruptState: false },
+  snapshot: { savedItems: [], notes: [], recoveredCorruptState: false },
   error: INVALID_REQUEST_MESSAGE,
   cloudWarning: null,
 });

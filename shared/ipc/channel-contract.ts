@@ -34,28 +34,13 @@ export interface EventChannel<T = unknown, C extends string = string> {
 
 export type ChannelDescription = RequestChannel | NoticeChannel | EventChannel;
 
-/** A request whose arguments the privileged side checks for itself, so the type check holds only their count. */
-export function request<const C extends string, const N extends readonly string[]>(name: C, ...params: N): RequestChannel<{ -readonly [I in keyof N]: unknown }, unknown, N, C> {
-  return { kind: "request", name, params };
-}
-
-/** The same, with the type of its answer: the privileged side answers it in that shape. */
-export function answeredRequest<A>() {
-  return <const C extends string, const N extends readonly string[]>(name: C, ...params: N): RequestChannel<{ -readonly [I in keyof N]: unknown }, A, N, C> => ({ kind: "request", name, params });
-}
-
-/** `typedRequest<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names. */
-export function typedRequest<P extends readonly unknown[] = [], A = unknown>() {
+/** `typedRequest<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names; both are required. */
+export function typedRequest<P extends readonly unknown[], A>() {
   return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): RequestChannel<P, A, N, C> => ({ kind: "request", name, params });
 }
 
-export function typedNotice<P extends readonly unknown[] = []>() {
+export function typedNotice<P extends readonly unknown[]>() {
   return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): NoticeChannel<P, N, C> => ({ kind: "notice", name, params });
-}
-
-/** An event whose listener gets what the privileged side sends, unknown to the type check. */
-export function event<const C extends string>(name: C): EventChannel<unknown, C> {
-  return { kind: "event", name };
 }
 
 /** An event whose listener gets the payload the privileged side sends in that type. */

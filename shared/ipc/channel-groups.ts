@@ -1,5 +1,5 @@
 /**
- * The 33 channel groups (the part of a name before the colon) and the bridge group that serves
+ * The channel groups (the part of a name before the colon) and the bridge group that serves
  * each; three groups share the bridge group `files`.
  */
 import type { IpcChannel } from "./channel-table.js";

@@ -34,7 +34,7 @@ describe("the channel table", () => {
     for (const name of names) expect(Object.hasOwn(CHANNEL_GROUPS, channelGroup(name)), name).toBe(true);
   });
 
-  it("derives every key from its name except exactly the 29 listed exceptions", () => {
+  it("derives every key from its name except exactly the listed exceptions", () => {
     const exceptions = Object.fromEntries(IPC_KEYS.filter((key) => derivedKey(IPC[key]) !== key).map((key) => [IPC[key], key]));
     expect(exceptions).toEqual({
       "team-files:prep-upload": "teamPrepFileUpload",
@@ -73,6 +73,6 @@ describe("the channel table", () => {
     const by = (addressing: string) => (Object.keys(EVENT_ADDRESSING) as IpcKey[]).filter((key) => EVENT_ADDRESSING[key as keyof typeof EVENT_ADDRESSING] === addressing).map((key) => IPC[key]).sort();
     expect(by("every-window")).toEqual(["nearby-document:event", "nearby:event", "updates:status"]);
     expect(by("main-window")).toEqual(["app:flush-pending-work", "external-launch:available"]);
-    expect(by("requester")).toHaveLength(6);
+    expect(by("requester")).toEqual(["ai-stream:event", "document-realtime:event", "notification:activated", "realtime:event", "team-messages:conversation-event", "team-messages:inbox-event"]);
   });
 });

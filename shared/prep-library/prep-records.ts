@@ -78,3 +78,12 @@ export interface PrepWorkspaceSaveInput {
   expectedRevision: string;
   content: string;
 }
+
+export type ShareFormat = "rtf" | "text";
+
+/** A library document's bytes as they are shared: the record, its format and its content. */
+export interface PrepShareSource {
+  record: PrepLibraryDocument;
+  format: ShareFormat;
+  bytes: Uint8Array;
+}

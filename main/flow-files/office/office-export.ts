@@ -17,8 +17,9 @@ import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "../../../shared/offic
 import { createFlowOfficeSnapshot } from "./office-snapshot.js";
 import { xlsxEntries } from "./xlsx-parts.js";
 import { chooseSaveDestination, releaseReservedFile, type SaveDestinationDeps } from "../save-destination.js";
+import type { FlowOfficeExportFormat } from "../../../shared/flow-file/flow-file-answers.js";
 
-export type FlowOfficeExportFormat = "docx" | "xlsx";
+export type { FlowOfficeExportFormat };
 
 export interface OfficeBuildOptions {
   now?: Date;

@@ -3,6 +3,7 @@ import type { ExternalLaunchIntent } from "../../external/launch-intents.js";
 import { exportFlowOfficeFile, importFlowFileFromPath, type createFlowFileOperations, type OfficeExportDeps } from "../../flow-files/index.js";
 import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-folder-files.js";
 import type { createFlowTempOperations } from "../../flow-files/temp-folder/temp-folder-operations.js";
+import type { ExternalLaunchAnswer } from "../../../shared/ipc/channels/flow-channels.js";
 import type { ChannelOperations } from "../channel-row.js";
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import { showSavedInFolder } from "../../flow-files/save-destination.js";
@@ -38,7 +39,7 @@ export function flowFileChannelOperations(
 }
 
 /** The oldest launch intent; a flow file arrives already read, so the page never touches the path. */
-export async function consumeExternalLaunchIntent(take: () => ExternalLaunchIntent | null): Promise<unknown> {
+export async function consumeExternalLaunchIntent(take: () => ExternalLaunchIntent | null): Promise<ExternalLaunchAnswer> {
   const intent = take();
   if (intent === null || intent.kind !== "flow-file") return intent;
   return { id: intent.id, kind: "flow-file", result: await importFlowFileFromPath(intent.path) };

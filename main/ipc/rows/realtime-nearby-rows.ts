@@ -28,12 +28,12 @@ const boundDocument: ArgumentCheck = (value, environment) => isBoundNearbyDocume
 const signedIn = { form: "nearby-document" } as const;
 const signedInAs: HandlerFence<"nearbyDocumentStartHost" | "nearbyDocumentStartGuest"> = {
   form: "nearby-document",
-  expectedUid: ([input]) => (input as { expectedUserId: string }).expectedUserId,
+  expectedUid: ([input]) => input.expectedUserId,
 };
 
 /** A request about the flow or document Nearby holds, which names it and nothing else. */
 const flowRow = <K extends KeysWithArgs<[flowId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundFlow], refusal: false }) as unknown as ChannelRow<K>;
-const documentRow = <K extends KeysWithArgs<[documentId: unknown]>>(key: K) => ({ key, count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false }) as unknown as ChannelRow<K>;
+const documentRow = <K extends KeysWithArgs<[documentId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false }) as unknown as ChannelRow<K>;
 
 export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "realtimeConnect", count: "extra-ignored", checks: [isRealtimeRoom], refusal: false },

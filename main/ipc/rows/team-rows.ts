@@ -67,7 +67,7 @@ export const TEAM_ROWS: readonly AnyChannelRow[] = [
     count: "no-more",
     checks: [isTeamMessageNotificationInput],
     refusal: false,
-    fence: { form: "notification", expectedUid: (args) => (args[0] as { expectedUserId: string }).expectedUserId },
+    fence: { form: "notification", expectedUid: ([input]) => input.expectedUserId },
   },
 
   { key: "teamPrepFileUpload", count: "exactly", checks: [isTeamPrepFileUploadInput], refusal: invalidRequest },

@@ -1,6 +1,9 @@
 /** The records a Bluetooth probe, diagnosis or repair answers, normalized from the helper's JSON. */
 import { emptyNearbyBluetoothReport as emptyReport } from "../../../shared/ipc/refusals.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
+import type { NearbyBluetoothFixResult } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyBluetoothFixResult };
 export { isNearbyBluetoothFixAction } from "../../ipc/validators/nearby.js";
 
 export interface NearbyBluetoothCapability {
@@ -33,10 +36,6 @@ export const NEARBY_BLUETOOTH_PROBLEMS = [
 
 export const MAX_PROBLEMS = 16;
 
-export interface NearbyBluetoothFixResult {
-  ok: boolean;
-  message: string | null;
-}
 
 const cut = (value: unknown, max: number): string | null => (typeof value === "string" && value !== "" ? value.slice(0, max) : null);
 

@@ -4,15 +4,10 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { isNearbySessionId } from "../protocol/session-id.js";
+import type { NearbyChatMessage } from "../../../shared/nearby/nearby-session-records.js";
 
-export interface NearbyChatMessage {
-  id: string;
-  email: string;
-  name: string;
-  text: string;
-  sentAt: string;
-  isLocal: boolean;
-}
+export type { NearbyChatMessage };
+
 
 export const MAX_TEXT_BYTES = 4000;
 export const MAX_EMAIL_BYTES = 320;

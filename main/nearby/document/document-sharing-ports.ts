@@ -7,6 +7,9 @@ import type { NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyTransport } from "../link/nearby-stream.js";
 import type { NearbyApplicationMessage } from "../messages/application-codec.js";
 import type { NearbyRole } from "../protocol/labels.js";
+import type { NearbyDocumentContentEvent, NearbyDocumentEditInput, NearbyDocumentEditResult } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyDocumentContentEvent, NearbyDocumentEditInput, NearbyDocumentEditResult };
 
 /** What the session needs of the prep library, bound to the process's library context. */
 export interface NearbyDocumentLibrary {
@@ -30,25 +33,7 @@ export interface DocumentSharingHost {
   isActive(): boolean;
 }
 
-export interface NearbyDocumentContentEvent {
-  kind: "content";
-  revision: number;
-  snapshot: SharedDocumentSnapshot;
-  localDocument: PrepLibraryDocument;
-  documentTitle: string;
-}
 
-export interface NearbyDocumentEditInput {
-  expectedRevision: number;
-  content: string;
-}
-
-export interface NearbyDocumentEditResult {
-  ok: boolean;
-  error: string | null;
-  code?: "stale_revision" | "busy";
-  currentRevision?: number;
-}
 
 export interface DocumentSharingTimeouts {
   documentAckTimeoutMs?: number;

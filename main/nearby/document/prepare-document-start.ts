@@ -3,25 +3,10 @@ import { normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-cod
 import { nearbyV3Rendezvous } from "../discovery/rendezvous.js";
 import type { NearbyStartConfig } from "../link-session/nearby-link-session.js";
 import { isValidEmail, isValidName, normalizedEmail } from "../messages/peer-identity.js";
+import type { NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
 
-export interface NearbyDocumentStartHostInput {
-  code: string;
-  email: string;
-  name: string;
-  expectedPartnerEmail: string;
-  expectedUserId: string;
-  documentId: string;
-  bluetoothOnly?: boolean;
-}
+export type { NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput };
 
-export interface NearbyDocumentStartGuestInput {
-  code: string;
-  email: string;
-  name: string;
-  expectedHostEmail: string;
-  expectedUserId: string;
-  bluetoothOnly?: boolean;
-}
 
 export interface PreparedDocumentStart {
   config: NearbyStartConfig;

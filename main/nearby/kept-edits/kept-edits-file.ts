@@ -7,14 +7,11 @@ import { createHash } from "node:crypto";
 import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 import { storedJsonPrescan } from "../../storage/json-structure.js";
 import { copyDocument, MAX_CELLS, MAX_DOCUMENT_BYTES, type NearbyFlowDocument } from "../flow-document.js";
+import type { NearbyKeptEditsSummary } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyKeptEditsSummary };
 
 /** What the panel shows of one kept copy. */
-export interface NearbyKeptEditsSummary {
-  id: string;
-  name: string;
-  editCount: number;
-  keptAt: string;
-}
 
 export interface NearbyKeptEdits extends NearbyKeptEditsSummary {
   document: NearbyFlowDocument;

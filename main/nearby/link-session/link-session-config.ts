@@ -5,6 +5,9 @@ import type { NearbyLocalIdentity, ReceivedNearbyMessage } from "../messages/app
 import type { NearbyMode } from "../protocol/labels.js";
 import type { HeartbeatBounds } from "./link-heartbeat.js";
 import type { NearbyLinkState } from "./link-state.js";
+import type { NearbyStartResult } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyStartResult };
 
 export interface NearbyStartConfig {
   mode: NearbyMode;
@@ -16,10 +19,6 @@ export interface NearbyStartConfig {
   expectedPeerEmail: string;
 }
 
-export interface NearbyStartResult {
-  ok: boolean;
-  error: string | null;
-}
 
 export interface NearbyLinkSessionOptions {
   network?: NearbyNetwork;

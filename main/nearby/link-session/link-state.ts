@@ -1,39 +1,10 @@
 /** The phases and the state record of one Nearby attempt, as far as linking and pairing drive them. */
-import type { NearbyPartner } from "../messages/peer-identity.js";
-import type { NearbyRole } from "../protocol/labels.js";
-import type { NearbyTransport } from "../link/nearby-stream.js";
+import type { NearbyInvitation, NearbyLinkState, NearbyPhase, NearbyRole } from "../../../shared/nearby/nearby-session-records.js";
 
-export type NearbyPhase =
-  | "idle"
-  | "advertising"
-  | "scanning"
-  | "connecting"
-  | "waiting_for_invitation"
-  | "invitation_pending"
-  | "verifying"
-  | "connected"
-  | "rejected"
-  | "failed";
+export type { NearbyInvitation, NearbyLinkState, NearbyPhase };
 
-export interface NearbyInvitation extends NearbyPartner {
-  id: string;
-}
 
-export interface NearbyLinkState {
-  phase: NearbyPhase;
-  role: NearbyRole | null;
-  status: string;
-  error: string | null;
-  verificationCode: string | null;
-  localConfirmed: boolean;
-  /** The partner as it claims to be: shown to the user, never used to decide access. */
-  partner: NearbyPartner | null;
-  invitation: NearbyInvitation | null;
-  transport: NearbyTransport | null;
-  peerSupportsFileTransfer: boolean;
-  /** Connected, but the peer has gone silent; edits and transfers wait for it. */
-  connectionLost: boolean;
-}
+
 
 export const NEARBY_STATUS = Object.freeze({
   idle: "Nearby sharing is off.",

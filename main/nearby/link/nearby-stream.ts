@@ -2,7 +2,7 @@
  * What a Nearby link needs of its byte stream: a TCP socket on the local network or the Bluetooth
  * helper's peer stream. A `net.Socket` is one as it stands.
  */
-export type NearbyTransport = "Local Wi-Fi" | "Bluetooth";
+export type { NearbyTransport } from "../../../shared/nearby/nearby-session-records.js";
 
 export interface NearbyStream {
   readonly destroyed: boolean;

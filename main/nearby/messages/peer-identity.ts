@@ -7,6 +7,9 @@ import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { withoutFormatCharacters } from "../../../shared/nearby/received-text.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
+import type { NearbyPartner } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyPartner };
 
 /** The user's own system, as this process's sentences name it. */
 const { systemName } = platformWords(process.platform);
@@ -30,14 +33,6 @@ export const MAX_DOCUMENT_ARCHIVE_CAPABILITY_BYTES = 32;
 const MAX_EMAIL_BYTES = 320;
 const MAX_NAME_BYTES = 160;
 
-export interface NearbyPartner {
-  email: string;
-  name: string;
-  /** True unless this side's user named the partner's e-mail before the session began. */
-  claimed?: boolean;
-  /** Present (true) when the partner gives this side's own e-mail address as theirs. */
-  ownAddress?: boolean;
-}
 
 export function normalizedEmail(text: string): string {
   return text.trim().toLocaleLowerCase("en-US");

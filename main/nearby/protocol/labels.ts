@@ -32,7 +32,7 @@ export const NEARBY_V3_LABELS = Object.freeze({
 /** The direction byte of the associated data: which role sealed the frame. */
 export const NEARBY_V3_DIRECTION = Object.freeze({ host: 0x48, guest: 0x47 });
 
-export type NearbyRole = "host" | "guest";
+export type { NearbyRole } from "../../../shared/nearby/nearby-session-records.js";
 export type NearbyMode = "flow" | "document";
 
 /** The proof label a session of this mode proves its code under. */

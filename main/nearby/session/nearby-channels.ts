@@ -6,9 +6,6 @@ import type { ChannelOperations } from "../../ipc/channel-row.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import type { NearbySession } from "./nearby-session.js";
 import { sendPickedFile } from "./send-file-channel.js";
-import type { NearbyStartGuestInput, NearbyStartHostInput } from "./nearby-state.js";
-import type { NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput } from "../document/prepare-document-start.js";
-import type { NearbyDocumentEditInput } from "../document/document-sharing.js";
 import { normalizedEmail } from "../messages/peer-identity.js";
 
 /** A start for another address than the signed-in account's is refused before the session sees it. */
@@ -21,37 +18,37 @@ async function startForSignedInEmail<T>(session: NearbySession, email: string, r
 export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): ChannelOperations {
   return {
     nearbyState: () => session.stateWithKeptEdits(),
-    nearbyStartHost: ({ args }) => session.startHost(args[0] as NearbyStartHostInput),
-    nearbyStartGuest: ({ args }) => session.startGuest(args[0] as NearbyStartGuestInput),
+    nearbyStartHost: ({ args }) => session.startHost(args[0]),
+    nearbyStartGuest: ({ args }) => session.startGuest(args[0]),
     nearbyAccept: () => session.accept(),
     nearbyReject: () => session.reject(),
     nearbyConfirmVerification: () => session.confirmVerification(),
-    nearbySendChat: ({ args }) => session.sendChat(args[1] as string),
-    nearbySendFile: ({ args }) => sendPickedFile(session, dialogs, args[0] as string),
-    nearbyCancelFile: ({ args }) => (session.cancelFileTransfer(args[1] as string), true),
-    nearbySendCell: ({ args }) => session.sendCell(args[1] as number, args[2] as number, args[3] as string),
+    nearbySendChat: ({ args }) => session.sendChat(args[1]),
+    nearbySendFile: ({ args }) => sendPickedFile(session, dialogs, args[0]),
+    nearbyCancelFile: ({ args }) => (session.cancelFileTransfer(args[1]), true),
+    nearbySendCell: ({ args }) => session.sendCell(args[1], args[2], args[3]),
     nearbyUpdateHostDocument: ({ args }) => session.updateHostDocument(args[1]),
     nearbyFlush: () => session.flushGuestEdits(),
     nearbyStop: () => session.stopAfterFlush(),
     nearbyRecoverableDocument: () => session.recoverableDocument(),
-    nearbyKeptEditsDocument: ({ args }) => session.keptEditsDocument(args[0] as string),
-    nearbyDiscardKeptEdits: ({ args }) => session.discardKeptEdits(args[0] as string),
+    nearbyKeptEditsDocument: ({ args }) => session.keptEditsDocument(args[0]),
+    nearbyDiscardKeptEdits: ({ args }) => session.discardKeptEdits(args[0]),
     nearbyDocumentState: () => session.documentState(),
     nearbyDocumentStartHost: ({ args }) => {
-      const input = args[0] as NearbyDocumentStartHostInput;
+      const input = args[0];
       return startForSignedInEmail(session, input.email, "The active account changed before Nearby sharing started.", () => session.startDocumentHost(input));
     },
     nearbyDocumentStartGuest: ({ args }) => {
-      const input = args[0] as NearbyDocumentStartGuestInput;
+      const input = args[0];
       return startForSignedInEmail(session, input.email, "The active account changed before Nearby joining started.", () => session.startDocumentGuest(input));
     },
     nearbyDocumentAccept: () => session.accept(),
     nearbyDocumentReject: () => session.reject(),
     nearbyDocumentConfirmVerification: () => session.confirmVerification(),
-    nearbyDocumentSubmitEdit: ({ args }) => session.submitDocumentEdit(args[1] as NearbyDocumentEditInput),
+    nearbyDocumentSubmitEdit: ({ args }) => session.submitDocumentEdit(args[1]),
     nearbyDocumentFlush: () => session.flushDocumentEdits(),
     nearbyDocumentStop: () => session.stopDocumentAfterFlush(),
     nearbyBluetoothDiagnose: () => session.diagnoseBluetooth(),
-    nearbyBluetoothFix: ({ args }) => session.fixBluetooth(args[0] as string),
+    nearbyBluetoothFix: ({ args }) => session.fixBluetooth(args[0]),
   };
 }

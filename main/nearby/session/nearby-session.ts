@@ -24,6 +24,7 @@ import { startTransport, type TransportStartPort } from "./start-transport.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
 import { SessionKeptEdits, type NearbyKeptEditsPort } from "./session-kept-edits.js";
+import type { NearbyNoticeListeners } from "../../../shared/nearby/nearby-session-records.js";
 import { documentStateView, type NearbyDocumentEvent, type NearbyDocumentStartResult, type NearbyDocumentState, type NearbyEvent, type NearbySessionMode } from "./session-views.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 
@@ -47,7 +48,7 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions, Document
   now?(): Date;
 }
 
-type Listener = (notice: unknown) => void;
+
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
 
@@ -75,7 +76,7 @@ export class NearbySession {
   }
   /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
   private nonFatalError: string | null = null;
-  private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
+  private readonly listeners: { [K in keyof NearbyNoticeListeners]: Set<NearbyNoticeListeners[K]> } = { event: new Set(), "document-event": new Set() };
   private mode: NearbySessionMode = null;
   private readonly documents: DocumentSharing;
   private readonly documentLeases: NearbyDocumentLeasePort;
@@ -189,11 +190,11 @@ export class NearbySession {
 
   private localIdentity: { email: string; name: string } | null = null;
 
-  on(kind: "event" | "document-event", listener: Listener): void {
+  on<K extends keyof NearbyNoticeListeners>(kind: K, listener: NearbyNoticeListeners[K]): void {
     this.listeners[kind].add(listener);
   }
 
-  off(kind: "event" | "document-event", listener: Listener): void {
+  off<K extends keyof NearbyNoticeListeners>(kind: K, listener: NearbyNoticeListeners[K]): void {
     this.listeners[kind].delete(listener);
   }
 

@@ -2,45 +2,17 @@
  * The records the page reads from the Nearby session and its document mode, built from plain
  * records the session hands in, so that what the page sees changes here alone.
  */
-import type { NEARBY_DOCUMENT_BUSY_CODE } from "../../prep-library/nearby-document-lease.js";
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
-import type { NearbyDocumentContentEvent } from "../document/document-sharing-ports.js";
-import type { NearbyFlowDocument } from "../flow-document.js";
 import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
-import type { NearbyStartResult } from "../link-session/nearby-link-session.js";
-import type { NearbyState } from "./nearby-state.js";
 import type { BluetoothCapabilityState } from "./session-bluetooth.js";
+import type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent } from "../../../shared/nearby/nearby-session-records.js";
+
+export type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent };
 
 export type NearbySessionMode = "flow" | "document" | null;
 
-export type NearbyEvent =
-  | { kind: "state"; state: NearbyState }
-  | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
-  | { kind: "cell"; revision: number; row: number; column: number; text: string };
 
-export type NearbyDocumentEvent = { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContentEvent;
 
-export interface NearbyDocumentState extends Omit<NearbyLinkState, "peerSupportsFileTransfer"> {
-  offlineShareCode: string | null;
-  boundDocumentId: string | null;
-  localDocument: PrepLibraryDocument | null;
-  revision: number;
-  localCopyReady: boolean;
-  documentReady: boolean;
-  pendingLocalEdit: boolean;
-  conflictRecoveryDocument: PrepLibraryDocument | null;
-  documentArchive: string | null;
-  bluetoothAvailable: boolean;
-  bluetoothHostAvailable: boolean;
-  bluetoothJoinAvailable: boolean;
-  bluetoothReason: string | null;
-  bluetoothProbed: boolean;
-}
-
-export interface NearbyDocumentStartResult extends NearbyStartResult {
-  code?: typeof NEARBY_DOCUMENT_BUSY_CODE;
-  localDocument: PrepLibraryDocument | null;
-}
 
 /** What the document view reads of the document mode. */
 export interface DocumentViewParts {

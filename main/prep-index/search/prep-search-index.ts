@@ -24,6 +24,9 @@ import {
   type PrepIndexDocumentSummary,
   type PrepIndexSnapshot,
 } from "./snapshot-file.js";
+import type { PrepIndexStats } from "../../../shared/prep-library/prep-index-records.js";
+
+export type { PrepIndexStats };
 
 export const NO_TEXT_NOTE = "No searchable text was found in this document.";
 export { CAPACITY_NOTE };
@@ -32,14 +35,6 @@ const MAX_NOTE_BYTES = 1024;
 const MAX_ATTEMPTS = 3;
 const BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
 
-export interface PrepIndexStats {
-  documentCount: number;
-  indexedDocumentCount: number;
-  unindexedDocumentCount: number;
-  blockCount: number;
-  lastBuiltAt: string | null;
-  rebuilding: boolean;
-}
 
 export interface PrepSearchIndexDeps {
   getSource(): Promise<PrepIndexSource | null>;

@@ -7,6 +7,9 @@
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
+import type { PrepIndexSearchResult } from "../../../shared/prep-library/prep-index-records.js";
+
+export type { PrepIndexSearchResult };
 
 const MAX_TERM_FREQUENCY = 32;
 /** A posting is its passage's position shifted left by these bits, with the word's frequency there (at most 32) in them. */
@@ -40,7 +43,6 @@ export interface LoadedPrepIndex {
   asciiTexts: Uint8Array;
 }
 
-export type PrepIndexSearchResult = Omit<PrepIndexBlock, "text"> & { snippet: string; score: number };
 
 const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}_'-]*/gu;
 const MARKS = /\p{M}/gu;

@@ -4,12 +4,15 @@
  */
 import { mkdir, open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
-import { PREP_KINDS, type PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
+import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../../text-extraction/read-managed-file.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
+import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
+
+export type { PrepIndexDocumentSummary };
 
 export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;
 export const MAX_BLOCKS_TOTAL = 8000;
@@ -25,16 +28,6 @@ export interface PrepIndexRevision {
   signature: string;
 }
 
-export interface PrepIndexDocumentSummary {
-  id: string;
-  title: string;
-  kind: PrepDocumentKind;
-  provider: string;
-  updatedAt: string;
-  blockCount: number;
-  indexed: boolean;
-  note: string | null;
-}
 
 export interface PrepIndexSnapshot {
   /** 2 since one document may hold up to the whole index's passages; a version 1 file, cut at 500, is built again. */

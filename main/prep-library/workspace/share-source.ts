@@ -9,15 +9,12 @@ import { MAX_SHARE_SOURCE_BYTES } from "../library-limits.js";
 import { managedFilePath } from "../library-paths.js";
 import { failure, ok, type PrepResult } from "../library-results.js";
 import { publicRecord, safeDocumentId } from "../stored-document.js";
-import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
-import { prepShareFormat, type ShareFormat } from "./workspace-projection.js";
+import { prepShareFormat } from "./workspace-projection.js";
 import { answer, isMissing, isOversized, OPEN_AGAIN, WorkspaceAnswer } from "./workspace-results.js";
+import type { PrepShareSource } from "../../../shared/prep-library/prep-records.js";
 
-export interface PrepShareSource {
-  record: PrepLibraryDocument;
-  format: ShareFormat;
-  bytes: Uint8Array;
-}
+export type { PrepShareSource };
+
 
 export async function readPrepShareSource(context: PrepLibraryContext, id: unknown): Promise<PrepResult<PrepShareSource>> {
   if (!safeDocumentId(id)) return failure(400, "Invalid prep document.");

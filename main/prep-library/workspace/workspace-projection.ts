@@ -16,7 +16,8 @@ import type { StoredPrepDocument } from "../stored-document.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
 import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
-export type ShareFormat = "rtf" | "text";
+import type { ShareFormat } from "../../../shared/prep-library/prep-records.js";
+export type { ShareFormat };
 
 export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
 const words = platformWords(process.platform);

@@ -3,6 +3,8 @@
  * client, the attachment reader, the clipboard, the prep library add, the three export save
  * dialogs, the PNG drawing and the team upload. Tests hand the page their own.
  */
+import type { CardAppendInput, CardFileInput } from "../../../shared/card-cutter/card-export-records.js";
+import type { FlowFileResult } from "../../../shared/flow-file/flow-file-answers.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
@@ -19,24 +21,8 @@ import type { HistoryStorage } from "../card-history.js";
 import { copyEvidenceCardToClipboard } from "../renderings/evidence-card-clipboard.js";
 import { buildEvidenceCardPng } from "../renderings/evidence-card-png.js";
 
-export interface EvidenceCardExportResult {
-  ok: boolean;
-  canceled: boolean;
-  fileName: string | null;
-  error: string | null;
-  code: string | null;
-}
-
-export interface CardFileInput {
-  filename: string;
-  bytes: Uint8Array;
-}
-
-export interface CardAppendInput {
-  sourceFilename: string;
-  sourceBytes: Uint8Array;
-  cardBytes: Uint8Array;
-}
+export type { CardAppendInput, CardFileInput };
+export type EvidenceCardExportResult = FlowFileResult;
 
 /** The prep library's add takes a card like any other document already in memory. */
 export type PrepEvidenceCardInput = PrepDownloadInput;

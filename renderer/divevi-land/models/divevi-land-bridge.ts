@@ -1,24 +1,13 @@
 /** What the Devuva Dedu pages call of the bridge's `diveviLand` group, typed by its records. */
-import type { DiveviLandEntityRequest, DiveviLandFailure, DiveviLandReadResult, DiveviLandSearchQuery } from "../../../shared/divevi-land/read-records.js";
-import type { DiveviLandNoteRequest, DiveviLandSavedRequest, DiveviLandScoutingResult } from "../../../shared/divevi-land/scouting-records.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
+import type { DiveviLandFailure, DiveviLandReadResult } from "../../../shared/divevi-land/read-records.js";
 import { getBridge } from "../../bridge.js";
 
-export interface DiveviLandBridgePort {
-  entity(request: DiveviLandEntityRequest, expectedUid: string): Promise<DiveviLandReadResult>;
-  search(query: DiveviLandSearchQuery, expectedUid: string): Promise<DiveviLandReadResult>;
-  prefetch(request: DiveviLandEntityRequest, expectedUid: string): Promise<boolean>;
-  activate(uid: string): Promise<unknown>;
-  scouting: {
-    snapshot(expectedUid: string): Promise<DiveviLandScoutingResult>;
-    sync(expectedUid: string): Promise<DiveviLandScoutingResult>;
-    setSaved(request: DiveviLandSavedRequest, expectedUid: string): Promise<DiveviLandScoutingResult>;
-    setNote(request: DiveviLandNoteRequest, expectedUid: string): Promise<DiveviLandScoutingResult>;
-  };
-}
+export type DiveviLandBridgePort = QuarveltonBridge["diveviLand"];
 
 /** The page's bridge, or one whose every call fails as the bridge would when it is missing. */
 export function diveviLandBridge(): DiveviLandBridgePort {
-  const group = (getBridge() as unknown as { diveviLand?: DiveviLandBridgePort } | null)?.diveviLand;
+  const group = getBridge()?.diveviLand;
   if (group) return group;
   const missing = () => Promise.reject(new Error("The desktop bridge is not available."));
   return { entity: missing, search: missing, prefetch: missing, activate: missing, scouting: { snapshot: missing, sync: missing, setSaved: missing, setNote: missing } };

@@ -14,10 +14,15 @@ const snapshot = (extra: Partial<DiveviLandSnapshot> = {}): DiveviLandSnapshot =
 });
 const pending = (retryAfterSeconds: number | null): DiveviLandReadResult => ({ ok: false, failure: { code: "pending", message: "warming", retryAfterSeconds } });
 
+/** The bridge group with members a case may swap. */
+type FakeBridge = { -readonly [K in keyof DiveviLandBridgePort]: DiveviLandBridgePort[K] } & {
+  scouting: { -readonly [K in keyof DiveviLandBridgePort["scouting"]]: DiveviLandBridgePort["scouting"][K] };
+};
+
 function fakeBridge(entity: (policy: string) => DiveviLandReadResult | Promise<DiveviLandReadResult>) {
   const calls = { entity: [] as string[], search: [] as unknown[], prefetch: [] as unknown[], sync: 0 };
   const scoutingAnswer = (ok = true): DiveviLandScoutingResult => ({ ok, snapshot: EMPTY_SNAPSHOT, error: ok ? null : "Sign in again before saving Devuva Dedu scouting.", cloudWarning: null });
-  const bridge: DiveviLandBridgePort = {
+  const bridge: FakeBridge = {
     entity: async (request) => {
       calls.entity.push(request.policy);
       return entity(request.policy);

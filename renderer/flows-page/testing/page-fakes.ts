@@ -40,10 +40,10 @@ export function pageFakes(flows: Flow[] = []): PageFakes {
     deleteFlow: remove,
   } as unknown as FlowLibrarySyncService;
   const files = {
-    begin: vi.fn(async () => ({ ok: true, sessionId: "session-1" })),
-    write: vi.fn(async () => ({ ok: true })),
-    finish: vi.fn(async () => ({ ok: true })),
-    importFlow: vi.fn(async () => ({ ok: false, canceled: true })),
+    begin: vi.fn(async () => ({ ok: true, canceled: false, sessionId: "session-1", error: null, code: null })),
+    write: vi.fn(async () => ({ ok: true, canceled: false, fileName: "a.flow", error: null, code: null })),
+    finish: vi.fn(async () => true),
+    importFlow: vi.fn(async () => ({ ok: false, canceled: true, flow: null, requiresOwnerAssignment: false, fileName: null, error: null, code: null })),
   };
   const store = {
     loadFlows: vi.fn(async () => undefined),
@@ -53,7 +53,8 @@ export function pageFakes(flows: Flow[] = []): PageFakes {
   };
   const services: FlowsPageServices = {
     sync,
-    files: { beginFlowBatchExport: files.begin, exportFlowToBatch: files.write, finishFlowBatchExport: files.finish, importFlow: files.importFlow },
+    // Cases swap in partial answers to see the page survive them.
+    files: { beginFlowBatchExport: files.begin, exportFlowToBatch: files.write, finishFlowBatchExport: files.finish, importFlow: files.importFlow } as FlowsPageServices["files"],
     store: {
       flows: () => list.flows,
       setFlows: (next) => {

@@ -18,6 +18,7 @@ import {
   type NearbyBluetoothFixAction,
   type NearbyBluetoothReport,
 } from "./bluetooth-diagnostics.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 
 const useStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM },
@@ -42,8 +43,7 @@ function Mark({ state }: { state: CheckState }) {
   return <DismissCircleRegular className={styles.fail} aria-label="Failed" />;
 }
 
-type BluetoothGroup = { diagnose?: () => Promise<unknown>; fix?: (action: unknown) => Promise<unknown> };
-const bluetooth = (): BluetoothGroup => (getBridge()?.nearbyBluetooth as BluetoothGroup | undefined) ?? {};
+const bluetooth = (): Partial<QuarveltonBridge["nearbyBluetooth"]> => getBridge()?.nearbyBluetooth ?? {};
 
 export function NearbyBluetoothDiagnosticsCard(): ReactElement {
   const styles = useStyles();
@@ -80,14 +80,14 @@ export function NearbyBluetoothDiagnosticsCard(): ReactElement {
     try {
       const fix = bluetooth().fix;
       if (!fix) throw new Error("no bridge");
-      const answer = (await fix(action)) as { ok?: unknown; message?: unknown } | null;
+      const answer = await fix(action);
       if (!shown.current) return;
-      if (answer?.ok === true) {
+      if (answer.ok) {
         if (action === "turn-on-bluetooth") {
           setFixing(null);
           void runCheck();
         } else setNote(FIX_DONE_NOTE);
-      } else setNote(typeof answer?.message === "string" && answer.message !== "" ? answer.message.slice(0, 200) : FIX_REFUSED_NOTE);
+      } else setNote(answer.message ? answer.message.slice(0, 200) : FIX_REFUSED_NOTE);
     } catch {
       // A fix that failed outright says nothing; the report stays.
     } finally {

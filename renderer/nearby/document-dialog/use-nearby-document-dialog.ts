@@ -9,6 +9,7 @@ import { revealPrepDocument, type PrepLibraryDocument } from "../../prep/prep-br
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { activePhase, canShareNearbyDocument, generateNearbyDocumentCode, normalizeNearbyDocumentCode, ready, type NearbyDocumentState } from "./nearby-document-state.js";
 import { pagePlatformWords } from "../../platform-words.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -41,18 +42,15 @@ export interface NearbyDocumentDialogProps {
   clipboard?: { writeText(text: string): Promise<void>; readText(): Promise<string> };
 }
 
-type DocumentsGroup = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+type DocumentsGroup = QuarveltonBridge["nearbyDocuments"];
+type DocumentRequest = Exclude<keyof DocumentsGroup, "onEvent">;
 
-function documents(): DocumentsGroup {
-  const group = getBridge()?.nearbyDocuments as DocumentsGroup | undefined;
-  if (!group) throw new Error("The Nearby session is unavailable.");
-  return group;
-}
-
-async function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = documents()[name];
-  if (!method) throw new Error("The Nearby session is unavailable.");
-  return method(...args);
+/** A Nearby document request as its channel types it; a missing bridge rejects like a failed call. */
+function call<M extends DocumentRequest>(name: M, ...args: Parameters<DocumentsGroup[M]>): ReturnType<DocumentsGroup[M]> {
+  const group = getBridge()?.nearbyDocuments;
+  if (!group) return Promise.reject(new Error("The Nearby session is unavailable.")) as ReturnType<DocumentsGroup[M]>;
+  // The member and its arguments come from the same key; the type check cannot pair them itself.
+  return (group[name] as (...given: Parameters<DocumentsGroup[M]>) => ReturnType<DocumentsGroup[M]>)(...args);
 }
 
 const isTrue = async (answer: Promise<unknown>) => (await answer) === true;
@@ -134,18 +132,17 @@ export function useNearbyDocumentDialog(props: NearbyDocumentDialogProps) {
       }
       if (!current()) return;
       const identity = { email, name: ownName(p.profile), expectedUserId: uid, bluetoothOnly };
-      const answer = (
+      const answer =
         mode === "share"
           ? await call("startHost", { code: generateNearbyDocumentCode(), ...identity, expectedPartnerEmail: "", documentId: p.document!.id })
-          : await call("startGuest", { code: typedCode, ...identity, expectedHostEmail: "" })
-      ) as { ok?: unknown; error?: unknown; localDocument?: PrepLibraryDocument | null } | null;
-      const started = answer?.ok === true && answer.localDocument != null ? answer.localDocument : null;
+          : await call("startGuest", { code: typedCode!, ...identity, expectedHostEmail: "" });
+      const started = answer.ok ? answer.localDocument : null;
       if (!current()) {
-        if (answer?.ok === true && answer.localDocument?.id) void disconnectNearbyDocumentOnce(answer.localDocument.id, sessionDisconnectSteps(answer.localDocument.id));
+        if (started) void disconnectNearbyDocumentOnce(started.id, sessionDisconnectSteps(started.id));
         return;
       }
       if (started === null) {
-        setLocalError(typeof answer?.error === "string" && answer.error !== "" ? answer.error : NEARBY_DOCUMENT_TEXT.startRefused);
+        setLocalError(answer.error || NEARBY_DOCUMENT_TEXT.startRefused);
         return;
       }
       await p.onLocalDocument(started);

@@ -14,6 +14,7 @@ import { unsavableDraftText } from "../../prep/workspace/workspace-rules.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
 import { holdsNearbyDocument, idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, projectionOf, sameNearbyRichText } from "./nearby-projection.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 
 export const NEARBY_RETRY_MS = 350;
 const MAX_FLUSH_ATTEMPTS = 5;
@@ -63,12 +64,15 @@ export interface NearbyContentEvent {
   localDocument: PrepLibraryDocument;
 }
 
-type DocumentsGroup = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+type DocumentsGroup = QuarveltonBridge["nearbyDocuments"];
+type DocumentRequest = Exclude<keyof DocumentsGroup, "onEvent">;
 
-async function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = (getBridge()?.nearbyDocuments as DocumentsGroup | undefined)?.[name];
-  if (!method) throw new Error("The Nearby session is unavailable.");
-  return method(...args);
+/** A Nearby document request as its channel types it; a missing bridge rejects like a failed call. */
+function call<M extends DocumentRequest>(name: M, ...args: Parameters<DocumentsGroup[M]>): ReturnType<DocumentsGroup[M]> {
+  const group = getBridge()?.nearbyDocuments;
+  if (!group) return Promise.reject(new Error("The Nearby session is unavailable.")) as ReturnType<DocumentsGroup[M]>;
+  // The member and its arguments come from the same key; the type check cannot pair them itself.
+  return (group[name] as (...given: Parameters<DocumentsGroup[M]>) => ReturnType<DocumentsGroup[M]>)(...args);
 }
 
 const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -193,14 +197,14 @@ export class NearbyWorkspaceBinding {
     let busy = false;
     let accepted = false;
     try {
-      const answer = (await call("submitEdit", id, { expectedRevision, content })) as { ok?: unknown; error?: unknown; code?: unknown } | null;
-      accepted = answer?.ok === true;
+      const answer = await call("submitEdit", id, { expectedRevision, content });
+      accepted = answer.ok;
       if (!accepted) {
-        if (answer?.code === "stale_revision") port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.rebasing });
-        else if (answer?.code === "busy") {
+        if (answer.code === "stale_revision") port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.rebasing });
+        else if (answer.code === "busy") {
           busy = true;
           port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.waitingForPrevious });
-        } else port.update({ error: typeof answer?.error === "string" && answer.error !== "" ? answer.error : NEARBY_WORKSPACE_TEXT.stageFailed });
+        } else port.update({ error: answer.error || NEARBY_WORKSPACE_TEXT.stageFailed });
       }
     } catch {
       port.update({ error: NEARBY_WORKSPACE_TEXT.stageFailed });

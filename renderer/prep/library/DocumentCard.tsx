@@ -2,7 +2,8 @@
 import { Button, Card, Dropdown, Option, Text, Tooltip } from "@fluentui/react-components";
 import { PinFilled, PinRegular } from "@fluentui/react-icons";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
-import type { PrepLibraryDocument } from "../prep-records.js";
+import { PREP_KINDS } from "../../../shared/prep-library/prep-records.js";
+import type { PrepDocumentKind, PrepLibraryDocument } from "../prep-records.js";
 import { documentSubtitle, formatPrepBytes, isCloudLinked, isLiveShareable, prepProviderShortLabels, providerColors, providerLogoSize, supportsEmbeddedWorkspace } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
 import { pagePlatformWords } from "../../platform-words.js";
@@ -27,7 +28,7 @@ export interface DocumentCardProps {
   onWorkspace(): void;
   onOpenInWindows(): void;
   onPin(): void;
-  onKind(kind: string): void;
+  onKind(kind: PrepDocumentKind): void;
   onShare(): void;
   onRemove(): void;
 }
@@ -49,7 +50,10 @@ export function DocumentCard(props: DocumentCardProps) {
         {record.title}
       </Button>
       <div className={styles.meta}>
-        <Dropdown aria-label={`Type for ${record.title}`} size="small" style={{ minWidth: "96px", width: "110px" }} value={kindLabel} selectedOptions={[record.kind]} onOptionSelect={(_, data) => data.optionValue && props.onKind(data.optionValue)}>
+        <Dropdown aria-label={`Type for ${record.title}`} size="small" style={{ minWidth: "96px", width: "110px" }} value={kindLabel} selectedOptions={[record.kind]} onOptionSelect={(_, data) => {
+          const kind = PREP_KINDS.find((entry) => entry === data.optionValue);
+          if (kind) props.onKind(kind);
+        }}>
           {KIND_OPTIONS.map((option) => (
             <Option key={option.kind} value={option.kind}>
               {option.label}

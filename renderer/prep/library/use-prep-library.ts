@@ -8,7 +8,7 @@ import { idleNearbyDocumentState, readNearbyDocumentState } from "../../nearby/d
 import { LIST_LOAD_FAILED } from "../../shared-documents/list/shared-document-cards.js";
 import type { SharedDocumentDescriptor } from "../../shared-documents/shared-document-records.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
-import { prepDocumentList, prepImportResult, isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
+import { prepDocumentList, prepImportResult, isPrepLibraryDocument, type PrepDocumentKind, type PrepLibraryDocument } from "../prep-records.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
 import { partlySearchable } from "../../../shared/prep-library/index-coverage.js";
 import {
@@ -240,7 +240,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
   );
 
   const updateDocument = useCallback(
-    async (record: PrepLibraryDocument, change: { pinned: boolean } | { kind: string }) => {
+    async (record: PrepLibraryDocument, change: { pinned: boolean } | { kind: PrepDocumentKind }) => {
       try {
         const answer = await ports.update(record.id, change);
         if (!mounted.current) return;

@@ -1,7 +1,19 @@
 /** The session, server API, connectivity and profile photo channels. */
 import type { RegistrationVerifyInput } from "../../account/registration-input.js";
-import type { BridgeResult } from "../bridge-result.js";
-import { answeredRequest, request, typedRequest } from "../channel-contract.js";
+import type {
+  AuthResult,
+  LoginInput,
+  PasswordResetInput,
+  ProfilePhotoSelectResult,
+  RegistrationRequestInput,
+  RegistrationResendInput,
+  SecurityVerificationInput,
+  SessionRestoreResult,
+  SuspensionAppealInput,
+} from "../../account/session-records.js";
+import type { ApiRequestEnvelope } from "../api-request-envelope.js";
+import type { BridgeResult, RefusedRequest } from "../bridge-result.js";
+import { typedRequest } from "../channel-contract.js";
 
 /** Whether the server answers at all, and if not, whether any public fallback site does. */
 export interface ConnectivityProbeResult {
@@ -13,24 +25,25 @@ export interface ConnectivityProbeResult {
 
 export const ACCOUNT_CHANNELS = {
   // session
-  sessionRestore: request("session:restore"),
-  sessionLogin: request("session:login", "input"),
-  sessionVerifyLoginSecurity: request("session:verify-login-security", "input"),
-  sessionResendLoginSecurity: request("session:resend-login-security"),
-  sessionSubmitSuspensionAppeal: request("session:submit-suspension-appeal", "input"),
-  sessionCancelAuthChallenge: request("session:cancel-auth-challenge"),
-  sessionLogout: request("session:logout"),
-  sessionRegisterRequest: request("session:register-request", "input"),
-  sessionRegisterVerify: typedRequest<[input: RegistrationVerifyInput]>()("session:register-verify", "input"),
-  sessionRegisterResend: request("session:register-resend", "input"),
-  sessionPasswordResetRequest: request("session:password-reset-request", "email"),
-  sessionPasswordResetConfirm: request("session:password-reset-confirm", "input"),
+  sessionRestore: typedRequest<[], SessionRestoreResult>()("session:restore"),
+  sessionLogin: typedRequest<[input: LoginInput], AuthResult>()("session:login", "input"),
+  sessionVerifyLoginSecurity: typedRequest<[input: SecurityVerificationInput], AuthResult>()("session:verify-login-security", "input"),
+  sessionResendLoginSecurity: typedRequest<[], BridgeResult>()("session:resend-login-security"),
+  sessionSubmitSuspensionAppeal: typedRequest<[input: SuspensionAppealInput], BridgeResult>()("session:submit-suspension-appeal", "input"),
+  // Answers nothing once the challenge is dropped.
+  sessionCancelAuthChallenge: typedRequest<[], void | RefusedRequest>()("session:cancel-auth-challenge"),
+  sessionLogout: typedRequest<[], void | RefusedRequest>()("session:logout"),
+  sessionRegisterRequest: typedRequest<[input: RegistrationRequestInput], BridgeResult>()("session:register-request", "input"),
+  sessionRegisterVerify: typedRequest<[input: RegistrationVerifyInput], BridgeResult>()("session:register-verify", "input"),
+  sessionRegisterResend: typedRequest<[input: RegistrationResendInput], BridgeResult>()("session:register-resend", "input"),
+  sessionPasswordResetRequest: typedRequest<[email: string], BridgeResult>()("session:password-reset-request", "email"),
+  sessionPasswordResetConfirm: typedRequest<[input: PasswordResetInput], BridgeResult>()("session:password-reset-confirm", "input"),
   // api
-  apiRequest: answeredRequest<BridgeResult>()("api:request", "request"),
+  apiRequest: typedRequest<[request: ApiRequestEnvelope], BridgeResult>()("api:request", "request"),
   // connectivity
   connectivityProbe: typedRequest<[expectedUid: string], ConnectivityProbeResult>()("connectivity:probe", "expectedUid"),
   // profile
-  profilePhotoSelect: request("profile:photo-select", "expectedUid"),
-  profilePhotoCommit: request("profile:photo-commit", "selectionToken", "expectedUid"),
-  profilePhotoDiscard: request("profile:photo-discard", "selectionToken"),
+  profilePhotoSelect: typedRequest<[expectedUid: string], ProfilePhotoSelectResult | RefusedRequest>()("profile:photo-select", "expectedUid"),
+  profilePhotoCommit: typedRequest<[selectionToken: string, expectedUid: string], BridgeResult<{ photoUrl: string }>>()("profile:photo-commit", "selectionToken", "expectedUid"),
+  profilePhotoDiscard: typedRequest<[selectionToken: string], boolean>()("profile:photo-discard", "selectionToken"),
 } as const;

@@ -12,12 +12,16 @@ import type {
 } from "../../flow/flow-cache-records.js";
 import type { Flow } from "../../flow/flow-record.js";
 import type { FlowTempFile, FlowTempImportResult, FlowTempOrigin, FlowTempSnapshot } from "../../flow/flow-temp-records.js";
-import type { BridgeResult } from "../bridge-result.js";
+import type { FlowBatchBeginResult, FlowFileImportResult, FlowFileResult, FlowOfficeExportFormat } from "../../flow-file/flow-file-answers.js";
+import type { BridgeResult, RefusedRequest } from "../bridge-result.js";
 import type { GridChanges } from "../../flow/grid-changes.js";
-import { announcement, request, typedNotice, typedRequest } from "../channel-contract.js";
+import { announcement, typedNotice, typedRequest } from "../channel-contract.js";
 
 /** A flow without its grid, sent beside the grid's changes. */
 export type FlowOutline = Omit<Flow, "flowData">;
+
+/** The oldest launch intent: a flow to join, or a flow file already read (the page never sees its path). */
+export type ExternalLaunchAnswer = { id: string; kind: "collaboration"; flowId: string } | { id: string; kind: "flow-file"; result: FlowFileImportResult } | null;
 
 export const FLOW_CHANNELS = {
   // flow-temp
@@ -47,20 +51,20 @@ export const FLOW_CHANNELS = {
   cacheRestoreSetAside: typedRequest<[expectedUid?: string], SetAsideRestore | null>()("cache:restore-set-aside", "expectedUid"),
   cacheClearAccount: typedRequest<[], boolean>()("cache:clear-account"),
   // flow-file
-  flowFileExport: request("flow-file:export", "flow"),
-  flowFileBatchBegin: request("flow-file:batch-begin"),
-  flowFileBatchWrite: request("flow-file:batch-write", "sessionId", "flow"),
-  flowFileBatchFinish: request("flow-file:batch-finish", "sessionId"),
-  flowFileImport: request("flow-file:import"),
-  flowFileShowInFolder: request("flow-file:show-in-folder", "path"),
+  flowFileExport: typedRequest<[flow: Flow], FlowFileResult>()("flow-file:export", "flow"),
+  flowFileBatchBegin: typedRequest<[], FlowBatchBeginResult>()("flow-file:batch-begin"),
+  flowFileBatchWrite: typedRequest<[sessionId: string, flow: Flow], FlowFileResult>()("flow-file:batch-write", "sessionId", "flow"),
+  flowFileBatchFinish: typedRequest<[sessionId: string], boolean>()("flow-file:batch-finish", "sessionId"),
+  flowFileImport: typedRequest<[], FlowFileImportResult>()("flow-file:import"),
+  flowFileShowInFolder: typedRequest<[path: string], { ok: boolean; error: string | null } | RefusedRequest>()("flow-file:show-in-folder", "path"),
   // flow-office
-  flowOfficeExport: request("flow-office:export", "flow", "format"),
+  flowOfficeExport: typedRequest<[flow: Flow, format: FlowOfficeExportFormat], FlowFileResult>()("flow-office:export", "flow", "format"),
   // external-launch
-  externalLaunchConsume: request("external-launch:consume"),
+  externalLaunchConsume: typedRequest<[], ExternalLaunchAnswer>()("external-launch:consume"),
   externalLaunchAvailable: announcement("external-launch:available"),
   // app
-  appVersion: request("app:version"),
-  appBuild: request("app:build"),
+  appVersion: typedRequest<[], string | RefusedRequest>()("app:version"),
+  appBuild: typedRequest<[], number | RefusedRequest>()("app:build"),
   appFlushPendingWork: announcement("app:flush-pending-work"),
   appPendingWorkChanged: typedNotice<[hasPendingWork?: boolean]>()("app:pending-work-changed", "hasPendingWork"),
 } as const;

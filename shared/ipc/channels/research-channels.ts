@@ -13,9 +13,12 @@ import type {
 } from "../../opencaselist/opencaselist-records.js";
 import type { TabroomSearchResult, TabroomTournamentListing } from "../../tabroom/listing-records.js";
 import type { RememberedTabroomLogin, TabroomConnection, TabroomLoginInput, TabroomRecords } from "../../tabroom/page-records.js";
-import type { HydratedTabroomPage, TabroomLivePollResult } from "../../tabroom/round-records.js";
-import type { BridgeResult } from "../bridge-result.js";
-import { answeredRequest, request, typedRequest } from "../channel-contract.js";
+import type { DiveviLandEntityRequest, DiveviLandReadResult, DiveviLandSearchQuery } from "../../divevi-land/read-records.js";
+import type { DiveviLandNoteRequest, DiveviLandSavedRequest, DiveviLandScoutingResult } from "../../divevi-land/scouting-records.js";
+import type { TabroomOpponentScoutPoll } from "../../round-scouting/scout-records.js";
+import type { HydratedTabroomPage, TabroomLivePollRequest, TabroomLivePollResult } from "../../tabroom/round-records.js";
+import type { BridgeResult, RefusedRequest } from "../bridge-result.js";
+import { typedRequest } from "../channel-contract.js";
 
 export const RESEARCH_CHANNELS = {
   // tabroom
@@ -24,11 +27,11 @@ export const RESEARCH_CHANNELS = {
   tabroomRememberedLogin: typedRequest<[], RememberedTabroomLogin | null>()("tabroom:remembered-login"),
   tabroomSignOut: typedRequest<[], void>()("tabroom:sign-out"),
   tabroomRecords: typedRequest<[force?: boolean], BridgeResult<TabroomRecords>>()("tabroom:records", "force"),
-  tabroomOpponentScout: typedRequest<[force?: boolean]>()("tabroom:opponent-scout", "force"),
+  tabroomOpponentScout: typedRequest<[force?: boolean], BridgeResult<TabroomOpponentScoutPoll>>()("tabroom:opponent-scout", "force"),
   tabroomTournaments: typedRequest<[force?: boolean], BridgeResult<TabroomTournamentListing[]>>()("tabroom:tournaments", "force"),
   tabroomSearch: typedRequest<[query: string], BridgeResult<TabroomSearchResult[]>>()("tabroom:search", "query"),
   tabroomPage: typedRequest<[path: string, fresh?: boolean], BridgeResult<HydratedTabroomPage>>()("tabroom:page", "path", "fresh"),
-  tabroomLivePoll: answeredRequest<BridgeResult<TabroomLivePollResult>>()("tabroom:live-poll", "input"),
+  tabroomLivePoll: typedRequest<[input: TabroomLivePollRequest], BridgeResult<TabroomLivePollResult>>()("tabroom:live-poll", "input"),
   tabroomOpenWebsite: typedRequest<[], boolean>()("tabroom:open-website"),
   tabroomOpenPath: typedRequest<[path: string], boolean>()("tabroom:open-path", "path"),
   // opencaselist
@@ -45,12 +48,12 @@ export const RESEARCH_CHANNELS = {
   openCaselistDownload: typedRequest<[expectedUid: string, path: string], BridgeResult<OpenCaselistDownload>>()("opencaselist:download", "expectedUid", "path"),
   openCaselistOpenWebsite: typedRequest<[path?: string], boolean>()("opencaselist:open-website", "path"),
   // debateland
-  debatelandEntity: request("debateland:entity", "request", "expectedUid"),
-  debatelandSearch: request("debateland:search", "query", "expectedUid"),
-  debatelandPrefetch: request("debateland:prefetch", "request", "expectedUid"),
-  debatelandActivate: request("debateland:activate", "expectedUid"),
-  debatelandScoutingSnapshot: request("debateland:scouting-snapshot", "expectedUid"),
-  debatelandScoutingSetSaved: request("debateland:scouting-set-saved", "request", "expectedUid"),
-  debatelandScoutingSetNote: request("debateland:scouting-set-note", "request", "expectedUid"),
-  debatelandScoutingSync: request("debateland:scouting-sync", "expectedUid"),
+  debatelandEntity: typedRequest<[request: DiveviLandEntityRequest, expectedUid: string], DiveviLandReadResult | RefusedRequest>()("debateland:entity", "request", "expectedUid"),
+  debatelandSearch: typedRequest<[query: DiveviLandSearchQuery, expectedUid: string], DiveviLandReadResult | RefusedRequest>()("debateland:search", "query", "expectedUid"),
+  debatelandPrefetch: typedRequest<[request: DiveviLandEntityRequest, expectedUid: string], boolean>()("debateland:prefetch", "request", "expectedUid"),
+  debatelandActivate: typedRequest<[expectedUid: string], boolean>()("debateland:activate", "expectedUid"),
+  debatelandScoutingSnapshot: typedRequest<[expectedUid: string], DiveviLandScoutingResult>()("debateland:scouting-snapshot", "expectedUid"),
+  debatelandScoutingSetSaved: typedRequest<[request: DiveviLandSavedRequest, expectedUid: string], DiveviLandScoutingResult>()("debateland:scouting-set-saved", "request", "expectedUid"),
+  debatelandScoutingSetNote: typedRequest<[request: DiveviLandNoteRequest, expectedUid: string], DiveviLandScoutingResult>()("debateland:scouting-set-note", "request", "expectedUid"),
+  debatelandScoutingSync: typedRequest<[expectedUid: string], DiveviLandScoutingResult>()("debateland:scouting-sync", "expectedUid"),
 } as const;
