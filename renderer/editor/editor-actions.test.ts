@@ -77,6 +77,30 @@ describe("the focus back in a cell (F6 into the grid)", () => {
     expect(away.resumed).toEqual([{ key: "2:0", at: undefined }]);
   });
 
+  it("moves with Enter into a row out of view in the key's own task, so the next Enter starts from there", () => {
+    useAppStore.setState({ activeFlow: buildFlow({ flowData: [["", ""], ["", ""], ["", ""]] }) });
+    const handles = new Map<string, FlowRichTextEditorHandle>();
+    const focused: string[] = [];
+    const handleOf = (key: string) => ({ focus: () => focused.push(key) }) as unknown as FlowRichTextEditorHandle;
+    handles.set("0:0", handleOf("0:0"));
+    const frames: Array<() => void> = [];
+    const deps = {
+      view: createEditorViewStore(),
+      handles,
+      mirror: { columns: ["Pro", "Con"] },
+      // Revealing a row draws it when the page renders at once, as the grid's window does.
+      revealRow: (row: number) => handles.set(`${row}:0`, handleOf(`${row}:0`)),
+      renderNow: (step: () => void) => step(),
+      nextFrame: (step: () => void) => frames.push(step),
+    } as unknown as EditorActionDeps;
+    const actions = createEditorActions(deps);
+    expect(actions.gridMove(0, 0, "nextRow")).toBe(true);
+    expect(focused).toEqual(["1:0"]);
+    expect(actions.gridMove(1, 0, "nextRow")).toBe(true);
+    expect(focused).toEqual(["1:0", "2:0"]);
+    expect(frames).toEqual([]);
+  });
+
   it.each(["3:0", "0:2", "speech", "prep:doc"])("answers false for %s, a cell the flow does not have", (key) => {
     const { actions, resumed } = over(["0:0"]);
     expect(actions.resumeCell(key, null)).toBe(false);

@@ -253,7 +253,14 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       step(handle);
       return;
     }
-    deps.revealRow(row);
+    // The row is drawn in this task where the page can: a move left for a frame let the next key
+    // (an Enter, a letter) land in the cell the field still sat in, one row short of the user.
+    (deps.renderNow ?? ((reveal: () => void) => reveal()))(() => deps.revealRow(row));
+    const drawn = handles.get(key);
+    if (drawn) {
+      step(drawn);
+      return;
+    }
     // A drawn row needs a frame to mount its cells; a row beyond the window needs one more.
     deps.nextFrame(() => {
       const now = handles.get(key);

@@ -138,7 +138,8 @@ describe("a 3000-row flow", () => {
     await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = 0));
     await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).click();
     for (let press = 0; press < 60; press += 1) await page.keyboard.press("Enter");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Row 61, Pro Constructive");
+    // A loaded machine may take over a second to draw the last rows reached; a key lost never gets there.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")), { timeout: 5_000 }).toBe("Row 61, Pro Constructive");
     // The focus scrolled the pane down with it, row by row.
     await expect.poll(() => inView(60, "Pro Constructive"), { timeout: 5_000 }).toBe(true);
     await page.keyboard.press("Escape");
