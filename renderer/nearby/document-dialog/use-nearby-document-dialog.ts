@@ -3,13 +3,12 @@
 // start carries a generation: closing the dialog or starting again makes its late answer
 // harmless, and a session it started anyway is disconnected.
 import { useEffect, useRef, useState } from "react";
-import { getBridge } from "../../bridge.js";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import { revealPrepDocument, type PrepLibraryDocument } from "../../prep/prep-bridge.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { activePhase, canShareNearbyDocument, generateNearbyDocumentCode, normalizeNearbyDocumentCode, ready, type NearbyDocumentState } from "./nearby-document-state.js";
 import { pagePlatformWords } from "../../platform-words.js";
-import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
+import { callNearbyDocuments } from "./nearby-documents-call.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -42,22 +41,11 @@ export interface NearbyDocumentDialogProps {
   clipboard?: { writeText(text: string): Promise<void>; readText(): Promise<string> };
 }
 
-type DocumentsGroup = QuarveltonBridge["nearbyDocuments"];
-type DocumentRequest = Exclude<keyof DocumentsGroup, "onEvent">;
-
-/** A Nearby document request as its channel types it; a missing bridge rejects like a failed call. */
-function call<M extends DocumentRequest>(name: M, ...args: Parameters<DocumentsGroup[M]>): ReturnType<DocumentsGroup[M]> {
-  const group = getBridge()?.nearbyDocuments;
-  if (!group) return Promise.reject(new Error("The Nearby session is unavailable.")) as ReturnType<DocumentsGroup[M]>;
-  // The member and its arguments come from the same key; the type check cannot pair them itself.
-  return (group[name] as (...given: Parameters<DocumentsGroup[M]>) => ReturnType<DocumentsGroup[M]>)(...args);
-}
-
 const isTrue = async (answer: Promise<unknown>) => (await answer) === true;
 
 /** The session's own steps of a disconnect for one document. */
 export function sessionDisconnectSteps(documentId: string) {
-  return { flush: () => isTrue(call("flush", documentId)), stop: () => isTrue(call("stop", documentId)) };
+  return { flush: () => isTrue(callNearbyDocuments("flush", documentId)), stop: () => isTrue(callNearbyDocuments("stop", documentId)) };
 }
 
 export function ownEmail(profile: AccountProfile | null): string {
@@ -134,8 +122,8 @@ export function useNearbyDocumentDialog(props: NearbyDocumentDialogProps) {
       const identity = { email, name: ownName(p.profile), expectedUserId: uid, bluetoothOnly };
       const answer =
         mode === "share"
-          ? await call("startHost", { code: generateNearbyDocumentCode(), ...identity, expectedPartnerEmail: "", documentId: p.document!.id })
-          : await call("startGuest", { code: typedCode!, ...identity, expectedHostEmail: "" });
+          ? await callNearbyDocuments("startHost", { code: generateNearbyDocumentCode(), ...identity, expectedPartnerEmail: "", documentId: p.document!.id })
+          : await callNearbyDocuments("startGuest", { code: typedCode!, ...identity, expectedHostEmail: "" });
       const started = answer.ok ? answer.localDocument : null;
       if (!current()) {
         if (started) void disconnectNearbyDocumentOnce(started.id, sessionDisconnectSteps(started.id));
@@ -206,10 +194,10 @@ export function useNearbyDocumentDialog(props: NearbyDocumentDialogProps) {
     disconnect,
     close,
     answer(accept: boolean) {
-      if (boundId !== null) void call(accept ? "accept" : "reject", boundId).catch(() => undefined);
+      if (boundId !== null) void callNearbyDocuments(accept ? "accept" : "reject", boundId).catch(() => undefined);
     },
     confirm() {
-      if (boundId !== null) void call("confirmVerification", boundId).catch(() => undefined);
+      if (boundId !== null) void callNearbyDocuments("confirmVerification", boundId).catch(() => undefined);
     },
     async copy() {
       const code = state.offlineShareCode ?? typedCode;

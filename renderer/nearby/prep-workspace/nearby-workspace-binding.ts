@@ -14,7 +14,7 @@ import { unsavableDraftText } from "../../prep/workspace/workspace-rules.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
 import { holdsNearbyDocument, idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, projectionOf, sameNearbyRichText } from "./nearby-projection.js";
-import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
+import { callNearbyDocuments, type NearbyDocumentsGroup } from "../document-dialog/nearby-documents-call.js";
 
 export const NEARBY_RETRY_MS = 350;
 const MAX_FLUSH_ATTEMPTS = 5;
@@ -62,17 +62,6 @@ export interface NearbyContentEvent {
   revision: number;
   snapshot: unknown;
   localDocument: PrepLibraryDocument;
-}
-
-type DocumentsGroup = QuarveltonBridge["nearbyDocuments"];
-type DocumentRequest = Exclude<keyof DocumentsGroup, "onEvent">;
-
-/** A Nearby document request as its channel types it; a missing bridge rejects like a failed call. */
-function call<M extends DocumentRequest>(name: M, ...args: Parameters<DocumentsGroup[M]>): ReturnType<DocumentsGroup[M]> {
-  const group = getBridge()?.nearbyDocuments;
-  if (!group) return Promise.reject(new Error("The Nearby session is unavailable.")) as ReturnType<DocumentsGroup[M]>;
-  // The member and its arguments come from the same key; the type check cannot pair them itself.
-  return (group[name] as (...given: Parameters<DocumentsGroup[M]>) => ReturnType<DocumentsGroup[M]>)(...args);
 }
 
 const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -197,7 +186,7 @@ export class NearbyWorkspaceBinding {
     let busy = false;
     let accepted = false;
     try {
-      const answer = await call("submitEdit", id, { expectedRevision, content });
+      const answer = await callNearbyDocuments("submitEdit", id, { expectedRevision, content });
       accepted = answer.ok;
       if (!accepted) {
         if (answer.code === "stale_revision") port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.rebasing });
@@ -274,7 +263,7 @@ export class NearbyWorkspaceBinding {
       if (this.inFlight) await this.inFlight.catch(() => false);
       if (port.current().dirty) {
         if (!this.latest.documentReady || this.conflict !== null) return false;
-        if (this.latest.pendingLocalEdit && (await call("flush", id).catch(() => false)) !== true) return false;
+        if (this.latest.pendingLocalEdit && (await callNearbyDocuments("flush", id).catch(() => false)) !== true) return false;
         const state = await this.requestState();
         if (state === null) return false;
         if (!(await this.submit())) {
@@ -282,7 +271,7 @@ export class NearbyWorkspaceBinding {
           return false;
         }
       }
-      if ((await call("flush", id).catch(() => false)) !== true) return false;
+      if ((await callNearbyDocuments("flush", id).catch(() => false)) !== true) return false;
       if ((await this.requestState()) === null) return false;
       await yieldOnce();
       if (!port.current().dirty && this.inFlight === null) return true;
@@ -300,8 +289,8 @@ export class NearbyWorkspaceBinding {
     }
     const result = await disconnectNearbyDocumentOnce(id, {
       prepare: () => this.flush(),
-      flush: async () => (await call("flush", id)) === true,
-      stop: async () => (await call("stop", id)) === true,
+      flush: async () => (await callNearbyDocuments("flush", id)) === true,
+      stop: async () => (await callNearbyDocuments("stop", id)) === true,
     });
     if (!result.ok) {
       port.update({ error: NEARBY_WORKSPACE_TEXT.closeFailed });
@@ -335,8 +324,8 @@ export class NearbyWorkspaceBinding {
     this.boundFlag = true;
     const result = await disconnectNearbyDocumentOnce(id, {
       prepare: () => this.flush(),
-      flush: async () => context.isCurrent() && (await call("flush", id)) === true,
-      stop: async () => context.isCurrent() && (await call("stop", id)) === true,
+      flush: async () => context.isCurrent() && (await callNearbyDocuments("flush", id)) === true,
+      stop: async () => context.isCurrent() && (await callNearbyDocuments("stop", id)) === true,
     });
     if (!result.ok) {
       const error = result.stage === "prepare" ? NEARBY_WORKSPACE_TEXT.drainPrepare : result.stage === "flush" ? NEARBY_WORKSPACE_TEXT.drainFlush : NEARBY_WORKSPACE_TEXT.drainStop;
@@ -360,9 +349,9 @@ export class NearbyWorkspaceBinding {
 
   private async requestState(): Promise<NearbyDocumentState | null> {
     // A page without the Nearby bridge has no session that could hold the document.
-    if (!(getBridge()?.nearbyDocuments as DocumentsGroup | undefined)?.state) return idleNearbyDocumentState;
+    if (!(getBridge()?.nearbyDocuments as NearbyDocumentsGroup | undefined)?.state) return idleNearbyDocumentState;
     try {
-      const state = readNearbyDocumentState(await call("state"));
+      const state = readNearbyDocumentState(await callNearbyDocuments("state"));
       this.latest = state;
       return state;
     } catch {
