@@ -100,6 +100,8 @@ describe("POST /cut_card with a configured model", () => {
     ["only invented quotes: the claim's words instead", SOURCE, "consumer prices", answer("", ["prices fell"]), "consumer prices", ["consumer", "prices"], false, /not found word for word/],
     ["an answer given as a streamed tool call", SOURCE, "Tariffs hurt growth", { kind: "tool-call" as const, name: "cut_card", argumentPieces: ['{"tag": "Tariffs hurt growth", "quo', 'tes": ["tariffs hurt growth in the long run"]}'] }, "Tariffs hurt growth", ["tariffs hurt growth in the long run"], true, null],
     ["an answer given as a whole tool call", SOURCE, "Tariffs hurt growth", { kind: "tool-call" as const, name: "cut_card", whole: true, argumentPieces: ['{"tag": "Tariffs hurt growth", "quotes": ["tariffs hurt growth in the long run"]}'] }, "Tariffs hurt growth", ["tariffs hurt growth in the long run"], true, null],
+    ["two parallel tool calls, each read on its own", SOURCE, "Tariffs hurt growth", { kind: "tool-call" as const, name: "cut_card", argumentPieces: ['{"tag": "Tariffs cut jobs", "quotes": ["tariffs cut jobs"]}'], parallel: ['{"tag": "Tariffs hurt growth", "quotes": ["tariffs hurt growth in the long run"]}'] }, "Tariffs hurt growth", ["tariffs hurt growth in the long run"], true, /sent 2 answers at once/],
+    ["two parallel tool calls in a whole answer", SOURCE, "Tariffs hurt growth", { kind: "tool-call" as const, name: "cut_card", whole: true, argumentPieces: ['{"tag": "Tariffs cut jobs", "quotes": ["tariffs cut jobs"]}'], parallel: ['{"tag": "Tariffs hurt growth", "quotes": ["tariffs hurt growth in the long run"]}'] }, "Tariffs hurt growth", ["tariffs hurt growth in the long run"], true, /sent 2 answers at once/],
     ["an answer without JSON", SOURCE, "consumer prices", { kind: "stream" as const, pieces: ["I cannot help with that."] }, "consumer prices", ["consumer", "prices"], false, /held no quotes that could be read/],
   ])("%s", async (_case, source, claim, behaviour, tag, words, verified, note) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
@@ -141,8 +143,8 @@ describe("POST /cut_card from a source address", () => {
     const card = parseCutCard(json.card);
     expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[0], sourceURL: "https://news.example/sanctions", citationProvenance: "source_url", publication: "Daily Ledger" });
     expect(marked(card)).toEqual(["cut the Russian economy’s growth by half"]);
-    expect(card.citeLine).toMatch(/Sanctions bite/);
-    expect(card.fullCite).toMatch(/^Mara Quell, ".*Sanctions bite.*", Daily Ledger, https:\/\/news\.example\/sanctions$/);
+    expect(card.citeLine).toBe("Sanctions bite");
+    expect(card.fullCite).toBe('Mara Quell, "Sanctions bite", Daily Ledger, https://news.example/sanctions');
     expect(card.cutNotes).toEqual([]);
     // The model was given the article, not the page's menus.
     const prompt = endpoint!.requests[0]!.body.messages!.at(-1)!.content;

@@ -18,8 +18,7 @@ import { cardSourceOf } from "./card-source.js";
 import { cardFromAnswer, toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
 import { findCard } from "./find-card.js";
 import { pageMaterial } from "./page-material.js";
-import { readSourcePage, sourceFailureReply } from "./source-page/source-page.js";
-import type { SourceNetwork } from "./source-page/source-connector.js";
+import { readSourcePage, sourceFailureReply, type SourceReading } from "./source-page/source-page.js";
 
 export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_MODEL_ANSWER_UNITS = 256 * 1024;
@@ -30,8 +29,8 @@ export interface CardCutterEnv {
   model: AIModel | null;
   /** Null when the server has no search endpoint; find mode then says so. */
   webSearch: WebSearch | null;
-  /** How source pages are reached: the public internet, or a test-started server's stand-ins. */
-  network(): SourceNetwork;
+  /** How source pages are read: from the public internet, or a test-started server's stand-ins. */
+  reading(): SourceReading;
   now(): number;
 }
 
@@ -96,7 +95,7 @@ async function directMaterial(env: CardCutterEnv, body: Record<string, unknown>,
   if (source.kind === "none") {
     const address = trimCardWhiteSpace(boundedText(body.url, CARD_CUTTER_LIMITS.urlScalars));
     if (address === "") return { failure: toolFailure("source_mode_needs_source", "") };
-    const read = await readSourcePage(address, signal, { network: env.network() });
+    const read = await readSourcePage(address, signal, env.reading());
     if (!read.ok) {
       const reply = sourceFailureReply(read.failure);
       return { failure: toolFailure(reply.error, reply.suggestion) };

@@ -9,8 +9,7 @@ import { boundedText } from "../../shared/text/text-bounds.js";
 import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
-import { readSourcePage, type SourcePageRead } from "./source-page/source-page.js";
-import type { SourceNetwork } from "./source-page/source-connector.js";
+import { readSourcePage, type SourcePageRead, type SourceReading } from "./source-page/source-page.js";
 
 export const SEARCHED_NOTE = "Cut from the search server's summary of this page, not from the page itself, which could not be read: open the source and check the quote before you read it.";
 
@@ -19,7 +18,7 @@ const RESULTS_TRIED = 3;
 
 export interface FindEnv {
   webSearch: WebSearch | null;
-  network(): SourceNetwork;
+  reading(): SourceReading;
 }
 
 function summaryMaterial(request: string, source: WebSource): CardMaterial {
@@ -53,11 +52,11 @@ export async function findCard(env: FindEnv, body: Record<string, unknown>, sign
   if (usable.length === 0) return toolFailure("no_sources_found", "");
   // The pages are read side by side; each is cut from in the order the search ranked it, and
   // the reads still running when a card is cut are stopped.
-  const network = env.network();
+  const reading = env.reading();
   const reads = new AbortController();
   const readSignal = AbortSignal.any([signal, reads.signal]);
   const pages = usable.map((source) =>
-    readSourcePage(source.url, readSignal, { network }).catch((error: unknown): SourcePageRead => {
+    readSourcePage(source.url, readSignal, reading).catch((error: unknown): SourcePageRead => {
       if (signal.aborted) throw error;
       return { ok: false, failure: { kind: "unreadable" } };
     }),

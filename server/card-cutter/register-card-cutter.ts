@@ -11,6 +11,7 @@ import { metasearchEndpoint } from "../ai/web-search.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 import type { SourceStandIns } from "./source-page/source-connector.js";
+import { sourceReading } from "./source-page/source-page.js";
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
@@ -28,8 +29,8 @@ function standInsOf(body: unknown): SourceStandIns | null {
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
   const model = configuredModel(settings);
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
-  let standIns: SourceStandIns | null = null;
-  app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, network: () => ({ standIns }), now: Date.now })));
+  const reading = sourceReading();
+  app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, reading: () => reading, now: Date.now })));
   app.testControl?.add({
     id: "testControl.cardCutter.sourceStandIns",
     method: "POST",
@@ -37,7 +38,7 @@ export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): v
     handle: (context) => {
       const named = standInsOf(context.body);
       if (!named) return { status: 400, body: { error: "invalid_stand_ins", message: "Name routes of host to port and the authority's PEM." } };
-      standIns = named;
+      reading.network = { standIns: named };
       return { status: 200, body: { routes: named.routes.size } };
     },
   });

@@ -31,6 +31,9 @@ interface DomNode {
   childNodes: ArrayLike<DomNode>;
 }
 
+/** The library's own least content for a page that reads as an article. */
+const MIN_ARTICLE_CHARACTERS = 140;
+
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 
@@ -79,15 +82,30 @@ const oneLine = (value: string | null | undefined): string | null => {
   return text === "" ? null : text.slice(0, 2048);
 };
 
+// What may stand before a page's content when its head and body tags are left out, as HTML allows.
+const HEAD_PART = /^(?:\s|<!--[\s\S]*?-->|<head\b[^>]*>|<\/head>|<title\b[^>]*>[\s\S]*?<\/title>|<(?:meta|link|base)\b[^>]*>|<(?:style|script|noscript|template)\b[^>]*>[\s\S]*?<\/(?:style|script|noscript|template)>)*/i;
+
+/**
+ * The page with its html, head and body tags written out. A browser infers the ones a page
+ * leaves out; the document model does not, and would find no body to read.
+ */
+export function withDocumentShell(html: string): string {
+  if (/<body[\s>]/i.test(html)) return html;
+  const inner = html.replace(/<!doctype[^>]*>/i, "").replace(/<\/?html\b[^>]*>/gi, "");
+  const head = HEAD_PART.exec(inner)?.[0] ?? "";
+  return `<!doctype html><html><head>${head.replace(/<\/?head\b[^>]*>/gi, "")}</head><body>${inner.slice(head.length)}</body></html>`;
+}
+
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export function articleOf(html: string): Article | null {
-  const { document } = parseHTML(html);
+  const { document } = parseHTML(withDocumentShell(html));
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
   if (!article?.content) return null;
   const text = paragraphsOf(article.content).join("\n\n");
-  if (text === "") return null;
+  // A menu, a sign-in wall or a teaser is not an article to cut from.
+  if (text.length < MIN_ARTICLE_CHARACTERS) return null;
   return { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
 }
 

@@ -3,7 +3,7 @@
  * model and the readability library seconds of work that no timer can interrupt, and a PDF's
  * engine as long; on the server's thread that would hold up every other request and room. Each
  * read runs in a worker thread of its own with a memory ceiling, and is ended, wherever it is,
- * when its time is up; a few run at once and the rest wait their turn within their own time.
+ * when its time is up.
  */
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -19,38 +19,45 @@ const TSX_API = pathToFileURL(path.join(projectRoot, "node_modules", "tsx", "dis
 const ENTRY = pathToFileURL(path.join(here, "source-text-worker.ts")).href;
 const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); }).catch(() => require("node:worker_threads").parentPort.postMessage({ text: null }));`;
 
-const MAX_READS_AT_ONCE = 3;
 const WORKER_HEAP_MB = 512;
 
-let running = 0;
-const waiting: (() => void)[] = [];
+/** The worker threads a server lets read at once; a read beyond them waits its turn within its own time. */
+export class SourceReadSlots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
-async function slot(signal: AbortSignal): Promise<() => void> {
-  if (running >= MAX_READS_AT_ONCE) {
-    await new Promise<void>((resolve, reject) => {
-      const turn = () => {
-        signal.removeEventListener("abort", leave);
-        resolve();
-      };
-      const leave = () => {
-        waiting.splice(waiting.indexOf(turn), 1);
-        reject(signal.reason);
-      };
-      waiting.push(turn);
-      signal.addEventListener("abort", leave, { once: true });
-    });
+  constructor(readonly size = 3) {}
+
+  async take(signal: AbortSignal): Promise<() => void> {
+    if (this.running >= this.size) {
+      await new Promise<void>((resolve, reject) => {
+        const turn = () => {
+          signal.removeEventListener("abort", leave);
+          resolve();
+        };
+        const leave = () => {
+          this.waiting.splice(this.waiting.indexOf(turn), 1);
+          reject(signal.reason);
+        };
+        this.waiting.push(turn);
+        signal.addEventListener("abort", leave, { once: true });
+      });
+    }
+    this.running += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.running -= 1;
+      this.waiting.shift()?.();
+    };
   }
-  running += 1;
-  return () => {
-    running -= 1;
-    waiting.shift()?.();
-  };
 }
 
 /** The source's text, null when it holds none; rejects with the signal's reason once it fires. */
-export async function readSourceText(input: SourceTextInput, signal: AbortSignal): Promise<SourceText | null> {
+export async function readSourceText(input: SourceTextInput, signal: AbortSignal, slots: SourceReadSlots): Promise<SourceText | null> {
   signal.throwIfAborted();
-  const release = await slot(signal);
+  const release = await slots.take(signal);
   const worker = new Worker(BOOT, { eval: true, workerData: input, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB }, stdout: true, stderr: true });
   // The server's standard output is read by whoever started it; an engine's warnings stay out of it.
   worker.stdout.resume();

@@ -8,7 +8,7 @@ import { buildPdf } from "../../../main/prep-index/testing/pdf-builder.js";
 import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
 import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { ResolveName, SourceNetwork } from "./source-connector.js";
-import { readSourcePage, sourceFailureReply, type SourcePageRead } from "./source-page.js";
+import { readSourcePage, sourceFailureReply, sourceReading, type SourcePageRead } from "./source-page.js";
 
 const MiB = 1024 * 1024;
 const PARAGRAPHS = [
@@ -104,7 +104,7 @@ afterAll(async () => {
 
 const network = (ca = certificates.ca): SourceNetwork => ({ resolve, standIns: { routes: new Map([["news.example", port]]), ca } });
 const read = (address: string, options: { timeoutMs?: number; ca?: string } = {}) =>
-  readSourcePage(address.replaceAll("PORT", String(port)), new AbortController().signal, { network: network(options.ca), timeoutMs: options.timeoutMs ?? 20_000 });
+  readSourcePage(address.replaceAll("PORT", String(port)), new AbortController().signal, sourceReading(network(options.ca)), { timeoutMs: options.timeoutMs ?? 20_000 });
 
 type Refusal = [address: string, code: string, words: RegExp];
 

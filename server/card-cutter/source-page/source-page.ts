@@ -8,7 +8,7 @@ import { boundedText } from "../../../shared/text/text-bounds.js";
 import type { RefusedRange } from "./source-address.js";
 import type { SourceNetwork } from "./source-connector.js";
 import { fetchSource, type SourceFailure, type SourceKind } from "./source-fetch.js";
-import { readSourceText } from "./read-in-worker.js";
+import { readSourceText, SourceReadSlots } from "./read-in-worker.js";
 import type { SourceText } from "./source-text.js";
 
 export const SOURCE_PAGE_LIMITS = Object.freeze({
@@ -30,21 +30,28 @@ export interface SourcePage extends SourceText {
 
 export type SourcePageRead = { ok: true; page: SourcePage } | { ok: false; failure: SourceFailure };
 
+/** How a server reads its source pages: the network it reaches them on and the reads it runs at once. */
+export interface SourceReading {
+  network: SourceNetwork;
+  slots: SourceReadSlots;
+}
+
+export const sourceReading = (network: SourceNetwork = {}): SourceReading => ({ network, slots: new SourceReadSlots() });
+
 export interface SourcePageOptions {
-  network?: SourceNetwork;
   timeoutMs?: number;
 }
 
-export async function readSourcePage(address: string, signal: AbortSignal, options: SourcePageOptions = {}): Promise<SourcePageRead> {
+export async function readSourcePage(address: string, signal: AbortSignal, reading: SourceReading, options: SourcePageOptions = {}): Promise<SourcePageRead> {
   const timeoutMs = options.timeoutMs ?? SOURCE_PAGE_LIMITS.timeoutMs;
   const deadline = AbortSignal.timeout(timeoutMs);
   const bounded = AbortSignal.any([signal, deadline]);
-  const fetched = await fetchSource(address, { network: options.network, maxBytes: SOURCE_PAGE_LIMITS.bytes, timeoutMs, maxRedirects: SOURCE_PAGE_LIMITS.redirects, signal });
+  const fetched = await fetchSource(address, { network: reading.network, maxBytes: SOURCE_PAGE_LIMITS.bytes, timeoutMs, maxRedirects: SOURCE_PAGE_LIMITS.redirects, signal });
   if (!fetched.ok) return fetched;
   const { url, kind, charset, bytes } = fetched.source;
   let text: SourceText | null;
   try {
-    text = await readSourceText({ kind, charset, bytes }, bounded);
+    text = await readSourceText({ kind, charset, bytes }, bounded, reading.slots);
   } catch (error) {
     if (signal.aborted) throw error;
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
