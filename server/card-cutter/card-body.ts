@@ -13,6 +13,11 @@ import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.
 
 /** How far one stretch reaches, in UTF-16 units: a long card, never a chapter. */
 export const BODY_WINDOW_UNITS = 12_000;
+/**
+ * How far a sentence is followed out from a quote. Text without full stops (a table, a PDF's
+ * captions) reads as one endless sentence; past this the body begins and ends at a word.
+ */
+const MAX_CONTEXT_UNITS = 1_500;
 
 const PARAGRAPH_BREAK = /(?:\r\n|[\n\r\u2028])[\t \u00a0]*(?:\r\n|[\n\r\u2028])|\u2029/g;
 // A line break alone is a wrapped line (a PDF's, a text file's), not the end of a sentence.
@@ -74,16 +79,38 @@ interface Stretch {
   paragraph: number;
 }
 
-export function cutBody(source: string, sentences: SourceSentences, found: readonly CardSpan[], crossParagraphs: boolean): CutBody | null {
+function contextStart(source: string, sentences: SourceSentences, offset: number): number {
+  const start = sentenceStart(sentences, offset);
+  if (offset - start <= MAX_CONTEXT_UNITS) return start;
+  const space = source.slice(offset - MAX_CONTEXT_UNITS, offset).search(/\s/u);
+  return space < 0 ? offset : offset - MAX_CONTEXT_UNITS + space + 1;
+}
+
+function contextEnd(source: string, sentences: SourceSentences, offset: number): number {
+  const end = sentenceEnd(sentences, offset);
+  if (end - offset <= MAX_CONTEXT_UNITS) return end;
+  const space = source.slice(offset, offset + MAX_CONTEXT_UNITS).search(/\s\S*$/u);
+  return space < 0 ? offset : offset + space;
+}
+
+export interface BodyRule {
+  /** A web page's article: a stretch may run over its paragraphs. */
+  crossParagraphs: boolean;
+  /** How far one stretch reaches; `BODY_WINDOW_UNITS` unless a caller wants a tighter card. */
+  windowUnits?: number;
+}
+
+export function cutBody(source: string, sentences: SourceSentences, found: readonly CardSpan[], rule: BodyRule): CutBody | null {
+  const window = rule.windowUnits ?? BODY_WINDOW_UNITS;
   if (found.length === 0) return null;
   const ordered = [...found].sort((left, right) => left.start - right.start || left.end - right.end);
   const stretches: Stretch[] = [];
   for (const span of ordered) {
     const paragraph = indexAtOrBefore(sentences.paragraphs, span.start);
-    const from = sentenceStart(sentences, span.start);
-    const to = sentenceEnd(sentences, span.end);
+    const from = contextStart(source, sentences, span.start);
+    const to = contextEnd(source, sentences, span.end);
     const last = stretches.at(-1);
-    if (last && (crossParagraphs || last.paragraph === paragraph) && Math.max(to, last.to) - last.from <= BODY_WINDOW_UNITS) {
+    if (last && (rule.crossParagraphs || last.paragraph === paragraph) && Math.max(to, last.to) - last.from <= window) {
       last.to = Math.max(last.to, to);
       last.spans.push(span);
     } else {

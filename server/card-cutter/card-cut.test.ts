@@ -41,13 +41,19 @@ interface Row {
   /** Every note must match one of these, and each of these one note; [] means no notes. */
   notes: RegExp[];
   extra?: Partial<CardMaterial>;
+  /** The body is at most this long, for sources where a sentence has no end. */
+  maxBody?: number;
 }
 
 // A long article of thousands of words in paragraphs, with the quoted sentence deep inside.
 const FILLER = Array.from({ length: 60 }, (_, paragraph) => Array.from({ length: 6 }, (_, sentence) => `Paragraph ${paragraph} sentence ${sentence} talks about harbours, freight and the weather in the north.`).join(" "));
 const LONG_ARTICLE = [...FILLER.slice(0, 40), "Port fees doubled after the strike. Shipping firms moved their routes south within a year.", ...FILLER.slice(40)].join("\n\n");
 
+// A table's worth of text without a full stop: one "sentence" of thousands of words.
+const UNPUNCTUATED = Array.from({ length: 900 }, (_, index) => `cell ${index}`).join(" ");
+
 const VERBATIM: Row[] = [
+  { name: "text without full stops: the body stops at a word, not at the text's ends", source: UNPUNCTUATED, claim: "cell 450", answer: answer("Cell 449 and cell 450", ["cell 449 cell 450"]), verified: true, marks: ["cell 449 cell 450"], maxBody: 3_100, notes: [/The marked sentence gives "\d+", "\d+"/] },
   { name: "an exact quote: its sentence whole is the body", source: TARIFFS, answer: answer("Tariffs hurt growth in the long run", ["tariffs hurt growth in the long run"]), verified: true, body: "Economists agree that tariffs hurt growth in the long run.", marks: ["tariffs hurt growth in the long run"], notes: [] },
   { name: "quotes in two sentences: both sentences and what stands between", source: TARIFFS, answer: answer("Tariffs raise prices and hurt growth", ["Tariffs raise consumer prices", "hurt growth"]), verified: true, body: "Tariffs raise consumer prices. Economists agree that tariffs hurt growth in the long run.", marks: ["Tariffs raise consumer prices", "hurt growth"], notes: [] },
   { name: "one quote over two sentences", source: TARIFFS, answer: answer("Tariffs hurt growth, and small firms most", ["in the long run. The effect is largest"]), verified: true, body: "Economists agree that tariffs hurt growth in the long run. The effect is largest for small firms.", notes: [] },
@@ -131,6 +137,12 @@ describe.each(TABLE)("the verification table: %s", (_class, rows) => {
     expect(card.verified).toBe(row.verified);
     if (row.body !== undefined) expect(card.bodyText).toBe(row.body);
     if (row.marks !== undefined) expect(marked(card)).toEqual(row.marks);
+    if (row.maxBody !== undefined) {
+      expect(card.bodyText.length).toBeLessThanOrEqual(row.maxBody);
+      // It begins and ends at a word of the source.
+      const at = row.source.indexOf(card.bodyText);
+      expect([row.source[at - 1], row.source[at + card.bodyText.length]]).toEqual([" ", " "]);
+    }
     // The body is always the source's own text, one stretch of it.
     expect(row.source).toContain(card.bodyText);
     for (const note of card.cutNotes) expect(row.notes.some((wanted) => wanted.test(note)), `unexpected note: ${note}`).toBe(true);

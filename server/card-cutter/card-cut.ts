@@ -58,13 +58,21 @@ interface PlacedPick {
   foundUnits: number;
 }
 
+/** Quotes not found are taken apart (to tell stitched from invented) up to this many per answer. */
+const ANALYSED_MISSES = 16;
+
 function placedPick(pick: ModelPick, source: string, normalised: NormalisedText, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
-  const places = pick.quotes.map((quote) => ({ quote, place: placeQuote(normalised, quote) }));
+  let misses = 0;
+  const places = pick.quotes.map((quote) => {
+    const place = placeQuote(normalised, quote, misses < ANALYSED_MISSES);
+    if (place.kind !== "found") misses += 1;
+    return { quote, place };
+  });
   const found: CardSpan[] = places.flatMap(({ place }) => (place.kind === "found" ? [{ start: place.start, end: place.end }] : []));
   return {
     pick,
     places,
-    body: cutBody(source, sentences, found, crossParagraphs),
+    body: cutBody(source, sentences, found, { crossParagraphs }),
     whole: found.length > 0 && found.length === places.length,
     foundUnits: found.reduce((sum, span) => sum + span.end - span.start, 0),
   };

@@ -11,6 +11,9 @@ import { trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-
 import { BODY_WINDOW_UNITS, cutBody, sourceSentences } from "./card-body.js";
 import { claimWordSpans } from "./claim-marks.js";
 
+/** Claim words stand everywhere in a long text; the card around the densest of them stays short. */
+const CLAIM_WORDS_WINDOW_UNITS = 3_000;
+
 export interface CardPassage {
   /** The passage exactly as it stands in the source, white space at its ends left out. */
   text: string;
@@ -47,6 +50,6 @@ export function passageOfClaimWords(source: string, claim: string): CardPassage 
     return { marks, rank: distinct * 1_000_000 + marks.length };
   });
   if (!chosen || chosen.text.length <= BODY_WINDOW_UNITS) return chosen;
-  const narrowed = cutBody(chosen.text, sourceSentences(chosen.text), chosen.marks, false);
+  const narrowed = cutBody(chosen.text, sourceSentences(chosen.text), chosen.marks, { crossParagraphs: false, windowUnits: CLAIM_WORDS_WINDOW_UNITS });
   return narrowed && { text: narrowed.text, marks: narrowed.marks };
 }

@@ -47,11 +47,12 @@ function stitched(source: string, quote: string): boolean {
   return pieces > 1;
 }
 
-export function placeQuote(source: NormalisedText, quote: string): QuotePlace {
+/** `analyse` false leaves a quote that is not found "invented" without taking it apart. */
+export function placeQuote(source: NormalisedText, quote: string, analyse = true): QuotePlace {
   const wanted = normalisedText(quote).text;
   if (wanted === "") return { kind: "invented" };
   const found = firstRun(source.text, wanted);
   if (found === "part_word") return { kind: "part_word" };
   if (found) return { kind: "found", start: source.starts[found.at]!, end: source.ends[found.at + wanted.length - 1]! };
-  return stitched(source.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
+  return analyse && stitched(source.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
 }

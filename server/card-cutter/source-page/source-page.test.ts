@@ -164,6 +164,13 @@ describe("the fetch table", () => {
     expect(requests - before).toBe(address.includes("/to-") ? 1 : 0);
   });
 
+  it("refuses a name the system's own resolver gives a loopback address", async () => {
+    const before = requests;
+    const result = await readSourcePage(`https://localhost:${port}/article`, new AbortController().signal, sourceReading({}));
+    expect(refusal(result)).toEqual({ error: "source_url_refused", suggestion: expect.stringMatching(/^That source URL leads to this server itself/) });
+    expect(requests).toBe(before);
+  });
+
   it.each(BOUNDED)("bounds %s (%s)", async (address, code, words) => {
     const reply = refusal(await read(address));
     expect(reply.error).toBe(code);
