@@ -197,6 +197,21 @@ describe("the chat list's preview", () => {
     await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t2", user_message: "Again" });
     expect(await preview()).toBe("A whole answer.");
   });
+
+  it("drops the citation marks of the answer's sources, as the answer does, and keeps every other bracket", async () => {
+    const answer = "Per [1] and [9], and Smith [2019] found it; rule [12] applies.";
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [answer] }));
+    const eight = Array.from({ length: 8 }, (_, index) => ({ url: `https://source${index + 1}.example/`, title: `Source ${index + 1}`, content: "Words." }));
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "results", results: eight }));
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    const final = (await streamTurn(url, account, searchTurn(chatId, "t1", "Find evidence on storage"))).at(-1)!;
+    // The answer itself goes out as the model wrote it; only its drawing takes the marks out.
+    expect(final.data.message).toBe(answer);
+    expect((final.data.citations as unknown[]).length).toBe(8);
+    const chats = ((await (await fetch(`${url}/ai_chats`, { headers: account.headers })).json()) as { chats: { last_message_preview: string }[] }).chats;
+    expect(chats[0]!.last_message_preview).toBe("Per [9], and Smith [2019] found it; rule [12] applies.");
+  });
 });
 
 describe("the search client", () => {
