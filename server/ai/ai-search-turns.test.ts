@@ -119,6 +119,8 @@ describe("chat turns with web research on", () => {
       ["What is a kritik?", false],
       ["Help me write a 2AR on solvency", false],
       ["Explain the difference between a CP and a DA", false],
+      ["How do I answer their data on the 2AC?", false],
+      ["How do I extend this argument today?", false],
       ["Find evidence that storage cuts outages", true],
       ["What are the latest polls on the plan?", true],
       ["Any studies on carbon pricing?", true],
