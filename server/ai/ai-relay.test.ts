@@ -460,12 +460,13 @@ describe("a model that never stops writing", () => {
           }
         },
       };
-      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 300);
+      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 1000);
       const started = Date.now();
       await runner.begin(key, "chat", "Go on");
       const turn = await runner.settled(key);
-      expect(Date.now() - started).toBeLessThan(2000);
-      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 15 minutes, so the answer was ended here. Ask for the rest in a new message." } });
+      expect(Date.now() - started).toBeLessThan(3000);
+      // The sentence names the bound the turn had, the shipped 15 minutes or a test's second.
+      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 1 second, so the answer was ended here. Ask for the rest in a new message." } });
       expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
       expect(closed).toBe(true);
     } finally {
