@@ -105,7 +105,7 @@ describe("a model still writing at the cut's bound", () => {
     expect(upstream.written).toBeGreaterThanOrEqual(2);
     expect(upstream.completed).toBe(false);
     await upstream.closed;
-    await page.getByRole("heading", { name: "Adjust the request" }).waitFor();
+    await page.getByText("Adjust the request", { exact: true }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-model-too-slow.png") });
   }, LONGEST_MS + 60_000);
 });
