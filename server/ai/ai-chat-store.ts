@@ -52,37 +52,25 @@ function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {
   const greatest = sql.raw((yield* storeDialect()) === "sqlite" ? "MAX" : "GREATEST");
   let query = db
     .selectFrom("ai_chats as c")
-    .select((eb) => [
-      "c.chat_id",
-      "c.title",
-      "c.flow_id",
-      "c.created_at",
-      sql<number>`${greatest}(c.updated_at, COALESCE((${eb
-        .selectFrom("ai_turns as t")
-        .select((turns) => turns.fn.max("t.updated_at").as("latest"))
-        .whereRef("t.uid", "=", "c.uid")
-        .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
-      eb
-        .selectFrom("ai_turns as t")
-        // Only a finished answer previews as one: a failed or stopped turn's partial text is not an answer.
-        .select(sql<string>`CASE WHEN t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> '' THEN t.answer ELSE t.user_message END`.as("preview"))
-        .whereRef("t.uid", "=", "c.uid")
-        .whereRef("t.chat_id", "=", "c.chat_id")
-        .orderBy("t.created_at", "desc")
-        .orderBy("t.rowid", "desc")
-        .limit(1)
-        .as("preview"),
-      // The sources of the answer the preview shows, so it drops the same citation marks the answer does.
-      eb
-        .selectFrom("ai_turns as t")
-        .select(sql<string | null>`CASE WHEN t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> '' THEN t.answer_sources ELSE NULL END`.as("preview_sources"))
-        .whereRef("t.uid", "=", "c.uid")
-        .whereRef("t.chat_id", "=", "c.chat_id")
-        .orderBy("t.created_at", "desc")
-        .orderBy("t.rowid", "desc")
-        .limit(1)
-        .as("preview_sources"),
-    ])
+    .select((eb) => {
+      const latestTurn = () => eb.selectFrom("ai_turns as t").whereRef("t.uid", "=", "c.uid").whereRef("t.chat_id", "=", "c.chat_id").orderBy("t.created_at", "desc").orderBy("t.rowid", "desc").limit(1);
+      // Only a finished answer previews as one: a failed or stopped turn's partial text is not an answer.
+      const answered = sql.raw("t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> ''");
+      return [
+        "c.chat_id",
+        "c.title",
+        "c.flow_id",
+        "c.created_at",
+        sql<number>`${greatest}(c.updated_at, COALESCE((${eb
+          .selectFrom("ai_turns as t")
+          .select((turns) => turns.fn.max("t.updated_at").as("latest"))
+          .whereRef("t.uid", "=", "c.uid")
+          .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
+        latestTurn().select(sql<string>`CASE WHEN ${answered} THEN t.answer ELSE t.user_message END`.as("preview")).as("preview"),
+        // The sources of the answer the preview shows, so it drops the same citation marks the answer does.
+        latestTurn().select(sql<string | null>`CASE WHEN ${answered} THEN t.answer_sources ELSE NULL END`.as("preview_sources")).as("preview_sources"),
+      ];
+    })
     .where("c.uid", "=", uid);
   if (chatId !== null) query = query.where("c.chat_id", "=", chatId);
   return yield* rows(query.orderBy("updated_at", "desc").orderBy("c.rowid", "desc").limit(MAX_CHATS));
