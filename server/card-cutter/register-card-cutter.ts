@@ -6,10 +6,11 @@
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { configuredModel } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../services/ai-relay-settings.js";
+import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { cutCardOperation } from "./cut-card-operation.js";
+import { withinCutDeadline } from "./cut-deadline.js";
 import type { SourceStandIns } from "./source-page/source-connector.js";
 import { sourceReading } from "./source-page/source-page.js";
 
@@ -29,8 +30,9 @@ function standInsOf(body: unknown): SourceStandIns | null {
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
   const model = configuredModel(settings);
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
+  const longestMs = modelWorkLongestMs(settings, "ai.cutCard", app.testControl !== null);
   const reading = sourceReading();
-  app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, reading: () => reading, now: Date.now })));
+  app.operations.add(answerRefusals(withinCutDeadline(cutCardOperation({ store: app.services.stores.data, model, webSearch, reading: () => reading, now: Date.now }), longestMs)));
   app.testControl?.add({
     id: "testControl.cardCutter.sourceStandIns",
     method: "POST",
