@@ -170,9 +170,9 @@ export function cardFromAnswer(material: CardMaterial, answer: string | null, no
       const verified = best.whole && material.verifiable && address.length === 0;
       return { card: card(material, tag, body, marks, verified, notes, now) };
     }
-    notes.push(picks.length === 0 ? NO_PICK_NOTE : NOT_FOUND_NOTE);
-    const placedBefore = placed[0];
-    if (placedBefore) notes.push(...quoteNotes(placedBefore));
+    notes.push(picks.every((pick) => pick.quotes.length === 0) ? NO_PICK_NOTE : NOT_FOUND_NOTE);
+    // Each of the first answer's quotes is named by why it was not found.
+    if (placed[0]) notes.push(...quoteNotes(placed[0]));
   } else {
     notes.push(NO_MODEL_NOTE);
   }
