@@ -131,7 +131,8 @@ describe("the card cutter with a model", () => {
 
     // A PDF as users' programs save them, compressed, read to its text by the server: the quote
     // is the first paragraph whole, across the line its PDF broke it on.
-    site.pages.set("news.example/freight-report.pdf", { type: "application/pdf", body: await libreOfficePdf(FREIGHT) });
+    const freightPdf = await libreOfficePdf(FREIGHT);
+    site.pages.set("news.example/freight-report.pdf", { type: "application/pdf", body: freightPdf });
     const fromPdf = await cutWith("Freight costs rose", "Freight costs rose by a fifth this spring", [FREIGHT[0]!.slice(0, -1)], { url: "https://news.example/freight-report.pdf" });
     expect(await fromPdf.badge()).toBe("verified");
     expect(await fromPdf.notes()).toEqual([]);
@@ -139,6 +140,15 @@ describe("the card cutter with a model", () => {
     expect(await fromPdf.preview.getByRole("link", { name: "news.example" }).getAttribute("href")).toBe("https://news.example/freight-report.pdf");
     expect(model.requests.at(-1)!.body.messages!.at(-1)!.content).toContain("Ports reopened in June after the strike ended");
     expect(site.served).toContain("news.example/freight-report.pdf");
+    // The same PDF attached is read in the page by the same rules, to the same card.
+    writeFileSync(path.join(rig.scratch, "freight-report.pdf"), freightPdf);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "freight-report.pdf"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    const attached = await cutWith("Freight costs rose", "Freight costs rise by a fifth", [FREIGHT[0]!.slice(0, -1)]);
+    expect(await attached.badge()).toBe("verified");
+    expect(await attached.preview.getByTestId("card-body").textContent()).toBe(FREIGHT[0]);
+    await page.getByRole("button", { name: "Remove source document" }).click();
 
     // An address on the server's own network is refused before anything is fetched.
     const asked = model.requests.length;
