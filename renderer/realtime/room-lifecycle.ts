@@ -38,6 +38,8 @@ import type { FollowUp, RoomLink, RoomParts } from "./room-parts.js";
 import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 import { WorkQueue } from "./work-queue.js";
+import { noteSocketFailure, noteSocketJoined } from "../delivery/server-link.js";
+import { socketFailureOf } from "./socket-failure.js";
 
 /** Oversize refusals in a row (states, edits, or the relay's closes for size) before the room gives up. */
 export const MAX_OVERSIZE_REFUSALS = 3;
@@ -82,6 +84,8 @@ export class RoomLifecycle implements RoomLink {
   private oversizeRefusals = 0;
   /** The room's sentence for the join it last turned away; it tries again with its back-off meanwhile. */
   private refusal: string | null = null;
+  /** Why the socket last failed, as its relay said; cleared by a join. */
+  private failure: RealtimeStatus["failure"] = null;
   private unsubscribe: (() => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private resyncTimer: Timer | null = null;
@@ -145,6 +149,7 @@ export class RoomLifecycle implements RoomLink {
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatal ?? null,
       refusal: this.refusal,
+      failure: this.failure,
     };
   }
 
@@ -177,6 +182,7 @@ export class RoomLifecycle implements RoomLink {
     this.stateAfterJoin = false;
     this.reconnectAttempts = this.oversizeRefusals = 0;
     this.refusal = null;
+    this.failure = null;
     this.session.leave();
     this.fatal = this.lastReportedConflict = null;
     this.parts.collaboration.reset();
@@ -368,8 +374,12 @@ export class RoomLifecycle implements RoomLink {
         this.transportConnected = true;
         this.setPhase("connecting");
         return;
-      case "desktop_disconnected":
       case "desktop_error":
+        this.noteFailure(data);
+        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
+        this.handleDisconnect(generation);
+        return;
+      case "desktop_disconnected":
         if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
         this.handleDisconnect(generation);
         return;
@@ -425,6 +435,14 @@ export class RoomLifecycle implements RoomLink {
     return false;
   }
 
+  /** The relay's word on why the socket failed; the page's record of the server hears it too. */
+  private noteFailure(data: Record<string, unknown>): void {
+    const failure = socketFailureOf(data);
+    if (failure === null) return;
+    this.failure = failure;
+    noteSocketFailure(failure.cause, failure.sentence);
+  }
+
   private handleError(data: Record<string, unknown>): void {
     const verdict = classifyErrorFrame(data);
     if (verdict.kind === "conflict") this.reportConflict(verdict.reason);
@@ -449,6 +467,8 @@ export class RoomLifecycle implements RoomLink {
     }
     this.transportConnected = this.joined = true;
     this.refusal = null;
+    this.failure = null;
+    noteSocketJoined();
     this.parts.collaboration.takeJoin(join.role, join.color);
     if (this.applyLostEditingRights()) return;
     this.reconnectAttempts = 0;
