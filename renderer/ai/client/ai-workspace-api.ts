@@ -13,6 +13,7 @@ import { boundedComposerText, boundedProtocolText } from "../records/ai-text-bou
 import { resolvePrepMarkers, type PrepBlockReader } from "./prep-markers.js";
 import { parseTurnReply } from "./turn-reply.js";
 import type { AgentClientToolExecutor } from "../agent/client-tools.js";
+import { noteServerAnswer } from "../../delivery/server-link.js";
 
 export interface AIChatDetail {
   summary: AIChatSummary;
@@ -179,8 +180,11 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
     throwIfAborted(signal);
     if (!("kind" in terminal)) throw new AIWorkspaceError(terminal.error || "Quarvelton AI could not complete that request.", terminal);
     if (terminal.kind === "cancelled") throw abortError();
+    // The stream goes through the desktop process's own requests: its ending is the page's word on the server too.
+    if (terminal.kind === "final") noteServerAnswer({ ok: true, status: 200 });
     if (terminal.kind === "error") {
       const { status, code } = terminal;
+      noteServerAnswer({ ok: false, status, ...(code ? { code } : {}), offline: status === 0, error: terminal.message });
       throw new AIWorkspaceError(terminal.message || "Quarvelton AI could not complete that request.", { status, code, offline: status === 0 && code === "stream_transport_failed" });
     }
     if (terminal.kind !== "final") throw new AIWorkspaceError("Quarvelton AI could not complete that request.");
