@@ -6,6 +6,7 @@
  */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../../shared/ipc/server-outage.js";
+import { UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { AIStreamEvent } from "../stream/events.js";
 import { errorFromData, streamError } from "../stream/events.js";
 import { AI_STREAM_LIMITS } from "../stream/limits.js";
@@ -82,7 +83,7 @@ export async function performBufferedOrRecover(run: TurnRun): Promise<AIStreamEv
 
 /** Recovery of a turn the server has not said it holds: its status is asked, and the question resent once if it does not. */
 export function recoverUnconfirmed(run: TurnRun, standing: Exclude<TurnStanding, "accepted">): Promise<AIStreamEvent> {
-  recovering(run, RECOVERY_TEXTS.unconfirmed);
+  recovering(run, RECOVERY_TEXTS.unconfirmed, UNCONFIRMED_PHASE);
   return resumeAcceptedTurn(run, standing);
 }
 
@@ -135,6 +136,7 @@ export async function resumeAcceptedTurn(run: TurnRun, initial: TurnStanding): P
     const untilBound = Math.max(0, heardAt + AI_STREAM_LIMITS.recoveryUnansweredMs - run.now());
     await run.sleep(isSilent(reply) ? Math.min(delay, untilBound) : delay, run.signal);
     delay = Math.min(delay + 1000, 10_000);
-    recovering(run, standing === "accepted" ? RECOVERY_TEXTS.waiting : RECOVERY_TEXTS.unconfirmed);
+    if (standing === "accepted") recovering(run, RECOVERY_TEXTS.waiting);
+    else recovering(run, RECOVERY_TEXTS.unconfirmed, UNCONFIRMED_PHASE);
   }
 }

@@ -19,6 +19,23 @@ export interface AIChatDetail {
   summary: AIChatSummary;
   messages: AIChatMessage[];
   historyTruncated: boolean;
+  /** The chat's newest turn, still being written: the page follows it to its end. */
+  runningTurn: RunningTurn | null;
+}
+
+export interface RunningTurn {
+  clientTurnId: string;
+  mode: AIMode;
+  question: string;
+}
+
+const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function parseRunningTurn(value: unknown): RunningTurn | null {
+  if (!isRecord(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;
+  const question = boundedComposerText(value.question).trim();
+  if (question === "") return null;
+  return { clientTurnId: value.client_turn_id, mode: value.mode === "search" ? "search" : "chat", question };
 }
 
 export type AIJudgeStyleInput = "lay" | "flow" | "tech" | "auto";
@@ -253,7 +270,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
       }
       const total = record.total_message_count;
       const historyTruncated = record.history_truncated === true || (typeof total === "number" && Number.isFinite(total) && total > messages.length);
-      return { summary, messages, historyTruncated };
+      return { summary, messages, historyTruncated, runningTurn: parseRunningTurn(record.running_turn) };
     },
 
     async deleteChat(chatId) {
