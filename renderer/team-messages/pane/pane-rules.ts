@@ -65,6 +65,12 @@ export function sortedMembers(members: readonly TeamMessageMember[], onlineUserI
 
 export const deliveryState = (message: TeamMessage) => message.sendState ?? "sent";
 
+/** The pane's notice; a "Queued" one only while its message is still in the outbox, never beside its "Delivered". */
+export function shownNotice(state: { notice: string | null; noticeQueued: string | null; outbox: readonly { clientId: string }[] }): string | null {
+  if (state.noticeQueued !== null && !state.outbox.some((entry) => entry.clientId === state.noticeQueued)) return null;
+  return state.notice;
+}
+
 export function canEditMessage(message: TeamMessage, currentUserId: string, now: number): boolean {
   if (message.senderUid !== currentUserId || deliveryState(message) !== "sent" || message.seq <= 0) return false;
   const age = now - Date.parse(message.createdAt);
