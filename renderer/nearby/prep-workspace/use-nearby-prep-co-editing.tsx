@@ -17,9 +17,13 @@ export const NEARBY_EXIT_TEXT = Object.freeze({
 
 export type NearbyStatusKind = "error" | "saving" | "saved";
 
-/** The status chip while the session holds the document, first match winning. */
-export function nearbyStatusLabel(flags: { error: string | null; ready: boolean; saving: boolean; dirty: boolean }): { label: string; kind: NearbyStatusKind } {
+/**
+ * The status chip while the session holds the document, first match winning: "Nearby Live" only
+ * while the nearby device is heard, never through a link that went silent.
+ */
+export function nearbyStatusLabel(flags: { error: string | null; ready: boolean; saving: boolean; dirty: boolean; linkLost?: boolean }): { label: string; kind: NearbyStatusKind } {
   if (flags.error !== null) return { label: "Needs attention", kind: "error" };
+  if (flags.linkLost === true) return { label: "Nearby connection lost", kind: "error" };
   if (!flags.ready) return { label: "Nearby preparing", kind: "saving" };
   if (flags.saving || flags.dirty) return { label: "Nearby saving", kind: "saving" };
   return { label: "Nearby Live", kind: "saved" };
@@ -87,7 +91,7 @@ export function useNearbyPrepCoEditing(inputs: NearbyPrepCoEditingInputs) {
   const button: ReactNode =
     document !== null && (bound || binding.eligible()) ? (
       <Button appearance={bound ? "primary" : "secondary"} icon={<Wifi1Regular />} onClick={() => latest.current.onOpenNearby?.(document)}>
-        {binding.ready() ? "Nearby Live" : "Nearby"}
+        {binding.ready() && !binding.linkLost() ? "Nearby Live" : "Nearby"}
       </Button>
     ) : null;
 
