@@ -39,6 +39,7 @@ import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 import { WorkQueue } from "./work-queue.js";
 import { noteSocketFailure, noteSocketJoined } from "../delivery/server-link.js";
+import { onProbeConfirmedReconnect } from "../account/online-state.js";
 import { socketFailureOf } from "./socket-failure.js";
 
 /** Oversize refusals in a row (states, edits, or the relay's closes for size) before the room gives up. */
@@ -87,6 +88,8 @@ export class RoomLifecycle implements RoomLink {
   /** Why the socket last failed, as its relay said; cleared by a join. */
   private failure: RealtimeStatus["failure"] = null;
   private unsubscribe: (() => void) | null = null;
+  /** Stops listening for the page's word that the server answers again. */
+  private stopServerBack: (() => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private resyncTimer: Timer | null = null;
   private resyncToken = 0;
@@ -177,6 +180,8 @@ export class RoomLifecycle implements RoomLink {
     this.clearTimers();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopServerBack?.();
+    this.stopServerBack = null;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.joinedCellVersions = {};
     this.stateAfterJoin = false;
@@ -232,6 +237,7 @@ export class RoomLifecycle implements RoomLink {
       if (mustWrite && !(await this.session.commitJournal(generation, journal))) return false;
       this.session.takeJournal(journal);
       this.unsubscribe = this.transport.onEvent((frame) => void this.queueFrame(generation, frame));
+      this.stopServerBack = onProbeConfirmedReconnect(() => this.reconnectNow(generation));
       if (journal.conflictReason !== null) this.reportConflict(journal.conflictReason);
       return this.connectTransport(generation);
     });
@@ -292,6 +298,15 @@ export class RoomLifecycle implements RoomLink {
       this.reconnectTimer = null;
       void this.session.events.run(() => this.connectTransport(generation));
     }, delay);
+  }
+
+  /** The server answers the page again: a room waiting out its back-off connects now. */
+  private reconnectNow(generation: number): void {
+    if (this.reconnectTimer === null || this.session.stale(generation) || this.phase !== "disconnected") return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectAttempts = 0;
+    void this.session.events.run(() => this.connectTransport(generation));
   }
 
   handleDisconnect(generation: number): void {
