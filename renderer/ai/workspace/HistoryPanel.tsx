@@ -123,7 +123,7 @@ export function HistoryPanel({ model, state }: { model: AIWorkspaceModel; state:
       </div>
       <div className={styles.footer}>
         <span className={mergeClasses(styles.dot, historyState === "error" && styles.dotError, historyState === "loading" && styles.dotLoading)} aria-hidden="true" />
-        <span data-delivery-label="ai-history">{historyStatusText(historyState, outage)}</span>
+        <span data-delivery-label="ai-history">{historyStatusText(historyState, outage, state.busy && !state.questionHeld)}</span>
         <span>·</span>
         <span>
           {chats.length} {chats.length === 1 ? "chat" : "chats"}

@@ -40,6 +40,8 @@ export interface AIWorkspaceState {
   attachment: AIAttachment | null;
   attachmentError: string | null;
   busy: boolean;
+  /** The running turn's question is held by the server (it began answering, or said it has it). */
+  questionHeld: boolean;
   liveStreamMessageId: string | null;
   statusText: string;
   turnError: string | null;
@@ -119,6 +121,7 @@ export class AIWorkspaceModel {
       attachment: null,
       attachmentError: null,
       busy: false,
+      questionHeld: false,
       liveStreamMessageId: null,
       statusText: idleText(deps.settings()),
       turnError: null,
@@ -216,6 +219,7 @@ export class AIWorkspaceModel {
   /** The server holds the running turn's question: a reload follows the turn, not the composer. */
   private confirmTurn(): void {
     if (this.unsentKept) this.keepUnsent(null);
+    if (!this.state.questionHeld) this.commit({ questionHeld: true });
   }
 
   setHistorySearch(text: string): void {
@@ -313,7 +317,7 @@ export class AIWorkspaceModel {
       }
       this.commit({ mode: turnMode, slots });
     }
-    this.commit({ busy: true, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
+    this.commit({ busy: true, questionHeld: false, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
 
     const round = this.selectedRound();
     const attachment = this.state.attachment;
@@ -452,7 +456,8 @@ export class AIWorkspaceModel {
   private async followTurn(chatId: string, running: RunningTurn): Promise<void> {
     if (this.state.busy || !this.deps.streamTurns) return;
     const { stop, generation, current } = this.beginTurn();
-    this.commit({ busy: true, liveStreamMessageId: null, turnError: null, statusText: "Writing the answer…" });
+    // The server holds a turn it is still writing.
+    this.commit({ busy: true, questionHeld: true, liveStreamMessageId: null, turnError: null, statusText: "Writing the answer…" });
     try {
       const input = this.turnInput(this.deps.settings(), { chatId, userMessage: running.question, clientTurnId: running.clientTurnId, mode: running.mode, flow: null, attachment: null, history: [], agent: false });
       const answer = await this.deps.api.sendMessage(input, { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, chatId, running.mode, update) });

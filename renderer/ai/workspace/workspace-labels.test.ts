@@ -104,5 +104,7 @@ describe("the AI page's status words", () => {
   it("says Synced for the chat list only while the server answers", () => {
     expect(["loading", "error", "ready"].map((state) => historyStatusText(state as "ready", null))).toEqual(["Syncing…", "Sync failed", "Synced"]);
     expect(historyStatusText("ready", "unreachable")).toBe("Offline");
+    // A question on its way is in no list the server gave yet.
+    expect(historyStatusText("ready", null, true)).toBe("Syncing…");
   });
 });

@@ -67,9 +67,12 @@ export function aiStatusLine(turn: { busy: boolean; statusText: string }, idle: 
   return outage === null ? idle : `${OUTAGE_WORDS[outage].short} · Quarvelton AI answers once the server does`;
 }
 
-/** The chat list's footer: "Synced" only for a list the server gave while it answers. */
-export function historyStatusText(historyState: "loading" | "ready" | "error", outage: OutageCause | null): string {
-  if (historyState === "loading") return "Syncing…";
+/**
+ * The chat list's footer: "Synced" only for a list the server gave while it answers, and never
+ * while a question sent to it is not yet held there (`questionWaits`).
+ */
+export function historyStatusText(historyState: "loading" | "ready" | "error", outage: OutageCause | null, questionWaits = false): string {
+  if (historyState === "loading" || (historyState === "ready" && outage === null && questionWaits)) return "Syncing…";
   if (historyState === "error") return "Sync failed";
   return outage === null ? "Synced" : OUTAGE_WORDS[outage].short;
 }
