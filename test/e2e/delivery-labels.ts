@@ -14,6 +14,8 @@ export interface LabelSample {
   screen: Screen;
   /** Label kind (the element's data-delivery-label) to its text; for message receipts, the newest. */
   labels: Record<string, string>;
+  /** The flow's role notice, when one shows ("Viewer access — this flow is read-only."). */
+  roleNotice: string | null;
 }
 
 const SAMPLER = `(() => {
@@ -34,7 +36,8 @@ const SAMPLER = `(() => {
     for (const element of document.querySelectorAll("[data-delivery-label]")) {
       labels[element.getAttribute("data-delivery-label")] = (element.textContent || "").replace(/\\s+/g, " ").trim();
     }
-    samples.push({ at: Date.now(), screen: screenOf(), labels });
+    const notice = /(Viewer|Commenter) access — this flow is read-only\./.exec(document.body.textContent || "");
+    samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null });
     if (samples.length > 20000) samples.splice(0, 10000);
   }, 100);
 })()`;

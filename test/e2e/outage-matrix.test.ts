@@ -53,6 +53,8 @@ let conversationId: string;
 const apps = {} as Record<Member, RunningApp>;
 /** Apps quit and started again on their folders; the first run's stop removes the folders, so it goes last. */
 const firstRuns: RunningApp[] = [];
+/** The role notices the shared flow's editor showed while its room was joined. */
+let joiningNotices: Array<string | null> = [];
 const page = (member: Member): Page => apps[member].page;
 
 beforeAll(async () => {
@@ -84,8 +86,11 @@ beforeAll(async () => {
       // Shared after the library was read: the member refreshes it from the header.
       await page("room").locator('[data-delivery-label="library"]').click();
       await flowRow(page("room"), SHARED_ROUND).waitFor({ timeout: 20_000 });
+      // Watched from the opening: while the room says who the member is, no role is announced.
+      await startSampler(page("room"));
       await openRow(page("room"), SHARED_ROUND);
       await roomLabel(page("room")).filter({ hasText: /^● Live$/ }).waitFor({ timeout: 30_000 });
+      joiningNotices = (await takeSamples(page("room"))).map((sample) => sample.roleNotice).filter((notice) => notice !== null);
     })(),
     (async () => {
       await mainNavigation(page("document")).getByRole("button", { name: "Prep Library", exact: false }).first().click();
@@ -315,6 +320,8 @@ async function visit(page: Page, screen: "my-flows" | "home"): Promise<void> {
 
 describe("every delivery label through the outages a league meets", () => {
   it("never says saved, synced, live or online of a word the server does not hold, and says so within 5 s of its holding it", async () => {
+    // An editor joining a shared flow is never told it is a viewer while the room has not said.
+    expect(joiningNotices).toEqual([]);
     const faults: string[] = [];
     for (const [index, outage] of OUTAGES.entries()) {
       const word = (surface: Surface) => `o${index + 1}${surface}word`;
