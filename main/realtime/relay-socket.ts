@@ -97,9 +97,9 @@ export function socketFailureCause(error: unknown): SocketFailureCause {
   return isCertificateRefusal(error) ? "certificate" : "unreachable";
 }
 
-/** An upgrade answered 5xx came from a server (or its proxy) that is not answering now. */
+/** An upgrade answered 502, 503 or 504 came from a server (or its proxy) that is not answering now. */
 export function upgradeRefusalCause(status: number | undefined): SocketFailureCause | null {
-  return status !== undefined && status >= 500 && status <= 599 ? "not_answering" : null;
+  return status === 502 || status === 503 || status === 504 ? "not_answering" : null;
 }
 
 let socketClass: typeof WebSocket | null = null;

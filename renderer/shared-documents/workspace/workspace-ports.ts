@@ -50,7 +50,7 @@ function noteRelayEvent(payload: unknown): void {
   else if (event === "desktop_error") {
     const failure = socketFailureOf(record);
     if (failure) noteSocketFailure(failure.cause, failure.sentence);
-  } else if (event === "desktop_http_error" && typeof record.status === "number" && record.status >= 500 && record.status <= 599) noteSocketFailure("not_answering");
+  } else if (event === "desktop_http_error" && (record.status === 502 || record.status === 503 || record.status === 504)) noteSocketFailure("not_answering");
 }
 
 export function bridgeWorkspacePorts(): WorkspacePorts {
