@@ -223,7 +223,8 @@ describe("the messages pane in two running apps", () => {
     await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-failed-send.png") });
     await rig.restartServer();
-    await transcript.getByRole("button", { name: "Retry" }).click();
+    // Retry sends it at once; once the server answers the page again it may have gone on its own.
+    await transcript.getByRole("button", { name: "Retry" }).click({ timeout: 3_000 }).catch(() => undefined);
     await transcript.getByText("Delivered").waitFor({ timeout: 20_000 });
     expect((await messageCount(conversationId, alice.headers)).filter((body) => body === "Sent while offline")).toHaveLength(1);
   });
