@@ -354,15 +354,24 @@ describe("every delivery label through the outages a league meets", () => {
       ];
       await Promise.all(journeys);
       const wordsIn = Date.now();
+      // The turn the server never took: said so within 30 s of its sending, its question back in the composer.
+      const givenBack =
+        outage.kind === "unavailable"
+          ? (async () => {
+              // Read only once the page says why: until then the composer may still hold the words being sent.
+              const shown = async () => ((await page("ai").getByRole("alert").filter({ hasText: /not answering/ }).count()) > 0 ? aiComposer(page("ai")).inputValue() : null);
+              await expect.poll(shown, { timeout: 30_000, interval: 100 }).toBe(`Explain ${word("ai")}`);
+              return Date.now() - typed.ai!;
+            })()
+          : null;
       await page("flow").waitForTimeout(Math.max(0, outage.holdMs - (wordsIn - began)));
 
       let resentAt: number | null = null;
-      if (outage.kind === "unavailable") {
-        // The turn the server never took: said so within 30 s of its sending, its question back in the composer.
-        await expect.poll(() => aiComposer(page("ai")).inputValue(), { timeout: Math.max(1_000, 30_000 - (Date.now() - typed.ai!)) }).toBe(`Explain ${word("ai")}`);
-        expect(Date.now() - typed.ai!).toBeLessThan(30_000);
+      if (givenBack) {
+        const after = await givenBack;
+        expect(after).toBeLessThan(30_000);
         await page("ai").getByRole("button", { name: "Send message" }).waitFor();
-        await page("ai").getByRole("alert").getByText(/not answering/).waitFor();
+        process.stdout.write(`the AI turn sent into 503 was back in the composer ${after} ms after it was sent (bound 30000 ms)\n`);
       }
       await league.end(outage.kind);
       const ended = Date.now();
