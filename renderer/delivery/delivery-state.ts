@@ -52,9 +52,3 @@ export function deliveryOf(facts: DeliveryFacts): Delivery {
   if (blocked) return { ...base, kind: facts.keptHere ? "kept" : "sending" };
   return { ...base, kind: facts.link === "connecting" ? "connecting" : "sending" };
 }
-
-/** The server holds everything and answers: the one state in which "Saved", "Synced", "Live" and "Online" may show. */
-export const isHeld = (delivery: Delivery): boolean => delivery.kind === "held" && delivery.outage === null && delivery.link !== "down" && delivery.link !== "connecting";
-
-/** Whether the thing's words are all on the server, whatever its link does now. */
-export const serverHoldsAll = (delivery: Delivery): boolean => delivery.kind === "held";

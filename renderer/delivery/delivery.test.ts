@@ -1,28 +1,26 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { deliveryOf, isHeld, type DeliveryFacts } from "./delivery-state.js";
+import { deliveryOf, type DeliveryFacts } from "./delivery-state.js";
 import { answerKindOf } from "./outage.js";
 import { noteServerAnswer, noteServerReachable, noteSocketFailure, noteSocketJoined, useServerLink } from "./server-link.js";
 
 const facts = (change: Partial<DeliveryFacts>): DeliveryFacts => ({ unanswered: 0, keptHere: true, waitsForRetry: false, link: null, refusal: null, outage: null, ...change });
 
 describe("the delivery state", () => {
-  it.each<[string, Partial<DeliveryFacts>, string, boolean]>([
-    ["nothing waits and the server answers", {}, "held", true],
-    ["nothing waits but the server is not answering", { outage: "not_answering" }, "held", false],
-    ["nothing waits, the room's socket is down", { link: "down" }, "held", false],
-    ["on its way", { unanswered: 2 }, "sending", false],
-    ["on its way over a live socket while other requests fail", { unanswered: 1, link: "alive", outage: "not_answering" }, "sending", false],
-    ["waiting for a socket being opened", { unanswered: 1, link: "connecting" }, "connecting", false],
-    ["kept here: the socket is down", { unanswered: 1, link: "down" }, "kept", false],
-    ["kept here: the server is not answering", { unanswered: 1, outage: "certificate" }, "kept", false],
-    ["kept here for the next pass", { unanswered: 1, waitsForRetry: true }, "kept", false],
-    ["not on this PC yet, with the server out", { unanswered: 1, keptHere: false, outage: "unreachable" }, "sending", false],
-    ["a conflict", { unanswered: 1, refusal: { kind: "conflict", reason: "Newer copy" } }, "conflict", false],
-    ["a refusal", { refusal: { kind: "refused", reason: "Too large" } }, "refused", false],
-  ])("%s: %s", (_, change, kind, held) => {
-    const delivery = deliveryOf(facts(change));
-    expect(delivery.kind).toBe(kind);
-    expect(isHeld(delivery)).toBe(held);
+  it.each<[string, Partial<DeliveryFacts>, string]>([
+    ["nothing waits and the server answers", {}, "held"],
+    ["nothing waits but the server is not answering", { outage: "not_answering" }, "held"],
+    ["nothing waits, the room's socket is down", { link: "down" }, "held"],
+    ["on its way", { unanswered: 2 }, "sending"],
+    ["on its way over a live socket while other requests fail", { unanswered: 1, link: "alive", outage: "not_answering" }, "sending"],
+    ["waiting for a socket being opened", { unanswered: 1, link: "connecting" }, "connecting"],
+    ["kept here: the socket is down", { unanswered: 1, link: "down" }, "kept"],
+    ["kept here: the server is not answering", { unanswered: 1, outage: "certificate" }, "kept"],
+    ["kept here for the next pass", { unanswered: 1, waitsForRetry: true }, "kept"],
+    ["not on this PC yet, with the server out", { unanswered: 1, keptHere: false, outage: "unreachable" }, "sending"],
+    ["a conflict", { unanswered: 1, refusal: { kind: "conflict", reason: "Newer copy" } }, "conflict"],
+    ["a refusal", { refusal: { kind: "refused", reason: "Too large" } }, "refused"],
+  ])("%s: %s", (_, change, kind) => {
+    expect(deliveryOf(facts(change)).kind).toBe(kind);
   });
 });
 

@@ -50,7 +50,3 @@ export function noteServerReachable(reachable: boolean): void {
   if (!reachable && outage !== "certificate") set("unreachable");
   else if (reachable && outage === "unreachable") set(null);
 }
-
-export function serverOutage(): OutageCause | null {
-  return useServerLink.getState().outage;
-}
