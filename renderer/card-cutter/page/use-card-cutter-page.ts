@@ -55,7 +55,7 @@ export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary,
   const { form, attachment } = request;
   const { isCutting } = job;
   const hasAttachment = attachment !== null;
-  /** The result pane back to the newest cut, with none shown; a cut under way is left to finish. */
+  /** Empties the result pane: no history entry chosen and the finished cut let go; a cut under way is left to finish. */
   const clearResult = () => {
     shown.showLatest();
     job.clear();
