@@ -30,6 +30,14 @@ export const LEASE_HOLDER_KNOWN_MS = 1000;
  * is out of reach, and the rooms are given up for another process to take.
  */
 export const DATABASE_PROBE_MS = 500;
+/**
+ * How long the database lets one of a process's transactions stand open between its statements
+ * before it ends it: a process cut off mid-transaction would otherwise hold the rows it locked
+ * (its rooms' leases among them) until the database noticed its connection gone, and the process
+ * taking its rooms would wait for them. No transaction of the server waits this long between two
+ * statements.
+ */
+export const DATABASE_IDLE_TRANSACTION_MS = 2000;
 
 /**
  * How long a process that received a room's socket waits for the room's owner to answer it once
@@ -67,7 +75,7 @@ export const PROXY_LONG_ANSWER_MS = 310_000;
  * The operations that may take longer than `PROXY_ANSWER_MS` to answer: a model's answer, a
  * source page fetched, an upload read. The proxy gives them their own location.
  */
-export const LONG_OPERATION_PATHS = ["/ai_chat", "/ai_chat_stream", "/ai_agent_step", "/support/chat", "/cut_card", "/opponent-brief", "/tabroom/opponent_brief", "/team/prep/upload", "/profile_photo"] as const;
+export const LONG_OPERATION_PATHS = ["/ai_chat", "/ai_chat_stream", "/ai_agent_step", "/support/chat", "/cut_card", "/tabroom/opponent_brief", "/team/prep/upload", "/profile_photo"] as const;
 /** The messages sockets' answer and silence time-out: the app's heartbeat there goes every 10 s. */
 export const PROXY_MESSAGES_ANSWER_MS = 25_000;
 /** How long the proxy leaves a process out once it refused, failed or went silent. */
