@@ -52,7 +52,7 @@ export const SOCKET_OPEN = 1;
  * The rooms never answer "heartbeat", so a network that drops every packet would leave a socket
  * open, and its window saying "Saved", while nothing is heard. A WebSocket ping goes out every
  * `pingMs`, and `silentPings` in a row without a pong or a frame end the socket; its close is
- * then handled as any other drop (within 2.5 s of silence with the defaults, so that a member
+ * then handled as any other drop (within 2 s of silence with the defaults, so that a member
  * of a frozen server process is with a live one within about 5 s; see room-timing.ts).
  */
 export interface LinkLiveness {

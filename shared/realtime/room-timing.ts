@@ -8,8 +8,11 @@
  */
 
 /** The app pings a room socket this often; the server's pong, or any frame, counts as heard. */
-export const LINK_PING_MS = 500;
-/** Pings in a row without a word back that end the socket: a frozen or unreachable process is left within 2.5 s. */
+export const LINK_PING_MS = 400;
+/**
+ * Pings in a row without a word back that end the socket: a frozen or unreachable process is
+ * left within 2 s, and a live one whose answers are held up 1.2 s by its own load is not.
+ */
 export const LINK_SILENT_PINGS = 4;
 /**
  * How long the app waits for a room socket's handshake: past the proxy's tries of every process
