@@ -35,10 +35,13 @@ export interface SocketPlace {
   readonly counts: readonly SocketCount[];
 }
 
-const countsOf = (kind: SocketKind, uid: string, client: string): SocketCount[] => [
-  { room: KIND_ROOMS[kind], holder: uid, limit: SOCKETS_PER_ACCOUNT[kind] },
-  { room: CLIENT_ROOM, holder: client, limit: SOCKETS_PER_CLIENT },
-];
+/** The bounds a process holds sockets to; tests make them small. */
+export interface SocketLimits {
+  perAccount: Readonly<Record<SocketKind, number>>;
+  perClient: number;
+}
+
+const LIMITS: SocketLimits = { perAccount: SOCKETS_PER_ACCOUNT, perClient: SOCKETS_PER_CLIENT };
 
 const countKey = (count: SocketCount): string => `${count.room}\n${count.holder}`;
 
@@ -57,6 +60,7 @@ export class SocketPlaces {
     private readonly store: SqlStore,
     private readonly bus: RoomBus,
     private readonly logFailure: (line: string) => void,
+    private readonly limits: SocketLimits = LIMITS,
   ) {
     // While the bus was away another process may have taken this one for dead and dropped its rows.
     if (bus.shared) bus.onReconnect(() => this.restore());
@@ -66,8 +70,15 @@ export class SocketPlaces {
    * The status to refuse a connection request with (429 past a count, on this process or over
    * all), or null; a store that cannot count throws, which the caller answers 503.
    */
+  private countsOf(kind: SocketKind, uid: string, client: string): SocketCount[] {
+    return [
+      { room: KIND_ROOMS[kind], holder: uid, limit: this.limits.perAccount[kind] },
+      { room: CLIENT_ROOM, holder: client, limit: this.limits.perClient },
+    ];
+  }
+
   async refusal(kind: SocketKind, uid: string, client: string): Promise<number | null> {
-    const counts = countsOf(kind, uid, client);
+    const counts = this.countsOf(kind, uid, client);
     if (counts.some((count) => (this.here.get(countKey(count)) ?? 0) >= count.limit)) return 429;
     if (!this.bus.shared) return null;
     const { processId } = this.bus;
@@ -85,7 +96,7 @@ export class SocketPlaces {
    * up when it closes, or null when it was ended here.
    */
   open(kind: SocketKind, uid: string, client: string, end: (status: 429 | 503) => void): SocketPlace | null {
-    const counts = countsOf(kind, uid, client);
+    const counts = this.countsOf(kind, uid, client);
     if (counts.some((count) => (this.here.get(countKey(count)) ?? 0) >= count.limit)) {
       end(429);
       return null;
