@@ -4,8 +4,8 @@
  * decision, delivery and write run in one turn of the event loop. On a shared store the room
  * lives on its lease's holder, which writes an edit with those waiting behind it that the room's
  * memory can decide at once in one statement that checks the store is as decided and the lease
- * still stands (room-commit.ts, room-commit-batch.ts); the process's statements of one moment go
- * to the database together (room-commit-group.ts).
+ * still stands (room-commit.ts, room-commit-batch.ts); the process's rooms' commits of one moment
+ * go to the database as one statement (room-commit-group.ts).
  */
 import { createHmac, randomBytes } from "node:crypto";
 import { RoomLeaseLost } from "../rooms/room-lease.js";
@@ -17,10 +17,10 @@ import type { RoomStates } from "./flow-room-state.js";
 import { deltaText, deliver, endSocket, holdWrites, noteLayoutStep, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { ROOM_EVENTS } from "./room-messages.js";
 import { applyDeltaMutation, applyUpdateMutation, decideDeltaMutation, noteWritten, writeDecidedMutation, type DecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { committable, commitEdit, type CommittableWrites } from "./room-commit.js";
+import { committable, commitEdit, type CommitAnswer, type CommittableWrites } from "./room-commit.js";
 import { commitEdits } from "./room-commit-batch.js";
 import type { CommitGroups } from "./room-commit-group.js";
-import type { StoreWork } from "../db/store-work.js";
+import type { RoomLease } from "../rooms/room-lease.js";
 import type { RoomKey } from "./room-store.js";
 
 const MAX_ROOM_ALIASES = 256;
@@ -164,9 +164,11 @@ export class RoomEdits {
     if (outcome.stateChanged) await this.states.sendAll(room, [...room.members].filter((member) => member !== entry));
   }
 
-  /** One commit statement, in a group of the process's commits of the moment where there is one. */
-  private commit<T>(work: () => StoreWork<T>): Promise<T> {
-    return this.commits ? this.commits.write(work) : this.hub.store.run(work);
+  /** A room's edits of the moment, in the statement of the process's commits of the moment where there is one. */
+  private commit(room: LiveRoom, batch: readonly DecidedEdit[], lease: RoomLease): Promise<CommitAnswer> {
+    const edits = batch.map(({ entry, writes }) => ({ member: entry.member, writes }));
+    if (this.commits) return this.commits.commit({ key: room.key, edits, lease });
+    return this.hub.store.run(() => (edits.length === 1 ? commitEdit(edits[0]!.member, edits[0]!.writes, lease) : commitEdits(room.key, edits, lease)));
   }
 
   /**
@@ -190,9 +192,7 @@ export class RoomEdits {
         if (first === null) break;
         const batch = await this.decideAfter(room, first, after);
         taken.count = batch.length;
-        const answer = await this.commit(
-          batch.length === 1 ? () => commitEdit(entry.member, first.writes, lease) : () => commitEdits(room.key, batch.map(({ entry, writes }) => ({ member: entry.member, writes })), lease),
-        );
+        const answer = await this.commit(room, batch, lease);
         if (answer === "unleased") {
           taken.count = 1;
           room.mirror.forget();

@@ -1,39 +1,48 @@
 /**
- * The commit statements a process's rooms make at one moment, written together in one
- * transaction. Each statement checks its own room's conditions and writes nothing where they do
- * not hold (room-commit.ts), so it needs no transaction of its own, and a database whose log
- * flushes are its limit flushes once for the lot. A statement goes at once, alone, while fewer
- * than `IN_FLIGHT` are on their way; those asked meanwhile wait for the next transaction that
- * starts, so statements are grouped only when the database is the bottleneck. Rooms never share
- * rows, and each room has one statement on its way at a time, so two groups cannot wait for each
- * other. A transaction that fails writes nothing, and each of its statements is then sent again
- * alone, so what one room's statement meets is that room's alone.
+ * The commits a process's rooms make at one moment, written together by one statement
+ * (`commitRooms`), which writes each room's edits on that room's own conditions and commits once
+ * for them all: a database whose log flushes are its limit flushes once for the lot, and runs
+ * one statement where it would run one a room. A room's commit goes at once, alone, while fewer
+ * than `IN_FLIGHT` statements are on their way; those asked meanwhile wait for the next statement
+ * that starts, so rooms are grouped only when the database is the bottleneck. Each room has one
+ * commit on its way at a time, and rooms share no row, so a statement never writes a row twice
+ * and two never wait for each other. A statement that fails writes nothing, and each of its rooms
+ * is then sent again alone, so what one room's commit meets is that room's alone.
  */
 import type { SqlStore } from "../db/sql-store.js";
-import type { StoreWork } from "../db/store-work.js";
+import type { CommitAnswer } from "./room-commit.js";
+import { commitRooms, type RoomCommit } from "./room-commit-batch.js";
 
-/** Transactions on their way at once: a share of the store's pool, so reads and claims still find connections. */
-const IN_FLIGHT = 4;
-/** The most statements one transaction takes. */
+/**
+ * Statements on their way at once: few, so that a busy process's rooms wait for one another and go
+ * together, its database flushing its log once for many, yet two, so that one statement held up
+ * by a row another transaction holds does not hold every room of the process.
+ */
+const IN_FLIGHT = 2;
+/** The most rooms one statement takes. */
 const MOST_TOGETHER = 64;
 
 interface Waiting {
-  work: () => StoreWork<unknown>;
-  resolve: (value: unknown) => void;
+  room: RoomCommit;
+  resolve: (answer: CommitAnswer) => void;
   reject: (error: unknown) => void;
 }
+
+/** Writes rooms' commits as one statement, answering each room's outcome in order. */
+export type RoomsWriter = (rooms: readonly RoomCommit[]) => Promise<CommitAnswer[]>;
 
 export class CommitGroups {
   private waiting: Waiting[] = [];
   private inFlight = 0;
-  /** Statements written and transactions they took, for a benchmark's line. */
-  readonly counts = { statements: 0, transactions: 0 };
+  private readonly writeRooms: RoomsWriter;
 
-  constructor(private readonly store: SqlStore) {}
+  constructor(store: SqlStore, writeRooms?: RoomsWriter) {
+    this.writeRooms = writeRooms ?? ((rooms) => store.run(() => commitRooms(rooms)));
+  }
 
-  write<T>(work: () => StoreWork<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  commit(room: RoomCommit): Promise<CommitAnswer> {
+    return new Promise<CommitAnswer>((resolve, reject) => {
+      this.waiting.push({ room, resolve, reject });
       if (this.inFlight < IN_FLIGHT) void this.next();
     });
   }
@@ -43,39 +52,22 @@ export class CommitGroups {
     if (taken.length === 0) return;
     this.inFlight += 1;
     try {
-      if (taken.length === 1) await this.alone(taken[0]!);
-      else await this.together(taken);
+      await this.write(taken);
     } finally {
       this.inFlight -= 1;
       if (this.waiting.length > 0) void this.next();
     }
   }
 
-  private async alone(each: Waiting): Promise<void> {
-    this.counts.statements += 1;
-    this.counts.transactions += 1;
+  private async write(taken: Waiting[]): Promise<void> {
+    let answers: CommitAnswer[];
     try {
-      each.resolve(await this.store.run(each.work));
+      answers = await this.writeRooms(taken.map((each) => each.room));
     } catch (error) {
-      each.reject(error);
-    }
-  }
-
-  private async together(taken: Waiting[]): Promise<void> {
-    let answers: unknown[];
-    try {
-      // Read committed: each statement reads what committed before it, as it would alone.
-      answers = await this.store.transaction(function* () {
-        const answered: unknown[] = [];
-        for (const each of taken) answered.push(yield* each.work());
-        return answered;
-      }, { isolation: "read committed" });
-    } catch {
-      await Promise.all(taken.map((each) => this.alone(each)));
+      if (taken.length === 1) return taken[0]!.reject(error);
+      await Promise.all(taken.map((each) => this.write([each])));
       return;
     }
-    this.counts.statements += taken.length;
-    this.counts.transactions += 1;
-    taken.forEach((each, index) => each.resolve(answers[index]));
+    taken.forEach((each, index) => each.resolve(answers[index]!));
   }
 }

@@ -99,6 +99,15 @@ export function* releaseRoomLease(processId: string, room: string): StoreWork<vo
 export const leaseHeldCheck = (lease: RoomLease): RawBuilder<unknown> =>
   sql`SELECT 1 FROM room_leases WHERE room = ${lease.room} AND process_id = ${lease.process} AND epoch = ${lease.epoch} FOR KEY SHARE`;
 
+/**
+ * As `leaseHeldCheck`, for a statement that commits several rooms: the `room` of each row of its
+ * table `rooms` (with the columns `lease_room`, `lease_process` and `lease_epoch`) whose lease
+ * still stands, each lease held as `leaseHeldCheck` holds one.
+ */
+export const leasesHeldCheck = (rooms: string): RawBuilder<unknown> =>
+  sql`SELECT ${sql.ref(`${rooms}.room`)} FROM ${sql.table(rooms)} JOIN room_leases ON room_leases.room = ${sql.ref(`${rooms}.lease_room`)}
+    AND room_leases.process_id = ${sql.ref(`${rooms}.lease_process`)} AND room_leases.epoch = ${sql.ref(`${rooms}.lease_epoch`)} FOR KEY SHARE OF room_leases`;
+
 /** Thrown inside a room's commit whose lease was taken meanwhile, so that nothing of it is written. */
 export class RoomLeaseLost extends Error {
   constructor(readonly lease: RoomLease) {

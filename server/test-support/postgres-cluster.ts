@@ -137,7 +137,8 @@ async function serveCluster(
     `listen_addresses=${host}`,
     `unix_socket_directories=${folder}`,
     // A test run's one cluster serves its files side by side, each with servers of its own and their pools.
-    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off", "max_connections=400"]),
+    "max_connections=400",
+    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off"]),
     ...(options.countStatements ? ["shared_preload_libraries=pg_stat_statements"] : []),
   ];
   const postgres = [path.join(bin, "postgres"), "-D", dataDir, "-p", String(port), ...settings.flatMap((setting) => ["-c", setting])];
