@@ -29,6 +29,8 @@ import {
 } from "../../shared/realtime/room-timing.js";
 import { DEFAULT_RECONNECT_BASE_MS } from "../../shared/realtime/frames.js";
 import { HEARTBEAT_MS as MESSAGES_HEARTBEAT_MS } from "../../main/team-messages/realtime/socket-frames.js";
+import { DESKTOP_API_POLICIES } from "../../main/api/policy-table.js";
+import { MODEL_WORK_LONGEST_MS, type ModelOperation } from "../../shared/ai/model-stream-bounds.js";
 import { HTTP_LIMITS, startServer, type RunningServer } from "../start-server.js";
 import { SOCKETS_PER_CLIENT } from "./socket-places.js";
 
@@ -106,6 +108,13 @@ describe("the proxy's times", () => {
     const limit = Number(/^quarvelton_clients (\d+)$/.exec(one(server, "limit_conn"))?.[1]);
     expect(limit).toBeGreaterThan(SOCKETS_PER_CLIENT);
     expect(limit).toBeLessThan(HTTP_LIMITS.maxConnections);
+  });
+
+  it("gives every operation that waits on a model the long location, as long as the app waits for it", () => {
+    const pattern = new RegExp(longHead![1]!);
+    const rows = (Object.keys(MODEL_WORK_LONGEST_MS) as ModelOperation[]).map((operation) => DESKTOP_API_POLICIES.find((row) => row.id === operation)!);
+    expect(rows.filter((row) => !LONG_OPERATION_PATHS.some((path) => row.path.test(path) && pattern.test(path))).map((row) => row.id)).toEqual([]);
+    expect(rows.filter((row) => row.timeoutMs > PROXY_LONG_ANSWER_MS).map((row) => row.id)).toEqual([]);
   });
 
   it("gives the long operations, and only those, the long location", () => {
