@@ -30,7 +30,7 @@ import { RoomTurns } from "../rooms/room-turns.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
-import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
+import { passOnPlace, type SocketPlace, type SocketPlaces } from "../rooms/socket-places.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { FRAME_RATE, startWaiting, stopWaiting, takeToken, type Bucket } from "../rooms/room-budgets.js";
@@ -143,7 +143,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
     try {
-      const refused = await this.sockets.refusal("flow", decision.member.uid, context.client);
+      // A socket another process passed on here was counted under its client there.
+      const refused = await this.sockets.refusal("flow", decision.member.uid, context.forwardedByPeer ? null : context.client);
       if (refused !== null || !this.placement) return refused;
       return await this.placement.place(context, roomName(decision.member.key));
     } catch (error) {
@@ -158,6 +159,10 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   ownerUnreachable(context: UpgradeContext): Promise<number | null> {
     return this.placement ? this.placement.ownerUnreachable(context) : Promise.resolve(503);
+  }
+
+  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null {
+    return passOnPlace(this.sockets, "flow", context, end);
   }
 
   /**
@@ -198,7 +203,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       return;
     }
     const { uid } = decision.member;
-    const place: SocketPlace | null = this.sockets.open("flow", uid, context.client, (status) => endSocket(socket, status));
+    const place: SocketPlace | null = this.sockets.open("flow", uid, context.forwardedByPeer ? null : context.client, (status) => endSocket(socket, status));
     if (!place) return;
     const entry = newMember(socket, decision.member, this.now());
     const budget = `${entry.roomName}\n${uid}`;

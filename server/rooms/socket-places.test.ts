@@ -36,6 +36,13 @@ describe("the sockets an account and a client address hold", () => {
     places.close(first);
     expect(await places.refusal("chat", "cy", "203.0.113.9")).toBeNull();
     expect(await places.refusal("inbox", "ana", "203.0.113.9")).toBeNull();
+    // A socket passed on counts its client where it arrived and its account where it is served.
+    const passedHere = places.open("flow", null, "198.51.100.7", end)!;
+    places.open("inbox", "ana", null, end);
+    expect(await places.refusal("inbox", "ana", "192.0.2.4")).toBe(429);
+    expect(await places.refusal("flow", "dee", "198.51.100.7")).toBeNull();
+    places.close(passedHere);
+    expect(ended).toEqual([429]);
   });
 
   describe("on processes sharing PostgreSQL", () => {

@@ -66,18 +66,20 @@ export class SocketPlaces {
     if (bus.shared) bus.onReconnect(() => this.restore());
   }
 
-  /**
-   * The status to refuse a connection request with (429 past a count, on this process or over
-   * all), or null; a store that cannot count throws, which the caller answers 503.
-   */
-  private countsOf(kind: SocketKind, uid: string, client: string): SocketCount[] {
+  /** A socket's counts: its account's of its kind, and its client's; null leaves one out. */
+  private countsOf(kind: SocketKind, uid: string | null, client: string | null): SocketCount[] {
     return [
-      { room: KIND_ROOMS[kind], holder: uid, limit: this.limits.perAccount[kind] },
-      { room: CLIENT_ROOM, holder: client, limit: this.limits.perClient },
+      ...(uid === null ? [] : [{ room: KIND_ROOMS[kind], holder: uid, limit: this.limits.perAccount[kind] }]),
+      ...(client === null ? [] : [{ room: CLIENT_ROOM, holder: client, limit: this.limits.perClient }]),
     ];
   }
 
-  async refusal(kind: SocketKind, uid: string, client: string): Promise<number | null> {
+  /**
+   * The status to refuse a connection request with (429 past a count, on this process or over
+   * all), or null; a store that cannot count throws, which the caller answers 503. A socket
+   * another process passed on here names no client: that process counts it.
+   */
+  async refusal(kind: SocketKind, uid: string, client: string | null): Promise<number | null> {
     const counts = this.countsOf(kind, uid, client);
     if (counts.some((count) => (this.here.get(countKey(count)) ?? 0) >= count.limit)) return 429;
     if (!this.bus.shared) return null;
@@ -93,9 +95,11 @@ export class SocketPlaces {
    * A socket accepted: counted here at once and, over every process, once its place is taken;
    * one past a count is ended with 429 (at once when here), and one whose place cannot be taken
    * with 503, each by `end`, the socket kind's own way of ending one. Answers its place, to give
-   * up when it closes, or null when it was ended here.
+   * up when it closes, or null when it was ended here. A socket passed on to another process
+   * takes its client's place here, where its client is known, and its account's there (`uid` and
+   * `client` null in turn).
    */
-  open(kind: SocketKind, uid: string, client: string, end: (status: 429 | 503) => void): SocketPlace | null {
+  open(kind: SocketKind, uid: string | null, client: string | null, end: (status: 429 | 503) => void): SocketPlace | null {
     const counts = this.countsOf(kind, uid, client);
     if (counts.some((count) => (this.here.get(countKey(count)) ?? 0) >= count.limit)) {
       end(429);
@@ -165,4 +169,10 @@ export class SocketPlaces {
       this.logFailure(`sockets: the sockets' places could not be written again: ${failureSummary(error)}`);
     });
   }
+}
+
+/** A socket this process passes on to its room's owner, in its client's count here: given up by `release` once it closes. */
+export function passOnPlace(sockets: SocketPlaces, kind: SocketKind, context: { client: string }, end: () => void): { release(): void } | null {
+  const place = sockets.open(kind, null, context.client, end);
+  return place ? { release: () => sockets.close(place) } : null;
 }

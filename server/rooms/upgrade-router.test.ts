@@ -151,4 +151,52 @@ describe("WebSocket upgrade router", () => {
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     }
   });
+
+  it("passes a socket on to its room's owner byte for byte, its client counted here until it closes and its account there", async () => {
+    const owner = new UpgradeRouter({} as ServerServices, () => true);
+    const seen: boolean[] = [];
+    owner.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      accept: (ws, context) => {
+        seen.push(context.forwardedByPeer);
+        ws.on("message", (data) => ws.send(`owner: ${String(data)}`));
+      },
+    });
+    const owning = await listen(owner);
+    const services = { stores: { data: { run: async () => owning.base.replace("ws://", "") } } } as unknown as ServerServices;
+    const router = new UpgradeRouter(services, () => true);
+    const places: string[] = [];
+    router.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      refuseUpgrade: () => null,
+      ownerElsewhere: () => "owner",
+      passOnPlace: (context) => {
+        places.push(`taken ${context.client}`);
+        return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
+      },
+      accept: () => {
+        throw new Error("The socket was to be passed on.");
+      },
+    });
+    const listening = await listen(router);
+    http = listening.http;
+    try {
+      await expect(open(`${listening.base}/ws/placed?who=over`)).rejects.toThrow("refused with 429");
+      const ws = await open(`${listening.base}/ws/placed?who=member`);
+      const echoed = firstMessage(ws);
+      ws.send("hello");
+      await expect(echoed).resolves.toBe("owner: hello");
+      expect(seen).toEqual([true]);
+      const gone = closed(ws);
+      ws.close();
+      await gone;
+      await expect.poll(() => places).toEqual(["taken 127.0.0.1", "taken 127.0.0.1", "given up"]);
+    } finally {
+      await router.close();
+      await owner.close();
+      await new Promise<void>((resolve) => owning.http.close(() => resolve()));
+    }
+  });
 });

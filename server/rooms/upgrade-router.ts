@@ -51,6 +51,12 @@ export interface Room {
    * after all, a status refuses it. A room without this refuses with 503.
    */
   ownerUnreachable?(context: UpgradeContext): Promise<number | null>;
+  /**
+   * The socket is passed on from here: its place in its client's count, taken here where its
+   * client is known (the owner counts its account), given up by `release` once it closes; null
+   * refuses it (429), and `end` ends one found past the count after all.
+   */
+  passOnPlace?(context: UpgradeContext, end: () => void): { release(): void } | null;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
   /** Resolves once the work the room took from its sockets is done, so a stopping server closes its store after it. */
@@ -207,6 +213,8 @@ export class UpgradeRouter {
     const target = address === null ? null : hostAndPort(address);
     if (target === null) return unreachable();
     if (socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+    const place = entry.room.passOnPlace ? entry.room.passOnPlace(context, () => socket.destroy()) : { release: () => undefined };
+    if (place === null) return refuseUpgrade(socket, 429, "Too Many Requests");
     const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       if (req.rawHeaders[i]!.toLowerCase() !== FORWARDED_BY_PEER_HEADER) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
@@ -233,6 +241,7 @@ export class UpgradeRouter {
     upstream.once("close", () => {
       clearTimeout(timer);
       this.passed.delete(upstream);
+      place.release();
       if (answered) socket.destroy();
       else void unreachable();
     });

@@ -22,7 +22,7 @@ import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
-import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
+import { passOnPlace, type SocketPlace, type SocketPlaces } from "../rooms/socket-places.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
@@ -124,6 +124,10 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return this.placement ? this.placement.ownerUnreachable(context) : Promise.resolve(503);
   }
 
+  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null {
+    return passOnPlace(this.sockets, "documents", context, end);
+  }
+
   /** The document's lease is another process's now, or may be: its sockets end, and their relays reach the owner. */
   private roomTaken(documentId: string): void {
     for (const connection of this.rooms.get(documentId) ?? []) connection.socket.close(1012, "room_moved");
@@ -155,7 +159,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
     try {
-      const refused = await this.sockets.refusal("documents", decision.visitor.uid, context.client);
+      // A socket another process passed on here was counted under its client there.
+      const refused = await this.sockets.refusal("documents", decision.visitor.uid, context.forwardedByPeer ? null : context.client);
       if (refused !== null || !this.placement || this.rooms.has(decision.visitor.documentId)) return refused;
       return await this.placement.place(context, leaseOf(decision.visitor.documentId));
     } catch (error) {
@@ -171,7 +176,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       socket.close(4000 + decision.status, "refused");
       return;
     }
-    const place = this.sockets.open("documents", decision.visitor.uid, context.client, (status) => socket.close(4000 + status, "refused"));
+    const place = this.sockets.open("documents", decision.visitor.uid, context.forwardedByPeer ? null : context.client, (status) => socket.close(4000 + status, "refused"));
     if (!place) return;
     const at = this.now();
     this.connections += 1;
