@@ -30,7 +30,7 @@ import { RoomTurns } from "../rooms/room-turns.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
-import { passOnPlace, type SocketPlace, type SocketPlaces } from "../rooms/socket-places.js";
+import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { FRAME_RATE, startWaiting, stopWaiting, takeToken, type Bucket } from "../rooms/room-budgets.js";
@@ -97,7 +97,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.storeMark = sqlite ? new StoreMark(sqlite.db) : NOTICES_ONLY;
     this.turns = new RoomTurns("flow room", this.logFailure);
     const open = (room: string) => this.rooms.has(room) || this.arriving.has(room);
-    this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: open, taken: (room) => this.moved(room) }) : null;
+    this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: open, taken: (room) => this.moved(room) }, { places: sockets, kind: "flow" }) : null;
     const placement = this.placement;
     this.hub = {
       store,
@@ -153,16 +153,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
   }
 
-  ownerElsewhere(context: UpgradeContext): string | null {
-    return this.placement?.ownerElsewhere(context) ?? null;
-  }
-
-  ownerUnreachable(context: UpgradeContext): Promise<number | null> {
-    return this.placement ? this.placement.ownerUnreachable(context) : Promise.resolve(503);
-  }
-
-  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null {
-    return passOnPlace(this.sockets, "flow", context, end);
+  get placed(): RoomPlacement | null {
+    return this.placement;
   }
 
   /**

@@ -10,15 +10,18 @@
 import { TAKE_OVER_WAIT_MS } from "../../shared/realtime/room-timing.js";
 import type { RoomLeases, LeaseSide } from "./room-leases.js";
 import type { RoomLease } from "./room-lease.js";
-import type { UpgradeContext } from "./upgrade-router.js";
+import { passOnPlace, type SocketKind, type SocketPlaces } from "./socket-places.js";
+import type { PlacedRoom, UpgradeContext } from "./upgrade-router.js";
 
-export class RoomPlacement {
+export class RoomPlacement implements PlacedRoom {
   /** Where each connection request's room lives, when on another process: its socket goes there. */
   private readonly owners = new WeakMap<UpgradeContext, { room: string; owner: string }>();
 
   constructor(
     private readonly leases: RoomLeases,
     private readonly side: LeaseSide,
+    /** The sockets of the rooms' kind, where a socket passed on from here takes its client's place. */
+    private readonly sockets: { places: SocketPlaces; kind: SocketKind },
   ) {}
 
   get processId(): string {
@@ -59,6 +62,10 @@ export class RoomPlacement {
       lease = await this.leases.claim(placed.room, this.side);
     }
     return lease.process === this.leases.processId ? null : 503;
+  }
+
+  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null {
+    return passOnPlace(this.sockets.places, this.sockets.kind, context, end);
   }
 
   /** Whether this process owns the room, taking its lease when it is free. */

@@ -125,10 +125,13 @@ describe("WebSocket upgrade router", () => {
       path: "/ws/placed",
       maxPayloadBytes: 64,
       refuseUpgrade: () => null,
-      ownerElsewhere: () => owner,
-      ownerUnreachable: async (context) => {
-        asked.push(context.query.get("who") ?? "");
-        return context.query.get("who") === "taken-here" ? null : 503;
+      placed: {
+        ownerElsewhere: () => owner,
+        ownerUnreachable: async (context) => {
+          asked.push(context.query.get("who") ?? "");
+          return context.query.get("who") === "taken-here" ? null : 503;
+        },
+        passOnPlace: () => ({ release: () => undefined }),
       },
       accept: (ws, context) => {
         accepted.push(context.query.get("who") ?? "");
@@ -171,10 +174,13 @@ describe("WebSocket upgrade router", () => {
       path: "/ws/placed",
       maxPayloadBytes: 64,
       refuseUpgrade: () => null,
-      ownerElsewhere: () => "owner",
-      passOnPlace: (context) => {
-        places.push(`taken ${context.client}`);
-        return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
+      placed: {
+        ownerElsewhere: () => "owner",
+        ownerUnreachable: async () => 503,
+        passOnPlace: (context) => {
+          places.push(`taken ${context.client}`);
+          return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
+        },
       },
       accept: () => {
         throw new Error("The socket was to be passed on.");

@@ -31,6 +31,26 @@ export interface UpgradeContext {
  */
 export const FORWARDED_BY_PEER_HEADER = "x-quarvelton-passed-on";
 
+/** Where a connection request's room lives among the processes, as the router asks it. */
+export interface PlacedRoom {
+  /**
+   * The process that owns the request's room, when another one does, read once `refuseUpgrade`
+   * let it in: the socket's bytes then go to that process, whose room answers them.
+   */
+  ownerElsewhere(context: UpgradeContext): string | null;
+  /**
+   * That process could not be reached, or did not answer in time: null takes the socket here
+   * after all, a status refuses it.
+   */
+  ownerUnreachable(context: UpgradeContext): Promise<number | null>;
+  /**
+   * The socket is passed on from here: its place in its client's count, taken here where its
+   * client is known (the owner counts its account), given up by `release` once it closes; null
+   * refuses it (429), and `end` ends one found past the count after all.
+   */
+  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null;
+}
+
 export interface Room {
   /** The exact path, without query. */
   path: string;
@@ -41,22 +61,8 @@ export interface Room {
    * a room that asks its store first answers later, and a check that fails refuses with 503.
    */
   refuseUpgrade?(context: UpgradeContext): number | null | Promise<number | null>;
-  /**
-   * The process that owns the request's room, when another one does, read once `refuseUpgrade`
-   * let it in: the socket's bytes then go to that process, whose room answers them.
-   */
-  ownerElsewhere?(context: UpgradeContext): string | null;
-  /**
-   * That process could not be reached, or did not answer in time: null takes the socket here
-   * after all, a status refuses it. A room without this refuses with 503.
-   */
-  ownerUnreachable?(context: UpgradeContext): Promise<number | null>;
-  /**
-   * The socket is passed on from here: its place in its client's count, taken here where its
-   * client is known (the owner counts its account), given up by `release` once it closes; null
-   * refuses it (429), and `end` ends one found past the count after all.
-   */
-  passOnPlace?(context: UpgradeContext, end: () => void): { release(): void } | null;
+  /** Where the room's sockets go when other processes serve its kind of room too; absent for a room of this process alone. */
+  placed?: PlacedRoom | null;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
   /** Resolves once the work the room took from its sockets is done, so a stopping server closes its store after it. */
@@ -163,8 +169,9 @@ export class UpgradeRouter {
     if (socket.destroyed) return;
     if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (refusal !== null) return refuseUpgrade(socket, refusal, STATUS_CODES[refusal] ?? "Refused");
-    const owner = entry.room.ownerElsewhere?.(context) ?? null;
-    if (owner !== null) return void this.passOn(owner, entry, context, req, socket, head);
+    const placed = entry.room.placed;
+    const owner = placed?.ownerElsewhere(context) ?? null;
+    if (placed && owner !== null) return void this.passOn(owner, placed, entry, context, req, socket, head);
     this.acceptHere(entry, context, req, socket, head);
   }
 
@@ -188,12 +195,12 @@ export class UpgradeRouter {
    * room decides whether this process takes the socket after all, or refuses it, on which the
    * page connects again and finds the room's new owner.
    */
-  private async passOn(owner: string, entry: { room: Room; server: WebSocketServer }, context: UpgradeContext, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  private async passOn(owner: string, placed: PlacedRoom, entry: { room: Room; server: WebSocketServer }, context: UpgradeContext, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const unreachable = async () => {
       if (socket.destroyed || this.closed) return;
       let status: number | null = 503;
       try {
-        status = entry.room.ownerUnreachable ? await entry.room.ownerUnreachable(context) : 503;
+        status = await placed.ownerUnreachable(context);
       } catch (error) {
         this.logFailure(`rooms: a room whose process could not be reached could not be taken: ${failureSummary(error)}`);
       }
@@ -213,7 +220,7 @@ export class UpgradeRouter {
     const target = address === null ? null : hostAndPort(address);
     if (target === null) return unreachable();
     if (socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
-    const place = entry.room.passOnPlace ? entry.room.passOnPlace(context, () => socket.destroy()) : { release: () => undefined };
+    const place = placed.passOnPlace(context, () => socket.destroy());
     if (place === null) return refuseUpgrade(socket, 429, "Too Many Requests");
     const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {

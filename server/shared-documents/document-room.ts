@@ -22,7 +22,7 @@ import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
-import { passOnPlace, type SocketPlace, type SocketPlaces } from "../rooms/socket-places.js";
+import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
@@ -109,23 +109,15 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {
     this.turns = new RoomTurns("document room", logFailure);
-    this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: (room) => this.rooms.has(documentOfLease(room)), taken: (room) => this.roomTaken(documentOfLease(room)) }) : null;
+    this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: (room) => this.rooms.has(documentOfLease(room)), taken: (room) => this.roomTaken(documentOfLease(room)) }, { places: sockets, kind: "documents" }) : null;
     if (bus.shared) {
       bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
       bus.onReconnect(() => this.listeningAgain());
     }
   }
 
-  ownerElsewhere(context: UpgradeContext): string | null {
-    return this.placement?.ownerElsewhere(context) ?? null;
-  }
-
-  ownerUnreachable(context: UpgradeContext): Promise<number | null> {
-    return this.placement ? this.placement.ownerUnreachable(context) : Promise.resolve(503);
-  }
-
-  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null {
-    return passOnPlace(this.sockets, "documents", context, end);
+  get placed(): RoomPlacement | null {
+    return this.placement;
   }
 
   /** The document's lease is another process's now, or may be: its sockets end, and their relays reach the owner. */
