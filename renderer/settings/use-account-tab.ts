@@ -14,11 +14,9 @@ import type { SignOutError } from "../stores/sign-out-error.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";
 import { removeAccountPageData } from "./account-data-removals.js";
 import { consumeProfileEditorRequest, settingsSessionStorage } from "./requested-tab.js";
+import type { ProfilePhotoSelection } from "../../shared/account/session-records.js";
 
-export interface StagedPhoto {
-  selectionToken: string;
-  previewDataUrl: string;
-}
+export type StagedPhoto = ProfilePhotoSelection;
 
 export const deleteConfirmed = (text: string): boolean => text.trim().toUpperCase() === "DELETE";
 
@@ -37,8 +35,8 @@ export function signOutErrorText(error: unknown): string {
 
 const currentUid = () => accountIdOf(appState());
 
-const resultOf = (value: unknown): { ok: boolean; canceled?: boolean; data?: unknown; error?: string | null } =>
-  typeof value === "object" && value !== null ? (value as { ok: boolean }) : { ok: false };
+/** What a call reads as when there is no bridge or it threw: a failure with no sentence of its own. */
+const NO_ANSWER = { ok: false, canceled: false, data: null, error: null } as const;
 
 export function useAccountTab() {
   const uid = useApp((state) => accountIdOf(state));
@@ -115,19 +113,14 @@ export function useAccountTab() {
     latest.current.photoBusy = true;
     setPhotoBusy(true);
     setEditError(null);
-    let answer = resultOf(null);
-    try {
-      answer = resultOf(await getBridge()?.profile?.selectPhoto(owner));
-    } catch {
-      // Counts as a failed choice.
-    }
-    const staged = answer.ok && answer.data ? (answer.data as StagedPhoto) : null;
+    const answer = (await Promise.resolve(getBridge()?.profile?.selectPhoto(owner)).catch(() => null)) ?? NO_ANSWER;
+    const staged = answer.ok ? answer.data : null;
     if (currentUid() !== owner) {
       if (staged) void Promise.resolve(getBridge()?.profile?.discardPhoto(staged.selectionToken)).catch(() => undefined);
       setPhotoBusy(false);
       return;
     }
-    if (!answer.ok && !answer.canceled) setEditError(answer.error || "Your profile photo could not be uploaded.");
+    if (!answer.ok && !("canceled" in answer && answer.canceled)) setEditError(answer.error || "Your profile photo could not be uploaded.");
     if (staged) {
       forgetStagedPhoto();
       setStagedPhoto(staged);
@@ -151,14 +144,9 @@ export function useAccountTab() {
     let uploadedUrl: string | null = null;
     const staged = latest.current.stagedPhoto;
     if (staged) {
-      let commit = resultOf(null);
-      try {
-        commit = resultOf(await getBridge()?.profile?.commitPhoto(staged.selectionToken, owner));
-      } catch {
-        // Counts as a failed upload.
-      }
+      const commit = (await Promise.resolve(getBridge()?.profile?.commitPhoto(staged.selectionToken, owner)).catch(() => null)) ?? NO_ANSWER;
       if (currentUid() !== owner) return;
-      const url = commit.ok ? (commit.data as { photoUrl?: unknown } | null)?.photoUrl : null;
+      const url = commit.ok ? commit.data?.photoUrl : null;
       if (typeof url !== "string") {
         finish();
         setEditError(commit.error || "Your profile photo could not be uploaded.");
@@ -232,12 +220,7 @@ export function useAccountTab() {
     latest.current.deleteBusy = true;
     setDeleteBusy(true);
     setDeleteError(null);
-    let answer = resultOf(null);
-    try {
-      answer = resultOf(await getBridge()?.api?.request({ method: "POST", path: "/delete_account", expectedUid: owner }));
-    } catch {
-      // No answer.
-    }
+    const answer = (await Promise.resolve(getBridge()?.api?.request({ method: "POST", path: "/delete_account", expectedUid: owner })).catch(() => null)) ?? NO_ANSWER;
     if (!answer.ok) {
       if (currentUid() !== owner) return;
       latest.current.deleteBusy = false;
