@@ -29,24 +29,21 @@ export interface NearbyPanelActionInputs {
 
 type NearbyGroup = QuarveltonBridge["nearby"];
 type NearbyRequest = Exclude<keyof NearbyGroup, "onEvent">;
+type NearbyAnswer<M extends NearbyRequest> = Awaited<ReturnType<NearbyGroup[M]>>;
 
 function nearby(): Partial<NearbyGroup> {
-  const group = getBridge()?.nearby as Partial<NearbyGroup> | undefined;
+  const group: Partial<NearbyGroup> | undefined = getBridge()?.nearby;
   if (!group) throw new Error("The Nearby session is unavailable.");
   return group;
 }
 
-/** A member of the group with its channel's own parameters; a test's group may lack one. */
-async function call<M extends NearbyRequest>(name: M, ...args: Parameters<NearbyGroup[M]>): Promise<unknown> {
-  const method = nearby()[name] as ((...given: Parameters<NearbyGroup[M]>) => Promise<unknown>) | undefined;
+/** A member of the group with its channel's own parameters and answer; a test's group may lack one. */
+async function call<M extends NearbyRequest>(name: M, ...args: Parameters<NearbyGroup[M]>): Promise<NearbyAnswer<M>> {
+  // One member of the group, whatever its name: TypeScript cannot pair a generic member with its own signature.
+  const method = nearby()[name] as ((...given: Parameters<NearbyGroup[M]>) => Promise<NearbyAnswer<M>>) | undefined;
   if (!method) throw new Error("The Nearby session is unavailable.");
   return method(...args);
 }
-
-const answerError = (answer: unknown): string => {
-  const error = typeof answer === "object" && answer !== null ? (answer as { error?: unknown }).error : null;
-  return typeof error === "string" ? error : "";
-};
 
 export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: PanelCore) {
   const latest = useRef(inputs);
@@ -106,7 +103,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
         if (!(await latest.current.prepareGuestJoin())) failure = TEXT.saveBeforeJoin;
         else {
           const answer = await call("startGuest", { code, email: localEmail, name: localName, expectedHostEmail: "", flowId: joining.id, bluetoothOnly });
-          if ((answer as { ok?: unknown } | null)?.ok !== true) failure = answerError(answer) || TEXT.joinRefused;
+          if (answer.ok !== true) failure = answer.error || TEXT.joinRefused;
         }
       } catch {
         failure = bluetoothOnly ? TEXT.bluetoothFailed : TEXT.localNetworkFailed;
@@ -135,7 +132,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
           core.setLocalError(TEXT.hostNotConfirmed);
           return;
         }
-        const document = (await call("recoverableDocument")) as NearbyFlowDocument | null;
+        const document = await call("recoverableDocument");
         if (document === null || typeof document !== "object") {
           notice(TEXT.noReceivedFlow);
           return;
@@ -154,7 +151,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
       core.setBusy(true);
       core.setLocalError(null);
       try {
-        const document = (await call("keptEditsDocument", id)) as NearbyFlowDocument | null;
+        const document = await call("keptEditsDocument", id);
         if (document === null || typeof document !== "object") {
           notice(TEXT.keptEditsGone);
           return;

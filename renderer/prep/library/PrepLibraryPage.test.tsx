@@ -13,12 +13,12 @@ import { pagePlatformWords } from "../../platform-words.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import { bridgeNearbyDocumentState } from "../../nearby/testing/bridge-nearby-states.js";
 import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
+import { indexDocumentSummary } from "../testing/prep-index-records.js";
 
 withoutKitMotion();
 
 const record = (id: string, filename: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument =>
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;
-const indexSummary = (id: string, fields: Partial<PrepIndexDocumentSummary>): PrepIndexDocumentSummary => ({ id, title: id, kind: "other", provider: "local_file", updatedAt: "2026-01-01T00:00:00.000Z", blockCount: 0, indexed: true, note: null, ...fields });
 const snapshot = (document: PrepLibraryDocument, content: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision: "r1", warning: null });
 
 function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: PrepIndexDocumentSummary[] } = {}) {
@@ -64,7 +64,7 @@ describe("PrepLibraryPage", () => {
   });
 
   it("names a document the search index holds only in part, with the bound in words, and no other", async () => {
-    draw([record("big", "big.txt"), record("small", "small.txt")], { indexed: [indexSummary("big", { note: CAPACITY_NOTE, blockCount: 7000 }), indexSummary("small", { blockCount: 3 })] });
+    draw([record("big", "big.txt"), record("small", "small.txt")], { indexed: [indexDocumentSummary("big", { note: CAPACITY_NOTE, blockCount: 7000 }), indexDocumentSummary("small", { blockCount: 3 })] });
     await act(async () => undefined);
     await act(async () => undefined);
     expect(screen.getByRole("note", { name: "Search coverage of big" }).textContent).toBe(CAPACITY_NOTE);
