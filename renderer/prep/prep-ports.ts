@@ -21,7 +21,7 @@ export interface PrepLibraryPorts {
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
   nearbyState(): Promise<AnswerOf<"nearbyDocumentState">>;
-  /** The search index's list of documents, to name those it holds only in part. */
+  /** The search index's list of documents, whose notes say what it left out of each. */
   indexDocuments?(): Promise<AnswerOf<"prepIndexListDocuments">>;
   onNearbyEvent(listener: (event: PayloadOf<"nearbyDocumentEvent">) => void): () => void;
 }
