@@ -10,35 +10,10 @@
  * processes on machines whose clocks differ judge a lease alike.
  */
 import { sql, type RawBuilder } from "kysely";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
 import type { SqlStore } from "../db/sql-store.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { failureSummary } from "../services/server-log.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
-
-export const ROOM_LEASES_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 27,
-  name: "room leases",
-  sql: `
-    CREATE TABLE room_leases (
-      room TEXT PRIMARY KEY,
-      process_id TEXT NOT NULL,
-      epoch BIGINT NOT NULL,
-      expires_at BIGINT NOT NULL
-    );
-  `,
-};
-
-/**
- * The epoch a key of the row, so that a commit's hold on its lease (`leaseHeldCheck`) stops a
- * taking, which moves the epoch, and lets the holder's renewal through, which moves only the
- * expiry.
- */
-export const ROOM_LEASE_EPOCH_KEY_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 28,
-  name: "room lease epochs as a key",
-  sql: "CREATE UNIQUE INDEX room_leases_by_epoch ON room_leases (room, epoch);",
-};
 
 /** How long a lease holds unrenewed: past it another process may take the room. */
 export const ROOM_LEASE_MS = 3000;
