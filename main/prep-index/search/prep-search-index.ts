@@ -5,7 +5,7 @@
  * rebuild runs at a time: callers for the same account join it, another account cancels it.
  */
 import type { PrepIndexSource } from "../../prep-library/import/index-source.js";
-import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../text-extraction/cancellation.js";
+import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../../shared/node/cancellation.js";
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";

@@ -1,0 +1,24 @@
+/** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
+import type { CardMaterial } from "./card-cut.js";
+import type { SourcePage } from "./source-page/source-page.js";
+import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
+
+/** A page title without the site's name that most sites add after it ("Headline | Site"). */
+function articleTitle(title: string | null, site: string | null): string | null {
+  if (title === null || site === null) return title;
+  for (const separator of [" | ", " - ", " – ", " — ", " · ", " :: "]) {
+    const suffix = `${separator}${site}`;
+    if (title.length > suffix.length && title.toLowerCase().endsWith(suffix.toLowerCase())) return title.slice(0, -suffix.length).trim();
+  }
+  return title;
+}
+
+export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
+  const host = new URL(page.url).hostname.replace(/^www\./, "");
+  const title = articleTitle(page.title, page.siteName);
+  const name = title ?? host;
+  const publication = page.siteName ?? host;
+  const fullCite = [page.byline, title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const notes = page.cut ? [`Only the first ${SOURCE_PAGE_LIMITS.textScalars.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
+  return { claim, text: page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
+}
