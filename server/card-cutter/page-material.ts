@@ -1,4 +1,5 @@
 /** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
+import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import type { CardMaterial } from "./card-cut.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
@@ -19,6 +20,8 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const name = title ?? host;
   const publication = page.siteName ?? host;
   const fullCite = [page.byline, title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
-  const notes = page.cut ? [`Only the first ${SOURCE_PAGE_LIMITS.textScalars.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
+  // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
+  const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
+  const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
   return { claim, text: page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
 }

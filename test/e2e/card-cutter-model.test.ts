@@ -2,8 +2,8 @@
 // page shows "Verbatim verified" only for a card whose quotes are the source's own words, with
 // the server's notes drawn beside the badge (and in the copied card) wherever the tag says what
 // its quotes do not; an injected instruction and an invented quote keep a card unverified. The
-// source is an attached file, the page at a source address, or the page a search found, served
-// by a stand-in web site the test-started server is pointed at. A model that is still writing at
+// source is an attached file, the page or the compressed PDF at a source address, or the page a
+// search found, served by a stand-in web site the test-started server is pointed at. A model that is still writing at
 // the cut's bound is ended by the server, whose sentence the page shows, not the app's own time-out.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { libreOfficePdf } from "../../server/card-cutter/testing/office-pdf.js";
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
@@ -25,6 +26,12 @@ const SOURCE = ["Nuclear power is safe when its plants are run to code.", "Expor
 const ARTICLE = [
   "Western sanctions have cut the Russian economy’s growth by half since the invasion, according to the central bank.",
   "The bank has spent a third of its reserves defending the rouble. Economists expect the pressure to grow as export revenue falls.",
+];
+
+/** A report's paragraphs, long enough that LibreOffice's PDF of them breaks lines inside the first. */
+const FREIGHT = [
+  "Freight costs rose by a fifth in the spring, the shipping council said in its quarterly report, as ports on both coasts struggled with the backlog the strike left behind.",
+  "Ports reopened in June after the strike ended, and rates have fallen every week since.",
 ];
 
 let model: FakeModelEndpoint;
@@ -121,6 +128,27 @@ describe("the card cutter with a model", () => {
     expect(await direct.preview.getByRole("link", { name: "news.example" }).getAttribute("href")).toBe("https://news.example/sanctions");
     expect(model.requests.at(-1)!.body.messages!.at(-1)!.content).toContain(ARTICLE[1]);
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-source-address.png") });
+
+    // A PDF as users' programs save them, compressed, read to its text by the server: the quote
+    // is the first paragraph whole, across the line its PDF broke it on.
+    const freightPdf = await libreOfficePdf(FREIGHT);
+    site.pages.set("news.example/freight-report.pdf", { type: "application/pdf", body: freightPdf });
+    const fromPdf = await cutWith("Freight costs rose", "Freight costs rose by a fifth this spring", [FREIGHT[0]!.slice(0, -1)], { url: "https://news.example/freight-report.pdf" });
+    expect(await fromPdf.badge()).toBe("verified");
+    expect(await fromPdf.notes()).toEqual([]);
+    expect(await fromPdf.preview.getByTestId("card-body").textContent()).toBe(FREIGHT[0]);
+    expect(await fromPdf.preview.getByRole("link", { name: "news.example" }).getAttribute("href")).toBe("https://news.example/freight-report.pdf");
+    expect(model.requests.at(-1)!.body.messages!.at(-1)!.content).toContain("Ports reopened in June after the strike ended");
+    expect(site.served).toContain("news.example/freight-report.pdf");
+    // The same PDF attached is read in the page by the same rules, to the same card.
+    writeFileSync(path.join(rig.scratch, "freight-report.pdf"), freightPdf);
+    await page.getByLabel("SOURCE URL").fill("");
+    await page.getByTestId("card-cutter-file").setInputFiles(path.join(rig.scratch, "freight-report.pdf"));
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    const attached = await cutWith("Freight costs rose", "Freight costs rise by a fifth", [FREIGHT[0]!.slice(0, -1)]);
+    expect(await attached.badge()).toBe("verified");
+    expect(await attached.preview.getByTestId("card-body").textContent()).toBe(FREIGHT[0]);
+    await page.getByRole("button", { name: "Remove source document" }).click();
 
     // An address on the server's own network is refused before anything is fetched.
     const asked = model.requests.length;

@@ -24,7 +24,8 @@ describe("reading a source off the server's thread", () => {
     const slots = new SourceReadSlots();
     const html = new TextEncoder().encode(`<!doctype html><title>T</title><article>${"<p>Tariffs hurt growth in the long run, economists agree.</p>".repeat(20)}</article>`);
     const read = await readSourceText({ kind: "html", charset: "utf-8", bytes: html }, AbortSignal.timeout(20_000), slots);
-    expect(read?.text.split("\n\n")).toHaveLength(20);
+    if (!read.ok) throw new Error("the article was not read");
+    expect(read.text.text.split("\n\n")).toHaveLength(20);
     await expect(readSourceText({ kind: "html", charset: "utf-8", bytes: html }, AbortSignal.timeout(1), slots)).rejects.toThrow();
   });
 });

@@ -8,7 +8,7 @@
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { SourceText, SourceTextInput } from "./source-text.js";
+import type { SourceTextInput, SourceTextRead } from "./source-text.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, "..", "..", "..");
@@ -17,7 +17,7 @@ const projectRoot = path.resolve(here, "..", "..", "..");
 // loads the same TypeScript loader before its entry.
 const TSX_API = pathToFileURL(path.join(projectRoot, "node_modules", "tsx", "dist", "esm", "api", "index.mjs")).href;
 const ENTRY = pathToFileURL(path.join(here, "source-text-worker.ts")).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); }).catch(() => require("node:worker_threads").parentPort.postMessage({ text: null }));`;
+const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); }).catch(() => require("node:worker_threads").parentPort.postMessage({ ok: false, refused: null }));`;
 
 const WORKER_HEAP_MB = 512;
 
@@ -54,8 +54,10 @@ export class SourceReadSlots {
   }
 }
 
-/** The source's text, null when it holds none; rejects with the signal's reason once it fires. */
-export async function readSourceText(input: SourceTextInput, signal: AbortSignal, slots: SourceReadSlots): Promise<SourceText | null> {
+const UNREAD: SourceTextRead = { ok: false, refused: null };
+
+/** The source's text, or why it has none; rejects with the signal's reason once it fires. */
+export async function readSourceText(input: SourceTextInput, signal: AbortSignal, slots: SourceReadSlots): Promise<SourceTextRead> {
   signal.throwIfAborted();
   const release = await slots.take(signal);
   const worker = new Worker(BOOT, { eval: true, workerData: input, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB }, stdout: true, stderr: true });
@@ -64,13 +66,13 @@ export async function readSourceText(input: SourceTextInput, signal: AbortSignal
   worker.stderr.resume();
   let stop = () => {};
   try {
-    return await new Promise<SourceText | null>((resolve, reject) => {
+    return await new Promise<SourceTextRead>((resolve, reject) => {
       stop = () => reject(signal.reason);
       signal.addEventListener("abort", stop, { once: true });
-      worker.once("message", (message: { text: SourceText | null }) => resolve(message.text));
+      worker.once("message", (message: SourceTextRead) => resolve(message));
       // Out of memory, or a crash of the engine: the source is unreadable, not the server.
-      worker.once("error", () => resolve(null));
-      worker.once("exit", () => resolve(null));
+      worker.once("error", () => resolve(UNREAD));
+      worker.once("exit", () => resolve(UNREAD));
     });
   } finally {
     signal.removeEventListener("abort", stop);

@@ -34,7 +34,9 @@ export type SourceFailure =
   | { kind: "type"; type: string }
   | { kind: "too_large"; limit: number }
   | { kind: "timeout"; seconds: number }
-  | { kind: "unreadable" };
+  | { kind: "unreadable" }
+  /** A PDF refused as the card cutter refuses an attached one, in the same words. */
+  | { kind: "pdf"; words: string };
 
 export type SourceFetch = { ok: true; source: FetchedSource } | { ok: false; failure: SourceFailure };
 

@@ -1,10 +1,17 @@
 // The fetch table: every way a source address is refused, bounded or read, against stand-ins on
 // loopback over real TLS. A stand-in counts the requests it was sent, so a refused address is
-// shown never to have been connected to, not merely to have failed.
+// shown never to have been connected to, not merely to have failed. Its PDFs include one that
+// LibreOffice exports, compressed as the web's PDFs are, and ones the card cutter refuses in the
+// words it refuses an attached PDF with.
 import { Document, Packer, Paragraph } from "docx";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createDeflate } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPdf } from "../../../main/prep-index/testing/pdf-builder.js";
+import { buildPdf, buildPdfOfContent, textPages } from "../../../main/prep-index/testing/pdf-builder.js";
+import { isPdfDataSafe } from "../../../shared/node/pdf-safety-scanner.js";
+import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
+import { pageMaterial } from "../page-material.js";
+import { libreOfficePdf } from "../testing/office-pdf.js";
 import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
 import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { ResolveName, SourceNetwork } from "./source-connector.js";
@@ -24,6 +31,26 @@ const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <article><h1>Sanctions bite</h1>${PARAGRAPHS.map((text) => `<p>${text}</p>`).join("\n")}<script>document.title = "run";</script></article>
 <aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
 
+/** A LibreOffice PDF's paragraphs: long enough to wrap, so its lines break inside sentences. */
+const REPORT = [
+  "Freight costs rose by a fifth in the spring, the shipping council said in its quarterly report, as ports on both coasts struggled with the backlog left by the strike.",
+  "Ports reopened in June after the strike ended, and rates have fallen every week since.",
+];
+
+/** Deflated bytes of `unit` repeated to `mib` MiB, made a MiB at a time. */
+async function deflated(unit: string, mib: number): Promise<Uint8Array> {
+  const block = Buffer.alloc(1024 * 1024, unit, "latin1");
+  const deflate = createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  deflate.on("data", (chunk: Buffer) => out.push(chunk));
+  for (let written = 0; written < mib; written += 1) deflate.write(block);
+  await new Promise((done) => deflate.end(done));
+  return new Uint8Array(Buffer.concat(out));
+}
+
+let officePdf: Uint8Array;
+let inflatesToGigabytes: Uint8Array;
+let slowToParse: Uint8Array;
 let certificates: TestCertificates;
 let other: TestCertificates;
 let site: LoopbackTlsServer;
@@ -55,6 +82,14 @@ const ROUTES: Record<string, Answer> = {
   "/missing": (_req, res) => void res.writeHead(404, { "Content-Type": "text/html" }).end("<p>Not here</p>"),
   "/no-article": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>Menu</title><nav><a href=/>Home</a></nav>"),
   "/report.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: ["Freight costs rose", "by a fifth in the spring."] }, { lines: ["Ports reopened in June."] }])),
+  "/office.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(officePdf),
+  "/damaged.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end("%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >>\nnot a PDF body\n%%EOF\n"),
+  "/page.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(ARTICLE),
+  "/blank.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: [] }])),
+  "/many-words.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf(Array.from({ length: 40 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, line) => `Page ${page + 1}, line ${line + 1}: freight costs rose.`) })))),
+  "/long.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(textPages(501)),
+  "/bomb.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(inflatesToGigabytes),
+  "/slow.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(slowToParse),
   "/download": (_req, res) => void res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(buildPdf([{ lines: ["A PDF sent as bytes."] }])),
   "/brief.docx": async (_req, res) => {
     const bytes = await Packer.toBuffer(new Document({ sections: [{ children: [new Paragraph("Sanctions rarely change regimes."), new Paragraph("They harm civilians first.")] }] }));
@@ -85,6 +120,13 @@ const resolve: ResolveName = async (hostname) => {
 };
 
 beforeAll(async () => {
+  // A page of spaces that inflates to half a gigabyte, and one of 15 million drawing operators that
+  // the engine takes many seconds over without a word of text.
+  [officePdf, inflatesToGigabytes, slowToParse] = await Promise.all([
+    libreOfficePdf(REPORT),
+    deflated(" ", 512).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
+    deflated("q Q ", 60).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
+  ]);
   [certificates, other] = await Promise.all([makeTestCertificates(["news.example", "intranet.example", "localhost"]), makeTestCertificates(["forged.example"])]);
   site = await serveLoopbackTls(certificates, answer);
   port = site.port;
@@ -95,7 +137,7 @@ beforeAll(async () => {
       server.listen(port, "::1", () => done({ port, stop: () => new Promise((closed) => (server.closeAllConnections(), server.close(() => closed()))) }));
     });
   });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await site?.stop();
@@ -198,7 +240,7 @@ describe("the fetch table", () => {
   });
 
   it.each([
-    ["a PDF by the PDF reader", "https://news.example/report.pdf", "pdf", "Freight costs rose\nby a fifth in the spring.\nPorts reopened in June."],
+    ["a PDF by the PDF reader", "https://news.example/report.pdf", "pdf", "Freight costs rose\nby a fifth in the spring.\n\nPorts reopened in June."],
     ["a PDF sent as bytes, known by its first bytes", "https://news.example/download", "pdf", "A PDF sent as bytes."],
     ["a DOCX by the DOCX reader", "https://news.example/brief.docx", "docx", "Sanctions rarely change regimes.\n\nThey harm civilians first."],
     ["plain text in the charset it names", "https://news.example/notes.txt", "text", "Café sales fell."],
@@ -207,5 +249,42 @@ describe("the fetch table", () => {
     if (!result.ok) throw new Error(JSON.stringify(result.failure));
     expect(result.page.kind).toBe(kind);
     expect(result.page.text).toBe(text);
+  });
+
+  it("reads a PDF that LibreOffice exported, compressed as the web's PDFs are, to its words in order", async () => {
+    // The prep library's scanner takes only PDFs saved without compression: this one it refuses.
+    expect(new TextDecoder("latin1").decode(officePdf)).toContain("/FlateDecode");
+    expect(isPdfDataSafe(officePdf, 400, 8 * MiB)).toBe(false);
+    const result = await read("https://news.example/office.pdf");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page).toMatchObject({ kind: "pdf", cut: false });
+    // The wrapped lines break where LibreOffice broke them; the paragraphs' words stand whole and in order.
+    expect(result.page.text.replace(/\s+/g, " ")).toBe(REPORT.join(" "));
+    expect(result.page.text).toMatch(/\n/);
+  });
+
+  it("reads a PDF of more words than a cut takes to the cutter's 48,000 characters, and says its end was left out", async () => {
+    const result = await read("https://news.example/many-words.pdf");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page.text).toHaveLength(48_000);
+    expect(result.page.cut).toBe(true);
+    expect(pageMaterial("freight costs", result.page, "source_url").notes).toEqual([expect.stringMatching(/^Only the first 48,000 characters of this source were read/)]);
+  });
+
+  it.each([
+    ["one that is not a PDF at all", "https://news.example/page.pdf", PDF_FAILURES.notPdf],
+    ["one the engine cannot read", "https://news.example/damaged.pdf", PDF_FAILURES.scanned],
+    ["one without text", "https://news.example/blank.pdf", PDF_FAILURES.scanned],
+    ["one of more pages than a cut reads", "https://news.example/long.pdf", PDF_FAILURES.pages],
+    ["one that inflates past the read's memory", "https://news.example/bomb.pdf", PDF_FAILURES.tooComplex],
+  ])("refuses a PDF, %s, in the words an attached PDF is refused with", async (_name, address, words) => {
+    expect(refusal(await read(address))).toEqual({ error: "source_pdf_unreadable", suggestion: words });
+  });
+
+  it("ends a PDF the engine takes too long over at the time bound, in the words an attached PDF gets", async () => {
+    const started = Date.now();
+    const reply = refusal(await read("https://news.example/slow.pdf", { timeoutMs: 3000 }));
+    expect(reply).toEqual({ error: "source_pdf_unreadable", suggestion: PDF_FAILURES.tooLong });
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });

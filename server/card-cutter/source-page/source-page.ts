@@ -4,12 +4,14 @@
  * failure code and the sentence the card cutter shows for it.
  */
 import { CARD_CUTTER_LIMITS } from "../../../shared/card-cutter/card-cutter-limits.js";
+import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { boundedText } from "../../../shared/text/text-bounds.js";
 import type { RefusedRange } from "./source-address.js";
 import type { SourceNetwork } from "./source-connector.js";
 import { fetchSource, type SourceFailure, type SourceKind } from "./source-fetch.js";
 import { readSourceText, SourceReadSlots } from "./read-in-worker.js";
-import type { SourceText } from "./source-text.js";
+import { pdfFailureWords } from "./source-pdf.js";
+import type { SourceText, SourceTextRead } from "./source-text.js";
 
 export const SOURCE_PAGE_LIMITS = Object.freeze({
   /** The attachments' bound: a page is read no larger than a file the user could upload. */
@@ -49,16 +51,18 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
   const fetched = await fetchSource(address, { network: reading.network, maxBytes: SOURCE_PAGE_LIMITS.bytes, timeoutMs, maxRedirects: SOURCE_PAGE_LIMITS.redirects, signal });
   if (!fetched.ok) return fetched;
   const { url, kind, charset, bytes } = fetched.source;
-  let text: SourceText | null;
+  let read: SourceTextRead;
   try {
-    text = await readSourceText({ kind, charset, bytes }, bounded, reading.slots);
+    read = await readSourceText({ kind, charset, bytes }, bounded, reading.slots);
   } catch (error) {
     if (signal.aborted) throw error;
+    if (kind === "pdf") return { ok: false, failure: { kind: "pdf", words: PDF_FAILURES.tooLong } };
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
   }
-  if (!text) return { ok: false, failure: { kind: "unreadable" } };
-  const kept = boundedText(text.text, SOURCE_PAGE_LIMITS.textScalars);
-  return { ok: true, page: { ...text, text: kept, url: url.href, kind, cut: kept.length < text.text.length } };
+  // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
+  if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
+  const kept = boundedText(read.text.text, SOURCE_PAGE_LIMITS.textScalars);
+  return { ok: true, page: { ...read.text, text: kept, url: url.href, kind, cut: read.cut || kept.length < read.text.text.length } };
 }
 
 const RANGE_WORDS: Readonly<Record<RefusedRange, string>> = {
@@ -78,6 +82,8 @@ const SAVE_IT = "save the page as a PDF, DOCX, or TXT and upload it";
 /** The reply's failure code and sentence for a source that could not be read. */
 export function sourceFailureReply(failure: SourceFailure): { error: string; suggestion: string } {
   switch (failure.kind) {
+    case "pdf":
+      return { error: "source_pdf_unreadable", suggestion: failure.words };
     case "address":
       switch (failure.problem.kind) {
         case "invalid":

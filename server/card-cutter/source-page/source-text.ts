@@ -1,15 +1,22 @@
 /**
- * The text of a fetched source by its kind: a web page's article, a PDF's lines by the prep
- * library's PDF reader, a Word document's paragraphs by the project's DOCX reader, or plain text
- * as it stands. Null when the bytes hold no text these readers can take.
+ * The text of a fetched source by its kind: a web page's article, a PDF's text as the card
+ * cutter reads an attached PDF, a Word document's paragraphs by the project's DOCX reader, or
+ * plain text as it stands.
  */
-import { extractPdfParagraphs } from "../../../shared/node/pdf-text.js";
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
 import { docxParagraphText } from "../card-source.js";
 import { articleOf, declaredCharset, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
+import type { ArrayMemoryBudget } from "./array-memory-budget.js";
+import { sourcePdfText } from "./source-pdf.js";
 
 export type SourceText = Article;
+
+/**
+ * A source's text, and whether a reader's own budget left its end out; or why there is none: the
+ * words its reader refused it with, or null where it simply holds no text.
+ */
+export type SourceTextRead = { ok: true; text: SourceText; cut: boolean } | { ok: false; refused: string | null };
 
 export interface SourceTextInput {
   kind: SourceKind;
@@ -38,7 +45,8 @@ function decoded(bytes: Uint8Array, named: string | null): string {
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
 
-export async function sourceTextOf(input: SourceTextInput): Promise<SourceText | null> {
+/** The source's text; a PDF read under `budget` when its thread has one. */
+export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBudget | null = null): Promise<SourceTextRead> {
   let read: SourceText | null;
   switch (input.kind) {
     case "html":
@@ -53,11 +61,9 @@ export async function sourceTextOf(input: SourceTextInput): Promise<SourceText |
       break;
     }
     case "pdf": {
-      // A PDF's lines are joined by single line breaks, as its wrapped lines stand on the page.
-      const paragraphs = await extractPdfParagraphs(input.bytes).catch(() => null);
-      read = paragraphs === null ? null : untitled(paragraphs.map((paragraph) => paragraph.text).join("\n"));
-      break;
+      const pdf = await sourcePdfText(input.bytes, budget);
+      return "refused" in pdf ? { ok: false, refused: pdf.refused } : { ok: true, text: untitled(pdf.text), cut: pdf.cut };
     }
   }
-  return read && read.text.trim() !== "" ? read : null;
+  return read && read.text.trim() !== "" ? { ok: true, text: read, cut: false } : { ok: false, refused: null };
 }
