@@ -38,25 +38,18 @@ const currentUid = () => accountIdOf(appState());
 /** What a call reads as when there is no bridge or it threw: a failure with no sentence of its own. */
 const NO_ANSWER = { ok: false, canceled: false, data: null, error: null } as const;
 
-export function useAccountTab() {
-  const uid = useApp((state) => accountIdOf(state));
-  const profile = useApp((state) => state.profile);
+/** The profile editor: the name typed, the photo staged in the privileged process or marked for removal, and the save. */
+function useProfileEditor(uid: string) {
   const [editorOpen, setEditorOpen] = useState(false);
-  const [displayName, setDisplayName] = useState(profile?.displayName ?? "");
+  const [displayName, setDisplayName] = useState(appState().profile?.displayName ?? "");
   const [editBusy, setEditBusy] = useState(false);
   const [editError, setEditError] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [stagedPhoto, setStagedPhotoState] = useState<StagedPhoto | null>(null);
   const [removalRequested, setRemovalRequested] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [deleteText, setDeleteText] = useState("");
-  const [deleteBusy, setDeleteBusy] = useState(false);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  const [signOutBusy, setSignOutBusy] = useState(false);
-  const [signOutError, setSignOutError] = useState<string | null>(null);
   // The latest values for the operations, which outlive the render that started them.
-  const latest = useRef({ stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText });
-  latest.current = { stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText };
+  const latest = useRef({ stagedPhoto, editBusy, photoBusy, removalRequested, displayName });
+  latest.current = { stagedPhoto, editBusy, photoBusy, removalRequested, displayName };
 
   const setStagedPhoto = (next: StagedPhoto | null) => {
     latest.current.stagedPhoto = next;
@@ -85,12 +78,6 @@ export function useAccountTab() {
     setEditError(null);
     setPhotoBusy(false);
     setRemovalRequested(false);
-    setDeleteOpen(false);
-    setDeleteText("");
-    setDeleteBusy(false);
-    setDeleteError(null);
-    setSignOutBusy(false);
-    setSignOutError(null);
     if (consumeProfileEditorRequest(settingsSessionStorage(), uid)) openProfileEditor();
     return () => forgetStagedPhoto();
   }, [uid, forgetStagedPhoto, openProfileEditor]);
@@ -178,6 +165,32 @@ export function useAccountTab() {
     finish();
   };
 
+  return {
+    editor: { open: editorOpen, displayName, setDisplayName, busy: editBusy, error: editError, photoBusy, stagedPhoto, removalRequested, setRemovalRequested },
+    openProfileEditor,
+    closeProfileEditor,
+    choosePhoto,
+    discardSelectedPhoto: forgetStagedPhoto,
+    requestPhotoRemoval: () => {
+      forgetStagedPhoto();
+      setRemovalRequested(true);
+      setEditError(null);
+    },
+    saveProfile,
+  };
+}
+
+/** Sign Out, refused with a sentence when another account holds the session by then. */
+function useSignOut(uid: string) {
+  const [signOutBusy, setSignOutBusy] = useState(false);
+  const [signOutError, setSignOutError] = useState<string | null>(null);
+  const latest = useRef({ signOutBusy });
+  latest.current = { signOutBusy };
+  useEffect(() => {
+    setSignOutBusy(false);
+    setSignOutError(null);
+  }, [uid]);
+
   const signOut = async () => {
     if (latest.current.signOutBusy) return;
     const owner = currentUid();
@@ -196,6 +209,24 @@ export function useAccountTab() {
       if (currentUid() === owner) setSignOutBusy(false);
     }
   };
+
+  return { session: { busy: signOutBusy, error: signOutError }, signOut };
+}
+
+/** Deleting the account after its typed confirmation, then its data on this PC and its session. */
+function useAccountDeletion(uid: string) {
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleteText, setDeleteText] = useState("");
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const latest = useRef({ deleteBusy, deleteText });
+  latest.current = { deleteBusy, deleteText };
+  useEffect(() => {
+    setDeleteOpen(false);
+    setDeleteText("");
+    setDeleteBusy(false);
+    setDeleteError(null);
+  }, [uid]);
 
   const openDeleteDialog = () => {
     setDeleteText("");
@@ -240,24 +271,11 @@ export function useAccountTab() {
     await appState().forceLogoutAfterAccountDeletion(owner);
   };
 
-  return {
-    profile,
-    editor: { open: editorOpen, displayName, setDisplayName, busy: editBusy, error: editError, photoBusy, stagedPhoto, removalRequested, setRemovalRequested },
-    deletion: { open: deleteOpen, text: deleteText, setText: setDeleteText, busy: deleteBusy, error: deleteError },
-    session: { busy: signOutBusy, error: signOutError },
-    openProfileEditor,
-    closeProfileEditor,
-    choosePhoto,
-    discardSelectedPhoto: forgetStagedPhoto,
-    requestPhotoRemoval: () => {
-      forgetStagedPhoto();
-      setRemovalRequested(true);
-      setEditError(null);
-    },
-    saveProfile,
-    signOut,
-    openDeleteDialog,
-    closeDeleteDialog,
-    deleteAccount,
-  };
+  return { deletion: { open: deleteOpen, text: deleteText, setText: setDeleteText, busy: deleteBusy, error: deleteError }, openDeleteDialog, closeDeleteDialog, deleteAccount };
+}
+
+export function useAccountTab() {
+  const uid = useApp((state) => accountIdOf(state));
+  const profile = useApp((state) => state.profile);
+  return { profile, ...useProfileEditor(uid), ...useSignOut(uid), ...useAccountDeletion(uid) };
 }
