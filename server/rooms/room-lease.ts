@@ -14,6 +14,10 @@ import type { SqlStore } from "../db/sql-store.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { failureSummary } from "../services/server-log.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
+import type { StoredRow } from "../tables/database.js";
+
+/** A lease as the table describes it; `epoch::int` reads the BIGINT as the number it is. */
+type LeaseRow = StoredRow<"room_leases">;
 
 /** How long a lease holds unrenewed: past it another process may take the room. */
 export const ROOM_LEASE_MS = 3000;
@@ -36,25 +40,25 @@ const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
  * same moment find one holder; an upsert naming only the room failed on the epoch's key then.
  */
 export function* claimRoomLease(room: string, processId: string): StoreWork<RoomLease> {
-  const inserted = yield* firstRow<{ epoch: number }>(sql`
+  const inserted = yield* firstRow<Pick<LeaseRow, "epoch">>(sql`
     INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
     ON CONFLICT DO NOTHING RETURNING epoch::int`);
   if (inserted) return { room, process: processId, epoch: inserted.epoch };
-  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+  const taken = yield* firstRow<Pick<LeaseRow, "process_id" | "epoch">>(sql`
     UPDATE room_leases SET
       epoch = CASE WHEN process_id = ${processId} THEN epoch ELSE epoch + 1 END,
       process_id = ${processId},
       expires_at = ${databaseNow} + ${ROOM_LEASE_MS}
     WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNow} OR process_id NOT IN (${liveProcessIdQuery()}))
     RETURNING process_id, epoch::int`);
-  const held = taken ?? (yield* firstRow<{ process_id: string; epoch: number }>(sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room}`));
+  const held = taken ?? (yield* firstRow<Pick<LeaseRow, "process_id" | "epoch">>(sql`SELECT process_id, epoch::int FROM room_leases WHERE room = ${room}`));
   // A holder that gave the lease up between the statements: the next claim takes it.
   return held ? { room, process: held.process_id, epoch: held.epoch } : { room, process: "", epoch: 0 };
 }
 
 /** Renews this process's leases of `rooms`; answers those it still holds, with their epochs. */
 export function* renewRoomLeases(processId: string, rooms: readonly string[]): StoreWork<Map<string, number>> {
-  const renewed = yield* rows<{ room: string; epoch: number }>(
+  const renewed = yield* rows<Pick<LeaseRow, "room" | "epoch">>(
     sql`UPDATE room_leases SET expires_at = ${databaseNow} + ${ROOM_LEASE_MS} WHERE process_id = ${processId} AND room = ANY(${rooms}::text[]) RETURNING room, epoch::int`,
   );
   return new Map(renewed.map((row) => [row.room, row.epoch]));
