@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
@@ -40,9 +40,9 @@ describe("the calendar page's own dates", () => {
     refused.mockRestore();
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    await settle();
+    // The dialog's hold on the rest of the page is let go of after it closes, later under load.
+    await waitFor(() => expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy());
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy();
     expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Novice practice")).toBeTruthy();
   });
@@ -54,6 +54,7 @@ describe("the calendar page's own dates", () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete Regional" }));
     refusingWrites();
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
+    await waitFor(() => expect(screen.getByRole("region", { name: "Your Dates" })).toBeTruthy());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText(LOCAL_DELETE_FAILED)).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Regional")).toBeTruthy();

@@ -88,8 +88,10 @@ function withColumn(added: AddedColumn, version: number): string {
     found(schema, `${added.schema}.${name}`, (node): node is ts.ArrayLiteralExpression => ts.isArrayLiteralExpression(node) && ts.isPropertyAssignment(node.parent) && node.parent.name.getText(source) === name);
   const appended = (array: ts.ArrayLiteralExpression, element: string) => ({ at: array.getEnd() - 1, text: array.elements.length === 0 || array.elements.hasTrailingComma ? element : `, ${element}` });
   const columnName = added.column.split(" ")[0]!;
+  // A file whose own columns were added the same way already has the step maker in hand.
+  const imported = /\bimport\s*\{[^}]*\baddColumnsStep\b[^}]*\}/.test(text);
   const edits = [
-    { at: 0, text: `import { addColumnsStep } from "${path.relative(path.dirname(added.file), "server/db/schema-steps.js")}";\n` },
+    ...(imported ? [] : [{ at: 0, text: `import { addColumnsStep } from "${path.relative(path.dirname(added.file), "server/db/schema-steps.js")}";\n` }]),
     { at: afterLastColumn, text: `  ${added.column},\n` },
     { at: schema.getStart(source), text: `const ADDED_COLUMN_STEP = addColumnsStep(${version}, "${added.table} take ${columnName}", ${tableConstant}, ["${columnName}"]);\n\n` },
     ...(added.postgresOnly ? [] : [appended(chain("sqlite"), "ADDED_COLUMN_STEP.sqlite")]),
