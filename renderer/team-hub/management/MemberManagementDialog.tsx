@@ -6,7 +6,6 @@ import { RosterAvatar } from "../roster/RosterAvatar.js";
 import { MemberAccessSections } from "./MemberAccessSections.js";
 import { useMemberManagement, type MemberManagement, type MemberManagementDialogProps } from "./use-member-management.js";
 
-
 export function MemberManagementDialog(props: MemberManagementDialogProps) {
   const model = useMemberManagement(props);
   if (model === null) return null;
