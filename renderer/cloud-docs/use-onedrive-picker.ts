@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OneDriveItem } from "../../shared/cloud-docs/cloud-docs-records.js";
 import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { CLOUD_TEXT, withCrumb, type Crumb } from "./cloud-card-rules.js";
+import { useMounted } from "../hooks/use-mounted.js";
 import type { CloudDocsCalls, OneDriveBrowseInput } from "./cloud-docs-bridge.js";
 
 export const MAX_ONEDRIVE_QUERY_CHARS = 100;
@@ -26,13 +27,7 @@ export function useOneDrivePicker({ open, calls, onAdded }: OneDrivePickerInputs
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const addingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   /** One listing; the drive's name when it replaced the list, null when it did not. */
   const browse = useCallback(
@@ -41,7 +36,7 @@ export function useOneDrivePicker({ open, calls, onAdded }: OneDrivePickerInputs
       setError(null);
       try {
         const answer = await calls.browseOneDrive(input);
-        if (!mounted.current) return null;
+        if (!mounted()) return null;
         if (!answer.ok || !answer.data) {
           setError(answer.error || CLOUD_TEXT.browseFailed);
           return null;
@@ -50,13 +45,13 @@ export function useOneDrivePicker({ open, calls, onAdded }: OneDrivePickerInputs
         setItems(answer.data.items);
         return { driveName: answer.data.driveName };
       } catch {
-        if (mounted.current) setError(CLOUD_TEXT.browseFailed);
+        if (mounted()) setError(CLOUD_TEXT.browseFailed);
         return null;
       } finally {
-        if (mounted.current) setLoading(false);
+        if (mounted()) setLoading(false);
       }
     },
-    [calls],
+    [calls, mounted],
   );
 
   useEffect(() => {
@@ -119,18 +114,18 @@ export function useOneDrivePicker({ open, calls, onAdded }: OneDrivePickerInputs
     setNotice(null);
     try {
       const answer = await calls.addOneDrive({ driveId: item.driveId, itemId: item.id });
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (!answer.ok || !answer.data) {
         setError(answer.error || CLOUD_TEXT.oneDriveAddFailed);
         return;
       }
       await onAdded(answer.data);
-      if (mounted.current) setNotice(`${item.name} was added to Prep Library.`);
+      if (mounted()) setNotice(`${item.name} was added to Prep Library.`);
     } catch {
-      if (mounted.current) setError(CLOUD_TEXT.oneDriveAddFailed);
+      if (mounted()) setError(CLOUD_TEXT.oneDriveAddFailed);
     } finally {
       addingRef.current = false;
-      if (mounted.current) setAddingId(null);
+      if (mounted()) setAddingId(null);
     }
   };
 
