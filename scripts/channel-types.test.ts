@@ -31,6 +31,8 @@ let originals: Record<string, string>;
 let options: ts.CompilerOptions;
 let rootNames: string[];
 let oldProgram: ts.Program | undefined;
+/** The tree's files as parsed once, so each check parses only the one file it changed. */
+const parsed = new Map<string, ts.SourceFile>();
 
 beforeAll(() => {
   originals = Object.fromEntries(WATCHED.map((file) => [file, readFileSync(path.join(root, file), "utf8")]));
@@ -47,8 +49,16 @@ function errorsWith(file: string, text: string): Record<string, string[]> {
   const readFile = host.readFile.bind(host);
   host.readFile = (name) => (path.resolve(name) === replaced ? text : readFile(name));
   const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, language, onError) =>
-    path.resolve(name) === replaced ? ts.createSourceFile(name, text, language) : getSourceFile(name, language, onError);
+  host.getSourceFile = (name, language, onError) => {
+    const resolved = path.resolve(name);
+    if (resolved === replaced) return ts.createSourceFile(name, text, language);
+    let source = parsed.get(resolved);
+    if (!source) {
+      source = getSourceFile(name, language, onError);
+      if (source) parsed.set(resolved, source);
+    }
+    return source;
+  };
   const program = ts.createProgram({ rootNames, options, host, oldProgram });
   oldProgram = program;
   const found: Record<string, string[]> = {};
