@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
+import { treeTypeCheck, type TreeTypeCheck } from "./testing/tree-type-check.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DESCRIPTION = "shared/ipc/channels/flow-channels.ts";
@@ -28,39 +28,16 @@ const TEAM_WRITTEN =
   'teamMessagesSaveAttachment: typedRequest<{ input: TeamMessageAttachmentDownloadInput; target: TeamMessageAttachmentSaveTarget }, SaveResult | RefusedRequest>()("team-messages:save-attachment", "input", "target"),';
 
 let originals: Record<string, string>;
-let options: ts.CompilerOptions;
-let rootNames: string[];
-let oldProgram: ts.Program | undefined;
-/** The tree's files as parsed once, so each check parses only the one file it changed. */
-const parsed = new Map<string, ts.SourceFile>();
+let check: TreeTypeCheck;
 
 beforeAll(() => {
   originals = Object.fromEntries(WATCHED.map((file) => [file, readFileSync(path.join(root, file), "utf8")]));
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(root, "tsconfig.json"), { incremental: false }, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
-  if (!config) throw new Error("tsconfig.json could not be read");
-  options = { ...config.options, noEmit: true, incremental: false, tsBuildInfoFile: undefined };
-  rootNames = config.fileNames;
+  check = treeTypeCheck(path.join(root, "tsconfig.json"));
 });
 
 /** The error codes the type check gives in each watched file, with one file's text replaced. */
 function errorsWith(file: string, text: string): Record<string, string[]> {
-  const replaced = path.join(root, file);
-  const host = ts.createCompilerHost(options);
-  const readFile = host.readFile.bind(host);
-  host.readFile = (name) => (path.resolve(name) === replaced ? text : readFile(name));
-  const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, language, onError) => {
-    const resolved = path.resolve(name);
-    if (resolved === replaced) return ts.createSourceFile(name, text, language);
-    let source = parsed.get(resolved);
-    if (!source) {
-      source = getSourceFile(name, language, onError);
-      if (source) parsed.set(resolved, source);
-    }
-    return source;
-  };
-  const program = ts.createProgram({ rootNames, options, host, oldProgram });
-  oldProgram = program;
+  const program = check(new Map([[path.join(root, file), text]]));
   const found: Record<string, string[]> = {};
   for (const watched of WATCHED) {
     const source = program.getSourceFile(path.join(root, watched))!;

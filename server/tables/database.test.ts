@@ -10,6 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
+import { treeTypeCheck, type TreeTypeCheck } from "../../scripts/testing/tree-type-check.js";
 import { POSTGRES_MIGRATIONS, SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -43,15 +44,10 @@ const ADDED: readonly AddedColumn[] = [
 const NEXT_VERSION = Math.max(...SERVER_MIGRATIONS.map((step) => step.version), ...POSTGRES_MIGRATIONS.map((step) => step.version)) + 1;
 const COLUMN_LINE = /^\s*[a-z_][a-z0-9_]* (?:TEXT|INTEGER|REAL|BLOB)\b/;
 
-let options: ts.CompilerOptions;
-let rootNames: string[];
-let oldProgram: ts.Program | undefined;
+let check: TreeTypeCheck;
 
 beforeAll(() => {
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(root, "server/tsconfig.json"), { incremental: false }, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
-  if (!config) throw new Error("server/tsconfig.json could not be read");
-  options = { ...config.options, noEmit: true, incremental: false, composite: false, tsBuildInfoFile: undefined };
-  rootNames = [...config.fileNames, PROBE];
+  check = treeTypeCheck(path.join(root, "server/tsconfig.json"), [PROBE]);
 });
 
 function found<T extends ts.Node>(node: ts.Node, what: string, test: (candidate: ts.Node) => candidate is T): T {
@@ -102,19 +98,7 @@ function withColumn(added: AddedColumn, version: number): string {
 
 /** Every error of the server's type check, as "file: TScode", with the files' texts given and the probe beside them. */
 function serverErrors(descriptions: ReadonlyMap<string, string>): string[] {
-  const replaced: ReadonlyMap<string, string> = new Map([...descriptions, [PROBE, PROBE_TEXT]]);
-  const host = ts.createCompilerHost(options);
-  const readFile = host.readFile.bind(host);
-  const fileExists = host.fileExists.bind(host);
-  host.fileExists = (name) => replaced.has(path.resolve(name)) || fileExists(name);
-  host.readFile = (name) => replaced.get(path.resolve(name)) ?? readFile(name);
-  const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, language, onError) => {
-    const text = replaced.get(path.resolve(name));
-    return text === undefined ? getSourceFile(name, language, onError) : ts.createSourceFile(name, text, language);
-  };
-  const program = ts.createProgram({ rootNames, options, host, oldProgram });
-  oldProgram = program;
+  const program = check(new Map([...descriptions, [PROBE, PROBE_TEXT]]));
   return ts.getPreEmitDiagnostics(program).map((diagnostic) => `${path.relative(root, diagnostic.file?.fileName ?? "")}: TS${diagnostic.code}`);
 }
 
