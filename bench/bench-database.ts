@@ -10,13 +10,15 @@ import type pg from "pg";
 const OPERATION_LOG_TRIGGER = "test_control_room_ops_copied";
 const TRIGGER_WAIT_MS = 10_000;
 
+const hasOperationLog = async (database: pg.Client): Promise<boolean> => ((await database.query("SELECT 1 FROM pg_trigger WHERE tgname = $1", [OPERATION_LOG_TRIGGER])).rowCount ?? 0) > 0;
+
 /**
  * Takes the test control's operation log off the database's rooms. The servers install it as they
  * start, so it is waited for first: dropped before it is there, it would come back after.
  */
 export async function withoutOperationLog(database: pg.Client): Promise<void> {
   const deadline = performance.now() + TRIGGER_WAIT_MS;
-  while ((await database.query("SELECT 1 FROM pg_trigger WHERE tgname = $1", [OPERATION_LOG_TRIGGER])).rowCount === 0) {
+  while (!(await hasOperationLog(database))) {
     if (performance.now() > deadline) throw new Error(`The servers' test control did not install its operation log within ${TRIGGER_WAIT_MS} ms.`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -28,7 +30,7 @@ export async function withoutOperationLog(database: pg.Client): Promise<void> {
  * drop: a line measured with it would not be a league's.
  */
 export async function confirmWithoutOperationLog(database: pg.Client): Promise<void> {
-  if ((await database.query("SELECT 1 FROM pg_trigger WHERE tgname = $1", [OPERATION_LOG_TRIGGER])).rowCount !== 0) throw new Error("The servers' test control installed its operation log again after the bench took it off.");
+  if (await hasOperationLog(database)) throw new Error("The servers' test control installed its operation log again after the bench took it off.");
 }
 
 /** The settings that decide what a commit costs the database: every side of a line runs under them. */
