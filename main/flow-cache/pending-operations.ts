@@ -10,13 +10,14 @@ import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
-import type {
-  PendingFlowDeletion,
-  PendingFlowOperations,
-  PendingFlowUpsert,
-  PendingSelection,
-  QueuedDeletion,
-  QueuedUpsert,
+import {
+  REPLACED_OPERATIONS_KEPT,
+  type PendingFlowDeletion,
+  type PendingFlowOperations,
+  type PendingFlowUpsert,
+  type PendingSelection,
+  type QueuedDeletion,
+  type QueuedUpsert,
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
@@ -115,6 +116,17 @@ export async function enqueuePendingFlowChanges(
   });
 }
 
+function withoutReplacedOperations(upsert: PendingFlowUpsert): PendingFlowUpsert {
+  const { replacedOperations: _replaced, ...rest } = upsert;
+  return rest;
+}
+
+/** The saves a new save of the flow replaces: the one queued and those it had replaced itself. */
+function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<PendingFlowUpsert, "replacedOperations"> {
+  if (!replaced) return {};
+  return { replacedOperations: [...(replaced.replacedOperations ?? []), replaced.operationId].slice(-REPLACED_OPERATIONS_KEPT) };
+}
+
 async function queueUpsertLocked(cache: AccountCache, accountId: string, incoming: Flow, structuralEdit: boolean, state: PendingFlowState): Promise<QueuedUpsert | null> {
   const key = flowKeyOf(incoming);
   const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
@@ -147,6 +159,7 @@ async function queueUpsertLocked(cache: AccountCache, accountId: string, incomin
     replacesDeletion: replacedDeletion
       ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
       : (replacedUpsert?.replacesDeletion ?? null),
+    ...replacedOperationsAfter(replacedUpsert),
     flow,
   };
   const next: PendingFlowState = {
@@ -197,7 +210,7 @@ export async function completePendingFlowUpsert(userDataDir: string, accountId: 
       ...state,
       upserts: state.upserts.map((upsert) =>
         upsert === entry
-          ? { ...upsert, hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
+          ? { ...withoutReplacedOperations(upsert), hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
           : upsert,
       ),
     };

@@ -461,7 +461,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(flowLibrarySync(), read, uid);
-      if (answer.ok && answer.data) bases.rememberHanded(answer.data);
+      if (answer.ok && answer.data && answer.saveId !== undefined) bases.rememberHanded(answer.data, answer.saveId);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -484,10 +484,10 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         // A kept-aside notice stays until the user has had a chance to read it.
         set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
         let queuedLocally = false;
-        const onLocalPersisted = (queued: Flow) => {
+        const onLocalPersisted = (queued: Flow, saveId: string) => {
           queuedLocally = true;
           // Only handed over: until the server takes it, its text is the page's own, not a base.
-          bases.rememberHanded(queued);
+          bases.rememberHanded(queued, saveId);
           if (!isCurrent()) return;
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });

@@ -359,9 +359,9 @@ describe("a conflict the queue and the page both meet", () => {
       restore();
     }
     const served = await onServer(flow);
-    // Whether the unanswered save was taken is unknown, so the other device's word counts as typed
-    // beside this one's, not over it: both stand, and nothing goes to a copy.
-    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs mine"]);
+    // The server's copy names the unanswered save, so the other device's word was typed over this
+    // one's after it had seen it: it stands, as any later edit of the same words would.
+    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs"]);
     expect(store().activeFlow?.flowData[0]![0]).toBe("first, then more");
   });
 });

@@ -44,8 +44,16 @@ export interface PendingFlowUpsert {
   hasStructuralEdits: boolean;
   baseline: EditableFlowBaseline | null;
   replacesDeletion: ReplacedDeletion | null;
+  /**
+   * The saves of this flow this one replaced in the queue since its baseline, oldest first; any of
+   * them may have reached the server although no answer came. Absent when there were none.
+   */
+  replacedOperations?: string[];
   flow: Flow;
 }
+
+/** The replaced saves a queued save remembers at most. */
+export const REPLACED_OPERATIONS_KEPT = 16;
 
 export interface PendingFlowDeletion {
   operationId: string;

@@ -25,7 +25,7 @@ export function isRecoveryCopyName(name: string, sourceName: string, recoveryId:
 
 export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: string): Flow | undefined {
   const now = nowIso();
-  const { owner_id: _ownerId, rev: _rev, collaborators: _collaborators, ...kept } = source;
+  const { owner_id: _ownerId, rev: _rev, collaborators: _collaborators, savesHeld: _saves, ...kept } = source;
   return normalizeFlow({
     ...kept,
     id: recoveryId,
