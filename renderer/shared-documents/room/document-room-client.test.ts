@@ -382,7 +382,7 @@ describe("room client: roles, refusals and opening", () => {
     const { SharedDocumentRoomClient } = await import("./document-room-client.js");
     const failing = new SharedDocumentRoomClient({
       relay: relay.port,
-      documents: { details: async () => Promise.reject(new Error("You no longer have access to this shared document.")), snapshot: async () => snapshotOf(["t1", "x"]) },
+      documents: { details: async () => Promise.reject(new Error("You no longer have access to this shared document.")), snapshot: async () => ({ snapshot: snapshotOf(["t1", "x"]), rev: 1 }) },
       decodeMembers: () => null,
     });
     await failing.open("doc-1", "user-1");
@@ -391,12 +391,14 @@ describe("room client: roles, refusals and opening", () => {
     relay.port.connect.mockResolvedValueOnce(false);
     const refused = new SharedDocumentRoomClient({
       relay: relay.port,
-      documents: { details: async () => descriptorOf("editor"), snapshot: async () => snapshotOf(["t1", "x"]) },
+      documents: { details: async () => descriptorOf("editor"), snapshot: async () => ({ snapshot: snapshotOf(["t1", "x"]), rev: 3 }) },
       decodeMembers: () => null,
     });
     await refused.open("doc-1", "user-1");
     expect(refused.view()).toMatchObject({ loading: false, connection: "connecting", error: ROOM_MESSAGES.channelRefused });
-    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 4 });
+    // The room is joined at the text's own revision, not at the details' (a change landed between the two reads).
+    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 3 });
+    expect(refused.view().canonical?.rev).toBe(3);
   });
 });
 

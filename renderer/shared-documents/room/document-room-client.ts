@@ -161,21 +161,25 @@ export class SharedDocumentRoomClient {
     this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
     const current = () => !this.closed && this.generation === generation;
     try {
-      const [details, snapshot, stored] = await Promise.all([
+      const [details, copy, stored] = await Promise.all([
         this.deps.documents.details(documentId),
         this.deps.documents.snapshot(documentId),
         this.draftOnThisPc.read(),
       ]);
       if (!current()) return;
       this.setDescriptor(details);
-      if (stored === null) this.install(snapshot, details.rev);
+      // The text's own revision, never the details': a change committed between the two reads
+      // would pair the older text with the newer revision, and an edit would land by position in
+      // text it was not made in. A server that does not say is taken at the details' word.
+      const server: CanonicalCopy = { snapshot: copy.snapshot, rev: copy.rev ?? details.rev };
+      if (stored === null) this.install(server.snapshot, server.rev);
       else {
         // A draft left on this PC by an earlier window goes onto the server's copy as a conflict's would.
         this.install(stored.base.snapshot, stored.base.rev);
         this.update({ draft: stored.draft });
-        void this.adoptServerCopy(stored.base.snapshot, stored.draft, { snapshot, rev: details.rev });
+        void this.adoptServerCopy(stored.base.snapshot, stored.draft, server);
       }
-      const opened = await this.deps.relay.connect({ documentId: details.id, expectedUserId: userId, lastKnownRev: details.rev });
+      const opened = await this.deps.relay.connect({ documentId: details.id, expectedUserId: userId, lastKnownRev: server.rev });
       if (current() && opened !== true) this.update({ error: ROOM_MESSAGES.channelRefused });
     } catch (error) {
       if (current()) this.update({ error: messageOf(error) ?? ROOM_MESSAGES.openFailed });

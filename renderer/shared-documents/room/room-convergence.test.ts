@@ -21,10 +21,14 @@ let editor: RoomAccount;
 const open: SharedDocumentRoomClient[] = [];
 const relays: InProcessRelay[] = [];
 
-/** The page's `api.request` over fetch, as the privileged process answers it. */
-function apiOf(account: RoomAccount) {
+/**
+ * The page's `api.request` over fetch, as the privileged process answers it. `before` runs before
+ * a request is sent: what happens elsewhere meanwhile.
+ */
+function apiOf(account: RoomAccount, before?: (envelope: ApiRequestEnvelope) => Promise<void>) {
   return {
     async request(envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
+      await before?.(envelope);
       const response = await fetch(`${server.url}${envelope.path}`, {
         method: envelope.method,
         headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
@@ -36,11 +40,11 @@ function apiOf(account: RoomAccount) {
   };
 }
 
-async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server") {
+async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server", before?: (envelope: ApiRequestEnvelope) => Promise<void>) {
   const relay = inProcessRelay(through === "proxy" ? proxy.url : server.url, account);
   relays.push(relay);
   const drafts = memoryDrafts();
-  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account)), decodeMembers: decodeSharedDocumentMembers, drafts: drafts.port });
+  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account, before)), decodeMembers: decodeSharedDocumentMembers, drafts: drafts.port });
   open.push(client);
   await client.open(documentId, account.uid);
   await until(client, (view) => view.joined && view.connection === "saved");
@@ -98,7 +102,7 @@ describe("two room clients through the local server", () => {
 
     expect(payloads(a.client)).toEqual(payloads(b.client));
     expect(a.client.view().canonical?.rev).toBe(b.client.view().canonical?.rev);
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(stored.tabs.map((tab) => tab.rtfBase64)).toEqual(payloads(a.client));
   });
 
@@ -121,7 +125,7 @@ describe("two room clients through the local server", () => {
     const copy = loser.drafts.copies[0]!;
     expect(tabText(copy.draft, copy.draft.tabs[0]!.id)).not.toBe(winnerText);
     expect(["The slow fox.", "The sly fox."]).toContain(tabText(copy.draft, copy.draft.tabs[0]!.id));
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(winnerText);
   });
 
@@ -151,8 +155,33 @@ describe("two room clients through the local server", () => {
     await until(a.client, () => textOf(a.client) === expected);
     expect(b.drafts.copies).toEqual([]);
     await waitFor(() => b.drafts.stored.size === 0, "the draft kept on b's PC is removed once the room has it");
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(expected);
+    expect(payloads(a.client)).toEqual(payloads(b.client));
+  });
+
+  it("puts the words of a member who opened while another's change was committed between its reads where they were typed", async () => {
+    const id = await createDocument(server.url, owner, "Charlie last.", [["editor@x.org", "editor"]]);
+    const b = await openRoom(editor, id);
+    // The opening reads the text first; the other member's change is committed before the details are read.
+    let textRead: () => void = () => {};
+    const textWasRead = new Promise<void>((resolve) => (textRead = resolve));
+    const between = async (envelope: ApiRequestEnvelope) => {
+      if (envelope.path.endsWith("/snapshot")) {
+        setTimeout(textRead, 50);
+        return;
+      }
+      if (envelope.path !== `/shared-documents/${id}`) return;
+      await textWasRead;
+      b.client.changeEditorValue("Bravo. Charlie last.");
+      await until(b.client, (view) => settled(view) && view.canonical?.rev === 1);
+    };
+    const a = await openRoom(owner, id, "server", between);
+    a.client.changeEditorValue(`${textOf(a.client)} MINE`);
+    await until(a.client, (view) => settled(view) && textOf(a.client) === "Bravo. Charlie last. MINE");
+    await until(b.client, () => textOf(b.client) === "Bravo. Charlie last. MINE");
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    expect(tabText(stored, stored.tabs[0]!.id)).toBe("Bravo. Charlie last. MINE");
     expect(payloads(a.client)).toEqual(payloads(b.client));
   });
 

@@ -102,7 +102,7 @@ export async function openedClient(snapshot: SharedDocumentSnapshot, descriptor 
   let ids = 0;
   const client = new SharedDocumentRoomClient({
     relay: relay.port,
-    documents: { details: async () => descriptor, snapshot: async () => snapshot },
+    documents: { details: async () => descriptor, snapshot: async () => ({ snapshot, rev: descriptor.rev }) },
     decodeMembers: decodeTestMembers,
     drafts: drafts.port,
     randomId: () => `op-${++ids}`,
