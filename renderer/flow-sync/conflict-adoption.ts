@@ -20,6 +20,7 @@ import {
 } from "./flow-requests.js";
 import type { PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
+import { revisionMadeBy } from "./unanswered-saves.js";
 import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -43,10 +44,7 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
   const completed = await bridgeAnswerOr(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
-  if (completed) {
-    context.unanswered.forget(flow);
-    context.keptCopies.stored(flow);
-  }
+  if (completed) context.keptCopies.stored(flow);
   return attempt({ completed, flow });
 }
 
@@ -60,7 +58,6 @@ async function keepLocalAside(context: FlowSyncContext, operationId: string, loc
   if (refilled) return refilled;
   const recovered = await bridgeAnswerOr(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null);
   if (!recovered) return attempt({ conflict: true });
-  context.unanswered.forget(flow);
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
 }
 
@@ -125,8 +122,9 @@ export async function adoptMatchingRemote(
   if (editableFlowContentEqual(local, remote, scope)) return completeWith(context, upsert.operationId, remote, accountId);
   if (!remoteCopyChanged(local, remote)) return null;
 
-  // The server names a save of ours among those it holds whose answer was lost: the edit continues from it.
-  const ancestor = context.unanswered.ancestorSave(remote);
+  // The server names a save of ours among those it holds, made after the revision the edit was
+  // made from (its answer was lost, or came after the edit was queued): the edit continues from it.
+  const ancestor = context.unanswered.ancestorSave(remote, local);
   const rebased = ancestor !== null;
   const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
   // This very save, or one it replaced in the queue, went before (a restart since forgot its
@@ -148,7 +146,7 @@ export async function adoptMatchingRemote(
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   // Until the queue settles it, a newer save of the flow merges against this edit, not its old base.
-  if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.operationId, local, merged, merge.lost);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(merged, saved.data), ours: local, sent: merged, lost: merge.lost });
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
   if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, local, acknowledged, merge.lost, accountId);

@@ -550,6 +550,15 @@ describe("a merge the server stored whose answer was lost", () => {
     },
   );
 
+  it("writes a merged save's words once when a save queued from the revision before it meets the server", async () => {
+    const saved = await savedOnline({ flowData: [["T", ""]] });
+    await server("/save_flow", { ...withCell(saved, 0, 0, "T b1q"), base_rev: saved.rev, generation_id: saved.generation_id });
+    // Refused, merged with the other device's words and answered; the page types on before it takes the answer.
+    await h.sync.persistFlow(withCell(saved, 0, 0, "T a2q"), h.uid);
+    await h.sync.persistFlow(withCell(saved, 0, 0, "T a2q a3q"), h.uid);
+    expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b1q a2q a3q");
+  });
+
   it("keeps two phrases typed at one place on two devices whole, each as typed, though they share words", async () => {
     const saved = await savedOnline({ flowData: [["T", ""]], speechDocContent: "Doc." });
     await offlineSave({ ...withCell(saved, 0, 0, "T no impact to the aff"), speechDocContent: "Doc. the impact turn outweighs" });

@@ -23,6 +23,7 @@ import {
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
 import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { withSentContent } from "./sync-answers.js";
+import { revisionMadeBy } from "./unanswered-saves.js";
 import { flowForQueueInSlices } from "./sliced-work.js";
 import { bridgeAnswerOr, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -158,7 +159,7 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return (await mergeWithServerCopy(context, upsert, accountId)) ?? attempt({ conflict: true });
-  if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.operationId, upsert.flow);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
   if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
@@ -269,12 +270,11 @@ export async function persistFlow(
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     // Until the queue settles it, a newer save of the flow merges against this one, not its old base.
-    if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.operationId, upsert.flow);
+    if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
     if (!saved.ok) return isAccountFence(saved) ? serverRefusal(saved) : queuedOnly(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
     const completed = await bridgeAnswerOr(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
-    if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }

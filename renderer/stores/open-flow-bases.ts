@@ -40,7 +40,8 @@ export class OpenFlowBases {
 
   /** A copy handed to the library, whose save goes to the server under `saveId`. */
   rememberHanded(flow: Flow, saveId: string): void {
-    this.handedToLibrary.remember(saveId, flow);
+    // Not sent yet: any revision that names its save was made after it was handed over.
+    this.handedToLibrary.remember({ saveId, rev: Number.POSITIVE_INFINITY, ours: flow });
   }
 
   /** The queue settled the save of the handed copy `flow` with `settledWith`, while the page went on typing. */

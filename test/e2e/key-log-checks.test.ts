@@ -8,6 +8,7 @@ const flow = (id: string, name: string, cells: Record<string, string>, speech = 
   return { id, name, flowData, speechDocContent: speech };
 };
 const word = (device: number, row: number, column: number, text: string): TypedWord => ({ device, place: { row, column }, word: text });
+const phrase = (device: number, marker: string, text: string): TypedWord => ({ device, place: { row: 0, column: 0 }, word: marker, phrase: text });
 const COPY = "Recovered offline copy — Round";
 const NOTICE_AC1 = `Another device changed the same part of "Round" while you typed, so the flow shows its text there. Your text in AC row 1 was kept in the recovery copy "${COPY}" in your library.`;
 
@@ -53,6 +54,10 @@ describe("a typed word is kept only whole, where it was typed or in one named co
     ["in two copies", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", "One", { "0,0": "a1q" }), flow("C2", "Two", { "0,0": "a1q" })], [['the whole flow "One" and the whole flow "Two"'], []], false],
     ["in the speech document", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro b3q"), [], [[], []], true],
     ["split across the speech document's copies", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro q"), [flow("C1", "One", {}, "Intro b3")], [[], ['the speech document in "One"']], false],
+    // Two devices' phrases at one place that share words: each must stand whole as typed.
+    ["a phrase whole after the other device's", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T no b2q link to the aff no a1q impact to the aff" }), [], [[], []], true],
+    ["a phrase whose shared words were taken once", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T no b2q link a1q impact to the aff" }), [], [[], []], false],
+    ["a phrase cut by another's words", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T no a1q impact b2q to the aff" }), [], [[], []], false],
   ])("%s", (_name, log, held, copies, notices, kept) => {
     expect(lostWords(log, held, copies, notices, COLUMNS).length === 0).toBe(kept);
   });

@@ -2,8 +2,9 @@
  * The verdicts of the key logs, apart from the browsers so that each can be shown to fail on a
  * made-up broken result. A word is kept only when it stands whole (every key, in order, nothing
  * glued to it) where it was typed, or in exactly one recovery copy that a notice on the typing
- * window named for that place; a key lost from a row is kept only when a notice of its round
- * quotes it.
+ * window named for that place; a phrase likewise, its words one after another as typed, so words
+ * two devices' phrases share may not be taken once. A key lost from a row is kept only when a
+ * notice of its round quotes it.
  */
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 
@@ -12,8 +13,14 @@ export type TypedPlace = { row: number; column: number } | "speech";
 export interface TypedWord {
   device: number;
   place: TypedPlace;
+  /** A word no other entry holds, which names the entry. */
   word: string;
+  /** The phrase typed with it, when more than the word was: it must stand whole too. */
+  phrase?: string;
 }
+
+/** What the entry must find whole at its place. */
+const typedText = (entry: TypedWord): string => entry.phrase ?? entry.word;
 
 export interface HeldFlow {
   id: string;
@@ -35,8 +42,19 @@ export function textAt(flow: HeldFlow, place: TypedPlace): string {
   return rtfToPlainText(stored);
 }
 
-/** The word stands whole among the text's words: every key in order, no key of another word glued to it. */
-export const holdsWhole = (text: string, word: string): boolean => text.split(/\s+/).includes(word);
+/**
+ * The word, or each word of the phrase one after another, stands whole among the text's words:
+ * every key in order, no key of another word glued to it, no other word between.
+ */
+export function holdsWhole(text: string, typed: string): boolean {
+  const words = text.split(/\s+/);
+  const wanted = typed.split(/\s+/).filter((word) => word !== "");
+  if (wanted.length === 0) return true;
+  for (let at = words.indexOf(wanted[0]!); at >= 0; at = words.indexOf(wanted[0]!, at + 1)) {
+    if (wanted.every((word, index) => words[at + index] === word)) return true;
+  }
+  return false;
+}
 
 /**
  * The copies a notice names: by its own id, or by its quoted name and either no other copy
@@ -57,10 +75,12 @@ export const noticeCovers = (notice: string, place: TypedPlace, columns: readonl
 /** One line for each logged word that was not kept, saying where it was found instead. */
 export function lostWords(log: readonly TypedWord[], flow: HeldFlow, copies: readonly HeldFlow[], notices: readonly (readonly string[])[], columns: readonly string[]): string[] {
   const lost: string[] = [];
-  for (const { device, place, word } of log) {
-    if (holdsWhole(textAt(flow, place), word)) continue;
-    const holding = copies.filter((copy) => holdsWhole(textAt(copy, place), word));
-    const where = `${word} (device ${device}, ${placeName(place, columns)})`;
+  for (const entry of log) {
+    const { device, place, word } = entry;
+    const typed = typedText(entry);
+    if (holdsWhole(textAt(flow, place), typed)) continue;
+    const holding = copies.filter((copy) => holdsWhole(textAt(copy, place), typed));
+    const where = `${word} ${typed === word ? "" : `in "${typed}" `}(device ${device}, ${placeName(place, columns)})`;
     if (holding.length === 0) {
       lost.push(`${where}: whole nowhere; the flow holds ${JSON.stringify(textAt(flow, place))}`);
       continue;
