@@ -24,6 +24,7 @@ import {
 import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
 import { DraftOnThisPc } from "./draft-on-this-pc.js";
+import { TypingWait } from "../../timing/typing-wait.js";
 import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
@@ -69,6 +70,8 @@ export interface DocumentRoomView {
 }
 
 export const FLUSH_DELAY_MS = 650;
+/** While the member types on, a change goes out at most this long after its first unsent key. */
+export const FLUSH_LONGEST_WAIT_MS = 1000;
 export const ACK_TIMEOUT_MS = 15_000;
 
 const TERMINAL_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
@@ -107,7 +110,7 @@ export class SharedDocumentRoomClient {
   private generation = 0;
   private closed = true;
   private unsubscribe: (() => void) | null = null;
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly flushWait = new TypingWait(() => void this.flush(false), FLUSH_DELAY_MS, FLUSH_LONGEST_WAIT_MS);
   private ackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly randomId: () => string;
   private readonly now: () => Date;
@@ -228,7 +231,7 @@ export class SharedDocumentRoomClient {
       return;
     }
     this.update({ draft: next, connection: "saving" });
-    this.scheduleFlush();
+    this.flushWait.changed();
     this.scheduleKeep();
   }
 
@@ -261,9 +264,8 @@ export class SharedDocumentRoomClient {
   /** A close is waiting: keep the draft on this PC and send what is unsent now rather than after the quiet period. */
   flushNow(): void {
     void this.draftOnThisPc.keepNow();
-    if (this.flushTimer === null) return;
-    clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    if (!this.flushWait.scheduled) return;
+    this.flushWait.stop();
     void this.flush(false);
   }
 
@@ -283,11 +285,7 @@ export class SharedDocumentRoomClient {
   }
 
   private scheduleFlush(): void {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = setTimeout(() => {
-      this.flushTimer = null;
-      void this.flush(false);
-    }, FLUSH_DELAY_MS);
+    this.flushWait.schedule();
   }
 
   private async flush(final: boolean): Promise<void> {
@@ -300,6 +298,7 @@ export class SharedDocumentRoomClient {
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
       if (final) return;
+      this.flushWait.settled();
       if (owesRoomCopy(this.side)) this.requestSnapshot();
       this.update({ connection: "saved" });
       return;
@@ -314,6 +313,8 @@ export class SharedDocumentRoomClient {
       return;
     }
     this.update({ pending: change });
+    // What was typed so far is in the change; a key after it starts its own longest wait.
+    this.flushWait.settled();
     await this.sendPending(change);
   }
 
@@ -567,8 +568,7 @@ export class SharedDocumentRoomClient {
 
   private stopTimers(): void {
     this.stopAckTimer();
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.flushWait.stop();
   }
 
   private update(change: Partial<DocumentRoomView>): void {
