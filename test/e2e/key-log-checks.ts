@@ -2,9 +2,10 @@
  * The verdicts of the key logs, apart from the browsers so that each can be shown to fail on a
  * made-up broken result. A word is kept only when it stands whole (every key, in order, nothing
  * glued to it) where it was typed, or in exactly one recovery copy that a notice on the typing
- * window named for that place; a phrase likewise, its words one after another as typed, so words
- * two devices' phrases share may not be taken once. A key lost from a row is kept only when a
- * notice of its round quotes it.
+ * window named for that place; a phrase likewise, its words whole and in the order typed (another
+ * device's insertion may stand between two parts of it saved apart), and no word two devices'
+ * phrases share taken once for both. A key lost from a row is kept only when a notice of its round
+ * quotes it.
  */
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 
@@ -42,18 +43,22 @@ export function textAt(flow: HeldFlow, place: TypedPlace): string {
   return rtfToPlainText(stored);
 }
 
+const wordsOf = (text: string): string[] => text.split(/\s+/).filter((word) => word !== "");
+
 /**
- * The word, or each word of the phrase one after another, stands whole among the text's words:
- * every key in order, no key of another word glued to it, no other word between.
+ * The word, or each word of the phrase in the order typed, stands whole among the text's words:
+ * every key in order, no key of another word glued to it. Whether words the phrase shares with
+ * others' are there often enough is `disorderedWords`'s to say.
  */
 export function holdsWhole(text: string, typed: string): boolean {
-  const words = text.split(/\s+/);
-  const wanted = typed.split(/\s+/).filter((word) => word !== "");
-  if (wanted.length === 0) return true;
-  for (let at = words.indexOf(wanted[0]!); at >= 0; at = words.indexOf(wanted[0]!, at + 1)) {
-    if (wanted.every((word, index) => words[at + index] === word)) return true;
+  const words = wordsOf(text);
+  let at = 0;
+  for (const word of wordsOf(typed)) {
+    while (at < words.length && words[at] !== word) at += 1;
+    if (at === words.length) return false;
+    at += 1;
   }
-  return false;
+  return true;
 }
 
 /**
@@ -137,8 +142,9 @@ const sameTypedPlace = (left: TypedPlace, right: TypedPlace): boolean =>
 
 /**
  * One line for each flow (the flow itself or a copy) that holds a logged word twice at its place,
- * or one device's words at a place in another order than that device typed them: a copy must
- * read as its device typed, never as a merge of two versions.
+ * one device's words at a place in another order than that device typed them (a copy must read as
+ * its device typed, never as a merge of two versions), or fewer of a word than the phrases it
+ * holds there typed (words two phrases share, taken once for both).
  */
 export function disorderedWords(log: readonly TypedWord[], flows: readonly HeldFlow[], columns: readonly string[]): string[] {
   const faults: string[] = [];
@@ -152,6 +158,15 @@ export function disorderedWords(log: readonly TypedWord[], flows: readonly HeldF
       for (const { word } of typedHere) {
         const count = words.filter((candidate) => candidate === word).length;
         if (count > 1) faults.push(`${where}: ${word} ${count} times`);
+      }
+      const typedWords = new Map<string, number>();
+      for (const entry of typedHere) {
+        if (!words.includes(entry.word)) continue;
+        for (const typed of wordsOf(typedText(entry))) typedWords.set(typed, (typedWords.get(typed) ?? 0) + 1);
+      }
+      for (const [typed, times] of typedWords) {
+        const held = words.filter((candidate) => candidate === typed).length;
+        if (held < times) faults.push(`${where}: "${typed}" ${held} times, typed ${times} times in the phrases it holds`);
       }
       for (const device of new Set(typedHere.map((entry) => entry.device))) {
         const order = typedHere.filter((entry) => entry.device === device).map((entry) => entry.word);

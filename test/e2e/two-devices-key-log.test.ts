@@ -3,12 +3,12 @@
 // type real keys into different cells, then both into the same cell, then both into the speech
 // document, with saves and an outage of the server at random points from a printed seed. Each
 // entry is a phrase of words both devices use ("no", "to the aff", "fails") around a word of its
-// own, and is logged. After settling, every phrase stands whole (every key, in order, no other
-// word inside it) on the server where it was typed, or in exactly one recovery copy on the server
+// own, and is logged. After settling, every phrase stands whole (every key of every word, in the
+// order typed) on the server where it was typed, or in exactly one recovery copy on the server
 // that a notice on the typing window named for that place; both windows, as they stand, show the
 // server's grid and speech document and say "Saved". Both type only at the ends of texts, so
 // every phrase stays in the flow, and the flow and every copy read as each device typed, no word
-// twice: two phrases typed at one place stay apart, though they share words.
+// twice, and every word two phrases at one place share there as often as they were typed.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
