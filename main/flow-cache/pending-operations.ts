@@ -21,6 +21,8 @@ import {
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
+import type { DeviceIdentity } from "./device-identity.js";
+import { withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from "./index-file.js";
@@ -76,17 +78,19 @@ function queueableFlow(value: unknown): Flow | null {
   return flow && !flow.content_omitted && encodeFlowWithinLimit(flow) !== null ? flow : null;
 }
 
+/** `device`: this device, named on a recovery copy queued without a device of its own. */
 export async function enqueuePendingFlowUpsert(
   userDataDir: string,
   accountId: unknown,
   value: unknown,
   structuralEdit: unknown = false,
+  device?: DeviceIdentity,
 ): Promise<QueuedUpsert | null> {
   if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean") return null;
   const incoming = queueableFlow(value);
   if (!incoming) return null;
   const cache = accountCache(userDataDir, accountId);
-  return withAccountMutation(cache.accountHash, async () => queueUpsertLocked(cache, accountId, incoming, structuralEdit, (await readPendingStateLocked(cache)).state));
+  return withAccountMutation(cache.accountHash, async () => queueUpsertLocked(cache, accountId, incoming, structuralEdit, (await readPendingStateLocked(cache)).state, device));
 }
 
 /**
@@ -101,6 +105,7 @@ export async function enqueuePendingFlowChanges(
   outline: unknown,
   changes: unknown,
   structuralEdit: unknown = false,
+  device?: DeviceIdentity,
 ): Promise<QueuedUpsert | null> {
   if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean" || !isObject(outline) || !isObject(changes)) return null;
   const { baseOperationId, rows } = changes;
@@ -112,7 +117,7 @@ export async function enqueuePendingFlowChanges(
     const grid = base && applyGridChanges(base.flow.flowData, rows);
     const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
     if (!base || !incoming || flowKeyOf(incoming) !== flowKeyOf(base.flow)) return null;
-    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state);
+    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device);
   });
 }
 
@@ -127,7 +132,11 @@ function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<
   return { replacedOperations: [...(replaced.replacedOperations ?? []), replaced.operationId].slice(-REPLACED_OPERATIONS_KEPT) };
 }
 
-async function queueUpsertLocked(cache: AccountCache, accountId: string, incoming: Flow, structuralEdit: boolean, state: PendingFlowState): Promise<QueuedUpsert | null> {
+async function queueUpsertLocked(cache: AccountCache, accountId: string, queued: Flow, structuralEdit: boolean, state: PendingFlowState, device?: DeviceIdentity): Promise<QueuedUpsert | null> {
+  const unnamedCopy = typeof queued.recoveredFrom === "string" && queued.recoveredFrom !== "" && !queued.madeOnDevice;
+  const made = unnamedCopy && device ? await device.idOrNull() : null;
+  if (unnamedCopy && device && made === null) return null;
+  const incoming = made ? withMakingDevice(queued, made) : queued;
   const key = flowKeyOf(incoming);
   const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
   const replacedDeletion = state.deletions.find((entry) => deletionKey(entry) === key);

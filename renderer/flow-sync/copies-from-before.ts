@@ -1,8 +1,8 @@
 /**
  * Recovery copies made or filled while the app last ran but perhaps never told of: a kill can
  * come between the flow cache keeping a copy and the window naming it. Each window remembers,
- * per account, the newest copy time it told of; after a start, copies of the account changed
- * since are named again. A lost remembering only names a copy twice, never none.
+ * per account, the newest copy time it told of; after a start, copies this device made for the
+ * account changed since are named again. A lost remembering only names a copy twice, never none.
  */
 import { flowKeyOf, parseFlowDate, recoveryCopyName, RECOVERY_NAME_PREFIX, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import { readPageStorage, writePageStorage } from "../stores/page-storage.js";
@@ -37,10 +37,17 @@ export interface CopyFromBefore {
   source: FlowSummary | undefined;
 }
 
-/** The account's recovery copies in `flows` changed after `toldUntil` (or within the last hour, when nothing was told yet), oldest first. */
-export function copiesFromBefore(flows: readonly FlowSummary[], accountId: string, toldUntil: number | null, now: number): CopyFromBefore[] {
+/**
+ * The recovery copies this device made for the account in `flows`, changed after `toldUntil` (or
+ * within the last hour, when nothing was told yet), oldest first. Another device's copies are
+ * that device's to tell; a device that made none (`deviceId` null) has none to tell.
+ */
+export function copiesFromBefore(flows: readonly FlowSummary[], accountId: string, deviceId: string | null, toldUntil: number | null, now: number): CopyFromBefore[] {
+  if (deviceId === null) return [];
   const since = toldUntil ?? now - FIRST_START_LOOKS_BACK_MS;
-  const copies = flows.filter((flow) => flow.owner === accountId && flow.name.startsWith(RECOVERY_NAME_PREFIX) && (copyChangedAt(flow) ?? 0) > since);
+  const copies = flows.filter(
+    (flow) => flow.owner === accountId && flow.madeOnDevice === deviceId && flow.name.startsWith(RECOVERY_NAME_PREFIX) && (copyChangedAt(flow) ?? 0) > since,
+  );
   copies.sort((left, right) => (copyChangedAt(left) ?? 0) - (copyChangedAt(right) ?? 0));
   return copies.slice(-NAMED_AFTER_START_AT_MOST).map((copy) => ({
     copy,

@@ -49,6 +49,8 @@ export interface FlowLibraryListing {
   pendingCount: number;
   /** What this device's cache set aside as damaged, or null when nothing was. */
   setAside?: SetAsideReport | null;
+  /** This device's id as the recovery copies it made name it; null before it made one. */
+  deviceId?: string | null;
 }
 
 export interface RealtimeDocumentChannel {

@@ -70,6 +70,7 @@ const SENT_WHEN_PRESENT = [
   "flow_path",
   "access_type",
   "recoveredFrom",
+  "madeOnDevice",
 ] as const;
 
 /**

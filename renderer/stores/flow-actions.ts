@@ -17,6 +17,7 @@ import {
   nowIso,
   RECOVERY_NAME_PREFIX,
   speechDocumentFits,
+  summaryOf,
   type Flow,
   type FlowSummary,
 } from "../../shared/flow/index.js";
@@ -145,7 +146,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
   /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
   const nameCopiesFromBefore = (listing: FlowLibraryListing, uid: string) => {
     if (!copyNotices.firstLookBeforeStart(uid)) return;
-    for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
+    for (const { copy, source } of copiesFromBefore(listing.flows, uid, listing.deviceId ?? null, copiesToldUntil(uid), Date.now())) {
       if (copyNotices.hasTold(copy.id)) continue;
       showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
     }
@@ -220,7 +221,11 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
       const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
-      set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
+      // The library's entry names the revision the window now shows, so a deletion from the list
+      // names it too and is not kept for changes this device has shown.
+      const listed = state.flows.find((flow) => flowIdentity(flow) === identity);
+      const flows = listed && isNewerServerCopy(library, listed) ? replaceFlow(state.flows, summaryOf(library)) : state.flows;
+      set({ activeFlow: followed.flow, flows, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 

@@ -24,6 +24,8 @@ export interface CachedFlowListing {
   pendingSetAside: SetAsideQueues | null;
   /** Stored flows found damaged and set aside since the user last saw the report. */
   damagedFlows: number;
+  /** This device's own id, as its recovery copies name it; absent where the cache could not keep one. */
+  deviceId?: string;
 }
 
 /** The listing of a cache that answered for no account: the signed-in one is not the expected one. */

@@ -57,6 +57,8 @@ export interface Flow {
   collaborators?: FlowCollaborator[];
   /** On a recovery copy: the key of the flow it was made from, so another flow's loss never takes it. */
   recoveredFrom?: string | null;
+  /** On a recovery copy: the device that made it, so a notice says truly whose it is. */
+  madeOnDevice?: string | null;
   /** Set by the server when a deletion made from an older revision kept the flow: when it did. */
   keptAfterDeletion?: string | null;
   /** Set by the server: the ids of the latest saves this revision's text holds, newest last. */
@@ -219,6 +221,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   put(flow, "generation_id", optionalString(value.generation_id, L.maxIdentityChars));
   put(flow, "collaborators", boundedCollaborators(value.collaborators));
   put(flow, "recoveredFrom", optionalString(value.recoveredFrom, L.maxIdentityChars + 1 + L.maxIdChars));
+  put(flow, "madeOnDevice", optionalString(value.madeOnDevice, L.maxIdChars));
   put(flow, "keptAfterDeletion", optionalString(value.keptAfterDeletion, L.maxShortTextChars));
   put(flow, "savesHeld", savesHeldOf(value.savesHeld));
   flow.content_omitted = value.content_omitted === true;

@@ -23,7 +23,8 @@ export function isRecoveryCopyName(name: string, sourceName: string, recoveryId:
   return name === recoveryCopyName(sourceName, recoveryId) || name === copyFlowName(RECOVERY_NAME_PREFIX, sourceName);
 }
 
-export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: string): Flow | undefined {
+/** `device`: the device that makes the copy, where the builder knows it; the flow cache names it when it queues the copy. */
+export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: string, device: string | null = null): Flow | undefined {
   const now = nowIso();
   const { owner_id: _ownerId, rev: _rev, collaborators: _collaborators, savesHeld: _saves, ...kept } = source;
   return normalizeFlow({
@@ -42,8 +43,14 @@ export function buildRecoveryCopy(source: Flow, accountId: string, recoveryId: s
     access_type: "owned",
     generation_id: null,
     recoveredFrom: flowKeyOf(source),
+    madeOnDevice: device,
     content_omitted: false,
   });
+}
+
+/** The copy as this device queues it: a recovery copy no device was named for is this one's. */
+export function withMakingDevice(flow: Flow, device: string): Flow {
+  return typeof flow.recoveredFrom === "string" && flow.recoveredFrom !== "" && !flow.madeOnDevice ? { ...flow, madeOnDevice: device } : flow;
 }
 
 /** What a copy keeps of its source; the rest (its id, name, date made and server revision) is the copy's own. */
