@@ -1,5 +1,6 @@
 /** Checks of the prep library and prep search index channels. */
 import { hasExactKeys, isByteArray, isRecord, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 
 const INDEX_BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
 const PREP_KINDS = ["case", "blocks", "other"];
@@ -31,7 +32,7 @@ export function isPrepDocumentUpdate(value: unknown): boolean {
 }
 
 export function isPrepWorkspaceContent(value: unknown): boolean {
-  return isUnits(value, 0, 262_144);
+  return isUnits(value, 0, EDITABLE_TEXT_SIZE.maxUnits);
 }
 
 export function isPrepWorkspaceSaveInput(value: unknown): boolean {

@@ -5,6 +5,7 @@
 import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { encodeSharedDocumentSnapshot, decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { NearbyDocumentEdit } from "../messages/application-codec.js";
 
 export interface NearbyDocumentOperation extends NearbyDocumentEdit {
@@ -16,7 +17,6 @@ export const MAX_DOCUMENT_REPLACEMENT_BASE64 = 2 * 1024 * 1024;
 export const MAX_DOCUMENT_RANGE = 1_000_000;
 export const MAX_DOCUMENT_HISTORY = 4096;
 export const MAX_DOCUMENT_SNAPSHOT_BYTES = 5 * 1024 * 1024;
-export const MAX_EDIT_CONTENT_UNITS = 262_144;
 export const MAX_RECEIVED_TITLE_UNITS = 500;
 export const MAX_RECEIVED_TITLE_BYTES = 2048;
 

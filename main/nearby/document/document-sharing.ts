@@ -7,6 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { textFits } from "../../../shared/text/text-size.js";
 import { replaceSnapshotTab, richTextDelta } from "../../../shared/rich-text-deltas/index.js";
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";
@@ -18,7 +19,6 @@ import { nearbyDocumentArchiveRejection } from "./document-archive.js";
 import {
   MAX_DOCUMENT_HISTORY,
   MAX_DOCUMENT_SNAPSHOT_BYTES,
-  MAX_EDIT_CONTENT_UNITS,
   MAX_RECEIVED_TITLE_BYTES,
   MAX_RECEIVED_TITLE_UNITS,
   boundedNearbyDocumentTitle,
@@ -410,7 +410,7 @@ export class DocumentSharing {
   submitDocumentEdit(input: NearbyDocumentEditInput): Promise<NearbyDocumentEditResult> {
     if (!this.isDocumentReady() || this.seed === null || this.canonical === null || this.display === null) return Promise.resolve(refused(DOCUMENT_TEXT.notReady));
     const { expectedRevision, content } = input;
-    if (!isRevisionNumber(expectedRevision) || typeof content !== "string" || content.length > MAX_EDIT_CONTENT_UNITS || utf8ByteLength(content) > MAX_EDIT_CONTENT_UNITS) {
+    if (!isRevisionNumber(expectedRevision) || typeof content !== "string" || !textFits(content)) {
       return Promise.resolve(refused("The edited document exceeds the bounded rich-text limit."));
     }
     const isHost = this.host.role() === "host";
