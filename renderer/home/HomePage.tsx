@@ -3,8 +3,8 @@
  * or the team's tournament information, the month calendar with the next dates, and one-click
  * starts of new flows.
  */
-import { Button, Card, Menu, MenuItem, MenuList, MenuPopover, Text, makeStyles, tokens } from "@fluentui/react-components";
-import { AddRegular } from "@fluentui/react-icons";
+import { Button, Card, Menu, MenuItem, MenuList, MenuPopover, MessageBar, MessageBarActions, MessageBarBody, Text, makeStyles, tokens } from "@fluentui/react-components";
+import { AddRegular, DismissRegular } from "@fluentui/react-icons";
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { pageApiRequest, type ApiRequester } from "../account/page-api.js";
@@ -75,6 +75,7 @@ export function HomePage(props: HomePageProps): ReactElement {
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const flows = useApp((state) => state.flows) as Flow[];
+  const copyNotice = useApp((state) => state.copyNotice);
   const defaultFormat = useSettingsStore((state) => state.defaultFormat);
   const uid = profile ? String(profile.uid ?? "").trim() : "";
   const teamId = teamIdOf(profile);
@@ -148,6 +149,15 @@ export function HomePage(props: HomePageProps): ReactElement {
         onImportFlow={onImportFlow}
         onCreateTemplate={() => setEditor({ open: true, template: null })}
       />
+      {copyNotice !== null && (
+        // Where a user lands after a restart: the copies this device kept are told here too.
+        <MessageBar intent="warning" data-notice="copies">
+          <MessageBarBody>{copyNotice}</MessageBarBody>
+          <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss notice" icon={<DismissRegular />} onClick={() => appState().dismissCopyNotice()} />}>
+            <Button onClick={() => appState().setRoute("flows")}>Open My Flows</Button>
+          </MessageBarActions>
+        </MessageBar>
+      )}
       {summary.recent && <ContinueFlowCard flow={summary.recent} now={now} onOpen={openRecent} onCreate={() => openFlowWithFormat(blankFormat)} />}
       <div className={styles.row}>
         <div className={styles.column}>

@@ -25,7 +25,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import type { RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
 import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
@@ -140,7 +140,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     copyNotices.owe(flowIdentity(report.flow), ofOpenFlow ? null : notice);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage, copyNotice: libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
@@ -148,7 +148,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
     if (!copyNotices.firstLookBeforeStart(uid)) return;
     for (const { copy, source } of copiesFromBefore(listing.flows, uid, listing.deviceId ?? null, copiesToldUntil(uid), Date.now())) {
       if (copyNotices.hasTold(copy.id)) continue;
-      showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
+      showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0, fromBefore: true }, true);
     }
   };
 
@@ -300,6 +300,10 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
       const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (library && !library.content_omitted) await followServerCopy(library, session.uid);
+    },
+
+    dismissCopyNotice() {
+      set({ copyNotice: null });
     },
 
     async restoreSetAsideChanges() {
@@ -487,7 +491,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         editMarks.saveQueued(generation, revision);
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
-        set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
+        set({ saveState: "saving", editorError: copyNotices.isCopyNotice(state.editorError) ? state.editorError : null });
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow, saveId: string) => {
           queuedLocally = true;
