@@ -5,7 +5,6 @@
 import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { encodeSharedDocumentSnapshot, decodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { NearbyDocumentEdit } from "../messages/application-codec.js";
 
 export interface NearbyDocumentOperation extends NearbyDocumentEdit {
