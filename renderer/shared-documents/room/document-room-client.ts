@@ -32,7 +32,9 @@ import {
   copyKeepingEnded,
   copyKeepingStarted,
   copyNamed,
+  errorReplaced,
   newestAsked,
+  noticeReplaced,
   owesRoomCopy,
   receiptCame,
   refusalShown,
@@ -436,7 +438,7 @@ export class SharedDocumentRoomClient {
     const { pending, canonical, descriptor } = this.state;
     if (ack === null || pending === null || ack.opId !== pending.opId) return;
     this.stopAckTimer();
-    const { state: side, staleError: stale } = receiptCame(this.side, this.state.error);
+    const { state: side, staleError: stale } = receiptCame(this.side);
     this.side = side;
     this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved", ...(stale ? { error: null } : {}) });
     if (descriptor !== null) this.setDescriptor({ ...descriptor, rev: ack.rev, updatedAt: this.now().toISOString() });
@@ -495,9 +497,9 @@ export class SharedDocumentRoomClient {
         this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
         return;
       }
-      const named = copyNamed(this.side, kept.title, this.state.notice);
-      this.side = named.state;
+      const named = copyNamed(this.side, kept.title);
       this.update({ notice: named.notice });
+      this.side = named.state;
       this.deps.onDraftCopyKept?.(kept.title);
       // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
       // the same way, and into a copy of their own where they touch the words that clashed.
@@ -533,9 +535,8 @@ export class SharedDocumentRoomClient {
     if (reason === "rate_limited") return;
     const message = ERROR_REASON_MESSAGES.get(reason);
     if (message === undefined) {
-      const text = reason.replaceAll("_", " ");
-      this.side = refusalShown(this.side, text);
-      this.update({ error: text });
+      this.update({ error: reason.replaceAll("_", " ") });
+      this.side = refusalShown(this.side);
       return;
     }
     if (reason === "read_only") this.replaceDescriptor((descriptor) => ({ ...descriptor, role: "viewer", isOwner: false }));
@@ -572,6 +573,9 @@ export class SharedDocumentRoomClient {
   }
 
   private update(change: Partial<DocumentRoomView>): void {
+    // A notice or an error set here takes the place of whatever the side state says stands.
+    if (Object.hasOwn(change, "notice")) this.side = noticeReplaced(this.side);
+    if (Object.hasOwn(change, "error")) this.side = errorReplaced(this.side);
     this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }
