@@ -94,6 +94,7 @@ describe("an app killed while it settles a conflict", () => {
         await mainNavigation(devices.held.page).getByRole("button", { name: "Home", exact: false }).first().click();
         const onHome = await devices.held.page.locator("[data-notice=copies]").textContent({ timeout: 15_000 }).catch(() => "");
         if (!(onHome ?? "").includes(`"${holding.name}"`)) faults.push(`${afterMs} ms: Home does not name the copy: ${JSON.stringify(onHome)}`);
+        await openTopic(devices.held.page, TOPIC);
       }
       results.push(`${afterMs} ms: ${inFlow ? "in the flow" : lost.length === 0 ? "in a named copy" : "unnamed"}${made}${savedUnnamed ? ', "Saved" before its notice' : ""}, ${copies.length} copies`);
       faults.push(...lost.map((line) => `${afterMs} ms: ${line}`), ...(savedUnnamed ? [`${afterMs} ms: "Saved" shown before any notice: ${JSON.stringify(said)}`] : []));
