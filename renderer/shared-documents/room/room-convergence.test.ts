@@ -21,30 +21,39 @@ let editor: RoomAccount;
 const open: SharedDocumentRoomClient[] = [];
 const relays: InProcessRelay[] = [];
 
-/**
- * The page's `api.request` over fetch, as the privileged process answers it. `before` runs before
- * a request is sent: what happens elsewhere meanwhile.
- */
-function apiOf(account: RoomAccount, before?: (envelope: ApiRequestEnvelope) => Promise<void>) {
+/** What happens elsewhere around one request: before it is sent, and once its answer is in. */
+interface Meanwhile {
+  before?(envelope: ApiRequestEnvelope): Promise<void>;
+  after?(envelope: ApiRequestEnvelope): void;
+}
+
+/** The page's `api.request` over fetch, as the privileged process answers it. */
+function apiOf(account: RoomAccount, meanwhile: Meanwhile = {}) {
   return {
     async request(envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
-      await before?.(envelope);
-      const response = await fetch(`${server.url}${envelope.path}`, {
-        method: envelope.method,
-        headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
-        body: envelope.body === undefined ? undefined : JSON.stringify(envelope.body),
-      });
-      const data = (await response.json().catch(() => null)) as unknown;
-      return { ok: response.ok, status: response.status, data, error: response.ok ? null : "The server refused the request." };
+      await meanwhile.before?.(envelope);
+      const answer = await send(account, envelope);
+      meanwhile.after?.(envelope);
+      return answer;
     },
   };
 }
 
-async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server", before?: (envelope: ApiRequestEnvelope) => Promise<void>) {
+async function send(account: RoomAccount, envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
+  const response = await fetch(`${server.url}${envelope.path}`, {
+    method: envelope.method,
+    headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: envelope.body === undefined ? undefined : JSON.stringify(envelope.body),
+  });
+  const data = (await response.json().catch(() => null)) as unknown;
+  return { ok: response.ok, status: response.status, data, error: response.ok ? null : "The server refused the request." };
+}
+
+async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server") {
   const relay = inProcessRelay(through === "proxy" ? proxy.url : server.url, account);
   relays.push(relay);
   const drafts = memoryDrafts();
-  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account, before)), decodeMembers: decodeSharedDocumentMembers, drafts: drafts.port });
+  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account)), decodeMembers: decodeSharedDocumentMembers, drafts: drafts.port });
   open.push(client);
   await client.open(documentId, account.uid);
   await until(client, (view) => view.joined && view.connection === "saved");
@@ -166,18 +175,31 @@ describe("two room clients through the local server", () => {
     // The opening reads the text first; the other member's change is committed before the details are read.
     let textRead: () => void = () => {};
     const textWasRead = new Promise<void>((resolve) => (textRead = resolve));
-    const between = async (envelope: ApiRequestEnvelope) => {
-      if (envelope.path.endsWith("/snapshot")) {
-        setTimeout(textRead, 50);
-        return;
-      }
-      if (envelope.path !== `/shared-documents/${id}`) return;
-      await textWasRead;
-      b.client.changeEditorValue("Bravo. Charlie last.");
-      await until(b.client, (view) => settled(view) && view.canonical?.rev === 1);
+    const between: Meanwhile = {
+      after: (envelope) => {
+        if (envelope.path.endsWith("/snapshot")) textRead();
+      },
+      before: async (envelope) => {
+        if (envelope.path !== `/shared-documents/${id}`) return;
+        await textWasRead;
+        b.client.changeEditorValue("Bravo. Charlie last.");
+        await until(b.client, (view) => settled(view) && view.canonical?.rev === 1);
+      },
     };
-    const a = await openRoom(owner, id, "server", between);
-    a.client.changeEditorValue(`${textOf(a.client)} MINE`);
+    // The member types as soon as the text shows, before the room's join could bring its own copy.
+    const relay = inProcessRelay(server.url, owner);
+    relays.push(relay);
+    const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(owner, between)), decodeMembers: decodeSharedDocumentMembers, drafts: memoryDrafts().port });
+    open.push(client);
+    let typed = false;
+    const typeOnce = client.subscribe(() => {
+      if (typed || client.view().canonical === null) return;
+      typed = true;
+      queueMicrotask(() => client.changeEditorValue(`${textOf(client)} MINE`));
+    });
+    await client.open(id, owner.uid);
+    typeOnce();
+    const a = { client };
     await until(a.client, (view) => settled(view) && textOf(a.client) === "Bravo. Charlie last. MINE");
     await until(b.client, () => textOf(b.client) === "Bravo. Charlie last. MINE");
     const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
