@@ -27,6 +27,13 @@ let machines: TwoMachines;
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-document-kept-edits-${name}.png`) });
 const documentState = (page: Page) => page.evaluate(() => window.quarvelton.nearbyDocuments.state());
 
+/** The library's list, where "Join Nearby" is, from its workspace if one is open. */
+async function toLibraryList(page: Page): Promise<void> {
+  const back = workspace(page).getByRole("button", { name: "Library", exact: true });
+  if (await back.isVisible().catch(() => false)) await back.click();
+  await page.getByRole("button", { name: "Join Nearby" }).first().waitFor({ timeout: 20_000 });
+}
+
 function wordsOf(seed: number, count: number): string {
   let state = seed >>> 0 || 1;
   const next = () => ((state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0), state);
@@ -52,6 +59,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a Nearb
 
     for (const [index, ending] of (["crash", "quit"] as const).entries()) {
       const typed = ` ${wordsOf(seed + index, 6)} end${index}q`;
+      await toLibraryList(guest.page);
       await shareAndJoinDocument(host.page, guest.page);
       await expect.poll(() => shownText(guest.page), { timeout: 20_000 }).toContain("Spending trades off.");
       try {
@@ -82,6 +90,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a Nearb
       await shot(guest.page, `1-offered-after-${ending}`);
 
       // The next pairing delivers them: every word, in the order typed.
+      await toLibraryList(guest.page);
       await shareAndJoinDocument(host.page, guest.page);
       await expect.poll(() => shownText(host.page), { timeout: 30_000 }).toContain(typed.trim());
       await offered.first().waitFor({ state: "detached", timeout: 20_000 });
