@@ -43,3 +43,12 @@ describe("the reverse proxy's settings", () => {
     expect(parse).toThrow(name);
   });
 });
+
+describe("the test bound on a model's work", () => {
+  it("is taken only by a server started for tests, in milliseconds of at least a second", () => {
+    expect(parseServerArgs(["--test-control", "--test-longest-answer-ms", "12000"]).ai.testLongestAnswerMs).toBe(12_000);
+    expect(parseServerArgs(["--test-control"]).ai.testLongestAnswerMs).toBeUndefined();
+    expect(() => parseServerArgs(["--test-longest-answer-ms", "12000"])).toThrow("needs --test-control");
+    for (const value of ["999", "12s", "0999", ""]) expect(() => parseServerArgs(["--test-control", `--test-longest-answer-ms=${value}`])).toThrow("takes milliseconds");
+  });
+});

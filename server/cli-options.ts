@@ -26,6 +26,7 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
                        JSON API, asked as URL/search?q=…&format=json (or QUARVELTON_SEARCH_URL);
                        https, or http on loopback; without it search turns answer without searching
   --test-control       add the test-control operations (tests only)
+  --test-longest-answer-ms MS  with --test-control: the longest the model may work on any one request
 QUARVELTON_DATABASE_URL=postgres://…  keep the server's data in this PostgreSQL database, which several
                                        server processes may share
 QUARVELTON_PUBLIC_HOSTS=NAME,…        the host names a reverse proxy in front of the server passes on
@@ -118,6 +119,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
         "ai-model": { type: "string" },
         "ai-model-choices": { type: "string" },
         "search-url": { type: "string" },
+        "test-longest-answer-ms": { type: "string" },
       },
       strict: true,
       allowPositionals: false,
@@ -131,7 +133,8 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
   }
   if (values["inherit-listener"] === true && values.port !== undefined) throw new UsageError("--port and --inherit-listener cannot go together.");
   if (values.data !== undefined && values.data.trim() === "") throw new UsageError("--data takes a folder.");
-  return {
+  const longest = testLongestAnswerMs(values["test-longest-answer-ms"], values["test-control"] === true);
+  const line: ServerCommandLine = {
     port: Number(portText),
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
@@ -145,4 +148,14 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
       searchUrl: values["search-url"] ?? env.QUARVELTON_SEARCH_URL,
     }),
   };
+  return longest === undefined ? line : { ...line, ai: { ...line.ai, testLongestAnswerMs: longest } };
+}
+
+/** Shortens every model request's longest work so a test of it takes seconds; a server for users never takes it. */
+function testLongestAnswerMs(text: string | undefined, testControl: boolean): number | undefined {
+  if (text === undefined) return undefined;
+  if (!testControl) throw new UsageError("--test-longest-answer-ms is for tests: it needs --test-control.");
+  const ms = /^[0-9]{1,7}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  if (!(ms >= 1000)) throw new UsageError(`--test-longest-answer-ms takes milliseconds from 1000 to 9999999, not "${text}".`);
+  return ms;
 }

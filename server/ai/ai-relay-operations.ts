@@ -15,7 +15,8 @@ import { turnContextNote } from "./turn-context.js";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import type { AIModel } from "./ai-model.js";
 import type { RelayModels } from "./model-choice.js";
-import { asksForSources, sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import { asksForSources } from "./asks-for-sources.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;

@@ -157,6 +157,25 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     expect(stalled.at(-1)).toMatchObject({ event: "error", data: { status: 504, error: "model_timeout", message: "The AI model stopped answering. Try again." } });
   });
 
+  it("says the wait a busy model names in its Retry-After, in seconds or as a date, and a moment without one", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "error", status: 429 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const inTwoMinutes = new Date(Date.now() + 120_000).toUTCString();
+    const cases: [string | undefined, RegExp][] = [
+      ["30", /^The AI model is busy right now\. Try again in 30 seconds\.$/],
+      // A date is read against the server's clock; a second may pass on the way.
+      [inTwoMinutes, /^The AI model is busy right now\. Try again in (2 minutes|119 seconds|118 seconds)\.$/],
+      [undefined, /^The AI model is busy right now\. Try again in a moment\.$/],
+      ["soon", /^The AI model is busy right now\. Try again in a moment\.$/],
+    ];
+    for (const [index, [retryAfter, sentence]] of cases.entries()) {
+      endpoint.behaviour = { kind: "error", status: 429, ...(retryAfter === undefined ? {} : { retryAfter }) };
+      const stream = events(await (await post(url, account, "/ai_chat_stream", turn(`t${index}`, "hi"))).text());
+      expect(stream.at(-1)).toMatchObject({ event: "error", data: { status: 429, error: "model_busy", turn_terminal: true } });
+      expect([retryAfter, stream.at(-1)!.data.message]).toEqual([retryAfter, expect.stringMatching(sentence)]);
+    }
+  });
+
   it("ends a stall after the first words at its bound though the request's own objects were collected meanwhile, keeping the words", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stall", first: "Stalled answer" }));
     const bound = 1500;
@@ -441,12 +460,13 @@ describe("a model that never stops writing", () => {
           }
         },
       };
-      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 300);
+      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 1000);
       const started = Date.now();
       await runner.begin(key, "chat", "Go on");
       const turn = await runner.settled(key);
-      expect(Date.now() - started).toBeLessThan(2000);
-      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 15 minutes, so the answer was ended here. Ask for the rest in a new message." } });
+      expect(Date.now() - started).toBeLessThan(3000);
+      // The sentence names the bound the turn had, the shipped 15 minutes or a test's second.
+      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 1 second, so the answer was ended here. Ask for the rest in a new message." } });
       expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
       expect(closed).toBe(true);
     } finally {

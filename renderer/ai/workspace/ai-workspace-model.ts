@@ -4,6 +4,7 @@
  * round selection and the attachment. Generation counters decide which late results may still
  * change anything; the view subscribes to immutable snapshots.
  */
+import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation-marks.js";
 import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
@@ -359,7 +360,7 @@ export class AIWorkspaceModel {
         next[at] = { ...answer, id: liveId! };
         return next;
       });
-      const preview = boundedVisibleText(answer.content, 160);
+      const preview = boundedVisibleText(withoutSourceMarks(answer.content, sourceNumbersOf(answer.citations)), 160);
       const updatedAt = new Date().toISOString();
       this.commit({
         liveStreamMessageId: null,

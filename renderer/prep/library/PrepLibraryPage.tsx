@@ -281,7 +281,7 @@ function DocumentList({ library, filtered, userId, cloud }: ListProps) {
       sharing={library.sharingLocalId === record.id}
       shared={sharedIds.has(record.id)}
       signedIn={userId !== ""}
-      searchNote={library.partlySearched.get(record.id) ?? null}
+      searchNote={library.searchNotes.get(record.id) ?? null}
       onOpen={() => library.openWorkspace(record)}
       onWorkspace={() => library.openWorkspace(record)}
       onOpenInWindows={() => void library.openDocument(record)}

@@ -10,7 +10,7 @@ import type { SharedDocumentDescriptor } from "../../shared-documents/shared-doc
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import { prepDocumentList, prepImportResult, isPrepLibraryDocument, type PrepDocumentKind, type PrepLibraryDocument } from "../prep-records.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
-import { partlySearchable } from "../../../shared/prep-library/index-coverage.js";
+import { notesByDocument } from "../../../shared/prep-library/index-coverage.js";
 import {
   MAX_QUERY_CHARS,
   addedNotice,
@@ -67,7 +67,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
     setListsState(listsRef.current);
   }, []);
   const [loading, setLoading] = useState(true);
-  const [partlySearched, setPartlySearched] = useState<ReadonlyMap<string, string>>(new Map());
+  const [searchNotes, setSearchNotes] = useState<ReadonlyMap<string, string>>(new Map());
   const [importing, setImporting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -107,7 +107,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
         setError(null);
         // The index may be rebuilding; the list is shown meanwhile and the notes follow.
         ports.indexDocuments?.().then(
-          (summaries) => mounted.current && setPartlySearched(partlySearchable(summaries)),
+          (summaries) => mounted.current && setSearchNotes(notesByDocument(summaries)),
           () => undefined,
         );
       }
@@ -361,7 +361,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
 
   return {
     ...lists,
-    partlySearched,
+    searchNotes,
     loading,
     importing,
     error,
