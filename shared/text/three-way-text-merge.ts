@@ -69,7 +69,7 @@ const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
 const WORD_START = /^[\p{L}\p{N}\p{M}_]/u;
 
 /** Whether `longer` begins or ends with every token of `shorter`. */
-export function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
+function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
   if (shorter.length > longer.length) return false;
   const at = (offset: number) => shorter.every((token, index) => token === longer[offset + index]);
   return at(0) || at(longer.length - shorter.length);
