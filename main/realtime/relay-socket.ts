@@ -10,6 +10,8 @@ import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+import type { SocketFailureCause } from "../../shared/ipc/server-outage.js";
+import { isCertificateRefusal } from "../api/transport-cause.js";
 
 export interface RelaySession {
   token: string;
@@ -85,6 +87,19 @@ export function watchLinkLiveness(socket: WebSocket, rule: LinkLiveness): () => 
     if (socket.readyState === SOCKET_OPEN) socket.ping();
   }, rule.pingMs);
   return stop;
+}
+
+/**
+ * Why a socket's connection failed, for the page's words: a refused certificate named with the
+ * server and the step that mends it, else a server out of reach.
+ */
+export function socketFailureCause(error: unknown): SocketFailureCause {
+  return isCertificateRefusal(error) ? "certificate" : "unreachable";
+}
+
+/** An upgrade answered 502, 503 or 504 came from a server (or its proxy) that is not answering now. */
+export function upgradeRefusalCause(status: number | undefined): SocketFailureCause | null {
+  return status === 502 || status === 503 || status === 504 ? "not_answering" : null;
 }
 
 let socketClass: typeof WebSocket | null = null;

@@ -7,6 +7,7 @@ import { buildMonthGrid, shiftMonth, startOfLocalDay } from "../calendar/calenda
 import { spanContainsDay, type CalendarSpan } from "../calendar/calendar-spans.js";
 import type { HomeCalendar } from "./home-calendar.js";
 import { eventCount, isUpcoming, longDayLabel, monthTitle, spanDateRange, spansInMonth } from "./home-dates.js";
+import { useServerLink } from "../delivery/index.js";
 
 const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"];
 const SOURCE_LABEL = { tabroom: "Tabroom", team: "Team calendar", personal: "Personal calendar" } as const;
@@ -57,6 +58,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
   const degraded = calendar.degradedSources.length > 0;
   const today = startOfLocalDay(now);
   const showLoading = loading && calendar.spans.length === 0;
+  const serverOut = useServerLink((link) => link.outage !== null);
   return (
     <Card className={styles.card} aria-label="Tournament calendar">
       <Text weight="semibold">TOURNAMENT CALENDAR</Text>
@@ -108,7 +110,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
         <Text weight="semibold" className={styles.title}>
           UP NEXT
         </Text>
-        {degraded && <Text className={styles.caption}>Showing available dates</Text>}
+        {(degraded || serverOut) && <Text className={styles.caption}>Showing available dates</Text>}
       </div>
       {showLoading && <Spinner size="tiny" label="Loading your calendar..." />}
       {upcoming.slice(0, 3).map((span) => (
@@ -129,8 +131,8 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           {`All ${upcoming.length} events`}
         </Button>
       )}
-      {/* Nothing upcoming is only "all caught up" when every source was read. */}
-      {upcoming.length === 0 && !showLoading && !degraded && (
+      {/* Nothing upcoming is only "all caught up" when every source was read, by a server that still answers. */}
+      {upcoming.length === 0 && !showLoading && !degraded && !serverOut && (
         <div>
           <Text block weight="semibold">
             You’re all caught up

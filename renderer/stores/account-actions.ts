@@ -36,7 +36,7 @@ function signedOutState(): Partial<AppState> {
     libraryState: "idle",
     libraryMessage: null,
     copyNotice: null,
-    syncState: { kind: "online", reason: null },
+    syncState: { kind: "online", reason: null, pending: 0 },
     flowSearch: "",
     nearbyGuestBackup: null,
     editorLoading: false,

@@ -22,6 +22,8 @@ export interface SyncState {
   kind: SyncKind;
   /** Why it failed (or why it is offline), for the status's tooltip; null otherwise. */
   reason: string | null;
+  /** Changes this PC's queue holds for the server, as the last listing or failed save counted them. */
+  pending: number;
 }
 
 export const APP_ROUTES = [
@@ -77,6 +79,8 @@ export interface AppState {
   savedRevision: number;
   structuralDirtyRevision: number;
   structuralQueuedRevision: number;
+  /** The newest edit revision this PC's queue holds, put there by a checkpoint or a save. */
+  queuedRevision: number;
   nearbyGuestBackup: NearbyGuestBackup | null;
 }
 
@@ -91,7 +95,7 @@ export function initialAppState(): AppState {
     libraryState: "idle",
     libraryMessage: null,
     copyNotice: null,
-    syncState: { kind: "online", reason: null },
+    syncState: { kind: "online", reason: null, pending: 0 },
     librarySetAside: null,
     activeFlow: null,
     editorLoading: false,
@@ -102,6 +106,7 @@ export function initialAppState(): AppState {
     savedRevision: 0,
     structuralDirtyRevision: 0,
     structuralQueuedRevision: 0,
+    queuedRevision: 0,
     nearbyGuestBackup: null,
   };
 }

@@ -132,7 +132,14 @@ function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "c
 }
 
 /** The chat's last `limit` messages, oldest first, with how many it has in all. */
-export function* chatMessages(uid: string, chatId: string, limit: number): StoreWork<{ messages: ChatMessageRecord[]; total: number }> {
+/** A turn still being written, which a page opening the chat follows to its end. */
+export interface RunningTurnRecord {
+  client_turn_id: string;
+  mode: "chat" | "search";
+  question: string;
+}
+
+export function* chatMessages(uid: string, chatId: string, limit: number): StoreWork<{ messages: ChatMessageRecord[]; total: number; running: RunningTurnRecord | null }> {
   const found: TurnRow[] = yield* rows(
     db
       .selectFrom("ai_turns")
@@ -143,6 +150,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
       .orderBy("rowid"),
   );
   const messages: ChatMessageRecord[] = [];
+  let running: RunningTurnRecord | null = null;
   for (const row of found) {
     const mode = row.mode === "search" ? "search" : "chat";
     const at = (time: number) => new Date(time).toISOString();
@@ -151,7 +159,10 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     // A Stop that came before its turn keeps a row without a question: nothing was asked of the model.
     if (row.user_message === "") continue;
     messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
-    if (row.state === "running") continue;
+    if (row.state === "running") {
+      running = { client_turn_id: row.client_turn_id, mode, question: row.user_message };
+      continue;
+    }
     if (row.answer !== null && row.answer !== "") {
       const mark = row.state === "done" ? row.answer_mark : null;
       const cut = mark === "cut" || mark === "length" ? { answer_mark: mark, ...(mark === "cut" ? { answer_cut: true as const } : {}) } : {};
@@ -160,5 +171,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
     if (row.state === "failed") reply("e", endingNote(row.failure));
   }
-  return { messages: messages.slice(-limit), total: messages.length };
+  // Only the newest turn can still be running for the page to follow; an older one ends on its own.
+  const newest = found.at(-1);
+  return { messages: messages.slice(-limit), total: messages.length, running: newest?.state === "running" ? running : null };
 }

@@ -273,6 +273,29 @@ describe("an answer that calls a tool the relay never offered", () => {
   });
 });
 
+describe("a turn whose page went away while it was written", () => {
+  it("the chat names the running turn, and its stream asked again brings every word and its end", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 150 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const first = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId });
+    const reader = first.body!.getReader();
+    let seen = "";
+    while (!seen.includes("event: delta")) seen += new TextDecoder().decode((await reader.read()).value);
+    // A reload: the page's stream is gone while the turn is being written.
+    await reader.cancel();
+    const opened = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string }[]; running_turn?: unknown };
+    expect(opened.running_turn).toEqual({ client_turn_id: "t1", mode: "chat", question: "Count" });
+    expect(opened.messages.map((message) => message.role)).toEqual(["user"]);
+    const followed = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId })).text());
+    expect(followed.filter((item) => item.event === "delta").map((item) => item.data.t).join("")).toBe("one two three four");
+    expect(followed.at(-1)).toMatchObject({ event: "final", data: { message: "one two three four" } });
+    expect(endpoint.requests).toHaveLength(1);
+    const settled = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { running_turn?: unknown };
+    expect(settled.running_turn).toBeUndefined();
+  });
+});
+
 describe("Stop", () => {
   it("closes the model request at once, keeps the partial answer as stopped, and sends only that as history", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 }));

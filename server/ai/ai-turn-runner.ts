@@ -124,6 +124,11 @@ export class AITurnRunner {
     return () => entry.listeners.delete(listener);
   }
 
+  /** True while the turn under `key` is being written by this process. */
+  isRunningHere(key: TurnKey): boolean {
+    return this.running.has(keyText(key));
+  }
+
   /** True while the turn running under `key` is the server's own fixed answer. */
   isOwnSentence(key: TurnKey): boolean {
     return this.running.get(keyText(key))?.ownSentence === true;

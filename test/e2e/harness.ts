@@ -148,8 +148,8 @@ export interface RunAs {
 }
 
 /** Starts the privileged process through the test entry; `args` become its command line. */
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs): ChildProcess {
-  const root = runAs?.projectRoot ?? ROOT;
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs, projectRoot?: string): ChildProcess {
+  const root = runAs?.projectRoot ?? projectRoot ?? ROOT;
   const loader = runAs ? path.join(root, path.relative(ROOT, TSX)) : TSX;
   const child = spawnInGroup(process.execPath, ["--import", loader, path.join(root, "test/app-entry/test-entry.ts"), ...args], {
     cwd: root,
@@ -174,7 +174,8 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-type StartOptions = { server?: Pick<RunningLocalServer, "url">; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs };
+/** `projectRoot`: a copy of the project to start the app from (a league's, built for its server); this one when absent. */
+type StartOptions = { server?: Pick<RunningLocalServer, "url">; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs; projectRoot?: string };
 
 /**
  * Starts the app; a start whose window never said it was ready within the bound (seen once in
@@ -202,7 +203,7 @@ async function startAppOnce(options: StartOptions): Promise<RunningApp> {
   };
   const debuggingPort = await freePort();
   const home = options.runAs ? { HOME: scratch } : {};
-  const child = spawnApp(appEnv(environment, { ...home, ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args, options.runAs);
+  const child = spawnApp(appEnv(environment, { ...home, ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args, options.runAs, options.projectRoot);
   try {
     const { browser, page } = await started(child, attachToApp(child, debuggingPort, { welcomeTour: options.welcomeTour }));
     return {

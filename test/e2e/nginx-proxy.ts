@@ -19,14 +19,15 @@ export interface TestAuthority {
   keyFile: string;
 }
 
-/** A throwaway authority and a certificate it signed for `name`, valid for a day. */
+/** A throwaway authority and a certificate it signed for `name` (a host name or an IPv4 address), valid for a day. */
 export function makeTestAuthority(dir: string, name: string): TestAuthority {
   mkdirSync(dir, { recursive: true });
   const at = (file: string) => path.join(dir, file);
   const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: ["ignore", "ignore", "pipe"] });
   openssl("req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=Test League Authority", "-keyout", at("ca.key"), "-out", at("ca.pem"));
   openssl("req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-subj", `/CN=${name}`, "-keyout", at("server.key"), "-out", at("server.csr"));
-  writeFileSync(at("server.ext"), `subjectAltName=DNS:${name}\nextendedKeyUsage=serverAuth\n`);
+  const subject = /^\d{1,3}(\.\d{1,3}){3}$/.test(name) ? `IP:${name}` : `DNS:${name}`;
+  writeFileSync(at("server.ext"), `subjectAltName=${subject}\nextendedKeyUsage=serverAuth\n`);
   openssl("x509", "-req", "-in", at("server.csr"), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial", "-days", "1", "-extfile", at("server.ext"), "-out", at("server.pem"));
   return { caFile: at("ca.pem"), certFile: at("server.pem"), keyFile: at("server.key") };
 }

@@ -147,7 +147,8 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
 
 function nearbyButtonLabel(state: NearbyDocumentState): string {
   const bound = holdsNearbyDocument(state, state.boundDocumentId);
-  if (bound && state.documentReady) return "Nearby Live";
+  // A silent link is no live one, though the session still holds the document.
+  if (bound && state.documentReady && !(state.phase === "connected" && state.connectionLost)) return "Nearby Live";
   if (bound) return "Nearby Active";
   return "Join Nearby";
 }
