@@ -171,7 +171,7 @@ describe("what the page may send", () => {
 });
 
 describe("reconnecting", () => {
-  it("after 1006 waits 500 ms, then a second at most, rejoins with the same revision, and starts over once open", async () => {
+  it("after 1006 waits 500 ms, doubling to 10,000 ms, rejoins with the same revision, and starts over once open", async () => {
     const { named, events } = await connected();
     await until(() => stub.received.length === 1, "the join");
     stub.latest.terminate();
@@ -186,16 +186,15 @@ describe("reconnecting", () => {
     await vi.advanceTimersByTimeAsync(499);
     await settle();
     expect(stub.upgrades).toHaveLength(1);
-    for (const [index, delay] of [500, 1000, 1000, 1000, 1000, 1000].entries()) {
+    for (const [index, delay] of [500, 1000, 2000, 4000, 8000, 10_000].entries()) {
       await vi.advanceTimersByTimeAsync(delay === 500 ? 1 : delay);
       await until(() => named("desktop_reconnecting").length === index + 2, `attempt ${index + 2}`);
     }
-    // A link that answers again is joined within about a second, however long it was gone.
-    expect(named("desktop_reconnecting").map((frame) => frame.data.delay_ms)).toEqual([500, 1000, 1000, 1000, 1000, 1000, 1000]);
+    expect(named("desktop_reconnecting").map((frame) => frame.data.delay_ms)).toEqual([500, 1000, 2000, 4000, 8000, 10_000, 10_000]);
     expect(named("desktop_disconnected").map((frame) => frame.data.code)).toEqual(Array(7).fill(1006));
 
     stub.upgradeAnswer = null;
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     await until(() => named("desktop_connected").length === 2, "the reopening");
     await until(() => stub.received.length === 2, "the second join");
     expect(stub.received).toEqual([

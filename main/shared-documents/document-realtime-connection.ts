@@ -1,7 +1,7 @@
 /**
  * The shared document relay: the privileged end of one shared document's room socket, for the
  * page that opened it. Unlike the flow room relay it checks every field of what the page sends,
- * opens only for the account the page names, and reconnects by itself after a short delay
+ * opens only for the account the page names, and reconnects by itself with a growing delay
  * until the page disconnects, the server closes normally or refuses the room for good.
  *
  *   connect(room, pageId) -> Promise<boolean>   send(frame) -> boolean   disconnect()   dispose()
@@ -37,8 +37,7 @@ export interface SharedDocumentRoom {
 }
 
 export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
-/** A link that answers again is joined within about a second, not the ten a doubling wait reached. */
-export const MAX_RECONNECT_MS = 1_000;
+export const MAX_RECONNECT_MS = 10_000;
 export const RECONNECT_BASE_MS = 500;
 export const DOCUMENT_REALTIME_USER_AGENT = "Quarvelton-Divevi-Windows/1.0";
 /** Refused upgrades that end the document's room: no retry. */
@@ -52,7 +51,7 @@ export const FRAME_TOO_LARGE_MESSAGE = "The collaboration frame exceeded its saf
 export type DocumentRealtimeConnectionDeps = RelayPorts;
 
 
-/** 500 ms, then 1,000 ms for every further attempt. */
+/** 500, 1000, 2000, 4000, 8000, then 10,000 ms for every further attempt. */
 export function reconnectDelayMs(attempt: number): number {
   return Math.min(MAX_RECONNECT_MS, RECONNECT_BASE_MS * 2 ** Math.min(attempt, 5));
 }

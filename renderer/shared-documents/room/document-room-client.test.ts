@@ -408,6 +408,28 @@ describe("room client: roles, refusals and opening", () => {
     expect(client.view().error).toBe(message);
   });
 
+  it("joins at once, at the revision it holds, when the server answers again while the relay waits out its back-off; not while joined", async () => {
+    const { client, relay, serverBack } = await joinedClient();
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(1);
+
+    relay.emit("change", { tab_id: "t1", location: 11, length: 0, replacement_length: 8, replacement_rtf: payloadOf(", theirs"), rev: 5 });
+    expect(tabText(client.view().canonical?.snapshot ?? null, "t1")).toBe("Hello world, theirs");
+    relay.emit("desktop_disconnected", { code: 1006 });
+    relay.emit("desktop_reconnecting", { delay_ms: 8000 });
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 5 });
+    // Once asked, a second word from the page does not ask again before the relay waits anew.
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+
+    relay.emit("desktop_reconnecting", { delay_ms: 10_000 });
+    await client.close();
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+  });
+
   it("shows the failure's sentence when the opening requests fail, and a refused channel", async () => {
     const relay = (await openedClient(snapshotOf(["t1", "x"]))).relay;
     const { SharedDocumentRoomClient } = await import("./document-room-client.js");

@@ -25,7 +25,7 @@ import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
 import { DraftOnThisPc } from "./draft-on-this-pc.js";
 import { TypingWait } from "../../timing/typing-wait.js";
-import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
+import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, SharedDocumentRoomRequest } from "./room-ports.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
   FRESH_SIDE_STATE,
@@ -112,6 +112,9 @@ export class SharedDocumentRoomClient {
   private generation = 0;
   private closed = true;
   private unsubscribe: (() => void) | null = null;
+  /** The room the relay was asked for, and whether it is waiting out its back-off to ask again. */
+  private room: SharedDocumentRoomRequest | null = null;
+  private waitingOutBackOff = false;
   private readonly flushWait = new TypingWait(() => void this.flush(false), FLUSH_DELAY_MS, FLUSH_LONGEST_WAIT_MS);
   private ackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly randomId: () => string;
@@ -163,7 +166,14 @@ export class SharedDocumentRoomClient {
     this.draftOnThisPc.open(userId, documentId);
     this.userId = userId;
     this.update({ ...INITIAL_VIEW, loading: true, connection: "connecting" });
-    this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
+    this.room = null;
+    this.waitingOutBackOff = false;
+    const stopEvents = this.deps.relay.onEvent((payload) => this.receive(payload));
+    const stopServerBack = this.deps.onServerBack?.(() => this.joinNow(generation));
+    this.unsubscribe = () => {
+      stopEvents();
+      stopServerBack?.();
+    };
     const current = () => !this.closed && this.generation === generation;
     try {
       const [details, copy, stored] = await Promise.all([
@@ -184,7 +194,8 @@ export class SharedDocumentRoomClient {
         this.update({ draft: stored.draft });
         void this.adoptServerCopy(stored.base.snapshot, stored.draft, server);
       }
-      const opened = await this.deps.relay.connect({ documentId: details.id, expectedUserId: userId, lastKnownRev: server.rev });
+      this.room = { documentId: details.id, expectedUserId: userId, lastKnownRev: server.rev };
+      const opened = await this.deps.relay.connect(this.room);
       if (current() && opened !== true) this.update({ error: ROOM_MESSAGES.channelRefused });
     } catch (error) {
       if (current()) this.update({ error: messageOf(error) ?? ROOM_MESSAGES.openFailed });
@@ -235,6 +246,23 @@ export class SharedDocumentRoomClient {
     this.update({ draft: next, connection: "saving" });
     this.flushWait.changed();
     this.scheduleKeep();
+  }
+
+  /**
+   * The server answers the page again: a room waiting out the relay's back-off (which grows to ten
+   * seconds) joins now, from the revision it holds, as a flow's room does.
+   */
+  private joinNow(generation: number): void {
+    const room = this.room;
+    if (!this.waitingOutBackOff || this.closed || this.generation !== generation || room === null || this.state.sessionEnded) return;
+    this.waitingOutBackOff = false;
+    const lastKnownRev = this.state.canonical?.rev ?? room.lastKnownRev;
+    void this.deps.relay.connect({ ...room, lastKnownRev }).then(
+      (opened) => {
+        if (opened !== true && !this.closed && this.generation === generation) this.update({ error: ROOM_MESSAGES.channelRefused });
+      },
+      () => undefined,
+    );
   }
 
   /** "Load server copy": the confirmed copy now, and the room's newest asked for; "Live" only once that is in. */
@@ -364,10 +392,12 @@ export class SharedDocumentRoomClient {
     const { event, data } = frame;
     switch (event) {
       case "desktop_connected":
+        this.waitingOutBackOff = false;
         this.update({ connection: "connecting" });
         return;
       case "desktop_disconnected":
       case "desktop_reconnecting":
+        if (event === "desktop_reconnecting") this.waitingOutBackOff = true;
         this.update({ joined: false, connection: "offline", presence: [] });
         return;
       case "desktop_http_error": {

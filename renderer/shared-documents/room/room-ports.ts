@@ -58,6 +58,8 @@ export interface RoomClientDependencies {
   drafts?: DraftKeeping;
   /** A draft was kept as a new prep library document; the library shown beside may list it. */
   onDraftCopyKept?(title: string): void;
+  /** The page's word that the server answers again after an outage; answers its removal. */
+  onServerBack?(listener: () => void): () => void;
   randomId?(): string;
   now?(): Date;
 }
