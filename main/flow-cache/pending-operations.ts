@@ -22,7 +22,7 @@ import {
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
 import type { DeviceIdentity } from "./device-identity.js";
-import { withMakingDevice } from "../../shared/flow/recovery-copy.js";
+import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from "./index-file.js";
@@ -133,7 +133,7 @@ function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<
 }
 
 async function queueUpsertLocked(cache: AccountCache, accountId: string, queued: Flow, structuralEdit: boolean, state: PendingFlowState, device?: DeviceIdentity): Promise<QueuedUpsert | null> {
-  const unnamedCopy = typeof queued.recoveredFrom === "string" && queued.recoveredFrom !== "" && !queued.madeOnDevice;
+  const unnamedCopy = namesNoMakingDevice(queued);
   const made = unnamedCopy && device ? await device.idOrNull() : null;
   if (unnamedCopy && device && made === null) return null;
   const incoming = made ? withMakingDevice(queued, made) : queued;

@@ -50,8 +50,10 @@ describe("the device a copy names", () => {
     const pageCopy = buildRecoveryCopy(normalizeFlow(buildFlow({ owner: fx.accountId }))!, fx.accountId, "page-copy-id-0001");
     await started.enqueuePendingFlowUpsert(fx.accountId, pageCopy, false);
     await started.enqueuePendingFlowUpsert(fx.accountId, { ...pageCopy, id: "other-copy-id-0001", madeOnDevice: "another-device" }, false);
+    // A copy from before copies kept their time, edited here, may have been made anywhere.
+    await started.enqueuePendingFlowUpsert(fx.accountId, { ...pageCopy, id: "older-copy-id-0001", keptAt: undefined }, false);
     const queuedCopies = (await started.listPendingFlowOperations(fx.accountId)).upserts.map((entry) => [entry.flow.id, entry.flow.madeOnDevice]);
-    expect(queuedCopies).toEqual(expect.arrayContaining([["page-copy-id-0001", device], ["other-copy-id-0001", "another-device"]]));
+    expect(queuedCopies).toEqual(expect.arrayContaining([["page-copy-id-0001", device], ["other-copy-id-0001", "another-device"], ["older-copy-id-0001", null]]));
     expect((await started.listCachedFlows(fx.accountId)).deviceId).toBe(device);
 
     const elsewhere = await createCacheFixture();

@@ -7,7 +7,7 @@ const NOW = Date.parse("2026-12-31T12:00:00.000Z");
 const at = (minutesAgo: number) => new Date(NOW - minutesAgo * 60_000).toISOString();
 const source = buildFlow({ id: "FLOW-0000001", name: "Round 5", owner: "acct" });
 const DEVICE = "this-device";
-const copy = (id: string, minutesAgo: number, fields: Partial<Flow> = {}): Flow => ({ ...buildRecoveryCopy(source, "acct", id, DEVICE)!, lastModified: at(minutesAgo), ...fields });
+const copy = (id: string, minutesAgo: number, fields: Partial<Flow> = {}): Flow => ({ ...buildRecoveryCopy(source, "acct", id, DEVICE)!, lastModified: at(minutesAgo), keptAt: at(minutesAgo), ...fields });
 const ids = (found: ReturnType<typeof copiesFromBefore>) => found.map(({ copy: kept }) => kept.id);
 
 describe("copiesFromBefore", () => {
@@ -20,6 +20,9 @@ describe("copiesFromBefore", () => {
     ["a copy another device made", [copy("c-device-00", 5, { madeOnDevice: "another-device" })], told, []],
     ["a copy that names no device", [copy("c-nodev-000", 5, { madeOnDevice: null })], told, []],
     ["a flow that is no copy", [{ ...source, lastModified: at(1) }], told, []],
+    // The user typed in a copy told of before: that is no copy kept.
+    ["a copy edited since it was told of", [copy("c-edited-00", 30, { lastModified: at(1) })], told, []],
+    ["a copy from before copies kept their time, by its last change", [copy("c-legacy-00", 5, { keptAt: undefined })], told, ["c-legacy-00"]],
     ["nothing told yet: the last hour only", [copy("c-recent-00", 50), copy("c-old-00000", 70)], null, ["c-recent-00"]],
     ["oldest first, eight at most", Array.from({ length: 10 }, (_, index) => copy(`c-many-${index}000`, 9 - index)), told, Array.from({ length: 8 }, (_, index) => `c-many-${index + 2}000`)],
   ])("%s", (_case, flows, toldUntil, expected) => {

@@ -71,6 +71,7 @@ const SENT_WHEN_PRESENT = [
   "access_type",
   "recoveredFrom",
   "madeOnDevice",
+  "keptAt",
 ] as const;
 
 /**

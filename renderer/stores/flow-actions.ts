@@ -8,6 +8,7 @@ import {
   boundedFlowName,
   buildRecoveryCopy,
   createFlow,
+  copyKeptAt,
   flowColumns,
   isNewerServerCopy,
   isObject,
@@ -28,7 +29,7 @@ import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import type { RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
-import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
+import { copiesFromBefore, copiesToldUntil, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
@@ -133,7 +134,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     // Remembered only once the notice has stood a while: a kill before then names the copy again.
-    const told = { owner: report.copy.owner, at: copyChangedAt(report.copy) };
+    const told = { owner: report.copy.owner, at: copyKeptAt(report.copy) };
     setTimeout(() => rememberCopyTold(told.owner, told.at), NOTICE_READ_MS);
     const { activeFlow, flows } = get();
     const { notice, libraryNotice: libraryMessage } = copyNotices.tell(report, get().libraryMessage, counted);

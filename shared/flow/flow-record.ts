@@ -59,6 +59,8 @@ export interface Flow {
   recoveredFrom?: string | null;
   /** On a recovery copy: the device that made it, so a notice says truly whose it is. */
   madeOnDevice?: string | null;
+  /** On a recovery copy: when a version's text last went into it; the user's own edits of the copy leave it. */
+  keptAt?: string | null;
   /** Set by the server when a deletion made from an older revision kept the flow: when it did. */
   keptAfterDeletion?: string | null;
   /** Set by the server: the ids of the latest saves this revision's text holds, newest last. */
@@ -222,6 +224,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   put(flow, "collaborators", boundedCollaborators(value.collaborators));
   put(flow, "recoveredFrom", optionalString(value.recoveredFrom, L.maxIdentityChars + 1 + L.maxIdChars));
   put(flow, "madeOnDevice", optionalString(value.madeOnDevice, L.maxIdChars));
+  put(flow, "keptAt", value.keptAt === undefined ? undefined : normalizeFlowDate(value.keptAt));
   put(flow, "keptAfterDeletion", optionalString(value.keptAfterDeletion, L.maxShortTextChars));
   put(flow, "savesHeld", savesHeldOf(value.savesHeld));
   flow.content_omitted = value.content_omitted === true;
