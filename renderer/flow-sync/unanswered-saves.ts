@@ -69,6 +69,13 @@ export class UnansweredSaves {
     return null;
   }
 
+  /** Whether the save `later` of `flow` was remembered after `earlier`; one no longer kept counts as before. */
+  rememberedAfter(flow: Flow, later: string, earlier: string): boolean {
+    const saves = this.byFlow.get(flowKeyOf(flow)) ?? [];
+    const at = (saveId: string) => saves.findIndex((save) => save.saveId === saveId);
+    return at(later) > at(earlier);
+  }
+
   /** The server's copy `remote` holds the saves of the flow up to the newest it names: those are in it. */
   forgetThrough(remote: Flow): void {
     const key = flowKeyOf(remote);

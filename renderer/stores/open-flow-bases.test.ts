@@ -55,6 +55,22 @@ describe("the bases of the open flow", () => {
     expect(bases.followBaseOf(identity, withCell(settledWith, 1, 0, "later", { rev: 3 }))).toBe(settledWith);
   });
 
+  it("takes a copy handed after the settled one once a library copy names its save, though that save's answer never came", () => {
+    const bases = new OpenFlowBases();
+    bases.rememberServerCopy(identity, opened);
+    const handed = withCell(opened, 0, 0, "mine");
+    bases.rememberHanded(handed, "save-1");
+    const settledWith = withCell(handed, 1, 0, "theirs", { rev: 2, savesHeld: ["save-1"] });
+    bases.rememberSettledHanded(handed, settledWith);
+    // Typed on and saved again; the answer was lost, and the listing brings the server's copy of it.
+    const later = withCell(withCell(handed, 1, 0, "theirs"), 0, 1, "more");
+    bases.rememberHanded(later, "save-2");
+    const library = { ...later, rev: 3, savesHeld: ["save-1", "save-2"] };
+    // Against the settled copy, the words typed since it would stand twice: once as the page's, once as the server's.
+    expect(bases.followBaseOf(identity, library)).toBe(later);
+    expect(bases.followBaseOf(identity, { ...settledWith, rev: 3, savesHeld: ["save-1", "other"] })).toBe(handed);
+  });
+
   it("keeps no settled copy that is not newer than the base", () => {
     const bases = new OpenFlowBases();
     bases.rememberServerCopy(identity, { ...opened, rev: 5 });

@@ -23,7 +23,7 @@ export class OpenFlowBases {
    * it uploaded), what of it gave way kept in a recovery copy. Until the page takes a newer base,
    * a library copy holding `sent` descends from that handed copy's text.
    */
-  private settledByQueue: { ours: Flow; sent: Flow } | null = null;
+  private settledByQueue: { ours: Flow; sent: Flow; saveId: string } | null = null;
 
   /** The server's copy the open flow now descends from; null when the page holds none. */
   rememberServerCopy(identity: string, flow: Flow | null): void {
@@ -50,7 +50,7 @@ export class OpenFlowBases {
     const base = this.serverCopyOf(identity);
     if (flowKeyOf(settledWith) !== identity || (base !== null && !isNewerServerCopy(settledWith, base))) return;
     const handed = this.handedToLibrary.sentAs(flow, FOLLOW_SCOPE);
-    if (handed) this.settledByQueue = { ours: handed.ours, sent: settledWith };
+    if (handed) this.settledByQueue = { ours: handed.ours, sent: settledWith, saveId: handed.saveId };
   }
 
   /** A flow opened afresh starts from its opened copy; what an earlier session handed over is no ancestor of it. */
@@ -61,14 +61,18 @@ export class OpenFlowBases {
   /**
    * What a newer library copy of the open flow is merged against: the newest copy the page handed
    * over whose save the library copy names, or the one the queue settled when the library copy is
-   * that revision or a later one; else the base. Known by the save's id and the server's revision
-   * numbers, never by words alike.
+   * that revision or a later one and names no save handed after it; else the base. Known by the
+   * save's id and the server's revision numbers, never by words alike.
    */
   followBaseOf(identity: string, library: Flow): Flow | null {
     const base = this.serverCopyOf(identity);
     const settled = this.settledByQueue && flowKeyOf(this.settledByQueue.sent) === identity ? this.settledByQueue : null;
-    if (settled && laterRevisionOf(library, settled.sent)) return settled.ours;
-    return this.handedToLibrary.ancestorSave(library)?.ours ?? base;
+    const held = this.handedToLibrary.ancestorSave(library);
+    // A copy handed after the settled one and held by the library is newer than it: against the
+    // settled copy, the words typed between would count as the server's and the page's both.
+    const heldIsNewer = held !== null && settled !== null && this.handedToLibrary.rememberedAfter(library, held.saveId, settled.saveId);
+    if (settled && laterRevisionOf(library, settled.sent) && !heldIsNewer) return settled.ours;
+    return held?.ours ?? base;
   }
 }
 
