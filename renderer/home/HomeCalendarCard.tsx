@@ -48,32 +48,37 @@ export interface HomeCalendarCardProps {
   onRetry(): void;
 }
 
-
 export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
-  const { calendar, loading, shownMonth, now } = props;
   const styles = useStyles();
-  const thisMonth = shiftMonth(startOfLocalDay(now), 0);
-  const inMonth = spansInMonth(calendar.spans, shownMonth);
-  const upcoming = calendar.spans.filter((span) => isUpcoming(span, now));
-  const degraded = calendar.degradedSources.length > 0;
-  const today = startOfLocalDay(now);
-  const showLoading = loading && calendar.spans.length === 0;
-  const serverOut = useServerLink((link) => link.outage !== null);
   return (
     <Card className={styles.card} aria-label="Tournament calendar">
       <Text weight="semibold">TOURNAMENT CALENDAR</Text>
+      <MonthCalendar {...props} />
+      <UpNext {...props} />
+    </Card>
+  );
+}
+
+/** The month's bar, with its count of dates and the way to other months, over its grid of days. */
+function MonthCalendar({ calendar, shownMonth, now, onShowMonth, onOpenCalendar }: HomeCalendarCardProps): ReactElement {
+  const styles = useStyles();
+  const thisMonth = shiftMonth(startOfLocalDay(now), 0);
+  const inMonth = spansInMonth(calendar.spans, shownMonth);
+  const today = startOfLocalDay(now);
+  return (
+    <>
       <div className={styles.bar}>
         <Text className={styles.title} weight="semibold">
           {monthTitle(shownMonth)}
           {inMonth > 0 ? ` · ${eventCount(inMonth)}` : ""}
         </Text>
-        <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Previous month" onClick={() => props.onShowMonth(shiftMonth(shownMonth, -1))} />
+        <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Previous month" onClick={() => onShowMonth(shiftMonth(shownMonth, -1))} />
         {shownMonth !== thisMonth && (
-          <Button appearance="subtle" size="small" aria-label="Back to this month" onClick={() => props.onShowMonth(thisMonth)}>
+          <Button appearance="subtle" size="small" aria-label="Back to this month" onClick={() => onShowMonth(thisMonth)}>
             Today
           </Button>
         )}
-        <Button appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => props.onShowMonth(shiftMonth(shownMonth, 1))} />
+        <Button appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => onShowMonth(shiftMonth(shownMonth, 1))} />
       </div>
       <div className={styles.grid} role="grid" aria-label={monthTitle(shownMonth)}>
         {WEEKDAYS.map((weekday, index) => (
@@ -92,7 +97,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
                   disabled={covering.length === 0}
                   aria-label={`${longDayLabel(day.date)}${covering.length > 0 ? `, ${eventCount(covering.length)}` : ""}`}
                   aria-current={day.date === today ? "date" : undefined}
-                  onClick={props.onOpenCalendar}
+                  onClick={onOpenCalendar}
                 >
                   <span>{new Date(day.date).getDate()}</span>
                   <span className={styles.dots}>
@@ -106,6 +111,19 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           })}
         />
       </div>
+    </>
+  );
+}
+
+/** The next three dates, and what the card can truly say when there are none or a source went unread. */
+function UpNext({ calendar, loading, now, onOpenCalendar, onOpenSpan, onRetry }: HomeCalendarCardProps): ReactElement {
+  const styles = useStyles();
+  const upcoming = calendar.spans.filter((span) => isUpcoming(span, now));
+  const degraded = calendar.degradedSources.length > 0;
+  const showLoading = loading && calendar.spans.length === 0;
+  const serverOut = useServerLink((link) => link.outage !== null);
+  return (
+    <>
       <div className={styles.bar}>
         <Text weight="semibold" className={styles.title}>
           UP NEXT
@@ -114,7 +132,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
       </div>
       {showLoading && <Spinner size="tiny" label="Loading your calendar..." />}
       {upcoming.slice(0, 3).map((span) => (
-        <Button key={span.id} appearance="subtle" className={styles.next} onClick={() => props.onOpenSpan(span)}>
+        <Button key={span.id} appearance="subtle" className={styles.next} onClick={() => onOpenSpan(span)}>
           <span className={mergeClasses(styles.dot, styles[span.source])} aria-hidden />
           <span>
             <Text block weight="semibold">
@@ -127,7 +145,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
         </Button>
       ))}
       {upcoming.length > 3 && (
-        <Button appearance="transparent" icon={<ArrowRightRegular />} iconPosition="after" onClick={props.onOpenCalendar}>
+        <Button appearance="transparent" icon={<ArrowRightRegular />} iconPosition="after" onClick={onOpenCalendar}>
           {`All ${upcoming.length} events`}
         </Button>
       )}
@@ -150,11 +168,11 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           <Text block className={styles.caption}>
             {upcoming.length === 0 ? "Their dates are not shown until they can be read." : "Only the dates that could be read are shown."}
           </Text>
-          <Button size="small" onClick={props.onRetry}>
+          <Button size="small" onClick={onRetry}>
             Try unavailable sources again
           </Button>
         </div>
       )}
-    </Card>
+    </>
   );
 }

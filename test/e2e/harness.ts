@@ -85,9 +85,11 @@ export interface RunningLocalServer {
 }
 
 /** Starts the local server as a test's own process; `args` come after the data folder. */
-export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv } = {}): ChildProcess {
+export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv; run?: (file: string, args: readonly string[]) => { file: string; args: string[] } } = {}): ChildProcess {
   const args = [path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
-  const child = spawnInGroup(process.execPath, ["--import", TSX, ...args], { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
+  // `run` starts it another way: on another machine of a test's network, say.
+  const command = options.run?.(process.execPath, ["--import", TSX, ...args]) ?? { file: process.execPath, args: ["--import", TSX, ...args] };
+  const child = spawnInGroup(command.file, command.args, { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
   keepStderrTail(child);
   return child;

@@ -4,9 +4,10 @@
  */
 import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits } from "./primitives.js";
 import { textFits } from "../../../shared/text/text-size.js";
+import type { NearbyDocumentEditInput, NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, NearbyStartGuestInput, NearbyStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
 
 /** The id of a kept copy of a guest's edits: a lower-case UUID. */
-export const isNearbyKeptEditsId = (value: unknown): boolean => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
+export const isNearbyKeptEditsId = (value: unknown): value is string => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
 
 export interface NearbyBindings {
   boundFlowId(): string | null;
@@ -23,7 +24,7 @@ function hasFlowStartFields(value: Record<string, unknown>, partnerKey: string):
   return isUnits(value.code, 0, 64) && isUnits(value.email, 0, 320) && isUnits(value.name, 0, 160) && isUnits(value[partnerKey], 0, 320) && isUnits(value.flowId, 0, 64);
 }
 
-export function isNearbyStartHostInput(value: unknown): boolean {
+export function isNearbyStartHostInput(value: unknown): value is NearbyStartHostInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "flowId", "document"]) &&
@@ -32,7 +33,7 @@ export function isNearbyStartHostInput(value: unknown): boolean {
   );
 }
 
-export function isNearbyStartGuestInput(value: unknown): boolean {
+export function isNearbyStartGuestInput(value: unknown): value is NearbyStartGuestInput {
   return isRecord(value) && hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "flowId"]) && hasFlowStartFields(value, "expectedHostEmail");
 }
 
@@ -46,7 +47,7 @@ function hasDocumentStartFields(value: Record<string, unknown>, partnerKey: stri
   );
 }
 
-export function isNearbyDocumentStartHostInput(value: unknown): boolean {
+export function isNearbyDocumentStartHostInput(value: unknown): value is NearbyDocumentStartHostInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "expectedUserId", "documentId"]) &&
@@ -55,7 +56,7 @@ export function isNearbyDocumentStartHostInput(value: unknown): boolean {
   );
 }
 
-export function isNearbyDocumentStartGuestInput(value: unknown): boolean {
+export function isNearbyDocumentStartGuestInput(value: unknown): value is NearbyDocumentStartGuestInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "expectedUserId"]) &&
@@ -63,7 +64,7 @@ export function isNearbyDocumentStartGuestInput(value: unknown): boolean {
   );
 }
 
-export function isNearbyDocumentSubmitEditInput(value: unknown): boolean {
+export function isNearbyDocumentSubmitEditInput(value: unknown): value is NearbyDocumentEditInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["expectedRevision", "content"]) &&
@@ -73,11 +74,11 @@ export function isNearbyDocumentSubmitEditInput(value: unknown): boolean {
   );
 }
 
-export function isBoundNearbyFlow(value: unknown, nearby: NearbyBindings): boolean {
+export function isBoundNearbyFlow(value: unknown, nearby: NearbyBindings): value is string {
   return isIdString(value, 64, 10) && value === nearby.boundFlowId();
 }
 
-export function isBoundNearbyDocument(value: unknown, nearby: NearbyBindings): boolean {
+export function isBoundNearbyDocument(value: unknown, nearby: NearbyBindings): value is string {
   return isIdString(value, 64) && value === nearby.boundDocumentId();
 }
 
@@ -90,6 +91,6 @@ export async function ownsNearbyDocumentSession(readSessionUid: () => Promise<st
 
 const BLUETOOTH_FIX_ACTIONS = ["turn-on-bluetooth", "open-bluetooth-settings", "open-device-manager", "open-windows-update", "open-troubleshooter"];
 
-export function isNearbyBluetoothFixAction(value: unknown): boolean {
+export function isNearbyBluetoothFixAction(value: unknown): value is string {
   return typeof value === "string" && BLUETOOTH_FIX_ACTIONS.includes(value);
 }
