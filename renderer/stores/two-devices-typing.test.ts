@@ -261,6 +261,12 @@ async function fetchFull(device: Device, flow: Flow): Promise<Flow> {
 const RUNS = process.env.CI ? 500 : 60;
 /** A run takes about a second, several under load; one that takes this long is waiting for something that never comes. */
 const RUN_BOUND_MS = 30_000;
+/**
+ * Runs start only within this time, shrinks included, so that the property ends (one run's bound
+ * later at most) before the test's time-out could leave a run going on the devices the tests
+ * after it use. On a loaded machine that is fewer runs, and the count says so.
+ */
+const PROPERTY_BUDGET_MS = 420_000;
 
 /** What the run did within the bound, or where it was when the bound passed. */
 async function withinBound(running: Promise<void>, rig: Rig): Promise<void> {
@@ -295,6 +301,8 @@ describe("one account typing on two devices", () => {
   it("loses no typed text and reports every copy it keeps (property, seed printed)", async () => {
     const seed = printedSeed("QUARVELTON_PROPERTY_SEED", `two-device typing property, ${RUNS} runs`);
     let hung = false;
+    const startedAt = Date.now();
+    let runsMade = 0;
     const typingRun = async (steps: Step[], current: Rig): Promise<void> => {
       const { devices, serverUp } = current;
       serverUp.up = true;
@@ -391,8 +399,10 @@ describe("one account typing on two devices", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
         // Shrinking a run that never ended would wait out the bound again for each smaller one,
-        // and the one found already says where it waited: it stands as the counterexample.
-        if (hung) return;
+        // and the one found already says where it waited: it stands as the counterexample. Past
+        // the budget, what was found stands as well.
+        if (hung || Date.now() - startedAt > PROPERTY_BUDGET_MS) return;
+        runsMade += 1;
         const current = rig;
         try {
           await withinBound(typingRun(steps, current), current);
@@ -406,6 +416,7 @@ describe("one account typing on two devices", () => {
       }),
       { seed, numRuns: RUNS, ...(process.env.QUARVELTON_PROPERTY_PATH ? { path: process.env.QUARVELTON_PROPERTY_PATH, endOnFailure: true } : {}) },
     );
+    console.log(`two-device typing property: ${runsMade} runs made within the ${PROPERTY_BUDGET_MS / 1000} s budget of the ${RUNS} asked for`);
   }, 600_000);
 });
 
