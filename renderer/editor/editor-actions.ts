@@ -65,6 +65,9 @@ export interface CellCaret {
   end: number;
 }
 
+/** A caret past any text, which the editor holds at the end of its own. */
+export const CARET_AT_END: CellCaret = Object.freeze({ start: Number.MAX_SAFE_INTEGER, end: Number.MAX_SAFE_INTEGER });
+
 export interface EditorActions extends GridCellActions {
   editSpeechDocument(value: string): void;
   renameFlow(value: string): void;
