@@ -364,7 +364,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       offerDownload: (reason) => setUnsavedLeave({ reason }),
     });
 
-  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId: flow.id, view, resumeCell: actions.resumeCell });
+  const resumeEditor = (target: string) => {
+    const handle = handles.get(target);
+    handle?.resume();
+    return handle !== undefined;
+  };
+  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId: flow.id, view, resumeCell: actions.resumeCell, resumeEditor });
   useWorkspaceKeys({
     moveRegion,
     find,
