@@ -757,6 +757,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
             ref={fieldRef}
             className={fieldClass}
             aria-label={ariaLabel}
+            dir="auto"
             rows={rows}
             spellCheck
             {...fieldHandlers}
@@ -780,7 +781,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         <span className={styles.checkBox} aria-hidden="true">
           {selected ? "\u2713" : ""}
         </span>
-        <span>
+        <span dir="auto">
           {session.runs.map((run, index) => (
             <span key={index} style={runStyle(run)}>
               {run.text}
@@ -810,12 +811,14 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectionMode || showField ? null : (
         // The description is the element's own: a tooltip that describes renders its hidden text into
         // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
-        <HoverTooltip content={tooltip} relationship="inaccessible" withArrow>
+        // A cell's below it: above, it would cover the grid's column headers over the first row.
+        <HoverTooltip content={tooltip} relationship="inaccessible" withArrow positioning={variant === "cell" ? "below" : "above"}>
           <div
             ref={previewRef}
             className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
             role="textbox"
             tabIndex={0}
+            dir="auto"
             aria-label={ariaLabel}
             aria-description={tooltip}
             aria-multiline="true"
@@ -832,7 +835,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           </div>
         </HoverTooltip>
       ),
-    [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, segments, emptyDocument],
+    [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, segments, emptyDocument, variant],
   );
   body ??= preview;
 

@@ -48,6 +48,8 @@ export function createLiveCellField(doc: Document = document): LiveCellField {
   const field = doc.createElement("textarea");
   field.rows = 1;
   field.spellcheck = true;
+  // Each cell's text in its own direction: the field follows whatever it is given.
+  field.dir = "auto";
   form.append(field);
   let owner: LiveFieldOwner | null = null;
   // Events the move itself causes (a focused field taken out of the page) are the move's, not the user's.
