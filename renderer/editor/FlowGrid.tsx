@@ -8,6 +8,7 @@ import { whenKeysRest } from "../hooks/when-keys-rest.js";
 import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
 import { createLiveCellField, type LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { useAppStore } from "../stores/app-store.js";
+import { PAGE } from "../stores/store-page.js";
 import { cellKey } from "./editor-targets.js";
 import { cellDrawnPlain, FlowGridCell } from "./FlowGridCell.js";
 import { useEditorView } from "./editor-view-store.js";
@@ -190,7 +191,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
 export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, format, showRowNumbers, canEditStructure, onAddRow, actions }: FlowGridProps) {
   const styles = useStyles();
   const rowCount = useAppStore((state) => state.activeFlow?.flowData.length ?? 0);
-  const rowIds = useGridRowIds();
+  const rowIds = useGridRowIds(PAGE.rowIds);
   const windowed = rowCount > WINDOWED_ROW_THRESHOLD;
   const gridRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());

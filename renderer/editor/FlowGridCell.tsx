@@ -7,7 +7,8 @@ import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import type { RealtimeCursor } from "../../shared/realtime/collaboration-records.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
-import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
+import { useGridCellText } from "./grid-cell-text.js";
+import { PAGE } from "../stores/store-page.js";
 import { isGridMatch } from "./grid-find-index.js";
 
 // The active cell is marked by the grid on the drawn cell itself (grid-active-mark.ts): read here,
@@ -66,7 +67,7 @@ interface FlowGridCellProps {
 
 export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions, liveField }: FlowGridCellProps) {
   const key = cellKey(row, column);
-  const stored = useGridCellText(row, column);
+  const stored = useGridCellText(PAGE.cellTexts, row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
   const reader = useMemo(() => cellViewReader(key, row, column), [key, row, column]);
   const { pending, flags, remoteCursors, presenceNow } = useEditorView(reader);
@@ -83,7 +84,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   );
   const pendingNow = useRef(pending);
   pendingNow.current = pending;
-  const currentValue = useCallback(() => pendingNow.current ?? readGridCellText(row, column), [row, column]);
+  const currentValue = useCallback(() => pendingNow.current ?? PAGE.cellTexts.read(row, column), [row, column]);
   const ref = useCallback(
     (handle: FlowRichTextEditorHandle | null) => {
       actions.registerHandle(key, handle);

@@ -1,8 +1,11 @@
 /**
- * What one app store works with beyond its state: its fences, its flow library sync and its
- * account services. The page's store has the page's; a store made for another page of the same
+ * What one app store works with beyond its state: its fences, its flow library sync, its
+ * account services, and what the grid follows of its open flow (the rows' identities and the
+ * cells' texts). The page's store has the page's; a store made for another page of the same
  * program (a second device in a test) has its own of each, so neither sees the other's work.
  */
+import { createGridCellTexts, type GridCellTexts } from "../editor/grid-cell-text.js";
+import { createGridRowIds, type GridRowIds } from "../editor/grid-row-ids.js";
 import { createFlowLibrarySyncSlot, pageFlowLibrarySync, type FlowLibrarySyncSlot } from "../flow-sync/flow-library-sync.js";
 import { createAccountServicesSlot, pageAccountServices, type AccountServicesSlot } from "./account-services.js";
 import { createFlowSessionFences, pageFlowSessionFences, type FlowSessionFences } from "./flow-session.js";
@@ -11,10 +14,14 @@ export interface StorePage {
   fences: FlowSessionFences;
   sync: FlowLibrarySyncSlot;
   account: AccountServicesSlot;
+  /** Bound to the store as it is made. */
+  rowIds: GridRowIds;
+  /** Bound to the store as it is made. */
+  cellTexts: GridCellTexts;
 }
 
-export const PAGE: StorePage = Object.freeze({ fences: pageFlowSessionFences, sync: pageFlowLibrarySync, account: pageAccountServices });
+export const PAGE: StorePage = Object.freeze({ fences: pageFlowSessionFences, sync: pageFlowLibrarySync, account: pageAccountServices, rowIds: createGridRowIds(), cellTexts: createGridCellTexts() });
 
 export function newStorePage(): StorePage {
-  return { fences: createFlowSessionFences(), sync: createFlowLibrarySyncSlot(), account: createAccountServicesSlot() };
+  return { fences: createFlowSessionFences(), sync: createFlowLibrarySyncSlot(), account: createAccountServicesSlot(), rowIds: createGridRowIds(), cellTexts: createGridCellTexts() };
 }
