@@ -12,6 +12,8 @@ export interface LiveFieldOwner {
   /** The field lost the focus to something outside it. */
   blurred(): void;
   selection(field: HTMLTextAreaElement): void;
+  /** The field's caret or selection changed, told after the change, in a task of its own. */
+  caretMoved(field: HTMLTextAreaElement): void;
   contextMenu(event: MouseEvent, field: HTMLTextAreaElement): void;
   beforeInput(event: InputEvent): void;
   widthChanged(field: HTMLTextAreaElement): void;
@@ -64,6 +66,7 @@ export function createLiveCellField(doc: Document = document): LiveCellField {
     ["keydown", to((current, event: KeyboardEvent) => current.keyDown(event, field))],
     ["focus", to((current) => current.focused())],
     ["select", selection],
+    ["selectionchange", to((current) => current.caretMoved(field))],
     ["keyup", selection],
     ["pointerup", selection],
     ["contextmenu", to((current, event: MouseEvent) => current.contextMenu(event, field))],
