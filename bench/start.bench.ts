@@ -11,9 +11,8 @@ import { launchBrowser } from "../main/host/browser/launch-browser.js";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
 import { PROJECT_ROOT } from "../main/host/app-info.js";
-import { bounded as boundedBy, interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+import { bounded as boundedBy, interleavedTimingsMs, percentileMs, targetForLoad, type BenchRatio } from "./types.js";
 
-const TARGET = 2;
 const ROUNDS = 5;
 const START_BOUND_MS = 60_000;
 const BLANK_PAGE = "data:text/html,<title>blank</title>";
@@ -101,7 +100,9 @@ export async function run(): Promise<BenchRatio[]> {
     );
     const ours = percentileMs(times.ours, 0.5);
     const reference = percentileMs(times.reference, 0.5);
-    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target: TARGET, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS})` }];
+    // A machine busy with other work slows the two processes and the checks before the browser more than the browser.
+    const { target, load } = targetForLoad(1.5, 2);
+    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS}); ${load}` }];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
