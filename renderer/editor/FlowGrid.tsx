@@ -17,7 +17,7 @@ import { useActiveCellMark } from "./grid-active-mark.js";
 import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
-import { OVERSCAN_ROWS, WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
+import { WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
 
 const ROW_NUMBER_WIDTH = 32;
 const MIN_COLUMN_WIDTH = 148;
@@ -212,13 +212,13 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps -- `heightsVersion` stands for the measured heights kept in a ref
   // Opened, or moved far off (a find's match, a jump of the scroll bar): the rows on screen are
   // drawn first and the margin around them once the page is idle.
-  const [margin, setMargin] = useState(0);
+  const [margin, setMargin] = useState(false);
   const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height, margin) : { start: 0, end: rowCount, before: 0, after: 0 };
   const drawn = useRef<RowWindow | null>(null);
   useEffect(() => {
     drawn.current = range;
-    if (!windowed || margin === OVERSCAN_ROWS) return;
-    return whenIdle(() => setMargin(OVERSCAN_ROWS));
+    if (!windowed || margin) return;
+    return whenIdle(() => setMargin(true));
   });
   // The view last asked for, so a pane that shows what it showed asks for no drawing at all: an
   // update that only finds the same view still draws the grid again before it is dropped.
@@ -228,7 +228,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
     const height = pane.clientHeight;
     if (askedView.current.top === top && askedView.current.height === height) return;
-    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
+    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(false);
     askedView.current = { top, height };
     setView(askedView.current);
   };
