@@ -38,10 +38,15 @@ export interface FloorPage {
   top: number;
 }
 
-/** The floors each key line prints beside the app: the ratio is the app's against the first. */
+/**
+ * The floors each key line prints beside the app. The ratio is the app's against the first, the
+ * grid's screen of cells as plain text areas, a plain page as one would write it; the second, two
+ * rows of them, is the least a key costs the browser, where its own work over every text area of
+ * a page (the selection's and the spell checker's) has few to go over.
+ */
 export const FLOOR_PAGES: readonly FloorPage[] = [
-  { name: "a plain page of 2 x 8 text areas", rows: 2, columns: 8, left: APP_WINDOW.width + GAP, top: 0 },
-  { name: "a screen of 12 x 8 text areas", rows: 12, columns: 8, left: APP_WINDOW.width + GAP, top: APP_WINDOW.height + GAP },
+  { name: "a plain page of 12 x 8 text areas", rows: 12, columns: 8, left: APP_WINDOW.width + GAP, top: 0 },
+  { name: "a page of 2 x 8 text areas", rows: 2, columns: 8, left: APP_WINDOW.width + GAP, top: APP_WINDOW.height + GAP },
 ];
 
 const floorTitle = (at: number) => `bench-floor-${at}`;

@@ -16,7 +16,7 @@ import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
-import { keyFramesText, medianWorkMs, traceKeyFrames } from "./key-frames.js";
+import { keyFramesText, medianWorkMs, traceKeyFrames, type KeyFrame } from "./key-frames.js";
 import { countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, FLOOR_PAGES, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
 import { interleavedTimingsMs, percentileMs, targetForLoad, type BenchBound, type BenchRatio } from "./types.js";
 
@@ -187,7 +187,8 @@ export async function run(): Promise<BenchResult[]> {
       for (let block = 0; block < TRACED_BLOCKS; block += 1) await typeBlock(bench.keys, side, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
     });
     const appFrames = await traced(appSide(emptySamples()));
-    const floorFrames = await traced(floorSide(bench.floors[0]!, emptySamples()));
+    const floorFrames: KeyFrame[][] = [];
+    for (const floor of bench.floors) floorFrames.push(await traced(floorSide(floor, emptySamples())));
     // What React draws for each key, counted apart from the timed keys, since walking its tree costs.
     await countDrawing(page, true);
     for (let block = 0; block < DRAWING_BLOCKS; block += 1) await typeBlock(bench.keys, appSide(emptySamples()), BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
@@ -252,8 +253,8 @@ export async function run(): Promise<BenchResult[]> {
       keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.99),
       ...(["move", "letter"] as const).map((kind) => ({
         name: `flow editor: main-thread work of ${kind === "move" ? "a Tab or an Enter" : "a letter"} to its frame, traced / ${FLOOR_PAGES[0]!.name}`,
-        ratio: medianWorkMs(appFrames, kind) / medianWorkMs(floorFrames, kind),
-        detail: `${TRACED_BLOCKS} blocks a side, find closed; the app: ${keyFramesText(appFrames, kind)}; the floor: ${keyFramesText(floorFrames, kind)}`,
+        ratio: medianWorkMs(appFrames, kind) / medianWorkMs(floorFrames[0]!, kind),
+        detail: `${TRACED_BLOCKS} blocks a side, find closed; the app: ${keyFramesText(appFrames, kind)}; ${floorFrames.map((frames, at) => `${FLOOR_PAGES[at]!.name}: ${keyFramesText(frames, kind)}`).join("; ")}`,
       })),
       {
         name: "flow editor: opening a 5000 x 8 flow to its first screen / a plain table of its text",
