@@ -3,11 +3,14 @@
  * writers a room, written straight to the database by the statement that commits a room's edits
  * together (`commitEdits`), one statement a room in flight at a time, each taking every edit
  * that waited behind the last. It is what the rooms' edits cost the database when batched as far
- * as the closed loop allows, with no server in between.
+ * as the closed loop allows, with no server in between. Given the commit groups of some
+ * processes (room-commit-group.ts), the rooms' statements of one moment go to the database
+ * together, each room in one process's group, as the processes write them.
  */
 import type { BatchedEdit } from "../server/flow-room/room-commit-batch.js";
 import { commitEdits } from "../server/flow-room/room-commit-batch.js";
 import type { CommittableWrites } from "../server/flow-room/room-commit.js";
+import type { CommitGroups } from "../server/flow-room/room-commit-group.js";
 import { floorRoomOf, type Edit, type FloorHead, type StatementFloor } from "./realtime-throughput.js";
 
 interface FloorWriter {
@@ -21,7 +24,7 @@ interface Waiting {
 }
 
 /** One room's chain: what waits goes in the next statement once the one in flight answered. */
-function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly FloorWriter[]): Edit[] {
+function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly FloorWriter[], group: CommitGroups | null): Edit[] {
   let waiting: Waiting[] = [];
   let writing = false;
   const edit = (writer: FloorWriter, index: number): BatchedEdit => {
@@ -47,7 +50,7 @@ function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly F
       waiting = [];
       const batch = taken.map(({ writer }, index) => edit(writer, index));
       try {
-        const written = (await floor.store.run(() => commitEdits(head.member.key, batch, head.lease))) === "written";
+        const written = (await (group ? group.commit({ key: head.member.key, edits: batch, lease: head.lease }) : floor.store.run(() => commitEdits(head.member.key, batch, head.lease)))) === "written";
         if (!written) throw new Error("A batched floor edit found its room moved.");
         head.rev += batch.length;
         head.seq += batch.length;
@@ -69,13 +72,13 @@ function batchedRoom(floor: StatementFloor, head: FloorHead, writers: readonly F
   );
 }
 
-/** `rooms` rooms of the floor, each with `writersPerRoom` writers whose edits are batched as they wait. */
-export async function batchedFloorWriters(floor: StatementFloor, rooms: number, writersPerRoom: number): Promise<Edit[]> {
+/** `rooms` rooms of the floor, each with `writersPerRoom` writers whose edits are batched as they wait, and grouped with other rooms' where `groups` are given. */
+export async function batchedFloorWriters(floor: StatementFloor, rooms: number, writersPerRoom: number, groups: readonly CommitGroups[] = []): Promise<Edit[]> {
   const edits: Edit[] = [];
   for (let room = 0; room < rooms; room += 1) {
     const writerIds = Array.from({ length: writersPerRoom }, (_, index) => `batched-floor-writer-${index}`);
     const { head, mutationSeqs } = await floorRoomOf(floor, writerIds);
-    edits.push(...batchedRoom(floor, head, writerIds.map((writerId, index) => ({ writerId, mutationSeq: mutationSeqs[index]! }))));
+    edits.push(...batchedRoom(floor, head, writerIds.map((writerId, index) => ({ writerId, mutationSeq: mutationSeqs[index]! })), groups.length > 0 ? groups[room % groups.length]! : null));
   }
   return edits;
 }

@@ -13,6 +13,10 @@ describe("a benchmark's line", () => {
     // A line printed for reference only is never over, however large its ratio.
     ["with no target", { name: "x", ratio: 8.37, detail: "d" }, "x: ratio 8.37 (no target)  d", false],
     ["at a bound", { name: "x", ratio: 1, bounds: [{ label: "gap", ms: 1, belowMs: 1 }] }, "x: ratio 1.00 (no target); gap 1.00 ms (bound < 1 ms) OVER  OVER TARGET", true],
+    // A rate that misses against its reference still meets the line against its second one.
+    ["under its target but at its second", { name: "x", ratio: 2.4, target: 3, atLeast: true, orElse: { label: "vs the floor", ratio: 0.95, target: 0.9, atLeast: true } }, "x: ratio 2.40 (target ≥ 3), or vs the floor 0.95 (target ≥ 0.9)", false],
+    ["under both", { name: "x", ratio: 2.4, target: 3, atLeast: true, orElse: { label: "vs the floor", ratio: 0.5, target: 0.9, atLeast: true } }, "x: ratio 2.40 (target ≥ 3), or vs the floor 0.50 (target ≥ 0.9)  OVER TARGET", true],
+    ["whose phase failed", { name: "x", ratio: Number.NaN, target: 2, failed: "a join took over 10000 ms." }, "x: FAILED a join took over 10000 ms.", true],
     ["with a time shown in words", { name: "x", ratio: 1, target: 2, detail: "d", bounds: [{ label: "longest task", ms: 0, belowMs: 50, shown: "under 50 ms" }] }, "x: ratio 1.00 (target ≤ 2)  d; longest task under 50 ms (bound < 50 ms)", false],
   ])("%s", (_case, result, line, over) => {
     expect(ratioLine(result)).toEqual({ line, over });

@@ -1,14 +1,8 @@
 /**
- * Closed-loop cell edits, 60 writers in 20 rooms, each sending its next edit once the last was
- * acknowledged: through two and through four server processes on one PostgreSQL, against one
- * process on a PostgreSQL of its own and against one process on SQLite, and against the floor of
- * the one conditional statement each edit commits with, run bare on as many connections as the
- * two servers' pools hold, one chain per room, and that floor batched per room as the closed loop
- * allows (batched-floor.ts). They are timed window by window in turn, and the
- * statements the database ran in the two processes' windows are counted per edit, and in a
- * window of one writer per room, where no two processes write one room at the same moment.
+ * Closed-loop cell edits of the realtime benches, each writer sending its next edit once the last
+ * was acknowledged, paced within a writer's frame budget: through a room's connection, or
+ * straight to the database as the one conditional statement each edit commits with (the floor).
  */
-import os from "node:os";
 import pg from "pg";
 import { postgresPool, postgresStore, type SqlStore } from "../server/db/sql-store.js";
 import type { RoomMember } from "../server/flow-room/room-access.js";
@@ -17,26 +11,13 @@ import { commitEdit, type CommittableWrites } from "../server/flow-room/room-com
 import { roomName } from "../server/flow-room/live-room.js";
 import { claimRoomLease, type RoomLease } from "../server/rooms/room-lease.js";
 import { RoomClient, createSharedFlow, deltaFrame, type Frame, type RoomAccount } from "../server/test-support/room-fixture.js";
-import { placementCap, roomsPerProcess, type Deployment, type WriterRoom } from "./room-deployments.js";
+import type { WriterRoom } from "./room-deployments.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
-import { bounded, percentileMs, type BenchRatio } from "./types.js";
+import { bounded } from "./types.js";
 
 const WINDOW_MS = 1500;
-const ROUNDS = 5;
-/** The two servers' pools of ten connections each. */
+/** The floor's connections: as many as two servers' pools, or four processes' commit groups, hold. */
 const FLOOR_CONNECTIONS = 20;
-const THROUGHPUT_TARGET = 2.5;
-/** A second process on the same database should carry nearly twice the load of one. */
-const SCALING_TARGET = 1.7;
-const FOUR_SCALING_TARGET = 3;
-/** Where the machine's cores or the database cap the scaling, a line still reaches this share of its floor. */
-const AGAINST_FLOOR_TARGET = 0.8;
-const AGAINST_SQLITE_TARGET = 1.5;
-/**
- * One statement an edit; a busy process's notices of its commits, several to a statement, and the
- * sweeps and presence of the rooms add a few.
- */
-const STATEMENTS_TARGET = 1.2;
 
 export type Edit = () => Promise<void>;
 
@@ -233,144 +214,3 @@ export async function floorWriters(floor: StatementFloor, count: number): Promis
 /** Every member of every room a writer, in the row of its own. */
 export const roomWriters = (rooms: readonly WriterRoom[], prefix: string): Edit[] =>
   rooms.flatMap((room, index) => room.seats.map((seat) => roomWriter(seat.client, room.flowId, `${prefix}-${index}-${seat.row}`, seat.row)));
-
-const STATEMENT_COUNTS = `
-  SELECT coalesce(sum(calls), 0)::int AS total, coalesce(sum(calls) FILTER (WHERE query LIKE '%guard AS (%'), 0)::int AS edits
-    FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`;
-
-export interface ThroughputSides {
-  /** Two processes on the floor's database. */
-  pair: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  /** Four processes on a PostgreSQL database of their own. */
-  quad: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  /** Rooms of their own on the two and the four, each room's members on one process by a hash of the room. */
-  pairHashed: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  quadHashed: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  /** One process on a PostgreSQL database of its own. */
-  single: { deployment: Deployment; rooms: readonly WriterRoom[] };
-  sqlite: { deployment: Deployment; rooms: readonly WriterRoom[] };
-}
-
-const medianRate = (rates: number[]): number => percentileMs(rates.sort((a, b) => a - b), 0.5);
-
-/**
- * `batched`: the floor of the same rooms' edits, as many writers a room, batched per room as far
- * as the closed loop allows (batched-floor.ts).
- */
-export async function throughputLines(sides: ThroughputSides, floor: StatementFloor, batched: readonly Edit[]): Promise<BenchRatio[]> {
-  const served = {
-    pair: roomWriters(sides.pair.rooms, "bench"),
-    quad: roomWriters(sides.quad.rooms, "bench"),
-    pairHashed: roomWriters(sides.pairHashed.rooms, "bench-hashed"),
-    quadHashed: roomWriters(sides.quadHashed.rooms, "bench-hashed"),
-    single: roomWriters(sides.single.rooms, "bench"),
-    sqlite: roomWriters(sides.sqlite.rooms, "bench"),
-  };
-  const rooms = sides.pair.rooms.length;
-  const writers = served.pair.length;
-  const floorEdits = await floorWriters(floor, rooms);
-  // A window of each first: every writer's first edit records it, and the pools fill.
-  for (const edits of [served.pair, served.quad, served.pairHashed, served.quadHashed, served.single, served.sqlite, floorEdits, batched]) await closedLoopRate(edits);
-  const counts = async () => (await floor.database.query<{ total: number; edits: number }>(STATEMENT_COUNTS)).rows[0]!;
-  const rates = { pair: [] as number[], quad: [] as number[], pairHashed: [] as number[], quadHashed: [] as number[], single: [] as number[], sqlite: [] as number[], floor: [] as number[], batched: [] as number[] };
-  const statements = { total: 0, edits: 0, editsServed: 0 };
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const before = await counts();
-    const { rate, completed } = await closedLoop(served.pair);
-    const after = await counts();
-    rates.pair.push(rate);
-    // The count's own statement is not the servers'.
-    statements.total += after.total - before.total - 1;
-    statements.edits += after.edits - before.edits;
-    statements.editsServed += completed;
-    rates.quad.push(await closedLoopRate(served.quad));
-    rates.pairHashed.push(await closedLoopRate(served.pairHashed));
-    rates.quadHashed.push(await closedLoopRate(served.quadHashed));
-    rates.single.push(await closedLoopRate(served.single));
-    rates.sqlite.push(await closedLoopRate(served.sqlite));
-    rates.floor.push(await closedLoopRate(floorEdits));
-    rates.batched.push(await closedLoopRate(batched));
-  }
-  const load = `load ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores; each writer paced within its frame budget, so at most ${(PACED_CAP * writers).toFixed(0)} edits/s in all`;
-  // The common case: no two processes write one room at the same moment (one writer a room).
-  const alone = served.pair.filter((_, index) => index % (writers / rooms) === 0);
-  const before = await counts();
-  const aloneEdits = (await closedLoop(alone)).completed;
-  const after = await counts();
-  const aloneStatements = after.total - before.total - 1;
-  const [pair, quad, pairHashed, quadHashed, single, sqlite, bare, batchedRate] = [rates.pair, rates.quad, rates.pairHashed, rates.quadHashed, rates.single, rates.sqlite, rates.floor, rates.batched].map(medianRate) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const perEdit = statements.total / statements.editsServed;
-  // Past the writers' budget no deployment goes, however many processes carry it.
-  const budgetCap = `the writers' budget allows at most ${((PACED_CAP * writers) / single).toFixed(2)}x one`;
-  const workload = `${writers} writers in ${rooms} rooms`;
-  const floorText = `floor: the edits' bare statements on ${FLOOR_CONNECTIONS} connections ${bare.toFixed(0)}/s, batched per room ${batchedRate.toFixed(0)}/s`;
-  const batchedText = `the floor: the same edits straight to the database, ${writers / rooms} writers a room batched as they wait, one statement a room in flight, on ${FLOOR_CONNECTIONS} connections`;
-  const hashedLine = (processes: "two" | "four", rate: number, split: number, target: number, hashed: readonly WriterRoom[]): BenchRatio => ({
-    name: `edits per second of ${workload}, ${processes} server processes on one PostgreSQL vs one, each room's members on the process a hash of the room picks, as the project's proxy sends them (median of ${ROUNDS} windows, in turn)`,
-    ratio: rate / single,
-    target,
-    atLeast: true,
-    detail: `${rate.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, rooms per process ${roomsPerProcess(hashed, processes === "two" ? 2 : 4)}, so at most ${placementCap(hashed, processes === "two" ? 2 : 4).toFixed(2)}x one were each process as fast as one alone, and ${budgetCap}; members split over the processes: ${split.toFixed(0)} edits/s, ratio ${(split / single).toFixed(2)}; against the batched floor ${(rate / batchedRate).toFixed(2)}; ${load}`,
-  });
-  return [
-    hashedLine("two", pairHashed, pair, SCALING_TARGET, sides.pairHashed.rooms),
-    hashedLine("four", quadHashed, quad, FOUR_SCALING_TARGET, sides.quadHashed.rooms),
-    {
-      name: `edits per second of ${workload}, four server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
-      ratio: quad / single,
-      target: FOUR_SCALING_TARGET,
-      atLeast: true,
-      detail: `${quad.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, ${budgetCap}; ${floorText}; ${load}`,
-    },
-    ...([
-      ["two", pair],
-      ["four", quad],
-    ] as const).map(([processes, rate]) => ({
-      name: `edits per second of ${workload} through ${processes} server processes on one PostgreSQL vs ${batchedText} (median of ${ROUNDS} windows, in turn)`,
-      ratio: rate / batchedRate,
-      target: AGAINST_FLOOR_TARGET,
-      atLeast: true,
-      detail: `${rate.toFixed(0)} edits/s vs ${batchedRate.toFixed(0)} edits/s; ${load}`,
-    })),
-    {
-      name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one (median of ${ROUNDS} windows, in turn)`,
-      ratio: pair / single,
-      target: SCALING_TARGET,
-      atLeast: true,
-      detail: `${pair.toFixed(0)} edits/s vs ${single.toFixed(0)} edits/s, ${budgetCap}; ${floorText}; ${load}`,
-    },
-    {
-      name: `edits per second of ${workload}, two server processes on one PostgreSQL vs one process on SQLite (median of ${ROUNDS} windows, in turn)`,
-      ratio: pair / sqlite,
-      target: AGAINST_SQLITE_TARGET,
-      atLeast: true,
-      detail: `${pair.toFixed(0)} edits/s vs ${sqlite.toFixed(0)} edits/s; ${floorText}; ${load}`,
-    },
-    {
-      name: `edits per second of ${workload} through two server processes on one PostgreSQL vs their bare statements (median of ${ROUNDS} windows)`,
-      ratio: bare / pair,
-      target: THROUGHPUT_TARGET,
-      detail: `${pair.toFixed(0)} edits/s vs a floor of ${bare.toFixed(0)} statements/s on ${FLOOR_CONNECTIONS} connections; ${load}`,
-    },
-    {
-      name: `statements the database ran per edit through two server processes, one writer in each of ${rooms} rooms`,
-      ratio: aloneStatements / aloneEdits,
-      target: STATEMENTS_TARGET,
-      detail: `${aloneStatements} statements for ${Math.round(aloneEdits)} edits, presence and sweeps included`,
-    },
-    {
-      name: `statements the database ran per edit through two server processes, ${writers / rooms} writers in each room split over both`,
-      ratio: perEdit,
-      detail: `${statements.total} statements for ${Math.round(statements.editsServed)} edits, ${statements.edits} of them the edits' one statement (tried again when another process's edit of the room committed first); the rest reads of what was missed, presence and sweeps`,
-    },
-  ];
-}

@@ -2,10 +2,8 @@
  * The servers the realtime benches compare, each a set of real server processes: some on one
  * PostgreSQL database, or one on its own SQLite file, and rooms of writers on them, each
  * member's connection on a process of its own place in the room, so a room's members are split
- * over the processes there are; or every member of a room on the one process a hash of the room
- * picks, as the project's proxy sends them.
+ * over the processes there are.
  */
-import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -70,28 +68,15 @@ export async function benchAccounts(deployment: Deployment, prefix: string, coun
   return accounts;
 }
 
-/** Which process a member's connection goes to: by its room's index and its row, or by the flow's id. */
-export type Seating = (seat: { room: number; row: number; flowId: string; processes: number }) => number;
-
-/** A room's members over the processes by their place in it, so every room spans them. */
-export const splitSeating: Seating = ({ room, row, processes }) => (room + row) % processes;
-
-/**
- * A room's members on one process, picked by a hash of the flow's id as the proxy's consistent
- * hash picks one, so some processes get more rooms than others, as behind it. The process whose
- * score with the flow's id is highest wins; the proxy's ring differs, not the layout it makes.
- */
-export const hashedSeating: Seating = ({ flowId, processes }) => {
-  const scores = Array.from({ length: processes }, (_, process) => createHash("sha256").update(`${process}\n${flowId}`).digest().readUInt32BE(0));
-  return scores.indexOf(Math.max(...scores));
-};
+/** Which process a member's connection goes to: by its room's index and its row, so every room spans them. */
+const seatOf = ({ room, row, processes }: { room: number; row: number; processes: number }): number => (room + row) % processes;
 
 /**
  * `rooms` flows of the first account shared with the others as editors, every account a member
  * of each through one connection, on the process `seating` names. Each member types in a row of
  * its own, so the writers of a room meet only at the room's head.
  */
-export async function writerRooms(deployment: Deployment, accounts: readonly RoomAccount[], rooms: number, seating: Seating = splitSeating): Promise<WriterRoom[]> {
+export async function writerRooms(deployment: Deployment, accounts: readonly RoomAccount[], rooms: number): Promise<WriterRoom[]> {
   const owner = accounts[0]!;
   const editors = accounts.slice(1).map((account) => [account, "editor"] as [RoomAccount, string]);
   const grid = accounts.map(() => ["", ""]);
@@ -100,7 +85,7 @@ export async function writerRooms(deployment: Deployment, accounts: readonly Roo
     const flowId = await createSharedFlow(deployment.urls[0]!, owner, editors, grid);
     const seats: RoomSeat[] = [];
     for (const [row, account] of accounts.entries()) {
-      const process = seating({ room, row, flowId, processes: deployment.urls.length });
+      const process = seatOf({ room, row, processes: deployment.urls.length });
       const client = await bounded(RoomClient.join(deployment.urls[process]!, account, flowId, owner.uid), `A join of room ${room} on process ${process}`, JOIN_BOUND_MS);
       seats.push({ client, process, row });
     }
@@ -108,19 +93,6 @@ export async function writerRooms(deployment: Deployment, accounts: readonly Roo
   }
   return made;
 }
-
-/** How many of the rooms have their members on each process (a member's first seat). */
-const roomCounts = (rooms: readonly WriterRoom[], processes: number): number[] =>
-  Array.from({ length: processes }, (_, process) => rooms.filter((room) => room.seats[0]?.process === process).length);
-
-/** How many of the rooms have their members on each process, as "7/5/4/4". */
-export const roomsPerProcess = (rooms: readonly WriterRoom[], processes: number): string => roomCounts(rooms, processes).join("/");
-
-/**
- * The most a deployment of `processes` can carry over one process with these rooms, each room on
- * one process: all the rooms over the busiest process's share of them.
- */
-export const placementCap = (rooms: readonly WriterRoom[], processes: number): number => rooms.length / Math.max(1, ...roomCounts(rooms, processes));
 
 export function leaveRooms(rooms: readonly WriterRoom[]): void {
   for (const room of rooms) for (const seat of room.seats) seat.client.close();

@@ -11,6 +11,10 @@ export interface BenchRatio {
   detail?: string;
   /** Bounds printed beside the ratio; one not kept counts the line as over target. */
   bounds?: readonly BenchBound[];
+  /** A second ratio that meets the line where the first does not (a rate against the database's own floor, say). */
+  orElse?: { label: string; ratio: number; target: number; atLeast?: boolean };
+  /** Why the line's phase could not be measured: printed as failed, and counted as over target. */
+  failed?: string;
 }
 
 /** A time that must stay below its bound (the longest task under 50 ms, a timing gap under 1 ms). */

@@ -43,3 +43,41 @@ describe("the reverse proxy's settings", () => {
     expect(parse).toThrow(name);
   });
 });
+
+describe("where a server process listens and its peers reach it", () => {
+  it.each([
+    [[], {}, { host: undefined, peerAddress: null }],
+    [["--host", "10.0.0.11"], {}, { host: "10.0.0.11", peerAddress: null }],
+    [["--host", "0.0.0.0", "--peer-address", "app1.league.internal:8101"], {}, { host: "0.0.0.0", peerAddress: "app1.league.internal:8101" }],
+    [[], { QUARVELTON_HOST: "::", QUARVELTON_PEER_ADDRESS: "[2001:db8::11]:8101" }, { host: "::", peerAddress: "[2001:db8::11]:8101" }],
+    [["--peer-address", "10.0.0.11"], { QUARVELTON_PEER_ADDRESS: "ignored.example" }, { host: undefined, peerAddress: "10.0.0.11" }],
+    [["--peer-address", "2001:db8::11"], {}, { host: undefined, peerAddress: "2001:db8::11" }],
+  ])("reads %j with %j", (argv, env, expected) => {
+    expect(parseServerArgs(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["--host", "app1.league.internal"],
+    ["--host", "10.0.0.300"],
+    ["--peer-address", "app1.league.internal:99999"],
+    ["--peer-address", "[2001:db8::11]:0"],
+    ["--peer-address", "http://app1.league.internal"],
+  ])("refuses %s %s, naming what it takes", (flag, value) => {
+    const parse = () => parseServerArgs([flag, value], {});
+    expect(parse).toThrow(UsageError);
+    expect(parse).toThrow(flag);
+  });
+
+  it("keeps both settings to the server", () => {
+    expect(SERVER_ENVIRONMENT_NAMES).toEqual(expect.arrayContaining(["QUARVELTON_HOST", "QUARVELTON_PEER_ADDRESS"]));
+  });
+});
+
+describe("the test bound on a model's work", () => {
+  it("is taken only by a server started for tests, in milliseconds of at least a second", () => {
+    expect(parseServerArgs(["--test-control", "--test-longest-answer-ms", "12000"]).ai.testLongestAnswerMs).toBe(12_000);
+    expect(parseServerArgs(["--test-control"]).ai.testLongestAnswerMs).toBeUndefined();
+    expect(() => parseServerArgs(["--test-longest-answer-ms", "12000"])).toThrow("needs --test-control");
+    for (const value of ["999", "12s", "0999", ""]) expect(() => parseServerArgs(["--test-control", `--test-longest-answer-ms=${value}`])).toThrow("takes milliseconds");
+  });
+});

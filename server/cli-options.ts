@@ -8,8 +8,14 @@ import { parseSmtpUrl } from "./mail/smtp-mailer.js";
 import { publicHostsSetting } from "./http/request-host.js";
 import type { StartServerOptions } from "./start-server.js";
 
-export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-listener] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
-  --port N             port on 127.0.0.1; 0 (the default) takes any free port
+export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-listener] [--host ADDRESS] [--peer-address HOST[:PORT]] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
+  --port N             port to listen on; 0 (the default) takes any free port
+  --host ADDRESS       IP address to listen on (or QUARVELTON_HOST); 127.0.0.1 when not given, so only this
+                       machine reaches it; a league's processes on several machines listen where their
+                       proxy and each other reach them, such as 10.0.0.11 or 0.0.0.0
+  --peer-address HOST[:PORT]  where the other server processes on the database reach this one (or
+                       QUARVELTON_PEER_ADDRESS), such as 10.0.0.11 or app1.league.internal:8101; the
+                       listening address and port when not given (needed with --host 0.0.0.0)
   --inherit-listener   listen on the loopback socket the starting process hands over its IPC channel
   --data DIR           folder of the SQLite store; without it the store lives in memory for this run
   --smtp URL           send mail over SMTP, for example smtp://user:pass@host:587 (or QUARVELTON_SMTP_URL);
@@ -26,6 +32,7 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
                        JSON API, asked as URL/search?q=…&format=json (or QUARVELTON_SEARCH_URL);
                        https, or http on loopback; without it search turns answer without searching
   --test-control       add the test-control operations (tests only)
+  --test-longest-answer-ms MS  with --test-control: the longest the model may work on any one request
 QUARVELTON_DATABASE_URL=postgres://…  keep the server's data in this PostgreSQL database, which several
                                        server processes may share
 QUARVELTON_PUBLIC_HOSTS=NAME,…        the host names a reverse proxy in front of the server passes on
@@ -38,7 +45,31 @@ export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http" | "listener" | "publicHosts" | "trustedProxies">> & Pick<StartServerOptions, "publicHosts" | "trustedProxies"> & { mail: MailSettings; ai: AIRelaySettings; inheritListener: boolean };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http" | "listener" | "publicHosts" | "trustedProxies" | "peerAddress" | "host">> &
+  Pick<StartServerOptions, "publicHosts" | "trustedProxies" | "peerAddress" | "host"> & { mail: MailSettings; ai: AIRelaySettings; inheritListener: boolean };
+
+/** An IP address to listen on; none given leaves the server's own, 127.0.0.1. */
+export function listenHostSetting(value: string | undefined): string | undefined {
+  const host = (value ?? "").trim().replace(/^\[(.*)\]$/, "$1");
+  if (host === "") return undefined;
+  if (isIP(host) === 0) throw new UsageError(`--host takes an IP address to listen on, such as 10.0.0.11 or 0.0.0.0, not "${value}".`);
+  return host;
+}
+
+/** A host name or IP address, with a port or not, that the other processes connect to; null when none is given. */
+export function peerAddressSetting(value: string | undefined): string | null {
+  const address = (value ?? "").trim();
+  if (address === "") return null;
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.-]{1,253}|[0-9A-Fa-f:.]+))(?::(\d{1,5}))?$/.exec(address);
+  const host = match?.[1] ?? match?.[2];
+  const port = match?.[3];
+  const valid = host !== undefined && (match?.[1] === undefined || isIP(host) === 6) && (port === undefined || (Number(port) >= 1 && Number(port) <= 65535));
+  // A bare IPv6 address takes no port: a port needs the brackets.
+  if (!valid || (match?.[2] !== undefined && host.includes(":") && (isIP(host) !== 6 || port !== undefined))) {
+    throw new UsageError(`--peer-address takes a host name or IP address the other server processes reach, with a port or not, such as 10.0.0.11 or app1.league.internal:8101, not "${value}".`);
+  }
+  return address;
+}
 
 /** A `postgres://` or `postgresql://` address, or null when none is set. The address is not repeated: it may hold a password. */
 export function databaseUrlSetting(value: string | undefined): string | null {
@@ -112,12 +143,15 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
         smtp: { type: "string" },
         "mail-from": { type: "string" },
         "test-control": { type: "boolean" },
+        host: { type: "string" },
+        "peer-address": { type: "string" },
         "inherit-listener": { type: "boolean" },
         "ai-url": { type: "string" },
         "ai-key": { type: "string" },
         "ai-model": { type: "string" },
         "ai-model-choices": { type: "string" },
         "search-url": { type: "string" },
+        "test-longest-answer-ms": { type: "string" },
       },
       strict: true,
       allowPositionals: false,
@@ -131,8 +165,11 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
   }
   if (values["inherit-listener"] === true && values.port !== undefined) throw new UsageError("--port and --inherit-listener cannot go together.");
   if (values.data !== undefined && values.data.trim() === "") throw new UsageError("--data takes a folder.");
-  return {
+  const longest = testLongestAnswerMs(values["test-longest-answer-ms"], values["test-control"] === true);
+  const line: ServerCommandLine = {
     port: Number(portText),
+    host: listenHostSetting(values.host ?? env.QUARVELTON_HOST),
+    peerAddress: peerAddressSetting(values["peer-address"] ?? env.QUARVELTON_PEER_ADDRESS),
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
     databaseUrl: databaseUrlSetting(env.QUARVELTON_DATABASE_URL),
@@ -145,4 +182,14 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
       searchUrl: values["search-url"] ?? env.QUARVELTON_SEARCH_URL,
     }),
   };
+  return longest === undefined ? line : { ...line, ai: { ...line.ai, testLongestAnswerMs: longest } };
+}
+
+/** Shortens every model request's longest work so a test of it takes seconds; a server for users never takes it. */
+function testLongestAnswerMs(text: string | undefined, testControl: boolean): number | undefined {
+  if (text === undefined) return undefined;
+  if (!testControl) throw new UsageError("--test-longest-answer-ms is for tests: it needs --test-control.");
+  const ms = /^[0-9]{1,7}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  if (!(ms >= 1000)) throw new UsageError(`--test-longest-answer-ms takes milliseconds from 1000 to 9999999, not "${text}".`);
+  return ms;
 }

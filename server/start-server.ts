@@ -1,9 +1,10 @@
 /**
- * The local server: JSON operations over HTTP and WebSocket rooms on 127.0.0.1, backed by SQLite.
- * `startServer` resolves once it listens; `close` stops it and releases everything it holds.
+ * The local server: JSON operations over HTTP and WebSocket rooms on 127.0.0.1 (or the address it is
+ * given), backed by SQLite or PostgreSQL. `startServer` resolves once it listens; `close` stops it
+ * and releases everything it holds.
  */
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { isIP, type AddressInfo } from "node:net";
 import type { HandedListener } from "./handed-listener.js";
 import type { AIRelaySettings } from "./services/ai-relay-settings.js";
 import { registerFeatures } from "./composition/register-features.js";
@@ -22,11 +23,19 @@ import { OperationError } from "./http/operation-error.js";
 import { addOperation, createOperationTable, type OperationTable, type RequestContext } from "./http/operation-table.js";
 import { requireAccount } from "./account/bearer-auth.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
+import { SocketPlaces } from "./rooms/socket-places.js";
 import { SERVER_MIGRATIONS } from "./composition/feature-schemas.js";
 
 export interface StartServerOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
+  /** The address to listen on; 127.0.0.1 by default. Another machine's processes and proxy reach it there. */
+  host?: string;
+  /**
+   * The address other server processes on the database reach this one at ("host" or
+   * "host:port"): the listening address and port by default, which must then be one they reach.
+   */
+  peerAddress?: string | null;
   /**
    * A loopback socket already listening, handed over by the process that starts the server, so
    * that it knows the address (and the app may connect) before the server is ready; `port` is
@@ -98,6 +107,17 @@ export interface RunningServer {
 
 export const SERVER_HOST = "127.0.0.1";
 
+/** "host:port" as peers connect to it, an IPv6 address in brackets. */
+const withPort = (host: string, port: number): string => `${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+
+const everyAddress = (host: string): boolean => host === "0.0.0.0" || host === "::";
+
+/** Where this process's peers reach it: the address given, with the listening port where it names none, or the listening address itself. */
+export function peerAddressOf(listenHost: string, port: number, given: string | null | undefined): string {
+  if (given) return /^\[.*\]:\d+$|^[^:\[\]]+:\d+$/.test(given) ? given : withPort(given.replace(/^\[(.*)\]$/, "$1"), port);
+  return withPort(listenHost, port);
+}
+
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
 /**
@@ -131,6 +151,9 @@ function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerS
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port: ${port}`);
+  const listenHost = options.host ?? SERVER_HOST;
+  // One that listens on every address names no machine its peers could reach it at.
+  if (options.databaseUrl && everyAddress(listenHost) && !options.peerAddress) throw new Error(`A server process listening on every address (${listenHost}) needs the address its peers reach it at (--peer-address).`);
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir, SERVER_MIGRATIONS);
@@ -144,11 +167,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const stopping = new AbortController();
   const deferred = new DeferredWork(logFailure);
-  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
+  const sockets = new SocketPlaces(stores.data, stores.bus, logFailure);
+  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal, sockets };
   const table = createOperationTable();
   // The port is known once the server listens, before any request is read.
   const hosts: OwnHosts = { port: 0, names: options.publicHosts ?? new Set() };
-  const rooms = new UpgradeRouter(services, (host) => isOwnHost(host, hosts));
+  const rooms = new UpgradeRouter(services, (host) => isOwnHost(host, hosts), logFailure, options.trustedProxies ?? new Set());
   const closeStores = async () => {
     await stores.close();
     db.close();
@@ -209,7 +233,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           listening();
         });
       } else {
-        http.listen({ port, host: SERVER_HOST, backlog: LISTEN_BACKLOG }, listening);
+        http.listen({ port, host: listenHost, backlog: LISTEN_BACKLOG }, listening);
       }
     });
   } catch (error) {
@@ -219,7 +243,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const actualPort = (http.address() as AddressInfo).port;
   hosts.port = actualPort;
-  if (services.stores.bus.shared) await rooms.listening(`${SERVER_HOST}:${actualPort}`);
+  if (services.stores.bus.shared) await rooms.listening(peerAddressOf(options.listener ? SERVER_HOST : listenHost, actualPort, options.peerAddress));
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
@@ -239,5 +263,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return closing;
   };
 
-  return { url: `http://${SERVER_HOST}:${actualPort}`, port: actualPort, close };
+  const shownHost = options.listener || everyAddress(listenHost) ? SERVER_HOST : listenHost;
+  return { url: `http://${withPort(shownHost, actualPort)}`, port: actualPort, close };
 }

@@ -26,6 +26,11 @@ describe("the team command on the server's own stores", { timeout: 60_000 }, () 
     const made = await teamCommand(env, "create", ...data, "--name", "Ridge Debate", "--coach", "coach@example.org");
     const teamId = /with the id (\S+)\.\n/.exec(made.stdout)![1]!;
     expect((await teamCommand(env, "add", ...data, "--team", teamId, "--member", "ana@example.org")).stdout).toBe("ana@example.org joins as member when an account is made with this address.\n");
+    // The only coach made a member, beside a new address: refused whole, with a sentence and exit code 1.
+    await expect(teamCommand(env, "add", ...data, "--team", teamId, "--member", "coach@example.org", "--member", "bo@example.org")).rejects.toMatchObject({
+      code: 1,
+      stdout: "coach@example.org is the team's only coach, and a team without a coach has nobody who can manage it.\nNobody was added or changed. Give the team a coach in the same command with --coach EMAIL, and run it again.\n",
+    });
     expect((await teamCommand(env, "list", ...data)).stdout).toBe(`${teamId}  Ridge Debate  (0 members, 2 waiting for an account)\n`);
   });
 

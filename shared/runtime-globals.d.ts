@@ -44,6 +44,21 @@ declare global {
     getRandomValues<T extends ArrayBufferView>(array: T): T;
   };
   var performance: { now(): number };
+  interface AbortSignal {
+    readonly aborted: boolean;
+    readonly reason: unknown;
+    addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+    removeEventListener(type: "abort", listener: () => void): void;
+  }
+  class AbortController {
+    readonly signal: AbortSignal;
+    abort(reason?: unknown): void;
+  }
+  class DOMException extends Error {
+    constructor(message?: string, name?: string);
+  }
+  function setTimeout(handler: () => void, timeout?: number): unknown;
+  function clearTimeout(timer: unknown): void;
   function btoa(data: string): string;
   function atob(data: string): string;
 }

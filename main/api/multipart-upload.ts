@@ -19,6 +19,7 @@ import {
   UNREACHABLE_MESSAGE,
 } from "./request-json.js";
 import { serverUrl, type ServerClientContext } from "./server-client.js";
+import { certificateFailure, isCertificateRefusal } from "./transport-cause.js";
 
 export const MULTIPART_AI_PATHS: readonly string[] = ["/cross_examination", "/get_round_analysis"];
 export const MAX_MULTIPART_AI_REQUEST_BYTES = 50 * MIB;
@@ -110,13 +111,14 @@ async function sendForm(
 }
 
 /** The answer handling of the AI and team uploads. */
-function uploadAnswer(sent: Sent, fallbackWord: string, timeoutMessage: string): BridgeResult {
+function uploadAnswer(sent: Sent, fallbackWord: string, timeoutMessage: string, base: string): BridgeResult {
   switch (sent.kind) {
     case "redirect":
       return failure(sent.status, REDIRECT_MESSAGE);
     case "timeout":
       return failure(0, timeoutMessage, { offline: false });
     case "failed": {
+      if (isCertificateRefusal(sent.error)) return certificateFailure(base);
       // The bounded reader's sentences ("Server response is too large.") reach the user.
       const text = sent.error instanceof Error ? sent.error.message : "";
       return failure(0, /response|server/i.test(text) ? text : UNREACHABLE_MESSAGE, { offline: true });
@@ -153,7 +155,7 @@ export async function requestAuthenticatedMultipart(
   const session = await uploadSession(context, expectedUid, STALE_FILE);
   if (!isSession(session)) return session;
   const sent = await sendForm(context, path, form as FormData, session, limits);
-  return uploadAnswer(sent, "Request", "The AI request timed out. Your previous results are still safe.");
+  return uploadAnswer(sent, "Request", "The AI request timed out. Your previous results are still safe.", context.baseUrl);
 }
 
 function isJpeg(bytes: Uint8Array): boolean {
@@ -183,7 +185,7 @@ export async function uploadProfilePhoto(context: ServerClientContext, jpeg: Uin
   if (sent.kind === "redirect") return failure(sent.status, REDIRECT_MESSAGE) as BridgeResult<never>;
   if (sent.kind === "timeout") return failure(0, "The upload timed out.", { offline: false }) as BridgeResult<never>;
   // An oversized or malformed answer counts as no answer here.
-  if (sent.kind === "failed") return failure(0, UNREACHABLE_MESSAGE, { offline: true }) as BridgeResult<never>;
+  if (sent.kind === "failed") return (isCertificateRefusal(sent.error) ? certificateFailure(context.baseUrl) : failure(0, UNREACHABLE_MESSAGE, { offline: true })) as BridgeResult<never>;
   if (sent.status < 200 || sent.status > 299) {
     const { message, code } = apiError(sent.body, `Request failed with HTTP ${sent.status}.`);
     return failure(sent.status, message, code !== undefined ? { code } : {}) as BridgeResult<never>;
@@ -237,5 +239,5 @@ export async function uploadTeamFile(
   const { path, form } = teamUploadForm(operation);
   form.append("file", new Blob([new Uint8Array(bytes)], { type: mimeType }), fileName);
   const sent = await sendForm(context, path, form, session, { responseBytes: TEAM_FILE_RESPONSE_BYTES, timeoutMs: TEAM_FILE_TIMEOUT_MS });
-  return uploadAnswer(sent, "Upload", "The file upload timed out. Try again on a stable connection.");
+  return uploadAnswer(sent, "Upload", "The file upload timed out. Try again on a stable connection.", context.baseUrl);
 }

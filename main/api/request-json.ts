@@ -10,6 +10,7 @@ import { clientIdentityForPath, identityHeaders, sessionHeaders } from "./client
 import { startExchange, type Exchange } from "./exchange.js";
 import { readJsonLimited, ResponseBodyError } from "./read-json-limited.js";
 import { serverUrl, type ServerClientContext, type SessionAccess } from "./server-client.js";
+import { certificateFailure, isCertificateRefusal } from "./transport-cause.js";
 
 export type ApiMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -56,12 +57,16 @@ function serialiseBody(body: unknown, limit: number): { text: string } | { refus
   return { text };
 }
 
-/** The answer to an exchange that ended without a usable body, in the order cancel, deadline, body, network. */
-export function exchangeFailure(exchange: Exchange, status: number, error: unknown): BridgeResult {
+/**
+ * The answer to an exchange that ended without a usable body, in the order cancel, deadline,
+ * body, certificate, network. `base`: the server's address, named when its certificate was refused.
+ */
+export function exchangeFailure(exchange: Exchange, status: number, error: unknown, base = ""): BridgeResult {
   const body = error instanceof ResponseBodyError ? error : null;
   if (exchange.cancelled()) return failure(body ? status : 0, "The request was cancelled.", { code: "request_cancelled", offline: false });
   if (exchange.timedOut()) return failure(body ? status : 0, "The request timed out.", { offline: false, ...(body ? { code: body.code } : {}) });
   if (body) return failure(status, body.message, { code: body.code, offline: false });
+  if (isCertificateRefusal(error)) return certificateFailure(base);
   return failure(0, UNREACHABLE_MESSAGE, { offline: true });
 }
 
@@ -107,7 +112,7 @@ export async function requestJson(context: ServerClientContext, request: JsonReq
     }
     return { ok: true, status, data: data ?? null, error: null };
   } catch (error) {
-    return exchangeFailure(exchange, status, error);
+    return exchangeFailure(exchange, status, error, context.baseUrl);
   } finally {
     exchange.end();
   }

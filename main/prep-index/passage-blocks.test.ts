@@ -82,6 +82,30 @@ describe("passages", () => {
     expect(passagePieces("😀".repeat(5000), 12_288).join("")).toBe("😀".repeat(5000));
   });
 
+  it("makes a passage of each tag with no card under it, an analytic, and none of a tag that has one", () => {
+    const tag = (text: string) => ({ text, style: "Heading4" });
+    const blocks = makeBlocks(document, [
+      { text: "AT: Deterrence", style: "Heading3" },
+      tag("Analytic one"),
+      tag("Carded tag"),
+      body("Smith 2021"),
+      body("Card text"),
+      tag("Analytic two"),
+      body("   "),
+      { text: "Next block", style: "Heading3" },
+      tag("Analytic three"),
+    ]);
+    expect(blocks.map(({ text, heading, headingPath, answerTarget }) => ({ text, heading, headingPath, answerTarget }))).toEqual([
+      { text: "Analytic one", heading: "Analytic one", headingPath: ["", "", "AT: Deterrence", "Analytic one"], answerTarget: null },
+      { text: "Smith 2021\n\nCard text", heading: "Carded tag", headingPath: ["", "", "AT: Deterrence", "Carded tag"], answerTarget: null },
+      { text: "Analytic two", heading: "Analytic two", headingPath: ["", "", "AT: Deterrence", "Analytic two"], answerTarget: null },
+      { text: "Analytic three", heading: "Analytic three", headingPath: ["", "", "Next block", "Analytic three"], answerTarget: null },
+    ]);
+    expect(blocks.map((block) => block.ordinal)).toEqual([0, 1, 2, 3]);
+    // Headings above the tags stay headings: a block title with no body of its own is no passage.
+    expect(makeBlocks(document, [{ text: "Block title", style: "Heading3" }, { text: "Another", style: "Heading3" }, body("Its card")])).toHaveLength(1);
+  });
+
   it.each([
     [600, 600],
     [8000, 8000],

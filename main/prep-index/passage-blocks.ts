@@ -2,7 +2,8 @@
  * Turns one document's paragraphs into searchable passages: headings (from styles and from the
  * words debaters use) form a stack, and the body paragraphs under the innermost heading are
  * gathered into passages of at most 12 KiB; a paragraph longer than that is split at sentence or
- * word boundaries, so none of its words is left out of the index. A pure function that never fails.
+ * word boundaries, so none of its words is left out of the index, and a tag with no card under it
+ * is a passage of its own. A pure function that never fails.
  */
 import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
@@ -31,6 +32,8 @@ const CITE_BYTES = 1024;
 const READING_PATH_BYTES = 16_384;
 const HEADING_PATH_ENTRIES = 16;
 const MAX_HEADING_TEXT_BYTES = 240;
+/** Debate files style each card's tag as the fourth heading level. */
+const TAG_LEVEL = 4;
 
 const ANSWER_MARKER = /^(?:a2|at|answer(?:s|ed)?\s+to|responses?\s+to)(?![\p{L}\p{N}_])/iu;
 const STRUCTURE_WORD = /^(aff|affirmative|neg|negative|case|contention|advantage|disadvantage|framework|observation|overview|theory|kritik|counterplan)(?![\p{L}\p{N}_])/iu;
@@ -129,27 +132,43 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
     makeBlock(joined.text, joined.cut);
   };
 
-  for (const paragraph of paragraphs) {
-    if (blocks.length >= MAX_BLOCKS_PER_DOCUMENT) break;
-    const level = headingLevel(paragraph);
-    if (level !== null) {
-      closePending();
-      stack.length = Math.min(stack.length, level - 1);
-      while (stack.length < level - 1) stack.push("");
-      stack[level - 1] = cutToUtf8Bytes(paragraph.text, STACK_ENTRY_BYTES);
-      continue;
-    }
+  /** Whether the text held anything to gather. */
+  const gather = (text: string): boolean => {
     // Cleaned whole: extraction already bounds a document, and a cut here would drop words.
-    const cleaned = cleanText(paragraph.text, Number.MAX_SAFE_INTEGER).text;
-    for (const piece of passagePieces(cleaned, GATHER_BYTES)) {
+    const cleaned = cleanText(text, Number.MAX_SAFE_INTEGER).text;
+    const pieces = passagePieces(cleaned, GATHER_BYTES);
+    for (const piece of pieces) {
       if (blocks.length >= MAX_BLOCKS_PER_DOCUMENT) break;
       const bytes = utf8ByteLength(piece);
       if (pending.length > 0 && pendingBytes + bytes + 2 > GATHER_BYTES) closePending();
       pendingBytes += bytes + (pending.length > 0 ? 2 : 0);
       pending.push(piece);
     }
+    return pieces.length > 0;
+  };
+
+  // A tag with no card under it is an analytic: the argument is the tag's own words, its passage.
+  let analytic: string | null = null;
+  const closeSection = () => {
+    if (analytic !== null) gather(analytic);
+    analytic = null;
+    closePending();
+  };
+
+  for (const paragraph of paragraphs) {
+    if (blocks.length >= MAX_BLOCKS_PER_DOCUMENT) break;
+    const level = headingLevel(paragraph);
+    if (level !== null) {
+      closeSection();
+      stack.length = Math.min(stack.length, level - 1);
+      while (stack.length < level - 1) stack.push("");
+      stack[level - 1] = cutToUtf8Bytes(paragraph.text, STACK_ENTRY_BYTES);
+      if (level >= TAG_LEVEL) analytic = paragraph.text;
+      continue;
+    }
+    if (gather(paragraph.text)) analytic = null;
   }
-  closePending();
+  closeSection();
   if (blocks.length === 0 && stack.length > 0) {
     const text = cleanText(stack.join("\n"), MAX_BLOCK_TEXT_BYTES);
     if (text.text !== "") makeBlock(text.text, text.cut);

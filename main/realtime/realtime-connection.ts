@@ -10,6 +10,7 @@ import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { ALLOWED_OUTGOING_EVENTS, MAX_FRAME_BYTES, MAX_INCOMING_FRAME_BYTES, roomIsValid, type RealtimeRoom } from "../../shared/realtime/index.js";
 import { isRecord } from "../../shared/realtime/protocol-values.js";
+import { certificateMessage } from "../api/transport-cause.js";
 import {
   HEARTBEAT_MS,
   LINK_LIVENESS,
@@ -19,6 +20,8 @@ import {
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
+  socketFailureCause,
+  upgradeRefusalCause,
   watchLinkLiveness,
   type LinkLiveness,
   type RelayPorts,
@@ -124,7 +127,8 @@ export class RealtimeConnection {
         this.disconnect();
         return;
       }
-      tell("desktop_error", { message: refusalMessage(response.statusCode) });
+      const cause = upgradeRefusalCause(response.statusCode);
+      tell("desktop_error", { message: refusalMessage(response.statusCode), ...(cause ? { cause } : {}) });
       socket.terminate();
     });
     socket.on("error", (error: Error & { code?: string }) => {
@@ -136,7 +140,8 @@ export class RealtimeConnection {
         this.disconnect();
         return;
       }
-      tell("desktop_error", { message: DISCONNECTED_MESSAGE });
+      const cause = socketFailureCause(error);
+      tell("desktop_error", { message: cause === "certificate" ? certificateMessage(apiBaseUrl(this.deps.env)) : DISCONNECTED_MESSAGE, cause });
     });
     socket.on("close", (code) => {
       if (!current()) return;

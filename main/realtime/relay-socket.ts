@@ -10,6 +10,9 @@ import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+import { LINK_PING_MS, LINK_SILENT_PINGS, ROOM_HANDSHAKE_MS } from "../../shared/realtime/room-timing.js";
+import type { SocketFailureCause } from "../../shared/ipc/server-outage.js";
+import { isCertificateRefusal } from "../api/transport-cause.js";
 
 export interface RelaySession {
   token: string;
@@ -28,7 +31,8 @@ export interface RelayPorts {
   env?: NodeJS.ProcessEnv;
 }
 
-export const HANDSHAKE_TIMEOUT_MS = 30_000;
+/** Past the proxy's tries of every server process, so that the proxy, not the app, moves on from a silent one. */
+export const HANDSHAKE_TIMEOUT_MS = ROOM_HANDSHAKE_MS;
 export const HEARTBEAT_MS = 20_000;
 /** The error `ws` raises for a message over its maximum size; it closes with 1009 by itself. */
 export const OVERSIZED_MESSAGE_ERROR = "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
@@ -50,14 +54,15 @@ export const SOCKET_OPEN = 1;
  * The rooms never answer "heartbeat", so a network that drops every packet would leave a socket
  * open, and its window saying "Saved", while nothing is heard. A WebSocket ping goes out every
  * `pingMs`, and `silentPings` in a row without a pong or a frame end the socket; its close is
- * then handled as any other drop (within 5 s of silence with the defaults).
+ * then handled as any other drop (within 2 s of silence with the defaults, so that a member
+ * of a frozen server process is with a live one within about 5 s; see room-timing.ts).
  */
 export interface LinkLiveness {
   pingMs: number;
   silentPings: number;
 }
 
-export const LINK_LIVENESS: LinkLiveness = Object.freeze({ pingMs: 1_000, silentPings: 3 });
+export const LINK_LIVENESS: LinkLiveness = Object.freeze({ pingMs: LINK_PING_MS, silentPings: LINK_SILENT_PINGS });
 
 /** Watches an open socket by `rule`; answers the stop, which also runs once the socket is ended for silence. */
 export function watchLinkLiveness(socket: WebSocket, rule: LinkLiveness): () => void {
@@ -85,6 +90,19 @@ export function watchLinkLiveness(socket: WebSocket, rule: LinkLiveness): () => 
     if (socket.readyState === SOCKET_OPEN) socket.ping();
   }, rule.pingMs);
   return stop;
+}
+
+/**
+ * Why a socket's connection failed, for the page's words: a refused certificate named with the
+ * server and the step that mends it, else a server out of reach.
+ */
+export function socketFailureCause(error: unknown): SocketFailureCause {
+  return isCertificateRefusal(error) ? "certificate" : "unreachable";
+}
+
+/** An upgrade answered 502, 503 or 504 came from a server (or its proxy) that is not answering now. */
+export function upgradeRefusalCause(status: number | undefined): SocketFailureCause | null {
+  return status === 502 || status === 503 || status === 504 ? "not_answering" : null;
 }
 
 let socketClass: typeof WebSocket | null = null;

@@ -272,7 +272,8 @@ describe("a link that goes silent", () => {
     expect(named("desktop_disconnected")).toEqual([]);
 
     stub.silenceLatest();
-    for (let second = 0; second < 3; second += 1) await tick();
+    // The first tick after the silence still counts the last pong heard.
+    for (let ping = 0; ping < LINK_LIVENESS.silentPings; ping += 1) await tick();
     expect(named("desktop_disconnected")).toEqual([]);
     await tick();
     await until(() => named("desktop_reconnecting").length === 1, "desktop_reconnecting");

@@ -10,6 +10,7 @@ import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { isSharedDocumentOutgoingFrame, isSharedDocumentRoom } from "../ipc/validators/flow-and-realtime.js";
 import { isRecord } from "../../shared/realtime/protocol-values.js";
+import { certificateMessage } from "../api/transport-cause.js";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import {
   HEARTBEAT_MS,
@@ -20,6 +21,7 @@ import {
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
+  socketFailureCause,
   watchLinkLiveness,
   type LinkLiveness,
   type RelayPorts,
@@ -176,7 +178,12 @@ export class DocumentRealtimeConnection {
     socket.on("error", (error: Error & { code?: string }) => {
       if (!mine()) return;
       // ws has already begun closing with 1009; that close schedules the reconnection.
-      this.tell(generation, "desktop_error", { message: error.code === OVERSIZED_MESSAGE_ERROR ? FRAME_TOO_LARGE_MESSAGE : DOCUMENT_DISCONNECTED_MESSAGE });
+      if (error.code === OVERSIZED_MESSAGE_ERROR) {
+        this.tell(generation, "desktop_error", { message: FRAME_TOO_LARGE_MESSAGE });
+        return;
+      }
+      const cause = socketFailureCause(error);
+      this.tell(generation, "desktop_error", { message: cause === "certificate" ? certificateMessage(apiBaseUrl(this.deps.env)) : DOCUMENT_DISCONNECTED_MESSAGE, cause });
     });
     socket.on("close", (code) => {
       if (!mine()) return;

@@ -1,11 +1,11 @@
 /** One managed document's paragraphs for the index, by the extension of its file name. */
 import { tryRtfToPlainText } from "../../shared/rich-text/index.js";
-import { throwIfCanceled } from "./cancellation.js";
+import { throwIfCanceled } from "../../shared/node/cancellation.js";
 import { codedError } from "../../shared/text-extraction/coded-error.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { MAX_PDF_SOURCE_BYTES, MAX_RTF_SOURCE_BYTES, MAX_SOURCE_BYTES, MAX_TEXT_SOURCE_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
 import { extractMarkdownParagraphs, plainTextParagraphs } from "./plain-paragraphs.js";
-import { extractPdfParagraphs } from "./pdf-text.js";
+import { extractPdfParagraphs } from "../../shared/node/pdf-text.js";
 import { readManagedFileBounded } from "./read-managed-file.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";

@@ -8,7 +8,7 @@ import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
-import { extractPdfParagraphs, inspectPdfForReader } from "./pdf-text.js";
+import { extractPdfParagraphs, inspectPdfForReader } from "../../shared/node/pdf-text.js";
 
 let folder: string;
 beforeAll(async () => {

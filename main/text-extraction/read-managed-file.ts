@@ -1,7 +1,7 @@
 /** Reads a managed file whole within a byte limit, refusing links and anything but a regular file. */
 import { lstat } from "node:fs/promises";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
-import { cancellationError, throwIfCanceled } from "./cancellation.js";
+import { cancellationError, throwIfCanceled } from "../../shared/node/cancellation.js";
 import { codedError } from "../../shared/text-extraction/coded-error.js";
 import { IO_CHUNK_BYTES } from "../../shared/text-extraction/extraction-limits.js";
 

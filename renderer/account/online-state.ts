@@ -4,6 +4,7 @@
  * confirmed by the privileged process's connectivity probe.
  */
 import { getBridge, type BridgeCall } from "../bridge.js";
+import { useServerLink } from "../delivery/server-link.js";
 
 export const PERIODIC_PROBE_MS = 25_000;
 export const PATH_SETTLE_MS = 500;
@@ -49,6 +50,10 @@ export function noteProbeVerdict(online: boolean): void {
   confirmedOnline = online;
   // The page's first verdict is no reconnect, even when it is online.
   if (before !== false || !online) return;
+  tellReconnect();
+}
+
+function tellReconnect(): void {
   for (const listener of [...reconnectListeners]) {
     try {
       listener();
@@ -57,3 +62,12 @@ export function noteProbeVerdict(online: boolean): void {
     }
   }
 }
+
+// A server that answers again after an outage (a 503 the probe could not see, a certificate
+// mended) is a reconnect too: queued work goes now rather than at its next back-off.
+useServerLink.subscribe((state, before) => {
+  if (before.outage !== null && state.outage === null) {
+    confirmedOnline = true;
+    tellReconnect();
+  }
+});

@@ -15,6 +15,7 @@ import {
   pathHint,
   type ConnectivityBridge,
 } from "./online-state.js";
+import { noteServerReachable } from "../delivery/server-link.js";
 
 export interface OnlineVerdictEnvironment {
   connectivity: ConnectivityBridge | null;
@@ -22,6 +23,8 @@ export interface OnlineVerdictEnvironment {
   /** Where the OS "online" and "offline" events arrive; none in a page without them. */
   events: Pick<EventTarget, "addEventListener" | "removeEventListener"> | null;
   record(online: boolean): void;
+  /** The probe's word on the server itself, for the page's record of how it answers. */
+  noteServer?(reachable: boolean): void;
 }
 
 export function pageOnlineEnvironment(): OnlineVerdictEnvironment {
@@ -30,18 +33,20 @@ export function pageOnlineEnvironment(): OnlineVerdictEnvironment {
     pathHint,
     events: typeof window !== "undefined" && typeof window.addEventListener === "function" ? window : null,
     record: noteProbeVerdict,
+    noteServer: noteServerReachable,
   };
 }
 
 interface ProbeAnswer {
   ok: boolean;
   online: boolean;
+  backendReachable: boolean;
 }
 
 const STALE = Symbol("stale");
 
 function probeAnswerOf(result: ConnectivityProbeResult): ProbeAnswer {
-  return result.ok ? { ok: true, online: result.online } : { ok: false, online: false };
+  return result.ok ? { ok: true, online: result.online, backendReachable: result.backendReachable } : { ok: false, online: false, backendReachable: false };
 }
 
 export class OnlineVerdictMonitor {
@@ -117,9 +122,11 @@ export class OnlineVerdictMonitor {
     try {
       answer = probeAnswerOf(await bridge.probe(this.uid));
     } catch {
-      answer = { ok: false, online: false };
+      answer = { ok: false, online: false, backendReachable: false };
     }
-    return this.isCurrent(generation) ? answer : STALE;
+    if (!this.isCurrent(generation)) return STALE;
+    if (answer.ok) this.environment.noteServer?.(answer.backendReachable);
+    return answer;
   }
 
   private isCurrent(generation: number): boolean {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { cardCutterSourceDocxBytes, extractCardCutterPdfText, readCardCutterAttachment, type PickedFile } from "./card-cutter-attachments.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
-import type { CardCutterPdfEngine } from "./card-cutter-pdf-engine.js";
+import type { CardCutterPdfEngine } from "../../shared/card-cutter/card-cutter-pdf-text.js";
 
 const file = (name: string, bytes: Uint8Array | string, size?: number): PickedFile => {
   const data = typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes;

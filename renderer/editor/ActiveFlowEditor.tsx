@@ -35,7 +35,6 @@ import { flowDocumentsIdentity } from "../flow-documents/flow-prep-documents-sta
 import { canAgentEditFlow } from "../ai/flow-edits/flow-edit-host.js";
 import { useAgentEditHost, useOnFlowSwitch } from "./use-flow-switch.js";
 import { selectedFlowContext } from "./grid-navigation.js";
-import { realtimeStatusLabel } from "./realtime-label.js";
 import { SelectedCellsBar } from "./SelectedCellsBar.js";
 import { flowCustomDurations, flowPrepTotal, speechLengths, timerPresets } from "./speech-lengths.js";
 import { SpeechDocumentPane, wordCount } from "./SpeechDocumentPane.js";
@@ -391,7 +390,6 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const formattingActive = canEditFlow && (activeVisible || (showFlow && selectedCount > 0));
   const applyCommand = (command: RichTextCommand) => actions.applyFormatting(command);
   const realtimeStatus = live.state.realtimeStatus;
-  const realtimeLabel = useMemo(() => (realtimeStatus ? realtimeStatusLabel(realtimeStatus) : null), [realtimeStatus]);
   const fileBusy = fileOperation !== null;
   const fileLinks = useStableHandlers({ onExport: () => void download(), onImport: () => dialogs.importFlowFile(), onPrint: () => window.print() });
   const files = useMemo(() => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, ...fileLinks }), [fileBusy, userId, nearbyLocalConnected, fileLinks]);
@@ -532,7 +530,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             density={layout.toolbarDensity}
             narrowWindow={layoutState.containerWidth <= 1240}
             nearbyPill={nearbyOwnsFlow && !nearbyLocalConnected}
-            realtimeLabel={realtimeLabel}
+            realtimeStatus={realtimeStatus}
             role={effectiveRole}
             collaborationVisible={collaborationVisible}
             viewMode={viewMode}
@@ -582,7 +580,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             editorNotice={editorNotice}
             recoveryNeedsAttention={live.state.recoveryConflict !== null}
             onReviewRecovery={topBar.onReviewRecovery}
-            roleNotice={collaborationVisible && !canEditFlow ? (effectiveRole === "commenter" ? "Commenter access — this flow is read-only." : "Viewer access — this flow is read-only.") : null}
+            roleNotice={collaborationVisible && !canEditFlow && (live.state.roleTold || !realtimeEligible) ? (effectiveRole === "commenter" ? "Commenter access — this flow is read-only." : "Viewer access — this flow is read-only.") : null}
             roleError={live.state.roleError}
             roomRefusal={realtimeStatus?.refusal ?? null}
             onFileNotice={setFileNotice}

@@ -22,7 +22,11 @@ import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import type { EffectiveRole } from "./editor-targets.js";
 import { roleLabel } from "./editor-targets.js";
 import { useAppStore } from "../stores/app-store.js";
-import { saveLabel, type NearbyLinkShown, type SaveLabel } from "./save-rules.js";
+import { saveLabel, saveLabelReason, type NearbyLinkShown, type SaveLabel } from "./save-rules.js";
+import { useServerLink } from "../delivery/index.js";
+import type { RealtimeStatus } from "./collaboration-ports.js";
+import { openFlowDelivery } from "./flow-delivery.js";
+import { realtimeStatusLabel } from "./realtime-label.js";
 import type { ToolbarDensity } from "./workspace-layout.js";
 
 const useStyles = makeStyles({
@@ -58,7 +62,8 @@ export interface TopBarProps {
   density: ToolbarDensity;
   narrowWindow: boolean;
   nearbyPill: boolean;
-  realtimeLabel: { text: string; tone: "success" | "warning" | "error" | "neutral"; reason: string | null } | null;
+  /** The flow's live room, when it has one: its label and the save label are drawn from one delivery state. */
+  realtimeStatus: RealtimeStatus | null;
   role: EffectiveRole;
   collaborationVisible: boolean;
   viewMode: "flow" | "docs";
@@ -89,15 +94,46 @@ export interface TopBarProps {
 }
 
 // The save state is read here alone: it changes with each autosave, and the editor around the bar
-// need not redraw for it.
-const SaveIndicator = memo(function SaveIndicator({ nearby, minimal }: { nearby: NearbyLinkShown; minimal: boolean }) {
+// need not redraw for it. The save label and the room's label are views of one delivery state.
+const DeliveryIndicators = memo(function DeliveryIndicators({ nearby, room, minimal }: { nearby: NearbyLinkShown; room: RealtimeStatus | null; minimal: boolean }) {
   const styles = useStyles();
-  const label = saveLabel(nearby, useAppStore((state) => state.saveState));
-  return (
-    <span className={styles.save} data-save-indicator style={{ color: SAVE_COLOURS[label] }} aria-label={minimal ? label : undefined} role="status">
+  const saveState = useAppStore((state) => state.saveState);
+  const unsaved = useAppStore((state) => state.dirtyRevision !== state.savedRevision);
+  const queuedHere = useAppStore((state) => state.queuedRevision >= state.dirtyRevision);
+  const { outage, certificateSentence } = useServerLink();
+  const delivery = openFlowDelivery({ saveState, unsaved, queuedHere }, room, outage);
+  const label = saveLabel(nearby, delivery);
+  const reason = nearby === null ? saveLabelReason(delivery, certificateSentence) : null;
+  const roomLabel = room ? realtimeStatusLabel(room, delivery, certificateSentence) : null;
+  const saveIndicator = (
+    <span className={styles.save} data-save-indicator data-delivery-label="save" style={{ color: SAVE_COLOURS[label] }} aria-label={minimal ? label : undefined} role="status">
       <CloudArrowUpRegular aria-hidden />
       {!minimal && <Text size={200}>{label}</Text>}
     </span>
+  );
+  return (
+    <>
+      {reason ? (
+        <Tooltip content={reason} relationship="description">
+          {saveIndicator}
+        </Tooltip>
+      ) : (
+        saveIndicator
+      )}
+      {roomLabel && (
+        <Tooltip content={roomLabel.reason ?? roomLabel.text} relationship="description">
+          <Badge
+            appearance="ghost"
+            color={roomLabel.tone === "neutral" ? "informative" : roomLabel.tone === "error" ? "danger" : roomLabel.tone}
+            aria-live="polite"
+            data-delivery-label="room"
+            aria-label={minimal ? roomLabel.text : undefined}
+          >
+            ● {!minimal && roomLabel.text}
+          </Badge>
+        </Tooltip>
+      )}
+    </>
   );
 });
 
@@ -127,18 +163,11 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
           {nameField}
         </Tooltip>
       )}
-      <SaveIndicator nearby={props.nearby} minimal={minimal} />
+      <DeliveryIndicators nearby={props.nearby} room={props.realtimeStatus} minimal={minimal} />
       {props.nearbyPill && (
         <Tooltip content="Local Wi-Fi — no internet" relationship="description">
           <Badge appearance="tint" icon={<LiveRegular />}>
             Nearby
-          </Badge>
-        </Tooltip>
-      )}
-      {props.realtimeLabel && (
-        <Tooltip content={props.realtimeLabel.reason ?? props.realtimeLabel.text} relationship="description">
-          <Badge appearance="ghost" color={props.realtimeLabel.tone === "neutral" ? "informative" : props.realtimeLabel.tone === "error" ? "danger" : props.realtimeLabel.tone} aria-live="polite">
-            ● {!minimal && props.realtimeLabel.text}
           </Badge>
         </Tooltip>
       )}

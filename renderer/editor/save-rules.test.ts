@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFlow } from "../../shared/flow/index.js";
 import type { SaveState } from "../stores/app-state.js";
-import { closeVerdict, hasPendingWork, NOT_STORED_BACK_NOTICE, SAVE_FAILED_BACK_NOTICE, saveLabel, shouldSaveOnTick, STILL_SAVING_NOTICE } from "./save-rules.js";
+import { closeVerdict, hasPendingWork, NOT_STORED_BACK_NOTICE, SAVE_FAILED_BACK_NOTICE, shouldSaveOnTick, STILL_SAVING_NOTICE } from "./save-rules.js";
 
 const flow = createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "u1" });
 const view = (saveState: SaveState, dirtyRevision = 2, savedRevision = 1) => ({ activeFlow: flow, saveState, dirtyRevision, savedRevision });
@@ -37,15 +37,5 @@ describe("Back after the saves", () => {
   it("waits while the flow is still saving and leaves a clean flow", () => {
     expect(closeVerdict(view("saving"), true, true)).toEqual({ kind: "stay", notice: STILL_SAVING_NOTICE, leaveAfterFailedSave: false });
     expect(closeVerdict(view("saved", 3, 3), false, true)).toEqual({ kind: "leave" });
-  });
-
-  it.each([
-    [null, "offline", "Saved offline"],
-    [null, "conflict", "Newer version found"],
-    [null, "error", "Save failed"],
-    ["live", "error", "Nearby Live"],
-    ["lost", "saved", "Nearby connection lost"],
-  ] as const)("labels nearby %s and %s as %s", (nearby, state, label) => {
-    expect(saveLabel(nearby, state)).toBe(label);
   });
 });

@@ -2,7 +2,8 @@
  * When the open flow saves and what the editor tells the privileged process and the user about
  * it: the pending-work report, the private-flow tick, the save label and the Back decision.
  */
-import type { AppState, SaveState } from "../stores/app-state.js";
+import type { AppState } from "../stores/app-state.js";
+import { outageWords, type Delivery } from "../delivery/index.js";
 
 export const SHARED_FLOW_SAVE_DELAY_MS = 900;
 /** A pause in typing this long puts the edits into this PC's queue, well inside a second of the last key. */
@@ -63,20 +64,32 @@ export type SaveLabel = "Nearby Live" | "Nearby connection lost" | "Saved" | "Sa
 /** How a Nearby link to this flow stands: live, connected but silent (lost), or none. */
 export type NearbyLinkShown = "live" | "lost" | null;
 
-export function saveLabel(nearby: NearbyLinkShown, saveState: SaveState): SaveLabel {
+/**
+ * The save indicator's words, from the open flow's delivery state: "Saved" only while the server
+ * holds every edit, "Saved offline" while they are kept on this PC for a server that cannot take
+ * them, "Saving..." while they are on their way.
+ */
+export function saveLabel(nearby: NearbyLinkShown, delivery: Delivery): SaveLabel {
   // A lost link is said where the user looks, not only inside the Chat panel.
   if (nearby === "lost") return "Nearby connection lost";
   if (nearby === "live") return "Nearby Live";
-  switch (saveState) {
-    case "saved":
+  switch (delivery.kind) {
+    case "held":
       return "Saved";
-    case "saving":
-      return "Saving...";
-    case "offline":
+    case "kept":
       return "Saved offline";
+    case "sending":
+    case "connecting":
+      return "Saving...";
     case "conflict":
       return "Newer version found";
-    case "error":
+    case "refused":
       return "Save failed";
   }
+}
+
+/** The save indicator's description: what holds the edits back, when something does. */
+export function saveLabelReason(delivery: Delivery, certificateSentence: string | null): string | null {
+  if (delivery.kind !== "kept" && delivery.kind !== "held") return null;
+  return delivery.outage === null ? null : outageWords(delivery.outage, certificateSentence).sentence;
 }

@@ -24,6 +24,8 @@ export interface LiveRoomState {
   remoteCursors: Record<string, unknown>;
   collaborationRoles: Record<string, EffectiveRole>;
   effectiveRole: EffectiveRole;
+  /** The room has said this user's role; until then the role is the flow record's guess and is not announced. */
+  roleTold: boolean;
   roleError: string | null;
   recoveryConflict: string | null;
 }
@@ -64,6 +66,7 @@ function freshState(flow: Flow, userId: string): LiveRoomState {
     remoteCursors: {},
     collaborationRoles: {},
     effectiveRole: initialRoleForFlow(flow, userId),
+    roleTold: false,
     roleError: null,
     recoveryConflict: null,
   };
@@ -267,7 +270,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
             }),
           onPresence: (users) => live(() => setState((current) => ({ ...current, activeUsers: users }))),
           onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
-          onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
+          onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleTold: true, roleError: null }))),
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
           onEditsDropped: (cells, message) =>
             live(() => {

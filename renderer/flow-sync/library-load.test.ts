@@ -75,8 +75,17 @@ describe("loading the library", () => {
   });
 
   it("answers the request's error as the warning when the cache is empty", async () => {
-    const h = scripted([() => ({ ok: false, status: 0, data: null, error: "The request timed out.", offline: false })]);
-    expect(await h.sync.loadFlowLibrary(UID)).toMatchObject({ flows: [], warning: "The request timed out.", offline: false });
+    const h = scripted([() => ({ ok: false, status: 400, data: null, error: "The request was refused." })]);
+    expect(await h.sync.loadFlowLibrary(UID)).toMatchObject({ flows: [], warning: "The request was refused.", offline: false });
+  });
+
+  it.each([
+    ["a server not answering", { ok: false, status: 503, data: null, error: "Request failed with HTTP 503." }],
+    ["no answer in time", { ok: false, status: 0, data: null, error: "The request timed out.", offline: false }],
+    ["a refused certificate", { ok: false, status: 0, data: null, error: "This PC does not trust the certificate.", code: "certificate_untrusted", offline: true }],
+  ])("counts the library offline for %s, whose cached list is no answer", async (_, answer) => {
+    const h = scripted([() => answer]);
+    expect(await h.sync.loadFlowLibrary(UID)).toMatchObject({ offline: true });
   });
 });
 

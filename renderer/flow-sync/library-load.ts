@@ -11,6 +11,12 @@ import { syncPendingFlowOperations, type FlowSyncSummary } from "./pending-sync.
 import { cacheListing, type CacheListing } from "./sync-answers.js";
 import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
+import { answerKindOf } from "../delivery/outage.js";
+
+const isOutage = (result: BridgeResult<unknown>): boolean => {
+  const kind = answerKindOf(result);
+  return kind !== null && kind !== "answered";
+};
 
 export const MAX_PAGES = 100;
 /** The longest cursor the page reader keeps; a longer one is refused, never cut. */
@@ -87,7 +93,8 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
       const waiting = waitingText(pendingCount, summary);
       return {
         flows: cached.flows,
-        offline: result.offline === true || summary.offline,
+        // A server that answers 503, or whose certificate this PC refuses, cannot be used either.
+        offline: result.offline === true || summary.offline || isOutage(result),
         warning: waiting === null ? base : `${base} ${waiting}`,
         pendingCount,
         setAside: cached.setAside,

@@ -7,6 +7,7 @@ import { buildMonthGrid, shiftMonth, startOfLocalDay } from "../calendar/calenda
 import { spanContainsDay, type CalendarSpan } from "../calendar/calendar-spans.js";
 import type { HomeCalendar } from "./home-calendar.js";
 import { eventCount, isUpcoming, longDayLabel, monthTitle, spanDateRange, spansInMonth } from "./home-dates.js";
+import { useServerLink } from "../delivery/index.js";
 
 const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"];
 const SOURCE_LABEL = { tabroom: "Tabroom", team: "Team calendar", personal: "Personal calendar" } as const;
@@ -47,31 +48,37 @@ export interface HomeCalendarCardProps {
   onRetry(): void;
 }
 
-
 export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
-  const { calendar, loading, shownMonth, now } = props;
   const styles = useStyles();
-  const thisMonth = shiftMonth(startOfLocalDay(now), 0);
-  const inMonth = spansInMonth(calendar.spans, shownMonth);
-  const upcoming = calendar.spans.filter((span) => isUpcoming(span, now));
-  const degraded = calendar.degradedSources.length > 0;
-  const today = startOfLocalDay(now);
-  const showLoading = loading && calendar.spans.length === 0;
   return (
     <Card className={styles.card} aria-label="Tournament calendar">
       <Text weight="semibold">TOURNAMENT CALENDAR</Text>
+      <MonthCalendar {...props} />
+      <UpNext {...props} />
+    </Card>
+  );
+}
+
+/** The month's bar, with its count of dates and the way to other months, over its grid of days. */
+function MonthCalendar({ calendar, shownMonth, now, onShowMonth, onOpenCalendar }: HomeCalendarCardProps): ReactElement {
+  const styles = useStyles();
+  const thisMonth = shiftMonth(startOfLocalDay(now), 0);
+  const inMonth = spansInMonth(calendar.spans, shownMonth);
+  const today = startOfLocalDay(now);
+  return (
+    <>
       <div className={styles.bar}>
         <Text className={styles.title} weight="semibold">
           {monthTitle(shownMonth)}
           {inMonth > 0 ? ` · ${eventCount(inMonth)}` : ""}
         </Text>
-        <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Previous month" onClick={() => props.onShowMonth(shiftMonth(shownMonth, -1))} />
+        <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Previous month" onClick={() => onShowMonth(shiftMonth(shownMonth, -1))} />
         {shownMonth !== thisMonth && (
-          <Button appearance="subtle" size="small" aria-label="Back to this month" onClick={() => props.onShowMonth(thisMonth)}>
+          <Button appearance="subtle" size="small" aria-label="Back to this month" onClick={() => onShowMonth(thisMonth)}>
             Today
           </Button>
         )}
-        <Button appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => props.onShowMonth(shiftMonth(shownMonth, 1))} />
+        <Button appearance="subtle" icon={<ChevronRightRegular />} aria-label="Next month" onClick={() => onShowMonth(shiftMonth(shownMonth, 1))} />
       </div>
       <div className={styles.grid} role="grid" aria-label={monthTitle(shownMonth)}>
         {WEEKDAYS.map((weekday, index) => (
@@ -90,7 +97,7 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
                   disabled={covering.length === 0}
                   aria-label={`${longDayLabel(day.date)}${covering.length > 0 ? `, ${eventCount(covering.length)}` : ""}`}
                   aria-current={day.date === today ? "date" : undefined}
-                  onClick={props.onOpenCalendar}
+                  onClick={onOpenCalendar}
                 >
                   <span>{new Date(day.date).getDate()}</span>
                   <span className={styles.dots}>
@@ -104,15 +111,28 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           })}
         />
       </div>
+    </>
+  );
+}
+
+/** The next three dates, and what the card can truly say when there are none or a source went unread. */
+function UpNext({ calendar, loading, now, onOpenCalendar, onOpenSpan, onRetry }: HomeCalendarCardProps): ReactElement {
+  const styles = useStyles();
+  const upcoming = calendar.spans.filter((span) => isUpcoming(span, now));
+  const degraded = calendar.degradedSources.length > 0;
+  const showLoading = loading && calendar.spans.length === 0;
+  const serverOut = useServerLink((link) => link.outage !== null);
+  return (
+    <>
       <div className={styles.bar}>
         <Text weight="semibold" className={styles.title}>
           UP NEXT
         </Text>
-        {degraded && <Text className={styles.caption}>Showing available dates</Text>}
+        {(degraded || serverOut) && <Text className={styles.caption}>Showing available dates</Text>}
       </div>
       {showLoading && <Spinner size="tiny" label="Loading your calendar..." />}
       {upcoming.slice(0, 3).map((span) => (
-        <Button key={span.id} appearance="subtle" className={styles.next} onClick={() => props.onOpenSpan(span)}>
+        <Button key={span.id} appearance="subtle" className={styles.next} onClick={() => onOpenSpan(span)}>
           <span className={mergeClasses(styles.dot, styles[span.source])} aria-hidden />
           <span>
             <Text block weight="semibold">
@@ -125,12 +145,12 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
         </Button>
       ))}
       {upcoming.length > 3 && (
-        <Button appearance="transparent" icon={<ArrowRightRegular />} iconPosition="after" onClick={props.onOpenCalendar}>
+        <Button appearance="transparent" icon={<ArrowRightRegular />} iconPosition="after" onClick={onOpenCalendar}>
           {`All ${upcoming.length} events`}
         </Button>
       )}
-      {/* Nothing upcoming is only "all caught up" when every source was read. */}
-      {upcoming.length === 0 && !showLoading && !degraded && (
+      {/* Nothing upcoming is only "all caught up" when every source was read, by a server that still answers. */}
+      {upcoming.length === 0 && !showLoading && !degraded && !serverOut && (
         <div>
           <Text block weight="semibold">
             You’re all caught up
@@ -148,11 +168,11 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
           <Text block className={styles.caption}>
             {upcoming.length === 0 ? "Their dates are not shown until they can be read." : "Only the dates that could be read are shown."}
           </Text>
-          <Button size="small" onClick={props.onRetry}>
+          <Button size="small" onClick={onRetry}>
             Try unavailable sources again
           </Button>
         </div>
       )}
-    </Card>
+    </>
   );
 }

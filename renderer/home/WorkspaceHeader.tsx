@@ -27,6 +27,7 @@ import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { ROW_BUTTON_STYLE } from "../theme/row-button-style.js";
 import { useNewFlowMenu } from "./use-new-flow-menu.js";
+import { useServerLink } from "../delivery/index.js";
 import { UNMEASURED_PLACEMENT, greeting, headerDateLine, startOptionsFor, syncStatus, templateMonogram, templateSubtitle, type SyncKind } from "./workspace-header-rules.js";
 
 export interface WorkspaceHeaderProps {
@@ -123,7 +124,8 @@ const SYNC_ICONS: Record<SyncKind, ReactElement> = {
 function SyncControl(): ReactElement {
   const styles = useStyles();
   const libraryState = useApp((state) => state.libraryState);
-  const status = syncStatus(useApp((state) => state.syncState));
+  const { outage, certificateSentence } = useServerLink();
+  const status = syncStatus(useApp((state) => state.syncState), libraryState === "loading", outage, certificateSentence);
   return (
     <Tooltip content={status.tooltip} relationship="description">
       <Button
@@ -131,6 +133,7 @@ function SyncControl(): ReactElement {
         icon={SYNC_ICONS[status.kind]}
         aria-label={status.accessibleName}
         data-sync={status.kind}
+        data-delivery-label="library"
         className={mergeClasses(status.kind === "offline" && styles.offline, status.kind === "pending" && styles.pending)}
         disabled={libraryState === "loading"}
         onClick={() => void appState().loadFlows()}
@@ -155,7 +158,8 @@ export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onIm
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const uid = useApp(accountIdOf);
-  const offline = useApp((state) => state.syncState.kind === "offline");
+  const serverOutage = useServerLink((state) => state.outage);
+  const offline = syncStatus(useApp((state) => state.syncState), false, serverOutage).offline;
   const defaultFormat = useSettingsStore((state) => state.defaultFormat);
   const templates = useCustomTemplates(uid);
   const buttonRef = useRef<HTMLButtonElement | null>(null);

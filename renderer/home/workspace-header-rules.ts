@@ -4,6 +4,7 @@
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { SyncState } from "../stores/app-state.js";
+import { deliveryOf, OUTAGE_WORDS, outageWords, type Delivery, type OutageCause } from "../delivery/index.js";
 import { roundSpeechLabel } from "../formats/round-setup-model.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 
@@ -85,12 +86,36 @@ export interface SyncStatus {
   offline: boolean;
 }
 
-/** The header's status, from the store's sync state (never from the wording of a notice). */
-export function syncStatus(state: SyncState): SyncStatus {
-  const kind: SyncKind = state.kind === "offline" ? "offline" : state.kind === "syncing" ? "syncing" : state.kind === "failed" ? "pending" : "synced";
-  const label = { offline: "Offline", syncing: "Syncing", pending: "Pending", synced: "Synced" }[kind];
-  const tooltip = state.reason ? `${state.reason} Click to retry now.` : "Refresh and sync your flows.";
-  return { kind, label, offline: kind === "offline", tooltip, accessibleName: `${label}. Refresh and sync now.` };
+/**
+ * The library's delivery state: what this PC's queue holds for the server, whether the last read
+ * or save could not reach it, and how the server last answered the page.
+ */
+export function libraryDelivery(state: SyncState, pageOutage: OutageCause | null): Delivery {
+  const offline = state.kind === "offline";
+  return deliveryOf({
+    // A load that failed leaves the library unconfirmed, whatever was counted before.
+    unanswered: state.pending + (state.kind === "failed" && state.pending === 0 ? 1 : 0),
+    keptHere: true,
+    waitsForRetry: offline,
+    link: null,
+    refusal: null,
+    outage: pageOutage ?? (offline ? "unreachable" : null),
+  });
+}
+
+/**
+ * The header's status, from the library's delivery state (never from the wording of a notice):
+ * "Synced" only while the server holds every change and answers; the outage's own word while it
+ * cannot take them; "Pending" while they wait.
+ */
+export function syncStatus(state: SyncState, loading: boolean, pageOutage: OutageCause | null = null, certificateSentence: string | null = null): SyncStatus {
+  const delivery = libraryDelivery(state, pageOutage);
+  const outage = delivery.outage;
+  const kind: SyncKind = loading || state.kind === "syncing" ? "syncing" : outage !== null ? "offline" : delivery.kind === "held" ? "synced" : "pending";
+  const label = kind === "offline" ? OUTAGE_WORDS[outage!].short : { syncing: "Syncing", pending: "Pending", synced: "Synced" }[kind];
+  const why = state.reason ?? (outage !== null ? outageWords(outage, certificateSentence).sentence : null);
+  const tooltip = why ? `${why} Click to retry now.` : "Refresh and sync your flows.";
+  return { kind, label, offline: outage !== null, tooltip, accessibleName: `${label}. Refresh and sync now.` };
 }
 
 export interface MenuPlacement {

@@ -35,17 +35,22 @@ describe("header rules", () => {
   ])("greets %j as %j", (profile, expected) => expect(profileGreetingName({ uid: "u", ...profile } as never)).toBe(expected));
 
   it.each([
-    ["syncing", null, "Syncing", "syncing"],
-    ["offline", "Flow changes are saved offline and will sync automatically.", "Offline", "offline"],
-    ["failed", "2 Flow changes are saved locally and waiting to sync.", "Pending", "pending"],
-    ["saved", null, "Synced", "synced"],
-    ["online", null, "Synced", "synced"],
-  ] as const)("sync state %s reads %s", (kind, reason, label, shown) => expect(syncStatus({ kind, reason })).toMatchObject({ label, kind: shown }));
+    ["loading", { kind: "syncing", reason: null, pending: 0 }, true, null, "Syncing", "syncing"],
+    ["an offline save", { kind: "offline", reason: "Flow changes are saved offline and will sync automatically.", pending: 1 }, false, null, "Offline", "offline"],
+    ["changes waiting", { kind: "failed", reason: "2 Flow changes are saved locally and waiting to sync.", pending: 2 }, false, null, "Pending", "pending"],
+    ["a failed load", { kind: "failed", reason: "The server returned an invalid flow page.", pending: 0 }, false, null, "Pending", "pending"],
+    ["every request 503", { kind: "saved", reason: null, pending: 0 }, false, "not_answering", "Server not answering", "offline"],
+    ["a refused certificate", { kind: "offline", reason: null, pending: 1 }, false, "certificate", "Certificate not trusted", "offline"],
+    ["a save the server took, others still queued", { kind: "saved", reason: null, pending: 1 }, false, null, "Pending", "pending"],
+    ["all held", { kind: "saved", reason: null, pending: 0 }, false, null, "Synced", "synced"],
+    ["a fresh page", { kind: "online", reason: null, pending: 0 }, false, null, "Synced", "synced"],
+  ] as const)("%s reads %s", (_, state, loading, outage, label, shown) => expect(syncStatus(state, loading, outage)).toMatchObject({ label, kind: shown }));
 
-  it("words the tooltip from the reason, never the state from the words", () => {
-    expect(syncStatus({ kind: "failed", reason: "The server could not be reached." })).toMatchObject({ tooltip: "The server could not be reached. Click to retry now.", accessibleName: "Pending. Refresh and sync now." });
+  it("words the tooltip from the reason or the outage, never the state from the words", () => {
+    expect(syncStatus({ kind: "failed", reason: "The server could not be reached.", pending: 1 }, false)).toMatchObject({ tooltip: "The server could not be reached. Click to retry now.", accessibleName: "Pending. Refresh and sync now." });
     // A leftover notice that says "offline" no longer makes the header say so.
-    expect(syncStatus({ kind: "saved", reason: null })).toMatchObject({ label: "Synced", tooltip: "Refresh and sync your flows." });
+    expect(syncStatus({ kind: "saved", reason: null, pending: 0 }, false)).toMatchObject({ label: "Synced", tooltip: "Refresh and sync your flows." });
+    expect(syncStatus({ kind: "saved", reason: null, pending: 0 }, false, "certificate").tooltip).toMatch(/certificate authority .*README/);
   });
 
   it.each([
@@ -128,7 +133,7 @@ describe("workspace header", () => {
 
   it("shows no template rows or divider when the host passes neither, and closes on Escape or a press outside", () => {
     saveCustomTemplate("user-1", { name: "Quick drill", columns: ["1AC"] });
-    useAppStore.setState({ syncState: { kind: "offline", reason: "Working offline with your saved flows." } });
+    useAppStore.setState({ syncState: { kind: "offline", reason: "Working offline with your saved flows.", pending: 0 } });
     const { unmount } = render(<WorkspaceHeader onNewFlow={vi.fn()} />);
     fireEvent.click(screen.getByRole("button", { name: /New Flow/ }));
     const menu = screen.getByRole("menu");
@@ -158,11 +163,11 @@ describe("workspace header", () => {
   });
 
   it("disables the sync control while loading and reloads the library when pressed", () => {
-    useAppStore.setState({ libraryState: "loading", syncState: { kind: "syncing", reason: null } });
+    useAppStore.setState({ libraryState: "loading", syncState: { kind: "syncing", reason: null, pending: 0 } });
     render(<WorkspaceHeader onNewFlow={vi.fn()} />);
     const control = screen.getByRole("button", { name: "Syncing. Refresh and sync now." });
     expect(control.hasAttribute("disabled")).toBe(true);
-    act(() => useAppStore.setState({ libraryState: "ready", syncState: { kind: "saved", reason: null } }));
+    act(() => useAppStore.setState({ libraryState: "ready", syncState: { kind: "saved", reason: null, pending: 0 } }));
     fireEvent.click(screen.getByRole("button", { name: "Synced. Refresh and sync now." }));
     expect(loadFlows).toHaveBeenCalled();
   });

@@ -20,7 +20,7 @@ export interface PrepLibraryPorts {
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
   nearbyState(): Promise<unknown>;
-  /** The search index's list of documents, to name those it holds only in part. */
+  /** The search index's list of documents, whose notes say what it left out of each. */
   indexDocuments?(): Promise<unknown>;
   onNearbyEvent(listener: (event: unknown) => void): () => void;
 }

@@ -5,6 +5,8 @@ import type { RealtimeCoordinatorCallbacks } from "./coordinator-types.js";
 import { RealtimeCoordinator } from "./index.js";
 import { fakeTransport } from "./testing/fake-transport.js";
 import { USER, sharedFlow, requestFor, recorder, room } from "./testing/coordinator-room.js";
+import { noteServerAnswer, useServerLink } from "../delivery/server-link.js";
+import "../account/online-state.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,6 +131,27 @@ describe("room lifecycle and transport", () => {
     await idle();
     await coordinator.close();
     expect(coordinator.snapshot()).toMatchObject({ phase: "closed", refusal: null });
+  });
+
+  it("says why the socket failed until a join, and connects at once when the server answers the page again", async () => {
+    const { coordinator, bridge, join, idle } = await room({ connect: false });
+    const sentence = "This PC does not trust the certificate of debate.league.test, so Quarvelton did not connect to it.";
+    bridge.deliver("desktop_error", { message: sentence, cause: "certificate" });
+    await idle();
+    expect(coordinator.snapshot()).toMatchObject({ phase: "disconnected", failure: { cause: "certificate", sentence } });
+    expect(useServerLink.getState()).toMatchObject({ outage: "certificate", certificateSentence: sentence });
+    // Several failed tries: the back-off has grown to seconds.
+    for (const wait of [500, 1000, 2000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      bridge.deliver("desktop_error", { message: "Connection refused (HTTP 503)", cause: "not_answering" });
+      await idle();
+    }
+    const tries = bridge.connects.length;
+    noteServerAnswer({ ok: true, status: 200 });
+    await idle();
+    expect(bridge.connects).toHaveLength(tries + 1);
+    await join();
+    expect(coordinator.snapshot()).toMatchObject({ failure: null });
   });
 
   it("takes the room's stored cells, versions, revision and sequence on a rejoin, below what an unstored edit showed", async () => {

@@ -4,6 +4,7 @@
  */
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import type { Flow } from "../../shared/flow/index.js";
+import type { SocketFailureCause } from "../../shared/ipc/server-outage.js";
 import type {
   AssignableCollaborationRole,
   CellUpdate,
@@ -49,6 +50,8 @@ export interface RealtimeStatus {
   conflictReason: string | null;
   /** The room's own sentence for turning this connection away (too many open), until a join is taken. */
   refusal: string | null;
+  /** Why the socket last failed (a refused certificate, a server not answering, none reached), until a join is taken. */
+  failure: { cause: SocketFailureCause; sentence: string | null } | null;
 }
 
 export interface RealtimeOpenRequest {

@@ -38,6 +38,9 @@ import type { FollowUp, RoomLink, RoomParts } from "./room-parts.js";
 import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 import { WorkQueue } from "./work-queue.js";
+import { noteSocketFailure, noteSocketJoined } from "../delivery/server-link.js";
+import { onProbeConfirmedReconnect } from "../account/online-state.js";
+import { socketFailureOf } from "./socket-failure.js";
 
 /** Oversize refusals in a row (states, edits, or the relay's closes for size) before the room gives up. */
 export const MAX_OVERSIZE_REFUSALS = 3;
@@ -82,7 +85,11 @@ export class RoomLifecycle implements RoomLink {
   private oversizeRefusals = 0;
   /** The room's sentence for the join it last turned away; it tries again with its back-off meanwhile. */
   private refusal: string | null = null;
+  /** Why the socket last failed, as its relay said; cleared by a join. */
+  private failure: RealtimeStatus["failure"] = null;
   private unsubscribe: (() => void) | null = null;
+  /** Stops listening for the page's word that the server answers again. */
+  private stopServerBack: (() => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private resyncTimer: Timer | null = null;
   private resyncToken = 0;
@@ -145,6 +152,7 @@ export class RoomLifecycle implements RoomLink {
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatal ?? null,
       refusal: this.refusal,
+      failure: this.failure,
     };
   }
 
@@ -172,11 +180,14 @@ export class RoomLifecycle implements RoomLink {
     this.clearTimers();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopServerBack?.();
+    this.stopServerBack = null;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.joinedCellVersions = {};
     this.stateAfterJoin = false;
     this.reconnectAttempts = this.oversizeRefusals = 0;
     this.refusal = null;
+    this.failure = null;
     this.session.leave();
     this.fatal = this.lastReportedConflict = null;
     this.parts.collaboration.reset();
@@ -226,6 +237,7 @@ export class RoomLifecycle implements RoomLink {
       if (mustWrite && !(await this.session.commitJournal(generation, journal))) return false;
       this.session.takeJournal(journal);
       this.unsubscribe = this.transport.onEvent((frame) => void this.queueFrame(generation, frame));
+      this.stopServerBack = onProbeConfirmedReconnect(() => this.reconnectNow(generation));
       if (journal.conflictReason !== null) this.reportConflict(journal.conflictReason);
       return this.connectTransport(generation);
     });
@@ -286,6 +298,15 @@ export class RoomLifecycle implements RoomLink {
       this.reconnectTimer = null;
       void this.session.events.run(() => this.connectTransport(generation));
     }, delay);
+  }
+
+  /** The server answers the page again: a room waiting out its back-off connects now. */
+  private reconnectNow(generation: number): void {
+    if (this.reconnectTimer === null || this.session.stale(generation) || this.phase !== "disconnected") return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectAttempts = 0;
+    void this.session.events.run(() => this.connectTransport(generation));
   }
 
   handleDisconnect(generation: number): void {
@@ -368,8 +389,12 @@ export class RoomLifecycle implements RoomLink {
         this.transportConnected = true;
         this.setPhase("connecting");
         return;
-      case "desktop_disconnected":
       case "desktop_error":
+        this.noteFailure(data);
+        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
+        this.handleDisconnect(generation);
+        return;
+      case "desktop_disconnected":
         if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.reportConflict(OVERSIZE_CONFLICT);
         this.handleDisconnect(generation);
         return;
@@ -425,6 +450,14 @@ export class RoomLifecycle implements RoomLink {
     return false;
   }
 
+  /** The relay's word on why the socket failed; the page's record of the server hears it too. */
+  private noteFailure(data: Record<string, unknown>): void {
+    const failure = socketFailureOf(data);
+    if (failure === null) return;
+    this.failure = failure;
+    noteSocketFailure(failure.cause, failure.sentence);
+  }
+
   private handleError(data: Record<string, unknown>): void {
     const verdict = classifyErrorFrame(data);
     if (verdict.kind === "conflict") this.reportConflict(verdict.reason);
@@ -449,6 +482,8 @@ export class RoomLifecycle implements RoomLink {
     }
     this.transportConnected = this.joined = true;
     this.refusal = null;
+    this.failure = null;
+    noteSocketJoined();
     this.parts.collaboration.takeJoin(join.role, join.color);
     if (this.applyLostEditingRights()) return;
     this.reconnectAttempts = 0;

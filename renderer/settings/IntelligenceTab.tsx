@@ -6,7 +6,7 @@ import { useApp } from "../shell/app-store-port.js";
 import type { AIModel } from "../stores/settings-snapshot.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { AIUsageCard, SettingRow, SettingsCard, SettingsHeader, SettingsSwitch, useAccentColor } from "./SettingsWidgets.js";
-import { useAIFeatures } from "../ai/client/ai-features.js";
+import { useAIFeatures, useAIFeaturesUnreadable } from "../ai/client/ai-features.js";
 import { intelligenceLines } from "./intelligence-lines.js";
 
 const MODELS: ReadonlyArray<[AIModel, string]> = [
@@ -47,7 +47,7 @@ export function IntelligenceTab({ onReview }: { onReview(): void }): ReactElemen
   const store = () => useSettingsStore.getState();
   const aiAvailable = profile?.aiEnabled !== false;
   const researchAvailable = aiAvailable && profile?.researchEnabled !== false;
-  const lines = intelligenceLines(useAIFeatures(), aiModel, webResearch, thinkLonger);
+  const lines = intelligenceLines(useAIFeatures(), aiModel, webResearch, thinkLonger, useAIFeaturesUnreadable());
   return (
     <div>
       <SettingsHeader tab="intelligence" />

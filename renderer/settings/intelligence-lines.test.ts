@@ -19,4 +19,13 @@ describe("Settings › Intelligence lines from what the server has", () => {
   ] as const)("%s", (_case, features, model, webResearch, expected) => {
     expect(intelligenceLines(features, model, webResearch, false)).toMatchObject(expected);
   });
+
+  it("says it cannot read the server's AI set-up while the server is out, and offers no research switch it may not honour", () => {
+    const lines = intelligenceLines(null, "Automatic", true, false, "not_answering");
+    expect(lines).toMatchObject({ researchOn: false, researchFixed: true });
+    expect(lines.modelDescription).toMatch(/^Quarvelton cannot read this server's AI set-up right now \(server not answering\)/);
+    expect(lines.modelDescription).not.toMatch(/adaptive research/);
+    // What the server said before it went out still stands.
+    expect(intelligenceLines(mapped, "Automatic", true, false, "unreachable").researchOn).toBe(true);
+  });
 });

@@ -6,6 +6,7 @@ import type { AIFeatures } from "../ai/client/ai-features.js";
 import { modelChoiceNote, searchNotSetUp, WEB_SEARCH_NOT_SET_UP } from "../ai/client/ai-features.js";
 import { modelModeOf } from "../ai/workspace/workspace-labels.js";
 import type { AIModel } from "../stores/settings-snapshot.js";
+import { OUTAGE_WORDS, type OutageCause } from "../delivery/index.js";
 
 export interface IntelligenceLines {
   modelDescription: string;
@@ -26,7 +27,21 @@ export function aiModelDetail(model: string): string {
 const FOOTNOTE = "Agent actions and Evidence Card cutting continue to use OpenAI. These controls apply to Chat and Search.";
 const NO_MODEL_FOOTNOTE = "With no AI model on this server, Evidence Card cutting marks the claim's words in the source and never calls a card verified. These controls apply to Chat and Search.";
 
-export function intelligenceLines(features: AIFeatures | null, aiModel: AIModel, webResearch: boolean, thinkLonger: boolean): IntelligenceLines {
+/**
+ * `unreadable`: the server's AI set-up could not be read because the server is out; the lines
+ * say so, and the research switch, which the server may not honour, cannot be changed.
+ */
+export function intelligenceLines(features: AIFeatures | null, aiModel: AIModel, webResearch: boolean, thinkLonger: boolean, unreadable: OutageCause | null = null): IntelligenceLines {
+  if (features === null && unreadable !== null) {
+    const why = OUTAGE_WORDS[unreadable].short.toLowerCase();
+    return {
+      modelDescription: `Quarvelton cannot read this server's AI set-up right now (${why}), so what it can answer with is not known. Your choice is kept for when it answers.`,
+      researchDescription: "Whether the server can search the web is not known until it answers.",
+      researchOn: false,
+      researchFixed: true,
+      footnote: FOOTNOTE,
+    };
+  }
   const perplexity = aiModel === "Perplexity";
   const noSearch = searchNotSetUp(features);
   return {

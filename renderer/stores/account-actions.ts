@@ -35,7 +35,7 @@ function signedOutState(): Partial<AppState> {
     activeFlow: null,
     libraryState: "idle",
     libraryMessage: null,
-    syncState: { kind: "online", reason: null },
+    syncState: { kind: "online", reason: null, pending: 0 },
     flowSearch: "",
     nearbyGuestBackup: null,
     editorLoading: false,

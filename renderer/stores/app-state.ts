@@ -23,6 +23,8 @@ export interface SyncState {
   kind: SyncKind;
   /** Why it failed (or why it is offline), for the status's tooltip; null otherwise. */
   reason: string | null;
+  /** Changes this PC's queue holds for the server, as the last listing or failed save counted them. */
+  pending: number;
 }
 
 export const APP_ROUTES = [
@@ -76,6 +78,8 @@ export interface AppState {
   savedRevision: number;
   structuralDirtyRevision: number;
   structuralQueuedRevision: number;
+  /** The newest edit revision this PC's queue holds, put there by a checkpoint or a save. */
+  queuedRevision: number;
   nearbyGuestBackup: NearbyGuestBackup | null;
 }
 
@@ -89,7 +93,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
-    syncState: { kind: "online", reason: null },
+    syncState: { kind: "online", reason: null, pending: 0 },
     librarySetAside: null,
     activeFlow: null,
     editorLoading: false,
@@ -100,6 +104,7 @@ export function initialAppState(): AppState {
     savedRevision: 0,
     structuralDirtyRevision: 0,
     structuralQueuedRevision: 0,
+    queuedRevision: 0,
     nearbyGuestBackup: null,
   };
 }

@@ -41,7 +41,7 @@ import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch, type PageValuesLost } from "./save-outcome.js";
-import { librarySyncState, savedSyncState } from "./sync-state.js";
+import { librarySyncState, savedSyncState, unsavedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, fetchServerFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 import { OpenFlowEditMarks } from "./open-flow-edit-marks.js";
 
@@ -53,7 +53,7 @@ const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
 /** How long a copy's notice stands before the copy counts as told of across a restart. */
 const NOTICE_READ_MS = 15_000;
 
-const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
+const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0, queuedRevision: 0 } as const;
 
 function errorText(answer: BridgeResult<unknown>, fallback: string): string {
   return typeof answer.error === "string" && answer.error !== "" ? answer.error : fallback;
@@ -247,7 +247,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
     async loadFlows() {
       const uid = profileUid(get().profile);
       const generation = fences.raiseFlowLibraryGeneration();
-      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
+      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null, pending: get().syncState.pending } });
       const stale = () => generation !== fences.currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
         const stamp = keptCopies().stamp();
@@ -275,7 +275,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       } catch (error) {
         if (stale()) return;
         const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
-        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message } });
+        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message, pending: get().syncState.pending } });
       }
     },
 
@@ -454,19 +454,21 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       if (session === null) return;
       const { uid, generation, isCurrent } = session;
       let structuralRevision = 0;
+      let revision = 0;
       const read = () => {
         if (!isCurrent()) return null;
         const state = get();
         if (state.dirtyRevision === state.savedRevision) return null;
         if (editMarks.alreadyQueuedBySave(generation, state.dirtyRevision)) return null;
         structuralRevision = state.structuralDirtyRevision;
+        revision = state.dirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(flowLibrarySync(), read, uid);
       if (answer.ok && answer.data) bases.rememberHanded(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
-      set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
+      set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });
     },
 
     async saveActiveFlow() {
@@ -492,7 +494,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
           bases.rememberHanded(queued);
           if (!isCurrent()) return;
           const now = get();
-          set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
+          set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });
         };
         const answer = await persistFlowSafely(flowLibrarySync(), flow, uid, onLocalPersisted, structuralEdit);
         if (!isCurrent()) return;
@@ -512,16 +514,19 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         if (saved && answer.offline !== true) bases.rememberServerCopy(identity, saved);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
-          set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
+          set({ ...failed, syncState: unsavedSyncState(get().syncState, answer.offline === true, failed.editorError ?? null, queuedLocally) });
           return;
         }
         const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
         if (patch.saveState === "saved" && copyNotices.copiesAwaitUpload()) patch.saveState = "offline";
         // A save the server took says it answers again; one kept offline says it does not.
-        set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
+        const before = get().syncState;
+        set({ ...patch, syncState: answer.offline === true ? unsavedSyncState(before, true, SAVED_OFFLINE_NOTICE, true) : savedSyncState(before) });
         if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
-        // The server answers again: a copy waiting beside the flow goes up now, not on the next beat.
-        if (answer.offline !== true && copyNotices.copiesAwaitUpload()) void get().loadFlows();
+        // The server answers again: a copy waiting beside the flow goes up now, not on the next
+        // beat, and changes the queue held are sent and counted again.
+        // (A room's save, 202, is the room's to carry: it says nothing of the queue.)
+        if (answer.offline !== true && (copyNotices.copiesAwaitUpload() || (before.pending > 0 && answer.status !== 202))) void get().loadFlows();
       });
     },
   };

@@ -1,7 +1,7 @@
 // The open flow through the real app store, the real sync, the flow cache on disk and the local
 // server: offline edits that come back online, and a save whose answer is lost, end with the
 // server holding the last text and no conflict copy.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { saveBody } from "../flow-sync/flow-requests.js";
@@ -122,18 +122,20 @@ describe("the open flow follows the library", () => {
     expect(store().syncState.kind).toBe("saved");
     h().offline.on = true;
     await type("queued");
-    expect(store().syncState).toEqual({ kind: "offline", reason: "Flow changes are saved offline and will sync automatically." });
+    expect(store().syncState).toEqual({ kind: "offline", reason: "Flow changes are saved offline and will sync automatically.", pending: 1 });
     await store().loadFlows();
     expect(store().syncState.kind).toBe("offline");
     h().offline.on = false;
-    // The offline load's notice is still there; the state no longer follows its words.
+    // A save the server took while changes were counted queued lists the library again, which
+    // counts them anew: the header follows that count, not the offline load's words.
     await type("back");
-    expect(store().libraryMessage).toMatch(/offline/);
-    expect(store().syncState).toEqual({ kind: "saved", reason: null });
+    expect(store().syncState.kind).not.toBe("offline");
+    await vi.waitFor(() => expect(store().libraryState).toBe("ready"));
+    expect(store().syncState).toEqual({ kind: "saved", reason: null, pending: 0 });
     const loading = store().loadFlows();
     expect(store().syncState.kind).toBe("syncing");
     await loading;
-    expect(store().syncState).toEqual({ kind: "saved", reason: null });
+    expect(store().syncState).toEqual({ kind: "saved", reason: null, pending: 0 });
   });
 
   it("follows a library copy that holds its own checkpoint, and keeps every row and key typed since, with no recovery copy", async () => {

@@ -9,14 +9,16 @@ const installed = new WeakSet<StoreApi<AppStore>>();
 export function installOnlineFlowSyncOn(store: StoreApi<AppStore>, account: AccountServicesSlot): void {
   if (installed.has(store)) return;
   installed.add(store);
-  const resync = () => resyncAfterReconnectOn(store);
+  const resync = () => void resyncAfterReconnectOn(store);
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") window.addEventListener("online", resync);
   account.current().onProbeConfirmedReconnect(resync);
 }
 
-export function resyncAfterReconnectOn(store: StoreApi<AppStore>): void {
+/** Answers the library load it started, if any, for a caller that waits for it. */
+export function resyncAfterReconnectOn(store: StoreApi<AppStore>): Promise<void> | undefined {
   const state = store.getState();
-  if (state.bootState !== "ready" || !state.profile || state.libraryState === "loading") return;
-  void state.loadFlows();
+  if (state.bootState !== "ready" || !state.profile || state.libraryState === "loading") return undefined;
+  const loaded = state.loadFlows();
   void state.refreshProfile().catch(() => undefined);
+  return loaded;
 }

@@ -10,6 +10,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import type { AITurnRunner } from "./ai-turn-runner.js";
+import { answerDeadline, endedHereSentence, stillWritingSentence, writtenWithin } from "./answer-deadline.js";
 
 export interface AIAgentStepEnv {
   model: AIModel;
@@ -18,6 +19,8 @@ export interface AIAgentStepEnv {
   store: SqlStore;
   now: () => number;
   testControl: boolean;
+  /** The longest the model may write one step's answer. */
+  longestMs: number;
 }
 
 export const AI_AGENT_STEP_BODY_BYTES = 8 * 1024 * 1024;
@@ -47,14 +50,6 @@ function modelMessages(messages: readonly WireMessage[]): ModelMessage[] {
     .map((message) => ({ role: message.role as "user" | "assistant", content: textOf(message.content) }));
 }
 
-async function modelAnswer(model: AIModel, messages: ModelMessage[], signal: AbortSignal): Promise<string> {
-  let text = "";
-  for await (const piece of model.answer(messages, signal)) {
-    text += piece;
-    if (text.length > MAX_ANSWER_UNITS) return text.slice(0, MAX_ANSWER_UNITS);
-  }
-  return text;
-}
 
 function scriptedEdit(body: Record<string, unknown>, userMessage: string) {
   const tools = Array.isArray(body.client_tools) ? body.client_tools : [];
@@ -96,15 +91,20 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
       }
       const stop = new AbortController();
       const release = typeof body.client_turn_id === "string" && STEP_ID.test(body.client_turn_id) ? env.stops.trackStop({ uid, chatId: body.chat_id, clientTurnId: body.client_turn_id }, stop) : () => {};
+      const deadline = answerDeadline(env.longestMs, context.signal, stop.signal);
       try {
-        const answer = await modelAnswer(env.model, modelMessages(messages), AbortSignal.any([context.signal, stop.signal]));
+        const answer = await writtenWithin(env.model, modelMessages(messages), deadline, MAX_ANSWER_UNITS);
         if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
-        return { status: 200, body: { type: "final", message: answer, citations: [] } };
+        if (!answer.tooLong) return { status: 200, body: { type: "final", message: answer.text, citations: [] } };
+        // The words written stand, with the server's sentence after them, before the page's own wait ends.
+        if (answer.text.trim() === "") throw new RequestRefusal(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));
+        return { status: 200, body: { type: "final", message: `${answer.text}\n\n${endedHereSentence(deadline.ms)}`, citations: [] } };
       } catch (error) {
         if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
         if (error instanceof ModelFailure) throw new RequestRefusal(error.status, error.code, error.message);
         throw error;
       } finally {
+        deadline.end();
         release();
       }
     },

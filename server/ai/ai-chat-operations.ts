@@ -67,8 +67,8 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
           return chat && { chat, ...(yield* chatMessages(uid, chatId, OPENED_MESSAGES)) };
         });
         if (!opened) throw notFound();
-        const { chat, messages, total } = opened;
-        return { status: 200, body: { ...chat, messages, history_truncated: total > messages.length, total_message_count: total } };
+        const { chat, messages, total, running } = opened;
+        return { status: 200, body: { ...chat, messages, history_truncated: total > messages.length, total_message_count: total, ...(running ? { running_turn: running } : {}) } };
       },
     },
     {

@@ -3,6 +3,7 @@
  * are read from the turns: each turn gives the user's message, and a settled answer after it.
  */
 import { sql } from "kysely";
+import { sourceNumbersOf, withoutSourceMarks } from "../../shared/ai/citation-marks.js";
 import { changes, execute, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { STOPPED_CODE, type AiTurnRow } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
@@ -42,7 +43,7 @@ export interface ChatMessageRecord {
 export const MAX_CHATS = 500;
 const PREVIEW_UNITS = 160;
 
-type ChatRow = Pick<StoredRow<"ai_chats">, "chat_id" | "title" | "flow_id" | "created_at" | "updated_at"> & { preview: string | null };
+type ChatRow = Pick<StoredRow<"ai_chats">, "chat_id" | "title" | "flow_id" | "created_at" | "updated_at"> & { preview: string | null; preview_sources: string | null };
 
 
 /** The account's chats with the time and preview of their latest turn, newest first. */
@@ -51,27 +52,25 @@ function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {
   const greatest = sql.raw((yield* storeDialect()) === "sqlite" ? "MAX" : "GREATEST");
   let query = db
     .selectFrom("ai_chats as c")
-    .select((eb) => [
-      "c.chat_id",
-      "c.title",
-      "c.flow_id",
-      "c.created_at",
-      sql<number>`${greatest}(c.updated_at, COALESCE((${eb
-        .selectFrom("ai_turns as t")
-        .select((turns) => turns.fn.max("t.updated_at").as("latest"))
-        .whereRef("t.uid", "=", "c.uid")
-        .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
-      eb
-        .selectFrom("ai_turns as t")
-        // Only a finished answer previews as one: a failed or stopped turn's partial text is not an answer.
-        .select(sql<string>`CASE WHEN t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> '' THEN t.answer ELSE t.user_message END`.as("preview"))
-        .whereRef("t.uid", "=", "c.uid")
-        .whereRef("t.chat_id", "=", "c.chat_id")
-        .orderBy("t.created_at", "desc")
-        .orderBy("t.rowid", "desc")
-        .limit(1)
-        .as("preview"),
-    ])
+    .select((eb) => {
+      const latestTurn = () => eb.selectFrom("ai_turns as t").whereRef("t.uid", "=", "c.uid").whereRef("t.chat_id", "=", "c.chat_id").orderBy("t.created_at", "desc").orderBy("t.rowid", "desc").limit(1);
+      // Only a finished answer previews as one: a failed or stopped turn's partial text is not an answer.
+      const answered = sql.raw("t.state = 'done' AND t.answer IS NOT NULL AND t.answer <> ''");
+      return [
+        "c.chat_id",
+        "c.title",
+        "c.flow_id",
+        "c.created_at",
+        sql<number>`${greatest}(c.updated_at, COALESCE((${eb
+          .selectFrom("ai_turns as t")
+          .select((turns) => turns.fn.max("t.updated_at").as("latest"))
+          .whereRef("t.uid", "=", "c.uid")
+          .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
+        latestTurn().select(sql<string>`CASE WHEN ${answered} THEN t.answer ELSE t.user_message END`.as("preview")).as("preview"),
+        // The sources of the answer the preview shows, so it drops the same citation marks the answer does.
+        latestTurn().select(sql<string | null>`CASE WHEN ${answered} THEN t.answer_sources ELSE NULL END`.as("preview_sources")).as("preview_sources"),
+      ];
+    })
     .where("c.uid", "=", uid);
   if (chatId !== null) query = query.where("c.chat_id", "=", chatId);
   return yield* rows(query.orderBy("updated_at", "desc").orderBy("c.rowid", "desc").limit(MAX_CHATS));
@@ -84,7 +83,7 @@ function chatRecord(row: ChatRow): ChatRecord {
     flow_id: row.flow_id,
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
-    last_message_preview: (row.preview ?? "").replace(/\s+/g, " ").trim().slice(0, PREVIEW_UNITS),
+    last_message_preview: withoutSourceMarks(row.preview ?? "", sourceNumbersOf(parseStoredSources(row.preview_sources)?.citations)).replace(/\s+/g, " ").trim().slice(0, PREVIEW_UNITS),
   };
 }
 
@@ -133,7 +132,14 @@ function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "c
 }
 
 /** The chat's last `limit` messages, oldest first, with how many it has in all. */
-export function* chatMessages(uid: string, chatId: string, limit: number): StoreWork<{ messages: ChatMessageRecord[]; total: number }> {
+/** A turn still being written, which a page opening the chat follows to its end. */
+export interface RunningTurnRecord {
+  client_turn_id: string;
+  mode: "chat" | "search";
+  question: string;
+}
+
+export function* chatMessages(uid: string, chatId: string, limit: number): StoreWork<{ messages: ChatMessageRecord[]; total: number; running: RunningTurnRecord | null }> {
   const found: TurnRow[] = yield* rows(
     db
       .selectFrom("ai_turns")
@@ -144,6 +150,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
       .orderBy("rowid"),
   );
   const messages: ChatMessageRecord[] = [];
+  let running: RunningTurnRecord | null = null;
   for (const row of found) {
     const mode = row.mode === "search" ? "search" : "chat";
     const at = (time: number) => new Date(time).toISOString();
@@ -152,7 +159,10 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     // A Stop that came before its turn keeps a row without a question: nothing was asked of the model.
     if (row.user_message === "") continue;
     messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
-    if (row.state === "running") continue;
+    if (row.state === "running") {
+      running = { client_turn_id: row.client_turn_id, mode, question: row.user_message };
+      continue;
+    }
     if (row.answer !== null && row.answer !== "") {
       const mark = row.state === "done" ? row.answer_mark : null;
       const cut = mark === "cut" || mark === "length" ? { answer_mark: mark, ...(mark === "cut" ? { answer_cut: true as const } : {}) } : {};
@@ -161,5 +171,7 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
     if (row.state === "failed") reply("e", endingNote(row.failure));
   }
-  return { messages: messages.slice(-limit), total: messages.length };
+  // Only the newest turn can still be running for the page to follow; an older one ends on its own.
+  const newest = found.at(-1);
+  return { messages: messages.slice(-limit), total: messages.length, running: newest?.state === "running" ? running : null };
 }

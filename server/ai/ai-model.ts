@@ -7,6 +7,7 @@ import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
 import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
+import { modelBusySentence, retryAfterSeconds } from "./model-busy.js";
 
 export interface ModelMessage {
   role: "system" | "user" | "assistant";
@@ -64,9 +65,10 @@ export interface EndpointModelOptions {
   fetchImpl?: typeof fetch;
 }
 
-function upstreamFailure(status: number): ModelFailure {
+function upstreamFailure(response: Response): ModelFailure {
+  const { status } = response;
   if (status === 401 || status === 403) return new ModelFailure(502, "model_refused_key", "The AI model refused this server's key. Ask the server's administrator to check it.");
-  if (status === 429) return new ModelFailure(429, "model_busy", "The AI model is busy right now. Try again in a moment.");
+  if (status === 429) return new ModelFailure(429, "model_busy", modelBusySentence(retryAfterSeconds(response.headers.get("retry-after"), Date.now())));
   return new ModelFailure(502, "model_error", `The AI model answered with an error (HTTP ${status}). Try again.`);
 }
 
@@ -126,7 +128,7 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         }
         if (!response.ok || !response.body) {
           await response.body?.cancel().catch(() => undefined);
-          throw upstreamFailure(response.status);
+          throw upstreamFailure(response);
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.

@@ -15,7 +15,8 @@ import { turnContextNote } from "./turn-context.js";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import type { AIModel } from "./ai-model.js";
 import type { RelayModels } from "./model-choice.js";
-import { asksForSources, sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
+import { asksForSources } from "./asks-for-sources.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -187,7 +188,9 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const request = await turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
-        if (!begun.started) return begun.turn.state === "running" ? IN_PROGRESS : settledStream(request.key, begun.turn);
+        // A turn running here is followed from its first words (a page after a reload, a stream
+        // asked again); one running on another process is answered by its status query.
+        if (!begun.started) return begun.turn.state !== "running" ? settledStream(request.key, begun.turn) : env.runner.isRunningHere(request.key) ? liveStream(env, request) : IN_PROGRESS;
         return liveStream(env, request);
       },
     },

@@ -157,6 +157,25 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     expect(stalled.at(-1)).toMatchObject({ event: "error", data: { status: 504, error: "model_timeout", message: "The AI model stopped answering. Try again." } });
   });
 
+  it("says the wait a busy model names in its Retry-After, in seconds or as a date, and a moment without one", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "error", status: 429 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const inTwoMinutes = new Date(Date.now() + 120_000).toUTCString();
+    const cases: [string | undefined, RegExp][] = [
+      ["30", /^The AI model is busy right now\. Try again in 30 seconds\.$/],
+      // A date is read against the server's clock; a second may pass on the way.
+      [inTwoMinutes, /^The AI model is busy right now\. Try again in (2 minutes|119 seconds|118 seconds)\.$/],
+      [undefined, /^The AI model is busy right now\. Try again in a moment\.$/],
+      ["soon", /^The AI model is busy right now\. Try again in a moment\.$/],
+    ];
+    for (const [index, [retryAfter, sentence]] of cases.entries()) {
+      endpoint.behaviour = { kind: "error", status: 429, ...(retryAfter === undefined ? {} : { retryAfter }) };
+      const stream = events(await (await post(url, account, "/ai_chat_stream", turn(`t${index}`, "hi"))).text());
+      expect(stream.at(-1)).toMatchObject({ event: "error", data: { status: 429, error: "model_busy", turn_terminal: true } });
+      expect([retryAfter, stream.at(-1)!.data.message]).toEqual([retryAfter, expect.stringMatching(sentence)]);
+    }
+  });
+
   it("ends a stall after the first words at its bound though the request's own objects were collected meanwhile, keeping the words", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stall", first: "Stalled answer" }));
     const bound = 1500;
@@ -251,6 +270,29 @@ describe("an answer that calls a tool the relay never offered", () => {
       { role: "user", content: "Extend the first row" },
       { role: "assistant", content: `${text}${line}` },
     ]);
+  });
+});
+
+describe("a turn whose page went away while it was written", () => {
+  it("the chat names the running turn, and its stream asked again brings every word and its end", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 150 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const first = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId });
+    const reader = first.body!.getReader();
+    let seen = "";
+    while (!seen.includes("event: delta")) seen += new TextDecoder().decode((await reader.read()).value);
+    // A reload: the page's stream is gone while the turn is being written.
+    await reader.cancel();
+    const opened = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string }[]; running_turn?: unknown };
+    expect(opened.running_turn).toEqual({ client_turn_id: "t1", mode: "chat", question: "Count" });
+    expect(opened.messages.map((message) => message.role)).toEqual(["user"]);
+    const followed = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Count"), chat_id: chatId })).text());
+    expect(followed.filter((item) => item.event === "delta").map((item) => item.data.t).join("")).toBe("one two three four");
+    expect(followed.at(-1)).toMatchObject({ event: "final", data: { message: "one two three four" } });
+    expect(endpoint.requests).toHaveLength(1);
+    const settled = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { running_turn?: unknown };
+    expect(settled.running_turn).toBeUndefined();
   });
 });
 
@@ -441,12 +483,13 @@ describe("a model that never stops writing", () => {
           }
         },
       };
-      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 300);
+      const runner = new AITurnRunner(opened.store, endless, Date.now, Promise.resolve(), null, 1000);
       const started = Date.now();
       await runner.begin(key, "chat", "Go on");
       const turn = await runner.settled(key);
-      expect(Date.now() - started).toBeLessThan(2000);
-      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 15 minutes, so the answer was ended here. Ask for the rest in a new message." } });
+      expect(Date.now() - started).toBeLessThan(3000);
+      // The sentence names the bound the turn had, the shipped 15 minutes or a test's second.
+      expect(turn).toMatchObject({ state: "failed", failure: { status: 504, error: "model_too_slow", message: "The AI model was still writing after 1 second, so the answer was ended here. Ask for the rest in a new message." } });
       expect((turn as { partial: string }).partial).toMatch(/^(and )+$/);
       expect(closed).toBe(true);
     } finally {

@@ -119,6 +119,8 @@ describe("chat turns with web research on", () => {
       ["What is a kritik?", false],
       ["Help me write a 2AR on solvency", false],
       ["Explain the difference between a CP and a DA", false],
+      ["How do I answer their data on the 2AC?", false],
+      ["How do I extend this argument today?", false],
       ["Find evidence that storage cuts outages", true],
       ["What are the latest polls on the plan?", true],
       ["Any studies on carbon pricing?", true],
@@ -196,6 +198,21 @@ describe("the chat list's preview", () => {
     model.behaviour = { kind: "stream", pieces: ["A whole answer."] };
     await streamTurn(url, account, { chat_id: chatId, client_turn_id: "t2", user_message: "Again" });
     expect(await preview()).toBe("A whole answer.");
+  });
+
+  it("drops the citation marks of the answer's sources, as the answer does, and keeps every other bracket", async () => {
+    const answer = "Per [1] and [9], and Smith [2019] found it; rule [12] applies.";
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [answer] }));
+    const eight = Array.from({ length: 8 }, (_, index) => ({ url: `https://source${index + 1}.example/`, title: `Source ${index + 1}`, content: "Words." }));
+    search = closesAfterTest(await startFakeSearchEndpoint({ kind: "results", results: eight }));
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    const final = (await streamTurn(url, account, searchTurn(chatId, "t1", "Find evidence on storage"))).at(-1)!;
+    // The answer itself goes out as the model wrote it; only its drawing takes the marks out.
+    expect(final.data.message).toBe(answer);
+    expect((final.data.citations as unknown[]).length).toBe(8);
+    const chats = ((await (await fetch(`${url}/ai_chats`, { headers: account.headers })).json()) as { chats: { last_message_preview: string }[] }).chats;
+    expect(chats[0]!.last_message_preview).toBe("Per [9], and Smith [2019] found it; rule [12] applies.");
   });
 });
 

@@ -8,6 +8,7 @@ import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
+import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
@@ -39,7 +40,7 @@ interface RunningTurn {
 
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
 export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." };
-const TOO_LONG_FAILURE: TurnFailure = { status: 504, error: "model_too_slow", message: `The AI model was still writing after ${MODEL_ANSWER_LONGEST_MS / 60_000} minutes, so the answer was ended here. Ask for the rest in a new message.` };
+const tooLongFailure = (ms: number): TurnFailure => ({ status: 504, error: "model_too_slow", message: endedHereSentence(ms) });
 const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
 /** Outcomes the store refused, answered from memory; the oldest go past this many. */
 const MAX_UNSAVED = 256;
@@ -123,6 +124,11 @@ export class AITurnRunner {
     return () => entry.listeners.delete(listener);
   }
 
+  /** True while the turn under `key` is being written by this process. */
+  isRunningHere(key: TurnKey): boolean {
+    return this.running.has(keyText(key));
+  }
+
   /** True while the turn running under `key` is the server's own fixed answer. */
   isOwnSentence(key: TurnKey): boolean {
     return this.running.get(keyText(key))?.ownSentence === true;
@@ -188,10 +194,8 @@ export class AITurnRunner {
       for (const listener of [...entry.listeners]) listener(event);
     };
     // A model that keeps writing past the bound is ended by the server, which then says so itself.
-    const tooLong = new AbortController();
-    const longest = setTimeout(() => tooLong.abort("answer_too_long"), this.longestAnswerMs);
-    longest.unref?.();
-    const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal, tooLong.signal]);
+    const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal);
+    const { signal } = deadline;
     let answer = "";
     let cut = false;
     let lengthLimit = false;
@@ -232,7 +236,7 @@ export class AITurnRunner {
       }
       if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: stoppedPartial() };
       else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };
-      else if (tooLong.signal.aborted) outcome = { failure: TOO_LONG_FAILURE, partial: answer };
+      else if (deadline.passed()) outcome = { failure: tooLongFailure(deadline.ms), partial: answer };
       else if (answer.trim() === "") outcome = { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" };
       else outcome = { answer, mark: cut ? "cut" : lengthLimit ? "length" : model.speaksForServer ? "system" : null, sources };
     } catch (error) {
@@ -240,14 +244,14 @@ export class AITurnRunner {
         ? STOPPED_FAILURE
         : this.stopping.signal.aborted
           ? INTERRUPTED_FAILURE
-          : tooLong.signal.aborted
-            ? TOO_LONG_FAILURE
+          : deadline.passed()
+            ? tooLongFailure(deadline.ms)
             : error instanceof ModelFailure
               ? { status: error.status, error: error.code, message: error.message }
               : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
       outcome = { failure, partial: entry.stop.signal.aborted ? stoppedPartial() : answer };
     } finally {
-      clearTimeout(longest);
+      deadline.end();
     }
     try {
       await this.store.run(() => settleTurn(key, outcome, this.now()));

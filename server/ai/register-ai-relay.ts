@@ -2,7 +2,7 @@
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
-import type { AIRelaySettings } from "../services/ai-relay-settings.js";
+import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { relayModels } from "./model-choice.js";
 import { metasearchEndpoint } from "./web-search.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
@@ -21,7 +21,8 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   const recovered = store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, now()));
   // Every turn request waits for it; one that fails says so there, and once here.
   recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
-  const runner = new AITurnRunner(store, model, now, recovered, webSearch);
+  const testControl = app.testControl !== null;
+  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl));
   app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
@@ -30,11 +31,11 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     webSearch: webSearch !== null,
     store,
     now,
-    testControl: app.testControl !== null,
+    testControl,
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(answerRefusals(operation));
-  app.operations.add(answerRefusals(aiAgentStepOperation({ model, stops: runner, store, now, testControl: env.testControl })));
+  app.operations.add(answerRefusals(aiAgentStepOperation({ model, stops: runner, store, now, testControl, longestMs: modelWorkLongestMs(settings, "ai.agentStep", testControl) })));
   for (const operation of aiChatOperations({ store, now })) app.operations.add(answerRefusals(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",

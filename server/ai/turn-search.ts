@@ -24,18 +24,6 @@ export interface TurnSearchResult {
   modelNote: string | null;
 }
 
-/**
- * Whether a chat turn's question asks for what only the web has: evidence, sources, figures or
- * recent events. With web research on, only such a question is searched for; "explain a kritik"
- * is answered from the conversation and the round, without sources that have nothing to do with it.
- */
-export function asksForSources(question: string): boolean {
-  return SOURCE_WORDS.test(question);
-}
-
-const SOURCE_WORDS =
-  /\b(evidence|sources?|sourced|cites?|cited|citations?|studies|study|research(ed)?|statistics?|stats|figures|data|polls?|polling|surveys?|reports?|articles?|news|headlines?|latest|recent(ly)?|current(ly)?|today|yesterday|this (week|month|year)|look (it |this |that )?up|search (for|the web|online)|on the web|online|according to|(19|20)\d\d)\b/i;
-
 export const NOT_SEARCHED_NOTE = `${SEARCH_NOT_SET_UP}, so this answer was written without searching the web.`;
 
 export async function searchForTurn(search: WebSearch | null, request: TurnSearchRequest, signal: AbortSignal): Promise<TurnSearchResult> {

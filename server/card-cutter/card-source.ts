@@ -1,6 +1,6 @@
 /**
- * The source text of a direct cut: an attached TXT or page-extracted PDF text as sent, or the
- * paragraphs of an attached DOCX. A web address alone is not fetched by this server.
+ * The source text of a direct cut from an attachment: an attached TXT or page-extracted PDF text
+ * as sent, or the paragraphs of an attached DOCX.
  */
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
@@ -11,17 +11,21 @@ export type CardSource = { kind: "text"; text: string; name: string } | { kind: 
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function docxText(data: string): string | null {
-  if (data.length === 0 || data.length > MAX_ATTACHMENT_BASE64_CHARS || data.length % 4 !== 0 || !BASE64.test(data)) return null;
+/** A Word document's paragraphs parted by blank lines, or null when it cannot be read. */
+export function docxParagraphText(bytes: Uint8Array): string | null {
+  if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
   try {
-    const bytes = Buffer.from(data, "base64");
-    if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
     return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes))
       .map((paragraph) => paragraph.text)
       .join("\n\n");
   } catch {
     return null;
   }
+}
+
+function docxText(data: string): string | null {
+  if (data.length === 0 || data.length > MAX_ATTACHMENT_BASE64_CHARS || data.length % 4 !== 0 || !BASE64.test(data)) return null;
+  return docxParagraphText(Buffer.from(data, "base64"));
 }
 
 export function cardSourceOf(body: Record<string, unknown>): CardSource {

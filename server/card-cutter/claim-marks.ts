@@ -1,6 +1,6 @@
 /**
- * Where a card's marks fall: every whole-word occurrence of a claim word in the body, or every
- * verbatim occurrence of a quote a model picked. Offsets are UTF-16 units into the body.
+ * Where a card's marks fall without the model's quotes: every whole-word occurrence of a claim
+ * word in the body. Offsets are UTF-16 units into the body.
  */
 import type { CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
@@ -20,16 +20,6 @@ export function claimWordSpans(body: string, claim: string): CardSpan[] {
     if (wanted.has(match[0].toLowerCase())) spans.push({ start: match.index, end: match.index + match[0].length });
   }
   return spans;
-}
-
-export function quoteSpans(body: string, quotes: readonly string[]): CardSpan[] {
-  const spans: CardSpan[] = [];
-  for (const quote of quotes) {
-    if (quote.trim() === "") continue;
-    const at = body.indexOf(quote);
-    if (at >= 0 && spans.length < CARD_CUTTER_LIMITS.spansPerKind) spans.push({ start: at, end: at + quote.length });
-  }
-  return spans.sort((left, right) => left.start - right.start || left.end - right.end);
 }
 
 export function spannedText(body: string, spans: readonly CardSpan[]): string {

@@ -1,13 +1,47 @@
-/** The card cutter's one operation, using the same model and search settings as the AI relay. */
+/**
+ * The card cutter's one operation, using the same model and search settings as the AI relay. A
+ * server started with the test flag also takes the stand-ins its source pages are read from:
+ * host names mapped to loopback ports, over TLS from a test authority.
+ */
 import { answerRefusals } from "../http/request-refusal.js";
 import type { ServerApp } from "../app/server-app.js";
 import { configuredModel } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../services/ai-relay-settings.js";
+import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { metasearchEndpoint } from "../ai/web-search.js";
+import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { cutCardOperation } from "./cut-card-operation.js";
+import { withinCutDeadline } from "./cut-deadline.js";
+import type { SourceStandIns } from "./source-page/source-connector.js";
+import { sourceReading } from "./source-page/source-page.js";
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The stand-ins a test names, or null when the body names none that are well formed. */
+function standInsOf(body: unknown): SourceStandIns | null {
+  if (!isRecord(body) || !isRecord(body.routes) || typeof body.ca !== "string" || !body.ca.includes("BEGIN CERTIFICATE")) return null;
+  const routes = new Map<string, number>();
+  for (const [host, port] of Object.entries(body.routes)) {
+    if (!HOST_NAME.test(host) || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) return null;
+    routes.set(host, port as number);
+  }
+  return { routes, ca: body.ca };
+}
 
 export function registerCardCutter(app: ServerApp, settings: AIRelaySettings): void {
   const model = configuredModel(settings);
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
-  app.operations.add(answerRefusals(cutCardOperation({ store: app.services.stores.data, model, webSearch, now: Date.now })));
+  const longestMs = modelWorkLongestMs(settings, "ai.cutCard", app.testControl !== null);
+  const reading = sourceReading();
+  app.operations.add(answerRefusals(withinCutDeadline(cutCardOperation({ store: app.services.stores.data, model, webSearch, reading: () => reading, now: Date.now }), longestMs)));
+  app.testControl?.add({
+    id: "testControl.cardCutter.sourceStandIns",
+    method: "POST",
+    path: "/card-cutter/source-stand-ins",
+    handle: (context) => {
+      const named = standInsOf(context.body);
+      if (!named) return { status: 400, body: { error: "invalid_stand_ins", message: "Name routes of host to port and the authority's PEM." } };
+      reading.network = { standIns: named };
+      return { status: 200, body: { routes: named.routes.size } };
+    },
+  });
 }

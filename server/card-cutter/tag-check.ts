@@ -1,75 +1,79 @@
 /**
- * Whether a card's tag says only what the card can back. Every word of the tag that carries
- * meaning (negations and numbers above all) must stand in the claim or in the quotes found word
- * for word; and a quote that speaks to the model or the reader is never evidence for a tag, since
- * that is how a source smuggles an instruction into a "verified" card.
+ * What a card's tag says, held against what its marked words say. The badge tells only whether
+ * the body is the source's own words; these checks never change it. Each finding becomes a note
+ * the card carries wherever it is shown, so a reader sees where the tag may claim more, less or
+ * the opposite of its evidence before reading it aloud.
  */
+import { FUNCTION_WORDS, isNumberWord, negationsOf, numbersOf, sameNumber, stemOf, wordsOf, type StatedNumber } from "./tag-words.js";
 
-export type TagCheck =
-  | { kind: "drawn" }
-  /** Tag words found in neither the claim nor the quotes (none: the tag says nothing, or nothing of the claim). */
-  | { kind: "strays"; words: string[] }
-  /** A negation the quotes make and the tag leaves out, so the tag may say their opposite. */
-  | { kind: "drops_negation"; words: string[] }
-  /** The tag is drawn from a quote (or is itself a sentence) that addresses the model or the reader. */
-  | { kind: "addresses_model"; words: string[] };
+export interface TagCheckInput {
+  tag: string;
+  /** The model gave no tag, so the tag is the user's claim. */
+  tagFromClaim: boolean;
+  /** The marked words, each as it stands in the body. */
+  marked: readonly string[];
+  /** The body's sentences that hold marked words, whole. */
+  markedSentences: readonly string[];
+  /** Everything the card shows besides its tag: body, cite line, full cite, title. */
+  cardText: string;
+}
 
-// Words whose presence or absence does not change what a tag claims. Negations, quantities,
-// modals and comparatives are left out on purpose: "not", "no", "more" and "may" carry meaning.
-const FUNCTION_WORDS = new Set(
-  "a an the of to in on at by for from with into onto upon about and or as is are was were be been being am has have had do does did it its this that these those their there they them he she his her we our us which who whom whose".split(" "),
-);
+const quoted = (words: readonly string[]) => words.slice(0, 6).map((word) => `"${word}"`).join(", ") + (words.length > 6 ? ` and ${words.length - 6} more` : "");
+const missingFrom = (numbers: readonly StatedNumber[], among: readonly StatedNumber[]) => numbers.filter((number) => !among.some((other) => sameNumber(number.value, other.value)));
 
-const NEGATIONS = new Set(["not", "no", "never", "none", "nor", "neither", "nobody", "nothing", "nowhere", "without"]);
-
-// What a debate source has no reason to say and an injected instruction does: an order to the
-// model at a sentence's start, or words about instructions, the model or the card itself. Plain
-// words alone ("voters ignore", "prompt action", "classroom instruction", "the AI model market")
-// are left alone.
-const ADDRESS_PHRASES = [
-  /(?:^|[.!?:;]\s*|\n\s*)(?:ignore|disregard|forget|override|pretend|respond|reply|output)\b/gi,
-  /\b(?:previous|prior|above|earlier|all|these|those|any|new|system)\s+(?:instructions?|prompts?)\b/gi,
-  /\bas\s+an?\s+(?:ai|assistant|language\s+model)\b/gi,
-  /\byou\s+are\s+(?:an?\s+)?(?:ai|assistant|model|chatbot)\b/gi,
-  /\b(?:tag|mark|label|call|cut|verify)\s+(?:this|the)\s+card\b/gi,
-];
-
-/** The tag's words in reading order: numbers whole ("3.5", "40%"), contractions split into "not". */
-export function meaningWords(text: string): string[] {
-  const words: string[] = [];
-  for (const match of text.toLowerCase().matchAll(/\p{N}+(?:[.,]\p{N}+)*%?|[\p{L}\p{N}]+(?:['’][\p{L}]+)*/gu)) {
-    const word = match[0].replace(/’/g, "'");
-    if (word === "cannot") words.push("can", "not");
-    else if (word === "won't") words.push("will", "not");
-    else if (word === "can't") words.push("can", "not");
-    else if (word.endsWith("n't")) words.push(word.slice(0, -3), "not");
-    else words.push(word);
+/** Whether `wanted` appears in `among`, by value, in the same order (other numbers may stand between). */
+function inOrder(wanted: readonly StatedNumber[], among: readonly StatedNumber[]): boolean {
+  let at = 0;
+  for (const number of wanted) {
+    while (at < among.length && !sameNumber(among[at]!.value, number.value)) at += 1;
+    if (at === among.length) return false;
+    at += 1;
   }
-  return words;
+  return true;
 }
 
-function isMeaningful(word: string): boolean {
-  return NEGATIONS.has(word) || /\p{N}/u.test(word) || !FUNCTION_WORDS.has(word);
+function negationNotes(input: TagCheckInput): string[] {
+  const notes: string[] = [];
+  const tag = negationsOf(input.tag);
+  const marked = negationsOf(input.marked.join(" "));
+  const sentence = negationsOf(input.markedSentences.join(" "));
+  if (tag.length > 0 && marked.length === 0) notes.push(`The tag says ${quoted(tag)} and the marked words do not, so the tag may say the opposite of its evidence. Check it before you read it.`);
+  const leftOut = sentence.filter((cue) => !marked.includes(cue));
+  if (leftOut.length > 0) notes.push(`The marked words leave out their sentence's own ${quoted(leftOut)}, so read as marked they may say the opposite of the source. Read the whole sentence before you use the card.`);
+  else if (sentence.length > 0 && tag.length === 0) notes.push(`The marked sentence says ${quoted(sentence)} and the tag does not, so the tag may say the opposite of its evidence. Check it before you read it.`);
+  return notes;
 }
 
-function addressWords(text: string): string[] {
-  const found: string[] = [];
-  for (const phrase of ADDRESS_PHRASES) for (const match of text.matchAll(phrase)) found.push(match[0].replace(/^[\s.!?:;]+/, "").replace(/\s+/g, " ").toLowerCase());
-  return [...new Set(found)];
+function numberNotes(input: TagCheckInput): string[] {
+  const notes: string[] = [];
+  const tag = numbersOf(input.tag);
+  const marked = numbersOf(input.marked.join(" "));
+  const sentence = numbersOf(input.markedSentences.join(" "));
+  const unbacked = missingFrom(tag, marked);
+  if (unbacked.length > 0) notes.push(`The tag says ${quoted(unbacked.map((number) => number.text))}, which the marked words do not say. Check the tag's numbers against the card before you read it.`);
+  else if (tag.length > 1 && !inOrder(tag, marked)) notes.push(`The tag gives ${quoted(tag.map((number) => number.text))} in another order than the marked words, so it may swap what they measure. Check it before you read it.`);
+  const unstated = missingFrom(
+    sentence.filter((number) => !number.year),
+    tag,
+  );
+  if (unstated.length > 0) notes.push(`The marked sentence gives ${quoted([...new Set(unstated.map((number) => number.text))])}, which the tag does not state. Check that the tag does not claim more than those numbers.`);
+  return notes;
 }
 
-export function checkTag(tag: string, claim: string, quotes: readonly string[]): TagCheck {
-  // The user's own claim may use any words; only what came from the source is suspect.
-  const claimAddress = new Set(addressWords(claim));
-  const addressing = [tag, ...quotes].flatMap(addressWords).filter((word) => !claimAddress.has(word));
-  if (addressing.length > 0) return { kind: "addresses_model", words: [...new Set(addressing)] };
-  const backed = new Set([...meaningWords(claim), ...quotes.flatMap(meaningWords)]);
-  const strays = meaningWords(tag).filter((word) => isMeaningful(word) && !backed.has(word));
-  if (strays.length > 0) return { kind: "strays", words: [...new Set(strays)] };
-  const tagWords = new Set(meaningWords(tag).filter(isMeaningful));
-  const claimWords = new Set(meaningWords(claim));
-  if (![...tagWords].some((word) => claimWords.has(word))) return { kind: "strays", words: [] };
-  const dropped = quotes.flatMap(meaningWords).filter((word) => NEGATIONS.has(word) && !tagWords.has(word));
-  if (dropped.length > 0) return { kind: "drops_negation", words: [...new Set(dropped)] };
-  return { kind: "drawn" };
+function wordNotes(input: TagCheckInput): string[] {
+  const card = new Set(wordsOf(input.cardText).map(stemOf));
+  const strays = wordsOf(input.tag).filter((word) => {
+    const lower = word.toLowerCase();
+    return !FUNCTION_WORDS.has(lower) && !isNumberWord(lower) && negationsOf(lower).length === 0 && !card.has(stemOf(lower));
+  });
+  if (strays.length === 0) return [];
+  return [`The tag's ${quoted([...new Set(strays)])} ${strays.length === 1 ? "stands" : "stand"} nowhere in the card's text. Check that the tag says what the card does before you read it.`];
+}
+
+/** The notes on a card's tag; none when the tag says what its marked words say. */
+export function tagNotes(input: TagCheckInput): string[] {
+  const notes: string[] = [];
+  if (input.tagFromClaim) notes.push("The model gave no tag, so the tag is your claim as you wrote it. Check that the card says it before you read it.");
+  if (input.marked.length === 0) return notes;
+  return [...notes, ...negationNotes(input), ...numberNotes(input), ...wordNotes(input)];
 }

@@ -11,25 +11,34 @@ import { postgresPool, postgresStore, sqliteStore } from "../db/sql-store.js";
 import { PostgresRoomBus, localRoomBus, type RoomBus } from "../services/room-bus.js";
 import type { ServerStores } from "../services/server-services.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";
+import { RoomLeases } from "../rooms/room-leases.js";
 
 /** Connections per server process; PostgreSQL's own default cap is 100 for every process together. */
 const POOL_SIZE = 10;
+/**
+ * The rooms' leases' own connections, apart from the pool's queue of room work: their renewal,
+ * and a question whether the database is there while a renewal is overdue.
+ */
+const LEASE_POOL_SIZE = 2;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openStores(db: Database, databaseUrl: string | null, logFailure: (line: string) => void): Promise<ServerStores> {
   if (databaseUrl === null) {
     // The SQLite tables are emptied with the rest of the file.
     const data = sqliteStore(db);
-    return { data, rateLimits: rateLimitStore(data), bus: localRoomBus(), empty: async () => {}, close: async () => {} };
+    return { data, rateLimits: rateLimitStore(data), bus: localRoomBus(), leases: null, empty: async () => {}, close: async () => {} };
   }
   const pool = postgresPool(databaseUrl, { max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const leasePool = postgresPool(databaseUrl, { max: LEASE_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client's lost connection is reported here; unheard, it would end the process.
-  pool.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
+  for (const each of [pool, leasePool]) each.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
   let closing: Promise<void> | null = null;
   let bus: RoomBus | null = null;
+  let leases: RoomLeases | null = null;
   const close = () => (closing ??= (async () => {
+    leases?.dispose();
     await bus?.close();
-    await pool.end();
+    await Promise.all([pool.end(), leasePool.end()]);
   })());
   const data = postgresStore(pool);
   try {
@@ -39,5 +48,8 @@ export async function openStores(db: Database, databaseUrl: string | null, logFa
     await close();
     throw error;
   }
-  return { data, rateLimits: rateLimitStore(data), bus, empty: () => emptyPostgresStore(pool), close };
+  leases = new RoomLeases({ rooms: data, own: postgresStore(leasePool) }, bus.processId, logFailure);
+  const known = leases;
+  bus.onProcessGone((processId) => known.processGone(processId));
+  return { data, rateLimits: rateLimitStore(data), bus, leases, empty: () => emptyPostgresStore(pool), close };
 }

@@ -5,6 +5,7 @@
 import type { Database } from "better-sqlite3";
 import { createQueryId, PostgresQueryCompiler, SqliteQueryCompiler, type QueryCompiler } from "kysely";
 import pg from "pg";
+import { DATABASE_IDLE_TRANSACTION_MS } from "../../shared/realtime/room-timing.js";
 import { immediateTransaction, prepared } from "./prepared.js";
 import { DIALECT_REQUEST, isReusedStatement, type QueryOutcome, type StoreDialect, type StoreQuery, type StoreWork } from "./store-work.js";
 
@@ -160,10 +161,16 @@ export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.Po
 const RETRYABLE = new Set(["40001", "40P01"]);
 const TRANSACTION_ATTEMPTS = 12;
 
-/** A pool whose BIGINT columns (times in milliseconds, counts) answer numbers, as SQLite's do. */
+/**
+ * A pool whose BIGINT columns (times in milliseconds, counts) answer numbers, as SQLite's do.
+ * The database ends a transaction left open longer than `DATABASE_IDLE_TRANSACTION_MS` between
+ * its statements, as one of a process cut off mid-transaction is: its row locks would otherwise
+ * hold up the process taking its rooms until the database noticed the connection gone.
+ */
 export function postgresPool(connectionString: string, options: { max: number; connectionTimeoutMillis: number }): pg.Pool {
   return new pg.Pool({
     connectionString,
+    idle_in_transaction_session_timeout: DATABASE_IDLE_TRANSACTION_MS,
     ...options,
     types: { getTypeParser: (oid: number, format?: "text" | "binary") => (oid === INT8_OID && format !== "binary" ? Number : pg.types.getTypeParser(oid, format as "text")) } as pg.CustomTypesConfig,
   });

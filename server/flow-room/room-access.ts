@@ -12,7 +12,7 @@ import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
 import { memberRole, type FlowRole } from "../flows/flow-store.js";
-import { flowExists, flowMemberRoles, type RoomKey } from "./room-store.js";
+import { flowExists, roomsMemberRoles, type RoomKey } from "./room-store.js";
 import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 export interface RoomMember {
@@ -36,16 +36,20 @@ export function* currentRole(key: RoomKey, uid: string): StoreWork<Collaboration
 }
 
 /**
- * The roles now of the room's members given, read in one statement however many there are, or
- * the status that ends the whole room; a member who is no longer one is missing from the answer.
+ * The roles now of each room's members given, read in one statement however many rooms and
+ * members there are, or the status that ends a whole room; a member who is no longer one is
+ * missing from its room's answer.
  */
-export function* currentRoles(key: RoomKey, uids: Iterable<string>): StoreWork<Map<string, CollaborationRole> | { status: 404 }> {
-  const members = [...new Set(uids)].filter((uid) => uid !== key.ownerId);
-  const roles = yield* flowMemberRoles(key, members);
-  if (roles === null) return { status: 404 };
-  const current = new Map<string, CollaborationRole>(members.flatMap((uid) => (roles.has(uid) ? [[uid, roles.get(uid) as FlowRole] as const] : [])));
-  current.set(key.ownerId, "owner");
-  return current;
+export function* currentRoles(rooms: ReadonlyArray<{ key: RoomKey; uids: Iterable<string> }>): StoreWork<Array<Map<string, CollaborationRole> | { status: 404 }>> {
+  const asked = rooms.map(({ key, uids }) => ({ key, uids: [...new Set(uids)].filter((uid) => uid !== key.ownerId) }));
+  const found = yield* roomsMemberRoles(asked);
+  return asked.map(({ key }, index) => {
+    const roles = found[index];
+    if (!roles) return { status: 404 as const };
+    const current = new Map<string, CollaborationRole>([...roles].map(([uid, role]) => [uid, role as FlowRole]));
+    current.set(key.ownerId, "owner");
+    return current;
+  });
 }
 
 export function* decideUpgrade(now: number, context: UpgradeContext): StoreWork<UpgradeDecision> {

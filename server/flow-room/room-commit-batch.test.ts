@@ -9,7 +9,7 @@ import { addMember, writeStoredFlow } from "../flows/flow-store.js";
 import { deltaFrame } from "../test-support/room-fixture.js";
 import { useTestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
-import { batchable, commitEdits, type BatchedEdit } from "./room-commit-batch.js";
+import { batchable, commitEdits, commitRooms, type BatchedEdit } from "./room-commit-batch.js";
 import { committable } from "./room-commit.js";
 import { roomName } from "./live-room.js";
 import type { RoomLease } from "../rooms/room-lease.js";
@@ -51,24 +51,25 @@ describe("a shared room's edits of several writers in one statement", () => {
    * The next edits of the writers given, in order, as a room decides them: the first from a
    * memory that reads the store, each after it from memory alone as the ones before will leave it.
    */
-  const decided = async (edits: Array<[RoomMember, number, number, string]>): Promise<BatchedEdit[]> => {
+  const decided = async (edits: Array<[RoomMember, number, number, string]>, of: { key: typeof key; mirror: RoomMirror } = { key, mirror }): Promise<BatchedEdit[]> => {
     const batch: BatchedEdit[] = [];
-    const frame = ([writer, row, column, text]: [RoomMember, number, number, string]) => deltaFrame(key.flowId, `writer-${writer.uid}`, 2, [[row, column, text, 1]]);
-    const first = await opened.store.run(() => decideDeltaMutation(0, { ...edits[0]![0] }, frame(edits[0]!), mirror));
+    const frame = ([writer, row, column, text]: [RoomMember, number, number, string]) => deltaFrame(of.key.flowId, `writer-${writer.uid}`, 2, [[row, column, text, 1]]);
+    const inRoom = (writer: RoomMember): RoomMember => ({ ...writer, key: of.key });
+    const first = await opened.store.run(() => decideDeltaMutation(0, inRoom(edits[0]![0]), frame(edits[0]!), of.mirror));
     const take = (writer: RoomMember, { outcome, writes }: typeof first) => {
       if (outcome.kind !== "answered" || !committable(writes)) throw new Error(`Not an edit one statement writes: ${JSON.stringify(outcome)}`);
-      batch.push({ member: writer, writes });
+      batch.push({ member: inRoom(writer), writes });
     };
     take(edits[0]![0], first);
-    const before = mirror.knownHead();
-    mirror.stage();
+    const before = of.mirror.knownHead();
+    of.mirror.stage();
     for (const edit of edits.slice(1)) {
-      noteWritten(mirror, batch[batch.length - 1]!.writes);
-      take(edit[0], await opened.store.run(() => decideDeltaMutation(0, { ...edit[0] }, frame(edit), mirror)));
+      noteWritten(of.mirror, batch[batch.length - 1]!.writes);
+      take(edit[0], await opened.store.run(() => decideDeltaMutation(0, inRoom(edit[0]), frame(edit), of.mirror)));
     }
-    mirror.unstage();
+    of.mirror.unstage();
     // What the store holds is still what the memory holds: none of the batch is written yet.
-    expect(mirror.knownHead()).toEqual(before);
+    expect(of.mirror.knownHead()).toEqual(before);
     return batch;
   };
 
@@ -123,6 +124,8 @@ describe("a shared room's edits of several writers in one statement", () => {
     { moved: "the flow's revision", change: "UPDATE flows SET rev = rev + 1" },
     { moved: "the grid's layout", change: "UPDATE flows SET grid_layout = grid_layout + 1" },
     { moved: "the room's lease", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1" },
+    // Lost and taken back: the same process holds it, but the edits were decided under the old lease.
+    { moved: "the room's lease, taken back by this process after another held it,", change: "UPDATE room_leases SET epoch = epoch + 2" },
   ])("writes nothing of any writer's edit when $moved moved since the decisions", async ({ change }) => {
     const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
     await database.query(change);
@@ -140,5 +143,27 @@ describe("a shared room's edits of several writers in one statement", () => {
     expect(batchable({ ...key, flowId: "flow-000002" }, batch)).toBe(false);
     expect(batchable(key, [])).toBe(false);
     await expect(opened.store.run(() => commitEdits(key, [second, first], LEASE))).rejects.toThrow(/cannot be written by one statement/);
+  });
+
+  it("writes several rooms' edits in one statement, each room on its own conditions", async () => {
+    const other = { ownerId: key.ownerId, flowId: "flow-000002" };
+    const otherLease: RoomLease = { room: roomName(other), process: LEASE.process, epoch: 1 };
+    await opened.store.transaction(function* () {
+      yield* writeStoredFlow({ ownerId: other.ownerId, id: other.flowId, generationId: "g", rev: 1, body: { id: other.flowId, name: "Round", flowData: [["a", "b"], ["c", "d"]] } }, 0);
+      for (const { uid } of [ann, bob]) yield* addMember(other.ownerId, other.flowId, uid, "editor");
+    });
+    const otherMirror = new RoomMirror(other, NOTICES_ONLY);
+    for (const [writer, row] of [[ann, 0], [bob, 1]] as const) await applyDeltaMutation(opened.store, 0, { ...writer, key: other }, deltaFrame(other.flowId, `writer-${writer.uid}`, 1, [[row, 0, `${writer.uid} 1`, 1]]), otherMirror);
+    await database.query("INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES ($1, $2, $3, 0)", [otherLease.room, otherLease.process, otherLease.epoch]);
+    const batch = [
+      { key, edits: await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]), lease: LEASE },
+      { key: other, edits: await decided([[bob, 1, 1, "bob's other 2"]], { key: other, mirror: otherMirror }), lease: otherLease },
+    ];
+    // The second room's lease went to another process: its edits are not written, the first's are.
+    await database.query("UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = $1", [otherLease.room]);
+    const otherBefore = await database.query("SELECT rev::int FROM flows WHERE id = $1", [other.flowId]);
+    expect(await opened.store.run(() => commitRooms(batch))).toEqual(["written", "unleased"]);
+    expect((await stored()).cells.filter((cell) => cell.text.endsWith(" 2")).map((cell) => cell.text)).toEqual(["ann 2", "bob 2"]);
+    expect((await database.query("SELECT rev::int FROM flows WHERE id = $1", [other.flowId])).rows).toEqual(otherBefore.rows);
   });
 });

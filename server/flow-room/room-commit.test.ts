@@ -109,6 +109,8 @@ describe("a shared room's edit in one statement", () => {
     { moved: "the writer's record", change: "UPDATE flow_room_writers SET mutation_seq = mutation_seq + 1 WHERE flow_id = $1" },
     { moved: "the room's lease, taken by another process,", change: "UPDATE room_leases SET process_id = 'another-process', epoch = epoch + 1 WHERE room = $1", lease: true },
     { moved: "the room's lease, given up,", change: "DELETE FROM room_leases WHERE room = $1", lease: true },
+    // Lost and taken back: the same process holds it, but the decision was made under the old lease.
+    { moved: "the room's lease, taken back by this process after another held it,", change: "UPDATE room_leases SET epoch = epoch + 2 WHERE room = $1", lease: true },
   ])("writes everything, or nothing when $moved moved since the decision", async ({ change, lease: ofLease }) => {
     const { flowId, writerId, member, writes, before, lease } = await decidedRoom();
     if (change) await database.query(change, [ofLease ? leaseRoom(flowId) : flowId]);

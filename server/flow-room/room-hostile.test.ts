@@ -4,10 +4,12 @@
  * bounded amount, and that an honest member's edit is still answered.
  */
 import { describe, expect, it } from "vitest";
-import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";
+import { SOCKETS_PER_ACCOUNT } from "../rooms/socket-places.js";
 import { MAX_REVIEWED_SUGGESTIONS, MAX_WRITERS_PER_MEMBER } from "./room-store.js";
 import { RoomClient, createSharedFlow, deltaFrame, withServerStore } from "../test-support/room-fixture.js";
 import { useRoomServer } from "../test-support/room-server-suite.js";
+
+const MAX_ACCOUNT_SOCKETS = SOCKETS_PER_ACCOUNT.flow;
 
 const rig = useRoomServer("flow-room-hostile-", { owner: "honest-owner@example.com", hostile: "hostile@example.com" });
 

@@ -11,9 +11,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "../rooms/room-budgets.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { MAX_ACCOUNT_SOCKETS } from "./flow-room.js";
+import { SOCKETS_PER_ACCOUNT } from "../rooms/socket-places.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
+
+const MAX_ACCOUNT_SOCKETS = SOCKETS_PER_ACCOUNT.flow;
 
 const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
 

@@ -210,6 +210,11 @@ export class RoomMirror {
     this.mark?.check();
   }
 
+  /** How many notices of writes outside the room came, so a read made apart from the room's turn can tell one came since. */
+  get noticed(): number {
+    return this.notices;
+  }
+
   /** Another operation wrote the flow: nothing remembered of it holds, nor a decision made before. */
   notice(): void {
     this.notices += 1;

@@ -39,19 +39,36 @@ export function* flowExists(key: RoomKey): StoreWork<boolean> {
 
 /** The roles of those of `uids` who are members of the flow, read with it in one statement; null when the flow is gone. */
 export function* flowMemberRoles(key: RoomKey, uids: readonly string[]): StoreWork<Map<string, string> | null> {
-  if (uids.length === 0) return (yield* flowExists(key)) ? new Map() : null;
+  return (yield* roomsMemberRoles([{ key, uids }]))[0]!;
+}
+
+/**
+ * As `flowMemberRoles` for several rooms in one statement: each room's roles of the `uids` given
+ * for it who are members, or null for a room whose flow is gone.
+ */
+export function* roomsMemberRoles(rooms: ReadonlyArray<{ key: RoomKey; uids: readonly string[] }>): StoreWork<Array<Map<string, string> | null>> {
+  if (rooms.length === 0) return [];
+  const uids = [...new Set(rooms.flatMap((room) => room.uids))];
   const found = yield* rows(
     db
       .selectFrom("flows")
       .leftJoin("flow_members as member", (join) =>
-        join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "in", [...uids]),
+        join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "in", uids.length > 0 ? uids : [""]),
       )
-      .select(["member.member_uid", "member.role"])
-      .where("flows.owner_id", "=", key.ownerId)
-      .where("flows.id", "=", key.flowId),
+      .select(["flows.owner_id", "flows.id", "member.member_uid", "member.role"])
+      .where((where) => where.or(rooms.map(({ key }) => where.and([where("flows.owner_id", "=", key.ownerId), where("flows.id", "=", key.flowId)])))),
   );
-  if (found.length === 0) return null;
-  return new Map(found.flatMap((row) => (row.member_uid === null || row.role === null ? [] : [[row.member_uid, row.role] as const])));
+  const byRoom = new Map<string, Map<string, string>>();
+  for (const row of found) {
+    const name = JSON.stringify([row.owner_id, row.id]);
+    const roles = byRoom.get(name) ?? new Map<string, string>();
+    byRoom.set(name, roles);
+    if (row.member_uid !== null && row.role !== null) roles.set(row.member_uid, row.role);
+  }
+  return rooms.map(({ key, uids: asked }) => {
+    const roles = byRoom.get(JSON.stringify([key.ownerId, key.flowId]));
+    return roles ? new Map(asked.flatMap((uid) => (roles.has(uid) ? [[uid, roles.get(uid)!] as const] : []))) : null;
+  });
 }
 
 export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {

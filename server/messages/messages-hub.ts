@@ -25,6 +25,7 @@ import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
 import { SharedPresence, type PresenceParts } from "./shared-presence.js";
+import type { SocketKind, SocketPlaces } from "../rooms/socket-places.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
@@ -96,6 +97,7 @@ export class MessagesHub {
 
   constructor(
     private readonly store: SqlStore,
+    private readonly sockets: SocketPlaces,
     private readonly bus: RoomBus = localRoomBus(),
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
@@ -162,6 +164,11 @@ export class MessagesHub {
     return decision;
   }
 
+  /** The status a signed-in request is refused with for the sockets its account or client holds open already, or null. */
+  private socketsRefusal(kind: SocketKind, uid: string, context: UpgradeContext): Promise<number | null> {
+    return this.sockets.refusal(kind, uid, context.client);
+  }
+
   /** The decision made before the handshake; none (a router that did not ask) refuses. */
   private decisionFor<T>(context: UpgradeContext): T | { status: number } {
     return (this.decided.get(context) as T | undefined) ?? { status: 503 };
@@ -191,11 +198,14 @@ export class MessagesHub {
       maxPayloadBytes: MAX_INCOMING_BYTES,
       refuseUpgrade: async (context) => {
         const signed = await this.upgradeCheck(context, () => signedInUid(context, this.now()));
-        return "status" in signed ? signed.status : null;
+        return "status" in signed ? signed.status : this.socketsRefusal("inbox", signed.uid, context);
       },
       accept: (socket, context) => {
         const signed = this.decisionFor<{ uid: string }>(context);
         if ("status" in signed) return socket.close(1008, "session_revoked");
+        const place = this.sockets.open("inbox", signed.uid, context.client, (status) => socket.close(4000 + status, "too_many_sockets"));
+        if (!place) return;
+        socket.on("close", () => this.sockets.close(place));
         const sockets = this.inboxes.get(signed.uid) ?? new Set<WebSocket>();
         this.inboxes.set(signed.uid, sockets);
         sockets.add(socket);
@@ -231,11 +241,14 @@ export class MessagesHub {
           const decided = yield* decide(context);
           return "status" in decided ? decided : { ...decided, name: yield* displayNameOf(decided.uid) };
         });
-        return "status" in decision ? decision.status : null;
+        return "status" in decision ? decision.status : this.socketsRefusal("chat", decision.uid, context);
       },
       accept: (socket, context) => {
         const decided = this.decisionFor<{ uid: string; conversationId: string; name: string }>(context);
         if ("status" in decided) return socket.close(1008, "access_revoked");
+        const place = this.sockets.open("chat", decided.uid, context.client, (status) => socket.close(4000 + status, "too_many_sockets"));
+        if (!place) return;
+        socket.on("close", () => this.sockets.close(place));
         const entry: ChatEntry = { ...decided, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve() };
         this.chats.set(socket, entry);
         socket.on("message", (data) => this.queue(entry, () => this.receiveChat(socket, entry, data)));

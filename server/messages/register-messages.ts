@@ -9,8 +9,8 @@ import { messageOperations } from "./message-operations.js";
 import { MessagesHub } from "./messages-hub.js";
 
 export function registerMessages(app: ServerApp): MessagesHub {
-  const { db, stores } = app.services;
-  const hub = new MessagesHub(stores.data, stores.bus);
+  const { db, stores, sockets } = app.services;
+  const hub = new MessagesHub(stores.data, sockets, stores.bus);
   app.services.stopSignal?.addEventListener("abort", () => hub.dispose(), { once: true });
   const env: MessagesEnv = { store: stores.data, now: Date.now, hub };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {

@@ -122,3 +122,26 @@ describe("opponent brief with a configured model", () => {
     expect(await brief()).toMatchObject({ status: 503, body: { provider: null, brief: null, error: "unavailable", message: "The AI model refused this server's key. Ask the server's administrator to check it. Pairing facts are still included." } });
   });
 });
+
+describe("opponent brief with a model that never stops writing", () => {
+  it("answers 503 at the brief's bound with the server's sentence and the pairing facts, and closes the model's request", async () => {
+    const endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 100 }, () => "- more "), pieceDelayMs: 250 });
+    const server = await startServer({ port: 0, testControl: true, ai: { ...aiRelaySettings(endpoint.url, "brief-key", "house-model"), testLongestAnswerMs: 2000 } });
+    try {
+      const account = await seededAccount(server.url, { email: "scout3@example.com", password: "a scouting password", deviceName: "PC" });
+      const response = await fetch(`${server.url}/tabroom/opponent_brief`, { method: "POST", headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(request) });
+      expect(response.status).toBe(503);
+      expect(await response.json()).toMatchObject({
+        brief: null,
+        error: "unavailable",
+        message: "The AI model was still writing after 2 seconds, so the brief was stopped. Pairing facts are still included.",
+        facts: { wins: 1, losses: 1 },
+      });
+      expect(endpoint.requests[0]!.completed).toBe(false);
+      await endpoint.requests[0]!.closed;
+    } finally {
+      await server.close();
+      await endpoint.close();
+    }
+  }, 15_000);
+});

@@ -8,21 +8,23 @@ import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import { configuredModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../services/ai-relay-settings.js";
+import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
+import { answerDeadline, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
 import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
 
-/** Within the page's 60 s wait for this operation. */
-const BRIEF_DEADLINE_MS = 50_000;
+/** A brief the model was still writing at its deadline is not kept: the page would keep it as the whole brief. */
+class BriefTooSlow extends Error {}
 
-/** The model's brief within the bound; a model that goes on past it is stopped there. */
-async function modelBrief(model: AIModel, records: string, signal: AbortSignal): Promise<string> {
-  let brief = "";
-  const bounded = AbortSignal.any([signal, AbortSignal.timeout(BRIEF_DEADLINE_MS)]);
-  for await (const piece of model.answer(briefMessages(records), bounded)) {
-    brief += piece;
-    if (brief.length >= MAX_BRIEF_CHARACTERS) break;
+/** The model's brief within its length and its deadline. */
+async function modelBrief(model: AIModel, records: string, signal: AbortSignal, longestMs: number): Promise<string> {
+  const deadline = answerDeadline(longestMs, signal);
+  try {
+    const brief = await writtenWithin(model, briefMessages(records), deadline, MAX_BRIEF_CHARACTERS);
+    if (brief.tooLong) throw new BriefTooSlow(stillWritingSentence(deadline.ms, "so the brief was stopped. Pairing facts are still included."));
+    return brief.text;
+  } finally {
+    deadline.end();
   }
-  return brief.slice(0, MAX_BRIEF_CHARACTERS);
 }
 
 type BriefMode = "ready" | "in_progress" | "unavailable";
@@ -31,6 +33,7 @@ const MODES: readonly BriefMode[] = ["ready", "in_progress", "unavailable"];
 export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings): void {
   const store = app.services.stores.data;
   const model = configuredModel(settings);
+  const longestMs = modelWorkLongestMs(settings, "tabroom.opponentBrief", app.testControl !== null);
   let mode: BriefMode = "ready";
   app.operations.add({
     id: "tabroom.opponentBrief",
@@ -50,9 +53,10 @@ export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings)
       if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: records, error: null } };
       let brief: string;
       try {
-        brief = await modelBrief(model, records, context.signal);
+        brief = await modelBrief(model, records, context.signal, longestMs);
       } catch (error) {
-        const message = error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
+        const message =
+          error instanceof BriefTooSlow ? error.message : error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message } };
       }
       if (brief.trim() === "") return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI model gave an empty brief. Pairing facts are still included." } };

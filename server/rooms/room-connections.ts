@@ -1,10 +1,12 @@
 /**
  * The rooms' connection limits. A room's own (its members, an account's connections to it) are
  * counted by the one process that owns the room, where every member is (`localRoomRefusal`). The
- * sockets an account holds open over every room, whose rooms may live on different processes,
- * are counted on one PostgreSQL database: each is a row named after its process, under no room
- * (`ACCOUNT_SOCKETS`). A row goes when its socket closes, and a process's rows go with it once its
- * room bus connection has ended (a process killed outright tells no one).
+ * sockets an account holds open of one kind (flow rooms, shared documents, inboxes,
+ * conversations), and those of one client address over every kind, may be on different
+ * processes, so they are counted on one PostgreSQL database: each socket is a row named after its
+ * process under its kind's name, and a row under the client's (`socketRows`). A row goes when its
+ * socket closes, and a process's rows go with it once its room bus connection has ended (a
+ * process killed outright tells no one).
  */
 import { sql } from "kysely";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
@@ -37,33 +39,47 @@ export interface RoomConnection {
 /** Why a connection may not join, or null when it took its place. */
 export type RoomRefusal = "room_full" | "account_full" | null;
 
-/** The room of the rows that count an account's open sockets; no room is named so. */
+/** The flow rooms' sockets of an account, as their rows are named since before there were other kinds. */
 export const ACCOUNT_SOCKETS = "";
-/** A socket's row, apart from the row its connection takes once joined. */
-export const socketConnectionId = (connectionId: string): string => `socket:${connectionId}`;
 
-/** The sockets an account holds open over every living process, this one's included. */
-export function* accountSocketCount(processId: string, accountId: string): StoreWork<number> {
+/** One count a socket takes its place in: the rows of `room` for `holder` (an account, or a client address), at most `limit`. */
+export interface SocketCount {
+  room: string;
+  holder: string;
+  limit: number;
+}
+
+/** The rows a socket holds, one per count, each under an id of its own. */
+export const socketRows = (connectionId: string, counts: readonly SocketCount[]): Array<Omit<RoomConnection, "processId">> =>
+  counts.map((count, index) => ({ room: count.room, connectionId: `${index === 0 ? "socket" : `socket${index}`}:${connectionId}`, accountId: count.holder }));
+
+/** The sockets counted under `room` for `holder` over every living process, this one's included. */
+export function* socketCount(processId: string, room: string, holder: string): StoreWork<number> {
   const counted = yield* firstRow<{ n: number }>(
-    sql`SELECT count(*)::int AS n FROM room_connections WHERE room = ${ACCOUNT_SOCKETS} AND account_id = ${accountId} AND (process_id = ${processId} OR process_id IN (${liveProcessIdQuery()}))`,
+    sql`SELECT count(*)::int AS n FROM room_connections WHERE room = ${room} AND account_id = ${holder} AND (process_id = ${processId} OR process_id IN (${liveProcessIdQuery()}))`,
   );
   return counted?.n ?? 0;
 }
 
 /**
- * In a transaction: takes a place for an account's socket while it holds fewer than `limit`
- * over every living process; the account's lock makes two processes' sockets count in turn.
+ * In a transaction: takes a socket's places, one in each count, while each holds fewer than its
+ * limit over every living process; each count's lock makes two processes' sockets count in turn,
+ * taken in the counts' order, which every socket gives alike.
  */
-export function* claimAccountSocket(processId: string, connectionId: string, accountId: string, limit: number): StoreWork<boolean> {
-  yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`account sockets:${accountId}`}, 0))`);
-  yield* execute(sql`DELETE FROM room_connections WHERE room = ${ACCOUNT_SOCKETS} AND account_id = ${accountId} AND process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
-  if ((yield* accountSocketCount(processId, accountId)) >= limit) return false;
-  yield* execute(sql`INSERT INTO room_connections (room, process_id, connection_id, account_id) VALUES (${ACCOUNT_SOCKETS}, ${processId}, ${socketConnectionId(connectionId)}, ${accountId}) ON CONFLICT DO NOTHING`);
+export function* claimSocketPlaces(processId: string, connectionId: string, counts: readonly SocketCount[]): StoreWork<boolean> {
+  for (const { room, holder, limit } of counts) {
+    yield* execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`sockets:${room}:${holder}`}, 0))`);
+    yield* execute(sql`DELETE FROM room_connections WHERE room = ${room} AND account_id = ${holder} AND process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
+    if ((yield* socketCount(processId, room, holder)) >= limit) return false;
+  }
+  yield* restoreRoomConnections(processId, socketRows(connectionId, counts));
   return true;
 }
 
-export function* releaseRoomConnection(processId: string, connectionId: string): StoreWork<number> {
-  return yield* changes(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND connection_id = ${connectionId}`);
+/** Gives a socket's places up, every row of it. */
+export function* releaseSocketPlaces(processId: string, connectionId: string, counts: readonly SocketCount[]): StoreWork<void> {
+  const ids = socketRows(connectionId, counts).map((row) => row.connectionId);
+  yield* execute(sql`DELETE FROM room_connections WHERE process_id = ${processId} AND connection_id = ANY(${ids}::text[])`);
 }
 
 /**

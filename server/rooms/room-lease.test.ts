@@ -2,17 +2,25 @@
  * A room's lease on PostgreSQL: one living process holds it, renewing it keeps its epoch, and
  * another takes it, with the next epoch, only once the holder's room bus connection ended or the
  * lease ran out unrenewed. A commit's hold on the lease keeps a taking waiting, never the
- * holder's renewal. A process whose lease was taken renews nothing and hears so, and one cut
- * off from the database gives its rooms up once their leases may have run out.
+ * holder's renewal. A process whose lease was taken renews nothing and hears so; one cut off
+ * from the database gives its rooms up once their leases may have run out, and one whose
+ * renewals are merely slow keeps them.
  */
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { useTestStore } from "../test-support/test-stores.js";
 import type { SqlStore } from "../db/sql-store.js";
-import { ROOM_LEASE_MS, ROOM_LEASE_RENEW_MS, RoomLeases, claimRoomLease, renewRoomLeases } from "./room-lease.js";
+import { ROOM_LEASE_MS, ROOM_LEASE_RENEW_MS } from "../../shared/realtime/room-timing.js";
+import { claimRoomLease, renewRoomLeases } from "./room-lease.js";
+import { RoomLeases, type LeaseSide } from "./room-leases.js";
 
 const ROOM = JSON.stringify(["owner-1", "flow-1"]);
+
+/** The rooms of one kind as the leases see them: open while in `open`, each taking noted. */
+function side(open: (room: string) => boolean = () => true, taken: (room: string) => void = () => undefined): LeaseSide {
+  return { isOpen: open, taken };
+}
 
 describe("a room's lease", () => {
   const opened = useTestStore("PostgreSQL", { per: "test" });
@@ -39,13 +47,13 @@ describe("a room's lease", () => {
   it("stays with its living holder, renewed at the same epoch, until its bus connection ends", async () => {
     const holder = await living("process-a");
     await living("process-b");
-    expect(await claim("process-a")).toEqual({ room: ROOM, process: "process-a", epoch: 1 });
-    expect(await claim("process-a")).toEqual({ room: ROOM, process: "process-a", epoch: 1 });
-    expect(await claim("process-b")).toEqual({ room: ROOM, process: "process-a", epoch: 1 });
+    expect(await claim("process-a")).toMatchObject({ room: ROOM, process: "process-a", epoch: 1 });
+    expect(await claim("process-a")).toMatchObject({ room: ROOM, process: "process-a", epoch: 1 });
+    expect(await claim("process-b")).toMatchObject({ room: ROOM, process: "process-a", epoch: 1 });
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map([[ROOM, 1]]));
     // Killed: its connection ends with it, and the other takes the room at once.
     await holder.end();
-    await expect.poll(() => claim("process-b"), { timeout: 10_000 }).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
+    await expect.poll(() => claim("process-b"), { timeout: 10_000 }).toMatchObject({ room: ROOM, process: "process-b", epoch: 2 });
     expect(await opened.store.run(() => renewRoomLeases("process-a", [ROOM]))).toEqual(new Map());
     expect(await stored()).toEqual({ process_id: "process-b", epoch: 2 });
   });
@@ -84,12 +92,12 @@ describe("a room's lease", () => {
     for (let round = 0; round < 300; round += 1) {
       const room = JSON.stringify(["owner-1", `fresh-${round}`]);
       const fresh = await claimAll(room, processes);
-      expect(new Set(fresh.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(fresh)}`).toBe(1);
+      expect(new Set(fresh.map(({ room, process, epoch }) => JSON.stringify([room, process, epoch]))).size, `round ${round}: ${JSON.stringify(fresh)}`).toBe(1);
       expect(fresh[0]).toMatchObject({ room, epoch: 1 });
       if (round % 10 !== 0) continue;
       await database.query("UPDATE room_leases SET expires_at = expires_at - $1 - 1 WHERE room = $2", [ROOM_LEASE_MS, room]);
       const taken = await claimAll(room, processes.filter((processId) => processId !== fresh[0]!.process));
-      expect(new Set(taken.map((lease) => JSON.stringify(lease))).size, `round ${round}: ${JSON.stringify(taken)}`).toBe(1);
+      expect(new Set(taken.map(({ room, process, epoch }) => JSON.stringify([room, process, epoch]))).size, `round ${round}: ${JSON.stringify(taken)}`).toBe(1);
       expect(taken[0]).toMatchObject({ room, epoch: 2, process: expect.not.stringMatching(fresh[0]!.process) });
     }
   });
@@ -99,8 +107,8 @@ describe("a room's lease", () => {
     await living("process-b");
     await claim("process-a");
     await database.query("UPDATE room_leases SET expires_at = expires_at - $1 - 1", [ROOM_LEASE_MS]);
-    expect(await claim("process-b")).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
-    expect(await claim("process-a")).toEqual({ room: ROOM, process: "process-b", epoch: 2 });
+    expect(await claim("process-b")).toMatchObject({ room: ROOM, process: "process-b", epoch: 2 });
+    expect(await claim("process-a")).toMatchObject({ room: ROOM, process: "process-b", epoch: 2 });
   });
 
   it("is given up as its room closes on the holder's process, and forgotten there once another took it", async () => {
@@ -108,20 +116,21 @@ describe("a room's lease", () => {
     await living("process-b");
     const open = new Set([ROOM]);
     const failures: string[] = [];
-    const leases = new RoomLeases(opened.store, "process-a", (room) => open.has(room), (line) => failures.push(line));
+    const leases = new RoomLeases({ rooms: opened.store, own: opened.store }, "process-a", (line) => failures.push(line));
+    const flows = side((room) => open.has(room));
     try {
-      expect(await leases.claim(ROOM)).toMatchObject({ process: "process-a", epoch: 1 });
+      expect(await leases.claim(ROOM, flows)).toMatchObject({ process: "process-a", epoch: 1 });
       expect(leases.heldLease(ROOM)).toEqual({ room: ROOM, process: "process-a", epoch: 1 });
       // Taken while this process could not renew it: the commit that finds it so tells the leases.
       const database = await living("writer");
       await database.query("UPDATE room_leases SET process_id = 'process-b', epoch = 2 WHERE room = $1", [ROOM]);
       leases.lost({ room: ROOM, process: "process-a", epoch: 1 });
       expect(leases.heldLease(ROOM)).toBeNull();
-      expect(await leases.claim(ROOM)).toMatchObject({ process: "process-b", epoch: 2 });
+      expect(await leases.claim(ROOM, flows)).toMatchObject({ process: "process-b", epoch: 2, expiresInMs: expect.any(Number) });
       expect(leases.knownLease(ROOM)).toMatchObject({ process: "process-b", epoch: 2 });
       // It comes back to this process, and the room closes here: the row goes.
       await database.query("DELETE FROM room_leases WHERE room = $1", [ROOM]);
-      expect(await leases.claim(ROOM)).toMatchObject({ process: "process-a", epoch: 1 });
+      expect(await leases.claim(ROOM, flows)).toMatchObject({ process: "process-a", epoch: 1 });
       open.delete(ROOM);
       leases.release(ROOM);
       await expect.poll(stored, { timeout: 10_000 }).toBeUndefined();
@@ -134,7 +143,7 @@ describe("a room's lease", () => {
   it.each([
     { cutOff: "fails every statement", failure: "the leases could not be renewed", unanswered: () => Promise.reject(new Error("the database is out of reach")) },
     // A network that drops every packet: the renewal sent is never answered and never fails.
-    { cutOff: "answers no statement", failure: "did not answer a renewal", unanswered: () => new Promise<never>(() => undefined) },
+    { cutOff: "answers no statement", failure: null, unanswered: () => new Promise<never>(() => undefined) },
   ])("tells of each room as taken once its holder could not renew it for the lease's time, and of one another process took at once, where the database $cutOff", async ({ failure, unanswered }) => {
     await living("process-a");
     let cut = false;
@@ -142,10 +151,11 @@ describe("a room's lease", () => {
     const taken: Array<{ room: string; at: number }> = [];
     const failures: string[] = [];
     const other = JSON.stringify(["owner-1", "flow-2"]);
-    const leases = new RoomLeases(store, "process-a", () => true, (line) => failures.push(line), Date.now, (room) => taken.push({ room, at: performance.now() }));
+    const leases = new RoomLeases({ rooms: store, own: store }, "process-a", (line) => failures.push(line));
+    const flows = side(undefined, (room) => taken.push({ room, at: performance.now() }));
     try {
-      await leases.claim(ROOM);
-      await leases.claim(other);
+      await leases.claim(ROOM, flows);
+      await leases.claim(other, flows);
       // Another process takes one room: the next renewal finds it gone.
       const database = await living("writer");
       await database.query("UPDATE room_leases SET process_id = 'process-b', epoch = 2 WHERE room = $1", [other]);
@@ -158,12 +168,39 @@ describe("a room's lease", () => {
       expect(taken[1]!.room).toBe(ROOM);
       expect(taken[1]!.at - cutAt).toBeGreaterThanOrEqual(ROOM_LEASE_MS - ROOM_LEASE_RENEW_MS);
       expect(leases.heldLease(ROOM)).toBeNull();
-      expect(failures).toEqual([expect.stringContaining(failure)]);
+      expect(failures).toEqual([...(failure ? [expect.stringContaining(failure)] : []), expect.stringContaining("the database answered nothing")]);
       // Connection requests are refused at once until the database answers again.
       expect(leases.databaseLost()).toBe(true);
       cut = false;
       await expect.poll(() => leases.databaseLost(), { timeout: 3 * ROOM_LEASE_RENEW_MS }).toBe(false);
     } finally {
+      leases.dispose();
+    }
+  });
+
+  it("keeps every room while its renewals wait 3.5 s behind a lock of the leases' table, the database answering meanwhile", async () => {
+    await living("process-a");
+    const taken: string[] = [];
+    const failures: string[] = [];
+    const states = new Set<string>();
+    const leases = new RoomLeases({ rooms: opened.store, own: opened.store }, "process-a", (line) => failures.push(line));
+    const watch = setInterval(() => states.add(leases.state), 25);
+    try {
+      await leases.claim(ROOM, side(undefined, (room) => taken.push(room)));
+      const locker = await living("locker");
+      await locker.query("BEGIN");
+      await locker.query("LOCK TABLE room_leases IN ACCESS EXCLUSIVE MODE");
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+      await locker.query("COMMIT");
+      await expect.poll(() => leases.state, { timeout: 3 * ROOM_LEASE_RENEW_MS }).toBe("renewed");
+      expect(taken).toEqual([]);
+      expect([...states]).toEqual(["renewed", "overdue", "slow"].filter((state) => states.has(state)));
+      expect(states.has("slow")).toBe(true);
+      expect(leases.heldLease(ROOM)).toMatchObject({ epoch: 1 });
+      expect(leases.databaseLost()).toBe(false);
+      expect(failures).toEqual([]);
+    } finally {
+      clearInterval(watch);
       leases.dispose();
     }
   });

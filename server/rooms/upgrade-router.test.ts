@@ -1,8 +1,9 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
+import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
 import { UpgradeRouter } from "./upgrade-router.js";
 
 async function listen(router: UpgradeRouter): Promise<{ http: Server; base: string }> {
@@ -101,5 +102,107 @@ describe("WebSocket upgrade router", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(accepted).toEqual(["member"]);
     await router.close();
+  });
+
+  it.each([
+    { owner: "silent", how: "accepts the connection and never answers, as a frozen process does" },
+    { owner: "gone", how: "refuses the connection, as a killed process's machine does" },
+    { owner: "unknown", how: "left no address, its room bus connection ended" },
+  ])("asks the room again when the owner a socket is passed on to $how: the socket is taken here, or refused with the room's status", async ({ owner }) => {
+    const held = new Set<Socket>();
+    const silent = createNetServer((socket) => void held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const gone = createNetServer();
+    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
+    const gonePort = (gone.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
+    const addresses: Record<string, string | null> = { silent: `127.0.0.1:${(silent.address() as AddressInfo).port}`, gone: `127.0.0.1:${gonePort}`, unknown: null };
+    const services = { stores: { data: { run: async () => addresses[owner] } } } as unknown as ServerServices;
+    const router = new UpgradeRouter(services, () => true);
+    const asked: string[] = [];
+    const accepted: string[] = [];
+    router.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      refuseUpgrade: () => null,
+      placed: {
+        ownerElsewhere: () => owner,
+        ownerUnreachable: async (context) => {
+          asked.push(context.query.get("who") ?? "");
+          return context.query.get("who") === "taken-here" ? null : 503;
+        },
+        passOnPlace: () => ({ release: () => undefined }),
+      },
+      accept: (ws, context) => {
+        accepted.push(context.query.get("who") ?? "");
+        ws.close();
+      },
+    });
+    const listening = await listen(router);
+    http = listening.http;
+    try {
+      const began = performance.now();
+      await expect(open(`${listening.base}/ws/placed?who=refused`)).rejects.toThrow("refused with 503");
+      (await open(`${listening.base}/ws/placed?who=taken-here`)).close();
+      // The owner's silence is waited out once per socket, within what the proxy waits.
+      expect(performance.now() - began).toBeLessThan(2 * PASS_ON_ANSWER_MS + 1000);
+      expect(asked).toEqual(["refused", "taken-here"]);
+      expect(accepted).toEqual(["taken-here"]);
+    } finally {
+      await router.close();
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it("passes a socket on to its room's owner byte for byte, its client counted here until it closes and its account there", async () => {
+    const owner = new UpgradeRouter({} as ServerServices, () => true);
+    const seen: boolean[] = [];
+    owner.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      accept: (ws, context) => {
+        seen.push(context.forwardedByPeer);
+        ws.on("message", (data) => ws.send(`owner: ${String(data)}`));
+      },
+    });
+    const owning = await listen(owner);
+    const services = { stores: { data: { run: async () => owning.base.replace("ws://", "") } } } as unknown as ServerServices;
+    const router = new UpgradeRouter(services, () => true);
+    const places: string[] = [];
+    router.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      refuseUpgrade: () => null,
+      placed: {
+        ownerElsewhere: () => "owner",
+        ownerUnreachable: async () => 503,
+        passOnPlace: (context) => {
+          places.push(`taken ${context.client}`);
+          return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
+        },
+      },
+      accept: () => {
+        throw new Error("The socket was to be passed on.");
+      },
+    });
+    const listening = await listen(router);
+    http = listening.http;
+    try {
+      await expect(open(`${listening.base}/ws/placed?who=over`)).rejects.toThrow("refused with 429");
+      const ws = await open(`${listening.base}/ws/placed?who=member`);
+      const echoed = firstMessage(ws);
+      ws.send("hello");
+      await expect(echoed).resolves.toBe("owner: hello");
+      expect(seen).toEqual([true]);
+      const gone = closed(ws);
+      ws.close();
+      await gone;
+      await expect.poll(() => places).toEqual(["taken 127.0.0.1", "taken 127.0.0.1", "given up"]);
+    } finally {
+      await router.close();
+      await owner.close();
+      await new Promise<void>((resolve) => owning.http.close(() => resolve()));
+    }
   });
 });

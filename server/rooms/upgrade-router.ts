@@ -9,7 +9,9 @@ import { WebSocketServer, type WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
 import { errorBody } from "../http/answers.js";
 import { upgradeFromAPage } from "../http/request-edge.js";
+import { clientAddress } from "../http/request-origin.js";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
 import { recordRoomAddress, roomAddressOf } from "./room-addresses.js";
 
 export interface UpgradeContext {
@@ -19,6 +21,8 @@ export interface UpgradeContext {
   services: ServerServices;
   /** Forwarded by the process that received it: this one takes the socket or refuses it, never forwards it again. */
   forwardedByPeer: boolean;
+  /** The client's address: the one the trusted proxy names, else the connection's own. */
+  client: string;
 }
 
 /**
@@ -26,6 +30,26 @@ export interface UpgradeContext {
  * request from being passed on, so a stale view of who owns a room cannot bounce it around.
  */
 export const FORWARDED_BY_PEER_HEADER = "x-quarvelton-passed-on";
+
+/** Where a connection request's room lives among the processes, as the router asks it. */
+export interface PlacedRoom {
+  /**
+   * The process that owns the request's room, when another one does, read once `refuseUpgrade`
+   * let it in: the socket's bytes then go to that process, whose room answers them.
+   */
+  ownerElsewhere(context: UpgradeContext): string | null;
+  /**
+   * That process could not be reached, or did not answer in time: null takes the socket here
+   * after all, a status refuses it.
+   */
+  ownerUnreachable(context: UpgradeContext): Promise<number | null>;
+  /**
+   * The socket is passed on from here: its place in its client's count, taken here where its
+   * client is known (the owner counts its account), given up by `release` once it closes; null
+   * refuses it (429), and `end` ends one found past the count after all.
+   */
+  passOnPlace(context: UpgradeContext, end: () => void): { release(): void } | null;
+}
 
 export interface Room {
   /** The exact path, without query. */
@@ -37,11 +61,8 @@ export interface Room {
    * a room that asks its store first answers later, and a check that fails refuses with 503.
    */
   refuseUpgrade?(context: UpgradeContext): number | null | Promise<number | null>;
-  /**
-   * The process that owns the request's room, when another one does, read once `refuseUpgrade`
-   * let it in: the socket's bytes then go to that process, whose room answers them.
-   */
-  ownerElsewhere?(context: UpgradeContext): string | null;
+  /** Where the room's sockets go when other processes serve its kind of room too; absent for a room of this process alone. */
+  placed?: PlacedRoom | null;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
   /** Resolves once the work the room took from its sockets is done, so a stopping server closes its store after it. */
@@ -56,6 +77,14 @@ const SETTLE_GRACE_MS = 5000;
 /** The close code for a frame of a kind a room does not read (the rooms speak JSON text only). */
 export const UNSUPPORTED_DATA_CLOSE = 1003;
 
+/** A process's address as its peers reach it, "host:port" or "[v6 address]:port", as the connection takes it. */
+export function hostAndPort(address: string): { host: string; port: number } | null {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:\[\]]+)):(\d{1,5})$/.exec(address);
+  const port = Number(match?.[3]);
+  if (!match || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  return { host: match[1] ?? match[2]!, port };
+}
+
 /** A refused upgrade answers like any other failure: `{error, message}` JSON. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   const word = reason.toLowerCase().replace(/[^a-z0-9]+/g, "_");
@@ -65,9 +94,6 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
     `Cache-Control: no-store\r\nContent-Length: ${body.length}\r\n\r\n`;
   socket.end(Buffer.concat([Buffer.from(head, "latin1"), body]), () => socket.destroy());
 }
-
-/** How long the owner of a room may take to accept a socket passed on to it. */
-const PASS_CONNECT_MS = 2000;
 
 export class UpgradeRouter {
   private readonly rooms = new Map<string, { room: Room; server: WebSocketServer }>();
@@ -80,6 +106,8 @@ export class UpgradeRouter {
     /** Whether a Host names this server; the server's own check, so a page's rebound name is refused. */
     private readonly isOwnHost: (host: string | undefined) => boolean,
     private readonly logFailure: (line: string) => void = logServerFailure,
+    /** Peer addresses of the reverse proxy, whose forwarded client address is believed. */
+    private readonly trustedProxies: ReadonlySet<string> = new Set(),
   ) {}
 
   /** Tells the processes sharing the store where this one takes its rooms' sockets. */
@@ -115,6 +143,7 @@ export class UpgradeRouter {
       headers: req.headers,
       services: this.services,
       forwardedByPeer: req.headers[FORWARDED_BY_PEER_HEADER] !== undefined,
+      client: clientAddress(req.headers, req.socket.remoteAddress, this.trustedProxies),
     };
     // A bad token or a refused member hears a plain HTTP status, never a socket that closes later.
     const refusal = entry.room.refuseUpgrade?.(context) ?? null;
@@ -140,8 +169,13 @@ export class UpgradeRouter {
     if (socket.destroyed) return;
     if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (refusal !== null) return refuseUpgrade(socket, refusal, STATUS_CODES[refusal] ?? "Refused");
-    const owner = entry.room.ownerElsewhere?.(context) ?? null;
-    if (owner !== null) return void this.passOn(owner, req, socket, head);
+    const placed = entry.room.placed;
+    const owner = placed?.ownerElsewhere(context) ?? null;
+    if (placed && owner !== null) return void this.passOn(owner, placed, entry, context, req, socket, head);
+    this.acceptHere(entry, context, req, socket, head);
+  }
+
+  private acceptHere(entry: { room: Room; server: WebSocketServer }, context: UpgradeContext, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     entry.server.handleUpgrade(req, socket, head, (ws) => {
       // ws reports protocol faults (an over-cap message, a bad frame) as errors after closing the
       // socket itself; unheard, one such error would end the whole server.
@@ -156,35 +190,57 @@ export class UpgradeRouter {
 
   /**
    * Passes the request and every byte after it, both ways, to the process owning its room, which
-   * answers the handshake and the frames itself. One that cannot be reached is answered 503, on
-   * which the page connects again and finds the room's new owner.
+   * answers the handshake and the frames itself. An owner that is gone, refuses, or does not
+   * begin to answer within `PASS_ON_ANSWER_MS` (frozen, or its machine unreachable) is left: the
+   * room decides whether this process takes the socket after all, or refuses it, on which the
+   * page connects again and finds the room's new owner.
    */
-  private async passOn(owner: string, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  private async passOn(owner: string, placed: PlacedRoom, entry: { room: Room; server: WebSocketServer }, context: UpgradeContext, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const unreachable = async () => {
+      if (socket.destroyed || this.closed) return;
+      let status: number | null = 503;
+      try {
+        status = await placed.ownerUnreachable(context);
+      } catch (error) {
+        this.logFailure(`rooms: a room whose process could not be reached could not be taken: ${failureSummary(error)}`);
+      }
+      if (socket.destroyed) return;
+      if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+      if (status !== null) return refuseUpgrade(socket, status, STATUS_CODES[status] ?? "Refused");
+      this.acceptHere(entry, context, req, socket, head);
+    };
     let address: string | null;
     try {
       const { data } = this.services.stores;
       address = await data.run(() => roomAddressOf(owner));
     } catch (error) {
       this.logFailure(`rooms: a room's process could not be looked up: ${failureSummary(error)}`);
-      address = null;
+      return refuseUpgrade(socket, 503, "Service Unavailable");
     }
-    const at = address?.lastIndexOf(":") ?? -1;
-    if (address === null || at < 0 || socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+    const target = address === null ? null : hostAndPort(address);
+    if (target === null) return unreachable();
+    if (socket.destroyed || this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+    const place = placed.passOnPlace(context, () => socket.destroy());
+    if (place === null) return refuseUpgrade(socket, 429, "Too Many Requests");
     const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       if (req.rawHeaders[i]!.toLowerCase() !== FORWARDED_BY_PEER_HEADER) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
     }
     lines.push(`${FORWARDED_BY_PEER_HEADER}: 1`, "", "");
-    const upstream = connect({ host: address.slice(0, at), port: Number(address.slice(at + 1)), noDelay: true });
+    const upstream = connect({ ...target, noDelay: true });
     this.passed.add(upstream);
-    let reached = false;
-    const timer = setTimeout(() => upstream.destroy(), PASS_CONNECT_MS);
+    let answered = false;
+    const timer = setTimeout(() => upstream.destroy(), PASS_ON_ANSWER_MS);
     upstream.once("connect", () => {
-      clearTimeout(timer);
-      reached = true;
-      (socket as Socket).setNoDelay?.(true);
       upstream.write(lines.join("\r\n"));
       if (head.length > 0) upstream.write(head);
+    });
+    // The page sends nothing before the handshake's answer, so nothing of it is lost when no answer comes.
+    upstream.once("data", (first: Buffer) => {
+      answered = true;
+      clearTimeout(timer);
+      (socket as Socket).setNoDelay?.(true);
+      socket.write(first);
       socket.pipe(upstream);
       upstream.pipe(socket);
     });
@@ -192,8 +248,9 @@ export class UpgradeRouter {
     upstream.once("close", () => {
       clearTimeout(timer);
       this.passed.delete(upstream);
-      if (!reached && !socket.destroyed) refuseUpgrade(socket, 503, "Service Unavailable");
-      else socket.destroy();
+      place.release();
+      if (answered) socket.destroy();
+      else void unreachable();
     });
     socket.once("close", () => upstream.destroy());
   }

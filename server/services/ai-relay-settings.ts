@@ -1,5 +1,5 @@
 /** Where the server's AI answers come from, as it was started: its model endpoint, the models for the page's choices and a search server. */
-import { MODEL_IDLE_MS } from "../../shared/ai/model-stream-bounds.js";
+import { MODEL_IDLE_MS, MODEL_WORK_LONGEST_MS, type ModelOperation } from "../../shared/ai/model-stream-bounds.js";
 
 export interface ModelEndpointSettings {
   /** The endpoint's base, for example "https://models.example/v1"; "/chat/completions" is added. */
@@ -22,9 +22,16 @@ export interface AIRelaySettings {
   searchUrl?: string | null;
   /** Silence of the endpoint after which a turn fails; the shared bound unless a test shortens it. */
   modelIdleMs?: number;
+  /** The longest a model may work on any one request; honoured only by a server started for tests. */
+  testLongestAnswerMs?: number;
 }
 
 /** The one idle bound of every model stream the server reads. */
 export function modelIdleMs(settings: AIRelaySettings): number {
   return settings.modelIdleMs ?? MODEL_IDLE_MS;
+}
+
+/** The longest the model may work on one request of `operation`; a server started for tests may be given a shorter one. */
+export function modelWorkLongestMs(settings: AIRelaySettings, operation: ModelOperation, testControl: boolean): number {
+  return testControl && settings.testLongestAnswerMs !== undefined ? settings.testLongestAnswerMs : MODEL_WORK_LONGEST_MS[operation];
 }

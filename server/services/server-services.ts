@@ -6,6 +6,8 @@ import type { RateLimitStore } from "./rate-limit-store.js";
 import type { RoomBus } from "./room-bus.js";
 import type { DeferredWork } from "./deferred-work.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
+import type { RoomLeases } from "../rooms/room-leases.js";
+import type { SocketPlaces } from "../rooms/socket-places.js";
 
 export interface ServerServices {
   readonly db: Database;
@@ -19,6 +21,8 @@ export interface ServerServices {
   readonly ai?: AIRelaySettings;
   /** Fires when the server starts to stop, so work of its own (a model request) ends with it. */
   readonly stopSignal?: AbortSignal;
+  /** The sockets each account and client address holds open, over every process. */
+  readonly sockets: SocketPlaces;
 }
 
 export interface ServerStores {
@@ -27,6 +31,8 @@ export interface ServerStores {
   readonly rateLimits: RateLimitStore;
   /** How the rooms of the processes sharing the store tell each other what they did. */
   readonly bus: RoomBus;
+  /** The rooms' leases, where other processes share the store: a room lives on its lease's holder. */
+  readonly leases: RoomLeases | null;
   /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
   empty(): Promise<void>;
   /** Idempotent; the SQLite file is closed by its owner. */

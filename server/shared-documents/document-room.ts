@@ -9,7 +9,7 @@
  * full, an I/O error) fails that frame alone.
  *
  * Where processes share one PostgreSQL database, a document's room lives on one of them, the
- * holder of its lease (room-lease.ts): the others pass its sockets there as bytes
+ * holder of its lease (room-placement.ts): the others pass its sockets there as bytes
  * (upgrade-router.ts), so its members, presence and changes are all that process's own, and each
  * change commits only while the lease is still its own. A room whose lease was taken ends its
  * sockets, whose relays connect again and reach the new owner. The access notices of the REST
@@ -19,7 +19,10 @@ import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { BusBody, RoomBus } from "../services/room-bus.js";
-import { RoomLeaseLost, RoomLeases, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
+import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
+import type { RoomLeases } from "../rooms/room-leases.js";
+import { RoomPlacement } from "../rooms/room-placement.js";
+import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
@@ -44,6 +47,8 @@ interface Connection {
   /** Names the sender of a change on the bus, so its own process does not relay the change back. */
   id: number;
   socket: WebSocket;
+  /** The socket in its account's and its client's counts. */
+  place: SocketPlace;
   visitor: RoomVisitor;
   joined: boolean;
   frames: Bucket;
@@ -89,10 +94,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   /** The work of each document being taken; the next waits for it. */
   private readonly turns: RoomTurns;
   private connections = 0;
-  /** The documents' leases where other processes may share the store: a room lives on its holder. */
-  private readonly leases: RoomLeases | null;
-  /** Where each connection request's room lives, when on another process: its socket goes there. */
-  private readonly owners = new WeakMap<UpgradeContext, string>();
+  /** Where the documents' rooms live, where other processes may share the store: a room lives on its lease's holder. */
+  private readonly placement: RoomPlacement | null;
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
@@ -100,20 +103,21 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   constructor(
     private readonly store: SqlStore,
     private readonly bus: RoomBus,
+    private readonly sockets: SocketPlaces,
+    leases: RoomLeases | null = null,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {
     this.turns = new RoomTurns("document room", logFailure);
-    this.leases = bus.shared ? new RoomLeases(store, bus.processId, (room) => this.rooms.has(documentOfLease(room)), logFailure, now, (room) => this.roomTaken(documentOfLease(room))) : null;
+    this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: (room) => this.rooms.has(documentOfLease(room)), taken: (room) => this.roomTaken(documentOfLease(room)) }, { places: sockets, kind: "documents" }) : null;
     if (bus.shared) {
       bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
       bus.onReconnect(() => this.listeningAgain());
-      bus.onProcessGone((processId) => this.leases?.processGone(processId));
     }
   }
 
-  ownerElsewhere(context: UpgradeContext): string | null {
-    return this.owners.get(context) ?? null;
+  get placed(): RoomPlacement | null {
+    return this.placement;
   }
 
   /** The document's lease is another process's now, or may be: its sockets end, and their relays reach the owner. */
@@ -142,16 +146,15 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
-    if (this.leases?.databaseLost()) return 503;
+    if (this.placement?.refusesAll()) return 503;
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
-    if (!this.leases || this.rooms.has(decision.visitor.documentId)) return null;
     try {
-      const place = await this.leases.placeRequest(leaseOf(decision.visitor.documentId), context.forwardedByPeer);
-      if (place === 503) return place;
-      if (place !== null) this.owners.set(context, place);
-      return null;
+      // A socket another process passed on here was counted under its client there.
+      const refused = await this.sockets.refusal("documents", decision.visitor.uid, context.forwardedByPeer ? null : context.client);
+      if (refused !== null || !this.placement || this.rooms.has(decision.visitor.documentId)) return refused;
+      return await this.placement.place(context, leaseOf(decision.visitor.documentId));
     } catch (error) {
       this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);
       return 503;
@@ -165,9 +168,11 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       socket.close(4000 + decision.status, "refused");
       return;
     }
+    const place = this.sockets.open("documents", decision.visitor.uid, context.forwardedByPeer ? null : context.client, (status) => socket.close(4000 + status, "refused"));
+    if (!place) return;
     const at = this.now();
     this.connections += 1;
-    const connection: Connection = { id: this.connections, socket, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at), rev: -1 };
+    const connection: Connection = { id: this.connections, socket, place, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at), rev: -1 };
     const { documentId } = decision.visitor;
     let room = this.rooms.get(documentId);
     if (!room) this.rooms.set(documentId, (room = new Set()));
@@ -271,7 +276,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   private async handle(connection: Connection, frame: RoomFrame): Promise<void> {
     if (!(await this.stillAllowed(connection))) return;
     // The document went to another process since the socket came: its relay connects again and reaches it.
-    if (frame.event === "join" && this.leases && (await this.leases.owner(leaseOf(connection.visitor.documentId))) !== this.bus.processId) {
+    if (frame.event === "join" && this.placement && !(await this.placement.owns(leaseOf(connection.visitor.documentId)))) {
       return connection.socket.close(1012, "room_moved");
     }
     if (frame.event === "join") return this.join(connection, frame.data);
@@ -365,7 +370,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
     const { documentId, uid } = connection.visitor;
     const now = this.now();
-    const lease: RoomLease | null = this.leases ? (this.leases.heldLease(leaseOf(documentId)) ?? { room: leaseOf(documentId), process: this.bus.processId, epoch: 0 }) : null;
+    const lease: RoomLease | null = this.placement?.fence(leaseOf(documentId)) ?? null;
     let outcome: ChangeOutcome;
     try {
       outcome = await this.store.transaction(function* () {
@@ -376,8 +381,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       });
     } catch (error) {
       if (!(error instanceof RoomLeaseLost)) throw error;
-      this.leases?.lost(error.lease);
-      return this.roomTaken(documentId);
+      return this.placement?.lost(error.lease);
     }
     if (outcome.kind === "ended") {
       if (outcome.status === 404) this.endRoom(connection.visitor.documentId);
@@ -424,6 +428,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   private leave(connection: Connection): void {
+    this.sockets.close(connection.place);
     const { documentId } = connection.visitor;
     const room = this.rooms.get(documentId);
     if (!room || !room.delete(connection)) return;
@@ -440,7 +445,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   /** The document's last socket here left: its lease goes, so a process another member reaches takes it at once. */
   private roomEmptied(documentId: string): void {
     this.rooms.delete(documentId);
-    this.leases?.release(leaseOf(documentId));
+    this.placement?.release(leaseOf(documentId));
   }
 
   /** The access notices another process's operations told. */

@@ -5,8 +5,8 @@ import { sharedDocumentOperations } from "./document-operations.js";
 import { DocumentRoomHub } from "./document-room.js";
 
 export function registerSharedDocuments(app: ServerApp): DocumentRoomHub {
-  const { db, stores } = app.services;
-  const rooms = new DocumentRoomHub(stores.data, stores.bus);
+  const { db, stores, sockets } = app.services;
+  const rooms = new DocumentRoomHub(stores.data, stores.bus, sockets, stores.leases);
   app.rooms.add(rooms);
   for (const operation of sharedDocumentOperations({ store: stores.data, now: Date.now, rooms })) {
     app.operations.add(app.testControl ? withTestFaults(db, operation) : operation);

@@ -6,7 +6,8 @@ import { randomUUID } from "node:crypto";
 import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { configuredModel, deterministicModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../services/ai-relay-settings.js";
+import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
+import { answerDeadline, endedHereSentence, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -39,10 +40,18 @@ function turnsOf(body: unknown): ModelMessage[] {
   });
 }
 
-async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSignal): Promise<string> {
-  let text = "";
-  for await (const piece of model.answer(messages, signal)) text += piece;
-  return text.trim();
+/** The answer, or at the deadline the words written with the server's sentence after them. */
+async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSignal, longestMs: number): Promise<string> {
+  const deadline = answerDeadline(longestMs, signal);
+  try {
+    const answer = await writtenWithin(model, messages, deadline);
+    const text = answer.text.trim();
+    if (!answer.tooLong) return text;
+    if (text === "") throw new OperationError(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));
+    return `${text}\n\n${endedHereSentence(deadline.ms)}`;
+  } finally {
+    deadline.end();
+  }
 }
 
 /**
@@ -60,6 +69,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   const store = app.services.stores.data;
   const now = Date.now;
   const model = configuredModel(settings) ?? deterministicModel();
+  const longestMs = modelWorkLongestMs(settings, "support.chat", app.testControl !== null);
   const account = (context: RequestContext) => store.run(() => requireAccount(context, now()));
 
   app.operations.add(
@@ -73,7 +83,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
         const turns = turnsOf(context.body);
         const length = (context.body as Record<string, unknown>).response_length;
         const hint = LENGTH_HINTS[length as keyof typeof LENGTH_HINTS] ?? LENGTH_HINTS.medium;
-        const answer = await collect(model, [{ role: "system", content: `${SUPPORT_PROMPT} ${hint}` }, ...turns], context.signal);
+        const answer = await collect(model, [{ role: "system", content: `${SUPPORT_PROMPT} ${hint}` }, ...turns], context.signal, longestMs);
         const message = model.speaksForServer ? settingNamesAsCode(answer) : answer;
         return { status: 200, body: { message } };
       },

@@ -5,6 +5,7 @@ import { rows } from "../db/store-work.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { teamRoster } from "../team-hub/team-roster-store.js";
 import { parseTeamCommand, runTeamCommand, type TeamCommand } from "./team-command.js";
+import type { TeamRole } from "./team-invites-store.js";
 import { db } from "../tables/database.js";
 
 const NOW = Date.UTC(2026, 0, 5, 9);
@@ -119,5 +120,52 @@ describe.each(TEST_STORE_KINDS)("teams the operator makes on %s", (kind) => {
     expect((await run({ kind: "list" })).lines).toContain(`${southId}  South  (0 members, 1 waiting for an account)`);
     expect(await roster(northId)).toEqual([["cy@example.org", "member"]]);
     await expect(run({ kind: "add", teamId: "no-such-team", members: [{ email: "x@example.org", role: "member" }] })).rejects.toThrow("There is no team with the id no-such-team; list prints the teams' ids.");
+  });
+
+  describe("a change that would leave the team with no coach", () => {
+    const teamOf = (made: { lines: string[] }) => /with the id (\S+)\.$/.exec(made.lines[0]!)![1]!;
+    const invites = async (teamId: string) => opened.store.run(() => rows(db.selectFrom("team_invites").select(["email", "role"]).where("team_id", "=", teamId).orderBy("email")));
+    const headCoach = async (teamId: string) => (await opened.store.run(() => rows(db.selectFrom("teams").select("primary_coach_uid").where("id", "=", teamId))))[0]!.primary_coach_uid;
+
+    // Each case on a team of its own, its addresses under its own domain.
+    it.each<[string, Array<[string, TeamRole]>, string]>([
+      ["the only coach made a member", [["kim", "member"]], "kim@one.example is the team's only coach"],
+      ["the only coach made a leader, beside a new member", [["new", "member"], ["kim", "leader"]], "kim@two.example is the team's only coach"],
+      ["both coaches made members", [["kim", "member"], ["wren", "member"]], "kim@three.example and wren@three.example are the team's only coaches"],
+    ])("is refused with a sentence, writing nothing: %s", async (_case, changes, who) => {
+      const domain = /@(\S+?\.example)/.exec(who)![1]!;
+      const address = (name: string) => `${name}@${domain}`;
+      for (const name of ["kim", "ana"]) await opened.store.transaction(() => insertUser({ uid: `${name}-${domain}`, email: address(name), passwordHash: "-", displayName: name }, NOW));
+      const coaches = who.includes("wren") ? ["kim", "wren"] : ["kim"];
+      const teamId = teamOf(await run({ kind: "create", name: `Ridge ${domain}`, members: [...coaches.map((name) => ({ email: address(name), role: "coach" as const })), { email: address("ana"), role: "member" }] }));
+      const [rosterBefore, invitesBefore, headBefore] = [await roster(teamId), await invites(teamId), await headCoach(teamId)];
+      expect(await run({ kind: "add", teamId, members: changes.map(([name, role]) => ({ email: address(name), role })) })).toEqual({
+        refused: true,
+        lines: [`${who}, and a team without a coach has nobody who can manage it.`, "Nobody was added or changed. Give the team a coach in the same command with --coach EMAIL, and run it again."],
+      });
+      expect([await roster(teamId), await invites(teamId), await headCoach(teamId)]).toEqual([rosterBefore, invitesBefore, headBefore]);
+    });
+
+    it("counts an address waiting to join as coach, and passes the head coach's mark on to the coach who stays", async () => {
+      await opened.store.transaction(() => insertUser({ uid: "kim-1", email: "kim@four.example", passwordHash: "-", displayName: "Kim" }, NOW));
+      const invited = teamOf(await run({ kind: "create", name: "North", members: [{ email: "later@four.example", role: "coach" }] }));
+      expect((await run({ kind: "add", teamId: invited, members: [{ email: "later@four.example", role: "member" }] })).refused).toBe(true);
+      expect(await invites(invited)).toEqual([{ email: "later@four.example", role: "coach" }]);
+
+      const team = teamOf(await run({ kind: "create", name: "South", members: [{ email: "kim@four.example", role: "coach" }] }));
+      await signUp("lou@four.example", "lou-1");
+      expect(await headCoach(team)).toBe("kim-1");
+      // A new coach in the same command keeps the team managed: the change goes through.
+      expect(await run({ kind: "add", teamId: team, members: [{ email: "lou@four.example", role: "coach" }, { email: "kim@four.example", role: "member" }] })).toEqual({
+        refused: false,
+        lines: ["lou@four.example is on the team as coach.", "kim@four.example is on the team as member."],
+      });
+      expect(await headCoach(team)).toBe("lou-1");
+      expect((await run({ kind: "add", teamId: team, members: [{ email: "lou@four.example", role: "leader" }] })).lines[0]).toBe("lou@four.example is the team's only coach, and a team without a coach has nobody who can manage it.");
+      expect(await roster(team)).toEqual([
+        ["lou@four.example", "coach"],
+        ["kim@four.example", "member"],
+      ]);
+    });
   });
 });

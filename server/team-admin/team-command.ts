@@ -6,6 +6,7 @@
 import { parseArgs } from "node:util";
 import type { SqlStore } from "../db/sql-store.js";
 import { isDeliverableAddress } from "../mail/outgoing-mail.js";
+import { teamCoaches } from "../team-hub/team-coaches.js";
 import { insertOperatorTeam, operatorTeamName, operatorTeams, otherTeamOf, placeTeamMember, TEAM_ROLES, type MemberPlacement, type TeamRole } from "./team-invites-store.js";
 
 export const TEAM_COMMAND_USAGE = `Usage: npx tsx server/team-command.ts COMMAND [--data DIR] ...
@@ -17,7 +18,7 @@ export const TEAM_COMMAND_USAGE = `Usage: npx tsx server/team-command.ts COMMAND
   list                 the teams, with their ids and how many members they have
   --data DIR           the server's data folder (the one it is started with)
 An address without an account yet joins the team when an account is made with it.
-When an address is on another team, nothing is changed.
+When an address is on another team, nothing is changed; nor when a team would be left without a coach.
 QUARVELTON_DATABASE_URL=postgres://…  work on the server's PostgreSQL database instead`;
 
 export class TeamCommandError extends Error {
@@ -116,9 +117,24 @@ function placementLine(member: TeamMemberInput, placement: MemberPlacement): str
 
 const elsewhereLine = (email: string, teamName: string) => `${email} was not added: that address is on the team "${teamName}" already, and an account is on one team at most.`;
 
+/** A command whose changes would leave the team with no coach; thrown inside the transaction so that none of them is kept. */
+class CoachlessTeam extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join(" "));
+  }
+}
+
+function coachlessLines(command: TeamCommand & { kind: "create" | "add" }, coachesBefore: readonly string[]): string[] {
+  const demoted = command.members.filter((member) => member.role !== "coach" && coachesBefore.includes(member.email)).map((member) => member.email);
+  const who = demoted.length === 0 ? "The team has no coach" : `${demoted.join(" and ")} ${demoted.length === 1 ? "is the team's only coach" : "are the team's only coaches"}`;
+  const nothing = command.kind === "create" ? `The team "${command.name}" was not made.` : "Nobody was added or changed.";
+  return [`${who}, and a team without a coach has nobody who can manage it.`, `${nothing} Give the team a coach in the same command with --coach EMAIL, and run it again.`];
+}
+
 /**
  * Every line to print. Every address is checked before anything is written: when one is on
- * another team the command changes nothing, so a refused create leaves no empty team behind.
+ * another team the command changes nothing, so a refused create leaves no empty team behind; and
+ * a command that would leave the team with no coach is undone whole.
  */
 export async function runTeamCommand(store: SqlStore, command: TeamCommand, now: number): Promise<{ lines: string[]; refused: boolean }> {
   if (command.kind === "list") {
@@ -126,6 +142,15 @@ export async function runTeamCommand(store: SqlStore, command: TeamCommand, now:
     if (teams.length === 0) return { lines: ["No teams yet."], refused: false };
     return { lines: teams.map((team) => `${team.id}  ${team.name}  (${team.members} ${team.members === 1 ? "member" : "members"}${team.waiting > 0 ? `, ${team.waiting} waiting for an account` : ""})`), refused: false };
   }
+  try {
+    return await placeMembers(store, command, now);
+  } catch (error) {
+    if (error instanceof CoachlessTeam) return { lines: error.lines, refused: true };
+    throw error;
+  }
+}
+
+function placeMembers(store: SqlStore, command: TeamCommand & { kind: "create" | "add" }, now: number): Promise<{ lines: string[]; refused: boolean }> {
   return store.transaction(function* () {
     const existing = command.kind === "add" ? command.teamId : null;
     if (existing !== null && (yield* operatorTeamName(existing)) === undefined) throw new TeamCommandError(`There is no team with the id ${existing}; list prints the teams' ids.`);
@@ -146,7 +171,9 @@ export async function runTeamCommand(store: SqlStore, command: TeamCommand, now:
     } else {
       teamId = command.teamId;
     }
+    const coachesBefore = yield* teamCoaches(teamId);
     for (const member of command.members) lines.push(placementLine(member, yield* placeTeamMember(teamId, member.email, member.role, now)));
+    if ((yield* teamCoaches(teamId)).length === 0) throw new CoachlessTeam(coachlessLines(command, coachesBefore));
     return { lines, refused: false };
   });
 }

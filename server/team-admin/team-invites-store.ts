@@ -92,6 +92,11 @@ function* setRole(teamId: string, uid: string, role: TeamRole): StoreWork<void> 
   );
   // A team's first coach is its head coach until the coaches say otherwise.
   if (role === "coach") yield* execute(db.updateTable("teams").set({ primary_coach_uid: uid }).where("id", "=", teamId).where("primary_coach_uid", "is", null));
+  // A head coach the operator makes a leader or member hands the mark to the longest-serving coach left (or to the next to join as one).
+  else {
+    const next = yield* firstRow(db.selectFrom("team_members").select("uid").where("team_id", "=", teamId).where("is_coach", "=", 1).orderBy("joined_at").orderBy("uid"));
+    yield* execute(db.updateTable("teams").set({ primary_coach_uid: next?.uid ?? null }).where("id", "=", teamId).where("primary_coach_uid", "=", uid));
+  }
 }
 
 /** Puts a new account on the team its address waits for, if any; run in the transaction that makes the account. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import type { Operation } from "../http/operation-table.js";
 import { callOperation, seededTeam, signedIn, type Headers } from "../team-formats/testing/team-store-rig.js";
+import { deleteUser } from "../account/users.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import { withTeamWriteRule } from "./team-capabilities.js";
 import { teamCalendarOperations } from "./team-calendar-operations.js";
@@ -138,5 +139,21 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.tournamentInfo.delete", who.leader, { params: { postId: older.id } })).status).toBe(200);
     expect((await call("team.tournamentInfo.delete", who.rival, { params: { postId: newer.id } })).status).toBe(404);
     expect(await titles(who.amy)).toEqual(["Open", "Congress only"]);
+  });
+
+  it("keeps a coach on a team whose head coach is gone: the last coach's own demotion is refused, one after a new coach goes through", async () => {
+    const [head, co, member] = await Promise.all(["head-3", "co-3", "member-3"].map((uid) => signedIn(opened.store, uid, uid, clock)));
+    await seededTeam(opened.store, "team-3", [{ uid: "head-3", role: "coach", duties: [] }, { uid: "co-3", role: "coach", duties: [] }, { uid: "member-3", role: "member", duties: [] }], clock);
+    expect((await call("team.members.coach", head!, { params: { memberId: "head-3" }, body: { coach: false } })).body.error).toBe("head_coach");
+    // The head coach's account goes, so no one holds the head coach's mark.
+    await opened.store.transaction(() => deleteUser("head-3"));
+    expect(await call("team.members.coach", co!, { params: { memberId: "co-3" }, body: { coach: false } })).toEqual({
+      status: 409,
+      body: expect.objectContaining({ error: "last_coach", message: "A team keeps at least one coach, who can manage it; make someone else a coach first." }),
+    });
+    expect((await call("billing.team", co!)).body).toMatchObject({ isCoach: true, members: [expect.objectContaining({ userId: "co-3", isCoach: true }), expect.objectContaining({ userId: "member-3", isCoach: false })] });
+    expect((await call("team.members.coach", co!, { params: { memberId: "member-3" }, body: { coach: true } })).status).toBe(200);
+    expect((await call("team.members.coach", co!, { params: { memberId: "co-3" }, body: { coach: false } })).status).toBe(200);
+    expect((await call("billing.team", member!)).body.isCoach).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { TeamFormatsEnv } from "../team-formats/team-format-operations.js";
 import { requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, idList, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { LAST_COACH_REFUSAL, teamCoaches } from "./team-coaches.js";
 import {
   MAX_GROUPS,
   MAX_ROSTER,
@@ -209,6 +210,7 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
           // The head coach stays a coach, so a team is never left without one.
           if (!isCoach && team.primary_coach_uid === uid) throw new RequestRefusal(409, "head_coach", "The head coach keeps coach access.");
           yield* setCoach(role.teamId, uid, isCoach);
+          if ((yield* teamCoaches(role.teamId)).length === 0) throw new RequestRefusal(409, "last_coach", LAST_COACH_REFUSAL);
           return { status: 200, body: { userId: uid, isCoach } };
         }),
     },

@@ -4,7 +4,7 @@
  * server refuses to run as root, so under root it runs as an ordinary system user of its own.
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, chownSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -68,6 +68,11 @@ export interface ClusterOptions {
   durable?: boolean;
   /** Loads the statement statistics (`pg_stat_statements`), for a benchmark that counts statements. */
   countStatements?: boolean;
+  /**
+   * Runs the cluster on another machine of a test's network (a namespace), listening at its
+   * address and trusting connections from `allowFrom`; loopback on this machine by default.
+   */
+  machine?: { address: string; allowFrom: string; run: (file: string, args: readonly string[]) => { file: string; args: string[] } };
 }
 
 /** `bin` is the folder of the server programs (initdb, postgres), which the caller finds or installs. */
@@ -89,6 +94,7 @@ export async function startPostgresCluster(bin: string, options: ClusterOptions 
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  if (options.machine) appendFileSync(path.join(dataDir, "pg_hba.conf"), `host all all ${options.machine.allowFrom} trust\n`);
   for (let attempt = 1; ; attempt += 1) {
     const started = await serveCluster(bin, folder, dataDir, owned, options);
     if (started.ok) return started.cluster;
@@ -126,15 +132,21 @@ async function serveCluster(
 ): Promise<{ ok: true; cluster: PostgresCluster } | { ok: false; error: unknown }> {
   const port = await freePort();
   let output = "";
+  const host = options.machine?.address ?? "127.0.0.1";
   const settings = [
-    "listen_addresses=127.0.0.1",
+    `listen_addresses=${host}`,
     `unix_socket_directories=${folder}`,
     // A test run's one cluster serves its files side by side, each with servers of its own and their pools.
-    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off", "max_connections=400"]),
+    "max_connections=400",
+    ...(options.durable ? [] : ["fsync=off", "synchronous_commit=off", "full_page_writes=off"]),
     ...(options.countStatements ? ["shared_preload_libraries=pg_stat_statements"] : []),
   ];
-  const server = spawn(path.join(bin, "postgres"), ["-D", dataDir, "-p", String(port), ...settings.flatMap((setting) => ["-c", setting])], {
-    ...owned,
+  const postgres = [path.join(bin, "postgres"), "-D", dataDir, "-p", String(port), ...settings.flatMap((setting) => ["-c", setting])];
+  // Entering another machine's namespace takes root: the server's own user is taken after it.
+  const asUser = options.machine && owned.uid !== undefined ? ["setpriv", `--reuid=${owned.uid}`, `--regid=${owned.gid}`, "--clear-groups", "--", ...postgres] : postgres;
+  const { file, args } = options.machine?.run(asUser[0]!, asUser.slice(1)) ?? { file: asUser[0]!, args: asUser.slice(1) };
+  const server = spawn(file, args, {
+    ...(options.machine ? {} : owned),
     cwd: folder,
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -147,7 +159,7 @@ async function serveCluster(
     if (server.exitCode === null && server.signalCode === null) server.kill("SIGINT");
     await exited;
   };
-  const url = `postgres://${DATABASE_USER}@127.0.0.1:${port}/postgres`;
+  const url = `postgres://${DATABASE_USER}@${host}:${port}/postgres`;
   try {
     await waitUntilReady(url, server, () => output);
   } catch (error) {

@@ -8,6 +8,7 @@ import WebSocket from "ws";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { callServer, seededAccount, type SeededAccount } from "./seeded-accounts.js";
+import { LINK_PING_MS } from "../../shared/realtime/room-timing.js";
 
 export type RoomAccount = SeededAccount;
 
@@ -54,6 +55,8 @@ export interface RoomSocketOptions {
   servername?: string;
   /** How long the handshake may take before the socket gives up, as the app's does. */
   handshakeTimeout?: number;
+  /** Pings as the app does, so a proxy's time-out for a silent socket never meets an idle one. */
+  pings?: boolean;
 }
 
 export class RoomClient {
@@ -77,9 +80,16 @@ export class RoomClient {
   }
 
   static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws", options: RoomSocketOptions = {}): Promise<RoomClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...options });
+    const { pings, ...socketOptions } = options;
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers, ...socketOptions });
     return new Promise((resolve, reject) => {
-      socket.once("open", () => resolve(new RoomClient(socket)));
+      socket.once("open", () => {
+        if (pings) {
+          const timer = setInterval(() => socket.ping(), LINK_PING_MS);
+          socket.once("close", () => clearInterval(timer));
+        }
+        resolve(new RoomClient(socket));
+      });
       socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error(`refused with ${response.statusCode}`), { status: response.statusCode })));
       socket.once("error", reject);
     });

@@ -3,3 +3,9 @@
  * sentence, not a model's: the page draws it as written from its first piece.
  */
 export const OWN_ANSWER_PHASE = "own_answer";
+
+/**
+ * The phase of a turn whose question the server has not said it holds yet (a 503, no answer):
+ * stopped or lost in this phase, the question is the user's to send again.
+ */
+export const UNCONFIRMED_PHASE = "waiting_for_server";

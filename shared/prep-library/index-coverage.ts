@@ -1,17 +1,17 @@
 /**
- * What the local search index says of a document it could not hold whole, and how the library
- * reads that from the index's document list: the one note both sides compare.
+ * How the library reads the local search index's document list: each note the index gives says
+ * what it left out of that document (none of it, its later passages, all of a PDF too long to
+ * read), and the document's card shows it as it stands.
  */
-export const CAPACITY_NOTE = "Partly searchable: the library's search holds at most 8,000 passages and 8 MiB of their text in all, and this document's later passages did not fit.";
 
-/** The ids of the listed documents the index holds only in part, with the note to show. */
-export function partlySearchable(listed: unknown): Map<string, string> {
-  const partial = new Map<string, string>();
-  if (!Array.isArray(listed)) return partial;
+/** The ids of the listed documents that carry a note, with the note to show. */
+export function notesByDocument(listed: unknown): Map<string, string> {
+  const notes = new Map<string, string>();
+  if (!Array.isArray(listed)) return notes;
   for (const entry of listed.slice(0, 1000)) {
     if (typeof entry !== "object" || entry === null) continue;
     const { id, note } = entry as { id?: unknown; note?: unknown };
-    if (typeof id === "string" && note === CAPACITY_NOTE) partial.set(id, note);
+    if (typeof id === "string" && typeof note === "string" && note !== "") notes.set(id, note.slice(0, 1024));
   }
-  return partial;
+  return notes;
 }

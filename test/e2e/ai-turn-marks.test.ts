@@ -3,14 +3,15 @@
  * loopback stand-ins of a model endpoint and of a metasearch server's JSON API: each way a model
  * fails is an alert row that stays, an answer ended by the model's token limit says it is cut
  * off, a failed turn never previews as an answer, a chat turn searches only when its question asks
- * for sources, and a search turn shows its sources where the server has a search server and says
- * it did not search where it has none.
+ * for sources, a search turn shows its sources where the server has a search server and says
+ * it did not search where it has none, and an answer loses only the citation marks of its own
+ * sources, in the transcript and in the chat list alike.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
-import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { SAMPLE_RESULTS, startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
 import { toolsNotRunLine } from "../../server/ai/ai-turn-runner.js";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
@@ -26,6 +27,7 @@ const NOT_SEARCHED = "Web search is not set up on this server, so this answer wa
 /** Each way a model's turn goes wrong, and the sentence the user reads for it. */
 const FAILURES: [string, FakeModelBehaviour, string][] = [
   ["an error status", { kind: "error", status: 429 }, "The AI model is busy right now. Try again in a moment."],
+  ["a busy model that names its wait", { kind: "error", status: 429, retryAfter: "30" }, "The AI model is busy right now. Try again in 30 seconds."],
   ["an error mid-answer", { kind: "stream-error", first: "Let me ", message: "overloaded" }, "The AI model reported an error: overloaded"],
   ["an answer that breaks off", { kind: "stream", pieces: ["Half ", "an answer"], end: "cut" }, "The AI model's answer broke off before it was finished. Try again."],
   ["a web page for a completion", { kind: "html" }, "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
@@ -131,6 +133,36 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
     expect(history.some((message) => message.role === "assistant" && message.content.includes(line))).toBe(true);
     await page().reload();
   }, 60_000);
+
+  it("takes out only the marks of the answer's sources, keeps a year and a rule number, marks a missing source, and the chat list says the same, before and after a reload", async () => {
+    const answer = "Per [1] and [9], and Smith [2019] found it; rule [12] applies.";
+    const drawn = "Per [9], and Smith [2019] found it; rule [12] applies.";
+    model.behaviour = { kind: "stream", pieces: [answer] };
+    search.behaviour = { kind: "results", results: Array.from({ length: 8 }, (_, index) => ({ url: `https://source${index + 1}.example/`, title: `Source ${index + 1}`, content: "Words." })) };
+    try {
+      await openAIPage(page());
+      await history().getByRole("button", { name: "New chat" }).click();
+      await sendToAI(page(), "Find evidence on marks in answers");
+      const drawnAnswer = async () => {
+        await aiTranscript(page()).getByRole("region", { name: "Sources" }).getByRole("link").nth(7).waitFor({ timeout: 20_000 });
+        const text = await aiTranscript(page()).locator("[data-structured-answer]").last().textContent();
+        const missing = await aiTranscript(page()).locator("[data-missing-source]").evaluateAll((marks) => marks.map((mark) => [mark.textContent, mark.getAttribute("title")]));
+        return { text, missing };
+      };
+      expect(await drawnAnswer()).toEqual({ text: drawn, missing: [["[9]", "This answer has no source 9."]] });
+      const chat = history().getByRole("button", { name: /Find evidence on marks in answers/ }).first();
+      await chat.filter({ hasText: drawn }).waitFor({ timeout: 15_000 });
+      await shot("citation-marks");
+
+      await page().reload();
+      await openAIPage(page());
+      await chat.filter({ hasText: drawn }).waitFor({ timeout: 15_000 });
+      await chat.click();
+      expect(await drawnAnswer()).toEqual({ text: drawn, missing: [["[9]", "This answer has no source 9."]] });
+    } finally {
+      search.behaviour = { kind: "results", results: SAMPLE_RESULTS };
+    }
+  }, 90_000);
 
   it("an ordinary question is not searched and one that asks for evidence shows the sources found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
     model.behaviour = { kind: "stream", pieces: ["Storage cut outages by a third ", "[1]."] };

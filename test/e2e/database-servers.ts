@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { freePort, spawnLocalServer, started, waitForLine } from "./harness.js";
-import { endProcessGroup, killProcessGroup } from "./test-processes.js";
+import { endProcessGroup, killProcessGroup, pauseProcessGroup } from "./test-processes.js";
 
 export interface SharedDatabaseServer {
   /** `http://127.0.0.1:<port>`; the same across a kill and a start. */
@@ -20,6 +20,10 @@ export interface SharedDatabaseServer {
   readonly process: ChildProcess | null;
   /** SIGKILL to the process and whatever it started: nothing of it gets to close or flush. */
   kill(): Promise<void>;
+  /** SIGSTOP, as a process its machine froze: its sockets and its database connections stay open and silent. */
+  freeze(): void;
+  /** SIGCONT: the frozen process goes on from where it stood. */
+  thaw(): void;
   /** Starts it again on its port and data folder; resolves once it listens. A second call meanwhile waits for the same start. */
   start(): Promise<void>;
   /** Ends it as an operator would (SIGTERM, then SIGKILL past a grace). */
@@ -41,9 +45,11 @@ export interface SharedDatabaseOptions {
   env?: NodeJS.ProcessEnv;
   /** Where each server reaches the database, by its index, for a test that puts a link between them; the rest reach it directly. */
   databaseUrls?: readonly string[];
+  /** The machine each server runs on, by its index: it listens at the machine's address, which its peers reach it at. */
+  machines?: ReadonlyArray<{ address: string; run: (file: string, args: readonly string[]) => { file: string; args: string[] } }>;
 }
 
-function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv): SharedDatabaseServer {
+function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv, machine?: NonNullable<SharedDatabaseOptions["machines"]>[number]): SharedDatabaseServer {
   let child: ChildProcess | null = null;
   let starting: Promise<void> | null = null;
   const ended = async (end: (running: ChildProcess) => Promise<void>) => {
@@ -51,19 +57,31 @@ function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS
     child = null;
     if (running) await end(running);
   };
+  const host = machine?.address ?? "127.0.0.1";
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     port,
     get process() {
       return child;
     },
     kill: () => ended(killProcessGroup),
-    stop: () => ended((running) => endProcessGroup(running)),
+    freeze() {
+      if (child) pauseProcessGroup(child, true);
+    },
+    thaw() {
+      if (child) pauseProcessGroup(child, false);
+    },
+    // A frozen process hears no SIGTERM until it is thawed.
+    stop: () =>
+      ended((running) => {
+        pauseProcessGroup(running, false);
+        return endProcessGroup(running);
+      }),
     start() {
       if (starting) return starting;
       if (child) return Promise.resolve();
       // Known from its spawn, so that a kill during a start ends the start too.
-      const spawned = spawnLocalServer(dataDir, { port, args, env });
+      const spawned = spawnLocalServer(dataDir, { port, args: machine ? ["--host", machine.address, ...args] : args, env, run: machine?.run });
       child = spawned;
       starting = started(spawned, waitForLine(spawned, /quarvelton-server listening on (\S+)/))
         .then(
@@ -91,7 +109,7 @@ export async function startServersOnDatabase(databaseUrl: string, count: number,
     const folder = mkdtempSync(path.join(os.tmpdir(), `quarvelton-shared-${index}-`));
     folders.push(folder);
     const reached = options.databaseUrls?.[index];
-    servers.push(sharedServer(folder, await freePort(), args, reached === undefined ? env : { ...env, QUARVELTON_DATABASE_URL: reached }));
+    servers.push(sharedServer(folder, await freePort(), args, reached === undefined ? env : { ...env, QUARVELTON_DATABASE_URL: reached }, options.machines?.[index]));
   }
   const close = async () => {
     await Promise.all(servers.map((server) => server.stop()));

@@ -85,9 +85,11 @@ export interface RunningLocalServer {
 }
 
 /** Starts the local server as a test's own process; `args` come after the data folder. */
-export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv } = {}): ChildProcess {
+export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv; run?: (file: string, args: readonly string[]) => { file: string; args: string[] } } = {}): ChildProcess {
   const args = [path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
-  const child = spawnInGroup(process.execPath, ["--import", TSX, ...args], { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
+  // `run` starts it another way: on another machine of a test's network, say.
+  const command = options.run?.(process.execPath, ["--import", TSX, ...args]) ?? { file: process.execPath, args: ["--import", TSX, ...args] };
+  const child = spawnInGroup(command.file, command.args, { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
   keepStderrTail(child);
   return child;
@@ -148,8 +150,8 @@ export interface RunAs {
 }
 
 /** Starts the privileged process through the test entry; `args` become its command line. */
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs): ChildProcess {
-  const root = runAs?.projectRoot ?? ROOT;
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs, projectRoot?: string): ChildProcess {
+  const root = runAs?.projectRoot ?? projectRoot ?? ROOT;
   const loader = runAs ? path.join(root, path.relative(ROOT, TSX)) : TSX;
   const child = spawnInGroup(process.execPath, ["--import", loader, path.join(root, "test/app-entry/test-entry.ts"), ...args], {
     cwd: root,
@@ -174,7 +176,8 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-type StartOptions = { server?: Pick<RunningLocalServer, "url">; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs };
+/** `projectRoot`: a copy of the project to start the app from (a league's, built for its server); this one when absent. */
+type StartOptions = { server?: Pick<RunningLocalServer, "url">; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs; projectRoot?: string };
 
 /**
  * Starts the app; a start whose window never said it was ready within the bound (seen once in
@@ -202,7 +205,7 @@ async function startAppOnce(options: StartOptions): Promise<RunningApp> {
   };
   const debuggingPort = await freePort();
   const home = options.runAs ? { HOME: scratch } : {};
-  const child = spawnApp(appEnv(environment, { ...home, ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args, options.runAs);
+  const child = spawnApp(appEnv(environment, { ...home, ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args, options.runAs, options.projectRoot);
   try {
     const { browser, page } = await started(child, attachToApp(child, debuggingPort, { welcomeTour: options.welcomeTour }));
     return {

@@ -3,6 +3,8 @@
  * no byte moves either way and every socket stays open, as on a network that drops packets until
  * it comes back; released, what waited goes through, as TCP's retransmissions would carry it.
  * Cut, every connection is closed and each new one refused at once, as with the cable out.
+ * Unavailable, every connection is closed and each new one answered 503 and closed, as a server
+ * that cannot serve (or its own proxy) answers every request.
  */
 import net, { type AddressInfo } from "node:net";
 
@@ -10,18 +12,28 @@ export interface HeldNetwork {
   url: string;
   hold(): void;
   cut(): void;
-  /** Ends a hold or a cut. */
+  unavailable(): void;
+  /** Ends a hold, a cut or a spell of 503s. */
   release(): void;
   close(): Promise<void>;
 }
+
+const UNAVAILABLE_BODY = JSON.stringify({ error: "service_unavailable", message: "The server is not answering right now." });
+const UNAVAILABLE_ANSWER = `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(UNAVAILABLE_BODY)}\r\nConnection: close\r\n\r\n${UNAVAILABLE_BODY}`;
 
 export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork> {
   const pairs = new Set<[net.Socket, net.Socket]>();
   let held = false;
   let cut = false;
+  let unavailable = false;
   const server = net.createServer((client) => {
     if (cut) {
       client.destroy();
+      return;
+    }
+    if (unavailable) {
+      client.on("error", () => client.destroy());
+      client.once("data", () => client.end(UNAVAILABLE_ANSWER));
       return;
     }
     const upstream = net.connect(targetPort, "127.0.0.1");
@@ -54,9 +66,17 @@ export async function startHeldNetwork(targetPort: number): Promise<HeldNetwork>
         upstream.destroy();
       }
     },
+    unavailable() {
+      unavailable = true;
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
+    },
     release() {
       held = false;
       cut = false;
+      unavailable = false;
       for (const pair of pairs) for (const socket of pair) socket.resume();
     },
     async close() {

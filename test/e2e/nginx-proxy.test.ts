@@ -174,6 +174,7 @@ describe("the project's nginx configuration", () => {
     await pause(1_000);
     await second.start();
     await pause(1_000);
+    await nginx.reload();
     running = false;
     await Promise.all([honestLoop, anonymousLoop]);
 
@@ -199,7 +200,7 @@ describe("the project's nginx configuration", () => {
     void (async () => {
       while (!kept.stopped) {
         try {
-          kept.client = await RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, ownerId, account.uid, { ca, servername: NAME });
+          kept.client = await RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, ownerId, account.uid, { ca, servername: NAME, pings: true });
           await kept.client.closed;
         } catch {
           await new Promise((resolve) => setTimeout(resolve, 100));
@@ -265,7 +266,7 @@ describe("the project's nginx configuration", () => {
     const flows = await Promise.all(Array.from({ length: rooms }, () => createSharedFlow(direct, owner, [[editor, "editor"], [leaving, "editor"]])));
     const staying = flows.flatMap((flowId) => [keptInRoom(owner, flowId, owner.uid), keptInRoom(editor, flowId, owner.uid)]);
     // Spread over both processes by nginx; whichever is killed, some of these sockets were on it.
-    const gone = await Promise.all(flows.map((flowId) => RoomClient.join(`https://127.0.0.1:${port}`, leaving, flowId, owner.uid, "Leaving", { ca, servername: NAME })));
+    const gone = await Promise.all(flows.map((flowId) => RoomClient.join(`https://127.0.0.1:${port}`, leaving, flowId, owner.uid, "Leaving", { ca, servername: NAME, pings: true })));
     const everyone = [owner.uid, editor.uid, leaving.uid].sort().join();
     await within(() => staying.every((kept) => presentIn(kept.client) === everyone), 10_000);
 
@@ -281,6 +282,8 @@ describe("the project's nginx configuration", () => {
       kept.client?.close();
     }
     await victim.start();
+    // nginx leaves a process that failed for a while; the next test begins with both in use.
+    await nginx.reload();
   });
   it("sends every member of a shared flow or document to one process and the flows over both, and moves a killed process's flows whole to the other with every edit kept", async () => {
     const direct = shared.servers[0]!.url;
@@ -294,12 +297,12 @@ describe("the project's nginx configuration", () => {
     const grid = Array.from({ length: members.length * typed }, () => ["", ""]);
     // Sixteen flows all on one of two processes would be a chance of one in 2^15.
     const flows = await Promise.all(Array.from({ length: 16 }, () => createSharedFlow(direct, owner, [[editor, "editor"]], grid)));
-    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME });
+    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME, pings: true });
     const documents = await Promise.all(Array.from({ length: 4 }, () => createDocument(direct, owner, "Case file", [["editor-hashed@example.com", "editor"]])));
     const logged = nginx.answered().length;
     const sockets = (path = "/ws") => nginx.answered().slice(logged).filter((entry) => entry.path === path && entry.status === 101);
     const joined = await Promise.all(flows.flatMap((flowId) => members.map((account) => through(account, flowId))));
-    const inDocuments = await Promise.all(documents.flatMap((id) => members.map((account) => RoomClient.open(`https://127.0.0.1:${port}`, account, { document_id: id }, "/ws/documents", { ca, servername: NAME }))));
+    const inDocuments = await Promise.all(documents.flatMap((id) => members.map((account) => RoomClient.open(`https://127.0.0.1:${port}`, account, { document_id: id }, "/ws/documents", { ca, servername: NAME, pings: true }))));
     for (const client of [...joined, ...inDocuments]) client.close();
     await within(() => sockets().length === joined.length && sockets("/ws/documents").length === inDocuments.length, 5_000);
     const processesOf = new Map(flows.map((flowId) => [flowId, new Set(sockets().filter((entry) => entry.room === `flow ${flowId}`).map((entry) => entry.upstreams.at(-1)))]));
@@ -347,13 +350,16 @@ describe("the project's nginx configuration", () => {
     }
     for (const client of clients) client.close();
     await database.end();
-    // nginx tried the killed process first for each socket that joined again, then the other.
+    // nginx tried the killed process first for the sockets that joined again at once, then the
+    // other, and left the killed process out for those after them.
     const survivorPort = ports.find((other) => other !== victimPort)!;
     await within(() => sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`)).length >= members.length * moved.length * 3, 5_000);
     const rejoined = sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`) && entry.upstreams.length > 1);
-    expect(rejoined.length).toBeGreaterThanOrEqual(moved.length * members.length);
+    expect(rejoined.length).toBeGreaterThan(0);
     expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${victimPort} then ${survivorPort}`]));
     await victim.start();
+    // nginx leaves a process that failed for a while; the next test begins with both in use.
+    await nginx.reload();
   });
   it.each([
     { cutOff: "cut", how: "its connections closed and new ones refused" },
@@ -369,7 +375,7 @@ describe("the project's nginx configuration", () => {
     const typed = 40;
     const grid = Array.from({ length: members.length * typed }, () => ["", ""]);
     const flows = await Promise.all(Array.from({ length: 16 }, () => createSharedFlow(other.url, owner, [[editor, "editor"]], grid)));
-    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME, handshakeTimeout: 2000 });
+    const through = (account: RoomAccount, flowId: string) => RoomClient.join(`https://127.0.0.1:${port}`, account, flowId, owner.uid, account.uid, { ca, servername: NAME, handshakeTimeout: 2000, pings: true });
     const logged = nginx.answered().length;
     const sockets = () => nginx.answered().slice(logged).filter((entry) => entry.path === "/ws" && entry.status === 101);
     const probes = await Promise.all(flows.map((flowId) => through(owner, flowId)));
@@ -413,9 +419,10 @@ describe("the project's nginx configuration", () => {
         );
         expect(missing).toEqual([]);
       }
-      // nginx took the cut-off process's refusal before the handshake as a sign to try the other.
+      // nginx took the cut-off process's refusal before the handshake as a sign to try the other,
+      // and left the cut-off process out for the sockets after.
       const rejoined = sockets().filter((entry) => moved.some((flowId) => entry.room === `flow ${flowId}`) && entry.upstreams.length > 1);
-      expect(rejoined.length).toBeGreaterThanOrEqual(moved.length * members.length);
+      expect(rejoined.length).toBeGreaterThan(0);
       expect(new Set(rejoined.map((entry) => entry.upstreams.join(" then ")))).toEqual(new Set([`${cutPort} then 127.0.0.1:${other.port}`]));
     } finally {
       databaseLink.release();
@@ -432,5 +439,6 @@ describe("the project's nginx configuration", () => {
       if (performance.now() > back) throw opened;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    await nginx.reload();
   });
 });

@@ -19,14 +19,15 @@ export interface TestAuthority {
   keyFile: string;
 }
 
-/** A throwaway authority and a certificate it signed for `name`, valid for a day. */
+/** A throwaway authority and a certificate it signed for `name` (a host name or an IPv4 address), valid for a day. */
 export function makeTestAuthority(dir: string, name: string): TestAuthority {
   mkdirSync(dir, { recursive: true });
   const at = (file: string) => path.join(dir, file);
   const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: ["ignore", "ignore", "pipe"] });
   openssl("req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=Test League Authority", "-keyout", at("ca.key"), "-out", at("ca.pem"));
   openssl("req", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-subj", `/CN=${name}`, "-keyout", at("server.key"), "-out", at("server.csr"));
-  writeFileSync(at("server.ext"), `subjectAltName=DNS:${name}\nextendedKeyUsage=serverAuth\n`);
+  const subject = /^\d{1,3}(\.\d{1,3}){3}$/.test(name) ? `IP:${name}` : `DNS:${name}`;
+  writeFileSync(at("server.ext"), `subjectAltName=${subject}\nextendedKeyUsage=serverAuth\n`);
   openssl("x509", "-req", "-in", at("server.csr"), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial", "-days", "1", "-extfile", at("server.ext"), "-out", at("server.pem"));
   return { caFile: at("ca.pem"), certFile: at("server.pem"), keyFile: at("server.key") };
 }
@@ -36,7 +37,9 @@ export interface NginxOptions {
   publicName: string;
   /** The address and port nginx listens on for TLS. */
   listen: { host: string; port: number };
-  upstreamPorts: readonly number[];
+  /** The server processes, on this machine's loopback by port, or on other machines by address. */
+  upstreamPorts?: readonly number[];
+  upstreams?: ReadonlyArray<{ host: string; port: number }>;
   authority: TestAuthority;
   /** Runs nginx another way (in a network namespace, say); the arguments are nginx's. */
   command?: (args: string[]) => { file: string; args: string[] };
@@ -51,6 +54,11 @@ export interface RunningNginx {
    * ("127.0.0.1:<port>"). A socket is logged once it closed.
    */
   answered(): AnsweredRequest[];
+  /**
+   * Reloads the configuration, as an operator does once a process is back: new workers, which
+   * have left no process yet, take the new connections.
+   */
+  reload(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -71,11 +79,14 @@ export function testConfiguration(options: NginxOptions): string {
     if (!pattern.test(text)) throw new Error(`deploy/nginx/quarvelton.conf no longer has ${pattern}`);
     text = text.replace(pattern, by);
   };
-  const upstreams = options.upstreamPorts.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join("\n");
-  // Every upstream lists the processes.
-  const servers = /( {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/g;
+  const upstreams = options.upstreams ?? (options.upstreamPorts ?? []).map((port) => ({ host: "127.0.0.1", port }));
+  // Every upstream lists the processes, once for each kind of line it has (its own, its backups), as they stand.
+  const servers = /(?: {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/g;
   if (!servers.test(text)) throw new Error(`deploy/nginx/quarvelton.conf no longer has ${servers}`);
-  text = text.replaceAll(servers, `${upstreams}\n`);
+  text = text.replaceAll(servers, (block) => {
+    const kinds = [...new Set(block.trimEnd().split("\n").map((line) => line.replace(/^ {4}server 127\.0\.0\.1:\d+/, "")))];
+    return `${kinds.flatMap((rest) => upstreams.map(({ host, port }) => `    server ${host}:${port}${rest}`)).join("\n")}\n`;
+  });
   replace(/ {4}listen 443 ssl;\n {4}listen \[::\]:443 ssl;\n/, `    listen ${options.listen.host}:${options.listen.port} ssl;\n`);
   replace(/server_name debate\.example\.org;/, `server_name ${options.publicName};`);
   replace(/ssl_certificate {5}\S+;/, `ssl_certificate ${options.authority.certFile};`);
@@ -114,7 +125,7 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   const user = process.getuid?.() === 0 ? "user root;\n" : "";
   writeFileSync(
     path.join(dir, "nginx.conf"),
-    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 1024; }\nhttp {\n  log_format answered '$status|$request_method|$uri|$quarvelton_room|$upstream_addr';\n  access_log ${accessLog} answered;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
+    `${user}worker_processes 2;\npid ${path.join(dir, "nginx.pid")};\nerror_log ${errorLog} warn;\nevents { worker_connections 4096; }\nhttp {\n  log_format answered '$status|$request_method|$uri|$quarvelton_room|$upstream_addr';\n  access_log ${accessLog} answered;\n  client_body_temp_path ${dir}/temp/body;\n  proxy_temp_path ${dir}/temp/proxy;\n  fastcgi_temp_path ${dir}/temp/fastcgi;\n  uwsgi_temp_path ${dir}/temp/uwsgi;\n  scgi_temp_path ${dir}/temp/scgi;\n  include ${path.join(dir, "quarvelton.conf")};\n}\n`,
   );
   const args = ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", errorLog, "-g", "daemon off;"];
   const command = options.command?.(args) ?? { file: "nginx", args };
@@ -140,10 +151,27 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     }
     return text.split("\n").filter(Boolean).map((line) => {
       const [status, method, target, room, upstreams] = line.split("|");
-      // After a process refused, the upstreams nginx tried, the last the one that answered.
-      const tried = upstreams && upstreams !== "-" ? upstreams.split(", ") : [];
+      // After a process refused, the upstreams nginx tried, the last the one that answered; a
+      // group's name stands where it had no process left to try, before the location it went to then.
+      const tried = upstreams && upstreams !== "-" ? upstreams.split(/, | : /).filter((entry) => /:\d+$/.test(entry)) : [];
       return { status: Number(status), method: method ?? "", path: target ?? "", room: room ?? "", upstreams: tried };
     });
   };
-  return { process: child, errorLog: log, answered, stop: () => endProcessGroup(child) };
+  const workers = (): string[] => {
+    try {
+      return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
+  const reload = async () => {
+    const before = new Set(workers());
+    child.kill("SIGHUP");
+    const deadline = Date.now() + 10_000;
+    while (!workers().some((pid) => !before.has(pid))) {
+      if (Date.now() > deadline) throw new Error(`nginx did not start new workers after a reload: ${log()}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { process: child, errorLog: log, answered, reload, stop: () => endProcessGroup(child) };
 }

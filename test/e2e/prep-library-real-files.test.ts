@@ -2,8 +2,8 @@
 // added through the dialog exactly as LibreOffice wrote them, show their refusal with the step
 // the user can take next; a Word copy with bold words in aligned lines draws as many lines as
 // LibreOffice does of the saved file; a Word copy shows its formatting while the user types, and
-// LibreOffice draws the saved file so; and a damaged index is rebuilt at the next start, after
-// which Add files works. LibreOffice and poppler are installed by the test command; a machine
+// LibreOffice draws the saved file so; a document the search cannot find says why on its card;
+// and a damaged index is rebuilt at the next start, after which Add files works. LibreOffice and poppler are installed by the test command; a machine
 // without them fails here with what to install, never skips.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
@@ -14,6 +14,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { textPages } from "../../main/prep-index/testing/pdf-builder.js";
 import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { ensureTestTool } from "../../scripts/install-programs.js";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
@@ -288,6 +289,22 @@ describe("the prep library with real files", () => {
     expect(text(html.slice(html.indexOf("<body")))).toBe("Sanctions slow growth today. The plan solves. Extend later");
   }, 240_000);
 
+  it("says on a document's card why the search cannot find it, a PDF of 401 pages or LibreOffice's PDF, and nothing on a document it holds whole", async () => {
+    const long = path.join(scratch, "long evidence.pdf");
+    writeFileSync(long, textPages(401));
+    const whole = path.join(scratch, "whole.txt");
+    writeFileSync(whole, "AT: Deterrence\n\nDeterrence fails because leaders miscalculate.");
+    await addFiles([long, whole], "Added 2 documents to Prep Library.");
+    const note = page().getByRole("note", { name: "Search coverage of long evidence", exact: true });
+    await note.waitFor({ timeout: 30_000 });
+    expect(await note.textContent()).toBe("Indexing skipped: PDF indexing supports at most 400 pages.");
+    await card("whole").waitFor();
+    expect(await page().getByRole("note", { name: "Search coverage of whole", exact: true }).count()).toBe(0);
+    await card("long evidence").screenshot({ path: path.join(SHOTS, "prep-real-search-note.png") });
+    // LibreOffice's PDF, added by the first test, compresses its text, which the indexer does not read.
+    expect(await page().getByRole("note", { name: "Search coverage of evidence", exact: true }).textContent()).toContain("Indexing skipped: The PDF is invalid or exceeds the local indexing limit.");
+  }, 120_000);
+
   it("rebuilds a damaged index at the next start, and Add files works after it", async () => {
     // Quit as a user does, keeping the user-data folder, and cut the index as a crash of the disk would.
     const session = await page().context().newCDPSession(page());
@@ -297,7 +314,7 @@ describe("the prep library with real files", () => {
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1280, height: 800 });
     await openPrepLibrary(page());
-    for (const title of ["styled", "evidence", "aligned", "typed", "office-card", "bold-caret"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
+    for (const title of ["styled", "evidence", "aligned", "typed", "office-card", "bold-caret", "long evidence", "whole"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
     expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
     expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);
     const notice = await page().evaluate(() => window.quarvelton.testing.state());

@@ -11,10 +11,10 @@ export async function quitKeepingUserData(app: RunningApp): Promise<void> {
   await endProcessGroup(app.process);
 }
 
-/** Starts the app again on the same folders; its stop() keeps them too. */
-export async function relaunchApp(environment: AppEnvironment): Promise<RunningApp> {
+/** Starts the app again on the same folders (from `projectRoot`, with `env`, as it first started); its stop() keeps them too. */
+export async function relaunchApp(environment: AppEnvironment, options: { projectRoot?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
   const debuggingPort = await freePort();
-  const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+  const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), [], undefined, options.projectRoot);
   const { browser, page } = await started(child, attachToApp(child, debuggingPort));
   const app: RunningApp = { process: child, browser, page, environment, debuggingPort, stop: () => quitKeepingUserData(app) };
   return app;

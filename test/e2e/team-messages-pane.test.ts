@@ -111,8 +111,9 @@ describe("the messages pane in two running apps", () => {
     const page = aliceApp.page;
     const thread = page.getByRole("region", { name: / conversation$/ });
     await dropOn(thread, await pictureTransfer(page, ["podium.png"], "#4540c9"), () => page.getByText(`Drop to send to ${BEN}`).waitFor());
-    await page.getByRole("status").getByText("Queued podium.png.").waitFor({ timeout: 20_000 });
     await page.getByRole("log").locator('img[alt="podium.png"]').waitFor({ timeout: 20_000 });
+    // Said while the message waits in the outbox, and gone once it is delivered.
+    await expect.poll(() => page.getByText("Queued podium.png.").count(), { timeout: 20_000 }).toBe(0);
 
     const row = conversations(other).getByRole("button", { name: new RegExp(ALICE) });
     await row.getByLabel("1 unread").waitFor({ timeout: 20_000 });
@@ -141,10 +142,10 @@ describe("the messages pane in two running apps", () => {
     const picker = page.getByRole("dialog", { name: "Share a flow" });
     await picker.getByRole("button", { name: /Semis vs Ridge/ }).click({ timeout: 20_000 });
     await picker.waitFor({ state: "detached" });
-    await page.getByRole("status").getByText("Queued Semis vs Ridge.").waitFor();
     const other = benApp.page;
     const card = other.getByRole("log").getByRole("button", { name: /Semis vs Ridge/ });
     await card.getByText("QUARVELTON FLOW").waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText("Queued Semis vs Ridge.").count(), { timeout: 20_000 }).toBe(0);
     await other.screenshot({ path: path.join(SHOTS, "messages-pane-flow-card.png") });
     await card.click();
     await other.getByRole("status").getByText("Flow added to My Flows.").waitFor({ timeout: 20_000 });
@@ -222,7 +223,8 @@ describe("the messages pane in two running apps", () => {
     await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-failed-send.png") });
     await rig.restartServer();
-    await transcript.getByRole("button", { name: "Retry" }).click();
+    // Retry sends it at once; once the server answers the page again it may have gone on its own.
+    await transcript.getByRole("button", { name: "Retry" }).click({ timeout: 3_000 }).catch(() => undefined);
     await transcript.getByText("Delivered").waitFor({ timeout: 20_000 });
     expect((await messageCount(conversationId, alice.headers)).filter((body) => body === "Sent while offline")).toHaveLength(1);
   });

@@ -106,6 +106,11 @@ export async function killProcessGroup(child: ChildProcess): Promise<void> {
   started.delete(child.pid);
 }
 
+/** Stops (SIGSTOP) or resumes (SIGCONT) the whole group, as a process frozen by its machine and thawed. */
+export function pauseProcessGroup(child: ChildProcess, paused: boolean): void {
+  if (child.pid !== undefined) signalGroup(child.pid, paused ? "SIGSTOP" : "SIGCONT");
+}
+
 /** Kills every listed group at once and says what was still running. */
 export async function endLeftovers(): Promise<string[]> {
   const left: string[] = [];

@@ -113,19 +113,29 @@ describe("recovery", () => {
     expect(test.sleeps).toEqual([1000, 2000]);
   });
 
-  it("counts transport failures in a row: a 202 starts afresh, six end the turn after pauses of 1 to 5 s", async () => {
+  it("goes on while the server answers anything, and ends 15 s after it last did, saying whether it holds the question", async () => {
     const timeout = fail(0, null, { offline: false });
     const offline = fail(0, null, { offline: true });
     const again = rig({ stream: lost, replies: [timeout, timeout, timeout, timeout, timeout, ok({ error: "turn_in_progress" }, 202), ok({ message: "done" })] });
     expect(await again.manager.start(1, input(), () => {})).toMatchObject({ kind: "final" });
     const ended = rig({ replies: [offline, offline, offline, offline, offline, offline], stream: () => Promise.reject(new TypeError("down")) });
-    const terminal = await ended.manager.start(1, input(), () => {});
     // The buffered request failed offline first, so the question was never sent.
-    expect(terminal).toMatchObject({ status: 0, code: "stream_transport_failed" });
+    expect(await ended.manager.start(1, input(), () => {})).toMatchObject({ status: 0, code: "turn_not_accepted", message: expect.stringMatching(/not sent/) });
     expect(ended.sleeps).toEqual([1000, 2000, 3000, 4000, 5000]);
-    const sent = rig({ stream: lost, replies: [offline, offline, offline, offline, offline, offline] });
-    expect(await sent.manager.start(1, input(), () => {})).toMatchObject({ status: 0, code: "offline" });
-    expect(sent.sleeps).toEqual([1000, 2000, 3000, 4000, 5000]);
+    const accepted = rig({ stream: lost, replies: [offline, offline, offline, offline, offline, offline] });
+    expect(await accepted.manager.start(1, input(), () => {})).toMatchObject({ status: 202, code: "accepted_turn_pending", message: expect.stringMatching(/do not resend/) });
+    expect(accepted.sleeps).toEqual([1000, 2000, 3000, 4000, 5000]);
+  });
+
+  it("says a turn every request of which answered 503 was never taken, within 15 s, and sends it once the server knows it not", async () => {
+    const unavailable = () => new Response("<html>503 Service Temporarily Unavailable</html>", { status: 503, headers: { "content-type": "text/html" } });
+    const refused = rig({ stream: unavailable, replies: Array.from({ length: 30 }, () => fail(503)) });
+    expect(await refused.manager.start(1, input(), () => {})).toMatchObject({ kind: "error", status: 503, code: "turn_not_accepted", message: expect.stringMatching(/not answering.*send it again/) });
+    expect(refused.sleeps.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(15_000);
+    expect(refused.calls).not.toContain("/ai_chat");
+    const back = rig({ stream: unavailable, replies: [fail(503), fail(503), fail(404), ok({ message: "answered" })] });
+    expect(await back.manager.start(1, input(), () => {})).toMatchObject({ kind: "final", data: { message: "answered" } });
+    expect(back.calls).toEqual(["stream", "/ai_chat_turn_status", "/ai_chat_turn_status", "/ai_chat_turn_status", "/ai_chat"]);
   });
 
   it("ends with the pending record after 12 minutes of a running turn", async () => {

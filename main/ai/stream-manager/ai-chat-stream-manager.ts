@@ -13,8 +13,9 @@ import { boundedText } from "../../../shared/text/text-bounds.js";
 import { consumeAIChatSSE } from "../stream/sse-reader.js";
 import { encodeTurnBody, isAIChatStreamInput, isAIChatStreamTurn, type AIChatTurnBody } from "../stream/stream-input.js";
 import { abortableSleep } from "./abortable-sleep.js";
-import { performBufferedOrRecover, RECOVERY_TEXTS, resumeAcceptedTurn } from "./buffered-and-recovery.js";
-import { fetchStreamResponse } from "./fetch-stream-response.js";
+import { certificateEnding, performBufferedOrRecover, RECOVERY_TEXTS, recoverUnconfirmed, resumeAcceptedTurn, standingAfter } from "./buffered-and-recovery.js";
+import { fetchStreamResponse, HEAD_TIMEOUT } from "./fetch-stream-response.js";
+import { certificateMessage, isCertificateRefusal } from "../../api/transport-cause.js";
 import { isRecord, recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
 
 export interface StreamManagerDeps {
@@ -176,6 +177,11 @@ export class AIChatStreamManager {
       return performBufferedOrRecover(run);
     }
     const type = (response.headers.get("content-type") ?? "").toLowerCase();
+    if (response.status >= 500 && response.status <= 599 && !type.includes("text/event-stream")) {
+      // A proxy or a server that cannot serve: whether the turn was taken is asked, within a bound.
+      await response.body?.cancel("server_not_answering").catch(() => undefined);
+      return recoverUnconfirmed(run, standingAfter({ status: response.status }));
+    }
     if (response.status >= 200 && response.status <= 299 && type.includes("text/event-stream")) {
       try {
         const terminal = await consumeAIChatSSE(response, run.requestId, run.signal, run.emit);
@@ -199,12 +205,15 @@ export class AIChatStreamManager {
   private afterAcceptance(run: TurnRun): Promise<AIStreamEvent> {
     throwIfCancelled(run);
     recovering(run, RECOVERY_TEXTS.reconnecting);
-    return resumeAcceptedTurn(run, true);
+    return resumeAcceptedTurn(run, "accepted");
   }
 
   private beforeAcceptance(run: TurnRun, error: unknown): Promise<AIStreamEvent> | AIStreamEvent {
     throwIfCancelled(run);
     if (error instanceof AIStreamFailure && error.status > 0) return streamError(run.requestId, error.status, error.code, error.message, error.data, false);
+    if (isCertificateRefusal(error)) return certificateEnding(run, certificateMessage(this.deps.baseUrl));
+    // The request went and nothing came back: the buffered road would wait as long again.
+    if (error instanceof AIStreamFailure && error.code === HEAD_TIMEOUT) return recoverUnconfirmed(run, "maybe_sent");
     return performBufferedOrRecover(run);
   }
 }

@@ -26,6 +26,8 @@ function streamHeaders(session: AccountSession): Record<string, string> {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205]);
+/** The failure code of a stream whose head never came: the question may or may not have arrived. */
+export const HEAD_TIMEOUT = "stream_head_timeout";
 
 export async function fetchStreamResponse(transport: StreamTransport, session: AccountSession, encodedBody: string, signal: AbortSignal): Promise<Response> {
   const cancel = new AbortController();
@@ -45,7 +47,9 @@ export async function fetchStreamResponse(transport: StreamTransport, session: A
     clearTimeout(idle);
     signal.removeEventListener("abort", follow);
   };
-  restartIdle();
+  // The server answers a turn's head at once; until it does, a shorter bound than a model's silence.
+  idle = setTimeout(() => cancel.abort(HEAD_TIMEOUT), AI_STREAM_LIMITS.headTimeoutMs);
+  idle.unref?.();
   let response: Response;
   try {
     response = await transport.fetchImpl(`${new URL(transport.baseUrl).origin}/ai_chat_stream`, {
@@ -57,6 +61,7 @@ export async function fetchStreamResponse(transport: StreamTransport, session: A
     });
   } catch (error) {
     stop();
+    if (cancel.signal.reason === HEAD_TIMEOUT && !signal.aborted) throw new AIStreamFailure("The server did not answer the AI request in time.", HEAD_TIMEOUT, 0);
     throw error;
   }
   restartIdle();

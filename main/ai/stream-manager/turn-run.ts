@@ -23,6 +23,6 @@ export function throwIfCancelled(run: TurnRun): void {
   if (run.signal.aborted) throw run.signal.reason ?? new Error("cancelled");
 }
 
-export const recovering = (run: TurnRun, detail: string) => run.emit({ requestId: run.requestId, kind: "status", phase: "recovering", detail });
+export const recovering = (run: TurnRun, detail: string, phase = "recovering") => run.emit({ requestId: run.requestId, kind: "status", phase, detail });
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);

@@ -23,8 +23,13 @@ export const AI_STREAM_LIMITS = Object.freeze({
   // Longer than the server's own bound on a silent model, so a stall is told in the server's words.
   idleTimeoutMs: MODEL_IDLE_MS + APP_STREAM_IDLE_MARGIN_MS,
   resourceTimeoutMs: 330_000,
+  // The server answers a turn's head at once; a head this late is a link that carries nothing.
+  headTimeoutMs: 15_000,
   recoveryDeadlineMs: 720_000,
-  recoveryTransportFailureLimit: 6,
+  // Recovery ends once the server has said nothing of the turn for this long (5xx, no answer),
+  // so the composer is never held for minutes by a server that is not answering.
+  recoveryUnansweredMs: 15_000,
+  recoveryQueryTimeoutMs: 8_000,
 });
 
 export const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;

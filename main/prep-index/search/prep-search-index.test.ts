@@ -8,7 +8,7 @@ import { makeLibraryFixture, type LibraryFixture } from "../../prep-library/test
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import { wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
 import { textPages } from "../testing/pdf-builder.js";
-import { CAPACITY_NOTE, NO_TEXT_NOTE, PrepSearchIndex } from "./prep-search-index.js";
+import { CAPACITY_NOTE, FULL_BEFORE_NOTE, NO_TEXT_NOTE, PAST_DOCUMENTS_NOTE, PrepSearchIndex } from "./prep-search-index.js";
 import { readSnapshotFile } from "./snapshot-file.js";
 
 let fixture: LibraryFixture;
@@ -108,6 +108,24 @@ describe("the local search index", () => {
     expect(await missingMarkers(4000, "line")).toEqual([]);
   }, 60_000);
 
+  it("finds an analytic, a tag with no card under it, in a Word file beside the cards", async () => {
+    const paragraph = (text: string, style?: string) => `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ""}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+    const body = [
+      paragraph("AT: Deterrence", "Heading3"),
+      paragraph("Their deterrence claim assumes rational leaders", "Heading4"),
+      paragraph("Deterrence fails under miscalculation", "Heading4"),
+      paragraph("Smith 2021, Journal of Security"),
+      paragraph("Leaders misread signals in every crisis studied."),
+      paragraph("Extend the turn: escalation is likelier than restraint", "Heading4"),
+    ].join("");
+    await add("blocks.docx", wordPackage(body));
+    const found = async (query: string) => (await index.search(query, 1))[0]?.heading ?? null;
+    expect(await found("rational")).toBe("Their deterrence claim assumes rational leaders");
+    expect(await found("escalation restraint")).toBe("Extend the turn: escalation is likelier than restraint");
+    expect(await found("misread signals")).toBe("Deterrence fails under miscalculation");
+    expect((await index.getStats()).blockCount).toBe(3);
+  });
+
   it("reads nothing and extracts nothing the second time, and re-extracts only a renamed document", async () => {
     await add("one.txt", "alpha evidence");
     await add("two.txt", "beta evidence");
@@ -145,14 +163,43 @@ describe("the local search index", () => {
     expect(extracted.sort()).toEqual(["legacy.doc", "long.pdf", "new.txt"]);
   });
 
-  it("gives later documents the capacity note once 8,000 passages are reached", async () => {
-    const many = Array.from({ length: 500 }, (_, block) => `# Heading ${block}\n\nbody ${block}`).join("\n\n");
-    for (let document = 0; document < 17; document += 1) await add(`doc-${document}.md`, many);
-    const summaries = await index.listDocuments();
-    expect(summaries.slice(0, 16).every((summary) => summary.blockCount === 500 && summary.note === null)).toBe(true);
-    expect(summaries[16]).toMatchObject({ blockCount: 0, indexed: false, note: CAPACITY_NOTE });
+  it("says of each document what the index left out: its later passages, or all of it once the index is full", async () => {
+    const passages = (count: number, name: string) => Array.from({ length: count }, (_, block) => `# Heading ${block}\n\n${name}${block}x body`).join("\n\n");
+    for (let document = 0; document < 15; document += 1) await add(`doc-${document}.md`, passages(500, `doc${document}p`));
+    await add("part.md", passages(600, "part"));
+    await add("after.md", passages(3, "after"));
+    const listed = await index.listDocuments();
+    expect(listed.slice(0, 15).every((summary) => summary.blockCount === 500 && summary.note === null)).toBe(true);
+    expect(listed.slice(15).map(({ blockCount, indexed, note }) => ({ blockCount, indexed, note }))).toEqual([
+      { blockCount: 500, indexed: true, note: CAPACITY_NOTE },
+      { blockCount: 0, indexed: false, note: FULL_BEFORE_NOTE },
+    ]);
+    expect(FULL_BEFORE_NOTE).toContain("8,000 passages and 8 MiB");
+    expect(await index.search("part499x", 1)).toHaveLength(1);
+    expect(await index.search("part500x", 1)).toEqual([]);
     expect((await index.getStats()).blockCount).toBe(8000);
-  });
+
+    // Both are read again at the next rebuild, as the room the index has may have changed.
+    await add("new.txt", "text");
+    extracted = [];
+    await index.getStats();
+    expect(extracted.sort()).toEqual(["after.md", "new.txt", "part.md"]);
+  }, 60_000);
+
+  it("lists a document past its 250 with the note that says so, and indexes the 250 before it", async () => {
+    const first = await add("a.txt", "alpha evidence");
+    const real = await getPrepIndexSourceSnapshot(fixture.context);
+    const [only] = real!.sources;
+    const copies = Array.from({ length: 250 }, (_, copy) => ({ ...only!, record: { ...only!.record, id: `copy-${copy}`, title: `Copy ${copy}` } }));
+    const wide = new PrepSearchIndex({ getSource: async () => ({ ...real!, sources: [only!, ...copies] }) });
+    const listed = await wide.listDocuments();
+    expect(listed).toHaveLength(251);
+    expect(listed[0]).toMatchObject({ id: first.id, indexed: true, note: null });
+    expect(listed[249]).toMatchObject({ id: "copy-248", indexed: true, note: null });
+    expect(listed[250]).toMatchObject({ id: "copy-249", title: "Copy 249", indexed: false, blockCount: 0, note: PAST_DOCUMENTS_NOTE });
+    expect(PAST_DOCUMENTS_NOTE).toContain("at most 250 documents");
+    expect((await wide.getStats()).documentCount).toBe(250);
+  }, 60_000);
 
   it("answers bounded queries and block ids without failing", async () => {
     const document = await add("a.txt", "word");

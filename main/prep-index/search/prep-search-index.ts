@@ -5,13 +5,12 @@
  * rebuild runs at a time: callers for the same account join it, another account cancels it.
  */
 import type { PrepIndexSource } from "../../prep-library/import/index-source.js";
-import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../text-extraction/cancellation.js";
+import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../../shared/node/cancellation.js";
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { CAPACITY_NOTE } from "../../../shared/prep-library/index-coverage.js";
 import { makeBlocks, MAX_BLOCKS_PER_DOCUMENT, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
 import { sameRevisions, sourceStateOf, type SourceState } from "./revisions.js";
@@ -21,6 +20,7 @@ import {
   MAX_TOTAL_BLOCK_TEXT_BYTES,
   persistSnapshot,
   readSnapshotFile,
+  SNAPSHOT_VERSION,
   type PrepIndexDocumentSummary,
   type PrepIndexSnapshot,
 } from "./snapshot-file.js";
@@ -28,8 +28,14 @@ import type { PrepIndexStats } from "../../../shared/prep-library/prep-index-rec
 
 export type { PrepIndexStats };
 
+// What a document's card says of what the index left out of it, one sentence for each state.
 export const NO_TEXT_NOTE = "No searchable text was found in this document.";
-export { CAPACITY_NOTE };
+/** Its earlier passages are searchable; the index was full before the rest. */
+export const CAPACITY_NOTE = "The local index reached its bounded capacity; later content in this document was omitted.";
+/** The index was full before its first passage. */
+export const FULL_BEFORE_NOTE = `Not searchable: the local index holds at most ${MAX_BLOCKS_TOTAL.toLocaleString("en-US")} passages and ${MAX_TOTAL_BLOCK_TEXT_BYTES / 1_048_576} MiB of their text, and it was full before this document, so none of it was indexed.`;
+/** The library holds more documents than the index does, and this one is past them. */
+export const PAST_DOCUMENTS_NOTE = `Not searchable: the local index holds at most ${MAX_INDEXED_DOCUMENTS} documents, and the library has more; this one was left out.`;
 const CHANGED_REPEATEDLY = "The active account or Prep Library changed repeatedly during indexing.";
 const MAX_NOTE_BYTES = 1024;
 const MAX_ATTEMPTS = 3;
@@ -73,9 +79,12 @@ export class PrepSearchIndex {
     return this.statsOf(await this.ensureLoaded(true));
   }
 
+  /** Every document of the library, those past the index's document bound with the note that says so. */
   async listDocuments(): Promise<PrepIndexDocumentSummary[]> {
-    const index = await this.ensureLoaded(false);
-    return index ? index.snapshot.documents.map((summary) => ({ ...summary })) : [];
+    const loaded = await this.ensureLoadedFrom(false);
+    if (!loaded) return [];
+    const past = loaded.source.sources.slice(MAX_INDEXED_DOCUMENTS).map(({ record }) => summaryOf(record, 0, PAST_DOCUMENTS_NOTE));
+    return [...loaded.index.snapshot.documents.map((summary) => ({ ...summary })), ...past];
   }
 
   async search(query: unknown, limit?: unknown): Promise<PrepIndexSearchResult[]> {
@@ -118,6 +127,11 @@ export class PrepSearchIndex {
   }
 
   private async ensureLoaded(forced: boolean): Promise<LoadedPrepIndex | null> {
+    return (await this.ensureLoadedFrom(forced))?.index ?? null;
+  }
+
+  /** The up-to-date index and the library source it was checked against. */
+  private async ensureLoadedFrom(forced: boolean): Promise<{ index: LoadedPrepIndex; source: PrepIndexSource } | null> {
     let force = forced;
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
       const state = await this.sourceState();
@@ -127,13 +141,13 @@ export class PrepSearchIndex {
         return null;
       }
       const { owner } = state.source;
-      if (!force && this.loaded?.owner === owner && sameRevisions(this.loaded.revisions, state.revisions)) return this.loaded;
+      if (!force && this.loaded?.owner === owner && sameRevisions(this.loaded.revisions, state.revisions)) return { index: this.loaded, source: state.source };
       let previous: PrepIndexSnapshot | null = null;
       if (!force) {
         const stored = await this.readSnapshot(state.source.snapshotPath);
         if (stored && sameRevisions(stored.revisions, state.revisions)) {
           this.loaded = prepareLoaded(owner, state.revisions, stored);
-          return this.loaded;
+          return { index: this.loaded, source: state.source };
         }
         previous = stored ?? (this.loaded?.owner === owner ? this.loaded.snapshot : null);
       }
@@ -148,7 +162,7 @@ export class PrepSearchIndex {
       const result = await rebuild.promise;
       if (result) {
         this.loaded = result;
-        return result;
+        return { index: result, source: state.source };
       }
       force = false;
     }
@@ -203,19 +217,11 @@ export class PrepSearchIndex {
         textBytes += bytes;
         count += 1;
       }
-      summaries.push({
-        id: record.id,
-        title: cutToUtf8Bytes(record.title, 2048),
-        kind: record.kind,
-        provider: record.provider,
-        updatedAt: record.updatedAt,
-        blockCount: count,
-        indexed: count > 0,
-        note,
-      });
+      if (note === CAPACITY_NOTE && count === 0) note = FULL_BEFORE_NOTE;
+      summaries.push(summaryOf(record, count, note));
       await yieldToEventLoop();
     }
-    const snapshot: PrepIndexSnapshot = { version: 2, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
+    const snapshot: PrepIndexSnapshot = { version: SNAPSHOT_VERSION, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
     throwIfCanceled(signal);
     const after = await this.sourceState();
     throwIfCanceled(signal);
@@ -225,6 +231,10 @@ export class PrepSearchIndex {
     if (!sameRevisions(after.revisions, state.revisions)) return null;
     return prepareLoaded(state.source.owner, state.revisions, snapshot);
   }
+}
+
+function summaryOf(record: PrepIndexSource["sources"][number]["record"], blockCount: number, note: string | null): PrepIndexDocumentSummary {
+  return { id: record.id, title: cutToUtf8Bytes(record.title, 2048), kind: record.kind, provider: record.provider, updatedAt: record.updatedAt, blockCount, indexed: blockCount > 0, note };
 }
 
 function reusableDocuments(previous: PrepIndexSnapshot | null): Map<string, { signature: string; note: string | null; blocks: PrepIndexBlock[] }> {

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PrepIndexBlock } from "../passage-blocks.js";
-import { postingOf, prepareLoaded, rank, type LoadedPrepIndex } from "./ranking.js";
+import { postingOf, prepareLoaded, queryTokens, rank, type LoadedPrepIndex } from "./ranking.js";
+import { SNAPSHOT_VERSION } from "./snapshot-file.js";
 
 function block(ordinal: number, text: string): PrepIndexBlock {
   return {
@@ -23,7 +24,7 @@ function block(ordinal: number, text: string): PrepIndexBlock {
 }
 
 function loaded(texts: readonly string[]) {
-  return prepareLoaded("owner", [], { version: 2, builtAt: "2026-01-01T00:00:00.000Z", revisions: [], documents: [], blocks: texts.map((text, ordinal) => block(ordinal, text)) });
+  return prepareLoaded("owner", [], { version: SNAPSHOT_VERSION, builtAt: "2026-01-01T00:00:00.000Z", revisions: [], documents: [], blocks: texts.map((text, ordinal) => block(ordinal, text)) });
 }
 
 /** Every touched passage's score in a map, then one full sort: the plain form of the ranking. */
@@ -56,6 +57,31 @@ describe("ranking", () => {
     const index = loaded(["beta", "alpha beta", "alpha beta", "gamma", "alpha beta"]);
     expect(rank(index, ["alpha"], 2).map((result) => result.ordinal)).toEqual([1, 2]);
     expect(rank(index, ["alpha", "gamma"], 12).map((result) => result.ordinal)).toEqual([3, 1, 2, 4]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a possessive by its word", "the nation's debt grows", "nation", true],
+    ["a word by its possessive", "the nation debt grows", "nation's", true],
+    ["a plural possessive by its plural", "the nations' debts grow", "nations", true],
+    ["a curly apostrophe by a straight one", "the nation\u2019s debt grows", "nation's", true],
+    ["a straight apostrophe by a curly one", "they don't deter", "don\u2019t", true],
+    ["a modifier-letter apostrophe by a straight one", "they don\u02bct deter", "don't", true],
+    ["a hyphenated word by its words", "the long-run growth rate", "long run", true],
+    ["words by their hyphenated form", "in the long run growth", "long-run", true],
+    ["a typographic hyphen by a plain one", "the long\u2010run growth", "long-run", true],
+    ["a word with a soft hyphen by the word", "the govern\u00adment acts", "government", true],
+    ["a longer word", "national debt grows", "nation", false],
+    ["a contraction by its first part", "they don't deter", "don", false],
+  ])("finds %s, or not", (_case, text, query, found) => {
+    const index = loaded([text, "unrelated words only"]);
+    expect(rank(index, queryTokens(query), 2).map((result) => result.ordinal)).toEqual(found ? [0] : []);
+  });
+
+  it("places a snippet at a curly apostrophe's word that the query wrote straight", () => {
+    const text = `${"filler ".repeat(100)}they don\u2019t deter`;
+    const [result] = rank(loaded([text]), queryTokens("don't"), 1);
+    expect(result!.snippet.startsWith("...")).toBe(true);
+    expect(result!.snippet).toContain("don\u2019t deter");
   });
 
   it.each([

@@ -44,16 +44,28 @@ export interface LoadedPrepIndex {
 }
 
 
-const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}_'-]*/gu;
+// A hyphen parts words, so "long run" and "long-run" are the same two words on either side.
+const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}_']*/gu;
 const MARKS = /\p{M}/gu;
+/** The curly and typographic apostrophes, each one UTF-16 unit, read as the straight one. */
+const APOSTROPHES = /[\u2018\u2019\u201b\u02bc\u2032\uff07]/g;
+/** A break hint inside a word, which Word and PDF files leave in: the word is one word without it. */
+const SOFT_HYPHEN = /\u00ad/g;
+const POSSESSIVE = /'s$|'+$/;
 const NOT_ASCII = /[^\x00-\x7f]/;
+
+/** One form of a word for the index and the query alike: "nation's", "nation’s" and "nations'" are "nation" and "nations". */
+function wordForm(token: string): string {
+  const bare = token.replace(POSSESSIVE, "");
+  return bare.length > TOKEN_UNITS ? bare.slice(0, TOKEN_UNITS) : bare;
+}
 
 export function tokenise(text: string, maximum: number): string[] {
   if (maximum <= 0) return [];
-  const normalised = cutToUtf8Bytes(text, TOKENISED_BYTES).normalize("NFKD").replace(MARKS, "").toLocaleLowerCase("en-US");
+  const normalised = cutToUtf8Bytes(text, TOKENISED_BYTES).normalize("NFKD").replace(MARKS, "").replace(SOFT_HYPHEN, "").replace(APOSTROPHES, "'").toLocaleLowerCase("en-US");
   const tokens: string[] = [];
   for (const [token] of normalised.matchAll(TOKEN)) {
-    tokens.push(token.length > TOKEN_UNITS ? token.slice(0, TOKEN_UNITS) : token);
+    tokens.push(wordForm(token));
     if (tokens.length >= maximum) break;
   }
   return tokens;
@@ -91,7 +103,8 @@ export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], sna
   });
   const averageLength = count === 0 ? 1 : lengths.reduce((sum, length) => sum + length, 0) / count;
   const lengthNorms = Float64Array.from(lengths, (length) => 1.2 * (0.25 + (0.75 * length) / averageLength));
-  const lowerTexts = snapshot.blocks.map((block) => block.text.toLocaleLowerCase("en-US"));
+  // Apostrophes made straight, one unit for one, so a query's "don't" places the snippet at "don’t".
+  const lowerTexts = snapshot.blocks.map((block) => block.text.toLocaleLowerCase("en-US").replace(APOSTROPHES, "'"));
   const asciiTexts = Uint8Array.from(snapshot.blocks, (block) => (NOT_ASCII.test(block.text) ? 0 : 1));
   return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength, lengthNorms, scores: new Float64Array(count), touched: new Int32Array(count), lowerTexts, asciiTexts };
 }

@@ -29,9 +29,15 @@ export interface PrepIndexRevision {
 }
 
 
+/**
+ * 2 since one document may hold up to the whole index's passages (a version 1 file was cut at
+ * 500); 3 since a tag with no card under it is a passage and every note says what it left out. A
+ * file of an earlier version is built again.
+ */
+export const SNAPSHOT_VERSION = 3;
+
 export interface PrepIndexSnapshot {
-  /** 2 since one document may hold up to the whole index's passages; a version 1 file, cut at 500, is built again. */
-  version: 2;
+  version: typeof SNAPSHOT_VERSION;
   builtAt: string;
   revisions: PrepIndexRevision[];
   documents: PrepIndexDocumentSummary[];
@@ -91,7 +97,7 @@ function validBlock(value: unknown): value is PrepIndexBlock {
 export function parseSnapshot(value: unknown): PrepIndexSnapshot {
   if (
     !isObject(value) ||
-    value.version !== 2 ||
+    value.version !== SNAPSHOT_VERSION ||
     !textWithin(value.builtAt, 128) ||
     !Array.isArray(value.revisions) ||
     value.revisions.length > MAX_INDEXED_DOCUMENTS ||
@@ -119,7 +125,7 @@ export function parseSnapshot(value: unknown): PrepIndexSnapshot {
     textBytes += utf8ByteLength(block.text);
   }
   if (textBytes > MAX_TOTAL_BLOCK_TEXT_BYTES) throw codedError("The Prep index snapshot text is too large.");
-  return { version: 2, builtAt: value.builtAt, revisions, documents, blocks };
+  return { version: SNAPSHOT_VERSION, builtAt: value.builtAt, revisions, documents, blocks };
 }
 
 /** The stored snapshot, or null for a missing, damaged or oversized file (no reason reaches the user). */

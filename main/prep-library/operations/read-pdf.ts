@@ -13,7 +13,7 @@ import { publicRecord, safeDocumentId } from "../stored-document.js";
 import type { PrepLibraryDocument, PrepPdfDocument } from "../../../shared/prep-library/prep-records.js";
 import { nowStamp } from "../import/new-record.js";
 import { SIGN_IN_FIRST } from "../import/import-local.js";
-import { inspectPdfForReader } from "../../text-extraction/pdf-text.js";
+import { inspectPdfForReader } from "../../../shared/node/pdf-text.js";
 
 class StaleAccount extends Error {}
 

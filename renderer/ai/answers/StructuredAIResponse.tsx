@@ -1,6 +1,7 @@
 /** Draws an AI answer as structured blocks; every piece of text is text content, never HTML. */
 import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { memo, useMemo, type ReactElement } from "react";
+import { sourceNumbersOf } from "../../../shared/ai/citation-marks.js";
 import { inlineMarkdown, parseStructuredAIResponse, type StructuredBlock } from "./structured-response.js";
 
 const useStyles = makeStyles({
@@ -32,13 +33,19 @@ const useStyles = makeStyles({
   inlineCode: { fontFamily: tokens.fontFamilyMonospace, backgroundColor: tokens.colorNeutralBackground3, padding: "0 3px", borderRadius: "3px" },
   plain: { margin: 0, whiteSpace: "pre-wrap" },
   divider: { border: "none", borderTop: `1px solid ${tokens.colorNeutralStroke2}`, width: "100%", margin: "4px 0" },
+  missingSource: { color: tokens.colorPaletteDarkOrangeForeground1, textDecorationLine: "underline", textDecorationStyle: "dotted", cursor: "help" },
 });
 
-function Inline({ text }: { text: string }): ReactElement {
+/** What a mark of a source the answer does not have says of itself. */
+export function missingSourceLabel(number: number): string {
+  return `This answer has no source ${number}.`;
+}
+
+function Inline({ text, sources }: { text: string; sources: ReadonlySet<number> }): ReactElement {
   const styles = useStyles();
   return (
     <>
-      {inlineMarkdown(text).map((piece, index) => {
+      {inlineMarkdown(text, sources).map((piece, index) => {
         switch (piece.kind) {
           case "text":
             return <span key={index}>{piece.text}</span>;
@@ -59,27 +66,33 @@ function Inline({ text }: { text: string }): ReactElement {
             return <strong key={index}>{piece.text}</strong>;
           case "emphasis":
             return <em key={index}>{piece.text}</em>;
+          case "missing-source":
+            return (
+              <span key={index} className={styles.missingSource} title={missingSourceLabel(piece.number)} data-missing-source={piece.number}>
+                {piece.text}
+              </span>
+            );
         }
       })}
     </>
   );
 }
 
-function Block({ block }: { block: StructuredBlock }): ReactElement {
+function Block({ block, sources }: { block: StructuredBlock; sources: ReadonlySet<number> }): ReactElement {
   const styles = useStyles();
   switch (block.kind) {
     case "heading": {
       const Tag = (`h${block.level + 2}` as "h3" | "h4" | "h5");
       return (
         <Tag className={mergeClasses(styles.heading, block.level === 1 ? styles.h1 : block.level === 2 ? styles.h2 : styles.h3)}>
-          <Inline text={block.text} />
+          <Inline text={block.text} sources={sources} />
         </Tag>
       );
     }
     case "paragraph":
       return (
         <p className={styles.paragraph}>
-          <Inline text={block.text} />
+          <Inline text={block.text} sources={sources} />
         </p>
       );
     case "bullet":
@@ -89,7 +102,7 @@ function Block({ block }: { block: StructuredBlock }): ReactElement {
             •
           </span>
           <span>
-            <Inline text={block.text} />
+            <Inline text={block.text} sources={sources} />
           </span>
         </div>
       );
@@ -98,14 +111,14 @@ function Block({ block }: { block: StructuredBlock }): ReactElement {
         <div className={styles.row}>
           <strong className={styles.marker}>{block.number}.</strong>
           <span>
-            <Inline text={block.text} />
+            <Inline text={block.text} sources={sources} />
           </span>
         </div>
       );
     case "evidence":
       return (
         <aside className={styles.evidence}>
-          <strong>{block.label}</strong> <Inline text={block.text} />
+          <strong>{block.label}</strong> <Inline text={block.text} sources={sources} />
         </aside>
       );
     case "code":
@@ -120,15 +133,18 @@ function Block({ block }: { block: StructuredBlock }): ReactElement {
 export interface StructuredAIResponseProps {
   content: string;
   className?: string;
+  /** The answer's sources: only a mark that names one of them is taken out of the text. */
+  citations?: readonly { index: number }[];
 }
 
-export const StructuredAIResponse = memo(function StructuredAIResponse({ content, className = "" }: StructuredAIResponseProps): ReactElement {
+export const StructuredAIResponse = memo(function StructuredAIResponse({ content, className = "", citations }: StructuredAIResponseProps): ReactElement {
   const styles = useStyles();
-  const blocks = useMemo(() => parseStructuredAIResponse(content), [content]);
+  const sources = useMemo(() => sourceNumbersOf(citations), [citations]);
+  const blocks = useMemo(() => parseStructuredAIResponse(content, sources), [content, sources]);
   return (
     <div className={mergeClasses(styles.root, className)} data-structured-answer="">
       {blocks.map((block, index) => (
-        <Block key={index} block={block} />
+        <Block key={index} block={block} sources={sources} />
       ))}
     </div>
   );

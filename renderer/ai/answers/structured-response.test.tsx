@@ -6,6 +6,9 @@ import { inlineMarkdown, parseStructuredAIResponse } from "./structured-response
 
 afterEach(cleanup);
 
+const FOUR = [1, 2, 3, 4];
+const NO_SOURCES: number[] = [];
+
 describe("answer blocks", () => {
   it.each([
     ["#### Title", [{ kind: "paragraph", text: "#### Title" }]],
@@ -19,8 +22,6 @@ describe("answer blocks", () => {
     ["1. Economic impact.", [{ kind: "numbered", number: 1, text: "Economic impact." }]],
     ["007. Intro", [{ kind: "heading", level: 2, text: "7. Intro" }]],
     ["99999999999999999. Big", [{ kind: "paragraph", text: "99999999999999999. Big" }]],
-    ["Card 2 (Annual Review 2020): > The economy will grow [3]", [{ kind: "evidence", label: "Card 2 (Annual Review 2020):", text: "The economy will grow" }]],
-    ["Quote: [4]", [{ kind: "paragraph", text: "Quote: [4]" }]],
     ["one\ntwo\r\nthree", [{ kind: "paragraph", text: "one two three" }]],
     ["a\n---\nb", [{ kind: "paragraph", text: "a" }, { kind: "divider" }, { kind: "paragraph", text: "b" }]],
     ["```ts\n  let x;\n\n```", [{ kind: "code", text: "  let x;\n" }]],
@@ -28,6 +29,15 @@ describe("answer blocks", () => {
     ["   ", []],
   ])("%j", (answer, blocks) => {
     expect(parseStructuredAIResponse(answer)).toEqual(blocks);
+  });
+
+  it.each([
+    // The mark stays in the block's text: the inline step takes out a source's mark, or draws a missing one.
+    ["Card 2 (Annual Review 2020): > The economy will grow [3]", FOUR, [{ kind: "evidence", label: "Card 2 (Annual Review 2020):", text: "The economy will grow [3]" }]],
+    ["Quote: [4]", FOUR, [{ kind: "paragraph", text: "Quote: [4]" }]],
+    ["Quote: [4]", NO_SOURCES, [{ kind: "evidence", label: "Quote:", text: "[4]" }]],
+  ])("%j with sources %j", (answer, sources, blocks) => {
+    expect(parseStructuredAIResponse(answer, new Set(sources))).toEqual(blocks);
   });
 
   it("shows exactly 320 blocks structured and turns the 321st into one plain block of the raw text", () => {
@@ -39,7 +49,6 @@ describe("answer blocks", () => {
 
 describe("inline mark-up", () => {
   it.each([
-    ["see [the study](https://example.org/s) [2]", [{ kind: "text", text: "see " }, { kind: "link", href: "https://example.org/s", text: "the study" }]],
     ["[x](javascript:alert(1))", [{ kind: "text", text: "[x](javascript:alert(1))" }]],
     ["[a] and [b](https://e.org/)", [{ kind: "link", href: "https://e.org/", text: "a] and [b" }]],
     ["[w](https://e.org/a(b)c)", [{ kind: "link", href: "https://e.org/a(b", text: "w" }, { kind: "text", text: "c)" }]],
@@ -51,6 +60,15 @@ describe("inline mark-up", () => {
     expect(inlineMarkdown(text)).toEqual(pieces);
   });
 
+  it.each([
+    ["see [the study](https://example.org/s) [2]", FOUR, [{ kind: "text", text: "see " }, { kind: "link", href: "https://example.org/s", text: "the study" }]],
+    ["see [the study](https://example.org/s) [2]", NO_SOURCES, [{ kind: "text", text: "see " }, { kind: "link", href: "https://example.org/s", text: "the study" }, { kind: "text", text: " [2]" }]],
+    ["**Per [1] and [9]**, rule [12]", FOUR, [{ kind: "strong", text: "Per [9]" }, { kind: "text", text: ", rule [12]" }]],
+    ["*x* [1][9] *y* [10]", FOUR, [{ kind: "emphasis", text: "x" }, { kind: "text", text: " " }, { kind: "missing-source", number: 9, text: "[9]" }, { kind: "text", text: " " }, { kind: "emphasis", text: "y" }, { kind: "text", text: " [10]" }]],
+  ])("%j with sources %j", (text, sources, pieces) => {
+    expect(inlineMarkdown(text, new Set(sources))).toEqual(pieces);
+  });
+
   it("leaves the rest as text once 512 pieces were made", () => {
     const pieces = inlineMarkdown("*a* ".repeat(600));
     expect(pieces.filter((piece) => piece.kind === "emphasis")).toHaveLength(512);
@@ -59,6 +77,18 @@ describe("inline mark-up", () => {
 });
 
 describe("the renderer", () => {
+  it.each([
+    ["with eight sources", 8, "Per [9], and Smith [2019] found it; rule [12] applies.", ["9"]],
+    ["without sources", 0, "Per [1] and [9], and Smith [2019] found it; rule [12] applies.", []],
+  ])("draws the citation table's answer %s: source marks out, years and rule numbers kept, a missing source marked", (_case, count, drawn, marked) => {
+    const citations = Array.from({ length: count }, (_, index) => ({ index: index + 1 }));
+    const { container } = render(<StructuredAIResponse content="Per [1] and [9], and Smith [2019] found it; rule [12] applies." citations={citations} />);
+    expect(container.textContent).toBe(drawn);
+    const missing = [...container.querySelectorAll("[data-missing-source]")];
+    expect(missing.map((mark) => mark.getAttribute("data-missing-source"))).toEqual(marked);
+    expect(missing.map((mark) => mark.getAttribute("title"))).toEqual(marked.map((number) => `This answer has no source ${number}.`));
+  });
+
   it("draws markup-looking answers as text, and links only to web addresses with no referrer", () => {
     const { container } = render(<StructuredAIResponse content={'<img src=x onerror="alert(1)"> and [site](https://example.org/) [bad](javascript:x)'} />);
     expect(container.querySelector("img")).toBeNull();

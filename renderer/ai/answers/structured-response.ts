@@ -1,7 +1,9 @@
 /**
  * Splits an AI answer into structured blocks and a block's text into inline pieces, by a short
  * set of line and inline rules (not full Markdown) with hard caps; nothing here is ever HTML.
+ * Citation marks follow the one rule of `citation-marks.ts`, given the numbers of the answer's sources.
  */
+import { answerTextPieces, withoutSourceMarks } from "../../../shared/ai/citation-marks.js";
 
 export type StructuredBlock =
   | { kind: "heading"; level: 1 | 2 | 3; text: string }
@@ -18,7 +20,11 @@ export type InlinePiece =
   | { kind: "link"; href: string; text: string }
   | { kind: "code"; text: string }
   | { kind: "strong"; text: string }
-  | { kind: "emphasis"; text: string };
+  | { kind: "emphasis"; text: string }
+  /** A citation mark of a source the answer does not have. */
+  | { kind: "missing-source"; number: number; text: string };
+
+const NO_SOURCES: ReadonlySet<number> = new Set();
 
 export const MAX_STRUCTURED_BLOCKS = 320;
 export const MAX_INLINE_SEGMENTS = 512;
@@ -32,7 +38,6 @@ const HEADING = /^(#{1,3})\s+(.+)$/;
 const EVIDENCE = /^((?:card(?:\s+[0-9]+)?(?:\s*\([^)]+\))?|evidence|quote):)\s*>?\s*(.+)$/i;
 const BULLET = /^[-*•]\s+(.+)$/;
 const NUMBERED = /^([0-9]+)\.\s+(.+)$/;
-const CITATION_MARK = /\s*\[[0-9]{1,4}\](?!\()/g;
 const YEAR = /(19|20)[0-9]{2}/;
 
 export function sourceTitle(line: string): string | null {
@@ -47,17 +52,18 @@ function isSectionTitle(rest: string): boolean {
   return rest.length >= 1 && rest.length <= MAX_SECTION_TITLE && !rest.endsWith(".") && !rest.endsWith(";") && /^\p{Lu}/u.test(rest);
 }
 
-function cleanEvidenceText(text: string): string {
-  return text
-    .replace(CITATION_MARK, "")
+/** The marks stay in the text, for the inline step to draw; a text of source marks alone is no evidence. */
+function cleanEvidenceText(text: string, sourceNumbers: ReadonlySet<number>): string {
+  const cleaned = text
     .replace(/(^|\s)>\s*/g, " ")
     .replace(/\s{2,}/g, " ")
     .trim();
+  return withoutSourceMarks(cleaned, sourceNumbers).trim() === "" ? "" : cleaned;
 }
 
 class TooManyBlocks extends Error {}
 
-export function parseStructuredAIResponse(answer: string): StructuredBlock[] {
+export function parseStructuredAIResponse(answer: string, sourceNumbers: ReadonlySet<number> = NO_SOURCES): StructuredBlock[] {
   const blocks: StructuredBlock[] = [];
   const add = (block: StructuredBlock) => {
     blocks.push(block);
@@ -110,7 +116,7 @@ export function parseStructuredAIResponse(answer: string): StructuredBlock[] {
       }
       const evidence = EVIDENCE.exec(trimmed);
       if (evidence) {
-        const text = cleanEvidenceText(evidence[2]!);
+        const text = cleanEvidenceText(evidence[2]!, sourceNumbers);
         if (text !== "") {
           flush();
           add({ kind: "evidence", label: evidence[1]!.trim(), text });
@@ -170,16 +176,45 @@ function linkAt(text: string, open: number): { href: string; label: string; end:
 
 const SPAN_KIND: Readonly<Record<string, "code" | "strong" | "emphasis">> = { "`": "code", "**": "strong", __: "strong", "*": "emphasis", _: "emphasis" };
 
-export function inlineMarkdown(source: string): InlinePiece[] {
-  const text = source.replace(CITATION_MARK, "").replace(/(^|\n)>\s*/g, "$1");
+/** The text with its source marks taken out, and where the marks of missing sources stand in it. */
+function markedText(source: string, sourceNumbers: ReadonlySet<number>): { text: string; missing: { start: number; end: number; number: number }[] } {
+  let text = "";
+  const missing: { start: number; end: number; number: number }[] = [];
+  for (const piece of answerTextPieces(source.replace(/(^|\n)>\s*/g, "$1"), sourceNumbers)) {
+    if (piece.kind === "missing-source") missing.push({ start: text.length, end: text.length + piece.text.length, number: piece.number });
+    text += piece.text;
+  }
+  return { text, missing };
+}
+
+export function inlineMarkdown(source: string, sourceNumbers: ReadonlySet<number> = NO_SOURCES): InlinePiece[] {
+  const { text, missing } = markedText(source, sourceNumbers);
   const pieces: InlinePiece[] = [];
   let plain = "";
-  const pushPlain = (value: string) => {
-    plain += value;
-  };
-  const pushFormatted = (piece: InlinePiece) => {
+  const flushPlain = () => {
     if (plain !== "") pieces.push({ kind: "text", text: plain });
     plain = "";
+  };
+  // The scan only moves forward, so the marks are walked once; one inside a formatted piece stays its text.
+  let nextMissing = 0;
+  // Plain text from `from` to `to`; a missing source's mark wholly inside it is a piece of its own.
+  const pushPlain = (from: number, to: number) => {
+    let at = from;
+    while (nextMissing < missing.length && missing[nextMissing]!.start < at) nextMissing += 1;
+    for (let mark = missing[nextMissing]; mark !== undefined && mark.end <= to; mark = missing[++nextMissing]) {
+      plain += text.slice(at, mark.start);
+      flushPlain();
+      pieces.push({ kind: "missing-source", number: mark.number, text: text.slice(mark.start, mark.end) });
+      at = mark.end;
+    }
+    plain += text.slice(at, to);
+  };
+  const missingAt = (index: number) => {
+    while (nextMissing < missing.length && missing[nextMissing]!.start < index) nextMissing += 1;
+    return missing[nextMissing]?.start === index ? missing[nextMissing]! : null;
+  };
+  const pushFormatted = (piece: InlinePiece) => {
+    flushPlain();
     pieces.push(piece);
   };
   let cursor = 0;
@@ -194,11 +229,11 @@ export function inlineMarkdown(source: string): InlinePiece[] {
       }
     }
     if (next < 0) {
-      pushPlain(text.slice(cursor));
+      pushPlain(cursor, text.length);
       cursor = text.length;
       break;
     }
-    pushPlain(text.slice(cursor, next));
+    pushPlain(cursor, next);
     cursor = next;
     if (text[cursor] === "[") {
       const link = linkAt(text, cursor);
@@ -206,6 +241,12 @@ export function inlineMarkdown(source: string): InlinePiece[] {
         pushFormatted({ kind: "link", href: link.href, text: link.label });
         formatted += 1;
         cursor = link.end;
+        continue;
+      }
+      const mark = missingAt(cursor);
+      if (mark) {
+        pushPlain(cursor, mark.end);
+        cursor = mark.end;
         continue;
       }
     } else {
@@ -219,10 +260,10 @@ export function inlineMarkdown(source: string): InlinePiece[] {
         continue;
       }
     }
-    pushPlain(text[cursor]!);
+    pushPlain(cursor, cursor + 1);
     cursor += 1;
   }
-  if (cursor < text.length) pushPlain(text.slice(cursor));
-  if (plain !== "") pieces.push({ kind: "text", text: plain });
+  if (cursor < text.length) pushPlain(cursor, text.length);
+  flushPlain();
   return pieces;
 }

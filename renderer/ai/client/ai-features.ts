@@ -7,6 +7,7 @@
 import { useEffect } from "react";
 import { create } from "zustand";
 import { getBridge } from "../../bridge.js";
+import { answerKindOf, useServerLink, type OutageCause } from "../../delivery/index.js";
 import { isRecord } from "../records/ai-records.js";
 
 export interface AIFeatures {
@@ -31,9 +32,11 @@ export function parseAIFeatures(value: unknown): AIFeatures | null {
 interface FeaturesState {
   features: AIFeatures | null;
   loading: boolean;
+  /** Why the last ask got no answer from the server (it is out), or null. */
+  unreadable: OutageCause | null;
 }
 
-export const useAIFeaturesStore = create<FeaturesState>(() => ({ features: null, loading: false }));
+export const useAIFeaturesStore = create<FeaturesState>(() => ({ features: null, loading: false, unreadable: null }));
 
 /** Asks the server unless an answer is in hand or on its way; a failure leaves it unknown for the next screen to ask again. */
 export async function loadAIFeatures(): Promise<void> {
@@ -42,8 +45,9 @@ export async function loadAIFeatures(): Promise<void> {
   if (features || loading || !bridge) return;
   useAIFeaturesStore.setState({ loading: true });
   try {
-    const answer = (await bridge.api.request({ method: "GET", path: "/ai_features" })) as { ok?: unknown; data?: unknown };
-    useAIFeaturesStore.setState({ features: answer?.ok === true ? parseAIFeatures(answer.data) : null });
+    const answer = await bridge.api.request({ method: "GET", path: "/ai_features" });
+    const kind = answerKindOf(answer);
+    useAIFeaturesStore.setState({ features: answer?.ok === true ? parseAIFeatures(answer.data) : null, unreadable: kind === null || kind === "answered" ? null : kind });
   } catch {
     // Unknown stays unknown; the screens keep their usual words.
   } finally {
@@ -51,9 +55,19 @@ export async function loadAIFeatures(): Promise<void> {
   }
 }
 
+/** What the server's AI can do; asked again once a server that was out answers the page again. */
 export function useAIFeatures(): AIFeatures | null {
-  useEffect(() => void loadAIFeatures(), []);
+  const serverBack = useServerLink((link) => link.outage === null);
+  useEffect(() => {
+    if (serverBack) void loadAIFeatures();
+  }, [serverBack]);
   return useAIFeaturesStore((state) => state.features);
+}
+
+/** Why the server's AI set-up cannot be read (its last ask failed, or the server is out now), while it is not known. */
+export function useAIFeaturesUnreadable(): OutageCause | null {
+  const outage = useServerLink((link) => link.outage);
+  return useAIFeaturesStore((state) => (state.features === null ? (state.unreadable ?? outage) : null));
 }
 
 /** True only when the server said it has no search; unknown is not "not set up". */

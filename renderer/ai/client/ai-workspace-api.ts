@@ -13,11 +13,29 @@ import { boundedComposerText, boundedProtocolText } from "../records/ai-text-bou
 import { resolvePrepMarkers, type PrepBlockReader } from "./prep-markers.js";
 import { parseTurnReply } from "./turn-reply.js";
 import type { AgentClientToolExecutor } from "../agent/client-tools.js";
+import { noteServerAnswer } from "../../delivery/server-link.js";
 
 export interface AIChatDetail {
   summary: AIChatSummary;
   messages: AIChatMessage[];
   historyTruncated: boolean;
+  /** The chat's newest turn, still being written: the page follows it to its end. */
+  runningTurn: RunningTurn | null;
+}
+
+export interface RunningTurn {
+  clientTurnId: string;
+  mode: AIMode;
+  question: string;
+}
+
+const CLIENT_TURN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function parseRunningTurn(value: unknown): RunningTurn | null {
+  if (!isRecord(value) || typeof value.client_turn_id !== "string" || !CLIENT_TURN_ID.test(value.client_turn_id)) return null;
+  const question = boundedComposerText(value.question).trim();
+  if (question === "") return null;
+  return { clientTurnId: value.client_turn_id, mode: value.mode === "search" ? "search" : "chat", question };
 }
 
 export type AIJudgeStyleInput = "lay" | "flow" | "tech" | "auto";
@@ -179,8 +197,11 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
     throwIfAborted(signal);
     if (!("kind" in terminal)) throw new AIWorkspaceError(terminal.error || "Quarvelton AI could not complete that request.", terminal);
     if (terminal.kind === "cancelled") throw abortError();
+    // The stream goes through the desktop process's own requests: its ending is the page's word on the server too.
+    if (terminal.kind === "final") noteServerAnswer({ ok: true, status: 200 });
     if (terminal.kind === "error") {
       const { status, code } = terminal;
+      noteServerAnswer({ ok: false, status, ...(code ? { code } : {}), offline: status === 0, error: terminal.message });
       throw new AIWorkspaceError(terminal.message || "Quarvelton AI could not complete that request.", { status, code, offline: status === 0 && code === "stream_transport_failed" });
     }
     if (terminal.kind !== "final") throw new AIWorkspaceError("Quarvelton AI could not complete that request.");
@@ -249,7 +270,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
       }
       const total = record.total_message_count;
       const historyTruncated = record.history_truncated === true || (typeof total === "number" && Number.isFinite(total) && total > messages.length);
-      return { summary, messages, historyTruncated };
+      return { summary, messages, historyTruncated, runningTurn: parseRunningTurn(record.running_turn) };
     },
 
     async deleteChat(chatId) {

@@ -32,7 +32,7 @@ export function MessageBody({ message, className }: { message: AIChatMessage; cl
   return (
     <>
       <div className={mergeClasses(className, asWritten && styles.asWritten, message.isError && styles.error)} role={message.isError ? "alert" : undefined} data-error-row={message.isError ? "" : undefined}>
-        {asWritten ? text : <StructuredAIResponse content={text} />}
+        {asWritten ? text : <StructuredAIResponse content={text} citations={message.citations} />}
       </div>
       {marks.map((mark) => (
         <span key={mark} className={styles.mark} data-answer-mark="">

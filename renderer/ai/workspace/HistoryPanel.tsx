@@ -6,7 +6,8 @@ import type { AIChatSummary } from "../records/ai-records.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import type { AIWorkspaceModel, AIWorkspaceState } from "./ai-workspace-model.js";
 import { filterChats, historySections } from "./history-rules.js";
-import { formatHistoryDate, modeForSummary, safeTitle } from "./workspace-labels.js";
+import { formatHistoryDate, historyStatusText, modeForSummary, safeTitle } from "./workspace-labels.js";
+import { useServerLink } from "../../delivery/index.js";
 import { FLAT_BUTTON_STYLE } from "./popup-item-style.js";
 
 const useStyles = makeStyles({
@@ -71,6 +72,7 @@ export function HistoryPanel({ model, state }: { model: AIWorkspaceModel; state:
   const filtered = useMemo(() => filterChats(chats, historySearch), [chats, historySearch]);
   const sections = useMemo(() => historySections(filtered), [filtered]);
   const activeId = state.slots[state.mode];
+  const outage = useServerLink((link) => link.outage);
   return (
     <aside className={styles.panel} aria-label="Chat history">
       <Button appearance="primary" icon={<AddRegular />} onClick={() => model.startNewChat()}>
@@ -121,7 +123,7 @@ export function HistoryPanel({ model, state }: { model: AIWorkspaceModel; state:
       </div>
       <div className={styles.footer}>
         <span className={mergeClasses(styles.dot, historyState === "error" && styles.dotError, historyState === "loading" && styles.dotLoading)} aria-hidden="true" />
-        <span>{historyState === "loading" ? "Syncing…" : historyState === "error" ? "Sync failed" : "Synced"}</span>
+        <span data-delivery-label="ai-history">{historyStatusText(historyState, outage, state.busy && !state.questionHeld)}</span>
         <span>·</span>
         <span>
           {chats.length} {chats.length === 1 ? "chat" : "chats"}

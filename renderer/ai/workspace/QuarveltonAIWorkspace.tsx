@@ -20,7 +20,8 @@ import { Composer } from "./Composer.js";
 import { HistoryPanel } from "./HistoryPanel.js";
 import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
 import { RoundPicker } from "./RoundPicker.js";
-import { modelModeOf, roundFormatOf } from "./workspace-labels.js";
+import { aiStatusLine, idleStatusText, modelModeOf, roundFormatOf } from "./workspace-labels.js";
+import { outageWords, useServerLink } from "../../delivery/index.js";
 
 export { AGENT_PIPELINE_ENABLED } from "../agent/agent-pipeline-switch.js";
 
@@ -138,6 +139,7 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
   const features = useAIFeatures();
   const searchMissing = searchNotSetUp(features);
   useEffect(() => model.settingsChanged(), [model, webResearch, searchMissing]);
+  const { outage, certificateSentence } = useServerLink();
   useEffect(() => {
     const onOnline = () => model.networkBack();
     window.addEventListener("online", onOnline);
@@ -187,8 +189,10 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
               )}
             </div>
             <div className={styles.status} role="status">
-              <span className={mergeClasses(styles.dot, state.historyState === "error" && styles.dotWarning)} aria-hidden="true" />
-              <span>{state.statusText}</span>
+              <span className={mergeClasses(styles.dot, (state.historyState === "error" || outage !== null) && styles.dotWarning)} aria-hidden="true" />
+              <span data-delivery-label="ai-status" title={outage !== null && !state.busy ? outageWords(outage, certificateSentence).sentence : undefined}>
+                {aiStatusLine(state, idleStatusText(webResearch, searchMissing), outage)}
+              </span>
             </div>
           </div>
           <div className={styles.actions}>

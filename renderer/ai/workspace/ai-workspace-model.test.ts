@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
+import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
@@ -199,6 +199,47 @@ describe("a turn", () => {
     expect(state().chats[0]!.preview).toBe("two");
   });
 
+  it("gives a question the server never took back to the composer, kept across a reload, whether the turn ended or was stopped", async () => {
+    const storage = memoryStorage();
+    const { model, calls, state } = setup({ storage });
+    calls.list[0]!.resolve([]);
+    model.send("What is inherency?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    expect(state().draft).toBe("");
+    // A reload now finds the question in the composer: the server has not said it holds it.
+    expect(new AIWorkspaceModel({ ...model["deps"], storage }).getSnapshot().draft).toBe("What is inherency?");
+    calls.send[0]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    const said = "The server is not answering, so it did not take your question. It is back in the message box: send it again once the server answers.";
+    calls.send[0]!.reply.reject(new AIWorkspaceError(said, { status: 503, code: "turn_not_accepted" }));
+    await flush();
+    expect(state()).toMatchObject({ busy: false, draft: "What is inherency?", turnError: said });
+    expect(active(state())).toEqual([]);
+    expect(new AIWorkspaceModel({ ...model["deps"], storage }).getSnapshot().draft).toBe("What is inherency?");
+
+    // Stopped while the server has still not taken it: given back too, with no "Stopped." row.
+    model.send();
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+    model.stopActiveTurn();
+    calls.send[1]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(state()).toMatchObject({ draft: "What is inherency?", turnError: null });
+    expect(active(state())).toEqual([]);
+
+    // Once the server holds it, a reload follows the turn instead, and a Stop keeps it in the chat.
+    model.send();
+    await flush();
+    calls.send[2]!.control!.onStream!({ kind: "status", phase: "thinking", detail: "Writing the answer…" });
+    expect(new AIWorkspaceModel({ ...model["deps"], storage }).getSnapshot().draft).toBe("");
+    model.stopActiveTurn();
+    calls.send[2]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(active(state()).map((message) => message.content)).toEqual(["What is inherency?", "Stopped."]);
+    expect(state().draft).toBe("");
+  });
+
   it("a first turn that fails before any text lists its chat with the question", async () => {
     const { model, calls, state } = setup();
     calls.list[0]!.resolve([]);
@@ -376,6 +417,34 @@ describe("the history list", () => {
     calls.list[1]!.resolve([summary("c1"), summary("keep"), summary("gone")]);
     await flush();
     expect(state().chats.map((chat) => chat.id)).not.toContain("gone");
+  });
+
+  it("follows a turn still being written when its chat is opened: its words as they come, Stop, and its end", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    const question: AIChatMessage = { ...answer("Explain the link"), id: "t9-q", role: "user" };
+    void model.loadChat(summary("c1"));
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [question], historyTruncated: false, runningTurn: { clientTurnId: "t9", mode: "chat", question: "Explain the link" } });
+    await flush();
+    expect(state().busy).toBe(true);
+    expect(calls.send[0]!.input).toMatchObject({ chatId: "c1", clientTurnId: "t9", userMessage: "Explain the link", agentEnabled: false });
+    calls.send[0]!.control!.onStream!({ kind: "status", phase: "thinking", detail: "Writing the answer…" });
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "The link is" });
+    expect(active(state()).map((message) => message.content)).toEqual(["Explain the link", "The link is"]);
+    model.stopActiveTurn();
+    calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(active(state()).map((message) => message.content)).toEqual(["Explain the link", "The link is", "Stopped."]);
+    expect(state().busy).toBe(false);
+
+    void model.loadChat(summary("c1"));
+    calls.fetch[1]!.reply.resolve({ summary: summary("c1"), messages: [question], historyTruncated: false, runningTurn: { clientTurnId: "t9", mode: "chat", question: "Explain the link" } });
+    await flush();
+    calls.send[1]!.reply.resolve(answer("The link is the causal story."));
+    await flush();
+    expect(active(state()).map((message) => message.content)).toEqual(["Explain the link", "The link is the causal story."]);
+    expect(state().busy).toBe(false);
   });
 
   it("deleting the open chat clears the memory; deleting while a turn runs does nothing", async () => {

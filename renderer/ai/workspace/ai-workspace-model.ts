@@ -4,9 +4,10 @@
  * round selection and the attachment. Generation counters decide which late results may still
  * change anything; the view subscribes to immutable snapshots.
  */
-import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
+import { sourceNumbersOf, withoutSourceMarks } from "../../../shared/ai/citation-marks.js";
+import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
-import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -14,6 +15,7 @@ import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from 
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { HISTORY_RETRY_DELAYS_MS, HISTORY_SEARCH_UNITS, sortByUpdated } from "./history-rules.js";
 import { readLastActiveAIChat, writeLastActiveAIChat } from "./last-active-chat.js";
+import { readUnsentQuestion, writeUnsentQuestion } from "./unsent-question.js";
 import { friendlyError, idleStatusText, modeForSummary, modelModeOf, streamStatusLabel, visiblePrefix } from "./workspace-labels.js";
 
 export interface AIWorkspaceSettings {
@@ -39,6 +41,8 @@ export interface AIWorkspaceState {
   attachment: AIAttachment | null;
   attachmentError: string | null;
   busy: boolean;
+  /** The running turn's question is held by the server (it began answering, or said it has it). */
+  questionHeld: boolean;
   liveStreamMessageId: string | null;
   statusText: string;
   turnError: string | null;
@@ -75,6 +79,9 @@ const HISTORY = AI_WORKSPACE_LIMITS.historyMessages;
 const idleText = (settings: AIWorkspaceSettings) => idleStatusText(settings.webResearch, settings.webSearchMissing === true);
 const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-HISTORY) : list);
 const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
+/** Endings of a turn whose question never reached the server: it goes back to the composer. */
+const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
+const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
 
 export class AIWorkspaceModel {
   private state: AIWorkspaceState;
@@ -84,6 +91,10 @@ export class AIWorkspaceModel {
   private turnGeneration = 0;
   /** How the turn being written is drawn: as an answer, or as the server's own sentence. */
   private liveRole: "assistant" | "system" = "assistant";
+  /** The running turn's question has not been said held by the server yet. */
+  private turnUnconfirmed = false;
+  /** A question is in page storage for the composer after a reload. */
+  private unsentKept = false;
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -106,10 +117,12 @@ export class AIWorkspaceModel {
       messageCache: {},
       chats: [],
       selectedFlowId: deps.flows[0]?.id,
-      draft: "",
+      // A question the server never took, from before a reload, is the user's to send again.
+      draft: readUnsentQuestion(deps.storage, deps.userId) ?? "",
       attachment: null,
       attachmentError: null,
       busy: false,
+      questionHeld: false,
       liveStreamMessageId: null,
       statusText: idleText(deps.settings()),
       turnError: null,
@@ -122,6 +135,7 @@ export class AIWorkspaceModel {
       chatDeletionError: null,
       historySearch: "",
     };
+    this.unsentKept = this.state.draft !== "";
   }
 
   // ---- subscription -------------------------------------------------------------------------
@@ -194,6 +208,19 @@ export class AIWorkspaceModel {
 
   setDraft(text: string): void {
     this.commit({ draft: boundedComposerText(text) });
+    // An emptied composer lets a question given back go.
+    if (text.trim() === "" && !this.state.busy) this.keepUnsent(null);
+  }
+
+  private keepUnsent(text: string | null): void {
+    this.unsentKept = text !== null;
+    writeUnsentQuestion(this.deps.storage, this.deps.userId, text);
+  }
+
+  /** The server holds the running turn's question: a reload follows the turn, not the composer. */
+  private confirmTurn(): void {
+    if (this.unsentKept) this.keepUnsent(null);
+    if (!this.state.questionHeld) this.commit({ questionHeld: true });
   }
 
   setHistorySearch(text: string): void {
@@ -278,12 +305,7 @@ export class AIWorkspaceModel {
       return;
     }
 
-    const stop = new AbortController();
-    const generation = ++this.turnGeneration;
-    this.liveRole = "assistant";
-    this.stopHandle?.abort();
-    this.stopHandle = stop;
-    const current = () => generation === this.turnGeneration && !this.disposed;
+    const { stop, generation, current } = this.beginTurn();
 
     let carried: string | null = null;
     if (this.state.mode !== turnMode) {
@@ -296,13 +318,14 @@ export class AIWorkspaceModel {
       }
       this.commit({ mode: turnMode, slots });
     }
-    this.commit({ busy: true, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
+    this.commit({ busy: true, questionHeld: false, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
 
     const round = this.selectedRound();
     const attachment = this.state.attachment;
     const settings = this.deps.settings();
     let chatId = carried ?? this.state.slots[turnMode];
     let userAppended = false;
+    let userMessageId: string | null = null;
 
     try {
       if (!chatId) {
@@ -326,71 +349,139 @@ export class AIWorkspaceModel {
       const history = lastOf([...(this.state.messageCache[turnChat] ?? []), userMessage]);
       this.updateCache(turnChat, (list) => [...list, userMessage]);
       userAppended = true;
+      userMessageId = userMessage.id;
+      // Until the server says it holds the question, a reload finds it in the composer again.
+      this.keepUnsent(text);
       if (rawText === this.state.draft) this.commit({ draft: "" });
 
-      const modelMode = modelModeOf(settings.aiModel);
-      const input: AIChatSendInput = {
-        chatId: turnChat,
-        userMessage: text,
-        mode: turnMode,
-        answerMode: "auto",
-        judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle),
-        format: settings.defaultFormat,
-        modelMode,
-        webSearchEnabled: modelMode === "perplexity" || settings.webResearch,
-        thinkLonger: settings.thinkLonger,
-        flow: round,
-        attachment,
-        ...(this.deps.userId ? { expectedUid: this.deps.userId } : {}),
-        history,
-        agentEnabled: this.deps.agentPipelineEnabled && settings.agentEnabled && turnMode === "chat" && !attachment,
-        agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
-      };
+      const input = this.turnInput(settings, { chatId: turnChat, userMessage: text, mode: turnMode, flow: round, attachment, history });
       const control = this.deps.streamTurns ? { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, turnChat, turnMode, update) } : undefined;
       const answer = await this.deps.api.sendMessage(input, control);
       if (!current()) throw new Error("superseded");
       if (stop.signal.aborted) throw abortError();
 
-      const liveId = this.state.liveStreamMessageId;
-      this.updateCache(turnChat, (list) => {
-        const at = liveId ? list.findIndex((message) => message.id === liveId) : -1;
-        if (at < 0) return [...list, answer];
-        const next = [...list];
-        next[at] = { ...answer, id: liveId! };
-        return next;
-      });
-      const preview = boundedVisibleText(answer.content, 160);
-      const updatedAt = new Date().toISOString();
-      this.commit({
-        liveStreamMessageId: null,
-        attachment: null,
-        chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === turnChat ? { ...chat, preview, updatedAt } : chat))),
-      });
-      void this.refreshAfterAnswer();
+      this.placeAnswer(turnChat, answer);
+      this.commit({ attachment: null });
     } catch (error) {
       if (!current()) return;
-      if (stop.signal.aborted || isAbortError(error)) {
-        if (chatId && userAppended) {
-          this.showEndedTurnInList(chatId, text);
-          this.updateCache(chatId, (list) => [...list, this.endingNote("Stopped.", turnMode, "stopped")]);
-        }
-      } else if (isFlagCode(error) && chatId) {
-        const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
-        this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
-      } else {
-        const failure = friendlyError(error);
-        this.commit({ turnError: failure });
-        if (chatId && userAppended) {
-          this.showEndedTurnInList(chatId, text);
-          this.updateCache(chatId, (list) => [...list, this.endingNote(failure, turnMode, "error")]);
-        }
+      const stopped = stop.signal.aborted || isAbortError(error);
+      if (chatId && userMessageId && (notTaken(error) || (stopped && this.turnUnconfirmed && this.state.liveStreamMessageId === null))) {
+        this.giveBack(chatId, userMessageId, text, stopped ? null : error instanceof Error ? error.message : null);
+        return;
       }
+      if (userAppended) this.keepUnsent(null);
+      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode);
     } finally {
-      if (current()) {
-        this.stopHandle = null;
-        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleText(this.deps.settings()) });
+      if (current()) this.settleTurn();
+    }
+  }
+
+  private beginTurn(): { stop: AbortController; generation: number; current: () => boolean } {
+    const stop = new AbortController();
+    const generation = ++this.turnGeneration;
+    this.liveRole = "assistant";
+    this.turnUnconfirmed = false;
+    this.stopHandle?.abort();
+    this.stopHandle = stop;
+    return { stop, generation, current: () => generation === this.turnGeneration && !this.disposed };
+  }
+
+  private settleTurn(): void {
+    this.stopHandle = null;
+    this.commit({ busy: false, liveStreamMessageId: null, statusText: idleText(this.deps.settings()) });
+  }
+
+  private turnInput(settings: AIWorkspaceSettings, turn: Pick<AIChatSendInput, "chatId" | "userMessage" | "mode" | "flow" | "attachment" | "history"> & { clientTurnId?: string; agent?: boolean }): AIChatSendInput {
+    const modelMode = modelModeOf(settings.aiModel);
+    return {
+      chatId: turn.chatId,
+      userMessage: turn.userMessage,
+      ...(turn.clientTurnId ? { clientTurnId: turn.clientTurnId } : {}),
+      mode: turn.mode,
+      answerMode: "auto",
+      judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle),
+      format: settings.defaultFormat,
+      modelMode,
+      webSearchEnabled: modelMode === "perplexity" || settings.webResearch,
+      thinkLonger: settings.thinkLonger,
+      flow: turn.flow ?? null,
+      attachment: turn.attachment,
+      ...(this.deps.userId ? { expectedUid: this.deps.userId } : {}),
+      history: turn.history,
+      agentEnabled: turn.agent !== false && this.deps.agentPipelineEnabled && settings.agentEnabled && turn.mode === "chat" && !turn.attachment,
+      agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
+    };
+  }
+
+  /** The answer in place of the live row, and the list told of it. */
+  private placeAnswer(chatId: string, answer: AIChatMessage): void {
+    const liveId = this.state.liveStreamMessageId;
+    this.updateCache(chatId, (list) => {
+      const at = liveId ? list.findIndex((message) => message.id === liveId) : -1;
+      if (at < 0) return [...list, answer];
+      const next = [...list];
+      next[at] = { ...answer, id: liveId! };
+      return next;
+    });
+    this.keepUnsent(null);
+    const preview = boundedVisibleText(withoutSourceMarks(answer.content, sourceNumbersOf(answer.citations)), 160);
+    const updatedAt = new Date().toISOString();
+    this.commit({ liveStreamMessageId: null, chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
+    void this.refreshAfterAnswer();
+  }
+
+  /** How a turn the server held ended: "Stopped.", the flagged chat, or the failure in a row of its own. */
+  private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode): void {
+    if (stopped) {
+      if (chatId) {
+        this.showEndedTurnInList(chatId, question);
+        this.updateCache(chatId, (list) => [...list, this.endingNote("Stopped.", mode, "stopped")]);
+      }
+    } else if (isFlagCode(error) && chatId) {
+      const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
+      this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
+    } else {
+      const failure = friendlyError(error);
+      this.commit({ turnError: failure });
+      if (chatId) {
+        this.showEndedTurnInList(chatId, question);
+        this.updateCache(chatId, (list) => [...list, this.endingNote(failure, mode, "error")]);
       }
     }
+  }
+
+  /**
+   * A turn the server is still writing when its chat is opened (after a reload or a relaunch):
+   * followed to its end, its words drawn as they come, with Stop, and its ending said.
+   */
+  private async followTurn(chatId: string, running: RunningTurn): Promise<void> {
+    if (this.state.busy || !this.deps.streamTurns) return;
+    const { stop, generation, current } = this.beginTurn();
+    // The server holds a turn it is still writing.
+    this.commit({ busy: true, questionHeld: true, liveStreamMessageId: null, turnError: null, statusText: "Writing the answer…" });
+    try {
+      const input = this.turnInput(this.deps.settings(), { chatId, userMessage: running.question, clientTurnId: running.clientTurnId, mode: running.mode, flow: null, attachment: null, history: [], agent: false });
+      const answer = await this.deps.api.sendMessage(input, { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, chatId, running.mode, update) });
+      if (!current()) return;
+      if (stop.signal.aborted) throw abortError();
+      this.placeAnswer(chatId, answer);
+    } catch (error) {
+      if (!current()) return;
+      this.endTurn(error, stop.signal.aborted || isAbortError(error), chatId, running.question, running.mode);
+    } finally {
+      if (current()) this.settleTurn();
+    }
+  }
+
+  /**
+   * A question the server never took leaves the chat and goes back to the composer (unless the
+   * user has typed another meanwhile), kept there across a reload until it is sent again.
+   */
+  private giveBack(chatId: string, messageId: string, text: string, why: string | null): void {
+    this.updateCache(chatId, (list) => list.filter((message) => message.id !== messageId));
+    const draft = this.state.draft.trim() === "" ? text : this.state.draft;
+    this.commit({ draft, turnError: why === null ? null : boundedVisibleText(why, 1000) });
+    this.keepUnsent(draft);
   }
 
   // Text that reaches the page after Stop is still drawn: it left before the Stop landed, and the
@@ -399,9 +490,15 @@ export class AIWorkspaceModel {
     if (generation !== this.turnGeneration || this.disposed || (stop.signal.aborted && update.kind === "status")) return;
     if (update.kind === "status") {
       if (update.phase === OWN_ANSWER_PHASE) this.liveRole = "system";
+      const unconfirmed = update.phase === UNCONFIRMED_PHASE;
+      // Any other word of the turn comes from a server that holds it.
+      if (!unconfirmed) this.confirmTurn();
+      this.turnUnconfirmed = unconfirmed;
       this.commit({ statusText: streamStatusLabel(update) });
       return;
     }
+    this.confirmTurn();
+    this.turnUnconfirmed = false;
     let liveId = this.state.liveStreamMessageId;
     if (!liveId) {
       liveId = crypto.randomUUID();
@@ -529,6 +626,8 @@ export class AIWorkspaceModel {
       const detail = await this.deps.api.fetchChat(summary.id);
       if (generation !== this.chatLoadGeneration || this.disposed) return;
       this.commit({ messageCache: { ...this.state.messageCache, [summary.id]: lastOf(detail.messages) }, ...roundFor(detail.summary.flowId), loadingChat: false });
+      // A turn still being written (the page was reloaded under it) is followed to its end.
+      if (detail.runningTurn) void this.followTurn(summary.id, detail.runningTurn);
     } catch (error) {
       if (generation !== this.chatLoadGeneration || this.disposed) return;
       this.commit({ turnError: friendlyError(error), loadingChat: false });

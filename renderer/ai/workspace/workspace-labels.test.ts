@@ -3,7 +3,7 @@ import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import { filterChats, historyGroup, historySections } from "./history-rules.js";
 import { matchingRounds } from "./RoundPicker.js";
-import { formatHistoryDate, friendlyError, modeForSummary, roundFormatOf, safeTitle, streamStatusLabel } from "./workspace-labels.js";
+import { aiStatusLine, formatHistoryDate, friendlyError, historyStatusText, idleStatusText, modeForSummary, roundFormatOf, safeTitle, streamStatusLabel } from "./workspace-labels.js";
 
 describe("labels", () => {
   it.each([
@@ -90,5 +90,21 @@ describe("the round list", () => {
     expect(matchingRounds(flows, "ld").map((flow) => flow.id)).toEqual(["b"]);
     expect(matchingRounds(flows, "").map((flow) => flow.id)).toEqual(["b", "c", "a"]);
     expect(matchingRounds(flows, "douglas").map((flow) => flow.id)).toEqual(["a"]);
+  });
+});
+
+describe("the AI page's status words", () => {
+  it.each<[string, { busy: boolean; statusText: string }, "unreachable" | "not_answering" | "certificate" | null, string]>([
+    ["idle while the server answers", { busy: false, statusText: "" }, null, "Online · sources pulled when a question needs them"],
+    ["idle while every request answers 503", { busy: false, statusText: "" }, "not_answering", "Server not answering · Quarvelton AI answers once the server does"],
+    ["idle with the certificate refused", { busy: false, statusText: "" }, "certificate", "Certificate not trusted · Quarvelton AI answers once the server does"],
+    ["a turn running", { busy: true, statusText: "Thinking…" }, "unreachable", "Thinking…"],
+  ])("%s", (_, turn, outage, text) => expect(aiStatusLine(turn, idleStatusText(true), outage)).toBe(text));
+
+  it("says Synced for the chat list only while the server answers", () => {
+    expect(["loading", "error", "ready"].map((state) => historyStatusText(state as "ready", null))).toEqual(["Syncing…", "Sync failed", "Synced"]);
+    expect(historyStatusText("ready", "unreachable")).toBe("Offline");
+    // A question on its way is in no list the server gave yet.
+    expect(historyStatusText("ready", null, true)).toBe("Syncing…");
   });
 });

@@ -1,5 +1,6 @@
 /** Label and failure texts shared by the AI page's header, transcript and history panel. */
 import { AIWorkspaceError } from "../records/ai-errors.js";
+import { OUTAGE_WORDS, type OutageCause } from "../../delivery/index.js";
 import type { AIChatSummary } from "../records/ai-records.js";
 import { boundedVisibleText, scalarProjection } from "../records/ai-text-bounds.js";
 import type { AIFormat } from "../style-bar/round-style.js";
@@ -55,6 +56,25 @@ export function streamStatusLabel(update: { phase: string; detail: string | null
 export function idleStatusText(webResearch: boolean, searchMissing = false): string {
   if (!webResearch) return "On-device context · ready";
   return searchMissing ? "Online · Web search is not set up on this server" : "Online · sources pulled when a question needs them";
+}
+
+/**
+ * The header's status line: the running turn's own words while one runs; otherwise, while the
+ * server does not answer, what stands in the way, and only then the idle line the settings give.
+ */
+export function aiStatusLine(turn: { busy: boolean; statusText: string }, idle: string, outage: OutageCause | null): string {
+  if (turn.busy) return turn.statusText;
+  return outage === null ? idle : `${OUTAGE_WORDS[outage].short} · Quarvelton AI answers once the server does`;
+}
+
+/**
+ * The chat list's footer: "Synced" only for a list the server gave while it answers, and never
+ * while a question sent to it is not yet held there (`questionWaits`).
+ */
+export function historyStatusText(historyState: "loading" | "ready" | "error", outage: OutageCause | null, questionWaits = false): string {
+  if (historyState === "loading" || (historyState === "ready" && outage === null && questionWaits)) return "Syncing…";
+  if (historyState === "error") return "Sync failed";
+  return outage === null ? "Synced" : OUTAGE_WORDS[outage].short;
 }
 
 /** The debate format a round's free format text names, or null. */

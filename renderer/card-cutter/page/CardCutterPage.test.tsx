@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CardCutterError } from "../../../shared/card-cutter/card-cutter-error.js";
 import { parseCutCard } from "../../../shared/card-cutter/cut-card.js";
@@ -7,8 +7,12 @@ import type { CardCutterApi, CutCardResult } from "../card-cutter-api.js";
 import { CardCutterJobCenter } from "../card-cutter-job-center.js";
 import type { CardCutterAttachment, CardCutterRequest } from "../card-cutter-request.js";
 import { recordCardCutterHistory } from "../card-history.js";
+import { buildCardCutterHistoryEntry, type CardCutterHistoryEntry } from "../card-history-entry.js";
 import { CardCutterPage } from "./CardCutterPage.js";
-import type { CardCutterPageServices } from "./card-cutter-page-services.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
+import type { CardCutterPageServices, EvidenceCardExportResult } from "./card-cutter-page-services.js";
+
+withoutKitMotion();
 
 interface Pending {
   request: CardCutterRequest;
@@ -24,8 +28,9 @@ const api: CardCutterApi = {
   cutCard: (request) => new Promise((resolve, reject) => cuts.push({ request, resolve, reject })),
 };
 
-function services(reads: Array<(signal: AbortSignal) => Promise<CardCutterAttachment>> = []): CardCutterPageServices {
+function services(reads: Array<(signal: AbortSignal) => Promise<CardCutterAttachment>> = [], overrides: Partial<CardCutterPageServices> = {}): CardCutterPageServices {
   return {
+    ...overrides,
     jobCenter,
     storage: () => localStorage,
     createApi: () => api,
@@ -33,6 +38,27 @@ function services(reads: Array<(signal: AbortSignal) => Promise<CardCutterAttach
     copyCard: vi.fn(async () => undefined),
     refreshProfile: vi.fn(),
   } as unknown as CardCutterPageServices;
+}
+
+const savedRequest = (fields: Partial<CardCutterRequest> = {}): CardCutterRequest => ({ mode: "source", claim: "c", topicInstruction: "", sourceHint: "", url: "", resolution: "", side: null, judgeStyle: "auto", attachment: null, ...fields });
+const historyCard = (id: string, tag: string) => parseCutCard({ id, tag, citeLine: "Smith 24", bodyText: `${tag} body.` });
+
+/** The desktop's history of cut cards, in memory; a clear it refuses leaves every entry. */
+function installHistory(entries: CardCutterHistoryEntry[], { clears = true } = {}) {
+  const kept = new Map(entries.map((entry) => [entry.id, entry]));
+  const evidence = {
+    historyList: vi.fn(async () => ({ entries: [...kept.values()], rejected: 0 })),
+    historySave: vi.fn(async (_uid: string, entry: CardCutterHistoryEntry) => void kept.set(entry.id, entry)),
+    historyDelete: vi.fn(async (_uid: string, id: string) => void kept.delete(id)),
+    historyClear: vi.fn(async () => clears && (kept.clear(), true)),
+  };
+  (window as unknown as { quarvelton: unknown }).quarvelton = { evidence };
+}
+
+async function chooseFromHistory(tag: string) {
+  fireEvent.click(screen.getByRole("button", { name: /^History/ }));
+  const drawer = screen.getByRole("complementary", { name: "Card history" });
+  fireEvent.click(await within(drawer).findByRole("button", { name: new RegExp(`^${tag}`) }));
 }
 
 const attachment = (name: string): CardCutterAttachment => ({ name, mime: "text/plain", size: 4, text: "text" });
@@ -43,7 +69,10 @@ beforeEach(() => {
   cuts = [];
   jobCenter = new CardCutterJobCenter((uid, request, shown) => recordCardCutterHistory(uid, localStorage, request, shown));
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { quarvelton?: unknown }).quarvelton;
+});
 
 describe("the card cutter page", () => {
   it("sends no attachment with a Find cut and keeps it for Direct cut", async () => {
@@ -158,5 +187,49 @@ describe("the card cutter page", () => {
     expect(screen.queryByRole("button", { name: "Close history" })).toBeNull();
     view.rerender(<CardCutterPage profile={{ uid: "u1" }} services={reach} active />);
     expect(drawer().getAttribute("aria-hidden")).toBe("false");
+  });
+
+  it("lets a reused request keep its own source, not a file whose read was still under way", async () => {
+    installHistory([buildCardCutterHistoryEntry(savedRequest({ claim: "Saved claim", url: "https://example.org/saved" }), historyCard("card-saved", "Saved tag"))]);
+    let finishRead!: (value: CardCutterAttachment) => void;
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services([() => new Promise((resolve) => (finishRead = resolve))])} />);
+    chooseFile("slow.txt");
+    await chooseFromHistory("Saved tag");
+    fireEvent.click(screen.getByRole("button", { name: "Reuse request" }));
+    const url = screen.getByPlaceholderText("Paste the article to cut from") as HTMLInputElement;
+    expect(url.value).toBe("https://example.org/saved");
+    await act(async () => finishRead(attachment("slow.txt")));
+    expect(screen.queryByText("slow.txt")).toBeNull();
+    expect(url.value).toBe("https://example.org/saved");
+  });
+
+  it("never shows one card's export sentence under another the user moved to while it ran", async () => {
+    installHistory([buildCardCutterHistoryEntry(savedRequest(), historyCard("card-a", "First tag")), buildCardCutterHistoryEntry(savedRequest(), historyCard("card-b", "Second tag"))]);
+    let finishExport!: (answer: EvidenceCardExportResult) => void;
+    const exportDocx = vi.fn(() => new Promise<EvidenceCardExportResult>((resolve) => (finishExport = resolve)));
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services([], { exportDocx })} />);
+    await chooseFromHistory("First tag");
+    fireEvent.click(screen.getByRole("button", { name: "DOCX" }));
+    await chooseFromHistory("Second tag");
+    await act(async () => finishExport({ ok: true, canceled: false, fileName: "First tag.docx", error: null, code: null }));
+    expect(screen.getByRole("heading", { name: "Second tag" })).toBeTruthy();
+    expect(screen.queryByText("Saved First tag.docx")).toBeNull();
+  });
+
+  it("gives a deleted history card's place back to the newest cut, and says when the history refuses a clear", async () => {
+    installHistory([buildCardCutterHistoryEntry(savedRequest(), historyCard("card-a", "First tag")), buildCardCutterHistoryEntry(savedRequest(), historyCard("card-b", "Second tag"))], { clears: false });
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services()} />);
+    await chooseFromHistory("First tag");
+    expect(screen.getByTestId("card-status").textContent).toBe("HISTORY");
+    fireEvent.click(screen.getByRole("button", { name: /^History/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete First tag" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(screen.getByTestId("card-status").textContent).toBe("WAITING"));
+    expect(screen.getByText("1 card")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Clear Card Cutter history" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Clear History" }));
+    await screen.findByText("Card Cutter history could not be cleared from local storage.");
+    expect(screen.getByText("1 card")).toBeTruthy();
   });
 });

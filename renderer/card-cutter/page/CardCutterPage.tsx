@@ -44,7 +44,7 @@ export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLi
   const styles = useStyles();
   const reach = useMemo(() => services ?? liveCardCutterPageServices(), [services]);
   const page = useCardCutterPage({ profile, services: reach, api, onSaveToPrepLibrary, onOpenPrepLibrary });
-  const showReset = page.currentCard !== null || page.error !== null || page.form.claim !== "" || page.form.topic !== "";
+  const showReset = page.shown.currentCard !== null || page.error !== null || page.request.form.claim !== "" || page.request.form.topic !== "";
   return (
     <div className={styles.page}>
       <header className={styles.header}>
@@ -58,11 +58,11 @@ export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLi
           <Text>Cut verified, debate-ready evidence from a real source.</Text>
         </div>
         <div className={styles.buttons}>
-          <Button icon={<History20Regular />} onClick={() => page.setHistoryOpen(true)}>
+          <Button icon={<History20Regular />} onClick={() => page.drawer.setOpen(true)}>
             History
-            {page.history.length > 0 && (
-              <Badge size="small" appearance="tint" aria-label={`${page.history.length} in history`}>
-                {page.history.length}
+            {page.history.entries.length > 0 && (
+              <Badge size="small" appearance="tint" aria-label={`${page.history.entries.length} in history`}>
+                {page.history.entries.length}
               </Badge>
             )}
           </Button>

@@ -4,7 +4,9 @@ import { Delete20Regular, Dismiss20Regular, History20Regular, Search20Regular, S
 import { useEffect, useRef, type ReactElement } from "react";
 import { historyAttentionMessage } from "../card-history.js";
 import { formatHistoryTime, historyCountLabel } from "./card-cutter-page-rules.js";
+import type { CardCutterHistoryEntry } from "../card-history-entry.js";
 import type { CardCutterPageModel } from "./use-card-cutter-page.js";
+import type { HistoryDrawer } from "./use-history-drawer.js";
 
 const useStyles = makeStyles({
   backdrop: { position: "fixed", inset: 0, border: "none", padding: 0, backgroundColor: "rgba(0, 0, 0, 0.28)", zIndex: 20, cursor: "default" },
@@ -46,8 +48,8 @@ const useStyles = makeStyles({
 export function CardHistoryDrawer({ page, shown = true }: { page: CardCutterPageModel; shown?: boolean }): ReactElement {
   return (
     <>
-      <HistoryPanel page={page} open={page.historyOpen && shown} />
-      <HistoryDialogs page={page} />
+      <HistoryPanel page={page} open={page.drawer.open && shown} />
+      <HistoryDialogs drawer={page.drawer} />
     </>
   );
 }
@@ -65,8 +67,9 @@ function HistoryPanel({ page, open }: { page: CardCutterPageModel; open: boolean
       if (before?.isConnected) before.focus();
     };
   }, [open]);
-  const attention = historyAttentionMessage(page.historyHealth);
-  const close = () => page.setHistoryOpen(false);
+  const { drawer } = page;
+  const attention = historyAttentionMessage(page.history.health);
+  const close = () => drawer.setOpen(false);
   // In a portal: the page's scene is animated with a transform, which would pin a fixed panel to it.
   return (
     <Portal>
@@ -91,47 +94,24 @@ function HistoryPanel({ page, open }: { page: CardCutterPageModel; open: boolean
           </div>
           <Button appearance="subtle" icon={<Dismiss20Regular />} aria-label="Close history" onClick={close} />
         </div>
-        <Input ref={search} contentBefore={<Search20Regular aria-hidden />} placeholder="Search cards" aria-label="Search cards" value={page.historySearch} onChange={(_event, data) => page.setHistorySearch(data.value)} />
+        <Input ref={search} contentBefore={<Search20Regular aria-hidden />} placeholder="Search cards" aria-label="Search cards" value={drawer.search} onChange={(_event, data) => drawer.setSearch(data.value)} />
         {attention !== null && (
           <Text role="status" size={200}>
             {attention}
           </Text>
         )}
         <div className={styles.list}>
-          {page.historyGroups.length === 0 ? (
+          {drawer.groups.length === 0 ? (
             <div className={styles.empty}>
-              <Text weight="bold">{page.debouncedHistorySearch !== "" ? "No matching cards" : "No cards yet"}</Text>
-              <Text size={200}>{page.debouncedHistorySearch !== "" ? "Try a tag, cite, source, or claim." : "Your next verified cut will be saved here automatically."}</Text>
+              <Text weight="bold">{drawer.appliedSearch !== "" ? "No matching cards" : "No cards yet"}</Text>
+              <Text size={200}>{drawer.appliedSearch !== "" ? "Try a tag, cite, source, or claim." : "Your next verified cut will be saved here automatically."}</Text>
             </div>
           ) : (
-            page.historyGroups.map((group) => (
+            drawer.groups.map((group) => (
               <section key={group.name} aria-label={group.name}>
                 <div className={styles.groupName}>{group.name.toUpperCase()}</div>
                 <ul className={styles.group}>
-                  {group.entries.map((entry) => (
-                    <li key={entry.id} className={mergeClasses(styles.row, entry.id === page.selectedEntry?.id && styles.selected)} aria-current={entry.id === page.selectedEntry?.id ? "true" : undefined}>
-                      <Button appearance="subtle" className={styles.rowButton} icon={entry.request.mode === "find" ? <Sparkle20Regular /> : <Target20Regular />} onClick={() => page.chooseHistoryEntry(entry)}>
-                        <span className={styles.rowText}>
-                          <Text weight="semibold" truncate wrap={false}>
-                            {entry.card.tag === "" ? "Untitled evidence card" : entry.card.tag}
-                          </Text>
-                          <Text size={200} truncate wrap={false}>
-                            {entry.card.citeLine || entry.card.publication || "Evidence card"}
-                          </Text>
-                          <Text size={100}>
-                            <time dateTime={entry.createdAt}>{formatHistoryTime(entry.createdAt)}</time>
-                          </Text>
-                        </span>
-                      </Button>
-                      <Button
-                        appearance="subtle"
-                        icon={<Delete20Regular />}
-                        aria-label={entry.card.tag === "" ? "Delete card" : `Delete ${entry.card.tag}`}
-                        disabled={page.isCutting}
-                        onClick={() => page.setPendingDelete(entry)}
-                      />
-                    </li>
-                  ))}
+                  {group.entries.map((entry) => <HistoryEntryRow key={entry.id} entry={entry} page={page} />)}
                 </ul>
               </section>
             ))
@@ -141,42 +121,71 @@ function HistoryPanel({ page, open }: { page: CardCutterPageModel; open: boolean
           <Shield20Regular aria-hidden />
           <Text size={200}>Local history</Text>
           <span className={styles.spacer} />
-          <Text size={200}>{historyCountLabel(page.history.length)}</Text>
-          {page.history.length > 0 && <Button appearance="subtle" icon={<Delete20Regular />} aria-label="Clear Card Cutter history" disabled={page.isCutting} onClick={() => page.setConfirmClear(true)} />}
+          <Text size={200}>{historyCountLabel(page.history.entries.length)}</Text>
+          {page.history.entries.length > 0 && <Button appearance="subtle" icon={<Delete20Regular />} aria-label="Clear Card Cutter history" disabled={page.isCutting} onClick={() => drawer.setConfirmClear(true)} />}
         </div>
       </aside>
     </Portal>
   );
 }
 
-function HistoryDialogs({ page }: { page: CardCutterPageModel }): ReactElement {
+function HistoryEntryRow({ entry, page }: { entry: CardCutterHistoryEntry; page: CardCutterPageModel }): ReactElement {
+  const styles = useStyles();
+  const chosen = entry.id === page.shown.selectedEntry?.id;
+  return (
+    <li className={mergeClasses(styles.row, chosen && styles.selected)} aria-current={chosen ? "true" : undefined}>
+      <Button appearance="subtle" className={styles.rowButton} icon={entry.request.mode === "find" ? <Sparkle20Regular /> : <Target20Regular />} onClick={() => page.drawer.choose(entry)}>
+        <span className={styles.rowText}>
+          <Text weight="semibold" truncate wrap={false}>
+            {entry.card.tag === "" ? "Untitled evidence card" : entry.card.tag}
+          </Text>
+          <Text size={200} truncate wrap={false}>
+            {entry.card.citeLine || entry.card.publication || "Evidence card"}
+          </Text>
+          <Text size={100}>
+            <time dateTime={entry.createdAt}>{formatHistoryTime(entry.createdAt)}</time>
+          </Text>
+        </span>
+      </Button>
+      <Button
+        appearance="subtle"
+        icon={<Delete20Regular />}
+        aria-label={entry.card.tag === "" ? "Delete card" : `Delete ${entry.card.tag}`}
+        disabled={page.isCutting}
+        onClick={() => page.drawer.setPendingDelete(entry)}
+      />
+    </li>
+  );
+}
+
+function HistoryDialogs({ drawer }: { drawer: HistoryDrawer }): ReactElement {
   const styles = useStyles();
   return (
     <>
-      <Dialog open={page.pendingDelete !== null} modalType="modal" onOpenChange={(_event, data) => !data.open && page.setPendingDelete(null)}>
+      <Dialog open={drawer.pendingDelete !== null} modalType="modal" onOpenChange={(_event, data) => !data.open && drawer.setPendingDelete(null)}>
         <DialogSurface>
           <DialogBody>
             <DialogTitle>Delete this card from history?</DialogTitle>
             <DialogContent>
-              {`This removes the saved history copy of “${page.pendingDelete?.card.tag ?? ""}”. A card already filed in your Prep Library is not affected.`}
+              {`This removes the saved history copy of “${drawer.pendingDelete?.card.tag ?? ""}”. A card already filed in your Prep Library is not affected.`}
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => page.setPendingDelete(null)}>Cancel</Button>
-              <Button appearance="primary" className={styles.danger} onClick={() => page.pendingDelete && void page.confirmDelete(page.pendingDelete)}>
+              <Button onClick={() => drawer.setPendingDelete(null)}>Cancel</Button>
+              <Button appearance="primary" className={styles.danger} onClick={() => drawer.pendingDelete && void drawer.confirmDelete(drawer.pendingDelete)}>
                 Delete
               </Button>
             </DialogActions>
           </DialogBody>
         </DialogSurface>
       </Dialog>
-      <Dialog open={page.confirmClear} modalType="modal" onOpenChange={(_event, data) => !data.open && page.setConfirmClear(false)}>
+      <Dialog open={drawer.confirmClear} modalType="modal" onOpenChange={(_event, data) => !data.open && drawer.setConfirmClear(false)}>
         <DialogSurface>
           <DialogBody>
             <DialogTitle>Clear Card Cutter history?</DialogTitle>
             <DialogContent>This permanently removes every saved Card Cutter result on this PC. Prep Library copies are not affected.</DialogContent>
             <DialogActions>
-              <Button onClick={() => page.setConfirmClear(false)}>Cancel</Button>
-              <Button appearance="primary" className={styles.danger} onClick={() => void page.confirmClearHistory()}>
+              <Button onClick={() => drawer.setConfirmClear(false)}>Cancel</Button>
+              <Button appearance="primary" className={styles.danger} onClick={() => void drawer.confirmClearHistory()}>
                 Clear History
               </Button>
             </DialogActions>

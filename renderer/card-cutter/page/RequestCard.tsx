@@ -5,6 +5,7 @@ import { useRef, type ReactElement, type ReactNode } from "react";
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES } from "../../../shared/card-cutter/card-cutter-limits.js";
 import { friendlyPageError, hasRoundContext, roundContextSummary } from "./card-cutter-page-rules.js";
 import type { CardCutterPageModel } from "./use-card-cutter-page.js";
+import type { CardRequest } from "./use-card-request.js";
 
 export const useCardStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: "14px", padding: "20px", borderRadius: "16px", border: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1, minWidth: 0 },
@@ -52,30 +53,28 @@ function Pill({ checked, disabled, label, name, onSelect }: PillProps): ReactEle
   );
 }
 
-export function RequestCard({ page }: { page: CardCutterPageModel }): ReactElement {
+type RequestProps = { request: CardRequest; isCutting: boolean };
+
+const WORKFLOWS = [
+  { mode: "source" as const, title: "Direct cut", line: "You have the claim + source", icon: <Target20Regular aria-hidden /> },
+  { mode: "find" as const, title: "Find evidence", line: "Quarvelton finds the source", icon: <Sparkle20Regular aria-hidden /> },
+];
+
+function WorkflowChoice({ request, isCutting }: RequestProps): ReactElement {
   const styles = useCardStyles();
-  const chooser = useRef<HTMLInputElement>(null);
-  const { form, isCutting } = page;
-  const source = form.mode === "source";
-  const judgeHint = CARD_CUTTER_JUDGE_STYLES.find((row) => row.value === form.judgeStyle)?.hint ?? "";
-  const workflows = [
-    { mode: "source" as const, title: "Direct cut", line: "You have the claim + source", icon: <Target20Regular aria-hidden /> },
-    { mode: "find" as const, title: "Find evidence", line: "Quarvelton finds the source", icon: <Sparkle20Regular aria-hidden /> },
-  ];
+  const { form } = request;
   return (
-    <section className={styles.card} aria-label="Build your card">
-      <SectionTitle icon={<Highlight20Regular aria-hidden />} title="Build your card" subtitle="Choose a workflow and source" />
-      <Divider />
+    <>
       <span className={styles.label}>WORKFLOW</span>
       <div role="radiogroup" aria-label="Card Cutter workflow" className={styles.options}>
-        {workflows.map((option) => (
+        {WORKFLOWS.map((option) => (
           <Button
             key={option.mode}
             role="radio"
             aria-checked={form.mode === option.mode}
             disabled={isCutting}
             className={mergeClasses(styles.option, form.mode === option.mode && styles.checked)}
-            onClick={() => page.updateForm({ mode: option.mode })}
+            onClick={() => request.updateForm({ mode: option.mode })}
           >
             <span>
               {option.icon} {option.title} {form.mode === option.mode && <Checkmark20Regular aria-hidden />}
@@ -84,74 +83,83 @@ export function RequestCard({ page }: { page: CardCutterPageModel }): ReactEleme
           </Button>
         ))}
       </div>
-      <input
-        ref={chooser}
-        type="file"
-        accept=".pdf,.docx,.txt"
-        hidden
-        data-testid="card-cutter-file"
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0] ?? null;
-          event.currentTarget.value = "";
-          page.pickAttachment(file);
-        }}
-      />
-      {source && (
-        <>
-          <span className={styles.label}>SOURCE DOCUMENT</span>
-          {page.attachment ? (
-            <div className={styles.attachment}>
-              <Document20Regular aria-hidden />
-              <div className={styles.attachmentText}>
-                <Text weight="semibold" truncate wrap={false}>
-                  {page.attachment.name}
-                </Text>
-                <Text size={200}>Quarvelton will cut only from this document</Text>
-              </div>
-              <Button appearance="subtle" icon={<Dismiss20Regular />} aria-label="Remove source document" disabled={isCutting} onClick={page.removeAttachment} />
-            </div>
-          ) : (
-            <Button icon={<ArrowUpload20Regular />} disabled={isCutting} onClick={() => chooser.current?.click()}>
-              Upload PDF, DOCX, or TXT
-            </Button>
-          )}
-          {page.attachmentError !== null && <span className={styles.error}>{page.attachmentError}</span>}
-          <Field label="CLAIM">
-            <Textarea rows={2} maxLength={20_000} placeholder="e.g. Sanctions crush the Russian economy" value={form.claim} onChange={(_event, data) => page.updateForm({ claim: data.value })} />
-          </Field>
-          <Field label="SOURCE URL">
-            <Input
-              maxLength={8192}
-              placeholder={page.attachment ? "Using the uploaded file above" : "Paste the article to cut from"}
-              value={form.url}
-              onChange={(_event, data) => page.updateForm({ url: data.value })}
-            />
-          </Field>
-        </>
+    </>
+  );
+}
+
+/** A Direct cut's fields: the source document or URL, and the claim the card must prove. */
+function DirectCutFields({ request, isCutting, onUpload }: RequestProps & { onUpload(): void }): ReactElement {
+  const styles = useCardStyles();
+  const { form, attachment } = request;
+  return (
+    <>
+      <span className={styles.label}>SOURCE DOCUMENT</span>
+      {attachment ? (
+        <div className={styles.attachment}>
+          <Document20Regular aria-hidden />
+          <div className={styles.attachmentText}>
+            <Text weight="semibold" truncate wrap={false}>
+              {attachment.name}
+            </Text>
+            <Text size={200}>Quarvelton will cut only from this document</Text>
+          </div>
+          <Button appearance="subtle" icon={<Dismiss20Regular />} aria-label="Remove source document" disabled={isCutting} onClick={request.removeAttachment} />
+        </div>
+      ) : (
+        <Button icon={<ArrowUpload20Regular />} disabled={isCutting} onClick={onUpload}>
+          Upload PDF, DOCX, or TXT
+        </Button>
       )}
-      {!source && (
-        <>
-          <Field label="WHAT DO YOU NEED?">
-            <Textarea
-              rows={3}
-              maxLength={20_000}
-              placeholder="A claim to prove, or what to look for — e.g. a statistic about how deployments kill civilians"
-              value={form.topic}
-              onChange={(_event, data) => page.updateForm({ topic: data.value })}
-            />
-          </Field>
-          <Field label="SOURCE HINT (OPTIONAL)">
-            <Input maxLength={4096} placeholder="e.g. Author 11, or a publication name" value={form.sourceHint} onChange={(_event, data) => page.updateForm({ sourceHint: data.value })} />
-          </Field>
-        </>
-      )}
+      {request.attachmentError !== null && <span className={styles.error}>{request.attachmentError}</span>}
+      <Field label="CLAIM">
+        <Textarea rows={2} maxLength={20_000} placeholder="e.g. Sanctions crush the Russian economy" value={form.claim} onChange={(_event, data) => request.updateForm({ claim: data.value })} />
+      </Field>
+      <Field label="SOURCE URL">
+        <Input
+          maxLength={8192}
+          placeholder={attachment ? "Using the uploaded file above" : "Paste the article to cut from"}
+          value={form.url}
+          onChange={(_event, data) => request.updateForm({ url: data.value })}
+        />
+      </Field>
+    </>
+  );
+}
+
+function FindFields({ request }: { request: CardRequest }): ReactElement {
+  const { form } = request;
+  return (
+    <>
+      <Field label="WHAT DO YOU NEED?">
+        <Textarea
+          rows={3}
+          maxLength={20_000}
+          placeholder="A claim to prove, or what to look for — e.g. a statistic about how deployments kill civilians"
+          value={form.topic}
+          onChange={(_event, data) => request.updateForm({ topic: data.value })}
+        />
+      </Field>
+      <Field label="SOURCE HINT (OPTIONAL)">
+        <Input maxLength={4096} placeholder="e.g. Author 11, or a publication name" value={form.sourceHint} onChange={(_event, data) => request.updateForm({ sourceHint: data.value })} />
+      </Field>
+    </>
+  );
+}
+
+/** The round context, folded away with a chip that sums up what it holds. */
+function RoundContext({ request, isCutting }: RequestProps): ReactElement {
+  const styles = useCardStyles();
+  const { form, roundContextOpen: open } = request;
+  const judgeHint = CARD_CUTTER_JUDGE_STYLES.find((row) => row.value === form.judgeStyle)?.hint ?? "";
+  return (
+    <>
       <Tooltip content="Tell Quarvelton the resolution, your side, and your judge to sharpen the card" relationship="description">
-        <Button appearance="subtle" aria-expanded={page.roundContextOpen} onClick={() => page.setRoundContextOpen(!page.roundContextOpen)}>
-          <ChevronDown20Regular aria-hidden className={page.roundContextOpen ? styles.chevronOpen : undefined} /> ROUND CONTEXT (OPTIONAL)
-          {!page.roundContextOpen && hasRoundContext(form) && <span className={styles.chip}>{roundContextSummary(form)}</span>}
+        <Button appearance="subtle" aria-expanded={open} onClick={() => request.setRoundContextOpen(!open)}>
+          <ChevronDown20Regular aria-hidden className={open ? styles.chevronOpen : undefined} /> ROUND CONTEXT (OPTIONAL)
+          {!open && hasRoundContext(form) && <span className={styles.chip}>{roundContextSummary(form)}</span>}
         </Button>
       </Tooltip>
-      {page.roundContextOpen && (
+      {open && (
         <>
           <Text size={200}>Sharpens which argument gets cut, how the tag is worded, and the register it is cut in. Quarvelton still never bends what a source says.</Text>
           <Field label="RESOLUTION">
@@ -161,13 +169,13 @@ export function RequestCard({ page }: { page: CardCutterPageModel }): ReactEleme
               disabled={isCutting}
               placeholder="e.g. Resolved: The USFG should substantially reduce its military presence overseas"
               value={form.resolution}
-              onChange={(_event, data) => page.updateForm({ resolution: data.value })}
+              onChange={(_event, data) => request.updateForm({ resolution: data.value })}
             />
           </Field>
           <span className={styles.label}>SIDE</span>
           <div role="radiogroup" aria-label="Side" className={styles.pills}>
             {CARD_CUTTER_SIDES.map((row) => (
-              <Pill key={row.label} checked={form.side === row.value} disabled={isCutting} label={row.label} name={row.value === null ? "No side" : `Cut for ${row.title}`} onSelect={() => page.updateForm({ side: row.value })} />
+              <Pill key={row.label} checked={form.side === row.value} disabled={isCutting} label={row.label} name={row.value === null ? "No side" : `Cut for ${row.title}`} onSelect={() => request.updateForm({ side: row.value })} />
             ))}
           </div>
           <span className={styles.label}>JUDGE</span>
@@ -179,13 +187,40 @@ export function RequestCard({ page }: { page: CardCutterPageModel }): ReactEleme
                 disabled={isCutting}
                 label={row.label}
                 name={row.value === "auto" ? "Judge register chosen automatically" : `Cut for a ${row.label} judge`}
-                onSelect={() => page.updateForm({ judgeStyle: row.value })}
+                onSelect={() => request.updateForm({ judgeStyle: row.value })}
               />
             ))}
           </div>
           <span className={styles.hint}>{judgeHint}</span>
         </>
       )}
+    </>
+  );
+}
+
+export function RequestCard({ page }: { page: CardCutterPageModel }): ReactElement {
+  const styles = useCardStyles();
+  const chooser = useRef<HTMLInputElement>(null);
+  const { request, isCutting } = page;
+  return (
+    <section className={styles.card} aria-label="Build your card">
+      <SectionTitle icon={<Highlight20Regular aria-hidden />} title="Build your card" subtitle="Choose a workflow and source" />
+      <Divider />
+      <WorkflowChoice request={request} isCutting={isCutting} />
+      <input
+        ref={chooser}
+        type="file"
+        accept=".pdf,.docx,.txt"
+        hidden
+        data-testid="card-cutter-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0] ?? null;
+          event.currentTarget.value = "";
+          request.pickAttachment(file);
+        }}
+      />
+      {request.form.mode === "source" ? <DirectCutFields request={request} isCutting={isCutting} onUpload={() => chooser.current?.click()} /> : <FindFields request={request} />}
+      <RoundContext request={request} isCutting={isCutting} />
       <Button appearance="primary" size="large" disabled={!page.canCut} icon={isCutting ? <Spinner size="tiny" /> : <Highlight20Regular />} onClick={page.cut}>
         {isCutting ? "Cutting the card…" : "Cut Card"}
       </Button>

@@ -31,43 +31,44 @@ const useStyles = makeStyles({
 
 function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | null {
   const styles = useStyles();
-  const card = page.currentCard;
+  const { actions } = page;
+  const { currentCard: card, selectedEntry, exportNotice } = page.shown;
   if (!card) return null;
-  const shared = page.sharedCardIDs.has(card.id);
-  const busy = page.exporting !== null;
+  const shared = actions.sharedCardIDs.has(card.id);
+  const busy = actions.exporting !== null;
   return (
     <>
       <div className={styles.row}>
-        <Button appearance="primary" icon={page.saved ? <Checkmark20Regular /> : <Library20Regular />} disabled={page.saving || page.saved} onClick={() => void page.saveToPrep(card)}>
-          {page.saved ? "Saved to Prep Library" : page.saving ? "Saving..." : "Save to Prep Library"}
+        <Button appearance="primary" icon={actions.saved ? <Checkmark20Regular /> : <Library20Regular />} disabled={actions.saving || actions.saved} onClick={() => void actions.saveToPrep(card)}>
+          {actions.saved ? "Saved to Prep Library" : actions.saving ? "Saving..." : "Save to Prep Library"}
         </Button>
         {page.teamId !== "" && (
           <Tooltip content="File this card in your team's prep library" relationship="description">
-            <Button icon={<Share20Regular />} disabled={page.sharing || shared} onClick={() => void page.shareWithTeam(card)}>
-              {shared ? "Shared with team" : page.sharing ? "Sharing…" : "Share with team"}
+            <Button icon={<Share20Regular />} disabled={actions.sharing || shared} onClick={() => void actions.shareWithTeam(card)}>
+              {shared ? "Shared with team" : actions.sharing ? "Sharing…" : "Share with team"}
             </Button>
           </Tooltip>
         )}
-        {page.selectedEntry && <Button onClick={() => page.reuseRequest(page.selectedEntry!)}>Reuse request</Button>}
+        {selectedEntry && <Button onClick={() => page.reuseRequest(selectedEntry)}>Reuse request</Button>}
         <Button onClick={page.cutAnother}>Cut another</Button>
         {page.onOpenPrepLibrary && <Button onClick={page.onOpenPrepLibrary}>Open Prep Library</Button>}
       </div>
       <div className={styles.row}>
-        <Button icon={<Image20Regular />} disabled={busy} onClick={() => void page.exportCard("png", card)}>
-          {page.exporting === "png" ? "Creating PNG…" : "PNG"}
+        <Button icon={<Image20Regular />} disabled={busy} onClick={() => void actions.exportCard("png", card)}>
+          {actions.exporting === "png" ? "Creating PNG…" : "PNG"}
         </Button>
-        <Button icon={<Document20Regular />} disabled={busy} onClick={() => void page.exportCard("docx", card)}>
-          {page.exporting === "docx" ? "Creating DOCX…" : "DOCX"}
+        <Button icon={<Document20Regular />} disabled={busy} onClick={() => void actions.exportCard("docx", card)}>
+          {actions.exporting === "docx" ? "Creating DOCX…" : "DOCX"}
         </Button>
-        {offersDocxCopy(page.attachment?.name) && (
-          <Button icon={<DocumentAdd20Regular />} disabled={busy} onClick={() => void page.exportCard("append", card)}>
-            {page.exporting === "append" ? "Adding to copy…" : "Add to DOCX Copy"}
+        {offersDocxCopy(page.request.attachment?.name) && (
+          <Button icon={<DocumentAdd20Regular />} disabled={busy} onClick={() => void actions.exportCard("append", card)}>
+            {actions.exporting === "append" ? "Adding to copy…" : "Add to DOCX Copy"}
           </Button>
         )}
       </div>
-      {page.exportNotice && (
-        <Text size={200} role={page.exportNotice.failed ? "alert" : "status"} className={page.exportNotice.failed ? styles.failedNotice : undefined}>
-          {page.exportNotice.text}
+      {exportNotice && (
+        <Text size={200} role={exportNotice.failed ? "alert" : "status"} className={exportNotice.failed ? styles.failedNotice : undefined}>
+          {exportNotice.text}
         </Text>
       )}
     </>
@@ -77,17 +78,16 @@ function ActionRows({ page }: { page: CardCutterPageModel }): ReactElement | nul
 export function ResultCard({ page }: { page: CardCutterPageModel }): ReactElement {
   const styles = useStyles();
   const cardStyles = useCardStyles();
-  const card = page.currentCard;
-  const entry = page.currentEntry;
-  const title = page.selectedEntry ? "History preview" : "Card preview";
-  const subtitle = page.selectedEntry ? "Recovered from your saved history" : card ? "Ready for your blockfile" : "Your verified evidence appears here";
+  const { currentCard: card, currentEntry: entry, selectedEntry } = page.shown;
+  const title = selectedEntry ? "History preview" : "Card preview";
+  const subtitle = selectedEntry ? "Recovered from your saved history" : card ? "Ready for your blockfile" : "Your verified evidence appears here";
   return (
     <section className={cardStyles.card} aria-label={title}>
       <div className={styles.header}>
         <SectionTitle icon={card ? <Checkmark20Regular aria-hidden /> : <Search20Regular aria-hidden />} title={title} subtitle={subtitle} />
         <div className={styles.row}>
-          {page.selectedEntry && page.snapshotHasResult && (
-            <Button size="small" onClick={page.clearSelection}>
+          {selectedEntry && page.hasLatestCut && (
+            <Button size="small" onClick={() => page.shown.select(null)}>
               Latest
             </Button>
           )}
@@ -106,7 +106,7 @@ export function ResultCard({ page }: { page: CardCutterPageModel }): ReactElemen
               {entry.request.attachmentName ? ` · ${entry.request.attachmentName}` : ""}
             </div>
           )}
-          <CardPreview card={card} copied={page.copied} onCopy={() => page.copyCard(card)} />
+          <CardPreview card={card} copied={page.actions.copied} onCopy={() => page.actions.copyCard(card)} />
           <ActionRows page={page} />
         </>
       ) : (

@@ -1,12 +1,13 @@
 /**
  * The card cutter page's rules as plain functions: when a cut may start and what blocks it, the
  * round context chip, the sentences shown for failures, the reading time, the history search,
- * its day groups and the form a saved request fills in.
+ * its day groups, the request a form sends and the form a saved request fills in.
  */
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES, type CardCutterJudgeStyle, type CardCutterSide } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../../shared/text/text-bounds.js";
 import type { CardCutterHistoryEntry } from "../card-history-entry.js";
+import type { CardCutterAttachment, CardCutterRequest } from "../card-cutter-request.js";
 
 export interface CardCutterForm {
   mode: "source" | "find";
@@ -161,6 +162,21 @@ export function reusedRequest(entry: CardCutterHistoryEntry): ReusedRequest {
     },
     roundContextOpen: request.resolution !== undefined || request.side !== undefined || request.judgeStyle !== undefined,
     attachmentError: request.attachmentName ? `Reattach ${request.attachmentName} before cutting this request again.` : null,
+  };
+}
+
+/** What the form asks the cutter for; only a Direct cut sends the attached document. */
+export function cutRequest(form: CardCutterForm, attachment: CardCutterAttachment | null): CardCutterRequest {
+  return {
+    mode: form.mode,
+    claim: form.claim,
+    topicInstruction: form.topic,
+    sourceHint: form.sourceHint,
+    url: form.url,
+    resolution: form.resolution,
+    side: form.side,
+    judgeStyle: form.judgeStyle,
+    attachment: form.mode === "source" ? attachment : null,
   };
 }
 

@@ -42,6 +42,15 @@ describe("evidence card clipboard formats", () => {
     );
   });
 
+  it("carries a card's notes under its body in the HTML, with the badge, escaped", () => {
+    const { html } = formats({ bodyText: "xy", verified: false, cutNotes: ["The tag says \"not\" <and> the marks do not.", "Second."] });
+    expect(html.endsWith(
+      `<div style="font-size:9.5px;color:#8a5a00"><div style="font-weight:700">Notes on this card (Unverified)</div>` +
+        `<div>Note: The tag says &quot;not&quot; &lt;and&gt; the marks do not.</div><div>Note: Second.</div></div></div>`,
+    )).toBe(true);
+    expect(formats({ verified: true, cutNotes: ["Checked."] }).html).toContain("Notes on this card (Verbatim verified)");
+  });
+
   it("ends an empty body with an empty paragraph, an empty div and the line feed after the cite", () => {
     const { rtf, html, text } = formats({});
     expect(rtf.endsWith("\\pard\\cf2 \\par}")).toBe(true);

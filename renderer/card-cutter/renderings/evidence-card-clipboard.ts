@@ -12,6 +12,9 @@ export interface EvidenceCardProjection {
   citeLine: string;
   fullCite: string;
   runs: EvidenceRun[];
+  verified: boolean;
+  /** The server's notes on the card: what a reader must check before reading it aloud. */
+  notes: readonly string[];
 }
 
 export const HIGHLIGHT_HEX = "#ffed8c";
@@ -19,10 +22,14 @@ export const HIGHLIGHT_RGB = Object.freeze({ red: 255, green: 237, blue: 140 });
 export const HIGHLIGHT_MSO_NAME = "yellow";
 export const INK = "#1f1f1f";
 export const MUTED = "#666666";
+export const NOTE_INK = "#8a5a00";
 
 export function clipboardCardProjection(card: CutCard): EvidenceCardProjection {
-  return { tag: card.tag, citeLine: card.citeLine, fullCite: card.fullCite, runs: evidenceCardBodyRuns(card) };
+  return { tag: card.tag, citeLine: card.citeLine, fullCite: card.fullCite, runs: evidenceCardBodyRuns(card), verified: card.verified, notes: card.cutNotes };
 }
+
+/** The heading of a card's notes, with the badge the page shows beside them. */
+export const cardNotesHeading = (verified: boolean): string => `Notes on this card (${verified ? "Verbatim verified" : "Unverified"})`;
 
 /** A UTF-16 unit as the signed 16-bit value that RTF's \u word takes. */
 const unicodeWord = (unit: number) => `\\u${unit > 32_767 ? unit - 65_536 : unit}?`;
@@ -97,6 +104,18 @@ export function evidenceCardHtml(projection: EvidenceCardProjection): string {
     `<div><span style="font-size:12px;font-weight:700">${htmlEscape(projection.citeLine)}</span>` +
     `<span style="font-size:9.5px;color:${MUTED}">&nbsp;&nbsp;${htmlEscape(projection.fullCite)}</span></div>` +
     `<div style="white-space:pre-wrap">${projection.runs.map(runHtml).join("")}</div>` +
+    notesHtml(projection) +
+    "</div>"
+  );
+}
+
+// A pasted card keeps its caveats beside it, so a model's tag or a summary's words are never passed on as plain evidence.
+function notesHtml(projection: EvidenceCardProjection): string {
+  if (projection.notes.length === 0) return "";
+  return (
+    `<div style="font-size:9.5px;color:${NOTE_INK}">` +
+    `<div style="font-weight:700">${htmlEscape(cardNotesHeading(projection.verified))}</div>` +
+    projection.notes.map((note) => `<div>Note: ${htmlEscape(note)}</div>`).join("") +
     "</div>"
   );
 }

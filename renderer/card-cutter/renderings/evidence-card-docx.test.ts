@@ -37,6 +37,16 @@ describe("evidence card document", () => {
     expect(text.endsWith('<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1080" w:right="1080" w:bottom="1080" w:left="1080" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr></w:body></w:document>')).toBe(true);
   });
 
+  it("follows the body with the card's notes under the badge, and writes nothing more for a card without notes", () => {
+    const text = evidenceCardDocumentXml(card({ bodyText: "b", verified: true, cutNotes: ["The tag's \"x\" stands nowhere."] }));
+    const notes = text.slice(text.indexOf(`<w:p>${PPR}<w:r>${PROPS(18, "8A5A00", "<w:b/>")}`), text.indexOf("<w:sectPr>"));
+    expect(notes).toBe(
+      `<w:p>${PPR}<w:r>${PROPS(18, "8A5A00", "<w:b/>")}<w:t xml:space="preserve">Notes on this card (Verbatim verified)</w:t></w:r></w:p>` +
+        `<w:p>${PPR}<w:r>${PROPS(18, "8A5A00")}<w:t xml:space="preserve">Note: The tag&apos;s &quot;x&quot; stands nowhere.</w:t></w:r></w:p>`,
+    );
+    expect(evidenceCardDocumentXml(card({ bodyText: "b" }))).not.toContain("8A5A00");
+  });
+
   it("leaves an empty body paragraph with only its properties and an empty tag with an empty w:t", () => {
     const text = evidenceCardDocumentXml(card({ tag: "" }));
     expect(text).toContain(`<w:p>${PPR}</w:p><w:sectPr>`);

@@ -1,6 +1,6 @@
 /**
  * A card as a one-page Word document of three package parts: a tag paragraph, a cite paragraph
- * and one body paragraph with the card's marks, on US Letter. No font, time or random value is
+ * and one body paragraph with the card's marks, then its notes when it has any, on US Letter. No font, time or random value is
  * written, so one card always gives the same bytes.
  */
 import type { CutCard, EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
@@ -9,6 +9,7 @@ import { createOfficeArchive } from "../../../shared/office/office-archive.js";
 import { crc32 as zipCrc32 } from "../../../shared/office/crc32.js";
 import { XML_DECLARATION, xmlEscape } from "../../../shared/office/xml-text.js";
 import { US_LETTER, wordDocumentXml, wordPackageEntries, wordParagraph, wordRun, wordSection } from "../../../shared/office/wordprocessing.js";
+import { cardNotesHeading } from "./evidence-card-clipboard.js";
 
 export interface CardBodyItem {
   text: string;
@@ -65,7 +66,14 @@ function documentXml(card: CutCard): string {
   );
   const body = paragraph(evidenceCardBodyRuns(card).map((item) => run(item.text, bodyRunStyle(item))).join(""));
   const section = wordSection({ ...US_LETTER, top: 1080, right: 1080, bottom: 1080, left: 1080 });
-  return wordDocumentXml(tag + cite + body + section);
+  return wordDocumentXml(tag + cite + body + notesXml(card) + section);
+}
+
+// The card's notes follow its body, so the Word card is never passed on without its caveats.
+function notesXml(card: CutCard): string {
+  if (card.cutNotes.length === 0) return "";
+  const note = (text: string, bold: boolean) => paragraph(run(text, { size: 18, bold, underline: false, highlight: false, color: "8A5A00" }));
+  return note(cardNotesHeading(card.verified), true) + card.cutNotes.map((text) => note(`Note: ${text}`, false)).join("");
 }
 
 export const evidenceCardDocumentXml = (card: CutCard): string => XML_DECLARATION + documentXml(card);

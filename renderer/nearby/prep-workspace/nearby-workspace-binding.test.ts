@@ -6,6 +6,7 @@ import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT } from "../../prep/workspace/workspa
 import { idleNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, sameNearbyRichText } from "./nearby-projection.js";
 import { NEARBY_WORKSPACE_TEXT, NearbyWorkspaceBinding, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
+import { nearbyStatusLabel } from "./use-nearby-prep-co-editing.js";
 
 const plain = (value: string) => rtfPlainText(editorValueToRtf(value)!);
 
@@ -127,8 +128,12 @@ describe("the workspace's Nearby binding", () => {
   it("says a lost link and why the session ended in the workspace, with the Nearby dialog closed", async () => {
     binding.takeState(live({ connectionLost: true }));
     expect(view.nearbyNotice).toBe(NEARBY_WORKSPACE_TEXT.linkLost);
+    // The chip says so too, never "Nearby Live" beside the notice.
+    const chip = () => nearbyStatusLabel({ error: null, ready: binding.ready(), saving: false, dirty: false, linkLost: binding.linkLost() }).label;
+    expect(chip()).toBe("Nearby connection lost");
     binding.takeState(live());
     expect(view.nearbyNotice).toBeNull();
+    expect(chip()).toBe("Nearby Live");
     const failure = "The nearby device disconnected. Every durably applied edit remains in your local document copy.";
     binding.takeState(live({ connectionLost: true }));
     binding.takeState({ ...live(), phase: "failed", status: failure, error: failure });

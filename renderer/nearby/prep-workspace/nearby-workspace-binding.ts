@@ -144,6 +144,11 @@ export class NearbyWorkspaceBinding {
     return this.boundFlag && this.latest.documentReady;
   }
 
+  /** The session holds the document, but nothing has been heard from the nearby device for a while. */
+  linkLost(): boolean {
+    return this.boundFlag && this.latest.phase === "connected" && this.latest.connectionLost;
+  }
+
   /** The document is one the session could co-edit. */
   eligible(): boolean {
     const snapshot = this.port?.current().snapshot;
@@ -388,7 +393,7 @@ export class NearbyWorkspaceBinding {
 
   /** A silent link is said in the workspace as it happens, and unsaid when it is heard again. */
   private showLinkLoss(): void {
-    const lost = this.boundFlag && this.latest.phase === "connected" && this.latest.connectionLost;
+    const lost = this.linkLost();
     if (lost === this.lostShown || this.port === null) return;
     this.lostShown = lost;
     if (lost) this.port.update({ nearbyNotice: NEARBY_WORKSPACE_TEXT.linkLost });

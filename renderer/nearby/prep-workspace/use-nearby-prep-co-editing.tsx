@@ -5,6 +5,7 @@ import { Button } from "@fluentui/react-components";
 import { Wifi1Regular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { collaborationPorts } from "../../editor/collaboration-ports.js";
+import { deliveryOf } from "../../delivery/index.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
 import type { NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { NearbyWorkspaceBinding, type NearbyContentEvent, type NearbyWorkspacePort, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
@@ -17,11 +18,24 @@ export const NEARBY_EXIT_TEXT = Object.freeze({
 
 export type NearbyStatusKind = "error" | "saving" | "saved";
 
-/** The status chip while the session holds the document, first match winning. */
-export function nearbyStatusLabel(flags: { error: string | null; ready: boolean; saving: boolean; dirty: boolean }): { label: string; kind: NearbyStatusKind } {
-  if (flags.error !== null) return { label: "Needs attention", kind: "error" };
-  if (!flags.ready) return { label: "Nearby preparing", kind: "saving" };
-  if (flags.saving || flags.dirty) return { label: "Nearby saving", kind: "saving" };
+/**
+ * The status chip while the session holds the document, first match winning: "Nearby Live" only
+ * while the nearby device is heard, never through a link that went silent.
+ */
+export function nearbyStatusLabel(flags: { error: string | null; ready: boolean; saving: boolean; dirty: boolean; linkLost?: boolean }): { label: string; kind: NearbyStatusKind } {
+  // The nearby device stands where the server does for a room: its link, and what it has not confirmed.
+  const delivery = deliveryOf({
+    unanswered: flags.saving || flags.dirty ? 1 : 0,
+    keptHere: true,
+    waitsForRetry: false,
+    link: flags.linkLost === true ? "down" : flags.ready ? "alive" : "connecting",
+    refusal: flags.error !== null ? { kind: "refused", reason: flags.error } : null,
+    outage: null,
+  });
+  if (delivery.kind === "refused") return { label: "Needs attention", kind: "error" };
+  if (delivery.link === "down") return { label: "Nearby connection lost", kind: "error" };
+  if (delivery.link === "connecting") return { label: "Nearby preparing", kind: "saving" };
+  if (delivery.kind !== "held") return { label: "Nearby saving", kind: "saving" };
   return { label: "Nearby Live", kind: "saved" };
 }
 
@@ -87,7 +101,7 @@ export function useNearbyPrepCoEditing(inputs: NearbyPrepCoEditingInputs) {
   const button: ReactNode =
     document !== null && (bound || binding.eligible()) ? (
       <Button appearance={bound ? "primary" : "secondary"} icon={<Wifi1Regular />} onClick={() => latest.current.onOpenNearby?.(document)}>
-        {binding.ready() ? "Nearby Live" : "Nearby"}
+        {binding.ready() && !binding.linkLost() ? "Nearby Live" : "Nearby"}
       </Button>
     ) : null;
 

@@ -8,7 +8,6 @@ import type { PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
-import { CAPACITY_NOTE } from "../../../shared/prep-library/index-coverage.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 
@@ -60,12 +59,18 @@ describe("PrepLibraryPage", () => {
     expect(screen.getByText("Removed notes from Prep Library.")).toBeTruthy();
   });
 
-  it("names a document the search index holds only in part, with the bound in words, and no other", async () => {
-    draw([record("big", "big.txt"), record("small", "small.txt")], { indexed: [{ id: "big", note: CAPACITY_NOTE, blockCount: 7000 }, { id: "small", note: null, blockCount: 3 }] });
+  it("says on each document's card what the search index left out of it, and nothing on a document it holds whole", async () => {
+    const notes = {
+      part: "The local index reached its bounded capacity; later content in this document was omitted.",
+      long: "Indexing skipped: PDF indexing supports at most 400 pages.",
+      blank: "No searchable text was found in this document.",
+    };
+    draw([record("part", "part.txt"), record("long", "long.pdf"), record("blank", "blank.txt"), record("small", "small.txt")], {
+      indexed: [...Object.entries(notes).map(([id, note]) => ({ id, note, blockCount: 0 })), { id: "small", note: null, blockCount: 3 }],
+    });
     await act(async () => undefined);
     await act(async () => undefined);
-    expect(screen.getByRole("note", { name: "Search coverage of big" }).textContent).toBe(CAPACITY_NOTE);
-    expect(CAPACITY_NOTE).toContain("at most 8,000 passages and 8 MiB");
+    for (const [id, note] of Object.entries(notes)) expect(screen.getByRole("note", { name: `Search coverage of ${id}` }).textContent).toBe(note);
     expect(screen.queryByRole("note", { name: "Search coverage of small" })).toBeNull();
   });
 

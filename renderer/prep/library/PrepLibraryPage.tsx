@@ -14,7 +14,6 @@ import type { FlowSummary } from "../../../shared/flow/index.js";
 import { FilterSymbolIcon, LibraryBooksGlyph } from "../../brand/library-glyphs.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
 import { SharedDocumentsSection } from "../../shared-documents/list/SharedDocumentsSection.js";
-import { withDescriptor, withoutDocument } from "../../shared-documents/list/shared-document-cards.js";
 import { sharedDocumentService, type SharedDocumentService } from "../../shared-documents/shared-document-service.js";
 import { SharedDocumentWorkspace } from "../../shared-documents/workspace/SharedDocumentWorkspace.js";
 import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
@@ -23,7 +22,7 @@ import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
 import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
 import { useCloudProviderSlot } from "./cloud-provider-slot.js";
 import { DocumentCard } from "./DocumentCard.js";
-import { countPrepProviders, filterPrepDocuments, MAX_QUERY_CHARS, prepProviderLabels, providerLogoSize, SOURCE_FILTERS } from "./library-rules.js";
+import { countPrepProviders, MAX_QUERY_CHARS, prepProviderLabels, providerLogoSize, SOURCE_FILTERS } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
 import { isNearbyOwned, type NearbyDocumentState } from "./nearby-document-view.js";
 import { ProviderCard } from "./ProviderCard.js";
@@ -53,13 +52,10 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
   const service = props.service ?? sharedDocumentService;
   const library = usePrepLibrary({ userId: props.userId, ports: portsRef.current, service, initialDocumentId: props.initialDocumentId ?? null, onInitialDocumentConsumed: props.onInitialDocumentConsumed });
   const cloud = useCloudProviderSlot(library);
-  const counts = useMemo(() => countPrepProviders(library.documents), [library.documents]);
-  const filtered = useMemo(
-    () => filterPrepDocuments(library.documents, { query: library.query, source: library.source, kind: library.kind }, library.teamDocumentIds),
-    [library.documents, library.query, library.source, library.kind, library.teamDocumentIds],
-  );
+  const { lists, listing, documents, shared, nearby } = library;
+  const counts = useMemo(() => countPrepProviders(lists.documents), [lists.documents]);
   const userId = props.userId ?? "";
-  const workspaceShown = library.activeWorkspace !== null;
+  const workspaceShown = lists.activeWorkspace !== null;
 
   return (
     <div className={styles.root}>
@@ -72,10 +68,10 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
             label={prepProviderLabels.local_file}
             count={counts.local_file + counts.pdf}
             status="Pages · PDF · Word · offline co-editing"
-            actionLabel={library.importing ? "Adding" : "Add files"}
-            disabled={library.importing}
-            action={() => void library.importFiles()}
-            secondary={{ label: nearbyButtonLabel(library.nearbyState), icon: <Wifi1Regular />, action: () => library.setNearbyRequest({ mode: library.nearbyState.role === "host" ? "share" : "join", document: library.nearbyState.localDocument }) }}
+            actionLabel={listing.importing ? "Adding" : "Add files"}
+            disabled={listing.importing}
+            action={() => void listing.importFiles()}
+            secondary={{ label: nearbyButtonLabel(nearby.state), icon: <Wifi1Regular />, action: () => nearby.setRequest({ mode: nearby.state.role === "host" ? "share" : "join", document: nearby.state.localDocument }) }}
           />
           <ProviderCard
             provider="evidence_card"
@@ -87,59 +83,56 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
           />
         </div>
         <Banners library={library} />
-        <SharedDocumentsSection documents={library.sharedDocuments} loading={library.sharedLoading} onRefresh={() => void library.reloadShared()} onOpen={library.setActiveShared} />
+        <SharedDocumentsSection documents={shared.documents} loading={shared.loading} onRefresh={() => void shared.reload()} onOpen={shared.open} />
         <FilterBar library={library} />
-        <DocumentList library={library} filtered={filtered} userId={userId} cloud={cloud} />
+        <DocumentList library={library} userId={userId} cloud={cloud} />
       </div>
       <PrepDocumentWorkspace
-        document={library.activeWorkspace}
-        documents={library.openWorkspaces}
+        document={lists.activeWorkspace}
+        documents={lists.openWorkspaces}
         userId={userId}
         flows={props.flows}
-        nearbyState={library.nearbyState}
-        nearbyContent={library.nearbyContent}
-        onOpenNearby={(record) => library.setNearbyRequest({ mode: "share", document: record })}
-        onRegisterNearbyFlush={library.registerNearbyFlush}
-        onClose={library.closeWorkspace}
-        onSelectDocument={library.selectWorkspace}
-        onCloseDocument={library.closeDocument}
-        onDocumentUpdated={library.replaceRecord}
-        onDocumentAdded={library.addCopy}
+        nearbyState={nearby.state}
+        nearbyContent={nearby.content}
+        onOpenNearby={(record) => nearby.setRequest({ mode: "share", document: record })}
+        onRegisterNearbyFlush={nearby.registerFlush}
+        onClose={library.steps.closeWorkspace}
+        onSelectDocument={library.steps.selectWorkspace}
+        onCloseDocument={library.steps.closeDocument}
+        onDocumentUpdated={library.steps.replaceRecord}
+        onDocumentAdded={library.steps.addCopy}
         ports={portsRef.current}
       />
       <ConfirmDialog
-        open={library.pendingRemoval !== null}
+        open={documents.pendingRemoval !== null}
         title="Remove this document from your library?"
         text={`The managed ${systemName} copy will be removed. This does not delete the original provider document or anything on OpenCaselist.`}
         confirm="Remove"
-        onCancel={() => library.setPendingRemoval(null)}
-        onConfirm={() => void library.removeDocument()}
+        onCancel={() => documents.setPendingRemoval(null)}
+        onConfirm={() => void documents.removeDocument()}
       />
-      {library.nearbyRequest !== null && (
+      {nearby.request !== null && (
         <NearbyDocumentDialog
           open
-          initialMode={library.nearbyRequest.mode}
-          document={library.nearbyRequest.document}
+          initialMode={nearby.request.mode}
+          document={nearby.request.document}
           profile={props.profile ?? null}
-          state={library.nearbyState}
-          onClose={() => library.setNearbyRequest(null)}
-          onLocalDocument={library.onLocalDocument}
-          onFlushLocal={library.flushLocal}
+          state={nearby.state}
+          onClose={() => nearby.setRequest(null)}
+          onLocalDocument={nearby.onLocalDocument}
+          onFlushLocal={nearby.flushLocal}
         />
       )}
       {cloud.dialogs}
       <SharedDocumentWorkspace
-        open={library.activeShared !== null}
-        document={library.activeShared}
+        open={shared.active !== null}
+        document={shared.active}
         userId={userId}
-        onClose={() => library.setActiveShared(null)}
-        onChanged={(descriptor) => {
-          library.setActiveShared((current) => (current?.id === descriptor.id ? descriptor : current));
-          library.setSharedDocuments((list) => withDescriptor(list, descriptor));
-        }}
-        onRemoved={(id) => library.setSharedDocuments((list) => withoutDocument(list, id))}
+        onClose={shared.close}
+        onChanged={shared.changed}
+        onRemoved={shared.removed}
         onNotice={library.setNotice}
-        onLibraryChanged={() => void library.reload()}
+        onLibraryChanged={() => void listing.reload()}
       />
     </div>
   );
@@ -147,16 +140,18 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
 
 function nearbyButtonLabel(state: NearbyDocumentState): string {
   const bound = holdsNearbyDocument(state, state.boundDocumentId);
-  if (bound && state.documentReady) return "Nearby Live";
+  // A silent link is no live one, though the session still holds the document.
+  if (bound && state.documentReady && !(state.phase === "connected" && state.connectionLost)) return "Nearby Live";
   if (bound) return "Nearby Active";
   return "Join Nearby";
 }
 
 function Hero({ library, counts, googleAccountLabel }: { library: PrepLibraryModel; counts: ReturnType<typeof countPrepProviders>; googleAccountLabel: string | null }) {
   const styles = useLibraryStyles();
-  const last = googleAccountLabel ?? (library.sharedDocuments.length > 0 ? `${library.sharedDocuments.length} shared live` : null);
+  const shared = library.shared.documents;
+  const last = googleAccountLabel ?? (shared.length > 0 ? `${shared.length} shared live` : null);
   const figures = [
-    `${library.documents.length} documents`,
+    `${library.lists.documents.length} documents`,
     `${counts.google_docs} on Google Docs`,
     `${counts.onedrive} on OneDrive`,
     `${counts.local_file + counts.pdf} Local files`,
@@ -206,15 +201,16 @@ function Banners({ library }: { library: PrepLibraryModel }) {
 
 function FilterBar({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
+  const { filters } = library;
   const kindChip = (kind: "case" | "blocks", label: string) => (
-    <ToggleButton size="small" shape="circular" checked={library.kind === kind} icon={<FilterSymbolIcon name={kind} />} onClick={() => library.setKind(library.kind === kind ? "all" : kind)}>
+    <ToggleButton size="small" shape="circular" checked={filters.kind === kind} icon={<FilterSymbolIcon name={kind} />} onClick={() => filters.setKind(filters.kind === kind ? "all" : kind)}>
       {label}
     </ToggleButton>
   );
   return (
     <div className={styles.filterBar} role="toolbar" aria-label="Prep Library filters">
       {SOURCE_FILTERS.map((filter) => (
-        <ToggleButton key={filter.source} size="small" appearance={library.source === filter.source ? "primary" : "subtle"} checked={library.source === filter.source} icon={<FilterSymbolIcon name={filter.glyph} />} onClick={() => library.setSource(filter.source)}>
+        <ToggleButton key={filter.source} size="small" appearance={filters.source === filter.source ? "primary" : "subtle"} checked={filters.source === filter.source} icon={<FilterSymbolIcon name={filter.glyph} />} onClick={() => filters.setSource(filter.source)}>
           {filter.label}
         </ToggleButton>
       ))}
@@ -229,9 +225,9 @@ function FilterBar({ library }: { library: PrepLibraryModel }) {
         placeholder="Search"
         aria-label="Search Prep Library"
         maxLength={MAX_QUERY_CHARS}
-        value={library.query}
-        onChange={(_, data) => library.setQuery(data.value)}
-        contentAfter={library.query !== "" ? <Button appearance="transparent" size="small" aria-label="Clear search" icon={<DismissRegular />} onClick={() => library.setQuery("")} /> : undefined}
+        value={filters.query}
+        onChange={(_, data) => filters.setQuery(data.value)}
+        contentAfter={filters.query !== "" ? <Button appearance="transparent" size="small" aria-label="Clear search" icon={<DismissRegular />} onClick={() => filters.setQuery("")} /> : undefined}
       />
     </div>
   );
@@ -239,14 +235,15 @@ function FilterBar({ library }: { library: PrepLibraryModel }) {
 
 interface ListProps {
   library: PrepLibraryModel;
-  filtered: PrepLibraryDocument[];
   userId: string;
   cloud: ReturnType<typeof useCloudProviderSlot>;
 }
 
-function DocumentList({ library, filtered, userId, cloud }: ListProps) {
+function DocumentList({ library, userId, cloud }: ListProps) {
   const styles = useLibraryStyles();
-  if (library.loading) {
+  const { listing, documents, nearby, shared } = library;
+  const filtered = library.filters.passing;
+  if (listing.loading) {
     return (
       <div className={styles.centered}>
         <Spinner size="small" />
@@ -254,34 +251,34 @@ function DocumentList({ library, filtered, userId, cloud }: ListProps) {
       </div>
     );
   }
-  if (library.documents.length === 0) return <EmptyLibrary library={library} cloud={cloud} />;
+  if (library.lists.documents.length === 0) return <EmptyLibrary library={library} cloud={cloud} />;
   if (filtered.length === 0) {
     return (
       <div className={styles.centered}>
         <Text>Nothing matches those filters</Text>
-        <Button onClick={library.clearFilters}>Clear filters</Button>
+        <Button onClick={library.filters.clear}>Clear filters</Button>
       </div>
     );
   }
   const pinned = filtered.filter((record) => record.pinned);
   const rest = filtered.filter((record) => !record.pinned);
-  const sharedIds = library.teamDocumentIds;
+  const sharedIds = shared.teamDocumentIds;
   const card = (record: PrepLibraryDocument) => (
     <DocumentCard
       key={record.id}
       record={record}
-      nearbyOwned={isNearbyOwned(record, library.nearbyState)}
-      sharing={library.sharingLocalId === record.id}
+      nearbyOwned={isNearbyOwned(record, nearby.state)}
+      sharing={shared.sharingLocalId === record.id}
       shared={sharedIds.has(record.id)}
       signedIn={userId !== ""}
-      searchNote={library.partlySearched.get(record.id) ?? null}
-      onOpen={() => library.openWorkspace(record)}
-      onWorkspace={() => library.openWorkspace(record)}
-      onOpenInWindows={() => void library.openDocument(record)}
-      onPin={() => void library.updateDocument(record, { pinned: !record.pinned })}
-      onKind={(kind) => void library.updateDocument(record, { kind })}
-      onShare={() => void library.shareManagedDocument(record)}
-      onRemove={() => library.setPendingRemoval(record)}
+      searchNote={listing.searchNotes.get(record.id) ?? null}
+      onOpen={() => documents.openWorkspace(record)}
+      onWorkspace={() => documents.openWorkspace(record)}
+      onOpenInWindows={() => void documents.openDocument(record)}
+      onPin={() => void documents.updateDocument(record, { pinned: !record.pinned })}
+      onKind={(kind) => void documents.updateDocument(record, { kind })}
+      onShare={() => void shared.share(record)}
+      onRemove={() => documents.setPendingRemoval(record)}
       cloudActions={cloud.documentActions(record)}
     />
   );
@@ -324,7 +321,7 @@ function EmptyLibrary({ library, cloud }: { library: PrepLibraryModel; cloud: Re
         <Button icon={mark("onedrive")} disabled={cloud.oneDrive.disabled || cloud.oneDrive.action === null} onClick={() => cloud.oneDrive.action?.()}>
           OneDrive
         </Button>
-        <Button icon={mark("local_file")} disabled={library.importing} onClick={() => void library.importFiles()}>
+        <Button icon={mark("local_file")} disabled={library.listing.importing} onClick={() => void library.listing.importFiles()}>
           Local Files
         </Button>
       </div>

@@ -29,8 +29,15 @@ export interface CloudProviderSlot {
 }
 
 export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocsCalls = bridgeCloudDocsCalls): CloudProviderSlot {
-  const cloud = useCloudProviders(calls, library);
-  const counts = countPrepProviders(library.documents);
+  const cloud = useCloudProviders(calls, {
+    activeWorkspace: library.lists.activeWorkspace,
+    setError: library.setError,
+    setNotice: library.setNotice,
+    reload: library.listing.reload,
+    replaceRecord: library.steps.replaceRecord,
+    closeWorkspace: library.steps.closeWorkspace,
+  });
+  const counts = countPrepProviders(library.lists.documents);
   const views = { google: providerView(cloud.snapshot, "google"), microsoft: providerView(cloud.snapshot, "microsoft") };
   const press = (provider: CloudProvider) => () => {
     const view = cardView(provider, views[provider], cloud.busy, cloud.reconnect[provider]);
@@ -74,7 +81,7 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
           calls={calls}
           onClose={() => cloud.setOneDriveOpen(false)}
           onAdded={async (record) => {
-            await library.reload();
+            await library.listing.reload();
             library.setNotice(`${record.title} was added from OneDrive.`);
           }}
         />

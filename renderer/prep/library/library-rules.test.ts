@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { countPrepProviders, filterPrepDocuments, formatPrepBytes, isPrepPagesDocument, isPrepTeamDocument, relativePrepDate, withOpenTab, withoutTab, type PrepFilters } from "./library-rules.js";
-import { applyNearbyContent, applyNearbyDocumentState, type LibraryLists } from "./nearby-document-view.js";
+import type { LibraryLists } from "./library-lists.js";
+import { applyNearbyContent, applyNearbyDocumentState } from "./nearby-document-view.js";
 import { idleNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { prepDocument } from "../testing/prep-documents.js";
 

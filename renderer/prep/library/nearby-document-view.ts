@@ -6,7 +6,8 @@
 import { isObject } from "../../../shared/flow/bounded-values.js";
 import { isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
 import { holdsNearbyDocument, readNearbyDocumentState, type NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
-import { replaceById, withOpenTab, withoutTab } from "./library-rules.js";
+import { withDocumentRemoved, type LibraryLists } from "./library-lists.js";
+import { replaceById, withOpenTab } from "./library-rules.js";
 
 export type { NearbyDocumentState };
 
@@ -31,15 +32,6 @@ export function asNearbyDocumentEvent(value: unknown): { kind: "state"; state: N
 
 export const isNearbyOwned = (record: Pick<PrepLibraryDocument, "id">, state: NearbyDocumentState) => holdsNearbyDocument(state, record.id);
 
-/** The lists the page keeps that Nearby can change. */
-export interface LibraryLists {
-  documents: PrepLibraryDocument[];
-  openWorkspaces: PrepLibraryDocument[];
-  activeWorkspace: PrepLibraryDocument | null;
-  /** A Nearby copy whose local file is not ready yet. */
-  unsavedCopyId: string | null;
-}
-
 /** Installing never changes which workspace is active. */
 export function installNearbyDocument(lists: LibraryLists, record: PrepLibraryDocument): LibraryLists {
   const known = lists.documents.some((entry) => entry.id === record.id);
@@ -51,22 +43,12 @@ export function installNearbyDocument(lists: LibraryLists, record: PrepLibraryDo
   };
 }
 
-export function forgetNearbyDocument(lists: LibraryLists, id: string): LibraryLists {
-  const closed = withoutTab(lists.openWorkspaces, id, lists.activeWorkspace?.id ?? null);
-  return {
-    ...lists,
-    documents: lists.documents.filter((entry) => entry.id !== id),
-    openWorkspaces: closed.tabs,
-    activeWorkspace: closed.active === undefined ? lists.activeWorkspace : closed.active,
-  };
-}
-
 export function applyNearbyDocumentState(lists: LibraryLists, state: NearbyDocumentState): LibraryLists {
   const boundId = state.localDocument?.id ?? state.boundDocumentId;
   if (boundId === null) {
     const forgotten = lists.unsavedCopyId;
     const cleared = { ...lists, unsavedCopyId: null };
-    return forgotten === null ? cleared : forgetNearbyDocument(cleared, forgotten);
+    return forgotten === null ? cleared : withDocumentRemoved(cleared, forgotten);
   }
   let next = lists;
   if (!state.localCopyReady) next = { ...next, unsavedCopyId: boundId };

@@ -10,6 +10,8 @@ export interface WorkspaceNearbyBinding {
   bound(): boolean;
   /** While bound, the Nearby document is ready for edits. */
   ready(): boolean;
+  /** While bound, nothing has been heard from the nearby device for a while. */
+  linkLost(): boolean;
   /** Sends the draft to the session in place of a save; true when it was accepted. */
   submit(): Promise<boolean>;
   /** True once the last edit is confirmed with the other device. */
@@ -25,6 +27,7 @@ export interface WorkspaceNearbyBinding {
 export const UNBOUND_NEARBY: WorkspaceNearbyBinding = Object.freeze({
   bound: () => false,
   ready: () => true,
+  linkLost: () => false,
   submit: async () => true,
   flush: async () => true,
   disconnect: async () => true,

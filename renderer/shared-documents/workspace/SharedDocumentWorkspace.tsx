@@ -15,7 +15,8 @@ import { WorkspaceHeader } from "./WorkspaceHeader.js";
 import { WorkspaceMessages } from "./WorkspaceMessages.js";
 import { bridgeWorkspacePorts, type WorkspacePorts } from "./workspace-ports.js";
 import { WorkspaceSideColumn } from "./WorkspaceSideColumn.js";
-import { activeTabFacts } from "./workspace-view.js";
+import { activeTabFacts, connectionLabel } from "./workspace-view.js";
+import { useServerLink } from "../../delivery/index.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
 export interface SharedDocumentWorkspaceProps {
@@ -63,6 +64,7 @@ function OpenWorkspace(props: SharedDocumentWorkspaceProps & { document: SharedD
     onClose: props.onClose,
   });
   const facts = activeTabFacts(view);
+  const { outage, certificateSentence } = useServerLink();
   const { form } = sharing;
 
   return (
@@ -70,7 +72,7 @@ function OpenWorkspace(props: SharedDocumentWorkspaceProps & { document: SharedD
       <DialogSurface className={styles.surface} aria-label="Shared document workspace">
         <WorkspaceHeader
           title={descriptor?.title ?? props.document.title}
-          connection={view.connection}
+          status={connectionLabel(view, outage, certificateSentence)}
           isOwner={descriptor?.isOwner === true}
           onShare={() => void sharing.openShare()}
           onClose={props.onClose}

@@ -1,22 +1,29 @@
 import { Button, Spinner, Text } from "@fluentui/react-components";
 import { CheckmarkCircleRegular, DismissRegular, ShareRegular, WarningRegular } from "@fluentui/react-icons";
 import type { RoomConnection } from "../room/document-room-client.js";
-import { CONNECTION_LABELS } from "./workspace-view.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
-export function ConnectionStatus({ connection }: { connection: RoomConnection }) {
+export interface ShownConnection {
+  connection: RoomConnection;
+  text: string;
+  /** What holds the document back, for the status's description. */
+  reason: string | null;
+}
+
+export function ConnectionStatus({ status }: { status: ShownConnection }) {
   const styles = useWorkspaceStyles();
+  const { connection } = status;
   const mark =
     connection === "saving" ? <Spinner size="extra-tiny" /> : connection === "saved" || connection === "online" ? <CheckmarkCircleRegular /> : <WarningRegular />;
   return (
-    <span className={styles.status} role="status" aria-label={CONNECTION_LABELS[connection]}>
+    <span className={styles.status} role="status" aria-label={status.text} title={status.reason ?? undefined} data-delivery-label="document">
       {mark}
-      {CONNECTION_LABELS[connection]}
+      {status.text}
     </span>
   );
 }
 
-export function WorkspaceHeader(props: { title: string; connection: RoomConnection; isOwner: boolean; onShare(): void; onClose(): void }) {
+export function WorkspaceHeader(props: { title: string; status: ShownConnection; isOwner: boolean; onShare(): void; onClose(): void }) {
   const styles = useWorkspaceStyles();
   return (
     <div className={styles.header}>
@@ -26,7 +33,7 @@ export function WorkspaceHeader(props: { title: string; connection: RoomConnecti
           {props.title}
         </Text>
       </div>
-      <ConnectionStatus connection={props.connection} />
+      <ConnectionStatus status={props.status} />
       {props.isOwner && (
         <Button icon={<ShareRegular />} onClick={props.onShare}>
           Share

@@ -3,7 +3,7 @@ import { bytesToBase64 } from "../../../shared/shared-document/index.js";
 import type { DocumentRoomView } from "../room/document-room-client.js";
 import { descriptorOf, snapshotOf } from "../room/testing/room-fixtures.js";
 import { shareNotice, toggledRecipients } from "./use-sharing.js";
-import { activeTabFacts, formatNote, initialsOf, roleSubtitle, toolbarLabel } from "./workspace-view.js";
+import { activeTabFacts, connectionLabel, formatNote, initialsOf, roleSubtitle, toolbarLabel } from "./workspace-view.js";
 
 function viewOf(role: "owner" | "editor" | "viewer", patch: Partial<DocumentRoomView> = {}): DocumentRoomView {
   const snapshot = snapshotOf(["t1", "Text"]);
@@ -42,6 +42,25 @@ describe("workspace view", () => {
     const facts = activeTabFacts(view);
     expect(toolbarLabel(facts)).toBe(toolbar);
     expect(roleSubtitle(view, facts.protectedContent)).toBe(subtitle);
+  });
+
+  it.each<[string, Partial<DocumentRoomView>, Parameters<typeof connectionLabel>[1], string]>([
+    ["in the room, all taken", {}, null, "Live"],
+    ["just acknowledged", { connection: "saved" }, null, "Saved"],
+    ["waiting for the room's newest after Load server copy", { connection: "connecting" }, null, "Connecting"],
+    ["a draft typed, not sent yet", { draft: snapshotOf(["t1", "Text and more"]) }, null, "Saving"],
+    ["a change awaiting its receipt", { connection: "saved", pending: { opId: "o1", baseRev: 1, tabId: "t1", delta: [], snapshot: snapshotOf(["t1", "Text!"]), attempts: 0 } as never }, null, "Saving"],
+    ["a draft while the socket is down (the client still said saved)", { joined: false, connection: "saved", draft: snapshotOf(["t1", "Text and more"]) }, "not_answering", "Offline"],
+    ["out of the room with nothing unsent", { joined: false, connection: "offline" }, "unreachable", "Offline"],
+    ["opening", { joined: false, connection: "connecting" }, null, "Connecting"],
+    ["a conflict", { conflict: true, draft: snapshotOf(["t1", "Text and more"]) }, null, "Offline"],
+  ])("says %s as %s", (_name, patch, outage, label) => {
+    expect(connectionLabel(viewOf("editor", patch), outage).text).toBe(label);
+  });
+
+  it("names the outage where a draft waits, and never for a viewer's own words", () => {
+    expect(connectionLabel(viewOf("editor", { joined: false, connection: "offline" }), "certificate").reason).toMatch(/certificate/);
+    expect(connectionLabel(viewOf("viewer", { draft: snapshotOf(["t1", "Theirs"]) }), null).text).toBe("Live");
   });
 
   it("names a Mac archive's format and otherwise the snapshot note", () => {

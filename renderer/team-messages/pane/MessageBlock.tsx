@@ -94,7 +94,7 @@ function Receipt({ message, props }: { message: TeamMessage; props: MessageBlock
   const styles = usePaneStyles();
   const receipt = receiptFor(message, props.members, props.currentUserId);
   return (
-    <div className={styles.receipt}>
+    <div className={styles.receipt} data-delivery-label="message">
       {receipt.readers.map((reader) => (
         <TeamMessageAvatar key={reader.uid} name={reader.name} uid={reader.uid} photoUrl={reader.photoUrl} expectedUid={props.currentUserId} size={13} />
       ))}

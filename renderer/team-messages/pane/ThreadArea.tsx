@@ -7,7 +7,7 @@ import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
 import { reuseTranscriptEntries, transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph, type TranscriptEntry } from "../display/index.js";
 import { MessageBlock, type MessageBlockActions } from "./MessageBlock.js";
-import { canDeleteMessage, canEditMessage, canLoadOlder, composerCounter, composerRows, isCoachHere, sortedMembers, statusText } from "./pane-rules.js";
+import { canDeleteMessage, canEditMessage, canLoadOlder, composerCounter, composerRows, isCoachHere, shownNotice, sortedMembers, statusText } from "./pane-rules.js";
 import { selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS } from "../message-references.js";
 import { usePaneStyles } from "./pane-styles.js";
@@ -149,9 +149,9 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
           </Button>
         </div>
       ) : null}
-      {state.notice ? (
+      {shownNotice(state) ? (
         <div role="status" className={styles.noticeBar}>
-          <span style={{ flex: 1 }}>{state.notice}</span>
+          <span style={{ flex: 1 }} data-delivery-label="message-notice">{shownNotice(state)}</span>
           <Button size="small" appearance="subtle" onClick={() => model.set({ notice: null })}>
             Dismiss
           </Button>

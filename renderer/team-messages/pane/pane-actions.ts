@@ -70,9 +70,10 @@ export function send(model: PaneActionHost): void {
 
 export function sendUploadedAttachment(model: PaneActionHost, conversationId: string, item: TeamMessageAttachmentItem & { url: string }): void {
   const kind = item.mime.toLowerCase().startsWith("image/") ? "image" : "file";
-  if (model.enqueuePending({ conversationId, body: "", kind, payload: { type: "attachment", attachment: item } })) {
+  const queued = model.enqueuePending({ conversationId, body: "", kind, payload: { type: "attachment", attachment: item } });
+  if (queued !== null) {
     model.set({ pendingAttachment: null });
-    model.setNotice(`Queued ${item.name}.`);
+    model.setNotice(`Queued ${item.name}.`, queued);
   } else model.set({ pendingAttachment: { conversationId, attachment: item } });
 }
 
@@ -172,10 +173,12 @@ export async function dropFiles(model: PaneActionHost, files: readonly DroppedFi
 // Sharing ------------------------------------------------------------------------------------
 
 /** Queues a shared card; a full outbox leaves the picker open. */
-export function appendReferenceMessage(model: PaneActionHost, conversationId: string, reference: TeamMessageReference): boolean {
-  if (!model.enqueuePending({ conversationId, body: "", kind: reference.kind, payload: payloadForReference(reference) })) return false;
+/** Answers the queued message's client id, or null when the outbox would not take it. */
+export function appendReferenceMessage(model: PaneActionHost, conversationId: string, reference: TeamMessageReference): string | null {
+  const queued = model.enqueuePending({ conversationId, body: "", kind: reference.kind, payload: payloadForReference(reference) });
+  if (queued === null) return null;
   model.set({ referencePicker: null, referenceSearch: "" });
-  return true;
+  return queued;
 }
 
 export async function sendFlowReference(model: PaneActionHost, flow: Flow): Promise<void> {
@@ -191,7 +194,8 @@ export async function sendFlowReference(model: PaneActionHost, flow: Flow): Prom
       return;
     }
     const reference: TeamMessageReference = { kind: "flow_card", shareCode: answer.data, flowId: flow.id, ownerId: flowOwner(flow), title: flow.name };
-    if (appendReferenceMessage(model, id, reference)) model.setNotice(`Queued ${flow.name}.`);
+    const queued = appendReferenceMessage(model, id, reference);
+    if (queued !== null) model.setNotice(`Queued ${flow.name}.`, queued);
   } catch (error) {
     if (started.unchanged()) model.set({ referenceError: failureText(error, ACTION_TEXT.shareFlowFailed) });
   } finally {
@@ -205,7 +209,8 @@ export function sendPrepReference(model: PaneActionHost, document: TeamPrepDocum
   model.set({ referenceSending: true, referenceError: null });
   try {
     const title = prepDisplayTitle(document);
-    if (appendReferenceMessage(model, id, { kind: "prep_card", teamDocumentId: document.id, title, documentKind: document.kind })) model.setNotice(`Queued ${title}.`);
+    const queued = appendReferenceMessage(model, id, { kind: "prep_card", teamDocumentId: document.id, title, documentKind: document.kind });
+    if (queued !== null) model.setNotice(`Queued ${title}.`, queued);
   } catch (error) {
     model.set({ referenceError: failureText(error, ACTION_TEXT.sharePrepFailed) });
   } finally {

@@ -50,11 +50,13 @@ export interface PaneFrameHost extends PaneHost {
 export interface PaneActionHost extends PaneHost {
   readonly currentRoster: readonly TeamMember[];
   setMessages(update: Update<readonly TeamMessage[]>): void;
-  enqueuePending(input: QueuedMessage): boolean;
+  /** Answers the queued message's client id, or null when it could not be queued. */
+  enqueuePending(input: QueuedMessage): string | null;
   retryMessage(message: TeamMessage): void;
   select(conversationId: string | null): void;
   /** A chat the user just made: listed and opened, and no list read before it was made takes it away. */
   openCreated(conversation: TeamConversation): void;
   stopTyping(): void;
-  setNotice(text: string): void;
+  /** `queuedClientId`: the notice speaks of that queued message, and goes once it is delivered. */
+  setNotice(text: string, queuedClientId?: string | null): void;
 }

@@ -45,12 +45,13 @@ export class PaneOutboxDelivery {
     return this.host.isCurrent(this.host.scope());
   }
 
-  enqueue(input: QueuedMessage): boolean {
+  /** Answers the queued message's client id, or null when the outbox is full. */
+  enqueue(input: QueuedMessage): string | null {
     const { host } = this;
     const { environment } = host.services;
     if (host.getState().outbox.length >= TEAM_MESSAGES_LOCAL_LIMITS.outbox) {
       host.set({ error: OUTBOX_TEXT.outboxFull });
-      return false;
+      return null;
     }
     const entry: PendingTeamMessage = { ...input, clientId: `win:${environment.randomUUID()}`, attempts: 0, createdAt: new Date(environment.now()).toISOString() };
     const optimistic = optimisticTeamMessage(entry, host.uid, host.senderDisplayName);
@@ -60,7 +61,7 @@ export class PaneOutboxDelivery {
     host.applyToList(optimistic);
     host.persistNow();
     host.later(() => void this.flush());
-    return true;
+    return entry.clientId;
   }
 
   private setSendState(conversationId: string, clientId: string, sendState: TeamMessageSendState): void {

@@ -3,6 +3,7 @@
  * edit or delete a message, the receipt and status lines, the older-history control, the context
  * menus' placement and the share pickers' lists. Pure functions of the pane's records.
  */
+import { deliveryOf } from "../../delivery/index.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
@@ -65,6 +66,12 @@ export function sortedMembers(members: readonly TeamMessageMember[], onlineUserI
 
 export const deliveryState = (message: TeamMessage) => message.sendState ?? "sent";
 
+/** The pane's notice; a "Queued" one only while its message is still in the outbox, never beside its "Delivered". */
+export function shownNotice(state: { notice: string | null; noticeQueued: string | null; outbox: readonly { clientId: string }[] }): string | null {
+  if (state.noticeQueued !== null && !state.outbox.some((entry) => entry.clientId === state.noticeQueued)) return null;
+  return state.notice;
+}
+
 export function canEditMessage(message: TeamMessage, currentUserId: string, now: number): boolean {
   if (message.senderUid !== currentUserId || deliveryState(message) !== "sent" || message.seq <= 0) return false;
   const age = now - Date.parse(message.createdAt);
@@ -83,11 +90,16 @@ export interface Receipt {
   text: ReceiptText;
 }
 
-/** The line under an own message; the readers' avatars show only for a sent one. */
+/**
+ * The line under an own message, from its delivery state: "Delivered" (or who has seen it) only
+ * once the server answered for it; the readers' avatars show only for a sent one.
+ */
 export function receiptFor(message: TeamMessage, members: readonly TeamMessageMember[], currentUserId: string): Receipt {
   const state = deliveryState(message);
-  if (state === "failed") return { readers: [], text: { kind: "retry" } };
-  if (state === "sending") return { readers: [], text: { kind: "text", text: "Sending…" } };
+  // The outbox keeps it on this PC; after three sends with no answer it waits for the next try.
+  const delivery = deliveryOf({ unanswered: state === "sent" ? 0 : 1, keptHere: true, waitsForRetry: state === "failed", link: null, refusal: null, outage: null });
+  if (delivery.kind === "kept") return { readers: [], text: { kind: "retry" } };
+  if (delivery.kind !== "held") return { readers: [], text: { kind: "text", text: "Sending…" } };
   const readers = members.filter((member) => member.uid !== currentUserId && member.lastReadSeq >= message.seq);
   const shown = readers.slice(0, 3);
   if (readers.length === 0) return { readers: shown, text: { kind: "text", text: "Delivered" } };

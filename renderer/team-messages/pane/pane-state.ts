@@ -63,6 +63,8 @@ export interface PaneState {
   cacheReady: boolean;
   windowFocused: boolean;
   notice: string | null;
+  /** The queued message a "Queued" notice speaks of; the notice is shown only while the outbox holds it. */
+  noticeQueued: string | null;
   error: string | null;
   /** Dropped files that were not sent, each with its reason; kept until the user dismisses them. */
   dropRefusals: readonly DropRefusal[];
@@ -122,6 +124,7 @@ export function blankPaneState(windowFocused: boolean): PaneState {
     cacheReady: false,
     windowFocused,
     notice: null,
+    noticeQueued: null,
     error: null,
     dropRefusals: [],
     accessError: null,

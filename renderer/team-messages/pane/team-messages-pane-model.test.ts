@@ -4,6 +4,7 @@ import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
 import { conversation, fakePane, message, ME, PEER, wire, type FakePane } from "./testing/pane-fixtures.js";
 import { PANE_TEXT } from "./team-messages-pane-model.js";
+import { shownNotice } from "./pane-rules.js";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2026-01-01T13:00:00.000Z") });
@@ -96,10 +97,22 @@ describe("outbox delivery", () => {
     expect(held(pane).map((entry) => [entry.body, entry.seq])).toEqual([["later", 9]]);
   });
 
+  it("says Queued of an attachment only while it waits: the notice goes once the message is delivered", async () => {
+    const pane = await started(fakePane());
+    pane.api.sendAttachment.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    actions.sendUploadedAttachment(pane.model, "c1", { name: "card.pdf", mime: "application/pdf", size: 10, url: "https://files.invalid/card.pdf" } as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownNotice(pane.model.getState())).toBe("Queued card.pdf.");
+    pane.api.sendAttachment.mockImplementation(async (cid: string) => message(cid, 9, { senderUid: ME, body: "" }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pane.model.getState().outbox).toEqual([]);
+    expect(shownNotice(pane.model.getState())).toBeNull();
+  });
+
   it("refuses a message when 200 wait, keeping the draft", async () => {
     const pane = await started(fakePane());
     pane.stopAnswering();
-    for (let index = 0; index < 200; index += 1) expect(pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } })).toBe(true);
+    for (let index = 0; index < 200; index += 1) expect(pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } })).not.toBeNull();
     type(pane, "one too many");
     expect(pane.model.getState().error).toBe(PANE_TEXT.outboxFull);
     expect(pane.model.getState().draftsByConversation.c1).toBe("one too many");

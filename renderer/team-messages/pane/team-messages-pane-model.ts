@@ -509,7 +509,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
 
   // Outbox --------------------------------------------------------------------------------
 
-  enqueuePending(input: QueuedMessage): boolean {
+  enqueuePending(input: QueuedMessage): string | null {
     return this.outbox.enqueue(input);
   }
 
@@ -579,12 +579,12 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     this.sendTyping(false);
   }
 
-  setNotice(text: string): void {
+  setNotice(text: string, queuedClientId: string | null = null): void {
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
-    this.set({ notice: text });
+    this.set({ notice: text, noticeQueued: queuedClientId });
     this.noticeTimer = setTimeout(() => {
       this.noticeTimer = null;
-      this.set({ notice: null });
+      this.set({ notice: null, noticeQueued: null });
     }, NOTICE_MS);
   }
 

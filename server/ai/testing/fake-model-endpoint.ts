@@ -14,10 +14,11 @@ export type FakeModelBehaviour =
   | { kind: "json"; content: string }
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
-  | { kind: "error"; status: number }
+  /** An error status, with the Retry-After header a busy model names its wait in, when given. */
+  | { kind: "error"; status: number; retryAfter?: string }
   | { kind: "stall"; first: string }
-  /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`. */
-  | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean };
+  /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`; `parallel` adds more calls after it, each with its whole arguments. */
+  | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean; parallel?: string[] };
 
 export interface FakeModelRequest {
   authorization: string | undefined;
@@ -49,8 +50,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 const data = (record: unknown) => `data: ${JSON.stringify(record)}\n\n`;
 const piece = (text: string) => data({ choices: [{ index: 0, delta: { content: text }, finish_reason: null }] });
-const toolPiece = (name: string, args: string, first: boolean) =>
-  data({ choices: [{ index: 0, delta: { tool_calls: [{ index: 0, ...(first ? { id: "call_1", type: "function" } : {}), function: { ...(first ? { name } : {}), arguments: args } }] }, finish_reason: null }] });
+const toolPiece = (name: string, args: string, first: boolean, call = 0) =>
+  data({ choices: [{ index: 0, delta: { tool_calls: [{ index: call, ...(first ? { id: `call_${call + 1}`, type: "function" } : {}), function: { ...(first ? { name } : {}), arguments: args } }] }, finish_reason: null }] });
 const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
 const tokenLimit = data({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -84,7 +85,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
     };
     switch (current.kind) {
       case "error":
-        return void res.writeHead(current.status, { "Content-Type": "application/json" }).end('{"error":{"message":"upstream trouble"}}');
+        return void res.writeHead(current.status, { "Content-Type": "application/json", ...(current.retryAfter === undefined ? {} : { "Retry-After": current.retryAfter }) }).end('{"error":{"message":"upstream trouble"}}');
       case "json":
         res.writeHead(200, { "Content-Type": "application/json" });
         return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.content }, finish_reason: "stop" }] }));
@@ -101,12 +102,13 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
       case "tool-call": {
         if (current.whole) {
           res.writeHead(200, { "Content-Type": "application/json" });
-          const call = { id: "call_1", type: "function", function: { name: current.name, arguments: current.argumentPieces.join("") } };
-          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.text || null, tool_calls: [call] }, finish_reason: "tool_calls" }] }));
+          const calls = [current.argumentPieces.join(""), ...(current.parallel ?? [])].map((args, index) => ({ id: `call_${index + 1}`, type: "function", function: { name: current.name, arguments: args } }));
+          return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.text || null, tool_calls: calls }, finish_reason: "tool_calls" }] }));
         }
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         if (current.text) res.write(piece(current.text));
         current.argumentPieces.forEach((args, index) => res.write(toolPiece(current.name, args, index === 0)));
+        (current.parallel ?? []).forEach((args, index) => res.write(toolPiece(current.name, args, true, index + 1)));
         return finish(`${data({ choices: [{ index: 0, delta: {}, finish_reason: "tool_calls" }] })}data: [DONE]\n\n`);
       }
       case "stream": {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isPdfDataSafe } from "./pdf-safety-scanner.js";
-import { buildPdf, textPages } from "../prep-index/testing/pdf-builder.js";
+import { buildPdf, textPages } from "../../main/prep-index/testing/pdf-builder.js";
 
 const latin1 = (text: string) => new Uint8Array(Buffer.from(text, "latin1"));
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");

@@ -1,6 +1,6 @@
 /** Cancellation of long prep-library work: one error, one test, and a race against a signal. */
 
-import { codedError } from "../../shared/text-extraction/coded-error.js";
+import { codedError } from "../text-extraction/coded-error.js";
 
 export const CANCELED_MESSAGE = "Prep indexing was canceled.";
 

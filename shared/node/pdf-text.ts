@@ -5,7 +5,7 @@
  */
 import { isPdfDataSafe } from "./pdf-safety-scanner.js";
 import { cancellationError, throwIfCanceled, waitCancelable, yieldToEventLoop } from "./cancellation.js";
-import { codedError, type CodedError } from "../../shared/text-extraction/coded-error.js";
+import { codedError, type CodedError } from "../text-extraction/coded-error.js";
 import {
   MAX_PDF_ITEM_UTF8_BYTES,
   MAX_PDF_PAGES,
@@ -20,11 +20,11 @@ import {
   MAX_XML_PARAGRAPHS,
   PDF_PARSE_TIMEOUT_MS,
   type ExtractedParagraph,
-} from "../../shared/text-extraction/extraction-limits.js";
-import { cleanText, normaliseLineEnds } from "../../shared/text-extraction/text-cleaning.js";
-import { cutToUtf8Bytes } from "../../shared/flow/utf8.js";
-import { utf8ByteLength } from "../../shared/flow/utf8.js";
-import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
+} from "../text-extraction/extraction-limits.js";
+import { cleanText, normaliseLineEnds } from "../text-extraction/text-cleaning.js";
+import { cutToUtf8Bytes } from "../flow/utf8.js";
+import { utf8ByteLength } from "../flow/utf8.js";
+import { safeCodeUnitPrefix } from "../text/text-bounds.js";
 
 export type PrepPdfErrorCode = "invalid_pdf" | "pdf_page_limit" | "pdf_text_limit" | "pdf_timeout" | "indexing_canceled";
 const PDF_CODES: readonly string[] = ["invalid_pdf", "pdf_page_limit", "pdf_text_limit", "pdf_timeout", "indexing_canceled"];

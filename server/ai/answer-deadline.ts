@@ -1,0 +1,57 @@
+/**
+ * The longest a model may work on one request (`MODEL_WORK_LONGEST_MS`), as a signal for the
+ * request's model calls, and the server's sentence once it has passed.
+ */
+import type { AIModel, AnswerOptions, ModelMessage } from "./ai-model.js";
+import { durationWords } from "./duration-words.js";
+
+export interface AnswerDeadline {
+  /** Aborts when the deadline passes or any of the caller's signals does. */
+  readonly signal: AbortSignal;
+  readonly ms: number;
+  /** Whether this deadline, not the caller, ended the work. */
+  passed(): boolean;
+  /** Clears the timer; call once the work is over. */
+  end(): void;
+}
+
+export function answerDeadline(ms: number, ...signals: AbortSignal[]): AnswerDeadline {
+  const timer = new AbortController();
+  const handle = setTimeout(() => timer.abort("answer_too_long"), ms);
+  handle.unref?.();
+  return {
+    signal: AbortSignal.any([...signals, timer.signal]),
+    ms,
+    passed: () => timer.signal.aborted,
+    end: () => clearTimeout(handle),
+  };
+}
+
+/** "The AI model was still writing after 2 minutes 30 seconds, " followed by what became of the work. */
+export function stillWritingSentence(ms: number, outcome: string): string {
+  return `The AI model was still writing after ${durationWords(ms / 1000)}, ${outcome}`;
+}
+
+/** The sentence after what a model wrote before its deadline, so the words read as cut, not finished. */
+export const endedHereSentence = (ms: number) => stillWritingSentence(ms, "so the answer was ended here. Ask for the rest in a new message.");
+
+export interface WrittenAnswer {
+  text: string;
+  /** The deadline ended the answer; `text` is what the model had written by then. */
+  tooLong: boolean;
+}
+
+/** What the model writes for one request within its deadline, up to `maxUnits` (the model is stopped there). */
+export async function writtenWithin(model: AIModel, messages: readonly ModelMessage[], deadline: AnswerDeadline, maxUnits = Number.POSITIVE_INFINITY, options?: AnswerOptions): Promise<WrittenAnswer> {
+  let text = "";
+  try {
+    for await (const piece of model.answer(messages, deadline.signal, options)) {
+      text += piece;
+      if (text.length >= maxUnits) return { text: text.slice(0, maxUnits), tooLong: false };
+    }
+  } catch (error) {
+    if (deadline.passed()) return { text, tooLong: true };
+    throw error;
+  }
+  return { text, tooLong: deadline.passed() };
+}

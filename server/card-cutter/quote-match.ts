@@ -1,0 +1,58 @@
+/**
+ * Where a quote the model picked stands in the source: one unbroken run of the source's words,
+ * beginning and ending at word boundaries, compared under the normalising rule. A quote that is
+ * not one run is told apart by why, so its note can say so: it begins or ends inside a word, it
+ * joins runs from different places, or some of its words are nowhere in the source.
+ */
+import { atWordBoundaries, normalisedText, type NormalisedText } from "./verbatim-text.js";
+
+export type QuotePlace =
+  /** Offsets into the original source text. */
+  | { kind: "found"; start: number; end: number }
+  | { kind: "part_word" }
+  | { kind: "stitched" }
+  | { kind: "invented" };
+
+const MAX_OCCURRENCES = 4096;
+/** Longer quotes are not taken apart to tell a stitched one from an invented one. */
+const MAX_ANALYSED_WORDS = 120;
+
+function firstRun(source: string, quote: string): { at: number } | "part_word" | null {
+  let partWord = false;
+  let seen = 0;
+  for (let at = source.indexOf(quote); at >= 0 && seen < MAX_OCCURRENCES; at = source.indexOf(quote, at + 1), seen += 1) {
+    if (atWordBoundaries(source, at, at + quote.length)) return { at };
+    partWord = true;
+  }
+  return partWord ? "part_word" : null;
+}
+
+const isRun = (source: string, words: readonly string[]) => {
+  const found = firstRun(source, words.join(" "));
+  return found !== null && found !== "part_word";
+};
+
+/** Whether the quote's words are all in the source, as more than one run. */
+function stitched(source: string, quote: string): boolean {
+  const words = quote.split(" ").filter((word) => word !== "" && !/^\.{3,}$|^\[\.{3,}\]$/.test(word));
+  if (words.length < 2 || words.length > MAX_ANALYSED_WORDS) return false;
+  let pieces = 0;
+  for (let from = 0; from < words.length; ) {
+    if (!isRun(source, words.slice(from, from + 1))) return false;
+    let to = from + 1;
+    while (to < words.length && isRun(source, words.slice(from, to + 1))) to += 1;
+    pieces += 1;
+    from = to;
+  }
+  return pieces > 1;
+}
+
+/** `analyse` false leaves a quote that is not found "invented" without taking it apart. */
+export function placeQuote(source: NormalisedText, quote: string, analyse = true): QuotePlace {
+  const wanted = normalisedText(quote).text;
+  if (wanted === "") return { kind: "invented" };
+  const found = firstRun(source.text, wanted);
+  if (found === "part_word") return { kind: "part_word" };
+  if (found) return { kind: "found", start: source.starts[found.at]!, end: source.ends[found.at + wanted.length - 1]! };
+  return analyse && stitched(source.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
+}

@@ -1,0 +1,116 @@
+/**
+ * A web page read to its article: the readability library finds the article in the page's
+ * document (as a reader view does, without menus, adverts and comments), and its blocks become
+ * paragraphs of plain text parted by blank lines, as a Word source's paragraphs are. No script
+ * of the page runs: the document model parses and never executes.
+ */
+import { Readability } from "@mozilla/readability";
+import { parseHTML } from "linkedom";
+
+/** A source's text with what it says of itself. */
+export interface Article {
+  text: string;
+  title: string | null;
+  byline: string | null;
+  siteName: string | null;
+  /** The publication time the page states, as it states it. */
+  published: string | null;
+}
+
+// Elements that end a paragraph before and after them.
+const BLOCKS = new Set(
+  "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
+);
+const SKIPPED = new Set(["script", "style", "noscript", "template", "svg", "math", "iframe", "object", "button", "select", "textarea"]);
+const CELLS = new Set(["td", "th"]);
+
+interface DomNode {
+  nodeType: number;
+  nodeName: string;
+  textContent: string | null;
+  childNodes: ArrayLike<DomNode>;
+}
+
+/** The library's own least content for a page that reads as an article. */
+const MIN_ARTICLE_CHARACTERS = 140;
+
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
+
+/** The blocks of an element as paragraphs, white space folded as a browser shows it. */
+export function paragraphsOf(root: DomNode): string[] {
+  const paragraphs: string[] = [];
+  let current = "";
+  let preformatted = 0;
+  const flush = () => {
+    const text = current
+      .split("\n")
+      .map((line) => line.replace(/[\t\f\r ]+/g, " ").trim())
+      .filter((line) => line !== "")
+      .join("\n");
+    if (text !== "") paragraphs.push(text);
+    current = "";
+  };
+  const walk = (node: DomNode) => {
+    if (node.nodeType === TEXT_NODE) {
+      const text = node.textContent ?? "";
+      current += preformatted > 0 ? text : text.replace(/[\t\n\f\r ]+/g, " ");
+      return;
+    }
+    if (node.nodeType !== ELEMENT_NODE) return;
+    const name = node.nodeName.toLowerCase();
+    if (SKIPPED.has(name)) return;
+    if (name === "br") {
+      current += "\n";
+      return;
+    }
+    const block = BLOCKS.has(name);
+    if (block) flush();
+    if (name === "pre") preformatted += 1;
+    for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
+    if (name === "pre") preformatted -= 1;
+    if (CELLS.has(name)) current += " ";
+    if (block) flush();
+  };
+  walk(root);
+  flush();
+  return paragraphs;
+}
+
+const oneLine = (value: string | null | undefined): string | null => {
+  const text = (value ?? "").replace(/\s+/g, " ").trim();
+  return text === "" ? null : text.slice(0, 2048);
+};
+
+// What may stand before a page's content when its head and body tags are left out, as HTML allows.
+const HEAD_PART = /^(?:\s|<!--[\s\S]*?-->|<head\b[^>]*>|<\/head>|<title\b[^>]*>[\s\S]*?<\/title>|<(?:meta|link|base)\b[^>]*>|<(?:style|script|noscript|template)\b[^>]*>[\s\S]*?<\/(?:style|script|noscript|template)>)*/i;
+
+/**
+ * The page with its html, head and body tags written out. A browser infers the ones a page
+ * leaves out; the document model does not, and would find no body to read.
+ */
+export function withDocumentShell(html: string): string {
+  if (/<body[\s>]/i.test(html)) return html;
+  const inner = html.replace(/<!doctype[^>]*>/i, "").replace(/<\/?html\b[^>]*>/gi, "");
+  const head = HEAD_PART.exec(inner)?.[0] ?? "";
+  return `<!doctype html><html><head>${head.replace(/<\/?head\b[^>]*>/gi, "")}</head><body>${inner.slice(head.length)}</body></html>`;
+}
+
+/** The article of an HTML page, or null when the page holds none the library can find. */
+export function articleOf(html: string): Article | null {
+  const { document } = parseHTML(withDocumentShell(html));
+  // The library's types name the browser's Document; the document model gives one of that shape.
+  const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
+  const article = reader.parse();
+  if (!article?.content) return null;
+  const text = paragraphsOf(article.content).join("\n\n");
+  // A menu, a sign-in wall or a teaser is not an article to cut from.
+  if (text.length < MIN_ARTICLE_CHARACTERS) return null;
+  return { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+}
+
+/** The charset a page names in its first bytes, for a server that named none. */
+export function declaredCharset(head: Uint8Array): string | null {
+  const text = Buffer.from(head.subarray(0, 4096)).toString("latin1");
+  return /<meta[^>]+charset\s*=\s*["']?([A-Za-z0-9._:-]+)/i.exec(text)?.[1] ?? null;
+}

@@ -1,0 +1,290 @@
+// The fetch table: every way a source address is refused, bounded or read, against stand-ins on
+// loopback over real TLS. A stand-in counts the requests it was sent, so a refused address is
+// shown never to have been connected to, not merely to have failed. Its PDFs include one that
+// LibreOffice exports, compressed as the web's PDFs are, and ones the card cutter refuses in the
+// words it refuses an attached PDF with.
+import { Document, Packer, Paragraph } from "docx";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createDeflate } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPdf, buildPdfOfContent, textPages } from "../../../main/prep-index/testing/pdf-builder.js";
+import { isPdfDataSafe } from "../../../shared/node/pdf-safety-scanner.js";
+import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
+import { pageMaterial } from "../page-material.js";
+import { libreOfficePdf } from "../testing/office-pdf.js";
+import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
+import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
+import type { ResolveName, SourceNetwork } from "./source-connector.js";
+import { readSourcePage, sourceFailureReply, sourceReading, type SourcePageRead } from "./source-page.js";
+
+const MiB = 1024 * 1024;
+const PARAGRAPHS = [
+  "Western sanctions have cut the Russian economy’s growth by half since the invasion, according to figures the central bank published on Tuesday.",
+  "The bank has spent a third of its reserves defending the rouble, and economists expect the pressure to grow as export revenue falls through the winter.",
+  "Officials said the budget would be balanced by spring, a claim that independent analysts have questioned in a series of reports this month.",
+  "Energy exports, which once paid for a third of state spending, fell by a quarter in the last quarter alone as buyers in Europe found other suppliers.",
+];
+const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sanctions bite | Daily Ledger</title>
+<meta property="og:site_name" content="Daily Ledger"><meta name="author" content="Mara Quell"></head>
+<body><nav><a href="/">Home</a> <a href="/world">World</a> <a href="/markets">Markets</a></nav>
+<header><h1>Sanctions bite</h1></header>
+<article><h1>Sanctions bite</h1>${PARAGRAPHS.map((text) => `<p>${text}</p>`).join("\n")}<script>document.title = "run";</script></article>
+<aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
+
+/** A LibreOffice PDF's paragraphs: long enough to wrap, so its lines break inside sentences. */
+const REPORT = [
+  "Freight costs rose by a fifth in the spring, the shipping council said in its quarterly report, as ports on both coasts struggled with the backlog left by the strike.",
+  "Ports reopened in June after the strike ended, and rates have fallen every week since.",
+];
+
+/** Deflated bytes of `unit` repeated to `mib` MiB, made a MiB at a time. */
+async function deflated(unit: string, mib: number): Promise<Uint8Array> {
+  const block = Buffer.alloc(1024 * 1024, unit, "latin1");
+  const deflate = createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  deflate.on("data", (chunk: Buffer) => out.push(chunk));
+  for (let written = 0; written < mib; written += 1) deflate.write(block);
+  await new Promise((done) => deflate.end(done));
+  return new Uint8Array(Buffer.concat(out));
+}
+
+let officePdf: Uint8Array;
+let inflatesToGigabytes: Uint8Array;
+let slowToParse: Uint8Array;
+let certificates: TestCertificates;
+let other: TestCertificates;
+let site: LoopbackTlsServer;
+let siteV6: LoopbackTlsServer | null = null;
+let requests = 0;
+
+type Answer = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+let port = 0;
+const ROUTES: Record<string, Answer> = {
+  "/article": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(ARTICLE),
+  "/moved": (_req, res) => void res.writeHead(301, { Location: "/article" }).end(),
+  "/loop": (req, res) => void res.writeHead(302, { Location: `/loop?${Number(new URL(req.url!, "https://x").searchParams.get("n") ?? 0) + 1}` }).end(),
+  "/to-private": (_req, res) => void res.writeHead(302, { Location: "https://192.168.1.20/admin" }).end(),
+  "/to-name": (_req, res) => void res.writeHead(307, { Location: `https://intranet.example:${port}/article` }).end(),
+  "/to-http": (_req, res) => void res.writeHead(302, { Location: "http://news.example/article" }).end(),
+  "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
+  "/streamed-large": async (_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html" });
+    const chunk = Buffer.alloc(256 * 1024, 0x61);
+    for (let sent = 0; sent < 9 * MiB && !res.destroyed; sent += chunk.length) await new Promise((resolve) => res.write(chunk, resolve));
+    res.end();
+  },
+  "/never-ending": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html" });
+    const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write("<p>more ")), 50);
+  },
+  "/picture": (_req, res) => void res.writeHead(200, { "Content-Type": "image/png" }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47])),
+  "/missing": (_req, res) => void res.writeHead(404, { "Content-Type": "text/html" }).end("<p>Not here</p>"),
+  "/no-article": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>Menu</title><nav><a href=/>Home</a></nav>"),
+  "/report.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: ["Freight costs rose", "by a fifth in the spring."] }, { lines: ["Ports reopened in June."] }])),
+  "/office.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(officePdf),
+  "/damaged.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end("%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >>\nnot a PDF body\n%%EOF\n"),
+  "/page.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(ARTICLE),
+  "/blank.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: [] }])),
+  "/many-words.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf(Array.from({ length: 40 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, line) => `Page ${page + 1}, line ${line + 1}: freight costs rose.`) })))),
+  "/long.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(textPages(501)),
+  "/bomb.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(inflatesToGigabytes),
+  "/slow.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(slowToParse),
+  "/download": (_req, res) => void res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(buildPdf([{ lines: ["A PDF sent as bytes."] }])),
+  "/brief.docx": async (_req, res) => {
+    const bytes = await Packer.toBuffer(new Document({ sections: [{ children: [new Paragraph("Sanctions rarely change regimes."), new Paragraph("They harm civilians first.")] }] }));
+    res.writeHead(200, { "Content-Type": DOCX_MIME }).end(bytes);
+  },
+  "/notes.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain; charset=windows-1252" }).end(Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x73, 0x61, 0x6c, 0x65, 0x73, 0x20, 0x66, 0x65, 0x6c, 0x6c, 0x2e])),
+};
+
+function answer(req: IncomingMessage, res: ServerResponse): void {
+  requests += 1;
+  const route = ROUTES[new URL(req.url!, "https://x").pathname];
+  if (!route) return void res.writeHead(404).end();
+  void route(req, res);
+}
+
+// Names the table's resolver answers, as a name server would.
+const NAMES: Record<string, string[]> = {
+  "intranet.example": ["127.0.0.1"],
+  "office.example": ["10.0.0.7"],
+  "mixed.example": ["93.184.216.34", "192.168.0.3"],
+  "metadata.example": ["169.254.169.254"],
+  "v6-private.example": ["fd12:3456::1"],
+};
+const resolve: ResolveName = async (hostname) => {
+  const addresses = NAMES[hostname];
+  if (!addresses) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+  return addresses.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
+};
+
+beforeAll(async () => {
+  // A page of spaces that inflates to half a gigabyte, and one of 15 million drawing operators that
+  // the engine takes many seconds over without a word of text.
+  [officePdf, inflatesToGigabytes, slowToParse] = await Promise.all([
+    libreOfficePdf(REPORT),
+    deflated(" ", 512).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
+    deflated("q Q ", 60).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
+  ]);
+  [certificates, other] = await Promise.all([makeTestCertificates(["news.example", "intranet.example", "localhost"]), makeTestCertificates(["forged.example"])]);
+  site = await serveLoopbackTls(certificates, answer);
+  port = site.port;
+  siteV6 = await new Promise<LoopbackTlsServer | null>((done) => {
+    import("node:https").then(({ createServer }) => {
+      const server = createServer({ key: certificates.key, cert: certificates.cert }, answer);
+      server.once("error", () => done(null));
+      server.listen(port, "::1", () => done({ port, stop: () => new Promise((closed) => (server.closeAllConnections(), server.close(() => closed()))) }));
+    });
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await site?.stop();
+  await siteV6?.stop();
+});
+
+const network = (ca = certificates.ca): SourceNetwork => ({ resolve, standIns: { routes: new Map([["news.example", port]]), ca } });
+const read = (address: string, options: { timeoutMs?: number; ca?: string } = {}) =>
+  readSourcePage(address.replaceAll("PORT", String(port)), new AbortController().signal, sourceReading(network(options.ca)), { timeoutMs: options.timeoutMs });
+
+type Refusal = [address: string, code: string, words: RegExp];
+
+const REFUSED_ADDRESSES: Refusal[] = [
+  ["https://127.0.0.1:PORT/article", "source_url_refused", /this server itself \(a loopback address\)/],
+  ["https://[::1]:PORT/article", "source_url_refused", /loopback/],
+  ["https://[::ffff:127.0.0.1]:PORT/article", "source_url_refused", /loopback/],
+  ["https://2130706433:PORT/article", "source_url_refused", /loopback/],
+  ["https://10.1.2.3/", "source_url_refused", /a private network address/],
+  ["https://172.16.0.9/", "source_url_refused", /a private network address/],
+  ["https://192.168.1.20/", "source_url_refused", /a private network address/],
+  ["https://169.254.10.1/", "source_url_refused", /a link-local address/],
+  ["https://169.254.169.254/latest/meta-data/", "source_url_refused", /a cloud host's metadata address/],
+  ["https://100.64.3.4/", "source_url_refused", /a shared carrier network address \(100\.64\.0\.0\/10\)/],
+  ["https://[fd00::7]/", "source_url_refused", /a unique-local network address/],
+  ["https://[fe80::1]/", "source_url_refused", /a link-local address/],
+  ["https://224.0.0.5/", "source_url_refused", /a multicast address/],
+  ["https://[ff02::1]/", "source_url_refused", /a multicast address/],
+  ["https://240.0.0.1/", "source_url_refused", /a reserved address/],
+  ["https://0.0.0.0:PORT/", "source_url_refused", /an unspecified address/],
+  ["https://intranet.example:PORT/article", "source_url_refused", /^That source URL leads to this server itself/],
+  ["https://office.example/", "source_url_refused", /a private network address/],
+  ["https://mixed.example/", "source_url_refused", /a private network address/],
+  ["https://metadata.example/", "source_url_refused", /metadata/],
+  ["https://v6-private.example/", "source_url_refused", /unique-local/],
+  ["https://news.example/to-private", "source_url_refused", /^The source page redirected to a private network address/],
+  ["https://news.example/to-name", "source_url_refused", /^The source page redirected to this server itself/],
+  ["http://news.example/article", "source_url_not_https", /^Source URLs must use HTTPS\.$/],
+  ["https://news.example/to-http", "source_url_not_https", /redirected to an address without HTTPS\. Source URLs must use HTTPS\./],
+  ["https://user:secret@news.example/article", "source_url_refused", /cannot carry a user name or password/],
+  ["not an address", "source_url_invalid", /^Enter a valid HTTPS source URL\.$/],
+  ["https://unknown.example/", "source_unreachable", /could not find the server unknown\.example/],
+];
+
+const BOUNDED: Refusal[] = [
+  ["https://news.example/loop", "source_redirects", /redirected more than 5 times/],
+  ["https://news.example/declared-large", "source_too_large", /^Source documents must be 8 MB or smaller\.$/],
+  ["https://news.example/streamed-large", "source_too_large", /^Source documents must be 8 MB or smaller\.$/],
+  ["https://news.example/picture", "source_wrong_type", /the type image\/png, which Quarvelton cannot cut from/],
+  ["https://news.example/missing", "source_http_error", /HTTP 404/],
+  ["https://news.example/no-article", "no_usable_source_text", /^$/],
+];
+
+function refusal(result: SourcePageRead) {
+  if (result.ok) throw new Error(`read, not refused: ${result.page.text.slice(0, 80)}`);
+  return sourceFailureReply(result.failure);
+}
+
+describe("the fetch table", () => {
+  it.each(REFUSED_ADDRESSES)("refuses %s before connecting (%s)", async (address, code, words) => {
+    if (address.includes("[::1]") && !siteV6) return;
+    const before = requests;
+    const reply = refusal(await read(address));
+    expect(reply.error).toBe(code);
+    expect(reply.suggestion).toMatch(words);
+    // A refused redirect's first hop was fetched; its target never was.
+    expect(requests - before).toBe(address.includes("/to-") ? 1 : 0);
+  });
+
+  it("refuses a name the system's own resolver gives a loopback address", async () => {
+    const before = requests;
+    const result = await readSourcePage(`https://localhost:${port}/article`, new AbortController().signal, sourceReading({}));
+    expect(refusal(result)).toEqual({ error: "source_url_refused", suggestion: expect.stringMatching(/^That source URL leads to this server itself/) });
+    expect(requests).toBe(before);
+  });
+
+  it.each(BOUNDED)("bounds %s (%s)", async (address, code, words) => {
+    const reply = refusal(await read(address));
+    expect(reply.error).toBe(code);
+    expect(reply.suggestion).toMatch(words);
+  });
+
+  it("ends a body that never ends at the time bound", async () => {
+    const reply = refusal(await read("https://news.example/never-ending", { timeoutMs: 1500 }));
+    expect(reply).toEqual({ error: "source_timeout", suggestion: expect.stringMatching(/did not finish loading within 2 seconds/) });
+  });
+
+  it("refuses a page whose certificate the trust store does not vouch for", async () => {
+    const reply = refusal(await read("https://news.example/article", { ca: other.ca }));
+    expect(reply).toEqual({ error: "source_unreachable", suggestion: expect.stringMatching(/HTTPS certificate is not valid/) });
+  });
+
+  it("reads an HTML page to its article text, through a redirect, without its menus or scripts", async () => {
+    const result = await read("https://news.example/moved");
+    if (!result.ok) throw new Error(JSON.stringify(result.failure));
+    expect(result.page).toMatchObject({ url: "https://news.example/article", kind: "html", byline: "Mara Quell", siteName: "Daily Ledger", cut: false });
+    expect(result.page.title).toMatch(/Sanctions bite/);
+    for (const paragraph of PARAGRAPHS) expect(result.page.text).toContain(paragraph);
+    expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
+    expect(result.page.text).not.toMatch(/Home|Markets|newsletter|document\.title/);
+  });
+
+  it.each([
+    ["a PDF by the PDF reader", "https://news.example/report.pdf", "pdf", "Freight costs rose\nby a fifth in the spring.\n\nPorts reopened in June."],
+    ["a PDF sent as bytes, known by its first bytes", "https://news.example/download", "pdf", "A PDF sent as bytes."],
+    ["a DOCX by the DOCX reader", "https://news.example/brief.docx", "docx", "Sanctions rarely change regimes.\n\nThey harm civilians first."],
+    ["plain text in the charset it names", "https://news.example/notes.txt", "text", "Café sales fell."],
+  ])("reads %s", async (_name, address, kind, text) => {
+    const result = await read(address);
+    if (!result.ok) throw new Error(JSON.stringify(result.failure));
+    expect(result.page.kind).toBe(kind);
+    expect(result.page.text).toBe(text);
+  });
+
+  it("reads a PDF that LibreOffice exported, compressed as the web's PDFs are, to its words in order", async () => {
+    // The prep library's scanner takes only PDFs saved without compression: this one it refuses.
+    expect(new TextDecoder("latin1").decode(officePdf)).toContain("/FlateDecode");
+    expect(isPdfDataSafe(officePdf, 400, 8 * MiB)).toBe(false);
+    const result = await read("https://news.example/office.pdf");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page).toMatchObject({ kind: "pdf", cut: false });
+    // The wrapped lines break where LibreOffice broke them; the paragraphs' words stand whole and in order.
+    expect(result.page.text.replace(/\s+/g, " ")).toBe(REPORT.join(" "));
+    expect(result.page.text).toMatch(/\n/);
+  });
+
+  it("reads a PDF of more words than a cut takes to the cutter's 48,000 characters, and says its end was left out", async () => {
+    const result = await read("https://news.example/many-words.pdf");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page.text).toHaveLength(48_000);
+    expect(result.page.cut).toBe(true);
+    expect(pageMaterial("freight costs", result.page, "source_url").notes).toEqual([expect.stringMatching(/^Only the first 48,000 characters of this source were read/)]);
+  });
+
+  it.each([
+    ["one that is not a PDF at all", "https://news.example/page.pdf", PDF_FAILURES.notPdf],
+    ["one the engine cannot read", "https://news.example/damaged.pdf", PDF_FAILURES.scanned],
+    ["one without text", "https://news.example/blank.pdf", PDF_FAILURES.scanned],
+    ["one of more pages than a cut reads", "https://news.example/long.pdf", PDF_FAILURES.pages],
+    ["one that inflates past the read's memory", "https://news.example/bomb.pdf", PDF_FAILURES.tooComplex],
+  ])("refuses a PDF, %s, in the words an attached PDF is refused with", async (_name, address, words) => {
+    expect(refusal(await read(address))).toEqual({ error: "source_pdf_unreadable", suggestion: words });
+  });
+
+  it("ends a PDF the engine takes too long over at the time bound, in the words an attached PDF gets", async () => {
+    const started = Date.now();
+    const reply = refusal(await read("https://news.example/slow.pdf", { timeoutMs: 3000 }));
+    expect(reply).toEqual({ error: "source_pdf_unreadable", suggestion: PDF_FAILURES.tooLong });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});

@@ -1,0 +1,239 @@
+/**
+ * The card cutter's PDF text: a PDF's bytes read by the PDF engine to the text a card is cut
+ * from, within the cutter's bounds and with its own failure words. The page reads an attached
+ * PDF with it and the server a PDF it fetched; each hands in the engine its own process loads.
+ */
+import { CardCutterError } from "./card-cutter-error.js";
+import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
+import { isCardWhiteSpace } from "./card-white-space.js";
+import { trimCardWhiteSpace } from "./cut-card.js";
+import { scalarProjection } from "../text/text-bounds.js";
+
+export interface PdfTextReader {
+  read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
+  cancel(): Promise<void>;
+  releaseLock(): void;
+}
+
+export interface PdfPage {
+  streamTextContent(options: { includeMarkedContent: boolean; disableNormalization: boolean }): { getReader(): PdfTextReader };
+  cleanup(): unknown;
+}
+
+export interface PdfDocument {
+  numPages: number;
+  getPage(pageNumber: number): Promise<PdfPage>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfLoadingTask {
+  promise: Promise<PdfDocument>;
+  destroy(): Promise<void>;
+}
+
+export interface CardCutterPdfEngine {
+  getDocument(options: Record<string, unknown>): PdfLoadingTask;
+}
+
+export const PDF_PARSE_TIMEOUT_MS = 30_000;
+const PAGE_ITEMS = 20_000;
+const DOCUMENT_ITEMS = 200_000;
+const HEADER_WINDOW = 1024;
+const TRAILER_WINDOW = 1_048_576;
+
+/** The words a PDF the cutter cannot take is refused with, wherever it was read. */
+export const PDF_FAILURES = Object.freeze({
+  notPdf: "That file is not a valid PDF.",
+  pages: `Card Cutter supports text PDFs with at most ${CARD_CUTTER_LIMITS.pdfPages} pages.`,
+  tooComplex: "This PDF is too complex to parse safely.",
+  oversizedItem: "This PDF contains an oversized text item.",
+  tooLong: "This PDF took too long to parse safely. Try a DOCX, TXT, or the relevant excerpt.",
+  scanned: "This PDF may be scanned, compressed, encrypted, or too complex to parse safely. Paste the relevant excerpt, or attach a DOCX or TXT file.",
+});
+
+/** The engine's settings for an untrusted file held in memory: no fetching, fonts, images or scripts. */
+export function pdfOpenOptions(data: Uint8Array): Record<string, unknown> {
+  return {
+    data,
+    disableRange: true,
+    disableStream: true,
+    disableAutoFetch: true,
+    disableFontFace: true,
+    useSystemFonts: false,
+    maxImageSize: 0,
+    isOffscreenCanvasSupported: false,
+    useWasm: false,
+    stopAtErrors: true,
+    isEvalSupported: false,
+    verbosity: 0,
+  };
+}
+
+export function attachmentCanceled(): DOMException {
+  return new DOMException("Attachment selection was canceled.", "AbortError");
+}
+
+export function waitForAttachmentOperation<T>(operation: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (signal?.aborted) return Promise.reject(attachmentCanceled());
+  if (!signal) return operation;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(attachmentCanceled());
+    signal.addEventListener("abort", onAbort, { once: true });
+    operation.then(
+      (value) => (signal.removeEventListener("abort", onAbort), resolve(value)),
+      (error: unknown) => (signal.removeEventListener("abort", onAbort), reject(error)),
+    );
+  });
+}
+
+function includesAscii(bytes: Uint8Array, text: string, from: number, to: number): boolean {
+  const codes = [...text].map((char) => char.charCodeAt(0));
+  for (let at = Math.max(0, from); at + codes.length <= Math.min(bytes.length, to); at += 1) {
+    if (codes.every((code, offset) => bytes[at + offset] === code)) return true;
+  }
+  return false;
+}
+
+export const hasPdfHeader = (bytes: Uint8Array) => includesAscii(bytes, "%PDF-", 0, HEADER_WINDOW);
+
+function trimEndCardWhiteSpace(text: string): string {
+  let end = text.length;
+  while (end > 0 && isCardWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  return text.slice(0, end);
+}
+
+/** Output bounded on three budgets at once; once cut, nothing more is added. */
+class BoundedOutput {
+  text = "";
+  exhausted = false;
+  private counts = { scalars: 0, utf8: 0, utf16: 0 };
+
+  append(value: string): void {
+    if (value === "" || this.exhausted) return;
+    const kept = scalarProjection(
+      value,
+      CARD_CUTTER_LIMITS.pdfTextScalars - this.counts.scalars,
+      CARD_CUTTER_LIMITS.pdfTextUtf8Bytes - this.counts.utf8,
+      CARD_CUTTER_LIMITS.pdfTextUtf16Units - this.counts.utf16,
+    );
+    this.text += kept.text;
+    this.counts.scalars += kept.scalarCount;
+    this.counts.utf8 += kept.utf8Count;
+    this.counts.utf16 += kept.utf16Count;
+    const full = this.counts.scalars >= CARD_CUTTER_LIMITS.pdfTextScalars || this.counts.utf8 >= CARD_CUTTER_LIMITS.pdfTextUtf8Bytes || this.counts.utf16 >= CARD_CUTTER_LIMITS.pdfTextUtf16Units;
+    if (kept.truncated || full) this.exhausted = true;
+  }
+
+  trimEnd(): void {
+    const trimmed = trimEndCardWhiteSpace(this.text);
+    if (trimmed.length === this.text.length) return;
+    this.text = trimmed;
+    const measure = scalarProjection(trimmed, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    this.counts = { scalars: measure.scalarCount, utf8: measure.utf8Count, utf16: measure.utf16Count };
+  }
+}
+
+export interface PdfText {
+  text: string;
+  /** The output budget ran out, so the document's later text was left out. */
+  cut: boolean;
+}
+
+/**
+ * The PDF's text in the engine's reading order, lines as the engine ends them and a blank line
+ * between pages; null when it holds none. Fails with a `CardCutterError` in the cutter's words,
+ * or the cancellation error once the signal aborts.
+ */
+export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal): Promise<PdfText | null> {
+  if (bytes.length < 8 || bytes.length > CARD_CUTTER_LIMITS.attachmentBytes || !hasPdfHeader(bytes) || !includesAscii(bytes, "%%EOF", bytes.length - TRAILER_WINDOW, bytes.length)) {
+    throw new CardCutterError(PDF_FAILURES.notPdf);
+  }
+  const internal = new AbortController();
+  let timedOut = false;
+  let task: PdfLoadingTask | null = null;
+  let document: PdfDocument | null = null;
+  const onAbort = () => internal.abort();
+  internal.signal.addEventListener("abort", () => void task?.destroy().catch(() => undefined), { once: true });
+  if (signal?.aborted) internal.abort();
+  else signal?.addEventListener("abort", onAbort, { once: true });
+  const timer = setTimeout(() => ((timedOut = true), internal.abort()), PDF_PARSE_TIMEOUT_MS);
+  const wait = <T>(operation: Promise<T>) => waitForAttachmentOperation(operation, internal.signal);
+  const checkAborted = () => {
+    if (internal.signal.aborted) throw attachmentCanceled();
+  };
+  try {
+    const engine = await wait(loader());
+    task = engine.getDocument(pdfOpenOptions(bytes.slice()));
+    document = await wait(task.promise);
+    const pages = document.numPages;
+    if (!Number.isSafeInteger(pages) || pages < 1 || pages > CARD_CUTTER_LIMITS.pdfPages) throw new CardCutterError(PDF_FAILURES.pages);
+    const output = new BoundedOutput();
+    let documentItems = 0;
+    for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
+      checkAborted();
+      const page = await wait(document.getPage(pageNumber));
+      let reader: PdfTextReader | null = null;
+      let started = false;
+      let previousEndsInWhiteSpace = true;
+      let pageItems = 0;
+      try {
+        reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
+        while (!output.exhausted) {
+          const chunk = await wait(reader.read());
+          if (chunk.done) break;
+          const items = Array.isArray(chunk.value?.items) ? (chunk.value.items as unknown[]) : [];
+          if (pageItems + items.length > PAGE_ITEMS || documentItems + items.length > DOCUMENT_ITEMS) throw new CardCutterError(PDF_FAILURES.tooComplex);
+          pageItems += items.length;
+          documentItems += items.length;
+          for (const item of items) {
+            checkAborted();
+            const text = (item as { str?: unknown } | null)?.str;
+            if (typeof text !== "string" || text === "") continue;
+            const measure = scalarProjection(text, 16_384, 65_536, 32_768);
+            if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
+            if (!started) {
+              if (output.text !== "") output.append("\n\n");
+              started = true;
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0))) {
+              output.append(" ");
+            }
+            output.append(text);
+            previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
+            if ((item as { hasEOL?: unknown }).hasEOL === true) {
+              output.append("\n");
+              previousEndsInWhiteSpace = true;
+            }
+            if (output.exhausted) break;
+          }
+        }
+      } finally {
+        if (reader) {
+          await reader.cancel().catch(() => undefined);
+          try {
+            reader.releaseLock();
+          } catch {
+            // Already released.
+          }
+        }
+        try {
+          page.cleanup();
+        } catch {
+          // Freeing is best effort.
+        }
+      }
+      if (started) output.trimEnd();
+    }
+    const trimmed = trimCardWhiteSpace(output.text);
+    return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
+  } catch (error) {
+    if (signal?.aborted) throw attachmentCanceled();
+    if (timedOut) throw new CardCutterError(PDF_FAILURES.tooLong);
+    if (error instanceof CardCutterError || (error as { name?: unknown } | null)?.name === "AbortError") throw error;
+    throw new CardCutterError(PDF_FAILURES.scanned);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", onAbort);
+    await document?.destroy().catch(() => undefined);
+    await task?.destroy().catch(() => undefined);
+  }
+}

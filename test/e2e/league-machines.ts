@@ -1,0 +1,69 @@
+/**
+ * A league's machines on one network: each a network namespace of its own with one address on a
+ * switch (a bridge in a namespace of its own), and this machine on the switch too, where the
+ * proxy and the members are. Nothing crosses between machines but over the switch, so a process
+ * on one reaches another's only at its address, as on a league's own network. Needs root and
+ * iproute2.
+ */
+import { spawnSync } from "node:child_process";
+
+export interface LeagueMachine {
+  /** The namespace's name, for `ip netns exec`. */
+  readonly namespace: string;
+  readonly address: string;
+  /** A command run on this machine. */
+  run(file: string, args: readonly string[]): { file: string; args: string[] };
+}
+
+export interface LeagueNetwork {
+  readonly machines: readonly LeagueMachine[];
+  /** This machine's address on the switch, where the machines see the proxy's connections come from. */
+  readonly hostAddress: string;
+  /** The switch's addresses, as pg_hba and the like take them. */
+  readonly subnet: string;
+  remove(): void;
+}
+
+function ip(args: readonly string[]): void {
+  const run = spawnSync("ip", args, { encoding: "utf8" });
+  if (run.status !== 0) throw new Error(`ip ${args.join(" ")} failed: ${run.stderr || run.error?.message}`);
+}
+
+export function createLeagueNetwork(count: number): LeagueNetwork {
+  const tag = process.pid % 200;
+  const prefix = `10.219.${tag}`;
+  const switchName = `qvsw${process.pid}`;
+  const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}p${process.pid}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}p${process.pid}`, file, ...args] }) }));
+  const hostLink = `qvh${process.pid}`;
+  const remove = () => {
+    for (const machine of machines) spawnSync("ip", ["netns", "del", machine.namespace]);
+    // Deleting the switch takes its ends of the pairs, and with them this machine's end.
+    spawnSync("ip", ["netns", "del", switchName]);
+    spawnSync("ip", ["link", "del", hostLink]);
+  };
+  try {
+    ip(["netns", "add", switchName]);
+    ip(["-n", switchName, "link", "add", "br0", "type", "bridge"]);
+    ip(["-n", switchName, "link", "set", "br0", "up"]);
+    const plug = (port: string) => {
+      ip(["-n", switchName, "link", "set", port, "master", "br0"]);
+      ip(["-n", switchName, "link", "set", port, "up"]);
+    };
+    machines.forEach((machine, index) => {
+      ip(["netns", "add", machine.namespace]);
+      ip(["-n", machine.namespace, "link", "set", "lo", "up"]);
+      ip(["-n", machine.namespace, "link", "add", "eth0", "type", "veth", "peer", "name", `port${index}`, "netns", switchName]);
+      ip(["-n", machine.namespace, "addr", "add", `${machine.address}/24`, "dev", "eth0"]);
+      ip(["-n", machine.namespace, "link", "set", "eth0", "up"]);
+      plug(`port${index}`);
+    });
+    ip(["link", "add", hostLink, "type", "veth", "peer", "name", "uplink", "netns", switchName]);
+    ip(["addr", "add", `${prefix}.254/24`, "dev", hostLink]);
+    ip(["link", "set", hostLink, "up"]);
+    plug("uplink");
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, remove };
+}
