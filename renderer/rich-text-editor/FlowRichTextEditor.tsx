@@ -109,7 +109,7 @@ interface PreviewText {
 }
 
 // A key changes the text only: the preview's element and its tooltip are kept as they were drawn,
-// and the text inside is drawn again through this, which a tooltip drawn at each key cost a cell.
+// and the text inside is drawn again through this; the tooltip drawn again too cost every letter.
 const PreviewTextContext = createContext<PreviewText>({ segments: [], emptyDocument: false, placeholderClass: "" });
 
 function PreviewTextRuns() {
