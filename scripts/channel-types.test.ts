@@ -1,11 +1,11 @@
-// A channel is described once: a parameter dropped or moved in its description, or an answer
-// given another shape by its handler or its description, is an error where the two no longer
-// meet, found by the real type check over the real tree with only that one file changed.
+// A channel is described once: a parameter dropped, renamed or moved in its description, or an
+// answer given another shape by its handler or its description, is an error where the two no
+// longer meet, found by the real type check over the real tree with only that one file changed.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
+import { treeTypeCheck, type TreeTypeCheck } from "./testing/tree-type-check.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DESCRIPTION = "shared/ipc/channels/flow-channels.ts";
@@ -17,37 +17,27 @@ const TEAM_DESCRIPTION = "shared/ipc/channels/team-channels.ts";
 const TEAM_PAGE_CALL = "renderer/team-messages/pane/pane-actions.ts";
 const TEAM_HANDLER = "main/team-messages/attachments/attachment-channels.ts";
 const TEAM_ROW = "main/ipc/rows/team-rows.ts";
-const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW, TEAM_DESCRIPTION, TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW];
+// The cache read, whose account fence names its parameter.
+const READ_PAGE_CALL = "renderer/flow-sync/library-load.ts";
+const WATCHED = [DESCRIPTION, PAGE_CALL, HANDLER, ROW, READ_PAGE_CALL, TEAM_DESCRIPTION, TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW];
 const WRITTEN =
-  'cacheEnqueueUpsertChanges: typedRequest<[outline: FlowOutline, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean], QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
+  'cacheEnqueueUpsertChanges: typedRequest<{ outline: FlowOutline; changes: GridChanges; expectedUid: string | undefined; structuralEdit: boolean }, QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),';
+const READ_WRITTEN = 'cacheRead: typedRequest<{ flowId: string; ownerId: string | null; expectedUid?: string }, Flow | null>()("cache:read", "flowId", "ownerId", "expectedUid"),';
 const HANDLED = "cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),";
 const TEAM_WRITTEN =
-  'teamMessagesSaveAttachment: typedRequest<[input: TeamMessageAttachmentDownloadInput, target: TeamMessageAttachmentSaveTarget], SaveResult | RefusedRequest>()("team-messages:save-attachment", "input", "target"),';
+  'teamMessagesSaveAttachment: typedRequest<{ input: TeamMessageAttachmentDownloadInput; target: TeamMessageAttachmentSaveTarget }, SaveResult | RefusedRequest>()("team-messages:save-attachment", "input", "target"),';
 
 let originals: Record<string, string>;
-let options: ts.CompilerOptions;
-let rootNames: string[];
-let oldProgram: ts.Program | undefined;
+let check: TreeTypeCheck;
 
 beforeAll(() => {
   originals = Object.fromEntries(WATCHED.map((file) => [file, readFileSync(path.join(root, file), "utf8")]));
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(root, "tsconfig.json"), { incremental: false }, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
-  if (!config) throw new Error("tsconfig.json could not be read");
-  options = { ...config.options, noEmit: true, incremental: false, tsBuildInfoFile: undefined };
-  rootNames = config.fileNames;
+  check = treeTypeCheck(path.join(root, "tsconfig.json"));
 });
 
 /** The error codes the type check gives in each watched file, with one file's text replaced. */
 function errorsWith(file: string, text: string): Record<string, string[]> {
-  const replaced = path.join(root, file);
-  const host = ts.createCompilerHost(options);
-  const readFile = host.readFile.bind(host);
-  host.readFile = (name) => (path.resolve(name) === replaced ? text : readFile(name));
-  const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, language, onError) =>
-    path.resolve(name) === replaced ? ts.createSourceFile(name, text, language) : getSourceFile(name, language, onError);
-  const program = ts.createProgram({ rootNames, options, host, oldProgram });
-  oldProgram = program;
+  const program = check(new Map([[path.join(root, file), text]]));
   const found: Record<string, string[]> = {};
   for (const watched of WATCHED) {
     const source = program.getSourceFile(path.join(root, watched))!;
@@ -69,35 +59,37 @@ describe("a channel described once", () => {
   it.each([
     [
       "the last parameter dropped",
-      DESCRIPTION,
-      WRITTEN.replace(", structuralEdit: boolean]", "]").replace(', "structuralEdit")', ")"),
+      WRITTEN.replace("; structuralEdit: boolean }", " }").replace(', "structuralEdit")', ")"),
       [PAGE_CALL, HANDLER, ROW],
     ],
-    [
-      "two parameters swapped",
-      DESCRIPTION,
-      WRITTEN.replace("expectedUid: string | undefined, structuralEdit: boolean", "structuralEdit: boolean, expectedUid: string | undefined").replace('"expectedUid", "structuralEdit"', '"structuralEdit", "expectedUid"'),
-      [PAGE_CALL, HANDLER, ROW],
-    ],
-    ["a type dropped but not its name", DESCRIPTION, WRITTEN.replace(", structuralEdit: boolean]", "]"), [DESCRIPTION]],
+    ["two parameters swapped", WRITTEN.replace('"expectedUid", "structuralEdit"', '"structuralEdit", "expectedUid"'), [PAGE_CALL, HANDLER, ROW]],
+    ["a type dropped but not its name", WRITTEN.replace("; structuralEdit: boolean }", " }"), [DESCRIPTION]],
+    ["a name dropped but not its type", WRITTEN.replace(', "structuralEdit")', ")"), [DESCRIPTION]],
+    ["a name spelt two ways", WRITTEN.replace('"structuralEdit")', '"structuralEdits")'), [DESCRIPTION]],
     // The queue's receipt without the flow it queued: the page reads that flow back.
-    ["the answer described in another shape", DESCRIPTION, WRITTEN.replace("QueuedUpsert | null>", "QueuedDeletion | null>"), [PAGE_CALL]],
-  ])("fails the type check with %s", (_, file, replacement, failing) => {
-    const errors = errorsWith(file, changed(file, WRITTEN, replacement));
+    ["the answer described in another shape", WRITTEN.replace("QueuedUpsert | null>", "QueuedDeletion | null>"), [PAGE_CALL]],
+  ])("fails the type check with %s", (_, replacement, failing) => {
+    const errors = errorsWith(DESCRIPTION, changed(DESCRIPTION, WRITTEN, replacement));
+    for (const name of failing) expect(errors[name], name).not.toEqual([]);
+  }, 120_000);
+
+  it.each([
+    // What crosses second is now the expected id, and the owner third.
+    ["its owner and expected id swapped", READ_WRITTEN.replace('"ownerId", "expectedUid"', '"expectedUid", "ownerId"').replace("expectedUid?: string", "expectedUid: string | undefined"), [READ_PAGE_CALL, HANDLER, ROW]],
+    // The names exchanged over types left in place: the fence's name now stands on the owner.
+    ["its owner's and expected id's names swapped", READ_WRITTEN.replace("ownerId: string | null; expectedUid?: string", "expectedUid: string | null; ownerId?: string").replace('"ownerId", "expectedUid"', '"expectedUid", "ownerId"'), [ROW]],
+  ])("fails the type check when the cache read has %s", (_, replacement, failing) => {
+    const errors = errorsWith(DESCRIPTION, changed(DESCRIPTION, READ_WRITTEN, replacement));
     for (const name of failing) expect(errors[name], name).not.toEqual([]);
   }, 120_000);
 
   it.each([
     [
       "the last parameter dropped",
-      TEAM_WRITTEN.replace(", target: TeamMessageAttachmentSaveTarget]", "]").replace(', "target")', ")"),
+      TEAM_WRITTEN.replace("; target: TeamMessageAttachmentSaveTarget }", " }").replace(', "target")', ")"),
       [TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW],
     ],
-    [
-      "two parameters swapped",
-      TEAM_WRITTEN.replace("input: TeamMessageAttachmentDownloadInput, target: TeamMessageAttachmentSaveTarget", "target: TeamMessageAttachmentSaveTarget, input: TeamMessageAttachmentDownloadInput").replace('"input", "target"', '"target", "input"'),
-      [TEAM_PAGE_CALL, TEAM_HANDLER],
-    ],
+    ["two parameters swapped", TEAM_WRITTEN.replace('"input", "target"', '"target", "input"'), [TEAM_PAGE_CALL, TEAM_HANDLER, TEAM_ROW]],
     // Every channel names its answer: one left out is an error in the description itself.
     ["its answer type left out", TEAM_WRITTEN.replace(", SaveResult | RefusedRequest>", ">"), [TEAM_DESCRIPTION]],
   ])("fails the type check when the attachment save channel has %s", (_, replacement, failing) => {

@@ -41,17 +41,17 @@ export interface FlowCacheOperations {
   /** "cache:list" */
   listCachedFlows(accountId: string): Promise<CachedFlowListing>;
   /** "cache:read" */
-  readCachedFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
+  readCachedFlow(accountId: string, flowId: string, ownerId: string | null): Promise<Flow | null>;
   /** "cache:write": the flow is bounded here (normalised, 10 MiB as JSON). */
   writeCachedFlow(accountId: string, flow: unknown): Promise<boolean>;
   /** "cache:remove" */
-  removeCachedFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<boolean>;
+  removeCachedFlow(accountId: string, flowId: string, ownerId: string | null): Promise<boolean>;
   /** "cache:replace-index" */
   replaceCachedIndex(accountId: string, flows: unknown, authoritative: boolean): Promise<boolean>;
   /** "cache:pending-list" */
   listPendingFlowOperations(accountId: string, selection?: PendingSelection): Promise<PendingFlowOperations>;
   /** "cache:pending-read" */
-  readPendingFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
+  readPendingFlow(accountId: string, flowId: string, ownerId: string | null): Promise<Flow | null>;
   /** "cache:enqueue-upsert" */
   enqueuePendingFlowUpsert(accountId: string, flow: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
   /** "cache:enqueue-upsert-changes" */

@@ -5,7 +5,7 @@
  * row whose checks or fence no longer match them is a type error. The handler frame runs every
  * row the same way.
  */
-import type { AnswerOf, ArgsOf, ParamNameOf } from "../../shared/ipc/channel-table.js";
+import type { AnswerOf, ArgsOf, ParamNameOf, ParamTypeOf } from "../../shared/ipc/channel-table.js";
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { NearbyBindings } from "./validators/nearby.js";
 
@@ -20,11 +20,14 @@ export interface CheckEnvironment {
   nearby: NearbyBindings;
 }
 
-/** The check of one named argument; `null` where the row checks nothing. */
-export type ArgumentCheck = ((value: unknown, environment: CheckEnvironment) => boolean) | null;
+/**
+ * The check of one argument as it arrived: a guard of its parameter's type (or a narrower one),
+ * so a check that no longer fits its parameter is a type error; `null` where the row checks nothing.
+ */
+export type ArgumentCheck<T = unknown> = ((value: unknown, environment: CheckEnvironment) => value is T) | null;
 
 /** One check for each parameter, in the parameters' order. */
-type ChecksOf<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentCheck };
+type ChecksOf<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgumentCheck<P[I]> };
 
 export type CleanupKind = "profilePhoto" | "teamAttachment" | "support" | "teamMessageMedia" | "aiStream";
 
@@ -37,12 +40,16 @@ export type CleanupKind = "profilePhoto" | "teamAttachment" | "support" | "teamM
 export interface HandlerFence<K extends RequestKey = RequestKey> {
   form: "loose" | "strict" | "signed-in" | "notification" | "nearby-document";
   /** The parameter that holds the expected id, or how to read it from the arguments. */
-  expectedUid?: ParamNameOf<K> | ((args: ArgsOf<K>) => unknown);
+  expectedUid?: ExpectedUidParam<K> | ((args: ArgsOf<K>) => unknown);
 }
+
+/** The parameters of `K` that can hold an account id: a fence named at any other is a type error. */
+export type ExpectedUidParam<K extends RequestKey> = { [Name in ParamNameOf<K>]: ParamTypeOf<K, Name> extends string | undefined ? Name : never }[ParamNameOf<K>];
 
 /** The fences that compare a parameter with the session's uid. */
 export const loose = <const N extends string>(param: N) => ({ form: "loose" as const, expectedUid: param });
 export const strict = <const N extends string>(param: N) => ({ form: "strict" as const, expectedUid: param });
+export const notification = <const N extends string>(param: N) => ({ form: "notification" as const, expectedUid: param });
 
 export interface OperationCall<K extends RequestKey = RequestKey> {
   ownerId: number;
@@ -57,12 +64,9 @@ export interface OperationCall<K extends RequestKey = RequestKey> {
 
 export type ChannelOperation<K extends RequestKey = RequestKey> = (call: OperationCall<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
 
-export interface ChannelRow<K extends RequestKey> {
+interface RowOfChannel<K extends RequestKey> {
   key: K;
   count: CountRule;
-  checks: ChecksOf<ArgsOf<K>>;
-  /** Checks that run only after the fence (the row's order is observable through the session read). */
-  checksAfterFence?: ChecksOf<ArgsOf<K>>;
   fence?: HandlerFence<K>;
   /** The answer to a refused request: `invalidRequest` or the channel's own empty value. */
   refusal: AnswerOf<K>;
@@ -73,14 +77,29 @@ export interface ChannelRow<K extends RequestKey> {
   binds?: CleanupKind;
   /** The account-change resets of a sign-in, or of a registration or sign-out (with the scouting owner). */
   resets?: "sign-in" | "sign-in-and-scouting";
-  /** Reshapes the checked arguments before the call (coercions, narrowed records). */
-  narrow?: (args: ArgsOf<K>) => ArgsOf<K>;
   /** An operation this subsystem answers itself. */
   operation?: ChannelOperation<K>;
 }
 
-/** The request channels whose arguments are exactly `P`, for a row written once for several. */
-export type KeysWithArgs<P extends readonly unknown[]> = { [K in RequestKey]: [ArgsOf<K>] extends [P] ? ([P] extends [ArgsOf<K>] ? K : never) : never }[RequestKey];
+/** The arguments as a row may let them through before its narrowing, which may still take an absent or null one. */
+type BeforeNarrowing<P extends readonly unknown[]> = { [I in keyof P]: P[I] | null | undefined };
+
+/** Checks that prove the channel's types, or checks of what arrives and a narrowing that makes those types of it. */
+type RowChecks<K extends RequestKey> =
+  | {
+      checks: ChecksOf<ArgsOf<K>>;
+      /** Checks that run only after the fence (the row's order is observable through the session read). */
+      checksAfterFence?: ChecksOf<ArgsOf<K>>;
+      narrow?: undefined;
+    }
+  | {
+      checks: ChecksOf<BeforeNarrowing<ArgsOf<K>>>;
+      checksAfterFence?: ChecksOf<BeforeNarrowing<ArgsOf<K>>>;
+      /** Reshapes the checked arguments before the call (coercions, narrowed records). */
+      narrow: (args: ArgsOf<K>) => ArgsOf<K>;
+    };
+
+export type ChannelRow<K extends RequestKey> = RowOfChannel<K> & RowChecks<K>;
 
 /** A row of any request channel, each checked against its own channel's arguments. */
 export type AnyChannelRow = { [K in RequestKey]: ChannelRow<K> }[RequestKey];
@@ -92,6 +111,8 @@ export interface RunningRow {
   checks: readonly ArgumentCheck[];
   checksAfterFence?: readonly ArgumentCheck[];
   fence?: { form: HandlerFence["form"]; expectedUid?: string | ((args: readonly unknown[]) => unknown) };
+  /** Where the fence's expected id stands among the arguments, read from the channel's description. */
+  fenceAt?: number;
   refusal: unknown;
   unavailable?: unknown;
   unavailableRecord?: (named: unknown[]) => unknown;

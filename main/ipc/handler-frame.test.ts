@@ -148,6 +148,20 @@ describe("the handler frame", () => {
     expect(list).toHaveBeenCalledTimes(1);
   });
 
+  it("reads the fence's expected id at its parameter's place, never another account id beside it", async () => {
+    const read = vi.fn<ChannelOperation<"cacheRead">>(() => null);
+    const { registry } = frameWith({ readSessionUid: async () => "u1", operations: { cacheRead: read } });
+    expect(await registry.request(1, "cache:read", ["f1", "u2", "u1"])).toBeNull();
+    expect(await registry.request(1, "cache:read", ["f1", "u1", "u2"])).toBeNull();
+    expect(await registry.request(1, "cache:read", ["f1", undefined])).toBeNull();
+    expect(read.mock.calls.map(([call]) => call.args)).toEqual([
+      ["f1", "u2", "u1"],
+      ["f1", null, undefined],
+    ]);
+    const misnamed = { key: "cacheList", count: "no-more", checks: [null], fence: { form: "loose", expectedUid: "accountId" }, refusal: { flows: [], updatedAt: null } };
+    expect(() => new IpcHandlerFrame({ host: fakeHost(), registry: new ChannelRegistry(), rows: [misnamed as never] })).toThrow(/names accountId/);
+  });
+
   it("shows a notice only for the signed-in account and a live page", async () => {
     const show = vi.fn<ChannelOperation<"notificationShow">>(() => true);
     const { host, registry } = frameWith({ readSessionUid: async () => "u1", operations: { notificationShow: show } });

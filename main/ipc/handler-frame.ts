@@ -64,6 +64,19 @@ export function unavailableAnswer(row: AnyChannelRow | RunningRow, named: unknow
   return row.refusal === invalidRequest ? notImplementedResult : row.refusal;
 }
 
+/**
+ * A row as the frame runs it. Each row was checked against its own channel where it was written;
+ * here they all run alike, and a fence that names its parameter reads the argument at that
+ * parameter's place in the channel's description, found once.
+ */
+export function runningRow(row: AnyChannelRow): RunningRow {
+  const running = row as RunningRow;
+  if (typeof running.fence?.expectedUid !== "string") return running;
+  const fenceAt = (CHANNELS[row.key].params as readonly string[]).indexOf(running.fence.expectedUid);
+  if (fenceAt < 0) throw new Error(`The fence of ${row.key} names ${running.fence.expectedUid}, which the channel does not have.`);
+  return { ...running, fenceAt };
+}
+
 export class IpcHandlerFrame {
   readonly events: EventSender;
   /** Owner ids with a bound destruction clean-up, one set per kind of per-page state. */
@@ -76,8 +89,7 @@ export class IpcHandlerFrame {
 
   constructor(private readonly deps: IpcHandlerDeps) {
     this.events = createEventSender(deps.host);
-    // Each row was checked against its own channel where it was written; here they all run alike.
-    this.rows = (deps.rows ?? CHANNEL_ROWS) as readonly RunningRow[];
+    this.rows = (deps.rows ?? CHANNEL_ROWS).map(runningRow);
     this.environment = { nearby: deps.nearbySession ?? NO_NEARBY };
     this.cleanupOwners = Object.fromEntries(CLEANUP_KINDS.map((kind) => [kind, new Set<number>()])) as Record<CleanupKind, Set<number>>;
   }
@@ -149,7 +161,7 @@ export class IpcHandlerFrame {
 
   private async applyFence(row: RunningRow, ownerId: number, named: unknown[]): Promise<string | null | typeof REFUSED> {
     const fence = row.fence!;
-    const expected = typeof fence.expectedUid === "string" ? named[(CHANNELS[row.key].params as readonly string[]).indexOf(fence.expectedUid)] : fence.expectedUid?.(named);
+    const expected = row.fenceAt !== undefined ? named[row.fenceAt] : typeof fence.expectedUid === "function" ? fence.expectedUid(named) : undefined;
     if (fence.form === "nearby-document") {
       const owns = await ownsNearbyDocumentSession(this.readSessionUid, expected);
       return owns ? null : REFUSED;

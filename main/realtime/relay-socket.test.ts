@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { parseRelayMessage } from "./relay-socket.js";
+import { EventEmitter } from "node:events";
+import type WebSocket from "ws";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { parseRelayMessage, SOCKET_OPEN, watchLinkLiveness } from "./relay-socket.js";
 
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : Buffer.from(part))));
 
@@ -15,5 +17,38 @@ describe("a server frame read from the relay socket", () => {
     ["an event too long", bytes(JSON.stringify({ event: "e".repeat(81), data: {} })), null],
   ])("%s", (_, frame, read) => {
     expect(parseRelayMessage(frame)).toEqual(read);
+  });
+});
+
+describe("a link watched for silence", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** An open socket whose peer never answers a ping; what it hears is what the test emits. */
+  function quietSocket() {
+    const socket = Object.assign(new EventEmitter(), { readyState: SOCKET_OPEN, pings: 0, terminated: false });
+    Object.assign(socket, { ping: () => void (socket.pings += 1), terminate: () => void (socket.terminated = true) });
+    return socket;
+  }
+  const RULE = { pingMs: 1000, silentPings: 3 };
+
+  it.each([
+    ["frames", "message"],
+    ["pongs", "pong"],
+  ])("stays open while the peer's %s come between pings, and ends three silent pings after the last", (_, heard) => {
+    vi.useFakeTimers();
+    const socket = quietSocket();
+    const stop = watchLinkLiveness(socket as unknown as WebSocket, RULE);
+    for (let tick = 0; tick < 10; tick += 1) {
+      socket.emit(heard, Buffer.from("{}"));
+      vi.advanceTimersByTime(RULE.pingMs);
+    }
+    expect(socket.terminated).toBe(false);
+    expect(socket.pings).toBe(10);
+    vi.advanceTimersByTime(RULE.pingMs * (RULE.silentPings - 1));
+    expect(socket.terminated).toBe(false);
+    vi.advanceTimersByTime(RULE.pingMs);
+    expect(socket.terminated).toBe(true);
+    stop();
+    expect(socket.listenerCount("message") + socket.listenerCount("pong")).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import type { FlowFileAnswer } from "../flow-sync/imported-flows.js";
 import { importFlowResultForProfile } from "../launch/import-flow-result.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
+import { PAGE } from "../stores/store-page.js";
+import type { HandedNotices } from "./handed-notices.js";
 import { downloadsFallbackOf, savedToDownloadsText } from "../files/downloads-fallback.js";
 import type { EditorNotice } from "./NoticeBars.js";
 import type { FlowFileResult } from "../../shared/flow-file/flow-file-answers.js";
@@ -67,24 +69,6 @@ export async function chooseFlowFile(): Promise<{ pending: PendingImport | null;
   }
 }
 
-/**
- * The import's outcome waits here for the copy's editor: the shell builds a new editor for
- * another open flow, which takes the notice once when it shows that flow.
- */
-let handedNotice: { flowId: string; notice: EditorNotice } | null = null;
-
-/** Hands a notice to the editor that next shows this flow, in place of any notice waiting. */
-export function handFileNotice(flowId: string, notice: EditorNotice): void {
-  handedNotice = { flowId, notice };
-}
-
-export function takeHandedFileNotice(flowId: string): EditorNotice | null {
-  if (handedNotice?.flowId !== flowId) return null;
-  const { notice } = handedNotice;
-  handedNotice = null;
-  return notice;
-}
-
 const unsaved = () => {
   const state = useAppStore.getState();
   return state.dirtyRevision !== state.savedRevision;
@@ -94,7 +78,7 @@ const unsaved = () => {
  * Saves the current flow, then makes and saves the file's flow as a new private copy of the
  * account and opens it. `dropPending` closes the confirmation; any other failure keeps it.
  */
-export async function importPendingFlow(pending: PendingImport, dropPending: () => void): Promise<EditorNotice | null> {
+export async function importPendingFlow(pending: PendingImport, dropPending: () => void, notices: HandedNotices = PAGE.notices): Promise<EditorNotice | null> {
   const fail = (text: string): EditorNotice => ({ intent: "error", text });
   try {
     const uid = profileUid(useAppStore.getState().profile);
@@ -120,7 +104,8 @@ export async function importPendingFlow(pending: PendingImport, dropPending: () 
     await useAppStore.getState().loadFlows();
     if (!sameAccount()) return null;
     const notice: EditorNotice = { intent: "success", text: `${copy.name}${result.offline ? " was imported and saved offline." : " was imported successfully."}` };
-    handFileNotice(copy.id, notice);
+    // The shell builds a new editor for the copy, which takes the notice when it shows it.
+    notices.hand(copy.id, notice);
     await useAppStore.getState().openFlow(copy);
     return notice;
   } catch {

@@ -3,17 +3,18 @@
 import { useEffect, useState } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
-import { downloadFlowFile, exportOfficeFile, takeHandedFileNotice } from "./flow-file-actions.js";
+import { PAGE } from "../stores/store-page.js";
+import { downloadFlowFile, exportOfficeFile } from "./flow-file-actions.js";
 import type { EditorNotice } from "./NoticeBars.js";
 import type { FileOperation } from "./use-flow-dialogs.js";
 
 export function useFileOperations(flow: Flow, closeMenus: () => void) {
-  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => takeHandedFileNotice(flow.id));
+  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => PAGE.notices.take(flow.id));
   const [fileOperation, setFileOperation] = useState<FileOperation | null>(null);
 
   // An import's outcome shows over the copy it opened, whichever editor shows the copy.
   useEffect(() => {
-    const handed = takeHandedFileNotice(flow.id);
+    const handed = PAGE.notices.take(flow.id);
     if (handed) setFileNotice(handed);
   }, [flow.id]);
 

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RoundTimerMemory } from "./round-timer-memory.js";
 import { useRoundTimer } from "./use-round-timer.js";
 
 let wall = 0;
+let memory = new RoundTimerMemory();
 const now = () => wall;
 /** The wall clock and the page's timers move on together, as they do while the window shows. */
 const pass = (ms: number) =>
@@ -13,7 +15,7 @@ const pass = (ms: number) =>
   });
 
 function mount(flowId = "flow-a", userId = "user-1", prepTotal = 180) {
-  return renderHook((props: { flowId: string; userId: string; prepTotal: number }) => useRoundTimer(props.flowId, props.userId, props.prepTotal, now), {
+  return renderHook((props: { flowId: string; userId: string; prepTotal: number }) => useRoundTimer(props.flowId, props.userId, props.prepTotal, now, memory), {
     initialProps: { flowId, userId, prepTotal },
   });
 }
@@ -21,6 +23,7 @@ function mount(flowId = "flow-a", userId = "user-1", prepTotal = 180) {
 beforeEach(() => {
   vi.useFakeTimers();
   wall = 1_000_000;
+  memory = new RoundTimerMemory();
 });
 afterEach(() => {
   cleanup();

@@ -1,19 +1,21 @@
 // The round timer's clock for the open flow: every action first counts the time run until
 // then, to the millisecond, and a flow left mid-round is remembered for when it opens again.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { rememberRoundTimer, rememberedRoundTimer } from "./round-timer-memory.js";
+import { PAGE } from "../stores/store-page.js";
+import type { RoundTimerMemory } from "./round-timer-memory.js";
 import { dispatchRoundTimerAt, initialFlowRoundTimer, roundTimerClockAt, type FlowRoundTimerAction, type RoundTimerClock } from "./round-timer.js";
 
-function openClock(flowId: string, userId: string, prepTotal: number, nowMs: number): RoundTimerClock {
-  const kept = rememberedRoundTimer(userId, flowId);
+function openClock(memory: RoundTimerMemory, flowId: string, userId: string, prepTotal: number, nowMs: number): RoundTimerClock {
+  const kept = memory.remembered(userId, flowId);
   if (kept !== null) return roundTimerClockAt(kept, nowMs);
   return { state: initialFlowRoundTimer(prepTotal), anchorMs: nowMs };
 }
 
-export function useRoundTimer(flowId: string, userId: string, prepTotal: number, now: () => number = Date.now) {
+/** `memory`: the app store's timers of the flows left, the page's unless a test brings its own. */
+export function useRoundTimer(flowId: string, userId: string, prepTotal: number, now: () => number = Date.now, memory: RoundTimerMemory = PAGE.timers) {
   // The clock is read and written synchronously, so an action never acts on a stale render.
   const clock = useRef<RoundTimerClock | null>(null);
-  clock.current ??= openClock(flowId, userId, prepTotal, now());
+  clock.current ??= openClock(memory, flowId, userId, prepTotal, now());
   const [timer, setTimer] = useState(clock.current.state);
   const shown = useRef({ flowId, userId });
 
@@ -33,19 +35,19 @@ export function useRoundTimer(flowId: string, userId: string, prepTotal: number,
   useLayoutEffect(() => {
     if (shown.current.flowId === flowId && shown.current.userId === userId) return;
     const at = now();
-    rememberRoundTimer(shown.current.userId, shown.current.flowId, roundTimerClockAt(clock.current as RoundTimerClock, at));
+    memory.remember(shown.current.userId, shown.current.flowId, roundTimerClockAt(clock.current as RoundTimerClock, at));
     shown.current = { flowId, userId };
-    clock.current = openClock(flowId, userId, prepTotal, at);
+    clock.current = openClock(memory, flowId, userId, prepTotal, at);
     setTimer(clock.current.state);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of flow or account swaps the timer; the prep total follows below
-  }, [flowId, userId, now]);
+  }, [flowId, userId, now, memory]);
 
   useEffect(
     () => () => {
       const left = clock.current;
-      if (left !== null) rememberRoundTimer(shown.current.userId, shown.current.flowId, roundTimerClockAt(left, now()));
+      if (left !== null) memory.remember(shown.current.userId, shown.current.flowId, roundTimerClockAt(left, now()));
     },
-    [now],
+    [now, memory],
   );
 
   useEffect(() => {

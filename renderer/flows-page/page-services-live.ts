@@ -1,8 +1,8 @@
 /** The page's own services: the installed library sync, the bridge's flow-file members, the app store. */
 import { getBridge } from "../bridge.js";
-import { handFileNotice, takeHandedFileNotice } from "../editor/flow-file-actions.js";
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { appState, appStorePort } from "../shell/app-store-port.js";
+import { PAGE } from "../stores/store-page.js";
 import type { FlowsPageServices } from "./page-services.js";
 
 export function livePageServices(): FlowsPageServices | null {
@@ -20,7 +20,7 @@ export function livePageServices(): FlowsPageServices | null {
       loadFlows: () => appState().loadFlows(),
       openFlow: (entry) => appState().openFlow(entry),
     },
-    editorNotices: { hand: handFileNotice, takeBack: (flowId) => takeHandedFileNotice(flowId) !== null },
+    editorNotices: { hand: (flowId, notice) => PAGE.notices.hand(flowId, notice), takeBack: (flowId) => PAGE.notices.take(flowId) !== null },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   };
 }

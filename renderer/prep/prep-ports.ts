@@ -4,25 +4,26 @@
  * that cannot be made rejects, and the callers treat that as the call failing.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AnswerOf, PayloadOf } from "../../shared/ipc/channel-table.js";
 import { getBridge } from "../bridge.js";
 import type { PrepShareSource } from "../shared-documents/shared-document-service.js";
 import { keepPrepWorkspaceCopy, openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
 import type { PrepDocumentKind, PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
 
 export interface PrepLibraryPorts {
-  list(): Promise<unknown>;
-  importLocal(): Promise<unknown>;
-  update(id: string, change: { pinned: boolean } | { kind: PrepDocumentKind }): Promise<unknown>;
-  remove(id: string): Promise<unknown>;
+  list(): Promise<AnswerOf<"prepList">>;
+  importLocal(): Promise<AnswerOf<"prepImportLocal">>;
+  update(id: string, change: { pinned: boolean } | { kind: PrepDocumentKind }): Promise<AnswerOf<"prepUpdate">>;
+  remove(id: string): Promise<AnswerOf<"prepRemove">>;
   open(id: string): Promise<BridgeResult<PrepLibraryDocument>>;
   readShareSource(id: string): Promise<BridgeResult<PrepShareSource>>;
   readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
   keepWorkspaceCopy(id: string, content: string): Promise<BridgeResult<PrepLibraryDocument>>;
-  nearbyState(): Promise<unknown>;
+  nearbyState(): Promise<AnswerOf<"nearbyDocumentState">>;
   /** The search index's list of documents, whose notes say what it left out of each. */
-  indexDocuments?(): Promise<unknown>;
-  onNearbyEvent(listener: (event: unknown) => void): () => void;
+  indexDocuments?(): Promise<AnswerOf<"prepIndexListDocuments">>;
+  onNearbyEvent(listener: (event: PayloadOf<"nearbyDocumentEvent">) => void): () => void;
 }
 
 export function bridgePrepPorts(): PrepLibraryPorts {
@@ -45,7 +46,7 @@ export function bridgePrepPorts(): PrepLibraryPorts {
     indexDocuments: async () => bridge().prepIndex.listDocuments(),
     onNearbyEvent: (listener) => {
       const found = getBridge();
-      return found ? (found.nearbyDocuments.onEvent(listener) as () => void) : () => undefined;
+      return found ? found.nearbyDocuments.onEvent(listener) : () => undefined;
     },
   };
 }

@@ -23,7 +23,7 @@ export interface ResolvedOptions {
 }
 
 function pageTransport(): RealtimeTransport | null {
-  const group = getBridge()?.realtime as unknown as RealtimeTransport | undefined;
+  const group: RealtimeTransport | undefined = getBridge()?.realtime;
   return group && typeof group.connect === "function" && group.journal ? group : null;
 }
 

@@ -22,18 +22,19 @@ export type RealtimeCellText = CellUpdate;
 /** An edit the room could not keep, with the layout its row and column are named on when known. */
 export type DroppedCellText = RealtimeCellText & { layout?: number };
 
-/** A member of the bridge's `realtime` group with its channel's own parameters; a stand-in may answer at once. */
-type Takes<M extends "connect" | "disconnect" | "send"> = (...args: Parameters<QuarveltonBridge["realtime"][M]>) => Promise<unknown> | unknown;
+type RealtimeGroup = QuarveltonBridge["realtime"];
+/** A member of the bridge's `realtime` group with its channel's own parameters and answer; a stand-in may answer at once. */
+type Takes<F extends (...args: never[]) => Promise<unknown>> = (...args: Parameters<F>) => ReturnType<F> | Awaited<ReturnType<F>>;
 
 export interface RealtimeTransport {
-  connect: Takes<"connect">;
-  disconnect: Takes<"disconnect">;
-  send: Takes<"send">;
+  connect: Takes<RealtimeGroup["connect"]>;
+  disconnect: Takes<RealtimeGroup["disconnect"]>;
+  send: Takes<RealtimeGroup["send"]>;
   onEvent(listener: (frame: unknown) => void): () => void;
   journal: {
-    read(userId: string, flowId: string): Promise<unknown> | unknown;
-    write(journal: unknown): Promise<unknown> | unknown;
-    remove(userId: string, flowId: string): Promise<unknown> | unknown;
+    read: Takes<RealtimeGroup["journal"]["read"]>;
+    write: Takes<RealtimeGroup["journal"]["write"]>;
+    remove: Takes<RealtimeGroup["journal"]["remove"]>;
   };
 }
 

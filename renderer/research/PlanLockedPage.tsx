@@ -7,6 +7,7 @@ import { Body1, Button, Caption1, Title2, makeStyles, tokens } from "@fluentui/r
 import { CheckmarkCircleRegular, LockClosedRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { RECHECK_SETTLE_MS, RECHECK_STATUS, type RecheckState } from "./research-access.js";
+import { useMounted } from "../hooks/use-mounted.js";
 
 export interface PlanLockedPageProps {
   title: string;
@@ -40,15 +41,14 @@ export function PlanLockedPage({ title, blurb, features, onRecheck }: PlanLocked
   const styles = useStyles();
   const [state, setState] = useState<RecheckState>("idle");
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const recheck = async () => {
     if (timer.current) clearTimeout(timer.current);
@@ -57,13 +57,13 @@ export function PlanLockedPage({ title, blurb, features, onRecheck }: PlanLocked
     try {
       await onRecheck();
     } catch {
-      if (mounted.current) setState("failed");
+      if (mounted()) setState("failed");
       return;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (mounted.current) setState("unchanged");
+      if (mounted()) setState("unchanged");
     }, RECHECK_SETTLE_MS);
   };
 

@@ -14,11 +14,9 @@ import type { SignOutError } from "../stores/sign-out-error.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";
 import { removeAccountPageData } from "./account-data-removals.js";
 import { consumeProfileEditorRequest, settingsSessionStorage } from "./requested-tab.js";
+import type { ProfilePhotoSelection } from "../../shared/account/session-records.js";
 
-export interface StagedPhoto {
-  selectionToken: string;
-  previewDataUrl: string;
-}
+export type StagedPhoto = ProfilePhotoSelection;
 
 export const deleteConfirmed = (text: string): boolean => text.trim().toUpperCase() === "DELETE";
 
@@ -37,28 +35,21 @@ export function signOutErrorText(error: unknown): string {
 
 const currentUid = () => accountIdOf(appState());
 
-const resultOf = (value: unknown): { ok: boolean; canceled?: boolean; data?: unknown; error?: string | null } =>
-  typeof value === "object" && value !== null ? (value as { ok: boolean }) : { ok: false };
+/** What a call reads as when there is no bridge or it threw: a failure with no sentence of its own. */
+const NO_ANSWER = { ok: false, canceled: false, data: null, error: null } as const;
 
-export function useAccountTab() {
-  const uid = useApp((state) => accountIdOf(state));
-  const profile = useApp((state) => state.profile);
+/** The profile editor: the name typed, the photo staged in the privileged process or marked for removal, and the save. */
+function useProfileEditor(uid: string) {
   const [editorOpen, setEditorOpen] = useState(false);
-  const [displayName, setDisplayName] = useState(profile?.displayName ?? "");
+  const [displayName, setDisplayName] = useState(appState().profile?.displayName ?? "");
   const [editBusy, setEditBusy] = useState(false);
   const [editError, setEditError] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [stagedPhoto, setStagedPhotoState] = useState<StagedPhoto | null>(null);
   const [removalRequested, setRemovalRequested] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [deleteText, setDeleteText] = useState("");
-  const [deleteBusy, setDeleteBusy] = useState(false);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  const [signOutBusy, setSignOutBusy] = useState(false);
-  const [signOutError, setSignOutError] = useState<string | null>(null);
   // The latest values for the operations, which outlive the render that started them.
-  const latest = useRef({ stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText });
-  latest.current = { stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText };
+  const latest = useRef({ stagedPhoto, editBusy, photoBusy, removalRequested, displayName });
+  latest.current = { stagedPhoto, editBusy, photoBusy, removalRequested, displayName };
 
   const setStagedPhoto = (next: StagedPhoto | null) => {
     latest.current.stagedPhoto = next;
@@ -87,12 +78,6 @@ export function useAccountTab() {
     setEditError(null);
     setPhotoBusy(false);
     setRemovalRequested(false);
-    setDeleteOpen(false);
-    setDeleteText("");
-    setDeleteBusy(false);
-    setDeleteError(null);
-    setSignOutBusy(false);
-    setSignOutError(null);
     if (consumeProfileEditorRequest(settingsSessionStorage(), uid)) openProfileEditor();
     return () => forgetStagedPhoto();
   }, [uid, forgetStagedPhoto, openProfileEditor]);
@@ -115,19 +100,14 @@ export function useAccountTab() {
     latest.current.photoBusy = true;
     setPhotoBusy(true);
     setEditError(null);
-    let answer = resultOf(null);
-    try {
-      answer = resultOf(await getBridge()?.profile?.selectPhoto(owner));
-    } catch {
-      // Counts as a failed choice.
-    }
-    const staged = answer.ok && answer.data ? (answer.data as StagedPhoto) : null;
+    const answer = (await Promise.resolve(getBridge()?.profile?.selectPhoto(owner)).catch(() => null)) ?? NO_ANSWER;
+    const staged = answer.ok ? answer.data : null;
     if (currentUid() !== owner) {
       if (staged) void Promise.resolve(getBridge()?.profile?.discardPhoto(staged.selectionToken)).catch(() => undefined);
       setPhotoBusy(false);
       return;
     }
-    if (!answer.ok && !answer.canceled) setEditError(answer.error || "Your profile photo could not be uploaded.");
+    if (!answer.ok && !("canceled" in answer && answer.canceled)) setEditError(answer.error || "Your profile photo could not be uploaded.");
     if (staged) {
       forgetStagedPhoto();
       setStagedPhoto(staged);
@@ -151,14 +131,9 @@ export function useAccountTab() {
     let uploadedUrl: string | null = null;
     const staged = latest.current.stagedPhoto;
     if (staged) {
-      let commit = resultOf(null);
-      try {
-        commit = resultOf(await getBridge()?.profile?.commitPhoto(staged.selectionToken, owner));
-      } catch {
-        // Counts as a failed upload.
-      }
+      const commit = (await Promise.resolve(getBridge()?.profile?.commitPhoto(staged.selectionToken, owner)).catch(() => null)) ?? NO_ANSWER;
       if (currentUid() !== owner) return;
-      const url = commit.ok ? (commit.data as { photoUrl?: unknown } | null)?.photoUrl : null;
+      const url = commit.ok ? commit.data?.photoUrl : null;
       if (typeof url !== "string") {
         finish();
         setEditError(commit.error || "Your profile photo could not be uploaded.");
@@ -190,6 +165,32 @@ export function useAccountTab() {
     finish();
   };
 
+  return {
+    editor: { open: editorOpen, displayName, setDisplayName, busy: editBusy, error: editError, photoBusy, stagedPhoto, removalRequested, setRemovalRequested },
+    openProfileEditor,
+    closeProfileEditor,
+    choosePhoto,
+    discardSelectedPhoto: forgetStagedPhoto,
+    requestPhotoRemoval: () => {
+      forgetStagedPhoto();
+      setRemovalRequested(true);
+      setEditError(null);
+    },
+    saveProfile,
+  };
+}
+
+/** Sign Out, refused with a sentence when another account holds the session by then. */
+function useSignOut(uid: string) {
+  const [signOutBusy, setSignOutBusy] = useState(false);
+  const [signOutError, setSignOutError] = useState<string | null>(null);
+  const latest = useRef({ signOutBusy });
+  latest.current = { signOutBusy };
+  useEffect(() => {
+    setSignOutBusy(false);
+    setSignOutError(null);
+  }, [uid]);
+
   const signOut = async () => {
     if (latest.current.signOutBusy) return;
     const owner = currentUid();
@@ -208,6 +209,24 @@ export function useAccountTab() {
       if (currentUid() === owner) setSignOutBusy(false);
     }
   };
+
+  return { session: { busy: signOutBusy, error: signOutError }, signOut };
+}
+
+/** Deleting the account after its typed confirmation, then its data on this PC and its session. */
+function useAccountDeletion(uid: string) {
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleteText, setDeleteText] = useState("");
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const latest = useRef({ deleteBusy, deleteText });
+  latest.current = { deleteBusy, deleteText };
+  useEffect(() => {
+    setDeleteOpen(false);
+    setDeleteText("");
+    setDeleteBusy(false);
+    setDeleteError(null);
+  }, [uid]);
 
   const openDeleteDialog = () => {
     setDeleteText("");
@@ -232,12 +251,7 @@ export function useAccountTab() {
     latest.current.deleteBusy = true;
     setDeleteBusy(true);
     setDeleteError(null);
-    let answer = resultOf(null);
-    try {
-      answer = resultOf(await getBridge()?.api?.request({ method: "POST", path: "/delete_account", expectedUid: owner }));
-    } catch {
-      // No answer.
-    }
+    const answer = (await Promise.resolve(getBridge()?.api?.request({ method: "POST", path: "/delete_account", expectedUid: owner })).catch(() => null)) ?? NO_ANSWER;
     if (!answer.ok) {
       if (currentUid() !== owner) return;
       latest.current.deleteBusy = false;
@@ -257,24 +271,11 @@ export function useAccountTab() {
     await appState().forceLogoutAfterAccountDeletion(owner);
   };
 
-  return {
-    profile,
-    editor: { open: editorOpen, displayName, setDisplayName, busy: editBusy, error: editError, photoBusy, stagedPhoto, removalRequested, setRemovalRequested },
-    deletion: { open: deleteOpen, text: deleteText, setText: setDeleteText, busy: deleteBusy, error: deleteError },
-    session: { busy: signOutBusy, error: signOutError },
-    openProfileEditor,
-    closeProfileEditor,
-    choosePhoto,
-    discardSelectedPhoto: forgetStagedPhoto,
-    requestPhotoRemoval: () => {
-      forgetStagedPhoto();
-      setRemovalRequested(true);
-      setEditError(null);
-    },
-    saveProfile,
-    signOut,
-    openDeleteDialog,
-    closeDeleteDialog,
-    deleteAccount,
-  };
+  return { deletion: { open: deleteOpen, text: deleteText, setText: setDeleteText, busy: deleteBusy, error: deleteError }, openDeleteDialog, closeDeleteDialog, deleteAccount };
+}
+
+export function useAccountTab() {
+  const uid = useApp((state) => accountIdOf(state));
+  const profile = useApp((state) => state.profile);
+  return { profile, ...useProfileEditor(uid), ...useSignOut(uid), ...useAccountDeletion(uid) };
 }

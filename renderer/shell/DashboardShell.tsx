@@ -4,10 +4,7 @@
  * notice clicks. It keeps view state only; flows, profile and route live in the app store.
  */
 import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
-import { getBridge } from "../bridge.js";
-import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
-import { closePopupOf, openPopupTrigger } from "../focus/open-popup.js";
+import { useCallback, useState, type CSSProperties, type ReactElement } from "react";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { RECHECK_FAILED_FALLBACK, SHELL_RESTRICTIONS, desktopEntitlements } from "../research/research-access.js";
@@ -15,23 +12,23 @@ import type { AppRoute } from "../stores/app-state.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { shellAccentVars } from "../theme/accent-css-vars.js";
-import { accountIdOf, appState, appStorePort, useApp } from "./app-store-port.js";
-import { flowInvitationsApiFromBridge } from "./flow-invitations.js";
+import { accountIdOf, appState, useApp } from "./app-store-port.js";
 import { useProbeConfirmedOnline } from "./online-state.js";
 import { useOfflineRecheck } from "./use-offline-recheck.js";
 import { TeamTournamentInfoLaunchNotice } from "../team-hub/announcements/TeamTournamentInfoLaunchNotice.js";
 import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";
 import { requestFlowLibraryAction as handOffFlowLibraryAction, requestProfileEditor, type FlowLibraryAction } from "./page-requests.js";
 import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamIdOf, teamNameOf } from "./profile-facts.js";
-import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, shellKeyAction } from "./route-content.js";
-import { backStep, routeLeft } from "./route-history.js";
+import { keptAlivePages, routeContent, sceneKey, shellForm } from "./route-content.js";
 import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js";
 import { ShellPalette } from "./ShellPalette.js";
 import { useShellMonitors } from "./shell-monitors.js";
 import { Sidebar } from "./Sidebar.js";
 import { useWelcomeTourOffer } from "../welcome-tour/use-welcome-tour-offer.js";
 import { WelcomeTour } from "../welcome-tour/WelcomeTour.js";
-import { useFlowInvitations } from "./use-flow-invitations.js";
+import { useRouteHistory } from "./use-route-history.js";
+import { useShellKeys } from "./use-shell-keys.js";
+import { useShellInvitations, useTeamHandOff } from "./use-team-hand-off.js";
 
 const useStyles = makeStyles({
   shell: {
@@ -53,8 +50,6 @@ const useStyles = makeStyles({
     "@media (prefers-reduced-motion: reduce)": { animationName: "none" },
   },
 });
-
-type TeamDestination = "announcements" | "messages";
 
 export function DashboardShell(): ReactElement {
   const styles = useStyles();
@@ -79,9 +74,6 @@ export function DashboardShell(): ReactElement {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [newFlowOpen, setNewFlowOpen] = useState(false);
   const [newFlowFormat, setNewFlowFormat] = useState(() => diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
-  // Handed once to the team hub page, which reports it taken.
-  const [teamDestination, setTeamDestination] = useState<TeamDestination | null>(null);
-  const [requestedConversation, setRequestedConversation] = useState<string | null>(null);
   const [settingsMountKey, setSettingsMountKey] = useState(0);
   const tour = useWelcomeTourOffer(accountId, flowOpen);
 
@@ -105,86 +97,11 @@ export function DashboardShell(): ReactElement {
     const result = await appState().refreshProfile();
     if (!result.ok) throw new Error(result.error || RECHECK_FAILED_FALLBACK);
   }, []);
-  const consumeTeamHandOff = useCallback(() => {
-    setTeamDestination(null);
-    setRequestedConversation(null);
-  }, []);
-  const openTeamHub = useCallback((destination: TeamDestination, conversationId: string | null) => {
-    setRequestedConversation(conversationId);
-    setTeamDestination(destination);
-    appState().setRoute("team");
-  }, []);
-
-  // The routes left behind, for Escape and Alt+Left; a step back is not itself recorded.
-  const history = useRef<AppRoute[]>([]);
-  const shownRoute = useRef(route);
-  useEffect(() => {
-    if (shownRoute.current === route) return;
-    history.current = routeLeft(history.current, shownRoute.current);
-    shownRoute.current = route;
-  }, [route]);
-  const goBack = useCallback(() => {
-    const step = backStep(history.current, appState().route);
-    if (!step) return;
-    history.current = step.history;
-    shownRoute.current = step.route;
-    appState().setRoute(step.route);
-  }, []);
-
-  // Listened to in the bubbling phase, so a field, menu or dialog that handles a key first keeps it.
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const action = shellKeyAction(event, {
-        flowOpen: appState().activeFlow !== null,
-        // Read only when the key would act: typing in a large flow must not walk the page per key.
-        get modalShowing() {
-          return anyModalShowing(document);
-        },
-        get inField() {
-          return isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']");
-        },
-        get popupOpen() {
-          return openPopupTrigger(document) !== null;
-        },
-      });
-      if (!action) return;
-      event.preventDefault();
-      if (action === "close-popup") {
-        const trigger = openPopupTrigger(document);
-        if (trigger) closePopupOf(trigger);
-      } else if (action === "palette") setPaletteOpen(true);
-      else if (action === "new-flow") openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
-      else if (action === "back") goBack();
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [openNewFlow, goBack]);
-
-  useEffect(() => {
-    const subscribe = getBridge()?.notifications?.onActivated;
-    if (typeof subscribe !== "function") return;
-    return subscribe((activation) => {
-      const conversationId = activatedConversation(activation);
-      if (conversationId) appStorePort().flushActiveFlowEditsThen(() => openTeamHub("messages", conversationId));
-    });
-  }, [openTeamHub]);
-
-  const invitationsApi = useMemo(() => {
-    const bridge = getBridge();
-    return bridge?.api && accountId ? flowInvitationsApiFromBridge(bridge, accountId) : null;
-  }, [accountId]);
-  const invitations = useFlowInvitations({
-    accountId,
-    api: invitationsApi,
-    held: flowOpen,
-    inviteRevision: monitors.flowInviteRevision,
-    onAccepted: async (conversationId) => {
-      await appState().loadFlows();
-      if (!hasTeam(appState().profile) || !conversationId) return;
-      await appStorePort().flushActiveFlowEdits();
-      openTeamHub("messages", conversationId);
-    },
-  });
+  const goBack = useRouteHistory(route);
+  useShellKeys({ openPalette, openNewFlow, goBack });
+  const teamHandOff = useTeamHandOff();
+  const { openTeamHub } = teamHandOff;
+  const invitations = useShellInvitations({ accountId, flowOpen, inviteRevision: monitors.flowInviteRevision, openTeamHub });
 
   const facts = { route, flowOpen, hasProfile: profile !== null, tabroom: entitlements.tabroom };
   const content = routeContent(facts);
@@ -194,7 +111,7 @@ export function DashboardShell(): ReactElement {
     openCaselistEntitled: entitlements.openCaselist,
     recheckAccess,
     openNewFlow,
-    teamHub: { destination: teamDestination, conversationId: requestedConversation, consumed: consumeTeamHandOff, unreadMessages: monitors.unreadMessages },
+    teamHub: { destination: teamHandOff.destination, conversationId: teamHandOff.conversationId, consumed: teamHandOff.consumed, unreadMessages: monitors.unreadMessages },
   };
 
   let slot: ReactElement | null = null;

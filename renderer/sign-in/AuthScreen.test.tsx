@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AuthOperations } from "./auth-operations.js";
+import type { AuthChallenge, AuthResult } from "../../shared/account/session-records.js";
 import { AuthScreen } from "./AuthScreen.js";
 
 afterEach(cleanup);
@@ -44,10 +45,10 @@ const type = (input: HTMLElement, value: string) => fireEvent.change(input, { ta
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const settle = () => act(async () => {});
 
-async function signInSuspended(challenge: Record<string, unknown>) {
+async function signInSuspended(challenge: Omit<Extract<AuthChallenge, { kind: "account_suspended" }>, "kind">) {
   const ops = draw(
     operations({
-      login: vi.fn(async () => ({ ok: false, status: 403, data: null, error: "Suspended.", code: "account_suspended", challenge: { kind: "account_suspended", ...challenge } })),
+      login: vi.fn(async (): Promise<AuthResult> => ({ ok: false, status: 403, data: null, error: "Suspended.", code: "account_suspended", challenge: { kind: "account_suspended", ...challenge } })),
     }),
   );
   type(field("Email"), "ada@example.test");
@@ -69,7 +70,7 @@ describe("AuthScreen", () => {
   });
 
   it("upper-cases a typed code and drops everything but letters and digits", async () => {
-    draw(operations({ login: vi.fn(async () => ({ ok: false, status: 403, data: null, error: "x", code: "verification_required", challenge: { kind: "security_verification" } })) }));
+    draw(operations({ login: vi.fn(async (): Promise<AuthResult> => ({ ok: false, status: 403, data: null, error: "x", code: "verification_required", challenge: { kind: "security_verification", message: "x" } })) }));
     type(field("Email"), "ada@example.test");
     type(labelled("Password"), "secret");
     fireEvent.click(button("Continue with email"));

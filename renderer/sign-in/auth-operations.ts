@@ -5,6 +5,7 @@
  */
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AuthResult, LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";
 import { appState } from "../shell/app-store-port.js";
@@ -12,8 +13,8 @@ import type { AccountProfile } from "../stores/account-profile.js";
 import { asBridgeResult } from "../stores/session-bridge.js";
 
 export interface AuthOperations {
-  login(input: { email: string; password: string; remember: boolean }): Promise<BridgeResult<unknown>>;
-  verifyLoginSecurity(input: { code: string }): Promise<BridgeResult<unknown>>;
+  login(input: LoginInput): Promise<AuthResult>;
+  verifyLoginSecurity(input: SecurityVerificationInput): Promise<AuthResult>;
   registerRequest(input: { email: string; ageConfirmed: boolean }): Promise<BridgeResult<unknown>>;
   finishRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>>;
   registerResend(input: { registrationId: string; registrationSecret: string }): Promise<BridgeResult<unknown>>;
@@ -27,11 +28,11 @@ export interface AuthOperations {
   resetPassword(input: { email: string; code: string; newPassword: string }): Promise<BridgeResult<unknown>>;
 }
 
-const failedCall: BridgeResult<unknown> = Object.freeze({ ok: false, status: 0, data: null, error: null });
+const failedCall: BridgeResult<never> = Object.freeze({ ok: false, status: 0, data: null, error: null });
 
-async function answerOf(call: () => Promise<unknown>): Promise<BridgeResult<unknown>> {
+async function answerOf<T extends BridgeResult<unknown>>(call: () => Promise<T>): Promise<T | BridgeResult<never>> {
   try {
-    return asBridgeResult(await call());
+    return asBridgeResult<T>(await call());
   } catch {
     return failedCall;
   }
@@ -61,7 +62,9 @@ export function pageAuthOperations(): AuthOperations {
     resendLoginSecurity: () => answerOf(() => session().resendLoginSecurity()),
     submitSuspensionAppeal: (input) => answerOf(() => session().submitSuspensionAppeal(input)),
     cancelAuthChallenge: () => {
-      void answerOf(() => session().cancelAuthChallenge());
+      void Promise.resolve()
+        .then(() => session().cancelAuthChallenge())
+        .catch(() => undefined);
     },
     requestPasswordReset: (email) => answerOf(() => session().requestPasswordReset(email)),
     resetPassword: (input) => answerOf(() => session().resetPassword(input)),

@@ -9,6 +9,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { asAccountProfile } from "../stores/account-profile.js";
 import { DEFAULT_ACCENT_ID, isAccent } from "../stores/accent-options.js";
 import { MAX_APPEAL_CHARS, MIN_APPEAL_CHARS, appealInput, codeInput, fieldLimitProblem, nameInput } from "./auth-inputs.js";
+import type { AuthChallenge } from "../../shared/account/session-records.js";
 import type { AuthOperations } from "./auth-operations.js";
 import { initialAuthState, type AuthMode, type AuthState, type SuspensionNotice } from "./auth-state.js";
 import { AUTH_TEXT, DEFAULT_DISPLAY_NAME } from "./auth-texts.js";
@@ -34,13 +35,8 @@ function errorOf(answer: BridgeResult<unknown>, fallback: string): string {
   return typeof answer.error === "string" && answer.error.trim() !== "" ? answer.error : fallback;
 }
 
-function challengeOf(answer: BridgeResult<unknown>): Record<string, unknown> | null {
-  const challenge = (answer as { challenge?: unknown }).challenge;
-  return isObject(challenge) ? challenge : null;
-}
-
-function suspensionOf(challenge: Record<string, unknown>): SuspensionNotice {
-  const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+function suspensionOf(challenge: Extract<AuthChallenge, { kind: "account_suspended" }>): SuspensionNotice {
+  const text = (value: string | null) => (typeof value === "string" && value !== "" ? value : null);
   return { reason: text(challenge.reason), suspendedUntil: text(challenge.suspendedUntil), appealAvailable: challenge.appealAvailable === true };
 }
 
@@ -63,7 +59,7 @@ export function createAuthScreenStore(operations: AuthOperations, bootMessage: s
       async login() {
         const { email, password } = get();
         const answer = await operations.login({ email: email.trim(), password, remember: true });
-        const challenge = challengeOf(answer);
+        const challenge = answer.challenge;
         if (answer.code === "verification_required" && challenge?.kind === "security_verification") {
           set({ code: "", error: null, message: null, mode: "security-verify" });
         } else if (answer.code === "account_suspended" && challenge?.kind === "account_suspended") {

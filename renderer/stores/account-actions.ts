@@ -4,7 +4,7 @@
  * generations raised before it), so a late answer never lands on another account's state.
  */
 import type { StoreApi } from "zustand";
-import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AuthResult } from "../../shared/account/session-records.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
@@ -67,7 +67,7 @@ export function createAccountActions(store: StoreApi<AppStore>, page: StorePage)
     await get().loadFlows();
   };
 
-  const signInWith = async (call: (input: unknown) => Promise<BridgeResult<unknown>>, input: unknown) => {
+  const signInWith = async <I>(call: (input: I) => Promise<AuthResult>, input: I) => {
     const answer = await call(input);
     const profile = signedInProfile(answer);
     if (profile) {

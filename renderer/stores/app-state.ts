@@ -6,6 +6,7 @@ import type { SetAsideReport } from "../flow-sync/sync-answers.js";
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AuthResult, LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
 import type { RowRefusal } from "./grid-edits.js";
@@ -128,8 +129,8 @@ export interface NewFlowRequest {
 
 export interface AccountActions {
   bootstrap(): Promise<void>;
-  login(input: { email: string; password: string; remember: boolean }): Promise<BridgeResult<unknown>>;
-  verifyLoginSecurity(input: { code: string }): Promise<BridgeResult<unknown>>;
+  login(input: LoginInput): Promise<AuthResult>;
+  verifyLoginSecurity(input: SecurityVerificationInput): Promise<AuthResult>;
   finishRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>>;
   completeRegistration(profile: AccountProfile): Promise<void>;
   logout(): Promise<void>;

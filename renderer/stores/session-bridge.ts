@@ -4,7 +4,7 @@
  */
 import { isObject } from "../../shared/flow/index.js";
 import type { RegistrationVerifyInput } from "../../shared/account/registration-input.js";
-import type { LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
+import type { AuthResult, LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
@@ -24,8 +24,9 @@ function bridgeOrThrow(): QuarveltonBridge {
   return bridge;
 }
 
-export function asBridgeResult(value: unknown): BridgeResult<unknown> {
-  if (isObject(value) && typeof value.ok === "boolean") return value as unknown as BridgeResult<unknown>;
+/** The answer as its channel types it when it is well formed, else a failure that says the desktop process could not be reached. */
+export function asBridgeResult<T extends BridgeResult<unknown> = BridgeResult<unknown>>(value: T | unknown): T | BridgeResult<never> {
+  if (isObject(value) && typeof value.ok === "boolean") return value as T;
   return { ok: false, status: 0, data: null, error: DESKTOP_UNREACHABLE_MESSAGE };
 }
 
@@ -42,12 +43,12 @@ export async function restoreSession(): Promise<SessionRestore> {
 }
 
 // The store hands on what the sign-in screen built; the privileged side checks it.
-export async function signIn(input: unknown): Promise<BridgeResult<unknown>> {
-  return asBridgeResult(await bridgeOrThrow().session.login(input as LoginInput));
+export async function signIn(input: LoginInput): Promise<AuthResult> {
+  return asBridgeResult(await bridgeOrThrow().session.login(input));
 }
 
-export async function verifySignInSecurity(input: unknown): Promise<BridgeResult<unknown>> {
-  return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input as SecurityVerificationInput));
+export async function verifySignInSecurity(input: SecurityVerificationInput): Promise<AuthResult> {
+  return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input));
 }
 
 export async function verifyRegistration(input: RegistrationVerifyInput): Promise<BridgeResult<unknown>> {

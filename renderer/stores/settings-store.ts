@@ -8,6 +8,7 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 import { getBridge } from "../bridge.js";
 import type { AccentID } from "./accent-options.js";
 import type { AccountProfile } from "./account-profile.js";
+import { CoalescedRuns } from "./coalesced-runs.js";
 import { readPageStorage, writePageStorage } from "./page-storage.js";
 import { activatedAppearance } from "./settings-appearance.js";
 import {
@@ -133,31 +134,19 @@ export const useSettingsStore = create<SettingsState>()(() => ({
   setAgentEditMode: (agentEditMode) => updateAndPersist({ agentEditMode }),
 }));
 
-let syncInFlight = false;
-let syncWanted = false;
-
 /** At most one in flight; changes made meanwhile cause exactly one more, with the values of that moment. */
-export async function syncAppearance(): Promise<void> {
-  if (syncInFlight) {
-    syncWanted = true;
-    return;
-  }
+const appearanceSyncs = new CoalescedRuns(async () => {
   const { activeUID: uid, accentID, startupTab } = useSettingsStore.getState();
   if (!uid) return;
-  syncInFlight = true;
-  try {
-    if (await sendAppearance(uid, accentID, startupTab)) {
-      const now = useSettingsStore.getState();
-      // A newer change keeps the flag for the follow-up.
-      if (now.activeUID === uid && now.accentID === accentID && now.startupTab === startupTab) updateAndPersist({ appearancePendingSync: false });
-    }
-  } finally {
-    syncInFlight = false;
+  if (await sendAppearance(uid, accentID, startupTab)) {
+    const now = useSettingsStore.getState();
+    // A newer change keeps the flag for the follow-up.
+    if (now.activeUID === uid && now.accentID === accentID && now.startupTab === startupTab) updateAndPersist({ appearancePendingSync: false });
   }
-  if (syncWanted) {
-    syncWanted = false;
-    await syncAppearance();
-  }
+});
+
+export function syncAppearance(): Promise<void> {
+  return appearanceSyncs.run();
 }
 
 async function sendAppearance(uid: string, accentID: AccentID, startupTab: StartupTab): Promise<boolean> {

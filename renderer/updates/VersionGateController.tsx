@@ -61,7 +61,8 @@ export function VersionGateController(): ReactElement | null {
     const updates = getBridge()?.updates;
     try {
       const status = await updates?.check();
-      if (status?.kind === "available" || status?.kind === "downloaded") {
+      // A refused check carries no status and falls through to the download page.
+      if (status && "kind" in status && (status.kind === "available" || status.kind === "downloaded")) {
         void Promise.resolve(updates?.download()).catch(() => undefined);
         return;
       }

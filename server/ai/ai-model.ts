@@ -4,6 +4,7 @@
  * the answer as text pieces; a failure is a `ModelFailure` with a sentence for the user.
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
 import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
@@ -56,6 +57,7 @@ export function deterministicModel(): AIModel {
 }
 
 const MAX_LINE_BYTES = 1024 * 1024;
+const LINE_FEED = 0x0a;
 const MAX_STREAM_BYTES = 16 * 1024 * 1024;
 const MAX_ENDPOINT_MESSAGE = 500;
 
@@ -212,19 +214,32 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   return content;
 }
 
+/** One line of the stream read strictly: no byte of a character is ever a line feed, so a line is whole characters. */
+function streamLine(bytes: Uint8Array): string {
+  try {
+    return strictUtf8(bytes, { keepByteOrderMark: true });
+  } catch {
+    throw unreadable();
+  }
+}
+
 async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: BodyWatch): AsyncGenerator<string> {
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  let line = "";
+  // The unfinished line, in the pieces it came in.
+  let line: Uint8Array[] = [];
+  let lineBytes = 0;
   let finished = false;
   for await (const chunk of boundedChunks(body, watch)) {
-    try {
-      line += decoder.decode(chunk, { stream: true });
-    } catch {
-      throw unreadable();
+    const lines: string[] = [];
+    let start = 0;
+    for (let end = chunk.indexOf(LINE_FEED); end >= 0; end = chunk.indexOf(LINE_FEED, start)) {
+      lines.push(streamLine(Buffer.concat([...line, chunk.subarray(start, end)])));
+      line = [];
+      lineBytes = 0;
+      start = end + 1;
     }
-    const lines = line.split("\n");
-    line = lines.pop()!;
-    if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
+    line.push(chunk.subarray(start));
+    lineBytes += chunk.byteLength - start;
+    if (lineBytes > MAX_LINE_BYTES) throw unreadable();
     for (const raw of lines) {
       const piece = completionPiece(raw.replace(/\r$/, ""), watch.toolArguments);
       for (const name of piece.tools) watch.onToolCall(name);
@@ -234,7 +249,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
       if (piece.finished) finished = true;
     }
   }
-  const last = completionPiece(line.trim(), watch.toolArguments);
+  const last = completionPiece(streamLine(Buffer.concat(line)).trim(), watch.toolArguments);
   for (const name of last.tools) watch.onToolCall(name);
   if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;

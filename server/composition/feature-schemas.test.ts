@@ -157,6 +157,34 @@ describe("a column added to one table description", () => {
   });
 });
 
+describe("the tables a PostgreSQL step makes itself", () => {
+  const POSTGRES_TYPE: Record<string, string> = { TEXT: "text", INTEGER: "bigint", REAL: "double precision", BLOB: "bytea" };
+  const made = FEATURE_SCHEMAS.flatMap((feature) => feature.postgres.flatMap((step) => step.makes ?? []));
+
+  // A column described but not made (or made but not described) would be typed for every store and missing from the database.
+  it("have each described column and index, and no other column but an identity key", async () => {
+    expect(made.map((table) => table.name)).toEqual(expect.arrayContaining(["room_bus_messages", "room_connections", "room_leases", "room_processes"]));
+    const found = await withPostgres(async (client, pool) => {
+      await migratePostgres(pool, POSTGRES_MIGRATIONS);
+      const columns = await client.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; is_identity: string }>(
+        "SELECT table_name, column_name, data_type, is_nullable, is_identity FROM information_schema.columns WHERE table_schema = current_schema()",
+      );
+      const indexes = await client.query<{ indexname: string }>("SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()");
+      return { columns: columns.rows, indexes: new Set(indexes.rows.map((row) => row.indexname)) };
+    });
+    for (const table of made) {
+      const tableKey = table.constraints.find((constraint) => constraint.startsWith("PRIMARY KEY"))?.replace(/^PRIMARY KEY \((.*)\)$/, "$1").split(", ") ?? [];
+      const keyed = (column: (typeof table.columns)[number]) => /\bNOT NULL\b|\bPRIMARY KEY\b/.test(column.rules) || tableKey.includes(column.name);
+      const columns = found.columns.filter((column) => column.table_name === table.name);
+      const described = table.columns.map((column) => `${column.name} ${POSTGRES_TYPE[column.type]} ${keyed(column) ? "NO" : "YES"}`);
+      const stored = (column: (typeof columns)[number]) => `${column.column_name} ${column.data_type} ${column.is_nullable}`;
+      expect(columns.filter((column) => table.columns.some((described) => described.name === column.column_name)).map(stored).sort(), table.name).toEqual([...described].sort());
+      expect(columns.filter((column) => !table.columns.some((described) => described.name === column.column_name) && column.is_identity !== "YES"), table.name).toEqual([]);
+      for (const index of table.indexes) expect(found.indexes.has(/ INDEX (\w+) ON /.exec(index)![1]!), index).toBe(true);
+    }
+  });
+});
+
 describe("a table description", () => {
   it.each([
     ["an unknown type", "id VARCHAR PRIMARY KEY", /neither a column of a known type/],

@@ -7,12 +7,11 @@
 import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { postgresSteps, sqliteSteps, type FeatureSchema } from "../db/schema-steps.js";
-import { ROOMS_SCHEMA } from "../rooms/rooms-schema.js";
 import { DESCRIBED_FEATURES } from "../tables/database.js";
 import { TEST_CONTROL_SCHEMA } from "../test-control/retired-test-tables.js";
 
-/** In the order PostgreSQL makes their tables; the two without described tables make theirs last. */
-export const FEATURE_SCHEMAS: readonly FeatureSchema[] = [...DESCRIBED_FEATURES, TEST_CONTROL_SCHEMA, ROOMS_SCHEMA];
+/** In the order PostgreSQL makes their tables; the test-control tables, which have no description, are made last. */
+export const FEATURE_SCHEMAS: readonly FeatureSchema[] = [...DESCRIBED_FEATURES, TEST_CONTROL_SCHEMA];
 
 export const SERVER_MIGRATIONS: readonly Migration[] = sqliteSteps(FEATURE_SCHEMAS);
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = postgresSteps(FEATURE_SCHEMAS);

@@ -5,20 +5,9 @@
  * answered (its room bus connection ended with it) and is dropped when another process starts.
  */
 import { sql } from "kysely";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import type { StoredRow } from "../tables/database.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
-
-export const ROOM_ADDRESSES_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 29,
-  name: "room process addresses",
-  sql: `
-    CREATE TABLE room_processes (
-      process_id TEXT PRIMARY KEY,
-      address TEXT NOT NULL
-    );
-  `,
-};
 
 export function* recordRoomAddress(processId: string, address: string): StoreWork<void> {
   yield* execute(sql`DELETE FROM room_processes WHERE process_id <> ${processId} AND process_id NOT IN (${liveProcessIdQuery()})`);
@@ -27,6 +16,6 @@ export function* recordRoomAddress(processId: string, address: string): StoreWor
 
 /** The address of a living process's rooms, or null when it is gone or never told one. */
 export function* roomAddressOf(processId: string): StoreWork<string | null> {
-  const row = yield* firstRow<{ address: string }>(sql`SELECT address FROM room_processes WHERE process_id = ${processId} AND process_id IN (${liveProcessIdQuery()})`);
+  const row = yield* firstRow<Pick<StoredRow<"room_processes">, "address">>(sql`SELECT address FROM room_processes WHERE process_id = ${processId} AND process_id IN (${liveProcessIdQuery()})`);
   return row?.address ?? null;
 }

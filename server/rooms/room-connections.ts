@@ -9,25 +9,9 @@
  * process killed outright tells no one).
  */
 import { sql } from "kysely";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { changes, execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
 import { MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS } from "./room-budgets.js";
-
-export const ROOM_CONNECTIONS_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 7,
-  name: "room connections of every process",
-  sql: `
-    CREATE TABLE room_connections (
-      room TEXT NOT NULL,
-      process_id TEXT NOT NULL,
-      connection_id TEXT NOT NULL,
-      account_id TEXT NOT NULL,
-      PRIMARY KEY (process_id, connection_id)
-    );
-    CREATE INDEX room_connections_by_room ON room_connections (room, account_id);
-  `,
-};
 
 export interface RoomConnection {
   room: string;

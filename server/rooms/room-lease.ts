@@ -10,34 +10,13 @@
  * processes on machines whose clocks differ judge a lease alike.
  */
 import { sql, type RawBuilder } from "kysely";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { ROOM_LEASE_MS } from "../../shared/realtime/room-timing.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
+import type { StoredRow } from "../tables/database.js";
 
-export const ROOM_LEASES_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 27,
-  name: "room leases",
-  sql: `
-    CREATE TABLE room_leases (
-      room TEXT PRIMARY KEY,
-      process_id TEXT NOT NULL,
-      epoch BIGINT NOT NULL,
-      expires_at BIGINT NOT NULL
-    );
-  `,
-};
-
-/**
- * The epoch a key of the row, so that a commit's hold on its lease (`leaseHeldCheck`) stops a
- * taking, which moves the epoch, and lets the holder's renewal through, which moves only the
- * expiry.
- */
-export const ROOM_LEASE_EPOCH_KEY_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 28,
-  name: "room lease epochs as a key",
-  sql: "CREATE UNIQUE INDEX room_leases_by_epoch ON room_leases (room, epoch);",
-};
+/** A lease as the table describes it; `epoch::int` reads the BIGINT as the number it is. */
+type LeaseRow = StoredRow<"room_leases">;
 
 export interface RoomLease {
   room: string;
@@ -58,11 +37,11 @@ const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
  * failed on the epoch's key then.
  */
 export function* claimRoomLease(room: string, processId: string): StoreWork<ClaimedLease> {
-  const inserted = yield* firstRow<{ epoch: number }>(sql`
+  const inserted = yield* firstRow<Pick<LeaseRow, "epoch">>(sql`
     INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
     ON CONFLICT DO NOTHING RETURNING epoch::int`);
   if (inserted) return { room, process: processId, epoch: inserted.epoch, expiresInMs: ROOM_LEASE_MS };
-  const taken = yield* firstRow<{ process_id: string; epoch: number }>(sql`
+  const taken = yield* firstRow<Pick<LeaseRow, "process_id" | "epoch">>(sql`
     UPDATE room_leases SET
       epoch = CASE WHEN process_id = ${processId} THEN epoch ELSE epoch + 1 END,
       process_id = ${processId},
@@ -70,7 +49,7 @@ export function* claimRoomLease(room: string, processId: string): StoreWork<Clai
     WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNow} OR process_id NOT IN (${liveProcessIdQuery()}))
     RETURNING process_id, epoch::int`);
   if (taken) return { room, process: taken.process_id, epoch: taken.epoch, expiresInMs: ROOM_LEASE_MS };
-  const held = yield* firstRow<{ process_id: string; epoch: number; expires_in: number }>(
+  const held = yield* firstRow<Pick<LeaseRow, "process_id" | "epoch"> & { expires_in: number }>(
     sql`SELECT process_id, epoch::int, greatest(expires_at - ${databaseNow}, 0)::int AS expires_in FROM room_leases WHERE room = ${room}`,
   );
   // A holder that gave the lease up between the statements: the next claim takes it.
@@ -79,7 +58,7 @@ export function* claimRoomLease(room: string, processId: string): StoreWork<Clai
 
 /** Renews this process's leases of `rooms`; answers those it still holds, with their epochs. */
 export function* renewRoomLeases(processId: string, rooms: readonly string[]): StoreWork<Map<string, number>> {
-  const renewed = yield* rows<{ room: string; epoch: number }>(
+  const renewed = yield* rows<Pick<LeaseRow, "room" | "epoch">>(
     sql`UPDATE room_leases SET expires_at = ${databaseNow} + ${ROOM_LEASE_MS} WHERE process_id = ${processId} AND room = ANY(${rooms}::text[]) RETURNING room, epoch::int`,
   );
   return new Map(renewed.map((row) => [row.room, row.epoch]));

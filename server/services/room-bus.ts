@@ -15,8 +15,8 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
-import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { execute, firstRow, reusedStatement, rows, type StoreWork } from "../db/store-work.js";
+import type { StoredRow } from "../tables/database.js";
 
 export type BusBody = Record<string, unknown>;
 export type BusListener = (body: BusBody, fromThisProcess: boolean, sender: string) => void | Promise<void>;
@@ -88,19 +88,6 @@ export function* liveProcessIds(): StoreWork<Set<string>> {
   return new Set(found.map((row) => row.id));
 }
 
-/** The bus's large bodies; only processes sharing PostgreSQL have anyone to send them to. */
-export const ROOM_BUS_POSTGRES_MIGRATION: PostgresMigration = {
-  version: 3,
-  name: "room bus messages",
-  sql: `
-    CREATE TABLE room_bus_messages (
-      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-      body TEXT NOT NULL,
-      sent_at BIGINT NOT NULL
-    );
-    CREATE INDEX room_bus_messages_by_time ON room_bus_messages (sent_at);
-  `,
-};
 /** NOTIFY refuses payloads from 8000 bytes; a larger body goes through `room_bus_messages`. */
 const INLINE_BYTES = 7000;
 /** How long a large body stays readable; a process that has not read it by then has lost its link. */
@@ -132,7 +119,7 @@ function* storedEnvelope(envelope: Envelope, body: BusBody, now: number): StoreW
   const payload = JSON.stringify({ ...envelope, b: body });
   if (Buffer.byteLength(payload, "utf8") <= INLINE_BYTES) return payload;
   yield* execute(sql`DELETE FROM room_bus_messages WHERE sent_at < ${now - KEPT_MS}`);
-  const row = yield* firstRow<{ id: number }>(sql`INSERT INTO room_bus_messages (body, sent_at) VALUES (${JSON.stringify(body)}, ${now}) RETURNING id`);
+  const row = yield* firstRow<Pick<StoredRow<"room_bus_messages">, "id">>(sql`INSERT INTO room_bus_messages (body, sent_at) VALUES (${JSON.stringify(body)}, ${now}) RETURNING id`);
   return JSON.stringify({ ...envelope, r: row!.id });
 }
 
@@ -317,7 +304,7 @@ export class PostgresRoomBus implements RoomBus {
 
   private async storedBody(id: number): Promise<BusBody | null> {
     try {
-      const found = await this.store.run(() => firstRow<{ body: string }>(sql`SELECT body FROM room_bus_messages WHERE id = ${id}`));
+      const found = await this.store.run(() => firstRow<Pick<StoredRow<"room_bus_messages">, "body">>(sql`SELECT body FROM room_bus_messages WHERE id = ${id}`));
       return found ? (JSON.parse(found.body) as BusBody) : null;
     } catch (error) {
       this.logFailure(`room bus: a large message could not be read: ${(error as Error).message}`);

@@ -13,13 +13,17 @@ import { FLOW_ROOM_SCHEMA } from "../flow-room/flow-room-schema.js";
 import { FLOWS_SCHEMA } from "../flows/flow-schema.js";
 import { MESSAGES_SCHEMA } from "../messages/messages-schema.js";
 import { PERSONAL_CALENDAR_SCHEMA } from "../personal-calendar/personal-calendar-schema.js";
+import { ROOMS_SCHEMA } from "../rooms/rooms-schema.js";
 import { SHARED_DOCUMENTS_SCHEMA } from "../shared-documents/shared-documents-schema.js";
 import { SUPPORT_SCHEMA } from "../support/support-schema.js";
 import { TEAM_ADMIN_SCHEMA } from "../team-admin/team-invites-schema.js";
 import { TEAM_FORMATS_SCHEMA } from "../team-formats/team-formats-schema.js";
 import { TEAM_HUB_SCHEMA } from "../team-hub/team-hub-schema.js";
 
-/** The features with described tables, in the order PostgreSQL makes them: each after the ones its tables refer to. */
+/**
+ * The features with described tables, in the order PostgreSQL makes them: each after the ones its
+ * tables refer to. The rooms' tables, on PostgreSQL alone, are each made by a step of their own.
+ */
 export const DESCRIBED_FEATURES = [
   ACCOUNT_SCHEMA,
   FLOWS_SCHEMA,
@@ -33,6 +37,7 @@ export const DESCRIBED_FEATURES = [
   SUPPORT_SCHEMA,
   PERSONAL_CALENDAR_SCHEMA,
   TEAM_ADMIN_SCHEMA,
+  ROOMS_SCHEMA,
 ] as const;
 
 export type Database = TablesOf<(typeof DESCRIBED_FEATURES)[number]["tables"]>;

@@ -9,6 +9,7 @@ import type { RequestContext } from "../http/operation-table.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { db } from "../tables/database.js";
 
 export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
@@ -32,8 +33,20 @@ export function teamUpload(context: RequestContext): TeamUpload {
   const name = file.fileName;
   if (name === "" || name.length > 255 || /[/\\\u0000]/.test(name)) throw invalidRequest("The selected file has invalid metadata.");
   const fields = new Map<string, string>();
-  for (const part of parts.slice(0, -1)) if (part.fileName === null) fields.set(part.name, part.bytes.toString("utf8"));
+  for (const part of parts.slice(0, -1)) if (part.fileName === null) fields.set(part.name, fieldText(part));
   return { fields, file: { ...file, fileName: name } };
+}
+
+const FIELD_NAME = /^[a-z_]{1,40}$/;
+
+/** A field's text, read strictly: bytes that are not UTF-8 would be stored as replacement marks. */
+function fieldText(part: FormFilePart): string {
+  try {
+    return strictUtf8(part.bytes, { keepByteOrderMark: true });
+  } catch {
+    const field = FIELD_NAME.test(part.name) ? `The upload's ${part.name.replaceAll("_", " ")} field` : "A field of the upload";
+    throw invalidRequest(`${field} is not UTF-8 text. Type it again and send the file once more.`);
+  }
 }
 
 export function isMultipart(context: RequestContext): boolean {

@@ -1,5 +1,5 @@
 /** Bounded readers of the team hub's request bodies and path ids. */
-import { projectText, validId } from "../../shared/team-hub/hub-fields.js";
+import { MAX_EPOCH, projectText, validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -40,3 +40,10 @@ export function pathId(context: RequestContext, name: string): string {
 export const notFound = (what: string) => new RequestRefusal(404, "not_found", `This ${what} no longer exists.`);
 
 export const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+/** A due time in seconds from the page, in milliseconds; null where none is set. */
+export function dueInput(value: unknown, message: string, min: number): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > MAX_EPOCH) throw invalidRequest(message);
+  return Math.round(value * 1000);
+}

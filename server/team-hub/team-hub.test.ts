@@ -23,6 +23,18 @@ describe("team hub on the local server", () => {
     const response = await fetch(`${local.server.url}${path}`, { method: "POST", headers: auth, body: form });
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
+  /** The same with each field's bytes as given, which a browser's form could never send. */
+  const uploadBytes = async (path: string, fields: Record<string, Uint8Array>, file: [string, string, Uint8Array], auth: Auth): Promise<ServerAnswer> => {
+    const boundary = "quarvelton-test-boundary";
+    const part = (disposition: string, bytes: Uint8Array, type = "") => [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n${type}\r\n`), bytes, Buffer.from("\r\n")];
+    const body = Buffer.concat([
+      ...Object.entries(fields).flatMap(([name, bytes]) => part(`name="${name}"`, bytes)),
+      ...part(`name="file"; filename="${file[0]}"`, file[2], `Content-Type: ${file[1]}\r\n`),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    const response = await fetch(`${local.server.url}${path}`, { method: "POST", headers: { ...auth, "content-type": `multipart/form-data; boundary=${boundary}` }, body });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
   const signedIn = async (email: string, displayName: string) => {
     const { uid, headers: auth } = await local.signIn({ email, password: PASSWORD, displayName });
     return { uid, auth };
@@ -187,6 +199,19 @@ describe("team hub on the local server", () => {
     expect((await fetchWith(forged, student.auth)).status).toBe(403);
     const outsider = await signedIn("outsider@example.com", "Olive Outsider");
     expect((await fetchWith(link, outsider.auth)).status).toBeGreaterThanOrEqual(403);
+  });
+
+  it("reads an upload's fields strictly, refusing one that is not UTF-8 with its name and storing nothing", async () => {
+    const pdf = new TextEncoder().encode("%PDF-1.4 cards");
+    const text = (value: string) => new TextEncoder().encode(value);
+    const fields = { expected_team_id: text("team-1"), kind: text("card") };
+    const badTitle = Uint8Array.from([...text("Cards "), 0xff, ...text(" 2024")]);
+    const refused = await uploadBytes("/team/prep/upload", { ...fields, title: badTitle }, ["Cards.pdf", "application/pdf", pdf], coach.auth);
+    expect(refused).toMatchObject({ status: 400, body: { message: "The upload's title field is not UTF-8 text. Type it again and send the file once more." } });
+    expect(parseTeamPrepLibrary((await call("GET", "/team/prep/list", undefined, coach.auth)).body).docs).toEqual([]);
+    const stored = await uploadBytes("/team/prep/upload", { ...fields, title: text("Cards ré 🎉") }, ["Cards.pdf", "application/pdf", pdf], coach.auth);
+    expect(parsePrepDocument(stored.body.doc)).toMatchObject({ title: "Cards ré 🎉" });
+    expect(parseTeamPrepLibrary((await call("GET", "/team/prep/list", undefined, coach.auth)).body).docs.map((doc) => doc.title)).toEqual(["Cards ré 🎉"]);
   });
 
   it("keeps administration to coaches and a group channel to its group", async () => {

@@ -116,14 +116,76 @@ function* displayNameOrNull(uid: string): StoreWork<string | null> {
 
 const FOLDER_COLUMNS = ["id", "name", "description", "color", "created_at"] as const;
 
+/**
+ * A file published to Team Prep: a new version of the document it names (by its publisher or a
+ * member with the Prep duty, over the version the page read), or a new document; answers its id.
+ */
+function* publishedUpload(context: RequestContext, uid: string, role: TeamRole, now: number): StoreWork<string> {
+  const upload = teamUpload(context);
+  const fields = Object.fromEntries(upload.fields);
+  sameTeam(role, fields);
+  if (!prepFileFits(upload.file.fileName, upload.file.bytes)) throw new RequestRefusal(415, "unsupported_type", "The selected file signature does not match its document type.");
+  const kind = PREP_FILE_KINDS.includes(fields.kind ?? "") ? fields.kind! : "other";
+  const typedTitle = inputText(fields, "title", TITLE_UNITS, "Title");
+  const title = typedTitle || upload.file.fileName.replace(/\.[^.]*$/, "").trim().slice(0, TITLE_UNITS) || "Team Prep";
+  const optionalId = (name: string) => (fields[name] === undefined || fields[name] === "" ? null : validId(fields[name]));
+  const documentId = fields.doc_id === undefined ? null : validId(fields.doc_id);
+  if (fields.doc_id !== undefined && documentId === null) throw invalidRequest("Team data contains an invalid prep document id.");
+  if (documentId !== null) {
+    const doc = yield* documentOfTeam(role.teamId, documentId);
+    if (doc.uploader_uid !== uid && !holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Only its publisher or a member with the Prep duty can publish a new version (not_allowed).");
+    if (Number(fields.expected_version) !== doc.version) throw new RequestRefusal(409, "version_conflict", "Someone published a newer version. Refresh Team Prep and try again.");
+    const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
+    const groupId = "group_id" in fields ? optionalId("group_id") : doc.group_id;
+    const folderId = "folder_id" in fields ? optionalId("folder_id") : doc.folder_id;
+    // A new version sent without a title keeps the document's own.
+    yield* execute(
+      db
+        .updateTable("team_prep_documents")
+        .set((eb) => ({ title: typedTitle || doc.title, kind, file_id: fileId, version: eb("version", "+", 1), group_id: groupId, folder_id: folderId, updated_at: now }))
+        .where("id", "=", doc.id),
+    );
+    if (doc.file_id !== null) yield* removeTeamFile(doc.file_id);
+    return doc.id;
+  }
+  if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
+  const folderId = optionalId("folder_id");
+  if (folderId !== null && !(yield* isFolderOfTeam(role.teamId, folderId))) throw notFound("folder");
+  const id = randomUUID();
+  const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
+  yield* execute(
+    db.insertInto("team_prep_documents").values({
+      id,
+      team_id: role.teamId,
+      title,
+      kind,
+      uploader_uid: uid,
+      uploader_name: yield* displayNameOrNull(uid),
+      folder_id: folderId,
+      group_id: optionalId("group_id"),
+      file_id: fileId,
+      created_at: now,
+      updated_at: now,
+    }),
+  );
+  return id;
+}
+
 export function teamPrepOperations(env: TeamHubEnv): Operation[] {
-  function* member(context: RequestContext): StoreWork<TeamRole> {
-    return yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
-  }
-  function* manager(context: RequestContext): StoreWork<{ role: TeamRole; body: Record<string, unknown> }> {
-    const body = bodyRecord(context);
-    return { role: yield* prepManager((yield* requireAccount(context, env.now())).uid, body), body };
-  }
+  return [...readingOperations(env), ...publishingOperations(env), ...organisingOperations(env)];
+}
+
+function* member(env: TeamHubEnv, context: RequestContext): StoreWork<TeamRole> {
+  return yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
+}
+
+function* manager(env: TeamHubEnv, context: RequestContext): StoreWork<{ role: TeamRole; body: Record<string, unknown> }> {
+  const body = bodyRecord(context);
+  return { role: yield* prepManager((yield* requireAccount(context, env.now())).uid, body), body };
+}
+
+/** What every member reads: the library, a document's file, and a shared flow they join as a viewer. */
+function readingOperations(env: TeamHubEnv): Operation[] {
   return [
     {
       id: "team.prep.list",
@@ -131,12 +193,74 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       path: "/team/prep/list",
       handle: (context) =>
         env.store.run(function* () {
-          const role = yield* member(context);
+          const role = yield* member(env, context);
           const docs = yield* rows(listedDocuments().where("d.team_id", "=", role.teamId).orderBy("d.created_at", "desc").orderBy("d.id").limit(MAX_DOCUMENTS));
           const folders = yield* rows(db.selectFrom("team_prep_folders").select(FOLDER_COLUMNS).where("team_id", "=", role.teamId).orderBy("created_at").orderBy("id").limit(MAX_FOLDERS));
           return { status: 200, body: { docs: docs.map(wireDocument), folders: folders.map(wireFolder) } };
         }),
     },
+    {
+      id: "team.prep.downloadUrl",
+      method: "GET",
+      path: "/team/prep/{documentId}/download_url",
+      handle: (context) =>
+        env.store.run(function* () {
+          const role = yield* member(env, context);
+          const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
+          if (doc.file_id === null) throw new RequestRefusal(409, "no_file", "This Team Prep document has no file to download.");
+          // Only the newest version is kept: a page that listed an older one learns it from `version`.
+          return { status: 200, body: { ...(yield* teamFileLink(doc.file_id, context.origin, env.now())), version: doc.version } };
+        }),
+    },
+    {
+      id: "team.prep.file",
+      method: "GET",
+      path: "/team/file/{fileKey}",
+      handle: (context) =>
+        env.store.run(function* () {
+          const role = yield* member(env, context);
+          const key = pathId(context, "fileKey");
+          if (!(yield* validTeamFileLink(key, context.query.get("exp"), context.query.get("sig"), env.now()))) {
+            throw new RequestRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
+          }
+          const file = yield* teamFileBytes(role.teamId, key);
+          if (!file) throw notFound("Team Prep file");
+          return {
+            status: 200,
+            headers: { "Content-Type": file.contentType, "Content-Length": String(file.bytes.length), "X-Content-Type-Options": "nosniff" },
+            write: async (res: ServerResponse) => {
+              res.end(file.bytes);
+            },
+          };
+        }),
+    },
+    {
+      id: "team.prep.openFlow",
+      method: "POST",
+      path: "/team/prep/{documentId}/open_flow",
+      handle: async (context) => {
+        const answer = await env.store.transaction(function* () {
+          const account = yield* requireAccount(context, env.now());
+          const role = yield* requireTeamRole(account.uid);
+          const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
+          if (doc.kind !== "flowLink" || doc.flow_id === null || doc.flow_owner_id === null) throw new RequestRefusal(409, "not_a_flow", "This Team Prep document is not a flow.");
+          const flow = yield* readStoredFlow(doc.flow_owner_id, doc.flow_id);
+          if (!flow) throw notFound("flow");
+          const joined = flow.ownerId === account.uid || (yield* memberRole(flow.ownerId, flow.id, account.uid)) !== null;
+          // A teammate reads the shared flow; the owner's own rights stay as they are.
+          if (!joined) yield* addMember(flow.ownerId, flow.id, account.uid, "viewer");
+          return { status: 200, body: { flow_id: flow.id, owner_id: flow.ownerId, flow_path: `flow_users/${flow.ownerId}/flows/${flow.id}`, already_joined: joined } };
+        });
+        env.flowRooms.flowChanged(answer.body.owner_id, answer.body.flow_id);
+        return answer;
+      },
+    },
+  ];
+}
+
+/** What a member puts into the library: a flow of their own, or a file. */
+function publishingOperations(env: TeamHubEnv): Operation[] {
+  return [
     {
       id: "team.prep.flowLink",
       method: "POST",
@@ -186,122 +310,23 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const account = yield* requireAccount(context, env.now());
           const role = yield* requireTeamRole(account.uid);
-          const upload = teamUpload(context);
-          const fields = Object.fromEntries(upload.fields);
-          sameTeam(role, fields);
-          if (!prepFileFits(upload.file.fileName, upload.file.bytes)) throw new RequestRefusal(415, "unsupported_type", "The selected file signature does not match its document type.");
-          const kind = PREP_FILE_KINDS.includes(fields.kind ?? "") ? fields.kind! : "other";
-          const typedTitle = inputText(fields, "title", TITLE_UNITS, "Title");
-          const title = typedTitle || upload.file.fileName.replace(/\.[^.]*$/, "").trim().slice(0, TITLE_UNITS) || "Team Prep";
-          const optionalId = (name: string) => (fields[name] === undefined || fields[name] === "" ? null : validId(fields[name]));
-          const now = env.now();
-          const documentId = fields.doc_id === undefined ? null : validId(fields.doc_id);
-          if (fields.doc_id !== undefined && documentId === null) throw invalidRequest("Team data contains an invalid prep document id.");
-          let id: string;
-          if (documentId !== null) {
-            const doc = yield* documentOfTeam(role.teamId, documentId);
-            if (doc.uploader_uid !== account.uid && !holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Only its publisher or a member with the Prep duty can publish a new version (not_allowed).");
-            if (Number(fields.expected_version) !== doc.version) throw new RequestRefusal(409, "version_conflict", "Someone published a newer version. Refresh Team Prep and try again.");
-            const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
-            const groupId = "group_id" in fields ? optionalId("group_id") : doc.group_id;
-            const folderId = "folder_id" in fields ? optionalId("folder_id") : doc.folder_id;
-            // A new version sent without a title keeps the document's own.
-            yield* execute(
-              db
-                .updateTable("team_prep_documents")
-                .set((eb) => ({ title: typedTitle || doc.title, kind, file_id: fileId, version: eb("version", "+", 1), group_id: groupId, folder_id: folderId, updated_at: now }))
-                .where("id", "=", doc.id),
-            );
-            if (doc.file_id !== null) yield* removeTeamFile(doc.file_id);
-            id = doc.id;
-          } else {
-            if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
-            const folderId = optionalId("folder_id");
-            if (folderId !== null && !(yield* isFolderOfTeam(role.teamId, folderId))) throw notFound("folder");
-            id = randomUUID();
-            const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
-            yield* execute(
-              db.insertInto("team_prep_documents").values({
-                id,
-                team_id: role.teamId,
-                title,
-                kind,
-                uploader_uid: account.uid,
-                uploader_name: yield* displayNameOrNull(account.uid),
-                folder_id: folderId,
-                group_id: optionalId("group_id"),
-                file_id: fileId,
-                created_at: now,
-                updated_at: now,
-              }),
-            );
-          }
+          const id = yield* publishedUpload(context, account.uid, role, env.now());
           return { status: 200, body: { doc: wireDocument(yield* documentOfTeam(role.teamId, id)) } };
         }),
     },
-    {
-      id: "team.prep.downloadUrl",
-      method: "GET",
-      path: "/team/prep/{documentId}/download_url",
-      handle: (context) =>
-        env.store.run(function* () {
-          const role = yield* member(context);
-          const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
-          if (doc.file_id === null) throw new RequestRefusal(409, "no_file", "This Team Prep document has no file to download.");
-          // Only the newest version is kept: a page that listed an older one learns it from `version`.
-          return { status: 200, body: { ...(yield* teamFileLink(doc.file_id, context.origin, env.now())), version: doc.version } };
-        }),
-    },
-    {
-      id: "team.prep.file",
-      method: "GET",
-      path: "/team/file/{fileKey}",
-      handle: (context) =>
-        env.store.run(function* () {
-          const role = yield* member(context);
-          const key = pathId(context, "fileKey");
-          if (!(yield* validTeamFileLink(key, context.query.get("exp"), context.query.get("sig"), env.now()))) {
-            throw new RequestRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
-          }
-          const file = yield* teamFileBytes(role.teamId, key);
-          if (!file) throw notFound("Team Prep file");
-          return {
-            status: 200,
-            headers: { "Content-Type": file.contentType, "Content-Length": String(file.bytes.length), "X-Content-Type-Options": "nosniff" },
-            write: async (res: ServerResponse) => {
-              res.end(file.bytes);
-            },
-          };
-        }),
-    },
-    {
-      id: "team.prep.openFlow",
-      method: "POST",
-      path: "/team/prep/{documentId}/open_flow",
-      handle: async (context) => {
-        const answer = await env.store.transaction(function* () {
-          const account = yield* requireAccount(context, env.now());
-          const role = yield* requireTeamRole(account.uid);
-          const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
-          if (doc.kind !== "flowLink" || doc.flow_id === null || doc.flow_owner_id === null) throw new RequestRefusal(409, "not_a_flow", "This Team Prep document is not a flow.");
-          const flow = yield* readStoredFlow(doc.flow_owner_id, doc.flow_id);
-          if (!flow) throw notFound("flow");
-          const joined = flow.ownerId === account.uid || (yield* memberRole(flow.ownerId, flow.id, account.uid)) !== null;
-          // A teammate reads the shared flow; the owner's own rights stay as they are.
-          if (!joined) yield* addMember(flow.ownerId, flow.id, account.uid, "viewer");
-          return { status: 200, body: { flow_id: flow.id, owner_id: flow.ownerId, flow_path: `flow_users/${flow.ownerId}/flows/${flow.id}`, already_joined: joined } };
-        });
-        env.flowRooms.flowChanged(answer.body.owner_id, answer.body.flow_id);
-        return answer;
-      },
-    },
+  ];
+}
+
+/** What a member with the Prep duty does: folders made and removed, documents moved and removed. */
+function organisingOperations(env: TeamHubEnv): Operation[] {
+  return [
     {
       id: "team.prep.folders.create",
       method: "POST",
       path: "/team/prep/folders",
       handle: (context) =>
         env.store.transaction(function* () {
-          const { role, body } = yield* manager(context);
+          const { role, body } = yield* manager(env, context);
           const name = inputText(body, "name", 40, "Folder name", true);
           const description = inputText(body, "description", 90, "Description");
           const color = PREP_FOLDER_COLORS.includes(body.color as never) ? (body.color as string) : null;
@@ -319,7 +344,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       path: "/team/prep/folders/{folderId}/delete",
       handle: (context) =>
         env.store.transaction(function* () {
-          const { role } = yield* manager(context);
+          const { role } = yield* manager(env, context);
           const removed = yield* changes(db.deleteFrom("team_prep_folders").where("id", "=", pathId(context, "folderId")).where("team_id", "=", role.teamId));
           if (removed === 0) throw notFound("folder");
           return { status: 200, body: {} };
@@ -331,7 +356,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       path: "/team/prep/{documentId}/move",
       handle: (context) =>
         env.store.transaction(function* () {
-          const { role, body } = yield* manager(context);
+          const { role, body } = yield* manager(env, context);
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
           const folderId = body.folder_id === "" || body.folder_id === null ? null : validId(body.folder_id);
           if (folderId === null && body.folder_id !== "" && body.folder_id !== null) throw invalidRequest("Team data contains an invalid folder id.");
@@ -346,7 +371,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       path: "/team/prep/{documentId}/delete",
       handle: (context) =>
         env.store.transaction(function* () {
-          const { role } = yield* manager(context);
+          const { role } = yield* manager(env, context);
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
           yield* execute(db.deleteFrom("team_prep_documents").where("id", "=", doc.id));
           if (doc.file_id !== null) yield* removeTeamFile(doc.file_id);

@@ -1,15 +1,37 @@
 /**
- * How a channel is described: its name on the wire, its parameters in the order they cross (a
- * labelled tuple type and the same names as values), and the type of its answer or payload. The
- * bridge member, the privileged row's checks and fence, the handler's arguments and the page's
- * signature are all read from one description, so a parameter dropped or moved there is a type
- * error at every place that used it.
+ * How a channel is described: its name on the wire, its parameters (each by its one name, with
+ * its type, and the order they cross in), and the type of its answer or payload. The bridge
+ * member, the privileged row's checks and fence, the handler's arguments and the page's
+ * signature are all read from one description, so a parameter dropped, renamed or moved there is
+ * a type error at every place that used it.
  */
 
-/** One name for each parameter, required even where the parameter may be left out. */
-export type ParamNames<P extends readonly unknown[]> = { readonly [I in keyof P]-?: string };
+/** A channel's parameters by name, `?` where the page may leave one out: `{ flowId: string; expectedUid?: string }`. */
+export type ParamTypes = object;
 
-export interface RequestChannel<P extends readonly unknown[] = readonly unknown[], A = unknown, N extends readonly string[] = readonly string[], C extends string = string> {
+/** A channel that takes nothing. */
+export type NoParams = Record<never, never>;
+
+/** The parameters' names in the order they cross, each one of `P`'s. */
+export type ParamOrder<P extends ParamTypes> = readonly (keyof P & string)[];
+
+type NotInOrder<P, N extends readonly unknown[]> = Exclude<keyof P, N[number]>;
+type NamedTwice<N extends readonly unknown[]> = N extends readonly [infer First, ...infer Rest] ? (First extends Rest[number] ? First : NamedTwice<Rest>) : never;
+/** Every parameter of `P` exactly once in `N`; anything else is a type error naming the parameter. */
+type EachParameterOnce<P, N extends readonly unknown[]> = [NotInOrder<P, N>] extends [never]
+  ? [NamedTwice<N>] extends [never]
+    ? unknown
+    : { readonly "named twice": NamedTwice<N> }
+  : { readonly "left out of the order": NotInOrder<P, N> };
+
+/** The arguments as they cross, in order: a parameter `P` marks optional may be left out. */
+export type ArgumentsFor<P, N extends readonly unknown[]> = N extends readonly [...infer Before, infer Last extends keyof P]
+  ? NoParams extends Pick<P, Last>
+    ? [...ArgumentsFor<P, Before>, P[Last]?]
+    : [...ArgumentsFor<P, Before>, P[Last]]
+  : [];
+
+export interface RequestChannel<P extends ParamTypes = ParamTypes, A = unknown, N extends readonly string[] = readonly string[], C extends string = string> {
   readonly kind: "request";
   readonly name: C;
   readonly params: N;
@@ -17,7 +39,7 @@ export interface RequestChannel<P extends readonly unknown[] = readonly unknown[
   readonly types?: { params: P; answer: A };
 }
 
-export interface NoticeChannel<P extends readonly unknown[] = readonly unknown[], N extends readonly string[] = readonly string[], C extends string = string> {
+export interface NoticeChannel<P extends ParamTypes = ParamTypes, N extends readonly string[] = readonly string[], C extends string = string> {
   readonly kind: "notice";
   readonly name: C;
   readonly params: N;
@@ -34,13 +56,13 @@ export interface EventChannel<T = unknown, C extends string = string> {
 
 export type ChannelDescription = RequestChannel | NoticeChannel | EventChannel;
 
-/** `typedRequest<[flowId: string], Answer>()("group:action", "flowId")`: the types first, then the names; both are required. */
-export function typedRequest<P extends readonly unknown[], A>() {
-  return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): RequestChannel<P, A, N, C> => ({ kind: "request", name, params });
+/** `typedRequest<{ flowId: string }, Answer>()("group:action", "flowId")`: the types first, then the order; both are required. */
+export function typedRequest<P extends ParamTypes, A>() {
+  return <const C extends string, const N extends ParamOrder<P>>(name: C, ...params: N & EachParameterOnce<P, N>): RequestChannel<P, A, N, C> => ({ kind: "request", name, params });
 }
 
-export function typedNotice<P extends readonly unknown[]>() {
-  return <const C extends string, const N extends ParamNames<P>>(name: C, ...params: N): NoticeChannel<P, N, C> => ({ kind: "notice", name, params });
+export function typedNotice<P extends ParamTypes>() {
+  return <const C extends string, const N extends ParamOrder<P>>(name: C, ...params: N & EachParameterOnce<P, N>): NoticeChannel<P, N, C> => ({ kind: "notice", name, params });
 }
 
 /** An event whose listener gets the payload the privileged side sends in that type. */
@@ -53,7 +75,12 @@ export function announcement<const C extends string>(name: C): EventChannel<void
   return { kind: "event", name, bare: true };
 }
 
-export type ParamsOfChannel<D> = D extends RequestChannel<infer P> ? P : D extends NoticeChannel<infer P> ? P : never;
-export type AnswerOfChannel<D> = D extends RequestChannel<readonly unknown[], infer A> ? A : never;
-export type ParamNameOfChannel<D> = D extends RequestChannel<readonly unknown[], unknown, infer N> ? N[number] : D extends NoticeChannel<readonly unknown[], infer N> ? N[number] : never;
+type ParamTypesOfChannel<D> = D extends { readonly kind: "request" | "notice"; readonly types?: { params: infer P } } ? P : never;
+type ParamOrderOfChannel<D> = D extends { readonly kind: "request" | "notice"; readonly params: infer N extends readonly unknown[] } ? N : never;
+
+export type ParamsOfChannel<D> = D extends unknown ? ArgumentsFor<ParamTypesOfChannel<D>, ParamOrderOfChannel<D>> : never;
+export type AnswerOfChannel<D> = D extends { readonly kind: "request"; readonly types?: { answer: infer A } } ? A : never;
+export type ParamNameOfChannel<D> = D extends unknown ? ParamOrderOfChannel<D>[number] & string : never;
+/** The type of the parameter named `Name`, as the description gives it. */
+export type ParamTypeOfChannel<D, Name> = Name extends keyof ParamTypesOfChannel<D> ? ParamTypesOfChannel<D>[Name] : never;
 export type PayloadOfChannel<D> = D extends EventChannel<infer T> ? T : never;

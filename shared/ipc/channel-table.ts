@@ -3,7 +3,7 @@
  * import it, so a channel is described once (in `channels/`) and code refers to it by its key.
  * Requests come first in each group, then its events and notice.
  */
-import type { AnswerOfChannel, ParamNameOfChannel, ParamsOfChannel, PayloadOfChannel } from "./channel-contract.js";
+import type { AnswerOfChannel, ParamNameOfChannel, ParamsOfChannel, ParamTypeOfChannel, PayloadOfChannel } from "./channel-contract.js";
 import { ACCOUNT_CHANNELS } from "./channels/account-channels.js";
 import { AI_CHANNELS } from "./channels/ai-channels.js";
 import { FLOW_CHANNELS } from "./channels/flow-channels.js";
@@ -34,5 +34,6 @@ export type IpcChannel = (typeof IPC)[IpcKey];
 /** The arguments of a request or notice, in the order they cross. */
 export type ArgsOf<K extends IpcKey> = ParamsOfChannel<Channels[K]>;
 export type ParamNameOf<K extends IpcKey> = ParamNameOfChannel<Channels[K]>;
+export type ParamTypeOf<K extends IpcKey, Name extends string> = ParamTypeOfChannel<Channels[K], Name>;
 export type AnswerOf<K extends IpcKey> = AnswerOfChannel<Channels[K]>;
 export type PayloadOf<K extends IpcKey> = PayloadOfChannel<Channels[K]>;

@@ -2,12 +2,12 @@
  * Reads the server's event stream of one turn: lines are cut on raw bytes and decoded once,
  * every bound is counted as bytes arrive, and reading stops at the first terminal event.
  */
-import { isUtf8 } from "node:buffer";
 import { parseBoundedAIStreamJSON } from "./bounded-json.js";
 import type { AIStreamEmit, AIStreamTerminal } from "./events.js";
 import { AIStreamFailure, AcceptedStreamFailure } from "./failures.js";
 import { AI_CHAT_SERVER_EVENTS, AI_STREAM_LIMITS } from "./limits.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { boundedText } from "../../../shared/text/text-bounds.js";
 
 const L = AI_STREAM_LIMITS;
@@ -58,8 +58,13 @@ class EventStreamState {
     this.lineBytes = 0;
     if (bytes.length > 0 && bytes[bytes.length - 1] === CR) bytes = bytes.subarray(0, bytes.length - 1);
     if (bytes.length === 0) return this.dispatch();
-    if (!isUtf8(bytes)) throw new AIStreamFailure("AI stream contained invalid UTF-8.", "invalid_stream_utf8");
-    this.handleLine(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"), bytes.byteLength);
+    let line: string;
+    try {
+      line = strictUtf8(bytes, { keepByteOrderMark: true });
+    } catch {
+      throw new AIStreamFailure("AI stream contained invalid UTF-8.", "invalid_stream_utf8");
+    }
+    this.handleLine(line, bytes.byteLength);
   }
 
   /** `byteLength` is the line's UTF-8 size, so the data's size needs no second count. */

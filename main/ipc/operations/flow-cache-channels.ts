@@ -2,8 +2,6 @@
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
 import type { ChannelOperations, OperationCall } from "../channel-row.js";
 
-const optionalOwner = (value: unknown): string | null => (typeof value === "string" ? value : null);
-
 /** The fence has already made sure a session holds, so the id is there. */
 function accountOf(call: OperationCall): string {
   if (call.uid === null) throw new Error("A flow cache channel ran without the signed-in account.");
@@ -16,14 +14,14 @@ export function flowCacheChannelOperations(
 ): ChannelOperations {
   return {
     cacheList: (call) => cache.listCachedFlows(accountOf(call)),
-    cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
+    cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0], call.args[1]),
     cacheWrite: (call) => cache.writeCachedFlow(accountOf(call), call.args[0]),
-    cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
-    cacheReplaceIndex: (call) => cache.replaceCachedIndex(accountOf(call), call.args[0], call.args[1] === true),
-    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), call.args[1] ?? undefined),
-    cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0], optionalOwner(call.args[1])),
-    cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2] === true),
-    cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3] === true),
+    cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0], call.args[1]),
+    cacheReplaceIndex: (call) => cache.replaceCachedIndex(accountOf(call), call.args[0], call.args[1]),
+    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), call.args[1]),
+    cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0], call.args[1]),
+    cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2]),
+    cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3]),
     cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0], call.args[1]),
     cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0], call.args[1]),
     cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0]),

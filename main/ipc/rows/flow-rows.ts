@@ -1,5 +1,5 @@
 /** Rows of the flow cache, flow file, Office export, Temp Folder, app and launch channels. */
-import type { FlowTempImportResult } from "../../../shared/flow/flow-temp-records.js";
+import type { FlowTempImportResult, FlowTempOrigin } from "../../../shared/flow/flow-temp-records.js";
 import { NOT_IMPLEMENTED_MESSAGE, deepFreeze, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
 import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
 import { APP_VERSION } from "../../host/app-info.js";
@@ -8,8 +8,10 @@ import { loose, strict, type AnyChannelRow } from "../channel-row.js";
 import { isPendingFlowDeletionInput, isPendingSelection } from "../validators/flow-and-realtime.js";
 import { isByteArray, isExpectedUid, isOptionalBoolean, isOptionalString, isPickerToken, isRequiredExpectedUid, isString } from "../validators/primitives.js";
 
-const TEMP_ORIGINS = ["imported", "online_chat", "offline_chat"];
-const isTempOrigin = (value: unknown) => typeof value === "string" && TEMP_ORIGINS.includes(value);
+const TEMP_ORIGINS: readonly unknown[] = ["imported", "online_chat", "offline_chat"] satisfies FlowTempOrigin[];
+const isTempOrigin = (value: unknown): value is FlowTempOrigin => TEMP_ORIGINS.includes(value);
+/** A cached flow's owner left out reads as none named. */
+const ownerOrNone = ([flowId, ownerId, expectedUid]: [string, string | null, string?]): [string, string | null, string?] => [flowId, ownerId ?? null, expectedUid];
 const unavailableTempImport = deepFreeze<FlowTempImportResult>({ ok: false, canceled: false, files: [], errors: [NOT_IMPLEMENTED_MESSAGE] });
 
 export const FLOW_ROWS: readonly AnyChannelRow[] = [
@@ -21,6 +23,7 @@ export const FLOW_ROWS: readonly AnyChannelRow[] = [
     checksAfterFence: [isString, isOptionalString, null],
     fence: loose("expectedUid"),
     refusal: null,
+    narrow: ownerOrNone,
   },
   { key: "cacheWrite", count: "no-more", checks: [null, isExpectedUid], fence: loose("expectedUid"), refusal: false },
   {
@@ -30,6 +33,7 @@ export const FLOW_ROWS: readonly AnyChannelRow[] = [
     checksAfterFence: [isString, isOptionalString, null],
     fence: loose("expectedUid"),
     refusal: false,
+    narrow: ownerOrNone,
   },
   {
     key: "cacheReplaceIndex",
@@ -39,8 +43,15 @@ export const FLOW_ROWS: readonly AnyChannelRow[] = [
     refusal: false,
     narrow: ([flows, authoritative, expectedUid]) => [flows, authoritative === true, expectedUid],
   },
-  { key: "cachePendingList", count: "no-more", checks: [isExpectedUid, isPendingSelection], fence: loose("expectedUid"), refusal: null },
-  { key: "cachePendingRead", count: "no-more", checks: [isString, isOptionalString, isExpectedUid], fence: loose("expectedUid"), refusal: null },
+  {
+    key: "cachePendingList",
+    count: "no-more",
+    checks: [isExpectedUid, isPendingSelection],
+    fence: loose("expectedUid"),
+    refusal: null,
+    narrow: ([expectedUid, selection]) => [expectedUid, selection ?? undefined],
+  },
+  { key: "cachePendingRead", count: "no-more", checks: [isString, isOptionalString, isExpectedUid], fence: loose("expectedUid"), refusal: null, narrow: ownerOrNone },
   {
     key: "cacheEnqueueUpsert",
     count: "no-more",

@@ -7,7 +7,7 @@ import {
   invalidNearbySendFile,
   unavailableBluetoothFix,
 } from "../../../shared/ipc/refusals.js";
-import type { AnyChannelRow, ArgumentCheck, ChannelRow, HandlerFence, KeysWithArgs } from "../channel-row.js";
+import type { AnyChannelRow, ArgumentCheck } from "../channel-row.js";
 import { isRealtimeRoom, isSharedDocumentOutgoingFrame, isSharedDocumentRoom } from "../validators/flow-and-realtime.js";
 import {
   isBoundNearbyDocument,
@@ -23,17 +23,17 @@ import {
 import { isRealtimeFrame, isRecord, isRequiredExpectedUid, isSafeInteger, isString, isUnits } from "../validators/primitives.js";
 import { validDraftIdentity } from "../../../shared/shared-document/index.js";
 
-const boundFlow: ArgumentCheck = (value, environment) => isBoundNearbyFlow(value, environment.nearby);
-const boundDocument: ArgumentCheck = (value, environment) => isBoundNearbyDocument(value, environment.nearby);
+const boundFlow: ArgumentCheck<string> = (value, environment) => isBoundNearbyFlow(value, environment.nearby);
+const boundDocument: ArgumentCheck<string> = (value, environment) => isBoundNearbyDocument(value, environment.nearby);
 const signedIn = { form: "nearby-document" } as const;
-const signedInAs: HandlerFence<"nearbyDocumentStartHost" | "nearbyDocumentStartGuest"> = {
+const signedInAs = {
   form: "nearby-document",
-  expectedUid: ([input]) => input.expectedUserId,
-};
+  expectedUid: ([input]: [{ expectedUserId?: string }]) => input.expectedUserId,
+} as const;
 
-/** A request about the flow or document Nearby holds, which names it and nothing else. */
-const flowRow = <K extends KeysWithArgs<[flowId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundFlow], refusal: false }) as unknown as ChannelRow<K>;
-const documentRow = <K extends KeysWithArgs<[documentId: string]>>(key: K) => ({ key, count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false }) as unknown as ChannelRow<K>;
+/** A request about the flow or document Nearby holds, which names it and nothing else; each row that spreads one is checked against its own channel. */
+const FLOW_ROW = { count: "no-more", checks: [boundFlow], refusal: false } as const;
+const DOCUMENT_ROW = { count: "no-more", checks: [boundDocument], fence: signedIn, refusal: false } as const;
 
 export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "realtimeConnect", count: "extra-ignored", checks: [isRealtimeRoom], refusal: false },
@@ -53,16 +53,16 @@ export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "nearbyState", count: "exactly", checks: [], refusal: invalidRequest },
   { key: "nearbyStartHost", count: "no-more", checks: [isNearbyStartHostInput], refusal: invalidRequest },
   { key: "nearbyStartGuest", count: "no-more", checks: [isNearbyStartGuestInput], refusal: invalidRequest },
-  flowRow("nearbyAccept"),
-  flowRow("nearbyReject"),
-  flowRow("nearbyConfirmVerification"),
+  { key: "nearbyAccept", ...FLOW_ROW },
+  { key: "nearbyReject", ...FLOW_ROW },
+  { key: "nearbyConfirmVerification", ...FLOW_ROW },
   { key: "nearbySendChat", count: "no-more", checks: [boundFlow, (text) => isUnits(text, 0, 4000)], refusal: false },
   { key: "nearbySendFile", count: "no-more", checks: [boundFlow], refusal: invalidNearbySendFile, unavailable: NOT_IMPLEMENTED_MESSAGE },
   { key: "nearbyCancelFile", count: "no-more", checks: [boundFlow, isString], refusal: false },
   { key: "nearbySendCell", count: "no-more", checks: [boundFlow, (row) => isSafeInteger(row), (column) => isSafeInteger(column), (text) => isUnits(text, 0, 262_144)], refusal: false },
   { key: "nearbyUpdateHostDocument", count: "no-more", checks: [boundFlow, isRecord], refusal: false },
-  flowRow("nearbyFlush"),
-  flowRow("nearbyStop"),
+  { key: "nearbyFlush", ...FLOW_ROW },
+  { key: "nearbyStop", ...FLOW_ROW },
   { key: "nearbyRecoverableDocument", count: "exactly", checks: [], refusal: null },
   { key: "nearbyKeptEditsDocument", count: "exactly", checks: [isNearbyKeptEditsId], refusal: null },
   { key: "nearbyDiscardKeptEdits", count: "exactly", checks: [isNearbyKeptEditsId], refusal: false },
@@ -70,9 +70,9 @@ export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
   { key: "nearbyDocumentState", count: "exactly", checks: [], refusal: invalidRequest },
   { key: "nearbyDocumentStartHost", count: "no-more", checks: [isNearbyDocumentStartHostInput], fence: signedInAs, refusal: invalidNearbyDocumentStart },
   { key: "nearbyDocumentStartGuest", count: "no-more", checks: [isNearbyDocumentStartGuestInput], fence: signedInAs, refusal: invalidNearbyDocumentStart },
-  documentRow("nearbyDocumentAccept"),
-  documentRow("nearbyDocumentReject"),
-  documentRow("nearbyDocumentConfirmVerification"),
+  { key: "nearbyDocumentAccept", ...DOCUMENT_ROW },
+  { key: "nearbyDocumentReject", ...DOCUMENT_ROW },
+  { key: "nearbyDocumentConfirmVerification", ...DOCUMENT_ROW },
   {
     key: "nearbyDocumentSubmitEdit",
     count: "no-more",
@@ -80,8 +80,8 @@ export const REALTIME_AND_NEARBY_ROWS: readonly AnyChannelRow[] = [
     fence: signedIn,
     refusal: invalidNearbyDocumentEdit,
   },
-  documentRow("nearbyDocumentFlush"),
-  documentRow("nearbyDocumentStop"),
+  { key: "nearbyDocumentFlush", ...DOCUMENT_ROW },
+  { key: "nearbyDocumentStop", ...DOCUMENT_ROW },
 
   { key: "nearbyBluetoothDiagnose", count: "exactly", checks: [], refusal: invalidBluetoothDiagnosis },
   { key: "nearbyBluetoothFix", count: "no-more", checks: [isNearbyBluetoothFixAction], refusal: unavailableBluetoothFix },

@@ -1,6 +1,6 @@
 /** Rows of the team message, message media, notice, team file and team prep download channels. */
 import { NOT_IMPLEMENTED_MESSAGE, invalidRequest } from "../../../shared/ipc/bridge-result.js";
-import type { AnyChannelRow } from "../channel-row.js";
+import { notification, type AnyChannelRow } from "../channel-row.js";
 import { isPlainId, isRealtimeFrame, isTeamMessageConversationId } from "../validators/primitives.js";
 import {
   isTeamAssignmentAttachmentCommitInput,
@@ -17,6 +17,7 @@ import {
   isTeamFileOpenInput,
   isTeamPrepFileUploadInput,
   isTeamResourceFileUploadInput,
+  isAttachmentSaveTarget,
   narrowAttachmentSaveTarget,
 } from "../validators/team.js";
 
@@ -38,7 +39,7 @@ export const TEAM_ROWS: readonly AnyChannelRow[] = [
   {
     key: "teamMessagesSaveAttachment",
     count: "no-more",
-    checks: [isTeamMessageAttachmentDownloadInput, (target) => narrowAttachmentSaveTarget(target) !== null],
+    checks: [isTeamMessageAttachmentDownloadInput, isAttachmentSaveTarget],
     refusal: invalidRequest,
     // Only the fields the receiving side needs cross on.
     narrow: ([input, target]) => [input, narrowAttachmentSaveTarget(target)!],
@@ -60,7 +61,7 @@ export const TEAM_ROWS: readonly AnyChannelRow[] = [
     count: "no-more",
     checks: [isPairingKind, isPlainId],
     refusal: false,
-    fence: { form: "notification", expectedUid: (args) => args[1] },
+    fence: notification("expectedUserId"),
   },
   {
     key: "notificationShowTeamMessage",

@@ -1,7 +1,7 @@
 /** Rows of the updater, version gate and cloud document channels. */
 import { NOT_IMPLEMENTED_MESSAGE, deepFreeze, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
 import type { PrepImportResult } from "../../../shared/prep-library/prep-records.js";
-import type { AnyChannelRow, ChannelRow, KeysWithArgs } from "../channel-row.js";
+import type { AnyChannelRow } from "../channel-row.js";
 import { isUpdateChannel } from "../validators/ai.js";
 import {
   isCloudPrepSyncInput,
@@ -19,20 +19,20 @@ const firstIsTrue = ([first]: readonly unknown[]): [boolean] => [first === true]
 /** An import that found nothing to import, saying why. */
 export const unavailableImport: PrepImportResult = deepFreeze({ ok: false, canceled: false, documents: [], errors: [NOT_IMPLEMENTED_MESSAGE] });
 
-/** A channel that answers the updater's `UpdateStatus`. */
-const statusRow = <K extends KeysWithArgs<[]>>(key: K) => ({ key, count: "extra-ignored", checks: [], refusal: notImplementedResult, unavailableRecord: unavailableUpdateStatus }) as unknown as ChannelRow<K>;
+/** A channel that answers the updater's `UpdateStatus`; each row that spreads it is checked against its own channel. */
+const STATUS_ROW = { count: "extra-ignored", checks: [], refusal: notImplementedResult, unavailableRecord: unavailableUpdateStatus } as const;
 
 export const UPDATES_AND_CLOUD_ROWS: readonly AnyChannelRow[] = [
-  statusRow("updatesGetStatus"),
-  statusRow("updatesCheck"),
-  statusRow("updatesDownload"),
+  { key: "updatesGetStatus", ...STATUS_ROW },
+  { key: "updatesCheck", ...STATUS_ROW },
+  { key: "updatesDownload", ...STATUS_ROW },
   { key: "updatesInstall", count: "extra-ignored", checks: [], refusal: false },
   { key: "updatesSetAutoDownload", count: "extra-ignored", checks: [null], refusal: false, narrow: firstIsTrue },
   { key: "updatesSetChannel", count: "exactly", checks: [isUpdateChannel], refusal: invalidRequest, unavailableRecord: unavailableUpdateStatus },
-  statusRow("updatesCancelDownload"),
-  statusRow("updatesSkipVersion"),
-  statusRow("updatesRemindLater"),
-  statusRow("updatesDismissPrompt"),
+  { key: "updatesCancelDownload", ...STATUS_ROW },
+  { key: "updatesSkipVersion", ...STATUS_ROW },
+  { key: "updatesRemindLater", ...STATUS_ROW },
+  { key: "updatesDismissPrompt", ...STATUS_ROW },
   { key: "updatesSetPromptSuppressed", count: "extra-ignored", checks: [null], refusal: false, narrow: firstIsTrue },
   { key: "versionGateCheck", count: "extra-ignored", checks: [null], refusal: notImplementedResult, narrow: firstIsTrue, unavailableRecord: () => unavailableVersionGateInfo() },
   { key: "versionGateCached", count: "extra-ignored", checks: [], refusal: null },

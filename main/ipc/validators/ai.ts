@@ -1,15 +1,16 @@
 /** Checks of the round AI and support chat channels. */
 import type { UpdateChannel } from "../../../shared/updates/update-status.js";
 import { hasExactKeys, hasOnlyKeys, isBoundedId, isByteArray, isPickerToken, isRecord, isUnits } from "./primitives.js";
+import type { CrossExaminationInput, RoundAIFileKind, RoundAIRecordingInput, RoundAnalysisInput, SupportChatInput } from "../../../shared/ai/ai-channel-records.js";
 
 const SUPPORT_REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const SUPPORT_RESPONSE_LENGTHS = ["brief", "medium", "detailed"];
 
-export function isRoundAIFileKind(value: unknown): boolean {
+export function isRoundAIFileKind(value: unknown): value is RoundAIFileKind {
   return value === "case" || value === "block" || value === "audio";
 }
 
-export function isRoundAIRecordedAudioInput(value: unknown): boolean {
+export function isRoundAIRecordedAudioInput(value: unknown): value is RoundAIRecordingInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["bytes", "mimeType", "durationMs"]) &&
@@ -22,7 +23,7 @@ export function isRoundAIRecordedAudioInput(value: unknown): boolean {
   );
 }
 
-export function isRoundAIAnalysisInput(value: unknown): boolean {
+export function isRoundAIAnalysisInput(value: unknown): value is RoundAnalysisInput {
   return (
     isRecord(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "resolution", "side", "additionalContext", "caseToken", "audioToken"]) &&
@@ -36,7 +37,7 @@ export function isRoundAIAnalysisInput(value: unknown): boolean {
   );
 }
 
-export function isRoundAICrossExaminationInput(value: unknown): boolean {
+export function isRoundAICrossExaminationInput(value: unknown): value is CrossExaminationInput {
   return (
     isRecord(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "responseSuggestion", "blockToken"]) &&
@@ -47,7 +48,7 @@ export function isRoundAICrossExaminationInput(value: unknown): boolean {
   );
 }
 
-export function isSupportChatInput(value: unknown): boolean {
+export function isSupportChatInput(value: unknown): value is SupportChatInput {
   if (!isRecord(value) || !hasExactKeys(value, ["requestId", "responseLength", "messages"])) return false;
   const { requestId, responseLength, messages } = value;
   if (typeof requestId !== "string" || !SUPPORT_REQUEST_ID.test(requestId)) return false;

@@ -1,9 +1,10 @@
 /** The check of the one envelope the page sends to reach the server. */
 import { hasControlsOrDel, hasOnlyKeys, isRecord, isUnits } from "./primitives.js";
+import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"];
 
-export function isApiRequestEnvelope(value: unknown): boolean {
+export function isApiRequestEnvelope(value: unknown): value is ApiRequestEnvelope {
   if (!isRecord(value) || !hasOnlyKeys(value, ["method", "path", "body", "expectedUid"])) return false;
   const { method, path, body, expectedUid } = value;
   if (typeof method !== "string" || !METHODS.includes(method)) return false;

@@ -1,6 +1,7 @@
 /** Checks of the cloud document channels. */
 import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isRecord, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
 import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
+import type { CloudPrepSyncInput, FlowCloudBinding, FlowCloudDocumentCreateInput, OneDriveAddInput, OneDriveBrowseInput } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 /** Settings: the document web hosts of each provider and the SharePoint domain. */
 export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
@@ -9,16 +10,16 @@ export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
   sharePointDomain: "sharepoint.com",
 });
 
-export function isOneDriveBrowseInput(value: unknown): boolean {
+export function isOneDriveBrowseInput(value: unknown): value is OneDriveBrowseInput {
   if (!isRecord(value) || Object.keys(value).length > 3) return false;
   return ["driveId", "folderId", "query"].every((key) => value[key] === undefined || typeof value[key] === "string");
 }
 
-export function isOneDriveAddInput(value: unknown): boolean {
+export function isOneDriveAddInput(value: unknown): value is OneDriveAddInput {
   return isRecord(value) && hasExactKeys(value, ["driveId", "itemId"]) && isString(value.driveId) && isString(value.itemId);
 }
 
-export function isCloudPrepSyncInput(value: unknown): boolean {
+export function isCloudPrepSyncInput(value: unknown): value is CloudPrepSyncInput {
   const keys = ["documentId", "expectedLocalRevision", "expectedRemoteRevision"];
   return (
     isRecord(value) &&
@@ -43,7 +44,7 @@ function isBoundedBoth(value: unknown, max: number): value is string {
   return isUnits(value, 0, max) && utf8ByteLength(value) <= max;
 }
 
-export function isFlowCloudDocumentCreateInput(value: unknown): boolean {
+export function isFlowCloudDocumentCreateInput(value: unknown): value is FlowCloudDocumentCreateInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["provider", "flowId", "title", "rtfContent", "location"]) &&
@@ -64,7 +65,7 @@ export function isCloudProviderURL(provider: unknown, value: unknown): boolean {
   return false;
 }
 
-export function isFlowCloudBinding(value: unknown): boolean {
+export function isFlowCloudBinding(value: unknown): value is FlowCloudBinding {
   if (!isRecord(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "accountLabel", "createdAt", "location"])) return false;
   return (
     value.version === 1 &&

@@ -1,12 +1,15 @@
 /** Checks of the flow cache, flow realtime and shared-document realtime channels. */
 import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
 import { decodeSharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import type { PendingFlowDeletionInput, PendingSelection } from "../../../shared/flow/flow-cache-records.js";
+import type { RealtimeFrame, RealtimeRoom } from "../../../shared/realtime/frames.js";
+import type { SharedDocumentRoomRequest } from "../../../shared/shared-document/document-room-request.js";
 
 function isOptionalQueueText(value: unknown): boolean {
   return value === undefined || value === null || (isUnits(value, 1, 512) && !hasControlsOrDel(value));
 }
 
-export function isPendingFlowDeletionInput(value: unknown): boolean {
+export function isPendingFlowDeletionInput(value: unknown): value is PendingFlowDeletionInput {
   return (
     isRecord(value) &&
     hasOnlyKeys(value, ["flowId", "ownerId", "generationId"]) &&
@@ -17,7 +20,7 @@ export function isPendingFlowDeletionInput(value: unknown): boolean {
 }
 
 /** Absent, the named operations (1 to 128 operation ids) in full or in outline, or the outline of every operation. */
-export function isPendingSelection(value: unknown): boolean {
+export function isPendingSelection(value: unknown): value is PendingSelection | null | undefined {
   if (value === undefined || value === null) return true;
   if (!isRecord(value)) return false;
   if (hasOnlyKeys(value, ["outline"])) return value.outline === true;
@@ -31,11 +34,11 @@ export function isPendingSelection(value: unknown): boolean {
   );
 }
 
-export function isRealtimeRoom(value: unknown): boolean {
+export function isRealtimeRoom(value: unknown): value is RealtimeRoom {
   return isRecord(value) && isString(value.flowId) && isString(value.userName) && isOptionalString(value.ownerId) && isOptionalString(value.flowPath);
 }
 
-export function isSharedDocumentRoom(value: unknown): boolean {
+export function isSharedDocumentRoom(value: unknown): value is SharedDocumentRoomRequest {
   return (
     isRecord(value) &&
     hasOnlyKeys(value, ["documentId", "expectedUserId", "lastKnownRev"]) &&
@@ -51,7 +54,7 @@ const MAX_DOCUMENT_OFFSET = 20_000_000;
 const decodesAsSharedSnapshot = (snapshot: unknown): boolean => decodeSharedDocumentSnapshot(snapshot) !== null;
 
 /** A "change" frame must carry a snapshot that the shared-document codec reads. */
-export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = decodesAsSharedSnapshot): boolean {
+export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = decodesAsSharedSnapshot): value is RealtimeFrame {
   if (!isRecord(value) || typeof value.event !== "string" || !isRecord(value.data)) return false;
   const data = value.data;
   switch (value.event) {

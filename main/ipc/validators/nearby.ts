@@ -3,9 +3,10 @@
  * session's state at the moment of the request, so a page can act only on what is bound now.
  */
 import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits, utf8ByteLength } from "./primitives.js";
+import type { NearbyDocumentEditInput, NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, NearbyStartGuestInput, NearbyStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
 
 /** The id of a kept copy of a guest's edits: a lower-case UUID. */
-export const isNearbyKeptEditsId = (value: unknown): boolean => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
+export const isNearbyKeptEditsId = (value: unknown): value is string => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
 
 export interface NearbyBindings {
   boundFlowId(): string | null;
@@ -22,7 +23,7 @@ function hasFlowStartFields(value: Record<string, unknown>, partnerKey: string):
   return isUnits(value.code, 0, 64) && isUnits(value.email, 0, 320) && isUnits(value.name, 0, 160) && isUnits(value[partnerKey], 0, 320) && isUnits(value.flowId, 0, 64);
 }
 
-export function isNearbyStartHostInput(value: unknown): boolean {
+export function isNearbyStartHostInput(value: unknown): value is NearbyStartHostInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "flowId", "document"]) &&
@@ -31,7 +32,7 @@ export function isNearbyStartHostInput(value: unknown): boolean {
   );
 }
 
-export function isNearbyStartGuestInput(value: unknown): boolean {
+export function isNearbyStartGuestInput(value: unknown): value is NearbyStartGuestInput {
   return isRecord(value) && hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "flowId"]) && hasFlowStartFields(value, "expectedHostEmail");
 }
 
@@ -45,7 +46,7 @@ function hasDocumentStartFields(value: Record<string, unknown>, partnerKey: stri
   );
 }
 
-export function isNearbyDocumentStartHostInput(value: unknown): boolean {
+export function isNearbyDocumentStartHostInput(value: unknown): value is NearbyDocumentStartHostInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedPartnerEmail", "expectedUserId", "documentId"]) &&
@@ -54,7 +55,7 @@ export function isNearbyDocumentStartHostInput(value: unknown): boolean {
   );
 }
 
-export function isNearbyDocumentStartGuestInput(value: unknown): boolean {
+export function isNearbyDocumentStartGuestInput(value: unknown): value is NearbyDocumentStartGuestInput {
   return (
     isRecord(value) &&
     hasStartKeys(value, ["code", "email", "name", "expectedHostEmail", "expectedUserId"]) &&
@@ -64,7 +65,7 @@ export function isNearbyDocumentStartGuestInput(value: unknown): boolean {
 
 const MAX_DOCUMENT_EDIT = 262_144;
 
-export function isNearbyDocumentSubmitEditInput(value: unknown): boolean {
+export function isNearbyDocumentSubmitEditInput(value: unknown): value is NearbyDocumentEditInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["expectedRevision", "content"]) &&
@@ -74,11 +75,11 @@ export function isNearbyDocumentSubmitEditInput(value: unknown): boolean {
   );
 }
 
-export function isBoundNearbyFlow(value: unknown, nearby: NearbyBindings): boolean {
+export function isBoundNearbyFlow(value: unknown, nearby: NearbyBindings): value is string {
   return isIdString(value, 64, 10) && value === nearby.boundFlowId();
 }
 
-export function isBoundNearbyDocument(value: unknown, nearby: NearbyBindings): boolean {
+export function isBoundNearbyDocument(value: unknown, nearby: NearbyBindings): value is string {
   return isIdString(value, 64) && value === nearby.boundDocumentId();
 }
 
@@ -91,6 +92,6 @@ export async function ownsNearbyDocumentSession(readSessionUid: () => Promise<st
 
 const BLUETOOTH_FIX_ACTIONS = ["turn-on-bluetooth", "open-bluetooth-settings", "open-device-manager", "open-windows-update", "open-troubleshooter"];
 
-export function isNearbyBluetoothFixAction(value: unknown): boolean {
+export function isNearbyBluetoothFixAction(value: unknown): value is string {
   return typeof value === "string" && BLUETOOTH_FIX_ACTIONS.includes(value);
 }

@@ -1,5 +1,7 @@
 /** Checks of the prep library and prep search index channels. */
 import { hasExactKeys, isByteArray, isRecord, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+import type { PrepDownloadInput, PrepWorkspaceSaveInput } from "../../../shared/prep-library/prep-records.js";
+import type { PrepDocumentUpdate } from "../../../shared/ipc/channels/prep-channels.js";
 
 const INDEX_BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
 const PREP_KINDS = ["case", "blocks", "other"];
@@ -8,7 +10,7 @@ function isNullableString(value: unknown): boolean {
   return value === null || typeof value === "string";
 }
 
-export function isPrepDownloadInput(value: unknown): boolean {
+export function isPrepDownloadInput(value: unknown): value is PrepDownloadInput {
   return (
     isRecord(value) &&
     isString(value.filename) &&
@@ -22,7 +24,7 @@ export function isPrepDownloadInput(value: unknown): boolean {
 
 export const isPrepEvidenceCardInput = isPrepDownloadInput;
 
-export function isPrepDocumentUpdate(value: unknown): boolean {
+export function isPrepDocumentUpdate(value: unknown): value is PrepDocumentUpdate {
   if (!isRecord(value)) return false;
   const { pinned, kind } = value;
   const pinnedOk = pinned === undefined || typeof pinned === "boolean";
@@ -30,18 +32,18 @@ export function isPrepDocumentUpdate(value: unknown): boolean {
   return pinnedOk && kindOk && (pinned !== undefined || kind !== undefined);
 }
 
-export function isPrepWorkspaceContent(value: unknown): boolean {
+export function isPrepWorkspaceContent(value: unknown): value is string {
   return isUnits(value, 0, 262_144);
 }
 
-export function isPrepWorkspaceSaveInput(value: unknown): boolean {
+export function isPrepWorkspaceSaveInput(value: unknown): value is PrepWorkspaceSaveInput {
   return isRecord(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isPrepWorkspaceContent(value.content);
 }
 
-export function isPrepSearchLimit(value: unknown): boolean {
+export function isPrepSearchLimit(value: unknown): value is number | undefined {
   return value === undefined || isSafeInteger(value, 1, 12);
 }
 
-export function isIndexBlockId(value: unknown): boolean {
+export function isIndexBlockId(value: unknown): value is string {
   return typeof value === "string" && INDEX_BLOCK_ID.test(value);
 }

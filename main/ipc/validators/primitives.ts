@@ -3,6 +3,7 @@
  * over the bridge and answers a boolean, never throws. Lengths are UTF-16 units unless a name
  * says bytes (UTF-8) or code points; an omitted argument or field arrives as `undefined`.
  */
+import type { RealtimeFrame } from "../../../shared/realtime/frames.js";
 
 const ID_CHARACTERS = /^[A-Za-z0-9_-]+$/;
 const CONVERSATION_ID_CHARACTERS = /^[A-Za-z0-9_:-]+$/;
@@ -120,6 +121,6 @@ export function isCloudDocsProvider(value: unknown): value is "google" | "micros
   return value === "google" || value === "microsoft";
 }
 
-export function isRealtimeFrame(value: unknown): value is { event: string; data: Record<string, unknown> } {
+export function isRealtimeFrame(value: unknown): value is RealtimeFrame {
   return isRecord(value) && typeof value.event === "string" && isRecord(value.data);
 }

@@ -1,15 +1,20 @@
 /** Checks of the Tabroom, OpenCaselist and Devuva Dedu channels. */
 import { hasExactKeys, isIdString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
+import type { TabroomLoginInput } from "../../../shared/tabroom/page-records.js";
+import type { TabroomLivePollRequest } from "../../../shared/tabroom/round-records.js";
+import type { OpenCaselistLoginInput } from "../../../shared/opencaselist/opencaselist-records.js";
+import type { DiveviLandEntityRequest, DiveviLandSearchQuery } from "../../../shared/divevi-land/read-records.js";
+import type { DiveviLandNoteRequest, DiveviLandSavedRequest } from "../../../shared/divevi-land/scouting-records.js";
 
-export function isTabroomLoginInput(value: unknown): boolean {
+export function isTabroomLoginInput(value: unknown): value is TabroomLoginInput {
   return isRecord(value) && isString(value.username) && isString(value.password) && (value.remember === undefined || typeof value.remember === "boolean");
 }
 
-export function isOpenCaselistLoginInput(value: unknown): boolean {
+export function isOpenCaselistLoginInput(value: unknown): value is OpenCaselistLoginInput {
   return isRecord(value) && isString(value.username) && isString(value.password);
 }
 
-export function isTabroomLivePollInput(value: unknown): boolean {
+export function isTabroomLivePollInput(value: unknown): value is TabroomLivePollRequest {
   if (!isRecord(value) || !hasExactKeys(value, ["expectedUserId", "tournamentId", "roundIds"])) return false;
   const { expectedUserId, tournamentId, roundIds } = value;
   return (
@@ -25,7 +30,7 @@ export function isTabroomLivePollInput(value: unknown): boolean {
 
 const READ_POLICIES = ["cacheOnly", "localFirst", "reload"];
 
-export function isDiveviLandEntityRequest(value: unknown): boolean {
+export function isDiveviLandEntityRequest(value: unknown): value is DiveviLandEntityRequest {
   return (
     isRecord(value) &&
     isString(value.type) &&
@@ -37,7 +42,7 @@ export function isDiveviLandEntityRequest(value: unknown): boolean {
   );
 }
 
-export function isDiveviLandSearchQuery(value: unknown): boolean {
+export function isDiveviLandSearchQuery(value: unknown): value is DiveviLandSearchQuery {
   return (
     isRecord(value) &&
     isUnits(value.q, 1, 256) &&
@@ -46,7 +51,7 @@ export function isDiveviLandSearchQuery(value: unknown): boolean {
   );
 }
 
-export function isDiveviLandSavedRequest(value: unknown): boolean {
+export function isDiveviLandSavedRequest(value: unknown): value is DiveviLandSavedRequest {
   return (
     isRecord(value) &&
     (value.kind === "pinned" || value.kind === "watchlist") &&
@@ -57,7 +62,7 @@ export function isDiveviLandSavedRequest(value: unknown): boolean {
   );
 }
 
-export function isDiveviLandNoteRequest(value: unknown): boolean {
+export function isDiveviLandNoteRequest(value: unknown): value is DiveviLandNoteRequest {
   return (
     isRecord(value) &&
     isUnits(value.entityType, 1, 64) &&

@@ -13,6 +13,24 @@ import {
   isTeamMessageConversationId,
   isUnits,
 } from "./primitives.js";
+import type {
+  ConversationSocketInput,
+  TeamMessageAttachmentDownloadInput,
+  TeamMessageAttachmentDropInput,
+  TeamMessageAttachmentSaveTarget,
+  TeamMessageMediaRequest,
+  TeamMessageNotificationInput,
+} from "../../../shared/team-messages/team-messages-records.js";
+import type {
+  TeamAssignmentAttachmentCommitInput,
+  TeamAssignmentAttachmentSelectionInput,
+  TeamAssignmentFileUploadInput,
+  TeamFileOpenRequest,
+  TeamPrepDirectUploadInput,
+  TeamPrepFileActionRequest,
+  TeamPrepFileUploadInput,
+  TeamResourceFileUploadInput,
+} from "../../../shared/team-hub/team-file-records.js";
 
 const MAX_TEAM_FILE_BYTES = 26_214_400;
 const ATTACHMENT_TOKEN = /^[0-9a-f]{48}$/;
@@ -21,7 +39,7 @@ function isSafeFileName(value: unknown, max: number): value is string {
   return isUnits(value, 1, max) && !/[\\/\u0000]/.test(value);
 }
 
-export function isTeamMessageAttachmentDownloadInput(value: unknown): boolean {
+export function isTeamMessageAttachmentDownloadInput(value: unknown): value is TeamMessageAttachmentDownloadInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["conversationId", "name", "size", "url"]) &&
@@ -32,7 +50,7 @@ export function isTeamMessageAttachmentDownloadInput(value: unknown): boolean {
   );
 }
 
-export function isTeamMessageAttachmentDropInput(value: unknown): boolean {
+export function isTeamMessageAttachmentDropInput(value: unknown): value is TeamMessageAttachmentDropInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["conversationId", "fileName", "mime", "bytes"]) &&
@@ -43,7 +61,7 @@ export function isTeamMessageAttachmentDropInput(value: unknown): boolean {
   );
 }
 
-export function isTeamMessagesConversationSocketInput(value: unknown): boolean {
+export function isTeamMessagesConversationSocketInput(value: unknown): value is ConversationSocketInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["expectedUserId", "conversationId", "lastSeq"]) &&
@@ -54,6 +72,11 @@ export function isTeamMessagesConversationSocketInput(value: unknown): boolean {
 }
 
 /** The save target of "team-messages:save-attachment", narrowed to the fields passed on. */
+/** A save target the narrowing below can make a target of. */
+export function isAttachmentSaveTarget(value: unknown): value is TeamMessageAttachmentSaveTarget {
+  return narrowAttachmentSaveTarget(value) !== null;
+}
+
 export function narrowAttachmentSaveTarget(value: unknown): { kind: "prep_library" } | { kind: "temp_folder"; flowId: string } | null {
   if (!isRecord(value)) return null;
   if (value.kind === "prep_library") return { kind: "prep_library" };
@@ -61,7 +84,7 @@ export function narrowAttachmentSaveTarget(value: unknown): { kind: "prep_librar
   return null;
 }
 
-export function isTeamMessageMediaRequest(value: unknown): boolean {
+export function isTeamMessageMediaRequest(value: unknown): value is TeamMessageMediaRequest {
   if (!isRecord(value) || !isPickerToken(value.requestId) || !isIdString(value.expectedUid, 256)) return false;
   if (value.kind === "avatar") return hasExactKeys(value, ["requestId", "expectedUid", "kind", "url"]) && isUnits(value.url, 1, 2048);
   return (
@@ -76,7 +99,7 @@ export function isTeamMessageMediaRequest(value: unknown): boolean {
   );
 }
 
-export function isTeamMessageNotificationInput(value: unknown): boolean {
+export function isTeamMessageNotificationInput(value: unknown): value is TeamMessageNotificationInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["expectedUserId", "conversationId", "sequence", "senderName", "preview"]) &&
@@ -106,7 +129,7 @@ function isOptionalId(value: unknown): boolean {
   return value === undefined || value === null || isIdString(value, 256);
 }
 
-export function isTeamPrepFileUploadInput(value: unknown): boolean {
+export function isTeamPrepFileUploadInput(value: unknown): value is TeamPrepFileUploadInput {
   if (!isRecord(value) || !hasOnlyKeys(value, TEAM_PREP_UPLOAD_KEYS)) return false;
   const { expectedVersion, documentId } = value;
   const versionOk = expectedVersion === undefined || expectedVersion === null || isSafeInteger(expectedVersion, 1, 1_000_000_000);
@@ -125,7 +148,7 @@ export function isTeamPrepFileUploadInput(value: unknown): boolean {
   );
 }
 
-export function isTeamPrepDirectUploadInput(value: unknown): boolean {
+export function isTeamPrepDirectUploadInput(value: unknown): value is TeamPrepDirectUploadInput {
   if (!isRecord(value)) return false;
   const { fileName, mimeType, bytes, ...rest } = value;
   return isSafeFileName(fileName, 255) && isUnits(mimeType, 1, 200) && isByteArray(bytes, 1, MAX_TEAM_FILE_BYTES) && isTeamPrepFileUploadInput(rest);
@@ -135,19 +158,19 @@ function isCodePoints(value: unknown, max: number): boolean {
   return isString(value) && codePointLength(value) <= max;
 }
 
-export function isTeamAssignmentFileUploadInput(value: unknown): boolean {
+export function isTeamAssignmentFileUploadInput(value: unknown): value is TeamAssignmentFileUploadInput {
   return isRecord(value) && hasExactKeys(value, ["assignmentId", "note"]) && isIdString(value.assignmentId, 256) && isCodePoints(value.note, 2000);
 }
 
-export function isTeamAssignmentAttachmentSelectionInput(value: unknown): boolean {
+export function isTeamAssignmentAttachmentSelectionInput(value: unknown): value is TeamAssignmentAttachmentSelectionInput {
   return isRecord(value) && hasExactKeys(value, ["expectedUid", "maxFiles"]) && isIdString(value.expectedUid, 256) && isSafeInteger(value.maxFiles, 1, 10);
 }
 
-export function isTeamAssignmentAttachmentSelectionToken(value: unknown): boolean {
+export function isTeamAssignmentAttachmentSelectionToken(value: unknown): value is string {
   return typeof value === "string" && ATTACHMENT_TOKEN.test(value);
 }
 
-export function isTeamAssignmentAttachmentCommitInput(value: unknown): boolean {
+export function isTeamAssignmentAttachmentCommitInput(value: unknown): value is TeamAssignmentAttachmentCommitInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["selectionToken", "assignmentId", "expectedUid"]) &&
@@ -157,7 +180,7 @@ export function isTeamAssignmentAttachmentCommitInput(value: unknown): boolean {
   );
 }
 
-export function isTeamResourceFileUploadInput(value: unknown): boolean {
+export function isTeamResourceFileUploadInput(value: unknown): value is TeamResourceFileUploadInput {
   return isRecord(value) && hasExactKeys(value, ["title", "note"]) && isCodePoints(value.title, 200) && isCodePoints(value.note, 500);
 }
 
@@ -172,7 +195,7 @@ const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"];
 const TEAM_FILE_KEYS = ["expectedUid", "source", "ownerId", "itemId", "fileName", "size", "version"];
 
 /** A turned-in file, a reference file or a resource to open: ids only, the server names the rest. */
-export function isTeamFileOpenInput(value: unknown): boolean {
+export function isTeamFileOpenInput(value: unknown): value is TeamFileOpenRequest {
   if (!isRecord(value) || !hasOnlyKeys(value, ["action", "file"]) || value.action !== "open_team_file") return false;
   const file = value.file;
   if (!isRecord(file) || !hasOnlyKeys(file, TEAM_FILE_KEYS) || typeof file.source !== "string" || !TEAM_FILE_SOURCES.includes(file.source)) return false;
@@ -186,7 +209,7 @@ export function isTeamFileOpenInput(value: unknown): boolean {
   );
 }
 
-export function isTeamPrepFileActionInput(value: unknown): boolean {
+export function isTeamPrepFileActionInput(value: unknown): value is TeamPrepFileActionRequest {
   if (!isRecord(value) || !hasOnlyKeys(value, ["action", "document"])) return false;
   const document = value.document;
   if (typeof value.action !== "string" || !TEAM_PREP_ACTIONS.includes(value.action)) return false;

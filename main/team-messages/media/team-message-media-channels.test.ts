@@ -2,6 +2,9 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ApiRequestEnvelope } from "../../../shared/ipc/api-request-envelope.js";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { OperationCall } from "../../ipc/channel-row.js";
 import { solidImage } from "./test-images.js";
 import { forgettingThumbnailsAfter, forgettingThumbnailsOnAccountDeletion } from "./team-message-media-channels.js";
 import { diskPreviewPath, writeDiskPreview } from "./thumbnail-disk-cache.js";
@@ -18,6 +21,8 @@ async function cachedFor(uids: string[]) {
 }
 
 const call = (args: unknown[]) => ({ ownerId: 1, args }) as never;
+const apiCall = (method: ApiRequestEnvelope["method"], path: string): OperationCall<"apiRequest"> => ({ ownerId: 1, args: [{ method, path }], uid: null });
+const answered = (ok: boolean): BridgeResult => ({ ok, status: ok ? 200 : 403, data: null, error: ok ? null : "Refused." });
 
 describe("forgetting an account's previews", () => {
   it("removes them at sign-out and leaves other accounts' files", async () => {
@@ -31,13 +36,13 @@ describe("forgetting an account's previews", () => {
 
   it("removes them after a deletion the server accepted, and not after a refused one or another request", async () => {
     const root = await cachedFor(["u1"]);
-    let answer = { ok: false };
+    let answer = answered(false);
     const request = forgettingThumbnailsOnAccountDeletion(async () => answer, async () => "u1", root);
-    await request(call([{ method: "POST", path: "/delete_account" }]));
-    answer = { ok: true };
-    await request(call([{ method: "GET", path: "/profile" }]));
+    await request(apiCall("POST", "/delete_account"));
+    answer = answered(true);
+    await request(apiCall("GET", "/profile"));
     expect(existsSync(diskPreviewPath(root, "u1", "k"))).toBe(true);
-    await request(call([{ method: "POST", path: "/delete_account" }]));
+    await request(apiCall("POST", "/delete_account"));
     expect(existsSync(diskPreviewPath(root, "u1", "k"))).toBe(false);
   });
 });

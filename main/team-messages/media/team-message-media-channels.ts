@@ -43,16 +43,16 @@ export function forgettingThumbnailsAfter(
 
 /** A deletion the server accepted takes the account's previews with it. */
 export function forgettingThumbnailsOnAccountDeletion(
-  operation: ChannelOperation,
+  operation: ChannelOperation<"apiRequest">,
   readSessionUid: () => Promise<string | null>,
   diskRoot: string = messageCacheRoot(),
-): ChannelOperation {
+): ChannelOperation<"apiRequest"> {
   return async (call) => {
-    const envelope = call.args[0] as { method?: unknown; path?: unknown } | null;
-    if (envelope?.method !== "POST" || envelope.path !== "/delete_account") return operation(call);
+    const [envelope] = call.args;
+    if (envelope.method !== "POST" || envelope.path !== "/delete_account") return operation(call);
     const uid = await readSessionUid().catch(() => null);
     const result = await operation(call);
-    if (uid !== null && (result as { ok?: unknown } | null)?.ok === true) await removeAccountThumbnails(diskRoot, uid);
+    if (uid !== null && result.ok) await removeAccountThumbnails(diskRoot, uid);
     return result;
   };
 }

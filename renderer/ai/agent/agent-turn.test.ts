@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import { indexBlock } from "../../prep/testing/prep-index-records.js";
 import type { AIChatSendInput } from "../client/ai-workspace-api.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import { runAgentTurn, STEP_LIMIT_TEXT, type AgentTurnBridge } from "./agent-turn.js";
 import type { AgentClientToolExecutor } from "./client-tools.js";
 
-const ok = (data: Record<string, unknown>) => ({ ok: true, status: 200, data, error: null });
+const ok = (data: Record<string, unknown>): BridgeResult<Record<string, unknown>> => ({ ok: true, status: 200, data, error: null });
 const final = (message: string) => ok({ type: "final", message, citations: [] });
 const toolStep = (calls: { id: string; name: string; arguments: string }[], server: unknown[] = []) =>
   ok({
@@ -15,13 +17,13 @@ const toolStep = (calls: { id: string; name: string; arguments: string }[], serv
     client_tool_calls: calls,
   });
 
-function scripted(replies: unknown[]) {
+function scripted(replies: BridgeResult[]) {
   const bodies: Record<string, unknown>[] = [];
   const bridge: AgentTurnBridge = {
     api: {
-      request: vi.fn(async ({ body }) => {
+      request: vi.fn(async ({ body }: { body: unknown }) => {
         bodies.push(structuredClone(body) as Record<string, unknown>);
-        return replies.length > 1 ? replies.shift() : replies[0];
+        return (replies.length > 1 ? replies.shift() : replies[0])!;
       }),
     },
   };
@@ -117,7 +119,7 @@ describe("agent turn", () => {
 
   it("expands a repeated prep marker with one block read and keeps a missing one", async () => {
     const { bridge } = scripted([final("See [[prep:d1#1]] and [[prep:d1#1]] and [[prep:zz#2]]")]);
-    const readBlock = vi.fn(async (id: string) => (id === "d1#1" ? { documentTitle: "Aff", heading: "A", text: "T" } : null));
+    const readBlock = vi.fn(async (id: string) => (id === "d1#1" ? indexBlock(id, { documentTitle: "Aff", heading: "A", text: "T" }) : null));
     bridge.prepIndex = { readBlock };
     const answer = await turn(bridge);
     expect(answer.content).toBe("See [Prep: Aff > A]\nT and [Prep: Aff > A]\nT and [[prep:zz#2]]");

@@ -4,6 +4,7 @@
  * ten steps.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { AgentTurnRunner, AIChatSendInput } from "../client/ai-workspace-api.js";
 import { resultData } from "../client/ai-workspace-api.js";
 import { resolvePrepMarkers, type PrepBlockReader } from "../client/prep-markers.js";
@@ -39,7 +40,7 @@ export const STEP_LIMIT_TEXT = "I reached the step limit for this turn. Ask me t
 type WireMessage = { role: "user" | "assistant"; content: string } | AgentWireAssistant | { role: "tool"; tool_call_id: string; content: string };
 
 export interface AgentTurnBridge {
-  api: { request(envelope: { method: "POST"; path: string; body: unknown }): Promise<unknown> };
+  api: { request(envelope: { method: "POST"; path: string; body: unknown }): Promise<BridgeResult> };
   prepIndex?: PrepBlockReader;
 }
 
@@ -84,7 +85,7 @@ const stepLimitMessage = (): AIChatMessage => ({
 });
 
 /** One step, which a Stop ends on the server too, so the model stops writing what nobody reads. */
-async function stepRequest(bridge: AgentTurnBridge, body: Record<string, unknown>, chatId: string | null, signal: AbortSignal | undefined): Promise<unknown> {
+async function stepRequest(bridge: AgentTurnBridge, body: Record<string, unknown>, chatId: string | null, signal: AbortSignal | undefined): Promise<BridgeResult> {
   const stepId = crypto.randomUUID();
   body.client_turn_id = stepId;
   const stop = () => void bridge.api.request({ method: "POST", path: "/ai_chat_cancel", body: { chat_id: chatId, client_turn_id: stepId } }).catch(() => undefined);
@@ -120,7 +121,7 @@ export async function runAgentTurn(bridge: AgentTurnBridge, args: AgentTurnArgum
     const answer = isRecord(reply) ? reply : {};
     if (typeof answer.error === "string" && answer.error !== "") {
       const message = typeof answer.message === "string" ? boundedProtocolText(answer.message, 1000) : answer.error;
-      const status = isRecord(result) && typeof result.status === "number" ? result.status : 0;
+      const status = result.status;
       throw new AIWorkspaceError(message, { status, code: answer.error });
     }
     skills = skillsOf(answer.skills_used) ?? skills;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { indexBlock, indexDocumentSummary, indexSearchResult } from "../../prep/testing/prep-index-records.js";
 import { boundedAgentAssistant, executeAdvertisedClientTool, normalizedAdvertisedTools, parseAgentClientCall, type AgentClientToolExecutor, type AgentToolContext } from "./client-tools.js";
 import { createDesktopAgentClientToolExecutor, type AgentPrepIndex } from "./desktop-executor.js";
 import { encodeAgentToolResult, normalizeAgentToolResult, parseAgentToolArguments } from "./tool-results.js";
@@ -84,9 +85,9 @@ describe("client calls and executors", () => {
 
 describe("desktop executor", () => {
   const prepIndex: AgentPrepIndex = {
-    listDocuments: vi.fn(async () => [{ id: "d", title: "Aff", kind: "docx", provider: "local", blockCount: 3, indexed: true, note: null }]),
-    search: vi.fn(async () => [{ id: "d1#1", documentTitle: "Aff", kind: "docx", heading: "Inherency", headingPath: ["Aff"], snippet: "status quo", answerTarget: null, citeLine: "Smith 24" }]),
-    readBlock: vi.fn(async (id: string) => (id === "d1#1" ? { id, documentTitle: "Aff", heading: "Inherency", headingPath: [], tags: [], text: "Full text", truncated: false, citeLine: "", readingPath: "Aff > Inherency", answerTarget: null } : null)),
+    listDocuments: vi.fn(async () => [indexDocumentSummary("d", { title: "Aff", provider: "local", blockCount: 3 })]),
+    search: vi.fn(async () => [indexSearchResult("d1#1", { documentTitle: "Aff", heading: "Inherency", headingPath: ["Aff"], snippet: "status quo", citeLine: "Smith 24" })]),
+    readBlock: vi.fn(async (id: string) => (id === "d1#1" ? indexBlock(id, { documentTitle: "Aff", heading: "Inherency", text: "Full text", citeLine: "", readingPath: "Aff > Inherency" }) : null)),
   };
   const executor = createDesktopAgentClientToolExecutor({ prepIndex });
   const run = async (name: string, args: unknown, ctx = context) => executor.execute(call(name, args), ctx);
@@ -118,13 +119,13 @@ describe("desktop executor", () => {
     const hits = parsed((await run("search_prep", { query: "  inherency " })).resultJSON);
     expect(prepIndex.search).toHaveBeenCalledWith("inherency", 6);
     expect(hits).toEqual({
-      hits: [{ block_id: "d1#1", doc: "Aff", kind: "docx", heading: "Inherency", heading_path: ["Aff"], snippet: "status quo", cite: "Smith 24" }],
+      hits: [{ block_id: "d1#1", doc: "Aff", kind: "case", heading: "Inherency", heading_path: ["Aff"], snippet: "status quo", cite: "Smith 24" }],
       note: "call read_block for full text; reference blocks with [[prep:BLOCK_ID]]",
     });
     expect(parsed((await run("read_block", { block_id: "d1#1" })).resultJSON)).toEqual({
       block_id: "d1#1", doc: "Aff", heading: "Inherency", heading_path: [], tags: [], text: "Full text", truncated: false, reading_path: "Aff > Inherency",
     });
-    expect(parsed((await run("list_prep_docs", {})).resultJSON)).toEqual({ documents: [{ title: "Aff", kind: "docx", provider: "local", blocks: 3, indexed: true }] });
+    expect(parsed((await run("list_prep_docs", {})).resultJSON)).toEqual({ documents: [{ title: "Aff", kind: "case", provider: "local", blocks: 3, indexed: true }] });
   });
 
   it("reads the flow from the round context", async () => {

@@ -3,14 +3,15 @@
  * user's prep library through the local prep index. It keeps no state.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import type { AnswerOf } from "../../../shared/ipc/channel-table.js";
 import { isRecord } from "../records/ai-records.js";
 import type { AgentClientToolExecutor, AgentToolCall, AgentToolContext, AgentToolOutcome } from "./client-tools.js";
 import { encodeAgentToolResult, parseAgentToolArguments } from "./tool-results.js";
 
 export interface AgentPrepIndex {
-  listDocuments(): Promise<unknown>;
-  search(query: string, limit: number): Promise<unknown>;
-  readBlock(id: string): Promise<unknown>;
+  listDocuments(): Promise<AnswerOf<"prepIndexListDocuments">>;
+  search(query: string, limit: number): Promise<AnswerOf<"prepIndexSearch">>;
+  readBlock(id: string): Promise<AnswerOf<"prepIndexReadBlock">>;
 }
 
 export interface AgentToolBridge {

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { PrepIndexBlock } from "../../../shared/prep-library/prep-index-records.js";
+import { indexBlock } from "../../prep/testing/prep-index-records.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { createAIWorkspaceApi, type AIChatSendInput, type AIWorkspaceBridge } from "./ai-workspace-api.js";
 
 type Envelope = { method: string; path: string; body?: any };
 
 /** A bridge whose API answers come from `answer`, and whose stream replays `events` before answering `terminal`. */
-function fakeBridge(options: { answer?: (envelope: Envelope) => unknown; events?: (requestId: string) => unknown[]; terminal?: (requestId: string) => unknown; stream?: boolean; blocks?: Record<string, unknown> } = {}) {
+function fakeBridge(options: { answer?: (envelope: Envelope) => BridgeResult; events?: (requestId: string) => unknown[]; terminal?: (requestId: string) => unknown; stream?: boolean; blocks?: Record<string, PrepIndexBlock> } = {}) {
   const requests: Envelope[] = [];
   const cancels: string[] = [];
   const starts: any[] = [];
@@ -75,7 +78,7 @@ describe("the chat list and chats", () => {
 
   it("opens a chat: keeps the last 120 messages, reports the cut, expands prep markers and refuses a bad id unsent", async () => {
     const messages = Array.from({ length: 200 }, (_, index) => ({ id: `m${index}`, role: index % 2 ? "assistant" : "user", content: index === 199 ? "See [[prep:doc1#2]] and [[prep:gone#1]]." : `m${index}` }));
-    const blocks = { "doc1#2": { documentTitle: "Aff", heading: "Solvency", text: "Cost $5 text" } };
+    const blocks = { "doc1#2": indexBlock("doc1#2", { documentTitle: "Aff", heading: "Solvency", text: "Cost $5 text" }) };
     const { bridge, requests } = fakeBridge({ blocks, answer: () => ({ ok: true, status: 200, data: { chat_id: "c1", title: "Search - trade", messages, total_message_count: 200 }, error: null }) });
     const api = createAIWorkspaceApi(bridge);
     const detail = await api.fetchChat("c1");

@@ -108,7 +108,7 @@ type ApiEnvelope = { method: "GET" | "POST" | "DELETE"; path: string; body?: unk
 
 /** The parts of the bridge object the client calls. */
 export interface AIWorkspaceBridge {
-  api: { request(envelope: ApiEnvelope): Promise<unknown> };
+  api: { request(envelope: ApiEnvelope): Promise<BridgeResult> };
   aiStream?: QuarveltonBridge["aiStream"];
   prepIndex?: PrepBlockReader;
 }
@@ -120,11 +120,7 @@ export interface AIWorkspaceApiOptions {
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-const asResult = (value: unknown): BridgeResult =>
-  isRecord(value) ? (value as unknown as BridgeResult) : { ok: false, status: 0, data: null, error: "Quarvelton AI could not complete that request." };
-
-export function resultData(value: unknown, fallback: string): unknown {
-  const result = asResult(value);
+export function resultData(result: BridgeResult, fallback: string): unknown {
   if (!result.ok || result.data === null || result.data === undefined) {
     throw new AIWorkspaceError(typeof result.error === "string" && result.error !== "" ? result.error : fallback, result);
   }
@@ -213,7 +209,7 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
 }
 
 export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: AIWorkspaceApiOptions = {}): AIWorkspaceApi {
-  const request = async (envelope: ApiEnvelope): Promise<unknown> => {
+  const request = async (envelope: ApiEnvelope): Promise<BridgeResult> => {
     if (!bridge) return { ok: false, status: 0, data: null, error: "Quarvelton AI is available only in the desktop app." };
     return bridge.api.request(envelope);
   };
@@ -275,7 +271,7 @@ export function createAIWorkspaceApi(bridge: AIWorkspaceBridge | null, options: 
 
     async deleteChat(chatId) {
       if (!validChatId(chatId)) throw invalidChatId();
-      const result = asResult(await request({ method: "DELETE", path: `/ai_chats/${encodeURIComponent(chatId)}` }));
+      const result = await request({ method: "DELETE", path: `/ai_chats/${encodeURIComponent(chatId)}` });
       if (!result.ok) throw new AIWorkspaceError(result.error || "Could not delete this conversation.", result);
     },
 

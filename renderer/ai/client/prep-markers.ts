@@ -1,8 +1,9 @@
 /** Expands the prep markers the server writes into answers ("[[prep:<block id>]]") from the local prep index. */
+import type { AnswerOf } from "../../../shared/ipc/channel-table.js";
 import { boundedProtocolText } from "../records/ai-text-bounds.js";
 
 export interface PrepBlockReader {
-  readBlock(id: string): Promise<unknown>;
+  readBlock(id: string): Promise<AnswerOf<"prepIndexReadBlock">>;
 }
 
 const MARKER = /\[\[prep:([A-Za-z0-9_-]{1,64}#[0-9]{1,4})\]\]/g;

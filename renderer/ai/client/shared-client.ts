@@ -5,7 +5,7 @@ import { createDesktopAgentClientToolExecutor, type AgentToolBridge } from "../a
 import { createAIWorkspaceApi, type AIWorkspaceApi, type AIWorkspaceBridge } from "./ai-workspace-api.js";
 
 const current = () => {
-  const bridge = getBridge() as unknown as (AIWorkspaceBridge & AgentTurnBridge & AgentToolBridge) | null;
+  const bridge: (AIWorkspaceBridge & AgentTurnBridge & AgentToolBridge) | null = getBridge();
   // The desktop executor is built even while the agent switch is off; it is then never asked to run.
   return createAIWorkspaceApi(bridge, { runAgentTurn: agentTurnRunner(bridge, createDesktopAgentClientToolExecutor(bridge)) });
 };

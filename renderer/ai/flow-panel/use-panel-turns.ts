@@ -4,41 +4,18 @@
  * turn ends with its note.
  */
 import { useEffect, useRef, useState } from "react";
-import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
-import type { Flow } from "../../../shared/flow/flow-record.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
-import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { FlowAgentEditSession, type FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
-import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
-import { AI_WORKSPACE_LIMITS, type AIMode } from "../records/ai-records.js";
-import { panelFormat } from "./panel-format.js";
+import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
-import { boundedAIStreamPreview, boundedComposerText } from "../records/ai-text-bounds.js";
-import { effectiveJudgeStyle } from "../style-bar/round-style.js";
-import { modelModeOf } from "../workspace/workspace-labels.js";
-import { panelStreamStatusLabel } from "./panel-prompts.js";
-import { emptyThreads, parseSelectedCells, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
+import { boundedComposerText } from "../records/ai-text-bounds.js";
+import { liveAnswerWriter, panelMessage, panelTurnSendInput, type PanelTurnInputs } from "./panel-turn.js";
+import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, withReplaced, type PanelThreads } from "./panel-threads.js";
 
 export const TURN_FAILED_TEXT = "Quarvelton AI could not answer right now.";
 export const ATTACH_FAILED_TEXT = "This document could not be attached.";
-
-export interface PanelTurnInputs {
-  flow: Flow;
-  expectedUid?: string | null;
-  selectedCellKeys: readonly string[];
-  disabledForRound: boolean;
-  consentPending: boolean;
-  api: AIWorkspaceApi;
-  streamTurns: boolean;
-  agentPipelineEnabled: boolean;
-  agentEditHost: FlowEditHost | null;
-}
-
-const panelMessage = (role: "user" | "assistant" | "system", content: string, mode: AIMode, attachmentName: string | null = null, id: string = crypto.randomUUID()): FlowAgentEditMessage => ({
-  id, role, content, createdAt: new Date().toISOString(), mode, attachmentName, citations: [], searchedQuery: null,
-});
 
 const failureText = (failure: unknown, fallback: string) => ((failure instanceof AIWorkspaceError || failure instanceof Error) && failure.message ? failure.message : fallback);
 
@@ -114,7 +91,6 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     const stopped = () => handle.signal.aborted;
 
     const turnAttachment = attachmentRef.current;
-    const selectedCells = parseSelectedCells(now.selectedCellKeys);
     const settings = useSettingsStore.getState();
     const before = threadsRef.current[turnMode];
     const user = panelMessage("user", prompt, turnMode, turnAttachment?.name ?? null);
@@ -127,32 +103,9 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
 
     const agentOn = now.agentPipelineEnabled && settings.agentEnabled && turnMode === "chat";
     const session = agentOn && now.agentEditHost ? new FlowAgentEditSession(now.agentEditHost) : null;
-    const modelMode = modelModeOf(settings.aiModel);
     let chatId = before.chatId;
-    let liveId: string | null = null;
-    let liveRole: "assistant" | "system" = "assistant";
     const endStopped = () => setThreads((all) => withMessage(all, turnMode, panelMessage("assistant", "Stopped.", turnMode)));
-
-    // Text that arrives after Stop left before it landed; the server keeps what was handed over, so it is drawn.
-    const onStream = (update: AIStreamUpdate) => {
-      if (stale() || (stopped() && update.kind === "status")) return;
-      if (update.kind === "status") {
-        if (update.phase === OWN_ANSWER_PHASE) liveRole = "system";
-        setStreamStatus(panelStreamStatusLabel(update));
-        return;
-      }
-      if (liveId === null) {
-        liveId = crypto.randomUUID();
-        setLiveId(liveId);
-      }
-      const id = liveId;
-      setThreads((all) =>
-        withLiveAnswer(all, turnMode, chatId, id, (current) => {
-          const content = boundedAIStreamPreview(update.kind === "replace" ? update.text : (current?.content ?? "") + update.text);
-          return current ? { ...current, content } : panelMessage(liveRole, content, turnMode, null, id);
-        }),
-      );
-    };
+    const live = liveAnswerWriter({ mode: turnMode, chatId: () => chatId, live: () => !stale(), stopped, setThreads, setStatus: setStreamStatus, setLiveId });
 
     try {
       if (chatId === null) {
@@ -164,30 +117,12 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
         const id = chatId;
         setThreads((all) => withChat(all, turnMode, id));
       }
-      const input: AIChatSendInput = {
-        chatId,
-        userMessage: prompt,
-        mode: turnMode,
-        answerMode: "auto",
-        judgeStyle: effectiveJudgeStyle(panelFormat(now.flow.format, settings.defaultFormat), settings.aiJudgeStyle),
-        format: panelFormat(now.flow.format, settings.defaultFormat),
-        modelMode,
-        webSearchEnabled: turnMode === "search" || settings.aiModel === "Perplexity" || settings.webResearch,
-        thinkLonger: settings.thinkLonger,
-        flow: now.flow,
-        selectedCells,
-        attachment: turnAttachment,
-        ...(now.expectedUid ? { expectedUid: now.expectedUid } : {}),
-        history: [...before.messages, user].slice(-AI_WORKSPACE_LIMITS.historyMessages),
-        agentEnabled: agentOn,
-        agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
-        ...(session ? { agentClientToolExecutor: session } : {}),
-      };
-      const answer = await now.api.sendMessage(input, now.streamTurns ? { signal: handle.signal, onStream } : undefined);
+      const input = panelTurnSendInput(now, settings, { chatId, prompt, mode: turnMode, before, user, attachment: turnAttachment, agentOn, session });
+      const answer = await now.api.sendMessage(input, now.streamTurns ? { signal: handle.signal, onStream: live.onStream } : undefined);
       if (stale()) return;
       if (stopped()) return endStopped();
       const decorated: FlowAgentEditMessage = session ? session.decorateMessage(answer) : answer;
-      const id = liveId ?? decorated.id;
+      const id = live.liveId() ?? decorated.id;
       setThreads((all) => withLiveAnswer(all, turnMode, chatId, id, () => ({ ...decorated, id })));
       setAttachment(null);
     } catch (failure) {

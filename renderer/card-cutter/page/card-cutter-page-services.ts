@@ -5,7 +5,9 @@
  */
 import type { CardAppendInput, CardFileInput } from "../../../shared/card-cutter/card-export-records.js";
 import type { FlowFileResult } from "../../../shared/flow-file/flow-file-answers.js";
-import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { AnswerOf } from "../../../shared/ipc/channel-table.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { getBridge } from "../../bridge.js";
@@ -33,28 +35,24 @@ export interface CardCutterPageServices {
   createApi(uid: string): CardCutterApi;
   readAttachment(file: PickedFile, signal: AbortSignal): Promise<CardCutterAttachment>;
   copyCard(card: CutCard): Promise<void>;
-  addEvidenceCard(input: PrepEvidenceCardInput): Promise<BridgeResult>;
+  addEvidenceCard(input: PrepEvidenceCardInput): Promise<AnswerOf<"prepAddEvidenceCard">>;
   exportDocx(input: CardFileInput): Promise<EvidenceCardExportResult>;
   exportPng(input: CardFileInput): Promise<EvidenceCardExportResult>;
   appendDocx(input: CardAppendInput): Promise<EvidenceCardExportResult>;
   buildPng(card: CutCard): Promise<Uint8Array>;
-  uploadTeamCard(input: PrepBytesUploadRequest): Promise<unknown>;
+  uploadTeamCard(input: PrepBytesUploadRequest): Promise<TeamPrepDocument | null>;
   refreshProfile(): void;
 }
 
-interface EvidenceCardBridge extends Partial<CardCutterBridge> {
-  prep?: { addEvidenceCard?: (input: PrepEvidenceCardInput) => Promise<BridgeResult> };
-  files?: {
-    exportEvidenceCard?: (input: CardFileInput) => Promise<EvidenceCardExportResult>;
-    exportEvidenceCardPng?: (input: CardFileInput) => Promise<EvidenceCardExportResult>;
-    appendEvidenceCardDocx?: (input: CardAppendInput) => Promise<EvidenceCardExportResult>;
-  };
-}
+/** The groups of the bridge the page reaches, each of which a window may lack. */
+type EvidenceCardBridge = Partial<Pick<QuarveltonBridge, "api" | "prep" | "files">>;
 
 const NO_BRIDGE = "Quarvelton's desktop connection is unavailable in this window.";
 
+const bridgeGroups = (): EvidenceCardBridge | null => getBridge();
+
 function bridge(): EvidenceCardBridge {
-  const found = getBridge() as EvidenceCardBridge | null;
+  const found = bridgeGroups();
   if (!found) throw new Error(NO_BRIDGE);
   return found;
 }
@@ -67,12 +65,13 @@ function method<T extends (input: never) => Promise<unknown>>(pick: (bridge: Evi
 }
 
 const missingApi: CardCutterBridge["api"] = { request: async () => ({ ok: false, status: 0, data: null, error: NO_BRIDGE }) };
+const pageApi = (): CardCutterBridge["api"] | undefined => bridgeGroups()?.api;
 
 export function liveCardCutterPageServices(): CardCutterPageServices {
   return {
     jobCenter: cardCutterJobCenter,
     storage: pageStorage,
-    createApi: (uid) => createCardCutterApi({ api: (getBridge() as EvidenceCardBridge | null)?.api ?? missingApi }, uid),
+    createApi: (uid) => createCardCutterApi({ api: pageApi() ?? missingApi }, uid),
     readAttachment: (file, signal) => readCardCutterAttachment(file, { signal }),
     copyCard: (card) => copyEvidenceCardToClipboard(card),
     addEvidenceCard: (input) => method((found) => found.prep?.addEvidenceCard)(input),

@@ -9,6 +9,8 @@ import { buildCardCutterHistoryEntry } from "../card-history-entry.js";
 import type { HistoryBridge, HistoryStorage } from "../card-history.js";
 import { EvidenceCardPngError, PNG_TOO_LONG } from "../renderings/evidence-card-png.js";
 import type { CardCutterPageServices, EvidenceCardExportResult } from "./card-cutter-page-services.js";
+import { prepDocument } from "../../prep/testing/prep-documents.js";
+import { teamPrepDocument } from "../../team-hub/testing/team-prep-documents.js";
 import { clearHistory, removeHistoryEntry, runCardExport, saveCardToPrepLibrary, shareCardWithTeam, type ActionContext } from "./card-result-actions.js";
 
 const UID = "u1";
@@ -31,10 +33,10 @@ function services(overrides: Partial<CardCutterPageServices> = {}): CardCutterPa
     exportPng: vi.fn(async () => answer({ ok: true })),
     appendDocx: vi.fn(async () => answer({ ok: true, fileName: "Brief-with-evidence.docx" })),
     buildPng: vi.fn(async () => new Uint8Array([137, 80])),
-    addEvidenceCard: vi.fn(async () => ({ ok: true, status: 200, data: { id: "doc" }, error: null })),
-    uploadTeamCard: vi.fn(async () => ({ id: "team-doc" })),
+    addEvidenceCard: vi.fn(async () => ({ ok: true, status: 200, data: prepDocument("doc"), error: null })),
+    uploadTeamCard: vi.fn(async () => teamPrepDocument("team-doc")),
     ...overrides,
-  } as unknown as CardCutterPageServices;
+  } satisfies Partial<CardCutterPageServices> as CardCutterPageServices;
 }
 
 const context = (reach: CardCutterPageServices, serves = () => true): ActionContext => ({ uid: UID, serves, services: reach });

@@ -2,51 +2,15 @@
 // flow, disconnecting, chat, files and the host's code. The session's state decides what shows;
 // an answer here only decides whether a sentence is shown.
 import { useEffect, useRef, useState } from "react";
-import type { Flow } from "../../../shared/flow/index.js";
-import type { NearbyFlowDocument } from "../../../shared/nearby/nearby-flow-document.js";
-import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
-import { getBridge } from "../../bridge.js";
 import { normalizeNearbyOfflineCode } from "../offline-codes.js";
-import { isNearbyActive, type NearbyPanelState } from "./nearby-panel-state.js";
-import { COPY_NOTICE_MS, MAX_NEARBY_CHAT_BYTES, nearbyDraftBytes } from "./panel-rules.js";
+import { isNearbyActive } from "./nearby-panel-state.js";
+import { call } from "./nearby-panel-calls.js";
+import { COPY_NOTICE_MS } from "./panel-rules.js";
+import { receivedCopyActions } from "./received-copy-actions.js";
+import { sessionActions } from "./session-actions.js";
 import { NEARBY_PANEL_TEXT as TEXT } from "./panel-texts.js";
 import type { PanelCore } from "./use-panel-core.js";
-
-export interface NearbyPanelActionInputs {
-  flow: Flow;
-  localEmail: string;
-  localName: string;
-  state: NearbyPanelState;
-  canStart: boolean;
-  onSaveCopy(document: NearbyFlowDocument): Promise<boolean>;
-  prepareGuestJoin(): Promise<boolean>;
-  flushPendingEdits(): Promise<boolean>;
-  initialJoinCode: string | null;
-  initialJoinBluetoothOnly: boolean;
-  onInitialJoinCodeConsumed?(): void;
-  writeClipboard(text: string): Promise<void>;
-}
-
-type NearbyGroup = QuarveltonBridge["nearby"];
-type NearbyRequest = Exclude<keyof NearbyGroup, "onEvent">;
-
-function nearby(): Partial<NearbyGroup> {
-  const group = getBridge()?.nearby as Partial<NearbyGroup> | undefined;
-  if (!group) throw new Error("The Nearby session is unavailable.");
-  return group;
-}
-
-/** A member of the group with its channel's own parameters; a test's group may lack one. */
-async function call<M extends NearbyRequest>(name: M, ...args: Parameters<NearbyGroup[M]>): Promise<unknown> {
-  const method = nearby()[name] as ((...given: Parameters<NearbyGroup[M]>) => Promise<unknown>) | undefined;
-  if (!method) throw new Error("The Nearby session is unavailable.");
-  return method(...args);
-}
-
-const answerError = (answer: unknown): string => {
-  const error = typeof answer === "object" && answer !== null ? (answer as { error?: unknown }).error : null;
-  return typeof error === "string" ? error : "";
-};
+import type { NearbyPanelActionInputs, PanelActionContext } from "./panel-action-context.js";
 
 export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: PanelCore) {
   const latest = useRef(inputs);
@@ -72,6 +36,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
   const notice = (text: string) => {
     if (core.isShown()) setCopyNotice(text);
   };
+  const context: PanelActionContext = { core, latest, notice };
 
   // The join an offline launch asked for, once per code while the panel stays open.
   useEffect(() => {
@@ -106,7 +71,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
         if (!(await latest.current.prepareGuestJoin())) failure = TEXT.saveBeforeJoin;
         else {
           const answer = await call("startGuest", { code, email: localEmail, name: localName, expectedHostEmail: "", flowId: joining.id, bluetoothOnly });
-          if ((answer as { ok?: unknown } | null)?.ok !== true) failure = answerError(answer) || TEXT.joinRefused;
+          if (answer.ok !== true) failure = answer.error || TEXT.joinRefused;
         }
       } catch {
         failure = bluetoothOnly ? TEXT.bluetoothFailed : TEXT.localNetworkFailed;
@@ -126,130 +91,8 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
       core.setLocalError(null);
     },
 
-    async saveCopy() {
-      if (core.isBusy()) return;
-      core.setBusy(true);
-      core.setLocalError(null);
-      try {
-        if (latest.current.state.phase === "connected" && !(await latest.current.flushPendingEdits())) {
-          core.setLocalError(TEXT.hostNotConfirmed);
-          return;
-        }
-        const document = (await call("recoverableDocument")) as NearbyFlowDocument | null;
-        if (document === null || typeof document !== "object") {
-          notice(TEXT.noReceivedFlow);
-          return;
-        }
-        notice((await latest.current.onSaveCopy(document)) ? TEXT.copySaved : TEXT.copyNotSaved);
-      } catch {
-        // A failed save ends quietly; the received flow stays with the session.
-      } finally {
-        core.setBusy(false);
-      }
-    },
-
-    /** Saves a kept copy of this guest's undelivered edits as a new private flow; only then is it let go. */
-    async saveKeptEdits(id: string) {
-      if (core.isBusy()) return;
-      core.setBusy(true);
-      core.setLocalError(null);
-      try {
-        const document = (await call("keptEditsDocument", id)) as NearbyFlowDocument | null;
-        if (document === null || typeof document !== "object") {
-          notice(TEXT.keptEditsGone);
-          return;
-        }
-        if (!(await latest.current.onSaveCopy(document))) {
-          notice(TEXT.copyNotSaved);
-          return;
-        }
-        await call("discardKeptEdits", id);
-        notice(TEXT.keptEditsSaved);
-      } catch {
-        notice(TEXT.copyNotSaved);
-      } finally {
-        core.setBusy(false);
-      }
-    },
-
-    async discardKeptEdits(id: string) {
-      if (core.isBusy()) return;
-      core.setBusy(true);
-      try {
-        notice((await call("discardKeptEdits", id)) === true ? TEXT.keptEditsDiscarded : TEXT.keptEditsNotDiscarded);
-      } catch {
-        notice(TEXT.keptEditsNotDiscarded);
-      } finally {
-        core.setBusy(false);
-      }
-    },
-
-    async disconnect() {
-      if (core.isBusy()) return;
-      core.setBusy(true);
-      core.setLocalError(null);
-      try {
-        const flowId = latest.current.flow.id;
-        const stopped = (await latest.current.flushPendingEdits()) && (await call("stop", flowId)) === true;
-        if (!stopped) core.setLocalError(TEXT.stillConfirming);
-      } catch {
-        core.setLocalError(TEXT.disconnectFailed);
-      } finally {
-        core.setBusy(false);
-      }
-    },
-
-    async sendChat() {
-      const text = core.draft.trim();
-      if (text === "") return;
-      if (nearbyDraftBytes(text) > MAX_NEARBY_CHAT_BYTES) {
-        core.setLocalError(TEXT.tooLong);
-        return;
-      }
-      let sent = false;
-      try {
-        sent = (await call("sendChat", latest.current.flow.id, text)) === true;
-      } catch {
-        sent = false;
-      }
-      if (sent) {
-        core.setDraft("");
-        core.setLocalError(null);
-      } else core.setLocalError(TEXT.sendFailed);
-    },
-
-    async sendFile() {
-      core.setLocalError(null);
-      try {
-        const answer = await call("sendFile", latest.current.flow.id);
-        if (typeof answer === "string" && answer !== "") core.setLocalError(answer);
-      } catch {
-        core.setLocalError(TEXT.sendFailed);
-      }
-    },
-
-    cancelFile(transferId: string) {
-      void call("cancelFile", latest.current.flow.id, transferId).catch(() => undefined);
-    },
-
-    answerInvitation(accept: boolean) {
-      void call(accept ? "accept" : "reject", latest.current.flow.id).catch(() => undefined);
-    },
-
-    confirmCodes() {
-      void call("confirmVerification", latest.current.flow.id).catch(() => undefined);
-    },
-
-    async copyCode() {
-      const code = latest.current.state.offlineShareCode;
-      if (code === null) return;
-      try {
-        await latest.current.writeClipboard(code);
-        notice(TEXT.codeCopied);
-      } catch {
-        notice(TEXT.copyRefused);
-      }
-    },
+    ...receivedCopyActions(context),
+    ...sessionActions(context),
   };
 }
 

@@ -10,6 +10,9 @@ import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
+import { bridgeNearbyDocumentState } from "../../nearby/testing/bridge-nearby-states.js";
+import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
+import { indexDocumentSummary } from "../testing/prep-index-records.js";
 
 withoutKitMotion();
 
@@ -17,10 +20,10 @@ const record = (id: string, filename: string, fields: Partial<PrepLibraryDocumen
   ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;
 const snapshot = (document: PrepLibraryDocument, content: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision: "r1", warning: null });
 
-function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: unknown } = {}) {
+function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string; indexed?: PrepIndexDocumentSummary[] } = {}) {
   const ports = {
     list: vi.fn(async () => documents),
-    importLocal: vi.fn(async () => ({ canceled: false, documents: [record("new", "new.txt")], errors: ["big.pdf: This file is too large.", "odd.exe: This file type is not supported."] })),
+    importLocal: vi.fn(async () => ({ ok: true, canceled: false, documents: [record("new", "new.txt")], errors: ["big.pdf: This file is too large.", "odd.exe: This file type is not supported."] })),
     update: vi.fn(async () => null),
     remove: vi.fn(async () => true),
     open: vi.fn(async (id: string) => ({ ok: true, status: 200, data: { ...documents.find((entry) => entry.id === id)!, lastOpenedAt: new Date().toISOString() }, error: null })),
@@ -28,7 +31,7 @@ function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: s
     readWorkspace: vi.fn(async (id: string) => ({ ok: true, status: 200, data: snapshot(documents.find((entry) => entry.id === id)!, "notes"), error: null })),
     saveWorkspace: vi.fn(async () => ({ ok: false, status: 507, data: null, error: "The disk is full." })),
     keepWorkspaceCopy: vi.fn(),
-    nearbyState: vi.fn(async () => (options.nearbyBound ? { phase: "connected", status: "Live", boundDocumentId: options.nearbyBound, role: "host" } : { phase: "idle", status: "off" })),
+    nearbyState: vi.fn(async () => bridgeNearbyDocumentState(options.nearbyBound ? { phase: "connected", status: "Live", boundDocumentId: options.nearbyBound, role: "host" } : {})),
     onNearbyEvent: vi.fn(() => () => undefined),
     indexDocuments: vi.fn(async () => options.indexed ?? []),
   } satisfies PrepLibraryPorts;
@@ -66,7 +69,7 @@ describe("PrepLibraryPage", () => {
       blank: "No searchable text was found in this document.",
     };
     draw([record("part", "part.txt"), record("long", "long.pdf"), record("blank", "blank.txt"), record("small", "small.txt")], {
-      indexed: [...Object.entries(notes).map(([id, note]) => ({ id, note, blockCount: 0 })), { id: "small", note: null, blockCount: 3 }],
+      indexed: [...Object.entries(notes).map(([id, note]) => indexDocumentSummary(id, { note })), indexDocumentSummary("small", { blockCount: 3 })],
     });
     await act(async () => undefined);
     await act(async () => undefined);

@@ -2,13 +2,13 @@
  * A stand-in for the bridge's `realtime` group: journals kept in memory as the store would keep
  * them (validated copies), every call recorded, and frames delivered to the coordinator on demand.
  */
-import { parseRealtimeJournal, type RealtimeFrame, type RealtimeRoom } from "../../../shared/realtime/index.js";
+import { parseRealtimeJournal, type RealtimeFrame, type RealtimeJournal, type RealtimeRoom } from "../../../shared/realtime/index.js";
 import type { RealtimeTransport } from "../coordinator-types.js";
 
 export interface FakeTransport extends RealtimeTransport {
   readonly sent: RealtimeFrame[];
   readonly connects: Array<{ room: RealtimeRoom; at: number }>;
-  readonly journals: Map<string, unknown>;
+  readonly journals: Map<string, RealtimeJournal>;
   disconnects: number;
   /** What `connect` answers; a function gets the attempt number from 1. */
   connectAnswer: boolean | ((attempt: number) => boolean | Promise<boolean>);

@@ -2,264 +2,64 @@
  * The coach's dialog over one assignment's student work: open a turned-in file or flow, return
  * the work with feedback (reviewed, or for revision), excuse, extend one student's due date, talk
  * in that student's private thread, and manage the reference files. Every change ends in a fresh
- * read of the assignment that goes to the host; the dialog keeps no copy of its own.
+ * read of the assignment that goes to the host; the dialog keeps no copy of its own. Its state is
+ * in `use-submission-review.ts`.
  */
-import { Avatar, Badge, Button, makeStyles, tokens } from "@fluentui/react-components";
+import { Avatar, Badge, Button } from "@fluentui/react-components";
 import { DocumentRegular, OpenRegular, TaskListLtrRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, useState } from "react";
+import type { ReactElement } from "react";
 import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
-import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
-import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
-import { openTeamFile } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamTextArea } from "../kit/team-kit.js";
-import { dateTimeLocalToEpoch, formatEpoch } from "../page/hub-date-labels.js";
-import { failureText } from "../page/hub-page-rules.js";
-import type { TeamHubApi } from "../team-hub-api.js";
+import { formatEpoch } from "../page/hub-date-labels.js";
+import { AssignmentDialogFrame } from "./AssignmentDialogFrame.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";
 import { PrivateThread } from "./PrivateThread.js";
-import { canReview, earlierVersionLine, hasExtension, proposedExtension, reviewSummary, workStatusTag } from "./review-rules.js";
-import { useSubmissionThread } from "./use-submission-thread.js";
-import { AssignmentDialogFrame } from "./AssignmentDialogFrame.js";
+import { canReview, earlierVersionLine, hasExtension, reviewSummary, workStatusTag } from "./review-rules.js";
+import type { SubmissionReviewDialogProps } from "./submission-review-props.js";
+import { useSubmissionReviewStyles as useStyles } from "./submission-review-styles.js";
+import { useSubmissionReview, type SubmissionReview } from "./use-submission-review.js";
 
-const useStyles = makeStyles({
-  content: { display: "flex", flexDirection: "column", gap: "14px" },
-  block: { display: "flex", flexDirection: "column", gap: "6px", padding: "12px", borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorNeutralBackground2 },
-  entry: { display: "flex", gap: "10px", padding: "10px", borderRadius: tokens.borderRadiusMedium, border: `1px solid ${tokens.colorNeutralStroke2}` },
-  entryBody: { display: "flex", flexDirection: "column", gap: "4px", flex: 1, minWidth: 0 },
-  head: { display: "flex", alignItems: "center", gap: "6px", flexWrap: "wrap" },
-  small: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
-  actions: { display: "flex", gap: "6px", flexWrap: "wrap" },
-  earlier: { display: "flex", flexDirection: "column", gap: "6px", paddingLeft: "10px", borderLeft: `2px solid ${tokens.colorNeutralStroke2}` },
-  earlierVersion: { display: "flex", flexDirection: "column", gap: "2px" },
-  dateInput: { padding: "6px 8px", border: `1px solid ${tokens.colorNeutralStroke1}`, borderRadius: tokens.borderRadiusMedium, fontFamily: "inherit" },
-});
-
-export interface SubmissionReviewDialogProps {
-  assignment: TeamAssignment | null;
-  api: TeamHubApi;
-  currentUserId: string;
-  onOpenChange(open: boolean): void;
-  onChanged(assignment: TeamAssignment): void;
-  onOpenSubmittedFlow?: (access: SubmissionFlowAccess) => Promise<void> | void;
-}
-
-type Editor = { kind: "feedback" | "extend"; work: TeamSubmission } | null;
+export type { SubmissionReviewDialogProps } from "./submission-review-props.js";
 
 const nameOf = (work: TeamSubmission | null | undefined, fallback = "Student") => work?.studentName || fallback;
 
 export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
-  const { assignment, api, currentUserId, onOpenChange, onChanged, onOpenSubmittedFlow } = props;
+  const { assignment, api, currentUserId, onChanged, onOpenSubmittedFlow } = props;
   const styles = useStyles();
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [editor, setEditor] = useState<Editor>(null);
-  const [feedback, setFeedback] = useState("");
-  const [extendDate, setExtendDate] = useState("");
-  const [threadWork, setThreadWork] = useState<TeamSubmission | null>(null);
-  const { thread, open: openThreadOf, close: closeThreadState, send, setDraft } = useSubmissionThread(api);
-  const busyNow = useRef<string | null>(null);
-  const assignmentId = assignment?.id ?? null;
-
-  useEffect(() => {
-    // Another assignment (or none): every editor and the thread close, so no late answer lands.
-    setEditor(null);
-    setFeedback("");
-    setExtendDate("");
-    setThreadWork(null);
-    closeThreadState();
-  }, [assignmentId, closeThreadState]);
-
+  const review = useSubmissionReview(props);
   if (!assignment) return null;
-  const current = assignment;
-
-  const refresh = async () => {
-    onChanged(await api.getAssignment(current.id));
-  };
-
-  /** One student operation at a time across the dialog; the fallback names the operation. */
-  const studentOperation = async (work: TeamSubmission, fallback: string, step: (studentId: string) => Promise<void>) => {
-    const studentId = work.studentUid;
-    if (!studentId || busyNow.current !== null) return;
-    busyNow.current = studentId;
-    setBusyId(studentId);
-    setError(null);
-    try {
-      await step(studentId);
-    } catch (failure) {
-      setError(failureText(failure, fallback));
-    }
-    busyNow.current = null;
-    setBusyId(null);
-  };
-
-  const closeThread = () => {
-    setThreadWork(null);
-    closeThreadState();
-  };
-
-  /** The current version's file, or with `earlier` the file of an earlier version. */
-  const openFile = (work: TeamSubmission, earlier?: TeamSubmissionVersion) =>
-    studentOperation(work, "Quarvelton could not open this file.", async (studentId) => {
-      const file = earlier ? earlier.file : work.file;
-      await openTeamFile({ expectedUid: currentUserId, source: "submission", ownerId: current.id, itemId: studentId, fileName: file?.fileName ?? null, size: file?.size ?? null, version: earlier?.version ?? null });
-    });
-
-  const openFlow = (work: TeamSubmission) => {
-    if (!work.flowId || !onOpenSubmittedFlow) return;
-    return studentOperation(work, "Quarvelton could not open this submitted Flow.", async (studentId) => {
-      const access = await api.getSubmissionFlowAccess(current.id, studentId);
-      if (access.flowId !== work.flowId) throw new Error("The submitted Flow no longer matches the authorized review copy.");
-      await onOpenSubmittedFlow(access);
-      onOpenChange(false);
-    });
-  };
-
-  const review = (work: TeamSubmission, reopen: boolean) =>
-    studentOperation(work, "Quarvelton could not return this submission.", async (studentId) => {
-      try {
-        await api.returnSubmission(current.id, studentId, { feedback, reopen, version: work.version });
-      } catch (failure) {
-        // A newer version came in meanwhile: show it, with the editor and its text kept for it.
-        if (failure instanceof TeamHubError && failure.code === "version_changed") {
-          const fresh = await api.getAssignment(current.id);
-          onChanged(fresh);
-          const newer = fresh.studentWork.find((entry) => entry.studentUid === studentId);
-          if (newer) setEditor({ kind: "feedback", work: newer });
-        }
-        throw failure;
-      }
-      setEditor(null);
-      setFeedback("");
-      await refresh();
-    });
-
-  const excuse = (work: TeamSubmission, excused: boolean) =>
-    studentOperation(work, "Quarvelton could not update this student.", async (studentId) => {
-      await api.excuseSubmission(current.id, studentId, excused);
-      await refresh();
-    });
-
-  const openFeedback = (work: TeamSubmission) => {
-    closeThread();
-    setError(null);
-    setEditor({ kind: "feedback", work });
-    setFeedback(work.feedback ?? "");
-  };
-
-  const openExtension = (work: TeamSubmission) => {
-    closeThread();
-    setError(null);
-    setEditor({ kind: "extend", work });
-    setExtendDate(proposedExtension(work, current));
-  };
-
-  const grantExtension = (work: TeamSubmission) => {
-    if (busyNow.current !== null) return;
-    const dueAt = dateTimeLocalToEpoch(extendDate);
-    if (dueAt === null) {
-      setError("Choose a valid extended due date.");
-      return;
-    }
-    return studentOperation(work, "Quarvelton could not extend this due date.", async (studentId) => {
-      await api.extendSubmission(current.id, studentId, dueAt);
-      setEditor(null);
-      await refresh();
-    });
-  };
-
-  const removeExtension = (work: TeamSubmission) =>
-    studentOperation(work, "Quarvelton could not remove this extension.", async (studentId) => {
-      await api.extendSubmission(current.id, studentId, null);
-      setEditor(null);
-      await refresh();
-    });
-
-  const openThread = (work: TeamSubmission) => {
-    if (!work.studentUid) return;
-    setEditor(null);
-    setThreadWork(work);
-    void openThreadOf(current.id, work.studentUid);
-  };
-
-  const requestClose = () => {
-    if (busyNow.current === null) onOpenChange(false);
-  };
-
-  const busy = busyId !== null;
-  const summary = reviewSummary(current);
-  const editorName = nameOf(editor?.work, "student");
+  const { busy, editor, threadWork, thread } = review;
+  const summary = reviewSummary(assignment);
   const threadName = nameOf(threadWork, "student");
   return (
-    <AssignmentDialogFrame title={`${current.title} submissions`} busy={busy} contentClassName={styles.content} surfaceStyle={{ maxWidth: 760 }} onClose={requestClose}>
-      {error ? <InlineAlert>{error}</InlineAlert> : null}
-      <section className={styles.block} aria-label={`Assignment details for ${current.title}`}>
-        <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{current.instructions || "No instructions."}</p>
-        <AssignmentReferenceMaterial assignment={current} api={api} currentUserId={currentUserId} canManage onAssignmentChange={onChanged} />
+    <AssignmentDialogFrame title={`${assignment.title} submissions`} busy={busy} contentClassName={styles.content} surfaceStyle={{ maxWidth: 760 }} onClose={review.requestClose}>
+      {review.error ? <InlineAlert>{review.error}</InlineAlert> : null}
+      <section className={styles.block} aria-label={`Assignment details for ${assignment.title}`}>
+        <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{assignment.instructions || "No instructions."}</p>
+        <AssignmentReferenceMaterial assignment={assignment} api={api} currentUserId={currentUserId} canManage onAssignmentChange={onChanged} />
       </section>
       <div className={styles.small}>
         <span>{`${summary.ready} ready to review`}</span>
         {" · "}
         <span>{`${summary.students} students`}</span>
       </div>
-      {current.studentWork.map((work, index) => (
+      {assignment.studentWork.map((work, index) => (
         <WorkEntry
           key={work.studentUid ?? `unknown-${index}`}
           work={work}
           busy={busy}
           canOpenFlow={Boolean(onOpenSubmittedFlow)}
-          onOpenFile={(earlier) => void openFile(work, earlier)}
-          onOpenFlow={() => void openFlow(work)}
-          onReview={() => openFeedback(work)}
-          onExtend={() => openExtension(work)}
-          onThread={() => openThread(work)}
-          onExcuse={() => void excuse(work, work.status !== "excused")}
+          onOpenFile={(earlier) => void review.openFile(work, earlier)}
+          onOpenFlow={() => void review.openFlow(work)}
+          onReview={() => review.openFeedback(work)}
+          onExtend={() => review.openExtension(work)}
+          onThread={() => review.openThread(work)}
+          onExcuse={() => void review.excuse(work, work.status !== "excused")}
         />
       ))}
 
-      {editor?.kind === "feedback" ? (
-        <section className={styles.block} aria-label={`Feedback for ${editorName}`}>
-          <strong>{`Feedback for ${editorName}`}</strong>
-          <TeamTextArea label="Feedback" hideLabel value={feedback} rows={4} maxLength={4000} placeholder="Add feedback" autoFocus disabled={busy} onChange={setFeedback} />
-          <div className={styles.actions}>
-            <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
-              Cancel
-            </TeamActionButton>
-            <TeamActionButton kind="secondary" disabled={busy} onClick={() => void review(editor.work, true)}>
-              Return for revision
-            </TeamActionButton>
-            <TeamActionButton disabled={busy} onClick={() => void review(editor.work, false)}>
-              Return reviewed
-            </TeamActionButton>
-          </div>
-        </section>
-      ) : null}
-
-      {editor?.kind === "extend" ? (
-        <section className={styles.block} aria-label={`Extension for ${editorName}`}>
-          <strong>{`Extension for ${editorName}`}</strong>
-          <span>
-            {current.dueAt !== null ? `Assignment due ${formatEpoch(current.dueAt, true)}.` : "This assignment has no due date."}
-            {hasExtension(editor.work, current) ? ` Current extension: ${formatEpoch(editor.work.effectiveDueAt, true)}.` : ""}
-          </span>
-          <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-            Extended due date
-            <input className={styles.dateInput} type="datetime-local" value={extendDate} disabled={busy} onChange={(event) => setExtendDate(event.target.value)} />
-          </label>
-          <div className={styles.actions}>
-            <TeamActionButton kind="ghost" disabled={busy} onClick={() => setEditor(null)}>
-              Cancel
-            </TeamActionButton>
-            {hasExtension(editor.work, current) ? (
-              <TeamActionButton kind="secondary" disabled={busy} onClick={() => void removeExtension(editor.work)}>
-                Remove extension
-              </TeamActionButton>
-            ) : null}
-            <TeamActionButton disabled={busy || extendDate === ""} onClick={() => void grantExtension(editor.work)}>
-              Grant extension
-            </TeamActionButton>
-          </div>
-        </section>
-      ) : null}
+      {editor?.kind === "feedback" ? <FeedbackEditor review={review} work={editor.work} /> : null}
+      {editor?.kind === "extend" ? <ExtensionEditor review={review} work={editor.work} assignment={assignment} /> : null}
 
       {threadWork ? (
         <PrivateThread
@@ -270,15 +70,73 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
           inputLabel={`Message ${threadName}`}
           thread={thread}
           action={
-            <Button size="small" disabled={thread.busy} onClick={closeThread}>
+            <Button size="small" disabled={thread.busy} onClick={review.closeThread}>
               Close thread
             </Button>
           }
-          onDraftChange={setDraft}
-          onSend={() => void send()}
+          onDraftChange={review.setDraft}
+          onSend={() => void review.send()}
         />
       ) : null}
     </AssignmentDialogFrame>
+  );
+}
+
+/** Feedback for one student's work, returned reviewed or for revision. */
+function FeedbackEditor({ review, work }: { review: SubmissionReview; work: TeamSubmission }): ReactElement {
+  const styles = useStyles();
+  const name = nameOf(work, "student");
+  const { busy } = review;
+  return (
+    <section className={styles.block} aria-label={`Feedback for ${name}`}>
+      <strong>{`Feedback for ${name}`}</strong>
+      <TeamTextArea label="Feedback" hideLabel value={review.feedback} rows={4} maxLength={4000} placeholder="Add feedback" autoFocus disabled={busy} onChange={review.setFeedback} />
+      <div className={styles.actions}>
+        <TeamActionButton kind="ghost" disabled={busy} onClick={review.closeEditor}>
+          Cancel
+        </TeamActionButton>
+        <TeamActionButton kind="secondary" disabled={busy} onClick={() => void review.review(work, true)}>
+          Return for revision
+        </TeamActionButton>
+        <TeamActionButton disabled={busy} onClick={() => void review.review(work, false)}>
+          Return reviewed
+        </TeamActionButton>
+      </div>
+    </section>
+  );
+}
+
+/** One student's extended due date, granted, changed or removed. */
+function ExtensionEditor({ review, work, assignment }: { review: SubmissionReview; work: TeamSubmission; assignment: TeamAssignment }): ReactElement {
+  const styles = useStyles();
+  const name = nameOf(work, "student");
+  const { busy } = review;
+  const extended = hasExtension(work, assignment);
+  return (
+    <section className={styles.block} aria-label={`Extension for ${name}`}>
+      <strong>{`Extension for ${name}`}</strong>
+      <span>
+        {assignment.dueAt !== null ? `Assignment due ${formatEpoch(assignment.dueAt, true)}.` : "This assignment has no due date."}
+        {extended ? ` Current extension: ${formatEpoch(work.effectiveDueAt, true)}.` : ""}
+      </span>
+      <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+        Extended due date
+        <input className={styles.dateInput} type="datetime-local" value={review.extendDate} disabled={busy} onChange={(event) => review.setExtendDate(event.target.value)} />
+      </label>
+      <div className={styles.actions}>
+        <TeamActionButton kind="ghost" disabled={busy} onClick={review.closeEditor}>
+          Cancel
+        </TeamActionButton>
+        {extended ? (
+          <TeamActionButton kind="secondary" disabled={busy} onClick={() => void review.removeExtension(work)}>
+            Remove extension
+          </TeamActionButton>
+        ) : null}
+        <TeamActionButton disabled={busy || review.extendDate === ""} onClick={() => void review.grantExtension(work)}>
+          Grant extension
+        </TeamActionButton>
+      </div>
+    </section>
   );
 }
 

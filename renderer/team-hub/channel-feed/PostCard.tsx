@@ -1,13 +1,14 @@
 /** One post of a channel feed, with its reactions, its reply thread and the announcers' menu. */
 import { Avatar, Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { EmojiAddRegular, MoreHorizontalRegular, PinRegular } from "@fluentui/react-icons";
-import { useRef, useState, type KeyboardEvent } from "react";
-import type { TeamChannelPost, TeamComment, TeamPostReactions } from "../../../shared/team-hub/team-channel-records.js";
+import { useState, type KeyboardEvent, type ReactElement } from "react";
+import type { TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
-import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { MENU_REACTIONS, postLabel, repliesPhrase, replyLabel, visibleReactions, withOneMoreComment } from "./feed-rules.js";
+import { MENU_REACTIONS, postLabel, repliesPhrase, replyLabel, visibleReactions } from "./feed-rules.js";
+import { usePostActions, type PostActions } from "./use-post-actions.js";
+import { usePostThread, type PostThread } from "./use-post-thread.js";
 
 const useStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: "8px", padding: "12px 16px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1 },
@@ -40,115 +41,10 @@ export interface PostCardProps {
 
 export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onPostChange, onPostDelete }: PostCardProps) {
   const styles = useStyles();
-  const [threadOpen, setThreadOpen] = useState(false);
-  const [comments, setComments] = useState<TeamComment[] | null>(null);
-  const [commentsLoading, setCommentsLoading] = useState(false);
-  const [reply, setReply] = useState("");
-  const [sending, setSending] = useState(false);
-  const [busyReaction, setBusyReaction] = useState<string | null>(null);
-  const [managing, setManaging] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [confirmOpen, setConfirmOpen] = useState(false);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  // Guards that never draw: the newest thread load, replies added since a load began, and the
-  // calls running now (state would lag a double click by one render).
-  const loadGeneration = useRef(0);
-  const commentsRevision = useRef(0);
-  const running = useRef({ load: false, reaction: false, manage: false, reply: false });
-
+  const thread = usePostThread(api, channelId, post, onPostChange, setError);
+  const actions = usePostActions(api, channelId, post, { onPostChange, onPostDelete, setError });
   const label = postLabel(post);
-
-  const toggleComments = async () => {
-    const open = !threadOpen;
-    setThreadOpen(open);
-    if (!open || running.current.load) return;
-    const generation = ++loadGeneration.current;
-    const revision = commentsRevision.current;
-    running.current.load = true;
-    setCommentsLoading(true);
-    setError(null);
-    try {
-      const list = await api.getComments(channelId, post.id);
-      if (generation === loadGeneration.current && revision === commentsRevision.current) setComments(list);
-    } catch (failure) {
-      if (generation === loadGeneration.current && revision === commentsRevision.current) setError(failureText(failure, "Quarvelton could not load comments."));
-    }
-    if (generation === loadGeneration.current) {
-      running.current.load = false;
-      setCommentsLoading(false);
-    }
-  };
-
-  const addComment = async () => {
-    const text = reply.trim();
-    if (text === "" || running.current.reply) return;
-    running.current.reply = true;
-    setSending(true);
-    setError(null);
-    try {
-      const comment = await api.addComment(channelId, post.id, text);
-      commentsRevision.current++;
-      setComments((list) => [...(list ?? []), comment]);
-      setReply("");
-      onPostChange(withOneMoreComment);
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not add this comment."));
-    }
-    running.current.reply = false;
-    setSending(false);
-  };
-
-  const react = async (reaction: string, on: boolean) => {
-    if (running.current.reaction) return;
-    running.current.reaction = true;
-    setBusyReaction(reaction);
-    setError(null);
-    try {
-      const reactions: TeamPostReactions = await api.react(channelId, post.id, reaction, on);
-      onPostChange((current) => ({ ...current, reactions }));
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not update this reaction."));
-    }
-    running.current.reaction = false;
-    setBusyReaction(null);
-  };
-
-  const togglePinned = async () => {
-    if (running.current.manage) return;
-    running.current.manage = true;
-    setManaging(true);
-    setError(null);
-    try {
-      const pinned = await api.pinPost(channelId, post.id, !post.pinned);
-      onPostChange((current) => ({ ...current, pinned }));
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not update this post."));
-    }
-    running.current.manage = false;
-    setManaging(false);
-  };
-
-  const deletePost = async () => {
-    if (running.current.manage) return;
-    running.current.manage = true;
-    setManaging(true);
-    setDeleteError(null);
-    try {
-      await api.deletePost(channelId, post.id);
-      setConfirmOpen(false);
-      onPostDelete();
-    } catch (failure) {
-      setDeleteError(failureText(failure, "Quarvelton could not delete this post."));
-    }
-    running.current.manage = false;
-    setManaging(false);
-  };
-
-  const onReplyKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    void addComment();
-  };
 
   return (
     <article className={`${styles.card} ${post.type === "announcement" ? styles.announcement : ""}`} data-announcement={post.type === "announcement" || undefined} aria-label={label}>
@@ -169,19 +65,12 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
         {canAnnounce ? (
           <Menu>
             <MenuTrigger disableButtonEnhancement>
-              <Button appearance="subtle" aria-label={`More actions for ${label}`} disabled={managing} icon={managing ? <Spinner size="tiny" /> : <MoreHorizontalRegular />} />
+              <Button appearance="subtle" aria-label={`More actions for ${label}`} disabled={actions.managing} icon={actions.managing ? <Spinner size="tiny" /> : <MoreHorizontalRegular />} />
             </MenuTrigger>
             <MenuPopover>
               <MenuList>
-                <MenuItem onClick={() => void togglePinned()}>{post.pinned ? "Unpin" : "Pin to top"}</MenuItem>
-                <MenuItem
-                  onClick={() => {
-                    setDeleteError(null);
-                    setConfirmOpen(true);
-                  }}
-                >
-                  Delete post
-                </MenuItem>
+                <MenuItem onClick={() => void actions.togglePinned()}>{post.pinned ? "Unpin" : "Pin to top"}</MenuItem>
+                <MenuItem onClick={actions.askDelete}>Delete post</MenuItem>
               </MenuList>
             </MenuPopover>
           </Menu>
@@ -189,82 +78,90 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
       </div>
       {post.title ? <h3 style={{ margin: 0 }}>{post.title}</h3> : null}
       <p className={styles.body}>{post.body}</p>
-      <div className={styles.row} role="group" aria-label="Post reactions">
-        {visibleReactions(post.reactions).map(({ reaction, users }) => {
-          const mine = users.includes(currentUserId);
-          return (
-            <Button
-              key={reaction}
-              size="small"
-              appearance={mine ? "primary" : "outline"}
-              aria-pressed={mine}
-              aria-label={`${mine ? "Remove " : "Add "}${reaction} reaction`}
-              disabled={busyReaction !== null}
-              onClick={() => void react(reaction, !mine)}
-            >
-              {reaction} {users.length}
-            </Button>
-          );
-        })}
-        <Menu>
-          <MenuTrigger disableButtonEnhancement>
-            <Button size="small" appearance="subtle" aria-label="Add reaction" disabled={busyReaction !== null} icon={<EmojiAddRegular />} />
-          </MenuTrigger>
-          <MenuPopover>
-            <MenuList aria-label="Choose a reaction">
-              {MENU_REACTIONS.map((reaction) => (
-                <MenuItem key={reaction} onClick={() => void react(reaction, true)}>
-                  {reaction}
-                </MenuItem>
-              ))}
-            </MenuList>
-          </MenuPopover>
-        </Menu>
-      </div>
+      <PostReactions post={post} currentUserId={currentUserId} actions={actions} />
       <div>
-        <Button size="small" appearance="subtle" aria-expanded={threadOpen} onClick={() => void toggleComments()}>
+        <Button size="small" appearance="subtle" aria-expanded={thread.open} onClick={() => void thread.toggle()}>
           {replyLabel(post.commentCount)}
         </Button>
       </div>
       {error ? <p role="alert">{error}</p> : null}
-      {threadOpen ? (
-        <div className={styles.thread}>
-          {commentsLoading && comments === null ? <Spinner size="tiny" label="Loading comments..." /> : null}
-          {(comments ?? []).map((comment) => (
-            <div key={comment.id} className={styles.comment}>
-              <Avatar name={comment.authorName} size={24} />
-              <div className={styles.commentText}>
-                <span className={styles.row}>
-                  <strong className={styles.name} title={comment.authorName}>{comment.authorName}</strong> <span className={styles.time}>{relativeEpoch(comment.createdAt)}</span>
-                </span>
-                <p className={styles.body}>{comment.body}</p>
-              </div>
-            </div>
-          ))}
-          <div className={styles.reply}>
-            <label className={styles.hidden} htmlFor={`reply-${post.id}`}>
-              Write a reply
-            </label>
-            <input id={`reply-${post.id}`} className={styles.replyInput} value={reply} maxLength={4000} placeholder="Write a reply…" onChange={(event) => setReply(event.target.value)} onKeyDown={onReplyKey} />
-            <Button appearance="primary" size="small" disabled={sending || reply.trim() === ""} icon={sending ? <Spinner size="tiny" /> : undefined} onClick={() => void addComment()}>
-              Post reply
-            </Button>
-          </div>
-        </div>
-      ) : null}
+      {thread.open ? <ReplyThread postId={post.id} thread={thread} /> : null}
       <TeamDangerConfirmDialog
-        open={confirmOpen}
+        open={actions.confirmOpen}
         title={`Delete “${label}”?`}
         description={`This post and all ${repliesPhrase(post.commentCount)} will be removed. This can’t be undone.`}
         confirmLabel="Delete post"
-        busy={managing}
-        error={deleteError}
-        onCancel={() => {
-          setConfirmOpen(false);
-          setDeleteError(null);
-        }}
-        onConfirm={() => void deletePost()}
+        busy={actions.managing}
+        error={actions.deleteError}
+        onCancel={actions.cancelDelete}
+        onConfirm={() => void actions.deletePost()}
       />
     </article>
+  );
+}
+
+/** The reactions given, each toggled by this member, and the menu to give another. */
+function PostReactions({ post, currentUserId, actions }: { post: TeamChannelPost; currentUserId: string; actions: PostActions }): ReactElement {
+  const styles = useStyles();
+  const busy = actions.busyReaction !== null;
+  return (
+    <div className={styles.row} role="group" aria-label="Post reactions">
+      {visibleReactions(post.reactions).map(({ reaction, users }) => {
+        const mine = users.includes(currentUserId);
+        return (
+          <Button key={reaction} size="small" appearance={mine ? "primary" : "outline"} aria-pressed={mine} aria-label={`${mine ? "Remove " : "Add "}${reaction} reaction`} disabled={busy} onClick={() => void actions.react(reaction, !mine)}>
+            {reaction} {users.length}
+          </Button>
+        );
+      })}
+      <Menu>
+        <MenuTrigger disableButtonEnhancement>
+          <Button size="small" appearance="subtle" aria-label="Add reaction" disabled={busy} icon={<EmojiAddRegular />} />
+        </MenuTrigger>
+        <MenuPopover>
+          <MenuList aria-label="Choose a reaction">
+            {MENU_REACTIONS.map((reaction) => (
+              <MenuItem key={reaction} onClick={() => void actions.react(reaction, true)}>
+                {reaction}
+              </MenuItem>
+            ))}
+          </MenuList>
+        </MenuPopover>
+      </Menu>
+    </div>
+  );
+}
+
+function ReplyThread({ postId, thread }: { postId: string; thread: PostThread }): ReactElement {
+  const styles = useStyles();
+  const onReplyKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void thread.send();
+  };
+  return (
+    <div className={styles.thread}>
+      {thread.loading && thread.comments === null ? <Spinner size="tiny" label="Loading comments..." /> : null}
+      {(thread.comments ?? []).map((comment) => (
+        <div key={comment.id} className={styles.comment}>
+          <Avatar name={comment.authorName} size={24} />
+          <div className={styles.commentText}>
+            <span className={styles.row}>
+              <strong className={styles.name} title={comment.authorName}>{comment.authorName}</strong> <span className={styles.time}>{relativeEpoch(comment.createdAt)}</span>
+            </span>
+            <p className={styles.body}>{comment.body}</p>
+          </div>
+        </div>
+      ))}
+      <div className={styles.reply}>
+        <label className={styles.hidden} htmlFor={`reply-${postId}`}>
+          Write a reply
+        </label>
+        <input id={`reply-${postId}`} className={styles.replyInput} value={thread.reply} maxLength={4000} placeholder="Write a reply…" onChange={(event) => thread.setReply(event.target.value)} onKeyDown={onReplyKey} />
+        <Button appearance="primary" size="small" disabled={thread.sending || thread.reply.trim() === ""} icon={thread.sending ? <Spinner size="tiny" /> : undefined} onClick={() => void thread.send()}>
+          Post reply
+        </Button>
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import { teamPrepDocument } from "../testing/team-prep-documents.js";
 import {
   isEditableTeamPrepDocument,
   isTeamPrepUnread,
@@ -25,12 +25,7 @@ function memoryStore(initial: Record<string, string> = {}) {
   };
 }
 
-function prepDocument(id: string, patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument {
-  return {
-    id, title: id, kind: "other", fileName: `${id}.pdf`, contentType: null, size: 10, webUrl: null, uploaderUid: "coach", uploaderName: "Coach Kim",
-    version: 1, groupId: null, folderId: null, createdAt: 100, updatedAt: 100, flowId: null, flowOwnerId: null, flowFormat: null, flowColumns: null, ...patch,
-  };
-}
+const prepDocument = teamPrepDocument;
 
 describe("team prep marks in page storage", () => {
   it("scopes the records by user and team, with invalid ids read as the word invalid", () => {

@@ -1,0 +1,25 @@
+import { makeStyles, tokens } from "@fluentui/react-components";
+
+export const usePanelStyles = makeStyles({
+  panel: { display: "flex", flexDirection: "column", height: "100%", boxSizing: "border-box", backgroundColor: tokens.colorNeutralBackground1, borderLeft: `1px solid ${tokens.colorNeutralStroke2}`, minWidth: 0 },
+  head: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM },
+  title: { display: "flex", flexDirection: "column", flexGrow: 1, minWidth: 0 },
+  sub: { color: tokens.colorNeutralForeground3 },
+  section: { padding: `0 ${tokens.spacingHorizontalM}` },
+  notice: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalS, alignItems: "flex-start", padding: tokens.spacingHorizontalM },
+  modes: { display: "flex", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  list: { flexGrow: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM, padding: tokens.spacingHorizontalM, minHeight: 0 },
+  caption: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
+  card: { display: "flex", gap: tokens.spacingHorizontalS, textAlign: "left", justifyContent: "flex-start", height: "auto", padding: tokens.spacingHorizontalS },
+  cardText: { display: "flex", flexDirection: "column", alignItems: "flex-start" },
+  thinking: { display: "flex", gap: tokens.spacingHorizontalS, color: tokens.colorNeutralForeground3 },
+  chips: { display: "flex", flexWrap: "wrap", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  error: { color: tokens.colorPaletteRedForeground1, padding: `0 ${tokens.spacingHorizontalM}` },
+  options: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  modelNote: { color: tokens.colorNeutralForeground3, padding: `0 ${tokens.spacingHorizontalM}` },
+  model: { minWidth: "120px" },
+  attachment: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXS, padding: `0 ${tokens.spacingHorizontalM}` },
+  composer: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM, paddingBottom: 0, alignItems: "flex-end", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
+  input: { flexGrow: 1 },
+  hint: { color: tokens.colorNeutralForeground3, padding: `${tokens.spacingVerticalXXS} ${tokens.spacingHorizontalM} ${tokens.spacingVerticalS}` },
+});

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { FluentProvider, webLightTheme } from "@fluentui/react-components";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withoutKitMotion } from "../testing/kit-motion.js";
+import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
+import { createPersonalCalendarEvent, savePersonalCalendarEvents } from "./personal-calendar-store.js";
+
+withoutKitMotion();
+
+// No desktop process answers here, so every send fails and the page keeps its dates on this PC.
+const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+const draw = async () => {
+  render(
+    <FluentProvider theme={webLightTheme}>
+      <CalendarPage userId="u1" isTeam={false} isCoach={false} tabroomEntitled={false} />
+    </FluentProvider>,
+  );
+  await settle();
+};
+const refusingWrites = () => vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+  throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+});
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("the calendar page's own dates", () => {
+  it("keeps a date this PC cannot store in its editor with the reason, and one it stores closes and waits to sync", async () => {
+    await draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+    fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: "Novice practice" } });
+    const refused = refusingWrites();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(screen.getByRole("alert").textContent).toBe(LOCAL_SAVE_FAILED);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    refused.mockRestore();
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    // The dialog's hold on the rest of the page is let go of after it closes, later under load.
+    await waitFor(() => expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Novice practice")).toBeTruthy();
+  });
+
+  it("closes a deletion this PC cannot store and says so, keeping the date listed", async () => {
+    const date = createPersonalCalendarEvent({ title: "Regional", location: "", startAt: new Date(2031, 3, 5).getTime(), endAt: null })!;
+    savePersonalCalendarEvents(localStorage, "u1", [date]);
+    await draw();
+    fireEvent.click(screen.getByRole("button", { name: "Delete Regional" }));
+    refusingWrites();
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
+    await waitFor(() => expect(screen.getByRole("region", { name: "Your Dates" })).toBeTruthy());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(LOCAL_DELETE_FAILED)).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Regional")).toBeTruthy();
+  });
+});

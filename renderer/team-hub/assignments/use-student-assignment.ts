@@ -1,0 +1,120 @@
+/**
+ * A student's dialog state on one assignment: the assignment read afresh when it opens, the
+ * turn-in form, the turn-in or undo under way, and the private thread. Every (re)opening and
+ * closing raises a generation, so a late answer never lands on another one.
+ */
+import { useEffect, useRef, useState } from "react";
+import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import { failureText } from "../page/hub-page-rules.js";
+import type { TeamHubApi } from "../team-hub-api.js";
+import { formAfterUndo, prepareForm, withUndoneSubmission, type FlowChoice, type TurnInForm } from "./student-dialog-rules.js";
+import { useSubmissionThread } from "./use-submission-thread.js";
+
+const EMPTY_FORM: TurnInForm = { kind: "text", text: "", flowId: "", note: "" };
+
+export interface StudentAssignmentHost {
+  assignment: TeamAssignment | null;
+  currentUserId: string;
+  flows: readonly FlowChoice[];
+  api: TeamHubApi;
+  onOpenChange(open: boolean): void;
+  onChanged(assignment: TeamAssignment): void;
+}
+
+export function useStudentAssignment({ assignment, currentUserId, flows, api, onOpenChange, onChanged }: StudentAssignmentHost) {
+  const [detail, setDetail] = useState<TeamAssignment | null>(null);
+  const [form, setForm] = useState<TurnInForm>(EMPTY_FORM);
+  const [detailLoading, setDetailLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const { thread, open: openThread, close: closeThread, send, setDraft } = useSubmissionThread(api);
+  const generation = useRef(0);
+  const savingNow = useRef(false);
+  const flowsRef = useRef(flows);
+  flowsRef.current = flows;
+  const assignmentId = assignment?.id ?? null;
+  const latest = useRef(assignment);
+  latest.current = assignment;
+
+  useEffect(() => {
+    const noted = ++generation.current;
+    const given = latest.current;
+    if (!given) {
+      setDetail(null);
+      closeThread();
+      return;
+    }
+    setDetail(given);
+    setForm(prepareForm(given, flowsRef.current));
+    setError(null);
+    setDetailLoading(true);
+    void openThread(given.id, currentUserId);
+    api.getAssignment(given.id).then(
+      (fresh) => {
+        if (noted !== generation.current) return;
+        setDetail(fresh);
+        setForm(prepareForm(fresh, flowsRef.current));
+        setDetailLoading(false);
+      },
+      (failure) => {
+        if (noted !== generation.current) return;
+        setError(failureText(failure, "Quarvelton could not refresh this assignment."));
+        setDetailLoading(false);
+      },
+    );
+    return () => {
+      // Closing or moving to another assignment drops what this opening still waits for.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
+      generation.current++;
+    };
+  }, [assignmentId, api, currentUserId, openThread, closeThread]);
+
+  const requestClose = () => {
+    if (savingNow.current || thread.busy) return;
+    onOpenChange(false);
+  };
+
+  const submit = async () => {
+    if (!detail || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      let turnedIn: TeamSubmission | null;
+      if (form.kind === "text") turnedIn = await api.submitAssignmentText(detail.id, form.text);
+      else if (form.kind === "flow") turnedIn = await api.submitAssignmentFlow(detail.id, form.flowId);
+      else turnedIn = await api.submitAssignmentFile({ assignmentId: detail.id, note: form.note });
+      if (turnedIn) {
+        savingNow.current = false;
+        onChanged({ ...detail, mySubmission: turnedIn });
+        onOpenChange(false);
+      }
+    } catch (failure) {
+      setError(failureText(failure, "Quarvelton could not turn in this assignment."));
+    }
+    savingNow.current = false;
+    setSaving(false);
+  };
+
+  const undo = async () => {
+    if (!detail || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await api.unsubmitAssignment(detail.id);
+      const next = withUndoneSubmission(detail);
+      setDetail(next);
+      setForm(formAfterUndo(next, flows));
+      onChanged(next);
+    } catch (failure) {
+      setError(failureText(failure, "Quarvelton could not undo this turn-in."));
+    }
+    savingNow.current = false;
+    setSaving(false);
+  };
+
+  return { shown: detail ?? assignment, form, setForm, detailLoading, saving, error, thread, setDraft, send, requestClose, submit, undo };
+}
+
+export type StudentAssignment = ReturnType<typeof useStudentAssignment>;

@@ -1,0 +1,66 @@
+/**
+ * A post's reply thread: loaded when it first opens, with replies added since a load began kept
+ * over the load's answer, and the reply being written and sent.
+ */
+import { useRef, useState } from "react";
+import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
+import { failureText } from "../page/hub-page-rules.js";
+import type { TeamHubApi } from "../team-hub-api.js";
+import { withOneMoreComment } from "./feed-rules.js";
+
+export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChannelPost, onPostChange: (update: (post: TeamChannelPost) => TeamChannelPost) => void, setError: (error: string | null) => void) {
+  const [open, setOpen] = useState(false);
+  const [comments, setComments] = useState<TeamComment[] | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [reply, setReply] = useState("");
+  const [sending, setSending] = useState(false);
+  // Guards that never draw: the newest load, replies added since a load began, and the calls
+  // running now (state would lag a double click by one render).
+  const loadGeneration = useRef(0);
+  const commentsRevision = useRef(0);
+  const running = useRef({ load: false, reply: false });
+
+  const toggle = async () => {
+    const opening = !open;
+    setOpen(opening);
+    if (!opening || running.current.load) return;
+    const generation = ++loadGeneration.current;
+    const revision = commentsRevision.current;
+    running.current.load = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await api.getComments(channelId, post.id);
+      if (generation === loadGeneration.current && revision === commentsRevision.current) setComments(list);
+    } catch (failure) {
+      if (generation === loadGeneration.current && revision === commentsRevision.current) setError(failureText(failure, "Quarvelton could not load comments."));
+    }
+    if (generation === loadGeneration.current) {
+      running.current.load = false;
+      setLoading(false);
+    }
+  };
+
+  const send = async () => {
+    const text = reply.trim();
+    if (text === "" || running.current.reply) return;
+    running.current.reply = true;
+    setSending(true);
+    setError(null);
+    try {
+      const comment = await api.addComment(channelId, post.id, text);
+      commentsRevision.current++;
+      setComments((list) => [...(list ?? []), comment]);
+      setReply("");
+      onPostChange(withOneMoreComment);
+    } catch (failure) {
+      setError(failureText(failure, "Quarvelton could not add this comment."));
+    }
+    running.current.reply = false;
+    setSending(false);
+  };
+
+  return { open, comments, loading, reply, setReply, sending, toggle, send };
+}
+
+export type PostThread = ReturnType<typeof usePostThread>;
