@@ -8,6 +8,10 @@ import { REGION_ENTRY_ATTRIBUTE } from "./screen-regions.js";
 import { SCREEN_START_ATTRIBUTE } from "../focus/focus-return.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { textFullSentence } from "../../shared/text/text-size.js";
+
+/** A paste or an edit past the size the editor keeps to: the size is said. */
+const SPEECH_DOCUMENT_EDITOR_FULL = textFullSentence("speech document");
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -83,6 +87,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
           onActivate={() => actions.activateTarget(SPEECH_TARGET)}
           onDeactivate={() => actions.deactivateTarget(SPEECH_TARGET)}
           onError={actions.showError}
+          oversizeMessage={SPEECH_DOCUMENT_EDITOR_FULL}
           onSelectionContext={(request) => actions.openSelectionContext(SPEECH_TARGET, request)}
         />
       </div>

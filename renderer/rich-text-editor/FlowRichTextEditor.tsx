@@ -26,6 +26,7 @@ import {
   DOCUMENT_PLACEHOLDER,
   EDITABLE_TOOLTIP,
   OVERSIZE_TEXT_MESSAGE,
+  UNSAVABLE_TEXT_MESSAGE,
   PRESERVED_BADGE,
   PRESERVED_TOOLTIP,
   TOO_LARGE_TOOLTIP,
@@ -269,7 +270,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const settle = (outcome: EditorOutcome): boolean => {
     if (outcome === "refused") return false;
     if (outcome === "unsavable" || outcome === "oversize") {
-      propsRef.current.onError?.(outcome === "oversize" ? (propsRef.current.oversizeMessage ?? OVERSIZE_TEXT_MESSAGE) : OVERSIZE_TEXT_MESSAGE);
+      propsRef.current.onError?.(outcome === "oversize" ? (propsRef.current.oversizeMessage ?? OVERSIZE_TEXT_MESSAGE[variant]) : UNSAVABLE_TEXT_MESSAGE);
       return false;
     }
     if (outcome.value === current().lastValue && outcome.session.history === current().history) {

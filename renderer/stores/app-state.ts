@@ -67,6 +67,8 @@ export interface AppState {
   flows: Array<FlowSummary | Flow>;
   libraryState: LibraryState;
   libraryMessage: string | null;
+  /** The notice of the recovery copies this device kept, which Home shows too until the user dismisses it. */
+  copyNotice: string | null;
   syncState: SyncState;
   /** What this device's flow cache set aside as damaged at the last load, or null. */
   librarySetAside: SetAsideReport | null;
@@ -94,6 +96,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
+    copyNotice: null,
     syncState: { kind: "online", reason: null, pending: 0 },
     librarySetAside: null,
     activeFlow: null,
@@ -160,6 +163,8 @@ export interface FlowActions {
   checkpointActiveFlow(): Promise<void>;
   /** Brings set-aside queued changes back as recovery copies, then reloads the library. */
   restoreSetAsideChanges(): Promise<void>;
+  /** The user read the copies' notice on Home. */
+  dismissCopyNotice(): void;
 }
 
 export interface MergeActions {

@@ -8,6 +8,7 @@ import {
   boundedFlowName,
   buildRecoveryCopy,
   createFlow,
+  copyKeptAt,
   flowColumns,
   isNewerServerCopy,
   isObject,
@@ -17,6 +18,7 @@ import {
   nowIso,
   RECOVERY_NAME_PREFIX,
   speechDocumentFits,
+  summaryOf,
   type Flow,
   type FlowSummary,
 } from "../../shared/flow/index.js";
@@ -24,10 +26,10 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { isRecoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import type { RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
-import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
+import { copiesFromBefore, copiesToldUntil, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, KeptCopies, type KeptCopy } from "../flow-sync/kept-copies.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
@@ -132,22 +134,22 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     // Remembered only once the notice has stood a while: a kill before then names the copy again.
-    const told = { owner: report.copy.owner, at: copyChangedAt(report.copy) };
+    const told = { owner: report.copy.owner, at: copyKeptAt(report.copy) };
     setTimeout(() => rememberCopyTold(told.owner, told.at), NOTICE_READ_MS);
     const { activeFlow, flows } = get();
     const { notice, libraryNotice: libraryMessage } = copyNotices.tell(report, get().libraryMessage, counted);
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     copyNotices.owe(flowIdentity(report.flow), ofOpenFlow ? null : notice);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage, copyNotice: libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   /** After a start, the copies the app kept or filled last time it ran and may never have named (a kill between the two) are named now. */
   const nameCopiesFromBefore = (listing: FlowLibraryListing, uid: string) => {
     if (!copyNotices.firstLookBeforeStart(uid)) return;
-    for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
+    for (const { copy, source } of copiesFromBefore(listing.flows, uid, listing.deviceId ?? null, copiesToldUntil(uid), Date.now())) {
       if (copyNotices.hasTold(copy.id)) continue;
-      showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
+      showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0, fromBefore: true }, true);
     }
   };
 
@@ -220,7 +222,11 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
       const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
-      set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
+      // The library's entry names the revision the window now shows, so a deletion from the list
+      // names it too and is not kept for changes this device has shown.
+      const listed = state.flows.find((flow) => flowIdentity(flow) === identity);
+      const flows = listed && isNewerServerCopy(library, listed) ? replaceFlow(state.flows, summaryOf(library)) : state.flows;
+      set({ activeFlow: followed.flow, flows, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 
@@ -295,6 +301,10 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
       if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
       const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (library && !library.content_omitted) await followServerCopy(library, session.uid);
+    },
+
+    dismissCopyNotice() {
+      set({ copyNotice: null });
     },
 
     async restoreSetAsideChanges() {
@@ -465,7 +475,7 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(flowLibrarySync(), read, uid);
-      if (answer.ok && answer.data) bases.rememberHanded(answer.data);
+      if (answer.ok && answer.data && answer.saveId !== undefined) bases.rememberHanded(answer.data, answer.saveId);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });
@@ -486,12 +496,12 @@ export function createFlowActions(store: StoreApi<AppStore>, page: StorePage): F
         editMarks.saveQueued(generation, revision);
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
-        set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
+        set({ saveState: "saving", editorError: copyNotices.isCopyNotice(state.editorError) ? state.editorError : null });
         let queuedLocally = false;
-        const onLocalPersisted = (queued: Flow) => {
+        const onLocalPersisted = (queued: Flow, saveId: string) => {
           queuedLocally = true;
           // Only handed over: until the server takes it, its text is the page's own, not a base.
-          bases.rememberHanded(queued);
+          bases.rememberHanded(queued, saveId);
           if (!isCurrent()) return;
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });
