@@ -16,7 +16,7 @@ import { flowFontFamilyCSS } from "../stores/settings-derived.js";
 import { closeActiveFlow } from "./close-flow.js";
 import { collaborationPorts } from "./collaboration-ports.js";
 import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetSurface } from "./editor-targets.js";
-import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-actions.js";
+import { CARET_AT_END, createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-actions.js";
 import { createEditorMirror, type EditorRender } from "./editor-mirror.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
 import { findSurfaceToOpen } from "./flow-find.js";
@@ -207,7 +207,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const words = useMemo(() => wordCount(plainSpeech), [plainSpeech]);
   const gridHandle = useRef<FlowGridHandle>(null);
   const revealRow = (row: number) => gridHandle.current?.scrollRowIntoView(row);
-  const find = useFlowFind(plainSpeech, view, handles, revealRow);
+  const find = useFlowFind(plainSpeech, view, handles, revealRow, (key, caretAtEnd) => void actions.resumeCell(key, caretAtEnd ? CARET_AT_END : null));
 
   const render: EditorRender = {
     renderedFlow: flow,
@@ -363,7 +363,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       offerDownload: (reason) => setUnsavedLeave({ reason }),
     });
 
-  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId: flow.id, view, resumeCell: actions.resumeCell });
+  const resumeEditor = (target: string) => {
+    const handle = handles.get(target);
+    handle?.resume();
+    return handle !== undefined;
+  };
+  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId: flow.id, view, resumeCell: actions.resumeCell, resumeEditor });
   useWorkspaceKeys({
     moveRegion,
     find,

@@ -4,6 +4,8 @@ import { memo, useCallback, type ReactNode } from "react";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle, type TextRange } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
+import { REGION_ENTRY_ATTRIBUTE } from "./screen-regions.js";
+import { SCREEN_START_ATTRIBUTE } from "../focus/focus-return.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { pagePlatformWords } from "../platform-words.js";
 import { textFullSentence } from "../../shared/text/text-size.js";
@@ -67,7 +69,8 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
         <Text size={200}>{`${props.words} words`}</Text>
       </div>
       {props.findBar}
-      <div className={styles.sheet}>
+      {/* Where F6 into the documents, and the focus of a screen that shows them alone, start. */}
+      <div className={styles.sheet} {...{ [REGION_ENTRY_ATTRIBUTE]: SPEECH_TARGET, [SCREEN_START_ATTRIBUTE]: "" }}>
         <FlowRichTextEditor
           ref={ref}
           variant="document"

@@ -6,6 +6,7 @@
 import { wellFormedText } from "../../shared/text/text-bounds.js";
 import type { FlowGridMove, FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
+import { rowRefusalSentence } from "../stores/grid-edits.js";
 import { TYPING_IDLE_MS, cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
 import { cellKey, parseCellKey } from "./editor-targets.js";
 import type { EditorMirror } from "./editor-mirror.js";
@@ -64,10 +65,13 @@ export interface CellCaret {
   end: number;
 }
 
+/** A caret past any text, which the editor holds at the end of its own. */
+export const CARET_AT_END: CellCaret = Object.freeze({ start: Number.MAX_SAFE_INTEGER, end: Number.MAX_SAFE_INTEGER });
+
 export interface EditorActions extends GridCellActions {
   editSpeechDocument(value: string): void;
   renameFlow(value: string): void;
-  addFlowRow(): void;
+  addFlowRow(): boolean;
   noteLocalTyping(target: string): void;
   sendCursorForTarget(target: string | null, typing: boolean, force?: boolean): void;
   focusedTarget(): string | null;
@@ -198,15 +202,19 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     sendCursorForTarget(target, false);
   };
 
-  const addFlowRow = () => {
-    if (!mirror.canEditStructure) return;
-    const store = useAppStore.getState();
-    store.addRow();
+  /** Adds a row at the end; false when a bound of the flow refused it, which the notice says. */
+  const addFlowRow = (): boolean => {
+    if (!mirror.canEditStructure) return false;
+    const refused = useAppStore.getState().addRow();
+    if (refused !== null) {
+      error(rowRefusalSentence(refused));
+      return false;
+    }
     const flowId = mirror.flow.id;
-    if (useAppStore.getState().activeFlow?.id !== flowId) return;
+    if (useAppStore.getState().activeFlow?.id !== flowId) return true;
     deps.nearby.sendRowSnapshot();
     const room = mirror.readyRoom();
-    if (!room) return;
+    if (!room) return true;
     void (async () => {
       try {
         if (!(await room.whenStructureAccepted(4000))) throw new Error("not accepted");
@@ -216,6 +224,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         error(ROW_NOT_SYNCED_NOTICE);
       }
     })();
+    return true;
   };
 
   const targetsForCommand = (): string[] => {
@@ -234,11 +243,14 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       // The user types in the last row, so it is in view: the row that follows it must be too.
       deps.followEnd?.();
       typingOpensIn = key;
+      let added = false;
       try {
-        (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
+        (deps.renderNow ?? ((step: () => void) => step()))(() => void (added = addFlowRow()));
       } finally {
         typingOpensIn = null;
       }
+      // Refused at a bound of the flow: the caret stays where it was, and the notice says why.
+      if (!added) return true;
     }
     reachCell(target.row, target.column, (handle) => handle.focus());
     return true;

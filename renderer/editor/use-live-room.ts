@@ -7,7 +7,7 @@ import { profileUid } from "../stores/account-profile.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
-import { showWithRowChange } from "./grid-row-ids.js";
+import { PAGE } from "../stores/store-page.js";
 import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, noteRouted, noteRowChange, overlayWithProtected, placeAfterRowChanges, protectCell, protectNewerText, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells, type RoutedCell, type RowChanges, routedSince, unplacedLeft } from "./room-cells.js";
 import { droppedEditsNotice, MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
@@ -258,7 +258,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 if (letGo.length > 0) noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
               }
               const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
-              showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+              PAGE.rowIds.showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
               if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
             }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),

@@ -14,6 +14,7 @@ import { FlowPrepDocumentsModel, prepTarget } from "./flow-prep-documents-model.
 import { CloseQuestionDialog, documentIcon, PrepLibraryPicker } from "./PrepLibraryPicker.js";
 import { usePaneDraftGuards } from "./use-pane-draft-guards.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { REGION_ENTRY_ATTRIBUTE } from "../editor/screen-regions.js";
 
 export interface FlowPrepDocumentsPaneHandle {
   /** Opens find in the active prep document; false on the Speech tab. */
@@ -211,9 +212,9 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
           <Text>Opening managed copy…</Text>
         </div>
       ) : readOnlyPreview ? (
-        <Textarea ref={preview} className={styles.preview} resize="vertical" readOnly aria-label={`Read ${title}`} value={state.draft} />
+        <Textarea ref={preview} className={styles.preview} resize="vertical" readOnly aria-label={`Read ${title}`} value={state.draft} {...{ [REGION_ENTRY_ATTRIBUTE]: "" }} />
       ) : snapshot ? (
-        <div className={styles.sheet}>
+        <div className={styles.sheet} {...{ [REGION_ENTRY_ATTRIBUTE]: target }}>
           <FlowRichTextEditor
             ref={editorRef}
             variant="document"

@@ -9,6 +9,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AuthResult, LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
+import type { RowRefusal } from "./grid-edits.js";
 
 export type BootState = "booting" | "guest" | "ready";
 export type LibraryState = "idle" | "loading" | "ready" | "error";
@@ -152,7 +153,8 @@ export interface FlowActions {
   duplicateOfflineSharedFlow(): Promise<void>;
   newFlow(input: NewFlowRequest): Promise<void>;
   updateCell(row: number, column: number, text: string): void;
-  addRow(): void;
+  /** Answers the bound that kept the row out, or null (added, or no flow open). */
+  addRow(): RowRefusal | null;
   renameActiveFlow(name: string): void;
   updateSpeechDocument(text: string): boolean;
   commitAgentFlowGrid(flowId: string, grid: string[][]): Flow | null;
