@@ -106,3 +106,4 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
 
   return { state, setState, readyRoom, routeCell, protectedCells, protectedVersion: sends.protectedVersion, waiting };
 }
+export type LiveRoom = ReturnType<typeof useLiveRoom>;
