@@ -3,7 +3,8 @@
 import { useEffect, useState, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { useAppStore } from "../stores/app-store.js";
-import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorActionDeps, type EditorActions } from "./editor-actions.js";
+import { createEditorActions, type EditorActionDeps, type EditorActions } from "./editor-actions.js";
+import { NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-formatting.js";
 import { createEditorMirror, type EditorRender } from "./editor-mirror.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import type { FlowGridHandle } from "./FlowGrid.js";
