@@ -1,9 +1,9 @@
 /**
- * Keys in the flow editor as a user meets them, against a floor of bare text areas in a page of
- * their own: both windows headed on the bench's own X display, each opened by the same browser
- * program with the app's own switches, the keys pressed by the window system (xdotool) on
+ * Keys in the flow editor as a user meets them, against floors that are plain pages of text areas:
+ * every window headed on the bench's own X display, the floors' opened by the same browser program
+ * with the app window's own switches and size, the keys pressed by the window system (xdotool) on
  * whichever window holds the X focus, each timed in its page from the key event to the frame
- * painted after it. The sides are typed in alternating blocks, so a slow spell weighs on both.
+ * painted after it. The sides are typed in alternating blocks, so a slow spell weighs on all.
  */
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -15,14 +15,61 @@ import { endProcessGroup } from "../test/e2e/test-processes.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 
 /**
- * The screen holds the app's window and the floor's side by side, neither over the other, each
- * the same size: what a frame costs the window system grows with the window.
+ * The screen holds the app's window and each floor's side by side, none over another, each the
+ * same size: what a frame costs the window system grows with the window.
  */
 export const APP_WINDOW = { left: 0, top: 0, width: 1600, height: 900 };
-const FLOOR_WINDOW = { ...APP_WINDOW, left: APP_WINDOW.width + 20 };
-const BENCH_SCREEN = { width: FLOOR_WINDOW.left + FLOOR_WINDOW.width + 20, height: APP_WINDOW.height + 40 };
+const GAP = 20;
+const BENCH_SCREEN = { width: APP_WINDOW.width * 2 + GAP * 2, height: APP_WINDOW.height * 2 + GAP * 2 };
 export const APP_TITLE = "bench-app";
-const FLOOR_TITLE = "bench-floor";
+
+/**
+ * A plain page of text areas the size of the grid's cells, columns as the grid's: Tab moves the
+ * focus to the next, Enter to the one below, both going round at the end, so the page never grows
+ * or scrolls and every key costs what the last did.
+ */
+export interface FloorPage {
+  /** How the bench's lines name it. */
+  name: string;
+  rows: number;
+  columns: number;
+  /** Where its window stands on the bench's screen. */
+  left: number;
+  top: number;
+}
+
+/**
+ * The floors each key line prints beside the app. The ratio is the app's against the first, the
+ * grid's screen of cells as plain text areas, a plain page as one would write it; the second, two
+ * rows of them, is the least a key costs the browser, where its own work over every text area of
+ * a page (the selection's and the spell checker's) has few to go over.
+ */
+export const FLOOR_PAGES: readonly FloorPage[] = [
+  { name: "a plain page of 12 x 8 text areas", rows: 12, columns: 8, left: APP_WINDOW.width + GAP, top: 0 },
+  { name: "a page of 2 x 8 text areas", rows: 2, columns: 8, left: APP_WINDOW.width + GAP, top: APP_WINDOW.height + GAP },
+];
+
+const floorTitle = (at: number) => `bench-floor-${at}`;
+
+function floorHtml(floor: FloorPage, title: string): string {
+  return `<!doctype html><title>${title}</title><body style="margin:8px">
+<div id="cells" style="display:grid;grid-template-columns:repeat(${floor.columns},180px);gap:1px"></div>
+<script>
+  const box = document.getElementById("cells");
+  for (let at = 0; at < ${floor.rows * floor.columns}; at += 1) {
+    const field = document.createElement("textarea");
+    field.style.cssText = "height:48px;resize:none;box-sizing:border-box";
+    box.append(field);
+  }
+  box.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab" && event.key !== "Enter") return;
+    event.preventDefault();
+    const fields = box.children;
+    const at = Array.prototype.indexOf.call(fields, event.target);
+    fields[(at + (event.key === "Tab" ? 1 : ${floor.columns})) % fields.length].focus();
+  });
+</script></body>`;
+}
 
 export interface KeySample {
   key: string;
@@ -81,25 +128,6 @@ const RECORDER = `(() => {
     }
   }).observe({ type: "long-animation-frame", buffered: false });
 })()`;
-
-// The floor: text areas, Tab and Enter moving the focus to the next, Enter past the last adding one.
-const FLOOR_PAGE = `<!doctype html><title>${FLOOR_TITLE}</title><body style="margin:8px">
-<div id="cells"><textarea style="display:block;width:300px;height:24px"></textarea><textarea style="display:block;width:300px;height:24px"></textarea></div>
-<script>
-  const box = document.getElementById("cells");
-  box.addEventListener("keydown", (event) => {
-    if (event.key !== "Tab" && event.key !== "Enter") return;
-    event.preventDefault();
-    const fields = [...box.querySelectorAll("textarea")];
-    let next = fields[fields.indexOf(event.target) + 1];
-    if (!next) {
-      next = document.createElement("textarea");
-      next.style.cssText = "display:block;width:300px;height:24px";
-      box.append(next);
-    }
-    next.focus();
-  });
-</script></body>`;
 
 // Installed before the app's page loads, in the place React reports its commits to: each commit
 // is counted against the key before it, with the grid's cells it drew (a cell component that ran,
@@ -166,12 +194,12 @@ export interface Side {
 export interface KeyBench {
   display: string;
   keys: XKeyboard;
-  floorPage: Page;
-  floorWindow: string;
+  /** One side of each floor page, in the order of `FLOOR_PAGES`. */
+  floors: Array<{ page: Page; window: string; floor: FloorPage }>;
   stop(): Promise<void>;
 }
 
-/** The bench's own X display and the floor's browser on it; the app is started on `display` by the caller. */
+/** The bench's own X display and the floors' browser on it; the app is started on `display` by the caller. */
 export async function startKeyBench(scratch: string, browserPath: string): Promise<{ xvfb: Xvfb; openFloor(): Promise<KeyBench> }> {
   ensureTestTool("Xvfb");
   ensureTestTool("xdotool");
@@ -185,17 +213,17 @@ export async function startKeyBench(scratch: string, browserPath: string): Promi
       let browser: Browser | null = null;
       const previousDisplay = process.env.DISPLAY;
       try {
-        // The browser takes its display from this process's environment.
+        // The browser takes its display from this process's environment; it starts as the app's
+        // window does (main/host/browser/app-window-launch.ts), on the first floor's page.
         process.env.DISPLAY = display;
         floor = launchBrowser({
           executablePath: browserPath,
           profileDir: path.join(scratch, "floor-profile"),
-          startUrl: `data:text/html,${encodeURIComponent(FLOOR_PAGE)}`,
+          startUrl: `data:text/html,${encodeURIComponent(floorHtml(FLOOR_PAGES[0]!, floorTitle(0)))}`,
           headless: false,
-          windowSize: { width: FLOOR_WINDOW.width, height: FLOOR_WINDOW.height },
+          windowSize: { width: 1328, height: 768 },
           isRoot: process.getuid?.() === 0,
           testDebuggingPort: port,
-          extraArgs: [`--window-position=${FLOOR_WINDOW.left},${FLOOR_WINDOW.top}`],
         });
       } finally {
         if (previousDisplay === undefined) delete process.env.DISPLAY;
@@ -203,17 +231,21 @@ export async function startKeyBench(scratch: string, browserPath: string): Promi
       }
       try {
         browser = await connectWithRetry(port);
-        const floorPage = await floorPageOf(browser);
-        await recordKeyLatency(floorPage);
         const keys = xKeyboard(display);
-        const floorWindow = await keys.windowTitled(FLOOR_TITLE);
+        const floors: KeyBench["floors"] = [];
+        for (const [at, page] of FLOOR_PAGES.entries()) {
+          const floorPage = at === 0 ? await firstFloorPage(browser) : await browser.contexts()[0]!.newPage();
+          if (at > 0) await floorPage.goto(`data:text/html,${encodeURIComponent(floorHtml(page, floorTitle(at)))}`);
+          await floorPage.locator("#cells textarea").first().waitFor();
+          await recordKeyLatency(floorPage);
+          floors.push({ page: floorPage, floor: page, window: await placeWindow(floorPage, keys, floorTitle(at), { left: page.left, top: page.top, width: APP_WINDOW.width, height: APP_WINDOW.height }) });
+        }
         const started = floor;
         const connected = browser;
         return {
           display,
           keys,
-          floorPage,
-          floorWindow,
+          floors,
           async stop() {
             await connected.close().catch(() => {});
             started.process.kill("SIGTERM");
@@ -228,13 +260,10 @@ export async function startKeyBench(scratch: string, browserPath: string): Promi
   };
 }
 
-async function floorPageOf(browser: Browser): Promise<Page> {
+async function firstFloorPage(browser: Browser): Promise<Page> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
     const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith("data:"));
-    if (page) {
-      await page.locator("#cells textarea").first().waitFor();
-      return page;
-    }
+    if (page) return page;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error("The floor's page did not appear.");
@@ -249,14 +278,19 @@ export async function recordKeyLatency(page: Page): Promise<void> {
   await page.evaluate(RECORDER);
 }
 
-/** The app's window where the keys expect it: titled for the search, at its place and size. */
-export async function placeAppWindow(page: Page, keys: XKeyboard): Promise<string> {
-  await page.evaluate((title) => (document.title = title), APP_TITLE);
+/** A page's window where the keys expect it: titled for the search, at its place and size. */
+async function placeWindow(page: Page, keys: XKeyboard, title: string, bounds: { left: number; top: number; width: number; height: number }): Promise<string> {
+  await page.evaluate((name) => (document.title = name), title);
   const session = await page.context().newCDPSession(page);
   const { windowId } = await session.send("Browser.getWindowForTarget");
-  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", ...APP_WINDOW } });
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", ...bounds } });
   await session.detach();
-  return keys.windowTitled(APP_TITLE);
+  return keys.windowTitled(title);
+}
+
+/** The app's window where the keys expect it, as the floors' windows are placed. */
+export async function placeAppWindow(page: Page, keys: XKeyboard): Promise<string> {
+  return placeWindow(page, keys, APP_TITLE, APP_WINDOW);
 }
 
 type Recorded = Taken & { pressed: number; longestFrameMs: number };
@@ -292,14 +326,16 @@ export async function takeSamples(page: Page, count = 0): Promise<Taken> {
   });
 }
 
-/** A side the floor's: its last text area, where the Tabs and Enters before went. */
-export function floorSide(bench: KeyBench, taken: KeySamples): Side {
+/** A floor's side: the text area the keys before went to, or its first. */
+export function floorSide(floor: KeyBench["floors"][number], taken: KeySamples): Side {
   return {
-    page: bench.floorPage,
-    window: bench.floorWindow,
+    page: floor.page,
+    window: floor.window,
     taken,
     async focus() {
-      await bench.floorPage.locator("#cells textarea").last().focus();
+      await floor.page.evaluate(() => {
+        if (!(document.activeElement instanceof HTMLTextAreaElement)) document.querySelector("textarea")?.focus();
+      });
     },
     moved() {},
   };
@@ -320,9 +356,9 @@ export async function typeBlock(keys: XKeyboard, side: Side, block: readonly str
   if (longestTaskMs > side.taken.longestTaskMs) Object.assign(side.taken, { longestTaskMs, longestTaskIn });
 }
 
-/** The two sides in alternating blocks, each block's order swapped. */
-export async function interleavedTyping(keys: XKeyboard, app: Side, floor: Side, blocks: number, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
+/** The sides in alternating blocks, each block's order turned around from the last. */
+export async function interleavedTyping(keys: XKeyboard, sides: readonly Side[], blocks: number, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
   for (let at = 0; at < blocks; at += 1) {
-    for (const side of at % 2 === 0 ? [floor, app] : [app, floor]) await typeBlock(keys, side, block, gapMs, settleMs);
+    for (const side of at % 2 === 0 ? sides : [...sides].reverse()) await typeBlock(keys, side, block, gapMs, settleMs);
   }
 }

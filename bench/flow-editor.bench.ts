@@ -1,8 +1,9 @@
 // The flow editor in the real app: letters, Tab and Enter typed in the last few hundred rows of a
 // grid of about 5000 x 8 cells (Enter into rows there, and at the very end Enter that adds a row),
-// with find closed and open, across autosaves at the default cadence, against the same keys in
-// bare text areas of a page of their own; each key pressed by the window system and timed from
-// its event to the frame painted after it, the two sides interleaved (bench/flow-editor-keys.ts).
+// with find closed and open on a word nearly every cell holds, across autosaves at the default
+// cadence, against the same keys in plain pages of text areas in a browser of their own; each key
+// pressed by the window system and timed from its event to the frame painted after it, the sides
+// interleaved (bench/flow-editor-keys.ts). Each line prints both floors beside the app.
 // And opening that flow against a plain table of its text, and grid find over that grid in the
 // app and as the pure rule, against a plain scan.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -15,7 +16,8 @@ import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
-import { countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
+import { keyFramesText, medianWorkMs, traceKeyFrames, type KeyFrame } from "./key-frames.js";
+import { countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, FLOOR_PAGES, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
 import { interleavedTimingsMs, percentileMs, targetForLoad, type BenchBound, type BenchRatio } from "./types.js";
 
 export type BenchResult = BenchRatio;
@@ -37,6 +39,7 @@ const PRESS_GAP_MS = 50;
 const FOCUS_SETTLE_MS = 150;
 const OPEN_ROUNDS = 5;
 const DRAWING_BLOCKS = 5;
+const TRACED_BLOCKS = 6;
 const FIND_ROUNDS = 7;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
@@ -171,14 +174,21 @@ export async function run(): Promise<BenchResult[]> {
         if (key === "Enter") row += 1;
       },
     });
-    const phase = async (app: KeySamples, floor: KeySamples) => {
+    const phase = async (app: KeySamples, floors: readonly KeySamples[]) => {
       const savesBefore = await countSaves();
-      await interleavedTyping(bench.keys, appSide(app), floorSide(bench, floor), BLOCKS, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+      await interleavedTyping(bench.keys, [appSide(app), ...bench.floors.map((floor, at) => floorSide(floor, floors[at]!))], BLOCKS, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
       app.saves += (await countSaves()) - savesBefore;
     };
-    const bare = emptySamples();
+    const bare = FLOOR_PAGES.map(emptySamples);
     const findClosed = emptySamples();
     await phase(findClosed, bare);
+    // How each key's frame was scheduled, traced apart from the timed keys, since tracing costs.
+    const traced = async (side: Side) => traceKeyFrames(side.page, async () => {
+      for (let block = 0; block < TRACED_BLOCKS; block += 1) await typeBlock(bench.keys, side, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+    });
+    const appFrames = await traced(appSide(emptySamples()));
+    const floorFrames: KeyFrame[][] = [];
+    for (const floor of bench.floors) floorFrames.push(await traced(floorSide(floor, emptySamples())));
     // What React draws for each key, counted apart from the timed keys, since walking its tree costs.
     await countDrawing(page, true);
     for (let block = 0; block < DRAWING_BLOCKS; block += 1) await typeBlock(bench.keys, appSide(emptySamples()), BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
@@ -198,12 +208,12 @@ export async function run(): Promise<BenchResult[]> {
     await page.getByText(/^1 of \d{2,}$/).waitFor();
     const typingQuery = await takeSamples(page);
 
-    // Typing again with the find open on a word that matches cells all over the grid.
+    // Typing again with the find open on a word that nearly every cell holds.
     await findInput.fill("impact");
     // "1 of 1" still stands from the query before; the word's own answer counts thousands of cells.
-    await page.getByText(/^1 of \d{2,}$/).waitFor();
+    await page.getByText(/^1 of \d{4,}$/).waitFor();
     const findOpen = emptySamples();
-    const bareWithFind = emptySamples();
+    const bareWithFind = FLOOR_PAGES.map(emptySamples);
     // The app side goes on from the cell the first phase ended in.
     await phase(findOpen, bareWithFind);
 
@@ -215,17 +225,19 @@ export async function run(): Promise<BenchResult[]> {
     // The keys' targets are looser on a machine busy with other work, as beside a full test run.
     const letterTarget = targetForLoad(1.25, 1.5);
     const moveTarget = targetForLoad(1.5, 2);
-    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} X keys ${PRESS_GAP_MS} ms apart on each side, interleaved, the floor a page of its own; ${letterTarget.load}`;
+    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} X keys ${PRESS_GAP_MS} ms apart on each side, interleaved, each floor a plain page in a browser of its own started as the app window is; ${letterTarget.load}`;
     const drawn = perKey(drawing, BLOCK, DRAWING_BLOCKS);
-    const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, reference: KeySamples, fraction: number, target?: number): BenchResult => {
+    const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, floors: readonly KeySamples[], fraction: number, target?: number): BenchResult => {
       const pick = kind === "letters" ? letters : moves;
       const ours = percentile(pick(samples), fraction);
-      const floor = percentile(pick(reference), fraction);
+      const floor = percentile(pick(floors[0]!), fraction);
+      // Both floors beside the app, so a floor slower than it should be shows as such.
+      const floorsText = floors.map((taken, at) => `${FLOOR_PAGES[at]!.name} ${spread(pick(taken))} ms (${pick(taken).length} keys, longest task ${longestTask(taken)})`).join("; ");
       return {
-        name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare text areas`,
+        name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / ${FLOOR_PAGES[0]!.name}`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; p50/p95/p99 ${spread(pick(samples))} vs ${spread(pick(reference))} ms; ${pick(samples).length} vs ${pick(reference).length} keys, ${samples.saves} autosaves among them, floor's longest task ${longestTask(reference)}; React a key: ${drawn}; grid mounted in ${mountMs.toFixed(0)} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; p50/p95/p99: the app ${spread(pick(samples))} ms (${pick(samples).length} keys, ${samples.saves} autosaves among them); ${floorsText}; React a key: ${drawn}; grid mounted in ${mountMs.toFixed(0)} ms`,
         bounds: [longestTaskBound("longest task", samples)],
       };
     };
@@ -239,6 +251,11 @@ export async function run(): Promise<BenchResult[]> {
       keys("find open", "letters", findOpen, bareWithFind, 0.95, 2.5),
       keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 2),
       keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.99),
+      ...(["move", "letter"] as const).map((kind) => ({
+        name: `flow editor: main-thread work of ${kind === "move" ? "a Tab or an Enter" : "a letter"} to its frame, traced / ${FLOOR_PAGES[0]!.name}`,
+        ratio: medianWorkMs(appFrames, kind) / medianWorkMs(floorFrames[0]!, kind),
+        detail: `${TRACED_BLOCKS} blocks a side, find closed; the app: ${keyFramesText(appFrames, kind)}; ${floorFrames.map((frames, at) => `${FLOOR_PAGES[at]!.name}: ${keyFramesText(frames, kind)}`).join("; ")}`,
+      })),
       {
         name: "flow editor: opening a 5000 x 8 flow to its first screen / a plain table of its text",
         ratio: mountMs / medianOf(opening.reference),

@@ -24,14 +24,29 @@ export interface Watched {
   waits: Array<[string, number]>;
 }
 
-const ticksOf = (pids: readonly number[]): number => pids.reduce((sum, pid) => {
-  try {
-    return sum + cpuTicks(pid);
-  } catch {
-    // A backend that ended meanwhile.
-    return sum;
+/** Each process's CPU ticks so far; one that has ended is left out. */
+function ticksByPid(pids: readonly number[]): Map<number, number> {
+  const ticks = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      ticks.set(pid, cpuTicks(pid));
+    } catch {
+      // A backend that ended meanwhile.
+    }
   }
-}, 0);
+  return ticks;
+}
+
+/**
+ * The ticks the processes used since `before`, of those there at both reads: a backend that ended
+ * in between took its ticks with it, and counting it at one end only made a window's database
+ * cores come out below zero.
+ */
+function ticksSince(before: ReadonlyMap<number, number>): number {
+  let used = 0;
+  for (const [pid, ticks] of ticksByPid([...before.keys()])) used += ticks - before.get(pid)!;
+  return used;
+}
 
 function machineTicks(): { total: number; busy: number } {
   // "cpu  user nice system idle iowait irq softirq steal …"
@@ -52,7 +67,7 @@ export class LoadWatch {
   /** Watches while `work` runs. */
   async during<T>(servers: readonly number[], clients: readonly number[], work: () => Promise<T>): Promise<{ value: T; watched: Watched }> {
     const backends = (await this.database.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()")).rows.map((row) => row.pid);
-    const before = { servers: ticksOf(servers), database: ticksOf(backends), clients: ticksOf(clients), machine: machineTicks(), at: performance.now() };
+    const before = { servers: ticksByPid(servers), database: ticksByPid(backends), clients: ticksByPid(clients), machine: machineTicks(), at: performance.now() };
     const waits = new Map<string, number>();
     let watching = true;
     const sampling = (async () => {
@@ -75,9 +90,9 @@ export class LoadWatch {
     return {
       value,
       watched: {
-        serverCores: cores(ticksOf(servers) - before.servers),
-        databaseCores: cores(ticksOf(backends) - before.database),
-        clientCores: cores(ticksOf(clients) - before.clients),
+        serverCores: cores(ticksSince(before.servers)),
+        databaseCores: cores(ticksSince(before.database)),
+        clientCores: cores(ticksSince(before.clients)),
         machineBusy: (machine.busy - before.machine.busy) / Math.max(1, machine.total - before.machine.total),
         waits: [...waits].map(([wait, n]) => [wait, n / Math.max(1, all)] as [string, number]).sort((a, b) => b[1] - a[1]),
       },

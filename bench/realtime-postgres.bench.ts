@@ -40,6 +40,7 @@ import { closedLoop, statementFloor, type StatementFloor } from "./realtime-thro
 import { roomCeilingLine } from "./room-ceiling.js";
 import { postgresDeployment, sqliteDeployment, type Deployment } from "./room-deployments.js";
 import { TypingLoad, summary, type LoadShape, type WindowSummary } from "./typing-load.js";
+import { commitSettingsText, confirmWithoutOperationLog, withoutOperationLog } from "./bench-database.js";
 import { LoadWatch, together, watchedText, type Watched } from "./load-watch.js";
 import type { TypedResult, TypingWindow } from "./typing-client.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
@@ -152,11 +153,12 @@ interface Counts {
   commitMs: number;
 }
 
-async function countsOf(databaseUrl: string): Promise<{ read: () => Promise<Counts>; close: () => Promise<void> }> {
+async function countsOf(databaseUrl: string): Promise<{ client: pg.Client; read: () => Promise<Counts>; close: () => Promise<void> }> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   await client.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
   return {
+    client,
     read: async () => {
       const row = (await client.query<{ statements: string; transactions: string; commits: string; committed_rooms: string; commit_ms: number }>(STATEMENT_COUNTS)).rows[0]!;
       return { statements: Number(row.statements), transactions: Number(row.transactions), commits: Number(row.commits), rooms: Number(row.committed_rooms), commitMs: Number(row.commit_ms) };
@@ -188,7 +190,9 @@ async function typingLines(clusterUrl: string): Promise<BenchRatio[]> {
       const databaseUrl = await createClusterDatabase(clusterUrl, `bench_typing_${index}`);
       const shared = await startServersOnDatabase(databaseUrl, processes);
       running.push(shared);
-      counters.push(await countsOf(databaseUrl));
+      const counter = await countsOf(databaseUrl);
+      counters.push(counter);
+      await withoutOperationLog(counter.client);
       watches.push(await LoadWatch.open(databaseUrl));
       urls.push(shared.servers.map((server) => server.url));
     }
@@ -198,11 +202,15 @@ async function typingLines(clusterUrl: string): Promise<BenchRatio[]> {
     const floorServers = await startServersOnDatabase(floorUrl, 1);
     running.push(floorServers);
     floor = await statementFloor(floorUrl, floorServers.servers[0]!.url, await signInAccount(floorServers.servers[0]!.url, "bench-floor-owner@example.com"));
+    await withoutOperationLog(floor.database);
     const groups = Array.from({ length: FLOOR_GROUPS }, () => new CommitGroups(floor!.store));
     const floorEdits = await batchedFloorWriters(floor, SHAPE.rooms, SHAPE.membersPerRoom, groups);
     // A window of each first: every typist's first edit records it, and the pools fill.
     for (const index of DEPLOYMENTS.keys()) await load.window(index, FLOOD);
     await closedLoop(floorEdits);
+    for (const counter of counters) await confirmWithoutOperationLog(counter.client);
+    await confirmWithoutOperationLog(floor.database);
+    const settings = await commitSettingsText(floor.database);
     const flooded: TypedResult[][][] = DEPLOYMENTS.map(() => []);
     const counted = DEPLOYMENTS.map(() => ({ statements: 0, transactions: 0, commits: 0, rooms: 0, commitMs: 0, edits: 0 }));
     const watched: Watched[][] = DEPLOYMENTS.map(() => []);
@@ -255,7 +263,7 @@ async function typingLines(clusterUrl: string): Promise<BenchRatio[]> {
         target: FOUR_TARGET,
         atLeast: true,
         orElse: { label: "against the database's own floor for the same edits", ratio: rates[2]! / floorRate, target: FOUR_FLOOR_TARGET, atLeast: true },
-        detail: `four: ${at(2)}; one: ${at(0)}; the database's floor: the same edits straight to it, each room's waiting edits in one statement and ${FLOOR_GROUPS} processes' statements of one moment in one transaction each, ${floorRate.toFixed(0)} edits/s; ${flood}; ${loadText}`,
+        detail: `four: ${at(2)}; one: ${at(0)}; the database's floor: the same edits straight to it, each room's waiting edits in one statement and ${FLOOR_GROUPS} processes' statements of one moment in one transaction each, ${floorRate.toFixed(0)} edits/s; ${flood}; the cluster's ${settings}; ${loadText}`,
       },
       ...DEPLOYMENTS.map((_, index) => seenLine(index)),
       { name: TYPING_LINES[5]!, ratio: rates[0]! / floorRate, detail: `${rates[0]!.toFixed(0)} edits/s vs ${floorRate.toFixed(0)} edits/s; ${loadText}` },

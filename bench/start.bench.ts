@@ -1,7 +1,8 @@
 /**
  * `npm start` with the page's sources unchanged since the last build, to the window's first
  * drawn frame (the app's ready line), against a bare browser start of a blank page in an app
- * window to its first drawn frame, interleaved, five of each.
+ * window to its first drawn frame, interleaved, five of each. Each side is timed to its frame
+ * alone: closing it comes after, untimed.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,9 +12,8 @@ import { launchBrowser } from "../main/host/browser/launch-browser.js";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
 import { PROJECT_ROOT } from "../main/host/app-info.js";
-import { bounded as boundedBy, interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+import { bounded as boundedBy, percentileMs, targetForLoad, type BenchRatio } from "./types.js";
 
-const TARGET = 2;
 const ROUNDS = 5;
 const START_BOUND_MS = 60_000;
 const BLANK_PAGE = "data:text/html,<title>blank</title>";
@@ -21,9 +21,10 @@ const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 
 const bounded = <T>(work: Promise<T>, what: string): Promise<T> => boundedBy(work, what, START_BOUND_MS);
 
-/** One `npm start` as a user runs it, until the app says its window is ready; then it is closed. */
-async function npmStart(scratch: string): Promise<void> {
+/** One `npm start` as a user runs it: the time until the app says its window is ready; then it is closed. */
+async function npmStart(scratch: string): Promise<number> {
   const { NODE_ENV: _testMode, ...env } = process.env;
+  const began = performance.now();
   const start = spawn(process.execPath, [path.join(PROJECT_ROOT, "scripts/start-launcher.mjs")], {
     cwd: PROJECT_ROOT,
     stdio: ["ignore", "pipe", "pipe"],
@@ -32,11 +33,11 @@ async function npmStart(scratch: string): Promise<void> {
   const exited = new Promise<void>((resolve) => start.once("exit", () => resolve()));
   let output = "";
   try {
-    await bounded(
-      new Promise<void>((resolve, reject) => {
+    return await bounded(
+      new Promise<number>((resolve, reject) => {
         start.stdout!.on("data", (chunk: Buffer) => {
           output += chunk.toString("utf8");
-          if (output.includes("quarvelton-app ready")) resolve();
+          if (output.includes("quarvelton-app ready")) resolve(performance.now() - began);
         });
         start.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
         void exited.then(() => reject(new Error(`npm start ended before its window was ready:\n${output.slice(-2000)}`)));
@@ -49,8 +50,9 @@ async function npmStart(scratch: string): Promise<void> {
   }
 }
 
-/** The browser alone, in an app window of a blank page, until that page has drawn a frame. */
-async function bareBrowser(browserPath: string, scratch: string): Promise<void> {
+/** The browser alone, in an app window of a blank page: the time until that page has drawn a frame. */
+async function bareBrowser(browserPath: string, scratch: string): Promise<number> {
+  const began = performance.now();
   const launched = launchBrowser({
     executablePath: browserPath,
     profileDir: path.join(scratch, "bare-profile"),
@@ -82,6 +84,7 @@ async function bareBrowser(browserPath: string, scratch: string): Promise<void> 
       if (attempt >= 200) throw new Error("The bare browser never showed its blank page.");
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
+    return performance.now() - began;
   } finally {
     void cdp.send("Browser.close").catch(() => undefined);
     await bounded(exited, "Closing the bare browser");
@@ -94,14 +97,19 @@ export async function run(): Promise<BenchRatio[]> {
   if (!browserPath) throw new Error("No Chromium-family browser was found for the bare start.");
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-bench-start-"));
   try {
-    const times = await interleavedTimingsMs(
-      ROUNDS,
-      () => npmStart(scratch),
-      () => bareBrowser(browserPath, scratch),
-    );
-    const ours = percentileMs(times.ours, 0.5);
-    const reference = percentileMs(times.reference, 0.5);
-    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target: TARGET, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS})` }];
+    // One of each first, untimed: the first start builds what a later one finds current.
+    await npmStart(scratch);
+    await bareBrowser(browserPath, scratch);
+    const times = { ours: [] as number[], reference: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      times.ours.push(await npmStart(scratch));
+      times.reference.push(await bareBrowser(browserPath, scratch));
+    }
+    const ours = percentileMs(times.ours.sort((a, b) => a - b), 0.5);
+    const reference = percentileMs(times.reference.sort((a, b) => a - b), 0.5);
+    // A machine busy with other work slows the two processes and the checks before the browser more than the browser.
+    const { target, load } = targetForLoad(1.5, 2);
+    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS}); ${load}` }];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -29,6 +29,7 @@ beforeEach(async () => {
   put("main/unused.test.ts", "export {};");
   put("server/index.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ server: where() }));');
   put("scripts/start-bundled.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ start: where() }));');
+  put("scripts/start-window.ts", 'import { where } from "../shared/where.js";\nexport const window = (): string => where();');
   await buildProcessBundles(root, dist);
 });
 

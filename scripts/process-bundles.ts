@@ -17,7 +17,7 @@ import { hashOfFiles } from "./input-hash.js";
 import { recordedFilesHash } from "./input-record.js";
 
 /**
- * The start script and the two processes it runs, by entry and bundle file name. A dynamic
+ * The start script, its early window and the two processes it runs, by entry and bundle file name. A dynamic
  * import of another bundle's entry loads that bundle: the app's first steps run before the
  * rest of it is even read.
  */
@@ -26,6 +26,7 @@ export const PROCESS_BUNDLES = {
   appRest: { entry: "main/shell/shipped-app.ts", file: "app-rest.mjs" },
   server: { entry: "server/index.ts", file: "server.mjs" },
   start: { entry: "scripts/start-bundled.ts", file: "start.mjs" },
+  window: { entry: "scripts/start-window.ts", file: "window.mjs" },
 } as const;
 export type ProcessName = keyof typeof PROCESS_BUNDLES;
 export type ProcessBundlePaths = Record<ProcessName, string>;

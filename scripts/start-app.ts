@@ -27,9 +27,10 @@ const SERVER_HOST = "127.0.0.1";
 
 /**
  * `currentBundles`: the bundles a bundled start script already found current, not checked again;
- * `waitingApp`: the app's process started from them, waiting for the word to go.
+ * `waitingApp`: the app's process started from them, waiting for the word to go; `opened`: the
+ * window the launcher opened for it, with the instance lock.
  */
-async function startBoth(currentBundles: ProcessBundlePaths | undefined, waitingApp: ChildProcess | undefined): Promise<void> {
+async function startBoth(currentBundles: ProcessBundlePaths | undefined, waitingApp: ChildProcess | undefined, opened: EarlyWindow | undefined): Promise<void> {
   const noDisplay = missingDisplaySentence(process.platform, process.env, process.env.QUARVELTON_HEADLESS === "1");
   if (noDisplay) {
     console.error(noDisplay);
@@ -46,7 +47,7 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // With the app's bundle current and its process booting, its window starts now, beside the
   // checks that remain, rather than once that process has booted. Windows keeps the app's own
   // start: a named pipe's server is not one to hand to another process there.
-  const early = waitingApp && currentBundles && process.platform !== "win32" ? await openEarlyWindow(process.argv.slice(2), process.env) : null;
+  const early = opened ?? (waitingApp && currentBundles && process.platform !== "win32" ? await openEarlyWindow(process.argv.slice(2), process.env) : null);
   // Both processes run from their JavaScript bundles; should bundling fail, they run from their
   // sources as before, where the same fault then shows itself.
   const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), currentBundles ?? ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
@@ -139,9 +140,9 @@ function spawnApp(bundles: ProcessBundlePaths | null, url: string | null): Child
 }
 
 /** Starts the server and the app; a failure before they run is said and ends the start. */
-export async function startQuarvelton(currentBundles?: ProcessBundlePaths, waitingApp?: ChildProcess): Promise<void> {
+export async function startQuarvelton(currentBundles?: ProcessBundlePaths, waitingApp?: ChildProcess, early?: EarlyWindow): Promise<void> {
   try {
-    await startBoth(currentBundles, waitingApp);
+    await startBoth(currentBundles, waitingApp, early);
   } catch (error) {
     console.error(`Quarvelton could not start: ${(error as Error).message}`);
     process.exit(1);

@@ -7,14 +7,16 @@ import { PROJECT_ROOT } from "../main/host/app-info.js";
 import path from "node:path";
 import { currentProcessBundles } from "./process-bundles.js";
 import { startQuarvelton } from "./start-app.js";
+import type { EarlyWindow } from "./start-window.js";
 
 /**
  * True when it started; false, having done nothing, when a bundle is out of date. `waitingApp`:
- * the app's process the launcher started from its bundle, waiting for the word to go.
+ * the app's process the launcher started from its bundle, waiting for the word to go; `early`:
+ * the window the launcher opened for it, which a start that does not go on leaves to the launcher.
  */
-export async function startIfCurrent(waitingApp?: ChildProcess | null): Promise<boolean> {
+export async function startIfCurrent(waitingApp?: ChildProcess | null, early?: EarlyWindow | null): Promise<boolean> {
   const bundles = await currentProcessBundles(PROJECT_ROOT, path.join(PROJECT_ROOT, "dist")).catch(() => null);
   if (!bundles) return false;
-  await startQuarvelton(bundles, waitingApp ?? undefined);
+  await startQuarvelton(bundles, waitingApp ?? undefined, early ?? undefined);
   return true;
 }

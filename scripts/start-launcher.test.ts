@@ -54,5 +54,24 @@ describe("the npm start launcher", () => {
       const lines = output.trim().split("\n");
       expect(lines.sort()).toEqual(["app waits: 1", ...expected].sort());
     });
+
+    describe("and the window's bundle", () => {
+      // Opens a stand-in for the window, before the start script's bundle is even loaded.
+      const windowBundle = ['export async function openEarlyWindow() { console.log("window opened"); return { id: "w1" }; }', 'export async function closeEarlyWindow(window) { console.log(`window ${window.id} closed`); }'].join("\n");
+      beforeAll(() => writeFileSync(path.join(project, "dist/node/window.mjs"), windowBundle));
+      afterAll(() => rmSync(path.join(project, "dist/node/window.mjs"), { force: true }));
+
+      it.each([
+        ["current, hands the window to the start", 'console.log("start loaded");\nexport async function startIfCurrent(app, early) { console.log(`start has ${early.id}`); app.send({ kind: "go" }); return true; }', ["window opened", "start loaded", "start has w1", "app told {\"kind\":\"go\"} with no secret"]],
+        ["out of date, closes the window before the sources start", 'export async function startIfCurrent(app) { await new Promise((resolve) => app.once("message", resolve)); return false; }', ["window opened", "window w1 closed", "app ended", "sources"]],
+      ])("when the bundle is %s", (_case, bundle, expected) => {
+        writeFileSync(path.join(project, "dist/node/start.mjs"), bundle);
+        const output = execFileSync(process.execPath, [path.join(project, "scripts/start-launcher.mjs")], { encoding: "utf8", timeout: 20_000 });
+        const lines = output.trim().split("\n").filter((line) => line !== "app waits: 1");
+        // In the order they happened, but for the waiting app, which speaks when it is told.
+        expect(lines.filter((line) => !line.startsWith("app "))).toEqual(expected.filter((line) => !line.startsWith("app ")));
+        expect(lines.filter((line) => line.startsWith("app "))).toEqual(expected.filter((line) => line.startsWith("app ")));
+      });
+    });
   });
 });

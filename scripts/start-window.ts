@@ -1,8 +1,10 @@
 /**
- * npm start's early window: with the bundles current, npm start takes the instance lock and
- * launches the window's browser itself while the app's process still boots, then hands both to the
- * app ahead of its word to go (main/shell/handed-window.ts). The browser stays this process's
- * child: its end is told to the app, and a kill the app asks for is done here.
+ * npm start's early window: with the app's bundle built, npm start takes the instance lock and
+ * launches the window's browser itself as its first step, while the app's process boots and the
+ * bundles are checked, then hands both to the app ahead of its word to go
+ * (main/shell/handed-window.ts); a check that finds the bundles out of date closes it again. The
+ * browser stays this process's child: its end is told to the app, and a kill the app asks for is
+ * done here. The launcher loads this module as a bundle of its own, ahead of the start script's.
  */
 import type { ChildProcess } from "node:child_process";
 import type net from "node:net";
@@ -33,6 +35,17 @@ export async function openEarlyWindow(commandLine: readonly string[], env: NodeJ
     if (running(browser.process)) browser.process.kill();
   });
   return { instance, browser };
+}
+
+/** A window opened for a start that does not go on (its bundles were out of date): the browser ended, the lock let go. */
+export async function closeEarlyWindow(window: EarlyWindow): Promise<void> {
+  const browser = window.browser.process;
+  if (running(browser)) {
+    const ended = new Promise<void>((resolve) => browser.once("exit", () => resolve()));
+    browser.kill();
+    await ended;
+  }
+  await window.instance.lock.release();
 }
 
 /** Sends the lock's server and the browser's pipe ends to `app`, in that order; the word to go follows them. */

@@ -10,6 +10,7 @@ import { FLOW_LIMITS } from "../../shared/flow/limits.js";
 import type { CachedFlowListing } from "../../shared/flow/flow-cache-records.js";
 import { writeBaselineLocked, removeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
+import type { DeviceIdentity } from "./device-identity.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
@@ -18,7 +19,7 @@ import { listSetAsideQueues, readPendingStateLocked } from "./pending-file.js";
 import { operationCount } from "./pending-state.js";
 import { hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
 
-export async function listCachedFlows(userDataDir: string, accountId: unknown): Promise<CachedFlowListing> {
+export async function listCachedFlows(userDataDir: string, accountId: unknown, device?: DeviceIdentity): Promise<CachedFlowListing> {
   if (!isValidAccountId(accountId)) return { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 };
   const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
@@ -27,6 +28,7 @@ export async function listCachedFlows(userDataDir: string, accountId: unknown): 
     const visible = mergeVisibleFlows(index.flows, state);
     // A rebuilt index is stored at once, so the scan of the payloads happens once.
     if (index.rebuilt && visible.length > 0) await writeIndexText(cache, encodeIndex(visible)).catch(() => undefined);
+    const deviceId = await device?.stored();
     return {
       flows: visible.map(summaryOf),
       updatedAt: index.updatedAt,
@@ -34,6 +36,7 @@ export async function listCachedFlows(userDataDir: string, accountId: unknown): 
       pendingBytes: byteLength,
       pendingSetAside: await listSetAsideQueues(cache),
       damagedFlows: await countDamagedPayloads(cache),
+      ...(deviceId ? { deviceId } : {}),
     };
   });
 }

@@ -34,6 +34,7 @@ import {
   readPendingFlow,
 } from "./pending-operations.js";
 import { recoverPendingFlowConflict } from "./recovery-copies.js";
+import { DeviceIdentity } from "./device-identity.js";
 import { restoreSetAsideQueues } from "./set-aside-restore.js";
 import { removeOrphanedTemporaryFiles } from "./temporary-sweep.js";
 
@@ -73,21 +74,22 @@ export interface FlowCacheOperations {
 }
 
 export function createFlowCacheOperations(userDataDir: string): FlowCacheOperations {
+  const device = new DeviceIdentity(userDataDir);
   return {
-    listCachedFlows: (accountId) => listCachedFlows(userDataDir, accountId),
+    listCachedFlows: (accountId) => listCachedFlows(userDataDir, accountId, device),
     readCachedFlow: (accountId, flowId, ownerId) => readCachedFlow(userDataDir, accountId, flowId, ownerId),
     writeCachedFlow: (accountId, flow) => writeCachedFlow(userDataDir, accountId, flow),
     removeCachedFlow: (accountId, flowId, ownerId) => removeCachedFlow(userDataDir, accountId, flowId, ownerId),
     replaceCachedIndex: (accountId, flows, authoritative) => replaceCachedIndex(userDataDir, accountId, flows, authoritative),
     listPendingFlowOperations: (accountId, selection) => listPendingFlowOperations(userDataDir, accountId, selection),
     readPendingFlow: (accountId, flowId, ownerId) => readPendingFlow(userDataDir, accountId, flowId, ownerId),
-    enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit),
-    enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit),
+    enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit, device),
+    enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit, device),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
-    recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow),
+    recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow, device),
     enqueuePendingFlowDeletion: (accountId, input) => enqueuePendingFlowDeletion(userDataDir, accountId, input),
     completePendingFlowDeletion: (accountId, operationId) => completePendingFlowDeletion(userDataDir, accountId, operationId),
-    restoreSetAsideQueues: (accountId) => restoreSetAsideQueues(userDataDir, accountId),
+    restoreSetAsideQueues: (accountId) => restoreSetAsideQueues(userDataDir, accountId, device),
     removeAccountFlowCache: (accountId) => removeAccountFlowCache(userDataDir, accountId),
     removeOrphanedTemporaryFiles: () => removeOrphanedTemporaryFiles(userDataDir),
   };

@@ -10,16 +10,19 @@ import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
-import type {
-  PendingFlowDeletion,
-  PendingFlowOperations,
-  PendingFlowUpsert,
-  PendingSelection,
-  QueuedDeletion,
-  QueuedUpsert,
+import {
+  REPLACED_OPERATIONS_KEPT,
+  type PendingFlowDeletion,
+  type PendingFlowOperations,
+  type PendingFlowUpsert,
+  type PendingSelection,
+  type QueuedDeletion,
+  type QueuedUpsert,
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
+import type { DeviceIdentity } from "./device-identity.js";
+import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from "./index-file.js";
@@ -75,17 +78,19 @@ function queueableFlow(value: unknown): Flow | null {
   return flow && !flow.content_omitted && encodeFlowWithinLimit(flow) !== null ? flow : null;
 }
 
+/** `device`: this device, named on a recovery copy queued without a device of its own. */
 export async function enqueuePendingFlowUpsert(
   userDataDir: string,
   accountId: unknown,
   value: unknown,
   structuralEdit: unknown = false,
+  device?: DeviceIdentity,
 ): Promise<QueuedUpsert | null> {
   if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean") return null;
   const incoming = queueableFlow(value);
   if (!incoming) return null;
   const cache = accountCache(userDataDir, accountId);
-  return withAccountMutation(cache.accountHash, async () => queueUpsertLocked(cache, accountId, incoming, structuralEdit, (await readPendingStateLocked(cache)).state));
+  return withAccountMutation(cache.accountHash, async () => queueUpsertLocked(cache, accountId, incoming, structuralEdit, (await readPendingStateLocked(cache)).state, device));
 }
 
 /**
@@ -100,6 +105,7 @@ export async function enqueuePendingFlowChanges(
   outline: unknown,
   changes: unknown,
   structuralEdit: unknown = false,
+  device?: DeviceIdentity,
 ): Promise<QueuedUpsert | null> {
   if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean" || !isObject(outline) || !isObject(changes)) return null;
   const { baseOperationId, rows } = changes;
@@ -111,11 +117,26 @@ export async function enqueuePendingFlowChanges(
     const grid = base && applyGridChanges(base.flow.flowData, rows);
     const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
     if (!base || !incoming || flowKeyOf(incoming) !== flowKeyOf(base.flow)) return null;
-    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state);
+    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device);
   });
 }
 
-async function queueUpsertLocked(cache: AccountCache, accountId: string, incoming: Flow, structuralEdit: boolean, state: PendingFlowState): Promise<QueuedUpsert | null> {
+function withoutReplacedOperations(upsert: PendingFlowUpsert): PendingFlowUpsert {
+  const { replacedOperations: _replaced, ...rest } = upsert;
+  return rest;
+}
+
+/** The saves a new save of the flow replaces: the one queued and those it had replaced itself. */
+function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<PendingFlowUpsert, "replacedOperations"> {
+  if (!replaced) return {};
+  return { replacedOperations: [...(replaced.replacedOperations ?? []), replaced.operationId].slice(-REPLACED_OPERATIONS_KEPT) };
+}
+
+async function queueUpsertLocked(cache: AccountCache, accountId: string, queued: Flow, structuralEdit: boolean, state: PendingFlowState, device?: DeviceIdentity): Promise<QueuedUpsert | null> {
+  const unnamedCopy = namesNoMakingDevice(queued);
+  const made = unnamedCopy && device ? await device.idOrNull() : null;
+  if (unnamedCopy && device && made === null) return null;
+  const incoming = made ? withMakingDevice(queued, made) : queued;
   const key = flowKeyOf(incoming);
   const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
   const replacedDeletion = state.deletions.find((entry) => deletionKey(entry) === key);
@@ -147,6 +168,7 @@ async function queueUpsertLocked(cache: AccountCache, accountId: string, incomin
     replacesDeletion: replacedDeletion
       ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
       : (replacedUpsert?.replacesDeletion ?? null),
+    ...replacedOperationsAfter(replacedUpsert),
     flow,
   };
   const next: PendingFlowState = {
@@ -197,7 +219,7 @@ export async function completePendingFlowUpsert(userDataDir: string, accountId: 
       ...state,
       upserts: state.upserts.map((upsert) =>
         upsert === entry
-          ? { ...upsert, hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
+          ? { ...withoutReplacedOperations(upsert), hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
           : upsert,
       ),
     };

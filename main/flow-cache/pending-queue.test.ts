@@ -33,6 +33,22 @@ describe("queueing saves and deletions", () => {
     expect(upserts[1]).toMatchObject({ hasStructuralEdits: true, baseline: { name: "Round 1" }, flow: { name: "edit 2" } });
   });
 
+  it("remembers the saves a newer one replaced until the server's answer settles it, and reads no list out of shape", async () => {
+    const flow = own();
+    const ids: string[] = [];
+    for (let edit = 1; edit <= 18; edit += 1) ids.push((await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: `edit ${edit}` }, false))!.operationId);
+    const [queued] = (await pending()).upserts;
+    expect(queued!.replacedOperations).toEqual(ids.slice(1, 17));
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, ids[17]!, { ...queued!.flow, rev: 1 })).toBe(true);
+    const next = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "after", rev: 1 }, false);
+    expect((await pending()).upserts).toEqual([expect.not.objectContaining({ replacedOperations: expect.anything() })]);
+    expect(next).not.toBeNull();
+
+    const state = stateWithUpserts(1, fx.accountId);
+    await writeQueueFile(fx.cache, { ...state, upserts: [{ ...state.upserts[0]!, replacedOperations: ["not an operation id"] }] });
+    expect((await pending()).upserts).toEqual([]);
+  });
+
   it("marks a save structural when the grid's shape changed from the stored flow", async () => {
     const server = own({ owner_id: fx.accountId });
     await fx.ops.writeCachedFlow(fx.accountId, server);

@@ -9,7 +9,7 @@ import { normalizeFlowDate, nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowOwner, ownerKeyOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
-import type { PendingFlowDeletion, PendingFlowUpsert, ReplacedDeletion } from "../../shared/flow/flow-cache-records.js";
+import { REPLACED_OPERATIONS_KEPT, type PendingFlowDeletion, type PendingFlowUpsert, type ReplacedDeletion } from "../../shared/flow/flow-cache-records.js";
 import { flowHash } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { FLOW_HASH, isNullOrIdentityText, isValidOperationId } from "./identities.js";
@@ -65,6 +65,13 @@ function readLedger(value: unknown): Map<string, number> | undefined {
   return new Map(entries as Array<[string, number]>);
 }
 
+/** The saves a queued save replaced: absent, or a short list of operation ids; null when it is neither. */
+function replacedOperationIds(value: unknown): string[] | undefined | null {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length > REPLACED_OPERATIONS_KEPT || !value.every(isValidOperationId)) return null;
+  return value as string[];
+}
+
 /** A valid state in its normal form, or undefined when the value breaks any rule of the queue. */
 export function normalizePendingState(value: unknown): PendingFlowState | undefined {
   if (!isObject(value) || (value.version !== 1 && value.version !== 2)) return undefined;
@@ -116,6 +123,8 @@ export function normalizePendingState(value: unknown): PendingFlowState | undefi
     }
     const replaces = replacedDeletion(entry.replacesDeletion);
     if (!replaces.ok) return undefined;
+    const replacedOperations = replacedOperationIds(entry.replacedOperations);
+    if (replacedOperations === null) return undefined;
     const localGeneration = admit(entry, flowOwner(flow), flow.id);
     if (localGeneration === undefined) return undefined;
     upserts.push({
@@ -125,6 +134,7 @@ export function normalizePendingState(value: unknown): PendingFlowState | undefi
       hasStructuralEdits: entry.hasStructuralEdits === true,
       baseline,
       replacesDeletion: replaces.value,
+      ...(replacedOperations === undefined ? {} : { replacedOperations }),
       flow,
     });
   }

@@ -5,6 +5,7 @@ import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { recoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { buildRecoveryCopy, deterministicRecoveryFlowId, recoveryCopyFlowId } from "./recovery-copies.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
+import { createFlowCacheOperations } from "./flow-cache-operations.js";
 import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
 
 let fx: CacheFixture;
@@ -32,6 +33,38 @@ describe("deterministicRecoveryFlowId", () => {
     expect(deterministicRecoveryFlowId("acct", "Flow-ABCDEF", 3)).not.toBe(deterministicRecoveryFlowId("acct", "flow-abcdef", 3));
     expect(deterministicRecoveryFlowId("acct", upper, 4)).not.toBe(id);
     expect(normalizeFlow(buildFlow({ id }))?.id).toBe(id);
+  });
+});
+
+describe("the device a copy names", () => {
+  it("is this install's own, made once, kept across a start, and named on every copy this cache makes or queues", async () => {
+    expect((await fx.ops.listCachedFlows(fx.accountId)).deviceId).toBeUndefined();
+    const { queued, remote } = await conflict();
+    const made = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!.recoveryFlow;
+    const device = (await fx.ops.listCachedFlows(fx.accountId)).deviceId;
+    expect(device).toMatch(/^[0-9a-f-]{36}$/);
+    expect(made.madeOnDevice).toBe(device);
+
+    // The page's own copy, queued without a device, and a copy another device made, queued as it is.
+    const started = createFlowCacheOperations(fx.userDataDir);
+    const pageCopy = buildRecoveryCopy(normalizeFlow(buildFlow({ owner: fx.accountId }))!, fx.accountId, "page-copy-id-0001");
+    await started.enqueuePendingFlowUpsert(fx.accountId, pageCopy, false);
+    await started.enqueuePendingFlowUpsert(fx.accountId, { ...pageCopy, id: "other-copy-id-0001", madeOnDevice: "another-device" }, false);
+    // A copy from before copies kept their time, edited here, may have been made anywhere.
+    await started.enqueuePendingFlowUpsert(fx.accountId, { ...pageCopy, id: "older-copy-id-0001", keptAt: undefined }, false);
+    const queuedCopies = (await started.listPendingFlowOperations(fx.accountId)).upserts.map((entry) => [entry.flow.id, entry.flow.madeOnDevice]);
+    expect(queuedCopies).toEqual(expect.arrayContaining([["page-copy-id-0001", device], ["other-copy-id-0001", "another-device"], ["older-copy-id-0001", null]]));
+    expect((await started.listCachedFlows(fx.accountId)).deviceId).toBe(device);
+
+    const elsewhere = await createCacheFixture();
+    try {
+      const other = await elsewhere.ops.enqueuePendingFlowUpsert(elsewhere.accountId, pageCopy, false);
+      const theirs = (await elsewhere.ops.listPendingFlowOperations(elsewhere.accountId)).upserts.find((entry) => entry.operationId === other!.operationId)!.flow;
+      expect(theirs.madeOnDevice).toMatch(/^[0-9a-f-]{36}$/);
+      expect(theirs.madeOnDevice).not.toBe(device);
+    } finally {
+      await elsewhere.dispose();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import type { PendingFlowUpsert, RecoveredConflict } from "../../shared/flow/flow-cache-records.js";
 import { buildRecoveryCopy, isRecoveryCopyName } from "../../shared/flow/recovery-copy.js";
 import { writeBaselineLocked } from "./baseline-file.js";
+import type { DeviceIdentity } from "./device-identity.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId, isValidOperationId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
@@ -114,6 +115,7 @@ export async function recoverPendingFlowConflict(
   accountId: unknown,
   operationId: unknown,
   remoteValue: unknown,
+  device?: DeviceIdentity,
 ): Promise<RecoveredConflict | null> {
   if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return null;
   const remote = normalizeFlow(remoteValue);
@@ -129,7 +131,10 @@ export async function recoverPendingFlowConflict(
     const recoveryId = found?.copy.id ?? recoveryCopyFlowId(accountId, operationId);
     const queuedCopy = found?.queued;
     const existing = found?.copy;
-    const copy = existing ?? buildRecoveryCopy(conflicting.flow, accountId, recoveryId);
+    // A new copy names this device; a folder that cannot keep the device's id could not keep the copy either.
+    const madeBy = existing || !device ? null : await device.idOrNull();
+    if (!existing && device && madeBy === null) return null;
+    const copy = existing ?? buildRecoveryCopy(conflicting.flow, accountId, recoveryId, madeBy);
     if (!copy || copy.content_omitted || flowOwner(copy) !== accountId) return null;
     const index = await readIndexLocked(cache);
     const foreign = (flow: Flow) => flow.id === recoveryId && flowOwner(flow) !== accountId;

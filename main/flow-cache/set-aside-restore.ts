@@ -10,6 +10,7 @@ import { nowIso } from "../../shared/flow/flow-date.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import type { SetAsideRestore } from "../../shared/flow/flow-cache-records.js";
 import { accountCache } from "./cache-paths.js";
+import type { DeviceIdentity } from "./device-identity.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
@@ -41,7 +42,7 @@ function withCopy(state: PendingFlowState, copy: Flow, accountId: string): Pendi
   }
 }
 
-export async function restoreSetAsideQueues(userDataDir: string, accountId: unknown): Promise<SetAsideRestore | null> {
+export async function restoreSetAsideQueues(userDataDir: string, accountId: unknown, device?: DeviceIdentity): Promise<SetAsideRestore | null> {
   if (!isValidAccountId(accountId)) return null;
   const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
@@ -58,7 +59,7 @@ export async function restoreSetAsideQueues(userDataDir: string, accountId: unkn
         const key = flowKey(accountId, id);
         // Restored before (a crash after the queue was written): the copy is queued or stored already.
         if (staged.upserts.some((upsert) => flowKeyOf(upsert.flow) === key) || (await readPayloadLocked(cache, id, accountId))) continue;
-        const copy = buildRecoveryCopy(save.flow, accountId, id);
+        const copy = buildRecoveryCopy(save.flow, accountId, id, (await device?.idOrNull()) ?? null);
         if (!copy) continue;
         const next = withCopy(staged, copy, accountId);
         if (!next) {

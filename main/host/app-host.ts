@@ -14,7 +14,7 @@ import { answerPageRequest } from "./app-origin/origin-requests.js";
 import { BridgeChannel, type BridgeRouter } from "./bridge-channel/bridge-channel.js";
 import { adoptPage } from "./page-adoption.js";
 import { answerPageDialog } from "./page-window/page-dialogs.js";
-import { placeWindowBounded, type WindowGeometry } from "./page-window/window-placement.js";
+import { placeWindow, placeWindowBounded, type WindowGeometry } from "./page-window/window-placement.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { PermissionBroker, type PermissionRequestFacts } from "./permissions/permission-broker.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
@@ -81,6 +81,8 @@ export class AppHost {
   private readonly guarded = new Set<number>();
   private readonly forceClosing = new Set<number>();
   private readonly shown = new Set<number>();
+  /** The window's placing, begun as its page was asked for (see window-placement.ts). */
+  private readonly placing = new Map<number, Promise<boolean>>();
   private mainPageId: number | null = null;
   private mainPageRecord: PageRecord | null = null;
   private awaitingMain: { resolve(record: PageRecord): void; reject(error: Error): void } | null = null;
@@ -189,7 +191,10 @@ export class AppHost {
     const record = this.pages.get(pageId);
     if (!record) throw new HostError("The app window is gone.", "browser_failed");
     record.appLoaded = true;
-    await this.requireConnection().send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
+    const connection = this.requireConnection();
+    // Asked before the navigation, so the start page still answers for the work area.
+    if (!this.placing.has(pageId)) this.placing.set(pageId, placeWindow(connection, record, this.options.geometry));
+    await connection.send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
   }
 
   get mainWindowPageId(): number | null {
@@ -310,7 +315,7 @@ export class AppHost {
         this.shown.add(record.pageId);
         // The blank start page must not stay in the history for "back" to reach.
         void connection.send("Page.resetNavigationHistory", undefined, record.sessionId).catch(() => {});
-        void placeWindowBounded(connection, record, this.options.geometry).then(() => this.events.emit("ready-to-show", { pageId: record.pageId }));
+        void placeWindowBounded(connection, record, this.options.geometry, this.placing.get(record.pageId)).then(() => this.events.emit("ready-to-show", { pageId: record.pageId }));
       },
     });
     this.events.emit("page-created", { pageId: record.pageId });
@@ -331,6 +336,7 @@ export class AppHost {
     if (!this.pages.destroy(record.pageId)) return;
     this.guarded.delete(record.pageId);
     this.forceClosing.delete(record.pageId);
+    this.placing.delete(record.pageId);
     this.events.emit("page-destroyed", { pageId: record.pageId, reason });
     if (reason === "crashed" && this.connection && !this.connection.closed) {
       // A crashed window is of no use; closing it lets the normal close path run.

@@ -1,4 +1,5 @@
 /** The prep library's bounds: every count, size and read of the store is checked against these. */
+import { EDITABLE_TEXT_SIZE } from "../../shared/text/text-size.js";
 
 const MiB = 1_048_576;
 
@@ -13,7 +14,7 @@ export const MAX_CLOUD_SYNC_BYTES = 32 * MiB;
 export const MAX_IMPORT_BATCH = 32;
 export const IO_CHUNK_BYTES = 256 * 1024;
 export const MAX_SHARE_SOURCE_BYTES = MiB;
-export const MAX_WORKSPACE_TEXT_BYTES = 256 * 1024;
+export const MAX_WORKSPACE_TEXT_BYTES = EDITABLE_TEXT_SIZE.maxUtf8Bytes;
 export const MAX_WORKSPACE_DOCX_BYTES = 16 * MiB;
 export const MAX_DOCUMENT_ARCHIVE_BYTES = 25 * MiB;
 export const MAX_WORKSPACE_PREVIEW_BYTES = 512 * 1024;

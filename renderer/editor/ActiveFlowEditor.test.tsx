@@ -58,16 +58,26 @@ describe("autosave", () => {
     expect(screen.getByRole("status").textContent).toContain("Saved");
   });
 
-  it("saves a shared flow 900 ms after the last change", async () => {
+  it("saves a shared flow 900 ms after the last change, and a second after the first while the typing goes on", async () => {
     vi.useFakeTimers();
     mount(pfFlow({ isShared: true }));
     typeInCell("Row 1, Pro Constructive", "R");
-    await act(() => vi.advanceTimersByTimeAsync(600));
+    await act(() => vi.advanceTimersByTimeAsync(50));
     typeInCell("Row 1, Pro Constructive", "Re");
     await act(() => vi.advanceTimersByTimeAsync(899));
     expect(fakes.sync.saves).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(fakes.sync.saves).toHaveLength(1);
+
+    // Keys every 290 ms, never the 900 ms pause: saved by a second after the first of them.
+    let text = "Re";
+    for (let key = 0; key < 4; key += 1) {
+      text += "x";
+      typeInCell("Row 1, Pro Constructive", text);
+      await act(() => vi.advanceTimersByTimeAsync(290));
+    }
+    expect(fakes.sync.saves).toHaveLength(2);
+    expect(fakes.sync.saves[1]!.flow.flowData[0]![0]).toMatch(/^Rex{3,4}$/);
   });
 
   it("keeps a viewer's cells read-only and stops Ctrl+S without saving", async () => {

@@ -24,6 +24,7 @@ import type { EditorNotice } from "./NoticeBars.js";
 import { SplitDivider } from "./SplitDivider.js";
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
 import { useEditorActions, useToolbarReadouts } from "./use-editor-actions.js";
+import { CARET_AT_END } from "./editor-grid-moves.js";
 import { useEditorFind } from "./use-editor-find.js";
 import { useEditorKeys } from "./use-editor-keys.js";
 import { useEditorLayout } from "./use-editor-layout.js";
@@ -93,7 +94,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   const speech = flow.speechDocContent ?? "";
   const gridHandle = useRef<FlowGridHandle>(null);
-  const { find, words, docsPane, openWorkspaceFind } = useEditorFind({ speech, view, handles, gridHandle, viewMode, splitView });
+  const { find, words, docsPane, openWorkspaceFind } = useEditorFind({ speech, view, handles, gridHandle, viewMode, splitView, resumeCell: (key, caretAtEnd) => void actions.resumeCell(key, caretAtEnd ? CARET_AT_END : null) });
 
   const confirmation = useConfirmation();
   const { actions, activeStyle } = useEditorActions(
@@ -151,7 +152,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     showError: (text) => setEditorNotice({ intent: "error", text }),
   });
 
-  useEditorKeys({ flowId: flow.id, view, editorLayout, find, actions, canSaveFlow, openWorkspaceFind });
+  useEditorKeys({ flowId: flow.id, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind });
 
   const activeVisible = activeSurface !== null && (activeSurface === "grid" ? showFlow : showDocs);
 

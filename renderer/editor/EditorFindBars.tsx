@@ -41,7 +41,7 @@ function DocFindBar({ find }: { find: Find }) {
       onQueryChange={find.setDocQuery}
       onPrevious={() => find.stepDoc(-1)}
       onNext={() => find.stepDoc(1)}
-      onClose={find.closeDoc}
+      onClose={find.dismissDoc}
     />
   );
 }
@@ -59,7 +59,7 @@ function GridFindBar({ find }: { find: Find }) {
       onQueryChange={find.setGridQuery}
       onPrevious={() => find.stepGrid(-1)}
       onNext={() => find.stepGrid(1)}
-      onClose={find.closeGrid}
+      onClose={find.dismissGrid}
     />
   );
 }

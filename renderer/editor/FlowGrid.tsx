@@ -2,20 +2,22 @@
 // the row count, the rows' identities, the columns or the look change, never for a keystroke.
 import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
-import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
+import { memo, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
 import { flushSync } from "react-dom";
 import { whenKeysRest } from "../hooks/when-keys-rest.js";
 import { EmptyCellStandIn } from "../rich-text-editor/EmptyCellStandIn.js";
 import { createLiveCellField, type LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { useAppStore } from "../stores/app-store.js";
+import { PAGE } from "../stores/store-page.js";
 import { cellKey } from "./editor-targets.js";
-import { cellDrawnPlain, FlowGridCell } from "./FlowGridCell.js";
-import { useEditorView } from "./editor-view-store.js";
+import { FlowGridCell } from "./FlowGridCell.js";
+import { EditorViewContext } from "./editor-view-store.js";
+import { cellDrawnPlain, createGridCellViews, useCellsViewValue, type GridCellViews } from "./grid-cell-view.js";
 import { useActiveCellMark } from "./grid-active-mark.js";
 import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
-import { OVERSCAN_ROWS, WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
+import { WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
 
 const ROW_NUMBER_WIDTH = 32;
 const MIN_COLUMN_WIDTH = 148;
@@ -114,10 +116,11 @@ interface GridRowProps {
   actions: GridCellActions;
   knownHeight: number | undefined;
   standIns: StandInRows;
+  views: GridCellViews;
   liveField: LiveCellField | undefined;
 }
 
-const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns, liveField }: GridRowProps) {
+const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight, standIns, views, liveField }: GridRowProps) {
   const styles = useStyles();
   // A row an Enter adds draws the editor the key goes into in the key's own frame, and its other
   // cells, empty as they are, stand in until one is reached, or until the keyboard rests: eight
@@ -136,7 +139,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
   const standsIn = (column: number) => standing?.[column] === true;
   // A stand-in draws an empty cell with no mark: text, a flag or a collaborator's cursor coming to
   // one draws the row's editors in the same drawing.
-  const plainMarks = useEditorView((state) => standing === null || columns.every((_, column) => !standsIn(column) || cellDrawnPlain(state, row, column)));
+  const plainMarks = useCellsViewValue(views, (state) => standing === null || columns.every((_, column) => !standsIn(column) || cellDrawnPlain(state, row, column)));
   const noText = useAppStore((state) => standing === null || columns.every((_, column) => !standsIn(column) || (state.activeFlow?.flowData[row]?.[column] ?? "") === ""));
   const anyStanding = standing !== null;
   const showStandIns = anyStanding && plainMarks && noText;
@@ -180,7 +183,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
             <EmptyCellStandIn ariaLabel={`Row ${row + 1}, ${label}`} onWanted={(pressed) => reached(column, pressed)} />
           </div>
         ) : (
-          <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} liveField={liveField} />
+          <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} views={views} liveField={liveField} />
         )
       ))}
     </div>
@@ -190,13 +193,16 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
 export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, format, showRowNumbers, canEditStructure, onAddRow, actions }: FlowGridProps) {
   const styles = useStyles();
   const rowCount = useAppStore((state) => state.activeFlow?.flowData.length ?? 0);
-  const rowIds = useGridRowIds();
+  const rowIds = useGridRowIds(PAGE.rowIds);
   const windowed = rowCount > WINDOWED_ROW_THRESHOLD;
   const gridRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
   const [standIns] = useState<StandInRows>(() => new Map());
   // One field for the whole grid, moved into the cell being typed in.
   const [liveField] = useState(() => (typeof document === "undefined" ? undefined : createLiveCellField()));
+  const editorView = useContext(EditorViewContext);
+  if (editorView === null) throw new Error("The editor view store is missing.");
+  const [views] = useState(() => createGridCellViews(editorView));
   useActiveCellMark(gridRef);
   const [heightsVersion, setHeightsVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
@@ -206,13 +212,13 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps -- `heightsVersion` stands for the measured heights kept in a ref
   // Opened, or moved far off (a find's match, a jump of the scroll bar): the rows on screen are
   // drawn first and the margin around them once the page is idle.
-  const [margin, setMargin] = useState(0);
+  const [margin, setMargin] = useState(false);
   const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height, margin) : { start: 0, end: rowCount, before: 0, after: 0 };
   const drawn = useRef<RowWindow | null>(null);
   useEffect(() => {
     drawn.current = range;
-    if (!windowed || margin === OVERSCAN_ROWS) return;
-    return whenIdle(() => setMargin(OVERSCAN_ROWS));
+    if (!windowed || margin) return;
+    return whenIdle(() => setMargin(true));
   });
   // The view last asked for, so a pane that shows what it showed asks for no drawing at all: an
   // update that only finds the same view still draws the grid again before it is dropped.
@@ -222,7 +228,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
     const height = pane.clientHeight;
     if (askedView.current.top === top && askedView.current.height === height) return;
-    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
+    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(false);
     askedView.current = { top, height };
     setView(askedView.current);
   };
@@ -355,7 +361,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
   // Keyed by the row's identity: a row moved by anyone keeps its fields, their focus and caret.
-  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} standIns={standIns} liveField={liveField} />);
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} standIns={standIns} views={views} liveField={liveField} />);
   return (
     <>
       <div

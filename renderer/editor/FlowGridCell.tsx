@@ -4,55 +4,10 @@ import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, t
 import type { LiveCellField } from "../rich-text-editor/live-cell-field.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
-import type { RealtimeCursor } from "../../shared/realtime/collaboration-records.js";
-import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
-import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
-import { isGridMatch } from "./grid-find-index.js";
-
-// The active cell is marked by the grid on the drawn cell itself (grid-active-mark.ts): read here,
-// each move of the caret would draw the cell it left and the cell it reached.
-function cellFlags(state: EditorViewState, key: string, row: number, column: number): number {
-  return (
-    (state.selectionMode ? CELL_FLAG.selectionMode : 0) |
-    (state.selectedSet.has(key) ? CELL_FLAG.selected : 0) |
-    (isGridMatch(state.gridFindMasks, row, column) ? CELL_FLAG.findMatch : 0) |
-    (state.currentFindMatch === key ? CELL_FLAG.currentFindMatch : 0) |
-    (state.cellsReadOnly ? CELL_FLAG.readOnly : 0) |
-    (state.protectedCells.has(key) ? CELL_FLAG.protected : 0)
-  );
-}
-
-/** Whether the cell draws as an empty cell with no mark on it would, as a stand-in for its editor does. */
-export function cellDrawnPlain(state: EditorViewState, row: number, column: number): boolean {
-  const key = cellKey(row, column);
-  return cellFlags(state, key, row, column) === 0 && !state.nearbyPendingCells.has(key) && !state.remoteCursorsByCell.has(key);
-}
-
-interface CellView {
-  pending: string | undefined;
-  flags: number;
-  remoteCursors: readonly RealtimeCursor[] | undefined;
-  presenceNow: number;
-}
-
-/**
- * One cell's read of the view, made once per cell: one subscription, not one per field, since
- * every change of the view (each move of the active cell) asks each drawn cell's reader again. It
- * answers the record it answered before while the cell's own fields are unchanged.
- */
-function cellViewReader(key: string, row: number, column: number): (state: EditorViewState) => CellView {
-  let last: CellView | null = null;
-  return (state) => {
-    const pending = state.nearbyPendingCells.get(key);
-    const flags = cellFlags(state, key, row, column);
-    const remoteCursors = state.remoteCursorsByCell.get(key);
-    // Only a cell with a cursor on it follows the presence clock.
-    const presenceNow = remoteCursors === undefined ? 0 : state.presenceNow;
-    if (last !== null && last.pending === pending && last.flags === flags && last.remoteCursors === remoteCursors && last.presenceNow === presenceNow) return last;
-    return (last = { pending, flags, remoteCursors, presenceNow });
-  };
-}
+import { useGridCellText } from "./grid-cell-text.js";
+import { useCellView, type GridCellViews } from "./grid-cell-view.js";
+import { PAGE } from "../stores/store-page.js";
 
 interface FlowGridCellProps {
   row: number;
@@ -60,16 +15,17 @@ interface FlowGridCellProps {
   /** The column label as stored, untrimmed. */
   label: string;
   actions: GridCellActions;
+  /** What the grid's cells read of the editor's view. */
+  views: GridCellViews;
   /** The grid's one field, which this cell borrows to be typed in. */
   liveField?: LiveCellField;
 }
 
-export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions, liveField }: FlowGridCellProps) {
+export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions, views, liveField }: FlowGridCellProps) {
   const key = cellKey(row, column);
-  const stored = useGridCellText(row, column);
+  const stored = useGridCellText(PAGE.cellTexts, row, column);
   const [typingAtOnce] = useState(() => actions.opensTyping(key));
-  const reader = useMemo(() => cellViewReader(key, row, column), [key, row, column]);
-  const { pending, flags, remoteCursors, presenceNow } = useEditorView(reader);
+  const { pending, flags, remoteCursors, presenceNow } = useCellView(views, row, column);
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),
@@ -83,7 +39,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   );
   const pendingNow = useRef(pending);
   pendingNow.current = pending;
-  const currentValue = useCallback(() => pendingNow.current ?? readGridCellText(row, column), [row, column]);
+  const currentValue = useCallback(() => pendingNow.current ?? PAGE.cellTexts.read(row, column), [row, column]);
   const ref = useCallback(
     (handle: FlowRichTextEditorHandle | null) => {
       actions.registerHandle(key, handle);

@@ -4,8 +4,14 @@ import { memo, useCallback, type ReactNode } from "react";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle, type TextRange } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
+import { REGION_ENTRY_ATTRIBUTE } from "./screen-regions.js";
+import { SCREEN_START_ATTRIBUTE } from "../focus/focus-return.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { textFullSentence } from "../../shared/text/text-size.js";
+
+/** A paste or an edit past the size the editor keeps to: the size is said. */
+const SPEECH_DOCUMENT_EDITOR_FULL = textFullSentence("speech document");
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -63,7 +69,8 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
         <Text size={200}>{`${props.words} words`}</Text>
       </div>
       {props.findBar}
-      <div className={styles.sheet}>
+      {/* Where F6 into the documents, and the focus of a screen that shows them alone, start. */}
+      <div className={styles.sheet} {...{ [REGION_ENTRY_ATTRIBUTE]: SPEECH_TARGET, [SCREEN_START_ATTRIBUTE]: "" }}>
         <FlowRichTextEditor
           ref={ref}
           variant="document"
@@ -80,6 +87,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
           onActivate={() => actions.activateTarget(SPEECH_TARGET)}
           onDeactivate={() => actions.deactivateTarget(SPEECH_TARGET)}
           onError={actions.showError}
+          oversizeMessage={SPEECH_DOCUMENT_EDITOR_FULL}
           onSelectionContext={(request) => actions.openSelectionContext(SPEECH_TARGET, request)}
         />
       </div>

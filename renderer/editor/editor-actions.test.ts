@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FLOW_LIMITS } from "../../shared/flow/index.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -105,5 +106,30 @@ describe("the focus back in a cell (F6 into the grid)", () => {
     const { actions, resumed } = over(["0:0"]);
     expect(actions.resumeCell(key, null)).toBe(false);
     expect(resumed).toEqual([]);
+  });
+});
+
+describe("Enter in the last row at the flow's bound", () => {
+  afterEach(() => useAppStore.setState({ activeFlow: null }));
+
+  it("says why no row was added and keeps the caret where it was", () => {
+    const last = FLOW_LIMITS.maxRows - 1;
+    useAppStore.setState({ activeFlow: buildFlow({ flowData: Array.from({ length: FLOW_LIMITS.maxRows }, () => ["", ""]) }) });
+    const focused: string[] = [];
+    const handles = new Map<string, FlowRichTextEditorHandle>([[`${last}:0`, { focus: () => focused.push(`${last}:0`) } as unknown as FlowRichTextEditorHandle]]);
+    const notices: Array<{ intent: string; text: string } | null> = [];
+    const deps = {
+      view: createEditorViewStore(),
+      handles,
+      setNotice: (notice: { intent: string; text: string } | null) => notices.push(notice),
+      mirror: { columns: ["Pro", "Con"], canEditStructure: true },
+      revealRow: () => undefined,
+      renderNow: (step: () => void) => step(),
+      nextFrame: () => undefined,
+    } as unknown as EditorActionDeps;
+    expect(createEditorActions(deps).gridMove(last, 0, "nextRow")).toBe(true);
+    expect(useAppStore.getState().activeFlow!.flowData).toHaveLength(FLOW_LIMITS.maxRows);
+    expect(notices).toEqual([{ intent: "error", text: "This flow has 5,000 rows, the most a flow can hold, so no row was added." }]);
+    expect(focused).toEqual([]);
   });
 });

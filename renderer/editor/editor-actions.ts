@@ -50,7 +50,7 @@ export interface EditorActionDeps {
 export interface EditorActions extends GridCellActions {
   editSpeechDocument(value: string): void;
   renameFlow(value: string): void;
-  addFlowRow(): void;
+  addFlowRow(): boolean;
   noteLocalTyping(target: string): void;
   sendCursorForTarget(target: string | null, typing: boolean, force?: boolean): void;
   focusedTarget(): string | null;

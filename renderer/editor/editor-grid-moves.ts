@@ -2,6 +2,7 @@
 // into a cell with its caret, and a row added at the end, sent on to Nearby and the live room.
 import type { FlowGridMove, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
+import { rowRefusalSentence } from "../stores/grid-edits.js";
 import type { EditorMirror } from "./editor-mirror.js";
 import { cellKey, parseCellKey } from "./editor-targets.js";
 import { resolveFlowGridTarget } from "./grid-navigation.js";
@@ -15,8 +16,12 @@ export interface CellCaret {
   end: number;
 }
 
+/** A caret past any text, which the editor holds at the end of its own. */
+export const CARET_AT_END: CellCaret = Object.freeze({ start: Number.MAX_SAFE_INTEGER, end: Number.MAX_SAFE_INTEGER });
+
 export interface EditorGridMoves {
-  addFlowRow(): void;
+  /** Adds a row at the end; false when a bound of the flow refused it, which the notice says. */
+  addFlowRow(): boolean;
   gridMove(row: number, column: number, move: FlowGridMove): boolean;
   resumeCell(key: string, caret: CellCaret | null): boolean;
   /** The cell of a row being added for an Enter: it is drawn with its field, focused in the same frame. */
@@ -40,15 +45,18 @@ export function createEditorGridMoves(deps: GridMoveDeps): EditorGridMoves {
   const { mirror, handles, error } = deps;
   let typingOpensIn: string | null = null;
 
-  const addFlowRow = () => {
-    if (!mirror.canEditStructure) return;
-    const store = useAppStore.getState();
-    store.addRow();
+  const addFlowRow = (): boolean => {
+    if (!mirror.canEditStructure) return false;
+    const refused = useAppStore.getState().addRow();
+    if (refused !== null) {
+      error(rowRefusalSentence(refused));
+      return false;
+    }
     const flowId = mirror.flow.id;
-    if (useAppStore.getState().activeFlow?.id !== flowId) return;
+    if (useAppStore.getState().activeFlow?.id !== flowId) return true;
     deps.nearby.sendRowSnapshot();
     const room = mirror.readyRoom();
-    if (!room) return;
+    if (!room) return true;
     void (async () => {
       try {
         if (!(await room.whenStructureAccepted(4000))) throw new Error("not accepted");
@@ -58,6 +66,7 @@ export function createEditorGridMoves(deps: GridMoveDeps): EditorGridMoves {
         error(ROW_NOT_SYNCED_NOTICE);
       }
     })();
+    return true;
   };
 
   /** Hands the cell's editor to `step`, drawing its row first where it is not drawn. */
@@ -99,11 +108,14 @@ export function createEditorGridMoves(deps: GridMoveDeps): EditorGridMoves {
       // The user types in the last row, so it is in view: the row that follows it must be too.
       deps.followEnd?.();
       typingOpensIn = key;
+      let added = false;
       try {
-        (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
+        (deps.renderNow ?? ((step: () => void) => step()))(() => void (added = addFlowRow()));
       } finally {
         typingOpensIn = null;
       }
+      // Refused at a bound of the flow: the caret stays where it was, and the notice says why.
+      if (!added) return true;
     }
     reachCell(target.row, target.column, (handle) => handle.focus());
     return true;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { editorValueToRtf, rtfToPlainText } from "../../shared/rich-text/index.js";
-import { boundedQuery, comparable, chosenFind, findStatusText, findSurfaceToOpen, flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+import { boundedQuery, cellAfterGridFind, comparable, chosenFind, findStatusText, findSurfaceToOpen, flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
 
 describe("grid find", () => {
   it("folds case and accents on both sides", () => {
@@ -91,5 +91,14 @@ describe("find steps and choices", () => {
     expect(findSurfaceToOpen("docs", false, null)).toBe("docs");
     expect(findSurfaceToOpen("flow", true, "prep:doc-1")).toBe("docs");
     expect(findSurfaceToOpen("flow", true, "2:0")).toBe("grid");
+  });
+
+  it.each([
+    ["the current match, caret at its end", "3:1", "9:1", { key: "3:1", caretAtEnd: true }],
+    ["the cell the user was in when nothing is current", null, "9:1", { key: "9:1", caretAtEnd: false }],
+    ["nowhere when the user was in the speech document", null, "speech", null],
+    ["nowhere when the user was in no cell", null, null, null],
+  ])("gives a closed grid find's focus to %s", (_, match, active, back) => {
+    expect(cellAfterGridFind(match, active)).toEqual(back);
   });
 });

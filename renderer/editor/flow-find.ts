@@ -4,7 +4,7 @@
  */
 import { FLOW_LIMITS, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
-import { cellKey, SPEECH_TARGET } from "./editor-targets.js";
+import { cellKey, parseCellKey, SPEECH_TARGET } from "./editor-targets.js";
 
 export const FLOW_FIND_LIMITS = Object.freeze({
   maximumMatches: 10_000,
@@ -158,4 +158,15 @@ export function findSurfaceToOpen(viewMode: "flow" | "docs", splitView: boolean,
 export function findStatusText(query: string, count: number, index: number, searching = false): string | null {
   if (query === "" || searching) return null;
   return count === 0 ? "Not found" : `${index + 1} of ${count}`;
+}
+
+/**
+ * The cell a grid find the user closed gives the focus back to: its current match, which the find
+ * brought into view, with the caret at the end of its text; else the cell the user was in, with the
+ * caret where it was; none where the user was in no cell.
+ */
+export function cellAfterGridFind(currentMatch: string | null, activeTarget: string | null): { key: string; caretAtEnd: boolean } | null {
+  if (currentMatch !== null && parseCellKey(currentMatch) !== null) return { key: currentMatch, caretAtEnd: true };
+  if (activeTarget !== null && parseCellKey(activeTarget) !== null) return { key: activeTarget, caretAtEnd: false };
+  return null;
 }

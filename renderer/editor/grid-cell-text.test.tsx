@@ -2,14 +2,19 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { useAppStore } from "../stores/app-store.js";
+import { createAppStore } from "../stores/app-store.js";
+import { newStorePage } from "../stores/store-page.js";
 import { FlowRichTextEditor } from "../rich-text-editor/FlowRichTextEditor.js";
-import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
+import { useGridCellText } from "./grid-cell-text.js";
+
+// A page of its own, as a second window's store has: what its cells watch is its store alone.
+const page = newStorePage();
+const useAppStore = createAppStore(page);
 
 const renders = new Map<string, number>();
 
 function Cell({ row, column }: { row: number; column: number }) {
-  const text = useGridCellText(row, column);
+  const text = useGridCellText(page.cellTexts, row, column);
   const key = `${row}:${column}`;
   renders.set(key, (renders.get(key) ?? 0) + 1);
   return <span data-testid={key}>{text}</span>;
@@ -72,6 +77,16 @@ describe("a drawn cell's stored text", () => {
     expect(screen.getByTestId("0:0").textContent).toBe("");
   });
 
+  it("wakes for its own store only, whatever another page's store holds", () => {
+    openFlow([["mine"]]);
+    render(<Grid rows={1} columns={1} />);
+    renders.clear();
+    const other = createAppStore(newStorePage());
+    act(() => other.setState({ activeFlow: buildFlow({ flowData: [["theirs"]] }) }));
+    expect(screen.getByTestId("0:0").textContent).toBe("mine");
+    expect(renders.size).toBe(0);
+  });
+
   it("stops watching the store once the last cell is gone", () => {
     openFlow([["a"]]);
     const view = render(<Grid rows={1} columns={1} />);
@@ -87,11 +102,11 @@ describe("a drawn cell's stored text", () => {
 
 /** A typing cell as the grid draws one: its text from the store, each key stored back. */
 function TypingCell() {
-  const text = useGridCellText(0, 0);
+  const text = useGridCellText(page.cellTexts, 0, 0);
   return (
     <FlowRichTextEditor
       value={text}
-      currentValue={() => readGridCellText(0, 0)}
+      currentValue={() => page.cellTexts.read(0, 0)}
       ariaLabel="Cell 1"
       onChange={(next) => {
         const flow = useAppStore.getState().activeFlow!;

@@ -5,7 +5,7 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
-import { findInGridIndex, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, findInGridIndexSteps, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
 
 const grid = [
   ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
@@ -30,6 +30,23 @@ describe("grid find kept up to date", () => {
     const matching = editCell(edited.grid, 1, 0, "café noir");
     if (matching.kind !== "edited") throw new Error("refused");
     expect([...findInGridIndex(indexGridForFind(matching.grid, index), "cafe", second).keys]).toEqual(["0:0", "0:2", "1:0", "1:1"]);
+  });
+
+  it("matches a grid whose rows all changed in many short steps, and a keystroke's row in one", () => {
+    const rows = Array.from({ length: 2000 }, (_, row) => [`card ${row}`, row % 7 === 0 ? "cafe" : "tea"]);
+    const first = findInGridIndex(indexGridForFind(rows, null), "cafe", null);
+    const stepsOf = (steps: Generator<void, GridFindResult, void>) => {
+      let count = 0;
+      for (let step = steps.next(); ; step = steps.next(), count += 1) if (step.done) return { count, result: step.value };
+    };
+    // A save's answer: the same texts, every row a new list.
+    const answered = rows.map((row) => [...row]);
+    const whole = stepsOf(findInGridIndexSteps(indexGridForFind(answered, first.index), "cafe", first));
+    expect(whole.count).toBeGreaterThan(10);
+    expect([...whole.result.keys]).toEqual(flowCellFindMatches(answered, "cafe"));
+    const edited = editCell(answered, 5, 1, "teas");
+    if (edited.kind !== "edited") throw new Error("refused");
+    expect(stepsOf(findInGridIndexSteps(indexGridForFind(edited.grid, whole.result.index), "cafe", whole.result)).count).toBe(0);
   });
 
   it("answers the match at each place and each cell's mark from its row's bits, without a list", () => {

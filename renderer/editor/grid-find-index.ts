@@ -44,6 +44,8 @@ interface KeyList {
 const NO_KEYS: readonly string[] = Object.freeze([]);
 /** Rows folded between two chances for a sliced build to let the page go on. */
 const ROWS_PER_STEP = 16;
+/** Rows matched between two chances for sliced matching to let the page go on. */
+const MATCH_ROWS_PER_STEP = 64;
 
 function foldRow(cells: readonly string[]): FoldedRow {
   const plains = cells.map(rtfToPlainText);
@@ -154,6 +156,15 @@ export function gridMatchAt(found: GridFindResult, at: number): string | null {
 }
 
 export function findInGridIndex(index: GridFindIndex, query: string, previous: GridFindResult | null): GridFindResult {
+  return finishSteps(findInGridIndexSteps(index, query, previous));
+}
+
+/**
+ * `findInGridIndex` yielding after every few rows it has to match, so that matching a grid whose
+ * rows all changed at once (a save's answer, a room's copy) may go on over several tasks rather
+ * than hold a key typed meanwhile; rows it can take from `previous` cost no step.
+ */
+export function* findInGridIndexSteps(index: GridFindIndex, query: string, previous: GridFindResult | null): Generator<void, GridFindResult, void> {
   const needle = index.overLimit ? null : boundedQuery(query);
   if (needle === null) return result(index, needle, NO_MASKS, 0, previous !== null && previous.count === 0 ? previous.keyList : { masks: NO_MASKS, made: NO_KEYS });
   const reuse = previous !== null && previous.needle === needle ? previous : null;
@@ -161,8 +172,10 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
   const narrowing = reuse === null && previous !== null && previous.needle !== null && needle.includes(previous.needle) ? previous : null;
   let changed = reuse === null;
   let count = 0;
+  let matched = 0;
   const masks = new Uint16Array(index.rows.length);
-  index.rows.forEach((row, at) => {
+  for (let at = 0; at < index.rows.length; at += 1) {
+    const row = index.rows[at]!;
     let mask: number;
     if (reuse !== null && reuse.index.rows[at] === row && at < reuse.masks.length) mask = reuse.masks[at]!;
     else if (narrowing !== null && narrowing.index.rows[at] === row && at < narrowing.masks.length && narrowing.masks[at] === 0) mask = 0;
@@ -170,10 +183,11 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
       mask = rowMask(row, needle);
       // A row added or changed without a match of its own leaves the list as it was.
       if (reuse !== null && mask !== (reuse.masks[at] ?? 0)) changed = true;
+      if (++matched % MATCH_ROWS_PER_STEP === 0) yield;
     }
     masks[at] = mask;
     count += bitCount(mask);
-  });
+  }
   if (reuse !== null && reuse.masks.subarray(masks.length).some((mask) => mask !== 0)) changed = true;
   return result(index, needle, masks, count, !changed && reuse !== null ? reuse.keyList : { masks, made: null });
 }

@@ -9,18 +9,26 @@ describe("the drawn window of a large grid", () => {
   });
 
   it.each([
-    ["the top", 0, 500, { start: 0, end: 22 }],
-    ["the middle", 100_000, 500, { start: 1987, end: 2010 + 12 }],
-    ["the end", offsets[5000]! - 400, 500, { start: 4980, end: 5000 }],
-  ])("at %s", (_, top, height, range) => {
-    const window = visibleRowWindow(offsets, top, height, 12);
+    // Half a screen (250 px, five rows of 50) beyond the view each way.
+    ["the top", 0, 500, true, { start: 0, end: 15 }],
+    ["the middle", 100_000, 500, true, { start: 1994, end: 2015 }],
+    ["the end", offsets[5000]! - 400, 500, true, { start: 4987, end: 5000 }],
+    ["the middle, the view alone", 100_000, 500, false, { start: 1999, end: 2010 }],
+  ])("at %s", (_, top, height, ahead, range) => {
+    const window = visibleRowWindow(offsets, top, height, ahead);
     expect({ start: window.start, end: window.end }).toEqual(range);
     expect(window.before).toBe(offsets[window.start]);
     expect(window.before + (offsets[window.end]! - offsets[window.start]!) + window.after).toBe(offsets[5000]);
   });
 
+  it("draws at least a few rows beyond the view each way, however tall they are", () => {
+    const tall = rowOffsets(100, new Map(), 2000);
+    const window = visibleRowWindow(tall, 20_000, 800);
+    expect({ start: window.start, end: window.end }).toEqual({ start: 7, end: 14 });
+  });
+
   it("tells a jump from a scroll that keeps some drawn rows on screen", () => {
-    const drawn = visibleRowWindow(offsets, 0, 500, 12);
+    const drawn = visibleRowWindow(offsets, 0, 500);
     expect([jumpsAway(null, offsets, 0, 500), jumpsAway(drawn, offsets, 600, 500), jumpsAway(drawn, offsets, offsets[drawn.end]!, 500), jumpsAway(drawn, offsets, 100_000, 500)]).toEqual([false, false, true, true]);
   });
 

@@ -5,9 +5,9 @@ import { flowColumns, type FlowGrid } from "../../shared/flow/index.js";
 import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import type { CellUpdate } from "../stores/app-state.js";
 import { useAppStore } from "../stores/app-store.js";
+import { PAGE } from "../stores/store-page.js";
 import type { RealtimeCallbacks, RealtimeRoom } from "./collaboration-ports.js";
 import { droppedEditsNotice } from "./dropped-edit-notices.js";
-import { showWithRowChange } from "./grid-row-ids.js";
 import type { LatestInputs, LiveRoomState } from "./live-room-state.js";
 import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, moveRoomCells, namedOnShownGrid, noteRowChange, overlayWithProtected, remoteWithoutProtected, unplacedLeft, type HandedBackCell } from "./room-cells.js";
 import type { RoomSends } from "./use-room-sends.js";
@@ -96,7 +96,7 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
           if (letGo.length > 0) sends.noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
         }
         const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
-        showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
         sendAll(carried);
       }),
     onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),

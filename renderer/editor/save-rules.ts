@@ -6,6 +6,8 @@ import type { AppState } from "../stores/app-state.js";
 import { outageWords, type Delivery } from "../delivery/index.js";
 
 export const SHARED_FLOW_SAVE_DELAY_MS = 900;
+/** While the typing goes on, a shared flow saves at most this long after the first change it has not saved. */
+export const SHARED_FLOW_SAVE_LONGEST_WAIT_MS = 1000;
 /** A pause in typing this long puts the edits into this PC's queue, well inside a second of the last key. */
 export const LOCAL_CHECKPOINT_DELAY_MS = 400;
 export const CLOSE_SAVE_ATTEMPTS = 3;

@@ -11,7 +11,7 @@ export const REGION_ORDER: readonly FlowRegion[] = ["toolbar", "grid", "document
 /** The attribute that marks a region's element with its name. */
 export const REGION_ATTRIBUTE = "data-flow-region";
 
-/** The element a region's focus goes to when it has none of its own yet (the timer's Start). */
+/** The element a region's focus goes to when it has none of its own yet (the timer's Start); a document's editor names the target it edits. */
 export const REGION_ENTRY_ATTRIBUTE = "data-region-entry";
 
 /** What each region announces it answers to. */

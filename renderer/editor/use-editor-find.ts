@@ -17,13 +17,15 @@ export interface EditorFindInputs {
   gridHandle: RefObject<FlowGridHandle | null>;
   viewMode: "flow" | "docs";
   splitView: boolean;
+  /** The focus back in a cell a find closed over, with the caret at its end or where it was. */
+  resumeCell(key: string, caretAtEnd: boolean): void;
 }
 
-export function useEditorFind({ speech, view, handles, gridHandle, viewMode, splitView }: EditorFindInputs) {
+export function useEditorFind({ speech, view, handles, gridHandle, viewMode, splitView, resumeCell }: EditorFindInputs) {
   const plainSpeech = useMemo(() => rtfToPlainText(speech), [speech]);
   const words = useMemo(() => wordCount(plainSpeech), [plainSpeech]);
   const revealRow = (row: number) => gridHandle.current?.scrollRowIntoView(row);
-  const find = useFlowFind(plainSpeech, view, handles, revealRow);
+  const find = useFlowFind(plainSpeech, view, handles, revealRow, resumeCell);
   const docsPane = useRef<FlowPrepDocumentsPaneHandle>(null);
   const openWorkspaceFind = () => {
     if (findSurfaceToOpen(viewMode, splitView, view.getState().activeTarget) !== "docs") find.openGrid();

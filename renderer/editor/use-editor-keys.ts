@@ -1,5 +1,6 @@
 // The editor's keyboard beyond the cells: F6 between the screen's regions, and the window's
 // shortcuts for find, the views, the sidebar, the split, save and history.
+import type { FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
 import type { EditorActions } from "./editor-actions.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import type { EditorLayout } from "./use-editor-layout.js";
@@ -10,6 +11,7 @@ import { useWorkspaceKeys } from "./use-workspace-keys.js";
 export interface EditorKeyInputs {
   flowId: string;
   view: EditorViewStore;
+  handles: Map<string, FlowRichTextEditorHandle>;
   editorLayout: EditorLayout;
   find: ReturnType<typeof useFlowFind>;
   actions: EditorActions;
@@ -17,9 +19,14 @@ export interface EditorKeyInputs {
   openWorkspaceFind(): void;
 }
 
-export function useEditorKeys({ flowId, view, editorLayout, find, actions, canSaveFlow, openWorkspaceFind }: EditorKeyInputs): void {
+export function useEditorKeys({ flowId, view, handles, editorLayout, find, actions, canSaveFlow, openWorkspaceFind }: EditorKeyInputs): void {
   const { layoutState, viewMode, chooseView } = editorLayout;
-  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId, view, resumeCell: actions.resumeCell });
+  const resumeEditor = (target: string) => {
+    const handle = handles.get(target);
+    handle?.resume();
+    return handle !== undefined;
+  };
+  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId, view, resumeCell: actions.resumeCell, resumeEditor });
   useWorkspaceKeys({
     moveRegion,
     find,

@@ -6,15 +6,29 @@ import { useStore } from "zustand";
 import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
-import { flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+import { cellAfterGridFind, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
 import { CLOSED_FIND, closeGridFind, createGridFindStore, openGridFind, setGridFindQuery, stepGridFind, type FindBarState } from "./grid-find-store.js";
 import { NOT_DRAWN, type GridFind } from "./use-grid-find-bar.js";
 
 export type { FindBarState };
 
-export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void) {
+/** Puts the focus back in a cell, drawing its row first where the grid has not: at the end of its text, or where the caret was. */
+export type ResumeCell = (key: string, caretAtEnd: boolean) => void;
+
+/**
+ * Whether a find closing now leaves the keyboard nowhere: the focus in a find bar, which goes
+ * with it, or already on the page's body. A focus the user took elsewhere stays there.
+ */
+function focusGoesWithFind(doc: Document | undefined): boolean {
+  const focused = doc?.activeElement ?? null;
+  return focused === null || focused === doc?.body || focused.closest("[role=search]") !== null;
+}
+
+export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void, resumeCell: ResumeCell = () => {}) {
   const latestRevealRow = useRef(revealRow);
   latestRevealRow.current = revealRow;
+  const latestResumeCell = useRef(resumeCell);
+  latestResumeCell.current = resumeCell;
   const [grid] = useState<GridFind>(() => ({ store: createGridFindStore(), view, handles, revealRow: (row) => latestRevealRow.current(row), drawn: NOT_DRAWN }));
   const gridOpen = useStore(grid.store, (state) => state.open);
   const [docFind, setDocFind] = useState<FindBarState>(CLOSED_FIND);
@@ -45,6 +59,22 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     setHighlight(null);
     setDocFind((state) => ({ ...CLOSED_FIND, focusRequest: state.focusRequest }));
   };
+  // Closed by the user (Escape, the bar's close): the keys that follow go to the editor the find
+  // was over, not to whatever the page's focus rule finds first (the grid's first cell).
+  const dismissGrid = () => {
+    if (!grid.store.getState().open) return;
+    const { currentFindMatch, activeTarget } = view.getState();
+    const back = focusGoesWithFind(globalThis.document) ? cellAfterGridFind(currentFindMatch, activeTarget) : null;
+    closeGrid();
+    if (back !== null) latestResumeCell.current(back.key, back.caretAtEnd);
+  };
+  const dismissDoc = () => {
+    if (!docFind.open) return;
+    const back = focusGoesWithFind(globalThis.document);
+    closeDoc();
+    // Its current match stays selected in the document, where the find put it.
+    if (back) handles.get(SPEECH_TARGET)?.resume();
+  };
   const stepGrid = (step: 1 | -1) => stepGridFind(grid.store, step, grid.drawn.matchCount);
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
   // Matched in the event that changed the query, so the bar, the marks and the reveal take one answer.
@@ -54,5 +84,5 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   };
   const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
 
-  return { grid, gridOpen, docFind, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
+  return { grid, gridOpen, docFind, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, dismissGrid, dismissDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
 }

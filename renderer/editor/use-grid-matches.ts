@@ -5,7 +5,7 @@ import type { FlowGrid } from "../../shared/flow/index.js";
 import { taskShouldEnd } from "../../shared/app-page/task-end.js";
 import { runInSlices, SLICE_MS } from "../flow-sync/sliced-work.js";
 import { useAppStore } from "../stores/app-store.js";
-import { findInGridIndex, finishSteps, gridFindIndexSteps, type GridFindIndex, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, findInGridIndexSteps, finishSteps, gridFindIndexSteps, type GridFindIndex, type GridFindResult } from "./grid-find-index.js";
 
 /** From this many cells a build that outlasts a slice goes on in later tasks. */
 export const LARGE_GRID_CELLS = 2000;
@@ -39,6 +39,8 @@ interface Session {
   result: GridFindResult | null;
   /** The query `result` answers. */
   matched: string | null;
+  /** Counts the matchings begun, so a sliced one overtaken by a newer drops its answer. */
+  matchings: number;
 }
 
 /**
@@ -52,13 +54,29 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
   latestQuery.current = query;
   const session = useRef<Session | null>(null);
 
+  const answer = (state: Session, query: string, result: GridFindResult) => {
+    const previous = state.result;
+    state.matched = query;
+    state.result = result;
+    if (result.keyList !== previous?.keyList) setFound(result);
+  };
+  // A new query is matched at once, in its own event.
   const match = () => {
     const state = session.current;
     if (state?.index == null) return;
-    const previous = state.result;
-    state.matched = latestQuery.current;
-    state.result = findInGridIndex(state.index, state.matched, previous);
-    if (state.result.keyList !== previous?.keyList) setFound(state.result);
+    state.matchings += 1;
+    answer(state, latestQuery.current, findInGridIndex(state.index, latestQuery.current, state.result));
+  };
+  // A changed grid is matched in slices: a keystroke's own row costs one, but a grid whose rows
+  // all changed (a save's answer, a room's copy) was matched in one task that held keys back.
+  const matchChangedGrid = (state: Session) => {
+    const { index } = state;
+    if (index === null) return;
+    const mine = (state.matchings += 1);
+    const query = latestQuery.current;
+    void runInSlices(findInGridIndexSteps(index, query, state.result)).then((result) => {
+      if (session.current === state && state.matchings === mine) answer(state, query, result);
+    });
   };
 
   useEffect(() => {
@@ -66,7 +84,7 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
       setFound(null);
       return;
     }
-    const state: Session = { index: null, result: null, matched: null };
+    const state: Session = { index: null, result: null, matched: null, matchings: 0 };
     session.current = state;
     // A build that a newer one overtakes leaves its folded rows to it.
     const seed: GridFindIndex = { rows: [], overLimit: false, known: new WeakMap() };
@@ -76,7 +94,7 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
       const mine = ++generation;
       buildIndex(grid, state.index ?? seed, () => mine === generation && session.current === state, (index) => {
         state.index = index;
-        match();
+        matchChangedGrid(state);
       });
     };
     rebuild();
@@ -91,11 +109,13 @@ export function useGridMatches(open: boolean, query: string): { found: GridFindR
       if (session.current === state) session.current = null;
       unsubscribe();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the matchers read refs and the state's setter alone
   }, [open]);
 
   // A query set apart from `follow` (which has matched it already in its own event).
   useEffect(() => {
     if (open && session.current?.matched !== query) match();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the matchers read refs and the state's setter alone
   }, [open, query]);
 
   // Matched in the event that changed the query, so the bar and the marks are drawn in one pass.

@@ -6,7 +6,8 @@ import { getBridge } from "../bridge.js";
 import { pendingWorkSource } from "../shell/pending-work.js";
 import type { AccountTransitionContext } from "../account/index.js";
 import { collaborationPorts } from "./collaboration-ports.js";
-import { autosaveIntervalMs, hasPendingWork, isUnsaved, LOCAL_CHECKPOINT_DELAY_MS, SHARED_FLOW_SAVE_DELAY_MS, shouldSaveOnTick } from "./save-rules.js";
+import { autosaveIntervalMs, hasPendingWork, isUnsaved, LOCAL_CHECKPOINT_DELAY_MS, SHARED_FLOW_SAVE_DELAY_MS, SHARED_FLOW_SAVE_LONGEST_WAIT_MS, shouldSaveOnTick } from "./save-rules.js";
+import { TypingWait } from "../timing/typing-wait.js";
 
 interface SaveLifecycleInputs {
   flowId: string;
@@ -22,7 +23,8 @@ interface SaveLifecycleInputs {
 export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
   const { flowId, canSaveFlow, sharedFlow, autoSaveInterval, userId } = inputs;
 
-  // A shared flow saves 900 ms after its last change. Any other flow hands its edits to this PC's
+  // A shared flow saves 900 ms after its last change, and at most a second after the first change
+  // it has not saved while the typing goes on, so a typist who never pauses is sent and kept. Any other flow hands its edits to this PC's
   // queue at most LOCAL_CHECKPOINT_DELAY_MS after the first key not yet handed over, however fast
   // the typing goes on, so a crash or a kill loses no keystroke older than that; its upload keeps
   // the interval's cadence. The store is watched here, so a keystroke redraws nothing of the editor.
@@ -33,6 +35,14 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
     let handedOver = -1;
     let checkpointing = false;
     let disposed = false;
+    const sharedSave = new TypingWait(
+      () => {
+        sharedSave.settled();
+        void useAppStore.getState().saveActiveFlow();
+      },
+      SHARED_FLOW_SAVE_DELAY_MS,
+      SHARED_FLOW_SAVE_LONGEST_WAIT_MS,
+    );
     const checkpoint = async () => {
       timer = null;
       checkpointing = true;
@@ -50,6 +60,8 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
       if (state.activeFlow?.id !== flowId || !isUnsaved(state)) {
         if (timer !== null) clearTimeout(timer);
         timer = null;
+        sharedSave.stop();
+        sharedSave.settled();
         seen = "";
         return;
       }
@@ -57,8 +69,7 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
         const revisions = `${state.dirtyRevision}:${state.savedRevision}`;
         if (revisions === seen) return;
         seen = revisions;
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS);
+        sharedSave.changed();
         return;
       }
       if (timer === null && !checkpointing && state.dirtyRevision !== handedOver) timer = setTimeout(() => void checkpoint(), LOCAL_CHECKPOINT_DELAY_MS);
@@ -70,6 +81,7 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      sharedSave.stop();
     };
   }, [canSaveFlow, sharedFlow, flowId]);
 

@@ -15,6 +15,8 @@ export interface ScreenRegionDeps {
   view: EditorViewStore;
   /** Puts the focus back in a cell with the caret given, or where it was; false when the cell is gone. */
   resumeCell(key: string, caret: CellCaret | null): boolean;
+  /** Puts the focus back in the editor of a document target, editing with the caret where it was; false when it has none. */
+  resumeEditor(target: string): boolean;
 }
 
 function regionOf(element: Element | null): { name: FlowRegion; element: HTMLElement } | null {
@@ -78,10 +80,25 @@ export function useScreenRegions(deps: ScreenRegionDeps): (step: 1 | -1) => void
     return deps.view.subscribe((state) => note(state.activeTarget));
   }, [deps.view]);
 
+  /**
+   * The region's editor, marked as its entry with the target it edits: resumed where its caret
+   * was, else the entry itself where it takes the focus, else the first field in it.
+   */
+  const enterEditor = (region: HTMLElement): boolean => {
+    const entry = region.querySelector<HTMLElement>(`[${REGION_ENTRY_ATTRIBUTE}]`);
+    if (entry === null) return false;
+    const target = entry.getAttribute(REGION_ENTRY_ATTRIBUTE);
+    if (target && latest.current.resumeEditor(target) && entry.contains(entry.ownerDocument.activeElement)) return true;
+    return [entry, ...focusableWithin(entry)].some((candidate) => candidate.tabIndex >= 0 && tryFocus(candidate));
+  };
+
   const enter = (name: FlowRegion, element: HTMLElement): boolean => {
     const cell = lastCell.current;
     const kept = caret.current?.key === cell ? caret.current.caret : null;
     if (name === "grid" && cell !== null && latest.current.resumeCell(cell, kept)) return true;
+    // The documents are typed in as the grid is: their region is entered in the shown document's
+    // editor, never on a tab or a heading the focus last passed, where letters go nowhere.
+    if (name === "documents" && enterEditor(element)) return true;
     const last = remembered.current.get(name);
     if (last !== undefined && element.contains(last) && tryFocus(last)) return true;
     const entry = element.querySelector<HTMLElement>(`[${REGION_ENTRY_ATTRIBUTE}]`);

@@ -61,7 +61,7 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         case "step-find":
           return which === "doc" ? k.find.stepDoc(shortcut.step) : k.find.stepGrid(shortcut.step);
         case "close-find":
-          return which === "doc" ? k.find.closeDoc() : k.find.closeGrid();
+          return which === "doc" ? k.find.dismissDoc() : k.find.dismissGrid();
         case "toggle-sidebar":
           return k.toggleSidebar();
         case "switch-view":

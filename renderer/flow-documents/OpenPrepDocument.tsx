@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import { PrepPdfReader } from "../pdf-reader/index.js";
 import { FlowRichTextEditor } from "../rich-text-editor/index.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { REGION_ENTRY_ATTRIBUTE } from "../editor/screen-regions.js";
 import { useFlowDocumentsStyles } from "./flow-documents-styles.js";
 import { prepTarget } from "./flow-prep-documents-model.js";
 import { activeDocumentId } from "./flow-prep-documents-state.js";
@@ -61,11 +62,11 @@ function PrepDocumentBody({ documents, matchFound }: { documents: FlowPrepDocume
     );
   }
   if (snapshot !== null && snapshot.format === "docx" && !snapshot.editable) {
-    return <Textarea ref={preview} className={styles.preview} resize="vertical" readOnly aria-label={`Read ${title}`} value={state.draft} />;
+    return <Textarea ref={preview} className={styles.preview} resize="vertical" readOnly aria-label={`Read ${title}`} value={state.draft} {...{ [REGION_ENTRY_ATTRIBUTE]: "" }} />;
   }
   if (snapshot) {
     return (
-      <div className={styles.sheet}>
+      <div className={styles.sheet} {...{ [REGION_ENTRY_ATTRIBUTE]: target }}>
         <FlowRichTextEditor
           ref={editorRef}
           variant="document"

@@ -4,9 +4,9 @@
  * the server's copy has not moved, or upload the merge of both by the one conflict rule. What of
  * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
-import { editableBaseline, flowOwner, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import { editableBaseline, flowOwner, holdsSave, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
-import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, withOwnValuesHeld, type MergeConflict, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -20,6 +20,7 @@ import {
 } from "./flow-requests.js";
 import type { PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { conflictPlace, copyToFill } from "./kept-copies.js";
+import { revisionMadeBy } from "./unanswered-saves.js";
 import { bridgeAnswerOr } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -43,10 +44,7 @@ export function mergeScopeOf(local: Flow, accountId: string): MergeScope {
 
 export async function completeWith(context: FlowSyncContext, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
   const completed = await bridgeAnswerOr(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
-  if (completed) {
-    context.unanswered.forget(flow);
-    context.keptCopies.stored(flow);
-  }
+  if (completed) context.keptCopies.stored(flow);
   return attempt({ completed, flow });
 }
 
@@ -60,7 +58,6 @@ async function keepLocalAside(context: FlowSyncContext, operationId: string, loc
   if (refilled) return refilled;
   const recovered = await bridgeAnswerOr(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null);
   if (!recovered) return attempt({ conflict: true });
-  context.unanswered.forget(flow);
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, source: local, lost } });
 }
 
@@ -99,6 +96,11 @@ function withEarlierLosses(merge: ServerFirstMerge, earlier: MergeConflict[] | "
 }
 
 
+/** The ids this queued save may have gone to the server under: its own, and those of the saves it replaced. */
+export function savedBefore(upsert: Pick<PendingFlowUpsert, "operationId" | "replacedOperations">): string[] {
+  return [upsert.operationId, ...(upsert.replacedOperations ?? [])];
+}
+
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
   context: FlowSyncContext,
@@ -120,27 +122,31 @@ export async function adoptMatchingRemote(
   if (editableFlowContentEqual(local, remote, scope)) return completeWith(context, upsert.operationId, remote, accountId);
   if (!remoteCopyChanged(local, remote)) return null;
 
-  // The server holds a save of ours whose answer was lost, or a later version of it: the edit continues from it.
-  const ancestor = context.unanswered.ancestorSave(remote, upsert.baseline, scope);
+  // The server names a save of ours among those it holds, made after the revision the edit was
+  // made from (its answer was lost, or came after the edit was queued): the edit continues from it.
+  const ancestor = context.unanswered.ancestorSave(remote, local);
   const rebased = ancestor !== null;
-  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline && withOwnValuesHeld(upsert.baseline, context.unanswered.savesOf(local), remote, scope);
+  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
+  // This very save, or one it replaced in the queue, went before (a restart since forgot its
+  // content): what both sides inserted alike at one place is that save's, not a rival's.
+  const ownSaveHeld = !rebased && savedBefore(upsert).some((saveId) => holdsSave(remote, saveId));
   // A structural edit of this device cannot be placed cell by cell against another device's,
   // unless it only added rows or cells at the ends: every other cell, and its edit, kept its place.
   const placeable = base !== null && (rebased || !upsert.hasStructuralEdits || keepsBaseCellsInPlace(base.flowData, local.flowData));
   // What the merge the server holds left out is this device's own content in that base, so it
   // reads as on the server already: it is kept aside now, as that merge's answer would have.
-  const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);
+  const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope, ownSaveHeld), ancestor?.lost ?? [], local, remote, scope);
   if (editableFlowContentEqual(merge.flow, remote, scope)) {
     return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, local, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
   }
   const merged = merge.flow;
   merged.lastModified = nowIso();
-  const body = saveBody(merged);
+  const body = saveBody(merged, upsert.operationId);
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   // Until the queue settles it, a newer save of the flow merges against this edit, not its old base.
-  if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged, merge.lost);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(merged, saved.data), ours: local, sent: merged, lost: merge.lost });
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
   if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, local, acknowledged, merge.lost, accountId);

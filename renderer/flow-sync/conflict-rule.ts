@@ -15,6 +15,7 @@ import {
   hasAmbiguousStructuralGridConflict,
   mergeEditableFlowDocument,
   mergedAsText,
+  textMergesOf,
   type MergeConflict,
   type MergeScope,
 } from "./flow-merge.js";
@@ -29,7 +30,13 @@ export interface ServerFirstMerge {
   lost: MergeConflict[] | "whole";
 }
 
-export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow, remote: Flow, scope: MergeScope): ServerFirstMerge {
+/**
+ * `ownSaveHeld`: the server's copy is known, by the save's id, to hold a save of this edit's whose
+ * answer never came, made from the same base: words both sides inserted at one place are then
+ * that save's, written once. Otherwise two insertions at one place each stay whole as typed,
+ * whatever words they share.
+ */
+export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow, remote: Flow, scope: MergeScope, ownSaveHeld = false): ServerFirstMerge {
   if (!base || hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData)) {
     return { flow: remote, lost: editableFlowContentEqual(local, remote, scope) ? [] : "whole" };
   }
@@ -38,8 +45,9 @@ export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow,
     base = { ...base, flowData: aligned.base };
     local = { ...local, flowData: aligned.local };
   }
-  const merged = mergeEditableFlowDocument(base, local, remote, scope);
-  const lost = conflictingEdits(base, local, remote, scope);
+  const merges = textMergesOf(ownSaveHeld ? "own-save" : "apart");
+  const merged = mergeEditableFlowDocument(base, local, remote, scope, merges);
+  const lost = conflictingEdits(base, local, remote, scope, merges);
   const record = merged as unknown as Record<string, unknown>;
   const remoteRecord = remote as unknown as Record<string, unknown>;
   // Cells already take the server's value, and a text both sides' words apart; a field whose

@@ -1,10 +1,10 @@
 /**
  * Recovery copies made or filled while the app last ran but perhaps never told of: a kill can
  * come between the flow cache keeping a copy and the window naming it. Each window remembers,
- * per account, the newest copy time it told of; after a start, copies of the account changed
- * since are named again. A lost remembering only names a copy twice, never none.
+ * per account, the newest copy time it told of; after a start, copies this device made for the
+ * account changed since are named again. A lost remembering only names a copy twice, never none.
  */
-import { flowKeyOf, parseFlowDate, recoveryCopyName, RECOVERY_NAME_PREFIX, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { copyKeeper, copyKeptAt, flowKeyOf, recoveryCopyName, type FlowSummary } from "../../shared/flow/index.js";
 import { readPageStorage, writePageStorage } from "../stores/page-storage.js";
 
 /** Named again at most this many: the oldest of a longer list were long since read. */
@@ -13,11 +13,6 @@ const NAMED_AFTER_START_AT_MOST = 8;
 const FIRST_START_LOOKS_BACK_MS = 60 * 60 * 1000;
 
 const storageKey = (accountId: string) => `quarvelton.recoveryCopiesToldUntil.v1.${accountId}`;
-
-/** When the copy was last made or filled, in milliseconds. */
-export function copyChangedAt(copy: Pick<Flow, "lastModified" | "dateCreated">): number | null {
-  return parseFlowDate(copy.lastModified ?? "") ?? parseFlowDate(copy.dateCreated ?? "");
-}
 
 export function copiesToldUntil(accountId: string): number | null {
   const stored = Number(readPageStorage(storageKey(accountId)));
@@ -37,11 +32,20 @@ export interface CopyFromBefore {
   source: FlowSummary | undefined;
 }
 
-/** The account's recovery copies in `flows` changed after `toldUntil` (or within the last hour, when nothing was told yet), oldest first. */
-export function copiesFromBefore(flows: readonly FlowSummary[], accountId: string, toldUntil: number | null, now: number): CopyFromBefore[] {
+/**
+ * The recovery copies this device made for the account in `flows`, kept or filled after
+ * `toldUntil` (or within the last hour, when nothing was told yet), oldest first. Another
+ * device's copies are that device's to tell; a device that made none (`deviceId` null) has none
+ * to tell; a copy the user edited since is no new copy.
+ */
+export function copiesFromBefore(flows: readonly FlowSummary[], accountId: string, deviceId: string | null, toldUntil: number | null, now: number): CopyFromBefore[] {
+  if (deviceId === null) return [];
   const since = toldUntil ?? now - FIRST_START_LOOKS_BACK_MS;
-  const copies = flows.filter((flow) => flow.owner === accountId && flow.name.startsWith(RECOVERY_NAME_PREFIX) && (copyChangedAt(flow) ?? 0) > since);
-  copies.sort((left, right) => (copyChangedAt(left) ?? 0) - (copyChangedAt(right) ?? 0));
+  const copies = flows.filter((flow) => {
+    const keeper = copyKeeper(flow);
+    return keeper !== null && keeper.accountId === accountId && keeper.deviceId === deviceId && (copyKeptAt(flow) ?? 0) > since;
+  });
+  copies.sort((left, right) => (copyKeptAt(left) ?? 0) - (copyKeptAt(right) ?? 0));
   return copies.slice(-NAMED_AFTER_START_AT_MOST).map((copy) => ({
     copy,
     source: flows.find((flow) => (copy.recoveredFrom != null && flowKeyOf(flow) === copy.recoveredFrom) || recoveryCopyName(flow.name, copy.id) === copy.name),

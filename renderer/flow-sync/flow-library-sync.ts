@@ -15,11 +15,15 @@ import type { ReturnedFlowReport } from "./returned-flows.js";
 export interface FlowLibrarySync {
   /**
    * Saves a flow: the local queue first (then `onLocalPersisted` with the flow as the queue holds
-   * it), then the upload or the live room. `offline` on an ok answer: the flow stays queued.
+   * it and the id its save goes under), then the upload or the live room. `offline` on an ok
+   * answer: the flow stays queued.
    */
-  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>>;
-  /** Makes the flow that `read` answers when its turn comes durable in the local queue only; the next save uploads it. */
-  checkpointFlow?(read: () => { flow: Flow; structuralEdit: boolean } | null, expectedUid: string): Promise<BridgeResult<Flow>>;
+  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted: (queued: Flow, saveId: string) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>>;
+  /**
+   * Makes the flow that `read` answers when its turn comes durable in the local queue only; the
+   * next save uploads it. `saveId`: the id its save goes under.
+   */
+  checkpointFlow?(read: () => { flow: Flow; structuralEdit: boolean } | null, expectedUid: string): Promise<BridgeResult<Flow> & { saveId?: string }>;
   /** Uploads the pending queue, then reads the library; rejects with a sentence when it cannot. */
   loadFlowLibrary(expectedUid: string): Promise<FlowLibraryListing>;
   /** The full flow for a library entry; `offline` when it came from this device's copies. */
@@ -45,6 +49,8 @@ export interface FlowLibraryListing {
   pendingCount: number;
   /** What this device's cache set aside as damaged, or null when nothing was. */
   setAside?: SetAsideReport | null;
+  /** This device's id as the recovery copies it made name it; null before it made one. */
+  deviceId?: string | null;
 }
 
 export interface RealtimeDocumentChannel {

@@ -9,7 +9,6 @@ import {
   hasAmbiguousStructuralGridConflict,
   conflictingEdits,
   hasConflictingEdits,
-  holdsChangesOf,
   mergeEditableFlowDocument,
   mergeFlowGrids,
 } from "./flow-merge.js";
@@ -155,40 +154,30 @@ describe("the speech document, merged as text", () => {
     expect(merge.flow.flowData[1]![1]).toBe("only mine");
   });
 
-  it("sees a server copy that merged this side's typing among another's as holding it, and one that dropped it as not", () => {
-    const sent = withDocument(source, "Opening line here typed. Middle part stays. Closing words now.");
-    const mergedOnServer = withDocument(remote, "Opening line here typed. Middle part stays. Closing words now also.");
-    expect(holdsChangesOf(baseline, sent, mergedOnServer)).toBe(true);
-    expect(holdsChangesOf(baseline, sent, withDocument(remote, "Opening line here. Middle part stays. Closing words now also."))).toBe(false);
-  });
-
-  it("sees a server copy where another device typed on after this side's words, in the document or a cell, as holding them", () => {
-    // This side's save went and its answer was lost; the other device followed it and went on typing.
-    const sent = { ...withDocument(source, "Opening line here. Middle part stays. Closing words now typed."), flowData: edited(base, [[0, 0, "0:0 mine"]]) };
-    const typedOn = { ...withDocument(remote, "Opening line here. Middle part stays. Closing words now typed more."), flowData: edited(base, [[0, 0, "0:0 mine theirs"]]) };
-    expect(holdsChangesOf(baseline, sent, typedOn)).toBe(true);
-    expect(holdsChangesOf(baseline, sent, { ...typedOn, flowData: edited(base, [[0, 0, "0:0 theirs"]]) })).toBe(false);
-    expect(holdsChangesOf(baseline, sent, withDocument(typedOn, "Opening line here. Middle part stays. Closing words now more."))).toBe(false);
-  });
-
-  it.each<[string, string, string, string, string]>([
-    ["both at the document's end", "Doc one.", "Doc one. mine", "Doc one. theirs", "Doc one. theirs mine"],
-    ["both at its start, words that would join", "end", "mine end", "theirs end", "theirs mine end"],
-    ["in an empty document", "", "mine", "theirs", "theirs mine"],
-    ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more"],
-    ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b9q"],
-    ["the other's words among those of that save: each word once, in order", "Doc.", "Doc. a8q a16q a23q", "Doc. a8q b9q a16q", "Doc. a8q b9q a16q a23q"],
-    ["words that share their punctuation stay whole", "", "d1-1", "d0-0", "d0-0 d1-1"],
-    ["one side went on with a word saved half typed, the other typed after it", " b46", " b46q", " b46 a45q", " b46q a45q"],
-    ["the server went on with the word, this side typed after it", " b46", " b46 a45q", " b46q", " b46q a45q"],
-    ["two sentences ending alike share the end", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs mine."],
-  ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, merged) => {
+  // Each row: the base, this side's text, the server's, the merge as typed apart, and the merge
+  // where the server's copy is known by its save's id to hold an unanswered save of this side's.
+  it.each<[string, string, string, string, string, string]>([
+    ["both at the document's end", "Doc one.", "Doc one. mine", "Doc one. theirs", "Doc one. theirs mine", "Doc one. theirs mine"],
+    ["both at its start, words that would join", "end", "mine end", "theirs end", "theirs mine end", "theirs mine end"],
+    ["in an empty document", "", "mine", "theirs", "theirs mine", "theirs mine"],
+    ["phrases that share words", "T", "T no impact to the aff", "T no link to the aff", "T no link to the aff no impact to the aff", "T no link impact to the aff"],
+    ["phrases that say the opposite", "T", "T aff fails", "T neg fails", "T neg fails aff fails", "T neg aff fails"],
+    ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more sent", "Doc. sent more"],
+    ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b7q b9q", "Doc. b7q a8q b9q"],
+    ["the other's words among those of that save: each word once, in order", "Doc.", "Doc. a8q a16q a23q", "Doc. a8q b9q a16q", "Doc. a8q b9q a16q a8q a16q a23q", "Doc. a8q b9q a16q a23q"],
+    ["words that share their punctuation stay whole", "", "d1-1", "d0-0", "d0-0 d1-1", "d0-0 d1-1"],
+    ["one side went on with a word saved half typed, the other typed after it", " b46", " b46q", " b46 a45q", " b46q a45q", " b46q a45q"],
+    ["the server went on with the word, this side typed after it", " b46", " b46 a45q", " b46q", " b46q a45q", " b46q a45q"],
+    ["two sentences ending alike", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs. mine.", "Doc. theirs mine."],
+  ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, apart, ownSave) => {
     const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });
     const local = { ...from, speechDocContent: mine, flowData: edited(base, [[1, 2, mine]]) };
     const served = { ...from, rev: 3, speechDocContent: theirs, flowData: edited(base, [[1, 2, theirs]]) };
-    const merge = mergeServerFirst(editableBaseline(from), local, served, { sharing: true });
-    expect(merge.lost).toEqual([]);
-    expect([merge.flow.speechDocContent, merge.flow.flowData[1]![2]]).toEqual([merged, merged]);
+    for (const [ownSaveHeld, merged] of [[false, apart], [true, ownSave]] as const) {
+      const merge = mergeServerFirst(editableBaseline(from), local, served, { sharing: true }, ownSaveHeld);
+      expect(merge.lost).toEqual([]);
+      expect([merge.flow.speechDocContent, merge.flow.flowData[1]![2]]).toEqual([merged, merged]);
+    }
   });
 
   it("keeps both insertions at one place in an RTF document, readable", () => {
@@ -217,7 +206,8 @@ describe("a merge past a text's size", () => {
     const from = buildFlow({ flowData: base, speechDocContent: mine.includes("\n") ? "one\ntwo\n" : "one two" });
     const merge = mergeServerFirst(editableBaseline(from), { ...from, speechDocContent: mine }, { ...from, rev: 3, speechDocContent: theirs }, { sharing: true });
     expect(merge.flow.speechDocContent).toBe(theirs);
-    expect(merge.lost).toEqual([{ kind: "field", key: "speechDocContent" }]);
+    // The copy's notice gives the size as the cause, not a change of the same words.
+    expect(merge.lost).toEqual([{ kind: "field", key: "speechDocContent", pastSize: mine.includes("\n") ? STORED_SPEECH_DOCUMENT_SIZE : EDITABLE_TEXT_SIZE }]);
     // Nothing the flow holds is cut by the normaliser afterwards.
     expect(normalizeFlow(merge.flow)?.speechDocContent).toBe(theirs);
   });
@@ -227,7 +217,7 @@ describe("a merge past a text's size", () => {
     const from = buildFlow({ flowData: edited(base, [[0, 0, "one two"]]) });
     const theirs = `one two ${word("b", half)}`;
     const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: edited(base, [[0, 0, `one ${word("a", half)} two`]]) }, { ...from, rev: 3, flowData: edited(base, [[0, 0, theirs]]) }, { sharing: true });
-    expect(merge.lost).toEqual([{ kind: "cell", row: 0, column: 0 }]);
+    expect(merge.lost).toEqual([{ kind: "cell", row: 0, column: 0, pastSize: expect.objectContaining({ shown: "1 MB" }) }]);
     expect(merge.flow.flowData[0]![0]).toBe(theirs);
   });
 

@@ -6,8 +6,9 @@
  * which the caller settles by keeping the local edit as a separate copy.
  */
 import { FLOW_LIMITS, type EditableFlowBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
-import { holdsTextChanges, mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
-import { STORED_SPEECH_DOCUMENT_SIZE, textFits, type TextSize } from "../../shared/text/text-size.js";
+import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
+import type { SharedInsertionWords } from "../../shared/text/three-way-text-merge.js";
+import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE, textFits, type TextSize } from "../../shared/text/text-size.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
 
@@ -136,46 +137,58 @@ const rowLength = (grid: FlowGrid, row: number): number => grid[row]?.length ?? 
 /** A cell's text: past the units an editor takes it is kept whole but read-only, up to the cell's bytes. */
 const CELL_SIZE: TextSize = Object.freeze({ maxUnits: Number.POSITIVE_INFINITY, maxUtf8Bytes: FLOW_LIMITS.maxCellUtf8Bytes, shown: "1 MB" });
 
+/** A value's text merge; `pastSize` where it is no merge because both sides together would pass that size. */
+export interface ValueTextMerge extends RichTextMerge {
+  pastSize?: TextSize;
+}
+
+/** The text merge of one value as a flow merge asks for it: its base, both sides, and the size of its place. */
+export type TextMergeOf = (base: unknown, local: unknown, remote: unknown, stored: TextSize) => ValueTextMerge;
+
 /**
- * The text merge of two changes of one text, the last few kept, since a merge asks for its
- * conflicts and its merged value of the same three texts in turn. Insertions by both sides at one
- * place both stay. A merge whose result would pass the size either side stood within (the
- * editable size when both did, else the place's stored size) is no merge: the server's side
- * stands, and the local side goes whole to the copy, so nothing is ever cut.
+ * The text merges of one flow merge, each made once: the merge asks for a value's conflicts and
+ * its merged value in turn. Insertions by both sides at one place both stay, each whole, the
+ * server's first; `words` says whether words both hold are the same typing (a save of this
+ * device's the server's text is known to hold). A merge whose result would pass the size either
+ * side stood within (the editable size when both did, else the place's stored size) is no merge:
+ * the server's side stands, and the local side goes whole to the copy, so nothing is ever cut.
  */
-const recentTextMerges: Array<{ base: string; local: string; remote: string; merge: RichTextMerge }> = [];
-const RECENT_TEXT_MERGES = 16;
-function textMergeOf(base: unknown, local: unknown, remote: unknown, stored: TextSize): RichTextMerge {
-  const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
-  const known = recentTextMerges.find((entry) => entry.base === b && entry.local === l && entry.remote === r);
-  if (known) return known.merge;
-  const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true, sharedWordsOnce: true });
-  const size = textFits(l) && textFits(r) ? undefined : stored;
-  const merge = textFits(joined.text, size) ? joined : { clean: false, text: r };
-  recentTextMerges.push({ base: b, local: l, remote: r, merge });
-  if (recentTextMerges.length > RECENT_TEXT_MERGES) recentTextMerges.shift();
-  return merge;
+export function textMergesOf(words: SharedInsertionWords = "apart"): TextMergeOf {
+  const made: Array<{ b: string; l: string; r: string; stored: TextSize; merge: ValueTextMerge }> = [];
+  return (base, local, remote, stored) => {
+    const [b, l, r] = [textOf(base), textOf(local), textOf(remote)];
+    const known = made.find((entry) => entry.b === b && entry.l === l && entry.r === r && entry.stored === stored);
+    if (known) return known.merge;
+    const joined = mergeRichTexts(b, l, r, { keepBothInsertions: true, sharedInsertionWords: words });
+    const size = textFits(l) && textFits(r) ? EDITABLE_TEXT_SIZE : stored;
+    const merge: ValueTextMerge = textFits(joined.text, size) ? joined : { clean: false, text: r, pastSize: size };
+    made.push({ b, l, r, stored, merge });
+    return merge;
+  };
 }
 
 /** A cell both sides changed keeps both where they changed different words; else the server's text. */
-function mergedCell(base: string, local: string, remote: string): string {
+function mergedCell(base: string, local: string, remote: string, merges: TextMergeOf): string {
   if (!bothChanged(base, local, remote, sameValue)) return threeWayValue(base, local, remote, sameValue);
-  const merge = textMergeOf(base, local, remote, CELL_SIZE);
+  const merge = merges(base, local, remote, CELL_SIZE);
   return merge.clean ? merge.text : remote;
 }
 
-function cellConflicts(base: string, local: string, remote: string): boolean {
-  return bothChanged(base, local, remote, sameValue) && !textMergeOf(base, local, remote, CELL_SIZE).clean;
+/** Null where the cell merges; else why not: the same words changed, or the size both together would pass. */
+function cellConflict(base: string, local: string, remote: string, merges: TextMergeOf): { pastSize?: TextSize } | null {
+  if (!bothChanged(base, local, remote, sameValue)) return null;
+  const merge = merges(base, local, remote, CELL_SIZE);
+  return merge.clean ? null : merge.pastSize ? { pastSize: merge.pastSize } : {};
 }
 
-export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid): FlowGrid {
+export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid, merges: TextMergeOf = textMergesOf()): FlowGrid {
   // Rows both sides added at the end are one run of rows by now (`afterRemoteAppendedRows`).
   const rows = local.length > base.length && remote.length > base.length ? Math.max(local.length, remote.length) : threeWayValue(base.length, local.length, remote.length, sameValue);
   return Array.from({ length: rows }, (_, row) => {
     const [was, mine, theirs] = [rowLength(base, row), rowLength(local, row), rowLength(remote, row)];
     // A row both sides lengthened keeps the cells of both.
     const columns = mine > was && theirs > was ? Math.max(mine, theirs) : threeWayValue(was, mine, theirs, sameValue);
-    const merged = Array.from({ length: columns }, (_, column) => mergedCell(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column)));
+    const merged = Array.from({ length: columns }, (_, column) => mergedCell(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column), merges));
     // A row that merges to the page's own is kept as that row: rows are never changed in place,
     // and what the page knows of a row it holds (its size, its find folding) stays known.
     const own = local[row];
@@ -194,32 +207,41 @@ function textOf(value: unknown): string {
 }
 
 /** A field changed on both sides that its own merge cannot combine. */
-function fieldConflicts(field: SyncedField, base: unknown, local: unknown, remote: unknown): boolean {
-  if (!bothChanged(base, local, remote, field.equal)) return false;
-  return !field.text || base === UNKNOWN || !textMergeOf(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE).clean;
+function fieldConflict(field: SyncedField, base: unknown, local: unknown, remote: unknown, merges: TextMergeOf): { pastSize?: TextSize } | null {
+  if (!bothChanged(base, local, remote, field.equal)) return null;
+  if (!field.text || base === UNKNOWN) return {};
+  const merge = merges(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE);
+  return merge.clean ? null : merge.pastSize ? { pastSize: merge.pastSize } : {};
 }
 
 /** The field's merged value: a text field changed on both sides is merged as text, any other by the one-value rule. */
-function mergedFieldValue(field: SyncedField, base: unknown, local: unknown, remote: unknown): unknown {
+function mergedFieldValue(field: SyncedField, base: unknown, local: unknown, remote: unknown, merges: TextMergeOf): unknown {
   if (base === UNKNOWN) return local;
-  if (field.text && bothChanged(base, local, remote, field.equal)) return textMergeOf(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE).text;
+  if (field.text && bothChanged(base, local, remote, field.equal)) return merges(base, local, remote, STORED_SPEECH_DOCUMENT_SIZE).text;
   return threeWayValue(base, local, remote, field.equal);
 }
 
-export type MergeConflict = { kind: "field"; key: SyncedField["key"] } | { kind: "cell"; row: number; column: number };
+/**
+ * A value both sides changed that the merge could not combine. `pastSize`: not the same words,
+ * but both sides' words together would pass the size their place holds.
+ */
+export type MergeConflict =
+  | { kind: "field"; key: SyncedField["key"]; pastSize?: TextSize }
+  | { kind: "cell"; row: number; column: number; pastSize?: TextSize };
 
 /** The fields and cells both sides changed differently; empty when the merge keeps every change. */
-export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): MergeConflict[] {
-  const conflicts: MergeConflict[] = fieldsIn(scope)
-    .filter((field) => fieldConflicts(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field)))
-    .map((field) => ({ kind: "field", key: field.key }));
+export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW, merges: TextMergeOf = textMergesOf()): MergeConflict[] {
+  const conflicts: MergeConflict[] = [];
+  for (const field of fieldsIn(scope)) {
+    const conflict = fieldConflict(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field), merges);
+    if (conflict) conflicts.push({ kind: "field", key: field.key, ...conflict });
+  }
   const rows = Math.max(base.flowData.length, local.flowData.length, remote.flowData.length);
   for (let row = 0; row < rows; row += 1) {
     const columns = Math.max(rowLength(base.flowData, row), rowLength(local.flowData, row), rowLength(remote.flowData, row));
     for (let column = 0; column < columns; column += 1) {
-      if (cellConflicts(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column))) {
-        conflicts.push({ kind: "cell", row, column });
-      }
+      const conflict = cellConflict(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column), merges);
+      if (conflict) conflicts.push({ kind: "cell", row, column, ...conflict });
     }
   }
   return conflicts;
@@ -230,49 +252,6 @@ export function stillApartAt(conflict: MergeConflict, local: Flow, remote: Flow)
   if (conflict.kind === "cell") return cellOf(local.flowData, conflict.row, conflict.column) !== cellOf(remote.flowData, conflict.row, conflict.column);
   const field = SYNCED_FIELDS.find((candidate) => candidate.key === conflict.key);
   return field !== undefined && !field.equal(valueOf(local, field), valueOf(remote, field));
-}
-
-/**
- * True when `target` holds every value that `changed` changed against `base`, with the same
- * grid shape: `target` then descends from `changed` (or repeats it), not from `base` alone.
- */
-export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target: Flow, scope: MergeScope = OWN_FLOW): boolean {
-  if (!sameShape(changed.flowData, target.flowData)) return false;
-  const fieldsHeld = fieldsIn(scope).every((field) => {
-    const from = baseOf(base, field);
-    const [mine, theirs] = [valueOf(changed, field), valueOf(target, field)];
-    if ((from !== UNKNOWN && field.equal(mine, from)) || field.equal(mine, theirs)) return true;
-    // A text holds another's changes when it took them in among its own words.
-    return field.text === true && from !== UNKNOWN && holdsTextChanges(textOf(from), textOf(mine), textOf(theirs));
-  });
-  // A cell typed on after this side's text holds it too.
-  return fieldsHeld && changed.flowData.every((row, r) => row.every((cell, c) => holdsTextChanges(cellOf(base.flowData, r, c), cell, target.flowData[r]![c]!)));
-}
-
-/**
- * The base with `own`'s values wherever the server's copy holds them as `own` sent them: a save
- * whose answer never came was taken, and what of it the server still holds is this device's own
- * text, no rival's, even where another device changed other places since. Cells only where all
- * three grids have one shape.
- */
-export function withOwnValuesHeld(base: EditableFlowBaseline, own: ReadonlyArray<{ ours: Flow; sent: Flow }>, remote: Flow, scope: MergeScope = OWN_FLOW): EditableFlowBaseline {
-  let flowData = base.flowData;
-  const fields: Fields = {};
-  for (const { ours, sent } of own) {
-    for (const field of fieldsIn(scope)) {
-      const value = valueOf(remote, field);
-      if (field.equal(valueOf(ours, field), value) && field.equal(valueOf(sent, field), value)) fields[field.key] = value;
-    }
-    if (!sameShape(base.flowData, remote.flowData) || !sameShape(ours.flowData, remote.flowData) || !sameShape(sent.flowData, remote.flowData)) continue;
-    remote.flowData.forEach((row, r) =>
-      row.forEach((cell, c) => {
-        if (cell === flowData[r]![c] || cell !== ours.flowData[r]![c] || cell !== sent.flowData[r]![c]) return;
-        if (flowData === base.flowData) flowData = base.flowData.map((cells) => [...cells]);
-        flowData[r]![c] = cell;
-      }),
-    );
-  }
-  return { ...base, ...(fields as Partial<EditableFlowBaseline>), flowData };
 }
 
 export function hasConflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): boolean {
@@ -291,11 +270,11 @@ function setOrOmit(flow: Flow, key: keyof Flow, value: unknown): void {
  * callers check first). A text field holds both sides' changes to different words, and the
  * remote side's where both changed the same.
  */
-export function mergeEditableFlowDocument(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): Flow {
+export function mergeEditableFlowDocument(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW, merges: TextMergeOf = textMergesOf()): Flow {
   const merged: Flow = { ...remote, content_omitted: false };
-  merged.flowData = mergeFlowGrids(base.flowData, local.flowData, remote.flowData);
+  merged.flowData = mergeFlowGrids(base.flowData, local.flowData, remote.flowData, merges);
   for (const field of fieldsIn(scope)) {
-    const chosen = mergedFieldValue(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field));
+    const chosen = mergedFieldValue(field, baseOf(base, field), valueOf(local, field), valueOf(remote, field), merges);
     // A null from a recorded base that the flow holds as absent stays absent.
     setOrOmit(merged, field.key, chosen === null && field.key === "customPrepSeconds" ? undefined : chosen);
   }

@@ -9,7 +9,7 @@ import type { RecoveryCopyReport } from "./recovery-notice.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
 import { fetchServerFlow, hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
-import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
+import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary, type QueuedFlowAnswer } from "./pending-sync.js";
 import { replaceQueuedSaveWithServerCopy } from "./server-copy-for-queued-save.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -20,8 +20,8 @@ import { DeletedHere, pageDeletedHereStorage, type ReturnedFlowReport } from "./
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
-  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted?: (queued: Flow) => void, structuralEdit?: boolean): Promise<BridgeResult<Flow>>;
-  checkpointFlow(read: () => CheckpointSource | null, expectedUid: string): Promise<BridgeResult<Flow>>;
+  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted?: (queued: Flow, saveId: string) => void, structuralEdit?: boolean): Promise<BridgeResult<Flow>>;
+  checkpointFlow(read: () => CheckpointSource | null, expectedUid: string): Promise<QueuedFlowAnswer>;
   deleteFlow(flow: Flow, expectedUid: string): Promise<BridgeResult<null>>;
   loadFlowLibrary(expectedUid?: string): Promise<FlowLibraryListing>;
   hydrateFlow(entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>>;

@@ -11,7 +11,7 @@
  * does not hold always makes a copy of its own, named by its notice, rather than fill an older one.
  * Kept for the page's lifetime, a few per flow.
  */
-import { flowKeyOf, normalizeFlow, nowIso, parseFlowDate, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, normalizeFlow, parseFlowDate, refilledAt, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
 import { editableFlowContentEqual, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
@@ -232,7 +232,7 @@ export function copyToFill(
 /** The copy with each value at its place; undefined where a cell lies outside its grid. */
 function withValuesAt(copy: Flow, values: ReadonlyArray<[MergeConflict, unknown]>, accountId: string): Flow | undefined {
   const flowData = copy.flowData.map((cells) => [...cells]);
-  const filled: Record<string, unknown> = { ...copy, flowData, lastModified: nowIso(), lastModifiedBy: accountId };
+  const filled: Record<string, unknown> = { ...refilledAt(copy, accountId), flowData };
   for (const [conflict, value] of values) {
     if (conflict.kind === "cell") {
       if (typeof value !== "string" || flowData[conflict.row]?.[conflict.column] === undefined) return undefined;

@@ -70,6 +70,7 @@ export async function duplicateFlowRecord(sync: FlowLibrarySyncService, entry: F
     flow_path: null,
     rev: null,
     generation_id: null,
+    savesHeld: undefined,
     lastModifiedBy: null,
     collaborators: [],
     ownerDisplayName: profile.displayName ? profile.displayName : null,

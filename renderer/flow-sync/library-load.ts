@@ -98,6 +98,7 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
         warning: waiting === null ? base : `${base} ${waiting}`,
         pendingCount,
         setAside: cached.setAside,
+        deviceId: cached.deviceId,
       };
     }
     const page = readFlowPage(result.data);
@@ -116,7 +117,7 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
       if (replaced !== true) throw new LibraryLoadError(LIBRARY_MESSAGES.indexRefused);
       const cached = await listCache(context, expectedUid);
       const pendingCount = cached.pendingCount ?? summary.pendingCount;
-      return { flows: cached.flows, offline: false, warning: waitingText(pendingCount, summary), pendingCount, setAside: cached.setAside };
+      return { flows: cached.flows, offline: false, warning: waitingText(pendingCount, summary), pendingCount, setAside: cached.setAside, deviceId: cached.deviceId };
     }
     if (page.next_cursor === null || page.next_cursor === "" || seenCursors.has(page.next_cursor)) {
       throw new LibraryLoadError(LIBRARY_MESSAGES.noProgress);

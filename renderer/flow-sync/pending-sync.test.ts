@@ -4,6 +4,7 @@ import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
 import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 import { createSyncHarness, ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
+import { createFlowLibrarySync } from "./flow-sync-service.js";
 
 let h: ServerSyncHarness;
 
@@ -523,6 +524,49 @@ describe("a merge the server stored whose answer was lost", () => {
       stop();
       device.dispose();
     }
+  });
+
+  it.each([["on the same page"], ["after the page started again"]])(
+    "writes once the words both devices typed on after a save the server names, %s",
+    async (when) => {
+      const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
+      try {
+        const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]] }), h.uid)).data!;
+        loseNextSave();
+        await device.sync.persistFlow(withCell(saved, 0, 0, "T b7q"), h.uid);
+        // The other device follows the save this one never heard back from, and types on after it.
+        const held = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+        await server("/save_flow", { ...withCell(held, 0, 0, "T b7q a8q"), base_rev: held.rev, generation_id: held.generation_id });
+        // A page started again knows nothing of the unanswered save but what its queue kept.
+        const sync = when === "on the same page" ? device.sync : createFlowLibrarySync(device.bridge);
+        await sync.persistFlow(withCell(saved, 0, 0, "T b7q b9q"), h.uid);
+        await sync.loadFlowLibrary(h.uid);
+        expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b7q a8q b9q");
+        expect(reports).toEqual([]);
+      } finally {
+        stop();
+        device.dispose();
+      }
+    },
+  );
+
+  it("writes a merged save's words once when a save queued from the revision before it meets the server", async () => {
+    const saved = await savedOnline({ flowData: [["T", ""]] });
+    await server("/save_flow", { ...withCell(saved, 0, 0, "T b1q"), base_rev: saved.rev, generation_id: saved.generation_id });
+    // Refused, merged with the other device's words and answered; the page types on before it takes the answer.
+    await h.sync.persistFlow(withCell(saved, 0, 0, "T a2q"), h.uid);
+    await h.sync.persistFlow(withCell(saved, 0, 0, "T a2q a3q"), h.uid);
+    expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b1q a2q a3q");
+  });
+
+  it("keeps two phrases typed at one place on two devices whole, each as typed, though they share words", async () => {
+    const saved = await savedOnline({ flowData: [["T", ""]], speechDocContent: "Doc." });
+    await offlineSave({ ...withCell(saved, 0, 0, "T no impact to the aff"), speechDocContent: "Doc. the impact turn outweighs" });
+    await server("/save_flow", { ...withCell(saved, 0, 0, "T no link to the aff"), speechDocContent: "Doc. the link turn outweighs", base_rev: saved.rev, generation_id: saved.generation_id });
+    await h.sync.loadFlowLibrary(h.uid);
+    const stored = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+    expect([stored.flowData[0]![0], stored.speechDocContent]).toEqual(["T no link to the aff no impact to the aff", "Doc. the link turn outweighs the impact turn outweighs"]);
+    expect(await pendingCount()).toBe(0);
   });
 
   it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {

@@ -23,6 +23,7 @@ import {
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
 import type { PendingFlowDeletion, PendingFlowOperations, PendingFlowUpsert } from "../../shared/flow/flow-cache-records.js";
 import { withSentContent } from "./sync-answers.js";
+import { revisionMadeBy } from "./unanswered-saves.js";
 import { flowForQueueInSlices } from "./sliced-work.js";
 import { bridgeAnswerOr, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
@@ -153,12 +154,12 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
   if (retired.kind === "refused") return retired.attempt;
   const adopted = await mergeWithServerCopy(context, upsert, accountId);
   if (adopted) return adopted;
-  const body = saveBody(upsert.flow);
+  const body = saveBody(upsert.flow, upsert.operationId);
   // Sent, it would be refused as status 0 and end the pass for every operation behind it.
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return (await mergeWithServerCopy(context, upsert, accountId)) ?? attempt({ conflict: true });
-  if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
   if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
@@ -211,13 +212,16 @@ export interface CheckpointSource {
  * chain, so it never replaces the operation of an upload under way, and reads the flow only when
  * its turn comes, so it never queues a copy older than one a save queued meanwhile.
  */
-export function checkpointFlow(context: FlowSyncContext, read: () => CheckpointSource | null, expectedUid: string): Promise<BridgeResult<Flow>> {
-  return context.chain.serializeFlowMutation(async (): Promise<BridgeResult<Flow>> => {
+/** A flow as the queue holds it, with the id its save goes to the server under. */
+export type QueuedFlowAnswer = BridgeResult<Flow> & { saveId?: string };
+
+export function checkpointFlow(context: FlowSyncContext, read: () => CheckpointSource | null, expectedUid: string): Promise<QueuedFlowAnswer> {
+  return context.chain.serializeFlowMutation(async (): Promise<QueuedFlowAnswer> => {
     const source = read();
     if (source === null) return refusal(409, FLOW_SYNC_MESSAGES.accountChanged);
     if (source.flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
     const queued = await enqueueLocally(context, source.flow, expectedUid, source.structuralEdit);
-    return queued.kind === "refused" ? queued.answer : { ok: true, status: 202, data: queued.durable, error: null, offline: true };
+    return queued.kind === "refused" ? queued.answer : { ok: true, status: 202, data: queued.durable, error: null, offline: true, saveId: queued.receipt.operationId };
   });
 }
 
@@ -225,7 +229,7 @@ export async function persistFlow(
   context: FlowSyncContext,
   flow: Flow,
   expectedUid: string,
-  onLocalPersisted?: (queued: Flow) => void,
+  onLocalPersisted?: (queued: Flow, saveId: string) => void,
   structuralEdit = false,
 ): Promise<BridgeResult<Flow>> {
   const { bridge, chain, rooms } = context;
@@ -234,7 +238,7 @@ export async function persistFlow(
   if (queued.kind === "refused") return queued.answer;
   const { receipt, durable } = queued;
   try {
-    onLocalPersisted?.(durable);
+    onLocalPersisted?.(durable, receipt.operationId);
   } catch {
     // The flow is saved; a caller's bookkeeping failing changes nothing about that.
   }
@@ -261,17 +265,16 @@ export async function persistFlow(
     if (retired.kind === "generation_changed") return refusal(409, FLOW_SYNC_MESSAGES.newerIncarnation, { code: "generation_mismatch" });
     if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : queuedOnly(durable);
 
-    const body = saveBody(upsert.flow);
+    const body = saveBody(upsert.flow, upsert.operationId);
     if (!(await saveBodyFits(body))) return tooLargeToSync();
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     // Until the queue settles it, a newer save of the flow merges against this one, not its old base.
-    if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
+    if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
     if (!saved.ok) return isAccountFence(saved) ? serverRefusal(saved) : queuedOnly(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
     const completed = await bridgeAnswerOr(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
-    if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }

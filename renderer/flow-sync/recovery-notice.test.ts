@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildRecoveryCopy } from "../../shared/flow/index.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE } from "../../shared/text/text-size.js";
 import { recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 
 const flow = buildFlow({ name: "Round 4", flowData: grid(3, 2, () => "") });
@@ -17,6 +18,29 @@ describe("recoveryNotice", () => {
     const notice = recoveryNotice(entry, 0, "en-US");
     expect(notice).toContain(holds);
     expect(notice).toMatch(/the recovery copy "Recovered offline copy — Round 4 \(0f8fad\)" made on this device at \d{1,2}:\d{2}:\d{2}/);
+  });
+
+  it.each<[string, RecoveryCopyReport["lost"], string[], string[]]>([
+    ["the same words", [{ kind: "cell", row: 0, column: 0 }], ['changed the same part of "Round 4"'], ["would pass"]],
+    ["a cell past its size", [{ kind: "cell", row: 0, column: 1, pastSize: EDITABLE_TEXT_SIZE }], ["would pass the 256 KB a cell can hold"], ["the same part"]],
+    ["the speech document past its size", [{ kind: "field", key: "speechDocContent", pastSize: STORED_SPEECH_DOCUMENT_SIZE }], ["your text in the speech document would pass the 5 MB the speech document can hold"], ["the same part"]],
+    [
+      "both causes, each said",
+      [{ kind: "cell", row: 0, column: 0 }, { kind: "cell", row: 1, column: 1, pastSize: EDITABLE_TEXT_SIZE }],
+      ['changed the same part of "Round 4"', "would pass the 256 KB a cell can hold", "was kept in that copy too"],
+      [],
+    ],
+  ])("gives the real cause of each place the copy alone holds: %s", (_label, lost, said, unsaid) => {
+    const notice = recoveryNotice(report(lost), 0, "en-US");
+    for (const text of said) expect(notice).toContain(text);
+    for (const text of unsaid) expect(notice).not.toContain(text);
+    expect(notice).toContain('the recovery copy "Recovered offline copy — Round 4 (0f8fad)"');
+  });
+
+  it("says of a copy found after a start that it was kept when the app last ran, claiming no cause it cannot know", () => {
+    const notice = recoveryNotice({ ...report("whole"), fromBefore: true }, 0, "en-US");
+    expect(notice).toMatch(/^When Quarvelton last ran, your version of the whole flow "Round 4" could not be merged with another device's changes, so it was kept as the recovery copy/);
+    expect(notice).not.toContain("while you typed");
   });
 
   it("reads anew for every new copy, even one like the one before", () => {

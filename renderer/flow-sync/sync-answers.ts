@@ -36,6 +36,8 @@ export interface CacheListing {
   /** Null when the cache answered for no account (the signed-in account is not the expected one). */
   pendingCount: number | null;
   setAside: SetAsideReport | null;
+  /** This device's id as its recovery copies name it, once it has made one. */
+  deviceId: string | null;
 }
 
 function setAsideReport(listing: CachedFlowListing): SetAsideReport | null {
@@ -44,6 +46,6 @@ function setAsideReport(listing: CachedFlowListing): SetAsideReport | null {
 }
 
 export function cacheListing(answer: CachedFlowListing | UnownedCacheListing): CacheListing {
-  if (!("pendingCount" in answer)) return { flows: [], pendingCount: null, setAside: null };
-  return { flows: answer.flows, pendingCount: answer.pendingCount, setAside: setAsideReport(answer) };
+  if (!("pendingCount" in answer)) return { flows: [], pendingCount: null, setAside: null, deviceId: null };
+  return { flows: answer.flows, pendingCount: answer.pendingCount, setAside: setAsideReport(answer), deviceId: typeof answer.deviceId === "string" ? answer.deviceId : null };
 }

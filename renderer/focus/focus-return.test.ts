@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { installFocusReturn } from "./focus-return.js";
+import { installFocusReturn, SCREEN_START_ATTRIBUTE } from "./focus-return.js";
 
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
@@ -115,5 +115,25 @@ describe("focus back from a modal", () => {
     }
     // The heading takes the focus without joining the Tab order.
     expect(heading.getAttribute("tabindex")).toBe("-1");
+  });
+
+  it("places the focus before a key pressed ahead of the frame handles it, so the key starts from there", () => {
+    uninstall = installFocusReturn(document);
+    const main = document.createElement("main");
+    const start = document.createElement("textarea");
+    const sheet = document.createElement("div");
+    sheet.setAttribute(SCREEN_START_ATTRIBUTE, "");
+    sheet.append(start);
+    const cell = document.createElement("textarea");
+    main.append(cell, sheet);
+    document.body.append(main);
+    cell.focus();
+    // The view that held the cell goes, and the next key comes before any frame.
+    cell.hidden = true;
+    cell.blur();
+    let keyFrom: Element | null = null;
+    window.addEventListener("keydown", () => (keyFrom = document.activeElement), { once: true });
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "F6", bubbles: true }));
+    expect(keyFrom).toBe(start);
   });
 });

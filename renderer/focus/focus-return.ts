@@ -122,6 +122,14 @@ export function installFocusReturn(doc: Document = document): () => void {
     frame = view.requestAnimationFrame(() => settle(WATCH_FRAMES));
   };
 
+  // A key pressed before that frame (F6 at once after a view switch, on a busy machine) is
+  // handled from where the focus goes, not from the body, and its letter lands there.
+  const onKeyDown = () => {
+    if (!watching || !onBody()) return;
+    view.cancelAnimationFrame(frame);
+    settle(WATCH_FRAMES);
+  };
+
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof view.HTMLElement)) return;
@@ -143,9 +151,11 @@ export function installFocusReturn(doc: Document = document): () => void {
 
   doc.addEventListener("focusin", onFocusIn, true);
   doc.addEventListener("focusout", onFocusOut, true);
+  doc.addEventListener("keydown", onKeyDown, true);
   return () => {
     doc.removeEventListener("focusin", onFocusIn, true);
     doc.removeEventListener("focusout", onFocusOut, true);
+    doc.removeEventListener("keydown", onKeyDown, true);
     view.cancelAnimationFrame(frame);
   };
 }

@@ -3,7 +3,8 @@
  * or the team's tournament information, the month calendar with the next dates, and one-click
  * starts of new flows.
  */
-import { makeStyles } from "@fluentui/react-components";
+import { Button, MessageBar, MessageBarActions, MessageBarBody, makeStyles } from "@fluentui/react-components";
+import { DismissRegular } from "@fluentui/react-icons";
 import { useCallback, useMemo, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { pageApiRequest, type ApiRequester } from "../account/page-api.js";
@@ -63,6 +64,7 @@ export function HomePage(props: HomePageProps): ReactElement {
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const flows = useApp((state) => state.flows) as Flow[];
+  const copyNotice = useApp((state) => state.copyNotice);
   const defaultFormat = useSettingsStore((state) => state.defaultFormat);
   const uid = profile ? String(profile.uid ?? "").trim() : "";
   const teamId = teamIdOf(profile);
@@ -88,6 +90,15 @@ export function HomePage(props: HomePageProps): ReactElement {
         onImportFlow={onImportFlow}
         onCreateTemplate={() => starts.editTemplate(null)}
       />
+      {copyNotice !== null && (
+        // Where a user lands after a restart: the copies this device kept are told here too.
+        <MessageBar intent="warning" data-notice="copies">
+          <MessageBarBody>{copyNotice}</MessageBarBody>
+          <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss notice" icon={<DismissRegular />} onClick={() => appState().dismissCopyNotice()} />}>
+            <Button onClick={() => appState().setRoute("flows")}>Open My Flows</Button>
+          </MessageBarActions>
+        </MessageBar>
+      )}
       {summary.recent && <ContinueFlowCard flow={summary.recent} now={now} onOpen={openRecent} onCreate={() => starts.startWithFormat(blankFormat)} />}
       <div className={styles.row}>
         <div className={styles.column}>

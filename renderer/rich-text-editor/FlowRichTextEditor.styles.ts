@@ -35,6 +35,10 @@ export const useEditorStyles = makeStyles({
     padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalS}`,
     whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
+    // Each line in its own text's direction and from its own side, as the field shows it: the
+    // page around it is set left to right, left aligned.
+    unicodeBidi: "plaintext",
+    textAlign: "start",
     cursor: "text",
     outlineStyle: "none",
     ":focus-visible": {
@@ -63,6 +67,8 @@ export const useEditorStyles = makeStyles({
     padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalS}`,
     border: "none",
     resize: "none",
+    unicodeBidi: "plaintext",
+    textAlign: "start",
     font: "inherit",
     lineHeight: "inherit",
     color: "inherit",
@@ -90,6 +96,7 @@ export const useEditorStyles = makeStyles({
     border: "none",
     font: "inherit",
     textAlign: "start",
+    unicodeBidi: "plaintext",
     whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
     color: "inherit",

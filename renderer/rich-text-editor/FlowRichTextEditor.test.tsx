@@ -111,12 +111,16 @@ describe("FlowRichTextEditor", () => {
   });
 
   it.each([
-    ["262,145 code units", "x".repeat(262_145)],
-    ["more than 262,144 UTF-8 bytes", "\u20ac".repeat(90_000)],
-  ])("refuses a paste of %s, tells the host and restores the field", (_case, pasted) => {
-    const { field, onChange, onError } = mount({ initial: "kept", variant: "document" });
+    ["262,145 code units", "x".repeat(262_145), false],
+    ["more than 262,144 UTF-8 bytes", "\u20ac".repeat(90_000), false],
+    // Its plain text fits; the RTF a host that stores RTF would write does not.
+    ["text whose RTF passes the size", "\u20ac".repeat(40_000), true],
+  ])("refuses a paste of %s, tells the host and restores the field", (_case, pasted, storedAsRtf) => {
+    const { field, onChange, onError } = mount({ initial: "kept", variant: "document", storedAsRtf });
     fireEvent.input(field(), { target: { value: pasted } });
-    expect(onError).toHaveBeenCalledWith(OVERSIZE_TEXT_MESSAGE);
+    // The size is the cause, and the sentence says it.
+    expect(onError).toHaveBeenCalledWith(OVERSIZE_TEXT_MESSAGE.document);
+    expect(OVERSIZE_TEXT_MESSAGE.document).toContain("about 256 KB");
     expect(onChange).not.toHaveBeenCalled();
     expect(field().value).toBe("kept");
   });

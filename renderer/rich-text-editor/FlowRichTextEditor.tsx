@@ -5,6 +5,8 @@
 // the session it gets back.
 import { Badge, mergeClasses } from "@fluentui/react-components";
 import {
+  createContext,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -24,6 +26,7 @@ import {
   DOCUMENT_PLACEHOLDER,
   EDITABLE_TOOLTIP,
   OVERSIZE_TEXT_MESSAGE,
+  UNSAVABLE_TEXT_MESSAGE,
   PRESERVED_BADGE,
   PRESERVED_TOOLTIP,
   TOO_LARGE_TOOLTIP,
@@ -52,7 +55,7 @@ import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { resolvePreviewKey } from "./preview-keys.js";
-import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { splitRunsForHighlight, type HighlightSegment, type TextRange } from "./highlight-segments.js";
 import { HoverTooltip } from "./HoverTooltip.js";
 import type { LiveCellField, LiveFieldOwner } from "./live-cell-field.js";
 import { PreviewRuns } from "./PreviewRuns.js";
@@ -94,8 +97,30 @@ interface FieldKey {
 
 /** A preview under the grid's field, out of sight and unnamed, so the cell has one element by its name. */
 function hidePreview(preview: HTMLElement): void {
-  preview.hidden = true;
-  preview.removeAttribute("aria-label");
+  // Written only when it changes: an attribute set again, even to its own value, restyles the cell.
+  if (!preview.hidden) preview.hidden = true;
+  if (preview.hasAttribute("aria-label")) preview.removeAttribute("aria-label");
+}
+
+/** What a preview draws inside its element, handed down past its tooltip. */
+interface PreviewText {
+  segments: readonly HighlightSegment[];
+  emptyDocument: boolean;
+  placeholderClass: string;
+}
+
+// A key changes the text only: the preview's element and its tooltip are kept as they were drawn,
+// and the text inside is drawn again through this; the tooltip drawn again too cost every letter.
+const PreviewTextContext = createContext<PreviewText>({ segments: [], emptyDocument: false, placeholderClass: "" });
+
+function PreviewTextRuns() {
+  const { segments, emptyDocument, placeholderClass } = useContext(PreviewTextContext);
+  return (
+    <>
+      <PreviewRuns segments={segments} />
+      {emptyDocument && <span className={placeholderClass}>{DOCUMENT_PLACEHOLDER}</span>}
+    </>
+  );
 }
 
 /** Where a press was, for the selection's menu. */
@@ -174,6 +199,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const sessionRef = useRef<EditorSession | null>(null);
   const lastPropValue = useRef(value);
   const selectionRef = useRef<EditorSelection>({ start: 0, end: 0 });
+  // Set while the grid's field has a caret newer than `selectionRef` (see `settleCaret`).
+  const caretPending = useRef(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const surfaceRef = useRef<RichTypingSurfaceHandle>(null);
   // Set when the field should take the focus (or only the selection) once it shows.
@@ -243,7 +270,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const settle = (outcome: EditorOutcome): boolean => {
     if (outcome === "refused") return false;
     if (outcome === "unsavable" || outcome === "oversize") {
-      propsRef.current.onError?.(outcome === "oversize" ? (propsRef.current.oversizeMessage ?? OVERSIZE_TEXT_MESSAGE) : OVERSIZE_TEXT_MESSAGE);
+      propsRef.current.onError?.(outcome === "oversize" ? (propsRef.current.oversizeMessage ?? OVERSIZE_TEXT_MESSAGE[variant]) : UNSAVABLE_TEXT_MESSAGE);
       return false;
     }
     if (outcome.value === current().lastValue && outcome.session.history === current().history) {
@@ -355,6 +382,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     props.ref,
     (): FlowRichTextEditorHandle => ({
       apply(command) {
+        settleCaret();
         const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, command, flags(), caretRule());
         const accepted = settle(outcome);
         if (accepted) {
@@ -389,10 +417,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         surfaceRef.current?.select(selectionRef.current);
       },
       plainText: () => current().plainText,
-      selectedText: () => selectedText(current().plainText, selectionRef.current),
-      selectedValue: () => selectedValue(current().runs, selectionRef.current, current().plainText.length),
-      selectionHighlight: () => selectionHighlight(current().runs, selectionRef.current, current().plainText.length),
+      selectedText: () => (settleCaret(), selectedText(current().plainText, selectionRef.current)),
+      selectedValue: () => (settleCaret(), selectedValue(current().runs, selectionRef.current, current().plainText.length)),
+      selectionHighlight: () => (settleCaret(), selectionHighlight(current().runs, selectionRef.current, current().plainText.length)),
       selectionTypography: () => {
+        settleCaret();
         const typing = current().typingStyle;
         const { start, end } = selectionRef.current;
         return typing !== null && start === typing.at && end === typing.at ? uniformRunTypography([typing.style]) : selectionTypography(current().runs, selectionRef.current, current().plainText.length);
@@ -528,6 +557,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   /** One step of the editor's own history, whichever surface asked: the caret goes where the text changed. */
   const stepHistory = (step: "undo" | "redo"): EditorSelection | null => {
+    settleCaret();
     const before = current().plainText;
     const outcome = step === "undo" ? undoEditorSession(current(), flags()) : redoEditorSession(current(), flags());
     return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughChange(before, outcome.session.plainText, selectionRef.current));
@@ -537,8 +567,13 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     if (stepHistory(step) !== null) pendingField.current = "select";
   };
   const storeFieldSelection = (field: HTMLTextAreaElement) => {
+    caretPending.current = false;
     selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
     noteCaret(selectionRef.current);
+  };
+  /** The stored selection brought up to the field's, where a key typed into the grid's field left it to be read later. */
+  const settleCaret = () => {
+    if (caretPending.current && fieldRef.current !== null) storeFieldSelection(fieldRef.current);
   };
   const onFieldSelection = (event: { currentTarget: HTMLTextAreaElement }) => {
     storeFieldSelection(event.currentTarget);
@@ -561,7 +596,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       applyFieldSelection(field);
       return;
     }
-    storeFieldSelection(field);
+    // The grid's field reads its caret once the key's frame is drawn (its selection change, or
+    // whatever asks for the selection first): read here, it had the key's own task lay the page
+    // out and sync the field's selection, most of a millisecond of each letter.
+    if (live !== undefined) caretPending.current = true;
+    else storeFieldSelection(field);
   };
   /** Ctrl or Command with B, I or U over `over`; false for any other key. */
   const toggleByShortcut = (event: Omit<FieldKey, "currentTarget" | "nativeEvent" | "keyCode">, over: EditorSelection): boolean => {
@@ -686,8 +725,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     widthChanged: (field: HTMLTextAreaElement) => {
       if (fieldWidthChanged(field)) autoSizeFlowCellTextarea(field, undefined, true);
     },
+    caretMoved: (field: HTMLTextAreaElement) => {
+      if (caretPending.current) storeFieldSelection(field);
+    },
     released: () => {
       const field = fieldRef.current;
+      caretPending.current = false;
       if (field !== null) selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
       fieldRef.current = null;
       settleLiveField.current?.();
@@ -757,6 +800,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
             ref={fieldRef}
             className={fieldClass}
             aria-label={ariaLabel}
+            dir="auto"
             rows={rows}
             spellCheck
             {...fieldHandlers}
@@ -780,7 +824,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         <span className={styles.checkBox} aria-hidden="true">
           {selected ? "\u2713" : ""}
         </span>
-        <span>
+        <span dir="auto">
           {session.runs.map((run, index) => (
             <span key={index} style={runStyle(run)}>
               {run.text}
@@ -810,20 +854,21 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectionMode || showField ? null : (
         // The description is the element's own: a tooltip that describes renders its hidden text into
         // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
-        <HoverTooltip content={tooltip} relationship="inaccessible" withArrow>
+        // A cell's below it: above, it would cover the grid's column headers over the first row.
+        <HoverTooltip content={tooltip} relationship="inaccessible" withArrow positioning={variant === "cell" ? "below" : "above"}>
           <div
             ref={previewRef}
             className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
             role="textbox"
             tabIndex={0}
+            dir="auto"
             aria-label={ariaLabel}
             aria-description={tooltip}
             aria-multiline="true"
             aria-readonly={locked || readOnly ? true : undefined}
             {...previewHandlers}
           >
-            <PreviewRuns segments={segments} />
-            {emptyDocument && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
+            <PreviewTextRuns />
             {locked && (
               <Badge className={styles.badge} appearance="tint" color="warning" size="small">
                 {PRESERVED_BADGE}
@@ -832,9 +877,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           </div>
         </HoverTooltip>
       ),
-    [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, segments, emptyDocument],
+    [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, variant],
   );
   body ??= preview;
+  const previewText = useMemo(() => ({ segments, emptyDocument, placeholderClass: styles.placeholder }), [segments, emptyDocument, styles.placeholder]);
 
   return (
     <div
@@ -847,7 +893,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       data-current-find-match={currentFindMatch || undefined}
       data-read-only={readOnly || undefined}
     >
-      {body}
+      <PreviewTextContext.Provider value={previewText}>{body}</PreviewTextContext.Provider>
     </div>
   );
 }

@@ -180,6 +180,7 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       role="textbox"
       aria-label={props.ariaLabel}
       aria-multiline="true"
+      dir="auto"
       contentEditable
       suppressContentEditableWarning
       spellCheck

@@ -12,6 +12,8 @@ export interface LiveFieldOwner {
   /** The field lost the focus to something outside it. */
   blurred(): void;
   selection(field: HTMLTextAreaElement): void;
+  /** The field's caret or selection changed, told after the change, in a task of its own. */
+  caretMoved(field: HTMLTextAreaElement): void;
   contextMenu(event: MouseEvent, field: HTMLTextAreaElement): void;
   beforeInput(event: InputEvent): void;
   widthChanged(field: HTMLTextAreaElement): void;
@@ -48,6 +50,8 @@ export function createLiveCellField(doc: Document = document): LiveCellField {
   const field = doc.createElement("textarea");
   field.rows = 1;
   field.spellcheck = true;
+  // Each cell's text in its own direction: the field follows whatever it is given.
+  field.dir = "auto";
   form.append(field);
   let owner: LiveFieldOwner | null = null;
   // Events the move itself causes (a focused field taken out of the page) are the move's, not the user's.
@@ -62,6 +66,7 @@ export function createLiveCellField(doc: Document = document): LiveCellField {
     ["keydown", to((current, event: KeyboardEvent) => current.keyDown(event, field))],
     ["focus", to((current) => current.focused())],
     ["select", selection],
+    ["selectionchange", to((current) => current.caretMoved(field))],
     ["keyup", selection],
     ["pointerup", selection],
     ["contextmenu", to((current, event: MouseEvent) => current.contextMenu(event, field))],

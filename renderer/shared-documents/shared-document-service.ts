@@ -47,12 +47,20 @@ export interface SharedDocumentService {
   list(): Promise<SharedDocumentDescriptor[]>;
   details(id: string): Promise<SharedDocumentDescriptor>;
   recipients(): Promise<SharedDocumentRecipients>;
-  snapshot(id: string): Promise<SharedDocumentSnapshot>;
+  /** The document's text with the revision it is, from one answer; `rev` null where the server did not say. */
+  snapshot(id: string): Promise<SharedDocumentCopy>;
   create(source: PrepShareSource): Promise<{ document: SharedDocumentDescriptor; existing: boolean }>;
   share(id: string, input: ShareInput): Promise<{ members: SharedDocumentMember[]; missingEmails: string[] }>;
   removeMember(id: string, uid: string): Promise<SharedDocumentMember[]>;
   delete(id: string): Promise<void>;
 }
+
+export interface SharedDocumentCopy {
+  snapshot: SharedDocumentSnapshot;
+  rev: number | null;
+}
+
+const MAX_REV = 1_000_000_000;
 
 export class SharedDocumentServiceError extends Error {
   override name = "SharedDocumentServiceError";
@@ -151,9 +159,11 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
     },
 
     async snapshot(id) {
-      const snapshot = decodeSharedDocumentSnapshot(await read("GET", `/shared-documents/${documentId(id)}/snapshot`));
+      const data = await read("GET", `/shared-documents/${documentId(id)}/snapshot`);
+      const snapshot = decodeSharedDocumentSnapshot(data);
       if (!snapshot) throw new SharedDocumentServiceError("The shared document snapshot is invalid or too large.", "invalid_snapshot", 502);
-      return snapshot;
+      const rev = isRecord(data) && Number.isSafeInteger(data.rev) && (data.rev as number) >= 0 && (data.rev as number) <= MAX_REV ? (data.rev as number) : null;
+      return { snapshot, rev };
     },
 
     async create(source) {

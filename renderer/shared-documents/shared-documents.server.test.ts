@@ -21,7 +21,7 @@ describe("shared documents against the local server", () => {
     expect((await service.create(source)).existing).toBe(true);
     expect((await service.list()).map((entry) => entry.id)).toEqual([document.id]);
     expect((await service.details(document.id)).title).toBe("Case file");
-    expect((await service.snapshot(document.id)).tabs).toHaveLength(1);
+    expect((await service.snapshot(document.id)).snapshot.tabs).toHaveLength(1);
 
     const shared = await service.share(document.id, { emails: ["BO@example.com ", "bo@example.com", "nobody@example.com"], role: "viewer" });
     expect(shared.missingEmails).toEqual(["nobody@example.com"]);

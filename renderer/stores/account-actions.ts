@@ -35,6 +35,7 @@ function signedOutState(): Partial<AppState> {
     activeFlow: null,
     libraryState: "idle",
     libraryMessage: null,
+    copyNotice: null,
     syncState: { kind: "online", reason: null, pending: 0 },
     flowSearch: "",
     nearbyGuestBackup: null,

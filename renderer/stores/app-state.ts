@@ -9,6 +9,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AuthResult, LoginInput, SecurityVerificationInput } from "../../shared/account/session-records.js";
 import type { AccountProfile } from "./account-profile.js";
 import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
+import type { RowRefusal } from "./grid-edits.js";
 
 export type BootState = "booting" | "guest" | "ready";
 export type LibraryState = "idle" | "loading" | "ready" | "error";
@@ -66,6 +67,8 @@ export interface AppState {
   flows: Array<FlowSummary | Flow>;
   libraryState: LibraryState;
   libraryMessage: string | null;
+  /** The notice of the recovery copies this device kept, which Home shows too until the user dismisses it. */
+  copyNotice: string | null;
   syncState: SyncState;
   /** What this device's flow cache set aside as damaged at the last load, or null. */
   librarySetAside: SetAsideReport | null;
@@ -93,6 +96,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
+    copyNotice: null,
     syncState: { kind: "online", reason: null, pending: 0 },
     librarySetAside: null,
     activeFlow: null,
@@ -149,7 +153,8 @@ export interface FlowActions {
   duplicateOfflineSharedFlow(): Promise<void>;
   newFlow(input: NewFlowRequest): Promise<void>;
   updateCell(row: number, column: number, text: string): void;
-  addRow(): void;
+  /** Answers the bound that kept the row out, or null (added, or no flow open). */
+  addRow(): RowRefusal | null;
   renameActiveFlow(name: string): void;
   updateSpeechDocument(text: string): boolean;
   commitAgentFlowGrid(flowId: string, grid: string[][]): Flow | null;
@@ -158,6 +163,8 @@ export interface FlowActions {
   checkpointActiveFlow(): Promise<void>;
   /** Brings set-aside queued changes back as recovery copies, then reloads the library. */
   restoreSetAsideChanges(): Promise<void>;
+  /** The user read the copies' notice on Home. */
+  dismissCopyNotice(): void;
 }
 
 export interface MergeActions {

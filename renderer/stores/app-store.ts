@@ -14,12 +14,15 @@ import { PAGE, type StorePage } from "./store-page.js";
 
 /** A store with its own fences and services: the page's, or another page's. */
 export function createAppStore(page: StorePage = PAGE) {
-  return create<AppStore>()((_set, _get, store) => ({
+  const store = create<AppStore>()((_set, _get, api) => ({
     ...initialAppState(),
-    ...createAccountActions(store, page),
-    ...createFlowActions(store, page),
-    ...createMergeActions(store, page),
+    ...createAccountActions(api, page),
+    ...createFlowActions(api, page),
+    ...createMergeActions(api, page),
   }));
+  page.rowIds.follow(store);
+  page.cellTexts.follow(store);
+  return store;
 }
 
 export const useAppStore = createAppStore();

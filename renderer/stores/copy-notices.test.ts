@@ -24,6 +24,14 @@ describe("the notices of recovery copies", () => {
     expect([notices.hasTold(copyIds[0]!), notices.hasTold("another-copy")]).toEqual([true, false]);
   });
 
+  it("counts since the start only the copies made since, not those found from before it, and knows its own notices", () => {
+    const notices = new CopyNotices();
+    const before = notices.tell({ ...report(0), fromBefore: true }, null, true);
+    expect(notices.isCopyNotice(before.notice)).toBe(true);
+    expect(notices.isCopyNotice("Could not load your flows.")).toBe(false);
+    expect(notices.tell(report(1), before.libraryNotice).notice).not.toContain("recovery copies since");
+  });
+
   it("holds a queued copy as waiting until a listing that reached the server began after it", () => {
     const notices = new CopyNotices();
     notices.tell(report(0, false), null);

@@ -6,7 +6,7 @@
  * accounts whose copies from before this page started were looked for. One per app store, never stored.
  */
 import type { Flow } from "../../shared/flow/index.js";
-import { isRecoveryNotice, recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
+import { recoveryLibraryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { replaceFlow } from "./flow-list.js";
 
 /** Copies a notice and the list keep naming at most. */
@@ -30,6 +30,10 @@ export class CopyNotices {
   /** Copies shown so far, so a listing knows which came after it was asked for. */
   private shown = 0;
   private readonly toldOf = new Set<string>();
+  /** The copies made or filled while this page runs, which the notice counts; a copy from before the start is not one. */
+  private readonly madeSinceStart = new Set<string>();
+  /** The notices this page showed of copies, newest last: what stands until the user has read it is known by this, not by its words. */
+  private shownNotices: string[] = [];
   /** The copies the library's notice names, and that notice, until something else replaces it. */
   private namedInLibrary: RecoveryCopyReport[] = [];
   private libraryNotice: string | null = null;
@@ -62,14 +66,16 @@ export class CopyNotices {
    */
   tell(report: RecoveryCopyReport, libraryMessage: string | null, alreadyCounted = false): { notice: string; libraryNotice: string } {
     if (!report.uploaded && !alreadyCounted) this.queued += 1;
-    this.toldOf.delete(report.copy.id);
-    const notice = recoveryNotice(report, this.toldOf.size);
+    this.madeSinceStart.delete(report.copy.id);
+    const notice = recoveryNotice(report, this.madeSinceStart.size);
     this.toldOf.add(report.copy.id);
+    if (!report.fromBefore) this.madeSinceStart.add(report.copy.id);
     this.listed = [...this.listed, { shown: this.shown, copy: report.copy }].slice(-REMEMBERED_COPIES);
     this.shown += 1;
-    const earlier = isRecoveryNotice(libraryMessage) && libraryMessage === this.libraryNotice ? this.namedInLibrary : [];
+    const earlier = libraryMessage !== null && libraryMessage === this.libraryNotice && this.isCopyNotice(libraryMessage) ? this.namedInLibrary : [];
     const libraryNotice = recoveryLibraryNotice(notice, earlier);
     this.namedInLibrary = [...earlier, report].slice(-REMEMBERED_COPIES);
+    this.shownNotices = [...this.shownNotices.filter((shown) => shown !== notice && shown !== libraryNotice), notice, libraryNotice].slice(-2 * REMEMBERED_COPIES);
     this.told(libraryNotice);
     return { notice, libraryNotice };
   }
@@ -78,6 +84,11 @@ export class CopyNotices {
   told(libraryNotice: string): void {
     this.syncNotices += 1;
     this.libraryNotice = libraryNotice;
+  }
+
+  /** Whether `text` is a notice of copies this page showed: it stays until the user has had a chance to read it. */
+  isCopyNotice(text: string | null): boolean {
+    return text !== null && this.shownNotices.includes(text);
   }
 
   hasTold(copyId: string): boolean {

@@ -1,10 +1,10 @@
 // The open flow following a newer server version: after a library load, on the editor's beat
 // when nothing waits to be saved, always by the sync's one conflict rule and between words.
-import { isNewerServerCopy, isObject, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { isNewerServerCopy, isObject, summaryOf, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import { editableFlowContentEqual } from "../flow-sync/flow-merge.js";
 import { profileUid } from "./account-profile.js";
 import { isCurrentFlowSessionOf, type FlowActionContext } from "./flow-action-context.js";
-import { flowIdentity } from "./flow-list.js";
+import { flowIdentity, replaceFlow } from "./flow-list.js";
 import type { RecoveryCopies } from "./flow-recovery-copies.js";
 import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { fetchServerFlowSafely, hydrateFlowSafely } from "./sync-calls.js";
@@ -37,7 +37,11 @@ export function createServerCopyFollowing(context: FlowActionContext, recovery: 
       // holds (its queued save went to a copy whole) would never send it: it is a change to save.
       const state = get();
       const unsent = state.saveState === "saved" && state.dirtyRevision === state.savedRevision && !editableFlowContentEqual(followed.flow, library);
-      set({ activeFlow: followed.flow, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
+      // The library's entry names the revision the window now shows, so a deletion from the list
+      // names it too and is not kept for changes this device has shown.
+      const listed = state.flows.find((flow) => flowIdentity(flow) === identity);
+      const flows = listed && isNewerServerCopy(library, listed) ? replaceFlow(state.flows, summaryOf(library)) : state.flows;
+      set({ activeFlow: followed.flow, flows, ...(unsent ? { dirtyRevision: state.dirtyRevision + 1, saveState: "saving" as const } : {}) });
       if (followed.lost === "whole" || followed.lost.length > 0) await recovery.keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
 

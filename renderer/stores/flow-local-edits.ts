@@ -23,10 +23,12 @@ export function createFlowLocalEdits({ get, set, localEdit }: FlowActionContext)
 
     addRow() {
       const flow = get().activeFlow;
-      if (!flow) return;
-      const grid = appendRow(flow.flowData, flowColumns(flow).length);
+      if (!flow) return null;
+      const added = appendRow(flow.flowData, flowColumns(flow).length);
+      if (added.kind !== "appended") return added.kind;
       // `lastModified` stays: the sync stamps it when it saves.
-      if (grid) set(localEdit({ ...flow, flowData: grid }, true));
+      set(localEdit({ ...flow, flowData: added.grid }, true));
+      return null;
     },
 
     renameActiveFlow(name) {

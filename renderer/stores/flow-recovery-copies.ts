@@ -1,8 +1,8 @@
 // The recovery copies of the open flow and the library: a copy's notice (in the editor too when it
 // is of the open flow), the copies a restart may never have named, a flow the sync returned, and
 // the page's own version kept aside when a newer server version took its place on screen.
-import { buildRecoveryCopy, newFlowId, RECOVERY_NAME_PREFIX, type Flow } from "../../shared/flow/index.js";
-import { copiesFromBefore, copiesToldUntil, copyChangedAt, rememberCopyTold } from "../flow-sync/copies-from-before.js";
+import { buildRecoveryCopy, copyKeptAt, newFlowId, RECOVERY_NAME_PREFIX, type Flow } from "../../shared/flow/index.js";
+import { copiesFromBefore, copiesToldUntil, rememberCopyTold } from "../flow-sync/copies-from-before.js";
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-merge.js";
 import { conflictPlace, copyToFill, type KeptCopy } from "../flow-sync/kept-copies.js";
@@ -33,6 +33,8 @@ export interface RecoveryCopies {
    * version's on screen: kept as a recovery copy, uploaded or queued, before the next save runs.
    */
   keepPageAside(lostValues: PageValuesLost, shown: Flow, uid: string): Promise<void>;
+  /** The user put away the copies' notice. */
+  dismissCopyNotice(): void;
 }
 
 /** Listens to the sync for the copies it keeps and the flows it returns, for the store's life. */
@@ -42,14 +44,14 @@ export function createRecoveryCopies(context: FlowActionContext): RecoveryCopies
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport, counted = false) => {
     // Remembered only once the notice has stood a while: a kill before then names the copy again.
-    const told = { owner: report.copy.owner, at: copyChangedAt(report.copy) };
+    const told = { owner: report.copy.owner, at: copyKeptAt(report.copy) };
     setTimeout(() => rememberCopyTold(told.owner, told.at), NOTICE_READ_MS);
     const { activeFlow, flows } = get();
     const { notice, libraryNotice: libraryMessage } = copyNotices.tell(report, get().libraryMessage, counted);
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
     copyNotices.owe(flowIdentity(report.flow), ofOpenFlow ? null : notice);
     const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage, copyNotice: libraryMessage, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   page.sync.onFlowReturned((report) => {
@@ -68,11 +70,15 @@ export function createRecoveryCopies(context: FlowActionContext): RecoveryCopies
   });
 
   return {
+    dismissCopyNotice() {
+      set({ copyNotice: null });
+    },
+
     nameCopiesFromBefore(listing, uid) {
       if (!copyNotices.firstLookBeforeStart(uid)) return;
-      for (const { copy, source } of copiesFromBefore(listing.flows, uid, copiesToldUntil(uid), Date.now())) {
+      for (const { copy, source } of copiesFromBefore(listing.flows, uid, listing.deviceId ?? null, copiesToldUntil(uid), Date.now())) {
         if (copyNotices.hasTold(copy.id)) continue;
-        showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0 }, true);
+        showRecovery({ flow: source ?? { ...copy, name: copy.name.slice(RECOVERY_NAME_PREFIX.length) }, copy, lost: "whole", uploaded: listing.pendingCount === 0, fromBefore: true }, true);
       }
     },
 

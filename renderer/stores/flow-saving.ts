@@ -2,7 +2,6 @@
 // unsaved typing on this PC without an upload, and what each answer leaves the page showing.
 import type { Flow } from "../../shared/flow/index.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
-import { isRecoveryNotice } from "../flow-sync/recovery-notice.js";
 import type { FlowActions } from "./app-state.js";
 import type { FlowActionContext } from "./flow-action-context.js";
 import { replaceFlow } from "./flow-list.js";
@@ -30,7 +29,7 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(flowLibrarySync(), read, uid);
-      if (answer.ok && answer.data) bases.rememberHanded(answer.data);
+      if (answer.ok && answer.data && answer.saveId !== undefined) bases.rememberHanded(answer.data, answer.saveId);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });
@@ -51,12 +50,12 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
         editMarks.saveQueued(generation, revision);
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
-        set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
+        set({ saveState: "saving", editorError: copyNotices.isCopyNotice(state.editorError) ? state.editorError : null });
         let queuedLocally = false;
-        const onLocalPersisted = (queued: Flow) => {
+        const onLocalPersisted = (queued: Flow, saveId: string) => {
           queuedLocally = true;
           // Only handed over: until the server takes it, its text is the page's own, not a base.
-          bases.rememberHanded(queued);
+          bases.rememberHanded(queued, saveId);
           if (!isCurrent()) return;
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision), queuedRevision: Math.max(now.queuedRevision, revision) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FLOW_LIMITS } from "../../shared/flow/index.js";
-import { appendRow, editCell, gridMeasureSteps, measureGrid } from "./grid-edits.js";
+import { appendRow, editCell, gridMeasureSteps, measureGrid, rowRefusalSentence } from "./grid-edits.js";
 
 const MiB = 1_048_576;
 
@@ -59,7 +59,8 @@ describe("editCell", () => {
   it("refuses cells past the cell count", () => {
     const wide = Array.from({ length: FLOW_LIMITS.maxCells / 10 }, () => Array.from({ length: 10 }, () => ""));
     expect(editCell(wide, 0, 10, "x")).toEqual({ kind: "refused" });
-    expect(appendRow(wide, 1)).toBeNull();
+    // Only a grid wider than a flow's rows can hold reaches the cell bound before the row bound.
+    expect(appendRow(Array.from({ length: FLOW_LIMITS.maxCells / 25 }, () => Array.from({ length: 25 }, () => "")), 1)).toEqual({ kind: "cells-full" });
   });
 });
 
@@ -68,19 +69,24 @@ describe("appendRow", () => {
     [7, 7],
     [0, 1],
   ])("adds a row of %i speech columns as %i empty cells", (columns, width) => {
-    expect(appendRow([["a"]], columns)).toEqual([["a"], Array.from({ length: width }, () => "")]);
+    expect(appendRow([["a"]], columns)).toEqual({ kind: "appended", grid: [["a"], Array.from({ length: width }, () => "")] });
   });
 
   it("leaves the rows before it as they were, so what follows a row by its identity keeps up", () => {
     const grid = [["a"], ["b", "c"]];
-    const next = appendRow(grid, 2)!;
+    const added = appendRow(grid, 2);
+    if (added.kind !== "appended") throw new Error("the row was refused");
+    const next = added.grid;
     expect(next[0]).toBe(grid[0]);
     expect(next[1]).toBe(grid[1]);
     expect(grid).toEqual([["a"], ["b", "c"]]);
   });
 
-  it("stops at 5000 rows", () => {
-    expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows }, () => [""]), 1)).toBeNull();
+  it("stops at 5000 rows, and says so with the bound", () => {
+    expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows - 1 }, () => [""]), 1).kind).toBe("appended");
+    expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows }, () => [""]), 1)).toEqual({ kind: "rows-full" });
+    expect(rowRefusalSentence("rows-full")).toBe("This flow has 5,000 rows, the most a flow can hold, so no row was added.");
+    expect(rowRefusalSentence("cells-full")).toBe("Another row would take this flow past the 100,000 cells a flow can hold, so no row was added.");
   });
 });
 

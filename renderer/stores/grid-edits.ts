@@ -123,15 +123,30 @@ export function editCell(grid: FlowGrid, row: number, column: number, text: stri
   return { kind: "edited", grid: next, structural: added > 0 };
 }
 
-/** Appends a row of empty cells, one per speech column and at least one; null past the limits. */
-export function appendRow(grid: FlowGrid, columnCount: number): FlowGrid | null {
+/** Which of a flow's bounds kept a row from being added. */
+export type RowRefusal = "rows-full" | "cells-full";
+
+export type RowAppend = { kind: "appended"; grid: FlowGrid } | { kind: RowRefusal };
+
+/** Appends a row of empty cells, one per speech column and at least one, unless that passes a bound. */
+export function appendRow(grid: FlowGrid, columnCount: number): RowAppend {
   const width = Math.min(FLOW_LIMITS.maxColumns, Math.max(1, columnCount));
   const measure = measureGrid(grid);
-  if (grid.length >= FLOW_LIMITS.maxRows || measure.cells + width > FLOW_LIMITS.maxCells) return null;
+  if (grid.length >= FLOW_LIMITS.maxRows) return { kind: "rows-full" };
+  if (measure.cells + width > FLOW_LIMITS.maxCells) return { kind: "cells-full" };
   // The rows before it are shared, as an edit shares the rows it does not touch.
   const next = [...grid, Array.from({ length: width }, () => "")];
   measures.set(next, { cells: measure.cells + width, bytes: measure.bytes });
-  return next;
+  return { kind: "appended", grid: next };
+}
+
+const count = (value: number) => value.toLocaleString("en-US");
+
+/** What the user reads when a row could not be added, with the bound that stopped it. */
+export function rowRefusalSentence(refusal: RowRefusal): string {
+  return refusal === "rows-full"
+    ? `This flow has ${count(FLOW_LIMITS.maxRows)} rows, the most a flow can hold, so no row was added.`
+    : `Another row would take this flow past the ${count(FLOW_LIMITS.maxCells)} cells a flow can hold, so no row was added.`;
 }
 
 export function gridShapeChanged(before: FlowGrid, after: FlowGrid): boolean {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { saveBody } from "../flow-sync/flow-requests.js";
+import { deleteFlowRecord } from "../flow-sync/library-actions.js";
 import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
 import { storeOnLocalServer } from "./testing/store-on-server.js";
@@ -230,6 +231,20 @@ describe("a window that says Saved follows the other device's saves", () => {
     expect(store().saveState).toBe("saved");
   });
 
+  it("deletes a flow from the list once the window has shown another device's save of it", async () => {
+    const flow = await openedOnline();
+    await otherDeviceSaves(flow, 0, 1, "theirs");
+    await store().followOpenFlow();
+    expect(store().activeFlow?.flowData[0]![1]).toBe("theirs");
+    expect(store().saveState).toBe("saved");
+    // The list's entry is what the flows page deletes: it names the revision the window showed.
+    const entry = store().flows.find((candidate) => candidate.id === flow.id)!;
+    const deleted = await deleteFlowRecord(h().sync, entry, h().uid);
+    expect(deleted).toMatchObject({ ok: true, error: null });
+    const fetched = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
+    expect(fetched.status).toBe(404);
+  });
+
   it("follows the server's copy while this device's queue holds a stale copy of the flow, which later uploads without undoing it", async () => {
     const flow = await openedOnline();
     expect(await h().bridge.cache.enqueueUpsert(store().activeFlow!, h().uid, false)).toBeTruthy();
@@ -361,9 +376,9 @@ describe("a conflict the queue and the page both meet", () => {
       restore();
     }
     const served = await onServer(flow);
-    // Whether the unanswered save was taken is unknown, so the other device's word counts as typed
-    // beside this one's, not over it: both stand, and nothing goes to a copy.
-    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs mine"]);
+    // The server's copy names the unanswered save, so the other device's word was typed over this
+    // one's after it had seen it: it stands, as any later edit of the same words would.
+    expect([served.flowData[0]![0], served.flowData[1]![0]]).toEqual(["first, then more", "theirs"]);
     expect(store().activeFlow?.flowData[0]![0]).toBe("first, then more");
   });
 });

@@ -5,8 +5,7 @@
  * the page typed on. One per app store, never stored; keyed by the flow's identity, so another
  * flow's base never applies.
  */
-import { editableBaseline, flowKeyOf, isNewerServerCopy, type Flow } from "../../shared/flow/index.js";
-import { editableFlowContentEqual, holdsChangesOf } from "../flow-sync/flow-merge.js";
+import { flowKeyOf, isNewerServerCopy, type Flow } from "../../shared/flow/index.js";
 import { UnansweredSaves } from "../flow-sync/unanswered-saves.js";
 
 const FOLLOW_SCOPE = { sharing: true } as const;
@@ -24,11 +23,13 @@ export class OpenFlowBases {
    * it uploaded), what of it gave way kept in a recovery copy. Until the page takes a newer base,
    * a library copy holding `sent` descends from that handed copy's text.
    */
-  private settledByQueue: { ours: Flow; sent: Flow } | null = null;
+  private settledByQueue: { ours: Flow; sent: Flow; saveId: string } | null = null;
 
   /** The server's copy the open flow now descends from; null when the page holds none. */
   rememberServerCopy(identity: string, flow: Flow | null): void {
     this.base = flow ? { identity, flow } : null;
+    // A handed copy the base holds is older than it: only the newer ones may stand in for it.
+    if (flow) this.handedToLibrary.forgetThrough(flow);
     // The page's content now descends from this base, not from a copy the queue settled before.
     this.settledByQueue = null;
   }
@@ -37,8 +38,10 @@ export class OpenFlowBases {
     return this.base?.identity === identity ? this.base.flow : null;
   }
 
-  rememberHanded(flow: Flow): void {
-    this.handedToLibrary.remember(flow);
+  /** A copy handed to the library, whose save goes to the server under `saveId`. */
+  rememberHanded(flow: Flow, saveId: string): void {
+    // Not sent yet: any revision that names its save was made after it was handed over.
+    this.handedToLibrary.remember({ saveId, rev: Number.POSITIVE_INFINITY, ours: flow });
   }
 
   /** The queue settled the save of the handed copy `flow` with `settledWith`, while the page went on typing. */
@@ -46,8 +49,8 @@ export class OpenFlowBases {
     const identity = flowKeyOf(flow);
     const base = this.serverCopyOf(identity);
     if (flowKeyOf(settledWith) !== identity || (base !== null && !isNewerServerCopy(settledWith, base))) return;
-    const handed = this.handedToLibrary.ancestorOf(flow, null, FOLLOW_SCOPE);
-    if (handed) this.settledByQueue = { ours: handed, sent: settledWith };
+    const handed = this.handedToLibrary.sentAs(flow, FOLLOW_SCOPE);
+    if (handed) this.settledByQueue = { ours: handed.ours, sent: settledWith, saveId: handed.saveId };
   }
 
   /** A flow opened afresh starts from its opened copy; what an earlier session handed over is no ancestor of it. */
@@ -55,14 +58,26 @@ export class OpenFlowBases {
     this.handedToLibrary.forget(flow);
   }
 
-  /** What a newer library copy of the open flow is merged against: the newest copy the page handed over that it holds, else the base. */
+  /**
+   * What a newer library copy of the open flow is merged against: the newest copy the page handed
+   * over whose save the library copy names, or the one the queue settled when the library copy is
+   * that revision or a later one and names no save handed after it; else the base. Known by the
+   * save's id and the server's revision numbers, never by words alike.
+   */
   followBaseOf(identity: string, library: Flow): Flow | null {
     const base = this.serverCopyOf(identity);
-    const baseline = base ? editableBaseline(base) : null;
     const settled = this.settledByQueue && flowKeyOf(this.settledByQueue.sent) === identity ? this.settledByQueue : null;
-    if (settled && (editableFlowContentEqual(settled.sent, library, FOLLOW_SCOPE) || (baseline !== null && holdsChangesOf(baseline, settled.sent, library, FOLLOW_SCOPE)))) {
-      return settled.ours;
-    }
-    return this.handedToLibrary.ancestorOf(library, baseline, FOLLOW_SCOPE) ?? base;
+    const held = this.handedToLibrary.ancestorSave(library);
+    // A copy handed after the settled one and held by the library is newer than it: against the
+    // settled copy, the words typed between would count as the server's and the page's both.
+    const heldIsNewer = held !== null && settled !== null && this.handedToLibrary.rememberedAfter(library, held.saveId, settled.saveId);
+    if (settled && laterRevisionOf(library, settled.sent) && !heldIsNewer) return settled.ours;
+    return held?.ours ?? base;
   }
+}
+
+/** Whether `later` is `earlier`'s revision of the flow's incarnation, or one after it: the server's revisions follow on from each other. */
+function laterRevisionOf(later: Flow, earlier: Flow): boolean {
+  const sameIncarnation = (later.generation_id ?? null) === (earlier.generation_id ?? null);
+  return sameIncarnation && typeof later.rev === "number" && typeof earlier.rev === "number" && later.rev >= earlier.rev;
 }

@@ -1,9 +1,12 @@
 /**
  * What one app store works with beyond its state: its fences, its flow library sync, its
- * account services, the round timers of the flows left and the notice waiting for a flow's
- * editor. The page's store has the page's; a store made for another page of the same program (a
- * second device in a test) has its own of each, so neither sees the other's work.
+ * account services, the round timers of the flows left, the notice waiting for a flow's editor,
+ * and what the grid follows of its open flow (the rows' identities and the cells' texts). The
+ * page's store has the page's; a store made for another page of the same program (a second
+ * device in a test) has its own of each, so neither sees the other's work.
  */
+import { createGridCellTexts, type GridCellTexts } from "../editor/grid-cell-text.js";
+import { createGridRowIds, type GridRowIds } from "../editor/grid-row-ids.js";
 import { createFlowLibrarySyncSlot, pageFlowLibrarySync, type FlowLibrarySyncSlot } from "../flow-sync/flow-library-sync.js";
 import { createAccountServicesSlot, pageAccountServices, type AccountServicesSlot } from "./account-services.js";
 import { createFlowSessionFences, pageFlowSessionFences, type FlowSessionFences } from "./flow-session.js";
@@ -16,10 +19,30 @@ export interface StorePage {
   account: AccountServicesSlot;
   timers: RoundTimerMemory;
   notices: HandedNotices;
+  /** Bound to the store as it is made. */
+  rowIds: GridRowIds;
+  /** Bound to the store as it is made. */
+  cellTexts: GridCellTexts;
 }
 
-export const PAGE: StorePage = Object.freeze({ fences: pageFlowSessionFences, sync: pageFlowLibrarySync, account: pageAccountServices, timers: new RoundTimerMemory(), notices: new HandedNotices() });
+export const PAGE: StorePage = Object.freeze({
+  fences: pageFlowSessionFences,
+  sync: pageFlowLibrarySync,
+  account: pageAccountServices,
+  timers: new RoundTimerMemory(),
+  notices: new HandedNotices(),
+  rowIds: createGridRowIds(),
+  cellTexts: createGridCellTexts(),
+});
 
 export function newStorePage(): StorePage {
-  return { fences: createFlowSessionFences(), sync: createFlowLibrarySyncSlot(), account: createAccountServicesSlot(), timers: new RoundTimerMemory(), notices: new HandedNotices() };
+  return {
+    fences: createFlowSessionFences(),
+    sync: createFlowLibrarySyncSlot(),
+    account: createAccountServicesSlot(),
+    timers: new RoundTimerMemory(),
+    notices: new HandedNotices(),
+    rowIds: createGridRowIds(),
+    cellTexts: createGridCellTexts(),
+  };
 }

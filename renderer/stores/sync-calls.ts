@@ -7,7 +7,7 @@ function failureOf(error: unknown): BridgeResult<Flow> {
   return { ok: false, status: 0, data: null, error: error instanceof Error && error.message !== "" ? error.message : null };
 }
 
-export async function persistFlowSafely(sync: FlowLibrarySync, flow: Flow, uid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>> {
+export async function persistFlowSafely(sync: FlowLibrarySync, flow: Flow, uid: string, onLocalPersisted: (queued: Flow, saveId: string) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>> {
   try {
     return await sync.persistFlow(flow, uid, onLocalPersisted, structuralEdit);
   } catch (error) {
@@ -15,7 +15,7 @@ export async function persistFlowSafely(sync: FlowLibrarySync, flow: Flow, uid: 
   }
 }
 
-export async function checkpointFlowSafely(sync: FlowLibrarySync, read: () => { flow: Flow; structuralEdit: boolean } | null, uid: string): Promise<BridgeResult<Flow>> {
+export async function checkpointFlowSafely(sync: FlowLibrarySync, read: () => { flow: Flow; structuralEdit: boolean } | null, uid: string): Promise<BridgeResult<Flow> & { saveId?: string }> {
   try {
     return sync.checkpointFlow ? await sync.checkpointFlow(read, uid) : { ...notImplementedResult };
   } catch (error) {

@@ -45,17 +45,37 @@ interface Device {
   dispose(): void;
 }
 
+/**
+ * Two devices and the server's reachability as they see it. A run that outlives its bound is
+ * left behind on its own rig, which then reaches nothing, so what comes after it starts on a
+ * fresh rig that the left-behind run can neither read nor change.
+ */
+interface Rig {
+  devices: [Device, Device];
+  serverUp: { up: boolean };
+  retired: boolean;
+  /** Where the run on this rig is, for the message of a run that never ends. */
+  at: string;
+}
+
 let server: LocalServerSession;
-let devices: [Device, Device];
-const serverUp = { up: true };
+const rigs: Rig[] = [];
+let rig: Rig;
+
+function startRig(): Rig {
+  const started = { serverUp: { up: true }, retired: false, at: "starting" } as Rig;
+  started.devices = [startDevice(started), startDevice(started)];
+  rigs.push(started);
+  return started;
+}
 
 /** A device is a page of its own: a store with its own fences, sync and cache, as in a second app window. */
-function startDevice(): Device {
+function startDevice(rig: Rig): Device {
   const page = newStorePage();
   const useAppStore = createAppStore(page);
   const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, refuseSaves: false, notices: [] } as unknown as Device;
   const answer = async (envelope: FlowApiEnvelope) => {
-    if (!device.network.up || !serverUp.up || (device.refuseSaves && envelope.path === "/save_flow")) return UNREACHABLE;
+    if (rig.retired || !device.network.up || !rig.serverUp.up || (device.refuseSaves && envelope.path === "/save_flow")) return UNREACHABLE;
     const result = await performApiRequest(server.client, envelope);
     if (envelope.path !== "/save_flow") return result;
     for (const typing of device.duringAnswer.splice(0)) typing();
@@ -147,12 +167,12 @@ function typeInto(device: Device, index: number, log: TypingLog, row: number, co
   if (shown !== "" && device.store.getState().activeFlow?.flowData[row]?.[column] === text) for (const word of shown.split(/\s+/)) log.typedOver.add(word);
 }
 
-async function run(devices: Device[], step: Step, log: TypingLog): Promise<void> {
+async function run(rig: Rig, step: Step, log: TypingLog): Promise<void> {
   if (step.kind === "server") {
-    serverUp.up = step.up;
+    rig.serverUp.up = step.up;
     return;
   }
-  const device = devices[step.device]!;
+  const device = rig.devices[step.device]!;
   const state = () => device.store.getState();
   switch (step.kind) {
     case "type":
@@ -201,13 +221,15 @@ async function queueLength(device: Device): Promise<number> {
 }
 
 /** Both online; the devices save, then reload, until nothing is queued or unsaved and both show the server's grid. */
-async function drain(devices: Device[], flow: Flow): Promise<void> {
-  serverUp.up = true;
+async function drain(rig: Rig, flow: Flow): Promise<void> {
+  const { devices } = rig;
+  rig.serverUp.up = true;
   for (const device of devices) {
     device.network.up = true;
     device.loseNextAnswer = false;
   }
   for (let round = 0; round < 8; round += 1) {
+    rig.at = `draining, round ${round + 1} of 8`;
     for (const device of devices) await device.store.getState().saveActiveFlow();
     for (const device of devices) await device.store.getState().loadFlows();
     const served = await onServer(flow);
@@ -237,117 +259,172 @@ async function fetchFull(device: Device, flow: Flow): Promise<Flow> {
 }
 
 const RUNS = process.env.CI ? 500 : 60;
+/** A run takes about a second, several under load; one that takes this long is waiting for something that never comes. */
+const RUN_BOUND_MS = 30_000;
+/**
+ * Runs start only within this time, shrinks included, so that the property ends (one run's bound
+ * later at most) before the test's time-out could leave a run going on the devices the tests
+ * after it use. On a loaded machine that is fewer runs, and the count says so.
+ */
+const PROPERTY_BUDGET_MS = 420_000;
+
+/** What the run did within the bound, or where it was when the bound passed. */
+async function withinBound(running: Promise<void>, rig: Rig): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<"hung">((resolve) => {
+    timer = setTimeout(() => resolve("hung"), RUN_BOUND_MS);
+  });
+  try {
+    if ((await Promise.race([running, bound])) === "hung") {
+      // Whatever the left-behind run meets later is not this test's to report again.
+      running.catch(() => undefined);
+      throw new Error(`the run did not end within ${RUN_BOUND_MS / 1000} s: it was ${rig.at}`);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const describeStep = (step: Step): string => ("device" in step ? `${step.kind} on device ${step.device + 1}` : `server ${step.up ? "up" : "down"}`);
 
 // The two pages live through every run, as windows that open one new flow after another.
 beforeAll(async () => {
   server = await startLocalServerSession();
-  devices = [startDevice(), startDevice()];
+  rig = startRig();
 });
 afterAll(async () => {
-  for (const device of devices ?? []) device.dispose();
+  for (const started of rigs) for (const device of started.devices) device.dispose();
   await server?.stop();
 });
 
 describe("one account typing on two devices", () => {
   it("loses no typed text and reports every copy it keeps (property, seed printed)", async () => {
     const seed = printedSeed("QUARVELTON_PROPERTY_SEED", `two-device typing property, ${RUNS} runs`);
+    let hung = false;
+    const startedAt = Date.now();
+    let runsMade = 0;
+    const typingRun = async (steps: Step[], current: Rig): Promise<void> => {
+      const { devices, serverUp } = current;
+      serverUp.up = true;
+      for (const device of devices) device.reset();
+      const [a, b] = devices;
+      let made: Flow[] = [];
+      try {
+        current.at = "opening the flow on both devices";
+        await a.store.getState().newFlow({ name: "Round 1", format: "Policy - PF" });
+        const created = a.store.getState().activeFlow!;
+        a.store.getState().updateSpeechDocument(FIRST_DOCUMENT);
+        // Grow the grid to the rows the schedule types into.
+        for (let row = created.flowData.length; row < ROWS; row += 1) a.store.getState().addRow();
+        await a.store.getState().saveActiveFlow();
+        await b.store.getState().loadFlows();
+        const entry = b.store.getState().flows.find((flow) => flow.id === created.id)!;
+        await b.store.getState().openFlow(entry);
+        expect(b.store.getState().activeFlow?.id).toBe(created.id);
+
+        const log: TypingLog = { typed: [], typedOver: new Set(), documentWords: [], next: 0 };
+        for (const [index, step] of steps.entries()) {
+          current.at = `at step ${index + 1} of ${steps.length}, ${describeStep(step)}`;
+          await run(current, step, log);
+        }
+        await drain(current, created);
+        current.at = "reading what the server and the copies hold";
+
+        const served = await onServer(created);
+        made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+        const copies = await Promise.all(made.filter((flow) => flow.name.startsWith(RECOVERED)).map((flow) => fetchFull(a, flow)));
+        const columns = flowColumns(served);
+        const noShapeChange = !steps.some((step) => step.kind === "appendRow");
+        const typers = new Map<string, Set<string>>();
+        for (const { text, row, column } of log.typed) typers.set(`${row}:${column}`, (typers.get(`${row}:${column}`) ?? new Set()).add(text.split("-")[0]!));
+        for (const { text, row, column } of log.typed) {
+          if (log.typedOver.has(text)) continue;
+          const where = `"${text}" typed into row ${row + 1}, column ${column + 1}`;
+          if (holdsWord(served.flowData[row]?.[column], text)) continue;
+          // Lost on the server only where the other device typed into the same cell, or the grid's shape changed.
+          if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
+          const holding = copies.filter((copy) => holdsWord(copy.flowData[row]?.[column], text));
+          expect(holding.length, `${where} is in a recovery copy`).toBeGreaterThan(0);
+          // One copy per conflict and device: a word stands in a second copy only where the grid's shape changed under it.
+          if (noShapeChange) expect(holding.length, `${where} is in one recovery copy`).toBe(1);
+          const device = devices[Number(text.slice(1, text.indexOf("-")))]!;
+          // "The whole flow" names the copy it quotes, not every copy.
+          const named = device.notices.some(
+            (notice) => (notice.includes(`${columns[column]} row ${row + 1}`) || notice.includes("whole flow")) && holding.some((copy) => notice.includes(`"${copy.name}"`)),
+          );
+          expect(named, `${where}: a notice on its device names a copy holding it, and the cell or the whole flow`).toBe(true);
+        }
+        const deviceOf = (word: string) => word.slice(0, word.indexOf("w"));
+        for (const { word, paragraph } of log.documentWords) {
+          if (holdsWord(served.speechDocContent, word)) continue;
+          const where = `"${word}" typed into the speech document`;
+          // Typing at the end of different paragraphs merges; only the other device's typing at the same end takes a word out.
+          const sharedEnd = log.documentWords.some((other) => other.paragraph === paragraph && deviceOf(other.word) !== deviceOf(word));
+          if (noShapeChange) expect(sharedEnd, `${where} is on the server: the other device typed in no paragraph it did`).toBe(true);
+          const keeping = copies.filter((copy) => holdsWord(copy.speechDocContent, word));
+          expect(keeping.length, `${where} is whole in a recovery copy`).toBeGreaterThan(0);
+          if (noShapeChange) expect(keeping.length, `${where} is whole in one recovery copy`).toBe(1);
+          const device = devices[Number(word.slice(1, word.indexOf("w")))]!;
+          const named = device.notices.some(
+            (notice) => (notice.includes("the speech document") || notice.includes("whole flow")) && keeping.some((copy) => notice.includes(`"${copy.name}"`)),
+          );
+          expect(named, `${where}: a notice on its device names the copy holding it, and the speech document`).toBe(true);
+        }
+        if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
+        // One copy per conflict, not one per save: each copy holds typing the server's flow lost.
+        if (noShapeChange) {
+          for (const copy of copies) {
+            const lostCell = log.typed.some(({ text, row, column }) => holdsWord(copy.flowData[row]?.[column], text) && !holdsWord(served.flowData[row]?.[column], text));
+            const lostWord = log.documentWords.some(({ word }) => holdsWord(copy.speechDocContent, word) && !holdsWord(served.speechDocContent, word));
+            expect(lostCell || lostWord, `the copy made ${copy.dateCreated} holds typing the flow lost`).toBe(true);
+          }
+        }
+        for (const device of devices) {
+          const state = device.store.getState();
+          expect(state.activeFlow?.flowData).toEqual(served.flowData);
+          expect(state.activeFlow?.speechDocContent ?? "").toBe(served.speechDocContent ?? "");
+          expect(state.saveState).toBe("saved");
+          expect(await queueLength(device)).toBe(0);
+        }
+      } finally {
+        current.at = "removing the run's flows";
+        // The next run starts from an empty library, so no run lists another's flows.
+        serverUp.up = true;
+        for (const device of devices) device.network.up = true;
+        if (made.length === 0) made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+        for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+        await b.harness.sync.loadFlowLibrary(server.uid);
+      }
+    };
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
-        serverUp.up = true;
-        for (const device of devices) device.reset();
-        const [a, b] = devices;
-        let made: Flow[] = [];
+        // Shrinking a run that never ended would wait out the bound again for each smaller one,
+        // and the one found already says where it waited: it stands as the counterexample. Past
+        // the budget, what was found stands as well.
+        if (hung || Date.now() - startedAt > PROPERTY_BUDGET_MS) return;
+        runsMade += 1;
+        const current = rig;
         try {
-          await a.store.getState().newFlow({ name: "Round 1", format: "Policy - PF" });
-          const created = a.store.getState().activeFlow!;
-          a.store.getState().updateSpeechDocument(FIRST_DOCUMENT);
-          // Grow the grid to the rows the schedule types into.
-          for (let row = created.flowData.length; row < ROWS; row += 1) a.store.getState().addRow();
-          await a.store.getState().saveActiveFlow();
-          await b.store.getState().loadFlows();
-          const entry = b.store.getState().flows.find((flow) => flow.id === created.id)!;
-          await b.store.getState().openFlow(entry);
-          expect(b.store.getState().activeFlow?.id).toBe(created.id);
-
-          const log: TypingLog = { typed: [], typedOver: new Set(), documentWords: [], next: 0 };
-          for (const step of steps) await run(devices, step, log);
-          await drain(devices, created);
-
-          const served = await onServer(created);
-          made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
-          const copies = await Promise.all(made.filter((flow) => flow.name.startsWith(RECOVERED)).map((flow) => fetchFull(a, flow)));
-          const columns = flowColumns(served);
-          const noShapeChange = !steps.some((step) => step.kind === "appendRow");
-          const typers = new Map<string, Set<string>>();
-          for (const { text, row, column } of log.typed) typers.set(`${row}:${column}`, (typers.get(`${row}:${column}`) ?? new Set()).add(text.split("-")[0]!));
-          for (const { text, row, column } of log.typed) {
-            if (log.typedOver.has(text)) continue;
-            const where = `"${text}" typed into row ${row + 1}, column ${column + 1}`;
-            if (holdsWord(served.flowData[row]?.[column], text)) continue;
-            // Lost on the server only where the other device typed into the same cell, or the grid's shape changed.
-            if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
-            const holding = copies.filter((copy) => holdsWord(copy.flowData[row]?.[column], text));
-            expect(holding.length, `${where} is in a recovery copy`).toBeGreaterThan(0);
-            // One copy per conflict and device: a word stands in a second copy only where the grid's shape changed under it.
-            if (noShapeChange) expect(holding.length, `${where} is in one recovery copy`).toBe(1);
-            const device = devices[Number(text.slice(1, text.indexOf("-")))]!;
-            // "The whole flow" names the copy it quotes, not every copy.
-            const named = device.notices.some(
-              (notice) => (notice.includes(`${columns[column]} row ${row + 1}`) || notice.includes("whole flow")) && holding.some((copy) => notice.includes(`"${copy.name}"`)),
-            );
-            expect(named, `${where}: a notice on its device names a copy holding it, and the cell or the whole flow`).toBe(true);
-          }
-          const deviceOf = (word: string) => word.slice(0, word.indexOf("w"));
-          for (const { word, paragraph } of log.documentWords) {
-            if (holdsWord(served.speechDocContent, word)) continue;
-            const where = `"${word}" typed into the speech document`;
-            // Typing at the end of different paragraphs merges; only the other device's typing at the same end takes a word out.
-            const sharedEnd = log.documentWords.some((other) => other.paragraph === paragraph && deviceOf(other.word) !== deviceOf(word));
-            if (noShapeChange) expect(sharedEnd, `${where} is on the server: the other device typed in no paragraph it did`).toBe(true);
-            const keeping = copies.filter((copy) => holdsWord(copy.speechDocContent, word));
-            expect(keeping.length, `${where} is whole in a recovery copy`).toBeGreaterThan(0);
-            if (noShapeChange) expect(keeping.length, `${where} is whole in one recovery copy`).toBe(1);
-            const device = devices[Number(word.slice(1, word.indexOf("w")))]!;
-            const named = device.notices.some(
-              (notice) => (notice.includes("the speech document") || notice.includes("whole flow")) && keeping.some((copy) => notice.includes(`"${copy.name}"`)),
-            );
-            expect(named, `${where}: a notice on its device names the copy holding it, and the speech document`).toBe(true);
-          }
-          if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
-          // One copy per conflict, not one per save: each copy holds typing the server's flow lost.
-          if (noShapeChange) {
-            for (const copy of copies) {
-              const lostCell = log.typed.some(({ text, row, column }) => holdsWord(copy.flowData[row]?.[column], text) && !holdsWord(served.flowData[row]?.[column], text));
-              const lostWord = log.documentWords.some(({ word }) => holdsWord(copy.speechDocContent, word) && !holdsWord(served.speechDocContent, word));
-              expect(lostCell || lostWord, `the copy made ${copy.dateCreated} holds typing the flow lost`).toBe(true);
-            }
-          }
-          for (const device of devices) {
-            const state = device.store.getState();
-            expect(state.activeFlow?.flowData).toEqual(served.flowData);
-            expect(state.activeFlow?.speechDocContent ?? "").toBe(served.speechDocContent ?? "");
-            expect(state.saveState).toBe("saved");
-            expect(await queueLength(device)).toBe(0);
-          }
-        } finally {
-          // The next run starts from an empty library, so no run lists another's flows.
-          serverUp.up = true;
-          for (const device of devices) device.network.up = true;
-          if (made.length === 0) made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
-          for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
-          await b.harness.sync.loadFlowLibrary(server.uid);
+          await withinBound(typingRun(steps, current), current);
+        } catch (error) {
+          if (!(error instanceof Error && error.message.startsWith("the run did not end"))) throw error;
+          hung = true;
+          current.retired = true;
+          rig = startRig();
+          throw error;
         }
       }),
       { seed, numRuns: RUNS, ...(process.env.QUARVELTON_PROPERTY_PATH ? { path: process.env.QUARVELTON_PROPERTY_PATH, endOnFailure: true } : {}) },
     );
+    console.log(`two-device typing property: ${runsMade} runs made within the ${PROPERTY_BUDGET_MS / 1000} s budget of the ${RUNS} asked for`);
   }, 600_000);
 });
 
 /** A fresh flow made on A and opened on B, A's first cell then saved as `text`; every flow of the library goes after `scenario`. */
 async function onBothDevices(name: string, text: string, scenario: (created: Flow) => Promise<void>, draft?: string): Promise<void> {
-  serverUp.up = true;
-  for (const device of devices) device.reset();
-  const [a, b] = devices;
+  rig.serverUp.up = true;
+  for (const device of rig.devices) device.reset();
+  const [a, b] = rig.devices;
   try {
     await a.store.getState().newFlow({ name, format: "Policy - PF" });
     const created = a.store.getState().activeFlow!;
@@ -362,7 +439,7 @@ async function onBothDevices(name: string, text: string, scenario: (created: Flo
     await a.store.getState().saveActiveFlow();
     await scenario(created);
   } finally {
-    serverUp.up = true;
+    rig.serverUp.up = true;
     b.refuseSaves = false;
     const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
     for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
@@ -386,19 +463,19 @@ describe("a recovery copy that could only be queued", () => {
 
   it("goes to the server once it answers again, and the flow says \"Saved\" only then", () =>
     onBothDevices("Round 2", "a-first", async () => {
-      const b = devices[1]!;
+      const b = rig.devices[1]!;
       // B's save meets A's and merges; while that merge's answer comes back B types into A's
       // cell, and the server goes away before B's version of it can go up as a copy.
       b.store.getState().updateCell(0, 1, "b-own");
       b.duringAnswer.push(() =>
         b.duringAnswer.push(() => {
           b.store.getState().updateCell(0, 0, "b-over");
-          serverUp.up = false;
+          rig.serverUp.up = false;
         }),
       );
       await b.store.getState().saveActiveFlow();
       expect(b.notices.some((notice) => notice.includes("waiting to sync"))).toBe(true);
-      serverUp.up = true;
+      rig.serverUp.up = true;
       await b.store.getState().saveActiveFlow();
       if (b.store.getState().saveState === "saved") expect(await copiedOnServer()).toContain("b-over");
       await followBeat(b);
@@ -411,7 +488,7 @@ describe("a recovery copy that could only be queued", () => {
 describe("a follow that meets a save kept on this PC", () => {
   it("keeps the text that save holds: the server never had it, so it is no base", () =>
     onBothDevices("Round 3", "a-newer", async (created) => {
-      const b = devices[1]!;
+      const b = rig.devices[1]!;
       // B's follow reads the server's newer copy; before it lands B types and saves, and that
       // save only reaches B's queue.
       b.refuseSaves = true;

@@ -35,7 +35,7 @@ describe("saving and fetching", () => {
 
     const fetched = await fetchFlow({ id: body.id });
     expect(fetched.status).toBe(200);
-    expect(Object.keys(fetched.body).sort()).toEqual([...Object.keys(body), "rev", "generation_id", "content_omitted"].sort());
+    expect(Object.keys(fetched.body).sort()).toEqual([...Object.keys(body), "rev", "generation_id", "content_omitted", "savesHeld"].sort());
     expect(fetched.body).toMatchObject({ customPrepSeconds: 0, side: null, rev: 1, generation_id: generation });
 
     // A key left out of a later save is gone from the stored flow.
@@ -61,8 +61,22 @@ describe("saving and fetching", () => {
     ["a grid beyond the limits", { ...flowBodyShape(), flowData: [Array.from({ length: 17 }, () => "")] }],
     ["a summary", { ...flowBodyShape(), content_omitted: true }],
     ["a base_rev that is no whole number", { ...flowBodyShape(), base_rev: "1" }],
+    ["a save id that is no id", { ...flowBodyShape(), save_id: "a save; id" }],
   ])("refuses a save of %s with 400", async (_case, body) => {
     expect((await save(body as Record<string, unknown>)).status).toBe(400);
+  });
+
+  it("names the saves a revision holds by their ids, the last 16, never ones a body claims", async () => {
+    const body = flowBody({ savesHeld: ["forged"] });
+    expect((await save({ ...body, save_id: "save-0" })).body).toMatchObject({ rev: 1, savesHeld: ["save-0"] });
+    for (let index = 1; index <= 17; index += 1) await save({ ...body, save_id: `save-${index}` });
+    // A save without an id (an older app) adds none, and the saves before stay named.
+    await save(body);
+    const held = (await fetchFlow({ id: body.id })).body.savesHeld as string[];
+    expect(held).toEqual(Array.from({ length: 16 }, (_, index) => `save-${index + 2}`));
+    // A save sent again under its id is named once, as the newest.
+    await save({ ...body, save_id: "save-5" });
+    expect(((await fetchFlow({ id: body.id })).body.savesHeld as string[]).slice(-2)).toEqual(["save-17", "save-5"]);
   });
 
   it("refuses a speech document past what a flow keeps with its sentence, and stores none of it", async () => {

@@ -76,13 +76,32 @@ export interface SaveRequest {
   id: string;
   generation: string | null;
   baseRev: number | null;
+  /** The device's own name for this save, so it can tell later that the flow holds it though the answer never came. */
+  saveId?: string | null;
   stored: Record<string, unknown>;
   now: number;
 }
 
+/** The saves a flow's text is known to hold, newest last: enough for a device that lost a few answers in a row. */
+export const SAVES_HELD = 16;
+const SAVE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function saveIdOf(body: Record<string, unknown>): string | null {
+  const value = body.save_id;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !SAVE_ID.test(value)) throw invalidRequest("The field save_id is not valid.");
+  return value;
+}
+
+/** The saves the stored body names, and this one after them; a new incarnation starts afresh. */
+function savesHeldAfter(existing: Record<string, unknown> | null, saveId: string | null): string[] {
+  const before = existing && Array.isArray(existing.savesHeld) ? existing.savesHeld.filter((entry): entry is string => typeof entry === "string") : [];
+  return (saveId === null ? before : [...before.filter((entry) => entry !== saveId), saveId]).slice(-SAVES_HELD);
+}
+
 /** What `/save_flow` does in its transaction, once the caller and the body are checked. */
 export function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknown>> {
-  const { uid, ownerId, id, generation, baseRev, stored } = request;
+  const { uid, ownerId, id, generation, baseRev, saveId, stored } = request;
   yield* requireEditor(ownerId, id, uid);
   // The save replaces the grid whole, member saves included.
   const existing = yield* readStoredFlowWithoutGrid(ownerId, id);
@@ -94,10 +113,10 @@ export function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknow
     // A save of a missing flow starts a new incarnation, whatever generation it named.
     generationId: existing ? existing.generationId : randomUUID(),
     rev: existing ? existing.rev + 1 : 1,
-    body: existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored,
+    body: { ...(existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored), savesHeld: savesHeldAfter(existing?.body ?? null, saveId ?? null) },
   };
   yield* writeStoredFlow(next, request.now);
-  return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
+  return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId, savesHeld: next.body.savesHeld };
 }
 
 interface DeleteRequest {
@@ -180,8 +199,9 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
         const baseRev = baseRevOf(body);
+        const saveId = saveIdOf(body);
         const { stored } = storedBodyOf(body);
-        const receipt = await store.transaction(() => saveFlow({ uid, ownerId, id, generation, baseRev, stored, now: env.now() }));
+        const receipt = await store.transaction(() => saveFlow({ uid, ownerId, id, generation, baseRev, saveId, stored, now: env.now() }));
         env.rooms.flowChanged(ownerId, id);
         return { status: 200, body: receipt };
       },

@@ -10,7 +10,7 @@ import type { FlowPeople } from "./flow-people.js";
 import type { StoredFlow } from "./flow-store.js";
 
 /** Keys a client sends to steer a save, or that only the server sets; never stored. */
-const CONTROL_KEYS: ReadonlySet<string> = new Set(["base_rev", "generation_id", "rev", "collaborators", "content_omitted", "keptAfterDeletion"]);
+const CONTROL_KEYS: ReadonlySet<string> = new Set(["base_rev", "generation_id", "save_id", "rev", "collaborators", "content_omitted", "keptAfterDeletion", "savesHeld"]);
 
 export const invalidFlow = () => new OperationError(400, "invalid_flow", "This flow is not valid or exceeds safe size limits.");
 

@@ -5,6 +5,7 @@
  * the rich-text delta code every client runs, so every copy ends byte for byte the same.
  */
 import { applyRichTextDelta, replaceSnapshotTab } from "../../shared/rich-text-deltas/index.js";
+import { styledRunsToPlainText, tryRtfToStyledRuns } from "../../shared/rich-text/index.js";
 import {
   decodeSharedDocumentSnapshot,
   decodeSharedRichText,
@@ -65,6 +66,14 @@ function* conflictOf(documentId: string, rev: number, snapshot: SharedDocumentSn
 
 const refused = (role: SharedRole, reason: string, message: string): ChangeOutcome => ({ kind: "refused", reason, message, role });
 
+/** Whether the sender's draft of the tab reads as the room's text does with the change in it; formatting aside, as positions count only text. */
+function sentTextAgrees(change: ChangeRequest, applied: string): boolean {
+  if (change.sentTabRtf === null) return false;
+  const sent = decodeSharedRichText(change.sentTabRtf);
+  const runs = tryRtfToStyledRuns(applied);
+  return sent.kind === "rtf" && runs !== null && sent.plainText === styledRunsToPlainText(runs);
+}
+
 /** Run in a transaction: the document's revision it reads is the one it writes after. */
 export function* applyChange(now: number, documentId: string, uid: string, change: ChangeRequest): StoreWork<ChangeOutcome> {
   const document = yield* readDocument(documentId);
@@ -94,6 +103,11 @@ export function* applyChange(now: number, documentId: string, uid: string, chang
   const next = value === null ? null : replaceSnapshotTab(snapshot, change.tabId, value);
   if (value === null) return refused(role, "invalid_change", "This change does not fit the document's current text.");
   if (next === null) return refused(role, "document_too_large", "This change would make the document too large.");
+  // A change names its base by revision, but was made in the sender's text: where that text with
+  // the change is not what the change makes of this one, the sender held other text under this
+  // revision, and placed by position its words would land inside others'. The sender gets the
+  // room's copy to put them onto by their words.
+  if (!sentTextAgrees(change, value)) return { kind: "conflict", conflict: yield* conflictOf(documentId, document.rev, snapshot, change), role };
 
   const operation: OperationRow = {
     rev: document.rev + 1,

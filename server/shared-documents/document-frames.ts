@@ -3,7 +3,7 @@
  * desktop relay holds its own frames to, so anything the relay lets through is read here too.
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
-import { base64ToBytes } from "../../shared/shared-document/index.js";
+import { base64ToBytes, SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
 import { isRecord } from "../../shared/realtime/index.js";
 
 export const MAX_DOCUMENT_FRAME_BYTES = 12 * 1024 * 1024;
@@ -27,6 +27,8 @@ export interface ChangeRequest {
   length: number;
   replacementLength: number;
   replacementRtf: string;
+  /** The sender's draft of the tab with this change in it, as base64 RTF; null where the frame holds none. */
+  sentTabRtf: string | null;
 }
 
 const isWhole = (value: unknown, max: number): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
@@ -61,5 +63,12 @@ export function readChange(data: Record<string, unknown>): ChangeRequest | null 
   if (!isWhole(location, MAX_OFFSET) || !isWhole(length, MAX_OFFSET) || !isWhole(replacementLength, MAX_REPLACEMENT_LENGTH)) return null;
   if (!isText(replacementRtf, 0, MAX_REPLACEMENT_RTF_UNITS)) return null;
   if (replacementRtf !== "" && base64ToBytes(replacementRtf) === null) return null;
-  return { opId, clientId, tabId, baseRev, location, length, replacementLength, replacementRtf };
+  return { opId, clientId, tabId, baseRev, location, length, replacementLength, replacementRtf, sentTabRtf: sentTabOf(data.snapshot, tabId) };
+}
+
+/** The RTF the sender's snapshot holds for the tab, read for that one comparison only. */
+function sentTabOf(snapshot: unknown, tabId: string): string | null {
+  if (!isRecord(snapshot) || !Array.isArray(snapshot.tabs) || snapshot.tabs.length > SHARED_DOCUMENT_LIMITS.tabs) return null;
+  const tab = (snapshot.tabs as unknown[]).find((entry) => isRecord(entry) && entry.id === tabId);
+  return isRecord(tab) && typeof tab.rtf_base64 === "string" ? tab.rtf_base64 : null;
 }

@@ -34,7 +34,8 @@ describe("creating and reading", () => {
 
     const again = await call(rig.owner, "POST", "/shared-documents", { ...body, title: "Renamed", snapshot: encodeSharedDocumentSnapshot(textSnapshot("Other")) });
     expect(again).toMatchObject({ status: 200, body: { existing: true, document: { id: document.id, title: "Case file" } } });
-    expect((await call(rig.owner, "GET", `/shared-documents/${document.id as string}/snapshot`)).body).toEqual(body.snapshot);
+    // The text comes with the revision it is, in one answer.
+    expect((await call(rig.owner, "GET", `/shared-documents/${document.id as string}/snapshot`)).body).toEqual({ ...(body.snapshot as object), rev: 0 });
     expect(await call(rig.owner, "GET", `/shared-documents/${document.id as string}`)).toMatchObject({ status: 200, body: { document: { id: document.id, rev: 0 } } });
   });
 

@@ -140,7 +140,9 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
         const { document } = await store.run(() => visibleDocument(id, uid));
         const snapshot = storedSnapshotWire(document.snapshot);
         if (!snapshot) throw new OperationError(500, "document_unreadable", "The server's copy of this document cannot be read.");
-        return { status: 200, body: snapshot };
+        // The revision of this very text, read with it: a page that took the details' revision
+        // instead could pair an older text with a newer revision when a change lands between.
+        return { status: 200, body: { ...snapshot, rev: document.rev } };
       },
     },
     {

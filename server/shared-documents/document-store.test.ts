@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { replaceSnapshotTab } from "../../shared/rich-text-deltas/index.js";
 import { insertUser } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
@@ -101,6 +102,19 @@ describe.each(TEST_STORE_KINDS)("shared documents in the store on %s", (kind) =>
     expect(await transaction(() => applyChange(6000, id, "editor", winner))).toMatchObject({ kind: "acknowledged", ack: { rev: 1 }, broadcast: null });
     expect(await transaction(() => applyChange(6000, id, "owner", winner))).toMatchObject({ kind: "refused", reason: "op_id_reused" });
     expect((await run(() => readDocument(id)))!.rev).toBe(1);
+  });
+
+  it("answers a change made in other text than the revision it names holds with the room's copy, and places none of it", async () => {
+    const id = await sharedDocument("Bravo. Charlie last.");
+    // The sender's copy says revision 0 but holds the text from before "Bravo. " came in.
+    const stored = storedSnapshot((await run(() => readDocument(id)))!.snapshot)!;
+    const stale = replaceSnapshotTab(stored, stored.tabs[0]!.id, "Charlie last.")!;
+    const sent = readChange(changeFrame("op-mine", 0, stale, "MINE Charlie last."))!;
+    const outcome = await transaction(() => applyChange(5000, id, "editor", sent));
+    expect(outcome).toMatchObject({ kind: "conflict", conflict: { op_id: "op-mine", rev: 0, resync_required: true, operations: [] } });
+    expect((await run(() => readDocument(id)))!.rev).toBe(0);
+    // Without its draft the change cannot be checked, so it is not placed either.
+    expect(await transaction(() => applyChange(5000, id, "editor", { ...sent, opId: "op-bare", sentTabRtf: null }))).toMatchObject({ kind: "conflict" });
   });
 
   it.each<[string, string, string, Record<string, unknown>]>([

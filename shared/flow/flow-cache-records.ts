@@ -24,6 +24,8 @@ export interface CachedFlowListing {
   pendingSetAside: SetAsideQueues | null;
   /** Stored flows found damaged and set aside since the user last saw the report. */
   damagedFlows: number;
+  /** This device's own id, as its recovery copies name it; absent where the cache could not keep one. */
+  deviceId?: string;
 }
 
 /** The listing of a cache that answered for no account: the signed-in one is not the expected one. */
@@ -44,8 +46,16 @@ export interface PendingFlowUpsert {
   hasStructuralEdits: boolean;
   baseline: EditableFlowBaseline | null;
   replacesDeletion: ReplacedDeletion | null;
+  /**
+   * The saves of this flow this one replaced in the queue since its baseline, oldest first; any of
+   * them may have reached the server although no answer came. Absent when there were none.
+   */
+  replacedOperations?: string[];
   flow: Flow;
 }
+
+/** The replaced saves a queued save remembers at most. */
+export const REPLACED_OPERATIONS_KEPT = 16;
 
 export interface PendingFlowDeletion {
   operationId: string;

@@ -57,8 +57,14 @@ export interface Flow {
   collaborators?: FlowCollaborator[];
   /** On a recovery copy: the key of the flow it was made from, so another flow's loss never takes it. */
   recoveredFrom?: string | null;
+  /** On a recovery copy: the device that made it, so a notice says truly whose it is. */
+  madeOnDevice?: string | null;
+  /** On a recovery copy: when a version's text last went into it; the user's own edits of the copy leave it. */
+  keptAt?: string | null;
   /** Set by the server when a deletion made from an older revision kept the flow: when it did. */
   keptAfterDeletion?: string | null;
+  /** Set by the server: the ids of the latest saves this revision's text holds, newest last. */
+  savesHeld?: string[];
   content_omitted: boolean;
 }
 
@@ -151,6 +157,20 @@ function revision(value: unknown): number | undefined {
   return Math.max(0, value as number);
 }
 
+const SAVE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_SAVES_HELD = 16;
+
+/** The server's list of saves a revision holds; an entry that is no save id is left out. */
+export function savesHeldOf(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.slice(-MAX_SAVES_HELD).filter((entry): entry is string => typeof entry === "string" && SAVE_ID.test(entry));
+}
+
+/** Whether the flow, as the server answered it, holds the save named `saveId`. */
+export function holdsSave(flow: Pick<Flow, "savesHeld">, saveId: string): boolean {
+  return flow.savesHeld?.includes(saveId) === true;
+}
+
 /** Sets a field only when it is present, so that absent fields stay out of the record and its JSON. */
 function put<K extends keyof Flow>(record: Partial<Flow>, key: K, value: Flow[K] | undefined): void {
   if (value !== undefined) record[key] = value;
@@ -203,7 +223,10 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   put(flow, "generation_id", optionalString(value.generation_id, L.maxIdentityChars));
   put(flow, "collaborators", boundedCollaborators(value.collaborators));
   put(flow, "recoveredFrom", optionalString(value.recoveredFrom, L.maxIdentityChars + 1 + L.maxIdChars));
+  put(flow, "madeOnDevice", optionalString(value.madeOnDevice, L.maxIdChars));
+  put(flow, "keptAt", value.keptAt === undefined ? undefined : normalizeFlowDate(value.keptAt));
   put(flow, "keptAfterDeletion", optionalString(value.keptAfterDeletion, L.maxShortTextChars));
+  put(flow, "savesHeld", savesHeldOf(value.savesHeld));
   flow.content_omitted = value.content_omitted === true;
   return flow as Flow;
 }

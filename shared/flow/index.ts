@@ -18,7 +18,9 @@ export {
   DEFAULT_FLOW_STATUS,
   cellBytesWithinLimit,
   gridCheckSteps,
+  holdsSave,
   isValidFlowId,
+  savesHeldOf,
   normalizeFlow,
   normalizeFlowAround,
   normalizeGrid,
@@ -48,5 +50,17 @@ export { DEFAULT_NEW_FLOW_ROWS, MAX_NEW_FLOW_ROWS, createFlow, flowIdsEqual, new
 export type { NewFlowInput } from "./create-flow.js";
 export { MAX_FLOW_PAGE_ITEMS, normalizeFlowPage } from "./flow-page.js";
 export type { FlowPage } from "./flow-page.js";
-export { RECOVERY_NAME_PREFIX, buildRecoveryCopy, isRecoveryCopyName, recoveryCopyName, refilledRecoveryCopy } from "./recovery-copy.js";
+export {
+  RECOVERY_NAME_PREFIX,
+  buildRecoveryCopy,
+  copyKeeper,
+  copyKeptAt,
+  isRecoveryCopy,
+  isRecoveryCopyName,
+  namesNoMakingDevice,
+  recoveryCopyName,
+  refilledAt,
+  refilledRecoveryCopy,
+  withMakingDevice,
+} from "./recovery-copy.js";
 export { boundedFlowName, copyFlowName, copyTag } from "./flow-names.js";

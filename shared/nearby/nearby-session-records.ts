@@ -64,6 +64,17 @@ export interface NearbyKeptEditsSummary {
   keptAt: string;
 }
 
+/**
+ * A Nearby guest's own document copy that holds edits the host did not receive: they are sent
+ * the next time the guest joins the host's document of that title.
+ */
+export interface NearbyKeptDocumentEditsSummary {
+  /** The guest's copy in its prep library. */
+  id: string;
+  title: string;
+  keptAt: string;
+}
+
 export interface NearbyState extends NearbyLinkState {
   offlineShareCode: string | null;
   messages: NearbyChatMessage[];
@@ -97,6 +108,8 @@ export interface NearbyDocumentState extends Omit<NearbyLinkState, "peerSupports
   bluetoothJoinAvailable: boolean;
   bluetoothReason: string | null;
   bluetoothProbed: boolean;
+  /** This account's document copies holding edits a host did not receive, newest first. */
+  keptEdits: NearbyKeptDocumentEditsSummary[];
 }
 
 export interface NearbyStartHostInput {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { holdsTextChanges, mergeRichTexts, rtfTokens } from "./rich-text-merge.js";
+import { mergeRichTexts, rtfTokens } from "./rich-text-merge.js";
 import { tryRtfToStyledRuns } from "./rtf-reader.js";
 import { tryStyledRunsToRtf } from "./rtf-writer.js";
 import type { StyledRun } from "./styled-run.js";
@@ -41,29 +41,6 @@ describe("mergeRichTexts", () => {
 
   it("merges plain text by words", () => {
     expect(mergeRichTexts("one two three", "one two three four", "zero one two three")).toEqual({ clean: true, text: "zero one two three four" });
-  });
-});
-
-describe("holdsTextChanges", () => {
-  const base = "Opening line.\nClosing words.";
-  it.each([
-    ["the same text", "Opening line. mine\nClosing words.", "Opening line. mine\nClosing words.", true],
-    ["its words merged among other typing", "Opening line. mine\nClosing words.", "Opening line. mine\nClosing words also.", true],
-    ["its words typed on after, at the same place", "Opening line. mine\nClosing words.", "Opening line. mine theirs\nClosing words.", true],
-    ["its words typed on before, at the same place", "Opening line. mine\nClosing words.", "Opening line. theirs mine\nClosing words.", true],
-    ["other words at the same place", "Opening line. mine\nClosing words.", "Opening line. theirs\nClosing words.", false],
-    ["its words broken by typing inside them", "Opening line. mine too\nClosing words.", "Opening line. mine not too\nClosing words.", false],
-    ["a word of its that only starts the other's", "Opening line. mine\nClosing words.", "Opening line. mineral\nClosing words.", false],
-    ["its words left out", "Opening line. mine\nClosing words.", "Opening line.\nClosing words also.", false],
-    ["a word it took out, put back with more", "Opening.\nClosing words.", "Opening line. theirs\nClosing words.", false],
-  ])("%s: %s", (_label, changed, target, holds) => {
-    expect(holdsTextChanges(base, changed, target)).toBe(holds);
-  });
-
-  it("reads a speech document's RTF by its own tokens", () => {
-    const rtfBase = doc(run("Opening line."));
-    expect(holdsTextChanges(rtfBase, doc(run("Opening line. mine")), doc(run("Opening line. mine theirs")))).toBe(true);
-    expect(holdsTextChanges(rtfBase, doc(run("Opening line. mine")), doc(run("Opening line. theirs")))).toBe(false);
   });
 });
 

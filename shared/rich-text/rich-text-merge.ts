@@ -4,7 +4,7 @@
  * destination group whole, so a merge can only join the format's own pieces, and a merge that
  * the strict reader would refuse counts as a conflict rather than a document.
  */
-import { extendsAtAnEnd, mergeTexts, wordTokens, type TextMergeOptions, type Tokenizer } from "../text/three-way-text-merge.js";
+import { mergeTexts, wordTokens, type TextMergeOptions, type Tokenizer } from "../text/three-way-text-merge.js";
 import { isRtfCell } from "./plain-text.js";
 import { tryRtfToStyledRuns } from "./rtf-reader.js";
 
@@ -110,16 +110,4 @@ export function mergeRichTexts(base: string, local: string, remote: string, opti
   const mustRead = readable(local) && readable(remote);
   if (mustRead && !readable(merge.text)) return { clean: false, text: remote };
   return { clean: merge.clean, text: merge.text };
-}
-
-/**
- * Whether `target` holds every change `changed` made to `base`, so that it descends from it (or
- * repeats it): their merge gives back `target`, and where both inserted words at one place,
- * `target`'s begin or end with `changed`'s, as when another device typed on after them.
- */
-export function holdsTextChanges(base: string, changed: string, target: string): boolean {
-  if (changed === target || changed === base) return true;
-  const tokenize = tokensFor(changed, target);
-  const merge = mergeTexts(base, changed, target, tokenize);
-  return merge.text === target && merge.conflicts.every((conflict) => conflict.base === "" && extendsAtAnEnd(tokenize(conflict.remote), tokenize(conflict.local)));
 }

@@ -41,6 +41,15 @@ export function wordTokens(text: string): string[] {
   return text.match(WORD_TOKEN) ?? [];
 }
 
+/**
+ * How two insertions at one place that hold the same words meet. "typed-on": a side whose tokens
+ * begin or end with all of the other's holds both, typed on after them, and stands alone.
+ * "own-save": besides, the words both hold are written once, in their order: the caller knows the
+ * remote text holds a save of the local side's whose answer was lost, which both typed on after.
+ * "apart": each insertion stays whole as typed, the remote's first, whatever words they share.
+ */
+export type SharedInsertionWords = "typed-on" | "own-save" | "apart";
+
 export interface TextMergeOptions {
   /**
    * Two insertions at one place, where neither side changed a word of the base, keep both: the
@@ -52,19 +61,15 @@ export interface TextMergeOptions {
    * that must hold every word of two versions (a recovery copy), not for one a user reads as merged.
    */
   keepBothInConflicts?: boolean;
-  /**
-   * Words both sides' texts of such a region hold (both typed on after one save whose answer was
-   * lost) are written once, in their order. For tokens where a run of white space is a token of
-   * its own, as `wordTokens` makes them.
-   */
-  sharedWordsOnce?: boolean;
+  /** Where both kept sides hold the same words; "typed-on" when not given. */
+  sharedInsertionWords?: SharedInsertionWords;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
 const WORD_START = /^[\p{L}\p{N}\p{M}_]/u;
 
 /** Whether `longer` begins or ends with every token of `shorter`. */
-export function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
+function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): boolean {
   if (shorter.length > longer.length) return false;
   const at = (offset: number) => shorter.every((token, index) => token === longer[offset + index]);
   return at(0) || at(longer.length - shorter.length);
@@ -126,14 +131,15 @@ function unitedInsertions(remoteTokens: readonly string[], localTokens: readonly
 
 /**
  * Both sides of a region one after the other, the remote first, a space between where they would
- * join into one word. A side whose tokens begin or end with all of the other's typed on after
- * them (a save whose answer was lost, followed): it holds both, and stands alone.
+ * join into one word. Where `words` allows, a side whose tokens begin or end with all of the
+ * other's typed on after them, and stands alone; or the words both hold stand once.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, sharedWordsOnce: boolean): string {
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords): string {
+  if (words === "apart") return joined(piece.remote, piece.local);
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
-  if (sharedWordsOnce) return unitedInsertions(remote, local);
+  if (words === "own-save") return unitedInsertions(remote, local);
   return joined(piece.remote, piece.local);
 }
 
@@ -149,7 +155,7 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       text += piece;
       localText += piece;
     } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
-      const both = bothSides(piece, tokenize, options.sharedWordsOnce === true);
+      const both = bothSides(piece, tokenize, options.sharedInsertionWords ?? "typed-on");
       text += both;
       localText += both;
     } else if (options.keepBothInsertions === true && typedOnAtOneEnd(piece) !== null) {

@@ -2,6 +2,7 @@
 // server through a network the test can cut. D deletes the flow offline, T types new words into
 // it and saves, and D comes back online, so the deletion reaches the server after T's save. T's
 // words must not go silently: the flow stays with them, and each window says why it is still there.
+// Online, a deletion made after D's window showed T's save and "Saved" is taken.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -63,4 +64,27 @@ describe("a deletion that reaches the server after another device's save", () =>
     const held = (await serverFlows(devices.direct.page)).find((flow) => flow.name === TOPIC);
     expect(held?.flowData[0]?.[0]).toBe(words);
   }, 300_000);
+
+  it("deletes a flow whose other device's save the deleting window has shown", async () => {
+    const topic = "Resolved: a deletion of what was shown is taken";
+    await startRoundFromSetup(devices.direct.page, topic);
+    await typeAndSave(devices.direct.page, "first words");
+    await openTopic(devices.held.page, topic);
+    // T saves again; D's open window follows it and shows the words, saved.
+    await typeAndSave(devices.direct.page, "words D has seen");
+    await expect.poll(() => cell(devices.held.page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))), { timeout: 30_000 }).toBe("words D has seen");
+    await expect.poll(() => saveStatus(devices.held.page).textContent(), { timeout: 20_000 }).toBe("Saved");
+
+    await devices.held.page.getByRole("button", { name: "Back to flows" }).click();
+    const row = devices.held.page.getByRole("row").filter({ hasText: topic });
+    await devices.held.page.getByRole("button", { name: `More actions for ${topic}` }).click();
+    await devices.held.page.getByRole("menuitem", { name: "Delete Flow" }).click();
+    await devices.held.page.getByRole("dialog", { name: "Delete Flow" }).getByRole("button", { name: "Delete" }).click();
+    await row.waitFor({ state: "detached", timeout: 15_000 });
+    await syncedLibrary(devices.held.page);
+    await devices.held.page.waitForTimeout(1_500);
+    expect(await devices.held.page.getByText(`"${topic}" was not deleted`).count()).toBe(0);
+    expect(await devices.held.page.getByText("Could not remove").count()).toBe(0);
+    expect((await serverFlows(devices.direct.page)).some((flow) => flow.name === topic)).toBe(false);
+  }, 180_000);
 });

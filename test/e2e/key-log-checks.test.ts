@@ -8,6 +8,7 @@ const flow = (id: string, name: string, cells: Record<string, string>, speech = 
   return { id, name, flowData, speechDocContent: speech };
 };
 const word = (device: number, row: number, column: number, text: string): TypedWord => ({ device, place: { row, column }, word: text });
+const phrase = (device: number, marker: string, text: string): TypedWord => ({ device, place: { row: 0, column: 0 }, word: marker, phrase: text });
 const COPY = "Recovered offline copy — Round";
 const NOTICE_AC1 = `Another device changed the same part of "Round" while you typed, so the flow shows its text there. Your text in AC row 1 was kept in the recovery copy "${COPY}" in your library.`;
 
@@ -53,6 +54,10 @@ describe("a typed word is kept only whole, where it was typed or in one named co
     ["in two copies", [word(0, 0, 0, "a1q")], flow("F", "Round", {}), [flow("C1", "One", { "0,0": "a1q" }), flow("C2", "Two", { "0,0": "a1q" })], [['the whole flow "One" and the whole flow "Two"'], []], false],
     ["in the speech document", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro b3q"), [], [[], []], true],
     ["split across the speech document's copies", [{ device: 1, place: "speech", word: "b3q" }], flow("F", "Round", {}, "Intro q"), [flow("C1", "One", {}, "Intro b3")], [[], ['the speech document in "One"']], false],
+    // A phrase's words whole and in order, another device's insertion between two parts saved apart.
+    ["a phrase whole after the other device's", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T no b2q link to the aff no a1q impact to the aff" }), [], [[], []], true],
+    ["a phrase with the other device's words between two parts of it", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T no a1q impact no b2q link to the aff to the aff" }), [], [[], []], true],
+    ["a phrase out of order", [phrase(0, "a1q", "no a1q impact to the aff")], flow("F", "Round", { "0,0": "T impact no a1q to the aff" }), [], [[], []], false],
   ])("%s", (_name, log, held, copies, notices, kept) => {
     expect(lostWords(log, held, copies, notices, COLUMNS).length === 0).toBe(kept);
   });
@@ -91,5 +96,15 @@ describe("a flow or copy reads as each device typed it", () => {
     ["a merge of two versions", "Intro b3q b4q b1q b3q", {}, false],
   ])("%s", (_name, document, cells, reads) => {
     expect(disorderedWords(log, [flow("C1", COPY, cells, document)], COLUMNS).length === 0).toBe(reads);
+  });
+
+  // "no impact to the aff" and "no link to the aff", typed at one place.
+  const phrases = [phrase(1, "b2q", "no b2q link to the aff"), phrase(0, "a1q", "no a1q impact to the aff")];
+  it.each<[string, string, boolean]>([
+    ["both whole, the server's first", "no b2q link to the aff no a1q impact to the aff", true],
+    ["the words both share written once for both", "no b2q link a1q impact to the aff", false],
+    ["one phrase's shared words taken into the other's", "no b2q link no a1q impact to the aff", false],
+  ])("two phrases at one place that share words: %s", (_name, text, reads) => {
+    expect(disorderedWords(phrases, [flow("F", "Round", { "0,0": text })], COLUMNS).length === 0).toBe(reads);
   });
 });

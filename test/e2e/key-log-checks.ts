@@ -2,7 +2,9 @@
  * The verdicts of the key logs, apart from the browsers so that each can be shown to fail on a
  * made-up broken result. A word is kept only when it stands whole (every key, in order, nothing
  * glued to it) where it was typed, or in exactly one recovery copy that a notice on the typing
- * window named for that place; a key lost from a row is kept only when a notice of its round
+ * window named for that place; a phrase likewise, its words whole and in the order typed (another
+ * device's insertion may stand between two parts of it saved apart), and no word two devices'
+ * phrases share taken once for both. A key lost from a row is kept only when a notice of its round
  * quotes it.
  */
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
@@ -12,8 +14,14 @@ export type TypedPlace = { row: number; column: number } | "speech";
 export interface TypedWord {
   device: number;
   place: TypedPlace;
+  /** A word no other entry holds, which names the entry. */
   word: string;
+  /** The phrase typed with it, when more than the word was: it must stand whole too. */
+  phrase?: string;
 }
+
+/** What the entry must find whole at its place. */
+const typedText = (entry: TypedWord): string => entry.phrase ?? entry.word;
 
 export interface HeldFlow {
   id: string;
@@ -35,8 +43,23 @@ export function textAt(flow: HeldFlow, place: TypedPlace): string {
   return rtfToPlainText(stored);
 }
 
-/** The word stands whole among the text's words: every key in order, no key of another word glued to it. */
-export const holdsWhole = (text: string, word: string): boolean => text.split(/\s+/).includes(word);
+const wordsOf = (text: string): string[] => text.split(/\s+/).filter((word) => word !== "");
+
+/**
+ * The word, or each word of the phrase in the order typed, stands whole among the text's words:
+ * every key in order, no key of another word glued to it. Whether words the phrase shares with
+ * others' are there often enough is `disorderedWords`'s to say.
+ */
+export function holdsWhole(text: string, typed: string): boolean {
+  const words = wordsOf(text);
+  let at = 0;
+  for (const word of wordsOf(typed)) {
+    while (at < words.length && words[at] !== word) at += 1;
+    if (at === words.length) return false;
+    at += 1;
+  }
+  return true;
+}
 
 /**
  * The copies a notice names: by its own id, or by its quoted name and either no other copy
@@ -57,10 +80,12 @@ export const noticeCovers = (notice: string, place: TypedPlace, columns: readonl
 /** One line for each logged word that was not kept, saying where it was found instead. */
 export function lostWords(log: readonly TypedWord[], flow: HeldFlow, copies: readonly HeldFlow[], notices: readonly (readonly string[])[], columns: readonly string[]): string[] {
   const lost: string[] = [];
-  for (const { device, place, word } of log) {
-    if (holdsWhole(textAt(flow, place), word)) continue;
-    const holding = copies.filter((copy) => holdsWhole(textAt(copy, place), word));
-    const where = `${word} (device ${device}, ${placeName(place, columns)})`;
+  for (const entry of log) {
+    const { device, place, word } = entry;
+    const typed = typedText(entry);
+    if (holdsWhole(textAt(flow, place), typed)) continue;
+    const holding = copies.filter((copy) => holdsWhole(textAt(copy, place), typed));
+    const where = `${word} ${typed === word ? "" : `in "${typed}" `}(device ${device}, ${placeName(place, columns)})`;
     if (holding.length === 0) {
       lost.push(`${where}: whole nowhere; the flow holds ${JSON.stringify(textAt(flow, place))}`);
       continue;
@@ -117,8 +142,9 @@ const sameTypedPlace = (left: TypedPlace, right: TypedPlace): boolean =>
 
 /**
  * One line for each flow (the flow itself or a copy) that holds a logged word twice at its place,
- * or one device's words at a place in another order than that device typed them: a copy must
- * read as its device typed, never as a merge of two versions.
+ * one device's words at a place in another order than that device typed them (a copy must read as
+ * its device typed, never as a merge of two versions), or fewer of a word than the phrases it
+ * holds there typed (words two phrases share, taken once for both).
  */
 export function disorderedWords(log: readonly TypedWord[], flows: readonly HeldFlow[], columns: readonly string[]): string[] {
   const faults: string[] = [];
@@ -132,6 +158,15 @@ export function disorderedWords(log: readonly TypedWord[], flows: readonly HeldF
       for (const { word } of typedHere) {
         const count = words.filter((candidate) => candidate === word).length;
         if (count > 1) faults.push(`${where}: ${word} ${count} times`);
+      }
+      const typedWords = new Map<string, number>();
+      for (const entry of typedHere) {
+        if (!words.includes(entry.word)) continue;
+        for (const typed of wordsOf(typedText(entry))) typedWords.set(typed, (typedWords.get(typed) ?? 0) + 1);
+      }
+      for (const [typed, times] of typedWords) {
+        const held = words.filter((candidate) => candidate === typed).length;
+        if (held < times) faults.push(`${where}: "${typed}" ${held} times, typed ${times} times in the phrases it holds`);
       }
       for (const device of new Set(typedHere.map((entry) => entry.device))) {
         const order = typedHere.filter((entry) => entry.device === device).map((entry) => entry.word);

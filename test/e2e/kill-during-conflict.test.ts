@@ -88,6 +88,14 @@ describe("an app killed while it settles a conflict", () => {
       const savedUnnamed = !inFlow && said.some(({ text, noticesBefore }) => text === "Saved" && noticesBefore === 0);
       const holding = copies.find((copy) => (copy.flowData[PLACE.row]?.[PLACE.column] ?? "").split(/\s+/).includes(mine));
       const made = holding?.dateCreated === undefined ? "" : holding.dateCreated < killedAt ? " (copy made before the kill)" : " (copy made after the start again)";
+      // Home, where a user lands after a start, tells of the copy too.
+      if (holding) {
+        await devices.held.page.getByRole("button", { name: "Back to flows" }).click();
+        await mainNavigation(devices.held.page).getByRole("button", { name: "Home", exact: false }).first().click();
+        const onHome = await devices.held.page.locator("[data-notice=copies]").textContent({ timeout: 15_000 }).catch(() => "");
+        if (!(onHome ?? "").includes(`"${holding.name}"`)) faults.push(`${afterMs} ms: Home does not name the copy: ${JSON.stringify(onHome)}`);
+        await openTopic(devices.held.page, TOPIC);
+      }
       results.push(`${afterMs} ms: ${inFlow ? "in the flow" : lost.length === 0 ? "in a named copy" : "unnamed"}${made}${savedUnnamed ? ', "Saved" before its notice' : ""}, ${copies.length} copies`);
       faults.push(...lost.map((line) => `${afterMs} ms: ${line}`), ...(savedUnnamed ? [`${afterMs} ms: "Saved" shown before any notice: ${JSON.stringify(said)}`] : []));
     }

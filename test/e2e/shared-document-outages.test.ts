@@ -261,4 +261,18 @@ describe("a shared document of 5,000 formatted words typed into at both ends thr
     network.release();
     await everyWordEverywhere(documentId, words, long.paragraphs);
   }, 90_000);
+
+  it("joins the room again about a second after a cut network comes back, not at the end of a back-off grown to seconds", async () => {
+    await workspaceOf(b.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    network.cut();
+    await expect.poll(() => workspaceOf(b.page).getByRole("status", { name: "Saved" }).count(), { timeout: 8_000, interval: 200 }).toBe(0);
+    // Nine seconds in, the relay's own next try is some six seconds away (its waits double to 8 s).
+    await b.page.waitForTimeout(9_000);
+    network.release();
+    const released = Date.now();
+    await workspaceOf(b.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    const joinedAfterMs = Date.now() - released;
+    console.log(`shared document: "Saved" again ${joinedAfterMs} ms after the network came back (bound 4000 ms)`);
+    expect(joinedAfterMs).toBeLessThan(4_000);
+  }, 60_000);
 });

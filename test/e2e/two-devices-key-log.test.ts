@@ -1,12 +1,14 @@
 // One account, made on the sign-up screen, on two devices: two app windows with their own user
 // folders and one private flow open in both, the grid beside the speech document. Each round both
 // type real keys into different cells, then both into the same cell, then both into the speech
-// document, with saves and an outage of the server at random points from a printed seed. Every
-// word is logged. After settling, every word stands whole (every key, in order) on the server
-// where it was typed, or in exactly one recovery copy on the server that a notice on the typing
-// window named for that place; both windows, as they stand, show the server's grid and speech
-// document and say "Saved". Both type only at the ends of texts, so every word stays in the flow,
-// and the flow and every copy read as each device typed, no word twice.
+// document, with saves and an outage of the server at random points from a printed seed. Each
+// entry is a phrase of words both devices use ("no", "to the aff", "fails") around a word of its
+// own, and is logged. After settling, every phrase stands whole (every key of every word, in the
+// order typed) on the server where it was typed, or in exactly one recovery copy on the server
+// that a notice on the typing window named for that place; both windows, as they stand, show the
+// server's grid and speech document and say "Saved". Both type only at the ends of texts, so
+// every phrase stays in the flow, and the flow and every copy read as each device typed, no word
+// twice, and every word two phrases at one place share there as often as they were typed.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -28,6 +30,9 @@ const TOPIC = "Resolved: every key is kept";
 const ROUNDS = 10;
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const SEED = printedSeed("QUARVELTON_KEY_LOG_SEED", "two-device key log");
+/** Both devices' phrases begin and end with these, so two typed at one place share words. */
+const PHRASE_STARTS = ["no", "T", "the link"] as const;
+const PHRASE_ENDS = ["to the aff", "fails", "impact turn outweighs"] as const;
 
 let scratch: string;
 let server: RestartableServer;
@@ -130,11 +135,12 @@ describe("one account typing on two devices, keys logged", () => {
     const typeAt = async (device: number, place: TypedPlace) => {
       const page = devices[device]!.page;
       const word = `${"ab"[device]}${(words += 1)}q`;
+      const phrase = `${pick(PHRASE_STARTS)} ${word} ${pick(PHRASE_ENDS)}`;
       await (place === "speech" ? speechField(page) : cell(page, cellLabel(place.row, columns[place.column]!))).click();
-      // Words go at the end of the text, so each stays whole.
+      // Phrases go at the end of the text, so each stays whole.
       await page.keyboard.press("Control+End");
-      await page.keyboard.type(` ${word}`, { delay: 8 + Math.floor(random() * 20) });
-      log.push({ device, place, word });
+      await page.keyboard.type(` ${phrase}`, { delay: 8 + Math.floor(random() * 20) });
+      log.push({ device, place, word, phrase });
       await noteStores(word);
     };
     const typeOn = (device: number, row: number, column: number) => typeAt(device, { row, column });
@@ -197,12 +203,12 @@ describe("one account typing on two devices, keys logged", () => {
     const lost = lostWords(gridLog, onServer, copies, notices, columns);
     const speechLost = lostWords(speechLog, onServer, copies, notices, columns);
     console.log(
-      `two-device key log: ${gridLog.length - lost.length} of ${gridLog.length} grid words and ${speechLog.length - speechLost.length} of ${speechLog.length} speech document words kept whole, ${copies.length} recovery copies, seed ${SEED}`,
+      `two-device key log: ${gridLog.length - lost.length} of ${gridLog.length} grid phrases and ${speechLog.length - speechLost.length} of ${speechLog.length} speech document phrases kept whole, ${copies.length} recovery copies, seed ${SEED}`,
     );
     // Everyone types only at the ends of texts: insertions at one place by both devices, which both stay in the flow.
-    const inCopiesOnly = log.filter(({ place, word }) => !holdsWhole(textAt(onServer, place), word)).map(({ word }) => word);
+    const inCopiesOnly = log.filter(({ place, word, phrase }) => !holdsWhole(textAt(onServer, place), phrase ?? word)).map(({ word }) => word);
     const disordered = disorderedWords(log, [onServer, ...copies], columns);
-    console.log(`two-device key log: ${inCopiesOnly.length} words not in the flow; ${disordered.length} places where a flow or copy reads out of order or twice`);
+    console.log(`two-device key log: ${inCopiesOnly.length} phrases not whole in the flow; ${disordered.length} places where a flow or copy reads out of order or twice`);
     for (const line of disordered) console.log(`two-device key log: ${line}`);
     const allLost = [...lost, ...speechLost];
     if (allLost.length > 0 || inCopiesOnly.length > 0) {
@@ -213,13 +219,13 @@ describe("one account typing on two devices, keys logged", () => {
         console.log(`two-device key log: copy ${copy.id} "${copy.name}" made ${copy.madeAt ?? "?"} (${copy.dateCreated ?? "?"}): ${held}`);
       }
     }
-    if (allLost.length > 0 || inCopiesOnly.length > 0) {
+    if (allLost.length > 0 || inCopiesOnly.length > 0 || disordered.length > 0) {
       for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
-      const lostCells = new Set(
-        log.flatMap(({ word, place }) => (place !== "speech" && (inCopiesOnly.includes(word) || lost.some((line) => line.startsWith(`${word} `))) ? [`${place.row},${place.column}`] : [])),
-      );
+      // The places of every word found wanting: lost, not whole, or out of order or twice.
+      const faulty = (word: string) => inCopiesOnly.includes(word) || allLost.some((line) => line.startsWith(`${word} `)) || disordered.some((line) => line.includes(` ${word} `));
+      const faultyCells = new Set(log.flatMap(({ word, place }) => (place !== "speech" && faulty(word) ? [`${place.row},${place.column}`] : [])));
       console.log(`two-device key log: notices ${JSON.stringify(await Promise.all([a, b].map(noticesOf)))}`);
-      for (const key of lostCells) {
+      for (const key of faultyCells) {
         const [r, c] = key.split(",").map(Number) as [number, number];
         console.log(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
         for (const { after, server: up, stores } of trace) console.log(`  ${after} ${up}: ${stores.map((store) => `${JSON.stringify(store.cells[r]?.[c])} ${store.saved}`).join(" | ")}`);

@@ -55,3 +55,29 @@ export async function createDocumentCode(page: Page): Promise<{ share: Locator; 
   await codeField.waitFor({ timeout: 20_000 });
   return { share, code: await codeField.inputValue() };
 }
+
+/**
+ * The host shares its open Word document by code, the guest joins it from its library, the host
+ * accepts and both compare codes: once both say "Nearby DOCX connected" their dialogs are closed.
+ */
+export async function shareAndJoinDocument(host: Page, guest: Page): Promise<void> {
+  const { share, code } = await createDocumentCode(host);
+  await share.getByRole("heading", { name: "Waiting for the nearby device" }).waitFor({ timeout: 20_000 });
+  await guest.getByRole("button", { name: "Join Nearby" }).first().click();
+  const join = dialog(guest, "Join a Nearby DOCX");
+  await join.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" }).fill(code);
+  await join.getByRole("button", { name: "Join Nearby Document" }).click();
+  await share.getByRole("heading", { name: "Nearby document request" }).waitFor({ timeout: 20_000 });
+  await share.getByRole("button", { name: "Accept" }).click();
+  // Once its workspace opens beneath it, the guest's dialog leaves the accessibility tree, though it stays on screen.
+  const guestDialog = guest.locator('[role="dialog"]');
+  const codeBoxes = '[role="group"][aria-label^="Security code "]';
+  await Promise.all([share.locator(codeBoxes).waitFor({ timeout: 15_000 }), guestDialog.locator(codeBoxes).waitFor({ timeout: 15_000 })]);
+  await share.getByRole("button", { name: "Codes Match" }).click();
+  await guestDialog.getByRole("button", { name: "Codes Match", includeHidden: true }).click();
+  const hostLive = dialog(host, "Nearby DOCX connected");
+  const guestLive = guestDialog.filter({ hasText: "Nearby DOCX connected" });
+  await Promise.all([hostLive.waitFor({ timeout: 20_000 }), guestLive.waitFor({ timeout: 20_000 })]);
+  await hostLive.getByRole("button", { name: "Done" }).click();
+  await guestLive.getByRole("button", { name: "Done", includeHidden: true }).click();
+}

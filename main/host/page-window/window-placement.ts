@@ -1,8 +1,10 @@
 /**
- * Places the app window once its page has loaded: centred on the work area at the size the
- * options give, then maximised, and waits for the page's first drawn frame, so that "ready to
- * show" means the page can be seen. Headless browsers and some window managers refuse
- * geometry, or never answer; the window then works at whatever size it has.
+ * Places the app window as its page is asked for, centred on the work area at the size the
+ * options give, then maximised, so the page is drawn where it stays (placed once the page had
+ * loaded, it moved after its first frames and held "ready to show" back by the round trips); and
+ * waits, once the page has loaded, for its first drawn frame, so that "ready to show" means the
+ * page can be seen. Headless browsers and some window managers refuse geometry, or never answer;
+ * the window then works at whatever size it has.
  */
 import type { CdpConnection } from "../cdp/cdp-connection.js";
 import type { PageRecord } from "../page-registry.js";
@@ -17,15 +19,21 @@ export interface WindowGeometry {
 /** How long the window's placing may take before the window counts as shown at its own size. */
 const WINDOW_GEOMETRY_MS = 5000;
 
-/** Resolves once the window is placed and its page has drawn, or once that has taken its bound. */
-export async function placeWindowBounded(connection: CdpConnection, record: PageRecord, geometry: (workArea: { width: number; height: number }) => WindowGeometry): Promise<void> {
+/**
+ * Resolves once the window is placed and its page has drawn, or once that has taken its bound.
+ * `placing` is the placing begun as the page was asked for; one that did not place the window
+ * (the start page went before it could be asked for the work area) is done again here.
+ */
+export async function placeWindowBounded(connection: CdpConnection, record: PageRecord, geometry: (workArea: { width: number; height: number }) => WindowGeometry, placing?: Promise<boolean>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bounded = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_GEOMETRY_MS)));
-  await Promise.race([Promise.all([placeWindow(connection, record, geometry), firstFrameDrawn(connection, record)]), bounded]);
+  const placed = (placing ?? Promise.resolve(false)).then((done) => done || placeWindow(connection, record, geometry));
+  await Promise.race([Promise.all([placed, firstFrameDrawn(connection, record)]), bounded]);
   clearTimeout(timer);
 }
 
-async function placeWindow(connection: CdpConnection, record: PageRecord, geometry: (workArea: { width: number; height: number }) => WindowGeometry): Promise<void> {
+/** Places the window on the work area the page reports; false when that could not be done. */
+export async function placeWindow(connection: CdpConnection, record: PageRecord, geometry: (workArea: { width: number; height: number }) => WindowGeometry): Promise<boolean> {
   try {
     const evaluated = await connection.send(
       "Runtime.evaluate",
@@ -40,8 +48,10 @@ async function placeWindow(connection: CdpConnection, record: PageRecord, geomet
     await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await connection.send("Browser.setWindowBounds", { windowId, bounds: { left, top, width: size.width, height: size.height } });
     await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
+    return true;
   } catch {
     // Refused geometry leaves the window as it is.
+    return false;
   }
 }
 

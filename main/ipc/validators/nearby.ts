@@ -2,7 +2,8 @@
  * Checks of the Nearby channels. The bound-flow and bound-document checks read the Nearby
  * session's state at the moment of the request, so a page can act only on what is bound now.
  */
-import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits, utf8ByteLength } from "./primitives.js";
+import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits } from "./primitives.js";
+import { textFits } from "../../../shared/text/text-size.js";
 import type { NearbyDocumentEditInput, NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, NearbyStartGuestInput, NearbyStartHostInput } from "../../../shared/nearby/nearby-session-records.js";
 
 /** The id of a kept copy of a guest's edits: a lower-case UUID. */
@@ -63,15 +64,13 @@ export function isNearbyDocumentStartGuestInput(value: unknown): value is Nearby
   );
 }
 
-const MAX_DOCUMENT_EDIT = 262_144;
-
 export function isNearbyDocumentSubmitEditInput(value: unknown): value is NearbyDocumentEditInput {
   return (
     isRecord(value) &&
     hasExactKeys(value, ["expectedRevision", "content"]) &&
     isSafeInteger(value.expectedRevision, 0) &&
-    isUnits(value.content, 0, MAX_DOCUMENT_EDIT) &&
-    utf8ByteLength(value.content) <= MAX_DOCUMENT_EDIT
+    typeof value.content === "string" &&
+    textFits(value.content)
   );
 }
 

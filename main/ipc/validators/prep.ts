@@ -1,5 +1,6 @@
 /** Checks of the prep library and prep search index channels. */
 import { hasExactKeys, isByteArray, isRecord, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { PrepDownloadInput, PrepWorkspaceSaveInput } from "../../../shared/prep-library/prep-records.js";
 import type { PrepDocumentUpdate } from "../../../shared/ipc/channels/prep-channels.js";
 
@@ -33,7 +34,7 @@ export function isPrepDocumentUpdate(value: unknown): value is PrepDocumentUpdat
 }
 
 export function isPrepWorkspaceContent(value: unknown): value is string {
-  return isUnits(value, 0, 262_144);
+  return isUnits(value, 0, EDITABLE_TEXT_SIZE.maxUnits);
 }
 
 export function isPrepWorkspaceSaveInput(value: unknown): value is PrepWorkspaceSaveInput {

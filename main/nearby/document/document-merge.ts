@@ -4,7 +4,7 @@
  * rebased on top. Each throws the protocol error that fails the session when the edit cannot be
  * merged without loss.
  */
-import { applyRichTextDelta, replaceSnapshotTab, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
+import { applyRichTextDelta, mergeRichTexts, replaceSnapshotTab, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
 import { snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import { validReplacementLength, type NearbyDocumentOperation } from "./document-operation.js";
@@ -67,4 +67,18 @@ export function applyHostDelta(
   const withEdit = text === null ? null : replaceSnapshotTab(nextCanonical, tab.id, text);
   if (withEdit === null) throw overlap();
   return { nextCanonical, shown: withEdit, rebased: { ...pending, ...range } };
+}
+
+/**
+ * The one tab of `remote` with the changes `local` made to `base` put onto it, word by word; null
+ * when a tab cannot be read, or both changed the same words (nothing is placed then). The tabs are
+ * taken by position: a copy kept from an earlier session names its tab as that session did.
+ */
+export function withChangesOnto(base: SharedDocumentSnapshot, local: SharedDocumentSnapshot, remote: SharedDocumentSnapshot): SharedDocumentSnapshot | null {
+  const value = (snapshot: SharedDocumentSnapshot) => (snapshot.tabs.length === 1 ? snapshotTabValue(snapshot, snapshot.tabs[0]!.id) : null);
+  const [before, mine, theirs] = [value(base), value(local), value(remote)];
+  if (before === null || mine === null || theirs === null) return null;
+  if (mine === before) return remote;
+  const merged = mergeRichTexts(before, mine, theirs);
+  return merged === null || !merged.clean ? null : replaceSnapshotTab(remote, remote.tabs[0]!.id, merged.rtf);
 }

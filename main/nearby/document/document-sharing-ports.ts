@@ -8,6 +8,7 @@ import type { NearbyTransport } from "../link/nearby-stream.js";
 import type { NearbyApplicationMessage } from "../messages/application-codec.js";
 import type { NearbyRole } from "../protocol/labels.js";
 import type { NearbyDocumentContentEvent, NearbyDocumentEditInput, NearbyDocumentEditResult } from "../../../shared/nearby/nearby-session-records.js";
+import type { NearbyKeptDocumentEdits } from "../kept-edits/kept-document-edits.js";
 
 export type { NearbyDocumentContentEvent, NearbyDocumentEditInput, NearbyDocumentEditResult };
 
@@ -31,6 +32,14 @@ export interface DocumentSharingHost {
   generation(): number;
   /** Document mode and not stopping. */
   isActive(): boolean;
+  /** The link is silent: what is sent now waits, and may never arrive. */
+  linkLost(): boolean;
+  /** Guest: what this session has not delivered changed (`DocumentSharing.undelivered`), so its record on disk is written or removed. */
+  undeliveredChanged(): void;
+  /** Guest: a record of edits an earlier copy kept for this host's document of `title`, to send them now. */
+  earlierKept(title: string, copyId: string): Promise<NearbyKeptDocumentEdits | null>;
+  /** Guest: the earlier copy's edits are with the host now, or `sentence` says why they were not sent. */
+  earlierKeptSettled(copyId: string, sentence: string): void;
 }
 
 

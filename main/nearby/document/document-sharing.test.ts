@@ -7,6 +7,13 @@ import type { NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyTransport } from "../link/nearby-stream.js";
 import type { NearbyApplicationMessage } from "../messages/application-codec.js";
 import { DocumentSharing, type NearbyDocumentLibrary } from "./document-sharing.js";
+import type { NearbyKeptDocumentEdits } from "../kept-edits/kept-document-edits.js";
+import { decodeSharedSnapshotTabRichText, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+
+const tabTextOf = (snapshot: SharedDocumentSnapshot): string => {
+  const decoded = decodeSharedSnapshotTabRichText(snapshot.tabs[0]!);
+  return decoded.kind === "rtf" ? decoded.plainText : "";
+};
 
 const rtf = (text: string) => tryStyledRunsToRtf([{ text, bold: false, italic: false, underline: false, strike: false }])!;
 const REVISION = "a".repeat(64);
@@ -18,7 +25,10 @@ function seedOf(text: string): NearbyPrepDocumentSeed {
 
 /** A connected host or guest with a fake link and library; sends are recorded and flush on demand. */
 function rig(role: "host" | "guest", transport: NearbyTransport = "Local Wi-Fi") {
-  const state = { phase: "connected" as NearbyPhase, failed: null as string | null, generation: 1 };
+  const state = { phase: "connected" as NearbyPhase, failed: null as string | null, generation: 1, lost: false };
+  /** What the session would keep on disk of a guest's undelivered edits, each time it is told. */
+  const undelivered: Array<{ text: string | null; base: string | null }> = [];
+  const earlier: { kept: NearbyKeptDocumentEdits | null; settled: Array<[string, string]> } = { kept: null, settled: [] };
   const sent: { message: NearbyApplicationMessage; flush?: () => void }[] = [];
   const library: NearbyDocumentLibrary = {
     readSeed: async () => ({ ok: true, status: 200, data: seedOf("Hello"), error: null }),
@@ -42,11 +52,18 @@ function rig(role: "host" | "guest", transport: NearbyTransport = "Local Wi-Fi")
       emitContent: () => undefined,
       generation: () => state.generation,
       isActive: () => true,
+      linkLost: () => state.lost,
+      undeliveredChanged: () => {
+        const now = sharing.undelivered();
+        undelivered.push({ text: now && tabTextOf(sharing.display!), base: now && tabTextOf(now.base) });
+      },
+      earlierKept: async () => earlier.kept,
+      earlierKeptSettled: (copyId, sentence) => void earlier.settled.push([copyId, sentence]),
     },
     library,
   );
   sharing.configure(role, seedOf("Hello"), "account-1", role === "guest" ? REVISION : null);
-  return { sharing, state, sent, library };
+  return { sharing, state, sent, library, undelivered, earlier };
 }
 
 async function liveHost(transport?: NearbyTransport) {
@@ -128,17 +145,75 @@ describe("drains", () => {
   });
 });
 
-describe("the guest's pending proposal", () => {
-  async function liveGuest() {
-    const guest = rig("guest");
-    const host = rig("host");
-    await host.sharing.refreshAndSendSeed(host.state.generation);
-    const snapshot = host.sent[0]!.message as { id: string; revision: number; documentTitle: string; snapshot: unknown };
-    guest.sharing.enqueueIncoming({ ...snapshot, kind: "document_snapshot" });
-    await vi.waitFor(() => expect(guest.sharing.localCopyReady).toBe(true));
+/** A guest joined to a host, with the host's own rig to answer its proposals. */
+async function liveGuest(before?: (guest: ReturnType<typeof rig>) => void) {
+  const guest = rig("guest");
+  before?.(guest);
+  const host = rig("host");
+  await host.sharing.refreshAndSendSeed(host.state.generation);
+  const snapshot = host.sent[0]!.message as { id: string; revision: number; documentTitle: string; snapshot: unknown };
+  host.sent[0]!.flush?.();
+  guest.sharing.enqueueIncoming({ ...snapshot, kind: "document_snapshot" });
+  await vi.waitFor(() => expect(guest.sharing.localCopyReady).toBe(true));
+  host.sharing.handleApplied({ kind: "document_applied", id: snapshot.id, revision: snapshot.revision });
+  host.sent.length = 0;
+  guest.sent.splice(0, guest.sent.findIndex((entry) => entry.message.kind === "document_applied") + 1);
+  const answerProposals = async () => {
+    for (const { message, flush } of guest.sent.splice(0)) {
+      flush?.();
+      if (message.kind !== "document_proposal") continue;
+      host.sharing.enqueueIncoming({ ...message } as never);
+      await vi.waitFor(() => expect(host.sent.length).toBeGreaterThan(0));
+      const { message: delta, flush: flushed } = host.sent.shift()!;
+      flushed?.();
+      guest.sharing.enqueueIncoming({ ...delta } as never);
+      await vi.waitFor(() => expect(guest.sent.some((entry) => entry.message.kind === "document_applied")).toBe(true));
+      const receipt = guest.sent.find((entry) => entry.message.kind === "document_applied")!;
+      guest.sent.splice(guest.sent.indexOf(receipt), 1);
+      host.sharing.handleApplied(receipt.message as never);
+    }
+  };
+  return { ...guest, host, answerProposals };
+}
+
+describe("a guest's edits on a silent link", () => {
+  it("are kept in the copy beyond the one awaiting the host, told to be kept, and sent once the link is back", async () => {
+    const guest = await liveGuest();
     guest.sent.length = 0;
-    return guest;
-  }
+    guest.state.lost = true;
+    expect(await guest.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf("Hello one") })).toEqual({ ok: true, error: null });
+    const persist = vi.spyOn(guest.library, "persist");
+    for (const text of ["Hello one two", "Hello one two three"]) expect(await guest.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf(text) })).toEqual({ ok: true, error: null });
+    // Each is in the copy on disk, and the session is told what the host still lacks.
+    expect(persist).toHaveBeenCalledTimes(2);
+    expect(guest.undelivered.at(-1)).toEqual({ text: "Hello one two three", base: "Hello" });
+    expect(guest.sent.filter((entry) => entry.message.kind === "document_proposal")).toHaveLength(1);
+
+    guest.state.lost = false;
+    await guest.answerProposals();
+    await guest.answerProposals();
+    expect(tabTextOf(guest.host.sharing.canonical!)).toBe("Hello one two three");
+    expect(guest.undelivered.at(-1)).toEqual({ text: null, base: null });
+  });
+});
+
+describe("an earlier copy's kept edits", () => {
+  const kept = (base: string): NearbyKeptDocumentEdits => ({ id: "doc-earlier", title: "Case", hostEmail: "host@example.org", keptAt: new Date().toISOString(), base: seedOf(base).snapshot });
+  it.each<[string, string, string, string | null, string]>([
+    ["put onto what the host holds now, and told once the host has them", "Hello", "Hello mine", "Hello mine", "were sent to it now"],
+    ["not placed where the host changed the same words since", "Hallo", "Hullo", null, "were not sent"],
+  ])("are %s", async (_name, base, earlierText, delivered, said) => {
+    const guest = await liveGuest((joining) => {
+      joining.earlier.kept = kept(base);
+      joining.library.readSeed = async (id) => ({ ok: true, status: 200, data: { ...seedOf(earlierText), record: { id, title: "Case" } as NearbyPrepDocumentSeed["record"] }, error: null });
+    });
+    await guest.answerProposals();
+    expect(tabTextOf(guest.host.sharing.canonical!)).toBe(delivered ?? "Hello");
+    expect(guest.earlier.settled).toEqual([["doc-earlier", expect.stringContaining(said)]]);
+  });
+});
+
+describe("the guest's pending proposal", () => {
 
   it("is saved before it is proposed, refuses a second edit, and fails the session when the host never confirms it", async () => {
     const guest = await liveGuest();

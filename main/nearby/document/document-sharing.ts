@@ -7,6 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { textFits } from "../../../shared/text/text-size.js";
 import { replaceSnapshotTab, richTextDelta } from "../../../shared/rich-text-deltas/index.js";
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";
@@ -18,7 +19,6 @@ import { nearbyDocumentArchiveRejection } from "./document-archive.js";
 import {
   MAX_DOCUMENT_HISTORY,
   MAX_DOCUMENT_SNAPSHOT_BYTES,
-  MAX_EDIT_CONTENT_UNITS,
   MAX_RECEIVED_TITLE_BYTES,
   MAX_RECEIVED_TITLE_UNITS,
   boundedNearbyDocumentTitle,
@@ -30,8 +30,9 @@ import {
   type NearbyDocumentOperation,
 } from "./document-operation.js";
 import { EditsInFlight, GUEST_DRAIN_TIMEOUT_MS } from "./edits-in-flight.js";
-import { applyHostDelta, mergeProposal, type HistoryEntry } from "./document-merge.js";
+import { applyHostDelta, mergeProposal, withChangesOnto, type HistoryEntry } from "./document-merge.js";
 import type { DocumentSharingHost, DocumentSharingTimeouts, NearbyDocumentEditInput, NearbyDocumentEditResult, NearbyDocumentLibrary, ProvisionalCopy } from "./document-sharing-ports.js";
+import type { UndeliveredDocument } from "../session/session-kept-document-edits.js";
 import { DOCUMENT_TEXT } from "./document-texts.js";
 
 export { BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, DOCUMENT_APPLICATION_ACK_TIMEOUT_MS, GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS } from "./edits-in-flight.js";
@@ -68,6 +69,10 @@ export class DocumentSharing {
   revision = 0;
   /** Shown instead of the link's status while connected. */
   statusOverride: string | null = null;
+  /** Guest: edits kept in the copy while the link was lost, beyond the proposal awaiting the host; proposed once it is answered. */
+  private keptBeyondPending = false;
+  /** Guest: the proposal that carries an earlier copy's kept edits, and that copy. */
+  private deliveringEarlier: { proposalId: string; copyId: string; title: string } | null = null;
   private history: HistoryEntry[] = [];
   private seenIds = new Set<string>();
   private seenOrder: string[] = [];
@@ -118,6 +123,17 @@ export class DocumentSharing {
     this.revision = 0;
   }
 
+  /**
+   * Guest: what the host has not received of this copy, with the document as the host last
+   * confirmed it; null while it has everything. The copy holds the rest: each edit is saved there
+   * before it is proposed or kept.
+   */
+  undelivered(): UndeliveredDocument | null {
+    if (this.host.role() !== "guest" || !this.localCopyReady || this.seed === null || this.canonical === null) return null;
+    if (this.edits.pending === null && !this.keptBeyondPending) return null;
+    return { copyId: this.seed.record.id, title: this.title || this.seed.record.title, base: cloneSharedSnapshot(this.canonical) };
+  }
+
   /** The untouched provisional copy this side still holds, if any. */
   untouchedProvisional(): ProvisionalCopy | null {
     if (this.provisionalRevision === null || this.seed === null || this.expectedOwner === "") return null;
@@ -163,6 +179,8 @@ export class DocumentSharing {
   }
 
   private clearEdits(): void {
+    this.keptBeyondPending = false;
+    this.deliveringEarlier = null;
     this.edits.clear();
     this.history = [];
     this.seenIds = new Set();
@@ -397,6 +415,7 @@ export class DocumentSharing {
     this.provisionalRevision = null;
     this.statusOverride = DOCUMENT_TEXT.guestLive;
     if (!this.host.send({ kind: "document_applied", id, revision })) throw new NearbyProtocolError("The Nearby document receipt could not be sent.");
+    await this.deliverEarlierKept(generation);
     this.emitContent();
     this.host.publish();
   }
@@ -410,7 +429,7 @@ export class DocumentSharing {
   submitDocumentEdit(input: NearbyDocumentEditInput): Promise<NearbyDocumentEditResult> {
     if (!this.isDocumentReady() || this.seed === null || this.canonical === null || this.display === null) return Promise.resolve(refused(DOCUMENT_TEXT.notReady));
     const { expectedRevision, content } = input;
-    if (!isRevisionNumber(expectedRevision) || typeof content !== "string" || content.length > MAX_EDIT_CONTENT_UNITS || utf8ByteLength(content) > MAX_EDIT_CONTENT_UNITS) {
+    if (!isRevisionNumber(expectedRevision) || typeof content !== "string" || !textFits(content)) {
       return Promise.resolve(refused("The edited document exceeds the bounded rich-text limit."));
     }
     const isHost = this.host.role() === "host";
@@ -429,8 +448,12 @@ export class DocumentSharing {
       if (next === null || delta === null) return content === oldText ? ok() : refused("That rich-text edit cannot be represented without loss.");
       const operation: NearbyDocumentOperation = { id: randomUUID(), tabId: tab.id, ...delta };
       if (isHost) return this.commitHostDocumentEdit(next, operation, generation);
-      if (this.edits.pending !== null) return refused("The host is still confirming the previous edit.");
-      return this.queueGuestDocumentEdit(next, operation, generation);
+      if (this.edits.pending !== null) {
+        // On a silent link the edit is kept, never left in the page alone, and sent once the link is back.
+        if (this.host.linkLost()) return this.keepGuestEdit(next, generation);
+        return refused("The host is still confirming the previous edit.");
+      }
+      return this.queueGuestDocumentEdit(next, this.keptBeyondPending ? this.operationFromCanonical(next) ?? operation : operation, generation);
     }, refused(DOCUMENT_TEXT.sessionChanged));
   }
 
@@ -459,6 +482,8 @@ export class DocumentSharing {
     const wire = { ...operation, tabId: tab.id, baseRevision: this.revision };
     this.edits.propose(wire, { ...operation }, generation);
     this.display = cloneSharedSnapshot(next);
+    // Proposed on a silent link, the edit may never arrive: its record on disk says the copy holds it.
+    if (this.host.linkLost()) this.host.undeliveredChanged();
     this.emitContent();
     this.host.publish();
     const message: NearbyApplicationMessage = {
@@ -479,6 +504,67 @@ export class DocumentSharing {
       return refused(sentence);
     }
     return ok();
+  }
+
+  /** Guest, while the link is lost: the edit goes into the copy beside the one awaiting the host. */
+  private async keepGuestEdit(next: SharedDocumentSnapshot, generation: number): Promise<NearbyDocumentEditResult> {
+    const saved = await this.persistSnapshot(next, generation);
+    if (saved === null || !this.isCurrent(generation)) return this.saveFailure();
+    this.display = cloneSharedSnapshot(next);
+    this.keptBeyondPending = true;
+    this.statusOverride = DOCUMENT_TEXT.keptWhileLost;
+    this.host.undeliveredChanged();
+    this.emitContent();
+    this.host.publish();
+    return ok();
+  }
+
+  /** The one edit from the canonical document to `next`: what a guest proposes of edits it kept. */
+  private operationFromCanonical(next: SharedDocumentSnapshot): NearbyDocumentOperation | null {
+    const tab = this.canonical?.tabs[0];
+    const before = this.canonical && tab ? snapshotTabValue(this.canonical, tab.id) : null;
+    const after = tab ? snapshotTabValue(next, next.tabs[0]?.id ?? tab.id) : null;
+    const delta = before === null || after === null ? null : richTextDelta(before, after);
+    return delta === null || tab === undefined ? null : { id: randomUUID(), tabId: tab.id, ...delta };
+  }
+
+  /** Guest: the edits kept beyond an answered proposal, proposed now as one. */
+  private async proposeKept(generation: number): Promise<void> {
+    if (!this.keptBeyondPending || this.edits.pending !== null || this.display === null) return;
+    this.keptBeyondPending = false;
+    const operation = this.operationFromCanonical(this.display);
+    if (operation !== null) await this.queueGuestDocumentEdit(this.display, operation, generation);
+    this.host.undeliveredChanged();
+  }
+
+  /**
+   * Guest, once the host's document is saved here: edits an earlier copy kept for this host's
+   * document go onto it, word by word, and are proposed; where they touch words the host changed
+   * since, nothing of them is placed and the sentence says they stay in that copy.
+   */
+  private async deliverEarlierKept(generation: number): Promise<void> {
+    if (this.seed === null || this.canonical === null || this.edits.pending !== null) return;
+    const title = this.title;
+    const kept = await this.host.earlierKept(title, this.seed.record.id);
+    if (kept === null || !this.isCurrent(generation) || this.canonical === null) return;
+    const earlier = await this.library.readSeed(kept.id, this.expectedOwner);
+    if (!this.isCurrent(generation) || this.canonical === null) return;
+    if (!earlier.ok || earlier.data === null) {
+      this.host.earlierKeptSettled(kept.id, DOCUMENT_TEXT.keptCopyGone(title));
+      return;
+    }
+    const onto = withChangesOnto(kept.base, earlier.data.snapshot, this.canonical);
+    if (onto === null) {
+      this.host.earlierKeptSettled(kept.id, DOCUMENT_TEXT.keptNotMerged(title));
+      return;
+    }
+    const operation = this.operationFromCanonical(onto);
+    if (operation === null) {
+      this.host.earlierKeptSettled(kept.id, DOCUMENT_TEXT.keptDelivered(title));
+      return;
+    }
+    const proposed = await this.queueGuestDocumentEdit(onto, operation, generation);
+    if (proposed.ok) this.deliveringEarlier = { proposalId: operation.id, copyId: kept.id, title };
   }
 
   private adoptCanonical(next: SharedDocumentSnapshot, operation: NearbyDocumentOperation & { revision: number }): void {
@@ -529,7 +615,11 @@ export class DocumentSharing {
     if (delta === null || delta.revision !== this.revision + 1) throw fail("The Nearby document delta revision is invalid.");
     const pending = this.edits.pending;
     const ownEdit = pending !== null && pending.wire.id.toLowerCase() === delta.id.toLowerCase();
-    const { nextCanonical, shown, rebased } = applyHostDelta(this.canonical, delta, pending !== null && !ownEdit ? pending.display : null);
+    const applied = applyHostDelta(this.canonical, delta, pending !== null && !ownEdit ? pending.display : null);
+    const { nextCanonical, rebased } = applied;
+    // Edits kept on a silent link stay in what is shown, moved past the host's delta by their words.
+    const shown = this.keptBeyondPending && this.display !== null ? withChangesOnto(this.canonical, this.display, nextCanonical) : applied.shown;
+    if (shown === null) throw fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
     const saved = await this.persistSnapshot(shown, generation);
     if (saved === null || !this.isCurrent(generation)) return;
     this.canonical = cloneSharedSnapshot(nextCanonical);
@@ -539,6 +629,14 @@ export class DocumentSharing {
     else if (rebased !== null && this.edits.pending === pending) pending!.display = rebased;
     this.appendDocumentHistory(delta as NearbyDocumentOperation & { revision: number });
     if (!this.host.send({ kind: "document_applied", id: delta.id, revision: delta.revision! })) throw fail("The durable Nearby document receipt could not be sent.");
+    const earlier = this.deliveringEarlier;
+    if (ownEdit && earlier !== null && earlier.proposalId.toLowerCase() === delta.id.toLowerCase()) {
+      this.deliveringEarlier = null;
+      this.host.earlierKeptSettled(earlier.copyId, DOCUMENT_TEXT.keptDelivered(earlier.title));
+    }
+    if (ownEdit) await this.proposeKept(generation);
+    if (ownEdit) this.host.undeliveredChanged();
+    if (this.statusOverride === DOCUMENT_TEXT.keptWhileLost && !this.keptBeyondPending) this.statusOverride = DOCUMENT_TEXT.guestLive;
     this.emitContent();
     this.host.publish();
     this.resolveDrainsIfIdle();

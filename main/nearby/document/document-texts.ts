@@ -22,4 +22,10 @@ export const DOCUMENT_TEXT = Object.freeze({
   /** An ending with this side's last edit still unanswered: it was saved before it was sent. */
   keptGuestEdit: "Your last edit did not reach the host; it is kept in your local document copy.",
   keptHostEdit: "Your last edit may not have reached the nearby device; it is kept in your local document copy.",
+  /** A guest's edits typed while the link was lost, beyond the one waiting for the host: kept, and sent once the link is back. */
+  keptWhileLost: "The nearby device cannot be reached. Your edits are kept in your local document copy and are sent when it comes back.",
+  keptDelivered: (title: string) => `The edits to “${title}” the host had not received were sent to it now.`,
+  keptNotMerged: (title: string) =>
+    `The edits to “${title}” the host had not received touch words it changed since, so they were not sent; they stay in your earlier copy of “${title}” in your prep library.`,
+  keptCopyGone: (title: string) => `The edits to “${title}” the host had not received could not be read from your earlier copy, so they were not sent.`,
 });

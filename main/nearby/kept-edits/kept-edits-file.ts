@@ -26,7 +26,8 @@ const PRESCAN = storedJsonPrescan({ maxDepth: 8, maxNodes: MAX_CELLS + 20_000 })
 
 const digestOf = (document: NearbyFlowDocument): string => createHash("sha256").update(JSON.stringify(document)).digest("hex");
 
-const isTime = (value: unknown): value is string => typeof value === "string" && value.length <= 64 && !Number.isNaN(Date.parse(value));
+/** A kept record's time, as it wrote it. */
+export const isKeptTime = (value: unknown): value is string => typeof value === "string" && value.length <= 64 && !Number.isNaN(Date.parse(value));
 
 export function encodeKeptEdits(kept: NearbyKeptEdits): Uint8Array {
   const { id, keptAt, editCount } = kept;
@@ -42,7 +43,7 @@ export function decodeKeptEdits(bytes: Uint8Array): NearbyKeptEdits | null {
   const keys = Object.keys(record);
   if (keys.length !== KEYS.length || !KEYS.every((key) => Object.hasOwn(record, key))) return null;
   const { version, id, keptAt, editCount, documentSha256 } = record;
-  if (version !== 1 || typeof id !== "string" || !KEPT_ID.test(id) || !isTime(keptAt)) return null;
+  if (version !== 1 || typeof id !== "string" || !KEPT_ID.test(id) || !isKeptTime(keptAt)) return null;
   if (typeof editCount !== "number" || !Number.isSafeInteger(editCount) || editCount < 1 || editCount > MAX_KEPT_EDIT_COUNT) return null;
   const document = copyDocument(record.document);
   if (document === null || typeof documentSha256 !== "string" || digestOf(document) !== documentSha256) return null;

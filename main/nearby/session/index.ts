@@ -2,6 +2,7 @@ import type { NearbyChatSessionRecord } from "../chat/chat-store.js";
 import { loadNearbyChatThread, saveNearbyChatThread, setAsideDamagedNearbyChat } from "../chat/chat-store.js";
 import { NearbySession } from "./nearby-session.js";
 import { discardNearbyKeptEdits, keepNearbyEdits, listNearbyKeptEdits, readNearbyKeptEdits } from "../kept-edits/kept-edits-store.js";
+import { keptDocumentEditsStore } from "../kept-edits/kept-document-edits.js";
 import { sessionEmailFromToken } from "../../session/session-email.js";
 import type { NearbyDocumentLibrary } from "../document/document-sharing.js";
 import {
@@ -69,6 +70,11 @@ export function createNearbySession(userDataDir: string, readSession: () => Prom
     },
     documentLibrary: nearbyDocumentLibrary({ userDataDir, readSessionUid }),
     bluetooth: nearbyBluetoothPorts(defaultHelperLauncher(), new NearbyBluetoothLog({ userDataDir })),
+    keptDocumentEdits: {
+      keep: (uid, kept) => keptDocumentEditsStore.keep(store, uid, kept),
+      list: (uid) => keptDocumentEditsStore.list(store, uid),
+      discard: (uid, id) => keptDocumentEditsStore.discard(store, uid, id),
+    },
     keptEdits: {
       keep: (uid, kept) => keepNearbyEdits(store, uid, kept),
       list: (uid) => listNearbyKeptEdits(store, uid),

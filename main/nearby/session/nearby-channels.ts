@@ -33,7 +33,7 @@ export function nearbyChannelOperations(session: NearbySession, dialogs: FileDia
     nearbyRecoverableDocument: () => session.recoverableDocument(),
     nearbyKeptEditsDocument: ({ args }) => session.keptEditsDocument(args[0]),
     nearbyDiscardKeptEdits: ({ args }) => session.discardKeptEdits(args[0]),
-    nearbyDocumentState: () => session.documentState(),
+    nearbyDocumentState: () => session.documentStateWithKeptEdits(),
     nearbyDocumentStartHost: ({ args }) => {
       const input = args[0];
       return startForSignedInEmail(session, input.email, "The active account changed before Nearby sharing started.", () => session.startDocumentHost(input));

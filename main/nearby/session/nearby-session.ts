@@ -24,6 +24,7 @@ import { startTransport, type TransportStartPort } from "./start-transport.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
 import { SessionKeptEdits, type NearbyKeptEditsPort } from "./session-kept-edits.js";
+import { SessionKeptDocumentEdits, type NearbyKeptDocumentEditsPort } from "./session-kept-document-edits.js";
 import type { NearbyNoticeListeners } from "../../../shared/nearby/nearby-session-records.js";
 import { documentStateView, type NearbyDocumentEvent, type NearbyDocumentStartResult, type NearbyDocumentState, type NearbyEvent, type NearbySessionMode } from "./session-views.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
@@ -41,6 +42,8 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions, Document
   bluetooth?: NearbyBluetoothPorts;
   /** Where a guest's undelivered edits are kept; without it they last as long as the process. */
   keptEdits?: NearbyKeptEditsPort;
+  /** Where a document guest's records of copies holding edits the host did not receive are kept. */
+  keptDocumentEdits?: NearbyKeptDocumentEditsPort;
   readSessionUid(): Promise<string | null>;
   /** The signed-in session's e-mail, or null when there is none or it cannot be read. */
   readSessionEmail?(): Promise<string | null>;
@@ -58,6 +61,7 @@ export class NearbySession {
   private readonly flow: FlowSharing;
   private readonly files: FileTransfers;
   private readonly kept: SessionKeptEdits;
+  private readonly keptDocuments: SessionKeptDocumentEdits;
   /** The account a flow session was started for: what it keeps is that account's. */
   private flowAccount: string | null = null;
   /**
@@ -148,6 +152,7 @@ export class NearbySession {
       now,
     );
     this.kept = new SessionKeptEdits(options.keptEdits ?? null, () => options.readSessionUid(), () => this.publish(), now);
+    this.keptDocuments = new SessionKeptDocumentEdits(options.keptDocumentEdits ?? null, () => options.readSessionUid(), () => this.publish(), now);
     this.documentLeases = options.documentLeases ?? nearbyDocumentLeases;
     this.documents = new DocumentSharing(
       {
@@ -160,6 +165,13 @@ export class NearbySession {
         emitContent: (event) => this.emitDocument(event),
         generation: () => this.generationValue,
         isActive: () => this.mode === "document" && !this.stopping,
+        linkLost: () => this.linkState.connectionLost,
+        undeliveredChanged: () => this.keepUndeliveredDocument(false),
+        earlierKept: (title, copyId) => this.keptDocuments.earlierFor(title, this.linkState.partner?.email ?? "", copyId),
+        earlierKeptSettled: (copyId, sentence) => {
+          this.keptDocuments.delivered(this.documents.expectedOwner || null, copyId);
+          this.documents.statusOverride = sentence;
+        },
       },
       options.documentLibrary ?? UNAVAILABLE_LIBRARY,
       options,
@@ -267,6 +279,7 @@ export class NearbySession {
       link: this.link.state,
       offlineShareCode: this.offlineShareCode,
       documentArchive: this.link.documentArchive,
+      keptEdits: this.keptDocuments.summaries,
       document: {
         record: documents.seed?.record ?? null,
         revision: documents.revision,
@@ -280,6 +293,28 @@ export class NearbySession {
     });
     const note = this.endingNote?.mode === "document" ? this.endingNote.text : null;
     return note === null ? view : { ...view, status: note, error: view.error === null ? null : note };
+  }
+
+  /** The document state, once the signed-in account's kept document records are read (after a restart or a sign-in). */
+  async documentStateWithKeptEdits(): Promise<NearbyDocumentState> {
+    await this.keptDocuments.refresh();
+    return this.documentState();
+  }
+
+  /**
+   * A document guest's edits the host did not receive: its record on disk names the copy holding
+   * them while the link is lost or once the session ends (`ended`), and goes once the host has all.
+   */
+  private keepUndeliveredDocument(ended: boolean): void {
+    if (this.mode !== "document" || this.linkState.role !== "guest") return;
+    const owner = this.documents.expectedOwner || null;
+    const undelivered = this.documents.undelivered();
+    const copyId = this.documents.seed?.record.id;
+    if (undelivered === null) {
+      if (copyId !== undefined) this.keptDocuments.delivered(owner, copyId);
+      return;
+    }
+    if (ended || this.linkState.connectionLost) this.keptDocuments.keep(owner, this.linkState.partner?.email ?? "", undelivered);
   }
 
   recoverableDocument(): NearbyFlowDocument | null {
@@ -302,7 +337,7 @@ export class NearbySession {
 
   /** Settles once every kept copy asked for so far is on disk (or failed to be). */
   keptEditsWritten(): Promise<void> {
-    return this.kept.settled();
+    return Promise.all([this.kept.settled(), this.keptDocuments.settled()]).then(() => undefined);
   }
 
   /** Keeps a guest's unanswered edits apart from the received flow; answers how many edits the other side may lack. */
@@ -538,6 +573,7 @@ export class NearbySession {
     if (state.connectionLost !== wasLost) this.files.linkChanged();
     if (wasLost && !state.connectionLost && state.phase === "connected") this.flow.linkHeard();
     if (!wasLost && state.connectionLost) this.keepEditsWhileLost();
+    if (!wasLost && state.connectionLost) this.keepUndeliveredDocument(false);
     // Failed, timed out and declined end alike: every hold of the session is let go once, and a
     // dead code is no longer offered.
     if (isEndedPhase(state.phase) && !wasEnded && !this.stopping) {
@@ -545,6 +581,7 @@ export class NearbySession {
       this.advanceGeneration();
       this.bluetooth.endSession();
       if (this.mode === "document") {
+        this.keepUndeliveredDocument(true);
         const kept = this.documentKeptSentence(state.role);
         this.endingNote = kept === null ? null : { mode: "document", text: `${state.status} ${kept}` };
         const provisional = this.documents.failed();
@@ -620,6 +657,7 @@ export class NearbySession {
     const endedMode = this.mode;
     const role = this.linkState.role;
     this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
+    if (endedDocument) this.keepUndeliveredDocument(true);
     // Edits a lost link already put on disk stay kept whatever the way out.
     const keepGuest = keepGuestDocument || this.kept.hasStanding;
     this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuest)) ? this.keepUndeliveredEdits() : 0;
@@ -673,6 +711,7 @@ export class NearbySession {
    */
   quit(): void {
     if (this.mode === "flow" && this.linkState.role === "guest") this.keepUndeliveredEdits();
+    this.keepUndeliveredDocument(true);
     this.wipe();
   }
 
@@ -681,6 +720,7 @@ export class NearbySession {
     this.chat.discardPendingChatPersist();
     this.flow.recoverable = null;
     this.kept.wipe();
+    this.keptDocuments.wipe();
     this.teardownCompletion = null;
     this.stopImmediately(false);
   }

@@ -5,7 +5,7 @@
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
 import type { BluetoothCapabilityState } from "./session-bluetooth.js";
-import type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent } from "../../../shared/nearby/nearby-session-records.js";
+import type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent, NearbyKeptDocumentEditsSummary } from "../../../shared/nearby/nearby-session-records.js";
 
 export type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent };
 
@@ -27,6 +27,8 @@ export interface DocumentViewParts {
 
 export interface DocumentViewSource {
   mode: NearbySessionMode;
+  /** This account's document copies holding edits a host did not receive; told in every mode. */
+  keptEdits: NearbyKeptDocumentEditsSummary[];
   /** The phase of the last link state the session took in. */
   lastPhase: NearbyPhase;
   link: NearbyLinkState;
@@ -55,6 +57,7 @@ export function documentStateView(source: DocumentViewSource): NearbyDocumentSta
       conflictRecoveryDocument: recovery,
       documentArchive: null,
       ...bluetooth,
+      keptEdits: source.keptEdits.map((entry) => ({ ...entry })),
     };
   }
   const { peerSupportsFileTransfer: _files, ...link } = source.link;
@@ -73,5 +76,6 @@ export function documentStateView(source: DocumentViewSource): NearbyDocumentSta
     conflictRecoveryDocument: recovery,
     documentArchive: source.documentArchive,
     ...bluetooth,
+    keptEdits: source.keptEdits.map((entry) => ({ ...entry })),
   };
 }

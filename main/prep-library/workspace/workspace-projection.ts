@@ -16,10 +16,12 @@ import type { StoredPrepDocument } from "../stored-document.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
 import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
 import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
+import { EDITABLE_TEXT_SIZE } from "../../../shared/text/text-size.js";
 import type { ShareFormat } from "../../../shared/prep-library/prep-records.js";
 export type { ShareFormat };
 
-export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
+/** What the in-app editor changes: the one size every editor keeps to. */
+export const MAX_WORKSPACE_CONTENT_UNITS = EDITABLE_TEXT_SIZE.maxUnits;
 const words = platformWords(process.platform);
 export const UNSUPPORTED_WORKSPACE_FORMAT = `Embedded editing supports DOCX, RTF, and text documents. Use ${words.openInSystem} to open this file in its own program instead.`;
 export const WORKSPACE_TOO_LARGE = `This document is larger than the safe in-app editing limit. Use ${words.openInSystem} to open the managed copy in its own program instead.`;

@@ -6,6 +6,13 @@ import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shar
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
 import { IDLE_PAIRING_VIEW, readNearbyPairingView, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 
+/** A copy in the prep library that holds edits a nearby host did not receive, sent the next time the guest joins that host's document. */
+export interface NearbyKeptDocumentEdits {
+  id: string;
+  title: string;
+  keptAt: string;
+}
+
 export interface NearbyDocumentState extends NearbyPairingView {
   boundDocumentId: string | null;
   localDocument: PrepLibraryDocument | null;
@@ -16,6 +23,7 @@ export interface NearbyDocumentState extends NearbyPairingView {
   documentArchive: string | null;
   bluetoothHostAvailable: boolean;
   bluetoothJoinAvailable: boolean;
+  keptEdits: NearbyKeptDocumentEdits[];
 }
 
 export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
@@ -30,10 +38,27 @@ export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
   documentArchive: null,
   bluetoothHostAvailable: false,
   bluetoothJoinAvailable: false,
+  keptEdits: [],
 }) as NearbyDocumentState;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+
+const MAX_KEPT_SHOWN = 32;
+
+/** The kept copies the state lists; an entry out of shape is left out. */
+function keptEditsOf(value: unknown): NearbyKeptDocumentEdits[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_KEPT_SHOWN)
+    .filter((entry): entry is NearbyKeptDocumentEdits => isRecord(entry) && typeof entry.id === "string" && entry.id !== "" && typeof entry.title === "string" && typeof entry.keptAt === "string")
+    .map(({ id, title, keptAt }) => ({ id, title, keptAt }));
+}
+
+/** What the library says of a copy holding edits a nearby host did not receive. */
+export function keptDocumentEditsNotice(kept: Pick<NearbyKeptDocumentEdits, "title">): string {
+  return `Your edits to “${kept.title}” that the nearby host did not receive are kept in your copy of it in your prep library. They are sent to the host the next time you join its document with Nearby.`;
+}
 
 function documentRecord(value: unknown): PrepLibraryDocument | null {
   return isRecord(value) && typeof value.id === "string" && value.id !== "" ? (value as unknown as PrepLibraryDocument) : null;
@@ -53,6 +78,7 @@ export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
     documentArchive: value.documentArchive === "portable-rtf" ? "portable-rtf" : null,
     bluetoothHostAvailable: value.bluetoothHostAvailable === true,
     bluetoothJoinAvailable: value.bluetoothJoinAvailable === true,
+    keptEdits: keptEditsOf(value.keptEdits),
   };
 }
 

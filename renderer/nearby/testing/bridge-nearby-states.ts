@@ -30,6 +30,7 @@ export function bridgeNearbyDocumentState(fields: Partial<NearbyDocumentState> =
     bluetoothJoinAvailable: false,
     bluetoothReason: null,
     bluetoothProbed: false,
+    keptEdits: [],
     ...fields,
   };
 }

@@ -9,7 +9,7 @@ import { DismissRegular, Wifi1Regular } from "@fluentui/react-icons";
 import { useMemo, useRef } from "react";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import { NearbyDocumentDialog } from "../../nearby/document-dialog/NearbyDocumentDialog.js";
-import { holdsNearbyDocument } from "../../nearby/document-dialog/nearby-document-state.js";
+import { holdsNearbyDocument, keptDocumentEditsNotice } from "../../nearby/document-dialog/nearby-document-state.js";
 import type { FlowSummary } from "../../../shared/flow/index.js";
 import { FilterSymbolIcon, LibraryBooksGlyph } from "../../brand/library-glyphs.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
@@ -180,9 +180,16 @@ function Hero({ library, counts, googleAccountLabel }: { library: PrepLibraryMod
 
 function Banners({ library }: { library: PrepLibraryModel }) {
   const styles = useLibraryStyles();
-  if (library.error === null && library.notice === null) return null;
+  const kept = library.nearby.state.keptEdits;
+  if (library.error === null && library.notice === null && kept.length === 0) return null;
   return (
     <div className={styles.banners}>
+      {kept.map((entry) => (
+        // Offered until the host has them: after a quit or a crash too, read from disk at the start.
+        <MessageBar key={entry.id} intent="warning" layout="multiline" data-notice="nearby-kept-edits">
+          <MessageBarBody>{keptDocumentEditsNotice(entry)}</MessageBarBody>
+        </MessageBar>
+      ))}
       {library.error !== null && (
         <MessageBar intent="error" layout="multiline" role="alert">
           <MessageBarBody className={styles.errorText}>{library.error}</MessageBarBody>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeSharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
-import { ACK_TIMEOUT_MS, FLUSH_DELAY_MS } from "./document-room-client.js";
+import { ACK_TIMEOUT_MS, FLUSH_DELAY_MS, FLUSH_LONGEST_WAIT_MS } from "./document-room-client.js";
+import { DRAFT_KEEP_LONGEST_WAIT_MS } from "./draft-on-this-pc.js";
 import { ROOM_MESSAGES } from "./room-messages.js";
 import { descriptorOf, openedClient, rtfOf, snapshotOf, tabText } from "./testing/room-fixtures.js";
 import { rtfToBase64 } from "../../../shared/shared-document/index.js";
@@ -23,7 +24,7 @@ describe("room client: flush and receipts", () => {
     const { client, relay } = await joinedClient();
     expect(client.view().connection).toBe("saved");
     client.changeEditorValue("Hello world!");
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(300);
     client.changeEditorValue("Hello world!!");
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS - 1);
     expect(relay.changes()).toHaveLength(0);
@@ -49,6 +50,36 @@ describe("room client: flush and receipts", () => {
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     expect(client.hasPendingWork()).toBe(false);
     expect(tabText(client.view().canonical?.snapshot, "t1")).toBe("Hello world!!?");
+  });
+
+  it("sends a member who types on without a pause at most a second after each first unsent key, and keeps the draft on this PC within half a second", async () => {
+    const { client, relay, drafts } = await joinedClient("Start");
+    let text = "Start";
+    const sentAt: number[] = [];
+    const keptAt: number[] = [];
+    let last = drafts.stored.get("doc-1");
+    for (let key = 1; key <= 25; key += 1) {
+      text += "x";
+      client.changeEditorValue(text);
+      for (let step = 0; step < 29; step += 1) {
+        await vi.advanceTimersByTimeAsync(10);
+        const now = key * 290 + step * 10;
+        const change = relay.changes().at(-1);
+        if (change && relay.changes().length > sentAt.length) {
+          sentAt.push(now);
+          relay.emit("ack", { op_id: change.data.op_id, rev: 4 + relay.changes().length });
+        }
+        if (drafts.stored.get("doc-1") !== last) {
+          last = drafts.stored.get("doc-1");
+          keptAt.push(now);
+        }
+      }
+    }
+    // Each send carries what was typed up to it; the first key after one waits at most the longest wait.
+    expect(sentAt.length).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...sentAt.map((at, index) => at - (index === 0 ? 290 : sentAt[index - 1]!)))).toBeLessThanOrEqual(FLUSH_LONGEST_WAIT_MS + 300);
+    expect(keptAt.length).toBeGreaterThanOrEqual(12);
+    expect(Math.max(...keptAt.map((at, index) => at - (index === 0 ? 290 : keptAt[index - 1]!)))).toBeLessThanOrEqual(DRAFT_KEEP_LONGEST_WAIT_MS + 300);
   });
 
   it("keeps a change the server's store refused pending, sends it again under the same op_id when its receipt timer fires, and drops the refusal's text once it lands", async () => {
@@ -377,12 +408,34 @@ describe("room client: roles, refusals and opening", () => {
     expect(client.view().error).toBe(message);
   });
 
+  it("joins at once, at the revision it holds, when the server answers again while the relay waits out its back-off; not while joined", async () => {
+    const { client, relay, serverBack } = await joinedClient();
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(1);
+
+    relay.emit("change", { tab_id: "t1", location: 11, length: 0, replacement_length: 8, replacement_rtf: payloadOf(", theirs"), rev: 5 });
+    expect(tabText(client.view().canonical?.snapshot ?? null, "t1")).toBe("Hello world, theirs");
+    relay.emit("desktop_disconnected", { code: 1006 });
+    relay.emit("desktop_reconnecting", { delay_ms: 8000 });
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 5 });
+    // Once asked, a second word from the page does not ask again before the relay waits anew.
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+
+    relay.emit("desktop_reconnecting", { delay_ms: 10_000 });
+    await client.close();
+    serverBack();
+    expect(relay.port.connect).toHaveBeenCalledTimes(2);
+  });
+
   it("shows the failure's sentence when the opening requests fail, and a refused channel", async () => {
     const relay = (await openedClient(snapshotOf(["t1", "x"]))).relay;
     const { SharedDocumentRoomClient } = await import("./document-room-client.js");
     const failing = new SharedDocumentRoomClient({
       relay: relay.port,
-      documents: { details: async () => Promise.reject(new Error("You no longer have access to this shared document.")), snapshot: async () => snapshotOf(["t1", "x"]) },
+      documents: { details: async () => Promise.reject(new Error("You no longer have access to this shared document.")), snapshot: async () => ({ snapshot: snapshotOf(["t1", "x"]), rev: 1 }) },
       decodeMembers: () => null,
     });
     await failing.open("doc-1", "user-1");
@@ -391,12 +444,14 @@ describe("room client: roles, refusals and opening", () => {
     relay.port.connect.mockResolvedValueOnce(false);
     const refused = new SharedDocumentRoomClient({
       relay: relay.port,
-      documents: { details: async () => descriptorOf("editor"), snapshot: async () => snapshotOf(["t1", "x"]) },
+      documents: { details: async () => descriptorOf("editor"), snapshot: async () => ({ snapshot: snapshotOf(["t1", "x"]), rev: 3 }) },
       decodeMembers: () => null,
     });
     await refused.open("doc-1", "user-1");
     expect(refused.view()).toMatchObject({ loading: false, connection: "connecting", error: ROOM_MESSAGES.channelRefused });
-    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 4 });
+    // The room is joined at the text's own revision, not at the details' (a change landed between the two reads).
+    expect(relay.port.connect).toHaveBeenLastCalledWith({ documentId: "doc-1", expectedUserId: "user-1", lastKnownRev: 3 });
+    expect(refused.view().canonical?.rev).toBe(3);
   });
 });
 

@@ -24,14 +24,17 @@ import {
 import { ROOM_MESSAGES } from "./room-messages.js";
 import { changeFrame, cursorFrame, snapshotRequestFrame, type RoomFrame } from "./room-outgoing-frames.js";
 import { DraftOnThisPc } from "./draft-on-this-pc.js";
-import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember } from "./room-ports.js";
+import { TypingWait } from "../../timing/typing-wait.js";
+import type { KeptCopy, RoomClientDependencies, SharedDocumentDescriptor, SharedDocumentMember, SharedDocumentRoomRequest } from "./room-ports.js";
 import { rebaseDraft } from "./room-rebase.js";
 import {
   FRESH_SIDE_STATE,
   copyKeepingEnded,
   copyKeepingStarted,
   copyNamed,
+  errorReplaced,
   newestAsked,
+  noticeReplaced,
   owesRoomCopy,
   receiptCame,
   refusalShown,
@@ -69,6 +72,8 @@ export interface DocumentRoomView {
 }
 
 export const FLUSH_DELAY_MS = 650;
+/** While the member types on, a change goes out at most this long after its first unsent key. */
+export const FLUSH_LONGEST_WAIT_MS = 1000;
 export const ACK_TIMEOUT_MS = 15_000;
 
 const TERMINAL_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
@@ -107,7 +112,10 @@ export class SharedDocumentRoomClient {
   private generation = 0;
   private closed = true;
   private unsubscribe: (() => void) | null = null;
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The room the relay was asked for, and whether it is waiting out its back-off to ask again. */
+  private room: SharedDocumentRoomRequest | null = null;
+  private waitingOutBackOff = false;
+  private readonly flushWait = new TypingWait(() => void this.flush(false), FLUSH_DELAY_MS, FLUSH_LONGEST_WAIT_MS);
   private ackTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly randomId: () => string;
   private readonly now: () => Date;
@@ -158,24 +166,36 @@ export class SharedDocumentRoomClient {
     this.draftOnThisPc.open(userId, documentId);
     this.userId = userId;
     this.update({ ...INITIAL_VIEW, loading: true, connection: "connecting" });
-    this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
+    this.room = null;
+    this.waitingOutBackOff = false;
+    const stopEvents = this.deps.relay.onEvent((payload) => this.receive(payload));
+    const stopServerBack = this.deps.onServerBack?.(() => this.joinNow(generation));
+    this.unsubscribe = () => {
+      stopEvents();
+      stopServerBack?.();
+    };
     const current = () => !this.closed && this.generation === generation;
     try {
-      const [details, snapshot, stored] = await Promise.all([
+      const [details, copy, stored] = await Promise.all([
         this.deps.documents.details(documentId),
         this.deps.documents.snapshot(documentId),
         this.draftOnThisPc.read(),
       ]);
       if (!current()) return;
       this.setDescriptor(details);
-      if (stored === null) this.install(snapshot, details.rev);
+      // The text's own revision, never the details': a change committed between the two reads
+      // would pair the older text with the newer revision, and an edit would land by position in
+      // text it was not made in. A server that does not say is taken at the details' word.
+      const server: CanonicalCopy = { snapshot: copy.snapshot, rev: copy.rev ?? details.rev };
+      if (stored === null) this.install(server.snapshot, server.rev);
       else {
         // A draft left on this PC by an earlier window goes onto the server's copy as a conflict's would.
         this.install(stored.base.snapshot, stored.base.rev);
         this.update({ draft: stored.draft });
-        void this.adoptServerCopy(stored.base.snapshot, stored.draft, { snapshot, rev: details.rev });
+        void this.adoptServerCopy(stored.base.snapshot, stored.draft, server);
       }
-      const opened = await this.deps.relay.connect({ documentId: details.id, expectedUserId: userId, lastKnownRev: details.rev });
+      this.room = { documentId: details.id, expectedUserId: userId, lastKnownRev: server.rev };
+      const opened = await this.deps.relay.connect(this.room);
       if (current() && opened !== true) this.update({ error: ROOM_MESSAGES.channelRefused });
     } catch (error) {
       if (current()) this.update({ error: messageOf(error) ?? ROOM_MESSAGES.openFailed });
@@ -224,8 +244,25 @@ export class SharedDocumentRoomClient {
       return;
     }
     this.update({ draft: next, connection: "saving" });
-    this.scheduleFlush();
+    this.flushWait.changed();
     this.scheduleKeep();
+  }
+
+  /**
+   * The server answers the page again: a room waiting out the relay's back-off (which grows to ten
+   * seconds) joins now, from the revision it holds, as a flow's room does.
+   */
+  private joinNow(generation: number): void {
+    const room = this.room;
+    if (!this.waitingOutBackOff || this.closed || this.generation !== generation || room === null || this.state.sessionEnded) return;
+    this.waitingOutBackOff = false;
+    const lastKnownRev = this.state.canonical?.rev ?? room.lastKnownRev;
+    void this.deps.relay.connect({ ...room, lastKnownRev }).then(
+      (opened) => {
+        if (opened !== true && !this.closed && this.generation === generation) this.update({ error: ROOM_MESSAGES.channelRefused });
+      },
+      () => undefined,
+    );
   }
 
   /** "Load server copy": the confirmed copy now, and the room's newest asked for; "Live" only once that is in. */
@@ -257,9 +294,8 @@ export class SharedDocumentRoomClient {
   /** A close is waiting: keep the draft on this PC and send what is unsent now rather than after the quiet period. */
   flushNow(): void {
     void this.draftOnThisPc.keepNow();
-    if (this.flushTimer === null) return;
-    clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    if (!this.flushWait.scheduled) return;
+    this.flushWait.stop();
     void this.flush(false);
   }
 
@@ -279,11 +315,7 @@ export class SharedDocumentRoomClient {
   }
 
   private scheduleFlush(): void {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = setTimeout(() => {
-      this.flushTimer = null;
-      void this.flush(false);
-    }, FLUSH_DELAY_MS);
+    this.flushWait.schedule();
   }
 
   private async flush(final: boolean): Promise<void> {
@@ -296,6 +328,7 @@ export class SharedDocumentRoomClient {
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
       if (final) return;
+      this.flushWait.settled();
       if (owesRoomCopy(this.side)) this.requestSnapshot();
       this.update({ connection: "saved" });
       return;
@@ -310,6 +343,8 @@ export class SharedDocumentRoomClient {
       return;
     }
     this.update({ pending: change });
+    // What was typed so far is in the change; a key after it starts its own longest wait.
+    this.flushWait.settled();
     await this.sendPending(change);
   }
 
@@ -357,10 +392,12 @@ export class SharedDocumentRoomClient {
     const { event, data } = frame;
     switch (event) {
       case "desktop_connected":
+        this.waitingOutBackOff = false;
         this.update({ connection: "connecting" });
         return;
       case "desktop_disconnected":
       case "desktop_reconnecting":
+        if (event === "desktop_reconnecting") this.waitingOutBackOff = true;
         this.update({ joined: false, connection: "offline", presence: [] });
         return;
       case "desktop_http_error": {
@@ -431,7 +468,7 @@ export class SharedDocumentRoomClient {
     const { pending, canonical, descriptor } = this.state;
     if (ack === null || pending === null || ack.opId !== pending.opId) return;
     this.stopAckTimer();
-    const { state: side, staleError: stale } = receiptCame(this.side, this.state.error);
+    const { state: side, staleError: stale } = receiptCame(this.side);
     this.side = side;
     this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved", ...(stale ? { error: null } : {}) });
     if (descriptor !== null) this.setDescriptor({ ...descriptor, rev: ack.rev, updatedAt: this.now().toISOString() });
@@ -490,9 +527,9 @@ export class SharedDocumentRoomClient {
         this.update({ conflict: true, connection: "offline", error: ROOM_MESSAGES.copyNotKept(kept.message) });
         return;
       }
-      const named = copyNamed(this.side, kept.title, this.state.notice);
-      this.side = named.state;
+      const named = copyNamed(this.side, kept.title);
       this.update({ notice: named.notice });
+      this.side = named.state;
       this.deps.onDraftCopyKept?.(kept.title);
       // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
       // the same way, and into a copy of their own where they touch the words that clashed.
@@ -528,9 +565,8 @@ export class SharedDocumentRoomClient {
     if (reason === "rate_limited") return;
     const message = ERROR_REASON_MESSAGES.get(reason);
     if (message === undefined) {
-      const text = reason.replaceAll("_", " ");
-      this.side = refusalShown(this.side, text);
-      this.update({ error: text });
+      this.update({ error: reason.replaceAll("_", " ") });
+      this.side = refusalShown(this.side);
       return;
     }
     if (reason === "read_only") this.replaceDescriptor((descriptor) => ({ ...descriptor, role: "viewer", isOwner: false }));
@@ -563,11 +599,13 @@ export class SharedDocumentRoomClient {
 
   private stopTimers(): void {
     this.stopAckTimer();
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.flushWait.stop();
   }
 
   private update(change: Partial<DocumentRoomView>): void {
+    // A notice or an error set here takes the place of whatever the side state says stands.
+    if (Object.hasOwn(change, "notice")) this.side = noticeReplaced(this.side);
+    if (Object.hasOwn(change, "error")) this.side = errorReplaced(this.side);
     this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }

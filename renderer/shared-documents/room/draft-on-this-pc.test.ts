@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DRAFT_KEEP_DELAY_MS, DraftOnThisPc, type UnsentDraft } from "./draft-on-this-pc.js";
+import { DRAFT_KEEP_DELAY_MS, DRAFT_KEEP_LONGEST_WAIT_MS, DraftOnThisPc, type UnsentDraft } from "./draft-on-this-pc.js";
 import type { StoredDocumentDraft } from "./room-ports.js";
 import { memoryDrafts, snapshotOf, tabText } from "./testing/room-fixtures.js";
 
@@ -37,10 +37,8 @@ describe("this PC's copy of an unsent draft", () => {
     const { keeper, drafts, calls } = keeperOver(unsent);
     keeper.schedule();
     await vi.advanceTimersByTimeAsync(DRAFT_KEEP_DELAY_MS - 50);
-    unsent.now = unsentOf("Hello there");
-    keeper.schedule();
-    await vi.advanceTimersByTimeAsync(DRAFT_KEEP_DELAY_MS - 50);
     expect(calls).toEqual([]);
+    unsent.now = unsentOf("Hello there");
     await vi.advanceTimersByTimeAsync(50);
     expect(calls).toEqual(["write Hello there"]);
     expect(drafts.stored.get("doc-1")).toEqual({ documentId: "doc-1", ...unsent.now });
@@ -49,6 +47,19 @@ describe("this PC's copy of an unsent draft", () => {
     keeper.schedule();
     await vi.advanceTimersByTimeAsync(DRAFT_KEEP_DELAY_MS);
     expect(calls).toEqual(["write Hello there"]);
+  });
+
+  it("is written while the typing goes on without a pause, at most the longest wait after the first key it lacks", async () => {
+    const unsent = { now: unsentOf("Hello") };
+    const { keeper, calls } = keeperOver(unsent);
+    for (let key = 1; key <= 12; key += 1) {
+      unsent.now = unsentOf(`Hello ${"x".repeat(key)}`);
+      keeper.schedule();
+      await vi.advanceTimersByTimeAsync(290);
+    }
+    // A write falls due by the longest wait, never a quiet period after each key.
+    expect(calls.length).toBeGreaterThanOrEqual(Math.floor((12 * 290) / (DRAFT_KEEP_LONGEST_WAIT_MS + 290)));
+    expect(calls.at(-1)).toMatch(/^write Hello x{10,12}$/);
   });
 
   it("is removed once the room has everything, and a removal is never asked for a copy it does not hold", async () => {

@@ -7,9 +7,12 @@
 import type { SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { DraftKeeping, StoredDocumentDraft } from "./room-ports.js";
 import type { CanonicalCopy } from "./room-steps.js";
+import { TypingWait } from "../../timing/typing-wait.js";
 
-/** How long the draft on this PC may trail the screen while the member types. */
+/** The pause in typing after which the draft on this PC is written. */
 export const DRAFT_KEEP_DELAY_MS = 400;
+/** While the member types on, the draft on this PC trails the first key it lacks by at most this. */
+export const DRAFT_KEEP_LONGEST_WAIT_MS = 500;
 
 /** What the room has not taken yet: the draft and the server copy it was made from. */
 export interface UnsentDraft {
@@ -18,7 +21,7 @@ export interface UnsentDraft {
 }
 
 export class DraftOnThisPc {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly wait = new TypingWait(() => void this.keepNow(), DRAFT_KEEP_DELAY_MS, DRAFT_KEEP_LONGEST_WAIT_MS);
   private writes: Promise<unknown> = Promise.resolve();
   /** What this PC's copy holds now: a draft with its base, or nothing. */
   private held: { draft: SharedDocumentSnapshot; base: CanonicalCopy | null } | null = null;
@@ -51,19 +54,16 @@ export class DraftOnThisPc {
     }
   }
 
-  /** A write after the typing's quiet period, replacing one already waiting. */
+  /** A write after the typing's quiet period, replacing one already waiting, and never later than the longest wait. */
   schedule(): void {
     if (this.drafts === undefined || this.room === null) return;
-    this.stop();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.keepNow();
-    }, DRAFT_KEEP_DELAY_MS);
+    this.wait.changed();
   }
 
   /** Writes the unsent draft with its base, or removes this PC's copy once the room has everything; answers when that is done. */
   keepNow(): Promise<unknown> {
     this.stop();
+    this.wait.settled();
     const { drafts, room } = this;
     if (drafts === undefined || room === null) return Promise.resolve();
     const unsent = this.unsent();
@@ -78,7 +78,6 @@ export class DraftOnThisPc {
 
   /** The room is being left: no write falls due later (a final `keepNow` is the caller's). */
   stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.wait.stop();
   }
 }

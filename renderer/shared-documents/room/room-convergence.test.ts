@@ -21,19 +21,32 @@ let editor: RoomAccount;
 const open: SharedDocumentRoomClient[] = [];
 const relays: InProcessRelay[] = [];
 
+/** What happens elsewhere around one request: before it is sent, and once its answer is in. */
+interface Meanwhile {
+  before?(envelope: ApiRequestEnvelope): Promise<void>;
+  after?(envelope: ApiRequestEnvelope): void;
+}
+
 /** The page's `api.request` over fetch, as the privileged process answers it. */
-function apiOf(account: RoomAccount) {
+function apiOf(account: RoomAccount, meanwhile: Meanwhile = {}) {
   return {
     async request(envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
-      const response = await fetch(`${server.url}${envelope.path}`, {
-        method: envelope.method,
-        headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
-        body: envelope.body === undefined ? undefined : JSON.stringify(envelope.body),
-      });
-      const data = (await response.json().catch(() => null)) as unknown;
-      return { ok: response.ok, status: response.status, data, error: response.ok ? null : "The server refused the request." };
+      await meanwhile.before?.(envelope);
+      const answer = await send(account, envelope);
+      meanwhile.after?.(envelope);
+      return answer;
     },
   };
+}
+
+async function send(account: RoomAccount, envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
+  const response = await fetch(`${server.url}${envelope.path}`, {
+    method: envelope.method,
+    headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: envelope.body === undefined ? undefined : JSON.stringify(envelope.body),
+  });
+  const data = (await response.json().catch(() => null)) as unknown;
+  return { ok: response.ok, status: response.status, data, error: response.ok ? null : "The server refused the request." };
 }
 
 async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server") {
@@ -98,7 +111,7 @@ describe("two room clients through the local server", () => {
 
     expect(payloads(a.client)).toEqual(payloads(b.client));
     expect(a.client.view().canonical?.rev).toBe(b.client.view().canonical?.rev);
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(stored.tabs.map((tab) => tab.rtfBase64)).toEqual(payloads(a.client));
   });
 
@@ -121,7 +134,7 @@ describe("two room clients through the local server", () => {
     const copy = loser.drafts.copies[0]!;
     expect(tabText(copy.draft, copy.draft.tabs[0]!.id)).not.toBe(winnerText);
     expect(["The slow fox.", "The sly fox."]).toContain(tabText(copy.draft, copy.draft.tabs[0]!.id));
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(winnerText);
   });
 
@@ -151,8 +164,46 @@ describe("two room clients through the local server", () => {
     await until(a.client, () => textOf(a.client) === expected);
     expect(b.drafts.copies).toEqual([]);
     await waitFor(() => b.drafts.stored.size === 0, "the draft kept on b's PC is removed once the room has it");
-    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(expected);
+    expect(payloads(a.client)).toEqual(payloads(b.client));
+  });
+
+  it("puts the words of a member who opened while another's change was committed between its reads where they were typed", async () => {
+    const id = await createDocument(server.url, owner, "Charlie last.", [["editor@x.org", "editor"]]);
+    const b = await openRoom(editor, id);
+    // The opening reads the text first; the other member's change is committed before the details are read.
+    let textRead: () => void = () => {};
+    const textWasRead = new Promise<void>((resolve) => (textRead = resolve));
+    const between: Meanwhile = {
+      after: (envelope) => {
+        if (envelope.path.endsWith("/snapshot")) textRead();
+      },
+      before: async (envelope) => {
+        if (envelope.path !== `/shared-documents/${id}`) return;
+        await textWasRead;
+        b.client.changeEditorValue("Bravo. Charlie last.");
+        await until(b.client, (view) => settled(view) && view.canonical?.rev === 1);
+      },
+    };
+    // The member types as soon as the text shows, before the room's join could bring its own copy.
+    const relay = inProcessRelay(server.url, owner);
+    relays.push(relay);
+    const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(owner, between)), decodeMembers: decodeSharedDocumentMembers, drafts: memoryDrafts().port });
+    open.push(client);
+    let typed = false;
+    const typeOnce = client.subscribe(() => {
+      if (typed || client.view().canonical === null) return;
+      typed = true;
+      queueMicrotask(() => client.changeEditorValue(`${textOf(client)} MINE`));
+    });
+    await client.open(id, owner.uid);
+    typeOnce();
+    const a = { client };
+    await until(a.client, (view) => settled(view) && textOf(a.client) === "Bravo. Charlie last. MINE");
+    await until(b.client, () => textOf(b.client) === "Bravo. Charlie last. MINE");
+    const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    expect(tabText(stored, stored.tabs[0]!.id)).toBe("Bravo. Charlie last. MINE");
     expect(payloads(a.client)).toEqual(payloads(b.client));
   });
 

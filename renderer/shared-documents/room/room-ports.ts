@@ -25,7 +25,8 @@ export interface DocumentRealtimePort {
 
 export interface RoomDocumentReads {
   details(documentId: string): Promise<SharedDocumentDescriptor>;
-  snapshot(documentId: string): Promise<SharedDocumentSnapshot>;
+  /** The text and the revision it is, from one answer; `rev` null where the server did not say. */
+  snapshot(documentId: string): Promise<{ snapshot: SharedDocumentSnapshot; rev: number | null }>;
 }
 
 /** This member's unsent draft as kept on this PC, with the server copy it was made from. */
@@ -57,6 +58,8 @@ export interface RoomClientDependencies {
   drafts?: DraftKeeping;
   /** A draft was kept as a new prep library document; the library shown beside may list it. */
   onDraftCopyKept?(title: string): void;
+  /** The page's word that the server answers again after an outage; answers its removal. */
+  onServerBack?(listener: () => void): () => void;
   randomId?(): string;
   now?(): Date;
 }

@@ -4,7 +4,9 @@ import {
   copyKeepingEnded,
   copyKeepingStarted,
   copyNamed,
+  errorReplaced,
   newestAsked,
+  noticeReplaced,
   owesRoomCopy,
   receiptCame,
   refusalShown,
@@ -35,28 +37,26 @@ describe("what the room client waits on besides its view", () => {
 
   it("keeps a copy's keeping apart from the copy's standing", () => {
     const keeping = run(remoteChangeLeftAside, copyKeepingStarted);
-    expect(keeping).toEqual({ standing: "change-left-aside", copy: "keeping", namedCopies: [], passingRefusal: null });
+    expect(keeping).toEqual({ standing: "change-left-aside", copy: "keeping", namedCopies: [], refusalStanding: false });
     expect(run(remoteChangeLeftAside, copyKeepingStarted, roomCopyCame, copyKeepingEnded)).toEqual(FRESH_SIDE_STATE);
   });
 
-  it.each([
-    ["still shown", "server error", true],
-    ["replaced by another sentence", "Offline.", false],
-    ["dismissed", null, false],
-  ])("drops a refusal's text at the receipt, and says it is stale when it is %s", (_name, shown, stale) => {
-    const refused = refusalShown(FRESH_SIDE_STATE, "server error");
-    expect(receiptCame(refused, shown)).toEqual({ state: FRESH_SIDE_STATE, staleError: stale });
-    expect(receiptCame(FRESH_SIDE_STATE, "server error").staleError).toBe(false);
+  it.each<[string, Step[], boolean]>([
+    ["still shown", [], true],
+    ["replaced by another sentence", [errorReplaced], false],
+  ])("drops a refusal at the receipt, and says it is stale when it is %s", (_name, after, stale) => {
+    const refused = after.reduce((state, step) => step(state), refusalShown(FRESH_SIDE_STATE));
+    expect(receiptCame(refused)).toEqual({ state: FRESH_SIDE_STATE, staleError: stale });
+    expect(receiptCame(FRESH_SIDE_STATE).staleError).toBe(false);
   });
 
-  it.each<[string, (first: { state: RoomSideState; notice: string }) => string | null, string[]]>([
-    ["still stands", (first) => first.notice, ["Case (1)", "Case (2)"]],
-    ["was replaced", () => "Offline.", ["Case (2)"]],
-    ["was dismissed", () => null, ["Case (2)"]],
-  ])("names a kept copy with the one before it only while that one's notice %s", (_name, shown, named) => {
-    const first = copyNamed(FRESH_SIDE_STATE, "Case (1)", null);
+  it.each<[string, Step[], string[]]>([
+    ["still stands", [], ["Case (1)", "Case (2)"]],
+    ["was replaced or dismissed", [noticeReplaced], ["Case (2)"]],
+  ])("names a kept copy with the one before it only while that one's notice %s", (_name, after, named) => {
+    const first = copyNamed(FRESH_SIDE_STATE, "Case (1)");
     expect(first.notice).toBe(ROOM_MESSAGES.copyKept(["Case (1)"]));
-    const second = copyNamed(first.state, "Case (2)", shown(first));
+    const second = copyNamed(after.reduce((state, step) => step(state), first.state), "Case (2)");
     expect(second).toEqual({ state: { ...FRESH_SIDE_STATE, namedCopies: named }, notice: ROOM_MESSAGES.copyKept(named) });
   });
 });

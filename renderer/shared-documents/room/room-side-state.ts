@@ -1,9 +1,9 @@
 /**
  * What the room client waits on besides its view, as named states rather than loose flags:
  * whether this window's copy may trail the room's newest, whether the member's draft is being
- * kept as a library copy, the copies the standing notice names, and the text of a refusal shown
- * while its change is sent again. Plain records and steps; the client keeps one and replaces it at
- * each step.
+ * kept as a library copy, the copies the standing notice names, and whether the error shown is a
+ * refusal whose change is sent again. What shows is decided by these states, never read back from
+ * the words on screen. Plain records and steps; the client keeps one and replaces it at each step.
  */
 import { ROOM_MESSAGES } from "./room-messages.js";
 
@@ -18,13 +18,13 @@ export interface RoomSideState {
   standing: RoomCopyStanding;
   /** "keeping" while the draft goes to the library as a copy: nothing is sent meanwhile. */
   copy: "none" | "keeping";
-  /** The library copies the standing notice names, oldest first. */
+  /** The library copies the notice names while it stands, oldest first; empty once another notice took its place. */
   namedCopies: readonly string[];
-  /** A refusal the page has no sentence for; its change stays pending, so a receipt makes it stale. */
-  passingRefusal: string | null;
+  /** The error shown is a refusal the page has no sentence for; its change stays pending, so a receipt makes it stale. */
+  refusalStanding: boolean;
 }
 
-export const FRESH_SIDE_STATE: RoomSideState = Object.freeze({ standing: "in-step", copy: "none", namedCopies: [], passingRefusal: null });
+export const FRESH_SIDE_STATE: RoomSideState = Object.freeze({ standing: "in-step", copy: "none", namedCopies: [], refusalStanding: false });
 
 /** A remote change set aside; a newest copy already asked for will bring it too. */
 export const remoteChangeLeftAside = (state: RoomSideState): RoomSideState => (state.standing === "newest-asked" ? state : { ...state, standing: "change-left-aside" });
@@ -39,17 +39,23 @@ export const copyKeepingStarted = (state: RoomSideState): RoomSideState => ({ ..
 export const copyKeepingEnded = (state: RoomSideState): RoomSideState => ({ ...state, copy: "none" });
 
 /** A copy was kept: one kept while the last one's notice still stands joins it, so no copy goes unnamed. */
-export function copyNamed(state: RoomSideState, title: string, shownNotice: string | null): { state: RoomSideState; notice: string } {
-  const standing = shownNotice !== null && shownNotice === ROOM_MESSAGES.copyKept(state.namedCopies);
-  const namedCopies = standing ? [...state.namedCopies, title] : [title];
+export function copyNamed(state: RoomSideState, title: string): { state: RoomSideState; notice: string } {
+  const namedCopies = [...state.namedCopies, title];
   return { state: { ...state, namedCopies }, notice: ROOM_MESSAGES.copyKept(namedCopies) };
 }
 
-export const refusalShown = (state: RoomSideState, text: string): RoomSideState => ({ ...state, passingRefusal: text });
+/** Another notice took the place of the copies' one: a copy kept next starts a notice of its own. */
+export const noticeReplaced = (state: RoomSideState): RoomSideState => (state.namedCopies.length === 0 ? state : { ...state, namedCopies: [] });
 
-/** A receipt came: the refusal's text, if the screen still shows it, is stale now. */
-export function receiptCame(state: RoomSideState, shownError: string | null): { state: RoomSideState; staleError: boolean } {
-  return { state: { ...state, passingRefusal: null }, staleError: state.passingRefusal !== null && shownError === state.passingRefusal };
+/** The error shown now is a passing refusal. */
+export const refusalShown = (state: RoomSideState): RoomSideState => ({ ...state, refusalStanding: true });
+
+/** Another error, or none, took the refusal's place. */
+export const errorReplaced = (state: RoomSideState): RoomSideState => (state.refusalStanding ? { ...state, refusalStanding: false } : state);
+
+/** A receipt came: a refusal still shown is stale now. */
+export function receiptCame(state: RoomSideState): { state: RoomSideState; staleError: boolean } {
+  return { state: { ...state, refusalStanding: false }, staleError: state.refusalStanding };
 }
 
 /** With nothing to send, the room's newest is asked for while this window may trail it. */

@@ -16,7 +16,7 @@ function fakeService(descriptor: SharedDocumentDescriptor, snapshot: SharedDocum
   return {
     list: vi.fn(async () => [descriptor]),
     details: vi.fn(async () => descriptor),
-    snapshot: vi.fn(async () => snapshot),
+    snapshot: vi.fn(async () => ({ snapshot, rev: descriptor.rev })),
     recipients: vi.fn(async () => ({ team: null, recipients: [] })),
     create: vi.fn(),
     share: vi.fn(async () => ({ members: descriptor.members, missingEmails: [] })),

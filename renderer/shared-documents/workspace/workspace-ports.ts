@@ -6,6 +6,7 @@ import { sharedDocumentService, type SharedDocumentService } from "../shared-doc
 import { bridgeDraftKeeping } from "./draft-keeping.js";
 import { noteSocketFailure, noteSocketJoined } from "../../delivery/index.js";
 import { socketFailureOf } from "../../realtime/socket-failure.js";
+import { onProbeConfirmedReconnect } from "../../account/online-state.js";
 
 export interface PendingWorkPort {
   reportPendingWork(hasPendingWork: boolean): void;
@@ -18,6 +19,8 @@ export interface WorkspacePorts {
   pendingWork: PendingWorkPort | null;
   /** This PC's copies of unsent drafts and the library copies of drafts; none outside the app. */
   drafts?: DraftKeeping;
+  /** The page's word that the server answers again after an outage. */
+  serverBack?(listener: () => void): () => void;
 }
 
 /** Without a bridge (a page opened outside the app) the room answers that it cannot connect. */
@@ -59,6 +62,7 @@ export function bridgeWorkspacePorts(): WorkspacePorts {
     service: sharedDocumentService,
     relay: bridge?.documentRealtime ? notingRelay(bridge.documentRealtime) : NO_RELAY,
     pendingWork: bridge ? pendingWorkSource() : null,
+    serverBack: onProbeConfirmedReconnect,
     ...(bridge ? { drafts: bridgeDraftKeeping(bridge) } : {}),
   };
 }

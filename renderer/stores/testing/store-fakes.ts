@@ -58,10 +58,10 @@ export function fakeSync() {
   let queueAccepts = true;
   const channels = new Map<string, RealtimeDocumentChannel>();
   const sync: FlowLibrarySync = {
-    persistFlow: vi.fn(async (flow: Flow, uid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean) => {
+    persistFlow: vi.fn(async (flow: Flow, uid: string, onLocalPersisted: (queued: Flow, saveId: string) => void, structuralEdit: boolean) => {
       saves.push({ flow, uid, structuralEdit });
       if (!queueAccepts) return failedResult(0, "The Flow could not be saved locally. Its offline queue may be full.");
-      onLocalPersisted(flow);
+      onLocalPersisted(flow, `save-${saves.length}`);
       return answerSave(flow);
     }),
     loadFlowLibrary: vi.fn(async (): Promise<FlowLibraryListing> => ({ flows: [], offline: false, warning: null, pendingCount: 0 })),

@@ -100,15 +100,22 @@ export function memoryDrafts() {
 export async function openedClient(snapshot: SharedDocumentSnapshot, descriptor = descriptorOf("editor"), drafts = memoryDrafts()) {
   const relay = fakeRelay();
   let ids = 0;
+  const serverBackListeners = new Set<() => void>();
   const client = new SharedDocumentRoomClient({
     relay: relay.port,
-    documents: { details: async () => descriptor, snapshot: async () => snapshot },
+    documents: { details: async () => descriptor, snapshot: async () => ({ snapshot, rev: descriptor.rev }) },
     decodeMembers: decodeTestMembers,
     drafts: drafts.port,
     randomId: () => `op-${++ids}`,
+    onServerBack: (listener) => {
+      serverBackListeners.add(listener);
+      return () => serverBackListeners.delete(listener);
+    },
   });
   await client.open(descriptor.id, "user-1");
   const join = (rev = descriptor.rev, joinedSnapshot = snapshot) =>
     relay.emit("joined", { role: descriptor.role, members: [], presence: [], snapshot: encodeSharedDocumentSnapshot(joinedSnapshot), rev });
-  return { client, relay, join, drafts };
+  /** The page hears that the server answers again. */
+  const serverBack = () => [...serverBackListeners].forEach((listener) => listener());
+  return { client, relay, join, drafts, serverBack };
 }

@@ -1,0 +1,182 @@
+// The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
+// grid's find gives the keys back to a cell, F6 reaches the speech document and its letters land
+// there rather than on a timer control, Enter at the row bound says so, and right-to-left text
+// is shown in its own direction with the first cell's tooltip clear of the column headers.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FLOW_LIMITS } from "../../shared/flow/index.js";
+import { focused } from "./focus-probe.js";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const ACCOUNT = { email: "round.keys@example.test", password: "Quartz-Meadow-5512", displayName: "Rhea Keys" };
+const ROWS = FLOW_LIMITS.maxRows;
+const FLOW = "Round keys flow";
+const HEBREW = "שלום עולם!";
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+const page = (): Page => app.page;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-round-keys-"));
+  server = await startLocalServer(path.join(scratch, "server"));
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1600, height: 900 });
+  await signUpWithForm(page(), server, ACCOUNT);
+  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 7 }, (_, column) => `R${row + 1}C${column + 1}`));
+  flowData[1]![0] = HEBREW;
+  await openFlowInEditor(page(), scratch, "", FLOW, flowData, { format: "Policy - CF", side: "Affirmative" });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A cell's text as its user sees it: the field's while typed in, else the drawn preview's. */
+const cellText = (name: string) =>
+  page().evaluate((label) => {
+    const cell = document.querySelector(`[aria-label="${label}"]`);
+    return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
+  }, name);
+
+async function findInGrid(query: string, status: string): Promise<void> {
+  await page().keyboard.press("Control+f");
+  await page().getByRole("textbox", { name: "Find in flow" }).fill(query);
+  await expect.poll(() => page().getByRole("search").getByRole("status").textContent(), { timeout: 10_000 }).toBe(status);
+}
+
+async function typeInCell(name: string): Promise<void> {
+  await page().getByRole("textbox", { name, exact: true }).click();
+  await page().keyboard.press("End");
+  await expect.poll(async () => (await focused(page())).name).toBe(name);
+}
+
+describe("right-to-left text and the first cell's tooltip", () => {
+  it("keeps the first cell's tooltip off the column headers when the keyboard brings the focus there", async () => {
+    // Keep the pointer off the cells, so only the focus opens a tooltip.
+    await page().mouse.move(4, 896);
+    await page().keyboard.press("F6");
+    await page().keyboard.press("Shift+F6");
+    await expect.poll(async () => (await focused(page())).name).toBe("Row 1, 1AC");
+    const tooltip = page().getByRole("tooltip").filter({ hasText: "Click to edit." });
+    await tooltip.waitFor({ timeout: 5_000 });
+    const tip = (await tooltip.boundingBox())!;
+    for (const header of ["1AC", "1NC"]) {
+      const box = (await page().getByRole("columnheader", { name: header, exact: true }).boundingBox())!;
+      const overlaps = tip.x < box.x + box.width && box.x < tip.x + tip.width && tip.y < box.y + box.height && box.y < tip.y + tip.height;
+      expect(overlaps, `the tooltip over the ${header} header`).toBe(false);
+    }
+  });
+
+  it("shows right-to-left text from the right, its closing mark at its end on the left, as the field does", async () => {
+    const name = "Row 2, 1AC";
+    // Each character's place on screen, read from the drawn text.
+    const drawn = () =>
+      page().evaluate((label) => {
+        const element = document.querySelector(`[aria-label="${label}"]`)!;
+        const box = element.getBoundingClientRect();
+        const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
+        const range = document.createRange();
+        const at = (offset: number) => {
+          range.setStart(text!, offset);
+          range.setEnd(text!, offset + 1);
+          return range.getBoundingClientRect();
+        };
+        const length = text?.textContent?.length ?? 0;
+        return { direction: getComputedStyle(element).direction, first: at(0).right, last: at(length - 1).left, right: box.right };
+      }, name);
+    expect(await cellText(name)).toBe(HEBREW);
+    const preview = await drawn();
+    expect(preview.direction).toBe("rtl");
+    // The first letter is the rightmost, near the cell's right edge, and the "!" that ends it on the left.
+    expect(preview.last).toBeLessThan(preview.first);
+    expect(preview.right - preview.first).toBeLessThan(24);
+
+    await page().getByRole("textbox", { name, exact: true }).click();
+    await expect.poll(async () => (await focused(page())).tag).toBe("textarea");
+    expect(await page().evaluate((label) => document.querySelector(`textarea[aria-label="${label}"]`)!.matches(":dir(rtl)"), name)).toBe(true);
+  });
+});
+
+describe("Escape from the grid's find", () => {
+  it("gives the keys to the current match, where the find brought the user", async () => {
+    await typeInCell("Row 9, 1NC");
+    await findInGrid("R3C2", "1 of 1");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Row 3, 1NC");
+    await page().keyboard.type("ZZ");
+    await expect.poll(() => cellText("Row 3, 1NC")).toBe("R3C2ZZ");
+    expect(await cellText("Row 1, 1AC")).toBe("R1C1");
+  });
+
+  it("gives them back to the cell the user was in when nothing was found, the caret where it was, and so does the bar's close", async () => {
+    await typeInCell("Row 9, 1NC");
+    await page().keyboard.press("ArrowLeft");
+    await findInGrid("no such words", "Not found");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Row 9, 1NC");
+    await page().keyboard.type("YY");
+    await expect.poll(() => cellText("Row 9, 1NC")).toBe("R9CYY2");
+
+    await findInGrid("R12C5", "1 of 1");
+    await page().getByRole("button", { name: "Close find" }).click();
+    await expect.poll(async () => (await focused(page())).name).toBe("Row 12, 1AR");
+    await page().keyboard.type("X");
+    await expect.poll(() => cellText("Row 12, 1AR")).toBe("R12C5X");
+  });
+});
+
+describe("Enter in the last of 5,000 rows", () => {
+  it("adds no row and says why, with the bound, and the keys stay in the row", async () => {
+    // The find brings the last row into view.
+    await findInGrid(`R${ROWS}C1`, "1 of 1");
+    const last = `Row ${ROWS}, 1AC`;
+    await page().getByRole("textbox", { name: last, exact: true }).waitFor({ timeout: 10_000 });
+    await page().keyboard.press("Escape");
+    await typeInCell(last);
+    await page().keyboard.press("Enter");
+    await page().getByText("This flow has 5,000 rows, the most a flow can hold, so no row was added.").waitFor({ timeout: 5_000 });
+    expect(await page().getByRole("grid").getAttribute("aria-rowcount")).toBe(String(ROWS + 1));
+    await page().keyboard.type("QQ");
+    await expect.poll(() => cellText(last)).toBe(`R${ROWS}C1QQ`);
+  });
+});
+
+describe("F6 into the speech document while a round runs", () => {
+  it("reaches the document's editor, whose letters and spaces land in it and never on the timer", async () => {
+    const timer = page().getByRole("complementary", { name: "Round timer" });
+    await timer.getByRole("button", { name: "Start", exact: true }).click();
+    await timer.getByRole("button", { name: "Pause", exact: true }).waitFor();
+    const clock = () => timer.getByRole("timer", { name: "Round timer value" }).first().textContent();
+    // A round under way, so a reset would show.
+    await expect.poll(clock, { timeout: 5_000 }).not.toBe("0:00");
+    // Back to typing in the grid, where the last case left its view.
+    await page().getByRole("textbox", { name: `Row ${ROWS}, 1NC`, exact: true }).click();
+    // The documents alone, as a newcomer reaches them.
+    await page().keyboard.press("Alt+s");
+    const editor = page().getByRole("textbox", { name: "Speech document editor" });
+    await editor.waitFor();
+    for (const key of ["F6", "Shift+F6"]) await page().keyboard.press(key);
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.type("Turn the link");
+    await expect.poll(() => editor.inputValue()).toBe("Turn the link");
+
+    // Away to the timer and back: the caret where it was, and the round still running.
+    await page().keyboard.press("F6");
+    await expect.poll(async () => (await focused(page())).name).toBe("Pause");
+    await page().keyboard.press("Shift+F6");
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.type(" now");
+    await expect.poll(() => editor.inputValue()).toBe("Turn the link now");
+    await timer.getByRole("button", { name: "Pause", exact: true }).waitFor();
+    expect(await clock()).not.toBe("0:00");
+  });
+});
