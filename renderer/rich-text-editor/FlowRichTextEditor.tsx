@@ -16,6 +16,7 @@ import {
   READ_ONLY_TOOLTIP,
 } from "./editor-messages.js";
 import { useEditorPlaces } from "./editor-places.js";
+import { CellSelectionToggle } from "./CellSelectionToggle.js";
 import { FieldOwnForm } from "../focus/FieldOwnForm.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import type { FlowGridMove } from "./grid-keys.js";
@@ -24,7 +25,6 @@ import { HoverTooltip } from "./HoverTooltip.js";
 import type { LiveCellField } from "./live-cell-field.js";
 import { PreviewRuns } from "./PreviewRuns.js";
 import { RichTypingSurface } from "./RichTypingSurface.js";
-import { runStyle } from "./run-style.js";
 import { useEditorCommands } from "./use-editor-commands.js";
 import { useEditorHandle, type FlowRichTextEditorHandle } from "./use-editor-handle.js";
 import { useEditorSession } from "./use-editor-session.js";
@@ -33,10 +33,13 @@ import { useFieldCaret } from "./use-field-caret.js";
 import { useLiveCellField, useLiveFieldInCell } from "./use-live-cell-field.js";
 import { usePreviewHighlight } from "./use-preview-highlight.js";
 import { useFieldWidthObserver, useTypingFieldSync } from "./use-typing-field-sync.js";
-import { useTypingEvents, type SelectionContextRequest } from "./use-typing-events.js";
+import { useFieldEvents } from "./use-field-events.js";
+import { usePreviewEvents } from "./use-preview-events.js";
+import { useSurfaceEvents } from "./use-surface-events.js";
+import type { SelectionContextRequest } from "./selection-context.js";
 
 export type { FlowRichTextEditorHandle } from "./use-editor-handle.js";
-export type { SelectionContextRequest } from "./use-typing-events.js";
+export type { SelectionContextRequest } from "./selection-context.js";
 
 /** What a preview draws inside its element, handed down past its tooltip. */
 interface PreviewText {
@@ -132,8 +135,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // Only the preview draws the pieces, so typing in the field does not cut them a key.
   const drawsPreview = !selectionMode && !showField;
   const segments = usePreviewHighlight(session.runs, drawsPreview, highlightRange, places.previewRef);
-  const events = useTypingEvents({ core, caret, commands, entry, places, host: propsRef, live, variant, readOnly, richTyping });
-  const { previewHandlers, fieldHandlers, surfaceHandlers } = events;
+  const previewHandlers = usePreviewEvents({ current: core.current, activate: entry.activate, places, host: propsRef, readOnly });
+  const events = useFieldEvents({ core, caret, commands, entry, places, host: propsRef, live, variant, richTyping });
+  const { fieldHandlers } = events;
+  const surfaceHandlers = useSurfaceEvents({ core, commands, entry, places, host: propsRef });
   const { rootRef, previewRef, fieldRef, surfaceRef } = places;
 
   const rootClass = mergeClasses(
@@ -168,27 +173,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   let body;
   if (selectionMode) {
-    const selected = props.selected === true;
-    body = (
-      <button
-        type="button"
-        className={mergeClasses(styles.toggle, selected && styles.toggleSelected)}
-        aria-pressed={selected}
-        aria-label={selected ? `${ariaLabel}, selected` : ariaLabel}
-        onClick={() => props.onToggleSelection?.()}
-      >
-        <span className={styles.checkBox} aria-hidden="true">
-          {selected ? "\u2713" : ""}
-        </span>
-        <span dir="auto">
-          {session.runs.map((run, index) => (
-            <span key={index} style={runStyle(run)}>
-              {run.text}
-            </span>
-          ))}
-        </span>
-      </button>
-    );
+    body = <CellSelectionToggle runs={session.runs} selected={props.selected === true} ariaLabel={ariaLabel} onToggle={props.onToggleSelection} />;
   } else if (showField && richTyping) {
     body = (
       <RichTypingSurface
