@@ -2,16 +2,15 @@
 // the Nearby chat panel.
 import { makeStyles } from "@fluentui/react-components";
 import type { Flow } from "../../shared/flow/index.js";
-import type { FlowEditHost } from "../ai/flow-edits/flow-edit-host.js";
 import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
-import type { NearbyPanelState } from "../nearby/flow-panel/nearby-panel-state.js";
-import type { PresentPerson } from "../nearby/flow-panel/online-chat-rules.js";
 import type { AccountProfile } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { isCollaborativeFlow } from "../stores/flow-list.js";
 import { prepareNearbyGuestJoin } from "./share-actions.js";
+import type { FlowCollaboration } from "./use-flow-collaboration.js";
 import type { useFlowDialogs } from "./use-flow-dialogs.js";
+import type { useWorkspaceLayout } from "./use-workspace-layout.js";
 
 const useStyles = makeStyles({
   overlay: { position: "absolute", top: 0, right: 0, bottom: 0, zIndex: 5 },
@@ -19,32 +18,27 @@ const useStyles = makeStyles({
 
 interface EditorSidePanelProps {
   panel: "ai" | "nearby";
-  /** The AI panel stands over the work area when the layout has no room for it inline. */
-  panelInline: boolean;
-  panelWidth: number;
-  narrowWindow: boolean;
+  layoutState: ReturnType<typeof useWorkspaceLayout>;
   flow: Flow;
   userId: string;
   profile: AccountProfile | null;
   dialogs: ReturnType<typeof useFlowDialogs>;
+  collaboration: FlowCollaboration;
   selectedCells: readonly string[];
-  agentEditHost: FlowEditHost | null;
-  nearbyState: NearbyPanelState;
   initialJoin: { code: string; bluetoothOnly: boolean } | null;
-  presence: readonly PresentPerson[];
-  collaborationRoles: Readonly<Record<string, unknown>>;
-  flushPendingEdits(): Promise<boolean>;
   onInitialJoinConsumed(): void;
   onClose(): void;
 }
 
 export function EditorSidePanel(props: EditorSidePanelProps) {
   const styles = useStyles();
-  const { flow, dialogs, initialJoin } = props;
+  const { flow, dialogs, initialJoin, collaboration } = props;
+  // The AI panel stands over the work area when the layout has no room for it inline.
+  const { layout } = props.layoutState;
   return (
-    <div className={props.panelInline || props.panel === "nearby" ? undefined : styles.overlay} data-flow-region="panel">
+    <div className={layout.panelInline || props.panel === "nearby" ? undefined : styles.overlay} data-flow-region="panel">
       {props.panel === "ai" ? (
-        <div style={{ width: props.panelWidth, height: "100%" }}>
+        <div style={{ width: layout.panelWidth, height: "100%" }}>
           <FlowEditorAIPanel
             flow={flow}
             expectedUid={props.userId}
@@ -57,26 +51,26 @@ export function EditorSidePanel(props: EditorSidePanelProps) {
             consentPending={dialogs.disclaimerOpen}
             onDisabledForRoundChange={(disabled) => dialogs.updateAIEnabledForRound(!disabled)}
             onClose={props.onClose}
-            agentEditHost={props.agentEditHost}
+            agentEditHost={collaboration.agentEditHost}
           />
         </div>
       ) : (
         <NearbyFlowPanel
           flow={flow}
           profile={props.profile}
-          state={props.nearbyState}
+          state={collaboration.nearbyPanelState}
           canStart={!isCollaborativeFlow(flow)}
-          width={props.narrowWindow ? 330 : 360}
+          width={props.layoutState.containerWidth <= 1240 ? 330 : 360}
           onClose={props.onClose}
           onSaveCopy={(document) => useAppStore.getState().saveNearbyCopy(document)}
           prepareGuestJoin={() => prepareNearbyGuestJoin(flow.id)}
-          flushPendingEdits={props.flushPendingEdits}
+          flushPendingEdits={() => collaboration.nearby.flushPendingEdits()}
           initialJoinCode={initialJoin?.code ?? null}
           initialJoinBluetoothOnly={initialJoin?.bluetoothOnly ?? false}
           onInitialJoinCodeConsumed={props.onInitialJoinConsumed}
           onOpenOfflineShare={dialogs.openOfflineShare}
-          presence={props.presence}
-          collaborationRoles={props.collaborationRoles}
+          presence={collaboration.presentPeople}
+          collaborationRoles={collaboration.live.state.collaborationRoles}
           writeClipboard={(text) => navigator.clipboard.writeText(text)}
         />
       )}

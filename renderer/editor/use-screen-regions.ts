@@ -5,7 +5,7 @@ import { useEffect, useRef, type RefObject } from "react";
 import { focusableWithin } from "../focus/modal-focus.js";
 import { parseCellKey } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
-import type { CellCaret } from "./editor-actions.js";
+import type { CellCaret } from "./editor-grid-moves.js";
 import { isFlowRegion, REGION_ATTRIBUTE, REGION_ENTRY_ATTRIBUTE, regionsAfter, type FlowRegion } from "./screen-regions.js";
 
 export interface ScreenRegionDeps {

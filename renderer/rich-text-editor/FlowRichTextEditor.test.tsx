@@ -347,3 +347,33 @@ describe("cells typing in a grid's one field", () => {
   });
 });
 
+
+describe("a cell's own field and its host", () => {
+  it("shows the host's value and the caret from before an edit the host did not take", () => {
+    const onChange = vi.fn();
+    const view = render(<FlowRichTextEditor value="kept" variant="document" ariaLabel="Document" onChange={onChange} onActivate={() => undefined} />);
+    const field = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    field.setSelectionRange(2, 2);
+    fireEvent.select(field);
+    fireEvent.input(field, { target: { value: "keXpt" } });
+    expect(onChange).toHaveBeenCalledWith("keXpt");
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(["kept", 2, 2]);
+  });
+
+  it.each([
+    ["by selection mode", { selectionMode: true }, 1],
+    ["by read-only", { readOnly: true }, 1],
+    ["but not when the editor goes", null, 0],
+  ] as const)("tells the host a focused field it drew was left as the field goes, %s", (_case, change, deactivations) => {
+    const onDeactivate = vi.fn();
+    const cell = (more: Partial<FlowRichTextEditorProps>) => (
+      <FlowRichTextEditor value="typed" ariaLabel="Cell 1" startTyping onChange={() => undefined} onActivate={() => undefined} onDeactivate={onDeactivate} {...more} />
+    );
+    const view = render(cell({}));
+    const field = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(field);
+    if (change === null) view.unmount();
+    else view.rerender(cell(change));
+    expect(onDeactivate).toHaveBeenCalledTimes(deactivations);
+  });
+});

@@ -6,7 +6,8 @@
 import { create } from "zustand";
 import { createAccountActions } from "./account-actions.js";
 import { initialAppState, type AppStore } from "./app-state.js";
-import { createFlowActions, isCurrentFlowSessionOf } from "./flow-actions.js";
+import { createFlowActions } from "./flow-actions.js";
+import { isCurrentFlowSessionOf } from "./flow-action-context.js";
 import { createMergeActions } from "./merge-actions.js";
 import { installOnlineFlowSyncOn, resyncAfterReconnectOn } from "./online-resync.js";
 import { PAGE, type StorePage } from "./store-page.js";

@@ -91,6 +91,26 @@ describe("the flow documents pane", () => {
     await page.screenshot({ path: path.join(SHOTS, "flow-documents-text-tab.png") });
   }, 60_000);
 
+  it("finds in the open copy from Ctrl+F: the find field takes the focus, Enter and Shift+Enter step round the hits, Escape closes it", async () => {
+    await page.getByRole("textbox", { name: "Edit Round notes" }).click();
+    await page.keyboard.press("Control+f");
+    const field = page.getByRole("textbox", { name: "Find in Prep document" });
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
+    // "Opening notes and a rebuttal" has four n's.
+    await page.keyboard.type("n");
+    const count = page.getByRole("region", { name: "Flow documents" }).getByText(/^\d+ of \d+$|^0 results$/);
+    await expect.poll(() => count.textContent()).toBe("1 of 4");
+    await field.press("Enter");
+    await expect.poll(() => count.textContent()).toBe("2 of 4");
+    await field.press("Shift+Enter");
+    await field.press("Shift+Enter");
+    await expect.poll(() => count.textContent()).toBe("4 of 4");
+    await field.press("Escape");
+    await expect.poll(() => field.count()).toBe(0);
+    expect(readFileSync(path.join(files, "notes--notes.txt"), "utf8")).toBe("Opening notes and a rebuttal");
+  }, 60_000);
+
   it("makes a Word copy's text bold with the pane's tools and saves it into the DOCX", async () => {
     await openFromPicker("aff", "Open tab");
     const editor = page.getByRole("textbox", { name: "Edit Aff case" });

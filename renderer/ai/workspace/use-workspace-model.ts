@@ -1,0 +1,76 @@
+/**
+ * The page's one workspace model: made once, started and disposed with the page, and told of the
+ * rounds, whether the page shows, the web search settings and the network's return.
+ */
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Flow } from "../../../shared/flow/flow-record.js";
+import { useSettingsStore } from "../../stores/settings-store.js";
+import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
+import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
+import { aiWorkspaceApi } from "../client/shared-client.js";
+import { AIWorkspaceModel, type AIWorkspaceSettings, type AIWorkspaceState } from "./ai-workspace-model.js";
+
+export interface WorkspaceModelInputs {
+  flows: readonly Flow[];
+  userId?: string | null;
+  active: boolean;
+  api?: AIWorkspaceApi;
+  agentPipelineEnabled?: boolean;
+  streamTurns?: boolean;
+  webResearch: boolean;
+  searchMissing: boolean;
+}
+
+function currentSettings(): AIWorkspaceSettings {
+  const settings = useSettingsStore.getState();
+  return {
+    aiModel: settings.aiModel,
+    defaultFormat: settings.defaultFormat,
+    aiJudgeStyle: settings.aiJudgeStyle,
+    webResearch: settings.webResearch,
+    thinkLonger: settings.thinkLonger,
+    agentEnabled: settings.agentEnabled,
+    agentEditMode: settings.agentEditMode,
+    webSearchMissing: searchNotSetUp(useAIFeaturesStore.getState().features),
+  };
+}
+
+function pageStorage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
+  try {
+    return window.localStorage;
+  } catch {
+    return { getItem: () => null, setItem: () => {}, removeItem: () => {} };
+  }
+}
+
+export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWorkspaceModel; state: AIWorkspaceState } {
+  const { flows, active, webResearch, searchMissing } = inputs;
+  const [model] = useState(() => {
+    const api = inputs.api ?? aiWorkspaceApi;
+    return new AIWorkspaceModel({
+      api,
+      settings: currentSettings,
+      storage: pageStorage(),
+      userId: inputs.userId ?? null,
+      flows,
+      streamTurns: inputs.streamTurns ?? api === aiWorkspaceApi,
+      agentPipelineEnabled: inputs.agentPipelineEnabled ?? agentPipelineEnabled(),
+    });
+  });
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => model.setFlows(flows), [model, flows]);
+  useEffect(() => model.setActive(active), [model, active]);
+  useEffect(() => model.settingsChanged(), [model, webResearch, searchMissing]);
+  useEffect(() => {
+    const onOnline = () => model.networkBack();
+    window.addEventListener("online", onOnline);
+    return () => window.removeEventListener("online", onOnline);
+  }, [model]);
+  return { model, state };
+}

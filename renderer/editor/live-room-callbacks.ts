@@ -1,0 +1,143 @@
+// What a flow's live room calls back: its status and join, its state of the flow with the rows it
+// moved (or could not say how), others' edits, presence, cursors and roles, and the edits it let go.
+import type { Dispatch, SetStateAction } from "react";
+import { flowColumns, type FlowGrid } from "../../shared/flow/index.js";
+import { CELL_DELETED_NOTICE, FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import type { CellUpdate } from "../stores/app-state.js";
+import { useAppStore } from "../stores/app-store.js";
+import { PAGE } from "../stores/store-page.js";
+import type { RealtimeCallbacks, RealtimeRoom } from "./collaboration-ports.js";
+import { droppedEditsNotice } from "./dropped-edit-notices.js";
+import type { LatestInputs, LiveRoomState } from "./live-room-state.js";
+import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, moveRoomCells, namedOnShownGrid, noteRowChange, overlayWithProtected, remoteWithoutProtected, unplacedLeft, type HandedBackCell } from "./room-cells.js";
+import type { RoomSends } from "./use-room-sends.js";
+import type { StrayKeys } from "./use-stray-keys.js";
+
+const ROLE_UPDATE_FAILED = "The collaborator role could not be updated.";
+const INVALID_ROLES_UPDATE = "Quarvelton received an invalid roles update and ignored it safely.";
+
+export interface LiveRoomCallbackContext {
+  flowId: string;
+  latest: LatestInputs;
+  sends: RoomSends;
+  strayKeys: StrayKeys;
+  setState: Dispatch<SetStateAction<LiveRoomState>>;
+  /** Runs a step only while the room is still the editor's. */
+  live(effect: () => void): void;
+  /** The room these callbacks were given to, once it is made. */
+  room(): RealtimeRoom | null;
+  /** The room has joined: the cells it refused before go again. */
+  joined(): void;
+}
+
+/** The grid row whose cell holds the focus, or null when no cell of the grid does. */
+function focusedGridRow(): number | null {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  const row = focused?.closest('[role="gridcell"]') ? focused.closest('[role="row"][data-row]') : null;
+  const index = row ? Number(row.getAttribute("data-row")) : Number.NaN;
+  return Number.isSafeInteger(index) ? index : null;
+}
+
+export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCallbacks {
+  const { flowId, latest, sends, strayKeys, setState, live, room } = context;
+  const { protectedCells } = sends;
+  // Edits handed back across a change of rows without moves, until the page has placed them.
+  const unplaced = { current: [] as HandedBackCell[] };
+  // The last change of rows without moves: the grid the page showed before it, and where its rows are now.
+  const lastUnsaid = { current: null as { shownLayout: number | undefined; origins: readonly number[] } | null };
+  /** Names the handed-back edits the rows given could not place, if any; answers with the notice, or null. */
+  const settleUnplaced = (shownLayout: number | undefined, origins: readonly number[] | null, grid: FlowGrid): string | null => {
+    const left = origins === null ? namedOnShownGrid(unplaced.current, undefined) : unplacedLeft(unplaced.current, shownLayout, origins, grid);
+    unplaced.current = [];
+    if (left.length === 0) return null;
+    const notice = droppedEditsNotice(LAYOUT_UNPLACED_NOTICE, left, flowColumns(latest.current.flow));
+    latest.current.onNotice(notice);
+    return notice;
+  };
+  const sendAll = (cells: readonly CellUpdate[]) => {
+    const current = room();
+    if (current !== null) for (const cell of cells) void sends.sendToRoom(current, cell);
+  };
+  let lastPhase: string | null = null;
+
+  return {
+    onStatus: (status) =>
+      live(() => {
+        setState((current) => ({ ...current, realtimeStatus: status }));
+        if (status.canonicalRevision !== null) useAppStore.getState().applyRealtimeRevision(status.canonicalRevision);
+        const joined = status.phase === "connected" && lastPhase !== "connected";
+        lastPhase = status.phase;
+        // A room refuses edits until its join names the user's role; those cells go again once it has.
+        if (joined) context.joined();
+      }),
+    onCanonicalState: (update) =>
+      live(() => {
+        let origins = update.rowOrigins;
+        let carried: CellUpdate[] = [];
+        if (origins === null) {
+          // The room could not say how rows moved: the page tells its rows by their texts and
+          // carries the edits the room handed back to where their rows went.
+          const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+          const typingRow = focusedGridRow();
+          ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
+          lastUnsaid.current = { shownLayout: update.shownLayout, origins };
+          // A row the page cannot follow takes its field with it, and a key pressed as it goes
+          // has nowhere to land: such keys are quoted after what the room let go, if anything.
+          const letGo = settleUnplaced(update.shownLayout, origins, update.flow.flowData);
+          if (typingRow !== null && !origins.includes(typingRow)) strayKeys.collectAfter(letGo === null ? FIELD_CLOSED_NOTICE : `${letGo} ${FIELD_CLOSED_NOTICE}`);
+        } else if (origins !== undefined && lastUnsaid.current !== null) {
+          lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
+        }
+        if (origins !== undefined) {
+          noteRowChange(sends.rowChanges.current, origins);
+          moveRoomCells(sends.newestRouted.current, origins);
+          const letGo = moveRoomCells(protectedCells.current, origins);
+          sends.protectedChanged();
+          if (letGo.length > 0) sends.noticeDropped(update.rowOrigins === null ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE, letGo);
+        }
+        const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
+        PAGE.rowIds.showWithRowChange(flowId, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+        sendAll(carried);
+      }),
+    onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
+    onConflict: (reason) =>
+      live(() => {
+        setState((current) => ({ ...current, recoveryConflict: reason }));
+        latest.current.onConflict();
+        void useAppStore.getState().saveActiveFlow();
+      }),
+    onPresence: (users) => live(() => setState((current) => ({ ...current, activeUsers: users }))),
+    onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
+    onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleTold: true, roleError: null }))),
+    onDocumentError: (message) => live(() => latest.current.onNotice(message)),
+    onEditsDropped: (cells, message) =>
+      live(() => {
+        sends.letGo(cells);
+        if (message !== LAYOUT_UNPLACED_NOTICE) {
+          sends.noticeDropped(message, cells);
+          return;
+        }
+        // Handed back by a state, which follows in the same step, or by an edit typed on the
+        // grid before the last such state, which that state's rows place.
+        unplaced.current.push(...cells);
+        setTimeout(() =>
+          live(() => {
+            if (unplaced.current.length === 0) return;
+            const last = lastUnsaid.current;
+            const late = last === null ? [] : cellsAtOrigins(namedOnShownGrid(unplaced.current, last.shownLayout), last.origins);
+            settleUnplaced(last?.shownLayout, last?.origins ?? null, useAppStore.getState().activeFlow?.flowData ?? []);
+            const current = room();
+            for (const cell of late) {
+              useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
+              if (current !== null) void sends.sendToRoom(current, cell);
+            }
+          }),
+        );
+      }),
+    onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
+    onProtocolError: (reason, event) =>
+      live(() => {
+        if (event === "roles_update" || reason.includes("role")) setState((current) => ({ ...current, roleError: INVALID_ROLES_UPDATE }));
+      }),
+  };
+}

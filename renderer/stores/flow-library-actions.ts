@@ -1,0 +1,67 @@
+// The library of flows: its load (with the copies' notices and the open flow following a newer
+// version), and bringing back the changes the queue set aside.
+import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
+import { profileUid } from "./account-profile.js";
+import type { AppState, FlowActions } from "./app-state.js";
+import type { FlowActionContext } from "./flow-action-context.js";
+import type { ServerCopyFollowing } from "./flow-following.js";
+import type { RecoveryCopies } from "./flow-recovery-copies.js";
+import { restoredNotice } from "./set-aside-notice.js";
+import { librarySyncState } from "./sync-state.js";
+
+const LIBRARY_LOAD_FAILED = "Could not load your flows.";
+
+export function createLibraryActions(context: FlowActionContext, recovery: RecoveryCopies, following: ServerCopyFollowing): Pick<FlowActions, "loadFlows" | "restoreSetAsideChanges"> {
+  const { get, set, fences, flowLibrarySync, keptCopies, copyNotices } = context;
+  return {
+    async loadFlows() {
+      const uid = profileUid(get().profile);
+      const generation = fences.raiseFlowLibraryGeneration();
+      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null, pending: get().syncState.pending } });
+      const stale = () => generation !== fences.currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
+      try {
+        const stamp = keptCopies().stamp();
+        const start = copyNotices.beforeListing();
+        const listing = await flowLibrarySync().loadFlowLibrary(uid);
+        const told = copyNotices.afterListing(start, listing.offline, get().libraryMessage);
+        if (stale()) return;
+        const state = get();
+        const patch: Partial<AppState> = {
+          flows: copyNotices.withCopiesShownSince(listing.flows, start),
+          libraryState: "ready",
+          libraryMessage: [told, listing.warning].filter((text) => text !== null && text !== "").join(" ") || null,
+          librarySetAside: listing.setAside ?? null,
+          syncState: librarySyncState(listing),
+        };
+        copyNotices.listingStamp = stamp;
+        // The queue that held the open flow has been uploaded.
+        if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
+          patch.saveState = "saved";
+        }
+        set(patch);
+        recovery.nameCopiesFromBefore(listing, uid);
+        // The library is loaded whatever becomes of this step; the open flow then stays as it was.
+        await following.followLibrary(listing.flows, uid).catch(() => undefined);
+      } catch (error) {
+        if (stale()) return;
+        const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
+        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message, pending: get().syncState.pending } });
+      }
+    },
+
+    async restoreSetAsideChanges() {
+      const uid = profileUid(get().profile);
+      if (uid === "") return;
+      const restore = flowLibrarySync().restoreSetAside;
+      const answer = restore ? await restore(uid).catch(() => null) : null;
+      if (profileUid(get().profile) !== uid) return;
+      if (!answer?.ok) {
+        set({ libraryMessage: answer?.error ?? SET_ASIDE_MESSAGES.restoreFailed });
+        return;
+      }
+      await get().loadFlows();
+      const notice = restoredNotice(answer.data ?? 0);
+      if (notice && profileUid(get().profile) === uid) set({ libraryMessage: notice });
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// Opening a flow: from the library (a shared flow offline offers a copy instead), as an offline
+// copy of a shared flow, or new; each open is fenced by its session's generation and account.
+import { createFlow, isObject, normalizeFlowForOpen, nowIso, type Flow } from "../../shared/flow/index.js";
+import { profileUid } from "./account-profile.js";
+import type { AppState, FlowActions } from "./app-state.js";
+import { CLEAN_COUNTERS, errorText, type FlowActionContext } from "./flow-action-context.js";
+import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
+import { offlineLocalCopy } from "./offline-copy.js";
+import { savedFlowOf } from "./save-outcome.js";
+import { hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
+
+const OPEN_FAILED = "Could not open this flow.";
+const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
+const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
+const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
+
+export function createFlowOpening(context: FlowActionContext): Pick<FlowActions, "openFlow" | "duplicateOfflineSharedFlow" | "newFlow"> {
+  const { get, set, fences, flowLibrarySync, bases, copyNotices, openIsCurrent } = context;
+
+  const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
+    bases.forgetHanded(flow);
+    bases.rememberServerCopy(flowIdentity(flow), flow);
+    const owed = copyNotices.takeOwed(flowIdentity(flow));
+    const patch: Partial<AppState> = {
+      activeFlow: flow,
+      editorLoading: false,
+      offlineSharedFlow: null,
+      saveState: offline ? "offline" : "saved",
+      ...CLEAN_COUNTERS,
+      editorError: warning ?? owed,
+    };
+    if (warning !== null) patch.libraryMessage = warning;
+    return patch;
+  };
+
+  return {
+    async openFlow(entry) {
+      const uid = profileUid(get().profile);
+      const generation = fences.raiseActiveFlowSessionGeneration();
+      // A flow already open stays until the answer replaces it; callers save it first.
+      set({ editorLoading: true, editorError: null, route: "flows" });
+      if (isCollaborativeFlow(entry) && !context.accountServices().probeConfirmedOnline()) {
+        set({ editorLoading: false, offlineSharedFlow: entry });
+        return;
+      }
+      const answer = await hydrateFlowSafely(flowLibrarySync(), entry, uid);
+      if (!openIsCurrent(generation, uid)) return;
+      const full = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!answer.ok || !full) {
+        const salvaged = full ? undefined : normalizeFlowForOpen(entry);
+        if (salvaged && salvaged.warning !== null && !salvaged.flow.content_omitted) {
+          set(openedCleanly(salvaged.flow, true, salvaged.warning));
+          return;
+        }
+        set({ editorLoading: false, editorError: errorText(answer, OPEN_FAILED) });
+        return;
+      }
+      if (answer.offline === true && isCollaborativeFlow(full)) {
+        set({ editorLoading: false, offlineSharedFlow: full });
+        return;
+      }
+      const opened = normalizeFlowForOpen(full);
+      const warning = opened?.warning ?? (typeof answer.error === "string" && answer.error !== "" ? answer.error : null);
+      // A salvaged grid opens clean: nothing saves it until the user edits, since the warning asks for an export first.
+      set(openedCleanly(opened?.flow ?? full, answer.offline === true, warning));
+    },
+
+    async duplicateOfflineSharedFlow() {
+      const { offlineSharedFlow: source, profile } = get();
+      if (!source || !profile) return;
+      const uid = profileUid(profile);
+      const identity = flowIdentity(source);
+      const generation = fences.raiseActiveFlowSessionGeneration();
+      set({ offlineSharedFlow: null, editorLoading: true, editorError: null, route: "flows" });
+      const answer = await hydrateFlowSafely(flowLibrarySync(), source, uid);
+      if (!openIsCurrent(generation, uid)) return;
+      const full = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!full || full.content_omitted || flowIdentity(full) !== identity) {
+        set({ editorLoading: false, editorError: errorText(answer, OFFLINE_COPY_UNAVAILABLE) });
+        return;
+      }
+      const copy = offlineLocalCopy(full, profile, nowIso());
+      if (!copy) {
+        set({ editorLoading: false, editorError: OFFLINE_COPY_TOO_LARGE });
+        return;
+      }
+      const saved = await persistFlowSafely(flowLibrarySync(), copy, uid, () => undefined, false);
+      if (!openIsCurrent(generation, uid)) return;
+      const savedCopy = savedFlowOf(saved);
+      if (!savedCopy) {
+        set({ editorLoading: false, editorError: errorText(saved, OFFLINE_COPY_NOT_SAVED) });
+        return;
+      }
+      bases.rememberServerCopy(flowIdentity(savedCopy), savedCopy);
+      set({
+        activeFlow: savedCopy,
+        flows: replaceFlow(get().flows, savedCopy),
+        editorLoading: false,
+        saveState: saved.offline === true ? "offline" : "saved",
+        ...CLEAN_COUNTERS,
+      });
+    },
+
+    async newFlow(input) {
+      fences.raiseActiveFlowSessionGeneration();
+      const template = input.customTemplate;
+      const templateName = template ? String(template.name ?? "").trim() : "";
+      const flow = createFlow({
+        name: input.name,
+        format: templateName !== "" ? templateName : input.format,
+        ...(input.side !== undefined ? { side: input.side } : {}),
+        startsFirst: input.startsFirst ?? null,
+        ...(template && templateName !== ""
+          ? { customSegments: template.columns, customDurations: template.durations ?? null, customPrepSeconds: template.prepSeconds ?? null, ...(template.rows !== undefined ? { rows: template.rows } : {}) }
+          : {}),
+        owner: profileUid(get().profile),
+      });
+      set({ activeFlow: flow, route: "flows", saveState: "saving", ...CLEAN_COUNTERS, dirtyRevision: 1, editorLoading: false, editorError: null });
+      await get().saveActiveFlow();
+    },
+  };
+}
