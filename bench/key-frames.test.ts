@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keyFramesOf, type TraceEvent } from "./key-frames.js";
+import { keyFramesOf, keyFramesText, type KeyFrame, type TraceEvent } from "./key-frames.js";
 
 type Placed = Omit<TraceEvent, "pid" | "tid" | "ph">;
 
@@ -40,9 +40,16 @@ describe("a key's frame read from a trace", () => {
       [beginFrame(1_200, "MISSED", 0), beginFrame(61_900, "NORMAL", 52_000)],
     );
     expect(keyFramesOf(events)).toEqual([
-      { kind: "letter", keyMs: 2, frameMs: 3, waited: false, late: false },
-      { kind: "move", keyMs: 1, frameMs: 9, waited: true, late: true },
+      { kind: "letter", keyMs: 2, frameMs: 3, waited: false, late: false, sinceBeginFrameMs: Infinity },
+      { kind: "move", keyMs: 1, frameMs: 9, waited: true, late: true, sinceBeginFrameMs: 48.9 },
     ]);
+  });
+
+  it("says how many of the waiting frames came within two refreshes of the frames before their key", () => {
+    const move = (waited: boolean, sinceBeginFrameMs: number): KeyFrame => ({ kind: "move", keyMs: 1, frameMs: 2, waited, late: false, sinceBeginFrameMs });
+    const text = keyFramesText([move(true, 20), move(true, 40), move(false, 25), move(false, Infinity)], "move");
+    expect(text).toContain("frames waiting for a refresh 50% (50% of them within two refreshes of the frames before)");
+    expect(keyFramesText([move(false, 20)], "move")).toContain("waiting for a refresh 0% (none)");
   });
 
   it("answers no keys for a trace without a renderer's main thread", () => {

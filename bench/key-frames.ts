@@ -5,7 +5,9 @@
  * compositor was sent as the key asked for one) or waited for the display's next refresh, and
  * whether the frame's work ended past the refresh interval it began in. A frame ending late puts
  * the compositor in its latency recovery, and the next keys' frames wait for a refresh: the frame
- * behind a plain page that a p95 shows.
+ * behind a plain page that a p95 shows. A frame that waited is also told by how long before its key
+ * the compositor was last sent a begin-frame: a run of frames for the key before ends on a refresh
+ * it has taken, so a key within two refreshes of it gets no begin-frame at once and waits for the next.
  */
 import type { Page } from "playwright-core";
 
@@ -36,6 +38,8 @@ export interface KeyFrame {
   waited: boolean;
   /** The frame's work ended after the end of the refresh interval it began in. */
   late: boolean;
+  /** From the compositor's last begin-frame before the key to the key, in ms (Infinity where none came before). */
+  sinceBeginFrameMs: number;
 }
 
 /** Traces the page's browser while `typing` runs, and answers each key's frame. */
@@ -85,6 +89,7 @@ export function keyFramesOf(events: readonly TraceEvent[]): KeyFrame[] {
     const letter = mine.some((candidate) => inside(candidate).some((event) => event.name === "EventDispatch" && event.args?.data?.type === "keypress"));
     const sent = beginFrames.find((begin) => begin.ts > keydown.ts);
     const began = [...beginFrames].reverse().find((begin) => begin.ts <= frame.ts);
+    const before = [...beginFrames].reverse().find((begin) => begin.ts <= keydown.ts);
     const deadline = began?.args?.args?.deadline_us;
     frames.push({
       kind: letter ? "letter" : "move",
@@ -92,11 +97,13 @@ export function keyFramesOf(events: readonly TraceEvent[]): KeyFrame[] {
       frameMs: (frame.dur ?? 0) / 1000,
       waited: sent?.args?.args?.subtype === "NORMAL",
       late: deadline !== undefined && end(frame) > deadline,
+      sinceBeginFrameMs: before === undefined ? Infinity : (keydown.ts - before.ts) / 1000,
     });
   }
   return frames;
 }
 
+const REFRESH_MS = 1000 / 60;
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const share = (frames: readonly KeyFrame[], has: (frame: KeyFrame) => boolean) => (frames.length === 0 ? Number.NaN : (100 * frames.filter(has).length) / frames.length);
 
@@ -109,5 +116,8 @@ export function medianWorkMs(frames: readonly KeyFrame[], kind: KeyFrame["kind"]
 export function keyFramesText(frames: readonly KeyFrame[], kind: KeyFrame["kind"]): string {
   const mine = frames.filter((frame) => frame.kind === kind);
   const fixed = (value: number) => value.toFixed(1);
-  return `${mine.length} keys, work ${fixed(median(mine.map((frame) => frame.keyMs)))} + ${fixed(median(mine.map((frame) => frame.frameMs)))} ms (key + frame, medians), frames waiting for a refresh ${share(mine, (frame) => frame.waited).toFixed(0)}%, ending past their refresh ${share(mine, (frame) => frame.late).toFixed(0)}%`;
+  const waited = mine.filter((frame) => frame.waited);
+  // Two refreshes at the 60 Hz the bench's display runs at.
+  const afterRun = share(waited, (frame) => frame.sinceBeginFrameMs < 2 * REFRESH_MS);
+  return `${mine.length} keys, work ${fixed(median(mine.map((frame) => frame.keyMs)))} + ${fixed(median(mine.map((frame) => frame.frameMs)))} ms (key + frame, medians), frames waiting for a refresh ${share(mine, (frame) => frame.waited).toFixed(0)}% (${waited.length === 0 ? "none" : `${afterRun.toFixed(0)}% of them within two refreshes of the frames before`}), ending past their refresh ${share(mine, (frame) => frame.late).toFixed(0)}%`;
 }
