@@ -194,13 +194,20 @@ describe("the page shell in the real app", () => {
     await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor();
     const field = page().getByRole("searchbox", { name: "Search flows" }).or(page().getByRole("textbox", { name: "Search flows" }));
     await field.click();
-    // The first key hides the "continue" card; the next ones change the results only.
+    // The first key hides the "continue" card; the next ones change the results only. Under load
+    // the first key's redraw can still be running when the next key comes, so that key is
+    // measured once the page is at rest.
     await page().keyboard.type("q");
-    const rendered = await rendersDuring(page(), () => page().keyboard.type("r"));
-    const outside = rendered.filter((render) => render.region === "elsewhere");
-    expect(outside, JSON.stringify(outside)).toEqual([]);
-    expect(rendered.some((render) => render.region === "search")).toBe(true);
-    await page().keyboard.press("Escape");
+    await atRest(page());
+    try {
+      const rendered = await rendersDuring(page(), () => page().keyboard.type("r"));
+      const outside = rendered.filter((render) => render.region === "elsewhere");
+      expect(outside, JSON.stringify(outside)).toEqual([]);
+      expect(rendered.some((render) => render.region === "search")).toBe(true);
+    } finally {
+      // A search left typed would hide the flows the next tests look for.
+      await page().keyboard.press("Escape");
+    }
   });
 });
 
