@@ -41,7 +41,9 @@ const FOCUS_SETTLE_MS = 150;
 const OPEN_ROUNDS = 5;
 const DRAWING_BLOCKS = 5;
 const TRACED_BLOCKS = 6;
-const FIND_ROUNDS = 7;
+// Each side's answer waits for a frame, so each time is off by up to a refresh with its phase;
+// seven of each left the median to the phases of a few, and the line swung by a third run to run.
+const FIND_ROUNDS = 21;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
 
