@@ -12,6 +12,7 @@ import { ensureTestTool } from "../scripts/install-programs.js";
 import { connectWithRetry, freePort } from "../test/e2e/harness.js";
 import { startXvfb, type Xvfb } from "../test/e2e/xvfb-display.js";
 import { endProcessGroup } from "../test/e2e/test-processes.js";
+import { seededRandom } from "../main/flow-cache/crash-harness/crash-workload.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 
 /**
@@ -74,6 +75,8 @@ function floorHtml(floor: FloorPage, title: string): string {
 export interface KeySample {
   key: string;
   ms: number;
+  /** The key event's time in its page. */
+  at: number;
 }
 
 export interface KeySamples {
@@ -82,11 +85,13 @@ export interface KeySamples {
   /** What ran in the frame of the longest task, so a bound gone over says where to look. */
   longestTaskIn: string;
   saves: number;
+  /** The gaps between a block's keys as the page saw them, so a line shows the keys came at their times. */
+  gapsMs: number[];
 }
 
-type Taken = Omit<KeySamples, "saves">;
+type Taken = Omit<KeySamples, "saves" | "gapsMs">;
 
-export const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, longestTaskIn: "", saves: 0 });
+export const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, longestTaskIn: "", saves: 0, gapsMs: [] });
 
 // Sent as text, to each side's page alike: the bundler would wrap named functions in a helper
 // the page does not have.
@@ -102,7 +107,7 @@ const RECORDER = `(() => {
     // A message posted from a frame's callbacks is taken once that frame is painted.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => keys.samples.push({ key, ms: performance.now() - start });
+      channel.port1.onmessage = () => keys.samples.push({ key, ms: performance.now() - start, at: start });
       channel.port2.postMessage(0);
     });
   }, true);
@@ -341,24 +346,47 @@ export function floorSide(floor: KeyBench["floors"][number], taken: KeySamples):
   };
 }
 
-/** One block of keys on one side: the window and field focused, then each key `gapMs` apart through X. */
-export async function typeBlock(keys: XKeyboard, side: Side, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
+/**
+ * When each block's keys come: a wait before the first and a gap after each, the gaps spread
+ * evenly over one refresh of the display around `meanGapMs`. Keys a fixed whole number of
+ * refreshes apart keep one phase against the display for a whole block, and the phase a block
+ * happened to start in (set by the frames its focusing drew) decided whether its keys met a
+ * refresh at once or waited for the next, for all its keys alike.
+ */
+export interface KeyTimes {
+  leadMs: number;
+  gapsMs: number[];
+}
+
+const REFRESH_MS = 1000 / 60;
+
+/** `blocks` blocks' key times for blocks of `keys` keys, the same for the same seed. */
+export function keyTimes(seed: number, blocks: number, keys: number, meanGapMs: number): KeyTimes[] {
+  const next = seededRandom(seed);
+  const spread = () => (next() - 0.5) * (REFRESH_MS + 1);
+  return Array.from({ length: blocks }, () => ({ leadMs: next() * REFRESH_MS, gapsMs: Array.from({ length: keys }, () => meanGapMs + spread()) }));
+}
+
+/** One block of keys on one side: the window and field focused, then each key at its time through X. */
+export async function typeBlock(keys: XKeyboard, side: Side, block: readonly string[], times: KeyTimes, settleMs: number): Promise<void> {
   await takeSamples(side.page);
   await keys.focus(side.window);
   await side.focus();
   // Focusing draws frames of its own (a cell opening for typing), over before the first key.
   await side.page.waitForTimeout(settleMs);
   const focusKeys = await keysPressed(side.page);
-  await keys.press(block, gapMs);
+  await keys.press(block, times.gapsMs, times.leadMs);
   for (const key of block) side.moved(key);
   const { samples, longestTaskMs, longestTaskIn } = await takeSamples(side.page, focusKeys + block.length);
   side.taken.samples.push(...samples);
+  const typed = samples.slice(-block.length).map((sample) => sample.at).sort((a, b) => a - b);
+  side.taken.gapsMs.push(...typed.slice(1).map((at, index) => at - typed[index]!));
   if (longestTaskMs > side.taken.longestTaskMs) Object.assign(side.taken, { longestTaskMs, longestTaskIn });
 }
 
-/** The sides in alternating blocks, each block's order turned around from the last. */
-export async function interleavedTyping(keys: XKeyboard, sides: readonly Side[], blocks: number, block: readonly string[], gapMs: number, settleMs: number): Promise<void> {
-  for (let at = 0; at < blocks; at += 1) {
-    for (const side of at % 2 === 0 ? sides : [...sides].reverse()) await typeBlock(keys, side, block, gapMs, settleMs);
+/** The sides in alternating blocks, each block's order turned around from the last, each side of a round typed at the same times. */
+export async function interleavedTyping(keys: XKeyboard, sides: readonly Side[], block: readonly string[], times: readonly KeyTimes[], settleMs: number): Promise<void> {
+  for (const [at, blockTimes] of times.entries()) {
+    for (const side of at % 2 === 0 ? sides : [...sides].reverse()) await typeBlock(keys, side, block, blockTimes, settleMs);
   }
 }

@@ -17,7 +17,7 @@ import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
 import { keyFramesText, medianWorkMs, traceKeyFrames, type KeyFrame } from "./key-frames.js";
-import { countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, FLOOR_PAGES, floorSide, interleavedTyping, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
+import { APP_WINDOW, countDrawing, countDrawingFromLoad, emptySamples, endKeyBench, FLOOR_PAGES, floorSide, interleavedTyping, keyTimes, placeAppWindow, recordKeyLatency, startKeyBench, takeSamples, typeBlock, type DrawingByKey, type KeySamples, type Side } from "./flow-editor-keys.js";
 import { interleavedTimingsMs, percentileMs, targetForLoad, type BenchBound, type BenchRatio } from "./types.js";
 
 export type BenchResult = BenchRatio;
@@ -35,12 +35,15 @@ const BLOCKS = 50;
 // The app side starts this far above the end: its Enters move into rows that exist, and those of
 // the second phase reach the end and add rows.
 const START_ROW = ROWS - 200;
+// The keys' mean gap; each gap is spread over one refresh of the display around it (bench/flow-editor-keys.ts).
 const PRESS_GAP_MS = 50;
 const FOCUS_SETTLE_MS = 150;
 const OPEN_ROUNDS = 5;
 const DRAWING_BLOCKS = 5;
 const TRACED_BLOCKS = 6;
-const FIND_ROUNDS = 7;
+// Each side's answer waits for a frame, so each time is off by up to a refresh with its phase;
+// seven of each left the median to the phases of a few, and the line swung by a third run to run.
+const FIND_ROUNDS = 21;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
 
@@ -67,7 +70,8 @@ function percentile(samples: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
-const spread = (samples: number[]): string => [0.5, 0.95, 0.99].map((fraction) => percentile(samples, fraction).toFixed(1)).join("/");
+const spreadOf = (samples: number[], fractions: readonly number[]): string => fractions.map((fraction) => percentile(samples, fraction).toFixed(1)).join("/");
+const spread = (samples: number[]): string => spreadOf(samples, [0.5, 0.95, 0.99]);
 
 /** React's commits and the cells they drew for each kind of key, over `blocks` blocks of `block`. */
 function perKey(drawing: DrawingByKey, block: readonly string[], blocks: number): string {
@@ -167,6 +171,9 @@ export async function run(): Promise<BenchResult[]> {
         // element of the page on the page's own thread.
         await page.locator(`:is([role=textbox], textarea)[aria-label="Row ${row + 1}, ${columns[column]}"]`).click({ timeout: 30_000 });
         await page.keyboard.press("End");
+        // The pointer leaves the page, as no pointer is over the floors' pages: one resting over
+        // the grid has the browser find what is under it again after each frame that moved it.
+        await page.mouse.move(APP_WINDOW.width + 40, 10);
       },
       moved(key) {
         if (key === "Tab") column = (column + 1) % columns.length;
@@ -174,24 +181,29 @@ export async function run(): Promise<BenchResult[]> {
         if (key === "Enter") row += 1;
       },
     });
+    // Printed, so a run's key times can be had again with QUARVELTON_BENCH_SEED.
+    const keySeed = Number(process.env.QUARVELTON_BENCH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    let phases = 0;
     const phase = async (app: KeySamples, floors: readonly KeySamples[]) => {
       const savesBefore = await countSaves();
-      await interleavedTyping(bench.keys, [appSide(app), ...bench.floors.map((floor, at) => floorSide(floor, floors[at]!))], BLOCKS, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+      phases += 1;
+      await interleavedTyping(bench.keys, [appSide(app), ...bench.floors.map((floor, at) => floorSide(floor, floors[at]!))], BLOCK, keyTimes(keySeed + phases, BLOCKS, BLOCK.length, PRESS_GAP_MS), FOCUS_SETTLE_MS);
       app.saves += (await countSaves()) - savesBefore;
     };
     const bare = FLOOR_PAGES.map(emptySamples);
     const findClosed = emptySamples();
     await phase(findClosed, bare);
     // How each key's frame was scheduled, traced apart from the timed keys, since tracing costs.
+    const tracedTimes = keyTimes(keySeed, TRACED_BLOCKS, BLOCK.length, PRESS_GAP_MS);
     const traced = async (side: Side) => traceKeyFrames(side.page, async () => {
-      for (let block = 0; block < TRACED_BLOCKS; block += 1) await typeBlock(bench.keys, side, BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+      for (const times of tracedTimes) await typeBlock(bench.keys, side, BLOCK, times, FOCUS_SETTLE_MS);
     });
     const appFrames = await traced(appSide(emptySamples()));
     const floorFrames: KeyFrame[][] = [];
     for (const floor of bench.floors) floorFrames.push(await traced(floorSide(floor, emptySamples())));
     // What React draws for each key, counted apart from the timed keys, since walking its tree costs.
     await countDrawing(page, true);
-    for (let block = 0; block < DRAWING_BLOCKS; block += 1) await typeBlock(bench.keys, appSide(emptySamples()), BLOCK, PRESS_GAP_MS, FOCUS_SETTLE_MS);
+    for (const times of keyTimes(keySeed, DRAWING_BLOCKS, BLOCK.length, PRESS_GAP_MS)) await typeBlock(bench.keys, appSide(emptySamples()), BLOCK, times, FOCUS_SETTLE_MS);
     const drawing = await countDrawing(page, false);
 
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
@@ -225,7 +237,7 @@ export async function run(): Promise<BenchResult[]> {
     // The keys' targets are looser on a machine busy with other work, as beside a full test run.
     const letterTarget = targetForLoad(1.25, 1.5);
     const moveTarget = targetForLoad(1.5, 2);
-    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} X keys ${PRESS_GAP_MS} ms apart on each side, interleaved, each floor a plain page in a browser of its own started as the app window is; ${letterTarget.load}`;
+    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} X keys ${PRESS_GAP_MS} ms apart on average on each side, interleaved, at the same times for each side (seed ${keySeed}), each floor a plain page in a browser of its own started as the app window is; ${letterTarget.load}`;
     const drawn = perKey(drawing, BLOCK, DRAWING_BLOCKS);
     const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, floors: readonly KeySamples[], fraction: number, target?: number): BenchResult => {
       const pick = kind === "letters" ? letters : moves;
@@ -237,7 +249,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / ${FLOOR_PAGES[0]!.name}`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; p50/p95/p99: the app ${spread(pick(samples))} ms (${pick(samples).length} keys, ${samples.saves} autosaves among them); ${floorsText}; React a key: ${drawn}; grid mounted in ${mountMs.toFixed(0)} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; p50/p95/p99: the app ${spread(pick(samples))} ms (${pick(samples).length} keys, ${samples.saves} autosaves among them, gaps between its keys p5/p50/p95 ${spreadOf(samples.gapsMs, [0.05, 0.5, 0.95])} ms); ${floorsText}; React a key: ${drawn}; grid mounted in ${mountMs.toFixed(0)} ms`,
         bounds: [longestTaskBound("longest task", samples)],
       };
     };
@@ -267,7 +279,7 @@ export async function run(): Promise<BenchResult[]> {
         ratio: medianOf(finding.ours) / Math.max(medianOf(finding.reference), 0.01),
         target: 1.5,
         detail: `${ROWS} x ${COLUMNS} grid; from the query's input event to the frame that shows the answer, ${FIND_ROUNDS} of each interleaved; ${medianOf(finding.ours).toFixed(1)} ms vs ${medianOf(finding.reference).toFixed(1)} ms`,
-        bounds: [longestTaskBound("typing a query key by key, longest task", { ...typingQuery, saves: 0 })],
+        bounds: [longestTaskBound("typing a query key by key, longest task", { ...typingQuery, saves: 0, gapsMs: [] })],
       },
       { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, target: 1.5, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
     ];

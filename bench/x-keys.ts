@@ -13,8 +13,11 @@ export interface XKeyboard {
   windowTitled(title: string): Promise<string>;
   /** Gives the window the X focus, so the keys that follow go to it. */
   focus(window: string): Promise<void>;
-  /** Presses and releases each key in turn, `gapMs` apart; keys are named as the page names them ("x", "Tab", "Enter"). */
-  press(keys: readonly string[], gapMs: number): Promise<void>;
+  /**
+   * Presses and releases each key in turn, each `gapsMs[at]` before the next (its release half
+   * way), after a wait of `leadMs`; keys are named as the page names them ("x", "Tab", "Enter").
+   */
+  press(keys: readonly string[], gapsMs: readonly number[], leadMs?: number): Promise<void>;
 }
 
 const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", Tab: "Tab", " ": "space" };
@@ -35,8 +38,10 @@ export function xKeyboard(display: string): XKeyboard {
     async focus(window) {
       await xdotool(["windowfocus", "--sync", window]);
     },
-    async press(keys, gapMs) {
-      await xdotool(["key", "--delay", String(gapMs), ...keys.map((key) => X_KEY_NAMES[key] ?? key)]);
+    async press(keys, gapsMs, leadMs = 0) {
+      // One xdotool for the whole block: a process a key would add its own start to each gap.
+      const chain = keys.flatMap((key, at) => ["key", "--delay", String(Math.round(gapsMs[at]!)), X_KEY_NAMES[key] ?? key]);
+      await xdotool(leadMs > 0 ? ["sleep", (leadMs / 1000).toFixed(4), ...chain] : chain);
     },
   };
 }
