@@ -32,7 +32,7 @@ export function boundedQuery(query: string): string | null {
 }
 
 /** Between two cells of a folded row; no fold of any text yields it, so it marks the cells' bounds. */
-const CELL_SEPARATOR = "\u0000";
+export const CELL_SEPARATOR = "\u0000";
 /** Below U+00C0 no character decomposes and none is a combining mark: folding is lower case alone. */
 const MAY_DECOMPOSE = /[^\x00-\xbf]/;
 

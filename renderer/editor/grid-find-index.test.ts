@@ -5,7 +5,7 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
-import { findInGridIndex, findInGridIndexSteps, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, findInGridIndexSteps, finishSteps, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
 
 const grid = [
   ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
@@ -111,6 +111,26 @@ describe("grid find kept up to date", () => {
     const wide = [Array.from({ length: FLOW_LIMITS.maxColumns + 1 }, () => "cafe")];
     expect(findInGridIndex(indexGridForFind(wide, null), "cafe", null).keys).toEqual([]);
     expect(flowCellFindMatches(wide, "cafe")).toEqual([]);
+  });
+
+  it("answers a new query from one search through all the rows as the scan of each row does", () => {
+    // Texts that end and begin alike, so a match could run across two cells or two rows, a cell can
+    // hold one match twice, and empty cells and rows sit between.
+    const cell = fc.array(fc.constantFrom("a", "b", "ab", "Á", " "), { maxLength: 5 }).map((parts) => parts.join(""));
+    const rows = fc.array(fc.array(cell, { maxLength: 6 }), { maxLength: 12 });
+    fc.assert(
+      fc.property(rows, fc.constantFrom("a", "ab", "ba", "aba", "b b", "áb"), (grid, query) => {
+        const index = indexGridForFind(grid, null);
+        const atOnce = findInGridIndex(index, query, null);
+        const rowByRow = finishSteps(findInGridIndexSteps(index, query, null));
+        expect([...atOnce.keys]).toEqual(flowCellFindMatches(grid, query));
+        expect([...atOnce.keys]).toEqual([...rowByRow.keys]);
+        expect(atOnce.count).toBe(rowByRow.count);
+        // Asked again, the joined rows kept from the first answer give the same.
+        expect([...findInGridIndex(index, query, null).keys]).toEqual([...atOnce.keys]);
+      }),
+      { seed: 41, numRuns: 300 },
+    );
   });
 
   it("agrees with the whole scan through any series of cell edits", () => {

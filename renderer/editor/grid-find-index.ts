@@ -7,7 +7,7 @@
 import { FLOW_LIMITS, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { cellKey } from "./editor-targets.js";
-import { boundedQuery, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
+import { boundedQuery, CELL_SEPARATOR, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
 
 interface FoldedRow extends FoldedCells {
   cells: readonly string[];
@@ -21,6 +21,14 @@ export interface GridFindIndex {
   overLimit: boolean;
   /** Folded rows by the row they fold, handed from each index to the next. */
   known: WeakMap<readonly string[], FoldedRow>;
+  /** The rows' folded texts as one, made at this index's first whole scan and kept for the next query. */
+  joined?: JoinedRows;
+}
+
+/** The rows' folded texts joined by the cells' separator, and where each row starts in it (one more past the end). */
+interface JoinedRows {
+  text: string;
+  starts: Int32Array;
 }
 
 export interface GridFindResult {
@@ -156,7 +164,38 @@ export function gridMatchAt(found: GridFindResult, at: number): string | null {
 }
 
 export function findInGridIndex(index: GridFindIndex, query: string, previous: GridFindResult | null): GridFindResult {
-  return finishSteps(findInGridIndexSteps(index, query, previous));
+  return finishSteps(findInGridIndexSteps(index, query, previous, true));
+}
+
+function joinedRows(index: GridFindIndex): JoinedRows {
+  if (index.joined !== undefined) return index.joined;
+  const starts = new Int32Array(index.rows.length + 1);
+  index.rows.forEach((row, at) => (starts[at + 1] = starts[at]! + row.text.length + 1));
+  index.joined = { text: index.rows.map((row) => row.text).join(CELL_SEPARATOR), starts };
+  return index.joined;
+}
+
+/**
+ * Each row's bits for `needle` (which holds no separator, so no match spans two cells), from one
+ * search through all the rows' text: a search a row costs its own start, which over thousands of
+ * rows took longer than the search itself. Answers the count of matching cells.
+ */
+function wholeScan(index: GridFindIndex, needle: string, masks: Uint16Array): number {
+  const { text, starts } = joinedRows(index);
+  let count = 0;
+  let row = 0;
+  for (let at = text.indexOf(needle); at >= 0; ) {
+    while (starts[row + 1]! <= at) row += 1;
+    const cells = index.rows[row]!.starts;
+    const inRow = at - starts[row]!;
+    let column = 0;
+    while (cells[column + 1]! <= inRow) column += 1;
+    masks[row]! |= 1 << column;
+    count += 1;
+    // A cell counts once: the search goes on from the next cell.
+    at = text.indexOf(needle, starts[row]! + cells[column + 1]!);
+  }
+  return count;
 }
 
 /**
@@ -164,12 +203,18 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
  * rows all changed at once (a save's answer, a room's copy) may go on over several tasks rather
  * than hold a key typed meanwhile; rows it can take from `previous` cost no step.
  */
-export function* findInGridIndexSteps(index: GridFindIndex, query: string, previous: GridFindResult | null): Generator<void, GridFindResult, void> {
+export function* findInGridIndexSteps(index: GridFindIndex, query: string, previous: GridFindResult | null, atOnce = false): Generator<void, GridFindResult, void> {
   const needle = index.overLimit ? null : boundedQuery(query);
   if (needle === null) return result(index, needle, NO_MASKS, 0, previous !== null && previous.count === 0 ? previous.keyList : { masks: NO_MASKS, made: NO_KEYS });
   const reuse = previous !== null && previous.needle === needle ? previous : null;
   // A query typed on from the last one can only match where the last one did.
   const narrowing = reuse === null && previous !== null && previous.needle !== null && needle.includes(previous.needle) ? previous : null;
+  // A new query over every row, matched in its own event: one search through the joined text.
+  if (atOnce && reuse === null && narrowing === null && !needle.includes(CELL_SEPARATOR)) {
+    const masks = new Uint16Array(index.rows.length);
+    const count = wholeScan(index, needle, masks);
+    return result(index, needle, masks, count, { masks, made: null });
+  }
   let changed = reuse === null;
   let count = 0;
   let matched = 0;
