@@ -13,6 +13,7 @@ import { connectWithRetry, freePort } from "../test/e2e/harness.js";
 import { startXvfb, type Xvfb } from "../test/e2e/xvfb-display.js";
 import { endProcessGroup } from "../test/e2e/test-processes.js";
 import { seededRandom } from "../main/flow-cache/crash-harness/crash-workload.js";
+import { REFRESH_MS } from "./key-frames.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 
 /**
@@ -358,7 +359,6 @@ export interface KeyTimes {
   gapsMs: number[];
 }
 
-const REFRESH_MS = 1000 / 60;
 
 /** `blocks` blocks' key times for blocks of `keys` keys, the same for the same seed. */
 export function keyTimes(seed: number, blocks: number, keys: number, meanGapMs: number): KeyTimes[] {

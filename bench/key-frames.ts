@@ -103,7 +103,8 @@ export function keyFramesOf(events: readonly TraceEvent[]): KeyFrame[] {
   return frames;
 }
 
-const REFRESH_MS = 1000 / 60;
+/** One refresh of the bench's display, which runs at 60 Hz. */
+export const REFRESH_MS = 1000 / 60;
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const share = (frames: readonly KeyFrame[], has: (frame: KeyFrame) => boolean) => (frames.length === 0 ? Number.NaN : (100 * frames.filter(has).length) / frames.length);
 

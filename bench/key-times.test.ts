@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { keyTimes } from "./flow-editor-keys.js";
-
-const REFRESH_MS = 1000 / 60;
+import { REFRESH_MS } from "./key-frames.js";
 
 describe("the key bench's key times", () => {
   it("are the same for the same seed and differ for another", () => {

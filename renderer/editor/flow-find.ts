@@ -42,7 +42,8 @@ export interface FoldedCells {
   starts: Int32Array;
 }
 
-function cellStarts(texts: readonly string[]): Int32Array {
+/** Where each text starts when `texts` are joined by one separator, and one more start past the end. */
+export function cellStarts(texts: readonly string[]): Int32Array {
   const starts = new Int32Array(texts.length + 1);
   for (let at = 0; at < texts.length; at += 1) starts[at + 1] = starts[at]! + texts[at]!.length + 1;
   return starts;

@@ -7,7 +7,7 @@
 import { FLOW_LIMITS, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { cellKey } from "./editor-targets.js";
-import { boundedQuery, CELL_SEPARATOR, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
+import { boundedQuery, CELL_SEPARATOR, cellStarts, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
 
 interface FoldedRow extends FoldedCells {
   cells: readonly string[];
@@ -26,10 +26,7 @@ export interface GridFindIndex {
 }
 
 /** The rows' folded texts joined by the cells' separator, and where each row starts in it (one more past the end). */
-interface JoinedRows {
-  text: string;
-  starts: Int32Array;
-}
+type JoinedRows = FoldedCells;
 
 export interface GridFindResult {
   index: GridFindIndex;
@@ -169,9 +166,8 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
 
 function joinedRows(index: GridFindIndex): JoinedRows {
   if (index.joined !== undefined) return index.joined;
-  const starts = new Int32Array(index.rows.length + 1);
-  index.rows.forEach((row, at) => (starts[at + 1] = starts[at]! + row.text.length + 1));
-  index.joined = { text: index.rows.map((row) => row.text).join(CELL_SEPARATOR), starts };
+  const texts = index.rows.map((row) => row.text);
+  index.joined = { text: texts.join(CELL_SEPARATOR), starts: cellStarts(texts) };
   return index.joined;
 }
 
