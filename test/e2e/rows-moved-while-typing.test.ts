@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
@@ -71,18 +71,62 @@ const focusedTag = (page: Page): Promise<string | null> =>
     return tag ? (tag.querySelector("textarea")?.value ?? tag.querySelector('[role="textbox"]')?.textContent ?? "") : null;
   });
 
+/**
+ * What a click waits for, as the page shows the element now: its box over a few frames (a click
+ * waits for one that is drawn and holds still), and whether frames come at all.
+ */
+const clickWaitReport = (target: Locator): Promise<string> =>
+  target
+    .evaluate(
+      (element) =>
+        new Promise<string>((resolve) => {
+          const boxes: string[] = [];
+          const box = () => {
+            const rect = element.getBoundingClientRect();
+            return `${rect.x.toFixed(1)},${rect.y.toFixed(1)} ${rect.width.toFixed(1)}x${rect.height.toFixed(1)}`;
+          };
+          const scroller = element.closest('[role="grid"]')?.parentElement;
+          const done = (frames: string) =>
+            resolve(
+              `boxes ${boxes.join(" / ")}; ${frames}; connected ${element.isConnected}, under [hidden] ${element.closest("[hidden]") !== null}, visibility ${getComputedStyle(element).visibility}, page ${document.visibilityState}, grid scrolled ${scroller?.scrollTop ?? "?"}, focus ${document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.tagName}`,
+            );
+          const timer = setTimeout(() => done(`no frame within a second after ${boxes.length}`), 1000);
+          const step = () => {
+            boxes.push(box());
+            if (boxes.length < 5) return void requestAnimationFrame(step);
+            clearTimeout(timer);
+            done("frames came");
+          };
+          step();
+        }),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch((error: Error) => `unreadable: ${error.message.split("\n")[0]}`);
+
 /** Clicks the first cell of the row tagged `tag` in the window, again when a row moved under the pointer, as a user would. */
 async function focusRow(page: Page, tag: string): Promise<void> {
+  const waited: string[] = [];
   for (let attempt = 0; attempt < 10; attempt += 1) {
     await expect.poll(async () => (await windowGrid(page)).findIndex((row) => row[1] === tag), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
     const index = (await windowGrid(page)).findIndex((row) => row[1] === tag);
     // The pointer leaves the cell it clicked last, whose tooltip would cover the row above it.
     await page.mouse.move(0, 0);
-    await page.locator(`[role="grid"] [role="row"][data-row="${index}"] [role="gridcell"]`).first().getByRole("textbox").click();
-    if ((await focusedTag(page)) === tag) return;
+    const target = page.locator(`[role="grid"] [role="row"][data-row="${index}"] [role="gridcell"]`).first().getByRole("textbox");
+    const clicked = await target.click({ timeout: 10_000 }).then(
+      () => true,
+      async (error: Error) => {
+        // Said in the run's output even when the next click takes: a cell that never holds still is the app's fault to find.
+        const report = `click ${attempt + 1} on row ${index} (${tag}) waited past 10 s: ${error.message.split("\n")[0]}; ${await clickWaitReport(target)}`;
+        console.log(`rows moved while typing, seed ${SEED}: ${report}`);
+        waited.push(report);
+        return false;
+      },
+    );
+    if (clicked && (await focusedTag(page)) === tag) return;
     await page.keyboard.press("Escape");
   }
-  throw new Error(`The row tagged ${tag} never took the focus.`);
+  throw new Error(`The row tagged ${tag} never took the focus.${waited.length > 0 ? ` ${waited.join(" | ")}` : ""}`);
 }
 
 beforeAll(async () => {
