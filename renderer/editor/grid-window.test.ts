@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jumpsAway, rowOffsets, screenDrawn, visibleRowWindow } from "./grid-window.js";
+import { jumpsAway, rowOffsets, visibleRowWindow } from "./grid-window.js";
 
 describe("the drawn window of a large grid", () => {
   const offsets = rowOffsets(5000, new Map([[1, 100]]), 50);
@@ -30,12 +30,6 @@ describe("the drawn window of a large grid", () => {
   it("tells a jump from a scroll that keeps some drawn rows on screen", () => {
     const drawn = visibleRowWindow(offsets, 0, 500);
     expect([jumpsAway(null, offsets, 0, 500), jumpsAway(drawn, offsets, 600, 500), jumpsAway(drawn, offsets, offsets[drawn.end]!, 500), jumpsAway(drawn, offsets, 100_000, 500)]).toEqual([false, false, true, true]);
-  });
-
-  it("tells a scroll whose screen is all drawn rows from one that shows rows not yet drawn", () => {
-    // Rows 0-14 drawn: the screen at the top and a little below it, with the margin.
-    const drawn = visibleRowWindow(offsets, 0, 500);
-    expect([screenDrawn(null, offsets, 0, 500), screenDrawn(drawn, offsets, 0, 500), screenDrawn(drawn, offsets, 150, 500), screenDrawn(drawn, offsets, 300, 500), screenDrawn(drawn, offsets, 100_000, 500)]).toEqual([false, true, true, false, false]);
   });
 
   it("draws nothing for an empty grid", () => {

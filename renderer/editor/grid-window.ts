@@ -44,13 +44,6 @@ export function jumpsAway(drawn: RowWindow | null, offsets: Float64Array, viewTo
   return screen.start >= drawn.end || screen.end <= drawn.start;
 }
 
-/** Every row on screen at `viewTop` is among the rows drawn: a move there needs only the margin drawn anew. */
-export function screenDrawn(drawn: RowWindow | null, offsets: Float64Array, viewTop: number, viewHeight: number): boolean {
-  if (drawn === null) return false;
-  const screen = visibleRowWindow(offsets, viewTop, viewHeight, false);
-  return screen.start >= drawn.start && screen.end <= drawn.end;
-}
-
 /** The rows in view, and with `ahead` the margin of rows beyond it each way (see `MARGIN_SCREENS`). */
 export function visibleRowWindow(offsets: Float64Array, viewTop: number, viewHeight: number, ahead = true): RowWindow {
   const rowCount = offsets.length - 1;

@@ -1,9 +1,9 @@
 // The window of a long grid's rows that is drawn: the rows the pane shows, with a margin drawn
 // once the page is idle, spacers for the rest, a pane kept at its end while new rows are measured,
 // and the grid's handle that brings a row into view.
-import { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref, type RefObject } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref, type RefObject } from "react";
 import type { StandInRows } from "./FlowGridRow.js";
-import { jumpsAway, rowOffsets, screenDrawn, visibleRowWindow, type RowWindow } from "./grid-window.js";
+import { jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
 import { useRowHeights } from "./use-row-heights.js";
 
 /** Lets the editor bring a row of a large grid into view before it focuses or reveals a cell there. */
@@ -61,15 +61,9 @@ export function useGridWindow({ ref, gridRef, windowed, rowCount, rowMinHeight, 
     const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
     const height = pane.clientHeight;
     if (askedView.current.top === top && askedView.current.height === height) return;
-    const away = jumpsAway(drawn.current, offsets, top, height);
-    if (away) setMargin(false);
-    const next = { top, height };
-    askedView.current = next;
-    // With the screen's rows already drawn, only rows of the margin come and go: they are drawn
-    // in slices a key can interrupt, so a caret moving down the grid never holds a key's frame
-    // behind the two rows its scroll brings into the margin.
-    if (!away && screenDrawn(drawn.current, offsets, top, height)) startTransition(() => setView(next));
-    else setView(next);
+    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(false);
+    askedView.current = { top, height };
+    setView(askedView.current);
   };
   const followPaneRef = useRef(followPane);
   followPaneRef.current = followPane;
