@@ -359,7 +359,6 @@ export interface KeyTimes {
   gapsMs: number[];
 }
 
-
 /** `blocks` blocks' key times for blocks of `keys` keys, the same for the same seed. */
 export function keyTimes(seed: number, blocks: number, keys: number, meanGapMs: number): KeyTimes[] {
   const next = seededRandom(seed);
