@@ -559,6 +559,27 @@ describe("a merge the server stored whose answer was lost", () => {
     expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b1q a2q a3q");
   });
 
+  it("keeps both devices' phrases whole when the page's revision already holds a save its queued edit replaced", async () => {
+    const saved = await savedOnline({ flowData: [["T", ""]], speechDocContent: "Doc." });
+    const queuedId = async () => ((await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ operationId: string }> }).upserts[0]!.operationId;
+    // A save goes up and is stored; before its answer the page types on, and the newer edit replaces it in the queue.
+    const sent = { ...saved, speechDocContent: "Doc. no a1q fails" };
+    await offlineSave(sent);
+    const sentId = await queuedId();
+    await server("/save_flow", { ...sent, base_rev: saved.rev, generation_id: saved.generation_id, save_id: sentId });
+    await offlineSave({ ...saved, speechDocContent: "Doc. no a1q fails no a3q to the aff" });
+    // The answer comes: the page follows the revision that holds the save, and its next edit is made from it.
+    const held = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+    await h.bridge.cache.completeUpsert(sentId, held, h.uid);
+    await offlineSave({ ...held, speechDocContent: "Doc. no a1q fails no a3q to the aff" });
+    // The other device typed a phrase that shares words with this one's, after the same revision.
+    await server("/save_flow", { ...held, speechDocContent: "Doc. no a1q fails the link b2q to the aff", base_rev: held.rev, generation_id: held.generation_id });
+    await h.sync.loadFlowLibrary(h.uid);
+    const stored = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+    expect(stored.speechDocContent).toBe("Doc. no a1q fails the link b2q to the aff no a3q to the aff");
+    expect(await pendingCount()).toBe(0);
+  });
+
   it("keeps two phrases typed at one place on two devices whole, each as typed, though they share words", async () => {
     const saved = await savedOnline({ flowData: [["T", ""]], speechDocContent: "Doc." });
     await offlineSave({ ...withCell(saved, 0, 0, "T no impact to the aff"), speechDocContent: "Doc. the impact turn outweighs" });
