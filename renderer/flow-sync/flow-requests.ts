@@ -3,7 +3,7 @@
  * rule, the one way every request goes (`requestFlowApi`, which never fails) and how a refused
  * answer reads as the outcome of one upload attempt.
  */
-import { isObject, savesHeldOf, type Flow } from "../../shared/flow/index.js";
+import type { Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
@@ -104,18 +104,6 @@ export function deleteBody(deletion: { flowId: string; ownerId: string | null; g
   if (typeof deletion.generationId === "string" && deletion.generationId !== "") body.generation_id = deletion.generationId;
   if (typeof deletion.baseRev === "number") body.base_rev = deletion.baseRev;
   return body;
-}
-
-export function acknowledgedFlow(saved: Flow, receipt: unknown): Flow {
-  if (!isObject(receipt)) return saved;
-  const acknowledged: Flow = { ...saved };
-  if (typeof receipt.generation_id === "string") acknowledged.generation_id = receipt.generation_id;
-  if (Number.isSafeInteger(receipt.rev)) acknowledged.rev = receipt.rev as number;
-  // The saves the new revision holds are the server's word; a list the flow carried from an older one is not.
-  const held = savesHeldOf(receipt.savesHeld);
-  if (held !== undefined) acknowledged.savesHeld = held;
-  else delete acknowledged.savesHeld;
-  return acknowledged;
 }
 
 export function isAccountFence(result: BridgeResult<unknown>): boolean {

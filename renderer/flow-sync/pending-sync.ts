@@ -4,11 +4,11 @@
  * take stays queued for the next sync pass, which uploads deletions first, then saves.
  */
 import { DEFAULT_FLOW_NAME, flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
+import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
 import type { GridChanges } from "../../shared/flow/grid-changes.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
+import { adoptMatchingRemote, completeAsQueued } from "./conflict-adoption.js";
 import {
-  acknowledgedFlow,
   answerLost,
   attempt,
   deleteBody,
@@ -163,7 +163,7 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
   if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-  return completeWith(context, upsert.operationId, acknowledged, accountId);
+  return completeAsQueued(context, upsert.operationId, acknowledged, saved.data, accountId);
 }
 
 /**
@@ -274,7 +274,7 @@ export async function persistFlow(
     if (!saved.ok) return isAccountFence(saved) ? serverRefusal(saved) : queuedOnly(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-    const completed = await bridgeAnswerOr(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
+    const { completed } = await completeAsQueued(context, operationId, acknowledged, saved.data, accountId);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }

@@ -23,6 +23,7 @@ export function flowCacheChannelOperations(
     cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2]),
     cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3]),
     cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0], call.args[1]),
+    cacheCompleteQueuedUpsert: (call) => cache.completeQueuedFlowUpsert(accountOf(call), call.args[0], call.args[1]),
     cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0], call.args[1]),
     cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0]),
     cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),

@@ -69,6 +69,7 @@ export const FLOW_ROWS: readonly AnyChannelRow[] = [
     narrow: ([outline, changes, expectedUid, structuralEdit]) => [outline, changes, expectedUid, structuralEdit === true],
   },
   { key: "cacheCompleteUpsert", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },
+  { key: "cacheCompleteQueuedUpsert", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },
   { key: "cacheRecoverConflict", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: null },
   { key: "cacheEnqueueDeletion", count: "no-more", checks: [isPendingFlowDeletionInput, isExpectedUid], fence: loose("expectedUid"), refusal: null },
   { key: "cacheCompleteDeletion", count: "no-more", checks: [isPickerToken, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },

@@ -9,6 +9,7 @@ import path from "node:path";
 import type { PendingFlowDeletionInput } from "../../../shared/flow/flow-cache-records.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { GridChanges } from "../../../shared/flow/grid-changes.js";
+import type { SaveReceipt } from "../../../shared/flow/acknowledged-flow.js";
 import type { FlowOutline } from "../../../shared/ipc/channels/flow-channels.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { emptyCacheListing } from "../../../shared/ipc/refusals.js";
@@ -54,6 +55,7 @@ function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSy
     enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural), 1),
     enqueueUpsertChanges: fenced(null, (uid, outline: FlowOutline, changes: GridChanges, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowChanges(uid, outline, changes, structural), 2),
     completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow), 2),
+    completeQueuedUpsert: fenced(false, (uid, operationId: string, receipt: SaveReceipt) => cache.completeQueuedFlowUpsert(uid, operationId, receipt), 2),
     recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote), 2),
     enqueueDeletion: fenced(null, (uid, input: PendingFlowDeletionInput) => cache.enqueuePendingFlowDeletion(uid, input), 1),
     completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId), 1),
