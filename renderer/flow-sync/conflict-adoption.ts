@@ -6,6 +6,7 @@
  */
 import { editableBaseline, flowOwner, holdsSave, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { acknowledgedFlow, saveReceiptOf } from "../../shared/flow/acknowledged-flow.js";
+import { saveBody } from "../../shared/flow/save-body.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
@@ -14,7 +15,6 @@ import {
   failedPendingAttempt,
   FLOW_TOO_LARGE_TO_SYNC_MESSAGE,
   postFlow,
-  saveBody,
   saveBodyFits,
   type PendingFlowAttempt,
 } from "./flow-requests.js";

@@ -222,8 +222,11 @@ describe("saving through the queue", () => {
     expect(h.requests.slice(before).filter((request) => request.path === "/save_flow")).toHaveLength(1);
   });
 
-  it("reads no queued flow back on a direct save: the receipt and the lookup answer outlines", async () => {
+  it("reads no queued flow back on a direct save, and sends none back: the page names the save for the queue to send and complete", async () => {
     const { enqueueUpsert, listPending } = h.bridge.cache;
+    const sent = vi.spyOn(h.bridge.cache, "sendQueuedUpsert");
+    const completed = vi.spyOn(h.bridge.cache, "completeQueuedUpsert");
+    const completedWhole = vi.spyOn(h.bridge.cache, "completeUpsert");
     const answers: unknown[] = [];
     const selections: unknown[] = [];
     h.bridge.cache.enqueueUpsert = async (...args) => {
@@ -245,6 +248,12 @@ describe("saving through the queue", () => {
     }
     expect(selections).toEqual([expect.objectContaining({ outline: true })]);
     expect(JSON.stringify(answers)).not.toContain("typed text");
+    const saveId = sent.mock.calls[0]?.[0];
+    expect(sent.mock.calls).toEqual([[saveId, h.uid]]);
+    expect(completed.mock.calls).toEqual([[saveId, expect.objectContaining({ rev: 1 }), h.uid]]);
+    expect(JSON.stringify(completed.mock.calls)).not.toContain("typed text");
+    expect(completedWhole).not.toHaveBeenCalled();
+    for (const spy of [sent, completed, completedWhole]) spy.mockRestore();
     expect(((await server("/fetch_flow", { id: flow.id })).flowData as string[][])[3]![2]).toBe("typed text");
   });
 

@@ -46,6 +46,7 @@ export const FLOW_CHANNELS = {
   cacheEnqueueUpsert: typedRequest<{ flow: Flow; expectedUid: string | undefined; structuralEdit: boolean }, QueuedUpsert | null>()("cache:enqueue-upsert", "flow", "expectedUid", "structuralEdit"),
   cacheEnqueueUpsertChanges: typedRequest<{ outline: FlowOutline; changes: GridChanges; expectedUid: string | undefined; structuralEdit: boolean }, QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),
   cacheCompleteUpsert: typedRequest<{ operationId: string; flow: Flow; expectedUid: string }, boolean>()("cache:complete-upsert", "operationId", "flow", "expectedUid"),
+  cacheSendQueuedUpsert: typedRequest<{ operationId: string; expectedUid: string }, BridgeResult>()("cache:send-queued-upsert", "operationId", "expectedUid"),
   cacheCompleteQueuedUpsert: typedRequest<{ operationId: string; receipt: SaveReceipt; expectedUid: string }, boolean>()("cache:complete-queued-upsert", "operationId", "receipt", "expectedUid"),
   cacheRecoverConflict: typedRequest<{ operationId: string; remoteFlow: Flow; expectedUid: string }, RecoveredConflict | null>()("cache:recover-conflict", "operationId", "remoteFlow", "expectedUid"),
   cacheEnqueueDeletion: typedRequest<{ input: PendingFlowDeletionInput; expectedUid?: string }, QueuedDeletion | null>()("cache:enqueue-deletion", "input", "expectedUid"),
