@@ -201,6 +201,8 @@ export const BRIDGE_MEMBERS = {
     enqueueUpsert: request("cacheEnqueueUpsert"),
     enqueueUpsertChanges: request("cacheEnqueueUpsertChanges"),
     completeUpsert: request("cacheCompleteUpsert"),
+    sendQueuedUpsert: request("cacheSendQueuedUpsert"),
+    completeQueuedUpsert: request("cacheCompleteQueuedUpsert"),
     recoverConflict: request("cacheRecoverConflict"),
     enqueueDeletion: request("cacheEnqueueDeletion"),
     completeDeletion: request("cacheCompleteDeletion"),

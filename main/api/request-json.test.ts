@@ -174,6 +174,7 @@ describe("server API client requests", () => {
       status: 0,
       data: null,
       error: "Request is too large.",
+      code: "request_too_large",
     });
     expect(await requestJson(signedIn(), { path: "/x", method: "POST", body: 10n, authenticated: false })).toMatchObject({
       status: 400,

@@ -30,6 +30,9 @@ export const NO_SESSION_MESSAGE = "Sign in to continue.";
 export const ACCOUNT_CHANGED_MESSAGE = "The active Quarvelton account changed.";
 export const REDIRECT_MESSAGE = "Unexpected server redirect.";
 
+/** The code of a request refused before it was sent because its body is past its limit. */
+export const REQUEST_TOO_LARGE = "request_too_large";
+
 export function failure(status: number, error: string, extra: { code?: string; offline?: boolean; data?: unknown } = {}): BridgeResult {
   const result: BridgeResult = { ok: false, status, data: extra.data ?? null, error };
   if (extra.code !== undefined) result.code = extra.code;
@@ -53,7 +56,7 @@ function serialiseBody(body: unknown, limit: number): { text: string } | { refus
     text = undefined;
   }
   if (typeof text !== "string") return { refusal: failure(400, "Request contains unsupported data.") };
-  if (Buffer.byteLength(text, "utf8") > limit) return { refusal: failure(0, "Request is too large.") };
+  if (Buffer.byteLength(text, "utf8") > limit) return { refusal: failure(0, "Request is too large.", { code: REQUEST_TOO_LARGE }) };
   return { text };
 }
 

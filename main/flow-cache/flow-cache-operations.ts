@@ -27,6 +27,7 @@ import {
 import {
   completePendingFlowDeletion,
   completePendingFlowUpsert,
+  completeQueuedFlowUpsert,
   enqueuePendingFlowChanges,
   enqueuePendingFlowDeletion,
   enqueuePendingFlowUpsert,
@@ -59,6 +60,8 @@ export interface FlowCacheOperations {
   enqueuePendingFlowChanges(accountId: string, outline: unknown, changes: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
   /** "cache:complete-upsert" */
   completePendingFlowUpsert(accountId: string, operationId: string, flow: unknown): Promise<boolean>;
+  /** "cache:complete-queued-upsert" */
+  completeQueuedFlowUpsert(accountId: string, operationId: string, receipt: unknown): Promise<boolean>;
   /** "cache:recover-conflict" */
   recoverPendingFlowConflict(accountId: string, operationId: string, remoteFlow: unknown): Promise<RecoveredConflict | null>;
   /** "cache:enqueue-deletion" */
@@ -86,6 +89,7 @@ export function createFlowCacheOperations(userDataDir: string): FlowCacheOperati
     enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit, device),
     enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit, device),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
+    completeQueuedFlowUpsert: (accountId, operationId, receipt) => completeQueuedFlowUpsert(userDataDir, accountId, operationId, receipt),
     recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow, device),
     enqueuePendingFlowDeletion: (accountId, input) => enqueuePendingFlowDeletion(userDataDir, accountId, input),
     completePendingFlowDeletion: (accountId, operationId) => completePendingFlowDeletion(userDataDir, accountId, operationId),

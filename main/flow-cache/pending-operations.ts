@@ -5,6 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { isObject } from "../../shared/flow/bounded-values.js";
+import { acknowledgedFlow, saveReceiptOf } from "../../shared/flow/acknowledged-flow.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
@@ -21,6 +22,7 @@ import {
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
+import { completedGrid, keepCompletedGrid } from "./completed-grids.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
@@ -94,10 +96,10 @@ export async function enqueuePendingFlowUpsert(
 }
 
 /**
- * A save told as the flow without its grid and the grid's changes from a save still queued (the
- * one this page queued last): queued as the whole flow they make. Null, and nothing queued, when
- * that save is no longer in the queue or the changes are not changes of its grid; the caller
- * then sends the whole flow.
+ * A save told as the flow without its grid and the grid's changes from the save this page queued
+ * last, still queued or retired on its answer since: queued as the whole flow they make. Null, and
+ * nothing queued, when that save's grid is no longer known or the changes are not changes of it;
+ * the caller then sends the whole flow.
  */
 export async function enqueuePendingFlowChanges(
   userDataDir: string,
@@ -113,10 +115,12 @@ export async function enqueuePendingFlowChanges(
   const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
     const { state } = await readPendingStateLocked(cache);
-    const base = state.upserts.find((entry) => entry.operationId === baseOperationId);
-    const grid = base && applyGridChanges(base.flow.flowData, rows);
+    const queued = state.upserts.find((entry) => entry.operationId === baseOperationId);
+    // The save the page names may have been answered and retired since; its grid is still known.
+    const base = queued ? { flowKey: flowKeyOf(queued.flow), grid: queued.flow.flowData } : completedGrid(cache, baseOperationId);
+    const grid = base && applyGridChanges(base.grid, rows);
     const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
-    if (!base || !incoming || flowKeyOf(incoming) !== flowKeyOf(base.flow)) return null;
+    if (!base || !incoming || flowKeyOf(incoming) !== base.flowKey) return null;
     return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device);
   });
 }
@@ -214,31 +218,52 @@ export async function completePendingFlowUpsert(userDataDir: string, accountId: 
       if (state.upserts.some((upsert) => flowKeyOf(upsert.flow) === flowKeyOf(acknowledged))) await bestEffort(() => writeBaselineLocked(cache, acknowledged));
       return false;
     }
-    if (flowKeyOf(entry.flow) !== flowKeyOf(acknowledged)) return false;
-    const stageA: PendingFlowState = {
-      ...state,
-      upserts: state.upserts.map((upsert) =>
-        upsert === entry
-          ? { ...withoutReplacedOperations(upsert), hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
-          : upsert,
-      ),
-    };
-    const retired: PendingFlowState = { ...stageA, upserts: stageA.upserts.filter((upsert) => upsert.operationId !== operationId) };
-    const visible = mergeVisibleFlows(replaceFlow((await readIndexLocked(cache)).flows, acknowledged), stageA);
-    if (hasOwnerCollision(visible)) return false;
-    const indexText = encodeIndex(visible);
-    // Stage A first: after a crash the operation is still queued, now holding the acknowledged flow.
-    await writePendingText(cache, encodedQueue(stageA));
-    try {
-      await writePayloadLocked(cache, acknowledged);
-      await writeIndexText(cache, indexText);
-      await writeBaselineLocked(cache, acknowledged);
-    } catch {
-      return false;
-    }
-    await writePendingText(cache, encodedQueue(retired));
-    return true;
+    return completeLocked(cache, state, entry, acknowledged);
   });
+}
+
+/**
+ * The queued save as the server took it, told by the answer's receipt alone: the queue holds the
+ * flow already, so the page need not send it back. False, and nothing changed, when the save is
+ * no longer queued; the caller then completes it with the flow.
+ */
+export async function completeQueuedFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown, receipt: unknown): Promise<boolean> {
+  if (!isValidAccountId(accountId) || !isValidOperationId(operationId) || !isObject(receipt)) return false;
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const entry = state.upserts.find((upsert) => upsert.operationId === operationId);
+    const acknowledged = entry ? normalizeFlow(acknowledgedFlow(entry.flow, saveReceiptOf(receipt))) : undefined;
+    return entry && acknowledged ? completeLocked(cache, state, entry, acknowledged) : false;
+  });
+}
+
+async function completeLocked(cache: AccountCache, state: PendingFlowState, entry: PendingFlowUpsert, acknowledged: Flow): Promise<boolean> {
+  if (flowKeyOf(entry.flow) !== flowKeyOf(acknowledged)) return false;
+  const stageA: PendingFlowState = {
+    ...state,
+    upserts: state.upserts.map((upsert) =>
+      upsert === entry
+        ? { ...withoutReplacedOperations(upsert), hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
+        : upsert,
+    ),
+  };
+  const retired: PendingFlowState = { ...stageA, upserts: stageA.upserts.filter((upsert) => upsert.operationId !== entry.operationId) };
+  const visible = mergeVisibleFlows(replaceFlow((await readIndexLocked(cache)).flows, acknowledged), stageA);
+  if (hasOwnerCollision(visible)) return false;
+  const indexText = encodeIndex(visible);
+  // Stage A first: after a crash the operation is still queued, now holding the acknowledged flow.
+  await writePendingText(cache, encodedQueue(stageA));
+  try {
+    await writePayloadLocked(cache, acknowledged);
+    await writeIndexText(cache, indexText);
+    await writeBaselineLocked(cache, acknowledged);
+  } catch {
+    return false;
+  }
+  await writePendingText(cache, encodedQueue(retired));
+  keepCompletedGrid(cache, entry.operationId, { flowKey: flowKeyOf(entry.flow), grid: entry.flow.flowData });
+  return true;
 }
 
 function deletionInput(value: unknown): { flowId: string; ownerId: unknown; generationId: unknown } | null {

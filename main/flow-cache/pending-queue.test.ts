@@ -102,6 +102,20 @@ describe("a save told as its grid's changes", () => {
     expect(upserts[0]).toMatchObject({ operationId: changed!.operationId, hasStructuralEdits: false, flow: { name: "renamed", flowData: [["00", "01"], ["new", "row"], ["20", "21"]] } });
   });
 
+  it("takes changes of a save retired on its answer, and only of the flow's newest one", async () => {
+    const flow = own({ flowData: grid(2, 2, (row, column) => `${row}${column}`) });
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    // The server's copy the answer brings may differ from the grid queued: the page's changes are of the queued one.
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, rev: 1, flowData: grid(2, 2, () => "server") })).toBe(true);
+    const changed = await fx.ops.enqueuePendingFlowChanges(fx.accountId, outlineOf({ ...flow, rev: 1 }), { baseOperationId: first!.operationId, rows: [{ row: ["new", "row"] }, { from: 1, count: 1 }] }, false);
+    expect(changed).not.toBeNull();
+    expect((await pending()).upserts).toMatchObject([{ operationId: changed!.operationId, baseline: { flowData: grid(2, 2, () => "server") }, flow: { rev: 1, flowData: [["new", "row"], ["10", "11"]] } }]);
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, changed!.operationId, { ...flow, rev: 2, flowData: [["new", "row"], ["10", "11"]] })).toBe(true);
+    expect(await fx.ops.enqueuePendingFlowChanges(fx.accountId, outlineOf(flow), { baseOperationId: first!.operationId, rows: [{ from: 0, count: 2 }] }, false)).toBeNull();
+    expect(await fx.ops.enqueuePendingFlowChanges(fx.accountId, { ...outlineOf(flow), id: randomUUID().toUpperCase() }, { baseOperationId: changed!.operationId, rows: [{ from: 0, count: 2 }] }, false)).toBeNull();
+    expect((await pending()).upserts).toEqual([]);
+  });
+
   it.each([
     ["a save no longer queued", (_base: string) => ({ baseOperationId: randomUUID(), rows: [{ from: 0, count: 1 }] }), {}],
     ["changes that are not of its grid", (base: string) => ({ baseOperationId: base, rows: [{ from: 0, count: 9 }] }), {}],
@@ -112,6 +126,20 @@ describe("a save told as its grid's changes", () => {
     const base = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
     expect(await fx.ops.enqueuePendingFlowChanges(fx.accountId, { ...outlineOf(flow), ...outline }, changes(base!.operationId), false)).toBeNull();
     expect((await pending()).upserts).toMatchObject([{ operationId: base!.operationId, flow: { flowData: [["a"]] } }]);
+  });
+});
+
+describe("a save completed by its answer's receipt", () => {
+  it("stores the queued flow at the revision the receipt names, and leaves a save no longer queued to the whole flow", async () => {
+    const flow = own({ flowData: grid(2, 2, () => "typed"), savesHeld: ["older-save"] });
+    const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    const replaced = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed on" }, false);
+    expect(await fx.ops.completeQueuedFlowUpsert(fx.accountId, queued!.operationId, { rev: 4 })).toBe(false);
+    const receipt = { rev: 4, generation_id: "g4", savesHeld: [replaced!.operationId, "not a save id!"], flowData: [["not read"]] };
+    expect(await fx.ops.completeQueuedFlowUpsert(fx.accountId, replaced!.operationId, receipt)).toBe(true);
+    expect((await pending()).upserts).toEqual([]);
+    const stored = await fx.ops.readCachedFlow(fx.accountId, flow.id, fx.accountId);
+    expect(stored).toMatchObject({ name: "typed on", rev: 4, generation_id: "g4", savesHeld: [replaced!.operationId], flowData: grid(2, 2, () => "typed") });
   });
 });
 

@@ -174,18 +174,21 @@ export async function activateTeamMessageNotice(services: Pick<AppServices, "hos
 }
 
 function cacheChannels(services: AppServices): ChannelOperations {
-  const { flowCache, userDataDir } = services;
-  return flowCacheChannelOperations(flowCache, (accountId) =>
-    clearAccountLocalData(
-      {
-        signOutTabroom: () => signOutTabroom(services.tabroom),
-        signOutOpenCaselist: (uid) => signOutOpenCaselist(services.openCaselist, uid),
-        removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
-        removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userDataDir, uid),
-        removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userDataDir, uid),
-      },
-      accountId,
-    ),
+  const { flowCache, userDataDir, client } = services;
+  return flowCacheChannelOperations(
+    flowCache,
+    (accountId) =>
+      clearAccountLocalData(
+        {
+          signOutTabroom: () => signOutTabroom(services.tabroom),
+          signOutOpenCaselist: (uid) => signOutOpenCaselist(services.openCaselist, uid),
+          removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
+          removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userDataDir, uid),
+          removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userDataDir, uid),
+        },
+        accountId,
+      ),
+    (envelope) => performApiRequest(client, envelope),
   );
 }
 

@@ -5,16 +5,16 @@
  * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
 import { editableBaseline, flowOwner, holdsSave, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import { acknowledgedFlow, saveReceiptOf } from "../../shared/flow/acknowledged-flow.js";
+import { saveBody } from "../../shared/flow/save-body.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
-  acknowledgedFlow,
   answerLost,
   attempt,
   failedPendingAttempt,
   FLOW_TOO_LARGE_TO_SYNC_MESSAGE,
   postFlow,
-  saveBody,
   saveBodyFits,
   type PendingFlowAttempt,
 } from "./flow-requests.js";
@@ -46,6 +46,18 @@ export async function completeWith(context: FlowSyncContext, operationId: string
   const completed = await bridgeAnswerOr(() => context.bridge.cache.completeUpsert(operationId, flow, accountId), false);
   if (completed) context.keptCopies.stored(flow);
   return attempt({ completed, flow });
+}
+
+/**
+ * A queued save the server took as it was queued, completed by the answer's receipt: the queue
+ * holds the flow already, and sending a large one back would copy megabytes for a revision
+ * number. Where the queue no longer holds it as it was, completed with the whole flow.
+ */
+export async function completeAsQueued(context: FlowSyncContext, operationId: string, acknowledged: Flow, answer: unknown, accountId: string): Promise<PendingFlowAttempt> {
+  const completed = await bridgeAnswerOr(() => context.bridge.cache.completeQueuedUpsert(operationId, saveReceiptOf(answer), accountId), false);
+  if (!completed) return completeWith(context, operationId, acknowledged, accountId);
+  context.keptCopies.stored(acknowledged);
+  return attempt({ completed, flow: acknowledged });
 }
 
 /**

@@ -3,7 +3,7 @@
  * rule, the one way every request goes (`requestFlowApi`, which never fails) and how a refused
  * answer reads as the outcome of one upload attempt.
  */
-import { isObject, savesHeldOf, type Flow } from "../../shared/flow/index.js";
+import type { Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
@@ -54,39 +54,16 @@ export function postFlow(bridge: FlowSyncBridge, path: string, body: unknown, ex
   return requestFlowApi(bridge, { method: "POST", path, body, expectedUid });
 }
 
-const ALWAYS_SENT = ["id", "name", "format", "flowData", "dateCreated", "lastModified", "isShared", "owner", "status"] as const;
-const SENT_WHEN_PRESENT = [
-  "customSegments",
-  "customDurations",
-  "customPrepSeconds",
-  "lastModifiedBy",
-  "sharedWith",
-  "collabRoles",
-  "side",
-  "startsFirst",
-  "speechDocContent",
-  "ownerDisplayName",
-  "owner_id",
-  "flow_path",
-  "access_type",
-  "recoveredFrom",
-  "madeOnDevice",
-  "keptAt",
-] as const;
-
 /**
- * The server rebuilds its copy from exactly these keys, so every optional key the flow holds is
- * sent. `saveId` names the save (its queued operation), so a later answer of the server's copy
- * says whether it holds this save even when this answer never comes.
+ * A queued save as the queue holds it, sent by the privileged process from its own copy: the
+ * page only names it. Its answer is the server's, or a refusal coded in `QUEUED_SAVE_CODES`.
  */
-export function saveBody(flow: Flow, saveId?: string): Record<string, unknown> {
-  const body: Record<string, unknown> = {};
-  for (const key of ALWAYS_SENT) body[key] = flow[key];
-  for (const key of SENT_WHEN_PRESENT) if (flow[key] !== undefined) body[key] = flow[key];
-  if (typeof flow.rev === "number") body.base_rev = flow.rev;
-  if (typeof flow.generation_id === "string" && flow.generation_id !== "") body.generation_id = flow.generation_id;
-  if (saveId !== undefined) body.save_id = saveId;
-  return body;
+export async function postQueuedSave(bridge: FlowSyncBridge, operationId: string, expectedUid: string): Promise<BridgeResult<unknown>> {
+  try {
+    return await bridge.cache.sendQueuedUpsert(operationId, expectedUid);
+  } catch {
+    return { ...UNREACHABLE };
+  }
 }
 
 /**
@@ -104,18 +81,6 @@ export function deleteBody(deletion: { flowId: string; ownerId: string | null; g
   if (typeof deletion.generationId === "string" && deletion.generationId !== "") body.generation_id = deletion.generationId;
   if (typeof deletion.baseRev === "number") body.base_rev = deletion.baseRev;
   return body;
-}
-
-export function acknowledgedFlow(saved: Flow, receipt: unknown): Flow {
-  if (!isObject(receipt)) return saved;
-  const acknowledged: Flow = { ...saved };
-  if (typeof receipt.generation_id === "string") acknowledged.generation_id = receipt.generation_id;
-  if (Number.isSafeInteger(receipt.rev)) acknowledged.rev = receipt.rev as number;
-  // The saves the new revision holds are the server's word; a list the flow carried from an older one is not.
-  const held = savesHeldOf(receipt.savesHeld);
-  if (held !== undefined) acknowledged.savesHeld = held;
-  else delete acknowledged.savesHeld;
-  return acknowledged;
 }
 
 export function isAccountFence(result: BridgeResult<unknown>): boolean {

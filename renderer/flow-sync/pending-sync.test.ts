@@ -222,8 +222,11 @@ describe("saving through the queue", () => {
     expect(h.requests.slice(before).filter((request) => request.path === "/save_flow")).toHaveLength(1);
   });
 
-  it("reads no queued flow back on a direct save: the receipt and the lookup answer outlines", async () => {
+  it("reads no queued flow back on a direct save, and sends none back: the page names the save for the queue to send and complete", async () => {
     const { enqueueUpsert, listPending } = h.bridge.cache;
+    const sent = vi.spyOn(h.bridge.cache, "sendQueuedUpsert");
+    const completed = vi.spyOn(h.bridge.cache, "completeQueuedUpsert");
+    const completedWhole = vi.spyOn(h.bridge.cache, "completeUpsert");
     const answers: unknown[] = [];
     const selections: unknown[] = [];
     h.bridge.cache.enqueueUpsert = async (...args) => {
@@ -245,6 +248,12 @@ describe("saving through the queue", () => {
     }
     expect(selections).toEqual([expect.objectContaining({ outline: true })]);
     expect(JSON.stringify(answers)).not.toContain("typed text");
+    const saveId = sent.mock.calls[0]?.[0];
+    expect(sent.mock.calls).toEqual([[saveId, h.uid]]);
+    expect(completed.mock.calls).toEqual([[saveId, expect.objectContaining({ rev: 1 }), h.uid]]);
+    expect(JSON.stringify(completed.mock.calls)).not.toContain("typed text");
+    expect(completedWhole).not.toHaveBeenCalled();
+    for (const spy of [sent, completed, completedWhole]) spy.mockRestore();
     expect(((await server("/fetch_flow", { id: flow.id })).flowData as string[][])[3]![2]).toBe("typed text");
   });
 
@@ -409,16 +418,18 @@ describe("the local checkpoint", () => {
     expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("typed between saves");
   });
 
-  it("hands over only what changed since its last hand-over, and the whole flow where the queue moved on", async () => {
+  it("hands over only what changed since its last hand-over, also after a save's answer, and the whole flow where the queue moved on", async () => {
     const saved = await savedOnline({ flowData: [["a", "b"], ["c", "d"], ["e", "f"]] });
     const whole = vi.spyOn(h.bridge.cache, "enqueueUpsert");
     const changes = vi.spyOn(h.bridge.cache, "enqueueUpsertChanges");
+    const completedWhole = vi.spyOn(h.bridge.cache, "completeUpsert");
     const queuedGrid = async () => ((await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> }).upserts.find((upsert) => upsert.flow.id === saved.id)?.flow.flowData;
     const checkpoint = async (flow: Flow) => {
       expect(await h.sync.checkpointFlow(() => ({ flow, structuralEdit: false }), h.uid)).toMatchObject({ ok: true, offline: true });
       expect(await queuedGrid()).toEqual(flow.flowData);
     };
     try {
+      // The save before was answered and retired from the queue: its grid is still the base.
       let flow = withCell(saved, 1, 0, "typed");
       await checkpoint(flow);
       flow = withCell(flow, 2, 1, "more");
@@ -427,26 +438,28 @@ describe("the local checkpoint", () => {
       await checkpoint(flow);
       flow = { ...flow, flowData: flow.flowData.filter((_, row) => row !== 0) };
       await checkpoint(flow);
-      // The save before had its queued copy completed: the first goes whole, the others as changes.
-      expect(whole).toHaveBeenCalledTimes(1);
+      expect(whole).not.toHaveBeenCalled();
       expect(changes).toHaveBeenCalledTimes(4);
-      expect(changes.mock.calls[1]![1].rows).toEqual([{ from: 0, count: 2 }, { row: ["e", "more"] }]);
+      expect(changes.mock.calls[0]![1].rows).toEqual([{ from: 0, count: 1 }, { row: ["typed", "d"] }, { from: 2, count: 1 }]);
+      expect(changes.mock.calls[2]![1].rows).toEqual([{ from: 0, count: 1 }, { row: ["new", ""] }, { from: 1, count: 2 }]);
 
       // Another window queued its own copy: the changes of ours are not laid over it.
       expect(await h.bridge.cache.enqueueUpsert({ ...flow, flowData: [["other window"]] }, h.uid, false)).toBeTruthy();
       flow = withCell(flow, 0, 1, "after the other");
       await checkpoint(flow);
-      expect(whole).toHaveBeenCalledTimes(3);
+      expect(whole).toHaveBeenCalledTimes(2);
 
-      // The save completed the queued copy: the next hand-over has no base in the queue.
+      // The save's answer retires the queued copy by its receipt, and the next hand-over is changes of it again.
       expect(await h.sync.persistFlow(flow, h.uid)).toMatchObject({ ok: true, status: 200 });
       expect(await pendingCount()).toBe(0);
       flow = withCell(flow, 1, 1, "after the save");
       await checkpoint(flow);
-      expect(whole).toHaveBeenCalledTimes(4);
+      expect(whole).toHaveBeenCalledTimes(2);
+      expect(completedWhole).not.toHaveBeenCalled();
     } finally {
       whole.mockRestore();
       changes.mockRestore();
+      completedWhole.mockRestore();
     }
     expect(await h.sync.persistFlow(withCell(saved, 0, 0, "x"), h.uid)).toMatchObject({ ok: true });
   });

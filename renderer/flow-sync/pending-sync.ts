@@ -4,11 +4,12 @@
  * take stays queued for the next sync pass, which uploads deletions first, then saves.
  */
 import { DEFAULT_FLOW_NAME, flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
+import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
+import { QUEUED_SAVE_CODES } from "../../shared/flow/save-body.js";
 import type { GridChanges } from "../../shared/flow/grid-changes.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
+import { adoptMatchingRemote, completeAsQueued } from "./conflict-adoption.js";
 import {
-  acknowledgedFlow,
   answerLost,
   attempt,
   deleteBody,
@@ -16,8 +17,7 @@ import {
   FLOW_TOO_LARGE_TO_SYNC_MESSAGE,
   isAccountFence,
   postFlow,
-  saveBody,
-  saveBodyFits,
+  postQueuedSave,
   type PendingFlowAttempt,
 } from "./flow-requests.js";
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
@@ -154,16 +154,16 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Pend
   if (retired.kind === "refused") return retired.attempt;
   const adopted = await mergeWithServerCopy(context, upsert, accountId);
   if (adopted) return adopted;
-  const body = saveBody(upsert.flow, upsert.operationId);
-  // Sent, it would be refused as status 0 and end the pass for every operation behind it.
-  if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
-  const saved = await postFlow(bridge, "/save_flow", body, accountId);
+  const saved = await postQueuedSave(bridge, upsert.operationId, accountId);
+  // Refused unsent: a newer save replaced it, which the pass comes to; or it is too large to sync.
+  if (saved.code === QUEUED_SAVE_CODES.notQueued) return attempt();
+  if (saved.code === QUEUED_SAVE_CODES.tooLarge) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   if (!saved.ok && saved.status === 409) return (await mergeWithServerCopy(context, upsert, accountId)) ?? attempt({ conflict: true });
   if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
   if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-  return completeWith(context, upsert.operationId, acknowledged, accountId);
+  return completeAsQueued(context, upsert.operationId, acknowledged, saved.data, accountId);
 }
 
 /**
@@ -265,16 +265,16 @@ export async function persistFlow(
     if (retired.kind === "generation_changed") return refusal(409, FLOW_SYNC_MESSAGES.newerIncarnation, { code: "generation_mismatch" });
     if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : queuedOnly(durable);
 
-    const body = saveBody(upsert.flow, upsert.operationId);
-    if (!(await saveBodyFits(body))) return tooLargeToSync();
-    const saved = await postFlow(bridge, "/save_flow", body, accountId);
+    const saved = await postQueuedSave(bridge, operationId, accountId);
+    if (saved.code === QUEUED_SAVE_CODES.notQueued) return { ...queuedOnly(durable), code: REPLACED_IN_QUEUE };
+    if (saved.code === QUEUED_SAVE_CODES.tooLarge) return tooLargeToSync();
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     // Until the queue settles it, a newer save of the flow merges against this one, not its old base.
     if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(upsert.flow, saved.data), ours: upsert.flow });
     if (!saved.ok) return isAccountFence(saved) ? serverRefusal(saved) : queuedOnly(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     if (cameBackFromDeletion(upsert.flow, saved.data, Boolean(upsert.replacesDeletion))) context.reportReturned({ flow: acknowledged, here: "saved" });
-    const completed = await bridgeAnswerOr(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false);
+    const { completed } = await completeAsQueued(context, operationId, acknowledged, saved.data, accountId);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...queuedOnly(acknowledged) };
   });
 }

@@ -15,7 +15,7 @@ export interface FlowApiEnvelope {
   expectedUid?: string;
 }
 
-type CacheMembers = "list" | "read" | "write" | "replaceIndex" | "listPending" | "readPending" | "enqueueUpsert" | "enqueueUpsertChanges" | "completeUpsert" | "recoverConflict" | "enqueueDeletion" | "completeDeletion" | "restoreSetAside";
+type CacheMembers = "list" | "read" | "write" | "replaceIndex" | "listPending" | "readPending" | "enqueueUpsert" | "enqueueUpsertChanges" | "sendQueuedUpsert" | "completeUpsert" | "completeQueuedUpsert" | "recoverConflict" | "enqueueDeletion" | "completeDeletion" | "restoreSetAside";
 
 export interface FlowSyncBridge {
   api: { request(envelope: FlowApiEnvelope): Promise<BridgeResult> };

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { saveBody } from "../flow-sync/flow-requests.js";
+import { saveBody } from "../../shared/flow/save-body.js";
 import { deleteFlowRecord } from "../flow-sync/library-actions.js";
 import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";

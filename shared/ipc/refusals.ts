@@ -23,6 +23,8 @@ export const invalidFlowImportResult = deepFreeze({
 
 export const invalidConnectivityProbe: ConnectivityProbeResult = deepFreeze({ ok: false, online: false, backendReachable: false, code: "invalid_request" });
 export const unconnectedOpenCaselist: OpenCaselistConnection = deepFreeze({ connected: false, username: null, expiresAt: null });
+/** A queued save the fence kept from the server: another account, or none, holds the session. */
+export const accountChangedSave = deepFreeze({ ok: false, status: 409, data: null, error: "The active Quarvelton account changed.", code: "account_changed" });
 export const emptyCacheListing: UnownedCacheListing = deepFreeze({ flows: [], updatedAt: null });
 export const emptyEvidenceHistory: EvidenceHistoryListing = deepFreeze({ entries: [], rejected: 0 });
 

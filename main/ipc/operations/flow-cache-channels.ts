@@ -1,5 +1,6 @@
 /** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
+import { sendQueuedSave, type PostSave } from "../../flow-cache/queued-save.js";
 import type { ChannelOperations, OperationCall } from "../channel-row.js";
 
 /** The fence has already made sure a session holds, so the id is there. */
@@ -8,9 +9,11 @@ function accountOf(call: OperationCall): string {
   return call.uid;
 }
 
+/** `postSave`: how a queued save goes to the server, as the page's own requests go. */
 export function flowCacheChannelOperations(
   cache: FlowCacheOperations,
   clearAccount: (accountId: string) => Promise<boolean>,
+  postSave: PostSave,
 ): ChannelOperations {
   return {
     cacheList: (call) => cache.listCachedFlows(accountOf(call)),
@@ -23,6 +26,8 @@ export function flowCacheChannelOperations(
     cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2]),
     cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3]),
     cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0], call.args[1]),
+    cacheSendQueuedUpsert: (call) => sendQueuedSave(cache, postSave, accountOf(call), call.args[0]),
+    cacheCompleteQueuedUpsert: (call) => cache.completeQueuedFlowUpsert(accountOf(call), call.args[0], call.args[1]),
     cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0], call.args[1]),
     cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0]),
     cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0]),

@@ -1,7 +1,7 @@
 /** Rows of the flow cache, flow file, Office export, Temp Folder, app and launch channels. */
 import type { FlowTempImportResult, FlowTempOrigin } from "../../../shared/flow/flow-temp-records.js";
 import { NOT_IMPLEMENTED_MESSAGE, deepFreeze, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
-import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
+import { accountChangedSave, emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
 import { APP_VERSION } from "../../host/app-info.js";
 import { parseAppBuild } from "../../../shared/updates/app-build.js";
 import { loose, strict, type AnyChannelRow } from "../channel-row.js";
@@ -69,6 +69,8 @@ export const FLOW_ROWS: readonly AnyChannelRow[] = [
     narrow: ([outline, changes, expectedUid, structuralEdit]) => [outline, changes, expectedUid, structuralEdit === true],
   },
   { key: "cacheCompleteUpsert", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },
+  { key: "cacheSendQueuedUpsert", count: "no-more", checks: [isPickerToken, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: accountChangedSave },
+  { key: "cacheCompleteQueuedUpsert", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },
   { key: "cacheRecoverConflict", count: "no-more", checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: null },
   { key: "cacheEnqueueDeletion", count: "no-more", checks: [isPendingFlowDeletionInput, isExpectedUid], fence: loose("expectedUid"), refusal: null },
   { key: "cacheCompleteDeletion", count: "no-more", checks: [isPickerToken, isRequiredExpectedUid], fence: strict("expectedUid"), refusal: false },

@@ -9,10 +9,12 @@ import path from "node:path";
 import type { PendingFlowDeletionInput } from "../../../shared/flow/flow-cache-records.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { GridChanges } from "../../../shared/flow/grid-changes.js";
+import type { SaveReceipt } from "../../../shared/flow/acknowledged-flow.js";
 import type { FlowOutline } from "../../../shared/ipc/channels/flow-channels.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import { emptyCacheListing } from "../../../shared/ipc/refusals.js";
+import { accountChangedSave, emptyCacheListing } from "../../../shared/ipc/refusals.js";
 import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
+import { sendQueuedSave, type PostSave } from "../../../main/flow-cache/queued-save.js";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
 import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
@@ -34,7 +36,7 @@ type ApiAnswer = (envelope: FlowApiEnvelope) => BridgeResult | Promise<BridgeRes
  * The cache channels as the handler frame fences them: another account gets the row's refusal.
  * Each answer is copied, as crossing the bridge copies it.
  */
-function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSyncBridge["cache"] {
+function fencedCache(cacheDir: string, signedIn: { uid: string | null }, postSave: PostSave): FlowSyncBridge["cache"] {
   const cache = createFlowCacheOperations(cacheDir);
   const account = (expectedUid: string | undefined): string | null =>
     signedIn.uid !== null && (expectedUid === undefined || expectedUid === signedIn.uid) ? signedIn.uid : null;
@@ -53,7 +55,9 @@ function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSy
     readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId), 2),
     enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural), 1),
     enqueueUpsertChanges: fenced(null, (uid, outline: FlowOutline, changes: GridChanges, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowChanges(uid, outline, changes, structural), 2),
+    sendQueuedUpsert: fenced(accountChangedSave as BridgeResult, (uid, operationId: string) => sendQueuedSave(cache, postSave, uid, operationId), 1),
     completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow), 2),
+    completeQueuedUpsert: fenced(false, (uid, operationId: string, receipt: SaveReceipt) => cache.completeQueuedFlowUpsert(uid, operationId, receipt), 2),
     recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote), 2),
     enqueueDeletion: fenced(null, (uid, input: PendingFlowDeletionInput) => cache.enqueuePendingFlowDeletion(uid, input), 1),
     completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId), 1),
@@ -67,14 +71,14 @@ export function createSyncHarness(answer: ApiAnswer, uid = "user-1", root = os.t
   const signedIn = { uid: uid as string | null };
   const requests: FlowApiEnvelope[] = [];
   const purged: string[] = [];
+  const request = async (envelope: FlowApiEnvelope): Promise<BridgeResult> => {
+    requests.push(structuredClone(envelope));
+    return answer(envelope);
+  };
   const bridge: FlowSyncBridge = {
-    api: {
-      request: async (envelope) => {
-        requests.push(structuredClone(envelope));
-        return answer(envelope);
-      },
-    },
-    cache: fencedCache(cacheDir, signedIn),
+    // A queued save the privileged process sends goes the same way as the page's own requests.
+    api: { request: (envelope) => request(envelope) },
+    cache: fencedCache(cacheDir, signedIn, (envelope) => bridge.api.request(envelope)),
     flowTemp: {
       purge: async (flowId) => {
         purged.push(flowId);

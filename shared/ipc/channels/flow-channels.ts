@@ -11,6 +11,7 @@ import type {
   UnownedCacheListing,
 } from "../../flow/flow-cache-records.js";
 import type { Flow } from "../../flow/flow-record.js";
+import type { SaveReceipt } from "../../flow/acknowledged-flow.js";
 import type { FlowTempFile, FlowTempImportResult, FlowTempOrigin, FlowTempSnapshot } from "../../flow/flow-temp-records.js";
 import type { FlowBatchBeginResult, FlowFileImportResult, FlowFileResult, FlowOfficeExportFormat } from "../../flow-file/flow-file-answers.js";
 import type { BridgeResult, RefusedRequest } from "../bridge-result.js";
@@ -45,6 +46,8 @@ export const FLOW_CHANNELS = {
   cacheEnqueueUpsert: typedRequest<{ flow: Flow; expectedUid: string | undefined; structuralEdit: boolean }, QueuedUpsert | null>()("cache:enqueue-upsert", "flow", "expectedUid", "structuralEdit"),
   cacheEnqueueUpsertChanges: typedRequest<{ outline: FlowOutline; changes: GridChanges; expectedUid: string | undefined; structuralEdit: boolean }, QueuedUpsert | null>()("cache:enqueue-upsert-changes", "outline", "changes", "expectedUid", "structuralEdit"),
   cacheCompleteUpsert: typedRequest<{ operationId: string; flow: Flow; expectedUid: string }, boolean>()("cache:complete-upsert", "operationId", "flow", "expectedUid"),
+  cacheSendQueuedUpsert: typedRequest<{ operationId: string; expectedUid: string }, BridgeResult>()("cache:send-queued-upsert", "operationId", "expectedUid"),
+  cacheCompleteQueuedUpsert: typedRequest<{ operationId: string; receipt: SaveReceipt; expectedUid: string }, boolean>()("cache:complete-queued-upsert", "operationId", "receipt", "expectedUid"),
   cacheRecoverConflict: typedRequest<{ operationId: string; remoteFlow: Flow; expectedUid: string }, RecoveredConflict | null>()("cache:recover-conflict", "operationId", "remoteFlow", "expectedUid"),
   cacheEnqueueDeletion: typedRequest<{ input: PendingFlowDeletionInput; expectedUid?: string }, QueuedDeletion | null>()("cache:enqueue-deletion", "input", "expectedUid"),
   cacheCompleteDeletion: typedRequest<{ operationId: string; expectedUid: string }, boolean>()("cache:complete-deletion", "operationId", "expectedUid"),

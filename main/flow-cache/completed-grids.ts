@@ -1,0 +1,30 @@
+/**
+ * The grids of saves the queue retired on the server's answer, a few in this process: the page
+ * hands over a flow's next save as the changes since the grid it queued last, and the save that
+ * held that grid is gone from the queue once its answer came. Kept in memory only: after a
+ * restart the page knows no grid it queued, and hands over the whole flow.
+ */
+import type { FlowGrid } from "../../shared/flow/flow-record.js";
+import type { AccountCache } from "./cache-paths.js";
+
+export interface CompletedGrid {
+  flowKey: string;
+  grid: FlowGrid;
+}
+
+const KEPT = 8;
+const byOperation = new Map<string, CompletedGrid>();
+
+const keyOf = (cache: AccountCache, operationId: string): string => `${cache.dir}\n${operationId}`;
+
+/** The queued grid of a save just retired; the flow's grid kept before goes, as the page names only its newest. */
+export function keepCompletedGrid(cache: AccountCache, operationId: string, kept: CompletedGrid): void {
+  const prefix = `${cache.dir}\n`;
+  for (const [key, entry] of byOperation) if (key.startsWith(prefix) && entry.flowKey === kept.flowKey) byOperation.delete(key);
+  byOperation.set(keyOf(cache, operationId), kept);
+  while (byOperation.size > KEPT) byOperation.delete(byOperation.keys().next().value!);
+}
+
+export function completedGrid(cache: AccountCache, operationId: string): CompletedGrid | null {
+  return byOperation.get(keyOf(cache, operationId)) ?? null;
+}
