@@ -46,14 +46,29 @@ const box = async (locator: Locator) => (await locator.boundingBox())!;
 const sidebar = () => page.getByRole("complementary", { name: "Round timer" });
 const toolbar = () => page.getByRole("toolbar", { name: "Text formatting toolbar" });
 
+/** The strip's right edge and those of its shown controls, read at one moment. */
+function toolbarEdges(): Promise<{ strip: number; controls: number[] }> {
+  return toolbar().evaluate((strip) => {
+    const shown = (control: Element) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== "hidden";
+    const controls = Array.from(strip.querySelectorAll("button, [role=combobox]")).filter(shown);
+    return { strip: strip.getBoundingClientRect().right, controls: controls.map((control) => control.getBoundingClientRect().right) };
+  });
+}
+
 /** Every control of the strip lies inside it, and what does not fit is behind "More formatting". */
 async function toolbarReachable(): Promise<{ overflowing: boolean }> {
-  const strip = await box(toolbar());
-  const controls = await toolbar().locator("button:visible, [role=combobox]:visible").all();
-  for (const control of controls) {
-    const rect = await box(control);
-    expect(rect.x + rect.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
-  }
+  // Read once the strip has laid itself out for the new width: two readings alike.
+  let edges = await toolbarEdges();
+  await expect
+    .poll(async () => {
+      const next = await toolbarEdges();
+      const settled = JSON.stringify(next) === JSON.stringify(edges);
+      edges = next;
+      return settled;
+    })
+    .toBe(true);
+  expect(edges.controls.length).toBeGreaterThan(0);
+  for (const right of edges.controls) expect(right).toBeLessThanOrEqual(edges.strip + 0.5);
   const more = toolbar().getByRole("button", { name: "More formatting" });
   const overflowing = (await more.count()) > 0;
   const alignRight = toolbar().getByRole("button", { name: "Align right" });
