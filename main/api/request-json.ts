@@ -3,7 +3,7 @@
  * keeps to the byte and time limits, refuses redirects, reads the answer bounded and turns every
  * outcome into a `BridgeResult`; it never fails. A 401 ends the stored session.
  */
-import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { REQUEST_TOO_LARGE, type BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { DEFAULT_API_LIMITS, type ApiLimits } from "./api-limits.js";
 import { apiError } from "./api-error.js";
 import { clientIdentityForPath, identityHeaders, sessionHeaders } from "./client-identity.js";
@@ -29,9 +29,6 @@ export const UNREACHABLE_MESSAGE = "Quarvelton could not reach the server.";
 export const NO_SESSION_MESSAGE = "Sign in to continue.";
 export const ACCOUNT_CHANGED_MESSAGE = "The active Quarvelton account changed.";
 export const REDIRECT_MESSAGE = "Unexpected server redirect.";
-
-/** The code of a request refused before it was sent because its body is past its limit. */
-export const REQUEST_TOO_LARGE = "request_too_large";
 
 export function failure(status: number, error: string, extra: { code?: string; offline?: boolean; data?: unknown } = {}): BridgeResult {
   const result: BridgeResult = { ok: false, status, data: extra.data ?? null, error };

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { isObject } from "../../shared/flow/bounded-values.js";
-import { acknowledgedFlow, saveReceiptOf } from "../../shared/flow/acknowledged-flow.js";
+import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
@@ -233,7 +233,7 @@ export async function completeQueuedFlowUpsert(userDataDir: string, accountId: u
   return withAccountMutation(cache.accountHash, async () => {
     const { state } = await readPendingStateLocked(cache);
     const entry = state.upserts.find((upsert) => upsert.operationId === operationId);
-    const acknowledged = entry ? normalizeFlow(acknowledgedFlow(entry.flow, saveReceiptOf(receipt))) : undefined;
+    const acknowledged = entry ? normalizeFlow(acknowledgedFlow(entry.flow, receipt)) : undefined;
     return entry && acknowledged ? completeLocked(cache, state, entry, acknowledged) : false;
   });
 }

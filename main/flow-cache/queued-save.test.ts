@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeFlow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { failure, REQUEST_TOO_LARGE } from "../api/request-json.js";
-import { sendQueuedSave, type PostSave } from "./queued-save.js";
+import { REQUEST_TOO_LARGE } from "../../shared/ipc/bridge-result.js";
+import { sendQueuedSave, type PostSave } from "../../shared/flow/queued-save.js";
+import { failure } from "../api/request-json.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 
 let fx: CacheFixture;

@@ -7,7 +7,7 @@ import type { Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
-import type { FlowApiEnvelope, FlowSyncBridge } from "./sync-bridge.js";
+import { bridgeAnswerOr, type FlowApiEnvelope, type FlowSyncBridge } from "./sync-bridge.js";
 
 export interface PendingFlowAttempt {
   completed: boolean;
@@ -58,12 +58,8 @@ export function postFlow(bridge: FlowSyncBridge, path: string, body: unknown, ex
  * A queued save as the queue holds it, sent by the privileged process from its own copy: the
  * page only names it. Its answer is the server's, or a refusal coded in `QUEUED_SAVE_CODES`.
  */
-export async function postQueuedSave(bridge: FlowSyncBridge, operationId: string, expectedUid: string): Promise<BridgeResult<unknown>> {
-  try {
-    return await bridge.cache.sendQueuedUpsert(operationId, expectedUid);
-  } catch {
-    return { ...UNREACHABLE };
-  }
+export function postQueuedSave(bridge: FlowSyncBridge, operationId: string, expectedUid: string): Promise<BridgeResult<unknown>> {
+  return bridgeAnswerOr(() => bridge.cache.sendQueuedUpsert(operationId, expectedUid), { ...UNREACHABLE });
 }
 
 /**

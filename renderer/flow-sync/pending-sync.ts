@@ -5,7 +5,7 @@
  */
 import { DEFAULT_FLOW_NAME, flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
 import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
-import { QUEUED_SAVE_CODES } from "../../shared/flow/save-body.js";
+import { QUEUED_SAVE_CODES } from "../../shared/flow/queued-save.js";
 import type { GridChanges } from "../../shared/flow/grid-changes.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { adoptMatchingRemote, completeAsQueued } from "./conflict-adoption.js";

@@ -4,9 +4,6 @@
  */
 import type { Flow } from "./flow-record.js";
 
-/** Codes of a queued save that was not sent: the queue no longer holds it, or it is past what a save admits. */
-export const QUEUED_SAVE_CODES = Object.freeze({ notQueued: "save_not_queued", tooLarge: "save_too_large" });
-
 const ALWAYS_SENT = ["id", "name", "format", "flowData", "dateCreated", "lastModified", "isShared", "owner", "status"] as const;
 const SENT_WHEN_PRESENT = [
   "customSegments",

@@ -17,6 +17,9 @@ export interface BridgeResult<T = unknown> {
   offline?: boolean;
 }
 
+/** The code of a request refused before it was sent because its body is past its limit. */
+export const REQUEST_TOO_LARGE = "request_too_large";
+
 export const INVALID_REQUEST_MESSAGE = "Invalid desktop request.";
 export const NOT_IMPLEMENTED_MESSAGE = "This part of Quarvelton isn't available in this build yet.";
 

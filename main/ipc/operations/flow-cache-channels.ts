@@ -1,6 +1,6 @@
 /** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
-import { sendQueuedSave, type PostSave } from "../../flow-cache/queued-save.js";
+import { sendQueuedSave, type PostSave } from "../../../shared/flow/queued-save.js";
 import type { ChannelOperations, OperationCall } from "../channel-row.js";
 
 /** The fence has already made sure a session holds, so the id is there. */

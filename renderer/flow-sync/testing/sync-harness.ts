@@ -14,7 +14,7 @@ import type { FlowOutline } from "../../../shared/ipc/channels/flow-channels.js"
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { accountChangedSave, emptyCacheListing } from "../../../shared/ipc/refusals.js";
 import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
-import { sendQueuedSave, type PostSave } from "../../../main/flow-cache/queued-save.js";
+import { sendQueuedSave, type PostSave } from "../../../shared/flow/queued-save.js";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
 import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
@@ -76,8 +76,8 @@ export function createSyncHarness(answer: ApiAnswer, uid = "user-1", root = os.t
     return answer(envelope);
   };
   const bridge: FlowSyncBridge = {
-    // A queued save the privileged process sends goes the same way as the page's own requests.
-    api: { request: (envelope) => request(envelope) },
+    api: { request },
+    // A queued save the privileged process sends goes the way of the page's own requests, as they stand.
     cache: fencedCache(cacheDir, signedIn, (envelope) => bridge.api.request(envelope)),
     flowTemp: {
       purge: async (flowId) => {
