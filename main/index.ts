@@ -8,7 +8,7 @@ import path from "node:path";
 import { missingDisplaySentence } from "./shell/display.js";
 import { launchWindowEarly, takeInstanceLock } from "./shell/instance-start.js";
 import { collectHandedWindow } from "./shell/handed-window.js";
-import { waitForStartWord } from "./shell/start-word.js";
+import { WAIT_FOR_START_WORD, waitForStartWord } from "./shell/start-word.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
 
 export { mainWindowGeometry, missingDisplaySentence };
@@ -19,8 +19,15 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
   return "Quarvelton does not take --test-control: test control exists only in the test entry. Start the app without it.";
 }
 
+const loadRest = () => import("./shell/shipped-app.js");
+
 async function main(): Promise<void> {
   const handed = collectHandedWindow(process);
+  // A process npm start holds waiting compiles the rest of the app meanwhile (loading it reads no
+  // setting and opens nothing): with the window's browser launched before this process is let
+  // go, it is what the window would otherwise wait for.
+  const rest = process.env[WAIT_FOR_START_WORD] === "1" ? loadRest() : null;
+  rest?.catch(() => undefined);
   const releaseLocalServer = await waitForStartWord(process.env, process);
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
@@ -37,7 +44,7 @@ async function main(): Promise<void> {
   const launched = window ? window.launched : launchWindowEarly(instance, process.env);
   let shipped: typeof import("./shell/shipped-app.js");
   try {
-    shipped = await import("./shell/shipped-app.js");
+    shipped = await (rest ?? loadRest());
   } catch (error) {
     launched?.process.kill();
     await instance.lock.release();

@@ -28,8 +28,6 @@ export function fallbackUrlsFromEnv(env: NodeJS.ProcessEnv): readonly string[] {
   return configured.length > 0 ? configured : DEFAULT_FALLBACK_URLS;
 }
 
-export const FALLBACK_URLS: readonly string[] = fallbackUrlsFromEnv(process.env);
-
 function failed(code: "invalid_request" | "no_session" | "account_changed"): ConnectivityProbeResult {
   return { ok: false, online: false, backendReachable: false, code };
 }
@@ -55,7 +53,8 @@ export async function probeUrl(context: Pick<ProbeContext, "fetch">, url: string
 }
 
 export function probeAnyFallback(context: Pick<ProbeContext, "fetch" | "fallbackUrls">, signal: AbortSignal): Promise<boolean> {
-  const urls = context.fallbackUrls ?? FALLBACK_URLS;
+  // Read when asked: npm start's process compiles this module before it is given its settings.
+  const urls = context.fallbackUrls ?? fallbackUrlsFromEnv(process.env);
   if (signal.aborted || urls.length === 0) return Promise.resolve(false);
   return new Promise((resolve) => {
     let pending = urls.length;

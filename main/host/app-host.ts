@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import type Protocol from "devtools-protocol";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchAppWindow, START_PAGE } from "./browser/app-window-launch.js";
+import { wipeFormHistoryAfterClose } from "./browser/form-history.js";
 import type { BrowserProcess, LaunchedBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
 import { APP_ENTRY_URL } from "./app-origin/app-origin.js";
@@ -372,6 +373,11 @@ export class AppHost {
     await exited;
     clearTimeout(timer);
     this.onBrowserGone();
+    try {
+      wipeFormHistoryAfterClose(this.options.profileDir);
+    } catch {
+      // Nothing marked: the next start wipes before the browser opens the profile.
+    }
   }
 
   private requireConnection(): CdpConnection {

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { clearFormHistory, FORM_HISTORY_FILE, PREFERENCES_FILE, turnOffFormHistory } from "./form-history.js";
+import { clearFormHistory, clearFormHistoryBeforeOpen, FORM_HISTORY_FILE, PREFERENCES_FILE, turnOffFormHistory, WIPED_MARK_FILE, wipeFormHistoryAfterClose } from "./form-history.js";
 
 const EMAIL = "kept.by.an.older.build@example.test";
 
@@ -17,6 +17,44 @@ describe("the browser profile's form history", () => {
   };
   afterEach(() => {
     for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const historyWith = (dir: string, count: number) => {
+    const db = new BetterSqlite3(path.join(dir, FORM_HISTORY_FILE));
+    db.exec("CREATE TABLE IF NOT EXISTS autofill (name VARCHAR, value VARCHAR, value_lower VARCHAR, date_created INTEGER, date_last_used INTEGER, count INTEGER)");
+    const insert = db.prepare("INSERT INTO autofill VALUES ('email', ?, ?, 1, 1, 3)");
+    for (let index = 0; index < count; index += 1) insert.run(`${index}.${EMAIL}`, `${index}.${EMAIL}`);
+    db.close();
+  };
+
+  it("wipes at the close and marks it, and wipes before the next open whenever the file changed since or the mark is not there", () => {
+    const dir = profile();
+    historyWith(dir, 5);
+    expect(wipeFormHistoryAfterClose(dir)).toBe(5);
+    expect(existsSync(path.join(dir, WIPED_MARK_FILE))).toBe(true);
+    // Found as the close left it: nothing to wipe, and the mark is used up.
+    expect(clearFormHistoryBeforeOpen(dir)).toBe(0);
+    expect(existsSync(path.join(dir, WIPED_MARK_FILE))).toBe(false);
+    // A run that ended without its own wipe (a crash) leaves no mark: the start wipes.
+    historyWith(dir, 3);
+    expect(clearFormHistoryBeforeOpen(dir)).toBe(3);
+    // Another build ran the browser on the profile after the close: the file changed, and is wiped.
+    wipeFormHistoryAfterClose(dir);
+    historyWith(dir, 4);
+    expect(clearFormHistoryBeforeOpen(dir)).toBe(4);
+    expect(readFileSync(path.join(dir, FORM_HISTORY_FILE)).includes(EMAIL)).toBe(false);
+  });
+
+  it.each([
+    ["not JSON", "{ torn"],
+    ["another file's state", JSON.stringify({ file: "1:2:3:4:5" })],
+    ["too large to be a mark", JSON.stringify({ file: "x".repeat(4096) })],
+  ])("wipes before the open when the mark is %s", (_name, mark) => {
+    const dir = profile();
+    historyWith(dir, 2);
+    writeFileSync(path.join(dir, WIPED_MARK_FILE), mark);
+    expect(clearFormHistoryBeforeOpen(dir)).toBe(2);
+    expect(existsSync(path.join(dir, WIPED_MARK_FILE))).toBe(false);
   });
 
   it("wipes every entry so that no byte of the file still holds a typed address, and keeps the other tables", () => {

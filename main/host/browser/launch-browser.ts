@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
-import { clearFormHistory, turnOffFormHistory } from "./form-history.js";
+import { clearFormHistoryBeforeOpen, turnOffFormHistory } from "./form-history.js";
 
 export interface BrowserLaunchOptions {
   executablePath: string;
@@ -90,7 +90,7 @@ export function launchBrowser(options: BrowserLaunchOptions): StartedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   try {
     turnOffFormHistory(options.profileDir);
-    clearFormHistory(options.profileDir);
+    clearFormHistoryBeforeOpen(options.profileDir);
   } catch {
     // A busy or damaged history file must not keep the window from opening; the next start tries again.
     process.stderr.write("Quarvelton could not clear the browser's form history; it will try again at the next start.\n");
