@@ -4,7 +4,7 @@
  * window to its first drawn frame, interleaved, five of each. Each side is timed to its frame
  * alone: closing it comes after, untimed.
  */
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -92,6 +92,25 @@ async function bareBrowser(browserPath: string, scratch: string): Promise<number
   }
 }
 
+/** Node's own start to its first line, with the environment as it is and without NODE_EXTRA_CA_CERTS: Node reads that bundle before any line of ours runs. */
+function nodeStartCost(): string {
+  const bundle = process.env.NODE_EXTRA_CA_CERTS;
+  if (!bundle) return "";
+  const { NODE_EXTRA_CA_CERTS: _bundle, ...without } = process.env;
+  const times = { with: [] as number[], without: [] as number[] };
+  const once = (env: NodeJS.ProcessEnv) => {
+    const began = performance.now();
+    spawnSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
+    return performance.now() - began;
+  };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    times.with.push(once(process.env));
+    times.without.push(once(without));
+  }
+  const median = (list: number[]) => percentileMs(list.sort((a, b) => a - b), 0.5).toFixed(0);
+  return `; this environment sets NODE_EXTRA_CA_CERTS, which every node process of the start reads as it starts: node -e 0 ${median(times.with)} ms with it, ${median(times.without)} ms without`;
+}
+
 export async function run(): Promise<BenchRatio[]> {
   const browserPath = locateBrowser({ configuredPath: process.env.QUARVELTON_BROWSER, env: process.env, platform: process.platform });
   if (!browserPath) throw new Error("No Chromium-family browser was found for the bare start.");
@@ -109,7 +128,7 @@ export async function run(): Promise<BenchRatio[]> {
     const reference = percentileMs(times.reference.sort((a, b) => a - b), 0.5);
     // A machine busy with other work slows the two processes and the checks before the browser more than the browser.
     const { target, load } = targetForLoad(1.5, 2);
-    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS}); ${load}` }];
+    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS}); ${load}${nodeStartCost()}` }];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
