@@ -139,9 +139,10 @@ export async function adoptMatchingRemote(
   const ancestor = context.unanswered.ancestorSave(remote, local);
   const rebased = ancestor !== null;
   const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
-  // This very save, or one it replaced in the queue, went before (a restart since forgot its
-  // content): what both sides inserted alike at one place is that save's, not a rival's. A save
-  // the revision the edit was made from holds already is in its base, and so in neither insertion.
+  // This very save, or one it replaced in the queue, went before, and the page no longer knows its
+  // words (it started again since): words both sides inserted at one place may be that save's or
+  // another device's, so there the server's text stands and the edit's goes to a recovery copy.
+  // A save the revision the edit was made from holds already is in its base, and so in neither.
   const ownSaveHeld = !rebased && savedBefore(upsert).some((saveId) => holdsSave(remote, saveId) && !holdsSave(local, saveId));
   // A structural edit of this device cannot be placed cell by cell against another device's,
   // unless it only added rows or cells at the ends: every other cell, and its edit, kept its place.

@@ -31,10 +31,11 @@ export interface ServerFirstMerge {
 }
 
 /**
- * `ownSaveHeld`: the server's copy is known, by the save's id, to hold a save of this edit's whose
- * answer never came, made from the same base: words both sides inserted at one place are then
- * that save's, written once. Otherwise two insertions at one place each stay whole as typed,
- * whatever words they share.
+ * Two insertions at one place each stay whole as typed, whatever words they share. `ownSaveHeld`:
+ * the server's copy is known, by the save's id, to hold a save of this edit's whose answer never
+ * came and whose words the caller no longer knows: words both sides inserted at one place may be
+ * that save's or another device's, so where they share some the server's text stands and the
+ * edit's goes to the recovery copy; neither is written once for both, nor twice.
  */
 export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow, remote: Flow, scope: MergeScope, ownSaveHeld = false): ServerFirstMerge {
   if (!base || hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData)) {

@@ -155,28 +155,32 @@ describe("the speech document, merged as text", () => {
   });
 
   // Each row: the base, this side's text, the server's, the merge as typed apart, and the merge
-  // where the server's copy is known by its save's id to hold an unanswered save of this side's.
-  it.each<[string, string, string, string, string, string]>([
+  // where the server's copy is known by its save's id to hold an unanswered save of this side's
+  // whose words are not known: null where insertions at one place share words, which may be that
+  // save's or the other device's, so the server's text stands and this side's goes to the copy.
+  it.each<[string, string, string, string, string, string | null]>([
     ["both at the document's end", "Doc one.", "Doc one. mine", "Doc one. theirs", "Doc one. theirs mine", "Doc one. theirs mine"],
     ["both at its start, words that would join", "end", "mine end", "theirs end", "theirs mine end", "theirs mine end"],
     ["in an empty document", "", "mine", "theirs", "theirs mine", "theirs mine"],
-    ["phrases that share words", "T", "T no impact to the aff", "T no link to the aff", "T no link to the aff no impact to the aff", "T no link impact to the aff"],
-    ["phrases that say the opposite", "T", "T aff fails", "T neg fails", "T neg fails aff fails", "T neg aff fails"],
-    ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more sent", "Doc. sent more"],
-    ["both typed on after one unanswered save: its words once", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b7q b9q", "Doc. b7q a8q b9q"],
-    ["the other's words among those of that save: each word once, in order", "Doc.", "Doc. a8q a16q a23q", "Doc. a8q b9q a16q", "Doc. a8q b9q a16q a8q a16q a23q", "Doc. a8q b9q a16q a23q"],
+    ["phrases that share words", "T", "T no impact to the aff", "T no link to the aff", "T no link to the aff no impact to the aff", null],
+    ["phrases that say the opposite", "T", "T aff fails", "T neg fails", "T neg fails aff fails", null],
+    ["a phrase that ends as the other's does", " T a69q impact turn", " T a69q impact turn outweighs", " T a69q impact turn T b70q impact turn outweighs", " T a69q impact turn T b70q impact turn outweighs outweighs", null],
+    ["one side typed on after the other's words (an unanswered save, followed)", "Doc.", "Doc. sent", "Doc. sent more", "Doc. sent more sent", null],
+    ["both typed on after one unanswered save", "Doc.", "Doc. b7q b9q", "Doc. b7q a8q", "Doc. b7q a8q b7q b9q", null],
     ["words that share their punctuation stay whole", "", "d1-1", "d0-0", "d0-0 d1-1", "d0-0 d1-1"],
     ["one side went on with a word saved half typed, the other typed after it", " b46", " b46q", " b46 a45q", " b46q a45q", " b46q a45q"],
     ["the server went on with the word, this side typed after it", " b46", " b46 a45q", " b46q", " b46q a45q", " b46q a45q"],
-    ["two sentences ending alike", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs. mine.", "Doc. theirs mine."],
+    ["the server put words before a word saved half typed, this side went on with it", " x n", " x no b47q", " x the link a40q fails n", " x the link a40q fails no b47q", " x the link a40q fails no b47q"],
+    ["this side put words before a word saved half typed, the server went on with it", " x n", " x the link a40q fails n", " x no b47q", " x the link a40q fails no b47q", " x the link a40q fails no b47q"],
+    ["two sentences ending alike", "Doc.", "Doc. mine.", "Doc. theirs.", "Doc. theirs. mine.", "Doc. theirs. mine."],
   ])("keeps insertions by both sides at one place, the server's first, in the document and in a cell: %s", (_case, start, mine, theirs, apart, ownSave) => {
     const from = buildFlow({ flowData: edited(base, [[1, 2, start]]), speechDocContent: start });
     const local = { ...from, speechDocContent: mine, flowData: edited(base, [[1, 2, mine]]) };
     const served = { ...from, rev: 3, speechDocContent: theirs, flowData: edited(base, [[1, 2, theirs]]) };
     for (const [ownSaveHeld, merged] of [[false, apart], [true, ownSave]] as const) {
       const merge = mergeServerFirst(editableBaseline(from), local, served, { sharing: true }, ownSaveHeld);
-      expect(merge.lost).toEqual([]);
-      expect([merge.flow.speechDocContent, merge.flow.flowData[1]![2]]).toEqual([merged, merged]);
+      expect(merge.lost).toEqual(merged === null ? [{ kind: "field", key: "speechDocContent" }, { kind: "cell", row: 1, column: 2 }] : []);
+      expect([merge.flow.speechDocContent, merge.flow.flowData[1]![2]]).toEqual([merged ?? theirs, merged ?? theirs]);
     }
   });
 

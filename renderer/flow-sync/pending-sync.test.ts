@@ -501,10 +501,12 @@ describe("the local checkpoint", () => {
 });
 
 describe("a merge the server stored whose answer was lost", () => {
-  /** A device whose next save the server stores, with its answer lost on the way back. */
+  /** A device whose next save the server stores, with its answer lost on the way back; `offline` loses the server altogether. */
   function deviceLosingAnAnswer() {
     let losing = false;
+    const offline = { on: false };
     const device = createSyncHarness(async (envelope) => {
+      if (offline.on) return { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
       const result = await performApiRequest(h.server.client, envelope);
       if (envelope.path !== "/save_flow" || !losing || (result as { ok?: boolean }).ok !== true) return result;
       losing = false;
@@ -512,7 +514,7 @@ describe("a merge the server stored whose answer was lost", () => {
     }, h.uid);
     const reports: RecoveryCopyReport[] = [];
     const stop = device.sync.onRecoveryCopy((report) => reports.push(report));
-    return { device, reports, stop, loseNextSave: () => (losing = true) };
+    return { device, reports, stop, offline, loseNextSave: () => (losing = true) };
   }
 
   it("keeps aside the text that merge left out, when the next pass finds the server holding it", async () => {
@@ -539,29 +541,49 @@ describe("a merge the server stored whose answer was lost", () => {
     }
   });
 
-  it.each([["on the same page"], ["after the page started again"]])(
-    "writes once the words both devices typed on after a save the server names, %s",
-    async (when) => {
-      const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
-      try {
-        const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]] }), h.uid)).data!;
-        loseNextSave();
-        await device.sync.persistFlow(withCell(saved, 0, 0, "T b7q"), h.uid);
-        // The other device follows the save this one never heard back from, and types on after it.
-        const held = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
-        await server("/save_flow", { ...withCell(held, 0, 0, "T b7q a8q"), base_rev: held.rev, generation_id: held.generation_id });
-        // A page started again knows nothing of the unanswered save but what its queue kept.
-        const sync = when === "on the same page" ? device.sync : createFlowLibrarySync(device.bridge);
-        await sync.persistFlow(withCell(saved, 0, 0, "T b7q b9q"), h.uid);
-        await sync.loadFlowLibrary(h.uid);
-        expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b7q a8q b9q");
-        expect(reports).toEqual([]);
-      } finally {
-        stop();
-        device.dispose();
+  // What the server holds at the place, and what a recovery copy keeps of it (none: null), after
+  // this device's save whose answer was lost and the other device's typing after it meet the
+  // next save. A page started again no longer knows that save's words: where both sides' words
+  // at one place share some, they may be that save's or the other device's, so the server's
+  // text stands and this device's goes whole to a copy, rather than either being written once for
+  // both. An outage of more tries than the page once kept in mind must not make it forget.
+  it.each<[string, string, string, string, string, string | null]>([
+    ["on the same page", "T b7q", "T b7q a8q", "T b7q b9q", "T b7q a8q b9q", null],
+    ["after the page started again", "T b7q", "T b7q a8q", "T b7q b9q", "T b7q a8q", "T b7q b9q"],
+    ["on the same page, phrases that end alike", " T a1q impact turn", " T a1q impact turn T b2q impact turn outweighs", " T a1q impact turn outweighs", " T a1q impact turn T b2q impact turn outweighs outweighs", null],
+    // Saved as typed up to a space, before its last word: the other device's words after it hold that phrase's last words too.
+    ["on the same page, a phrase saved up to its last space", " T a1q impact turn ", " T a1q impact turn  T b2q impact turn outweighs", " T a1q impact turn outweighs", " T a1q impact turn  T b2q impact turn outweighs outweighs", null],
+    ["after an outage of many tries, phrases that end alike", " T a1q impact turn", " T a1q impact turn T b2q impact turn outweighs", " T a1q impact turn outweighs", " T a1q impact turn T b2q impact turn outweighs outweighs", null],
+    ["after the page started again, phrases that end alike", " T a1q impact turn", " T a1q impact turn T b2q impact turn outweighs", " T a1q impact turn outweighs", " T a1q impact turn T b2q impact turn outweighs", " T a1q impact turn outweighs"],
+  ])("keeps every word both devices typed at one place after a save the server names whose answer was lost, %s", async (when, sent, theirs, mine, stored, copied) => {
+    const { device, reports, loseNextSave, offline, stop } = deviceLosingAnAnswer();
+    const restarted = when.startsWith("after the page started again") ? createFlowLibrarySync(device.bridge) : null;
+    const restartedReports: RecoveryCopyReport[] = [];
+    const stopRestarted = restarted?.onRecoveryCopy((report) => restartedReports.push(report));
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]] }), h.uid)).data!;
+      loseNextSave();
+      await device.sync.persistFlow(withCell(saved, 0, 0, sent), h.uid);
+      if (when.startsWith("after an outage")) {
+        // The server goes away: every save meanwhile is tried, and stays queued.
+        offline.on = true;
+        for (let attempt = 1; attempt <= 12; attempt += 1) await device.sync.persistFlow(withCell(withCell(saved, 0, 0, sent), 0, 1, `draft ${attempt}`), h.uid);
+        offline.on = false;
       }
-    },
-  );
+      // The other device follows the save this one never heard back from, and types after it.
+      const held = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+      await server("/save_flow", { ...withCell(held, 0, 0, theirs), base_rev: held.rev, generation_id: held.generation_id });
+      const sync = restarted ?? device.sync;
+      await sync.persistFlow(withCell(saved, 0, 0, mine), h.uid);
+      await sync.loadFlowLibrary(h.uid);
+      expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe(stored);
+      expect([...reports, ...restartedReports].map((report) => report.copy.flowData[0]![0])).toEqual(copied === null ? [] : [copied]);
+    } finally {
+      stopRestarted?.();
+      stop();
+      device.dispose();
+    }
+  });
 
   it("writes a merged save's words once when a save queued from the revision before it meets the server", async () => {
     const saved = await savedOnline({ flowData: [["T", ""]] });

@@ -6,12 +6,18 @@
  * it made or would have made. A server copy that names that id among the saves it holds is no
  * rival of a queued edit made from an older revision: the edit merges against its own content
  * instead of the older baseline, against which its own earlier text would count as a rival's.
- * Kept for the page's lifetime, a few per flow.
+ * Kept for the page's lifetime, as many per flow as a queued save names.
  */
 import { flowKeyOf, holdsSave, type Flow } from "../../shared/flow/index.js";
+import { REPLACED_OPERATIONS_KEPT } from "../../shared/flow/flow-cache-records.js";
 import { editableFlowContentEqual, type MergeConflict, type MergeScope } from "./flow-merge.js";
 
-const KEPT_PER_FLOW = 8;
+/**
+ * Every save a queued edit names (its own and those it replaced) that this page sent stays known,
+ * however many tries an outage took: a server copy naming one the page forgot would be merged as
+ * if its words were another device's, or its own twice.
+ */
+const KEPT_PER_FLOW = REPLACED_OPERATIONS_KEPT + 1;
 const MAX_FLOWS = 64;
 
 export interface SentSave {

@@ -49,6 +49,26 @@ describe("mergeTexts", () => {
     );
   });
 
+  it("writes every word both sides typed at the end of one text as often as they typed it, where it merges (property)", () => {
+    // Phrases that share words, and a base that may end in a word saved half typed, which one side goes on with.
+    const phrase = fc.tuple(fc.constantFrom("no", "T", "the link"), fc.integer({ min: 1, max: 99 }), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));
+    const spoken = ([start, word, end]: [string, number, string]) => `${start} w${word}q ${end}`;
+    const counts = (text: string) => text.split(/\s+/).filter(Boolean).reduce((seen, word) => seen.set(word, (seen.get(word) ?? 0) + 1), new Map<string, number>());
+    fc.assert(
+      fc.property(fc.array(phrase, { maxLength: 3 }), phrase, fc.nat(), fc.array(phrase, { minLength: 1, maxLength: 2 }), fc.constantFrom("apart", "own-save" as const), (before, typing, cut, theirs, words) => {
+        const typed = spoken(typing);
+        const at = cut % (typed.length + 1);
+        const base = [...before.map(spoken), typed.slice(0, at)].join(" ");
+        const local = `${base}${typed.slice(at)}`;
+        const remote = [base, ...theirs.map(spoken)].join(" ");
+        const merge = mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+        if (!merge.clean) return;
+        const [held, mine, served, from] = [counts(merge.text), counts(local), counts(remote), counts(base)];
+        for (const [word, times] of mine) expect([word, held.get(word) ?? 0]).toEqual([word, Math.max(held.get(word) ?? 0, times + (served.get(word) ?? 0) - (from.get(word) ?? 0))]);
+      }),
+    );
+  });
+
   describe("long texts", () => {
     const words = "the a of to and in that is for it as was with be by on not this are or from at which but have".split(" ");
     const run = (count: number, offset: number) => Array.from({ length: count }, (_, index) => words[(index * 7 + offset) % words.length]).join(" ");
@@ -67,8 +87,14 @@ describe("mergeTexts", () => {
 
     it("leaves a region too costly to diff as one conflict, each side whole", () => {
       const base = run(6000, 0);
-      const local = `start ${base}`;
-      const remote = `${base} end`;
+      // Words typed inside the text, far apart, so that no side keeps the region both changed whole.
+      const typedAt = (text: string, words: Array<[number, string]>) =>
+        words.reduceRight((typed, [share, word]) => {
+          const at = base.indexOf(" ", Math.floor(base.length * share));
+          return `${typed.slice(0, at)} ${word}${typed.slice(at)}`;
+        }, text);
+      const local = typedAt(base, [[0.25, "start"], [0.75, "end"]]);
+      const remote = typedAt(base, [[0.5, "inside"]]);
       const merge = mergeTexts(base, local, remote);
       expect(merge).toMatchObject({ clean: false, text: remote, localText: local });
     });

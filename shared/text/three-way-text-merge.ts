@@ -12,7 +12,7 @@
  * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
  * conflict, so its local text goes whole to the caller's copy.
  */
-import { diff3Merge, diffComm } from "node-diff3";
+import { diff3Merge } from "node-diff3";
 
 export interface TextMergeConflict {
   base: string;
@@ -44,8 +44,9 @@ export function wordTokens(text: string): string[] {
 /**
  * How two insertions at one place that hold the same words meet. "typed-on": a side whose tokens
  * begin or end with all of the other's holds both, typed on after them, and stands alone.
- * "own-save": besides, the words both hold are written once, in their order: the caller knows the
- * remote text holds a save of the local side's whose answer was lost, which both typed on after.
+ * "own-save": the remote text may hold a save of the local side's whose answer was lost, and whose
+ * words are not known: words both insertions hold may be that save's or another writer's, so
+ * such a region is a conflict, and only insertions that share no word both stay.
  * "apart": each insertion stays whole as typed, the remote's first, whatever words they share.
  */
 export type SharedInsertionWords = "typed-on" | "own-save" | "apart";
@@ -75,71 +76,30 @@ function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): 
   return at(0) || at(longer.length - shorter.length);
 }
 
-const isSpace = (token: string): boolean => token.trim() === "";
-
-/**
- * The tokens as words split at white space only (a word keeps its punctuation: "d0-0" is one),
- * each with the white space after it; white space before the first word leads.
- */
-function spacedWords(tokens: readonly string[]): { lead: string; words: string[] } {
-  let lead = "";
-  const words: string[] = [];
-  let afterSpace = true;
-  for (const token of tokens) {
-    if (isSpace(token)) {
-      if (words.length === 0) lead += token;
-      else words[words.length - 1] += token;
-      afterSpace = true;
-    } else if (afterSpace) {
-      words.push(token);
-      afterSpace = false;
-    } else words[words.length - 1] += token;
-  }
-  return { lead, words };
-}
-
-/** The next word after `text`, a space between unless one is there: two words never join. */
-function withWord(text: string, word: string): string {
-  return text === "" || /\s$/u.test(text) || /^\s/u.test(word) ? text + word : `${text} ${word}`;
-}
+const isWord = (token: string): boolean => /[\p{L}\p{N}]/u.test(token);
 
 /** `next` after `text`, a space between where the two would join into one word. */
 function joined(text: string, next: string): string {
   return WORD_END.test(text) && WORD_START.test(next) ? `${text} ${next}` : text + next;
 }
 
-/**
- * Two insertions at one place, the words both hold written once and in their order, the rest of
- * each between them, the remote's first: both typed on after one save whose answer was lost.
- */
-function unitedInsertions(remoteTokens: readonly string[], localTokens: readonly string[]): string {
-  const remote = spacedWords(remoteTokens);
-  const local = spacedWords(localTokens);
-  let text = remote.lead || local.lead;
-  let [r, l] = [0, 0];
-  for (const chunk of diffComm(remote.words.map((word) => word.trim()), local.words.map((word) => word.trim()))) {
-    const common = (chunk as { common?: string[] }).common;
-    if (common) {
-      for (let index = 0; index < common.length; index += 1, r += 1, l += 1) text = withWord(text, remote.words[r]!);
-      continue;
-    }
-    for (let index = 0; index < chunk.buffer1.length; index += 1, r += 1) text = withWord(text, remote.words[r]!);
-    for (let index = 0; index < chunk.buffer2.length; index += 1, l += 1) text = withWord(text, local.words[l]!);
-  }
-  return text;
+/** Whether two token lists hold a word (letters or digits) in common. */
+function shareAWord(left: readonly string[], right: readonly string[]): boolean {
+  const words = new Set(left.filter(isWord));
+  return right.some((token) => isWord(token) && words.has(token));
 }
 
 /**
  * Both sides of a region one after the other, the remote first, a space between where they would
  * join into one word. Where `words` allows, a side whose tokens begin or end with all of the
- * other's typed on after them, and stands alone; or the words both hold stand once.
+ * other's typed on after them, and stands alone. Null where `words` makes words both hold a conflict.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords): string {
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords): string | null {
   if (words === "apart") return joined(piece.remote, piece.local);
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
+  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local);
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
-  if (words === "own-save") return unitedInsertions(remote, local);
   return joined(piece.remote, piece.local);
 }
 
@@ -154,12 +114,10 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
     if (typeof piece === "string") {
       text += piece;
       localText += piece;
-    } else if (options.keepBothInConflicts === true || (options.keepBothInsertions === true && piece.base === "")) {
-      const both = bothSides(piece, tokenize, options.sharedInsertionWords ?? "typed-on");
-      text += both;
-      localText += both;
-    } else if (options.keepBothInsertions === true && typedOnAtOneEnd(piece) !== null) {
-      const both = typedOnAtOneEnd(piece)!;
+      continue;
+    }
+    const both = bothKept(piece, tokenize, options);
+    if (both !== null) {
       text += both;
       localText += both;
     } else {
@@ -169,6 +127,15 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
     }
   }
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+/** The region as the options keep both its sides, or null where it stays a conflict. */
+function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMergeOptions): string | null {
+  const words = options.sharedInsertionWords ?? "typed-on";
+  if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words) ?? joined(piece.remote, piece.local);
+  if (options.keepBothInsertions !== true) return null;
+  if (piece.base === "") return bothSides(piece, tokenize, words);
+  return typedOnAtOneEnd(piece);
 }
 
 const STARTS_WITH_SPACE = /^\s/u;
@@ -215,10 +182,40 @@ function spacedWith(tokenize: Tokenizer): Tokenizer {
   };
 }
 
+/**
+ * Where both sides kept the whole base and only typed after it, or before it, or one after and the
+ * other before, their words meet as insertions at its ends: the diff never aligns them with words
+ * of the base they happen to repeat, which would take a word both typed for one change made twice.
+ * Null where a side changed the base, or both typed after it and one of them onto its last word.
+ */
+function aroundTheBase(base: string, local: string, remote: string): Piece[] | null {
+  if (base === "") return null;
+  const tail = (side: string) => (side.startsWith(base) ? side.slice(base.length) : null);
+  const head = (side: string) => (side.endsWith(base) ? side.slice(0, side.length - base.length) : null);
+  // Typed onto the base's last word, or onto its first one.
+  const goesOn = (typed: string) => WORD_END.test(base) && WORD_START.test(typed);
+  const joinsOnto = (typed: string) => WORD_START.test(base) && WORD_END.test(typed);
+  const [localTail, remoteTail, localHead, remoteHead] = [tail(local), tail(remote), head(local), head(remote)];
+  if (localTail !== null && remoteTail !== null) {
+    // A side that went on with the last word is merged by the levels, and by the rule that keeps that word whole.
+    if (goesOn(localTail) || goesOn(remoteTail)) return null;
+    return localTail === remoteTail ? [local] : [base, { base: "", local: localTail, remote: remoteTail }];
+  }
+  if (localHead !== null && remoteHead !== null) {
+    if (joinsOnto(localHead) || joinsOnto(remoteHead)) return null;
+    return localHead === remoteHead ? [local] : [{ base: "", local: localHead, remote: remoteHead }, base];
+  }
+  if (localTail !== null && remoteHead !== null && !joinsOnto(remoteHead)) return [remoteHead + local];
+  if (remoteTail !== null && localHead !== null && !joinsOnto(localHead)) return [localHead + remote];
+  return null;
+}
+
 /** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
 function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string): Piece[] {
   if (local === remote || remote === base) return [local];
   if (local === base) return [remote];
+  const around = aroundTheBase(base, local, remote);
+  if (around) return around;
   const [level, ...finer] = levels;
   const pieces = mergeTokens(level!(base), level!(local), level!(remote));
   if (finer.length === 0) return pieces;

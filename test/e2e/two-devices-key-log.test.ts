@@ -23,7 +23,7 @@ import { mainNavigation, signInOnAnotherDevice, signUpWithForm } from "./sign-in
 import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
-import { disorderedWords, holdsWhole, lostWords, textAt, type TypedPlace, type TypedWord } from "./key-log-checks.js";
+import { disorderedWords, holdsWhole, lostWords, placeName, textAt, type TypedPlace, type TypedWord } from "./key-log-checks.js";
 
 const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
 const TOPIC = "Resolved: every key is kept";
@@ -224,6 +224,22 @@ describe("one account typing on two devices, keys logged", () => {
       // The places of every word found wanting: lost, not whole, or out of order or twice.
       const faulty = (word: string) => inCopiesOnly.includes(word) || allLost.some((line) => line.startsWith(`${word} `)) || disordered.some((line) => line.includes(` ${word} `));
       const faultyCells = new Set(log.flatMap(({ word, place }) => (place !== "speech" && faulty(word) ? [`${place.row},${place.column}`] : [])));
+      // A place where a flow or copy reads out of order or twice is named by its place, not a word:
+      // each such place as the server and both windows hold it, beside what was typed there.
+      const keyOf = (place: TypedPlace) => (place === "speech" ? "speech" : `${place.row},${place.column}`);
+      const typedAt = (place: TypedPlace) => log.filter((entry) => keyOf(entry.place) === keyOf(place));
+      const faultyPlaces = [...new Map(log.map(({ place }) => [keyOf(place), place])).values()].filter(
+        (place) => disorderedWords(typedAt(place), [onServer, ...copies], columns).length > 0 || typedAt(place).some(({ word }) => faulty(word)),
+      );
+      for (const place of faultyPlaces) {
+        if (place !== "speech") faultyCells.add(keyOf(place));
+        console.log(`two-device key log: ${placeName(place, columns)} on the server: ${JSON.stringify(textAt(onServer, place))}`);
+        for (const [index, page] of [a, b].entries()) {
+          const shown = place === "speech" ? await shownSpeech(page) : ((await shownRows(page)).find((entry) => entry.row === place.row)?.cells[place.column] ?? "(not drawn)");
+          console.log(`  window ${index} shows ${JSON.stringify(shown)}`);
+        }
+        for (const { device, word, phrase } of typedAt(place)) console.log(`  typed by device ${device}: ${JSON.stringify(phrase ?? word)}`);
+      }
       console.log(`two-device key log: notices ${JSON.stringify(await Promise.all([a, b].map(noticesOf)))}`);
       for (const key of faultyCells) {
         const [r, c] = key.split(",").map(Number) as [number, number];
