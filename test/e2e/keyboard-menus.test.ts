@@ -158,7 +158,8 @@ describe("menus and dialogs by the keys", () => {
     await tour.waitFor({ state: "detached" });
     await page().getByRole("heading", { name: /^Good (morning|afternoon|evening), Kei/ }).waitFor();
     expect(await page().getByRole("heading", { name: "Help, right inside your workspace" }).count()).toBe(0);
-    expect((await focused(page())).tag).not.toBe("body");
+    // The page's focus rule places the focus a frame or two after the kit lets the page behind the tour show again.
+    await expect.poll(async () => (await focused(page())).tag, { timeout: 5_000 }).not.toBe("body");
   }, 60_000);
 
   it("closes each menu and dialog of the flow editor on Escape, Tab and a press outside, the focus back on its trigger", async () => {
