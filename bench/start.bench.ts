@@ -94,9 +94,8 @@ async function bareBrowser(browserPath: string, scratch: string): Promise<number
 
 /** Node's own start to its first line, with the environment as it is and without NODE_EXTRA_CA_CERTS: Node reads that bundle before any line of ours runs. */
 function nodeStartCost(): string {
-  const bundle = process.env.NODE_EXTRA_CA_CERTS;
+  const { NODE_EXTRA_CA_CERTS: bundle, ...without } = process.env;
   if (!bundle) return "";
-  const { NODE_EXTRA_CA_CERTS: _bundle, ...without } = process.env;
   const times = { with: [] as number[], without: [] as number[] };
   const once = (env: NodeJS.ProcessEnv) => {
     const began = performance.now();

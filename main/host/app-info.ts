@@ -1,4 +1,4 @@
-/** The app's version and build, read once from the package manifest. */
+/** The app's version, read once from the package manifest. */
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,4 +8,3 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 const manifest = JSON.parse(readFileSync(path.join(PROJECT_ROOT, "package.json"), "utf8")) as { version?: unknown };
 
 export const APP_VERSION = typeof manifest.version === "string" ? manifest.version : "0.0.0";
-export const APP_BUILD = process.env.QUARVELTON_BUILD_ID ?? "development";

@@ -187,6 +187,7 @@ function spacedWith(tokenize: Tokenizer): Tokenizer {
  * other before, their words meet as insertions at its ends: the diff never aligns them with words
  * of the base they happen to repeat, which would take a word both typed for one change made twice.
  * Null where a side changed the base, or both typed after it and one of them onto its last word.
+ * The sides differ: equal ones never come here.
  */
 function aroundTheBase(base: string, local: string, remote: string): Piece[] | null {
   if (base === "") return null;
@@ -199,11 +200,11 @@ function aroundTheBase(base: string, local: string, remote: string): Piece[] | n
   if (localTail !== null && remoteTail !== null) {
     // A side that went on with the last word is merged by the levels, and by the rule that keeps that word whole.
     if (goesOn(localTail) || goesOn(remoteTail)) return null;
-    return localTail === remoteTail ? [local] : [base, { base: "", local: localTail, remote: remoteTail }];
+    return [base, { base: "", local: localTail, remote: remoteTail }];
   }
   if (localHead !== null && remoteHead !== null) {
     if (joinsOnto(localHead) || joinsOnto(remoteHead)) return null;
-    return localHead === remoteHead ? [local] : [{ base: "", local: localHead, remote: remoteHead }, base];
+    return [{ base: "", local: localHead, remote: remoteHead }, base];
   }
   if (localTail !== null && remoteHead !== null && !joinsOnto(remoteHead)) return [remoteHead + local];
   if (remoteTail !== null && localHead !== null && !joinsOnto(localHead)) return [localHead + remote];
