@@ -5,6 +5,7 @@
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { answerKindOf } from "../delivery/outage.js";
 import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
 import { bridgeAnswerOr, type FlowApiEnvelope, type FlowSyncBridge } from "./sync-bridge.js";
@@ -13,6 +14,8 @@ export interface PendingFlowAttempt {
   completed: boolean;
   stop: boolean;
   offline: boolean;
+  /** The server did not answer it (unreachable, 5xx, no answer in time, a refused certificate). */
+  outage: boolean;
   accountChanged: boolean;
   conflict: boolean;
   /** A sentence for the user when this operation failed on its own and the pass went on. */
@@ -84,7 +87,7 @@ export function isAccountFence(result: BridgeResult<unknown>): boolean {
 }
 
 export function attempt(patch: Partial<PendingFlowAttempt> = {}): PendingFlowAttempt {
-  return { completed: false, stop: false, offline: false, accountChanged: false, conflict: false, ...patch };
+  return { completed: false, stop: false, offline: false, outage: false, accountChanged: false, conflict: false, ...patch };
 }
 
 /** No answer came: the request may or may not have reached the server. */
@@ -96,5 +99,7 @@ export function answerLost(result: BridgeResult<unknown>): boolean {
 export function failedPendingAttempt(result: BridgeResult<unknown>): PendingFlowAttempt {
   const accountChanged = isAccountFence(result);
   const offline = result.offline === true || result.status === 0;
-  return attempt({ accountChanged, offline, stop: accountChanged || offline });
+  const kind = answerKindOf(result);
+  const outage = kind === "unreachable" || kind === "not_answering" || kind === "certificate";
+  return attempt({ accountChanged, offline, outage, stop: accountChanged || offline });
 }

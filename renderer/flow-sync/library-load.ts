@@ -74,6 +74,17 @@ async function listCache(context: FlowSyncContext, expectedUid: string | undefin
   return cacheListing(await context.bridge.cache.list(expectedUid));
 }
 
+/**
+ * The server answered the list after the pass met its outage: what the pass could not send goes
+ * now, since nothing else sends it once the page has heard from the server.
+ */
+async function sendAgainAfterOutage(context: FlowSyncContext, summary: FlowSyncSummary, expectedUid: string | undefined): Promise<FlowSyncSummary> {
+  if (!summary.metOutage || summary.pendingCount === 0) return summary;
+  const again = await syncPendingFlowOperations(context, expectedUid);
+  if (again.accountChanged) throw new LibraryLoadError(LIBRARY_MESSAGES.accountChanged);
+  return again;
+}
+
 export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: string): Promise<FlowLibraryListing> {
   const summary = await syncPendingFlowOperations(context, expectedUid);
   if (summary.accountChanged) throw new LibraryLoadError(LIBRARY_MESSAGES.accountChanged);
@@ -115,9 +126,12 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
       if (page.next_cursor !== null) throw new LibraryLoadError(LIBRARY_MESSAGES.completeWithCursor);
       const replaced = await context.bridge.cache.replaceIndex([...collected.values()], first.snapshot_authoritative, expectedUid);
       if (replaced !== true) throw new LibraryLoadError(LIBRARY_MESSAGES.indexRefused);
+      const sent = await sendAgainAfterOutage(context, summary, expectedUid);
       const cached = await listCache(context, expectedUid);
-      const pendingCount = cached.pendingCount ?? summary.pendingCount;
-      return { flows: cached.flows, offline: false, warning: waitingText(pendingCount, summary), pendingCount, setAside: cached.setAside, deviceId: cached.deviceId };
+      const pendingCount = cached.pendingCount ?? sent.pendingCount;
+      // Still unanswered: offline, so the page goes on asking for the server rather than wait for the user.
+      const offline = sent !== summary && sent.metOutage && pendingCount > 0;
+      return { flows: cached.flows, offline, warning: waitingText(pendingCount, sent), pendingCount, setAside: cached.setAside, deviceId: cached.deviceId };
     }
     if (page.next_cursor === null || page.next_cursor === "" || seenCursors.has(page.next_cursor)) {
       throw new LibraryLoadError(LIBRARY_MESSAGES.noProgress);

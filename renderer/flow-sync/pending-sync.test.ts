@@ -60,6 +60,48 @@ describe("saving through the queue", () => {
     expect(listing.flows.map((entry) => entry.id)).toContain(flow.id);
   });
 
+  // Nothing sends the queue again once the list is read: the library would say "Pending" until the user asked.
+  it.each([
+    ["unreachable", undefined],
+    ["answering 503", { ok: false, status: 503, data: null, error: "Request failed with HTTP 503." }],
+    ["refusing its certificate", { ok: false, status: 0, data: null, error: "This PC does not trust the certificate.", code: "certificate_untrusted", offline: true }],
+  ])("sends a save again in the same load when the server, %s through the pass, answers its list", async (_outage, answer) => {
+    const flow = ownedFlow(h.uid);
+    expect(await offlineSave(flow)).toMatchObject({ status: 202 });
+    h.offline.on = true;
+    h.offline.answer = answer;
+    h.meanwhile.request = (envelope) => {
+      if (envelope.method === "GET" && envelope.path.startsWith("/flows?")) h.offline.on = false;
+    };
+    try {
+      const listing = await h.sync.loadFlowLibrary(h.uid);
+      expect(listing).toMatchObject({ offline: false, pendingCount: 0, warning: null });
+    } finally {
+      h.meanwhile.request = null;
+      h.offline.on = false;
+      delete h.offline.answer;
+    }
+    expect(await server("/fetch_flow", { id: flow.id })).toMatchObject({ rev: 1 });
+  });
+
+  it("says the library offline when only its list got through, so the page goes on asking", async () => {
+    const flow = ownedFlow(h.uid);
+    expect(await offlineSave(flow)).toMatchObject({ status: 202 });
+    h.offline.on = true;
+    h.offline.answer = { ok: false, status: 503, data: null, error: "Request failed with HTTP 503." };
+    h.meanwhile.request = (envelope) => {
+      h.offline.on = !(envelope.method === "GET" && envelope.path.startsWith("/flows?"));
+    };
+    try {
+      expect(await h.sync.loadFlowLibrary(h.uid)).toMatchObject({ offline: true, pendingCount: 1 });
+    } finally {
+      h.meanwhile.request = null;
+      h.offline.on = false;
+      delete h.offline.answer;
+    }
+    expect(await h.sync.loadFlowLibrary(h.uid)).toMatchObject({ offline: false, pendingCount: 0 });
+  });
+
   it("sends one save of a merge holding a local and a remote cell edit, with the server's rev as base_rev", async () => {
     const saved = await savedOnline();
     const remote = await server("/save_flow", { ...withCell(saved, 2, 3, "remote"), base_rev: saved.rev, generation_id: saved.generation_id });

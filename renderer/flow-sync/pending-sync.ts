@@ -36,6 +36,8 @@ export interface FlowSyncSummary {
   conflictCount: number;
   failureCount: number;
   offline: boolean;
+  /** An upload met an outage: the server did not answer it. */
+  metOutage: boolean;
   accountChanged: boolean;
   /** Sentences of operations that failed on their own (a flow too large to sync), each once. */
   failureMessages: string[];
@@ -330,13 +332,14 @@ export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedU
 }
 
 function emptySummary(accountChanged: boolean): FlowSyncSummary {
-  return { attempted: 0, completed: 0, pendingCount: 0, conflictCount: 0, failureCount: 0, offline: false, accountChanged, failureMessages: [] };
+  return { attempted: 0, completed: 0, pendingCount: 0, conflictCount: 0, failureCount: 0, offline: false, metOutage: false, accountChanged, failureMessages: [] };
 }
 
 function tally(summary: FlowSyncSummary, outcome: PendingFlowAttempt): void {
   summary.attempted += 1;
   if (outcome.completed) summary.completed += 1;
   if (outcome.offline) summary.offline = true;
+  if (outcome.outage) summary.metOutage = true;
   if (outcome.accountChanged) summary.accountChanged = true;
   if (outcome.conflict) summary.conflictCount += 1;
   if (!outcome.completed && !outcome.conflict && !outcome.offline && !outcome.accountChanged) summary.failureCount += 1;

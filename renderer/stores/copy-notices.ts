@@ -111,6 +111,11 @@ export class CopyNotices {
    */
   afterListing(start: ListingStart, offline: boolean, libraryMessage: string | null): string | null {
     if (!offline) this.tried = Math.max(this.tried, start.queued);
+    return this.standingSince(start, libraryMessage);
+  }
+
+  /** The sync's notice told since `start`, while the library still shows it. */
+  standingSince(start: ListingStart, libraryMessage: string | null): string | null {
     return this.syncNotices > start.syncNotices && libraryMessage === this.libraryNotice ? libraryMessage : null;
   }
 

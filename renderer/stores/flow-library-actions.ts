@@ -2,6 +2,7 @@
 // version), and bringing back the changes the queue set aside.
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { profileUid } from "./account-profile.js";
+import type { ListingStart } from "./copy-notices.js";
 import type { AppState, FlowActions } from "./app-state.js";
 import type { FlowActionContext } from "./flow-action-context.js";
 import type { ServerCopyFollowing } from "./flow-following.js";
@@ -13,18 +14,26 @@ const LIBRARY_LOAD_FAILED = "Could not load your flows.";
 
 export function createLibraryActions(context: FlowActionContext, recovery: RecoveryCopies, following: ServerCopyFollowing): Pick<FlowActions, "loadFlows" | "restoreSetAsideChanges"> {
   const { get, set, fences, flowLibrarySync, keptCopies, copyNotices } = context;
+  /**
+   * Where the oldest load whose listing the page has not shown began: a newer load overtakes an
+   * older one, and what the older one's pass told (a copy kept, a flow kept) stands after the newer one.
+   */
+  let unshownSince: { uid: string; start: ListingStart; stamp: number } | null = null;
   return {
     async loadFlows() {
       const uid = profileUid(get().profile);
       const generation = fences.raiseFlowLibraryGeneration();
-      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null, pending: get().syncState.pending } });
+      // Another account's load tells this one nothing.
+      if (unshownSince?.uid !== uid) unshownSince = null;
+      const overtaken = unshownSince === null ? null : copyNotices.standingSince(unshownSince.start, get().libraryMessage);
+      set({ libraryState: "loading", libraryMessage: overtaken, syncState: { kind: "syncing", reason: null, pending: get().syncState.pending } });
       const stale = () => generation !== fences.currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
-        const stamp = keptCopies().stamp();
-        const start = copyNotices.beforeListing();
+        const { start, stamp } = (unshownSince ??= { uid, start: copyNotices.beforeListing(), stamp: keptCopies().stamp() });
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         const told = copyNotices.afterListing(start, listing.offline, get().libraryMessage);
         if (stale()) return;
+        unshownSince = null;
         const state = get();
         const patch: Partial<AppState> = {
           flows: copyNotices.withCopiesShownSince(listing.flows, start),
@@ -44,6 +53,7 @@ export function createLibraryActions(context: FlowActionContext, recovery: Recov
         await following.followLibrary(listing.flows, uid).catch(() => undefined);
       } catch (error) {
         if (stale()) return;
+        unshownSince = null;
         const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
         set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message, pending: get().syncState.pending } });
       }

@@ -183,6 +183,13 @@ function watchHeld(surface: Surface, word: string): { lastNotHeld: () => number;
   return { lastNotHeld: () => lastNotHeld, held };
 }
 
+/** A word the server never held fails with what its window's labels said meanwhile, and say now. */
+async function saidMeanwhile(surface: Surface, error: Error): Promise<never> {
+  const samples = await takeSamples(page(surface)).catch(() => [] as LabelSample[]);
+  const kinds = [...new Set(samples.flatMap((sample) => Object.keys(sample.labels)))];
+  throw new Error(`${error.message} Its window's labels meanwhile: ${seenWords(samples, kinds) || "(none)"}`);
+}
+
 // ---- The surfaces' words ---------------------------------------------------------------------
 
 /** Types ` word` at the end of a text field and answers when the word was in. */
@@ -386,7 +393,7 @@ describe("every delivery label through the outages a league meets", () => {
         await aiComposer(page("ai")).press("Enter");
         resentAt = Date.now();
       })();
-      const heldAt = Object.fromEntries(await Promise.all((Object.keys(watched) as Surface[]).map(async (surface) => [surface, await watched[surface].held]))) as Record<Surface, number>;
+      const heldAt = Object.fromEntries(await Promise.all((Object.keys(watched) as Surface[]).map(async (surface) => [surface, await watched[surface].held.catch((error: Error) => saidMeanwhile(surface, error))]))) as Record<Surface, number>;
       // Until every window's labels say so, or past the bound; the samples then tell when.
       const flowScreen = outage.flowVisits.at(-1)!;
       const settled = (member: Member, kinds: string[]) => labelsClaim(page(member), kinds);

@@ -92,8 +92,8 @@ export function createSyncHarness(answer: ApiAnswer, uid = "user-1", root = os.t
 export interface ServerSyncHarness extends SyncHarness {
   server: LocalServerSession;
   uid: string;
-  /** While true, every API request fails as the server client does when the network is down. */
-  offline: { on: boolean };
+  /** While on, every API request gets `answer`, or fails as the server client does when the network is down. */
+  offline: { on: boolean; answer?: BridgeResult };
   /** Called with each API request before the server answers it: what a user does meanwhile. */
   meanwhile: { request: ((envelope: FlowApiEnvelope) => void) | null };
   control(path: string, body?: unknown): Promise<unknown>;
@@ -104,11 +104,11 @@ const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could
 
 export async function startSyncAgainstServer(): Promise<ServerSyncHarness> {
   const server = await startLocalServerSession();
-  const offline = { on: false };
+  const offline: ServerSyncHarness["offline"] = { on: false };
   const meanwhile: ServerSyncHarness["meanwhile"] = { request: null };
   const harness = createSyncHarness((envelope) => {
     meanwhile.request?.(envelope);
-    return offline.on ? UNREACHABLE : performApiRequest(server.client, envelope);
+    return offline.on ? (offline.answer ?? UNREACHABLE) : performApiRequest(server.client, envelope);
   }, server.uid);
   return {
     ...harness,
