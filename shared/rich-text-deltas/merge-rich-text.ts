@@ -15,7 +15,7 @@
 import { RUN_KEYS, sameStyle, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type RunStyle, type StyledRun } from "../rich-text/index.js";
 import { styledRun } from "../rich-text/group-state.js";
 import { isRtfCell } from "../rich-text/plain-text.js";
-import { mergeTexts } from "../text/three-way-text-merge.js";
+import { mergeTexts, type SharedInsertionWords } from "../text/three-way-text-merge.js";
 import { blankRun } from "./run-slices.js";
 
 export interface RichTextMerge {
@@ -299,15 +299,18 @@ function readBack(text: string, table: StyleTable, alphabet: MarkAlphabet): Styl
   return runs.length > 0 ? runs : [runOfStyle(table.styles[id], "")];
 }
 
-/** The merge of `local` and `remote`, both made from `base`, as runs; null when a side has more styles than there are marks. */
-export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[]): StyledRunsMerge | null {
+/**
+ * The merge of `local` and `remote`, both made from `base`, as runs; null when a side has more
+ * styles than there are marks. `words`: how insertions at one place that share words meet.
+ */
+export function mergeStyledRuns(base: readonly StyledRun[], local: readonly StyledRun[], remote: readonly StyledRun[], words: SharedInsertionWords = "typed-on"): StyledRunsMerge | null {
   for (const alphabet of [CONTROL_MARKS, PRIVATE_MARKS]) {
     const table: StyleTable = { ids: new Map(), styles: [], byFlags: [] };
     const projected = project(base, table, alphabet);
     if (projected === null) continue;
     const [localText, remoteText] = [projectFromBase(local, base, projected, table, alphabet), projectFromBase(remote, base, projected, table, alphabet)];
     if (localText === null || remoteText === null) continue;
-    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true });
+    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }
@@ -320,11 +323,11 @@ function readRuns(value: EditorValue): StyledRun[] | null {
 }
 
 /** The merge of `local` and `remote`, both made from `base`; null when a value cannot be read or the result written. */
-export function mergeRichTexts(base: EditorValue, local: EditorValue, remote: EditorValue): RichTextMerge | null {
+export function mergeRichTexts(base: EditorValue, local: EditorValue, remote: EditorValue, words: SharedInsertionWords = "typed-on"): RichTextMerge | null {
   try {
     const [baseRuns, localRuns, remoteRuns] = [readRuns(base), readRuns(local), readRuns(remote)];
     if (baseRuns === null || localRuns === null || remoteRuns === null) return null;
-    const merged = mergeStyledRuns(baseRuns, localRuns, remoteRuns);
+    const merged = mergeStyledRuns(baseRuns, localRuns, remoteRuns, words);
     const rtf = merged === null ? null : tryStyledRunsToRtf(merged.runs);
     return rtf === null || merged === null ? null : { rtf, clean: merged.clean };
   } catch {

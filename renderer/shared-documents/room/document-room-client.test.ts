@@ -245,6 +245,21 @@ describe("room client: conflicts", () => {
     expect(client.hasPendingWork()).toBe(false);
   });
 
+  // The server refused the change, so it cannot hold the member's words: words the other typed at
+  // the same place that end like this member's are the other's own, and both stay.
+  it.each([
+    ["one word the other's phrase ends with", "The quick fox jumps", "The quick fox then jumps", "The quick fox then jumps jumps"],
+    ["a phrase the other's begins with", "The quick fox the link", "The quick fox the link breaks", "The quick fox the link breaks the link"],
+  ])("keeps both members' words where they typed at one place %s", async (_name, typed, server, merged) => {
+    const { client, relay, drafts } = await joinedClient("The quick fox");
+    client.changeEditorValue(typed);
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    relay.emit("conflict", conflictOf(server, 5, relay.changes()[0]?.data.op_id));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tabText(client.view().draft, "t1")).toBe(merged);
+    expect(drafts.copies).toEqual([]);
+  });
+
   /** Both changed "quick"; the library refuses the copy, so the draft stays on screen in the conflict state. */
   async function sameWordsCopyRefused() {
     const opened = await joinedClient("The quick fox");
@@ -366,6 +381,21 @@ describe("room client: the draft kept on this PC", () => {
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     expect(first.drafts.stored.has("doc-1")).toBe(false);
     expect(await second.client.close()).toEqual({ keptDraft: false });
+  });
+
+  // Its last change may have been taken without a receipt: the server's words that end like the
+  // draft's may be the member's own, or another member's, so the draft is kept whole as a copy.
+  it("keeps a draft left on this PC whole as a copy where the server holds words at its place that end like the draft's", async () => {
+    const first = await joinedClient("Alpha.");
+    first.relay.emit("desktop_disconnected", { code: 1006 });
+    first.client.changeEditorValue("Alpha. the link");
+    expect(await first.client.close()).toEqual({ keptDraft: true });
+
+    const second = await openedClient(snapshotOf(["t1", "Alpha. they break the link"]), descriptorOf("editor", { rev: 6 }), first.drafts);
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(first.drafts.copies.map((copy) => tabText(copy.draft, "t1"))).toEqual(["Alpha. the link"]);
+    expect(tabText(second.client.view().draft, "t1")).toBe("Alpha. they break the link");
+    await second.client.close();
   });
 });
 

@@ -192,7 +192,7 @@ export class SharedDocumentRoomClient {
         // A draft left on this PC by an earlier window goes onto the server's copy as a conflict's would.
         this.install(stored.base.snapshot, stored.base.rev);
         this.update({ draft: stored.draft });
-        void this.adoptServerCopy(stored.base.snapshot, stored.draft, server);
+        void this.adoptServerCopy(stored.base.snapshot, stored.draft, server, { draftMayBeOnServer: true });
       }
       this.room = { documentId: details.id, expectedUserId: userId, lastKnownRev: server.rev };
       const opened = await this.deps.relay.connect(this.room);
@@ -514,8 +514,8 @@ export class SharedDocumentRoomClient {
    * as a library copy; until that is done nothing moves, and if it cannot be done the draft stays
    * on screen, unsent, in the conflict state.
    */
-  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy, onto: SharedDocumentSnapshot = server.snapshot): Promise<void> {
-    const rebased = rebaseDraft(base, local, onto);
+  private async adoptServerCopy(base: SharedDocumentSnapshot | null, local: SharedDocumentSnapshot, server: CanonicalCopy, { onto = server.snapshot, draftMayBeOnServer = false }: { onto?: SharedDocumentSnapshot; draftMayBeOnServer?: boolean } = {}): Promise<void> {
+    const rebased = rebaseDraft(base, local, onto, draftMayBeOnServer);
     if (!rebased.clean) {
       const generation = this.generation;
       this.side = copyKeepingStarted(this.side);
@@ -534,7 +534,7 @@ export class SharedDocumentRoomClient {
       // Keys typed while the copy was kept are in the draft after `local`: they go onto the result
       // the same way, and into a copy of their own where they touch the words that clashed.
       const typedMeanwhile = this.state.draft;
-      if (typedMeanwhile !== null && typedMeanwhile !== local) return this.adoptServerCopy(local, typedMeanwhile, server, rebased.draft);
+      if (typedMeanwhile !== null && typedMeanwhile !== local) return this.adoptServerCopy(local, typedMeanwhile, server, { onto: rebased.draft });
     }
     this.update({ canonical: server, draft: rebased.draft, activeTabId: activeTabAfterInstall(rebased.draft, this.state.activeTabId) });
     this.scheduleKeep();

@@ -4,6 +4,11 @@
  * a tab only one side changed takes that side, a tab both changed is merged word by word. Where
  * both changed the same words the server's words stand and the result says it is not clean, so
  * the caller keeps the member's draft whole elsewhere; nothing of either side is dropped silently.
+ *
+ * Two insertions at one place that share words are another member's and this member's, each
+ * kept whole, unless the server may already hold the draft's edits (a draft an earlier window
+ * left, whose last change may have been taken without its receipt): words both hold may then be
+ * this member's own, or another's, so such a place is a clash and the draft is kept whole.
  */
 import { mergeRichTexts, replaceSnapshotTab } from "../../../shared/rich-text-deltas/index.js";
 import { snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
@@ -22,7 +27,7 @@ function sameTabOrder(a: SharedDocumentSnapshot, b: SharedDocumentSnapshot): boo
 const unchanged = (draft: SharedDocumentSnapshot, base: SharedDocumentSnapshot): boolean =>
   sameTabOrder(draft, base) && draft.tabs.every((tab, index) => tab.rtfBase64 === base.tabs[index]?.rtfBase64);
 
-export function rebaseDraft(base: SharedDocumentSnapshot | null, draft: SharedDocumentSnapshot, server: SharedDocumentSnapshot): DraftRebase {
+export function rebaseDraft(base: SharedDocumentSnapshot | null, draft: SharedDocumentSnapshot, server: SharedDocumentSnapshot, draftMayBeOnServer = false): DraftRebase {
   if (base !== null && unchanged(draft, base)) return { draft: server, clean: true };
   if (base === null || !sameTabOrder(base, draft) || !sameTabOrder(base, server)) return { draft: server, clean: false };
   let result = server;
@@ -34,7 +39,7 @@ export function rebaseDraft(base: SharedDocumentSnapshot | null, draft: SharedDo
     const baseValue = snapshotTabValue(base, local.id);
     const localValue = snapshotTabValue(draft, local.id);
     const remoteValue = snapshotTabValue(server, local.id);
-    const merged = baseValue === null || localValue === null || remoteValue === null ? null : mergeRichTexts(baseValue, localValue, remoteValue);
+    const merged = baseValue === null || localValue === null || remoteValue === null ? null : mergeRichTexts(baseValue, localValue, remoteValue, draftMayBeOnServer ? "own-save" : "apart");
     const next = merged === null ? null : replaceSnapshotTab(result, local.id, merged.rtf);
     if (merged === null || next === null) {
       clean = false;
