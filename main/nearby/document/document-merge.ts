@@ -6,6 +6,7 @@
  */
 import { applyRichTextDelta, mergeRichTexts, replaceSnapshotTab, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
 import { snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import type { SharedInsertionWords } from "../../../shared/text/three-way-text-merge.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import { validReplacementLength, type NearbyDocumentOperation } from "./document-operation.js";
 
@@ -73,12 +74,14 @@ export function applyHostDelta(
  * The one tab of `remote` with the changes `local` made to `base` put onto it, word by word; null
  * when a tab cannot be read, or both changed the same words (nothing is placed then). The tabs are
  * taken by position: a copy kept from an earlier session names its tab as that session did.
+ * `words`: how insertions at one place that share words meet ("typed-on" where `remote` holds
+ * `local`'s first edits, "apart" where it cannot hold any of them, "own-save" where it may).
  */
-export function withChangesOnto(base: SharedDocumentSnapshot, local: SharedDocumentSnapshot, remote: SharedDocumentSnapshot): SharedDocumentSnapshot | null {
+export function withChangesOnto(base: SharedDocumentSnapshot, local: SharedDocumentSnapshot, remote: SharedDocumentSnapshot, words: SharedInsertionWords): SharedDocumentSnapshot | null {
   const value = (snapshot: SharedDocumentSnapshot) => (snapshot.tabs.length === 1 ? snapshotTabValue(snapshot, snapshot.tabs[0]!.id) : null);
   const [before, mine, theirs] = [value(base), value(local), value(remote)];
   if (before === null || mine === null || theirs === null) return null;
   if (mine === before) return remote;
-  const merged = mergeRichTexts(before, mine, theirs);
+  const merged = mergeRichTexts(before, mine, theirs, words);
   return merged === null || !merged.clean ? null : replaceSnapshotTab(remote, remote.tabs[0]!.id, merged.rtf);
 }

@@ -197,6 +197,29 @@ describe("a guest's edits on a silent link", () => {
   });
 });
 
+describe("the host's own edit meeting a guest's kept edits", () => {
+  it("keeps the guest's words beside the host's where the host's at that place end like the guest's", async () => {
+    const guest = await liveGuest();
+    guest.sent.length = 0;
+    guest.state.lost = true;
+    for (const text of ["Hello one", "Hello one two"]) expect(await guest.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf(text) })).toEqual({ ok: true, error: null });
+    expect(await guest.host.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf("Hello two") })).toEqual({ ok: true, error: null });
+    const { message: delta, flush } = guest.host.sent.shift()!;
+    flush?.();
+    guest.sharing.enqueueIncoming({ ...delta } as never);
+    await vi.waitFor(() => expect(tabTextOf(guest.sharing.canonical!)).toBe("Hello two"));
+    // The host's words first, then the guest's, each whole as typed.
+    expect(tabTextOf(guest.sharing.display!)).toBe("Hello two one two");
+    const receipt = guest.sent.find((entry) => entry.message.kind === "document_applied")!;
+    guest.sent.splice(guest.sent.indexOf(receipt), 1);
+    guest.host.sharing.handleApplied(receipt.message as never);
+    guest.state.lost = false;
+    await guest.answerProposals();
+    await guest.answerProposals();
+    expect(tabTextOf(guest.host.sharing.canonical!)).toBe("Hello two one two");
+  });
+});
+
 describe("an earlier copy's kept edits", () => {
   const kept = (base: string): NearbyKeptDocumentEdits => ({ id: "doc-earlier", title: "Case", hostEmail: "host@example.org", keptAt: new Date().toISOString(), base: seedOf(base).snapshot });
   it.each<[string, string, string, string | null, string]>([

@@ -553,7 +553,8 @@ export class DocumentSharing {
       this.host.earlierKeptSettled(kept.id, DOCUMENT_TEXT.keptCopyGone(title));
       return;
     }
-    const onto = withChangesOnto(kept.base, earlier.data.snapshot, this.canonical);
+    // The host may hold some of them already (sent before that session ended): words both hold are a clash.
+    const onto = withChangesOnto(kept.base, earlier.data.snapshot, this.canonical, "own-save");
     if (onto === null) {
       this.host.earlierKeptSettled(kept.id, DOCUMENT_TEXT.keptNotMerged(title));
       return;
@@ -617,8 +618,9 @@ export class DocumentSharing {
     const ownEdit = pending !== null && pending.wire.id.toLowerCase() === delta.id.toLowerCase();
     const applied = applyHostDelta(this.canonical, delta, pending !== null && !ownEdit ? pending.display : null);
     const { nextCanonical, rebased } = applied;
-    // Edits kept on a silent link stay in what is shown, moved past the host's delta by their words.
-    const shown = this.keptBeyondPending && this.display !== null ? withChangesOnto(this.canonical, this.display, nextCanonical) : applied.shown;
+    // Edits kept on a silent link stay in what is shown, moved past the host's delta by their words:
+    // past the guest's own edit they go on after it, and beside another's they stay whole.
+    const shown = this.keptBeyondPending && this.display !== null ? withChangesOnto(this.canonical, this.display, nextCanonical, ownEdit ? "typed-on" : "apart") : applied.shown;
     if (shown === null) throw fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
     const saved = await this.persistSnapshot(shown, generation);
     if (saved === null || !this.isCurrent(generation)) return;
