@@ -6,6 +6,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { FlowChatInvitation, FlowInvitationsApi } from "./flow-invitations.js";
 
 export const INVITATION_POLL_MS = 20_000;
+
+const sameInvitations = (a: readonly FlowChatInvitation[], b: readonly FlowChatInvitation[]): boolean =>
+  a.length === b.length && a.every((item, index) => item.id === b[index]!.id && item.inviterName === b[index]!.inviterName && item.flowName === b[index]!.flowName);
 export const INVITATION_ANSWER_FAILED = "Quarvelton couldn't reach the team server. Try again, or close this and answer later.";
 
 export interface FlowInvitationsView {
@@ -32,18 +35,20 @@ export function useFlowInvitations(options: {
 
   const refresh = useCallback(async () => {
     if (!accountId || !api) {
-      setList([]);
+      setList((current) => (current.length === 0 ? current : []));
       return;
     }
     try {
-      setList(await api.list());
+      const next = await api.list();
+      // The same list keeps its place: a new one at every poll drew the whole shell again.
+      setList((current) => (sameInvitations(current, next) ? current : next));
     } catch {
       // A failed refresh keeps the last list and shows nothing.
     }
   }, [accountId, api]);
 
   useEffect(() => {
-    setList([]);
+    setList((current) => (current.length === 0 ? current : []));
     if (!accountId || !api) return;
     void refresh();
     const timer = setInterval(() => void refresh(), INVITATION_POLL_MS);

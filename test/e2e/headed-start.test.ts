@@ -49,9 +49,19 @@ async function headedStart(xvfb: Xvfb, name: string, options: Parameters<typeof 
     const { windowId } = await session.send("Browser.getWindowForTarget");
     const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
     const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight, outerHeight: window.outerHeight }));
-    const screen = readScreen(xvfb.screenFile);
+    // The screen is read between two shots of the page that are the same: a page still drawing
+    // (a label that changes, a fade) would differ from the screen without any bar above it.
+    let screen = readScreen(xvfb.screenFile);
+    let shot = await page.screenshot();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const before = shot;
+      screen = readScreen(xvfb.screenFile);
+      shot = await page.screenshot();
+      if (shot.equals(before)) break;
+      await page.waitForTimeout(200);
+    }
     await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toFile(path.join(SHOTS, `headed-start-${name}.png`));
-    const own = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const own = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     return { bounds, inner, screen, page: { width: own.info.width, height: own.info.height, rgb: own.data } };
   } finally {
     await app?.stop();
