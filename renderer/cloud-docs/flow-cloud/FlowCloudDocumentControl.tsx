@@ -39,11 +39,28 @@ export interface FlowCloudDocumentControlProps {
   storage?: PageStore | null;
 }
 
-/** Each view, as it shows, puts focus on its own close button. */
+/**
+ * Each view, as it shows, puts focus on its own close button, unless the user has pressed a key
+ * or a button since it showed: a frame late on a busy machine, it took a Tab's focus back.
+ */
 function FocusOnView({ target, viewKey }: { target: RefObject<HTMLButtonElement | null>; viewKey: string }) {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => target.current?.focus());
-    return () => cancelAnimationFrame(frame);
+    let moved = false;
+    const onInput = () => void (moved = true);
+    const stopListening = () => {
+      document.removeEventListener("keydown", onInput, true);
+      document.removeEventListener("pointerdown", onInput, true);
+    };
+    document.addEventListener("keydown", onInput, true);
+    document.addEventListener("pointerdown", onInput, true);
+    const frame = requestAnimationFrame(() => {
+      stopListening();
+      if (!moved) target.current?.focus();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopListening();
+    };
   }, [target, viewKey]);
   return null;
 }
