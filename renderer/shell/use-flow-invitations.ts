@@ -7,8 +7,10 @@ import type { FlowChatInvitation, FlowInvitationsApi } from "./flow-invitations.
 
 export const INVITATION_POLL_MS = 20_000;
 
+// The same list keeps its place: a new one at every poll drew the whole shell again.
 const sameInvitations = (a: readonly FlowChatInvitation[], b: readonly FlowChatInvitation[]): boolean =>
   a.length === b.length && a.every((item, index) => item.id === b[index]!.id && item.inviterName === b[index]!.inviterName && item.flowName === b[index]!.flowName);
+const emptied = (current: FlowChatInvitation[]): FlowChatInvitation[] => (current.length === 0 ? current : []);
 export const INVITATION_ANSWER_FAILED = "Quarvelton couldn't reach the team server. Try again, or close this and answer later.";
 
 export interface FlowInvitationsView {
@@ -35,12 +37,11 @@ export function useFlowInvitations(options: {
 
   const refresh = useCallback(async () => {
     if (!accountId || !api) {
-      setList((current) => (current.length === 0 ? current : []));
+      setList(emptied);
       return;
     }
     try {
       const next = await api.list();
-      // The same list keeps its place: a new one at every poll drew the whole shell again.
       setList((current) => (sameInvitations(current, next) ? current : next));
     } catch {
       // A failed refresh keeps the last list and shows nothing.
@@ -48,7 +49,7 @@ export function useFlowInvitations(options: {
   }, [accountId, api]);
 
   useEffect(() => {
-    setList((current) => (current.length === 0 ? current : []));
+    setList(emptied);
     if (!accountId || !api) return;
     void refresh();
     const timer = setInterval(() => void refresh(), INVITATION_POLL_MS);

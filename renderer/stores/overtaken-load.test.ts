@@ -1,7 +1,6 @@
 // A library load that a newer one overtakes (the reconnect's own, then the user's Sync) through
 // the real store, sync, flow cache and local server: what its pass told the user stays.
 import { describe, expect, it } from "vitest";
-import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
 import { storeOnLocalServer } from "./testing/store-on-server.js";
@@ -21,7 +20,7 @@ describe("a library load overtaken by a newer one", () => {
     h().offline.on = true;
     expect(await h().sync.deleteFlow(flow, h().uid)).toMatchObject({ ok: true, offline: true });
     h().offline.on = false;
-    const other = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: { ...flow, name: "Kept round", base_rev: flow.rev, generation_id: flow.generation_id } });
+    const other = await h().asAnotherDevice("/save_flow", { ...flow, name: "Kept round", base_rev: flow.rev, generation_id: flow.generation_id });
     expect(other.ok).toBe(true);
 
     // The first load's pass sends the deletion and tells why the flow stays; as it lists, the user asks again.

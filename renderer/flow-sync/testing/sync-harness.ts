@@ -97,6 +97,8 @@ export interface ServerSyncHarness extends SyncHarness {
   /** Called with each API request before the server answers it: what a user does meanwhile. */
   meanwhile: { request: ((envelope: FlowApiEnvelope) => void) | null };
   control(path: string, body?: unknown): Promise<unknown>;
+  /** A request to the server as another device of the same account makes it, past the offline switch. */
+  asAnotherDevice(path: string, body: unknown): Promise<BridgeResult>;
   stop(): Promise<void>;
 }
 
@@ -117,6 +119,7 @@ export async function startSyncAgainstServer(): Promise<ServerSyncHarness> {
     offline,
     meanwhile,
     control: server.control,
+    asAnotherDevice: (path, body) => performApiRequest(server.client, { method: "POST", path, body }),
     async stop() {
       harness.dispose();
       await server.stop();
