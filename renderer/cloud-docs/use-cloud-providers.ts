@@ -9,6 +9,7 @@ import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import type { CloudPrepSyncInput } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { CLOUD_TEXT, googleAddedNotice, keptCopyNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
 import { pagePlatformWords } from "../platform-words.js";
+import { useMounted } from "../hooks/use-mounted.js";
 
 /** What the cloud side needs of the library page's model. */
 export interface CloudLibraryHooks {
@@ -41,33 +42,33 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
   const refreshingRef = useRef<string | null>(null);
   const libraryRef = useRef(library);
   libraryRef.current = library;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const setBusy = (provider: CloudProvider | null) => {
-    busyRef.current = provider;
-    if (mounted.current) setBusyState(provider);
-  };
-  const setRefreshing = (id: string | null) => {
-    refreshingRef.current = id;
-    if (mounted.current) setRefreshingState(id);
-  };
+  const setBusy = useCallback(
+    (provider: CloudProvider | null) => {
+      busyRef.current = provider;
+      if (mounted()) setBusyState(provider);
+    },
+    [mounted],
+  );
+  const setRefreshing = useCallback(
+    (id: string | null) => {
+      refreshingRef.current = id;
+      if (mounted()) setRefreshingState(id);
+    },
+    [mounted],
+  );
 
   const restoreCloud = useCallback(async () => {
     try {
       const answer = await calls.restore();
       // A refused or unavailable restore answers a result record, not a snapshot.
       if ("ok" in answer) throw new Error(answer.error ?? "no snapshot");
-      if (mounted.current) setSnapshot(answer);
+      if (mounted()) setSnapshot(answer);
     } catch {
-      if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.restoreFailed);
+      if (mounted()) libraryRef.current.setError(CLOUD_TEXT.restoreFailed);
     }
-  }, [calls]);
+  }, [calls, mounted]);
 
   useEffect(() => {
     void restoreCloud();
@@ -75,7 +76,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
 
   /** A provider that ended this app's access: its card offers Reconnect, as the failure's sentence asks. */
   const heardFailure = (record: PrepLibraryDocument, answer: { code?: string }) => {
-    if (answer.code !== "reconnect_required" || !mounted.current) return;
+    if (answer.code !== "reconnect_required" || !mounted()) return;
     setReconnect((current) => ({ ...current, [record.provider === "google_docs" ? "google" : "microsoft"]: true }));
     void restoreCloud();
   };
@@ -87,19 +88,19 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       libraryRef.current.setError(null);
       try {
         const answer = await calls.connect(provider);
-        if (!mounted.current) return;
+        if (!mounted()) return;
         if (answer?.data) setSnapshot((current) => updateCloudSnapshot(current, answer.data!));
         if (answer?.ok) setReconnect((current) => ({ ...current, [provider]: false }));
         if (answer && !answer.ok && !("canceled" in answer && answer.canceled)) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
         if (!answer) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
       } catch {
-        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
+        if (mounted()) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
       } finally {
         setBusy(null);
         await restoreCloud();
       }
     },
-    [calls, restoreCloud],
+    [calls, restoreCloud, mounted, setBusy],
   );
 
   const signOutCloud = useCallback(
@@ -110,16 +111,16 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       try {
         const state = await calls.signOut(provider);
         if ("ok" in state) throw new Error(state.error ?? "not signed out");
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setSnapshot((current) => updateCloudSnapshot(current, state));
         libraryRef.current.setNotice(provider === "google" ? "Google Drive disconnected." : "Microsoft OneDrive disconnected.");
       } catch {
-        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.signOutFailed);
+        if (mounted()) libraryRef.current.setError(CLOUD_TEXT.signOutFailed);
       } finally {
         setBusy(null);
       }
     },
-    [calls],
+    [calls, mounted, setBusy],
   );
 
   const addFromGoogle = useCallback(async () => {
@@ -129,28 +130,28 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     libraryRef.current.setNotice(null);
     try {
       const result = await calls.pickGoogle();
-      if (!mounted.current || result.canceled) return;
+      if (!mounted() || result.canceled) return;
       await libraryRef.current.reload();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (result.documents.length > 0) libraryRef.current.setNotice(googleAddedNotice(result.documents.length));
       if (result.errors.length > 0) libraryRef.current.setError(result.errors.join("\n"));
     } catch {
-      if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.googleAddFailed);
+      if (mounted()) libraryRef.current.setError(CLOUD_TEXT.googleAddFailed);
     } finally {
       setBusy(null);
     }
-  }, [calls]);
+  }, [calls, mounted, setBusy]);
 
   const openOriginal = useCallback(
     async (record: PrepLibraryDocument) => {
       try {
         const answer = await calls.openOriginal(record.id);
-        if (mounted.current && !answer.ok) libraryRef.current.setError(messageOr(answer.error, originalFailedText(pagePlatformWords().systemName)));
+        if (mounted() && !answer.ok) libraryRef.current.setError(messageOr(answer.error, originalFailedText(pagePlatformWords().systemName)));
       } catch {
-        if (mounted.current) libraryRef.current.setError(originalFailedText(pagePlatformWords().systemName));
+        if (mounted()) libraryRef.current.setError(originalFailedText(pagePlatformWords().systemName));
       }
     },
-    [calls],
+    [calls, mounted],
   );
 
   const refreshCloudDocument = useCallback(
@@ -162,7 +163,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       page.setNotice(null);
       try {
         const inspection = await calls.inspectPrepSync(record.id);
-        if (!mounted.current) return;
+        if (!mounted()) return;
         heardFailure(record, inspection);
         const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title, pagePlatformWords().systemName);
         if (decision.kind === "error") return page.setError(decision.text);
@@ -172,7 +173,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
         if (decision.kind === "both") return setBothChanged({ record, text: decision.text, uploadable: decision.uploadable, input });
         await runSync(decision.kind, record, input);
       } catch {
-        if (mounted.current) page.setError(CLOUD_TEXT.syncFailed);
+        if (mounted()) page.setError(CLOUD_TEXT.syncFailed);
       } finally {
         setRefreshing(null);
       }
@@ -185,7 +186,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
   async function runSync(kind: "push" | "pull", record: PrepLibraryDocument, input: CloudPrepSyncInput): Promise<void> {
     const page = libraryRef.current;
     const answer = kind === "push" ? await calls.pushPrepDocument(input) : await calls.pullPrepDocument(input);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (!answer.ok || !answer.data) {
       heardFailure(record, answer);
       return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
@@ -196,7 +197,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     if (wasActive) libraryRef.current.closeWorkspace();
     const kept = answer.data.keptCopy;
     if (kept) await libraryRef.current.reload();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     page.setNotice(kept ? keptCopyNotice(kind, record.title, kept.title) : syncedNotice(kind, record.title, answer.data.localChangedDuringPush));
   }
 
@@ -213,7 +214,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       try {
         await runSync(keep === "mine" ? "pull" : "push", pending.record, { ...pending.input, keepCopy: true });
       } catch {
-        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.syncFailed);
+        if (mounted()) libraryRef.current.setError(CLOUD_TEXT.syncFailed);
       } finally {
         setRefreshing(null);
       }
