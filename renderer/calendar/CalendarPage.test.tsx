@@ -102,4 +102,22 @@ describe("the calendar page's sync pill", () => {
     await draw();
     await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
   });
+
+  it("drops \"It will sync when the connection returns\" once a later send empties the queue, as the pill says \"Synced\"", async () => {
+    let answer: Record<string, unknown> = { ok: false, status: 0, data: null, error: "Quarvelton cannot reach the server.", offline: true };
+    serverAnswers(() => answer);
+    await draw();
+    const add = async (title: string) => {
+      fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+      fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: title } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    };
+    await add("Novice practice");
+    await waitFor(() => expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy());
+
+    answer = listed();
+    await add("Varsity scrimmage");
+    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
+    expect(screen.queryByText("Saved on this PC. It will sync when the connection returns.")).toBeNull();
+  });
 });
