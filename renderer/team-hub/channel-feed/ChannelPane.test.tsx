@@ -44,6 +44,7 @@ function Hub({ api }: { api: TeamHubApi }) {
       onQueued={() => setFlushes((count) => count + 1)}
       onRefresh={() => undefined}
       onPostsChange={setPosts}
+      onDeleteChannel={() => undefined}
       isOnline={() => false}
     />
   );
