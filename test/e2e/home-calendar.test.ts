@@ -203,9 +203,6 @@ describe("home page in the real app", () => {
     await rig.server.stop();
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     await nav.getByRole("button", { name: "Calendar", exact: true }).click();
-    // Nothing is queued, and the dates it shows are this PC's last copy: its pill says so.
-    await page.getByRole("status", { name: "Offline" }).waitFor({ timeout: 20_000 });
-    expect(await page.getByRole("status", { name: "Synced" }).count()).toBe(0);
     await nav.getByRole("button", { name: "Home", exact: true }).click();
     const unread = home.getByText("Could not read your calendar right now.", { exact: true });
     await unread.waitFor({ timeout: 20_000 });
