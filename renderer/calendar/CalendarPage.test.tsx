@@ -2,8 +2,6 @@
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CERTIFICATE_NOT_TRUSTED_CODE } from "../../shared/ipc/server-outage.js";
-import { useServerLink } from "../delivery/index.js";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
 import { createPersonalCalendarEvent, savePersonalCalendarEvents } from "./personal-calendar-store.js";
@@ -24,22 +22,11 @@ const refusingWrites = () => vi.spyOn(localStorage, "setItem").mockImplementatio
   throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
 });
 
-beforeEach(() => {
-  localStorage.clear();
-  useServerLink.setState({ outage: null, certificateSentence: null });
-});
+beforeEach(() => localStorage.clear());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  delete (window as unknown as { quarvelton?: unknown }).quarvelton;
 });
-
-/** A desktop process whose every request to the server gets `answer`: the calendar's reads and sends all meet it. */
-const serverAnswers = (answer: () => Record<string, unknown>) => {
-  const request = vi.fn(async () => answer());
-  (window as unknown as { quarvelton: unknown }).quarvelton = { api: { request } };
-  return request;
-};
 
 describe("the calendar page's own dates", () => {
   it("keeps a date this PC cannot store in its editor with the reason, and one it stores closes and waits to sync", async () => {
@@ -65,42 +52,12 @@ describe("the calendar page's own dates", () => {
     savePersonalCalendarEvents(localStorage, "u1", [date]);
     await draw();
     fireEvent.click(screen.getByRole("button", { name: "Delete Regional" }));
-    const refused = refusingWrites();
+    refusingWrites();
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
     await waitFor(() => expect(screen.getByRole("region", { name: "Your Dates" })).toBeTruthy());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText(LOCAL_DELETE_FAILED)).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Regional")).toBeTruthy();
-    // Storage's own methods are not restored with the other mocks: the next test's writes must land.
-    refused.mockRestore();
-  });
-});
-
-describe("the calendar page's sync pill", () => {
-  const listed = () => ({ ok: true, status: 200, data: { events: [] }, error: null });
-
-  it.each([
-    ["the server stopped", { ok: false, status: 0, data: null, error: "Quarvelton cannot reach the server.", offline: true }, "Offline"],
-    ["every request answered 503", { ok: false, status: 503, data: null, error: "Service unavailable" }, "Server not answering"],
-    ["the server's certificate refused", { ok: false, status: 0, data: null, error: "This PC does not trust the certificate.", code: CERTIFICATE_NOT_TRUSTED_CODE, offline: true }, "Certificate not trusted"],
-  ])("with nothing queued, never says \"Synced\" while the server cannot be read (%s), and says it once the server answers", async (_outage, failure, word) => {
-    let answer: Record<string, unknown> = failure;
-    const request = serverAnswers(() => answer);
-    await draw();
-    await waitFor(() => expect(request).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole("status", { name: word })).toBeTruthy());
-    expect(screen.queryByRole("status", { name: "Synced" })).toBeNull();
-
-    // A date added meanwhile waits on this PC, whatever stands in the way.
-    fireEvent.click(screen.getByRole("button", { name: "Add date" }));
-    fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: "Novice practice" } });
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    await waitFor(() => expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy());
-
-    cleanup();
-    answer = listed();
-    await draw();
-    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
   });
 
   it("drops \"It will sync when the connection returns\" once a later send empties the queue, as the pill says \"Synced\"", async () => {

@@ -3,10 +3,9 @@
  * dates, saved on this PC first and synced through the pending queue; team dates beside them
  * for team members, and the tournaments of the student's Tabroom records.
  */
-import { Button, MessageBar, Tab, TabList, Text, Tooltip } from "@fluentui/react-components";
-import { CheckmarkRegular, CloudOffRegular, DismissRegular } from "@fluentui/react-icons";
+import { Button, MessageBar, Tab, TabList, Text } from "@fluentui/react-components";
+import { CheckmarkRegular, DismissRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import { useServerLink } from "../delivery/index.js";
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
 import { useAccountScope } from "./account-scope.js";
@@ -16,7 +15,6 @@ import { CalendarMonthPanel } from "./CalendarMonthPanel.js";
 import { shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { compareByStartThenId } from "./calendar-fields.js";
 import { workspaceDay } from "./calendar-page-dates.js";
-import { calendarSyncStatus } from "./calendar-sync-status.js";
 import { personalToSpan, teamToSpan, type CalendarSpan } from "./calendar-spans.js";
 import { useCalendarStyles } from "./calendar-styles.js";
 import { EventEditor } from "./EventEditor.js";
@@ -75,13 +73,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
   };
 
   const tabroomFailure = !tabroom.loading && tabroom.error !== null && shownScope === "personal" ? { error: tabroom.error, retry: tabroom.retry } : null;
-  const { outage, certificateSentence } = useServerLink();
-  const status = calendarSyncStatus(personal.pending, outage, certificateSentence);
-  const pill = (
-    <Text role="status" aria-label={status.label}>
-      {status.offline ? <CloudOffRegular aria-hidden /> : <CheckmarkRegular aria-hidden />} {status.label}
-    </Text>
-  );
+  const status = personal.pending ? "Saved locally" : "Synced";
 
   return (
     <div className={styles.page} data-testid="calendar-page">
@@ -94,13 +86,9 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
             Calendar
           </Text>
         </div>
-        {status.reason ? (
-          <Tooltip content={status.reason} relationship="description">
-            {pill}
-          </Tooltip>
-        ) : (
-          pill
-        )}
+        <Text role="status" aria-label={status}>
+          <CheckmarkRegular aria-hidden /> {status}
+        </Text>
         {onNewFlow && (
           <Button appearance="primary" onClick={onNewFlow}>
             New Flow
