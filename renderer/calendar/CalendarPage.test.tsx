@@ -26,7 +26,16 @@ beforeEach(() => localStorage.clear());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  delete (window as unknown as { quarvelton?: unknown }).quarvelton;
 });
+
+/** A desktop process whose every request to the server gets `answer`: the calendar's reads and sends all meet it. */
+const serverAnswers = (answer: () => Record<string, unknown>) => {
+  const request = vi.fn(async () => answer());
+  (window as unknown as { quarvelton: unknown }).quarvelton = { api: { request } };
+  return request;
+};
+const listed = () => ({ ok: true, status: 200, data: { events: [] }, error: null });
 
 describe("the calendar page's own dates", () => {
   it("keeps a date this PC cannot store in its editor with the reason, and one it stores closes and waits to sync", async () => {
@@ -52,11 +61,31 @@ describe("the calendar page's own dates", () => {
     savePersonalCalendarEvents(localStorage, "u1", [date]);
     await draw();
     fireEvent.click(screen.getByRole("button", { name: "Delete Regional" }));
-    refusingWrites();
+    const refused = refusingWrites();
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
     await waitFor(() => expect(screen.getByRole("region", { name: "Your Dates" })).toBeTruthy());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText(LOCAL_DELETE_FAILED)).toBeTruthy();
     expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Regional")).toBeTruthy();
+    // Storage's own methods are not restored with the other mocks: the next test's writes must land.
+    refused.mockRestore();
+  });
+
+  it("drops \"It will sync when the connection returns\" once a later send empties the queue, as the pill says \"Synced\"", async () => {
+    let answer: Record<string, unknown> = { ok: false, status: 0, data: null, error: "Quarvelton cannot reach the server.", offline: true };
+    serverAnswers(() => answer);
+    await draw();
+    const add = async (title: string) => {
+      fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+      fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: title } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    };
+    await add("Novice practice");
+    await waitFor(() => expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy());
+
+    answer = listed();
+    await add("Varsity scrimmage");
+    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
+    expect(screen.queryByText("Saved on this PC. It will sync when the connection returns.")).toBeNull();
   });
 });

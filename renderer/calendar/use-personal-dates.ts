@@ -119,6 +119,8 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     if (!scope.isCurrent(captured)) return;
     setPending(flushed.remaining.length > 0);
     if (flushed.error) setNotice(kind === "save" ? SAVED_OFFLINE : REMOVED_OFFLINE);
+    // The queue is empty: what an earlier send said would sync later has synced.
+    else if (flushed.remaining.length === 0) setNotice((shown) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown));
   };
 
   return { events, pending, notice, setNotice, keepListed, save, remove, flushAfter };

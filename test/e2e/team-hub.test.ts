@@ -242,8 +242,9 @@ describe("the team hub in the running app", () => {
     await page.getByText("1 post is waiting to send.").waitFor();
     await team.server.restart();
     await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 45_000 });
-    // The author sees it at once, and the server holds it once.
+    // The author sees it at once, and the server holds it once; the composer no longer says it will post later.
     await page.getByRole("article", { name: "Queued while the bus has no signal" }).waitFor();
+    expect(await composer.getByText("Saved to your outbox — it will post when you're back online.").count()).toBe(0);
     const channels = (await (await fetch(`${team.server.url}/team/channels`, { headers: team.coach.headers })).json()) as { channels: { id: string; name: string }[] };
     const practice = channels.channels.find((channel) => channel.name === "Practice")!;
     const posts = (await (await fetch(`${team.server.url}/team/channels/${practice.id}/posts`, { headers: team.coach.headers })).json()) as { posts: { body: string }[] };

@@ -1,7 +1,7 @@
 /** The feed of one team channel: heading, the announcers' composer, the queue note and the posts. */
 import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowClockwiseRegular, DeleteRegular, LockClosedRegular, NumberSymbolRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import { probeConfirmedOnline } from "../../account/online-state.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
@@ -11,7 +11,7 @@ import { InlineMessage } from "../kit/hub-frame.js";
 import { TeamActionButton, TeamChoiceChip, TeamField, TeamTextArea } from "../kit/team-kit.js";
 import { failureText, isGeneralChannel } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { enqueueTeamHubWrite } from "../team-hub-outbox.js";
+import { enqueueTeamHubWrite, readTeamHubOutbox } from "../team-hub-outbox.js";
 import { feedRows, outboxPost, postClientId, queueNote, withPublished } from "./feed-rules.js";
 import { PostCard } from "./PostCard.js";
 
@@ -54,6 +54,8 @@ export function ChannelPane(props: ChannelPaneProps) {
   const [publishing, setPublishing] = useState(false);
   const [publishError, setPublishError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  /** The queued post the notice speaks of: the notice stands only while the outbox holds it. */
+  const [noticeQueued, setNoticeQueued] = useState<string | null>(null);
   const publishingNow = useRef(false);
 
   useEffect(() => {
@@ -62,6 +64,7 @@ export function ChannelPane(props: ChannelPaneProps) {
     setAnnouncement(false);
     setPublishError(null);
     setNotice(null);
+    setNoticeQueued(null);
   }, [channel.id]);
 
   const clearComposer = () => {
@@ -84,6 +87,7 @@ export function ChannelPane(props: ChannelPaneProps) {
     clearComposer();
     setPublishError(null);
     setNotice("Saved to your outbox — it will post when you're back online.");
+    setNoticeQueued(clientId);
     props.onQueued();
     // The runner sends it now and keeps trying: a server that is down while the network is up never looks like a reconnect.
     noteOutboxQueued();
@@ -103,6 +107,7 @@ export function ChannelPane(props: ChannelPaneProps) {
     setPublishing(true);
     setPublishError(null);
     setNotice(null);
+    setNoticeQueued(null);
     try {
       const post = await props.api.createPost(channel.id, { title: title.trim(), body, announcement, pinned: false, clientId });
       onPostsChange((posts) => withPublished(posts, post));
@@ -115,6 +120,13 @@ export function ChannelPane(props: ChannelPaneProps) {
     publishingNow.current = false;
     setPublishing(false);
   };
+
+  // Sent or refused, the post has left the outbox (and this channel's count with it): "it will post" no longer holds.
+  const noticeStands = useMemo(() => {
+    if (noticeQueued === null) return true;
+    const storage = pageLocalStorage();
+    return props.queuedCount > 0 && storage !== null && readTeamHubOutbox(storage, props.currentUserId).some((write) => write.localId === noticeQueued);
+  }, [noticeQueued, props.queuedCount, props.currentUserId]);
 
   const rows = feedRows(props.posts);
   return (
@@ -147,7 +159,7 @@ export function ChannelPane(props: ChannelPaneProps) {
             </TeamActionButton>
           </div>
           {publishError ? <p role="alert">{publishError}</p> : null}
-          {notice ? <p role="status">{notice}</p> : null}
+          {notice && noticeStands ? <p role="status">{notice}</p> : null}
         </form>
       ) : null}
       {props.queuedCount > 0 ? <p role="status">{queueNote(props.queuedCount)}</p> : null}
