@@ -64,6 +64,12 @@ export interface TextMergeOptions {
   keepBothInConflicts?: boolean;
   /** Where both kept sides hold the same words; "typed-on" when not given. */
   sharedInsertionWords?: SharedInsertionWords;
+  /**
+   * What a reader sees of a piece of these texts, where they hold markup (a format's control
+   * words, a projection's style marks), so that two sides kept one after the other get a space
+   * between them where the words that show would join into one.
+   */
+  shownText?: (piece: string) => string;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -78,9 +84,11 @@ function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): 
 
 const isWord = (token: string): boolean => /[\p{L}\p{N}]/u.test(token);
 
-/** `next` after `text`, a space between where the two would join into one word. */
-function joined(text: string, next: string): string {
-  return WORD_END.test(text) && WORD_START.test(next) ? `${text} ${next}` : text + next;
+const asTyped = (piece: string): string => piece;
+
+/** `next` after `text`, a space between where what shows of the two would join into one word. */
+function joined(text: string, next: string, shown: (piece: string) => string = asTyped): string {
+  return WORD_END.test(shown(text)) && WORD_START.test(shown(next)) ? `${text} ${next}` : text + next;
 }
 
 /** Whether two token lists hold a word (letters or digits) in common. */
@@ -94,13 +102,13 @@ function shareAWord(left: readonly string[], right: readonly string[]): boolean 
  * join into one word. Where `words` allows, a side whose tokens begin or end with all of the
  * other's typed on after them, and stands alone. Null where `words` makes words both hold a conflict.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords): string | null {
-  if (words === "apart") return joined(piece.remote, piece.local);
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords, shown?: (piece: string) => string): string | null {
+  if (words === "apart") return joined(piece.remote, piece.local, shown);
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
-  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local);
+  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local, shown);
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
-  return joined(piece.remote, piece.local);
+  return joined(piece.remote, piece.local, shown);
 }
 
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
@@ -132,9 +140,10 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
 /** The region as the options keep both its sides, or null where it stays a conflict. */
 function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMergeOptions): string | null {
   const words = options.sharedInsertionWords ?? "typed-on";
-  if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words) ?? joined(piece.remote, piece.local);
+  const shown = options.shownText;
+  if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words, shown) ?? joined(piece.remote, piece.local, shown);
   if (options.keepBothInsertions !== true) return null;
-  if (piece.base === "") return bothSides(piece, tokenize, words);
+  if (piece.base === "") return bothSides(piece, tokenize, words, shown);
   return typedOnAtOneEnd(piece);
 }
 
