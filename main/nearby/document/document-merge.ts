@@ -85,3 +85,18 @@ export function withChangesOnto(base: SharedDocumentSnapshot, local: SharedDocum
   const merged = mergeRichTexts(before, mine, theirs, words);
   return merged === null || !merged.clean ? null : replaceSnapshotTab(remote, remote.tabs[0]!.id, merged.rtf);
 }
+
+/**
+ * A guest's edits kept on a silent link (`display`, made on its own pending edit `own`) moved onto
+ * the host's answer to that edit (`next`). Where the host applied the edit as this copy did, the
+ * kept edits were made on just that text and stand as they are: merged against the text before
+ * the edit, its words the user changed since would read as another's and come back, or twice.
+ * Else they go on word by word, typed on after it.
+ */
+export function keptPastOwnEdit(canonical: SharedDocumentSnapshot, display: SharedDocumentSnapshot, next: SharedDocumentSnapshot, own: NearbyDocumentOperation): SharedDocumentSnapshot | null {
+  const tabValue = (snapshot: SharedDocumentSnapshot) => (snapshot.tabs.length === 1 ? snapshotTabValue(snapshot, snapshot.tabs[0]!.id) : null);
+  const [before, answered, kept] = [tabValue(canonical), tabValue(next), tabValue(display)];
+  const applied = before === null ? null : applyRichTextDelta(before, own);
+  if (applied === null || answered === null || kept === null || applied !== answered) return withChangesOnto(canonical, display, next, "typed-on");
+  return replaceSnapshotTab(next, next.tabs[0]!.id, kept);
+}
