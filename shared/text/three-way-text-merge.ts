@@ -134,7 +134,32 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       localText += piece.local;
     }
   }
+  if (conflicts.length > 0 && !holdsWordsAsCounted(text, [base, local, remote], tokenize)) return { clean: false, text: remote, localText: local, conflicts };
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+function wordCounts(text: string, tokenize: Tokenizer): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const token of tokenize(text)) if (isWord(token)) counts.set(token, (counts.get(token) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * Whether a merge with conflicts, the remote side standing in them, holds each word as often as
+ * the sides' counts allow, read as neither side deleting a word and typing it again: at least the
+ * times both kept it and the remote typed it, at most the times the base held it and either side
+ * typed it more. Words both sides repeat can lead the diff to take a word both kept for one side's
+ * change beside a conflict, which drops or doubles it; the remote text then stands whole, and the
+ * local side goes whole to the caller's copy as in any conflict.
+ */
+function holdsWordsAsCounted(text: string, [base, local, remote]: readonly [string, string, string], tokenize: Tokenizer): boolean {
+  const sides = [text, base, local, remote].map((side) => wordCounts(side, tokenize));
+  for (const word of new Set(sides.flatMap((counts) => [...counts.keys()]))) {
+    const [t, b, l, r] = sides.map((counts) => counts.get(word) ?? 0) as [number, number, number, number];
+    const keptByBoth = Math.max(0, Math.min(l, b) + Math.min(r, b) - b);
+    if (t < keptByBoth + Math.max(0, r - b) || t > b + Math.max(0, l - b) + Math.max(0, r - b)) return false;
+  }
+  return true;
 }
 
 /** The region as the options keep both its sides, or null where it stays a conflict. */
