@@ -44,6 +44,15 @@ describe("mergeTexts", () => {
     }
   });
 
+  it.each([
+    // Each side typed "the link" once more before the base's: the diff may read both as the same insertion after it.
+    ["apart", "so they break the link the link the link fails too", true],
+    ["own-save", "so they break the link the link fails too", false],
+  ] as const)("writes a phrase both typed beside the same words of the base as often as they typed it, %s", (words, text, clean) => {
+    const merge = mergeTexts("so the link fails", "so the link the link fails", "so they break the link the link fails too", wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+    expect(merge).toMatchObject({ clean, text });
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });

@@ -118,7 +118,10 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   const conflicts: TextMergeConflict[] = [];
   let text = "";
   let localText = "";
-  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote)) {
+  // Where insertions that hold the same words each stay whole, one typed on both sides is two typings.
+  const words = options.sharedInsertionWords ?? "typed-on";
+  const sameInsertions = options.keepBothInsertions === true && words !== "typed-on";
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, sameInsertions)) {
     if (typeof piece === "string") {
       text += piece;
       localText += piece;
@@ -246,15 +249,15 @@ function aroundTheBase(base: string, local: string, remote: string): Piece[] | n
 }
 
 /** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
-function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string): Piece[] {
+function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, sameInsertions: boolean): Piece[] {
   if (local === remote || remote === base) return [local];
   if (local === base) return [remote];
   const around = aroundTheBase(base, local, remote);
   if (around) return around;
   const [level, ...finer] = levels;
-  const pieces = mergeTokens(level!(base), level!(local), level!(remote));
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions);
   if (finer.length === 0) return pieces;
-  return pieces.flatMap((piece) => (typeof piece === "string" ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote)));
+  return pieces.flatMap((piece) => (typeof piece === "string" || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, sameInsertions)));
 }
 
 /**
@@ -263,7 +266,13 @@ function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string
  */
 const MAX_DIFF_WORK = 150_000;
 
-function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[]): Piece[] {
+const isSameInsertion = (piece: TextMergeConflict): boolean => piece.base === "" && piece.local === piece.remote;
+
+/**
+ * `sameInsertions`: both sides inserting the same tokens at one place is a region both changed,
+ * not one change; the diff may find it where a side's words repeat the base's beside them.
+ */
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: boolean): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -292,9 +301,13 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: true })) {
+    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: !sameInsertions })) {
       if (region.ok) pieces.push(spell(region.ok));
-      else if (region.conflict) pieces.push({ base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) });
+      else if (region.conflict) {
+        const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
+        // The same change of words of the base on both sides is one change.
+        pieces.push(piece.local === piece.remote && piece.base !== "" ? piece.local : piece);
+      }
     }
   }
   pieces.push(suffix);
