@@ -29,6 +29,8 @@ describe("mergeRichTexts", () => {
     ["", "mine", "theirs", "theirs mine", true],
     ["", "*mine*", "theirs", "theirs *mine*", true],
     ["", "mine", "*theirs*", "*theirs *mine", true],
+    // Both bolded the same word, beside the same words of the base: one style change, not two words typed.
+    ["x a b b x the the", "x a *b* b x mine the the", "theirs x a *b* b x the the", "theirs x a *b* b x mine the the", true],
   ])("merges %j, %j and %j", (base, local, remote, merged, clean) => {
     const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote));
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: merged, clean });

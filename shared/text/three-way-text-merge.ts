@@ -118,9 +118,11 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   const conflicts: TextMergeConflict[] = [];
   let text = "";
   let localText = "";
-  // Where insertions that hold the same words each stay whole, one typed on both sides is two typings.
+  // Where insertions that hold the same words each stay whole, one typed on both sides is two typings;
+  // not one that holds markup, which may be a style both sides changed the same way.
   const words = options.sharedInsertionWords ?? "typed-on";
-  const sameInsertions = options.keepBothInsertions === true && words !== "typed-on";
+  const shown = options.shownText ?? asTyped;
+  const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
   for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, sameInsertions)) {
     if (typeof piece === "string") {
       text += piece;
@@ -249,7 +251,7 @@ function aroundTheBase(base: string, local: string, remote: string): Piece[] | n
 }
 
 /** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
-function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, sameInsertions: boolean): Piece[] {
+function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, sameInsertions: SameInsertions): Piece[] {
   if (local === remote || remote === base) return [local];
   if (local === base) return [remote];
   const around = aroundTheBase(base, local, remote);
@@ -269,10 +271,12 @@ const MAX_DIFF_WORK = 150_000;
 const isSameInsertion = (piece: TextMergeConflict): boolean => piece.base === "" && piece.local === piece.remote;
 
 /**
- * `sameInsertions`: both sides inserting the same tokens at one place is a region both changed,
- * not one change; the diff may find it where a side's words repeat the base's beside them.
+ * Whether both sides inserting this text at one place is a region both changed, not one change
+ * made twice: the diff may find one where a side's words repeat the base's beside them.
  */
-function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: boolean): Piece[] {
+type SameInsertions = (typed: string) => boolean;
+
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -301,12 +305,12 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: !sameInsertions })) {
+    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: false })) {
       if (region.ok) pieces.push(spell(region.ok));
       else if (region.conflict) {
         const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
         // The same change of words of the base on both sides is one change.
-        pieces.push(piece.local === piece.remote && piece.base !== "" ? piece.local : piece);
+        pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? piece.local : piece);
       }
     }
   }
