@@ -25,6 +25,12 @@ describe("mergeRichTexts", () => {
     ["one constructor __proto__", "one constructor __proto__ x", "y one constructor __proto__", "y one constructor __proto__ x", true],
     ["The quick fox", "The slow fox", "The quirky fox", "The quirky fox", false],
     ["The quick fox", "The *quick* fox", "The sly fox", "The sly fox", false],
+    // Words typed into an empty document on both sides, where only a style mark stands between them.
+    ["", "mine", "theirs", "theirs mine", true],
+    ["", "*mine*", "theirs", "theirs *mine*", true],
+    ["", "mine", "*theirs*", "*theirs *mine", true],
+    // Both bolded the same word, beside the same words of the base: one style change, not two words typed.
+    ["x a b b x the the", "x a *b* b x mine the the", "theirs x a *b* b x the the", "theirs x a *b* b x mine the the", true],
   ])("merges %j, %j and %j", (base, local, remote, merged, clean) => {
     const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote));
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: merged, clean });

@@ -310,7 +310,9 @@ export function mergeStyledRuns(base: readonly StyledRun[], local: readonly Styl
     if (projected === null) continue;
     const [localText, remoteText] = [projectFromBase(local, base, projected, table, alphabet), projectFromBase(remote, base, projected, table, alphabet)];
     if (localText === null || remoteText === null) continue;
-    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words });
+    // A mark shows nothing: words either side of one would read as one word.
+    const shownText = (piece: string) => piece.replace(alphabet.every, "");
+    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }

@@ -39,6 +39,14 @@ describe("mergeRichTexts", () => {
     expect(merge).toEqual({ clean: false, text: "{\\rtf1 a B c}" });
   });
 
+  it.each([
+    ["an empty document", [], [run("mine")], [run("theirs")], "theirs mine"],
+    ["a new style after the same text", [run("alpha ")], [run("alpha "), run("mine", true)], [run("alpha "), run("theirs", true)], "alpha theirs mine"],
+  ])("keeps a space between both sides' words typed at one place in %s", (_label, base, local, remote, merged) => {
+    const merge = mergeRichTexts(doc(...base), doc(...local), doc(...remote), { keepBothInsertions: true, sharedInsertionWords: "apart" });
+    expect({ clean: merge.clean, text: plainOf(merge.text) }).toEqual({ clean: true, text: merged });
+  });
+
   it("merges plain text by words", () => {
     expect(mergeRichTexts("one two three", "one two three four", "zero one two three")).toEqual({ clean: true, text: "zero one two three four" });
   });

@@ -93,6 +93,28 @@ export function rtfTokens(text: string): string[] {
   return tokens;
 }
 
+// Control words that end a line or leave a gap, which keeps the words either side apart.
+const BREAK_WORD = /^\\(?:par|line|tab|sect|page|row|cell)(?![a-z])/;
+const ESCAPED_MARK = /^\\[\\{}]/;
+const ESCAPED_CHARACTER = /^\\(?:'|u-?\d)/;
+
+/**
+ * What a reader sees of a piece of RTF, near enough to tell whether two pieces would join into
+ * one word: groups, control words and destinations show nothing, a break shows as one, and an
+ * escaped character as a letter.
+ */
+function rtfShownText(piece: string): string {
+  let shown = "";
+  for (const token of rtfTokens(piece)) {
+    if (token.startsWith("{") || token === "}") continue;
+    if (!token.startsWith("\\")) shown += token;
+    else if (BREAK_WORD.test(token)) shown += "\n";
+    else if (ESCAPED_MARK.test(token)) shown += token.slice(1);
+    else if (ESCAPED_CHARACTER.test(token)) shown += "x";
+  }
+  return shown;
+}
+
 /** RTF on either side is merged by its own tokens, plain text by words. */
 const tokensFor = (local: string, remote: string): Tokenizer => (isRtfCell(local) || isRtfCell(remote) ? rtfTokens : wordTokens);
 
@@ -105,7 +127,7 @@ const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
  */
 export function mergeRichTexts(base: string, local: string, remote: string, options: TextMergeOptions = {}): RichTextMerge {
   const rtf = isRtfCell(local) || isRtfCell(remote);
-  const merge = mergeTexts(base, local, remote, tokensFor(local, remote), options);
+  const merge = mergeTexts(base, local, remote, tokensFor(local, remote), rtf ? { ...options, shownText: rtfShownText } : options);
   if (merge.text === local || merge.text === remote || !rtf) return { clean: merge.clean, text: merge.text };
   const mustRead = readable(local) && readable(remote);
   if (mustRead && !readable(merge.text)) return { clean: false, text: remote };

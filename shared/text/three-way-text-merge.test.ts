@@ -32,6 +32,27 @@ describe("mergeTexts", () => {
     expect(mergeTexts(base, local, remote).clean).toBe(false);
   });
 
+  it.each([
+    // [base, local, remote]: the diff reads a word both kept as one side's change beside the conflict.
+    ["dropped, read as replaced", "T nevipo", "impact T", "T impact"],
+    ["dropped, read as deleted", "neka a T", "no neka", "neka T"],
+    ["doubled", "T kakaka minemi turn", "minemi poto it turn", "T kakaka minemi"],
+    ["doubled across a line", "T\nzezeze break", "T zezeze", "zezeze break"],
+  ])("lets the remote text stand whole where a conflict beside a word both kept would leave it %s", (_label, base, local, remote) => {
+    for (const options of [{}, { keepBothInsertions: true, sharedInsertionWords: "apart" as const }, { keepBothInsertions: true, sharedInsertionWords: "own-save" as const }]) {
+      expect(mergeTexts(base, local, remote, wordTokens, options)).toMatchObject({ clean: false, text: remote, localText: local });
+    }
+  });
+
+  it.each([
+    // Each side typed "the link" once more before the base's: the diff may read both as the same insertion after it.
+    ["apart", "so they break the link the link the link fails too", true],
+    ["own-save", "so they break the link the link fails too", false],
+  ] as const)("writes a phrase both typed beside the same words of the base as often as they typed it, %s", (words, text, clean) => {
+    const merge = mergeTexts("so the link fails", "so the link the link fails", "so they break the link the link fails too", wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+    expect(merge).toMatchObject({ clean, text });
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });

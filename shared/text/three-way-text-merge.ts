@@ -64,6 +64,12 @@ export interface TextMergeOptions {
   keepBothInConflicts?: boolean;
   /** Where both kept sides hold the same words; "typed-on" when not given. */
   sharedInsertionWords?: SharedInsertionWords;
+  /**
+   * What a reader sees of a piece of these texts, where they hold markup (a format's control
+   * words, a projection's style marks), so that two sides kept one after the other get a space
+   * between them where the words that show would join into one.
+   */
+  shownText?: (piece: string) => string;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -78,9 +84,11 @@ function extendsAtAnEnd(longer: readonly string[], shorter: readonly string[]): 
 
 const isWord = (token: string): boolean => /[\p{L}\p{N}]/u.test(token);
 
-/** `next` after `text`, a space between where the two would join into one word. */
-function joined(text: string, next: string): string {
-  return WORD_END.test(text) && WORD_START.test(next) ? `${text} ${next}` : text + next;
+const asTyped = (piece: string): string => piece;
+
+/** `next` after `text`, a space between where what shows of the two would join into one word. */
+function joined(text: string, next: string, shown: (piece: string) => string = asTyped): string {
+  return WORD_END.test(shown(text)) && WORD_START.test(shown(next)) ? `${text} ${next}` : text + next;
 }
 
 /** Whether two token lists hold a word (letters or digits) in common. */
@@ -94,13 +102,13 @@ function shareAWord(left: readonly string[], right: readonly string[]): boolean 
  * join into one word. Where `words` allows, a side whose tokens begin or end with all of the
  * other's typed on after them, and stands alone. Null where `words` makes words both hold a conflict.
  */
-function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords): string | null {
-  if (words === "apart") return joined(piece.remote, piece.local);
+function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords, shown?: (piece: string) => string): string | null {
+  if (words === "apart") return joined(piece.remote, piece.local, shown);
   const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
-  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local);
+  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local, shown);
   if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
   if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
-  return joined(piece.remote, piece.local);
+  return joined(piece.remote, piece.local, shown);
 }
 
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
@@ -110,7 +118,12 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   const conflicts: TextMergeConflict[] = [];
   let text = "";
   let localText = "";
-  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote)) {
+  // Where insertions that hold the same words each stay whole, one typed on both sides is two typings;
+  // not one that holds markup, which may be a style both sides changed the same way.
+  const words = options.sharedInsertionWords ?? "typed-on";
+  const shown = options.shownText ?? asTyped;
+  const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, sameInsertions)) {
     if (typeof piece === "string") {
       text += piece;
       localText += piece;
@@ -126,15 +139,41 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
       localText += piece.local;
     }
   }
+  if (conflicts.length > 0 && !holdsWordsAsCounted(text, [base, local, remote], tokenize)) return { clean: false, text: remote, localText: local, conflicts };
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+function wordCounts(text: string, tokenize: Tokenizer): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const token of tokenize(text)) if (isWord(token)) counts.set(token, (counts.get(token) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * Whether a merge with conflicts, the remote side standing in them, holds each word as often as
+ * the sides' counts allow, read as neither side deleting a word and typing it again: at least the
+ * times both kept it and the remote typed it, at most the times the base held it and either side
+ * typed it more. Words both sides repeat can lead the diff to take a word both kept for one side's
+ * change beside a conflict, which drops or doubles it; the remote text then stands whole, and the
+ * local side goes whole to the caller's copy as in any conflict.
+ */
+function holdsWordsAsCounted(text: string, [base, local, remote]: readonly [string, string, string], tokenize: Tokenizer): boolean {
+  const sides = [text, base, local, remote].map((side) => wordCounts(side, tokenize));
+  for (const word of new Set(sides.flatMap((counts) => [...counts.keys()]))) {
+    const [t, b, l, r] = sides.map((counts) => counts.get(word) ?? 0) as [number, number, number, number];
+    const keptByBoth = Math.max(0, Math.min(l, b) + Math.min(r, b) - b);
+    if (t < keptByBoth + Math.max(0, r - b) || t > b + Math.max(0, l - b) + Math.max(0, r - b)) return false;
+  }
+  return true;
 }
 
 /** The region as the options keep both its sides, or null where it stays a conflict. */
 function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMergeOptions): string | null {
   const words = options.sharedInsertionWords ?? "typed-on";
-  if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words) ?? joined(piece.remote, piece.local);
+  const shown = options.shownText;
+  if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words, shown) ?? joined(piece.remote, piece.local, shown);
   if (options.keepBothInsertions !== true) return null;
-  if (piece.base === "") return bothSides(piece, tokenize, words);
+  if (piece.base === "") return bothSides(piece, tokenize, words, shown);
   return typedOnAtOneEnd(piece);
 }
 
@@ -212,15 +251,15 @@ function aroundTheBase(base: string, local: string, remote: string): Piece[] | n
 }
 
 /** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
-function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string): Piece[] {
+function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, sameInsertions: SameInsertions): Piece[] {
   if (local === remote || remote === base) return [local];
   if (local === base) return [remote];
   const around = aroundTheBase(base, local, remote);
   if (around) return around;
   const [level, ...finer] = levels;
-  const pieces = mergeTokens(level!(base), level!(local), level!(remote));
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions);
   if (finer.length === 0) return pieces;
-  return pieces.flatMap((piece) => (typeof piece === "string" ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote)));
+  return pieces.flatMap((piece) => (typeof piece === "string" || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, sameInsertions)));
 }
 
 /**
@@ -229,7 +268,15 @@ function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string
  */
 const MAX_DIFF_WORK = 150_000;
 
-function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[]): Piece[] {
+const isSameInsertion = (piece: TextMergeConflict): boolean => piece.base === "" && piece.local === piece.remote;
+
+/**
+ * Whether both sides inserting this text at one place is a region both changed, not one change
+ * made twice: the diff may find one where a side's words repeat the base's beside them.
+ */
+type SameInsertions = (typed: string) => boolean;
+
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -258,9 +305,13 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: true })) {
+    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: false })) {
       if (region.ok) pieces.push(spell(region.ok));
-      else if (region.conflict) pieces.push({ base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) });
+      else if (region.conflict) {
+        const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
+        // The same change of words of the base on both sides is one change.
+        pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? piece.local : piece);
+      }
     }
   }
   pieces.push(suffix);

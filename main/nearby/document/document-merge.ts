@@ -70,6 +70,9 @@ export function applyHostDelta(
   return { nextCanonical, shown: withEdit, rebased: { ...pending, ...range } };
 }
 
+/** The value of a snapshot's one tab; null where it has more than one, or it cannot be read. */
+const onlyTabValue = (snapshot: SharedDocumentSnapshot) => (snapshot.tabs.length === 1 ? snapshotTabValue(snapshot, snapshot.tabs[0]!.id) : null);
+
 /**
  * The one tab of `remote` with the changes `local` made to `base` put onto it, word by word; null
  * when a tab cannot be read, or both changed the same words (nothing is placed then). The tabs are
@@ -78,10 +81,23 @@ export function applyHostDelta(
  * `local`'s first edits, "apart" where it cannot hold any of them, "own-save" where it may).
  */
 export function withChangesOnto(base: SharedDocumentSnapshot, local: SharedDocumentSnapshot, remote: SharedDocumentSnapshot, words: SharedInsertionWords): SharedDocumentSnapshot | null {
-  const value = (snapshot: SharedDocumentSnapshot) => (snapshot.tabs.length === 1 ? snapshotTabValue(snapshot, snapshot.tabs[0]!.id) : null);
-  const [before, mine, theirs] = [value(base), value(local), value(remote)];
+  const [before, mine, theirs] = [onlyTabValue(base), onlyTabValue(local), onlyTabValue(remote)];
   if (before === null || mine === null || theirs === null) return null;
   if (mine === before) return remote;
   const merged = mergeRichTexts(before, mine, theirs, words);
   return merged === null || !merged.clean ? null : replaceSnapshotTab(remote, remote.tabs[0]!.id, merged.rtf);
+}
+
+/**
+ * A guest's edits kept on a silent link (`display`, made on its own pending edit `own`) moved onto
+ * the host's answer to that edit (`next`). Where the host applied the edit as this copy did, the
+ * kept edits were made on just that text and stand as they are: merged against the text before
+ * the edit, its words the user changed since would read as another's and come back, or twice.
+ * Else they go on word by word, typed on after it.
+ */
+export function keptPastOwnEdit(canonical: SharedDocumentSnapshot, display: SharedDocumentSnapshot, next: SharedDocumentSnapshot, own: NearbyDocumentOperation): SharedDocumentSnapshot | null {
+  const [before, answered, kept] = [onlyTabValue(canonical), onlyTabValue(next), onlyTabValue(display)];
+  const applied = before === null ? null : applyRichTextDelta(before, own);
+  if (applied === null || answered === null || kept === null || applied !== answered) return withChangesOnto(canonical, display, next, "typed-on");
+  return replaceSnapshotTab(next, next.tabs[0]!.id, kept);
 }

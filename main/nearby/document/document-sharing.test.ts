@@ -195,6 +195,21 @@ describe("a guest's edits on a silent link", () => {
     expect(tabTextOf(guest.host.sharing.canonical!)).toBe("Hello one two three");
     expect(guest.undelivered.at(-1)).toEqual({ text: null, base: null });
   });
+  it.each([
+    ["a word of it typed again", ["Hello one", "Hello uno"], "Hello uno"],
+    ["a word of it deleted", ["Hello one two", "Hello two"], "Hello two"],
+    ["words typed inside it", ["Hello one two", "Hello one and two"], "Hello one and two"],
+  ])("change the edit awaiting the host where the user changed %s, and neither its words come back nor appear twice", async (_label, typed, held) => {
+    const guest = await liveGuest();
+    guest.sent.length = 0;
+    guest.state.lost = true;
+    for (const text of typed) expect(await guest.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf(text) })).toEqual({ ok: true, error: null });
+    guest.state.lost = false;
+    await guest.answerProposals();
+    expect(tabTextOf(guest.sharing.display!)).toBe(held);
+    await guest.answerProposals();
+    expect(tabTextOf(guest.host.sharing.canonical!)).toBe(held);
+  });
 });
 
 describe("the host's own edit meeting a guest's kept edits", () => {

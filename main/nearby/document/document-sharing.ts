@@ -30,7 +30,7 @@ import {
   type NearbyDocumentOperation,
 } from "./document-operation.js";
 import { EditsInFlight, GUEST_DRAIN_TIMEOUT_MS } from "./edits-in-flight.js";
-import { applyHostDelta, mergeProposal, withChangesOnto, type HistoryEntry } from "./document-merge.js";
+import { applyHostDelta, keptPastOwnEdit, mergeProposal, withChangesOnto, type HistoryEntry } from "./document-merge.js";
 import type { DocumentSharingHost, DocumentSharingTimeouts, NearbyDocumentEditInput, NearbyDocumentEditResult, NearbyDocumentLibrary, ProvisionalCopy } from "./document-sharing-ports.js";
 import type { UndeliveredDocument } from "../session/session-kept-document-edits.js";
 import { DOCUMENT_TEXT } from "./document-texts.js";
@@ -618,9 +618,10 @@ export class DocumentSharing {
     const ownEdit = pending !== null && pending.wire.id.toLowerCase() === delta.id.toLowerCase();
     const applied = applyHostDelta(this.canonical, delta, pending !== null && !ownEdit ? pending.display : null);
     const { nextCanonical, rebased } = applied;
-    // Edits kept on a silent link stay in what is shown, moved past the host's delta by their words:
-    // past the guest's own edit they go on after it, and beside another's they stay whole.
-    const shown = this.keptBeyondPending && this.display !== null ? withChangesOnto(this.canonical, this.display, nextCanonical, ownEdit ? "typed-on" : "apart") : applied.shown;
+    // Edits kept on a silent link stay in what is shown: past the guest's own edit they stand on it
+    // as they were made, and beside another's they move past it by their words, each whole.
+    const kept = this.keptBeyondPending ? this.display : null;
+    const shown = kept === null ? applied.shown : ownEdit ? keptPastOwnEdit(this.canonical, kept, nextCanonical, pending!.display) : withChangesOnto(this.canonical, kept, nextCanonical, "apart");
     if (shown === null) throw fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
     const saved = await this.persistSnapshot(shown, generation);
     if (saved === null || !this.isCurrent(generation)) return;
