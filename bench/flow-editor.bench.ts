@@ -170,7 +170,12 @@ export async function run(): Promise<BenchResult[]> {
         // Found by its label, not by role: a role query works out the accessible name of every
         // element of the page on the page's own thread.
         await page.locator(`:is([role=textbox], textarea)[aria-label="Row ${row + 1}, ${columns[column]}"]`).click({ timeout: 30_000 });
-        await page.keyboard.press("End");
+        // The caret to the cell's end without a key of its own: the traced frames count every key
+        // the page sees, and the floors' focusing presses none.
+        await page.evaluate(() => {
+          const field = document.activeElement;
+          if (field instanceof HTMLTextAreaElement) field.setSelectionRange(field.value.length, field.value.length);
+        });
         // The pointer leaves the page, as no pointer is over the floors' pages: one resting over
         // the grid has the browser find what is under it again after each frame that moved it.
         await page.mouse.move(APP_WINDOW.width + 40, 10);
