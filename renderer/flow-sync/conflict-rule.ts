@@ -4,12 +4,13 @@
  * are merged cell by cell against the base the edit started from, and the speech document word
  * by word; where both changed one value (or the same words) the server's stands, and the edit's
  * own version goes into a recovery copy. Where no base is
- * known or the grid's shape changed under the other side's edits, the server's copy stands
- * whole and the whole edit goes into the copy. Pure.
+ * known, or the grid's shape changed or its rows moved under the other side's edits, the
+ * server's copy stands whole and the whole edit goes into the copy. Pure.
  */
 import type { EditableFlowBaseline, Flow } from "../../shared/flow/index.js";
 import {
   afterRemoteAppendedRows,
+  appendedRowsMayRepeatOwnSave,
   conflictingEdits,
   editableFlowContentEqual,
   hasAmbiguousStructuralGridConflict,
@@ -38,10 +39,11 @@ export interface ServerFirstMerge {
  * edit's goes to the recovery copy; neither is written once for both, nor twice.
  */
 export function mergeServerFirst(base: EditableFlowBaseline | null, local: Flow, remote: Flow, scope: MergeScope, ownSaveHeld = false): ServerFirstMerge {
-  if (!base || hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData)) {
+  // Rows both sides added that may be this device's twice cannot be placed either.
+  if (!base || hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData) || (ownSaveHeld && appendedRowsMayRepeatOwnSave(base.flowData, local.flowData, remote.flowData))) {
     return { flow: remote, lost: editableFlowContentEqual(local, remote, scope) ? [] : "whole" };
   }
-  const aligned = afterRemoteAppendedRows(base.flowData, local.flowData, remote.flowData);
+  const aligned = afterRemoteAppendedRows(base.flowData, local.flowData, remote.flowData, ownSaveHeld ? "own-save" : "apart");
   if (aligned.local !== local.flowData) {
     base = { ...base, flowData: aligned.base };
     local = { ...local, flowData: aligned.local };

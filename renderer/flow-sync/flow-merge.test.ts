@@ -36,6 +36,13 @@ describe("mergeFlowGrids and structural ambiguity", () => {
     ["a row added remotely while a local cell changed", edited(base, [[0, 0, "x"]]), withRow(base), withRow(edited(base, [[0, 0, "x"]]))],
     ["the same empty row added on each side: once", withRow(base), withRow(edited(base, [[0, 0, "y"]])), withRow(edited(base, [[0, 0, "y"]]))],
     ["a row added locally and another grown while a remote cell changed", withColumn(withRow(base), 1), edited(base, [[0, 0, "y"]]), withColumn(withRow(edited(base, [[0, 0, "y"]])), 1)],
+    // A live room's members renumber rows and cells; by position the typing here would land beside another row's text.
+    ["a row inserted remotely above the one typed in", edited(base, [[1, 1, "x"]]), [["", "", "", ""], ...base], "ambiguous"],
+    ["two rows swapped remotely", edited(base, [[1, 1, "x"]]), [base[1]!, base[0]!, base[2]!], "ambiguous"],
+    ["a row removed remotely and another added at the end", edited(base, [[1, 1, "x"]]), [base[0]!, base[2]!, ["", "", "", ""]], "ambiguous"],
+    ["a cell inserted remotely before each row's cells", edited(base, [[1, 1, "x"]]), base.map((cells) => ["", ...cells]), "ambiguous"],
+    ["a row inserted locally above one the server changed", [["", "", "", ""], ...base], edited(base, [[1, 1, "y"]]), "ambiguous"],
+    ["a remote row rewritten to read as a row that was typed into in its place", edited(base, [[1, 1, "x"]]), [base[2]!, base[1]!, edited(base, [[2, 0, "2:0 more"]])[2]!], [base[2]!, edited(base, [[1, 1, "x"]])[1]!, edited(base, [[2, 0, "2:0 more"]])[2]!]],
   ])("%s", (_case, local, remote, expected) => {
     const ambiguous = hasAmbiguousStructuralGridConflict(base, local, remote);
     if (expected === "ambiguous") expect(ambiguous).toBe(true);
@@ -126,6 +133,18 @@ describe("rows added at the end by both sides", () => {
     const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: mine }, { ...from, rev: 3, flowData: theirs }, { sharing: true });
     expect(merge.lost).toEqual([]);
     expect(merge.flow.flowData).toEqual(expected);
+  });
+
+  // The server's copy holds a save of this device's whose answer never came and whose words the
+  // page no longer knows (it started again since): the rows it added may be that save's.
+  it.each<[string, FlowGrid, FlowGrid, FlowGrid | "whole"]>([
+    ["its row typed on in: the server's copy stands and the edit goes whole to the copy, its words never twice", [...base, row("ext perm")], [...base, row("ext")], "whole"],
+    ["its empty row typed in: one row", [...base, row("ext")], [...base, row("")], [...base, row("ext")]],
+    ["rows apart that share no word: the server's first", [...base, row("mine")], [...base, row("theirs")], [...base, row("theirs"), row("mine")]],
+  ])("rows of an unanswered save met again: %s", (_case, mine, theirs, expected) => {
+    const merge = mergeServerFirst(editableBaseline(from), { ...from, flowData: mine }, { ...from, rev: 3, flowData: theirs }, { sharing: true }, true);
+    expect(merge.lost).toEqual(expected === "whole" ? "whole" : []);
+    expect(merge.flow.flowData).toEqual(expected === "whole" ? theirs : expected);
   });
 });
 

@@ -6,8 +6,9 @@
  * which the caller settles by keeping the local edit as a separate copy.
  */
 import { FLOW_LIMITS, type EditableFlowBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { rtfToPlainText } from "../../shared/rich-text/plain-text.js";
 import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
-import type { SharedInsertionWords } from "../../shared/text/three-way-text-merge.js";
+import { wordTokens, type SharedInsertionWords } from "../../shared/text/three-way-text-merge.js";
 import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE, textFits, type TextSize } from "../../shared/text/text-size.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
@@ -101,7 +102,62 @@ export function keepsBaseCellsInPlace(base: FlowGrid, grid: FlowGrid): boolean {
   return grid.length >= base.length && base.every((row, index) => row.length <= grid[index]!.length);
 }
 
+const rowKey = (cells: readonly string[]): string => JSON.stringify(cells);
+const blankRow = (cells: readonly string[]): boolean => cells.every((cell) => cell === "");
+
+/** Whether the row's cells stand in `cells` in order, one of its texts in another column: cells were inserted before it. */
+function shiftedAlong(row: readonly string[], cells: readonly string[]): boolean {
+  let at = 0;
+  let shifted = false;
+  for (const [column, text] of row.entries()) {
+    while (at < cells.length && cells[at] !== text) at += 1;
+    if (at === cells.length) return false;
+    if (text !== "" && at !== column) shifted = true;
+    at += 1;
+  }
+  return shifted;
+}
+
+/** Whether every word of `kept` stands in `text`, whole and in order. */
+export function wordsInOrder(kept: string, text: string): boolean {
+  const words = text.split(/\s+/);
+  let at = 0;
+  for (const word of kept.split(/\s+/)) {
+    if (word === "") continue;
+    while (at < words.length && words[at] !== word) at += 1;
+    if (at === words.length) return false;
+    at += 1;
+  }
+  return true;
+}
+
+/** Whether `now` may be `was` typed into: each of its cells still holds the words it held. */
+const typedInto = (was: readonly string[], now: readonly string[] | undefined): boolean =>
+  now !== undefined && (now === was || was.every((cell, column) => cell === now[column] || wordsInOrder(cell, now[column] ?? "")));
+
+/**
+ * Whether `grid` shows a row of `base` moved from its place: its words left its place, and its
+ * text stands whole at another row, or further along its own. Rows inserted or removed before
+ * it, moved, or cells inserted before its own (a live room's members can do each) would put an
+ * edit made at the old place beside another row's text. An empty row, or one whose text the base
+ * holds twice, tells nothing.
+ */
+export function movesBaseRows(base: FlowGrid, grid: FlowGrid): boolean {
+  const inBase = new Map<string, number>();
+  for (const row of base) inBase.set(rowKey(row), (inBase.get(rowKey(row)) ?? 0) + 1);
+  let inGrid: Set<string> | null = null;
+  return base.some((row, index) => {
+    const now = grid[index];
+    if (blankRow(row) || typedInto(row, now) || inBase.get(rowKey(row)) !== 1) return false;
+    inGrid ??= new Set(grid.map(rowKey));
+    return inGrid.has(rowKey(row)) || (now !== undefined && now.length > row.length && shiftedAlong(row, now));
+  });
+}
+
 export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
+  // By position a cell is known only while rows keep their places: where either side moved one,
+  // an edit of the other's at that place would land beside another row's text.
+  if ((!gridsEqual(local, base) && movesBaseRows(base, remote)) || (!gridsEqual(remote, base) && movesBaseRows(base, local))) return true;
   // Rows and cells added at the ends leave every other cell in place: merged cell by cell, and
   // rows added at the end by both sides stand one after the other (`afterRemoteAppendedRows`).
   if (keepsBaseCellsInPlace(base, local) && keepsBaseCellsInPlace(base, remote)) return false;
@@ -122,13 +178,38 @@ const startsWith = (rows: FlowGrid, start: FlowGrid): boolean => rows.length >= 
  * where the server's end with this device's (its save landed after the other's, and the base is
  * older than both) the server holds them already, once.
  */
-export function afterRemoteAppendedRows(base: FlowGrid, local: FlowGrid, remote: FlowGrid): { base: FlowGrid; local: FlowGrid } {
+export function afterRemoteAppendedRows(base: FlowGrid, local: FlowGrid, remote: FlowGrid, words: SharedInsertionWords = "apart"): { base: FlowGrid; local: FlowGrid } {
   const mine = local.slice(base.length);
   const theirs = remote.slice(base.length);
-  if (mine.length === 0 || theirs.length === 0 || startsWith(mine, theirs) || startsWith(theirs, mine)) return { base, local };
+  // Empty rows the server holds after a save of this device's are most likely that save's, typed
+  // in since; were they another device's, this device's text would still stand beside no other.
+  if (appendedRunsAreOne(mine, theirs) || (words === "own-save" && theirs.every(blankRow))) return { base, local };
   const own = local.slice(0, base.length);
-  if (gridsEqual(theirs.slice(theirs.length - mine.length), mine)) return { base: [...base, ...theirs], local: [...own, ...theirs] };
+  if (serverHoldsMine(mine, theirs)) return { base: [...base, ...theirs], local: [...own, ...theirs] };
   return { base: [...base, ...theirs], local: [...own, ...theirs, ...mine] };
+}
+
+const appendedRunsAreOne = (mine: FlowGrid, theirs: FlowGrid): boolean => mine.length === 0 || theirs.length === 0 || startsWith(mine, theirs) || startsWith(theirs, mine);
+const serverHoldsMine = (mine: FlowGrid, theirs: FlowGrid): boolean => gridsEqual(theirs.slice(theirs.length - mine.length), mine);
+
+function wordsOf(rows: FlowGrid): Set<string> {
+  const words = new Set<string>();
+  for (const row of rows) for (const cell of row) for (const token of wordTokens(rtfToPlainText(cell))) if (/[\p{L}\p{N}]/u.test(token)) words.add(token);
+  return words;
+}
+
+/**
+ * Whether rows both sides added at the end may be this device's twice, where the server's copy
+ * holds a save of this device's whose words are not known: the runs are not one as they stand
+ * and share a word (that save's row typed on after, say). One after the other that save's words
+ * would stand twice; laid on each other another device's row would take this device's text.
+ */
+export function appendedRowsMayRepeatOwnSave(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
+  const mine = local.slice(base.length);
+  const theirs = remote.slice(base.length);
+  if (appendedRunsAreOne(mine, theirs) || serverHoldsMine(mine, theirs)) return false;
+  const theirWords = wordsOf(theirs);
+  return [...wordsOf(mine)].some((word) => theirWords.has(word));
 }
 
 const cellOf = (grid: FlowGrid, row: number, column: number): string => grid[row]?.[column] ?? "";

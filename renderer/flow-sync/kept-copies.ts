@@ -12,7 +12,7 @@
  * Kept for the page's lifetime, a few per flow.
  */
 import { flowKeyOf, normalizeFlow, parseFlowDate, refilledAt, refilledRecoveryCopy, type Flow } from "../../shared/flow/index.js";
-import { editableFlowContentEqual, type MergeConflict } from "./flow-merge.js";
+import { editableFlowContentEqual, wordsInOrder, type MergeConflict } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -108,19 +108,6 @@ export type FilledCopy = Pick<KeptCopy, "copy" | "source" | "filled" | "lost" | 
 /** The value a version holds at a lost place. */
 function valueAt(flow: Flow, conflict: MergeConflict): unknown {
   return conflict.kind === "cell" ? flow.flowData[conflict.row]?.[conflict.column] : (flow as unknown as Record<string, unknown>)[conflict.key];
-}
-
-/** Whether every word of `kept` stands in `text`, whole and in order. */
-function wordsInOrder(kept: string, text: string): boolean {
-  const words = text.split(/\s+/);
-  let at = 0;
-  for (const word of kept.split(/\s+/)) {
-    if (word === "") continue;
-    while (at < words.length && words[at] !== word) at += 1;
-    if (at === words.length) return false;
-    at += 1;
-  }
-  return true;
 }
 
 /**
