@@ -12,6 +12,9 @@ import { replaceFlow } from "./flow-list.js";
 /** Copies a notice and the list keep naming at most. */
 const REMEMBERED_COPIES = 8;
 
+/** How long a notice of the sync stands, through the loads after it, before the user counts as having read it. */
+export const NOTICE_READ_MS = 15_000;
+
 /** What `beforeListing` notes, for `afterListing` to compare with. */
 export interface ListingStart {
   queued: number;
@@ -39,6 +42,8 @@ export class CopyNotices {
   private libraryNotice: string | null = null;
   /** Notices of the sync (copies kept, flows back) shown so far: one shown while a listing ran outlives it. */
   private syncNotices = 0;
+  /** When the last of them was told. */
+  private toldAt = Number.NEGATIVE_INFINITY;
   /** The copies last put in the list, each with `shown` as it was then. */
   private listed: Array<{ shown: number; copy: Flow }> = [];
   /**
@@ -84,6 +89,15 @@ export class CopyNotices {
   told(libraryNotice: string): void {
     this.syncNotices += 1;
     this.libraryNotice = libraryNotice;
+    this.toldAt = Date.now();
+  }
+
+  /**
+   * The sync's last notice while the library still shows it and the user may not have read it:
+   * a load that comes after it (a change heard from another device, the user's Sync) keeps it.
+   */
+  unread(libraryMessage: string | null, now = Date.now()): string | null {
+    return libraryMessage !== null && libraryMessage === this.libraryNotice && now - this.toldAt < NOTICE_READ_MS ? libraryMessage : null;
   }
 
   /** Whether `text` is a notice of copies this page showed: it stays until the user has had a chance to read it. */
@@ -111,7 +125,7 @@ export class CopyNotices {
    */
   afterListing(start: ListingStart, offline: boolean, libraryMessage: string | null): string | null {
     if (!offline) this.tried = Math.max(this.tried, start.queued);
-    return this.standingSince(start, libraryMessage);
+    return this.standingSince(start, libraryMessage) ?? this.unread(libraryMessage);
   }
 
   /** The sync's notice told since `start`, while the library still shows it. */

@@ -25,7 +25,7 @@ export function createLibraryActions(context: FlowActionContext, recovery: Recov
       const generation = fences.raiseFlowLibraryGeneration();
       // Another account's load tells this one nothing.
       if (unshownSince?.uid !== uid) unshownSince = null;
-      const overtaken = unshownSince === null ? null : copyNotices.standingSince(unshownSince.start, get().libraryMessage);
+      const overtaken = (unshownSince === null ? null : copyNotices.standingSince(unshownSince.start, get().libraryMessage)) ?? copyNotices.unread(get().libraryMessage);
       set({ libraryState: "loading", libraryMessage: overtaken, syncState: { kind: "syncing", reason: null, pending: get().syncState.pending } });
       const stale = () => generation !== fences.currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {

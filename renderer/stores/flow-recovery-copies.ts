@@ -8,14 +8,13 @@ import { editableFlowContentEqual, type MergeConflict } from "../flow-sync/flow-
 import { conflictPlace, copyToFill, type KeptCopy } from "../flow-sync/kept-copies.js";
 import type { RecoveryCopyReport } from "../flow-sync/recovery-notice.js";
 import { returnedFlowNotice } from "../flow-sync/returned-flows.js";
+import { NOTICE_READ_MS } from "./copy-notices.js";
 import { profileUid } from "./account-profile.js";
 import type { FlowActionContext } from "./flow-action-context.js";
 import { flowIdentity, replaceFlow } from "./flow-list.js";
 import { KEEP_ASIDE_FAILED_NOTICE, savedFlowOf, type PageValuesLost } from "./save-outcome.js";
 import { persistFlowSafely } from "./sync-calls.js";
 
-/** How long a copy's notice stands before the copy counts as told of across a restart. */
-const NOTICE_READ_MS = 15_000;
 
 /** Whether a notice that named `named` already told of every place in `places`. */
 function namesAll(named: MergeConflict[] | "whole", places: MergeConflict[] | "whole"): boolean {

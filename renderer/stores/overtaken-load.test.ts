@@ -35,4 +35,22 @@ describe("a library load overtaken by a newer one", () => {
     expect(store().libraryMessage).toContain(`"Kept round" was not deleted: another device saved changes to it`);
     expect(store().flows.map((entry) => entry.id)).toContain(flow.id);
   });
+
+  it("keeps the notice of a deletion the server answered by keeping the flow through the user's Sync after the load that told it", async () => {
+    const saved = await h().sync.persistFlow(ownedFlow(h().uid, { name: "Kept again" }), h().uid);
+    const flow = saved.data!;
+    await store().loadFlows();
+    h().offline.on = true;
+    expect(await h().sync.deleteFlow(flow, h().uid)).toMatchObject({ ok: true, offline: true });
+    h().offline.on = false;
+    expect((await h().asAnotherDevice("/save_flow", { ...flow, base_rev: flow.rev, generation_id: flow.generation_id })).ok).toBe(true);
+
+    // The load a change heard from the other device starts tells why the flow stays, and ends; then the user presses Sync.
+    await store().loadFlows();
+    const told = `"Kept again" was not deleted: another device saved changes to it`;
+    expect(store().libraryMessage).toContain(told);
+    await store().loadFlows();
+    expect(store().libraryMessage).toContain(told);
+    expect(store().flows.map((entry) => entry.id)).toContain(flow.id);
+  });
 });
