@@ -8,7 +8,7 @@
 import { FLOW_LIMITS, type EditableFlowBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/plain-text.js";
 import { mergeRichTexts, type RichTextMerge } from "../../shared/rich-text/rich-text-merge.js";
-import { wordTokens, type SharedInsertionWords } from "../../shared/text/three-way-text-merge.js";
+import { shareAWord, wordTokens, type SharedInsertionWords } from "../../shared/text/three-way-text-merge.js";
 import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE, textFits, type TextSize } from "../../shared/text/text-size.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
@@ -143,12 +143,19 @@ const typedInto = (was: readonly string[], now: readonly string[] | undefined): 
  * holds twice, tells nothing.
  */
 export function movesBaseRows(base: FlowGrid, grid: FlowGrid): boolean {
-  const inBase = new Map<string, number>();
-  for (const row of base) inBase.set(rowKey(row), (inBase.get(rowKey(row)) ?? 0) + 1);
+  // Both counts only once a row has left its place: most rows an edit meets are as they were.
+  let inBase: Map<string, number> | null = null;
   let inGrid: Set<string> | null = null;
+  const countBase = () => {
+    const counts = new Map<string, number>();
+    for (const row of base) counts.set(rowKey(row), (counts.get(rowKey(row)) ?? 0) + 1);
+    return counts;
+  };
   return base.some((row, index) => {
     const now = grid[index];
-    if (blankRow(row) || typedInto(row, now) || inBase.get(rowKey(row)) !== 1) return false;
+    if (blankRow(row) || typedInto(row, now)) return false;
+    inBase ??= countBase();
+    if (inBase.get(rowKey(row)) !== 1) return false;
     inGrid ??= new Set(grid.map(rowKey));
     return inGrid.has(rowKey(row)) || (now !== undefined && now.length > row.length && shiftedAlong(row, now));
   });
@@ -157,14 +164,16 @@ export function movesBaseRows(base: FlowGrid, grid: FlowGrid): boolean {
 export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
   // By position a cell is known only while rows keep their places: where either side moved one,
   // an edit of the other's at that place would land beside another row's text.
-  if ((!gridsEqual(local, base) && movesBaseRows(base, remote)) || (!gridsEqual(remote, base) && movesBaseRows(base, local))) return true;
+  const localEdited = !gridsEqual(local, base);
+  const remoteEdited = !gridsEqual(remote, base);
+  if ((localEdited && movesBaseRows(base, remote)) || (remoteEdited && movesBaseRows(base, local))) return true;
   // Rows and cells added at the ends leave every other cell in place: merged cell by cell, and
   // rows added at the end by both sides stand one after the other (`afterRemoteAppendedRows`).
   if (keepsBaseCellsInPlace(base, local) && keepsBaseCellsInPlace(base, remote)) return false;
   const localShapeChanged = !sameShape(local, base);
   const remoteShapeChanged = !sameShape(remote, base);
-  const localChanged = localShapeChanged || !gridsEqual(local, base);
-  const remoteChanged = remoteShapeChanged || !gridsEqual(remote, base);
+  const localChanged = localShapeChanged || localEdited;
+  const remoteChanged = remoteShapeChanged || remoteEdited;
   return (localShapeChanged && remoteChanged) || (remoteShapeChanged && localChanged);
 }
 
@@ -192,11 +201,7 @@ export function afterRemoteAppendedRows(base: FlowGrid, local: FlowGrid, remote:
 const appendedRunsAreOne = (mine: FlowGrid, theirs: FlowGrid): boolean => mine.length === 0 || theirs.length === 0 || startsWith(mine, theirs) || startsWith(theirs, mine);
 const serverHoldsMine = (mine: FlowGrid, theirs: FlowGrid): boolean => gridsEqual(theirs.slice(theirs.length - mine.length), mine);
 
-function wordsOf(rows: FlowGrid): Set<string> {
-  const words = new Set<string>();
-  for (const row of rows) for (const cell of row) for (const token of wordTokens(rtfToPlainText(cell))) if (/[\p{L}\p{N}]/u.test(token)) words.add(token);
-  return words;
-}
+const tokensOf = (rows: FlowGrid): string[] => rows.flatMap((row) => row.flatMap((cell) => wordTokens(rtfToPlainText(cell))));
 
 /**
  * Whether rows both sides added at the end may be this device's twice, where the server's copy
@@ -208,8 +213,7 @@ export function appendedRowsMayRepeatOwnSave(base: FlowGrid, local: FlowGrid, re
   const mine = local.slice(base.length);
   const theirs = remote.slice(base.length);
   if (appendedRunsAreOne(mine, theirs) || serverHoldsMine(mine, theirs)) return false;
-  const theirWords = wordsOf(theirs);
-  return [...wordsOf(mine)].some((word) => theirWords.has(word));
+  return shareAWord(tokensOf(theirs), tokensOf(mine));
 }
 
 const cellOf = (grid: FlowGrid, row: number, column: number): string => grid[row]?.[column] ?? "";

@@ -92,7 +92,7 @@ function joined(text: string, next: string, shown: (piece: string) => string = a
 }
 
 /** Whether two token lists hold a word (letters or digits) in common. */
-function shareAWord(left: readonly string[], right: readonly string[]): boolean {
+export function shareAWord(left: readonly string[], right: readonly string[]): boolean {
   const words = new Set(left.filter(isWord));
   return right.some((token) => isWord(token) && words.has(token));
 }
