@@ -7,6 +7,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
+import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
@@ -62,9 +63,9 @@ export function toolsNotRunLine(names: readonly string[]): string {
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
   const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS);
-  if (!(yield* insertRunningTurn(key, mode, userMessage, now))) return { turn: yield* readTurn(key) };
+  if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) return { turn: yield* readTurn(key) };
   return { history };
 }
 
@@ -87,6 +88,8 @@ export class AITurnRunner {
     private readonly webSearch: WebSearch | null = null,
     /** The longest a model may go on writing one answer. */
     private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
+    /** The processes sharing the store: each turn names this one's id as its writer. */
+    private readonly bus: RoomBus = localRoomBus(),
   ) {}
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
@@ -94,7 +97,7 @@ export class AITurnRunner {
     const context = options.context ?? null;
     const id = keyText(key);
     // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
-    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now())));
+    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now(), this.bus.processId)));
     this.starting.set(id, stored);
     let begun: Awaited<typeof stored>;
     try {
