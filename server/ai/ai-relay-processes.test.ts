@@ -57,4 +57,27 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     for (const server of [one, other]) expect(await status(server, "t1")).toEqual({ status: 200, body: expect.objectContaining({ message: PIECES.join("") }) });
     expect(await status(other, "orphan")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error, message: INTERRUPTED_FAILURE.message }) });
   });
+
+  it("stops a turn written on one process when its Stop reaches the other, keeping what the page showed", async () => {
+    const there = other ?? (other = await start());
+    const requests = endpoint.requests.length;
+    const chatId = ((await (await post(one, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
+    const response = await post(one, "/ai_chat_stream", { ...turn("t2"), chat_id: chatId });
+    const reader = response.body!.getReader();
+    let seen = "";
+    while (!seen.includes("event: delta")) seen += new TextDecoder().decode((await reader.read()).value);
+    const cancel = await post(there, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t2", shown_units: 2 });
+    expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+    const upstream = endpoint.requests[requests]!;
+    await upstream.closed;
+    expect(upstream.completed).toBe(false);
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      seen += new TextDecoder().decode(chunk.value);
+    }
+    expect(sseEvents(seen).at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped" } });
+    const chat = (await (await fetch(`${there.url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: Array<{ role: string; content: string }> };
+    expect(chat.messages.map((message) => [message.role, message.content])).toEqual([["user", "Count"], ["assistant", "w0"], ["system", "Stopped."]]);
+  });
 });
