@@ -7,6 +7,7 @@ import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { searchForTurn, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import type { WebSearch } from "./web-search.js";
+import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
@@ -59,12 +60,27 @@ export function toolsNotRunLine(names: readonly string[]): string {
   return `No edit was made: the AI asked to run ${listed}, which Quarvelton does not carry out in this chat, so nothing in your flow or prep changed.`;
 }
 
+/** The bus topic of a Stop sent to the other processes, one of which may be writing its turn. */
+const STOP_TOPIC = "ai-turn-stop";
+/** How long a Stop sent to another process waits for its turn to settle in the store. */
+const STOP_SETTLED_WAIT_MS = 5000;
+const STOP_SETTLED_POLL_MS = 50;
+const STOP_ID = /^[A-Za-z0-9_-]{1,256}$/;
+
+/** A Stop heard on the bus: sent by this server's own code, checked all the same. */
+function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: number | null } | null {
+  const { uid, chat_id: chatId, client_turn_id: clientTurnId, shown_units: shown } = body;
+  if (typeof uid !== "string" || uid.length > 256 || typeof chatId !== "string" || !STOP_ID.test(chatId) || typeof clientTurnId !== "string" || !STOP_ID.test(clientTurnId)) return null;
+  const shownUnits = typeof shown === "number" && Number.isSafeInteger(shown) && shown >= 0 ? shown : null;
+  return { key: { uid, chatId, clientTurnId }, shownUnits };
+}
+
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
   const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS);
-  if (!(yield* insertRunningTurn(key, mode, userMessage, now))) return { turn: yield* readTurn(key) };
+  if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) return { turn: yield* readTurn(key) };
   return { history };
 }
 
@@ -87,14 +103,22 @@ export class AITurnRunner {
     private readonly webSearch: WebSearch | null = null,
     /** The longest a model may go on writing one answer. */
     private readonly longestAnswerMs: number = MODEL_ANSWER_LONGEST_MS,
-  ) {}
+    /** The processes sharing the store: each turn names this one's id as its writer, and a Stop goes to the one writing its turn. */
+    private readonly bus: RoomBus = localRoomBus(),
+  ) {
+    if (!bus.shared) return;
+    bus.subscribe(STOP_TOPIC, (body) => {
+      const stop = stopOf(body);
+      if (stop) void this.cancelHere(stop.key, stop.shownUnits);
+    });
+  }
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
   async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, options: TurnOptions = {}): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
     const context = options.context ?? null;
     const id = keyText(key);
     // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
-    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now())));
+    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now(), this.bus.processId)));
     this.starting.set(id, stored);
     let begun: Awaited<typeof stored>;
     try {
@@ -152,10 +176,26 @@ export class AITurnRunner {
   }
 
   /**
-   * Stops a turn running here: its model request is closed and what it wrote is kept, no more
+   * Stops a turn running here, or on the process of the store that runs it: its model request is closed and what it wrote is kept, no more
    * than `shownUnits` of it when the page says how much it showed, so the kept text is the one read.
    */
   async cancel(key: TurnKey, shownUnits: number | null = null): Promise<boolean> {
+    if (await this.cancelHere(key, shownUnits)) return true;
+    if (!this.bus.shared) return false;
+    // The request that started the turn (or the step) may have reached another process of the store.
+    try {
+      await this.bus.send(STOP_TOPIC, { uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, shown_units: shownUnits }, true);
+    } catch {
+      return false;
+    }
+    if ((await this.peek(key))?.state !== "running") return false;
+    // The answer says how the turn ended, as it does for a turn stopped here.
+    const deadline = this.now() + STOP_SETTLED_WAIT_MS;
+    while ((await this.peek(key))?.state === "running" && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, STOP_SETTLED_POLL_MS));
+    return true;
+  }
+
+  private async cancelHere(key: TurnKey, shownUnits: number | null): Promise<boolean> {
     // A Stop that arrives while its turn is being stored stops the turn, not a turn not yet there.
     await this.started(key);
     const elsewhere = this.outside.get(keyText(key));

@@ -1,6 +1,7 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
 import { sql } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
+import { liveProcessIds } from "../services/room-bus.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 import { db, type StoredRow } from "../tables/database.js";
 
@@ -56,12 +57,12 @@ function failedTurn(row: Pick<AiTurnRow, "mode" | "answer" | "failure">): Stored
 
 const KEY_COLUMNS = ["uid", "chat_id", "client_turn_id"] as const;
 
-/** True when this call stored the turn; false when the turn was already there. */
-export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: string, now: number): StoreWork<boolean> {
+/** True when this call stored the turn, as written by `processId`; false when the turn was already there. */
+export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string | null = null): StoreWork<boolean> {
   const inserted = yield* changes(
     db
       .insertInto("ai_turns")
-      .values({ uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, mode, user_message: userMessage, state: "running", created_at: now, updated_at: now })
+      .values({ uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, mode, user_message: userMessage, state: "running", created_at: now, updated_at: now, process_id: processId })
       .onConflict((conflict) => conflict.columns(KEY_COLUMNS).doNothing()),
   );
   return inserted === 1;
@@ -102,9 +103,16 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
   );
 }
 
-/** Turns a process that ended mid-answer left "running": nothing will finish them now. */
-export function* failInterruptedTurns(failure: TurnFailure, now: number): StoreWork<number> {
-  return yield* changes(db.updateTable("ai_turns").set({ state: "failed", failure: JSON.stringify(failure), updated_at: now }).where("state", "=", "running"));
+/**
+ * Turns a process that ended mid-answer left "running": nothing will finish them now. Beside other
+ * processes on one database (`shared`), those are the turns of processes whose listening
+ * connection is gone; the turns of the living ones are still being written.
+ */
+export function* failInterruptedTurns(failure: TurnFailure, now: number, shared = false): StoreWork<number> {
+  let update = db.updateTable("ai_turns").set({ state: "failed", failure: JSON.stringify(failure), updated_at: now }).where("state", "=", "running");
+  const alive = shared ? [...(yield* liveProcessIds())] : [];
+  if (alive.length > 0) update = update.where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", alive)]));
+  return yield* changes(update);
 }
 
 /**

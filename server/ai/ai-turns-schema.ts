@@ -2,7 +2,7 @@
 import type { Migration } from "../db/migrate.js";
 import type { PostgresMigration } from "../db/postgres-migrate.js";
 import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
-import type { FeatureSchema } from "../db/schema-steps.js";
+import { addColumnsStep, type FeatureSchema } from "../db/schema-steps.js";
 import { AI_CHATS_MIGRATION, AI_CHATS_TABLE } from "./ai-chats-schema.js";
 
 export const AI_TURNS_TABLE = describeTable("ai_turns", `
@@ -18,6 +18,7 @@ export const AI_TURNS_TABLE = describeTable("ai_turns", `
   updated_at INTEGER NOT NULL,
   answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system')),
   answer_sources TEXT,
+  process_id TEXT,
   PRIMARY KEY (uid, chat_id, client_turn_id),
 `, [
   "CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at)",
@@ -47,7 +48,7 @@ export const AI_TURN_SOURCES_MIGRATION: Migration = {
   name: "ai turn length mark and sources",
   up: (db) =>
     db.exec(`
-      ${createTableSql({ ...AI_TURNS_TABLE, name: "ai_turns_next", indexes: [] }, "sqlite")}
+      ${createTableSql({ ...tableBefore(AI_TURNS_TABLE, "process_id", []), name: "ai_turns_next" }, "sqlite")}
       INSERT INTO ai_turns_next (rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark)
         SELECT rowid, uid, chat_id, client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at, answer_mark FROM ai_turns;
       DROP TABLE ai_turns;
@@ -67,8 +68,14 @@ export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
   `,
 };
 
+/**
+ * A running turn names the process writing it, so a process that starts beside others on one
+ * database fails only the turns of processes that are gone, not those still being written.
+ */
+const AI_TURN_PROCESS_STEP = addColumnsStep(30, "ai turn writing process", AI_TURNS_TABLE, ["process_id"]);
+
 export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
-  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION],
-  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION],
+  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION, AI_TURN_PROCESS_STEP.sqlite],
+  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION, AI_TURN_PROCESS_STEP.postgres],
 } satisfies FeatureSchema;

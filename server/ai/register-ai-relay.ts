@@ -17,12 +17,13 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   const models = relayModels(settings);
   const model = models.base;
   const webSearch = settings.searchUrl ? metasearchEndpoint(settings.searchUrl) : null;
-  // This process is the only writer of the turns, so any still "running" died with the last one.
-  const recovered = store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, now()));
+  // Turns still "running" whose process is gone died with it; on a store of its own, that is the last one.
+  const bus = app.services.stores.bus;
+  const recovered = store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, now(), bus.shared));
   // Every turn request waits for it; one that fails says so there, and once here.
   recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
   const testControl = app.testControl !== null;
-  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl));
+  const runner = new AITurnRunner(store, model, now, recovered, webSearch, modelWorkLongestMs(settings, "ai.chatStream", testControl), bus);
   app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUS_CONNECTION_PREFIX, PostgresRoomBus } from "../services/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { callServer } from "../test-support/seeded-accounts.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
 import { roomName } from "./live-room.js";
 
@@ -253,6 +254,35 @@ describe("a flow room served by two server processes on one database", () => {
     } finally {
       await holder.end();
       ownerRoom.close();
+    }
+  });
+
+  it("answers a fetch through the other process with the flow of one moment while a change to its shape commits", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["a", "b"], ["c", "d"], ["e", "f"]]);
+    // The change a room's owner commits when the middle row is taken out, written as it would be.
+    // Holding the cells' table lets the fetch read the flow's row, then wait for the commit
+    // before it reads the cells, unless it reads them from the moment it began.
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query("BEGIN");
+      await holder.query("LOCK TABLE flow_cells IN ACCESS EXCLUSIVE MODE");
+      await holder.query("UPDATE flow_bodies SET grid_shape = '[2,2]' WHERE flow_id = $1", [flowId]);
+      await holder.query("DELETE FROM flow_cells WHERE flow_id = $1 AND r = 1", [flowId]);
+      await holder.query("UPDATE flow_cells SET r = 1 WHERE flow_id = $1 AND r = 2", [flowId]);
+      await holder.query("UPDATE flows SET rev = rev + 1 WHERE id = $1", [flowId]);
+      const fetched = callServer(b, "POST", "/fetch_flow", { id: flowId, owner_id: owner.uid }, editor.headers);
+      await vi.waitFor(async () => {
+        const found = await holder.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+        expect(found.rows[0]!.n).toBe(1);
+      }, { timeout: 5_000 });
+      await holder.query("COMMIT");
+      const { status, body } = await fetched;
+      expect(status).toBe(200);
+      expect([{ rev: 1, flowData: [["a", "b"], ["c", "d"], ["e", "f"]] }, { rev: 2, flowData: [["a", "b"], ["e", "f"]] }]).toContainEqual({ rev: body.rev, flowData: body.flowData });
+    } finally {
+      await holder.end();
     }
   });
 

@@ -180,7 +180,9 @@ export function flowOperations(env: FlowEnv): Operation[] {
       path: "/fetch_flow",
       handle: async (context) => {
         const { uid, id, ownerId } = await flowTarget(env, context);
-        const view = await store.run(function* () {
+        // One transaction, so the flow's row, its cells and its people are of one moment: another
+        // process may commit a change to them between the reads.
+        const view = await store.transaction(function* () {
           yield* requireReader(ownerId, id, uid);
           const stored = yield* readStoredFlow(ownerId, id);
           if (!stored) throw flowNotFound();

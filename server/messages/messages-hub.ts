@@ -27,6 +27,7 @@ import { conversationOfMember, conversationRow, memberRows, messagesAfter, raise
 import { SharedPresence, type PresenceParts } from "./shared-presence.js";
 import type { SocketKind, SocketPlaces } from "../rooms/socket-places.js";
 import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
+import { TEAM_UPDATE_AREAS } from "../team-hub/team-capabilities.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -36,7 +37,11 @@ const RECENT_LIMIT = 100;
 const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
 const NOTICES_TOPIC = "messages";
 /** What an inbox socket is sent when notices may have been missed: each one has its list loaded again. */
-const INBOX_CATCH_UP_EVENTS = ["conversation_update", "flow_invite", "flow_people_update"] as const;
+const INBOX_CATCH_UP_FRAMES: ReadonlyArray<{ event: string; data: Record<string, unknown> }> = [
+  ...["conversation_update", "flow_invite", "flow_people_update"].map((event) => ({ event, data: {} })),
+  // An open team hub loads again only the lists a "team_update" names.
+  ...TEAM_UPDATE_AREAS.map((area) => ({ event: "team_update", data: { area } })),
+];
 
 interface ChatEntry {
   /** Names the socket in notices that pass it by. */
@@ -339,7 +344,7 @@ export class MessagesHub {
   private reconnected(): void {
     this.sharedPresence?.reconnected();
     // An inbox has no sequence to resend from: each list it follows is loaded again instead.
-    for (const sockets of this.inboxes.values()) for (const socket of sockets) for (const event of INBOX_CATCH_UP_EVENTS) send(socket, event, {});
+    for (const sockets of this.inboxes.values()) for (const socket of sockets) for (const frame of INBOX_CATCH_UP_FRAMES) send(socket, frame.event, frame.data);
     for (const [socket, entry] of this.chats) {
       this.queue(entry, async () => {
         if (!entry.joined || socket.readyState !== socket.OPEN || !(await this.stillAllowed(socket, entry))) return;

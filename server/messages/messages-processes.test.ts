@@ -176,5 +176,7 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     // The inbox cannot be resent what it missed: it is told to load its lists again.
     await expect.poll(() => studentInbox.of("conversation_update").map((frame) => frame.data), { timeout: 5000 }).toContainEqual({});
     await expect.poll(() => studentInbox.of("flow_invite").length, { timeout: 5000 }).toBeGreaterThan(0);
+    // So is an open team hub, list by list, and the team calendar.
+    await expect.poll(() => studentInbox.of("team_update").map((frame) => frame.data.area), { timeout: 5000 }).toEqual(expect.arrayContaining(["roster", "calendar", "prep", "assignments", "posts", "announcements"]));
   });
 });

@@ -5,7 +5,7 @@ import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { seededAccount } from "../test-support/seeded-accounts.js";
 import { teamHubOperations } from "./register-team-hub.js";
-import { TEAM_WRITE_RULES, type TeamWriteRule } from "./team-capabilities.js";
+import { TEAM_UPDATE_AREAS, TEAM_WRITE_RULES, teamUpdateArea, type TeamWriteRule } from "./team-capabilities.js";
 
 const PASSWORD = "correct horse battery";
 type Role = "coach" | "announcer" | "assigner" | "curator" | "member";
@@ -25,6 +25,8 @@ const writes = operations.filter((operation) => operation.method !== "GET");
 describe("the team capability table", () => {
   it("has one row for every team write and none for anything else", () => {
     expect(Object.keys(TEAM_WRITE_RULES).sort()).toEqual(writes.map((operation) => operation.id).sort());
+    // An inbox that missed notices is told of every list a write can change.
+    expect(TEAM_UPDATE_AREAS).toEqual(expect.arrayContaining([...new Set(writes.map((operation) => teamUpdateArea(operation.id)))]));
   });
 
   describe("on the local server", () => {

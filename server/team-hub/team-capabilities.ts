@@ -78,6 +78,9 @@ export function* requireTeamWrite(uid: string, [rule, what]: readonly [TeamWrite
 
 const isWrite = (operation: Operation): boolean => operation.method !== "GET";
 
+/** Every hub list a "team_update" names: an inbox that may have missed some is told of each. */
+export const TEAM_UPDATE_AREAS: readonly string[] = ["roster", "calendar", "announcements", "posts", "assignments", "channels", "prep", "resources"];
+
 /** The hub list a write changes, as the "team_update" inbox frame names it to the team's open hubs. */
 export function teamUpdateArea(operationId: string): string {
   const [scope, area] = operationId.split(".");

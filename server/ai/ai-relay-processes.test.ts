@@ -1,0 +1,83 @@
+/**
+ * Two servers on one PostgreSQL database stand for two server processes behind a proxy: a turn's
+ * requests (its stream, its Stop, its status) may reach either.
+ */
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { aiRelaySettings } from "./ai-settings.js";
+import { INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
+import { sseEvents } from "./testing/sse-events.js";
+
+const PIECES = Array.from({ length: 12 }, (_, index) => `w${index} `);
+
+describe("AI turns served by two processes on one PostgreSQL database", () => {
+  let databaseUrl: string;
+  let endpoint: FakeModelEndpoint;
+  let one: RunningServer;
+  let other: RunningServer | null = null;
+  let account: SignedInAccount;
+
+  const post = (server: RunningServer, path: string, body: unknown) => fetch(`${server.url}${path}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const turn = (clientTurnId: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: "Count", mode: "chat" });
+  const status = async (server: RunningServer, clientTurnId: string) => {
+    const response = await post(server, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: clientTurnId });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const start = () => startServer({ port: 0, databaseUrl, testControl: true, ai: aiRelaySettings(endpoint.url, "k", undefined) });
+
+  beforeAll(async () => {
+    databaseUrl = await freshPostgresDatabase();
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: PIECES, pieceDelayMs: 100 });
+    one = await start();
+    account = await signIn(one.url, "ai-processes@example.com", "ai processes password");
+  });
+  afterAll(async () => {
+    await Promise.all([one, other].map((server) => server?.close()));
+    await endpoint?.close();
+  });
+
+  it("keeps the answer of a turn written on one process while another starts, which fails only the turn of a process that is gone", async () => {
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, 'chat1', 'orphan', 'chat', 'Lost?', 'running', 1, 1, 'a-process-that-died')", [account.uid]);
+    } finally {
+      await database.end();
+    }
+    const streaming = post(one, "/ai_chat_stream", turn("t1"));
+    await endpoint.requestArrived(1);
+    other = await start();
+    const events = sseEvents(await (await streaming).text());
+    expect(events.at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
+    // What the stream said is what either process answers after a reload.
+    for (const server of [one, other]) expect(await status(server, "t1")).toEqual({ status: 200, body: expect.objectContaining({ message: PIECES.join("") }) });
+    expect(await status(other, "orphan")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error, message: INTERRUPTED_FAILURE.message }) });
+  });
+
+  it("stops a turn written on one process when its Stop reaches the other, keeping what the page showed", async () => {
+    const there = other ?? (other = await start());
+    const requests = endpoint.requests.length;
+    const chatId = ((await (await post(one, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
+    const response = await post(one, "/ai_chat_stream", { ...turn("t2"), chat_id: chatId });
+    const reader = response.body!.getReader();
+    let seen = "";
+    while (!seen.includes("event: delta")) seen += new TextDecoder().decode((await reader.read()).value);
+    const cancel = await post(there, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t2", shown_units: 2 });
+    expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+    const upstream = endpoint.requests[requests]!;
+    await upstream.closed;
+    expect(upstream.completed).toBe(false);
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      seen += new TextDecoder().decode(chunk.value);
+    }
+    expect(sseEvents(seen).at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped" } });
+    const chat = (await (await fetch(`${there.url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: Array<{ role: string; content: string }> };
+    expect(chat.messages.map((message) => [message.role, message.content])).toEqual([["user", "Count"], ["assistant", "w0"], ["system", "Stopped."]]);
+  });
+});
