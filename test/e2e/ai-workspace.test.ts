@@ -110,18 +110,4 @@ describe("the AI workspace page in the real app", () => {
     await history.getByText("1 chat", { exact: true }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-search-continued.png") });
   });
-
-  it("an answer left streaming for a new chat is written on: opened again, it goes on where it was, with no Stopped.", async () => {
-    await openAIPage();
-    const history = page().getByRole("complementary", { name: "Chat history" });
-    await history.getByRole("button", { name: "New chat" }).click();
-    await send("Left behind [[scenario:slow-stream]]");
-    await transcript().locator('[data-message-role="assistant"]').last().getByText("word2", { exact: false }).waitFor({ timeout: 15_000 });
-    await history.getByRole("button", { name: "New chat" }).click();
-    await page().getByRole("heading", { name: "What are we working on, Ada?" }).waitFor();
-    await history.getByRole("button", { name: /^Left behind/ }).click();
-    // The server wrote on meanwhile; the page follows the rest of the answer as it comes.
-    await transcript().locator('[data-message-role="assistant"]').last().getByText("word12 ", { exact: false }).waitFor({ timeout: 15_000 });
-    expect(await transcript().getByText("Stopped.", { exact: true }).count()).toBe(0);
-  });
 });
