@@ -4,7 +4,6 @@ import type { PrepIndexBlock } from "../../../shared/prep-library/prep-index-rec
 import { indexBlock } from "../../prep/testing/prep-index-records.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useServerLink } from "../../delivery/server-link.js";
-import { TURN_LEFT_BEHIND } from "../records/ai-errors.js";
 import { createAIWorkspaceApi, type AIChatSendInput, type AIWorkspaceBridge } from "./ai-workspace-api.js";
 
 type Envelope = { method: string; path: string; body?: any };
@@ -189,18 +188,6 @@ describe("sending a turn", () => {
     const { bridge } = fakeBridge({ terminal: (id) => ({ requestId: id, kind: "error", message: "It failed.", ...ending }) });
     await expect(createAIWorkspaceApi(bridge).sendMessage(input({ expectedUid: "u1" }), { onStream: () => {} })).rejects.toMatchObject({ message: "It failed.", status: ending.status });
     expect(useServerLink.getState().outage).toBe(outage);
-  });
-
-  it("a turn left behind is not stopped: its stream is not cancelled, and it still ends with the stop error", async () => {
-    let release: (value: unknown) => void = () => {};
-    const { bridge, cancels } = fakeBridge({ terminal: (id) => new Promise((resolve) => (release = () => resolve({ requestId: id, kind: "final", data: { message: "Whole." }, streamed: true }))) });
-    const leave = new AbortController();
-    const sending = createAIWorkspaceApi(bridge).sendMessage(input({ expectedUid: "u1" }), { signal: leave.signal, onStream: () => {} });
-    await vi.waitFor(() => expect(release).not.toBe(undefined));
-    leave.abort(TURN_LEFT_BEHIND);
-    release(null);
-    await expect(sending).rejects.toMatchObject({ name: "AbortError" });
-    expect(cancels).toEqual([]);
   });
 
   it("a stop during a buffered request lets it finish and ends with the stop error", async () => {

@@ -5,7 +5,7 @@
 import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
-import { AIWorkspaceError, TURN_LEFT_BEHIND, abortError, throwIfAborted } from "../records/ai-errors.js";
+import { AIWorkspaceError, abortError, throwIfAborted } from "../records/ai-errors.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { aiWireFormat, projectFlowContext, type AIFlowContext, type SelectedCell } from "../records/ai-flow-context.js";
 import { AI_WORKSPACE_LIMITS, isRecord, parseMessage, parseMode, parseSummary, validChatId, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
@@ -180,10 +180,7 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
     const update = streamUpdate(event);
     if (update) onStream?.(update);
   });
-  // Cancelling the stream is a Stop the server hears; a turn left behind is only no longer drawn.
-  const cancel = () => {
-    if (signal?.reason !== TURN_LEFT_BEHIND) void stream.cancel(requestId).catch(() => undefined);
-  };
+  const cancel = () => void stream.cancel(requestId).catch(() => undefined);
   let unhook = () => {};
   try {
     if (signal?.aborted) cancel();

@@ -6,7 +6,7 @@ import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
-import { abortError, AIWorkspaceError, TURN_LEFT_BEHIND } from "../records/ai-errors.js";
+import { abortError, AIWorkspaceError } from "../records/ai-errors.js";
 import { parseTurnReply } from "../client/turn-reply.js";
 import type { AIChatMessage } from "../records/ai-records.js";
 import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
@@ -211,8 +211,7 @@ describe("flow editor AI panel turns", () => {
     type("Hang");
     await waitFor(() => expect(api.controls).toHaveLength(2));
     view.rerender(wrap({ api, flow: buildFlow({ name: "Semis" }) }));
-    // Left behind, not stopped: the client does not cancel its stream, so the server writes it whole.
-    expect(api.controls[1]!.signal!.reason).toBe(TURN_LEFT_BEHIND);
+    expect(api.controls[1]!.signal!.aborted).toBe(true);
     await act(async () => {});
     expect(screen.getByText("Work on this flow")).toBeTruthy();
     expect(screen.queryByText("Stopped.")).toBeNull();

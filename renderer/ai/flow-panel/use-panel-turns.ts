@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import { FlowAgentEditSession, type FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
-import { AIWorkspaceError, TURN_LEFT_BEHIND, isAbortError } from "../records/ai-errors.js";
+import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import type { AIMode } from "../records/ai-records.js";
 import { searchNotSetUp, useAIFeaturesStore } from "../client/ai-features.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
@@ -61,7 +61,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
 
   const abandon = () => {
     generation.current += 1;
-    stopHandle.current?.abort(TURN_LEFT_BEHIND);
+    stopHandle.current?.abort();
     stopHandle.current = null;
   };
 

@@ -28,12 +28,6 @@ export function abortError(): Error {
   return error;
 }
 
-/**
- * Why a surface fires the stop signal of a turn it leaves behind (another chat opened, another
- * flow, the page gone): no Stop of the user's, so the server writes that answer on, whole.
- */
-export const TURN_LEFT_BEHIND = "turn_left_behind";
-
 export function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }

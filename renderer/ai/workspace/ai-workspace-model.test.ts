@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-phases.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
-import { createAIWorkspaceApi, type AIChatSendInput, type AIStreamControl, type AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage, AIChatSummary } from "../records/ai-records.js";
 import { AIWorkspaceModel, DELETE_FAILED, type AIWorkspaceSettings } from "./ai-workspace-model.js";
@@ -265,31 +265,6 @@ describe("a turn", () => {
     calls.send[0]!.reply.resolve(answer("late"));
     await flush();
     expect(state().messageCache.c1!.map((message) => message.content)).toEqual(["one"]);
-  });
-
-  it.each<[string, (model: AIWorkspaceModel) => void, number]>([
-    ["the user's Stop", (model) => model.stopActiveTurn(), 1],
-    ["opening another chat", (model) => void model.loadChat(summary("old")), 0],
-    ["starting a new chat", (model) => model.startNewChat(), 0],
-    ["the page going away", (model) => model.dispose(), 0],
-  ])("through the client, only a Stop cancels the stream (which the server hears as a Stop): %s", async (_case, leave, cancelled) => {
-    const cancels: string[] = [];
-    const client = createAIWorkspaceApi({
-      api: { request: async () => ({ ok: true, status: 200, data: null, error: null }) },
-      aiStream: { start: () => new Promise<never>(() => {}), cancel: async (id) => (cancels.push(id), true), onEvent: () => () => {} },
-    });
-    const { model, calls } = setup();
-    calls.list[0]!.resolve([summary("old")]);
-    model.send("one");
-    await flush();
-    calls.create[0]!.resolve(summary("c1"));
-    await flush();
-    const sending = client.sendMessage(calls.send[0]!.input, calls.send[0]!.control);
-    await flush();
-    leave(model);
-    await flush();
-    expect(cancels).toHaveLength(cancelled);
-    void sending.catch(() => undefined);
   });
 
   it("a flagged chat opens the dialog, blocks sending, and is deleted with the memory and the restore", async () => {

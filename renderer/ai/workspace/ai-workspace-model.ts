@@ -9,7 +9,7 @@ import { OWN_ANSWER_PHASE, UNCONFIRMED_PHASE } from "../../../shared/ai/stream-p
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi, RunningTurn } from "../client/ai-workspace-api.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
-import { AIWorkspaceError, TURN_LEFT_BEHIND, abortError, isAbortError } from "../records/ai-errors.js";
+import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
 import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
@@ -166,7 +166,7 @@ export class AIWorkspaceModel {
     this.turnGeneration += 1;
     this.chatLoadGeneration += 1;
     this.requestGeneration += 1;
-    this.stopHandle?.abort(TURN_LEFT_BEHIND);
+    this.stopHandle?.abort();
     this.stopHandle = null;
     this.clearRetry();
     this.listeners.clear();
@@ -270,7 +270,7 @@ export class AIWorkspaceModel {
 
   invalidateActiveTurn(): void {
     this.turnGeneration += 1;
-    this.stopHandle?.abort(TURN_LEFT_BEHIND);
+    this.stopHandle?.abort();
     this.stopHandle = null;
     this.commit({ busy: false, liveStreamMessageId: null });
   }
