@@ -9,6 +9,7 @@ import { STOPPED_CODE, type AiTurnRow } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
 import type { WebSource } from "./web-search.js";
 import { db, type StoredRow } from "../tables/database.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -83,7 +84,7 @@ function chatRecord(row: ChatRow): ChatRecord {
     flow_id: row.flow_id,
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
-    last_message_preview: withoutSourceMarks(row.preview ?? "", sourceNumbersOf(parseStoredSources(row.preview_sources)?.citations)).replace(/\s+/g, " ").trim().slice(0, PREVIEW_UNITS),
+    last_message_preview: safeCodeUnitPrefix(withoutSourceMarks(row.preview ?? "", sourceNumbersOf(parseStoredSources(row.preview_sources)?.citations)).replace(/\s+/g, " ").trim(), PREVIEW_UNITS),
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { startServer } from "../start-server.js";
 import { closedAfterEach } from "../test-support/closed-after-each.js";
+import { NO_MODEL_NOTICE } from "./ai-model.js";
 
 const closesAfterTest = closedAfterEach();
 
@@ -52,6 +53,16 @@ describe("AI chat history on the local server", () => {
     // A new turn under the same id starts from an empty history: the old turns went with the chat.
     const status = await call(url, account, "POST", "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
     expect(status.status).toBe(404);
+  });
+
+  it("cuts a chat's preview before a character it cannot hold whole, never inside it", async () => {
+    const { url, account } = await start();
+    const chatId = (await call(url, account, "POST", "/ai_chats", { title: "Emoji" })).body.chat_id as string;
+    // The fixed answer quotes the question; the emoji's two halves fall on the preview's 160th and 161st units.
+    const before = `${NO_MODEL_NOTICE} You asked: "`.length;
+    await call(url, account, "POST", "/ai_chat", { chat_id: chatId, client_turn_id: "t1", user_message: `${"a".repeat(159 - before)}😀 and more`, mode: "chat" });
+    const preview = (await call(url, account, "GET", "/ai_chats")).body.chats[0].last_message_preview as string;
+    expect(preview).toBe(`${NO_MODEL_NOTICE} You asked: "${"a".repeat(159 - before)}`);
   });
 
   it("refuses bad ids and titles, and answers 401 without a session", async () => {

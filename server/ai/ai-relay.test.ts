@@ -379,6 +379,13 @@ describe("the relay's answer bound", () => {
     expect(((await status.json()) as { answer_mark: string }).answer_mark).toBe("cut");
   });
 
+  it("cuts before a character whose two halves straddle it, never between them", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [...Array.from({ length: 95 }, () => "y".repeat(2000)), "y".repeat(1999), "😀 and on"] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const final = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "Past it"))).text()).at(-1)!;
+    expect(final.data).toMatchObject({ answer_mark: "cut", message: "y".repeat(191_999) });
+  });
+
   it("keeps an answer that ends exactly at it as whole", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 96 }, () => "y".repeat(2000)) }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));

@@ -10,6 +10,7 @@ import type { WebSearch } from "./web-search.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
@@ -256,7 +257,7 @@ export class AITurnRunner {
       }
       for await (const piece of model.answer(messages, signal, { onLengthLimit: () => (lengthLimit = true), onToolCall: (name) => void toolCalls.add(name) })) {
         if (signal.aborted) break;
-        const taken = piece.slice(0, MAX_ANSWER_UNITS - answer.length);
+        const taken = safeCodeUnitPrefix(piece, MAX_ANSWER_UNITS - answer.length);
         if (taken !== "") {
           answer += taken;
           entry.pieces.push(taken);

@@ -3,6 +3,7 @@ import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { PrepIndexBlock } from "../../../shared/prep-library/prep-index-records.js";
 import { indexBlock } from "../../prep/testing/prep-index-records.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
+import { useServerLink } from "../../delivery/server-link.js";
 import { createAIWorkspaceApi, type AIChatSendInput, type AIWorkspaceBridge } from "./ai-workspace-api.js";
 
 type Envelope = { method: string; path: string; body?: any };
@@ -174,6 +175,19 @@ describe("sending a turn", () => {
 
     const failing = fakeBridge({ terminal: (id) => ({ requestId: id, kind: "error", status: 0, code: "stream_transport_failed", message: "Lost." }) });
     await expect(createAIWorkspaceApi(failing.bridge).sendMessage(input({ expectedUid: "u1" }), { onStream: () => {} })).rejects.toMatchObject({ message: "Lost.", offline: true });
+  });
+
+  it.each([
+    ["a model failure sent inside the stream", { status: 502, code: "model_error", streamed: true, data: { error: "model_error", status: 502 } }, null],
+    ["a turn the server stored as failed by its restart", { status: 503, code: "turn_interrupted", streamed: false, data: { error: "turn_interrupted", turn_terminal: true, client_turn_id: "t1" } }, null],
+    ["the desktop process's word that the server is not answering", { status: 503, code: "turn_not_accepted", streamed: false, data: null }, "not_answering"],
+    // Recovery gave up on a turn the server holds: nothing in that says the server answers again.
+    ["an accepted turn whose end never came", { status: 202, code: "accepted_turn_pending", streamed: false, data: null }, "unreachable"],
+  ])("takes a streamed turn's failure as the server's word on its link only when the server sent it: %s", async (_case, ending, outage) => {
+    useServerLink.setState({ outage: "unreachable", certificateSentence: null });
+    const { bridge } = fakeBridge({ terminal: (id) => ({ requestId: id, kind: "error", message: "It failed.", ...ending }) });
+    await expect(createAIWorkspaceApi(bridge).sendMessage(input({ expectedUid: "u1" }), { onStream: () => {} })).rejects.toMatchObject({ message: "It failed.", status: ending.status });
+    expect(useServerLink.getState().outage).toBe(outage);
   });
 
   it("a stop during a buffered request lets it finish and ends with the stop error", async () => {

@@ -197,7 +197,12 @@ async function runStreamedTurn(bridge: AIWorkspaceBridge, input: AIChatSendInput
     if (terminal.kind === "final") noteServerAnswer({ ok: true, status: 200 });
     if (terminal.kind === "error") {
       const { status, code } = terminal;
-      noteServerAnswer({ ok: false, status, ...(code ? { code } : {}), offline: status === 0, error: terminal.message });
+      // A failure the server sent itself, in its stream or as the turn's stored ending, is its
+      // answer: a model's 502 or a restart's 503 there says nothing of the server's link.
+      const serverSaid = terminal.streamed || (isRecord(terminal.data) && terminal.data.turn_terminal === true);
+      if (serverSaid) noteServerAnswer({ ok: true, status: 200 });
+      // An accepted turn whose end never came says nothing of whether the server answers now.
+      else if (code !== "accepted_turn_pending") noteServerAnswer({ ok: false, status, ...(code ? { code } : {}), offline: status === 0, error: terminal.message });
       throw new AIWorkspaceError(terminal.message || "Quarvelton AI could not complete that request.", { status, code, offline: status === 0 && code === "stream_transport_failed" });
     }
     if (terminal.kind !== "final") throw new AIWorkspaceError("Quarvelton AI could not complete that request.");
