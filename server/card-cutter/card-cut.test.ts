@@ -157,6 +157,16 @@ describe.each(TABLE)("the verification table: %s", (_class, rows) => {
 });
 
 describe("a card without the model", () => {
+  it.each([
+    ["a capital whose lower case adds a mark", "İstanbul ports", "Trade through İstanbul ports grew.", ["İstanbul", "ports"]],
+    ["an accent written after its letter in the source", "café owners", "The cafe\u0301 owners lost sales.", ["cafe\u0301", "owners"]],
+    ["an accent written after its letter in the claim", "cafe\u0301 owners", "The café owners lost sales.", ["café", "owners"]],
+  ])("marks the claim's words where %s", (_case, claim, source, words) => {
+    const made = cardFromAnswer(material(source, claim), null, 0);
+    if (!("card" in made)) throw new Error(`no card: ${JSON.stringify(made.failure)}`);
+    expect(marked(parseCutCard(made.card))).toEqual(words);
+  });
+
   it("marks the claim's words, within a card's length even in a PDF's one long paragraph", () => {
     const lines = Array.from({ length: 400 }, (_, index) => `Line ${index} of the report says little about freight.`);
     lines.splice(300, 0, "Tariffs hurt growth in every region studied.");
