@@ -71,6 +71,8 @@ export async function readSourceText(input: SourceTextInput, signal: AbortSignal
     return await new Promise<SourceTextRead>((resolve, reject) => {
       stop = () => reject(signal.reason);
       signal.addEventListener("abort", stop, { once: true });
+      // Time may have run out while the slot was being handed over; no abort event comes for that.
+      if (signal.aborted) stop();
       worker.once("message", (message: SourceTextRead) => resolve(message));
       // Out of memory, or a crash of the engine: the source is unreadable, not the server.
       worker.once("error", () => resolve(UNREAD));
