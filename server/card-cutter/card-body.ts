@@ -110,7 +110,9 @@ export function cutBody(source: string, sentences: SourceSentences, found: reado
     const from = contextStart(source, sentences, span.start);
     const to = contextEnd(source, sentences, span.end);
     const last = stretches.at(-1);
-    if (last && (rule.crossParagraphs || last.paragraph === paragraph) && Math.max(to, last.to) - last.from <= window) {
+    // A quote that begins inside the stretch taken so far is in its body already, whatever its paragraph.
+    const joins = last !== undefined && (rule.crossParagraphs || last.paragraph === paragraph || span.start < last.to);
+    if (last && joins && Math.max(to, last.to) - last.from <= window) {
       last.to = Math.max(last.to, to);
       last.spans.push(span);
     } else {

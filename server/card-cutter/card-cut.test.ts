@@ -52,6 +52,10 @@ const LONG_ARTICLE = [...FILLER.slice(0, 40), "Port fees doubled after the strik
 // A table's worth of text without a full stop: one "sentence" of thousands of words.
 const UNPUNCTUATED = Array.from({ length: 900 }, (_, index) => `cell ${index}`).join(" ");
 
+// A summary that says first what the article says later, beside the article's other sentences.
+const REPEATED_CARD = "Tariffs raise consumer prices for every household. Economists agree that tariffs hurt growth.";
+const REPEATED = ["In short: tariffs hurt growth.", "The weather was mild in the north this spring.", REPEATED_CARD].join("\n\n");
+
 const VERBATIM: Row[] = [
   { name: "text without full stops: the body stops at a word, not at the text's ends", source: UNPUNCTUATED, claim: "cell 450", answer: answer("Cell 449 and cell 450", ["cell 449 cell 450"]), verified: true, marks: ["cell 449 cell 450"], maxBody: 3_100, notes: [/The marked sentence gives "\d+", "\d+"/] },
   { name: "an exact quote: its sentence whole is the body", source: TARIFFS, answer: answer("Tariffs hurt growth in the long run", ["tariffs hurt growth in the long run"]), verified: true, body: "Economists agree that tariffs hurt growth in the long run.", marks: ["tariffs hurt growth in the long run"], notes: [] },
@@ -66,6 +70,9 @@ const VERBATIM: Row[] = [
   { name: "a quote whose capitals differ from the source", source: TARIFFS, answer: answer("Tariffs hurt growth", ["Tariffs Hurt Growth"]), verified: false, notes: [/claim's words were marked instead/, /not in the source.*"Tariffs Hurt Growth"/] },
   { name: "quotes from two cards of a document: only the card being cut", source: ["First tag: tariffs hurt growth", "Smith 21, Economist", "Tariffs cut output by two percent.", "Second tag: warming is slow", "Jones 22, Ocean Review", "Ocean warming slowed in the last decade."].join("\n\n"), claim: "ocean warming slowed", answer: answer("Ocean warming slowed", ["Ocean warming slowed", "warming is slow"]), verified: true, body: "Ocean warming slowed in the last decade.", marks: ["Ocean warming slowed"], notes: [/another part of the source.*"warming is slow"/] },
   { name: "a web article's quotes over two of its paragraphs", source: "Tariffs raise consumer prices.\n\nEconomists agree that tariffs hurt growth in the long run.", answer: answer("Tariffs raise prices and hurt growth", ["Tariffs raise consumer prices", "tariffs hurt growth"]), extra: { crossParagraphs: true }, verified: true, body: "Tariffs raise consumer prices.\n\nEconomists agree that tariffs hurt growth in the long run.", notes: [] },
+  { name: "a sentence the source says twice: the card is cut where the other quotes stand", source: REPEATED, answer: answer("Tariffs raise prices and hurt growth", ["Tariffs raise consumer prices for every household", "tariffs hurt growth"]), verified: true, body: REPEATED_CARD, marks: ["Tariffs raise consumer prices for every household", "tariffs hurt growth"], notes: [] },
+  { name: "a web article's summary repeating a sentence: the body does not run on from it", source: REPEATED, answer: answer("Tariffs raise prices and hurt growth", ["Tariffs raise consumer prices for every household", "tariffs hurt growth"]), extra: { crossParagraphs: true }, verified: true, body: REPEATED_CARD, notes: [] },
+  { name: "a document's quote over two paragraphs, and one inside the second: both marked in one body", source: "Shipping moved south.\n\nPrices rose in every northern town. Economists agree.", answer: answer("Shipping moved and prices rose", ["Shipping moved south.\n\nPrices rose", "Prices rose in every northern town"]), verified: true, body: "Shipping moved south.\n\nPrices rose in every northern town.", marks: ["Shipping moved south.\n\nPrices rose", "Prices rose in every northern town"], notes: [] },
   { name: "quotes from a search summary, never verified", source: TARIFFS, answer: answer("Tariffs hurt growth in the long run", ["tariffs hurt growth in the long run"]), extra: { verifiable: false, notes: ["From a summary."] }, verified: false, notes: [/From a summary/] },
 ];
 
@@ -151,6 +158,16 @@ describe.each(TABLE)("the verification table: %s", (_class, rows) => {
 });
 
 describe("a card without the model", () => {
+  it.each([
+    ["a capital whose lower case adds a mark", "İstanbul ports", "Trade through İstanbul ports grew.", ["İstanbul", "ports"]],
+    ["an accent written after its letter in the source", "café owners", "The cafe\u0301 owners lost sales.", ["cafe\u0301", "owners"]],
+    ["an accent written after its letter in the claim", "cafe\u0301 owners", "The café owners lost sales.", ["café", "owners"]],
+  ])("marks the claim's words where %s", (_case, claim, source, words) => {
+    const made = cardFromAnswer(material(source, claim), null, 0);
+    if (!("card" in made)) throw new Error(`no card: ${JSON.stringify(made.failure)}`);
+    expect(marked(parseCutCard(made.card))).toEqual(words);
+  });
+
   it("marks the claim's words, within a card's length even in a PDF's one long paragraph", () => {
     const lines = Array.from({ length: 400 }, (_, index) => `Line ${index} of the report says little about freight.`);
     lines.splice(300, 0, "Tariffs hurt growth in every region studied.");

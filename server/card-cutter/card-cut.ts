@@ -14,7 +14,7 @@ import { passageOfClaimWords } from "./card-passage.js";
 import { spannedText } from "./claim-marks.js";
 import { modelAddressIn } from "./model-address.js";
 import { modelPicks, type ModelPick } from "./model-pick.js";
-import { placeQuote, type QuotePlace } from "./quote-match.js";
+import { placeQuote, type QuotePlace, type QuoteSpan } from "./quote-match.js";
 import { tagNotes } from "./tag-check.js";
 import { normalisedText, type NormalisedText } from "./verbatim-text.js";
 
@@ -60,6 +60,29 @@ interface PlacedPick {
 
 /** Quotes not found are taken apart (to tell stitched from invented) up to this many per answer. */
 const ANALYSED_MISSES = 16;
+/** Runs tried as the place the card is cut around, when some quote stands more than once. */
+const TRIED_ANCHORS = 64;
+
+const markedUnits = (body: CutBody | null) => (body ? body.marks.reduce((sum, mark) => sum + mark.end - mark.start, 0) : -1);
+
+/**
+ * The body from the quotes' runs. A page that says a sentence twice (a summary, a pull quote)
+ * would have its first run taken far from the model's other quotes, so the card is cut around
+ * each run in turn, every quote at its run nearest to it, and the body that marks most wins (the
+ * shortest of those: the one around the quotes, not one that runs on from an earlier saying).
+ */
+function bodyOfRuns(source: string, sentences: SourceSentences, runs: readonly QuoteSpan[][], crossParagraphs: boolean): CutBody | null {
+  const cut = (spans: CardSpan[]) => cutBody(source, sentences, spans, { crossParagraphs });
+  let best = cut(runs.map((each) => each[0]!));
+  if (runs.every((each) => each.length === 1)) return best;
+  for (const anchor of runs.flat().slice(0, TRIED_ANCHORS)) {
+    const nearest = runs.map((each) => each.reduce((near, run) => (Math.abs(run.start - anchor.start) < Math.abs(near.start - anchor.start) ? run : near)));
+    const body = cut(nearest);
+    const gain = markedUnits(body) - markedUnits(best);
+    if (gain > 0 || (gain === 0 && body !== null && best !== null && body.text.length < best.text.length)) best = body;
+  }
+  return best;
+}
 
 function placedPick(pick: ModelPick, source: string, normalised: NormalisedText, sentences: SourceSentences, crossParagraphs: boolean): PlacedPick {
   let misses = 0;
@@ -68,11 +91,12 @@ function placedPick(pick: ModelPick, source: string, normalised: NormalisedText,
     if (place.kind !== "found") misses += 1;
     return { quote, place };
   });
-  const found: CardSpan[] = places.flatMap(({ place }) => (place.kind === "found" ? [{ start: place.start, end: place.end }] : []));
+  const runs = places.flatMap(({ place }) => (place.kind === "found" ? [place.runs] : []));
+  const found: CardSpan[] = runs.map((each) => each[0]!);
   return {
     pick,
     places,
-    body: cutBody(source, sentences, found, { crossParagraphs }),
+    body: runs.length === 0 ? null : bodyOfRuns(source, sentences, runs, crossParagraphs),
     whole: found.length > 0 && found.length === places.length,
     foundUnits: found.reduce((sum, span) => sum + span.end - span.start, 0),
   };

@@ -9,7 +9,7 @@
  */
 import { trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { BODY_WINDOW_UNITS, cutBody, sourceSentences } from "./card-body.js";
-import { claimWordSpans } from "./claim-marks.js";
+import { claimWordKey, claimWordSpans } from "./claim-marks.js";
 
 /** Claim words stand everywhere in a long text; the card around the densest of them stays short. */
 const CLAIM_WORDS_WINDOW_UNITS = 3_000;
@@ -46,7 +46,7 @@ function best(source: string, score: (text: string) => { marks: CardSpan[]; rank
 export function passageOfClaimWords(source: string, claim: string): CardPassage | null {
   const chosen = best(source, (text) => {
     const marks = claimWordSpans(text, claim);
-    const distinct = new Set(marks.map((span) => text.slice(span.start, span.end).toLowerCase())).size;
+    const distinct = new Set(marks.map((span) => claimWordKey(text.slice(span.start, span.end)))).size;
     return { marks, rank: distinct * 1_000_000 + marks.length };
   });
   if (!chosen || chosen.text.length <= BODY_WINDOW_UNITS) return chosen;

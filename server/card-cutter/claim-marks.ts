@@ -7,17 +7,26 @@ import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.
 
 const STOP_WORDS = new Set("a an and are as at be but by can do does for from has have how in into is it its not of on or so than that the their them then there these they this to was were will with would".split(" "));
 
+// A word keeps its accents whether they are written into its letters or after them.
+const WORD = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*(?:['’-][\p{L}\p{N}][\p{L}\p{N}\p{M}]*)*/gu;
+
+/**
+ * A word as claim and body are compared: composed and lower-cased, after it was found, so that
+ * a letter whose lower case adds a mark (the dotted capital I) reads one way on both sides.
+ */
+export const claimWordKey = (word: string): string => word.normalize("NFC").toLowerCase();
+
 export function claimWords(claim: string): Set<string> {
-  const words = claim.toLowerCase().match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? [];
+  const words = [...claim.matchAll(WORD)].map((match) => claimWordKey(match[0]));
   return new Set(words.filter((word) => word.length > 1 && !STOP_WORDS.has(word)));
 }
 
 export function claimWordSpans(body: string, claim: string): CardSpan[] {
   const wanted = claimWords(claim);
   const spans: CardSpan[] = [];
-  for (const match of body.matchAll(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu)) {
+  for (const match of body.matchAll(WORD)) {
     if (spans.length === CARD_CUTTER_LIMITS.spansPerKind) break;
-    if (wanted.has(match[0].toLowerCase())) spans.push({ start: match.index, end: match.index + match[0].length });
+    if (wanted.has(claimWordKey(match[0]))) spans.push({ start: match.index, end: match.index + match[0].length });
   }
   return spans;
 }

@@ -6,31 +6,41 @@
  */
 import { atWordBoundaries, normalisedText, type NormalisedText } from "./verbatim-text.js";
 
+export interface QuoteSpan {
+  start: number;
+  end: number;
+}
+
 export type QuotePlace =
-  /** Offsets into the original source text. */
-  | { kind: "found"; start: number; end: number }
+  /**
+   * Offsets into the original source text, of the first run; `runs` holds every run found (the
+   * first among them), since a page may say one sentence twice.
+   */
+  | { kind: "found"; start: number; end: number; runs: QuoteSpan[] }
   | { kind: "part_word" }
   | { kind: "stitched" }
   | { kind: "invented" };
 
 const MAX_OCCURRENCES = 4096;
+/** Runs of one quote kept to choose among; a quote standing more often than this is common words. */
+const MAX_RUNS = 32;
 /** Longer quotes are not taken apart to tell a stitched one from an invented one. */
 const MAX_ANALYSED_WORDS = 120;
 
-function firstRun(source: string, quote: string): { at: number } | "part_word" | null {
+/** Where the quote stands at word boundaries in `source`, at most `limit` places. */
+function runsOf(source: string, quote: string, limit: number): number[] | "part_word" | null {
+  const runs: number[] = [];
   let partWord = false;
   let seen = 0;
-  for (let at = source.indexOf(quote); at >= 0 && seen < MAX_OCCURRENCES; at = source.indexOf(quote, at + 1), seen += 1) {
-    if (atWordBoundaries(source, at, at + quote.length)) return { at };
-    partWord = true;
+  for (let at = source.indexOf(quote); at >= 0 && seen < MAX_OCCURRENCES && runs.length < limit; at = source.indexOf(quote, at + 1), seen += 1) {
+    if (atWordBoundaries(source, at, at + quote.length)) runs.push(at);
+    else partWord = true;
   }
+  if (runs.length > 0) return runs;
   return partWord ? "part_word" : null;
 }
 
-const isRun = (source: string, words: readonly string[]) => {
-  const found = firstRun(source, words.join(" "));
-  return found !== null && found !== "part_word";
-};
+const isRun = (source: string, words: readonly string[]) => Array.isArray(runsOf(source, words.join(" "), 1));
 
 /** Whether the quote's words are all in the source, as more than one run. */
 function stitched(source: string, quote: string): boolean {
@@ -51,8 +61,11 @@ function stitched(source: string, quote: string): boolean {
 export function placeQuote(source: NormalisedText, quote: string, analyse = true): QuotePlace {
   const wanted = normalisedText(quote).text;
   if (wanted === "") return { kind: "invented" };
-  const found = firstRun(source.text, wanted);
+  const found = runsOf(source.text, wanted, MAX_RUNS);
   if (found === "part_word") return { kind: "part_word" };
-  if (found) return { kind: "found", start: source.starts[found.at]!, end: source.ends[found.at + wanted.length - 1]! };
+  if (found) {
+    const runs = found.map((at) => ({ start: source.starts[at]!, end: source.ends[at + wanted.length - 1]! }));
+    return { kind: "found", ...runs[0]!, runs };
+  }
   return analyse && stitched(source.text, wanted) ? { kind: "stitched" } : { kind: "invented" };
 }

@@ -29,7 +29,9 @@ export class SourceReadSlots {
   constructor(readonly size = 3) {}
 
   async take(signal: AbortSignal): Promise<() => void> {
-    if (this.running >= this.size) {
+    // A read that waits is handed the slot its predecessor leaves, so none that comes in between takes it too.
+    if (this.running < this.size) this.running += 1;
+    else {
       await new Promise<void>((resolve, reject) => {
         const turn = () => {
           signal.removeEventListener("abort", leave);
@@ -43,13 +45,13 @@ export class SourceReadSlots {
         signal.addEventListener("abort", leave, { once: true });
       });
     }
-    this.running += 1;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.running -= 1;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
     };
   }
 }
@@ -69,6 +71,8 @@ export async function readSourceText(input: SourceTextInput, signal: AbortSignal
     return await new Promise<SourceTextRead>((resolve, reject) => {
       stop = () => reject(signal.reason);
       signal.addEventListener("abort", stop, { once: true });
+      // Time may have run out while the slot was being handed over; no abort event comes for that.
+      if (signal.aborted) stop();
       worker.once("message", (message: SourceTextRead) => resolve(message));
       // Out of memory, or a crash of the engine: the source is unreadable, not the server.
       worker.once("error", () => resolve(UNREAD));
