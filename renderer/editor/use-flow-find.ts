@@ -3,7 +3,7 @@
 // The grid's matches and marks live with its drawn bar (use-grid-find-bar.ts).
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
-import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
+import type { EditorSelection, FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { cellAfterGridFind, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
@@ -34,6 +34,8 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const [docFind, setDocFind] = useState<FindBarState>(CLOSED_FIND);
   const [highlight, setHighlight] = useState<TextRange | null>(null);
   const lastDocReveal = useRef<string | null>(null);
+  // Where the user was in the document before the find selected a match in it.
+  const selectionBeforeDocFind = useRef<EditorSelection | null>(null);
 
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
 
@@ -48,7 +50,9 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
       return;
     }
     setHighlight({ start: currentDocMatch.start, end: currentDocMatch.end });
-    handles.get(SPEECH_TARGET)?.reveal(currentDocMatch.start, currentDocMatch.end);
+    const speech = handles.get(SPEECH_TARGET);
+    selectionBeforeDocFind.current ??= speech?.selection() ?? null;
+    speech?.reveal(currentDocMatch.start, currentDocMatch.end);
   }, [docFind.open, docFind.query, docFind.index, currentDocMatch, handles]);
 
   const openGrid = () => openGridFind(grid.store);
@@ -56,6 +60,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const closeGrid = () => closeGridFind(grid.store);
   const closeDoc = () => {
     lastDocReveal.current = null;
+    selectionBeforeDocFind.current = null;
     setHighlight(null);
     setDocFind((state) => ({ ...CLOSED_FIND, focusRequest: state.focusRequest }));
   };
@@ -71,9 +76,11 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const dismissDoc = () => {
     if (!docFind.open) return;
     const back = focusGoesWithFind(globalThis.document);
+    // Its current match stays selected in the document, where the find put it; with none, a match
+    // it selected earlier would take the next key in place of the text, so the user's caret comes back.
+    const at = currentDocMatch === null ? (selectionBeforeDocFind.current ?? undefined) : undefined;
     closeDoc();
-    // Its current match stays selected in the document, where the find put it.
-    if (back) handles.get(SPEECH_TARGET)?.resume();
+    if (back) handles.get(SPEECH_TARGET)?.resume(at);
   };
   const stepGrid = (step: 1 | -1) => stepGridFind(grid.store, step, grid.drawn.matchCount);
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
