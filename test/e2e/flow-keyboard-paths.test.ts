@@ -1,7 +1,9 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
-// grid's find gives the keys back to a cell, F6 reaches the speech document and its letters land
-// there rather than on a timer control, Enter at the row bound says so, and right-to-left text
-// is shown in its own direction with the first cell's tooltip clear of the column headers.
+// grid's find gives the keys back to a cell, Alt+S and Ctrl+B leave them where the user was, F6
+// reaches the speech document and its letters land there rather than on a timer control, Escape
+// from its find that found nothing gives them back to the caret, Enter at the row bound says so,
+// and right-to-left text is shown in its own direction with the first cell's tooltip clear of the
+// column headers.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -150,6 +152,30 @@ describe("Enter in the last of 5,000 rows", () => {
   });
 });
 
+describe("Shortcuts that hide the place the user is typing in", () => {
+  it("brings the focus back to the cell and caret after Alt+S there and back, and keeps it in the timer through Ctrl+B", async () => {
+    // Near the last row, where the case before left the grid's view.
+    const cell = `Row ${ROWS - 2}, 1NC`;
+    await typeInCell(cell);
+    await page().keyboard.press("ArrowLeft");
+    await page().keyboard.press("Alt+s");
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.press("Alt+s");
+    await expect.poll(async () => (await focused(page())).name).toBe(cell);
+    await page().keyboard.type("K");
+    await expect.poll(() => cellText(cell)).toBe(`R${ROWS - 2}CK2`);
+
+    const timer = page().getByRole("complementary", { name: "Round timer" });
+    await page().keyboard.press("F6");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start");
+    await page().keyboard.press("Control+b");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start timer 0:00");
+    await page().keyboard.press("Control+b");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start");
+    expect(await timer.getByRole("button", { name: "Start", exact: true }).evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+});
+
 describe("F6 into the speech document while a round runs", () => {
   it("reaches the document's editor, whose letters and spaces land in it and never on the timer", async () => {
     const timer = page().getByRole("complementary", { name: "Round timer" });
@@ -178,5 +204,21 @@ describe("F6 into the speech document while a round runs", () => {
     await expect.poll(() => editor.inputValue()).toBe("Turn the link now");
     await timer.getByRole("button", { name: "Pause", exact: true }).waitFor();
     expect(await clock()).not.toBe("0:00");
+  });
+
+  it("gives Escape from a find that found nothing back to the caret, though an earlier query selected a match", async () => {
+    const editor = page().getByRole("textbox", { name: "Speech document editor" });
+    await page().keyboard.press("Home");
+    for (let step = 0; step < 4; step += 1) await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Control+f");
+    const bar = page().getByRole("search");
+    await page().keyboard.type("link");
+    await expect.poll(() => bar.getByRole("status").textContent()).toBe("1 of 1");
+    await page().keyboard.type("zz");
+    await expect.poll(() => bar.getByRole("status").textContent()).toBe("Not found");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.type("ed");
+    await expect.poll(() => editor.inputValue()).toBe("Turned the link now");
   });
 });
