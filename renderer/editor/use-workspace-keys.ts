@@ -56,6 +56,8 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         k.moveRegion(shortcut.step);
         return;
       }
+      // A find bar's own Escape has closed that bar; the window's would close the other one too.
+      if (shortcut.kind === "close-find" && event.defaultPrevented) return;
       event.preventDefault();
       const which = chosenFind(k.find.docFind.open, k.find.gridOpen, k.activeTarget);
       switch (shortcut.kind) {

@@ -1,7 +1,8 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
 // grid's find gives the keys back to a cell, Alt+S and Ctrl+B leave them where the user was, F6
 // reaches the speech document and its letters land there rather than on a timer control, Escape
-// from its find that found nothing gives them back to the caret, Enter at the row bound says so,
+// from its find that found nothing gives them back to the caret, an Escape in one find bar closes
+// that one alone, Enter at the row bound says so,
 // and right-to-left text is shown in its own direction with the first cell's tooltip clear of the
 // column headers.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -220,5 +221,22 @@ describe("F6 into the speech document while a round runs", () => {
     await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
     await page().keyboard.type("ed");
     await expect.poll(() => editor.inputValue()).toBe("Turned the link now");
+  });
+
+  it("closes only the grid's find with an Escape in its bar, in split view with the document's find open too", async () => {
+    await page().keyboard.press("Control+Shift+s");
+    const docFind = page().getByRole("textbox", { name: "Find in document" });
+    await page().keyboard.press("Control+f");
+    await page().keyboard.type("link");
+    await expect.poll(() => docFind.isVisible()).toBe(true);
+    for (let step = 0; step < 6 && !(await focused(page())).name.startsWith("Row "); step += 1) await page().keyboard.press("F6");
+    await page().keyboard.press("Control+f");
+    await page().keyboard.type(`R${ROWS}C2`);
+    await expect.poll(() => page().getByRole("search").getByRole("status").allTextContents()).toEqual(["1 of 1", "1 of 1"]);
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe(`Row ${ROWS}, 1NC`);
+    expect(await page().getByRole("textbox", { name: "Find in flow" }).count()).toBe(0);
+    expect(await docFind.count()).toBe(1);
+    expect(await docFind.inputValue()).toBe("link");
   });
 });
