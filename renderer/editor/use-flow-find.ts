@@ -24,6 +24,8 @@ function focusGoesWithFind(doc: Document | undefined): boolean {
   return focused === null || focused === doc?.body || focused.closest("[role=search]") !== null;
 }
 
+const sameSelection = (left: EditorSelection, right: EditorSelection) => left.start === right.start && left.end === right.end;
+
 export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void, resumeCell: ResumeCell = () => {}) {
   const latestRevealRow = useRef(revealRow);
   latestRevealRow.current = revealRow;
@@ -34,8 +36,8 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const [docFind, setDocFind] = useState<FindBarState>(CLOSED_FIND);
   const [highlight, setHighlight] = useState<TextRange | null>(null);
   const lastDocReveal = useRef<string | null>(null);
-  // Where the user was in the document before the find selected a match in it.
-  const selectionBeforeDocFind = useRef<EditorSelection | null>(null);
+  // The caret the user left in the document, and the match the find selected in its place.
+  const docFindSelection = useRef<{ before: EditorSelection; selected: EditorSelection } | null>(null);
 
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
 
@@ -51,8 +53,13 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     }
     setHighlight({ start: currentDocMatch.start, end: currentDocMatch.end });
     const speech = handles.get(SPEECH_TARGET);
-    selectionBeforeDocFind.current ??= speech?.selection() ?? null;
-    speech?.reveal(currentDocMatch.start, currentDocMatch.end);
+    if (speech === undefined) return;
+    const now = speech.selection();
+    const kept = docFindSelection.current;
+    // Stepping on from a match the find selected keeps the caret from before the first one.
+    const before = kept !== null && sameSelection(now, kept.selected) ? kept.before : now;
+    speech.reveal(currentDocMatch.start, currentDocMatch.end);
+    docFindSelection.current = { before, selected: speech.selection() };
   }, [docFind.open, docFind.query, docFind.index, currentDocMatch, handles]);
 
   const openGrid = () => openGridFind(grid.store);
@@ -60,7 +67,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const closeGrid = () => closeGridFind(grid.store);
   const closeDoc = () => {
     lastDocReveal.current = null;
-    selectionBeforeDocFind.current = null;
+    docFindSelection.current = null;
     setHighlight(null);
     setDocFind((state) => ({ ...CLOSED_FIND, focusRequest: state.focusRequest }));
   };
@@ -77,10 +84,13 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     if (!docFind.open) return;
     const back = focusGoesWithFind(globalThis.document);
     // Its current match stays selected in the document, where the find put it; with none, a match
-    // it selected earlier would take the next key in place of the text, so the user's caret comes back.
-    const at = currentDocMatch === null ? (selectionBeforeDocFind.current ?? undefined) : undefined;
+    // it selected earlier and still selected would take the next key in place of its text, so the
+    // user's caret comes back.
+    const speech = handles.get(SPEECH_TARGET);
+    const kept = docFindSelection.current;
+    const at = currentDocMatch === null && kept !== null && speech !== undefined && sameSelection(speech.selection(), kept.selected) ? kept.before : undefined;
     closeDoc();
-    if (back) handles.get(SPEECH_TARGET)?.resume(at);
+    if (back) speech?.resume(at);
   };
   const stepGrid = (step: 1 | -1) => stepGridFind(grid.store, step, grid.drawn.matchCount);
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
