@@ -8,6 +8,7 @@ import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { cellAfterGridFind, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
 import { CLOSED_FIND, closeGridFind, createGridFindStore, openGridFind, setGridFindQuery, stepGridFind, type FindBarState } from "./grid-find-store.js";
+import { REGION_ATTRIBUTE } from "./screen-regions.js";
 import { NOT_DRAWN, type GridFind } from "./use-grid-find-bar.js";
 
 export type { FindBarState };
@@ -23,6 +24,21 @@ function focusGoesWithFind(doc: Document | undefined): boolean {
   const focused = doc?.activeElement ?? null;
   return focused === null || focused === doc?.body || focused.closest("[role=search]") !== null;
 }
+
+const EDITOR_REGIONS = `[${REGION_ATTRIBUTE}="grid"], [${REGION_ATTRIBUTE}="documents"]`;
+
+/**
+ * The control outside the cells and documents that a find is opened from (the flow's name, a
+ * timer's button): a find that found nothing gives the keys back to it. An editor is given them
+ * back by its target instead, since its field is gone once the focus leaves it.
+ */
+function controlOpeningFind(doc: Document | undefined): HTMLElement | null {
+  const focused = doc?.activeElement ?? null;
+  if (!(focused instanceof HTMLElement) || focused === doc?.body || focused.closest(EDITOR_REGIONS) !== null) return null;
+  return focused;
+}
+
+const canTakeBack = (element: HTMLElement | null): element is HTMLElement => element !== null && element.isConnected && !element.matches(":disabled");
 
 const sameSelection = (left: EditorSelection, right: EditorSelection) => left.start === right.start && left.end === right.end;
 
@@ -62,10 +78,26 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     docFindSelection.current = { before, selected: speech.selection() };
   }, [docFind.open, docFind.query, docFind.index, currentDocMatch, handles]);
 
-  const openGrid = () => openGridFind(grid.store);
-  const openDoc = () => setDocFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
-  const closeGrid = () => closeGridFind(grid.store);
+  const gridOpener = useRef<HTMLElement | null>(null);
+  const docOpener = useRef<HTMLElement | null>(null);
+  // Pressed again from the bar itself, the find keeps the control it was first opened from.
+  const noteOpener = (opener: { current: HTMLElement | null }, open: boolean) => {
+    if (!open || !focusGoesWithFind(globalThis.document)) opener.current = controlOpeningFind(globalThis.document);
+  };
+  const openGrid = () => {
+    noteOpener(gridOpener, grid.store.getState().open);
+    openGridFind(grid.store);
+  };
+  const openDoc = () => {
+    noteOpener(docOpener, docFind.open);
+    setDocFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
+  };
+  const closeGrid = () => {
+    gridOpener.current = null;
+    closeGridFind(grid.store);
+  };
   const closeDoc = () => {
+    docOpener.current = null;
     lastDocReveal.current = null;
     docFindSelection.current = null;
     setHighlight(null);
@@ -76,9 +108,12 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const dismissGrid = () => {
     if (!grid.store.getState().open) return;
     const { currentFindMatch, activeTarget } = view.getState();
-    const back = focusGoesWithFind(globalThis.document) ? cellAfterGridFind(currentFindMatch, activeTarget) : null;
+    const goes = focusGoesWithFind(globalThis.document);
+    const opener = gridOpener.current;
+    const back = goes ? cellAfterGridFind(currentFindMatch, activeTarget) : null;
     closeGrid();
-    if (back !== null) latestResumeCell.current(back.key, back.caretAtEnd);
+    if (goes && currentFindMatch === null && canTakeBack(opener)) opener.focus();
+    else if (back !== null) latestResumeCell.current(back.key, back.caretAtEnd);
   };
   const dismissDoc = () => {
     if (!docFind.open) return;
@@ -89,8 +124,13 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     const speech = handles.get(SPEECH_TARGET);
     const kept = docFindSelection.current;
     const at = currentDocMatch === null && kept !== null && speech !== undefined && sameSelection(speech.selection(), kept.selected) ? kept.before : undefined;
+    const opener = docOpener.current;
     closeDoc();
-    if (back) speech?.resume(at);
+    if (back && currentDocMatch === null && canTakeBack(opener)) {
+      // The document keeps the caret to go back to when the user returns to it.
+      if (at !== undefined) speech?.reveal(at.start, at.end);
+      opener.focus();
+    } else if (back) speech?.resume(at);
   };
   const stepGrid = (step: 1 | -1) => stepGridFind(grid.store, step, grid.drawn.matchCount);
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));

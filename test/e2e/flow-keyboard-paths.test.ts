@@ -1,5 +1,5 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
-// grid's find gives the keys back to a cell, Alt+S and Ctrl+B leave them where the user was, F6
+// grid's find gives the keys back to a cell, or to the flow's name it was opened from, Alt+S and Ctrl+B leave them where the user was, F6
 // reaches the speech document and its letters land there rather than on a timer control, Escape
 // from its find that found nothing gives them back to the caret, an Escape in one find bar closes
 // that one alone, Enter at the row bound says so,
@@ -134,6 +134,20 @@ describe("Escape from the grid's find", () => {
     await expect.poll(async () => (await focused(page())).name).toBe("Row 12, 1AR");
     await page().keyboard.type("X");
     await expect.poll(() => cellText("Row 12, 1AR")).toBe("R12C5X");
+  });
+
+  it("gives them back to the flow's name when the find was opened there and found nothing", async () => {
+    const name = page().getByRole("textbox", { name: "Flow name" });
+    await name.click();
+    await page().keyboard.press("End");
+    await page().keyboard.press("ArrowLeft");
+    await findInGrid("no such words", "Not found");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Flow name");
+    await page().keyboard.type("O");
+    await expect.poll(() => name.inputValue()).toBe("Round keys floOw");
+    await page().keyboard.press("Backspace");
+    expect(await cellText("Row 12, 1AR")).toBe("R12C5X");
   });
 });
 
