@@ -1,9 +1,9 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
-// grid's find gives the keys back to a cell, or to the flow's name it was opened from, Alt+S and Ctrl+B leave them where the user was, F6
-// reaches the speech document and its letters land there rather than on a timer control, Escape
-// from its find that found nothing gives them back to the caret, an Escape in one find bar closes
-// that one alone, Enter at the row bound says so,
-// and right-to-left text is shown in its own direction with the first cell's tooltip clear of the
+// grid's find gives the keys back to a cell, or to the flow's name it was opened from; Alt+S and
+// Ctrl+B leave them where the user was; F6 reaches the speech document and its letters land there
+// rather than on a timer control; Escape from its find that found nothing gives them back to the
+// caret, and an Escape in one find bar closes that one alone; Enter at the row bound says so; and
+// right-to-left text is shown in its own direction with the first cell's tooltip clear of the
 // column headers.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
