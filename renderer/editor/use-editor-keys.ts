@@ -26,9 +26,10 @@ export function useEditorKeys({ flowId, view, handles, editorLayout, find, actio
     handle?.resume();
     return handle !== undefined;
   };
-  const moveRegion = useScreenRegions({ root: layoutState.rootRef, flowId, view, resumeCell: actions.resumeCell, resumeEditor });
+  const regions = useScreenRegions({ root: layoutState.rootRef, flowId, view, resumeCell: actions.resumeCell, resumeEditor });
   useWorkspaceKeys({
-    moveRegion,
+    moveRegion: regions.move,
+    enterRegionAfterDraw: regions.enterAfterDraw,
     find,
     viewMode,
     splitView: layoutState.splitView,

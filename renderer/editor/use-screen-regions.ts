@@ -37,13 +37,24 @@ function tryFocus(element: HTMLElement | undefined): boolean {
   return element.ownerDocument.activeElement === element;
 }
 
-export function useScreenRegions(deps: ScreenRegionDeps): (step: 1 | -1) => void {
+export interface ScreenRegions {
+  /** F6 and Shift+F6: the focus to the next or previous shown region. */
+  move(step: 1 | -1): void;
+  /**
+   * After a key that hides or redraws the focused region (Alt+S, Ctrl+B), the focus goes on into
+   * `name` once the screen is drawn, as F6 would take it there, rather than to the screen's first cell.
+   */
+  enterAfterDraw(name: FlowRegion): void;
+}
+
+export function useScreenRegions(deps: ScreenRegionDeps): ScreenRegions {
   const latest = useRef(deps);
   latest.current = deps;
   const remembered = useRef(new Map<FlowRegion, HTMLElement>());
   const lastCell = useRef<string | null>(null);
   // The caret a cell's field had as the focus left it: a row drawn anew has forgotten it.
   const caret = useRef<{ key: string; caret: CellCaret } | null>(null);
+  const entryAfterDraw = useRef<FlowRegion | null>(null);
 
   useEffect(() => {
     const root = deps.root.current;
@@ -106,17 +117,39 @@ export function useScreenRegions(deps: ScreenRegionDeps): (step: 1 | -1) => void
     return focusableWithin(element).some((candidate) => tryFocus(candidate));
   };
 
-  return (step) => {
-    const root = latest.current.root.current;
-    if (root === null) return;
+  const shownRegions = (root: HTMLElement) => {
     const regions = new Map<FlowRegion, HTMLElement>();
     for (const element of root.querySelectorAll<HTMLElement>(`[${REGION_ATTRIBUTE}]`)) {
       const name = element.getAttribute(REGION_ATTRIBUTE);
       if (isFlowRegion(name) && shown(element)) regions.set(name, element);
     }
+    return regions;
+  };
+
+  // Runs after every draw of the editor: the one that follows the key has the new layout.
+  useEffect(() => {
+    const name = entryAfterDraw.current;
+    entryAfterDraw.current = null;
+    const root = latest.current.root.current;
+    if (name === null || root === null) return;
+    const focused = root.ownerDocument.activeElement;
+    // A focus the key left where the user can still see it stays there.
+    if (focused instanceof HTMLElement && focused !== root.ownerDocument.body && focused.isConnected && shown(focused)) return;
+    const region = shownRegions(root).get(name);
+    if (region !== undefined) enter(name, region);
+  });
+
+  const move = (step: 1 | -1) => {
+    const root = latest.current.root.current;
+    if (root === null) return;
+    const regions = shownRegions(root);
     const from = regionOf(root.ownerDocument.activeElement)?.name ?? null;
     for (const name of regionsAfter([...regions.keys()], from, step)) {
       if (enter(name, regions.get(name)!)) return;
     }
   };
+  const enterAfterDraw = (name: FlowRegion) => {
+    entryAfterDraw.current = name;
+  };
+  return { move, enterAfterDraw };
 }

@@ -5,6 +5,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { chosenFind } from "./flow-find.js";
 import type { useFlowFind } from "./use-flow-find.js";
 import { anyModalShowing, closestMatch } from "../focus/modal-focus.js";
+import type { FlowRegion } from "./screen-regions.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 
 export interface WorkspaceKeyState {
@@ -22,6 +23,8 @@ export interface WorkspaceKeyState {
   applyHistory(step: "undo" | "redo"): void;
   /** F6 and Shift+F6: the focus to the next or previous region of the screen. */
   moveRegion(step: 1 | -1): void;
+  /** The focus into this region once the screen is drawn, when the key took it from where the user was. */
+  enterRegionAfterDraw(region: FlowRegion): void;
 }
 
 /** A field of its own handles undo: the cells' and documents' fields run their editor's history, other inputs the page's. */
@@ -53,6 +56,8 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         k.moveRegion(shortcut.step);
         return;
       }
+      // A find bar's own Escape has closed that bar; the window's would close the other one too.
+      if (shortcut.kind === "close-find" && event.defaultPrevented) return;
       event.preventDefault();
       const which = chosenFind(k.find.docFind.open, k.find.gridOpen, k.activeTarget);
       switch (shortcut.kind) {
@@ -63,9 +68,13 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         case "close-find":
           return which === "doc" ? k.find.dismissDoc() : k.find.dismissGrid();
         case "toggle-sidebar":
+          k.enterRegionAfterDraw("timers");
           return k.toggleSidebar();
-        case "switch-view":
-          return k.chooseView(k.splitView ? k.viewMode : k.viewMode === "flow" ? "docs" : "flow");
+        case "switch-view": {
+          const mode = k.splitView ? k.viewMode : k.viewMode === "flow" ? "docs" : "flow";
+          k.enterRegionAfterDraw(mode === "flow" ? "grid" : "documents");
+          return k.chooseView(mode);
+        }
         case "toggle-split":
           if (k.splitSupported) k.setSplitView(!k.splitView);
           return;

@@ -23,6 +23,8 @@ export interface FlowRichTextEditorHandle {
   /** Scrolls the editor into view; with two offsets it also selects that range. */
   reveal(start?: number, end?: number): void;
   plainText(): string;
+  /** The stored selection: where the caret or the selection was left. */
+  selection(): EditorSelection;
   selectedText(): string;
   selectedValue(): string | null;
   selectionHighlight(): SelectionHighlight;
@@ -83,6 +85,7 @@ export function useEditorHandle(
         surfaceRef.current?.select(selectionRef.current);
       },
       plainText: () => current().plainText,
+      selection: () => (settleCaret(), selectionRef.current),
       selectedText: () => (settleCaret(), selectedText(current().plainText, selectionRef.current)),
       selectedValue: () => (settleCaret(), selectedValue(current().runs, selectionRef.current, current().plainText.length)),
       selectionHighlight: () => (settleCaret(), selectionHighlight(current().runs, selectionRef.current, current().plainText.length)),

@@ -1,7 +1,10 @@
 // The keyboard paths a round takes through a 5,000-row flow, in a real window: Escape from the
-// grid's find gives the keys back to a cell, F6 reaches the speech document and its letters land
-// there rather than on a timer control, Enter at the row bound says so, and right-to-left text
-// is shown in its own direction with the first cell's tooltip clear of the column headers.
+// grid's find gives the keys back to a cell, or to the flow's name it was opened from; Alt+S and
+// Ctrl+B leave them where the user was; F6 reaches the speech document and its letters land there
+// rather than on a timer control; Escape from its find that found nothing gives them back to the
+// caret, and an Escape in one find bar closes that one alone; Enter at the row bound says so; and
+// right-to-left text is shown in its own direction with the first cell's tooltip clear of the
+// column headers.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -132,6 +135,20 @@ describe("Escape from the grid's find", () => {
     await page().keyboard.type("X");
     await expect.poll(() => cellText("Row 12, 1AR")).toBe("R12C5X");
   });
+
+  it("gives them back to the flow's name when the find was opened there and found nothing", async () => {
+    const name = page().getByRole("textbox", { name: "Flow name" });
+    await name.click();
+    await page().keyboard.press("End");
+    await page().keyboard.press("ArrowLeft");
+    await findInGrid("no such words", "Not found");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Flow name");
+    await page().keyboard.type("O");
+    await expect.poll(() => name.inputValue()).toBe("Round keys floOw");
+    await page().keyboard.press("Backspace");
+    expect(await cellText("Row 12, 1AR")).toBe("R12C5X");
+  });
 });
 
 describe("Enter in the last of 5,000 rows", () => {
@@ -147,6 +164,30 @@ describe("Enter in the last of 5,000 rows", () => {
     expect(await page().getByRole("grid").getAttribute("aria-rowcount")).toBe(String(ROWS + 1));
     await page().keyboard.type("QQ");
     await expect.poll(() => cellText(last)).toBe(`R${ROWS}C1QQ`);
+  });
+});
+
+describe("Shortcuts that hide the place the user is typing in", () => {
+  it("brings the focus back to the cell and caret after Alt+S there and back, and keeps it in the timer through Ctrl+B", async () => {
+    // Near the last row, where the case before left the grid's view.
+    const cell = `Row ${ROWS - 2}, 1NC`;
+    await typeInCell(cell);
+    await page().keyboard.press("ArrowLeft");
+    await page().keyboard.press("Alt+s");
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.press("Alt+s");
+    await expect.poll(async () => (await focused(page())).name).toBe(cell);
+    await page().keyboard.type("K");
+    await expect.poll(() => cellText(cell)).toBe(`R${ROWS - 2}CK2`);
+
+    const timer = page().getByRole("complementary", { name: "Round timer" });
+    await page().keyboard.press("F6");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start");
+    await page().keyboard.press("Control+b");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start timer 0:00");
+    await page().keyboard.press("Control+b");
+    await expect.poll(async () => (await focused(page())).name).toBe("Start");
+    expect(await timer.getByRole("button", { name: "Start", exact: true }).evaluate((button) => button === document.activeElement)).toBe(true);
   });
 });
 
@@ -178,5 +219,38 @@ describe("F6 into the speech document while a round runs", () => {
     await expect.poll(() => editor.inputValue()).toBe("Turn the link now");
     await timer.getByRole("button", { name: "Pause", exact: true }).waitFor();
     expect(await clock()).not.toBe("0:00");
+  });
+
+  it("gives Escape from a find that found nothing back to the caret, though an earlier query selected a match", async () => {
+    const editor = page().getByRole("textbox", { name: "Speech document editor" });
+    await page().keyboard.press("Home");
+    for (let step = 0; step < 4; step += 1) await page().keyboard.press("ArrowRight");
+    await page().keyboard.press("Control+f");
+    const bar = page().getByRole("search");
+    await page().keyboard.type("link");
+    await expect.poll(() => bar.getByRole("status").textContent()).toBe("1 of 1");
+    await page().keyboard.type("zz");
+    await expect.poll(() => bar.getByRole("status").textContent()).toBe("Not found");
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
+    await page().keyboard.type("ed");
+    await expect.poll(() => editor.inputValue()).toBe("Turned the link now");
+  });
+
+  it("closes only the grid's find with an Escape in its bar, in split view with the document's find open too", async () => {
+    await page().keyboard.press("Control+Shift+s");
+    const docFind = page().getByRole("textbox", { name: "Find in document" });
+    await page().keyboard.press("Control+f");
+    await page().keyboard.type("link");
+    await expect.poll(() => docFind.isVisible()).toBe(true);
+    for (let step = 0; step < 6 && !(await focused(page())).name.startsWith("Row "); step += 1) await page().keyboard.press("F6");
+    await page().keyboard.press("Control+f");
+    await page().keyboard.type(`R${ROWS}C2`);
+    await expect.poll(() => page().getByRole("search").getByRole("status").allTextContents()).toEqual(["1 of 1", "1 of 1"]);
+    await page().keyboard.press("Escape");
+    await expect.poll(async () => (await focused(page())).name).toBe(`Row ${ROWS}, 1NC`);
+    expect(await page().getByRole("textbox", { name: "Find in flow" }).count()).toBe(0);
+    expect(await docFind.count()).toBe(1);
+    expect(await docFind.inputValue()).toBe("link");
   });
 });
