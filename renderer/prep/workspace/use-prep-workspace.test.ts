@@ -94,6 +94,29 @@ describe("the prep workspace's saves", () => {
     expect(saves[1]!.input).toEqual({ expectedRevision: "r2", content: "one two" });
   });
 
+  it("saves a typist who never pauses (a key every 120 ms) 2 s after the first unsaved key, and again 2 s after the first key after that save", async () => {
+    const { model, saves, reply, document } = setUp();
+    await act(async () => undefined);
+    let text = "first";
+    const typeFor = async (ms: number) => {
+      for (let typed = 0; typed < ms; typed += 120) {
+        text += "x";
+        act(() => model().changeDraft(text));
+        await act(async () => vi.advanceTimersByTime(120));
+      }
+    };
+    await typeFor(1900);
+    expect(saves).toHaveLength(0);
+    await typeFor(240);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.input.content).toBe(text.slice(0, saves[0]!.input.content.length));
+    expect(saves[0]!.input.content.length).toBeGreaterThan("first".length + 15);
+    await reply(0, answer(snapshot(document, saves[0]!.input.content, "r2")));
+    await typeFor(2400);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]!.input.expectedRevision).toBe("r2");
+  });
+
   it("keeps the draft after a conflict and refuses every later save of it until a reload", async () => {
     const { model, saves, reply, ports } = setUp();
     await act(async () => undefined);
