@@ -24,7 +24,9 @@ export class TypingWait {
   /** The run in the quiet period from now, or sooner where the longest wait of an unsettled change ends first. */
   schedule(quietMs = this.quietMs): void {
     this.stop();
-    const delay = this.since === null ? quietMs : Math.max(0, Math.min(quietMs, this.since + this.longestMs - this.now()));
+    // A quiet period asked to be longer than the longest wait stretches it: the longest wait only ever brings a run sooner.
+    const longestMs = Math.max(quietMs, this.longestMs);
+    const delay = this.since === null ? quietMs : Math.max(0, Math.min(quietMs, this.since + longestMs - this.now()));
     this.timer = setTimeout(() => {
       this.timer = null;
       this.run();
