@@ -129,6 +129,23 @@ describe("saving the open document", () => {
     expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "b" });
   });
 
+  it("saves a typist who never pauses (a key every 120 ms) 2 s after the first unsaved key, and so on while the typing goes on", async () => {
+    vi.useFakeTimers();
+    storeTabs(["a"], "a");
+    await loaded();
+    let text = "text";
+    for (let typed = 0; typed < 4500; typed += 120) {
+      text += "x";
+      model.edit(text);
+      await vi.advanceTimersByTimeAsync(120);
+    }
+    const contents = prep.saveWorkspace.mock.calls.map(([, input]) => (input as { content: string }).content);
+    expect(contents).toHaveLength(2);
+    expect(contents[0]!.length).toBeGreaterThan("text".length + 15);
+    expect(text.startsWith(contents[1]!)).toBe(true);
+    expect(model.state.dirty).toBe(true);
+  });
+
   it("after a conflict keeps the edits, sends the same revision again, and neither changes tabs nor closes without asking", async () => {
     storeTabs(["a", "b"], "a");
     await loaded();

@@ -7,7 +7,8 @@
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
-import { saveContent } from "../prep/workspace/workspace-rules.js";
+import { DRAFT_SAVE_LONGEST_WAIT_MS, saveContent } from "../prep/workspace/workspace-rules.js";
+import { TypingWait } from "../timing/typing-wait.js";
 import { canBeTab, clampAutoSaveDelay, isPdfDocument, matchesFor, searchedText, sortDocuments, withRecord, type PickerFilter, type TextMatch } from "./flow-document-rules.js";
 import {
   activeDocumentId,
@@ -97,7 +98,15 @@ export class FlowPrepDocumentsModel {
   private identity = { userId: "", flowIdentity: "", generation: 0 };
   private documentGeneration = 0;
   private runningSave: Promise<boolean> | null = null;
-  private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  // A pause in the typing saves, and so does the longest wait of a typist who never pauses.
+  private readonly autosave = new TypingWait(
+    () => {
+      this.autosave.settled();
+      void this.saveNow();
+    },
+    750,
+    DRAFT_SAVE_LONGEST_WAIT_MS,
+  );
   private navigation: object | null = null;
   private editor: { target: string; handle: FlowRichTextEditorHandle } | null = null;
   private readKey = "";
@@ -277,16 +286,12 @@ export class FlowPrepDocumentsModel {
   }
 
   private cancelAutosave(): void {
-    if (this.autosaveTimer !== null) clearTimeout(this.autosaveTimer);
-    this.autosaveTimer = null;
+    this.autosave.stop();
+    this.autosave.settled();
   }
 
   private scheduleAutosave(): void {
-    this.cancelAutosave();
-    this.autosaveTimer = setTimeout(() => {
-      this.autosaveTimer = null;
-      void this.saveNow();
-    }, clampAutoSaveDelay(this.autoSaveDelayMs));
+    this.autosave.changed(clampAutoSaveDelay(this.autoSaveDelayMs));
   }
 
   /** Saves the open document; answers whether it is saved now. One save runs at a time. */

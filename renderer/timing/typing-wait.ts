@@ -16,15 +16,17 @@ export class TypingWait {
   ) {}
 
   /** A change: the run moves to the quiet period after it, never past the longest wait from the first unsettled one. */
-  changed(): void {
+  changed(quietMs = this.quietMs): void {
     this.since ??= this.now();
-    this.schedule();
+    this.schedule(quietMs);
   }
 
   /** The run in the quiet period from now, or sooner where the longest wait of an unsettled change ends first. */
-  schedule(): void {
+  schedule(quietMs = this.quietMs): void {
     this.stop();
-    const delay = this.since === null ? this.quietMs : Math.max(0, Math.min(this.quietMs, this.since + this.longestMs - this.now()));
+    // A quiet period asked to be longer than the longest wait stretches it: the longest wait only ever brings a run sooner.
+    const longestMs = Math.max(quietMs, this.longestMs);
+    const delay = this.since === null ? quietMs : Math.max(0, Math.min(quietMs, this.since + longestMs - this.now()));
     this.timer = setTimeout(() => {
       this.timer = null;
       this.run();

@@ -1,8 +1,9 @@
 // The prep library page and its workspace in the real app against the local server: a Word
 // file imported through the dialog opens in the workspace, saves an edit, shows a conflict when
 // the copy changed underneath (closing the window then asks rather than losing the draft), keeps
-// every typed word as a new document when the user keeps theirs as a copy, and a draft left
-// unsaved is saved when the window closes.
+// every typed word as a new document when the user keeps theirs as a copy, saves the words of a
+// typist who never pauses while the typing goes on, and a draft left unsaved is saved when the
+// window closes.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -218,6 +219,23 @@ describe("the prep library page", () => {
     expect(speechDoc).toContain("AT: Deterrence");
     expect(speechDoc).not.toContain("fails");
   }, 60_000);
+
+  it("saves the words of a typist who never pauses while the typing goes on", async () => {
+    await workspace().getByRole("tab", { name: "case", exact: true }).click();
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    const words = seededWords(7, 12);
+    await workspace().getByRole("textbox", { name: "Edit case" }).click();
+    await page().keyboard.press("Control+End");
+    // A key every 110 ms, about eight seconds in all: no pause long enough for the quiet period.
+    let typingDone = false;
+    const typing = page()
+      .keyboard.type(` ${words.join(" ")}`, { delay: 110 })
+      .finally(() => (typingDone = true));
+    await expect.poll(() => inOrder(copyText(), words.slice(0, 2)), { timeout: 6_000, interval: 100 }).toEqual([]);
+    expect(typingDone).toBe(false);
+    await typing;
+    await expect.poll(() => inOrder(copyText(), words), { timeout: 15_000 }).toEqual([]);
+  }, 90_000);
 
   it("saves a draft left unsaved when the window closes", async () => {
     await workspace().getByRole("tab", { name: "case", exact: true }).click();

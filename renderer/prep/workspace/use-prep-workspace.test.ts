@@ -5,7 +5,7 @@ import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 import { usePrepWorkspace } from "./use-prep-workspace.js";
-import { UNBOUND_NEARBY } from "./workspace-nearby.js";
+import { UNBOUND_NEARBY, type WorkspaceNearbyBinding } from "./workspace-nearby.js";
 import { DOCUMENT_FULL_TEXT, WORKSPACE_TEXT, exitSaveFailedText, saveFailedText } from "./workspace-rules.js";
 
 const CONFLICT = "The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.";
@@ -29,7 +29,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(document = record("notes"), format: PrepWorkspaceSnapshot["format"] = "text") {
+function setUp(document = record("notes"), format: PrepWorkspaceSnapshot["format"] = "text", nearby: WorkspaceNearbyBinding = UNBOUND_NEARBY) {
   const saves: Array<{ input: { expectedRevision: string; content: string }; reply: ReturnType<typeof deferred<BridgeResult<PrepWorkspaceSnapshot>>> }> = [];
   const ports = {
     readWorkspace: vi.fn(async () => answer(snapshot(document, "first", "r1", format))),
@@ -42,7 +42,7 @@ function setUp(document = record("notes"), format: PrepWorkspaceSnapshot["format
     keepWorkspaceCopy: vi.fn(async (_id: string, content: string) => answer({ ...record("notes-copy"), title: `notes (my copy) ${content.length}` })),
   } as unknown as PrepLibraryPorts;
   const host = { onClose: vi.fn(), onSelectDocument: vi.fn(), onCloseDocument: vi.fn(), onDocumentUpdated: vi.fn(), onDocumentAdded: vi.fn() };
-  const hook = renderHook((props: { document: PrepLibraryDocument | null }) => usePrepWorkspace({ document: props.document, ports, nearby: UNBOUND_NEARBY, ...host }), { initialProps: { document } });
+  const hook = renderHook((props: { document: PrepLibraryDocument | null }) => usePrepWorkspace({ document: props.document, ports, nearby, ...host }), { initialProps: { document } });
   const reply = async (index: number, result: BridgeResult<PrepWorkspaceSnapshot>) => {
     await act(async () => saves[index]!.reply.resolve(result));
   };
@@ -92,6 +92,43 @@ describe("the prep workspace's saves", () => {
     expect(model().state).toMatchObject({ dirty: true, draft: "one two" });
     await act(async () => vi.advanceTimersByTime(650));
     expect(saves[1]!.input).toEqual({ expectedRevision: "r2", content: "one two" });
+  });
+
+  it("saves a typist who never pauses (a key every 120 ms) 2 s after the first unsaved key, and again 2 s after the first key after that save", async () => {
+    const { model, saves, reply, document } = setUp();
+    await act(async () => undefined);
+    let text = "first";
+    const typeFor = async (ms: number) => {
+      for (let typed = 0; typed < ms; typed += 120) {
+        text += "x";
+        act(() => model().changeDraft(text));
+        await act(async () => vi.advanceTimersByTime(120));
+      }
+    };
+    await typeFor(1900);
+    expect(saves).toHaveLength(0);
+    await typeFor(240);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.input.content).toBe(text.slice(0, saves[0]!.input.content.length));
+    expect(saves[0]!.input.content.length).toBeGreaterThan("first".length + 15);
+    await reply(0, answer(snapshot(document, saves[0]!.input.content, "r2")));
+    await typeFor(2400);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]!.input.expectedRevision).toBe("r2");
+  });
+
+  it("submits a Nearby-bound draft typed without a pause to the session 2 s after its first unsubmitted key", async () => {
+    const submit = vi.fn(async () => true);
+    const { model, saves } = setUp(record("notes"), "text", { ...UNBOUND_NEARBY, bound: () => true, submit });
+    await act(async () => undefined);
+    let text = "first";
+    for (let typed = 0; typed < 2100; typed += 120) {
+      text += "x";
+      act(() => model().changeDraft(text));
+      await act(async () => vi.advanceTimersByTime(120));
+    }
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(saves).toHaveLength(0);
   });
 
   it("keeps the draft after a conflict and refuses every later save of it until a reload", async () => {

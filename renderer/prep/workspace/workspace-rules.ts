@@ -29,6 +29,8 @@ export const keptCopyText = (title: string) => `Your text is kept as “${title}
 export const AUTOSAVE_DELAY_MS = 750;
 export const NEARBY_AUTOSAVE_DELAY_MS = 350;
 export const FOLLOW_UP_SAVE_DELAY_MS = 650;
+/** However steadily the user types, the draft is saved this long after its first unsaved key. */
+export const DRAFT_SAVE_LONGEST_WAIT_MS = 2000;
 
 export type StatusKind = "saving" | "error" | "readonly" | "dirty" | "saved";
 

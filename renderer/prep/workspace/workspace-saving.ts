@@ -4,8 +4,10 @@
 import type { EditorValue } from "../../../shared/rich-text/index.js";
 import { isPrepLibraryDocument, isPrepWorkspaceSnapshot, type PrepLibraryDocument } from "../prep-records.js";
 import { activeDocumentOf, titleOf, type WorkspaceSession } from "./workspace-state.js";
+import { TypingWait } from "../../timing/typing-wait.js";
 import {
   AUTOSAVE_DELAY_MS,
+  DRAFT_SAVE_LONGEST_WAIT_MS,
   FOLLOW_UP_SAVE_DELAY_MS,
   NEARBY_AUTOSAVE_DELAY_MS,
   WORKSPACE_TEXT,
@@ -24,21 +26,23 @@ export type WorkspaceSaving = ReturnType<typeof createWorkspaceSaving>;
 
 export function createWorkspaceSaving(session: WorkspaceSession) {
   const { current, update, inputs, generation } = session;
-  let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let inFlightSave: Promise<boolean> | null = null;
+  // The one save timer: a pause in the typing saves, and so does the longest wait of a typist who never pauses.
+  const saveWait = new TypingWait(
+    () => {
+      saveWait.settled();
+      void saveNow();
+    },
+    AUTOSAVE_DELAY_MS,
+    DRAFT_SAVE_LONGEST_WAIT_MS,
+  );
 
   const cancelSaveTimer = () => {
-    if (saveTimer !== null) clearTimeout(saveTimer);
-    saveTimer = null;
+    saveWait.stop();
+    saveWait.settled();
   };
 
-  const armSave = (delayMs: number) => {
-    cancelSaveTimer();
-    saveTimer = setTimeout(() => {
-      saveTimer = null;
-      void saveNow();
-    }, delayMs);
-  };
+  const armSave = (delayMs: number) => saveWait.schedule(delayMs);
 
   const load = async () => {
     const document = activeDocumentOf(session);
@@ -131,7 +135,7 @@ export function createWorkspaceSaving(session: WorkspaceSession) {
 
   const changeDraft = (value: EditorValue) => {
     update({ draft: value, highlight: null, dirty: true, error: null, editRefused: null });
-    armSave(inputs().nearby.bound() ? NEARBY_AUTOSAVE_DELAY_MS : AUTOSAVE_DELAY_MS);
+    saveWait.changed(inputs().nearby.bound() ? NEARBY_AUTOSAVE_DELAY_MS : AUTOSAVE_DELAY_MS);
   };
 
   const discardAndReload = () => {
