@@ -17,7 +17,7 @@ import { utf8ByteLength } from "../../shared/flow/index.js";
 import { reusedStatement, rows, type StoreWork } from "../db/store-work.js";
 import { leasesHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
-import { commitAnswer, type CommitAnswer, type CommittableWrites } from "./room-commit.js";
+import { commitAnswer, memberRoleHeld, type CommitAnswer, type CommittableWrites } from "./room-commit.js";
 import type { RoomKey } from "./room-store.js";
 
 /** One writer's edit of a batch. */
@@ -94,6 +94,8 @@ export function* commitRooms(rooms: readonly RoomCommit[]): StoreWork<CommitAnsw
       SELECT * FROM unnest(${decided.map((edit) => edit.room)}::int[], ${decided.map((edit) => edit.writes.writerId)}::text[], ${decided.map((edit) => edit.member.uid)}::text[],
         ${decided.map((edit) => edit.member.role)}::text[], ${decided.map((edit) => edit.writes.previousSeq)}::bigint[])
     ),
+    heads AS (SELECT 1 FROM flows JOIN rooms ON flows.owner_id = rooms.owner_id AND flows.id = rooms.flow_id FOR NO KEY UPDATE OF flows),
+    members AS (${memberRoleHeld(sql`SELECT rooms.owner_id, rooms.flow_id, decided.member_uid FROM decided JOIN rooms ON rooms.room = decided.room`, "heads")}),
     guard AS (
       UPDATE flows SET rev = rooms.last_rev, grid_bytes = rooms.grid_bytes, modified_at = rooms.modified_at, updated_at = rooms.updated_at
       FROM rooms
@@ -103,7 +105,7 @@ export function* commitRooms(rooms: readonly RoomCommit[]): StoreWork<CommitAnsw
         AND NOT EXISTS (
           SELECT 1 FROM decided WHERE decided.room = rooms.room AND (
             (SELECT mutation_seq FROM flow_room_writers WHERE flow_room_writers.owner_id = rooms.owner_id AND flow_room_writers.flow_id = rooms.flow_id AND writer_id = decided.writer_id) IS DISTINCT FROM decided.previous_seq
-            OR (decided.member_uid <> rooms.owner_id AND (SELECT role FROM flow_members WHERE flow_members.owner_id = rooms.owner_id AND flow_members.flow_id = rooms.flow_id AND member_uid = decided.member_uid) IS DISTINCT FROM decided.role)
+            OR (decided.member_uid <> rooms.owner_id AND (SELECT role FROM members WHERE members.owner_id = rooms.owner_id AND members.flow_id = rooms.flow_id AND members.member_uid = decided.member_uid) IS DISTINCT FROM decided.role)
           )
         )
       RETURNING rooms.room, rooms.owner_id, rooms.flow_id, rooms.edits

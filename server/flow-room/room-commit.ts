@@ -8,9 +8,12 @@
  * operation of another process wrote the flow) makes it write nothing, and the room reads what it
  * missed and decides again; a lease taken makes it write nothing, and the room's members go to
  * its new owner. Every other change of a flow moves its revision, and a row the statement waits
- * for is read again as it committed, so the check sees every write before it.
+ * for is read again as it committed, so the check sees every write before it. A role is no part
+ * of the flow's row, so the statement holds the member's row (`memberRoleHeld`): a role change
+ * that another process answers is never answered while an edit decided under the old role is
+ * still to commit.
  */
-import { sql } from "kysely";
+import { sql, type RawBuilder } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { firstRow, reusedStatement, type StoreWork } from "../db/store-work.js";
@@ -38,6 +41,18 @@ export function commitAnswer(row: { seq: number | null; leased: number } | undef
   return "written";
 }
 
+/**
+ * A subquery for a commit statement's conditions: the roles of the members `who` names (rows of
+ * owner id, flow id and member id), each row held until that statement's transaction ends, taken
+ * once the statement holds the flows' rows (its table `flows`, so that a deletion of the flow,
+ * which takes the flow's row and then its members', never waits on it the other way round). A
+ * change of a held role waits for the commit, so it is answered behind an edit decided under the
+ * old role; a statement that waited for such a change reads the role as changed, or the member
+ * gone, and writes nothing.
+ */
+export const memberRoleHeld = (who: RawBuilder<unknown>, flows: string): RawBuilder<unknown> =>
+  sql`SELECT owner_id, flow_id, member_uid, role FROM flow_members WHERE (owner_id, flow_id, member_uid) IN (${who}) AND EXISTS (SELECT 1 FROM ${sql.table(flows)}) FOR SHARE`;
+
 /** Writes the edit when the store is as decided and `lease` still stands. */
 export function* commitEdit(member: RoomMember, writes: CommittableWrites, lease: RoomLease): StoreWork<CommitAnswer> {
   const { ownerId, flowId } = member.key;
@@ -48,11 +63,13 @@ export function* commitEdit(member: RoomMember, writes: CommittableWrites, lease
   const given = [...last].map(([name, delta]) => sql`(${delta.r}::bigint, ${delta.c}::bigint, ${delta.t}::text, ${utf8ByteLength(delta.t)}::bigint, ${name}::text, ${delta.v}::bigint)`);
   const statement = sql<{ seq: number | null; leased: number }>`
     WITH lease AS (${leaseHeldCheck(lease)}),
+    head AS (SELECT 1 FROM flows WHERE owner_id = ${ownerId} AND id = ${flowId} FOR NO KEY UPDATE),
+    member AS (${memberRoleHeld(sql`SELECT ${ownerId}::text, ${flowId}::text, ${member.uid}::text`, "head")}),
     guard AS (
       UPDATE flows SET rev = ${next.rev}, grid_bytes = ${gridBytes}, modified_at = ${new Date(now).toISOString()}, updated_at = ${now}
       WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${next.rev - 1} AND grid_layout = ${layout} AND EXISTS (SELECT 1 FROM lease)
         AND (SELECT seq FROM flow_room_state WHERE owner_id = ${ownerId} AND flow_id = ${flowId}) = ${next.seq - 1}
-        AND (owner_id = ${member.uid} OR (SELECT role FROM flow_members WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND member_uid = ${member.uid}) = ${member.role})
+        AND (owner_id = ${member.uid} OR (SELECT role FROM member) = ${member.role})
         AND (SELECT mutation_seq FROM flow_room_writers WHERE owner_id = ${ownerId} AND flow_id = ${flowId} AND writer_id = ${writes.writerId}) = ${writes.previousSeq}
       RETURNING rev
     ),

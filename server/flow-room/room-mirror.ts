@@ -156,7 +156,7 @@ export class RoomMirror {
    * typed) as the store holds them now, in one statement, so the decision's checks read no more.
    */
   *readLocked(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<void> {
-    const checks = yield* readMutationChecks(this.key, uid, writerId, places);
+    const checks = yield* readMutationChecks(this.key, uid, writerId, places, this.locked);
     // What was remembered holds while the room's head is as it was; else it goes, the epoch stays.
     const before = this.head;
     if (this.locked || checks === null || before === null || before.rev !== checks.head.rev || before.seq !== checks.head.seq || before.layout !== checks.head.layout) this.clear();

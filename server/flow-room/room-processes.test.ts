@@ -18,6 +18,12 @@ import { roomName } from "./live-room.js";
 const deltasOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta").map((frame) => frame.data);
 const acksOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta_ack").map((frame) => frame.data);
 const lastOf = (client: RoomClient, event: string): Frame | undefined => client.frames.findLast((frame) => frame.event === event);
+/** Until this many statements of the database wait for a lock. */
+const waitingForLocks = (client: pg.Client, count: number) =>
+  vi.waitFor(async () => {
+    const found = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+    expect(found.rows[0]!.n).toBe(count);
+  }, { timeout: 5_000 });
 
 describe("a flow room served by two server processes on one database", () => {
   let dirs: string[];
@@ -231,11 +237,7 @@ describe("a flow room served by two server processes on one database", () => {
     // reads one moment or waits for the change.
     const holder = new pg.Client({ connectionString: databaseUrl });
     await holder.connect();
-    const waiting = (count: number) =>
-      vi.waitFor(async () => {
-        const found = await holder.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
-        expect(found.rows[0]!.n).toBe(count);
-      }, { timeout: 5_000 });
+    const waiting = (count: number) => waitingForLocks(holder, count);
     try {
       await holder.query("BEGIN");
       await holder.query("SELECT 1 FROM flow_room_writers WHERE flow_id = $1 AND writer_id = $2 FOR UPDATE", [flowId, "owner-writer"]);
@@ -273,16 +275,59 @@ describe("a flow room served by two server processes on one database", () => {
       await holder.query("UPDATE flow_cells SET r = 1 WHERE flow_id = $1 AND r = 2", [flowId]);
       await holder.query("UPDATE flows SET rev = rev + 1 WHERE id = $1", [flowId]);
       const fetched = callServer(b, "POST", "/fetch_flow", { id: flowId, owner_id: owner.uid }, editor.headers);
-      await vi.waitFor(async () => {
-        const found = await holder.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
-        expect(found.rows[0]!.n).toBe(1);
-      }, { timeout: 5_000 });
+      await waitingForLocks(holder, 1);
       await holder.query("COMMIT");
       const { status, body } = await fetched;
       expect(status).toBe(200);
       expect([{ rev: 1, flowData: [["a", "b"], ["c", "d"], ["e", "f"]] }, { rev: 2, flowData: [["a", "b"], ["e", "f"]] }]).toContainEqual({ rev: body.rev, flowData: body.flowData });
     } finally {
       await holder.end();
+    }
+  });
+
+  const lowered = (url: string, flowId: string) => callServer(url, "POST", "/test-control/flows/add-member", { owner_id: owner.uid, flow_id: flowId, member_uid: editor.uid, role: "viewer" });
+  const left = (url: string, flowId: string) => callServer(url, "POST", "/delete_flow", { id: flowId, owner_id: owner.uid }, editor.headers);
+  it.each([
+    // A known writer's edit is written by one statement; a writer's first goes through a transaction of its own.
+    ["made a viewer", "the other process", "a known writer", lowered, "editor-writer", { ok: false, reason: "role_denied" }],
+    ["made a viewer", "the other process", "a new writer", lowered, "editor-new-writer", { ok: false, reason: "role_denied" }],
+    ["made a viewer", "the room's own process", "a known writer", lowered, "editor-writer", { ok: false, reason: "role_denied" }],
+    ["gone from the flow", "the other process", "a known writer", left, "editor-writer", { code: 403, reason: "access_revoked" }],
+    ["gone from the flow", "the other process", "a new writer", left, "editor-new-writer", { code: 403, reason: "access_revoked" }],
+  ] as const)("answers a member %s through %s only once the edit of %s already on its way is written, and takes none after", async (_case, through, _writer, change, writerId, after) => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["", ""]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const first = editorRoom.next("flow_delta_ack");
+    editorRoom.send("flow_delta", deltaFrame(flowId, "editor-writer", 1, [[0, 0, "one", 1]]));
+    expect((await first).data).toMatchObject({ ok: true });
+    // Holding the room's sequence stops the room's next commit after it read the member's role:
+    // the change through the other process comes while that commit is on its way.
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    const waiting = (count: number) => waitingForLocks(holder, count);
+    try {
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM flow_room_state WHERE flow_id = $1 FOR UPDATE", [flowId]);
+      const second = editorRoom.next("flow_delta_ack");
+      const sequence = writerId === "editor-writer" ? 2 : 1;
+      editorRoom.send("flow_delta", deltaFrame(flowId, writerId, sequence, [[0, 0, "two", 2]]));
+      await waiting(1);
+      const changed = change(through === "the other process" ? b : a, flowId);
+      // The owner hears "changed" only behind the edit the room took under the old role.
+      expect(await Promise.race([changed.then(() => "answered"), waiting(2).then(() => "waiting for the edit")])).toBe("waiting for the edit");
+      await holder.query("COMMIT");
+      expect((await changed).status).toBe(200);
+      expect((await second).data).toMatchObject({ ok: true });
+      const third = editorRoom.nextOf(["flow_delta_ack", "error"]);
+      editorRoom.send("flow_delta", deltaFrame(flowId, writerId, sequence + 1, [[0, 0, "three", 3]]));
+      expect((await third).data).toMatchObject(after);
+      const stored = await callServer(a, "GET", `/test-control/flow-room/state?owner_id=${owner.uid}&flow_id=${flowId}`);
+      expect((stored.body.flow as { flowData: string[][] }).flowData).toEqual([["two", ""]]);
+    } finally {
+      await holder.end();
+      for (const client of [ownerRoom, editorRoom]) client.close();
     }
   });
 

@@ -295,8 +295,16 @@ export const CHECKED_CELLS = 4;
  * `CHECKED_CELLS` cells in one statement, for a mutation that holds the flow's row: one round
  * trip to the store in place of several. Null when the flow is gone.
  */
-export function* readMutationChecks(key: RoomKey, uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<MutationChecks | null> {
+export function* readMutationChecks(
+  key: RoomKey,
+  uid: string,
+  writerId: string,
+  places: ReadonlyArray<{ r: number; c: number }> = [],
+  /** Under the flow's row on PostgreSQL: the member's row is held too, as a commit statement holds it (`memberRoleHeld`). */
+  holdRole = false,
+): StoreWork<MutationChecks | null> {
   const asked = places.length <= CHECKED_CELLS ? places : [];
+  const held = holdRole && (yield* storeDialect()) === "postgres";
   const found = yield* rows(
     reusedStatement(
       db
@@ -318,7 +326,12 @@ export function* readMutationChecks(key: RoomKey, uid: string, writerId: string,
             .onRef("clock.flow_id", "=", "flows.id")
             .on("clock.cell", "=", sql<string>`${sql.ref("cell.r")} || ':' || ${sql.ref("cell.c")}`),
         )
-        .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
+        .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq"])
+        .select(
+          held
+            ? sql<FlowRole | null>`(SELECT role FROM flow_members WHERE owner_id = ${key.ownerId} AND flow_id = ${key.flowId} AND member_uid = ${uid} FOR SHARE)`.as("role")
+            : sql.ref<FlowRole | null>("member.role").as("role"),
+        )
         .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
         .select(["cell.r", "cell.c", "cell.bytes", "clock.version"])
         .where("flows.owner_id", "=", key.ownerId)
