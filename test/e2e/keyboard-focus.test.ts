@@ -2,7 +2,7 @@
  * A keyboard user from the sign-up screen to a typed Policy flow and its export, in the real app:
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
  * screen the focus is on a named, visible element, never on the page's body; then a second round
- * started by Enter in New Round Setup's topic.
+ * started by Enter in New Round Setup's topic, and the selection of cells ended by Done.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -238,5 +238,24 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await dialog.waitFor({ state: "detached", timeout: 15_000 });
     await expectFocusOn("enter-started-round", /^Row 1, /);
     expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe(topic);
+  }, 30_000);
+
+  it("gives the keys back to the cell the user was on when Done ends the selection of cells", async () => {
+    await tabTo("Select cells", { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocusOn("selection-mode", "Cancel selection");
+    // The third cell of the first row, away from the first cell the screen starts on.
+    for (let press = 0; press < 3; press += 1) await page().keyboard.press("Tab");
+    const name = (await focused()).name;
+    expect(name).toMatch(/^Row 1, /);
+    await page().keyboard.press("Space");
+    await expectFocusOn("cell-selected", `${name}, selected`);
+    await tabTo("Done", { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocusOn("selection-done", name);
+    await page().keyboard.type("Done here");
+    const cells = page().getByRole("grid").getByRole("textbox");
+    await expect.poll(() => cells.evaluateAll((nodes) => nodes.map((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent)).filter(Boolean))).toEqual(["Done here"]);
+    expect(await cells.nth(2).getAttribute("aria-label")).toBe(name);
   }, 30_000);
 });
