@@ -71,14 +71,18 @@ describe("My Flows end to end", () => {
     expect(await joiner.getByText("PINNED").count()).toBe(1);
     await joiner.screenshot({ path: path.join(ROOT, ".test-output/screenshots/flows-page.png") });
 
-    // Selection mode and Ctrl+A by keyboard.
+    // Selection mode and Ctrl+A by keyboard: Select and Done swap in one place, and the keys stay there.
+    const focusedName = () => joiner.evaluate(() => document.activeElement?.textContent ?? "");
     await joiner.getByRole("button", { name: "Select", exact: true }).focus();
     await joiner.keyboard.press("Enter");
     await joiner.getByText("0 selected").waitFor();
-    await joiner.getByRole("button", { name: "Done" }).focus();
+    await expect.poll(focusedName).toBe("Done");
     await joiner.keyboard.press("Control+a");
     await joiner.getByText("2 selected").waitFor();
     await joiner.keyboard.press("Control+a");
     await joiner.getByText("0 selected").waitFor();
+    await joiner.keyboard.press("Enter");
+    await joiner.getByRole("button", { name: "Select", exact: true }).waitFor();
+    await expect.poll(focusedName).toBe("Select");
   }, 120_000);
 });
