@@ -1,6 +1,6 @@
 // The flow side of the editor: the grid's find row, the bar of selected cells, and the grid, in a
 // pane that keeps its share of a split view.
-import type { CSSProperties, ReactElement, RefObject } from "react";
+import { useRef, type CSSProperties, type MouseEvent, type ReactElement, type RefObject } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { flowFontFamilyCSS } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -46,8 +46,23 @@ export function FlowGridPane(props: FlowGridPaneProps): ReactElement {
     "--flow-cell-font-size": `${fontSize}px`,
     "--flow-grid-header-top": find.gridOpen ? `${FIND_ROW_HEIGHT}px` : "0px",
   } as CSSProperties;
+  // The cell the user last pressed (selected or let go), where Done gives the keys back: the bar
+  // and its Done go with the mode, and the way back to Done passes other cells.
+  const lastCell = useRef<string | null>(null);
+  const noteCell = (event: MouseEvent<HTMLElement>) => {
+    const key = (event.target as HTMLElement).closest("[data-cell]")?.getAttribute("data-cell");
+    if (key) lastCell.current = key;
+  };
+  const done = () => {
+    const key = lastCell.current;
+    actions.toggleSelectionMode();
+    if (key === null) return;
+    // On the next frame the cell is drawn as a cell again, no longer as a toggle.
+    const cell = `[data-cell="${CSS.escape(key)}"]`;
+    requestAnimationFrame(() => document.querySelector<HTMLElement>(`${cell} [role="textbox"], ${cell} textarea`)?.focus());
+  };
   return (
-    <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} aria-description={GRID_KEYS_HELP} aria-keyshortcuts={REGION_KEYS} data-flow-region="grid" style={{ ...gridStyle, ...(splitRatio !== null ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${splitRatio}%)` } : {}) }} hidden={!props.shown}>
+    <section onClick={noteCell} className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} aria-description={GRID_KEYS_HELP} aria-keyshortcuts={REGION_KEYS} data-flow-region="grid" style={{ ...gridStyle, ...(splitRatio !== null ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${splitRatio}%)` } : {}) }} hidden={!props.shown}>
       {find.gridOpen && <GridFindRow find={find} />}
       {props.selectionMode && selectedCount > 0 && (
         <SelectedCellsBar
@@ -57,7 +72,7 @@ export function FlowGridPane(props: FlowGridPaneProps): ReactElement {
           onCopy={() => void actions.copySelectedCells()}
           onAsk={props.onAsk}
           onClear={() => void actions.clearSelectedCells()}
-          onDone={actions.toggleSelectionMode}
+          onDone={done}
         />
       )}
       <FlowGrid ref={props.gridHandle} rowMinHeight={CELL_MIN_HEIGHT[cellHeightMode] ?? 48} columns={columns} format={flow.format} showRowNumbers={showRowNumbers} canEditStructure={canEditStructure} onAddRow={actions.addFlowRow} actions={actions} />

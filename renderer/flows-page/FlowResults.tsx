@@ -4,7 +4,7 @@
  * so a key typed in the search redraws them and not the rest of the page.
  */
 import { Button, Select, Spinner, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
-import { useEffect, type ReactElement } from "react";
+import { useEffect, useRef, type ReactElement, type RefObject } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { FlowTable, menuButtonPosition } from "./FlowTable.js";
 import { flowSelectionKey, sharedSummary, tableSections, type FlowScope, type FlowSort } from "./library-view.js";
@@ -52,8 +52,18 @@ export interface FlowResultsProps {
   onNewFlow(): void;
 }
 
+/** Select and Done stand in one place and swap: the keys stay there, not on the page's heading. */
+function swapTo(toggle: () => void, next: RefObject<HTMLButtonElement | null>): () => void {
+  return () => {
+    toggle();
+    requestAnimationFrame(() => next.current?.focus());
+  };
+}
+
 export function FlowResults({ page, onActivate, onShare, onNewFlow }: FlowResultsProps): ReactElement {
   const styles = useStyles();
+  const selectButton = useRef<HTMLButtonElement>(null);
+  const doneButton = useRef<HTMLButtonElement>(null);
   const { flowSearch, visible, selectedVisible, allVisibleSelected } = useVisibleFlows(page);
   const loadingPlaceholder = (page.libraryState === "idle" || page.libraryState === "loading") && page.flows.length === 0;
   const strip = page.scope === "shared" ? sharedSummary(page.flows) : null;
@@ -87,7 +97,9 @@ export function FlowResults({ page, onActivate, onShare, onNewFlow }: FlowResult
             <Button disabled={selectedVisible.length === 0 || page.actionBusy} onClick={() => page.setFlowsToDelete(selectedVisible)}>
               Delete
             </Button>
-            <Button onClick={page.endSelection}>Done</Button>
+            <Button ref={doneButton} onClick={swapTo(page.endSelection, selectButton)}>
+              Done
+            </Button>
           </div>
         ) : (
           <div className={styles.controls}>
@@ -96,7 +108,9 @@ export function FlowResults({ page, onActivate, onShare, onNewFlow }: FlowResult
               <option value="name">Name</option>
               <option value="format">Format</option>
             </Select>
-            <Button onClick={page.startSelection}>Select</Button>
+            <Button ref={selectButton} onClick={swapTo(page.startSelection, doneButton)}>
+              Select
+            </Button>
           </div>
         )}
       </div>

@@ -4,6 +4,7 @@ import { DocumentRegular, MoreHorizontalRegular, ShareRegular, StarFilled, StarR
 import { memo, useMemo, useRef, type KeyboardEvent, type MouseEvent, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { canShareFlow, collaboratorPresentation, flowSelectionKey, formatDisplay, formatPresentation, initials, relativeDate, shareOwnerOnlyReason, statusMark, type TableSection } from "./library-view.js";
+import { drawnRowOf } from "./page-state/use-row-menu.js";
 import { ROW_MENU_WIDTH } from "./row-menu.js";
 
 const useStyles = makeStyles({
@@ -139,7 +140,18 @@ const FlowRow = memo(
         <td className={styles.cell}>
           {relativeDate(flow.lastModified)}
           <span className={styles.actions} onClick={stop}>
-            <Button appearance="subtle" size="small" icon={starred ? <StarFilled /> : <StarRegular />} aria-label={`${starred ? "Unstar" : "Star"} ${flow.name}`} onClick={() => props.onStar(flow)} />
+            <Button
+              appearance="subtle"
+              size="small"
+              icon={starred ? <StarFilled /> : <StarRegular />}
+              aria-label={`${starred ? "Unstar" : "Star"} ${flow.name}`}
+              data-row-star-button
+              onClick={() => {
+                props.onStar(flow);
+                // The star moves the row into another section; the keys go with it.
+                requestAnimationFrame(() => drawnRowOf(key)?.querySelector<HTMLElement>("[data-row-star-button]")?.focus());
+              }}
+            />
             <Tooltip content={shareable ? "Share online or with a nearby device" : shareOwnerOnlyReason(flow)} relationship="description">
               <Button appearance="subtle" size="small" icon={<ShareRegular />} aria-label={`Share ${flow.name}`} disabledFocusable={!shareable} onClick={() => shareable && props.onShare(flow)} />
             </Tooltip>

@@ -60,7 +60,20 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
                 }
                 hint="Used for AI blocks and round analysis."
               >
-                <Input input={{ ref: topicRef }} aria-label="Topic" maxLength={500} placeholder="Resolved: The USFG should..." value={setup.topic} onChange={(_, data) => setup.setTopic(data.value.slice(0, 500))} />
+                <Input
+                  input={{ ref: topicRef }}
+                  aria-label="Topic"
+                  maxLength={500}
+                  placeholder="Resolved: The USFG should..."
+                  value={setup.topic}
+                  onChange={(_, data) => setup.setTopic(data.value.slice(0, 500))}
+                  onKeyDown={(event) => {
+                    // The one line of the form: Enter starts the round, as the primary button does.
+                    if (event.key !== "Enter" || event.repeat || event.nativeEvent.isComposing || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+                    event.preventDefault();
+                    void setup.create();
+                  }}
+                />
               </Field>
 
               <Field label="Divevi format">

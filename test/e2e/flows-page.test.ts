@@ -70,15 +70,24 @@ describe("My Flows end to end", () => {
     await expect.poll(() => joiner.evaluate(() => document.activeElement?.closest("tr")?.textContent ?? "")).toContain("Carbon tax aff");
     expect(await joiner.getByText("PINNED").count()).toBe(1);
     await joiner.screenshot({ path: path.join(ROOT, ".test-output/screenshots/flows-page.png") });
+    // The row's own star by keyboard moves the row out of the pinned section, and the keys go with it.
+    await joiner.getByRole("button", { name: "Unstar Carbon tax aff" }).focus();
+    await joiner.keyboard.press("Enter");
+    await expect.poll(() => joiner.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Star Carbon tax aff");
+    expect(await joiner.getByText("PINNED").count()).toBe(0);
 
-    // Selection mode and Ctrl+A by keyboard.
+    // Selection mode and Ctrl+A by keyboard: Select and Done swap in one place, and the keys stay there.
+    const focusedName = () => joiner.evaluate(() => document.activeElement?.textContent ?? "");
     await joiner.getByRole("button", { name: "Select", exact: true }).focus();
     await joiner.keyboard.press("Enter");
     await joiner.getByText("0 selected").waitFor();
-    await joiner.getByRole("button", { name: "Done" }).focus();
+    await expect.poll(focusedName).toBe("Done");
     await joiner.keyboard.press("Control+a");
     await joiner.getByText("2 selected").waitFor();
     await joiner.keyboard.press("Control+a");
     await joiner.getByText("0 selected").waitFor();
+    await joiner.keyboard.press("Enter");
+    await joiner.getByRole("button", { name: "Select", exact: true }).waitFor();
+    await expect.poll(focusedName).toBe("Select");
   }, 120_000);
 });

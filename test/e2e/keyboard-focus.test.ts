@@ -1,7 +1,8 @@
 /**
  * A keyboard user from the sign-up screen to a typed Policy flow and its export, in the real app:
  * every letter lands in the cell it was typed in, and after each step that closes or changes a
- * screen the focus is on a named, visible element, never on the page's body.
+ * screen the focus is on a named, visible element, never on the page's body; then a second round
+ * started by Enter in New Round Setup's topic, and the selection of cells ended by Done.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -222,4 +223,39 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     // The copy opens in the editor: its grid is where the focus starts.
     await expectFocusOn("import-as-copy", /^Row 1, /);
   }, 40_000);
+
+  it("starts a round by Enter in New Round Setup's topic, named with every letter typed", async () => {
+    // Ctrl+N waits while a flow is open.
+    await tabTo("Back to flows", { back: true });
+    await page().keyboard.press("Enter");
+    await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached" });
+    await page().keyboard.press("Control+n");
+    const dialog = page().getByRole("dialog", { name: "New Round Setup" });
+    await expectFocusOn("new-round-enter", "Topic");
+    const topic = "Resolved: Enter starts the round";
+    await page().keyboard.type(topic);
+    await page().keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached", timeout: 15_000 });
+    await expectFocusOn("enter-started-round", /^Row 1, /);
+    expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe(topic);
+  }, 30_000);
+
+  it("gives the keys back to the cell the user was on when Done ends the selection of cells", async () => {
+    await tabTo("Select cells", { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocusOn("selection-mode", "Cancel selection");
+    // The third cell of the first row, away from the first cell the screen starts on.
+    for (let press = 0; press < 3; press += 1) await page().keyboard.press("Tab");
+    const name = (await focused()).name;
+    expect(name).toMatch(/^Row 1, /);
+    await page().keyboard.press("Space");
+    await expectFocusOn("cell-selected", `${name}, selected`);
+    await tabTo("Done", { back: true });
+    await page().keyboard.press("Enter");
+    await expectFocusOn("selection-done", name);
+    await page().keyboard.type("Done here");
+    const cells = page().getByRole("grid").getByRole("textbox");
+    await expect.poll(() => cells.evaluateAll((nodes) => nodes.map((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent)).filter(Boolean))).toEqual(["Done here"]);
+    expect(await cells.nth(2).getAttribute("aria-label")).toBe(name);
+  }, 30_000);
 });

@@ -16,13 +16,15 @@ export interface RowMenuState {
   returnFocus: HTMLElement | null;
 }
 
-/**
- * The opener itself, or, when a star moved its row into another section and the row was drawn
- * anew, the same control of that row.
- */
+/** The flow's row as drawn now: a star moves a row into another section, where it is drawn anew. */
+export function drawnRowOf(flowKey: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`tr[data-flow-key="${CSS.escape(flowKey)}"]`);
+}
+
+/** The opener itself, or, when its row was drawn anew, the same control of that row. */
 function reopenerOf(opener: HTMLElement, flowKey: string): HTMLElement | null {
   if (opener.isConnected) return opener;
-  const row = document.querySelector<HTMLElement>(`tr[data-flow-key="${CSS.escape(flowKey)}"]`);
+  const row = drawnRowOf(flowKey);
   if (!row) return null;
   return opener.hasAttribute("data-row-menu-button") ? row.querySelector<HTMLElement>("[data-row-menu-button]") : row;
 }
