@@ -5,11 +5,11 @@
  */
 import type { ChildProcess } from "node:child_process";
 import { chownSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { freePort } from "../../shared/testing/free-port.js";
 import { watchPage } from "./failure-screens.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 
@@ -19,16 +19,7 @@ export const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 /** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
 export const APP_START_MS = 45_000;
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+export { freePort };
 
 const STDERR_TAIL = 4096;
 const stderrTails = new WeakMap<ChildProcess, { text: string }>();
