@@ -11,7 +11,7 @@ import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -217,6 +217,12 @@ export class AITurnRunner {
     return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
   }
 
+  /** Keeps a turn that ended before its Stop came as stopped where the page showed it; false when it is not finished. */
+  async stopFinished(key: TurnKey, shownUnits: number | null): Promise<boolean> {
+    await this.ready;
+    return this.store.transaction(() => stopFinishedTurn(key, STOPPED_FAILURE, shownUnits, this.now()));
+  }
+
   /** Lets a Stop under `key` abort `controller` until the returned release is called. */
   trackStop(key: TurnKey, controller: AbortController): () => void {
     const id = keyText(key);
@@ -243,7 +249,7 @@ export class AITurnRunner {
     const toolCalls = new Set<string>();
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
-    const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
+    const stoppedPartial = () => shownPart(answer, entry.shownUnits);
     try {
       if (search) {
         // Only a search that runs is said to: without an endpoint the turn goes straight to the model.

@@ -4,6 +4,7 @@ import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "
 import { liveProcessIds } from "../services/room-bus.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 import { db, type StoredRow } from "../tables/database.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface TurnKey {
   uid: string;
@@ -101,6 +102,29 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
       .where("client_turn_id", "=", key.clientTurnId)
       .where("state", "=", "running"),
   );
+}
+
+/** What a stopped answer keeps: no more than the page had shown, when it said how much. */
+export const shownPart = (answer: string, shownUnits: number | null) => (shownUnits !== null && shownUnits < answer.length ? safeCodeUnitPrefix(answer, shownUnits) : answer);
+
+/**
+ * A Stop that crossed its answer's end: the page shows the answer stopped where it was drawn, so
+ * it is kept so, and the next turn's model reads what the user read. False when it is not finished.
+ */
+export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, now: number): StoreWork<boolean> {
+  const row = yield* firstRow(turnOf(key).select(["answer"]).where("state", "=", "done"));
+  if (!row) return false;
+  const partial = shownPart(row.answer ?? "", shownUnits);
+  const stopped = yield* changes(
+    db
+      .updateTable("ai_turns")
+      .set({ state: "failed", answer: partial === "" ? null : partial, failure: JSON.stringify(failure), answer_mark: null, answer_sources: null, updated_at: now })
+      .where("uid", "=", key.uid)
+      .where("chat_id", "=", key.chatId)
+      .where("client_turn_id", "=", key.clientTurnId)
+      .where("state", "=", "done"),
+  );
+  return stopped === 1;
 }
 
 /**
