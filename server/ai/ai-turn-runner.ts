@@ -11,7 +11,7 @@ import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -168,7 +168,12 @@ export class AITurnRunner {
 
   async peek(key: TurnKey): Promise<StoredTurn | null> {
     await this.ready;
-    return this.unsaved.get(keyText(key)) ?? (await this.store.run(() => readTurn(key)));
+    const id = keyText(key);
+    const turn = this.unsaved.get(id) ?? (await this.store.run(() => readTurn(key)));
+    if (turn?.state !== "running" || !this.bus.shared || this.running.has(id) || this.starting.has(id)) return turn;
+    // Its writer may have died with no process started after it: the turn would read as running for ever.
+    if (!(await this.store.transaction(() => failTurnOfGoneWriter(key, INTERRUPTED_FAILURE, this.now(), this.bus.processId)))) return turn;
+    return this.store.run(() => readTurn(key));
   }
 
   /** Resolves once a turn being stored under `key` is running here, or was found already stored. */

@@ -140,6 +140,27 @@ export function* failInterruptedTurns(failure: TurnFailure, now: number, shared 
 }
 
 /**
+ * The turn under `key` when a process wrote it that is gone, with no process started after it to
+ * fail its turns: read on another (`reader`), it is failed there. A reader that cannot see its own
+ * listening connection cannot trust the list, and fails nothing.
+ */
+export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, now: number, reader: string): StoreWork<boolean> {
+  const alive = yield* liveProcessIds();
+  if (!alive.has(reader)) return false;
+  const failed = yield* changes(
+    db
+      .updateTable("ai_turns")
+      .set({ state: "failed", failure: JSON.stringify(failure), updated_at: now })
+      .where("uid", "=", key.uid)
+      .where("chat_id", "=", key.chatId)
+      .where("client_turn_id", "=", key.clientTurnId)
+      .where("state", "=", "running")
+      .where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", [...alive])])),
+  );
+  return failed === 1;
+}
+
+/**
  * The exchanges of a chat before this turn, oldest first, for the model's context: finished
  * answers, and what was written of a stopped one, which is all the user saw.
  */
