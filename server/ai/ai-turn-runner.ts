@@ -11,7 +11,8 @@ import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { partialAnswerKeeper } from "./partial-answer-keeper.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -50,6 +51,8 @@ const MAX_UNSAVED = 256;
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
 const HISTORY_TURNS = 10;
+/** How often the answer so far is written to the store while the model writes. */
+const PARTIAL_KEPT_EVERY_MS = 1000;
 const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, coaches and teams. Answer clearly and concisely.";
 
 /**
@@ -255,6 +258,7 @@ export class AITurnRunner {
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
     const stoppedPartial = () => shownPart(answer, entry.shownUnits);
+    const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
     try {
       if (search) {
         // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
@@ -273,6 +277,7 @@ export class AITurnRunner {
           answer += taken;
           entry.pieces.push(taken);
           notify({ kind: "delta", text: taken });
+          partials.grew();
         }
         // A model that goes on past the bound is stopped there, and the answer is kept as cut.
         if (taken.length < piece.length) {
@@ -305,6 +310,8 @@ export class AITurnRunner {
     } finally {
       deadline.end();
     }
+    // The settled answer is written after the last copy, never before it.
+    await partials.end();
     try {
       await this.store.run(() => settleTurn(key, outcome, this.now()));
     } catch {

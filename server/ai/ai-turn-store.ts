@@ -83,6 +83,19 @@ export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFail
   return inserted === 1;
 }
 
+/** The answer so far of a turn still being written; a settled turn is left as it settled. */
+export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<void> {
+  yield* execute(
+    db
+      .updateTable("ai_turns")
+      .set({ answer: partial })
+      .where("uid", "=", key.uid)
+      .where("chat_id", "=", key.chatId)
+      .where("client_turn_id", "=", key.clientTurnId)
+      .where("state", "=", "running"),
+  );
+}
+
 /** Throws when the store refuses the update, so the caller can tell the user. */
 export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): StoreWork<void> {
   const done = "answer" in outcome;
