@@ -40,6 +40,7 @@ export type AiTurnRow = StoredRow<"ai_turns">;
 
 
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
+const updateOf = (key: TurnKey) => db.updateTable("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
 
 export function* readTurn(key: TurnKey): StoreWork<StoredTurn | null> {
   const row = yield* firstRow(turnOf(key).select(["state", "mode", "answer", "failure", "answer_mark", "answer_sources"]));
@@ -85,23 +86,14 @@ export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFail
 
 /** The answer so far of a turn still being written; a settled turn is left as it settled. */
 export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<void> {
-  yield* execute(
-    db
-      .updateTable("ai_turns")
-      .set({ answer: partial })
-      .where("uid", "=", key.uid)
-      .where("chat_id", "=", key.chatId)
-      .where("client_turn_id", "=", key.clientTurnId)
-      .where("state", "=", "running"),
-  );
+  yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));
 }
 
 /** Throws when the store refuses the update, so the caller can tell the user. */
 export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): StoreWork<void> {
   const done = "answer" in outcome;
   yield* execute(
-    db
-      .updateTable("ai_turns")
+    updateOf(key)
       .set({
         state: done ? "done" : "failed",
         answer: done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
@@ -110,9 +102,6 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
         answer_sources: done && outcome.sources ? JSON.stringify(outcome.sources) : null,
         updated_at: now,
       })
-      .where("uid", "=", key.uid)
-      .where("chat_id", "=", key.chatId)
-      .where("client_turn_id", "=", key.clientTurnId)
       .where("state", "=", "running"),
   );
 }
@@ -129,12 +118,8 @@ export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits
   if (!row) return false;
   const partial = shownPart(row.answer ?? "", shownUnits);
   const stopped = yield* changes(
-    db
-      .updateTable("ai_turns")
+    updateOf(key)
       .set({ state: "failed", answer: partial === "" ? null : partial, failure: JSON.stringify(failure), answer_mark: null, answer_sources: null, updated_at: now })
-      .where("uid", "=", key.uid)
-      .where("chat_id", "=", key.chatId)
-      .where("client_turn_id", "=", key.clientTurnId)
       .where("state", "=", "done"),
   );
   return stopped === 1;
@@ -161,12 +146,8 @@ export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, now: n
   const alive = yield* liveProcessIds();
   if (!alive.has(reader)) return false;
   const failed = yield* changes(
-    db
-      .updateTable("ai_turns")
+    updateOf(key)
       .set({ state: "failed", failure: JSON.stringify(failure), updated_at: now })
-      .where("uid", "=", key.uid)
-      .where("chat_id", "=", key.chatId)
-      .where("client_turn_id", "=", key.clientTurnId)
       .where("state", "=", "running")
       .where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", [...alive])])),
   );
