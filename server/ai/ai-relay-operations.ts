@@ -221,8 +221,13 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const key = await turnKey(env, context, bodyRecord(context));
         const body = bodyRecord(context);
         const shown = typeof body.shown_units === "number" && Number.isSafeInteger(body.shown_units) && body.shown_units >= 0 ? body.shown_units : null;
-        const stopped = (await env.runner.cancel(key, shown)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
-        const turn = await env.runner.settled(key);
+        let stopped = (await env.runner.cancel(key, shown)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
+        let turn = await env.runner.settled(key);
+        // The Stop crossed the answer's last words: the page says "Stopped." after what it drew.
+        if (turn?.state === "done" && (await env.runner.stopFinished(key, shown))) {
+          stopped = true;
+          turn = await env.runner.peek(key);
+        }
         // An agent step keeps no turn, so a stopped one answers as stopped.
         return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };
       },

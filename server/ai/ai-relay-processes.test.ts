@@ -58,6 +58,24 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     expect(await status(other, "orphan")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error, message: INTERRUPTED_FAILURE.message }) });
   });
 
+  it("fails the turn of a process that died while the others run on, when it is read, and leaves a living process's turn running", async () => {
+    const there = other ?? (other = await start());
+    const requests = endpoint.requests.length;
+    const streaming = post(one, "/ai_chat_stream", turn("t3"));
+    await endpoint.requestArrived(requests + 1);
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    try {
+      // What a process killed mid-answer leaves: no process starts after it to fail its turn.
+      await database.query("INSERT INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at, process_id) VALUES ($1, 'chat1', 'dead-writer', 'chat', 'Lost?', 'running', $2, $2, 'killed-and-never-restarted')", [account.uid, Date.now()]);
+    } finally {
+      await database.end();
+    }
+    for (const server of [there, one]) expect(await status(server, "dead-writer")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error, turn_terminal: true }) });
+    expect(await status(there, "t3")).toEqual({ status: 202, body: expect.objectContaining({ error: "turn_in_progress" }) });
+    expect(sseEvents(await (await streaming).text()).at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
+  });
+
   it("stops a turn written on one process when its Stop reaches the other, keeping what the page showed", async () => {
     const there = other ?? (other = await start());
     const requests = endpoint.requests.length;

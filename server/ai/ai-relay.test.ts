@@ -337,6 +337,28 @@ describe("Stop", () => {
     ]);
   });
 
+  it("that arrives as the answer ends keeps what the page showed, stopped, not the whole answer", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    // The server settled the whole answer; the page had drawn two pieces when its Stop went.
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId })).text());
+    expect(stream.at(-1)).toMatchObject({ event: "final", data: { message: "First part. Second part. Last part." } });
+    const shown = "First part. Second part. ";
+    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1", shown_units: shown.length });
+    expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Three parts", `assistant: ${shown}`, "system: Stopped."]);
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
+    expect(((await status.json()) as { error: string }).error).toBe("turn_stopped");
+
+    endpoint.behaviour = { kind: "stream", pieces: ["Next."] };
+    await (await post(url, account, "/ai_chat", { ...turn("t2", "Go on"), chat_id: chatId })).json();
+    expect(endpoint.requests[1]!.body.messages!.slice(1, 3)).toEqual([
+      { role: "user", content: "Three parts" },
+      { role: "assistant", content: shown },
+    ]);
+  });
+
   it("that overtakes its turn keeps the turn from ever reaching the model", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));

@@ -11,7 +11,8 @@ import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js";
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { partialAnswerKeeper } from "./partial-answer-keeper.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -50,6 +51,8 @@ const MAX_UNSAVED = 256;
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
 const HISTORY_TURNS = 10;
+/** How often the answer so far is written to the store while the model writes. */
+const PARTIAL_KEPT_EVERY_MS = 1000;
 const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, coaches and teams. Answer clearly and concisely.";
 
 /**
@@ -168,7 +171,12 @@ export class AITurnRunner {
 
   async peek(key: TurnKey): Promise<StoredTurn | null> {
     await this.ready;
-    return this.unsaved.get(keyText(key)) ?? (await this.store.run(() => readTurn(key)));
+    const id = keyText(key);
+    const turn = this.unsaved.get(id) ?? (await this.store.run(() => readTurn(key)));
+    if (turn?.state !== "running" || !this.bus.shared || this.running.has(id) || this.starting.has(id)) return turn;
+    // Its writer may have died with no process started after it: the turn would read as running for ever.
+    if (!(await this.store.transaction(() => failTurnOfGoneWriter(key, INTERRUPTED_FAILURE, this.now(), this.bus.processId)))) return turn;
+    return this.store.run(() => readTurn(key));
   }
 
   /** Resolves once a turn being stored under `key` is running here, or was found already stored. */
@@ -217,6 +225,12 @@ export class AITurnRunner {
     return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
   }
 
+  /** Keeps a turn that ended before its Stop came as stopped where the page showed it; false when it is not finished. */
+  async stopFinished(key: TurnKey, shownUnits: number | null): Promise<boolean> {
+    await this.ready;
+    return this.store.transaction(() => stopFinishedTurn(key, STOPPED_FAILURE, shownUnits, this.now()));
+  }
+
   /** Lets a Stop under `key` abort `controller` until the returned release is called. */
   trackStop(key: TurnKey, controller: AbortController): () => void {
     const id = keyText(key);
@@ -243,7 +257,8 @@ export class AITurnRunner {
     const toolCalls = new Set<string>();
     let sources: AnswerSources | null = null;
     let outcome: TurnOutcome;
-    const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
+    const stoppedPartial = () => shownPart(answer, entry.shownUnits);
+    const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
     try {
       if (search) {
         // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
@@ -262,6 +277,7 @@ export class AITurnRunner {
           answer += taken;
           entry.pieces.push(taken);
           notify({ kind: "delta", text: taken });
+          partials.grew();
         }
         // A model that goes on past the bound is stopped there, and the answer is kept as cut.
         if (taken.length < piece.length) {
@@ -294,6 +310,8 @@ export class AITurnRunner {
     } finally {
       deadline.end();
     }
+    // The settled answer is written after the last copy, never before it.
+    await partials.end();
     try {
       await this.store.run(() => settleTurn(key, outcome, this.now()));
     } catch {

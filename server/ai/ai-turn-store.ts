@@ -4,6 +4,7 @@ import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "
 import { liveProcessIds } from "../services/room-bus.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 import { db, type StoredRow } from "../tables/database.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface TurnKey {
   uid: string;
@@ -39,6 +40,7 @@ export type AiTurnRow = StoredRow<"ai_turns">;
 
 
 const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
+const updateOf = (key: TurnKey) => db.updateTable("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
 
 export function* readTurn(key: TurnKey): StoreWork<StoredTurn | null> {
   const row = yield* firstRow(turnOf(key).select(["state", "mode", "answer", "failure", "answer_mark", "answer_sources"]));
@@ -82,12 +84,16 @@ export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFail
   return inserted === 1;
 }
 
+/** The answer so far of a turn still being written; a settled turn is left as it settled. */
+export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<void> {
+  yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));
+}
+
 /** Throws when the store refuses the update, so the caller can tell the user. */
 export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): StoreWork<void> {
   const done = "answer" in outcome;
   yield* execute(
-    db
-      .updateTable("ai_turns")
+    updateOf(key)
       .set({
         state: done ? "done" : "failed",
         answer: done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
@@ -96,11 +102,27 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
         answer_sources: done && outcome.sources ? JSON.stringify(outcome.sources) : null,
         updated_at: now,
       })
-      .where("uid", "=", key.uid)
-      .where("chat_id", "=", key.chatId)
-      .where("client_turn_id", "=", key.clientTurnId)
       .where("state", "=", "running"),
   );
+}
+
+/** What a stopped answer keeps: no more than the page had shown, when it said how much. */
+export const shownPart = (answer: string, shownUnits: number | null) => (shownUnits !== null && shownUnits < answer.length ? safeCodeUnitPrefix(answer, shownUnits) : answer);
+
+/**
+ * A Stop that crossed its answer's end: the page shows the answer stopped where it was drawn, so
+ * it is kept so, and the next turn's model reads what the user read. False when it is not finished.
+ */
+export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, now: number): StoreWork<boolean> {
+  const row = yield* firstRow(turnOf(key).select(["answer"]).where("state", "=", "done"));
+  if (!row) return false;
+  const partial = shownPart(row.answer ?? "", shownUnits);
+  const stopped = yield* changes(
+    updateOf(key)
+      .set({ state: "failed", answer: partial === "" ? null : partial, failure: JSON.stringify(failure), answer_mark: null, answer_sources: null, updated_at: now })
+      .where("state", "=", "done"),
+  );
+  return stopped === 1;
 }
 
 /**
@@ -113,6 +135,23 @@ export function* failInterruptedTurns(failure: TurnFailure, now: number, shared 
   const alive = shared ? [...(yield* liveProcessIds())] : [];
   if (alive.length > 0) update = update.where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", alive)]));
   return yield* changes(update);
+}
+
+/**
+ * The turn under `key` when a process wrote it that is gone, with no process started after it to
+ * fail its turns: read on another (`reader`), it is failed there. A reader that cannot see its own
+ * listening connection cannot trust the list, and fails nothing.
+ */
+export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, now: number, reader: string): StoreWork<boolean> {
+  const alive = yield* liveProcessIds();
+  if (!alive.has(reader)) return false;
+  const failed = yield* changes(
+    updateOf(key)
+      .set({ state: "failed", failure: JSON.stringify(failure), updated_at: now })
+      .where("state", "=", "running")
+      .where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", [...alive])])),
+  );
+  return failed === 1;
 }
 
 /**

@@ -30,6 +30,7 @@ export const UNANSWERED_TEXTS = {
   notAnswering: "The server is not answering, so it did not take your question. It is back in the message box: send it again once the server answers.",
   unreachable: "Quarvelton can't reach the server, so your question was not sent. It is back in the message box: send it again once you're back online.",
   maybeSent: "Quarvelton can't reach the server, so it is not known whether your question arrived. Reopen this conversation once you're back online; if it is not there, send it again.",
+  maybeTaken: "The server is not answering, so it is not known whether it took your question. Reopen this conversation once it answers; if the question is not there, send it again.",
   accepted: "This response was accepted, but the server is not answering now. Reopen this conversation once it answers; do not resend the same question.",
 } as const;
 
@@ -43,7 +44,8 @@ const finalRecord = (run: TurnRun, data: unknown): AIStreamEvent => ({ requestId
 
 /** A 5xx from the proxy or a server that cannot serve, or a request that got no answer. */
 const isSilent = (reply: BridgeResult) => reply.status === 0 || (reply.status >= 500 && reply.status <= 599);
-const notTaken = (status: number) => status === 502 || status === 503 || status === 504;
+// A gateway's time-out (504) comes after it handed the request on, so the server may be answering it.
+const notTaken = (status: number) => status === 502 || status === 503;
 
 /** Where a turn stands after a request that carried it got this answer back (status 0 or 5xx). */
 export function standingAfter(reply: Pick<BridgeResult, "status" | "offline">): Exclude<TurnStanding, "accepted"> {
@@ -58,7 +60,7 @@ export function certificateEnding(run: TurnRun, message: string | null): AIStrea
 
 function unansweredEnding(run: TurnRun, standing: TurnStanding, lastStatus: number): AIStreamEvent {
   if (standing === "accepted") return streamError(run.requestId, 202, "accepted_turn_pending", UNANSWERED_TEXTS.accepted, null, false);
-  if (standing === "maybe_sent") return streamError(run.requestId, 0, "offline", UNANSWERED_TEXTS.maybeSent, null, false);
+  if (standing === "maybe_sent") return lastStatus === 0 ? streamError(run.requestId, 0, "offline", UNANSWERED_TEXTS.maybeSent, null, false) : streamError(run.requestId, lastStatus, "offline", UNANSWERED_TEXTS.maybeTaken, null, false);
   return streamError(run.requestId, lastStatus, TURN_NOT_ACCEPTED_CODE, lastStatus === 0 ? UNANSWERED_TEXTS.unreachable : UNANSWERED_TEXTS.notAnswering, null, false);
 }
 

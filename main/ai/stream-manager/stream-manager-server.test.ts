@@ -44,7 +44,13 @@ async function setUp(ai?: AIRelaySettings, remote?: { url: string }, sleep: Stre
   const counts = async () => (await (await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).json()) as Record<string, number>;
   const storedReply = async (turn: string) =>
     (await (await fetch(`${url}/ai_chat_turn_status`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "chat-1", client_turn_id: turn }) })).json()) as unknown;
-  return { manager, uid: account.uid, counts, storedReply, signOut: () => void (session = null) };
+  const newChat = async () => ((await (await fetch(`${url}/ai_chats`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: "{}" })).json()) as { chat_id: string }).chat_id;
+  /** The reopened chat as the page reads it after a reload: "role: text", an error row as "error: text". */
+  const reopened = async (chatId: string) => {
+    const chat = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string; content: string; is_error?: boolean }[] };
+    return chat.messages.map((message) => `${message.is_error ? "error" : message.role}: ${message.content}`);
+  };
+  return { manager, uid: account.uid, counts, storedReply, newChat, reopened, signOut: () => void (session = null) };
 }
 
 const input = (uid: string, message: string, turn = "turn-1") => ({ requestId: "req-1", expectedUid: uid, body: { chat_id: "chat-1", client_turn_id: turn, user_message: message, mode: "chat" } });
@@ -149,16 +155,26 @@ describe("AI turns against the local server", () => {
     // Recovery waits, pause by pause, for the server to be back.
     let back!: () => void;
     const restarted = new Promise<void>((resolve) => (back = resolve));
-    const { manager, uid } = await setUp(undefined, running, () => restarted);
+    const { manager, uid, newChat, reopened } = await setUp(undefined, running, () => restarted);
+    const chatId = await newChat();
     const events: AIStreamEvent[] = [];
-    const turn = manager.start(7, input(uid, "Will this survive?"), (event) => events.push(event));
-    await endpoint.requestArrived(1);
+    let shown!: () => void;
+    const drawn = new Promise<void>((resolve) => (shown = resolve));
+    const turn = manager.start(7, { ...input(uid, "Will this survive?"), body: { ...input(uid, "Will this survive?").body, chat_id: chatId } }, (event) => {
+      events.push(event);
+      if (event.kind === "delta") shown();
+    });
+    await drawn;
+    // The page has drawn the first words for a moment when the server dies.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     running.process.kill("SIGKILL");
     await exited(running.process);
     running = await startLocalServer(dataDir, serverArgs);
     back();
     expect(await turn).toMatchObject({ kind: "error", status: 503, code: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." });
     expect(events.some((event) => event.kind === "status" && event.detail === "Reconnecting to the accepted response…")).toBe(true);
+    // A reload reads the words the page showed, then why the answer ended, as the page had them.
+    expect(await reopened(chatId)).toEqual(["user: Will this survive?", "assistant: Half ", "error: The server restarted while this answer was being written. Send the question again."]);
   }, 60_000);
 
   it("answers 409 when the account signs out mid-turn", async () => {
