@@ -77,9 +77,16 @@ export function* removeConversationMember(conversationId: string, uid: string): 
   return yield* changes(db.deleteFrom("message_members").where("conv_id", "=", conversationId).where("uid", "=", uid));
 }
 
+/** The member leaves the conversation: their chat sockets end, and they and the rest hear of it. */
+export function* leaveConversation(conversationId: string, uid: string): StoreWork<HubNotice[]> {
+  yield* removeConversationMember(conversationId, uid);
+  const members = (yield* memberRows(conversationId)).map(wireMember);
+  return [endChats(conversationId, "access_revoked", [uid]), toConversation(conversationId, "member_update", { members }), ...conversationChanged(conversationId, yield* memberUids(conversationId), [uid])];
+}
+
 /**
- * A member gone from the team leaves the team's channels, which are the team's own, as leaving one
- * would; their groups and direct messages stay theirs. Answers what the channels announce.
+ * A member gone from the team leaves the team's channels, which are the team's own; their groups
+ * and direct messages stay theirs. Answers what the channels announce.
  */
 export function* leaveTeamChannels(teamId: string, uid: string): StoreWork<HubNotice[]> {
   const channels = yield* rows(
@@ -92,10 +99,6 @@ export function* leaveTeamChannels(teamId: string, uid: string): StoreWork<HubNo
       .where("m.uid", "=", uid),
   );
   const notices: HubNotice[] = [];
-  for (const { id } of channels) {
-    yield* removeConversationMember(id, uid);
-    const members = (yield* memberRows(id)).map(wireMember);
-    notices.push(endChats(id, "access_revoked", [uid]), toConversation(id, "member_update", { members }), ...conversationChanged(id, yield* memberUids(id), [uid]));
-  }
+  for (const { id } of channels) notices.push(...(yield* leaveConversation(id, uid)));
   return notices;
 }
