@@ -29,7 +29,7 @@ export function registerFeatures(app: ServerApp): void {
   messages = registerMessages(app);
   // A team write tells the members' open hubs which list changed, over their inbox sockets.
   const hub = messages;
-  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data), flowRooms);
+  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data), flowRooms, (work) => hub.commitAnnouncing(work));
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

@@ -7,7 +7,7 @@ import { collaborationRolePermissions, isAssignableCollaborationRole, type Colla
 import { COLLABORATION_RATE, takeToken } from "../rooms/room-budgets.js";
 import type { RoomHub } from "./flow-room-parts.js";
 import type { RoomEdits } from "./flow-room-edits.js";
-import { broadcast, sendTo, type Member } from "./live-room.js";
+import { broadcast, sendTo, tellRoles, type Member } from "./live-room.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { applyRoomCellEdit } from "./room-mutations.js";
 import { memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, removeNote, updateMemberRole } from "./room-store.js";
@@ -79,9 +79,7 @@ export class RoomNotes {
     if (roles === null) return hub.invalid(entry, "set_role");
     // A member's role is part of what the room's memory checks edits against.
     room.mirror.notice();
-    for (const member of room.members) {
-      if (member.member.uid === target) member.member.role = role as CollaborationRole;
-      sendTo(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
-    }
+    for (const member of room.members) if (member.member.uid === target) member.member.role = role as CollaborationRole;
+    tellRoles(room, roles);
   }
 }

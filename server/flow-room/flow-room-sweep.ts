@@ -1,9 +1,9 @@
 /**
  * The flow rooms' sweep: every `ROOM_SWEEP_MS` while a room is open, the members' roles of every
  * live room are read in one statement, and each room then ends the sockets of members revoked
- * and of flows deleted that no frame has noticed, in its own turn. A room whose flow was written
- * outside it since the read (a role set, an update) waits for the next sweep rather than taking a
- * read older than what it knows. A sweep still running on a slow store is not stacked upon, and a
+ * and of flows deleted that no frame has noticed, and tells its members of roles changed outside
+ * it, in its own turn. A room whose flow was written outside it since the read (a role set, an
+ * update) waits for the next sweep rather than taking a read older than what it knows. A sweep still running on a slow store is not stacked upon, and a
  * store that stays down is logged once.
  */
 import type { CollaborationRole } from "../../shared/realtime/index.js";
@@ -11,7 +11,8 @@ import type { SocketPlaces } from "../rooms/socket-places.js";
 import { ROOM_ITSELF, type RoomTurns } from "../rooms/room-turns.js";
 import { failureSummary } from "../services/server-log.js";
 import type { RoomHub } from "./flow-room-parts.js";
-import { roomName } from "./live-room.js";
+import { roleMoved, roomName, tellRoles } from "./live-room.js";
+import { memberRoles } from "./room-store.js";
 import { currentRoles } from "./room-access.js";
 
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
@@ -66,6 +67,8 @@ export class RoomSweep {
             const found = roles[index]!;
             if (!(found instanceof Map)) return this.hub.flowDeleted(room.key);
             for (const entry of members) if (room.members.has(entry)) this.hub.allowed(entry, found.get(entry.member.uid) ?? { status: 403 });
+            // A role set or taken outside the room (another process, an operation) is told to everyone in it.
+            if (members.some((entry) => roleMoved(room, entry.member.uid, found.get(entry.member.uid)))) tellRoles(room, await this.hub.store.run(() => memberRoles(room.key)));
           },
           () => undefined,
         ),

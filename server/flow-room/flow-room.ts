@@ -34,7 +34,7 @@ import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { FRAME_RATE, startWaiting, stopWaiting, takeToken, type Bucket } from "../rooms/room-budgets.js";
-import { endSocket, newLiveRoom, newMember, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { endSocket, newLiveRoom, newMember, rolesMoved, roomName, sendTo, tellRoles, type LiveRoom, type Member } from "./live-room.js";
 import { JOIN_REFUSALS, RATE_MESSAGES, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
@@ -369,6 +369,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.sweep.start();
     sendTo(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
     this.states.send(entry, shared);
+    // A member given their place outside the room (a share code, a team's library) is news to the others.
+    if (rolesMoved(room, shared.roles)) tellRoles(room, shared.roles, entry);
     broadcastPresence(room, this.now);
   }
 

@@ -63,6 +63,8 @@ export interface LiveRoom {
   presenceTimer: NodeJS.Timeout | null;
   /** How every accepted edit's text for the members begins, up to its revision. */
   deltaHead: string;
+  /** The roles its members were last told, so a change made outside the room is told too. */
+  toldRoles: Record<string, string>;
 }
 
 export const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
@@ -101,7 +103,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, deltaHead, toldRoles: {} };
 }
 
 /**
@@ -152,6 +154,22 @@ interface HeldConnection {
 
 export function sendTo(entry: Member, event: string, data: Record<string, unknown>): void {
   deliver(entry.socket, JSON.stringify({ event, data }));
+}
+
+/** Each member but `except` hears the flow's roles with their own. */
+export function tellRoles(room: LiveRoom, roles: Record<string, string>, except: Member | null = null): void {
+  room.toldRoles = roles;
+  for (const member of room.members) if (member !== except) sendTo(member, "roles_update", { ok: true, flow_id: room.key.flowId, effective_role: member.member.role, roles });
+}
+
+/** Whether a member's role as read differs from what the room last told of it. */
+export function roleMoved(room: LiveRoom, uid: string, role: string | undefined): boolean {
+  return uid !== room.key.ownerId && room.toldRoles[uid] !== role;
+}
+
+export function rolesMoved(room: LiveRoom, roles: Record<string, string>): boolean {
+  const told = Object.keys(room.toldRoles);
+  return told.length !== Object.keys(roles).length || told.some((uid) => roleMoved(room, uid, roles[uid]));
 }
 
 /** An ephemeral text (presence, cursors) skips a member whose socket is already behind. */

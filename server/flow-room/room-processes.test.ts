@@ -223,6 +223,61 @@ describe("a flow room served by two server processes on one database", () => {
     expect(((await comment).data.comment as { text: string }).text).toBe("From the other process");
     for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
   });
+  it("tells the room's members of a member who joined by a share code through the other process, and of one who left the flow there", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const code = (await callServer(a, "POST", "/share_flow", { flow_id: flowId }, owner.headers)).body.share_code as string;
+    expect((await callServer(b, "POST", "/join_flow", { share_code: code }, viewer.headers)).status).toBe(200);
+    const told = [ownerRoom.next("roles_update"), editorRoom.next("roles_update")];
+    const joinerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Joiner");
+    const [toOwner, toEditor] = await Promise.all(told);
+    expect(toOwner!.data).toEqual({ ok: true, flow_id: flowId, effective_role: "owner", roles: { [editor.uid]: "editor", [viewer.uid]: "editor" } });
+    expect(toEditor!.data).toMatchObject({ effective_role: "editor", roles: { [viewer.uid]: "editor" } });
+    expect(joinerRoom.count("roles_update")).toBe(0);
+
+    // Leaving is a removal of the flow through a process the room is not on.
+    const afterLeaving = [ownerRoom.next("roles_update"), joinerRoom.next("roles_update")];
+    expect((await callServer(b, "POST", "/delete_flow", { id: flowId, owner_id: owner.uid }, editor.headers)).status).toBe(200);
+    for (const frame of await Promise.all(afterLeaving)) expect(frame.data.roles).toEqual({ [viewer.uid]: "editor" });
+    expect(await editorRoom.closed).toBe(4403);
+    expect(editorRoom.count("roles_update")).toBe(1);
+    for (const client of [ownerRoom, joinerRoom]) client.close();
+  });
+
+  it("answers the owner's role change only after a save the member made through the other process under the old role", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const view = (await callServer(b, "POST", "/fetch_flow", { id: flowId, owner_id: owner.uid }, editor.headers)).body;
+    // The save's last write waits here, after it checked the member's role.
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query("BEGIN");
+    await database.query("SELECT 1 FROM flow_bodies WHERE flow_id = $1 FOR UPDATE", [flowId]);
+    let rolesTold = false;
+    try {
+      const save = callServer(b, "POST", "/save_flow", { ...view, owner_id: owner.uid, name: "Saved as an editor" }, editor.headers);
+      await waitingForLocks(database, 1);
+      const roles = ownerRoom.next("roles_update").then((frame) => ((rolesTold = true), frame));
+      ownerRoom.send("set_role", { user_id: editor.uid, role: "viewer" });
+      // The role change waits behind the save rather than being told while the save may still land.
+      await waitingForLocks(database, 2).catch(() => undefined);
+      expect(rolesTold).toBe(false);
+      await database.query("ROLLBACK");
+      expect((await save).status).toBe(200);
+      expect((await roles).data).toMatchObject({ roles: { [editor.uid]: "viewer" } });
+    } finally {
+      await database.end();
+    }
+    // Once told, the role holds: a save under it is refused.
+    const refused = await callServer(b, "POST", "/save_flow", { ...view, owner_id: owner.uid, name: "Saved as a viewer" }, editor.headers);
+    expect(refused).toMatchObject({ status: 403, body: { error: "role_denied" } });
+    expect((await callServer(a, "POST", "/fetch_flow", { id: flowId }, owner.headers)).body.name).toBe("Saved as an editor");
+    ownerRoom.close();
+  });
+
   it("sends a member joining through the other process a state of one moment while the room's owner commits a structure change", async () => {
     const [a, b] = servers.map((server) => server.url) as [string, string];
     const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["a", "b"], ["c", "d"], ["e", "f"]]);

@@ -4,7 +4,7 @@
  */
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
-import { memberRole, type FlowRole } from "./flow-store.js";
+import { heldMemberRole, memberRole, type FlowRole } from "./flow-store.js";
 
 export const flowNotFound = () => new OperationError(404, "not_found", "This flow is not on the server.");
 export const roleDenied = () => new OperationError(403, "role_denied", "Your role does not allow editing this flow.");
@@ -22,7 +22,10 @@ export function* requireReader(ownerId: string, flowId: string, uid: string): St
   return role;
 }
 
+/** For a write: the member's role stays as checked until the write commits (`heldMemberRole`). */
 export function* requireEditor(ownerId: string, flowId: string, uid: string): StoreWork<void> {
-  const role = yield* requireReader(ownerId, flowId, uid);
-  if (role !== null && role !== "editor") throw roleDenied();
+  if (ownerId === uid) return;
+  const role = yield* heldMemberRole(ownerId, flowId, uid);
+  if (role === null) throw flowNotFound();
+  if (role !== "editor") throw roleDenied();
 }

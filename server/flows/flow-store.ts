@@ -6,7 +6,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { sqliteStore } from "../db/sql-store.js";
-import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
 import { readStoredGrid, replaceStoredGrid } from "./flow-cells.js";
 import { db } from "../tables/database.js";
 
@@ -108,6 +108,17 @@ export function* removeStoredFlow(ownerId: string, id: string): StoreWork<void> 
 
 export function* memberRole(ownerId: string, flowId: string, uid: string): StoreWork<FlowRole | null> {
   return (yield* firstRow(members(ownerId, flowId).select("role").where("member_uid", "=", uid)))?.role ?? null;
+}
+
+/**
+ * The member's role, held until the transaction ends where other processes share the store: a
+ * role change waits for the write decided under it, so it is never answered ahead of that write.
+ * The flow's row is taken first, in the order a deletion of the flow takes the two.
+ */
+export function* heldMemberRole(ownerId: string, flowId: string, uid: string): StoreWork<FlowRole | null> {
+  if ((yield* storeDialect()) !== "postgres") return yield* memberRole(ownerId, flowId, uid);
+  yield* execute(db.selectFrom("flows").select("id").where("owner_id", "=", ownerId).where("id", "=", flowId).forNoKeyUpdate());
+  return (yield* firstRow(members(ownerId, flowId).select("role").where("member_uid", "=", uid).forShare()))?.role ?? null;
 }
 
 export function* addMember(ownerId: string, flowId: string, uid: string, role: FlowRole): StoreWork<void> {

@@ -18,9 +18,9 @@ import {
   MAX_MEMBERS,
   changeMembers,
   directConversation,
+  leaveConversation,
   memberConversation,
   memberRole,
-  removeConversationMember,
   requireTeammates,
   teamMemberUids,
 } from "./conversation-store.js";
@@ -188,10 +188,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           if (row.type === "dm") throw invalidRequest("A direct message cannot be left; archive it instead.");
-          yield* removeConversationMember(row.id, uid);
-          const uids = yield* memberUids(row.id);
-          const members = (yield* memberRows(row.id)).map(wireMember);
-          return { value: null, notices: [endChats(id, "access_revoked", [uid]), toConversation(id, "member_update", { members }), ...conversationChanged(id, uids, [uid])] };
+          return { value: null, notices: yield* leaveConversation(row.id, uid) };
         });
         return { status: 200, body: { ok: true } };
       },

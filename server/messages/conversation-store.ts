@@ -7,7 +7,8 @@ import { RequestRefusal } from "../http/request-refusal.js";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { teamRoleOf } from "../account/team-membership.js";
 import { notFound } from "./message-inputs.js";
-import { addMembers, conversationOfMember, type ConversationRow } from "./message-store.js";
+import { addMembers, conversationOfMember, memberRows, memberUids, wireMember, type ConversationRow } from "./message-store.js";
+import { conversationChanged, endChats, toConversation, type HubNotice } from "./hub-notices.js";
 import { db } from "../tables/database.js";
 
 export const MAX_MEMBERS = 50;
@@ -74,4 +75,30 @@ export function* changeMembers(conversationId: string, add: readonly string[], r
 
 export function* removeConversationMember(conversationId: string, uid: string): StoreWork<number> {
   return yield* changes(db.deleteFrom("message_members").where("conv_id", "=", conversationId).where("uid", "=", uid));
+}
+
+/** The member leaves the conversation: their chat sockets end, and they and the rest hear of it. */
+export function* leaveConversation(conversationId: string, uid: string): StoreWork<HubNotice[]> {
+  yield* removeConversationMember(conversationId, uid);
+  const members = (yield* memberRows(conversationId)).map(wireMember);
+  return [endChats(conversationId, "access_revoked", [uid]), toConversation(conversationId, "member_update", { members }), ...conversationChanged(conversationId, yield* memberUids(conversationId), [uid])];
+}
+
+/**
+ * A member gone from the team leaves the team's channels, which are the team's own; their groups
+ * and direct messages stay theirs. Answers what the channels announce.
+ */
+export function* leaveTeamChannels(teamId: string, uid: string): StoreWork<HubNotice[]> {
+  const channels = yield* rows(
+    db
+      .selectFrom("message_conversations as c")
+      .innerJoin("message_members as m", "m.conv_id", "c.id")
+      .select("c.id")
+      .where("c.team_id", "=", teamId)
+      .where("c.type", "=", "channel")
+      .where("m.uid", "=", uid),
+  );
+  const notices: HubNotice[] = [];
+  for (const { id } of channels) notices.push(...(yield* leaveConversation(id, uid)));
+  return notices;
 }

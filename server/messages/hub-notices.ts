@@ -4,6 +4,8 @@
  * lists its notices in the order they go out; processes sharing one database pass them on the
  * room bus, so the records are read back here with the bounds of a frame.
  */
+import type { StoreWork } from "../db/store-work.js";
+
 export type HubNotice =
   | {
       to: "conversation";
@@ -25,6 +27,9 @@ export interface Announcing<T> {
   value: T;
   notices: HubNotice[];
 }
+
+/** Commits a change and sends what it announces to every process (`MessagesHub.commitAnnouncing`). */
+export type CommitAnnouncing = <T>(work: () => StoreWork<Announcing<T>>) => Promise<T>;
 
 export const toConversation = (conversationId: string, event: string, data: Record<string, unknown>, onlyUid?: string): ConversationNotice => ({
   to: "conversation",

@@ -128,6 +128,24 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     expect(coachChat.of("error").map((frame) => frame.data.reason)).toEqual(["conversation_archived"]);
   });
 
+  it("takes a member removed from the team through one process off the team's channels on both, and keeps their own group", async () => {
+    const channel = (await call(one, "POST", "/messages/conversations", { type: "channel", title: "Everyone" }, coach.auth)).body.conversation;
+    const group = (await call(one, "POST", "/messages/conversations", { type: "group", title: "Partners", member_uids: [coach.uid, third.uid] }, student.auth)).body.conversation;
+    const studentChats = [await chat(one, channel.id, student.auth), await chat(other, channel.id, student.auth)];
+    const studentInbox = await socket(one, "/ws/inbox", student.auth);
+    const coachChat = await chat(one, channel.id, coach.auth);
+    expect((await call(other, "POST", "/billing/remove_member", { user_id: student.uid }, coach.auth)).status).toBe(200);
+    for (const studentChat of studentChats) expect(await studentChat.closed).toEqual({ code: 1008, reason: "access_revoked" });
+    await expect.poll(() => studentInbox.of("conversation_update").map((frame) => frame.data), { timeout: 5000 }).toContainEqual({ conv_id: channel.id, removed: true });
+    await expect.poll(() => coachChat.of("member_update").at(-1)?.data.members.map((member: { uid: string }) => member.uid).sort(), { timeout: 5000 }).toEqual([coach.uid, third.uid].sort());
+    // The channel is the team's: nothing of it is theirs to read or post to any more.
+    expect((await send(one, channel.id, coach.auth, "Team only", "c:1")).status).toBe(200);
+    expect((await call(other, "GET", `/messages/conversations/${channel.id}/history?limit=100`, undefined, student.auth)).status).toBe(404);
+    expect((await send(one, channel.id, student.auth, "Still here", "s:1")).status).toBe(404);
+    const listed = (await call(other, "GET", "/messages/conversations", undefined, student.auth)).body.conversations.map((conversation: { id: string }) => conversation.id);
+    expect(listed).toEqual([group.id]);
+  });
+
   it("tells an inbox on one process of a flow's people changed through the other", async () => {
     const now = new Date().toISOString();
     const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3303";

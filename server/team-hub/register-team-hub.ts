@@ -4,6 +4,7 @@ import { answerRefusals } from "../http/request-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import type { Operation } from "../http/operation-table.js";
+import type { CommitAnnouncing } from "../messages/hub-notices.js";
 import { withTeamWriteRule, type TeamUpdateNotifier } from "./team-capabilities.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
 import { teamAssignmentOperations } from "./team-assignment-operations.js";
@@ -17,8 +18,8 @@ export function teamHubOperations(env: TeamHubEnv): Operation[] {
   return [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env), ...teamResourceOperations(env), ...teamCalendarOperations(env), ...teamAssignmentOperations(env)];
 }
 
-export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null, flowRooms: FlowRoomNotices = NO_FLOW_ROOMS): void {
-  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, flowRooms };
+export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null, flowRooms: FlowRoomNotices = NO_FLOW_ROOMS, announcing?: CommitAnnouncing): void {
+  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, flowRooms, ...(announcing ? { announcing } : {}) };
   for (const operation of teamHubOperations(env)) {
     const answered = answerRefusals(withTeamWriteRule(env, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);

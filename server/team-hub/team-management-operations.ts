@@ -12,6 +12,16 @@ import { validId } from "../../shared/team-hub/hub-fields.js";
 import { TEAM_HUB_BODY_BYTES } from "./team-hub-inputs.js";
 import { memberAndTeam, wireMember, type TeamHubEnv } from "./team-roster-operations.js";
 import { removeTeamMember, teamMemberOf, teamRoster, type ManagedRow } from "./team-roster-store.js";
+import { leaveTeamChannels } from "../messages/conversation-store.js";
+import type { CommitAnnouncing } from "../messages/hub-notices.js";
+
+/** Without a messages hub (the operations tested alone) a change commits and announces nothing. */
+const committedQuietly =
+  (env: TeamHubEnv): CommitAnnouncing =>
+  (work) =>
+    env.store.transaction(function* () {
+      return (yield* work()).value;
+    });
 
 const wireManaged = (row: ManagedRow) => ({ ...wireMember(row), aiEnabled: row.ai_enabled === 1, researchEnabled: row.research_enabled === 1, searchEnabled: row.search_enabled === 1 });
 
@@ -41,8 +51,8 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
       method: "POST",
       path: "/billing/remove_member",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) =>
-        env.store.transaction(function* () {
+      handle: async (context) => {
+        const uid = await (env.announcing ?? committedQuietly(env))(function* () {
           const role = yield* requireCoach((yield* requireAccount(context, env.now())).uid);
           const uid = validId(bodyRecord(context).user_id);
           if (uid === null) throw new RequestRefusal(400, "missing_user_id", "Choose a team member first.");
@@ -51,8 +61,10 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
           if (!member) throw new RequestRefusal(404, "not_a_member", "That person is no longer a member of this team.");
           if (member.is_coach === 1) throw new RequestRefusal(409, "cannot_remove_coach", "Demote this co-coach before removing them.");
           yield* removeTeamMember(role.teamId, uid);
-          return { status: 200, body: { removed: true, userId: uid } };
-        }),
+          return { value: uid, notices: yield* leaveTeamChannels(role.teamId, uid) };
+        });
+        return { status: 200, body: { removed: true, userId: uid } };
+      },
     },
   ];
 }

@@ -3,6 +3,7 @@
  * and the feature rights a coach grants. Coaches administer; every member reads the overview.
  */
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
+import type { CommitAnnouncing } from "../messages/hub-notices.js";
 import { randomUUID } from "node:crypto";
 import { allowedDuties } from "../../shared/team-hub/team-hub-limits.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -39,8 +40,11 @@ import {
 
 export { storedList, type MemberRow };
 
-/** The team operations grant flow rights, so they tell the flow rooms as the flow operations do. */
-export type TeamHubEnv = TeamFormatsEnv & { flowRooms: FlowRoomNotices };
+/**
+ * The team operations grant flow rights, so they tell the flow rooms as the flow operations do;
+ * a member's removal takes them off the team's channels, which the messages hub announces.
+ */
+export type TeamHubEnv = TeamFormatsEnv & { flowRooms: FlowRoomNotices; announcing?: CommitAnnouncing };
 
 const GROUP_KINDS = ["squad", "event", "pairing"];
 
