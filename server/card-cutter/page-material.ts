@@ -14,12 +14,19 @@ function articleTitle(title: string | null, site: string | null): string | null 
   return title;
 }
 
+/** The author a byline names: a page's "By Jane Roe" cites Jane Roe, and a bare "By" names no one. */
+function bylineAuthor(byline: string | null): string | null {
+  if (byline === null) return null;
+  const author = byline.replace(/^by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu, "");
+  return author === "" ? null : author;
+}
+
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
   const host = new URL(page.url).hostname.replace(/^www\./, "");
   const title = articleTitle(page.title, page.siteName);
   const name = title ?? host;
   const publication = page.siteName ?? host;
-  const fullCite = [page.byline, title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const fullCite = [bylineAuthor(page.byline), title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { pageMaterial } from "./page-material.js";
+import { articleOf } from "./source-page/page-article.js";
+
+const PARAGRAPH = "Tariffs raise consumer prices for every household in the country, economists agree after years of study and debate.";
+const page = (head: string, byline = "") =>
+  `<html><head><title>Tariffs bite</title>${head}</head><body><article><h1>Tariffs bite</h1>${byline}<p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+const citationOf = (html: string) => {
+  const article = articleOf(html)!;
+  return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
+};
+
+describe("a web page's citation", () => {
+  it.each([
+    ["a byline in the article", page("", '<p class="byline">By Ann Lee</p>'), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a lower-case byline with a colon", page("", '<p class="byline">by: Ann Lee and Jo Vale</p>'), 'Ann Lee and Jo Vale, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named in the head with its By", page('<meta name="author" content="By Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline of the word alone", page("", '<div class="byline">By</div>'), '"Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose name begins with the letters", page('<meta name="author" content="Byron Kale">'), 'Byron Kale, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
+  ])("names the author of %s without the byline's By", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+});
