@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
+import { cardFromAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
 import { articleOf } from "./source-page/page-article.js";
 
@@ -21,5 +23,25 @@ describe("a web page's citation", () => {
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's By", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
+  });
+});
+
+describe("a source read only in part", () => {
+  // The reader's budget ran out inside "contracted": the read ends on a piece of a word.
+  const READ = "Tariffs raise consumer prices. Exports fell and the economy contra";
+  const cutPage = { text: READ, title: "Trade", byline: null, siteName: null, published: null, url: "https://ledger.example/report.pdf", kind: "pdf" as const, cut: true };
+
+  it("never gives the model or the card the piece of a word its read ended on", () => {
+    const material = pageMaterial("exports fell", cutPage, "source_url");
+    expect(material.text).toBe("Tariffs raise consumer prices. Exports fell and the economy");
+    const made = cardFromAnswer(material, JSON.stringify({ tag: "Exports fell", quotes: ["Exports fell and the economy contra"] }), 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    const card = parseCutCard(made.card);
+    expect(card.verified).toBe(false);
+    expect(card.bodyText).not.toMatch(/contra$/);
+  });
+
+  it("keeps a read of one unbroken run of letters as it is", () => {
+    expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });
 });

@@ -1,5 +1,7 @@
 /** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
+import { isCardWhiteSpace } from "../../shared/card-cutter/card-white-space.js";
+import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import type { CardMaterial } from "./card-cut.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
@@ -21,6 +23,16 @@ function bylineAuthor(byline: string | null): string | null {
   return author === "" ? null : author;
 }
 
+/**
+ * A read cut at a reader's budget, without the word it may have ended inside: that piece of a
+ * word would be quoted and shown as the source's own. A read without white space stays whole.
+ */
+function withoutCutWord(text: string): string {
+  let end = text.length;
+  while (end > 0 && !isCardWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  return end === 0 ? text : trimCardWhiteSpace(text.slice(0, end));
+}
+
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
   const host = new URL(page.url).hostname.replace(/^www\./, "");
   const title = articleTitle(page.title, page.siteName);
@@ -30,5 +42,5 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
-  return { claim, text: page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
+  return { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
 }
