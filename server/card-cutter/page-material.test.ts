@@ -26,6 +26,20 @@ describe("a web page's citation", () => {
   });
 });
 
+describe("a web page's title in its citation", () => {
+  const titled = (title: string) => `<html><head><title>${title}</title><meta property="og:site_name" content="Daily Ledger"></head><body><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+  const citeLineOf = (html: string) => pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").name;
+
+  it.each([
+    ["after the headline", "Tariffs bite hard now | Daily Ledger", "Tariffs bite hard now"],
+    ["before the headline", "Daily Ledger | Tariffs bite hard now", "Tariffs bite hard now"],
+    ["before the headline, in other capitals and with a dash", "DAILY LEDGER - Tariffs bite hard now", "Tariffs bite hard now"],
+    ["inside the headline, where it is the headline's own words", "Why the Daily Ledger | Tariffs bite", "Why the Daily Ledger | Tariffs bite"],
+  ])("leaves out the site's name %s", (_case, title, citeLine) => {
+    expect(citeLineOf(titled(title))).toBe(citeLine);
+  });
+});
+
 describe("a source read only in part", () => {
   // The reader's budget ran out inside "contracted": the read ends on a piece of a word.
   const READ = "Tariffs raise consumer prices. Exports fell and the economy contra";

@@ -6,12 +6,15 @@ import type { CardMaterial } from "./card-cut.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
 
-/** A page title without the site's name that most sites add after it ("Headline | Site"). */
+/** A page title without the site's name that most sites add after it ("Headline | Site"), or some before it. */
 function articleTitle(title: string | null, site: string | null): string | null {
   if (title === null || site === null) return title;
+  const lower = title.toLowerCase();
   for (const separator of [" | ", " - ", " – ", " — ", " · ", " :: "]) {
     const suffix = `${separator}${site}`;
-    if (title.length > suffix.length && title.toLowerCase().endsWith(suffix.toLowerCase())) return title.slice(0, -suffix.length).trim();
+    if (title.length > suffix.length && lower.endsWith(suffix.toLowerCase())) return title.slice(0, -suffix.length).trim();
+    const prefix = `${site}${separator}`;
+    if (title.length > prefix.length && lower.startsWith(prefix.toLowerCase())) return title.slice(prefix.length).trim();
   }
   return title;
 }
