@@ -79,6 +79,20 @@ describe("POST /cut_card without a model", () => {
     expect(json).toEqual({ tool_result: { error: code, suggestion: expect.any(String) } });
   });
 
+  // The page's reader stopped at its budget inside "contracted": the text ends on a piece of a word.
+  const readToBudget = (scalars: number) => {
+    const tail = "\n\nExports fell and the economy contra";
+    return "Ports were quiet in winter. ".repeat(Math.ceil(scalars / 28)).slice(0, scalars - tail.length) + tail;
+  };
+  it.each([
+    ["a TXT read to its 64,000 characters", { name: "long.txt", mime: "text/plain", text: readToBudget(64_000) }],
+    ["a PDF read to its 48,000 characters", { name: "long.pdf", mime: "application/pdf", text: readToBudget(48_000) }],
+  ])("never ends a card on the piece of a word where %s ended", async (_case, file) => {
+    const { url, account } = await start();
+    const { json } = await cut(url, account, { mode: "source", claim: "exports fell", attachment: file.name, attached_file: file });
+    expect(parseCutCard(json.card).bodyText).toBe("Exports fell and the economy");
+  });
+
   it("refuses a request without a session", async () => {
     const { url } = await start();
     const response = await fetch(`${url}/cut_card`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });

@@ -1,8 +1,7 @@
 /** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
-import { isCardWhiteSpace } from "../../shared/card-cutter/card-white-space.js";
-import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import type { CardMaterial } from "./card-cut.js";
+import { withoutCutWord } from "./read-end.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
 
@@ -24,16 +23,6 @@ function bylineAuthor(byline: string | null): string | null {
   if (byline === null) return null;
   const author = byline.replace(/^by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu, "");
   return author === "" ? null : author;
-}
-
-/**
- * A read cut at a reader's budget, without the word it may have ended inside: that piece of a
- * word would be quoted and shown as the source's own. A read without white space stays whole.
- */
-function withoutCutWord(text: string): string {
-  let end = text.length;
-  while (end > 0 && !isCardWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
-  return end === 0 ? text : trimCardWhiteSpace(text.slice(0, end));
 }
 
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
