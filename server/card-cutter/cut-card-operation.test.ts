@@ -207,6 +207,18 @@ describe("POST /cut_card in find mode", () => {
     expect(site!.served).toEqual(["news.example/sanctions"]);
   });
 
+  it("cuts from a later result's page before an earlier result's summary", async () => {
+    const results = [
+      { url: "https://econ.example/gone", title: "Reserves report", content: "Sanctions drain the bank's reserves, a summary says." },
+      { url: "https://news.example/sanctions", title: "Sanctions bite", content: "Sanctions are hurting Russia, a report says." },
+    ];
+    const { url, account } = await findServer(results, answer("Sanctions drain Russia's reserves", ["spent a third of its reserves defending the rouble"]));
+    const { json } = await cut(url, account, { mode: "find", topic_instruction: "sanctions drain reserves" });
+    const card = parseCutCard(json.card);
+    expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[1]!.split(" Economists")[0], sourceURL: "https://news.example/sanctions" });
+    expect(card.cutNotes.join(" ")).not.toMatch(/summary/);
+  });
+
   it("searches for the request and its hint, and cuts an unverified card from a summary only where the page cannot be read", async () => {
     const { url, account } = await findServer(FOUND);
     const { status, json } = await cut(url, account, { mode: "find", topic_instruction: "tariffs hurt growth", source_hint: "Smith 25" });
