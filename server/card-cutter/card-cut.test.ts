@@ -180,3 +180,15 @@ describe("a card without the model", () => {
     expect(card.cutNotes).toEqual([expect.stringContaining("No AI model is configured")]);
   });
 });
+
+describe("the reading path", () => {
+  it.each([
+    ["two quotes that overlap", ["Economists agree that tariffs", "tariffs hurt growth"], "Economists agree that tariffs hurt growth"],
+    ["a quote inside another", ["Economists agree that tariffs hurt growth", "tariffs hurt"], "Economists agree that tariffs hurt growth"],
+    ["quotes apart, given out of the source's order", ["hurt growth", "Tariffs raise consumer prices"], "Tariffs raise consumer prices hurt growth"],
+  ])("reads each marked word once, in the source's order, for %s", (_case, quotes, path) => {
+    const card = cut(TARIFFS, "Tariffs hurt growth", answer("Tariffs hurt growth", quotes));
+    expect(card.verified).toBe(true);
+    expect(card.readingPath).toBe(path);
+  });
+});

@@ -5,7 +5,8 @@
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/text/text-bounds.js";
+import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
+import { withoutCutWord } from "./read-end.js";
 
 export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
 
@@ -36,5 +37,10 @@ export function cardSourceOf(body: Record<string, unknown>): CardSource {
   if (typeof file.text === "string") text = file.text;
   else if (typeof file.data === "string" && file.mime === DOCX_MIME) text = docxText(file.data);
   if (text === null) return { kind: "unreadable" };
-  return { kind: "text", text: boundedText(text, CARD_CUTTER_LIMITS.cardBodyScalars), name };
+  // The page stops a long TXT or PDF at its reader's budget, as this stops any text at its own,
+  // wherever that falls: a text that reaches one may end inside a word.
+  const budget = file.mime === "application/pdf" ? CARD_CUTTER_LIMITS.pdfTextScalars : CARD_CUTTER_LIMITS.attachmentTextScalars;
+  const read = scalarProjection(text, CARD_CUTTER_LIMITS.cardBodyScalars);
+  const cut = read.truncated || read.scalarCount === budget;
+  return { kind: "text", text: cut ? withoutCutWord(read.text) : read.text, name };
 }

@@ -31,6 +31,13 @@ export function claimWordSpans(body: string, claim: string): CardSpan[] {
   return spans;
 }
 
+/** The marked words as read aloud: each once and in the body's order, though quotes may overlap. */
 export function spannedText(body: string, spans: readonly CardSpan[]): string {
-  return spans.map((span) => body.slice(span.start, span.end)).join(" ");
+  const merged: { start: number; end: number }[] = [];
+  for (const span of [...spans].sort((left, right) => left.start - right.start)) {
+    const last = merged.at(-1);
+    if (last && span.start <= last.end) last.end = Math.max(last.end, span.end);
+    else merged.push({ start: span.start, end: span.end });
+  }
+  return merged.map((span) => body.slice(span.start, span.end)).join(" ");
 }

@@ -79,6 +79,20 @@ describe("POST /cut_card without a model", () => {
     expect(json).toEqual({ tool_result: { error: code, suggestion: expect.any(String) } });
   });
 
+  // The page's reader stopped at its budget inside "contracted": the text ends on a piece of a word.
+  const readToBudget = (scalars: number) => {
+    const tail = "\n\nExports fell and the economy contra";
+    return "Ports were quiet in winter. ".repeat(Math.ceil(scalars / 28)).slice(0, scalars - tail.length) + tail;
+  };
+  it.each([
+    ["a TXT read to its 64,000 characters", { name: "long.txt", mime: "text/plain", text: readToBudget(64_000) }],
+    ["a PDF read to its 48,000 characters", { name: "long.pdf", mime: "application/pdf", text: readToBudget(48_000) }],
+  ])("never ends a card on the piece of a word where %s ended", async (_case, file) => {
+    const { url, account } = await start();
+    const { json } = await cut(url, account, { mode: "source", claim: "exports fell", attachment: file.name, attached_file: file });
+    expect(parseCutCard(json.card).bodyText).toBe("Exports fell and the economy");
+  });
+
   it("refuses a request without a session", async () => {
     const { url } = await start();
     const response = await fetch(`${url}/cut_card`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
@@ -191,6 +205,18 @@ describe("POST /cut_card in find mode", () => {
     expect(card).toMatchObject({ verified: true, bodyText: "The bank has spent a third of its reserves defending the rouble.", sourceURL: "https://news.example/sanctions", citationProvenance: "web_search" });
     expect(card.cutNotes.join(" ")).not.toMatch(/summary/);
     expect(site!.served).toEqual(["news.example/sanctions"]);
+  });
+
+  it("cuts from a later result's page before an earlier result's summary", async () => {
+    const results = [
+      { url: "https://econ.example/gone", title: "Reserves report", content: "Sanctions drain the bank's reserves, a summary says." },
+      { url: "https://news.example/sanctions", title: "Sanctions bite", content: "Sanctions are hurting Russia, a report says." },
+    ];
+    const { url, account } = await findServer(results, answer("Sanctions drain Russia's reserves", ["spent a third of its reserves defending the rouble"]));
+    const { json } = await cut(url, account, { mode: "find", topic_instruction: "sanctions drain reserves" });
+    const card = parseCutCard(json.card);
+    expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[1]!.split(" Economists")[0], sourceURL: "https://news.example/sanctions" });
+    expect(card.cutNotes.join(" ")).not.toMatch(/summary/);
   });
 
   it("searches for the request and its hint, and cuts an unverified card from a summary only where the page cannot be read", async () => {

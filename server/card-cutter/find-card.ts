@@ -1,7 +1,7 @@
 /**
  * Find mode: search for the request, read the pages of the first results, and cut from the
- * first that gives a card, word for word from the page itself. Only where a page cannot be read
- * does its search summary stand in, and a card from a summary says it is unverified.
+ * first that gives a card, word for word from the page itself. Only where no page that could be
+ * read gives one does a search summary stand in, and a card from a summary says it is unverified.
  */
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
@@ -62,14 +62,27 @@ export async function findCard(env: FindEnv, body: Record<string, unknown>, sign
     }),
   );
   pages.forEach((page) => page.catch(() => undefined));
+  // A card, or a failure that ends the search; null goes on to the next material.
+  const cutFrom = async (material: CardMaterial) => {
+    const answer = await cut(material);
+    if ("card" in answer) return { status: 200, body: answer };
+    return answer.failure.status !== 200 ? answer.failure : null;
+  };
   try {
+    // Every page that can be read is tried before any summary stands in for one that cannot.
+    const unread: WebSource[] = [];
     for (const [index, source] of usable.entries()) {
       const read = await pages[index]!;
-      const material = read.ok ? pageMaterial(request, read.page, "web_search") : source.snippet ? summaryMaterial(request, source) : null;
-      if (!material) continue;
-      const answer = await cut(material);
-      if ("card" in answer) return { status: 200, body: answer };
-      if (answer.failure.status !== 200) return answer.failure;
+      if (!read.ok) {
+        if (source.snippet) unread.push(source);
+        continue;
+      }
+      const reply = await cutFrom(pageMaterial(request, read.page, "web_search"));
+      if (reply) return reply;
+    }
+    for (const source of unread) {
+      const reply = await cutFrom(summaryMaterial(request, source));
+      if (reply) return reply;
     }
   } finally {
     reads.abort();

@@ -1,17 +1,28 @@
 /** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import type { CardMaterial } from "./card-cut.js";
+import { withoutCutWord } from "./read-end.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
 
-/** A page title without the site's name that most sites add after it ("Headline | Site"). */
+/** A page title without the site's name that most sites add after it ("Headline | Site"), or some before it. */
 function articleTitle(title: string | null, site: string | null): string | null {
   if (title === null || site === null) return title;
+  const lower = title.toLowerCase();
   for (const separator of [" | ", " - ", " – ", " — ", " · ", " :: "]) {
     const suffix = `${separator}${site}`;
-    if (title.length > suffix.length && title.toLowerCase().endsWith(suffix.toLowerCase())) return title.slice(0, -suffix.length).trim();
+    if (title.length > suffix.length && lower.endsWith(suffix.toLowerCase())) return title.slice(0, -suffix.length).trim();
+    const prefix = `${site}${separator}`;
+    if (title.length > prefix.length && lower.startsWith(prefix.toLowerCase())) return title.slice(prefix.length).trim();
   }
   return title;
+}
+
+/** The author a byline names: a page's "By Jane Roe" cites Jane Roe, and a bare "By" names no one. */
+function bylineAuthor(byline: string | null): string | null {
+  if (byline === null) return null;
+  const author = byline.replace(/^by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu, "");
+  return author === "" ? null : author;
 }
 
 export function pageMaterial(claim: string, page: SourcePage, provenance: string): CardMaterial {
@@ -19,9 +30,9 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   const title = articleTitle(page.title, page.siteName);
   const name = title ?? host;
   const publication = page.siteName ?? host;
-  const fullCite = [page.byline, title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
+  const fullCite = [bylineAuthor(page.byline), title ? `"${title}"` : null, publication, page.published, page.url].filter((part): part is string => part !== null && part !== "").join(", ");
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
-  return { claim, text: page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
+  return { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
+import { cardFromAnswer } from "./card-cut.js";
+import { pageMaterial } from "./page-material.js";
+import { articleOf } from "./source-page/page-article.js";
+
+const PARAGRAPH = "Tariffs raise consumer prices for every household in the country, economists agree after years of study and debate.";
+const page = (head: string, byline = "") =>
+  `<html><head><title>Tariffs bite</title>${head}</head><body><article><h1>Tariffs bite</h1>${byline}<p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+const citationOf = (html: string) => {
+  const article = articleOf(html)!;
+  return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
+};
+
+describe("a web page's citation", () => {
+  it.each([
+    ["a byline in the article", page("", '<p class="byline">By Ann Lee</p>'), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a lower-case byline with a colon", page("", '<p class="byline">by: Ann Lee and Jo Vale</p>'), 'Ann Lee and Jo Vale, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named in the head with its By", page('<meta name="author" content="By Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline of the word alone", page("", '<div class="byline">By</div>'), '"Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose name begins with the letters", page('<meta name="author" content="Byron Kale">'), 'Byron Kale, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
+  ])("names the author of %s without the byline's By", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+});
+
+describe("a web page's title in its citation", () => {
+  const titled = (title: string) => `<html><head><title>${title}</title><meta property="og:site_name" content="Daily Ledger"></head><body><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+  const citeLineOf = (html: string) => pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").name;
+
+  it.each([
+    ["after the headline", "Tariffs bite hard now | Daily Ledger", "Tariffs bite hard now"],
+    ["before the headline", "Daily Ledger | Tariffs bite hard now", "Tariffs bite hard now"],
+    ["before the headline, in other capitals and with a dash", "DAILY LEDGER - Tariffs bite hard now", "Tariffs bite hard now"],
+    ["inside the headline, where it is the headline's own words", "Why the Daily Ledger | Tariffs bite", "Why the Daily Ledger | Tariffs bite"],
+  ])("leaves out the site's name %s", (_case, title, citeLine) => {
+    expect(citeLineOf(titled(title))).toBe(citeLine);
+  });
+});
+
+describe("a source read only in part", () => {
+  // The reader's budget ran out inside "contracted": the read ends on a piece of a word.
+  const READ = "Tariffs raise consumer prices. Exports fell and the economy contra";
+  const cutPage = { text: READ, title: "Trade", byline: null, siteName: null, published: null, url: "https://ledger.example/report.pdf", kind: "pdf" as const, cut: true };
+
+  it("never gives the model or the card the piece of a word its read ended on", () => {
+    const material = pageMaterial("exports fell", cutPage, "source_url");
+    expect(material.text).toBe("Tariffs raise consumer prices. Exports fell and the economy");
+    const made = cardFromAnswer(material, JSON.stringify({ tag: "Exports fell", quotes: ["Exports fell and the economy contra"] }), 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    const card = parseCutCard(made.card);
+    expect(card.verified).toBe(false);
+    expect(card.bodyText).not.toMatch(/contra$/);
+  });
+
+  it("keeps a read of one unbroken run of letters as it is", () => {
+    expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
+  });
+});
