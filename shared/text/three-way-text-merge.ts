@@ -3,7 +3,7 @@
  * on two devices, a shared document's draft and the server's copy), each side's changes are kept
  * where they touch different words; where both changed the same words, that region is a conflict.
  *
- * The diffing is node-diff3's. Tokens are interned to numbers before it sees them: it keys a plain
+ * The diffing is node-diff3's, its insertions slid together (`diff3Regions`). Tokens are interned to numbers before it sees them: it keys a plain
  * object by token, so a word such as "constructor" would otherwise reach Object.prototype.
  *
  * Its diff slows down sharply with tokens that repeat (a space between every two words makes a
@@ -12,7 +12,7 @@
  * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
  * conflict, so its local text goes whole to the caller's copy.
  */
-import { diff3Merge } from "node-diff3";
+import { diff3Regions } from "./aligned-diff3.js";
 
 export interface TextMergeConflict {
   base: string;
@@ -305,9 +305,9 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: false })) {
-      if (region.ok) pieces.push(spell(region.ok));
-      else if (region.conflict) {
+    for (const region of diff3Regions<number>(a, o, b)) {
+      if ("ok" in region) pieces.push(spell(region.ok));
+      else {
         const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
         // The same change of words of the base on both sides is one change.
         pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? piece.local : piece);

@@ -1,0 +1,108 @@
+/**
+ * A three-way merge of token lists into regions both sides share and regions both changed, as
+ * node-diff3's own, over two-way diffs whose insertions are slid together first.
+ *
+ * A longest common subsequence may match a word of the base with the same word inside a phrase
+ * a side typed beside it ("no R to the aff" before "the link": the first "the" of the phrase
+ * taken for the base's), which cuts the phrase into two insertions around that word. Were the
+ * other side's typing then placed between the two, the phrase would be split by it. An insertion
+ * that can slide, word by word, onto the side's change next to it is one change, and so stays whole.
+ */
+import { diffIndices } from "node-diff3";
+
+export type MergeRegion<T> = { ok: T[] } | { conflict: { a: T[]; o: T[]; b: T[] } };
+
+/** One side's change of the base: `oLength` tokens of the base at `oStart` became `xLength` at `xStart`. */
+interface Hunk {
+  oStart: number;
+  oLength: number;
+  xStart: number;
+  xLength: number;
+}
+
+function hunksOf<T>(o: T[], x: T[]): Hunk[] {
+  return diffIndices(o, x).map(({ buffer1, buffer2 }) => ({ oStart: buffer1[0], oLength: buffer1[1], xStart: buffer2[0], xLength: buffer2[1] }));
+}
+
+/** Whether an insertion of x[start, end) can move `steps` tokens back and stay the same text. */
+function slidesBack<T>(x: readonly T[], start: number, end: number, steps: number): boolean {
+  for (let step = 1; step <= steps; step += 1) if (x[end - step] !== x[start - step]) return false;
+  return true;
+}
+
+/** Whether an insertion of x[start, end) can move `steps` tokens on and stay the same text. */
+function slidesOn<T>(x: readonly T[], start: number, end: number, steps: number): boolean {
+  for (let step = 0; step < steps; step += 1) if (x[start + step] !== x[end + step]) return false;
+  return true;
+}
+
+/** The side's changes with every insertion that can slide onto the change before or after it joined to it. */
+export function compactHunks<T>(x: readonly T[], hunks: readonly Hunk[]): Hunk[] {
+  const joined: Hunk[] = [];
+  for (const hunk of hunks) {
+    const previous = joined[joined.length - 1];
+    if (!previous) {
+      joined.push({ ...hunk });
+      continue;
+    }
+    const gap = hunk.oStart - (previous.oStart + previous.oLength);
+    const previousEnd = previous.xStart + previous.xLength;
+    if (hunk.oLength === 0 && slidesBack(x, hunk.xStart, hunk.xStart + hunk.xLength, gap)) {
+      previous.xLength += hunk.xLength;
+    } else if (previous.oLength === 0 && slidesOn(x, previous.xStart, previousEnd, gap)) {
+      joined[joined.length - 1] = { oStart: hunk.oStart, oLength: hunk.oLength, xStart: previous.xStart + gap, xLength: previous.xLength + hunk.xLength };
+    } else {
+      joined.push({ ...hunk });
+    }
+  }
+  return joined;
+}
+
+/** The regions of a merge of `a` and `b` against `o`: what both keep, and where both changed (`excludeFalseConflicts` off). */
+export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
+  const hunks = [
+    ...compactHunks(a, hunksOf(o, a)).map((hunk) => ({ ...hunk, side: "a" as const })),
+    ...compactHunks(b, hunksOf(o, b)).map((hunk) => ({ ...hunk, side: "b" as const })),
+  ].sort((left, right) => left.oStart - right.oStart);
+  const regions: Array<MergeRegion<T>> = [];
+  const keep = (tokens: T[]) => {
+    if (tokens.length === 0) return;
+    const last = regions[regions.length - 1];
+    if (last && "ok" in last) last.ok.push(...tokens);
+    else regions.push({ ok: [...tokens] });
+  };
+  let at = 0;
+  for (let index = 0; index < hunks.length; ) {
+    const first = hunks[index]!;
+    const start = first.oStart;
+    let end = start + first.oLength;
+    let next = index + 1;
+    // Changes that overlap or touch form one region.
+    while (next < hunks.length && hunks[next]!.oStart <= end) {
+      end = Math.max(end, hunks[next]!.oStart + hunks[next]!.oLength);
+      next += 1;
+    }
+    keep(o.slice(at, start));
+    const region = hunks.slice(index, next);
+    if (region.length === 1) {
+      keep((first.side === "a" ? a : b).slice(first.xStart, first.xStart + first.xLength));
+    } else {
+      // Each side's span of the region: its changes, widened by the base it kept around them.
+      // Changes of one side never touch, so a region of several holds changes of both.
+      const span = (side: "a" | "b") => {
+        const own = region.filter((hunk) => hunk.side === side);
+        const tokens = side === "a" ? a : b;
+        const xStart = Math.min(...own.map((hunk) => hunk.xStart));
+        const xEnd = Math.max(...own.map((hunk) => hunk.xStart + hunk.xLength));
+        const oStart = Math.min(...own.map((hunk) => hunk.oStart));
+        const oEnd = Math.max(...own.map((hunk) => hunk.oStart + hunk.oLength));
+        return tokens.slice(xStart + (start - oStart), xEnd + (end - oEnd));
+      };
+      regions.push({ conflict: { a: span("a"), o: o.slice(start, end), b: span("b") } });
+    }
+    at = end;
+    index = next;
+  }
+  keep(o.slice(at));
+  return regions;
+}
