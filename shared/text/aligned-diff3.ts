@@ -10,7 +10,8 @@
  */
 import { diffIndices } from "node-diff3";
 
-export type MergeRegion<T> = { ok: T[] } | { conflict: { a: T[]; o: T[]; b: T[] } };
+/** `ok` with `kept` where both sides kept the base, without it where one side changed it. */
+export type MergeRegion<T> = { ok: T[]; kept: boolean } | { conflict: { a: T[]; o: T[]; b: T[] } };
 
 /** One side's change of the base: `oLength` tokens of the base at `oStart` became `xLength` at `xStart`. */
 interface Hunk {
@@ -65,11 +66,11 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
     ...compactHunks(b, hunksOf(o, b)).map((hunk) => ({ ...hunk, side: "b" as const })),
   ].sort((left, right) => left.oStart - right.oStart);
   const regions: Array<MergeRegion<T>> = [];
-  const keep = (tokens: T[]) => {
+  const keep = (tokens: T[], kept: boolean) => {
     if (tokens.length === 0) return;
     const last = regions[regions.length - 1];
-    if (last && "ok" in last) last.ok.push(...tokens);
-    else regions.push({ ok: [...tokens] });
+    if (last && "ok" in last && last.kept === kept) last.ok.push(...tokens);
+    else regions.push({ ok: [...tokens], kept });
   };
   let at = 0;
   for (let index = 0; index < hunks.length; ) {
@@ -82,10 +83,10 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
       end = Math.max(end, hunks[next]!.oStart + hunks[next]!.oLength);
       next += 1;
     }
-    keep(o.slice(at, start));
+    keep(o.slice(at, start), true);
     const region = hunks.slice(index, next);
     if (region.length === 1) {
-      keep((first.side === "a" ? a : b).slice(first.xStart, first.xStart + first.xLength));
+      keep((first.side === "a" ? a : b).slice(first.xStart, first.xStart + first.xLength), false);
     } else {
       // Each side's span of the region: its changes, widened by the base it kept around them.
       // Changes of one side never touch, so a region of several holds changes of both.
@@ -103,6 +104,39 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
     at = end;
     index = next;
   }
-  keep(o.slice(at));
+  keep(o.slice(at), true);
   return regions;
+}
+
+const sameTokens = <T>(left: readonly T[], right: readonly T[]): boolean => left.length === right.length && left.every((token, index) => token === right[index]);
+
+/** A region both sides changed the same way ("aff" for "link fails" on both), not one where they differ. */
+const sameChange = <T>(region: MergeRegion<T> | undefined): boolean => region !== undefined && "conflict" in region && region.conflict.o.length > 0 && sameTokens(region.conflict.a, region.conflict.b);
+const differingChange = <T>(region: MergeRegion<T> | undefined): boolean => region !== undefined && "conflict" in region && !sameTokens(region.conflict.a, region.conflict.b);
+
+/**
+ * The regions with each change both sides made the same way joined to a change where they
+ * differ beside it, across the base both kept between, into one conflict. Two phrases that end
+ * in the same words ("T R to the aff", "no L to the aff" over one phrase of the base) would
+ * otherwise be read as differing beginnings and one shared end, and the shared words taken once
+ * for both, after the two beginnings: neither phrase whole.
+ */
+export function sameChangesJoined<T>(regions: ReadonlyArray<MergeRegion<T>>): Array<MergeRegion<T>> {
+  const joined: Array<MergeRegion<T>> = [];
+  for (const region of regions) {
+    joined.push(region);
+    for (;;) {
+      const [first, between, last] = joined.slice(-3);
+      if (!first || !between || !last || !("ok" in between) || !between.kept || "ok" in first || "ok" in last) break;
+      if (!((sameChange(first) && differingChange(last)) || (differingChange(first) && sameChange(last)))) break;
+      joined.splice(-3, 3, {
+        conflict: {
+          a: [...first.conflict.a, ...between.ok, ...last.conflict.a],
+          o: [...first.conflict.o, ...between.ok, ...last.conflict.o],
+          b: [...first.conflict.b, ...between.ok, ...last.conflict.b],
+        },
+      });
+    }
+  }
+  return joined;
 }

@@ -98,6 +98,14 @@ describe("mergeTexts", () => {
     expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" })).toMatchObject({ clean: true, text: merged });
   });
 
+  it("leaves a phrase of the base that both sides typed over with phrases ending in the same words a conflict, each side whole", () => {
+    // Read word by word, the two new phrases differ at their starts and share "the aff", which both kept once.
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const merge = mergeTexts("Intro. the link b1q impact turn outweighs", "Intro. no l1q to the aff", "Intro. T r1q to the aff", wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+      expect(merge).toMatchObject({ clean: false, text: "Intro. T r1q to the aff", localText: "Intro. no l1q to the aff" });
+    }
+  });
+
   it("keeps every phrase typed anywhere in a text whole, in the merge or in its side's own text (property)", () => {
     // Phrases that share words with each other and with the base, typed at any place between the base's.
     const phrase = fc.tuple(fc.constantFrom("no", "T", "the link"), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));

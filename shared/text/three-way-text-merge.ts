@@ -12,7 +12,7 @@
  * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
  * conflict, so its local text goes whole to the caller's copy.
  */
-import { diff3Regions } from "./aligned-diff3.js";
+import { diff3Regions, sameChangesJoined } from "./aligned-diff3.js";
 
 export interface TextMergeConflict {
   base: string;
@@ -257,7 +257,8 @@ function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string
   const around = aroundTheBase(base, local, remote);
   if (around) return around;
   const [level, ...finer] = levels;
-  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions);
+  // Words, within a sentence both changed: there a change made the same way beside a differing one is one change.
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions, finer.length <= 1);
   if (finer.length === 0) return pieces;
   return pieces.flatMap((piece) => (typeof piece === "string" || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, sameInsertions)));
 }
@@ -276,7 +277,7 @@ const isSameInsertion = (piece: TextMergeConflict): boolean => piece.base === ""
  */
 type SameInsertions = (typed: string) => boolean;
 
-function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions): Piece[] {
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions, joinSameChanges = false): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -305,7 +306,8 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Regions<number>(a, o, b)) {
+    const regions = diff3Regions<number>(a, o, b);
+    for (const region of joinSameChanges ? sameChangesJoined(regions) : regions) {
       if ("ok" in region) pieces.push(spell(region.ok));
       else {
         const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
