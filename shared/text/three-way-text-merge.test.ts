@@ -90,6 +90,52 @@ describe("mergeTexts", () => {
     );
   });
 
+  it.each([
+    // [base, local, remote, merged]: a phrase whose words the base holds too, typed at one place on both sides.
+    ["before the base, one side typing at the end as well", "the link b1q fails", "no l1q fails the link b1q fails T l2q fails", "no r1q to the aff the link b1q fails", "no r1q to the aff no l1q fails the link b1q fails T l2q fails"],
+    ["between two phrases, one side typing at the end as well", "no b1q fails the link b2q fails", "no b1q fails T l1q to the aff the link b2q fails T l2q fails", "no b1q fails T r1q to the aff the link b2q fails", "no b1q fails T r1q to the aff T l1q to the aff the link b2q fails T l2q fails"],
+  ])("keeps a phrase whole that repeats words of the base beside it, typed %s", (_label, base, local, remote, merged) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" })).toMatchObject({ clean: true, text: merged });
+  });
+
+  it("leaves a phrase of the base that both sides typed over with phrases ending in the same words a conflict, each side whole", () => {
+    // Read word by word, the two new phrases differ at their starts and share "the aff", which both kept once.
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const merge = mergeTexts("Intro. the link b1q impact turn outweighs", "Intro. no l1q to the aff", "Intro. T r1q to the aff", wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+      expect(merge).toMatchObject({ clean: false, text: "Intro. T r1q to the aff", localText: "Intro. no l1q to the aff" });
+    }
+  });
+
+  it("keeps every phrase typed anywhere in a text whole, in the merge or in its side's own text (property)", () => {
+    // Phrases that share words with each other and with the base, typed at any place between the base's.
+    const phrase = fc.tuple(fc.constantFrom("no", "T", "the link"), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));
+    const typings = fc.array(fc.tuple(phrase, fc.nat()), { minLength: 1, maxLength: 3 });
+    const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
+    const standsWhole = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.includes(` ${typed} `);
+    fc.assert(
+      fc.property(fc.array(phrase, { maxLength: 3 }), typings, typings, fc.constantFrom("apart", "own-save" as const), (before, mine, theirs, words) => {
+        let made = 0;
+        const spoken = ([start, end]: [string, string], tag: string) => `${start} ${tag}${(made += 1)}q ${end}`;
+        const basePhrases = before.map((entry) => spoken(entry, "b"));
+        const typeInto = (typings: Array<[[string, string], number]>, tag: string) => {
+          const phrases = [...basePhrases];
+          const typed = typings.map(([entry, at]) => {
+            const text = spoken(entry, tag);
+            phrases.splice(at % (phrases.length + 1), 0, text);
+            return text;
+          });
+          return { text: phrases.join(" "), typed };
+        };
+        const [local, remote] = [typeInto(mine, "l"), typeInto(theirs, "r")];
+        const merge = mergeTexts(basePhrases.join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+        const [held, heldLocally] = merge.clean ? [merge.text, merge.text] : [merge.text, merge.localText];
+        for (const typed of [...basePhrases, ...remote.typed]) expect([typed, standsWhole(held, typed)]).toEqual([typed, true]);
+        for (const typed of [...basePhrases, ...local.typed]) expect([typed, standsWhole(heldLocally, typed)]).toEqual([typed, true]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   describe("long texts", () => {
     const words = "the a of to and in that is for it as was with be by on not this are or from at which but have".split(" ");
     const run = (count: number, offset: number) => Array.from({ length: count }, (_, index) => words[(index * 7 + offset) % words.length]).join(" ");

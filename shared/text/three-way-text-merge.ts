@@ -3,7 +3,7 @@
  * on two devices, a shared document's draft and the server's copy), each side's changes are kept
  * where they touch different words; where both changed the same words, that region is a conflict.
  *
- * The diffing is node-diff3's. Tokens are interned to numbers before it sees them: it keys a plain
+ * The diffing is node-diff3's, its insertions slid together (`diff3Regions`). Tokens are interned to numbers before it sees them: it keys a plain
  * object by token, so a word such as "constructor" would otherwise reach Object.prototype.
  *
  * Its diff slows down sharply with tokens that repeat (a space between every two words makes a
@@ -12,7 +12,7 @@
  * before it, then by the caller's tokens. A region whose diff would still cost too much stays a
  * conflict, so its local text goes whole to the caller's copy.
  */
-import { diff3Merge } from "node-diff3";
+import { diff3Regions, sameChangesJoined } from "./aligned-diff3.js";
 
 export interface TextMergeConflict {
   base: string;
@@ -257,7 +257,8 @@ function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string
   const around = aroundTheBase(base, local, remote);
   if (around) return around;
   const [level, ...finer] = levels;
-  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions);
+  // Words, within a sentence both changed: there a change made the same way beside a differing one is one change.
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions, finer.length <= 1);
   if (finer.length === 0) return pieces;
   return pieces.flatMap((piece) => (typeof piece === "string" || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, sameInsertions)));
 }
@@ -276,7 +277,7 @@ const isSameInsertion = (piece: TextMergeConflict): boolean => piece.base === ""
  */
 type SameInsertions = (typed: string) => boolean;
 
-function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions): Piece[] {
+function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: string[], sameInsertions: SameInsertions, joinSameChanges = false): Piece[] {
   const { head, tail } = sharedEnds(baseTokens, localTokens, remoteTokens);
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -305,9 +306,10 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   if ((a.length + o.length + b.length) * repeats > MAX_DIFF_WORK) {
     pieces.push({ base: spell(o), local: spell(a), remote: spell(b) });
   } else {
-    for (const region of diff3Merge<number>(a, o, b, { excludeFalseConflicts: false })) {
-      if (region.ok) pieces.push(spell(region.ok));
-      else if (region.conflict) {
+    const regions = diff3Regions<number>(a, o, b);
+    for (const region of joinSameChanges ? sameChangesJoined(regions) : regions) {
+      if ("ok" in region) pieces.push(spell(region.ok));
+      else {
         const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
         // The same change of words of the base on both sides is one change.
         pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? piece.local : piece);

@@ -2,7 +2,8 @@
  * Two members type into one shared document in two app windows while one member's network is
  * black-holed (in a short document and in one of 5,000 formatted words, typed at both ends), while the server is killed, and while one closes the window or quits offline: every word
  * each typed is on the server and in both windows, whole and in order, with no copy made. Where
- * both change the same word, the one cut off keeps a library copy the banner names.
+ * both change the same word, the one cut off keeps a library copy the banner names. Phrases both
+ * type at the start that share words stand whole, none of the other member's words among them.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -275,4 +276,45 @@ describe("a shared document of 5,000 formatted words typed into at both ends thr
     console.log(`shared document: "Saved" again ${joinedAfterMs} ms after the network came back (bound 4000 ms)`);
     expect(joinedAfterMs).toBeLessThan(4_000);
   }, 60_000);
+});
+
+describe("phrases that share words typed at the start of a shared document by both members, the editor cut off", () => {
+  const BASE = "the link b1q fails";
+  const OWNERS = "no o1q to the aff";
+  const EDITORS = ["no e1q fails", "T e2q fails"] as const;
+  /** The phrase's words one after the other among the text's words. */
+  const standsWhole = (text: string, phrase: string): boolean => ` ${text.split(/\s+/).filter(Boolean).join(" ")} `.includes(` ${phrase} `);
+
+  afterAll(() => {
+    openTitle = TITLE;
+  });
+
+  it("keeps each phrase whole, without the other member's words among its own", async () => {
+    openTitle = "Phrase file";
+    const runs = normalizeRuns([{ text: BASE, bold: false, italic: false, underline: false, strike: false }]);
+    const documentId = await createDocument(server.url, owner, { rtf: tryStyledRunsToRtf(runs)! }, [[EDITOR, "editor"]], openTitle);
+    for (const app of [a, b]) if ((await workspaceOf(app.page).count()) > 0) await closeDocument(app.page);
+    await Promise.all([openDocument(a.page, true), openDocument(b.page, true)]);
+    const typeAt = async (page: Page, where: "start" | "end", phrase: string) => {
+      await editorOf(page).click();
+      await page.keyboard.press(where === "start" ? "Control+Home" : "Control+End");
+      await page.keyboard.type(where === "start" ? `${phrase} ` : ` ${phrase}`, { delay: 15 });
+    };
+
+    network.hold();
+    await typeAt(b.page, "start", EDITORS[0]);
+    await typeAt(b.page, "end", EDITORS[1]);
+    await typeAt(a.page, "start", OWNERS);
+    await workspaceOf(a.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 20_000 });
+    await a.page.waitForTimeout(1_500);
+    network.release();
+    await workspaceOf(b.page).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+    const stored = await storedText(documentId);
+    console.log(`shared document typed at its start by both members: the server holds ${JSON.stringify(stored)}`);
+    for (const phrase of [BASE, OWNERS]) expect([phrase, standsWhole(stored, phrase)]).toEqual([phrase, true]);
+    // The editor's phrases are whole on the server, or its draft is kept whole as a named copy.
+    const kept = await workspaceOf(b.page).getByText("your draft is kept whole as", { exact: false }).count();
+    if (kept === 0) for (const phrase of EDITORS) expect([phrase, standsWhole(stored, phrase)]).toEqual([phrase, true]);
+    for (const app of [a, b]) await expect.poll(async () => (await editorOf(app.page).innerText()).replace(/\s+/g, " ").trim(), { timeout: 30_000 }).toBe(stored.replace(/\s+/g, " ").trim());
+  }, 90_000);
 });

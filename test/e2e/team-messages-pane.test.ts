@@ -254,6 +254,23 @@ describe("the messages pane in two running apps", () => {
     expect(await stored()).toBe(1);
   });
 
+  it("shows a message whose answer was lost after the server stored it once, and says Delivered of it once the server answers for it", async () => {
+    const page = aliceApp.page;
+    const text = "Stored, its answer lost";
+    await testControl(rig.server, "/faults", { method: "POST", path: `/messages/conversations/${conversationId}/send`, kind: "drop_after", times: 1 });
+    await page.getByLabel(/^Message /).fill(text);
+    await page.getByLabel(/^Message /).press("Enter");
+    const transcript = page.getByRole("log");
+    const rows = transcript.locator("[data-message-id]").filter({ hasText: text });
+    const said = async () => ({ rows: await rows.count(), label: (await rows.last().locator("[data-delivery-label]").textContent({ timeout: 1_000 }).catch(() => null)) ?? "" });
+    await expect.poll(said, { timeout: 20_000 }).toEqual({ rows: 1, label: expect.stringMatching(/^(Delivered|Seen)/) });
+    await page.waitForTimeout(2_000);
+    expect((await messageCount(conversationId, alice.headers)).filter((body) => body === text)).toHaveLength(1);
+    expect(await said()).toEqual({ rows: 1, label: expect.stringMatching(/^(Delivered|Seen)/) });
+    await benApp.page.getByRole("log").getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await benApp.page.getByRole("log").getByText(text, { exact: true }).count()).toBe(1);
+  });
+
   it("delivers a message still queued when the app quit, once it starts again", async () => {
     await rig.server.stop();
     const page = aliceApp.page;

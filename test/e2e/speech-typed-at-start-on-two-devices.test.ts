@@ -1,0 +1,80 @@
+// One account, made on the sign-up screen, on two devices: T, and A behind a network the test can
+// cut. The speech document holds a phrase; offline, A types a phrase before it and one after it,
+// and T, online, types a phrase of its own before it. The phrases share words with each other and
+// with the text they were typed beside. A comes back online and its save meets T's: each phrase
+// stands whole, its words one after the other, none of the other device's words among them,
+// in the flow or in the one copy a notice on A's window names.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startRoundFromSetup } from "./round-setup.js";
+import { useOneAccountOnTwoDevices } from "./two-devices.js";
+import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
+import { copiesNamedBy, textAt } from "./key-log-checks.js";
+
+const ACCOUNT = { email: "speech-start@example.com", password: "a long speech start password", displayName: "Sam" };
+const TOPIC = "Resolved: a phrase stays whole";
+const BASE = "the link b1q fails";
+const THEIRS = "no t1q to the aff";
+const MINE = ["no a1q fails", "T a2q fails"] as const;
+
+const devices = useOneAccountOnTwoDevices({ dirPrefix: "quarvelton-speech-start-", account: ACCOUNT });
+
+const saveStatus = (page: Page) => page.locator("[data-save-indicator]");
+const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
+const shownSpeech = (page: Page): Promise<string> => speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")).trim());
+
+async function besideTheGrid(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+  await speechField(page).waitFor({ timeout: 20_000 });
+}
+
+/** Types at the start of the speech document, or at its end. */
+async function typeAt(page: Page, where: "start" | "end", text: string): Promise<void> {
+  await speechField(page).click();
+  await page.keyboard.press(where === "start" ? "Control+Home" : "Control+End");
+  await page.keyboard.type(where === "start" ? `${text} ` : ` ${text}`, { delay: 12 });
+}
+
+async function saved(page: Page, said: string): Promise<void> {
+  await page.keyboard.press("Control+s");
+  await expect.poll(() => saveStatus(page).textContent(), { timeout: 20_000 }).toBe(said);
+}
+
+/** The phrase's words one after the other among the text's words. */
+const standsWhole = (text: string, phrase: string): boolean => ` ${text.split(/\s+/).filter(Boolean).join(" ")} `.includes(` ${phrase} `);
+
+describe("phrases typed at the start of one speech document on two devices, one of them offline", () => {
+  it("keeps each phrase whole, without the other device's words among its own", async () => {
+    const [t, a] = [devices.direct.page, devices.held.page];
+    await startRoundFromSetup(t, TOPIC);
+    await besideTheGrid(t);
+    await typeAt(t, "end", BASE);
+    await saved(t, "Saved");
+    await openTopic(a, TOPIC);
+    await besideTheGrid(a);
+    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(BASE);
+    await watchNotices(a);
+
+    devices.network.cut();
+    await typeAt(a, "start", MINE[0]);
+    await typeAt(a, "end", MINE[1]);
+    await saved(a, "Saved offline");
+    await typeAt(t, "start", THEIRS);
+    await saved(t, "Saved");
+
+    devices.network.release();
+    await saved(a, "Saved");
+    const flows = await serverFlows(t);
+    const flow = flows.find((entry) => entry.name === TOPIC)!;
+    const copies = flows.filter((entry) => entry.name.startsWith("Recovered offline copy"));
+    const inFlow = textAt(flow, "speech");
+    console.log(`speech document typed at its start on two devices: the flow holds ${JSON.stringify(inFlow)}; ${copies.length} copies`);
+    for (const phrase of [BASE, THEIRS]) expect([phrase, standsWhole(inFlow, phrase)]).toEqual([phrase, true]);
+    // A's phrases are whole in the flow, or both in one copy a notice on A's window names.
+    const notices = await noticesOf(a);
+    const named = notices.flatMap((notice) => copiesNamedBy(notice, copies));
+    const keeping = [flow, ...named].filter((held) => MINE.every((phrase) => standsWhole(textAt(held, "speech"), phrase)));
+    expect(keeping.map((held) => held.name)).toHaveLength(1);
+    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(inFlow.trim());
+  }, 300_000);
+});
