@@ -1,12 +1,13 @@
 // Keys typed with no pause through the places where a round's screens change: the start of a
-// round, and the deletes that take away the control the keys were on.
-import { mkdtempSync, rmSync } from "node:fs";
+// round, and the deletes that take away the row or card the keys were on.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { focused, tabTo } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const ACCOUNT = { email: "eager.typist@example.test", password: "Lantern-Brook-7731", displayName: "Ines Eager" };
@@ -60,5 +61,77 @@ describe("keys typed at once after a round starts", () => {
     expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe(topic);
     await page().getByRole("button", { name: "Back to flows" }).click();
     await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached" });
+  });
+});
+
+describe("keys after a delete", () => {
+  it("go to the next row of My Flows when a flow is deleted from its row's menu, else to the row before", async () => {
+    // Three flows of its own, so the one deleted first has rows on both sides.
+    for (const topic of ["Resolved: one", "Resolved: two", "Resolved: three"]) {
+      await page().keyboard.press("Control+n");
+      await page().getByRole("dialog", { name: "New Round Setup" }).getByRole("textbox", { name: "Topic" }).fill(topic);
+      await page().keyboard.press("Enter");
+      await page().getByRole("button", { name: "Back to flows" }).click();
+      await page().locator("tr[data-flow-key]").filter({ hasText: topic }).waitFor({ timeout: 10_000 });
+    }
+    const rows = page().locator("tr[data-flow-key]");
+    const drawnNames = () => rows.evaluateAll((all) => all.map((row) => row.querySelector("bdi")?.textContent ?? ""));
+    const focusedRow = () => page().evaluate(() => document.activeElement?.closest("tr[data-flow-key]")?.querySelector("bdi")?.textContent ?? document.activeElement?.tagName ?? null);
+    // A row between two from its own menu key, then the last row from its more-actions button.
+    const cases = [
+      { pick: (names: string[]) => [names[1]!, names[2]!], byButton: false },
+      { pick: (names: string[]) => [names.at(-1)!, names.at(-2)!], byButton: true },
+    ];
+    for (const { pick, byButton } of cases) {
+      const [deleted, next] = pick(await drawnNames());
+      if (byButton) {
+        await page().getByRole("button", { name: `More actions for ${deleted}` }).focus();
+        await page().keyboard.press("Enter");
+      } else {
+        await rows.filter({ hasText: deleted }).focus();
+        await page().keyboard.press("Shift+F10");
+      }
+      // The menu's first entry takes the keys on the frame after it opens.
+      await expect.poll(async () => (await focused(page())).name).toBe("Share Flow");
+      await page().keyboard.press("End");
+      await expect.poll(async () => (await focused(page())).name).toBe("Delete Flow");
+      await page().keyboard.press("Enter");
+      const confirm = page().getByRole("dialog", { name: "Delete Flow" });
+      await confirm.waitFor();
+      await tabTo(page(), "Delete");
+      await page().keyboard.press("Enter");
+      await confirm.waitFor({ state: "detached" });
+      await expect.poll(() => rows.filter({ hasText: deleted }).count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(focusedRow, { timeout: 5_000 }).toBe(next);
+      if (byButton) expect((await focused(page())).name).toBe(`More actions for ${next}`);
+    }
+  });
+
+  it("go to the next document of the Prep Library when one is removed, else to the one before", async () => {
+    await openPrepLibrary(page(), "Build your library");
+    const files = ["Aff case", "Neg blocks", "Theory prep"].map((title) => {
+      const file = path.join(scratch, `${title}.txt`);
+      writeFileSync(file, `${title}\n`);
+      return file;
+    });
+    await addFilesThroughDialog(page(), files, "Added 3 documents to Prep Library.");
+    const cards = page().getByRole("region", { name: "Documents" }).getByRole("group");
+    // A card's title is its second button, after the pin.
+    const drawnTitles = () => cards.evaluateAll((all) => all.map((card) => card.querySelectorAll("button")[1]?.textContent ?? ""));
+    const focusedCard = () => page().evaluate(() => {
+      const card = document.activeElement?.closest("[role='group']");
+      return card ? `${card.querySelectorAll("button")[1]?.textContent}: ${document.activeElement?.textContent}` : (document.activeElement?.tagName ?? null);
+    });
+    for (const pick of [(titles: string[]) => [titles[1]!, titles[2]!], (titles: string[]) => [titles.at(-1)!, titles.at(-2)!]]) {
+      const [removed, next] = pick(await drawnTitles());
+      await cards.filter({ has: page().getByRole("button", { name: removed, exact: true }) }).getByRole("button", { name: "Remove" }).focus();
+      await page().keyboard.press("Enter");
+      const confirm = page().getByRole("dialog", { name: "Remove this document from your library?" });
+      await confirm.waitFor();
+      await tabTo(page(), "Remove");
+      await page().keyboard.press("Enter");
+      await page().getByText(`Removed ${removed} from Prep Library.`).waitFor({ timeout: 10_000 });
+      await expect.poll(focusedCard, { timeout: 5_000 }).toBe(`${next}: Remove`);
+    }
   });
 });
