@@ -54,7 +54,7 @@ function typeWhereFocused(doc: Document, text: string): void {
 }
 
 export interface TypedAheadHold {
-  /** The screen opened: the text goes to the first control outside a modal that takes the focus. */
+  /** The screen opened: the text goes to the first place outside the closing dialog that takes the focus. */
   deliver(): void;
   /** The screen did not open: the held keys are let go. */
   drop(): void;
@@ -77,7 +77,10 @@ export function holdTypedAhead(doc: Document): TypedAheadHold {
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
-  const outsideModals = (target: EventTarget | null) => target instanceof view.Element && target !== doc.body && target.closest(MODAL_SELECTOR) === null;
+  // The closing dialog the keys were in; any other place that takes the focus is the opened screen's.
+  const leaving = doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
+  const elsewhere = (target: EventTarget | null) =>
+    target instanceof view.Element && target !== doc.body && (leaving ? !leaving.contains(target) : target.closest(MODAL_SELECTOR) === null);
   const settled = () => {
     doc.removeEventListener("focusin", onFocusIn, true);
     // After the focus has settled, and before the next key's task, which the hold still takes.
@@ -87,13 +90,13 @@ export function holdTypedAhead(doc: Document): TypedAheadHold {
     });
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (outsideModals(event.target)) settled();
+    if (elsewhere(event.target)) settled();
   };
   view.addEventListener("keydown", onKeyDown, true);
   return {
     deliver() {
       timer = setTimeout(end, DELIVERY_MS);
-      if (outsideModals(doc.activeElement)) settled();
+      if (elsewhere(doc.activeElement)) settled();
       else doc.addEventListener("focusin", onFocusIn, true);
     },
     drop: end,
