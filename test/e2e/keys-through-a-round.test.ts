@@ -1,12 +1,10 @@
 // Keys typed with no pause through the places where a round's screens change: the start of a
 // round, and the deletes that take away the row or card the keys were on.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { focused, tabTo } from "./focus-probe.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useAppOnServer } from "./app-on-server.js";
+import { cellText as cellTextIn, focused, tabTo } from "./focus-probe.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
@@ -14,31 +12,12 @@ const ACCOUNT = { email: "eager.typist@example.test", password: "Lantern-Brook-7
 
 const SPEECH = "Opening words of the case, and the first contention reads the link";
 
-let scratch: string;
-let server: RunningLocalServer;
-let app: RunningApp;
-const page = (): Page => app.page;
+const rig = useAppOnServer({ dirPrefix: "quarvelton-round-keys-", serverFolder: "server", viewport: { width: 1440, height: 900 } });
+const page = () => rig.page;
 
-beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-round-keys-"));
-  server = await startLocalServer(path.join(scratch, "server"));
-  app = await startApp({ server });
-  await page().setViewportSize({ width: 1440, height: 900 });
-  await signUpWithForm(page(), server, ACCOUNT);
-}, 120_000);
+beforeAll(() => signUpWithForm(page(), rig.server, ACCOUNT), 60_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-/** A cell's text as its user sees it: the field's while typed in, else the drawn preview's. */
-const cellText = (name: string) =>
-  page().evaluate((label) => {
-    const cell = document.querySelector(`[aria-label="${label}"]`);
-    return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
-  }, name);
+const cellText = (name: string) => cellTextIn(page(), name);
 
 describe("keys typed at once after a round starts", () => {
   it.each([
@@ -110,7 +89,7 @@ describe("keys after a delete", () => {
   it("go to the next document of the Prep Library when one is removed, else to the one before", async () => {
     await openPrepLibrary(page(), "Build your library");
     const files = ["Aff case", "Neg blocks", "Theory prep"].map((title) => {
-      const file = path.join(scratch, `${title}.txt`);
+      const file = path.join(rig.scratch, `${title}.txt`);
       writeFileSync(file, `${title}\n`);
       return file;
     });
