@@ -86,6 +86,26 @@ describe("keys after a delete", () => {
     }
   });
 
+  it("stay on Select, in the place of the selection's controls, when the selected flows are deleted", async () => {
+    const rows = page().locator("tr[data-flow-key]");
+    const before = await rows.count();
+    await page().getByRole("button", { name: "Select", exact: true }).focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page())).name).toBe("Done");
+    // The first row's box, by the keys, then back to Delete.
+    await tabTo(page(), /^Select Resolved/);
+    await page().keyboard.press("Space");
+    await tabTo(page(), "Delete", { back: true });
+    await page().keyboard.press("Enter");
+    const confirm = page().getByRole("dialog", { name: "Delete Flow" });
+    await confirm.waitFor();
+    await tabTo(page(), "Delete");
+    await page().keyboard.press("Enter");
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(before - 1);
+    await expect.poll(async () => (await focused(page())).name, { timeout: 5_000 }).toBe("Select");
+  });
+
   it("go to the next document of the Prep Library when one is removed, else to the one before", async () => {
     await openPrepLibrary(page(), "Build your library");
     const files = ["Aff case", "Neg blocks", "Theory prep"].map((title) => {
