@@ -1,11 +1,10 @@
-import { MODAL_SELECTOR } from "./modal-focus.js";
-
 /**
  * Text typed while a screen is being opened, before the place it is meant for exists: a user who
  * starts a round and types at once keys the first speech while the flow is still being made. The
  * keys are held from the controls of the closing screen, which would take and then drop them,
  * and the text is typed into the field the opened screen gives the focus to.
  */
+import { MODAL_SELECTOR } from "./modal-focus.js";
 
 export interface TypedAhead {
   text: string;
@@ -46,8 +45,10 @@ const isTextField = (element: Element | null): element is HTMLInputElement | HTM
  */
 function typeWhereFocused(doc: Document, text: string): void {
   let target = doc.activeElement;
-  if (!isTextField(target) && target instanceof HTMLElement && target.getAttribute("role") === "textbox") {
-    target.dispatchEvent(new KeyboardEvent("keydown", { key: [...text][0], bubbles: true, cancelable: true }));
+  // A letter opens the preview's field at once (a space would only start editing later); the event types nothing itself.
+  const letter = [...text].find((character) => character.trim() !== "");
+  if (!isTextField(target) && target instanceof HTMLElement && target.getAttribute("role") === "textbox" && letter !== undefined) {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key: letter, bubbles: true, cancelable: true }));
     target = doc.activeElement;
   }
   if (isTextField(target)) doc.execCommand("insertText", false, text);
