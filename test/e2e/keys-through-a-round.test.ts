@@ -19,6 +19,15 @@ beforeAll(() => signUpWithForm(page(), rig.server, ACCOUNT), 60_000);
 
 const cellText = (name: string) => cellTextIn(page(), name);
 
+/** Answers the confirmation that opened by Tab to its button and Enter, as a keyboard user does. */
+async function confirmByKeys(title: string, button: string): Promise<void> {
+  const confirm = page().getByRole("dialog", { name: title });
+  await confirm.waitFor();
+  await tabTo(page(), button);
+  await page().keyboard.press("Enter");
+  await confirm.waitFor({ state: "detached" });
+}
+
 describe("keys typed at once after a round starts", () => {
   it.each([
     ["Enter in the topic", "Resolved: Enter starts it", false],
@@ -75,11 +84,7 @@ describe("keys after a delete", () => {
       await page().keyboard.press("End");
       await expect.poll(async () => (await focused(page())).name).toBe("Delete Flow");
       await page().keyboard.press("Enter");
-      const confirm = page().getByRole("dialog", { name: "Delete Flow" });
-      await confirm.waitFor();
-      await tabTo(page(), "Delete");
-      await page().keyboard.press("Enter");
-      await confirm.waitFor({ state: "detached" });
+      await confirmByKeys("Delete Flow", "Delete");
       await expect.poll(() => rows.filter({ hasText: deleted }).count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(focusedRow, { timeout: 5_000 }).toBe(next);
       if (byButton) expect((await focused(page())).name).toBe(`More actions for ${next}`);
@@ -97,11 +102,7 @@ describe("keys after a delete", () => {
     await page().keyboard.press("Space");
     await tabTo(page(), "Delete", { back: true });
     await page().keyboard.press("Enter");
-    const confirm = page().getByRole("dialog", { name: "Delete Flow" });
-    await confirm.waitFor();
-    await tabTo(page(), "Delete");
-    await page().keyboard.press("Enter");
-    await confirm.waitFor({ state: "detached" });
+    await confirmByKeys("Delete Flow", "Delete");
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(before - 1);
     await expect.poll(async () => (await focused(page())).name, { timeout: 5_000 }).toBe("Select");
   });
@@ -125,10 +126,7 @@ describe("keys after a delete", () => {
       const [removed, next] = pick(await drawnTitles());
       await cards.filter({ has: page().getByRole("button", { name: removed, exact: true }) }).getByRole("button", { name: "Remove" }).focus();
       await page().keyboard.press("Enter");
-      const confirm = page().getByRole("dialog", { name: "Remove this document from your library?" });
-      await confirm.waitFor();
-      await tabTo(page(), "Remove");
-      await page().keyboard.press("Enter");
+      await confirmByKeys("Remove this document from your library?", "Remove");
       await page().getByText(`Removed ${removed} from Prep Library.`).waitFor({ timeout: 10_000 });
       await expect.poll(focusedCard, { timeout: 5_000 }).toBe(`${next}: Remove`);
     }
