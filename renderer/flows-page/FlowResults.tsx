@@ -4,7 +4,7 @@
  * so a key typed in the search redraws them and not the rest of the page.
  */
 import { Button, Select, Spinner, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
-import { useEffect, useRef, type ReactElement, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactElement, type RefObject } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { FlowTable, menuButtonPosition } from "./FlowTable.js";
 import { flowSelectionKey, sharedSummary, tableSections, type FlowScope, type FlowSort } from "./library-view.js";
@@ -67,6 +67,15 @@ export function FlowResults({ page, onActivate, onShare, onNewFlow }: FlowResult
   const { flowSearch, visible, selectedVisible, allVisibleSelected } = useVisibleFlows(page);
   const loadingPlaceholder = (page.libraryState === "idle" || page.libraryState === "loading") && page.flows.length === 0;
   const strip = page.scope === "shared" ? sharedSummary(page.flows) : null;
+
+  // The end of a selection's delete or export takes its controls away under the keys: Select stands in their place.
+  const wasSelecting = useRef(page.selectionMode);
+  useLayoutEffect(() => {
+    const ended = wasSelecting.current && !page.selectionMode;
+    wasSelecting.current = page.selectionMode;
+    const active = document.activeElement;
+    if (ended && (active === null || active === document.body)) selectButton.current?.focus();
+  }, [page.selectionMode]);
 
   // Ctrl+A selects every visible row in selection mode.
   useEffect(() => {

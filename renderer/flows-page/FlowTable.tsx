@@ -4,6 +4,7 @@ import { DocumentRegular, MoreHorizontalRegular, ShareRegular, StarFilled, StarR
 import { memo, useMemo, useRef, type KeyboardEvent, type MouseEvent, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { canShareFlow, collaboratorPresentation, flowSelectionKey, formatDisplay, formatPresentation, initials, relativeDate, shareOwnerOnlyReason, statusMark, type TableSection } from "./library-view.js";
+import { useFocusKeptOnNeighbour, type NeighbourItems } from "../focus/use-focus-kept-on-neighbour.js";
 import { drawnRowOf } from "./page-state/use-row-menu.js";
 import { ROW_MENU_WIDTH } from "./row-menu.js";
 
@@ -189,13 +190,24 @@ function rowFacts(props: FlowTableProps, flow: Flow): RowFacts {
   };
 }
 
+/** The controls of a row the keys can be on, by their marks, so the next row's like control takes them. */
+const ROW_CONTROLS = ["data-row-menu-button", "data-row-star-button"];
+
+const ROW_ITEMS: NeighbourItems = {
+  keyAttribute: "data-flow-key",
+  controlName: (control) => ROW_CONTROLS.find((mark) => control.hasAttribute(mark)) ?? null,
+  entry: (row) => row,
+};
+
 /** A save or a merge replaces one flow record; only its row is drawn again. */
 export function FlowTable(props: FlowTableProps): ReactElement {
   const handlers = useLatestHandlers(props);
   const styles = useStyles();
   const columns = props.selectionMode ? 6 : 5;
+  const table = useRef<HTMLTableElement>(null);
+  const keptFocus = useFocusKeptOnNeighbour(table, ROW_ITEMS);
   return (
-    <table className={mergeClasses(styles.table, props.refreshing && styles.refreshing)} aria-busy={props.refreshing}>
+    <table ref={table} className={mergeClasses(styles.table, props.refreshing && styles.refreshing)} aria-busy={props.refreshing} {...keptFocus}>
       <thead>
         <tr>
           {props.selectionMode && <th className={styles.head} />}

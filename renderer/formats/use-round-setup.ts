@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { getBridge } from "../bridge.js";
+import { holdTypedAhead } from "../focus/typed-ahead.js";
 import { secondsForBuiltInSpeech } from "../editor/speech-lengths.js";
 import { appState, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
@@ -79,16 +80,21 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
     if (busy) return;
     setBusy(true);
     setError(null);
+    // A debater who starts the round and types at once is keying the first speech, not the topic.
+    const typedAhead = holdTypedAhead(globalThis.document);
     try {
       await appState().newFlow(newFlowRequest(topic, base, side, speaker, chosen));
       const { saveState, editorError } = appState();
       if (saveState === "error" || saveState === "conflict") {
+        typedAhead.drop();
         setError(editorError || CREATE_FALLBACK);
       } else {
         setTopic("");
+        typedAhead.deliver();
         onOpenChange(false);
       }
     } catch (failure) {
+      typedAhead.drop();
       setError((failure instanceof Error && failure.message) || CREATE_FALLBACK);
     } finally {
       setBusy(false);

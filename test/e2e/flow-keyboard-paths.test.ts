@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FLOW_LIMITS } from "../../shared/flow/index.js";
-import { focused } from "./focus-probe.js";
+import { cellText as cellTextIn, focused } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -43,12 +43,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** A cell's text as its user sees it: the field's while typed in, else the drawn preview's. */
-const cellText = (name: string) =>
-  page().evaluate((label) => {
-    const cell = document.querySelector(`[aria-label="${label}"]`);
-    return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
-  }, name);
+const cellText = (name: string) => cellTextIn(page(), name);
 
 async function findInGrid(query: string, status: string): Promise<void> {
   await page().keyboard.press("Control+f");

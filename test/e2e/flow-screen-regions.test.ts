@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { focused } from "./focus-probe.js";
+import { cellText as cellTextIn, focused } from "./focus-probe.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -44,11 +44,7 @@ const focusRegion = () =>
     return region?.getAttribute("aria-label") ?? region?.querySelector("[aria-label]")?.getAttribute("aria-label") ?? null;
   });
 
-const cellText = () =>
-  page().evaluate((name) => {
-    const cell = document.querySelector(`[aria-label="${name}"]`);
-    return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
-  }, CELL);
+const cellText = () => cellTextIn(page(), CELL);
 
 /**
  * The regions the focus goes through on four presses of `key`; a region where `holds` answers

@@ -94,3 +94,11 @@ export function metInOrder(walk: readonly string[], expected: ReadonlyArray<stri
   }
   return true;
 }
+
+/** A grid cell's text as its user sees it, by the cell's name: the field's while typed in, else the drawn preview's. */
+export function cellText(page: Page, name: string): Promise<string | null> {
+  return page.evaluate((label) => {
+    const cell = document.querySelector(`[aria-label="${label}"]`);
+    return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
+  }, name);
+}

@@ -41,12 +41,12 @@ export function DocumentCard(props: DocumentCardProps) {
   const kindLabel = KIND_OPTIONS.find((option) => option.kind === record.kind)?.label ?? "Prep";
   const cloud = isCloudLinked(record);
   return (
-    <Card className={styles.card} style={{ borderLeftColor: colors.accent }}>
+    <Card className={styles.card} style={{ borderLeftColor: colors.accent }} data-document-card={record.id}>
       <div className={styles.cardTop}>
         <ProviderLogoMark provider={record.provider} size={providerLogoSize.doc} />
         <Button appearance="transparent" aria-label={record.pinned ? `Unpin ${record.title}` : `Pin ${record.title}`} icon={record.pinned ? <PinFilled /> : <PinRegular />} onClick={props.onPin} />
       </div>
-      <Button appearance="transparent" className={styles.title} onClick={props.onOpen}>
+      <Button appearance="transparent" className={styles.title} onClick={props.onOpen} data-document-title>
         {record.title}
       </Button>
       <div className={styles.meta}>
@@ -71,7 +71,7 @@ export function DocumentCard(props: DocumentCardProps) {
           {props.searchNote}
         </Text>
       ) : null}
-      <div className={styles.actions}>
+      <div className={styles.actions} data-document-actions>
         {cloud ? (
           <>
             {props.cloudActions && (

@@ -20,6 +20,7 @@ import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
 import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
+import { useFocusKeptOnNeighbour, type NeighbourItems } from "../../focus/use-focus-kept-on-neighbour.js";
 import { useCloudProviderSlot } from "./cloud-provider-slot.js";
 import { DocumentCard } from "./DocumentCard.js";
 import { countPrepProviders, MAX_QUERY_CHARS, prepProviderLabels, providerLogoSize, SOURCE_FILTERS } from "./library-rules.js";
@@ -246,8 +247,17 @@ interface ListProps {
   cloud: ReturnType<typeof useCloudProviderSlot>;
 }
 
+/** A card's actions by their words, alike on every card; its title is where the keys go otherwise. */
+const DOCUMENT_CARDS: NeighbourItems = {
+  keyAttribute: "data-document-card",
+  controlName: (control) => (control.closest("[data-document-actions]") ? control.textContent : null),
+  entry: (card) => card.querySelector<HTMLElement>("[data-document-title]"),
+};
+
 function DocumentList({ library, userId, cloud }: ListProps) {
   const styles = useLibraryStyles();
+  const cardList = useRef<HTMLDivElement>(null);
+  const keptFocus = useFocusKeptOnNeighbour(cardList, DOCUMENT_CARDS);
   const { listing, documents, nearby, shared } = library;
   const filtered = library.filters.passing;
   if (listing.loading) {
@@ -290,7 +300,7 @@ function DocumentList({ library, userId, cloud }: ListProps) {
     />
   );
   return (
-    <>
+    <div ref={cardList} style={{ display: "contents" }} {...keptFocus}>
       {pinned.length > 0 && (
         <section aria-label="Pinned">
           <div className={styles.sectionTitle}>
@@ -309,7 +319,7 @@ function DocumentList({ library, userId, cloud }: ListProps) {
           <div className={styles.grid}>{rest.map(card)}</div>
         </section>
       )}
-    </>
+    </div>
   );
 }
 
