@@ -1,7 +1,7 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
 import { RequestRefusal } from "../http/request-refusal.js";
-import { firstRow, type StoreWork } from "../db/store-work.js";
-import { db } from "../tables/database.js";
+import { execute, firstRow, storeDialect, type StoreWork } from "../db/store-work.js";
+import { db, type StoredRow } from "../tables/database.js";
 
 export interface TeamMembership {
   teamId: string;
@@ -29,8 +29,23 @@ export interface TeamRole {
   duties: string[];
 }
 
+const memberRow = (uid: string) => db.selectFrom("team_members").select(["team_id", "uid", "is_coach", "is_leader", "leader_duties"]).where("uid", "=", uid);
+
 export function* teamRoleOf(uid: string): StoreWork<TeamRole | null> {
-  const row = yield* firstRow(db.selectFrom("team_members").select(["team_id", "uid", "is_coach", "is_leader", "leader_duties"]).where("uid", "=", uid));
+  return roleOf(yield* firstRow(memberRow(uid)));
+}
+
+/**
+ * On PostgreSQL the member's row is held until the transaction ends, so a coach's change of the
+ * role, or the member's removal, made through another process waits for a write checked under it
+ * rather than being answered ahead of it. SQLite's one connection runs the two one after the other.
+ */
+function* heldTeamRoleOf(uid: string): StoreWork<TeamRole | null> {
+  if ((yield* storeDialect()) !== "postgres") return yield* teamRoleOf(uid);
+  return roleOf(yield* firstRow(memberRow(uid).forShare()));
+}
+
+function roleOf(row: Pick<StoredRow<"team_members">, "team_id" | "uid" | "is_coach" | "is_leader" | "leader_duties"> | undefined): TeamRole | null {
   if (!row) return null;
   const isLeader = row.is_leader === 1;
   return { teamId: row.team_id, uid: row.uid, isCoach: row.is_coach === 1, isLeader, duties: isLeader ? duties(row.leader_duties) : [] };
@@ -55,12 +70,23 @@ export function* membershipOf(uid: string): StoreWork<TeamMembership | null> {
 }
 
 export function* requireTeamRole(uid: string): StoreWork<TeamRole> {
-  const role = yield* teamRoleOf(uid);
+  const role = yield* heldTeamRoleOf(uid);
   if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
   return role;
 }
 
+/**
+ * A coach's write may change another member's row, so on PostgreSQL it takes the team's row before
+ * its own member row: two coaches changing each other's rows at once queue rather than deadlock.
+ */
+function* holdCoachedTeam(uid: string): StoreWork<void> {
+  if ((yield* storeDialect()) !== "postgres") return;
+  const team = db.selectFrom("team_members").select("team_id").where("uid", "=", uid);
+  yield* execute(db.selectFrom("teams").select("id").where("id", "=", team).forNoKeyUpdate());
+}
+
 export function* requireCoach(uid: string): StoreWork<TeamRole> {
+  yield* holdCoachedTeam(uid);
   const role = yield* requireTeamRole(uid);
   if (!role.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
   return role;

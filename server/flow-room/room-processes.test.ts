@@ -14,16 +14,11 @@ import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { callServer } from "../test-support/seeded-accounts.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "../test-support/room-fixture.js";
 import { roomName } from "./live-room.js";
+import { waitingForLocks } from "../test-support/lock-waits.js";
 
 const deltasOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta").map((frame) => frame.data);
 const acksOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta_ack").map((frame) => frame.data);
 const lastOf = (client: RoomClient, event: string): Frame | undefined => client.frames.findLast((frame) => frame.event === event);
-/** Until this many statements of the database wait for a lock. */
-const waitingForLocks = (client: pg.Client, count: number) =>
-  vi.waitFor(async () => {
-    const found = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
-    expect(found.rows[0]!.n).toBe(count);
-  }, { timeout: 5_000 });
 
 describe("a flow room served by two server processes on one database", () => {
   let dirs: string[];

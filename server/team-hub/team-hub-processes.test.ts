@@ -1,0 +1,105 @@
+/**
+ * Two servers on one PostgreSQL database stand for two server processes: a coach's change of a
+ * member's duty or membership answered by one is never followed by a write of that member that
+ * the other checked under what the member was before.
+ */
+import pg from "pg";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { callServer, seededAccount, type SeededAccount } from "../test-support/seeded-accounts.js";
+import { waitingForLocks } from "../test-support/lock-waits.js";
+
+const PASSWORD = "correct horse battery";
+
+describe("team hub writes served by two processes on one PostgreSQL database", () => {
+  let databaseUrl: string;
+  let one: string;
+  let other: string;
+  let servers: RunningServer[];
+  let coach: SeededAccount;
+  let coCoach: SeededAccount;
+  let leader: SeededAccount;
+
+  const signedIn = (email: string, displayName: string) => seededAccount(one, { email, password: PASSWORD, displayName });
+  const event = (title: string) => ({ title, start_at: Math.floor(Date.now() / 1000) + 86_400 });
+
+  beforeAll(async () => {
+    databaseUrl = await freshPostgresDatabase();
+    // A deadlock would hold both sides this long before one is failed and run again: long enough to tell.
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`ALTER DATABASE ${new URL(databaseUrl).pathname.slice(1)} SET deadlock_timeout = '30s'`);
+    await admin.end();
+    servers = await Promise.all([0, 1].map(() => startServer({ port: 0, databaseUrl, testControl: true })));
+    [one, other] = servers.map((server) => server.url) as [string, string];
+  });
+  afterAll(async () => {
+    await Promise.all((servers ?? []).map((server) => server.close()));
+  });
+  beforeEach(async () => {
+    await callServer(one, "POST", "/test-control/reset", {});
+    coach = await signedIn("coach@example.com", "Coach Kim");
+    coCoach = await signedIn("co-coach@example.com", "Cody Coach");
+    leader = await signedIn("leader@example.com", "Lee Leader");
+    await callServer(one, "POST", "/test-control/teams/seed", {
+      team_id: "team-1",
+      name: "Westside",
+      members: [{ uid: coach.uid, role: "coach" }, { uid: coCoach.uid, role: "coach" }, { uid: leader.uid, role: "leader", duties: ["announce"] }],
+    });
+  });
+
+  it.each([
+    ["takes the leader's Announce duty away", () => callServer(one, "POST", `/team/members/${leader.uid}/leader`, { leader: false }, coach.headers), "not_allowed"],
+    ["removes the leader from the team", () => callServer(one, "POST", "/billing/remove_member", { user_id: leader.uid }, coach.headers), "not_on_team"],
+  ])("answers a coach who %s only after a write the leader made through the other process under the old duty", async (_, change, refusal) => {
+    // The leader's write waits here, after its own transaction checked the duty.
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query("BEGIN");
+    await database.query("LOCK TABLE team_calendar_events IN SHARE MODE");
+    let changeAnswered = false;
+    try {
+      const write = callServer(other, "POST", "/team/calendar", event("Scrimmage"), leader.headers);
+      await waitingForLocks(database, 1);
+      const changed = change().then((answer) => ((changeAnswered = true), answer));
+      // The change waits behind the write rather than being answered while the write may still land.
+      const first = await Promise.race([changed.then(() => "answered"), waitingForLocks(database, 2).then(() => "waiting", () => "answered")]);
+      expect(first).toBe("waiting");
+      expect(changeAnswered).toBe(false);
+      await database.query("ROLLBACK");
+      expect((await write).status).toBe(200);
+      expect((await changed).status).toBe(200);
+    } finally {
+      await database.end();
+    }
+    // Once answered, the change holds on either process.
+    for (const server of [one, other]) expect(await callServer(server, "POST", "/team/calendar", event("Too late"), leader.headers)).toMatchObject({ status: 403, body: { error: refusal } });
+    const events = (await callServer(one, "GET", "/team/calendar", undefined, coach.headers)).body.events as Array<{ title: string }>;
+    expect(events.map((entry) => entry.title)).toEqual(["Scrimmage"]);
+  });
+
+  it("lets two coaches change each other's features at once through the two processes without a deadlock", async () => {
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query("BEGIN");
+    // Both changes stop at their first write, each having checked its own coach's role.
+    await database.query("LOCK TABLE team_members IN SHARE MODE");
+    try {
+      const changes = Promise.all([
+        callServer(one, "POST", `/team/members/${coCoach.uid}/permissions`, { ai: false, research: true, search: true }, coach.headers),
+        callServer(other, "POST", `/team/members/${coach.uid}/permissions`, { ai: true, research: false, search: true }, coCoach.headers),
+      ]);
+      await waitingForLocks(database, 2);
+      await database.query("ROLLBACK");
+      const late = new Promise<"deadlocked">((resolve) => setTimeout(() => resolve("deadlocked"), 10_000));
+      const answers = await Promise.race([changes, late]);
+      expect(answers === "deadlocked" ? answers : answers.map((answer) => answer.status)).toEqual([200, 200]);
+    } finally {
+      await database.end();
+    }
+    const members = (await callServer(one, "GET", "/billing/team", undefined, coach.headers)).body.members as Array<{ userId: string; aiEnabled: boolean; researchEnabled: boolean }>;
+    const rights = (uid: string) => members.filter((member) => member.userId === uid).map((member) => [member.aiEnabled, member.researchEnabled]);
+    expect([rights(coCoach.uid), rights(coach.uid)]).toEqual([[[false, true]], [[true, false]]]);
+  }, 40_000);
+});
