@@ -4,8 +4,9 @@
  * fails is an alert row that stays, an answer ended by the model's token limit says it is cut
  * off, a failed turn never previews as an answer, a chat turn searches only when its question asks
  * for sources, a search turn shows its sources where the server has a search server and says
- * it did not search where it has none, and an answer loses only the citation marks of its own
- * sources, in the transcript and in the chat list alike.
+ * it did not search where it has none, an answer loses only the citation marks of its own
+ * sources, in the transcript and in the chat list alike, also when the stream splits a mark, and
+ * its links open only in the system browser and only for a public https address.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -18,6 +19,8 @@ import { useAppOnServer } from "./app-on-server.js";
 import { exited, ROOT } from "./harness.js";
 import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount } from "./sign-in.js";
+
+declare const window: { quarvelton: { testing: { state(): Promise<{ opened: string[] }> } } };
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "marks@example.com", password: "a long turn marks password" };
@@ -163,6 +166,24 @@ describe("how AI turns end, on the AI page and in the flow panel", () => {
       search.behaviour = { kind: "results", results: SAMPLE_RESULTS };
     }
   }, 90_000);
+
+  it("draws an answer streamed in pieces that split its marks and its mark-up as the whole answer, and opens only its public https links, in the system browser", async () => {
+    const pieces = ["Storage cut outages [", "1][", "2].\n\n- Peaks [", "2] fell\n- שלום e\u0301 😀\n\n``", "`\nrate = [1]\n  x_y\n```\n\nRead [the report](https://www.energy.", "example/reports/grid-2026), [plain](http://news.example.org/x) or [local](https://127.0.0.1/admin)."];
+    model.behaviour = { kind: "stream", pieces, pieceDelayMs: 100 };
+    await openAIPage(page());
+    await history().getByRole("button", { name: "New chat" }).click();
+    await sendToAI(page(), "Find evidence that storage cuts outages");
+    const sources = aiTranscript(page()).getByRole("region", { name: "Sources" });
+    await sources.waitFor({ timeout: 20_000 });
+    const answer = aiTranscript(page()).locator("[data-structured-answer]").last();
+    expect(await answer.locator("p, [aria-hidden] + span, pre").allTextContents()).toEqual(["Storage cut outages.", "Peaks fell", "שלום e\u0301 😀", "rate = [1]\n  x_y", "Read the report, plain or local."]);
+    const opened = async () => (await page().evaluate(() => window.quarvelton.testing.state())).opened;
+    const before = (await opened()).length;
+    for (const name of ["plain", "local", "the report"]) await answer.getByRole("link", { name }).click();
+    await sources.getByRole("link", { name: "Storage and the grid" }).click();
+    await expect.poll(async () => (await opened()).slice(before), { timeout: 5000 }).toEqual(["https://www.energy.example/reports/grid-2026", "https://news.example.org/storage"]);
+    expect(page().url()).toBe("https://app.quarvelton.invalid/index.html");
+  }, 60_000);
 
   it("an ordinary question is not searched and one that asks for evidence shows the sources found; on a server without a search server the screens say so and a search turn says it did not search", async () => {
     model.behaviour = { kind: "stream", pieces: ["Storage cut outages by a third ", "[1]."] };

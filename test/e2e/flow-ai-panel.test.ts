@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { tryStyledRunsToRtf } from "../../shared/rich-text/rtf-writer.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { layoutFaults, settled } from "./layout-fit.js";
@@ -23,7 +24,9 @@ const rig = useAppOnServer({
 
 beforeAll(async () => {
   page = rig.page;
-  const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
+  // A bold first cell, so that the agent's line is added to formatted text.
+  const bold = tryStyledRunsToRtf([{ text: "Contention one: jobs", bold: true, italic: false, underline: false, strike: false }])!;
+  const flowData = [[bold, "", "", ""], ["", "", "", ""]];
   await openFlowInEditor(page, rig.scratch, uid, "AI panel flow", flowData);
 });
 
@@ -71,11 +74,14 @@ describe("the flow editor's AI panel", () => {
     // The agent's tool loop is off by the build switch and no screen turns it on, so this one step
     // goes through the test entry's switch; the review card, Apply all and the grid are the screens'.
     expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.enableAgentPipeline())).toBe(true);
-    await composer.fill("[[scenario:agent-edit]] Extend the jobs claim.");
+    // Right-to-left words, a combining accent and a character beyond the basic plane land as the card shows them.
+    const line = "Extend the jobs claim \u2014 \u05e9\u05dc\u05d5\u05dd e\u0301 \u{1F600}.";
+    await composer.fill(`[[scenario:agent-edit]] ${line}`);
     await composer.press("Enter");
     const card = panel.getByRole("region", { name: "Proposed flow changes" });
     await card.waitFor({ timeout: 20_000 });
     expect(await card.textContent()).toContain("2 edits · 1 rows");
+    expect(await card.getByRole("listitem").first().textContent()).toContain(`+ ${line}`);
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-review-card.png") });
     await card.getByRole("button", { name: "Apply all 2" }).click();
     await card.getByText("2 applied").waitFor();
@@ -83,7 +89,7 @@ describe("the flow editor's AI panel", () => {
     const cell = (row: number, column: string) =>
       page.getByRole("textbox", { name: `Row ${row}, ${column}`, exact: true }).evaluate((box) => ("value" in box ? String((box as HTMLTextAreaElement).value) : (box.textContent ?? "")));
     await expect.poll(() => cell(2, "Con Constructive")).toContain("Turn: their evidence is old.");
-    expect(await cell(1, "Pro Constructive")).toContain("Extend the jobs claim.");
+    expect(await cell(1, "Pro Constructive")).toBe(`Contention one: jobs\n${line}`);
     await page.getByRole("textbox", { name: "Row 3, Pro Constructive", exact: true }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-applied.png") });
   }, 60_000);

@@ -52,6 +52,11 @@ describe("server records", () => {
     expect(parseCitation(record)).toEqual(expected);
   });
 
+  it("cuts an address past 8192 characters to them, with no notice in the link", () => {
+    const citation = parseCitation({ index: 3, url: `https://example.org/${"a".repeat(9000)}`, title: "Long" })!;
+    expect(citation.url).toBe(`https://example.org/${"a".repeat(8192 - 20)}`);
+  });
+
   it("reads messages: drops other roles, gives a bad id a UUID, reads only the first 64 citations", () => {
     expect(parseMessage({ role: "tool", content: "x" }, "chat")).toBeNull();
     const citations = [{ index: 0, url: "ftp://x" }, ...Array.from({ length: 70 }, (_, index) => ({ index: index + 1, url: `https://example.org/${index + 1}` }))];

@@ -1,6 +1,6 @@
 /** The AI client's limits and the records of chats, messages and citations read from the server. */
 import type { CitationRecord } from "../../../shared/ai/citation-record.js";
-import { boundedLabel, boundedProtocolText } from "./ai-text-bounds.js";
+import { boundedLabel, boundedProtocolText, scalarProjection } from "./ai-text-bounds.js";
 
 export const AI_WORKSPACE_LIMITS = Object.freeze({
   composerScalars: 20_000,
@@ -96,7 +96,8 @@ export function parseCitation(value: unknown): AICitation | null {
   if (!isRecord(value) || !isSafeInteger(value.index) || typeof value.url !== "string") return null;
   let url: URL;
   try {
-    url = new URL(boundedProtocolText(value.url, 8192));
+    // Cut without the notice: appended to an address it would become part of the link.
+    url = new URL(scalarProjection(value.url, 8192).text);
   } catch {
     return null;
   }
