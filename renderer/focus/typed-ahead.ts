@@ -61,8 +61,12 @@ export interface TypedAheadHold {
   drop(): void;
 }
 
-/** Holds every key from now on, until `deliver` has typed the text or `drop`. */
-export function holdTypedAhead(doc: Document): TypedAheadHold {
+/**
+ * Holds every key from now on, until `deliver` has typed the text or `drop`. `leaving` is the
+ * screen the keys are typed away from, when it is not a closing dialog: its own controls may keep
+ * the focus until it is gone.
+ */
+export function holdTypedAhead(doc: Document, leaving: Element | null = null): TypedAheadHold {
   const view = doc.defaultView;
   if (!view) return { deliver() {}, drop() {} };
   let held = NOTHING_TYPED_AHEAD;
@@ -78,10 +82,10 @@ export function holdTypedAhead(doc: Document): TypedAheadHold {
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
-  // The closing dialog the keys were in; any other place that takes the focus is the opened screen's.
-  const leaving = doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
+  // The closing screen the keys were in; any other place that takes the focus is the opened screen's.
+  const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
-    target instanceof view.Element && target !== doc.body && (leaving ? !leaving.contains(target) : target.closest(MODAL_SELECTOR) === null);
+    target instanceof view.Element && target !== doc.body && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
   const settled = () => {
     doc.removeEventListener("focusin", onFocusIn, true);
     // After the focus has settled, and before the next key's task, which the hold still takes.
