@@ -107,3 +107,51 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     drop: end,
   };
 }
+
+/** The keys held from a Space press on a button, for the click the press ends in. */
+export interface SpaceHeldKeys {
+  /** The button's keydown: Space holds every key from its press. */
+  onKeyDown(event: { key: string; repeat: boolean }): void;
+  /** The hold Space began, now the button's click takes it; none when the click came another way. */
+  take(): TypedAheadHold | null;
+}
+
+/**
+ * Space works a button as it is let go, and a typist rolling on to the first word presses the next
+ * keys before that: they would reach the button, which drops them, before its click opens the screen.
+ */
+export function spaceHeldKeys(doc: Document): SpaceHeldKeys {
+  let hold: TypedAheadHold | null = null;
+  return {
+    onKeyDown(event) {
+      const view = doc.defaultView;
+      if (event.key !== " " || event.repeat || hold !== null || !view) return;
+      // Space held down repeats; those are the button's, not text. Before the hold, which would take them.
+      const onRepeat = (down: KeyboardEvent) => {
+        if (down.key !== " " || !down.repeat) return;
+        down.preventDefault();
+        down.stopImmediatePropagation();
+      };
+      view.addEventListener("keydown", onRepeat, true);
+      const started = holdTypedAhead(doc);
+      hold = started;
+      const onKeyUp = (up: KeyboardEvent) => {
+        if (up.key !== " ") return;
+        view.removeEventListener("keyup", onKeyUp, true);
+        view.removeEventListener("keydown", onRepeat, true);
+        // The click follows the release in the same task; a release with no click started nothing.
+        setTimeout(() => {
+          if (hold !== started) return;
+          hold = null;
+          started.drop();
+        }, 0);
+      };
+      view.addEventListener("keyup", onKeyUp, true);
+    },
+    take() {
+      const taken = hold;
+      hold = null;
+      return taken;
+    },
+  };
+}
