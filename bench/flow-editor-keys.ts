@@ -14,7 +14,7 @@ import { startXvfb, type Xvfb } from "../test/e2e/xvfb-display.js";
 import { endProcessGroup } from "../test/e2e/test-processes.js";
 import { seededRandom } from "../main/flow-cache/crash-harness/crash-workload.js";
 import { REFRESH_MS } from "./key-frames.js";
-import { xKeyboard, type XKeyboard } from "./x-keys.js";
+import { xKeyboard, type XKeyboard } from "../test/e2e/x-keys.js";
 
 /**
  * The screen holds the app's window and each floor's side by side, none over another, each the

@@ -15,7 +15,7 @@ import {
   makeStyles,
 } from "@fluentui/react-components";
 import { ShowInFolderAction } from "../files/ShowInFolderAction.js";
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { CustomTemplateEditor } from "../formats/CustomTemplateEditor.js";
 import { saveCustomTemplate } from "../formats/custom-templates.js";
@@ -36,6 +36,7 @@ import { livePageServices } from "./page-services-live.js";
 import { RowMenu } from "./RowMenu.js";
 import { ShareDialog } from "./ShareDialog.js";
 import { enterOpensRecent } from "./row-menu.js";
+import { openFlowFromKeys } from "./open-from-keys.js";
 import { useFlowsPage } from "./use-flows-page.js";
 import { useSharing } from "./use-sharing.js";
 
@@ -76,10 +77,12 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   const searchBlank = useApp((state) => state.flowSearch.trim() === "");
   const pageDialogOpen = newFlow.open || templateEditorOpen || sharing.dialogsOpen || page.flowsToDelete.length > 0 || page.pendingImport !== null;
 
+  const pageRef = useRef<HTMLDivElement>(null);
   const activate = useCallback(
     (flow: Flow, fromKeyboard: boolean) => {
       if (!fromKeyboard && appState().editorLoading) return;
       if (page.selectionMode) page.toggleSelection(flowSelectionKey(flow));
+      else if (fromKeyboard) void openFlowFromKeys(flow, pageRef.current);
       else void appState().openFlow(flow);
     },
     [page],
@@ -90,7 +93,7 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
     const onKeyDown = (event: KeyboardEvent) => {
       if (recent && enterOpensRecent(event, { hasRecent: true, searchBlank: appState().flowSearch.trim() === "", selectionMode: page.selectionMode, pageDialogOpen })) {
         event.preventDefault();
-        void appState().openFlow(recent);
+        void openFlowFromKeys(recent, pageRef.current);
       }
     };
     window.addEventListener("keydown", onKeyDown);
@@ -106,7 +109,7 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   ].filter((notice) => notice !== null);
 
   return (
-    <div className={styles.page} data-testid="flows-page">
+    <div ref={pageRef} className={styles.page} data-testid="flows-page">
       <WorkspaceHeader
         onNewFlow={openTemplate}
         onNewFlowTemplate={(template) => setNewFlow((before) => ({ open: true, format: before.format, templateId: template.id }))}

@@ -61,8 +61,12 @@ export interface TypedAheadHold {
   drop(): void;
 }
 
-/** Holds every key from now on, until `deliver` has typed the text or `drop`. */
-export function holdTypedAhead(doc: Document): TypedAheadHold {
+/**
+ * Holds every key from now on, until `deliver` has typed the text or `drop`. `leaving` is the
+ * screen the keys are typed away from, when it is not a closing dialog: its own controls may keep
+ * the focus until it is gone.
+ */
+export function holdTypedAhead(doc: Document, leaving: Element | null = null): TypedAheadHold {
   const view = doc.defaultView;
   if (!view) return { deliver() {}, drop() {} };
   let held = NOTHING_TYPED_AHEAD;
@@ -78,10 +82,10 @@ export function holdTypedAhead(doc: Document): TypedAheadHold {
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
-  // The closing dialog the keys were in; any other place that takes the focus is the opened screen's.
-  const leaving = doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
+  // The closing screen the keys were in; any other place that takes the focus is the opened screen's.
+  const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
-    target instanceof view.Element && target !== doc.body && (leaving ? !leaving.contains(target) : target.closest(MODAL_SELECTOR) === null);
+    target instanceof view.Element && target !== doc.body && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
   const settled = () => {
     doc.removeEventListener("focusin", onFocusIn, true);
     // After the focus has settled, and before the next key's task, which the hold still takes.
@@ -101,5 +105,53 @@ export function holdTypedAhead(doc: Document): TypedAheadHold {
       else doc.addEventListener("focusin", onFocusIn, true);
     },
     drop: end,
+  };
+}
+
+/** The keys held from a Space press on a button, for the click the press ends in. */
+export interface SpaceHeldKeys {
+  /** The button's keydown: Space holds every key from its press. */
+  onKeyDown(event: { key: string; repeat: boolean }): void;
+  /** The hold Space began, now the button's click takes it; none when the click came another way. */
+  take(): TypedAheadHold | null;
+}
+
+/**
+ * Space works a button as it is let go, and a typist rolling on to the first word presses the next
+ * keys before that: they would reach the button, which drops them, before its click opens the screen.
+ */
+export function spaceHeldKeys(doc: Document): SpaceHeldKeys {
+  let hold: TypedAheadHold | null = null;
+  return {
+    onKeyDown(event) {
+      const view = doc.defaultView;
+      if (event.key !== " " || event.repeat || hold !== null || !view) return;
+      // Space held down repeats; those are the button's, not text. Before the hold, which would take them.
+      const onRepeat = (down: KeyboardEvent) => {
+        if (down.key !== " " || !down.repeat) return;
+        down.preventDefault();
+        down.stopImmediatePropagation();
+      };
+      view.addEventListener("keydown", onRepeat, true);
+      const started = holdTypedAhead(doc);
+      hold = started;
+      const onKeyUp = (up: KeyboardEvent) => {
+        if (up.key !== " ") return;
+        view.removeEventListener("keyup", onKeyUp, true);
+        view.removeEventListener("keydown", onRepeat, true);
+        // The click follows the release in the same task; a release with no click started nothing.
+        setTimeout(() => {
+          if (hold !== started) return;
+          hold = null;
+          started.drop();
+        }, 0);
+      };
+      view.addEventListener("keyup", onKeyUp, true);
+    },
+    take() {
+      const taken = hold;
+      hold = null;
+      return taken;
+    },
   };
 }

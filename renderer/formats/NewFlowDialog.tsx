@@ -128,7 +128,7 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
               <Button disabled={busy} onClick={setup.editSelection}>
                 {selection.kind === "custom" ? "Edit template" : "Save as template"}
               </Button>
-              <Button appearance="primary" disabled={busy} onClick={() => void setup.create()}>
+              <Button appearance="primary" disabled={busy} onKeyDown={(event) => setup.startKeyDown(event)} onClick={() => void setup.create()}>
                 {busy ? "Creating flow..." : "Start Round"}
               </Button>
             </DialogActions>

@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { getBridge } from "../bridge.js";
-import { holdTypedAhead } from "../focus/typed-ahead.js";
+import { holdTypedAhead, spaceHeldKeys } from "../focus/typed-ahead.js";
 import { secondsForBuiltInSpeech } from "../editor/speech-lengths.js";
 import { appState, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
@@ -48,6 +48,7 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const spaceHeld = useMemo(() => spaceHeldKeys(globalThis.document), []);
 
   const wasOpen = useRef(false);
   const startingKey = initialFormat ?? diveviFormatForDefault(defaultFormat);
@@ -77,11 +78,15 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
   };
 
   const create = async () => {
-    if (busy) return;
+    const fromSpace = spaceHeld.take();
+    if (busy) {
+      fromSpace?.drop();
+      return;
+    }
     setBusy(true);
     setError(null);
     // A debater who starts the round and types at once is keying the first speech, not the topic.
-    const typedAhead = holdTypedAhead(globalThis.document);
+    const typedAhead = fromSpace ?? holdTypedAhead(globalThis.document);
     try {
       await appState().newFlow(newFlowRequest(topic, base, side, speaker, chosen));
       const { saveState, editorError } = appState();
@@ -159,6 +164,8 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
     menuOpen,
     setMenuOpen,
     create,
+    /** Start Round's keydown: Space starts the round only as it is let go. */
+    startKeyDown: spaceHeld.onKeyDown,
     editSelection,
     saveTemplate,
     deleteTemplate,

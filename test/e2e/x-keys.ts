@@ -1,5 +1,5 @@
 /**
- * Keys as the window system delivers them: xdotool on the bench's own Xvfb presses them on the
+ * Keys as the window system delivers them: xdotool on an Xvfb of the run's own presses them on the
  * window that holds the X focus, so they come through the browser's whole input pipeline, as a
  * user's keys do, rather than being handed to the page through DevTools.
  */
@@ -16,11 +16,13 @@ export interface XKeyboard {
   /**
    * Presses and releases each key in turn, each `gapsMs[at]` before the next (its release half
    * way), after a wait of `leadMs`; keys are named as the page names them ("x", "Tab", "Enter").
+   * With `rolledOver`, the first key is let go only after that many more, as a typist rolling on
+   * to the next word lets go of a key late.
    */
-  press(keys: readonly string[], gapsMs: readonly number[], leadMs?: number): Promise<void>;
+  press(keys: readonly string[], gapsMs: readonly number[], leadMs?: number, rolledOver?: number): Promise<void>;
 }
 
-const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", Tab: "Tab", " ": "space" };
+const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", Tab: "Tab", Backspace: "BackSpace", " ": "space", ",": "comma", ".": "period", ":": "colon" };
 
 export function xKeyboard(display: string): XKeyboard {
   const xdotool = async (args: string[]) => (await run("xdotool", args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
@@ -38,9 +40,14 @@ export function xKeyboard(display: string): XKeyboard {
     async focus(window) {
       await xdotool(["windowfocus", "--sync", window]);
     },
-    async press(keys, gapsMs, leadMs = 0) {
+    async press(keys, gapsMs, leadMs = 0, rolledOver = 0) {
+      const name = (key: string) => X_KEY_NAMES[key] ?? key;
       // One xdotool for the whole block: a process a key would add its own start to each gap.
-      const chain = keys.flatMap((key, at) => ["key", "--delay", String(Math.round(gapsMs[at]!)), X_KEY_NAMES[key] ?? key]);
+      const chain = keys.flatMap((key, at) => {
+        if (at === 0 && rolledOver > 0) return ["keydown", name(key), "sleep", (gapsMs[at]! / 1000).toFixed(4)];
+        const pressed = ["key", "--delay", String(Math.round(gapsMs[at]!)), name(key)];
+        return rolledOver > 0 && at === rolledOver ? [...pressed, "keyup", name(keys[0]!)] : pressed;
+      });
       await xdotool(leadMs > 0 ? ["sleep", (leadMs / 1000).toFixed(4), ...chain] : chain);
     },
   };

@@ -1,0 +1,182 @@
+// Real keys, pressed by the window system on the app's own headed window, typed with no pause
+// from the key that opens a flow's grid (Enter or Space starting a round, Enter on a row of My
+// Flows) on through the moment the grid takes the focus and after it: every key of the sentence
+// must stand in the first cell, whole and in order, and in the flow the server saved. The
+// sentences repeat their words ("the link the aff the link turns"), so a key typed twice, or a
+// word typed out of its place, shows; the gaps, the typos and how late the opening key is let go
+// come from a printed seed.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureTestTool } from "../../scripts/install-programs.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { useLocalServer } from "./app-on-server.js";
+import { serverFlows } from "./flow-watch.js";
+import { cellText, focused, tabTo } from "./focus-probe.js";
+import { textAt } from "./key-log-checks.js";
+import type { RunningApp } from "./harness.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { signUpWithForm } from "./sign-in.js";
+import { endProcessGroup } from "./test-processes.js";
+import { xKeyboard, type XKeyboard } from "./x-keys.js";
+import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
+
+const ACCOUNT = { email: "real.keys@example.test", password: "Harbor-Quill-5528", displayName: "Rhea Keys" };
+const SEED = printedSeed("QUARVELTON_REAL_KEYS_SEED", "real keys into a round");
+// One draw for the file, taken in the tests' order, so the seed repeats the whole run.
+const next = seededRandom(SEED);
+const FIRST_CELL = "Row 1, Pro Constructive";
+const WINDOW_TITLE = "real-keys-app";
+/** Words the sentences share, so a doubled or misplaced one is seen. */
+const WORDS = ["the", "link", "aff", "the link", "turns", "no", "impact", "to the neg", "extend", "card", "outweighs"] as const;
+/** Keys every few milliseconds, as a fast typist's come in a burst. */
+const GAP_MS = { least: 3, most: 20 };
+
+let xvfb: Xvfb | undefined;
+let screenFolder = "";
+beforeAll(async () => {
+  ensureTestTool("Xvfb");
+  ensureTestTool("xdotool");
+  screenFolder = mkdtempSync(path.join(os.tmpdir(), "quarvelton-real-keys-screen-"));
+  xvfb = await startXvfb(screenFolder);
+});
+// Registered before the server's hooks, so it runs after the app is stopped.
+afterAll(async () => {
+  if (xvfb) await endProcessGroup(xvfb.process);
+  if (screenFolder) rmSync(screenFolder, { recursive: true, force: true });
+});
+
+const rig = useLocalServer({ dirPrefix: "quarvelton-real-keys-", serverFolder: "server" });
+let app: RunningApp;
+let keys: XKeyboard;
+let appWindow: string;
+const page = (): Page => app.page;
+
+beforeAll(async () => {
+  app = await rig.launchApp({ env: { QUARVELTON_HEADLESS: "0", DISPLAY: xvfb!.display } });
+  keys = xKeyboard(xvfb!.display);
+  const session = await page().context().newCDPSession(page());
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", left: 0, top: 0, ...XVFB_SCREEN } });
+  await session.detach();
+  await signUpWithForm(page(), rig.server, ACCOUNT);
+  await page().evaluate((title) => (document.title = title), WINDOW_TITLE);
+  appWindow = await keys.windowTitled(WINDOW_TITLE);
+  await installKeyLog(page());
+}, 120_000);
+
+/**
+ * Every key the page is handed, before any of the app's listeners, with what held the focus; and
+ * when the first cell first took the focus, so a run shows that its keys came on both sides of it.
+ */
+async function installKeyLog(target: Page): Promise<void> {
+  await target.evaluate((cell) => {
+    const log = ((window as any).__realKeys = { keys: [] as Array<{ key: string; at: number; on: string }>, cellFocusedAt: null as number | null });
+    const onOf = (element: Element | null) => element?.getAttribute("aria-label") ?? element?.tagName ?? "";
+    // The window system's keys only, each timed as it is handled: its own time stamp is its press,
+    // before a busy page got to it.
+    window.addEventListener("keydown", (event) => event.isTrusted && log.keys.push({ key: event.key, at: performance.now(), on: onOf(document.activeElement) }), true);
+    document.addEventListener("focusin", (event) => {
+      if (log.cellFocusedAt === null && (event.target as Element).getAttribute("aria-label") === cell) log.cellFocusedAt = performance.now();
+    }, true);
+  }, FIRST_CELL);
+}
+
+interface KeyLog {
+  keys: Array<{ key: string; at: number; on: string }>;
+  cellFocusedAt: number | null;
+}
+
+const startKeyLog = (target: Page) => target.evaluate(() => Object.assign((window as any).__realKeys, { keys: [], cellFocusedAt: null }));
+const keyLog = (target: Page): Promise<KeyLog> => target.evaluate(() => (window as any).__realKeys);
+
+/** A sentence of shared words, and the keys that type it: with `typos`, a few wrong letters each taken back by Backspace. */
+function typing(typos: boolean): { sentence: string; keys: string[] } {
+  const count = 32 + Math.floor(next() * 9);
+  const sentence = Array.from({ length: count }, () => WORDS[Math.floor(next() * WORDS.length)]!).join(" ");
+  const typed: string[] = [];
+  for (const [at, character] of [...sentence].entries()) {
+    // One typo among the first keys, so Backspace is held before the grid is there.
+    if (typos && (at === 2 || next() < 0.08)) {
+      const wrong = Array.from({ length: 1 + Math.floor(next() * 3) }, () => "qxzjk"[Math.floor(next() * 5)]!);
+      typed.push(...wrong, ...wrong.map(() => "Backspace"));
+    }
+    typed.push(character);
+  }
+  return { sentence, keys: typed };
+}
+
+const gaps = (count: number) => Array.from({ length: count }, () => GAP_MS.least + next() * (GAP_MS.most - GAP_MS.least));
+
+/**
+ * Presses `opener` and, with no pause after it, every key of the typing, and checks that the
+ * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved.
+ */
+async function typeThrough(what: string, topic: string, opener: string, typos: boolean): Promise<void> {
+  const { sentence, keys: typed } = typing(typos);
+  const pressed = [opener, ...typed];
+  // A typist rolls on from the key that opens the grid, letting it go after the first letters.
+  const rolledOver = 1 + Math.floor(next() * 2);
+  const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}, ${opener === " " ? "Space" : opener} let go after ${rolledOver} more`;
+  await startKeyLog(page());
+  await keys.focus(appWindow);
+  await keys.press(pressed, gaps(pressed.length), 0, rolledOver);
+  await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).waitFor({ timeout: 20_000 });
+  await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 5_000, message: told }).toBe(sentence).catch(async (failure) => {
+    const log = await keyLog(page());
+    // Whether the window system handed the page every key, and where each went, tells a key lost by the app from one never sent.
+    const seen = log.keys.map((entry) => `${entry.key}@${Math.round(entry.at)}:${entry.on}`).join(" ");
+    throw new Error(`${(failure as Error).message}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
+  });
+  const log = await keyLog(page());
+  const times = `keys from ${Math.round(log.keys[0]?.at ?? -1)} to ${Math.round(log.keys.at(-1)?.at ?? -1)}, the cell focused at ${Math.round(log.cellFocusedAt ?? -1)}`;
+  expect(log.keys.length, `${told}: the window system handed the page every key`).toBe(pressed.length);
+  // The typing ran on past the moment the grid took the focus, so the hand-over was typed through.
+  expect(log.cellFocusedAt, told).not.toBeNull();
+  expect(log.keys.filter((entry) => entry.at > log.cellFocusedAt!).length, `${told}: keys came after the first cell took the focus (${times})`).toBeGreaterThan(0);
+  expect(log.keys.filter((entry) => entry.at < log.cellFocusedAt!).length, `${told}: keys came before the first cell took the focus`).toBeGreaterThan(1);
+  await keys.press(["ctrl+s"], [0]);
+  const saved = async () => {
+    const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
+    return flow ? textAt(flow, { row: 0, column: 0 }) : null;
+  };
+  await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe(sentence);
+}
+
+/** Off the flow a test before left open, failed or not. */
+async function backToFlows(): Promise<void> {
+  const back = page().getByRole("button", { name: "Back to flows" });
+  if ((await back.count()) > 0) await back.click();
+  await back.waitFor({ state: "detached", timeout: 20_000 });
+}
+
+describe("real keys typed at once", () => {
+  it.each([
+    ["Enter in the topic", "Resolved: Enter starts the round", false, false],
+    ["Space on Start Round", "Resolved: the button starts the round", true, false],
+    ["Enter in the topic, with Backspace", "Resolved: a typo is taken back", false, true],
+    ["Space on Start Round, with Backspace", "Resolved: the button and a typo", true, true],
+  ])("after %s land whole and in order in the first cell", async (what, topic, onButton, typos) => {
+    await backToFlows();
+    await keys.focus(appWindow);
+    await keys.press(["ctrl+n"], [0]);
+    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+    await page().keyboard.type(topic);
+    if (onButton) await tabTo(page(), "Start Round");
+    await typeThrough(what, topic, onButton ? " " : "Enter", typos);
+  });
+
+  it("after a flow of My Flows is opened by Enter land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: opened again";
+    await startRoundFromSetup(page(), topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    const row = page().locator("tr[data-flow-key]").filter({ hasText: topic });
+    await row.waitFor({ timeout: 20_000 });
+    await row.focus();
+    await typeThrough("Enter on a row of My Flows", topic, "Enter", true);
+  });
+});
