@@ -37,6 +37,33 @@ const serverAnswers = (answer: () => Record<string, unknown>) => {
 };
 const listed = () => ({ ok: true, status: 200, data: { events: [] }, error: null });
 
+const OUTAGES: Array<[string, Record<string, unknown>]> = [
+  ["the server or its proxy stopped", { ok: false, status: 0, data: null, error: "Quarvelton cannot reach the server.", offline: true }],
+  ["every request answered 503", { ok: false, status: 503, data: null, error: "The server is not answering right now." }],
+  ["the server's certificate not trusted", { ok: false, status: 0, data: null, error: "This PC does not trust the server's certificate.", code: "certificate_not_trusted", offline: true }],
+  ["a silent link past the deadline", { ok: false, status: 0, data: null, error: "The server did not answer in time.", offline: false }],
+];
+
+describe("the calendar page's sync pill", () => {
+  it.each(OUTAGES)("with nothing queued, never says Synced of a list the server did not give (%s), and reads the list once a send goes through", async (_outage, failure) => {
+    const seconds = new Date(2031, 3, 5).getTime() / 1000;
+    const fromOtherLaptop = { ok: true, status: 200, data: { events: [{ id: "3b241101-e2bb-4255-8caf-4136c566a962", title: "Added on the other laptop", location: "", start_at: seconds, end_at: seconds }] }, error: null };
+    let answer: Record<string, unknown> = failure;
+    serverAnswers(() => answer);
+    await draw();
+    await settle();
+    expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy();
+    expect(screen.queryByRole("status", { name: "Synced" })).toBeNull();
+
+    answer = fromOtherLaptop;
+    fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+    fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: "Novice practice" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
+    expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Added on the other laptop")).toBeTruthy();
+  });
+});
+
 describe("the calendar page's own dates", () => {
   it("keeps a date this PC cannot store in its editor with the reason, and one it stores closes and waits to sync", async () => {
     await draw();

@@ -73,7 +73,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
   };
 
   const tabroomFailure = !tabroom.loading && tabroom.error !== null && shownScope === "personal" ? { error: tabroom.error, retry: tabroom.retry } : null;
-  const status = personal.pending ? "Saved locally" : "Synced";
+  const status = personal.synced ? "Synced" : "Saved locally";
 
   return (
     <div className={styles.page} data-testid="calendar-page">

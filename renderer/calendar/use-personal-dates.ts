@@ -1,7 +1,8 @@
 /**
  * The user's own dates: read from this PC at once, then the queue flushed and the server's list
  * taken in; each edit saved on this PC first and queued, and the queue flushed after it. The
- * "Saved locally" state and the page's notice follow what the queue and the flushes answered.
+ * "Saved locally" state and the page's notice follow what the queue, the flushes and the list's
+ * read answered: "Synced" needs the server's list as well as an empty queue.
  */
 import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
@@ -40,34 +41,47 @@ export type LocalEdit = { kept: true } | { kept: false; error: string; closes: b
 export function usePersonalDates(uid: string, storage: PageStore | null, scope: AccountScopeWatch, openEvent: () => PersonalCalendarEvent | null) {
   const [events, setEvents] = useState<PersonalCalendarEvent[]>([]);
   const [pending, setPending] = useState(false);
+  // Whether the list shown is the server's: until its read answers, "Synced" would speak of a list it never gave.
+  const [listRead, setListRead] = useState(false);
+  const listReadNow = useRef(false);
   const [notice, setNotice] = useState<string | null>(null);
   // Edits made while the first refresh runs keep that refresh's server list from replacing them.
   const edits = useRef(0);
+
+  const markListRead = (read: boolean) => {
+    listReadNow.current = read;
+    setListRead(read);
+  };
+
+  /** Sends the queue, then lays it over the server's list; `current` drops an answer that came too late. */
+  const refresh = async (store: PageStore, current: () => boolean) => {
+    const editsBefore = edits.current;
+    const flushed = await flushPendingCalendarOperations(store, uid, pageApiRequest);
+    const listed = await pageApiRequest({ method: "GET", path: "/personal_calendar", expectedUid: uid });
+    if (!current()) return;
+    const stored = loadPersonalCalendarEvents(store, uid);
+    const queue = loadPendingCalendarOperations(store, uid);
+    const adopted = listed.ok && listed.data !== null && editsBefore === edits.current;
+    let next = adopted ? mergePersonalCalendarEvents(parsePersonalCalendarWireEvents(listed.data), queue) : applyPendingCalendarOperations(stored, queue);
+    const open = openEvent();
+    if (open && !next.some((event) => event.id === open.id)) next = [...next, open];
+    setEvents(savePersonalCalendarEvents(store, uid, next));
+    setPending(queue.length > 0);
+    markListRead(adopted);
+    if (flushed.error) setNotice(flushed.error);
+  };
 
   useEffect(() => {
     setEvents([]);
     setNotice(null);
     setPending(false);
+    markListRead(false);
     if (uid === "" || !storage) return;
     setEvents(loadPersonalCalendarEvents(storage, uid));
     setPending(loadPendingCalendarOperations(storage, uid).length > 0);
     const captured = scope.capture();
     let live = true;
-    const timer = setTimeout(async () => {
-      const editsBefore = edits.current;
-      const flushed = await flushPendingCalendarOperations(storage, uid, pageApiRequest);
-      const listed = await pageApiRequest({ method: "GET", path: "/personal_calendar", expectedUid: uid });
-      if (!live || !scope.isCurrent(captured)) return;
-      const stored = loadPersonalCalendarEvents(storage, uid);
-      const queue = loadPendingCalendarOperations(storage, uid);
-      let next =
-        listed.ok && listed.data !== null && editsBefore === edits.current ? mergePersonalCalendarEvents(parsePersonalCalendarWireEvents(listed.data), queue) : applyPendingCalendarOperations(stored, queue);
-      const open = openEvent();
-      if (open && !next.some((event) => event.id === open.id)) next = [...next, open];
-      setEvents(savePersonalCalendarEvents(storage, uid, next));
-      setPending(queue.length > 0);
-      if (flushed.error) setNotice(flushed.error);
-    }, 0);
+    const timer = setTimeout(() => void refresh(storage, () => live && scope.isCurrent(captured)), 0);
     return () => {
       live = false;
       clearTimeout(timer);
@@ -120,10 +134,17 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     setPending(flushed.remaining.length > 0);
     if (flushed.error) setNotice(kind === "save" ? SAVED_OFFLINE : REMOVED_OFFLINE);
     // The queue is empty: what an earlier send said would sync later has synced.
-    else if (flushed.remaining.length === 0) setNotice((shown) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown));
+    else if (flushed.remaining.length === 0) {
+      setNotice((shown) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown));
+      // The server answers again after a page opened without its list: the list is read now.
+      if (!listReadNow.current) await refresh(storage, () => scope.isCurrent(captured));
+    }
   };
 
-  return { events, pending, notice, setNotice, keepListed, save, remove, flushAfter };
+  /** The one state behind the pill: every change is on the server, and the list shown is the server's. */
+  const synced = !pending && listRead;
+
+  return { events, pending, synced, notice, setNotice, keepListed, save, remove, flushAfter };
 }
 
 export type PersonalDates = ReturnType<typeof usePersonalDates>;

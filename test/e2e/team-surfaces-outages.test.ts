@@ -1,0 +1,233 @@
+/**
+ * The team's own surfaces through the outages a league meets (a stopped proxy, every request
+ * 503, a certificate of another authority, a silent link), in the apps of two members made on the
+ * sign-up screen: a coach posts to a channel and writes an announcement; a member opens the
+ * Calendar, adds a date and renames themself. A sampler in each window reads what the screens say
+ * every 100 ms, and each is judged against what the server held at that moment: a post shows in
+ * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
+ * never says Synced while the server is out, and an announcement or a name the server did not
+ * take is said not taken.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail, openHub } from "./team-hub-rig.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const PASSWORD = "Lantern-Harbor-7731";
+/** How soon the screens must say so once the server holds the words. */
+const FOLLOW_MS = 5_000;
+
+let league: LeagueOutages;
+let coach: RunningApp;
+let member: RunningApp;
+
+interface Sample {
+  at: number;
+  statuses: string[];
+  alerts: string[];
+  articles: string[];
+  dialogs: string[];
+}
+
+// Every status and alert with the words it is read by, the feed's cards and the open dialogs.
+const SAMPLER = `(() => {
+  if (window.__teamSamples) return;
+  const samples = [];
+  window.__teamSamples = samples;
+  const words = (element) => (element.getAttribute("aria-label") || element.textContent || "").replace(/\\s+/g, " ").trim();
+  setInterval(() => {
+    samples.push({
+      at: Date.now(),
+      statuses: [...document.querySelectorAll('[role="status"]')].map(words).filter(Boolean),
+      alerts: [...document.querySelectorAll('[role="alert"]')].map(words).filter(Boolean),
+      articles: [...document.querySelectorAll("article")].map((element) => element.textContent || ""),
+      dialogs: [...document.querySelectorAll('[role="dialog"]')].map((element) => element.getAttribute("aria-label") || document.getElementById(element.getAttribute("aria-labelledby") || "")?.textContent || ""),
+    });
+    if (samples.length > 20000) samples.splice(0, 10000);
+  }, 100);
+})()`;
+
+const take = (page: Page): Promise<Sample[]> => page.evaluate(() => window.__teamSamples.splice(0));
+
+function storeHolds(table: string, column: string, word: string): boolean {
+  try {
+    return withServerStore(league.serverData, (db) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} LIKE ?`).get(`%${word}%`) as { n: number }).n > 0);
+  } catch {
+    // A read that met a write: asked again.
+    return false;
+  }
+}
+
+/** Polls the store; answers the last moment it did not hold the word and the first it did (null: not yet). */
+function watchHeld(table: string, column: string, word: string): { lastNotHeld: () => number; heldAt: () => number | null; stop(): void } {
+  let lastNotHeld = Date.now();
+  let heldAt: number | null = null;
+  const timer = setInterval(() => {
+    if (heldAt !== null) return;
+    const before = Date.now();
+    if (storeHolds(table, column, word)) heldAt = Date.now();
+    else lastNotHeld = before;
+  }, 50);
+  return { lastNotHeld: () => lastNotHeld, heldAt: () => heldAt, stop: () => clearInterval(timer) };
+}
+
+async function until(done: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await done()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+const pill = (sample: Sample) => sample.statuses.find((text) => text === "Synced" || text === "Saved locally") ?? null;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  league = await startLeagueOutages("quarvelton-team-outages-");
+  [coach, member] = await Promise.all([league.startMember(), league.startMember()]);
+  for (const app of [coach, member]) await app.page.setViewportSize({ width: 1440, height: 900 });
+  await Promise.all([
+    signUpWithForm(coach.page, league.server, { email: "cora.coach@example.test", displayName: "Cora Coach", password: PASSWORD }),
+    signUpWithForm(member.page, league.server, { email: "cal.member@example.test", displayName: "Cal Member", password: PASSWORD }),
+  ]);
+  const uid = (await coach.page.evaluate(() => window.quarvelton.session.restore())).profile.uid;
+  await testControl(league.server, "/teams/seed", { team_id: "team-outages", name: "Outage Debate", members: [{ uid, role: "coach", duties: ["announce"] }] });
+  // The team was made after the sign-up: the page reads the profile that names it.
+  await reloadPage(coach.page);
+  await openHub(coach.page);
+  await hubRail(coach.page).getByRole("button", { name: "New channel" }).click();
+  await coach.page.getByRole("dialog").getByLabel("Channel name").fill("Practice");
+  await coach.page.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
+  await coach.page.getByRole("heading", { name: "Practice", level: 2 }).waitFor({ timeout: 20_000 });
+  for (const app of [coach, member]) await app.page.evaluate(SAMPLER);
+}, 240_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  for (const [name, app] of [["coach", coach], ["member", member]] as const) await app.page.screenshot({ path: path.join(SHOTS, `team-outages-failed-${name}.png`) }).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await Promise.allSettled([coach, member].filter(Boolean).map((app) => app.stop()));
+  await league?.close();
+});
+
+const OUTAGES: Array<{ kind: OutageKind; name: string }> = [
+  { kind: "stopped", name: "server or proxy stopped" },
+  { kind: "unavailable", name: "every request 503" },
+  { kind: "certificate", name: "certificate not trusted" },
+  { kind: "silent", name: "the link silent" },
+];
+
+describe("the team's surfaces through the outages a league meets", () => {
+  it("show a post, a date or a name as the server's only once it holds it, and say what waits or was not taken", async () => {
+    const faults: string[] = [];
+    for (const [index, outage] of OUTAGES.entries()) {
+      const word = (what: string) => `t${index + 1}${what}word`;
+      const post = watchHeld("team_posts", "body", word("post"));
+      const date = watchHeld("personal_calendar_events", "title", word("date"));
+      const said = (what: string, text: string) => faults.push(`${outage.name}, ${what}: ${text}`);
+      const c = coach.page;
+      const m = member.page;
+      // The member comes to the Calendar while the server is out, as after a lid opened on a bus.
+      await mainNavigation(m).getByRole("button", { name: "Home", exact: true }).click();
+      await m.getByTestId("home-page").waitFor();
+      await take(c);
+      await take(m);
+      await league.begin(outage.kind);
+      const began = Date.now();
+
+      await Promise.all([
+        (async () => {
+          const composer = c.getByRole("form", { name: "Post to Practice" });
+          await composer.getByLabel("Post message").fill(word("post"));
+          await composer.getByRole("button", { name: "Post" }).click();
+          // Over a silent link the post waits for its send's deadline; the announcement goes after it.
+          await c.getByRole("button", { name: "Post", exact: true }).waitFor({ timeout: 60_000 });
+          await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+          await c.getByRole("button", { name: "New announcement" }).click();
+          const editor = c.getByRole("dialog");
+          await editor.getByLabel("Title").fill(word("announcement"));
+          await editor.getByLabel("Message").fill("Vans leave at 6:30.");
+          await editor.getByRole("button", { name: "Post to team" }).click();
+          await editor.getByRole("alert").first().waitFor({ timeout: 60_000 });
+        })(),
+        (async () => {
+          await mainNavigation(m).getByRole("button", { name: "Calendar", exact: true }).click();
+          await m.getByRole("heading", { name: "Calendar", exact: true }).waitFor();
+          await m.waitForTimeout(1_500);
+          await m.getByRole("button", { name: "Add date" }).click();
+          const dialog = m.getByRole("dialog", { name: "Add a date" });
+          await dialog.getByLabel("TITLE").fill(word("date"));
+          await dialog.getByRole("button", { name: "Save" }).click();
+          await dialog.waitFor({ state: "detached" });
+          await m.getByRole("button", { name: "Settings", exact: true }).click();
+          await m.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
+          await m.getByRole("button", { name: "Edit", exact: true }).click();
+          const profile = m.getByRole("dialog", { name: "Edit profile" });
+          await profile.getByLabel("Display name").fill(`Cal ${word("name")}`);
+          await profile.getByRole("button", { name: "Save changes" }).click();
+          await profile.getByRole("alert").first().waitFor({ timeout: 60_000 });
+        })(),
+      ]);
+      // A sample after the last sentence came, which the sampler reads every 100 ms.
+      await m.waitForTimeout(300);
+      const during = { coach: await take(c), member: await take(m) };
+      if (storeHolds("team_info_posts", "title", word("announcement"))) said("the announcement", "the server holds an announcement its editor said was not posted");
+      if (storeHolds("account_users", "display_name", word("name"))) said("the profile", "the server holds a name its editor said was not saved");
+      for (const page of [c, m]) await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+      await m.getByRole("button", { name: "Done" }).click();
+      await league.end(outage.kind);
+      const ended = Date.now();
+
+      // Back where each waits: the post goes by itself, the calendar's queue when the Calendar opens again.
+      await hubRail(c).getByRole("button", { name: "Practice" }).click();
+      const feedAt = Date.now();
+      await mainNavigation(m).getByRole("button", { name: "Calendar", exact: true }).click();
+      const calendarAt = Date.now();
+      await until(() => post.heldAt() !== null && date.heldAt() !== null, 60_000);
+      const settled = Math.max(post.heldAt() ?? ended, date.heldAt() ?? ended) + FOLLOW_MS;
+      await until(async () => (await m.getByRole("status", { name: "Synced" }).count()) > 0 && (await c.getByRole("article").filter({ hasText: word("post") }).count()) > 0, settled - Date.now());
+      await c.waitForTimeout(300);
+      const after = { coach: await take(c), member: await take(m) };
+      post.stop();
+      date.stop();
+
+      // The feed and its queue note.
+      const postHeld = post.heldAt();
+      if (postHeld === null) said("the channel post", "the server never held it");
+      const coachSamples = [...during.coach, ...after.coach];
+      const early = coachSamples.find((sample) => sample.at < post.lastNotHeld() && sample.articles.some((text) => text.includes(word("post"))));
+      if (early) said("the channel post", `in the feed ${early.at - began} ms after it was sent, while the server did not hold it`);
+      if (outage.kind !== "silent" && !during.coach.some((sample) => sample.statuses.includes("1 post is waiting to send."))) said("the channel post", "never said it was waiting to send");
+      const postFollowFrom = Math.max(postHeld ?? 0, feedAt);
+      const shown = postHeld === null ? undefined : after.coach.find((sample) => sample.at >= postFollowFrom && sample.articles.some((text) => text.includes(word("post"))));
+      if (postHeld !== null && (shown === undefined || shown.at - postFollowFrom > FOLLOW_MS)) said("the channel post", `not in the feed within ${FOLLOW_MS} ms of the server holding it`);
+      const staleNote = after.coach.find((sample) => postHeld !== null && sample.at > postFollowFrom + FOLLOW_MS && sample.statuses.some((text) => text.includes("waiting to send")));
+      if (staleNote) said("the channel post", `still said waiting to send ${staleNote.at - postFollowFrom} ms after the server held it and the feed was shown`);
+
+      // The calendar's pill, and the announcement and name said not taken.
+      const syncedOut = during.member.filter((sample) => pill(sample) === "Synced" && sample.at >= began);
+      if (syncedOut.length > 0) said("the calendar", `its pill said Synced from ${syncedOut[0]!.at - began} ms into the outage, in ${syncedOut.length} samples`);
+      const syncedEarly = after.member.find((sample) => pill(sample) === "Synced" && sample.at < date.lastNotHeld());
+      if (syncedEarly) said("the calendar", `its pill said Synced ${syncedEarly.at - ended} ms after the outage, before the server held the date`);
+      const dateHeld = date.heldAt();
+      if (dateHeld === null) said("the calendar", "the server never held the date");
+      else if (!after.member.some((sample) => sample.at >= Math.max(dateHeld, calendarAt) && sample.at - Math.max(dateHeld, calendarAt) <= FOLLOW_MS && pill(sample) === "Synced")) said("the calendar", `its pill did not say Synced within ${FOLLOW_MS} ms of the server holding the date`);
+      if (!during.member.some((sample) => sample.dialogs.includes("Edit profile") && sample.alerts.length > 0)) said("the profile", "its editor never said the name was not saved");
+      if (!during.coach.some((sample) => sample.dialogs.length > 0 && sample.alerts.length > 0)) said("the announcement", "its editor never said it was not posted");
+
+      await c.getByRole("form", { name: "Post to Practice" }).waitFor();
+    }
+    expect(faults).toEqual([]);
+  }, 900_000);
+});
