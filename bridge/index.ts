@@ -5,6 +5,7 @@
 import { createBridgeObject } from "./bridge-object.js";
 import { installMediaPermission } from "./media-permission.js";
 import { installNavigationGuard } from "./navigation-guard.js";
+import { installNewWindowLinks } from "./new-window-links.js";
 import { installTransport, type TransportConfig } from "./transport.js";
 
 export interface BridgeScriptConfig extends TransportConfig {
@@ -21,6 +22,7 @@ export function installBridge(config: BridgeScriptConfig): void {
     return;
   }
   installNavigationGuard(config.appOrigin);
+  installNewWindowLinks();
   const transport = installTransport(config);
   installMediaPermission(transport);
   const bridge = createBridgeObject(transport, { platform: config.platform, testChannels: config.testChannels });

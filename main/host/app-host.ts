@@ -15,6 +15,7 @@ import { answerPageRequest } from "./app-origin/origin-requests.js";
 import { BridgeChannel, type BridgeRouter } from "./bridge-channel/bridge-channel.js";
 import { adoptPage } from "./page-adoption.js";
 import { answerPageDialog } from "./page-window/page-dialogs.js";
+import { closeRefusedWindow } from "./page-window/refused-window.js";
 import { placeWindow, placeWindowBounded, type WindowGeometry } from "./page-window/window-placement.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { PermissionBroker, type PermissionRequestFacts } from "./permissions/permission-broker.js";
@@ -285,13 +286,8 @@ export class AppHost {
       this.adoptPage(this.mainPageRecord).then(waiting.resolve, waiting.reject);
       return;
     }
-    // Any other page target is a window the page tried to open: it never gets to load. It is let
-    // go before it is closed, since a new window can share the app page's process, and one closed
-    // while still held for a debugger can leave that process, and the app's page, waiting for
-    // good. Its requests are held first and never answered, so letting it go loads nothing.
-    await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId).catch(() => {});
-    await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
-    await connection.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+    // Any other page target is a window the page tried to open.
+    await closeRefusedWindow(connection, sessionId, targetInfo.targetId);
   }
 
   private async adoptPage(record: PageRecord): Promise<PageRecord> {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { appEnv, exited, freePort, spawnApp, waitForLine } from "./harness.js";
-import { openPageSession, type PageSession } from "./page-session.js";
+import { openPageSession, type Modifier, type MouseButton, type PageSession } from "./page-session.js";
 import { endProcessGroup } from "./test-processes.js";
 
 type Bridge = {
@@ -19,6 +19,29 @@ type Bridge = {
 declare const quarvelton: Bridge;
 
 const startTestApp = useAppPerTest();
+const APP_PAGE = "https://app.quarvelton.invalid/index.html";
+
+/**
+ * The app with the host as its window's only debugger, as in the app a user runs: the driver
+ * holds each new window until it has set it up, which would race the host's close of it.
+ */
+async function withDriverlessApp(run: (session: PageSession) => Promise<void>): Promise<void> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-no-window-"));
+  const port = await freePort();
+  const child = spawnApp(appEnv({ userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data") }, { QUARVELTON_TEST_DEBUGGING_PORT: String(port) }));
+  let session: PageSession | null = null;
+  try {
+    await waitForLine(child, /quarvelton-app ready/);
+    session = await openPageSession(port, "https://app.quarvelton.invalid");
+    await run(session);
+  } finally {
+    session?.close();
+    await endProcessGroup(child);
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const openedUrls = async (session: PageSession): Promise<string[]> => (await session.evaluate<{ opened: string[] }>("quarvelton.testing.state()")).opened;
 
 describe("the app window and its bridge", () => {
   it("carries arguments with their count, absent values, null and bytes both ways", async () => {
@@ -86,15 +109,7 @@ describe("the app window and its bridge", () => {
   });
 
   it("lets the page open no connection and no window of its own", async () => {
-    // Without the driver, whose own hold on a new window the host's close would race, the host is
-    // the window's only debugger, as in the app a user runs.
-    const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-no-window-"));
-    const port = await freePort();
-    const child = spawnApp(appEnv({ userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data") }, { QUARVELTON_TEST_DEBUGGING_PORT: String(port) }));
-    let session: PageSession | null = null;
-    try {
-      await waitForLine(child, /quarvelton-app ready/);
-      session = await openPageSession(port, "https://app.quarvelton.invalid");
+    await withDriverlessApp(async (session) => {
       const outcome = await session.evaluate(`(async () => {
         const fetched = await fetch("https://example.org/").then(() => "answered", () => "failed");
         const socket = await new Promise((resolve) => {
@@ -110,15 +125,46 @@ describe("the app window and its bridge", () => {
         return { fetched, socket };
       })()`);
       expect(outcome).toEqual({ fetched: "failed", socket: "failed" });
-      const opened = session;
-      await expect.poll(async () => (await opened.evaluate<{ opened: string[] }>("quarvelton.testing.state()")).opened, { timeout: 5000 }).toEqual(["https://example.org/docs"]);
+      await expect.poll(() => openedUrls(session), { timeout: 5000 }).toEqual(["https://example.org/docs"]);
       await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await session.pageUrls()).toEqual(["https://app.quarvelton.invalid/index.html"]);
-    } finally {
-      session?.close();
-      await endProcessGroup(child);
-      rmSync(scratch, { recursive: true, force: true });
-    }
+      expect(await session.pageUrls()).toEqual([APP_PAGE]);
+    });
+  });
+
+  it("hands a new-window link clicked plainly, with Ctrl or Shift or with the middle button to the system browser once, opens nothing for a refused address or a same-window link, and leaves no window", async () => {
+    // Address, the link's target, the click, and whether the system browser is asked to open it.
+    const links: [string, string, { button?: MouseButton; modifiers?: Modifier[] }, boolean][] = [
+      ["https://example.org/plain", "_blank", {}, true],
+      ["https://example.org/control", "_blank", { modifiers: ["Control"] }, true],
+      ["https://example.org/shift", "_blank", { modifiers: ["Shift"] }, true],
+      ["https://example.org/middle#part", "_blank", { button: "middle" }, true],
+      ["https://example.org/control-shift", "sources", { modifiers: ["Control", "Shift"] }, true],
+      ["http://example.org/plain-http", "_blank", { modifiers: ["Control"] }, false],
+      ["https://127.0.0.1/admin", "_blank", { button: "middle" }, false],
+      ["https://localhost/admin", "_blank", { modifiers: ["Shift"] }, false],
+      ["https://example.org/same-window", "", { modifiers: ["Control"] }, false],
+      ["https://example.org/same-window-middle", "_self", { button: "middle" }, false],
+    ];
+    await withDriverlessApp(async (session) => {
+      const points = await session.evaluate<{ x: number; y: number }[]>(`(() => {
+        return ${JSON.stringify(links.map(([href, target]) => ({ href, target })))}.map(({ href, target }, index) => {
+          const link = Object.assign(document.createElement("a"), { href, target, rel: "noopener noreferrer", textContent: "Source " + index });
+          link.style.cssText = "position:fixed;z-index:2147483647;left:20px;top:" + (20 + index * 30) + "px;background:white;padding:4px";
+          document.body.append(link);
+          const box = link.getBoundingClientRect();
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        });
+      })()`);
+      for (const [index, [, , click]] of links.entries()) await session.click(points[index]!.x, points[index]!.y, click);
+      const admitted = links.filter(([, , , opens]) => opens).map(([href]) => href);
+      const sortedOpened = async () => [...(await openedUrls(session))].sort();
+      await expect.poll(sortedOpened, { timeout: 5000 }).toEqual(admitted.sort());
+      // A second hand-over of one click would arrive by now, and every window asked for is gone.
+      await expect.poll(() => session.pageUrls(), { timeout: 5000 }).toEqual([APP_PAGE]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await sortedOpened()).toEqual(admitted.sort());
+      expect(await session.pageUrls()).toEqual([APP_PAGE]);
+    });
   });
 
   it("hands a second instance's command line to the first, and the second exits", async () => {

@@ -8,9 +8,16 @@ import WebSocket from "ws";
 
 const COMMAND_BOUND_MS = 15_000;
 
+export type MouseButton = "left" | "middle";
+export type Modifier = "Alt" | "Control" | "Meta" | "Shift";
+const MODIFIER_BITS: Record<Modifier, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+const BUTTON_BITS: Record<MouseButton, number> = { left: 1, middle: 4 };
+
 export interface PageSession {
   /** The value of `expression` in the app's page, its promise awaited. */
   evaluate<T>(expression: string): Promise<T>;
+  /** A real mouse click at a point of the page, as the user makes it, keys held. */
+  click(x: number, y: number, options?: { button?: MouseButton; modifiers?: readonly Modifier[] }): Promise<void>;
   /** The addresses of every page the browser holds. */
   pageUrls(): Promise<string[]>;
   close(): void;
@@ -67,6 +74,12 @@ export async function openPageSession(debuggingPort: number, pageOrigin: string)
       const answer = (await send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId)) as { result: { value: T }; exceptionDetails?: { text: string } };
       if (answer.exceptionDetails) throw new Error(`The page threw: ${answer.exceptionDetails.text}`);
       return answer.result.value;
+    },
+    async click(x, y, { button = "left", modifiers = [] } = {}) {
+      const pressed = { x, y, button, clickCount: 1, modifiers: modifiers.reduce((bits, key) => bits | MODIFIER_BITS[key], 0) };
+      await send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y }, sessionId);
+      await send("Input.dispatchMouseEvent", { ...pressed, type: "mousePressed", buttons: BUTTON_BITS[button] }, sessionId);
+      await send("Input.dispatchMouseEvent", { ...pressed, type: "mouseReleased", buttons: 0 }, sessionId);
     },
     pageUrls: async () => (await pages()).map((target) => target.url),
     close: () => socket.close(),
