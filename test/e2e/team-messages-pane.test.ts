@@ -262,11 +262,12 @@ describe("the messages pane in two running apps", () => {
     await page.getByLabel(/^Message /).press("Enter");
     const transcript = page.getByRole("log");
     const rows = transcript.locator("[data-message-id]").filter({ hasText: text });
+    // The receipt leads with the avatars of those who read it (their initials), then its words.
     const said = async () => ({ rows: await rows.count(), label: (await rows.last().locator("[data-delivery-label]").textContent({ timeout: 1_000 }).catch(() => null)) ?? "" });
-    await expect.poll(said, { timeout: 20_000 }).toEqual({ rows: 1, label: expect.stringMatching(/^(Delivered|Seen)/) });
+    await expect.poll(said, { timeout: 20_000 }).toEqual({ rows: 1, label: expect.stringMatching(/(Delivered|Seen)$/) });
     await page.waitForTimeout(2_000);
     expect((await messageCount(conversationId, alice.headers)).filter((body) => body === text)).toHaveLength(1);
-    expect(await said()).toEqual({ rows: 1, label: expect.stringMatching(/^(Delivered|Seen)/) });
+    expect(await said()).toEqual({ rows: 1, label: expect.stringMatching(/(Delivered|Seen)$/) });
     await benApp.page.getByRole("log").getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
     expect(await benApp.page.getByRole("log").getByText(text, { exact: true }).count()).toBe(1);
   });
