@@ -17,9 +17,10 @@ import { useLocalServer } from "./app-on-server.js";
 import { serverFlows } from "./flow-watch.js";
 import { cellText, focused, tabTo } from "./focus-probe.js";
 import { textAt } from "./key-log-checks.js";
-import type { RunningApp } from "./harness.js";
+import { testControl, type RunningApp } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { signUpWithForm } from "./sign-in.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail } from "./team-hub-rig.js";
 import { endProcessGroup } from "./test-processes.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
@@ -212,5 +213,33 @@ describe("real keys typed at once", () => {
     await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
     await ready(topic);
     await typeThrough(what, topic, opener, true);
+  });
+});
+
+// Last: the team it makes changes where the account lands and what Home shows.
+describe("real keys typed at once from the team hub", () => {
+  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the team opens it";
+    await startRoundFromSetup(page(), topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    const { profile } = await page().evaluate(() => (window as any).quarvelton.session.restore());
+    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }] });
+    // The team was made after the sign-up: the page reads the profile that names it.
+    await reloadPage(page());
+    await installKeyLog(page());
+    await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+    if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
+    await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+    await hubRail(page()).getByRole("button", { name: "Files" }).click({ timeout: 20_000 });
+    await page().getByRole("button", { name: `More actions for ${topic}` }).first().click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Open flow" }).click();
+    const open = page().getByRole("dialog", { name: topic }).getByRole("button", { name: "Open flow" });
+    await open.focus();
+    await typeThrough("Enter on Open flow of a Team Prep flow", topic, "Enter", true);
   });
 });
