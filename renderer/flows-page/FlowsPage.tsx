@@ -36,7 +36,7 @@ import { livePageServices } from "./page-services-live.js";
 import { RowMenu } from "./RowMenu.js";
 import { ShareDialog } from "./ShareDialog.js";
 import { enterOpensRecent } from "./row-menu.js";
-import { openFlowFromKeys } from "./open-from-keys.js";
+import { openFlowFromKeys } from "../shell/open-flow-from-keys.js";
 import { useFlowsPage } from "./use-flows-page.js";
 import { useSharing } from "./use-sharing.js";
 
@@ -158,7 +158,7 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
           <Tab value="shared">Shared{page.summary.shared > 0 ? ` ${page.summary.shared}` : ""}</Tab>
         </TabList>
       </div>
-      {recent && searchBlank && !page.selectionMode && <ContinueFlowCard flow={recent} onOpen={() => void appState().openFlow(recent)} onCreate={() => openTemplate(null)} />}
+      {recent && searchBlank && !page.selectionMode && <ContinueFlowCard flow={recent} onOpen={(held) => void openFlowFromKeys(recent, pageRef.current, held)} onCreate={() => openTemplate(null)} />}
       <FlowStats
         total={page.summary.total}
         thisWeek={page.summary.thisWeek}

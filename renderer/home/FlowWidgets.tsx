@@ -1,7 +1,8 @@
 /** The continue card for the latest flow and the library's stats cards with their activity bars. */
 import { Button, Card, Text, makeStyles, tokens } from "@fluentui/react-components";
-import type { ReactElement } from "react";
+import { useMemo, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
+import { spaceHeldKeys, type TypedAheadHold } from "../focus/typed-ahead.js";
 import { barHeights, barProfiles, flowMeta, profileFractions } from "./workspace-header-rules.js";
 
 const useStyles = makeStyles({
@@ -19,8 +20,17 @@ const useStyles = makeStyles({
   bar: { width: "6px", borderRadius: "2px", backgroundColor: tokens.colorBrandBackground2Pressed },
 });
 
-export function ContinueFlowCard({ flow, onOpen, onCreate, now = Date.now() }: { flow: Flow | null; onOpen(): void; onCreate(): void; now?: number }): ReactElement {
+export interface ContinueFlowCardProps {
+  flow: Flow | null;
+  /** `held`: the keys a Space press on Open began holding, for the flow's first cell. */
+  onOpen(held: TypedAheadHold | null): void;
+  onCreate(): void;
+  now?: number;
+}
+
+export function ContinueFlowCard({ flow, onOpen, onCreate, now = Date.now() }: ContinueFlowCardProps): ReactElement {
   const styles = useStyles();
+  const spaceHeld = useMemo(() => spaceHeldKeys(globalThis.document), []);
   return (
     <Card className={styles.continue} aria-label="Continue flowing">
       <div className={styles.continueText}>
@@ -29,7 +39,7 @@ export function ContinueFlowCard({ flow, onOpen, onCreate, now = Date.now() }: {
         <Text className={styles.meta}>{flow ? flowMeta(flow, now) : "Choose a format and start flowing."}</Text>
       </div>
       {flow ? (
-        <Button appearance="primary" onClick={onOpen}>
+        <Button appearance="primary" onKeyDown={(event) => spaceHeld.onKeyDown(event)} onClick={() => onOpen(spaceHeld.take())}>
           Open
           <span className={styles.glyph} aria-hidden>
             ↵

@@ -5,14 +5,16 @@
  */
 import { Button, MessageBar, MessageBarActions, MessageBarBody, makeStyles } from "@fluentui/react-components";
 import { DismissRegular } from "@fluentui/react-icons";
-import { useCallback, useMemo, type ReactElement } from "react";
+import { useCallback, useMemo, useRef, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { pageApiRequest, type ApiRequester } from "../account/page-api.js";
 import type { CalendarSpan } from "../calendar/calendar-spans.js";
 import { CustomTemplateEditor } from "../formats/CustomTemplateEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { useCustomTemplates } from "../formats/use-custom-templates.js";
+import type { TypedAheadHold } from "../focus/typed-ahead.js";
 import { appState, useApp } from "../shell/app-store-port.js";
+import { openFlowFromKeys } from "../shell/open-flow-from-keys.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -75,13 +77,18 @@ export function HomePage(props: HomePageProps): ReactElement {
   const calendar = useHomeCalendar({ uid, onTeam: teamId !== "", tabroomEntitled, loader: props.calendarLoader, clock });
   const starts = useFlowStarts(uid, blankFormat);
 
-  const openRecent = useCallback(() => {
-    if (summary.recent) void appState().openFlow(summary.recent);
-  }, [summary.recent]);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Opened by Enter or the card's Open, the keys typed at once are the first speech's.
+  const openRecent = useCallback(
+    (held: TypedAheadHold | null = null) => {
+      if (summary.recent) void openFlowFromKeys(summary.recent, pageRef.current, held);
+    },
+    [summary.recent],
+  );
   useEnterOpensFlow(summary.recent ? openRecent : null);
 
   return (
-    <div className={styles.page} data-testid="home-page">
+    <div ref={pageRef} className={styles.page} data-testid="home-page">
       <WorkspaceHeader
         now={clock}
         onNewFlow={starts.startWithFormat}

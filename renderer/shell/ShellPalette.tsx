@@ -7,6 +7,7 @@ import { CommandPalette } from "../palette/CommandPalette.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { appState, useApp } from "./app-store-port.js";
+import { openFlowFromKeys } from "./open-flow-from-keys.js";
 import type { FlowLibraryAction } from "./page-requests.js";
 import { shellCommands } from "./shell-commands.js";
 
@@ -34,7 +35,8 @@ export function ShellPalette(props: ShellPaletteProps): ReactElement {
     openSupport: () => setRoute("userguide"),
     openSettings: () => setRoute("settings"),
     openProfileEditor: props.openProfileEditor,
-    openFlow: (flow) => void appState().openFlow(flow),
+    // Keys typed on from the Enter that runs it are the first speech's, not the closing palette's.
+    openFlow: (flow) => void openFlowFromKeys(flow, null),
   });
   return <CommandPalette open actions={commands.actions} searchOnlyActions={commands.searchOnlyActions} onClose={props.onClose} />;
 }

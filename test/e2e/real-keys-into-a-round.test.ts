@@ -1,10 +1,10 @@
 // Real keys, pressed by the window system on the app's own headed window, typed with no pause
 // from the key that opens a flow's grid (Enter or Space starting a round, Enter on a row of My
-// Flows) on through the moment the grid takes the focus and after it: every key of the sentence
-// must stand in the first cell, whole and in order, and in the flow the server saved. The
-// sentences repeat their words ("the link the aff the link turns"), so a key typed twice, or a
-// word typed out of its place, shows; the gaps, the typos and how late the opening key is let go
-// come from a printed seed.
+// Flows or on Home, Space on the Continue card's Open, Enter on a flow in the palette) on through
+// the moment the grid takes the focus and after it: every key of the sentence must stand in the
+// first cell, whole and in order, and in the flow the server saved. The sentences repeat their
+// words ("the link the aff the link turns"), so a key typed twice, or a word typed out of its
+// place, shows; the gaps, the typos and how late the opening key is let go come from a printed seed.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,9 +17,10 @@ import { useLocalServer } from "./app-on-server.js";
 import { serverFlows } from "./flow-watch.js";
 import { cellText, focused, tabTo } from "./focus-probe.js";
 import { textAt } from "./key-log-checks.js";
-import type { RunningApp } from "./harness.js";
+import { testControl, type RunningApp } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { signUpWithForm } from "./sign-in.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail } from "./team-hub-rig.js";
 import { endProcessGroup } from "./test-processes.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
@@ -153,6 +154,16 @@ async function backToFlows(): Promise<void> {
   await back.waitFor({ state: "detached", timeout: 20_000 });
 }
 
+/** Where the page's focus rule puts a keyboard user who comes to a screen: its first heading. */
+async function focusScreenHeading(): Promise<void> {
+  const heading = page().getByRole("main").getByRole("heading", { level: 1 });
+  await heading.evaluate((element) => {
+    element.setAttribute("tabindex", "-1");
+    (element as HTMLElement).focus();
+  });
+  await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
+}
+
 describe("real keys typed at once", () => {
   it.each([
     ["Enter in the topic", "Resolved: Enter starts the round", false, false],
@@ -178,5 +189,57 @@ describe("real keys typed at once", () => {
     await row.waitFor({ timeout: 20_000 });
     await row.focus();
     await typeThrough("Enter on a row of My Flows", topic, "Enter", true);
+  });
+
+  it.each([
+    ["Enter on Home", "Resolved: Home reopens it", () => focusScreenHeading(), "Enter"],
+    ["Space on the Continue card's Open", "Resolved: the card reopens it", async () => page().locator("[aria-label='Continue flowing']").getByRole("button", { name: /^Open/ }).focus(), " "],
+    [
+      "Enter on the palette's flow",
+      "Resolved: the palette reopens it",
+      async (topic: string) => {
+        // Opened from a control that stays when the palette closes, so the focus has a place to go back to.
+        await page().getByRole("button", { name: "Open command palette" }).focus();
+        await page().keyboard.press("Enter");
+        await page().getByRole("combobox", { name: "Search flows and actions" }).fill(`Open: ${topic}`);
+      },
+      "Enter",
+    ],
+  ])("after the latest flow is opened by %s land whole and in order in its first cell", async (what, topic, ready, opener) => {
+    await backToFlows();
+    await startRoundFromSetup(page(), topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Home", exact: true }).click();
+    await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
+    await ready(topic);
+    await typeThrough(what, topic, opener, true);
+  });
+});
+
+// Last: the team it makes changes where the account lands and what Home shows.
+describe("real keys typed at once from the team hub", () => {
+  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the team opens it";
+    await startRoundFromSetup(page(), topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    const { profile } = await page().evaluate(() => (window as any).quarvelton.session.restore());
+    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }] });
+    // The team was made after the sign-up: the page reads the profile that names it.
+    await reloadPage(page());
+    await installKeyLog(page());
+    await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+    if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
+    await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+    await hubRail(page()).getByRole("button", { name: "Files" }).click({ timeout: 20_000 });
+    await page().getByRole("button", { name: `More actions for ${topic}` }).first().click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Open flow" }).click();
+    const open = page().getByRole("dialog", { name: topic }).getByRole("button", { name: "Open flow" });
+    await open.focus();
+    await typeThrough("Enter on Open flow of a Team Prep flow", topic, "Enter", true);
   });
 });

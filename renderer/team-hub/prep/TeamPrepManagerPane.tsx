@@ -10,7 +10,9 @@ import type { TeamCapabilities, TeamGroup } from "../../../shared/team-hub/team-
 import { getBridge } from "../../bridge.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
 import { listPrepDocuments, openPrepDocument } from "../../prep/prep-bridge.js";
+import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { appState } from "../../shell/app-store-port.js";
+import { openFlowFromKeys } from "../../shell/open-flow-from-keys.js";
 import { InlineAlert, TeamActionButton, TeamEmptyState, TeamField, TeamSelect } from "../kit/team-kit.js";
 import { formatBytes } from "../page/hub-date-labels.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
@@ -48,10 +50,11 @@ function bridgePorts(storage: PageStore | null): TeamPrepPanePorts {
     openPrepDocument: (id) => openPrepDocument(id),
     storage,
     reloadFlows: () => appState().loadFlows(),
-    openFlowById: (flowId) => {
+    holdTypedAhead: () => holdTypedAhead(globalThis.document),
+    openFlowById: (flowId, typedAhead) => {
       const flow = appState().flows.find((entry) => entry.id === flowId);
       if (!flow) return false;
-      void appState().openFlow(flow);
+      void openFlowFromKeys(flow, null, typedAhead);
       return true;
     },
   };

@@ -27,6 +27,7 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
     deletePrepDocument: vi.fn(async () => undefined),
     openPrepFlowLink: vi.fn(async () => ({ flowId: "f1", ownerId: "o", flowPath: "p", alreadyJoined: false })),
   };
+  const held = { deliver: vi.fn(), drop: vi.fn() };
   const perform = vi.fn(async (_input: unknown): Promise<unknown> => ({ ok: true, data: { outcome: "opened_preview", fileName: "a.pdf", prepDocument: null } }));
   const ports: TeamPrepPanePorts = {
     // Some cases answer partial or missing records, which the pane must still survive.
@@ -35,6 +36,7 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
     openPrepDocument: vi.fn(async () => undefined),
     storage: memoryStorage(),
     reloadFlows: vi.fn(async () => undefined),
+    holdTypedAhead: vi.fn(() => held),
     openFlowById: vi.fn(() => false),
   };
   const inputs = (): TeamPrepPaneInputs => ({
@@ -51,7 +53,7 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
   const model = new TeamPrepPaneModel(inputs(), ports);
   model.reset();
   const unread = () => library.docs.filter((entry) => isTeamPrepUnread(entry, model.getState().client.readVersions, options.manager === true)).length;
-  return { model, api, perform, ports, unread, library: () => library };
+  return { model, api, perform, ports, held, unread, library: () => library };
 }
 
 describe("the prep pane's file actions", () => {
@@ -137,6 +139,20 @@ describe("publishing and organising", () => {
     model.openFlowPreview(doc("flow", { kind: "flowLink" }));
     await model.openFlowLink();
     expect([model.getState().flowOpenError, model.getState().openingFlow]).toEqual(["Access granted, but the flow has not synced yet. Try My Flows.", false]);
+  });
+
+  // A hold nobody ends would keep every key from the page.
+  it.each([
+    ["opened: the flow takes the held keys", "opened", false],
+    ["not synced yet", "missing", true],
+    ["refused by the server", "refused", true],
+  ] as const)("hands the keys typed while a flow link opens to the flow, or lets them go: %s", async (_case, outcome, dropped) => {
+    const { model, api, ports, held } = setup();
+    if (outcome === "opened") vi.mocked(ports.openFlowById).mockReturnValue(true);
+    if (outcome === "refused") api.openPrepFlowLink.mockRejectedValueOnce(new Error("Not on this team."));
+    model.openFlowPreview(doc("flow", { kind: "flowLink" }));
+    await model.openFlowLink();
+    expect([held.drop.mock.calls.length > 0, vi.mocked(ports.openFlowById).mock.calls.map((call) => call[1] === held)]).toEqual([dropped, outcome === "refused" ? [] : [true]]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
 import type { TeamPrepDroppedFile, TeamPrepPublishSelection } from "./TeamPrepPublishDialog.js";
@@ -42,7 +43,10 @@ export interface TeamPrepPanePorts {
   storage: PageStore | null;
   /** The app store's flow library. */
   reloadFlows(): Promise<void>;
-  openFlowById(flowId: string): boolean;
+  /** Holds the keys typed from now on, for the first cell of the flow about to open. */
+  holdTypedAhead(): TypedAheadHold;
+  /** Opens the flow, which takes the held keys; false when the library does not have it. */
+  openFlowById(flowId: string, typedAhead: TypedAheadHold): boolean;
 }
 
 export interface TeamPrepPaneState {
@@ -355,17 +359,22 @@ export class TeamPrepPaneModel {
     const document = this.state.flowPreview;
     if (!document || this.state.openingFlow) return;
     const generation = this.generation;
+    // A debater who opens it and types at once is keying the first speech, not the closing dialog.
+    const typedAhead = this.ports.holdTypedAhead();
+    let opened = false;
     this.set({ openingFlow: true, flowOpenError: null });
     try {
       const access = await this.inputs.api.openPrepFlowLink(document.id);
       await this.ports.reloadFlows();
       if (generation === this.generation) {
-        if (this.ports.openFlowById(access.flowId)) this.set({ flowPreview: null });
+        opened = this.ports.openFlowById(access.flowId, typedAhead);
+        if (opened) this.set({ flowPreview: null });
         else this.set({ flowOpenError: "Access granted, but the flow has not synced yet. Try My Flows." });
       }
     } catch (error) {
       if (generation === this.generation) this.set({ flowOpenError: failureText(error, "Quarvelton could not open this flow.") });
     }
+    if (!opened) typedAhead.drop();
     this.set({ openingFlow: false });
   };
 }

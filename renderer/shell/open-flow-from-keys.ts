@@ -1,0 +1,27 @@
+/**
+ * A flow opened from the keyboard (Enter on a row of My Flows or on Home, a button, the command
+ * palette): a debater who opens it and types at once is keying the first speech, and the screen
+ * the keys were typed on is gone before the flow's grid can take them.
+ */
+import { flowKeyOf, type Flow } from "../../shared/flow/index.js";
+import { holdTypedAhead, type TypedAheadHold } from "../focus/typed-ahead.js";
+import { appState } from "./app-store-port.js";
+
+/**
+ * Opens the flow, the keys typed meanwhile held for the place its screen gives the focus to.
+ * `leaving` is the screen the keys are typed away from (none for a closing dialog); `held`, a
+ * hold already begun, as a Space press on a button begins one before its click.
+ */
+export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held: TypedAheadHold | null = null): Promise<void> {
+  const typedAhead = held ?? holdTypedAhead(leaving?.ownerDocument ?? globalThis.document, leaving);
+  try {
+    await appState().openFlow(flow);
+  } catch (failure) {
+    typedAhead.drop();
+    throw failure;
+  }
+  // A failed open keeps the page, and a shared flow offline asks first whether to copy it.
+  const { activeFlow, offlineSharedFlow } = appState();
+  if (activeFlow !== null && offlineSharedFlow === null && flowKeyOf(activeFlow) === flowKeyOf(flow)) typedAhead.deliver();
+  else typedAhead.drop();
+}
