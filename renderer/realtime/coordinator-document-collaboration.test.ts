@@ -26,6 +26,23 @@ describe("speech document", () => {
     expect(updates[0]!.flow).not.toHaveProperty("flowData");
   });
 
+  it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
+    const { coordinator, bridge, calls, flow, idle } = await room();
+    const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };
+    // The save that hands it over is answered at once: a room state read before the document's
+    // turn must not put an older text over it, nor may the labels say it is held.
+    const queued = coordinator.queueDocument(documentOf(flow, "typed since"));
+    expect(coordinator.hasPendingDocument()).toBe(true);
+    expect(lastStatus().mutationInFlight).toBe(true);
+    expect(await queued).toBe(true);
+    const [update] = bridge.framesOf("flow_update");
+    expect(coordinator.snapshot().mutationInFlight).toBe(true);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 9, seq: 8 });
+    await idle();
+    expect(coordinator.hasPendingDocument()).toBe(false);
+    expect(lastStatus().mutationInFlight).toBe(false);
+  });
+
   it("keeps a document the room refused six times protected, shows an error, and lets a newer one go", async () => {
     const { coordinator, bridge, calls, flow, state, idle } = await room();
     await coordinator.queueDocument(documentOf(flow, "mine"));

@@ -27,6 +27,11 @@ export class DocumentPipeline implements DocumentPart {
   /** A document the room would not take; kept so no canonical state replaces the local text. */
   private protectedDocument: Flow | null = null;
   private documentRetries = 0;
+  /**
+   * Documents handed over whose turn in the room's work has not come yet: pending from the moment
+   * they are handed over, so a room state read meanwhile does not put an older text over them.
+   */
+  private handedOver = 0;
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -39,6 +44,10 @@ export class DocumentPipeline implements DocumentPart {
 
   inFlight(): boolean {
     return this.documentMutation !== null;
+  }
+
+  unanswered(): boolean {
+    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null;
   }
 
   awaits(mutationId: unknown): boolean {
@@ -77,10 +86,17 @@ export class DocumentPipeline implements DocumentPart {
 
   queueDocument(flow: Flow): Promise<boolean> {
     const generation = this.session.generation;
+    this.handedOver += 1;
+    // Said pending at once: the save that handed it over is answered before its turn comes.
+    this.signals.emitStatus();
     return this.session.events.run(async () => {
+      this.handedOver -= 1;
       const normalized = normalizeFlow(flow);
-      if (this.session.stale(generation) || !normalized || !this.session.active || normalized.id !== this.session.active.room.flowId) return false;
-      if (this.link.conflictHolds() || !this.peers.canEdit()) return false;
+      const refused = this.session.stale(generation) || !normalized || !this.session.active || normalized.id !== this.session.active.room.flowId || this.link.conflictHolds() || !this.peers.canEdit();
+      if (refused) {
+        this.signals.emitStatus();
+        return false;
+      }
       this.pendingDocument = normalized;
       this.protectedDocument = null;
       this.documentRetries = 0;
@@ -90,7 +106,7 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   hasPendingDocument(): boolean {
-    return this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
   }
 
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {

@@ -147,7 +147,7 @@ export class RoomLifecycle implements RoomLink {
       transportConnected: this.transportConnected,
       joined: this.joined,
       pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
-      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
+      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.unanswered(),
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatal ?? null,
