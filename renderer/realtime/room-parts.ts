@@ -86,6 +86,8 @@ export interface DocumentPart {
   discard(): boolean;
   /** The room's state carries this speech document: a refused one it matches needs no more keeping. */
   releaseProtected(speechDocContent: Flow["speechDocContent"]): void;
+  /** The room's state carried this document. */
+  noteRoomDocument(flow: Flow): void;
   reset(): void;
 }
 

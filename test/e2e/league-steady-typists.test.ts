@@ -1,13 +1,13 @@
 /**
  * Two members of a league type without a pause, real keys into their own cells of one shared
- * flow in two app windows, while the league's server moves under them: three processes, each on
- * a machine of its own, on PostgreSQL on a fourth, behind the project's nginx. The processes are
- * restarted one after another (stopped as an operator stops one, or killed outright, from a
- * printed seed), the proxy is stopped and started again, and the machine of the process serving
- * the room goes silent, every packet dropped, past the app's heartbeat and the room's lease.
- * After each, every key of both members stands whole and in order in its cell, in both windows
- * and in the database; and meanwhile neither window said "Saved" or "Live" over text the
- * database did not hold.
+ * flow in two app windows (or the owner into the flow's speech document), while the league's
+ * server moves under them: three processes, each on a machine of its own, on PostgreSQL on a
+ * fourth, behind the project's nginx. The processes are restarted one after another (stopped as
+ * an operator stops one, or killed outright, from a printed seed), the proxy is stopped and
+ * started again, and the machine of the process serving the room goes silent, every packet
+ * dropped, past the app's heartbeat and the room's lease. After each, every key of both members
+ * stands whole and in order where it was typed, in both windows and in the database; and
+ * meanwhile neither window said "Saved" or "Live" over text the database did not hold.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -124,39 +124,52 @@ async function roomOwner(): Promise<{ server: SharedDatabaseServer; machine: Lea
 /** What a reader takes for the same text: the editors draw a trailing space as a non-breaking one. */
 const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " ").trim();
 
-interface Place {
-  row: number;
-  column: number;
-}
+type Place = { row: number; column: number } | "speech";
 
-/** The cell's text as the database holds it. */
+/** The text at the place as the database holds it. */
 async function stored(place: Place): Promise<string> {
+  if (place === "speech") {
+    const { rows } = await database.query<{ body: string }>("SELECT body FROM flow_bodies WHERE owner_id = $1 AND flow_id = $2", [flow.owner, flow.id]);
+    const body = rows[0] ? (JSON.parse(rows[0].body) as { speechDocContent?: string }) : {};
+    return plain(rtfToPlainText(body.speechDocContent ?? ""));
+  }
   const { rows } = await database.query<{ text: string }>("SELECT text FROM flow_cells WHERE owner_id = $1 AND flow_id = $2 AND r = $3 AND c = $4", [flow.owner, flow.id, place.row, place.column]);
   return plain(rtfToPlainText(rows[0]?.text ?? ""));
 }
 
-const placeName = (place: Place) => `Row ${place.row + 1}, ${columns[place.column]}`;
-const shown = async (page: Page, place: Place): Promise<string> => plain(await cellText(page, placeName(place)));
+const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
+const field = (page: Page, place: Place) => (place === "speech" ? speechField(page) : cell(page, `Row ${place.row + 1}, ${columns[place.column]}`));
+const placeName = (place: Place) => (place === "speech" ? "the speech document" : `Row ${place.row + 1}, ${columns[place.column]}`);
+
+/** The text at the place as a window shows it. */
+const shown = async (page: Page, place: Place): Promise<string> =>
+  plain(place === "speech" ? await speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))) : await cellText(page, placeName(place)));
 
 interface Typing {
   page: Page;
   member: number;
   place: Place;
-  /** Every key pressed there, in order. */
+  /** Every key pressed there, in order, this test's and those before it. */
   typed: string;
 }
 
+/** Every key typed into the speech document, over the tests. */
+let speechTyped = "";
+
 /**
- * Both members type without a pause into their own cells of a fresh row, word after word, while
- * `happen` runs; the database's copy of each cell is read every 100 ms meanwhile. Answers the
- * typing, the label samples of each window and the reads.
+ * Both members type without a pause, each at their place (a cell of a fresh row, or the speech
+ * document), word after word, while `happen` runs; the database's copy of each place is read
+ * every 100 ms meanwhile. Answers the typing, the label samples of each window and the reads.
  */
-async function typeThrough(happen: () => Promise<void>) {
+async function typeThrough(places: readonly ["cell" | "speech", "cell" | "speech"], happen: () => Promise<void>) {
   const row = rowsUsed;
   rowsUsed += 1;
-  const typings: Typing[] = apps.map((app, member) => ({ page: app.page, member, place: { row, column: member }, typed: "" }));
+  const typings: Typing[] = apps.map((app, member) => {
+    const place: Place = places[member] === "speech" ? "speech" : { row, column: member };
+    return { page: app.page, member, place, typed: place === "speech" ? speechTyped : "" };
+  });
   for (const typing of typings) {
-    await cell(typing.page, placeName(typing.place)).click();
+    await field(typing.page, typing.place).click();
     await typing.page.keyboard.press("Control+End");
     await startSampler(typing.page);
     await takeSamples(typing.page);
@@ -180,6 +193,7 @@ async function typeThrough(happen: () => Promise<void>) {
         await pause(KEY_MS[0] + Math.floor(keys() * (KEY_MS[1] - KEY_MS[0])));
       }
     }
+    if (entry.place === "speech") speechTyped = entry.typed;
   });
   const samples: LabelSample[][] = typings.map(() => []);
   const sampling = setInterval(() => {
@@ -258,6 +272,11 @@ describe("two members typing without a pause through a league's server that move
     await joinAndOpen(member, code, TOPIC);
     await presenceOf(owner).waitFor({ timeout: 15_000 });
     await presenceOf(member).waitFor({ timeout: 15_000 });
+    // The grid beside the speech document, as a user sets it up to see both.
+    for (const page of [owner, member]) {
+      await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+      await speechField(page).waitFor({ timeout: 20_000 });
+    }
     columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
   }, 120_000);
 
@@ -301,9 +320,10 @@ describe("two members typing without a pause through a league's server that move
     },
   };
 
-  it.each(Object.keys(outages))("keeps every key of both, in both windows and the database, through %s", async (outage) => {
+  const cases = (["cell", "speech"] as const).flatMap((first) => Object.keys(outages).map((outage) => ({ places: [first, "cell"] as const, outage })));
+  it.each(cases)("keeps every key, the owner's in their $places.0 and the member's in their cell, through $outage", async ({ places, outage }) => {
     let done = "";
-    const { typings, samples, reads } = await typeThrough(async () => {
+    const { typings, samples, reads } = await typeThrough(places, async () => {
       done = await outages[outage]!();
     });
     report(`${outage} (${done})`, samples);
