@@ -26,6 +26,44 @@ describe("speech document", () => {
     expect(updates[0]!.flow).not.toHaveProperty("flowData");
   });
 
+  it("holds a document pending from the moment it is handed over, before its turn in the room's work, until the room answers it", async () => {
+    const { coordinator, bridge, calls, flow, idle } = await room();
+    const lastStatus = () => calls.onStatus.mock.calls.at(-1)![0] as { mutationInFlight: boolean };
+    // The save that hands it over is answered at once: a room state read before the document's
+    // turn must not put an older text over it, nor may the labels say it is held.
+    const queued = coordinator.queueDocument(documentOf(flow, "typed since"));
+    expect(coordinator.hasPendingDocument()).toBe(true);
+    expect(lastStatus().mutationInFlight).toBe(true);
+    expect(await queued).toBe(true);
+    const [update] = bridge.framesOf("flow_update");
+    expect(coordinator.snapshot().mutationInFlight).toBe(true);
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 9, seq: 8 });
+    await idle();
+    expect(coordinator.hasPendingDocument()).toBe(false);
+    expect(lastStatus().mutationInFlight).toBe(false);
+  });
+
+  it("sends no copy of a document the room's states carried, as a save of a cell carries it, but an edit of its own back to such a text goes", async () => {
+    const { coordinator, bridge, flow, state, idle } = await room();
+    const sent = () => bridge.framesOf("flow_update").map((frame) => (frame.flow as Flow).speechDocContent);
+    // Another member's typing reaches this page; a save of this page's cell carries the text it had.
+    await state(documentOf(flow, "theirs"), 8);
+    await state(documentOf(flow, "theirs, typed on"), 9);
+    for (const stale of [flow, documentOf(flow, "theirs"), documentOf(flow, "theirs, typed on")]) expect(await coordinator.queueDocument(stale)).toBe(true);
+    await idle();
+    expect(sent()).toEqual([]);
+    expect(coordinator.hasPendingDocument()).toBe(false);
+
+    await coordinator.queueDocument(documentOf(flow, "mine"));
+    const [update] = bridge.framesOf("flow_update");
+    bridge.deliver("flow_update_ack", { ok: true, mutation_id: update!.mutation_id, mutation_seq: update!.mutation_seq, rev: 9, seq: 10 });
+    await state(documentOf(flow, "mine"), 10);
+    // Undone to the text before: that is an edit made here.
+    await coordinator.queueDocument(documentOf(flow, "theirs, typed on"));
+    await idle();
+    expect(sent()).toEqual(["mine", "theirs, typed on"]);
+  });
+
   it("keeps a document the room refused six times protected, shows an error, and lets a newer one go", async () => {
     const { coordinator, bridge, calls, flow, state, idle } = await room();
     await coordinator.queueDocument(documentOf(flow, "mine"));

@@ -12,6 +12,8 @@ import type { RoomSession } from "./room-session.js";
 import type { RoomSignals } from "./room-signals.js";
 
 const MAX_DOCUMENT_RETRIES = 5;
+/** How many of the documents the room's states carried are remembered. */
+const ROOM_DOCUMENTS_KEPT = 8;
 export const DOCUMENT_NOT_SYNCED =
   "The live room did not take the speech document. It stays in this flow on this PC; edit it again to send it.";
 
@@ -27,6 +29,17 @@ export class DocumentPipeline implements DocumentPart {
   /** A document the room would not take; kept so no canonical state replaces the local text. */
   private protectedDocument: Flow | null = null;
   private documentRetries = 0;
+  /**
+   * Documents handed over whose turn in the room's work has not come yet: pending from the moment
+   * they are handed over, so a room state read meanwhile does not put an older text over them.
+   */
+  private handedOver = 0;
+  /**
+   * The documents the room's states carried since this page last sent one: a copy equal to one
+   * of them is the room's own text carried by a save of something else (a cell), not an edit
+   * made here, and sent it would put an older text over another member's typing.
+   */
+  private fromRoom: string[] = [];
   private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -39,6 +52,10 @@ export class DocumentPipeline implements DocumentPart {
 
   inFlight(): boolean {
     return this.documentMutation !== null;
+  }
+
+  unanswered(): boolean {
+    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null;
   }
 
   awaits(mutationId: unknown): boolean {
@@ -68,6 +85,12 @@ export class DocumentPipeline implements DocumentPart {
 
   reset(): void {
     this.discard();
+    this.fromRoom = [];
+  }
+
+  noteRoomDocument(flow: Flow): void {
+    const payload = JSON.stringify(editableDocumentPayload(flow));
+    if (!this.fromRoom.includes(payload)) this.fromRoom = [...this.fromRoom.slice(-(ROOM_DOCUMENTS_KEPT - 1)), payload];
   }
 
   private clearAckTimer(): void {
@@ -77,10 +100,22 @@ export class DocumentPipeline implements DocumentPart {
 
   queueDocument(flow: Flow): Promise<boolean> {
     const generation = this.session.generation;
+    this.handedOver += 1;
+    // Said pending at once: the save that handed it over is answered before its turn comes.
+    this.signals.emitStatus();
     return this.session.events.run(async () => {
+      this.handedOver -= 1;
       const normalized = normalizeFlow(flow);
-      if (this.session.stale(generation) || !normalized || !this.session.active || normalized.id !== this.session.active.room.flowId) return false;
-      if (this.link.conflictHolds() || !this.peers.canEdit()) return false;
+      const refused = this.session.stale(generation) || !normalized || !this.session.active || normalized.id !== this.session.active.room.flowId || this.link.conflictHolds() || !this.peers.canEdit();
+      if (refused) {
+        this.signals.emitStatus();
+        return false;
+      }
+      // Only while none of this page's own is waiting or on its way, which this copy could be a return to.
+      if (this.pendingDocument === null && this.documentMutation === null && this.fromRoom.includes(JSON.stringify(editableDocumentPayload(normalized!)))) {
+        this.signals.emitStatus();
+        return true;
+      }
       this.pendingDocument = normalized;
       this.protectedDocument = null;
       this.documentRetries = 0;
@@ -90,7 +125,7 @@ export class DocumentPipeline implements DocumentPart {
   }
 
   hasPendingDocument(): boolean {
-    return this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
+    return this.handedOver > 0 || this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
   }
 
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
@@ -113,6 +148,7 @@ export class DocumentPipeline implements DocumentPart {
     const { mutationId } = reserved;
     this.documentMutation = { ...reserved, flow };
     this.pendingDocument = null;
+    this.fromRoom = [];
     const data = flowUpdateData(active.room, journal, this.session.clientId, reserved, editableDocumentPayload(flow));
     if (!outgoingFits("flow_update", data)) {
       this.documentMutation = null;

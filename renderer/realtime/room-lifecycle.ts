@@ -147,7 +147,7 @@ export class RoomLifecycle implements RoomLink {
       transportConnected: this.transportConnected,
       joined: this.joined,
       pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
-      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
+      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.unanswered(),
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatal ?? null,
@@ -553,6 +553,7 @@ export class RoomLifecycle implements RoomLink {
     this.setPhase("connected");
     if (!this.parts.grid.structureInFlight() && !(await this.parts.grid.salvageDeferredCells(generation))) return;
     this.parts.document.releaseProtected(state.flow.speechDocContent);
+    this.parts.document.noteRoomDocument(state.flow);
     const localOverlay = this.overlay();
     this.parts.grid.showLayout(this.session.journal!.canonicalLayout);
     this.signals.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });

@@ -77,6 +77,8 @@ export interface DocumentPart {
   handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<FollowUp>;
   /** A document update went out and the room has not answered it. */
   inFlight(): boolean;
+  /** A document handed over that the room has not answered: waiting its turn, waiting to go, or on its way. */
+  unanswered(): boolean;
   awaits(mutationId: unknown): boolean;
   /** An unanswered document goes back to wait for the next send. */
   restore(): void;
@@ -84,6 +86,8 @@ export interface DocumentPart {
   discard(): boolean;
   /** The room's state carries this speech document: a refused one it matches needs no more keeping. */
   releaseProtected(speechDocContent: Flow["speechDocContent"]): void;
+  /** The room's state carried this document. */
+  noteRoomDocument(flow: Flow): void;
   reset(): void;
 }
 

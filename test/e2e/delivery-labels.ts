@@ -16,6 +16,8 @@ export interface LabelSample {
   labels: Record<string, string>;
   /** The flow's role notice, when one shows ("Viewer access — this flow is read-only."). */
   roleNotice: string | null;
+  /** The text of the field being typed in, read at the same moment as the labels. */
+  focused: string | null;
 }
 
 const SAMPLER = `(() => {
@@ -37,7 +39,9 @@ const SAMPLER = `(() => {
       labels[element.getAttribute("data-delivery-label")] = (element.textContent || "").replace(/\\s+/g, " ").trim();
     }
     const notice = /(Viewer|Commenter) access — this flow is read-only\./.exec(document.body.textContent || "");
-    samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null });
+    const active = document.activeElement;
+    const focused = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active.value : active && active.isContentEditable ? active.textContent : null;
+    samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null, focused });
     if (samples.length > 20000) samples.splice(0, 10000);
   }, 100);
 })()`;

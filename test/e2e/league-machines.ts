@@ -21,6 +21,8 @@ export interface LeagueNetwork {
   readonly hostAddress: string;
   /** The switch's addresses, as pg_hba and the like take them. */
   readonly subnet: string;
+  /** The machine's port on the switch down or up again: what it sends and what is sent to it is dropped, nothing refused. */
+  silence(machine: LeagueMachine, silent: boolean): void;
   remove(): void;
 }
 
@@ -65,5 +67,6 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
     remove();
     throw error;
   }
-  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, remove };
+  const silence = (machine: LeagueMachine, silent: boolean) => ip(["-n", switchName, "link", "set", `port${machines.indexOf(machine as (typeof machines)[number])}`, silent ? "down" : "up"]);
+  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, silence, remove };
 }

@@ -1,0 +1,333 @@
+/**
+ * Two members of a league type without a pause, real keys into their own cells of one shared
+ * flow in two app windows (or the owner into the flow's speech document), while the league's
+ * server moves under them: three processes, each on a machine of its own, on PostgreSQL on a
+ * fourth, behind the project's nginx. The processes are restarted one after another (stopped as
+ * an operator stops one, or killed outright, from a printed seed), the proxy is stopped and
+ * started again, and the machine of the process serving the room goes silent, every packet
+ * dropped, past the app's heartbeat and the room's lease. After each, every key of both members
+ * stands whole and in order where it was typed, in both windows and in the database; and
+ * meanwhile neither window said "Saved" or "Live" over text the database did not hold.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { roomName } from "../../server/flow-room/live-room.js";
+import { createClusterDatabase, startPostgresCluster, type PostgresCluster } from "../../server/test-support/postgres-cluster.js";
+import { rtfToPlainText } from "../../shared/rich-text/index.js";
+import { ensurePostgresPrograms, ensureTestTool } from "../../scripts/install-programs.js";
+import { printedSeed } from "../printed-seed.js";
+import { startServersOnDatabase, type SharedDatabaseServer, type SharedDatabaseServers } from "./database-servers.js";
+import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-labels.js";
+import { freePort, ROOT, startApp, type RunningApp } from "./harness.js";
+import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
+import { leagueCopy } from "./league-copy.js";
+import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const ADDRESS = "127.0.0.1";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const SEED = printedSeed("QUARVELTON_LEAGUE_TYPISTS_SEED", "league steady typists");
+const PASSWORD = "Quarry-Lantern-6604";
+const MEMBERS = [
+  { email: "olu.owner@example.test", password: PASSWORD, displayName: "Olu Owner" },
+  { email: "mae.member@example.test", password: PASSWORD, displayName: "Mae Member" },
+] as const;
+const TOPIC = "Rolling league round";
+/** Between two keys: never a pause the app's typing waits could take for the end of typing. */
+const KEY_MS = [40, 220] as const;
+/** How long after the last key both windows and the database must agree. */
+const SETTLE_MS = 30_000;
+/** A label read this soon before a read of the database that lacked its text is not counted: the page and the test read at their own moments. */
+const CLOCK_SLACK_MS = 50;
+
+let scratch: string;
+let network: LeagueNetwork;
+let cluster: PostgresCluster;
+let shared: SharedDatabaseServers;
+let database: pg.Client;
+let nginx: RunningNginx | null = null;
+let nginxOptions: NginxOptions;
+let copy: ReturnType<typeof leagueCopy>;
+let serverMachines: LeagueMachine[];
+const apps: RunningApp[] = [];
+const random = seededRandom(SEED);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const between = ([low, high]: readonly [number, number]) => low + Math.floor(random() * (high - low));
+
+beforeAll(async () => {
+  ensureTestTool("ip");
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
+  network = createLeagueNetwork(4);
+  const [databaseMachine, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+  serverMachines = others;
+  cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
+  const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
+  // The machines' own addresses are public names too, so the test reaches each process directly.
+  shared = await startServersOnDatabase(databaseUrl, 3, { env: { QUARVELTON_PUBLIC_HOSTS: serverMachines.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress }, machines: serverMachines });
+  database = new pg.Client({ connectionString: databaseUrl });
+  await database.connect();
+  const authority = makeTestAuthority(path.join(scratch, "tls"), ADDRESS);
+  const port = await freePort();
+  nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
+  nginx = await startNginx(nginxOptions);
+  copy = leagueCopy(`https://${ADDRESS}:${port}`);
+  for (const _member of MEMBERS) apps.push(await startApp({ projectRoot: copy.root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
+  for (const app of apps) await app.page.setViewportSize({ width: 1600, height: 1000 });
+  // The codes are mailed by whichever process took the request; the outbox is the database's.
+  await Promise.all(apps.map((app, index) => signUpWithForm(app.page, shared.servers[index]!, MEMBERS[index]!)));
+}, 240_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [index, app] of apps.entries()) await app.page.screenshot({ path: path.join(SHOTS, `league-steady-typists-failed-${index}.png`) }).catch(() => undefined);
+  process.stdout.write(`nginx: ${nginx?.errorLog().slice(-3000)}\n`);
+});
+
+afterAll(async () => {
+  await Promise.allSettled(apps.map((app) => app.stop()));
+  await database?.end().catch(() => undefined);
+  await nginx?.stop();
+  await shared?.close();
+  await cluster?.stop();
+  network?.remove();
+  copy?.remove();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Flow {
+  id: string;
+  owner: string;
+}
+
+let flow: Flow;
+let columns: string[] = [];
+let rowsUsed = 2;
+
+/** The process whose lease the flow's room is under, by the address it left in the database. */
+async function roomOwner(): Promise<{ server: SharedDatabaseServer; machine: LeagueMachine } | null> {
+  const { rows } = await database.query<{ address: string }>(
+    "SELECT p.address FROM room_leases l JOIN room_processes p ON p.process_id = l.process_id WHERE l.room = $1",
+    [roomName({ ownerId: flow.owner, flowId: flow.id })],
+  );
+  const index = shared.servers.findIndex((server) => rows[0] !== undefined && server.url === `http://${rows[0].address}`);
+  return index < 0 ? null : { server: shared.servers[index]!, machine: serverMachines[index]! };
+}
+
+/** What a reader takes for the same text: the editors draw a trailing space as a non-breaking one. */
+const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " ").trim();
+
+type Place = { row: number; column: number } | "speech";
+
+/** The text at the place as the database holds it. */
+async function stored(place: Place): Promise<string> {
+  if (place === "speech") {
+    const { rows } = await database.query<{ body: string }>("SELECT body FROM flow_bodies WHERE owner_id = $1 AND flow_id = $2", [flow.owner, flow.id]);
+    const body = rows[0] ? (JSON.parse(rows[0].body) as { speechDocContent?: string }) : {};
+    return plain(rtfToPlainText(body.speechDocContent ?? ""));
+  }
+  const { rows } = await database.query<{ text: string }>("SELECT text FROM flow_cells WHERE owner_id = $1 AND flow_id = $2 AND r = $3 AND c = $4", [flow.owner, flow.id, place.row, place.column]);
+  return plain(rtfToPlainText(rows[0]?.text ?? ""));
+}
+
+const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
+const field = (page: Page, place: Place) => (place === "speech" ? speechField(page) : cell(page, `Row ${place.row + 1}, ${columns[place.column]}`));
+const placeName = (place: Place) => (place === "speech" ? "the speech document" : `Row ${place.row + 1}, ${columns[place.column]}`);
+
+/** The text at the place as a window shows it. */
+const shown = async (page: Page, place: Place): Promise<string> =>
+  plain(place === "speech" ? await speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))) : await cellText(page, placeName(place)));
+
+interface Typing {
+  page: Page;
+  member: number;
+  place: Place;
+  /** Every key pressed there, in order, this test's and those before it. */
+  typed: string;
+}
+
+/** Every key typed into the speech document, over the tests. */
+let speechTyped = "";
+
+/**
+ * Both members type without a pause, each at their place (a cell of a fresh row, or the speech
+ * document), word after word, while `happen` runs; the database's copy of each place is read
+ * every 100 ms meanwhile. Answers the typing, the label samples of each window and the reads.
+ */
+async function typeThrough(places: readonly ["cell" | "speech", "cell" | "speech"], happen: () => Promise<void>) {
+  const row = rowsUsed;
+  rowsUsed += 1;
+  const typings: Typing[] = apps.map((app, member) => {
+    const place: Place = places[member] === "speech" ? "speech" : { row, column: member };
+    return { page: app.page, member, place, typed: place === "speech" ? speechTyped : "" };
+  });
+  for (const typing of typings) {
+    await field(typing.page, typing.place).click();
+    await typing.page.keyboard.press("Control+End");
+    await startSampler(typing.page);
+    await takeSamples(typing.page);
+  }
+  const reads: Array<{ at: number; texts: string[] }> = [];
+  let typing = true;
+  const reading = (async () => {
+    while (typing) {
+      const at = Date.now();
+      reads.push({ at, texts: await Promise.all(typings.map((entry) => stored(entry.place))) });
+      await pause(100);
+    }
+  })();
+  const typists = typings.map(async (entry) => {
+    // Each member's keys draw from a generator of its own, so one's pace does not shift the other's.
+    const keys = seededRandom(SEED + 7 * row + entry.member + 1);
+    for (let word = 1; typing; word += 1) {
+      for (const key of `${entry.typed === "" ? "" : " "}${"om"[entry.member]}${row}w${word}`) {
+        await entry.page.keyboard.type(key);
+        entry.typed += key;
+        await pause(KEY_MS[0] + Math.floor(keys() * (KEY_MS[1] - KEY_MS[0])));
+      }
+    }
+    if (entry.place === "speech") speechTyped = entry.typed;
+  });
+  const samples: LabelSample[][] = typings.map(() => []);
+  const sampling = setInterval(() => {
+    for (const entry of typings) void takeSamples(entry.page).then((taken) => samples[entry.member]!.push(...taken), () => undefined);
+  }, 2000);
+  try {
+    await pause(2000);
+    await happen();
+    await pause(3000);
+  } finally {
+    typing = false;
+    await Promise.all(typists);
+    await reading;
+    clearInterval(sampling);
+  }
+  for (const entry of typings) samples[entry.member]!.push(...(await takeSamples(entry.page)));
+  return { typings, samples, reads };
+}
+
+/** Both windows and the database hold exactly the keys each member typed in their cell. */
+async function expectEveryKey(typings: readonly Typing[]): Promise<void> {
+  const settledAt = Date.now();
+  const state = async () => {
+    const seen: string[] = [];
+    for (const entry of typings) {
+      const texts = [await stored(entry.place), ...(await Promise.all(apps.map((app) => shown(app.page, entry.place))))];
+      for (const [index, text] of texts.entries()) {
+        if (text !== plain(entry.typed)) seen.push(`member ${entry.member}'s keys in ${placeName(entry.place)} in ${index === 0 ? "the database" : `window ${index - 1}`}: ${JSON.stringify(text)}`);
+      }
+    }
+    return seen;
+  };
+  await expect.poll(state, { timeout: SETTLE_MS, interval: 250 }).toEqual([]).catch(async (error: unknown) => {
+    process.stdout.write(`typed: ${JSON.stringify(typings.map((entry) => entry.typed))}\nfound: ${JSON.stringify(await state().catch(String))}\n`);
+    throw error;
+  });
+  process.stdout.write(`league typists: ${typings.map((entry) => `${entry.typed.length} keys in ${placeName(entry.place)}`).join(", ")}; both windows and the database agreed ${Date.now() - settledAt} ms after the last key\n`);
+}
+
+/**
+ * The labels that said the server held the typed text ("Saved", "Live") while a read of the
+ * database at or after that moment lacked it: the cell only grows, so such a read shows the
+ * server did not hold it when the label said so.
+ */
+function labelsThatLied(typings: readonly Typing[], samples: readonly LabelSample[][], reads: ReadonlyArray<{ at: number; texts: string[] }>): string[] {
+  const lies: string[] = [];
+  for (const entry of typings) {
+    for (const sample of samples[entry.member]!) {
+      const focused = sample.focused === null ? "" : plain(sample.focused);
+      if (focused === "") continue;
+      const claimed = Object.entries(sample.labels).filter(([kind, text]) => (kind === "save" || kind === "room") && claims(kind, text));
+      if (claimed.length === 0) continue;
+      const later = reads.find((read) => read.at >= sample.at + CLOCK_SLACK_MS);
+      if (later && !later.texts[entry.member]!.startsWith(focused)) {
+        lies.push(`member ${entry.member} at ${sample.at}: ${claimed.map(([kind, text]) => `${kind} "${text}"`).join(", ")} over ${JSON.stringify(focused.slice(-20))}, the database read ${later.at - sample.at} ms later ${JSON.stringify(later.texts[entry.member]!.slice(-20))}`);
+      }
+    }
+  }
+  return lies;
+}
+
+function report(what: string, samples: readonly LabelSample[][]): void {
+  const tally = samples.map((list) => Object.fromEntries(list.reduce((counts, sample) => counts.set(`${sample.labels.save}|${sample.labels.room}`, (counts.get(`${sample.labels.save}|${sample.labels.room}`) ?? 0) + 1), new Map<string, number>())));
+  process.stdout.write(`league typists, ${what}: labels seen ${JSON.stringify(tally)}\n`);
+}
+
+describe("two members typing without a pause through a league's server that moves under them", () => {
+  it("shares a round from the owner's window and opens it in the member's, both shown present", async () => {
+    const [owner, member] = apps.map((app) => app.page) as [Page, Page];
+    await startRoundFromSetup(owner, TOPIC);
+    const listed = async () => (await owner.evaluate(async () => (await (window as any).quarvelton.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" })).data.flows)) as Array<{ id: string; name: string; owner: string }>;
+    await expect.poll(async () => (await listed()).some((entry) => entry.name === TOPIC), { timeout: 20_000 }).toBe(true);
+    const entry = (await listed()).find((item) => item.name === TOPIC)!;
+    flow = { id: entry.id, owner: entry.owner };
+    const code = await shareFromEditor(owner);
+    await joinAndOpen(member, code, TOPIC);
+    await presenceOf(owner).waitFor({ timeout: 15_000 });
+    await presenceOf(member).waitFor({ timeout: 15_000 });
+    // The grid beside the speech document, as a user sets it up to see both.
+    for (const page of [owner, member]) {
+      await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+      await speechField(page).waitFor({ timeout: 20_000 });
+    }
+    columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+  }, 120_000);
+
+  /** What moves under the typists, by name; each answers what it did, for the log. */
+  const outages: Record<string, () => Promise<string>> = {
+    // The room's own process first, so the room moves at once; then the rest in turn.
+    "a rolling restart of the processes, one stopped or killed after another": async () => {
+      const plan: string[] = [];
+      const first = (await roomOwner())?.server ?? shared.servers[0]!;
+      for (const server of [first, ...shared.servers.filter((other) => other !== first)]) {
+        const killed = random() < 0.5;
+        plan.push(`${server.url} ${killed ? "killed" : "stopped"}`);
+        await (killed ? server.kill() : server.stop());
+        await pause(between([500, 2500]));
+        await server.start();
+        await pause(between([2000, 4000]));
+      }
+      return plan.join(", ");
+    },
+    "the proxy stopped and started again": async () => {
+      await nginx?.stop();
+      nginx = null;
+      const down = between([1000, 4000]);
+      await pause(down);
+      nginx = await startNginx(nginxOptions);
+      await pause(2000);
+      return `down ${down} ms`;
+    },
+    "the room's machine gone silent past the heartbeat and the lease": async () => {
+      const owner = await roomOwner();
+      if (owner === null) throw new Error("The room has no owner to silence.");
+      const silent = between([4000, 8000]);
+      network.silence(owner.machine, true);
+      try {
+        await pause(silent);
+      } finally {
+        network.silence(owner.machine, false);
+      }
+      await pause(2000);
+      return `${owner.server.url} silent ${silent} ms`;
+    },
+  };
+
+  const cases = (["cell", "speech"] as const).flatMap((first) => Object.keys(outages).map((outage) => ({ places: [first, "cell"] as const, outage })));
+  it.each(cases)("keeps every key, the owner's in their $places.0 and the member's in their cell, through $outage", async ({ places, outage }) => {
+    let done = "";
+    const { typings, samples, reads } = await typeThrough(places, async () => {
+      done = await outages[outage]!();
+    });
+    report(`${outage} (${done})`, samples);
+    await expectEveryKey(typings);
+    expect(labelsThatLied(typings, samples, reads)).toEqual([]);
+  }, 180_000);
+});
