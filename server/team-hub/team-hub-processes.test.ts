@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { callServer, seededAccount, type SeededAccount } from "../test-support/seeded-accounts.js";
-import { waitingForLocks } from "../test-support/lock-waits.js";
+import { changeDuringHeldWrite, waitingForLocks } from "../test-support/lock-waits.js";
 
 const PASSWORD = "correct horse battery";
 
@@ -23,6 +23,7 @@ describe("team hub writes served by two processes on one PostgreSQL database", (
 
   const signedIn = (email: string, displayName: string) => seededAccount(one, { email, password: PASSWORD, displayName });
   const event = (title: string) => ({ title, start_at: Math.floor(Date.now() / 1000) + 86_400 });
+  const format = (name: string) => ({ name, columns: ["1AC", "2AC"], durations: [480, 240], rows: 50, prep_seconds: 300 });
 
   beforeAll(async () => {
     databaseUrl = await freshPostgresDatabase();
@@ -45,39 +46,41 @@ describe("team hub writes served by two processes on one PostgreSQL database", (
     await callServer(one, "POST", "/test-control/teams/seed", {
       team_id: "team-1",
       name: "Westside",
-      members: [{ uid: coach.uid, role: "coach" }, { uid: coCoach.uid, role: "coach" }, { uid: leader.uid, role: "leader", duties: ["announce"] }],
+      members: [{ uid: coach.uid, role: "coach" }, { uid: coCoach.uid, role: "coach" }, { uid: leader.uid, role: "leader", duties: ["announce", "prep"] }],
     });
   });
 
-  it.each([
-    ["takes the leader's Announce duty away", () => callServer(one, "POST", `/team/members/${leader.uid}/leader`, { leader: false }, coach.headers), "not_allowed"],
-    ["removes the leader from the team", () => callServer(one, "POST", "/billing/remove_member", { user_id: leader.uid }, coach.headers), "not_on_team"],
-  ])("answers a coach who %s only after a write the leader made through the other process under the old duty", async (_, change, refusal) => {
-    // The leader's write waits here, after its own transaction checked the duty.
-    const database = new pg.Client({ connectionString: databaseUrl });
-    await database.connect();
-    await database.query("BEGIN");
-    await database.query("LOCK TABLE team_calendar_events IN SHARE MODE");
-    let changeAnswered = false;
-    try {
-      const write = callServer(other, "POST", "/team/calendar", event("Scrimmage"), leader.headers);
-      await waitingForLocks(database, 1);
-      const changed = change().then((answer) => ((changeAnswered = true), answer));
-      // The change waits behind the write rather than being answered while the write may still land.
-      const first = await Promise.race([changed.then(() => "answered"), waitingForLocks(database, 2).then(() => "waiting", () => "answered")]);
-      expect(first).toBe("waiting");
-      expect(changeAnswered).toBe(false);
-      await database.query("ROLLBACK");
-      expect((await write).status).toBe(200);
-      expect((await changed).status).toBe(200);
-    } finally {
-      await database.end();
-    }
-    // Once answered, the change holds on either process.
-    for (const server of [one, other]) expect(await callServer(server, "POST", "/team/calendar", event("Too late"), leader.headers)).toMatchObject({ status: 403, body: { error: refusal } });
-    const events = (await callServer(one, "GET", "/team/calendar", undefined, coach.headers)).body.events as Array<{ title: string }>;
-    expect(events.map((entry) => entry.title)).toEqual(["Scrimmage"]);
-  });
+  // Each write of the leader's, with the table it stops at once its duty was checked, and what it made.
+  const writes = {
+    "a calendar event": {
+      table: "team_calendar_events",
+      post: (server: string, title: string) => callServer(server, "POST", "/team/calendar", event(title), leader.headers),
+      made: async () => ((await callServer(one, "GET", "/team/calendar", undefined, coach.headers)).body.events as Array<{ title: string }>).map((entry) => entry.title),
+    },
+    "a team format": {
+      table: "team_formats",
+      post: (server: string, name: string) => callServer(server, "POST", "/team/formats", format(name), leader.headers),
+      made: async () => ((await callServer(one, "GET", "/team/formats", undefined, coach.headers)).body.formats as Array<{ name: string }>).map((entry) => entry.name),
+    },
+  };
+  const changes = {
+    "takes the leader's duties away": [() => callServer(one, "POST", `/team/members/${leader.uid}/leader`, { leader: false }, coach.headers), "not_allowed"],
+    "removes the leader from the team": [() => callServer(one, "POST", "/billing/remove_member", { user_id: leader.uid }, coach.headers), "not_on_team"],
+  } as const;
+
+  it.each(Object.keys(changes).flatMap((change) => Object.keys(writes).map((write) => [change, write] as [keyof typeof changes, keyof typeof writes])))(
+    "answers a coach who %s only after %s the leader made through the other process under the old duty",
+    async (changeName, writeName) => {
+      const [change, refusal] = changes[changeName];
+      const write = writes[writeName];
+      const raced = await changeDuringHeldWrite(databaseUrl, write.table, () => write.post(other, "Scrimmage"), change);
+      expect(raced.changeWaited).toBe(true);
+      expect([raced.write.status, raced.change.status]).toEqual([200, 200]);
+      // Once answered, the change holds on either process.
+      for (const server of [one, other]) expect(await write.post(server, "Too late")).toMatchObject({ status: 403, body: { error: refusal } });
+      expect(await write.made()).toEqual(["Scrimmage"]);
+    },
+  );
 
   it("lets two coaches change each other's features at once through the two processes without a deadlock", async () => {
     const database = new pg.Client({ connectionString: databaseUrl });
