@@ -1,11 +1,14 @@
 /**
  * Two servers on one PostgreSQL database stand for two server processes: a coach's change of a
  * member's duty or membership answered by one is never followed by a write of that member that
- * the other checked under what the member was before.
+ * the other checked under what the member was before; and writes that change members at once
+ * (coaches', the operator's team command) queue rather than deadlock.
  */
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
+import { postgresPool, postgresStore } from "../db/sql-store.js";
+import { runTeamCommand } from "../team-admin/team-command.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { callServer, seededAccount, type SeededAccount } from "../test-support/seeded-accounts.js";
 import { changeDuringHeldWrite, waitingForLocks } from "../test-support/lock-waits.js";
@@ -104,5 +107,32 @@ describe("team hub writes served by two processes on one PostgreSQL database", (
     const members = (await callServer(one, "GET", "/billing/team", undefined, coach.headers)).body.members as Array<{ userId: string; aiEnabled: boolean; researchEnabled: boolean }>;
     const rights = (uid: string) => members.filter((member) => member.userId === uid).map((member) => [member.aiEnabled, member.researchEnabled]);
     expect([rights(coCoach.uid), rights(coach.uid)]).toEqual([[[false, true]], [[true, false]]]);
+  }, 40_000);
+
+  it("lets the operator's team command and a coach change the same member at once without a deadlock", async () => {
+    const pool = postgresPool(databaseUrl, { max: 2, connectionTimeoutMillis: 10_000 });
+    // Connected before the race, so the command's transaction starts at once.
+    await pool.query("SELECT 1");
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    await database.query("BEGIN");
+    // The command stops at the team's row after changing the head coach's own; the coach's change of that member comes next.
+    await database.query("LOCK TABLE teams IN SHARE MODE");
+    try {
+      const command = runTeamCommand(postgresStore(pool), { kind: "add", teamId: "team-1", members: [{ email: "coach@example.com", role: "member" }] }, Date.now());
+      await waitingForLocks(database, 1);
+      const change = callServer(one, "POST", `/team/members/${coach.uid}/permissions`, { ai: false, research: true, search: true }, coCoach.headers);
+      await waitingForLocks(database, 2);
+      await database.query("ROLLBACK");
+      const late = new Promise<"deadlocked">((resolve) => setTimeout(() => resolve("deadlocked"), 10_000));
+      const answers = await Promise.race([Promise.all([command, change]), late]);
+      expect(answers === "deadlocked" ? answers : [answers[0].refused, answers[1].status]).toEqual([false, 200]);
+    } finally {
+      await database.end();
+      await pool.end();
+    }
+    const team = (await callServer(one, "GET", "/billing/team", undefined, coCoach.headers)).body;
+    expect(team.primaryCoachUid).toBe(coCoach.uid);
+    expect((team.members as Array<{ userId: string; isCoach: boolean; aiEnabled: boolean }>).find((member) => member.userId === coach.uid)).toMatchObject({ isCoach: false, aiEnabled: false });
   }, 40_000);
 });
