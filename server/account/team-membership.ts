@@ -40,9 +40,27 @@ export function* teamRoleOf(uid: string): StoreWork<TeamRole | null> {
  * role, or the member's removal, made through another process waits for a write checked under it
  * rather than being answered ahead of it. SQLite's one connection runs the two one after the other.
  */
-function* heldTeamRoleOf(uid: string): StoreWork<TeamRole | null> {
+export function* heldTeamRoleOf(uid: string): StoreWork<TeamRole | null> {
   if ((yield* storeDialect()) !== "postgres") return yield* teamRoleOf(uid);
   return roleOf(yield* firstRow(memberRow(uid).forShare()));
+}
+
+const teamIdOf = (uid: string) => db.selectFrom("team_members").select("team_id").where("uid", "=", uid);
+
+/**
+ * A write that may change another member's row, or holds several members' rows, takes the team's
+ * row first on PostgreSQL (a coach's write, a message to teammates, the operator's team command):
+ * two of them at once queue there rather than deadlock on each other's member rows.
+ */
+export function* holdTeam(team: string | ReturnType<typeof teamIdOf>): StoreWork<void> {
+  if ((yield* storeDialect()) !== "postgres") return;
+  yield* execute(db.selectFrom("teams").select("id").where("id", "=", team).forNoKeyUpdate());
+}
+
+/** The account's role held, for a write that may change or hold other members' rows too. */
+export function* teamWideRoleOf(uid: string): StoreWork<TeamRole | null> {
+  yield* holdTeam(teamIdOf(uid));
+  return yield* heldTeamRoleOf(uid);
 }
 
 function roleOf(row: Pick<StoredRow<"team_members">, "team_id" | "uid" | "is_coach" | "is_leader" | "leader_duties"> | undefined): TeamRole | null {
@@ -64,38 +82,25 @@ export function holdsDuty(role: TeamRole, duty: string): boolean {
   return role.isCoach || role.duties.includes(duty);
 }
 
-export function* membershipOf(uid: string): StoreWork<TeamMembership | null> {
-  const role = yield* teamRoleOf(uid);
-  return role && { teamId: role.teamId, uid: role.uid, prepDuty: holdsDuty(role, "prep") };
-}
+const notOnTeam = () => new RequestRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
 
 export function* requireTeamRole(uid: string): StoreWork<TeamRole> {
   const role = yield* heldTeamRoleOf(uid);
-  if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
+  if (!role) throw notOnTeam();
   return role;
 }
 
-/**
- * A coach's write may change another member's row, so on PostgreSQL it takes the team's row before
- * its own member row: two coaches changing each other's rows at once queue rather than deadlock.
- */
-function* holdCoachedTeam(uid: string): StoreWork<void> {
-  if ((yield* storeDialect()) !== "postgres") return;
-  const team = db.selectFrom("team_members").select("team_id").where("uid", "=", uid);
-  yield* execute(db.selectFrom("teams").select("id").where("id", "=", team).forNoKeyUpdate());
-}
-
 export function* requireCoach(uid: string): StoreWork<TeamRole> {
-  yield* holdCoachedTeam(uid);
-  const role = yield* requireTeamRole(uid);
+  const role = yield* teamWideRoleOf(uid);
+  if (!role) throw notOnTeam();
   if (!role.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
   return role;
 }
 
 export function* requireTeam(uid: string): StoreWork<TeamMembership> {
-  const membership = yield* membershipOf(uid);
-  if (!membership) throw new RequestRefusal(403, "not_on_team", "Join a team to use team formats.");
-  return membership;
+  const role = yield* heldTeamRoleOf(uid);
+  if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to use team formats.");
+  return { teamId: role.teamId, uid: role.uid, prepDuty: holdsDuty(role, "prep") };
 }
 
 export function* requirePrepDuty(uid: string): StoreWork<TeamMembership> {

@@ -13,7 +13,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import { requireReader } from "../flows/flow-access.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { teamRoleOf } from "../account/team-membership.js";
+import { heldTeamRoleOf, teamWideRoleOf } from "../account/team-membership.js";
 import {
   MAX_MEMBERS,
   changeMembers,
@@ -84,7 +84,7 @@ function* create(uid: string, body: Record<string, unknown>, now: number): Store
     return yield* created(id, true);
   }
   if (body.type === "channel") {
-    const role = yield* teamRoleOf(uid);
+    const role = yield* teamWideRoleOf(uid);
     if (!role?.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
     const title = requestText(body.title, 60, "The channel name", true);
     const description = requestText(body.description, 500, "The channel description", false);
@@ -202,7 +202,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         const id = pathIdentifier(context, "cid");
         await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
-          const mayArchive = row.type === "dm" || row.created_by === uid || (yield* teamRoleOf(uid))?.isCoach === true;
+          const mayArchive = row.type === "dm" || row.created_by === uid || (yield* heldTeamRoleOf(uid))?.isCoach === true;
           if (!mayArchive) throw new RequestRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
           yield* execute(db.updateTable("message_conversations").set({ archived: 1 }).where("id", "=", row.id));
           const uids = yield* memberUids(row.id);

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { changes, execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
-import { teamRoleOf } from "../account/team-membership.js";
+import { heldTeamRoleOf, teamWideRoleOf } from "../account/team-membership.js";
 import { notFound } from "./message-inputs.js";
 import { addMembers, conversationOfMember, memberRows, memberUids, wireMember, type ConversationRow } from "./message-store.js";
 import { conversationChanged, endChats, toConversation, type HubNotice } from "./hub-notices.js";
@@ -20,18 +20,19 @@ export function* memberConversation(conversationId: string, uid: string): StoreW
   return row;
 }
 
+/** The team of the account and of every other one; their rows are held until the write commits, so a removal waits for it. */
 export function* requireTeammates(uid: string, others: readonly string[]): StoreWork<string> {
-  const role = yield* teamRoleOf(uid);
+  const role = yield* teamWideRoleOf(uid);
   if (!role) throw new RequestRefusal(403, "not_on_team", "Join a team to message teammates (not_on_team).");
   for (const other of others) {
-    if ((yield* teamRoleOf(other))?.teamId !== role.teamId) throw new RequestRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
+    if ((yield* heldTeamRoleOf(other))?.teamId !== role.teamId) throw new RequestRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
   }
   return role.teamId;
 }
 
 /** The role a new member of a group or channel gets. */
 export function* memberRole(uid: string): StoreWork<string> {
-  return (yield* teamRoleOf(uid))?.isCoach ? "coach" : "member";
+  return (yield* heldTeamRoleOf(uid))?.isCoach ? "coach" : "member";
 }
 
 /**

@@ -9,12 +9,12 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { teamRoleOf } from "../account/team-membership.js";
+import { heldTeamRoleOf } from "../account/team-membership.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
 import { toConversation, toInboxes, type HubNotice } from "./hub-notices.js";
-import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, wireMessage, type MessageRow, type Sent } from "./message-store.js";
+import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, sendingMembership, wireMessage, type MessageRow, type Sent } from "./message-store.js";
 import { db } from "../tables/database.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
@@ -39,7 +39,7 @@ const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachmen
 function* ownMessage(conversationId: string, messageId: string, uid: string, allowCoach: boolean): StoreWork<MessageRow> {
   const row = yield* messageById(conversationId, messageId);
   if (!row || row.deleted !== 0) throw new RequestRefusal(404, "not_found", "This message no longer exists.");
-  const coach = allowCoach && ((yield* membership(conversationId, uid))?.role === "coach" || (yield* teamRoleOf(uid))?.isCoach === true);
+  const coach = allowCoach && ((yield* membership(conversationId, uid))?.role === "coach" || (yield* heldTeamRoleOf(uid))?.isCoach === true);
   if (row.sender_uid !== uid && !coach) throw new RequestRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
   return row;
 }
@@ -90,6 +90,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         const sent = await hub.commitAnnouncing(function* () {
           yield* conversationTurn(id);
           const conversation = yield* memberConversation(id, uid);
+          if (!(yield* sendingMembership(conversation.id, uid))) throw notFound();
           if (conversation.archived === 1) throw new RequestRefusal(409, "conversation_archived", "This conversation is archived.");
           const body = bodyRecord(context);
           const clientId = body.client_id;

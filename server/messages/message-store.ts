@@ -74,8 +74,20 @@ export function* memberUids(conversationId: string): StoreWork<string[]> {
   return (yield* rows(db.selectFrom("message_members").select("uid").where("conv_id", "=", conversationId))).map((row) => row.uid);
 }
 
+const memberRow = (conversationId: string, uid: string) => db.selectFrom("message_members").select(["role", "last_read_seq"]).where("conv_id", "=", conversationId).where("uid", "=", uid);
+
 export function* membership(conversationId: string, uid: string): StoreWork<{ role: string; last_read_seq: number } | null> {
-  return (yield* firstRow(db.selectFrom("message_members").select(["role", "last_read_seq"]).where("conv_id", "=", conversationId).where("uid", "=", uid))) ?? null;
+  return (yield* firstRow(memberRow(conversationId, uid))) ?? null;
+}
+
+/**
+ * The member's row taken until the transaction ends on PostgreSQL (the send moves its read cursor
+ * too), so the member's removal made meanwhile through another process waits for the message
+ * rather than being answered ahead of it.
+ */
+export function* sendingMembership(conversationId: string, uid: string): StoreWork<{ role: string; last_read_seq: number } | null> {
+  if ((yield* storeDialect()) !== "postgres") return yield* membership(conversationId, uid);
+  return (yield* firstRow(memberRow(conversationId, uid).forNoKeyUpdate())) ?? null;
 }
 
 /** The conversation, when the account is one of its members. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { changeDuringHeldWrite } from "../test-support/lock-waits.js";
 
 const PASSWORD = "correct horse battery";
 type Auth = Record<string, string>;
@@ -196,5 +197,33 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     await expect.poll(() => studentInbox.of("flow_invite").length, { timeout: 5000 }).toBeGreaterThan(0);
     // So is an open team hub, list by list, and the team calendar.
     await expect.poll(() => studentInbox.of("team_update").map((frame) => frame.data.area), { timeout: 5000 }).toEqual(expect.arrayContaining(["roster", "calendar", "prep", "assignments", "posts", "announcements"]));
+  });
+
+  describe("while a coach changes the team through the other process", () => {
+    const group = (server: RunningServer, auth: Auth, title: string, others: string[]) => call(server, "POST", "/messages/conversations", { type: "group", title, member_uids: others }, auth);
+    const removesStudent = () => call(one, "POST", "/billing/remove_member", { user_id: student.uid }, coach.auth);
+    const demotesThird = () => call(one, "POST", `/team/members/${third.uid}/coach`, { coach: false }, coach.auth);
+    let partners: string;
+    let channel: string;
+
+    beforeEach(async () => {
+      expect((await call(one, "POST", `/team/members/${third.uid}/coach`, { coach: true }, coach.auth)).status).toBe(200);
+      partners = (await group(one, student.auth, "Partners", [coach.uid, third.uid])).body.conversation.id;
+      channel = (await call(one, "POST", "/messages/conversations", { type: "channel", title: "Everyone" }, coach.auth)).body.conversation.id;
+    });
+
+    // Each write stops at the table it writes, once its own roles were read; then the change is made.
+    it.each([
+      ["removes the member making a group", "message_conversations", () => group(other, student.auth, "Team", [coach.uid, third.uid]), removesStudent, () => group(other, student.auth, "Again", [coach.uid, third.uid]), [403, "not_on_team"]],
+      ["removes a teammate put in a group", "message_conversations", () => group(other, third.auth, "Team", [coach.uid, student.uid]), removesStudent, () => group(other, third.auth, "Again", [coach.uid, student.uid]), [403, "not_teammate"]],
+      ["removes the member posting to a team channel", "messages", () => send(other, channel, student.auth, "Last word", "s:1"), removesStudent, () => send(one, channel, student.auth, "Too late", "s:2"), [404, "not_found"]],
+      ["takes coach access from the coach opening a channel", "message_conversations", () => call(other, "POST", "/messages/conversations", { type: "channel", title: "Juniors" }, third.auth), demotesThird, () => call(other, "POST", "/messages/conversations", { type: "channel", title: "Again" }, third.auth), [403, "not_coach"]],
+      ["takes coach access from the coach archiving a group", "message_conversations", () => call(other, "POST", `/messages/conversations/${partners}/archive`, {}, third.auth), demotesThird, () => call(one, "POST", `/messages/conversations/${partners}/archive`, {}, third.auth), [403, "not_allowed"]],
+    ] as const)("answers a coach who %s only after that write lands", async (_, table, write, change, again, [status, refusal]) => {
+      const raced = await changeDuringHeldWrite(databaseUrl, table, write, change);
+      expect(raced.changeWaited).toBe(true);
+      expect([raced.write.status, raced.change.status]).toEqual([200, 200]);
+      expect(await again()).toMatchObject({ status, body: { error: refusal } });
+    });
   });
 });

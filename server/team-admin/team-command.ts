@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import type { SqlStore } from "../db/sql-store.js";
 import { isDeliverableAddress } from "../mail/outgoing-mail.js";
 import { teamCoaches } from "../team-hub/team-coaches.js";
+import { holdTeam } from "../account/team-membership.js";
 import { insertOperatorTeam, operatorTeamName, operatorTeams, otherTeamOf, placeTeamMember, TEAM_ROLES, type MemberPlacement, type TeamRole } from "./team-invites-store.js";
 
 export const TEAM_COMMAND_USAGE = `Usage: npx tsx server/team-command.ts COMMAND [--data DIR] ...
@@ -153,6 +154,8 @@ export async function runTeamCommand(store: SqlStore, command: TeamCommand, now:
 function placeMembers(store: SqlStore, command: TeamCommand & { kind: "create" | "add" }, now: number): Promise<{ lines: string[]; refused: boolean }> {
   return store.transaction(function* () {
     const existing = command.kind === "add" ? command.teamId : null;
+    // Members' rows change below, so the team's row comes first, in the order a coach's write takes them.
+    if (existing !== null) yield* holdTeam(existing);
     if (existing !== null && (yield* operatorTeamName(existing)) === undefined) throw new TeamCommandError(`There is no team with the id ${existing}; list prints the teams' ids.`);
     const conflicts: string[] = [];
     for (const member of command.members) {

@@ -1,5 +1,5 @@
 /** For a test that holds a lock on the database so a race between processes happens every time. */
-import type pg from "pg";
+import pg from "pg";
 import { expect, vi } from "vitest";
 
 /** Until this many statements of the database wait for a lock. */
@@ -8,3 +8,26 @@ export const waitingForLocks = (client: pg.Client, count: number) =>
     const found = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
     expect(found.rows[0]!.n).toBe(count);
   }, { timeout: 5_000 });
+
+/**
+ * Holds `table` so that `write` stops at its first write there, after its own checks, then starts
+ * `change` and answers whether the change waited for the write rather than being answered while
+ * the write could still land; then lets both go and answers what each was answered.
+ */
+export async function changeDuringHeldWrite<W, C>(databaseUrl: string, table: string, write: () => Promise<W>, change: () => Promise<C>): Promise<{ changeWaited: boolean; write: W; change: C }> {
+  const database = new pg.Client({ connectionString: databaseUrl });
+  await database.connect();
+  try {
+    await database.query("BEGIN");
+    await database.query(`LOCK TABLE ${table} IN SHARE MODE`);
+    const writing = write();
+    await waitingForLocks(database, 1);
+    let answered = false;
+    const changing = change().then((answer) => ((answered = true), answer));
+    const first = await Promise.race([changing.then(() => "answered"), waitingForLocks(database, 2).then(() => "waiting", () => "answered")]);
+    await database.query("ROLLBACK");
+    return { changeWaited: first === "waiting" && !answered, write: await writing, change: await changing };
+  } finally {
+    await database.end();
+  }
+}
