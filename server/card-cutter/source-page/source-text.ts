@@ -4,6 +4,8 @@
  * plain text as it stands.
  */
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
+import { windows1252Text } from "../../../shared/shared-document/windows-1252.js";
+import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { docxParagraphText } from "../card-source.js";
 import { articleOf, declaredCharset, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
@@ -30,17 +32,32 @@ const BOMS: readonly [number[], string][] = [
   [[0xfe, 0xff], "utf-16be"],
 ];
 
+/**
+ * The platform's decoder reads windows-1252 (and the labels that name it, ISO-8859-1 and
+ * US-ASCII among them) as Latin-1, so a page's curly quotes, dashes and euro signs would come
+ * out as control characters; those bytes are read by the windows-1252 table instead.
+ */
+function decodedAs(decoder: TextDecoder, bytes: Uint8Array): string {
+  return decoder.encoding === "windows-1252" ? windows1252Text(bytes) : decoder.decode(bytes);
+}
+
 function decoded(bytes: Uint8Array, named: string | null): string {
   const bom = BOMS.find(([mark]) => mark.every((byte, index) => bytes[index] === byte));
-  for (const label of [bom?.[1], named, "utf-8"]) {
+  for (const label of [bom?.[1], named]) {
     if (!label) continue;
     try {
-      return new TextDecoder(label).decode(bytes);
+      return decodedAs(new TextDecoder(label), bytes);
     } catch {
       // An unknown label: the next one is tried.
     }
   }
-  return new TextDecoder().decode(bytes);
+  // A source that names no charset is UTF-8 when it reads as UTF-8, else the legacy default a
+  // browser would read it in.
+  try {
+    return strictUtf8(bytes);
+  } catch {
+    return windows1252Text(bytes);
+  }
 }
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
