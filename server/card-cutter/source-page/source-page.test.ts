@@ -103,6 +103,7 @@ const ROUTES: Record<string, Answer> = {
   "/legacy-meta.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">')),
   "/legacy-header.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html; charset=ISO-8859-1" }).end(legacyPage("")),
   "/legacy-undeclared.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage("")),
+  "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
   "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
   "/undeclared.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(LEGACY),
   "/notes.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain; charset=windows-1252" }).end(Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x73, 0x61, 0x6c, 0x65, 0x73, 0x20, 0x66, 0x65, 0x6c, 0x6c, 0x2e])),
@@ -265,6 +266,7 @@ describe("the fetch table", () => {
     ["a page whose charset its head names as windows-1252", "https://news.example/legacy-meta.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page whose server names ISO-8859-1, which browsers read as windows-1252", "https://news.example/legacy-header.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page in windows-1252 that names no charset", "https://news.example/legacy-undeclared.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
     ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],
     ["plain text in UTF-8 that names no charset", "https://news.example/undeclared.txt", LEGACY],
   ])("reads %s with its quotation marks, dashes and euro signs", async (_name, address, text) => {
