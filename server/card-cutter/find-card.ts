@@ -7,6 +7,7 @@
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import type { AIModel } from "../ai/ai-model.js";
 import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
@@ -19,6 +20,8 @@ const RESULTS_TRIED = 3;
 
 export interface FindEnv {
   webSearch: WebSearch | null;
+  /** Null when the server has no model: no card can be verified, so the first page's card stands. */
+  model: AIModel | null;
   reading(): SourceReading;
 }
 
@@ -67,8 +70,8 @@ export async function findCard(env: FindEnv, body: Record<string, unknown>, sign
   const replyOf = (answer: CutAnswer) => ("card" in answer ? { status: 200, body: answer } : answer.failure.status !== 200 ? answer.failure : null);
   try {
     // Every page that can be read is tried before any summary stands in for one that cannot, and
-    // a page's card that is not verified (its quotes not found, say) gives way to a later page
-    // that holds them word for word.
+    // a page's card that is not verified (the model's quotes not found, say) gives way to a later
+    // page that holds them word for word.
     const unread: WebSource[] = [];
     let unverified: ReturnType<typeof replyOf> = null;
     for (const [index, source] of usable.entries()) {
@@ -79,7 +82,7 @@ export async function findCard(env: FindEnv, body: Record<string, unknown>, sign
       }
       const answer = await cut(pageMaterial(request, read.page, "web_search"));
       const reply = replyOf(answer);
-      if (reply && !("card" in answer && answer.card.verified !== true)) return reply;
+      if (reply && (!env.model || !("card" in answer) || answer.card.verified === true)) return reply;
       unverified ??= reply;
     }
     if (unverified) return unverified;
