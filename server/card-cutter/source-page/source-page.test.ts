@@ -106,6 +106,7 @@ const ROUTES: Record<string, Answer> = {
   "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
   "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
   "/undeclared.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(LEGACY),
+  "/stray-byte.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(Buffer.concat([Buffer.from(LEGACY), Buffer.from([0x92])])),
   "/notes.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain; charset=windows-1252" }).end(Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x73, 0x61, 0x6c, 0x65, 0x73, 0x20, 0x66, 0x65, 0x6c, 0x6c, 0x2e])),
 };
 
@@ -269,6 +270,7 @@ describe("the fetch table", () => {
     ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
     ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],
     ["plain text in UTF-8 that names no charset", "https://news.example/undeclared.txt", LEGACY],
+    ["plain text in UTF-8 that names no charset, with one stray byte", "https://news.example/stray-byte.txt", `${LEGACY}\ufffd`],
   ])("reads %s with its quotation marks, dashes and euro signs", async (_name, address, text) => {
     const result = await read(address);
     if (!result.ok) throw new Error(JSON.stringify(result.failure));

@@ -5,7 +5,6 @@
  */
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
 import { windows1252Text } from "../../../shared/shared-document/windows-1252.js";
-import { strictUtf8 } from "../../../shared/text/strict-utf8.js";
 import { docxParagraphText } from "../card-source.js";
 import { articleOf, declaredCharset, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
@@ -51,13 +50,11 @@ function decoded(bytes: Uint8Array, named: string | null): string {
       // An unknown label: the next one is tried.
     }
   }
-  // A source that names no charset is UTF-8 when it reads as UTF-8, else the legacy default a
-  // browser would read it in.
-  try {
-    return strictUtf8(bytes);
-  } catch {
-    return windows1252Text(bytes);
-  }
+  // A source that names no charset is UTF-8 unless none of its non-ASCII bytes read as UTF-8:
+  // then it is in the legacy charset a browser would read it in. A UTF-8 text with a stray byte
+  // stays UTF-8, since reading it all as windows-1252 would garble every other letter.
+  const text = new TextDecoder().decode(bytes);
+  return text.includes("\ufffd") && !/[^\u0000-\u007f\ufffd]/u.test(text) ? windows1252Text(bytes) : text;
 }
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
