@@ -162,6 +162,9 @@ describe("a card without the model", () => {
     ["a capital whose lower case adds a mark", "İstanbul ports", "Trade through İstanbul ports grew.", ["İstanbul", "ports"]],
     ["an accent written after its letter in the source", "café owners", "The cafe\u0301 owners lost sales.", ["cafe\u0301", "owners"]],
     ["an accent written after its letter in the claim", "cafe\u0301 owners", "The café owners lost sales.", ["café", "owners"]],
+    ["a straight apostrophe in the claim and a curly one in the source", "Moscow's reserves", "Moscow’s reserves shrank.", ["Moscow’s", "reserves"]],
+    ["a curly apostrophe in the claim and a straight one in the source", "Moscow’s", "Moscow's reserves shrank.", ["Moscow's"]],
+    ["a non-breaking hyphen in the source", "post-war growth", "Post\u2011war growth slowed.", ["Post\u2011war", "growth"]],
   ])("marks the claim's words where %s", (_case, claim, source, words) => {
     const made = cardFromAnswer(material(source, claim), null, 0);
     if (!("card" in made)) throw new Error(`no card: ${JSON.stringify(made.failure)}`);

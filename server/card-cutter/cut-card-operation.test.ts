@@ -219,6 +219,23 @@ describe("POST /cut_card in find mode", () => {
     expect(card.cutNotes.join(" ")).not.toMatch(/summary/);
   });
 
+  // The first page names the request's words but holds none of the model's quotes.
+  const RESERVES = articlePage("Reserves", ["Sanctions drain reserves, officials in the capital told reporters, though they would not say how fast or how far the drain has gone this year."]);
+  it.each([
+    ["cuts from a later page that holds the model's quote word for word before the first page's card of the request's words alone", "spent a third of its reserves defending the rouble", "https://news.example/sanctions", true],
+    ["keeps the first page's card of the request's words where no page holds the model's quote", "sold its gold to defend the rouble", "https://econ.example/reserves", false],
+  ])("%s", async (_case, quote, source, verified) => {
+    const results = [
+      { url: "https://econ.example/reserves", title: "Reserves", content: "Sanctions drain reserves." },
+      { url: "https://news.example/sanctions", title: "Sanctions bite", content: "Sanctions are hurting Russia, a report says." },
+    ];
+    const { url, account } = await findServer(results, answer("Sanctions drain Russia's reserves", [quote]));
+    site!.pages.set("econ.example/reserves", RESERVES);
+    const card = parseCutCard((await cut(url, account, { mode: "find", topic_instruction: "sanctions drain reserves" })).json.card);
+    expect(card).toMatchObject({ sourceURL: source, verified });
+    expect(card.cutNotes.join(" ")).not.toMatch(/summary/);
+  });
+
   it("searches for the request and its hint, and cuts an unverified card from a summary only where the page cannot be read", async () => {
     const { url, account } = await findServer(FOUND);
     const { status, json } = await cut(url, account, { mode: "find", topic_instruction: "tariffs hurt growth", source_hint: "Smith 25" });

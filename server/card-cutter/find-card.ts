@@ -1,11 +1,13 @@
 /**
  * Find mode: search for the request, read the pages of the first results, and cut from the
- * first that gives a card, word for word from the page itself. Only where no page that could be
- * read gives one does a search summary stand in, and a card from a summary says it is unverified.
+ * first that gives a verified card, word for word from the page itself (else the first page's
+ * card that is not). Only where no page that could be read gives one does a search summary stand
+ * in, and a card from a summary says it is unverified.
  */
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import type { AIModel } from "../ai/ai-model.js";
 import { SEARCH_NOT_SET_UP, WebSearchFailure, searchQuery, type WebSearch, type WebSource } from "../ai/web-search.js";
 import { toolFailure, type CardMaterial, type CutAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
@@ -18,6 +20,8 @@ const RESULTS_TRIED = 3;
 
 export interface FindEnv {
   webSearch: WebSearch | null;
+  /** Null when the server has no model: no card can be verified, so the first page's card stands. */
+  model: AIModel | null;
   reading(): SourceReading;
 }
 
@@ -63,25 +67,27 @@ export async function findCard(env: FindEnv, body: Record<string, unknown>, sign
   );
   pages.forEach((page) => page.catch(() => undefined));
   // A card, or a failure that ends the search; null goes on to the next material.
-  const cutFrom = async (material: CardMaterial) => {
-    const answer = await cut(material);
-    if ("card" in answer) return { status: 200, body: answer };
-    return answer.failure.status !== 200 ? answer.failure : null;
-  };
+  const replyOf = (answer: CutAnswer) => ("card" in answer ? { status: 200, body: answer } : answer.failure.status !== 200 ? answer.failure : null);
   try {
-    // Every page that can be read is tried before any summary stands in for one that cannot.
+    // Every page that can be read is tried before any summary stands in for one that cannot, and
+    // a page's card that is not verified (the model's quotes not found, say) gives way to a later
+    // page that holds them word for word.
     const unread: WebSource[] = [];
+    let unverified: ReturnType<typeof replyOf> = null;
     for (const [index, source] of usable.entries()) {
       const read = await pages[index]!;
       if (!read.ok) {
         if (source.snippet) unread.push(source);
         continue;
       }
-      const reply = await cutFrom(pageMaterial(request, read.page, "web_search"));
-      if (reply) return reply;
+      const answer = await cut(pageMaterial(request, read.page, "web_search"));
+      const reply = replyOf(answer);
+      if (reply && (!env.model || !("card" in answer) || answer.card.verified === true)) return reply;
+      unverified ??= reply;
     }
+    if (unverified) return unverified;
     for (const source of unread) {
-      const reply = await cutFrom(summaryMaterial(request, source));
+      const reply = replyOf(await cut(summaryMaterial(request, source)));
       if (reply) return reply;
     }
   } finally {

@@ -20,8 +20,12 @@ describe("a web page's citation", () => {
     ["an author named in the head with its By", page('<meta name="author" content="By Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["a byline of the word alone", page("", '<div class="byline">By</div>'), '"Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with the letters", page('<meta name="author" content="Byron Kale">'), 'Byron Kale, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline that says who wrote it", page("", '<p class="byline">Written by Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline of a story, in capitals and with a colon", page("", '<p class="byline">STORY BY: Jane Roe</p>'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named in the head with another lead-in", page('<meta name="author" content="Words by Jane Roe">'), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
-  ])("names the author of %s without the byline's By", (_case, html, cite) => {
+  ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
   });
 });

@@ -18,10 +18,13 @@ function articleTitle(title: string | null, site: string | null): string | null 
   return title;
 }
 
+// A byline's lead-in before the author's name: "By", "Written by", "Story by", "Words by", ...
+const BYLINE_LEAD_IN = /^(?:(?:written|story|words|text|reporting|reported|posted)\s+)?by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu;
+
 /** The author a byline names: a page's "By Jane Roe" cites Jane Roe, and a bare "By" names no one. */
 function bylineAuthor(byline: string | null): string | null {
   if (byline === null) return null;
-  const author = byline.replace(/^by(?![\p{L}\p{N}\p{M}])\s*:?\s*/iu, "");
+  const author = byline.replace(BYLINE_LEAD_IN, "");
   return author === "" ? null : author;
 }
 

@@ -112,5 +112,12 @@ export function articleOf(html: string): Article | null {
 /** The charset a page names in its first bytes, for a server that named none. */
 export function declaredCharset(head: Uint8Array): string | null {
   const text = Buffer.from(head.subarray(0, 4096)).toString("latin1");
-  return /<meta[^>]+charset\s*=\s*["']?([A-Za-z0-9._:-]+)/i.exec(text)?.[1] ?? null;
+  const label = /<meta[^>]+charset\s*=\s*["']?([A-Za-z0-9._:-]+)/i.exec(text)?.[1] ?? null;
+  // A page whose tag was read as single bytes is not UTF-16, whatever the tag says; browsers read it as UTF-8.
+  try {
+    if (label !== null && new TextDecoder(label).encoding.startsWith("utf-16")) return "utf-8";
+  } catch {
+    // An unknown label is left to the reader, which passes it over.
+  }
+  return label;
 }

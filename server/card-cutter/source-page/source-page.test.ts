@@ -24,6 +24,11 @@ const PARAGRAPHS = [
   "Officials said the budget would be balanced by spring, a claim that independent analysts have questioned in a series of reports this month.",
   "Energy exports, which once paid for a third of state spending, fell by a quarter in the last quarter alone as buyers in Europe found other suppliers.",
 ];
+// A paragraph whose curly quotes, dash and euro sign windows-1252 gives bytes of its own (0x80 to 0x9f).
+const LEGACY = "“Sanctions work,” the minister said — the rouble’s fall cost savers €40 billion, the central bank reported after a year of figures.";
+const LEGACY_BYTES = new Map([..."“”—’€"].map((character, index) => [character, [0x93, 0x94, 0x97, 0x92, 0x80][index]!]));
+const windows1252 = (text: string) => Buffer.from([...text].map((character) => LEGACY_BYTES.get(character) ?? character.charCodeAt(0)));
+const legacyPage = (head: string) => windows1252(`<!doctype html><html><head>${head}<title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`);
 const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sanctions bite | Daily Ledger</title>
 <meta property="og:site_name" content="Daily Ledger"><meta name="author" content="Mara Quell"></head>
 <body><nav><a href="/">Home</a> <a href="/world">World</a> <a href="/markets">Markets</a></nav>
@@ -95,6 +100,13 @@ const ROUTES: Record<string, Answer> = {
     const bytes = await Packer.toBuffer(new Document({ sections: [{ children: [new Paragraph("Sanctions rarely change regimes."), new Paragraph("They harm civilians first.")] }] }));
     res.writeHead(200, { "Content-Type": DOCX_MIME }).end(bytes);
   },
+  "/legacy-meta.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">')),
+  "/legacy-header.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html; charset=ISO-8859-1" }).end(legacyPage("")),
+  "/legacy-undeclared.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage("")),
+  "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
+  "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
+  "/undeclared.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(LEGACY),
+  "/stray-byte.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(Buffer.concat([Buffer.from(LEGACY), Buffer.from([0x92])])),
   "/notes.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain; charset=windows-1252" }).end(Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x73, 0x61, 0x6c, 0x65, 0x73, 0x20, 0x66, 0x65, 0x6c, 0x6c, 0x2e])),
 };
 
@@ -248,6 +260,20 @@ describe("the fetch table", () => {
     const result = await read(address);
     if (!result.ok) throw new Error(JSON.stringify(result.failure));
     expect(result.page.kind).toBe(kind);
+    expect(result.page.text).toBe(text);
+  });
+
+  it.each([
+    ["a page whose charset its head names as windows-1252", "https://news.example/legacy-meta.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page whose server names ISO-8859-1, which browsers read as windows-1252", "https://news.example/legacy-header.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page in windows-1252 that names no charset", "https://news.example/legacy-undeclared.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
+    ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],
+    ["plain text in UTF-8 that names no charset", "https://news.example/undeclared.txt", LEGACY],
+    ["plain text in UTF-8 that names no charset, with one stray byte", "https://news.example/stray-byte.txt", `${LEGACY}\ufffd`],
+  ])("reads %s with its quotation marks, dashes and euro signs", async (_name, address, text) => {
+    const result = await read(address);
+    if (!result.ok) throw new Error(JSON.stringify(result.failure));
     expect(result.page.text).toBe(text);
   });
 

@@ -4,6 +4,7 @@
  * plain text as it stands.
  */
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
+import { windows1252Text } from "../../../shared/shared-document/windows-1252.js";
 import { docxParagraphText } from "../card-source.js";
 import { articleOf, declaredCharset, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
@@ -30,17 +31,30 @@ const BOMS: readonly [number[], string][] = [
   [[0xfe, 0xff], "utf-16be"],
 ];
 
+/**
+ * The platform's decoder reads windows-1252 (and the labels that name it, ISO-8859-1 and
+ * US-ASCII among them) as Latin-1, so a page's curly quotes, dashes and euro signs would come
+ * out as control characters; those bytes are read by the windows-1252 table instead.
+ */
+function decodedAs(decoder: TextDecoder, bytes: Uint8Array): string {
+  return decoder.encoding === "windows-1252" ? windows1252Text(bytes) : decoder.decode(bytes);
+}
+
 function decoded(bytes: Uint8Array, named: string | null): string {
   const bom = BOMS.find(([mark]) => mark.every((byte, index) => bytes[index] === byte));
-  for (const label of [bom?.[1], named, "utf-8"]) {
+  for (const label of [bom?.[1], named]) {
     if (!label) continue;
     try {
-      return new TextDecoder(label).decode(bytes);
+      return decodedAs(new TextDecoder(label), bytes);
     } catch {
       // An unknown label: the next one is tried.
     }
   }
-  return new TextDecoder().decode(bytes);
+  // A source that names no charset is UTF-8 unless none of its non-ASCII bytes read as UTF-8:
+  // then it is in the legacy charset a browser would read it in. A UTF-8 text with a stray byte
+  // stays UTF-8, since reading it all as windows-1252 would garble every other letter.
+  const text = new TextDecoder().decode(bytes);
+  return text.includes("\ufffd") && !/[^\u0000-\u007f\ufffd]/u.test(text) ? windows1252Text(bytes) : text;
 }
 
 const untitled = (text: string): SourceText => ({ text, title: null, byline: null, siteName: null, published: null });
