@@ -138,17 +138,25 @@ describe("recovery", () => {
     expect(back.calls).toEqual(["stream", "/ai_chat_turn_status", "/ai_chat_turn_status", "/ai_chat_turn_status", "/ai_chat"]);
   });
 
-  it("does not say a question the proxy answered 504 for was never taken: the server behind it may be writing its answer", async () => {
-    const gatewayTimeout = () => new Response("<html>504 Gateway Time-out</html>", { status: 504, headers: { "content-type": "text/html" } });
-    const silent = rig({ stream: gatewayTimeout, replies: Array.from({ length: 30 }, () => fail(504)) });
+  // 502: the server took the question and died before its answer began; 504: the proxy gave up waiting for it.
+  it.each([
+    [502, "Bad Gateway"],
+    [504, "Gateway Time-out"],
+  ])("does not say a question the proxy answered %i for was never taken: the server behind it may hold it", async (status, words) => {
+    const gateway = () => new Response(`<html>${status} ${words}</html>`, { status, headers: { "content-type": "text/html" } });
+    const silent = rig({ stream: gateway, replies: Array.from({ length: 30 }, () => fail(status)) });
     const ending = await silent.manager.start(1, input(), () => {});
-    expect(ending).toMatchObject({ kind: "error", status: 504, message: expect.stringMatching(/not known whether it took your question/) });
+    expect(ending).toMatchObject({ kind: "error", status, message: expect.stringMatching(/not known whether it took your question/) });
     expect(ending).not.toMatchObject({ code: "turn_not_accepted" });
     expect(silent.sleeps.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(15_000);
     // Its status, once the server answers, says what became of it.
-    const taken = rig({ stream: gatewayTimeout, replies: [fail(504), ok({ error: "turn_in_progress" }, 202), ok({ message: "written" })] });
+    const taken = rig({ stream: gateway, replies: [fail(status), ok({ error: "turn_in_progress" }, 202), ok({ message: "written" })] });
     expect(await taken.manager.start(1, input(), () => {})).toMatchObject({ kind: "final", data: { message: "written" } });
     expect(taken.calls).not.toContain("/ai_chat");
+    // The server had lost the turn, took it again when it was sent once more, and died while writing it.
+    const resent = rig({ stream: gateway, replies: [fail(404), fail(status), ...Array.from({ length: 30 }, () => fail(status))] });
+    expect(await resent.manager.start(1, input(), () => {})).toMatchObject({ kind: "error", status, code: "offline", message: expect.stringMatching(/not known whether it took your question/) });
+    expect(resent.calls.slice(0, 3)).toEqual(["stream", "/ai_chat_turn_status", "/ai_chat"]);
   });
 
   it("ends with the pending record after 12 minutes of a running turn", async () => {

@@ -44,8 +44,9 @@ const finalRecord = (run: TurnRun, data: unknown): AIStreamEvent => ({ requestId
 
 /** A 5xx from the proxy or a server that cannot serve, or a request that got no answer. */
 const isSilent = (reply: BridgeResult) => reply.status === 0 || (reply.status >= 500 && reply.status <= 599);
-// A gateway's time-out (504) comes after it handed the request on, so the server may be answering it.
-const notTaken = (status: number) => status === 502 || status === 503;
+// A proxy answers 502 also when the server took the request and died before its answer began,
+// and 504 after it handed the request on: only a 503 says the question was refused unread.
+const notTaken = (status: number) => status === 503;
 
 /** Where a turn stands after a request that carried it got this answer back (status 0 or 5xx). */
 export function standingAfter(reply: Pick<BridgeResult, "status" | "offline">): Exclude<TurnStanding, "accepted"> {

@@ -8,7 +8,7 @@ import { FlowEditCard } from "../flow-edits/FlowEditCards.js";
 import { applyReviewEdits, dismissReviewEdits, editState, undoAppliedEdits } from "../flow-edits/review-rules.js";
 import type { AIMode } from "../records/ai-records.js";
 import { MessageBody } from "../transcript/MessageBody.js";
-import { CopyButton, SourceCard } from "../transcript/message-parts.js";
+import { cardKey, CopyButton, SourceCard, sourceCards } from "../transcript/message-parts.js";
 
 export const PANEL_SOURCE_CARDS = 8;
 
@@ -35,7 +35,7 @@ export const PanelMessageRow = memo(function PanelMessageRow(props: PanelMessage
   const styles = useStyles();
   const { message, flow, threadMode, agentEditHost: host } = props;
   const user = message.role === "user";
-  const citations = message.citations.slice(0, PANEL_SOURCE_CARDS);
+  const citations = sourceCards(message.citations, PANEL_SOURCE_CARDS);
   const update = (change: (current: FlowAgentEditMessage) => FlowAgentEditMessage) => props.updateMessage(threadMode, message.id, change);
 
   const apply = (ids: ReadonlySet<string>, includeAddedRows: boolean) => {
@@ -65,7 +65,7 @@ export const PanelMessageRow = memo(function PanelMessageRow(props: PanelMessage
           <span className={styles.sourcesHeader} aria-hidden="true">{`SOURCES • ${citations.length}`}</span>
           <div className={styles.cards}>
             {citations.map((citation) => (
-              <SourceCard key={`${citation.index}:${citation.url}`} citation={citation} detailed={false} />
+              <SourceCard key={cardKey(citation)} citation={citation} detailed={false} />
             ))}
           </div>
         </section>

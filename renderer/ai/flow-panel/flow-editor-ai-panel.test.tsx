@@ -174,6 +174,21 @@ describe("flow editor AI panel turns", () => {
     expect(screen.getAllByRole("article").map((row) => row.textContent)).toEqual([expect.stringContaining("Why?"), expect.stringContaining("The model is busy.")]);
   });
 
+  // The desktop process's words for a turn the server never took, written for the AI page, which gives the question back.
+  it.each([
+    [503, "The server is not answering, so it did not take your question. It is back in the message box: send it again once the server answers.", /^The server is not answering, so it did not take your question\. Send it again/],
+    [0, "Quarvelton can't reach the server, so your question was not sent. It is back in the message box: send it again once you're back online.", /^Quarvelton can't reach the server, so your question was not sent\. Send it again/],
+  ])("a turn the server never took (status %i) keeps its question in the thread and does not point at an empty message box", async (status, said, shown) => {
+    const api = fakeApi(async () => { throw new AIWorkspaceError(said, { status, code: "turn_not_accepted" }); });
+    mount({ api });
+    type("Was this taken?");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toMatch(shown);
+    expect(alert.textContent).not.toMatch(/message box/);
+    expect(screen.getAllByRole("article")[0]!.textContent).toContain("Was this taken?");
+    expect((composer() as HTMLTextAreaElement).value).toBe("");
+  });
+
   it("\"/new\" and \"/clear\" empty the thread without the server; other spellings are sent", async () => {
     const api = fakeApi(async (input) => reply(`re: ${input.userMessage}`));
     mount({ api });

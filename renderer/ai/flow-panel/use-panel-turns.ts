@@ -17,7 +17,19 @@ import { emptyThreads, withChat, withEmptyThread, withLiveAnswer, withMessage, w
 export const TURN_FAILED_TEXT = "Quarvelton AI could not answer right now.";
 export const ATTACH_FAILED_TEXT = "This document could not be attached.";
 
-const failureText = (failure: unknown, fallback: string) => ((failure instanceof AIWorkspaceError || failure instanceof Error) && failure.message ? failure.message : fallback);
+/**
+ * A question the server never took stays in the panel's thread, so the words the AI page uses
+ * for it (the question is back in its message box) would point at an empty composer here.
+ */
+export const NOT_TAKEN_TEXTS = {
+  unreachable: "Quarvelton can't reach the server, so your question was not sent. Send it again once you're back online.",
+  notAnswering: "The server is not answering, so it did not take your question. Send it again once the server answers.",
+} as const;
+
+function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof AIWorkspaceError && failure.code === "turn_not_accepted") return failure.status === 0 ? NOT_TAKEN_TEXTS.unreachable : NOT_TAKEN_TEXTS.notAnswering;
+  return (failure instanceof AIWorkspaceError || failure instanceof Error) && failure.message ? failure.message : fallback;
+}
 
 export function usePanelTurns(inputs: PanelTurnInputs) {
   const latest = useRef(inputs);

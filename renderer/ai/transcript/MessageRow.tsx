@@ -7,7 +7,7 @@ import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { formatHistoryDate } from "../workspace/workspace-labels.js";
 import { AISparkOrb } from "./AISparkOrb.js";
 import { MessageBody } from "./MessageBody.js";
-import { CopyButton, SourceCard } from "./message-parts.js";
+import { cardKey, CopyButton, SourceCard, sourceCards } from "./message-parts.js";
 
 const MAX_SOURCE_CARDS = 24;
 
@@ -28,7 +28,7 @@ const useStyles = makeStyles({
 export const MessageRow = memo(function MessageRow({ message }: { message: AIChatMessage }): ReactElement {
   const styles = useStyles();
   const user = message.role === "user";
-  const citations = message.citations.slice(0, MAX_SOURCE_CARDS);
+  const citations = sourceCards(message.citations, MAX_SOURCE_CARDS);
   return (
     <div className={mergeClasses(styles.row, user && styles.user)} data-message-role={message.role}>
       {!user && <AISparkOrb size={32} iconSize={14} cornerRadius={10} mode={message.mode === "search" ? "search" : "chat"} />}
@@ -51,7 +51,7 @@ export const MessageRow = memo(function MessageRow({ message }: { message: AICha
             </span>
             <div className={styles.cards}>
               {citations.map((citation) => (
-                <SourceCard key={`${citation.index}:${citation.url}`} citation={citation} />
+                <SourceCard key={cardKey(citation)} citation={citation} />
               ))}
             </div>
           </section>

@@ -37,10 +37,36 @@ const useStyles = makeStyles({
   foot: { display: "flex", justifyContent: "space-between", color: tokens.colorNeutralForeground3 },
 });
 
+/** Cards are told apart by their number and address together. */
+export const cardKey = (citation: AICitation) => `${citation.index}:${citation.url}`;
+
+/**
+ * The cards drawn under a message, at most `limit`: a source that a server lists twice (the same
+ * number and address) is one card, and takes one place.
+ */
+export function sourceCards(citations: readonly AICitation[], limit: number): AICitation[] {
+  const seen = new Set<string>();
+  const cards: AICitation[] = [];
+  for (const citation of citations) {
+    if (cards.length === limit) break;
+    const key = cardKey(citation);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    cards.push(citation);
+  }
+  return cards;
+}
+
+/** The domain's first character, whole even outside the Basic Multilingual Plane. */
+export function badgeLetter(domain: string): string {
+  const first = domain.codePointAt(0);
+  return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
+}
+
 /** A link to one citation, opened in a new window without a referrer; `detailed` adds its snippet and date. */
 export function SourceCard({ citation, detailed = true }: { citation: AICitation; detailed?: boolean }): ReactElement {
   const styles = useStyles();
-  const letter = citation.domain === "" ? "?" : citation.domain[0]!.toUpperCase();
+  const letter = badgeLetter(citation.domain);
   const title = citation.title || citation.domain;
   return (
     <a className={styles.card} href={citation.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" aria-label={title}>

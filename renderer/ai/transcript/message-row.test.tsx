@@ -72,6 +72,32 @@ describe("a message row", () => {
   });
 });
 
+describe("the source cards under an answer", () => {
+  const source = (index: number, url: string, domain: string) => ({ index, url, title: `Source ${index}`, domain, snippet: null, date: null });
+  // One source listed twice by its server, and domains whose first character is outside the Basic Multilingual Plane.
+  const citations = [source(1, "https://a.test/", "a.test"), source(1, "https://a.test/", "a.test"), source(2, "https://b.test/", "\u{1D54F}.example"), source(3, "https://c.test/", "\u{1F600}news.test"), source(4, "https://d.test/", "")];
+  it.each([
+    ["the AI page", <MessageRow key="w" message={message({ content: "Sourced.", citations })} />],
+    ["the flow panel", <PanelRow key="p" message={message({ content: "Sourced.", citations })} />],
+  ])("on %s draws each source once, its badge a whole character", (_name, row) => {
+    const { getByRole } = render(row);
+    const sources = getByRole("region", { name: "Sources" });
+    expect(sources.textContent).toContain("SOURCES • 4");
+    const cards = [...sources.querySelectorAll("a")];
+    expect(cards.map((card) => card.getAttribute("href"))).toEqual(["https://a.test/", "https://b.test/", "https://c.test/", "https://d.test/"]);
+    expect(cards.map((card) => card.querySelector("[aria-hidden=true]")!.textContent)).toEqual(["A", "\u{1D54F}", "\u{1F600}", "?"]);
+  });
+
+  it("gives a place that a repeated source would take to the next source", () => {
+    const others = Array.from({ length: 8 }, (_, at) => source(at + 2, `https://s${at + 2}.test/`, `s${at + 2}.test`));
+    const many = [source(1, "https://a.test/", "a.test"), source(1, "https://a.test/", "a.test"), ...others];
+    const { getByRole } = render(<PanelRow message={message({ content: "Sourced.", citations: many })} />);
+    const cards = [...getByRole("region", { name: "Sources" }).querySelectorAll("a")];
+    expect(cards).toHaveLength(8);
+    expect(cards.map((card) => card.getAttribute("href"))).toEqual(["https://a.test/", ...others.slice(0, 7).map((other) => other.url)]);
+  });
+});
+
 function PanelRow({ message: row }: { message: AIChatMessage }) {
   const flow = buildFlow({ name: "R1", format: "Policy", flowData: [["a"]] });
   return <PanelMessageRow message={row} flow={flow} threadMode="chat" agentEditHost={null} editActionBusy={false} isEditActionBusy={() => false} runEditAction={async () => {}} updateMessage={() => {}} />;

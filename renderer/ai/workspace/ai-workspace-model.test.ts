@@ -240,6 +240,39 @@ describe("a turn", () => {
     expect(state().draft).toBe("");
   });
 
+  it("gives a question it could not say arrived back to the composer when the chat, opened again, does not hold it", async () => {
+    const maybeSent = "Quarvelton can't reach the server, so it is not known whether your question arrived. Reopen this conversation once you're back online; if it is not there, send it again.";
+    const failInDoubt = async (model: AIWorkspaceModel, calls: ReturnType<typeof setup>["calls"], at: number) => {
+      calls.send[at]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+      calls.send[at]!.reply.reject(new AIWorkspaceError(maybeSent, { status: 0, code: "offline" }));
+      await flush();
+    };
+    const question = (content: string): AIChatMessage => ({ ...answer(content), role: "user" });
+    for (const [name, held, draft] of [
+      ["not there", [], "What is inherency?"],
+      ["there", [question("What is inherency?"), answer("Inherency is…")], ""],
+    ] as const) {
+      const storage = memoryStorage();
+      const { model, calls, state } = setup({ storage });
+      calls.list[0]!.resolve([summary("c1")]);
+      await flush();
+      model.send("What is inherency?");
+      await flush();
+      calls.create[0]!.resolve(summary("c1"));
+      await flush();
+      await failInDoubt(model, calls, 0);
+      // Until it is known, the question stays where the user saw it, in the chat.
+      expect(state().draft, name).toBe("");
+      expect(active(state())[0], name).toMatchObject({ role: "user", content: "What is inherency?" });
+      void model.loadChat(summary("c1"));
+      await flush();
+      calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: held, historyTruncated: false });
+      await flush();
+      expect(state().draft, name).toBe(draft);
+      expect(new AIWorkspaceModel({ ...model["deps"], storage }).getSnapshot().draft, name).toBe(draft);
+    }
+  });
+
   it("a first turn that fails before any text lists its chat with the question", async () => {
     const { model, calls, state } = setup();
     calls.list[0]!.resolve([]);

@@ -95,6 +95,11 @@ export class AIWorkspaceModel {
   private turnUnconfirmed = false;
   /** A question is in page storage for the composer after a reload. */
   private unsentKept = false;
+  /**
+   * The question of a failed turn that the server never said it held: its row stays in the chat
+   * until the chat is read from the server again, which is when it is known whether it arrived.
+   */
+  private questionInDoubt: { chatId: string; text: string } | null = null;
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -336,6 +341,7 @@ export class AIWorkspaceModel {
         this.commit({ slots: { ...this.state.slots, [turnMode]: chatId }, chats: [created, ...this.state.chats.filter((chat) => chat.id !== created.id)] });
       }
       const turnChat = chatId;
+      if (this.questionInDoubt?.text === text) this.questionInDoubt = null;
       const userMessage: AIChatMessage = {
         id: crypto.randomUUID(),
         role: "user",
@@ -370,6 +376,7 @@ export class AIWorkspaceModel {
         return;
       }
       if (userAppended) this.keepUnsent(null);
+      if (userAppended && chatId && !stopped && !this.state.questionHeld && !isFlagCode(error)) this.questionInDoubt = { chatId, text };
       this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode);
     } finally {
       if (current()) this.settleTurn();
@@ -626,12 +633,23 @@ export class AIWorkspaceModel {
       const detail = await this.deps.api.fetchChat(summary.id);
       if (generation !== this.chatLoadGeneration || this.disposed) return;
       this.commit({ messageCache: { ...this.state.messageCache, [summary.id]: lastOf(detail.messages) }, ...roundFor(detail.summary.flowId), loadingChat: false });
+      this.settleQuestionInDoubt(summary.id, detail.messages);
       // A turn still being written (the page was reloaded under it) is followed to its end.
       if (detail.runningTurn) void this.followTurn(summary.id, detail.runningTurn);
     } catch (error) {
       if (generation !== this.chatLoadGeneration || this.disposed) return;
       this.commit({ turnError: friendlyError(error), loadingChat: false });
     }
+  }
+
+  /** A question the server's chat does not hold never arrived: it goes back to the composer, as one never taken does. */
+  private settleQuestionInDoubt(chatId: string, messages: readonly AIChatMessage[]): void {
+    const doubt = this.questionInDoubt;
+    if (doubt?.chatId !== chatId) return;
+    this.questionInDoubt = null;
+    if (messages.some((message) => message.role === "user" && message.content === doubt.text) || this.state.draft.trim() !== "") return;
+    this.commit({ draft: doubt.text });
+    this.keepUnsent(doubt.text);
   }
 
   startNewChat(): void {

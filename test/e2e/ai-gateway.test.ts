@@ -1,0 +1,83 @@
+/**
+ * The league's proxy answers 502 while its server is gone: a question sent then is not said
+ * refused, since a proxy answers so also after the server took it; and once the chat, opened
+ * again, shows it never arrived, it is back in the composer, the words as the user typed them.
+ */
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { aiComposer, aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ACCOUNT = { email: "gia.gate@example.test", password: "a long gateway password here", displayName: "Gia Gate" };
+
+/** What the proxy answers every request with while its server is gone; null passes them on. */
+let status: number | null = null;
+let gate: http.Server | undefined;
+
+async function startGate(target: string): Promise<string> {
+  const to = new URL(target);
+  gate = http.createServer((req, res) => {
+    if (status !== null) {
+      req.resume();
+      res.writeHead(status, { "content-type": "text/html" }).end(`<html>${status}</html>`);
+      return;
+    }
+    const upstream = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  gate.on("upgrade", (req, socket, head) => {
+    if (status !== null) return socket.end(`HTTP/1.1 ${status} Bad Gateway\r\nConnection: close\r\n\r\n`);
+    const upstream = net.connect(Number(to.port), to.hostname, () => {
+      upstream.write(`${req.method} ${req.url} HTTP/1.1\r\n${Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`).join("\r\n")}\r\n\r\n`);
+      upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on("error", () => socket.destroy());
+    socket.on("error", () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => gate!.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(gate.address() as net.AddressInfo).port}`;
+}
+afterAll(() => gate?.close());
+
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-gate-",
+  beforeApp: async ({ server }) => ({ QUARVELTON_API_URL: await startGate(server.url) }),
+  viewport: { width: 1600, height: 900 },
+});
+
+describe("a proxy that answers 502", () => {
+  it("is not said to have refused the question, and the question comes back once the chat shows it never arrived", async () => {
+    const page = rig.page;
+    await signUpWithForm(page, rig.server, ACCOUNT);
+    await openAIPage(page);
+    await sendToAI(page, "First question here");
+    await page.getByRole("button", { name: "Send message" }).waitFor({ timeout: 20_000 });
+    await aiTranscript(page).getByText(/No AI model is configured/).first().waitFor();
+    status = 502;
+    await sendToAI(page, "Second question here");
+    await page.getByRole("alert").first().waitFor({ timeout: 40_000 });
+    await page.screenshot({ path: path.join(SHOTS, "ai-gateway-502.png") });
+    expect(await page.getByRole("alert").allTextContents()).toEqual([expect.stringMatching(/^The server is not answering, so it is not known whether it took your question\./)]);
+    // Until it is known, the question stays where the user saw it go.
+    expect(await aiComposer(page).inputValue()).toBe("");
+    await aiTranscript(page).getByText("Second question here", { exact: true }).waitFor();
+    status = null;
+    await page.getByRole("button", { name: "Send message" }).waitFor();
+    await page.getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: /First question here/ }).first().click();
+    await aiTranscript(page).getByText("First question here", { exact: true }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => aiComposer(page).inputValue(), { timeout: 10_000 }).toBe("Second question here");
+    expect(await aiTranscript(page).getByText("Second question here", { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, "ai-gateway-reopened.png") });
+  }, 120_000);
+});
