@@ -94,9 +94,8 @@ interface KeyLog {
 const startKeyLog = (target: Page) => target.evaluate(() => Object.assign((window as any).__realKeys, { keys: [], cellFocusedAt: null }));
 const keyLog = (target: Page): Promise<KeyLog> => target.evaluate(() => (window as any).__realKeys);
 
-/** A sentence of shared words, and the keys that type it: with `typos`, a few wrong letters each taken back by Backspace. */
-function typing(typos: boolean): { sentence: string; keys: string[] } {
-  const count = 32 + Math.floor(next() * 9);
+/** A sentence of `count` shared words, and the keys that type it: with `typos`, a few wrong letters each taken back by Backspace. */
+function typing(typos: boolean, count = 32 + Math.floor(next() * 9)): { sentence: string; keys: string[] } {
   const sentence = Array.from({ length: count }, () => WORDS[Math.floor(next() * WORDS.length)]!).join(" ");
   const typed: string[] = [];
   for (const [at, character] of [...sentence].entries()) {
@@ -112,12 +111,44 @@ function typing(typos: boolean): { sentence: string; keys: string[] } {
 
 const gaps = (count: number) => Array.from({ length: count }, () => GAP_MS.least + next() * (GAP_MS.most - GAP_MS.least));
 
+/** The first speeches of a new Public Forum round, as its cells are named. */
+const COLUMNS = ["Pro Constructive", "Con Constructive"] as const;
+
+interface TypedCell {
+  row: number;
+  column: number;
+  sentence: string;
+}
+
+/**
+ * The keys of a few sentences with `moves` between them (Enter a row down, Tab a column on, from
+ * the first cell): the sentences before a move are short, so the moves are pressed while the grid
+ * is still being opened, and the last runs on past it.
+ */
+function typingWithMoves(typos: boolean, moves: ReadonlyArray<"Enter" | "Tab">): { cells: TypedCell[]; keys: string[] } {
+  const cells: TypedCell[] = [];
+  const keys: string[] = [];
+  let place = { row: 0, column: 0 };
+  for (const move of [...moves, null]) {
+    const part = move === null ? typing(typos) : typing(typos, 1 + Math.floor(next() * 2));
+    cells.push({ ...place, sentence: part.sentence });
+    keys.push(...part.keys);
+    if (move === null) break;
+    keys.push(move);
+    place = move === "Enter" ? { row: place.row + 1, column: place.column } : { row: place.row, column: place.column + 1 };
+  }
+  return { cells, keys };
+}
+
+const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}, ${COLUMNS[cell.column]}`;
+
 /**
  * Presses `opener` and, with no pause after it, every key of the typing, and checks that the
- * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved.
+ * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved;
+ * with `moves`, that each sentence stands in the cell its Enter and Tab lead to.
  */
-async function typeThrough(what: string, topic: string, opener: string, typos: boolean): Promise<void> {
-  const { sentence, keys: typed } = typing(typos);
+async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> = []): Promise<void> {
+  const { cells, keys: typed } = typingWithMoves(typos, moves);
   const pressed = [opener, ...typed];
   // A typist rolls on from the key that opens the grid, letting it go after the first letters.
   const rolledOver = 1 + Math.floor(next() * 2);
@@ -126,7 +157,8 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   await keys.focus(appWindow);
   await keys.press(pressed, gaps(pressed.length), 0, rolledOver);
   await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).waitFor({ timeout: 20_000 });
-  await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 5_000, message: told }).toBe(sentence).catch(async (failure) => {
+  const onWindow = () => Promise.all(cells.map((cell) => cellText(page(), cellName(cell))));
+  await expect.poll(onWindow, { timeout: 5_000, message: told }).toEqual(cells.map((cell) => cell.sentence)).catch(async (failure) => {
     const log = await keyLog(page());
     // Whether the window system handed the page every key, and where each went, tells a key lost by the app from one never sent.
     const seen = log.keys.map((entry) => `${entry.key}@${Math.round(entry.at)}:${entry.on}`).join(" ");
@@ -139,12 +171,15 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   expect(log.cellFocusedAt, told).not.toBeNull();
   expect(log.keys.filter((entry) => entry.at > log.cellFocusedAt!).length, `${told}: keys came after the first cell took the focus (${times})`).toBeGreaterThan(0);
   expect(log.keys.filter((entry) => entry.at < log.cellFocusedAt!).length, `${told}: keys came before the first cell took the focus`).toBeGreaterThan(1);
+  // The moves were held, not typed into a grid already there.
+  const movesBefore = log.keys.slice(1).filter((entry) => moves.includes(entry.key as "Enter" | "Tab") && entry.at < log.cellFocusedAt!).length;
+  expect(movesBefore, `${told}: the moves came before the first cell took the focus (${times})`).toBe(moves.length);
   await keys.press(["ctrl+s"], [0]);
   const saved = async () => {
     const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
-    return flow ? textAt(flow, { row: 0, column: 0 }) : null;
+    return flow ? cells.map((cell) => textAt(flow, cell)) : null;
   };
-  await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe(sentence);
+  await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toEqual(cells.map((cell) => cell.sentence));
 }
 
 /** Off the flow a test before left open, failed or not. */
@@ -178,6 +213,20 @@ describe("real keys typed at once", () => {
     await page().keyboard.type(topic);
     if (onButton) await tabTo(page(), "Start Round");
     await typeThrough(what, topic, onButton ? " " : "Enter", typos);
+  });
+
+  it.each([
+    ["Enter in the topic", false],
+    ["Space on Start Round", true],
+  ])("after %s, Enter and Tab move on through the grid as they would in it, and the words after them land where they lead", async (what, onButton) => {
+    await backToFlows();
+    const topic = `Resolved: ${what} and the moves after it`;
+    await keys.focus(appWindow);
+    await keys.press(["ctrl+n"], [0]);
+    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+    await page().keyboard.type(topic);
+    if (onButton) await tabTo(page(), "Start Round");
+    await typeThrough(`${what}, then Enter and Tab`, topic, onButton ? " " : "Enter", true, ["Enter", "Tab"]);
   });
 
   it("after a flow of My Flows is opened by Enter land whole and in order in its first cell", async () => {
