@@ -63,6 +63,25 @@ describe("holdTypedAhead", () => {
     await vi.waitFor(() => expect(cells.map((cell) => cell.value)).toEqual(["ab", "", "c", "de"]));
     expect(press("f")).toBe(true);
   });
+
+  it("waits past a screen shown on the way, whose heading takes the focus, for the field of the screen that opens", async () => {
+    document.body.innerHTML = `<main><button>Open</button></main>`;
+    document.querySelector("button")!.focus();
+    const hold = holdTypedAhead(document, document.querySelector("main"));
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true }));
+    const inserted = vi.fn(() => true);
+    document.execCommand = inserted;
+    // The screen the flow is opened from goes, and the one shown while it loads focuses its heading.
+    document.body.innerHTML = `<main><h1 tabindex="-1">My Flows</h1></main>`;
+    document.querySelector("h1")!.focus();
+    hold.deliver();
+    await Promise.resolve();
+    expect(inserted).not.toHaveBeenCalled();
+    document.body.innerHTML = `<main><textarea aria-label="Row 1"></textarea></main>`;
+    document.querySelector("textarea")!.focus();
+    await Promise.resolve();
+    expect(inserted).toHaveBeenCalledWith("insertText", false, "a");
+  });
 });
 
 describe("spaceHeldKeys", () => {

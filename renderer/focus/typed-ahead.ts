@@ -127,7 +127,7 @@ function afterFrames(view: Window, count: number): Promise<void> {
 }
 
 export interface TypedAheadHold {
-  /** The screen opened: the text goes to the first place outside the closing dialog that takes the focus. */
+  /** The screen opened: the keys go to the first place outside the closing screen that takes text and the focus. */
   deliver(): void;
   /** The screen did not open: the held keys are let go. */
   drop(): void;
@@ -156,10 +156,12 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
-  // The closing screen the keys were in; any other place that takes the focus is the opened screen's.
+  // The closing screen the keys were in; any other place that takes text and the focus is the
+  // opened screen's. A screen passed on the way (My Flows while the flow loads) gives its heading
+  // the focus, which would take the keys and drop them.
   const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
-    target instanceof view.Element && target !== doc.body && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
+    target instanceof view.Element && (isTextField(target) || isPreview(target)) && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
   const give = (step: HeldStep): boolean => {
     giving = true;
     try {
