@@ -11,6 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureTestTool } from "../../scripts/install-programs.js";
+import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
 import { useLocalServer } from "./app-on-server.js";
@@ -26,6 +27,7 @@ import { xKeyboard, type XKeyboard } from "./x-keys.js";
 import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
 
 const ACCOUNT = { email: "real.keys@example.test", password: "Harbor-Quill-5528", displayName: "Rhea Keys" };
+const TEAMMATE = "real.keys.mate@example.test";
 const SEED = printedSeed("QUARVELTON_REAL_KEYS_SEED", "real keys into a round");
 // One draw for the file, taken in the tests' order, so the seed repeats the whole run.
 const next = seededRandom(SEED);
@@ -162,7 +164,8 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
     const log = await keyLog(page());
     // Whether the window system handed the page every key, and where each went, tells a key lost by the app from one never sent.
     const seen = log.keys.map((entry) => `${entry.key}@${Math.round(entry.at)}:${entry.on}`).join(" ");
-    throw new Error(`${(failure as Error).message}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
+    const shown = JSON.stringify(await onWindow());
+    throw new Error(`${(failure as Error).message}\nthe cells hold ${shown}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
   });
   const log = await keyLog(page());
   const times = `keys from ${Math.round(log.keys[0]?.at ?? -1)} to ${Math.round(log.keys.at(-1)?.at ?? -1)}, the cell focused at ${Math.round(log.cellFocusedAt ?? -1)}`;
@@ -266,29 +269,59 @@ describe("real keys typed at once", () => {
 });
 
 // Last: the team it makes changes where the account lands and what Home shows.
+/** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
+async function roundInTeamPrep(topic: string): Promise<void> {
+  await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await startRoundFromSetup(page(), topic);
+  await page().getByRole("button", { name: "Back to flows" }).click();
+  await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
+  await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
+  await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
+}
+
+const openTeamHub = () => page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+
 describe("real keys typed at once from the team hub", () => {
-  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
-    await backToFlows();
-    const topic = "Resolved: the team opens it";
-    await startRoundFromSetup(page(), topic);
-    await page().getByRole("button", { name: "Back to flows" }).click();
+  beforeAll(async () => {
     const { profile } = await page().evaluate(() => (window as any).quarvelton.session.restore());
-    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }] });
+    const teammate = await signInAccount(rig.server.url, TEAMMATE);
+    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }, { uid: teammate.uid, role: "member" }] });
     // The team was made after the sign-up: the page reads the profile that names it.
     await reloadPage(page());
     await installKeyLog(page());
     await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
     if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
-    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
-    await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
-    await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
-    await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
-    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+  }, 60_000);
+
+  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the team opens it";
+    await roundInTeamPrep(topic);
+    await openTeamHub();
     await hubRail(page()).getByRole("button", { name: "Files" }).click({ timeout: 20_000 });
     await page().getByRole("button", { name: `More actions for ${topic}` }).first().click({ timeout: 20_000 });
     await page().getByRole("menuitem", { name: "Open flow" }).click();
     const open = page().getByRole("dialog", { name: topic }).getByRole("button", { name: "Open flow" });
     await open.focus();
     await typeThrough("Enter on Open flow of a Team Prep flow", topic, "Enter", true);
+  });
+
+  it("after a flow of Team Prep is opened by Enter on its card in a conversation land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the card opens it";
+    await roundInTeamPrep(topic);
+    await openTeamHub();
+    await hubRail(page()).getByRole("button", { name: /^Messages/ }).click({ timeout: 20_000 });
+    await page().getByRole("button", { name: "New message" }).first().click({ timeout: 20_000 });
+    const chooser = page().getByRole("dialog", { name: "New conversation" });
+    await chooser.getByRole("option", { name: new RegExp(TEAMMATE) }).click();
+    await chooser.getByRole("button", { name: "Open chat" }).click();
+    await page().getByRole("button", { name: "Attach" }).click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Share team prep" }).click();
+    await page().getByRole("dialog", { name: "Share team prep" }).getByRole("button", { name: new RegExp(topic) }).click({ timeout: 20_000 });
+    const card = page().getByRole("log").getByRole("button", { name: new RegExp(topic) });
+    await card.waitFor({ timeout: 20_000 });
+    await card.focus();
+    await typeThrough("Enter on a Team Prep flow's card in Team Messages", topic, "Enter", true);
   });
 });
