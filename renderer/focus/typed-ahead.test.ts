@@ -1,21 +1,86 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NOTHING_TYPED_AHEAD, spaceHeldKeys, typeAhead, type HeldKey } from "./typed-ahead.js";
+import { holdTypedAhead, NOTHING_TYPED_AHEAD, spaceHeldKeys, typeAhead, type HeldKey } from "./typed-ahead.js";
 
-const key = (name: string, modifiers: Partial<HeldKey> = {}): HeldKey => ({ key: name, ctrlKey: false, metaKey: false, altKey: false, ...modifiers });
+const key = (name: string, modifiers: Partial<HeldKey> = {}): HeldKey => ({ key: name, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...modifiers });
 const typed = (keys: HeldKey[]) => keys.reduce(typeAhead, NOTHING_TYPED_AHEAD);
+const enter = { key: "Enter", shiftKey: false };
 
 describe("typeAhead", () => {
   it.each([
-    ["letters, spaces and signs in order", [key("A"), key(" "), key("b"), key("!")], { text: "A b!", stopped: false }],
-    ["Shift and Caps Lock alone add nothing", [key("Shift"), key("H"), key("CapsLock"), key("i")], { text: "Hi", stopped: false }],
-    ["Backspace takes back the last character, whole", [key("a"), key("😀"), key("Backspace")], { text: "a", stopped: false }],
-    ["an AltGr character typed with Ctrl+Alt", [key("€", { ctrlKey: true, altKey: true })], { text: "€", stopped: false }],
-    ["a shortcut stops the text where it was", [key("a"), key("v", { ctrlKey: true }), key("b")], { text: "a", stopped: true }],
-    ["Enter stops it, and later letters are not glued on", [key("a"), key("Enter"), key("b"), key("Backspace")], { text: "a", stopped: true }],
-    ["Backspace with nothing held stops it", [key("Backspace"), key("a")], { text: "", stopped: true }],
+    ["letters, spaces and signs in order", [key("A"), key(" "), key("b"), key("!")], { steps: ["A b!"], stopped: false }],
+    ["Shift and Caps Lock alone add nothing", [key("Shift"), key("H"), key("CapsLock"), key("i")], { steps: ["Hi"], stopped: false }],
+    ["Backspace takes back the last character, whole", [key("a"), key("😀"), key("Backspace")], { steps: ["a"], stopped: false }],
+    ["an AltGr character typed with Ctrl+Alt", [key("€", { ctrlKey: true, altKey: true })], { steps: ["€"], stopped: false }],
+    ["a shortcut stops the keys where they were", [key("a"), key("v", { ctrlKey: true }), key("b")], { steps: ["a"], stopped: true }],
+    ["a key with no text of its own stops them", [key("a"), key("ArrowLeft"), key("b")], { steps: ["a"], stopped: true }],
+    ["Ctrl+Enter stops them", [key("a"), key("Enter", { ctrlKey: true }), key("b")], { steps: ["a"], stopped: true }],
+    [
+      "Enter and Tab are held in their places, with their Shift, and the text after them apart",
+      [key("a"), key("Enter"), key("b"), key("Tab", { shiftKey: true }), key("Enter", { shiftKey: true }), key("c")],
+      { steps: ["a", enter, "b", { key: "Tab", shiftKey: true }, { key: "Enter", shiftKey: true }, "c"], stopped: false },
+    ],
+    ["Backspace after Enter is the next cell's, not the text's before it", [key("a"), key("Enter"), key("Backspace"), key("b")], { steps: ["a", enter, { key: "Backspace", shiftKey: false }, "b"], stopped: false }],
+    ["Backspace taking back a whole text leaves the Enter before it", [key("a"), key("Enter"), key("b"), key("Backspace"), key("c")], { steps: ["a", enter, "c"], stopped: false }],
   ])("%s", (_, keys, expected) => {
     expect(typed(keys)).toEqual(expected);
+  });
+});
+
+describe("holdTypedAhead", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+    Reflect.deleteProperty(document, "execCommand");
+  });
+
+  it("gives the held Enter and Tab to the field in their turn, and types the keys after them, and those pressed meanwhile, where they lead", async () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><input aria-label="Topic" type="text"></div>`;
+    const topic = document.querySelector("input")!;
+    topic.focus();
+    const press = (name: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, shiftKey, bubbles: true, cancelable: true }));
+    const hold = holdTypedAhead(document);
+    for (const name of ["a", "b", "Enter", "c", "Tab", "d"]) press(name);
+    // The grid that opens: Enter goes a row down, Tab a column on, as its own keys do.
+    const cells = [0, 1, 2, 3].map((at) => Object.assign(document.createElement("textarea"), { ariaLabel: `Cell ${at}` }));
+    document.body.append(...cells);
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => {
+      (document.activeElement as HTMLTextAreaElement).value += text;
+      return true;
+    });
+    for (const [at, cell] of cells.entries()) {
+      cell.addEventListener("keydown", (event) => {
+        const to = event.key === "Enter" ? at + 2 : event.key === "Tab" ? at + 1 : null;
+        if (to === null) return;
+        event.preventDefault();
+        cells[to]!.focus();
+      });
+    }
+    hold.deliver();
+    cells[0]!.focus();
+    await Promise.resolve();
+    // Pressed while the held keys are being given: they wait their turn.
+    expect(press("e")).toBe(false);
+    await vi.waitFor(() => expect(cells.map((cell) => cell.value)).toEqual(["ab", "", "c", "de"]));
+    expect(press("f")).toBe(true);
+  });
+
+  it("waits past a screen shown on the way, whose heading takes the focus, for the field of the screen that opens", async () => {
+    document.body.innerHTML = `<main><button>Open</button></main>`;
+    document.querySelector("button")!.focus();
+    const hold = holdTypedAhead(document, document.querySelector("main"));
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true }));
+    const inserted = vi.fn(() => true);
+    document.execCommand = inserted;
+    // The screen the flow is opened from goes, and the one shown while it loads focuses its heading.
+    document.body.innerHTML = `<main><h1 tabindex="-1">My Flows</h1></main>`;
+    document.querySelector("h1")!.focus();
+    hold.deliver();
+    await Promise.resolve();
+    expect(inserted).not.toHaveBeenCalled();
+    document.body.innerHTML = `<main><textarea aria-label="Row 1"></textarea></main>`;
+    document.querySelector("textarea")!.focus();
+    await Promise.resolve();
+    expect(inserted).toHaveBeenCalledWith("insertText", false, "a");
   });
 });
 

@@ -2,35 +2,55 @@
  * Text typed while a screen is being opened, before the place it is meant for exists: a user who
  * starts a round and types at once keys the first speech while the flow is still being made. The
  * keys are held from the controls of the closing screen, which would take and then drop them,
- * and the text is typed into the field the opened screen gives the focus to.
+ * and typed into the field the opened screen gives the focus to, their Enter and Tab moving on
+ * through a grid as they would have.
  */
 import { MODAL_SELECTOR } from "./modal-focus.js";
 
+/** Enter, Tab or Backspace, given in its turn to the field the opened screen has then given the focus to. */
+export interface HeldEditKey {
+  key: "Enter" | "Tab" | "Backspace";
+  shiftKey: boolean;
+}
+
+/** Text to type, or a key to give the field; two texts never follow each other. */
+export type HeldStep = string | HeldEditKey;
+
 export interface TypedAhead {
-  text: string;
-  /** A key other than text came: what follows it cannot be given in its order, so it is not taken. */
+  steps: readonly HeldStep[];
+  /** A key that cannot be given again in its order came: it and what follows are not taken. */
   stopped: boolean;
 }
 
 export interface HeldKey {
   key: string;
+  shiftKey: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
 }
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
+const EDIT_KEYS = new Set<string>(["Enter", "Tab", "Backspace"]);
 
-export const NOTHING_TYPED_AHEAD: TypedAhead = Object.freeze({ text: "", stopped: false });
+export const NOTHING_TYPED_AHEAD: TypedAhead = Object.freeze({ steps: Object.freeze([]), stopped: false });
 
-/** The held text after one more key; Backspace takes back a held character. */
+/** The held keys after one more; Backspace takes back a held character. */
 export function typeAhead(held: TypedAhead, event: HeldKey): TypedAhead {
   if (held.stopped || MODIFIER_KEYS.has(event.key)) return held;
   // Ctrl+Alt is how some layouts type AltGr characters; plain Ctrl or Meta are shortcuts.
   const shortcut = event.metaKey || (event.ctrlKey && !event.altKey);
-  if (!shortcut && [...event.key].length === 1) return { text: held.text + event.key, stopped: false };
-  if (event.key === "Backspace" && !shortcut && !event.altKey && held.text !== "") return { text: [...held.text].slice(0, -1).join(""), stopped: false };
-  return { ...held, stopped: true };
+  const last = held.steps.at(-1);
+  if (!shortcut && [...event.key].length === 1) {
+    const text = typeof last === "string" ? last + event.key : event.key;
+    return { steps: [...held.steps.slice(0, typeof last === "string" ? -1 : undefined), text], stopped: false };
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey || !EDIT_KEYS.has(event.key)) return { ...held, stopped: true };
+  if (event.key === "Backspace" && typeof last === "string") {
+    const text = [...last].slice(0, -1).join("");
+    return { steps: [...held.steps.slice(0, -1), ...(text === "" ? [] : [text])], stopped: false };
+  }
+  return { steps: [...held.steps, { key: event.key as HeldEditKey["key"], shiftKey: event.shiftKey }], stopped: false };
 }
 
 /** How long the opened screen has to give a field the focus before the held text is dropped. */
@@ -39,40 +59,94 @@ const DELIVERY_MS = 5_000;
 const isTextField = (element: Element | null): element is HTMLInputElement | HTMLTextAreaElement =>
   (element instanceof HTMLTextAreaElement || (element instanceof HTMLInputElement && element.type === "text")) && !element.readOnly && !element.disabled;
 
+/** A focused preview (a grid cell) that opens its field for a key, as it does for the user's own. */
+const isPreview = (element: Element | null): element is HTMLElement =>
+  !isTextField(element) && element instanceof HTMLElement && element.getAttribute("role") === "textbox";
+
+const pressOn = (target: Element, key: string, shiftKey = false): boolean =>
+  !target.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }));
+
 /**
  * Types the text where the focus is: into a text field, or into a field that a focused preview
- * (a grid cell) opens for a typed key, as it does for the user's own first key.
+ * opens for a typed key.
  */
 function typeWhereFocused(doc: Document, text: string): void {
   let target = doc.activeElement;
   // A letter opens the preview's field at once (a space would only start editing later); the event types nothing itself.
   const letter = [...text].find((character) => character.trim() !== "");
-  if (!isTextField(target) && target instanceof HTMLElement && target.getAttribute("role") === "textbox" && letter !== undefined) {
-    target.dispatchEvent(new KeyboardEvent("keydown", { key: letter, bubbles: true, cancelable: true }));
+  if (isPreview(target) && letter !== undefined) {
+    pressOn(target, letter);
     target = doc.activeElement;
   }
   if (isTextField(target)) doc.execCommand("insertText", false, text);
 }
 
+/**
+ * Gives the key to the focused field as the user's own press would have: the grid moves on Enter
+ * and Tab, or the field breaks the line; Backspace deletes. False when the key's effect was the
+ * browser's focus order, which a page cannot play again.
+ */
+function pressWhereFocused(doc: Document, step: HeldEditKey): boolean {
+  let target = doc.activeElement;
+  if (target === null) return false;
+  // Tab on a preview would go on to the next cell's; its field opened, the grid takes the Tab instead.
+  if (step.key === "Tab" && isPreview(target)) {
+    pressOn(target, "Enter");
+    target = doc.activeElement;
+    if (target === null) return false;
+  }
+  if (pressOn(target, step.key, step.shiftKey)) return true;
+  if (step.key === "Tab") return false;
+  if (isTextField(target)) {
+    if (step.key === "Enter") doc.execCommand("insertText", false, "\n");
+    else doc.execCommand("delete", false);
+  }
+  return true;
+}
+
+/** The grid may draw the cell a move goes to a frame or two later. */
+const MOVE_FRAMES = 2;
+const FRAME_BOUND_MS = 100;
+
+function afterFrames(view: Window, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) return resolve();
+      // A window the system does not draw runs no frames.
+      let done = false;
+      const next = () => {
+        if (done) return;
+        done = true;
+        step(left - 1);
+      };
+      view.requestAnimationFrame(next);
+      setTimeout(next, FRAME_BOUND_MS);
+    };
+    step(count);
+  });
+}
+
 export interface TypedAheadHold {
-  /** The screen opened: the text goes to the first place outside the closing dialog that takes the focus. */
+  /** The screen opened: the keys go to the first place outside the closing screen that takes text and the focus. */
   deliver(): void;
   /** The screen did not open: the held keys are let go. */
   drop(): void;
 }
 
 /**
- * Holds every key from now on, until `deliver` has typed the text or `drop`. `leaving` is the
- * screen the keys are typed away from, when it is not a closing dialog: its own controls may keep
- * the focus until it is gone.
+ * Holds every key from now on, until `deliver` has typed them or `drop`. `leaving` is the screen
+ * the keys are typed away from, when it is not a closing dialog: its own controls may keep the
+ * focus until it is gone.
  */
 export function holdTypedAhead(doc: Document, leaving: Element | null = null): TypedAheadHold {
   const view = doc.defaultView;
   if (!view) return { deliver() {}, drop() {} };
   let held = NOTHING_TYPED_AHEAD;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The keys the hold itself gives the opened screen pass it by.
+  let giving = false;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.isComposing) return;
+    if (event.isComposing || giving) return;
     held = typeAhead(held, event);
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -82,17 +156,38 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
-  // The closing screen the keys were in; any other place that takes the focus is the opened screen's.
+  // The closing screen the keys were in; any other place that takes text and the focus is the
+  // opened screen's. A screen passed on the way (My Flows while the flow loads) gives its heading
+  // the focus, which would take the keys and drop them.
   const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
-    target instanceof view.Element && target !== doc.body && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
+    target instanceof view.Element && (isTextField(target) || isPreview(target)) && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
+  const give = (step: HeldStep): boolean => {
+    giving = true;
+    try {
+      if (typeof step !== "string") return pressWhereFocused(doc, step);
+      typeWhereFocused(doc, step);
+      return true;
+    } finally {
+      giving = false;
+    }
+  };
+  /** Types the held keys in order; the keys pressed meanwhile join them, so the hold ends only once all are given. */
+  const typeHeld = async () => {
+    while (held.steps.length > 0) {
+      const [step] = held.steps;
+      held = { ...held, steps: held.steps.slice(1) };
+      if (!give(step!)) break;
+      // Each in a task of its own, as the user's keys came, so the field has taken one before the next.
+      if (held.steps.length > 0) await afterFrames(view, typeof step === "string" ? 1 : MOVE_FRAMES);
+    }
+    end();
+  };
   const settled = () => {
     doc.removeEventListener("focusin", onFocusIn, true);
+    clearTimeout(timer);
     // After the focus has settled, and before the next key's task, which the hold still takes.
-    queueMicrotask(() => {
-      end();
-      if (held.text !== "") typeWhereFocused(doc, held.text);
-    });
+    queueMicrotask(() => void typeHeld());
   };
   const onFocusIn = (event: FocusEvent) => {
     if (elsewhere(event.target)) settled();

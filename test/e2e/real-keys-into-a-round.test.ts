@@ -11,6 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureTestTool } from "../../scripts/install-programs.js";
+import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
 import { useLocalServer } from "./app-on-server.js";
@@ -26,6 +27,7 @@ import { xKeyboard, type XKeyboard } from "./x-keys.js";
 import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
 
 const ACCOUNT = { email: "real.keys@example.test", password: "Harbor-Quill-5528", displayName: "Rhea Keys" };
+const TEAMMATE = "real.keys.mate@example.test";
 const SEED = printedSeed("QUARVELTON_REAL_KEYS_SEED", "real keys into a round");
 // One draw for the file, taken in the tests' order, so the seed repeats the whole run.
 const next = seededRandom(SEED);
@@ -94,9 +96,8 @@ interface KeyLog {
 const startKeyLog = (target: Page) => target.evaluate(() => Object.assign((window as any).__realKeys, { keys: [], cellFocusedAt: null }));
 const keyLog = (target: Page): Promise<KeyLog> => target.evaluate(() => (window as any).__realKeys);
 
-/** A sentence of shared words, and the keys that type it: with `typos`, a few wrong letters each taken back by Backspace. */
-function typing(typos: boolean): { sentence: string; keys: string[] } {
-  const count = 32 + Math.floor(next() * 9);
+/** A sentence of `count` shared words, and the keys that type it: with `typos`, a few wrong letters each taken back by Backspace. */
+function typing(typos: boolean, count = 32 + Math.floor(next() * 9)): { sentence: string; keys: string[] } {
   const sentence = Array.from({ length: count }, () => WORDS[Math.floor(next() * WORDS.length)]!).join(" ");
   const typed: string[] = [];
   for (const [at, character] of [...sentence].entries()) {
@@ -112,12 +113,44 @@ function typing(typos: boolean): { sentence: string; keys: string[] } {
 
 const gaps = (count: number) => Array.from({ length: count }, () => GAP_MS.least + next() * (GAP_MS.most - GAP_MS.least));
 
+/** The first speeches of a new Public Forum round, as its cells are named. */
+const COLUMNS = ["Pro Constructive", "Con Constructive"] as const;
+
+interface TypedCell {
+  row: number;
+  column: number;
+  sentence: string;
+}
+
+/**
+ * The keys of a few sentences with `moves` between them (Enter a row down, Tab a column on, from
+ * the first cell): the sentences before a move are short, so the moves are pressed while the grid
+ * is still being opened, and the last runs on past it.
+ */
+function typingWithMoves(typos: boolean, moves: ReadonlyArray<"Enter" | "Tab">): { cells: TypedCell[]; keys: string[] } {
+  const cells: TypedCell[] = [];
+  const keys: string[] = [];
+  let place = { row: 0, column: 0 };
+  for (const move of [...moves, null]) {
+    const part = move === null ? typing(typos) : typing(typos, 1 + Math.floor(next() * 2));
+    cells.push({ ...place, sentence: part.sentence });
+    keys.push(...part.keys);
+    if (move === null) break;
+    keys.push(move);
+    place = move === "Enter" ? { row: place.row + 1, column: place.column } : { row: place.row, column: place.column + 1 };
+  }
+  return { cells, keys };
+}
+
+const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}, ${COLUMNS[cell.column]}`;
+
 /**
  * Presses `opener` and, with no pause after it, every key of the typing, and checks that the
- * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved.
+ * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved;
+ * with `moves`, that each sentence stands in the cell its Enter and Tab lead to.
  */
-async function typeThrough(what: string, topic: string, opener: string, typos: boolean): Promise<void> {
-  const { sentence, keys: typed } = typing(typos);
+async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> = []): Promise<void> {
+  const { cells, keys: typed } = typingWithMoves(typos, moves);
   const pressed = [opener, ...typed];
   // A typist rolls on from the key that opens the grid, letting it go after the first letters.
   const rolledOver = 1 + Math.floor(next() * 2);
@@ -126,11 +159,13 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   await keys.focus(appWindow);
   await keys.press(pressed, gaps(pressed.length), 0, rolledOver);
   await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).waitFor({ timeout: 20_000 });
-  await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 5_000, message: told }).toBe(sentence).catch(async (failure) => {
+  const onWindow = () => Promise.all(cells.map((cell) => cellText(page(), cellName(cell))));
+  await expect.poll(onWindow, { timeout: 5_000, message: told }).toEqual(cells.map((cell) => cell.sentence)).catch(async (failure) => {
     const log = await keyLog(page());
     // Whether the window system handed the page every key, and where each went, tells a key lost by the app from one never sent.
     const seen = log.keys.map((entry) => `${entry.key}@${Math.round(entry.at)}:${entry.on}`).join(" ");
-    throw new Error(`${(failure as Error).message}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
+    const shown = JSON.stringify(await onWindow());
+    throw new Error(`${(failure as Error).message}\nthe cells hold ${shown}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
   });
   const log = await keyLog(page());
   const times = `keys from ${Math.round(log.keys[0]?.at ?? -1)} to ${Math.round(log.keys.at(-1)?.at ?? -1)}, the cell focused at ${Math.round(log.cellFocusedAt ?? -1)}`;
@@ -139,12 +174,15 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   expect(log.cellFocusedAt, told).not.toBeNull();
   expect(log.keys.filter((entry) => entry.at > log.cellFocusedAt!).length, `${told}: keys came after the first cell took the focus (${times})`).toBeGreaterThan(0);
   expect(log.keys.filter((entry) => entry.at < log.cellFocusedAt!).length, `${told}: keys came before the first cell took the focus`).toBeGreaterThan(1);
+  // The moves were held, not typed into a grid already there.
+  const movesBefore = log.keys.slice(1).filter((entry) => moves.includes(entry.key as "Enter" | "Tab") && entry.at < log.cellFocusedAt!).length;
+  expect(movesBefore, `${told}: the moves came before the first cell took the focus (${times})`).toBe(moves.length);
   await keys.press(["ctrl+s"], [0]);
   const saved = async () => {
     const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
-    return flow ? textAt(flow, { row: 0, column: 0 }) : null;
+    return flow ? cells.map((cell) => textAt(flow, cell)) : null;
   };
-  await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe(sentence);
+  await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toEqual(cells.map((cell) => cell.sentence));
 }
 
 /** Off the flow a test before left open, failed or not. */
@@ -178,6 +216,20 @@ describe("real keys typed at once", () => {
     await page().keyboard.type(topic);
     if (onButton) await tabTo(page(), "Start Round");
     await typeThrough(what, topic, onButton ? " " : "Enter", typos);
+  });
+
+  it.each([
+    ["Enter in the topic", false],
+    ["Space on Start Round", true],
+  ])("after %s, Enter and Tab move on through the grid as they would in it, and the words after them land where they lead", async (what, onButton) => {
+    await backToFlows();
+    const topic = `Resolved: ${what} and the moves after it`;
+    await keys.focus(appWindow);
+    await keys.press(["ctrl+n"], [0]);
+    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+    await page().keyboard.type(topic);
+    if (onButton) await tabTo(page(), "Start Round");
+    await typeThrough(`${what}, then Enter and Tab`, topic, onButton ? " " : "Enter", true, ["Enter", "Tab"]);
   });
 
   it("after a flow of My Flows is opened by Enter land whole and in order in its first cell", async () => {
@@ -217,29 +269,59 @@ describe("real keys typed at once", () => {
 });
 
 // Last: the team it makes changes where the account lands and what Home shows.
+/** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
+async function roundInTeamPrep(topic: string): Promise<void> {
+  await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await startRoundFromSetup(page(), topic);
+  await page().getByRole("button", { name: "Back to flows" }).click();
+  await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
+  await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
+  await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
+}
+
+const openTeamHub = () => page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+
 describe("real keys typed at once from the team hub", () => {
-  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
-    await backToFlows();
-    const topic = "Resolved: the team opens it";
-    await startRoundFromSetup(page(), topic);
-    await page().getByRole("button", { name: "Back to flows" }).click();
+  beforeAll(async () => {
     const { profile } = await page().evaluate(() => (window as any).quarvelton.session.restore());
-    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }] });
+    const teammate = await signInAccount(rig.server.url, TEAMMATE);
+    await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }, { uid: teammate.uid, role: "member" }] });
     // The team was made after the sign-up: the page reads the profile that names it.
     await reloadPage(page());
     await installKeyLog(page());
     await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
     if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
-    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "My Flows", exact: false }).first().click();
-    await page().getByRole("button", { name: `More actions for ${topic}` }).click({ timeout: 20_000 });
-    await page().getByRole("menuitem", { name: "Add to Team Prep" }).click();
-    await page().getByText(`${topic} is in Team Prep.`).waitFor({ timeout: 20_000 });
-    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /Team Management/ }).click();
+  }, 60_000);
+
+  it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the team opens it";
+    await roundInTeamPrep(topic);
+    await openTeamHub();
     await hubRail(page()).getByRole("button", { name: "Files" }).click({ timeout: 20_000 });
     await page().getByRole("button", { name: `More actions for ${topic}` }).first().click({ timeout: 20_000 });
     await page().getByRole("menuitem", { name: "Open flow" }).click();
     const open = page().getByRole("dialog", { name: topic }).getByRole("button", { name: "Open flow" });
     await open.focus();
     await typeThrough("Enter on Open flow of a Team Prep flow", topic, "Enter", true);
+  });
+
+  it("after a flow of Team Prep is opened by Enter on its card in a conversation land whole and in order in its first cell", async () => {
+    await backToFlows();
+    const topic = "Resolved: the card opens it";
+    await roundInTeamPrep(topic);
+    await openTeamHub();
+    await hubRail(page()).getByRole("button", { name: /^Messages/ }).click({ timeout: 20_000 });
+    await page().getByRole("button", { name: "New message" }).first().click({ timeout: 20_000 });
+    const chooser = page().getByRole("dialog", { name: "New conversation" });
+    await chooser.getByRole("option", { name: new RegExp(TEAMMATE) }).click();
+    await chooser.getByRole("button", { name: "Open chat" }).click();
+    await page().getByRole("button", { name: "Attach" }).click({ timeout: 20_000 });
+    await page().getByRole("menuitem", { name: "Share team prep" }).click();
+    await page().getByRole("dialog", { name: "Share team prep" }).getByRole("button", { name: new RegExp(topic) }).click({ timeout: 20_000 });
+    const card = page().getByRole("log").getByRole("button", { name: new RegExp(topic) });
+    await card.waitFor({ timeout: 20_000 });
+    await card.focus();
+    await typeThrough("Enter on a Team Prep flow's card in Team Messages", topic, "Enter", true);
   });
 });

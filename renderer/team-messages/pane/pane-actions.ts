@@ -224,6 +224,9 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
   const started = startedUnder(model);
   const { services } = model;
   const flowCard = message.kind === "flow_card";
+  // A debater who opens a live team flow and types at once is keying its first cell.
+  const typedAhead = !flowCard && attachment.docKind === "flowLink" ? services.holdTypedAhead() : null;
+  let opening = false;
   model.set({ error: null });
   try {
     if (flowCard) {
@@ -235,20 +238,26 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
       return;
     }
     if (!attachment.teamDocId) throw new Error(ACTION_TEXT.prepIncomplete);
-    if (attachment.docKind === "flowLink") {
+    if (typedAhead !== null) {
       const access = await services.hubApi.openPrepFlowLink(attachment.teamDocId);
       if (!started.sameAccount()) return;
       await services.refreshFlows();
       if (!started.sameAccount()) return;
       const flow = services.flows().find((entry) => entry.id === access.flowId);
       if (!flow) model.setNotice(ACTION_TEXT.notSynced);
-      else await services.openFlow(flow);
+      else {
+        opening = true;
+        await services.openFlow(flow, typedAhead);
+      }
       return;
     }
     const link = await services.hubApi.getPrepDownloadUrl(attachment.teamDocId);
     if (started.sameAccount()) services.openUrl(link.url);
   } catch (error) {
     if (started.sameAccount()) model.set({ error: failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed) });
+  } finally {
+    // Opening the flow gives the keys on or lets them go itself.
+    if (!opening) typedAhead?.drop();
   }
 }
 

@@ -7,6 +7,7 @@ import { onProbeConfirmedReconnect } from "../../account/online-state.js";
 import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/index.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamHubApi } from "../../team-hub/team-hub-api.js";
 import type { TeamMessagesInboxMonitor } from "../inbox-monitor.js";
 import type { TeamMessageMediaCache } from "../team-message-media-cache.js";
@@ -46,7 +47,10 @@ export interface PaneServices {
   refreshFlows(): Promise<void>;
   createFlowShareCode(flow: Flow): Promise<ShareCodeAnswer>;
   flows(): readonly Flow[];
-  openFlow(flow: Flow): Promise<void> | void;
+  /** Holds the keys typed from now on, for the flow a card may open. */
+  holdTypedAhead(): TypedAheadHold;
+  /** Opens the flow, the held keys going to the place its screen gives the focus to. */
+  openFlow(flow: Flow, typedAhead: TypedAheadHold): Promise<void> | void;
   joinFlow(shareCode: string): Promise<BridgeResult<unknown>>;
   writeClipboard(text: string): Promise<void>;
   openUrl(address: string): void;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Flow } from "../../../shared/flow/index.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import { TeamMessagesError } from "../team-messages-error.js";
 import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
@@ -440,13 +442,25 @@ describe("actions", () => {
     expect(pane.model.getState().editTarget).toBeNull();
   });
 
-  it("says a linked flow has not synced when the library lacks it", async () => {
+  it.each([
+    ["opens a linked flow with the keys held from the press", "synced", null],
+    ["says a linked flow has not synced when the library lacks it, and lets the held keys go", "missing", "Access granted, but the flow has not synced yet. Try My Flows."],
+    ["lets the held keys go when the link is refused", "refused", null],
+  ] as const)("%s", async (_, outcome, notice) => {
     const pane = await started(fakePane());
-    (pane.services.hubApi.openPrepFlowLink as ReturnType<typeof vi.fn>).mockResolvedValue({ flowId: "f-9", ownerId: "o", flowPath: "p", alreadyJoined: false });
+    const flowLink = pane.services.hubApi.openPrepFlowLink as ReturnType<typeof vi.fn>;
+    if (outcome === "refused") flowLink.mockRejectedValue(new Error("No access."));
+    else flowLink.mockResolvedValue({ flowId: "f-9", ownerId: "o", flowPath: "p", alreadyJoined: false });
+    const flow = { id: "f-9", name: "Live" } as Flow;
+    if (outcome === "synced") pane.services.flows = () => [flow];
     const card = message("c1", 4, { kind: "prep_card", attachment: { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: null, ownerId: null, teamDocId: "d1", shareCode: null, docKind: "flowLink", items: [] } });
     await actions.openReferenceCard(pane.model, card);
-    expect(pane.model.getState().notice).toBe("Access granted, but the flow has not synced yet. Try My Flows.");
-    expect(pane.services.openFlow).not.toHaveBeenCalled();
+    const held = (pane.services.holdTypedAhead as ReturnType<typeof vi.fn>).mock.results[0]!.value as TypedAheadHold;
+    expect(pane.model.getState()).toMatchObject({ notice, error: outcome === "refused" ? "No access." : null });
+    if (outcome === "synced") expect(pane.services.openFlow).toHaveBeenCalledWith(flow, held);
+    else expect(pane.services.openFlow).not.toHaveBeenCalled();
+    // Opening the flow gives the keys on itself; otherwise they are let go here.
+    expect(held.drop).toHaveBeenCalledTimes(outcome === "synced" ? 0 : 1);
   });
 
   it("leaves the share picker open with the refusal when the outbox is full", async () => {

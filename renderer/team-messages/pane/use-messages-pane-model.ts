@@ -8,7 +8,9 @@ import { getBridge } from "../../bridge.js";
 import { createShareCode } from "../../flow-sync/library-actions.js";
 import type { FlowSyncBridge } from "../../flow-sync/sync-bridge.js";
 import { openUrl } from "../../shell/open-url.js";
+import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { appState } from "../../shell/app-store-port.js";
+import { openFlowFromKeys } from "../../shell/open-flow-from-keys.js";
 import { createTeamHubApi, type TeamHubApi } from "../../team-hub/team-hub-api.js";
 import { teamMessagesInboxMonitor } from "../inbox-monitor.js";
 import { teamMessageMediaCache } from "../team-message-media-cache.js";
@@ -54,7 +56,9 @@ export function defaultPaneServices(props: TeamMessagesPaneProps): PaneServices 
     refreshFlows: props.refreshFlows ?? (() => appState().loadFlows()),
     createFlowShareCode: props.createFlowShareCode ?? ((flow) => createShareCode({ bridge: getBridge() as unknown as FlowSyncBridge }, flow, props.currentUserId)),
     flows: () => appState().flows as Flow[],
-    openFlow: (flow) => appState().openFlow(flow),
+    // The pane's own controls keep the focus until the hub gives way to the flow.
+    holdTypedAhead: () => holdTypedAhead(document, document.activeElement?.closest("[data-conversation-selected]") ?? null),
+    openFlow: (flow, typedAhead) => openFlowFromKeys(flow, null, typedAhead),
     joinFlow: async (shareCode) => {
       const answer = await getBridge()?.api.request({ method: "POST", path: "/join_flow", body: { share_code: shareCode } });
       return (answer ?? { ok: false, status: 0, data: null, error: null }) as Awaited<ReturnType<PaneServices["joinFlow"]>>;

@@ -136,6 +136,7 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
     refreshFlows: vi.fn(async () => undefined),
     createFlowShareCode: vi.fn(async () => ({ ok: true, data: "FLOW-abcdefgh", error: null })),
     flows: () => [],
+    holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn() })),
     openFlow: vi.fn(),
     joinFlow: vi.fn(async () => ({ ok: true, status: 200, data: {}, error: null })),
     writeClipboard: vi.fn(async () => undefined),
