@@ -23,7 +23,7 @@ import {
   deleteChannelPost,
   deleteTeamChannel,
   insertChannelPost,
-  insertPostComment,
+  insertPostComment, postCommentByClient,
   insertTeamChannel,
   postComments,
   postReactions,
@@ -92,10 +92,10 @@ function* postIn(channelId: string, postId: string): StoreWork<PostRow> {
 
 const displayName = (uid: string) => displayNameOf(uid, 160, NAMELESS_PERSON.author);
 
-/** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
-function postClientId(value: unknown): string | null {
+/** A post's or reply's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
+function writeClientId(value: unknown, what: "post" | "reply"): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest("The post's client id is invalid.");
+  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest(`The ${what}'s client id is invalid.`);
   return value;
 }
 
@@ -185,7 +185,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const announcement = body.announcement === true;
           const pinned = body.pinned === true;
           if ((announcement || pinned) && !holdsDuty(role, "announce")) throw notAllowed(announcement ? "An announcement" : "Pinning");
-          const clientId = postClientId(body.client_id);
+          const clientId = writeClientId(body.client_id, "post");
           const id = yield* insertChannelPost(
             channel.id,
             { id: randomUUID(), authorUid: role.uid, authorName: yield* displayName(role.uid), type: announcement ? "announcement" : "post", title: title === "" ? null : title, body: text, pinned, clientId },
@@ -212,9 +212,14 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, post } = yield* channelPost(context);
-          const text = inputText(bodyRecord(context), "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+          const body = bodyRecord(context);
+          const text = inputText(body, "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+          const clientId = writeClientId(body.client_id, "reply");
+          // A reply sent again after its answer was lost is answered as stored, also once the post is full.
+          const stored = clientId === null ? undefined : yield* postCommentByClient(post.id, role.uid, clientId);
+          if (stored) return { status: 200, body: { comment: wireComment(stored) } };
           if (post.comments >= TEAM_HUB_LIMITS.comments) throw new RequestRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
-          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text }, env.now());
+          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text, client_id: clientId }, env.now());
           return { status: 200, body: { comment: wireComment(row) } };
         }),
     },

@@ -230,4 +230,41 @@ describe("the team's surfaces through the outages a league meets", () => {
     }
     expect(faults).toEqual([]);
   }, 900_000);
+
+  it("store and show once a reply whose answer was lost and which the user sends again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Practice" }).click();
+    const composer = c.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill("Who drives to the Saturday tournament?");
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = c.getByRole("article").filter({ hasText: "Who drives to the Saturday tournament?" });
+    await card.waitFor({ timeout: 20_000 });
+    const ids = withServerStore(league.serverData, (db) => db.prepare("SELECT id, channel_id FROM team_posts WHERE body = ?").get("Who drives to the Saturday tournament?") as { id: string; channel_id: string });
+    // The server stores the reply and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: `/team/posts/${ids.channel_id}/${ids.id}/comments`, kind: "drop_after", times: 1 });
+    await card.getByRole("button", { name: "Reply" }).click();
+    const reply = "I can take four in the van";
+    await card.getByLabel("Write a reply").fill(reply);
+    await card.getByRole("button", { name: "Post reply" }).click();
+    await card.getByText(/could not|not answering|invalid response/).waitFor({ timeout: 60_000 });
+    expect(await card.getByLabel("Write a reply").inputValue()).toBe(reply);
+    // The channel's reload counts the stored reply before it is sent again, as a 15-second poll may.
+    await c.getByRole("button", { name: "Refresh channel" }).click();
+    await card.getByRole("button", { name: "1 reply" }).waitFor({ timeout: 20_000 });
+    await card.getByRole("button", { name: "Post reply" }).click();
+    await card.getByText(reply, { exact: true }).waitFor({ timeout: 20_000 });
+    await c.waitForTimeout(1_000);
+    expect(await card.getByRole("button", { name: /^\d+ repl/ }).textContent()).toBe("1 reply");
+    const stored = () => withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_comments WHERE body = ?").get(reply) as { n: number }).n);
+    expect(stored()).toBe(1);
+    expect(await card.getByText(reply, { exact: true }).count()).toBe(1);
+    // Read back from the server: the thread holds it once.
+    await c.getByRole("button", { name: "Refresh channel" }).click();
+    await c.waitForTimeout(1_000);
+    await card.getByRole("button", { name: "1 reply" }).click();
+    await card.getByRole("button", { name: "1 reply" }).click();
+    await card.getByText(reply, { exact: true }).waitFor();
+    await c.waitForTimeout(1_000);
+    expect(await card.getByText(reply, { exact: true }).count()).toBe(1);
+  }, 180_000);
 });
