@@ -5,8 +5,9 @@
  * Calendar, adds a date and renames themself. A sampler in each window reads what the screens say
  * every 100 ms, and each is judged against what the server held at that moment: a post shows in
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
- * never says Synced while the server is out, and an announcement or a name the server did not
- * take is said not taken.
+ * never says Synced while the server is out, an announcement or a name the server did not take
+ * is said not taken, and the announcements pane's error goes once the server answers it again.
+ * A reply whose answer was lost and which the user sends again is stored and shown once.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -188,6 +189,11 @@ describe("the team's surfaces through the outages a league meets", () => {
       await m.getByRole("button", { name: "Done" }).click();
       await league.end(outage.kind);
       const ended = Date.now();
+
+      // Back, the announcements pane reads the server again: its bar no longer says the server could not be reached.
+      const actionBar = c.getByRole("alert").filter({ has: c.getByRole("button", { name: "Dismiss error" }) });
+      await c.getByRole("button", { name: "Refresh tournament information" }).click();
+      if (!(await until(async () => (await actionBar.count()) === 0, FOLLOW_MS))) said("the announcements", `its error bar still read "${await actionBar.first().textContent()}" after the server answered its reload`);
 
       // Back where each waits: the post goes by itself, the calendar's queue when the Calendar opens again.
       await hubRail(c).getByRole("button", { name: "Practice" }).click();

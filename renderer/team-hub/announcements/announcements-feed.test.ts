@@ -46,6 +46,23 @@ describe("the announcements feed", () => {
     await expect(feed.savePost({ title: "a", body: "b", kind: "general", pinned: false })).rejects.toThrow("Another tournament update is still being saved.");
   });
 
+  it.each([
+    ["no answer came", { status: 0, offline: true }, null],
+    ["the server was not answering", { status: 503, offline: false }, null],
+    ["the server refused the change", { status: 403, offline: false }, "Pinning needs the Announce duty of your team."],
+  ])("keeps a failed pin's error, when %s, only while it still holds once the server answers again", async (_case, failure, left) => {
+    const refused = Object.assign(new Error(failure.status === 403 ? "Pinning needs the Announce duty of your team." : "Quarvelton could not reach the server."), failure);
+    const api = { getPosts: vi.fn(async () => [post("a")]), updatePost: vi.fn(async () => Promise.reject(refused)) } as unknown as TeamTournamentInfoApi;
+    for (const answered of [(feed: TournamentInfoFeed) => feed.load(), async (feed: TournamentInfoFeed) => feed.serverAnswered()]) {
+      const feed = new TournamentInfoFeed(api, null, "u", "t");
+      await feed.load();
+      await feed.togglePin(feed.state.posts[0]!);
+      expect(feed.state.actionError).toBe(refused.message);
+      await answered(feed);
+      expect(feed.state.actionError).toBe(left);
+    }
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");

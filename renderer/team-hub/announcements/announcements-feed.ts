@@ -5,6 +5,7 @@
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../formats/local-storage.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoApi, TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { captureTeamTournamentReadSnapshot } from "../tournament-info/tournament-info-markers.js";
@@ -67,6 +68,8 @@ export class TournamentInfoFeed {
   private gate = false;
   private pending: LocalWrite[] = [];
   private landed = false;
+  /** The action error says the server gave no answer, which stops being so once it answers again. */
+  private actionErrorAwaitsServer = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -100,7 +103,17 @@ export class TournamentInfoFeed {
   }
 
   setFilter = (filter: KindFilter) => this.set({ filter });
-  dismissError = () => this.set({ actionError: null });
+  dismissError = () => {
+    this.actionErrorAwaitsServer = false;
+    this.set({ actionError: null });
+  };
+
+  /** The server answered this page again: an action error that said it could not be reached no longer holds. */
+  serverAnswered = () => {
+    if (!this.actionErrorAwaitsServer) return;
+    this.actionErrorAwaitsServer = false;
+    this.set({ actionError: null });
+  };
 
   async load(): Promise<void> {
     const generation = ++this.loadGeneration;
@@ -113,6 +126,7 @@ export class TournamentInfoFeed {
       const posts = replayPendingWrites(answer, this.pending);
       this.landed = true;
       this.set({ posts, readSnapshot: this.snapshotOf(posts), filter: repairFilter(this.state.filter, posts) });
+      this.serverAnswered();
       this.onPostsChange?.(posts);
     } catch (error) {
       if (generation === this.loadGeneration && this.revision === startRevision) this.set({ loadError: failureText(error, "Quarvelton could not load tournament information.") });
@@ -131,11 +145,15 @@ export class TournamentInfoFeed {
   private async action(busyPost: string, run: () => Promise<void>, fallback: string): Promise<void> {
     this.gate = true;
     const generation = ++this.actionGeneration;
+    this.actionErrorAwaitsServer = false;
     this.set({ busyPost, actionError: null });
     try {
       await run();
     } catch (error) {
-      if (generation === this.actionGeneration) this.set({ actionError: failureText(error, fallback) });
+      if (generation === this.actionGeneration) {
+        this.actionErrorAwaitsServer = outboxVerdict(error).kind === "retry";
+        this.set({ actionError: failureText(error, fallback) });
+      }
       throw error;
     } finally {
       if (generation === this.actionGeneration) {
