@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { validId } from "../../shared/team-hub/hub-fields.js";
-import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { allowedReactions, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -13,7 +13,7 @@ import { displayNameOf } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
-import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamHasGroup } from "./team-roster-store.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
@@ -91,13 +91,6 @@ function* postIn(channelId: string, postId: string): StoreWork<PostRow> {
 }
 
 const displayName = (uid: string) => displayNameOf(uid, 160, NAMELESS_PERSON.author);
-
-/** A post's or reply's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
-function writeClientId(value: unknown, what: "post" | "reply"): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest(`The ${what}'s client id is invalid.`);
-  return value;
-}
 
 const notAllowed = (what: string) => new RequestRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 

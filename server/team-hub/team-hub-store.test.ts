@@ -144,6 +144,15 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.tournamentInfo.delete", who.leader, { params: { postId: older.id } })).status).toBe(200);
     expect((await call("team.tournamentInfo.delete", who.rival, { params: { postId: newer.id } })).status).toBe(404);
     expect(await titles(who.amy)).toEqual(["Open", "Congress only"]);
+
+    // One sent again under its client id, even at once, is stored once; another author's of that id is its own, and a malformed id is refused.
+    const resent = { client_id: "hub:c0ffee00-0000-4000-8000-000000000003" };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post("Vans at 6", resent)));
+    expect(new Set(answers.map((answer) => answer.body.post?.id)).size).toBe(1);
+    const coachPost = await call("team.tournamentInfo.create", who.coach, { body: { title: "Vans at 6", body: "", kind: "schedule", pinned: false, ...resent } });
+    expect(coachPost.body.post.id).not.toBe(answers[0]!.body.post.id);
+    expect((await post("Bad id", { client_id: "has space" })).body.message).toBe("The announcement's client id is invalid.");
+    expect((await titles(who.amy)).filter((title: string) => title === "Vans at 6")).toHaveLength(2);
   });
 
   it("keeps a coach on a team whose head coach is gone: the last coach's own demotion is refused, one after a new coach goes through", async () => {

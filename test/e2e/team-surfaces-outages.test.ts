@@ -7,7 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
- * A reply whose answer was lost and which the user sends again is stored and shown once.
+ * A reply or an announcement whose answer was lost and which the user sends again is stored and
+ * shown once.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -272,5 +273,25 @@ describe("the team's surfaces through the outages a league meets", () => {
     await card.getByText(reply, { exact: true }).waitFor();
     await c.waitForTimeout(1_000);
     expect(await card.getByText(reply, { exact: true }).count()).toBe(1);
+  }, 180_000);
+
+  it("store and show once an announcement whose answer was lost and which the user posts again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/posts", kind: "drop_after", times: 1 });
+    await c.getByRole("button", { name: "New announcement" }).click();
+    const editor = c.getByRole("dialog");
+    const title = "Pairings posted at noon";
+    await editor.getByLabel("Title").fill(title);
+    await editor.getByLabel("Message").fill("Check the board by the gym.");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await editor.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await editor.waitFor({ state: "detached", timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_info_posts WHERE title = ?").get(title) as { n: number }).n)).toBe(1);
+    await c.getByRole("button", { name: "Refresh tournament information" }).click();
+    await c.getByRole("article", { name: title }).waitFor();
+    await c.waitForTimeout(1_000);
+    expect(await c.getByRole("article", { name: title }).count()).toBe(1);
   }, 180_000);
 });

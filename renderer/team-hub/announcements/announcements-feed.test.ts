@@ -63,6 +63,25 @@ describe("the announcements feed", () => {
     }
   });
 
+  it("sends a post again after a lost answer under the client id of its first send, and a changed post under its own", async () => {
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0, offline: false });
+    const createPost = vi.fn(async (input: { title: string }, _clientId?: string) => {
+      if (createPost.mock.calls.length % 2 === 1) throw noAnswer;
+      return post("stored", { title: input.title });
+    });
+    const feed = new TournamentInfoFeed({ createPost } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    const typed = { title: "Vans at 6", body: "Meet at the gym", kind: "schedule" as const, pinned: false, groupId: null };
+    await expect(feed.savePost(typed)).rejects.toThrow(noAnswer.message);
+    await feed.savePost({ ...typed });
+    await expect(feed.savePost({ ...typed, body: "Meet at the front door" })).rejects.toThrow(noAnswer.message);
+    await feed.savePost({ ...typed, body: "Meet at the front door" });
+    const ids = createPost.mock.calls.map((call) => call[1]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(["stored"]);
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");
