@@ -155,6 +155,9 @@ describe("the team's surfaces through the outages a league meets", () => {
           await composer.getByRole("button", { name: "Post" }).click();
           // Over a silent link the post waits for its send's deadline; the announcement goes after it.
           await c.getByRole("button", { name: "Post", exact: true }).waitFor({ timeout: 60_000 });
+          // The sampler reads every 100 ms: leaving the channel at once could pass over a note that did show.
+          if (outage.kind !== "silent") await c.getByText("1 post is waiting to send.").waitFor({ timeout: 10_000 }).catch(() => undefined);
+          await c.waitForTimeout(300);
           await hubRail(c).getByRole("button", { name: "Announcements" }).click();
           await c.getByRole("button", { name: "New announcement" }).click();
           const editor = c.getByRole("dialog");
