@@ -60,7 +60,10 @@ describe("team hub client on the local server", () => {
     expect(post).toMatchObject({ body: "Friday - bus at 7", type: "announcement" });
     expect((await api.getPosts(channel.id)).map((entry) => entry.id)).toContain(post.id);
     expect((await api.addComment(channel.id, post.id, "On it")).body).toBe("On it");
-    expect((await api.getComments(channel.id, post.id)).map((entry) => entry.body)).toEqual(["On it"]);
+    // A reply sent again under its client id after a lost answer is answered with the stored one.
+    const reply = await api.addComment(channel.id, post.id, "Me too", "hub:reply-1");
+    expect((await api.addComment(channel.id, post.id, "Me too", "hub:reply-1")).id).toBe(reply.id);
+    expect((await api.getComments(channel.id, post.id)).map((entry) => entry.body)).toEqual(["On it", "Me too"]);
     expect(await api.react(channel.id, post.id, THUMBS, true)).toEqual({ [THUMBS]: [local.uid] });
     expect(await api.react(channel.id, post.id, THUMBS, false)).toEqual({});
     expect(await api.pinPost(channel.id, post.id, true)).toBe(true);

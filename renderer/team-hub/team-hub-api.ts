@@ -82,7 +82,8 @@ export interface TeamHubApi extends TeamPrepApi, TeamAssignmentApi {
   getPosts(channelId: string): Promise<TeamChannelPost[]>;
   createPost(channelId: string, input: PostInput): Promise<TeamChannelPost>;
   getComments(channelId: string, postId: string): Promise<TeamComment[]>;
-  addComment(channelId: string, postId: string, text: string): Promise<TeamComment>;
+  /** A reply sent again under its client id (its answer was lost) is stored once. */
+  addComment(channelId: string, postId: string, text: string, clientId?: string): Promise<TeamComment>;
   react(channelId: string, postId: string, emoji: string, on: boolean): Promise<TeamPostReactions>;
   pinPost(channelId: string, postId: string, pinned: boolean): Promise<boolean>;
   deletePost(channelId: string, postId: string): Promise<void>;
@@ -248,10 +249,11 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
       return parseTeamComments(await plain("GET", `${postPath(channelId, postId)}/comments`, undefined, "Quarvelton could not load comments."));
     },
 
-    async addComment(channelId, postId, text) {
+    async addComment(channelId, postId, text, clientId) {
       const path = `${postPath(channelId, postId)}/comments`;
       const body = inputText(text, TEAM_HUB_LIMITS.commentScalars, "Comment", true);
-      const data = await plain("POST", path, { body }, "Quarvelton could not add this comment.");
+      const sent = typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { body, client_id: clientId } : { body };
+      const data = await plain("POST", path, sent, "Quarvelton could not add this comment.");
       return changedRecord(data, "comment", parseComment, "The server returned an invalid comment.");
     },
 

@@ -43,10 +43,10 @@ export async function flushTeamHubOutbox(storage: PageStore, uid: string, api: P
   for (const [index, write] of writes.entries()) {
     try {
       if (write.kind === "post") {
-        // The local id is the post's client id: a post whose answer was lost and is sent again is stored once.
+        // The local id is the write's client id: a write whose answer was lost and is sent again is stored once.
         const post = await api.createPost(write.channelId, { title: write.title ?? "", body: write.body, announcement: write.announcement === true, pinned: false, clientId: write.localId });
         flush.posts.push({ channelId: write.channelId, post });
-      } else await api.addComment(write.channelId, write.postId ?? "", write.body);
+      } else await api.addComment(write.channelId, write.postId ?? "", write.body, write.localId);
       settleTeamHubWrite(storage, uid, write.localId);
     } catch (error) {
       const verdict = outboxVerdict(error);

@@ -29,11 +29,17 @@ export interface SchemaStep {
 }
 
 /**
- * Adds columns that the table's description gained. A database made after that already has them
- * (its table was made from the description), so a column already there is left as it is.
+ * Adds columns that the table's description gained, and the named indexes of the description
+ * that read them. A database made after that already has them (its table was made from the
+ * description), so a column or an index already there is left as it is.
  */
-export function addColumnsStep(version: number, name: string, table: TableDescription, columnNames: readonly string[]): SchemaStep {
+export function addColumnsStep(version: number, name: string, table: TableDescription, columnNames: readonly string[], indexNames: readonly string[] = []): SchemaStep {
   const columns = columnNames.map((columnName) => describedColumn(table, columnName));
+  const indexes = indexNames.map((indexName) => {
+    const index = table.indexes.find((candidate) => candidate.includes(` INDEX ${indexName} ON `));
+    if (!index) throw new Error(`Table ${table.name} has no index ${indexName}.`);
+    return `${index.replace(/^CREATE (UNIQUE )?INDEX /, "CREATE $1INDEX IF NOT EXISTS ")};`;
+  });
   return {
     sqlite: {
       version,
@@ -43,12 +49,13 @@ export function addColumnsStep(version: number, name: string, table: TableDescri
         for (const column of columns) {
           if (!present.has(column.name)) db.exec(`ALTER TABLE ${table.name} ADD COLUMN ${columnSql(column, "sqlite")}`);
         }
+        for (const index of indexes) db.exec(index);
       },
     },
     postgres: {
       version,
       name,
-      sql: columns.map((column) => `ALTER TABLE ${table.name} ADD COLUMN IF NOT EXISTS ${columnSql(column, "postgres")};`).join("\n"),
+      sql: [...columns.map((column) => `ALTER TABLE ${table.name} ADD COLUMN IF NOT EXISTS ${columnSql(column, "postgres")};`), ...indexes].join("\n"),
     },
   };
 }

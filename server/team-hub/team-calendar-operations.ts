@@ -12,7 +12,7 @@ import { userByUid } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
-import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { groupMemberList, storedList, teamHasGroup } from "./team-roster-store.js";
 import {
@@ -188,8 +188,8 @@ export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
           if (kind === null) throw invalidRequest("Post type is invalid.");
           if (typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
           const groupId = yield* groupOfTeam(role.teamId, body.group_id);
-          const id = randomUUID();
-          yield* insertTeamInfoPost(role.teamId, id, { title, body: text, kind, pinned: Number(body.pinned), group_id: groupId }, name, env.now());
+          const clientId = writeClientId(body.client_id, "announcement");
+          const id = yield* insertTeamInfoPost(role.teamId, randomUUID(), { title, body: text, kind, pinned: Number(body.pinned), group_id: groupId }, { uid: role.uid, name, clientId }, env.now());
           return { status: 200, body: { post: wireInfo(yield* infoOfTeam(role.teamId, id)) } };
         }),
     },

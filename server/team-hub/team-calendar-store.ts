@@ -49,8 +49,20 @@ export function* teamInfoPostOf(teamId: string, id: string): StoreWork<InfoRow |
 
 export type InfoInput = Pick<InfoRow, "title" | "body" | "kind" | "pinned" | "group_id">;
 
-export function* insertTeamInfoPost(teamId: string, id: string, input: InfoInput, createdByName: string | null, now: number): StoreWork<void> {
-  yield* execute(db.insertInto("team_info_posts").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now, updated_at: now }));
+/**
+ * The id the post is stored under: the same author's post sent again under its client id (its
+ * answer was lost), even at once, keeps the one it was first stored with.
+ */
+export function* insertTeamInfoPost(teamId: string, id: string, input: InfoInput, author: { uid: string; name: string | null; clientId: string | null }, now: number): StoreWork<string> {
+  const added = yield* changes(
+    db
+      .insertInto("team_info_posts")
+      .values({ id, team_id: teamId, ...input, created_by_name: author.name, created_at: now, updated_at: now, author_uid: author.uid, client_id: author.clientId })
+      .onConflict((conflict) => conflict.columns(["team_id", "author_uid", "client_id"]).where("client_id", "is not", null).doNothing()),
+  );
+  if (added > 0 || author.clientId === null) return id;
+  const stored = yield* firstRow(db.selectFrom("team_info_posts").select("id").where("team_id", "=", teamId).where("author_uid", "=", author.uid).where("client_id", "=", author.clientId));
+  return stored!.id;
 }
 
 export function* updateTeamInfoPost(id: string, input: InfoInput, now: number): StoreWork<void> {

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { validId } from "../../shared/team-hub/hub-fields.js";
-import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { allowedReactions, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
@@ -13,7 +13,7 @@ import { displayNameOf } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
-import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { teamHasGroup } from "./team-roster-store.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
@@ -23,7 +23,7 @@ import {
   deleteChannelPost,
   deleteTeamChannel,
   insertChannelPost,
-  insertPostComment,
+  insertPostComment, postCommentByClient,
   insertTeamChannel,
   postComments,
   postReactions,
@@ -91,13 +91,6 @@ function* postIn(channelId: string, postId: string): StoreWork<PostRow> {
 }
 
 const displayName = (uid: string) => displayNameOf(uid, 160, NAMELESS_PERSON.author);
-
-/** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
-function postClientId(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest("The post's client id is invalid.");
-  return value;
-}
 
 const notAllowed = (what: string) => new RequestRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 
@@ -185,7 +178,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const announcement = body.announcement === true;
           const pinned = body.pinned === true;
           if ((announcement || pinned) && !holdsDuty(role, "announce")) throw notAllowed(announcement ? "An announcement" : "Pinning");
-          const clientId = postClientId(body.client_id);
+          const clientId = writeClientId(body.client_id, "post");
           const id = yield* insertChannelPost(
             channel.id,
             { id: randomUUID(), authorUid: role.uid, authorName: yield* displayName(role.uid), type: announcement ? "announcement" : "post", title: title === "" ? null : title, body: text, pinned, clientId },
@@ -212,9 +205,14 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, post } = yield* channelPost(context);
-          const text = inputText(bodyRecord(context), "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+          const body = bodyRecord(context);
+          const text = inputText(body, "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+          const clientId = writeClientId(body.client_id, "reply");
+          // A reply sent again after its answer was lost is answered as stored, also once the post is full.
+          const stored = clientId === null ? undefined : yield* postCommentByClient(post.id, role.uid, clientId);
+          if (stored) return { status: 200, body: { comment: wireComment(stored) } };
           if (post.comments >= TEAM_HUB_LIMITS.comments) throw new RequestRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
-          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text }, env.now());
+          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text, client_id: clientId }, env.now());
           return { status: 200, body: { comment: wireComment(row) } };
         }),
     },

@@ -124,7 +124,19 @@ export function* postComments(postId: string): StoreWork<CommentRow[]> {
   return yield* rows(db.selectFrom("team_comments").select(COMMENT_COLUMNS).where("post_id", "=", postId).orderBy("created_at").orderBy("id").limit(TEAM_HUB_LIMITS.comments));
 }
 
-export function* insertPostComment(postId: string, comment: Omit<CommentRow, "created_at">, now: number): StoreWork<CommentRow> {
-  yield* execute(db.insertInto("team_comments").values({ ...comment, post_id: postId, created_at: now }));
+/** The author's reply already stored under this client id (its answer was lost), if any. */
+export function* postCommentByClient(postId: string, authorUid: string, clientId: string): StoreWork<CommentRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_comments").select(COMMENT_COLUMNS).where("post_id", "=", postId).where("author_uid", "=", authorUid).where("client_id", "=", clientId));
+}
+
+/** The stored reply: one sent again under its client id, even at once, is stored once. */
+export function* insertPostComment(postId: string, comment: Omit<CommentRow, "created_at"> & { client_id: string | null }, now: number): StoreWork<CommentRow> {
+  const added = yield* changes(
+    db
+      .insertInto("team_comments")
+      .values({ ...comment, post_id: postId, created_at: now })
+      .onConflict((conflict) => conflict.columns(["post_id", "author_uid", "client_id"]).where("client_id", "is not", null).doNothing()),
+  );
+  if (added === 0 && comment.client_id !== null && comment.author_uid !== null) return (yield* postCommentByClient(postId, comment.author_uid, comment.client_id))!;
   return (yield* firstRow(db.selectFrom("team_comments").select(COMMENT_COLUMNS).where("id", "=", comment.id)))!;
 }

@@ -1,5 +1,6 @@
 /** Bounded readers of the team hub's request bodies and path ids. */
 import { MAX_EPOCH, projectText, validId } from "../../shared/team-hub/hub-fields.js";
+import { POST_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -15,6 +16,16 @@ export function inputText(body: Record<string, unknown>, name: string, limit: nu
   if (required && text === "") throw invalidRequest(`${field} is required.`);
   if (codePointLength(raw) > limit) throw invalidRequest(`${field} is too long.`);
   return text;
+}
+
+/**
+ * The client id the author's app gave a post, reply or announcement, so one sent again after its
+ * answer was lost is stored once; none from an app that sends none, a refusal for a malformed one.
+ */
+export function writeClientId(value: unknown, what: "post" | "reply" | "announcement"): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest(`The ${what}'s client id is invalid.`);
+  return value;
 }
 
 export function booleanField(body: Record<string, unknown>, name: string, message: string): boolean {

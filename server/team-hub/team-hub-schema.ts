@@ -4,11 +4,11 @@
  */
 import type { Migration } from "../db/migrate.js";
 import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
-import type { FeatureSchema } from "../db/schema-steps.js";
+import { addColumnsStep, type FeatureSchema } from "../db/schema-steps.js";
 import { TEAM_POST_CLIENT_MIGRATION } from "./team-post-client-schema.js";
 import { TEAM_PREP_DOCUMENTS_TABLE, TEAM_PREP_FOLDERS_TABLE, TEAM_PREP_MIGRATION } from "./team-prep-schema.js";
 import { TEAM_SUBMISSION_VERSIONS_MIGRATION, TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION, TEAM_SUBMISSION_VERSIONS_TABLE } from "./team-submission-versions-schema.js";
-import { TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_FILES_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSIONS_TABLE, TEAM_WORK_MIGRATION } from "./team-work-schema.js";
+import { TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_FILES_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_INFO_POST_CLIENT_STEP, TEAM_SUBMISSIONS_TABLE, TEAM_WORK_MIGRATION } from "./team-work-schema.js";
 
 export const TEAM_GROUPS_TABLE = describeTable("team_groups", `
   id TEXT PRIMARY KEY,
@@ -66,8 +66,10 @@ export const TEAM_COMMENTS_TABLE = describeTable("team_comments", `
   author_name TEXT NOT NULL,
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  client_id TEXT,
 `, [
   "CREATE INDEX team_comments_by_post ON team_comments (post_id, created_at)",
+  "CREATE UNIQUE INDEX team_comments_by_client ON team_comments (post_id, author_uid, client_id) WHERE client_id IS NOT NULL",
 ]);
 
 export const TEAM_HUB_MIGRATION: Migration = {
@@ -85,9 +87,15 @@ export const TEAM_HUB_MIGRATION: Migration = {
       ${createTableSql(TEAM_CHANNELS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_POSTS_TABLE, "client_id", ["team_posts_by_channel"]), "sqlite")}
       ${createTableSql(TEAM_POST_REACTIONS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_COMMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_COMMENTS_TABLE, "client_id", ["team_comments_by_post"]), "sqlite")}
     `),
 };
+
+/**
+ * A reply carries its author's client id as a post does, so a reply sent again after its answer
+ * was lost is answered with the stored one; replies from apps that send none keep none.
+ */
+const TEAM_COMMENT_CLIENT_STEP = addColumnsStep(31, "team comments: the author's client id", TEAM_COMMENTS_TABLE, ["client_id"], ["team_comments_by_client"]);
 
 export const TEAM_HUB_SCHEMA = {
   // Each table after the ones it refers to: PostgreSQL makes them in this order.
@@ -96,6 +104,6 @@ export const TEAM_HUB_SCHEMA = {
     TEAM_PREP_DOCUMENTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_ASSIGNMENT_ATTACHMENTS_TABLE,
     TEAM_SUBMISSIONS_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSION_VERSIONS_TABLE,
   ],
-  sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION],
-  postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION],
+  sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION, TEAM_COMMENT_CLIENT_STEP.sqlite, TEAM_INFO_POST_CLIENT_STEP.sqlite],
+  postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION, TEAM_COMMENT_CLIENT_STEP.postgres, TEAM_INFO_POST_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -101,10 +101,15 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.posts.react", who.coach, { params: onPost, body: { emoji: THUMBS, on: false } })).body.reactions).toEqual({ [THUMBS]: ["leader"] });
 
     expect((await call("team.comments.create", who.coach, { params: onPost, body: { body: "Thanks" } })).body.comment).toMatchObject({ authorUid: "coach", authorName: "Coach Kim", body: "Thanks" });
-    expect((await call("team.comments.list", who.leader, { params: onPost })).body.comments).toHaveLength(1);
+    // A reply sent again under its client id, even at once, is stored once; another author's reply of that id is its own.
+    const reply = { body: "On my way", client_id: "hub:c0ffee00-0000-4000-8000-000000000002" };
+    const replies = await Promise.all(Array.from({ length: 8 }, () => call("team.comments.create", who.leader, { params: onPost, body: reply })));
+    expect(new Set(replies.map((answer) => answer.body.comment?.id)).size).toBe(1);
+    expect((await call("team.comments.create", who.coach, { params: onPost, body: reply })).body.comment.id).not.toBe(replies[0]!.body.comment.id);
+    expect((await call("team.comments.list", who.leader, { params: onPost })).body.comments.map((comment: { body: string }) => comment.body)).toEqual(["Thanks", "On my way", "On my way"]);
     expect((await call("team.posts.pin", who.leader, { params: onPost, body: { pinned: true } })).body).toEqual({ pinned: true });
     const listed = (await call("team.posts.list", who.leader, { params })).body.posts.find((entry: { id: string }) => entry.id === postId);
-    expect(listed).toMatchObject({ pinned: true, commentCount: 1, reactions: { [THUMBS]: ["leader"] } });
+    expect(listed).toMatchObject({ pinned: true, commentCount: 3, reactions: { [THUMBS]: ["leader"] } });
 
     const teamChannel = { channelId: (await call("team.channels.create", who.coach, { body: { name: "All" } })).body.channel.id as string };
     const leaderPost = (await call("team.posts.create", who.leader, { params: teamChannel, body: { body: "Mine" } })).body.post;
@@ -139,6 +144,15 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.tournamentInfo.delete", who.leader, { params: { postId: older.id } })).status).toBe(200);
     expect((await call("team.tournamentInfo.delete", who.rival, { params: { postId: newer.id } })).status).toBe(404);
     expect(await titles(who.amy)).toEqual(["Open", "Congress only"]);
+
+    // One sent again under its client id, even at once, is stored once; another author's of that id is its own, and a malformed id is refused.
+    const resent = { client_id: "hub:c0ffee00-0000-4000-8000-000000000003" };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post("Vans at 6", resent)));
+    expect(new Set(answers.map((answer) => answer.body.post?.id)).size).toBe(1);
+    const coachPost = await call("team.tournamentInfo.create", who.coach, { body: { title: "Vans at 6", body: "", kind: "schedule", pinned: false, ...resent } });
+    expect(coachPost.body.post.id).not.toBe(answers[0]!.body.post.id);
+    expect((await post("Bad id", { client_id: "has space" })).body.message).toBe("The announcement's client id is invalid.");
+    expect((await titles(who.amy)).filter((title: string) => title === "Vans at 6")).toHaveLength(2);
   });
 
   it("keeps a coach on a team whose head coach is gone: the last coach's own demotion is refused, one after a new coach goes through", async () => {

@@ -272,6 +272,27 @@ describe("team hub on the local server", () => {
     expect((await call("POST", posts, { body: "Long id", client_id: "a".repeat(128) }, leader.auth)).status).toBe(200);
   });
 
+  it("stores a reply sent again under its client id once, also on a full post, and keeps replies without one", async () => {
+    const channel = (await call("POST", "/team/channels", { name: "General" }, coach.auth)).body.channel;
+    const post = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Who drives?" }, coach.auth)).body.post;
+    const comments = `/team/posts/${channel.id}/${post.id}/comments`;
+    expect((await control("/faults", { method: "POST", path: comments, kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", comments, { body: "I can", client_id: "hub:r1" }, student.auth)).rejects.toThrow();
+    const again = await call("POST", comments, { body: "I can", client_id: "hub:r1" }, student.auth);
+    expect(again).toMatchObject({ status: 200, body: { comment: { body: "I can" } } });
+    expect((await call("POST", comments, { body: "Old app" }, student.auth)).status).toBe(200);
+    expect((await call("POST", comments, { body: "Old app" }, student.auth)).status).toBe(200);
+    const bodies = () => call("GET", comments, undefined, coach.auth).then((answer) => parseTeamComments(answer.body).map((comment) => comment.body));
+    expect(await bodies()).toEqual(["I can", "Old app", "Old app"]);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      expect(await call("POST", comments, { body: "Bad id", client_id: bad }, student.auth)).toMatchObject({ status: 400, body: { message: "The reply's client id is invalid." } });
+    }
+    // The lost answer's reply may have been the one that filled the post: its resend is still answered.
+    for (let count = 3; count < 500; count++) await call("POST", comments, { body: `Filler ${count}` }, coach.auth);
+    expect((await call("POST", comments, { body: "One more" }, student.auth)).status).toBe(409);
+    expect((await call("POST", comments, { body: "I can", client_id: "hub:r1" }, student.auth)).body.comment.id).toBe(again.body.comment.id);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

@@ -4,7 +4,8 @@
  * private threads. A Team Prep document gains the file it was published with.
  */
 import type { Migration } from "../db/migrate.js";
-import { createTableSql, describeTable } from "../db/table-description.js";
+import { addColumnsStep } from "../db/schema-steps.js";
+import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 
 export const TEAM_FILES_TABLE = describeTable("team_files", `
   id TEXT PRIMARY KEY,
@@ -52,7 +53,17 @@ export const TEAM_INFO_POSTS_TABLE = describeTable("team_info_posts", `
   created_by_name TEXT,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
-`);
+  author_uid TEXT,
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_info_posts_by_client ON team_info_posts (team_id, author_uid, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * An announcement keeps its author and the client id their app gave it, so one sent again after
+ * its answer was lost is answered with the stored one; announcements made before keep neither.
+ */
+export const TEAM_INFO_POST_CLIENT_STEP = addColumnsStep(32, "team info posts: the author and their client id", TEAM_INFO_POSTS_TABLE, ["author_uid", "client_id"], ["team_info_posts_by_client"]);
 
 export const TEAM_ASSIGNMENTS_TABLE = describeTable("team_assignments", `
   id TEXT PRIMARY KEY,
@@ -116,7 +127,7 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ALTER TABLE team_prep_documents ADD COLUMN group_id TEXT;
       ${createTableSql(TEAM_RESOURCES_TABLE, "sqlite")}
       ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_INFO_POSTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
       ${createTableSql(TEAM_SUBMISSIONS_TABLE, "sqlite")}

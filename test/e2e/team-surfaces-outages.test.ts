@@ -5,8 +5,10 @@
  * Calendar, adds a date and renames themself. A sampler in each window reads what the screens say
  * every 100 ms, and each is judged against what the server held at that moment: a post shows in
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
- * never says Synced while the server is out, and an announcement or a name the server did not
- * take is said not taken.
+ * never says Synced while the server is out, an announcement or a name the server did not take
+ * is said not taken, and the announcements pane's error goes once the server answers it again.
+ * A reply or an announcement whose answer was lost and which the user sends again is stored and
+ * shown once.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -153,6 +155,9 @@ describe("the team's surfaces through the outages a league meets", () => {
           await composer.getByRole("button", { name: "Post" }).click();
           // Over a silent link the post waits for its send's deadline; the announcement goes after it.
           await c.getByRole("button", { name: "Post", exact: true }).waitFor({ timeout: 60_000 });
+          // The sampler reads every 100 ms: leaving the channel at once could pass over a note that did show.
+          if (outage.kind !== "silent") await c.getByText("1 post is waiting to send.").waitFor({ timeout: 10_000 }).catch(() => undefined);
+          await c.waitForTimeout(300);
           await hubRail(c).getByRole("button", { name: "Announcements" }).click();
           await c.getByRole("button", { name: "New announcement" }).click();
           const editor = c.getByRole("dialog");
@@ -188,6 +193,11 @@ describe("the team's surfaces through the outages a league meets", () => {
       await m.getByRole("button", { name: "Done" }).click();
       await league.end(outage.kind);
       const ended = Date.now();
+
+      // Back, the announcements pane reads the server again: its bar no longer says the server could not be reached.
+      const actionBar = c.getByRole("alert").filter({ has: c.getByRole("button", { name: "Dismiss error" }) });
+      await c.getByRole("button", { name: "Refresh tournament information" }).click();
+      if (!(await until(async () => (await actionBar.count()) === 0, FOLLOW_MS))) said("the announcements", `its error bar still read "${await actionBar.first().textContent()}" after the server answered its reload`);
 
       // Back where each waits: the post goes by itself, the calendar's queue when the Calendar opens again.
       await hubRail(c).getByRole("button", { name: "Practice" }).click();
@@ -230,4 +240,61 @@ describe("the team's surfaces through the outages a league meets", () => {
     }
     expect(faults).toEqual([]);
   }, 900_000);
+
+  it("store and show once a reply whose answer was lost and which the user sends again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Practice" }).click();
+    const composer = c.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill("Who drives to the Saturday tournament?");
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = c.getByRole("article").filter({ hasText: "Who drives to the Saturday tournament?" });
+    await card.waitFor({ timeout: 20_000 });
+    const ids = withServerStore(league.serverData, (db) => db.prepare("SELECT id, channel_id FROM team_posts WHERE body = ?").get("Who drives to the Saturday tournament?") as { id: string; channel_id: string });
+    // The server stores the reply and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: `/team/posts/${ids.channel_id}/${ids.id}/comments`, kind: "drop_after", times: 1 });
+    await card.getByRole("button", { name: "Reply" }).click();
+    const reply = "I can take four in the van";
+    await card.getByLabel("Write a reply").fill(reply);
+    await card.getByRole("button", { name: "Post reply" }).click();
+    await card.getByText(/could not|not answering|invalid response/).waitFor({ timeout: 60_000 });
+    expect(await card.getByLabel("Write a reply").inputValue()).toBe(reply);
+    // The channel's reload counts the stored reply before it is sent again, as a 15-second poll may.
+    await c.getByRole("button", { name: "Refresh channel" }).click();
+    await card.getByRole("button", { name: "1 reply" }).waitFor({ timeout: 20_000 });
+    await card.getByRole("button", { name: "Post reply" }).click();
+    await card.getByText(reply, { exact: true }).waitFor({ timeout: 20_000 });
+    await c.waitForTimeout(1_000);
+    expect(await card.getByRole("button", { name: /^\d+ repl/ }).textContent()).toBe("1 reply");
+    const stored = () => withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_comments WHERE body = ?").get(reply) as { n: number }).n);
+    expect(stored()).toBe(1);
+    expect(await card.getByText(reply, { exact: true }).count()).toBe(1);
+    // Read back from the server: the thread holds it once.
+    await c.getByRole("button", { name: "Refresh channel" }).click();
+    await c.waitForTimeout(1_000);
+    await card.getByRole("button", { name: "1 reply" }).click();
+    await card.getByRole("button", { name: "1 reply" }).click();
+    await card.getByText(reply, { exact: true }).waitFor();
+    await c.waitForTimeout(1_000);
+    expect(await card.getByText(reply, { exact: true }).count()).toBe(1);
+  }, 180_000);
+
+  it("store and show once an announcement whose answer was lost and which the user posts again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/posts", kind: "drop_after", times: 1 });
+    await c.getByRole("button", { name: "New announcement" }).click();
+    const editor = c.getByRole("dialog");
+    const title = "Pairings posted at noon";
+    await editor.getByLabel("Title").fill(title);
+    await editor.getByLabel("Message").fill("Check the board by the gym.");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await editor.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await editor.waitFor({ state: "detached", timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_info_posts WHERE title = ?").get(title) as { n: number }).n)).toBe(1);
+    await c.getByRole("button", { name: "Refresh tournament information" }).click();
+    await c.getByRole("article", { name: title }).waitFor();
+    await c.waitForTimeout(1_000);
+    expect(await c.getByRole("article", { name: title }).count()).toBe(1);
+  }, 180_000);
 });

@@ -46,6 +46,42 @@ describe("the announcements feed", () => {
     await expect(feed.savePost({ title: "a", body: "b", kind: "general", pinned: false })).rejects.toThrow("Another tournament update is still being saved.");
   });
 
+  it.each([
+    ["no answer came", { status: 0, offline: true }, null],
+    ["the server was not answering", { status: 503, offline: false }, null],
+    ["the server refused the change", { status: 403, offline: false }, "Pinning needs the Announce duty of your team."],
+  ])("keeps a failed pin's error, when %s, only while it still holds once the server answers again", async (_case, failure, left) => {
+    const refused = Object.assign(new Error(failure.status === 403 ? "Pinning needs the Announce duty of your team." : "Quarvelton could not reach the server."), failure);
+    const api = { getPosts: vi.fn(async () => [post("a")]), updatePost: vi.fn(async () => Promise.reject(refused)) } as unknown as TeamTournamentInfoApi;
+    for (const answered of [(feed: TournamentInfoFeed) => feed.load(), async (feed: TournamentInfoFeed) => feed.serverAnswered()]) {
+      const feed = new TournamentInfoFeed(api, null, "u", "t");
+      await feed.load();
+      await feed.togglePin(feed.state.posts[0]!);
+      expect(feed.state.actionError).toBe(refused.message);
+      await answered(feed);
+      expect(feed.state.actionError).toBe(left);
+    }
+  });
+
+  it("sends a post again after a lost answer under the client id of its first send, and a changed post under its own", async () => {
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0, offline: false });
+    const createPost = vi.fn(async (input: { title: string }, _clientId?: string) => {
+      if (createPost.mock.calls.length % 2 === 1) throw noAnswer;
+      return post("stored", { title: input.title });
+    });
+    const feed = new TournamentInfoFeed({ createPost } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    const typed = { title: "Vans at 6", body: "Meet at the gym", kind: "schedule" as const, pinned: false, groupId: null };
+    await expect(feed.savePost(typed)).rejects.toThrow(noAnswer.message);
+    await feed.savePost({ ...typed });
+    await expect(feed.savePost({ ...typed, body: "Meet at the front door" })).rejects.toThrow(noAnswer.message);
+    await feed.savePost({ ...typed, body: "Meet at the front door" });
+    const ids = createPost.mock.calls.map((call) => call[1]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(feed.state.posts.map((entry) => entry.id)).toEqual(["stored"]);
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");

@@ -5,6 +5,8 @@
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../formats/local-storage.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoApi, TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { captureTeamTournamentReadSnapshot } from "../tournament-info/tournament-info-markers.js";
@@ -67,6 +69,10 @@ export class TournamentInfoFeed {
   private gate = false;
   private pending: LocalWrite[] = [];
   private landed = false;
+  /** The action error says the server gave no answer, which stops being so once it answers again. */
+  private actionErrorAwaitsServer = false;
+  /** The client id of the post last sent without an answer: the same post sent again carries it, so it is stored once. */
+  private unansweredCreate: { input: string; clientId: string } | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -100,7 +106,17 @@ export class TournamentInfoFeed {
   }
 
   setFilter = (filter: KindFilter) => this.set({ filter });
-  dismissError = () => this.set({ actionError: null });
+  dismissError = () => {
+    this.actionErrorAwaitsServer = false;
+    this.set({ actionError: null });
+  };
+
+  /** The server answered this page again: an action error that said it could not be reached no longer holds. */
+  serverAnswered = () => {
+    if (!this.actionErrorAwaitsServer) return;
+    this.actionErrorAwaitsServer = false;
+    this.set({ actionError: null });
+  };
 
   async load(): Promise<void> {
     const generation = ++this.loadGeneration;
@@ -113,6 +129,7 @@ export class TournamentInfoFeed {
       const posts = replayPendingWrites(answer, this.pending);
       this.landed = true;
       this.set({ posts, readSnapshot: this.snapshotOf(posts), filter: repairFilter(this.state.filter, posts) });
+      this.serverAnswered();
       this.onPostsChange?.(posts);
     } catch (error) {
       if (generation === this.loadGeneration && this.revision === startRevision) this.set({ loadError: failureText(error, "Quarvelton could not load tournament information.") });
@@ -131,11 +148,15 @@ export class TournamentInfoFeed {
   private async action(busyPost: string, run: () => Promise<void>, fallback: string): Promise<void> {
     this.gate = true;
     const generation = ++this.actionGeneration;
+    this.actionErrorAwaitsServer = false;
     this.set({ busyPost, actionError: null });
     try {
       await run();
     } catch (error) {
-      if (generation === this.actionGeneration) this.set({ actionError: failureText(error, fallback) });
+      if (generation === this.actionGeneration) {
+        this.actionErrorAwaitsServer = outboxVerdict(error).kind === "retry";
+        this.set({ actionError: failureText(error, fallback) });
+      }
       throw error;
     } finally {
       if (generation === this.actionGeneration) {
@@ -149,10 +170,14 @@ export class TournamentInfoFeed {
   savePost = async (input: TournamentInfoInput): Promise<void> => {
     if (this.gate) throw new Error("Another tournament update is still being saved.");
     const generation = this.actionGeneration + 1;
+    const typed = JSON.stringify([input.title, input.body, input.kind, input.pinned, input.groupId ?? null]);
+    const clientId = this.unansweredCreate?.input === typed ? this.unansweredCreate.clientId : postClientId();
+    this.unansweredCreate = { input: typed, clientId };
     await this.action(
       "new",
       async () => {
-        const post = await this.api.createPost(input);
+        const post = await this.api.createPost(input, clientId);
+        this.unansweredCreate = null;
         if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post });
       },
       "Quarvelton could not save this tournament update.",

@@ -76,3 +76,24 @@ describe("the channel's queued-post notice", () => {
     expect(screen.queryByText(QUEUED_NOTICE)).toBeNull();
   });
 });
+
+describe("a visible reload of the channel", () => {
+  it("shows its spinner in place of the feed and keeps each card's open thread and the reply being typed", async () => {
+    const api = { getComments: async () => [] } as unknown as TeamHubApi;
+    const pane = (loading: boolean) => (
+      <FluentProvider theme={webLightTheme}>
+        <ChannelPane api={api} channel={channel} posts={[postOf("Vans at six")]} loading={loading} error={null} currentUserId={UID} canAnnounce={false} canDeleteChannel={false} queuedCount={0} onQueued={() => undefined} onRefresh={() => undefined} onPostsChange={() => undefined} onDeleteChannel={() => undefined} />
+      </FluentProvider>
+    );
+    const view = render(pane(false));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+    fireEvent.change(screen.getByLabelText("Write a reply"), { target: { value: "Saving a seat for Sam" } });
+
+    view.rerender(pane(true));
+    expect(screen.getByText("Loading channel posts...")).toBeTruthy();
+    expect(screen.queryByRole("article")).toBeNull();
+    view.rerender(pane(false));
+    expect(screen.queryByText("Loading channel posts...")).toBeNull();
+    expect((screen.getByLabelText("Write a reply") as HTMLInputElement).value).toBe("Saving a seat for Sam");
+  });
+});

@@ -164,10 +164,10 @@ export function ChannelPane(props: ChannelPaneProps) {
       ) : null}
       {props.queuedCount > 0 ? <p role="status">{queueNote(props.queuedCount)}</p> : null}
       {props.error ? <InlineMessage tone="error">{props.error}</InlineMessage> : null}
-      {props.loading ? (
-        <Spinner label="Loading channel posts..." />
-      ) : rows.length > 0 ? (
-        <div className={styles.feed}>
+      {props.loading ? <Spinner label="Loading channel posts..." /> : null}
+      {rows.length > 0 ? (
+        // Hidden, not dropped, while a load runs: each card keeps its open thread and the reply being typed.
+        <div className={styles.feed} style={props.loading ? { display: "none" } : undefined}>
           {rows.map(({ post, separator }) => (
             <div key={post.id} className={styles.feed}>
               {separator ? (
@@ -187,7 +187,7 @@ export function ChannelPane(props: ChannelPaneProps) {
             </div>
           ))}
         </div>
-      ) : (
+      ) : props.loading ? null : (
         <p className={styles.empty}>{props.canAnnounce ? "No posts yet — brief your team before the tournament." : "Nothing here yet — team updates appear in this feed."}</p>
       )}
     </section>

@@ -4,9 +4,10 @@
  */
 import { useRef, useState } from "react";
 import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
+import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { withOneMoreComment } from "./feed-rules.js";
+import { postClientId, withOneMoreComment } from "./feed-rules.js";
 
 export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChannelPost, onPostChange: (update: (post: TeamChannelPost) => TeamChannelPost) => void, setError: (error: string | null) => void) {
   const [open, setOpen] = useState(false);
@@ -19,6 +20,9 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
   const loadGeneration = useRef(0);
   const commentsRevision = useRef(0);
   const running = useRef({ load: false, reply: false });
+  // The client id of the reply text last sent without an answer: the same text sent again after a
+  // lost answer carries it, so the server answers the stored reply instead of storing it twice.
+  const unanswered = useRef<{ text: string; clientId: string } | null>(null);
 
   const toggle = async () => {
     const opening = !open;
@@ -47,17 +51,38 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
     running.current.reply = true;
     setSending(true);
     setError(null);
+    const resent = unanswered.current?.text === text;
+    const clientId = resent ? unanswered.current!.clientId : postClientId();
+    unanswered.current = { text, clientId };
     try {
-      const comment = await api.addComment(channelId, post.id, text);
-      commentsRevision.current++;
-      setComments((list) => [...(list ?? []), comment]);
+      const comment = await api.addComment(channelId, post.id, text, clientId);
+      unanswered.current = null;
+      const revision = ++commentsRevision.current;
+      setComments((list) => [...(list ?? []).filter((entry) => entry.id !== comment.id), comment]);
       setReply("");
-      onPostChange(withOneMoreComment);
+      if (resent) void recount(revision);
+      else onPostChange(withOneMoreComment);
     } catch (failure) {
       setError(failureText(failure, "Quarvelton could not add this comment."));
     }
     running.current.reply = false;
     setSending(false);
+  };
+
+  /**
+   * After a resend the server may have stored the reply on the first try, and a reload of the
+   * channel may have counted it already: one more would count it twice, so the thread is read
+   * back and counted as the server holds it.
+   */
+  const recount = async (revision: number) => {
+    try {
+      const list = await api.getComments(channelId, post.id);
+      if (revision !== commentsRevision.current) return;
+      setComments(list);
+      onPostChange((current) => ({ ...current, commentCount: Math.min(TEAM_HUB_LIMITS.comments, list.length) }));
+    } catch {
+      // The channel's next reload counts it.
+    }
   };
 
   return { open, comments, loading, reply, setReply, sending, toggle, send };

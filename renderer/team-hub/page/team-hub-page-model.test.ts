@@ -132,7 +132,7 @@ describe("the outbox flush", () => {
   const queue = (storage: ReturnType<typeof memoryStorage>, n: number, body = `queued ${n}`) =>
     enqueueTeamHubWrite(storage, UID, { localId: `l${n}`, kind: "post", channelId: "debate", title: "", body, announcement: false, queuedAt: new Date(1_700_000_000_000 + n).toISOString() });
 
-  it("sends every write, a stored reply too, in order and whatever the probe says, each post under its own client id", async () => {
+  it("sends every write, a stored reply too, in order and whatever the probe says, each post and reply under its own client id", async () => {
     const storage = memoryStorage();
     queue(storage, 1);
     enqueueTeamHubWrite(storage, UID, { localId: "r2", kind: "comment", channelId: "debate", postId: "p9", body: "queued reply", queuedAt: new Date(1_700_000_000_002).toISOString() });
@@ -143,7 +143,7 @@ describe("the outbox flush", () => {
     const model = modelWith(fakeApi({ createPost, addComment }), storage);
     await model.flushOutbox();
     expect(order).toEqual(["queued 1", "queued reply", "queued 3"]);
-    expect(addComment).toHaveBeenCalledWith("debate", "p9", "queued reply");
+    expect(addComment).toHaveBeenCalledWith("debate", "p9", "queued reply", "r2");
     expect(createPost.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
       { title: "", body: "queued 1", announcement: false, pinned: false, clientId: "l1" },
       { title: "", body: "queued 3", announcement: false, pinned: false, clientId: "l3" },

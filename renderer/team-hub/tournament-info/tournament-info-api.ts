@@ -1,5 +1,6 @@
 /** The page's client of the team's announcement operations on "/team/posts". */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import { POST_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
 import { pageApiRequest, type ApiRequestEnvelope, type ApiRequester } from "../../account/page-api.js";
 import {
   BODY_LIMITS,
@@ -25,7 +26,8 @@ export interface TournamentInfoInput {
 
 export interface TeamTournamentInfoApi {
   getPosts(): Promise<TeamTournamentInfoPost[]>;
-  createPost(input: TournamentInfoInput): Promise<TeamTournamentInfoPost>;
+  /** A post sent again under its client id (its answer was lost) is stored once. */
+  createPost(input: TournamentInfoInput, clientId?: string): Promise<TeamTournamentInfoPost>;
   updatePost(postId: string, changes: Partial<TournamentInfoInput>): Promise<TeamTournamentInfoPost>;
   deletePost(postId: string): Promise<void>;
 }
@@ -53,13 +55,14 @@ export function createTeamTournamentInfoApi(request: ApiRequester = pageApiReque
       return parseTeamTournamentInfoPosts(await send({ method: "GET", path: "/team/posts" }, "Quarvelton could not load tournament information."));
     },
 
-    async createPost(input) {
+    async createPost(input, clientId) {
       const body = {
         title: boundedInput(input?.title, TITLE_LIMITS, "Title"),
         body: boundedInput(input?.body, BODY_LIMITS, "Message"),
         kind: kindOf(input?.kind),
         pinned: pinnedOf(input?.pinned),
         group_id: groupOf(input?.groupId),
+        ...(typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {}),
       };
       return parsePostEnvelope(await send({ method: "POST", path: "/team/posts", body }, "Quarvelton could not publish this tournament update."));
     },

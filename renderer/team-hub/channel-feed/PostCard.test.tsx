@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { FluentProvider, webLightTheme } from "@fluentui/react-components";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { TeamChannelPost, TeamComment } from "../../../shared/team-hub/team-channel-records.js";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
+import type { TeamHubApi } from "../team-hub-api.js";
+import { PostCard } from "./PostCard.js";
+
+withoutKitMotion();
+afterEach(cleanup);
+
+const post: TeamChannelPost = { id: "p1", authorUid: "coach", authorName: "Coach", type: "post", title: null, body: "Who drives Saturday?", reactions: {}, pinned: false, edited: false, commentCount: 0, createdAt: 1, updatedAt: 1 };
+const noAnswer = () => Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+
+describe("a reply sent again after its answer was lost", () => {
+  it("carries the client id of its first send, is shown and counted once, and a new reply gets its own id", async () => {
+    const stored = new Map<string, TeamComment>();
+    const lostOnce = new Set<string>();
+    // The server keeps the reply under its client id; the first answer for each never comes back.
+    const addComment = vi.fn(async (_channel: string, _post: string, body: string, clientId?: string) => {
+      const key = clientId ?? `none:${stored.size}`;
+      if (!stored.has(key)) stored.set(key, { id: `c${stored.size + 1}`, authorUid: "me", authorName: "Me", body, createdAt: 2 });
+      if (!lostOnce.has(key)) {
+        lostOnce.add(key);
+        throw noAnswer();
+      }
+      return stored.get(key)!;
+    });
+    const api = { getComments: async () => [...stored.values()], addComment } as unknown as TeamHubApi;
+    // The channel's reload between the lost answer and the resend already counts the stored reply.
+    let held = post;
+    const onPostChange = vi.fn((update: (post: TeamChannelPost) => TeamChannelPost) => (held = update(held)));
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={onPostChange} onPostDelete={() => undefined} />
+      </FluentProvider>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+    const field = screen.getByLabelText("Write a reply");
+    const send = async (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Post reply" })));
+    };
+
+    await send("I can drive");
+    expect(screen.getByText("Quarvelton could not reach the server.")).toBeTruthy();
+    held = { ...held, commentCount: stored.size };
+    await send("I can drive");
+    expect(held.commentCount).toBe(1);
+    await send("I can drive too");
+    await send("I can drive too");
+
+    const ids = addComment.mock.calls.map((call) => call[3]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(stored.size).toBe(2);
+    expect(screen.getAllByText("I can drive")).toHaveLength(1);
+    expect(screen.getAllByText("I can drive too")).toHaveLength(1);
+    expect(held.commentCount).toBe(2);
+  });
+});
