@@ -40,7 +40,7 @@ const SAMPLER = `(() => {
     }
     const notice = /(Viewer|Commenter) access — this flow is read-only\./.exec(document.body.textContent || "");
     const active = document.activeElement;
-    const focused = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active.value : active && active.isContentEditable ? active.textContent : null;
+    const focused = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active.value : active && active.isContentEditable ? active.innerText : null;
     samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null, focused });
     if (samples.length > 20000) samples.splice(0, 10000);
   }, 100);

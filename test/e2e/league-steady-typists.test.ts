@@ -1,15 +1,16 @@
 /**
  * Two members of a league type without a pause, real keys into their own cells of one shared
- * flow in two app windows (or the owner into the flow's speech document), while the league's
- * server moves under them: three processes, each on a machine of its own, on PostgreSQL on a
- * fourth, behind the project's nginx. The processes are restarted one after another (stopped as
- * an operator stops one, or killed outright, from a printed seed), the proxy is stopped and
- * started again, and the machine of the process serving the room goes silent, every packet
- * dropped, past the app's heartbeat and the room's lease. After each, every key of both members
+ * flow in two app windows (or the owner into the flow's speech document), or each into a line of
+ * their own in a prep library document shared live, while the league's server moves under
+ * them: three processes, each on a machine of its own, on PostgreSQL on a fourth, behind the
+ * project's nginx. The processes are restarted one after another (stopped as an operator stops
+ * one, or killed outright, from a printed seed), the proxy is stopped and started again, and the
+ * machine of the process serving the room goes silent, every packet dropped, past the app's
+ * heartbeat and the room's lease. After each, every key of both members
  * stands whole and in order where it was typed, in both windows and in the database; and
  * meanwhile neither window said "Saved" or "Live" over text the database did not hold.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -19,6 +20,8 @@ import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload
 import { roomName } from "../../server/flow-room/live-room.js";
 import { createClusterDatabase, startPostgresCluster, type PostgresCluster } from "../../server/test-support/postgres-cluster.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
+import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { plainTextOf } from "../../server/test-support/document-fixture.js";
 import { ensurePostgresPrograms, ensureTestTool } from "../../scripts/install-programs.js";
 import { printedSeed } from "../printed-seed.js";
 import { startServersOnDatabase, type SharedDatabaseServer, type SharedDatabaseServers } from "./database-servers.js";
@@ -27,9 +30,10 @@ import { freePort, ROOT, startApp, type RunningApp } from "./harness.js";
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
+import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
-import { signUpWithForm } from "./sign-in.js";
+import { backToFlows, cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const ADDRESS = "127.0.0.1";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -40,6 +44,9 @@ const MEMBERS = [
   { email: "mae.member@example.test", password: PASSWORD, displayName: "Mae Member" },
 ] as const;
 const TOPIC = "Rolling league round";
+/** The prep library's file the owner shares live, and the line each member writes on. */
+const PREP_TITLE = "Rolling league prep";
+const PREP_LINES = ["Owner line.", "Member line."] as const;
 /** Between two keys: never a pause the app's typing waits could take for the end of typing. */
 const KEY_MS = [40, 220] as const;
 /** How long after the last key both windows and the database must agree. */
@@ -111,11 +118,16 @@ let flow: Flow;
 let columns: string[] = [];
 let rowsUsed = 2;
 
-/** The process whose lease the flow's room is under, by the address it left in the database. */
+let documentId = "";
+
+/** The room the typists are in: the flow's, or the shared document's. */
+let typedRoom: () => string = () => roomName({ ownerId: flow.owner, flowId: flow.id });
+
+/** The process whose lease the typists' room is under, by the address it left in the database. */
 async function roomOwner(): Promise<{ server: SharedDatabaseServer; machine: LeagueMachine } | null> {
   const { rows } = await database.query<{ address: string }>(
     "SELECT p.address FROM room_leases l JOIN room_processes p ON p.process_id = l.process_id WHERE l.room = $1",
-    [roomName({ ownerId: flow.owner, flowId: flow.id })],
+    [typedRoom()],
   );
   const index = shared.servers.findIndex((server) => rows[0] !== undefined && server.url === `http://${rows[0].address}`);
   return index < 0 ? null : { server: shared.servers[index]!, machine: serverMachines[index]! };
@@ -124,10 +136,22 @@ async function roomOwner(): Promise<{ server: SharedDatabaseServer; machine: Lea
 /** What a reader takes for the same text: the editors draw a trailing space as a non-breaking one. */
 const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " ").trim();
 
-type Place = { row: number; column: number } | "speech";
+/** A cell, the flow's speech document, or a line of the shared prep document. */
+type Place = { row: number; column: number } | "speech" | { line: number };
+const isLine = (place: Place): place is { line: number } => typeof place === "object" && "line" in place;
+
+/** The shared prep document's text as the database holds it. */
+async function storedDocument(): Promise<string> {
+  const { rows } = await database.query<{ snapshot: string }>("SELECT snapshot FROM shared_documents WHERE id = $1", [documentId]);
+  const snapshot = rows[0] ? decodeSharedDocumentSnapshot(JSON.parse(rows[0].snapshot)) : null;
+  return snapshot === null ? "" : plainTextOf(snapshot);
+}
+
+const lineOf = (text: string, line: number) => plain(text.replace(/\r/g, "").split("\n")[line] ?? "");
 
 /** The text at the place as the database holds it. */
 async function stored(place: Place): Promise<string> {
+  if (isLine(place)) return lineOf(await storedDocument(), place.line);
   if (place === "speech") {
     const { rows } = await database.query<{ body: string }>("SELECT body FROM flow_bodies WHERE owner_id = $1 AND flow_id = $2", [flow.owner, flow.id]);
     const body = rows[0] ? (JSON.parse(rows[0].body) as { speechDocContent?: string }) : {};
@@ -138,12 +162,19 @@ async function stored(place: Place): Promise<string> {
 }
 
 const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech document editor", exact: true });
-const field = (page: Page, place: Place) => (place === "speech" ? speechField(page) : cell(page, `Row ${place.row + 1}, ${columns[place.column]}`));
-const placeName = (place: Place) => (place === "speech" ? "the speech document" : `Row ${place.row + 1}, ${columns[place.column]}`);
+const workspaceOf = (page: Page) => page.getByRole("dialog", { name: "Shared document workspace" });
+const documentField = (page: Page) => workspaceOf(page).getByRole("textbox", { name: `Edit ${PREP_TITLE}`, exact: true });
+const field = (page: Page, place: Place) => (isLine(place) ? documentField(page) : place === "speech" ? speechField(page) : cell(page, `Row ${place.row + 1}, ${columns[place.column]}`));
+const placeName = (place: Place) => (isLine(place) ? `line ${place.line + 1} of the prep document` : place === "speech" ? "the speech document" : `Row ${place.row + 1}, ${columns[place.column]}`);
+const fieldText = (node: HTMLElement | SVGElement) => (node instanceof HTMLTextAreaElement ? node.value : node instanceof HTMLElement ? node.innerText : (node.textContent ?? ""));
 
 /** The text at the place as a window shows it. */
-const shown = async (page: Page, place: Place): Promise<string> =>
-  plain(place === "speech" ? await speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? ""))) : await cellText(page, placeName(place)));
+const shown = async (page: Page, place: Place): Promise<string> => {
+  if (isLine(place)) return lineOf(await documentField(page).evaluate(fieldText), place.line);
+  return plain(place === "speech" ? await speechField(page).evaluate(fieldText) : await cellText(page, placeName(place)));
+};
+
+type TypedPlace = "cell" | "speech" | "document";
 
 interface Typing {
   page: Page;
@@ -153,24 +184,52 @@ interface Typing {
   typed: string;
 }
 
+/**
+ * Puts the caret after the first line's last character with a click there, as a user does:
+ * End would stop at the end of the line's first row once the line wraps.
+ */
+async function clickEndOfFirstLine(page: Page): Promise<void> {
+  const end = await documentField(page).evaluate((box) => {
+    const paragraph = box.children[0] ?? box;
+    const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+    let end: { x: number; y: number } | null = null;
+    // The last character drawn; a hidden piece has no box.
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node as Text;
+      if (text.length === 0) continue;
+      const range = document.createRange();
+      range.setStart(text, text.length - 1);
+      range.setEnd(text, text.length);
+      const rect = [...range.getClientRects()].at(-1);
+      if (rect !== undefined && rect.width > 0) end = { x: rect.right + 1, y: rect.top + rect.height / 2 };
+    }
+    return end;
+  });
+  if (end === null) throw new Error("The prep document's first line has no text to click after.");
+  await page.mouse.click(end.x, end.y);
+}
+
 /** Every key typed into the speech document, over the tests. */
 let speechTyped = "";
+/** Each member's line of the shared prep document, as typed over the tests. */
+const documentTyped: string[] = [...PREP_LINES];
 
 /**
- * Both members type without a pause, each at their place (a cell of a fresh row, or the speech
- * document), word after word, while `happen` runs; the database's copy of each place is read
+ * Both members type without a pause, each at their place (a cell of a fresh row, the speech
+ * document, or their line of the shared prep document), word after word, while `happen` runs; the database's copy of each place is read
  * every 100 ms meanwhile. Answers the typing, the label samples of each window and the reads.
  */
-async function typeThrough(places: readonly ["cell" | "speech", "cell" | "speech"], happen: () => Promise<void>) {
+async function typeThrough(places: readonly [TypedPlace, TypedPlace], happen: () => Promise<void>) {
   const row = rowsUsed;
   rowsUsed += 1;
   const typings: Typing[] = apps.map((app, member) => {
-    const place: Place = places[member] === "speech" ? "speech" : { row, column: member };
-    return { page: app.page, member, place, typed: place === "speech" ? speechTyped : "" };
+    const place: Place = places[member] === "speech" ? "speech" : places[member] === "document" ? { line: member } : { row, column: member };
+    return { page: app.page, member, place, typed: place === "speech" ? speechTyped : isLine(place) ? documentTyped[place.line]! : "" };
   });
   for (const typing of typings) {
     await field(typing.page, typing.place).click();
     await typing.page.keyboard.press("Control+End");
+    if (isLine(typing.place) && typing.place.line === 0) await clickEndOfFirstLine(typing.page);
     await startSampler(typing.page);
     await takeSamples(typing.page);
   }
@@ -194,6 +253,7 @@ async function typeThrough(places: readonly ["cell" | "speech", "cell" | "speech
       }
     }
     if (entry.place === "speech") speechTyped = entry.typed;
+    if (isLine(entry.place)) documentTyped[entry.place.line] = entry.typed;
   });
   const samples: LabelSample[][] = typings.map(() => []);
   const sampling = setInterval(() => {
@@ -235,16 +295,17 @@ async function expectEveryKey(typings: readonly Typing[]): Promise<void> {
 
 /**
  * The labels that said the server held the typed text ("Saved", "Live") while a read of the
- * database at or after that moment lacked it: the cell only grows, so such a read shows the
+ * database at or after that moment lacked it: the place only grows, so such a read shows the
  * server did not hold it when the label said so.
  */
 function labelsThatLied(typings: readonly Typing[], samples: readonly LabelSample[][], reads: ReadonlyArray<{ at: number; texts: string[] }>): string[] {
   const lies: string[] = [];
   for (const entry of typings) {
+    const place = entry.place;
     for (const sample of samples[entry.member]!) {
-      const focused = sample.focused === null ? "" : plain(sample.focused);
+      const focused = sample.focused === null ? "" : isLine(place) ? lineOf(sample.focused, place.line) : plain(sample.focused);
       if (focused === "") continue;
-      const claimed = Object.entries(sample.labels).filter(([kind, text]) => (kind === "save" || kind === "room") && claims(kind, text));
+      const claimed = Object.entries(sample.labels).filter(([kind, text]) => (kind === "save" || kind === "room" || kind === "document") && claims(kind, text));
       if (claimed.length === 0) continue;
       const later = reads.find((read) => read.at >= sample.at + CLOCK_SLACK_MS);
       if (later && !later.texts[entry.member]!.startsWith(focused)) {
@@ -256,9 +317,61 @@ function labelsThatLied(typings: readonly Typing[], samples: readonly LabelSampl
 }
 
 function report(what: string, samples: readonly LabelSample[][]): void {
-  const tally = samples.map((list) => Object.fromEntries(list.reduce((counts, sample) => counts.set(`${sample.labels.save}|${sample.labels.room}`, (counts.get(`${sample.labels.save}|${sample.labels.room}`) ?? 0) + 1), new Map<string, number>())));
+  const shownAs = (sample: LabelSample) => (sample.labels.document === undefined ? `${sample.labels.save}|${sample.labels.room}` : `document ${sample.labels.document}`);
+  const tally = samples.map((list) => Object.fromEntries(list.reduce((counts, sample) => counts.set(shownAs(sample), (counts.get(shownAs(sample)) ?? 0) + 1), new Map<string, number>())));
   process.stdout.write(`league typists, ${what}: labels seen ${JSON.stringify(tally)}\n`);
 }
+
+/** Both members type at their places through the outage; every key must stand and no label may have lied. */
+async function typeThroughOutage(places: readonly [TypedPlace, TypedPlace], outage: string): Promise<void> {
+  let done = "";
+  const { typings, samples, reads } = await typeThrough(places, async () => {
+    done = await outages[outage]!();
+  });
+  report(`${outage} (${done})`, samples);
+  await expectEveryKey(typings);
+  expect(labelsThatLied(typings, samples, reads)).toEqual([]);
+}
+
+/** What moves under the typists, by name; each answers what it did, for the log. */
+const outages: Record<string, () => Promise<string>> = {
+  // The room's own process first, so the room moves at once; then the rest in turn.
+  "a rolling restart of the processes, one stopped or killed after another": async () => {
+    const plan: string[] = [];
+    const first = (await roomOwner())?.server ?? shared.servers[0]!;
+    for (const server of [first, ...shared.servers.filter((other) => other !== first)]) {
+      const killed = random() < 0.5;
+      plan.push(`${server.url} ${killed ? "killed" : "stopped"}`);
+      await (killed ? server.kill() : server.stop());
+      await pause(between([500, 2500]));
+      await server.start();
+      await pause(between([2000, 4000]));
+    }
+    return plan.join(", ");
+  },
+  "the proxy stopped and started again": async () => {
+    await nginx?.stop();
+    nginx = null;
+    const down = between([1000, 4000]);
+    await pause(down);
+    nginx = await startNginx(nginxOptions);
+    await pause(2000);
+    return `down ${down} ms`;
+  },
+  "the room's machine gone silent past the heartbeat and the lease": async () => {
+    const owner = await roomOwner();
+    if (owner === null) throw new Error("The room has no owner to silence.");
+    const silent = between([4000, 8000]);
+    network.silence(owner.machine, true);
+    try {
+      await pause(silent);
+    } finally {
+      network.silence(owner.machine, false);
+    }
+    await pause(2000);
+    return `${owner.server.url} silent ${silent} ms`;
+  },
+};
 
 describe("two members typing without a pause through a league's server that moves under them", () => {
   it("shares a round from the owner's window and opens it in the member's, both shown present", async () => {
@@ -280,54 +393,39 @@ describe("two members typing without a pause through a league's server that move
     columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
   }, 120_000);
 
-  /** What moves under the typists, by name; each answers what it did, for the log. */
-  const outages: Record<string, () => Promise<string>> = {
-    // The room's own process first, so the room moves at once; then the rest in turn.
-    "a rolling restart of the processes, one stopped or killed after another": async () => {
-      const plan: string[] = [];
-      const first = (await roomOwner())?.server ?? shared.servers[0]!;
-      for (const server of [first, ...shared.servers.filter((other) => other !== first)]) {
-        const killed = random() < 0.5;
-        plan.push(`${server.url} ${killed ? "killed" : "stopped"}`);
-        await (killed ? server.kill() : server.stop());
-        await pause(between([500, 2500]));
-        await server.start();
-        await pause(between([2000, 4000]));
-      }
-      return plan.join(", ");
-    },
-    "the proxy stopped and started again": async () => {
-      await nginx?.stop();
-      nginx = null;
-      const down = between([1000, 4000]);
-      await pause(down);
-      nginx = await startNginx(nginxOptions);
-      await pause(2000);
-      return `down ${down} ms`;
-    },
-    "the room's machine gone silent past the heartbeat and the lease": async () => {
-      const owner = await roomOwner();
-      if (owner === null) throw new Error("The room has no owner to silence.");
-      const silent = between([4000, 8000]);
-      network.silence(owner.machine, true);
-      try {
-        await pause(silent);
-      } finally {
-        network.silence(owner.machine, false);
-      }
-      await pause(2000);
-      return `${owner.server.url} silent ${silent} ms`;
-    },
-  };
-
   const cases = (["cell", "speech"] as const).flatMap((first) => Object.keys(outages).map((outage) => ({ places: [first, "cell"] as const, outage })));
   it.each(cases)("keeps every key, the owner's in their $places.0 and the member's in their cell, through $outage", async ({ places, outage }) => {
-    let done = "";
-    const { typings, samples, reads } = await typeThrough(places, async () => {
-      done = await outages[outage]!();
-    });
-    report(`${outage} (${done})`, samples);
-    await expectEveryKey(typings);
-    expect(labelsThatLied(typings, samples, reads)).toEqual([]);
+    await typeThroughOutage(places, outage);
+  }, 180_000);
+});
+
+describe("two members typing without a pause into a shared prep document through a league's server that moves under them", () => {
+  it("shares a prep library file live from the owner's window and opens it in the member's", async () => {
+    const [owner, member] = apps.map((app) => app.page) as [Page, Page];
+    // The flow's cases leave both windows in the flow editor, which has no main navigation.
+    for (const page of [owner, member]) if (await page.getByRole("button", { name: "Back to flows" }).isVisible()) await backToFlows(page);
+    const file = path.join(scratch, `${PREP_TITLE}.txt`);
+    writeFileSync(file, PREP_LINES.join("\n"));
+    await openPrepLibrary(owner, "Build your library");
+    await addFilesThroughDialog(owner, [file], "Added 1 document to Prep Library.");
+    const card = owner.locator("[class*=fui-Card]").filter({ has: owner.getByRole("button", { name: `Pin ${PREP_TITLE}`, exact: true }) });
+    await card.getByRole("button", { name: "Share", exact: true }).click();
+    await workspaceOf(owner).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+    await workspaceOf(owner).getByRole("button", { name: "Share", exact: true }).click();
+    const dialog = owner.getByRole("dialog", { name: `Share “${PREP_TITLE}”` });
+    await dialog.getByLabel("Quarvelton account email").fill(MEMBERS[1].email);
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await dialog.getByText(MEMBERS[1].displayName).waitFor({ timeout: 20_000 });
+    await dialog.getByRole("button", { name: "Done" }).click();
+    const { rows } = await database.query<{ id: string }>("SELECT id FROM shared_documents WHERE title = $1", [PREP_TITLE]);
+    documentId = rows[0]!.id;
+    typedRoom = () => `document:${documentId}`;
+    await mainNavigation(member).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+    await member.getByRole("button", { name: `Open ${PREP_TITLE}`, exact: true }).click();
+    await workspaceOf(member).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it.each(Object.keys(outages))("keeps every key of both members, each on their own line, through %s", async (outage) => {
+    await typeThroughOutage(["document", "document"], outage);
   }, 180_000);
 });

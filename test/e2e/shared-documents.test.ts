@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "../../server/test-support/document-fixture.js";
@@ -15,13 +16,16 @@ let owner: RoomAccount;
 /** Made before the app starts, so the prep library lists it from the first look. */
 let caretDocumentId: string;
 const CARET_TITLE = "Caret file";
+/** The signed-in member's own document, whose workspace has the owner's dialogs. */
+const OWN_TITLE = "Own file";
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-documents-"));
   server = await startLocalServer(scratch);
   owner = await signInAccount(server.url, "owner@example.com");
-  await signInAccount(server.url, "editor@example.com");
+  const editor = await signInAccount(server.url, "editor@example.com");
   caretDocumentId = await createDocument(server.url, owner, "First line.\nLast line.", [["editor@example.com", "editor"]], CARET_TITLE);
+  await createDocument(server.url, editor, "Own line.", [], OWN_TITLE);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();
@@ -32,6 +36,17 @@ afterAll(async () => {
 async function storedText(documentId: string): Promise<string> {
   const answer = await call(server.url, owner, "GET", `/shared-documents/${documentId}/snapshot`);
   return plainTextOf(decodeSharedDocumentSnapshot(answer.body)!);
+}
+
+/** Closes the open workspace and opens `title` from the prep library, as saved. */
+async function reopenFromLibrary(page: Page, title: string): Promise<Locator> {
+  const workspace = page.getByRole("dialog", { name: "Shared document workspace" });
+  await workspace.getByRole("button", { name: "Close shared document" }).click();
+  await workspace.waitFor({ state: "detached" });
+  await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page.getByRole("button", { name: `Open ${title}` }).click();
+  await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+  return workspace;
 }
 
 describe("shared document workspace end to end", () => {
@@ -67,12 +82,7 @@ describe("shared document workspace end to end", () => {
   it("types where the keys moved the caret when another member's words arrive before the page has told of the move", async () => {
     const documentId = caretDocumentId;
     const { page } = app!;
-    const workspace = page.getByRole("dialog", { name: "Shared document workspace" });
-    await workspace.getByRole("button", { name: "Close shared document" }).click();
-    await workspace.waitFor({ state: "detached" });
-    await mainNavigation(page).getByRole("button", { name: "Prep Library", exact: false }).first().click();
-    await page.getByRole("button", { name: `Open ${CARET_TITLE}` }).click();
-    await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+    const workspace = await reopenFromLibrary(page, CARET_TITLE);
     const field = workspace.getByRole("textbox", { name: "Edit Case file" });
     await field.click();
     await page.keyboard.press("Control+End");
@@ -96,6 +106,19 @@ describe("shared document workspace end to end", () => {
       await expect.poll(() => storedText(documentId), { timeout: 15_000 }).toBe("First line. Mine.\nLast line. Theirs.");
     } finally {
       room.socket.close();
+    }
+  });
+
+  it("brings the focus back into the owner's workspace when its share dialog or removal confirmation closes, the workspace still exposed", async () => {
+    const { page } = app!;
+    const workspace = await reopenFromLibrary(page, OWN_TITLE);
+    const focused = () => page.evaluate(() => `${document.activeElement?.closest('[aria-label="Shared document workspace"]') ? "in the workspace" : "outside it"}: ${document.activeElement?.textContent?.trim()}`);
+    // Opened with no trigger of their own: the focus must come back to the button that opened them.
+    for (const [opener, closer] of [["Share", "Done"], ["Delete shared document", "Cancel"]] as const) {
+      await workspace.getByRole("button", { name: opener, exact: true }).click();
+      await page.getByRole("button", { name: closer, exact: true }).click();
+      await expect.poll(focused, { timeout: 10_000 }).toBe(`in the workspace: ${opener}`);
+      await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 10_000 });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { Button, Spinner, Text } from "@fluentui/react-components";
+import { Button, Spinner, Text, useRestoreFocusTarget } from "@fluentui/react-components";
 import { CheckmarkCircleRegular, DismissRegular, ShareRegular, WarningRegular } from "@fluentui/react-icons";
 import type { RoomConnection } from "../room/document-room-client.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
@@ -25,6 +25,9 @@ export function ConnectionStatus({ status }: { status: ShownConnection }) {
 
 export function WorkspaceHeader(props: { title: string; status: ShownConnection; isOwner: boolean; onShare(): void; onClose(): void }) {
   const styles = useWorkspaceStyles();
+  // The share dialog opens without a trigger of its own: without this its close sends the focus
+  // behind the workspace, which stays hidden from assistive technology.
+  const restoreFocus = useRestoreFocusTarget();
   return (
     <div className={styles.header}>
       <div className={styles.titleBlock}>
@@ -35,7 +38,7 @@ export function WorkspaceHeader(props: { title: string; status: ShownConnection;
       </div>
       <ConnectionStatus status={props.status} />
       {props.isOwner && (
-        <Button icon={<ShareRegular />} onClick={props.onShare}>
+        <Button icon={<ShareRegular />} onClick={props.onShare} {...restoreFocus}>
           Share
         </Button>
       )}

@@ -1,4 +1,4 @@
-import { Button, Text } from "@fluentui/react-components";
+import { Button, Text, useRestoreFocusTarget } from "@fluentui/react-components";
 import { DeleteRegular, EditRegular, EyeRegular, SignOutRegular } from "@fluentui/react-icons";
 import type { SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { PresenceEntry } from "../room/room-frames.js";
@@ -18,6 +18,8 @@ interface SideColumnProps {
 }
 
 export function WorkspaceSideColumn({ view, descriptor, snapshot, protectedContent, presence, onSelectTab, onRemove }: SideColumnProps) {
+  // The removal confirmation opens without a trigger of its own; its Cancel brings the focus back here.
+  const restoreFocus = useRestoreFocusTarget();
   const styles = useWorkspaceStyles();
   const tabs = snapshot?.tabs ?? [];
   const eye = descriptor?.role === "viewer" || protectedContent;
@@ -65,7 +67,7 @@ export function WorkspaceSideColumn({ view, descriptor, snapshot, protectedConte
           ))
         )}
       </section>
-      <Button icon={descriptor?.isOwner ? <DeleteRegular /> : <SignOutRegular />} onClick={onRemove} disabled={descriptor === null}>
+      <Button icon={descriptor?.isOwner ? <DeleteRegular /> : <SignOutRegular />} onClick={onRemove} disabled={descriptor === null} {...restoreFocus}>
         {descriptor?.isOwner ? "Delete shared document" : "Leave shared document"}
       </Button>
     </aside>
