@@ -36,7 +36,7 @@ const BOMS: readonly [number[], string][] = [
  * US-ASCII among them) as Latin-1, so a page's curly quotes, dashes and euro signs would come
  * out as control characters; those bytes are read by the windows-1252 table instead.
  */
-function decodedAs(decoder: TextDecoder, bytes: Uint8Array): string {
+function decodedAs(decoder: InstanceType<typeof TextDecoder>, bytes: Uint8Array): string {
   return decoder.encoding === "windows-1252" ? windows1252Text(bytes) : decoder.decode(bytes);
 }
 
