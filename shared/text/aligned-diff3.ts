@@ -10,8 +10,8 @@
  */
 import { diffIndices } from "node-diff3";
 
-/** `ok` with `kept` where both sides kept the base, without it where one side changed it. */
-export type MergeRegion<T> = { ok: T[]; kept: boolean } | { conflict: { a: T[]; o: T[]; b: T[] } };
+/** `ok` with `kept` where both sides kept the base, without it where side `by` changed the base's `o` to it. */
+export type MergeRegion<T> = { ok: T[]; kept: boolean; by?: "a" | "b"; o?: T[] } | { conflict: { a: T[]; o: T[]; b: T[] } };
 
 /** One side's change of the base: `oLength` tokens of the base at `oStart` became `xLength` at `xStart`. */
 interface Hunk {
@@ -66,11 +66,11 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
     ...compactHunks(b, hunksOf(o, b)).map((hunk) => ({ ...hunk, side: "b" as const })),
   ].sort((left, right) => left.oStart - right.oStart);
   const regions: Array<MergeRegion<T>> = [];
-  const keep = (tokens: T[], kept: boolean) => {
+  const keep = (tokens: T[]) => {
     if (tokens.length === 0) return;
     const last = regions[regions.length - 1];
-    if (last && "ok" in last && last.kept === kept) last.ok.push(...tokens);
-    else regions.push({ ok: [...tokens], kept });
+    if (last && "ok" in last && last.kept) last.ok.push(...tokens);
+    else regions.push({ ok: [...tokens], kept: true });
   };
   let at = 0;
   for (let index = 0; index < hunks.length; ) {
@@ -83,10 +83,11 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
       end = Math.max(end, hunks[next]!.oStart + hunks[next]!.oLength);
       next += 1;
     }
-    keep(o.slice(at, start), true);
+    keep(o.slice(at, start));
     const region = hunks.slice(index, next);
     if (region.length === 1) {
-      keep((first.side === "a" ? a : b).slice(first.xStart, first.xStart + first.xLength), false);
+      const changed = (first.side === "a" ? a : b).slice(first.xStart, first.xStart + first.xLength);
+      regions.push({ ok: changed, kept: false, by: first.side, o: o.slice(first.oStart, first.oStart + first.oLength) });
     } else {
       // Each side's span of the region: its changes, widened by the base it kept around them.
       // Changes of one side never touch, so a region of several holds changes of both.
@@ -104,7 +105,7 @@ export function diff3Regions<T>(a: T[], o: T[], b: T[]): Array<MergeRegion<T>> {
     at = end;
     index = next;
   }
-  keep(o.slice(at), true);
+  keep(o.slice(at));
   return regions;
 }
 

@@ -136,6 +136,73 @@ describe("mergeTexts", () => {
     );
   });
 
+  it.each([
+    // [base, local, remote, merged]: the diff keeps a word of the base ("the") that the remote's new phrase repeats.
+    ["one side typing a phrase before words of the base the other typed over", "the link b1q impact turn outweighs", "no l1q fails the link b1q impact turn outweighs", "no r1q to the aff", "no l1q fails no r1q to the aff"],
+    ["one side typing over the base and on past a word its phrase repeats, the other typing after that word", "no b1q fails the", "no l1q to the aff the no l2q to the aff", "no b1q fails the no r1q to the aff", "no l1q to the aff the no l2q to the aff no r1q to the aff"],
+    ["one side going on with the base's half-typed word in words that repeat it, the other typing after it", "the", "they break the link h1q fails", "the T r1q fails", "they break the link h1q fails T r1q fails"],
+  ])("keeps both sides' phrases whole within one sentence: %s", (_label, base, local, remote, merged) => {
+    for (const words of ["typed-on", "apart"] as const) {
+      expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words })).toMatchObject({ clean: true, text: merged });
+    }
+  });
+
+  it.each([
+    // [base, local, remote, merged]: word by word, the local's "no" would stand for the base's "T", before the remote's "r1q fails".
+    ["one sentence", "T b1q to the aff", "no l1q fails", "T r1q fails", "T r1q fails"],
+    ["a sentence beside one only the local side changed", "One b0q fails. T b1q to the aff", "One l0q fails. no l1q fails", "One b0q fails. T r1q fails", "One l0q fails. T r1q fails"],
+    // Word by word, the remote's typing over "b1q fails", the local's typing before the "the" of its phrase (taken for the base's) and both sides' after it take turns.
+    ["the sides' changes taking turns", "no b1q fails the", "no b1q fails they break the link h1q fails no l1q to the aff", "no r1q to the aff the no r2q to the aff", "no r1q to the aff the no r2q to the aff"],
+  ])("lets the remote's sentence stand whole where both changed it and their words would mix: %s", (_label, base, local, remote, merged) => {
+    for (const options of [{}, { keepBothInsertions: true, sharedInsertionWords: "apart" as const }]) {
+      expect(mergeTexts(base, local, remote, wordTokens, options)).toMatchObject({ clean: false, text: merged, localText: local });
+    }
+  });
+
+  it("keeps every phrase typed over the base, between its phrases or on from its half-typed word whole, in the merge or in its side's own text (property)", () => {
+    // As keys typed on two devices: phrases that share words with each other and with the base, typed
+    // at any place or over a phrase of the base, and a base saved in the middle of a word one side goes on with.
+    const phrase = fc.tuple(fc.constantFrom("no", "T", "the link", "they break the link"), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));
+    const edits = fc.array(fc.tuple(phrase, fc.nat(), fc.boolean()), { minLength: 1, maxLength: 3 });
+    const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
+    const standsWhole = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.includes(` ${wordsOf(typed).join(" ")} `);
+    fc.assert(
+      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"))), edits, edits, fc.constantFrom("apart", "own-save" as const), (before, half, mine, theirs, words) => {
+        let made = 0;
+        const spoken = ([start, end]: [string, string], tag: string) => `${start} ${tag}${(made += 1)}q ${end}`;
+        const basePhrases = before.map((entry) => spoken(entry, "b"));
+        // Cut inside the phrase's own word: at a word's end, going on reads the same as typing after
+        // it, and a half word that other phrases hold whole ("the" of "they") may be theirs.
+        const halfTyped = half === null ? null : spoken(half[0], "h");
+        const own = halfTyped === null ? 0 : halfTyped.search(/ h\d+q /) + 2;
+        const ending = halfTyped === null ? [] : [halfTyped.slice(0, own + (half![1] % (halfTyped.indexOf("q ", own) - own)))];
+        const typeInto = (edits: Array<[[string, string], number, boolean]>, tag: string, goesOn: boolean) => {
+          const phrases = [...basePhrases];
+          const typedOver = new Set<string>();
+          // Typed right before the half-typed word reads the same as typed on after it: such typing goes after it.
+          const after: string[] = [];
+          const typed = edits.map(([entry, at, over]) => {
+            const text = spoken(entry, tag);
+            const place = at % (phrases.length + 1);
+            if (over && place < phrases.length && basePhrases.includes(phrases[place]!)) typedOver.add(phrases.splice(place, 1, text)[0]!);
+            else if (place === phrases.length && ending.length > 0) after.push(text);
+            else phrases.splice(place, 0, text);
+            return text;
+          });
+          const last = goesOn ? [halfTyped!] : ending;
+          return { text: [...phrases, ...last, ...after].join(" "), kept: basePhrases.filter((kept) => !typedOver.has(kept)), typed: goesOn ? [...typed, halfTyped!] : typed };
+        };
+        const [local, remote] = [typeInto(mine, "l", halfTyped !== null && half![2] === "l"), typeInto(theirs, "r", halfTyped !== null && half![2] === "r")];
+        const merge = mergeTexts([...basePhrases, ...ending].join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+        const held = merge.clean
+          ? [{ text: merge.text, phrases: [...local.kept.filter((kept) => remote.kept.includes(kept)), ...local.typed, ...remote.typed] }]
+          : [{ text: merge.text, phrases: [...remote.kept, ...remote.typed] }, { text: merge.localText, phrases: [...local.kept, ...local.typed] }];
+        for (const { text, phrases } of held) for (const typed of phrases) expect([typed, standsWhole(text, typed)]).toEqual([typed, true]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   describe("long texts", () => {
     const words = "the a of to and in that is for it as was with be by on not this are or from at which but have".split(" ");
     const run = (count: number, offset: number) => Array.from({ length: count }, (_, index) => words[(index * 7 + offset) % words.length]).join(" ");

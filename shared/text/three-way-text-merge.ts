@@ -123,13 +123,14 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   const words = options.sharedInsertionWords ?? "typed-on";
   const shown = options.shownText ?? asTyped;
   const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
-  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, sameInsertions)) {
-    if (typeof piece === "string") {
-      text += piece;
-      localText += piece;
+  const keptBoth = (piece: TextMergeConflict) => bothKept(piece, tokenize, options);
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth })) {
+    if (!isConflict(piece)) {
+      text += textOf(piece);
+      localText += textOf(piece);
       continue;
     }
-    const both = bothKept(piece, tokenize, options);
+    const both = keptBoth(piece);
     if (both !== null) {
       text += both;
       localText += both;
@@ -192,8 +193,25 @@ function typedOnAtOneEnd(piece: TextMergeConflict): string | null {
   return localGoesOn ? piece.base + local + remote : piece.base + remote + local;
 }
 
-/** A text both sides share, or a region they changed differently. */
-type Piece = string | TextMergeConflict;
+/** Words of the base that one side changed and the other kept, or that both changed the same way. */
+interface Change {
+  text: string;
+  base: string;
+  by: "local" | "remote" | "both";
+}
+
+/** A text all three share, a change of the base that merges as it stands, or a region both changed differently. */
+type Piece = string | Change | TextMergeConflict;
+
+const isConflict = (piece: Piece): piece is TextMergeConflict => typeof piece !== "string" && "local" in piece;
+const textOf = (piece: string | Change): string => (typeof piece === "string" ? piece : piece.text);
+const changedBy = (by: Change["by"], text: string, base = ""): Piece[] => (text === base ? (text === "" ? [] : [text]) : [{ text, base, by }]);
+
+interface LevelMerge {
+  sameInsertions: SameInsertions;
+  /** A region both changed as the merge keeps both its sides, or null where it stays a conflict. */
+  keptBoth: (piece: TextMergeConflict) => string | null;
+}
 
 // A line with the lines after it that hold no letter or digit, so blank lines do not repeat.
 const LINE_TOKEN = /[^\n]*(?:\n|$)(?:[^\p{L}\p{N}\n]*\n)*/gu;
@@ -237,30 +255,144 @@ function aroundTheBase(base: string, local: string, remote: string): Piece[] | n
   const joinsOnto = (typed: string) => WORD_START.test(base) && WORD_END.test(typed);
   const [localTail, remoteTail, localHead, remoteHead] = [tail(local), tail(remote), head(local), head(remote)];
   if (localTail !== null && remoteTail !== null) {
-    // A side that went on with the last word is merged by the levels, and by the rule that keeps that word whole.
-    if (goesOn(localTail) || goesOn(remoteTail)) return null;
+    // One side went on with the last word: the rule that keeps that word whole places the other's
+    // words after it. Merged by the levels, the diff could take a word of the base it repeats
+    // ("the" of "they break the link") for the base's, and put the other's typing inside it.
+    if (goesOn(localTail) !== goesOn(remoteTail)) return [{ base, local, remote }];
+    if (goesOn(localTail)) return null;
     return [base, { base: "", local: localTail, remote: remoteTail }];
   }
   if (localHead !== null && remoteHead !== null) {
     if (joinsOnto(localHead) || joinsOnto(remoteHead)) return null;
     return [{ base: "", local: localHead, remote: remoteHead }, base];
   }
-  if (localTail !== null && remoteHead !== null && !joinsOnto(remoteHead)) return [remoteHead + local];
-  if (remoteTail !== null && localHead !== null && !joinsOnto(localHead)) return [localHead + remote];
+  if (localTail !== null && remoteHead !== null && !joinsOnto(remoteHead)) return [...changedBy("remote", remoteHead), base, ...changedBy("local", localTail)];
+  if (remoteTail !== null && localHead !== null && !joinsOnto(localHead)) return [...changedBy("local", localHead), base, ...changedBy("remote", remoteTail)];
   return null;
 }
 
 /** Merges by the first level's tokens; each region both sides changed is merged again by the next. */
-function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, sameInsertions: SameInsertions): Piece[] {
-  if (local === remote || remote === base) return [local];
-  if (local === base) return [remote];
+function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string, remote: string, merge: LevelMerge): Piece[] {
+  if (local === remote) return changedBy("both", local, base);
+  if (remote === base) return changedBy("local", local, base);
+  if (local === base) return changedBy("remote", remote, base);
   const around = aroundTheBase(base, local, remote);
   if (around) return around;
   const [level, ...finer] = levels;
   // Words, within a sentence both changed: there a change made the same way beside a differing one is one change.
-  const pieces = mergeTokens(level!(base), level!(local), level!(remote), sameInsertions, finer.length <= 1);
+  const pieces = mergeTokens(level!(base), level!(local), level!(remote), merge.sameInsertions, finer.length <= 1);
   if (finer.length === 0) return pieces;
-  return pieces.flatMap((piece) => (typeof piece === "string" || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, sameInsertions)));
+  const merged = pieces.flatMap((piece) => (!isConflict(piece) || isSameInsertion(piece) ? [piece] : mergeByLevels(finer, piece.base, piece.local, piece.remote, merge)));
+  return finer.length === 1 ? sentencesOf(merged).flatMap((sentence) => settledSentence(sentence, merge)) : merged;
+}
+
+// The end of a sentence, as the sentence level cuts them.
+const SENTENCE_END = /(?:[.!?]+\s*|\n)/gu;
+
+/** The pieces cut where a text all three share ends a sentence. */
+function sentencesOf(pieces: readonly Piece[]): Piece[][] {
+  const sentences: Piece[][] = [[]];
+  for (const piece of pieces) {
+    if (typeof piece !== "string") {
+      sentences[sentences.length - 1]!.push(piece);
+      continue;
+    }
+    let end = 0;
+    for (const found of piece.matchAll(SENTENCE_END)) end = found.index + found[0].length;
+    if (end > 0) sentences[sentences.length - 1]!.push(piece.slice(0, end));
+    if (end > 0) sentences.push([]);
+    if (end < piece.length) sentences[sentences.length - 1]!.push(piece.slice(end));
+  }
+  return sentences.filter((sentence) => sentence.length > 0);
+}
+
+/** The sentence's pieces as one region both changed. */
+function wholeRegion(sentence: readonly Piece[]): TextMergeConflict {
+  const region: TextMergeConflict = { base: "", local: "", remote: "" };
+  for (const piece of sentence) {
+    const [base, local, remote] =
+      typeof piece === "string" ? [piece, piece, piece] : isConflict(piece) ? [piece.base, piece.local, piece.remote] : [piece.base, piece.by === "remote" ? piece.base : piece.text, piece.by === "local" ? piece.base : piece.text];
+    region.base += base;
+    region.local += local;
+    region.remote += remote;
+  }
+  return region;
+}
+
+/** Whether the first change from `from` on, by `step`, across words all three share, is `by`'s over words of the base. */
+function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: Change["by"]): boolean {
+  for (let at = from + step; at >= 0 && at < sentence.length; at += step) {
+    const piece = sentence[at]!;
+    if (typeof piece !== "string") return !isConflict(piece) && piece.by === by && piece.base !== "";
+  }
+  return false;
+}
+
+/**
+ * A sentence both changed, merged word by word, so that it never reads as neither side's. Where
+ * both typed at one place, the remote's words go first; but where the remote's run on into its
+ * typing over words of the base after that place, or the local's go on from its typing over words
+ * before it, across words of the base the diff kept between, the local's go first: else that
+ * phrase would be cut ("no R to" before the base's "the", "aff" over the words after it).
+ * A sentence where neither order keeps both whole, where one side's changes stand between two of
+ * the other's, or where one side changed words beside a region both changed differently (which
+ * takes the remote's words in the merge, the local's in its copy), would join one side's words to
+ * the other's: it is one conflict, each side's sentence whole.
+ */
+function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[] {
+  const settled: Piece[] = [];
+  let conflicted = false;
+  let changedApart = false;
+  // Whose words stand where, in order: one side's changes, and both sides of each place both typed at.
+  const placed: Array<{ by: Change["by"]; oneSided: boolean }> = [];
+  for (const [at, piece] of sentence.entries()) {
+    if (!isConflict(piece)) {
+      if (typeof piece !== "string" && piece.by !== "both") {
+        placed.push({ by: piece.by, oneSided: true });
+        changedApart = true;
+      }
+      settled.push(piece);
+      continue;
+    }
+    const both = merge.keptBoth(piece);
+    if (both === null) {
+      conflicted = true;
+      settled.push(piece);
+      continue;
+    }
+    changedApart = true;
+    let order: Array<Change["by"]> = piece.base !== "" && both.startsWith(piece.local) ? ["local", "remote"] : ["remote", "local"];
+    const runsOn = (by: Change["by"]) => typedOver(sentence, at, 1, by);
+    const goesOnFrom = (by: Change["by"]) => typedOver(sentence, at, -1, by);
+    if (piece.base === "" && (runsOn("remote") || goesOnFrom("local"))) {
+      const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
+      if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
+      settled.push({ text: localFirst, base: "", by: "both" });
+      order = ["local", "remote"];
+    } else settled.push(piece);
+    // Words both typed the same, or one side's that hold the other's, stand as one typing.
+    const oneTyping = piece.local === piece.remote || both === piece.local || both === piece.remote;
+    for (const by of oneTyping ? [] : order) placed.push({ by, oneSided: false });
+  }
+  return (conflicted && changedApart) || sidesMix(placed) ? [wholeRegion(sentence)] : settled;
+}
+
+/**
+ * Whether one side's change stands between words of the other's, or the sides take turns more
+ * than twice. Where both typed at one place, one side's words must stand between the other's and
+ * the words before or after ("ran home" between "fox" and "jumps"), and that alone is no mix.
+ */
+function sidesMix(placed: ReadonlyArray<{ by: Change["by"]; oneSided: boolean }>): boolean {
+  const first = new Map<Change["by"], number>();
+  const last = new Map<Change["by"], number>();
+  let turns = 0;
+  for (const [at, { by }] of placed.entries()) {
+    if (!first.has(by)) first.set(by, at);
+    last.set(by, at);
+    if (at === 0 || placed[at - 1]!.by !== by) turns += 1;
+  }
+  const other = (by: Change["by"]): Change["by"] => (by === "local" ? "remote" : "local");
+  return turns > 3 || placed.some(({ by, oneSided }, at) => oneSided && (first.get(other(by)) ?? at) < at && at < (last.get(other(by)) ?? at));
 }
 
 /**
@@ -300,6 +432,8 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   const spell = (tokens: readonly number[]) => tokens.map((id) => words[id]).join("");
 
   const pieces: Piece[] = [localTokens.slice(0, head).join("")];
+  const side = (region: { ok: number[]; kept: boolean; by?: "a" | "b"; o?: number[] }): Piece =>
+    region.kept ? spell(region.ok) : { text: spell(region.ok), base: spell(region.o ?? []), by: region.by === "a" ? "local" : "remote" };
   const suffix = tail === 0 ? "" : localTokens.slice(localTokens.length - tail).join("");
   let repeats = 1;
   for (const count of counts) repeats = Math.max(repeats, count);
@@ -308,16 +442,16 @@ function mergeTokens(baseTokens: string[], localTokens: string[], remoteTokens: 
   } else {
     const regions = diff3Regions<number>(a, o, b);
     for (const region of joinSameChanges ? sameChangesJoined(regions) : regions) {
-      if ("ok" in region) pieces.push(spell(region.ok));
+      if ("ok" in region) pieces.push(side(region));
       else {
         const piece = { base: spell(region.conflict.o), local: spell(region.conflict.a), remote: spell(region.conflict.b) };
         // The same change of words of the base on both sides is one change.
-        pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? piece.local : piece);
+        pieces.push(piece.local === piece.remote && (piece.base !== "" || !sameInsertions(piece.local)) ? { text: piece.local, base: piece.base, by: "both" } : piece);
       }
     }
   }
   pieces.push(suffix);
-  return pieces.filter((piece) => piece !== "");
+  return pieces.filter((piece) => typeof piece !== "string" || piece !== "");
 }
 
 /** How many tokens all three share at the start and at the end, so the diff sees only the middle. */

@@ -1,6 +1,6 @@
 // One account, made on the sign-up screen, on two devices: T, and A behind a network the test can
-// cut. The speech document holds a phrase; offline, A types a phrase before it and one after it,
-// and T, online, types a phrase of its own before it. The phrases share words with each other and
+// cut. The speech document holds a phrase; offline, A types phrases beside it, and T, online,
+// types a phrase of its own before it or over it. The phrases share words with each other and
 // with the text they were typed beside. A comes back online and its save meets T's: each phrase
 // stands whole, its words one after the other, none of the other device's words among them,
 // in the flow or in the one copy a notice on A's window names.
@@ -16,6 +16,8 @@ const TOPIC = "Resolved: a phrase stays whole";
 const BASE = "the link b1q fails";
 const THEIRS = "no t1q to the aff";
 const MINE = ["no a1q fails", "T a2q fails"] as const;
+// T types over this one, and A before it: word by word, T's phrase keeps the base's "the".
+const OVER = { topic: "Resolved: a phrase typed over stays whole", base: "the link b1q impact turn outweighs", theirs: "no t1q to the aff", mine: ["no a1q fails"] } as const;
 
 const devices = useOneAccountOnTwoDevices({ dirPrefix: "quarvelton-speech-start-", account: ACCOUNT });
 
@@ -24,7 +26,8 @@ const speechField = (page: Page) => page.getByRole("textbox", { name: "Speech do
 const shownSpeech = (page: Page): Promise<string> => speechField(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : (node.textContent ?? "")).trim());
 
 async function besideTheGrid(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+  // A window keeps its layout from flow to flow.
+  if (!(await speechField(page).isVisible())) await page.getByRole("button", { name: "Split Flow and Docs" }).click();
   await speechField(page).waitFor({ timeout: 20_000 });
 }
 
@@ -33,6 +36,13 @@ async function typeAt(page: Page, where: "start" | "end", text: string): Promise
   await speechField(page).click();
   await page.keyboard.press(where === "start" ? "Control+Home" : "Control+End");
   await page.keyboard.type(where === "start" ? `${text} ` : ` ${text}`, { delay: 12 });
+}
+
+/** Types over the whole speech document. */
+async function typeOver(page: Page, text: string): Promise<void> {
+  await speechField(page).click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.type(text, { delay: 12 });
 }
 
 async function saved(page: Page, said: string): Promise<void> {
@@ -64,17 +74,44 @@ describe("phrases typed at the start of one speech document on two devices, one 
 
     devices.network.release();
     await saved(a, "Saved");
-    const flows = await serverFlows(t);
-    const flow = flows.find((entry) => entry.name === TOPIC)!;
-    const copies = flows.filter((entry) => entry.name.startsWith("Recovered offline copy"));
-    const inFlow = textAt(flow, "speech");
-    console.log(`speech document typed at its start on two devices: the flow holds ${JSON.stringify(inFlow)}; ${copies.length} copies`);
-    for (const phrase of [BASE, THEIRS]) expect([phrase, standsWhole(inFlow, phrase)]).toEqual([phrase, true]);
-    // A's phrases are whole in the flow, or both in one copy a notice on A's window names.
-    const notices = await noticesOf(a);
-    const named = notices.flatMap((notice) => copiesNamedBy(notice, copies));
-    const keeping = [flow, ...named].filter((held) => MINE.every((phrase) => standsWhole(textAt(held, "speech"), phrase)));
-    expect(keeping.map((held) => held.name)).toHaveLength(1);
-    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(inFlow.trim());
+    await expectEachWhole(t, a, TOPIC, [BASE, THEIRS], MINE);
+  }, 300_000);
+
+  it("keeps a phrase typed over the document whole, and one typed before it on the other device", async () => {
+    const [t, a] = [devices.direct.page, devices.held.page];
+    await t.getByRole("button", { name: "Back to flows" }).click();
+    await startRoundFromSetup(t, OVER.topic);
+    await besideTheGrid(t);
+    await typeAt(t, "end", OVER.base);
+    await saved(t, "Saved");
+    await openTopic(a, OVER.topic);
+    await besideTheGrid(a);
+    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(OVER.base);
+    await watchNotices(a);
+
+    devices.network.cut();
+    await typeAt(a, "start", OVER.mine[0]);
+    await saved(a, "Saved offline");
+    await typeOver(t, OVER.theirs);
+    await saved(t, "Saved");
+
+    devices.network.release();
+    await saved(a, "Saved");
+    await expectEachWhole(t, a, OVER.topic, [OVER.theirs], OVER.mine);
   }, 300_000);
 });
+
+/** T's phrases whole in the flow; A's whole in the flow, or all in one copy a notice on A's window names; A shows the flow. */
+async function expectEachWhole(t: Page, a: Page, topic: string, theirs: readonly string[], mine: readonly string[]): Promise<void> {
+  const flows = await serverFlows(t);
+  const flow = flows.find((entry) => entry.name === topic)!;
+  const copies = flows.filter((entry) => entry.name.startsWith("Recovered offline copy"));
+  const inFlow = textAt(flow, "speech");
+  console.log(`speech document typed on two devices: the flow holds ${JSON.stringify(inFlow)}; ${copies.length} copies`);
+  for (const phrase of theirs) expect([phrase, standsWhole(inFlow, phrase)]).toEqual([phrase, true]);
+  const notices = await noticesOf(a);
+  const named = notices.flatMap((notice) => copiesNamedBy(notice, copies));
+  const keeping = [flow, ...named].filter((held) => mine.every((phrase) => standsWhole(textAt(held, "speech"), phrase)));
+  expect(keeping.map((held) => held.name)).toHaveLength(1);
+  await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(inFlow.trim());
+}
