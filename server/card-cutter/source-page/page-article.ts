@@ -19,7 +19,7 @@ export interface Article {
 
 // Elements that end a paragraph before and after them.
 const BLOCKS = new Set(
-  "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
+  "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr legend li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
 );
 // Besides what never shows, a media element's fallback (shown only where it cannot play), a
 // ruby's reading aid, and words struck out: they are not what the author now says.
@@ -27,7 +27,7 @@ const SKIPPED = new Set(
   "script style noscript template svg math iframe object button select textarea video audio canvas rt rp del s strike".split(" "),
 );
 const CELLS = new Set(["td", "th"]);
-// A browser shows a quotation's marks itself; the outer pair and the pair inside it alternate.
+// A browser shows a quotation's marks itself: the outer pair, and the inner pair for any inside it.
 const QUOTE_MARKS = [
   ["\u201c", "\u201d"],
   ["\u2018", "\u2019"],
@@ -44,7 +44,8 @@ interface DomNode {
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
 
-const isFragmentLink = (node: DomNode, name: string) => name === "a" && node.getAttribute?.("href")?.startsWith("#") === true;
+// The library writes a page's own "#note" links out in full where the page names a base address.
+const isFragmentLink = (node: DomNode, name: string) => name === "a" && node.getAttribute?.("href")?.includes("#") === true;
 const linksWithin = (node: DomNode): boolean => isFragmentLink(node, node.nodeName.toLowerCase()) || Array.from(node.childNodes).some(linksWithin);
 const textOf = (node: DomNode) => (node.textContent ?? "").trim();
 
@@ -94,7 +95,7 @@ export function paragraphsOf(root: DomNode): string[] {
     }
     const block = BLOCKS.has(name);
     if (block) flush();
-    const marks = name === "q" ? QUOTE_MARKS[quoted % 2]! : null;
+    const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
     if (name === "pre") preformatted += 1;
     if (marks) (current += marks[0]), (quoted += 1);
     for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
