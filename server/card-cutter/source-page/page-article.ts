@@ -97,9 +97,15 @@ export function paragraphsOf(root: DomNode): string[] {
     if (block) flush();
     const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
     if (name === "pre") preformatted += 1;
-    if (marks) (current += marks[0]), (quoted += 1);
+    if (marks) {
+      current += marks[0];
+      quoted += 1;
+    }
     for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
-    if (marks) (current += marks[1]), (quoted -= 1);
+    if (marks) {
+      current += marks[1];
+      quoted -= 1;
+    }
     if (name === "pre") preformatted -= 1;
     if (CELLS.has(name)) current += " ";
     if (block) flush();

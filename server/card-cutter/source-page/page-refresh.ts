@@ -30,6 +30,8 @@ function refreshedTo(content: string): string | null {
  */
 export function refreshAddress(bytes: Uint8Array, page: URL): URL | null {
   const head = new TextDecoder().decode(bytes.subarray(0, HEAD_BYTES)).split(/<body[\s>]/i)[0]!;
+  // Most pages have no such tag, and are not parsed a second time for one.
+  if (!/http-equiv\s*=\s*["']?\s*refresh/i.test(head)) return null;
   const { document } = parseHTML(head);
   for (const meta of document.querySelectorAll("meta[http-equiv]")) {
     if (meta.getAttribute("http-equiv")?.trim().toLowerCase() !== "refresh" || meta.closest("noscript, template")) continue;
