@@ -63,3 +63,30 @@ describe("a source read only in part", () => {
     expect(pageMaterial("x", { ...cutPage, text: "x".repeat(50) }, "source_url").text).toBe("x".repeat(50));
   });
 });
+
+describe("a web page's words, as its reader sees them", () => {
+  const paragraphOf = (fragment: string) => articleOf(`<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p>${fragment}<p>${PARAGRAPH}</p></article></body></html>`)!.text.split("\n\n")[1];
+
+  it.each([
+    ["a quotation, with the marks a browser shows, the inner pair apart", "<p>He said <q>tariffs <q>never <q>ever</q></q> work</q> twice.</p>", "He said “tariffs ‘never ‘ever’’ work” twice."],
+    ["words struck out, left out", "<p>Tariffs are <del>not</del> <s>rarely</s> <strike>seldom</strike> costly.</p>", "Tariffs are costly."],
+    ["a correction's new words, kept", "<p>Tariffs are <del>cheap</del><ins>costly</ins>.</p>", "Tariffs are costly."],
+    ["a footnote's linked marker, apart from its word", '<p>Growth fell<sup><a href="#fn1">12</a></sup> by half<a href="#fn2"><sup>13</sup></a>.</p>', "Growth fell by half."],
+    ["a footnote's marker where the page names its base address", '<p>Growth fell<sup><a href="https://ledger.example/t#fn1">1</a></sup> by half.</p>', "Growth fell by half."],
+    ["a bracketed note and a note reference, apart from their words", '<p>Growth fell<sup>[citation needed]</sup> by half<a role="doc-noteref" href="#n3">3</a>.</p>', "Growth fell by half."],
+    ["a superscript that is no note, kept", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>.</p>', "It grew by 106 in the year."],
+    ["a ruby's reading aid, left out", "<p><ruby>明日<rp>(</rp><rt>ashita</rt><rp>)</rp></ruby> comes.</p>", "明日 comes."],
+    ["a form's legend, apart from what follows it", "<fieldset><legend>Tariff rates</legend>Rates rose.</fieldset>", "Tariff rates"],
+    ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
+  ])("reads %s", (_case, fragment, paragraph) => {
+    expect(paragraphOf(fragment)).toBe(paragraph);
+  });
+
+  it("verifies a quote of a page's quotation and footnoted words as the page shows them", () => {
+    const html = `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>The minister called them <q>a tax on families</q> and said prices rose<sup><a href="#fn1">4</a></sup> by a fifth.</p></article></body></html>`;
+    const material = pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    const made = cardFromAnswer(material, JSON.stringify({ tag: "Tariffs tax families", quotes: ['called them "a tax on families" and said prices rose by a fifth'] }), 0);
+    if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+    expect(parseCutCard(made.card).verified).toBe(true);
+  });
+});

@@ -19,29 +19,58 @@ export interface Article {
 
 // Elements that end a paragraph before and after them.
 const BLOCKS = new Set(
-  "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
+  "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr legend li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
 );
-const SKIPPED = new Set(["script", "style", "noscript", "template", "svg", "math", "iframe", "object", "button", "select", "textarea"]);
+// Besides what never shows, a media element's fallback (shown only where it cannot play), a
+// ruby's reading aid, and words struck out: they are not what the author now says.
+const SKIPPED = new Set(
+  "script style noscript template svg math iframe object button select textarea video audio canvas rt rp del s strike".split(" "),
+);
 const CELLS = new Set(["td", "th"]);
+// A browser shows a quotation's marks itself: the outer pair, and the inner pair for any inside it.
+const QUOTE_MARKS = [
+  ["\u201c", "\u201d"],
+  ["\u2018", "\u2019"],
+] as const;
 
 interface DomNode {
   nodeType: number;
   nodeName: string;
   textContent: string | null;
   childNodes: ArrayLike<DomNode>;
+  getAttribute?(name: string): string | null;
+}
+
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
+
+// The library writes a page's own "#note" links out in full where the page names a base address.
+const isFragmentLink = (node: DomNode, name: string) => name === "a" && node.getAttribute?.("href")?.includes("#") === true;
+const linksWithin = (node: DomNode): boolean => isFragmentLink(node, node.nodeName.toLowerCase()) || Array.from(node.childNodes).some(linksWithin);
+const textOf = (node: DomNode) => (node.textContent ?? "").trim();
+
+/**
+ * A footnote's marker (a superscript linking down the page, or a bracketed "[1]") stands apart
+ * from the word it follows, so it is left out rather than read as part of that word: "growth12".
+ */
+function isNoteMarker(node: DomNode, name: string): boolean {
+  if (name === "a" && node.getAttribute?.("role") === "doc-noteref") return true;
+  if (isFragmentLink(node, name)) {
+    const shown = Array.from(node.childNodes).filter((child) => child.nodeType === ELEMENT_NODE || textOf(child) !== "");
+    return shown.length === 1 && shown[0]!.nodeName.toLowerCase() === "sup";
+  }
+  return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
-
-const TEXT_NODE = 3;
-const ELEMENT_NODE = 1;
 
 /** The blocks of an element as paragraphs, white space folded as a browser shows it. */
 export function paragraphsOf(root: DomNode): string[] {
   const paragraphs: string[] = [];
   let current = "";
   let preformatted = 0;
+  let quoted = 0;
   const flush = () => {
     const text = current
       .split("\n")
@@ -59,15 +88,24 @@ export function paragraphsOf(root: DomNode): string[] {
     }
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
-    if (SKIPPED.has(name)) return;
+    if (SKIPPED.has(name) || isNoteMarker(node, name)) return;
     if (name === "br") {
       current += "\n";
       return;
     }
     const block = BLOCKS.has(name);
     if (block) flush();
+    const marks = name === "q" ? QUOTE_MARKS[Math.min(quoted, 1)]! : null;
     if (name === "pre") preformatted += 1;
+    if (marks) {
+      current += marks[0];
+      quoted += 1;
+    }
     for (let index = 0; index < node.childNodes.length; index += 1) walk(node.childNodes[index]!);
+    if (marks) {
+      current += marks[1];
+      quoted -= 1;
+    }
     if (name === "pre") preformatted -= 1;
     if (CELLS.has(name)) current += " ";
     if (block) flush();

@@ -1,9 +1,10 @@
 /**
  * Fetching a source address: GET over https through the checked connector, each redirect's
- * target held to the same rules as the typed address (at most five of them), the body read
- * within the attachments' size and the whole fetch within one time bound. What comes back is
- * typed by its Content-Type (or, for a server that sends none or a generic one, by its first
- * bytes) as a web page, a PDF, a Word document or plain text; anything else is refused.
+ * target (a page's refresh tag's among them) held to the same rules as the typed address (at
+ * most five of them), the body read within the attachments' size and the whole fetch within one
+ * time bound. What comes back is typed by its Content-Type (or, for a server that sends none or
+ * a generic one, by its first bytes) as a web page, a PDF, a Word document or plain text;
+ * anything else is refused.
  */
 import { fetch, type Response } from "undici";
 import { readBodyLimited } from "../../../shared/node/read-body-limited.js";
@@ -11,6 +12,7 @@ import { untilAborted } from "../../../shared/node/until-aborted.js";
 import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import { sourceAddress, type AddressProblem, type RefusedRange } from "./source-address.js";
 import { refusedConnectionOf, sourceAgent, type SourceNetwork } from "./source-connector.js";
+import { refreshAddress } from "./page-refresh.js";
 
 export type SourceKind = "html" | "pdf" | "docx" | "text";
 
@@ -140,6 +142,13 @@ export async function fetchSource(address: string, options: SourceFetchOptions):
       }
       const kind = typed === "sniff" ? sniffedKind(bytes) : typed;
       if (kind === null) return { ok: false, failure: { kind: "type", type: type || "an unnamed type" } };
+      const refreshed = kind === "html" ? refreshAddress(bytes, url) : null;
+      if (refreshed !== null) {
+        if (hop === options.maxRedirects) return { ok: false, failure: { kind: "redirects", limit: options.maxRedirects } };
+        next = refreshed.href;
+        base = url;
+        continue;
+      }
       return { ok: true, source: { url, kind, charset, bytes } };
     }
   } finally {

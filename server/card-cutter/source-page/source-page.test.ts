@@ -36,6 +36,8 @@ const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <article><h1>Sanctions bite</h1>${PARAGRAPHS.map((text) => `<p>${text}</p>`).join("\n")}<script>document.title = "run";</script></article>
 <aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
 
+const refreshPage = (content: string) => `<!doctype html><html><head><meta http-equiv="Refresh" content="${content}"><title>Moved</title></head><body><p>Redirecting…</p></body></html>`;
+
 /** A LibreOffice PDF's paragraphs: long enough to wrap, so its lines break inside sentences. */
 const REPORT = [
   "Freight costs rose by a fifth in the spring, the shipping council said in its quarterly report, as ports on both coasts struggled with the backlog left by the strike.",
@@ -72,6 +74,12 @@ const ROUTES: Record<string, Answer> = {
   "/to-private": (_req, res) => void res.writeHead(302, { Location: "https://192.168.1.20/admin" }).end(),
   "/to-name": (_req, res) => void res.writeHead(307, { Location: `https://intranet.example:${port}/article` }).end(),
   "/to-http": (_req, res) => void res.writeHead(302, { Location: "http://news.example/article" }).end(),
+  "/refresh": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(refreshPage("0; URL='/article?from=refresh&amp;x=1'")),
+  "/refresh-loop": (req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(refreshPage(`0;url=/refresh-loop?n=${Number(new URL(req.url!, "https://x").searchParams.get("n") ?? 0) + 1}`)),
+  "/refresh-to-private": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(refreshPage("1; url=https://192.168.1.20/admin")),
+  "/refresh-to-name": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(refreshPage(`0;url=https://intranet.example:${port}/article`)),
+  "/refresh-later": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(ARTICLE.replace("<title>", '<meta http-equiv="refresh" content="300; url=/missing"><title>')),
+  "/refresh-noscript": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(ARTICLE.replace("<title>", '<noscript><meta http-equiv="refresh" content="0; url=/missing"></noscript><title>')),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
     res.writeHead(200, { "Content-Type": "text/html" });
@@ -187,6 +195,8 @@ const REFUSED_ADDRESSES: Refusal[] = [
   ["https://news.example/to-private", "source_url_refused", /^The source page redirected to a private network address/],
   ["https://news.example/to-name", "source_url_refused", /^The source page redirected to this server itself/],
   ["http://news.example/article", "source_url_not_https", /^Source URLs must use HTTPS\.$/],
+  ["https://news.example/refresh-to-private", "source_url_refused", /^The source page redirected to a private network address/],
+  ["https://news.example/refresh-to-name", "source_url_refused", /^The source page redirected to this server itself/],
   ["https://news.example/to-http", "source_url_not_https", /redirected to an address without HTTPS\. Source URLs must use HTTPS\./],
   ["https://user:secret@news.example/article", "source_url_refused", /cannot carry a user name or password/],
   ["not an address", "source_url_invalid", /^Enter a valid HTTPS source URL\.$/],
@@ -195,6 +205,7 @@ const REFUSED_ADDRESSES: Refusal[] = [
 
 const BOUNDED: Refusal[] = [
   ["https://news.example/loop", "source_redirects", /redirected more than 5 times/],
+  ["https://news.example/refresh-loop", "source_redirects", /redirected more than 5 times/],
   ["https://news.example/declared-large", "source_too_large", /^Source documents must be 8 MB or smaller\.$/],
   ["https://news.example/streamed-large", "source_too_large", /^Source documents must be 8 MB or smaller\.$/],
   ["https://news.example/picture", "source_wrong_type", /the type image\/png, which Quarvelton cannot cut from/],
@@ -215,7 +226,7 @@ describe("the fetch table", () => {
     expect(reply.error).toBe(code);
     expect(reply.suggestion).toMatch(words);
     // A refused redirect's first hop was fetched; its target never was.
-    expect(requests - before).toBe(address.includes("/to-") ? 1 : 0);
+    expect(requests - before).toBe(address.includes("to-") ? 1 : 0);
   });
 
   it("refuses a name the system's own resolver gives a loopback address", async () => {
@@ -249,6 +260,17 @@ describe("the fetch table", () => {
     for (const paragraph of PARAGRAPHS) expect(result.page.text).toContain(paragraph);
     expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
     expect(result.page.text).not.toMatch(/Home|Markets|newsletter|document\.title/);
+  });
+
+  it.each([
+    ["a page's refresh tag to the article, as a browser follows it", "https://news.example/refresh", "https://news.example/article?from=refresh&x=1"],
+    ["a page that refreshes only after minutes, as the page it is", "https://news.example/refresh-later", "https://news.example/refresh-later"],
+    ["a page whose refresh tag only a browser without scripts sees, as the page it is", "https://news.example/refresh-noscript", "https://news.example/refresh-noscript"],
+  ])("reads %s", async (_name, address, url) => {
+    const result = await read(address);
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page.url).toBe(url);
+    expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
   });
 
   it.each([
