@@ -18,6 +18,15 @@ export interface LabelSample {
   roleNotice: string | null;
   /** The text of the field being typed in, read at the same moment as the labels. */
   focused: string | null;
+  /** Each of this member's own messages on the screen, in order: its words, send state and receipt. */
+  ownMessages: OwnMessageSample[];
+}
+
+export interface OwnMessageSample {
+  text: string;
+  /** The row's data-state: "sent" once the app takes the server to hold it. */
+  state: string | null;
+  receipt: string | null;
 }
 
 const SAMPLER = `(() => {
@@ -41,7 +50,14 @@ const SAMPLER = `(() => {
     const notice = /(Viewer|Commenter) access — this flow is read-only\./.exec(document.body.textContent || "");
     const active = document.activeElement;
     const focused = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active.value : active && active.isContentEditable ? active.innerText : null;
-    samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null, focused });
+    const ownMessages = [...document.querySelectorAll("[data-message-id][data-own]")].map((row) => {
+      const receipt = row.querySelector('[data-delivery-label="message"]');
+      // The message's own words: the time and the receipt beside it are left out.
+      const words = row.cloneNode(true);
+      for (const beside of words.querySelectorAll(".message-hover, [data-delivery-label]")) beside.remove();
+      return { text: words.textContent || "", state: row.getAttribute("data-state"), receipt: receipt ? (receipt.textContent || "").replace(/\\s+/g, " ").trim() : null };
+    });
+    samples.push({ at: Date.now(), screen: screenOf(), labels, roleNotice: notice ? notice[0] : null, focused, ownMessages });
     if (samples.length > 20000) samples.splice(0, 10000);
   }, 100);
 })()`;

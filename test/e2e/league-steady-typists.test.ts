@@ -8,8 +8,13 @@
  * machine of the process serving the room goes silent, every packet dropped, past the app's
  * heartbeat and the room's lease. After each, every key of both members
  * stands whole and in order where it was typed, in both windows and in the database; and
- * meanwhile neither window said "Saved" or "Live" over text the database did not hold.
+ * meanwhile neither window said "Saved" or "Live" over text the database did not hold. Through
+ * the same outages the two members, on one team, send each other short messages at a steady
+ * pace in a direct message or the team's channel: each stands once, in the order it was written,
+ * in both windows and in the database, and none showed as sent, "Delivered" or "Seen" before
+ * the database held it.
  */
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,14 +31,15 @@ import { ensurePostgresPrograms, ensureTestTool } from "../../scripts/install-pr
 import { printedSeed } from "../printed-seed.js";
 import { startServersOnDatabase, type SharedDatabaseServer, type SharedDatabaseServers } from "./database-servers.js";
 import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-labels.js";
-import { freePort, ROOT, startApp, type RunningApp } from "./harness.js";
+import { freePort, ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { backToFlows, cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
-import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
+import { hubRail, openHub } from "./team-hub-rig.js";
 
 const ADDRESS = "127.0.0.1";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -132,6 +138,24 @@ async function roomOwner(): Promise<{ server: SharedDatabaseServer; machine: Lea
   const index = shared.servers.findIndex((server) => rows[0] !== undefined && server.url === `http://${rows[0].address}`);
   return index < 0 ? null : { server: shared.servers[index]!, machine: serverMachines[index]! };
 }
+
+/**
+ * The process holding the most of the proxy's long-lived connections: the messages sockets,
+ * which go to any process, while a request's connection closes once it is answered.
+ */
+async function socketHolder(): Promise<{ server: SharedDatabaseServer; machine: LeagueMachine } | null> {
+  const counts = shared.servers.map((server, index) => {
+    const { file, args } = serverMachines[index]!.run("ss", ["-Htn", "state", "established", `( sport = :${server.port} )`]);
+    const listed = spawnSync(file, args, { encoding: "utf8" });
+    return listed.status === 0 ? listed.stdout.split("\n").filter((line) => line.includes(network.hostAddress)).length : 0;
+  });
+  const most = Math.max(...counts);
+  const index = counts.indexOf(most);
+  return most === 0 ? null : { server: shared.servers[index]!, machine: serverMachines[index]! };
+}
+
+/** The process the outage that silences a machine takes: the one serving what the members are doing. */
+let serving: () => Promise<{ server: SharedDatabaseServer; machine: LeagueMachine } | null> = roomOwner;
 
 /** What a reader takes for the same text: the editors draw a trailing space as a non-breaking one. */
 const plain = (text: string) => text.replace(/\u00a0/g, " ").replace(/\s+/g, " ").trim();
@@ -255,22 +279,37 @@ async function typeThrough(places: readonly [TypedPlace, TypedPlace], happen: ()
     if (entry.place === "speech") speechTyped = entry.typed;
     if (isLine(entry.place)) documentTyped[entry.place.line] = entry.typed;
   });
-  const samples: LabelSample[][] = typings.map(() => []);
+  const samples = await sampledThrough(
+    typings.map((entry) => entry.page),
+    happen,
+    async () => {
+      typing = false;
+      await Promise.all(typists);
+      await reading;
+    },
+  );
+  return { typings, samples, reads };
+}
+
+/**
+ * Each window's labels, taken every 2 s while `happen` runs between two pauses and until `stop`
+ * has ended the members' work, by the windows' order.
+ */
+async function sampledThrough(pages: readonly Page[], happen: () => Promise<void>, stop: () => Promise<void>): Promise<LabelSample[][]> {
+  const samples: LabelSample[][] = pages.map(() => []);
   const sampling = setInterval(() => {
-    for (const entry of typings) void takeSamples(entry.page).then((taken) => samples[entry.member]!.push(...taken), () => undefined);
+    for (const [index, page] of pages.entries()) void takeSamples(page).then((taken) => samples[index]!.push(...taken), () => undefined);
   }, 2000);
   try {
     await pause(2000);
     await happen();
     await pause(3000);
   } finally {
-    typing = false;
-    await Promise.all(typists);
-    await reading;
+    await stop();
     clearInterval(sampling);
   }
-  for (const entry of typings) samples[entry.member]!.push(...(await takeSamples(entry.page)));
-  return { typings, samples, reads };
+  for (const [index, page] of pages.entries()) samples[index]!.push(...(await takeSamples(page)));
+  return samples;
 }
 
 /** Both windows and the database hold exactly the keys each member typed in their cell. */
@@ -338,7 +377,7 @@ const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
   "a rolling restart of the processes, one stopped or killed after another": async () => {
     const plan: string[] = [];
-    const first = (await roomOwner())?.server ?? shared.servers[0]!;
+    const first = (await serving())?.server ?? shared.servers[0]!;
     for (const server of [first, ...shared.servers.filter((other) => other !== first)]) {
       const killed = random() < 0.5;
       plan.push(`${server.url} ${killed ? "killed" : "stopped"}`);
@@ -359,8 +398,8 @@ const outages: Record<string, () => Promise<string>> = {
     return `down ${down} ms`;
   },
   "the room's machine gone silent past the heartbeat and the lease": async () => {
-    const owner = await roomOwner();
-    if (owner === null) throw new Error("The room has no owner to silence.");
+    const owner = await serving();
+    if (owner === null) throw new Error("Nothing serves the members to silence.");
     const silent = between([4000, 8000]);
     network.silence(owner.machine, true);
     try {
@@ -427,5 +466,178 @@ describe("two members typing without a pause into a shared prep document through
 
   it.each(Object.keys(outages))("keeps every key of both members, each on their own line, through %s", async (outage) => {
     await typeThroughOutage(["document", "document"], outage);
+  }, 180_000);
+});
+
+const CHANNEL = "League practice";
+type Conversation = "direct message" | "team channel";
+/** What each member's window lists the conversation as. */
+const conversationTitle = (which: Conversation, member: number) => (which === "team channel" ? CHANNEL : MEMBERS[1 - member]!.displayName);
+const composerOf = (page: Page) => page.getByLabel(/^Message /);
+const transcriptOf = (page: Page) => page.getByRole("log");
+/** Between one message and the next of a member. */
+const MESSAGE_MS = [300, 1000] as const;
+
+async function openConversation(page: Page, which: Conversation, member: number): Promise<void> {
+  const title = conversationTitle(which, member);
+  await page.getByRole("region", { name: "Conversations" }).getByRole("button", { name: new RegExp(title) }).click();
+  await page.getByLabel(`Message ${title}`, { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** The case's messages as a window shows them, top to bottom, earlier ones brought in as a user does. */
+async function shownMessages(page: Page, pattern: RegExp, first: string | undefined): Promise<string[]> {
+  const read = async () =>
+    (
+      await transcriptOf(page)
+        .locator("[data-message-id]")
+        .evaluateAll((rows) =>
+          rows.map((row) => {
+            // The message's own words: the time and the receipt beside it are left out.
+            const words = row.cloneNode(true) as HTMLElement;
+            for (const beside of words.querySelectorAll(".message-hover, [data-delivery-label]")) beside.remove();
+            return words.textContent ?? "";
+          }),
+        )
+    ).flatMap((text) => text.match(pattern)?.slice(0, 1) ?? []);
+  let shown = await read();
+  const earlier = transcriptOf(page).getByRole("button", { name: "Show earlier messages" });
+  while (first !== undefined && !shown.includes(first) && (await earlier.isVisible())) {
+    await earlier.click();
+    await pause(300);
+    shown = await read();
+  }
+  return shown;
+}
+
+/** The case's messages the database holds, in each conversation's order. */
+async function storedMessages(casePattern: string): Promise<string[]> {
+  const { rows } = await database.query<{ body: string }>("SELECT body FROM messages WHERE body ~ $1 ORDER BY conv_id, seq", [casePattern]);
+  return rows.map((row) => row.body);
+}
+
+/**
+ * Both members send each other short messages at a steady pace while the outage runs; the
+ * database's copy is read every 100 ms meanwhile. Then every message must be in the database
+ * once and in both windows once, in the database's order, and no own message may have shown as
+ * sent, "Delivered" or "Seen" while a read at or after that moment lacked it.
+ */
+async function messageThrough(which: Conversation, index: number, outage: string): Promise<void> {
+  const pages = apps.map((app) => app.page);
+  for (const [member, page] of pages.entries()) {
+    await openConversation(page, which, member);
+    await startSampler(page);
+    await takeSamples(page);
+  }
+  const casePattern = `^[om]${index}n[0-9]+$`;
+  const token = new RegExp(`[om]${index}n\\d+(?!\\d)`);
+  const sent: string[][] = pages.map(() => []);
+  const reads: Array<{ at: number; bodies: Set<string> }> = [];
+  let sending = true;
+  const reading = (async () => {
+    while (sending) {
+      const at = Date.now();
+      reads.push({ at, bodies: new Set(await storedMessages(casePattern)) });
+      await pause(100);
+    }
+  })();
+  const senders = pages.map(async (page, member) => {
+    const gaps = seededRandom(SEED + 31 * index + member + 1);
+    const composer = composerOf(page);
+    for (let count = 1; sending; count += 1) {
+      const text = `${"om"[member]}${index}n${count}`;
+      await composer.pressSequentially(text);
+      await composer.press("Enter");
+      sent[member]!.push(text);
+      // A message the app did not take stays in the field, and the next would run on into it.
+      await expect.poll(() => composer.inputValue(), { timeout: 2000 }).toBe("");
+      await pause(MESSAGE_MS[0] + Math.floor(gaps() * (MESSAGE_MS[1] - MESSAGE_MS[0])));
+    }
+  });
+  let done = "";
+  const samples = await sampledThrough(
+    pages,
+    async () => {
+      done = await outages[outage]!();
+    },
+    async () => {
+      sending = false;
+      await Promise.all(senders);
+      await reading;
+    },
+  );
+  process.stdout.write(`league messages, ${outage} (${done}): sent ${sent.map((list) => list.length).join(" and ")}\n`);
+
+  const settledAt = Date.now();
+  const faults = async () => {
+    const found: string[] = [];
+    const stored = await storedMessages(casePattern);
+    for (const [member, list] of sent.entries()) {
+      const own = stored.filter((body) => body.startsWith("om"[member]!));
+      if (JSON.stringify(own) !== JSON.stringify(list)) found.push(`member ${member}'s messages in the database: ${JSON.stringify(own)}, sent ${JSON.stringify(list)}`);
+    }
+    for (const [member, page] of pages.entries()) {
+      const shown = await shownMessages(page, token, stored[0]);
+      if (JSON.stringify(shown) !== JSON.stringify(stored)) found.push(`window ${member}: ${JSON.stringify(shown)}, the database ${JSON.stringify(stored)}`);
+    }
+    return found;
+  };
+  await expect.poll(faults, { timeout: SETTLE_MS, interval: 500 }).toEqual([]);
+  process.stdout.write(`league messages: both windows and the database agreed ${Date.now() - settledAt} ms after the last message\n`);
+
+  const lies: string[] = [];
+  const judged = { sending: 0, claimed: 0 };
+  for (const [member, list] of samples.entries()) {
+    for (const sample of list) {
+      for (const message of sample.ownMessages) {
+        const body = message.text.match(token)?.[0];
+        if (body === undefined) continue;
+        const claimed = message.state === "sent" || (message.receipt !== null && claims("message", message.receipt));
+        judged[claimed ? "claimed" : "sending"] += 1;
+        const later = reads.find((read) => read.at >= sample.at + CLOCK_SLACK_MS);
+        if (claimed && later && !later.bodies.has(body)) lies.push(`member ${member} at ${sample.at}: ${body} shown ${message.state} "${message.receipt ?? ""}", the database read ${later.at - sample.at} ms later lacked it`);
+      }
+    }
+  }
+  process.stdout.write(`league messages: own messages seen ${judged.claimed} times as the server's, ${judged.sending} times as waiting\n`);
+  expect(lies).toEqual([]);
+}
+
+describe("two members messaging each other at a steady pace through a league's server that moves under them", () => {
+  it("puts both members on a team, and the owner opens a direct message and a team channel with the member", async () => {
+    const pages = apps.map((app) => app.page) as [Page, Page];
+    const uids = await Promise.all(pages.map((page) => page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
+    await testControl(shared.servers[0]!, "/teams/seed", { team_id: "team-league", name: "League Debate", members: [{ uid: uids[0], role: "coach" }, { uid: uids[1], role: "member" }] });
+    // The team was made after the sign-up: the page reads the profile that names it.
+    for (const page of pages) {
+      await reloadPage(page);
+      await openHub(page);
+      await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+    }
+    const [owner, member] = pages;
+    const start = async (which: Conversation) => {
+      await owner.getByRole("button", { name: "New message" }).first().click();
+      const dialog = owner.getByRole("dialog", { name: "New conversation" });
+      if (which === "team channel") {
+        await dialog.getByRole("tab", { name: "Channel" }).click();
+        await dialog.getByLabel("Channel name").fill(CHANNEL);
+        await dialog.getByRole("button", { name: "Create", exact: true }).click();
+      } else {
+        await dialog.getByRole("option", { name: new RegExp(MEMBERS[1].displayName) }).click();
+        await dialog.getByRole("button", { name: "Open chat" }).click();
+      }
+      const composer = owner.getByLabel(`Message ${conversationTitle(which, 0)}`, { exact: true });
+      await composer.fill(`Hello in the ${which}`);
+      await composer.press("Enter");
+      await transcriptOf(owner).getByText("Delivered").waitFor({ timeout: 20_000 });
+    };
+    await start("direct message");
+    await start("team channel");
+    for (const which of ["direct message", "team channel"] as const) await openConversation(member, which, 1);
+    serving = socketHolder;
+  }, 120_000);
+
+  const cases = Object.keys(outages).map((outage, index) => ({ outage, index: index + 1, conversation: (index % 2 === 0 ? "direct message" : "team channel") as Conversation }));
+  it.each(cases)("keeps every message of both members in the $conversation, once and in order, through $outage", async ({ outage, index, conversation }) => {
+    await messageThrough(conversation, index, outage);
   }, 180_000);
 });

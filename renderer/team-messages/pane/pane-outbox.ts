@@ -1,8 +1,9 @@
 /**
- * Delivery of the pane's outbox: each queued message is sent once at a time, retried after 1, 2
- * and 4 seconds while no answer comes, marked not sent when refused, and leaves the outbox when
- * its send, its socket ack or a page that carries its client id confirms it. The probe's verdict
- * never holds a send back: a server that is down while the network is up never flips it.
+ * Delivery of the pane's outbox: each queued message is sent once at a time, a conversation's in
+ * the order they were written, retried after 1, 2 and 4 seconds while no answer comes, marked
+ * not sent when refused, and leaves the outbox when its send, its socket ack or a page that
+ * carries its client id confirms it. The probe's verdict never holds a send back: a server that
+ * is down while the network is up never flips it.
  */
 import type { TeamMessage, TeamMessageSendState } from "../message-records.js";
 import { mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
@@ -77,12 +78,27 @@ export class PaneOutboxDelivery {
   async flush(): Promise<void> {
     const { host } = this;
     if (!host.getState().cacheReady || !this.live()) return;
-    for (const queued of [...host.getState().outbox]) {
-      if (!this.live()) return;
-      const entry = host.getState().outbox.find((candidate) => candidate.clientId === queued.clientId);
-      if (!entry || entry.attempts >= MAX_SEND_ATTEMPTS || this.sendingClientIds.has(entry.clientId)) continue;
+    const tried = new Set<string>();
+    for (let entry = this.nextToSend(tried); entry !== null && this.live(); entry = this.nextToSend(tried)) {
+      tried.add(entry.clientId);
       await this.attemptSend(entry);
     }
+  }
+
+  /**
+   * The oldest entry due. One behind an earlier entry of its conversation that is on its way, or
+   * went unanswered in this flush, waits for it: sent beside it, or past it, it could reach the
+   * server first, and the chat would read out of the order it was written. A refused entry holds
+   * nothing back, since only the user sends it again.
+   */
+  private nextToSend(tried: ReadonlySet<string>): PendingTeamMessage | null {
+    const waiting = new Set<string>();
+    for (const entry of this.host.getState().outbox) {
+      if (entry.attempts >= MAX_SEND_ATTEMPTS || waiting.has(entry.conversationId)) continue;
+      if (!this.sendingClientIds.has(entry.clientId) && !tried.has(entry.clientId)) return entry;
+      waiting.add(entry.conversationId);
+    }
+    return null;
   }
 
   private async attemptSend(entry: PendingTeamMessage): Promise<void> {

@@ -121,6 +121,52 @@ describe("outbox delivery", () => {
     expect(pane.model.getState().outbox).toHaveLength(200);
   });
 
+  it("sends a conversation's messages in the order they were written: a later one waits behind one on its way or unanswered", async () => {
+    const pane = await started(fakePane());
+    const calls: Array<{ body: string; answer(taken: boolean): void }> = [];
+    const stored: string[] = [];
+    pane.api.send.mockImplementation(
+      (cid: string, body: string, clientId: string) =>
+        new Promise((resolve, reject) =>
+          calls.push({
+            body,
+            answer: (taken) => (taken ? (stored.push(body), resolve(message(cid, stored.length, { senderUid: ME, body, clientId }))) : reject(new TeamMessagesError("Quarvelton could not reach the server."))),
+          }),
+        ),
+    );
+    const sentBodies = () => calls.map((call) => call.body);
+    type(pane, "one");
+    await vi.advanceTimersByTimeAsync(0);
+    type(pane, "two");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies()).toEqual(["one"]);
+    calls[0]!.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies()).toEqual(["one"]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sentBodies()).toEqual(["one", "one"]);
+    calls[1]!.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies()).toEqual(["one", "one", "two"]);
+    calls[2]!.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toEqual(["one", "two"]);
+    expect(held(pane).map((entry) => [entry.body, entry.seq])).toEqual([["one", 1], ["two", 2]]);
+    expect(pane.model.getState().outbox).toEqual([]);
+  });
+
+  it("sends a later message past one the server refused, which waits for Retry", async () => {
+    const pane = await started(fakePane());
+    pane.api.send.mockRejectedValueOnce(new TeamMessagesError("The message is too long.", "invalid_request", 400));
+    pane.api.send.mockImplementation(async (cid: string, body: string, clientId: string) => message(cid, 9, { senderUid: ME, body, clientId }));
+    type(pane, "refused");
+    await vi.advanceTimersByTimeAsync(0);
+    type(pane, "after");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held(pane).map((entry) => [entry.body, entry.sendState])).toEqual([["after", undefined], ["refused", "failed"]]);
+    expect(pane.model.getState().outbox.map((entry) => entry.body)).toEqual(["refused"]);
+  });
+
   it("shows a message confirmed by a frame while its send is in flight once, and ignores the send's later failure", async () => {
     const pane = await started(fakePane());
     let fail: (error: Error) => void = () => undefined;
