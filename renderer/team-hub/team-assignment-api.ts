@@ -5,7 +5,7 @@
  */
 import { MAX_EPOCH } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import {
   parseAssignment,
   parseStagedAttachmentSelection,
@@ -61,7 +61,8 @@ export interface TeamAssignmentApi {
   excuseSubmission(assignmentId: string, studentId: string, excused: boolean): Promise<void>;
   extendSubmission(assignmentId: string, studentId: string, dueAt: number | null): Promise<void>;
   listSubmissionComments(assignmentId: string, studentId: string): Promise<TeamComment[]>;
-  createSubmissionComment(assignmentId: string, studentId: string, text: string): Promise<TeamComment>;
+  /** A message sent again under its client id (its answer was lost) is stored once. */
+  createSubmissionComment(assignmentId: string, studentId: string, text: string, clientId?: string): Promise<TeamComment>;
 }
 
 const MAX_ATTACHMENTS = 10;
@@ -226,10 +227,11 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       return parseTeamComments(await plain("GET", `${studentPath(assignmentId, studentId)}/comments`, undefined, "Quarvelton could not load this private thread."));
     },
 
-    async createSubmissionComment(assignmentId, studentId, text) {
+    async createSubmissionComment(assignmentId, studentId, text, clientId) {
       const path = `${studentPath(assignmentId, studentId)}/comments`;
       const body = inputText(text, TEAM_HUB_LIMITS.commentScalars, "Message", true);
-      const data = await plain("POST", path, { body }, "Quarvelton could not send this message.");
+      const sent = typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { body, client_id: clientId } : { body };
+      const data = await plain("POST", path, sent, "Quarvelton could not send this message.");
       return changedRecord(data, "comment", parseComment, "The server returned an invalid private message.");
     },
   };

@@ -293,6 +293,25 @@ describe("team hub on the local server", () => {
     expect((await call("POST", comments, { body: "I can", client_id: "hub:r1" }, student.auth)).body.comment.id).toBe(again.body.comment.id);
   });
 
+  it("stores a private thread's message sent again under its client id once, and keeps messages without one", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const thread = `/team/assignments/${work.id}/submissions/${student.uid}/comments`;
+    expect((await control("/faults", { method: "POST", path: thread, kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", thread, { body: "Is a card enough?", client_id: "hub:m1" }, student.auth)).rejects.toThrow();
+    const again = await call("POST", thread, { body: "Is a card enough?", client_id: "hub:m1" }, student.auth);
+    expect(again).toMatchObject({ status: 200, body: { comment: { body: "Is a card enough?", authorUid: student.uid } } });
+    // The coach's message under the same id is their own; messages from apps that send no id stay two.
+    expect((await call("POST", thread, { body: "Two cards.", client_id: "hub:m1" }, coach.auth)).body.comment.id).not.toBe(again.body.comment.id);
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", thread, { body: "Old app" }, student.auth)).status).toBe(200);
+    const read = await call("GET", thread, undefined, coach.auth);
+    expect(parseTeamComments(read.body).map((comment) => comment.body)).toEqual(["Is a card enough?", "Two cards.", "Old app", "Old app"]);
+    expect(read.body.comments[0].id).toBe(again.body.comment.id);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      expect(await call("POST", thread, { body: "Bad id", client_id: bad }, student.auth)).toMatchObject({ status: 400, body: { message: "The message's client id is invalid." } });
+    }
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

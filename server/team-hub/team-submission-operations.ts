@@ -7,16 +7,16 @@ import { randomUUID } from "node:crypto";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { TeamRole } from "../account/team-membership.js";
-import { execute, rows, type StoreWork } from "../db/store-work.js";
+import type { StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
-import { db } from "../tables/database.js";
 import type { AssignmentAccess } from "./assignment-access.js";
 import { keepSubmissionVersion, setSubmission, submissionOf, submissionVersion, wireSubmission } from "./team-assignment-store.js";
 import { isMultipart, rawJsonBody, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
-import { TEAM_HUB_BODY_BYTES, booleanField, dueInput, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, booleanField, dueInput, inputText, notFound, pathId, writeClientId } from "./team-hub-inputs.js";
+import { insertThreadMessage, threadMessages, wireThreadMessage } from "./team-submission-thread-store.js";
 import type { SubmissionRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 
@@ -190,17 +190,8 @@ function threadOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
       handle: (context) =>
         env.store.run(function* () {
           const { row, student } = yield* access.threadParty(context);
-          const comments = yield* rows(
-            db
-              .selectFrom("team_submission_comments")
-              .select(["id", "author_uid", "author_name", "body", "created_at"])
-              .where("assignment_id", "=", row.id)
-              .where("student_uid", "=", student)
-              .orderBy("created_at")
-              .orderBy("id")
-              .limit(500),
-          );
-          return { status: 200, body: { comments: comments.map((entry) => ({ id: entry.id, authorUid: entry.author_uid, authorName: entry.author_name, body: entry.body, createdAt: seconds(entry.created_at) })) } };
+          const comments = yield* threadMessages({ assignmentId: row.id, studentUid: student });
+          return { status: 200, body: { comments: comments.map(wireThreadMessage) } };
         }),
     },
     {
@@ -211,11 +202,12 @@ function threadOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, name, row, student } = yield* access.threadParty(context);
-          const text = inputText(bodyRecord(context), "body", 4000, "Message", true);
-          const id = randomUUID();
-          const now = env.now();
-          yield* execute(db.insertInto("team_submission_comments").values({ id, assignment_id: row.id, student_uid: student, author_uid: role.uid, author_name: name, body: text, created_at: now }));
-          return { status: 200, body: { comment: { id, authorUid: role.uid, authorName: name, body: text, createdAt: seconds(now) } } };
+          const body = bodyRecord(context);
+          const text = inputText(body, "body", 4000, "Message", true);
+          const clientId = writeClientId(body.client_id, "message");
+          const place = { assignmentId: row.id, studentUid: student };
+          const message = { id: randomUUID(), author_uid: role.uid, author_name: name, body: text, created_at: env.now(), client_id: clientId };
+          return { status: 200, body: { comment: wireThreadMessage(yield* insertThreadMessage(place, message)) } };
         }),
     },
   ];

@@ -115,7 +115,16 @@ export const TEAM_SUBMISSION_COMMENTS_TABLE = describeTable("team_submission_com
   author_name TEXT NOT NULL,
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_submission_comments_by_client ON team_submission_comments (assignment_id, student_uid, author_uid, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * A private thread's message carries its author's client id, so one sent again after its answer
+ * was lost is answered with the stored one; messages sent before keep none.
+ */
+export const TEAM_SUBMISSION_COMMENT_CLIENT_STEP = addColumnsStep(33, "team submission comments: the author's client id", TEAM_SUBMISSION_COMMENTS_TABLE, ["client_id"], ["team_submission_comments_by_client"]);
 
 export const TEAM_WORK_MIGRATION: Migration = {
   version: 15,
@@ -131,6 +140,6 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
       ${createTableSql(TEAM_SUBMISSIONS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_SUBMISSION_COMMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_SUBMISSION_COMMENTS_TABLE, "client_id", []), "sqlite")}
     `),
 };

@@ -124,6 +124,45 @@ describe("the student's dialog", () => {
     expect(screen.queryByText("m0")).toBeNull();
     expect(screen.getByText("m1")).toBeTruthy();
   });
+
+  it("sends a message again after a lost answer under its first client id, so it is shown once, and new words under their own", async () => {
+    const stored = new Map<string, TeamComment>();
+    const lostOnce = new Set<string>();
+    // The server keeps the message under its client id; the first answer for each never comes back.
+    const createSubmissionComment = vi.fn(async (_a: string, _s: string, body: string, clientId?: string) => {
+      const key = clientId ?? `none:${stored.size}`;
+      if (!stored.has(key)) stored.set(key, comment(`stored-${stored.size + 1}`, body));
+      if (!lostOnce.has(key)) {
+        lostOnce.add(key);
+        throw Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+      }
+      return stored.get(key)!;
+    });
+    student(assignment(), fakeApi({ createSubmissionComment }));
+    const box = (await screen.findByLabelText("Message your coach")) as HTMLInputElement;
+    await screen.findByText("No messages yet. Only you and your coaches can read this thread.");
+    const send = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    };
+
+    await send("Is one card enough?");
+    await screen.findByText("Quarvelton could not reach the server.");
+    expect(box.value).toBe("Is one card enough?");
+    await send("Is one card enough?");
+    await screen.findByText("Is one card enough?");
+    await send("And for the 2AC?");
+    await send("And for the 2AC?");
+    await screen.findByText("And for the 2AC?");
+
+    const ids = createSubmissionComment.mock.calls.map((call) => call[3]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(stored.size).toBe(2);
+    expect(screen.getAllByText("Is one card enough?")).toHaveLength(1);
+    expect(screen.getAllByText("And for the 2AC?")).toHaveLength(1);
+  });
 });
 
 function reviewOf(record: TeamAssignment, api = fakeApi(), onOpenSubmittedFlow?: (access: unknown) => Promise<void>) {
