@@ -1,12 +1,14 @@
 /**
  * Assignments in two running apps against one local server: a coach sets work with a reference
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
- * private thread, the student resubmits, and the coach returns it reviewed.
+ * private thread, the student resubmits, and the coach returns it reviewed. A thread message whose
+ * answer was lost and which the student sends again is stored and shown once.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { testControl } from "./harness.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent, type TeamOnServer } from "./team-hub-rig.js";
 
 declare const window: any;
@@ -190,5 +192,41 @@ describe("assignments in the running app", () => {
     await review.waitFor({ state: "detached" });
     await page.getByText("Inherency: the status quo fails").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "team-assignments-submitted-flow.png") });
+  });
+
+  it("a private message whose answer was lost and which the student sends again is stored and shown once", async () => {
+    const { server, coach, student } = team;
+    const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
+    const assignmentId = (listed.assignments as Array<{ id: string; title: string }>).find((entry) => entry.title === TITLE)!.id;
+    const threadPath = `/team/assignments/${assignmentId}/submissions/${student.uid}/comments`;
+    const other = team.studentApp.page;
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /Graded 1/ }).click();
+    await other.getByRole("button", { name: "View feedback" }).click();
+    const thread = other.getByRole("dialog", { name: `Feedback for ${TITLE}` }).getByRole("region", { name: "Private thread with your coach" });
+    await thread.getByText("Tag the second turn properly.").waitFor({ timeout: 20_000 });
+    // The server stores the message and the connection drops before its answer leaves.
+    await testControl(server, "/faults", { method: "POST", path: threadPath, kind: "drop_after", times: 1 });
+    const words = "Should turn 3 cite the 2019 study?";
+    const box = thread.getByLabel("Message your coach");
+    await box.fill(words);
+    await box.press("Enter");
+    await thread.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(await box.inputValue()).toBe(words);
+    await thread.getByRole("button", { name: "Send" }).click();
+    await thread.getByText(words, { exact: true }).waitFor({ timeout: 20_000 });
+    await other.waitForTimeout(500);
+    expect(await thread.getByText(words, { exact: true }).count()).toBe(1);
+    const held = await (await fetch(`${server.url}${threadPath}`, { headers: coach.headers })).json();
+    expect((held.comments as Array<{ body: string }>).filter((entry) => entry.body === words)).toHaveLength(1);
+    // Opened again, the thread is read back from the server: it holds the message once.
+    const dialog = other.getByRole("dialog", { name: `Feedback for ${TITLE}` });
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await other.getByRole("button", { name: "View feedback" }).click();
+    await thread.getByText(words, { exact: true }).waitFor({ timeout: 20_000 });
+    await other.waitForTimeout(500);
+    expect(await thread.getByText(words, { exact: true }).count()).toBe(1);
   });
 });
