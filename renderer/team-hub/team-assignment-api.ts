@@ -50,8 +50,9 @@ export interface TeamAssignmentApi {
   archiveAssignment(assignmentId: string): Promise<void>;
   unarchiveAssignment(assignmentId: string): Promise<void>;
   deleteAssignment(assignmentId: string): Promise<void>;
-  submitAssignmentText(assignmentId: string, text: string): Promise<TeamSubmission>;
-  submitAssignmentFlow(assignmentId: string, flowId: string): Promise<TeamSubmission>;
+  /** A turn-in sent again under its client id (its answer was lost) is answered with the stored version. */
+  submitAssignmentText(assignmentId: string, text: string, clientId?: string): Promise<TeamSubmission>;
+  submitAssignmentFlow(assignmentId: string, flowId: string, clientId?: string): Promise<TeamSubmission>;
   submitAssignmentFile(input: { assignmentId: string; note?: string }): Promise<TeamSubmission | null>;
   unsubmitAssignment(assignmentId: string): Promise<void>;
   getSubmissionFileUrl(assignmentId: string, studentId: string): Promise<TeamFileLink>;
@@ -102,6 +103,9 @@ export function assignmentBody(input: AssignmentInput): Record<string, unknown> 
     channel_id: channelId,
   };
 }
+
+/** The write's client id, sent only when it is one the server takes. */
+const clientIdField = (clientId: string | undefined) => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
 
 const submission = (data: unknown) => changedRecord(data, "submission", parseSubmission, "The server returned an invalid submission.");
 const updatedAssignment = (data: unknown) => changedRecord(data, "assignment", parseAssignment, INVALID_UPDATE);
@@ -176,16 +180,16 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
     deleteAssignment: (id) => step(id, "delete", "Quarvelton could not delete this assignment."),
     unsubmitAssignment: (id) => step(id, "unsubmit", "Quarvelton could not undo this turn-in."),
 
-    async submitAssignmentText(assignmentId, text) {
+    async submitAssignmentText(assignmentId, text, clientId) {
       const path = `${assignmentPath(assignmentId)}/submit`;
       const sent = inputText(text, TEAM_HUB_LIMITS.bodyScalars, "Submission", true);
-      return submission(await plain("POST", path, { kind: "text", text: sent }, "Quarvelton could not turn in this assignment."));
+      return submission(await plain("POST", path, { kind: "text", text: sent, ...clientIdField(clientId) }, "Quarvelton could not turn in this assignment."));
     },
 
-    async submitAssignmentFlow(assignmentId, flowId) {
+    async submitAssignmentFlow(assignmentId, flowId, clientId) {
       const path = `${assignmentPath(assignmentId)}/submit`;
       const flow_id = pathId(flowId, "flow id");
-      return submission(await plain("POST", path, { kind: "flow", flow_id }, "Quarvelton could not turn in this flow."));
+      return submission(await plain("POST", path, { kind: "flow", flow_id, ...clientIdField(clientId) }, "Quarvelton could not turn in this flow."));
     },
 
     async submitAssignmentFile(input) {
@@ -230,8 +234,7 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
     async createSubmissionComment(assignmentId, studentId, text, clientId) {
       const path = `${studentPath(assignmentId, studentId)}/comments`;
       const body = inputText(text, TEAM_HUB_LIMITS.commentScalars, "Message", true);
-      const sent = typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { body, client_id: clientId } : { body };
-      const data = await plain("POST", path, sent, "Quarvelton could not send this message.");
+      const data = await plain("POST", path, { body, ...clientIdField(clientId) }, "Quarvelton could not send this message.");
       return changedRecord(data, "comment", parseComment, "The server returned an invalid private message.");
     },
   };

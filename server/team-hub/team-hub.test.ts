@@ -312,6 +312,28 @@ describe("team hub on the local server", () => {
     }
   });
 
+  it("answers a turn-in sent again under its client id with the stored version, also once the assignment closed", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text", "flow"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const submit = `/team/assignments/${work.id}/submit`;
+    expect((await control("/faults", { method: "POST", path: submit, kind: "drop_after", times: 1 })).status).toBe(200);
+    const turnIn = { kind: "text", text: "Three turns", client_id: "hub:t1" };
+    await expect(call("POST", submit, turnIn, student.auth)).rejects.toThrow();
+    expect((await call("POST", submit, turnIn, student.auth)).body.submission).toMatchObject({ version: 1, text: "Three turns", earlierVersions: [] });
+    // New words, or the same ones from an app that sends no id, are the next version.
+    expect((await call("POST", submit, { kind: "text", text: "Three turns" }, student.auth)).body.submission).toMatchObject({ version: 2 });
+    const flowId = await savedFlow(student.auth);
+    const flowTurnIn = { kind: "flow", flow_id: flowId, client_id: "hub:t2" };
+    expect((await call("POST", submit, flowTurnIn, student.auth)).body.submission).toMatchObject({ version: 3, kind: "flow" });
+    await call("POST", `/team/assignments/${work.id}/close`, undefined, coach.auth);
+    expect((await call("POST", submit, flowTurnIn, student.auth)).body.submission).toMatchObject({ version: 3, kind: "flow", flowId });
+    expect((await call("POST", submit, { ...flowTurnIn, client_id: "hub:t3" }, student.auth)).status).toBe(409);
+    expect((await call("POST", submit, { ...turnIn, client_id: "has space" }, student.auth)).body.message).toBe("The turn-in's client id is invalid.");
+    const detail = (await call("GET", `/team/assignments/${work.id}`, undefined, coach.auth)).body;
+    const mine = detail.studentWork.find((entry: { studentUid: string }) => entry.studentUid === student.uid);
+    expect(mine.earlierVersions.map((version: { version: number }) => version.version)).toEqual([2, 1]);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

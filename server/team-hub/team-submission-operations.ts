@@ -21,15 +21,14 @@ import type { SubmissionRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 
 /** The work a turn-in carries, of a kind the assignment takes; a file is stored with it. */
-function* turnedInWork(context: RequestContext, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
-  if (isMultipart(context)) {
+function* turnedInWork(context: RequestContext, body: Record<string, unknown> | null, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
+  if (body === null) {
     const upload = teamUpload(context);
     const note = upload.fields.get("note") ?? "";
     if (upload.fields.get("kind") !== "file" || !allowed.includes("file")) throw invalidRequest("This assignment does not take files.");
     if (codePointLength(note) > 2000) throw invalidRequest("Note is too long.");
     return { kind: "file", file_id: yield* storeTeamFile(role.teamId, upload.file, now), note: note.trim() || null, text: null, flow_id: null };
   }
-  const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
   if (body.kind === "text" && allowed.includes("text")) return { kind: "text", text: inputText(body, "text", 8000, "Submission", true), flow_id: null, file_id: null };
   if (body.kind === "flow" && allowed.includes("flow")) {
     const flowId = validId(body.flow_id);
@@ -59,13 +58,17 @@ function turnInOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
           const row = yield* access.visible(role, false, pathId(context, "assignmentId"));
           const now = env.now();
           const current = yield* submissionOf(row.id, role.uid);
+          const body = isMultipart(context) ? null : bodyRecord({ ...context, body: rawJsonBody(context.body) });
+          const clientId = body === null ? null : writeClientId(body.client_id, "turn-in");
+          // A turn-in sent again after its answer was lost is answered as stored, also once the assignment closed.
+          if (clientId !== null && current?.client_id === clientId && current.submitted_at !== null) return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, current) } };
           const due = current?.extended_due_at ?? row.due_at;
           if (row.status !== "open" || (due !== null && now > due && row.allow_late !== 1)) throw new RequestRefusal(409, "assignment_closed", "This assignment no longer takes turn-ins.");
-          const fields = yield* turnedInWork(context, role, storedList(row.allow_types), now);
+          const fields = yield* turnedInWork(context, body, role, storedList(row.allow_types), now);
           // The version it replaces stays as it was, returned or not, with its file and feedback.
           if (current) yield* keepSubmissionVersion(current);
           const status = current?.status === "reopened" ? "resubmitted" : "submitted";
-          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, feedback: null, returned_at: null, version: (current?.version ?? 0) + 1 });
+          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, feedback: null, returned_at: null, version: (current?.version ?? 0) + 1, client_id: clientId });
           return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, saved) } };
         }),
     },

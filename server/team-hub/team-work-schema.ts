@@ -104,8 +104,15 @@ export const TEAM_SUBMISSIONS_TABLE = describeTable("team_submissions", `
   returned_at INTEGER,
   extended_due_at INTEGER,
   version INTEGER NOT NULL DEFAULT 0,
+  client_id TEXT,
   PRIMARY KEY (assignment_id, student_uid),
 `);
+
+/**
+ * A turn-in keeps the client id the student's app gave it, so one sent again after its answer was
+ * lost is answered with the stored version instead of becoming the next; older turn-ins keep none.
+ */
+export const TEAM_SUBMISSION_CLIENT_STEP = addColumnsStep(34, "team submissions: the turn-in's client id", TEAM_SUBMISSIONS_TABLE, ["client_id"]);
 
 export const TEAM_SUBMISSION_COMMENTS_TABLE = describeTable("team_submission_comments", `
   id TEXT PRIMARY KEY,
@@ -139,7 +146,7 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_SUBMISSIONS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_SUBMISSIONS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_SUBMISSION_COMMENTS_TABLE, "client_id", []), "sqlite")}
     `),
 };

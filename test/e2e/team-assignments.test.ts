@@ -1,14 +1,15 @@
 /**
  * Assignments in two running apps against one local server: a coach sets work with a reference
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
- * private thread, the student resubmits, and the coach returns it reviewed. A thread message whose
- * answer was lost and which the student sends again is stored and shown once.
+ * private thread, the student resubmits, and the coach returns it reviewed. A thread message or a
+ * turn-in whose answer was lost and which the student sends again is stored once.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { testControl } from "./harness.js";
+import { reloadPage } from "./sign-in.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent, type TeamOnServer } from "./team-hub-rig.js";
 
 declare const window: any;
@@ -228,5 +229,39 @@ describe("assignments in the running app", () => {
     await thread.getByText(words, { exact: true }).waitFor({ timeout: 20_000 });
     await other.waitForTimeout(500);
     expect(await thread.getByText(words, { exact: true }).count()).toBe(1);
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+  });
+
+  it("a turn-in whose answer was lost and which the student turns in again is one version", async () => {
+    const { server, coach } = team;
+    const page = team.coachApp.page;
+    // The coach left the hub for the flow they opened; a fresh start lands on it again.
+    await reloadPage(page);
+    await openAssignments(page);
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill("Write the 2NR overview");
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText("Published Write the 2NR overview.").waitFor();
+    const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
+    const assignmentId = (listed.assignments as Array<{ id: string; title: string }>).find((entry) => entry.title === "Write the 2NR overview")!.id;
+
+    const other = team.studentApp.page;
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /To do 1/ }).click();
+    const task = other.getByRole("button", { name: "Open Write the 2NR overview" });
+    await task.getByRole("button", { name: "Turn in" }).click({ timeout: 20_000 });
+    const turnIn = other.getByRole("dialog", { name: "Turn in Write the 2NR overview" });
+    await turnIn.getByLabel("Submission type").selectOption("text");
+    await turnIn.getByLabel("Response").fill("Extend the disad, weigh magnitude.");
+    // The server stores the turn-in and the connection drops before its answer leaves.
+    await testControl(server, "/faults", { method: "POST", path: `/team/assignments/${assignmentId}/submit`, kind: "drop_after", times: 1 });
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached", timeout: 20_000 });
+    const detail = await (await fetch(`${server.url}/team/assignments/${assignmentId}`, { headers: coach.headers })).json();
+    expect(detail.studentWork[0]).toMatchObject({ status: "submitted", version: 1, text: "Extend the disad, weigh magnitude.", earlierVersions: [] });
   });
 });
