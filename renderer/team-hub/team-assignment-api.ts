@@ -39,7 +39,8 @@ export interface AssignmentInput {
 export interface TeamAssignmentApi {
   getAssignments(): Promise<TeamAssignment[]>;
   getAssignment(assignmentId: string): Promise<TeamAssignment>;
-  createAssignment(input: AssignmentInput): Promise<TeamAssignment>;
+  /** An assignment sent again under its client id (its answer was lost) is stored once. */
+  createAssignment(input: AssignmentInput, clientId?: string): Promise<TeamAssignment>;
   selectAssignmentAttachments(expectedUid: string, maxFiles: number): Promise<StagedAttachmentSelection[]>;
   commitAssignmentAttachment(input: { selectionToken: string; assignmentId: string; expectedUid: string }): Promise<TeamAssignment>;
   discardAssignmentAttachment(selectionToken: string): Promise<boolean>;
@@ -129,8 +130,8 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       return assignment;
     },
 
-    async createAssignment(input) {
-      const data = await plain("POST", "/team/assignments", assignmentBody(input), "Quarvelton could not create this assignment.");
+    async createAssignment(input, clientId) {
+      const data = await plain("POST", "/team/assignments", { ...assignmentBody(input), ...clientIdField(clientId) }, "Quarvelton could not create this assignment.");
       return changedRecord(data, "assignment", parseAssignment, "The server returned an invalid assignment.");
     },
 

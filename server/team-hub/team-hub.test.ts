@@ -312,6 +312,18 @@ describe("team hub on the local server", () => {
     }
   });
 
+  it("answers an assignment created again under its client id with the stored one, and keeps ones without an id apart", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    expect((await control("/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", "/team/assignments", { ...body, client_id: "hub:a1" }, coach.auth)).rejects.toThrow();
+    const again = await call("POST", "/team/assignments", { ...body, client_id: "hub:a1" }, coach.auth);
+    expect(again.body.assignment).toMatchObject({ title: "Cut turns", status: "open" });
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", "/team/assignments", { ...body, title: "Old app" }, coach.auth)).status).toBe(200);
+    expect((await call("POST", "/team/assignments", { ...body, client_id: "has space" }, coach.auth)).body.message).toBe("The assignment's client id is invalid.");
+    const titles = parseTeamAssignments((await call("GET", "/team/assignments", undefined, coach.auth)).body).map((entry) => [entry.id === again.body.assignment.id, entry.title]);
+    expect(titles).toEqual([[false, "Old app"], [false, "Old app"], [true, "Cut turns"]]);
+  });
+
   it("answers a turn-in sent again under its client id with the stored version, also once the assignment closed", async () => {
     const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text", "flow"], assigned_to: { type: "all" }, publish: true, channel_id: null };
     const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;

@@ -149,6 +149,12 @@ describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) =>
     expect((await call("team.assignments.delete", as.lee!, { params })).status).toBe(200);
     expect(await fileCount()).toBe(before);
     expect((await call("team.assignments.list", as.lee!)).body.assignments.map((entry: { id: string }) => entry.id)).not.toContain(id);
+
+    // One created again under its client id, even at once, is stored once.
+    const again = { title: "Cut cards again", allow_types: ["text"], assigned_to: { type: "all" }, publish: true, client_id: "hub:c0ffee00-0000-4000-8000-000000000005" };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call("team.assignments.create", as.lee!, { body: again })));
+    expect(new Set(answers.map((answer) => answer.body.assignment?.id)).size).toBe(1);
+    expect((await call("team.assignments.list", as.lee!)).body.assignments.filter((entry: { title: string }) => entry.title === again.title)).toHaveLength(1);
   });
 
   it("gives a reviewer comment rights on a turned-in flow without lowering an editor, and a teammate read rights on a linked flow", async () => {

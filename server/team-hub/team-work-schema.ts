@@ -80,7 +80,16 @@ export const TEAM_ASSIGNMENTS_TABLE = describeTable("team_assignments", `
   created_by TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   published_at INTEGER,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_assignments_by_client ON team_assignments (team_id, created_by, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * An assignment keeps the client id its author's app gave it, so one created again after its
+ * answer was lost is answered with the stored one; assignments made before keep none.
+ */
+export const TEAM_ASSIGNMENT_CLIENT_STEP = addColumnsStep(35, "team assignments: the author's client id", TEAM_ASSIGNMENTS_TABLE, ["client_id"], ["team_assignments_by_client"]);
 
 export const TEAM_ASSIGNMENT_ATTACHMENTS_TABLE = describeTable("team_assignment_attachments", `
   id TEXT PRIMARY KEY,
@@ -144,7 +153,7 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ${createTableSql(TEAM_RESOURCES_TABLE, "sqlite")}
       ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
-      ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_ASSIGNMENTS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_SUBMISSIONS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_SUBMISSION_COMMENTS_TABLE, "client_id", []), "sqlite")}

@@ -1,8 +1,8 @@
 /**
  * Assignments in two running apps against one local server: a coach sets work with a reference
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
- * private thread, the student resubmits, and the coach returns it reviewed. A thread message or a
- * turn-in whose answer was lost and which the student sends again is stored once.
+ * private thread, the student resubmits, and the coach returns it reviewed. A thread message, an
+ * assignment or a turn-in whose answer was lost and which is sent again is stored once.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -232,7 +232,7 @@ describe("assignments in the running app", () => {
     await dialog.getByRole("button", { name: "Close", exact: true }).click();
   });
 
-  it("a turn-in whose answer was lost and which the student turns in again is one version", async () => {
+  it("an assignment and a turn-in whose answers were lost and which are sent again are one assignment and one version", async () => {
     const { server, coach } = team;
     const page = team.coachApp.page;
     // The coach left the hub for the flow they opened; a fresh start lands on it again.
@@ -241,10 +241,16 @@ describe("assignments in the running app", () => {
     await page.getByRole("button", { name: "New assignment" }).click();
     const dialog = page.getByRole("dialog", { name: "New assignment" });
     await dialog.getByLabel("Title").fill("Write the 2NR overview");
+    // The first create's answer is lost too: the coach assigns again.
+    await testControl(server, "/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await dialog.getByRole("alert").first().waitFor({ timeout: 60_000 });
     await dialog.getByRole("button", { name: "Assign" }).click();
     await page.getByText("Published Write the 2NR overview.").waitFor();
     const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
-    const assignmentId = (listed.assignments as Array<{ id: string; title: string }>).find((entry) => entry.title === "Write the 2NR overview")!.id;
+    const made = (listed.assignments as Array<{ id: string; title: string }>).filter((entry) => entry.title === "Write the 2NR overview");
+    expect(made).toHaveLength(1);
+    const assignmentId = made[0]!.id;
 
     const other = team.studentApp.page;
     await hubRail(other).getByRole("button", { name: "Announcements" }).click();
