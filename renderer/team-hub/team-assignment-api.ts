@@ -5,7 +5,7 @@
  */
 import { MAX_EPOCH } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import {
   parseAssignment,
   parseStagedAttachmentSelection,
@@ -39,7 +39,8 @@ export interface AssignmentInput {
 export interface TeamAssignmentApi {
   getAssignments(): Promise<TeamAssignment[]>;
   getAssignment(assignmentId: string): Promise<TeamAssignment>;
-  createAssignment(input: AssignmentInput): Promise<TeamAssignment>;
+  /** An assignment sent again under its client id (its answer was lost) is stored once. */
+  createAssignment(input: AssignmentInput, clientId?: string): Promise<TeamAssignment>;
   selectAssignmentAttachments(expectedUid: string, maxFiles: number): Promise<StagedAttachmentSelection[]>;
   commitAssignmentAttachment(input: { selectionToken: string; assignmentId: string; expectedUid: string }): Promise<TeamAssignment>;
   discardAssignmentAttachment(selectionToken: string): Promise<boolean>;
@@ -50,8 +51,9 @@ export interface TeamAssignmentApi {
   archiveAssignment(assignmentId: string): Promise<void>;
   unarchiveAssignment(assignmentId: string): Promise<void>;
   deleteAssignment(assignmentId: string): Promise<void>;
-  submitAssignmentText(assignmentId: string, text: string): Promise<TeamSubmission>;
-  submitAssignmentFlow(assignmentId: string, flowId: string): Promise<TeamSubmission>;
+  /** A turn-in sent again under its client id (its answer was lost) is answered with the stored version. */
+  submitAssignmentText(assignmentId: string, text: string, clientId?: string): Promise<TeamSubmission>;
+  submitAssignmentFlow(assignmentId: string, flowId: string, clientId?: string): Promise<TeamSubmission>;
   submitAssignmentFile(input: { assignmentId: string; note?: string }): Promise<TeamSubmission | null>;
   unsubmitAssignment(assignmentId: string): Promise<void>;
   getSubmissionFileUrl(assignmentId: string, studentId: string): Promise<TeamFileLink>;
@@ -61,7 +63,8 @@ export interface TeamAssignmentApi {
   excuseSubmission(assignmentId: string, studentId: string, excused: boolean): Promise<void>;
   extendSubmission(assignmentId: string, studentId: string, dueAt: number | null): Promise<void>;
   listSubmissionComments(assignmentId: string, studentId: string): Promise<TeamComment[]>;
-  createSubmissionComment(assignmentId: string, studentId: string, text: string): Promise<TeamComment>;
+  /** A message sent again under its client id (its answer was lost) is stored once. */
+  createSubmissionComment(assignmentId: string, studentId: string, text: string, clientId?: string): Promise<TeamComment>;
 }
 
 const MAX_ATTACHMENTS = 10;
@@ -102,6 +105,9 @@ export function assignmentBody(input: AssignmentInput): Record<string, unknown> 
   };
 }
 
+/** The write's client id, sent only when it is one the server takes. */
+const clientIdField = (clientId: string | undefined) => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
+
 const submission = (data: unknown) => changedRecord(data, "submission", parseSubmission, "The server returned an invalid submission.");
 const updatedAssignment = (data: unknown) => changedRecord(data, "assignment", parseAssignment, INVALID_UPDATE);
 
@@ -124,8 +130,8 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       return assignment;
     },
 
-    async createAssignment(input) {
-      const data = await plain("POST", "/team/assignments", assignmentBody(input), "Quarvelton could not create this assignment.");
+    async createAssignment(input, clientId) {
+      const data = await plain("POST", "/team/assignments", { ...assignmentBody(input), ...clientIdField(clientId) }, "Quarvelton could not create this assignment.");
       return changedRecord(data, "assignment", parseAssignment, "The server returned an invalid assignment.");
     },
 
@@ -175,16 +181,16 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
     deleteAssignment: (id) => step(id, "delete", "Quarvelton could not delete this assignment."),
     unsubmitAssignment: (id) => step(id, "unsubmit", "Quarvelton could not undo this turn-in."),
 
-    async submitAssignmentText(assignmentId, text) {
+    async submitAssignmentText(assignmentId, text, clientId) {
       const path = `${assignmentPath(assignmentId)}/submit`;
       const sent = inputText(text, TEAM_HUB_LIMITS.bodyScalars, "Submission", true);
-      return submission(await plain("POST", path, { kind: "text", text: sent }, "Quarvelton could not turn in this assignment."));
+      return submission(await plain("POST", path, { kind: "text", text: sent, ...clientIdField(clientId) }, "Quarvelton could not turn in this assignment."));
     },
 
-    async submitAssignmentFlow(assignmentId, flowId) {
+    async submitAssignmentFlow(assignmentId, flowId, clientId) {
       const path = `${assignmentPath(assignmentId)}/submit`;
       const flow_id = pathId(flowId, "flow id");
-      return submission(await plain("POST", path, { kind: "flow", flow_id }, "Quarvelton could not turn in this flow."));
+      return submission(await plain("POST", path, { kind: "flow", flow_id, ...clientIdField(clientId) }, "Quarvelton could not turn in this flow."));
     },
 
     async submitAssignmentFile(input) {
@@ -226,10 +232,10 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       return parseTeamComments(await plain("GET", `${studentPath(assignmentId, studentId)}/comments`, undefined, "Quarvelton could not load this private thread."));
     },
 
-    async createSubmissionComment(assignmentId, studentId, text) {
+    async createSubmissionComment(assignmentId, studentId, text, clientId) {
       const path = `${studentPath(assignmentId, studentId)}/comments`;
       const body = inputText(text, TEAM_HUB_LIMITS.commentScalars, "Message", true);
-      const data = await plain("POST", path, { body }, "Quarvelton could not send this message.");
+      const data = await plain("POST", path, { body, ...clientIdField(clientId) }, "Quarvelton could not send this message.");
       return changedRecord(data, "comment", parseComment, "The server returned an invalid private message.");
     },
   };

@@ -102,7 +102,10 @@ describe("team hub client on the local server", () => {
     expect((await api.getAssignment(open.id)).studentWork.map((work) => [work.studentUid, work.status])).toEqual([[student, null]]);
     await api.extendSubmission(open.id, student, 1_900_000_000);
     expect((await api.createSubmissionComment(open.id, student, "Ask me anything")).body).toBe("Ask me anything");
-    expect((await api.listSubmissionComments(open.id, student)).map((comment) => comment.authorName)).toEqual(["Ada"]);
+    // A message sent again under its client id after a lost answer is answered with the stored one.
+    const message = await api.createSubmissionComment(open.id, student, "Which cards?", "hub:thread-1");
+    expect((await api.createSubmissionComment(open.id, student, "Which cards?", "hub:thread-1")).id).toBe(message.id);
+    expect((await api.listSubmissionComments(open.id, student)).map((comment) => [comment.authorName, comment.body])).toEqual([["Ada", "Ask me anything"], ["Ada", "Which cards?"]]);
     await api.closeAssignment(open.id);
     await api.deleteAssignment(draft.id);
     expect((await api.getAssignments()).map((entry) => [entry.title, entry.status])).toEqual([["Read", "closed"]]);

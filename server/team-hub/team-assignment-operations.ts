@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { sql, type Insertable } from "kysely";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import type { TeamRole } from "../account/team-membership.js";
-import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
 import type { Operation } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -16,7 +16,7 @@ import { db, type Database } from "../tables/database.js";
 import { assignmentAccess, type AssignmentAccess } from "./assignment-access.js";
 import { attachmentFileId, removeAssignment, targetInput, wireAssignment } from "./team-assignment-store.js";
 import { removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
-import { TEAM_HUB_BODY_BYTES, dueInput, inputText, notFound, pathId } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, dueInput, inputText, notFound, pathId, writeClientId } from "./team-hub-inputs.js";
 import { ASSIGNMENT_COLUMNS, type AssignmentRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 import { teamSubmissionOperations } from "./team-submission-operations.js";
@@ -97,10 +97,17 @@ function assignmentRecordOperations(env: TeamHubEnv, access: AssignmentAccess): 
         env.store.transaction(function* () {
           const { role } = yield* access.managerOf(context);
           const now = env.now();
-          const row = yield* newAssignment(role, bodyRecord(context), now);
+          const body = bodyRecord(context);
+          const clientId = writeClientId(body.client_id, "assignment");
+          // One created again after its answer was lost is answered as stored, also once the team is full.
+          const stored = clientId === null ? undefined : yield* firstRow(assignmentsOfTeam(role.teamId).select("id").where("created_by", "=", role.uid).where("client_id", "=", clientId));
+          if (stored) return yield* access.answer(role, true, stored.id);
+          const row = { ...(yield* newAssignment(role, body, now)), client_id: clientId };
           if ((yield* assignmentCount(role.teamId)) >= MAX_ASSIGNMENTS) throw new RequestRefusal(409, "assignment_limit", `A team keeps at most ${MAX_ASSIGNMENTS} assignments.`);
-          yield* execute(db.insertInto("team_assignments").values(row));
-          return yield* access.answer(role, true, row.id);
+          const added = yield* changes(db.insertInto("team_assignments").values(row).onConflict((conflict) => conflict.columns(["team_id", "created_by", "client_id"]).where("client_id", "is not", null).doNothing()));
+          if (added > 0) return yield* access.answer(role, true, row.id);
+          const raced = yield* firstRow(assignmentsOfTeam(role.teamId).select("id").where("created_by", "=", role.uid).where("client_id", "=", clientId));
+          return yield* access.answer(role, true, raced!.id);
         }),
     },
     {

@@ -64,6 +64,7 @@ export function* setSubmission(assignmentId: string, uid: string, fields: Partia
     returned_at: null,
     extended_due_at: null,
     version: 0,
+    client_id: null,
     ...current,
     ...fields,
   };
@@ -84,6 +85,7 @@ export function* setSubmission(assignmentId: string, uid: string, fields: Partia
           returned_at: eb.ref("excluded.returned_at"),
           extended_due_at: eb.ref("excluded.extended_due_at"),
           version: eb.ref("excluded.version"),
+          client_id: eb.ref("excluded.client_id"),
         })),
       ),
   );
@@ -93,7 +95,7 @@ export function* setSubmission(assignmentId: string, uid: string, fields: Partia
 /** Keeps the turn-in as it stands, feedback and file with it, before a newer version replaces it. */
 export function* keepSubmissionVersion(current: SubmissionRow): StoreWork<void> {
   if (current.kind === null || current.version < 1) return;
-  const { extended_due_at: _due, ...kept } = current;
+  const { extended_due_at: _due, client_id: _client, ...kept } = current;
   yield* execute(db.insertInto("team_submission_versions").values(kept).onConflict((conflict) => conflict.doNothing()));
 }
 

@@ -293,6 +293,59 @@ describe("team hub on the local server", () => {
     expect((await call("POST", comments, { body: "I can", client_id: "hub:r1" }, student.auth)).body.comment.id).toBe(again.body.comment.id);
   });
 
+  it("stores a private thread's message sent again under its client id once, and keeps messages without one", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const thread = `/team/assignments/${work.id}/submissions/${student.uid}/comments`;
+    expect((await control("/faults", { method: "POST", path: thread, kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", thread, { body: "Is a card enough?", client_id: "hub:m1" }, student.auth)).rejects.toThrow();
+    const again = await call("POST", thread, { body: "Is a card enough?", client_id: "hub:m1" }, student.auth);
+    expect(again).toMatchObject({ status: 200, body: { comment: { body: "Is a card enough?", authorUid: student.uid } } });
+    // The coach's message under the same id is their own; messages from apps that send no id stay two.
+    expect((await call("POST", thread, { body: "Two cards.", client_id: "hub:m1" }, coach.auth)).body.comment.id).not.toBe(again.body.comment.id);
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", thread, { body: "Old app" }, student.auth)).status).toBe(200);
+    const read = await call("GET", thread, undefined, coach.auth);
+    expect(parseTeamComments(read.body).map((comment) => comment.body)).toEqual(["Is a card enough?", "Two cards.", "Old app", "Old app"]);
+    expect(read.body.comments[0].id).toBe(again.body.comment.id);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      expect(await call("POST", thread, { body: "Bad id", client_id: bad }, student.auth)).toMatchObject({ status: 400, body: { message: "The message's client id is invalid." } });
+    }
+  });
+
+  it("answers an assignment created again under its client id with the stored one, and keeps ones without an id apart", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    expect((await control("/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", "/team/assignments", { ...body, client_id: "hub:a1" }, coach.auth)).rejects.toThrow();
+    const again = await call("POST", "/team/assignments", { ...body, client_id: "hub:a1" }, coach.auth);
+    expect(again.body.assignment).toMatchObject({ title: "Cut turns", status: "open" });
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", "/team/assignments", { ...body, title: "Old app" }, coach.auth)).status).toBe(200);
+    expect((await call("POST", "/team/assignments", { ...body, client_id: "has space" }, coach.auth)).body.message).toBe("The assignment's client id is invalid.");
+    const titles = parseTeamAssignments((await call("GET", "/team/assignments", undefined, coach.auth)).body).map((entry) => [entry.id === again.body.assignment.id, entry.title]);
+    expect(titles).toEqual([[false, "Old app"], [false, "Old app"], [true, "Cut turns"]]);
+  });
+
+  it("answers a turn-in sent again under its client id with the stored version, also once the assignment closed", async () => {
+    const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text", "flow"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const submit = `/team/assignments/${work.id}/submit`;
+    expect((await control("/faults", { method: "POST", path: submit, kind: "drop_after", times: 1 })).status).toBe(200);
+    const turnIn = { kind: "text", text: "Three turns", client_id: "hub:t1" };
+    await expect(call("POST", submit, turnIn, student.auth)).rejects.toThrow();
+    expect((await call("POST", submit, turnIn, student.auth)).body.submission).toMatchObject({ version: 1, text: "Three turns", earlierVersions: [] });
+    // New words, or the same ones from an app that sends no id, are the next version.
+    expect((await call("POST", submit, { kind: "text", text: "Three turns" }, student.auth)).body.submission).toMatchObject({ version: 2 });
+    const flowId = await savedFlow(student.auth);
+    const flowTurnIn = { kind: "flow", flow_id: flowId, client_id: "hub:t2" };
+    expect((await call("POST", submit, flowTurnIn, student.auth)).body.submission).toMatchObject({ version: 3, kind: "flow" });
+    await call("POST", `/team/assignments/${work.id}/close`, undefined, coach.auth);
+    expect((await call("POST", submit, flowTurnIn, student.auth)).body.submission).toMatchObject({ version: 3, kind: "flow", flowId });
+    expect((await call("POST", submit, { ...flowTurnIn, client_id: "hub:t3" }, student.auth)).status).toBe(409);
+    expect((await call("POST", submit, { ...turnIn, client_id: "has space" }, student.auth)).body.message).toBe("The turn-in's client id is invalid.");
+    const detail = (await call("GET", `/team/assignments/${work.id}`, undefined, coach.auth)).body;
+    const mine = detail.studentWork.find((entry: { studentUid: string }) => entry.studentUid === student.uid);
+    expect(mine.earlierVersions.map((version: { version: number }) => version.version)).toEqual([2, 1]);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

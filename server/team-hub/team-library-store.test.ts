@@ -117,7 +117,10 @@ describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) =>
     expect((await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Good", reopen: false, version: "2" } })).status).toBe(400);
 
     expect((await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Cite it", reopen: true, version: 2 } })).status).toBe(200);
-    await call("team.assignments.submission.comments.create", as.ria!, { params, body: { body: "Will do" } });
+    // A message sent again under its client id, even at once, is stored once.
+    const message = { body: "Will do", client_id: "hub:c0ffee00-0000-4000-8000-000000000004" };
+    const sent = await Promise.all(Array.from({ length: 8 }, () => call("team.assignments.submission.comments.create", as.ria!, { params, body: message })));
+    expect(new Set(sent.map((answer) => answer.body.comment?.id)).size).toBe(1);
     const resubmitted = await call("team.assignments.submit", as.ria!, { params, body: { kind: "text", text: "Cited" } });
     expect(resubmitted.body.submission).toMatchObject({ status: "resubmitted", version: 3, feedback: null, returnedAt: null });
     expect(resubmitted.body.submission.earlierVersions.map((entry: Record<string, unknown>) => [entry.version, entry.status, entry.text, entry.feedback])).toEqual([
@@ -146,6 +149,12 @@ describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) =>
     expect((await call("team.assignments.delete", as.lee!, { params })).status).toBe(200);
     expect(await fileCount()).toBe(before);
     expect((await call("team.assignments.list", as.lee!)).body.assignments.map((entry: { id: string }) => entry.id)).not.toContain(id);
+
+    // One created again under its client id, even at once, is stored once.
+    const again = { title: "Cut cards again", allow_types: ["text"], assigned_to: { type: "all" }, publish: true, client_id: "hub:c0ffee00-0000-4000-8000-000000000005" };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call("team.assignments.create", as.lee!, { body: again })));
+    expect(new Set(answers.map((answer) => answer.body.assignment?.id)).size).toBe(1);
+    expect((await call("team.assignments.list", as.lee!)).body.assignments.filter((entry: { title: string }) => entry.title === again.title)).toHaveLength(1);
   });
 
   it("gives a reviewer comment rights on a turned-in flow without lowering an editor, and a teammate read rights on a linked flow", async () => {

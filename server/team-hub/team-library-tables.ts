@@ -21,7 +21,7 @@ export type AssignmentRow = Pick<StoredRow<"team_assignments">, (typeof ASSIGNME
 export type SubmissionRow = Pick<StoredRow<"team_submissions">, (typeof SUBMISSION_COLUMNS)[number]>;
 
 /** An earlier version of a turn-in, as it stood when a newer one came in. */
-export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at">;
+export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at" | "client_id">;
 
 export const DOCUMENT_COLUMNS = [
   "id",
@@ -71,6 +71,7 @@ export const SUBMISSION_COLUMNS = [
   "returned_at",
   "extended_due_at",
   "version",
+  "client_id",
 ] as const satisfies ReadonlyArray<keyof StoredRow<"team_submissions">>;
 
-export const SUBMISSION_VERSION_COLUMNS = SUBMISSION_COLUMNS.filter((column) => column !== "extended_due_at") as Array<keyof SubmissionVersionRow>;
+export const SUBMISSION_VERSION_COLUMNS = SUBMISSION_COLUMNS.filter((column) => column !== "extended_due_at" && column !== "client_id") as Array<keyof SubmissionVersionRow>;

@@ -7,29 +7,28 @@ import { randomUUID } from "node:crypto";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { TeamRole } from "../account/team-membership.js";
-import { execute, rows, type StoreWork } from "../db/store-work.js";
+import type { StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
-import { db } from "../tables/database.js";
 import type { AssignmentAccess } from "./assignment-access.js";
 import { keepSubmissionVersion, setSubmission, submissionOf, submissionVersion, wireSubmission } from "./team-assignment-store.js";
 import { isMultipart, rawJsonBody, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
-import { TEAM_HUB_BODY_BYTES, booleanField, dueInput, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, booleanField, dueInput, inputText, notFound, pathId, writeClientId } from "./team-hub-inputs.js";
+import { insertThreadMessage, threadMessages, wireThreadMessage } from "./team-submission-thread-store.js";
 import type { SubmissionRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 
 /** The work a turn-in carries, of a kind the assignment takes; a file is stored with it. */
-function* turnedInWork(context: RequestContext, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
-  if (isMultipart(context)) {
+function* turnedInWork(context: RequestContext, body: Record<string, unknown> | null, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
+  if (body === null) {
     const upload = teamUpload(context);
     const note = upload.fields.get("note") ?? "";
     if (upload.fields.get("kind") !== "file" || !allowed.includes("file")) throw invalidRequest("This assignment does not take files.");
     if (codePointLength(note) > 2000) throw invalidRequest("Note is too long.");
     return { kind: "file", file_id: yield* storeTeamFile(role.teamId, upload.file, now), note: note.trim() || null, text: null, flow_id: null };
   }
-  const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
   if (body.kind === "text" && allowed.includes("text")) return { kind: "text", text: inputText(body, "text", 8000, "Submission", true), flow_id: null, file_id: null };
   if (body.kind === "flow" && allowed.includes("flow")) {
     const flowId = validId(body.flow_id);
@@ -59,13 +58,17 @@ function turnInOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
           const row = yield* access.visible(role, false, pathId(context, "assignmentId"));
           const now = env.now();
           const current = yield* submissionOf(row.id, role.uid);
+          const body = isMultipart(context) ? null : bodyRecord({ ...context, body: rawJsonBody(context.body) });
+          const clientId = body === null ? null : writeClientId(body.client_id, "turn-in");
+          // A turn-in sent again after its answer was lost is answered as stored, also once the assignment closed.
+          if (clientId !== null && current?.client_id === clientId && current.submitted_at !== null) return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, current) } };
           const due = current?.extended_due_at ?? row.due_at;
           if (row.status !== "open" || (due !== null && now > due && row.allow_late !== 1)) throw new RequestRefusal(409, "assignment_closed", "This assignment no longer takes turn-ins.");
-          const fields = yield* turnedInWork(context, role, storedList(row.allow_types), now);
+          const fields = yield* turnedInWork(context, body, role, storedList(row.allow_types), now);
           // The version it replaces stays as it was, returned or not, with its file and feedback.
           if (current) yield* keepSubmissionVersion(current);
           const status = current?.status === "reopened" ? "resubmitted" : "submitted";
-          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, feedback: null, returned_at: null, version: (current?.version ?? 0) + 1 });
+          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, feedback: null, returned_at: null, version: (current?.version ?? 0) + 1, client_id: clientId });
           return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, saved) } };
         }),
     },
@@ -190,17 +193,8 @@ function threadOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
       handle: (context) =>
         env.store.run(function* () {
           const { row, student } = yield* access.threadParty(context);
-          const comments = yield* rows(
-            db
-              .selectFrom("team_submission_comments")
-              .select(["id", "author_uid", "author_name", "body", "created_at"])
-              .where("assignment_id", "=", row.id)
-              .where("student_uid", "=", student)
-              .orderBy("created_at")
-              .orderBy("id")
-              .limit(500),
-          );
-          return { status: 200, body: { comments: comments.map((entry) => ({ id: entry.id, authorUid: entry.author_uid, authorName: entry.author_name, body: entry.body, createdAt: seconds(entry.created_at) })) } };
+          const comments = yield* threadMessages({ assignmentId: row.id, studentUid: student });
+          return { status: 200, body: { comments: comments.map(wireThreadMessage) } };
         }),
     },
     {
@@ -211,11 +205,12 @@ function threadOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, name, row, student } = yield* access.threadParty(context);
-          const text = inputText(bodyRecord(context), "body", 4000, "Message", true);
-          const id = randomUUID();
-          const now = env.now();
-          yield* execute(db.insertInto("team_submission_comments").values({ id, assignment_id: row.id, student_uid: student, author_uid: role.uid, author_name: name, body: text, created_at: now }));
-          return { status: 200, body: { comment: { id, authorUid: role.uid, authorName: name, body: text, createdAt: seconds(now) } } };
+          const body = bodyRecord(context);
+          const text = inputText(body, "body", 4000, "Message", true);
+          const clientId = writeClientId(body.client_id, "message");
+          const place = { assignmentId: row.id, studentUid: student };
+          const message = { id: randomUUID(), author_uid: role.uid, author_name: name, body: text, created_at: env.now(), client_id: clientId };
+          return { status: 200, body: { comment: wireThreadMessage(yield* insertThreadMessage(place, message)) } };
         }),
     },
   ];

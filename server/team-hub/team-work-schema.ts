@@ -80,7 +80,16 @@ export const TEAM_ASSIGNMENTS_TABLE = describeTable("team_assignments", `
   created_by TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   published_at INTEGER,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_assignments_by_client ON team_assignments (team_id, created_by, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * An assignment keeps the client id its author's app gave it, so one created again after its
+ * answer was lost is answered with the stored one; assignments made before keep none.
+ */
+export const TEAM_ASSIGNMENT_CLIENT_STEP = addColumnsStep(35, "team assignments: the author's client id", TEAM_ASSIGNMENTS_TABLE, ["client_id"], ["team_assignments_by_client"]);
 
 export const TEAM_ASSIGNMENT_ATTACHMENTS_TABLE = describeTable("team_assignment_attachments", `
   id TEXT PRIMARY KEY,
@@ -104,8 +113,15 @@ export const TEAM_SUBMISSIONS_TABLE = describeTable("team_submissions", `
   returned_at INTEGER,
   extended_due_at INTEGER,
   version INTEGER NOT NULL DEFAULT 0,
+  client_id TEXT,
   PRIMARY KEY (assignment_id, student_uid),
 `);
+
+/**
+ * A turn-in keeps the client id the student's app gave it, so one sent again after its answer was
+ * lost is answered with the stored version instead of becoming the next; older turn-ins keep none.
+ */
+export const TEAM_SUBMISSION_CLIENT_STEP = addColumnsStep(34, "team submissions: the turn-in's client id", TEAM_SUBMISSIONS_TABLE, ["client_id"]);
 
 export const TEAM_SUBMISSION_COMMENTS_TABLE = describeTable("team_submission_comments", `
   id TEXT PRIMARY KEY,
@@ -115,7 +131,16 @@ export const TEAM_SUBMISSION_COMMENTS_TABLE = describeTable("team_submission_com
   author_name TEXT NOT NULL,
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_submission_comments_by_client ON team_submission_comments (assignment_id, student_uid, author_uid, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * A private thread's message carries its author's client id, so one sent again after its answer
+ * was lost is answered with the stored one; messages sent before keep none.
+ */
+export const TEAM_SUBMISSION_COMMENT_CLIENT_STEP = addColumnsStep(33, "team submission comments: the author's client id", TEAM_SUBMISSION_COMMENTS_TABLE, ["client_id"], ["team_submission_comments_by_client"]);
 
 export const TEAM_WORK_MIGRATION: Migration = {
   version: 15,
@@ -128,9 +153,9 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ${createTableSql(TEAM_RESOURCES_TABLE, "sqlite")}
       ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
-      ${createTableSql(TEAM_ASSIGNMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_ASSIGNMENTS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_SUBMISSIONS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_SUBMISSION_COMMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_SUBMISSIONS_TABLE, "client_id", []), "sqlite")}
+      ${createTableSql(tableBefore(TEAM_SUBMISSION_COMMENTS_TABLE, "client_id", []), "sqlite")}
     `),
 };

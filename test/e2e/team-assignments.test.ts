@@ -1,12 +1,15 @@
 /**
  * Assignments in two running apps against one local server: a coach sets work with a reference
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
- * private thread, the student resubmits, and the coach returns it reviewed.
+ * private thread, the student resubmits, and the coach returns it reviewed. A thread message, an
+ * assignment or a turn-in whose answer was lost and which is sent again is stored once.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { testControl } from "./harness.js";
+import { reloadPage } from "./sign-in.js";
 import { SHOTS, hubRail, openHub, useCoachAndStudent, type TeamOnServer } from "./team-hub-rig.js";
 
 declare const window: any;
@@ -190,5 +193,81 @@ describe("assignments in the running app", () => {
     await review.waitFor({ state: "detached" });
     await page.getByText("Inherency: the status quo fails").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "team-assignments-submitted-flow.png") });
+  });
+
+  it("a private message whose answer was lost and which the student sends again is stored and shown once", async () => {
+    const { server, coach, student } = team;
+    const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
+    const assignmentId = (listed.assignments as Array<{ id: string; title: string }>).find((entry) => entry.title === TITLE)!.id;
+    const threadPath = `/team/assignments/${assignmentId}/submissions/${student.uid}/comments`;
+    const other = team.studentApp.page;
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /Graded 1/ }).click();
+    await other.getByRole("button", { name: "View feedback" }).click();
+    const thread = other.getByRole("dialog", { name: `Feedback for ${TITLE}` }).getByRole("region", { name: "Private thread with your coach" });
+    await thread.getByText("Tag the second turn properly.").waitFor({ timeout: 20_000 });
+    // The server stores the message and the connection drops before its answer leaves.
+    await testControl(server, "/faults", { method: "POST", path: threadPath, kind: "drop_after", times: 1 });
+    const words = "Should turn 3 cite the 2019 study?";
+    const box = thread.getByLabel("Message your coach");
+    await box.fill(words);
+    await box.press("Enter");
+    await thread.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(await box.inputValue()).toBe(words);
+    await thread.getByRole("button", { name: "Send" }).click();
+    await thread.getByText(words, { exact: true }).waitFor({ timeout: 20_000 });
+    await other.waitForTimeout(500);
+    expect(await thread.getByText(words, { exact: true }).count()).toBe(1);
+    const held = await (await fetch(`${server.url}${threadPath}`, { headers: coach.headers })).json();
+    expect((held.comments as Array<{ body: string }>).filter((entry) => entry.body === words)).toHaveLength(1);
+    // Opened again, the thread is read back from the server: it holds the message once.
+    const dialog = other.getByRole("dialog", { name: `Feedback for ${TITLE}` });
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await other.getByRole("button", { name: "View feedback" }).click();
+    await thread.getByText(words, { exact: true }).waitFor({ timeout: 20_000 });
+    await other.waitForTimeout(500);
+    expect(await thread.getByText(words, { exact: true }).count()).toBe(1);
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+  });
+
+  it("an assignment and a turn-in whose answers were lost and which are sent again are one assignment and one version", async () => {
+    const { server, coach } = team;
+    const page = team.coachApp.page;
+    // The coach left the hub for the flow they opened; a fresh start lands on it again.
+    await reloadPage(page);
+    await openAssignments(page);
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill("Write the 2NR overview");
+    // The first create's answer is lost too: the coach assigns again.
+    await testControl(server, "/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await dialog.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText("Published Write the 2NR overview.").waitFor();
+    const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
+    const made = (listed.assignments as Array<{ id: string; title: string }>).filter((entry) => entry.title === "Write the 2NR overview");
+    expect(made).toHaveLength(1);
+    const assignmentId = made[0]!.id;
+
+    const other = team.studentApp.page;
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /To do 1/ }).click();
+    const task = other.getByRole("button", { name: "Open Write the 2NR overview" });
+    await task.getByRole("button", { name: "Turn in" }).click({ timeout: 20_000 });
+    const turnIn = other.getByRole("dialog", { name: "Turn in Write the 2NR overview" });
+    await turnIn.getByLabel("Submission type").selectOption("text");
+    await turnIn.getByLabel("Response").fill("Extend the disad, weigh magnitude.");
+    // The server stores the turn-in and the connection drops before its answer leaves.
+    await testControl(server, "/faults", { method: "POST", path: `/team/assignments/${assignmentId}/submit`, kind: "drop_after", times: 1 });
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached", timeout: 20_000 });
+    const detail = await (await fetch(`${server.url}/team/assignments/${assignmentId}`, { headers: coach.headers })).json();
+    expect(detail.studentWork[0]).toMatchObject({ status: "submitted", version: 1, text: "Extend the disad, weigh magnitude.", earlierVersions: [] });
   });
 });

@@ -105,6 +105,37 @@ describe("the student's dialog", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("turns the same work in again after a lost answer under its first client id, and changed work under its own", async () => {
+    const noAnswer = () => Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const turned = submission({ status: "submitted", kind: "text", text: "Answer" });
+    const submitAssignmentText = vi.fn(async () => {
+      if (submitAssignmentText.mock.calls.length < 3) throw noAnswer();
+      return turned;
+    });
+    const submitAssignmentFlow = vi.fn(async () => {
+      throw noAnswer();
+    });
+    const { onOpenChange } = student(assignment({ allowTypes: ["text", "flow"] }), fakeApi({ submitAssignmentText, submitAssignmentFlow }));
+    const turnIn = async () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Turn in" })));
+    fireEvent.change(await screen.findByLabelText("Response"), { target: { value: "First words" } });
+    await turnIn();
+    await screen.findByText("Quarvelton could not reach the server.");
+    fireEvent.change(screen.getByLabelText("Submission type"), { target: { value: "flow" } });
+    await turnIn();
+    fireEvent.change(screen.getByLabelText("Submission type"), { target: { value: "text" } });
+    fireEvent.change(screen.getByLabelText("Response"), { target: { value: "Answer" } });
+    await turnIn();
+    await turnIn();
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+
+    const textIds = submitAssignmentText.mock.calls.map((call) => (call as unknown[])[2]);
+    const flowId = (submitAssignmentFlow.mock.calls[0] as unknown[])[2];
+    expect(textIds[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    // The first words never came back, so the changed words are new work: the last two share an id of their own.
+    expect(textIds).toEqual([textIds[0], textIds[1], textIds[1]]);
+    expect(new Set([textIds[0], textIds[1], flowId]).size).toBe(3);
+  });
+
   it("keeps a thread of 500 by dropping the oldest, and never shows a closed opening's thread in the next", async () => {
     const full = Array.from({ length: 500 }, (_, n) => comment(`m${n}`));
     let releaseFirst!: (value: TeamComment[]) => void;
@@ -123,6 +154,45 @@ describe("the student's dialog", () => {
     await screen.findByText("Newest");
     expect(screen.queryByText("m0")).toBeNull();
     expect(screen.getByText("m1")).toBeTruthy();
+  });
+
+  it("sends a message again after a lost answer under its first client id, so it is shown once, and new words under their own", async () => {
+    const stored = new Map<string, TeamComment>();
+    const lostOnce = new Set<string>();
+    // The server keeps the message under its client id; the first answer for each never comes back.
+    const createSubmissionComment = vi.fn(async (_a: string, _s: string, body: string, clientId?: string) => {
+      const key = clientId ?? `none:${stored.size}`;
+      if (!stored.has(key)) stored.set(key, comment(`stored-${stored.size + 1}`, body));
+      if (!lostOnce.has(key)) {
+        lostOnce.add(key);
+        throw Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+      }
+      return stored.get(key)!;
+    });
+    student(assignment(), fakeApi({ createSubmissionComment }));
+    const box = (await screen.findByLabelText("Message your coach")) as HTMLInputElement;
+    await screen.findByText("No messages yet. Only you and your coaches can read this thread.");
+    const send = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => fireEvent.keyDown(box, { key: "Enter" }));
+    };
+
+    await send("Is one card enough?");
+    await screen.findByText("Quarvelton could not reach the server.");
+    expect(box.value).toBe("Is one card enough?");
+    await send("Is one card enough?");
+    await screen.findByText("Is one card enough?");
+    await send("And for the 2AC?");
+    await send("And for the 2AC?");
+    await screen.findByText("And for the 2AC?");
+
+    const ids = createSubmissionComment.mock.calls.map((call) => call[3]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(stored.size).toBe(2);
+    expect(screen.getAllByText("Is one card enough?")).toHaveLength(1);
+    expect(screen.getAllByText("And for the 2AC?")).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { formAfterUndo, prepareForm, withUndoneSubmission, type FlowChoice, type TurnInForm } from "./student-dialog-rules.js";
@@ -30,6 +31,9 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
   const { thread, open: openThread, close: closeThread, send, setDraft } = useSubmissionThread(api);
   const generation = useRef(0);
   const savingNow = useRef(false);
+  // The client id of the turn-in last sent without an answer: the same work turned in again after a
+  // lost answer carries it, so the server answers the stored version instead of making the next one.
+  const unansweredTurnIn = useRef<{ key: string; clientId: string } | null>(null);
   const flowsRef = useRef(flows);
   flowsRef.current = flows;
   const assignmentId = assignment?.id ?? null;
@@ -79,12 +83,16 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
     savingNow.current = true;
     setSaving(true);
     setError(null);
+    const key = JSON.stringify([detail.id, form.kind, form.kind === "text" ? form.text : form.flowId]);
+    const clientId = unansweredTurnIn.current?.key === key ? unansweredTurnIn.current.clientId : postClientId();
+    if (form.kind !== "file") unansweredTurnIn.current = { key, clientId };
     try {
       let turnedIn: TeamSubmission | null;
-      if (form.kind === "text") turnedIn = await api.submitAssignmentText(detail.id, form.text);
-      else if (form.kind === "flow") turnedIn = await api.submitAssignmentFlow(detail.id, form.flowId);
+      if (form.kind === "text") turnedIn = await api.submitAssignmentText(detail.id, form.text, clientId);
+      else if (form.kind === "flow") turnedIn = await api.submitAssignmentFlow(detail.id, form.flowId, clientId);
       else turnedIn = await api.submitAssignmentFile({ assignmentId: detail.id, note: form.note });
       if (turnedIn) {
+        unansweredTurnIn.current = null;
         savingNow.current = false;
         onChanged({ ...detail, mySubmission: turnedIn });
         onOpenChange(false);

@@ -5,6 +5,7 @@
  */
 import { useCallback, useRef, useState } from "react";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 
@@ -32,6 +33,9 @@ export function useSubmissionThread(api: TeamHubApi) {
   const generation = useRef(0);
   const current = useRef(thread);
   current.current = thread;
+  // The client id of the message last sent without an answer: the same words sent again to the same
+  // thread after a lost answer carry it, so the server answers the stored message instead of storing it twice.
+  const unanswered = useRef<{ key: string; clientId: string } | null>(null);
 
   const close = useCallback(() => {
     generation.current++;
@@ -62,8 +66,12 @@ export function useSubmissionThread(api: TeamHubApi) {
     // Held at once, so a second Enter before the next drawing sends nothing.
     current.current = { ...current.current, busy: true };
     setThread((state) => ({ ...state, busy: true, error: null }));
+    const key = JSON.stringify([target.assignmentId, target.studentId, body]);
+    const clientId = unanswered.current?.key === key ? unanswered.current.clientId : postClientId();
+    unanswered.current = { key, clientId };
     try {
-      const comment = await api.createSubmissionComment(target.assignmentId, target.studentId, body);
+      const comment = await api.createSubmissionComment(target.assignmentId, target.studentId, body, clientId);
+      if (unanswered.current?.clientId === clientId) unanswered.current = null;
       if (noted === generation.current) setThread((state) => ({ ...state, messages: appendThreadComment(state.messages, comment), draft: "", busy: false }));
     } catch (error) {
       if (noted === generation.current) setThread((state) => ({ ...state, error: failureText(error, "Quarvelton could not send this message."), busy: false }));

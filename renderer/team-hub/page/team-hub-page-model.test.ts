@@ -253,4 +253,24 @@ describe("a team member's write reported by the server", () => {
     model.select("overview");
     expect(model.getState().notice).toBeNull();
   });
+
+  it("creates an assignment again after a lost answer under its first client id, and a changed one under its own", async () => {
+    const made = { id: "a1", title: "Flow the semis", status: "open" } as TeamAssignment;
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const createAssignment = vi.fn(async () => {
+      if (createAssignment.mock.calls.length % 2 === 1) throw noAnswer;
+      return made;
+    });
+    const model = modelWith(fakeApi({ createAssignment }));
+    const typed = { title: "Flow the semis", dueAt: null, allowLate: true, allowTypes: ["flow"], assignedTo: { type: "all" as const }, publish: true };
+    await expect(model.createAssignment(typed)).rejects.toThrow(noAnswer.message);
+    await model.createAssignment({ ...typed });
+    await expect(model.createAssignment({ ...typed, publish: false })).rejects.toThrow(noAnswer.message);
+    await model.createAssignment({ ...typed, publish: false });
+    const ids = createAssignment.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(model.getState().assignments.filter((entry) => entry.id === "a1")).toHaveLength(1);
+  });
 });

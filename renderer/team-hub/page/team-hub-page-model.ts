@@ -12,7 +12,7 @@ import type { AssignmentInput } from "../team-assignment-api.js";
 import type { ChannelInput, TeamHubApi } from "../team-hub-api.js";
 import { readTeamHubOutbox } from "../team-hub-outbox.js";
 import { flushTeamHubOutbox, onTeamHubOutboxFlush, type TeamHubOutboxFlush } from "../team-hub-outbox-flush.js";
-import { withPublished } from "../channel-feed/feed-rules.js";
+import { postClientId, withPublished } from "../channel-feed/feed-rules.js";
 import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -91,6 +91,8 @@ export class TeamHubPageModel {
   private hubExists = false;
   private drawnTeamId: string | null = null;
   private disposed = false;
+  /** The client id of the assignment last sent without an answer: the same one sent again carries it, so it is stored once. */
+  private unansweredAssignment: { input: string; clientId: string } | null = null;
 
   constructor(
     private readonly deps: TeamHubPageDeps,
@@ -443,7 +445,11 @@ export class TeamHubPageModel {
   };
 
   createAssignment = async (input: AssignmentInput): Promise<TeamAssignment> => {
-    const assignment = await this.deps.api.createAssignment(input);
+    const typed = JSON.stringify(input);
+    const clientId = this.unansweredAssignment?.input === typed ? this.unansweredAssignment.clientId : postClientId();
+    this.unansweredAssignment = { input: typed, clientId };
+    const assignment = await this.deps.api.createAssignment(input, clientId);
+    if (this.unansweredAssignment?.clientId === clientId) this.unansweredAssignment = null;
     this.set({
       assignments: [assignment, ...this.state.assignments.filter((entry) => entry.id !== assignment.id)],
       notice: assignment.status === "draft" ? `Saved ${assignment.title} as a draft.` : `Published ${assignment.title}.`,
