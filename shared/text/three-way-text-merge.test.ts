@@ -141,6 +141,8 @@ describe("mergeTexts", () => {
     ["one side typing a phrase before words of the base the other typed over", "the link b1q impact turn outweighs", "no l1q fails the link b1q impact turn outweighs", "no r1q to the aff", "no l1q fails no r1q to the aff"],
     ["one side typing over the base and on past a word its phrase repeats, the other typing after that word", "no b1q fails the", "no l1q to the aff the no l2q to the aff", "no b1q fails the no r1q to the aff", "no l1q to the aff the no l2q to the aff no r1q to the aff"],
     ["one side going on with the base's half-typed word in words that repeat it, the other typing after it", "the", "they break the link h1q fails", "the T r1q fails", "they break the link h1q fails T r1q fails"],
+    // The diff reads the local's new phrase, which ends in "to the aff", as going on with the half word as the remote did.
+    ["one side going on with the base's half-typed word, the other typing over a phrase before it and typing on after it in the same words", "no b1q to the aff T h1q to the a", "no l1q fails T h1q to the a T l2q to the aff", "no b1q to the aff T h1q to the aff", "no l1q fails T h1q to the aff T l2q to the aff"],
   ])("keeps both sides' phrases whole within one sentence: %s", (_label, base, local, remote, merged) => {
     for (const words of ["typed-on", "apart"] as const) {
       expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words })).toMatchObject({ clean: true, text: merged });
@@ -162,37 +164,45 @@ describe("mergeTexts", () => {
   it("keeps every phrase typed over the base, between its phrases or on from its half-typed word whole, in the merge or in its side's own text (property)", () => {
     // As keys typed on two devices: phrases that share words with each other and with the base, typed
     // at any place or over a phrase of the base, and a base saved in the middle of a word one side goes on with.
-    const phrase = fc.tuple(fc.constantFrom("no", "T", "the link", "they break the link"), fc.constantFrom("to the aff", "fails", "impact turn outweighs"));
+    const [starts, ends] = [["no", "T", "the link", "they break the link"], ["to the aff", "fails", "impact turn outweighs"]];
+    const phrase = fc.tuple(fc.constantFrom(...starts), fc.constantFrom(...ends));
     const edits = fc.array(fc.tuple(phrase, fc.nat(), fc.boolean()), { minLength: 1, maxLength: 3 });
+    const wholeWords = new Set([...starts, ...ends].flatMap((words) => words.split(" ")));
     const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
     const standsWhole = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.includes(` ${wordsOf(typed).join(" ")} `);
     fc.assert(
-      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"))), edits, edits, fc.constantFrom("apart", "own-save" as const), (before, half, mine, theirs, words) => {
+      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"), fc.boolean())), edits, edits, fc.constantFrom("apart", "own-save" as const), (before, half, mine, theirs, words) => {
         let made = 0;
         const spoken = ([start, end]: [string, string], tag: string) => `${start} ${tag}${(made += 1)}q ${end}`;
         const basePhrases = before.map((entry) => spoken(entry, "b"));
-        // Cut inside the phrase's own word: at a word's end, going on reads the same as typing after
-        // it, and a half word that other phrases hold whole ("the" of "they") may be theirs.
+        // Cut inside any of the phrase's words, so that the other side's typing after it may end in the
+        // letters this side goes on with ("to the a" before "T r5q to the aff"). Not at a word's end,
+        // where going on reads the same as typing after it, nor where the half word is one the phrases
+        // hold whole ("the" of "they"), which may be theirs.
         const halfTyped = half === null ? null : spoken(half[0], "h");
-        const own = halfTyped === null ? 0 : halfTyped.search(/ h\d+q /) + 2;
-        const ending = halfTyped === null ? [] : [halfTyped.slice(0, own + (half![1] % (halfTyped.indexOf("q ", own) - own)))];
-        const typeInto = (edits: Array<[[string, string], number, boolean]>, tag: string, goesOn: boolean) => {
+        const cuts = halfTyped === null ? [] : [...halfTyped].map((_, at) => at).filter((at) => /\S\S/.test(halfTyped.slice(at - 1, at + 1)) && !wholeWords.has(halfTyped.slice(0, at).split(" ").pop()!));
+        const ending = halfTyped === null ? [] : [halfTyped.slice(0, cuts[half![1] % cuts.length])];
+        // The side that does not go on with the half-typed word may type on after it all the same, a
+        // phrase that ends in the words the other goes on with.
+        const typeInto = (edits: Array<[[string, string], number, boolean]>, tag: string, goesOn: boolean, typesOnAfter: boolean) => {
           const phrases = [...basePhrases];
           const typedOver = new Set<string>();
           // Typed right before the half-typed word reads the same as typed on after it: such typing goes after it.
           const after: string[] = [];
-          const typed = edits.map(([entry, at, over]) => {
-            const text = spoken(entry, tag);
+          const typed = edits.map(([entry, at, over], index) => {
+            const text = spoken(typesOnAfter && index === 0 ? [entry[0], half![0][1]] : entry, tag);
             const place = at % (phrases.length + 1);
             if (over && place < phrases.length && basePhrases.includes(phrases[place]!)) typedOver.add(phrases.splice(place, 1, text)[0]!);
-            else if (place === phrases.length && ending.length > 0) after.push(text);
+            else if ((place === phrases.length || (typesOnAfter && index === 0)) && ending.length > 0) after.push(text);
             else phrases.splice(place, 0, text);
             return text;
           });
           const last = goesOn ? [halfTyped!] : ending;
           return { text: [...phrases, ...last, ...after].join(" "), kept: basePhrases.filter((kept) => !typedOver.has(kept)), typed: goesOn ? [...typed, halfTyped!] : typed };
         };
-        const [local, remote] = [typeInto(mine, "l", halfTyped !== null && half![2] === "l"), typeInto(theirs, "r", halfTyped !== null && half![2] === "r")];
+        const goer = half?.[2];
+        const bothGoOn = half?.[3] === true;
+        const [local, remote] = [typeInto(mine, "l", goer === "l", bothGoOn && goer === "r"), typeInto(theirs, "r", goer === "r", bothGoOn && goer === "l")];
         const merge = mergeTexts([...basePhrases, ...ending].join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
         const held = merge.clean
           ? [{ text: merge.text, phrases: [...local.kept.filter((kept) => remote.kept.includes(kept)), ...local.typed, ...remote.typed] }]

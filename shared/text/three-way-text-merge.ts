@@ -34,7 +34,8 @@ export type Tokenizer = (text: string) => string[];
 
 // A word (letters, digits, marks, joiners and inner apostrophes), a run of white space, or one
 // other character; a surrogate pair is never split because the pattern is code-point based.
-const WORD_TOKEN = /[\p{L}\p{N}\p{M}_\u200d]+(?:['’][\p{L}\p{N}\p{M}_]+)*|\s+|[^]/gu;
+const WHOLE_WORD = /[\p{L}\p{N}\p{M}_\u200d]+(?:['’][\p{L}\p{N}\p{M}_]+)*/gu;
+const WORD_TOKEN = new RegExp(`${WHOLE_WORD.source}|\\s+|[^]`, "gu");
 
 /** Words, white-space runs and single other characters, so a merge never splits a word. */
 export function wordTokens(text: string): string[] {
@@ -114,7 +115,11 @@ function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedI
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
   if (local === remote || remote === base) return { clean: true, text: local, localText: local, conflicts: [] };
   if (local === base) return { clean: true, text: remote, localText: remote, conflicts: [] };
+  const merge = mergedByLevels(base, local, remote, tokenize, options);
+  return halfWordGoneOn(base, local, remote, merge, tokenize, options) ?? merge;
+}
 
+function mergedByLevels(base: string, local: string, remote: string, tokenize: Tokenizer, options: TextMergeOptions): TextMerge {
   const conflicts: TextMergeConflict[] = [];
   let text = "";
   let localText = "";
@@ -142,6 +147,77 @@ export function mergeTexts(base: string, local: string, remote: string, tokenize
   }
   if (conflicts.length > 0 && !holdsWordsAsCounted(text, [base, local, remote], tokenize)) return { clean: false, text: remote, localText: local, conflicts };
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+const WHOLE_WORD_AT_START = new RegExp(`^(?:${WHOLE_WORD.source})`, "u");
+// Letters on either side of a place that join it to a word, as the word tokens cut words ("don" of "don't").
+const WORD_GOES_ON_BEFORE = /(?:[\p{L}\p{N}\p{M}_\u200d]|[\p{L}\p{N}\p{M}_]['’])$/u;
+const WORD_GOES_ON_AFTER = /^(?:[\p{L}\p{N}\p{M}_\u200d]|['’][\p{L}\p{N}\p{M}_])/u;
+
+/** Each place `text` holds `word` at the start of a word, and whether the word goes on after it. */
+function placesOf(text: string, word: string): Array<{ at: number; goesOn: boolean }> {
+  const places: Array<{ at: number; goesOn: boolean }> = [];
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+    if (WORD_GOES_ON_BEFORE.test(text.slice(Math.max(0, at - 4), at))) continue;
+    places.push({ at, goesOn: WORD_GOES_ON_AFTER.test(text.slice(at + word.length, at + word.length + 4)) });
+  }
+  return places;
+}
+
+/** Where `text` holds `word` whole: the end of each place. */
+const wholeWordEnds = (text: string, word: string): number[] => placesOf(text, word).flatMap(({ at, goesOn }) => (goesOn ? [] : [at + word.length]));
+
+/** How many characters `text` before `end` and `other` share at their ends. */
+function sharedEndLength(text: string, end: number, other: string): number {
+  let length = 0;
+  while (length < end && length < other.length && text[end - 1 - length] === other[other.length - 1 - length]) length += 1;
+  return length;
+}
+
+// A word is far shorter than this: the base's end alone is read for its half-typed word.
+const HALF_WORD_READ = 256;
+
+/**
+ * Where the base ends in a word saved half typed, and one side went on with it, a clean merge that
+ * lost the word as that side went on with it. The diff could read the other side's typing after
+ * the half word, where it ends in the same letters ("to the a T l5q to the aff" beside "to the
+ * aff"), as one change both made. The side is then merged without its going-on, and the letters
+ * it went on with typed after the one place that merge holds the half word; where it holds it at
+ * no place or several, or has a conflict, both texts stand whole as one conflict. Null where the
+ * merge kept the word, or no side alone went on with it.
+ */
+function halfWordGoneOn(base: string, local: string, remote: string, merge: TextMerge, tokenize: Tokenizer, options: TextMergeOptions): TextMerge | null {
+  if (!merge.clean || !WORD_END.test(base)) return null;
+  const end = base.slice(-HALF_WORD_READ);
+  const half = [...end.matchAll(WHOLE_WORD)].pop();
+  if (!half || half.index + half[0].length !== end.length || (half.index === 0 && end.length < base.length)) return null;
+  const word = half[0];
+  const before = base.slice(0, base.length - word.length);
+  for (const [side, other, sideIsLocal] of [[local, remote, true], [remote, local, false]] as const) {
+    // The other kept the half word, once; the side holds it only as the start of a longer word.
+    if (wholeWordEnds(other, word).length !== 1 || wholeWordEnds(side, word).length !== 0) continue;
+    // Where the side went on: the one longer word it began with the half word after the most of the base's words before it.
+    let [start, kept, ties] = [-1, -1, 0];
+    for (const { at, goesOn } of placesOf(side, word)) {
+      if (!goesOn) continue;
+      const length = sharedEndLength(side, at, before);
+      if (length > kept) [start, kept, ties] = [at, length, 1];
+      else if (length === kept) ties += 1;
+    }
+    if (ties !== 1) continue;
+    // The word as the side typed it on.
+    const typed = WHOLE_WORD_AT_START.exec(side.slice(start, start + HALF_WORD_READ))![0];
+    const [held, b, s, o] = [merge.text, base, side, other].map((text) => wholeWordEnds(text, typed).length) as [number, number, number, number];
+    // Held as often as both sides kept it and each typed it more, the merge lost none of it.
+    if (held >= Math.max(0, Math.min(s, b) + Math.min(o, b) - b) + Math.max(0, s - b) + Math.max(0, o - b)) return null;
+    const stopped = side.slice(0, start + word.length);
+    const without = sideIsLocal ? mergeTexts(base, stopped, remote, tokenize, options) : mergeTexts(base, local, stopped, tokenize, options);
+    const at = wholeWordEnds(without.text, word);
+    if (!without.clean || at.length !== 1) return { clean: false, text: remote, localText: local, conflicts: [{ base, local, remote }] };
+    const text = without.text.slice(0, at[0]) + side.slice(start + word.length) + without.text.slice(at[0]);
+    return { clean: true, text, localText: text, conflicts: [] };
+  }
+  return null;
 }
 
 function wordCounts(text: string, tokenize: Tokenizer): Map<string, number> {
