@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdTypedAhead, NOTHING_TYPED_AHEAD, spaceHeldKeys, typeAhead, type HeldKey } from "./typed-ahead.js";
+import { holdTypedAhead, NOTHING_TYPED_AHEAD, spaceHeldKeys, typeAhead, type HeldKey, type TypedAheadHold } from "./typed-ahead.js";
 
 const key = (name: string, modifiers: Partial<HeldKey> = {}): HeldKey => ({ key: name, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...modifiers });
 const typed = (keys: HeldKey[]) => keys.reduce(typeAhead, NOTHING_TYPED_AHEAD);
@@ -81,6 +81,63 @@ describe("holdTypedAhead", () => {
     document.querySelector("textarea")!.focus();
     await Promise.resolve();
     expect(inserted).toHaveBeenCalledWith("insertText", false, "a");
+  });
+});
+
+describe("holdTypedAhead with an input method", () => {
+  // A hold a failed test left would take the keys of the tests after it.
+  let hold: TypedAheadHold | undefined;
+  afterEach(() => {
+    hold?.drop();
+    document.body.innerHTML = "";
+    Reflect.deleteProperty(document, "execCommand");
+  });
+
+  /** The topic of a closing dialog with the focus, and the cell of the grid that opens: its field, or its preview. */
+  function screens(opened: string) {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><input aria-label="Topic" type="text"></div>${opened}`;
+    const topic = document.querySelector("input")!;
+    topic.focus();
+    const cell = document.querySelector<HTMLElement>("[aria-label=Cell]")!;
+    const cellKeys: string[] = [];
+    cell.addEventListener("keydown", (event) => cellKeys.push(event.key));
+    const inserted = vi.fn(() => true);
+    document.execCommand = inserted;
+    const press = (key: string, keyCode = 0) => topic.dispatchEvent(new KeyboardEvent("keydown", { key, keyCode, bubbles: true, cancelable: true }));
+    // The test page's composition and text events carry no text of their own.
+    const withData = (event: Event, data: string) => (Object.defineProperty(event, "data", { value: data }), event);
+    const compose = (type: "compositionstart" | "compositionend", data = "") => topic.dispatchEvent(withData(new CompositionEvent(type, { bubbles: true }), data));
+    const textInput = (data: string) => topic.dispatchEvent(withData(new Event("textInput", { bubbles: true, cancelable: true }), data));
+    return { cell, cellKeys, inserted, press, compose, textInput };
+  }
+
+  it("passes the composing keys by and holds the composed word, and a sign given at once, in order with the letters", async () => {
+    const { cell, inserted, press, compose, textInput } = screens(`<textarea aria-label="Cell"></textarea>`);
+    hold = holdTypedAhead(document);
+    press("a");
+    // The input method must see its keys, or nothing is composed.
+    expect(press("Process", 229)).toBe(true);
+    compose("compositionstart");
+    compose("compositionend", "你好");
+    // Not typed into the topic.
+    expect(textInput("，")).toBe(false);
+    press("b");
+    hold.deliver();
+    cell.focus();
+    await Promise.resolve();
+    expect(inserted).toHaveBeenCalledWith("insertText", false, "a你好，b");
+  });
+
+  it("opens the preview's field for a composition its closing field never ended", async () => {
+    const { cell, cellKeys, inserted, press, compose } = screens(`<div role="textbox" tabindex="0" aria-label="Cell"></div>`);
+    hold = holdTypedAhead(document);
+    press("Process", 229);
+    compose("compositionstart");
+    hold.deliver();
+    cell.focus();
+    await Promise.resolve();
+    expect(cellKeys).toEqual(["Process"]);
+    expect(inserted).not.toHaveBeenCalled();
   });
 });
 

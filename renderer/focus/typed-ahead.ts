@@ -1,9 +1,9 @@
 /**
  * Text typed while a screen is being opened, before the place it is meant for exists: a user who
  * starts a round and types at once keys the first speech while the flow is still being made. The
- * keys are held from the controls of the closing screen, which would take and then drop them,
- * and typed into the field the opened screen gives the focus to, their Enter and Tab moving on
- * through a grid as they would have.
+ * keys, and the words an input method composes, are held from the controls of the closing
+ * screen, which would take and then drop them, and typed into the field the opened screen gives
+ * the focus to, their Enter and Tab moving on through a grid as they would have.
  */
 import { MODAL_SELECTOR } from "./modal-focus.js";
 
@@ -32,8 +32,21 @@ export interface HeldKey {
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
 const EDIT_KEYS = new Set<string>(["Enter", "Tab", "Backspace"]);
+/** The key an input method reports for each key it composes with, and its legacy code. */
+const COMPOSING_KEY = "Process";
+const COMPOSING_KEY_CODE = 229;
+/** The event the browser types a text with, before its input events; cancelled, nothing is typed. */
+const TEXT_INPUT_EVENT = "textInput";
 
 export const NOTHING_TYPED_AHEAD: TypedAhead = Object.freeze({ steps: Object.freeze([]), stopped: false });
+
+/** The held keys after a text typed at once, as an input method gives the word it composed. */
+function typeAheadText(held: TypedAhead, typed: string): TypedAhead {
+  if (held.stopped || typed === "") return held;
+  const last = held.steps.at(-1);
+  const text = typeof last === "string" ? last + typed : typed;
+  return { steps: [...held.steps.slice(0, typeof last === "string" ? -1 : undefined), text], stopped: false };
+}
 
 /** The held keys after one more; Backspace takes back a held character. */
 export function typeAhead(held: TypedAhead, event: HeldKey): TypedAhead {
@@ -41,10 +54,7 @@ export function typeAhead(held: TypedAhead, event: HeldKey): TypedAhead {
   // Ctrl+Alt is how some layouts type AltGr characters; plain Ctrl or Meta are shortcuts.
   const shortcut = event.metaKey || (event.ctrlKey && !event.altKey);
   const last = held.steps.at(-1);
-  if (!shortcut && [...event.key].length === 1) {
-    const text = typeof last === "string" ? last + event.key : event.key;
-    return { steps: [...held.steps.slice(0, typeof last === "string" ? -1 : undefined), text], stopped: false };
-  }
+  if (!shortcut && [...event.key].length === 1) return typeAheadText(held, event.key);
   if (event.ctrlKey || event.metaKey || event.altKey || !EDIT_KEYS.has(event.key)) return { ...held, stopped: true };
   if (event.key === "Backspace" && typeof last === "string") {
     const text = [...last].slice(0, -1).join("");
@@ -145,14 +155,36 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The keys the hold itself gives the opened screen pass it by.
   let giving = false;
+  // An input method's keys are its own: the word it composes is held when the composition ends.
+  let composing = false;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.isComposing || giving) return;
+    if (event.isComposing || event.key === COMPOSING_KEY || event.keyCode === COMPOSING_KEY_CODE || giving) return;
     held = typeAhead(held, event);
     event.preventDefault();
     event.stopImmediatePropagation();
   };
+  const onCompositionStart = () => {
+    composing = true;
+  };
+  // A composition in the opened screen's own field is that field's.
+  const onCompositionEnd = (event: CompositionEvent) => {
+    composing = false;
+    if (!elsewhere(event.target)) held = typeAheadText(held, event.data);
+  };
+  // A sign an input method gives at once, with no composition, comes as text with no key of its
+  // own; with the focus on no field (a button just disabled) the browser types it into the field
+  // last selected, the closing screen's too.
+  const onTextInput = (event: Event) => {
+    const { data } = event as Event & { data?: unknown };
+    if (giving || composing || typeof data !== "string" || elsewhere(event.target)) return;
+    held = typeAheadText(held, data);
+    event.preventDefault();
+  };
   const end = () => {
     view.removeEventListener("keydown", onKeyDown, true);
+    view.removeEventListener("compositionstart", onCompositionStart, true);
+    view.removeEventListener("compositionend", onCompositionEnd, true);
+    view.removeEventListener(TEXT_INPUT_EVENT, onTextInput, true);
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
   };
@@ -181,6 +213,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
       // Each in a task of its own, as the user's keys came, so the field has taken one before the next.
       if (held.steps.length > 0) await afterFrames(view, typeof step === "string" ? 1 : MOVE_FRAMES);
     }
+    // A composition still open when its field went (no end came): the input method goes on
+    // composing, into the opened field once a preview's is open for it.
+    if (composing && isPreview(doc.activeElement)) pressOn(doc.activeElement, COMPOSING_KEY);
     end();
   };
   const settled = () => {
@@ -193,6 +228,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     if (elsewhere(event.target)) settled();
   };
   view.addEventListener("keydown", onKeyDown, true);
+  view.addEventListener("compositionstart", onCompositionStart, true);
+  view.addEventListener("compositionend", onCompositionEnd, true);
+  view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);
   return {
     deliver() {
       timer = setTimeout(end, DELIVERY_MS);
