@@ -161,6 +161,14 @@ describe("mergeTexts", () => {
     }
   });
 
+  it.each([
+    // [base, local, remote, merged]: the word diff reads each ".\n" typed on as a change of its own line's end.
+    ["words at the ends of lines, the sides taking turns", "Paragraph 0.\nParagraph 1.\nParagraph 2.", "Paragraph 0.\nParagraph 1. d1w1\nParagraph 2.", "Paragraph 0. d0w2\nParagraph 1.\nParagraph 2. d0w0", "Paragraph 0. d0w2\nParagraph 1. d1w1\nParagraph 2. d0w0"],
+    ["words at the ends of sentences, the sides taking turns", "A one. B two. C three.", "A one. B two. x C three.", "A one. y B two. C three. z", "A one. y B two. x C three. z"],
+  ])("merges changes in sentences of their own, where a side typed on past a sentence's end: %s", (_label, base, local, remote, merged) => {
+    expect(mergeTexts(base, local, remote)).toMatchObject({ clean: true, text: merged });
+  });
+
   it("keeps every phrase typed over the base, between its phrases or on from its half-typed word whole, in the merge or in its side's own text (property)", () => {
     // As keys typed on two devices: phrases that share words with each other and with the base, typed
     // at any place or over a phrase of the base, and a base saved in the middle of a word one side goes on with.

@@ -365,12 +365,18 @@ function mergeByLevels(levels: readonly Tokenizer[], base: string, local: string
 // The end of a sentence, as the sentence level cuts them.
 const SENTENCE_END = /(?:[.!?]+\s*|\n)/gu;
 
+// A change whose every side ends a sentence, as ".\n" typed on to ". more\n" does: the end stands where all three have it.
+const ENDS_SENTENCE = /(?:[.!?]+\s*|\n)$/u;
+const endsSentence = (piece: Change | TextMergeConflict): boolean =>
+  (isConflict(piece) ? [piece.base, piece.local, piece.remote] : [piece.base, piece.text]).every((side) => ENDS_SENTENCE.test(side));
+
 /** The pieces cut where a text all three share ends a sentence. */
 function sentencesOf(pieces: readonly Piece[]): Piece[][] {
   const sentences: Piece[][] = [[]];
   for (const piece of pieces) {
     if (typeof piece !== "string") {
       sentences[sentences.length - 1]!.push(piece);
+      if (endsSentence(piece)) sentences.push([]);
       continue;
     }
     let end = 0;
