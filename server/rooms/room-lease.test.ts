@@ -190,7 +190,11 @@ describe("a room's lease", () => {
       const locker = await living("locker");
       await locker.query("BEGIN");
       await locker.query("LOCK TABLE room_leases IN ACCESS EXCLUSIVE MODE");
-      await new Promise((resolve) => setTimeout(resolve, 3500));
+      const lockedAt = performance.now();
+      // Held until the keeper has found its renewal overdue and the database answering: on a
+      // loaded machine the renewal the lock first stops may be one sent after the claim's.
+      await expect.poll(() => states.has("slow"), { timeout: 4 * ROOM_LEASE_MS }).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 3500 - (performance.now() - lockedAt))));
       await locker.query("COMMIT");
       await expect.poll(() => leases.state, { timeout: 3 * ROOM_LEASE_RENEW_MS }).toBe("renewed");
       expect(taken).toEqual([]);
