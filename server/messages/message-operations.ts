@@ -39,12 +39,14 @@ const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachmen
 /**
  * The message, when `uid` may change it: their own, or for `allowCoach` another's outside a direct
  * message by a coach. A member's "coach" role in the conversation is what they were when they
- * joined, so the coach's team role now decides, held until the change commits.
+ * joined, so the coach's team role now decides, held like the membership until the change commits.
  */
 function* ownMessage(conversation: ConversationRow, messageId: string, uid: string, allowCoach: boolean): StoreWork<MessageRow> {
   const row = yield* messageById(conversation.id, messageId);
   if (!row || row.deleted !== 0) throw new RequestRefusal(404, "not_found", "This message no longer exists.");
+  // The team role is held before the conversation row, in the order a removal from the team takes the two.
   const coach = row.sender_uid !== uid && allowCoach && conversation.type !== "dm" && (yield* heldTeamRoleOf(uid))?.isCoach === true;
+  if (!(yield* sendingMembership(conversation.id, uid))) throw notFound();
   if (row.sender_uid !== uid && !coach) throw new RequestRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
   return row;
 }
