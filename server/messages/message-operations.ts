@@ -14,7 +14,7 @@ import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
 import { toConversation, toInboxes, type HubNotice } from "./hub-notices.js";
-import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, sendingMembership, wireMessage, type MessageRow, type Sent } from "./message-store.js";
+import { conversationTurn, iso, messageById, messagesBefore, membership, sendMessage, sendingMembership, wireMessage, type ConversationRow, type MessageRow, type Sent } from "./message-store.js";
 import { db } from "../tables/database.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
@@ -36,10 +36,17 @@ function sentNotices({ row, preview, uids }: Exclude<Sent, { duplicate: unknown 
 
 const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachment: wireMessage(row).attachment, edited_at: iso(row.edited_at), deleted: row.deleted });
 
-function* ownMessage(conversationId: string, messageId: string, uid: string, allowCoach: boolean): StoreWork<MessageRow> {
-  const row = yield* messageById(conversationId, messageId);
+/**
+ * The message, when `uid` may change it: their own, or for `allowCoach` another's outside a direct
+ * message by a coach. A member's "coach" role in the conversation is what they were when they
+ * joined, so the coach's team role now decides, held like the membership until the change commits.
+ */
+function* ownMessage(conversation: ConversationRow, messageId: string, uid: string, allowCoach: boolean): StoreWork<MessageRow> {
+  const row = yield* messageById(conversation.id, messageId);
   if (!row || row.deleted !== 0) throw new RequestRefusal(404, "not_found", "This message no longer exists.");
-  const coach = allowCoach && ((yield* membership(conversationId, uid))?.role === "coach" || (yield* heldTeamRoleOf(uid))?.isCoach === true);
+  // The team role is held before the conversation row, in the order a removal from the team takes the two.
+  const coach = row.sender_uid !== uid && allowCoach && conversation.type !== "dm" && (yield* heldTeamRoleOf(uid))?.isCoach === true;
+  if (!(yield* sendingMembership(conversation.id, uid))) throw notFound();
   if (row.sender_uid !== uid && !coach) throw new RequestRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
   return row;
 }
@@ -53,7 +60,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
     const id = pathIdentifier(context, "cid");
     const updated = await hub.commitAnnouncing(function* () {
       const conversation = yield* memberConversation(id, uid);
-      const row = yield* ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, allowCoach);
+      const row = yield* ownMessage(conversation, pathIdentifier(context, "mid"), uid, allowCoach);
       const set = change(row, env.now());
       yield* execute(db.updateTable("messages").set(set).where("id", "=", row.id));
       const updated = { ...row, ...set };

@@ -81,9 +81,9 @@ export function* membership(conversationId: string, uid: string): StoreWork<{ ro
 }
 
 /**
- * The member's row taken until the transaction ends on PostgreSQL (the send moves its read cursor
- * too), so the member's removal made meanwhile through another process waits for the message
- * rather than being answered ahead of it.
+ * The member's row taken until the transaction ends on PostgreSQL (a send moves its read cursor
+ * too), so the member's removal made meanwhile through another process waits for the member's
+ * message, edit or delete rather than being answered ahead of it.
  */
 export function* sendingMembership(conversationId: string, uid: string): StoreWork<{ role: string; last_read_seq: number } | null> {
   if ((yield* storeDialect()) !== "postgres") return yield* membership(conversationId, uid);

@@ -199,17 +199,26 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     await expect.poll(() => studentInbox.of("team_update").map((frame) => frame.data.area), { timeout: 5000 }).toEqual(expect.arrayContaining(["roster", "calendar", "prep", "assignments", "posts", "announcements"]));
   });
 
-  describe("while a coach changes the team through the other process", () => {
+  describe("while a coach changes the team, or an owner a group, through the other process", () => {
     const group = (server: RunningServer, auth: Auth, title: string, others: string[]) => call(server, "POST", "/messages/conversations", { type: "group", title, member_uids: others }, auth);
     const removesStudent = () => call(one, "POST", "/billing/remove_member", { user_id: student.uid }, coach.auth);
     const demotesThird = () => call(one, "POST", `/team/members/${third.uid}/coach`, { coach: false }, coach.auth);
+    const removesThirdFromPartners = () => call(one, "POST", `/messages/conversations/${partners}/members`, { add: [], remove: [third.uid] }, student.auth);
+    const changeMessage = (server: RunningServer, auth: Auth, id: string, change: "edit" | "delete") =>
+      call(server, "POST", `/messages/conversations/${partners}/messages/${id}/${change}`, change === "edit" ? { body: "changed" } : {}, auth);
     let partners: string;
     let channel: string;
+    // In "Partners", made while the third member was a coach, so they joined it as its coach.
+    let studentMessages: string[];
+    let thirdMessages: string[];
 
     beforeEach(async () => {
       expect((await call(one, "POST", `/team/members/${third.uid}/coach`, { coach: true }, coach.auth)).status).toBe(200);
       partners = (await group(one, student.auth, "Partners", [coach.uid, third.uid])).body.conversation.id;
       channel = (await call(one, "POST", "/messages/conversations", { type: "channel", title: "Everyone" }, coach.auth)).body.conversation.id;
+      const sent = async (auth: Auth, prefix: string) => [(await send(one, partners, auth, "one", `${prefix}:1`)).body.message.id, (await send(one, partners, auth, "two", `${prefix}:2`)).body.message.id];
+      studentMessages = await sent(student.auth, "s");
+      thirdMessages = await sent(third.auth, "t");
     });
 
     // Each write stops at the table it writes, once its own roles were read; then the change is made.
@@ -219,7 +228,10 @@ describe("team messages served by two processes on one PostgreSQL database", () 
       ["removes the member posting to a team channel", "messages", () => send(other, channel, student.auth, "Last word", "s:1"), removesStudent, () => send(one, channel, student.auth, "Too late", "s:2"), [404, "not_found"]],
       ["takes coach access from the coach opening a channel", "message_conversations", () => call(other, "POST", "/messages/conversations", { type: "channel", title: "Juniors" }, third.auth), demotesThird, () => call(other, "POST", "/messages/conversations", { type: "channel", title: "Again" }, third.auth), [403, "not_coach"]],
       ["takes coach access from the coach archiving a group", "message_conversations", () => call(other, "POST", `/messages/conversations/${partners}/archive`, {}, third.auth), demotesThird, () => call(one, "POST", `/messages/conversations/${partners}/archive`, {}, third.auth), [403, "not_allowed"]],
-    ] as const)("answers a coach who %s only after that write lands", async (_, table, write, change, again, [status, refusal]) => {
+      ["takes coach access from the coach deleting a student's message", "messages", () => changeMessage(other, third.auth, studentMessages[0]!, "delete"), demotesThird, () => changeMessage(one, third.auth, studentMessages[1]!, "delete"), [403, "not_allowed"]],
+      ["removes from a group the member editing their message there", "messages", () => changeMessage(other, third.auth, thirdMessages[0]!, "edit"), removesThirdFromPartners, () => changeMessage(other, third.auth, thirdMessages[1]!, "edit"), [404, "not_found"]],
+      ["removes from a group the member deleting their message there", "messages", () => changeMessage(other, third.auth, thirdMessages[0]!, "delete"), removesThirdFromPartners, () => changeMessage(one, third.auth, thirdMessages[1]!, "delete"), [404, "not_found"]],
+    ] as const)("answers a change that %s only after that write lands", async (_, table, write, change, again, [status, refusal]) => {
       const raced = await changeDuringHeldWrite(databaseUrl, table, write, change);
       expect(raced.changeWaited).toBe(true);
       expect([raced.write.status, raced.change.status]).toEqual([200, 200]);

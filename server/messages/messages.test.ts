@@ -138,6 +138,31 @@ describe("team messages on the local server", () => {
     expect(await coach.api.reportMessage(reportOn, "testing")).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it("lets a coach of the team now, and nobody else, delete another's message outside a direct message", async () => {
+    const setCoach = async (uid: string, isCoach: boolean) => expect((await call("POST", `/team/members/${uid}/coach`, { coach: isCoach }, coach.auth)).status).toBe(200);
+    await setCoach(third.uid, true);
+    // Made while the third member coached, so they joined it as its coach; the student owns it.
+    const group = await student.api.createGroup("Partners", [coach.uid, third.uid]);
+    expect(group.members.find((member) => member.uid === third.uid)?.role).toBe("coach");
+    const channel = await coach.api.createChannel("Everyone", "");
+    const dm = await coach.api.createDirectMessage(student.uid);
+    await setCoach(third.uid, false);
+    const cases = [
+      ["a coach in a group", coach, group.id, student, "deleted"],
+      ["a coach in a channel", coach, channel.id, student, "deleted"],
+      ["a coach in a direct message", coach, dm.id, student, "not_allowed"],
+      ["a coach demoted since joining as the group's coach", third, group.id, student, "not_allowed"],
+      ["the group's owner, who is no coach", student, group.id, third, "not_allowed"],
+      ["a demoted coach, of their own message", third, group.id, third, "deleted"],
+    ] as const;
+    const answers: (string | undefined)[] = [];
+    for (const [, deleter, conversationId, sender] of cases) {
+      const sent = await sender.api.send(conversationId, "Practice moved to 6");
+      answers.push(await deleter.api.remove(conversationId, sent.id).then(() => "deleted", (error: { code?: string }) => error.code));
+    }
+    expect(Object.fromEntries(cases.map(([name], index) => [name, answers[index]]))).toEqual(Object.fromEntries(cases.map(([name, , , , expected]) => [name, expected])));
+  });
+
   it("invites a person of a shared flow and opens the flow's chat once they answer", async () => {
     const now = new Date().toISOString();
     const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
