@@ -90,6 +90,18 @@ describe("Word documents", () => {
     ]);
   });
 
+  it.each([
+    ["a non-breaking hyphen, as the hyphen Word shows", "<w:t>long</w:t><w:noBreakHyphen/><w:t>run growth</w:t>", "long\u2011run growth"],
+    ["a soft hyphen, as nothing where the line does not break at it", "<w:t>co</w:t><w:softHyphen/><w:t>operation</w:t>", "cooperation"],
+    ["a symbol, as the character it names", '<w:t>costs</w:t><w:sym w:font="Times New Roman" w:char="2014"/><w:t>rose</w:t>', "costs\u2014rose"],
+    ["a symbol of a symbol font, as its code", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B</w:t>', "A\uf0aeB"],
+    ["a symbol naming no character, as nothing", '<w:t>A</w:t><w:sym w:font="Symbol"/><w:sym w:char="1"/><w:t>B</w:t>', "AB"],
+    ["a carriage return, as the line break it makes", "<w:t>line one</w:t><w:cr/><w:t>line two</w:t>", "line one\nline two"],
+    ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
+  ])("reads %s", (_name, run, text) => {
+    expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
+  });
+
   it("reads the main part from a stored or deflated package", async () => {
     const document = body("<w:p><w:r><w:t>Deflated evidence</w:t></w:r></w:p>");
     expect(await extractFile("a.docx", zipWithDeflated(wordEntries({ document }), "word/document.xml"))).toEqual([{ text: "Deflated evidence", style: null }]);

@@ -106,19 +106,41 @@ function nextNamed(content: string, tag: string, from: number): number {
   return at;
 }
 
-/** The text of one paragraph's content: text, tab and break elements in order, everything else dropped. */
+/** The character a symbol element names, as its hexadecimal code; nothing for one that names none. */
+function symbolCharacter(tag: string): string {
+  const code = attributeValue(tag, "w:char") ?? "";
+  if (!/^[0-9A-Fa-f]{1,6}$/.test(code)) return "";
+  const point = Number.parseInt(code, 16);
+  if (point < 0x20 || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
+  return String.fromCodePoint(point);
+}
+
+/**
+ * The run children that stand for a character, as Word shows them. A soft hyphen shows only
+ * where Word breaks the line at it, so it reads as nothing, as the word it sits in reads whole.
+ */
+const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string][] = [
+  ["<w:tab", () => "\t"],
+  ["<w:ptab", () => "\t"],
+  ["<w:br", () => "\n"],
+  ["<w:cr", () => "\n"],
+  ["<w:noBreakHyphen", () => "\u2011"],
+  ["<w:sym", symbolCharacter],
+];
+
+/** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
 function paragraphText(content: string): string {
   const pieces: string[] = [];
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
   let text = nextTextElement(content, 0);
-  let tab = nextNamed(content, "<w:tab", 0);
-  let brk = nextNamed(content, "<w:br", 0);
+  const next = CHARACTER_ELEMENTS.map(([tag]) => nextNamed(content, tag, 0));
   for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
     if (text >= 0 && text < cursor) text = nextTextElement(content, cursor);
-    if (tab >= 0 && tab < cursor) tab = nextNamed(content, "<w:tab", cursor);
-    if (brk >= 0 && brk < cursor) brk = nextNamed(content, "<w:br", cursor);
-    const candidates = [text, tab, brk].filter((at) => at >= 0);
+    next.forEach((at, index) => {
+      if (at >= 0 && at < cursor) next[index] = nextNamed(content, CHARACTER_ELEMENTS[index]![0], cursor);
+    });
+    const candidates = [text, ...next].filter((at) => at >= 0);
     if (candidates.length === 0) break;
     const at = Math.min(...candidates);
     const close = content.indexOf(">", at);
@@ -129,7 +151,7 @@ function paragraphText(content: string): string {
       if (content[close - 1] !== "/") pieces.push(decodeXmlText(content.slice(close + 1, end)));
       cursor = content[close - 1] === "/" ? close + 1 : end + 6;
     } else {
-      pieces.push(at === tab ? "\t" : "\n");
+      pieces.push(CHARACTER_ELEMENTS[next.indexOf(at)]![1](content.slice(at + 1, close)));
       cursor = close + 1;
     }
   }
