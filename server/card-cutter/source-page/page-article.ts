@@ -62,6 +62,17 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
+// An unlinked note's marker: a number, a list or range of them, or the signs notes are marked with.
+const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
+// What a note's marker follows: a word, not a unit or a variable's letters, or a sentence's mark.
+const NOTED_WORDS = /(?:\p{L}{3,}|[.,;:!?)\]\u201d\u2019"'])$/u;
+
+/**
+ * A superscript number after a word or a sentence's end, linked nowhere, is a footnote's marker
+ * too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
+ */
+const isUnlinkedNoteMarker = (node: DomNode, before: string) => NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before);
+
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
 
@@ -88,7 +99,7 @@ export function paragraphsOf(root: DomNode): string[] {
     }
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
-    if (SKIPPED.has(name) || isNoteMarker(node, name)) return;
+    if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
     if (name === "br") {
       current += "\n";
       return;
