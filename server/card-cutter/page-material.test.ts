@@ -77,6 +77,8 @@ describe("a web page's words, as its reader sees them", () => {
     ["a superscript that is no note, kept", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>.</p>', "It grew by 106 in the year."],
     ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup>.</p>", "Growth fell by half. Prices rose."],
     ["a power after a unit or a variable, kept", "<p>Land of 40 km<sup>2</sup> gave E=mc<sup>2</sup>.</p>", "Land of 40 km2 gave E=mc2."],
+    ["words an inline style hides, however it is written, left out", '<p>Rates <span style="display: none !important">never</span> <span style="DISPLAY:NONE">not</span> <b style="visibility: hidden !important">seldom</b> rose.</p>', "Rates rose."],
+    ["words an inline style hides and shows again, as the deciding declaration says", '<p>Rates <span style="display:none;display:inline">sharply</span> rose<span style="display:none !important;display:inline"> never</span>.</p>', "Rates sharply rose."],
     ["a drop cap hidden from screen readers, as the letter it shows", '<p><span class="dropcap" aria-hidden="true">T</span>he growth fell.</p>', "The growth fell."],
     ["a drop cap whose word goes on in another element", '<p><span aria-hidden="true"><b>T</b></span><span>he</span> growth <em>fell</em>.</p>', "The growth fell."],
     ["a block hidden from screen readers, left out", '<div aria-hidden="true"><p>Share this story with a friend.</p></div><p>Rates rose.</p>', "Rates rose."],

@@ -6,6 +6,7 @@
  */
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
+import { settleVisibility } from "./page-visibility.js";
 
 /** A source's text with what it says of itself. */
 export interface Article {
@@ -145,48 +146,10 @@ export function withDocumentShell(html: string): string {
   return `<!doctype html><html><head>${head.replace(/<\/?head\b[^>]*>/gi, "")}</head><body>${inner.slice(head.length)}</body></html>`;
 }
 
-// Elements that sit inside a line of text rather than starting a block of their own.
-const PHRASING = new Set("a abbr b bdi bdo big cite code data dfn em font i kbd mark q samp small span strong sub sup time tt u var".split(" "));
-
-interface TreeNode {
-  nodeType: number;
-  localName?: string;
-  textContent: string | null;
-  parentNode: TreeNode | null;
-  previousSibling: TreeNode | null;
-  nextSibling: TreeNode | null;
-}
-
-/** The text that runs on from `node` on one side within its line, "" at a block's edge. */
-function textBeside(node: TreeNode, side: "previousSibling" | "nextSibling"): string {
-  for (let at: TreeNode | null = node; at; at = at.parentNode) {
-    const beside = at[side];
-    if (beside) return beside.nodeType === ELEMENT_NODE && !PHRASING.has(beside.localName ?? "") ? "" : (beside.textContent ?? "");
-    if (!at.parentNode || !PHRASING.has(at.parentNode.localName ?? "")) return "";
-  }
-  return "";
-}
-
-/**
- * The library takes aria-hidden for unseen, but it hides only from a screen reader: a drop cap
- * marked so ("<span aria-hidden>T</span>he") is a letter of a word the page shows. Such a piece,
- * joined to the word beside it, is kept; one standing apart (an icon's name) and a hidden block
- * are left to the library.
- */
-function showWordPieces(document: { querySelectorAll(selector: string): ArrayLike<TreeNode & { removeAttribute(name: string): void }> }): void {
-  for (const element of Array.from(document.querySelectorAll('[aria-hidden="true"]'))) {
-    const text = element.textContent ?? "";
-    if (!PHRASING.has(element.localName ?? "") || text.trim() === "") continue;
-    const joinsBefore = /\S$/u.test(text) && /^[\p{L}\p{N}]/u.test(textBeside(element, "nextSibling"));
-    const joinsAfter = /^\S/u.test(text) && /[\p{L}\p{N}]$/u.test(textBeside(element, "previousSibling"));
-    if (joinsBefore || joinsAfter) element.removeAttribute("aria-hidden");
-  }
-}
-
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export function articleOf(html: string): Article | null {
   const { document } = parseHTML(withDocumentShell(html));
-  showWordPieces(document as never);
+  settleVisibility(document as never);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
