@@ -102,6 +102,27 @@ describe("Word documents", () => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
   });
 
+  it("reads a text box once, after the paragraph it stands in, whose own words stay whole around it", () => {
+    const box = (text: string) => `<w:txbxContent><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:txbxContent>`;
+    // Word writes a shape's text twice: as the drawing it shows and as a fallback picture for older readers.
+    const shape = `<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx>${box("Box words")}</wps:txbx></w:drawing></mc:Choice><mc:Fallback><w:pict><v:textbox>${box("Box words")}</v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r>`;
+    const xml = body(`<w:p><w:r><w:t xml:space="preserve">Growth fell </w:t></w:r>${shape}<w:r><w:t>sharply in spring.</w:t></w:r></w:p><w:p><w:r><w:t>Next.</w:t></w:r></w:p>`);
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell sharply in spring.", "Box words", "Next."]);
+  });
+
+  it("reads a symbol written with a fallback once", () => {
+    const box = '<mc:AlternateContent><mc:Choice Requires="w14"><w:r><w:sym w:font="Segoe UI Symbol" w:char="2610"/></w:r></mc:Choice><mc:Fallback><w:r><w:t>\u2610</w:t></w:r></mc:Fallback></mc:AlternateContent>';
+    expect(extractDocxParagraphsFromXml(body(`<w:p>${box}<w:r><w:t xml:space="preserve"> Agree</w:t></w:r></w:p>`))).toEqual([{ text: "\u2610 Agree", style: null }]);
+  });
+
+  it("reads a document of text boxes nested past any depth Word makes without running out of stack", () => {
+    const depth = 50_000;
+    const xml = body(`${"<w:p><w:r><w:t>level</w:t><w:txbxContent>".repeat(depth)}${"</w:txbxContent></w:r></w:p>".repeat(depth)}`);
+    const paragraphs = extractDocxParagraphsFromXml(xml);
+    expect(paragraphs.length).toBeGreaterThan(1);
+    expect(paragraphs.every((paragraph) => paragraph.text === "level")).toBe(true);
+  });
+
   it("reads the main part from a stored or deflated package", async () => {
     const document = body("<w:p><w:r><w:t>Deflated evidence</w:t></w:r></w:p>");
     expect(await extractFile("a.docx", zipWithDeflated(wordEntries({ document }), "word/document.xml"))).toEqual([{ text: "Deflated evidence", style: null }]);

@@ -168,10 +168,66 @@ function paragraphStyle(content: string): string | null {
   return cutToUtf8Bytes(value, MAX_STYLE_BYTES);
 }
 
-export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
-  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
-  const paragraphs: ExtractedParagraph[] = [];
+const BOX_OPEN = "<w:txbxContent";
+
+/**
+ * Where the element `name` opened at `at` ends, past its close, counting the elements of that
+ * name inside it; -1 when it never closes.
+ */
+function elementEnd(xml: string, at: number, name: string): number {
+  const openTag = `<${name}`;
+  const closeTag = `</${name}>`;
+  let depth = 0;
+  let cursor = at;
+  let open = at;
+  let close = xml.indexOf(closeTag, at);
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    if (open >= 0 && open < cursor) open = nextNamed(xml, openTag, cursor);
+    if (close >= 0 && close < cursor) close = xml.indexOf(closeTag, cursor);
+    if (open >= 0 && (close < 0 || open < close)) {
+      const end = xml.indexOf(">", open);
+      if (end < 0) return -1;
+      cursor = end + 1;
+      if (xml[end - 1] !== "/") depth += 1;
+      else if (depth === 0) return cursor;
+    } else {
+      if (close < 0) return -1;
+      depth -= 1;
+      cursor = close + closeTag.length;
+      if (depth === 0) return cursor;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The document without the fallbacks of its alternate content: Word shows the choice, and a
+ * text box or symbol written both ways would be read twice.
+ */
+function withoutFallbacks(xml: string): string {
+  const kept: string[] = [];
   let from = 0;
+  for (let at = nextNamed(xml, "<mc:Fallback", 0); at >= 0; at = nextNamed(xml, "<mc:Fallback", from)) {
+    const end = elementEnd(xml, at, "mc:Fallback");
+    if (end < 0) break;
+    kept.push(xml.slice(from, at));
+    from = end;
+  }
+  kept.push(xml.slice(from));
+  return kept.join("");
+}
+
+// Text boxes inside text boxes deeper than this are not read: each level is a level of the reader's stack.
+const MAX_BOX_DEPTH = 8;
+
+/**
+ * Paragraphs of `xml` from `from` on, into `paragraphs`. A text box's paragraphs sit inside the
+ * paragraph that anchors it: they are read after it, and the anchoring paragraph's own words
+ * around the box stay one paragraph.
+ */
+function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0): void {
+  let from = 0;
+  let box = nextNamed(xml, BOX_OPEN, 0);
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {
     const at = xml.indexOf("<w:p", from);
     if (at < 0 || at + 4 >= xml.length) break;
@@ -181,13 +237,37 @@ export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] 
     }
     const open = xml.indexOf(">", at);
     if (open < 0) break;
-    const close = xml.indexOf("</w:p>", open + 1);
+    const own: string[] = [];
+    const boxes: string[] = [];
+    let cursor = open + 1;
+    let close = -1;
+    for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+      if (box >= 0 && box < cursor) box = nextNamed(xml, BOX_OPEN, cursor);
+      if (close < cursor) close = xml.indexOf("</w:p>", cursor);
+      if (close < 0 || box < 0 || box > close) break;
+      const end = elementEnd(xml, box, "w:txbxContent");
+      if (end < 0) {
+        close = -1;
+        break;
+      }
+      own.push(xml.slice(cursor, box));
+      boxes.push(xml.slice(box, end));
+      cursor = end;
+    }
     if (close < 0) break;
+    own.push(xml.slice(cursor, close));
     // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
-    const content = xml.slice(open + 1, close);
+    const content = own.join("");
     const text = paragraphText(content);
     if (text !== "") paragraphs.push({ text, style: paragraphStyle(content) });
+    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, depth + 1);
     from = close + 6;
   }
+}
+
+export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
+  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
+  const paragraphs: ExtractedParagraph[] = [];
+  readParagraphs(withoutFallbacks(xml), paragraphs);
   return paragraphs;
 }
