@@ -75,7 +75,7 @@ describe("a web page's words, as its reader sees them", () => {
     ["a footnote's marker where the page names its base address", '<p>Growth fell<sup><a href="https://ledger.example/t#fn1">1</a></sup> by half.</p>', "Growth fell by half."],
     ["a bracketed note and a note reference, apart from their words", '<p>Growth fell<sup>[citation needed]</sup> by half<a role="doc-noteref" href="#n3">3</a>.</p>', "Growth fell by half."],
     ["a superscript that is no note, kept", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>.</p>', "It grew by 106 in the year."],
-    ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup>.</p>", "Growth fell by half. Prices rose."],
+    ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup> by 40%<sup>5</sup>.</p>", "Growth fell by half. Prices rose by 40%."],
     ["a power after a unit or a variable, kept", "<p>Land of 40 km<sup>2</sup> gave E=mc<sup>2</sup>.</p>", "Land of 40 km2 gave E=mc2."],
     ["words an inline style hides, however it is written, left out", '<p>Rates <span style="display: none !important">never</span> <span style="DISPLAY:NONE">not</span> <b style="visibility: hidden !important">seldom</b> rose.</p>', "Rates rose."],
     ["words an inline style hides and shows again, as the deciding declaration says", '<p>Rates <span style="display:none;display:inline">sharply</span> rose<span style="display:none !important;display:inline"> never</span>.</p>', "Rates sharply rose."],

@@ -65,8 +65,8 @@ function isNoteMarker(node: DomNode, name: string): boolean {
 
 // An unlinked note's marker: a number, a list or range of them, or the signs notes are marked with.
 const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
-// What a note's marker follows: a word, not a unit or a variable's letters, or a sentence's mark.
-const NOTED_WORDS = /(?:\p{L}{3,}|[.,;:!?)\]\u201d\u2019"'])$/u;
+// What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
+const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
 
 /**
  * A superscript number after a word or a sentence's end, linked nowhere, is a footnote's marker
