@@ -115,6 +115,15 @@ describe("Word documents", () => {
     expect(extractDocxParagraphsFromXml(body(`<w:p>${box}<w:r><w:t xml:space="preserve"> Agree</w:t></w:r></w:p>`))).toEqual([{ text: "\u2610 Agree", style: null }]);
   });
 
+  it("reads words a tracked move took elsewhere only where they now stand", () => {
+    const moved = '<w:moveFrom w:id="1" w:author="Coach"><w:r><w:t xml:space="preserve">sharply </w:t></w:r></w:moveFrom>';
+    const xml = body(
+      `<w:p><w:pPr><w:rPr><w:moveFrom w:id="3" w:author="Coach"/></w:rPr></w:pPr><w:r><w:t xml:space="preserve">Growth fell </w:t></w:r>${moved}<w:r><w:t>in spring.</w:t></w:r></w:p>` +
+        '<w:p><w:moveFromRangeStart w:id="2" w:name="move1"/><w:r><w:t xml:space="preserve">Prices rose </w:t></w:r><w:moveTo w:id="4" w:author="Coach"><w:r><w:t>sharply.</w:t></w:r></w:moveTo><w:moveFromRangeEnd w:id="2"/></w:p>',
+    );
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell in spring.", "Prices rose sharply."]);
+  });
+
   it("reads a document of text boxes nested past any depth Word makes without running out of stack", () => {
     const depth = 50_000;
     const xml = body(`${"<w:p><w:r><w:t>level</w:t><w:txbxContent>".repeat(depth)}${"</w:txbxContent></w:r></w:p>".repeat(depth)}`);

@@ -169,6 +169,7 @@ function paragraphStyle(content: string): string | null {
 }
 
 const BOX_OPEN = "<w:txbxContent";
+const UNSHOWN = ["mc:Fallback", "w:moveFrom"] as const;
 
 /**
  * Where the element `name` opened at `at` ends, past its close, counting the elements of that
@@ -177,6 +178,9 @@ const BOX_OPEN = "<w:txbxContent";
 function elementEnd(xml: string, at: number, name: string): number {
   const openTag = `<${name}`;
   const closeTag = `</${name}>`;
+  const first = xml.indexOf(">", at);
+  if (first < 0) return -1;
+  if (xml[first - 1] === "/") return first + 1;
   let depth = 0;
   let cursor = at;
   let open = at;
@@ -189,7 +193,6 @@ function elementEnd(xml: string, at: number, name: string): number {
       if (end < 0) return -1;
       cursor = end + 1;
       if (xml[end - 1] !== "/") depth += 1;
-      else if (depth === 0) return cursor;
     } else {
       if (close < 0) return -1;
       depth -= 1;
@@ -201,14 +204,22 @@ function elementEnd(xml: string, at: number, name: string): number {
 }
 
 /**
- * The document without the fallbacks of its alternate content: Word shows the choice, and a
- * text box or symbol written both ways would be read twice.
+ * The document without what Word does not show as its text: the fallbacks of its alternate
+ * content (Word shows the choice, and a text box or symbol written both ways would be read
+ * twice), and the words a tracked move took away from where they stood.
  */
-function withoutFallbacks(xml: string): string {
+function withoutUnshown(xml: string): string {
   const kept: string[] = [];
   let from = 0;
-  for (let at = nextNamed(xml, "<mc:Fallback", 0); at >= 0; at = nextNamed(xml, "<mc:Fallback", from)) {
-    const end = elementEnd(xml, at, "mc:Fallback");
+  // Each search is kept until the cut passes it, so the walk stays linear in the document.
+  const places = UNSHOWN.map((name) => nextNamed(xml, `<${name}`, 0));
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    places.forEach((place, index) => {
+      if (place >= 0 && place < from) places[index] = nextNamed(xml, `<${UNSHOWN[index]}`, from);
+    });
+    const at = Math.min(...places.filter((place) => place >= 0));
+    if (!Number.isFinite(at)) break;
+    const end = elementEnd(xml, at, UNSHOWN[places.indexOf(at)]!);
     if (end < 0) break;
     kept.push(xml.slice(from, at));
     from = end;
@@ -246,8 +257,9 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0
       if (close < cursor) close = xml.indexOf("</w:p>", cursor);
       if (close < 0 || box < 0 || box > close) break;
       const end = elementEnd(xml, box, "w:txbxContent");
+      // A box that never closes is no box: the paragraph is read as it stands.
       if (end < 0) {
-        close = -1;
+        box = -1;
         break;
       }
       own.push(xml.slice(cursor, box));
@@ -268,6 +280,6 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0
 export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
   if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
-  readParagraphs(withoutFallbacks(xml), paragraphs);
+  readParagraphs(withoutUnshown(xml), paragraphs);
   return paragraphs;
 }
