@@ -54,7 +54,7 @@ function showWordPieces(document: TreeDocument): void {
 }
 
 /** The value an inline style gives a property, as a browser resolves it: an important one, else the last. */
-export function inlineStyleValue(style: string, property: string): string | null {
+function inlineStyleValue(style: string, property: string): string | null {
   let value: string | null = null;
   let important = false;
   for (const declaration of style.split(";")) {
@@ -82,6 +82,7 @@ function removeStyledHidden(document: TreeDocument): void {
   }
 }
 
+/** The page's document with its hidden and shown pieces settled as a browser shows them. */
 export function settleVisibility(document: TreeDocument): void {
   removeStyledHidden(document);
   showWordPieces(document);
