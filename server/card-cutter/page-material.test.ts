@@ -85,6 +85,8 @@ describe("a web page's words, as its reader sees them", () => {
     ["an icon's name hidden from screen readers, left out", '<p>Rates <span class="icon" aria-hidden="true">arrow_upward</span> rose.</p>', "Rates rose."],
     ["a ruby's reading aid, left out", "<p><ruby>明日<rp>(</rp><rt>ashita</rt><rp>)</rp></ruby> comes.</p>", "明日 comes."],
     ["a form's legend, apart from what follows it", "<fieldset><legend>Tariff rates</legend>Rates rose.</fieldset>", "Tariff rates"],
+    ["a dialog that is not open, left out", "<dialog><p>Subscribe to read more.</p></dialog><p>Rates rose.</p>", "Rates rose."],
+    ["a gauge's fallback, left out", "<p>Turnout <meter value=0.6>60 percent</meter> rose <progress value=5 max=10>halfway</progress> again.</p>", "Turnout rose again."],
     ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
   ])("reads %s", (_case, fragment, paragraph) => {
     expect(paragraphOf(fragment)).toBe(paragraph);

@@ -22,10 +22,10 @@ export interface Article {
 const BLOCKS = new Set(
   "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr legend li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
 );
-// Besides what never shows, a media element's fallback (shown only where it cannot play), a
-// ruby's reading aid, and words struck out: they are not what the author now says.
+// Besides what never shows, a media element's or a gauge's fallback (shown only where it cannot
+// play or draw), a ruby's reading aid, and words struck out: they are not what the author now says.
 const SKIPPED = new Set(
-  "script style noscript template svg math iframe object button select textarea video audio canvas rt rp del s strike".split(" "),
+  "script style noscript template svg math iframe object button select textarea video audio canvas meter progress rt rp del s strike".split(" "),
 );
 const CELLS = new Set(["td", "th"]);
 // A browser shows a quotation's marks itself: the outer pair, and the inner pair for any inside it.

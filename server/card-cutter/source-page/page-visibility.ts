@@ -75,6 +75,8 @@ function inlineStyleValue(style: string, property: string): string | null {
  * read as shown.
  */
 function removeStyledHidden(document: TreeDocument): void {
+  // A dialog shows only while open; the library drops only the modal ones.
+  for (const dialog of Array.from(document.querySelectorAll("dialog:not([open])"))) dialog.remove();
   for (const element of Array.from(document.querySelectorAll("[style]"))) {
     const style = element.getAttribute("style") ?? "";
     const visibility = inlineStyleValue(style, "visibility");
