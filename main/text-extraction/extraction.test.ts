@@ -90,6 +90,48 @@ describe("Word documents", () => {
     ]);
   });
 
+  it.each([
+    ["a non-breaking hyphen, as the hyphen Word shows", "<w:t>long</w:t><w:noBreakHyphen/><w:t>run growth</w:t>", "long\u2011run growth"],
+    ["a soft hyphen, as nothing where the line does not break at it", "<w:t>co</w:t><w:softHyphen/><w:t>operation</w:t>", "cooperation"],
+    ["a symbol, as the character it names", '<w:t>costs</w:t><w:sym w:font="Times New Roman" w:char="2014"/><w:t>rose</w:t>', "costs\u2014rose"],
+    ["a symbol of a symbol font, as its code", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B</w:t>', "A\uf0aeB"],
+    ["a symbol naming no character, as nothing", '<w:t>A</w:t><w:sym w:font="Symbol"/><w:sym w:char="1"/><w:t>B</w:t>', "AB"],
+    ["a carriage return, as the line break it makes", "<w:t>line one</w:t><w:cr/><w:t>line two</w:t>", "line one\nline two"],
+    ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
+  ])("reads %s", (_name, run, text) => {
+    expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
+  });
+
+  it("reads a text box once, after the paragraph it stands in, whose own words stay whole around it", () => {
+    const box = (text: string) => `<w:txbxContent><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:txbxContent>`;
+    // Word writes a shape's text twice: as the drawing it shows and as a fallback picture for older readers.
+    const shape = `<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx>${box("Box words")}</wps:txbx></w:drawing></mc:Choice><mc:Fallback><w:pict><v:textbox>${box("Box words")}</v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r>`;
+    const xml = body(`<w:p><w:r><w:t xml:space="preserve">Growth fell </w:t></w:r>${shape}<w:r><w:t>sharply in spring.</w:t></w:r></w:p><w:p><w:r><w:t>Next.</w:t></w:r></w:p>`);
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell sharply in spring.", "Box words", "Next."]);
+  });
+
+  it("reads a symbol written with a fallback once", () => {
+    const box = '<mc:AlternateContent><mc:Choice Requires="w14"><w:r><w:sym w:font="Segoe UI Symbol" w:char="2610"/></w:r></mc:Choice><mc:Fallback><w:r><w:t>\u2610</w:t></w:r></mc:Fallback></mc:AlternateContent>';
+    expect(extractDocxParagraphsFromXml(body(`<w:p>${box}<w:r><w:t xml:space="preserve"> Agree</w:t></w:r></w:p>`))).toEqual([{ text: "\u2610 Agree", style: null }]);
+  });
+
+  it("reads words a tracked move took elsewhere only where they now stand", () => {
+    const moved = '<w:moveFrom w:id="1" w:author="Coach"><w:r><w:t xml:space="preserve">sharply </w:t></w:r></w:moveFrom>';
+    const xml = body(
+      `<w:p><w:pPr><w:rPr><w:moveFrom w:id="3" w:author="Coach"/></w:rPr></w:pPr><w:r><w:t xml:space="preserve">Growth fell </w:t></w:r>${moved}<w:r><w:t>in spring.</w:t></w:r></w:p>` +
+        '<w:p><w:moveFromRangeStart w:id="2" w:name="move1"/><w:r><w:t xml:space="preserve">Prices rose </w:t></w:r><w:moveTo w:id="4" w:author="Coach"><w:r><w:t>sharply.</w:t></w:r></w:moveTo><w:moveFromRangeEnd w:id="2"/></w:p>',
+    );
+    expect(extractDocxParagraphsFromXml(xml).map((paragraph) => paragraph.text)).toEqual(["Growth fell in spring.", "Prices rose sharply."]);
+  });
+
+  it("reads a document of text boxes nested past any depth Word makes without running out of stack", () => {
+    const depth = 50_000;
+    const xml = body(`${"<w:p><w:r><w:t>level</w:t><w:txbxContent>".repeat(depth)}${"</w:txbxContent></w:r></w:p>".repeat(depth)}`);
+    const paragraphs = extractDocxParagraphsFromXml(xml);
+    expect(paragraphs.length).toBeGreaterThan(1);
+    expect(paragraphs.every((paragraph) => paragraph.text === "level")).toBe(true);
+  });
+
   it("reads the main part from a stored or deflated package", async () => {
     const document = body("<w:p><w:r><w:t>Deflated evidence</w:t></w:r></w:p>");
     expect(await extractFile("a.docx", zipWithDeflated(wordEntries({ document }), "word/document.xml"))).toEqual([{ text: "Deflated evidence", style: null }]);

@@ -75,8 +75,18 @@ describe("a web page's words, as its reader sees them", () => {
     ["a footnote's marker where the page names its base address", '<p>Growth fell<sup><a href="https://ledger.example/t#fn1">1</a></sup> by half.</p>', "Growth fell by half."],
     ["a bracketed note and a note reference, apart from their words", '<p>Growth fell<sup>[citation needed]</sup> by half<a role="doc-noteref" href="#n3">3</a>.</p>', "Growth fell by half."],
     ["a superscript that is no note, kept", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>.</p>', "It grew by 106 in the year."],
+    ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup> by 40%<sup>5</sup>.</p>", "Growth fell by half. Prices rose by 40%."],
+    ["a power after a unit or a variable, kept", "<p>Land of 40 km<sup>2</sup> gave E=mc<sup>2</sup>.</p>", "Land of 40 km2 gave E=mc2."],
+    ["words an inline style hides, however it is written, left out", '<p>Rates <span style="display: none !important">never</span> <span style="DISPLAY:NONE">not</span> <b style="visibility: hidden !important">seldom</b> rose.</p>', "Rates rose."],
+    ["words an inline style hides and shows again, as the deciding declaration says", '<p>Rates <span style="display:none;display:inline">sharply</span> rose<span style="display:none !important;display:inline"> never</span>.</p>', "Rates sharply rose."],
+    ["a drop cap hidden from screen readers, as the letter it shows", '<p><span class="dropcap" aria-hidden="true">T</span>he growth fell.</p>', "The growth fell."],
+    ["a drop cap whose word goes on in another element", '<p><span aria-hidden="true"><b>T</b></span><span>he</span> growth <em>fell</em>.</p>', "The growth fell."],
+    ["a block hidden from screen readers, left out", '<div aria-hidden="true"><p>Share this story with a friend.</p></div><p>Rates rose.</p>', "Rates rose."],
+    ["an icon's name hidden from screen readers, left out", '<p>Rates <span class="icon" aria-hidden="true">arrow_upward</span> rose.</p>', "Rates rose."],
     ["a ruby's reading aid, left out", "<p><ruby>明日<rp>(</rp><rt>ashita</rt><rp>)</rp></ruby> comes.</p>", "明日 comes."],
     ["a form's legend, apart from what follows it", "<fieldset><legend>Tariff rates</legend>Rates rose.</fieldset>", "Tariff rates"],
+    ["a dialog that is not open, left out", "<dialog><p>Subscribe to read more.</p></dialog><p>Rates rose.</p>", "Rates rose."],
+    ["a gauge's fallback, left out", "<p>Turnout <meter value=0.6>60 percent</meter> rose <progress value=5 max=10>halfway</progress> again.</p>", "Turnout rose again."],
     ["a player's fallback, left out", "<p>Watch <video src=a.mp4>Your browser cannot play this video.</video> the speech.</p>", "Watch the speech."],
   ])("reads %s", (_case, fragment, paragraph) => {
     expect(paragraphOf(fragment)).toBe(paragraph);

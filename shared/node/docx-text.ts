@@ -106,19 +106,41 @@ function nextNamed(content: string, tag: string, from: number): number {
   return at;
 }
 
-/** The text of one paragraph's content: text, tab and break elements in order, everything else dropped. */
+/** The character a symbol element names, as its hexadecimal code; nothing for one that names none. */
+function symbolCharacter(tag: string): string {
+  const code = attributeValue(tag, "w:char") ?? "";
+  if (!/^[0-9A-Fa-f]{1,6}$/.test(code)) return "";
+  const point = Number.parseInt(code, 16);
+  if (point < 0x20 || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
+  return String.fromCodePoint(point);
+}
+
+/**
+ * The run children that stand for a character, as Word shows them. A soft hyphen shows only
+ * where Word breaks the line at it, so it reads as nothing, as the word it sits in reads whole.
+ */
+const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string][] = [
+  ["<w:tab", () => "\t"],
+  ["<w:ptab", () => "\t"],
+  ["<w:br", () => "\n"],
+  ["<w:cr", () => "\n"],
+  ["<w:noBreakHyphen", () => "\u2011"],
+  ["<w:sym", symbolCharacter],
+];
+
+/** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
 function paragraphText(content: string): string {
   const pieces: string[] = [];
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
   let text = nextTextElement(content, 0);
-  let tab = nextNamed(content, "<w:tab", 0);
-  let brk = nextNamed(content, "<w:br", 0);
+  const next = CHARACTER_ELEMENTS.map(([tag]) => nextNamed(content, tag, 0));
   for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
     if (text >= 0 && text < cursor) text = nextTextElement(content, cursor);
-    if (tab >= 0 && tab < cursor) tab = nextNamed(content, "<w:tab", cursor);
-    if (brk >= 0 && brk < cursor) brk = nextNamed(content, "<w:br", cursor);
-    const candidates = [text, tab, brk].filter((at) => at >= 0);
+    next.forEach((at, index) => {
+      if (at >= 0 && at < cursor) next[index] = nextNamed(content, CHARACTER_ELEMENTS[index]![0], cursor);
+    });
+    const candidates = [text, ...next].filter((at) => at >= 0);
     if (candidates.length === 0) break;
     const at = Math.min(...candidates);
     const close = content.indexOf(">", at);
@@ -129,7 +151,7 @@ function paragraphText(content: string): string {
       if (content[close - 1] !== "/") pieces.push(decodeXmlText(content.slice(close + 1, end)));
       cursor = content[close - 1] === "/" ? close + 1 : end + 6;
     } else {
-      pieces.push(at === tab ? "\t" : "\n");
+      pieces.push(CHARACTER_ELEMENTS[next.indexOf(at)]![1](content.slice(at + 1, close)));
       cursor = close + 1;
     }
   }
@@ -146,10 +168,77 @@ function paragraphStyle(content: string): string | null {
   return cutToUtf8Bytes(value, MAX_STYLE_BYTES);
 }
 
-export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
-  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
-  const paragraphs: ExtractedParagraph[] = [];
+const BOX_OPEN = "<w:txbxContent";
+const UNSHOWN = ["mc:Fallback", "w:moveFrom"] as const;
+
+/**
+ * Where the element `name` opened at `at` ends, past its close, counting the elements of that
+ * name inside it; -1 when it never closes.
+ */
+function elementEnd(xml: string, at: number, name: string): number {
+  const openTag = `<${name}`;
+  const closeTag = `</${name}>`;
+  const first = xml.indexOf(">", at);
+  if (first < 0) return -1;
+  if (xml[first - 1] === "/") return first + 1;
+  let depth = 0;
+  let cursor = at;
+  let open = at;
+  let close = xml.indexOf(closeTag, at);
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    if (open >= 0 && open < cursor) open = nextNamed(xml, openTag, cursor);
+    if (close >= 0 && close < cursor) close = xml.indexOf(closeTag, cursor);
+    if (open >= 0 && (close < 0 || open < close)) {
+      const end = xml.indexOf(">", open);
+      if (end < 0) return -1;
+      cursor = end + 1;
+      if (xml[end - 1] !== "/") depth += 1;
+    } else {
+      if (close < 0) return -1;
+      depth -= 1;
+      cursor = close + closeTag.length;
+      if (depth === 0) return cursor;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The document without what Word does not show as its text: the fallbacks of its alternate
+ * content (Word shows the choice, and a text box or symbol written both ways would be read
+ * twice), and the words a tracked move took away from where they stood.
+ */
+function withoutUnshown(xml: string): string {
+  const kept: string[] = [];
   let from = 0;
+  // Each search is kept until the cut passes it, so the walk stays linear in the document.
+  const places = UNSHOWN.map((name) => nextNamed(xml, `<${name}`, 0));
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    places.forEach((place, index) => {
+      if (place >= 0 && place < from) places[index] = nextNamed(xml, `<${UNSHOWN[index]}`, from);
+    });
+    const at = Math.min(...places.filter((place) => place >= 0));
+    if (!Number.isFinite(at)) break;
+    const end = elementEnd(xml, at, UNSHOWN[places.indexOf(at)]!);
+    if (end < 0) break;
+    kept.push(xml.slice(from, at));
+    from = end;
+  }
+  kept.push(xml.slice(from));
+  return kept.join("");
+}
+
+// Text boxes inside text boxes deeper than this are not read: each level is a level of the reader's stack.
+const MAX_BOX_DEPTH = 8;
+
+/**
+ * Paragraphs of `xml` from `from` on, into `paragraphs`. A text box's paragraphs sit inside the
+ * paragraph that anchors it: they are read after it, and the anchoring paragraph's own words
+ * around the box stay one paragraph.
+ */
+function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0): void {
+  let from = 0;
+  let box = nextNamed(xml, BOX_OPEN, 0);
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {
     const at = xml.indexOf("<w:p", from);
     if (at < 0 || at + 4 >= xml.length) break;
@@ -159,13 +248,38 @@ export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] 
     }
     const open = xml.indexOf(">", at);
     if (open < 0) break;
-    const close = xml.indexOf("</w:p>", open + 1);
+    const own: string[] = [];
+    const boxes: string[] = [];
+    let cursor = open + 1;
+    let close = -1;
+    for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+      if (box >= 0 && box < cursor) box = nextNamed(xml, BOX_OPEN, cursor);
+      if (close < cursor) close = xml.indexOf("</w:p>", cursor);
+      if (close < 0 || box < 0 || box > close) break;
+      const end = elementEnd(xml, box, "w:txbxContent");
+      // A box that never closes is no box: the paragraph is read as it stands.
+      if (end < 0) {
+        box = -1;
+        break;
+      }
+      own.push(xml.slice(cursor, box));
+      boxes.push(xml.slice(box, end));
+      cursor = end;
+    }
     if (close < 0) break;
+    own.push(xml.slice(cursor, close));
     // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
-    const content = xml.slice(open + 1, close);
+    const content = own.join("");
     const text = paragraphText(content);
     if (text !== "") paragraphs.push({ text, style: paragraphStyle(content) });
+    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, depth + 1);
     from = close + 6;
   }
+}
+
+export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
+  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
+  const paragraphs: ExtractedParagraph[] = [];
+  readParagraphs(withoutUnshown(xml), paragraphs);
   return paragraphs;
 }

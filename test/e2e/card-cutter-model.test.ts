@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
-import { libreOfficePdf } from "../../server/card-cutter/testing/office-pdf.js";
+import { libreOfficePdf } from "../../server/card-cutter/testing/office-export.js";
 import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";

@@ -6,6 +6,7 @@
  */
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
+import { settleVisibility } from "./page-visibility.js";
 
 /** A source's text with what it says of itself. */
 export interface Article {
@@ -21,10 +22,10 @@ export interface Article {
 const BLOCKS = new Set(
   "address article aside blockquote caption dd details dialog div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr legend li main nav ol p pre section summary table tbody thead tfoot tr ul".split(" "),
 );
-// Besides what never shows, a media element's fallback (shown only where it cannot play), a
-// ruby's reading aid, and words struck out: they are not what the author now says.
+// Besides what never shows, a media element's or a gauge's fallback (shown only where it cannot
+// play or draw), a ruby's reading aid, and words struck out: they are not what the author now says.
 const SKIPPED = new Set(
-  "script style noscript template svg math iframe object button select textarea video audio canvas rt rp del s strike".split(" "),
+  "script style noscript template svg math iframe object button select textarea video audio canvas meter progress rt rp del s strike".split(" "),
 );
 const CELLS = new Set(["td", "th"]);
 // A browser shows a quotation's marks itself: the outer pair, and the inner pair for any inside it.
@@ -62,6 +63,17 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
+// An unlinked note's marker: a number, a list or range of them, or the signs notes are marked with.
+const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
+// What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
+const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
+
+/**
+ * A superscript number after a word or a sentence's end, linked nowhere, is a footnote's marker
+ * too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
+ */
+const isUnlinkedNoteMarker = (node: DomNode, before: string) => NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before);
+
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
 
@@ -88,7 +100,7 @@ export function paragraphsOf(root: DomNode): string[] {
     }
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
-    if (SKIPPED.has(name) || isNoteMarker(node, name)) return;
+    if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
     if (name === "br") {
       current += "\n";
       return;
@@ -137,6 +149,7 @@ export function withDocumentShell(html: string): string {
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export function articleOf(html: string): Article | null {
   const { document } = parseHTML(withDocumentShell(html));
+  settleVisibility(document as never);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();

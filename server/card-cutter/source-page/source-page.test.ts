@@ -11,7 +11,7 @@ import { buildPdf, buildPdfOfContent, textPages } from "../../../main/prep-index
 import { isPdfDataSafe } from "../../../shared/node/pdf-safety-scanner.js";
 import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { pageMaterial } from "../page-material.js";
-import { libreOfficePdf } from "../testing/office-pdf.js";
+import { libreOfficeDocx, libreOfficePdf } from "../testing/office-export.js";
 import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
 import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { ResolveName, SourceNetwork } from "./source-connector.js";
@@ -44,6 +44,9 @@ const REPORT = [
   "Ports reopened in June after the strike ended, and rates have fallen every week since.",
 ];
 
+/** A paragraph with a hyphen no line may break at and one that shows only where a line breaks. */
+const HYPHENED = ["The long\u2011run co\u00adoperation of the allies held through the winter."];
+
 /** Deflated bytes of `unit` repeated to `mib` MiB, made a MiB at a time. */
 async function deflated(unit: string, mib: number): Promise<Uint8Array> {
   const block = Buffer.alloc(1024 * 1024, unit, "latin1");
@@ -56,6 +59,7 @@ async function deflated(unit: string, mib: number): Promise<Uint8Array> {
 }
 
 let officePdf: Uint8Array;
+let officeDocx: Uint8Array;
 let inflatesToGigabytes: Uint8Array;
 let slowToParse: Uint8Array;
 let certificates: TestCertificates;
@@ -96,6 +100,7 @@ const ROUTES: Record<string, Answer> = {
   "/no-article": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>Menu</title><nav><a href=/>Home</a></nav>"),
   "/report.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: ["Freight costs rose", "by a fifth in the spring."] }, { lines: ["Ports reopened in June."] }])),
   "/office.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(officePdf),
+  "/office.docx": (_req, res) => void res.writeHead(200, { "Content-Type": DOCX_MIME }).end(officeDocx),
   "/damaged.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end("%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >>\nnot a PDF body\n%%EOF\n"),
   "/page.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(ARTICLE),
   "/blank.pdf": (_req, res) => void res.writeHead(200, { "Content-Type": "application/pdf" }).end(buildPdf([{ lines: [] }])),
@@ -142,8 +147,9 @@ const resolve: ResolveName = async (hostname) => {
 beforeAll(async () => {
   // A page of spaces that inflates to half a gigabyte, and one of 15 million drawing operators that
   // the engine takes many seconds over without a word of text.
-  [officePdf, inflatesToGigabytes, slowToParse] = await Promise.all([
+  [officePdf, officeDocx, inflatesToGigabytes, slowToParse] = await Promise.all([
     libreOfficePdf(REPORT),
+    libreOfficeDocx(HYPHENED),
     deflated(" ", 512).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
     deflated("q Q ", 60).then((stored) => buildPdfOfContent(stored, "/FlateDecode")),
   ]);
@@ -277,6 +283,7 @@ describe("the fetch table", () => {
     ["a PDF by the PDF reader", "https://news.example/report.pdf", "pdf", "Freight costs rose\nby a fifth in the spring.\n\nPorts reopened in June."],
     ["a PDF sent as bytes, known by its first bytes", "https://news.example/download", "pdf", "A PDF sent as bytes."],
     ["a DOCX by the DOCX reader", "https://news.example/brief.docx", "docx", "Sanctions rarely change regimes.\n\nThey harm civilians first."],
+    ["a DOCX that LibreOffice wrote, with its hyphens as Word shows them", "https://news.example/office.docx", "docx", "The long\u2011run cooperation of the allies held through the winter."],
     ["plain text in the charset it names", "https://news.example/notes.txt", "text", "Café sales fell."],
   ])("reads %s", async (_name, address, kind, text) => {
     const result = await read(address);
