@@ -312,6 +312,25 @@ describe("team hub on the local server", () => {
     }
   });
 
+  it("answers a channel created again under its client id with the stored one, also once the team is full, and keeps ones without an id apart", async () => {
+    const body = { name: "Varsity room", description: "Cases", visibility: "team", group_id: null };
+    expect((await control("/faults", { method: "POST", path: "/team/channels", kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth)).rejects.toThrow();
+    const again = await call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth);
+    expect(again).toMatchObject({ status: 200, body: { channel: { name: "Varsity room", description: "Cases", visibility: "team" } } });
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", "/team/channels", { name: "Old app" }, coach.auth)).status).toBe(200);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      expect(await call("POST", "/team/channels", { ...body, client_id: bad }, coach.auth)).toMatchObject({ status: 400, body: { message: "The channel's client id is invalid." } });
+    }
+    const names = async () => parseTeamChannels((await call("GET", "/team/channels", undefined, coach.auth)).body).map((entry) => [entry.id === again.body.channel.id, entry.name]);
+    expect(await names()).toEqual([[true, "Varsity room"], [false, "Old app"], [false, "Old app"]]);
+    // The lost answer's channel may have been the one that filled the team: its resend is still answered.
+    for (let count = 3; count < 30; count++) expect((await call("POST", "/team/channels", { name: `Room ${count}` }, coach.auth)).status).toBe(200);
+    expect((await call("POST", "/team/channels", { ...body, client_id: "hub:ch2" }, coach.auth)).status).toBe(409);
+    expect((await call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth)).body.channel.id).toBe(again.body.channel.id);
+    expect(await names()).toHaveLength(30);
+  });
+
   it("answers an assignment created again under its client id with the stored one, and keeps ones without an id apart", async () => {
     const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
     expect((await control("/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 })).status).toBe(200);
