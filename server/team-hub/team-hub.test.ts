@@ -365,6 +365,23 @@ describe("team hub on the local server", () => {
     expect(mine.earlierVersions.map((version: { version: number }) => version.version)).toEqual([2, 1]);
   });
 
+  it("answers a file turned in again under its client id with the stored version, and keeps other files and old apps' turn-ins apart", async () => {
+    const body = { title: "Cut a file", instructions: "", due_at: null, allow_late: true, allow_types: ["file"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const submit = `/team/assignments/${work.id}/submit`;
+    const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Turns.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
+    expect((await control("/faults", { method: "POST", path: submit, kind: "drop_after", times: 1 })).status).toBe(200);
+    const fields = { kind: "file", note: "Three turns", client_id: "hub:f1:0123abcd" };
+    await expect(upload(submit, fields, pdf("first"), student.auth)).rejects.toThrow();
+    expect((await upload(submit, fields, pdf("first"), student.auth)).body.submission).toMatchObject({ version: 1, kind: "file", note: "Three turns", earlierVersions: [] });
+    // Another file goes under another id; an app that sends none turns in as before.
+    expect((await upload(submit, { ...fields, client_id: "hub:f1:4567cdef" }, pdf("second"), student.auth)).body.submission).toMatchObject({ version: 2 });
+    expect((await upload(submit, { kind: "file", note: "Three turns" }, pdf("second"), student.auth)).body.submission).toMatchObject({ version: 3 });
+    expect(await upload(submit, { ...fields, client_id: "has space" }, pdf("third"), student.auth)).toMatchObject({ status: 400, body: { message: "The turn-in's client id is invalid." } });
+    const mine = (await call("GET", `/team/assignments/${work.id}`, undefined, coach.auth)).body.studentWork.find((entry: { studentUid: string }) => entry.studentUid === student.uid);
+    expect([mine.version, ...mine.earlierVersions.map((version: { version: number }) => version.version)]).toEqual([3, 2, 1]);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;
