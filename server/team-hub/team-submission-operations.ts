@@ -9,7 +9,7 @@ import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { TeamRole } from "../account/team-membership.js";
 import type { StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
-import type { Operation, RequestContext } from "../http/operation-table.js";
+import type { Operation } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { AssignmentAccess } from "./assignment-access.js";
