@@ -37,7 +37,7 @@ const PROFILE_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
 
 export type TeamFileUploadOperation =
   | { kind: "prep"; input: { expectedTeamId: string; title: string; kind: string; documentId?: string; expectedVersion?: number | null; groupId?: string | null; folderId?: string | null } }
-  | { kind: "assignment"; input: { assignmentId: string; note?: string } }
+  | { kind: "assignment"; input: { assignmentId: string; note?: string; clientId?: string } }
   | { kind: "assignmentAttachment"; input: { assignmentId: string } }
   | { kind: "resource"; input: { title?: string; note?: string } };
 
@@ -212,6 +212,7 @@ function teamUploadForm(operation: TeamFileUploadOperation): { path: string; for
     case "assignment":
       form.append("kind", "file");
       if (operation.input.note) form.append("note", operation.input.note);
+      if (operation.input.clientId) form.append("client_id", operation.input.clientId);
       return { path: `/team/assignments/${operation.input.assignmentId}/submit`, form };
     case "assignmentAttachment":
       return { path: `/team/assignments/${operation.input.assignmentId}/attachments`, form };

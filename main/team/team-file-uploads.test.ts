@@ -139,6 +139,21 @@ describe("team file uploads against the local server", () => {
     expect(upload.mock.calls[0]![1]).toEqual({ kind: "assignment", input: { assignmentId: "a1", note: "" } });
   });
 
+  it("turns a file in under the page's id and the file's digest: the same file again is one id, another file or name its own", async () => {
+    const first = file("Rebuttal.pdf", PDF);
+    const renamed = file("Rebuttal v2.pdf", PDF);
+    const other = file("Other.pdf", `${PDF} changed`);
+    const upload = vi.fn<typeof uploadTeamFile>(async () => ({ ok: true, status: 200, data: { submission: {} }, error: null }));
+    deps = { ...deps, dialogs: dialogAnswering(chosen(first), chosen(first), chosen(renamed), chosen(other)).port, upload };
+    const input = { assignmentId: "a1", note: "", clientId: "hub:4f0c" };
+    for (let sent = 0; sent < 4; sent++) expect(await selectAndSubmitAssignmentFile(deps, input)).toMatchObject({ ok: true });
+    const ids = upload.mock.calls.map((call) => (call[1].input as { clientId?: string }).clientId!);
+    expect(ids[0]).toMatch(/^hub:4f0c:[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    // The name and the bytes name the file: a renamed copy and changed bytes are new work.
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it("publishes dropped bytes, refusing a name without a document extension and a stale team", async () => {
     const bytes = new TextEncoder().encode(PDF);
     const direct = (over: Record<string, unknown>) => uploadTeamPrepBytes(deps, { ...prepInput(), fileName: "Block A2.pdf", mimeType: "application/pdf", bytes, ...over } as never);

@@ -4,6 +4,7 @@
  * and reference files chosen first and attached later against tokens. The page never names a
  * path; every answer is a result record.
  */
+import { createHash } from "node:crypto";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { uploadTeamFile, type TeamFileUploadOperation } from "../api/multipart-upload.js";
 import { performApiRequest } from "../api/perform-api-request.js";
@@ -152,6 +153,20 @@ export async function uploadTeamPrepBytes(deps: TeamFileUploadDeps, input: TeamP
   return answered(await upload(deps.client, prepOperation(input, input.fileName), input.fileName, input.mimeType, bytes, uid), input.fileName);
 }
 
+/**
+ * The turn-in's client id for this file: the page's id names the attempt, the digest the file, so
+ * the same file sent again after a lost answer is stored once and another file is a new version.
+ */
+export function fileTurnInClientId(pageClientId: string, fileName: string, bytes: Uint8Array): string {
+  const digest = createHash("sha256").update(fileName, "utf8").update(new Uint8Array([0])).update(bytes).digest("hex");
+  return `${pageClientId}:${digest.slice(0, 32)}`;
+}
+
+function withFileClientId(operation: Extract<TeamFileUploadOperation, { kind: "assignment" | "resource" }>, file: ChosenTeamFile): TeamFileUploadOperation {
+  if (operation.kind !== "assignment" || !operation.input.clientId) return operation;
+  return { kind: "assignment", input: { ...operation.input, clientId: fileTurnInClientId(operation.input.clientId, file.fileName, file.bytes) } };
+}
+
 /** A turn-in or a resource: a dialog, a bounded read and the upload; the account is checked by the upload. */
 async function chooseAndUpload(deps: TeamFileUploadDeps, operation: Extract<TeamFileUploadOperation, { kind: "assignment" | "resource" }>): Promise<TeamFileResult> {
   const uid = await sessionUid(deps);
@@ -162,7 +177,7 @@ async function chooseAndUpload(deps: TeamFileUploadDeps, operation: Extract<Team
   try {
     const file = await readBoundedTeamFile(paths[0]!, operation.kind === "assignment" ? ASSIGNMENT_EXTENSIONS : RESOURCE_EXTENSIONS);
     const upload = deps.upload ?? uploadTeamFile;
-    return answered(await upload(deps.client, operation, file.fileName, file.mimeType, file.bytes, uid), file.fileName);
+    return answered(await upload(deps.client, withFileClientId(operation, file), file.fileName, file.mimeType, file.bytes, uid), file.fileName);
   } catch (error) {
     return refused(0, readFailureMessage(error, "The selected file could not be read."));
   }

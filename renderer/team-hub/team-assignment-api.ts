@@ -5,7 +5,7 @@
  */
 import { MAX_EPOCH } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { POST_CLIENT_ID, TEAM_HUB_LIMITS, TURN_IN_FILE_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
 import {
   parseAssignment,
   parseStagedAttachmentSelection,
@@ -54,7 +54,8 @@ export interface TeamAssignmentApi {
   /** A turn-in sent again under its client id (its answer was lost) is answered with the stored version. */
   submitAssignmentText(assignmentId: string, text: string, clientId?: string): Promise<TeamSubmission>;
   submitAssignmentFlow(assignmentId: string, flowId: string, clientId?: string): Promise<TeamSubmission>;
-  submitAssignmentFile(input: { assignmentId: string; note?: string }): Promise<TeamSubmission | null>;
+  /** A file turned in again under its client id, the same file after a lost answer, is one version. */
+  submitAssignmentFile(input: { assignmentId: string; note?: string; clientId?: string }): Promise<TeamSubmission | null>;
   unsubmitAssignment(assignmentId: string): Promise<void>;
   getSubmissionFileUrl(assignmentId: string, studentId: string): Promise<TeamFileLink>;
   getSubmissionFlowAccess(assignmentId: string, studentId: string): Promise<SubmissionFlowAccess>;
@@ -195,7 +196,11 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
 
     async submitAssignmentFile(input) {
       const group = requireTeamFiles(files);
-      const record = { assignmentId: pathId(input?.assignmentId, "assignment id"), note: inputText(input?.note ?? "", 2000, "Note", false) };
+      const record = {
+        assignmentId: pathId(input?.assignmentId, "assignment id"),
+        note: inputText(input?.note ?? "", 2000, "Note", false),
+        ...(typeof input.clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(input.clientId) ? { clientId: input.clientId } : {}),
+      };
       const result = await fileJob(() => group.submitAssignment(record));
       if (result.canceled) return null;
       return submission(resultData(result, "Quarvelton could not turn in this file."));

@@ -54,7 +54,9 @@ describe("team hub client on the local server", () => {
   });
 
   it("runs the channel, post and comment operations and reads their answers", async () => {
-    const channel = await api.createChannel({ name: "General" });
+    // A channel created again under its client id after a lost answer is answered with the stored one.
+    const channel = await api.createChannel({ name: "General" }, "hub:channel-1");
+    expect((await api.createChannel({ name: "General" }, "hub:channel-1")).id).toBe(channel.id);
     expect(await api.getChannels()).toEqual([expect.objectContaining({ id: channel.id, name: "General", visibility: "team" })]);
     const post = await api.createPost(channel.id, { title: "", body: "Friday \u2014 bus at 7", announcement: true, pinned: false });
     expect(post).toMatchObject({ body: "Friday - bus at 7", type: "announcement" });

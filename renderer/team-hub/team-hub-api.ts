@@ -77,7 +77,8 @@ export interface TeamHubApi extends TeamPrepApi, TeamAssignmentApi {
   updateGroup(groupId: string, input: GroupInput): Promise<TeamGroup>;
   deleteGroup(groupId: string): Promise<void>;
   getChannels(): Promise<TeamChannel[]>;
-  createChannel(input: ChannelInput): Promise<TeamChannel>;
+  /** A channel sent again under its client id (its answer was lost) is stored once. */
+  createChannel(input: ChannelInput, clientId?: string): Promise<TeamChannel>;
   deleteChannel(channelId: string): Promise<void>;
   getPosts(channelId: string): Promise<TeamChannelPost[]>;
   createPost(channelId: string, input: PostInput): Promise<TeamChannelPost>;
@@ -212,7 +213,7 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
       return parseTeamChannels(await plain("GET", "/team/channels", undefined, "Quarvelton could not load team channels."));
     },
 
-    async createChannel(input) {
+    async createChannel(input, clientId) {
       const name = inputText(input?.name, 60, "Channel name", true);
       const description = inputText(input?.description ?? "", 500, "Description", false);
       const groupId = input?.groupId ? pathId(input.groupId, "group id") : null;
@@ -221,6 +222,7 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
         ...(description === "" ? {} : { description }),
         visibility: groupId === null ? "team" : "group",
         group_id: groupId,
+        ...(typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {}),
       };
       const data = await plain("POST", "/team/channels", body, "Quarvelton could not create this channel.");
       return changedRecord(data, "channel", parseChannel, "The server returned an invalid channel.");

@@ -1,7 +1,8 @@
 /**
  * Faults a test injects into an operation of a server started for tests: a delay, a redirect,
  * a 401, 403 or 500, an oversized body, a body that is not JSON, a dropped connection, or a
- * connection dropped after the operation ran (its answer lost after the store). Each fault
+ * connection dropped after the operation ran (its answer lost after the store), or an answer
+ * held back after the operation ran (so a read can land between the store and it). Each fault
  * fires the number of times it was set for, then is gone; a normal server never looks.
  */
 import type { Database } from "better-sqlite3";
@@ -10,7 +11,7 @@ import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { testTables, testTablesMade } from "./test-control-tables.js";
 
-export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop", "drop_after"] as const;
+export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop", "drop_after", "delay_after"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 interface FaultRow {
@@ -87,6 +88,11 @@ async function faultAnswer(fault: FaultRow, context: RequestContext, operation: 
       // The operation runs and keeps what it stored; only its answer never arrives.
       const answer = await operation.handle(context);
       return rawAnswer(answer.status, {}, (res) => res.destroy());
+    }
+    case "delay_after": {
+      const answer = await operation.handle(context);
+      await pause(fault.amount, context.signal);
+      return answer;
     }
   }
 }

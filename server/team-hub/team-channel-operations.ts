@@ -131,10 +131,9 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const description = inputText(body, "description", 500, "Description");
           const groupId = body.group_id === null || body.group_id === undefined ? null : groupIdOf(body.group_id);
           if (groupId !== null && !(yield* teamHasGroup(role.teamId, groupId))) throw notFound("group");
-          const id = randomUUID();
-          if (!(yield* insertTeamChannel(role.teamId, { id, name, description, groupId }, env.now()))) {
-            throw new RequestRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
-          }
+          const clientId = writeClientId(body.client_id, "channel");
+          const id = yield* insertTeamChannel(role.teamId, { id: randomUUID(), name, description, groupId, clientId }, env.now());
+          if (id === null) throw new RequestRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
           return { status: 200, body: { channel: wireChannel(yield* visibleChannel(role, id)) } };
         }),
     },

@@ -33,12 +33,27 @@ export function* teamChannelOf(teamId: string, id: string): StoreWork<ChannelRow
   return yield* firstRow(channels().where("c.id", "=", id).where("c.team_id", "=", teamId));
 }
 
-/** Whether the channel was opened: a team holds at most its limit. Run in a transaction with its count. */
-export function* insertTeamChannel(teamId: string, channel: { id: string; name: string; description: string; groupId: string | null }, now: number): StoreWork<boolean> {
+const channelByClient = (teamId: string, clientId: string) =>
+  firstRow(db.selectFrom("team_channels").select("id").where("team_id", "=", teamId).where("client_id", "=", clientId));
+
+/**
+ * The id the channel is stored under, or null when the team holds its limit already: one created
+ * again under its client id (its answer was lost) keeps the id it was first stored with, also
+ * once the team is full. Run in a transaction with its count.
+ */
+export function* insertTeamChannel(teamId: string, channel: { id: string; name: string; description: string; groupId: string | null; clientId: string | null }, now: number): StoreWork<string | null> {
+  const stored = channel.clientId === null ? undefined : yield* channelByClient(teamId, channel.clientId);
+  if (stored) return stored.id;
   const count = yield* firstRow(db.selectFrom("team_channels").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", teamId));
-  if (storedNumber(count?.n ?? 0) >= TEAM_HUB_LIMITS.channels) return false;
-  yield* execute(db.insertInto("team_channels").values({ id: channel.id, team_id: teamId, name: channel.name, description: channel.description, group_id: channel.groupId, created_at: now }));
-  return true;
+  if (storedNumber(count?.n ?? 0) >= TEAM_HUB_LIMITS.channels) return null;
+  const added = yield* changes(
+    db
+      .insertInto("team_channels")
+      .values({ id: channel.id, team_id: teamId, name: channel.name, description: channel.description, group_id: channel.groupId, created_at: now, client_id: channel.clientId })
+      .onConflict((conflict) => conflict.columns(["team_id", "client_id"]).where("client_id", "is not", null).doNothing()),
+  );
+  if (added > 0) return channel.id;
+  return (yield* channelByClient(teamId, channel.clientId!))!.id;
 }
 
 export function* deleteTeamChannel(id: string): StoreWork<void> {

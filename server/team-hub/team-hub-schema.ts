@@ -30,8 +30,10 @@ export const TEAM_CHANNELS_TABLE = describeTable("team_channels", `
   group_id TEXT REFERENCES team_groups(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   last_post_at INTEGER,
+  client_id TEXT,
 `, [
   "CREATE INDEX team_channels_by_team ON team_channels (team_id, created_at)",
+  "CREATE UNIQUE INDEX team_channels_by_client ON team_channels (team_id, client_id) WHERE client_id IS NOT NULL",
 ]);
 
 export const TEAM_POSTS_TABLE = describeTable("team_posts", `
@@ -84,7 +86,7 @@ export const TEAM_HUB_MIGRATION: Migration = {
       ALTER TABLE teams ADD COLUMN default_research INTEGER NOT NULL DEFAULT 1;
       ALTER TABLE teams ADD COLUMN default_search INTEGER NOT NULL DEFAULT 1;
       ${createTableSql(TEAM_GROUPS_TABLE, "sqlite")}
-      ${createTableSql(TEAM_CHANNELS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_CHANNELS_TABLE, "client_id", ["team_channels_by_team"]), "sqlite")}
       ${createTableSql(tableBefore(TEAM_POSTS_TABLE, "client_id", ["team_posts_by_channel"]), "sqlite")}
       ${createTableSql(TEAM_POST_REACTIONS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_COMMENTS_TABLE, "client_id", ["team_comments_by_post"]), "sqlite")}
@@ -97,6 +99,12 @@ export const TEAM_HUB_MIGRATION: Migration = {
  */
 const TEAM_COMMENT_CLIENT_STEP = addColumnsStep(31, "team comments: the author's client id", TEAM_COMMENTS_TABLE, ["client_id"], ["team_comments_by_client"]);
 
+/**
+ * A channel keeps the client id the coach's app gave it, so one created again after its answer
+ * was lost is answered with the stored one; channels made before keep none.
+ */
+const TEAM_CHANNEL_CLIENT_STEP = addColumnsStep(36, "team channels: the creator's client id", TEAM_CHANNELS_TABLE, ["client_id"], ["team_channels_by_client"]);
+
 export const TEAM_HUB_SCHEMA = {
   // Each table after the ones it refers to: PostgreSQL makes them in this order.
   tables: [
@@ -104,6 +112,6 @@ export const TEAM_HUB_SCHEMA = {
     TEAM_PREP_DOCUMENTS_TABLE, TEAM_RESOURCES_TABLE, TEAM_CALENDAR_EVENTS_TABLE, TEAM_INFO_POSTS_TABLE, TEAM_ASSIGNMENTS_TABLE, TEAM_ASSIGNMENT_ATTACHMENTS_TABLE,
     TEAM_SUBMISSIONS_TABLE, TEAM_SUBMISSION_COMMENTS_TABLE, TEAM_SUBMISSION_VERSIONS_TABLE,
   ],
-  sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION, TEAM_COMMENT_CLIENT_STEP.sqlite, TEAM_INFO_POST_CLIENT_STEP.sqlite, TEAM_SUBMISSION_COMMENT_CLIENT_STEP.sqlite, TEAM_SUBMISSION_CLIENT_STEP.sqlite, TEAM_ASSIGNMENT_CLIENT_STEP.sqlite],
-  postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION, TEAM_COMMENT_CLIENT_STEP.postgres, TEAM_INFO_POST_CLIENT_STEP.postgres, TEAM_SUBMISSION_COMMENT_CLIENT_STEP.postgres, TEAM_SUBMISSION_CLIENT_STEP.postgres, TEAM_ASSIGNMENT_CLIENT_STEP.postgres],
+  sqlite: [TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, TEAM_WORK_MIGRATION, TEAM_POST_CLIENT_MIGRATION, TEAM_SUBMISSION_VERSIONS_MIGRATION, TEAM_COMMENT_CLIENT_STEP.sqlite, TEAM_INFO_POST_CLIENT_STEP.sqlite, TEAM_SUBMISSION_COMMENT_CLIENT_STEP.sqlite, TEAM_SUBMISSION_CLIENT_STEP.sqlite, TEAM_ASSIGNMENT_CLIENT_STEP.sqlite, TEAM_CHANNEL_CLIENT_STEP.sqlite],
+  postgres: [TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION, TEAM_COMMENT_CLIENT_STEP.postgres, TEAM_INFO_POST_CLIENT_STEP.postgres, TEAM_SUBMISSION_COMMENT_CLIENT_STEP.postgres, TEAM_SUBMISSION_CLIENT_STEP.postgres, TEAM_ASSIGNMENT_CLIENT_STEP.postgres, TEAM_CHANNEL_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -111,7 +111,12 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     const listed = (await call("team.posts.list", who.leader, { params })).body.posts.find((entry: { id: string }) => entry.id === postId);
     expect(listed).toMatchObject({ pinned: true, commentCount: 3, reactions: { [THUMBS]: ["leader"] } });
 
-    const teamChannel = { channelId: (await call("team.channels.create", who.coach, { body: { name: "All" } })).body.channel.id as string };
+    // A channel created again under its client id, even at once, is stored once.
+    const room = { name: "All", client_id: "hub:c0ffee00-0000-4000-8000-000000000003" };
+    const made = await Promise.all(Array.from({ length: 8 }, () => call("team.channels.create", who.coach, { body: room })));
+    expect(new Set(made.map((answer) => answer.body.channel?.id)).size).toBe(1);
+    expect((await call("team.channels.list", who.amy)).body.channels.filter((entry: { name: string }) => entry.name === "All")).toHaveLength(1);
+    const teamChannel = { channelId: made[0]!.body.channel.id as string };
     const leaderPost = (await call("team.posts.create", who.leader, { params: teamChannel, body: { body: "Mine" } })).body.post;
     expect((await call("team.posts.delete", who.amy, { params: { ...teamChannel, postId: leaderPost.id } })).body.error).toBe("not_allowed");
     expect((await call("team.posts.delete", who.leader, { params: { ...teamChannel, postId: leaderPost.id } })).status).toBe(200);

@@ -312,6 +312,25 @@ describe("team hub on the local server", () => {
     }
   });
 
+  it("answers a channel created again under its client id with the stored one, also once the team is full, and keeps ones without an id apart", async () => {
+    const body = { name: "Varsity room", description: "Cases", visibility: "team", group_id: null };
+    expect((await control("/faults", { method: "POST", path: "/team/channels", kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth)).rejects.toThrow();
+    const again = await call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth);
+    expect(again).toMatchObject({ status: 200, body: { channel: { name: "Varsity room", description: "Cases", visibility: "team" } } });
+    for (let sent = 0; sent < 2; sent++) expect((await call("POST", "/team/channels", { name: "Old app" }, coach.auth)).status).toBe(200);
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      expect(await call("POST", "/team/channels", { ...body, client_id: bad }, coach.auth)).toMatchObject({ status: 400, body: { message: "The channel's client id is invalid." } });
+    }
+    const names = async () => parseTeamChannels((await call("GET", "/team/channels", undefined, coach.auth)).body).map((entry) => [entry.id === again.body.channel.id, entry.name]);
+    expect(await names()).toEqual([[true, "Varsity room"], [false, "Old app"], [false, "Old app"]]);
+    // The lost answer's channel may have been the one that filled the team: its resend is still answered.
+    for (let count = 3; count < 30; count++) expect((await call("POST", "/team/channels", { name: `Room ${count}` }, coach.auth)).status).toBe(200);
+    expect((await call("POST", "/team/channels", { ...body, client_id: "hub:ch2" }, coach.auth)).status).toBe(409);
+    expect((await call("POST", "/team/channels", { ...body, client_id: "hub:ch1" }, coach.auth)).body.channel.id).toBe(again.body.channel.id);
+    expect(await names()).toHaveLength(30);
+  });
+
   it("answers an assignment created again under its client id with the stored one, and keeps ones without an id apart", async () => {
     const body = { title: "Cut turns", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
     expect((await control("/faults", { method: "POST", path: "/team/assignments", kind: "drop_after", times: 1 })).status).toBe(200);
@@ -344,6 +363,23 @@ describe("team hub on the local server", () => {
     const detail = (await call("GET", `/team/assignments/${work.id}`, undefined, coach.auth)).body;
     const mine = detail.studentWork.find((entry: { studentUid: string }) => entry.studentUid === student.uid);
     expect(mine.earlierVersions.map((version: { version: number }) => version.version)).toEqual([2, 1]);
+  });
+
+  it("answers a file turned in again under its client id with the stored version, and keeps other files and old apps' turn-ins apart", async () => {
+    const body = { title: "Cut a file", instructions: "", due_at: null, allow_late: true, allow_types: ["file"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const submit = `/team/assignments/${work.id}/submit`;
+    const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Turns.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
+    expect((await control("/faults", { method: "POST", path: submit, kind: "drop_after", times: 1 })).status).toBe(200);
+    const fields = { kind: "file", note: "Three turns", client_id: "hub:f1:0123abcd" };
+    await expect(upload(submit, fields, pdf("first"), student.auth)).rejects.toThrow();
+    expect((await upload(submit, fields, pdf("first"), student.auth)).body.submission).toMatchObject({ version: 1, kind: "file", note: "Three turns", earlierVersions: [] });
+    // Another file goes under another id; an app that sends none turns in as before.
+    expect((await upload(submit, { ...fields, client_id: "hub:f1:4567cdef" }, pdf("second"), student.auth)).body.submission).toMatchObject({ version: 2 });
+    expect((await upload(submit, { kind: "file", note: "Three turns" }, pdf("second"), student.auth)).body.submission).toMatchObject({ version: 3 });
+    expect(await upload(submit, { ...fields, client_id: "has space" }, pdf("third"), student.auth)).toMatchObject({ status: 400, body: { message: "The turn-in's client id is invalid." } });
+    const mine = (await call("GET", `/team/assignments/${work.id}`, undefined, coach.auth)).body.studentWork.find((entry: { studentUid: string }) => entry.studentUid === student.uid);
+    expect([mine.version, ...mine.earlierVersions.map((version: { version: number }) => version.version)]).toEqual([3, 2, 1]);
   });
 
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {

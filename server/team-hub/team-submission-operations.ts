@@ -9,21 +9,20 @@ import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { TeamRole } from "../account/team-membership.js";
 import type { StoreWork } from "../db/store-work.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
-import type { Operation, RequestContext } from "../http/operation-table.js";
+import type { Operation } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { AssignmentAccess } from "./assignment-access.js";
 import { keepSubmissionVersion, setSubmission, submissionOf, submissionVersion, wireSubmission } from "./team-assignment-store.js";
-import { isMultipart, rawJsonBody, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { isMultipart, rawJsonBody, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES, type TeamUpload } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, dueInput, inputText, notFound, pathId, writeClientId } from "./team-hub-inputs.js";
 import { insertThreadMessage, threadMessages, wireThreadMessage } from "./team-submission-thread-store.js";
 import type { SubmissionRow } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 
 /** The work a turn-in carries, of a kind the assignment takes; a file is stored with it. */
-function* turnedInWork(context: RequestContext, body: Record<string, unknown> | null, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
-  if (body === null) {
-    const upload = teamUpload(context);
+function* turnedInWork(upload: TeamUpload | null, body: Record<string, unknown>, role: TeamRole, allowed: readonly string[], now: number): StoreWork<Partial<SubmissionRow>> {
+  if (upload !== null) {
     const note = upload.fields.get("note") ?? "";
     if (upload.fields.get("kind") !== "file" || !allowed.includes("file")) throw invalidRequest("This assignment does not take files.");
     if (codePointLength(note) > 2000) throw invalidRequest("Note is too long.");
@@ -58,13 +57,14 @@ function turnInOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
           const row = yield* access.visible(role, false, pathId(context, "assignmentId"));
           const now = env.now();
           const current = yield* submissionOf(row.id, role.uid);
-          const body = isMultipart(context) ? null : bodyRecord({ ...context, body: rawJsonBody(context.body) });
-          const clientId = body === null ? null : writeClientId(body.client_id, "turn-in");
+          const upload = isMultipart(context) ? teamUpload(context) : null;
+          const body = upload === null ? bodyRecord({ ...context, body: rawJsonBody(context.body) }) : {};
+          const clientId = writeClientId(upload === null ? body.client_id : upload.fields.get("client_id"), "turn-in");
           // A turn-in sent again after its answer was lost is answered as stored, also once the assignment closed.
           if (clientId !== null && current?.client_id === clientId && current.submitted_at !== null) return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, current) } };
           const due = current?.extended_due_at ?? row.due_at;
           if (row.status !== "open" || (due !== null && now > due && row.allow_late !== 1)) throw new RequestRefusal(409, "assignment_closed", "This assignment no longer takes turn-ins.");
-          const fields = yield* turnedInWork(context, body, role, storedList(row.allow_types), now);
+          const fields = yield* turnedInWork(upload, body, role, storedList(row.allow_types), now);
           // The version it replaces stays as it was, returned or not, with its file and feedback.
           if (current) yield* keepSubmissionVersion(current);
           const status = current?.status === "reopened" ? "resubmitted" : "submitted";

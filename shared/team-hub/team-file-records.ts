@@ -27,6 +27,8 @@ export interface TeamPrepDirectUploadInput extends TeamPrepFileUploadInput {
 export interface TeamAssignmentFileUploadInput {
   assignmentId: string;
   note: string;
+  /** The turn-in's client id (TURN_IN_FILE_CLIENT_ID), kept by the page while its answer is outstanding. */
+  clientId?: string;
 }
 
 export interface TeamResourceFileUploadInput {

@@ -22,6 +22,12 @@ export const TEAM_HUB_LIMITS = {
  */
 export const POST_CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
 
+/**
+ * The page's client id for a file turn-in: shorter than a post's, as the host adds the chosen
+ * file's digest to it, so another file chosen on a resend goes as its own version.
+ */
+export const TURN_IN_FILE_CLIENT_ID = /^[A-Za-z0-9:_-]{1,64}$/;
+
 export const allowedDuties = ["assign", "announce", "prep"] as const;
 export type LeaderDuty = (typeof allowedDuties)[number];
 

@@ -2,7 +2,7 @@
  * Assignments in two running apps against one local server: a coach sets work with a reference
  * file, a student reads the file and turns a response in, the coach returns it for revision in a
  * private thread, the student resubmits, and the coach returns it reviewed. A thread message, an
- * assignment or a turn-in whose answer was lost and which is sent again is stored once.
+ * assignment or a turn-in (text or a file) whose answer was lost and which is sent again is stored once.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -269,5 +269,39 @@ describe("assignments in the running app", () => {
     await turnIn.waitFor({ state: "detached", timeout: 20_000 });
     const detail = await (await fetch(`${server.url}/team/assignments/${assignmentId}`, { headers: coach.headers })).json();
     expect(detail.studentWork[0]).toMatchObject({ status: "submitted", version: 1, text: "Extend the disad, weigh magnitude.", earlierVersions: [] });
+  });
+
+  it("a file turned in whose answer was lost, and turned in again, is one version", async () => {
+    const { server, coach } = team;
+    const page = team.coachApp.page;
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill("Upload the neg case");
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText("Published Upload the neg case.").waitFor();
+    const listed = await (await fetch(`${server.url}/team/assignments`, { headers: coach.headers })).json();
+    const assignmentId = (listed.assignments as Array<{ id: string; title: string }>).find((entry) => entry.title === "Upload the neg case")!.id;
+    const work = () => fetch(`${server.url}/team/assignments/${assignmentId}`, { headers: coach.headers }).then(async (answer) => (await answer.json()).studentWork[0]);
+
+    const other = team.studentApp.page;
+    const caseFile = path.join(team.scratch, "Neg case.pdf");
+    writeFileSync(caseFile, "%PDF-1.4\n% neg case\n");
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /To do 1/ }).click();
+    const task = other.getByRole("button", { name: "Open Upload the neg case" });
+    await task.getByRole("button", { name: "Turn in" }).click({ timeout: 20_000 });
+    const turnIn = other.getByRole("dialog", { name: "Turn in Upload the neg case" });
+    await turnIn.getByLabel("Submission type").selectOption("file");
+    await turnIn.getByLabel("Note (optional)").fill("Both advantages");
+    // The server stores the file and the connection drops before its answer leaves.
+    await testControl(server, "/faults", { method: "POST", path: `/team/assignments/${assignmentId}/submit`, kind: "drop_after", times: 1 });
+    await other.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [caseFile]);
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await other.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [caseFile]);
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached", timeout: 20_000 });
+    expect(await work()).toMatchObject({ status: "submitted", version: 1, kind: "file", note: "Both advantages", earlierVersions: [] });
   });
 });

@@ -220,6 +220,49 @@ describe("the team hub in the running app", () => {
     expect(await page.getByRole("article", { name: text }).count()).toBe(1);
   });
 
+  it("a first reply whose answer comes after the channel was read again is counted once", async () => {
+    const page = team.coachApp.page;
+    const practice = await channelNamed("Practice");
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill("Who has the timer?");
+    await composer.getByRole("button", { name: "Post" }).click();
+    const card = page.getByRole("article", { name: "Who has the timer?" });
+    await card.waitFor({ timeout: 20_000 });
+    const postId = ((await (await fetch(`${team.server.url}/team/channels/${practice.id}/posts`, { headers: team.coach.headers })).json()) as { posts: { id: string; body: string }[] }).posts.find((post) => post.body === "Who has the timer?")!.id;
+    // The server stores the reply at once and holds its answer back while the channel is read again.
+    await control("/faults", { method: "POST", path: `/team/posts/${practice.id}/${postId}/comments`, kind: "delay_after", amount: 3_000, times: 1 });
+    await card.getByRole("button", { name: "Reply" }).click();
+    await card.getByLabel("Write a reply").fill("I do");
+    await card.getByLabel("Write a reply").press("Enter");
+    await expect.poll(async () => ((await (await fetch(`${team.server.url}/team/posts/${practice.id}/${postId}/comments`, { headers: team.coach.headers })).json()) as { comments: unknown[] }).comments.length).toBe(1);
+    await page.getByRole("button", { name: "Refresh channel" }).click();
+    await card.getByRole("button", { name: "1 reply" }).waitFor({ timeout: 10_000 });
+    await card.getByText("I do", { exact: true }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1_000);
+    expect(await card.getByRole("button", { name: "2 replies" }).count()).toBe(0);
+    await card.getByRole("button", { name: "1 reply" }).waitFor();
+  });
+
+  it("a channel whose answer is lost after the server stored it, created again, is one channel", async () => {
+    const page = team.coachApp.page;
+    await control("/faults", { method: "POST", path: "/team/channels", kind: "drop_after", times: 1 });
+    await hub(page).getByRole("button", { name: "New channel" }).click();
+    const dialog = page.getByRole("dialog", { name: "New channel" });
+    await dialog.getByLabel("Channel name").fill("Novice PF");
+    await dialog.getByLabel("Description").fill("First-year pairs");
+    await dialog.getByRole("button", { name: "Create channel" }).click();
+    // No answer came, so the dialog says so and claims nothing was made.
+    await dialog.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(await page.getByText("Created Novice PF.").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Create channel" }).click();
+    await page.getByText("Created Novice PF.").waitFor({ timeout: 20_000 });
+    await page.getByRole("heading", { name: "Novice PF", level: 2 }).waitFor();
+    const channels = (await (await fetch(`${team.server.url}/team/channels`, { headers: team.coach.headers })).json()) as { channels: { name: string }[] };
+    expect(channels.channels.filter((channel) => channel.name === "Novice PF")).toHaveLength(1);
+    await page.waitForTimeout(1_000);
+    expect(await hub(page).getByRole("button", { name: "Novice PF" }).count()).toBe(1);
+  });
+
   it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {
     const page = team.coachApp.page;
     const cdp = await page.context().newCDPSession(page);

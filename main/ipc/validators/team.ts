@@ -32,6 +32,8 @@ import type {
   TeamResourceFileUploadInput,
 } from "../../../shared/team-hub/team-file-records.js";
 
+import { TURN_IN_FILE_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
+
 const MAX_TEAM_FILE_BYTES = 26_214_400;
 const ATTACHMENT_TOKEN = /^[0-9a-f]{48}$/;
 
@@ -159,7 +161,10 @@ function isCodePoints(value: unknown, max: number): boolean {
 }
 
 export function isTeamAssignmentFileUploadInput(value: unknown): value is TeamAssignmentFileUploadInput {
-  return isRecord(value) && hasExactKeys(value, ["assignmentId", "note"]) && isIdString(value.assignmentId, 256) && isCodePoints(value.note, 2000);
+  if (!isRecord(value)) return false;
+  const { clientId, ...record } = value;
+  const clientIdOk = !Object.hasOwn(value, "clientId") || (typeof clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(clientId));
+  return clientIdOk && hasExactKeys(record, ["assignmentId", "note"]) && isIdString(record.assignmentId, 256) && isCodePoints(record.note, 2000);
 }
 
 export function isTeamAssignmentAttachmentSelectionInput(value: unknown): value is TeamAssignmentAttachmentSelectionInput {

@@ -25,7 +25,7 @@ import {
   isTeamMessageAttachmentDropInput,
   isTeamMessagesConversationSocketInput,
 } from "./index.js";
-import { isTeamFileOpenInput } from "./team.js";
+import { isTeamAssignmentFileUploadInput, isTeamFileOpenInput } from "./team.js";
 
 const MiB = 1024 * 1024;
 const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
@@ -119,6 +119,13 @@ const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["resource without one", isTeamFileOpenInput, openTeamFile({ source: "resource", itemId: null }), true],
   ["team file with an address of its own", isTeamFileOpenInput, openTeamFile({ url: "https://example.org/x" }), false],
   ["team file of an unknown source", isTeamFileOpenInput, openTeamFile({ source: "prep" }), false],
+  ["file turn-in of an older page, without a client id", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "" }, true],
+  ["file turn-in with a client id of 64", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: `hub:${"a".repeat(60)}` }, true],
+  ["file turn-in with a client id of 65", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: `hub:${"a".repeat(61)}` }, false],
+  ["file turn-in with a blank client id", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: "" }, false],
+  ["file turn-in with a client id of another shape", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: "hub:a b" }, false],
+  ["file turn-in with an undefined client id", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: undefined }, false],
+  ["file turn-in with a key of its own", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", extra: true }, false],
   ["binding", isFlowCloudBinding, binding, true],
   ["binding of version '1'", isFlowCloudBinding, { ...binding, version: "1" }, false],
   ["binding with an unreadable date", isFlowCloudBinding, { ...binding, createdAt: "yesterday-ish" }, false],

@@ -100,7 +100,7 @@ describe("the student's dialog", () => {
     onOpenChange.mockClear();
     fireEvent.change(screen.getByLabelText("Submission type"), { target: { value: "file" } });
     fireEvent.click(screen.getByRole("button", { name: "Turn in" }));
-    await waitFor(() => expect(api.submitAssignmentFile).toHaveBeenCalledWith({ assignmentId: "a1", note: "" }));
+    await waitFor(() => expect(api.submitAssignmentFile).toHaveBeenCalledWith({ assignmentId: "a1", note: "", clientId: expect.stringMatching(/^[A-Za-z0-9:_-]{1,64}$/) }));
     expect(onOpenChange).not.toHaveBeenCalled();
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -134,6 +134,27 @@ describe("the student's dialog", () => {
     // The first words never came back, so the changed words are new work: the last two share an id of their own.
     expect(textIds).toEqual([textIds[0], textIds[1], textIds[1]]);
     expect(new Set([textIds[0], textIds[1], flowId]).size).toBe(3);
+  });
+
+  it("turns a file in again after a lost answer under its first client id, and one with a changed note under its own", async () => {
+    const turned = submission({ status: "submitted", kind: "file" });
+    const submitAssignmentFile = vi.fn(async () => {
+      if (submitAssignmentFile.mock.calls.length < 3) throw Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+      return turned;
+    });
+    const record = assignment({ allowTypes: ["file"] });
+    const { onOpenChange } = student(record, fakeApi({ getAssignment: vi.fn(async () => record), submitAssignmentFile }));
+    const turnIn = async () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Turn in" })));
+    fireEvent.change(await screen.findByLabelText("Note (optional)"), { target: { value: "Turns" } });
+    await turnIn();
+    await screen.findByText("Quarvelton could not reach the server.");
+    fireEvent.change(screen.getByLabelText("Note (optional)"), { target: { value: "Turns, tagged" } });
+    await turnIn();
+    await turnIn();
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    const ids = submitAssignmentFile.mock.calls.map((call) => ((call as unknown[])[0] as { clientId: string }).clientId);
+    expect(ids).toEqual([ids[0], ids[1], ids[1]]);
+    expect(ids[1]).not.toBe(ids[0]);
   });
 
   it("keeps a thread of 500 by dropping the oldest, and never shows a closed opening's thread in the next", async () => {

@@ -83,14 +83,15 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
     savingNow.current = true;
     setSaving(true);
     setError(null);
-    const key = JSON.stringify([detail.id, form.kind, form.kind === "text" ? form.text : form.flowId]);
+    // A file is named by the host, which adds the chosen file's digest to this id.
+    const key = JSON.stringify([detail.id, form.kind, form.kind === "text" ? form.text : form.kind === "flow" ? form.flowId : form.note]);
     const clientId = unansweredTurnIn.current?.key === key ? unansweredTurnIn.current.clientId : postClientId();
-    if (form.kind !== "file") unansweredTurnIn.current = { key, clientId };
+    unansweredTurnIn.current = { key, clientId };
     try {
       let turnedIn: TeamSubmission | null;
       if (form.kind === "text") turnedIn = await api.submitAssignmentText(detail.id, form.text, clientId);
       else if (form.kind === "flow") turnedIn = await api.submitAssignmentFlow(detail.id, form.flowId, clientId);
-      else turnedIn = await api.submitAssignmentFile({ assignmentId: detail.id, note: form.note });
+      else turnedIn = await api.submitAssignmentFile({ assignmentId: detail.id, note: form.note, clientId });
       if (turnedIn) {
         unansweredTurnIn.current = null;
         savingNow.current = false;

@@ -61,3 +61,34 @@ describe("a reply sent again after its answer was lost", () => {
     expect(held.commentCount).toBe(2);
   });
 });
+
+describe("a first reply whose answer lands after a reload of the channel", () => {
+  it.each([
+    ["counted it", 1, 1],
+    ["did not count it, though it counted another's", 1, 2],
+    ["landed before the reply was stored", 0, 1],
+  ])("is counted once where the reload %s", async (_case, reloadCount, held) => {
+    const mine: TeamComment = { id: "c-mine", authorUid: "me", authorName: "Me", body: "I can drive", createdAt: 2 };
+    const theirs: TeamComment = { id: "c-theirs", authorUid: "amy", authorName: "Amy", body: "Me too", createdAt: 2 };
+    const onServer = held === 2 ? [theirs, mine] : [mine];
+    let current = post;
+    // The channel's reload lands while the reply's answer is on its way.
+    const addComment = vi.fn(async () => {
+      current = { ...current, commentCount: reloadCount };
+      return mine;
+    });
+    const api = { getComments: vi.fn(async () => onServer), addComment } as unknown as TeamHubApi;
+    const onPostChange = vi.fn((update: (post: TeamChannelPost) => TeamChannelPost) => (current = update(current)));
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <PostCard api={api} channelId="ch" post={post} currentUserId="me" canAnnounce={false} onPostChange={onPostChange} onPostDelete={() => undefined} />
+      </FluentProvider>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reply" })));
+    fireEvent.change(screen.getByLabelText("Write a reply"), { target: { value: "I can drive" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Post reply" })));
+    await vi.waitFor(() => expect(current.commentCount).toBe(held));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current.commentCount).toBe(held);
+  });
+});

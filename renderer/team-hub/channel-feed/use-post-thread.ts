@@ -54,14 +54,24 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
     const resent = unanswered.current?.text === text;
     const clientId = resent ? unanswered.current!.clientId : postClientId();
     unanswered.current = { text, clientId };
+    const countBefore = post.commentCount;
     try {
       const comment = await api.addComment(channelId, post.id, text, clientId);
       unanswered.current = null;
       const revision = ++commentsRevision.current;
       setComments((list) => [...(list ?? []).filter((entry) => entry.id !== comment.id), comment]);
       setReply("");
-      if (resent) void recount(revision);
-      else onPostChange(withOneMoreComment);
+      // A reload that landed while the reply was on its way may have counted it already: the
+      // count goes up only where none did, and is read back from the server where one did.
+      let reloaded = resent;
+      if (!resent) {
+        onPostChange((current) => {
+          if (current.commentCount === countBefore) return withOneMoreComment(current);
+          reloaded = true;
+          return current;
+        });
+      }
+      if (reloaded) void recount(revision);
     } catch (failure) {
       setError(failureText(failure, "Quarvelton could not add this comment."));
     }
@@ -71,8 +81,8 @@ export function usePostThread(api: TeamHubApi, channelId: string, post: TeamChan
 
   /**
    * After a resend the server may have stored the reply on the first try, and a reload of the
-   * channel may have counted it already: one more would count it twice, so the thread is read
-   * back and counted as the server holds it.
+   * channel may have counted it already (so may one that landed during a first send): one more
+   * would count it twice, so the thread is read back and counted as the server holds it.
    */
   const recount = async (revision: number) => {
     try {

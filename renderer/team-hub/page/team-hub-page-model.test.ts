@@ -273,4 +273,28 @@ describe("a team member's write reported by the server", () => {
     expect(ids[2]).not.toBe(ids[0]);
     expect(model.getState().assignments.filter((entry) => entry.id === "a1")).toHaveLength(1);
   });
+
+  it("creates a channel again after a lost answer under its first client id, lists it once, and a changed one goes under its own", async () => {
+    const made = channel("novice", { name: "Novice" });
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const createChannel = vi.fn(async () => {
+      if (createChannel.mock.calls.length % 2 === 1) throw noAnswer;
+      return made;
+    });
+    // The server kept the first one: the team's update lists it before the resend is answered.
+    const getChannels = vi.fn(async () => [channel("general", { isGeneral: true }), made]);
+    const model = modelWith(fakeApi({ createChannel, getChannels }));
+    await model.reloadAll();
+    const typed = { name: "Novice", description: "", groupId: null };
+    await expect(model.createChannel(typed)).rejects.toThrow(noAnswer.message);
+    await model.createChannel({ ...typed });
+    expect(model.getState().channels.map((entry) => entry.id)).toEqual(["general", "novice"]);
+    expect(model.getState().notice).toBe("Created Novice.");
+    await expect(model.createChannel({ ...typed, description: "First years" })).rejects.toThrow(noAnswer.message);
+    await model.createChannel({ ...typed, description: "First years" });
+    const ids = createChannel.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
 });

@@ -93,6 +93,8 @@ export class TeamHubPageModel {
   private disposed = false;
   /** The client id of the assignment last sent without an answer: the same one sent again carries it, so it is stored once. */
   private unansweredAssignment: { input: string; clientId: string } | null = null;
+  /** The same for the channel last created without an answer. */
+  private unansweredChannel: { input: string; clientId: string } | null = null;
 
   constructor(
     private readonly deps: TeamHubPageDeps,
@@ -439,8 +441,12 @@ export class TeamHubPageModel {
 
   /** The new channel dialog's create; a failure goes back to the dialog. */
   createChannel = async (input: ChannelInput): Promise<TeamChannel> => {
-    const channel = await this.deps.api.createChannel(input);
-    this.set({ channels: [...this.state.channels, channel], selection: channelDestination(channel.id), notice: `Created ${channel.name}.`, newChannelOpen: false });
+    const typed = JSON.stringify([input.name, input.description ?? "", input.groupId ?? null]);
+    const clientId = this.unansweredChannel?.input === typed ? this.unansweredChannel.clientId : postClientId();
+    this.unansweredChannel = { input: typed, clientId };
+    const channel = await this.deps.api.createChannel(input, clientId);
+    if (this.unansweredChannel?.clientId === clientId) this.unansweredChannel = null;
+    this.set({ channels: [...this.state.channels.filter((entry) => entry.id !== channel.id), channel], selection: channelDestination(channel.id), notice: `Created ${channel.name}.`, newChannelOpen: false });
     return channel;
   };
 
