@@ -4,26 +4,29 @@ import { holdTypedAhead, NOTHING_TYPED_AHEAD, spaceHeldKeys, typeAhead, type Hel
 
 const key = (name: string, modifiers: Partial<HeldKey> = {}): HeldKey => ({ key: name, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...modifiers });
 const typed = (keys: HeldKey[]) => keys.reduce(typeAhead, NOTHING_TYPED_AHEAD);
-const enter = { key: "Enter", shiftKey: false };
+const enter = key("Enter");
 
 describe("typeAhead", () => {
   it.each([
-    ["letters, spaces and signs in order", [key("A"), key(" "), key("b"), key("!")], { steps: ["A b!"], stopped: false }],
-    ["Shift and Caps Lock alone add nothing", [key("Shift"), key("H"), key("CapsLock"), key("i")], { steps: ["Hi"], stopped: false }],
-    ["Backspace takes back the last character, whole", [key("a"), key("😀"), key("Backspace")], { steps: ["a"], stopped: false }],
-    ["an AltGr character typed with Ctrl+Alt", [key("€", { ctrlKey: true, altKey: true })], { steps: ["€"], stopped: false }],
-    ["a shortcut stops the keys where they were", [key("a"), key("v", { ctrlKey: true }), key("b")], { steps: ["a"], stopped: true }],
-    ["a key with no text of its own stops them", [key("a"), key("ArrowLeft"), key("b")], { steps: ["a"], stopped: true }],
-    ["Ctrl+Enter stops them", [key("a"), key("Enter", { ctrlKey: true }), key("b")], { steps: ["a"], stopped: true }],
+    ["letters, spaces and signs in order", [key("A"), key(" "), key("b"), key("!")], ["A b!"]],
+    ["Shift and Caps Lock alone add nothing", [key("Shift"), key("H"), key("CapsLock"), key("i")], ["Hi"]],
+    ["Backspace takes back the last character, whole", [key("a"), key("😀"), key("Backspace")], ["a"]],
+    ["an AltGr character typed with Ctrl+Alt", [key("€", { ctrlKey: true, altKey: true })], ["€"]],
+    [
+      "a shortcut, an arrow, Escape and Ctrl+Enter are held in their places, and the keys after them too",
+      [key("a"), key("b", { ctrlKey: true }), key("b"), key("ArrowLeft"), key("Escape"), key("c"), key("Enter", { ctrlKey: true }), key("d")],
+      ["a", key("b", { ctrlKey: true }), "b", key("ArrowLeft"), key("Escape"), "c", key("Enter", { ctrlKey: true }), "d"],
+    ],
+    ["Ctrl+Backspace is the field's to take a word back with, not a held character's", [key("a"), key("b"), key("Backspace", { ctrlKey: true })], ["ab", key("Backspace", { ctrlKey: true })]],
     [
       "Enter and Tab are held in their places, with their Shift, and the text after them apart",
       [key("a"), key("Enter"), key("b"), key("Tab", { shiftKey: true }), key("Enter", { shiftKey: true }), key("c")],
-      { steps: ["a", enter, "b", { key: "Tab", shiftKey: true }, { key: "Enter", shiftKey: true }, "c"], stopped: false },
+      ["a", enter, "b", key("Tab", { shiftKey: true }), key("Enter", { shiftKey: true }), "c"],
     ],
-    ["Backspace after Enter is the next cell's, not the text's before it", [key("a"), key("Enter"), key("Backspace"), key("b")], { steps: ["a", enter, { key: "Backspace", shiftKey: false }, "b"], stopped: false }],
-    ["Backspace taking back a whole text leaves the Enter before it", [key("a"), key("Enter"), key("b"), key("Backspace"), key("c")], { steps: ["a", enter, "c"], stopped: false }],
-  ])("%s", (_, keys, expected) => {
-    expect(typed(keys)).toEqual(expected);
+    ["Backspace after Enter is the next cell's, not the text's before it", [key("a"), key("Enter"), key("Backspace"), key("b")], ["a", enter, key("Backspace"), "b"]],
+    ["Backspace taking back a whole text leaves the Enter before it", [key("a"), key("Enter"), key("b"), key("Backspace"), key("c")], ["a", enter, "c"]],
+  ])("%s", (_, keys, steps) => {
+    expect(typed(keys)).toEqual({ steps });
   });
 });
 
@@ -62,6 +65,29 @@ describe("holdTypedAhead", () => {
     expect(press("e")).toBe(false);
     await vi.waitFor(() => expect(cells.map((cell) => cell.value)).toEqual(["ab", "", "c", "de"]));
     expect(press("f")).toBe(true);
+  });
+
+  it("gives a shortcut, Escape and a Tab the grid does not take to the field in their turn, and types the keys after them, and what Ctrl+V pastes, there", async () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><input aria-label="Topic" type="text"></div><textarea aria-label="Cell"></textarea>`;
+    const topic = document.querySelector("input")!;
+    const cell = document.querySelector("textarea")!;
+    topic.focus();
+    const given: string[] = [];
+    cell.addEventListener("keydown", (event) => given.push(`${event.ctrlKey ? "Ctrl+" : ""}${event.shiftKey ? "Shift+" : ""}${event.key}`));
+    const inserted: string[] = [];
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => (inserted.push(text!), true));
+    const hold = holdTypedAhead(document);
+    const press = (pressed: HeldKey) => topic.dispatchEvent(new KeyboardEvent("keydown", { ...pressed, bubbles: true, cancelable: true }));
+    for (const pressed of [key("a"), key("b", { ctrlKey: true }), key("c"), key("Escape"), key("Tab", { shiftKey: true }), key("d")]) press(pressed);
+    // Ctrl+V is the browser's to paste with; what it pastes is held in its turn.
+    expect(press(key("v", { ctrlKey: true }))).toBe(true);
+    const paste = Object.defineProperty(new Event("paste", { bubbles: true, cancelable: true }), "clipboardData", { value: { getData: () => " pasted" } });
+    expect(topic.dispatchEvent(paste)).toBe(false);
+    press(key("e"));
+    hold.deliver();
+    cell.focus();
+    await vi.waitFor(() => expect(inserted).toEqual(["a", "c", "d pastede"]));
+    expect(given).toEqual(["Ctrl+b", "Escape", "Shift+Tab"]);
   });
 
   it("waits past a screen shown on the way, whose heading takes the focus, for the field of the screen that opens", async () => {

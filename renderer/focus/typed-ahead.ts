@@ -3,23 +3,16 @@
  * starts a round and types at once keys the first speech while the flow is still being made. The
  * keys, and the words an input method composes, are held from the controls of the closing
  * screen, which would take and then drop them, and typed into the field the opened screen gives
- * the focus to, their Enter and Tab moving on through a grid as they would have.
+ * the focus to, their Enter and Tab moving on through a grid as they would have, and every other
+ * key (an arrow, Escape, a shortcut) given in its turn, so that none ends the holding.
  */
 import { MODAL_SELECTOR } from "./modal-focus.js";
 
-/** Enter, Tab or Backspace, given in its turn to the field the opened screen has then given the focus to. */
-export interface HeldEditKey {
-  key: "Enter" | "Tab" | "Backspace";
-  shiftKey: boolean;
-}
-
-/** Text to type, or a key to give the field; two texts never follow each other. */
-export type HeldStep = string | HeldEditKey;
+/** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
+export type HeldStep = string | HeldKey;
 
 export interface TypedAhead {
   steps: readonly HeldStep[];
-  /** A key that cannot be given again in its order came: it and what follows are not taken. */
-  stopped: boolean;
 }
 
 export interface HeldKey {
@@ -31,37 +24,52 @@ export interface HeldKey {
 }
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
-const EDIT_KEYS = new Set<string>(["Enter", "Tab", "Backspace"]);
 /** The key an input method reports for each key it composes with, and its legacy code. */
 const COMPOSING_KEY = "Process";
 const COMPOSING_KEY_CODE = 229;
 /** The event the browser types a text with, before its input events; cancelled, nothing is typed. */
 const TEXT_INPUT_EVENT = "textInput";
 
-export const NOTHING_TYPED_AHEAD: TypedAhead = Object.freeze({ steps: Object.freeze([]), stopped: false });
+export const NOTHING_TYPED_AHEAD: TypedAhead = Object.freeze({ steps: Object.freeze([]) });
 
 /** The held keys after a text typed at once, as an input method gives the word it composed. */
 function typeAheadText(held: TypedAhead, typed: string): TypedAhead {
-  if (held.stopped || typed === "") return held;
+  if (typed === "") return held;
   const last = held.steps.at(-1);
   const text = typeof last === "string" ? last + typed : typed;
-  return { steps: [...held.steps.slice(0, typeof last === "string" ? -1 : undefined), text], stopped: false };
+  return { steps: [...held.steps.slice(0, typeof last === "string" ? -1 : undefined), text] };
 }
 
-/** The held keys after one more; Backspace takes back a held character. */
+/** The keys that paste: a page's own key event pastes nothing, so the browser's paste is let happen and its text held. */
+const isPasteKey = (event: HeldKey): boolean =>
+  (event.key.toLowerCase() === "v" && (event.ctrlKey || event.metaKey) && !event.altKey) || (event.key === "Insert" && event.shiftKey && !withModifier(event));
+
+const withModifier = (event: HeldKey): boolean => event.ctrlKey || event.metaKey || event.altKey;
+
+/**
+ * The held keys after one more; Backspace takes back a held character. Every other key is held in
+ * its place, so that the keys after it still reach the field it leads to.
+ */
 export function typeAhead(held: TypedAhead, event: HeldKey): TypedAhead {
-  if (held.stopped || MODIFIER_KEYS.has(event.key)) return held;
+  if (MODIFIER_KEYS.has(event.key)) return held;
   // Ctrl+Alt is how some layouts type AltGr characters; plain Ctrl or Meta are shortcuts.
   const shortcut = event.metaKey || (event.ctrlKey && !event.altKey);
   const last = held.steps.at(-1);
   if (!shortcut && [...event.key].length === 1) return typeAheadText(held, event.key);
-  if (event.ctrlKey || event.metaKey || event.altKey || !EDIT_KEYS.has(event.key)) return { ...held, stopped: true };
-  if (event.key === "Backspace" && typeof last === "string") {
+  if (event.key === "Backspace" && !withModifier(event) && typeof last === "string") {
     const text = [...last].slice(0, -1).join("");
-    return { steps: [...held.steps.slice(0, -1), ...(text === "" ? [] : [text])], stopped: false };
+    return { steps: [...held.steps.slice(0, -1), ...(text === "" ? [] : [text])] };
   }
-  return { steps: [...held.steps, { key: event.key as HeldEditKey["key"], shiftKey: event.shiftKey }], stopped: false };
+  const { key, shiftKey, ctrlKey, metaKey, altKey } = event;
+  return { steps: [...held.steps, { key, shiftKey, ctrlKey, metaKey, altKey }] };
 }
+
+/** The texts of the held keys, for a notice to quote when they are typed nowhere. */
+export const heldTexts = (held: TypedAhead): string[] => held.steps.filter((step): step is string => typeof step === "string");
+
+/** A failure's message, with the texts typed meanwhile that went nowhere quoted, so the user can type them again. */
+export const withUntypedTexts = (message: string, texts: readonly string[]): string =>
+  texts.length === 0 ? message : `${message} What you typed meanwhile: ${texts.map((text) => `“${text}”`).join(", ")}.`;
 
 /** How long the opened screen has to give a field the focus before the held text is dropped. */
 const DELIVERY_MS = 5_000;
@@ -73,8 +81,8 @@ const isTextField = (element: Element | null): element is HTMLInputElement | HTM
 const isPreview = (element: Element | null): element is HTMLElement =>
   !isTextField(element) && element instanceof HTMLElement && element.getAttribute("role") === "textbox";
 
-const pressOn = (target: Element, key: string, shiftKey = false): boolean =>
-  !target.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }));
+const pressOn = (target: Element, step: Pick<HeldKey, "key"> & Partial<HeldKey>): boolean =>
+  !target.dispatchEvent(new KeyboardEvent("keydown", { ...step, bubbles: true, cancelable: true }));
 
 /**
  * Types the text where the focus is: into a text field, or into a field that a focused preview
@@ -85,33 +93,54 @@ function typeWhereFocused(doc: Document, text: string): void {
   // A letter opens the preview's field at once (a space would only start editing later); the event types nothing itself.
   const letter = [...text].find((character) => character.trim() !== "");
   if (isPreview(target) && letter !== undefined) {
-    pressOn(target, letter);
+    pressOn(target, { key: letter });
     target = doc.activeElement;
   }
   if (isTextField(target)) doc.execCommand("insertText", false, text);
 }
 
+type CaretMove = readonly [direction: "backward" | "forward", plain: string, withCtrl: string];
+/** The keys that move the caret, as a selection moves it: by character, word, line or to an end. */
+const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
+  ArrowLeft: ["backward", "character", "word"],
+  ArrowRight: ["forward", "character", "word"],
+  ArrowUp: ["backward", "line", "line"],
+  ArrowDown: ["forward", "line", "line"],
+  Home: ["backward", "lineboundary", "documentboundary"],
+  End: ["forward", "lineboundary", "documentboundary"],
+};
+
+/** What the browser itself does for a key the field left to it, done again as a page can. */
+function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAreaElement, step: HeldKey): void {
+  const caret = CARET_MOVES[step.key];
+  if (caret !== undefined && !step.altKey && !step.metaKey) {
+    doc.getSelection()?.modify(step.shiftKey ? "extend" : "move", caret[0], step.ctrlKey ? caret[2] : caret[1]);
+  } else if (step.key === "Enter" && !withModifier(step)) {
+    doc.execCommand("insertText", false, "\n");
+  } else if ((step.key === "Backspace" || step.key === "Delete") && !step.altKey && !step.metaKey) {
+    const backward = step.key === "Backspace";
+    if (step.ctrlKey && field.selectionStart === field.selectionEnd) doc.getSelection()?.modify("extend", backward ? "backward" : "forward", "word");
+    doc.execCommand(backward ? "delete" : "forwardDelete", false);
+  }
+}
+
 /**
  * Gives the key to the focused field as the user's own press would have: the grid moves on Enter
- * and Tab, or the field breaks the line; Backspace deletes. False when the key's effect was the
- * browser's focus order, which a page cannot play again.
+ * and Tab and the editor takes its shortcuts, or the field does what the browser would (breaks the
+ * line, deletes, moves the caret). A Tab the grid does not take would have left it by the browser's
+ * focus order, which a page cannot play again: the keys after it stay in the cell, not lost.
  */
-function pressWhereFocused(doc: Document, step: HeldEditKey): boolean {
+function pressWhereFocused(doc: Document, step: HeldKey): void {
   let target = doc.activeElement;
-  if (target === null) return false;
+  if (target === null) return;
   // Tab on a preview would go on to the next cell's; its field opened, the grid takes the Tab instead.
   if (step.key === "Tab" && isPreview(target)) {
-    pressOn(target, "Enter");
+    pressOn(target, { key: "Enter" });
     target = doc.activeElement;
-    if (target === null) return false;
+    if (target === null) return;
   }
-  if (pressOn(target, step.key, step.shiftKey)) return true;
-  if (step.key === "Tab") return false;
-  if (isTextField(target)) {
-    if (step.key === "Enter") doc.execCommand("insertText", false, "\n");
-    else doc.execCommand("delete", false);
-  }
-  return true;
+  if (pressOn(target, step)) return;
+  if (isTextField(target)) playBrowserDefault(doc, target, step);
 }
 
 /** The grid may draw the cell a move goes to a frame or two later. */
@@ -139,8 +168,8 @@ function afterFrames(view: Window, count: number): Promise<void> {
 export interface TypedAheadHold {
   /** The screen opened: the keys go to the first place outside the closing screen that takes text and the focus. */
   deliver(): void;
-  /** The screen did not open: the held keys are let go. */
-  drop(): void;
+  /** The screen did not open: the held keys are let go, and their texts, typed nowhere, returned. */
+  drop(): readonly string[];
 }
 
 /**
@@ -150,7 +179,7 @@ export interface TypedAheadHold {
  */
 export function holdTypedAhead(doc: Document, leaving: Element | null = null): TypedAheadHold {
   const view = doc.defaultView;
-  if (!view) return { deliver() {}, drop() {} };
+  if (!view) return { deliver() {}, drop: () => [] };
   let held = NOTHING_TYPED_AHEAD;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The keys the hold itself gives the opened screen pass it by.
@@ -159,17 +188,45 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   let composing = false;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing || event.key === COMPOSING_KEY || event.keyCode === COMPOSING_KEY_CODE || giving) return;
+    if (isPasteKey(event)) {
+      event.stopImmediatePropagation();
+      return;
+    }
     held = typeAhead(held, event);
     event.preventDefault();
     event.stopImmediatePropagation();
   };
-  const onCompositionStart = () => {
+  // The closing screen's field shows the word composed in it, which is held for the opened screen:
+  // it is taken back out of the field, or it would stand twice, and stay in the closing one.
+  let composedIn: { field: HTMLInputElement | HTMLTextAreaElement; value: string; start: number; end: number } | null = null;
+  const onCompositionStart = (event: CompositionEvent) => {
     composing = true;
+    const field = event.target;
+    composedIn = field instanceof view.Element && isTextField(field) && !elsewhere(field) ? { field, value: field.value, start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 } : null;
+  };
+  const takeBackComposed = (word: string) => {
+    const was = composedIn;
+    composedIn = null;
+    if (was === null || word === "" || doc.activeElement !== was.field) return;
+    const { field, value, start, end } = was;
+    // Only a field that holds the word where the composition began, as the input method left it.
+    if (field.value !== value.slice(0, start) + word + value.slice(end)) return;
+    field.setSelectionRange(start, start + word.length);
+    giving = true;
+    try {
+      // Through the field's editing, so that its screen's state follows.
+      if (start === end) doc.execCommand("delete", false);
+      else doc.execCommand("insertText", false, value.slice(start, end));
+    } finally {
+      giving = false;
+    }
   };
   // A composition in the opened screen's own field is that field's.
   const onCompositionEnd = (event: CompositionEvent) => {
     composing = false;
-    if (!elsewhere(event.target)) held = typeAheadText(held, event.data);
+    if (elsewhere(event.target)) return;
+    held = typeAheadText(held, event.data);
+    takeBackComposed(event.data);
   };
   // A sign an input method gives at once, with no composition, comes as text with no key of its
   // own; with the focus on no field (a button just disabled) the browser types it into the field
@@ -180,8 +237,16 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     held = typeAheadText(held, data);
     event.preventDefault();
   };
+  // Also one into the opened screen's field while the held keys are being given, which it would pass.
+  const onPaste = (event: ClipboardEvent) => {
+    if (giving) return;
+    held = typeAheadText(held, event.clipboardData?.getData("text/plain") ?? "");
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
   const end = () => {
     view.removeEventListener("keydown", onKeyDown, true);
+    view.removeEventListener("paste", onPaste, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
     view.removeEventListener("compositionend", onCompositionEnd, true);
     view.removeEventListener(TEXT_INPUT_EVENT, onTextInput, true);
@@ -194,12 +259,11 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
     target instanceof view.Element && (isTextField(target) || isPreview(target)) && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
-  const give = (step: HeldStep): boolean => {
+  const give = (step: HeldStep): void => {
     giving = true;
     try {
-      if (typeof step !== "string") return pressWhereFocused(doc, step);
-      typeWhereFocused(doc, step);
-      return true;
+      if (typeof step !== "string") pressWhereFocused(doc, step);
+      else typeWhereFocused(doc, step);
     } finally {
       giving = false;
     }
@@ -209,13 +273,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     while (held.steps.length > 0) {
       const [step] = held.steps;
       held = { ...held, steps: held.steps.slice(1) };
-      if (!give(step!)) break;
+      give(step!);
       // Each in a task of its own, as the user's keys came, so the field has taken one before the next.
       if (held.steps.length > 0) await afterFrames(view, typeof step === "string" ? 1 : MOVE_FRAMES);
     }
     // A composition still open when its field went (no end came): the input method goes on
     // composing, into the opened field once a preview's is open for it.
-    if (composing && isPreview(doc.activeElement)) pressOn(doc.activeElement, COMPOSING_KEY);
+    if (composing && isPreview(doc.activeElement)) pressOn(doc.activeElement, { key: COMPOSING_KEY });
     end();
   };
   const settled = () => {
@@ -228,6 +292,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     if (elsewhere(event.target)) settled();
   };
   view.addEventListener("keydown", onKeyDown, true);
+  view.addEventListener("paste", onPaste, true);
   view.addEventListener("compositionstart", onCompositionStart, true);
   view.addEventListener("compositionend", onCompositionEnd, true);
   view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);
@@ -237,7 +302,10 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
       if (elsewhere(doc.activeElement)) settled();
       else doc.addEventListener("focusin", onFocusIn, true);
     },
-    drop: end,
+    drop() {
+      end();
+      return heldTexts(held);
+    },
   };
 }
 

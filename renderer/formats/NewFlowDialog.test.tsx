@@ -63,6 +63,26 @@ describe("NewFlowDialog", () => {
     expect(onOpenChange).toHaveBeenCalledWith(false);
   });
 
+  it("quotes in its error the keys typed for the first cell of a round that does not start, and keeps them out of the topic", async () => {
+    let answer: (result: ReturnType<typeof failedResult>) => void = () => {};
+    fakes.sync.setAnswer(() => new Promise((resolve) => (answer = resolve)));
+    await draw();
+    const topic = screen.getByRole("textbox", { name: "Topic" }) as HTMLInputElement;
+    fireEvent.change(topic, { target: { value: "Resolved: trade" } });
+    topic.focus();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Start Round" }));
+      await settle();
+    });
+    for (const key of ["t", "h", "x", "Backspace", "e", "Enter", "l", "i", "n", "k"]) fireEvent.keyDown(topic, { key });
+    await act(async () => {
+      answer(failedResult(409, "Someone else changed this flow."));
+      await settle();
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Someone else changed this flow. What you typed meanwhile: “the”, “link”.");
+    expect(topic.value).toBe("Resolved: trade");
+  });
+
   it("makes the flow from a chosen custom template with its whole format", async () => {
     const saved = saveCustomTemplate("user-1", { name: "Worlds", columns: ["P1", "O1", "P2", "O2", "P3", "O3", "PR", "OR"], durations: [480, 480, 480, 480, 480, 480, 240, 240], rows: 9, prepSeconds: 0 })!;
     await draw({ initialCustomTemplateId: saved.id });

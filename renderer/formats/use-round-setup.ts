@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { getBridge } from "../bridge.js";
-import { holdTypedAhead, spaceHeldKeys } from "../focus/typed-ahead.js";
+import { holdTypedAhead, spaceHeldKeys, withUntypedTexts } from "../focus/typed-ahead.js";
 import { secondsForBuiltInSpeech } from "../editor/speech-lengths.js";
 import { appState, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
@@ -90,17 +90,16 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
     try {
       await appState().newFlow(newFlowRequest(topic, base, side, speaker, chosen));
       const { saveState, editorError } = appState();
+      // The keys held for the round's first cell have no cell to go to: the error quotes them.
       if (saveState === "error" || saveState === "conflict") {
-        typedAhead.drop();
-        setError(editorError || CREATE_FALLBACK);
+        setError(withUntypedTexts(editorError || CREATE_FALLBACK, typedAhead.drop()));
       } else {
         setTopic("");
         typedAhead.deliver();
         onOpenChange(false);
       }
     } catch (failure) {
-      typedAhead.drop();
-      setError((failure instanceof Error && failure.message) || CREATE_FALLBACK);
+      setError(withUntypedTexts((failure instanceof Error && failure.message) || CREATE_FALLBACK, typedAhead.drop()));
     } finally {
       setBusy(false);
     }

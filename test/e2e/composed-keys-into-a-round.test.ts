@@ -3,6 +3,7 @@
 import type { CDPSession } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useAppOnServer } from "./app-on-server.js";
+import { testControl } from "./harness.js";
 import { cellText, focused, tabTo } from "./focus-probe.js";
 import { signUpWithForm } from "./sign-in.js";
 
@@ -56,6 +57,17 @@ async function startRound(topic: string, onButton: boolean): Promise<CDPSession>
   return session;
 }
 
+/** The words composed with the plain keys between them, as the first cell must hold them. */
+async function typeWords(session: CDPSession): Promise<string> {
+  await compose(session, "nihao", "你好");
+  await commitAtOnce(session, "，");
+  await page().keyboard.type("and ");
+  await compose(session, "shijie", "世界");
+  return "你好，and 世界";
+}
+
+const topicField = () => page().getByRole("dialog", { name: "New Round Setup" }).getByRole("textbox", { name: "Topic" });
+
 async function expectFirstCell(text: string, topic: string): Promise<void> {
   await page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached", timeout: 15_000 });
   await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 20_000 }).toBe(text);
@@ -69,11 +81,17 @@ describe("text composed at once after a round starts", () => {
     ["Space on Start Round", "Resolved: composed after Space", true],
   ])("lands in the first cell, in order with the plain keys between, after %s", async (_, topic, onButton) => {
     const session = await startRound(topic, onButton);
-    await compose(session, "nihao", "你好");
-    await commitAtOnce(session, "，");
-    await page().keyboard.type("and ");
-    await compose(session, "shijie", "世界");
-    await expectFirstCell("你好，and 世界", topic);
+    await expectFirstCell(await typeWords(session), topic);
+  });
+
+  it("stands once on the screen while the round is made: the topic keeps only the topic", async () => {
+    const topic = "Resolved: a slow round";
+    await testControl(rig.server, "/faults", { method: "POST", path: "/save_flow", kind: "delay", amount: 3_000, times: 1 });
+    const session = await startRound(topic, false);
+    const words = await typeWords(session);
+    await page().getByRole("button", { name: "Creating flow..." }).waitFor();
+    expect(await topicField().inputValue()).toBe(topic);
+    await expectFirstCell(words, topic);
   });
 
   it.each([

@@ -35,6 +35,8 @@ const FIRST_CELL = "Row 1, Pro Constructive";
 const WINDOW_TITLE = "real-keys-app";
 /** Words the sentences share, so a doubled or misplaced one is seen. */
 const WORDS = ["the", "link", "aff", "the link", "turns", "no", "impact", "to the neg", "extend", "card", "outweighs"] as const;
+/** What the clipboard holds for a paste among the keys: a word none of the sentences has. */
+const CLIPBOARD = "cross-apply";
 /** Keys every few milliseconds, as a fast typist's come in a burst. */
 const GAP_MS = { least: 3, most: 20 };
 
@@ -69,6 +71,8 @@ beforeAll(async () => {
   await page().evaluate((title) => (document.title = title), WINDOW_TITLE);
   appWindow = await keys.windowTitled(WINDOW_TITLE);
   await installKeyLog(page());
+  await page().context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page().evaluate((text) => navigator.clipboard.writeText(text), CLIPBOARD);
 }, 120_000);
 
 /**
@@ -122,12 +126,22 @@ interface TypedCell {
   sentence: string;
 }
 
+/** The keys to press after the opener, what each cell must then hold, and the last key that must come before the grid is ready. */
+interface Typing {
+  cells: TypedCell[];
+  keys: string[];
+  held: number;
+}
+
+/** The keys a combination is pressed with, which the log leaves out: each pressed key is then one entry of it. */
+const MODIFIERS = new Set(["Shift", "Control"]);
+
 /**
  * The keys of a few sentences with `moves` between them (Enter a row down, Tab a column on, from
  * the first cell): the sentences before a move are short, so the moves are pressed while the grid
  * is still being opened, and the last runs on past it.
  */
-function typingWithMoves(typos: boolean, moves: ReadonlyArray<"Enter" | "Tab">): { cells: TypedCell[]; keys: string[] } {
+function typingWithMoves(typos: boolean, moves: ReadonlyArray<"Enter" | "Tab">): Typing {
   const cells: TypedCell[] = [];
   const keys: string[] = [];
   let place = { row: 0, column: 0 };
@@ -139,7 +153,47 @@ function typingWithMoves(typos: boolean, moves: ReadonlyArray<"Enter" | "Tab">):
     keys.push(move);
     place = move === "Enter" ? { row: place.row + 1, column: place.column } : { row: place.row, column: place.column + 1 };
   }
-  return { cells, keys };
+  return { cells, keys, held: keys.lastIndexOf(moves.at(-1) ?? "") };
+}
+
+/** A key that types no text, pressed after the first cell's first words: its keys, and the text the cell then holds. */
+type EditKey = (text: string) => { keys: string[]; text: string };
+
+/**
+ * What the field does with each, as the user's own press does in a cell: Escape leaves the field
+ * and the next letter opens it again with the caret at the end; Shift+Tab in the first cell and
+ * Ctrl+S type nothing; the arrow moves the caret back, where a word goes in; Ctrl+Backspace takes
+ * a word back; Ctrl+V pastes.
+ */
+const EDIT_KEYS: readonly EditKey[] = [
+  (text) => ({ keys: [" ", "Escape"], text: `${text} ` }),
+  (text) => ({ keys: ["shift+Tab", " "], text: `${text} ` }),
+  (text) => ({ keys: ["ctrl+s", " "], text: `${text} ` }),
+  (text) => {
+    const back = 1 + Math.floor(next() * Math.min(4, text.length));
+    const at = text.length - back;
+    return { keys: [...Array<string>(back).fill("ArrowLeft"), ..."no", "End", " "], text: `${text.slice(0, at)}no${text.slice(at)} ` };
+  },
+  (text) => ({ keys: [" ", ..."qxz", "ctrl+BackSpace"], text: `${text} ` }),
+  (text) => ({ keys: [" ", "ctrl+v", " "], text: `${text} ${CLIPBOARD} ` }),
+];
+
+/** A few words, two of the keys above each followed by a word, and a sentence that runs on past the grid's opening. */
+function typingWithEditKeys(): Typing {
+  const first = typing(true, 1 + Math.floor(next() * 2));
+  const keys = [...first.keys];
+  let text = first.sentence;
+  const edits = [...EDIT_KEYS].sort(() => next() - 0.5).slice(0, 2);
+  for (const edit of edits) {
+    const edited = edit(text);
+    const word = WORDS[Math.floor(next() * WORDS.length)]!;
+    keys.push(...edited.keys, ...word);
+    text = edited.text + word;
+  }
+  const held = keys.length - 1;
+  const rest = typing(true);
+  keys.push(" ", ...rest.keys);
+  return { cells: [{ row: 0, column: 0, sentence: `${text} ${rest.sentence}` }], keys, held };
 }
 
 const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}, ${COLUMNS[cell.column]}`;
@@ -147,10 +201,10 @@ const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}
 /**
  * Presses `opener` and, with no pause after it, every key of the typing, and checks that the
  * first cell of the flow named `topic` ends up holding the sentence, on the window and as saved;
- * with `moves`, that each sentence stands in the cell its Enter and Tab lead to.
+ * with moves, that each sentence stands in the cell its Enter and Tab lead to.
  */
-async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> = []): Promise<void> {
-  const { cells, keys: typed } = typingWithMoves(typos, moves);
+async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> | Typing = []): Promise<void> {
+  const { cells, keys: typed, held } = "cells" in moves ? moves : typingWithMoves(typos, moves);
   const pressed = [opener, ...typed];
   // A typist rolls on from the key that opens the grid, letting it go after the first letters.
   const rolledOver = 1 + Math.floor(next() * 2);
@@ -169,14 +223,17 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   });
   const log = await keyLog(page());
   const times = `keys from ${Math.round(log.keys[0]?.at ?? -1)} to ${Math.round(log.keys.at(-1)?.at ?? -1)}, the cell focused at ${Math.round(log.cellFocusedAt ?? -1)}`;
-  expect(log.keys.length, `${told}: the window system handed the page every key`).toBe(pressed.length);
+  const logged = log.keys.filter((entry) => !MODIFIERS.has(entry.key));
+  expect(logged.length, `${told}: the window system handed the page every key`).toBe(pressed.length);
   // The typing ran on past the moment the grid took the focus, so the hand-over was typed through.
   expect(log.cellFocusedAt, told).not.toBeNull();
   expect(log.keys.filter((entry) => entry.at > log.cellFocusedAt!).length, `${told}: keys came after the first cell took the focus (${times})`).toBeGreaterThan(0);
   expect(log.keys.filter((entry) => entry.at < log.cellFocusedAt!).length, `${told}: keys came before the first cell took the focus`).toBeGreaterThan(1);
-  // The moves were held, not typed into a grid already there.
-  const movesBefore = log.keys.slice(1).filter((entry) => moves.includes(entry.key as "Enter" | "Tab") && entry.at < log.cellFocusedAt!).length;
-  expect(movesBefore, `${told}: the moves came before the first cell took the focus (${times})`).toBe(moves.length);
+  // The moves and other keys were held, not typed into a grid already there.
+  if (held >= 0) {
+    const lastHeld = logged[held + 1]!;
+    expect(lastHeld.at, `${told}: ${lastHeld.key} came before the first cell took the focus (${times})`).toBeLessThan(log.cellFocusedAt!);
+  }
   await keys.press(["ctrl+s"], [0]);
   const saved = async () => {
     const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
@@ -202,35 +259,38 @@ async function focusScreenHeading(): Promise<void> {
   await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
 }
 
+/** A new round from New Round Setup, its topic typed, started by Enter in the topic or Space on Start Round, and typed through. */
+async function startRoundAndTypeThrough(what: string, topic: string, onButton: boolean, typos: boolean, moves?: Parameters<typeof typeThrough>[4]): Promise<void> {
+  await backToFlows();
+  await keys.focus(appWindow);
+  await keys.press(["ctrl+n"], [0]);
+  await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+  await page().keyboard.type(topic);
+  if (onButton) await tabTo(page(), "Start Round");
+  await typeThrough(what, topic, onButton ? " " : "Enter", typos, moves);
+}
+
 describe("real keys typed at once", () => {
   it.each([
     ["Enter in the topic", "Resolved: Enter starts the round", false, false],
     ["Space on Start Round", "Resolved: the button starts the round", true, false],
     ["Enter in the topic, with Backspace", "Resolved: a typo is taken back", false, true],
     ["Space on Start Round, with Backspace", "Resolved: the button and a typo", true, true],
-  ])("after %s land whole and in order in the first cell", async (what, topic, onButton, typos) => {
-    await backToFlows();
-    await keys.focus(appWindow);
-    await keys.press(["ctrl+n"], [0]);
-    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
-    await page().keyboard.type(topic);
-    if (onButton) await tabTo(page(), "Start Round");
-    await typeThrough(what, topic, onButton ? " " : "Enter", typos);
-  });
+  ])("after %s land whole and in order in the first cell", (what, topic, onButton, typos) => startRoundAndTypeThrough(what, topic, onButton, typos));
 
   it.each([
     ["Enter in the topic", false],
     ["Space on Start Round", true],
-  ])("after %s, Enter and Tab move on through the grid as they would in it, and the words after them land where they lead", async (what, onButton) => {
-    await backToFlows();
-    const topic = `Resolved: ${what} and the moves after it`;
-    await keys.focus(appWindow);
-    await keys.press(["ctrl+n"], [0]);
-    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
-    await page().keyboard.type(topic);
-    if (onButton) await tabTo(page(), "Start Round");
-    await typeThrough(`${what}, then Enter and Tab`, topic, onButton ? " " : "Enter", true, ["Enter", "Tab"]);
-  });
+  ])("after %s, Enter and Tab move on through the grid as they would in it, and the words after them land where they lead", (what, onButton) =>
+    startRoundAndTypeThrough(`${what}, then Enter and Tab`, `Resolved: ${what} and the moves after it`, onButton, true, ["Enter", "Tab"]),
+  );
+
+  it.each([
+    ["Enter in the topic", false],
+    ["Space on Start Round", true],
+  ])("after %s, Escape, Shift+Tab, Ctrl+S, an arrow, Ctrl+Backspace and Ctrl+V do in the first cell what they would in it, and the words after them land there", (what, onButton) =>
+    startRoundAndTypeThrough(`${what}, then keys with no text`, `Resolved: ${what} and keys with no text`, onButton, true, typingWithEditKeys()),
+  );
 
   it("after a flow of My Flows is opened by Enter land whole and in order in its first cell", async () => {
     await backToFlows();

@@ -22,7 +22,7 @@ export interface XKeyboard {
   press(keys: readonly string[], gapsMs: readonly number[], leadMs?: number, rolledOver?: number): Promise<void>;
 }
 
-const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", Tab: "Tab", Backspace: "BackSpace", " ": "space", ",": "comma", ".": "period", ":": "colon" };
+const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", ArrowLeft: "Left", Tab: "Tab", Backspace: "BackSpace", " ": "space", ",": "comma", ".": "period", ":": "colon" };
 
 export function xKeyboard(display: string): XKeyboard {
   const xdotool = async (args: string[]) => (await run("xdotool", args, { env: { ...process.env, DISPLAY: display } })).stdout.trim();
