@@ -162,6 +162,16 @@ describe("mergeTexts", () => {
   });
 
   it.each([
+    // [base, local, remote]: one side's phrase begins (or ends) with the words the other's begins (or ends) with at one place,
+    // and runs on across words of the base into its own typing over the base, so taking those words once puts the other's inside it.
+    ["the local's phrase at the start, typed over the base's", "the link b1q to the aff", "they break the link l2q to the aff", "they break the link r3q impact turn outweighs the link b1q to the aff"],
+    ["the remote's phrase at the start, typed over the base's", "the link b1q fails", "they break the link l2q to the aff the link b1q fails", "they break the link r3q to the aff the link r4q impact turn outweighs"],
+    ["the local's phrase ending at one place after its typing over the base", "no b1q the link fails", "no l1q the link to the aff fails", "no b1q the link T r1q to the aff fails"],
+  ])("leaves a sentence a conflict, each side whole, where one side's words would stand for the same words of a phrase the other typed on from: %s", (_label, base, local, remote) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "typed-on" })).toMatchObject({ clean: false, text: remote, localText: local });
+  });
+
+  it.each([
     // [base, local, remote, merged]: the word diff reads each ".\n" typed on as a change of its own line's end.
     ["words at the ends of lines, the sides taking turns", "Paragraph 0.\nParagraph 1.\nParagraph 2.", "Paragraph 0.\nParagraph 1. d1w1\nParagraph 2.", "Paragraph 0. d0w2\nParagraph 1.\nParagraph 2. d0w0", "Paragraph 0. d0w2\nParagraph 1. d1w1\nParagraph 2. d0w0"],
     ["words at the ends of sentences, the sides taking turns", "A one. B two. C three.", "A one. B two. x C three.", "A one. y B two. C three. z", "A one. y B two. x C three. z"],
@@ -179,7 +189,7 @@ describe("mergeTexts", () => {
     const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
     const standsWhole = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.includes(` ${wordsOf(typed).join(" ")} `);
     fc.assert(
-      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"), fc.boolean())), edits, edits, fc.constantFrom("apart", "own-save" as const), (before, half, mine, theirs, words) => {
+      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"), fc.boolean())), edits, edits, fc.constantFrom("apart", "own-save", "typed-on" as const), (before, half, mine, theirs, words) => {
         let made = 0;
         const spoken = ([start, end]: [string, string], tag: string) => `${start} ${tag}${(made += 1)}q ${end}`;
         const basePhrases = before.map((entry) => spoken(entry, "b"));

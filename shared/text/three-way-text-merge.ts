@@ -416,10 +416,11 @@ function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: C
  * typing over words of the base after that place, or the local's go on from its typing over words
  * before it, across words of the base the diff kept between, the local's go first: else that
  * phrase would be cut ("no R to" before the base's "the", "aff" over the words after it).
- * A sentence where neither order keeps both whole, where one side's changes stand between two of
- * the other's, or where one side changed words beside a region both changed differently (which
- * takes the remote's words in the merge, the local's in its copy), would join one side's words to
- * the other's: it is one conflict, each side's sentence whole.
+ * A sentence where neither order keeps both whole, where one side's words at a place are taken as
+ * part of the other's there though its phrase runs on into its own typing over the base, where one
+ * side's changes stand between two of the other's, or where one side changed words beside a region
+ * both changed differently (which takes the remote's words in the merge, the local's in its copy),
+ * would join one side's words to the other's: it is one conflict, each side's sentence whole.
  */
 function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[] {
   const settled: Piece[] = [];
@@ -446,6 +447,13 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     let order: Array<Change["by"]> = piece.base !== "" && both.startsWith(piece.local) ? ["local", "remote"] : ["remote", "local"];
     const runsOn = (by: Change["by"]) => typedOver(sentence, at, 1, by);
     const goesOnFrom = (by: Change["by"]) => typedOver(sentence, at, -1, by);
+    if (piece.base === "" && piece.local !== piece.remote && (both === piece.local || both === piece.remote)) {
+      // The words one side typed at this place are read as the start (or end) of the other's; but
+      // where its phrase runs on, across words of the base, into its own typing over the base, the
+      // other's words would stand inside that phrase ("they break" + "the link r3q …" + "the link l2q").
+      const [holder, held, by] = both === piece.remote ? [piece.remote, piece.local, "local" as const] : [piece.local, piece.remote, "remote" as const];
+      if ((holder.startsWith(held) && runsOn(by)) || (holder.endsWith(held) && goesOnFrom(by))) return [wholeRegion(sentence)];
+    }
     if (piece.base === "" && (runsOn("remote") || goesOnFrom("local"))) {
       const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
       if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
