@@ -143,6 +143,8 @@ describe("mergeTexts", () => {
     ["one side going on with the base's half-typed word in words that repeat it, the other typing after it", "the", "they break the link h1q fails", "the T r1q fails", "they break the link h1q fails T r1q fails"],
     // The diff reads the local's new phrase, which ends in "to the aff", as going on with the half word as the remote did.
     ["one side going on with the base's half-typed word, the other typing over a phrase before it and typing on after it in the same words", "no b1q to the aff T h1q to the a", "no l1q fails T h1q to the a T l2q to the aff", "no b1q to the aff T h1q to the aff", "no l1q fails T h1q to the aff T l2q to the aff"],
+    // The same inside the text: the diff reads the other's "fails" as the same going-on of "fai" on both sides.
+    ["one side going on with a word saved half typed inside the text, the other typing over a phrase before it and typing on after it in the same letters", "they break the link b2q fails they break the link h4q fai the link t3q to the aff", "no l6q to the aff they break the link h4q fai they break the link l5q fails the link t3q to the aff", "they break the link b2q fails they break the link h4q fails the link t3q to the aff", "no l6q to the aff they break the link h4q fails they break the link l5q fails the link t3q to the aff"],
   ])("keeps both sides' phrases whole within one sentence: %s", (_label, base, local, remote, merged) => {
     for (const words of ["typed-on", "apart"] as const) {
       expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words })).toMatchObject({ clean: true, text: merged });
@@ -162,6 +164,16 @@ describe("mergeTexts", () => {
   });
 
   it.each([
+    // [base, local, remote]: one side's phrase begins (or ends) with the words the other's begins (or ends) with at one place,
+    // and runs on across words of the base into its own typing over the base, so taking those words once puts the other's inside it.
+    ["the local's phrase at the start, typed over the base's", "the link b1q to the aff", "they break the link l2q to the aff", "they break the link r3q impact turn outweighs the link b1q to the aff"],
+    ["the remote's phrase at the start, typed over the base's", "the link b1q fails", "they break the link l2q to the aff the link b1q fails", "they break the link r3q to the aff the link r4q impact turn outweighs"],
+    ["the local's phrase ending at one place after its typing over the base", "no b1q the link fails", "no l1q the link to the aff fails", "no b1q the link T r1q to the aff fails"],
+  ])("leaves a sentence a conflict, each side whole, where one side's words would stand for the same words of a phrase the other typed on from: %s", (_label, base, local, remote) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "typed-on" })).toMatchObject({ clean: false, text: remote, localText: local });
+  });
+
+  it.each([
     // [base, local, remote, merged]: the word diff reads each ".\n" typed on as a change of its own line's end.
     ["words at the ends of lines, the sides taking turns", "Paragraph 0.\nParagraph 1.\nParagraph 2.", "Paragraph 0.\nParagraph 1. d1w1\nParagraph 2.", "Paragraph 0. d0w2\nParagraph 1.\nParagraph 2. d0w0", "Paragraph 0. d0w2\nParagraph 1. d1w1\nParagraph 2. d0w0"],
     ["words at the ends of sentences, the sides taking turns", "A one. B two. C three.", "A one. B two. x C three.", "A one. y B two. C three. z", "A one. y B two. x C three. z"],
@@ -171,7 +183,8 @@ describe("mergeTexts", () => {
 
   it("keeps every phrase typed over the base, between its phrases or on from its half-typed word whole, in the merge or in its side's own text (property)", () => {
     // As keys typed on two devices: phrases that share words with each other and with the base, typed
-    // at any place or over a phrase of the base, and a base saved in the middle of a word one side goes on with.
+    // at any place or over a phrase of the base, and a base saved in the middle of a word one side goes
+    // on with, at its end or inside it.
     const [starts, ends] = [["no", "T", "the link", "they break the link"], ["to the aff", "fails", "impact turn outweighs"]];
     const phrase = fc.tuple(fc.constantFrom(...starts), fc.constantFrom(...ends));
     const edits = fc.array(fc.tuple(phrase, fc.nat(), fc.boolean()), { minLength: 1, maxLength: 3 });
@@ -179,10 +192,12 @@ describe("mergeTexts", () => {
     const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
     const standsWhole = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.includes(` ${wordsOf(typed).join(" ")} `);
     fc.assert(
-      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"), fc.boolean())), edits, edits, fc.constantFrom("apart", "own-save" as const), (before, half, mine, theirs, words) => {
+      fc.property(fc.array(phrase, { maxLength: 3 }), fc.option(fc.tuple(phrase, fc.nat(), fc.constantFrom("l", "r", "neither"), fc.boolean())), fc.array(phrase, { maxLength: 2 }), edits, edits, fc.constantFrom("apart", "own-save", "typed-on" as const), (before, half, past, mine, theirs, words) => {
         let made = 0;
         const spoken = ([start, end]: [string, string], tag: string) => `${start} ${tag}${(made += 1)}q ${end}`;
         const basePhrases = before.map((entry) => spoken(entry, "b"));
+        // Phrases of the base past the half-typed word, which both keep: it was saved inside the text.
+        const pastPhrases = past.map((entry) => spoken(entry, "p"));
         // Cut inside any of the phrase's words, so that the other side's typing after it may end in the
         // letters this side goes on with ("to the a" before "T r5q to the aff"). Not at a word's end,
         // where going on reads the same as typing after it, nor where the half word is one the phrases
@@ -206,12 +221,12 @@ describe("mergeTexts", () => {
             return text;
           });
           const last = goesOn ? [halfTyped!] : ending;
-          return { text: [...phrases, ...last, ...after].join(" "), kept: basePhrases.filter((kept) => !typedOver.has(kept)), typed: goesOn ? [...typed, halfTyped!] : typed };
+          return { text: [...phrases, ...last, ...after, ...pastPhrases].join(" "), kept: [...basePhrases.filter((kept) => !typedOver.has(kept)), ...pastPhrases], typed: goesOn ? [...typed, halfTyped!] : typed };
         };
         const goer = half?.[2];
         const bothGoOn = half?.[3] === true;
         const [local, remote] = [typeInto(mine, "l", goer === "l", bothGoOn && goer === "r"), typeInto(theirs, "r", goer === "r", bothGoOn && goer === "l")];
-        const merge = mergeTexts([...basePhrases, ...ending].join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+        const merge = mergeTexts([...basePhrases, ...ending, ...pastPhrases].join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
         const held = merge.clean
           ? [{ text: merge.text, phrases: [...local.kept.filter((kept) => remote.kept.includes(kept)), ...local.typed, ...remote.typed] }]
           : [{ text: merge.text, phrases: [...remote.kept, ...remote.typed] }, { text: merge.localText, phrases: [...local.kept, ...local.typed] }];

@@ -115,14 +115,22 @@ function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedI
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
   if (local === remote || remote === base) return { clean: true, text: local, localText: local, conflicts: [] };
   if (local === base) return { clean: true, text: remote, localText: remote, conflicts: [] };
-  const merge = mergedByLevels(base, local, remote, tokenize, options);
-  return halfWordGoneOn(base, local, remote, merge, tokenize, options) ?? merge;
+  const wentOnByBoth: HalfWord[] = [];
+  const merge = mergedByLevels(base, local, remote, tokenize, options, wentOnByBoth);
+  if (!merge.clean) return merge;
+  for (const half of [lastHalfWord(base), ...wentOnByBoth]) {
+    const mended = half === null ? null : halfWordGoneOn(base, local, remote, merge, half, tokenize, options);
+    if (mended !== null) return mended;
+  }
+  return merge;
 }
 
-function mergedByLevels(base: string, local: string, remote: string, tokenize: Tokenizer, options: TextMergeOptions): TextMerge {
+/** Merges by the levels; a word of the base the merge reads both sides as going on with the same way goes to `wentOnByBoth`. */
+function mergedByLevels(base: string, local: string, remote: string, tokenize: Tokenizer, options: TextMergeOptions, wentOnByBoth: HalfWord[]): TextMerge {
   const conflicts: TextMergeConflict[] = [];
   let text = "";
   let localText = "";
+  let baseAt = 0;
   // Where insertions that hold the same words each stay whole, one typed on both sides is two typings;
   // not one that holds markup, which may be a style both sides changed the same way.
   const words = options.sharedInsertionWords ?? "typed-on";
@@ -130,7 +138,11 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
   const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
   const keptBoth = (piece: TextMergeConflict) => bothKept(piece, tokenize, options);
   for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth })) {
+    const at = baseAt;
+    baseAt += typeof piece === "string" ? piece.length : piece.base.length;
     if (!isConflict(piece)) {
+      const half = typeof piece === "string" || piece.by !== "both" ? null : wordGoneOn(base, at, piece);
+      if (half !== null) wentOnByBoth.push(half);
       text += textOf(piece);
       localText += textOf(piece);
       continue;
@@ -178,7 +190,42 @@ function sharedEndLength(text: string, end: number, other: string): number {
 const HALF_WORD_READ = 256;
 
 /**
- * Where the base ends in a word saved half typed, and one side went on with it, a clean merge that
+ * A word of the base that may have been saved half typed, at `at`: the base's last word, or one
+ * the merge reads both sides as going on with by the same letters (`goingOn`; null for the last
+ * word, which a side goes on with by all it typed after it).
+ */
+interface HalfWord {
+  at: number;
+  word: string;
+  goingOn: string | null;
+}
+
+/** The base's last word, where it ends in one. */
+function lastHalfWord(base: string): HalfWord | null {
+  if (!WORD_END.test(base)) return null;
+  const end = base.slice(-HALF_WORD_READ);
+  const half = [...end.matchAll(WHOLE_WORD)].pop();
+  if (!half || half.index + half[0].length !== end.length || (half.index === 0 && end.length < base.length)) return null;
+  return { at: base.length - half[0].length, word: half[0], goingOn: null };
+}
+
+// One word of the base with the white space after it, as the word levels cut a change.
+const ONE_WORD = new RegExp(`^(${WHOLE_WORD.source})(\\s*)$`, "u");
+
+/** The word of the base a change both sides made goes on with, and the letters it goes on by; null where the change does not go on with one word. */
+function wordGoneOn(base: string, at: number, change: Change): HalfWord | null {
+  const found = ONE_WORD.exec(change.base);
+  if (found === null) return null;
+  const [, word = "", space = ""] = found;
+  const after = at + word.length;
+  if (WORD_GOES_ON_BEFORE.test(base.slice(Math.max(0, at - 4), at)) || WORD_GOES_ON_AFTER.test(base.slice(after, after + 4))) return null;
+  if (change.text.length <= change.base.length || !change.text.startsWith(word) || !change.text.endsWith(space)) return null;
+  const goingOn = change.text.slice(word.length, change.text.length - space.length);
+  return WORD_GOES_ON_AFTER.test(goingOn) ? { at, word, goingOn } : null;
+}
+
+/**
+ * Where the base holds a word saved half typed, and one side went on with it, a clean merge that
  * lost the word as that side went on with it. The diff could read the other side's typing after
  * the half word, where it ends in the same letters ("to the a T l5q to the aff" beside "to the
  * aff"), as one change both made. The side is then merged without its going-on, and the letters
@@ -186,20 +233,15 @@ const HALF_WORD_READ = 256;
  * no place or several, or has a conflict, both texts stand whole as one conflict. Null where the
  * merge kept the word, or no side alone went on with it.
  */
-function halfWordGoneOn(base: string, local: string, remote: string, merge: TextMerge, tokenize: Tokenizer, options: TextMergeOptions): TextMerge | null {
-  if (!merge.clean || !WORD_END.test(base)) return null;
-  const end = base.slice(-HALF_WORD_READ);
-  const half = [...end.matchAll(WHOLE_WORD)].pop();
-  if (!half || half.index + half[0].length !== end.length || (half.index === 0 && end.length < base.length)) return null;
-  const word = half[0];
-  const before = base.slice(0, base.length - word.length);
+function halfWordGoneOn(base: string, local: string, remote: string, merge: TextMerge, { at: halfAt, word, goingOn }: HalfWord, tokenize: Tokenizer, options: TextMergeOptions): TextMerge | null {
+  const before = base.slice(0, halfAt);
   for (const [side, other, sideIsLocal] of [[local, remote, true], [remote, local, false]] as const) {
     // The other kept the half word, once; the side holds it only as the start of a longer word.
     if (wholeWordEnds(other, word).length !== 1 || wholeWordEnds(side, word).length !== 0) continue;
     // Where the side went on: the one longer word it began with the half word after the most of the base's words before it.
     let [start, kept, ties] = [-1, -1, 0];
     for (const { at, goesOn } of placesOf(side, word)) {
-      if (!goesOn) continue;
+      if (!goesOn || (goingOn !== null && !side.startsWith(goingOn, at + word.length))) continue;
       const length = sharedEndLength(side, at, before);
       if (length > kept) [start, kept, ties] = [at, length, 1];
       else if (length === kept) ties += 1;
@@ -210,11 +252,12 @@ function halfWordGoneOn(base: string, local: string, remote: string, merge: Text
     const [held, b, s, o] = [merge.text, base, side, other].map((text) => wholeWordEnds(text, typed).length) as [number, number, number, number];
     // Held as often as both sides kept it and each typed it more, the merge lost none of it.
     if (held >= Math.max(0, Math.min(s, b) + Math.min(o, b) - b) + Math.max(0, s - b) + Math.max(0, o - b)) return null;
-    const stopped = side.slice(0, start + word.length);
+    const end = goingOn === null ? side.length : start + word.length + goingOn.length;
+    const stopped = side.slice(0, start + word.length) + side.slice(end);
     const without = sideIsLocal ? mergeTexts(base, stopped, remote, tokenize, options) : mergeTexts(base, local, stopped, tokenize, options);
     const at = wholeWordEnds(without.text, word);
     if (!without.clean || at.length !== 1) return { clean: false, text: remote, localText: local, conflicts: [{ base, local, remote }] };
-    const text = without.text.slice(0, at[0]) + side.slice(start + word.length) + without.text.slice(at[0]);
+    const text = without.text.slice(0, at[0]) + side.slice(start + word.length, end) + without.text.slice(at[0]);
     return { clean: true, text, localText: text, conflicts: [] };
   }
   return null;
@@ -416,10 +459,11 @@ function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: C
  * typing over words of the base after that place, or the local's go on from its typing over words
  * before it, across words of the base the diff kept between, the local's go first: else that
  * phrase would be cut ("no R to" before the base's "the", "aff" over the words after it).
- * A sentence where neither order keeps both whole, where one side's changes stand between two of
- * the other's, or where one side changed words beside a region both changed differently (which
- * takes the remote's words in the merge, the local's in its copy), would join one side's words to
- * the other's: it is one conflict, each side's sentence whole.
+ * A sentence where neither order keeps both whole, where one side's words at a place are taken as
+ * part of the other's there though its phrase runs on into its own typing over the base, where one
+ * side's changes stand between two of the other's, or where one side changed words beside a region
+ * both changed differently (which takes the remote's words in the merge, the local's in its copy),
+ * would join one side's words to the other's: it is one conflict, each side's sentence whole.
  */
 function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[] {
   const settled: Piece[] = [];
@@ -446,6 +490,13 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     let order: Array<Change["by"]> = piece.base !== "" && both.startsWith(piece.local) ? ["local", "remote"] : ["remote", "local"];
     const runsOn = (by: Change["by"]) => typedOver(sentence, at, 1, by);
     const goesOnFrom = (by: Change["by"]) => typedOver(sentence, at, -1, by);
+    if (piece.base === "" && piece.local !== piece.remote && (both === piece.local || both === piece.remote)) {
+      // The words one side typed at this place are read as the start (or end) of the other's; but
+      // where its phrase runs on, across words of the base, into its own typing over the base, the
+      // other's words would stand inside that phrase ("they break" + "the link r3q …" + "the link l2q").
+      const [holder, held, by] = both === piece.remote ? [piece.remote, piece.local, "local" as const] : [piece.local, piece.remote, "remote" as const];
+      if ((holder.startsWith(held) && runsOn(by)) || (holder.endsWith(held) && goesOnFrom(by))) return [wholeRegion(sentence)];
+    }
     if (piece.base === "" && (runsOn("remote") || goesOnFrom("local"))) {
       const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
       if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
