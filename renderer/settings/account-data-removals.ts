@@ -16,7 +16,7 @@ import type { ScanStore } from "../stores/storage-prefix-removal.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
 import { clearWelcomeTourData } from "../welcome-tour/welcome-tour-marker.js";
-import { unsentQuestionKey } from "../ai/workspace/unsent-question.js";
+import { questionInDoubtKey, unsentQuestionKey } from "../ai/workspace/unsent-question.js";
 
 export const coachDismissedActivityKey = (uid: string, teamId: string): string => `quarvelton.coachOverview.dismissedActivity.${uid}.${teamId}`;
 
@@ -38,6 +38,7 @@ function removalsInOrder(): Removal[] {
     (storage, uid) => remove(settingsStorageKey(uid))(storage),
     (storage, uid) => remove(pinnedStorageKey(uid))(storage),
     (storage, uid) => remove(unsentQuestionKey(uid))(storage),
+    (storage, uid) => remove(questionInDoubtKey(uid))(storage),
     (storage, uid, teamId) => teamId && remove(hiddenTeamPostsKey(uid, teamId))(storage),
     (storage, uid, teamId) => teamId && remove(coachDismissedActivityKey(uid, teamId))(storage),
   ];

@@ -37,6 +37,8 @@ export const AI_CHAT_BODY_BYTES = 16 * 1024 * 1024;
 
 interface TurnRequest {
   key: TurnKey;
+  /** The device session whose page reads this request's stream. */
+  reader: string;
   mode: string;
   userMessage: string;
   context: string | null;
@@ -64,14 +66,14 @@ function modeOf(body: Record<string, unknown>): string {
   return typeof body.mode === "string" && /^[a-z_]{1,32}$/.test(body.mode) ? body.mode : "chat";
 }
 
-async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<TurnKey> {
-  const { uid } = await env.store.run(() => requireAccount(context, env.now()));
-  return { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) };
+async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<{ key: TurnKey; reader: string }> {
+  const { uid, sessionId } = await env.store.run(() => requireAccount(context, env.now()));
+  return { key: { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) }, reader: sessionId };
 }
 
 async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<TurnRequest> {
   const body = bodyRecord(context);
-  const key = await turnKey(env, context, body);
+  const { key, reader } = await turnKey(env, context, body);
   if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
   if (body.user_message.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   const mode = modeOf(body);
@@ -79,6 +81,7 @@ async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<Tu
   const search = searchRequest(body, mode, body.user_message);
   return {
     key,
+    reader,
     mode,
     userMessage: body.user_message,
     context: turnContextNote(body),
@@ -158,7 +161,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
         };
         // The fixed answer is said from its first piece, so a page never draws it as Markdown meanwhile.
         sse(res, "status", { phase: env.runner.isOwnSentence(key) ? OWN_ANSWER_PHASE : "thinking", detail: "Writing the answer…" });
-        const subscribed = env.runner.subscribe(key, onEvent);
+        const subscribed = env.runner.subscribe(key, onEvent, request.reader);
         if (subscribed === null) {
           // The turn settled before its stream began: it is answered as stored.
           env.runner.peek(key).then((stored) => {
@@ -218,10 +221,10 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       maxBodyBytes: 4096,
       async handle(context) {
         env.onRequest?.("cancel");
-        const key = await turnKey(env, context, bodyRecord(context));
+        const { key, reader } = await turnKey(env, context, bodyRecord(context));
         const body = bodyRecord(context);
         const shown = typeof body.shown_units === "number" && Number.isSafeInteger(body.shown_units) && body.shown_units >= 0 ? body.shown_units : null;
-        let stopped = (await env.runner.cancel(key, shown)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
+        let stopped = (await env.runner.cancel(key, shown, reader)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
         let turn = await env.runner.settled(key);
         // The Stop crossed the answer's last words: the page says "Stopped." after what it drew.
         if (turn?.state === "done" && (await env.runner.stopFinished(key, shown))) {
@@ -249,7 +252,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       maxBodyBytes: 4096,
       async handle(context) {
         env.onRequest?.("status");
-        const key = await turnKey(env, context, bodyRecord(context));
+        const { key } = await turnKey(env, context, bodyRecord(context));
         const stored = await env.runner.peek(key);
         if (!stored) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
         return settledAnswer(key, stored);

@@ -337,6 +337,30 @@ describe("Stop", () => {
     ]);
   });
 
+  it("from one device keeps all that was written while a page of another device reads the turn", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 30 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    // The same account signed in on a second computer.
+    const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
+    const laptop: SignedInAccount = { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+    const chatId = await newChat(url, account);
+    const asked = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
+    const followed = await post(url, laptop, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
+    const reader = followed.body!.getReader();
+    let seen = "";
+    while ((seen.match(/event: delta/g) ?? []).length < 3) seen += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The laptop stops after drawing three pieces; the desk's page goes on drawing until the Stop lands.
+    const cancel = await post(url, laptop, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1", shown_units: "w0 w1 w2 ".length });
+    expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+    const desk = events(await asked.text());
+    expect(desk.at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped" } });
+    const drawn = desk.filter((item) => item.event === "delta").map((item) => item.data.t).join("");
+    expect(drawn.length).toBeGreaterThan("w0 w1 w2 ".length);
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Write a long 1AC.", `assistant: ${drawn}`, "system: Stopped."]);
+  });
+
   it("that arrives as the answer ends keeps what the page showed, stopped, not the whole answer", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."] }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));

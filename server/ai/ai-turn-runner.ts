@@ -27,7 +27,8 @@ export interface TurnOptions {
 }
 
 interface RunningTurn {
-  listeners: Set<(event: TurnEvent) => void>;
+  /** Each listener with the device session whose page reads it. */
+  listeners: Map<(event: TurnEvent) => void, string | null>;
   /** The pieces so far, replayed to a listener that arrives late. */
   pieces: string[];
   /** The phase the turn is in while no piece was written yet, replayed the same way. */
@@ -72,12 +73,16 @@ const STOP_SETTLED_POLL_MS = 50;
 const STOP_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
 /** A Stop heard on the bus: sent by this server's own code, checked all the same. */
-function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: number | null } | null {
-  const { uid, chat_id: chatId, client_turn_id: clientTurnId, shown_units: shown } = body;
+function stopOf(body: Record<string, unknown>): { key: TurnKey; shownUnits: number | null; stopper: string | null } | null {
+  const { uid, chat_id: chatId, client_turn_id: clientTurnId, shown_units: shown, stopper: from } = body;
   if (typeof uid !== "string" || uid.length > 256 || typeof chatId !== "string" || !STOP_ID.test(chatId) || typeof clientTurnId !== "string" || !STOP_ID.test(clientTurnId)) return null;
   const shownUnits = typeof shown === "number" && Number.isSafeInteger(shown) && shown >= 0 ? shown : null;
-  return { key: { uid, chatId, clientTurnId }, shownUnits };
+  const stopper = typeof from === "string" && from.length <= 256 ? from : null;
+  return { key: { uid, chatId, clientTurnId }, shownUnits, stopper };
 }
+
+/** Another device's page reads the turn: it draws all that was written, so none of it may go. */
+const readElsewhere = (entry: RunningTurn, stopper: string | null) => stopper !== null && [...entry.listeners.values()].some((reader) => reader !== null && reader !== stopper);
 
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
@@ -113,7 +118,7 @@ export class AITurnRunner {
     if (!bus.shared) return;
     bus.subscribe(STOP_TOPIC, (body) => {
       const stop = stopOf(body);
-      if (stop) void this.cancelHere(stop.key, stop.shownUnits);
+      if (stop) void this.cancelHere(stop.key, stop.shownUnits, stop.stopper);
     });
   }
 
@@ -136,17 +141,17 @@ export class AITurnRunner {
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
-    const entry: RunningTurn = { listeners: new Set(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
+    const entry: RunningTurn = { listeners: new Map(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(id, entry);
     entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null);
     return { started: true };
   }
 
   /** Null when the turn is not running here any more: read it from the store instead. */
-  subscribe(key: TurnKey, listener: (event: TurnEvent) => void): (() => void) | null {
+  subscribe(key: TurnKey, listener: (event: TurnEvent) => void, reader: string | null = null): (() => void) | null {
     const entry = this.running.get(keyText(key));
     if (!entry) return null;
-    entry.listeners.add(listener);
+    entry.listeners.set(listener, reader);
     if (entry.status && entry.pieces.length === 0) listener(entry.status);
     for (const text of entry.pieces) listener({ kind: "delta", text });
     return () => entry.listeners.delete(listener);
@@ -186,14 +191,15 @@ export class AITurnRunner {
 
   /**
    * Stops a turn running here, or on the process of the store that runs it: its model request is closed and what it wrote is kept, no more
-   * than `shownUnits` of it when the page says how much it showed, so the kept text is the one read.
+   * than `shownUnits` of it when the page says how much it showed, so the kept text is the one read;
+   * but all of it while a page of another device session than the `stopper`'s reads the turn.
    */
-  async cancel(key: TurnKey, shownUnits: number | null = null): Promise<boolean> {
-    if (await this.cancelHere(key, shownUnits)) return true;
+  async cancel(key: TurnKey, shownUnits: number | null = null, stopper: string | null = null): Promise<boolean> {
+    if (await this.cancelHere(key, shownUnits, stopper)) return true;
     if (!this.bus.shared) return false;
     // The request that started the turn (or the step) may have reached another process of the store.
     try {
-      await this.bus.send(STOP_TOPIC, { uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, shown_units: shownUnits }, true);
+      await this.bus.send(STOP_TOPIC, { uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, shown_units: shownUnits, stopper }, true);
     } catch {
       return false;
     }
@@ -204,7 +210,7 @@ export class AITurnRunner {
     return true;
   }
 
-  private async cancelHere(key: TurnKey, shownUnits: number | null): Promise<boolean> {
+  private async cancelHere(key: TurnKey, shownUnits: number | null, stopper: string | null): Promise<boolean> {
     // A Stop that arrives while its turn is being stored stops the turn, not a turn not yet there.
     await this.started(key);
     const elsewhere = this.outside.get(keyText(key));
@@ -214,7 +220,7 @@ export class AITurnRunner {
     }
     const entry = this.running.get(keyText(key));
     if (!entry || entry.stop.signal.aborted) return false;
-    entry.shownUnits = shownUnits;
+    entry.shownUnits = readElsewhere(entry, stopper) ? null : shownUnits;
     entry.stop.abort(STOPPED_CODE);
     return true;
   }
@@ -246,7 +252,7 @@ export class AITurnRunner {
 
   private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null): Promise<void> {
     const notify = (event: TurnEvent) => {
-      for (const listener of [...entry.listeners]) listener(event);
+      for (const listener of [...entry.listeners.keys()]) listener(event);
     };
     // A model that keeps writing past the bound is ended by the server, which then says so itself.
     const deadline = answerDeadline(this.longestAnswerMs, this.stopping.signal, entry.stop.signal);

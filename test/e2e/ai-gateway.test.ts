@@ -1,7 +1,8 @@
 /**
  * The league's proxy answers 502 while its server is gone: a question sent then is not said
  * refused, since a proxy answers so also after the server took it; and once the chat, opened
- * again, shows it never arrived, it is back in the composer, the words as the user typed them.
+ * again, shows it never arrived, it is back in the composer, the words as the user typed them,
+ * also when the page was reloaded before that.
  */
 import http from "node:http";
 import net from "node:net";
@@ -79,5 +80,25 @@ describe("a proxy that answers 502", () => {
     await expect.poll(() => aiComposer(page).inputValue(), { timeout: 10_000 }).toBe("Second question here");
     expect(await aiTranscript(page).getByText("Second question here", { exact: true }).count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, "ai-gateway-reopened.png") });
+  }, 120_000);
+
+  it("keeps a question in doubt through a reload, and the chat list never previews it meanwhile", async () => {
+    const page = rig.page;
+    const history = page.getByRole("complementary", { name: "Chat history" });
+    status = 502;
+    await sendToAI(page, "Third question here");
+    await page.getByRole("alert").first().waitFor({ timeout: 40_000 });
+    await aiTranscript(page).getByText("Third question here", { exact: true }).waitFor();
+    // The list shows what the server last said it holds; whether it has this question is not known.
+    await history.getByText(/No AI model is configured/).first().waitFor();
+    expect(await history.getByText("Third question here").count()).toBe(0);
+    status = null;
+    await page.reload();
+    await openAIPage(page);
+    // The chat open last opens again by itself, and only then is it known the question never arrived.
+    await aiTranscript(page).getByText("First question here", { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => aiComposer(page).inputValue(), { timeout: 10_000 }).toBe("Third question here");
+    expect(await aiTranscript(page).getByText("Third question here", { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, "ai-gateway-reloaded.png") });
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage, AIChatSummary } from "../records/ai-records.js";
 import { AIWorkspaceModel, DELETE_FAILED, type AIWorkspaceSettings } from "./ai-workspace-model.js";
 import { KEY_PREFIX } from "./last-active-chat.js";
+import { questionInDoubtKey, readQuestionInDoubt, writeQuestionInDoubt } from "./unsent-question.js";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -271,6 +272,59 @@ describe("a turn", () => {
       expect(state().draft, name).toBe(draft);
       expect(new AIWorkspaceModel({ ...model["deps"], storage }).getSnapshot().draft, name).toBe(draft);
     }
+  });
+
+  it("keeps a question in doubt across a reload until the chat is read again, and lists only what the server answered", async () => {
+    const unanswered = new AIWorkspaceError("The server is not answering, so it is not known whether it took your question.", { status: 502, code: "offline" });
+    const question = (content: string): AIChatMessage => ({ ...answer(content), role: "user" });
+    const earlier = [question("What is inherency?"), answer("Inherency is the status quo.")];
+    const listed = { ...summary("c1"), preview: "Inherency is the status quo." };
+    for (const [name, held, draft] of [
+      ["not there", earlier, "What is solvency?"],
+      ["there", [...earlier, question("What is solvency?"), answer("Solvency is…")], ""],
+    ] as const) {
+      const storage = memoryStorage();
+      const first = setup({ storage });
+      first.calls.list[0]!.resolve([listed]);
+      await flush();
+      void first.model.loadChat(listed);
+      first.calls.fetch[0]!.reply.resolve({ summary: listed, messages: earlier, historyTruncated: false });
+      await flush();
+      first.model.send("What is solvency?");
+      await flush();
+      first.calls.send[0]!.control!.onStream!({ kind: "status", phase: UNCONFIRMED_PHASE, detail: "Waiting for the server to take your question…" });
+      first.calls.send[0]!.reply.reject(unanswered);
+      await flush();
+      // The refresh fails too behind a gateway that answers 502: the list keeps the server's word.
+      first.calls.list[1]!.reject(unanswered);
+      await flush();
+      expect(first.state().chats[0], name).toMatchObject({ preview: "Inherency is the status quo.", updatedAt: listed.updatedAt });
+      expect(first.state().draft, name).toBe("");
+      first.model.dispose();
+
+      // A reload: the remembered chat opens again, and only then is it known whether the question arrived.
+      const { calls, state } = setup({ storage });
+      expect(state().draft, name).toBe("");
+      calls.list[0]!.resolve([listed]);
+      await flush();
+      expect(calls.fetch.map((fetch) => fetch.id), name).toEqual(["c1"]);
+      calls.fetch[0]!.reply.resolve({ summary: listed, messages: held, historyTruncated: false });
+      await flush();
+      expect(state().draft, name).toBe(draft);
+      // Settled either way: a second reload keeps the words in the composer and holds no doubt.
+      expect(storage.entries.has(questionInDoubtKey("u1")), name).toBe(false);
+      expect(new AIWorkspaceModel({ ...first.model["deps"], storage }).getSnapshot().draft, name).toBe(draft);
+    }
+  });
+
+  it("reads no stored question in doubt that fails its checks", async () => {
+    for (const stored of ["not json", JSON.stringify({ chatId: "c.1", text: "Why?" }), JSON.stringify({ chatId: "c1", text: "  " }), JSON.stringify(["c1", "Why?"])]) {
+      const storage = memoryStorage({ [questionInDoubtKey("u1")]: stored });
+      expect(readQuestionInDoubt(storage, "u1"), stored).toBeNull();
+    }
+    const storage = memoryStorage();
+    writeQuestionInDoubt(storage, "u1", { chatId: "c1", text: "Why?" });
+    expect(readQuestionInDoubt(storage, "u1")).toEqual({ chatId: "c1", text: "Why?" });
   });
 
   it("a first turn that fails before any text lists its chat with the question", async () => {

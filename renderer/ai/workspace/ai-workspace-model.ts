@@ -15,7 +15,7 @@ import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from 
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { HISTORY_RETRY_DELAYS_MS, HISTORY_SEARCH_UNITS, sortByUpdated } from "./history-rules.js";
 import { readLastActiveAIChat, writeLastActiveAIChat } from "./last-active-chat.js";
-import { readUnsentQuestion, writeUnsentQuestion } from "./unsent-question.js";
+import { readQuestionInDoubt, readUnsentQuestion, writeQuestionInDoubt, writeUnsentQuestion, type QuestionInDoubt } from "./unsent-question.js";
 import { friendlyError, idleStatusText, modeForSummary, modelModeOf, streamStatusLabel, visiblePrefix } from "./workspace-labels.js";
 
 export interface AIWorkspaceSettings {
@@ -82,6 +82,8 @@ const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (err
 /** Endings of a turn whose question never reached the server: it goes back to the composer. */
 const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
 const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
+/** The ending of a turn that went out and got no answer: whether the server has it is not known. */
+const UNANSWERED_CODE = "offline";
 
 export class AIWorkspaceModel {
   private state: AIWorkspaceState;
@@ -98,8 +100,9 @@ export class AIWorkspaceModel {
   /**
    * The question of a failed turn that the server never said it held: its row stays in the chat
    * until the chat is read from the server again, which is when it is known whether it arrived.
+   * Kept in page storage too, so a reload or a relaunch before then still knows it.
    */
-  private questionInDoubt: { chatId: string; text: string } | null = null;
+  private questionInDoubt: QuestionInDoubt | null;
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -116,6 +119,7 @@ export class AIWorkspaceModel {
   constructor(deps: AIWorkspaceDeps) {
     this.deps = deps;
     this.pendingRestoreId = deps.userId ? readLastActiveAIChat(deps.storage, deps.userId) : null;
+    this.questionInDoubt = readQuestionInDoubt(deps.storage, deps.userId);
     this.state = {
       mode: "chat",
       slots: { chat: null, search: null },
@@ -222,6 +226,11 @@ export class AIWorkspaceModel {
     writeUnsentQuestion(this.deps.storage, this.deps.userId, text);
   }
 
+  private holdInDoubt(doubt: QuestionInDoubt | null): void {
+    this.questionInDoubt = doubt;
+    writeQuestionInDoubt(this.deps.storage, this.deps.userId, doubt);
+  }
+
   /** The server holds the running turn's question: a reload follows the turn, not the composer. */
   private confirmTurn(): void {
     if (this.unsentKept) this.keepUnsent(null);
@@ -292,7 +301,11 @@ export class AIWorkspaceModel {
   }
 
   /** A stopped or failed turn still moves its chat; the list previews its question, since what it wrote is no answer. */
-  private showEndedTurnInList(chatId: string, question: string): void {
+  private showEndedTurnInList(chatId: string, question: string | null): void {
+    if (question === null) {
+      void this.refreshAfterAnswer();
+      return;
+    }
     const preview = boundedVisibleText(question, 160);
     const updatedAt = new Date().toISOString();
     this.commit({ chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
@@ -341,7 +354,7 @@ export class AIWorkspaceModel {
         this.commit({ slots: { ...this.state.slots, [turnMode]: chatId }, chats: [created, ...this.state.chats.filter((chat) => chat.id !== created.id)] });
       }
       const turnChat = chatId;
-      if (this.questionInDoubt?.text === text) this.questionInDoubt = null;
+      if (this.questionInDoubt?.text === text) this.holdInDoubt(null);
       const userMessage: AIChatMessage = {
         id: crypto.randomUUID(),
         role: "user",
@@ -376,8 +389,11 @@ export class AIWorkspaceModel {
         return;
       }
       if (userAppended) this.keepUnsent(null);
-      if (userAppended && chatId && !stopped && !this.state.questionHeld && !isFlagCode(error)) this.questionInDoubt = { chatId, text };
-      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode);
+      const inDoubt = userAppended && !stopped && !this.state.questionHeld && !isFlagCode(error);
+      if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
+      // The list shows what the server holds; of a question that got no answer that is not known yet.
+      const unknownToList = inDoubt && error instanceof AIWorkspaceError && error.code === UNANSWERED_CODE;
+      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, unknownToList);
     } finally {
       if (current()) this.settleTurn();
     }
@@ -438,7 +454,7 @@ export class AIWorkspaceModel {
   }
 
   /** How a turn the server held ended: "Stopped.", the flagged chat, or the failure in a row of its own. */
-  private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode): void {
+  private endTurn(error: unknown, stopped: boolean, chatId: string | null, question: string, mode: AIMode, unknownToList = false): void {
     if (stopped) {
       if (chatId) {
         this.showEndedTurnInList(chatId, question);
@@ -451,7 +467,7 @@ export class AIWorkspaceModel {
       const failure = friendlyError(error);
       this.commit({ turnError: failure });
       if (chatId) {
-        this.showEndedTurnInList(chatId, question);
+        this.showEndedTurnInList(chatId, unknownToList ? null : question);
         this.updateCache(chatId, (list) => [...list, this.endingNote(failure, mode, "error")]);
       }
     }
@@ -646,7 +662,7 @@ export class AIWorkspaceModel {
   private settleQuestionInDoubt(chatId: string, messages: readonly AIChatMessage[]): void {
     const doubt = this.questionInDoubt;
     if (doubt?.chatId !== chatId) return;
-    this.questionInDoubt = null;
+    this.holdInDoubt(null);
     if (messages.some((message) => message.role === "user" && message.content === doubt.text) || this.state.draft.trim() !== "") return;
     this.commit({ draft: doubt.text });
     this.keepUnsent(doubt.text);

@@ -1,33 +1,68 @@
 /**
- * A question the server has not said it took, per account in page storage: written when it is
- * sent and cleared once the server holds it, so a reload or a relaunch before that puts it back
- * in the composer rather than losing it. Nothing here ever throws.
+ * Questions the server has not said it took, per account in page storage. An unsent question is
+ * written when it is sent and cleared once the server holds it, so a reload or a relaunch before
+ * that puts it back in the composer rather than losing it. A question in doubt (its ending could
+ * not say whether it arrived) is kept with its chat until that chat is read from the server again.
+ * Nothing here ever throws.
  */
+import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 import { safeAccount } from "../../stores/storage-scopes.js";
+import { validChatId } from "../records/ai-records.js";
 import { boundedComposerText } from "../records/ai-text-bounds.js";
 
 type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
 
+export interface QuestionInDoubt {
+  chatId: string;
+  text: string;
+}
+
 export const UNSENT_QUESTION_PREFIX = "quarvelton.ai.unsentQuestion.v1.";
+export const QUESTION_IN_DOUBT_PREFIX = "quarvelton.ai.questionInDoubt.v1.";
 
 export const unsentQuestionKey = (accountId: string): string => `${UNSENT_QUESTION_PREFIX}${safeAccount(accountId)}`;
+export const questionInDoubtKey = (accountId: string): string => `${QUESTION_IN_DOUBT_PREFIX}${safeAccount(accountId)}`;
 
-export function readUnsentQuestion(storage: Storage, accountId: string | null): string | null {
-  if (!accountId) return null;
+const questionText = (value: unknown): string | null => {
+  const text = boundedComposerText(value);
+  return text.trim() === "" ? null : text;
+};
+
+function readEntry(storage: Storage, key: string): string | null {
   try {
-    const text = boundedComposerText(storage.getItem(unsentQuestionKey(accountId)) ?? "");
-    return text.trim() === "" ? null : text;
+    return storage.getItem(key);
   } catch {
     return null;
   }
 }
 
-export function writeUnsentQuestion(storage: Storage, accountId: string | null, text: string | null): void {
-  if (!accountId) return;
+function keepEntry(storage: Storage, key: string, value: string | null): void {
   try {
-    if (text === null || text.trim() === "") storage.removeItem(unsentQuestionKey(accountId));
-    else storage.setItem(unsentQuestionKey(accountId), boundedComposerText(text));
+    if (value === null) storage.removeItem(key);
+    else storage.setItem(key, value);
   } catch {
-    // A storage that refuses keeps nothing; the question is still in the composer of this page.
+    // A storage that refuses keeps nothing; the question is still where this page shows it.
   }
+}
+
+export function readUnsentQuestion(storage: Storage, accountId: string | null): string | null {
+  return accountId ? questionText(readEntry(storage, unsentQuestionKey(accountId)) ?? "") : null;
+}
+
+export function writeUnsentQuestion(storage: Storage, accountId: string | null, text: string | null): void {
+  if (accountId) keepEntry(storage, unsentQuestionKey(accountId), text === null ? null : questionText(text));
+}
+
+export function readQuestionInDoubt(storage: Storage, accountId: string | null): QuestionInDoubt | null {
+  if (!accountId) return null;
+  const stored = boundedJsonObjectOrNull(readEntry(storage, questionInDoubtKey(accountId)) ?? "");
+  if (!stored || !validChatId(stored.chatId)) return null;
+  const text = questionText(stored.text);
+  return text === null ? null : { chatId: stored.chatId, text };
+}
+
+export function writeQuestionInDoubt(storage: Storage, accountId: string | null, doubt: QuestionInDoubt | null): void {
+  if (!accountId) return;
+  const text = doubt && validChatId(doubt.chatId) ? questionText(doubt.text) : null;
+  keepEntry(storage, questionInDoubtKey(accountId), doubt && text !== null ? JSON.stringify({ chatId: doubt.chatId, text }) : null);
 }
