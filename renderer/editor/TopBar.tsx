@@ -27,6 +27,7 @@ import { useServerLink } from "../delivery/index.js";
 import type { RealtimeStatus } from "./collaboration-ports.js";
 import { openFlowDelivery } from "./flow-delivery.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
+import { useEditorView } from "./editor-view-store.js";
 import type { ToolbarDensity } from "./workspace-layout.js";
 
 const useStyles = makeStyles({
@@ -57,7 +58,7 @@ export interface TopBarProps {
   flowName: string;
   canEditStructure: boolean;
   canSaveFlow: boolean;
-  /** A Nearby link to this flow, live or lost, stands in for the save state. */
+  /** A Nearby link to this flow, live or lost, stands in for the save state; cells it still holds are said as on their way. */
   nearby: NearbyLinkShown;
   density: ToolbarDensity;
   narrowWindow: boolean;
@@ -101,8 +102,10 @@ const DeliveryIndicators = memo(function DeliveryIndicators({ nearby, room, mini
   const unsaved = useAppStore((state) => state.dirtyRevision !== state.savedRevision);
   const queuedHere = useAppStore((state) => state.queuedRevision >= state.dirtyRevision);
   const { outage, certificateSentence } = useServerLink();
+  // A cell held for the other device's echo is not live there yet, however alive the link is.
+  const nearbyWaits = useEditorView((state) => state.nearbyPendingCells.size > 0);
   const delivery = openFlowDelivery({ saveState, unsaved, queuedHere }, room, outage);
-  const label = saveLabel(nearby, delivery);
+  const label = saveLabel(nearby === "live" && nearbyWaits ? "sending" : nearby, delivery);
   const reason = nearby === null ? saveLabelReason(delivery, certificateSentence) : null;
   const roomLabel = room ? realtimeStatusLabel(room, delivery, certificateSentence) : null;
   const saveIndicator = (

@@ -39,6 +39,7 @@ describe("the open flow's two labels", () => {
     ["a conflict", { saveState: "conflict", unsaved: false, queuedHere: true }, null, null, null, ["Newer version found", null]],
     ["a refused save", { saveState: "error", unsaved: false, queuedHere: false }, null, null, null, ["Save failed", null]],
     ["a live Nearby link", { saveState: "error", unsaved: false, queuedHere: false }, null, null, "live", ["Nearby Live", null]],
+    ["a live Nearby link with a cell the other device has not taken yet", { saveState: "error", unsaved: false, queuedHere: false }, null, null, "sending", ["Saving...", null]],
     ["a lost Nearby link", saved, null, null, "lost", ["Nearby connection lost", null]],
     ["a room that took everything", saved, room({}), null, null, ["Saved", "Live"]],
     ["a room with edits on their way", saved, room({ pendingDeltaCount: 3 }), null, null, ["Saving...", "Live · 3 pending"]],

@@ -63,8 +63,11 @@ export function closeVerdict(state: SaveView, leaveAfterFailedSave: boolean, rea
 
 export type SaveLabel = "Nearby Live" | "Nearby connection lost" | "Saved" | "Saving..." | "Saved offline" | "Newer version found" | "Save failed";
 
-/** How a Nearby link to this flow stands: live, connected but silent (lost), or none. */
-export type NearbyLinkShown = "live" | "lost" | null;
+/**
+ * How a Nearby link to this flow stands: live, live with cells the other device has not taken
+ * yet ("sending"), connected but silent (lost), or none.
+ */
+export type NearbyLinkShown = "live" | "sending" | "lost" | null;
 
 /**
  * The save indicator's words, from the open flow's delivery state: "Saved" only while the server
@@ -75,6 +78,7 @@ export function saveLabel(nearby: NearbyLinkShown, delivery: Delivery): SaveLabe
   // A lost link is said where the user looks, not only inside the Chat panel.
   if (nearby === "lost") return "Nearby connection lost";
   if (nearby === "live") return "Nearby Live";
+  if (nearby === "sending") return "Saving...";
   switch (delivery.kind) {
     case "held":
       return "Saved";

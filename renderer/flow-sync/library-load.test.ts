@@ -112,6 +112,16 @@ describe("hydrateFlow", () => {
     expect(h.requests).toHaveLength(0);
   });
 
+  it("answers a full entry the queue still holds as this device's copy, not the server's", async () => {
+    const h = scripted([]);
+    const flow = ownedFlow(UID, { name: "Saved while the server was out" });
+    await h.bridge.cache.enqueueUpsert(flow, UID, false);
+    expect(await h.sync.hydrateFlow(flow, UID)).toMatchObject({ ok: true, offline: true, data: { name: "Saved while the server was out" } });
+    const sent = ownedFlow(UID, { name: "Answered" });
+    expect((await h.sync.hydrateFlow(sent, UID)).offline).toBeUndefined();
+    expect(h.requests).toHaveLength(0);
+  });
+
   it("falls back to the cached copy when offline but not on a timeout", async () => {
     const flow = ownedFlow(UID);
     let failure: BridgeResult = { ok: true, status: 200, data: flow, error: null };

@@ -159,6 +159,11 @@ function localCopy(value: unknown): BridgeResult<Flow> {
   return { ok: true, status: 200, data: copy.flow, error: copy.warning, offline: true };
 }
 
+function entryCopy(entry: Flow): BridgeResult<Flow> {
+  const copy = opened(entry) ?? { flow: entry, warning: null };
+  return { ok: true, status: 200, data: copy.flow, error: copy.warning };
+}
+
 function ownerOf(entry: Flow): string | null {
   if (typeof entry.owner_id === "string" && entry.owner_id !== "") return entry.owner_id;
   if (typeof entry.owner === "string" && entry.owner !== "") return entry.owner;
@@ -167,18 +172,19 @@ function ownerOf(entry: Flow): string | null {
 
 export async function hydrateFlow(context: FlowSyncContext, entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>> {
   const { bridge } = context;
-  if (entry.content_omitted !== true) {
-    const copy = opened(entry) ?? { flow: entry, warning: null };
-    return { ok: true, status: 200, data: copy.flow, error: copy.warning };
-  }
   const owner = ownerOf(entry);
+  const withContent = entry.content_omitted !== true;
+  // An entry that carries its content (a save's answer put it in the list) is this device's copy
+  // too: while the queue still holds the flow, the server has not answered for it.
   let queued: unknown;
   try {
     queued = await bridge.cache.readPending(entry.id, owner, expectedUid);
   } catch {
+    if (withContent) return { ...entryCopy(entry), offline: true };
     return { ok: false, status: 0, data: null, error: LIBRARY_MESSAGES.queueUnreadable, offline: true };
   }
   if (queued !== null && queued !== undefined) return localCopy(queued);
+  if (withContent) return entryCopy(entry);
 
   const fetched = await fetchServerFlow(context, entry, expectedUid);
   if (fetched.offline === true) {
