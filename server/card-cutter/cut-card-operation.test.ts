@@ -6,7 +6,7 @@ import type { AIRelaySettings } from "../services/ai-relay-settings.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../ai/testing/fake-search-endpoint.js";
 import { startServer } from "../start-server.js";
-import { articlePage, startSourceSite, type SourceSite } from "./testing/source-site.js";
+import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SitePage, type SourceSite } from "./testing/source-site.js";
 import { closedAfterEach } from "../test-support/closed-after-each.js";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
@@ -145,7 +145,7 @@ const ARTICLE = [
 describe("POST /cut_card from a source address", () => {
   const modelServer = async (behaviour: Parameters<typeof startFakeModelEndpoint>[0], extra: { searchUrl?: string } = {}) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint(behaviour));
-    site = closesAfterTest(await startSourceSite(["news.example", "slow.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE) }));
+    site = closesAfterTest(await startSourceSite(["news.example", "www.news.example", "slow.example", "accounts.example", "consent.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE) }));
     const started = await start(aiRelaySettings(endpoint.url, "model-key", "cutter", extra));
     await site.handTo(started.url);
     return started;
@@ -174,6 +174,31 @@ describe("POST /cut_card from a source address", () => {
     const { json } = await cut(url, account, { mode: "source", claim: "Sanctions hurt", url: address });
     expect(json).toEqual({ tool_result: { error: code, suggestion: expect.stringMatching(words) } });
     expect(endpoint!.requests).toHaveLength(0);
+  });
+
+  const redirect = (location: string): SitePage => ({ type: "text/html", body: "", status: 302, location });
+  const refresh = (to: string) => htmlPage(`<!doctype html><html><head><meta http-equiv="refresh" content="0; url=${to}"><title>Sanctions bite</title></head><body></body></html>`);
+  // Each wall says enough to read as an article, and the model quotes it: only the page it stands
+  // in front of may be cut from.
+  it.each([
+    ["a redirect to another host's sign-in page", { "news.example/paywalled": redirect("https://accounts.example/login?return=https%3A%2F%2Fnews.example%2Fpaywalled"), "accounts.example/login": htmlPage(WALL_PAGES.signIn) }, "https://news.example/paywalled", "Subscribers get unlimited access to award-winning journalism", "source_behind_wall", /^The source URL led to a sign-in or consent page on accounts\.example instead of the article/],
+    ["a refresh tag to a consent page", { "news.example/cookies-first": refresh("https://consent.example/?continue=https://news.example/cookies-first"), "consent.example/": htmlPage(WALL_PAGES.consent) }, "https://news.example/cookies-first", "We use cookies and data to deliver and maintain our services", "source_behind_wall", /sign-in or consent page on consent\.example/],
+    ["an error page that answers 200", { "news.example/old-story": htmlPage(WALL_PAGES.notFound) }, "https://news.example/old-story", "the page you were looking for could not be found", "no_usable_source_text", /^$/],
+  ])("cuts no card from %s", async (_case, pages, address, quote, code, words) => {
+    const { url, account } = await modelServer(answer("The page says so", [quote]));
+    for (const [path, page] of Object.entries(pages)) site!.pages.set(path, page);
+    const { json } = await cut(url, account, { mode: "source", claim: "Sanctions hurt Russia's economy", url: address });
+    expect(json).toEqual({ tool_result: { error: code, suggestion: expect.stringMatching(words) } });
+    expect(endpoint!.requests).toHaveLength(0);
+  });
+
+  it("cuts from the article a site moved to its www host with a trailing slash, and cites where it was read", async () => {
+    const { url, account } = await modelServer(answer("Sanctions cut Russian growth by half", ["cut the Russian economy's growth by half"]));
+    site!.pages.set("news.example/sanctions-bite", redirect("https://www.news.example/sanctions-bite/"));
+    site!.pages.set("www.news.example/sanctions-bite/", articlePage("Sanctions bite", ARTICLE));
+    const card = parseCutCard((await cut(url, account, { mode: "source", claim: "Sanctions hurt Russia's economy", url: "https://news.example/sanctions-bite" })).json.card);
+    expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[0], sourceURL: "https://www.news.example/sanctions-bite/" });
+    expect(card.fullCite).toBe('Mara Quell, "Sanctions bite", Daily Ledger, https://www.news.example/sanctions-bite/');
   });
 
   it("takes source stand-ins only from a server started with the test flag", async () => {

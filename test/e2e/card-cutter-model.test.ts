@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
 import { libreOfficePdf } from "../../server/card-cutter/testing/office-export.js";
-import { articlePage, startSourceSite, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
+import { articlePage, htmlPage, startSourceSite, WALL_PAGES, type SourceSite } from "../../server/card-cutter/testing/source-site.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { signUpWithForm } from "./sign-in.js";
@@ -47,7 +47,7 @@ beforeAll(async () => {
   [model, search, site] = await Promise.all([
     startFakeModelEndpoint(answer("", [])),
     startFakeSearchEndpoint({ kind: "results", results: [] }),
-    startSourceSite(["news.example", "ledger.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE), "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger") }),
+    startSourceSite(["news.example", "ledger.example", "accounts.example"], { "news.example/sanctions": articlePage("Sanctions bite", ARTICLE), "ledger.example/reserves": articlePage("Reserves run down", ARTICLE, "Ledger") }),
   ]);
 });
 afterAll(async () => {
@@ -156,6 +156,16 @@ describe("the card cutter with a model", () => {
     await page.getByRole("button", { name: "Cut Card" }).click();
     await page.getByRole("alert").filter({ hasText: "That source URL leads to a private network address, which Quarvelton does not read sources from." }).waitFor({ timeout: 20_000 });
     expect(model.requests.length).toBe(asked);
+
+    // An address that sends its reader to a sign-in page is not the article: nothing is cut from the wall.
+    site.pages.set("news.example/paywalled", { type: "text/html", body: "", status: 302, location: "https://accounts.example/login?return=https%3A%2F%2Fnews.example%2Fpaywalled" });
+    site.pages.set("accounts.example/login", htmlPage(WALL_PAGES.signIn));
+    await page.getByLabel("SOURCE URL").fill("https://news.example/paywalled");
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    await page.getByRole("alert").filter({ hasText: "The source URL led to a sign-in or consent page on accounts.example instead of the article, so there was no article to cut from." }).waitFor({ timeout: 20_000 });
+    expect(site.served).toContain("accounts.example/login");
+    expect(model.requests.length).toBe(asked);
+    await page.screenshot({ path: path.join(SHOTS, "card-cutter-sign-in-wall.png") });
 
     await page.getByRole("radio", { name: /Find evidence/ }).click();
     search.behaviour = { kind: "results", results: [{ url: "https://ledger.example/reserves", title: "Reserves run down", content: "The rouble is under pressure, a report says." }] };

@@ -146,17 +146,37 @@ export function withDocumentShell(html: string): string {
   return `<!doctype html><html><head>${head.replace(/<\/?head\b[^>]*>/gi, "")}</head><body>${inner.slice(head.length)}</body></html>`;
 }
 
+// A site's error page that answers 200: its title or heading says the page is not there.
+const NOT_FOUND = [
+  /^(?:error\s*)?404(?:\s*error)?$/i,
+  /^(?:(?:error|oops|sorry|whoops)\W+)?(?:(?:error\s*)?404\W+)?(?:(?:the\s+|this\s+)?(?:page|article|story|content)\s+)?(?:was\s+)?not\s+found(?:\W+404)?\W*$/i,
+  /^(?:(?:oops|sorry|whoops)\W+)?(?:404\W+)?(?:the|this|that)\s+page\s+(?:(?:could\s*not|couldn['’]t|can\s*not|can['’]t)\s+be\s+found|(?:does\s+not|doesn['’]t)\s+exist)\W*$/i,
+];
+/** An error page says little; an article about such pages says more than this. */
+const ERROR_PAGE_CHARACTERS = 1_000;
+// How a page's title parts its own name from the site's; a colon starts a headline's second part.
+const TITLE_PARTS = /\s+[|\-\u2013\u2014\u00b7]{1,2}\s+/;
+
+const saysNotFound = (heading: string | null | undefined) =>
+  (heading ?? "")
+    .replace(/\s+/g, " ")
+    .trim()
+    .split(TITLE_PARTS)
+    .some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
+
 /** The article of an HTML page, or null when the page holds none the library can find. */
 export function articleOf(html: string): Article | null {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
+  // Read before the library, which takes the page apart as it reads it.
+  const notFound = saysNotFound(document.querySelector("title")?.textContent) || saysNotFound(document.querySelector("h1")?.textContent);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
   if (!article?.content) return null;
   const text = paragraphsOf(article.content).join("\n\n");
-  // A menu, a sign-in wall or a teaser is not an article to cut from.
-  if (text.length < MIN_ARTICLE_CHARACTERS) return null;
+  // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
+  if (text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return null;
   return { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
 }
 

@@ -4,7 +4,7 @@
  * most five of them), the body read within the attachments' size and the whole fetch within one
  * time bound. What comes back is typed by its Content-Type (or, for a server that sends none or
  * a generic one, by its first bytes) as a web page, a PDF, a Word document or plain text;
- * anything else is refused.
+ * anything else is refused, and so is a redirect that ends on a sign-in or consent page.
  */
 import { fetch, type Response } from "undici";
 import { readBodyLimited } from "../../../shared/node/read-body-limited.js";
@@ -13,6 +13,7 @@ import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import { sourceAddress, type AddressProblem, type RefusedRange } from "./source-address.js";
 import { refusedConnectionOf, sourceAgent, type SourceNetwork } from "./source-connector.js";
 import { refreshAddress } from "./page-refresh.js";
+import { isWallRedirect } from "./source-wall.js";
 
 export type SourceKind = "html" | "pdf" | "docx" | "text";
 
@@ -37,6 +38,8 @@ export type SourceFailure =
   | { kind: "too_large"; limit: number }
   | { kind: "timeout"; seconds: number }
   | { kind: "unreadable" }
+  /** A redirect that ended on a sign-in or consent page, at `url`, instead of the article. */
+  | { kind: "wall"; url: URL }
   /** A PDF refused as the card cutter refuses an attached one, in the same words. */
   | { kind: "pdf"; words: string };
 
@@ -106,6 +109,7 @@ export async function fetchSource(address: string, options: SourceFetchOptions):
   try {
     let next: string = address;
     let base: URL | undefined;
+    const visited: URL[] = [];
     for (let hop = 0; ; hop += 1) {
       const redirected = hop > 0;
       const url = sourceAddress(next, base);
@@ -123,6 +127,7 @@ export async function fetchSource(address: string, options: SourceFetchOptions):
         if (hop === options.maxRedirects) return { ok: false, failure: { kind: "redirects", limit: options.maxRedirects } };
         next = location;
         base = url;
+        visited.push(url);
         continue;
       }
       if (response.status < 200 || response.status > 299) return { ok: false, failure: { kind: "status", status: response.status } };
@@ -147,8 +152,10 @@ export async function fetchSource(address: string, options: SourceFetchOptions):
         if (hop === options.maxRedirects) return { ok: false, failure: { kind: "redirects", limit: options.maxRedirects } };
         next = refreshed.href;
         base = url;
+        visited.push(url);
         continue;
       }
+      if (kind === "html" && isWallRedirect(visited, url)) return { ok: false, failure: { kind: "wall", url } };
       return { ok: true, source: { url, kind, charset, bytes } };
     }
   } finally {

@@ -12,6 +12,7 @@ import { isPdfDataSafe } from "../../../shared/node/pdf-safety-scanner.js";
 import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { pageMaterial } from "../page-material.js";
 import { libreOfficeDocx, libreOfficePdf } from "../testing/office-export.js";
+import { WALL_PAGES } from "../testing/source-site.js";
 import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
 import { DOCX_MIME } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { ResolveName, SourceNetwork } from "./source-connector.js";
@@ -35,6 +36,10 @@ const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <header><h1>Sanctions bite</h1></header>
 <article><h1>Sanctions bite</h1>${PARAGRAPHS.map((text) => `<p>${text}</p>`).join("\n")}<script>document.title = "run";</script></article>
 <aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
+
+// An article about error pages, which must still read as one.
+const ABOUT_404 = ARTICLE.replaceAll("Sanctions bite", "404 Not Found: what broken links cost");
+const html = (body: string) => (_req: IncomingMessage, res: ServerResponse) => void res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);
 
 const refreshPage = (content: string) => `<!doctype html><html><head><meta http-equiv="Refresh" content="${content}"><title>Moved</title></head><body><p>Redirecting…</p></body></html>`;
 
@@ -84,6 +89,16 @@ const ROUTES: Record<string, Answer> = {
   "/refresh-to-name": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(refreshPage(`0;url=https://intranet.example:${port}/article`)),
   "/refresh-later": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(ARTICLE.replace("<title>", '<meta http-equiv="refresh" content="300; url=/missing"><title>')),
   "/refresh-noscript": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(ARTICLE.replace("<title>", '<noscript><meta http-equiv="refresh" content="0; url=/missing"></noscript><title>')),
+  "/paywalled": (_req, res) => void res.writeHead(302, { Location: "/account/login?next=%2Fpaywalled" }).end(),
+  "/account/login": html(WALL_PAGES.signIn),
+  "/gated": (_req, res) => void res.writeHead(303, { Location: "/gate?return_to=https%3A%2F%2Fwww.news.example%2Fgated%2F" }).end(),
+  "/gate": html(WALL_PAGES.consent),
+  "/refresh-to-consent": html(refreshPage("0; url=https://news.example/consent")),
+  "/consent": html(WALL_PAGES.consent),
+  "/sso": (_req, res) => void res.writeHead(301, { Location: "/sso/" }).end(),
+  "/sso/": html(ARTICLE),
+  "/soft-404": html(WALL_PAGES.notFound),
+  "/about-404": html(ABOUT_404),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
     res.writeHead(200, { "Content-Type": "text/html" });
@@ -217,6 +232,10 @@ const BOUNDED: Refusal[] = [
   ["https://news.example/picture", "source_wrong_type", /the type image\/png, which Quarvelton cannot cut from/],
   ["https://news.example/missing", "source_http_error", /HTTP 404/],
   ["https://news.example/no-article", "no_usable_source_text", /^$/],
+  ["https://news.example/soft-404", "no_usable_source_text", /^$/],
+  ["https://news.example/paywalled", "source_behind_wall", /^The source URL led to a sign-in or consent page on news\.example instead of the article/],
+  ["https://news.example/gated", "source_behind_wall", /sign-in or consent page/],
+  ["https://news.example/refresh-to-consent", "source_behind_wall", /sign-in or consent page/],
 ];
 
 function refusal(result: SourcePageRead) {
@@ -272,6 +291,8 @@ describe("the fetch table", () => {
     ["a page's refresh tag to the article, as a browser follows it", "https://news.example/refresh", "https://news.example/article?from=refresh&x=1"],
     ["a page that refreshes only after minutes, as the page it is", "https://news.example/refresh-later", "https://news.example/refresh-later"],
     ["a page whose refresh tag only a browser without scripts sees, as the page it is", "https://news.example/refresh-noscript", "https://news.example/refresh-noscript"],
+    ["a page moved to its address with a trailing slash, whose name is a sign-in page's", "https://news.example/sso", "https://news.example/sso/"],
+    ["an article whose title names an error page", "https://news.example/about-404", "https://news.example/about-404"],
   ])("reads %s", async (_name, address, url) => {
     const result = await read(address);
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));

@@ -116,6 +116,11 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
       return { error: "source_timeout", suggestion: `The source page did not finish loading within ${failure.seconds} seconds. Try again, or ${SAVE_IT}.` };
     case "unreadable":
       return { error: "no_usable_source_text", suggestion: "" };
+    case "wall":
+      return {
+        error: "source_behind_wall",
+        suggestion: `The source URL led to a sign-in or consent page on ${boundedText(failure.url.hostname, 253)} instead of the article, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.`,
+      };
   }
 }
 
