@@ -36,10 +36,10 @@ const STALE_PHOTO = "The selected photo belongs to a previous account. Choose it
 const PROFILE_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
 
 export type TeamFileUploadOperation =
-  | { kind: "prep"; input: { expectedTeamId: string; title: string; kind: string; documentId?: string; expectedVersion?: number | null; groupId?: string | null; folderId?: string | null } }
+  | { kind: "prep"; input: { expectedTeamId: string; title: string; kind: string; documentId?: string; expectedVersion?: number | null; groupId?: string | null; folderId?: string | null; clientId?: string } }
   | { kind: "assignment"; input: { assignmentId: string; note?: string; clientId?: string } }
   | { kind: "assignmentAttachment"; input: { assignmentId: string } }
-  | { kind: "resource"; input: { title?: string; note?: string } };
+  | { kind: "resource"; input: { title?: string; note?: string; clientId?: string } };
 
 /** A form file part read from disk while the request is sent; its size is the file's declared size. */
 export async function streamedFilePart(filePath: string, type: string): Promise<Blob> {
@@ -207,6 +207,7 @@ function teamUploadForm(operation: TeamFileUploadOperation): { path: string; for
       if (input.expectedVersion !== undefined && input.expectedVersion !== null) form.append("expected_version", String(input.expectedVersion));
       if (Object.hasOwn(input, "groupId")) form.append("group_id", input.groupId ?? "");
       if (Object.hasOwn(input, "folderId")) form.append("folder_id", input.folderId ?? "");
+      if (input.clientId) form.append("client_id", input.clientId);
       return { path: "/team/prep/upload", form };
     }
     case "assignment":
@@ -219,6 +220,7 @@ function teamUploadForm(operation: TeamFileUploadOperation): { path: string; for
     default:
       if (operation.input.title) form.append("title", operation.input.title);
       if (operation.input.note) form.append("note", operation.input.note);
+      if (operation.input.clientId) form.append("client_id", operation.input.clientId);
       return { path: "/team/resources", form };
   }
 }

@@ -9,6 +9,7 @@ import type { uploadTeamFile } from "../api/multipart-upload.js";
 import { wordEntries, zip } from "../prep-library/testing/zip-corpus.js";
 import { inferredPrepMetadata, prepOperationForSelectedFile, validPrepUploadPayload } from "./prep-upload-rules.js";
 import { readBoundedTeamFile } from "./read-team-file.js";
+import { performApiRequest } from "../api/perform-api-request.js";
 import { StagedAssignmentAttachments } from "./staged-assignment-attachments.js";
 import { MAX_TEAM_FILE_BYTES, PREP_EXTENSIONS } from "./team-file-limits.js";
 import {
@@ -17,6 +18,7 @@ import {
   selectAndStageAssignmentAttachments,
   selectAndSubmitAssignmentFile,
   selectAndUploadTeamPrepFile,
+  selectAndUploadTeamResourceFile,
   uploadTeamPrepBytes,
   type TeamFileUploadDeps,
 } from "./team-file-uploads.js";
@@ -152,6 +154,28 @@ describe("team file uploads against the local server", () => {
     expect(ids[1]).toBe(ids[0]);
     // The name and the bytes name the file: a renamed copy and changed bytes are new work.
     expect(new Set(ids).size).toBe(3);
+  });
+
+  // The third send: a chosen file is another file, dropped bytes are the same bytes, so the same upload.
+  it.each([
+    ["a resource", "/team/resources", 2, (input: { clientId: string }) => selectAndUploadTeamResourceFile(deps, { title: "", note: "", ...input })],
+    ["a chosen Team Prep file", "/team/prep/upload", 2, (input: { clientId: string }) => selectAndUploadTeamPrepFile(deps, prepInput(input))],
+    ["dropped Team Prep bytes", "/team/prep/upload", 1, (input: { clientId: string }) => uploadTeamPrepBytes(deps, { ...prepInput(input), fileName: "Dropped.pdf", mimeType: "application/pdf", bytes: new TextEncoder().encode(`${PDF} dropped`) } as never)],
+  ])("stores %s sent again after its answer was lost once, and names each file by its bytes under the page's id", async (_case, route, afterThird, send) => {
+    const names = async () => {
+      const answer = await performApiRequest(local.client, { method: "GET", path: route === "/team/resources" ? "/team/resources" : "/team/prep/list", expectedUid: local.uid });
+      const data = answer.data as { resources?: { fileName: string | null }[]; docs?: { fileName: string | null }[] };
+      return (data.resources ?? data.docs ?? []).filter((entry) => /^(Handout|Dropped|Other)/.test(entry.fileName ?? "")).length;
+    };
+    const before = await names();
+    const handout = file("Handout.pdf", `${PDF} handout`);
+    deps.dialogs = dialogAnswering(chosen(handout), chosen(handout), chosen(file("Other.pdf", `${PDF} other`))).port;
+    await local.control("/faults", { method: "POST", path: route, kind: "drop_after", times: 1 });
+    expect(await send({ clientId: "hub:up1" })).toMatchObject({ ok: false, status: 0 });
+    expect(await send({ clientId: "hub:up1" })).toMatchObject({ ok: true });
+    expect((await names()) - before).toBe(1);
+    expect(await send({ clientId: "hub:up1" })).toMatchObject({ ok: true });
+    expect((await names()) - before).toBe(afterThird);
   });
 
   it("publishes dropped bytes, refusing a name without a document extension and a stale team", async () => {

@@ -73,9 +73,10 @@ async function teamScopeRefusal(deps: TeamFileUploadDeps, expectedUid: string, e
 }
 
 /** The fields the server takes; a group or folder the page left out stays out of the form. */
-function prepOperation(input: TeamPrepFileUploadInput, fileName: string): TeamFileUploadOperation {
-  const chosen = prepOperationForSelectedFile(input, fileName);
+function prepOperation(input: TeamPrepFileUploadInput, source: Pick<ChosenTeamFile, "fileName" | "bytes">): TeamFileUploadOperation {
+  const chosen = prepOperationForSelectedFile(input, source.fileName);
   const fields: Extract<TeamFileUploadOperation, { kind: "prep" }>["input"] = { expectedTeamId: chosen.expectedTeamId, title: chosen.title, kind: chosen.kind };
+  if (input.clientId) fields.clientId = fileTurnInClientId(input.clientId, source.fileName, source.bytes);
   if (chosen.documentId) fields.documentId = chosen.documentId;
   if (typeof chosen.expectedVersion === "number") fields.expectedVersion = chosen.expectedVersion;
   if (Object.hasOwn(chosen, "groupId")) fields.groupId = chosen.groupId ?? null;
@@ -87,7 +88,7 @@ async function uploadPrepSource(deps: TeamFileUploadDeps, input: TeamPrepFileUpl
   const scope = await teamScopeRefusal(deps, input.expectedUid, input.expectedTeamId);
   if (scope) return scope;
   const upload = deps.upload ?? uploadTeamFile;
-  return answered(await upload(deps.client, prepOperation(input, source.fileName), source.fileName, source.mimeType, source.bytes, uid), source.fileName);
+  return answered(await upload(deps.client, prepOperation(input, source), source.fileName, source.mimeType, source.bytes, uid), source.fileName);
 }
 
 /** A Prep Library copy read under a Nearby operation lease, released whatever happens. */
@@ -150,12 +151,13 @@ export async function uploadTeamPrepBytes(deps: TeamFileUploadDeps, input: TeamP
   const bytes = Uint8Array.from(input.bytes);
   if (!(await validPrepUploadPayload(bytes, input.fileName))) return refused(415, SIGNATURE_MISMATCH);
   const upload = deps.upload ?? uploadTeamFile;
-  return answered(await upload(deps.client, prepOperation(input, input.fileName), input.fileName, input.mimeType, bytes, uid), input.fileName);
+  return answered(await upload(deps.client, prepOperation(input, { fileName: input.fileName, bytes }), input.fileName, input.mimeType, bytes, uid), input.fileName);
 }
 
 /**
- * The turn-in's client id for this file: the page's id names the attempt, the digest the file, so
- * the same file sent again after a lost answer is stored once and another file is a new version.
+ * An upload's client id for this file (a turn-in, a resource, a Team Prep file): the page's id
+ * names the attempt, the digest the file, so the same file sent again after a lost answer is
+ * stored once and another file is a new version or upload.
  */
 export function fileTurnInClientId(pageClientId: string, fileName: string, bytes: Uint8Array): string {
   const digest = createHash("sha256").update(fileName, "utf8").update(new Uint8Array([0])).update(bytes).digest("hex");
@@ -163,8 +165,9 @@ export function fileTurnInClientId(pageClientId: string, fileName: string, bytes
 }
 
 function withFileClientId(operation: Extract<TeamFileUploadOperation, { kind: "assignment" | "resource" }>, file: ChosenTeamFile): TeamFileUploadOperation {
-  if (operation.kind !== "assignment" || !operation.input.clientId) return operation;
-  return { kind: "assignment", input: { ...operation.input, clientId: fileTurnInClientId(operation.input.clientId, file.fileName, file.bytes) } };
+  if (!operation.input.clientId) return operation;
+  const clientId = fileTurnInClientId(operation.input.clientId, file.fileName, file.bytes);
+  return operation.kind === "assignment" ? { kind: "assignment", input: { ...operation.input, clientId } } : { kind: "resource", input: { ...operation.input, clientId } };
 }
 
 /** A turn-in or a resource: a dialog, a bounded read and the upload; the account is checked by the upload. */

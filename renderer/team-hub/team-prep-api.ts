@@ -4,7 +4,7 @@
  */
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { TEAM_HUB_LIMITS, TURN_IN_FILE_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
 import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import {
   parsePrepDocument,
@@ -45,6 +45,8 @@ export interface PrepFileUploadRequest {
   folderId?: OptionalId;
   preferredPrepDocumentId?: string | null;
   sourcePrepDocumentId?: string | null;
+  /** Sent again under it (its answer was lost), the same file is stored once. */
+  clientId?: string;
 }
 
 export interface PrepBytesUploadRequest {
@@ -59,6 +61,7 @@ export interface PrepBytesUploadRequest {
   expectedVersion?: number;
   groupId?: OptionalId;
   folderId?: OptionalId;
+  clientId?: string;
 }
 
 export interface PrepFolderInput {
@@ -87,7 +90,8 @@ export interface TeamPrepApi {
   deletePrepDocument(documentId: string, expectedTeamId: string): Promise<void>;
   getResources(): Promise<TeamResource[]>;
   createResourceLink(input: ResourceLinkInput): Promise<TeamResource>;
-  uploadResourceFile(input: { title?: string; note?: string }): Promise<TeamResource | null>;
+  /** Sent again under its client id (its answer was lost), the same file is stored once. */
+  uploadResourceFile(input: { title?: string; note?: string; clientId?: string }): Promise<TeamResource | null>;
   getResourceDownload(resourceId: string): Promise<TeamResourceLink>;
   deleteResource(resourceId: string): Promise<void>;
   getCalendar(): Promise<TeamCalendarEvent[]>;
@@ -102,6 +106,9 @@ function withOptionalId(record: Pick<TeamPrepFileUploadInput, "groupId" | "folde
   if (value === undefined) return;
   record[key] = value === null || value === "" ? null : pathId(value, context);
 }
+
+/** The page's id of an upload, to which the host adds the file's digest; an ill-formed one is left out. */
+const uploadClientId = (clientId: unknown): { clientId?: string } => (typeof clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(clientId) ? { clientId } : {});
 
 function validVersion(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= MAX_VERSION ? value : null;
@@ -119,7 +126,7 @@ export function prepFileUploadInput(input: PrepFileUploadRequest): TeamPrepFileU
   withOptionalId(record, "folderId", input.folderId, "folder id");
   record.preferredPrepDocumentId = input.preferredPrepDocumentId ? pathId(input.preferredPrepDocumentId, "personal prep document id") : null;
   record.sourcePrepDocumentId = input.sourcePrepDocumentId ? pathId(input.sourcePrepDocumentId, "prep document id") : null;
-  return record;
+  return { ...record, ...uploadClientId(input.clientId) };
 }
 
 const uploadedDocument = (data: unknown) => changedRecord(data, "doc", parsePrepDocument, INVALID_DOC);
@@ -147,8 +154,10 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
 
     async uploadPrepBytes(input) {
       const group = requireTeamFiles(files);
+      const { clientId, ...fields } = input;
       const record: TeamPrepDirectUploadInput = {
-        ...input,
+        ...fields,
+        ...uploadClientId(clientId),
         expectedUid: pathId(input?.expectedUid, "user id"),
         expectedTeamId: pathId(input?.expectedTeamId, "team id"),
         title: inputText(input?.title ?? "", TEAM_HUB_LIMITS.titleScalars, "Title", false),
@@ -214,7 +223,7 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
 
     async uploadResourceFile(input) {
       const group = requireTeamFiles(files);
-      const record = { title: inputText(input?.title ?? "", 200, "Title", false), note: inputText(input?.note ?? "", 500, "Note", false) };
+      const record = { title: inputText(input?.title ?? "", 200, "Title", false), note: inputText(input?.note ?? "", 500, "Note", false), ...uploadClientId(input?.clientId) };
       const result = await fileJob(() => group.uploadResource(record));
       if (result.canceled) return null;
       const data = resultData(result, "Quarvelton could not upload this resource.");

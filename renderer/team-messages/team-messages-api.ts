@@ -7,6 +7,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
+import { POST_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
 import { clientIdFor, identifier, memberIds, scalarSlice } from "./argument-rules.js";
 import {
   MAX_ATTACHMENT_BYTES,
@@ -49,8 +50,9 @@ export interface TeamMessagesApi {
   listFlowChatInvitations(): Promise<FlowChatInvitation[]>;
   inviteToFlowChat(email: string, flowId: string): Promise<FlowChatInviteResult>;
   respondToFlowChatInvitation(invitationId: string, accept: boolean): Promise<FlowChatInviteResult>;
-  createGroup(title: string, memberUids: readonly string[]): Promise<TeamConversation>;
-  createChannel(title: string, description: string): Promise<TeamConversation>;
+  /** A group or channel sent again under its client id (its answer was lost) is stored once. */
+  createGroup(title: string, memberUids: readonly string[], clientId?: string): Promise<TeamConversation>;
+  createChannel(title: string, description: string, clientId?: string): Promise<TeamConversation>;
   getHistory(conversationId: string, beforeSeq?: number): Promise<TeamMessagesHistoryPage>;
   send(conversationId: string, body: string, clientId?: string): Promise<TeamMessage>;
   sendAttachment(conversationId: string, item: TeamMessageAttachmentItem, body?: string, clientId?: string): Promise<TeamMessage>;
@@ -71,6 +73,8 @@ const MAX_REPORT_TARGET = 200;
 const fail = (message: string): never => {
   throw new TeamMessagesError(message);
 };
+
+const clientIdField = (clientId: unknown) => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
 
 function conversationOf(answer: Record<string, unknown>): TeamConversation {
   return parseTeamConversation(answer.conversation) ?? fail("The server returned an invalid conversation.");
@@ -229,18 +233,18 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       const body = { action: accept === true ? "accept" : "decline" };
       return inviteResult(await post(`/messages/flow-invitations/${id}/respond`, body, "Quarvelton could not respond to this ShareFlow invitation."));
     },
-    async createGroup(title, memberUids) {
+    async createGroup(title, memberUids, clientId) {
       const name = scalarSlice(title, TEAM_MESSAGES_LIMITS.titleScalars);
       const members = memberIds(Array.isArray(memberUids) ? memberUids : []);
       if (name === "" || members.length < 2) fail("Choose at least two teammates and enter a group name.");
-      const body = { type: "group", title: name, member_uids: members };
+      const body = { type: "group", title: name, member_uids: members, ...clientIdField(clientId) };
       return conversationOf(await post("/messages/conversations", body, "Quarvelton could not create this group."));
     },
-    async createChannel(title, description) {
+    async createChannel(title, description, clientId) {
       const name = scalarSlice(title, TEAM_MESSAGES_LIMITS.titleScalars);
       const about = scalarSlice(description, TEAM_MESSAGES_LIMITS.descriptionScalars);
       if (name === "") fail("Enter a channel name.");
-      const body = { type: "channel", title: name, description: about };
+      const body = { type: "channel", title: name, description: about, ...clientIdField(clientId) };
       return conversationOf(await post("/messages/conversations", body, "Quarvelton could not create this channel."));
     },
     async getHistory(conversationId, beforeSeq) {

@@ -1,8 +1,10 @@
 /**
  * Conversations: the list, one conversation, and creating a direct message (with a teammate, or
  * with a person of a shared flow), a group of teammates or a team channel (coaches only);
- * changing a group's members, leaving, and archiving. A conversation the account is not in is
- * answered as not found. The sockets hear of a change once its transaction has committed.
+ * changing a group's members, leaving, and archiving. A group or channel made again under its
+ * client id after its answer was lost is answered with the stored one. A conversation the
+ * account is not in is answered as not found. The sockets hear of a change once its transaction
+ * has committed.
  */
 import { randomUUID } from "node:crypto";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -25,6 +27,7 @@ import {
   teamMemberUids,
 } from "./conversation-store.js";
 import { MESSAGES_BODY_BYTES, requestText, identifierField, pathIdentifier } from "./message-inputs.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
 import { conversationChanged, endChats, toConversation } from "./hub-notices.js";
 import type { MessagesHub } from "./messages-hub.js";
 import { conversationsOf, insertConversation, memberRows, memberUids, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
@@ -42,7 +45,7 @@ const GENERATION = /^[0-9a-f]{32}$/;
 /** The signed-in account of a request. */
 export const signedIn = (env: MessagesEnv, context: RequestContext) => env.store.run(() => requireAccount(context, env.now()));
 
-/** A new conversation and who hears of it; `announce` is empty for a direct one that was already there. */
+/** A new conversation and who hears of it; `announce` is empty for one that was already there. */
 interface Created {
   id: string;
   announce: string[];
@@ -76,24 +79,26 @@ function* create(uid: string, body: Record<string, unknown>, now: number): Store
     if (!listed || listed.length > MAX_MEMBERS) throw invalidRequest("Choose up to 50 teammates.");
     const others = [...new Set(listed.map((value, index) => identifierField({ value }, "value", `member id ${index + 1}`)))].filter((id) => id !== uid);
     if (others.length < 2) throw invalidRequest("Choose at least two teammates and enter a group name.");
+    const clientId = writeClientId(body.client_id, "group");
     const teamId = yield* requireTeammates(uid, others);
     const id = randomUUID();
     const members = [{ uid, role: "owner" }];
     for (const other of others.slice(0, MAX_MEMBERS - 1)) members.push({ uid: other, role: yield* memberRole(other) });
-    yield* insertConversation({ id, teamId, type: "group", title, description: null, createdBy: uid, directKey: null, now }, members);
-    return yield* created(id, true);
+    const stored = yield* insertConversation({ id, teamId, type: "group", title, description: null, createdBy: uid, directKey: null, now, clientId }, members);
+    return yield* created(stored, stored === id);
   }
   if (body.type === "channel") {
     const role = yield* teamWideRoleOf(uid);
     if (!role?.isCoach) throw new RequestRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
     const title = requestText(body.title, 60, "The channel name", true);
     const description = requestText(body.description, 500, "The channel description", false);
+    const clientId = writeClientId(body.client_id, "channel");
     const team = yield* teamMemberUids(role.teamId, MAX_MEMBERS);
     const id = randomUUID();
     const members = [{ uid, role: "owner" }];
     for (const other of team.filter((other) => other !== uid)) members.push({ uid: other, role: yield* memberRole(other) });
-    yield* insertConversation({ id, teamId: role.teamId, type: "channel", title, description, createdBy: uid, directKey: null, now }, members);
-    return yield* created(id, true);
+    const stored = yield* insertConversation({ id, teamId: role.teamId, type: "channel", title, description, createdBy: uid, directKey: null, now, clientId }, members);
+    return yield* created(stored, stored === id);
   }
   throw invalidRequest("The conversation type must be dm, group or channel.");
 }

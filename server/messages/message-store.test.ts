@@ -112,6 +112,18 @@ describe.each(TEST_STORE_KINDS)("team messages in the store on %s", (kind) => {
     ]);
   });
 
+  it("stores a group made under one client id once, however many ask at once, and keeps the maker's id apart from another's", async () => {
+    const made = (maker: string, id: string) => transaction(() =>
+      insertConversation({ id, teamId: "team", type: "group", title: "Pair", description: null, createdBy: maker, directKey: null, now: 1, clientId: "win:once" }, [{ uid: maker, role: "owner" }, { uid: "cy", role: "coach" }]),
+    );
+    const ids = await Promise.all(Array.from({ length: 8 }, (_, index) => made("ana", `pair-${index}`)));
+    expect(new Set(ids).size).toBe(1);
+    expect((await opened.store.run(() => memberRows(ids[0]!))).map((member) => member.uid)).toEqual(["ana", "cy"]);
+    expect(await made("ben", "pair-ben")).toBe("pair-ben");
+    const listed = (await opened.store.run(() => conversationsOf("cy", 500))).map((row) => row.id).filter((id) => id.startsWith("pair-"));
+    expect(listed.sort()).toEqual([ids[0], "pair-ben"].sort());
+  });
+
   it("adds a member already in a group as a no-op and gives a coach the coach role", async () => {
     const id = `small-${kind}`;
     await transaction(() => insertConversation({ id, teamId: "team", type: "group", title: "Pair", description: null, createdBy: "ana", directKey: null, now: 1 }, [{ uid: "ana", role: "owner" }]));

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { sql, type Nullable } from "kysely";
 import { displayNameOf, memberDisplayName } from "../account/users.js";
-import { execute, firstRow, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, rows, storeDialect, storedNumber, type StoreWork } from "../db/store-work.js";
 import { previewOf } from "./message-inputs.js";
 import { db, type StoredRow } from "../tables/database.js";
 
@@ -268,23 +268,40 @@ export function* sendMessage(uid: string, conversationId: string, send: { client
   return { row, preview, uids: yield* memberUids(conversationId) };
 }
 
+const conversationByClient = (createdBy: string, clientId: string) =>
+  firstRow(db.selectFrom("message_conversations").select("id").where("created_by", "=", createdBy).where("client_id", "=", clientId));
+
+/**
+ * The id the conversation is stored under: one made again under its maker's client id (its
+ * answer was lost) keeps the id it was first stored with, and its members as they stand.
+ */
 export function* insertConversation(
-  row: { id: string; teamId: string | null; type: ConversationRow["type"]; title: string; description: string | null; createdBy: string; directKey: string | null; now: number },
+  row: { id: string; teamId: string | null; type: ConversationRow["type"]; title: string; description: string | null; createdBy: string; directKey: string | null; now: number; clientId?: string | null },
   members: { uid: string; role: string }[],
-): StoreWork<void> {
-  yield* execute(
-    db.insertInto("message_conversations").values({
-      id: row.id,
-      team_id: row.teamId,
-      type: row.type,
-      title: row.title,
-      description: row.description,
-      created_by: row.createdBy,
-      created_at: row.now,
-      direct_key: row.directKey,
-    }),
+): StoreWork<string> {
+  const clientId = row.clientId ?? null;
+  const stored = clientId === null ? undefined : yield* conversationByClient(row.createdBy, clientId);
+  if (stored) return stored.id;
+  const added = yield* changes(
+    db
+      .insertInto("message_conversations")
+      .values({
+        id: row.id,
+        team_id: row.teamId,
+        type: row.type,
+        title: row.title,
+        description: row.description,
+        created_by: row.createdBy,
+        created_at: row.now,
+        direct_key: row.directKey,
+        client_id: clientId,
+      })
+      .onConflict((conflict) => conflict.columns(["created_by", "client_id"]).where("client_id", "is not", null).doNothing()),
   );
+  // A second writer of the same id meets the index (and, on PostgreSQL, is run again and finds it).
+  if (added === 0) return (yield* conversationByClient(row.createdBy, clientId!))!.id;
   yield* addMembers(row.id, members, row.now);
+  return row.id;
 }
 
 export function* addMembers(conversationId: string, members: readonly { uid: string; role: string }[], now: number): StoreWork<void> {

@@ -4,8 +4,8 @@
  * reports of messages to the safety team.
  */
 import type { Migration } from "../db/migrate.js";
-import { createTablesSql, describeTable } from "../db/table-description.js";
-import type { FeatureSchema } from "../db/schema-steps.js";
+import { createTablesSql, describeTable, tableBefore } from "../db/table-description.js";
+import { addColumnsStep, type FeatureSchema } from "../db/schema-steps.js";
 import { MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_ATTACHMENTS_TABLE } from "./message-attachments-schema.js";
 
 export const MESSAGE_CONVERSATIONS_TABLE = describeTable("message_conversations", `
@@ -22,7 +22,10 @@ export const MESSAGE_CONVERSATIONS_TABLE = describeTable("message_conversations"
   last_msg_sender TEXT,
   direct_key TEXT UNIQUE,
   archived INTEGER NOT NULL DEFAULT 0,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX message_conversations_by_client ON message_conversations (created_by, client_id) WHERE client_id IS NOT NULL",
+]);
 
 export const MESSAGE_MEMBERS_TABLE = describeTable("message_members", `
   conv_id TEXT NOT NULL REFERENCES message_conversations(id) ON DELETE CASCADE,
@@ -82,11 +85,17 @@ export const MESSAGES_MIGRATION: Migration = {
   version: 16,
   name: "team messages: conversations, members, messages, flow-chat invitations, reports",
   up: (db) =>
-    db.exec(createTablesSql([MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE], "sqlite")),
+    db.exec(createTablesSql([tableBefore(MESSAGE_CONVERSATIONS_TABLE, "client_id", []), MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE], "sqlite")),
 };
+
+/**
+ * A group or channel keeps the client id its maker's app gave it, so one made again after its
+ * answer was lost is answered with the stored one; conversations made before keep none.
+ */
+const MESSAGE_CONVERSATION_CLIENT_STEP = addColumnsStep(37, "message conversations: the maker's client id", MESSAGE_CONVERSATIONS_TABLE, ["client_id"], ["message_conversations_by_client"]);
 
 export const MESSAGES_SCHEMA = {
   tables: [MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGE_ATTACHMENTS_TABLE],
-  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION],
-  postgres: [],
+  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_CONVERSATION_CLIENT_STEP.sqlite],
+  postgres: [MESSAGE_CONVERSATION_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -138,6 +138,47 @@ describe("team messages on the local server", () => {
     expect(await coach.api.reportMessage(reportOn, "testing")).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it("answers a group or channel made again under its client id after a lost answer with the stored one, and keeps changed ones and old apps' apart", async () => {
+    const inbox = socket("/ws/inbox", third.auth);
+    await inbox.opened;
+    const lostOnce = () => control("/faults", { method: "POST", path: "/messages/conversations", kind: "drop_after", times: 1 });
+    await lostOnce();
+    await expect(student.api.createGroup("Partners", [coach.uid, third.uid], "win:group-1")).rejects.toThrow();
+    const group = await student.api.createGroup("Partners", [coach.uid, third.uid], "win:group-1");
+    expect(group).toMatchObject({ type: "group", title: "Partners" });
+    await lostOnce();
+    await expect(coach.api.createChannel("Varsity", "Cases", "win:channel-1")).rejects.toThrow();
+    const channel = await coach.api.createChannel("Varsity", "Cases", "win:channel-1");
+    // Another person's id of the same text is theirs; a new id is a new group; an app without ids makes one each time.
+    const others = [
+      await coach.api.createGroup("Partners", [student.uid, third.uid], "win:group-1"),
+      await student.api.createGroup("Partners", [coach.uid, third.uid], "win:group-2"),
+      ...(await Promise.all([0, 1].map(() => call("POST", "/messages/conversations", { type: "group", title: "Old app", member_uids: [coach.uid, third.uid] }, student.auth)))).map((answer) => answer.body.conversation),
+    ];
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      const answer = await call("POST", "/messages/conversations", { type: "group", title: "Bad", member_uids: [coach.uid, third.uid], client_id: bad }, student.auth);
+      expect(answer).toMatchObject({ status: 400, body: { message: "The group's client id is invalid." } });
+    }
+    const listed = (await third.api.listConversations()).map((entry) => [entry.type, entry.title]);
+    expect(listed.filter(([type]) => type === "group").sort()).toEqual([["group", "Old app"], ["group", "Old app"], ["group", "Partners"], ["group", "Partners"], ["group", "Partners"]]);
+    expect(listed.filter(([type]) => type === "channel")).toEqual([["channel", "Varsity"]]);
+    expect(new Set([group.id, channel.id, ...others.map((entry) => entry.id)]).size).toBe(6);
+    // Once a group is there, a resend tells nobody of it again.
+    await expect.poll(() => inbox.frames.filter((frame) => frame.event === "conversation_update").length).toBe(6);
+    expect((await student.api.createGroup("Partners", [coach.uid, third.uid], "win:group-1")).id).toBe(group.id);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(inbox.frames.filter((frame) => frame.event === "conversation_update")).toHaveLength(6);
+    inbox.ws.close();
+  });
+
+  it("answers a direct message asked for again after a lost answer with the one of the pair", async () => {
+    await control("/faults", { method: "POST", path: "/messages/conversations", kind: "drop_after", times: 1 });
+    await expect(coach.api.createDirectMessage(student.uid)).rejects.toThrow();
+    const dm = await coach.api.createDirectMessage(student.uid);
+    expect((await student.api.createDirectMessage(coach.uid)).id).toBe(dm.id);
+    expect((await coach.api.listConversations()).filter((entry) => entry.type === "dm")).toHaveLength(1);
+  });
+
   it("lets a coach of the team now, and nobody else, delete another's message outside a direct message", async () => {
     const setCoach = async (uid: string, isCoach: boolean) => expect((await call("POST", `/team/members/${uid}/coach`, { coach: isCoach }, coach.auth)).status).toBe(200);
     await setCoach(third.uid, true);

@@ -9,6 +9,8 @@ import { withTeamWriteRule } from "./team-capabilities.js";
 import { teamCalendarOperations } from "./team-calendar-operations.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
 import { teamManagementOperations } from "./team-management-operations.js";
+import { teamPrepOperations } from "./team-prep-operations.js";
+import { teamResourceOperations } from "./team-resource-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
 
@@ -25,7 +27,7 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     opened = await openTestStore(kind);
     spare = opened.sqlite ? null : openDatabase(null, SERVER_MIGRATIONS);
     const env: TeamHubEnv = { db: opened.sqlite ?? spare!, store: opened.store, now: () => (clock += 1000), flowRooms: NO_FLOW_ROOMS };
-    operations = [...teamRosterOperations(env), ...teamManagementOperations(env), ...teamChannelOperations(env), ...teamCalendarOperations(env)].map((operation) =>
+    operations = [...teamRosterOperations(env), ...teamManagementOperations(env), ...teamChannelOperations(env), ...teamCalendarOperations(env), ...teamResourceOperations(env), ...teamPrepOperations(env)].map((operation) =>
       withTeamWriteRule(env, operation, (uids, data) => updates.push({ uids, data })),
     );
     const names = { coach: "Coach Kim", leader: "Lee Leader", amy: "amy", zed: "Zed", rival: "Rival" };
@@ -122,6 +124,26 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.posts.delete", who.leader, { params: { ...teamChannel, postId: leaderPost.id } })).status).toBe(200);
     expect((await call("team.channels.delete", who.coach, { params })).status).toBe(200);
     expect((await call("team.posts.list", who.coach, { params })).status).toBe(404);
+  });
+
+  it("stores a resource or a Team Prep file uploaded under one client id once, even when its resends arrive at once", async () => {
+    const form = async (fields: Record<string, string>, name: string) => {
+      const body = new FormData();
+      for (const [key, value] of Object.entries(fields)) body.append(key, value);
+      body.append("file", new Blob([new TextEncoder().encode(`%PDF-1.4 ${name}`)], { type: "application/pdf" }), name);
+      const request = new Request("http://127.0.0.1/", { method: "POST", body });
+      return { headers: { ...who.coach, "content-type": request.headers.get("content-type")! }, body: Buffer.from(await request.arrayBuffer()) };
+    };
+    const burst = async (id: string, fields: Record<string, string>, name: string, what: string) => {
+      const sent = await form(fields, name);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => callOperation(operations, id, sent.headers, { body: sent.body })));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      return new Set(answers.map((answer) => (answer.body[what] as { id: string }).id));
+    };
+    expect((await burst("team.resources.createLink", { client_id: "hub:r:0123abcd" }, "Map.pdf", "resource")).size).toBe(1);
+    expect((await call("team.resources.list", who.amy)).body.resources.filter((entry: { fileName: string }) => entry.fileName === "Map.pdf")).toHaveLength(1);
+    expect((await burst("team.prep.upload", { expected_team_id: "team-1", title: "Case", kind: "caseDoc", client_id: "hub:p:0123abcd" }, "Case.pdf", "doc")).size).toBe(1);
+    expect((await call("team.prep.list", who.amy)).body.docs.filter((entry: { fileName: string }) => entry.fileName === "Case.pdf")).toHaveLength(1);
   });
 
   it("keeps the calendar and tournament posts, a group's post to its group", async () => {

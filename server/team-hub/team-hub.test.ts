@@ -382,6 +382,41 @@ describe("team hub on the local server", () => {
     expect([mine.version, ...mine.earlierVersions.map((version: { version: number }) => version.version)]).toEqual([3, 2, 1]);
   });
 
+  it("answers a resource or a Team Prep file sent again under its client id with the stored one, and keeps other files and old apps' uploads apart", async () => {
+    const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Deck.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
+    const lostOnce = (path: string) => control("/faults", { method: "POST", path, kind: "drop_after", times: 1 });
+    await lostOnce("/team/resources");
+    const resource = { title: "Deck", client_id: "hub:r1:0123abcd" };
+    await expect(upload("/team/resources", resource, pdf("first"), coach.auth)).rejects.toThrow();
+    const stored = (await upload("/team/resources", resource, pdf("first"), coach.auth)).body.resource;
+    expect(stored).toMatchObject({ title: "Deck", kind: "file", fileName: "Deck.pdf" });
+    expect((await upload("/team/resources", { ...resource, client_id: "hub:r1:4567cdef" }, pdf("second"), coach.auth)).body.resource.id).not.toBe(stored.id);
+    for (let sent = 0; sent < 2; sent++) expect((await upload("/team/resources", { title: "Deck" }, pdf("second"), coach.auth)).status).toBe(200);
+    expect(await upload("/team/resources", { ...resource, client_id: "has space" }, pdf("third"), coach.auth)).toMatchObject({ status: 400, body: { message: "The resource's client id is invalid." } });
+    const resources = parseTeamResources((await call("GET", "/team/resources", undefined, student.auth)).body);
+    expect(resources.filter((entry) => entry.id === stored.id)).toHaveLength(1);
+    expect(resources).toHaveLength(4);
+
+    // A new document, then a new version of it, each sent again after its answer was lost.
+    const fields = { expected_team_id: "team-1", title: "Case", kind: "caseDoc", client_id: "hub:p1:0123abcd" };
+    await lostOnce("/team/prep/upload");
+    await expect(upload("/team/prep/upload", fields, pdf("case"), student.auth)).rejects.toThrow();
+    const doc = parsePrepDocument((await upload("/team/prep/upload", fields, pdf("case"), student.auth)).body.doc)!;
+    expect(doc).toMatchObject({ title: "Case", version: 1 });
+    const version = { ...fields, title: "Case v2", doc_id: doc.id, expected_version: "1", client_id: "hub:p2:0123abcd" };
+    await lostOnce("/team/prep/upload");
+    await expect(upload("/team/prep/upload", version, pdf("case v2"), student.auth)).rejects.toThrow();
+    // The stored version is answered where the resend's version no longer matched.
+    expect(parsePrepDocument((await upload("/team/prep/upload", version, pdf("case v2"), student.auth)).body.doc)).toMatchObject({ id: doc.id, title: "Case v2", version: 2 });
+    expect((await upload("/team/prep/upload", { ...version, client_id: "hub:p3:0123abcd" }, pdf("case v3"), student.auth)).body).toMatchObject({ error: "version_conflict" });
+    expect((await upload("/team/prep/upload", { ...fields, client_id: "hub:p1:4567cdef" }, pdf("other"), student.auth)).body.doc.id).not.toBe(doc.id);
+    expect(await upload("/team/prep/upload", { ...fields, client_id: "x".repeat(129) }, pdf("bad"), student.auth)).toMatchObject({ status: 400, body: { message: "The document's client id is invalid." } });
+    const library = (await call("GET", "/team/prep/list", undefined, coach.auth)).body;
+    const docs = library.docs.map((entry: { title: string; version: number }) => [entry.title, entry.version]);
+    expect(docs).toHaveLength(2);
+    expect(docs).toEqual(expect.arrayContaining([["Case", 1], ["Case v2", 2]]));
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

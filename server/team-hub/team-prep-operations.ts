@@ -17,7 +17,7 @@ import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../account/team-membership.js";
 import { removeTeamFile, storeTeamFile, teamFileBytes, teamFileLink, teamUpload, validTeamFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
-import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { db } from "../tables/database.js";
@@ -131,9 +131,12 @@ function* publishedUpload(context: RequestContext, uid: string, role: TeamRole, 
   const optionalId = (name: string) => (fields[name] === undefined || fields[name] === "" ? null : validId(fields[name]));
   const documentId = fields.doc_id === undefined ? null : validId(fields.doc_id);
   if (fields.doc_id !== undefined && documentId === null) throw invalidRequest("Team data contains an invalid prep document id.");
+  // An upload sent again after its answer was lost is answered with what it stored: its version no longer matches.
+  const clientId = writeClientId(fields.client_id, "document");
   if (documentId !== null) {
     const doc = yield* documentOfTeam(role.teamId, documentId);
     if (doc.uploader_uid !== uid && !holdsDuty(role, "prep")) throw new RequestRefusal(403, "not_allowed", "Only its publisher or a member with the Prep duty can publish a new version (not_allowed).");
+    if (clientId !== null && (yield* storedUpload(role.teamId, clientId)) === doc.id) return doc.id;
     if (Number(fields.expected_version) !== doc.version) throw new RequestRefusal(409, "version_conflict", "Someone published a newer version. Refresh Team Prep and try again.");
     const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
     const groupId = "group_id" in fields ? optionalId("group_id") : doc.group_id;
@@ -142,12 +145,14 @@ function* publishedUpload(context: RequestContext, uid: string, role: TeamRole, 
     yield* execute(
       db
         .updateTable("team_prep_documents")
-        .set((eb) => ({ title: typedTitle || doc.title, kind, file_id: fileId, version: eb("version", "+", 1), group_id: groupId, folder_id: folderId, updated_at: now }))
+        .set((eb) => ({ title: typedTitle || doc.title, kind, file_id: fileId, version: eb("version", "+", 1), group_id: groupId, folder_id: folderId, updated_at: now, client_id: clientId }))
         .where("id", "=", doc.id),
     );
     if (doc.file_id !== null) yield* removeTeamFile(doc.file_id);
     return doc.id;
   }
+  const stored = clientId === null ? null : yield* storedUpload(role.teamId, clientId);
+  if (stored !== null) return stored;
   if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
   const folderId = optionalId("folder_id");
   if (folderId !== null && !(yield* isFolderOfTeam(role.teamId, folderId))) throw notFound("folder");
@@ -166,9 +171,15 @@ function* publishedUpload(context: RequestContext, uid: string, role: TeamRole, 
       file_id: fileId,
       created_at: now,
       updated_at: now,
+      client_id: clientId,
     }),
   );
   return id;
+}
+
+/** The document whose current version an upload of this client id made, if any. */
+function* storedUpload(teamId: string, clientId: string): StoreWork<string | null> {
+  return (yield* firstRow(db.selectFrom("team_prep_documents").select("id").where("team_id", "=", teamId).where("client_id", "=", clientId)))?.id ?? null;
 }
 
 export function teamPrepOperations(env: TeamHubEnv): Operation[] {

@@ -1,5 +1,6 @@
 /** A team's prep library: folders and documents (a flow shortcut is a document of kind "flowLink"). */
 import type { Migration } from "../db/migrate.js";
+import { addColumnsStep } from "../db/schema-steps.js";
 import { createTableSql, describeTable, tableBefore } from "../db/table-description.js";
 
 export const TEAM_PREP_FOLDERS_TABLE = describeTable("team_prep_folders", `
@@ -28,8 +29,11 @@ export const TEAM_PREP_DOCUMENTS_TABLE = describeTable("team_prep_documents", `
   updated_at INTEGER NOT NULL,
   file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
   group_id TEXT,
+  client_id TEXT,
 `, [
   "CREATE INDEX team_prep_documents_by_team ON team_prep_documents (team_id, created_at)",
+  // Not unique: the id moves to each new version, and one sent with another document's id is refused by the lookup.
+  "CREATE INDEX team_prep_documents_by_client ON team_prep_documents (team_id, client_id) WHERE client_id IS NOT NULL",
 ]);
 
 export const TEAM_PREP_MIGRATION: Migration = {
@@ -41,3 +45,9 @@ export const TEAM_PREP_MIGRATION: Migration = {
       ${createTableSql(tableBefore(TEAM_PREP_DOCUMENTS_TABLE, "file_id", ["team_prep_documents_by_team"]), "sqlite")}
     `),
 };
+
+/**
+ * A document keeps the client id of the upload that made its current version, so a file or
+ * version sent again after its answer was lost is answered with the stored one.
+ */
+export const TEAM_PREP_CLIENT_STEP = addColumnsStep(39, "team prep documents: the upload's client id", TEAM_PREP_DOCUMENTS_TABLE, ["client_id"], ["team_prep_documents_by_client"]);

@@ -13,7 +13,7 @@ import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/sto
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
-import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import type { ResourceRow, JoinedFileFacts } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { db } from "../tables/database.js";
@@ -83,18 +83,22 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, name } = yield* curator(context);
+          const upload = isMultipart(context) ? teamUpload(context) : null;
+          const clientId = upload === null ? null : writeClientId(upload.fields.get("client_id"), "resource");
+          // A file sent again after its answer was lost is answered as stored, also once the team holds its limit.
+          const stored = clientId === null ? undefined : yield* firstRow(db.selectFrom("team_resources").select("id").where("team_id", "=", role.teamId).where("client_id", "=", clientId));
+          if (stored) return { status: 200, body: { resource: wireResource(yield* resourceOfTeam(role.teamId, stored.id)) } };
           const counted = yield* firstRow(db.selectFrom("team_resources").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
           if (storedNumber(counted?.n) >= MAX_RESOURCES) throw new RequestRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
           const id = randomUUID();
           const now = env.now();
           const resource = { id, team_id: role.teamId, created_by_name: name, created_at: now };
-          if (isMultipart(context)) {
-            const upload = teamUpload(context);
+          if (upload !== null) {
             const fields = Object.fromEntries(upload.fields);
             const title = inputText(fields, "title", 200, "Title") || upload.file.fileName.slice(0, 200);
             const note = inputText(fields, "note", 500, "Note");
             const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
-            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "file", url: null, note, file_id: fileId }));
+            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "file", url: null, note, file_id: fileId, client_id: clientId }));
           } else {
             const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
             const url = safeWebUrl(body.url);

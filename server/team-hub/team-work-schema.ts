@@ -27,7 +27,16 @@ export const TEAM_RESOURCES_TABLE = describeTable("team_resources", `
   file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
   created_by_name TEXT,
   created_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_resources_by_client ON team_resources (team_id, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * A file resource keeps the client id its uploader's app gave it, so one sent again after its
+ * answer was lost is answered with the stored one; resources added before keep none.
+ */
+export const TEAM_RESOURCE_CLIENT_STEP = addColumnsStep(38, "team resources: the uploader's client id", TEAM_RESOURCES_TABLE, ["client_id"], ["team_resources_by_client"]);
 
 export const TEAM_CALENDAR_EVENTS_TABLE = describeTable("team_calendar_events", `
   id TEXT PRIMARY KEY,
@@ -150,7 +159,7 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ${createTableSql(TEAM_FILES_TABLE, "sqlite")}
       ALTER TABLE team_prep_documents ADD COLUMN file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL;
       ALTER TABLE team_prep_documents ADD COLUMN group_id TEXT;
-      ${createTableSql(TEAM_RESOURCES_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_RESOURCES_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
       ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_ASSIGNMENTS_TABLE, "client_id", []), "sqlite")}

@@ -16,6 +16,8 @@ export interface TeamPrepFileUploadInput extends PrepUploadFields {
   expectedUid: string;
   preferredPrepDocumentId?: string | null;
   sourcePrepDocumentId?: string | null;
+  /** The upload's client id (TURN_IN_FILE_CLIENT_ID), kept by the page while its answer is outstanding. */
+  clientId?: string;
 }
 
 export interface TeamPrepDirectUploadInput extends TeamPrepFileUploadInput {
@@ -34,6 +36,8 @@ export interface TeamAssignmentFileUploadInput {
 export interface TeamResourceFileUploadInput {
   title: string;
   note: string;
+  /** As a turn-in's: the page's id, to which the host adds the chosen file's digest. */
+  clientId?: string;
 }
 
 export interface TeamAssignmentAttachmentSelectionInput {

@@ -7,10 +7,10 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
- * A reply or an announcement whose answer was lost and which the user sends again is stored and
- * shown once.
+ * A reply, an announcement, a Messages channel or a resource file whose answer was lost and which
+ * the user sends again is stored and shown once.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -296,5 +296,51 @@ describe("the team's surfaces through the outages a league meets", () => {
     await c.getByRole("article", { name: title }).waitFor();
     await c.waitForTimeout(1_000);
     expect(await c.getByRole("article", { name: title }).count()).toBe(1);
+  }, 180_000);
+
+  it("make one conversation of a Messages channel whose answer was lost and which the coach creates again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: /^Messages/ }).click();
+    await c.locator("[data-conversation-selected]").waitFor({ timeout: 20_000 });
+    await testControl(league.server, "/faults", { method: "POST", path: "/messages/conversations", kind: "drop_after", times: 1 });
+    await c.getByRole("button", { name: "New message" }).first().click();
+    const dialog = c.getByRole("dialog", { name: "New conversation" });
+    await dialog.getByRole("tab", { name: "Channel" }).click();
+    await dialog.getByLabel("Channel name").fill("Van riders");
+    await dialog.getByLabel("Description (optional)").fill("Who rides to Saturday's tournament");
+    await dialog.getByRole("button", { name: "Create" }).click();
+    // No answer came: the dialog says so, keeps what was typed, and nothing is listed as made.
+    await dialog.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    expect(await dialog.getByLabel("Channel name").inputValue()).toBe("Van riders");
+    await dialog.getByRole("button", { name: "Create" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    const stored = () => withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM message_conversations WHERE title = ?").get("Van riders") as { n: number }).n);
+    expect(stored()).toBe(1);
+    const listed = c.getByRole("region", { name: "Conversations" }).getByRole("button", { name: /Van riders/ });
+    await listed.first().waitFor({ timeout: 20_000 });
+    await c.waitForTimeout(1_000);
+    expect(await listed.count()).toBe(1);
+  }, 180_000);
+
+  it("store and list once a resource file whose answer was lost and which the coach adds again", async () => {
+    const c = coach.page;
+    const handout = path.join(league.scratch, "Van schedule.pdf");
+    writeFileSync(handout, "%PDF-1.4\n% who rides when\n");
+    await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+    await c.getByRole("button", { name: "Manage resources" }).click();
+    await c.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    // The server stores the file and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/resources", kind: "drop_after", times: 1 });
+    await c.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [handout]);
+    await c.getByRole("button", { name: "Add file" }).click();
+    await c.getByRole("alert").filter({ hasNotText: /^$/ }).first().waitFor({ timeout: 60_000 });
+    expect(await c.getByText("Added Van schedule.").count()).toBe(0);
+    await c.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [handout]);
+    await c.getByRole("button", { name: "Add file" }).click();
+    await c.getByText("Added Van schedule.").waitFor({ timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_resources WHERE title = ?").get("Van schedule.pdf") as { n: number }).n)).toBe(1);
+    await c.getByRole("button", { name: "Refresh resources" }).click();
+    await c.waitForTimeout(1_000);
+    expect(await c.getByRole("listitem", { name: "Van schedule.pdf" }).count()).toBe(1);
   }, 180_000);
 });

@@ -124,6 +124,7 @@ const TEAM_PREP_UPLOAD_KEYS = [
   "folderId",
   "preferredPrepDocumentId",
   "sourcePrepDocumentId",
+  "clientId",
 ];
 const TEAM_PREP_KINDS = ["caseDoc", "blocks", "card", "other"];
 
@@ -146,7 +147,8 @@ export function isTeamPrepFileUploadInput(value: unknown): value is TeamPrepFile
     TEAM_PREP_KINDS.includes(value.kind) &&
     ["documentId", "groupId", "folderId", "preferredPrepDocumentId", "sourcePrepDocumentId"].every((key) => isOptionalId(value[key])) &&
     versionOk &&
-    (!versionRequired || isSafeInteger(expectedVersion, 1, 1_000_000_000))
+    (!versionRequired || isSafeInteger(expectedVersion, 1, 1_000_000_000)) &&
+    isOptionalUploadClientId(value)
   );
 }
 
@@ -160,11 +162,15 @@ function isCodePoints(value: unknown, max: number): boolean {
   return isString(value) && codePointLength(value) <= max;
 }
 
+/** An upload's client id is left out by an older page; one given has the page's shape. */
+function isOptionalUploadClientId(value: Record<string, unknown>): boolean {
+  return !Object.hasOwn(value, "clientId") || (typeof value.clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(value.clientId));
+}
+
 export function isTeamAssignmentFileUploadInput(value: unknown): value is TeamAssignmentFileUploadInput {
   if (!isRecord(value)) return false;
-  const { clientId, ...record } = value;
-  const clientIdOk = !Object.hasOwn(value, "clientId") || (typeof clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(clientId));
-  return clientIdOk && hasExactKeys(record, ["assignmentId", "note"]) && isIdString(record.assignmentId, 256) && isCodePoints(record.note, 2000);
+  const { clientId: _clientId, ...record } = value;
+  return isOptionalUploadClientId(value) && hasExactKeys(record, ["assignmentId", "note"]) && isIdString(record.assignmentId, 256) && isCodePoints(record.note, 2000);
 }
 
 export function isTeamAssignmentAttachmentSelectionInput(value: unknown): value is TeamAssignmentAttachmentSelectionInput {
@@ -186,7 +192,9 @@ export function isTeamAssignmentAttachmentCommitInput(value: unknown): value is 
 }
 
 export function isTeamResourceFileUploadInput(value: unknown): value is TeamResourceFileUploadInput {
-  return isRecord(value) && hasExactKeys(value, ["title", "note"]) && isCodePoints(value.title, 200) && isCodePoints(value.note, 500);
+  if (!isRecord(value)) return false;
+  const { clientId: _clientId, ...record } = value;
+  return isOptionalUploadClientId(value) && hasExactKeys(record, ["title", "note"]) && isCodePoints(record.title, 200) && isCodePoints(record.note, 500);
 }
 
 const TEAM_PREP_ACTIONS = ["open", "add_to_prep", "download"];

@@ -25,7 +25,7 @@ import {
   isTeamMessageAttachmentDropInput,
   isTeamMessagesConversationSocketInput,
 } from "./index.js";
-import { isTeamAssignmentFileUploadInput, isTeamFileOpenInput } from "./team.js";
+import { isTeamAssignmentFileUploadInput, isTeamFileOpenInput, isTeamPrepDirectUploadInput, isTeamPrepFileUploadInput, isTeamResourceFileUploadInput } from "./team.js";
 
 const MiB = 1024 * 1024;
 const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
@@ -49,6 +49,8 @@ const binding = {
 };
 
 // Each row: the validator, the value, the expected answer.
+const prepUpload = { expectedUid: "u1", expectedTeamId: "team-1", title: "", kind: "other" };
+
 const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["expected id absent", isExpectedUid, undefined, true],
   ["expected id empty", isExpectedUid, "", false],
@@ -126,6 +128,15 @@ const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["file turn-in with a client id of another shape", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: "hub:a b" }, false],
   ["file turn-in with an undefined client id", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", clientId: undefined }, false],
   ["file turn-in with a key of its own", isTeamAssignmentFileUploadInput, { assignmentId: "a1", note: "", extra: true }, false],
+  ["resource of an older page, without a client id", isTeamResourceFileUploadInput, { title: "", note: "" }, true],
+  ["resource with a client id of 64", isTeamResourceFileUploadInput, { title: "", note: "", clientId: `hub:${"a".repeat(60)}` }, true],
+  ["resource with a client id of 65", isTeamResourceFileUploadInput, { title: "", note: "", clientId: `hub:${"a".repeat(61)}` }, false],
+  ["resource with a key of its own", isTeamResourceFileUploadInput, { title: "", note: "", extra: 1 }, false],
+  ["Team Prep file of an older page, without a client id", isTeamPrepFileUploadInput, prepUpload, true],
+  ["Team Prep file with a client id", isTeamPrepFileUploadInput, { ...prepUpload, clientId: "hub:p1" }, true],
+  ["Team Prep file with a client id of another shape", isTeamPrepFileUploadInput, { ...prepUpload, clientId: "hub:a b" }, false],
+  ["dropped Team Prep bytes with a client id", isTeamPrepDirectUploadInput, { ...prepUpload, clientId: "hub:p1", fileName: "Block.pdf", mimeType: "application/pdf", bytes: new Uint8Array([1]) }, true],
+  ["dropped Team Prep bytes with a blank client id", isTeamPrepDirectUploadInput, { ...prepUpload, clientId: "", fileName: "Block.pdf", mimeType: "application/pdf", bytes: new Uint8Array([1]) }, false],
   ["binding", isFlowCloudBinding, binding, true],
   ["binding of version '1'", isFlowCloudBinding, { ...binding, version: "1" }, false],
   ["binding with an unreadable date", isFlowCloudBinding, { ...binding, createdAt: "yesterday-ish" }, false],

@@ -119,6 +119,30 @@ describe("publishing and organising", () => {
     expect([library().docs[0]!.version, model.getState().notice]).toEqual([2, "Aff is now at version 2."]);
   });
 
+  it("publishes again after a lost answer under its first client id, and a changed title or another drop under its own", async () => {
+    const { model, api } = setup();
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const fresh = { ...selection, documentId: null, expectedVersion: null, sourcePrepDocumentId: null };
+    api.uploadPrepDocument.mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(doc("n")).mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(doc("t"));
+    await expect(model.publish(fresh)).rejects.toThrow(noAnswer.message);
+    expect(await model.publish(fresh)).toBe(true);
+    await expect(model.publish({ ...fresh, title: "Neg" })).rejects.toThrow(noAnswer.message);
+    expect(await model.publish({ ...fresh, title: "Neg" })).toBe(true);
+    const ids = api.uploadPrepDocument.mock.calls.map((call) => (call[0] as { clientId: string }).clientId);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,64}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+    const drop = (fileName: string) => ({ fileName, mimeType: "application/pdf", bytes: new Uint8Array([1]) });
+    api.uploadPrepBytes.mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(doc("d")).mockResolvedValueOnce(doc("e"));
+    await expect(model.publishDropped(drop("Block.pdf"), fresh)).rejects.toThrow(noAnswer.message);
+    expect(await model.publishDropped(drop("Block.pdf"), fresh)).toBe(true);
+    expect(await model.publishDropped(drop("Block.pdf"), fresh)).toBe(true);
+    const dropped = api.uploadPrepBytes.mock.calls.map((call) => (call[0] as { clientId: string }).clientId);
+    // Once answered, the same file dropped again is a new upload.
+    expect(dropped).toEqual([dropped[0], dropped[0], dropped[2]]);
+    expect(new Set([...ids, ...dropped]).size).toBe(4);
+  });
+
   it("leaves the dialog open and shows nothing when the picker is cancelled", async () => {
     const { model } = setup();
     expect(await model.publish({ ...selection, documentId: null, expectedVersion: null })).toBe(false);

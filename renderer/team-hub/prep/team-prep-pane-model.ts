@@ -8,6 +8,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
@@ -77,6 +78,8 @@ export class TeamPrepPaneModel {
   private state: TeamPrepPaneState;
   private readonly listeners = new Set<() => void>();
   private generation = 0;
+  /** The client id of the publish last sent without an answer, and what it published: sent again, the same file is stored once. */
+  private unansweredPublish: { asked: string; clientId: string } | null = null;
   private inputs: TeamPrepPaneInputs;
 
   constructor(
@@ -342,16 +345,33 @@ export class TeamPrepPaneModel {
     return true;
   }
 
+  /** The host adds the file's digest to this id, so only what was asked for names it here. */
+  private publishClientId(asked: unknown[]): string {
+    const key = JSON.stringify(asked);
+    const clientId = this.unansweredPublish?.asked === key ? this.unansweredPublish.clientId : postClientId();
+    this.unansweredPublish = { asked: key, clientId };
+    return clientId;
+  }
+
+  private publishAnswered(document: TeamPrepDocument | null, clientId: string): TeamPrepDocument | null {
+    if (document !== null && this.unansweredPublish?.clientId === clientId) this.unansweredPublish = null;
+    return document;
+  }
+
   publish = async (selection: TeamPrepPublishSelection): Promise<boolean> => {
     const generation = this.generation;
-    const document = await this.inputs.api.uploadPrepDocument({ ...this.publishFields(selection), preferredPrepDocumentId: null, sourcePrepDocumentId: selection.sourcePrepDocumentId });
+    const fields = { ...this.publishFields(selection), preferredPrepDocumentId: null, sourcePrepDocumentId: selection.sourcePrepDocumentId };
+    const clientId = this.publishClientId(["file", fields]);
+    const document = this.publishAnswered(await this.inputs.api.uploadPrepDocument({ ...fields, clientId }), clientId);
     return this.published(document, generation);
   };
 
   publishDropped = async (file: TeamPrepDroppedFile, selection: TeamPrepPublishSelection): Promise<boolean> => {
     const generation = this.generation;
     const fields = this.publishFields(selection);
-    const document = await this.inputs.api.uploadPrepBytes({ ...fields, expectedVersion: "expectedVersion" in fields ? fields.expectedVersion : undefined, fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes });
+    const clientId = this.publishClientId(["dropped", fields, file.fileName]);
+    const request = { ...fields, expectedVersion: "expectedVersion" in fields ? fields.expectedVersion : undefined, fileName: file.fileName, mimeType: file.mimeType, bytes: file.bytes, clientId };
+    const document = this.publishAnswered(await this.inputs.api.uploadPrepBytes(request), clientId);
     return this.published(document, generation);
   };
 

@@ -60,9 +60,28 @@ describe("the resources pane", () => {
     await screen.findByText("Newer");
     expect(screen.queryByText("Older")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Add file" }));
-    await waitFor(() => expect(client.uploadResourceFile).toHaveBeenCalledWith({ title: "", note: "" }));
+    await waitFor(() => expect(client.uploadResourceFile).toHaveBeenCalledWith({ title: "", note: "", clientId: expect.stringMatching(/^[A-Za-z0-9:_-]{1,64}$/) }));
     await waitFor(() => expect((screen.getByRole("button", { name: "Add file" }) as HTMLButtonElement).disabled).toBe(false));
     expect([screen.queryByRole("alert"), screen.queryByRole("status")]).toEqual([null, null]);
+  });
+  it("adds a file again after a lost answer under its first client id, and the next file under its own", async () => {
+    const client = api([]);
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    client.uploadResourceFile.mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(resource("Deck")).mockResolvedValueOnce(resource("Map"));
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} currentUserId="u1" />);
+    const add = async () => {
+      await waitFor(() => expect((screen.getByRole("button", { name: "Add file" }) as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(screen.getByRole("button", { name: "Add file" }));
+    };
+    await add();
+    await screen.findByText(noAnswer.message);
+    await add();
+    await screen.findByText("Added Deck.");
+    await add();
+    await screen.findByText("Added Map.");
+    const ids = client.uploadResourceFile.mock.calls.map((call) => ((call as unknown[])[0] as { clientId: string }).clientId);
+    expect(ids).toEqual([ids[0], ids[0], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import { openTeamResource } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamDangerConfirmDialog, TeamEmptyState, TeamIconButton } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import { ResourceLinkDialog } from "./ResourceLinkDialog.js";
 import { openOutsideAddress, resourceByline, resourceDetail, resourceTypeTag } from "./resource-rules.js";
@@ -45,6 +46,8 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
   const [toDelete, setToDelete] = useState<TeamResource | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const busyNow = useRef<string | null>(null);
+  /** The client id of the upload last sent without an answer: the same file sent again carries it, so it is stored once. */
+  const unansweredUpload = useRef<string | null>(null);
 
   const run = async (mark: string, work: () => Promise<void>) => {
     if (busyNow.current !== null) return;
@@ -70,8 +73,11 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
       setError(null);
       setNotice(null);
       try {
-        const added = await api.uploadResourceFile({ title: "", note: "" });
+        const clientId = unansweredUpload.current ?? postClientId();
+        unansweredUpload.current = clientId;
+        const added = await api.uploadResourceFile({ title: "", note: "", clientId });
         if (added) {
+          unansweredUpload.current = null;
           setResources((list) => [added, ...list.filter((entry) => entry.id !== added.id)]);
           setNotice(`Added ${added.title}.`);
         }

@@ -46,8 +46,8 @@ export function PaneOverlays(props: OverlayProps) {
         isCoach={isCoach}
         onOpenChange={(open) => model.set({ newMessageOpen: open })}
         onCreateDirect={async (peer) => actions.created(model, await dialogs.createDirectMessage(peer))}
-        onCreateGroup={async (title, members) => actions.created(model, await dialogs.createGroup(title, members))}
-        onCreateChannel={async (title, description) => actions.created(model, await dialogs.createChannel(title, description))}
+        onCreateGroup={(title, members) => model.createConversation(["group", title.trim(), members], (clientId) => dialogs.createGroup(title, members, clientId))}
+        onCreateChannel={(title, description) => model.createConversation(["channel", title.trim(), description.trim()], (clientId) => dialogs.createChannel(title, description, clientId))}
       />
     </>
   );

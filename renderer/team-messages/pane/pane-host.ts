@@ -56,6 +56,11 @@ export interface PaneActionHost extends PaneHost {
   select(conversationId: string | null): void;
   /** A chat the user just made: listed and opened, and no list read before it was made takes it away. */
   openCreated(conversation: TeamConversation): void;
+  /**
+   * Makes a group or channel and opens it. `typed` is what the user asked for: asked again after
+   * its answer was lost, it goes under the same client id, so the server makes it once.
+   */
+  createConversation(typed: readonly unknown[], create: (clientId: string) => Promise<TeamConversation>): Promise<void>;
   stopTyping(): void;
   /** `queuedClientId`: the notice speaks of that queued message, and goes once it is delivered. */
   setNotice(text: string, queuedClientId?: string | null): void;

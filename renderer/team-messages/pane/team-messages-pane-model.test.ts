@@ -310,6 +310,31 @@ describe("conversation list and requested conversation", () => {
     expect(pane.api.send.mock.calls.map((call) => [call[0], call[1]])).toEqual([["c-new", "Can you cover the 1AR tonight?"]]);
   });
 
+  it("makes a group again after a lost answer under its first client id, lists it once, and a changed one goes under its own", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1")] }), null);
+    const made = conversation("g1", { type: "group", title: "Partners" });
+    const noAnswer = new TeamMessagesError("Quarvelton could not reach the server.");
+    // The server kept the first one: the list read after it holds it before the resend is answered.
+    pane.api.listConversations.mockResolvedValue([made, conversation("c1")]);
+    pane.api.createGroup.mockImplementation(async () => {
+      if (pane.api.createGroup.mock.calls.length % 2 === 1) throw noAnswer;
+      return made;
+    });
+    const create = (title: string) => pane.model.createConversation(["group", title, ["u2", "u3"]], (clientId) => pane.services.api.createGroup(title, ["u2", "u3"], clientId));
+    await expect(create("Partners")).rejects.toThrow(noAnswer.message);
+    await pane.model.loadConversations();
+    await create("Partners");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.model.getState().conversations.map((entry) => entry.id)).toEqual(["g1", "c1"]);
+    expect(pane.model.getState().selectedId).toBe("g1");
+    await expect(create("Partners 2")).rejects.toThrow(noAnswer.message);
+    await create("Partners 2");
+    const ids = pane.api.createGroup.mock.calls.map((call) => (call as unknown[])[2]);
+    expect(ids[0]).toMatch(/^win:[A-Za-z0-9:_-]{1,124}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it("shows a failed list load as the list's error", async () => {
     const pane = fakePane();
     pane.api.listConversations.mockRejectedValue(new Error(""));

@@ -80,6 +80,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   /** Whether the pane's own inbox socket is up; the shared inbox monitor says so for itself. */
   private inboxConnected = false;
   private lastTypingSentAt = 0;
+  /** The client id of the group or channel last asked for without an answer, and what was asked. */
+  private unansweredCreate: { typed: string; clientId: string } | null = null;
 
   constructor(
     readonly services: PaneServices,
@@ -368,6 +370,15 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     this.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
     this.select(conversation.id);
     void this.loadConversations();
+  }
+
+  async createConversation(typed: readonly unknown[], create: (clientId: string) => Promise<TeamConversation>): Promise<void> {
+    const asked = JSON.stringify(typed);
+    const clientId = this.unansweredCreate?.typed === asked ? this.unansweredCreate.clientId : `win:${this.services.environment.randomUUID()}`;
+    this.unansweredCreate = { typed: asked, clientId };
+    const conversation = await create(clientId);
+    if (this.unansweredCreate?.clientId === clientId) this.unansweredCreate = null;
+    this.openCreated(conversation);
   }
 
   dropSelection(reason: string): void {
