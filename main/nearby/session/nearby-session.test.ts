@@ -492,12 +492,16 @@ describe("a Nearby flow session over loopback", () => {
       expect(guest.session.state().awaitingPeerReceipt).toBe(false);
     });
 
-    it("is never claimed for a guest that does not send receipts", async () => {
+    it("is never claimed by or sent to a peer of an older version, which knows no receipt", async () => {
       const { host, guest } = await connectedPair();
-      Object.defineProperty((host.session as unknown as { link: object }).link, "capabilities", { get: () => new Set(["file-transfer-1", "heartbeat-1", "file-receipt-1"]) });
+      const older = () => new Set(["file-transfer-1", "heartbeat-1", "file-receipt-1"]);
+      const links = [host, guest].map((side) => (side.session as unknown as { link: { sendApplication(message: { kind: string }): boolean } }).link);
+      for (const link of links) Object.defineProperty(link, "capabilities", { get: older });
+      const guestSends = vi.spyOn(links[1]!, "sendApplication");
       expect(host.session.sendCell(0, 0, "to an older guest")).toBe(true);
       expect(host.session.state().awaitingPeerReceipt).toBe(false);
       await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 0, column: 0, text: "to an older guest" }));
+      expect(guestSends.mock.calls.map(([message]) => message.kind)).not.toContain("flow_received");
     });
 
     it("fails the link on a receipt for a revision the host never sent", async () => {
