@@ -11,6 +11,7 @@ import type { EditorActions } from "./editor-actions.js";
 import type { ActiveStyle } from "./editor-formatting.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
 import type { EditorNotice } from "./NoticeBars.js";
+import { nearbyLinkShown } from "./save-rules.js";
 import { REGION_KEYS } from "./screen-regions.js";
 import { TopBar } from "./TopBar.js";
 import type { FlowDialogs } from "./use-flow-dialogs.js";
@@ -100,7 +101,7 @@ export function FlowToolbarRegion(props: FlowToolbarRegionProps): ReactElement {
         flowName={flow.name}
         canEditStructure={permissions.canEditStructure}
         canSaveFlow={permissions.canSaveFlow}
-        nearby={nearbyConnected ? (collaboration.nearbyState.connectionLost ? "lost" : "live") : null}
+        nearby={nearbyLinkShown(nearbyConnected, collaboration.nearbyState)}
         density={density}
         narrowWindow={layoutState.containerWidth <= 1240}
         nearbyPill={nearbyOwnsFlow && !nearbyConnected}

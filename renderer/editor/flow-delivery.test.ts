@@ -3,7 +3,8 @@ import type { OutageCause } from "../delivery/index.js";
 import type { RealtimeStatus } from "./collaboration-ports.js";
 import { openFlowDelivery, type OpenFlowSaveFacts } from "./flow-delivery.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
-import { saveLabel, saveLabelReason, type NearbyLinkShown } from "./save-rules.js";
+import { parseNearbyState } from "./nearby/nearby-records.js";
+import { nearbyLinkShown, saveLabel, saveLabelReason, type NearbyLinkShown } from "./save-rules.js";
 
 const room = (change: Partial<RealtimeStatus>): RealtimeStatus => ({
   phase: "connected",
@@ -55,6 +56,17 @@ describe("the open flow's two labels", () => {
     ["a room closed", typing, room({ phase: "closed" }), null, null, ["Saving...", null]],
   ])("%s", (_, save, status, outage, nearby, expected) => {
     expect(labels(save, status, outage, nearby)).toEqual(expected);
+  });
+
+  it.each<[string, boolean, Record<string, unknown>, string]>([
+    ["a host whose guest said it holds every edit", true, { awaitingPeerReceipt: false }, "Nearby Live"],
+    ["a host whose guest has not said it holds the last edit", true, { awaitingPeerReceipt: true }, "Saving..."],
+    ["a host whose link went silent with an edit waiting", true, { awaitingPeerReceipt: true, connectionLost: true }, "Nearby connection lost"],
+    ["a state whose waiting flag is not exactly true", true, { awaitingPeerReceipt: "true" }, "Nearby Live"],
+    ["a session that does not carry this flow", false, { awaitingPeerReceipt: true }, "Saved"],
+  ])("says the Nearby link of %s", (_, connected, fields, expected) => {
+    const state = parseNearbyState({ phase: "connected", role: "host", boundFlowId: "flow-1", ...fields })!;
+    expect(saveLabel(nearbyLinkShown(connected, state), openFlowDelivery(saved, null, null))).toBe(expected);
   });
 
   it("never says Saved or Live while anything written waits for the server", () => {

@@ -70,6 +70,16 @@ export type SaveLabel = "Nearby Live" | "Nearby connection lost" | "Saved" | "Sa
 export type NearbyLinkShown = "live" | "sending" | "lost" | null;
 
 /**
+ * The link as the save indicator says it, from the session's state: a host's edits the guest has
+ * not said it holds are on their way, as a guest's own cells are until the host's echo.
+ */
+export function nearbyLinkShown(connected: boolean, state: Readonly<Record<string, unknown>>): NearbyLinkShown {
+  if (!connected) return null;
+  if (state.connectionLost === true) return "lost";
+  return state.awaitingPeerReceipt === true ? "sending" : "live";
+}
+
+/**
  * The save indicator's words, from the open flow's delivery state: "Saved" only while the server
  * holds every edit, "Saved offline" while they are kept on this PC for a server that cannot take
  * them, "Saving..." while they are on their way.

@@ -81,6 +81,8 @@ export interface NearbyState extends NearbyLinkState {
   restoredMessageCount: number;
   boundFlowId: string | null;
   hasRecoverableDocument: boolean;
+  /** A host whose guest has not yet said it holds the newest edit; false when the guest cannot say. */
+  awaitingPeerReceipt: boolean;
   /** The signed-in account's kept copies of a guest's undelivered edits, newest first. */
   keptEdits: NearbyKeptEditsSummary[];
   bluetoothAvailable: boolean;

@@ -10,11 +10,11 @@ describe("application messages on the wire", () => {
   it.each<[NearbyApplicationMessage, string]>([
     [
       { kind: "identity", email: "g@example.org", name: "Guest", expectedPeerEmail: "" },
-      `{"kind":"identity","identity":{"claimedEmail":"g@example.org","expectedHost":"","name":"Guest","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1","file-receipt-1"]}}`,
+      `{"kind":"identity","identity":{"claimedEmail":"g@example.org","expectedHost":"","name":"Guest","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1","file-receipt-1","flow-receipt-1"]}}`,
     ],
     [
       { kind: "accepted", email: "h@example.org", name: "Host", expectedPeerEmail: "g@example.org" },
-      `{"kind":"invitationAccepted","decision":{"hostEmail":"h@example.org","expectedGuest":"g@example.org","hostName":"Host","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1","file-receipt-1"]}}`,
+      `{"kind":"invitationAccepted","decision":{"hostEmail":"h@example.org","expectedGuest":"g@example.org","hostName":"Host","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1","file-receipt-1","flow-receipt-1"]}}`,
     ],
     [{ kind: "rejected", reason: "The host declined the Nearby invitation." }, `{"kind":"invitationRejected","reason":"The host declined the Nearby invitation."}`],
     [{ kind: "verification_confirmed" }, `{"kind":"verificationConfirmed"}`],
@@ -29,6 +29,7 @@ describe("application messages on the wire", () => {
     ],
     [{ kind: "file_cancel", id: "f", reason: "stop" }, `{"kind":"fileCancel","fileCancel":{"id":"f","reason":"stop"}}`],
     [{ kind: "file_received", id: "f" }, `{"kind":"fileReceived","fileReceived":{"id":"f"}}`],
+    [{ kind: "flow_received", revision: 7 }, `{"kind":"flowReceived","flowReceived":{"revision":7}}`],
   ])("writes %j in wire order", (message, expected) => {
     expect(wire(message)).toBe(expected);
   });
@@ -38,6 +39,7 @@ describe("application messages on the wire", () => {
     [{ kind: "delta", id: "d", revision: 5, row: 0, column: 1, text: "x" }, "flow"],
     [{ kind: "file_offer", id: "f", name: "a.txt", byteSize: 3, chunkCount: 1, sha256: "x" }, "flow"],
     [{ kind: "file_received", id: "f" }, "flow"],
+    [{ kind: "flow_received", revision: 7 }, "flow"],
     [{ kind: "document_snapshot", id: "s", revision: 1, documentTitle: "Doc", snapshot: { v: 1 } }, "document"],
     [{ kind: "document_delta", id: "d", revision: 2, tabId: "t", location: 1, length: 0, replacementLength: 1, replacementRtf: "QQ==", replacementPortableRtf: "Qg==" }, "document"],
     [{ kind: "document_applied", id: "d", revision: 2 }, "document"],

@@ -19,6 +19,7 @@ export type NearbyMessageKind =
   | "snapshot"
   | "proposal"
   | "delta"
+  | "flow_received"
   | "document_snapshot"
   | "document_proposal"
   | "document_delta"
@@ -48,6 +49,7 @@ export type NearbyApplicationMessage =
   | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
   | { kind: "proposal"; id: string; row: number; column: number; text: string }
   | { kind: "delta"; id: string; revision: number; row: number; column: number; text: string }
+  | { kind: "flow_received"; revision: number }
   | { kind: "document_snapshot"; id: string; revision: number; documentTitle: string; snapshot: unknown }
   | ({ kind: "document_proposal"; baseRevision: number } & NearbyDocumentEdit)
   | ({ kind: "document_delta"; revision: number } & NearbyDocumentEdit)
@@ -108,6 +110,8 @@ const PAYLOAD_KINDS: Partial<Record<NearbyMessageKind, PayloadKind>> = {
     mode: "flow",
     fields: [["id", "id"], ["revision", "revision"], ["row", "row"], ["col", "column"], ["text", "text"]],
   },
+  // Sent only to a host that advertised "flow-receipt-1", for the same reason as "fileReceived".
+  flow_received: { wireKind: "flowReceived", member: "flowReceived", mode: "flow", fields: [["revision", "revision"]] },
   file_offer: {
     wireKind: "fileOffer",
     member: "fileOffer",

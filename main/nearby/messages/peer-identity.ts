@@ -19,7 +19,9 @@ export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
 export const NEARBY_CAPABILITY_HEARTBEAT = "heartbeat-1";
 /** The peer tells when a file arrived whole and intact ("fileReceived"); one that does not is never sent one. */
 export const NEARBY_CAPABILITY_FILE_RECEIPT = "file-receipt-1";
-export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT, NEARBY_CAPABILITY_FILE_RECEIPT]);
+/** The guest tells which flow revision it applied ("flowReceived"); a host hears none from a guest that does not. */
+export const NEARBY_CAPABILITY_FLOW_RECEIPT = "flow-receipt-1";
+export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT, NEARBY_CAPABILITY_FILE_RECEIPT, NEARBY_CAPABILITY_FLOW_RECEIPT]);
 export const MAX_ADVERTISED_CAPABILITIES = 16;
 export const MAX_CAPABILITY_BYTES = 64;
 

@@ -28,6 +28,8 @@ export function dispatchContent(mode: NearbySessionMode, message: ReceivedNearby
       return parts.flow.handleProposal(message);
     case "delta":
       return parts.flow.handleDelta(message);
+    case "flow_received":
+      return parts.flow.handleReceived(message);
     case "file_offer":
       return parts.files.handleFileOffer(message);
     case "file_chunk":

@@ -39,6 +39,7 @@ export const FLOW_TEXT = Object.freeze({
   badProposal: "The nearby cell proposal is invalid.",
   proposalTooLarge: "The nearby cell proposal exceeds the bounded Flow size.",
   badDelta: "The nearby canonical cell update is invalid.",
+  badReceipt: "The nearby Flow receipt is invalid.",
   deltaTooLarge: "The nearby cell update exceeds the bounded Flow size.",
 });
 
@@ -56,6 +57,8 @@ export interface FlowSharingHost {
   phase(): NearbyPhase;
   /** The link is connected but silent: what waits on the peer waits longer, not in vain. */
   linkLost(): boolean;
+  /** The guest tells which revision it applied, and this side tells the host the same. */
+  peerConfirmsFlow(): boolean;
   send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
   fail(message: string): void;
   emitCell(cell: { revision: number; row: number; column: number; text: string }): void;
@@ -104,6 +107,8 @@ export class FlowSharing {
   private pendingHostFlowWrites = 0;
   private readonly hostFlowWriteWaiters = new Set<Waiter>();
   hostFlowDrainRefusals = 0;
+  /** The newest revision the guest said it applied; -1 until it said one. */
+  private guestReceivedRevision = -1;
 
   constructor(
     private readonly host: FlowSharingHost,
@@ -112,6 +117,14 @@ export class FlowSharing {
 
   get pendingProposalCount(): number {
     return this.pendingGuestProposals.size;
+  }
+
+  /**
+   * A connected host whose guest has not yet said it applied the newest revision: what the host
+   * typed is not on the guest's screen yet. Never true for a guest that does not say so.
+   */
+  get awaitingGuestReceipt(): boolean {
+    return this.host.role() === "host" && this.host.phase() === "connected" && this.host.peerConfirmsFlow() && this.guestReceivedRevision < this.revision;
   }
 
   /** A session is configured: the host's document installed, everything else forgotten. */
@@ -130,6 +143,7 @@ export class FlowSharing {
     answerAll(this.guestDrainWaiters, false);
     this.pendingHostFlowWrites = 0;
     this.hostFlowDrainRefusals = 0;
+    this.guestReceivedRevision = -1;
     this.forgetHostEditsWhileLost();
     answerAll(this.hostFlowWriteWaiters, false);
   }
@@ -219,8 +233,8 @@ export class FlowSharing {
         this.host.fail(FLOW_TEXT.queueFull);
         return false;
       }
+      this.advanceHostRevision(revision);
       this.document = next;
-      this.revision = revision;
       if (this.host.linkLost()) this.hostCellsWhileLost.add(`${row}:${column}`);
       return true;
     }
@@ -241,7 +255,39 @@ export class FlowSharing {
   /** The host's first snapshot once connected; false when the link refused it. */
   sendFirstSnapshot(): boolean {
     if (this.host.role() !== "host" || this.document === null) return true;
-    return this.host.send({ kind: "snapshot", revision: this.revision, document: cloneDocument(this.document) });
+    const sent = this.host.send({ kind: "snapshot", revision: this.revision, document: cloneDocument(this.document) });
+    if (sent && this.awaitingGuestReceipt) this.host.publish();
+    return sent;
+  }
+
+  /** A host's new revision; the page hears when the guest falls behind, not of every keystroke after. */
+  private advanceHostRevision(revision: number): void {
+    const wasAwaiting = this.awaitingGuestReceipt;
+    this.revision = revision;
+    if (!wasAwaiting && this.awaitingGuestReceipt) this.host.publish();
+  }
+
+  /** Guest: tells a host that listens which revision is now on this side. */
+  private confirmReceived(revision: number): void {
+    if (!this.host.peerConfirmsFlow()) return;
+    if (!this.host.send({ kind: "flow_received", revision })) this.host.fail(FLOW_TEXT.queueFull);
+  }
+
+  /** Host: the guest applied every revision up to this one. */
+  handleReceived(message: ReceivedNearbyMessage): void {
+    const { revision } = message;
+    const valid =
+      this.host.role() === "host" &&
+      this.host.phase() === "connected" &&
+      typeof revision === "number" &&
+      Number.isSafeInteger(revision) &&
+      revision >= 0 &&
+      revision <= this.revision;
+    if (!valid) throw new NearbyProtocolError(FLOW_TEXT.badReceipt);
+    if (revision <= this.guestReceivedRevision) return;
+    const wasAwaiting = this.awaitingGuestReceipt;
+    this.guestReceivedRevision = revision;
+    if (wasAwaiting && !this.awaitingGuestReceipt) this.host.publish();
   }
 
   updateHostDocument(value: unknown): boolean {
@@ -264,8 +310,8 @@ export class FlowSharing {
       this.host.fail(FLOW_TEXT.snapshotQueueFull);
       return false;
     }
+    this.advanceHostRevision(revision);
     this.document = document;
-    this.revision = revision;
     if (this.host.linkLost()) this.hostStructureWhileLost = true;
     return true;
   }
@@ -293,8 +339,8 @@ export class FlowSharing {
       return;
     }
     this.rememberOperation(key);
+    this.advanceHostRevision(revision);
     this.document = next;
-    this.revision = revision;
     this.host.emitCell({ revision, row, column: column as number, text: text as string });
   }
 
@@ -315,6 +361,7 @@ export class FlowSharing {
     this.document = next;
     this.recoverable = cloneDocument(next);
     this.host.emitCell({ revision, row, column: column as number, text: text as string });
+    this.confirmReceived(revision);
     if (this.pendingGuestProposals.delete(id.toLowerCase()) && this.pendingGuestProposals.size === 0) {
       this.stopSweep();
       answerAll(this.guestDrainWaiters, true);
@@ -333,6 +380,7 @@ export class FlowSharing {
     this.document = document;
     this.recoverable = cloneDocument(document);
     this.host.emitSnapshot(revision, cloneDocument(document));
+    this.confirmReceived(revision);
     this.host.publish();
   }
 

@@ -472,6 +472,47 @@ describe("a Nearby flow session over loopback", () => {
     await vi.waitFor(async () => expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file", "Not sent: pack.bin (8.4 MB)", "after the file"]));
   });
 
+  describe("a host's edit the guest has not said it holds", () => {
+    const awaiting = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.awaitingPeerReceipt] : [])).at(-1);
+
+    it("waits through a silent link, before and after it is found lost, until the guest's receipt", async () => {
+      const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+      const { host, guest } = await connectedPair(undefined, "", { heartbeat: { intervalMs: 100, silenceMs: 300, lostEndMs: 6000 } }, network);
+      await vi.waitFor(() => expect(awaiting(host.events)).toBe(false));
+      const back = silence();
+      expect(host.session.sendCell(0, 0, "typed into silence")).toBe(true);
+      // The page hears it at once: the link still looks alive here.
+      expect(host.session.state()).toMatchObject({ connectionLost: false, awaitingPeerReceipt: true });
+      expect(awaiting(host.events)).toBe(true);
+      await vi.waitFor(() => expect(host.session.state().connectionLost).toBe(true));
+      back();
+      await vi.waitFor(() => expect(host.session.state()).toMatchObject({ connectionLost: false, awaitingPeerReceipt: false }));
+      expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 0, column: 0, text: "typed into silence" });
+      expect(awaiting(host.events)).toBe(false);
+      expect(guest.session.state().awaitingPeerReceipt).toBe(false);
+    });
+
+    it("is never claimed by or sent to a peer of an older version, which knows no receipt", async () => {
+      const { host, guest } = await connectedPair();
+      const older = () => new Set(["file-transfer-1", "heartbeat-1", "file-receipt-1"]);
+      const links = [host, guest].map((side) => (side.session as unknown as { link: { sendApplication(message: { kind: string }): boolean } }).link);
+      for (const link of links) Object.defineProperty(link, "capabilities", { get: older });
+      const guestSends = vi.spyOn(links[1]!, "sendApplication");
+      expect(host.session.sendCell(0, 0, "to an older guest")).toBe(true);
+      expect(host.session.state().awaitingPeerReceipt).toBe(false);
+      await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 0, column: 0, text: "to an older guest" }));
+      expect(guestSends.mock.calls.map(([message]) => message.kind)).not.toContain("flow_received");
+    });
+
+    it("fails the link on a receipt for a revision the host never sent", async () => {
+      const { host, guest } = await connectedPair();
+      const link = (guest.session as unknown as { link: { sendApplication(message: unknown): boolean } }).link;
+      expect(link.sendApplication({ kind: "flow_received", revision: 5 })).toBe(true);
+      await waitForPhase(host.session, "failed");
+      expect(host.session.state().error).toContain(FLOW_TEXT.badReceipt);
+    });
+  });
+
   it("keeps a frame cut by a lost link waiting past its read window, and the edit lands once the link is back", async () => {
     const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
     const { host, guest } = await connectedPair(undefined, "", { heartbeat: { intervalMs: 100, silenceMs: 300, lostEndMs: 6000 }, timeouts: { partialFrameMs: 1000 } }, network);

@@ -13,7 +13,7 @@ import { initialLinkState, PARTNER_ENDED_MESSAGE, type NearbyLinkState, type Nea
 import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
 import { failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
-import { NEARBY_CAPABILITY_FILE_RECEIPT } from "../messages/peer-identity.js";
+import { NEARBY_CAPABILITY_FILE_RECEIPT, NEARBY_CAPABILITY_FLOW_RECEIPT } from "../messages/peer-identity.js";
 import { dispatchContent } from "./content-dispatch.js";
 import { documentRefusal, documentStartRefusal, hostDocument, joinDocument, provisionalDiscarder, UNAVAILABLE_LIBRARY, type DocumentStartPort, type NearbyDocumentLeasePort, type StartScope } from "./document-starts.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
@@ -122,6 +122,7 @@ export class NearbySession {
         role: () => this.linkState.role,
         phase: () => this.linkState.phase,
         linkLost: () => this.linkState.connectionLost,
+        peerConfirmsFlow: () => this.link.capabilities.has(NEARBY_CAPABILITY_FLOW_RECEIPT),
         send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
         fail: (message) => this.link.fail(message),
         emitCell: (cell) => this.emit({ kind: "cell", ...cell }),
@@ -265,6 +266,7 @@ export class NearbySession {
       restoredMessageCount: this.chat.restoredMessageCount,
       boundFlowId: this.boundFlow,
       hasRecoverableDocument: this.flow.recoverable !== null,
+      awaitingPeerReceipt: this.mode === "flow" && this.flow.awaitingGuestReceipt,
       keptEdits: this.kept.summaries,
       ...this.bluetoothState(),
     };

@@ -30,7 +30,8 @@ export function parseNearbyState(value: unknown): NearbyState | null {
   if (role !== "host" && role !== "guest" && role !== null && role !== undefined) return null;
   const bound = typeof boundFlowId === "string" && boundFlowId !== "" && boundFlowId.length <= MAX_FLOW_ID_CHARS ? boundFlowId : null;
   if (bound === null && boundFlowId !== null && boundFlowId !== undefined) return null;
-  return { ...value, phase: phase as NearbyStateView["phase"], role: role ?? null, boundFlowId: bound };
+  // Read by the save indicator: only an exact true says a host's edit still waits for the guest.
+  return { ...value, phase: phase as NearbyStateView["phase"], role: role ?? null, boundFlowId: bound, awaitingPeerReceipt: value.awaitingPeerReceipt === true };
 }
 
 /** An event the editor can act on, or null; the store bounds a snapshot's content itself. */
