@@ -2,11 +2,13 @@
  * Two app instances in two network namespaces co-edit a Word prep document through the Nearby
  * document dialog: the host shares the document from its workspace, the guest joins from the
  * library with the code into a copy of its own, both approve and compare codes, and edits made
- * in either workspace land in the other one and in both managed copies.
+ * in either workspace land in the other one and in both managed copies; the host's status chip
+ * says an edit is on its way while the link is silent.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
 import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
@@ -88,6 +90,26 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines co-editi
     // Both managed copies hold every confirmed edit.
     await expect.poll(() => managedTexts(host, hostUser.uid).join("|"), { timeout: 15_000 }).toContain("Tariffs raise prices. Host adds a card. Guest answers.");
     await expect.poll(() => managedTexts(guest, guestUser.uid).join("|"), { timeout: 15_000 }).toContain("Tariffs raise prices. Host adds a card. Guest answers.");
+
+    // The link goes silent while the host types: the host's own page shows the words at once, but
+    // its chip never says "Nearby Live" before the guest has confirmed them.
+    const silentWords = " Host types into a silent link.";
+    const chips: string[] = [];
+    setLinkUp(machines.pair, false);
+    try {
+      await typeAtEnd(host.page, silentWords);
+      for (const until = Date.now() + 20_000; Date.now() < until; await host.page.waitForTimeout(100)) {
+        chips.push((await workspace(host.page).getByRole("status").allTextContents()).join(" | "));
+        if (chips.at(-1)!.includes("Nearby connection lost")) break;
+      }
+    } finally {
+      setLinkUp(machines.pair, true);
+    }
+    expect(chips.at(-1)).toContain("Nearby connection lost");
+    expect(chips.filter((chip) => chip.includes("Nearby Live"))).toEqual([]);
+    // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
+    await expect.poll(() => shownText(guest.page), { timeout: 45_000 }).toContain(`Guest answers.${silentWords}`);
+    await workspace(host.page).getByRole("status").filter({ hasText: "Nearby Live" }).waitFor({ timeout: 20_000 });
 
     // Closing the live tab confirms and disconnects first.
     await workspace(host.page).getByRole("button", { name: /Close aff-case/u }).click();

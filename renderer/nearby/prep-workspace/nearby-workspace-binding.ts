@@ -149,6 +149,14 @@ export class NearbyWorkspaceBinding {
     return this.boundFlag && this.latest.phase === "connected" && this.latest.connectionLost;
   }
 
+  /**
+   * This device's last edit is on its way: a host's until the guest's receipt, a guest's until the
+   * host's delta. Its own page shows it at once, so a clean draft alone is no sign the other has it.
+   */
+  awaitingPeer(): boolean {
+    return this.boundFlag && this.latest.pendingLocalEdit;
+  }
+
   /** The document is one the session could co-edit. */
   eligible(): boolean {
     const snapshot = this.port?.current().snapshot;

@@ -94,7 +94,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
   const tabs = props.documents.some((tab) => tab.id === document.id) ? props.documents : [...props.documents, document];
   const title = snapshot?.record.title ?? document.title;
   const status = bound
-    ? nearbyStatusLabel({ error: state.error, ready: nearby.ready(), saving: state.saving, dirty: state.dirty, linkLost: nearby.linkLost() })
+    ? nearbyStatusLabel({ error: state.error, ready: nearby.ready(), saving: state.saving || nearby.awaitingPeer(), dirty: state.dirty, linkLost: nearby.linkLost() })
     : statusLabel({ loading: state.loading, error: state.error, editable: snapshot?.editable === true && !isPdf, saving: state.saving, dirty: state.dirty });
   const editable = snapshot?.editable === true;
   const keepCopy = { label: KEEP_COPY_LABEL, disabled: state.keepingCopy, onClick: () => void model.keepMineAsCopy() };

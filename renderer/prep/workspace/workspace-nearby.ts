@@ -12,6 +12,8 @@ export interface WorkspaceNearbyBinding {
   ready(): boolean;
   /** While bound, nothing has been heard from the nearby device for a while. */
   linkLost(): boolean;
+  /** While bound, an edit of this device's waits for the other device to confirm it. */
+  awaitingPeer(): boolean;
   /** Sends the draft to the session in place of a save; true when it was accepted. */
   submit(): Promise<boolean>;
   /** True once the last edit is confirmed with the other device. */
@@ -28,6 +30,7 @@ export const UNBOUND_NEARBY: WorkspaceNearbyBinding = Object.freeze({
   bound: () => false,
   ready: () => true,
   linkLost: () => false,
+  awaitingPeer: () => false,
   submit: async () => true,
   flush: async () => true,
   disconnect: async () => true,
