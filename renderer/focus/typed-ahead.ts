@@ -245,6 +245,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     event.stopImmediatePropagation();
   };
   const end = () => {
+    stopAwaitingFocus();
     view.removeEventListener("keydown", onKeyDown, true);
     view.removeEventListener("paste", onPaste, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
@@ -283,13 +284,31 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     end();
   };
   const settled = () => {
-    doc.removeEventListener("focusin", onFocusIn, true);
+    stopAwaitingFocus();
     clearTimeout(timer);
     // After the focus has settled, and before the next key's task, which the hold still takes.
     queueMicrotask(() => void typeHeld());
   };
   const onFocusIn = (event: FocusEvent) => {
     if (elsewhere(event.target)) settled();
+  };
+  // A press of the pointer once the screen is opening is the user choosing the place: the keys go
+  // there if it takes text, and the hold ends otherwise, or it would take the keys meant for where
+  // they went (a shortcut on the screen they went back to) until it gave up.
+  let awaitingFocus = false;
+  const onPointerDown = (event: Event) => {
+    if (closing !== null && event.target instanceof view.Node && closing.contains(event.target)) return;
+    // The press moves the focus after its listeners have run.
+    setTimeout(() => {
+      if (!awaitingFocus) return;
+      if (elsewhere(doc.activeElement)) settled();
+      else end();
+    }, 0);
+  };
+  const stopAwaitingFocus = () => {
+    awaitingFocus = false;
+    doc.removeEventListener("focusin", onFocusIn, true);
+    view.removeEventListener("pointerdown", onPointerDown, true);
   };
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("paste", onPaste, true);
@@ -299,8 +318,10 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   return {
     deliver() {
       timer = setTimeout(end, DELIVERY_MS);
-      if (elsewhere(doc.activeElement)) settled();
-      else doc.addEventListener("focusin", onFocusIn, true);
+      if (elsewhere(doc.activeElement)) return settled();
+      awaitingFocus = true;
+      doc.addEventListener("focusin", onFocusIn, true);
+      view.addEventListener("pointerdown", onPointerDown, true);
     },
     drop() {
       end();

@@ -132,3 +132,31 @@ describe("keys after a delete", () => {
     }
   });
 });
+
+describe("keys after leaving a round at once", () => {
+  it("open New Round Setup by Ctrl+N on My Flows when Back was clicked before the round's first cell took the focus", async () => {
+    const topic = "Resolved: left at once";
+    await page().keyboard.press("Control+n");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
+    // What the focus was on when the pointer went down, to show the click came in the moment before the grid took it.
+    await page().evaluate(() => {
+      window.addEventListener("pointerdown", () => document.body.setAttribute("data-focus-at-press", document.activeElement?.getAttribute("aria-label") ?? ""), { capture: true, once: true });
+    });
+    // As on a busy machine, where the grid takes the focus a while after the dialog has gone.
+    const cdp = await page().context().newCDPSession(page());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    try {
+      await page().keyboard.press("Enter");
+      await page().getByRole("button", { name: "Back to flows" }).click();
+      await page().locator("tr[data-flow-key]").filter({ hasText: topic }).waitFor({ timeout: 15_000 });
+      expect(await page().locator("body").getAttribute("data-focus-at-press")).not.toBe("Row 1, Pro Constructive");
+      await page().keyboard.press("Control+n");
+      await expect.poll(async () => (await focused(page())).name, { timeout: 10_000 }).toBe("Topic");
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+    await page().keyboard.press("Escape");
+    await setup.waitFor({ state: "detached" });
+  });
+});
