@@ -137,6 +137,20 @@ describe("holdTypedAhead after a press of the pointer", () => {
     expect(typedIn).toEqual(inserted);
     expect(press("n", true)).toBe(true);
   });
+
+  it("keeps holding through a press on the dialog still fading, and gives the keys to the field the opened screen focuses", async () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><input aria-label="Topic" type="text"></div><div class="backdrop"></div><textarea aria-label="Row 1"></textarea>`;
+    document.querySelector("input")!.focus();
+    const typedIn: string[] = [];
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => (typedIn.push(text!), true));
+    const hold = holdTypedAhead(document);
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true }));
+    hold.deliver();
+    document.querySelector(".backdrop")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    document.querySelector("textarea")!.focus();
+    await vi.waitFor(() => expect(typedIn).toEqual(["a"]));
+  });
 });
 
 describe("holdTypedAhead with an input method", () => {

@@ -6,7 +6,7 @@
  * the focus to, their Enter and Tab moving on through a grid as they would have, and every other
  * key (an arrow, Escape, a shortcut) given in its turn, so that none ends the holding.
  */
-import { MODAL_SELECTOR } from "./modal-focus.js";
+import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
 
 /** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
 export type HeldStep = string | HeldKey;
@@ -297,7 +297,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // they went (a shortcut on the screen they went back to) until it gave up.
   let awaitingFocus = false;
   const onPointerDown = (event: Event) => {
-    if (closing !== null && event.target instanceof view.Node && closing.contains(event.target)) return;
+    // One on the closing dialog or its backdrop, still fading, is not a place on the opened screen.
+    if (anyModalShowing(doc) || (closing !== null && event.target instanceof view.Node && closing.contains(event.target))) return;
     // The press moves the focus after its listeners have run.
     setTimeout(() => {
       if (!awaitingFocus) return;
