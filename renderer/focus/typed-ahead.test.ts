@@ -110,6 +110,49 @@ describe("holdTypedAhead", () => {
   });
 });
 
+describe("holdTypedAhead after a press of the pointer", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+    Reflect.deleteProperty(document, "execCommand");
+  });
+
+  // The opened screen has not yet given its field the focus when the user clicks a place of their own.
+  it.each([
+    ["a button ends the hold, the held text going nowhere", "button", []],
+    ["a text field takes the held text, as the opened screen's field would", "input", ["ab"]],
+  ])("%s, and the keys after it go where the focus is", async (_, clicked, inserted) => {
+    document.body.innerHTML = `<main><h1 tabindex="-1">My Flows</h1><button>Back to flows</button><input type="text" aria-label="Search"></main>`;
+    document.querySelector("h1")!.focus();
+    const typedIn: string[] = [];
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => (typedIn.push(text!), true));
+    const hold = holdTypedAhead(document, document.querySelector("h1"));
+    const press = (name: string, ctrlKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, ctrlKey, bubbles: true, cancelable: true }));
+    press("a");
+    press("b");
+    hold.deliver();
+    const target = document.querySelector<HTMLElement>(clicked)!;
+    target.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    target.focus();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(typedIn).toEqual(inserted);
+    expect(press("n", true)).toBe(true);
+  });
+
+  it("keeps holding through a press on the dialog still fading, and gives the keys to the field the opened screen focuses", async () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><input aria-label="Topic" type="text"></div><div class="backdrop"></div><textarea aria-label="Row 1"></textarea>`;
+    document.querySelector("input")!.focus();
+    const typedIn: string[] = [];
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => (typedIn.push(text!), true));
+    const hold = holdTypedAhead(document);
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true }));
+    hold.deliver();
+    document.querySelector(".backdrop")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    document.querySelector("textarea")!.focus();
+    await vi.waitFor(() => expect(typedIn).toEqual(["a"]));
+  });
+});
+
 describe("holdTypedAhead with an input method", () => {
   // A hold a failed test left would take the keys of the tests after it.
   let hold: TypedAheadHold | undefined;

@@ -6,7 +6,7 @@
  * the focus to, their Enter and Tab moving on through a grid as they would have, and every other
  * key (an arrow, Escape, a shortcut) given in its turn, so that none ends the holding.
  */
-import { MODAL_SELECTOR } from "./modal-focus.js";
+import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
 
 /** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
 export type HeldStep = string | HeldKey;
@@ -245,6 +245,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     event.stopImmediatePropagation();
   };
   const end = () => {
+    stopAwaitingFocus();
     view.removeEventListener("keydown", onKeyDown, true);
     view.removeEventListener("paste", onPaste, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
@@ -283,13 +284,32 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     end();
   };
   const settled = () => {
-    doc.removeEventListener("focusin", onFocusIn, true);
+    stopAwaitingFocus();
     clearTimeout(timer);
     // After the focus has settled, and before the next key's task, which the hold still takes.
     queueMicrotask(() => void typeHeld());
   };
   const onFocusIn = (event: FocusEvent) => {
     if (elsewhere(event.target)) settled();
+  };
+  // A press of the pointer once the screen is opening is the user choosing the place: the keys go
+  // there if it takes text, and the hold ends otherwise, or it would take the keys meant for where
+  // they went (a shortcut on the screen they went back to) until it gave up.
+  let awaitingFocus = false;
+  const onPointerDown = (event: Event) => {
+    // One on the closing dialog or its backdrop, still fading, is not a place on the opened screen.
+    if (anyModalShowing(doc) || (closing !== null && event.target instanceof view.Node && closing.contains(event.target))) return;
+    // The press moves the focus after its listeners have run.
+    setTimeout(() => {
+      if (!awaitingFocus) return;
+      if (elsewhere(doc.activeElement)) settled();
+      else end();
+    }, 0);
+  };
+  const stopAwaitingFocus = () => {
+    awaitingFocus = false;
+    doc.removeEventListener("focusin", onFocusIn, true);
+    view.removeEventListener("pointerdown", onPointerDown, true);
   };
   view.addEventListener("keydown", onKeyDown, true);
   view.addEventListener("paste", onPaste, true);
@@ -299,8 +319,10 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   return {
     deliver() {
       timer = setTimeout(end, DELIVERY_MS);
-      if (elsewhere(doc.activeElement)) settled();
-      else doc.addEventListener("focusin", onFocusIn, true);
+      if (elsewhere(doc.activeElement)) return settled();
+      awaitingFocus = true;
+      doc.addEventListener("focusin", onFocusIn, true);
+      view.addEventListener("pointerdown", onPointerDown, true);
     },
     drop() {
       end();

@@ -4,6 +4,7 @@
  * The page's own rule would drop them to the screen's heading, far from where the user was.
  */
 import { useLayoutEffect, useRef, type FocusEvent, type RefObject } from "react";
+import { screenFocusTarget } from "./focus-return.js";
 import { MODAL_SELECTOR, focusableWithin } from "./modal-focus.js";
 
 export interface NeighbourItems {
@@ -79,7 +80,9 @@ const RELEASE_FRAMES = 120;
 function waitForRelease(doc: Document, stillThere: () => boolean, free: () => boolean, give: () => void, framesLeft = RELEASE_FRAMES): void {
   doc.defaultView?.requestAnimationFrame(() => {
     if (!stillThere()) return;
-    if (free()) give();
+    // The page's focus rule, watching the same confirmation, may have put the focus on the
+    // screen's heading earlier in this frame: that is its stand-in, not a place the user chose.
+    if (free() || doc.activeElement === screenFocusTarget(doc)) give();
     else if (framesLeft > 0 && doc.activeElement?.closest(ACTING_FOR_ITEM)) waitForRelease(doc, stillThere, free, give, framesLeft - 1);
   });
 }

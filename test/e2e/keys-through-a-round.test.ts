@@ -132,3 +132,48 @@ describe("keys after a delete", () => {
     }
   });
 });
+
+describe("keys after leaving a round at once", () => {
+  it("open New Round Setup by Ctrl+N on My Flows when Back was clicked before the round's first cell took the focus", async () => {
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    const back = page().getByRole("button", { name: "Back to flows" });
+    const cdp = await page().context().newCDPSession(page());
+    // The click must come in the moment between the dialog going and the grid taking the focus.
+    // A busy machine may miss it, the grid taking the focus while the dialog still fades: a few
+    // rounds, until one's click comes in time; each round's Ctrl+N must open the dialog either way.
+    let clickedBeforeTheGrid = false;
+    for (let round = 1; round <= 3 && !clickedBeforeTheGrid; round += 1) {
+      const topic = `Resolved: left at once ${round}`;
+      await page().keyboard.press("Control+n");
+      await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
+      await page().evaluate(() => {
+        const note = (event: PointerEvent) => {
+          if (!(event.target instanceof Element) || !event.target.closest("[aria-label='Back to flows']")) return;
+          document.body.setAttribute("data-focus-at-back", document.activeElement?.getAttribute("aria-label") ?? "");
+          window.removeEventListener("pointerdown", note, true);
+        };
+        document.body.removeAttribute("data-focus-at-back");
+        window.addEventListener("pointerdown", note, true);
+      });
+      // As on a slow machine, where the grid takes the focus a while after the dialog has gone.
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+      try {
+        await page().keyboard.press("Enter");
+        // Pressed again and again where Back is, as an impatient user does, while the dialog still covers it.
+        const box = (await back.boundingBox({ timeout: 20_000 }))!;
+        const deadline = Date.now() + 20_000;
+        while ((await page().locator("body").getAttribute("data-focus-at-back")) === null && Date.now() < deadline) {
+          await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        }
+        await page().locator("tr[data-flow-key]").filter({ hasText: topic }).waitFor({ timeout: 20_000 });
+        clickedBeforeTheGrid = (await page().locator("body").getAttribute("data-focus-at-back")) !== "Row 1, Pro Constructive";
+        await page().keyboard.press("Control+n");
+        await expect.poll(async () => (await focused(page())).name, { timeout: 10_000 }).toBe("Topic");
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+      await page().keyboard.press("Escape");
+      await setup.waitFor({ state: "detached" });
+    }
+  }, 180_000);
+});
