@@ -1,0 +1,129 @@
+// Real keys, pressed by the window system on the app's own headed window, typed with no pause
+// from the Enter that opens a flow of My Flows, while the server's answer is held back, so that
+// every key comes before the open fails: the flow was deleted on another device. The words have
+// no cell to go to, and the failure the page shows must quote them, so the user can type them
+// again. The sentence repeats its words and takes back typos, and its gaps come from a printed seed.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ensureTestTool } from "../../scripts/install-programs.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { printedSeed } from "../printed-seed.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
+import { startRoundFromSetup } from "./round-setup.js";
+import { signUpWithForm } from "./sign-in.js";
+import { endProcessGroup } from "./test-processes.js";
+import { xKeyboard, type XKeyboard } from "./x-keys.js";
+import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
+
+const ACCOUNT = { email: "open.fails@example.test", password: "Ember-Quill-4417", displayName: "Oona Fails" };
+const SEED = printedSeed("QUARVELTON_OPEN_FAILS_SEED", "real keys when a flow fails to open");
+const next = seededRandom(SEED);
+const WINDOW_TITLE = "open-fails-app";
+const WORDS = ["the", "link", "aff", "the link", "turns", "no", "impact"] as const;
+const GAP_MS = { least: 3, most: 20 };
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+
+let scratch = "";
+let xvfb: Xvfb | undefined;
+let server: RunningLocalServer;
+let network: HeldNetwork;
+let app: RunningApp | undefined;
+let keys: XKeyboard;
+let appWindow: string;
+const page = (): Page => app!.page;
+
+beforeAll(async () => {
+  ensureTestTool("Xvfb");
+  ensureTestTool("xdotool");
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-open-fails-"));
+  xvfb = await startXvfb(scratch);
+  server = await startLocalServer(path.join(scratch, "server"));
+  // The app reaches the server through a network the test can hold, so the keys all come before the answer.
+  network = await startHeldNetwork(Number(new URL(server.url).port));
+  app = await startApp({ server: { ...server, url: network.url }, env: { QUARVELTON_HEADLESS: "0", DISPLAY: xvfb.display } });
+  keys = xKeyboard(xvfb.display);
+  const session = await page().context().newCDPSession(page());
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", left: 0, top: 0, ...XVFB_SCREEN } });
+  await session.detach();
+  await signUpWithForm(page(), server, ACCOUNT);
+  await page().evaluate((title) => (document.title = title), WINDOW_TITLE);
+  appWindow = await keys.windowTitled(WINDOW_TITLE);
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail" || !app) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page().screenshot({ path: path.join(SHOTS, "open-fails-failed.png") }).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await network?.close();
+  await server?.stop();
+  if (xvfb) await endProcessGroup(xvfb.process);
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A sentence of shared words, and its keys: a few wrong letters, each taken back by Backspace. */
+function typing(): { sentence: string; keys: string[] } {
+  const sentence = Array.from({ length: 4 + Math.floor(next() * 4) }, () => WORDS[Math.floor(next() * WORDS.length)]!).join(" ");
+  const typed: string[] = [];
+  for (const [at, character] of [...sentence].entries()) {
+    if (at === 2 || next() < 0.08) {
+      const wrong = Array.from({ length: 1 + Math.floor(next() * 3) }, () => "qxzjk"[Math.floor(next() * 5)]!);
+      typed.push(...wrong, ...wrong.map(() => "Backspace"));
+    }
+    typed.push(character);
+  }
+  return { sentence, keys: typed };
+}
+
+const gaps = (count: number) => Array.from({ length: count }, () => GAP_MS.least + next() * (GAP_MS.most - GAP_MS.least));
+
+/** Deleted as another device of the account deletes it, through the server's own operation. */
+async function deleteOnAnotherDevice(topic: string): Promise<void> {
+  await page().evaluate(async (name) => {
+    const bridge = (window as any).quarvelton;
+    const listed = await bridge.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" });
+    const flow = listed.data.flows.find((entry: { name: string }) => entry.name === name);
+    const answer = await bridge.api.request({ method: "POST", path: "/delete_flow", body: { id: flow.id } });
+    if (!answer.ok) throw new Error(`The deletion was refused: ${JSON.stringify(answer)}`);
+  }, topic);
+}
+
+describe("real keys typed while a flow of My Flows opens, when the open fails", () => {
+  it("are quoted in the failure the page shows, whole and in order", async () => {
+    const topic = "Resolved: deleted elsewhere";
+    await startRoundFromSetup(page(), topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    const row = page().locator("tr[data-flow-key]").filter({ hasText: topic });
+    await row.waitFor({ timeout: 20_000 });
+    // The library as the server lists it, as a device that has synced since the flow was made holds it.
+    await page().locator("[data-sync]").click();
+    await page().waitForTimeout(1_000);
+    await row.waitFor({ timeout: 20_000 });
+    await deleteOnAnotherDevice(topic);
+    await row.focus();
+    const { sentence, keys: typed } = typing();
+    const pressed = ["Enter", ...typed];
+    const told = `seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    await keys.focus(appWindow);
+    network.hold();
+    try {
+      await keys.press(pressed, gaps(pressed.length));
+      await page().waitForTimeout(300);
+    } finally {
+      network.release();
+    }
+    const said = `This flow is not on the server. What you typed meanwhile: “${sentence}”.`;
+    await page().getByTestId("flows-page").getByText(said, { exact: true }).waitFor({ timeout: 20_000 }).catch(async () => {
+      const shown = await page().getByTestId("flows-page").innerText().catch(() => "");
+      throw new Error(`${told}: the page does not say ${JSON.stringify(said)}; it shows:\n${shown.slice(0, 600)}`);
+    });
+  }, 120_000);
+});
