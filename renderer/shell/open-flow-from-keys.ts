@@ -27,6 +27,8 @@ export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held
     return;
   }
   const untyped = typedAhead.drop();
-  // The words have no cell to go to: the failure the open shows quotes them, to be typed again.
-  if (editorError !== null && untyped.length > 0) appStorePort().store.setState({ editorError: withUntypedTexts(editorError, untyped) });
+  // The words have no cell to go to: what the open shows instead quotes them, to be typed again.
+  if (untyped.length === 0) return;
+  if (offlineSharedFlow !== null && flowKeyOf(offlineSharedFlow) === flowKeyOf(flow)) appStorePort().store.setState({ offlineSharedFlowUntyped: untyped });
+  else if (editorError !== null) appStorePort().store.setState({ editorError: withUntypedTexts(editorError, untyped) });
 }
