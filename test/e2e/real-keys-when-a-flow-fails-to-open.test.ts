@@ -1,5 +1,5 @@
 // Real keys, pressed by the window system on the app's own headed window, typed with no pause
-// from the Enter that opens a flow of My Flows, while the server's answer is held back, so that
+// from the Enter that opens a flow (a row of My Flows, Home, the palette), while the server's answer is held back, so that
 // every key comes before the open fails: the flow was deleted on another device. The words have
 // no cell to go to, and the failure the page shows must quote them, so the user can type them
 // again. The sentence repeats its words and takes back typos, and its gaps come from a printed seed.
@@ -14,7 +14,7 @@ import { printedSeed } from "../printed-seed.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { signUpWithForm } from "./sign-in.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { endProcessGroup } from "./test-processes.js";
 import { xKeyboard, type XKeyboard } from "./x-keys.js";
 import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
@@ -96,22 +96,56 @@ async function deleteOnAnotherDevice(topic: string): Promise<void> {
   }, topic);
 }
 
-describe("real keys typed while a flow of My Flows opens, when the open fails", () => {
-  it("are quoted in the failure the page shows, whole and in order", async () => {
-    const topic = "Resolved: deleted elsewhere";
+/** Where the page's focus rule puts a keyboard user who comes to a screen: its first heading. */
+async function focusScreenHeading(): Promise<void> {
+  const heading = page().getByRole("main").getByRole("heading", { level: 1 });
+  await heading.evaluate((element) => {
+    element.setAttribute("tabindex", "-1");
+    (element as HTMLElement).focus();
+  });
+  await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
+}
+
+const OPENERS: ReadonlyArray<readonly [what: string, ready: (topic: string) => Promise<void>]> = [
+  [
+    "Enter on a row of My Flows",
+    async (topic) => {
+      await mainNavigation(page()).getByRole("button", { name: "My Flows", exact: false }).first().click();
+      await page().locator("tr[data-flow-key]").filter({ hasText: topic }).focus({ timeout: 20_000 });
+    },
+  ],
+  [
+    "Enter on Home",
+    async (topic) => {
+      await mainNavigation(page()).getByRole("button", { name: "Home", exact: true }).click();
+      await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
+      await focusScreenHeading();
+    },
+  ],
+  [
+    "Enter on the palette's flow",
+    async (topic) => {
+      await page().getByRole("button", { name: "Open command palette" }).focus();
+      await page().keyboard.press("Enter");
+      await page().getByRole("combobox", { name: "Search flows and actions" }).fill(`Open: ${topic}`);
+    },
+  ],
+];
+
+describe("real keys typed while a flow opens, when the open fails", () => {
+  it.each(OPENERS)("after %s, are quoted whole and in order in the failure My Flows shows", async (what, ready) => {
+    const topic = `Resolved: deleted elsewhere, ${what}`;
     await startRoundFromSetup(page(), topic);
     await page().getByRole("button", { name: "Back to flows" }).click();
-    const row = page().locator("tr[data-flow-key]").filter({ hasText: topic });
-    await row.waitFor({ timeout: 20_000 });
-    // The library as the server lists it, as a device that has synced since the flow was made holds it.
-    await page().locator("[data-sync]").click();
-    await page().waitForTimeout(1_000);
-    await row.waitFor({ timeout: 20_000 });
+    // The library as the server lists it, as the app holds it once started again.
+    await reloadPage(page());
+    await mainNavigation(page()).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await page().locator("tr[data-flow-key]").filter({ hasText: topic }).waitFor({ timeout: 20_000 });
     await deleteOnAnotherDevice(topic);
-    await row.focus();
+    await ready(topic);
     const { sentence, keys: typed } = typing();
     const pressed = ["Enter", ...typed];
-    const told = `seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
     await keys.focus(appWindow);
     network.hold();
     try {
@@ -122,7 +156,7 @@ describe("real keys typed while a flow of My Flows opens, when the open fails", 
     }
     const said = `This flow is not on the server. What you typed meanwhile: “${sentence}”.`;
     await page().getByTestId("flows-page").getByText(said, { exact: true }).waitFor({ timeout: 20_000 }).catch(async () => {
-      const shown = await page().getByTestId("flows-page").innerText().catch(() => "");
+      const shown = await page().getByTestId("flows-page").innerText({ timeout: 2_000 }).catch(() => "");
       throw new Error(`${told}: the page does not say ${JSON.stringify(said)}; it shows:\n${shown.slice(0, 600)}`);
     });
   }, 120_000);
