@@ -7,11 +7,12 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
 import { ensureTestTool } from "../../scripts/install-programs.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { printedSeed } from "../printed-seed.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { focusScreenHeading } from "./focus-probe.js";
 import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
@@ -96,16 +97,6 @@ async function deleteOnAnotherDevice(topic: string): Promise<void> {
   }, topic);
 }
 
-/** Where the page's focus rule puts a keyboard user who comes to a screen: its first heading. */
-async function focusScreenHeading(): Promise<void> {
-  const heading = page().getByRole("main").getByRole("heading", { level: 1 });
-  await heading.evaluate((element) => {
-    element.setAttribute("tabindex", "-1");
-    (element as HTMLElement).focus();
-  });
-  await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
-}
-
 const OPENERS: ReadonlyArray<readonly [what: string, ready: (topic: string) => Promise<void>]> = [
   [
     "Enter on a row of My Flows",
@@ -119,7 +110,7 @@ const OPENERS: ReadonlyArray<readonly [what: string, ready: (topic: string) => P
     async (topic) => {
       await mainNavigation(page()).getByRole("button", { name: "Home", exact: true }).click();
       await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
-      await focusScreenHeading();
+      await focusScreenHeading(page());
     },
   ],
   [
