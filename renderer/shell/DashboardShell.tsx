@@ -59,6 +59,7 @@ export function DashboardShell(): ReactElement {
   const activeFlowName = useApp((state) => state.activeFlow?.name ?? "");
   const activeFlowScene = useApp((state) => (state.activeFlow ? sceneKey(state.route, state.activeFlow) : null));
   const offlineSharedFlow = useApp((state) => state.offlineSharedFlow);
+  const offlineSharedFlowUntyped = useApp((state) => state.offlineSharedFlowUntyped);
   const profile = useApp((state) => state.profile);
   const accentID = useSettingsStore((state) => state.accentID);
 
@@ -174,6 +175,7 @@ export function DashboardShell(): ReactElement {
       <WelcomeTour open={tour.open} onClose={tour.close} onOpenGuide={() => appState().setRoute("userguide")} />
       <OfflineSharedFlowDialog
         flowName={offlineSharedFlow ? offlineSharedFlow.name || "" : null}
+        untyped={offlineSharedFlowUntyped}
         onCancel={() => appState().dismissOfflineSharedFlow()}
         onDuplicate={() => void appState().duplicateOfflineSharedFlow()}
       />

@@ -1,6 +1,7 @@
 /** The two dialogs of the signed-in window: a flow-chat invitation and a shared flow opened offline. */
 import { Body1, Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import type { ReactElement } from "react";
+import { withUntypedTexts } from "../focus/typed-ahead.js";
 import type { FlowChatInvitation } from "./flow-invitations.js";
 
 export interface FlowInvitationDialogProps {
@@ -44,15 +45,17 @@ export function FlowInvitationDialog({ invitation, error, busy, onDismiss, onAns
   );
 }
 
-export function OfflineSharedFlowDialog({ flowName, onCancel, onDuplicate }: { flowName: string | null; onCancel(): void; onDuplicate(): void }): ReactElement {
+export function OfflineSharedFlowDialog({ flowName, untyped, onCancel, onDuplicate }: { flowName: string | null; untyped: readonly string[]; onCancel(): void; onDuplicate(): void }): ReactElement {
   return (
     <Dialog open={flowName !== null} onOpenChange={(_, data) => !data.open && onCancel()}>
       <DialogSurface>
         <DialogBody>
           <DialogTitle>Shared Flow Unavailable Offline</DialogTitle>
           <DialogContent>
-            ‘{flowName || "This flow"}’ is shared with collaborators and can’t be edited while you’re offline. You can duplicate it to a private local copy you
-            can keep editing until you reconnect.
+            {withUntypedTexts(
+              `‘${flowName || "This flow"}’ is shared with collaborators and can’t be edited while you’re offline. You can duplicate it to a private local copy you can keep editing until you reconnect.`,
+              untyped,
+            )}
           </DialogContent>
           <DialogActions>
             <Button appearance="secondary" onClick={onCancel}>

@@ -4,8 +4,8 @@
  * the keys were typed on is gone before the flow's grid can take them.
  */
 import { flowKeyOf, type Flow } from "../../shared/flow/index.js";
-import { holdTypedAhead, type TypedAheadHold } from "../focus/typed-ahead.js";
-import { appState } from "./app-store-port.js";
+import { holdTypedAhead, withUntypedTexts, type TypedAheadHold } from "../focus/typed-ahead.js";
+import { appState, appStorePort } from "./app-store-port.js";
 
 /**
  * Opens the flow, the keys typed meanwhile held for the place its screen gives the focus to.
@@ -21,7 +21,14 @@ export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held
     throw failure;
   }
   // A failed open keeps the page, and a shared flow offline asks first whether to copy it.
-  const { activeFlow, offlineSharedFlow } = appState();
-  if (activeFlow !== null && offlineSharedFlow === null && flowKeyOf(activeFlow) === flowKeyOf(flow)) typedAhead.deliver();
-  else typedAhead.drop();
+  const { activeFlow, offlineSharedFlow, editorError } = appState();
+  if (activeFlow !== null && offlineSharedFlow === null && flowKeyOf(activeFlow) === flowKeyOf(flow)) {
+    typedAhead.deliver();
+    return;
+  }
+  const untyped = typedAhead.drop();
+  // The words have no cell to go to: what the open shows instead quotes them, to be typed again.
+  if (untyped.length === 0) return;
+  if (offlineSharedFlow !== null && flowKeyOf(offlineSharedFlow) === flowKeyOf(flow)) appStorePort().store.setState({ offlineSharedFlowUntyped: untyped });
+  else if (editorError !== null) appStorePort().store.setState({ editorError: withUntypedTexts(editorError, untyped) });
 }

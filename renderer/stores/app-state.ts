@@ -76,6 +76,8 @@ export interface AppState {
   editorLoading: boolean;
   editorError: string | null;
   offlineSharedFlow: FlowSummary | Flow | null;
+  /** The words typed for the first cell of that shared flow while it was being opened, which went nowhere. */
+  offlineSharedFlowUntyped: readonly string[];
   saveState: SaveState;
   dirtyRevision: number;
   savedRevision: number;
@@ -103,6 +105,7 @@ export function initialAppState(): AppState {
     editorLoading: false,
     editorError: null,
     offlineSharedFlow: null,
+    offlineSharedFlowUntyped: [],
     saveState: "saved",
     dirtyRevision: 0,
     savedRevision: 0,

@@ -40,7 +40,7 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
       // A flow already open stays until the answer replaces it; callers save it first.
       set({ editorLoading: true, editorError: null, route: "flows" });
       if (isCollaborativeFlow(entry) && !context.accountServices().probeConfirmedOnline()) {
-        set({ editorLoading: false, offlineSharedFlow: entry });
+        set({ editorLoading: false, offlineSharedFlow: entry, offlineSharedFlowUntyped: [] });
         return;
       }
       const answer = await hydrateFlowSafely(flowLibrarySync(), entry, uid);
@@ -56,7 +56,7 @@ export function createFlowOpening(context: FlowActionContext): Pick<FlowActions,
         return;
       }
       if (answer.offline === true && isCollaborativeFlow(full)) {
-        set({ editorLoading: false, offlineSharedFlow: full });
+        set({ editorLoading: false, offlineSharedFlow: full, offlineSharedFlowUntyped: [] });
         return;
       }
       const opened = normalizeFlowForOpen(full);

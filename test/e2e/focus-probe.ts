@@ -1,5 +1,6 @@
 /** What holds the focus in the app's page, as a screen reader would name it, for the keyboard tests. */
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 export interface Focused {
   tag: string;
@@ -101,4 +102,14 @@ export function cellText(page: Page, name: string): Promise<string | null> {
     const cell = document.querySelector(`[aria-label="${label}"]`);
     return cell instanceof HTMLTextAreaElement ? cell.value : (cell?.textContent ?? null);
   }, name);
+}
+
+/** Where the page's focus rule puts a keyboard user who comes to a screen: its first heading. */
+export async function focusScreenHeading(page: Page): Promise<void> {
+  const heading = page.getByRole("main").getByRole("heading", { level: 1 });
+  await heading.evaluate((element) => {
+    element.setAttribute("tabindex", "-1");
+    (element as HTMLElement).focus();
+  });
+  await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
 }

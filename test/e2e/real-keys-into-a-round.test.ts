@@ -16,7 +16,7 @@ import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload
 import { printedSeed } from "../printed-seed.js";
 import { useLocalServer } from "./app-on-server.js";
 import { serverFlows } from "./flow-watch.js";
-import { cellText, focused, tabTo } from "./focus-probe.js";
+import { cellText, focused, focusScreenHeading, tabTo } from "./focus-probe.js";
 import { textAt } from "./key-log-checks.js";
 import { testControl, type RunningApp } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -249,16 +249,6 @@ async function backToFlows(): Promise<void> {
   await back.waitFor({ state: "detached", timeout: 20_000 });
 }
 
-/** Where the page's focus rule puts a keyboard user who comes to a screen: its first heading. */
-async function focusScreenHeading(): Promise<void> {
-  const heading = page().getByRole("main").getByRole("heading", { level: 1 });
-  await heading.evaluate((element) => {
-    element.setAttribute("tabindex", "-1");
-    (element as HTMLElement).focus();
-  });
-  await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
-}
-
 /** A new round from New Round Setup, its topic typed, started by Enter in the topic or Space on Start Round, and typed through. */
 async function startRoundAndTypeThrough(what: string, topic: string, onButton: boolean, typos: boolean, moves?: Parameters<typeof typeThrough>[4]): Promise<void> {
   await backToFlows();
@@ -304,7 +294,7 @@ describe("real keys typed at once", () => {
   });
 
   it.each([
-    ["Enter on Home", "Resolved: Home reopens it", () => focusScreenHeading(), "Enter"],
+    ["Enter on Home", "Resolved: Home reopens it", () => focusScreenHeading(page()), "Enter"],
     ["Space on the Continue card's Open", "Resolved: the card reopens it", async () => page().locator("[aria-label='Continue flowing']").getByRole("button", { name: /^Open/ }).focus(), " "],
     [
       "Enter on the palette's flow",

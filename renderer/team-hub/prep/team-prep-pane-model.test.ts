@@ -27,7 +27,8 @@ function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?
     deletePrepDocument: vi.fn(async () => undefined),
     openPrepFlowLink: vi.fn(async () => ({ flowId: "f1", ownerId: "o", flowPath: "p", alreadyJoined: false })),
   };
-  const held = { deliver: vi.fn(), drop: vi.fn() };
+  // The hold has these words typed into it, for an open that fails to quote.
+  const held = { deliver: vi.fn(), drop: vi.fn(() => ["the", "link"]) };
   const perform = vi.fn(async (_input: unknown): Promise<unknown> => ({ ok: true, data: { outcome: "opened_preview", fileName: "a.pdf", prepDocument: null } }));
   const ports: TeamPrepPanePorts = {
     // Some cases answer partial or missing records, which the pane must still survive.
@@ -158,11 +159,15 @@ describe("publishing and organising", () => {
     expect([library().folders, library().docs.map((entry) => entry.folderId), model.getState().folderId, model.getState().deleteFolder]).toEqual([[], [null, null], null, null]);
   });
 
-  it("says when a flow link's flow has not synced yet", async () => {
-    const { model } = setup();
+  it.each([
+    ["has not synced yet", "missing", "Access granted, but the flow has not synced yet. Try My Flows."],
+    ["is refused by the server", "refused", "Not on this team."],
+  ] as const)("says when a flow link's flow %s, quoting the words typed meanwhile", async (_case, outcome, said) => {
+    const { model, api } = setup();
+    if (outcome === "refused") api.openPrepFlowLink.mockRejectedValueOnce(new Error("Not on this team."));
     model.openFlowPreview(doc("flow", { kind: "flowLink" }));
     await model.openFlowLink();
-    expect([model.getState().flowOpenError, model.getState().openingFlow]).toEqual(["Access granted, but the flow has not synced yet. Try My Flows.", false]);
+    expect([model.getState().flowOpenError, model.getState().openingFlow]).toEqual([`${said} What you typed meanwhile: “the”, “link”.`, false]);
   });
 
   // A hold nobody ends would keep every key from the page.

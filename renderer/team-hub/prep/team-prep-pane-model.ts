@@ -9,7 +9,7 @@ import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
 import { postClientId } from "../channel-feed/feed-rules.js";
-import type { TypedAheadHold } from "../../focus/typed-ahead.js";
+import { withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
 import type { TeamPrepDroppedFile, TeamPrepPublishSelection } from "./TeamPrepPublishDialog.js";
@@ -382,6 +382,7 @@ export class TeamPrepPaneModel {
     // A debater who opens it and types at once is keying the first speech, not the closing dialog.
     const typedAhead = this.ports.holdTypedAhead();
     let opened = false;
+    let failure: string | null = null;
     this.set({ openingFlow: true, flowOpenError: null });
     try {
       const access = await this.inputs.api.openPrepFlowLink(document.id);
@@ -389,12 +390,14 @@ export class TeamPrepPaneModel {
       if (generation === this.generation) {
         opened = this.ports.openFlowById(access.flowId, typedAhead);
         if (opened) this.set({ flowPreview: null });
-        else this.set({ flowOpenError: "Access granted, but the flow has not synced yet. Try My Flows." });
+        else failure = "Access granted, but the flow has not synced yet. Try My Flows.";
       }
     } catch (error) {
-      if (generation === this.generation) this.set({ flowOpenError: failureText(error, "Quarvelton could not open this flow.") });
+      if (generation === this.generation) failure = failureText(error, "Quarvelton could not open this flow.");
     }
-    if (!opened) typedAhead.drop();
+    const untyped = opened ? [] : typedAhead.drop();
+    // The words typed for the flow's first cell have none to go to: the error quotes them.
+    if (failure !== null) this.set({ flowOpenError: withUntypedTexts(failure, untyped) });
     this.set({ openingFlow: false });
   };
 }

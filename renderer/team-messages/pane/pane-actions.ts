@@ -8,6 +8,7 @@ import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
+import { withUntypedTexts } from "../../focus/typed-ahead.js";
 import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
@@ -225,8 +226,14 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
   const { services } = model;
   const flowCard = message.kind === "flow_card";
   // A debater who opens a live team flow and types at once is keying its first cell.
-  const typedAhead = !flowCard && attachment.docKind === "flowLink" ? services.holdTypedAhead() : null;
+  let typedAhead = !flowCard && attachment.docKind === "flowLink" ? services.holdTypedAhead() : null;
   let opening = false;
+  // The words typed for the flow's first cell, when it does not open: what the card then says quotes them.
+  const untyped = (): readonly string[] => {
+    const texts = typedAhead?.drop() ?? [];
+    typedAhead = null;
+    return texts;
+  };
   model.set({ error: null });
   try {
     if (flowCard) {
@@ -244,7 +251,7 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
       await services.refreshFlows();
       if (!started.sameAccount()) return;
       const flow = services.flows().find((entry) => entry.id === access.flowId);
-      if (!flow) model.setNotice(ACTION_TEXT.notSynced);
+      if (!flow) model.setNotice(withUntypedTexts(ACTION_TEXT.notSynced, untyped()));
       else {
         opening = true;
         await services.openFlow(flow, typedAhead);
@@ -254,10 +261,10 @@ export async function openReferenceCard(model: PaneActionHost, message: TeamMess
     const link = await services.hubApi.getPrepDownloadUrl(attachment.teamDocId);
     if (started.sameAccount()) services.openUrl(link.url);
   } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed) });
+    if (started.sameAccount()) model.set({ error: withUntypedTexts(failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed), untyped()) });
   } finally {
     // Opening the flow gives the keys on or lets them go itself.
-    if (!opening) typedAhead?.drop();
+    if (!opening) untyped();
   }
 }
 

@@ -514,10 +514,15 @@ describe("actions", () => {
   });
 
   it.each([
-    ["opens a linked flow with the keys held from the press", "synced", null],
-    ["says a linked flow has not synced when the library lacks it, and lets the held keys go", "missing", "Access granted, but the flow has not synced yet. Try My Flows."],
-    ["lets the held keys go when the link is refused", "refused", null],
-  ] as const)("%s", async (_, outcome, notice) => {
+    ["opens a linked flow with the keys held from the press", "synced", null, null],
+    [
+      "says a linked flow has not synced when the library lacks it, and quotes the held keys it lets go",
+      "missing",
+      "Access granted, but the flow has not synced yet. Try My Flows. What you typed meanwhile: “the”, “link”.",
+      null,
+    ],
+    ["quotes the held keys it lets go when the link is refused", "refused", null, "No access. What you typed meanwhile: “the”, “link”."],
+  ] as const)("%s", async (_, outcome, notice, error) => {
     const pane = await started(fakePane());
     const flowLink = pane.services.hubApi.openPrepFlowLink as ReturnType<typeof vi.fn>;
     if (outcome === "refused") flowLink.mockRejectedValue(new Error("No access."));
@@ -527,7 +532,7 @@ describe("actions", () => {
     const card = message("c1", 4, { kind: "prep_card", attachment: { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: null, ownerId: null, teamDocId: "d1", shareCode: null, docKind: "flowLink", items: [] } });
     await actions.openReferenceCard(pane.model, card);
     const held = (pane.services.holdTypedAhead as ReturnType<typeof vi.fn>).mock.results[0]!.value as TypedAheadHold;
-    expect(pane.model.getState()).toMatchObject({ notice, error: outcome === "refused" ? "No access." : null });
+    expect(pane.model.getState()).toMatchObject({ notice, error });
     if (outcome === "synced") expect(pane.services.openFlow).toHaveBeenCalledWith(flow, held);
     else expect(pane.services.openFlow).not.toHaveBeenCalled();
     // Opening the flow gives the keys on itself; otherwise they are let go here.

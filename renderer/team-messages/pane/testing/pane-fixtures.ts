@@ -136,7 +136,8 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
     refreshFlows: vi.fn(async () => undefined),
     createFlowShareCode: vi.fn(async () => ({ ok: true, data: "FLOW-abcdefgh", error: null })),
     flows: () => [],
-    holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn() })),
+    // Each hold has these words typed into it, for an open that fails to quote.
+    holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn(() => ["the", "link"]) })),
     openFlow: vi.fn(),
     joinFlow: vi.fn(async () => ({ ok: true, status: 200, data: {}, error: null })),
     writeClipboard: vi.fn(async () => undefined),
