@@ -8,6 +8,10 @@ import { App } from "./App.js";
 import { AppErrorBoundary } from "./boot/AppErrorBoundary.js";
 import { keepDocumentBootSpinnerTurn } from "./boot/BootScreen.js";
 import { Root2 } from "./boot/Root2.js";
+import { installFirstKeyListener } from "./focus/first-keys.js";
+
+// Before anything is drawn: the UI library's own key listeners come after it.
+installFirstKeyListener(window);
 
 // The screens' font, fetched now that the first frame no longer waits for it, so that their
 // first text is drawn in it.

@@ -7,6 +7,7 @@
  * key (an arrow, Escape, a shortcut) given in its turn, so that none ends the holding.
  */
 import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
+import { listenToKeysFirst } from "./first-keys.js";
 
 /** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
 export type HeldStep = string | HeldKey;
@@ -246,7 +247,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   };
   const end = () => {
     stopAwaitingFocus();
-    view.removeEventListener("keydown", onKeyDown, true);
+    stopKeys();
     view.removeEventListener("paste", onPaste, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
     view.removeEventListener("compositionend", onCompositionEnd, true);
@@ -311,7 +312,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     doc.removeEventListener("focusin", onFocusIn, true);
     view.removeEventListener("pointerdown", onPointerDown, true);
   };
-  view.addEventListener("keydown", onKeyDown, true);
+  const stopKeys = listenToKeysFirst(view, onKeyDown);
   view.addEventListener("paste", onPaste, true);
   view.addEventListener("compositionstart", onCompositionStart, true);
   view.addEventListener("compositionend", onCompositionEnd, true);
@@ -355,13 +356,13 @@ export function spaceHeldKeys(doc: Document): SpaceHeldKeys {
         down.preventDefault();
         down.stopImmediatePropagation();
       };
-      view.addEventListener("keydown", onRepeat, true);
+      const stopRepeats = listenToKeysFirst(view, onRepeat);
       const started = holdTypedAhead(doc);
       hold = started;
       const onKeyUp = (up: KeyboardEvent) => {
         if (up.key !== " ") return;
         view.removeEventListener("keyup", onKeyUp, true);
-        view.removeEventListener("keydown", onRepeat, true);
+        stopRepeats();
         // The click follows the release in the same task; a release with no click started nothing.
         setTimeout(() => {
           if (hold !== started) return;

@@ -50,6 +50,32 @@ describe("keys typed at once after a round starts", () => {
     await page().getByRole("button", { name: "Back to flows" }).click();
     await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached" });
   });
+
+  // A typist rolling on from Space types while Start Round, the setup's last control, still has the
+  // focus: a Tab there meets the dialog's own Tab trap, which acts on the window itself.
+  it("move on through the grid when Enter and Tab come while Space is still down on Start Round", async () => {
+    const topic = "Resolved: rolled on from Space";
+    await page().keyboard.press("Control+n");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+    await page().keyboard.type(topic);
+    await tabTo(page(), "Start Round");
+    // No space while Space is down: another press of it would be its own repeat.
+    await page().keyboard.down(" ");
+    await page().keyboard.type("link");
+    await page().keyboard.press("Enter");
+    await page().keyboard.type("extend");
+    await page().keyboard.press("Tab");
+    await page().keyboard.type("impact");
+    await page().keyboard.up(" ");
+    await page().keyboard.type(" turn");
+    await setup.waitFor({ state: "detached", timeout: 15_000 });
+    const cells = ["Row 1, Pro Constructive", "Row 2, Pro Constructive", "Row 2, Con Constructive"];
+    await expect.poll(() => Promise.all(cells.map(cellText)), { timeout: 10_000 }).toEqual(["link", "extend", "impact turn"]);
+    expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe(topic);
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached" });
+  });
 });
 
 describe("keys after a delete", () => {

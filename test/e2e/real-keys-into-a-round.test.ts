@@ -80,7 +80,9 @@ beforeAll(async () => {
  * when the first cell first took the focus, so a run shows that its keys came on both sides of it.
  */
 async function installKeyLog(target: Page): Promise<void> {
-  await target.evaluate((cell) => {
+  // Before the page's own scripts, on each load, so that it sees each key before any listener of
+  // the app's, the hold's among them, can stop it.
+  await target.addInitScript((cell) => {
     const log = ((window as any).__realKeys = { keys: [] as Array<{ key: string; at: number; on: string }>, cellFocusedAt: null as number | null });
     const onOf = (element: Element | null) => element?.getAttribute("aria-label") ?? element?.tagName ?? "";
     // The window system's keys only, each timed as it is handled: its own time stamp is its press,
@@ -90,6 +92,8 @@ async function installKeyLog(target: Page): Promise<void> {
       if (log.cellFocusedAt === null && (event.target as Element).getAttribute("aria-label") === cell) log.cellFocusedAt = performance.now();
     }, true);
   }, FIRST_CELL);
+  await reloadPage(target);
+  await target.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
 }
 
 interface KeyLog {
@@ -338,7 +342,6 @@ describe("real keys typed at once from the team hub", () => {
     await testControl(rig.server, "/teams/seed", { team_id: "team-real-keys", name: "Keys Debate", members: [{ uid: profile.uid, role: "coach" }, { uid: teammate.uid, role: "member" }] });
     // The team was made after the sign-up: the page reads the profile that names it.
     await reloadPage(page());
-    await installKeyLog(page());
     await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
     if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
   }, 60_000);
