@@ -3,12 +3,13 @@
  * requests (its stream, its Stop, its status) may reach either.
  */
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PostgresRoomBus } from "../services/room-bus.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { signIn, type SignedInAccount } from "../test-support/flow-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import { INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
+import { INTERRUPTED_FAILURE, STOP_TOPIC } from "./ai-turn-runner.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
 
@@ -97,5 +98,33 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     expect(sseEvents(seen).at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped" } });
     const chat = (await (await fetch(`${there.url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: Array<{ role: string; content: string }> };
     expect(chat.messages.map((message) => [message.role, message.content])).toEqual([["user", "Count"], ["assistant", "w0"], ["system", "Stopped."]]);
+  });
+
+  it("answers a Stop passed to the turn's writer as stopping it, though the writer kept it stopped before this process read it again", async () => {
+    const there = other ?? (other = await start());
+    const chatId = ((await (await post(one, "/ai_chats", { title: "Cross-ex" })).json()) as { chat_id: string }).chat_id;
+    const response = await post(one, "/ai_chat_stream", { ...turn("t4"), chat_id: chatId });
+    const reader = response.body!.getReader();
+    let seen = "";
+    while (!seen.includes("event: delta")) seen += new TextDecoder().decode((await reader.read()).value);
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    // As a loaded machine may have it: the writer hears the Stop, stops the turn and stores it so
+    // before the process that passed the Stop on reads the turn again.
+    const send = PostgresRoomBus.prototype.send;
+    const passed = vi.spyOn(PostgresRoomBus.prototype, "send").mockImplementation(async function (this: PostgresRoomBus, topic, body, othersOnly) {
+      await send.call(this, topic, body, othersOnly);
+      if (topic !== STOP_TOPIC) return;
+      await expect.poll(async () => (await database.query("SELECT failure FROM ai_turns WHERE chat_id = $1 AND client_turn_id = 't4'", [chatId])).rows[0]?.failure, { timeout: 5000 }).toContain("turn_stopped");
+    });
+    try {
+      const cancel = await post(there, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t4", shown_units: 2 });
+      expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+      expect(passed).toHaveBeenCalled();
+    } finally {
+      passed.mockRestore();
+      await database.end();
+    }
+    while (!(await reader.read()).done);
   });
 });

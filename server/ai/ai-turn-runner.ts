@@ -66,7 +66,7 @@ export function toolsNotRunLine(names: readonly string[]): string {
 }
 
 /** The bus topic of a Stop sent to the other processes, one of which may be writing its turn. */
-const STOP_TOPIC = "ai-turn-stop";
+export const STOP_TOPIC = "ai-turn-stop";
 /** How long a Stop sent to another process waits for its turn to settle in the store. */
 const STOP_SETTLED_WAIT_MS = 5000;
 const STOP_SETTLED_POLL_MS = 50;
@@ -197,13 +197,17 @@ export class AITurnRunner {
   async cancel(key: TurnKey, shownUnits: number | null = null, stopper: string | null = null): Promise<boolean> {
     if (await this.cancelHere(key, shownUnits, stopper)) return true;
     if (!this.bus.shared) return false;
+    // Read before the Stop goes: its writer may have stopped it and kept it so before this reads it again.
+    const wasRunning = (await this.peek(key))?.state === "running";
     // The request that started the turn (or the step) may have reached another process of the store.
     try {
       await this.bus.send(STOP_TOPIC, { uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, shown_units: shownUnits, stopper }, true);
     } catch {
       return false;
     }
-    if ((await this.peek(key))?.state !== "running") return false;
+    const after = (await this.peek(key))?.state;
+    if (after === "stopped" && wasRunning) return true;
+    if (after !== "running") return false;
     // The answer says how the turn ended, as it does for a turn stopped here.
     const deadline = this.now() + STOP_SETTLED_WAIT_MS;
     while ((await this.peek(key))?.state === "running" && this.now() < deadline) await new Promise((resolve) => setTimeout(resolve, STOP_SETTLED_POLL_MS));

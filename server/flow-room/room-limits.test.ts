@@ -19,6 +19,22 @@ const MAX_ACCOUNT_SOCKETS = SOCKETS_PER_ACCOUNT.flow;
 
 const ACCOUNTS = MAX_ROOM_CONNECTIONS / MAX_ACCOUNT_CONNECTIONS;
 
+/**
+ * Connects as a page does, again after a 503: a request passed on to a room's owner that is busy
+ * past the pass-on's wait, as a loaded machine makes one amid a burst of joins, is refused for the
+ * page to look again. A refusal at a limit is another status, or a frame, and is answered as it came.
+ */
+async function againWhileUnavailable<T>(connect: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await connect();
+    } catch (error) {
+      if ((error as { status?: number }).status !== 503 || attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
 describe.each([
   { processes: 1, store: "SQLite" },
   { processes: 2, store: "PostgreSQL" },
@@ -48,7 +64,7 @@ describe.each([
 
   /** Joins through the processes in turn; null when the room refused the connection as full. */
   const join = async (account: RoomAccount, flowId: string, owner: RoomAccount, at: number) => {
-    const client = await RoomClient.tryJoin(urls[at % urls.length]!, account, flowId, owner.uid);
+    const client = await againWhileUnavailable(() => RoomClient.tryJoin(urls[at % urls.length]!, account, flowId, owner.uid));
     if (client) open.push(client);
     return client;
   };
@@ -65,7 +81,7 @@ describe.each([
     for (let n = 0; n < MAX_ACCOUNT_CONNECTIONS; n += 1) held.push((await join(member, flowId, owner, n))!);
     expect(held.every(Boolean)).toBe(true);
     for (let n = 0; n < urls.length; n += 1) {
-      expect(await RoomClient.joinOrRefusal(urls[n]!, member, flowId, owner.uid)).toEqual({ reason: "account_full", message: "Too many connections to this shared flow are open for your account. Close it in another window or device and try again." });
+      expect(await againWhileUnavailable(() => RoomClient.joinOrRefusal(urls[n]!, member, flowId, owner.uid))).toEqual({ reason: "account_full", message: "Too many connections to this shared flow are open for your account. Close it in another window or device and try again." });
     }
     // Another account is not held back by this one's connections.
     expect(await join(owner, flowId, owner, 1)).not.toBeNull();
@@ -79,7 +95,7 @@ describe.each([
     const [owner, member] = accounts as [RoomAccount, RoomAccount];
     const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
     const query = { flow_id: flowId, owner_id: owner.uid };
-    const opened = (at: number) => RoomClient.open(urls[at % urls.length]!, member, query).then((client) => (open.push(client), client));
+    const opened = (at: number) => againWhileUnavailable(() => RoomClient.open(urls[at % urls.length]!, member, query)).then((client) => (open.push(client), client));
     const refusal = (at: number) => opened(at).then(() => null, (error: { status?: number }) => error.status);
     // A socket takes its place in the account's count over every process once accepted: the
     // count is waited for, so that the next request meets it.
@@ -117,7 +133,7 @@ describe.each([
     const joined = await Promise.all(joins.map(({ account, at }) => join(account, flowId, owner, at)));
     expect(joined.filter(Boolean)).toHaveLength(MAX_ROOM_CONNECTIONS);
     const outsider = accounts[ACCOUNTS]!;
-    for (let n = 0; n < urls.length; n += 1) expect(await RoomClient.joinOrRefusal(urls[n]!, outsider, flowId, owner.uid)).toMatchObject({ reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
+    for (let n = 0; n < urls.length; n += 1) expect(await againWhileUnavailable(() => RoomClient.joinOrRefusal(urls[n]!, outsider, flowId, owner.uid))).toMatchObject({ reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
     await leave(joined[5]!);
     expect(await join(outsider, flowId, owner, 1)).not.toBeNull();
     expect(await join(outsider, flowId, owner, 0)).toBeNull();
@@ -159,7 +175,7 @@ describe.each([
       // An account of its own: another's sockets closed just before may still hold their places a moment.
       const [owner, member] = [accounts[0]!, accounts[3]!];
       const flowId = await createSharedFlow(urls[0]!, owner, [[member, "editor"]]);
-      const attempts = await Promise.allSettled(Array.from({ length: MAX_ACCOUNT_SOCKETS + 16 }, (_, n) => RoomClient.open(urls[n % urls.length]!, member, { flow_id: flowId, owner_id: owner.uid })));
+      const attempts = await Promise.allSettled(Array.from({ length: MAX_ACCOUNT_SOCKETS + 16 }, (_, n) => againWhileUnavailable(() => RoomClient.open(urls[n % urls.length]!, member, { flow_id: flowId, owner_id: owner.uid }))));
       const sockets = attempts.flatMap((attempt) => (attempt.status === "fulfilled" ? [attempt.value] : []));
       open.push(...sockets);
       expect(attempts.every((attempt) => attempt.status === "fulfilled" || (attempt.reason as { status?: number }).status === 429)).toBe(true);

@@ -9,6 +9,7 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUS_CONNECTION_PREFIX, PostgresRoomBus } from "../services/room-bus.js";
+import { PRESENCE_TOPIC } from "../messages/shared-presence.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { callServer } from "../test-support/seeded-accounts.js";
@@ -94,7 +95,8 @@ describe("a flow room served by two server processes on one database", () => {
       for (let n = 1; n <= rounds; n += 1) for (const room of rooms) room.writer.send("flow_delta", deltaFrame(room.flowId, `writer-${room.flowId}`, n, [[0, 0, `edit ${n}`, n]]));
       await vi.waitFor(() => expect(rooms.map((room) => acksOf(room.writer).length)).toEqual(rooms.map(() => rounds)), { timeout: 20_000 });
       expect(rooms.every((room) => acksOf(room.writer).every((ack) => ack.ok === true))).toBe(true);
-      for (const spy of published) expect(spy).not.toHaveBeenCalled();
+      // The team messages' presence is renewed over the bus every few seconds, whatever the rooms do.
+      for (const spy of published) expect(spy.mock.calls.filter(([topic]) => topic !== PRESENCE_TOPIC)).toEqual([]);
       await vi.waitFor(() => expect(rooms.map((room) => deltasOf(room.viewer).length)).toEqual(rooms.map(() => rounds)), { timeout: 10_000 });
       for (const room of rooms) {
         const heard = deltasOf(room.viewer);

@@ -346,9 +346,12 @@ export class MessagesHub {
     // An inbox has no sequence to resend from: each list it follows is loaded again instead.
     for (const sockets of this.inboxes.values()) for (const socket of sockets) for (const frame of INBOX_CATCH_UP_FRAMES) send(socket, frame.event, frame.data);
     for (const [socket, entry] of this.chats) {
+      // From what it had when the bus came back: a message heard live before the catch-up's turn
+      // would otherwise move it past the ones the bus missed, and they would never be sent.
+      const from = entry.lastSeq;
       this.queue(entry, async () => {
         if (!entry.joined || socket.readyState !== socket.OPEN || !(await this.stillAllowed(socket, entry))) return;
-        await this.join(socket, entry, entry.lastSeq);
+        await this.join(socket, entry, from);
       });
     }
   }

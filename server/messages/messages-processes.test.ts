@@ -1,5 +1,5 @@
 import pg from "pg";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import WebSocket from "ws";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { startServer, type RunningServer } from "../start-server.js";
@@ -197,6 +197,43 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     await expect.poll(() => studentInbox.of("flow_invite").length, { timeout: 5000 }).toBeGreaterThan(0);
     // So is an open team hub, list by list, and the team calendar.
     await expect.poll(() => studentInbox.of("team_update").map((frame) => frame.data.area), { timeout: 5000 }).toEqual(expect.arrayContaining(["roster", "calendar", "prep", "assignments", "posts", "announcements"]));
+  });
+
+  it("catches a chat socket up with what its process's bus missed though a later message was heard live before the catch-up's turn", async () => {
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    await send(one, dm.id, coach.auth, "before", "n:0");
+    const studentChat = await chat(other, dm.id, student.auth);
+    // A database's connections are barred from another of the cluster's.
+    const admin = new pg.Client({ connectionString: inject("postgresUrl") });
+    const database = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await database.connect();
+    const name = database.database!;
+    const listening = async () => (await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE query = 'LISTEN quarvelton_rooms' AND datname = $1", [name])).rows[0].n;
+    const seqs = (event: string) => studentChat.of(event).flatMap((frame) => (event === "joined" ? frame.data.recent.map((message: { seq: number }) => message.seq) : [frame.data.message.seq]));
+    try {
+      // The socket's turn is held by its read, which waits on the member's row.
+      await database.query("BEGIN");
+      await database.query("SELECT 1 FROM message_members WHERE conv_id = $1 AND uid = $2 FOR UPDATE", [dm.id, student.uid]);
+      studentChat.send("read", { seq: 1 });
+      // No process may listen again until the message is stored: the bus misses it.
+      await admin.query(`ALTER DATABASE "${name}" WITH ALLOW_CONNECTIONS false`);
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN quarvelton_rooms' AND datname = $1", [name]);
+      await expect.poll(listening, { timeout: 5000 }).toBe(0);
+      expect((await send(one, dm.id, coach.auth, "missed", "n:1")).status).toBe(200);
+      await admin.query(`ALTER DATABASE "${name}" WITH ALLOW_CONNECTIONS true`);
+      await expect.poll(listening, { timeout: 10_000 }).toBe(2);
+      // Heard live while the catch-up waits its turn behind the read.
+      expect((await send(one, dm.id, coach.auth, "heard", "n:2")).status).toBe(200);
+      await expect.poll(() => seqs("message"), { timeout: 5000 }).toEqual([3]);
+      await database.query("COMMIT");
+      await expect.poll(() => studentChat.of("joined").length, { timeout: 5000 }).toBe(2);
+      expect(new Set([...seqs("message"), ...seqs("joined")])).toEqual(new Set([1, 2, 3]));
+    } finally {
+      await admin.query(`ALTER DATABASE "${name}" WITH ALLOW_CONNECTIONS true`).catch(() => undefined);
+      await database.query("ROLLBACK").catch(() => undefined);
+      await Promise.all([admin.end(), database.end()]);
+    }
   });
 
   describe("while a coach changes the team, or an owner a group, through the other process", () => {

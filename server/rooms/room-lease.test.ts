@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BUS_CONNECTION_PREFIX } from "../services/room-bus.js";
 import { useTestStore } from "../test-support/test-stores.js";
 import type { SqlStore } from "../db/sql-store.js";
-import { ROOM_LEASE_MS, ROOM_LEASE_RENEW_MS } from "../../shared/realtime/room-timing.js";
+import { DATABASE_PROBE_MS, ROOM_LEASE_MS, ROOM_LEASE_RENEW_MS } from "../../shared/realtime/room-timing.js";
 import { claimRoomLease, renewRoomLeases } from "./room-lease.js";
 import { RoomLeases, type LeaseSide } from "./room-leases.js";
 
@@ -205,6 +205,45 @@ describe("a room's lease", () => {
       expect(failures).toEqual([]);
     } finally {
       clearInterval(watch);
+      leases.dispose();
+    }
+  });
+
+  it("keeps every room when its own work holds its event loop up past the question's time, the database answering at once", async () => {
+    await living("process-a");
+    const taken: string[] = [];
+    const failures: string[] = [];
+    let held = false;
+    // Renewals wait behind the lock, so the database is asked whether it is there; the process
+    // is then busy for twice the question's time while the answer comes in.
+    const own: SqlStore = {
+      ...opened.store,
+      run: (work) => {
+        const asked = opened.store.run(work);
+        if (leases.state === "overdue" && !held) {
+          held = true;
+          setImmediate(() => {
+            const until = performance.now() + 2 * DATABASE_PROBE_MS;
+            while (performance.now() < until);
+          });
+        }
+        return asked;
+      },
+    };
+    const leases = new RoomLeases({ rooms: opened.store, own }, "process-a", (line) => failures.push(line));
+    try {
+      await leases.claim(ROOM, side(undefined, (room) => taken.push(room)));
+      const locker = await living("locker");
+      await locker.query("BEGIN");
+      await locker.query("LOCK TABLE room_leases IN ACCESS EXCLUSIVE MODE");
+      await expect.poll(() => held, { timeout: 4 * ROOM_LEASE_MS }).toBe(true);
+      await expect.poll(() => leases.state, { timeout: ROOM_LEASE_RENEW_MS }).toBe("slow");
+      await locker.query("COMMIT");
+      await expect.poll(() => leases.state, { timeout: 3 * ROOM_LEASE_RENEW_MS }).toBe("renewed");
+      expect(taken).toEqual([]);
+      expect(leases.databaseLost()).toBe(false);
+      expect(failures).toEqual([]);
+    } finally {
       leases.dispose();
     }
   });

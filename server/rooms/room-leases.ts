@@ -12,6 +12,7 @@ import { DATABASE_PROBE_MS, LEASE_HOLDER_KNOWN_MS, ROOM_LEASE_RENEW_MS } from ".
 import type { SqlStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
 import { failureSummary } from "../services/server-log.js";
+import { listenedSilence } from "./listened-silence.js";
 import { IDLE, allReleased, databaseAnswered, databaseSilent, leaseTaken, refusesConnections, renewalAnswered, renewalFailed, tick, type LeaseKeeping } from "./lease-keeping.js";
 import { claimRoomLease, releaseRoomLease, renewRoomLeases, type ClaimedLease, type RoomLease } from "./room-lease.js";
 
@@ -198,13 +199,13 @@ export class RoomLeases {
   private async probe(): Promise<void> {
     if (this.probing) return;
     this.probing = true;
-    let timer: NodeJS.Timeout | undefined;
-    const silence = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_PROBE_MS)));
+    // The process's own work may hold up the reading of an answer that came at once: that is not the database's silence.
+    const silence = listenedSilence(DATABASE_PROBE_MS);
     const asked = this.stores.own.run(function* () {
       yield* execute(sql`SELECT 1`);
     });
-    const answered = await Promise.race([asked.then(() => true, () => false), silence]);
-    clearTimeout(timer);
+    const answered = await Promise.race([asked.then(() => true, () => false), silence.over.then(() => false)]);
+    silence.cancel();
     this.probing = false;
     if (answered) {
       this.keeping = databaseAnswered(this.keeping);

@@ -30,7 +30,8 @@ export const LEASE_HOLDER_KNOWN_MS = 1000;
 /**
  * How long the database may take to answer a process asking whether it is there, once a renewal
  * of its leases is overdue: one that answers is slow, and the rooms are kept; one that does not
- * is out of reach, and the rooms are given up for another process to take.
+ * is out of reach, and the rooms are given up for another process to take. Counted in the time
+ * the process was free to hear the answer, so its own busy event loop is not taken for silence.
  */
 export const DATABASE_PROBE_MS = 500;
 /**
