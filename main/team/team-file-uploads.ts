@@ -76,7 +76,7 @@ async function teamScopeRefusal(deps: TeamFileUploadDeps, expectedUid: string, e
 function prepOperation(input: TeamPrepFileUploadInput, source: Pick<ChosenTeamFile, "fileName" | "bytes">): TeamFileUploadOperation {
   const chosen = prepOperationForSelectedFile(input, source.fileName);
   const fields: Extract<TeamFileUploadOperation, { kind: "prep" }>["input"] = { expectedTeamId: chosen.expectedTeamId, title: chosen.title, kind: chosen.kind };
-  if (input.clientId) fields.clientId = fileTurnInClientId(input.clientId, source.fileName, source.bytes);
+  if (input.clientId) fields.clientId = fileUploadClientId(input.clientId, source.fileName, source.bytes);
   if (chosen.documentId) fields.documentId = chosen.documentId;
   if (typeof chosen.expectedVersion === "number") fields.expectedVersion = chosen.expectedVersion;
   if (Object.hasOwn(chosen, "groupId")) fields.groupId = chosen.groupId ?? null;
@@ -159,14 +159,14 @@ export async function uploadTeamPrepBytes(deps: TeamFileUploadDeps, input: TeamP
  * names the attempt, the digest the file, so the same file sent again after a lost answer is
  * stored once and another file is a new version or upload.
  */
-export function fileTurnInClientId(pageClientId: string, fileName: string, bytes: Uint8Array): string {
+export function fileUploadClientId(pageClientId: string, fileName: string, bytes: Uint8Array): string {
   const digest = createHash("sha256").update(fileName, "utf8").update(new Uint8Array([0])).update(bytes).digest("hex");
   return `${pageClientId}:${digest.slice(0, 32)}`;
 }
 
 function withFileClientId(operation: Extract<TeamFileUploadOperation, { kind: "assignment" | "resource" }>, file: ChosenTeamFile): TeamFileUploadOperation {
   if (!operation.input.clientId) return operation;
-  const clientId = fileTurnInClientId(operation.input.clientId, file.fileName, file.bytes);
+  const clientId = fileUploadClientId(operation.input.clientId, file.fileName, file.bytes);
   return operation.kind === "assignment" ? { kind: "assignment", input: { ...operation.input, clientId } } : { kind: "resource", input: { ...operation.input, clientId } };
 }
 

@@ -16,6 +16,8 @@ export function installFirstKeyListener(view: Window): void {
   view.addEventListener(
     "keydown",
     (event) => {
+      // Nothing is held on almost every key: no copy of the set for those.
+      if (listeners.size === 0) return;
       for (const listener of [...listeners]) {
         if (!listeners.has(listener)) continue;
         listener(event);

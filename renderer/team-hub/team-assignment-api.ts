@@ -5,7 +5,7 @@
  */
 import { MAX_EPOCH } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { POST_CLIENT_ID, TEAM_HUB_LIMITS, TURN_IN_FILE_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
+import { POST_CLIENT_ID, TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
 import {
   parseAssignment,
   parseStagedAttachmentSelection,
@@ -199,7 +199,7 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       const record = {
         assignmentId: pathId(input?.assignmentId, "assignment id"),
         note: inputText(input?.note ?? "", 2000, "Note", false),
-        ...(typeof input.clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(input.clientId) ? { clientId: input.clientId } : {}),
+        ...uploadClientId(input.clientId),
       };
       const result = await fileJob(() => group.submitAssignment(record));
       if (result.canceled) return null;

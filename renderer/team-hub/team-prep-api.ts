@@ -4,7 +4,7 @@
  */
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { TEAM_HUB_LIMITS, TURN_IN_FILE_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
+import { TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
 import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import {
   parsePrepDocument,
@@ -106,9 +106,6 @@ function withOptionalId(record: Pick<TeamPrepFileUploadInput, "groupId" | "folde
   if (value === undefined) return;
   record[key] = value === null || value === "" ? null : pathId(value, context);
 }
-
-/** The page's id of an upload, to which the host adds the file's digest; an ill-formed one is left out. */
-const uploadClientId = (clientId: unknown): { clientId?: string } => (typeof clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(clientId) ? { clientId } : {});
 
 function validVersion(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= MAX_VERSION ? value : null;

@@ -16,7 +16,7 @@ export interface TeamPrepFileUploadInput extends PrepUploadFields {
   expectedUid: string;
   preferredPrepDocumentId?: string | null;
   sourcePrepDocumentId?: string | null;
-  /** The upload's client id (TURN_IN_FILE_CLIENT_ID), kept by the page while its answer is outstanding. */
+  /** The upload's client id (FILE_UPLOAD_CLIENT_ID), kept by the page while its answer is outstanding. */
   clientId?: string;
 }
 
@@ -29,7 +29,7 @@ export interface TeamPrepDirectUploadInput extends TeamPrepFileUploadInput {
 export interface TeamAssignmentFileUploadInput {
   assignmentId: string;
   note: string;
-  /** The turn-in's client id (TURN_IN_FILE_CLIENT_ID), kept by the page while its answer is outstanding. */
+  /** The turn-in's client id (FILE_UPLOAD_CLIENT_ID), kept by the page while its answer is outstanding. */
   clientId?: string;
 }
 

@@ -23,10 +23,14 @@ export const TEAM_HUB_LIMITS = {
 export const POST_CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
 
 /**
- * The page's client id for a file turn-in: shorter than a post's, as the host adds the chosen
- * file's digest to it, so another file chosen on a resend goes as its own version.
+ * The page's client id for a file upload (a turn-in, a resource, a Team Prep file): shorter than
+ * a post's, as the host adds the chosen file's digest to it, so another file chosen on a resend
+ * goes as its own version.
  */
-export const TURN_IN_FILE_CLIENT_ID = /^[A-Za-z0-9:_-]{1,64}$/;
+export const FILE_UPLOAD_CLIENT_ID = /^[A-Za-z0-9:_-]{1,64}$/;
+
+/** The page's id of an upload as the record's field; an ill-formed one is left out. */
+export const uploadClientId = (clientId: unknown): { clientId?: string } => (typeof clientId === "string" && FILE_UPLOAD_CLIENT_ID.test(clientId) ? { clientId } : {});
 
 export const allowedDuties = ["assign", "announce", "prep"] as const;
 export type LeaderDuty = (typeof allowedDuties)[number];

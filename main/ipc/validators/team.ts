@@ -32,7 +32,7 @@ import type {
   TeamResourceFileUploadInput,
 } from "../../../shared/team-hub/team-file-records.js";
 
-import { TURN_IN_FILE_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
+import { FILE_UPLOAD_CLIENT_ID } from "../../../shared/team-hub/team-hub-limits.js";
 
 const MAX_TEAM_FILE_BYTES = 26_214_400;
 const ATTACHMENT_TOKEN = /^[0-9a-f]{48}$/;
@@ -164,7 +164,7 @@ function isCodePoints(value: unknown, max: number): boolean {
 
 /** An upload's client id is left out by an older page; one given has the page's shape. */
 function isOptionalUploadClientId(value: Record<string, unknown>): boolean {
-  return !Object.hasOwn(value, "clientId") || (typeof value.clientId === "string" && TURN_IN_FILE_CLIENT_ID.test(value.clientId));
+  return !Object.hasOwn(value, "clientId") || (typeof value.clientId === "string" && FILE_UPLOAD_CLIENT_ID.test(value.clientId));
 }
 
 export function isTeamAssignmentFileUploadInput(value: unknown): value is TeamAssignmentFileUploadInput {
