@@ -39,6 +39,8 @@ const WORDS = ["the", "link", "aff", "the link", "turns", "no", "impact", "to th
 const CLIPBOARD = "cross-apply";
 /** Keys every few milliseconds, as a fast typist's come in a burst. */
 const GAP_MS = { least: 3, most: 20 };
+/** The burst up to the last key that must be held: a grid that opens in 0.7 s on a quiet machine was typed past the held Tab at the gaps above. */
+const BURST_MS = { least: 3, most: 7 };
 
 let xvfb: Xvfb | undefined;
 let screenFolder = "";
@@ -119,7 +121,12 @@ function typing(typos: boolean, count = 32 + Math.floor(next() * 9)): { sentence
   return { sentence, keys: typed };
 }
 
-const gaps = (count: number) => Array.from({ length: count }, () => GAP_MS.least + next() * (GAP_MS.most - GAP_MS.least));
+/** The gaps after each of `count` keys; those up to the key at `burstThrough` come closer together. */
+const gaps = (count: number, burstThrough = -1) =>
+  Array.from({ length: count }, (_, at) => {
+    const range = at < burstThrough ? BURST_MS : GAP_MS;
+    return range.least + next() * (range.most - range.least);
+  });
 
 /** The first speeches of a new Public Forum round, as its cells are named. */
 const COLUMNS = ["Pro Constructive", "Con Constructive"] as const;
@@ -215,7 +222,8 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
   const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}, ${opener === " " ? "Space" : opener} let go after ${rolledOver} more`;
   await startKeyLog(page());
   await keys.focus(appWindow);
-  await keys.press(pressed, gaps(pressed.length), 0, rolledOver);
+  // The opener is the first key pressed, so the held key is one further on.
+  await keys.press(pressed, gaps(pressed.length, held + 1), 0, rolledOver);
   await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).waitFor({ timeout: 20_000 });
   const onWindow = () => Promise.all(cells.map((cell) => cellText(page(), cellName(cell))));
   await expect.poll(onWindow, { timeout: 5_000, message: told }).toEqual(cells.map((cell) => cell.sentence)).catch(async (failure) => {
