@@ -61,6 +61,14 @@ describe("a coach made a plain member of the team", () => {
     await page.screenshot({ path: path.join(SHOTS, "messages-demoted-coach-members.png") });
     await page.keyboard.press("Escape");
 
+    // Nor is a team channel offered to them, which only a coach of the team may open.
+    await page.getByRole("button", { name: "New message" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "New conversation" });
+    await dialog.getByRole("tab", { name: "Group" }).waitFor();
+    expect(await dialog.getByRole("tab").allTextContents()).toEqual(["Direct", "Group"]);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
     // Their own message they still delete.
     const composer = page.getByRole("textbox", { name: "Message Bus crew" });
     await composer.fill("I'll ride with Sol");
