@@ -24,6 +24,16 @@ function set(outage: OutageCause | null, certificateSentence: string | null = nu
   useServerLink.setState({ outage, certificateSentence: sentence });
 }
 
+/**
+ * Calls `listener` each time the server answers the page again after it went unanswered, so a
+ * screen whose words said it was out of reach can read again.
+ */
+export function onServerAnsweredAgain(listener: () => void): () => void {
+  return useServerLink.subscribe((link, before) => {
+    if (before.outage !== null && link.outage === null) listener();
+  });
+}
+
 /** One answer of a request to the server; answers that say nothing of the server are skipped. */
 export function noteServerAnswer(answer: AnswerLike & { error?: string | null }): void {
   const kind = answerKindOf(answer);

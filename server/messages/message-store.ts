@@ -57,17 +57,25 @@ export function* conversationRow(id: string): StoreWork<ConversationRow | null> 
   return row ? writtenKind(row) : null;
 }
 
+/**
+ * The members with the role they hold now: a "coach" role stored on joining a group or channel is
+ * what the member was then, so outside a direct message it is the team's coach access now that
+ * decides, as it decides who may delete another's message. The person who made it stays its owner.
+ */
 export function* memberRows(conversationId: string): StoreWork<MemberRow[]> {
-  return yield* rows(
+  const found = yield* rows(
     db
       .selectFrom("message_members as m")
+      .innerJoin("message_conversations as c", "c.id", "m.conv_id")
+      .leftJoin("team_members as t", (join) => join.onRef("t.uid", "=", "m.uid").onRef("t.team_id", "=", "c.team_id"))
       .leftJoin("account_users as u", "u.uid", "m.uid")
-      .select(["m.uid", "m.role", "m.last_read_seq", "u.display_name", "u.photo_url"])
+      .select(["m.uid", "m.role", "m.last_read_seq", "u.display_name", "u.photo_url", "c.type", "t.is_coach"])
       .where("m.conv_id", "=", conversationId)
       .orderBy("m.joined_at")
       .orderBy("m.uid")
       .limit(50),
   );
+  return found.map(({ type, is_coach, ...row }) => ({ ...row, role: row.role === "owner" ? "owner" : type !== "dm" && Number(is_coach) === 1 ? "coach" : "member" }));
 }
 
 export function* memberUids(conversationId: string): StoreWork<string[]> {

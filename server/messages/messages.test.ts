@@ -204,6 +204,22 @@ describe("team messages on the local server", () => {
     expect(Object.fromEntries(cases.map(([name], index) => [name, answers[index]]))).toEqual(Object.fromEntries(cases.map(([name, , , , expected]) => [name, expected])));
   });
 
+  it("answers each member's role as the team's coach access now gives it, outside a direct message", async () => {
+    const setCoach = async (uid: string, isCoach: boolean) => expect((await call("POST", `/team/members/${uid}/coach`, { coach: isCoach }, coach.auth)).status).toBe(200);
+    await setCoach(third.uid, true);
+    const group = await student.api.createGroup("Partners", [coach.uid, third.uid]);
+    const dm = await third.api.createDirectMessage(coach.uid);
+    await setCoach(third.uid, false);
+    await setCoach(student.uid, true);
+    const roles = async (id: string) => Object.fromEntries((await coach.api.getConversation(id)).members.map((member) => [member.uid, member.role]));
+    // The student made the group and stays its owner; the coach who made the direct message, its owner too.
+    expect(await roles(group.id)).toEqual({ [student.uid]: "owner", [coach.uid]: "coach", [third.uid]: "member" });
+    expect(await roles(dm.id)).toEqual({ [third.uid]: "owner", [coach.uid]: "member" });
+    const listed = (await third.api.listConversations()).find((conversation) => conversation.id === group.id)!;
+    expect(listed.members.find((member) => member.uid === third.uid)?.role).toBe("member");
+    await setCoach(student.uid, false);
+  });
+
   it("invites a person of a shared flow and opens the flow's chat once they answer", async () => {
     const now = new Date().toISOString();
     const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";

@@ -1,7 +1,7 @@
 /**
- * A coach who joined a group as its coach and was then made a plain member still sees the
- * group list them as its coach; the server decides by their team role now, so a teammate's
- * message they try to delete stays.
+ * A coach who joined a group as its coach and was then made a plain member: the server decides
+ * by their team role now, so the group no longer lists them as its coach nor offers them the
+ * deletion of a teammate's message, which it would refuse.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -19,7 +19,7 @@ const DARA = { email: "dara.demoted@example.test", password: PASSWORD, displayNa
 const rig = useAppOnServer({ dirPrefix: "quarvelton-demoted-coach-" });
 
 describe("a coach made a plain member of the team", () => {
-  it("cannot delete a teammate's message in a group they joined as its coach", async () => {
+  it("is offered no deletion of a teammate's message in a group they joined as its coach, nor listed as its coach", async () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = rig.page;
     await page.setViewportSize({ width: 1400, height: 820 });
@@ -42,15 +42,42 @@ describe("a coach made a plain member of the team", () => {
     await page.getByRole("region", { name: "Conversations" }).getByRole("button", { name: /Bus crew/ }).click();
     const theirs = page.getByRole("log").locator("[data-message-id]").filter({ hasText: "Bus leaves at 7" });
     await theirs.hover({ timeout: 20_000 });
-    await theirs.getByRole("button", { name: "Delete" }).click();
-    const confirm = page.getByRole("dialog", { name: "Delete this message?" });
-    await confirm.getByRole("button", { name: "Delete message", exact: true }).click();
-    await page.getByText("Only the sender can change this message (not_allowed).").first().waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: path.join(SHOTS, "messages-demoted-coach-delete.png") });
+    // A teammate's message offers what a plain member may do with it, and nothing the server refuses.
+    await theirs.getByRole("button", { name: "Report" }).waitFor({ timeout: 20_000 });
+    expect(await theirs.getByRole("button", { name: "Delete" }).count()).toBe(0);
+    await theirs.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    await menu.getByRole("menuitem", { name: "Report" }).waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Delete" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
 
-    await page.getByRole("log").getByText("Bus leaves at 7").waitFor();
-    expect(await page.getByRole("log").getByText("Message deleted").count()).toBe(0);
+    // The members list names the coaches the team has now.
+    await page.getByRole("button", { name: "View 3 conversation members" }).click();
+    const popover = page.getByRole("dialog", { name: "Conversation members" });
+    const row = (name: string) => popover.locator(":scope > div").filter({ hasText: name });
+    await row("Hana Head").getByText("COACH", { exact: true }).waitFor();
+    expect(await row("Dara Demoted").getByText("COACH", { exact: true }).count()).toBe(0);
+    await row("Sol Student").getByText("OWNER", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "messages-demoted-coach-members.png") });
+    await page.keyboard.press("Escape");
+
+    // Nor is a team channel offered to them, which only a coach of the team may open.
+    await page.getByRole("button", { name: "New message" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "New conversation" });
+    await dialog.getByRole("tab", { name: "Group" }).waitFor();
+    expect(await dialog.getByRole("tab").allTextContents()).toEqual(["Direct", "Group"]);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    // Their own message they still delete.
+    const composer = page.getByRole("textbox", { name: "Message Bus crew" });
+    await composer.fill("I'll ride with Sol");
+    await page.keyboard.press("Enter");
+    const mine = page.getByRole("log").locator("[data-message-id]").filter({ hasText: "I'll ride with Sol" });
+    await mine.getByText("Delivered").waitFor({ timeout: 20_000 });
+    await mine.hover();
+    await mine.getByRole("button", { name: "Delete" }).waitFor();
     const history = await callServer(rig.server.url, "GET", `/messages/conversations/${group.id}/history?limit=100`, undefined, sol.headers);
-    expect(history.body.messages.map((message: { body: string; deleted: number }) => [message.body, message.deleted])).toEqual([["Bus leaves at 7", 0]]);
+    expect(history.body.messages.map((message: { body: string; deleted: number }) => [message.body, message.deleted])).toEqual([["Bus leaves at 7", 0], ["I'll ride with Sol", 0]]);
   });
 });

@@ -3,7 +3,7 @@ import { Avatar, Button, Dialog, DialogActions, DialogBody, DialogContent, Dialo
 import { ArrowClockwiseRegular, DeleteRegular, DismissRegular, MegaphoneRegular, PinRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { TeamGroup, TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import { useServerLink } from "../../delivery/server-link.js";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
 import { GroupOptions, TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamSwitchRow, TeamTextArea } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
@@ -49,13 +49,7 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
     return () => feed.dispose();
   }, [feed]);
   // Any answer of the server to this page, after it went unanswered, mends an error that said it was out of reach.
-  useEffect(
-    () =>
-      useServerLink.subscribe((link, before) => {
-        if (before.outage !== null && link.outage === null) feed.serverAnswered();
-      }),
-    [feed],
-  );
+  useEffect(() => onServerAnsweredAgain(feed.serverAnswered), [feed]);
   const state = useSyncExternalStore(feed.subscribe, feed.getState);
   const [search, setSearch] = useState("");
   const [editorOpen, setEditorOpen] = useState(false);

@@ -82,6 +82,22 @@ describe("the announcements feed", () => {
     expect(feed.state.posts.map((entry) => entry.id)).toEqual(["stored"]);
   });
 
+  it.each([
+    ["the server was not answering", { status: 503 }, [["a"], null]],
+    ["the server refused the list", { status: 403 }, [[], "Announcements need a team."]],
+  ] as const)("reads the list again once the server answers, when a load failed because %s", async (_case, failure, [posts, left]) => {
+    const failed = Object.assign(new Error(failure.status === 403 ? "Announcements need a team." : "The server is not answering right now."), failure);
+    const getPosts = vi.fn().mockRejectedValueOnce(failed).mockResolvedValue([post("a")]);
+    const feed = new TournamentInfoFeed({ getPosts } as unknown as TeamTournamentInfoApi, null, "u", "t");
+    await feed.load();
+    feed.serverAnswered();
+    await vi.waitFor(() => expect(feed.state.loading).toBe(false));
+    expect([feed.state.posts.map((entry) => entry.id), feed.state.loadError]).toEqual([posts, left]);
+    // Read once: a second word from the server finds nothing left to mend.
+    feed.serverAnswered();
+    expect(getPosts).toHaveBeenCalledTimes(failure.status === 403 ? 1 : 2);
+  });
+
   it("resolves the author and searches by it", () => {
     const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
     expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");

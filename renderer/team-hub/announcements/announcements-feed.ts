@@ -71,6 +71,8 @@ export class TournamentInfoFeed {
   private landed = false;
   /** The action error says the server gave no answer, which stops being so once it answers again. */
   private actionErrorAwaitsServer = false;
+  /** Likewise the load error: the list is read again once the server answers. */
+  private loadErrorAwaitsServer = false;
   /** The client id of the post last sent without an answer: the same post sent again carries it, so it is stored once. */
   private unansweredCreate: { input: string; clientId: string } | null = null;
   private readonly listeners = new Set<() => void>();
@@ -111,8 +113,9 @@ export class TournamentInfoFeed {
     this.set({ actionError: null });
   };
 
-  /** The server answered this page again: an action error that said it could not be reached no longer holds. */
+  /** The server answered this page again: an error that said it could not be reached no longer holds. */
   serverAnswered = () => {
+    if (this.loadErrorAwaitsServer) void this.load();
     if (!this.actionErrorAwaitsServer) return;
     this.actionErrorAwaitsServer = false;
     this.set({ actionError: null });
@@ -121,6 +124,7 @@ export class TournamentInfoFeed {
   async load(): Promise<void> {
     const generation = ++this.loadGeneration;
     const startRevision = this.revision;
+    this.loadErrorAwaitsServer = false;
     this.set({ loading: true, loadError: null });
     try {
       const answer = await this.api.getPosts();
@@ -132,7 +136,10 @@ export class TournamentInfoFeed {
       this.serverAnswered();
       this.onPostsChange?.(posts);
     } catch (error) {
-      if (generation === this.loadGeneration && this.revision === startRevision) this.set({ loadError: failureText(error, "Quarvelton could not load tournament information.") });
+      if (generation === this.loadGeneration && this.revision === startRevision) {
+        this.loadErrorAwaitsServer = outboxVerdict(error).kind === "retry";
+        this.set({ loadError: failureText(error, "Quarvelton could not load tournament information.") });
+      }
     }
     if (generation === this.loadGeneration) this.set({ loading: false });
   }

@@ -3,6 +3,7 @@
  * mounted page and user; every answer passes a generation guard before it may change the page,
  * so a late answer of an earlier load, channel or team never draws over a newer one.
  */
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
@@ -84,6 +85,8 @@ export class TeamHubPageModel {
   private managementGeneration = 0;
   private managementRevision = 0;
   private postGeneration = 0;
+  /** The channel error says the server gave no answer, which stops being so once it answers again. */
+  private channelErrorAwaitsServer = false;
   private channelLoadGeneration = 0;
   private readonly postRevisions = new Map<string, number>();
   private assignmentsGeneration = 0;
@@ -295,16 +298,26 @@ export class TeamHubPageModel {
     const generation = ++this.postGeneration;
     const loadGeneration = silent ? this.channelLoadGeneration : ++this.channelLoadGeneration;
     const revision = this.postRevisions.get(channelId) ?? 0;
-    if (!silent) this.set({ channelLoading: true, channelError: null });
+    if (!silent) {
+      this.channelErrorAwaitsServer = false;
+      this.set({ channelLoading: true, channelError: null });
+    }
     const posts = await settle(() => this.deps.api.getPosts(channelId));
     const revisionCurrent = (this.postRevisions.get(channelId) ?? 0) === revision;
     if (posts.ok) {
       if (generation === this.postGeneration && revisionCurrent) this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: posts.value } });
     } else if (!silent && loadGeneration === this.channelLoadGeneration && revisionCurrent) {
+      this.channelErrorAwaitsServer = outboxVerdict(posts.error).kind === "retry";
       this.set({ channelError: failureText(posts.error, "Quarvelton could not load this channel.") });
     }
     if (!silent && loadGeneration === this.channelLoadGeneration) this.set({ channelLoading: false });
   }
+
+  /** The server answered the page again: a channel error that said it gave no answer is read again, visibly. */
+  serverAnswered = (): void => {
+    const open = channelIdOf(this.state.selection);
+    if (this.channelErrorAwaitsServer && open !== null) void this.refreshPosts(open, false);
+  };
 
   /** Every change the feed makes to a channel's posts; a fetch started before it is then dropped. */
   updatePosts = (channelId: string, update: (posts: TeamChannelPost[]) => TeamChannelPost[]): void => {

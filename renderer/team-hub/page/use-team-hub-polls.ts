@@ -1,6 +1,7 @@
 /** The hub page's timers and platform listeners: channel and assignment polls, refocus, outbox flush. */
 import { useEffect } from "react";
 import { onProbeConfirmedReconnect } from "../../account/online-state.js";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { teamMessagesInboxMonitor } from "../../team-messages/inbox-monitor.js";
 import { ASSIGNMENTS_POLL_MS, CHANNEL_POLL_MS, type TeamHubPageModel } from "./team-hub-page-model.js";
 
@@ -44,12 +45,14 @@ export function usePlatformEvents(model: TeamHubPageModel): void {
       if (frame.event === "team_update") model.applyTeamUpdate(frame.data);
     });
     const stopReconnect = onProbeConfirmedReconnect(() => void model.flushOutbox());
+    const stopAnswered = onServerAnsweredAgain(model.serverAnswered);
     window.addEventListener("focus", refocus);
     document.addEventListener("visibilitychange", refocus);
     return () => {
       stopHearing();
       stopUpdates();
       stopReconnect();
+      stopAnswered();
       window.removeEventListener("focus", refocus);
       document.removeEventListener("visibilitychange", refocus);
     };

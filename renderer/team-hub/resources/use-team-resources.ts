@@ -4,6 +4,8 @@
  */
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 
@@ -23,16 +25,22 @@ export function useTeamResources(api: Pick<TeamPrepApi, "getResources">, failedT
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
+  /** The list's error says the server gave no answer, which stops being so once it answers again. */
+  const loadAwaitsServer = useRef(false);
 
   const reload = useCallback(async () => {
     const mine = ++generation.current;
+    loadAwaitsServer.current = false;
     setLoading(true);
     setError(null);
     try {
       const list = await api.getResources();
       if (mine === generation.current) setResources(list);
     } catch (failure) {
-      if (mine === generation.current) setError(failureText(failure, failedToLoad));
+      if (mine === generation.current) {
+        loadAwaitsServer.current = outboxVerdict(failure).kind === "retry";
+        setError(failureText(failure, failedToLoad));
+      }
     }
     if (mine === generation.current) setLoading(false);
   }, [api, failedToLoad]);
@@ -43,10 +51,24 @@ export function useTeamResources(api: Pick<TeamPrepApi, "getResources">, failedT
     return () => void generation.current++;
   }, [reload]);
 
+  useEffect(
+    () =>
+      onServerAnsweredAgain(() => {
+        if (loadAwaitsServer.current) void reload();
+      }),
+    [reload],
+  );
+
+  // Another error in its place is no longer the list's.
+  const showError = useCallback<Dispatch<SetStateAction<string | null>>>((next) => {
+    loadAwaitsServer.current = false;
+    setError(next);
+  }, []);
+
   const stillCurrent = useCallback(() => {
     const mine = generation.current;
     return () => mine === generation.current;
   }, []);
 
-  return { resources, setResources, loading, error, setError, reload, stillCurrent };
+  return { resources, setResources, loading, error, setError: showError, reload, stillCurrent };
 }

@@ -4,6 +4,7 @@
  * page's window. The pane takes them as one record so tests hand it fakes.
  */
 import { onProbeConfirmedReconnect } from "../../account/online-state.js";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import type { QuarveltonBridge } from "../../../bridge/bridge-object.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/index.js";
@@ -27,7 +28,8 @@ export interface PaneEnvironment {
   isVisible(): boolean;
   /** The page is visible and has the keyboard focus. */
   documentCanAcknowledgeMessages(): boolean;
-  listen(event: "focus" | "blur" | "visibilitychange" | "online", listener: () => void): () => void;
+  /** "server-answered": the server answered the page again after it went unanswered. */
+  listen(event: "focus" | "blur" | "visibilitychange" | "online" | "server-answered", listener: () => void): () => void;
 }
 
 export interface ShareCodeAnswer {
@@ -64,6 +66,7 @@ export function pageEnvironment(): PaneEnvironment {
     isVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
     documentCanAcknowledgeMessages: () => typeof document === "undefined" || (document.visibilityState !== "hidden" && document.hasFocus()),
     listen: (event, listener) => {
+      if (event === "server-answered") return onServerAnsweredAgain(listener);
       // The app's confirmed reconnect counts as coming online; the platform's flag is only a hint.
       const stopReconnect = event === "online" ? onProbeConfirmedReconnect(listener) : null;
       const target: EventTarget | null = event === "visibilitychange" ? (typeof document === "undefined" ? null : document) : typeof window === "undefined" ? null : window;

@@ -16,6 +16,7 @@ import { latestPageLeavesGap, replaceWithHotTail, REQUESTED_CONVERSATION, safeSe
 import { blankPaneState, INITIAL_DISPLAY_LIMIT, MAX_EARLIER_MESSAGES, paneCanAcknowledge, selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
 import { holdMessagesOutbox } from "../messages-outbox-flush.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
 import { OUTBOX_TEXT, PaneOutboxDelivery, type OutboxHost } from "./pane-outbox.js";
 import { TranscriptFollower, type TranscriptScroller } from "./pane-transcript.js";
@@ -77,6 +78,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   private readonly turnTimers = new Set<Timer>();
   private readonly removers: (() => void)[] = [];
 
+  /** The list's error says the server gave no answer, which stops being so once it answers again. */
+  private listErrorAwaitsServer = false;
   /** Whether the pane's own inbox socket is up; the shared inbox monitor says so for itself. */
   private inboxConnected = false;
   private lastTypingSentAt = 0;
@@ -125,6 +128,12 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     const focusChanged = () => this.set({ windowFocused: environment.documentCanAcknowledgeMessages() });
     this.removers.push(environment.listen("focus", focusChanged), environment.listen("blur", focusChanged), environment.listen("visibilitychange", focusChanged));
     this.removers.push(environment.listen("online", () => void this.flushOutbox()));
+    // A list that failed for want of an answer is read again once the server answers, whether or not the inbox is up.
+    this.removers.push(
+      environment.listen("server-answered", () => {
+        if (this.listErrorAwaitsServer) void this.loadConversations();
+      }),
+    );
     this.releaseOutbox = holdMessagesOutbox(this.uid);
     this.restore();
   }
@@ -314,11 +323,13 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     try {
       const list = await this.services.api.listConversations();
       if (!current()) return;
+      this.listErrorAwaitsServer = false;
       this.authoritativeListInstalled = true;
       this.set({ conversations: list, selectedId: this.pickSelection(list), error: null, listError: null, loadingList: false });
     } catch (error) {
       if (!current()) return;
       const text = errorText(error, PANE_TEXT.loadFailed);
+      this.listErrorAwaitsServer = outboxVerdict(error).kind === "retry";
       this.set({ error: text, listError: text, loadingList: false });
     }
   }
