@@ -97,6 +97,7 @@ describe("Word documents", () => {
     ["a symbol of a symbol font, as its code", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B</w:t>', "A\uf0aeB"],
     ["a symbol naming no character, as nothing", '<w:t>A</w:t><w:sym w:font="Symbol"/><w:sym w:char="1"/><w:t>B</w:t>', "AB"],
     ["a carriage return, as the line break it makes", "<w:t>line one</w:t><w:cr/><w:t>line two</w:t>", "line one\nline two"],
+    ["hidden text, as nothing, and text whose hidden mark is off, as it stands", '<w:t xml:space="preserve">Rates </w:t></w:r><w:r><w:rPr><w:b/><w:vanish/></w:rPr><w:t>never </w:t></w:r><w:r><w:rPr><w:vanish w:val="false"/></w:rPr><w:t xml:space="preserve">sharply </w:t></w:r><w:r><w:rPr><w:vanish w:val="1"/></w:rPr><w:t>not </w:t></w:r><w:r><w:t>rose.</w:t>', "Rates sharply rose."],
     ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
   ])("reads %s", (_name, run, text) => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);

@@ -128,8 +128,44 @@ const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string]
   ["<w:sym", symbolCharacter],
 ];
 
+// A run's hidden mark, set unless its value turns it off.
+const VANISH = /<w:vanish(?:\s[^>]*)?\/?>/;
+const VANISH_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
+
+/** Whether the run whose properties are `properties` is hidden text, which Word neither shows nor prints. */
+function isHiddenRun(properties: string): boolean {
+  const mark = VANISH.exec(properties);
+  return mark !== null && !VANISH_OFF.test(mark[0]);
+}
+
+/** The paragraph's content without its hidden runs. */
+function withoutHiddenRuns(content: string): string {
+  if (!content.includes("<w:vanish")) return content;
+  const kept: string[] = [];
+  let from = 0;
+  for (let at = nextNamed(content, "<w:r", 0), steps = 0; at >= 0 && steps < MAX_XML_TAGS; at = nextNamed(content, "<w:r", from), steps += 1) {
+    const open = content.indexOf(">", at);
+    if (open < 0) break;
+    if (content[open - 1] === "/") {
+      from = open + 1;
+      continue;
+    }
+    const end = content.indexOf("</w:r>", open);
+    if (end < 0) break;
+    // A run's properties come first in it, before anything it shows.
+    const propertiesEnd = content.indexOf("</w:rPr>", open);
+    const properties = content.startsWith("<w:rPr", open + 1) ? content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > end ? end : propertiesEnd) : "";
+    if (isHiddenRun(properties)) kept.push(content.slice(from, at));
+    else kept.push(content.slice(from, end + 6));
+    from = end + 6;
+  }
+  kept.push(content.slice(from));
+  return kept.join("");
+}
+
 /** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
-function paragraphText(content: string): string {
+function paragraphText(shown: string): string {
+  const content = withoutHiddenRuns(shown);
   const pieces: string[] = [];
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
