@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { cardFromAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
-import { articleOf } from "./source-page/page-article.js";
+import { articleOf, pageReadOf } from "./source-page/page-article.js";
+import { WALL_PAGES } from "./testing/source-site.js";
 
 const PARAGRAPH = "Tariffs raise consumer prices for every household in the country, economists agree after years of study and debate.";
 const page = (head: string, byline = "") =>
@@ -113,5 +114,19 @@ describe("a card cut from a page's power of a number", () => {
       expect(card.verified).toBe(true);
       expect(card.bodyText).toContain("10\u2079 dollars");
     }
+  });
+});
+
+describe("a page that asks for a password", () => {
+  const loginBox = '<form action="/login"><input name="user"><input type="PASSWORD" name="pass"><button>Log in</button></form>';
+  const brief = (headline: string) => `<html><head><title>${headline} | Daily Ledger</title></head><body><header>${loginBox}</header><article><h1>${headline}</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["a sign-in wall at the article's address", WALL_PAGES.signIn, true],
+    ["a short article with a sign-in box in its header", brief("Voters urged to register before the deadline"), false],
+  ])("reads %s as a wall only where it is one", (_case, html, wall) => {
+    const read = pageReadOf(html);
+    expect(read.article === null && read.wall).toBe(wall);
+    if (!wall) expect(read.article?.text).toContain(PARAGRAPH);
   });
 });

@@ -184,21 +184,47 @@ const saysNotFound = (heading: string | null | undefined) =>
     .split(TITLE_PARTS)
     .some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
 
-/** The article of an HTML page, or null when the page holds none the library can find. */
-export function articleOf(html: string): Article | null {
+// What a sign-in wall's title or heading asks of its reader, as its own words rather than a headline's.
+const SIGN_IN = /^(?:please\s+)?(?:(?:sign|log)[\s-]?(?:in|on)|subscribe|register)\b|^create (?:a |an |your )?(?:free )?account\b|\bto (?:continue|keep) reading\b/i;
+const asksToSignIn = (heading: string | null | undefined) =>
+  (heading ?? "")
+    .replace(/\s+/g, " ")
+    .trim()
+    .split(TITLE_PARTS)
+    .some((part) => SIGN_IN.test(part));
+
+/**
+ * A sign-in wall a site serves at the article's own address, with no redirect to tell it by: a
+ * page asking for a password under a heading that asks its reader to sign in, with no more to
+ * read than a wall says.
+ */
+function isSignInWall(document: { querySelectorAll(selector: string): ArrayLike<{ getAttribute(name: string): string | null }> }, headings: (string | null | undefined)[]): boolean {
+  const asksPassword = Array.from(document.querySelectorAll("input")).some((input) => input.getAttribute("type")?.trim().toLowerCase() === "password");
+  return asksPassword && headings.some(asksToSignIn);
+}
+
+/** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
+export type PageRead = { article: Article } | { article: null; wall: boolean };
+
+export function pageReadOf(html: string): PageRead {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   // Read before the library, which takes the page apart as it reads it.
-  const notFound = saysNotFound(document.querySelector("title")?.textContent) || saysNotFound(document.querySelector("h1")?.textContent);
+  const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
+  const notFound = headings.some(saysNotFound);
+  const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
-  if (!article?.content) return null;
-  const text = paragraphsOf(article.content).join("\n\n");
+  const text = article?.content ? paragraphsOf(article.content).join("\n\n") : "";
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
-  if (text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return null;
-  return { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
+  return { article: { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) } };
 }
+
+/** The article of an HTML page, or null when the page holds none the library can find. */
+export const articleOf = (html: string): Article | null => pageReadOf(html).article;
 
 /** The charset a page names in its first bytes, for a server that named none. */
 export function declaredCharset(head: Uint8Array): string | null {
