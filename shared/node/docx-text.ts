@@ -6,6 +6,7 @@ import { inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
 import { cleanText } from "../text-extraction/text-cleaning.js";
+import { symbolFontCharacter } from "../text-extraction/symbol-font.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
@@ -106,13 +107,17 @@ function nextNamed(content: string, tag: string, from: number): number {
   return at;
 }
 
-/** The character a symbol element names, as its hexadecimal code; nothing for one that names none. */
+/**
+ * The character a symbol element names, as its hexadecimal code; nothing for one that names none.
+ * A code of the Symbol font is the character that font shows; another symbol font's stays its code.
+ */
 function symbolCharacter(tag: string): string {
   const code = attributeValue(tag, "w:char") ?? "";
   if (!/^[0-9A-Fa-f]{1,6}$/.test(code)) return "";
   const point = Number.parseInt(code, 16);
   if (point < 0x20 || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
-  return String.fromCodePoint(point);
+  const inFont = attributeValue(tag, "w:font")?.trim().toLowerCase() === "symbol" ? symbolFontCharacter(point) : null;
+  return inFont ?? String.fromCodePoint(point);
 }
 
 /**
