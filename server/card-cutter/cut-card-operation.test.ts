@@ -202,6 +202,14 @@ describe("POST /cut_card from a source address", () => {
     expect(card.fullCite).toBe('Mara Quell, "Sanctions bite", Daily Ledger, https://www.news.example/sanctions-bite/');
   });
 
+  it("cuts from a teaser page's opening and notes that the page showed only the start", async () => {
+    const { url, account } = await modelServer(answer("Sanctions cut Russian growth by half", ["cut the Russian economy's growth by half"]));
+    site!.pages.set("news.example/sanctions-teaser", articlePage("Sanctions bite", [ARTICLE[0]!, ARTICLE[1]!, "Subscribe today to continue reading."]));
+    const card = parseCutCard((await cut(url, account, { mode: "source", claim: "Sanctions hurt Russia's economy", url: "https://news.example/sanctions-teaser" })).json.card);
+    expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[0] });
+    expect(card.cutNotes).toEqual(["The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked."]);
+  });
+
   it("takes source stand-ins only from a server started with the test flag", async () => {
     const server = closesAfterTest(await startServer({ port: 0 }));
     const response = await fetch(`${server.url}/test-control/card-cutter/source-stand-ins`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ routes: { "news.example": 443 }, ca: "-----BEGIN CERTIFICATE-----" }) });

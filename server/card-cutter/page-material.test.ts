@@ -130,3 +130,16 @@ describe("a page that asks for a password", () => {
     if (!wall) expect(read.article?.text).toContain(PARAGRAPH);
   });
 });
+
+describe("a page that shows only the start of its article", () => {
+  const ending = (last: string) => `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p>${last}</article></body></html>`;
+
+  it.each([
+    ["a prompt to subscribe to keep reading", ending('<div class="prompt"><p>Subscribe now to keep reading.</p><a href="/subscribe">Subscribe</a></div>'), true],
+    ["a prompt that the story is for subscribers", ending("<p>This story is available only to subscribers.</p>"), true],
+    ["an article whose last words are about subscribers", ending("<p>Subscribers to the service were told to continue reading their meters each month, the regulator said in a statement on Tuesday.</p>"), false],
+    ["an article closing with a link to read on elsewhere", ending('<p><a href="/next">Continue reading</a> about trade.</p>'), false],
+  ])("reads %s as a teaser only where it is one", (_case, html, teaser) => {
+    expect(articleOf(html)?.teaser === true).toBe(teaser);
+  });
+});

@@ -16,6 +16,8 @@ export interface Article {
   siteName: string | null;
   /** The publication time the page states, as it states it. */
   published: string | null;
+  /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
+  teaser?: true;
 }
 
 // Elements that end a paragraph before and after them.
@@ -203,6 +205,17 @@ function isSignInWall(document: { querySelectorAll(selector: string): ArrayLike<
   return asksPassword && headings.some(asksToSignIn);
 }
 
+// A teaser's closing prompt: the rest of the article is behind a sign-in or a payment.
+const TEASER_PROMPT =
+  /^(?:(?:(?:please\s+)?(?:subscribe|sign\s?in|log\s?in|register|join)(?:\s+(?:now|today|for free))?|(?:become|are you) a (?:member|subscriber)\??|create (?:a |an |your )?(?:free )?account)\b.*\b(?:to|and) (?:continue|keep|finish|start) reading\b|(?:this|the full|the rest of (?:this|the)) (?:article|story|piece|content) is (?:only )?(?:for|available (?:only )?to|reserved for) (?:paying )?(?:subscribers|members)\b|(?:subscribe|sign in|log in|register) to (?:read|unlock|access|see) (?:the (?:full|whole|rest of (?:the|this))|this|more)\b)/i;
+// A prompt says little; a paragraph of the article that happens to hold such words says more.
+const MAX_PROMPT_CHARACTERS = 240;
+// How near the end of what is read a prompt stands, in paragraphs.
+const PROMPT_PARAGRAPHS = 2;
+
+const isTeaser = (paragraphs: readonly string[]) =>
+  paragraphs.slice(-PROMPT_PARAGRAPHS).some((paragraph) => paragraph.length <= MAX_PROMPT_CHARACTERS && TEASER_PROMPT.test(paragraph.trim()));
+
 /** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
 export type PageRead = { article: Article } | { article: null; wall: boolean };
 
@@ -216,11 +229,13 @@ export function pageReadOf(html: string): PageRead {
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
-  const text = article?.content ? paragraphsOf(article.content).join("\n\n") : "";
+  const paragraphs = article?.content ? paragraphsOf(article.content) : [];
+  const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
-  return { article: { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) } };
+  const read: Article = { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
 
 /** The article of an HTML page, or null when the page holds none the library can find. */
