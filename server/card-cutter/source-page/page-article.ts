@@ -179,21 +179,18 @@ const ERROR_PAGE_CHARACTERS = 1_000;
 // How a page's title parts its own name from the site's; a colon starts a headline's second part.
 const TITLE_PARTS = /\s+[|\-\u2013\u2014\u00b7]{1,2}\s+/;
 
-const saysNotFound = (heading: string | null | undefined) =>
+/** A title's or a heading's parts, the site's name apart from the page's own words. */
+const headingParts = (heading: string | null | undefined) =>
   (heading ?? "")
     .replace(/\s+/g, " ")
     .trim()
-    .split(TITLE_PARTS)
-    .some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
+    .split(TITLE_PARTS);
+
+const saysNotFound = (heading: string | null | undefined) => headingParts(heading).some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
 
 // What a sign-in wall's title or heading asks of its reader, as its own words rather than a headline's.
 const SIGN_IN = /^(?:please\s+)?(?:(?:sign|log)[\s-]?(?:in|on)|subscribe|register)\b|^create (?:a |an |your )?(?:free )?account\b|\bto (?:continue|keep) reading\b/i;
-const asksToSignIn = (heading: string | null | undefined) =>
-  (heading ?? "")
-    .replace(/\s+/g, " ")
-    .trim()
-    .split(TITLE_PARTS)
-    .some((part) => SIGN_IN.test(part));
+const asksToSignIn = (heading: string | null | undefined) => headingParts(heading).some((part) => SIGN_IN.test(part));
 
 /**
  * A sign-in wall a site serves at the article's own address, with no redirect to tell it by: a
