@@ -10,10 +10,10 @@ import { articleOf } from "../../server/card-cutter/source-page/page-article.js"
 const PARAGRAPH = "Tariffs raise consumer prices for every household in the country, economists agree after years of study and debate.";
 const SR_ONLY = "position:absolute;width:1px;height:1px;padding:0;margin:-1px;overflow:hidden;clip:rect(0,0,0,0);white-space:nowrap;border:0";
 const linked = (css: string) => `<link rel="stylesheet" href="data:text/css,${encodeURIComponent(css)}">`;
-const page = (head: string, paragraph: string) =>
-  `<!doctype html><html><head><meta charset="utf-8"><title>Tariffs</title>${head}</head><body><article><p>${PARAGRAPH}</p><p id="case">${paragraph}</p><p>${PARAGRAPH}</p></article></body></html>`;
+const page = (head: string, paragraph: string, root = "") =>
+  `<!doctype html><html${root}><head><meta charset="utf-8"><title>Tariffs</title>${head}</head><body><article><p>${PARAGRAPH}</p><p id="case">${paragraph}</p><p>${PARAGRAPH}</p></article></body></html>`;
 
-const CASES: [string, string, string][] = [
+const CASES: [string, string, string, string?][] = [
   ["a class its own sheet hides", "<style>.is-hidden{display:none}</style>", 'Rates <span class="is-hidden">never</span> rose.'],
   ["an id hidden with importance over a later rule", "<style>#note{display:none!important} span{display:inline}</style>", 'Rates <span id="note">never</span> rose.'],
   ["a tab's panel the sheet hides, and the open one it shows", "<style>.tab{display:none}.tab.open{display:inline}</style>", 'Rates <span class="tab">never</span><span class="tab open">sharply</span> rose.'],
@@ -24,6 +24,8 @@ const CASES: [string, string, string][] = [
   ["words a sheet hides only while hovered", "<style>.tip:hover{display:none}</style>", 'Rates <span class="tip">sharply</span> rose.'],
   ["a screen-reader-only class its own sheet clips", `<style>.a11y{${SR_ONLY}}</style>`, 'Rates <span class="a11y">(opens in a new tab)</span> rose.'],
   ["a screen-reader-only class of a linked sheet", linked(`.screen-reader-text{${SR_ONLY}}`), 'Rates<span class="screen-reader-text"> on tariffs</span> rose.'],
+  ["a page a script shows once it knows it is not framed", '<style id="antiClickjack">body{display:none !important}</style><script>if (self === top) document.getElementById("antiClickjack").remove();</script>', "Rates sharply rose."],
+  ["words a sheet hides until a script marks the page", '<style>.no-js .js-only{display:none}</style><script>document.documentElement.className = "js";</script>', 'Rates <span class="js-only">sharply</span> rose.', ' class="no-js"'],
   ["a hidden class of a sheet that no script renders", "<noscript><style>.js{display:none}</style></noscript>", 'Rates <span class="js">sharply</span> rose.'],
 ];
 
@@ -55,8 +57,8 @@ async function shownByChromium(html: string): Promise<string> {
 }
 
 describe("a source page's words hidden or shown by its style sheets", () => {
-  it.each(CASES)("reads %s as Chromium shows it", async (_case, head, paragraph) => {
-    const html = page(head, paragraph);
+  it.each(CASES)("reads %s as Chromium shows it", async (_case, head, paragraph, root) => {
+    const html = page(head, paragraph, root);
     const shown = await shownByChromium(html);
     expect(articleOf(html)!.text.split("\n\n")[1]).toBe(shown);
   });

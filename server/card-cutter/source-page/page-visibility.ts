@@ -79,6 +79,16 @@ function insideUnrendered(node: TreeNode): boolean {
   return false;
 }
 
+/**
+ * A page's script sets the classes and attributes of its root and body (a "no-js" turned "js", a
+ * body shown once the page knows where it is framed), which the reader runs no script to see: a
+ * hiding rule that hangs on them, or that hides the root or body itself, is not applied.
+ */
+function hangsOnScript(rule: ShowingRule, roots: ReadonlySet<TreeElement>, select: (selector: string) => TreeElement[]): boolean {
+  const first = rule.selector.split(/\s*[\s>+~]\s*/)[0]!;
+  return /[.[#]/.test(first) && select(first).some((element) => roots.has(element));
+}
+
 // A page's inline style outranks its sheets' rules unless only they are important.
 const INLINE_SPECIFICITY = Number.MAX_SAFE_INTEGER;
 
@@ -96,16 +106,19 @@ function removeSheetHidden(document: TreeDocument): void {
   });
   const matching = new Map<TreeElement, ShowingRule[]>();
   const rules = showingRules(sheets);
+  const select = (selector: string): TreeElement[] => {
+    try {
+      return Array.from(document.querySelectorAll(selector));
+    } catch {
+      return []; // A selector the document model cannot read decides nothing.
+    }
+  };
+  const roots = new Set(select("html, body"));
   const match = (rule: ShowingRule, only: ReadonlyMap<TreeElement, ShowingRule[]> | null) => {
     const selector = stateless(rule);
-    if (selector === null) return;
-    let elements: TreeElement[];
-    try {
-      elements = Array.from(document.querySelectorAll(selector));
-    } catch {
-      return; // A selector the document model cannot read decides nothing.
-    }
-    for (const element of elements) {
+    if (selector === null || (only === null && hangsOnScript(rule, roots, select))) return;
+    for (const element of select(selector)) {
+      if (roots.has(element)) continue;
       if (only === null) matching.set(element, [...(matching.get(element) ?? []), rule]);
       else only.get(element)?.push(rule);
     }
