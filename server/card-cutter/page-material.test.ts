@@ -77,6 +77,7 @@ describe("a web page's words, as its reader sees them", () => {
     ["a bracketed note and a note reference, apart from their words", '<p>Growth fell<sup>[citation needed]</sup> by half<a role="doc-noteref" href="#n3">3</a>.</p>', "Growth fell by half."],
     ["a power of a number, raised as the page shows it", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>, 2<sup>-3</sup> of 1<sup>st</sup> rates.</p>', "It grew by 10\u2076 in the year, 2\u207b\u00b3 of 1st rates."],
     ["an unlinked note's letter marker, apart from its word", "<p>Growth<sup>a</sup> fell by half.<sup>b, c</sup> Prices rose.</p>", "Growth fell by half. Prices rose."],
+    ["a raised letter that ends a word, kept", "<p>In the XIX<sup>e</sup> century, M<sup>me</sup> Roux and x<sup>a</sup> rose.</p>", "In the XIXe century, Mme Roux and xa rose."],
     ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup> by 40%<sup>5</sup>.</p>", "Growth fell by half. Prices rose by 40%."],
     ["a power after a unit or a variable, kept", "<p>Land of 40 km<sup>2</sup> gave E=mc<sup>2</sup>.</p>", "Land of 40 km2 gave E=mc2."],
     ["words an inline style hides, however it is written, left out", '<p>Rates <span style="display: none !important">never</span> <span style="DISPLAY:NONE">not</span> <b style="visibility: hidden !important">seldom</b> rose.</p>', "Rates rose."],

@@ -70,11 +70,15 @@ const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[a-z](?:\s?,\s?[
 // What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
 const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
 
+// A Roman numeral's ordinal ending ("XIX<sup>e</sup>") is part of the word, not a note's letter.
+const ROMAN_NUMERAL = /(?:^|[^\p{L}])[IVXLCDM]+$/u;
+
 /**
- * A superscript number after a word or a sentence's end, linked nowhere, is a footnote's marker
- * too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
+ * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
+ * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
  */
-const isUnlinkedNoteMarker = (node: DomNode, before: string) => NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before);
+const isUnlinkedNoteMarker = (node: DomNode, before: string) =>
+  NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before) && !(/^[a-z]/.test(textOf(node)) && ROMAN_NUMERAL.test(before));
 
 const SUPERSCRIPTS: Readonly<Record<string, string>> = {
   "0": "\u2070", "1": "\u00b9", "2": "\u00b2", "3": "\u00b3", "4": "\u2074", "5": "\u2075", "6": "\u2076", "7": "\u2077", "8": "\u2078", "9": "\u2079",
