@@ -139,7 +139,9 @@ const VANISH_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
 
 /** Whether the run whose properties are `properties` is hidden text, which Word neither shows nor prints. */
 function isHiddenRun(properties: string): boolean {
-  const mark = VANISH.exec(properties);
+  // A tracked change of formatting keeps the run's former properties last among its own.
+  const change = properties.indexOf("<w:rPrChange");
+  const mark = VANISH.exec(change < 0 ? properties : properties.slice(0, change));
   return mark !== null && !VANISH_OFF.test(mark[0]);
 }
 
