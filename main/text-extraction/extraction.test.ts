@@ -94,9 +94,11 @@ describe("Word documents", () => {
     ["a non-breaking hyphen, as the hyphen Word shows", "<w:t>long</w:t><w:noBreakHyphen/><w:t>run growth</w:t>", "long\u2011run growth"],
     ["a soft hyphen, as nothing where the line does not break at it", "<w:t>co</w:t><w:softHyphen/><w:t>operation</w:t>", "cooperation"],
     ["a symbol, as the character it names", '<w:t>costs</w:t><w:sym w:font="Times New Roman" w:char="2014"/><w:t>rose</w:t>', "costs\u2014rose"],
-    ["a symbol of a symbol font, as its code", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B</w:t>', "A\uf0aeB"],
+    ["a symbol of the Symbol font, as the character the font shows", '<w:t>A</w:t><w:sym w:font="Symbol" w:char="F0AE"/><w:t>B </w:t><w:sym w:font="symbol" w:char="F0B3"/><w:sym w:font="Symbol" w:char="61"/><w:sym w:font="Symbol" w:char="F0B0"/><w:sym w:font="Symbol" w:char="F0D6"/><w:sym w:font="Symbol" w:char="F0E5"/>', "A\u2192B \u2265\u03b1\u00b0\u221a\u2211"],
+    ["a symbol of another symbol font, or a code the Symbol font has no character for, as its code", '<w:t>A</w:t><w:sym w:font="Wingdings" w:char="F0FC"/><w:sym w:font="Symbol" w:char="F080"/><w:t>B</w:t>', "A\uf0fc\uf080B"],
     ["a symbol naming no character, as nothing", '<w:t>A</w:t><w:sym w:font="Symbol"/><w:sym w:char="1"/><w:t>B</w:t>', "AB"],
     ["a carriage return, as the line break it makes", "<w:t>line one</w:t><w:cr/><w:t>line two</w:t>", "line one\nline two"],
+    ["hidden text, as nothing, and text whose hidden mark is off or only in its tracked former format, as it stands", '<w:t xml:space="preserve">Rates </w:t></w:r><w:r><w:rPr><w:b/><w:vanish/></w:rPr><w:t>never </w:t></w:r><w:r><w:rPr><w:vanish w:val="false"/></w:rPr><w:t xml:space="preserve">sharply </w:t></w:r><w:r><w:rPr><w:vanish w:val="1"/></w:rPr><w:t>not </w:t></w:r><w:r><w:rPr><w:i/><w:rPrChange w:id="7" w:author="Coach"><w:rPr><w:vanish/></w:rPr></w:rPrChange></w:rPr><w:t xml:space="preserve">and steadily </w:t></w:r><w:r><w:t>rose.</w:t>', "Rates sharply and steadily rose."],
     ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
   ])("reads %s", (_name, run, text) => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);

@@ -183,6 +183,7 @@ describe("POST /cut_card from a source address", () => {
   it.each([
     ["a redirect to another host's sign-in page", { "news.example/paywalled": redirect("https://accounts.example/login?return=https%3A%2F%2Fnews.example%2Fpaywalled"), "accounts.example/login": htmlPage(WALL_PAGES.signIn) }, "https://news.example/paywalled", "Subscribers get unlimited access to award-winning journalism", "source_behind_wall", /^The source URL led to a sign-in or consent page on accounts\.example instead of the article/],
     ["a refresh tag to a consent page", { "news.example/cookies-first": refresh("https://consent.example/?continue=https://news.example/cookies-first"), "consent.example/": htmlPage(WALL_PAGES.consent) }, "https://news.example/cookies-first", "We use cookies and data to deliver and maintain our services", "source_behind_wall", /sign-in or consent page on consent\.example/],
+    ["a sign-in page served at the article's own address", { "news.example/members-only": htmlPage(WALL_PAGES.signIn) }, "https://news.example/members-only", "Subscribers get unlimited access to award-winning journalism", "source_behind_wall", /^The source URL led to a sign-in or consent page on news\.example instead of the article/],
     ["an error page that answers 200", { "news.example/old-story": htmlPage(WALL_PAGES.notFound) }, "https://news.example/old-story", "the page you were looking for could not be found", "no_usable_source_text", /^$/],
   ])("cuts no card from %s", async (_case, pages, address, quote, code, words) => {
     const { url, account } = await modelServer(answer("The page says so", [quote]));
@@ -199,6 +200,14 @@ describe("POST /cut_card from a source address", () => {
     const card = parseCutCard((await cut(url, account, { mode: "source", claim: "Sanctions hurt Russia's economy", url: "https://news.example/sanctions-bite" })).json.card);
     expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[0], sourceURL: "https://www.news.example/sanctions-bite/" });
     expect(card.fullCite).toBe('Mara Quell, "Sanctions bite", Daily Ledger, https://www.news.example/sanctions-bite/');
+  });
+
+  it("cuts from a teaser page's opening and notes that the page showed only the start", async () => {
+    const { url, account } = await modelServer(answer("Sanctions cut Russian growth by half", ["cut the Russian economy's growth by half"]));
+    site!.pages.set("news.example/sanctions-teaser", articlePage("Sanctions bite", [ARTICLE[0]!, ARTICLE[1]!, "Subscribe today to continue reading."]));
+    const card = parseCutCard((await cut(url, account, { mode: "source", claim: "Sanctions hurt Russia's economy", url: "https://news.example/sanctions-teaser" })).json.card);
+    expect(card).toMatchObject({ verified: true, bodyText: ARTICLE[0] });
+    expect(card.cutNotes).toEqual(["The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked."]);
   });
 
   it("takes source stand-ins only from a server started with the test flag", async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { cardFromAnswer } from "./card-cut.js";
 import { pageMaterial } from "./page-material.js";
-import { articleOf } from "./source-page/page-article.js";
+import { articleOf, pageReadOf } from "./source-page/page-article.js";
+import { WALL_PAGES } from "./testing/source-site.js";
 
 const PARAGRAPH = "Tariffs raise consumer prices for every household in the country, economists agree after years of study and debate.";
 const page = (head: string, byline = "") =>
@@ -74,7 +75,9 @@ describe("a web page's words, as its reader sees them", () => {
     ["a footnote's linked marker, apart from its word", '<p>Growth fell<sup><a href="#fn1">12</a></sup> by half<a href="#fn2"><sup>13</sup></a>.</p>', "Growth fell by half."],
     ["a footnote's marker where the page names its base address", '<p>Growth fell<sup><a href="https://ledger.example/t#fn1">1</a></sup> by half.</p>', "Growth fell by half."],
     ["a bracketed note and a note reference, apart from their words", '<p>Growth fell<sup>[citation needed]</sup> by half<a role="doc-noteref" href="#n3">3</a>.</p>', "Growth fell by half."],
-    ["a superscript that is no note, kept", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>.</p>', "It grew by 106 in the year."],
+    ["a power of a number, raised as the page shows it", '<p>It grew by 10<sup>6</sup> in <a href="#y">the year</a>, 2<sup>-3</sup> of 1<sup>st</sup> rates.</p>', "It grew by 10\u2076 in the year, 2\u207b\u00b3 of 1st rates."],
+    ["an unlinked note's letter marker, apart from its word", "<p>Growth<sup>a</sup> fell by half.<sup>b, c</sup> Prices rose.</p>", "Growth fell by half. Prices rose."],
+    ["a raised letter that ends a word, kept", "<p>In the XIX<sup>e</sup> century, M<sup>me</sup> Roux and x<sup>a</sup> rose.</p>", "In the XIXe century, Mme Roux and xa rose."],
     ["an unlinked note's marker, after a word or a sentence, apart from its word", "<p>Growth fell<sup>12</sup> by half.<sup>3, 4</sup> Prices rose<sup>*</sup> by 40%<sup>5</sup>.</p>", "Growth fell by half. Prices rose by 40%."],
     ["a power after a unit or a variable, kept", "<p>Land of 40 km<sup>2</sup> gave E=mc<sup>2</sup>.</p>", "Land of 40 km2 gave E=mc2."],
     ["words an inline style hides, however it is written, left out", '<p>Rates <span style="display: none !important">never</span> <span style="DISPLAY:NONE">not</span> <b style="visibility: hidden !important">seldom</b> rose.</p>', "Rates rose."],
@@ -98,5 +101,46 @@ describe("a web page's words, as its reader sees them", () => {
     const made = cardFromAnswer(material, JSON.stringify({ tag: "Tariffs tax families", quotes: ['called them "a tax on families" and said prices rose by a fifth'] }), 0);
     if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
     expect(parseCutCard(made.card).verified).toBe(true);
+  });
+});
+
+describe("a card cut from a page's power of a number", () => {
+  it("quotes the power as the page shows it, whichever way the model wrote it", () => {
+    const html = `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>Tariffs cost the economy 10<sup>9</sup> dollars a year, the report found.</p></article></body></html>`;
+    const material = pageMaterial("tariffs", { ...articleOf(html)!, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url");
+    for (const quote of ["cost the economy 109 dollars a year", "cost the economy 10\u2079 dollars a year"]) {
+      const made = cardFromAnswer(material, JSON.stringify({ tag: "Tariffs are costly", quotes: [quote] }), 0);
+      if (!("card" in made)) throw new Error(JSON.stringify(made.failure));
+      const card = parseCutCard(made.card);
+      expect(card.verified).toBe(true);
+      expect(card.bodyText).toContain("10\u2079 dollars");
+    }
+  });
+});
+
+describe("a page that asks for a password", () => {
+  const loginBox = '<form action="/login"><input name="user"><input type="PASSWORD" name="pass"><button>Log in</button></form>';
+  const brief = (headline: string) => `<html><head><title>${headline} | Daily Ledger</title></head><body><header>${loginBox}</header><article><h1>${headline}</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["a sign-in wall at the article's address", WALL_PAGES.signIn, true],
+    ["a short article with a sign-in box in its header", brief("Voters urged to register before the deadline"), false],
+  ])("reads %s as a wall only where it is one", (_case, html, wall) => {
+    const read = pageReadOf(html);
+    expect(read.article === null && read.wall).toBe(wall);
+    if (!wall) expect(read.article?.text).toContain(PARAGRAPH);
+  });
+});
+
+describe("a page that shows only the start of its article", () => {
+  const ending = (last: string) => `<html><head><title>Tariffs</title></head><body><article><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p>${last}</article></body></html>`;
+
+  it.each([
+    ["a prompt to subscribe to keep reading", ending('<div class="prompt"><p>Subscribe now to keep reading.</p><a href="/subscribe">Subscribe</a></div>'), true],
+    ["a prompt that the story is for subscribers", ending("<p>This story is available only to subscribers.</p>"), true],
+    ["an article whose last words are about subscribers", ending("<p>Subscribers to the service were told to continue reading their meters each month, the regulator said in a statement on Tuesday.</p>"), false],
+    ["an article closing with a link to read on elsewhere", ending('<p><a href="/next">Continue reading</a> about trade.</p>'), false],
+  ])("reads %s as a teaser only where it is one", (_case, html, teaser) => {
+    expect(articleOf(html)?.teaser === true).toBe(teaser);
   });
 });

@@ -6,6 +6,7 @@ import { inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
 import { cleanText } from "../text-extraction/text-cleaning.js";
+import { symbolFontCharacter } from "../text-extraction/symbol-font.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
@@ -106,13 +107,17 @@ function nextNamed(content: string, tag: string, from: number): number {
   return at;
 }
 
-/** The character a symbol element names, as its hexadecimal code; nothing for one that names none. */
+/**
+ * The character a symbol element names, as its hexadecimal code; nothing for one that names none.
+ * A code of the Symbol font is the character that font shows; another symbol font's stays its code.
+ */
 function symbolCharacter(tag: string): string {
   const code = attributeValue(tag, "w:char") ?? "";
   if (!/^[0-9A-Fa-f]{1,6}$/.test(code)) return "";
   const point = Number.parseInt(code, 16);
   if (point < 0x20 || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
-  return String.fromCodePoint(point);
+  const inFont = attributeValue(tag, "w:font")?.trim().toLowerCase() === "symbol" ? symbolFontCharacter(point) : null;
+  return inFont ?? String.fromCodePoint(point);
 }
 
 /**
@@ -128,8 +133,46 @@ const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string]
   ["<w:sym", symbolCharacter],
 ];
 
+// A run's hidden mark, set unless its value turns it off.
+const VANISH = /<w:vanish(?:\s[^>]*)?\/?>/;
+const VANISH_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
+
+/** Whether the run whose properties are `properties` is hidden text, which Word neither shows nor prints. */
+function isHiddenRun(properties: string): boolean {
+  // A tracked change of formatting keeps the run's former properties last among its own.
+  const change = properties.indexOf("<w:rPrChange");
+  const mark = VANISH.exec(change < 0 ? properties : properties.slice(0, change));
+  return mark !== null && !VANISH_OFF.test(mark[0]);
+}
+
+/** The paragraph's content without its hidden runs. */
+function withoutHiddenRuns(content: string): string {
+  if (!content.includes("<w:vanish")) return content;
+  const kept: string[] = [];
+  let from = 0;
+  for (let at = nextNamed(content, "<w:r", 0), steps = 0; at >= 0 && steps < MAX_XML_TAGS; at = nextNamed(content, "<w:r", from), steps += 1) {
+    const open = content.indexOf(">", at);
+    if (open < 0) break;
+    if (content[open - 1] === "/") {
+      from = open + 1;
+      continue;
+    }
+    const end = content.indexOf("</w:r>", open);
+    if (end < 0) break;
+    // A run's properties come first in it, before anything it shows.
+    const propertiesEnd = content.indexOf("</w:rPr>", open);
+    const properties = content.startsWith("<w:rPr", open + 1) ? content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > end ? end : propertiesEnd) : "";
+    if (isHiddenRun(properties)) kept.push(content.slice(from, at));
+    else kept.push(content.slice(from, end + 6));
+    from = end + 6;
+  }
+  kept.push(content.slice(from));
+  return kept.join("");
+}
+
 /** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
-function paragraphText(content: string): string {
+function paragraphText(shown: string): string {
+  const content = withoutHiddenRuns(shown);
   const pieces: string[] = [];
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.

@@ -16,6 +16,8 @@ export interface Article {
   siteName: string | null;
   /** The publication time the page states, as it states it. */
   published: string | null;
+  /** The page shows only the start of its article, and asks its reader to sign in or pay for the rest. */
+  teaser?: true;
 }
 
 // Elements that end a paragraph before and after them.
@@ -63,16 +65,35 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
-// An unlinked note's marker: a number, a list or range of them, or the signs notes are marked with.
-const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
+// An unlinked note's marker: a number, a list or range of them, a letter or a list of letters, or the signs notes are marked with.
+const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[a-z](?:\s?,\s?[a-z])*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
 // What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
 const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
 
+// A Roman numeral's ordinal ending ("XIX<sup>e</sup>") is part of the word, not a note's letter.
+const ROMAN_NUMERAL = /(?:^|[^\p{L}])[IVXLCDM]+$/u;
+
 /**
- * A superscript number after a word or a sentence's end, linked nowhere, is a footnote's marker
- * too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
+ * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
+ * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
  */
-const isUnlinkedNoteMarker = (node: DomNode, before: string) => NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before);
+const isUnlinkedNoteMarker = (node: DomNode, before: string) =>
+  NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before) && !(/^[a-z]/.test(textOf(node)) && ROMAN_NUMERAL.test(before));
+
+const SUPERSCRIPTS: Readonly<Record<string, string>> = {
+  "0": "\u2070", "1": "\u00b9", "2": "\u00b2", "3": "\u00b3", "4": "\u2074", "5": "\u2075", "6": "\u2076", "7": "\u2077", "8": "\u2078", "9": "\u2079",
+  "+": "\u207a", "-": "\u207b", "\u2212": "\u207b", "=": "\u207c", "(": "\u207d", ")": "\u207e", n: "\u207f",
+};
+
+/**
+ * A power after a number, in the raised characters the page shows: "10<sup>6</sup>" read as the
+ * plain digits "106" would quote another number. Null for a superscript that is no such power.
+ */
+function raisedPower(node: DomNode, before: string): string | null {
+  const text = textOf(node);
+  if (!/\d$/u.test(before) || text === "" || ![...text].every((character) => character in SUPERSCRIPTS)) return null;
+  return [...text].map((character) => SUPERSCRIPTS[character]).join("");
+}
 
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
@@ -101,6 +122,11 @@ export function paragraphsOf(root: DomNode): string[] {
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
     if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
+    const power = name === "sup" ? raisedPower(node, current) : null;
+    if (power !== null) {
+      current += power;
+      return;
+    }
     if (name === "br") {
       current += "\n";
       return;
@@ -157,28 +183,64 @@ const ERROR_PAGE_CHARACTERS = 1_000;
 // How a page's title parts its own name from the site's; a colon starts a headline's second part.
 const TITLE_PARTS = /\s+[|\-\u2013\u2014\u00b7]{1,2}\s+/;
 
-const saysNotFound = (heading: string | null | undefined) =>
+/** A title's or a heading's parts, the site's name apart from the page's own words. */
+const headingParts = (heading: string | null | undefined) =>
   (heading ?? "")
     .replace(/\s+/g, " ")
     .trim()
-    .split(TITLE_PARTS)
-    .some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
+    .split(TITLE_PARTS);
 
-/** The article of an HTML page, or null when the page holds none the library can find. */
-export function articleOf(html: string): Article | null {
+const saysNotFound = (heading: string | null | undefined) => headingParts(heading).some((part) => NOT_FOUND.some((pattern) => pattern.test(part)));
+
+// What a sign-in wall's title or heading asks of its reader, as its own words rather than a headline's.
+const SIGN_IN = /^(?:please\s+)?(?:(?:sign|log)[\s-]?(?:in|on)|subscribe|register)\b|^create (?:a |an |your )?(?:free )?account\b|\bto (?:continue|keep) reading\b/i;
+const asksToSignIn = (heading: string | null | undefined) => headingParts(heading).some((part) => SIGN_IN.test(part));
+
+/**
+ * A sign-in wall a site serves at the article's own address, with no redirect to tell it by: a
+ * page asking for a password under a heading that asks its reader to sign in, with no more to
+ * read than a wall says.
+ */
+function isSignInWall(document: { querySelectorAll(selector: string): ArrayLike<{ getAttribute(name: string): string | null }> }, headings: (string | null | undefined)[]): boolean {
+  const asksPassword = Array.from(document.querySelectorAll("input")).some((input) => input.getAttribute("type")?.trim().toLowerCase() === "password");
+  return asksPassword && headings.some(asksToSignIn);
+}
+
+// A teaser's closing prompt: the rest of the article is behind a sign-in or a payment.
+const TEASER_PROMPT =
+  /^(?:(?:(?:please\s+)?(?:subscribe|sign\s?in|log\s?in|register|join)(?:\s+(?:now|today|for free))?|(?:become|are you) a (?:member|subscriber)\??|create (?:a |an |your )?(?:free )?account)\b.*\b(?:to|and) (?:continue|keep|finish|start) reading\b|(?:this|the full|the rest of (?:this|the)) (?:article|story|piece|content) is (?:only )?(?:for|available (?:only )?to|reserved for) (?:paying )?(?:subscribers|members)\b|(?:subscribe|sign in|log in|register) to (?:read|unlock|access|see) (?:the (?:full|whole|rest of (?:the|this))|this|more)\b)/i;
+// A prompt says little; a paragraph of the article that happens to hold such words says more.
+const MAX_PROMPT_CHARACTERS = 240;
+// How near the end of what is read a prompt stands, in paragraphs.
+const PROMPT_PARAGRAPHS = 2;
+
+const isTeaser = (paragraphs: readonly string[]) =>
+  paragraphs.slice(-PROMPT_PARAGRAPHS).some((paragraph) => paragraph.length <= MAX_PROMPT_CHARACTERS && TEASER_PROMPT.test(paragraph.trim()));
+
+/** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
+export type PageRead = { article: Article } | { article: null; wall: boolean };
+
+export function pageReadOf(html: string): PageRead {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   // Read before the library, which takes the page apart as it reads it.
-  const notFound = saysNotFound(document.querySelector("title")?.textContent) || saysNotFound(document.querySelector("h1")?.textContent);
+  const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
+  const notFound = headings.some(saysNotFound);
+  const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
   const article = reader.parse();
-  if (!article?.content) return null;
-  const text = paragraphsOf(article.content).join("\n\n");
+  const paragraphs = article?.content ? paragraphsOf(article.content) : [];
+  const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
-  if (text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return null;
-  return { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
+  const read: Article = { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
+
+/** The article of an HTML page, or null when the page holds none the library can find. */
+export const articleOf = (html: string): Article | null => pageReadOf(html).article;
 
 /** The charset a page names in its first bytes, for a server that named none. */
 export function declaredCharset(head: Uint8Array): string | null {

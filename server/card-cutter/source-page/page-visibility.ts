@@ -3,6 +3,8 @@
  * reads it, where the library's own judgement of what is hidden differs from the browser's.
  */
 
+import { declaredValue, mediaCondition, showingRules, stateless, winningRule, type ShowingRule } from "./page-style-rules.js";
+
 const ELEMENT_NODE = 1;
 
 // Elements that sit inside a line of text rather than starting a block of their own.
@@ -54,20 +56,7 @@ function showWordPieces(document: TreeDocument): void {
 }
 
 /** The value an inline style gives a property, as a browser resolves it: an important one, else the last. */
-function inlineStyleValue(style: string, property: string): string | null {
-  let value: string | null = null;
-  let important = false;
-  for (const declaration of style.split(";")) {
-    const colon = declaration.indexOf(":");
-    if (colon < 0 || declaration.slice(0, colon).trim().toLowerCase() !== property) continue;
-    const raw = declaration.slice(colon + 1).trim().toLowerCase();
-    const isImportant = /!\s*important$/.test(raw);
-    if (important && !isImportant) continue;
-    value = raw.replace(/!\s*important$/, "").trim();
-    important = isImportant;
-  }
-  return value;
-}
+const inlineStyleValue = (style: string, property: string) => declaredValue(style, property)?.value ?? null;
 
 /**
  * The library reads an inline style only in the one spelling "display:none", so words hidden
@@ -84,8 +73,70 @@ function removeStyledHidden(document: TreeDocument): void {
   }
 }
 
+/** Whether the element stands where a browser running scripts never renders: a noscript, a template. */
+function insideUnrendered(node: TreeNode): boolean {
+  for (let at = node.parentNode; at; at = at.parentNode) if (at.localName === "noscript" || at.localName === "template") return true;
+  return false;
+}
+
+/**
+ * A page's script sets the classes and attributes of its root and body (a "no-js" turned "js", a
+ * body shown once the page knows where it is framed), which the reader runs no script to see: a
+ * hiding rule that hangs on them, or that hides the root or body itself, is not applied.
+ */
+function hangsOnScript(rule: ShowingRule, roots: ReadonlySet<TreeElement>, select: (selector: string) => TreeElement[]): boolean {
+  const first = rule.selector.split(/\s*[\s>+~]\s*/)[0]!;
+  return /[.[#]/.test(first) && select(first).some((element) => roots.has(element));
+}
+
+// A page's inline style outranks its sheets' rules unless only they are important.
+const INLINE_SPECIFICITY = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The library reads no style sheet, so words a page's own rules hide ("display:none" on a class,
+ * the clipped box of a screen-reader-only class) were read as shown. An element is left out
+ * where such a rule wins the cascade over every rule that may show it, a rule under a media
+ * condition included, so words that show on some screens are kept.
+ */
+function removeSheetHidden(document: TreeDocument): void {
+  const sheets = Array.from(document.querySelectorAll("style")).flatMap((style) => {
+    if (insideUnrendered(style)) return [];
+    const condition = mediaCondition(style.getAttribute("media") ?? "");
+    return condition === null ? [] : [{ css: style.textContent ?? "", conditional: condition === "maybe" }];
+  });
+  const matching = new Map<TreeElement, ShowingRule[]>();
+  const rules = showingRules(sheets);
+  const select = (selector: string): TreeElement[] => {
+    try {
+      return Array.from(document.querySelectorAll(selector));
+    } catch {
+      return []; // A selector the document model cannot read decides nothing.
+    }
+  };
+  const roots = new Set(select("html, body"));
+  const match = (rule: ShowingRule, only: ReadonlyMap<TreeElement, ShowingRule[]> | null) => {
+    const selector = stateless(rule);
+    if (selector === null || (only === null && hangsOnScript(rule, roots, select))) return;
+    for (const element of select(selector)) {
+      if (roots.has(element)) continue;
+      if (only === null) matching.set(element, [...(matching.get(element) ?? []), rule]);
+      else only.get(element)?.push(rule);
+    }
+  };
+  for (const rule of rules) if (rule.hides && !rule.conditional) match(rule, null);
+  if (matching.size === 0) return;
+  for (const rule of rules) if (!rule.hides || rule.conditional) match(rule, matching);
+  for (const [element, candidates] of matching) {
+    const inline = declaredValue(element.getAttribute("style") ?? "", "display");
+    if (inline !== null) candidates.push({ selector: "", specificity: INLINE_SPECIFICITY, order: Number.MAX_SAFE_INTEGER, important: inline.important, hides: inline.value === "none", conditional: false });
+    const winner = winningRule(candidates);
+    if (winner?.hides && !winner.conditional) element.remove();
+  }
+}
+
 /** The page's document with its hidden and shown pieces settled as a browser shows them. */
 export function settleVisibility(document: TreeDocument): void {
   removeStyledHidden(document);
+  removeSheetHidden(document);
   showWordPieces(document);
 }

@@ -59,6 +59,7 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
     if (kind === "pdf") return { ok: false, failure: { kind: "pdf", words: PDF_FAILURES.tooLong } };
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
   }
+  if (!read.ok && read.wall) return { ok: false, failure: { kind: "wall", url } };
   // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
   const kept = boundedText(read.text.text, SOURCE_PAGE_LIMITS.textScalars);

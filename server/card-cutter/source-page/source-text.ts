@@ -6,7 +6,7 @@
 import { normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
 import { windows1252Text } from "../../../shared/shared-document/windows-1252.js";
 import { docxParagraphText } from "../card-source.js";
-import { articleOf, declaredCharset, type Article } from "./page-article.js";
+import { declaredCharset, pageReadOf, type Article } from "./page-article.js";
 import type { SourceKind } from "./source-fetch.js";
 import type { ArrayMemoryBudget } from "./array-memory-budget.js";
 import { sourcePdfText } from "./source-pdf.js";
@@ -17,7 +17,7 @@ export type SourceText = Article;
  * A source's text, and whether a reader's own budget left its end out; or why there is none: the
  * words its reader refused it with, or null where it simply holds no text.
  */
-export type SourceTextRead = { ok: true; text: SourceText; cut: boolean } | { ok: false; refused: string | null };
+export type SourceTextRead = { ok: true; text: SourceText; cut: boolean } | { ok: false; refused: string | null; wall?: true };
 
 export interface SourceTextInput {
   kind: SourceKind;
@@ -63,9 +63,12 @@ const untitled = (text: string): SourceText => ({ text, title: null, byline: nul
 export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBudget | null = null): Promise<SourceTextRead> {
   let read: SourceText | null;
   switch (input.kind) {
-    case "html":
-      read = articleOf(decoded(input.bytes, input.charset ?? declaredCharset(input.bytes)));
+    case "html": {
+      const page = pageReadOf(decoded(input.bytes, input.charset ?? declaredCharset(input.bytes)));
+      if (page.article === null && page.wall) return { ok: false, refused: null, wall: true };
+      read = page.article;
       break;
+    }
     case "text":
       read = untitled(normaliseLineEnds(decoded(input.bytes, input.charset)));
       break;

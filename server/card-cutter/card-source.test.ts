@@ -1,0 +1,27 @@
+// A Word source's words as the card cutter reads them, against what LibreOffice prints of the
+// same document: a card quotes what the document shows, not what it keeps out of sight.
+import { describe, expect, it } from "vitest";
+import { docxParagraphText } from "./card-source.js";
+import { sourcePdfText } from "./source-page/source-pdf.js";
+import { libreOfficeExports } from "./testing/office-export.js";
+
+const HIDDEN_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles><style:style style:name="Hidden" style:family="text"><style:text-properties text:display="none"/></style:style></office:automatic-styles>
+<office:body><office:text>
+<text:p>Sanctions cut the economy's growth <text:span text:style-name="Hidden">by two thirds, a coach's note says, </text:span>by half since the invasion.</text:p>
+<text:p><text:span text:style-name="Hidden">Draft: check this figure.</text:span></text:p>
+<text:p>The bank has spent a third of its reserves defending the currency.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a Word source's hidden text", () => {
+  it("is left out, as the document prints", async () => {
+    const [docx] = await libreOfficeExports("notes.fodt", HIDDEN_TEXT, ["docx"]);
+    const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
+    const printed = await sourcePdfText(pdf!, null);
+    if ("refused" in printed) throw new Error(printed.refused);
+    const read = docxParagraphText(docx!)!;
+    expect(read).toBe("Sanctions cut the economy's growth by half since the invasion.\n\nThe bank has spent a third of its reserves defending the currency.");
+    expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
+  }, 240_000);
+});
