@@ -7,8 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
- * A reply, an announcement, a Messages channel or a resource file whose answer was lost and which
- * the user sends again is stored and shown once.
+ * A reply, an announcement, a Messages channel or a resource file or link whose answer was lost
+ * and which the user sends again is stored and shown once.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -342,5 +342,27 @@ describe("the team's surfaces through the outages a league meets", () => {
     await c.getByRole("button", { name: "Refresh resources" }).click();
     await c.waitForTimeout(1_000);
     expect(await c.getByRole("listitem", { name: "Van schedule.pdf" }).count()).toBe(1);
+  }, 180_000);
+
+  it("store and list once a resource link whose answer was lost and which the coach adds again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+    await c.getByRole("button", { name: "Manage resources" }).click();
+    await c.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    await c.getByRole("button", { name: "Add link" }).click();
+    const dialog = c.getByRole("dialog", { name: "Add a link" });
+    await dialog.getByLabel("Secure link").fill("https://example.com/van-rota");
+    await dialog.getByLabel("Title (optional)").fill("Van rota");
+    // The server stores the link and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/resources", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await dialog.getByRole("alert").filter({ hasNotText: /^$/ }).first().waitFor({ timeout: 60_000 });
+    expect(await c.getByText("Added Van rota.").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await c.getByText("Added Van rota.").waitFor({ timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_resources WHERE url = ?").get("https://example.com/van-rota") as { n: number }).n)).toBe(1);
+    await c.getByRole("button", { name: "Refresh resources" }).click();
+    await c.waitForTimeout(1_000);
+    expect(await c.getByRole("listitem", { name: "Van rota" }).count()).toBe(1);
   }, 180_000);
 });
