@@ -4,7 +4,7 @@
  */
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { POST_CLIENT_ID, TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
+import { clientIdField, TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
 import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import {
   parsePrepDocument,
@@ -130,9 +130,6 @@ export function prepFileUploadInput(input: PrepFileUploadRequest): TeamPrepFileU
   record.sourcePrepDocumentId = input.sourcePrepDocumentId ? pathId(input.sourcePrepDocumentId, "prep document id") : null;
   return { ...record, ...uploadClientId(input.clientId) };
 }
-
-/** The write's client id as its body's field; an ill-formed one is left out, as an older app sent none. */
-const clientIdField = (clientId: unknown): { client_id?: string } => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
 
 const uploadedDocument = (data: unknown) => changedRecord(data, "doc", parsePrepDocument, INVALID_DOC);
 
