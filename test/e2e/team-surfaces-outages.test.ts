@@ -7,8 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
- * A reply, an announcement, a Messages channel or a resource file or link whose answer was lost
- * and which the user sends again is stored and shown once.
+ * A reply, an announcement, a Messages channel, a resource file or link or a Team Prep folder
+ * whose answer was lost and which the user sends again is stored and shown once.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -369,5 +369,24 @@ describe("the team's surfaces through the outages a league meets", () => {
     await dialog.getByRole("button", { name: "Add link" }).click();
     await c.getByText("Added Van rota.").waitFor({ timeout: 20_000 });
     expect(await storedAndListed(c, "url", "https://example.com/van-rota", "Van rota")).toEqual([1, 1]);
+  }, 180_000);
+
+  it("make one Team Prep folder of one whose answer was lost and which the coach creates again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Files" }).click();
+    await c.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await c.getByRole("button", { name: "New folder" }).click();
+    const dialog = c.getByRole("dialog", { name: "New prep folder" });
+    await dialog.getByLabel("Folder name").fill("Van cases");
+    // The server makes the folder and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/prep/folders", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Create folder" }).click();
+    await dialog.getByRole("alert").filter({ hasNotText: /^$/ }).first().waitFor({ timeout: 60_000 });
+    expect(await c.getByText("Created Van cases.").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Create folder" }).click();
+    await c.getByText("Created Van cases.").waitFor({ timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_prep_folders WHERE name = ?").get("Van cases") as { n: number }).n)).toBe(1);
+    await c.waitForTimeout(1_000);
+    expect(await c.getByRole("button", { name: "Delete Van cases" }).count()).toBe(1);
   }, 180_000);
 });
