@@ -159,4 +159,24 @@ describe("duplicate and Team Prep", () => {
     expect(lastNotice(u)).toEqual({ intent: "error", text: "Couldn’t add that flow to Team Prep." });
     expect(fakes.api.mock.calls[0]![0]).toMatchObject({ path: "/team/prep/flow_link", body: { flow_id: flow.id, title: "n".repeat(120) } });
   });
+
+  it("adds a flow to Team Prep again after a lost answer under its first client id, and another flow under its own", async () => {
+    const [round, semis] = [buildFlow({ name: "Round" }), buildFlow({ name: "Semis" })];
+    const fakes = pageFakes([round, semis]);
+    const lost = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+    const linked = (flow: Flow) => ({ ok: true, status: 200, data: { doc: { id: `d-${flow.id}`, title: flow.name, kind: "flowLink", version: 1, createdAt: 1, updatedAt: 1 } }, error: null });
+    fakes.api.mockResolvedValueOnce(lost).mockResolvedValueOnce(linked(round)).mockResolvedValueOnce(lost).mockResolvedValueOnce(linked(semis)).mockResolvedValueOnce(linked(semis));
+    const unanswered = { current: null };
+    const notices: unknown[] = [];
+    for (const flow of [round, round, semis, semis, semis]) {
+      const u = ui();
+      await addFlowToTeamPrep(fakes.services, flow, always, u, unanswered);
+      notices.push(lastNotice(u)?.intent);
+    }
+    expect(notices).toEqual(["error", "success", "error", "success", "success"]);
+    const ids = fakes.api.mock.calls.map((call) => (call[0] as { body: { client_id: string } }).body.client_id);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,64}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2], ids[4]]);
+    expect(new Set(ids).size).toBe(3);
+  });
 });

@@ -9,6 +9,7 @@ import { importFlowResultForProfile, type FlowFileAnswer } from "../flow-sync/im
 import { deleteFlowRecord, duplicateFlowRecord } from "../flow-sync/library-actions.js";
 import { profileUid } from "../stores/account-profile.js";
 import { createTeamHubApi } from "../team-hub/team-hub-api.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
 import { ACTION_TEXT, MAX_EXPORT_FLOWS, deleteOutcome, exportOutcome, type Notice } from "./action-texts.js";
 import { downloadsFallbackOf } from "../files/downloads-fallback.js";
 import { flowGenerationId, flowSelectionKey, matchesFlowGeneration } from "./library-view.js";
@@ -243,11 +244,14 @@ function teamPrepClient(services: FlowsPageServices) {
   return createTeamHubApi((envelope) => requestFlowApi(services.sync.bridge, { ...envelope, expectedUid } as Parameters<typeof requestFlowApi>[1]), null);
 }
 
-export async function addFlowToTeamPrep(services: FlowsPageServices, flow: Flow, current: Guard, ui: ActionUi): Promise<void> {
+export async function addFlowToTeamPrep(services: FlowsPageServices, flow: Flow, current: Guard, ui: ActionUi, unanswered: UnansweredSend = { current: null }): Promise<void> {
   ui.setBusy(true);
   ui.setNotice(null);
   try {
-    await teamPrepClient(services).addPrepFlowLink(flow.id, flow.name);
+    // The same flow added again after a lost answer is linked once.
+    const clientId = sendClientId(unanswered, JSON.stringify([profileUid(services.store.profile()), flow.id, flow.name]));
+    await teamPrepClient(services).addPrepFlowLink(flow.id, flow.name, clientId);
+    sendAnswered(unanswered, clientId);
     if (current()) ui.setNotice({ intent: "success", text: `${flow.name} is in Team Prep.` });
   } catch {
     // The server's own sentence is not shown: the page has one message for every failure.

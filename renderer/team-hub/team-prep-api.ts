@@ -4,7 +4,7 @@
  */
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
+import { clientIdField, TEAM_HUB_LIMITS, uploadClientId } from "../../shared/team-hub/team-hub-limits.js";
 import { parseTeamCalendarEvents, type TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import {
   parsePrepDocument,
@@ -69,12 +69,16 @@ export interface PrepFolderInput {
   name: string;
   description?: string;
   color?: string | null;
+  /** Sent again under it (its answer was lost), the folder is made once. */
+  clientId?: string;
 }
 
 export interface ResourceLinkInput {
   title?: string;
   note?: string;
   url: string;
+  /** Sent again under it (its answer was lost), the link is added once. */
+  clientId?: string;
 }
 
 export interface TeamPrepApi {
@@ -84,7 +88,8 @@ export interface TeamPrepApi {
   uploadPrepBytes(input: PrepBytesUploadRequest): Promise<TeamPrepDocument | null>;
   createPrepFolder(input: PrepFolderInput): Promise<TeamPrepFolder>;
   deletePrepFolder(folderId: string, expectedTeamId: string): Promise<void>;
-  addPrepFlowLink(flowId: string, title: string): Promise<TeamPrepDocument>;
+  /** Sent again under its client id (its answer was lost), the flow is linked once. */
+  addPrepFlowLink(flowId: string, title: string, clientId?: string): Promise<TeamPrepDocument>;
   openPrepFlowLink(documentId: string): Promise<PrepFlowLinkAccess>;
   movePrepDocument(documentId: string, folderId: string | null, expectedTeamId: string): Promise<TeamPrepDocument>;
   deletePrepDocument(documentId: string, expectedTeamId: string): Promise<void>;
@@ -168,7 +173,7 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
       const expected_team_id = pathId(input?.expectedTeamId, "team id");
       const name = inputText(input?.name, 40, "Folder name", true);
       const description = inputText(input?.description ?? "", 90, "Description", false);
-      const data = await plain("POST", "/team/prep/folders", { name, description, color: input.color, expected_team_id }, "Quarvelton could not create this folder.");
+      const data = await plain("POST", "/team/prep/folders", { name, description, color: input.color, expected_team_id, ...clientIdField(input.clientId) }, "Quarvelton could not create this folder.");
       return changedRecord(data, "folder", parsePrepFolder, "The server returned an invalid folder.");
     },
 
@@ -178,11 +183,11 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
       await plain("POST", `/team/prep/folders/${folder}/delete`, { expected_team_id }, "Quarvelton could not delete this folder.");
     },
 
-    async addPrepFlowLink(flowId, title) {
+    async addPrepFlowLink(flowId, title, clientId) {
       const flow_id = pathId(flowId, "flow id");
       // Cut by UTF-16 units, as the server counts them; a split surrogate is the server's to mend.
       const sent = (typeof title === "string" ? title : "").slice(0, TEAM_HUB_LIMITS.titleScalars);
-      const data = await plain("POST", "/team/prep/flow_link", { flow_id, title: sent }, "Quarvelton could not add this flow to Team Prep.");
+      const data = await plain("POST", "/team/prep/flow_link", { flow_id, title: sent, ...clientIdField(clientId) }, "Quarvelton could not add this flow to Team Prep.");
       return uploadedDocument(data);
     },
 
@@ -213,7 +218,7 @@ export function teamPrepApi(send: HubSender, files: TeamFilesGroup | null): Team
       const note = inputText(input?.note ?? "", 500, "Note", false);
       const url = safeWebUrl(typeof input?.url === "string" ? input.url.trim() : null);
       if (url === null) throw new TeamHubError("Enter a secure https link.");
-      const body = { kind: "link", url, ...(title === "" ? {} : { title }), ...(note === "" ? {} : { note }) };
+      const body = { kind: "link", url, ...(title === "" ? {} : { title }), ...(note === "" ? {} : { note }), ...clientIdField(input.clientId) };
       const data = await plain("POST", "/team/resources", body, "Quarvelton could not add this resource.");
       return changedRecord(data, "resource", parseResource, "The server returned an invalid resource.");
     },

@@ -7,7 +7,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
-import { POST_CLIENT_ID } from "../../shared/team-hub/team-hub-limits.js";
+import { clientIdField } from "../../shared/team-hub/team-hub-limits.js";
 import { clientIdFor, identifier, memberIds, scalarSlice } from "./argument-rules.js";
 import {
   MAX_ATTACHMENT_BYTES,
@@ -48,7 +48,8 @@ export interface TeamMessagesApi {
   createDirectMessage(peerUid: string): Promise<TeamConversation>;
   createFlowDirectMessage(peerUid: string, flowOwnerId: string, flowId: string, generationId: string): Promise<TeamConversation>;
   listFlowChatInvitations(): Promise<FlowChatInvitation[]>;
-  inviteToFlowChat(email: string, flowId: string): Promise<FlowChatInviteResult>;
+  /** Sent again under its client id (its answer was lost), the invitation is sent once. */
+  inviteToFlowChat(email: string, flowId: string, clientId?: string): Promise<FlowChatInviteResult>;
   respondToFlowChatInvitation(invitationId: string, accept: boolean): Promise<FlowChatInviteResult>;
   /** A group or channel sent again under its client id (its answer was lost) is stored once. */
   createGroup(title: string, memberUids: readonly string[], clientId?: string): Promise<TeamConversation>;
@@ -74,7 +75,6 @@ const fail = (message: string): never => {
   throw new TeamMessagesError(message);
 };
 
-const clientIdField = (clientId: unknown) => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
 
 function conversationOf(answer: Record<string, unknown>): TeamConversation {
   return parseTeamConversation(answer.conversation) ?? fail("The server returned an invalid conversation.");
@@ -222,10 +222,10 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       if (!Array.isArray(answer.invitations)) fail("The server returned invalid ShareFlow invitations.");
       return readList(answer.invitations, MAX_INVITATIONS, parseFlowChatInvitation);
     },
-    async inviteToFlowChat(email, flowId) {
+    async inviteToFlowChat(email, flowId, clientId) {
       const address = typeof email === "string" ? email.trim().toLowerCase() : "";
       if (address.length > 254 || !EMAIL.test(address)) fail("Enter a valid Quarvelton account email.");
-      const body = { email: address, flow_id: identifier(flowId, "flow id") };
+      const body = { email: address, flow_id: identifier(flowId, "flow id"), ...clientIdField(clientId) };
       return inviteResult(await post("/messages/flow-invitations", body, "Quarvelton could not send this ShareFlow invitation."));
     },
     async respondToFlowChatInvitation(invitationId, accept) {

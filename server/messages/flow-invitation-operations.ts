@@ -13,10 +13,11 @@ import { memberRole } from "../flows/flow-store.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { requireReader } from "../flows/flow-access.js";
 import { directConversation } from "./conversation-store.js";
-import { answerInvitation, insertInvitation, invitationById, pendingInvitations, readableFlow, wireInvitation, type InvitationRow } from "./flow-invitation-store.js";
+import { answerInvitation, insertInvitation, invitationByClient, invitationById, pendingInvitations, readableFlow, wireInvitation, type InvitationRow } from "./flow-invitation-store.js";
 import { conversationChanged, toInboxes } from "./hub-notices.js";
 import { identifierField, pathIdentifier } from "./message-inputs.js";
 import { memberUids, wireConversationById } from "./message-store.js";
+import { writeClientId } from "../team-hub/team-hub-inputs.js";
 
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
@@ -54,7 +55,11 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
         const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
         if (email.length > 254 || !EMAIL.test(email)) throw invalidRequest("Enter a valid Quarvelton account email.");
         const flowId = identifierField(body, "flow_id", "flow id");
-        const answer = await hub.commitAnnouncing<{ kind: "joined"; conversation: Record<string, unknown> } | { kind: "invited"; invitation: Record<string, unknown> }>(function* () {
+        const clientId = writeClientId(body.client_id, "invitation");
+        const answer = await hub.commitAnnouncing<{ kind: "joined"; conversation: Record<string, unknown> } | { kind: "invited"; invitation: Record<string, unknown>; status: string }>(function* () {
+          // One sent again after its answer was lost is answered as stored, and the invitee told once.
+          const stored = clientId === null ? null : yield* invitationByClient(uid, clientId);
+          if (stored) return { value: { kind: "invited" as const, invitation: yield* wireInvitation(stored), status: stored.status }, notices: [] };
           const flow = yield* readableFlow(uid, flowId);
           const invitee = yield* userByEmail(email);
           if (!invitee || invitee.uid === uid) throw new RequestRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
@@ -79,11 +84,11 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
             created_at: now,
             expires_at: now + LIFETIME_MS,
           };
-          yield* insertInvitation(row);
-          return { value: { kind: "invited" as const, invitation: yield* wireInvitation(row) }, notices: [toInboxes([invitee.uid], "flow_invite", {})] };
+          yield* insertInvitation(row, clientId);
+          return { value: { kind: "invited" as const, invitation: yield* wireInvitation(row), status: row.status }, notices: [toInboxes([invitee.uid], "flow_invite", {})] };
         });
         if (answer.kind === "joined") return { status: 200, body: { conversation: answer.conversation, already_joined: true, status: "accepted" } };
-        return { status: 200, body: { invitation: answer.invitation, status: "pending" } };
+        return { status: 200, body: { invitation: answer.invitation, status: answer.status } };
       },
     },
     {

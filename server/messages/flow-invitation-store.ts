@@ -58,8 +58,13 @@ export function* pendingInvitations(uid: string, now: number): StoreWork<Invitat
   );
 }
 
-export function* insertInvitation(row: InvitationRow): StoreWork<void> {
-  yield* execute(db.insertInto("message_flow_invitations").values(row));
+export function* insertInvitation(row: InvitationRow, clientId: string | null): StoreWork<void> {
+  yield* execute(db.insertInto("message_flow_invitations").values({ ...row, client_id: clientId }));
+}
+
+/** The invitation the inviter's app sent under this client id, if any. */
+export function* invitationByClient(inviterUid: string, clientId: string): StoreWork<InvitationRow | null> {
+  return (yield* firstRow(db.selectFrom("message_flow_invitations").select(INVITATION_COLUMNS).where("inviter_uid", "=", inviterUid).where("client_id", "=", clientId))) ?? null;
 }
 
 export function* answerInvitation(id: string, status: "accepted" | "declined", conversationId: string | null): StoreWork<void> {

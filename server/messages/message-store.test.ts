@@ -5,6 +5,10 @@ import { writeStoredFlow } from "../flows/flow-store.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
 import { changeMembers, directConversation } from "./conversation-store.js";
 import { readableFlow } from "./flow-invitation-store.js";
+import { flowInvitationOperations } from "./flow-invitation-operations.js";
+import { MessagesHub } from "./messages-hub.js";
+import { createDeviceSession } from "../account/device-sessions.js";
+import { callOperation } from "../team-formats/testing/team-store-rig.js";
 import {
   conversationRow,
   conversationsOf,
@@ -133,6 +137,25 @@ describe.each(TEST_STORE_KINDS)("team messages in the store on %s", (kind) => {
       ["ana", "owner"],
       ["cy", "coach"],
     ]);
+  });
+
+  it("stores a flow-chat invitation sent under one client id once, however many ask at once", async () => {
+    const hub = new MessagesHub(opened.store, {} as never);
+    const operations = flowInvitationOperations({ store: opened.store, now: () => 5000, hub });
+    const headers = async (uid: string) => {
+      const session = await transaction(() => createDeviceSession({ uid, email: `${uid}@example.com` }, "Desktop PC", 5000));
+      return { authorization: `Bearer ${session.id_token}`, "x-device-session": session.device_session };
+    };
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3310";
+    await transaction(() => writeStoredFlow({ ownerId: "ana", id: flowId, generationId: "3F2504E0-4F89-41D3-9A0C-0305E82C3301", rev: 1, body: { name: "Semis", flowData: [["a"]] } }, 1));
+    const ana = await headers("ana");
+    const invite = (as: Record<string, string>) => callOperation(operations, "messages.flowInvitations.create", as, { body: { email: "ben@example.com", flow_id: flowId, client_id: "win:burst" } });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => invite(ana)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.invitation.id)).size).toBe(1);
+    const listed = await callOperation(operations, "messages.flowInvitations.list", await headers("ben"));
+    expect(listed.body.invitations.map((entry: { id: string }) => entry.id)).toEqual([answers[0]!.body.invitation.id]);
+    hub.dispose();
   });
 
   it("reads a flow's stored name for an invitation, and only a text one", async () => {

@@ -68,8 +68,10 @@ export const MESSAGE_FLOW_INVITATIONS_TABLE = describeTable("message_flow_invita
   conversation_id TEXT,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
+  client_id TEXT,
 `, [
   "CREATE INDEX message_flow_invitations_by_invitee ON message_flow_invitations (invitee_uid, status)",
+  "CREATE UNIQUE INDEX message_flow_invitations_by_client ON message_flow_invitations (inviter_uid, client_id) WHERE client_id IS NOT NULL",
 ]);
 
 export const MESSAGE_REPORTS_TABLE = describeTable("message_reports", `
@@ -85,7 +87,7 @@ export const MESSAGES_MIGRATION: Migration = {
   version: 16,
   name: "team messages: conversations, members, messages, flow-chat invitations, reports",
   up: (db) =>
-    db.exec(createTablesSql([tableBefore(MESSAGE_CONVERSATIONS_TABLE, "client_id", []), MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE], "sqlite")),
+    db.exec(createTablesSql([tableBefore(MESSAGE_CONVERSATIONS_TABLE, "client_id", []), MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, tableBefore(MESSAGE_FLOW_INVITATIONS_TABLE, "client_id", ["message_flow_invitations_by_invitee"]), MESSAGE_REPORTS_TABLE], "sqlite")),
 };
 
 /**
@@ -94,8 +96,11 @@ export const MESSAGES_MIGRATION: Migration = {
  */
 const MESSAGE_CONVERSATION_CLIENT_STEP = addColumnsStep(37, "message conversations: the maker's client id", MESSAGE_CONVERSATIONS_TABLE, ["client_id"], ["message_conversations_by_client"]);
 
+/** An invitation keeps its inviter's client id, so one sent again after its answer was lost is answered with it. */
+const MESSAGE_FLOW_INVITATION_CLIENT_STEP = addColumnsStep(42, "flow-chat invitations: the inviter's client id", MESSAGE_FLOW_INVITATIONS_TABLE, ["client_id"], ["message_flow_invitations_by_client"]);
+
 export const MESSAGES_SCHEMA = {
   tables: [MESSAGE_CONVERSATIONS_TABLE, MESSAGE_MEMBERS_TABLE, MESSAGES_TABLE, MESSAGE_FLOW_INVITATIONS_TABLE, MESSAGE_REPORTS_TABLE, MESSAGE_ATTACHMENTS_TABLE],
-  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_CONVERSATION_CLIENT_STEP.sqlite],
-  postgres: [MESSAGE_CONVERSATION_CLIENT_STEP.postgres],
+  sqlite: [MESSAGES_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION, MESSAGE_CONVERSATION_CLIENT_STEP.sqlite, MESSAGE_FLOW_INVITATION_CLIENT_STEP.sqlite],
+  postgres: [MESSAGE_CONVERSATION_CLIENT_STEP.postgres, MESSAGE_FLOW_INVITATION_CLIENT_STEP.postgres],
 } satisfies FeatureSchema;

@@ -240,6 +240,41 @@ describe("team messages on the local server", () => {
     inbox.ws.close();
   });
 
+  it("answers a flow-chat invitation sent again under its client id after a lost answer with the stored one, and tells the invitee once", async () => {
+    const now = new Date().toISOString();
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3309";
+    const flow = { id: flowId, name: "Quarters", format: "Policy", columns: ["1AC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    expect((await call("POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+    const code = (await call("POST", "/share_flow", { flow_id: flowId }, coach.auth)).body.share_code;
+    expect((await call("POST", "/join_flow", { share_code: code }, third.auth)).status).toBe(200);
+    const inbox = socket("/ws/inbox", rival.auth);
+    await inbox.opened;
+    await control("/faults", { method: "POST", path: "/messages/flow-invitations", kind: "drop_after", times: 1 });
+    await expect(coach.api.inviteToFlowChat("rival@example.com", flowId, "win:invite-1")).rejects.toThrow();
+    const invited = (await coach.api.inviteToFlowChat("rival@example.com", flowId, "win:invite-1")).invitation!;
+    expect(invited).toMatchObject({ inviterUid: coach.uid, flowName: "Quarters", status: "pending" });
+    // Another inviter's id of the same invitation is theirs; a new id is a new one; an app without ids sends one each time.
+    const others = [
+      (await third.api.inviteToFlowChat("rival@example.com", flowId, "win:invite-1")).invitation!,
+      (await coach.api.inviteToFlowChat("rival@example.com", flowId, "win:invite-2")).invitation!,
+      ...(await Promise.all([0, 1].map(() => call("POST", "/messages/flow-invitations", { email: "rival@example.com", flow_id: flowId }, coach.auth)))).map((answer) => answer.body.invitation),
+    ];
+    for (const bad of ["", "x".repeat(129), "has space", 7]) {
+      const answer = await call("POST", "/messages/flow-invitations", { email: "rival@example.com", flow_id: flowId, client_id: bad }, coach.auth);
+      expect(answer).toMatchObject({ status: 400, body: { message: "The invitation's client id is invalid." } });
+    }
+    const ids = [invited.id, ...others.map((entry) => entry.id)];
+    expect(new Set(ids).size).toBe(5);
+    expect((await rival.api.listFlowChatInvitations()).map((entry) => entry.id).sort()).toEqual([...ids].sort());
+    await expect.poll(() => inbox.frames.filter((frame) => frame.event === "flow_invite").length).toBe(5);
+    // A resend of an answered invitation is answered as it stands, and the invitee hears nothing more.
+    await rival.api.respondToFlowChatInvitation(invited.id, false);
+    expect(await coach.api.inviteToFlowChat("rival@example.com", flowId, "win:invite-1")).toMatchObject({ invitation: { id: invited.id, status: "declined" }, status: "declined" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(inbox.frames.filter((frame) => frame.event === "flow_invite")).toHaveLength(5);
+    inbox.ws.close();
+  });
+
   it("tells the people left on a shared flow, on their inboxes, that a member left it", async () => {
     const now = new Date().toISOString();
     const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3302";

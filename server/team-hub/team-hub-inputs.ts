@@ -23,7 +23,7 @@ export function inputText(body: Record<string, unknown>, name: string, limit: nu
  * assignment, channel, group, resource or Team Prep document, so one sent again after its answer was lost is stored once; none from an app that sends none, a
  * refusal for a malformed one.
  */
-export function writeClientId(value: unknown, what: "post" | "reply" | "announcement" | "message" | "turn-in" | "assignment" | "channel" | "group" | "resource" | "document"): string | null {
+export function writeClientId(value: unknown, what: "post" | "reply" | "announcement" | "message" | "turn-in" | "assignment" | "channel" | "group" | "resource" | "document" | "flow link" | "folder" | "invitation"): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest(`The ${what}'s client id is invalid.`);
   return value;

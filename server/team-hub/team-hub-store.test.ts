@@ -13,6 +13,7 @@ import { teamPrepOperations } from "./team-prep-operations.js";
 import { teamResourceOperations } from "./team-resource-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
 import { SERVER_MIGRATIONS } from "../composition/feature-schemas.js";
+import { writeStoredFlow } from "../flows/flow-store.js";
 
 const THUMBS = "\u{1F44D}";
 
@@ -144,6 +145,23 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.resources.list", who.amy)).body.resources.filter((entry: { fileName: string }) => entry.fileName === "Map.pdf")).toHaveLength(1);
     expect((await burst("team.prep.upload", { expected_team_id: "team-1", title: "Case", kind: "caseDoc", client_id: "hub:p:0123abcd" }, "Case.pdf", "doc")).size).toBe(1);
     expect((await call("team.prep.list", who.amy)).body.docs.filter((entry: { fileName: string }) => entry.fileName === "Case.pdf")).toHaveLength(1);
+  });
+
+  it("stores a resource link, a Team Prep folder or flow link sent under one client id once, even when its resends arrive at once", async () => {
+    await opened.store.transaction(() => writeStoredFlow({ ownerId: "amy", id: "flow-burst", generationId: "g", rev: 1, body: { id: "flow-burst", name: "Round", flowData: [["a"]] } }, clock));
+    const burst = async (id: string, as: Headers, body: Record<string, unknown>, what: string) => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => callOperation(operations, id, as, { body })));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      return new Set(answers.map((answer) => (answer.body[what] as { id: string }).id));
+    };
+    const link = Buffer.from(JSON.stringify({ kind: "link", url: "https://example.com/burst", client_id: "hub:l:burst" }));
+    expect((await burst("team.resources.createLink", { ...who.coach, "content-type": "application/json" }, link as never, "resource")).size).toBe(1);
+    expect((await call("team.resources.list", who.amy)).body.resources.filter((entry: { url: string }) => entry.url === "https://example.com/burst")).toHaveLength(1);
+    expect((await burst("team.prep.folders.create", who.coach, { name: "Burst", description: "", expected_team_id: "team-1", client_id: "hub:f:burst" }, "folder")).size).toBe(1);
+    expect((await burst("team.prep.flowLink", who.amy, { flow_id: "flow-burst", title: "Burst round", client_id: "hub:d:burst" }, "doc")).size).toBe(1);
+    const library = (await call("team.prep.list", who.amy)).body;
+    expect(library.folders.filter((entry: { name: string }) => entry.name === "Burst")).toHaveLength(1);
+    expect(library.docs.filter((entry: { title: string }) => entry.title === "Burst round")).toHaveLength(1);
   });
 
   it("keeps the calendar and tournament posts, a group's post to its group", async () => {

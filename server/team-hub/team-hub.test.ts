@@ -417,6 +417,50 @@ describe("team hub on the local server", () => {
     expect(docs).toEqual(expect.arrayContaining([["Case", 1], ["Case v2", 2]]));
   });
 
+  it("answers a resource link, a Team Prep folder or flow link sent again under its client id with the stored one, and keeps others and old apps' apart", async () => {
+    const lostOnce = (path: string) => control("/faults", { method: "POST", path, kind: "drop_after", times: 1 });
+    const expected_team_id = "team-1";
+    await call("POST", `/team/members/${leader.uid}/leader`, { leader: true, duties: ["prep"] }, coach.auth);
+    const flowId = await savedFlow(student.auth);
+    const cases = [
+      { path: "/team/resources", what: "resource", body: { kind: "link", url: "https://example.com/cards", title: "Cards" }, by: coach.auth, other: leader.auth },
+      { path: "/team/prep/folders", what: "folder", body: { name: "Blocks", description: "", color: "teal", expected_team_id }, by: coach.auth, other: leader.auth },
+      { path: "/team/prep/flow_link", what: "doc", body: { flow_id: flowId, title: "Round" }, by: student.auth, other: student.auth },
+    ];
+    const message = { resource: "The resource's client id is invalid.", folder: "The folder's client id is invalid.", doc: "The flow link's client id is invalid." };
+    for (const { path, what, body, by, other } of cases) {
+      await lostOnce(path);
+      await expect(call("POST", path, { ...body, client_id: "hub:a1" }, by)).rejects.toThrow();
+      const stored = await call("POST", path, { ...body, client_id: "hub:a1" }, by);
+      expect(stored.status, path).toBe(200);
+      expect((await call("POST", path, { ...body, client_id: "hub:a1" }, by)).body[what].id, path).toBe(stored.body[what].id);
+      // Another send of the same thing under its own id, and two from an app that sends none, go as their own.
+      const own = await call("POST", path, { ...body, client_id: "hub:a2" }, other);
+      expect(own.body[what].id, path).not.toBe(stored.body[what].id);
+      for (let sent = 0; sent < 2; sent++) expect((await call("POST", path, body, by)).status, path).toBe(200);
+      for (const bad of ["", "x".repeat(129), "has space", 7]) {
+        expect(await call("POST", path, { ...body, client_id: bad }, by), path).toMatchObject({ status: 400, body: { message: message[what as keyof typeof message] } });
+      }
+    }
+    const resources = parseTeamResources((await call("GET", "/team/resources", undefined, student.auth)).body);
+    expect(resources.map((entry) => entry.title)).toEqual(["Cards", "Cards", "Cards", "Cards"]);
+    const library = (await call("GET", "/team/prep/list", undefined, coach.auth)).body;
+    expect(library.folders.map((folder: { name: string }) => folder.name)).toEqual(["Blocks", "Blocks", "Blocks", "Blocks"]);
+    expect(library.docs.map((doc: { title: string }) => doc.title)).toEqual(["Round", "Round", "Round", "Round"]);
+  });
+
+  it("answers a new Team Prep file sent again after another member published a version of it with the document", async () => {
+    const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Case.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
+    const fields = { expected_team_id: "team-1", title: "Case", kind: "caseDoc", client_id: "hub:n1:0123abcd" };
+    await control("/faults", { method: "POST", path: "/team/prep/upload", kind: "drop_after", times: 1 });
+    await expect(upload("/team/prep/upload", fields, pdf("case"), student.auth)).rejects.toThrow();
+    const doc = (await call("GET", "/team/prep/list", undefined, coach.auth)).body.docs[0];
+    const newer = await upload("/team/prep/upload", { ...fields, title: "Case v2", doc_id: doc.id, expected_version: "1", client_id: "hub:n2:0123abcd" }, pdf("v2"), coach.auth);
+    expect(newer.body.doc).toMatchObject({ id: doc.id, version: 2 });
+    expect((await upload("/team/prep/upload", fields, pdf("case"), student.auth)).body.doc).toMatchObject({ id: doc.id, title: "Case v2", version: 2 });
+    expect((await call("GET", "/team/prep/list", undefined, coach.auth)).body.docs).toHaveLength(1);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

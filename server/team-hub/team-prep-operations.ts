@@ -172,14 +172,20 @@ function* publishedUpload(context: RequestContext, uid: string, role: TeamRole, 
       created_at: now,
       updated_at: now,
       client_id: clientId,
+      first_client_id: clientId,
     }),
   );
   return id;
 }
 
-/** The document whose current version an upload of this client id made, if any. */
+/** The document that an upload or flow link of this client id made, or whose current version it made, if any. */
 function* storedUpload(teamId: string, clientId: string): StoreWork<string | null> {
-  return (yield* firstRow(db.selectFrom("team_prep_documents").select("id").where("team_id", "=", teamId).where("client_id", "=", clientId)))?.id ?? null;
+  const stored = db
+    .selectFrom("team_prep_documents")
+    .select("id")
+    .where("team_id", "=", teamId)
+    .where((eb) => eb.or([eb("first_client_id", "=", clientId), eb("client_id", "=", clientId)]));
+  return (yield* firstRow(stored))?.id ?? null;
 }
 
 export function teamPrepOperations(env: TeamHubEnv): Operation[] {
@@ -282,7 +288,11 @@ function publishingOperations(env: TeamHubEnv): Operation[] {
           const body = bodyRecord(context);
           if (!isValidFlowId(body.flow_id)) throw invalidRequest("The request needs a valid flow id.");
           if (typeof body.title !== "string" || body.title.length > TITLE_UNITS) throw invalidRequest("The title is not valid.");
+          const clientId = writeClientId(body.client_id, "flow link");
           const role = yield* requireTeamRole(account.uid);
+          // A link sent again after its answer was lost is answered as stored, also once the library is full.
+          const stored = clientId === null ? null : yield* storedUpload(role.teamId, clientId);
+          if (stored !== null) return { status: 200, body: { doc: wireDocument(yield* documentOfTeam(role.teamId, stored)) } };
           const flow = yield* readStoredFlow(account.uid, body.flow_id);
           if (!flow) throw new RequestRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
           if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
@@ -305,6 +315,7 @@ function publishingOperations(env: TeamHubEnv): Operation[] {
               flow_columns: shape.columns && JSON.stringify(shape.columns),
               created_at: now,
               updated_at: now,
+              first_client_id: clientId,
             }),
           );
           return { status: 200, body: { doc: wireDocument(yield* documentOfTeam(role.teamId, id)) } };
@@ -341,10 +352,14 @@ function organisingOperations(env: TeamHubEnv): Operation[] {
           const name = inputText(body, "name", 40, "Folder name", true);
           const description = inputText(body, "description", 90, "Description");
           const color = PREP_FOLDER_COLORS.includes(body.color as never) ? (body.color as string) : null;
+          const clientId = writeClientId(body.client_id, "folder");
+          // A folder made again after its answer was lost is answered as stored, also once the library holds its limit.
+          const stored = clientId === null ? undefined : yield* firstRow(db.selectFrom("team_prep_folders").select(FOLDER_COLUMNS).where("team_id", "=", role.teamId).where("client_id", "=", clientId));
+          if (stored) return { status: 200, body: { folder: wireFolder(stored) } };
           const id = randomUUID();
           const counted = yield* firstRow(db.selectFrom("team_prep_folders").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
           if (storedNumber(counted?.n) >= MAX_FOLDERS) throw new RequestRefusal(409, "folder_limit", `Team Prep holds at most ${MAX_FOLDERS} folders.`);
-          yield* execute(db.insertInto("team_prep_folders").values({ id, team_id: role.teamId, name, description, color, created_at: env.now() }));
+          yield* execute(db.insertInto("team_prep_folders").values({ id, team_id: role.teamId, name, description, color, created_at: env.now(), client_id: clientId }));
           const row = (yield* firstRow(db.selectFrom("team_prep_folders").select(FOLDER_COLUMNS).where("id", "=", id)))!;
           return { status: 200, body: { folder: wireFolder(row) } };
         }),

@@ -84,8 +84,9 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const { role, name } = yield* curator(context);
           const upload = isMultipart(context) ? teamUpload(context) : null;
-          const clientId = upload === null ? null : writeClientId(upload.fields.get("client_id"), "resource");
-          // A file sent again after its answer was lost is answered as stored, also once the team holds its limit.
+          const body = upload === null ? bodyRecord({ ...context, body: rawJsonBody(context.body) }) : null;
+          const clientId = writeClientId(upload === null ? body!.client_id : upload.fields.get("client_id"), "resource");
+          // A file or link sent again after its answer was lost is answered as stored, also once the team holds its limit.
           const stored = clientId === null ? undefined : yield* firstRow(db.selectFrom("team_resources").select("id").where("team_id", "=", role.teamId).where("client_id", "=", clientId));
           if (stored) return { status: 200, body: { resource: wireResource(yield* resourceOfTeam(role.teamId, stored.id)) } };
           const counted = yield* firstRow(db.selectFrom("team_resources").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
@@ -99,13 +100,12 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
             const note = inputText(fields, "note", 500, "Note");
             const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
             yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "file", url: null, note, file_id: fileId, client_id: clientId }));
-          } else {
-            const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
+          } else if (body !== null) {
             const url = safeWebUrl(body.url);
             if (body.kind !== "link" || url === null) throw invalidRequest("Enter a secure https link.");
             const title = inputText(body, "title", 200, "Title") || new URL(url).hostname;
             const note = inputText(body, "note", 500, "Note");
-            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "link", url, note, file_id: null }));
+            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "link", url, note, file_id: null, client_id: clientId }));
           }
           return { status: 200, body: { resource: wireResource(yield* resourceOfTeam(role.teamId, id)) } };
         }),

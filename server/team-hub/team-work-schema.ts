@@ -33,7 +33,7 @@ export const TEAM_RESOURCES_TABLE = describeTable("team_resources", `
 ]);
 
 /**
- * A file resource keeps the client id its uploader's app gave it, so one sent again after its
+ * A resource keeps the client id its adder's app gave it, so a file or link sent again after its
  * answer was lost is answered with the stored one; resources added before keep none.
  */
 export const TEAM_RESOURCE_CLIENT_STEP = addColumnsStep(38, "team resources: the uploader's client id", TEAM_RESOURCES_TABLE, ["client_id"], ["team_resources_by_client"]);

@@ -22,6 +22,9 @@ export const TEAM_HUB_LIMITS = {
  */
 export const POST_CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
 
+/** A write's client id as its body's field; an ill-formed one is left out, as an older app sent none. */
+export const clientIdField = (clientId: unknown): { client_id?: string } => (typeof clientId === "string" && POST_CLIENT_ID.test(clientId) ? { client_id: clientId } : {});
+
 /**
  * The page's client id for a file upload (a turn-in, a resource, a Team Prep file): shorter than
  * a post's, as the host adds the chosen file's digest to it, so another file chosen on a resend

@@ -7,8 +7,8 @@
  * the feed only once the server holds it (and waits, said so, until then), the calendar's pill
  * never says Synced while the server is out, an announcement or a name the server did not take
  * is said not taken, and the announcements pane's error goes once the server answers it again.
- * A reply, an announcement, a Messages channel or a resource file whose answer was lost and which
- * the user sends again is stored and shown once.
+ * A reply, an announcement, a Messages channel, a resource file or link or a Team Prep folder
+ * whose answer was lost and which the user sends again is stored and shown once.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -122,6 +122,21 @@ afterAll(async () => {
   await Promise.allSettled([coach, member].filter(Boolean).map((app) => app.stop()));
   await league?.close();
 });
+
+/** The Resources pane, reached from the hub's rail as a coach reaches it. */
+async function openResources(c: Page): Promise<void> {
+  await hubRail(c).getByRole("button", { name: "Announcements" }).click();
+  await c.getByRole("button", { name: "Manage resources" }).click();
+  await c.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+}
+
+/** How many resources the server's store holds with that value, and how many cards the refreshed pane lists of `name`. */
+async function storedAndListed(c: Page, column: "title" | "url", value: string, name: string): Promise<[number, number]> {
+  const stored = withServerStore(league.serverData, (db) => (db.prepare(`SELECT count(*) AS n FROM team_resources WHERE ${column} = ?`).get(value) as { n: number }).n);
+  await c.getByRole("button", { name: "Refresh resources" }).click();
+  await c.waitForTimeout(1_000);
+  return [stored, await c.getByRole("listitem", { name }).count()];
+}
 
 const OUTAGES: Array<{ kind: OutageKind; name: string }> = [
   { kind: "stopped", name: "server or proxy stopped" },
@@ -326,9 +341,7 @@ describe("the team's surfaces through the outages a league meets", () => {
     const c = coach.page;
     const handout = path.join(league.scratch, "Van schedule.pdf");
     writeFileSync(handout, "%PDF-1.4\n% who rides when\n");
-    await hubRail(c).getByRole("button", { name: "Announcements" }).click();
-    await c.getByRole("button", { name: "Manage resources" }).click();
-    await c.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    await openResources(c);
     // The server stores the file and the connection drops before its answer leaves.
     await testControl(league.server, "/faults", { method: "POST", path: "/team/resources", kind: "drop_after", times: 1 });
     await c.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [handout]);
@@ -338,9 +351,42 @@ describe("the team's surfaces through the outages a league meets", () => {
     await c.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [handout]);
     await c.getByRole("button", { name: "Add file" }).click();
     await c.getByText("Added Van schedule.").waitFor({ timeout: 20_000 });
-    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_resources WHERE title = ?").get("Van schedule.pdf") as { n: number }).n)).toBe(1);
-    await c.getByRole("button", { name: "Refresh resources" }).click();
+    expect(await storedAndListed(c, "title", "Van schedule.pdf", "Van schedule.pdf")).toEqual([1, 1]);
+  }, 180_000);
+
+  it("store and list once a resource link whose answer was lost and which the coach adds again", async () => {
+    const c = coach.page;
+    await openResources(c);
+    await c.getByRole("button", { name: "Add link" }).click();
+    const dialog = c.getByRole("dialog", { name: "Add a link" });
+    await dialog.getByLabel("Secure link").fill("https://example.com/van-rota");
+    await dialog.getByLabel("Title (optional)").fill("Van rota");
+    // The server stores the link and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/resources", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await dialog.getByRole("alert").filter({ hasNotText: /^$/ }).first().waitFor({ timeout: 60_000 });
+    expect(await c.getByText("Added Van rota.").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await c.getByText("Added Van rota.").waitFor({ timeout: 20_000 });
+    expect(await storedAndListed(c, "url", "https://example.com/van-rota", "Van rota")).toEqual([1, 1]);
+  }, 180_000);
+
+  it("make one Team Prep folder of one whose answer was lost and which the coach creates again", async () => {
+    const c = coach.page;
+    await hubRail(c).getByRole("button", { name: "Files" }).click();
+    await c.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await c.getByRole("button", { name: "New folder" }).click();
+    const dialog = c.getByRole("dialog", { name: "New prep folder" });
+    await dialog.getByLabel("Folder name").fill("Van cases");
+    // The server makes the folder and the connection drops before its answer leaves.
+    await testControl(league.server, "/faults", { method: "POST", path: "/team/prep/folders", kind: "drop_after", times: 1 });
+    await dialog.getByRole("button", { name: "Create folder" }).click();
+    await dialog.getByRole("alert").filter({ hasNotText: /^$/ }).first().waitFor({ timeout: 60_000 });
+    expect(await c.getByText("Created Van cases.").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Create folder" }).click();
+    await c.getByText("Created Van cases.").waitFor({ timeout: 20_000 });
+    expect(withServerStore(league.serverData, (db) => (db.prepare("SELECT count(*) AS n FROM team_prep_folders WHERE name = ?").get("Van cases") as { n: number }).n)).toBe(1);
     await c.waitForTimeout(1_000);
-    expect(await c.getByRole("listitem", { name: "Van schedule.pdf" }).count()).toBe(1);
+    expect(await c.getByRole("button", { name: "Delete Van cases" }).count()).toBe(1);
   }, 180_000);
 });

@@ -137,9 +137,22 @@ describe("shareCardWithTeam", () => {
   it("uploads the card as a team prep file of kind card, and reports a cancel and a refusal", async () => {
     const reach = services();
     expect(await shareCardWithTeam(card, UID, "team-1", reach)).toEqual({ shared: true, notice: "Shared with your team's prep library." });
-    expect(reach.uploadTeamCard).toHaveBeenCalledWith({ expectedUid: UID, expectedTeamId: "team-1", title: "Sanctions work", kind: "card", fileName: "Sanctions work.docx", mimeType: DOCX_MIME, bytes: expect.any(Uint8Array) });
+    expect(reach.uploadTeamCard).toHaveBeenCalledWith({ expectedUid: UID, expectedTeamId: "team-1", title: "Sanctions work", kind: "card", fileName: "Sanctions work.docx", mimeType: DOCX_MIME, bytes: expect.any(Uint8Array), clientId: expect.stringMatching(/^[A-Za-z0-9:_-]{1,64}$/) });
     expect(await shareCardWithTeam(card, UID, "team-1", services({ uploadTeamCard: async () => null }))).toEqual({ shared: false, notice: "The card could not be shared with your team." });
     expect(await shareCardWithTeam(card, UID, "team-1", services({ uploadTeamCard: async () => Promise.reject(new Error("Title is too long.")) }))).toEqual({ shared: false, notice: "Title is too long." });
+  });
+
+  it("shares a card again after a lost answer under its first client id, and another card or a later share under its own", async () => {
+    const upload = vi.fn(async (_input: unknown) => teamPrepDocument("team-doc")).mockRejectedValueOnce(new Error("Quarvelton could not reach the server."));
+    const reach = services({ uploadTeamCard: upload });
+    const unanswered = { current: null };
+    const other = { ...card, id: "card-2", tag: "Other card" };
+    const shared = [];
+    for (const target of [card, card, other, card]) shared.push((await shareCardWithTeam(target, UID, "team-1", reach, unanswered)).shared);
+    expect(shared).toEqual([false, true, true, true]);
+    const ids = upload.mock.calls.map((call) => (call[0] as { clientId: string }).clientId);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[3]]);
+    expect(new Set(ids).size).toBe(3);
   });
 });
 

@@ -23,6 +23,7 @@ import { buildEvidenceCardDocx } from "../renderings/evidence-card-docx.js";
 import { EvidenceCardPngError, PNG_NOT_CREATED } from "../renderings/evidence-card-png.js";
 import { boundedStaticText, exportFailed, exportSaved, type ExportNotice } from "./card-cutter-page-rules.js";
 import type { CardCutterPageServices, EvidenceCardExportResult } from "./card-cutter-page-services.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 
 export type ExportKind = "docx" | "png" | "append";
 
@@ -157,17 +158,15 @@ export interface ShareOutcome {
   notice: string;
 }
 
-export async function shareCardWithTeam(card: CutCard, uid: string, teamId: string, services: CardCutterPageServices): Promise<ShareOutcome> {
+/** `unanswered`: a share sent again after its answer was lost carries its client id, so the team gets the card once. */
+export async function shareCardWithTeam(card: CutCard, uid: string, teamId: string, services: CardCutterPageServices, unanswered: UnansweredSend = { current: null }): Promise<ShareOutcome> {
   try {
-    const document = await services.uploadTeamCard({
-      expectedUid: uid,
-      expectedTeamId: teamId,
-      title: card.tag === "" ? "Evidence Card" : card.tag,
-      kind: "card",
-      fileName: safeCardFilename(card),
-      mimeType: DOCX_MIME,
-      bytes: buildEvidenceCardDocx(card),
-    });
+    const title = card.tag === "" ? "Evidence Card" : card.tag;
+    const fileName = safeCardFilename(card);
+    // The host adds the file's digest, so an edited card under the same id still goes as its own.
+    const clientId = sendClientId(unanswered, JSON.stringify([uid, teamId, card.id, title, fileName]));
+    const document = await services.uploadTeamCard({ expectedUid: uid, expectedTeamId: teamId, title, kind: "card", fileName, mimeType: DOCX_MIME, bytes: buildEvidenceCardDocx(card), clientId });
+    sendAnswered(unanswered, clientId);
     if (document === null) return { shared: false, notice: "The card could not be shared with your team." };
     return { shared: true, notice: "Shared with your team's prep library." };
   } catch (failure) {

@@ -3,7 +3,7 @@
  * it with the team and export it, each one at a time, remembering which cards were saved or
  * shared. The steps themselves are in `card-result-actions.ts`.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { pagePlatformWords } from "../../platform-words.js";
 import type { CardCutterAttachment } from "../card-cutter-request.js";
@@ -11,6 +11,7 @@ import { exportFailed } from "./card-cutter-page-rules.js";
 import type { CardCutterPageServices } from "./card-cutter-page-services.js";
 import { runCardExport, saveCardToPrepLibrary, shareCardWithTeam, type ExportKind } from "./card-result-actions.js";
 import type { CardHistory } from "./use-card-history.js";
+import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import type { PageAccount } from "./use-page-account.js";
 import type { ShownCardModel } from "./use-shown-card.js";
 
@@ -36,6 +37,7 @@ export function useCardResultActions({ account, services, teamId, shown, attachm
   const [saving, setSaving] = useState(false);
   const [savedCardIDs, setSavedCardIDs] = useState<ReadonlySet<string>>(() => new Set());
   const [sharing, setSharing] = useState(false);
+  const unansweredShare = useRef<UnansweredSend["current"]>(null);
   const [sharedCardIDs, setSharedCardIDs] = useState<ReadonlySet<string>>(() => new Set());
   const [exporting, setExporting] = useState<ExportKind | null>(null);
   useEffect(() => setExporting(null), [uid]);
@@ -69,7 +71,7 @@ export function useCardResultActions({ account, services, teamId, shown, attachm
     if (sharing || teamId === "") return;
     setSharing(true);
     say(null);
-    const outcome = await shareCardWithTeam(target, uid, teamId, services);
+    const outcome = await shareCardWithTeam(target, uid, teamId, services, unansweredShare);
     if (outcome.shared) setSharedCardIDs((previous) => new Set(previous).add(target.id));
     say(outcome.notice);
     setSharing(false);

@@ -11,6 +11,7 @@ import { appState } from "../../shell/app-store-port.js";
 import type { PageScopes } from "../account-scope.js";
 import type { Notice } from "../action-texts.js";
 import { addFlowToTeamPrep, completeFlowImport, deleteFlows, duplicateFlow, exportFlows, importFlowFile } from "../page-actions.js";
+import type { UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import type { FlowsPageServices } from "../page-services.js";
 
 /** `setActionNotice`: the page's action notice, which the stars' limit also sets. */
@@ -28,6 +29,7 @@ export function useLibraryActions(services: FlowsPageServices | null, scopes: Pa
   const facts = useRef({ actionBusy, fileBusy, pinned: pins.pinned });
   facts.current = { actionBusy, fileBusy, pinned: pins.pinned };
   const { savePinned } = pins;
+  const unansweredFlowLink = useRef<UnansweredSend["current"]>(null);
 
   const duplicate = useCallback(
     (flow: Flow) => {
@@ -39,7 +41,7 @@ export function useLibraryActions(services: FlowsPageServices | null, scopes: Pa
   const addToTeamPrep = useCallback(
     (flow: Flow) => {
       if (!services || facts.current.actionBusy) return;
-      void addFlowToTeamPrep(services, flow, scopes.begin("action"), actionUi);
+      void addFlowToTeamPrep(services, flow, scopes.begin("action"), actionUi, unansweredFlowLink);
     },
     [services, scopes, actionUi],
   );

@@ -8,6 +8,7 @@ import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from ".
 import { teamMessagesApiFromBridge, type TeamMessagesApi } from "../../team-messages/team-messages-api.js";
 import { EMAIL_RE, ONLINE_REFRESH_MS, flowOwnerId, inviteEmail, resolveShareFlowParticipants, type OnlineAttachmentItem, type PresentPerson, type ShareFlowParticipant } from "./online-chat-rules.js";
 import { ONLINE_CHAT_TEXT as TEXT } from "./panel-texts.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
 import type { PanelCore } from "./use-panel-core.js";
 
 export interface OnlineSession {
@@ -49,6 +50,8 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
   const sessionRef = useRef<OnlineSession | null>(null);
   sessionRef.current = session;
   const uploadingRef = useRef(false);
+  /** An invitation sent without an answer: the same address invited again carries its id, so the invitee gets one. */
+  const unansweredInvite = useRef<UnansweredSend["current"]>(null);
   const latest = useRef(inputs);
   latest.current = inputs;
 
@@ -121,7 +124,9 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
           core.setLocalError(TEXT.ownerOnly);
           return;
         }
-        const answer = await client.inviteToFlowChat(address, latest.current.flow.id);
+        const clientId = sendClientId(unansweredInvite, JSON.stringify([latest.current.accountId, address, latest.current.flow.id]));
+        const answer = await client.inviteToFlowChat(address, latest.current.flow.id, clientId);
+        sendAnswered(unansweredInvite, clientId);
         if (answer.conversation) {
           const local = address.split("@")[0] ?? "";
           await openConversation(client, answer.conversation, local || TEXT.memberFallback, address);

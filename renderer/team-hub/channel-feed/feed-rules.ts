@@ -53,6 +53,26 @@ export function postClientId(random: () => string = () => globalThis.crypto.rand
   return `hub:${random()}`;
 }
 
+/** A write sent without an answer yet, and what was asked of it; a ref holds it across sends. */
+export interface UnansweredSend {
+  current: { input: string; clientId: string } | null;
+}
+
+/**
+ * The client id of a write of `input`: the unanswered one's while the same input is sent again (its
+ * answer may have been lost after the server stored it), a new one otherwise.
+ */
+export function sendClientId(unanswered: UnansweredSend, input: string): string {
+  const clientId = unanswered.current?.input === input ? unanswered.current.clientId : postClientId();
+  unanswered.current = { input, clientId };
+  return clientId;
+}
+
+/** Once answered, the same input sent again is a new write. */
+export function sendAnswered(unanswered: UnansweredSend, clientId: string): void {
+  if (unanswered.current?.clientId === clientId) unanswered.current = null;
+}
+
 export function outboxPost(channelId: string, title: string, body: string, announcement: boolean, now = new Date(), localId = postClientId()): TeamHubOutboxWrite {
   return {
     localId,

@@ -144,6 +144,25 @@ describe("publishing and organising", () => {
     expect(new Set([...ids, ...dropped]).size).toBe(4);
   });
 
+  it("makes a folder again after a lost answer under its first client id, and a renamed one under its own", async () => {
+    const { model, api, library } = setup({ manager: true });
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const folder = (id: string, name: string) => ({ id, name, description: "", color: null, createdAt: 1 });
+    api.createPrepFolder.mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(folder("f1", "Blocks")).mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(folder("f2", "Cases")).mockResolvedValueOnce(folder("f3", "Cases"));
+    const input = { name: "Blocks", description: "", color: "teal" as const };
+    await expect(model.createFolder(input)).rejects.toThrow(noAnswer.message);
+    await model.createFolder(input);
+    await expect(model.createFolder({ ...input, name: "Case" })).rejects.toThrow(noAnswer.message);
+    await model.createFolder({ ...input, name: "Cases" });
+    // Once answered, the same folder made again is a new one.
+    await model.createFolder({ ...input, name: "Cases" });
+    const ids = api.createPrepFolder.mock.calls.map((call) => (call[0] as { clientId: string }).clientId);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,64}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[3], ids[4]]);
+    expect(new Set(ids).size).toBe(4);
+    expect(library().folders.map((entry) => entry.id)).toEqual(["f1", "f2", "f3"]);
+  });
+
   it("leaves the dialog open and shows nothing when the picker is cancelled", async () => {
     const { model } = setup();
     expect(await model.publish({ ...selection, documentId: null, expectedVersion: null })).toBe(false);

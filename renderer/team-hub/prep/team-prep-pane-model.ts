@@ -8,7 +8,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
-import { postClientId } from "../channel-feed/feed-rules.js";
+import { postClientId, sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
@@ -80,6 +80,8 @@ export class TeamPrepPaneModel {
   private generation = 0;
   /** The client id of the publish last sent without an answer, and what it published: sent again, the same file is stored once. */
   private unansweredPublish: { asked: string; clientId: string } | null = null;
+  /** A folder made without an answer: made again as it was typed, it carries the same id and is made once. */
+  private readonly unansweredFolder: UnansweredSend = { current: null };
   private inputs: TeamPrepPaneInputs;
 
   constructor(
@@ -319,7 +321,9 @@ export class TeamPrepPaneModel {
 
   createFolder = async (input: NewPrepFolderInput): Promise<void> => {
     const generation = this.generation;
-    const folder = await this.inputs.api.createPrepFolder({ expectedTeamId: this.inputs.teamId, name: input.name, description: input.description, color: input.color });
+    const clientId = sendClientId(this.unansweredFolder, JSON.stringify([this.inputs.teamId, input.name, input.description, input.color]));
+    const folder = await this.inputs.api.createPrepFolder({ expectedTeamId: this.inputs.teamId, name: input.name, description: input.description, color: input.color, clientId });
+    sendAnswered(this.unansweredFolder, clientId);
     if (generation !== this.generation) return;
     const library = this.inputs.library;
     this.inputs.onLibraryChange({ ...library, folders: [...library.folders, folder] });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import { NO_FILE_OPENER } from "../files/open-team-file.js";
@@ -82,6 +82,27 @@ describe("the resources pane", () => {
     const ids = client.uploadResourceFile.mock.calls.map((call) => ((call as unknown[])[0] as { clientId: string }).clientId);
     expect(ids).toEqual([ids[0], ids[0], ids[2]]);
     expect(ids[2]).not.toBe(ids[0]);
+  });
+  it("adds a link again after a lost answer under its first client id, and a changed link under its own", async () => {
+    const client = api([]);
+    const noAnswer = Object.assign(new Error("Quarvelton could not reach the server."), { status: 0 });
+    const wiki = resource("Wiki", { kind: "link", fileName: null, size: null, url: "https://example.com/wiki" });
+    client.createResourceLink.mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(wiki).mockRejectedValueOnce(noAnswer).mockResolvedValueOnce(resource("Map", { kind: "link", url: "https://example.com/map" }));
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} currentUserId="u1" />);
+    const send = async (url: string, expected: string) => {
+      const dialog = screen.queryByRole("dialog") ?? (fireEvent.click(await screen.findByRole("button", { name: "Add link" })), await screen.findByRole("dialog"));
+      fireEvent.change(within(dialog).getByLabelText("Secure link"), { target: { value: url } });
+      fireEvent.click(within(dialog).getByRole("button", { name: "Add link" }));
+      await screen.findByText(expected);
+    };
+    await send("https://example.com/wiki", noAnswer.message);
+    await send("https://example.com/wiki", "Added Wiki.");
+    await send("https://example.com/map", noAnswer.message);
+    await send("https://example.com/maps", "Added Map.");
+    const ids = client.createResourceLink.mock.calls.map((call) => ((call as unknown[])[0] as { clientId: string }).clientId);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,64}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[3]]);
+    expect(new Set(ids).size).toBe(3);
   });
 });
 

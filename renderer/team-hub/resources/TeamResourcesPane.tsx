@@ -11,7 +11,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import { openTeamResource } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamDangerConfirmDialog, TeamEmptyState, TeamIconButton } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
-import { postClientId } from "../channel-feed/feed-rules.js";
+import { postClientId, sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import { ResourceLinkDialog } from "./ResourceLinkDialog.js";
 import { openOutsideAddress, resourceByline, resourceDetail, resourceTypeTag } from "./resource-rules.js";
@@ -48,6 +48,8 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
   const busyNow = useRef<string | null>(null);
   /** The client id of the upload last sent without an answer: the same file sent again carries it, so it is stored once. */
   const unansweredUpload = useRef<string | null>(null);
+  /** The same for a link, kept while the same link, title and note are sent again. */
+  const unansweredLink = useRef<UnansweredSend["current"]>(null);
 
   const run = async (mark: string, work: () => Promise<void>) => {
     if (busyNow.current !== null) return;
@@ -87,7 +89,9 @@ export function TeamResourcesPane({ api, capabilities, currentUserId, openAddres
     });
 
   const createLink = async (input: { title: string; url: string; note: string }) => {
-    const added = await api.createResourceLink(input);
+    const clientId = sendClientId(unansweredLink, JSON.stringify([input.url.trim(), input.title, input.note]));
+    const added = await api.createResourceLink({ ...input, clientId });
+    sendAnswered(unansweredLink, clientId);
     setResources((list) => [added, ...list.filter((entry) => entry.id !== added.id)]);
     setNotice(`Added ${added.title}.`);
   };
