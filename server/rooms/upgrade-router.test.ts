@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
+import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
@@ -152,6 +153,62 @@ describe("WebSocket upgrade router", () => {
       await router.close();
       for (const socket of held) socket.destroy();
       await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it("keeps a socket whose owner answered in time while this process's own work held its event loop past the wait", async () => {
+    // The owner runs on an event loop of its own, answering the handshake a little after it came.
+    const owner = new Worker(
+      `const { createServer } = require("node:http");
+       const { WebSocketServer } = require("ws");
+       const { parentPort } = require("node:worker_threads");
+       const wss = new WebSocketServer({ noServer: true });
+       const http = createServer();
+       http.on("upgrade", (req, socket, head) => setTimeout(() => wss.handleUpgrade(req, socket, head, (ws) => ws.on("message", (data) => ws.send("owner: " + data))), 100));
+       http.listen(0, "127.0.0.1", () => parentPort.postMessage(http.address().port));`,
+      { eval: true },
+    );
+    const ownerPort = await new Promise<number>((resolve, reject) => owner.once("message", resolve).once("error", reject));
+    const services = { stores: { data: { run: async () => `127.0.0.1:${ownerPort}` } } } as unknown as ServerServices;
+    const router = new UpgradeRouter(services, () => true);
+    const asked: string[] = [];
+    const busy = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    router.add({
+      path: "/ws/placed",
+      maxPayloadBytes: 64,
+      refuseUpgrade: () => null,
+      placed: {
+        ownerElsewhere: () => "owner",
+        ownerUnreachable: async () => {
+          asked.push("unreachable");
+          return 503;
+        },
+        passOnPlace: () => {
+          // Held from just after the request went on until well past the wait, the answer arriving
+          // meanwhile; held outside the loop's timers, as a request's or a frame's own work holds it.
+          setTimeout(() => setImmediate(() => busy(PASS_ON_ANSWER_MS + 500)), 20);
+          return { release: () => undefined };
+        },
+      },
+      accept: () => {
+        throw new Error("The socket was to be passed on.");
+      },
+    });
+    const listening = await listen(router);
+    http = listening.http;
+    try {
+      const ws = await open(`${listening.base}/ws/placed`);
+      const echoed = firstMessage(ws);
+      ws.send("hello");
+      await expect(echoed).resolves.toBe("owner: hello");
+      expect(asked).toEqual([]);
+      ws.close();
+    } finally {
+      await router.close();
+      await owner.terminate();
     }
   });
 
