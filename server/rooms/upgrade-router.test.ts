@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
 import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
-import { UpgradeRouter } from "./upgrade-router.js";
+import { UpgradeRouter, type PlacedRoom, type Room } from "./upgrade-router.js";
 
 async function listen(router: UpgradeRouter): Promise<{ http: Server; base: string }> {
   const http = createServer((_req, res) => res.end());
@@ -29,6 +29,16 @@ function closed(ws: WebSocket): Promise<number> {
 
 function firstMessage(ws: WebSocket): Promise<string> {
   return new Promise((resolve) => ws.once("message", (data) => resolve(String(data))));
+}
+
+/** A router whose "/ws/placed" room lives on the process at `ownerAddress` (null: it left none). */
+function passingRouter(ownerAddress: string | null, placed: PlacedRoom, accept: Room["accept"] = () => {
+  throw new Error("The socket was to be passed on.");
+}): UpgradeRouter {
+  const services = { stores: { data: { run: async () => ownerAddress } } } as unknown as ServerServices;
+  const router = new UpgradeRouter(services, () => true);
+  router.add({ path: "/ws/placed", maxPayloadBytes: 64, refuseUpgrade: () => null, placed, accept });
+  return router;
 }
 
 describe("WebSocket upgrade router", () => {
@@ -118,15 +128,11 @@ describe("WebSocket upgrade router", () => {
     const gonePort = (gone.address() as AddressInfo).port;
     await new Promise<void>((resolve) => gone.close(() => resolve()));
     const addresses: Record<string, string | null> = { silent: `127.0.0.1:${(silent.address() as AddressInfo).port}`, gone: `127.0.0.1:${gonePort}`, unknown: null };
-    const services = { stores: { data: { run: async () => addresses[owner] } } } as unknown as ServerServices;
-    const router = new UpgradeRouter(services, () => true);
     const asked: string[] = [];
     const accepted: string[] = [];
-    router.add({
-      path: "/ws/placed",
-      maxPayloadBytes: 64,
-      refuseUpgrade: () => null,
-      placed: {
+    const router = passingRouter(
+      addresses[owner] ?? null,
+      {
         ownerElsewhere: () => owner,
         ownerUnreachable: async (context) => {
           asked.push(context.query.get("who") ?? "");
@@ -134,11 +140,11 @@ describe("WebSocket upgrade router", () => {
         },
         passOnPlace: () => ({ release: () => undefined }),
       },
-      accept: (ws, context) => {
+      (ws, context) => {
         accepted.push(context.query.get("who") ?? "");
         ws.close();
       },
-    });
+    );
     const listening = await listen(router);
     http = listening.http;
     try {
@@ -169,32 +175,22 @@ describe("WebSocket upgrade router", () => {
       { eval: true },
     );
     const ownerPort = await new Promise<number>((resolve, reject) => owner.once("message", resolve).once("error", reject));
-    const services = { stores: { data: { run: async () => `127.0.0.1:${ownerPort}` } } } as unknown as ServerServices;
-    const router = new UpgradeRouter(services, () => true);
     const asked: string[] = [];
     const busy = (ms: number) => {
       const until = performance.now() + ms;
       while (performance.now() < until);
     };
-    router.add({
-      path: "/ws/placed",
-      maxPayloadBytes: 64,
-      refuseUpgrade: () => null,
-      placed: {
-        ownerElsewhere: () => "owner",
-        ownerUnreachable: async () => {
-          asked.push("unreachable");
-          return 503;
-        },
-        passOnPlace: () => {
-          // Held from just after the request went on until well past the wait, the answer arriving
-          // meanwhile; held outside the loop's timers, as a request's or a frame's own work holds it.
-          setTimeout(() => setImmediate(() => busy(PASS_ON_ANSWER_MS + 500)), 20);
-          return { release: () => undefined };
-        },
+    const router = passingRouter(`127.0.0.1:${ownerPort}`, {
+      ownerElsewhere: () => "owner",
+      ownerUnreachable: async () => {
+        asked.push("unreachable");
+        return 503;
       },
-      accept: () => {
-        throw new Error("The socket was to be passed on.");
+      passOnPlace: () => {
+        // Held from just after the request went on until well past the wait, the answer arriving
+        // meanwhile; held outside the loop's timers, as a request's or a frame's own work holds it.
+        setTimeout(() => setImmediate(() => busy(PASS_ON_ANSWER_MS + 500)), 20);
+        return { release: () => undefined };
       },
     });
     const listening = await listen(router);
@@ -224,23 +220,13 @@ describe("WebSocket upgrade router", () => {
       },
     });
     const owning = await listen(owner);
-    const services = { stores: { data: { run: async () => owning.base.replace("ws://", "") } } } as unknown as ServerServices;
-    const router = new UpgradeRouter(services, () => true);
     const places: string[] = [];
-    router.add({
-      path: "/ws/placed",
-      maxPayloadBytes: 64,
-      refuseUpgrade: () => null,
-      placed: {
-        ownerElsewhere: () => "owner",
-        ownerUnreachable: async () => 503,
-        passOnPlace: (context) => {
-          places.push(`taken ${context.client}`);
-          return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
-        },
-      },
-      accept: () => {
-        throw new Error("The socket was to be passed on.");
+    const router = passingRouter(owning.base.replace("ws://", ""), {
+      ownerElsewhere: () => "owner",
+      ownerUnreachable: async () => 503,
+      passOnPlace: (context) => {
+        places.push(`taken ${context.client}`);
+        return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
       },
     });
     const listening = await listen(router);
