@@ -3,59 +3,31 @@
  * its answer came back: the edit is stored, and a member on the other process must see it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { callServer } from "../test-support/seeded-accounts.js";
+import { answerLostProxy, type AnswerLostProxy } from "../test-support/answer-lost-proxy.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../test-support/room-fixture.js";
 
 /** The start of the statement that commits a room's cell edits. */
 const COMMIT_STATEMENT = "WITH rooms (room, owner_id";
 
 let databaseUrl: string;
+let toDatabase: AnswerLostProxy;
 let dirs: string[];
 let servers: RunningServer[];
 let owner: RoomAccount;
 let editor: RoomAccount;
-/** While set, the next commit statement reaches the database and the connection then ends, its answer unread. */
-let cutAfterCommit: (() => void) | null = null;
-
-// Between the owner's process and the database, passing bytes as they come.
-const toDatabase = createServer((client: Socket) => {
-  const { hostname, port } = new URL(databaseUrl);
-  const database = connect({ host: hostname, port: Number(port || 5432) });
-  let answering = true;
-  for (const socket of [client, database]) socket.on("error", () => undefined);
-  client.on("data", (chunk) => {
-    database.write(chunk);
-    const cut = cutAfterCommit;
-    if (cut === null || !chunk.includes(COMMIT_STATEMENT)) return;
-    cutAfterCommit = null;
-    answering = false;
-    // Time for the database to commit it.
-    setTimeout(() => {
-      client.destroy();
-      database.destroy();
-      cut();
-    }, 200);
-  });
-  database.on("data", (chunk) => void (answering && client.write(chunk)));
-  client.on("close", () => database.destroy());
-  database.on("close", () => client.destroy());
-});
 
 beforeAll(async () => {
   databaseUrl = await freshPostgresDatabase();
-  await new Promise<void>((resolve) => toDatabase.listen(0, "127.0.0.1", resolve));
-  const passed = new URL(databaseUrl);
-  passed.hostname = "127.0.0.1";
-  passed.port = String((toDatabase.address() as AddressInfo).port);
+  toDatabase = await answerLostProxy(databaseUrl);
   dirs = await Promise.all([0, 1].map(() => mkdtemp(path.join(tmpdir(), "flow-room-lost-answer-"))));
   servers = [
-    await startServer({ port: 0, dataDir: dirs[0], databaseUrl: passed.toString(), testControl: true }),
+    await startServer({ port: 0, dataDir: dirs[0], databaseUrl: toDatabase.url, testControl: true }),
     await startServer({ port: 0, dataDir: dirs[1], databaseUrl, testControl: true }),
   ];
   owner = await signInAccount(servers[0]!.url, "lost-answer-owner@example.com");
@@ -63,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const server of servers ?? []) await server.close();
-  await new Promise<void>((resolve) => toDatabase.close(() => resolve()));
+  await toDatabase?.close();
   for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
 });
 
@@ -77,7 +49,7 @@ it("shows a member on the other process an edit stored though its commit's answe
   expect((await first).data).toMatchObject({ ok: true, seq: 1 });
   await vi.waitFor(() => expect(editorRoom.frames.some((frame) => frame.event === "flow_delta" && frame.data.seq === 1)).toBe(true));
 
-  const cut = new Promise<void>((resolve) => (cutAfterCommit = resolve));
+  const cut = toDatabase.cutAfter(COMMIT_STATEMENT);
   const failed = ownerRoom.next("error");
   ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[0, 0, "two", 2]]));
   await cut;
