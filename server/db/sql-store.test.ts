@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import pg from "pg";
+import { describe, expect, it, vi } from "vitest";
 import { isUniqueViolation } from "./sql-store.js";
 import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, writeTogether, type StoreWork } from "./store-work.js";
 import { TEST_STORE_KINDS, useTestStore } from "../test-support/test-stores.js";
@@ -85,5 +87,32 @@ describe.each(TEST_STORE_KINDS)("store operations on %s", (kind) => {
       return all;
     });
     expect(found).toEqual(lists.map(() => 1));
+  });
+});
+
+describe("a PostgreSQL transaction whose connection ends on the way", () => {
+  const opened = useTestStore("PostgreSQL");
+
+  it("fails that operation alone, and the process and the pool go on", async () => {
+    const uncaught: unknown[] = [];
+    const hear = (error: unknown) => void uncaught.push(error);
+    process.on("uncaughtException", hear);
+    const admin = new pg.Client({ connectionString: opened.databaseUrl! });
+    await admin.connect();
+    try {
+      const ended = opened.store.transaction(function* () {
+        yield* execute(sql`SELECT 1`);
+        // Held here while the connection is ended under it.
+        yield* execute(sql`SELECT pg_sleep(5)`);
+      });
+      await vi.waitFor(async () => expect((await admin.query("SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = current_database() AND query LIKE '%pg_sleep(5)%' AND pid <> pg_backend_pid()")).rows).toEqual([{ ended: true }]));
+      await expect(ended).rejects.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(uncaught).toEqual([]);
+      expect(await opened.store.transaction(() => readSetting("after"))).toBeNull();
+    } finally {
+      process.off("uncaughtException", hear);
+      await admin.end();
+    }
   });
 });

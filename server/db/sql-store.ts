@@ -143,15 +143,21 @@ function statementName(text: string): string | undefined {
 /** Runs `work` in one transaction on a client of the pool, rolled back when it throws. */
 export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, isolation = "READ COMMITTED"): Promise<T> {
   const client = await pool.connect();
+  // The pool hears a client's errors only while it is idle: a connection that ends mid-transaction
+  // fails the statement on its way, and its error event, unheard, would end the process.
+  const heard = () => undefined;
+  client.on("error", heard);
   try {
     await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
     const result = await work(client);
     await client.query("COMMIT");
+    client.removeListener("error", heard);
     client.release();
     return result;
   } catch (error) {
     // A client whose rollback failed is in an unknown state, so it is dropped from the pool.
     const broken = await client.query("ROLLBACK").then(() => undefined, (rollbackError: unknown) => rollbackError as Error);
+    if (!broken) client.removeListener("error", heard);
     client.release(broken);
     throw error;
   }

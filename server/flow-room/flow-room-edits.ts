@@ -99,7 +99,11 @@ export class RoomEdits {
     const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
     const text = deltaText(room, delta, clientId);
     const reached: Member[] = [];
-    for (const member of room.members) if (member !== writer?.entry && deliver(member.socket, text)) reached.push(member);
+    for (const member of room.members) {
+      if (member === writer?.entry || !deliver(member.socket, text)) continue;
+      member.heardSeq = Math.max(member.heardSeq, delta.seq);
+      reached.push(member);
+    }
     return reached;
   }
 
@@ -228,7 +232,21 @@ export class RoomEdits {
       return hub.leaseLost(error.lease);
     }
     if (outcome.kind === "answered" && outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
-    return this.answer(entry, outcome);
+    await this.answer(entry, outcome);
+    return this.toldOfReplay(room, entry, outcome);
+  }
+
+  /**
+   * A replay of an edit stored though its commit's answer was lost (the database connection
+   * ended on the way back) was never sent to the others: those not yet sent its sequence get
+   * the state, else they would see the flow without it until someone's next edit.
+   */
+  private async toldOfReplay(room: LiveRoom, entry: Member, outcome: MutationOutcome): Promise<void> {
+    if (outcome.kind !== "answered" || outcome.delta || outcome.stateChanged || outcome.ack.ok !== true) return;
+    const seq = outcome.ack.seq;
+    if (typeof seq !== "number") return;
+    const behind = [...room.members].filter((member) => member !== entry && member.joined && member.heardSeq < seq);
+    if (behind.length > 0) await this.states.sendAll(room, behind);
   }
 
   /**

@@ -51,6 +51,7 @@ export class RoomStates {
     const { uid } = entry.member;
     const people = shared.people.get(uid);
     const flow = shared.stored && people ? readerView(shared.stored, uid, people) : {};
+    entry.heardSeq = Math.max(entry.heardSeq, shared.seq);
     sendTo(entry, "flow_state", {
       ok: true,
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },

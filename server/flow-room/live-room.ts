@@ -46,6 +46,8 @@ export interface Member {
   cursorTimer: NodeJS.Timeout | null;
   /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
   refusedAt: Map<string, number>;
+  /** The room's latest sequence this member was sent, in a state or an edit. */
+  heardSeq: number;
 }
 
 /** One shared flow with members present. */
@@ -98,6 +100,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
     heldCursor: null,
     cursorTimer: null,
     refusedAt: new Map(),
+    heardSeq: 0,
   };
 }
 

@@ -1,10 +1,11 @@
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
+import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { ServerServices } from "../services/server-services.js";
 import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
-import { UpgradeRouter } from "./upgrade-router.js";
+import { UpgradeRouter, type PlacedRoom, type Room } from "./upgrade-router.js";
 
 async function listen(router: UpgradeRouter): Promise<{ http: Server; base: string }> {
   const http = createServer((_req, res) => res.end());
@@ -28,6 +29,16 @@ function closed(ws: WebSocket): Promise<number> {
 
 function firstMessage(ws: WebSocket): Promise<string> {
   return new Promise((resolve) => ws.once("message", (data) => resolve(String(data))));
+}
+
+/** A router whose "/ws/placed" room lives on the process at `ownerAddress` (null: it left none). */
+function passingRouter(ownerAddress: string | null, placed: PlacedRoom, accept: Room["accept"] = () => {
+  throw new Error("The socket was to be passed on.");
+}): UpgradeRouter {
+  const services = { stores: { data: { run: async () => ownerAddress } } } as unknown as ServerServices;
+  const router = new UpgradeRouter(services, () => true);
+  router.add({ path: "/ws/placed", maxPayloadBytes: 64, refuseUpgrade: () => null, placed, accept });
+  return router;
 }
 
 describe("WebSocket upgrade router", () => {
@@ -117,15 +128,11 @@ describe("WebSocket upgrade router", () => {
     const gonePort = (gone.address() as AddressInfo).port;
     await new Promise<void>((resolve) => gone.close(() => resolve()));
     const addresses: Record<string, string | null> = { silent: `127.0.0.1:${(silent.address() as AddressInfo).port}`, gone: `127.0.0.1:${gonePort}`, unknown: null };
-    const services = { stores: { data: { run: async () => addresses[owner] } } } as unknown as ServerServices;
-    const router = new UpgradeRouter(services, () => true);
     const asked: string[] = [];
     const accepted: string[] = [];
-    router.add({
-      path: "/ws/placed",
-      maxPayloadBytes: 64,
-      refuseUpgrade: () => null,
-      placed: {
+    const router = passingRouter(
+      addresses[owner] ?? null,
+      {
         ownerElsewhere: () => owner,
         ownerUnreachable: async (context) => {
           asked.push(context.query.get("who") ?? "");
@@ -133,11 +140,11 @@ describe("WebSocket upgrade router", () => {
         },
         passOnPlace: () => ({ release: () => undefined }),
       },
-      accept: (ws, context) => {
+      (ws, context) => {
         accepted.push(context.query.get("who") ?? "");
         ws.close();
       },
-    });
+    );
     const listening = await listen(router);
     http = listening.http;
     try {
@@ -155,6 +162,52 @@ describe("WebSocket upgrade router", () => {
     }
   });
 
+  it("keeps a socket whose owner answered in time while this process's own work held its event loop past the wait", async () => {
+    // The owner runs on an event loop of its own, answering the handshake a little after it came.
+    const owner = new Worker(
+      `const { createServer } = require("node:http");
+       const { WebSocketServer } = require("ws");
+       const { parentPort } = require("node:worker_threads");
+       const wss = new WebSocketServer({ noServer: true });
+       const http = createServer();
+       http.on("upgrade", (req, socket, head) => setTimeout(() => wss.handleUpgrade(req, socket, head, (ws) => ws.on("message", (data) => ws.send("owner: " + data))), 100));
+       http.listen(0, "127.0.0.1", () => parentPort.postMessage(http.address().port));`,
+      { eval: true },
+    );
+    const ownerPort = await new Promise<number>((resolve, reject) => owner.once("message", resolve).once("error", reject));
+    const asked: string[] = [];
+    const busy = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    const router = passingRouter(`127.0.0.1:${ownerPort}`, {
+      ownerElsewhere: () => "owner",
+      ownerUnreachable: async () => {
+        asked.push("unreachable");
+        return 503;
+      },
+      passOnPlace: () => {
+        // Held from just after the request went on until well past the wait, the answer arriving
+        // meanwhile; held outside the loop's timers, as a request's or a frame's own work holds it.
+        setTimeout(() => setImmediate(() => busy(PASS_ON_ANSWER_MS + 500)), 20);
+        return { release: () => undefined };
+      },
+    });
+    const listening = await listen(router);
+    http = listening.http;
+    try {
+      const ws = await open(`${listening.base}/ws/placed`);
+      const echoed = firstMessage(ws);
+      ws.send("hello");
+      await expect(echoed).resolves.toBe("owner: hello");
+      expect(asked).toEqual([]);
+      ws.close();
+    } finally {
+      await router.close();
+      await owner.terminate();
+    }
+  });
+
   it("passes a socket on to its room's owner byte for byte, its client counted here until it closes and its account there", async () => {
     const owner = new UpgradeRouter({} as ServerServices, () => true);
     const seen: boolean[] = [];
@@ -167,23 +220,13 @@ describe("WebSocket upgrade router", () => {
       },
     });
     const owning = await listen(owner);
-    const services = { stores: { data: { run: async () => owning.base.replace("ws://", "") } } } as unknown as ServerServices;
-    const router = new UpgradeRouter(services, () => true);
     const places: string[] = [];
-    router.add({
-      path: "/ws/placed",
-      maxPayloadBytes: 64,
-      refuseUpgrade: () => null,
-      placed: {
-        ownerElsewhere: () => "owner",
-        ownerUnreachable: async () => 503,
-        passOnPlace: (context) => {
-          places.push(`taken ${context.client}`);
-          return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
-        },
-      },
-      accept: () => {
-        throw new Error("The socket was to be passed on.");
+    const router = passingRouter(owning.base.replace("ws://", ""), {
+      ownerElsewhere: () => "owner",
+      ownerUnreachable: async () => 503,
+      passOnPlace: (context) => {
+        places.push(`taken ${context.client}`);
+        return context.query.get("who") === "over" ? null : { release: () => void places.push("given up") };
       },
     });
     const listening = await listen(router);

@@ -13,6 +13,7 @@ import { clientAddress } from "../http/request-origin.js";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import { PASS_ON_ANSWER_MS } from "../../shared/realtime/room-timing.js";
 import { recordRoomAddress, roomAddressOf } from "./room-addresses.js";
+import { listenedSilence } from "./listened-silence.js";
 
 export interface UpgradeContext {
   path: string;
@@ -230,7 +231,9 @@ export class UpgradeRouter {
     const upstream = connect({ ...target, noDelay: true });
     this.passed.add(upstream);
     let answered = false;
-    const timer = setTimeout(() => upstream.destroy(), PASS_ON_ANSWER_MS);
+    // This process's own busy spell is not the owner's silence: an answer already here is heard first.
+    const silence = listenedSilence(PASS_ON_ANSWER_MS);
+    void silence.over.then(() => upstream.destroy());
     upstream.once("connect", () => {
       upstream.write(lines.join("\r\n"));
       if (head.length > 0) upstream.write(head);
@@ -238,7 +241,7 @@ export class UpgradeRouter {
     // The page sends nothing before the handshake's answer, so nothing of it is lost when no answer comes.
     upstream.once("data", (first: Buffer) => {
       answered = true;
-      clearTimeout(timer);
+      silence.cancel();
       (socket as Socket).setNoDelay?.(true);
       socket.write(first);
       socket.pipe(upstream);
@@ -246,7 +249,7 @@ export class UpgradeRouter {
     });
     upstream.on("error", () => undefined);
     upstream.once("close", () => {
-      clearTimeout(timer);
+      silence.cancel();
       this.passed.delete(upstream);
       place.release();
       if (answered) socket.destroy();

@@ -394,17 +394,28 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       connection.rev = Math.max(connection.rev, outcome.conflict.rev as number);
       return send(connection.socket, "conflict", outcome.conflict);
     }
-    connection.rev = Math.max(connection.rev, outcome.ack.rev as number);
+    const rev = outcome.ack.rev as number;
+    connection.rev = Math.max(connection.rev, rev);
     send(connection.socket, "ack", outcome.ack);
-    if (outcome.broadcast) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
+    if (outcome.broadcast) return this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
+    // A change sent again that was stored though its commit's answer was lost on the way back:
+    // the others were never sent it, and would see the document without it until the next change.
+    const room = this.rooms.get(documentId) ?? new Set<Connection>();
+    for (const other of this.joined(room)) {
+      // One that cannot be sent it joins again, and reads the stored document then.
+      if (other !== connection && other.rev < rev) await this.sendSnapshot(other).catch(() => other.socket.close(1011, "server_error"));
+    }
   }
 
   private broadcast(documentId: string, frame: RoomFrame, except?: Connection): void {
     const room = this.rooms.get(documentId);
     if (!room) return;
     const text = JSON.stringify(frame);
+    const rev = frame.event === "change" && typeof frame.data.rev === "number" ? frame.data.rev : null;
     for (const connection of this.joined(room)) {
-      if (connection !== except && connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+      if (connection === except || connection.socket.readyState !== connection.socket.OPEN) continue;
+      connection.socket.send(text);
+      if (rev !== null) connection.rev = Math.max(connection.rev, rev);
     }
   }
 

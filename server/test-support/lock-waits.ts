@@ -2,10 +2,24 @@
 import pg from "pg";
 import { expect, vi } from "vitest";
 
-/** Until this many statements of the database wait for a lock. */
-export const waitingForLocks = (client: pg.Client, count: number) =>
+/**
+ * Statements held, directly or behind another held statement, by the locks `holder`'s session
+ * holds: a statement of the servers' own that waits on something else (a rate bucket, a lease
+ * row) is not one the test caused, and counting it would let the wait end before the race is set.
+ */
+const HELD_BEHIND = `
+  WITH RECURSIVE held(pid) AS (
+    SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pg_backend_pid() = ANY(pg_blocking_pids(pid))
+    UNION
+    SELECT waiting.pid FROM pg_stat_activity waiting JOIN held ON held.pid = ANY(pg_blocking_pids(waiting.pid))
+    WHERE waiting.datname = current_database()
+  )
+  SELECT count(*)::int AS n FROM held`;
+
+/** Until this many statements wait on the locks `holder` holds. */
+export const waitingForLocks = (holder: pg.Client, count: number) =>
   vi.waitFor(async () => {
-    const found = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+    const found = await holder.query<{ n: number }>(HELD_BEHIND);
     expect(found.rows[0]!.n).toBe(count);
   }, { timeout: 5_000 });
 

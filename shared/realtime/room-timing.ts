@@ -46,8 +46,9 @@ export const DATABASE_IDLE_TRANSACTION_MS = 2000;
 /**
  * How long a process that received a room's socket waits for the room's owner to answer it once
  * passed on, connection included: past it the owner counts as frozen or gone, and the process
- * takes the room itself once its lease allows. Well inside the proxy's answer time-out, so the
- * proxy hears this process's answer rather than giving up on it.
+ * takes the room itself once its lease allows. Counted in the time the process was free to hear
+ * the answer, like the database probe. Well inside the proxy's answer time-out, so the proxy
+ * hears this process's answer rather than giving up on it.
  */
 export const PASS_ON_ANSWER_MS = 750;
 /**
