@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 it("counts the statements behind the holder's lock, those queued behind them too, and none held by another session", async () => {
-  const [holder, first, second, other, otherWaiting] = await Promise.all([1, 2, 3, 4, 5].map(connected));
+  const [holder, first, second, other, otherWaiting] = (await Promise.all([1, 2, 3, 4, 5].map(connected))) as [pg.Client, pg.Client, pg.Client, pg.Client, pg.Client];
   // A wait of another session's, on a lock the holder has nothing to do with.
   await other.query("BEGIN");
   await other.query("SELECT pg_advisory_xact_lock(7, 7)");
