@@ -207,6 +207,12 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
   });
 });
 
+/** The same account signed in on a second computer: a device session of its own. */
+async function onLaptop(url: string, account: SignedInAccount): Promise<SignedInAccount> {
+  const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
+  return { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+}
+
 async function newChat(url: string, account: SignedInAccount): Promise<string> {
   return ((await (await post(url, account, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
 }
@@ -340,9 +346,7 @@ describe("Stop", () => {
   it("from one device keeps all that was written while a page of another device reads the turn", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 30 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    // The same account signed in on a second computer.
-    const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
-    const laptop: SignedInAccount = { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+    const laptop = await onLaptop(url, account);
     const chatId = await newChat(url, account);
     const asked = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
     const followed = await post(url, laptop, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
@@ -393,8 +397,7 @@ describe("Stop", () => {
   ])("from one device as the answer ends keeps it whole when another device read it to its end, %s", async (_, readOnLaptop) => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."], pieceDelayMs: 30 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
-    const laptop: SignedInAccount = { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+    const laptop = await onLaptop(url, account);
     const chatId = await newChat(url, account);
     const asked = post(url, account, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId });
     await endpoint.requestArrived(1);
