@@ -3,13 +3,12 @@
  * not the chat's: the chat list goes on previewing the chat's last answer, as the server holds it.
  */
 import path from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
 import { useAppOnServer } from "./app-on-server.js";
 import { ROOT } from "./harness.js";
 import { signUpWithForm } from "./sign-in.js";
-import { DATABASE_FILE_NAME } from "../../server/db/open-database.js";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "rhea.refused@example.test", password: "a long refused question password", displayName: "Rhea Refused" };
@@ -28,9 +27,7 @@ describe("a question refused before its answer starts", () => {
     await expect.poll(async () => (await chat.textContent()) ?? "", { timeout: 20_000 }).toContain("No AI model is configured");
 
     // Thirty days on, the server no longer takes this computer's session.
-    const database = new BetterSqlite3(path.join(rig.scratch, DATABASE_FILE_NAME));
-    database.prepare("UPDATE account_device_sessions SET expires_at = 1").run();
-    database.close();
+    withServerStore(rig.scratch, (db) => db.prepare("UPDATE account_device_sessions SET expires_at = 1").run());
 
     await sendToAI(page, "Then what is a permutation?");
     await aiTranscript(page).getByText("Your session expired. Sign in again to continue.").waitFor({ timeout: 30_000 });
