@@ -79,7 +79,7 @@ const AI_TURN_PROCESS_STEP = addColumnsStep(30, "ai turn writing process", AI_TU
  * A finished answer names the device sessions its end was handed to, so a Stop that crosses that
  * end cuts it to the stopping page's words only when no other device read it whole.
  */
-const AI_TURN_READERS_STEP = addColumnsStep(40, "ai turn readers of the finished answer", AI_TURNS_TABLE, ["read_by"]);
+const AI_TURN_READERS_STEP = addColumnsStep(43, "ai turn readers of the finished answer", AI_TURNS_TABLE, ["read_by"]);
 
 export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
