@@ -116,6 +116,11 @@ function settledAnswer(key: TurnKey, turn: StoredTurn): OperationAnswer {
   return { status: failure.status, body: failureBody(key, failure) };
 }
 
+/** A finished answer handed whole to a page names that page's device session, before it goes. */
+async function handedTo(env: AIRelayEnv, key: TurnKey, reader: string, turn: StoredTurn | null): Promise<void> {
+  if (turn?.state === "done") await env.runner.answerRead(key, reader);
+}
+
 function sse(res: ServerResponse, event: string, data: unknown): void {
   res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
@@ -164,7 +169,8 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
         const subscribed = env.runner.subscribe(key, onEvent, request.reader);
         if (subscribed === null) {
           // The turn settled before its stream began: it is answered as stored.
-          env.runner.peek(key).then((stored) => {
+          env.runner.peek(key).then(async (stored) => {
+            await handedTo(env, key, request.reader, stored);
             const failure = stored ? settledFailure(stored) : null;
             if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark, sources: stored.sources });
             else if (failure) onEvent({ kind: "error", failure });
@@ -193,7 +199,11 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
         // A turn running here is followed from its first words (a page after a reload, a stream
         // asked again); one running on another process is answered by its status query.
-        if (!begun.started) return begun.turn.state !== "running" ? settledStream(request.key, begun.turn) : env.runner.isRunningHere(request.key) ? liveStream(env, request) : IN_PROGRESS;
+        if (!begun.started) {
+          if (begun.turn.state === "running") return env.runner.isRunningHere(request.key) ? liveStream(env, request) : IN_PROGRESS;
+          await handedTo(env, request.key, request.reader, begun.turn);
+          return settledStream(request.key, begun.turn);
+        }
         return liveStream(env, request);
       },
     },
@@ -207,8 +217,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);
         const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
-        if (!begun.started) return settledAnswer(request.key, begun.turn);
-        const turn = await env.runner.settled(request.key);
+        const turn = begun.started ? await env.runner.settled(request.key) : begun.turn;
+        await handedTo(env, request.key, request.reader, turn);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
       },
     },
@@ -227,7 +237,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         let stopped = (await env.runner.cancel(key, shown, reader)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
         let turn = await env.runner.settled(key);
         // The Stop crossed the answer's last words: the page says "Stopped." after what it drew.
-        if (turn?.state === "done" && (await env.runner.stopFinished(key, shown))) {
+        if (turn?.state === "done" && (await env.runner.stopFinished(key, shown, reader))) {
           stopped = true;
           turn = await env.runner.peek(key);
         }
@@ -252,8 +262,9 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       maxBodyBytes: 4096,
       async handle(context) {
         env.onRequest?.("status");
-        const { key } = await turnKey(env, context, bodyRecord(context));
+        const { key, reader } = await turnKey(env, context, bodyRecord(context));
         const stored = await env.runner.peek(key);
+        await handedTo(env, key, reader, stored);
         if (!stored) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
         return settledAnswer(key, stored);
       },

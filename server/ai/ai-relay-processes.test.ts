@@ -22,7 +22,12 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
   let other: RunningServer | null = null;
   let account: SignedInAccount;
 
-  const post = (server: RunningServer, path: string, body: unknown) => fetch(`${server.url}${path}`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const post = (server: RunningServer, path: string, body: unknown, by: SignedInAccount = account) => fetch(`${server.url}${path}`, { method: "POST", headers: { ...by.headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  /** The same account on another computer: a device session of its own. */
+  const signInAgain = async (server: RunningServer, deviceName: string): Promise<SignedInAccount> => {
+    const login = (await (await fetch(`${server.url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai-processes@example.com", password: "ai processes password", device_name: deviceName }) })).json()) as { id_token: string; device_session: string };
+    return { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+  };
   const turn = (clientTurnId: string) => ({ chat_id: "chat1", client_turn_id: clientTurnId, user_message: "Count", mode: "chat" });
   const status = async (server: RunningServer, clientTurnId: string) => {
     const response = await post(server, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: clientTurnId });
@@ -98,6 +103,20 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     expect(sseEvents(seen).at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped" } });
     const chat = (await (await fetch(`${there.url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: Array<{ role: string; content: string }> };
     expect(chat.messages.map((message) => [message.role, message.content])).toEqual([["user", "Count"], ["assistant", "w0"], ["system", "Stopped."]]);
+  });
+
+  it("keeps an answer whole that another device read to its end on one process when a Stop crossing its end reaches the other", async () => {
+    const there = other ?? (other = await start());
+    const laptop = await signInAgain(one, "Laptop");
+    const chatId = ((await (await post(one, "/ai_chats", { title: "Rebuttals" })).json()) as { chat_id: string }).chat_id;
+    const asked = post(one, "/ai_chat_stream", { ...turn("t5"), chat_id: chatId });
+    const followed = sseEvents(await (await post(one, "/ai_chat_stream", { ...turn("t5"), chat_id: chatId }, laptop)).text());
+    expect(followed.at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
+    await (await asked).text();
+    const cancel = await post(there, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t5", shown_units: 4 });
+    expect(await cancel.json()).toMatchObject({ stopped: false, state: "done" });
+    const kept = await post(there, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t5" });
+    expect(await kept.json()).toMatchObject({ message: PIECES.join("") });
   });
 
   it("answers a Stop passed to the turn's writer as stopping it, though the writer kept it stopped before this process read it again", async () => {

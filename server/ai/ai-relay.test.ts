@@ -207,6 +207,12 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
   });
 });
 
+/** The same account signed in on a second computer: a device session of its own. */
+async function onLaptop(url: string, account: SignedInAccount): Promise<SignedInAccount> {
+  const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
+  return { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+}
+
 async function newChat(url: string, account: SignedInAccount): Promise<string> {
   return ((await (await post(url, account, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
 }
@@ -340,9 +346,7 @@ describe("Stop", () => {
   it("from one device keeps all that was written while a page of another device reads the turn", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 30 }));
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
-    // The same account signed in on a second computer.
-    const login = (await (await fetch(`${url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ai@example.com", password: "ai password 1", device_name: "Laptop" }) })).json()) as { id_token: string; device_session: string };
-    const laptop: SignedInAccount = { uid: account.uid, headers: { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": login.device_session } };
+    const laptop = await onLaptop(url, account);
     const chatId = await newChat(url, account);
     const asked = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
     const followed = await post(url, laptop, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
@@ -380,6 +384,36 @@ describe("Stop", () => {
     expect(endpoint.requests[1]!.body.messages!.slice(1, 3)).toEqual([
       { role: "user", content: "Three parts" },
       { role: "assistant", content: shown },
+    ]);
+  });
+
+  it.each<[string, (url: string, laptop: SignedInAccount, chatId: string) => Promise<string>]>([
+    ["following its stream", async (url, laptop, chatId) => {
+      const stream = events(await (await post(url, laptop, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId })).text());
+      return String(stream.at(-1)!.data.message);
+    }],
+    // As a page does whose stream reached a process not writing the turn.
+    ["asking its status", async (url, laptop, chatId) => ((await (await post(url, laptop, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" })).json()) as { message: string }).message],
+  ])("from one device as the answer ends keeps it whole when another device read it to its end, %s", async (_, readOnLaptop) => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["First part. ", "Second part. ", "Last part."], pieceDelayMs: 30 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const laptop = await onLaptop(url, account);
+    const chatId = await newChat(url, account);
+    const asked = post(url, account, "/ai_chat_stream", { ...turn("t1", "Three parts"), chat_id: chatId });
+    await endpoint.requestArrived(1);
+    const whole = "First part. Second part. Last part.";
+    await expect.poll(() => readOnLaptop(url, laptop, chatId), { timeout: 10_000 }).toBe(whole);
+    await (await asked).text();
+    // The desk's Stop left when its page had drawn two pieces, and reached the server after the end.
+    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1", shown_units: "First part. Second part. ".length });
+    expect(await cancel.json()).toMatchObject({ stopped: false, state: "done" });
+    expect(await chatContents(url, laptop, chatId)).toEqual(["user: Three parts", `assistant: ${whole}`]);
+
+    endpoint.behaviour = { kind: "stream", pieces: ["Next."] };
+    await (await post(url, account, "/ai_chat", { ...turn("t2", "Go on"), chat_id: chatId })).json();
+    expect(endpoint.requests[1]!.body.messages!.slice(1, 3)).toEqual([
+      { role: "user", content: "Three parts" },
+      { role: "assistant", content: whole },
     ]);
   });
 

@@ -12,7 +12,7 @@ import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js"
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
-import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -235,10 +235,19 @@ export class AITurnRunner {
     return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
   }
 
-  /** Keeps a turn that ended before its Stop came as stopped where the page showed it; false when it is not finished. */
-  async stopFinished(key: TurnKey, shownUnits: number | null): Promise<boolean> {
+  /**
+   * Keeps a turn that ended before its Stop came as stopped where the page showed it; false when
+   * it is not finished, or when a page of another device session than the `stopper`'s read it whole.
+   */
+  async stopFinished(key: TurnKey, shownUnits: number | null, stopper: string | null = null): Promise<boolean> {
     await this.ready;
-    return this.store.transaction(() => stopFinishedTurn(key, STOPPED_FAILURE, shownUnits, this.now()));
+    return this.store.transaction(() => stopFinishedTurn(key, STOPPED_FAILURE, shownUnits, this.now(), stopper));
+  }
+
+  /** A finished answer was handed whole to the page of `reader` outside the turn's live stream. */
+  async answerRead(key: TurnKey, reader: string): Promise<void> {
+    await this.ready;
+    await this.store.transaction(() => noteAnswerReader(key, reader)).catch(() => undefined);
   }
 
   /** Lets a Stop under `key` abort `controller` until the returned release is called. */
@@ -323,7 +332,9 @@ export class AITurnRunner {
     // The settled answer is written after the last copy, never before it.
     await partials.end();
     try {
-      await this.store.run(() => settleTurn(key, outcome, this.now()));
+      // The pages still reading are handed the end with the settled answer, just below.
+      const readers = [...entry.listeners.values()].filter((reader): reader is string => reader !== null);
+      await this.store.run(() => settleTurn(key, outcome, this.now(), readers));
     } catch {
       // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
       outcome = { failure: UNSAVED_FAILURE, partial: answer };

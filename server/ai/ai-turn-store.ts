@@ -89,8 +89,25 @@ export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<voi
   yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));
 }
 
-/** Throws when the store refuses the update, so the caller can tell the user. */
-export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): StoreWork<void> {
+/** The most device sessions a finished answer names as its readers. */
+const MAX_READERS = 16;
+
+function readersOf(stored: string | null): string[] {
+  try {
+    const parsed: unknown = JSON.parse(stored ?? "[]");
+    return Array.isArray(parsed) ? parsed.filter((reader): reader is string => typeof reader === "string").slice(0, MAX_READERS) : [];
+  } catch {
+    return [];
+  }
+}
+
+const readersText = (readers: Iterable<string>) => JSON.stringify([...new Set(readers)].slice(0, MAX_READERS));
+
+/**
+ * Throws when the store refuses the update, so the caller can tell the user. `readBy`: the
+ * device sessions whose pages were handed a finished answer's end as it settled.
+ */
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number, readBy: readonly string[] = []): StoreWork<void> {
   const done = "answer" in outcome;
   yield* execute(
     updateOf(key)
@@ -100,10 +117,20 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): St
         failure: done ? null : JSON.stringify(outcome.failure),
         answer_mark: done ? outcome.mark : null,
         answer_sources: done && outcome.sources ? JSON.stringify(outcome.sources) : null,
+        read_by: done && readBy.length > 0 ? readersText(readBy) : null,
         updated_at: now,
       })
       .where("state", "=", "running"),
   );
+}
+
+/** A finished answer was handed whole to the page of `reader` (a status query, a stream asked again). */
+export function* noteAnswerReader(key: TurnKey, reader: string): StoreWork<void> {
+  const row = yield* firstRow(turnOf(key).select(["read_by"]).where("state", "=", "done"));
+  if (!row) return;
+  const readers = readersOf(row.read_by);
+  if (readers.includes(reader) || readers.length >= MAX_READERS) return;
+  yield* execute(updateOf(key).set({ read_by: readersText([...readers, reader]) }).where("state", "=", "done"));
 }
 
 /** What a stopped answer keeps: no more than the page had shown, when it said how much. */
@@ -111,11 +138,14 @@ export const shownPart = (answer: string, shownUnits: number | null) => (shownUn
 
 /**
  * A Stop that crossed its answer's end: the page shows the answer stopped where it was drawn, so
- * it is kept so, and the next turn's model reads what the user read. False when it is not finished.
+ * it is kept so, and the next turn's model reads what the user read. False when it is not
+ * finished, and when a page of another device session than the `stopper`'s was handed it whole:
+ * that page shows it finished, so it stays finished.
  */
-export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, now: number): StoreWork<boolean> {
-  const row = yield* firstRow(turnOf(key).select(["answer"]).where("state", "=", "done"));
+export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, now: number, stopper: string | null = null): StoreWork<boolean> {
+  const row = yield* firstRow(turnOf(key).select(["answer", "read_by"]).where("state", "=", "done"));
   if (!row) return false;
+  if (stopper !== null && readersOf(row.read_by).some((reader) => reader !== stopper)) return false;
   const partial = shownPart(row.answer ?? "", shownUnits);
   const stopped = yield* changes(
     updateOf(key)

@@ -19,6 +19,7 @@ export const AI_TURNS_TABLE = describeTable("ai_turns", `
   answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'length', 'system')),
   answer_sources TEXT,
   process_id TEXT,
+  read_by TEXT,
   PRIMARY KEY (uid, chat_id, client_turn_id),
 `, [
   "CREATE INDEX ai_turns_by_chat ON ai_turns (uid, chat_id, created_at)",
@@ -74,8 +75,14 @@ export const AI_TURN_SOURCES_POSTGRES_MIGRATION: PostgresMigration = {
  */
 const AI_TURN_PROCESS_STEP = addColumnsStep(30, "ai turn writing process", AI_TURNS_TABLE, ["process_id"]);
 
+/**
+ * A finished answer names the device sessions its end was handed to, so a Stop that crosses that
+ * end cuts it to the stopping page's words only when no other device read it whole.
+ */
+const AI_TURN_READERS_STEP = addColumnsStep(43, "ai turn readers of the finished answer", AI_TURNS_TABLE, ["read_by"]);
+
 export const AI_SCHEMA = {
   tables: [AI_TURNS_TABLE, AI_CHATS_TABLE],
-  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION, AI_TURN_PROCESS_STEP.sqlite],
-  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION, AI_TURN_PROCESS_STEP.postgres],
+  sqlite: [AI_TURNS_MIGRATION, AI_CHATS_MIGRATION, AI_TURN_MARKS_MIGRATION, AI_TURN_SOURCES_MIGRATION, AI_TURN_PROCESS_STEP.sqlite, AI_TURN_READERS_STEP.sqlite],
+  postgres: [AI_TURN_SOURCES_POSTGRES_MIGRATION, AI_TURN_PROCESS_STEP.postgres, AI_TURN_READERS_STEP.postgres],
 } satisfies FeatureSchema;

@@ -334,6 +334,8 @@ describe("a turn", () => {
     await flush();
     calls.create[0]!.resolve(summary("c1"));
     await flush();
+    // The server's stream says its phase before the model answers: it holds the question.
+    calls.send[0]!.control!.onStream!({ kind: "status", phase: "thinking", detail: "Writing the answer…" });
     calls.send[0]!.reply.reject(new AIWorkspaceError("The AI model is busy right now. Try again in a moment.", { status: 429, code: "model_busy" }));
     await flush();
     expect(state().chats[0]!.preview).toBe("What is inherency?");

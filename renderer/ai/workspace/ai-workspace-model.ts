@@ -82,8 +82,6 @@ const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (err
 /** Endings of a turn whose question never reached the server: it goes back to the composer. */
 const NOT_TAKEN_CODES: ReadonlySet<string> = new Set(["turn_not_accepted", "certificate_untrusted", "stream_transport_failed"]);
 const notTaken = (error: unknown) => error instanceof AIWorkspaceError && error.code !== null && NOT_TAKEN_CODES.has(error.code);
-/** The ending of a turn that went out and got no answer: whether the server has it is not known. */
-const UNANSWERED_CODE = "offline";
 
 export class AIWorkspaceModel {
   private state: AIWorkspaceState;
@@ -391,9 +389,9 @@ export class AIWorkspaceModel {
       if (userAppended) this.keepUnsent(null);
       const inDoubt = userAppended && !stopped && !this.state.questionHeld && !isFlagCode(error);
       if (inDoubt && chatId) this.holdInDoubt({ chatId, text });
-      // The list shows what the server holds; of a question that got no answer that is not known yet.
-      const unknownToList = inDoubt && error instanceof AIWorkspaceError && error.code === UNANSWERED_CODE;
-      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, unknownToList);
+      // The list shows what the server holds: of a question it never said it held (no answer came,
+      // or it was refused before its answer began) that is known only once the list is read again.
+      this.endTurn(error, stopped, userAppended ? chatId : null, text, turnMode, inDoubt);
     } finally {
       if (current()) this.settleTurn();
     }

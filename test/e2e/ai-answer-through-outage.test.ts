@@ -1,0 +1,59 @@
+/**
+ * An AI answer being written while the league's server drops out of reach (its proxy stopped,
+ * 503s in its place, a silent link): once the server is back the page shows the whole answer,
+ * each word once and in order, as a reload does, with no failure said of it.
+ */
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+/** The test server's slow answer: "word0 " to "word199 ", one every 150 ms. */
+const SLOW = "[[scenario:slow-stream]]";
+const WORDS = 200;
+
+let league: LeagueOutages;
+let app: RunningApp;
+const page = (): Page => app.page;
+
+beforeAll(async () => {
+  league = await startLeagueOutages("quarvelton-ai-outage-");
+  app = await league.startMember();
+  await page().setViewportSize({ width: 1440, height: 900 });
+  await signUpWithForm(page(), league.server, { email: "otto.outage@example.test", displayName: "Otto Outage", password: "Lantern-Harbor-7731" });
+  await openAIPage(page());
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await league?.close();
+});
+
+/** The numbers of the "wordN" words the transcript shows, in order. */
+const wordsOf = async () => [...((await aiTranscript(page()).textContent()) ?? "").matchAll(/word(\d+)/g)].map((match) => Number(match[1]));
+const everyWord = Array.from({ length: WORDS }, (_, index) => index);
+
+const OUTAGES: OutageKind[] = ["stopped", "unavailable", "silent"];
+
+describe("an AI answer written through an outage", () => {
+  it.each(OUTAGES)("%s: the page ends with the whole answer, each word once", async (kind) => {
+    await page().getByRole("button", { name: "New chat" }).click();
+    await sendToAI(page(), `Through ${kind} ${SLOW}`);
+    await expect.poll(async () => (await wordsOf()).length, { timeout: 30_000 }).toBeGreaterThan(15);
+    await league.begin(kind);
+    await page().waitForTimeout(8_000);
+    await league.end(kind);
+    await page().getByRole("button", { name: "Send message" }).waitFor({ timeout: 90_000 });
+    await page().screenshot({ path: path.join(SHOTS, `ai-answer-through-${kind}.png`) });
+    expect(await aiTranscript(page()).getByRole("alert").count()).toBe(0);
+    expect(await wordsOf()).toEqual(everyWord);
+
+    await page().reload();
+    await openAIPage(page());
+    await expect.poll(wordsOf, { timeout: 20_000 }).toEqual(everyWord);
+  }, 180_000);
+});
