@@ -28,6 +28,8 @@ const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "C
 /** The key an input method reports for each key it composes with, and its legacy code. */
 const COMPOSING_KEY = "Process";
 const COMPOSING_KEY_CODE = 229;
+/** What a layout's dead key reports: the accent it puts on the next key shows only in that key's keypress. */
+const DEAD_KEY = "Dead";
 /** The event the browser types a text with, before its input events; cancelled, nothing is typed. */
 const TEXT_INPUT_EVENT = "textInput";
 
@@ -187,15 +189,50 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   let giving = false;
   // An input method's keys are its own: the word it composes is held when the composition ends.
   let composing = false;
+  // Off a text field the browser puts a dead key's accent on the next key itself, and says so
+  // only in that key's keypress: the dead key and the one after it are let through to it.
+  let afterDeadKey = false;
+  // The key let through for its accent, until its keypress; and the keys let through, until let go.
+  let awaitingPress: { code: string; key: string } | null = null;
+  const letThrough = new Set<string>();
+  // No keypress came for it: the key as it is, unaccented, rather than nothing.
+  const typeUnaccented = () => {
+    if (awaitingPress !== null) held = typeAheadText(held, awaitingPress.key);
+    awaitingPress = null;
+  };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing || event.key === COMPOSING_KEY || event.keyCode === COMPOSING_KEY_CODE || giving) return;
+    typeUnaccented();
     if (isPasteKey(event)) {
+      event.stopImmediatePropagation();
+      return;
+    }
+    const accented = afterDeadKey && !event.ctrlKey && !event.metaKey && [...event.key].length === 1;
+    if (!MODIFIER_KEYS.has(event.key)) afterDeadKey = false;
+    if (event.key === DEAD_KEY || accented) {
+      afterDeadKey = event.key === DEAD_KEY;
+      if (accented) awaitingPress = { code: event.code, key: event.key };
+      letThrough.add(event.code);
       event.stopImmediatePropagation();
       return;
     }
     held = typeAhead(held, event);
     event.preventDefault();
     event.stopImmediatePropagation();
+  };
+  const onKeyPress = (event: KeyboardEvent) => {
+    if (giving || !letThrough.has(event.code)) return;
+    // A second dead key makes its accent alone, on its own keypress.
+    awaitingPress = null;
+    held = typeAheadText(held, event.key);
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (giving || !letThrough.delete(event.code)) return;
+    if (awaitingPress?.code === event.code) typeUnaccented();
+    // A Space let through would work the button that still has the focus as it is let go.
+    event.preventDefault();
   };
   // The closing screen's field shows the word composed in it, which is held for the opened screen:
   // it is taken back out of the field, or it would stand twice, and stay in the closing one.
@@ -249,6 +286,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     stopAwaitingFocus();
     stopKeys();
     view.removeEventListener("paste", onPaste, true);
+    view.removeEventListener("keypress", onKeyPress, true);
+    view.removeEventListener("keyup", onKeyUp, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
     view.removeEventListener("compositionend", onCompositionEnd, true);
     view.removeEventListener(TEXT_INPUT_EVENT, onTextInput, true);
@@ -314,6 +353,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   };
   const stopKeys = listenToKeysFirst(view, onKeyDown);
   view.addEventListener("paste", onPaste, true);
+  view.addEventListener("keypress", onKeyPress, true);
+  view.addEventListener("keyup", onKeyUp, true);
   view.addEventListener("compositionstart", onCompositionStart, true);
   view.addEventListener("compositionend", onCompositionEnd, true);
   view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);

@@ -135,6 +135,8 @@ interface Typing {
   cells: TypedCell[];
   keys: string[];
   held: number;
+  /** How many keys after the opener it is let go; drawn when not given. */
+  rolledOver?: number;
 }
 
 /** The keys a combination is pressed with, which the log leaves out: each pressed key is then one entry of it. */
@@ -208,10 +210,11 @@ const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}
  * with moves, that each sentence stands in the cell its Enter and Tab lead to.
  */
 async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> | Typing = []): Promise<void> {
-  const { cells, keys: typed, held } = "cells" in moves ? moves : typingWithMoves(typos, moves);
+  const { cells, keys: typed, held, rolledOver: given } = "cells" in moves ? moves : typingWithMoves(typos, moves);
   const pressed = [opener, ...typed];
   // A typist rolls on from the key that opens the grid, letting it go after the first letters.
-  const rolledOver = 1 + Math.floor(next() * 2);
+  const drawn = 1 + Math.floor(next() * 2);
+  const rolledOver = given ?? drawn;
   const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}, ${opener === " " ? "Space" : opener} let go after ${rolledOver} more`;
   await startKeyLog(page());
   await keys.focus(appWindow);
@@ -320,6 +323,35 @@ describe("real keys typed at once", () => {
     await ready(topic);
     await typeThrough(what, topic, opener, true);
   });
+});
+
+/** Words with accents that a layout's dead keys put on the letter after them, and the keys that type each. */
+const ACCENTED: ReadonlyArray<{ text: string; keys: string[] }> = [
+  { text: "café", keys: [..."caf", "dead_acute", "e"] },
+  { text: "naïve", keys: [..."na", "dead_diaeresis", ..."ive"] },
+  { text: "año", keys: ["a", "dead_tilde", ..."no"] },
+  { text: "déjà", keys: ["d", "dead_acute", ..."ej", "dead_grave", "a"] },
+];
+
+/**
+ * An accented word pressed on Start Round while Space is still down, then a sentence that runs on
+ * past the grid's opening. The word's keys all come while the focus stays on the button: the
+ * browser forgets a dead key when the focus moves before the letter after it.
+ */
+function typingWithAccents(): Typing {
+  const word = ACCENTED[Math.floor(next() * ACCENTED.length)]!;
+  const rest = typing(true);
+  const keys = [...word.keys, " ", ...rest.keys];
+  return { cells: [{ row: 0, column: 0, sentence: `${word.text} ${rest.sentence}` }], keys, held: word.keys.length - 1, rolledOver: word.keys.length };
+}
+
+describe("accented letters typed at once by dead keys", () => {
+  beforeAll(() => keys.useLayout("us", "intl"));
+  afterAll(() => keys.useLayout("us"));
+
+  it("after Space on Start Round land in the first cell with their accents", () =>
+    startRoundAndTypeThrough("Space on Start Round, accents by dead keys", "Resolved: the café opens on the button", true, false, typingWithAccents()),
+  );
 });
 
 // Last: the team it makes changes where the account lands and what Home shows.
