@@ -102,6 +102,10 @@ function typeWhereFocused(doc: Document, text: string): void {
   if (isTextField(target)) doc.execCommand("insertText", false, text);
 }
 
+/** Ctrl (or Command) with the letter and nothing else: select all, copy or cut. */
+const isEditShortcut = (step: HeldKey, letter: string): boolean =>
+  (step.ctrlKey || step.metaKey) && !step.altKey && !step.shiftKey && step.key.toLowerCase() === letter;
+
 type CaretMove = readonly [direction: "backward" | "forward", plain: string, withCtrl: string];
 /** The keys that move the caret, as a selection moves it: by character, word, line or to an end. */
 const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
@@ -120,6 +124,11 @@ function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAre
     doc.getSelection()?.modify(step.shiftKey ? "extend" : "move", caret[0], step.ctrlKey ? caret[2] : caret[1]);
   } else if (step.key === "Enter" && !withModifier(step)) {
     doc.execCommand("insertText", false, "\n");
+  } else if (isEditShortcut(step, "a")) {
+    field.select();
+  } else if (isEditShortcut(step, "c") || isEditShortcut(step, "x")) {
+    // Straight after the user's own keys, so the browser still counts them as the user's doing.
+    doc.execCommand(step.key.toLowerCase() === "c" ? "copy" : "cut", false);
   } else if ((step.key === "Backspace" || step.key === "Delete") && !step.altKey && !step.metaKey) {
     const backward = step.key === "Backspace";
     if (step.ctrlKey && field.selectionStart === field.selectionEnd) doc.getSelection()?.modify("extend", backward ? "backward" : "forward", "word");

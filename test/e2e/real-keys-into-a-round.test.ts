@@ -354,6 +354,33 @@ describe("accented letters typed at once by dead keys", () => {
   );
 });
 
+/**
+ * Select all, copy and cut pressed among the first words: they act in the first cell as they would
+ * in it, and what they copy is on the clipboard after.
+ */
+const EDIT_SHORTCUTS: ReadonlyArray<{ what: string; keys: string[]; text: string; copied: string }> = [
+  { what: "Ctrl+A and Ctrl+C", keys: [..."the link", "ctrl+a", "ctrl+c", "End", " "], text: "the link ", copied: "the link" },
+  { what: "Ctrl+A typed over, then Ctrl+A and Ctrl+X", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x"], text: "", copied: "extend" },
+];
+
+describe("select all, copy and cut typed at once", () => {
+  it.each([
+    ["Enter in the topic", false],
+    ["Space on Start Round", true],
+  ])("after %s do in the first cell what they would in it", async (opener, onButton) => {
+    for (const [at, shortcut] of EDIT_SHORTCUTS.entries()) {
+      const rest = typing(true);
+      const typed: Typing = { cells: [{ row: 0, column: 0, sentence: shortcut.text + rest.sentence }], keys: [...shortcut.keys, ...rest.keys], held: shortcut.keys.length - 1 };
+      try {
+        await startRoundAndTypeThrough(`${opener}, then ${shortcut.what}`, `Resolved: ${opener} and edit keys ${at + 1}`, onButton, true, typed);
+        expect(await page().evaluate(() => navigator.clipboard.readText()), `${opener}, then ${shortcut.what}: the clipboard`).toBe(shortcut.copied);
+      } finally {
+        await page().evaluate((text) => navigator.clipboard.writeText(text), CLIPBOARD);
+      }
+    }
+  });
+});
+
 // Last: the team it makes changes where the account lands and what Home shows.
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(topic: string): Promise<void> {
