@@ -22,6 +22,8 @@ export interface HeldKey {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
+  /** For a paste held behind a copy or cut: what the clipboard held when it was pressed. */
+  pasted?: string;
 }
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
@@ -106,6 +108,13 @@ function typeWhereFocused(doc: Document, text: string): void {
 const isEditShortcut = (step: HeldKey, letter: string): boolean =>
   (step.ctrlKey || step.metaKey) && !step.altKey && !step.shiftKey && step.key.toLowerCase() === letter;
 
+/** What the held copies and cuts put on the clipboard as they were given, for the held pastes after them. */
+interface HeldClipboard {
+  copied: string | null;
+}
+
+const isCopyOrCut = (step: HeldStep): boolean => typeof step !== "string" && (isEditShortcut(step, "c") || isEditShortcut(step, "x"));
+
 type CaretMove = readonly [direction: "backward" | "forward", plain: string, withCtrl: string];
 /** The keys that move the caret, as a selection moves it: by character, word, line or to an end. */
 const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
@@ -118,7 +127,7 @@ const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
 };
 
 /** What the browser itself does for a key the field left to it, done again as a page can. */
-function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAreaElement, step: HeldKey): void {
+function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAreaElement, step: HeldKey, clipboard: HeldClipboard): void {
   const caret = CARET_MOVES[step.key];
   if (caret !== undefined && !step.altKey && !step.metaKey) {
     doc.getSelection()?.modify(step.shiftKey ? "extend" : "move", caret[0], step.ctrlKey ? caret[2] : caret[1]);
@@ -127,8 +136,11 @@ function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAre
   } else if (isEditShortcut(step, "a")) {
     field.select();
   } else if (isEditShortcut(step, "c") || isEditShortcut(step, "x")) {
+    const selected = field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
     // Straight after the user's own keys, so the browser still counts them as the user's doing.
-    doc.execCommand(step.key.toLowerCase() === "c" ? "copy" : "cut", false);
+    if (doc.execCommand(step.key.toLowerCase() === "c" ? "copy" : "cut", false) && selected !== "") clipboard.copied = selected;
+  } else if (step.pasted !== undefined) {
+    doc.execCommand("insertText", false, clipboard.copied ?? step.pasted);
   } else if ((step.key === "Backspace" || step.key === "Delete") && !step.altKey && !step.metaKey) {
     const backward = step.key === "Backspace";
     if (step.ctrlKey && field.selectionStart === field.selectionEnd) doc.getSelection()?.modify("extend", backward ? "backward" : "forward", "word");
@@ -142,7 +154,7 @@ function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAre
  * line, deletes, moves the caret). A Tab the grid does not take would have left it by the browser's
  * focus order, which a page cannot play again: the keys after it stay in the cell, not lost.
  */
-function pressWhereFocused(doc: Document, step: HeldKey): void {
+function pressWhereFocused(doc: Document, step: HeldKey, clipboard: HeldClipboard): void {
   let target = doc.activeElement;
   if (target === null) return;
   // Tab on a preview would go on to the next cell's; its field opened, the grid takes the Tab instead.
@@ -152,7 +164,7 @@ function pressWhereFocused(doc: Document, step: HeldKey): void {
     if (target === null) return;
   }
   if (pressOn(target, step)) return;
-  if (isTextField(target)) playBrowserDefault(doc, target, step);
+  if (isTextField(target)) playBrowserDefault(doc, target, step, clipboard);
 }
 
 /** The grid may draw the cell a move goes to a frame or two later. */
@@ -193,6 +205,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const view = doc.defaultView;
   if (!view) return { deliver() {}, drop: () => [] };
   let held = NOTHING_TYPED_AHEAD;
+  const clipboard: HeldClipboard = { copied: null };
+  // A paste behind a held copy or cut must wait for it, or it would paste what the clipboard held before.
+  let pasteBehindCopy: HeldKey | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The keys the hold itself gives the opened screen pass it by.
   let giving = false;
@@ -213,6 +228,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     if (event.isComposing || event.key === COMPOSING_KEY || event.keyCode === COMPOSING_KEY_CODE || giving) return;
     typeUnaccented();
     if (isPasteKey(event)) {
+      const { key, shiftKey, ctrlKey, metaKey, altKey } = event;
+      pasteBehindCopy = held.steps.some(isCopyOrCut) ? { key, shiftKey, ctrlKey, metaKey, altKey } : null;
       event.stopImmediatePropagation();
       return;
     }
@@ -287,7 +304,10 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // Also one into the opened screen's field while the held keys are being given, which it would pass.
   const onPaste = (event: ClipboardEvent) => {
     if (giving) return;
-    held = typeAheadText(held, event.clipboardData?.getData("text/plain") ?? "");
+    const text = event.clipboardData?.getData("text/plain") ?? "";
+    if (pasteBehindCopy !== null) held = { steps: [...held.steps, { ...pasteBehindCopy, pasted: text }] };
+    else held = typeAheadText(held, text);
+    pasteBehindCopy = null;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
@@ -312,7 +332,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const give = (step: HeldStep): void => {
     giving = true;
     try {
-      if (typeof step !== "string") pressWhereFocused(doc, step);
+      if (typeof step !== "string") pressWhereFocused(doc, step, clipboard);
       else typeWhereFocused(doc, step);
     } finally {
       giving = false;

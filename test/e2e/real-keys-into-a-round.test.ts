@@ -355,12 +355,13 @@ describe("accented letters typed at once by dead keys", () => {
 });
 
 /**
- * Select all, copy and cut pressed among the first words: they act in the first cell as they would
- * in it, and what they copy is on the clipboard after.
+ * Select all, copy, cut and paste pressed among the first words: they act in the first cell as
+ * they would in it, a paste giving what the copy or cut before it took, and what they copy is on
+ * the clipboard after.
  */
 const EDIT_SHORTCUTS: ReadonlyArray<{ what: string; keys: string[]; text: string; copied: string }> = [
-  { what: "Ctrl+A and Ctrl+C", keys: [..."the link", "ctrl+a", "ctrl+c", "End", " "], text: "the link ", copied: "the link" },
-  { what: "Ctrl+A typed over, then Ctrl+A and Ctrl+X", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x"], text: "", copied: "extend" },
+  { what: "Ctrl+A, Ctrl+C and Ctrl+V", keys: [..."the link", "ctrl+a", "ctrl+c", "End", " ", "ctrl+v", " "], text: "the link the link ", copied: "the link" },
+  { what: "Ctrl+A typed over, then Ctrl+A, Ctrl+X and Ctrl+V", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x", ..."no ", "ctrl+v", " "], text: "no extend ", copied: "extend" },
 ];
 
 describe("select all, copy and cut typed at once", () => {
