@@ -364,7 +364,7 @@ const EDIT_SHORTCUTS: ReadonlyArray<{ what: string; keys: string[]; text: string
   { what: "Ctrl+A typed over, then Ctrl+A, Ctrl+X and Ctrl+V", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x", ..."no ", "ctrl+v", " "], text: "no extend ", copied: "extend" },
 ];
 
-describe("select all, copy and cut typed at once", () => {
+describe("select all, copy, cut and paste typed at once", () => {
   it.each([
     ["Enter in the topic", false],
     ["Space on Start Round", true],
@@ -378,6 +378,33 @@ describe("select all, copy and cut typed at once", () => {
       } finally {
         await page().evaluate((text) => navigator.clipboard.writeText(text), CLIPBOARD);
       }
+    }
+  });
+});
+
+/**
+ * Undo and redo pressed in a cell of a round that is open, then more words: the words go where
+ * the caret stood after the step, at the end of the text the step put back.
+ */
+const HISTORY_IN_A_CELL: ReadonlyArray<{ what: string; keys: string[]; text: string }> = [
+  { what: "Ctrl+Z and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+y", ..." turns"], text: "the link turns" },
+  { what: "Ctrl+Z twice and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+z", "ctrl+y", ..." turns"], text: "the lin turns" },
+  { what: "Backspace twice and Ctrl+Z twice", keys: [..."the link", "Backspace", "Backspace", "ctrl+z", "ctrl+z", ..." turns"], text: "the link turns" },
+  { what: "Ctrl+Shift+Z", keys: [..."no impact", "ctrl+z", "ctrl+shift+z", ..." extend"], text: "no impact extend" },
+];
+
+describe("real keys in a cell of an open round", () => {
+  it("after undo and redo type the next words where the caret stands, at the end of what came back", async () => {
+    await backToFlows();
+    const topic = "Resolved: undo in a cell";
+    await startRoundFromSetup(page(), topic);
+    await keys.focus(appWindow);
+    for (const [row, { what, keys: pressed, text }] of HISTORY_IN_A_CELL.entries()) {
+      const cell = `Row ${row + 1}, ${COLUMNS[0]}`;
+      await page().getByRole("textbox", { name: cell, exact: true }).click();
+      await expect.poll(async () => (await focused(page())).name).toBe(cell);
+      await keys.press(pressed, gaps(pressed.length));
+      await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: `${what}, seed ${SEED}` }).toBe(text);
     }
   });
 });
