@@ -8,6 +8,7 @@
  */
 import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
 import { listenToKeysFirst } from "./first-keys.js";
+import { historyKey } from "../rich-text-editor/history-keys.js";
 
 /** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
 export type HeldStep = string | HeldKey;
@@ -112,6 +113,8 @@ const isEditShortcut = (step: HeldKey, letter: string): boolean =>
 interface HeldClipboard {
   copied: string | null;
 }
+
+const isHistoryStep = (step: HeldStep): boolean => typeof step !== "string" && historyKey(step) !== null;
 
 const isCopyOrCut = (step: HeldStep): boolean => typeof step !== "string" && (isEditShortcut(step, "c") || isEditShortcut(step, "x"));
 
@@ -341,8 +344,15 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   /** Types the held keys in order; the keys pressed meanwhile join them, so the hold ends only once all are given. */
   const typeHeld = async () => {
     while (held.steps.length > 0) {
-      const [step] = held.steps;
-      held = { ...held, steps: held.steps.slice(1) };
+      let [step] = held.steps;
+      let after = held.steps.slice(1);
+      // Ahead of a held undo or redo each letter is a step of the field's history, as it was typed.
+      if (typeof step === "string" && [...step].length > 1 && after.some(isHistoryStep)) {
+        const [letter, ...others] = [...step];
+        after = [others.join(""), ...after];
+        step = letter;
+      }
+      held = { ...held, steps: after };
       give(step!);
       // Each in a task of its own, as the user's keys came, so the field has taken one before the next.
       if (held.steps.length > 0) await afterFrames(view, typeof step === "string" ? 1 : MOVE_FRAMES);

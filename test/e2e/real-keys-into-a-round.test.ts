@@ -355,16 +355,18 @@ describe("accented letters typed at once by dead keys", () => {
 });
 
 /**
- * Select all, copy, cut and paste pressed among the first words: they act in the first cell as
- * they would in it, a paste giving what the copy or cut before it took, and what they copy is on
- * the clipboard after.
+ * Select all, copy, cut, paste, undo and redo pressed among the first words: they act in the first
+ * cell as they would in it, a paste giving what the copy or cut before it took, and what they copy
+ * is on the clipboard after.
  */
 const EDIT_SHORTCUTS: ReadonlyArray<{ what: string; keys: string[]; text: string; copied: string }> = [
   { what: "Ctrl+A, Ctrl+C and Ctrl+V", keys: [..."the link", "ctrl+a", "ctrl+c", "End", " ", "ctrl+v", " "], text: "the link the link ", copied: "the link" },
   { what: "Ctrl+A typed over, then Ctrl+A, Ctrl+X and Ctrl+V", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x", ..."no ", "ctrl+v", " "], text: "no extend ", copied: "extend" },
+  // Each key typed is a step of its own to undo.
+  { what: "Ctrl+Z twice and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+z", "ctrl+y", " "], text: "the lin ", copied: CLIPBOARD },
 ];
 
-describe("select all, copy, cut and paste typed at once", () => {
+describe("select all, copy, cut, paste and undo typed at once", () => {
   it.each([
     ["Enter in the topic", false],
     ["Space on Start Round", true],
