@@ -408,6 +408,7 @@ describe("real keys in a cell of an open round", () => {
       await keys.press(pressed, gaps(pressed.length));
       await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: `${what}, seed ${SEED}` }).toBe(text);
     }
+    await backToFlows();
   });
 });
 
