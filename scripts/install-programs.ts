@@ -63,6 +63,7 @@ const TEST_TOOLS = [
   { program: "nginx", packages: ["nginx"], purpose: "run the server behind the project's reverse proxy configuration" },
   { program: "openssl", packages: ["openssl"], purpose: "make the test certificate authority the proxy's TLS is checked against" },
   { program: "xdotool", packages: ["xdotool"], purpose: "press keys through the window system in the flow editor's bench" },
+  { program: "setxkbmap", packages: ["x11-xkb-utils"], purpose: "type accented letters by a layout's dead keys on a virtual screen" },
 ] as const;
 
 const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";

@@ -8,6 +8,7 @@
  */
 import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
 import { listenToKeysFirst } from "./first-keys.js";
+import { historyKey } from "../rich-text-editor/history-keys.js";
 
 /** Text to type, or a key (Enter, Tab, an arrow, a shortcut) to give the field; two texts never follow each other. */
 export type HeldStep = string | HeldKey;
@@ -22,12 +23,16 @@ export interface HeldKey {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
+  /** For a paste held behind a copy or cut: what the clipboard held when it was pressed. */
+  pasted?: string;
 }
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
 /** The key an input method reports for each key it composes with, and its legacy code. */
 const COMPOSING_KEY = "Process";
 const COMPOSING_KEY_CODE = 229;
+/** What a layout's dead key reports: the accent it puts on the next key shows only in that key's keypress. */
+const DEAD_KEY = "Dead";
 /** The event the browser types a text with, before its input events; cancelled, nothing is typed. */
 const TEXT_INPUT_EVENT = "textInput";
 
@@ -100,6 +105,19 @@ function typeWhereFocused(doc: Document, text: string): void {
   if (isTextField(target)) doc.execCommand("insertText", false, text);
 }
 
+/** Ctrl (or Command) with the letter and nothing else: select all, copy or cut. */
+const isEditShortcut = (step: HeldKey, letter: string): boolean =>
+  (step.ctrlKey || step.metaKey) && !step.altKey && !step.shiftKey && step.key.toLowerCase() === letter;
+
+/** What the held copies and cuts put on the clipboard as they were given, for the held pastes after them. */
+interface HeldClipboard {
+  copied: string | null;
+}
+
+const isHistoryStep = (step: HeldStep): boolean => typeof step !== "string" && historyKey(step) !== null;
+
+const isCopyOrCut = (step: HeldStep): boolean => typeof step !== "string" && (isEditShortcut(step, "c") || isEditShortcut(step, "x"));
+
 type CaretMove = readonly [direction: "backward" | "forward", plain: string, withCtrl: string];
 /** The keys that move the caret, as a selection moves it: by character, word, line or to an end. */
 const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
@@ -112,12 +130,20 @@ const CARET_MOVES: Readonly<Record<string, CaretMove>> = {
 };
 
 /** What the browser itself does for a key the field left to it, done again as a page can. */
-function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAreaElement, step: HeldKey): void {
+function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAreaElement, step: HeldKey, clipboard: HeldClipboard): void {
   const caret = CARET_MOVES[step.key];
   if (caret !== undefined && !step.altKey && !step.metaKey) {
     doc.getSelection()?.modify(step.shiftKey ? "extend" : "move", caret[0], step.ctrlKey ? caret[2] : caret[1]);
   } else if (step.key === "Enter" && !withModifier(step)) {
     doc.execCommand("insertText", false, "\n");
+  } else if (isEditShortcut(step, "a")) {
+    field.select();
+  } else if (isEditShortcut(step, "c") || isEditShortcut(step, "x")) {
+    const selected = field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
+    // Straight after the user's own keys, so the browser still counts them as the user's doing.
+    if (doc.execCommand(step.key.toLowerCase() === "c" ? "copy" : "cut", false) && selected !== "") clipboard.copied = selected;
+  } else if (step.pasted !== undefined) {
+    doc.execCommand("insertText", false, clipboard.copied ?? step.pasted);
   } else if ((step.key === "Backspace" || step.key === "Delete") && !step.altKey && !step.metaKey) {
     const backward = step.key === "Backspace";
     if (step.ctrlKey && field.selectionStart === field.selectionEnd) doc.getSelection()?.modify("extend", backward ? "backward" : "forward", "word");
@@ -131,7 +157,7 @@ function playBrowserDefault(doc: Document, field: HTMLInputElement | HTMLTextAre
  * line, deletes, moves the caret). A Tab the grid does not take would have left it by the browser's
  * focus order, which a page cannot play again: the keys after it stay in the cell, not lost.
  */
-function pressWhereFocused(doc: Document, step: HeldKey): void {
+function pressWhereFocused(doc: Document, step: HeldKey, clipboard: HeldClipboard): void {
   let target = doc.activeElement;
   if (target === null) return;
   // Tab on a preview would go on to the next cell's; its field opened, the grid takes the Tab instead.
@@ -141,7 +167,7 @@ function pressWhereFocused(doc: Document, step: HeldKey): void {
     if (target === null) return;
   }
   if (pressOn(target, step)) return;
-  if (isTextField(target)) playBrowserDefault(doc, target, step);
+  if (isTextField(target)) playBrowserDefault(doc, target, step, clipboard);
 }
 
 /** The grid may draw the cell a move goes to a frame or two later. */
@@ -182,20 +208,60 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const view = doc.defaultView;
   if (!view) return { deliver() {}, drop: () => [] };
   let held = NOTHING_TYPED_AHEAD;
+  const clipboard: HeldClipboard = { copied: null };
+  // A paste behind a held copy or cut must wait for it, or it would paste what the clipboard held before.
+  let pasteBehindCopy: HeldKey | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The keys the hold itself gives the opened screen pass it by.
   let giving = false;
   // An input method's keys are its own: the word it composes is held when the composition ends.
   let composing = false;
+  // Off a text field the browser puts a dead key's accent on the next key itself, and says so
+  // only in that key's keypress: the dead key and the one after it are let through to it.
+  let afterDeadKey = false;
+  // The key let through for its accent, until its keypress; and the keys let through, until let go.
+  let awaitingPress: { code: string; key: string } | null = null;
+  const letThrough = new Set<string>();
+  // No keypress came for it: the key as it is, unaccented, rather than nothing.
+  const typeUnaccented = () => {
+    if (awaitingPress !== null) held = typeAheadText(held, awaitingPress.key);
+    awaitingPress = null;
+  };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing || event.key === COMPOSING_KEY || event.keyCode === COMPOSING_KEY_CODE || giving) return;
+    typeUnaccented();
     if (isPasteKey(event)) {
+      const { key, shiftKey, ctrlKey, metaKey, altKey } = event;
+      pasteBehindCopy = held.steps.some(isCopyOrCut) ? { key, shiftKey, ctrlKey, metaKey, altKey } : null;
+      event.stopImmediatePropagation();
+      return;
+    }
+    const accented = afterDeadKey && !event.ctrlKey && !event.metaKey && [...event.key].length === 1;
+    if (!MODIFIER_KEYS.has(event.key)) afterDeadKey = false;
+    if (event.key === DEAD_KEY || accented) {
+      afterDeadKey = event.key === DEAD_KEY;
+      if (accented) awaitingPress = { code: event.code, key: event.key };
+      letThrough.add(event.code);
       event.stopImmediatePropagation();
       return;
     }
     held = typeAhead(held, event);
     event.preventDefault();
     event.stopImmediatePropagation();
+  };
+  const onKeyPress = (event: KeyboardEvent) => {
+    if (giving || !letThrough.has(event.code)) return;
+    // A second dead key makes its accent alone, on its own keypress.
+    awaitingPress = null;
+    held = typeAheadText(held, event.key);
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (giving || !letThrough.delete(event.code)) return;
+    if (awaitingPress?.code === event.code) typeUnaccented();
+    // A Space let through would work the button that still has the focus as it is let go.
+    event.preventDefault();
   };
   // The closing screen's field shows the word composed in it, which is held for the opened screen:
   // it is taken back out of the field, or it would stand twice, and stay in the closing one.
@@ -241,7 +307,10 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // Also one into the opened screen's field while the held keys are being given, which it would pass.
   const onPaste = (event: ClipboardEvent) => {
     if (giving) return;
-    held = typeAheadText(held, event.clipboardData?.getData("text/plain") ?? "");
+    const text = event.clipboardData?.getData("text/plain") ?? "";
+    if (pasteBehindCopy !== null) held = { steps: [...held.steps, { ...pasteBehindCopy, pasted: text }] };
+    else held = typeAheadText(held, text);
+    pasteBehindCopy = null;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
@@ -249,6 +318,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     stopAwaitingFocus();
     stopKeys();
     view.removeEventListener("paste", onPaste, true);
+    view.removeEventListener("keypress", onKeyPress, true);
+    view.removeEventListener("keyup", onKeyUp, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
     view.removeEventListener("compositionend", onCompositionEnd, true);
     view.removeEventListener(TEXT_INPUT_EVENT, onTextInput, true);
@@ -264,7 +335,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const give = (step: HeldStep): void => {
     giving = true;
     try {
-      if (typeof step !== "string") pressWhereFocused(doc, step);
+      if (typeof step !== "string") pressWhereFocused(doc, step, clipboard);
       else typeWhereFocused(doc, step);
     } finally {
       giving = false;
@@ -273,8 +344,15 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   /** Types the held keys in order; the keys pressed meanwhile join them, so the hold ends only once all are given. */
   const typeHeld = async () => {
     while (held.steps.length > 0) {
-      const [step] = held.steps;
-      held = { ...held, steps: held.steps.slice(1) };
+      let [step] = held.steps;
+      let after = held.steps.slice(1);
+      // Ahead of a held undo or redo each letter is a step of the field's history, as it was typed.
+      if (typeof step === "string" && [...step].length > 1 && after.some(isHistoryStep)) {
+        const [letter, ...others] = [...step];
+        after = [others.join(""), ...after];
+        step = letter;
+      }
+      held = { ...held, steps: after };
       give(step!);
       // Each in a task of its own, as the user's keys came, so the field has taken one before the next.
       if (held.steps.length > 0) await afterFrames(view, typeof step === "string" ? 1 : MOVE_FRAMES);
@@ -314,6 +392,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   };
   const stopKeys = listenToKeysFirst(view, onKeyDown);
   view.addEventListener("paste", onPaste, true);
+  view.addEventListener("keypress", onKeyPress, true);
+  view.addEventListener("keyup", onKeyUp, true);
   view.addEventListener("compositionstart", onCompositionStart, true);
   view.addEventListener("compositionend", onCompositionEnd, true);
   view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);

@@ -2,7 +2,7 @@
 // grid's field, the drawn runs, the field's menu.
 import type { RefObject } from "react";
 import type { EditorPlaces } from "./editor-places.js";
-import { applyEditorCommand, mapSelectionThroughChange, redoEditorSession, undoEditorSession } from "./editor-session.js";
+import { applyEditorCommand, mapSelectionThroughOwnText, redoEditorSession, undoEditorSession } from "./editor-session.js";
 import { formattingShortcut } from "./formatting-shortcuts.js";
 import type { EditorSelection } from "./selection-queries.js";
 import type { FieldCaret } from "./use-field-caret.js";
@@ -40,7 +40,8 @@ export function useEditorCommands(
     caret.settleCaret();
     const before = current().plainText;
     const outcome = step === "undo" ? undoEditorSession(current(), flags()) : redoEditorSession(current(), flags());
-    return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughChange(before, outcome.session.plainText, selectionRef.current));
+    // The step puts back text the field itself had: a caret where it comes back goes after it, as when it was typed.
+    return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughOwnText(before, outcome.session.plainText, selectionRef.current));
   };
   const fieldHistory = (step: "undo" | "redo") => {
     if (fieldRef.current !== null) caret.storeFieldSelection(fieldRef.current);

@@ -142,6 +142,8 @@ interface Typing {
   cells: TypedCell[];
   keys: string[];
   held: number;
+  /** How many keys after the opener it is let go; drawn when not given. */
+  rolledOver?: number;
 }
 
 /** The keys a combination is pressed with, which the log leaves out: each pressed key is then one entry of it. */
@@ -215,10 +217,11 @@ const cellName = (cell: { row: number; column: number }) => `Row ${cell.row + 1}
  * with moves, that each sentence stands in the cell its Enter and Tab lead to.
  */
 async function typeThrough(what: string, topic: string, opener: string, typos: boolean, moves: ReadonlyArray<"Enter" | "Tab"> | Typing = []): Promise<void> {
-  const { cells, keys: typed, held } = "cells" in moves ? moves : typingWithMoves(typos, moves);
+  const { cells, keys: typed, held, rolledOver: given } = "cells" in moves ? moves : typingWithMoves(typos, moves);
   const pressed = [opener, ...typed];
   // A typist rolls on from the key that opens the grid, letting it go after the first letters.
-  const rolledOver = 1 + Math.floor(next() * 2);
+  const drawn = 1 + Math.floor(next() * 2);
+  const rolledOver = given ?? drawn;
   const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}, ${opener === " " ? "Space" : opener} let go after ${rolledOver} more`;
   await startKeyLog(page());
   await keys.focus(appWindow);
@@ -327,6 +330,93 @@ describe("real keys typed at once", () => {
     await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
     await ready(topic);
     await typeThrough(what, topic, opener, true);
+  });
+});
+
+/** Words with accents that a layout's dead keys put on the letter after them, and the keys that type each. */
+const ACCENTED: ReadonlyArray<{ text: string; keys: string[] }> = [
+  { text: "café", keys: [..."caf", "dead_acute", "e"] },
+  { text: "naïve", keys: [..."na", "dead_diaeresis", ..."ive"] },
+  { text: "año", keys: ["a", "dead_tilde", ..."no"] },
+  { text: "déjà", keys: ["d", "dead_acute", ..."ej", "dead_grave", "a"] },
+];
+
+/**
+ * An accented word pressed on Start Round while Space is still down, then a sentence that runs on
+ * past the grid's opening. The word's keys all come while the focus stays on the button: the
+ * browser forgets a dead key when the focus moves before the letter after it.
+ */
+function typingWithAccents(): Typing {
+  const word = ACCENTED[Math.floor(next() * ACCENTED.length)]!;
+  const rest = typing(true);
+  const keys = [...word.keys, " ", ...rest.keys];
+  return { cells: [{ row: 0, column: 0, sentence: `${word.text} ${rest.sentence}` }], keys, held: word.keys.length - 1, rolledOver: word.keys.length };
+}
+
+describe("accented letters typed at once by dead keys", () => {
+  beforeAll(() => keys.useLayout("us", "intl"));
+  afterAll(() => keys.useLayout("us"));
+
+  it("after Space on Start Round land in the first cell with their accents", () =>
+    startRoundAndTypeThrough("Space on Start Round, accents by dead keys", "Resolved: the café opens on the button", true, false, typingWithAccents()),
+  );
+});
+
+/**
+ * Select all, copy, cut, paste, undo and redo pressed among the first words: they act in the first
+ * cell as they would in it, a paste giving what the copy or cut before it took, and what they copy
+ * is on the clipboard after.
+ */
+const EDIT_SHORTCUTS: ReadonlyArray<{ what: string; keys: string[]; text: string; copied: string }> = [
+  { what: "Ctrl+A, Ctrl+C and Ctrl+V", keys: [..."the link", "ctrl+a", "ctrl+c", "End", " ", "ctrl+v", " "], text: "the link the link ", copied: "the link" },
+  { what: "Ctrl+A typed over, then Ctrl+A, Ctrl+X and Ctrl+V", keys: [..."the link", "ctrl+a", ..."extend", "ctrl+a", "ctrl+x", ..."no ", "ctrl+v", " "], text: "no extend ", copied: "extend" },
+  // Each key typed is a step of its own to undo.
+  { what: "Ctrl+Z twice and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+z", "ctrl+y", " "], text: "the lin ", copied: CLIPBOARD },
+];
+
+describe("select all, copy, cut, paste and undo typed at once", () => {
+  it.each([
+    ["Enter in the topic", false],
+    ["Space on Start Round", true],
+  ])("after %s do in the first cell what they would in it", async (opener, onButton) => {
+    for (const [at, shortcut] of EDIT_SHORTCUTS.entries()) {
+      const rest = typing(true);
+      const typed: Typing = { cells: [{ row: 0, column: 0, sentence: shortcut.text + rest.sentence }], keys: [...shortcut.keys, ...rest.keys], held: shortcut.keys.length - 1 };
+      try {
+        await startRoundAndTypeThrough(`${opener}, then ${shortcut.what}`, `Resolved: ${opener} and edit keys ${at + 1}`, onButton, true, typed);
+        expect(await page().evaluate(() => navigator.clipboard.readText()), `${opener}, then ${shortcut.what}: the clipboard`).toBe(shortcut.copied);
+      } finally {
+        await page().evaluate((text) => navigator.clipboard.writeText(text), CLIPBOARD);
+      }
+    }
+  });
+});
+
+/**
+ * Undo and redo pressed in a cell of a round that is open, then more words: the words go where
+ * the caret stood after the step, at the end of the text the step put back.
+ */
+const HISTORY_IN_A_CELL: ReadonlyArray<{ what: string; keys: string[]; text: string }> = [
+  { what: "Ctrl+Z and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+y", ..." turns"], text: "the link turns" },
+  { what: "Ctrl+Z twice and Ctrl+Y", keys: [..."the link", "ctrl+z", "ctrl+z", "ctrl+y", ..." turns"], text: "the lin turns" },
+  { what: "Backspace twice and Ctrl+Z twice", keys: [..."the link", "Backspace", "Backspace", "ctrl+z", "ctrl+z", ..." turns"], text: "the link turns" },
+  { what: "Ctrl+Shift+Z", keys: [..."no impact", "ctrl+z", "ctrl+shift+z", ..." extend"], text: "no impact extend" },
+];
+
+describe("real keys in a cell of an open round", () => {
+  it("after undo and redo type the next words where the caret stands, at the end of what came back", async () => {
+    await backToFlows();
+    const topic = "Resolved: undo in a cell";
+    await startRoundFromSetup(page(), topic);
+    await keys.focus(appWindow);
+    for (const [row, { what, keys: pressed, text }] of HISTORY_IN_A_CELL.entries()) {
+      const cell = `Row ${row + 1}, ${COLUMNS[0]}`;
+      await page().getByRole("textbox", { name: cell, exact: true }).click();
+      await expect.poll(async () => (await focused(page())).name).toBe(cell);
+      await keys.press(pressed, gaps(pressed.length));
+      await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: `${what}, seed ${SEED}` }).toBe(text);
+    }
+    await backToFlows();
   });
 });
 

@@ -20,6 +20,8 @@ export interface XKeyboard {
    * to the next word lets go of a key late.
    */
   press(keys: readonly string[], gapsMs: readonly number[], leadMs?: number, rolledOver?: number): Promise<void>;
+  /** Makes the display's keyboard that layout (its variant too, as "intl" for dead keys), for the keys after. */
+  useLayout(layout: string, variant?: string): Promise<void>;
 }
 
 const X_KEY_NAMES: Readonly<Record<string, string>> = { Enter: "Return", ArrowLeft: "Left", Tab: "Tab", Backspace: "BackSpace", " ": "space", ",": "comma", ".": "period", ":": "colon" };
@@ -49,6 +51,9 @@ export function xKeyboard(display: string): XKeyboard {
         return rolledOver > 0 && at === rolledOver ? [...pressed, "keyup", name(keys[0]!)] : pressed;
       });
       await xdotool(leadMs > 0 ? ["sleep", (leadMs / 1000).toFixed(4), ...chain] : chain);
+    },
+    async useLayout(layout, variant) {
+      await run("setxkbmap", ["-layout", layout, ...(variant ? ["-variant", variant] : [])], { env: { ...process.env, DISPLAY: display } });
     },
   };
 }
