@@ -149,6 +149,19 @@ describe("once the server answers again", () => {
     expect(api.getOverview).toHaveBeenCalledTimes(1);
   });
 
+  it("says a stored coach hub's roster is loading, not unavailable, while the hub's load is on its way", async () => {
+    const storage = memoryStorage();
+    writeTeamHubSnapshot(storage, UID, { hub: hubOf({ isCoach: true }), channels: [], prep: { docs: [], folders: [] }, assignments: [], teamPosts: [], calendarEvents: [] });
+    const overview = deferred<TeamHubOverview>();
+    const model = modelWith(fakeApi({ getOverview: vi.fn(() => overview.promise), getTeamManagement: vi.fn(async () => coachDetails()) }), storage);
+    const load = model.reloadAll();
+    expect(model.getState()).toMatchObject({ management: null, managementLoading: true });
+    overview.resolve(hubOf({ isCoach: true }));
+    await load;
+    expect(model.getState()).toMatchObject({ managementLoading: false, managementError: null });
+    expect(model.getState().management).not.toBeNull();
+  });
+
   it("reads the coach roster again after its read got no answer", async () => {
     const getTeamManagement = vi.fn().mockImplementationOnce(notAnswering).mockResolvedValue(coachDetails());
     const model = modelWith(fakeApi({ getOverview: vi.fn(async () => hubOf({ isCoach: true })), getTeamManagement }));

@@ -205,7 +205,8 @@ export class TeamHubPageModel {
     this.prepAwaitsServer = false;
     this.assignmentsAwaitsServer = false;
     this.managementAwaitsServer = false;
-    this.set({ loading: true, fatalError: null, staleError: null, managementError: null });
+    // A coach's roster comes with this load: until it ends, it is loading, not unavailable.
+    this.set({ loading: true, fatalError: null, staleError: null, managementError: null, managementLoading: this.isCoachHub() });
     const { api, tournamentInfoApi } = this.deps;
     const [overview, channels, prep, assignments, teamPosts, calendar] = await Promise.all([
       settle(() => api.getOverview()),
