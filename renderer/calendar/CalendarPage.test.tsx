@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../testing/kit-motion.js";
 import { CalendarPage, LOCAL_DELETE_FAILED, LOCAL_SAVE_FAILED } from "./CalendarPage.js";
 import { createPersonalCalendarEvent, savePersonalCalendarEvents } from "./personal-calendar-store.js";
+import { noteServerAnswer, useServerLink } from "../delivery/server-link.js";
 
 withoutKitMotion();
 
@@ -22,7 +23,10 @@ const refusingWrites = () => vi.spyOn(localStorage, "setItem").mockImplementatio
   throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
 });
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  useServerLink.setState({ outage: null, certificateSentence: null });
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -61,6 +65,46 @@ describe("the calendar page's sync pill", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
     expect(within(screen.getByRole("region", { name: "Your Dates" })).getByText("Added on the other laptop")).toBeTruthy();
+  });
+});
+
+describe("the team calendar after an outage", () => {
+  const drawTeam = async () => {
+    render(
+      <FluentProvider theme={webLightTheme}>
+        <CalendarPage userId="u1" isTeam isCoach tabroomEntitled={false} />
+      </FluentProvider>,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole("tab", { name: "Team" }));
+  };
+  const seconds = new Date(2031, 3, 5).getTime() / 1000;
+  const teamDates = { ok: true, status: 200, data: { events: [{ id: "7d9f0a52-53c1-4a8e-9d7e-3f3a2b1c0d4e", title: "Regional qualifier", location: "", startAt: seconds, endAt: seconds, allDay: true }] }, error: null };
+
+  it.each(OUTAGES)("reads the team's dates again once the server answers another request (%s)", async (_outage, failure) => {
+    let answer: Record<string, unknown> = failure;
+    serverAnswers(() => answer);
+    await drawTeam();
+    const panel = screen.getByRole("region", { name: "Team Calendar" });
+    await waitFor(() => expect(within(panel).getByText(failure.error as string)).toBeTruthy());
+    answer = teamDates;
+    await act(async () => noteServerAnswer({ ok: true, status: 200 }));
+    await waitFor(() => expect(within(panel).getByText("Regional qualifier")).toBeTruthy());
+    expect(within(panel).queryByText(failure.error as string)).toBeNull();
+  });
+
+  it("keeps a refusal of the server's own until Try again", async () => {
+    const refusal = { ok: false, status: 403, data: null, error: "This account is not on an active team." };
+    const request = serverAnswers(() => refusal);
+    await drawTeam();
+    const panel = screen.getByRole("region", { name: "Team Calendar" });
+    await waitFor(() => expect(within(panel).getByText(refusal.error)).toBeTruthy());
+    const reads = request.mock.calls.length;
+    useServerLink.setState({ outage: "not_answering" });
+    await act(async () => noteServerAnswer({ ok: true, status: 200 }));
+    await settle();
+    expect(request.mock.calls.length).toBe(reads);
+    expect(within(panel).getByText(refusal.error)).toBeTruthy();
   });
 });
 

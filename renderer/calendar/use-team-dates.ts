@@ -1,9 +1,12 @@
 /**
  * The team's dates for a team member: read when the page opens, again (silently) when the page is
- * shown again or the team's calendar changes, and added, changed or removed by a coach.
+ * shown again or the team's calendar changes, again once the server answers after a read it left
+ * unanswered, and added, changed or removed by a coach.
  */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
+import { onServerAnsweredAgain } from "../delivery/server-link.js";
+import { outboxVerdict } from "../outbox/outbox-rule.js";
 import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import type { AccountScopeWatch } from "./account-scope.js";
 import { allDayWireEpoch } from "./all-day-dates.js";
@@ -14,10 +17,13 @@ export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWa
   const [events, setEvents] = useState<TeamCalendarEvent[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  /** The error says the server gave no answer, which stops being so once it answers again. */
+  const loadAwaitsServer = useRef(false);
 
   useEffect(() => {
     setEvents([]);
     setError(null);
+    loadAwaitsServer.current = false;
   }, [uid]);
 
   /** A silent read (the page shown again, a coach's change) keeps the list and its error as they are when it fails. */
@@ -30,8 +36,12 @@ export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWa
       if (!scope.isCurrent(captured)) return;
       if (!silent) setLoading(false);
       if (!answer.ok || answer.data === null) {
-        if (!silent) setError(answer.error || "The team calendar could not be loaded.");
+        if (!silent) {
+          loadAwaitsServer.current = !answer.ok && outboxVerdict(answer).kind === "retry";
+          setError(answer.error || "The team calendar could not be loaded.");
+        }
       } else {
+        loadAwaitsServer.current = false;
         setError(null);
         setEvents(parseTeamCalendarEvents(answer.data));
       }
@@ -47,10 +57,14 @@ export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWa
     const stopUpdates = teamMessagesInboxMonitor.subscribeFrames((frame) => {
       if (frame.event === "team_update" && frame.data.area === "calendar") void load(true);
     });
+    const stopAnswered = onServerAnsweredAgain(() => {
+      if (loadAwaitsServer.current) void load();
+    });
     window.addEventListener("focus", reload);
     document.addEventListener("visibilitychange", reload);
     return () => {
       stopUpdates();
+      stopAnswered();
       window.removeEventListener("focus", reload);
       document.removeEventListener("visibilitychange", reload);
     };

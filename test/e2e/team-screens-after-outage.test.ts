@@ -1,15 +1,16 @@
 /**
  * What the team's screens say once an outage ends and nothing on them asks the server: a coach
- * signed up on the sign-up screen meets a 503 on the league's server while on a team screen, and
- * the words that the server was not answering go once it answers again, with no reload clicked.
+ * signed up on the sign-up screen meets a 503 on the league's server (or its proxy stopped) on a
+ * team screen, or opens the hub or the team Calendar then, and the words that the server did not
+ * answer go once it answers again, with no reload clicked.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
-import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
-import { reloadPage, signUpWithForm } from "./sign-in.js";
+import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { hubRail, openHub } from "./team-hub-rig.js";
 
 declare const window: any;
@@ -43,7 +44,37 @@ afterAll(async () => {
 });
 
 const NOT_ANSWERING = "The server is not answering right now.";
-const SURFACES: Array<{ name: string; open(page: Page): Promise<void>; said: string }> = [
+const STALE_HUB = "Showing the last saved copy of this team";
+
+const toAppScreens = async (page: Page) => {
+  await page.getByRole("button", { name: "Open Quarvelton" }).click();
+  await mainNavigation(page).waitFor();
+};
+/** The coach's way from the app's own screens into the hub, which reads the team again. */
+const intoHub = async (page: Page) => {
+  await mainNavigation(page).getByRole("button", { name: "Team Management" }).click();
+  await hubRail(page).waitFor({ timeout: 20_000 });
+};
+const inHub = (pane: string) => async (page: Page) => {
+  await intoHub(page);
+  await hubRail(page).getByRole("button", { name: pane }).click();
+};
+const teamCalendar = async (page: Page) => {
+  await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+  await page.getByRole("tab", { name: "Team" }).click();
+};
+
+interface Surface {
+  name: string;
+  /** 503 unless named. */
+  kind?: OutageKind;
+  /** Where the coach is when the outage begins: the hub's Overview unless named. */
+  away?: boolean;
+  open(page: Page): Promise<void>;
+  said: string;
+}
+
+const SURFACES: Surface[] = [
   { name: "Announcements", open: (page) => hubRail(page).getByRole("button", { name: "Announcements" }).click(), said: "Tournament information is unavailable" },
   { name: "Messages", open: (page) => hubRail(page).getByRole("button", { name: /^Messages/ }).click(), said: NOT_ANSWERING },
   // The channel's 15-second poll reads it again meanwhile, and says nothing of what it read.
@@ -56,19 +87,28 @@ const SURFACES: Array<{ name: string; open(page: Page): Promise<void>; said: str
     },
     said: NOT_ANSWERING,
   },
+  // Nothing of the team was read while the server answered: the hub shows its stored copy.
+  { name: "the hub opened", away: true, open: intoHub, said: STALE_HUB },
+  { name: "the hub opened with the proxy stopped", kind: "stopped", away: true, open: intoHub, said: STALE_HUB },
+  { name: "Files of the hub opened", away: true, open: inHub("Files"), said: NOT_ANSWERING },
+  { name: "Members & Permissions of the hub opened", away: true, open: inHub("Members & Permissions"), said: "Team Management unavailable" },
+  { name: "the team Calendar", away: true, open: teamCalendar, said: NOT_ANSWERING },
+  { name: "the team Calendar with the proxy stopped", kind: "stopped", away: true, open: teamCalendar, said: "Quarvelton could not reach the server." },
 ];
 
-describe("the team's screens once a 503 outage ends", () => {
-  it.each(SURFACES)("$name: no longer says the server is not answering once it answers, with no reload clicked", async ({ name, open, said }) => {
+describe("the team's screens once an outage ends", () => {
+  it.each(SURFACES)("$name: no longer says the server is not answering once it answers, with no reload clicked", async ({ name, kind = "unavailable", away, open, said }) => {
     const c = coach.page;
-    await hubRail(c).getByRole("button", { name: "Overview" }).click();
-    await league.begin("unavailable");
+    if (!(await hubRail(c).isVisible())) await intoHub(c);
+    if (away) await toAppScreens(c);
+    else await hubRail(c).getByRole("button", { name: "Overview" }).click();
+    await league.begin(kind);
     try {
-      // Opened while every request is answered 503, as after a lid opened on a bus.
+      // Opened while the server does not answer, as after a lid opened on a bus.
       await open(c);
       await c.getByText(said).first().waitFor({ timeout: 30_000 });
     } finally {
-      await league.end("unavailable");
+      await league.end(kind);
     }
     // Longer than the channel's poll, which must not be what takes the sentence away.
     const gone = await c.getByText(said).first().waitFor({ state: "detached", timeout: 20_000 }).then(() => true, () => false);

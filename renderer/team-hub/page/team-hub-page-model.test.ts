@@ -91,6 +91,88 @@ describe("opening and loading the hub", () => {
   });
 });
 
+describe("once the server answers again", () => {
+  const notAnswering = () => Promise.reject(new TeamHubError("The server is not answering right now.", { status: 503 }));
+  const refused = () => Promise.reject(new TeamHubError("Only a current team coach can make this change.", { status: 403 }));
+  const coachDetails = (): TeamManagementDetails => ({
+    teamId: "team-1",
+    teamName: "Ridge",
+    isCoach: true,
+    members: [{ ...member(UID, true), aiEnabled: true, researchEnabled: true, searchEnabled: true }],
+    teamDefaults: { aiEnabled: true, researchEnabled: true, searchEnabled: true },
+    primaryCoachUid: null,
+  });
+
+  it("loads the hub again after a load the server gave no answer to, and its errors go", async () => {
+    const storage = memoryStorage();
+    writeTeamHubSnapshot(storage, UID, { hub: hubOf({ isCoach: true }), channels: [], prep: { docs: [], folders: [] }, assignments: [], teamPosts: [], calendarEvents: [] });
+    const down = { value: true };
+    const read = <T>(value: () => T) => vi.fn(() => (down.value ? notAnswering() : Promise.resolve(value())));
+    const api = fakeApi({ getOverview: read(() => hubOf({ isCoach: true })), getChannels: read(() => [channel("debate")]), getPrepLibrary: read(() => ({ docs: [], folders: [] })), getAssignments: read(() => []), getTeamManagement: read(coachDetails) });
+    const model = modelWith(api, storage);
+    await model.reloadAll();
+    expect(model.getState()).toMatchObject({ prepError: "The server is not answering right now.", assignmentsError: "The server is not answering right now.", management: null });
+    expect(model.getState().staleError).toMatch(/^The server is not answering right now\. Showing the last saved copy/);
+    down.value = false;
+    model.serverAnswered();
+    await vi.waitFor(() => expect(model.getState().management).not.toBeNull());
+    expect(model.getState()).toMatchObject({ staleError: null, prepError: null, assignmentsError: null, channelsError: null, loading: false });
+    // Answered, the load is not run again on the next word.
+    model.serverAnswered();
+    expect(api.getOverview).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the fatal screen for the hub once the server answers a first open it left unanswered", async () => {
+    const getOverview = vi.fn().mockImplementationOnce(notAnswering).mockResolvedValue(hubOf());
+    const model = modelWith(fakeApi({ getOverview }));
+    await model.reloadAll();
+    expect(model.getState().fatalError).toBe("The server is not answering right now.");
+    model.serverAnswered();
+    await vi.waitFor(() => expect(model.getState().hub).not.toBeNull());
+    expect(model.getState()).toMatchObject({ fatalError: null, loading: false });
+  });
+
+  it("reads again only the section whose visible read got no answer, and leaves a refusal", async () => {
+    const getPrepLibrary = vi.fn().mockImplementationOnce(notAnswering).mockResolvedValue({ docs: [], folders: [] });
+    const getAssignments = vi.fn().mockResolvedValueOnce([]).mockImplementationOnce(refused).mockResolvedValue([]);
+    const api = fakeApi({ getPrepLibrary: vi.fn(async () => ({ docs: [], folders: [] })), getAssignments });
+    const model = modelWith(api);
+    await model.reloadAll();
+    api.getPrepLibrary = getPrepLibrary;
+    await model.refreshPrep();
+    await model.refreshAssignments(false);
+    expect(model.getState()).toMatchObject({ prepError: "The server is not answering right now.", assignmentsError: "Only a current team coach can make this change." });
+    model.serverAnswered();
+    await vi.waitFor(() => expect(model.getState().prepError).toBeNull());
+    expect(model.getState().assignmentsError).toBe("Only a current team coach can make this change.");
+    expect(getAssignments).toHaveBeenCalledTimes(2);
+    expect(api.getOverview).toHaveBeenCalledTimes(1);
+  });
+
+  it("says a stored coach hub's roster is loading, not unavailable, while the hub's load is on its way", async () => {
+    const storage = memoryStorage();
+    writeTeamHubSnapshot(storage, UID, { hub: hubOf({ isCoach: true }), channels: [], prep: { docs: [], folders: [] }, assignments: [], teamPosts: [], calendarEvents: [] });
+    const overview = deferred<TeamHubOverview>();
+    const model = modelWith(fakeApi({ getOverview: vi.fn(() => overview.promise), getTeamManagement: vi.fn(async () => coachDetails()) }), storage);
+    const load = model.reloadAll();
+    expect(model.getState()).toMatchObject({ management: null, managementLoading: true });
+    overview.resolve(hubOf({ isCoach: true }));
+    await load;
+    expect(model.getState()).toMatchObject({ managementLoading: false, managementError: null });
+    expect(model.getState().management).not.toBeNull();
+  });
+
+  it("reads the coach roster again after its read got no answer", async () => {
+    const getTeamManagement = vi.fn().mockImplementationOnce(notAnswering).mockResolvedValue(coachDetails());
+    const model = modelWith(fakeApi({ getOverview: vi.fn(async () => hubOf({ isCoach: true })), getTeamManagement }));
+    await model.reloadAll();
+    expect(model.getState().managementError).toBe("The server is not answering right now.");
+    model.serverAnswered();
+    await vi.waitFor(() => expect(model.getState().management).not.toBeNull());
+    expect(model.getState().managementError).toBeNull();
+  });
+});
+
 describe("settling the selection", () => {
   const list = [channel("a"), channel("g", { isGeneral: true })];
   it.each([

@@ -70,6 +70,9 @@ const EMPTY_PREP: TeamPrepLibrary = Object.freeze({ docs: [], folders: [] }) as 
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/** A failure that is no word of the server's own: it may read otherwise once the server answers. */
+const awaitsServer = (error: unknown): boolean => outboxVerdict(error).kind === "retry";
+
 async function settle<T>(work: () => Promise<T>): Promise<Settled<T>> {
   try {
     return { ok: true, value: await work() };
@@ -87,6 +90,11 @@ export class TeamHubPageModel {
   private postGeneration = 0;
   /** The channel error says the server gave no answer, which stops being so once it answers again. */
   private channelErrorAwaitsServer = false;
+  /** The same for the errors of the last full load, and of a visible prep or assignments read or management read since. */
+  private loadAwaitsServer = false;
+  private prepAwaitsServer = false;
+  private assignmentsAwaitsServer = false;
+  private managementAwaitsServer = false;
   private channelLoadGeneration = 0;
   private readonly postRevisions = new Map<string, number>();
   private assignmentsGeneration = 0;
@@ -193,7 +201,12 @@ export class TeamHubPageModel {
   async reloadAll(): Promise<void> {
     const generation = ++this.loadGeneration;
     this.managementGeneration++;
-    this.set({ loading: true, fatalError: null, staleError: null, managementError: null });
+    this.loadAwaitsServer = false;
+    this.prepAwaitsServer = false;
+    this.assignmentsAwaitsServer = false;
+    this.managementAwaitsServer = false;
+    // A coach's roster comes with this load: until it ends, it is loading, not unavailable.
+    this.set({ loading: true, fatalError: null, staleError: null, managementError: null, managementLoading: this.isCoachHub() });
     const { api, tournamentInfoApi } = this.deps;
     const [overview, channels, prep, assignments, teamPosts, calendar] = await Promise.all([
       settle(() => api.getOverview()),
@@ -204,6 +217,8 @@ export class TeamHubPageModel {
       settle(() => api.getCalendar()),
     ]);
     if (generation !== this.loadGeneration) return;
+    // Team posts and the calendar set no error, so only the feeds whose failure is shown count.
+    this.loadAwaitsServer = [overview, channels, prep, assignments].some((feed) => !feed.ok && awaitsServer(feed.error));
 
     const patch: Partial<TeamHubPageState> = {
       channelsError: channels.ok ? null : failureText(channels.error, "Quarvelton could not load channels."),
@@ -259,6 +274,7 @@ export class TeamHubPageModel {
           const error = details.ok
             ? "The coach roster did not confirm access for this account."
             : failureText(details.error, "Quarvelton could not load Team Management.");
+          this.managementAwaitsServer = !details.ok && awaitsServer(details.error);
           this.set({ managementError: error });
         }
       }
@@ -307,16 +323,26 @@ export class TeamHubPageModel {
     if (posts.ok) {
       if (generation === this.postGeneration && revisionCurrent) this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: posts.value } });
     } else if (!silent && loadGeneration === this.channelLoadGeneration && revisionCurrent) {
-      this.channelErrorAwaitsServer = outboxVerdict(posts.error).kind === "retry";
+      this.channelErrorAwaitsServer = awaitsServer(posts.error);
       this.set({ channelError: failureText(posts.error, "Quarvelton could not load this channel.") });
     }
     if (!silent && loadGeneration === this.channelLoadGeneration) this.set({ channelLoading: false });
   }
 
-  /** The server answered the page again: a channel error that said it gave no answer is read again, visibly. */
+  /**
+   * The server answered the page again: every error that said it gave no answer is read again,
+   * visibly (a failed full load by a full load, which covers the others).
+   */
   serverAnswered = (): void => {
     const open = channelIdOf(this.state.selection);
     if (this.channelErrorAwaitsServer && open !== null) void this.refreshPosts(open, false);
+    if (this.loadAwaitsServer) {
+      void this.reloadAll();
+      return;
+    }
+    if (this.prepAwaitsServer) void this.refreshPrep();
+    if (this.assignmentsAwaitsServer) void this.refreshAssignments(false);
+    if (this.managementAwaitsServer) void this.refreshManagement();
   };
 
   /** Every change the feed makes to a channel's posts; a fetch started before it is then dropped. */
@@ -331,8 +357,10 @@ export class TeamHubPageModel {
     if (generation !== this.assignmentsGeneration) return;
     if (answer.ok) {
       this.lastAssignmentsFetch = this.now();
+      this.assignmentsAwaitsServer = false;
       this.set({ assignments: answer.value, assignmentsError: null });
     } else if (!silent) {
+      this.assignmentsAwaitsServer = awaitsServer(answer.error);
       this.set({ assignmentsError: failureText(answer.error, "Quarvelton could not load assignments.") });
     }
   }
@@ -372,8 +400,13 @@ export class TeamHubPageModel {
 
   async refreshPrep(silent = false): Promise<void> {
     const answer = await settle(() => this.deps.api.getPrepLibrary());
-    if (answer.ok) this.set({ prep: answer.value, prepError: null });
-    else if (!silent) this.set({ prepError: failureText(answer.error, "Quarvelton could not load Team Prep.") });
+    if (answer.ok) {
+      this.prepAwaitsServer = false;
+      this.set({ prep: answer.value, prepError: null });
+    } else if (!silent) {
+      this.prepAwaitsServer = awaitsServer(answer.error);
+      this.set({ prepError: failureText(answer.error, "Quarvelton could not load Team Prep.") });
+    }
   }
 
   applyPrep = (prep: TeamPrepLibrary): void => this.set({ prep });
@@ -382,11 +415,15 @@ export class TeamHubPageModel {
   async refreshManagement(): Promise<void> {
     const generation = ++this.managementGeneration;
     const revision = this.managementRevision;
+    this.managementAwaitsServer = false;
     this.set({ managementLoading: true, managementError: null });
     const answer = await settle(() => this.deps.api.getTeamManagement());
     const current = generation === this.managementGeneration && revision === this.managementRevision;
     if (answer.ok && current) this.applyManagement(answer.value);
-    else if (!answer.ok && current) this.set({ managementError: failureText(answer.error, "Quarvelton could not load Team Management.") });
+    else if (!answer.ok && current) {
+      this.managementAwaitsServer = awaitsServer(answer.error);
+      this.set({ managementError: failureText(answer.error, "Quarvelton could not load Team Management.") });
+    }
     if (generation === this.managementGeneration) this.set({ managementLoading: false });
   }
 
