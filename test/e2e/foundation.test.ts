@@ -142,6 +142,8 @@ describe("the app window and its bridge", () => {
       ["http://example.org/plain-http", "_blank", { modifiers: ["Control"] }, false],
       ["https://127.0.0.1/admin", "_blank", { button: "middle" }, false],
       ["https://localhost/admin", "_blank", { modifiers: ["Shift"] }, false],
+      // The app's own pages exist only in its window.
+      [`${APP_PAGE}#/flows`, "_blank", {}, false],
       ["https://example.org/same-window", "", { modifiers: ["Control"] }, false],
       ["https://example.org/same-window-middle", "_self", { button: "middle" }, false],
     ];
