@@ -60,4 +60,15 @@ describe("the navigation rule", () => {
   it.each([`mailto:${support}#x`, "mailto:someone@example.com", `mailto:${support},other@example.com`, "http://example.com/", "file:///etc/passwd"])("refuses %s", (text) => {
     expect(safeExternalNavigationURL(text)).toBeNull();
   });
+
+  // The app's pages and pictures live only inside its window; a link or "open image" on one
+  // must not send the system browser to an address that cannot load there.
+  it.each(["https://app.quarvelton.invalid/index.html", "https://APP.quarvelton.invalid.:443/profile_photo/Ab9?v=1", "https://app.quarvelton.invalid/#/flows"])("refuses the app's own address %s", (text) => {
+    expect(safeExternalNavigationURL(text)).toBeNull();
+  });
+
+  it("still admits the app's neighbours under the same name", () => {
+    expect(safeExternalNavigationURL("https://docs.quarvelton.invalid/")).toBe("https://docs.quarvelton.invalid/");
+    expect(safeExternalNavigationURL("https://app.quarvelton.invalid.example/")).toBe("https://app.quarvelton.invalid.example/");
+  });
 });

@@ -4,6 +4,7 @@
  */
 import { isBlockedIPv4, isBlockedIPv6 } from "./blocked-hosts.js";
 import { SUPPORT_EMAIL } from "../../shared/updates/product-addresses.js";
+import { APP_ORIGIN } from "../../shared/app-page/app-address.js";
 
 export const MAX_EXTERNAL_URL_LENGTH = 4096;
 /** The support desk's address the app names in its texts, compared in lower case. */
@@ -32,7 +33,8 @@ export function safeExternalHttpsURL(text: string | null | undefined): string | 
 
 export function safeExternalNavigationURL(text: string): string | null {
   const https = safeExternalHttpsURL(text);
-  if (https !== null) return https;
+  // The app's own origin exists only inside its window: the system browser could only fail on it.
+  if (https !== null) return new URL(https).origin === APP_ORIGIN ? null : https;
   if (typeof text !== "string" || text.length > MAX_EXTERNAL_URL_LENGTH) return null;
   const url = parse(text);
   if (!url || url.protocol !== "mailto:" || url.username !== "" || url.password !== "" || url.hash !== "") return null;

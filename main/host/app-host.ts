@@ -15,7 +15,7 @@ import { answerPageRequest } from "./app-origin/origin-requests.js";
 import { BridgeChannel, type BridgeRouter } from "./bridge-channel/bridge-channel.js";
 import { adoptPage } from "./page-adoption.js";
 import { answerPageDialog } from "./page-window/page-dialogs.js";
-import { closeRefusedWindow } from "./page-window/refused-window.js";
+import { addressOfUserOpenedWindow, closeRefusedWindow } from "./page-window/refused-window.js";
 import { placeWindow, placeWindowBounded, type WindowGeometry } from "./page-window/window-placement.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { PermissionBroker, type PermissionRequestFacts } from "./permissions/permission-broker.js";
@@ -50,7 +50,7 @@ export interface HostEvents extends Record<string, unknown> {
   /** Exactly once per page: closed, crashed or gone with the browser. */
   "page-destroyed": { pageId: number; reason: "closed" | "crashed" | "browser-exited" };
   "ready-to-show": { pageId: number };
-  /** The page asked for a new window; none is ever opened. */
+  /** The page, or the user through the browser's menu in it, asked for a new window; none is ever opened. */
   "window-open": { pageId: number; url: string };
   focus: { pageId: number };
   /** The user or the host asked a guarded window to close; preventing keeps it open. */
@@ -286,7 +286,11 @@ export class AppHost {
       this.adoptPage(this.mainPageRecord).then(waiting.resolve, waiting.reject);
       return;
     }
-    // Any other page target is a window the page tried to open.
+    // Any other page target is a window the page tried to open, or one the browser's own menu
+    // opened from the app's window.
+    const address = addressOfUserOpenedWindow(targetInfo);
+    const pageId = this.mainWindowPageId;
+    if (address !== null && pageId !== null) this.events.emit("window-open", { pageId, url: address });
     await closeRefusedWindow(connection, sessionId, targetInfo.targetId);
   }
 

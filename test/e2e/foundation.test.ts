@@ -6,6 +6,8 @@ import path from "node:path";
 import { appEnv, exited, freePort, spawnApp, waitForLine } from "./harness.js";
 import { openPageSession, type Modifier, type MouseButton, type PageSession } from "./page-session.js";
 import { endProcessGroup } from "./test-processes.js";
+import { pickContextMenuItem } from "./x-context-menu.js";
+import { startXvfb } from "./xvfb-display.js";
 
 type Bridge = {
   testing: {
@@ -25,10 +27,10 @@ const APP_PAGE = "https://app.quarvelton.invalid/index.html";
  * The app with the host as its window's only debugger, as in the app a user runs: the driver
  * holds each new window until it has set it up, which would race the host's close of it.
  */
-async function withDriverlessApp(run: (session: PageSession) => Promise<void>): Promise<void> {
+async function withDriverlessApp(run: (session: PageSession) => Promise<void>, env: NodeJS.ProcessEnv = {}): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-no-window-"));
   const port = await freePort();
-  const child = spawnApp(appEnv({ userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data") }, { QUARVELTON_TEST_DEBUGGING_PORT: String(port) }));
+  const child = spawnApp(appEnv({ userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data") }, { ...env, QUARVELTON_TEST_DEBUGGING_PORT: String(port) }));
   let session: PageSession | null = null;
   try {
     await waitForLine(child, /quarvelton-app ready/);
@@ -142,6 +144,8 @@ describe("the app window and its bridge", () => {
       ["http://example.org/plain-http", "_blank", { modifiers: ["Control"] }, false],
       ["https://127.0.0.1/admin", "_blank", { button: "middle" }, false],
       ["https://localhost/admin", "_blank", { modifiers: ["Shift"] }, false],
+      // The app's own pages exist only in its window.
+      [`${APP_PAGE}#/flows`, "_blank", {}, false],
       ["https://example.org/same-window", "", { modifiers: ["Control"] }, false],
       ["https://example.org/same-window-middle", "_self", { button: "middle" }, false],
     ];
@@ -165,6 +169,41 @@ describe("the app window and its bridge", () => {
       expect(await sortedOpened()).toEqual(admitted.sort());
       expect(await session.pageUrls()).toEqual([APP_PAGE]);
     });
+  });
+
+  // The link, the menu's item ("new tab" is the first, "incognito window" the second), and
+  // what reaches the system browser.
+  it.each([
+    ["https://example.org/menu-tab", 1, ["https://example.org/menu-tab"]],
+    ["https://example.org/menu-incognito", 2, ["https://example.org/menu-incognito"]],
+    [`${APP_PAGE}#/flows`, 1, []],
+  ])("hands %s opened from the browser's own menu (item %i) to the system browser once, if at all, and leaves no window", async (href, menuItem, admitted) => {
+    const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-menu-links-"));
+    const xvfb = await startXvfb(scratch);
+    try {
+      await withDriverlessApp(
+        async (session) => {
+          const point = await session.evaluate<{ x: number; y: number }>(`(() => {
+            const link = Object.assign(document.createElement("a"), { href: ${JSON.stringify(href)}, rel: "noopener noreferrer", textContent: "Source" });
+            link.style.cssText = "position:fixed;z-index:2147483647;left:20px;top:20px;background:white;padding:6px";
+            document.body.append(link);
+            const box = link.getBoundingClientRect();
+            // Without a window manager the page's corner is the window's.
+            return { x: window.screenX + (window.outerWidth - window.innerWidth) / 2 + box.x + box.width / 2, y: window.screenY + window.outerHeight - window.innerHeight + box.y + box.height / 2 };
+          })()`);
+          await pickContextMenuItem(xvfb.display, point, menuItem);
+          await expect.poll(() => openedUrls(session), { timeout: 5000 }).toEqual(admitted);
+          await expect.poll(() => session.pageUrls(), { timeout: 5000 }).toEqual([APP_PAGE]);
+          // A second hand-over of the one pick would arrive by now.
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          expect(await openedUrls(session)).toEqual(admitted);
+        },
+        { QUARVELTON_HEADLESS: "0", DISPLAY: xvfb.display },
+      );
+    } finally {
+      await endProcessGroup(xvfb.process);
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 
   it("hands a second instance's command line to the first, and the second exits", async () => {

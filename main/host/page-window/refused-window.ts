@@ -1,8 +1,19 @@
 /**
- * A window the page asked for never loads and never stays: its address reaches the host as the
- * page's window-open request, so the window itself is only closed.
+ * A window the page asked for, or the browser's menu opened from it, never loads and never
+ * stays: its address goes on to the system's opener, so the window itself is only closed.
  */
+import type Protocol from "devtools-protocol";
 import type { CdpConnection } from "../cdp/cdp-connection.js";
+
+/**
+ * The address of a window the browser opened on the user's say (its menu on a link or an image),
+ * which no window-open request of the page announces; null for a window the page opened, which
+ * always names the page as its opener, even without one it can reach.
+ */
+export function addressOfUserOpenedWindow(target: Protocol.Target.TargetInfo): string | null {
+  if (target.openerId !== undefined || target.url === "") return null;
+  return target.url;
+}
 
 /** A let-go that the browser never answers must not keep the window open. */
 const LET_GO_BOUND_MS = 2000;
