@@ -412,7 +412,7 @@ describe("a member typing a long Team Messages draft without a pause through eac
 const TEAM_PREP_TITLE = "Long team blocks";
 
 describe("a member editing a Team Prep file without a pause through each outage a league meets", () => {
-  it("keeps every key in the member's working copy, which opening it from Team Prep again leaves alone", async () => {
+  it("keeps every key in the member's working copy, which opening it from Team Prep again, at a newer version, leaves alone", async () => {
     const typist = apps[0]!.page;
     const base = prose(BASE_WORDS);
     const file = path.join(league.scratch, `${TEAM_PREP_TITLE}.md`);
@@ -458,6 +458,15 @@ describe("a member editing a Team Prep file without a pause through each outage 
       // Back to Team Prep once the league is back, and the file opened from there again, as a member picks up where they were.
       finish: async (page) => {
         await openFiles();
+        // Meanwhile the team's file moved on to a second version, which must not take the member's edits.
+        const second = path.join(league.scratch, `${TEAM_PREP_TITLE} v2.md`);
+        writeFileSync(second, prose(200));
+        await page.getByRole("button", { name: `More actions for ${TEAM_PREP_TITLE}` }).click();
+        await page.getByRole("menuitem", { name: "Publish an update (v2)…" }).click();
+        const update = page.getByRole("dialog", { name: "Publish v2" });
+        await page.evaluate((chosen) => (window as any).quarvelton.testing.answerDialog([chosen]), second);
+        await update.getByRole("button", { name: "Publish update" }).click();
+        await page.getByText(`${TEAM_PREP_TITLE} is now at version 2.`).waitFor({ timeout: 20_000 });
         await page.getByRole("button", { name: `More actions for ${TEAM_PREP_TITLE}` }).click();
         await page.getByRole("menuitem", { name: "Open in my Prep Library" }).click();
         await field(page).waitFor({ timeout: 30_000 });
