@@ -1,11 +1,14 @@
 /**
- * A member types without a pause for a minute, real keys into the real window, at the end of a
- * long document (a few thousand words) while a teammate's window on another app reads it, and the
- * league meets each outage in turn (the proxy stopped, every request 503, a certificate of
- * another authority, a silent link) and recovers. The document is a shared flow's speech
- * document, and a prep library file shared live. Afterwards every key stands whole and in order
- * in both windows and on the server, and meanwhile the typing window never said "Saved" or
- * "Live" over text the server did not hold.
+ * A member types without a pause for a minute, real keys into the real window, while the league
+ * meets each outage in turn (the proxy stopped, every request 503, a certificate of another
+ * authority, a silent link) and recovers, and a teammate's app reads: in the middle of a long
+ * document (a few thousand words), the shared flow's speech document, a prep library file shared
+ * live and a Team Prep working copy (opened from Team Prep again at a newer version afterwards),
+ * and at the end of a long Team Messages draft, sent once the league is back. Afterwards every key
+ * stands whole and in order in both windows and on the server (the working copy, which only this
+ * computer holds, on its disk), and meanwhile the typing window never said "Saved" or "Live" over
+ * text the server did not hold. A long draft sent while the league is out is delivered once, in
+ * order with the next, and never shown delivered before the server holds it.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -474,4 +477,73 @@ describe("a member editing a Team Prep file without a pause through each outage 
     };
     await typeThroughOutages(surface, base);
   }, 300_000);
+});
+
+describe("a member sending a long Team Messages draft while the league is out", () => {
+  it("delivers it once, in order with the next, and never shows it delivered before the server holds it", async () => {
+    const [typist, reader] = apps.map((app) => app.page) as [Page, Page];
+    if (!(await hubRail(typist).isVisible())) await mainNavigation(typist).getByRole("button", { name: /Team Management/ }).click();
+    await openHub(typist);
+    await hubRail(typist).getByRole("button", { name: /^Messages/ }).click();
+    await typist.getByRole("region", { name: "Conversations" }).getByRole("button", { name: new RegExp(MEMBERS[1].displayName) }).click();
+    const composer = typist.getByLabel(`Message ${MEMBERS[1].displayName}`, { exact: true });
+    await composer.waitFor({ timeout: 20_000 });
+    const kind = OUTAGES[Math.floor(random() * OUTAGES.length)]!;
+    const drafts = [`${prose(CONVERSATION_WORDS).replace(/\n/g, " ")} sent while out`, "and the next one once back"];
+    const bodies = () => readStore((db) => db.prepare("SELECT body FROM messages WHERE body = ? OR body = ? ORDER BY seq").pluck().all(...drafts) as string[]) ?? [];
+    await startSampler(typist);
+    await takeSamples(typist);
+    const reads: Array<{ at: number; bodies: string[] }> = [];
+    let reading = true;
+    const reader$ = (async () => {
+      while (reading) {
+        reads.push({ at: Date.now(), bodies: bodies() });
+        await pause(100);
+      }
+    })();
+    await composer.click();
+    await typist.keyboard.insertText(drafts[0]!.slice(0, -" sent while out".length));
+    await league.begin(kind);
+    try {
+      await typist.keyboard.type(" sent while out", { delay: between(KEY_MS) });
+      await typist.keyboard.press("Enter");
+      await expect.poll(() => composer.inputValue(), { timeout: 5000 }).toBe("");
+      await typist.keyboard.type(drafts[1]!, { delay: between(KEY_MS) });
+      await pause(between(OUTAGE_MS));
+    } finally {
+      await league.end(kind);
+    }
+    await typist.keyboard.press("Enter");
+    const shownIn = async (page: Page) =>
+      (await page.getByRole("log").locator("[data-message-id]").evaluateAll((rows) => rows.map((row) => {
+        const words = row.cloneNode(true) as HTMLElement;
+        for (const beside of words.querySelectorAll(".message-hover, [data-delivery-label]")) beside.remove();
+        return words.innerText || words.textContent || "";
+      }))).map(plain).filter((text) => drafts.some((draft) => text.includes(plain(draft))));
+    const faults = async () => {
+      const found: string[] = [];
+      const held = bodies();
+      if (JSON.stringify(held) !== JSON.stringify(drafts)) found.push(`the server holds ${held.length} of them: ${JSON.stringify(held.map((body) => body.slice(-30)))}`);
+      for (const [name, page] of [["typing", typist], ["reading", reader]] as const) {
+        const shown = await shownIn(page);
+        if (shown.length !== 2 || !shown[0]!.includes(plain(drafts[0]!)) || !shown[1]!.includes(plain(drafts[1]!))) found.push(`the ${name} window shows ${JSON.stringify(shown.map((text) => text.slice(-30)))}`);
+      }
+      return found;
+    };
+    await expect.poll(faults, { timeout: SETTLE_MS, interval: 500 }).toEqual([]);
+    reading = false;
+    await reader$;
+    const lies: string[] = [];
+    for (const sample of await takeSamples(typist)) {
+      for (const message of sample.ownMessages) {
+        const draft = drafts.find((text) => plain(message.text).includes(plain(text)));
+        if (draft === undefined) continue;
+        const claimed = message.state === "sent" || (message.receipt !== null && claims("message", message.receipt));
+        const later = reads.find((read) => read.at >= sample.at + CLOCK_SLACK_MS);
+        if (claimed && later && !later.bodies.includes(draft)) lies.push(`at ${sample.at}: "${draft.slice(-20)}" shown ${message.state} "${message.receipt ?? ""}" while the server lacked it`);
+      }
+    }
+    process.stdout.write(`long message sent while ${kind}: ${drafts[0]!.length} characters\n`);
+    expect(lies).toEqual([]);
+  }, 180_000);
 });
