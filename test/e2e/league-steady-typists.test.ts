@@ -35,7 +35,7 @@ import { freePort, ROOT, startApp, testControl, type RunningApp } from "./harnes
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
 import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
-import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
+import { addFilesThroughDialog, openPrepLibrary, shareLiveFromCard } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { backToFlows, cell, cellText, joinAndOpen, presenceOf, shareFromEditor } from "./shared-flow-steps.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
@@ -447,15 +447,7 @@ describe("two members typing without a pause into a shared prep document through
     writeFileSync(file, PREP_LINES.join("\n"));
     await openPrepLibrary(owner, "Build your library");
     await addFilesThroughDialog(owner, [file], "Added 1 document to Prep Library.");
-    const card = owner.locator("[class*=fui-Card]").filter({ has: owner.getByRole("button", { name: `Pin ${PREP_TITLE}`, exact: true }) });
-    await card.getByRole("button", { name: "Share", exact: true }).click();
-    await workspaceOf(owner).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
-    await workspaceOf(owner).getByRole("button", { name: "Share", exact: true }).click();
-    const dialog = owner.getByRole("dialog", { name: `Share “${PREP_TITLE}”` });
-    await dialog.getByLabel("Quarvelton account email").fill(MEMBERS[1].email);
-    await dialog.getByRole("button", { name: "Share", exact: true }).click();
-    await dialog.getByText(MEMBERS[1].displayName).waitFor({ timeout: 20_000 });
-    await dialog.getByRole("button", { name: "Done" }).click();
+    await shareLiveFromCard(owner, PREP_TITLE, MEMBERS[1]);
     const { rows } = await database.query<{ id: string }>("SELECT id FROM shared_documents WHERE title = $1", [PREP_TITLE]);
     documentId = rows[0]!.id;
     typedRoom = () => `document:${documentId}`;

@@ -21,3 +21,20 @@ export async function addFilesThroughDialog(page: Page, paths: string[], added: 
   await page.getByRole("button", { name: "Add files" }).click();
   await page.getByText(added).waitFor({ timeout: 20_000 });
 }
+
+/**
+ * Opens the library's card of `title` in the workspace, where it is saved first, and shares it
+ * live with the member by their account email; answers once the member is listed.
+ */
+export async function shareLiveFromCard(page: Page, title: string, member: { email: string; displayName: string }): Promise<void> {
+  const workspace = page.getByRole("dialog", { name: "Shared document workspace" });
+  const card = page.locator("[class*=fui-Card]").filter({ has: page.getByRole("button", { name: `Pin ${title}`, exact: true }) });
+  await card.getByRole("button", { name: "Share", exact: true }).click();
+  await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+  await workspace.getByRole("button", { name: "Share", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: `Share “${title}”` });
+  await dialog.getByLabel("Quarvelton account email").fill(member.email);
+  await dialog.getByRole("button", { name: "Share", exact: true }).click();
+  await dialog.getByText(member.displayName).waitFor({ timeout: 20_000 });
+  await dialog.getByRole("button", { name: "Done" }).click();
+}
