@@ -182,10 +182,11 @@ describe("mergeTexts", () => {
     // Both typed over one phrase; the diff reads "aff" as typed by both, "link" as deleted by one.
     ["typed over one phrase, a word of it read as the same change", "the link the link b1q", "l2q the the aff", "r3q the link the aff", null],
     ["typed over one phrase, words of it read as deleted by both", "the link b1q fails too b2q", "l3q the link fails b2q", "to the r4q fails b2q", null],
-    // The remote's "they break the link the link r4q" typed across both "the"s of the base, the local's at the first of them.
-    ["typed at two places beside the same words of the base", "the the aff b1q no", "l3q T to the aff the the aff b1q no", "they break the link the link r4q no", null],
+    // The remote's phrase repeats the base's "the" twice: the diff reads it as typed at three places, which slide together only one after the other.
+    ["typed across words of the base it repeats twice, the other typing before them", "the the aff b1q no", "l3q T to the aff the the aff b1q no", "they break the link the link r4q no", "l3q T to the aff they break the link the link r4q no"],
   ])("keeps each side's phrase whole where words of the base stand inside it: %s", (_label, base, local, remote, merged) => {
-    for (const words of ["typed-on", "apart", "own-save"] as const) {
+    // Where the remote may hold the local's own save, insertions at one place that share a word are a conflict anyway.
+    for (const words of merged === null ? (["typed-on", "apart", "own-save"] as const) : (["typed-on", "apart"] as const)) {
       const merge = mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
       expect(merge).toMatchObject(merged === null ? { clean: false, text: remote, localText: local } : { clean: true, text: merged });
     }

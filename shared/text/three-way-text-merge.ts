@@ -471,8 +471,8 @@ function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: C
  * part of the other's there though its phrase runs on into its own typing over the base, where one
  * side's changes stand between two of the other's, or where one side changed words beside a region
  * both changed differently (which takes the remote's words in the merge, the local's in its copy),
- * where one side typed right beside words the other changed, or where two places both changed
- * stand together and the sides typed differently at one of them, would join one side's words to the other's:
+ * where one side typed right beside words the other changed, or where words both changed the same
+ * way stand beside a place both typed at differently, would join one side's words to the other's:
  * it is one conflict, each side's sentence whole.
  */
 function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[] {
@@ -517,7 +517,7 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     const oneTyping = piece.local === piece.remote || both === piece.local || both === piece.remote;
     for (const by of oneTyping ? [] : order) placed.push({ by, oneSided: false });
   }
-  return (conflicted && changedApart) || sidesMix(placed) || typedBesideChanged(sentence, merge.shown) || changedByBothTwice(sentence, merge) ? [wholeRegion(sentence)] : settled;
+  return (conflicted && changedApart) || sidesMix(placed) || typedBesideChanged(sentence, merge.shown) || sameChangeBesideDiffering(sentence, merge) ? [wholeRegion(sentence)] : settled;
 }
 
 const oneSided = (piece: Piece | undefined): piece is Change => piece !== undefined && typeof piece !== "string" && !isConflict(piece) && piece.by !== "both";
@@ -541,15 +541,12 @@ function typedBesideChanged(sentence: readonly Piece[], shown: (piece: string) =
 }
 
 /**
- * Whether two places both sides changed stand next to each other, with only words all three share
- * or one side's changes between, and at least one of them holds words the sides typed differently.
- * Each side's phrase may run across the words between: where both typed over one phrase, what the
- * diff reads as the same change is part of each side's phrase ("aff" of "l2q the the aff" and of
- * "r3q the link the aff"), and where both typed at two places, a phrase typed across a word of the
- * base it repeats ("they break" + "the" + "link" of "they break the link") meets the other's typing
- * at both; any order leaves one of them cut.
+ * Whether words of the base both changed the same way stand next to a place both typed at
+ * differently, with only words all three share or one side's changes between: both typed over one
+ * phrase, and what the diff reads as the same change is part of each side's phrase ("aff" of
+ * "l2q the the aff" and of "r3q the link the aff"), so taking it once leaves neither whole.
  */
-function changedByBothTwice(sentence: readonly Piece[], merge: LevelMerge): boolean {
+function sameChangeBesideDiffering(sentence: readonly Piece[], merge: LevelMerge): boolean {
   let previous: "same" | "differing" | null = null;
   for (const piece of sentence) {
     if (typeof piece === "string") continue;
@@ -561,7 +558,7 @@ function changedByBothTwice(sentence: readonly Piece[], merge: LevelMerge): bool
       kind = both === piece.local || both === piece.remote ? null : "differing";
     }
     if (kind === null) continue;
-    if (previous !== null && (previous === "differing" || kind === "differing")) return true;
+    if (previous !== null && previous !== kind) return true;
     previous = kind;
   }
   return false;
