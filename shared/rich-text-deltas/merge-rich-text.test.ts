@@ -36,6 +36,12 @@ describe("mergeRichTexts", () => {
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: merged, clean });
   });
 
+  it.each(["typed-on", "apart"] as const)("keeps each side's typing whole in an empty value not yet rich text, one side's in two styles (%s)", (words) => {
+    // The empty value's one style mark could be matched with the mark inside the local's typing.
+    const result = mergeRichTexts("", rtfOf("*mine* *more*"), rtfOf("theirs"), words);
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "theirs *mine* *more*", clean: true });
+  });
+
   it("keeps a line break, quotes and a non-BMP character whole", () => {
     const result = mergeRichTexts(rtfOf('a "b"\nc'), rtfOf('a "b"\nc 😀'), rtfOf('x a "b"\nc'));
     expect(result && markedOf(result.rtf)).toBe('x a "b"\nc 😀');

@@ -312,7 +312,10 @@ export function mergeStyledRuns(base: readonly StyledRun[], local: readonly Styl
     if (localText === null || remoteText === null) continue;
     // A mark shows nothing: words either side of one would read as one word.
     const shownText = (piece: string) => piece.replace(alphabet.every, "");
-    const merged = mergeTexts(projected.text, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText });
+    // An empty document's one mark stands for no place: matched with a mark inside one side's
+    // typing, it let the other's words in between there, joined to that side's word before.
+    const baseText = base.every((run) => run.text === "") ? "" : projected.text;
+    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }

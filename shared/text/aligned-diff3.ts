@@ -37,23 +37,29 @@ function slidesOn<T>(x: readonly T[], start: number, end: number, steps: number)
   return true;
 }
 
-/** The side's changes with every insertion that can slide onto the change before or after it joined to it. */
+/** The two changes as one, where the later is an insertion that slides back onto the earlier or the earlier one that slides on onto the later; else null. */
+function slidTogether<T>(x: readonly T[], previous: Hunk, hunk: Hunk): Hunk | null {
+  const gap = hunk.oStart - (previous.oStart + previous.oLength);
+  if (hunk.oLength === 0 && slidesBack(x, hunk.xStart, hunk.xStart + hunk.xLength, gap)) return { ...previous, xLength: previous.xLength + hunk.xLength };
+  if (previous.oLength === 0 && slidesOn(x, previous.xStart, previous.xStart + previous.xLength, gap)) {
+    return { oStart: hunk.oStart, oLength: hunk.oLength, xStart: previous.xStart + gap, xLength: previous.xLength + hunk.xLength };
+  }
+  return null;
+}
+
+/**
+ * The side's changes with every insertion that can slide onto the change before or after it joined
+ * to it. A change grown by a join may then slide onto the one before it ("aff r5q" + "the" slides
+ * back onto "T" over the base's "the": "T the aff r5q").
+ */
 export function compactHunks<T>(x: readonly T[], hunks: readonly Hunk[]): Hunk[] {
   const joined: Hunk[] = [];
   for (const hunk of hunks) {
-    const previous = joined[joined.length - 1];
-    if (!previous) {
-      joined.push({ ...hunk });
-      continue;
-    }
-    const gap = hunk.oStart - (previous.oStart + previous.oLength);
-    const previousEnd = previous.xStart + previous.xLength;
-    if (hunk.oLength === 0 && slidesBack(x, hunk.xStart, hunk.xStart + hunk.xLength, gap)) {
-      previous.xLength += hunk.xLength;
-    } else if (previous.oLength === 0 && slidesOn(x, previous.xStart, previousEnd, gap)) {
-      joined[joined.length - 1] = { oStart: hunk.oStart, oLength: hunk.oLength, xStart: previous.xStart + gap, xLength: previous.xLength + hunk.xLength };
-    } else {
-      joined.push({ ...hunk });
+    joined.push({ ...hunk });
+    while (joined.length >= 2) {
+      const together = slidTogether(x, joined[joined.length - 2]!, joined[joined.length - 1]!);
+      if (together === null) break;
+      joined.splice(-2, 2, together);
     }
   }
   return joined;

@@ -174,6 +174,74 @@ describe("mergeTexts", () => {
   });
 
   it.each([
+    // [base, local, remote, merged or null for one conflict]: the smallest cases the property below found.
+    // The local's "the the aff l3q" over "b1q no to the aff": the diff keeps the base's "the aff" inside it.
+    ["typing over the base, then typing across words of the base it repeats", "b1q no to the aff", "the the aff l3q", "b1q no to the aff r4q no to the aff", "the the aff l3q r4q no to the aff"],
+    // The remote's "r3q" typed after the base's "the", which the local typed over.
+    ["typed right beside a word the other typed over", "the fails too b1q", "impact l2q fails too", "the r3q fails too", null],
+    // Both typed over one phrase; the diff reads "aff" as typed by both, "link" as deleted by one.
+    ["typed over one phrase, a word of it read as the same change", "the link the link b1q", "l2q the the aff", "r3q the link the aff", null],
+    ["typed over one phrase, words of it read as deleted by both", "the link b1q fails too b2q", "l3q the link fails b2q", "to the r4q fails b2q", null],
+    // The remote's phrase repeats the base's "the" twice: the diff reads it as typed at three places, which slide together only one after the other.
+    ["typed across words of the base it repeats twice, the other typing before them", "the the aff b1q no", "l3q T to the aff the the aff b1q no", "they break the link the link r4q no", "l3q T to the aff they break the link the link r4q no"],
+  ])("keeps each side's phrase whole where words of the base stand inside it: %s", (_label, base, local, remote, merged) => {
+    // Where the remote may hold the local's own save, insertions at one place that share a word are a conflict anyway.
+    for (const words of merged === null ? (["typed-on", "apart", "own-save"] as const) : (["typed-on", "apart"] as const)) {
+      const merge = mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+      expect(merge).toMatchObject(merged === null ? { clean: false, text: remote, localText: local } : { clean: true, text: merged });
+    }
+  });
+
+  it("keeps every phrase typed, typed over or typed and taken back at the same places whole, in order, in the merge or in its side's own text (property)", () => {
+    // Phrases that share their first words, their last words or both with each other and with the
+    // base, typed on two devices at the same places, over the same phrases, or over phrases the
+    // other deleted, and typing taken back.
+    const [starts, ends] = [["no", "T", "the", "the link", "they break the link", "to the", "impact"], ["to the aff", "fails", "the link", "the aff", "fails too", "impact turn outweighs"]];
+    const phrase = fc.tuple(fc.constantFrom(...starts), fc.constantFrom(...ends), fc.constantFrom(0, 1, 2));
+    const edit = fc.tuple(fc.constantFrom("type", "delete", "type over", "take back"), fc.nat(), phrase);
+    const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
+    const placeOf = (text: string, typed: string) => ` ${wordsOf(text).join(" ")} `.indexOf(` ${typed} `);
+    fc.assert(
+      fc.property(fc.array(phrase, { maxLength: 3 }), fc.array(edit, { minLength: 1, maxLength: 3 }), fc.array(edit, { minLength: 1, maxLength: 3 }), fc.constantFrom("apart", "own-save", "typed-on" as const), (before, mine, theirs, words) => {
+        let made = 0;
+        const spoken = ([start, end, form]: [string, string, number], tag: string) => {
+          const id = `${tag}${(made += 1)}q`;
+          return [`${start} ${id} ${end}`, `${start} ${end} ${id}`, `${id} ${start} ${end}`][form]!;
+        };
+        const basePhrases = before.map((entry) => spoken(entry, "b"));
+        const typeInto = (edits: Array<[string, number, [string, string, number]]>, tag: string) => {
+          const phrases = basePhrases.map((text) => ({ text, typed: false }));
+          for (const [kind, at, entry] of edits) {
+            const place = at % (phrases.length + 1);
+            const text = spoken(entry, tag);
+            if (kind === "type" || place === phrases.length) phrases.splice(place, 0, { text, typed: true });
+            else if (kind === "delete") phrases.splice(place, 1);
+            else if (kind === "type over") phrases.splice(place, 1, { text, typed: true });
+          }
+          // A phrase that begins as the one after it does, or ends as the one before it, reads the same
+          // typed on either side of those words: where it was typed is not in the text.
+          const slides = phrases.some(({ text, typed }, at) => typed && ((at > 0 && wordsOf(phrases[at - 1]!.text).at(-1) === wordsOf(text).at(-1)) || (at + 1 < phrases.length && wordsOf(phrases[at + 1]!.text)[0] === wordsOf(text)[0])));
+          return { text: phrases.map((kept) => kept.text).join(" "), phrases: phrases.map((kept) => kept.text), typed: phrases.filter((kept) => kept.typed).map((kept) => kept.text), slides };
+        };
+        const [local, remote] = [typeInto(mine, "l"), typeInto(theirs, "r")];
+        fc.pre(!local.slides && !remote.slides);
+        const merge = mergeTexts(basePhrases.join(" "), local.text, remote.text, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+        const keptByBoth = basePhrases.filter((kept) => local.phrases.includes(kept) && remote.phrases.includes(kept));
+        const held = merge.clean
+          ? [local, remote].map((side) => ({ text: merge.text, phrases: side.phrases.filter((kept) => side.typed.includes(kept) || keptByBoth.includes(kept)) }))
+          : [{ text: merge.text, phrases: remote.phrases }, { text: merge.localText, phrases: local.phrases }];
+        for (const { text, phrases } of held) {
+          const places = phrases.map((typed) => placeOf(text, typed));
+          expect(phrases.map((typed, at) => [typed, places[at]! >= 0])).toEqual(phrases.map((typed) => [typed, true]));
+          expect(places).toEqual([...places].sort((left, right) => left - right));
+        }
+      }),
+      // Fixed, so that a failure is reproduced by the seed fast-check prints with it.
+      { seed: 0x5eed_0006, numRuns: 1000 },
+    );
+  });
+
+  it.each([
     // [base, local, remote, merged]: the word diff reads each ".\n" typed on as a change of its own line's end.
     ["words at the ends of lines, the sides taking turns", "Paragraph 0.\nParagraph 1.\nParagraph 2.", "Paragraph 0.\nParagraph 1. d1w1\nParagraph 2.", "Paragraph 0. d0w2\nParagraph 1.\nParagraph 2. d0w0", "Paragraph 0. d0w2\nParagraph 1. d1w1\nParagraph 2. d0w0"],
     ["words at the ends of sentences, the sides taking turns", "A one. B two. C three.", "A one. B two. x C three.", "A one. y B two. C three. z", "A one. y B two. x C three. z"],

@@ -137,7 +137,7 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
   const shown = options.shownText ?? asTyped;
   const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
   const keptBoth = (piece: TextMergeConflict) => bothKept(piece, tokenize, options);
-  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth })) {
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth, shown })) {
     const at = baseAt;
     baseAt += typeof piece === "string" ? piece.length : piece.base.length;
     if (!isConflict(piece)) {
@@ -330,6 +330,8 @@ interface LevelMerge {
   sameInsertions: SameInsertions;
   /** A region both changed as the merge keeps both its sides, or null where it stays a conflict. */
   keptBoth: (piece: TextMergeConflict) => string | null;
+  /** What a reader sees of a piece, its markup left out. */
+  shown: (piece: string) => string;
 }
 
 // A line with the lines after it that hold no letter or digit, so blank lines do not repeat.
@@ -444,11 +446,16 @@ function wholeRegion(sentence: readonly Piece[]): TextMergeConflict {
   return region;
 }
 
-/** Whether the first change from `from` on, by `step`, across words all three share, is `by`'s over words of the base. */
+/**
+ * Whether the first change from `from` on, by `step`, across words all three share and `by`'s own
+ * typing (a phrase may repeat words of the base inside it), is `by`'s over words of the base.
+ */
 function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: Change["by"]): boolean {
   for (let at = from + step; at >= 0 && at < sentence.length; at += step) {
     const piece = sentence[at]!;
-    if (typeof piece !== "string") return !isConflict(piece) && piece.by === by && piece.base !== "";
+    if (typeof piece === "string") continue;
+    if (isConflict(piece) || piece.by !== by) return false;
+    if (piece.base !== "") return true;
   }
   return false;
 }
@@ -457,13 +464,16 @@ function typedOver(sentence: readonly Piece[], from: number, step: 1 | -1, by: C
  * A sentence both changed, merged word by word, so that it never reads as neither side's. Where
  * both typed at one place, the remote's words go first; but where the remote's run on into its
  * typing over words of the base after that place, or the local's go on from its typing over words
- * before it, across words of the base the diff kept between, the local's go first: else that
- * phrase would be cut ("no R to" before the base's "the", "aff" over the words after it).
+ * before it, across words of the base the diff kept between and that side's own typing, the local's
+ * go first: else that phrase would be cut ("no R to" before the base's "the", "aff" over the words
+ * after it; "the " typed, after "b1q no to" typed over, before the base's "aff").
  * A sentence where neither order keeps both whole, where one side's words at a place are taken as
  * part of the other's there though its phrase runs on into its own typing over the base, where one
  * side's changes stand between two of the other's, or where one side changed words beside a region
  * both changed differently (which takes the remote's words in the merge, the local's in its copy),
- * would join one side's words to the other's: it is one conflict, each side's sentence whole.
+ * where one side typed right beside words the other changed, or where words both changed the same
+ * way stand beside a place both typed at differently, would join one side's words to the other's:
+ * it is one conflict, each side's sentence whole.
  */
 function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[] {
   const settled: Piece[] = [];
@@ -507,7 +517,51 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     const oneTyping = piece.local === piece.remote || both === piece.local || both === piece.remote;
     for (const by of oneTyping ? [] : order) placed.push({ by, oneSided: false });
   }
-  return (conflicted && changedApart) || sidesMix(placed) ? [wholeRegion(sentence)] : settled;
+  return (conflicted && changedApart) || sidesMix(placed) || typedBesideChanged(sentence, merge.shown) || sameChangeBesideDiffering(sentence, merge) ? [wholeRegion(sentence)] : settled;
+}
+
+const oneSided = (piece: Piece | undefined): piece is Change => piece !== undefined && typeof piece !== "string" && !isConflict(piece) && piece.by !== "both";
+
+/**
+ * Whether one side typed right beside words of the base the other changed, only white space
+ * between: its typing may begin or end with those words ("the" of "the r3q fails"), and the
+ * other's words would stand where they were, inside it. Changes that touch are one region both
+ * changed; the word tokens keep the space apart, so the diff sees no touch there.
+ */
+function typedBesideChanged(sentence: readonly Piece[], shown: (piece: string) => string): boolean {
+  const typing = (change: Change) => change.base === "" && isWord(shown(change.text));
+  const changesWords = (change: Change) => isWord(shown(change.base));
+  for (const [at, piece] of sentence.entries()) {
+    if (typeof piece !== "string" || piece.trim() !== "") continue;
+    const [before, after] = [sentence[at - 1], sentence[at + 1]];
+    if (!oneSided(before) || !oneSided(after) || before.by === after.by) continue;
+    if ((typing(before) && changesWords(after)) || (typing(after) && changesWords(before))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether words of the base both changed the same way stand next to a place both typed at
+ * differently, with only words all three share or one side's changes between: both typed over one
+ * phrase, and what the diff reads as the same change is part of each side's phrase ("aff" of
+ * "l2q the the aff" and of "r3q the link the aff"), so taking it once leaves neither whole.
+ */
+function sameChangeBesideDiffering(sentence: readonly Piece[], merge: LevelMerge): boolean {
+  let previous: "same" | "differing" | null = null;
+  for (const piece of sentence) {
+    if (typeof piece === "string") continue;
+    let kind: "same" | "differing" | null = null;
+    if (!isConflict(piece)) kind = piece.by === "both" && piece.base !== "" ? "same" : null;
+    else if (piece.local !== piece.remote) {
+      const both = merge.keptBoth(piece);
+      // Words one side typed that hold the other's are one typing.
+      kind = both === piece.local || both === piece.remote ? null : "differing";
+    }
+    if (kind === null) continue;
+    if (previous !== null && previous !== kind) return true;
+    previous = kind;
+  }
+  return false;
 }
 
 /**

@@ -233,6 +233,23 @@ describe("the host's own edit meeting a guest's kept edits", () => {
     await guest.answerProposals();
     expect(tabTextOf(guest.host.sharing.canonical!)).toBe("Hello two one two");
   });
+  it("fails the session where the guest's kept words touch the host's, and keeps them in the copy and in what the session keeps", async () => {
+    const guest = await liveGuest();
+    guest.sent.length = 0;
+    guest.state.lost = true;
+    for (const text of ["Hello one", "Hello one two"]) expect(await guest.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf(text) })).toEqual({ ok: true, error: null });
+    const persist = vi.spyOn(guest.library, "persist");
+    // The host typed over the word the guest's kept words go on from.
+    expect(await guest.host.sharing.submitDocumentEdit({ expectedRevision: 0, content: rtf("Hi") })).toEqual({ ok: true, error: null });
+    const { message: delta, flush } = guest.host.sent.shift()!;
+    flush?.();
+    guest.sharing.enqueueIncoming({ ...delta } as never);
+    await vi.waitFor(() => expect(guest.state.failed).toBe("Concurrent Nearby document edits overlap and cannot be rebased safely."));
+    // Nothing overwrote the copy that holds the guest's words, and the session still knows what the host lacks.
+    expect(persist).not.toHaveBeenCalled();
+    expect(guest.undelivered.at(-1)).toEqual({ text: "Hello one two", base: "Hello" });
+    expect(tabTextOf(guest.sharing.undelivered()!.base)).toBe("Hello");
+  });
 });
 
 describe("an earlier copy's kept edits", () => {
