@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
+import { reloadPage, roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 import { startedView } from "../../shared/testing/started-view.js";
 
 export const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -85,4 +85,17 @@ export async function openHub(page: Page): Promise<void> {
   await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
   if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
   await hubRail(page).waitFor({ timeout: 20_000 });
+}
+
+/** Makes the signed-in account the announcing coach of a new team, opens its hub and creates the channel "Practice" from the rail. */
+export async function coachOfTeamWithPractice(page: Page, server: Pick<RunningLocalServer, "url">, team: { team_id: string; name: string }): Promise<void> {
+  const uid = (await page.evaluate(() => (window as any).quarvelton.session.restore())).profile.uid;
+  await testControl(server, "/teams/seed", { ...team, members: [{ uid, role: "coach", duties: ["announce"] }] });
+  // The team was made after the sign-up: the page reads the profile that names it.
+  await reloadPage(page);
+  await openHub(page);
+  await hubRail(page).getByRole("button", { name: "New channel" }).click();
+  await page.getByRole("dialog").getByLabel("Channel name").fill("Practice");
+  await page.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
+  await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor({ timeout: 20_000 });
 }

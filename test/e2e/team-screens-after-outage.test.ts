@@ -8,12 +8,10 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
-import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
-import { hubRail, openHub } from "./team-hub-rig.js";
-
-declare const window: any;
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { coachOfTeamWithPractice, hubRail } from "./team-hub-rig.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "Lantern-Harbor-7731";
@@ -27,15 +25,7 @@ beforeAll(async () => {
   coach = await league.startMember();
   await coach.page.setViewportSize({ width: 1440, height: 900 });
   await signUpWithForm(coach.page, league.server, { email: "ora.outage@example.test", displayName: "Ora Outage", password: PASSWORD });
-  const uid = (await coach.page.evaluate(() => window.quarvelton.session.restore())).profile.uid;
-  await testControl(league.server, "/teams/seed", { team_id: "team-after-outage", name: "After Outage Debate", members: [{ uid, role: "coach", duties: ["announce"] }] });
-  // The team was made after the sign-up: the page reads the profile that names it.
-  await reloadPage(coach.page);
-  await openHub(coach.page);
-  await hubRail(coach.page).getByRole("button", { name: "New channel" }).click();
-  await coach.page.getByRole("dialog").getByLabel("Channel name").fill("Practice");
-  await coach.page.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
-  await coach.page.getByRole("heading", { name: "Practice", level: 2 }).waitFor({ timeout: 20_000 });
+  await coachOfTeamWithPractice(coach.page, league.server, { team_id: "team-after-outage", name: "After Outage Debate" });
 }, 240_000);
 
 afterAll(async () => {

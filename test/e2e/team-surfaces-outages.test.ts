@@ -17,8 +17,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
-import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
-import { hubRail, openHub } from "./team-hub-rig.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { coachOfTeamWithPractice, hubRail } from "./team-hub-rig.js";
 
 declare const window: any;
 
@@ -101,15 +101,7 @@ beforeAll(async () => {
     signUpWithForm(coach.page, league.server, { email: "cora.coach@example.test", displayName: "Cora Coach", password: PASSWORD }),
     signUpWithForm(member.page, league.server, { email: "cal.member@example.test", displayName: "Cal Member", password: PASSWORD }),
   ]);
-  const uid = (await coach.page.evaluate(() => window.quarvelton.session.restore())).profile.uid;
-  await testControl(league.server, "/teams/seed", { team_id: "team-outages", name: "Outage Debate", members: [{ uid, role: "coach", duties: ["announce"] }] });
-  // The team was made after the sign-up: the page reads the profile that names it.
-  await reloadPage(coach.page);
-  await openHub(coach.page);
-  await hubRail(coach.page).getByRole("button", { name: "New channel" }).click();
-  await coach.page.getByRole("dialog").getByLabel("Channel name").fill("Practice");
-  await coach.page.getByRole("dialog").getByRole("button", { name: "Create channel" }).click();
-  await coach.page.getByRole("heading", { name: "Practice", level: 2 }).waitFor({ timeout: 20_000 });
+  await coachOfTeamWithPractice(coach.page, league.server, { team_id: "team-outages", name: "Outage Debate" });
   for (const app of [coach, member]) await app.page.evaluate(SAMPLER);
 }, 240_000);
 
