@@ -8,6 +8,7 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
+import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -175,6 +176,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let reader: PdfTextReader | null = null;
       let started = false;
       let previousEndsInWhiteSpace = true;
+      let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
@@ -188,20 +190,34 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
           for (const item of items) {
             checkAborted();
             const text = (item as { str?: unknown } | null)?.str;
-            if (typeof text !== "string" || text === "") continue;
+            if (typeof text !== "string") continue;
+            const endsLine = (item as { hasEOL?: unknown }).hasEOL === true;
+            const place = pdfItemPlace(item);
+            if (text === "") {
+              // The engine ends a line whose last piece it already sent with an empty item of
+              // its own; passed over, a running header runs into the page's first sentence.
+              if (endsLine && place && started && !output.text.endsWith("\n")) {
+                output.append("\n");
+                previousEndsInWhiteSpace = true;
+                previousPlace = null;
+              }
+              continue;
+            }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
             if (!started) {
               if (output.text !== "") output.append("\n\n");
               started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0))) {
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
               output.append(" ");
             }
             output.append(text);
             previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
-            if ((item as { hasEOL?: unknown }).hasEOL === true) {
+            previousPlace = place;
+            if (endsLine) {
               output.append("\n");
               previousEndsInWhiteSpace = true;
+              previousPlace = null;
             }
             if (output.exhausted) break;
           }
