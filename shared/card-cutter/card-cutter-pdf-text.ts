@@ -9,6 +9,8 @@ import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
 import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
+import { withoutRunningLines } from "../text-extraction/running-lines.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -170,6 +172,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     if (!Number.isSafeInteger(pages) || pages < 1 || pages > CARD_CUTTER_LIMITS.pdfPages) throw new CardCutterError(PDF_FAILURES.pages);
     const output = new BoundedOutput();
     let documentItems = 0;
+    const pageStarts: number[] = [];
     for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
@@ -207,6 +210,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
             if (!started) {
               if (output.text !== "") output.append("\n\n");
+              pageStarts.push(output.text.length);
               started = true;
             } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
               output.append(" ");
@@ -239,7 +243,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       }
       if (started) output.trimEnd();
     }
-    const trimmed = trimCardWhiteSpace(output.text);
+    const pageTexts = pageStarts.map((start, index) => output.text.slice(start, pageStarts[index + 1] ?? output.text.length));
+    const kept = withoutRunningLines(pageTexts.map(trimEndCardWhiteSpace)).filter((page) => trimCardWhiteSpace(page) !== "");
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(kept.join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();
