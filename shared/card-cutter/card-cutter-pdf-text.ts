@@ -144,8 +144,9 @@ export interface PdfText {
 
 /**
  * The PDF's text in the engine's reading order, lines as the engine ends them and a blank line
- * between pages; null when it holds none. Fails with a `CardCutterError` in the cutter's words,
- * or the cancellation error once the signal aborts.
+ * between pages, as a reader sees the words: a word broken at a line's end whole, and the heads
+ * and page numbers that repeat on the pages left out. Null when it holds none. Fails with a
+ * `CardCutterError` in the cutter's words, or the cancellation error once the signal aborts.
  */
 export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal): Promise<PdfText | null> {
   if (bytes.length < 8 || bytes.length > CARD_CUTTER_LIMITS.attachmentBytes || !hasPdfHeader(bytes) || !includesAscii(bytes, "%%EOF", bytes.length - TRAILER_WINDOW, bytes.length)) {
