@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWithDeflated, mergeArchives } from "../prep-library/testing/zip-corpus.js";
-import { buildPdf, textPages } from "../prep-index/testing/pdf-builder.js";
+import { buildPdf, buildPdfOfStreams, textPages } from "../prep-index/testing/pdf-builder.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
@@ -167,6 +167,12 @@ describe("PDF text", () => {
       { text: "Page two", style: null },
     ]);
     expect(await inspectPdfForReader(pdf)).toBe(2);
+  });
+
+  it("reads a word a ligature glyph parts into pieces as one word, so a search finds it", async () => {
+    const ligature = "/Span <</ActualText (fi)>> BDC /F2 12 Tf (\\001) Tj EMC /F1 12 Tf";
+    const pdf = buildPdfOfStreams([`BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature} (nancial of) Tj ${ligature} (ce) Tj ET`]);
+    expect(await extractPdfParagraphs(pdf)).toEqual([{ text: "The financial office", style: null }]);
   });
 
   it("refuses 401 pages for the index with its own sentence while the reader opens them", async () => {

@@ -8,6 +8,9 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
+import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
+import { withoutRunningLines } from "../text-extraction/running-lines.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -141,8 +144,9 @@ export interface PdfText {
 
 /**
  * The PDF's text in the engine's reading order, lines as the engine ends them and a blank line
- * between pages; null when it holds none. Fails with a `CardCutterError` in the cutter's words,
- * or the cancellation error once the signal aborts.
+ * between pages, as a reader sees the words: a word broken at a line's end whole, and the heads
+ * and page numbers that repeat on the pages left out. Null when it holds none. Fails with a
+ * `CardCutterError` in the cutter's words, or the cancellation error once the signal aborts.
  */
 export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Promise<CardCutterPdfEngine>, signal?: AbortSignal): Promise<PdfText | null> {
   if (bytes.length < 8 || bytes.length > CARD_CUTTER_LIMITS.attachmentBytes || !hasPdfHeader(bytes) || !includesAscii(bytes, "%%EOF", bytes.length - TRAILER_WINDOW, bytes.length)) {
@@ -169,12 +173,14 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     if (!Number.isSafeInteger(pages) || pages < 1 || pages > CARD_CUTTER_LIMITS.pdfPages) throw new CardCutterError(PDF_FAILURES.pages);
     const output = new BoundedOutput();
     let documentItems = 0;
+    const pageStarts: number[] = [];
     for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
       let reader: PdfTextReader | null = null;
       let started = false;
       let previousEndsInWhiteSpace = true;
+      let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
@@ -188,20 +194,35 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
           for (const item of items) {
             checkAborted();
             const text = (item as { str?: unknown } | null)?.str;
-            if (typeof text !== "string" || text === "") continue;
+            if (typeof text !== "string") continue;
+            const endsLine = (item as { hasEOL?: unknown }).hasEOL === true;
+            const place = pdfItemPlace(item);
+            if (text === "") {
+              // The engine ends a line whose last piece it already sent with an empty item of
+              // its own; passed over, a running header runs into the page's first sentence.
+              if (endsLine && place && started && !output.text.endsWith("\n")) {
+                output.append("\n");
+                previousEndsInWhiteSpace = true;
+                previousPlace = null;
+              }
+              continue;
+            }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
             if (!started) {
               if (output.text !== "") output.append("\n\n");
+              pageStarts.push(output.text.length);
               started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0))) {
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
               output.append(" ");
             }
             output.append(text);
             previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
-            if ((item as { hasEOL?: unknown }).hasEOL === true) {
+            previousPlace = place;
+            if (endsLine) {
               output.append("\n");
               previousEndsInWhiteSpace = true;
+              previousPlace = null;
             }
             if (output.exhausted) break;
           }
@@ -223,7 +244,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       }
       if (started) output.trimEnd();
     }
-    const trimmed = trimCardWhiteSpace(output.text);
+    const pageTexts = pageStarts.map((start, index) => output.text.slice(start, pageStarts[index + 1] ?? output.text.length));
+    const kept = withoutRunningLines(pageTexts.map(trimEndCardWhiteSpace)).filter((page) => trimCardWhiteSpace(page) !== "");
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(kept.join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();

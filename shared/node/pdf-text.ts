@@ -25,6 +25,7 @@ import { cleanText, normaliseLineEnds } from "../text-extraction/text-cleaning.j
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { safeCodeUnitPrefix } from "../text/text-bounds.js";
+import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 
 export type PrepPdfErrorCode = "invalid_pdf" | "pdf_page_limit" | "pdf_text_limit" | "pdf_timeout" | "indexing_canceled";
 const PDF_CODES: readonly string[] = ["invalid_pdf", "pdf_page_limit", "pdf_text_limit", "pdf_timeout", "indexing_canceled"];
@@ -233,6 +234,7 @@ export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): P
       const page = await waitCancelable(document.getPage(pageNumber), workSignal);
       const reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
       let pageItems = 0;
+      let previousPlace: PdfItemPlace | null = null;
       try {
         while (!output.exhausted) {
           const chunk = await waitCancelable(reader.read(), workSignal);
@@ -249,9 +251,14 @@ export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): P
             if (typeof item?.str !== "string") continue;
             const text = item.str;
             if (utf8ByteLength(text) > MAX_PDF_ITEM_UTF8_BYTES) throw codedError("A PDF text item exceeds the local indexing limit.", "pdf_text_limit");
-            if (output.hasText && text !== "" && !output.endsInWhiteSpace && !/^\s/.test(text)) output.add(" ");
+            const place = pdfItemPlace(item);
+            if (output.hasText && text !== "" && !output.endsInWhiteSpace && !/^\s/.test(text) && !pdfItemsTouch(previousPlace, place)) output.add(" ");
             output.add(text);
-            if (item.hasEOL === true) output.close();
+            if (text !== "") previousPlace = place;
+            if (item.hasEOL === true) {
+              output.close();
+              previousPlace = null;
+            }
           }
         }
       } finally {

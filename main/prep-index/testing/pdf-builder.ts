@@ -41,16 +41,23 @@ function assemble(objects: readonly PdfObject[]): Uint8Array {
 }
 
 export function buildPdf(pages: readonly PdfPage[]): Uint8Array {
+  return buildPdfOfStreams(pages.map((page) => pageContent(page.lines)));
+}
+
+/**
+ * Pages of these content streams, as stored. /F1 is Helvetica; /F2 is Helvetica whose codes 1
+ * and 2 draw its "fi" and "fl" ligatures, as a typesetter's subset font does.
+ */
+export function buildPdfOfStreams(contents: readonly string[]): Uint8Array {
   const objects: string[] = [];
-  const pageCount = pages.length;
-  // 1 catalog, 2 page tree, 3 font, then a page and its content per page.
-  const kids = pages.map((_, index) => `${4 + index * 2} 0 R`).join(" ");
+  // 1 catalog, 2 page tree, 3 and 4 fonts, then a page and its content per page.
+  const kids = contents.map((_, index) => `${5 + index * 2} 0 R`).join(" ");
   objects.push("<< /Type /Catalog /Pages 2 0 R >>");
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pageCount} >>`);
+  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${contents.length} >>`);
   objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
-  pages.forEach((page, index) => {
-    const content = pageContent(page.lines);
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + index * 2} 0 R >>`);
+  objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding << /Type /Encoding /Differences [1 /fi /fl] >> >>");
+  contents.forEach((content, index) => {
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + index * 2} 0 R >>`);
     objects.push(`<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`);
   });
   return assemble(objects);

@@ -1,0 +1,69 @@
+// A PDF's words as its reader shows them, through the engine a card is read with: ligatures and
+// line-end hyphens as a typesetter leaves them, and the heads and page numbers of every page.
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
+import { libreOfficeExports } from "../testing/office-export.js";
+import { sourcePdfText } from "./source-pdf.js";
+
+async function textOf(bytes: Uint8Array): Promise<string> {
+  const read = await sourcePdfText(bytes, null);
+  if ("refused" in read) throw new Error(read.refused);
+  return read.text;
+}
+
+/** A ligature drawn as its own glyph, marked with the letters it stands for, as browsers print them. */
+const ligature = (code: string, letters: string) => `/Span <</ActualText (${letters})>> BDC /F2 12 Tf (${code}) Tj EMC /F1 12 Tf`;
+
+const SOFT = "\u00ad";
+/** Justified paragraphs with soft hyphens, so LibreOffice breaks words at line ends with a shown hyphen. */
+const PARAGRAPH = `Nations must co-operate to survive the eco${SOFT}nomic downturn that ravaged inter${SOFT}na${SOFT}tion${SOFT}al fi${SOFT}nance and the banking sector across several con${SOFT}ti${SOFT}nents in a re${SOFT}mark${SOFT}ably short time, the council said.`;
+const PARAGRAPHS = Array.from({ length: 24 }, () => PARAGRAPH);
+
+/** A flat text document with a running head and the page number at each page's foot. */
+function articleWithHeads(paragraphs: readonly string[]): string {
+  const body = paragraphs.map((text) => `<text:p text:style-name="J">${text}</text:p>`).join("");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles>
+<style:style style:name="J" style:family="paragraph"><style:paragraph-properties fo:text-align="justify"/><style:text-properties fo:font-size="11pt"/></style:style>
+<style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
+</office:automatic-styles>
+<office:master-styles><style:master-page style:name="Standard" style:page-layout-name="P">
+<style:header><text:p>Journal of Strategic Studies</text:p></style:header>
+<style:footer><text:p><text:page-number text:select-page="current"/></text:p></style:footer>
+</style:master-page></office:master-styles>
+<office:body><office:text>${body}</office:text></office:body></office:document>`;
+}
+
+describe("a PDF source's words", () => {
+  let office: string;
+  beforeAll(async () => {
+    const [pdf] = await libreOfficeExports("article.fodt", articleWithHeads(PARAGRAPHS), ["pdf"]);
+    office = await textOf(pdf!);
+  });
+
+  it("reads an office export's pages without their heads and numbers, and its broken words whole", () => {
+    // The fixture must show what it guards: pages, and words broken with a shown hyphen.
+    expect(office.split("\n\n").length).toBeGreaterThan(2);
+    expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+  });
+
+  it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {
+    const stream = `BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature("\\001", "fi")} (nancial of) Tj ${ligature("\\001", "fi")} (ce re) Tj ${ligature("\\002", "fl")} (ects it) Tj ET BT /F1 7 Tf 248 725 Td (3) Tj ET BT /F1 12 Tf 252 720 Td (too.) Tj ET`;
+    expect(await textOf(buildPdfOfStreams([stream]))).toBe("The financial office reflects it 3 too.");
+  });
+
+  it("ends the line of a head set in another font before the text under it", async () => {
+    const stream = "BT /F2 9 Tf 72 750 Td (Journal of Strategic Studies) Tj /F1 12 Tf 0 -30 Td (Deterrence fails when) Tj 0 -16 Td (leaders miscalculate.) Tj ET";
+    expect(await textOf(buildPdfOfStreams([stream]))).toBe("Journal of Strategic Studies\nDeterrence fails when\nleaders miscalculate.");
+  });
+
+  it("keeps a compound's hyphen at a line end where the document writes it so", async () => {
+    const pdf = buildPdf([
+      { lines: ["Journal of Strategic Studies", "Sanctions rarely change a regime's", "conduct unless its neigh-", "bours co-operate.", "1"] },
+      { lines: ["Journal of Strategic Studies", "Trade fell by a fifth.", "2"] },
+      { lines: ["Journal of Strategic Studies", "Neighbours rarely co-", "operate for long.", "3"] },
+    ]);
+    expect(await textOf(pdf)).toBe("Sanctions rarely change a regime\u2019s\nconduct unless its neighbours co-operate.\n\nTrade fell by a fifth.\n\nNeighbours rarely co-operate for long.");
+  });
+});

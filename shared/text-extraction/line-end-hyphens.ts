@@ -1,0 +1,25 @@
+/**
+ * Words a PDF broke at the end of a line, made whole again. A typeset page breaks a word with a
+ * hyphen at the line's end ("eco-" then "nomic"); read as lines, the card would quote "eco-
+ * nomic". The same place may hold a compound's own hyphen ("co-" then "operate"), which must stay.
+ * The document itself tells them apart where it can: the word written elsewhere with its hyphen
+ * keeps it, written whole loses it. Otherwise a lower-case tail means a broken word, as the
+ * typesetter's hyphenation makes it, and a capital ("anti-" then "American") a compound.
+ */
+
+const WORD = /[\p{L}\p{M}]+(?:[-\u2010][\p{L}\p{M}]+)*/gu;
+const LINE_END_HYPHEN = /([\p{L}\p{M}]+)([-\u2010\u00ad])\n(?=([\p{L}\p{M}]+))/gu;
+const CAPITAL = /^[\p{Lu}\p{Lt}]/u;
+
+export function joinLineEndHyphens(text: string): string {
+  if (!/[-\u2010\u00ad]\n/u.test(text)) return text;
+  const words = new Set<string>();
+  for (const [word] of text.matchAll(WORD)) words.add(word.toLowerCase().replaceAll("\u2010", "-"));
+  return text.replace(LINE_END_HYPHEN, (_, head: string, hyphen: string, tail: string) => {
+    const whole = `${head}${tail}`.toLowerCase();
+    const compound = `${head}-${tail}`.toLowerCase();
+    // A soft hyphen is only ever shown where a line breaks.
+    const keep = hyphen !== "\u00ad" && (words.has(compound) || (!words.has(whole) && CAPITAL.test(tail)));
+    return keep ? `${head}${hyphen}` : head;
+  });
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { joinLineEndHyphens } from "./line-end-hyphens.js";
+import { withoutRunningLines } from "./running-lines.js";
+
+describe("joinLineEndHyphens", () => {
+  it.each([
+    ["a word the typesetter broke", "the eco-\nnomic downturn", "the economic downturn"],
+    ["a compound the document writes with its hyphen", "states co-\noperate, and co-operate again", "states co-operate, and co-operate again"],
+    ["a word the document writes whole", "allies co-\noperate, then cooperate", "allies cooperate, then cooperate"],
+    ["a capital after the break", "the anti-\nAmerican vote", "the anti-American vote"],
+    ["a soft hyphen, shown only at the break", "the eco\u00ad\nnomic downturn", "the economic downturn"],
+    ["a hyphen before a page break", "the eco-\n\nnomic downturn", "the eco-\n\nnomic downturn"],
+    ["a dash between numbers", "from 1990-\n2000", "from 1990-\n2000"],
+    ["a line that ends in a dash after a space", "war -\nand peace", "war -\nand peace"],
+  ])("%s", (_, text, joined) => {
+    expect(joinLineEndHyphens(text)).toBe(joined);
+  });
+});
+
+describe("withoutRunningLines", () => {
+  it("drops heads and page numbers that open or close most pages, alternating ones too", () => {
+    const pages = [
+      "Strategic Studies\nFirst page text.\n1",
+      "Deterrence and Trade\nSecond page text.\n2",
+      "Strategic Studies\nThird page text.\n3",
+      "Deterrence and Trade\nFourth page text.\n4",
+    ];
+    expect(withoutRunningLines(pages)).toEqual(["First page text.", "Second page text.", "Third page text.", "Fourth page text."]);
+  });
+
+  it("keeps lines of one pattern that run all down the pages, and a one-page document whole", () => {
+    const table = ["Row 1: 5%\nRow 2: 6%\nRow 3: 7%\nRow 4: 8%\nRow 5: 9%", "Row 6: 5%\nRow 7: 6%\nRow 8: 7%\nRow 9: 8%\nRow 10: 9%"];
+    expect(withoutRunningLines(table)).toEqual(table);
+    expect(withoutRunningLines(["Journal\nText.\n1"])).toEqual(["Journal\nText.\n1"]);
+  });
+});
