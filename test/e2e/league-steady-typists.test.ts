@@ -6,7 +6,9 @@
  * project's nginx. The processes are restarted one after another (stopped as an operator stops
  * one, or killed outright, from a printed seed), the proxy is stopped and started again, and the
  * machine of the process serving the room goes silent, every packet dropped, past the app's
- * heartbeat and the room's lease. After each, every key of both members
+ * heartbeat and the room's lease, or is cut off from the database alone or from the other
+ * processes alone while its members' links to it hold, and the proxy reloads its configuration
+ * twice. After each, every key of both members
  * stands whole and in order where it was typed, in both windows and in the database; and
  * meanwhile neither window said "Saved" or "Live" over text the database did not hold. Through
  * the same outages the two members, on one team, send each other short messages at a steady
@@ -69,6 +71,7 @@ let nginx: RunningNginx | null = null;
 let nginxOptions: NginxOptions;
 let copy: ReturnType<typeof leagueCopy>;
 let serverMachines: LeagueMachine[];
+let databaseMachine: LeagueMachine;
 const apps: RunningApp[] = [];
 const random = seededRandom(SEED);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -78,7 +81,8 @@ beforeAll(async () => {
   ensureTestTool("ip");
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
   network = createLeagueNetwork(4);
-  const [databaseMachine, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+  const [onDatabase, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+  databaseMachine = onDatabase;
   serverMachines = others;
   cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
   const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
@@ -372,6 +376,22 @@ async function typeThroughOutage(places: readonly [TypedPlace, TypedPlace], outa
   expect(labelsThatLied(typings, samples, reads)).toEqual([]);
 }
 
+/** The serving process's machine cut off from `from` for a while, its members' links to it kept. */
+async function cutServingOff(from: (machine: LeagueMachine) => LeagueMachine[]): Promise<string> {
+  const owner = await serving();
+  if (owner === null) throw new Error("Nothing serves the members to cut off.");
+  const cut = between([4000, 8000]);
+  const others = from(owner.machine);
+  network.cutOff(owner.machine, others, true);
+  try {
+    await pause(cut);
+  } finally {
+    network.cutOff(owner.machine, others, false);
+  }
+  await pause(2000);
+  return `${owner.server.url} cut off ${cut} ms`;
+}
+
 /** What moves under the typists, by name; each answers what it did, for the log. */
 const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
@@ -410,6 +430,16 @@ const outages: Record<string, () => Promise<string>> = {
     await pause(2000);
     return `${owner.server.url} silent ${silent} ms`;
   },
+  "the proxy reloaded twice": async () => {
+    const waits = [between([500, 2000]), between([500, 2000])];
+    for (const wait of waits) {
+      await nginx?.reload();
+      await pause(wait);
+    }
+    return `reloaded, then again after ${waits[0]} ms`;
+  },
+  "a process cut off from the database": () => cutServingOff(() => [databaseMachine]),
+  "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
 };
 
 describe("two members typing without a pause through a league's server that moves under them", () => {
