@@ -7,8 +7,9 @@
  * one, or killed outright, from a printed seed), the proxy is stopped and started again, and the
  * machine of the process serving the room goes silent, every packet dropped, past the app's
  * heartbeat and the room's lease, or is cut off from the database alone or from the other
- * processes alone while its members' links to it hold, and the proxy reloads its configuration
- * twice. After each, every key of both members
+ * processes alone while its members' links to it hold, the proxy reloads its configuration
+ * twice, and the owner's own link to the proxy goes silent, alone or while the process serving
+ * the owner is killed, so that the owner comes back to another. After each, every key of both members
  * stands whole and in order where it was typed, in both windows and in the database; and
  * meanwhile neither window said "Saved" or "Live" over text the database did not hold. Through
  * the same outages the two members, on one team, send each other short messages at a steady
@@ -36,6 +37,7 @@ import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-
 import { freePort, ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
+import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -70,6 +72,10 @@ let database: pg.Client;
 let nginx: RunningNginx | null = null;
 let nginxOptions: NginxOptions;
 let copy: ReturnType<typeof leagueCopy>;
+/** The owner's own copy, built for the link below. */
+let ownerCopy: ReturnType<typeof leagueCopy>;
+/** The owner's laptop's link to the proxy, which the test can silence; the member reaches the proxy directly. */
+let ownerLink: HeldNetwork;
 let serverMachines: LeagueMachine[];
 let databaseMachine: LeagueMachine;
 const apps: RunningApp[] = [];
@@ -95,7 +101,9 @@ beforeAll(async () => {
   nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
   nginx = await startNginx(nginxOptions);
   copy = leagueCopy(`https://${ADDRESS}:${port}`);
-  for (const _member of MEMBERS) apps.push(await startApp({ projectRoot: copy.root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
+  ownerLink = await startHeldNetwork(port);
+  ownerCopy = leagueCopy(`https://${ADDRESS}:${new URL(ownerLink.url).port}`);
+  for (const root of [ownerCopy.root, copy.root]) apps.push(await startApp({ projectRoot: root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
   for (const app of apps) await app.page.setViewportSize({ width: 1600, height: 1000 });
   // The codes are mailed by whichever process took the request; the outbox is the database's.
   await Promise.all(apps.map((app, index) => signUpWithForm(app.page, shared.servers[index]!, MEMBERS[index]!)));
@@ -115,7 +123,9 @@ afterAll(async () => {
   await shared?.close();
   await cluster?.stop();
   network?.remove();
+  await ownerLink?.close();
   copy?.remove();
+  ownerCopy?.remove();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -437,6 +447,35 @@ const outages: Record<string, () => Promise<string>> = {
       await pause(wait);
     }
     return `reloaded, then again after ${waits[0]} ms`;
+  },
+  "the owner's link silent": async () => {
+    const silent = between([4000, 8000]);
+    ownerLink.hold();
+    try {
+      await pause(silent);
+    } finally {
+      ownerLink.release();
+    }
+    await pause(2000);
+    return `silent ${silent} ms`;
+  },
+  // The owner comes back to a server that moved while it could not see it.
+  "the owner's link silent, its process killed": async () => {
+    const owner = await serving();
+    if (owner === null) throw new Error("Nothing serves the members to kill.");
+    const silent = between([4000, 8000]);
+    ownerLink.hold();
+    try {
+      await pause(500);
+      await owner.server.kill();
+      await pause(silent - 500);
+    } finally {
+      ownerLink.release();
+    }
+    await pause(2000);
+    await owner.server.start();
+    await pause(2000);
+    return `silent ${silent} ms, ${owner.server.url} killed`;
   },
   "a process cut off from the database": () => cutServingOff(() => [databaseMachine]),
   "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
