@@ -489,6 +489,14 @@ describe("two members typing without a pause through a league's server that move
     await expect.poll(async () => (await listed()).some((entry) => entry.name === TOPIC), { timeout: 20_000 }).toBe(true);
     const entry = (await listed()).find((item) => item.name === TOPIC)!;
     flow = { id: entry.id, owner: entry.owner };
+    // A fresh row for each case below, past the rows a round starts with.
+    const rowsWanted = rowsUsed + 2 * Object.keys(outages).length;
+    const rowsShown = () => owner.getByRole("textbox", { name: /^Row \d+, / }).evaluateAll((nodes) => Math.max(0, ...nodes.map((node) => Number(/^Row (\d+),/.exec(node.getAttribute("aria-label") ?? "")?.[1] ?? 0))));
+    while ((await rowsShown()) < rowsWanted) {
+      const before = await rowsShown();
+      await owner.getByRole("button", { name: "Add Row" }).click();
+      await expect.poll(rowsShown, { timeout: 10_000 }).toBeGreaterThan(before);
+    }
     const code = await shareFromEditor(owner);
     await joinAndOpen(member, code, TOPIC);
     await presenceOf(owner).waitFor({ timeout: 15_000 });
