@@ -7,6 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
+import { storeNow } from "../db/store-clock.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { heldTeamRoleOf } from "../account/team-membership.js";
@@ -61,7 +62,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
     const updated = await hub.commitAnnouncing(function* () {
       const conversation = yield* memberConversation(id, uid);
       const row = yield* ownMessage(conversation, pathIdentifier(context, "mid"), uid, allowCoach);
-      const set = change(row, env.now());
+      const set = change(row, yield* storeNow(env.now()));
       yield* execute(db.updateTable("messages").set(set).where("id", "=", row.id));
       const updated = { ...row, ...set };
       return { value: updated, notices: [toConversation(updated.conv_id, "message_update", { id: updated.id, ...updateOf(updated) })] };
@@ -106,7 +107,9 @@ export function messageOperations(env: MessagesEnv): Operation[] {
           if (!kind) throw invalidRequest("The message kind is not supported.");
           const text = requestText(body.body, MAX_BODY_CODE_POINTS, "The message", kind === "text");
           const attachment = attachmentOf(kind, body.attachment, conversation.id);
-          const sent = yield* sendMessage(uid, conversation.id, { clientId, kind, text, attachment: attachment === null ? null : JSON.stringify(attachment) }, env.now());
+          // Read once the conversation's turn is taken, so each message's time is no earlier than the one before.
+          const now = yield* storeNow(env.now());
+          const sent = yield* sendMessage(uid, conversation.id, { clientId, kind, text, attachment: attachment === null ? null : JSON.stringify(attachment) }, now);
           return { value: sent, notices: "duplicate" in sent ? [] : sentNotices(sent, uid) };
         }, { isolation: "read committed" });
         if ("duplicate" in sent) {

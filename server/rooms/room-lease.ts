@@ -11,6 +11,7 @@
  */
 import { sql, type RawBuilder } from "kysely";
 import { ROOM_LEASE_MS } from "../../shared/realtime/room-timing.js";
+import { databaseNowMs as databaseNow } from "../db/store-clock.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
 import type { StoredRow } from "../tables/database.js";
@@ -26,8 +27,6 @@ export interface RoomLease {
 
 /** A lease as a claim found it, with how long it holds yet by the database's clock (0 for one this claim took or renewed). */
 export type ClaimedLease = RoomLease & { expiresInMs: number };
-
-const databaseNow = sql`(extract(epoch FROM clock_timestamp()) * 1000)::bigint`;
 
 /**
  * Takes the room's lease for `processId`, or renews it when it holds it already, and answers the

@@ -10,6 +10,7 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
+import { storeNow } from "../db/store-clock.js";
 import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
@@ -181,7 +182,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const id = yield* insertChannelPost(
             channel.id,
             { id: randomUUID(), authorUid: role.uid, authorName: yield* displayName(role.uid), type: announcement ? "announcement" : "post", title: title === "" ? null : title, body: text, pinned, clientId },
-            env.now(),
+            yield* storeNow(env.now()),
           );
           return { status: 200, body: { post: yield* wirePost(yield* postIn(channel.id, id)) } };
         }),
@@ -211,7 +212,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const stored = clientId === null ? undefined : yield* postCommentByClient(post.id, role.uid, clientId);
           if (stored) return { status: 200, body: { comment: wireComment(stored) } };
           if (post.comments >= TEAM_HUB_LIMITS.comments) throw new RequestRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
-          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text, client_id: clientId }, env.now());
+          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text, client_id: clientId }, yield* storeNow(env.now()));
           return { status: 200, body: { comment: wireComment(row) } };
         }),
     },

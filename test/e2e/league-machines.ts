@@ -23,6 +23,12 @@ export interface LeagueNetwork {
   readonly subnet: string;
   /** The machine's port on the switch down or up again: what it sends and what is sent to it is dropped, nothing refused. */
   silence(machine: LeagueMachine, silent: boolean): void;
+  /**
+   * The machine cut off from `others` alone, both ways, or joined again: what each sends the other
+   * goes to a machine on the switch that forwards nothing, so it is dropped unanswered while the
+   * machine's links to the rest (the proxy among them) carry on.
+   */
+  cutOff(machine: LeagueMachine, others: readonly LeagueMachine[], cut: boolean): void;
   remove(): void;
 }
 
@@ -37,7 +43,10 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
   const switchName = `qvsw${process.pid}`;
   const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}p${process.pid}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}p${process.pid}`, file, ...args] }) }));
   const hostLink = `qvh${process.pid}`;
+  // A namespace forwards nothing unless told to: what is routed through it is dropped there.
+  const sink = { namespace: `qvsink${process.pid}`, address: `${prefix}.250` };
   const remove = () => {
+    spawnSync("ip", ["netns", "del", sink.namespace]);
     for (const machine of machines) spawnSync("ip", ["netns", "del", machine.namespace]);
     // Deleting the switch takes its ends of the pairs, and with them this machine's end.
     spawnSync("ip", ["netns", "del", switchName]);
@@ -59,6 +68,11 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
       ip(["-n", machine.namespace, "link", "set", "eth0", "up"]);
       plug(`port${index}`);
     });
+    ip(["netns", "add", sink.namespace]);
+    ip(["-n", sink.namespace, "link", "add", "eth0", "type", "veth", "peer", "name", "sinkport", "netns", switchName]);
+    ip(["-n", sink.namespace, "addr", "add", `${sink.address}/24`, "dev", "eth0"]);
+    ip(["-n", sink.namespace, "link", "set", "eth0", "up"]);
+    plug("sinkport");
     ip(["link", "add", hostLink, "type", "veth", "peer", "name", "uplink", "netns", switchName]);
     ip(["addr", "add", `${prefix}.254/24`, "dev", hostLink]);
     ip(["link", "set", hostLink, "up"]);
@@ -68,5 +82,10 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
     throw error;
   }
   const silence = (machine: LeagueMachine, silent: boolean) => ip(["-n", switchName, "link", "set", `port${machines.indexOf(machine as (typeof machines)[number])}`, silent ? "down" : "up"]);
-  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, silence, remove };
+  const cutOff = (machine: LeagueMachine, others: readonly LeagueMachine[], cut: boolean) => {
+    for (const other of others) {
+      for (const [from, to] of [[machine, other], [other, machine]] as const) ip(["-n", from.namespace, "route", cut ? "replace" : "del", `${to.address}/32`, ...(cut ? ["via", sink.address] : [])]);
+    }
+  };
+  return { machines, hostAddress: `${prefix}.254`, subnet: `${prefix}.0/24`, silence, cutOff, remove };
 }

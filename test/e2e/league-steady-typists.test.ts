@@ -6,7 +6,10 @@
  * project's nginx. The processes are restarted one after another (stopped as an operator stops
  * one, or killed outright, from a printed seed), the proxy is stopped and started again, and the
  * machine of the process serving the room goes silent, every packet dropped, past the app's
- * heartbeat and the room's lease. After each, every key of both members
+ * heartbeat and the room's lease, or is cut off from the database alone or from the other
+ * processes alone while its members' links to it hold, the proxy reloads its configuration
+ * twice, and the owner's own link to the proxy goes silent, alone or while the process serving
+ * the owner is killed, so that the owner comes back to another. After each, every key of both members
  * stands whole and in order where it was typed, in both windows and in the database; and
  * meanwhile neither window said "Saved" or "Live" over text the database did not hold. Through
  * the same outages the two members, on one team, send each other short messages at a steady
@@ -34,6 +37,7 @@ import { claims, startSampler, takeSamples, type LabelSample } from "./delivery-
 import { freePort, ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { createLeagueNetwork, type LeagueMachine, type LeagueNetwork } from "./league-machines.js";
 import { leagueCopy } from "./league-copy.js";
+import { startHeldNetwork, type HeldNetwork } from "./held-network.js";
 import { makeTestAuthority, startNginx, type NginxOptions, type RunningNginx } from "./nginx-proxy.js";
 import { addFilesThroughDialog, openPrepLibrary, shareLiveFromCard } from "./prep-library-steps.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -68,7 +72,12 @@ let database: pg.Client;
 let nginx: RunningNginx | null = null;
 let nginxOptions: NginxOptions;
 let copy: ReturnType<typeof leagueCopy>;
+/** The owner's own copy, built for the link below. */
+let ownerCopy: ReturnType<typeof leagueCopy>;
+/** The owner's laptop's link to the proxy, which the test can silence; the member reaches the proxy directly. */
+let ownerLink: HeldNetwork;
 let serverMachines: LeagueMachine[];
+let databaseMachine: LeagueMachine;
 const apps: RunningApp[] = [];
 const random = seededRandom(SEED);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -78,7 +87,8 @@ beforeAll(async () => {
   ensureTestTool("ip");
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
   network = createLeagueNetwork(4);
-  const [databaseMachine, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+  const [onDatabase, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+  databaseMachine = onDatabase;
   serverMachines = others;
   cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
   const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
@@ -91,7 +101,9 @@ beforeAll(async () => {
   nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
   nginx = await startNginx(nginxOptions);
   copy = leagueCopy(`https://${ADDRESS}:${port}`);
-  for (const _member of MEMBERS) apps.push(await startApp({ projectRoot: copy.root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
+  ownerLink = await startHeldNetwork(port);
+  ownerCopy = leagueCopy(`https://${ADDRESS}:${new URL(ownerLink.url).port}`);
+  for (const root of [ownerCopy.root, copy.root]) apps.push(await startApp({ projectRoot: root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
   for (const app of apps) await app.page.setViewportSize({ width: 1600, height: 1000 });
   // The codes are mailed by whichever process took the request; the outbox is the database's.
   await Promise.all(apps.map((app, index) => signUpWithForm(app.page, shared.servers[index]!, MEMBERS[index]!)));
@@ -111,7 +123,9 @@ afterAll(async () => {
   await shared?.close();
   await cluster?.stop();
   network?.remove();
+  await ownerLink?.close();
   copy?.remove();
+  ownerCopy?.remove();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -372,6 +386,22 @@ async function typeThroughOutage(places: readonly [TypedPlace, TypedPlace], outa
   expect(labelsThatLied(typings, samples, reads)).toEqual([]);
 }
 
+/** The serving process's machine cut off from `from` for a while, its members' links to it kept. */
+async function cutServingOff(from: (machine: LeagueMachine) => LeagueMachine[]): Promise<string> {
+  const owner = await serving();
+  if (owner === null) throw new Error("Nothing serves the members to cut off.");
+  const cut = between([4000, 8000]);
+  const others = from(owner.machine);
+  network.cutOff(owner.machine, others, true);
+  try {
+    await pause(cut);
+  } finally {
+    network.cutOff(owner.machine, others, false);
+  }
+  await pause(2000);
+  return `${owner.server.url} cut off ${cut} ms`;
+}
+
 /** What moves under the typists, by name; each answers what it did, for the log. */
 const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
@@ -410,6 +440,45 @@ const outages: Record<string, () => Promise<string>> = {
     await pause(2000);
     return `${owner.server.url} silent ${silent} ms`;
   },
+  "the proxy reloaded twice": async () => {
+    const waits = [between([500, 2000]), between([500, 2000])];
+    for (const wait of waits) {
+      await nginx?.reload();
+      await pause(wait);
+    }
+    return `reloaded, then again after ${waits[0]} ms`;
+  },
+  "the owner's link silent": async () => {
+    const silent = between([4000, 8000]);
+    ownerLink.hold();
+    try {
+      await pause(silent);
+    } finally {
+      ownerLink.release();
+    }
+    await pause(2000);
+    return `silent ${silent} ms`;
+  },
+  // The owner comes back to a server that moved while it could not see it.
+  "the owner's link silent, its process killed": async () => {
+    const owner = await serving();
+    if (owner === null) throw new Error("Nothing serves the members to kill.");
+    const silent = between([4000, 8000]);
+    ownerLink.hold();
+    try {
+      await pause(500);
+      await owner.server.kill();
+      await pause(silent - 500);
+    } finally {
+      ownerLink.release();
+    }
+    await pause(2000);
+    await owner.server.start();
+    await pause(2000);
+    return `silent ${silent} ms, ${owner.server.url} killed`;
+  },
+  "a process cut off from the database": () => cutServingOff(() => [databaseMachine]),
+  "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
 };
 
 describe("two members typing without a pause through a league's server that moves under them", () => {
@@ -420,6 +489,14 @@ describe("two members typing without a pause through a league's server that move
     await expect.poll(async () => (await listed()).some((entry) => entry.name === TOPIC), { timeout: 20_000 }).toBe(true);
     const entry = (await listed()).find((item) => item.name === TOPIC)!;
     flow = { id: entry.id, owner: entry.owner };
+    // A fresh row for each case below, past the rows a round starts with.
+    const rowsWanted = rowsUsed + 2 * Object.keys(outages).length;
+    const rowsShown = () => owner.getByRole("textbox", { name: /^Row \d+, / }).evaluateAll((nodes) => Math.max(0, ...nodes.map((node) => Number(/^Row (\d+),/.exec(node.getAttribute("aria-label") ?? "")?.[1] ?? 0))));
+    while ((await rowsShown()) < rowsWanted) {
+      const before = await rowsShown();
+      await owner.getByRole("button", { name: "Add Row" }).click();
+      await expect.poll(rowsShown, { timeout: 10_000 }).toBeGreaterThan(before);
+    }
     const code = await shareFromEditor(owner);
     await joinAndOpen(member, code, TOPIC);
     await presenceOf(owner).waitFor({ timeout: 15_000 });

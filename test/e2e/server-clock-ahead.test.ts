@@ -1,0 +1,109 @@
+/**
+ * A league's server process on a machine whose clock runs 8 s ahead of the others', on one
+ * PostgreSQL: what members write through it is stamped with the time the league's other
+ * processes would have given it, so the messages of a conversation read in the order and at the
+ * times they were written, and a message just sent is not from the future (which would keep its
+ * "Edit" from being offered); a team channel's posts and a post's comments stand in the order
+ * they were written, whichever process took each.
+ */
+import { pathToFileURL } from "node:url";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "./harness.js";
+import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
+
+const AHEAD_MS = 8000;
+/** What a stamp may stand from the test's own clock: the request's time there and back. */
+const SLACK_MS = 1500;
+const PASSWORD = "Quarry-Lantern-6604";
+
+let shared: SharedDatabaseServers;
+let right: SharedDatabaseServer;
+let ahead: SharedDatabaseServer;
+
+const here = { address: "127.0.0.1" };
+const clockAhead = pathToFileURL(path.join(ROOT, "test/e2e/clock-ahead.ts")).href + `?ms=${AHEAD_MS}`;
+
+beforeAll(async () => {
+  shared = await startSharedDatabaseServers(2, {
+    machines: [
+      { ...here, run: (file, args) => ({ file, args: [...args] }) },
+      // After the loader the server is run with, which the module needs.
+      { ...here, run: (file, args) => ({ file, args: [...args.slice(0, 2), "--import", clockAhead, ...args.slice(2)] }) },
+    ],
+  });
+  [right, ahead] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+}, 60_000);
+
+afterAll(async () => {
+  await shared?.close();
+});
+
+type Auth = Record<string, string>;
+
+async function call(server: SharedDatabaseServer, method: string, target: string, body?: unknown, auth: Auth = {}): Promise<{ status: number; body: Record<string, any> }> {
+  const response = await fetch(`${server.url}${target}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+async function signedIn(email: string, displayName: string): Promise<{ uid: string; auth: Auth }> {
+  const { body } = await call(right, "POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: displayName });
+  const session = (await call(right, "POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
+  return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+}
+
+let coach: { uid: string; auth: Auth };
+let student: { uid: string; auth: Auth };
+
+beforeAll(async () => {
+  coach = await signedIn("kim.coach@example.test", "Kim Coach");
+  student = await signedIn("sam.student@example.test", "Sam Student");
+  // Direct messages and channels go between members of one team.
+  await call(right, "POST", "/test-control/teams/seed", { team_id: "team-clocks", name: "Clockwise", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+});
+
+describe("a server process whose machine's clock runs ahead", () => {
+  it("stamps messages sent and edited through it with the league's time, in the order they were written", async () => {
+    const dm = (await call(right, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation as { id: string };
+    const stamps: Array<{ through: string; at: number; stamp: number }> = [];
+    const through = [right, ahead, right, ahead];
+    for (const [index, server] of through.entries()) {
+      const at = Date.now();
+      const sent = await call(server, "POST", `/messages/conversations/${dm.id}/send`, { client_id: `c-${index}`, kind: "text", body: `message ${index}` }, (index % 2 === 0 ? coach : student).auth);
+      expect(sent.status).toBe(200);
+      stamps.push({ through: server === ahead ? "ahead" : "right", at, stamp: Date.parse(sent.body.message.created_at) });
+    }
+    const history = (await call(right, "GET", `/messages/conversations/${dm.id}/history?limit=100`, undefined, coach.auth)).body.messages as Array<{ id: string; seq: number; created_at: string; body: string }>;
+    const edited = history.find((message) => message.body === "message 1")!;
+    const editAt = Date.now();
+    const edit = await call(ahead, "POST", `/messages/conversations/${dm.id}/messages/${edited.id}/edit`, { body: "message 1, edited" }, student.auth);
+    expect(edit.status).toBe(200);
+
+    const offClock = stamps.filter(({ at, stamp }) => stamp < at - SLACK_MS || stamp > at + SLACK_MS).map(({ through, at, stamp }) => `sent through the ${through} process stamped ${stamp - at} ms from the time it was sent`);
+    const editStamp = Date.parse(edit.body.update.edited_at);
+    if (Math.abs(editStamp - editAt) > SLACK_MS) offClock.push(`edited through the ahead process stamped ${editStamp - editAt} ms from the time it was edited`);
+    expect(offClock).toEqual([]);
+    const times = [...history].sort((a, b) => a.seq - b.seq).map((message) => Date.parse(message.created_at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  it("keeps a channel's posts and a post's comments in the order they were written, the first through it and the next through another", async () => {
+    const channel = (await call(right, "POST", "/team/channels", { name: "Clock drills" }, coach.auth)).body.channel as { id: string };
+    const written: string[] = [];
+    for (const [index, server] of [ahead, right].entries()) {
+      const posted = await call(server, "POST", `/team/channels/${channel.id}/posts`, { body: `post ${index}` }, coach.auth);
+      expect(posted.status).toBe(200);
+      written.push(`post ${index}`);
+    }
+    const posts = (await call(right, "GET", `/team/channels/${channel.id}/posts`, undefined, coach.auth)).body.posts as Array<{ id: string; body: string }>;
+    // Newest first.
+    expect(posts.map((post) => post.body)).toEqual([...written].reverse());
+    const post = posts[0]!;
+    for (const [index, server] of [ahead, right, ahead].entries()) {
+      const commented = await call(server, "POST", `/team/posts/${channel.id}/${post.id}/comments`, { body: `reply ${index}` }, index % 2 === 0 ? student.auth : coach.auth);
+      expect(commented.status).toBe(200);
+    }
+    const comments = (await call(right, "GET", `/team/posts/${channel.id}/${post.id}/comments`, undefined, coach.auth)).body.comments as Array<{ body: string }>;
+    expect(comments.map((comment) => comment.body)).toEqual(["reply 0", "reply 1", "reply 2"]);
+  });
+});
