@@ -4,12 +4,22 @@
  * held that grid is gone from the queue once its answer came. Kept in memory only: after a
  * restart the page knows no grid it queued, and hands over the whole flow.
  */
+import type { EditableFlowBaseline } from "../../shared/flow/editable-baseline.js";
 import type { FlowGrid } from "../../shared/flow/flow-record.js";
 import type { AccountCache } from "./cache-paths.js";
+
+/** A retired save the server's answer names among the saves its revision holds. */
+export interface HeldSave {
+  /** The save's own content, as this device queued it. */
+  baseline: EditableFlowBaseline;
+  rev: number;
+  generationId: string | null;
+}
 
 export interface CompletedGrid {
   flowKey: string;
   grid: FlowGrid;
+  held?: HeldSave;
 }
 
 const KEPT = 8;
