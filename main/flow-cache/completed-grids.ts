@@ -38,3 +38,21 @@ export function keepCompletedGrid(cache: AccountCache, operationId: string, kept
 export function completedGrid(cache: AccountCache, operationId: string): CompletedGrid | null {
   return byOperation.get(keyOf(cache, operationId)) ?? null;
 }
+
+/**
+ * The held save each queued save continues from, while it stays queued: a newer save of the same
+ * edit that replaces it continues from that save too, not from the older revision both name.
+ */
+const continuing = new Map<string, HeldSave>();
+const CONTINUATIONS_KEPT = 64;
+
+/** `replaced`: the queued save the new one replaced, whose entry goes. */
+export function keepContinuation(cache: AccountCache, operationId: string, held: HeldSave, replaced?: string): void {
+  if (replaced !== undefined) continuing.delete(keyOf(cache, replaced));
+  continuing.set(keyOf(cache, operationId), held);
+  while (continuing.size > CONTINUATIONS_KEPT) continuing.delete(continuing.keys().next().value!);
+}
+
+export function continuationOf(cache: AccountCache, operationId: string): HeldSave | undefined {
+  return continuing.get(keyOf(cache, operationId));
+}

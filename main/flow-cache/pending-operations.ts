@@ -22,7 +22,7 @@ import {
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
-import { completedGrid, keepCompletedGrid, type HeldSave } from "./completed-grids.js";
+import { completedGrid, continuationOf, keepCompletedGrid, keepContinuation, type HeldSave } from "./completed-grids.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
@@ -121,7 +121,9 @@ export async function enqueuePendingFlowChanges(
     const grid = base && applyGridChanges(base.grid, rows);
     const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
     if (!base || !incoming || flowKeyOf(incoming) !== base.flowKey) return null;
-    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device, queued ? undefined : base.held);
+    // Changes of a save are that save's edit typed on: it continues from what that save did.
+    const continues = queued ? continuationOf(cache, queued.operationId) : base.held;
+    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device, continues);
   });
 }
 
@@ -178,9 +180,11 @@ async function queueUpsertLocked(
     const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
     flow = known ? withOwnerNaming(flow, known) : flow;
   }
-  // The baseline of the revision the flow names, when the cache holds it; else the one of the
-  // save it replaces, which names an older revision of the same edit.
-  const baseline = replacedDeletion ? null : (continuedBaseline(continues, incoming) ?? (await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
+  // The content of a save the server took that the edit continues from; else the baseline of
+  // the revision the flow names, when the cache holds it; else the one of the save it replaces,
+  // which names an older revision of the same edit.
+  const continued = replacedDeletion ? null : continuedBaseline(continues, incoming);
+  const baseline = replacedDeletion ? null : (continued ?? (await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
   const upsert: PendingFlowUpsert = {
     operationId: randomUUID(),
     queuedAt: nowIso(),
@@ -220,6 +224,7 @@ async function queueUpsertLocked(
   await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
   // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
   if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
+  if (continued && continues) keepContinuation(cache, upsert.operationId, continues, replacedUpsert?.operationId);
   return { accountId, operationId: upsert.operationId, localGeneration: generation, flow: summaryOf(flow) };
 }
 
