@@ -4,12 +4,22 @@
  * held that grid is gone from the queue once its answer came. Kept in memory only: after a
  * restart the page knows no grid it queued, and hands over the whole flow.
  */
+import type { EditableFlowBaseline } from "../../shared/flow/editable-baseline.js";
 import type { FlowGrid } from "../../shared/flow/flow-record.js";
 import type { AccountCache } from "./cache-paths.js";
+
+/** A retired save the server's answer names among the saves its revision holds. */
+export interface HeldSave {
+  /** The save's own content, as this device queued it. */
+  baseline: EditableFlowBaseline;
+  rev: number;
+  generationId: string | null;
+}
 
 export interface CompletedGrid {
   flowKey: string;
   grid: FlowGrid;
+  held?: HeldSave;
 }
 
 const KEPT = 8;
@@ -27,4 +37,22 @@ export function keepCompletedGrid(cache: AccountCache, operationId: string, kept
 
 export function completedGrid(cache: AccountCache, operationId: string): CompletedGrid | null {
   return byOperation.get(keyOf(cache, operationId)) ?? null;
+}
+
+/**
+ * The held save each queued save continues from, while it stays queued: a newer save of the same
+ * edit that replaces it continues from that save too, not from the older revision both name.
+ */
+const continuing = new Map<string, HeldSave>();
+const CONTINUATIONS_KEPT = 64;
+
+/** `replaced`: the queued save the new one replaced, whose entry goes. */
+export function keepContinuation(cache: AccountCache, operationId: string, held: HeldSave, replaced?: string): void {
+  if (replaced !== undefined) continuing.delete(keyOf(cache, replaced));
+  continuing.set(keyOf(cache, operationId), held);
+  while (continuing.size > CONTINUATIONS_KEPT) continuing.delete(continuing.keys().next().value!);
+}
+
+export function continuationOf(cache: AccountCache, operationId: string): HeldSave | undefined {
+  return continuing.get(keyOf(cache, operationId));
 }

@@ -6,11 +6,11 @@
 import { randomUUID } from "node:crypto";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { acknowledgedFlow } from "../../shared/flow/acknowledged-flow.js";
-import { editableBaseline } from "../../shared/flow/editable-baseline.js";
+import { editableBaseline, type EditableFlowBaseline } from "../../shared/flow/editable-baseline.js";
 import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
-import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { holdsSave, isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import {
   REPLACED_OPERATIONS_KEPT,
   type PendingFlowDeletion,
@@ -22,7 +22,7 @@ import {
 } from "../../shared/flow/flow-cache-records.js";
 import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
-import { completedGrid, keepCompletedGrid } from "./completed-grids.js";
+import { completedGrid, continuationOf, keepCompletedGrid, keepContinuation, type HeldSave } from "./completed-grids.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { namesNoMakingDevice, withMakingDevice } from "../../shared/flow/recovery-copy.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
@@ -121,7 +121,9 @@ export async function enqueuePendingFlowChanges(
     const grid = base && applyGridChanges(base.grid, rows);
     const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
     if (!base || !incoming || flowKeyOf(incoming) !== base.flowKey) return null;
-    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device);
+    // Changes of a save are that save's edit typed on: it continues from what that save did.
+    const continues = queued ? continuationOf(cache, queued.operationId) : base.held;
+    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state, device, continues);
   });
 }
 
@@ -136,7 +138,26 @@ function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<
   return { replacedOperations: [...(replaced.replacedOperations ?? []), replaced.operationId].slice(-REPLACED_OPERATIONS_KEPT) };
 }
 
-async function queueUpsertLocked(cache: AccountCache, accountId: string, queued: Flow, structuralEdit: boolean, state: PendingFlowState, device?: DeviceIdentity): Promise<QueuedUpsert | null> {
+/**
+ * Changes of a save the server holds, made from a revision before the one that save made: the
+ * page typed on before it took the answer. The edit continues from that save's content, not from
+ * the older revision's, against which its own saved words would read as another device's once
+ * the page that knew the save is gone.
+ */
+function continuedBaseline(held: HeldSave | undefined, incoming: Flow): EditableFlowBaseline | null {
+  if (!held || (incoming.generation_id ?? null) !== held.generationId) return null;
+  return typeof incoming.rev !== "number" || incoming.rev < held.rev ? held.baseline : null;
+}
+
+async function queueUpsertLocked(
+  cache: AccountCache,
+  accountId: string,
+  queued: Flow,
+  structuralEdit: boolean,
+  state: PendingFlowState,
+  device?: DeviceIdentity,
+  continues?: HeldSave,
+): Promise<QueuedUpsert | null> {
   const unnamedCopy = namesNoMakingDevice(queued);
   const made = unnamedCopy && device ? await device.idOrNull() : null;
   if (unnamedCopy && device && made === null) return null;
@@ -159,9 +180,11 @@ async function queueUpsertLocked(cache: AccountCache, accountId: string, queued:
     const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
     flow = known ? withOwnerNaming(flow, known) : flow;
   }
-  // The baseline of the revision the flow names, when the cache holds it; else the one of the
-  // save it replaces, which names an older revision of the same edit.
-  const baseline = replacedDeletion ? null : ((await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
+  // The content of a save the server took that the edit continues from; else the baseline of
+  // the revision the flow names, when the cache holds it; else the one of the save it replaces,
+  // which names an older revision of the same edit.
+  const continued = replacedDeletion ? null : continuedBaseline(continues, incoming);
+  const baseline = replacedDeletion ? null : (continued ?? (await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
   const upsert: PendingFlowUpsert = {
     operationId: randomUUID(),
     queuedAt: nowIso(),
@@ -201,6 +224,7 @@ async function queueUpsertLocked(cache: AccountCache, accountId: string, queued:
   await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
   // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
   if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
+  if (continued && continues) keepContinuation(cache, upsert.operationId, continues, replacedUpsert?.operationId);
   return { accountId, operationId: upsert.operationId, localGeneration: generation, flow: summaryOf(flow) };
 }
 
@@ -262,7 +286,11 @@ async function completeLocked(cache: AccountCache, state: PendingFlowState, entr
     return false;
   }
   await writePendingText(cache, encodedQueue(retired));
-  keepCompletedGrid(cache, entry.operationId, { flowKey: flowKeyOf(entry.flow), grid: entry.flow.flowData });
+  const held: HeldSave | undefined =
+    holdsSave(acknowledged, entry.operationId) && typeof acknowledged.rev === "number"
+      ? { baseline: editableBaseline(entry.flow), rev: acknowledged.rev, generationId: acknowledged.generation_id ?? null }
+      : undefined;
+  keepCompletedGrid(cache, entry.operationId, { flowKey: flowKeyOf(entry.flow), grid: entry.flow.flowData, ...(held ? { held } : {}) });
   return true;
 }
 

@@ -688,3 +688,28 @@ describe("a merge the server stored whose answer was lost", () => {
     }
   });
 });
+
+describe("a save the server took while the page typed on", () => {
+  // The page takes a save's answer only between words: typing that never pauses queues its next
+  // copy from the revision before that save. Once the page has started again it no longer knows
+  // the save, and its own words in it read as another device's, written twice by the merge.
+  it.each(["on the same page", "after the page started again", "after saves that stayed queued, and the page started again"])(
+    "writes the words typed after the save once when the queued copy meets the server %s",
+    async (when) => {
+      const saved = await savedOnline({ flowData: [["T w0", ""]] });
+      expect(await h.sync.persistFlow(withCell(saved, 0, 0, "T w0 w1 w2"), h.uid)).toMatchObject({ ok: true, status: 200 });
+      let typedOn = withCell(saved, 0, 0, "T w0 w1 w2 w3");
+      expect(await h.sync.checkpointFlow(() => ({ flow: typedOn, structuralEdit: false }), h.uid)).toMatchObject({ ok: true, offline: true });
+      if (when.startsWith("after saves that stayed queued")) {
+        typedOn = withCell(saved, 0, 0, "T w0 w1 w2 w3 w4");
+        expect(await offlineSave(typedOn)).toMatchObject({ ok: true, offline: true });
+        typedOn = withCell(saved, 0, 0, "T w0 w1 w2 w3 w4 w5");
+        expect(await h.sync.checkpointFlow(() => ({ flow: typedOn, structuralEdit: false }), h.uid)).toMatchObject({ ok: true, offline: true });
+      }
+      const sync = when === "on the same page" ? h.sync : createFlowLibrarySync(h.bridge);
+      await sync.loadFlowLibrary(h.uid);
+      expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe(typedOn.flowData[0]![0]);
+      expect(await pendingCount()).toBe(0);
+    },
+  );
+});

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
-import { cell, chat, confirmCodes, hostOfflineCode, joinWithCode } from "../nearby-rig/flow-screens.js";
+import { cell, chat, pairWithOfflineCode } from "../nearby-rig/flow-screens.js";
 import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, signIn, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { endProcessGroup } from "./test-processes.js";
@@ -35,14 +35,7 @@ function wordsOf(seed: number): string {
   return Array.from({ length: 24 }, () => WORDS[next() % WORDS.length]).join(" ");
 }
 
-async function pair(): Promise<void> {
-  const { host, guest } = machines;
-  const code = await hostOfflineCode(host.page);
-  await joinWithCode(guest.page, code);
-  await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
-  await chat(host.page).getByRole("button", { name: "Accept" }).click();
-  await confirmCodes(host.page, guest.page);
-}
+const pair = () => pairWithOfflineCode(machines.host.page, machines.guest.page);
 
 /** Pairs the two; answers the name of the host's flow as the guest's window shows it. */
 async function pairedFlowName(): Promise<string> {

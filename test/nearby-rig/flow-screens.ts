@@ -43,3 +43,12 @@ export async function confirmCodes(host: Page, guest: Page): Promise<void> {
   await chat(guest).getByRole("button", { name: "Codes Match" }).click();
   await Promise.all([chat(host).getByText(/^Nearby · says they are /u).waitFor({ timeout: 10_000 }), chat(guest).getByText(/^Nearby · says they are /u).waitFor({ timeout: 10_000 })]);
 }
+
+/** The host offers an offline code, the guest joins with it, the host accepts, and both confirm. */
+export async function pairWithOfflineCode(host: Page, guest: Page): Promise<void> {
+  const code = await hostOfflineCode(host);
+  await joinWithCode(guest, code);
+  await chat(host).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
+  await chat(host).getByRole("button", { name: "Accept" }).click();
+  await confirmCodes(host, guest);
+}
