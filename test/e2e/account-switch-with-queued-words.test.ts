@@ -1,8 +1,11 @@
 /**
- * One computer, two accounts: the first types in a private flow while the league's proxy is
- * stopped and signs out with the words still queued; the second signs up from the sign-in screen
- * once the server is back and sees nothing of the first's, and nothing queued by the first is
- * sent under its session; the first signs in again and its words reach the server whole.
+ * One computer, two accounts, and the app stopped with words waiting. The first account types in
+ * a private flow, a shared prep document and an AI chat while the league's proxy is stopped and
+ * signs out; the second signs up from the sign-in screen and sees nothing of the first's, and
+ * nothing queued by the first is sent under its session; the first signs in again and its words
+ * reach the server whole. Words queued offline survive a quit, a closed window and a kill, are
+ * sent once, and no label says "Saved" before the server holds them; a second launch while the
+ * first runs leaves the first's queue alone.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
@@ -69,6 +72,23 @@ const workspaceOf = (where: Page): Locator => where.getByRole("dialog", { name: 
 const uidOf = (email: string): string =>
   withServerStore(league.serverData, (db) => (db.prepare("SELECT uid FROM account_users WHERE email = ?").get(email) as { uid: string }).uid);
 
+const librarySync = () => page().locator('[data-delivery-label="library"]').getAttribute("data-sync");
+
+/** Types the word after the text of the round's first cell. */
+async function typeAtEnd(word: string): Promise<void> {
+  await cell(page(), CELL).click();
+  await page().keyboard.press("Control+End");
+  await page().keyboard.type(` ${word}`);
+}
+
+/** The round in the editor, opened from My Flows unless it is open already. */
+async function openRound(): Promise<void> {
+  if (await page().locator("[data-save-indicator]").isVisible()) return;
+  await myFlows(page());
+  await flowRow(page(), ROUND).first().waitFor({ timeout: 20_000 });
+  await openRow(page(), ROUND);
+}
+
 async function signOutFromSettings(): Promise<void> {
   await page().getByRole("button", { name: "Settings" }).click();
   await page().getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Account" }).click();
@@ -121,9 +141,7 @@ describe("another account on the same computer while the first's words wait", ()
       await workspaceOf(page()).waitFor({ state: "detached" });
       await myFlows(page());
       await openRow(page(), ROUND);
-      await cell(page(), CELL).click();
-      await page().keyboard.press("Control+End");
-      await page().keyboard.type(` ${WORD}`);
+      await typeAtEnd(WORD);
       await page().waitForTimeout(1_500);
       await page().getByRole("button", { name: "Back to flows" }).click();
       await page().getByTestId("flows-page").waitFor({ timeout: 60_000 });
@@ -139,6 +157,8 @@ describe("another account on the same computer while the first's words wait", ()
     await signUpWithForm(page(), league.server, BRAM);
     await page().waitForTimeout(8_000);
     expect(await page().getByText(ROUND).count()).toBe(0);
+    // Home's library control counts this account's queue alone.
+    expect(await librarySync()).toBe("synced");
     await myFlows(page());
     await page().waitForTimeout(3_000);
     expect(await page().getByText(ROUND).count()).toBe(0);
@@ -165,6 +185,10 @@ describe("another account on the same computer while the first's words wait", ()
   }, 300_000);
 });
 
+const pendingMarks = () => flowRow(page(), ROUND).first().getByText("Pending", { exact: true }).count();
+
+const goHome = () => mainNavigation(page()).getByRole("button", { name: "Home" }).first().click();
+
 const saveLabel = () => page().locator("[data-save-indicator]").textContent();
 
 describe("a sign-out while the first account's save is held on a silent link", () => {
@@ -174,15 +198,10 @@ describe("a sign-out while the first account's save is held on a silent link", (
       await workspaceOf(page()).getByRole("button", { name: "Close shared document" }).click();
       await workspaceOf(page()).waitFor({ state: "detached" });
     }
-    if (!(await page().locator("[data-save-indicator]").isVisible())) {
-      await myFlows(page());
-      await openRow(page(), ROUND);
-    }
+    await openRound();
     await league.begin("silent");
     try {
-      await cell(page(), CELL).click();
-      await page().keyboard.press("Control+End");
-      await page().keyboard.type(` ${word}`);
+      await typeAtEnd(word);
       await page().waitForTimeout(2_500);
       await page().getByRole("button", { name: "Back to flows" }).click();
       await page().getByTestId("flows-page").waitFor({ timeout: 60_000 });
@@ -206,24 +225,27 @@ describe("a sign-out while the first account's save is held on a silent link", (
 });
 
 describe("the app stopped with words queued offline and started again", () => {
+  /** Closes the window as its close button does: the host holds it for the page's last save, then quits. */
+  const closeWindow = async (stopped: RunningApp) => {
+    const session = await stopped.page.context().newCDPSession(stopped.page);
+    await session.send("Page.close").catch(() => {});
+    expect(await exited(stopped.process)).toBe(0);
+    await quitKeepingUserData(stopped);
+  };
+  // The window is closed straight after the typing, before the save's own delay: the close saves it.
   const ENDINGS = [
-    ["closed", (stopped: RunningApp) => quitKeepingUserData(stopped)],
-    ["killed", (stopped: RunningApp) => killProcessGroup(stopped.process)],
+    ["quit", (stopped: RunningApp) => quitKeepingUserData(stopped), true],
+    ["window closed", closeWindow, false],
+    ["killed", (stopped: RunningApp) => killProcessGroup(stopped.process), true],
   ] as const;
 
-  it.each(ENDINGS.map(([ending, stop], index) => [ending, stop, `restart${index + 1}word`] as const))("%s: sends the words once, and no label says Saved before the server holds them", async (_ending, stop, word) => {
+  it.each(ENDINGS.map(([ending, stop, queuedFirst], index) => [ending, stop, queuedFirst, `restart${index + 1}word`] as const))("%s: sends the words once, and no label says Saved before the server holds them", async (_ending, stop, queuedFirst, word) => {
     await league.begin("stopped");
     let outageEnds = 0;
     try {
-      if (!(await page().locator("[data-save-indicator]").isVisible())) {
-        await myFlows(page());
-        await flowRow(page(), ROUND).first().waitFor({ timeout: 20_000 });
-        await openRow(page(), ROUND);
-      }
-      await cell(page(), CELL).click();
-      await page().keyboard.press("Control+End");
-      await page().keyboard.type(` ${word}`);
-      await expect.poll(saveLabel, { timeout: 20_000 }).toBe("Saved offline");
+      await openRound();
+      await typeAtEnd(word);
+      if (queuedFirst) await expect.poll(saveLabel, { timeout: 20_000 }).toBe("Saved offline");
       await stop(app);
       if (app !== firstApp) await app.stop();
       app = await relaunchApp(firstApp.environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
@@ -231,7 +253,8 @@ describe("the app stopped with words queued offline and started again", () => {
       await mainNavigation(page()).waitFor({ timeout: 30_000 });
       await startSampler(page());
       await myFlows(page());
-      await flowRow(page(), ROUND).first().waitFor({ timeout: 20_000 });
+      // The row says its words wait on this PC, as they did before the restart.
+      await expect.poll(() => pendingMarks(), { timeout: 20_000 }).toBe(1);
       await openRow(page(), ROUND);
       expect(await cellText(page(), CELL)).toContain(word);
       await page().waitForTimeout(3_000);
@@ -248,16 +271,19 @@ describe("the app stopped with words queued offline and started again", () => {
     await page().waitForTimeout(3_000);
     expect(timesHeld(word)).toBe(1);
     expect((await cellText(page(), CELL)).split(word).length - 1).toBe(1);
+    await backToFlows(page());
+    await expect.poll(() => pendingMarks(), { timeout: 15_000 }).toBe(0);
+    await goHome();
+    await expect.poll(librarySync, { timeout: 15_000 }).toBe("synced");
   }, 240_000);
 });
 
 describe("a second launch while the first runs with words queued", () => {
   it("hands over and exits, and the first still sends its words once", async () => {
+    await openRound();
     await league.begin("stopped");
     try {
-      await cell(page(), CELL).click();
-      await page().keyboard.press("Control+End");
-      await page().keyboard.type(" secondlaunchword");
+      await typeAtEnd("secondlaunchword");
       await expect.poll(saveLabel, { timeout: 20_000 }).toBe("Saved offline");
       const second = spawnApp(appEnv(firstApp.environment, { NODE_EXTRA_CA_CERTS: league.caFile }), [], undefined, league.copyRoot);
       expect(await exited(second)).toBe(0);
