@@ -11,7 +11,7 @@
  */
 import { sql, type RawBuilder } from "kysely";
 import { ROOM_LEASE_MS } from "../../shared/realtime/room-timing.js";
-import { databaseNowMs as databaseNow } from "../db/store-clock.js";
+import { databaseNowMs } from "../db/store-clock.js";
 import { execute, firstRow, rows, type StoreWork } from "../db/store-work.js";
 import { liveProcessIdQuery } from "../services/room-bus.js";
 import type { StoredRow } from "../tables/database.js";
@@ -37,19 +37,19 @@ export type ClaimedLease = RoomLease & { expiresInMs: number };
  */
 export function* claimRoomLease(room: string, processId: string): StoreWork<ClaimedLease> {
   const inserted = yield* firstRow<Pick<LeaseRow, "epoch">>(sql`
-    INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNow} + ${ROOM_LEASE_MS})
+    INSERT INTO room_leases (room, process_id, epoch, expires_at) VALUES (${room}, ${processId}, 1, ${databaseNowMs} + ${ROOM_LEASE_MS})
     ON CONFLICT DO NOTHING RETURNING epoch::int`);
   if (inserted) return { room, process: processId, epoch: inserted.epoch, expiresInMs: ROOM_LEASE_MS };
   const taken = yield* firstRow<Pick<LeaseRow, "process_id" | "epoch">>(sql`
     UPDATE room_leases SET
       epoch = CASE WHEN process_id = ${processId} THEN epoch ELSE epoch + 1 END,
       process_id = ${processId},
-      expires_at = ${databaseNow} + ${ROOM_LEASE_MS}
-    WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNow} OR process_id NOT IN (${liveProcessIdQuery()}))
+      expires_at = ${databaseNowMs} + ${ROOM_LEASE_MS}
+    WHERE room = ${room} AND (process_id = ${processId} OR expires_at < ${databaseNowMs} OR process_id NOT IN (${liveProcessIdQuery()}))
     RETURNING process_id, epoch::int`);
   if (taken) return { room, process: taken.process_id, epoch: taken.epoch, expiresInMs: ROOM_LEASE_MS };
   const held = yield* firstRow<Pick<LeaseRow, "process_id" | "epoch"> & { expires_in: number }>(
-    sql`SELECT process_id, epoch::int, greatest(expires_at - ${databaseNow}, 0)::int AS expires_in FROM room_leases WHERE room = ${room}`,
+    sql`SELECT process_id, epoch::int, greatest(expires_at - ${databaseNowMs}, 0)::int AS expires_in FROM room_leases WHERE room = ${room}`,
   );
   // A holder that gave the lease up between the statements: the next claim takes it.
   return held ? { room, process: held.process_id, epoch: held.epoch, expiresInMs: held.expires_in } : { room, process: "", epoch: 0, expiresInMs: 0 };
@@ -58,7 +58,7 @@ export function* claimRoomLease(room: string, processId: string): StoreWork<Clai
 /** Renews this process's leases of `rooms`; answers those it still holds, with their epochs. */
 export function* renewRoomLeases(processId: string, rooms: readonly string[]): StoreWork<Map<string, number>> {
   const renewed = yield* rows<Pick<LeaseRow, "room" | "epoch">>(
-    sql`UPDATE room_leases SET expires_at = ${databaseNow} + ${ROOM_LEASE_MS} WHERE process_id = ${processId} AND room = ANY(${rooms}::text[]) RETURNING room, epoch::int`,
+    sql`UPDATE room_leases SET expires_at = ${databaseNowMs} + ${ROOM_LEASE_MS} WHERE process_id = ${processId} AND room = ANY(${rooms}::text[]) RETURNING room, epoch::int`,
   );
   return new Map(renewed.map((row) => [row.room, row.epoch]));
 }

@@ -6,7 +6,7 @@ import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js"
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
-import { postClientId } from "../channel-feed/feed-rules.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoApi, TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
 import { captureTeamTournamentReadSnapshot } from "../tournament-info/tournament-info-markers.js";
@@ -74,7 +74,7 @@ export class TournamentInfoFeed {
   /** Likewise the load error: the list is read again once the server answers. */
   private loadErrorAwaitsServer = false;
   /** The client id of the post last sent without an answer: the same post sent again carries it, so it is stored once. */
-  private unansweredCreate: { input: string; clientId: string } | null = null;
+  private readonly unansweredCreate: UnansweredSend = { current: null };
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -178,13 +178,12 @@ export class TournamentInfoFeed {
     if (this.gate) throw new Error("Another tournament update is still being saved.");
     const generation = this.actionGeneration + 1;
     const typed = JSON.stringify([input.title, input.body, input.kind, input.pinned, input.groupId ?? null]);
-    const clientId = this.unansweredCreate?.input === typed ? this.unansweredCreate.clientId : postClientId();
-    this.unansweredCreate = { input: typed, clientId };
+    const clientId = sendClientId(this.unansweredCreate, typed);
     await this.action(
       "new",
       async () => {
         const post = await this.api.createPost(input, clientId);
-        this.unansweredCreate = null;
+        sendAnswered(this.unansweredCreate, clientId);
         if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post });
       },
       "Quarvelton could not save this tournament update.",

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
-import { postClientId } from "../channel-feed/feed-rules.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { formAfterUndo, prepareForm, withUndoneSubmission, type FlowChoice, type TurnInForm } from "./student-dialog-rules.js";
@@ -33,7 +33,7 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
   const savingNow = useRef(false);
   // The client id of the turn-in last sent without an answer: the same work turned in again after a
   // lost answer carries it, so the server answers the stored version instead of making the next one.
-  const unansweredTurnIn = useRef<{ key: string; clientId: string } | null>(null);
+  const unansweredTurnIn = useRef<UnansweredSend["current"]>(null);
   const flowsRef = useRef(flows);
   flowsRef.current = flows;
   const assignmentId = assignment?.id ?? null;
@@ -85,15 +85,14 @@ export function useStudentAssignment({ assignment, currentUserId, flows, api, on
     setError(null);
     // A file is named by the host, which adds the chosen file's digest to this id.
     const key = JSON.stringify([detail.id, form.kind, form.kind === "text" ? form.text : form.kind === "flow" ? form.flowId : form.note]);
-    const clientId = unansweredTurnIn.current?.key === key ? unansweredTurnIn.current.clientId : postClientId();
-    unansweredTurnIn.current = { key, clientId };
+    const clientId = sendClientId(unansweredTurnIn, key);
     try {
       let turnedIn: TeamSubmission | null;
       if (form.kind === "text") turnedIn = await api.submitAssignmentText(detail.id, form.text, clientId);
       else if (form.kind === "flow") turnedIn = await api.submitAssignmentFlow(detail.id, form.flowId, clientId);
       else turnedIn = await api.submitAssignmentFile({ assignmentId: detail.id, note: form.note, clientId });
       if (turnedIn) {
-        unansweredTurnIn.current = null;
+        sendAnswered(unansweredTurnIn, clientId);
         savingNow.current = false;
         onChanged({ ...detail, mySubmission: turnedIn });
         onOpenChange(false);

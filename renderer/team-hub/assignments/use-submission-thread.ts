@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useState } from "react";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
-import { postClientId } from "../channel-feed/feed-rules.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 
@@ -35,7 +35,7 @@ export function useSubmissionThread(api: TeamHubApi) {
   current.current = thread;
   // The client id of the message last sent without an answer: the same words sent again to the same
   // thread after a lost answer carry it, so the server answers the stored message instead of storing it twice.
-  const unanswered = useRef<{ key: string; clientId: string } | null>(null);
+  const unanswered = useRef<UnansweredSend["current"]>(null);
 
   const close = useCallback(() => {
     generation.current++;
@@ -67,11 +67,10 @@ export function useSubmissionThread(api: TeamHubApi) {
     current.current = { ...current.current, busy: true };
     setThread((state) => ({ ...state, busy: true, error: null }));
     const key = JSON.stringify([target.assignmentId, target.studentId, body]);
-    const clientId = unanswered.current?.key === key ? unanswered.current.clientId : postClientId();
-    unanswered.current = { key, clientId };
+    const clientId = sendClientId(unanswered, key);
     try {
       const comment = await api.createSubmissionComment(target.assignmentId, target.studentId, body, clientId);
-      if (unanswered.current?.clientId === clientId) unanswered.current = null;
+      sendAnswered(unanswered, clientId);
       if (noted === generation.current) setThread((state) => ({ ...state, messages: appendThreadComment(state.messages, comment), draft: "", busy: false }));
     } catch (error) {
       if (noted === generation.current) setThread((state) => ({ ...state, error: failureText(error, "Quarvelton could not send this message."), busy: false }));

@@ -13,7 +13,7 @@ import type { AssignmentInput } from "../team-assignment-api.js";
 import type { ChannelInput, TeamHubApi } from "../team-hub-api.js";
 import { readTeamHubOutbox } from "../team-hub-outbox.js";
 import { flushTeamHubOutbox, onTeamHubOutboxFlush, type TeamHubOutboxFlush } from "../team-hub-outbox-flush.js";
-import { postClientId, withPublished } from "../channel-feed/feed-rules.js";
+import { sendAnswered, sendClientId, withPublished, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -103,9 +103,9 @@ export class TeamHubPageModel {
   private drawnTeamId: string | null = null;
   private disposed = false;
   /** The client id of the assignment last sent without an answer: the same one sent again carries it, so it is stored once. */
-  private unansweredAssignment: { input: string; clientId: string } | null = null;
+  private readonly unansweredAssignment: UnansweredSend = { current: null };
   /** The same for the channel last created without an answer. */
-  private unansweredChannel: { input: string; clientId: string } | null = null;
+  private readonly unansweredChannel: UnansweredSend = { current: null };
 
   constructor(
     private readonly deps: TeamHubPageDeps,
@@ -492,20 +492,18 @@ export class TeamHubPageModel {
   /** The new channel dialog's create; a failure goes back to the dialog. */
   createChannel = async (input: ChannelInput): Promise<TeamChannel> => {
     const typed = JSON.stringify([input.name, input.description ?? "", input.groupId ?? null]);
-    const clientId = this.unansweredChannel?.input === typed ? this.unansweredChannel.clientId : postClientId();
-    this.unansweredChannel = { input: typed, clientId };
+    const clientId = sendClientId(this.unansweredChannel, typed);
     const channel = await this.deps.api.createChannel(input, clientId);
-    if (this.unansweredChannel?.clientId === clientId) this.unansweredChannel = null;
+    sendAnswered(this.unansweredChannel, clientId);
     this.set({ channels: [...this.state.channels.filter((entry) => entry.id !== channel.id), channel], selection: channelDestination(channel.id), notice: `Created ${channel.name}.`, newChannelOpen: false });
     return channel;
   };
 
   createAssignment = async (input: AssignmentInput): Promise<TeamAssignment> => {
     const typed = JSON.stringify(input);
-    const clientId = this.unansweredAssignment?.input === typed ? this.unansweredAssignment.clientId : postClientId();
-    this.unansweredAssignment = { input: typed, clientId };
+    const clientId = sendClientId(this.unansweredAssignment, typed);
     const assignment = await this.deps.api.createAssignment(input, clientId);
-    if (this.unansweredAssignment?.clientId === clientId) this.unansweredAssignment = null;
+    sendAnswered(this.unansweredAssignment, clientId);
     this.set({
       assignments: [assignment, ...this.state.assignments.filter((entry) => entry.id !== assignment.id)],
       notice: assignment.status === "draft" ? `Saved ${assignment.title} as a draft.` : `Published ${assignment.title}.`,

@@ -8,7 +8,7 @@ import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-reco
 import type { PageStore } from "../../formats/local-storage.js";
 import type { BridgeCall } from "../../bridge.js";
 import { failureText } from "../page/hub-page-rules.js";
-import { postClientId, sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
 import type { NewPrepFolderInput } from "./PrepFolderDialog.js";
@@ -79,7 +79,7 @@ export class TeamPrepPaneModel {
   private readonly listeners = new Set<() => void>();
   private generation = 0;
   /** The client id of the publish last sent without an answer, and what it published: sent again, the same file is stored once. */
-  private unansweredPublish: { asked: string; clientId: string } | null = null;
+  private readonly unansweredPublish: UnansweredSend = { current: null };
   /** A folder made without an answer: made again as it was typed, it carries the same id and is made once. */
   private readonly unansweredFolder: UnansweredSend = { current: null };
   private inputs: TeamPrepPaneInputs;
@@ -351,14 +351,11 @@ export class TeamPrepPaneModel {
 
   /** The host adds the file's digest to this id, so only what was asked for names it here. */
   private publishClientId(asked: unknown[]): string {
-    const key = JSON.stringify(asked);
-    const clientId = this.unansweredPublish?.asked === key ? this.unansweredPublish.clientId : postClientId();
-    this.unansweredPublish = { asked: key, clientId };
-    return clientId;
+    return sendClientId(this.unansweredPublish, JSON.stringify(asked));
   }
 
   private publishAnswered(document: TeamPrepDocument | null, clientId: string): TeamPrepDocument | null {
-    if (document !== null && this.unansweredPublish?.clientId === clientId) this.unansweredPublish = null;
+    if (document !== null) sendAnswered(this.unansweredPublish, clientId);
     return document;
   }
 
