@@ -54,3 +54,27 @@ it("shows the other members a change stored though its commit's answer was lost,
   expect(plainTextOf(stored)).toBe("Draft, stored");
   for (const { room } of [author, other]) room.close();
 });
+
+it("ends the socket of a member removed through a process whose answer of the removal's commit was lost, on the process holding the room", async () => {
+  const [a, b] = servers.map((server) => server.url) as [string, string];
+  const id = await createDocument(b, owner, "Kept from the removed", [["lost-answer-editor@example.com", "editor"]]);
+  // The room is the other process's: both members reach it there.
+  const author = await joinDocument(b, owner, id);
+  const removed = await joinDocument(b, editor, id);
+
+  const cut = toDatabase.cutAfter(`delete from "shared_document_members"`, { commit: true });
+  const removal = call(a, owner, "DELETE", `/shared-documents/${id}/members/${editor.uid}`).catch(() => null);
+  await cut;
+  await removal;
+  expect((await call(b, editor, "GET", `/shared-documents/${id}/snapshot`)).status).toBe(404);
+
+  // Before the removed member's next frame, which would find them gone.
+  expect(await Promise.race([removed.room.closed, new Promise((resolve) => setTimeout(() => resolve("still open"), 3_000))])).toBe(1000);
+  expect(removed.room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "access_revoked" } });
+  const base = decodeSharedDocumentSnapshot(author.joined.data.snapshot)!;
+  const acked = author.room.next("ack");
+  author.room.send("change", changeFrame(randomUUID(), author.joined.data.rev as number, base, "Written after the removal"));
+  await acked;
+  expect(removed.room.frames.some((frame) => frame.event === "change")).toBe(false);
+  author.room.close();
+});

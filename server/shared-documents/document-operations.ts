@@ -176,6 +176,7 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
           if ((yield* memberCount(id)) + 1 > SHARED_DOCUMENT_LIMITS.members) {
             throw new OperationError(409, "member_limit", `A shared document can have at most ${SHARED_DOCUMENT_LIMITS.members} people.`);
           }
+          yield* env.rooms.toOthers({ kind: "members", document_id: id, roles: uids.map((member) => [member, input.role]) });
           return { uids, body: { members: yield* membersView(document), missing_emails: missingEmails } };
         });
         await env.rooms.membersChanged(id, new Map(result.uids.map((member) => [member, input.role])));
@@ -196,6 +197,7 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
           if (role !== "owner" && target !== uid) throw notOwner("Only the owner can remove other people.");
           if (target === document.owner_uid) throw new OperationError(400, "owner_not_removable", "The owner cannot be removed. Delete the document instead.");
           if (!(yield* removeMember(id, target))) throw new OperationError(404, "member_not_found", "That person is not a member of this shared document.");
+          yield* env.rooms.toOthers({ kind: "removed", document_id: id, uid: target });
           return yield* membersView(document);
         });
         await env.rooms.memberRemoved(id, target);
@@ -212,6 +214,7 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
         await store.transaction(function* () {
           if ((yield* visibleDocument(id, uid)).role !== "owner") throw notOwner("Only the owner can delete this document.");
           yield* deleteDocument(id);
+          yield* env.rooms.toOthers({ kind: "deleted", document_id: id });
         });
         env.rooms.documentDeleted(id);
         // The client reads a JSON answer even here.

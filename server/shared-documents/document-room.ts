@@ -18,6 +18,7 @@
 import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
@@ -35,8 +36,16 @@ import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./docum
 import { membersView } from "./document-views.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
 
-/** What the access operations tell the rooms after they committed. */
+/**
+ * What the access operations tell the rooms: the other processes from inside the transaction
+ * that commits the change, this process's rooms once it committed.
+ */
 export interface DocumentRoomNotices {
+  /**
+   * Goes to the other processes with the commit, so the process holding the room hears of a
+   * removal even when this one never learns its commit went through.
+   */
+  toOthers(message: DocumentRoomMessage): StoreWork<void>;
   /** The members list changed; `roles` holds the members whose role was set. Never fails. */
   membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void>;
   memberRemoved(documentId: string, uid: string): Promise<void>;
@@ -189,17 +198,20 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return this.turns.settled();
   }
 
-  /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
-  async membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
-    await Promise.all([this.publish({ kind: "members", document_id: documentId, roles: [...roles] }), this.tellRoom(documentId, roles)]);
+  *toOthers(message: DocumentRoomMessage): StoreWork<void> {
+    if (this.bus.shared) yield* this.bus.publishWork(DOCUMENT_ROOM_TOPIC, message as unknown as BusBody, true);
   }
 
-  async memberRemoved(documentId: string, uid: string): Promise<void> {
-    await Promise.all([this.publish({ kind: "removed", document_id: documentId, uid }), this.removeFromRoom(documentId, uid)]);
+  /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+    return this.tellRoom(documentId, roles);
+  }
+
+  memberRemoved(documentId: string, uid: string): Promise<void> {
+    return this.removeFromRoom(documentId, uid);
   }
 
   documentDeleted(documentId: string): void {
-    void this.publish({ kind: "deleted", document_id: documentId });
     this.endRoom(documentId);
   }
 
@@ -448,10 +460,6 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   // What follows serves only processes sharing a database (`bus.shared`).
-
-  private publish(body: DocumentRoomMessage): Promise<void> {
-    return this.bus.shared ? this.bus.publish(DOCUMENT_ROOM_TOPIC, body as unknown as BusBody) : Promise.resolve();
-  }
 
   /** The document's last socket here left: its lease goes, so a process another member reaches takes it at once. */
   private roomEmptied(documentId: string): void {
