@@ -85,6 +85,7 @@ const ROOM_EVENTS = new Set(["join", "change", "snapshot", "cursor", "leave", "h
 
 const ENDINGS = {
   access_revoked: "You no longer have access to this shared document.",
+  session_revoked: "Your session is no longer valid.",
   document_deleted: "This shared document was deleted.",
 } as const;
 
@@ -191,7 +192,11 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
       this.receive(connection, frameBytes(raw));
     });
-    socket.on("close", () => this.leave(connection));
+    const unwatch = this.sockets.sessions.watch(decision.visitor.sessionId, () => this.end(connection, "session_revoked"));
+    socket.on("close", () => {
+      unwatch();
+      this.leave(connection);
+    });
   }
 
   settled(): Promise<void> {
