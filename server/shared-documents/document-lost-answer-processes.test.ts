@@ -55,12 +55,16 @@ it("shows the other members a change stored though its commit's answer was lost,
   for (const { room } of [author, other]) room.close();
 });
 
-it("ends the socket of a member removed through a process whose answer of the removal's commit was lost, on the process holding the room", async () => {
+it.each([
+  { holder: "the other process", roomOn: 1 },
+  { holder: "that process itself", roomOn: 0 },
+])("ends the socket of a member removed through a process whose answer of the removal's commit was lost, the room held by $holder", async ({ roomOn }) => {
   const [a, b] = servers.map((server) => server.url) as [string, string];
+  const room = servers[roomOn]!.url;
   const id = await createDocument(b, owner, "Kept from the removed", [["lost-answer-editor@example.com", "editor"]]);
-  // The room is the other process's: both members reach it there.
-  const author = await joinDocument(b, owner, id);
-  const removed = await joinDocument(b, editor, id);
+  // Both members reach the room where it is held.
+  const author = await joinDocument(room, owner, id);
+  const removed = await joinDocument(room, editor, id);
 
   const cut = toDatabase.cutAfter(`delete from "shared_document_members"`, { commit: true });
   const removal = call(a, owner, "DELETE", `/shared-documents/${id}/members/${editor.uid}`).catch(() => null);

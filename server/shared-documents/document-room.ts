@@ -50,6 +50,8 @@ export interface DocumentRoomNotices {
   membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void>;
   memberRemoved(documentId: string, uid: string): Promise<void>;
   documentDeleted(documentId: string): void;
+  /** A removal or deletion whose commit may have gone through unanswered: the room reads its sockets' access again. */
+  accessUncertain(documentId: string): void;
 }
 
 interface Connection {
@@ -218,6 +220,16 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   documentDeleted(documentId: string): void {
     this.endRoom(documentId);
+  }
+
+  accessUncertain(documentId: string): void {
+    this.checkAccessAgain(documentId, "an access check after an unanswered commit");
+  }
+
+  private checkAccessAgain(documentId: string, what: string): void {
+    for (const connection of this.joined(this.rooms.get(documentId) ?? new Set())) {
+      void this.inTurn(documentId, what, async () => void (await this.stillAllowed(connection)), () => connection.socket.close(1011, "server_error"));
+    }
   }
 
   private tellRoom(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
@@ -491,11 +503,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   /** Notices were missed while the bus was away: every joined socket's access is read again. */
   private listeningAgain(): void {
-    for (const [documentId, room] of this.rooms) {
-      for (const connection of this.joined(room)) {
-        void this.inTurn(documentId, "an access check after the bus came back", async () => void (await this.stillAllowed(connection)), () => connection.socket.close(1011, "server_error"));
-      }
-    }
+    for (const documentId of this.rooms.keys()) this.checkAccessAgain(documentId, "an access check after the bus came back");
   }
 }
 
