@@ -197,6 +197,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const { uid } = decision.member;
     const place: SocketPlace | null = this.sockets.open("flow", uid, context.forwardedByPeer ? null : context.client, (status) => endSocket(socket, status));
     if (!place) return;
+    const unwatch = this.sockets.sessions.watch(decision.member.sessionId, () => endSocket(socket, 401));
     const entry = newMember(socket, decision.member, this.now());
     const budget = `${entry.roomName}\n${uid}`;
     const shared = this.accountFrames.get(budget) ?? { bucket: entry.accountFrames, connections: 0 };
@@ -213,6 +214,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
     socket.on("close", () => {
       this.sockets.close(place);
+      unwatch();
       shared.connections -= 1;
       if (shared.connections === 0) this.accountFrames.delete(budget);
       const still = (this.arriving.get(arriving) ?? 1) - 1;

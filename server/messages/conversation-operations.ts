@@ -12,6 +12,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { SqlStore } from "../db/sql-store.js";
+import { storeNow } from "../db/store-clock.js";
 import { execute, type StoreWork } from "../db/store-work.js";
 import { requireReader } from "../flows/flow-access.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -130,7 +131,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         const { uid } = await signedIn(env, context);
         const body = bodyRecord(context);
         const conversation = await hub.commitAnnouncing(function* () {
-          const made = yield* create(uid, body, env.now());
+          const made = yield* create(uid, body, yield* storeNow(env.now()));
           return { value: yield* wireConversationById(made.id, uid), notices: conversationChanged(made.id, made.announce) };
         });
         return { status: 200, body: { conversation } };
@@ -171,7 +172,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
           const remove = list("remove").filter((other) => other !== uid);
           if (add.length + remove.length > MAX_MEMBERS) throw invalidRequest("Too many membership changes were selected.");
           yield* requireTeammates(uid, add);
-          yield* changeMembers(row.id, add, remove, env.now());
+          yield* changeMembers(row.id, add, remove, yield* storeNow(env.now()));
           const uids = yield* memberUids(row.id);
           if (uids.length > MAX_MEMBERS) throw invalidRequest("A group holds at most 50 members.");
           const members = (yield* memberRows(row.id)).map(wireMember);

@@ -9,6 +9,7 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { userByEmail } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
+import { storeNow } from "../db/store-clock.js";
 import { memberRole } from "../flows/flow-store.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { requireReader } from "../flows/flow-access.js";
@@ -38,7 +39,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
         const { uid } = await signedIn(env, context);
         const invitations = await store.run(function* () {
           const listed = [];
-          for (const row of yield* pendingInvitations(uid, env.now())) listed.push(yield* wireInvitation(row));
+          for (const row of yield* pendingInvitations(uid, yield* storeNow(env.now()))) listed.push(yield* wireInvitation(row));
           return listed;
         });
         return { status: 200, body: { invitations } };
@@ -62,15 +63,15 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           if (stored) return { value: { kind: "invited" as const, invitation: yield* wireInvitation(stored), status: stored.status }, notices: [] };
           const flow = yield* readableFlow(uid, flowId);
           const invitee = yield* userByEmail(email);
+          const now = yield* storeNow(env.now());
           if (!invitee || invitee.uid === uid) throw new RequestRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
           // Someone who already reads the flow gets the chat at once.
           const reads = invitee.uid === flow.ownerId || (yield* memberRole(flow.ownerId, flowId, invitee.uid)) !== null;
           if (reads) {
-            const direct = yield* directConversation(uid, invitee.uid, null, `${flow.ownerId}/${flowId}`, env.now());
+            const direct = yield* directConversation(uid, invitee.uid, null, `${flow.ownerId}/${flowId}`, now);
             const conversation = yield* wireConversationById(direct.id, uid);
             return { value: { kind: "joined" as const, conversation }, notices: announced({ ...direct, uids: yield* memberUids(direct.id) }) };
           }
-          const now = env.now();
           const row: InvitationRow = {
             id: randomUUID(),
             inviter_uid: uid,
@@ -118,14 +119,15 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           if (!row || row.invitee_uid !== uid) throw missing();
           const action = bodyRecord(context).action;
           if (action !== "accept" && action !== "decline") throw invalidRequest("Answer with accept or decline.");
-          if (row.status !== "pending" || row.expires_at <= env.now()) throw new RequestRefusal(409, "invitation_closed", "This ShareFlow invitation was already answered or has expired.");
+          const now = yield* storeNow(env.now());
+          if (row.status !== "pending" || row.expires_at <= now) throw new RequestRefusal(409, "invitation_closed", "This ShareFlow invitation was already answered or has expired.");
           if (action === "decline") {
             yield* answerInvitation(row.id, "declined", null);
             return { value: { invitation: yield* wireInvitation({ ...row, status: "declined" }), status: "declined" }, notices: [] };
           }
           // The chat is about a flow both people read; the invitee must have joined it first.
           yield* requireReader(row.flow_owner_id, row.flow_id, uid);
-          const direct = yield* directConversation(row.inviter_uid, uid, null, `${row.flow_owner_id}/${row.flow_id}`, env.now());
+          const direct = yield* directConversation(row.inviter_uid, uid, null, `${row.flow_owner_id}/${row.flow_id}`, now);
           yield* answerInvitation(row.id, "accepted", direct.id);
           return {
             value: {

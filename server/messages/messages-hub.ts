@@ -71,9 +71,10 @@ function readFrame(data: unknown): { event: string; data: Record<string, unknown
   return { event: record.event, data: typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
 }
 
-function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: string } | { status: number }> {
+function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: string; sessionId: string } | { status: number }> {
   try {
-    return { uid: (yield* requireAccount({ headers: context.headers } as RequestContext, now)).uid };
+    const { uid, sessionId } = yield* requireAccount({ headers: context.headers } as RequestContext, now);
+    return { uid, sessionId };
   } catch (error) {
     // A store that cannot check the session says nothing of it: the upgrade is answered 503, which the page retries.
     if (!(error instanceof OperationError)) throw error;
@@ -206,10 +207,11 @@ export class MessagesHub {
         return "status" in signed ? signed.status : this.socketsRefusal("inbox", signed.uid, context);
       },
       accept: (socket, context) => {
-        const signed = this.decisionFor<{ uid: string }>(context);
+        const signed = this.decisionFor<{ uid: string; sessionId: string }>(context);
         if ("status" in signed) return socket.close(1008, "session_revoked");
         const place = this.sockets.open("inbox", signed.uid, context.client, (status) => socket.close(4000 + status, "too_many_sockets"));
         if (!place) return;
+        this.endWithSession(socket, signed.sessionId);
         socket.on("close", () => this.sockets.close(place));
         const sockets = this.inboxes.get(signed.uid) ?? new Set<WebSocket>();
         this.inboxes.set(signed.uid, sockets);
@@ -228,7 +230,7 @@ export class MessagesHub {
 
   private chatRoom(): Room {
     const now = this.now;
-    function* decide(context: UpgradeContext): StoreWork<{ uid: string; conversationId: string } | { status: number }> {
+    function* decide(context: UpgradeContext): StoreWork<{ uid: string; sessionId: string; conversationId: string } | { status: number }> {
       const signed = yield* signedInUid(context, now());
       if ("status" in signed) return signed;
       const conversationId = context.query.get("conv_id") ?? "";
@@ -236,7 +238,7 @@ export class MessagesHub {
       const row = yield* conversationOfMember(conversationId, signed.uid);
       if (!row) return { status: 404 };
       if (row.archived === 1) return { status: 409 };
-      return { uid: signed.uid, conversationId };
+      return { ...signed, conversationId };
     }
     return {
       path: "/ws/chat",
@@ -249,12 +251,14 @@ export class MessagesHub {
         return "status" in decision ? decision.status : this.socketsRefusal("chat", decision.uid, context);
       },
       accept: (socket, context) => {
-        const decided = this.decisionFor<{ uid: string; conversationId: string; name: string }>(context);
+        const decided = this.decisionFor<{ uid: string; sessionId: string; conversationId: string; name: string }>(context);
         if ("status" in decided) return socket.close(1008, "access_revoked");
         const place = this.sockets.open("chat", decided.uid, context.client, (status) => socket.close(4000 + status, "too_many_sockets"));
         if (!place) return;
+        this.endWithSession(socket, decided.sessionId);
         socket.on("close", () => this.sockets.close(place));
-        const entry: ChatEntry = { ...decided, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve() };
+        const { sessionId: _session, ...signedIn } = decided;
+        const entry: ChatEntry = { ...signedIn, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve() };
         this.chats.set(socket, entry);
         socket.on("message", (data) => this.queue(entry, () => this.receiveChat(socket, entry, data)));
         socket.on("close", () => {
@@ -265,6 +269,15 @@ export class MessagesHub {
         });
       },
     };
+  }
+
+  /** The socket ends once its session is revoked, through whichever process. */
+  private endWithSession(socket: WebSocket, sessionId: string): void {
+    const unwatch = this.sockets.sessions.watch(sessionId, () => {
+      send(socket, "error", { reason: "session_revoked" });
+      socket.close(1008, "session_revoked");
+    });
+    socket.on("close", unwatch);
   }
 
   /** Takes `work` for the socket after what it is taking now. */

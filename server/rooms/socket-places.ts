@@ -9,6 +9,7 @@
 import type { SqlStore } from "../db/sql-store.js";
 import type { RoomBus } from "../services/room-bus.js";
 import { failureSummary } from "../services/server-log.js";
+import { SessionWatch } from "./session-watch.js";
 import { ACCOUNT_SOCKETS, claimSocketPlaces, keepOnlyRoomConnections, releaseSocketPlaces, restoreRoomConnections, socketCount, socketRows, type SocketCount } from "./room-connections.js";
 
 export type SocketKind = "flow" | "documents" | "inbox" | "chat";
@@ -55,6 +56,8 @@ export class SocketPlaces {
   private readonly placed = new Set<SocketPlace>();
   /** A release that failed leaves rows behind, which the next sweep drops. */
   private unreleased = false;
+  /** Ends this process's sockets of a session revoked through any process. */
+  readonly sessions: SessionWatch;
 
   constructor(
     private readonly store: SqlStore,
@@ -62,6 +65,7 @@ export class SocketPlaces {
     private readonly logFailure: (line: string) => void,
     private readonly limits: SocketLimits = LIMITS,
   ) {
+    this.sessions = new SessionWatch(store, logFailure);
     // While the bus was away another process may have taken this one for dead and dropped its rows.
     if (bus.shared) bus.onReconnect(() => this.restore());
   }

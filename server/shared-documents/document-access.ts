@@ -16,6 +16,8 @@ import { presenceName } from "./document-views.js";
 export interface RoomVisitor {
   documentId: string;
   uid: string;
+  /** The device session the connection signed in with. */
+  sessionId: string;
   name: string;
   role: SharedRole;
 }
@@ -24,8 +26,9 @@ export type VisitorDecision = { ok: true; visitor: RoomVisitor } | { ok: false; 
 
 export function* decideVisitor(now: number, context: UpgradeContext): StoreWork<VisitorDecision> {
   let uid: string;
+  let sessionId: string;
   try {
-    ({ uid } = yield* requireAccount({ headers: context.headers } as RequestContext, now));
+    ({ uid, sessionId } = yield* requireAccount({ headers: context.headers } as RequestContext, now));
   } catch (error) {
     if (error instanceof OperationError) return { ok: false, status: 401 };
     throw error;
@@ -37,5 +40,5 @@ export function* decideVisitor(now: number, context: UpgradeContext): StoreWork<
   const role = yield* roleOf(document, uid);
   if (role === null) return { ok: false, status: 403 };
   const user = yield* userByUid(uid);
-  return { ok: true, visitor: { documentId, uid, name: presenceName(user?.display_name ?? "", user?.email ?? ""), role } };
+  return { ok: true, visitor: { documentId, uid, sessionId, name: presenceName(user?.display_name ?? "", user?.email ?? ""), role } };
 }

@@ -54,3 +54,31 @@ it("shows the other members a change stored though its commit's answer was lost,
   expect(plainTextOf(stored)).toBe("Draft, stored");
   for (const { room } of [author, other]) room.close();
 });
+
+it.each([
+  { holder: "the other process", roomOn: 1 },
+  { holder: "that process itself", roomOn: 0 },
+])("ends the socket of a member removed through a process whose answer of the removal's commit was lost, the room held by $holder", async ({ roomOn }) => {
+  const [a, b] = servers.map((server) => server.url) as [string, string];
+  const room = servers[roomOn]!.url;
+  const id = await createDocument(b, owner, "Kept from the removed", [["lost-answer-editor@example.com", "editor"]]);
+  // Both members reach the room where it is held.
+  const author = await joinDocument(room, owner, id);
+  const removed = await joinDocument(room, editor, id);
+
+  const cut = toDatabase.cutAfter(`delete from "shared_document_members"`, { commit: true });
+  const removal = call(a, owner, "DELETE", `/shared-documents/${id}/members/${editor.uid}`).catch(() => null);
+  await cut;
+  await removal;
+  expect((await call(b, editor, "GET", `/shared-documents/${id}/snapshot`)).status).toBe(404);
+
+  // Before the removed member's next frame, which would find them gone.
+  expect(await Promise.race([removed.room.closed, new Promise((resolve) => setTimeout(() => resolve("still open"), 3_000))])).toBe(1000);
+  expect(removed.room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "access_revoked" } });
+  const base = decodeSharedDocumentSnapshot(author.joined.data.snapshot)!;
+  const acked = author.room.next("ack");
+  author.room.send("change", changeFrame(randomUUID(), author.joined.data.rev as number, base, "Written after the removal"));
+  await acked;
+  expect(removed.room.frames.some((frame) => frame.event === "change")).toBe(false);
+  author.room.close();
+});

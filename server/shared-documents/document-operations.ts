@@ -92,6 +92,15 @@ function* createDocument(uid: string, input: CreateInput, stamp: string): StoreW
 export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
   const { store } = env;
   const caller = async (context: RequestContext) => (await store.run(() => requireAccount(context, env.now()))).uid;
+  /** A failure that is no refusal may have come after the commit went through (its answer lost): the room then checks its sockets itself. */
+  async function uncertainAccess<T>(documentId: string, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof OperationError)) env.rooms.accessUncertain(documentId);
+      throw error;
+    }
+  }
   return [
     {
       id: "sharedDocuments.list",
@@ -176,6 +185,7 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
           if ((yield* memberCount(id)) + 1 > SHARED_DOCUMENT_LIMITS.members) {
             throw new OperationError(409, "member_limit", `A shared document can have at most ${SHARED_DOCUMENT_LIMITS.members} people.`);
           }
+          yield* env.rooms.toOthers({ kind: "members", document_id: id, roles: uids.map((member) => [member, input.role]) });
           return { uids, body: { members: yield* membersView(document), missing_emails: missingEmails } };
         });
         await env.rooms.membersChanged(id, new Map(result.uids.map((member) => [member, input.role])));
@@ -190,14 +200,15 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
         const uid = await caller(context);
         const id = documentIdParam(context);
         const target = memberIdParam(context);
-        const members = await store.transaction(function* () {
+        const members = await uncertainAccess(id, () => store.transaction(function* () {
           const { document, role } = yield* visibleDocument(id, uid);
           // A member may remove only themselves: that is how they leave.
           if (role !== "owner" && target !== uid) throw notOwner("Only the owner can remove other people.");
           if (target === document.owner_uid) throw new OperationError(400, "owner_not_removable", "The owner cannot be removed. Delete the document instead.");
           if (!(yield* removeMember(id, target))) throw new OperationError(404, "member_not_found", "That person is not a member of this shared document.");
+          yield* env.rooms.toOthers({ kind: "removed", document_id: id, uid: target });
           return yield* membersView(document);
-        });
+        }));
         await env.rooms.memberRemoved(id, target);
         return { status: 200, body: { members } };
       },
@@ -209,10 +220,11 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
       handle: async (context) => {
         const uid = await caller(context);
         const id = documentIdParam(context);
-        await store.transaction(function* () {
+        await uncertainAccess(id, () => store.transaction(function* () {
           if ((yield* visibleDocument(id, uid)).role !== "owner") throw notOwner("Only the owner can delete this document.");
           yield* deleteDocument(id);
-        });
+          yield* env.rooms.toOthers({ kind: "deleted", document_id: id });
+        }));
         env.rooms.documentDeleted(id);
         // The client reads a JSON answer even here.
         return { status: 200, body: { ok: true } };

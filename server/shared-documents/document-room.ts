@@ -18,6 +18,7 @@
 import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
@@ -35,12 +36,22 @@ import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./docum
 import { membersView } from "./document-views.js";
 import { frameBytes } from "../../shared/node/socket-frame.js";
 
-/** What the access operations tell the rooms after they committed. */
+/**
+ * What the access operations tell the rooms: the other processes from inside the transaction
+ * that commits the change, this process's rooms once it committed.
+ */
 export interface DocumentRoomNotices {
+  /**
+   * Goes to the other processes with the commit, so the process holding the room hears of a
+   * removal even when this one never learns its commit went through.
+   */
+  toOthers(message: DocumentRoomMessage): StoreWork<void>;
   /** The members list changed; `roles` holds the members whose role was set. Never fails. */
   membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void>;
   memberRemoved(documentId: string, uid: string): Promise<void>;
   documentDeleted(documentId: string): void;
+  /** A removal or deletion whose commit may have gone through unanswered: the room reads its sockets' access again. */
+  accessUncertain(documentId: string): void;
 }
 
 interface Connection {
@@ -76,6 +87,7 @@ const ROOM_EVENTS = new Set(["join", "change", "snapshot", "cursor", "leave", "h
 
 const ENDINGS = {
   access_revoked: "You no longer have access to this shared document.",
+  session_revoked: "Your session is no longer valid.",
   document_deleted: "This shared document was deleted.",
 } as const;
 
@@ -182,25 +194,42 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
       this.receive(connection, frameBytes(raw));
     });
-    socket.on("close", () => this.leave(connection));
+    const unwatch = this.sockets.sessions.watch(decision.visitor.sessionId, () => this.end(connection, "session_revoked"));
+    socket.on("close", () => {
+      unwatch();
+      this.leave(connection);
+    });
   }
 
   settled(): Promise<void> {
     return this.turns.settled();
   }
 
-  /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
-  async membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
-    await Promise.all([this.publish({ kind: "members", document_id: documentId, roles: [...roles] }), this.tellRoom(documentId, roles)]);
+  *toOthers(message: DocumentRoomMessage): StoreWork<void> {
+    if (this.bus.shared) yield* this.bus.publishWork(DOCUMENT_ROOM_TOPIC, message as unknown as BusBody, true);
   }
 
-  async memberRemoved(documentId: string, uid: string): Promise<void> {
-    await Promise.all([this.publish({ kind: "removed", document_id: documentId, uid }), this.removeFromRoom(documentId, uid)]);
+  /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+    return this.tellRoom(documentId, roles);
+  }
+
+  memberRemoved(documentId: string, uid: string): Promise<void> {
+    return this.removeFromRoom(documentId, uid);
   }
 
   documentDeleted(documentId: string): void {
-    void this.publish({ kind: "deleted", document_id: documentId });
     this.endRoom(documentId);
+  }
+
+  accessUncertain(documentId: string): void {
+    this.checkAccessAgain(documentId, "an access check after an unanswered commit");
+  }
+
+  private checkAccessAgain(documentId: string, what: string): void {
+    for (const connection of this.joined(this.rooms.get(documentId) ?? new Set())) {
+      void this.inTurn(documentId, what, async () => void (await this.stillAllowed(connection)), () => connection.socket.close(1011, "server_error"));
+    }
   }
 
   private tellRoom(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
@@ -449,10 +478,6 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   // What follows serves only processes sharing a database (`bus.shared`).
 
-  private publish(body: DocumentRoomMessage): Promise<void> {
-    return this.bus.shared ? this.bus.publish(DOCUMENT_ROOM_TOPIC, body as unknown as BusBody) : Promise.resolve();
-  }
-
   /** The document's last socket here left: its lease goes, so a process another member reaches takes it at once. */
   private roomEmptied(documentId: string): void {
     this.rooms.delete(documentId);
@@ -478,11 +503,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   /** Notices were missed while the bus was away: every joined socket's access is read again. */
   private listeningAgain(): void {
-    for (const [documentId, room] of this.rooms) {
-      for (const connection of this.joined(room)) {
-        void this.inTurn(documentId, "an access check after the bus came back", async () => void (await this.stillAllowed(connection)), () => connection.socket.close(1011, "server_error"));
-      }
-    }
+    for (const documentId of this.rooms.keys()) this.checkAccessAgain(documentId, "an access check after the bus came back");
   }
 }
 

@@ -133,7 +133,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const groupId = body.group_id === null || body.group_id === undefined ? null : groupIdOf(body.group_id);
           if (groupId !== null && !(yield* teamHasGroup(role.teamId, groupId))) throw notFound("group");
           const clientId = writeClientId(body.client_id, "channel");
-          const id = yield* insertTeamChannel(role.teamId, { id: randomUUID(), name, description, groupId, clientId }, env.now());
+          const id = yield* insertTeamChannel(role.teamId, { id: randomUUID(), name, description, groupId, clientId }, yield* storeNow(env.now()));
           if (id === null) throw new RequestRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
           return { status: 200, body: { channel: wireChannel(yield* visibleChannel(role, id)) } };
         }),
@@ -226,7 +226,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
           const body = bodyRecord(context);
           if (!allowedReactions.includes(body.emoji as (typeof allowedReactions)[number])) throw invalidRequest("Choose a supported reaction.");
           const on = booleanField(body, "on", "A reaction is turned on or off.");
-          yield* setReaction(post.id, body.emoji as string, role.uid, on, env.now());
+          yield* setReaction(post.id, body.emoji as string, role.uid, on, yield* storeNow(env.now()));
           return { status: 200, body: { reactions: yield* postReactions(post.id) } };
         }),
     },

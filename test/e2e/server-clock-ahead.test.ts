@@ -4,7 +4,8 @@
  * processes would have given it, so the messages of a conversation read in the order and at the
  * times they were written, and a message just sent is not from the future (which would keep its
  * "Edit" from being offered); a team channel's posts and a post's comments stand in the order
- * they were written, whichever process took each.
+ * they were written, whichever process took each; so do a team's channels, a post's reactions,
+ * the conversations and the flow chat invitations.
  */
 import { pathToFileURL } from "node:url";
 import path from "node:path";
@@ -54,12 +55,18 @@ async function signedIn(email: string, displayName: string): Promise<{ uid: stri
 
 let coach: { uid: string; auth: Auth };
 let student: { uid: string; auth: Auth };
+let third: { uid: string; auth: Auth };
 
 beforeAll(async () => {
   coach = await signedIn("kim.coach@example.test", "Kim Coach");
   student = await signedIn("sam.student@example.test", "Sam Student");
+  third = await signedIn("ari.third@example.test", "Ari Third");
   // Direct messages and channels go between members of one team.
-  await call(right, "POST", "/test-control/teams/seed", { team_id: "team-clocks", name: "Clockwise", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  await call(right, "POST", "/test-control/teams/seed", {
+    team_id: "team-clocks",
+    name: "Clockwise",
+    members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }, { uid: third.uid, role: "member" }],
+  });
 });
 
 describe("a server process whose machine's clock runs ahead", () => {
@@ -105,5 +112,45 @@ describe("a server process whose machine's clock runs ahead", () => {
     }
     const comments = (await call(right, "GET", `/team/posts/${channel.id}/${post.id}/comments`, undefined, coach.auth)).body.comments as Array<{ body: string }>;
     expect(comments.map((comment) => comment.body)).toEqual(["reply 0", "reply 1", "reply 2"]);
+  });
+
+  it("keeps a team's channels, a post's reactions, the conversations and the flow chat invitations in the order they were made, the first through it and the next through another", async () => {
+    const sequence = [ahead, right] as const;
+    const channels: string[] = [];
+    for (const [index, server] of sequence.entries()) {
+      const name = `Drills ${index}`;
+      expect((await call(server, "POST", "/team/channels", { name }, coach.auth)).status).toBe(200);
+      channels.push(name);
+    }
+    const listed = (await call(right, "GET", "/team/channels", undefined, coach.auth)).body.channels as Array<{ name: string }>;
+    expect(listed.map((channel) => channel.name).filter((name) => channels.includes(name))).toEqual(channels);
+
+    const feed = (await call(right, "POST", `/team/channels`, { name: "Reactions" }, coach.auth)).body.channel as { id: string };
+    const post = (await call(right, "POST", `/team/channels/${feed.id}/posts`, { body: "React to this" }, coach.auth)).body.post as { id: string };
+    for (const [index, server] of sequence.entries()) {
+      expect((await call(server, "POST", `/team/posts/${feed.id}/${post.id}/react`, { emoji: "👍", on: true }, (index === 0 ? coach : student).auth)).status).toBe(200);
+    }
+    const reacted = (await call(right, "GET", `/team/channels/${feed.id}/posts`, undefined, coach.auth)).body.posts as Array<{ id: string; reactions: Record<string, string[]> }>;
+    expect(reacted.find((each) => each.id === post.id)!.reactions["👍"]).toEqual([coach.uid, student.uid]);
+
+    // Newest activity first: a group made through it, then a message through the other in an older conversation.
+    const dm = (await call(right, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation as { id: string };
+    const group = (await call(ahead, "POST", "/messages/conversations", { type: "group", title: "Quiet group", member_uids: [student.uid, third.uid] }, coach.auth)).body.conversation as { id: string };
+    expect((await call(right, "POST", `/messages/conversations/${dm.id}/send`, { client_id: "after-group", kind: "text", body: "newer than the group" }, coach.auth)).status).toBe(200);
+    const conversations = (await call(right, "GET", "/messages/conversations", undefined, coach.auth)).body.conversations as Array<{ id: string }>;
+    expect(conversations.map((conversation) => conversation.id).filter((id) => id === dm.id || id === group.id)).toEqual([dm.id, group.id]);
+
+    // Newest first.
+    const invited: string[] = [];
+    for (const [index, server] of sequence.entries()) {
+      const flowId = `clock-flow-${index}-${Date.now()}`;
+      const flow = { id: flowId, name: `Round ${index}`, format: "Policy - PF", flowData: [["", ""]], dateCreated: "2024-03-01T10:00:00.000Z", lastModified: "2024-03-01T10:00:00.000Z", owner: coach.uid, status: "Draft" };
+      expect((await call(right, "POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+      const invitation = await call(server, "POST", "/messages/flow-invitations", { email: "sam.student@example.test", flow_id: flowId }, coach.auth);
+      expect(invitation.body.status).toBe("pending");
+      invited.push(`Round ${index}`);
+    }
+    const invitations = (await call(right, "GET", "/messages/flow-invitations", undefined, student.auth)).body.invitations as Array<{ flow_name: string }>;
+    expect(invitations.map((invitation) => invitation.flow_name)).toEqual([...invited].reverse());
   });
 });
