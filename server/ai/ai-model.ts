@@ -77,6 +77,17 @@ function upstreamFailure(response: Response): ModelFailure {
 const stalled = () => new ModelFailure(504, "model_timeout", "The AI model stopped answering. Try again.");
 const unreadable = () => new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
 const brokeOff = () => new ModelFailure(502, "model_incomplete", "The AI model's answer broke off before it was finished. Try again.");
+const filteredOff = () => new ModelFailure(502, "model_filtered", "The AI model's content filter stopped this answer before it was finished.");
+
+/**
+ * A finish reason that says the endpoint, not the model, ended the answer part-way: its words
+ * are kept as a failed turn's, never shown as a finished answer.
+ */
+function cutShort(reason: unknown): ModelFailure | null {
+  if (reason === "content_filter") return filteredOff();
+  if (reason === "error") return brokeOff();
+  return null;
+}
 
 /** The endpoint's own words from an error object, as one bounded line of plain text. */
 function endpointMessage(error: unknown): string {
@@ -210,7 +221,10 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   let content = message?.content ?? (tools.length > 0 ? "" : undefined);
   if (watch.toolArguments && (typeof content !== "string" || content === "")) content = toolCallArguments(message?.tool_calls) || content;
   if (typeof content !== "string") throw unreadable();
-  if (record?.choices?.[0]?.finish_reason === LENGTH_REASON) watch.onLengthLimit();
+  const reason = record?.choices?.[0]?.finish_reason;
+  const cut = cutShort(reason);
+  if (cut) throw cut;
+  if (reason === LENGTH_REASON) watch.onLengthLimit();
   return content;
 }
 
@@ -245,6 +259,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
       for (const name of piece.tools) watch.onToolCall(name);
       if (piece.lengthLimit) watch.onLengthLimit();
       if (piece.text) yield piece.text;
+      if (piece.cut) throw piece.cut;
       if (piece.done) return;
       if (piece.finished) finished = true;
     }
@@ -253,6 +268,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
   for (const name of last.tools) watch.onToolCall(name);
   if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;
+  if (last.cut) throw last.cut;
   // A stream that closes without its end marker or a finish reason was cut, not finished.
   if (!last.done && !last.finished && !finished) throw brokeOff();
 }
@@ -267,6 +283,8 @@ interface CompletionPiece {
   lengthLimit: boolean;
   /** Names of the tools this piece starts a call of. */
   tools: string[];
+  /** The finish reason says the endpoint cut the answer short. */
+  cut?: ModelFailure | null;
 }
 
 const LENGTH_REASON = "length";
@@ -308,5 +326,5 @@ function completionPiece(line: string, toolArguments: boolean): CompletionPiece 
   const reason = choice?.finish_reason;
   const calls = choice?.delta?.tool_calls;
   const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : "");
-  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls) };
+  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls), cut: cutShort(reason) };
 }

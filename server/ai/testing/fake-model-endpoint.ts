@@ -7,7 +7,8 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type StreamEnd = "done" | "finish-reason" | "length" | "cut";
+/** "filtered": the endpoint's content filter ended the answer (its finish reason, then "[DONE]"). */
+export type StreamEnd = "done" | "finish-reason" | "length" | "filtered" | "cut";
 
 export type FakeModelBehaviour =
   | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd }
@@ -54,6 +55,7 @@ const toolPiece = (name: string, args: string, first: boolean, call = 0) =>
   data({ choices: [{ index: 0, delta: { tool_calls: [{ index: call, ...(first ? { id: `call_${call + 1}`, type: "function" } : {}), function: { ...(first ? { name } : {}), arguments: args } }] }, finish_reason: null }] });
 const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
 const tokenLimit = data({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] });
+const filtered = data({ choices: [{ index: 0, delta: {}, finish_reason: "content_filter" }] });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Promise<FakeModelEndpoint> {
@@ -121,7 +123,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         }
         if (res.destroyed) return;
         const end = current.end ?? "done";
-        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : end === "length" ? `${tokenLimit}data: [DONE]\n\n` : undefined);
+        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : end === "length" ? `${tokenLimit}data: [DONE]\n\n` : end === "filtered" ? `${filtered}data: [DONE]\n\n` : undefined);
       }
     }
   });
