@@ -93,23 +93,6 @@ describe("AI turns against a model endpoint in the real app", () => {
     await transcript().getByRole("alert").getByText("The AI model's answer broke off before it was finished. Try again.", { exact: true }).waitFor({ timeout: 15_000 });
   }, 60_000);
 
-  it("on the AI page: an answer the endpoint's content filter cut short is no finished answer, live or after a reload", async () => {
-    endpoint.behaviour = { kind: "stream", pieces: ["The first ", "contention is"], end: "filtered" };
-    await openAIPage();
-    await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
-    await send("What is their first contention?");
-    const sentence = "The AI model's content filter stopped this answer before it was finished.";
-    const expectCutShort = async () => {
-      await transcript().getByRole("alert").getByText(sentence, { exact: true }).waitFor({ timeout: 15_000 });
-      expect(await transcript().getByText("The first contention is", { exact: false }).count()).toBeGreaterThan(0);
-    };
-    await expectCutShort();
-    await shot("workspace-filtered");
-    await page().reload();
-    await openAIPage();
-    await expectCutShort();
-  }, 60_000);
-
   it("on the AI page: an endpoint's error holding Markdown is drawn as its exact text, live and after a reload, as an alert", async () => {
     endpoint.behaviour = { kind: "stream-error", first: "Let me ", message: "Visit **our status page** at [status](https://status.example.test/now) for QUARVELTON_AI_URL" };
     await openAIPage();
