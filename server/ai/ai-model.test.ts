@@ -79,3 +79,26 @@ describe("a model's streamed answer", () => {
     expect(await answered(bytes(delta("Done."), finish))).toBe("Done.");
   });
 });
+
+describe("a model endpoint's error status", () => {
+  const failureOf = async (status: number, body: string) => {
+    const fetchImpl = (async () => new Response(body, { status, headers: { "content-type": "application/json" } })) as unknown as typeof fetch;
+    try {
+      for await (const _ of endpointModel(SETTINGS, { idleMs: 5_000, fetchImpl }).answer([{ role: "user", content: "Hi" }], new AbortController().signal));
+    } catch (failure) {
+      return (failure as ModelFailure).message;
+    }
+    return "answered";
+  };
+
+  // A chat past a small model's context is refused on every question: "Try again" would not help.
+  it.each([
+    [400, '{"error":{"code":400,"message":"the request exceeds the available context size, try increasing it","type":"exceed_context_size_error"}}', "The AI model answered with an error (HTTP 400): the request exceeds the available context size, try increasing it"],
+    [400, '{"object":"error","message":"This model\'s maximum context length is 8192 tokens.","code":400}', "The AI model answered with an error (HTTP 400): This model's maximum context length is 8192 tokens."],
+    [404, '{"error":"model \\"house\\" not found"}', 'The AI model answered with an error (HTTP 404): model "house" not found'],
+    [400, "<html>Bad request</html>", "The AI model answered with an error (HTTP 400). Try again."],
+    [500, '{"error":{"message":"internal"}}', "The AI model answered with an error (HTTP 500). Try again."],
+  ])("says why the endpoint refused with %i", async (status, body, sentence) => {
+    expect(await failureOf(status, body)).toBe(sentence);
+  });
+});

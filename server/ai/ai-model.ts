@@ -7,6 +7,7 @@ import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
+import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
 import { modelBusySentence, retryAfterSeconds } from "./model-busy.js";
 
@@ -67,11 +68,32 @@ export interface EndpointModelOptions {
   fetchImpl?: typeof fetch;
 }
 
-function upstreamFailure(response: Response): ModelFailure {
+/** `refusal`: the endpoint's own words on a request it refused, which asking again would not change. */
+function upstreamFailure(response: Response, refusal = ""): ModelFailure {
   const { status } = response;
   if (status === 401 || status === 403) return new ModelFailure(502, "model_refused_key", "The AI model refused this server's key. Ask the server's administrator to check it.");
   if (status === 429) return new ModelFailure(429, "model_busy", modelBusySentence(retryAfterSeconds(response.headers.get("retry-after"), Date.now())));
+  if (refusal !== "") return new ModelFailure(502, "model_error", `The AI model answered with an error (HTTP ${status}): ${refusal}`);
   return new ModelFailure(502, "model_error", `The AI model answered with an error (HTTP ${status}). Try again.`);
+}
+
+const MAX_REFUSAL_BYTES = 64 * 1024;
+
+/**
+ * Why the endpoint refused a request (a 4xx other than its key or its load): a chat grown past
+ * its model's context, say, is refused each time, so the user reads the reason, not "Try again".
+ */
+async function refusalWords(response: Response, transport: AbortSignal): Promise<string> {
+  const { status } = response;
+  if (status < 400 || status >= 500 || status === 401 || status === 403 || status === 429) return "";
+  try {
+    const read = readBoundedJson(await untilAborted(readBodyLimited(response, MAX_REFUSAL_BYTES, () => new Error("refusal too large")), transport));
+    if (!read.ok || typeof read.value !== "object" || read.value === null) return "";
+    const record = read.value as { error?: unknown };
+    return endpointMessage(record.error ?? record);
+  } catch {
+    return "";
+  }
 }
 
 const stalled = () => new ModelFailure(504, "model_timeout", "The AI model stopped answering. Try again.");
@@ -140,8 +162,9 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
           throw new ModelFailure(502, "model_unreachable", "The server could not reach its AI model. Try again later.");
         }
         if (!response.ok || !response.body) {
+          const refusal = await refusalWords(response, transport.signal);
           await response.body?.cancel().catch(() => undefined);
-          throw upstreamFailure(response);
+          throw upstreamFailure(response, refusal);
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.

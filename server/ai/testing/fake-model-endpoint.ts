@@ -15,8 +15,8 @@ export type FakeModelBehaviour =
   | { kind: "json"; content: string }
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
-  /** An error status, with the Retry-After header a busy model names its wait in, when given. */
-  | { kind: "error"; status: number; retryAfter?: string }
+  /** An error status, with the Retry-After header a busy model names its wait in, when given, and the error's message. */
+  | { kind: "error"; status: number; retryAfter?: string; message?: string }
   | { kind: "stall"; first: string }
   /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`; `parallel` adds more calls after it, each with its whole arguments. */
   | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean; parallel?: string[] };
@@ -87,7 +87,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
     };
     switch (current.kind) {
       case "error":
-        return void res.writeHead(current.status, { "Content-Type": "application/json", ...(current.retryAfter === undefined ? {} : { "Retry-After": current.retryAfter }) }).end('{"error":{"message":"upstream trouble"}}');
+        return void res.writeHead(current.status, { "Content-Type": "application/json", ...(current.retryAfter === undefined ? {} : { "Retry-After": current.retryAfter }) }).end(JSON.stringify({ error: { message: current.message ?? "upstream trouble" } }));
       case "json":
         res.writeHead(200, { "Content-Type": "application/json" });
         return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.content }, finish_reason: "stop" }] }));
