@@ -74,6 +74,13 @@ describe("a model's streamed answer", () => {
     expect((result as ModelFailure).code).toBe("model_filtered");
   });
 
+  // PostgreSQL refuses a NUL in text: the whole answer would fail to be kept.
+  it("drops a NUL the model wrote, in a stream and in a whole completion", async () => {
+    expect(await answered(bytes(delta("Plan te\u0000xt"), "data: [DONE]\n"))).toBe("Plan text");
+    const completion = JSON.stringify({ choices: [{ message: { role: "assistant", content: "Plan te\u0000xt" }, finish_reason: "stop" }] });
+    expect(await answered(bytes(completion), "application/json")).toBe("Plan text");
+  });
+
   it.each(["stop", "length", "tool_calls"])("reads an answer whose finish reason is %s as ended by the model", async (reason) => {
     const finish = `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: reason }] })}\n`;
     expect(await answered(bytes(delta("Done."), finish))).toBe("Done.");

@@ -248,8 +248,11 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   const cut = cutShort(reason);
   if (cut) throw cut;
   if (reason === LENGTH_REASON) watch.onLengthLimit();
-  return content;
+  return withoutNul(content);
 }
+
+/** The model's words as a store can keep them: PostgreSQL's text holds no NUL, and a page shows none. */
+const withoutNul = (text: string) => (text.includes("\u0000") ? text.replaceAll("\u0000", "") : text);
 
 /** One line of the stream read strictly: no byte of a character is ever a line feed, so a line is whole characters. */
 function streamLine(bytes: Uint8Array): string {
@@ -348,6 +351,6 @@ function completionPiece(line: string, toolArguments: boolean): CompletionPiece 
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
   const calls = choice?.delta?.tool_calls;
-  const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : "");
+  const text = withoutNul((typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : ""));
   return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls), cut: cutShort(reason) };
 }
