@@ -7,6 +7,7 @@ import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
 import type { AccountProfile } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { isCollaborativeFlow } from "../stores/flow-list.js";
+import { currentOpenFlow } from "./open-flow.js";
 import { prepareNearbyGuestJoin } from "./share-actions.js";
 import type { FlowCollaboration } from "./use-flow-collaboration.js";
 import type { useFlowDialogs } from "./use-flow-dialogs.js";
@@ -41,6 +42,7 @@ export function EditorSidePanel(props: EditorSidePanelProps) {
         <div style={{ width: layout.panelWidth, height: "100%" }}>
           <FlowEditorAIPanel
             flow={flow}
+            currentFlow={() => currentOpenFlow(flow)}
             expectedUid={props.userId}
             seed={dialogs.aiSeed.seed}
             seedToken={dialogs.aiSeed.token}

@@ -52,9 +52,11 @@ describe.each(TEST_STORE_KINDS)("AI chats and turns on %s", (kind) => {
 
   it("lists chats by their latest turn with its preview, and keeps the newest when a new one passes the bound", async () => {
     const { store } = opened;
+    // PostgreSQL serves processes on several machines: its own clock stamps what they write.
+    const stamped = (processNow: number) => (kind === "SQLite" ? new Date(processNow).toISOString() : expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
     const older = await store.transaction(() => createChat("u1", "older", "Older", null, 100));
     await store.transaction(() => createChat("u1", "newer", "Newer", "flow-1", 200));
-    expect(older).toMatchObject({ chat_id: "older", title: "Older", flow_id: null, updated_at: new Date(100).toISOString(), last_message_preview: "" });
+    expect(older).toMatchObject({ chat_id: "older", title: "Older", flow_id: null, updated_at: stamped(100), last_message_preview: "" });
 
     await store.run(() => insertRunningTurn(turnKey("older", "t1"), "chat", "First   question", 300));
     expect((await store.run(() => listChats("u1"))).map((chat) => [chat.chat_id, chat.last_message_preview])).toEqual([
@@ -62,7 +64,7 @@ describe.each(TEST_STORE_KINDS)("AI chats and turns on %s", (kind) => {
       ["newer", ""],
     ]);
     await store.run(() => settleTurn(turnKey("older", "t1"), { answer: "An answer", mark: null }, 400));
-    expect(await store.run(() => readChat("u1", "older"))).toMatchObject({ updated_at: new Date(400).toISOString(), last_message_preview: "An answer" });
+    expect(await store.run(() => readChat("u1", "older"))).toMatchObject({ updated_at: stamped(400), last_message_preview: "An answer" });
 
     for (let index = 0; index < MAX_CHATS - 1; index += 1) await store.transaction(() => createChat("u1", `filler-${index}`, "Filler", null, 1000 + index));
     const listed = await store.run(() => listChats("u1"));

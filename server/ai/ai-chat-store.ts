@@ -5,6 +5,7 @@
 import { sql } from "kysely";
 import { sourceNumbersOf, withoutSourceMarks } from "../../shared/ai/citation-marks.js";
 import { changes, execute, rows, storeDialect, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { STOPPED_CODE, type AiTurnRow } from "./ai-turn-store.js";
 import { parseStoredSources, sourcesFields } from "./turn-search.js";
 import type { WebSource } from "./web-search.js";
@@ -98,7 +99,8 @@ export function* readChat(uid: string, chatId: string): StoreWork<ChatRecord | n
 }
 
 /** Stores a new chat under `chatId`; past `MAX_CHATS` the account's oldest go, with their turns. */
-export function* createChat(uid: string, chatId: string, title: string, flowId: string | null, now: number): StoreWork<ChatRecord> {
+export function* createChat(uid: string, chatId: string, title: string, flowId: string | null, processNow: number): StoreWork<ChatRecord> {
+  const now = yield* storeNow(processNow);
   yield* execute(db.insertInto("ai_chats").values({ uid, chat_id: chatId, title, flow_id: flowId, created_at: now, updated_at: now }));
   const beyond = db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).orderBy("updated_at", "desc").orderBy("rowid", "desc");
   // SQLite takes an OFFSET only after a LIMIT, where -1 is none; PostgreSQL takes it alone.

@@ -7,6 +7,7 @@ import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
+import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
 import { modelBusySentence, retryAfterSeconds } from "./model-busy.js";
 
@@ -67,16 +68,48 @@ export interface EndpointModelOptions {
   fetchImpl?: typeof fetch;
 }
 
-function upstreamFailure(response: Response): ModelFailure {
+/** `refusal`: the endpoint's own words on a request it refused, which asking again would not change. */
+function upstreamFailure(response: Response, refusal = ""): ModelFailure {
   const { status } = response;
   if (status === 401 || status === 403) return new ModelFailure(502, "model_refused_key", "The AI model refused this server's key. Ask the server's administrator to check it.");
   if (status === 429) return new ModelFailure(429, "model_busy", modelBusySentence(retryAfterSeconds(response.headers.get("retry-after"), Date.now())));
+  if (refusal !== "") return new ModelFailure(502, "model_error", `The AI model answered with an error (HTTP ${status}): ${refusal}`);
   return new ModelFailure(502, "model_error", `The AI model answered with an error (HTTP ${status}). Try again.`);
+}
+
+const MAX_REFUSAL_BYTES = 64 * 1024;
+
+/**
+ * Why the endpoint refused a request (a 4xx other than its key or its load): a chat grown past
+ * its model's context, say, is refused each time, so the user reads the reason, not "Try again".
+ */
+async function refusalWords(response: Response, transport: AbortSignal): Promise<string> {
+  const { status } = response;
+  if (status < 400 || status >= 500 || status === 401 || status === 403 || status === 429) return "";
+  try {
+    const read = readBoundedJson(await untilAborted(readBodyLimited(response, MAX_REFUSAL_BYTES, () => new Error("refusal too large")), transport));
+    if (!read.ok || typeof read.value !== "object" || read.value === null) return "";
+    const record = read.value as { error?: unknown };
+    return endpointMessage(record.error ?? record);
+  } catch {
+    return "";
+  }
 }
 
 const stalled = () => new ModelFailure(504, "model_timeout", "The AI model stopped answering. Try again.");
 const unreadable = () => new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
 const brokeOff = () => new ModelFailure(502, "model_incomplete", "The AI model's answer broke off before it was finished. Try again.");
+const filteredOff = () => new ModelFailure(502, "model_filtered", "The AI model's content filter stopped this answer before it was finished.");
+
+/**
+ * A finish reason that says the endpoint, not the model, ended the answer part-way: its words
+ * are kept as a failed turn's, never shown as a finished answer.
+ */
+function cutShort(reason: unknown): ModelFailure | null {
+  if (reason === "content_filter") return filteredOff();
+  if (reason === "error") return brokeOff();
+  return null;
+}
 
 /** The endpoint's own words from an error object, as one bounded line of plain text. */
 function endpointMessage(error: unknown): string {
@@ -129,8 +162,9 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
           throw new ModelFailure(502, "model_unreachable", "The server could not reach its AI model. Try again later.");
         }
         if (!response.ok || !response.body) {
+          const refusal = await refusalWords(response, transport.signal);
           await response.body?.cancel().catch(() => undefined);
-          throw upstreamFailure(response);
+          throw upstreamFailure(response, refusal);
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.
@@ -210,9 +244,15 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   let content = message?.content ?? (tools.length > 0 ? "" : undefined);
   if (watch.toolArguments && (typeof content !== "string" || content === "")) content = toolCallArguments(message?.tool_calls) || content;
   if (typeof content !== "string") throw unreadable();
-  if (record?.choices?.[0]?.finish_reason === LENGTH_REASON) watch.onLengthLimit();
-  return content;
+  const reason = record?.choices?.[0]?.finish_reason;
+  const cut = cutShort(reason);
+  if (cut) throw cut;
+  if (reason === LENGTH_REASON) watch.onLengthLimit();
+  return withoutNul(content);
 }
+
+/** The model's words as a store can keep them: PostgreSQL's text holds no NUL, and a page shows none. */
+const withoutNul = (text: string) => (text.includes("\u0000") ? text.replaceAll("\u0000", "") : text);
 
 /** One line of the stream read strictly: no byte of a character is ever a line feed, so a line is whole characters. */
 function streamLine(bytes: Uint8Array): string {
@@ -245,6 +285,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
       for (const name of piece.tools) watch.onToolCall(name);
       if (piece.lengthLimit) watch.onLengthLimit();
       if (piece.text) yield piece.text;
+      if (piece.cut) throw piece.cut;
       if (piece.done) return;
       if (piece.finished) finished = true;
     }
@@ -253,6 +294,7 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: Bo
   for (const name of last.tools) watch.onToolCall(name);
   if (last.lengthLimit) watch.onLengthLimit();
   if (last.text) yield last.text;
+  if (last.cut) throw last.cut;
   // A stream that closes without its end marker or a finish reason was cut, not finished.
   if (!last.done && !last.finished && !finished) throw brokeOff();
 }
@@ -267,6 +309,8 @@ interface CompletionPiece {
   lengthLimit: boolean;
   /** Names of the tools this piece starts a call of. */
   tools: string[];
+  /** The finish reason says the endpoint cut the answer short. */
+  cut?: ModelFailure | null;
 }
 
 const LENGTH_REASON = "length";
@@ -307,6 +351,6 @@ function completionPiece(line: string, toolArguments: boolean): CompletionPiece 
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
   const calls = choice?.delta?.tool_calls;
-  const text = (typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : "");
-  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls) };
+  const text = withoutNul((typeof content === "string" ? content : "") + (toolArguments ? toolCallArguments(calls) : ""));
+  return { text, done: false, finished: typeof reason === "string" && reason !== "", lengthLimit: reason === LENGTH_REASON, tools: toolArguments ? [] : toolNames(calls), cut: cutShort(reason) };
 }

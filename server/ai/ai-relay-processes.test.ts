@@ -64,6 +64,19 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     expect(await status(other, "orphan")).toEqual({ status: 503, body: expect.objectContaining({ error: INTERRUPTED_FAILURE.error, message: INTERRUPTED_FAILURE.message }) });
   });
 
+  it("keeps an answer in which the model wrote a NUL, which PostgreSQL's text cannot hold", async () => {
+    const there = other ?? (other = await start());
+    const behaviour = endpoint.behaviour;
+    endpoint.behaviour = { kind: "stream", pieces: ["Plan ", "te\u0000xt"] };
+    try {
+      const events = sseEvents(await (await post(one, "/ai_chat_stream", turn("t-nul"))).text());
+      expect(events.at(-1)).toMatchObject({ event: "final", data: { message: "Plan text" } });
+      expect(await status(there, "t-nul")).toEqual({ status: 200, body: expect.objectContaining({ message: "Plan text" }) });
+    } finally {
+      endpoint.behaviour = behaviour;
+    }
+  });
+
   it("fails the turn of a process that died while the others run on, when it is read, and leaves a living process's turn running", async () => {
     const there = other ?? (other = await start());
     const requests = endpoint.requests.length;

@@ -18,6 +18,7 @@ import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-ru
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
+import { CONTEXT_CUT_NOTE, FILE_CUT_NOTE, ROUND_CUT_NOTE } from "./turn-context.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 import { sseEvents } from "./testing/sse-events.js";
@@ -141,6 +142,26 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     const publicForum = { flow_id: "f3", name: "Round 4", format: "Public Forum - CF", side: "Negative", grid_data: [], reading_scope: "whole_flow" };
     await (await post(url, account, "/ai_chat", { ...turn("t3", "Help"), flow_context: publicForum })).json();
     expect(endpoint.requests[2]!.body.messages!.find((message) => message.content.includes("Round 4"))!.content).toContain("The user is flowing the Con side.");
+  });
+
+  it("tells the model when the round, the attached text or the whole context was cut to its bound", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Read it."] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const round = (grid_data: unknown[], truncated: boolean) => ({ flow_id: "f1", name: "Long round", format: "Policy", side: "Affirmative", grid_data, reading_scope: "whole_flow", ...(truncated ? { context_truncated: true } : {}) });
+    // At the page's bounds: 512 rows of 16 cells, whose labels the server adds to their words.
+    const fullGrid = Array.from({ length: 512 }, (_, row) => ({ row, cells: Array.from({ length: 16 }, (_, column) => `r${row}c${column} ${"x".repeat(8)}`) }));
+    const cases: [string, Record<string, unknown>, string[], string[]][] = [
+      ["a round the page cut", { flow_context: round([{ row: 0, cells: ["Plan text"] }], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):`], [FILE_CUT_NOTE, CONTEXT_CUT_NOTE]],
+      ["a text that reached the page's bound", { attached_file: { name: "transcript.txt", mime: "text/plain", text: "é".repeat(64_000) } }, [`The user attached "transcript.txt" (${FILE_CUT_NOTE}):`], [ROUND_CUT_NOTE, CONTEXT_CUT_NOTE]],
+      ["a context past the server's bound", { flow_context: round(fullGrid, false), attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } }, [CONTEXT_CUT_NOTE], [ROUND_CUT_NOTE]],
+    ];
+    for (const [index, [, extra, said, unsaid]] of cases.entries()) {
+      await (await post(url, account, "/ai_chat", { ...turn(`cut-${index}`, "Help"), ...extra })).json();
+      const context = endpoint.requests[index]!.body.messages![1]!.content;
+      for (const words of said) expect(context).toContain(words);
+      for (const words of unsaid) expect(context).not.toContain(words);
+      expect(context.length).toBeLessThanOrEqual(160_000);
+    }
   });
 
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {

@@ -1,6 +1,7 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
 import { sql } from "kysely";
 import { changes, execute, firstRow, rows, storeDialect, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { liveProcessIds } from "../services/room-bus.js";
 import { parseStoredSources, type AnswerSources } from "./turn-search.js";
 import { db, type StoredRow } from "../tables/database.js";
@@ -60,7 +61,8 @@ function failedTurn(row: Pick<AiTurnRow, "mode" | "answer" | "failure">): Stored
 const KEY_COLUMNS = ["uid", "chat_id", "client_turn_id"] as const;
 
 /** True when this call stored the turn, as written by `processId`; false when the turn was already there. */
-export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string | null = null): StoreWork<boolean> {
+export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: string, processNow: number, processId: string | null = null): StoreWork<boolean> {
+  const now = yield* storeNow(processNow);
   const inserted = yield* changes(
     db
       .insertInto("ai_turns")
@@ -74,7 +76,8 @@ export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: stri
  * A Stop that overtook its own turn: the turn is kept as stopped before it began, so the request
  * that arrives after it answers "stopped" and never reaches the model. False when the turn exists.
  */
-export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFailure, now: number): StoreWork<boolean> {
+export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFailure, processNow: number): StoreWork<boolean> {
+  const now = yield* storeNow(processNow);
   const inserted = yield* changes(
     db
       .insertInto("ai_turns")
@@ -107,8 +110,9 @@ const readersText = (readers: Iterable<string>) => JSON.stringify([...new Set(re
  * Throws when the store refuses the update, so the caller can tell the user. `readBy`: the
  * device sessions whose pages were handed a finished answer's end as it settled.
  */
-export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number, readBy: readonly string[] = []): StoreWork<void> {
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: number, readBy: readonly string[] = []): StoreWork<void> {
   const done = "answer" in outcome;
+  const now = yield* storeNow(processNow);
   yield* execute(
     updateOf(key)
       .set({
@@ -142,10 +146,11 @@ export const shownPart = (answer: string, shownUnits: number | null) => (shownUn
  * finished, and when a page of another device session than the `stopper`'s was handed it whole:
  * that page shows it finished, so it stays finished.
  */
-export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, now: number, stopper: string | null = null): StoreWork<boolean> {
+export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits: number | null, processNow: number, stopper: string | null = null): StoreWork<boolean> {
   const row = yield* firstRow(turnOf(key).select(["answer", "read_by"]).where("state", "=", "done"));
   if (!row) return false;
   if (stopper !== null && readersOf(row.read_by).some((reader) => reader !== stopper)) return false;
+  const now = yield* storeNow(processNow);
   const partial = shownPart(row.answer ?? "", shownUnits);
   const stopped = yield* changes(
     updateOf(key)
@@ -160,7 +165,8 @@ export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits
  * processes on one database (`shared`), those are the turns of processes whose listening
  * connection is gone; the turns of the living ones are still being written.
  */
-export function* failInterruptedTurns(failure: TurnFailure, now: number, shared = false): StoreWork<number> {
+export function* failInterruptedTurns(failure: TurnFailure, processNow: number, shared = false): StoreWork<number> {
+  const now = yield* storeNow(processNow);
   let update = db.updateTable("ai_turns").set({ state: "failed", failure: JSON.stringify(failure), updated_at: now }).where("state", "=", "running");
   const alive = shared ? [...(yield* liveProcessIds())] : [];
   if (alive.length > 0) update = update.where((eb) => eb.or([eb("process_id", "is", null), eb("process_id", "not in", alive)]));
@@ -172,9 +178,10 @@ export function* failInterruptedTurns(failure: TurnFailure, now: number, shared 
  * fail its turns: read on another (`reader`), it is failed there. A reader that cannot see its own
  * listening connection cannot trust the list, and fails nothing.
  */
-export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, now: number, reader: string): StoreWork<boolean> {
+export function* failTurnOfGoneWriter(key: TurnKey, failure: TurnFailure, processNow: number, reader: string): StoreWork<boolean> {
   const alive = yield* liveProcessIds();
   if (!alive.has(reader)) return false;
+  const now = yield* storeNow(processNow);
   const failed = yield* changes(
     updateOf(key)
       .set({ state: "failed", failure: JSON.stringify(failure), updated_at: now })

@@ -1,11 +1,17 @@
 /**
  * What the model is told of a turn beside the user's words: the format and judge style, the
- * round the page sent (its grid as text) and a text attachment, each within a fixed budget.
+ * round the page sent (its grid as text) and a text attachment, each within a fixed budget. What
+ * a budget left out is said, so the model never answers as if the part it has were the whole.
  */
 import { segmentsFor, sideName } from "../../shared/flow/speech-segments.js";
+import { safeCodeUnitPrefix, scalarProjection } from "../../shared/text/text-bounds.js";
 
 const MAX_CONTEXT_UNITS = 160_000;
-const MAX_ATTACHMENT_UNITS = 64_000;
+/** The page's own bound on an attached text: a text that reaches it was cut there. */
+const MAX_ATTACHMENT_SCALARS = 64_000;
+export const ROUND_CUT_NOTE = "only part of it: the round is longer than Quarvelton sends, so something not here may still be in the round";
+export const FILE_CUT_NOTE = "only its start: the file is longer than Quarvelton sends";
+export const CONTEXT_CUT_NOTE = "[The rest of this context was left out: it is longer than Quarvelton sends.]";
 const MAX_ROWS = 512;
 const MAX_CELLS = 16;
 
@@ -42,7 +48,8 @@ export function turnContextNote(body: Record<string, unknown>): string | null {
     // A page that sent no speech names still has a built-in format's, by the side it flows.
     const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : format ? segmentsFor(format, side) : [];
     const lines = gridLines(flow.grid_data, segments);
-    if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far:\n${lines.join("\n") || "(no notes yet)"}`);
+    const cut = flow.context_truncated === true ? ` (${ROUND_CUT_NOTE})` : "";
+    if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far${cut}:\n${lines.join("\n") || "(no notes yet)"}`);
     if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {
       const selected = flow.selected_cells.filter(isRecord).map((cell) => text(cell.content, 16_000));
       parts.push(`The user selected these notes:\n${selected.join("\n\n")}`);
@@ -51,9 +58,11 @@ export function turnContextNote(body: Record<string, unknown>): string | null {
   const file = isRecord(body.attached_file) ? body.attached_file : null;
   if (file) {
     const name = text(file.name, 512) || "a document";
-    const content = text(file.text, MAX_ATTACHMENT_UNITS);
-    parts.push(content ? `The user attached "${name}":\n${content}` : `The user attached "${name}", a document this server cannot read as text.`);
+    const read = scalarProjection(file.text, MAX_ATTACHMENT_SCALARS);
+    const cut = read.truncated || read.scalarCount === MAX_ATTACHMENT_SCALARS ? ` (${FILE_CUT_NOTE})` : "";
+    parts.push(read.text ? `The user attached "${name}"${cut}:\n${read.text}` : `The user attached "${name}", a document this server cannot read as text.`);
   }
   if (parts.length === 0) return null;
-  return parts.join("\n\n").slice(0, MAX_CONTEXT_UNITS);
+  const note = parts.join("\n\n");
+  return note.length <= MAX_CONTEXT_UNITS ? note : `${safeCodeUnitPrefix(note, MAX_CONTEXT_UNITS - CONTEXT_CUT_NOTE.length - 1)}\n${CONTEXT_CUT_NOTE}`;
 }

@@ -149,6 +149,37 @@ describe("AI turns against a model endpoint in the real app", () => {
     await shot("panel-chat-reloaded");
   }, 90_000);
 
+  it("in the flow panel: the model reads the words typed into the grid a moment before each question", async () => {
+    endpoint.behaviour = { kind: "stream", pieces: ["Noted ", "that."] };
+    await page().setViewportSize({ width: 1600, height: 900 });
+    await openFlowInEditor(page(), rig.scratch, uid, "Typed round", [["Plan: the USFG should", "", ""], ["", "", ""]], { format: "Policy - PF", side: "Affirmative" });
+    await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
+    const proceed = page().getByRole("button", { name: "Continue" });
+    if (await proceed.isVisible().catch(() => false)) await proceed.click();
+    const panel = page().getByRole("complementary", { name: "Quarvelton AI" });
+    const composer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    const thread = panel.getByRole("log", { name: "Chat" });
+    const cell = page().getByRole("textbox", { name: "Row 2, 1AC", exact: true });
+    const askAfterTyping = async (typed: string, question: string) => {
+      await cell.click();
+      await page().keyboard.press("End");
+      await page().keyboard.type(typed, { delay: 20 });
+      const requests = endpoint.requests.length;
+      await composer.click();
+      await page().keyboard.type(question, { delay: 5 });
+      await page().keyboard.press("Enter");
+      const request = await endpoint.requestArrived(requests + 1);
+      await thread.getByText(question, { exact: true }).waitFor();
+      return request.body.messages!.map((message) => message.content).join("\n");
+    };
+    expect(await askAfterTyping("Inherency: the status quo fails", "What is my inherency?")).toContain("Row 2: 1AC: Inherency: the status quo fails");
+    await thread.getByText("Noted that.", { exact: true }).waitFor({ timeout: 15_000 });
+    // The panel stayed open: the second question reads the grid again.
+    expect(await askAfterTyping(" because funding lapsed", "And why?")).toContain("Row 2: 1AC: Inherency: the status quo fails because funding lapsed");
+    await thread.getByText("Noted that.", { exact: true }).nth(1).waitFor({ timeout: 15_000 });
+    await page().getByRole("button", { name: "Back to flows" }).click();
+  }, 90_000);
+
   it("a server killed mid-answer and started again fails the turn with a sentence", async () => {
     await page().setViewportSize({ width: 1328, height: 820 });
     endpoint.behaviour = { kind: "stall", first: "Half of " };

@@ -30,9 +30,11 @@ const NOT_SEARCHED = "Web search is not set up on this server, so this answer wa
 /** Each way a model's turn goes wrong, and the sentence the user reads for it. */
 const FAILURES: [string, FakeModelBehaviour, string][] = [
   ["an error status", { kind: "error", status: 429 }, "The AI model is busy right now. Try again in a moment."],
+  ["a request its model refuses", { kind: "error", status: 400, message: "the request exceeds the available context size, try increasing it" }, "The AI model answered with an error (HTTP 400): the request exceeds the available context size, try increasing it"],
   ["a busy model that names its wait", { kind: "error", status: 429, retryAfter: "30" }, "The AI model is busy right now. Try again in 30 seconds."],
   ["an error mid-answer", { kind: "stream-error", first: "Let me ", message: "overloaded" }, "The AI model reported an error: overloaded"],
   ["an answer that breaks off", { kind: "stream", pieces: ["Half ", "an answer"], end: "cut" }, "The AI model's answer broke off before it was finished. Try again."],
+  ["an answer its content filter cut short", { kind: "stream", pieces: ["The first ", "contention is"], end: "filtered" }, "The AI model's content filter stopped this answer before it was finished."],
   ["a web page for a completion", { kind: "html" }, "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
 ];
 

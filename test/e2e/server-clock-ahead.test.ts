@@ -5,7 +5,7 @@
  * times they were written, and a message just sent is not from the future (which would keep its
  * "Edit" from being offered); a team channel's posts and a post's comments stand in the order
  * they were written, whichever process took each; so do a team's channels, a post's reactions,
- * the conversations and the flow chat invitations.
+ * the conversations, the flow chat invitations and an AI chat's questions.
  */
 import { pathToFileURL } from "node:url";
 import path from "node:path";
@@ -152,5 +152,21 @@ describe("a server process whose machine's clock runs ahead", () => {
     }
     const invitations = (await call(right, "GET", "/messages/flow-invitations", undefined, student.auth)).body.invitations as Array<{ flow_name: string }>;
     expect(invitations.map((invitation) => invitation.flow_name)).toEqual([...invited].reverse());
+  });
+
+  it("keeps an AI chat's questions and answers in the order they were asked, and the chat list newest first, the first through it and the next through another", async () => {
+    const created = await call(ahead, "POST", "/ai_chats", { title: "Round one" }, coach.auth);
+    expect(created.status).toBe(201);
+    const chatId = String(created.body.chat_id);
+    for (const [index, server] of [ahead, right].entries()) {
+      const answered = await call(server, "POST", "/ai_chat", { chat_id: chatId, user_message: `question ${index}`, client_turn_id: `clock-turn-${index}` }, coach.auth);
+      expect(answered.status).toBe(200);
+    }
+    expect((await call(right, "POST", "/ai_chats", { title: "Round two" }, coach.auth)).status).toBe(201);
+
+    const chat = (await call(right, "GET", `/ai_chats/${chatId}`, undefined, coach.auth)).body.messages as Array<{ role: string; content: string }>;
+    expect(chat.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["question 0", "question 1"]);
+    const chats = (await call(ahead, "GET", "/ai_chats", undefined, coach.auth)).body.chats as Array<{ title: string }>;
+    expect(chats.map((listed) => listed.title)).toEqual(["Round two", "Round one"]);
   });
 });

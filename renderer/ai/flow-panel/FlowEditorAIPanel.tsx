@@ -29,6 +29,8 @@ import { usePanelTurns } from "./use-panel-turns.js";
 
 export interface FlowEditorAIPanelProps {
   flow: Flow;
+  /** The flow with its newest grid, read as each turn is sent (the editor draws `flow` apart from cell edits). */
+  currentFlow?: () => Flow;
   expectedUid?: string | null;
   seed?: string | null;
   seedToken?: number | null;
@@ -56,7 +58,7 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
   const selectedCellKeys = props.selectedCellKeys ?? [];
   const settings = useSettingsStore();
   const turns = usePanelTurns({
-    flow, expectedUid: props.expectedUid, selectedCellKeys, disabledForRound, consentPending, api,
+    flow, currentFlow: props.currentFlow, expectedUid: props.expectedUid, selectedCellKeys, disabledForRound, consentPending, api,
     streamTurns: props.streamTurns ?? api === aiWorkspaceApi, agentPipelineEnabled: pipeline, agentEditHost,
   });
   const composer = useRef<HTMLTextAreaElement>(null);

@@ -20,6 +20,8 @@ export const panelMessage = (role: "user" | "assistant" | "system", content: str
 
 export interface PanelTurnInputs {
   flow: Flow;
+  /** The flow with the grid as it stands now, when the `flow` drawn may lag behind its cells. */
+  currentFlow?: () => Flow;
   expectedUid?: string | null;
   selectedCellKeys: readonly string[];
   disabledForRound: boolean;
@@ -46,7 +48,9 @@ export interface PanelTurn {
 
 /** The send of one turn: the flow, its selected cells, the user's style and model choices, and the thread's recent history. */
 export function panelTurnSendInput(now: PanelTurnInputs, settings: TurnSettings, turn: PanelTurn): AIChatSendInput {
-  const format = panelFormat(now.flow.format, settings.defaultFormat);
+  // The words the user just typed, not the grid as the panel was last drawn.
+  const flow = now.currentFlow?.() ?? now.flow;
+  const format = panelFormat(flow.format, settings.defaultFormat);
   return {
     chatId: turn.chatId,
     userMessage: turn.prompt,
@@ -57,7 +61,7 @@ export function panelTurnSendInput(now: PanelTurnInputs, settings: TurnSettings,
     modelMode: modelModeOf(settings.aiModel),
     webSearchEnabled: turn.mode === "search" || settings.aiModel === "Perplexity" || settings.webResearch,
     thinkLonger: settings.thinkLonger,
-    flow: now.flow,
+    flow,
     selectedCells: parseSelectedCells(now.selectedCellKeys),
     attachment: turn.attachment,
     ...(now.expectedUid ? { expectedUid: now.expectedUid } : {}),

@@ -7,15 +7,16 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type StreamEnd = "done" | "finish-reason" | "length" | "cut";
+/** "filtered": the endpoint's content filter ended the answer (its finish reason, then "[DONE]"). */
+export type StreamEnd = "done" | "finish-reason" | "length" | "filtered" | "cut";
 
 export type FakeModelBehaviour =
   | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd }
   | { kind: "json"; content: string }
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
-  /** An error status, with the Retry-After header a busy model names its wait in, when given. */
-  | { kind: "error"; status: number; retryAfter?: string }
+  /** An error status, with the Retry-After header a busy model names its wait in, when given, and the error's message. */
+  | { kind: "error"; status: number; retryAfter?: string; message?: string }
   | { kind: "stall"; first: string }
   /** The answer as one tool call whose arguments stream in these pieces (after `text`, if any), or come whole with `whole`; `parallel` adds more calls after it, each with its whole arguments. */
   | { kind: "tool-call"; name: string; argumentPieces: string[]; text?: string; whole?: boolean; parallel?: string[] };
@@ -54,6 +55,7 @@ const toolPiece = (name: string, args: string, first: boolean, call = 0) =>
   data({ choices: [{ index: 0, delta: { tool_calls: [{ index: call, ...(first ? { id: `call_${call + 1}`, type: "function" } : {}), function: { ...(first ? { name } : {}), arguments: args } }] }, finish_reason: null }] });
 const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
 const tokenLimit = data({ choices: [{ index: 0, delta: {}, finish_reason: "length" }] });
+const filtered = data({ choices: [{ index: 0, delta: {}, finish_reason: "content_filter" }] });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Promise<FakeModelEndpoint> {
@@ -85,7 +87,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
     };
     switch (current.kind) {
       case "error":
-        return void res.writeHead(current.status, { "Content-Type": "application/json", ...(current.retryAfter === undefined ? {} : { "Retry-After": current.retryAfter }) }).end('{"error":{"message":"upstream trouble"}}');
+        return void res.writeHead(current.status, { "Content-Type": "application/json", ...(current.retryAfter === undefined ? {} : { "Retry-After": current.retryAfter }) }).end(JSON.stringify({ error: { message: current.message ?? "upstream trouble" } }));
       case "json":
         res.writeHead(200, { "Content-Type": "application/json" });
         return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.content }, finish_reason: "stop" }] }));
@@ -121,7 +123,7 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         }
         if (res.destroyed) return;
         const end = current.end ?? "done";
-        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : end === "length" ? `${tokenLimit}data: [DONE]\n\n` : undefined);
+        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : end === "length" ? `${tokenLimit}data: [DONE]\n\n` : end === "filtered" ? `${filtered}data: [DONE]\n\n` : undefined);
       }
     }
   });
