@@ -333,6 +333,67 @@ describe("real keys typed at once", () => {
   });
 });
 
+describe("real keys typed at once, then a press elsewhere", () => {
+  // The press must come in the moment between the dialog going and the grid taking the focus, which
+  // a slowed machine widens; a round whose grid took the keys first is typed through, and tried again.
+  it("after Enter in the topic, a press on Reset timer before the first cell took the keys quotes every word, whole and in order, in the flow's notice, through a save", async () => {
+    const cdp = await page().context().newCDPSession(page());
+    const reset = page().getByRole("button", { name: "Reset timer" });
+    const notice = page().getByText("The keys typed while this flow opened went into no cell.", { exact: false });
+    let pressedBeforeTheGrid = false;
+    for (let round = 1; round <= 6 && !pressedBeforeTheGrid; round += 1) {
+      await backToFlows();
+      const topic = `Resolved: pressed away ${round}`;
+      await keys.focus(appWindow);
+      await keys.press(["ctrl+n"], [0]);
+      await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+      await page().keyboard.type(topic);
+      const { sentence, keys: typed } = typing(true, 4 + Math.floor(next() * 5));
+      const pressed = ["Enter", ...typed];
+      const told = `seed ${SEED}, round ${round}: typed ${JSON.stringify(pressed.join("|"))}`;
+      await page().evaluate(() => {
+        const note = (event: PointerEvent) => {
+          if (!(event.target instanceof Element) || !event.target.closest("[aria-label='Reset timer']")) return;
+          document.body.setAttribute("data-focus-at-press", document.activeElement?.getAttribute("aria-label") ?? "");
+          window.removeEventListener("pointerdown", note, true);
+        };
+        document.body.removeAttribute("data-focus-at-press");
+        window.addEventListener("pointerdown", note, true);
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+      try {
+        await keys.press(pressed, gaps(pressed.length, pressed.length));
+        // Pressed again and again where Reset timer is, as an impatient user does, while the dialog still covers it.
+        const box = (await reset.boundingBox({ timeout: 20_000 }))!;
+        const deadline = Date.now() + 20_000;
+        while ((await page().locator("body").getAttribute("data-focus-at-press")) === null && Date.now() < deadline) {
+          await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        }
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+      pressedBeforeTheGrid = (await page().locator("body").getAttribute("data-focus-at-press")) !== FIRST_CELL;
+      if (!pressedBeforeTheGrid) {
+        await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 10_000, message: told }).toBe(sentence);
+        continue;
+      }
+      await expect.poll(() => notice.textContent(), { timeout: 10_000, message: told }).toContain(`What you typed meanwhile: “${sentence}”.`);
+      expect(await cellText(page(), FIRST_CELL), told).toBe("");
+      // The user goes on in the next speech: its save, which clears the notices of the edits before,
+      // leaves the only copy of the words.
+      await page().getByRole("textbox", { name: "Row 1, Con Constructive", exact: true }).click();
+      await keys.press([..."extend", "ctrl+s"], gaps(7));
+      const saved = async () => {
+        const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
+        return flow ? textAt(flow, { row: 0, column: 1 }) : null;
+      };
+      await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe("extend");
+      expect((await notice.allTextContents()).join(" "), told).toContain(`What you typed meanwhile: “${sentence}”.`);
+    }
+    expect(pressedBeforeTheGrid, `seed ${SEED}: no press came before the grid took the focus`).toBe(true);
+  }, 240_000);
+});
+
 /** Words with accents that a layout's dead keys put on the letter after them, and the keys that type each. */
 const ACCENTED: ReadonlyArray<{ text: string; keys: string[] }> = [
   { text: "café", keys: [..."caf", "dead_acute", "e"] },
