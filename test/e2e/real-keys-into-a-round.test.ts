@@ -481,6 +481,47 @@ describe("real keys in a cell of an open round", () => {
   });
 });
 
+/** A menu opened from the keys over what the caret stands at, and the key that closes it with nothing done. */
+const MENU_KEYS = [
+  ["shift+F10", "Escape"],
+  ["Menu", "Escape"],
+  ["shift+F10", "Tab"],
+] as const;
+
+describe("real keys around the selection menu", () => {
+  // The menu takes the text the caret stands in; closed with nothing done, the user types on where
+  // they were, not at the end of a long speech, and over a word they had selected.
+  it("opened by Shift+F10 or the Menu key and closed by Escape or Tab, type the next words where the caret stood, or over the selected word, in a cell and in the speech document", async () => {
+    await backToFlows();
+    await startRoundFromSetup(page(), "Resolved: the menu and back");
+    await keys.focus(appWindow);
+    const places = [...[0, 1, 2, 3].map((row) => `Row ${row + 1}, ${COLUMNS[0]}`), "Speech document editor"];
+    for (const [at, place] of places.entries()) {
+      if (place === "Speech document editor") await keys.press(["alt+s"], [0]);
+      else await page().getByRole("textbox", { name: place, exact: true }).click();
+      await expect.poll(async () => (await focused(page())).name).toBe(place);
+      const { sentence, keys: typed } = typing(false, 3 + Math.floor(next() * 3));
+      const [open, close] = MENU_KEYS[at % MENU_KEYS.length]!;
+      const word = WORDS[Math.floor(next() * WORDS.length)]!;
+      // The fourth selects the last word instead of standing in the text.
+      const overWord = at === 3;
+      const back = overWord ? 0 : 1 + Math.floor(next() * (sentence.length - 1));
+      const moves = overWord ? ["ctrl+shift+Left"] : Array<string>(back).fill("ArrowLeft");
+      const pressed = [...typed, ...moves, open, close, ...word];
+      const cut = sentence.length - back;
+      const lastWord = sentence.slice(sentence.lastIndexOf(" ") + 1);
+      const expected = overWord ? sentence.slice(0, sentence.length - lastWord.length) + word : sentence.slice(0, cut) + word + sentence.slice(cut);
+      const told = `seed ${SEED}, ${place}: typed ${JSON.stringify(pressed.join("|"))}`;
+      // The menu opens between the keys, so they come at a user's pace rather than in a burst.
+      await keys.press(pressed, pressed.map((key) => (key === open ? 400 : key === close ? 300 : 20)));
+      await expect.poll(() => cellText(page(), place), { timeout: 5_000, message: told }).toBe(expected);
+      expect(await page().getByRole("menu", { name: "Selection actions" }).count(), told).toBe(0);
+    }
+    await keys.press(["alt+s"], [0]);
+    await backToFlows();
+  });
+});
+
 // Last: the team it makes changes where the account lands and what Home shows.
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(topic: string): Promise<void> {
