@@ -9,7 +9,7 @@ import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { useEditorLayoutStyles } from "./editor-layout-styles.js";
-import { isSharedFlow, targetSurface } from "./editor-targets.js";
+import { isSharedFlow, parseCellKey, targetSurface } from "./editor-targets.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
 import { EditorSidePanel } from "./EditorSidePanel.js";
 import { FlowDocumentsSide } from "./FlowDocumentsSide.js";
@@ -82,6 +82,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     setEditorNotice,
     setSidePanel,
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
+    resumeEditor: (target, caret) => {
+      if (parseCellKey(target) !== null) return actions.resumeCell(target, caret);
+      const handle = handles.get(target);
+      handle?.resume(caret);
+      return handle !== undefined;
+    },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
   const askAboutSelection = () => {

@@ -109,7 +109,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     },
     showError: error,
     openSelectionContext(target, request) {
-      deps.openSelectionMenu({ text: request.text, x: request.x, y: request.y, target });
+      deps.openSelectionMenu({ text: request.text, x: request.x, y: request.y, target, caret: request.caret });
     },
     editSpeechDocument(value) {
       if (!mirror.canEditStructure) return;

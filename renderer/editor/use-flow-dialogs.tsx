@@ -43,6 +43,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
           inputs.applySelectionStyle(target, STYLE_COMMANDS[style]);
         }}
         onClose={() => setSelectionContext(null)}
+        onResume={(context) => context.target !== null && context.caret !== undefined && latest.current.resumeEditor(context.target, context.caret)}
       />
     </>
   );

@@ -118,9 +118,9 @@ describe("holdTypedAhead after a press of the pointer", () => {
 
   // The opened screen has not yet given its field the focus when the user clicks a place of their own.
   it.each([
-    ["a button ends the hold, the held text going nowhere", "button", []],
-    ["a text field takes the held text, as the opened screen's field would", "input", ["ab"]],
-  ])("%s, and the keys after it go where the focus is", async (_, clicked, inserted) => {
+    ["a button ends the hold, the held text typed nowhere but told", "button", [], [[["ab"]]]],
+    ["a text field takes the held text, as the opened screen's field would", "input", ["ab"], []],
+  ])("%s, and the keys after it go where the focus is", async (_, clicked, inserted, told) => {
     document.body.innerHTML = `<main><h1 tabindex="-1">My Flows</h1><button>Back to flows</button><input type="text" aria-label="Search"></main>`;
     document.querySelector("h1")!.focus();
     const typedIn: string[] = [];
@@ -129,13 +129,35 @@ describe("holdTypedAhead after a press of the pointer", () => {
     const press = (name: string, ctrlKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, ctrlKey, bubbles: true, cancelable: true }));
     press("a");
     press("b");
-    hold.deliver();
+    const untyped = vi.fn();
+    hold.deliver(untyped);
     const target = document.querySelector<HTMLElement>(clicked)!;
     target.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     target.focus();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(typedIn).toEqual(inserted);
+    expect(untyped.mock.calls).toEqual(told);
     expect(press("n", true)).toBe(true);
+  });
+
+  it("lets the keys go when no field takes the focus in time, their texts told, and the keys after reach the page", () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = `<main><h1 tabindex="-1">Round</h1><button>Start</button></main>`;
+      document.querySelector("h1")!.focus();
+      const hold = holdTypedAhead(document, document.querySelector("main"));
+      const press = (name: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+      for (const name of ["t", "o", "Enter", "n", "o"]) press(name);
+      const untyped = vi.fn();
+      hold.deliver(untyped);
+      vi.advanceTimersByTime(4_999);
+      expect(untyped).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(untyped.mock.calls).toEqual([[["to", "no"]]]);
+      expect(press("x")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps holding through a press on the dialog still fading, and gives the keys to the field the opened screen focuses", async () => {

@@ -73,11 +73,16 @@ export function typeAhead(held: TypedAhead, event: HeldKey): TypedAhead {
 /** The texts of the held keys, for a notice to quote when they are typed nowhere. */
 export const heldTexts = (held: TypedAhead): string[] => held.steps.filter((step): step is string => typeof step === "string");
 
+const UNTYPED_LEAD = "What you typed meanwhile:";
+
 /** A failure's message, with the texts typed meanwhile that went nowhere quoted, so the user can type them again. */
 export const withUntypedTexts = (message: string, texts: readonly string[]): string =>
-  texts.length === 0 ? message : `${message} What you typed meanwhile: ${texts.map((text) => `“${text}”`).join(", ")}.`;
+  texts.length === 0 ? message : `${message} ${UNTYPED_LEAD} ${texts.map((text) => `“${text}”`).join(", ")}.`;
 
-/** How long the opened screen has to give a field the focus before the held text is dropped. */
+/** A message that quotes the user's words typed nowhere, the only copy of them, which must stay until read. */
+export const quotesUntypedTexts = (message: string | null): boolean => message?.includes(UNTYPED_LEAD) ?? false;
+
+/** How long the opened screen has to give a field the focus before the held text is let go. */
 const DELIVERY_MS = 5_000;
 
 const isTextField = (element: Element | null): element is HTMLInputElement | HTMLTextAreaElement =>
@@ -193,8 +198,12 @@ function afterFrames(view: Window, count: number): Promise<void> {
 }
 
 export interface TypedAheadHold {
-  /** The screen opened: the keys go to the first place outside the closing screen that takes text and the focus. */
-  deliver(): void;
+  /**
+   * The screen opened: the keys go to the first place outside the closing screen that takes text
+   * and the focus. A press of the user's elsewhere, or no such place in time, lets them go: their
+   * texts, typed nowhere, go to `onUntyped`, for the opened screen to quote.
+   */
+  deliver(onUntyped?: (texts: readonly string[]) => void): void;
   /** The screen did not open: the held keys are let go, and their texts, typed nowhere, returned. */
   drop(): readonly string[];
 }
@@ -362,6 +371,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     if (composing && isPreview(doc.activeElement)) pressOn(doc.activeElement, { key: COMPOSING_KEY });
     end();
   };
+  let onUntyped: ((texts: readonly string[]) => void) | null = null;
+  const letGo = () => {
+    typeUnaccented();
+    const texts = heldTexts(held);
+    end();
+    if (texts.length > 0) onUntyped?.(texts);
+  };
   const settled = () => {
     stopAwaitingFocus();
     clearTimeout(timer);
@@ -382,7 +398,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     setTimeout(() => {
       if (!awaitingFocus) return;
       if (elsewhere(doc.activeElement)) settled();
-      else end();
+      else letGo();
     }, 0);
   };
   const stopAwaitingFocus = () => {
@@ -398,8 +414,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   view.addEventListener("compositionend", onCompositionEnd, true);
   view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);
   return {
-    deliver() {
-      timer = setTimeout(end, DELIVERY_MS);
+    deliver(untyped) {
+      onUntyped = untyped ?? null;
+      timer = setTimeout(letGo, DELIVERY_MS);
       if (elsewhere(doc.activeElement)) return settled();
       awaitingFocus = true;
       doc.addEventListener("focusin", onFocusIn, true);

@@ -8,6 +8,7 @@ import { getBridge } from "../bridge.js";
 import { holdTypedAhead, spaceHeldKeys, withUntypedTexts } from "../focus/typed-ahead.js";
 import { secondsForBuiltInSpeech } from "../editor/speech-lengths.js";
 import { appState, useApp } from "../shell/app-store-port.js";
+import { quoteUntypedInFlow } from "../shell/open-flow-from-keys.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import { profileUid } from "../stores/account-profile.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
@@ -95,7 +96,8 @@ export function useRoundSetup(open: boolean, onOpenChange: (open: boolean) => vo
         setError(withUntypedTexts(editorError || CREATE_FALLBACK, typedAhead.drop()));
       } else {
         setTopic("");
-        typedAhead.deliver();
+        const opened = appState().activeFlow;
+        typedAhead.deliver(opened ? quoteUntypedInFlow(opened) : undefined);
         onOpenChange(false);
       }
     } catch (failure) {

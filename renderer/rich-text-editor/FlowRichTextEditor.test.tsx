@@ -280,7 +280,7 @@ describe("FlowRichTextEditor", () => {
     cleanup();
     const { view, editor } = mount({ initial: " words ", onSelectionContext });
     expect(fireEvent.contextMenu(view.getByRole("textbox", { name: "Cell 1" }), { clientX: 5, clientY: 7 })).toBe(false);
-    expect(onSelectionContext).toHaveBeenCalledWith({ text: "words", x: 5, y: 7 });
+    expect(onSelectionContext).toHaveBeenCalledWith({ text: "words", x: 5, y: 7, caret: { start: 0, end: 0 } });
     expect(editor().selectedText()).toBe(" words ");
   });
 });

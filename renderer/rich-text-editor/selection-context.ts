@@ -7,6 +7,8 @@ export interface SelectionContextRequest {
   text: string;
   x: number;
   y: number;
+  /** Where the user's caret or selection was before the menu took the text. */
+  caret: EditorSelection;
 }
 
 /** Where a press was, for the selection's menu. */
@@ -25,5 +27,5 @@ export function openSelectionContext(host: RefObject<SelectionContextHost>, sele
   event.preventDefault();
   selectionRef.current = pick.selection;
   host.current.onActivate();
-  onSelectionContext({ text: pick.text, x: event.clientX, y: event.clientY });
+  onSelectionContext({ text: pick.text, x: event.clientX, y: event.clientY, caret: pick.caret });
 }

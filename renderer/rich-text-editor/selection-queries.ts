@@ -60,6 +60,8 @@ export interface SelectionContextPick {
   text: string;
   /** The selection to store before the host is told. */
   selection: EditorSelection;
+  /** The caret or selection the user had, for a menu closed with nothing done to give back. */
+  caret: EditorSelection;
 }
 
 /**
@@ -73,5 +75,5 @@ export function selectionContextPick(plainText: string, range: EditorSelection, 
   const text = (collapsed ? fallback : plainText.slice(clamped.start, clamped.end)).trim();
   if (text === "") return null;
   const selection = collapsed && fallback === plainText ? { start: 0, end: plainText.length } : clamped;
-  return { text, selection };
+  return { text, selection, caret: clamped };
 }

@@ -23,7 +23,7 @@ export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held
   // A failed open keeps the page, and a shared flow offline asks first whether to copy it.
   const { activeFlow, offlineSharedFlow, editorError } = appState();
   if (activeFlow !== null && offlineSharedFlow === null && flowKeyOf(activeFlow) === flowKeyOf(flow)) {
-    typedAhead.deliver();
+    typedAhead.deliver(quoteUntypedInFlow(flow));
     return;
   }
   const untyped = typedAhead.drop();
@@ -31,4 +31,20 @@ export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held
   if (untyped.length === 0) return;
   if (offlineSharedFlow !== null && flowKeyOf(offlineSharedFlow) === flowKeyOf(flow)) appStorePort().store.setState({ offlineSharedFlowUntyped: untyped });
   else if (editorError !== null) appStorePort().store.setState({ editorError: withUntypedTexts(editorError, untyped) });
+}
+
+/** What the open flow says of the keys typed as it opened that reached no cell. */
+export const UNTYPED_AS_FLOW_OPENED = "The keys typed while this flow opened went into no cell.";
+
+/**
+ * Quotes in the open flow's notice the texts typed as it opened that a press elsewhere, or a grid
+ * that never took the focus, left in no cell, so they can be typed again; nothing once it is closed.
+ */
+export function quoteUntypedInFlow(flow: Flow): (texts: readonly string[]) => void {
+  return (texts) => {
+    const { activeFlow, editorError } = appState();
+    if (activeFlow === null || flowKeyOf(activeFlow) !== flowKeyOf(flow)) return;
+    const quoted = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, texts);
+    appStorePort().store.setState({ editorError: editorError ? `${editorError} ${quoted}` : quoted });
+  };
 }

@@ -4,6 +4,7 @@ import type { Flow } from "../../shared/flow/index.js";
 import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import type { FlowActions } from "./app-state.js";
 import type { FlowActionContext } from "./flow-action-context.js";
+import { quotesUntypedTexts } from "../focus/typed-ahead.js";
 import { replaceFlow } from "./flow-list.js";
 import type { RecoveryCopies } from "./flow-recovery-copies.js";
 import { failedSavePatch, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
@@ -49,8 +50,9 @@ export function createFlowSaving(context: FlowActionContext, recovery: RecoveryC
         if (revision === state.savedRevision) return;
         editMarks.saveQueued(generation, revision);
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
-        // A kept-aside notice stays until the user has had a chance to read it.
-        set({ saveState: "saving", editorError: copyNotices.isCopyNotice(state.editorError) ? state.editorError : null });
+        // A kept-aside notice, and one quoting words typed nowhere, stays until the user has had a chance to read it.
+        const keptNotice = copyNotices.isCopyNotice(state.editorError) || quotesUntypedTexts(state.editorError);
+        set({ saveState: "saving", editorError: keptNotice ? state.editorError : null });
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow, saveId: string) => {
           queuedLocally = true;

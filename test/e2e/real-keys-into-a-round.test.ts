@@ -333,6 +333,67 @@ describe("real keys typed at once", () => {
   });
 });
 
+describe("real keys typed at once, then a press elsewhere", () => {
+  // The press must come in the moment between the dialog going and the grid taking the focus, which
+  // a slowed machine widens; a round whose grid took the keys first is typed through, and tried again.
+  it("after Enter in the topic, a press on Reset timer before the first cell took the keys quotes every word, whole and in order, in the flow's notice, through a save", async () => {
+    const cdp = await page().context().newCDPSession(page());
+    const reset = page().getByRole("button", { name: "Reset timer" });
+    const notice = page().getByText("The keys typed while this flow opened went into no cell.", { exact: false });
+    let pressedBeforeTheGrid = false;
+    for (let round = 1; round <= 6 && !pressedBeforeTheGrid; round += 1) {
+      await backToFlows();
+      const topic = `Resolved: pressed away ${round}`;
+      await keys.focus(appWindow);
+      await keys.press(["ctrl+n"], [0]);
+      await expect.poll(async () => (await focused(page())).name).toBe("Topic");
+      await page().keyboard.type(topic);
+      const { sentence, keys: typed } = typing(true, 4 + Math.floor(next() * 5));
+      const pressed = ["Enter", ...typed];
+      const told = `seed ${SEED}, round ${round}: typed ${JSON.stringify(pressed.join("|"))}`;
+      await page().evaluate(() => {
+        const note = (event: PointerEvent) => {
+          if (!(event.target instanceof Element) || !event.target.closest("[aria-label='Reset timer']")) return;
+          document.body.setAttribute("data-focus-at-press", document.activeElement?.getAttribute("aria-label") ?? "");
+          window.removeEventListener("pointerdown", note, true);
+        };
+        document.body.removeAttribute("data-focus-at-press");
+        window.addEventListener("pointerdown", note, true);
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+      try {
+        await keys.press(pressed, gaps(pressed.length, pressed.length));
+        // Pressed again and again where Reset timer is, as an impatient user does, while the dialog still covers it.
+        const box = (await reset.boundingBox({ timeout: 20_000 }))!;
+        const deadline = Date.now() + 20_000;
+        while ((await page().locator("body").getAttribute("data-focus-at-press")) === null && Date.now() < deadline) {
+          await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        }
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+      pressedBeforeTheGrid = (await page().locator("body").getAttribute("data-focus-at-press")) !== FIRST_CELL;
+      if (!pressedBeforeTheGrid) {
+        await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 10_000, message: told }).toBe(sentence);
+        continue;
+      }
+      await expect.poll(() => notice.textContent(), { timeout: 10_000, message: told }).toContain(`What you typed meanwhile: “${sentence}”.`);
+      expect(await cellText(page(), FIRST_CELL), told).toBe("");
+      // The user goes on in the next speech: its save, which clears the notices of the edits before,
+      // leaves the only copy of the words.
+      await page().getByRole("textbox", { name: "Row 1, Con Constructive", exact: true }).click();
+      await keys.press([..."extend", "ctrl+s"], gaps(7));
+      const saved = async () => {
+        const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
+        return flow ? textAt(flow, { row: 0, column: 1 }) : null;
+      };
+      await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe("extend");
+      expect((await notice.allTextContents()).join(" "), told).toContain(`What you typed meanwhile: “${sentence}”.`);
+    }
+    expect(pressedBeforeTheGrid, `seed ${SEED}: no press came before the grid took the focus`).toBe(true);
+  }, 240_000);
+});
+
 /** Words with accents that a layout's dead keys put on the letter after them, and the keys that type each. */
 const ACCENTED: ReadonlyArray<{ text: string; keys: string[] }> = [
   { text: "café", keys: [..."caf", "dead_acute", "e"] },
@@ -416,6 +477,47 @@ describe("real keys in a cell of an open round", () => {
       await keys.press(pressed, gaps(pressed.length));
       await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: `${what}, seed ${SEED}` }).toBe(text);
     }
+    await backToFlows();
+  });
+});
+
+/** A menu opened from the keys over what the caret stands at, and the key that closes it with nothing done. */
+const MENU_KEYS = [
+  ["shift+F10", "Escape"],
+  ["Menu", "Escape"],
+  ["shift+F10", "Tab"],
+] as const;
+
+describe("real keys around the selection menu", () => {
+  // The menu takes the text the caret stands in; closed with nothing done, the user types on where
+  // they were, not at the end of a long speech, and over a word they had selected.
+  it("opened by Shift+F10 or the Menu key and closed by Escape or Tab, type the next words where the caret stood, or over the selected word, in a cell and in the speech document", async () => {
+    await backToFlows();
+    await startRoundFromSetup(page(), "Resolved: the menu and back");
+    await keys.focus(appWindow);
+    const places = [...[0, 1, 2, 3].map((row) => `Row ${row + 1}, ${COLUMNS[0]}`), "Speech document editor"];
+    for (const [at, place] of places.entries()) {
+      if (place === "Speech document editor") await keys.press(["alt+s"], [0]);
+      else await page().getByRole("textbox", { name: place, exact: true }).click();
+      await expect.poll(async () => (await focused(page())).name).toBe(place);
+      const { sentence, keys: typed } = typing(false, 3 + Math.floor(next() * 3));
+      const [open, close] = MENU_KEYS[at % MENU_KEYS.length]!;
+      const word = WORDS[Math.floor(next() * WORDS.length)]!;
+      // The fourth selects the last word instead of standing in the text.
+      const overWord = at === 3;
+      const back = overWord ? 0 : 1 + Math.floor(next() * (sentence.length - 1));
+      const moves = overWord ? ["ctrl+shift+Left"] : Array<string>(back).fill("ArrowLeft");
+      const pressed = [...typed, ...moves, open, close, ...word];
+      const cut = sentence.length - back;
+      const lastWord = sentence.slice(sentence.lastIndexOf(" ") + 1);
+      const expected = overWord ? sentence.slice(0, sentence.length - lastWord.length) + word : sentence.slice(0, cut) + word + sentence.slice(cut);
+      const told = `seed ${SEED}, ${place}: typed ${JSON.stringify(pressed.join("|"))}`;
+      // The menu opens between the keys, so they come at a user's pace rather than in a burst.
+      await keys.press(pressed, pressed.map((key) => (key === open ? 400 : key === close ? 300 : 20)));
+      await expect.poll(() => cellText(page(), place), { timeout: 5_000, message: told }).toBe(expected);
+      expect(await page().getByRole("menu", { name: "Selection actions" }).count(), told).toBe(0);
+    }
+    await keys.press(["alt+s"], [0]);
     await backToFlows();
   });
 });

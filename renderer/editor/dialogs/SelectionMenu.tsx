@@ -7,6 +7,7 @@ import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icon
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
+import type { EditorSelection } from "../../rich-text-editor/index.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -17,6 +18,8 @@ export interface SelectionContext {
   y: number;
   /** The editor the request came from; none for a prep document. */
   target: string | null;
+  /** Where the user's caret or selection stood in it when the menu opened. */
+  caret?: EditorSelection;
 }
 
 export type SelectionStyle = "bold" | "italic" | "underline";
@@ -31,6 +34,8 @@ export interface SelectionMenuProps {
   onAsk(text: string, mode: "chat" | "search"): void;
   onStyle(style: SelectionStyle): void;
   onClose(): void;
+  /** Puts the user back in the editor the menu came from, the caret where it was; false when it cannot. */
+  onResume?(context: SelectionContext): boolean;
 }
 
 const useStyles = makeStyles({
@@ -71,9 +76,12 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const context = props.context;
   if (!context) return null;
   const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
-  /** Gives the focus back to the field first, so what the entry opens next finds it there. */
+  /**
+   * Gives the focus back to the field first, so what the entry opens next finds it there; typing on
+   * goes in where the caret was, not at the end the field would open at.
+   */
   const closeToField = () => {
-    focusField();
+    if (props.onResume?.(context) !== true) focusField();
     props.onClose();
   };
   const ask = (mode: "chat" | "search") => {

@@ -1,7 +1,7 @@
 /** What the editor hands its dialogs: the open flow and account, the Nearby facts, and the editor's own calls. */
 import type { Dispatch, SetStateAction } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import type { RichTextCommand } from "../../rich-text-editor/index.js";
+import type { EditorSelection, RichTextCommand } from "../../rich-text-editor/index.js";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import type { RealtimeRoom } from "../collaboration-ports.js";
 import type { EffectiveRole } from "../editor-targets.js";
@@ -29,5 +29,7 @@ export interface FlowDialogInputs {
   setEditorNotice(notice: EditorNotice | null): void;
   setSidePanel: Dispatch<SetStateAction<SidePanel>>;
   applySelectionStyle(target: string | null, command: RichTextCommand): void;
+  /** Takes the user back into the editor of a target, the caret or selection at `caret`; false when it has none. */
+  resumeEditor(target: string, caret: EditorSelection): boolean;
   writeClipboard(text: string): Promise<void>;
 }
