@@ -1,10 +1,11 @@
 /**
- * What the Prep Library and the Calendar say once an outage ends while the user stays on them: a
- * member signed up on the sign-up screen opens the library while the league's server answers 503
- * (or its proxy is stopped), or adds a date on the Calendar then, and once the server answers
- * again the screen says what the server holds with no button pressed: the card of a document
- * shared live reads "Shared" again and the list's error goes; the date is sent and the pill says
- * "Synced".
+ * What the Prep Library, the Calendar and Home's calendar say once an outage ends while the user
+ * stays on them: a member signed up on the sign-up screen opens the library or Home while the
+ * league's server answers 503 (or its proxy is stopped, its certificate is not trusted, or the
+ * link is silent), or adds a date on the Calendar then, and once the server answers again the
+ * screen says what the server holds with no button pressed: the card of a document shared live
+ * reads "Shared" again and the list's error goes; the date is sent and the pill says "Synced";
+ * Home no longer says it could not read the calendar.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -33,7 +34,7 @@ const home = async (page: Page) => {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  league = await startLeagueOutages("quarvelton-prep-calendar-after-outage-");
+  league = await startLeagueOutages("quarvelton-screens-after-outage-");
   member = await league.startMember();
   const page = member.page;
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -57,9 +58,11 @@ afterAll(async () => {
 const OUTAGES: Array<{ name: string; kind: OutageKind }> = [
   { name: "503s", kind: "unavailable" },
   { name: "a stopped proxy", kind: "stopped" },
+  { name: "an untrusted certificate", kind: "certificate" },
+  { name: "a silent link", kind: "silent" },
 ];
 
-describe("the Prep Library and the Calendar once an outage ends", () => {
+describe("the Prep Library and the calendars once an outage ends", () => {
   it.each(OUTAGES)("through $name, the library's card of a document shared live reads Shared again and its error goes, with nothing pressed", async ({ kind }) => {
     const page = member.page;
     await home(page);
@@ -67,7 +70,7 @@ describe("the Prep Library and the Calendar once an outage ends", () => {
     try {
       // Opened while the server does not answer, as after a lid opened on a bus.
       await openPrepLibrary(page);
-      await errorBar(page).waitFor({ timeout: 30_000 });
+      await errorBar(page).waitFor({ timeout: 60_000 });
       await cardOf(page).getByRole("button", { name: "Share", exact: true }).waitFor();
     } finally {
       await league.end(kind);
@@ -76,7 +79,7 @@ describe("the Prep Library and the Calendar once an outage ends", () => {
     const errorGone = await errorBar(page).waitFor({ state: "detached", timeout: 5_000 }).then(() => true, () => false);
     await page.screenshot({ path: path.join(SHOTS, `prep-library-after-outage-${kind}.png`) });
     expect({ shared, errorGone }).toEqual({ shared: true, errorGone: true });
-  }, 120_000);
+  }, 180_000);
 
   it.each(OUTAGES)("through $name, a date added on the Calendar is sent and the pill says Synced, with nothing pressed", async ({ kind }) => {
     const page = member.page;
@@ -90,7 +93,7 @@ describe("the Prep Library and the Calendar once an outage ends", () => {
       await dialog.getByLabel("TITLE").fill(title);
       await dialog.getByRole("button", { name: "Save" }).click();
       await dialog.waitFor({ state: "detached" });
-      await page.getByText("Saved on this PC. It will sync when the connection returns.").waitFor({ timeout: 30_000 });
+      await page.getByText("Saved on this PC. It will sync when the connection returns.").waitFor({ timeout: 60_000 });
       await page.getByRole("status", { name: "Saved locally" }).waitFor();
     } finally {
       await league.end(kind);
@@ -99,5 +102,22 @@ describe("the Prep Library and the Calendar once an outage ends", () => {
     const held = withServerStore(league.serverData, (db) => db.prepare("SELECT COUNT(*) AS n FROM personal_calendar_events WHERE title = ?").get(title) as { n: number }).n;
     await page.screenshot({ path: path.join(SHOTS, `calendar-after-outage-${kind}.png`) });
     expect({ synced, held }).toEqual({ synced: true, held: 1 });
-  }, 120_000);
+  }, 180_000);
+
+  it.each(OUTAGES)("through $name, Home's calendar no longer says it could not read the calendar, with nothing pressed", async ({ kind }) => {
+    const page = member.page;
+    await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });
+    const unread = page.getByTestId("home-page").getByText("Could not read your calendar right now.", { exact: true });
+    await league.begin(kind);
+    try {
+      await home(page);
+      await unread.waitFor({ timeout: 60_000 });
+    } finally {
+      await league.end(kind);
+    }
+    const gone = await unread.waitFor({ state: "detached", timeout: FOLLOW_MS }).then(() => true, () => false);
+    await page.screenshot({ path: path.join(SHOTS, `home-calendar-after-outage-${kind}.png`) });
+    expect(gone, "Home's calendar still said it could not read the calendar after the server answered again").toBe(true);
+  }, 180_000);
 });
