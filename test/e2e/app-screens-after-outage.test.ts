@@ -1,11 +1,12 @@
 /**
- * What the Prep Library, the Calendar and Home's calendar say once an outage ends while the user
- * stays on them: a member signed up on the sign-up screen opens the library or Home while the
- * league's server answers 503 (or its proxy is stopped, its certificate is not trusted, or the
- * link is silent), or adds a date on the Calendar then, and once the server answers again the
- * screen says what the server holds with no button pressed: the card of a document shared live
- * reads "Shared" again and the list's error goes; the date is sent and the pill says "Synced";
- * Home no longer says it could not read the calendar.
+ * What the Prep Library, the Calendar, Home's calendar and the AI page's chat list say once an
+ * outage ends while the user stays on them: a member signed up on the sign-up screen opens the
+ * library or Home while the league's server answers 503 (or its proxy is stopped, its
+ * certificate is not trusted, or the link is silent), or adds a date on the Calendar then, and
+ * once the server answers again the screen says what the server holds with no button pressed:
+ * the card of a document shared live reads "Shared" again and the list's error goes; the date is
+ * sent and the pill says "Synced"; Home no longer says it could not read the calendar; the AI
+ * chat list says "Synced" after 503s longer than its own retries.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -14,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { openAIPage, sendToAI } from "./ai-page.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
@@ -120,4 +122,27 @@ describe("the Prep Library and the calendars once an outage ends", () => {
     await page.screenshot({ path: path.join(SHOTS, `home-calendar-after-outage-${kind}.png`) });
     expect(gone, "Home's calendar still said it could not read the calendar after the server answered again").toBe(true);
   }, 180_000);
+
+  it("through 503s that outlast the AI chat list's own retries, the list says Synced again, with nothing pressed", async () => {
+    const page = member.page;
+    await openAIPage(page);
+    await sendToAI(page, "What is the strongest link turn on carbon tax");
+    await page.getByRole("button", { name: "Send message" }).waitFor({ timeout: 60_000 });
+    const history = page.getByRole("complementary", { name: "Chat history" });
+    const footer = page.locator('[data-delivery-label="ai-history"]');
+    await expect.poll(() => footer.textContent(), { timeout: 20_000 }).toBe("Synced");
+    await league.begin("unavailable");
+    try {
+      // A delete the server did not take reads the list again, which fails too.
+      await history.getByRole("button", { name: /^Delete / }).first().click();
+      await expect.poll(() => footer.textContent(), { timeout: 30_000 }).toBe("Sync failed");
+      // The list tries again by itself for about a minute, then waits for the network's return.
+      await page.waitForTimeout(75_000);
+    } finally {
+      await league.end("unavailable");
+    }
+    const synced = await expect.poll(() => footer.textContent(), { timeout: FOLLOW_MS }).toBe("Synced").then(() => true, () => false);
+    await page.screenshot({ path: path.join(SHOTS, "ai-history-after-outage.png") });
+    expect(synced, `the chat list still said "${await footer.textContent()}" after the server answered again`).toBe(true);
+  }, 240_000);
 });
