@@ -68,6 +68,27 @@ describe("the calendar page's sync pill", () => {
   });
 });
 
+describe("a date saved while the server is out", () => {
+  it.each(OUTAGES)("is sent once the server answers another request, with no edit or reopening (%s)", async (_outage, failure) => {
+    let answer: Record<string, unknown> = failure;
+    const request = serverAnswers(() => answer);
+    await draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+    fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: "Novice practice" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy());
+    expect(screen.getByRole("status", { name: "Saved locally" })).toBeTruthy();
+
+    answer = listed();
+    useServerLink.setState({ outage: "not_answering" });
+    await act(async () => noteServerAnswer({ ok: true, status: 200 }));
+    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
+    const sent = (request.mock.calls as unknown as Array<[{ method: string; path: string }]>).filter(([call]) => call.method === "PUT");
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByText("Saved on this PC. It will sync when the connection returns.")).toBeNull();
+  });
+});
+
 describe("the team calendar after an outage", () => {
   const drawTeam = async () => {
     render(
@@ -99,11 +120,13 @@ describe("the team calendar after an outage", () => {
     await drawTeam();
     const panel = screen.getByRole("region", { name: "Team Calendar" });
     await waitFor(() => expect(within(panel).getByText(refusal.error)).toBeTruthy());
-    const reads = request.mock.calls.length;
+    // The personal dates, refused too, are read again by their own rule: only the team's reads count here.
+    const teamReads = () => (request.mock.calls as unknown as Array<[{ path: string }]>).filter(([sent]) => sent.path === "/team/calendar").length;
+    const reads = teamReads();
     useServerLink.setState({ outage: "not_answering" });
     await act(async () => noteServerAnswer({ ok: true, status: 200 }));
     await settle();
-    expect(request.mock.calls.length).toBe(reads);
+    expect(teamReads()).toBe(reads);
     expect(within(panel).getByText(refusal.error)).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
+import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import type { PageStore } from "../formats/local-storage.js";
 import type { AccountScope, AccountScopeWatch } from "./account-scope.js";
 import {
@@ -27,6 +28,9 @@ export const LOCAL_SAVE_FAILED = "This date could not be saved on this PC.";
 export const LOCAL_DELETE_FAILED = "This date could not be removed on this PC.";
 const SAVED_OFFLINE = "Saved on this PC. It will sync when the connection returns.";
 const REMOVED_OFFLINE = "Removed on this PC. The deletion will sync when the connection returns.";
+
+/** The notice once the queue is empty: a promise to sync later is kept, and goes. */
+const clearedOfflineNotice = (shown: string | null) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown);
 
 export interface DateFields {
   title: string;
@@ -69,6 +73,7 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     setPending(queue.length > 0);
     markListRead(adopted);
     if (flushed.error) setNotice(flushed.error);
+    else if (queue.length === 0) setNotice(clearedOfflineNotice);
   };
 
   useEffect(() => {
@@ -81,10 +86,19 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     setPending(loadPendingCalendarOperations(storage, uid).length > 0);
     const captured = scope.capture();
     let live = true;
-    const timer = setTimeout(() => void refresh(storage, () => live && scope.isCurrent(captured)), 0);
+    const current = () => live && scope.isCurrent(captured);
+    const timer = setTimeout(() => void refresh(storage, current), 0);
+    // What waits here, or a list the server never gave, goes once the server answers again, as the notice promised.
+    let resending = false;
+    const stopAnswered = onServerAnsweredAgain(() => {
+      if (resending || !current() || (listReadNow.current && loadPendingCalendarOperations(storage, uid).length === 0)) return;
+      resending = true;
+      void refresh(storage, current).finally(() => (resending = false));
+    });
     return () => {
       live = false;
       clearTimeout(timer);
+      stopAnswered();
     };
   }, [uid, storage, scope]); // eslint-disable-line react-hooks/exhaustive-deps -- the open event is read when the refresh lands, not a reason to run it again
 
@@ -135,7 +149,7 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     if (flushed.error) setNotice(kind === "save" ? SAVED_OFFLINE : REMOVED_OFFLINE);
     // The queue is empty: what an earlier send said would sync later has synced.
     else if (flushed.remaining.length === 0) {
-      setNotice((shown) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown));
+      setNotice(clearedOfflineNotice);
       // The server answers again after a page opened without its list: the list is read now.
       if (!listReadNow.current) await refresh(storage, () => scope.isCurrent(captured));
     }

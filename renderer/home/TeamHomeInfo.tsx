@@ -3,6 +3,7 @@ import { Button, Card, Spinner, Text, makeStyles, mergeClasses, tokens } from "@
 import { PinRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import type { ApiRequester } from "../account/page-api.js";
+import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { relativeEpoch } from "./home-dates.js";
 import { hiddenTeamPostsKey, readHiddenTeamPostIds, writeHiddenTeamPostIds, type HomeTeamPost } from "./home-team-posts.js";
@@ -49,6 +50,8 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
       live = false;
     };
   }, [api, loader, teamId, userId, reload]);
+  // "Unavailable right now" stops being so once the server answers again: the card reads again.
+  useEffect(() => (failed ? onServerAnsweredAgain(() => setReload((count) => count + 1)) : undefined), [failed]);
 
   const visible = useMemo(() => posts.filter((post) => !hidden.has(post.id)), [posts, hidden]);
   const hide = (id: string) => setHidden((before) => writeHiddenTeamPostIds(pageLocalStorage(), key, new Set([...before, id])));

@@ -3,9 +3,10 @@
  * with the month the card shows. A read that answers after the account or its team changed is
  * dropped; the clock is read when a load starts and does not start one.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";
+import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { appState } from "../shell/app-store-port.js";
 import { loadHomeCalendar, type CalendarSourceName, type HomeCalendar, type HomeCalendarDependencies } from "./home-calendar.js";
@@ -42,6 +43,8 @@ export function useHomeCalendar({ uid, onTeam, tabroomEntitled, loader = loadHom
   const [calendar, setCalendar] = useState<HomeCalendar>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [reads, setReads] = useState(0);
+  /** The last read missed one of the server's own calendars, which may be read once it answers again. */
+  const serverUnread = useRef(false);
 
   useEffect(() => {
     if (tabroomEntitled === false) {
@@ -59,9 +62,10 @@ export function useHomeCalendar({ uid, onTeam, tabroomEntitled, loader = loadHom
     const shown = (result: HomeCalendar) => {
       if (!live) return;
       setCalendar(result);
+      serverUnread.current = result.degradedSources.some((source) => source === "personal" || source === "team");
       // The server's own calendars failed to read, so the library's "Synced" from an earlier load
       // may no longer hold: the library is read again and the header says what it finds.
-      if (result.degradedSources.some((source) => source === "personal" || source === "team")) void appState().loadFlows();
+      if (serverUnread.current) void appState().loadFlows();
     };
     loader(uid, onTeam, calendarDependencies(clock()))
       .then(shown, () => shown({ spans: [], degradedSources: everySource(onTeam) }))
@@ -71,6 +75,15 @@ export function useHomeCalendar({ uid, onTeam, tabroomEntitled, loader = loadHom
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the clock is read when a load starts; it does not start one
   }, [uid, onTeam, tabroomEntitled, loader, reads]);
+
+  // "Could not read … right now" stops being so once the server answers: the card reads again.
+  useEffect(
+    () =>
+      onServerAnsweredAgain(() => {
+        if (serverUnread.current) setReads((count) => count + 1);
+      }),
+    [],
+  );
 
   return { calendar, loading, shownMonth, showMonth: setShownMonth, retry: () => setReads((count) => count + 1) };
 }

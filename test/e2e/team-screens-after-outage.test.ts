@@ -1,8 +1,8 @@
 /**
  * What the team's screens say once an outage ends and nothing on them asks the server: a coach
  * signed up on the sign-up screen meets a 503 on the league's server (or its proxy stopped) on a
- * team screen, or opens the hub or the team Calendar then, and the words that the server did not
- * answer go once it answers again, with no reload clicked.
+ * team screen, or opens the hub, Home's tournament information or the team Calendar then, and
+ * the words that the server did not answer go once it answers again, with no reload clicked.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -49,6 +49,11 @@ const inHub = (pane: string) => async (page: Page) => {
   await intoHub(page);
   await hubRail(page).getByRole("button", { name: pane }).click();
 };
+/** Home is drawn again, and reads the team's updates, when the coach comes back to it. */
+const home = async (page: Page) => {
+  await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+  await mainNavigation(page).getByRole("button", { name: "Home", exact: true }).click();
+};
 const teamCalendar = async (page: Page) => {
   await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
   await page.getByRole("tab", { name: "Team" }).click();
@@ -82,6 +87,8 @@ const SURFACES: Surface[] = [
   { name: "the hub opened with the proxy stopped", kind: "stopped", away: true, open: intoHub, said: STALE_HUB },
   { name: "Files of the hub opened", away: true, open: inHub("Files"), said: NOT_ANSWERING },
   { name: "Members & Permissions of the hub opened", away: true, open: inHub("Members & Permissions"), said: "Team Management unavailable" },
+  { name: "Home's tournament information", away: true, open: home, said: "Team updates are unavailable right now." },
+  { name: "Home's tournament information with the proxy stopped", kind: "stopped", away: true, open: home, said: "Team updates are unavailable right now." },
   { name: "the team Calendar", away: true, open: teamCalendar, said: NOT_ANSWERING },
   { name: "the team Calendar with the proxy stopped", kind: "stopped", away: true, open: teamCalendar, said: "Quarvelton could not reach the server." },
 ];

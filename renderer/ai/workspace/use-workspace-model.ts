@@ -4,6 +4,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
 import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
@@ -70,7 +71,12 @@ export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWork
   useEffect(() => {
     const onOnline = () => model.networkBack();
     window.addEventListener("online", onOnline);
-    return () => window.removeEventListener("online", onOnline);
+    // The server answering again is the network back for the chat list: past its own retries, "Sync failed" would stay.
+    const stopAnswered = onServerAnsweredAgain(onOnline);
+    return () => {
+      window.removeEventListener("online", onOnline);
+      stopAnswered();
+    };
   }, [model]);
   return { model, state };
 }

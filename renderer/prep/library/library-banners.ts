@@ -5,7 +5,8 @@
 import { LIST_LOAD_FAILED } from "../../shared-documents/list/shared-document-cards.js";
 
 export interface LibraryBanners {
-  setError(text: string | null): void;
+  /** A function takes the error shown and answers the one to show, so a part clears only its own. */
+  setError(text: string | null | ((shown: string | null) => string | null)): void;
   setNotice(text: string | null): void;
 }
 

@@ -4,7 +4,9 @@
  * latest read of the list lands.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { onServerAnsweredAgain } from "../../delivery/server-link.js";
 import { useMounted } from "../../hooks/use-mounted.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { withDescriptor, withoutDocument } from "../../shared-documents/list/shared-document-cards.js";
 import type { SharedDocumentDescriptor } from "../../shared-documents/shared-document-records.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
@@ -21,6 +23,8 @@ export function useSharedLibraryDocuments(userId: string | null, ports: Pick<Pre
   const [active, setActive] = useState<SharedDocumentDescriptor | null>(null);
   const loads = useRef(0);
   const sharingNow = useRef(false);
+  /** The error the last read of the list put up because the server gave no answer, which stops being so once it answers. */
+  const unansweredError = useRef<string | null>(null);
 
   const reload = useCallback(async () => {
     const load = ++loads.current;
@@ -32,9 +36,18 @@ export function useSharedLibraryDocuments(userId: string | null, ports: Pick<Pre
     const latest = () => mounted() && load === loads.current;
     try {
       const listed = await service.list();
-      if (latest()) setDocuments(listed);
+      if (latest()) {
+        setDocuments(listed);
+        const stale = unansweredError.current;
+        unansweredError.current = null;
+        if (stale !== null) setError((shown) => (shown === stale ? null : shown));
+      }
     } catch (failure) {
-      if (latest()) setError(messageOf(failure) ?? LIBRARY_TEXT.sharedFailed);
+      if (latest()) {
+        const text = messageOf(failure) ?? LIBRARY_TEXT.sharedFailed;
+        unansweredError.current = outboxVerdict(failure).kind === "retry" ? text : null;
+        setError(text);
+      }
     } finally {
       if (latest()) setLoading(false);
     }
@@ -42,6 +55,14 @@ export function useSharedLibraryDocuments(userId: string | null, ports: Pick<Pre
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- read once per mounting; the shell mounts a fresh page for another account
   useEffect(() => void reload(), []);
+  // A list the server did not answer for is read again once it answers, so no card says "Share" of a shared document.
+  useEffect(
+    () =>
+      onServerAnsweredAgain(() => {
+        if (unansweredError.current !== null) void reload();
+      }),
+    [reload],
+  );
 
   const teamDocumentIds = useMemo(() => new Set(documents.map((entry) => entry.localDocumentId)), [documents]);
 
