@@ -11,6 +11,7 @@ import { scalarProjection } from "../text/text-bounds.js";
 import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
 import { withoutRunningLines } from "../text-extraction/running-lines.js";
+import { pageFootnotes, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -174,6 +175,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const output = new BoundedOutput();
     let documentItems = 0;
     const pageStarts: number[] = [];
+    const pageLines: PdfLine[][] = [];
     for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
@@ -182,6 +184,8 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let previousEndsInWhiteSpace = true;
       let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
+      let lineOpen = false;
+      const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
         while (!output.exhausted) {
@@ -205,6 +209,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
                 previousEndsInWhiteSpace = true;
                 previousPlace = null;
               }
+              if (endsLine) lineOpen = false;
               continue;
             }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
@@ -212,10 +217,18 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
             if (!started) {
               if (output.text !== "") output.append("\n\n");
               pageStarts.push(output.text.length);
+              pageLines.push(lines);
               started = true;
             } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
               output.append(" ");
             }
+            if (!lineOpen) {
+              const start = output.text.length - pageStarts[pageStarts.length - 1]!;
+              lines.push({ start, size: 0, across: place ? place.y * place.ux - place.x * place.uy : Number.NaN });
+              lineOpen = true;
+            }
+            const line = lines[lines.length - 1]!;
+            if (place && text.trim() !== "") line.size = Math.max(line.size, place.size);
             output.append(text);
             previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
             previousPlace = place;
@@ -223,6 +236,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
               output.append("\n");
               previousEndsInWhiteSpace = true;
               previousPlace = null;
+              lineOpen = false;
             }
             if (output.exhausted) break;
           }
@@ -244,9 +258,11 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       }
       if (started) output.trimEnd();
     }
-    const pageTexts = pageStarts.map((start, index) => output.text.slice(start, pageStarts[index + 1] ?? output.text.length));
-    const kept = withoutRunningLines(pageTexts.map(trimEndCardWhiteSpace)).filter((page) => trimCardWhiteSpace(page) !== "");
-    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(kept.join("\n\n")));
+    const parts = pageStarts.map((start, index) => pageFootnotes(output.text.slice(start, pageStarts[index + 1] ?? output.text.length), pageLines[index]!));
+    const kept = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body))).filter((page) => trimCardWhiteSpace(page) !== "");
+    // The notes follow the body, so the sentences running over a page break read whole.
+    const notes = parts.map((page) => trimCardWhiteSpace(page.notes)).filter((page) => page !== "");
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace([...kept, ...notes].join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();

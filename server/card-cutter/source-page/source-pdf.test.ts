@@ -48,6 +48,19 @@ describe("a PDF source's words", () => {
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
+  it("reads a page's footnotes after the body, not between its last words and the next page's first", async () => {
+    const note = (number: number, text: string) => `<text:note text:id="n${number}" text:note-class="footnote"><text:note-citation>${number}</text:note-citation><text:note-body><text:p>${text}</text:p></text:note-body></text:note>`;
+    const paragraphs = [...PARAGRAPHS];
+    paragraphs[0] = `Deterrence fails when leaders miscalculate.${note(1, "Smith, Deterrence Theory, 2019, at 44.")}`;
+    paragraphs[9] = `Trade fell by a fifth.${note(2, "Jones, Coercion and its Limits, a note long enough to run over two lines at the foot of its page, 2020.")}`;
+    const [pdf] = await libreOfficeExports("noted.fodt", articleWithHeads(paragraphs), ["pdf"]);
+    const body = paragraphs.map((text) => text.replaceAll(SOFT, ""));
+    body[0] = "Deterrence fails when leaders miscalculate. 1";
+    body[9] = "Trade fell by a fifth. 2";
+    const notes = "1 Smith, Deterrence Theory, 2019, at 44. 2 Jones, Coercion and its Limits, a note long enough to run over two lines at the foot of its page, 2020.";
+    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe(`${body.join(" ")} ${notes}`);
+  });
+
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {
     const stream = `BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature("\\001", "fi")} (nancial of) Tj ${ligature("\\001", "fi")} (ce re) Tj ${ligature("\\002", "fl")} (ects it) Tj ET BT /F1 7 Tf 248 725 Td (3) Tj ET BT /F1 12 Tf 252 720 Td (too.) Tj ET`;
     expect(await textOf(buildPdfOfStreams([stream]))).toBe("The financial office reflects it 3 too.");

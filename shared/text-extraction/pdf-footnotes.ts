@@ -1,0 +1,60 @@
+/**
+ * A PDF page's footnotes, set apart from its body. The engine reads a page top to bottom, so the
+ * notes at its foot stand between the last words of the page and the first of the next, inside
+ * the sentence that runs over the break: a card quoting that sentence would hold a citation in
+ * its middle, or could not be found whole at all. Notes are told by how a typesetter sets them:
+ * smaller than the body, below all of it, the first one opening with its number or sign.
+ */
+
+/** A line of a page as read: where it starts in the page's text, its largest size, its height on the page. */
+export interface PdfLine {
+  start: number;
+  size: number;
+  /** Higher up the page is larger; NaN where the engine gave no place. */
+  across: number;
+}
+
+export interface PageParts {
+  body: string;
+  notes: string;
+}
+
+const NOTE_START = /^\s*(?:\d{1,3}|[*\u2020\u2021\u00a7\u00b6]{1,3})(?!\d)/u;
+// Notes are set at least this much smaller than the body: 10 on 11 points is common.
+const SMALLER = 0.95;
+// A running foot (a page number) may follow the notes at the body's size.
+const FOOT_LINES = 2;
+
+function bodySize(lines: readonly PdfLine[], texts: readonly string[]): number {
+  const characters = new Map<number, number>();
+  lines.forEach((line, index) => characters.set(line.size, (characters.get(line.size) ?? 0) + texts[index]!.trim().length));
+  let best = 0;
+  let most = -1;
+  for (const [size, count] of characters) if (count > most) [best, most] = [size, count];
+  return best;
+}
+
+/** The page's text without its footnotes, and the notes; all body where the page has none. */
+export function pageFootnotes(text: string, lines: readonly PdfLine[]): PageParts {
+  const texts = lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
+  const size = bodySize(lines, texts);
+  const small = (index: number) => lines[index]!.size > 0 && lines[index]!.size < size * SMALLER;
+  let lowestBody = Infinity;
+  for (let first = 0; first < lines.length; first += 1) {
+    const line = lines[first]!;
+    if (!small(first)) {
+      if (texts[first]!.trim() !== "") lowestBody = Math.min(lowestBody, line.across);
+      continue;
+    }
+    if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !NOTE_START.test(texts[first]!)) continue;
+    let end = lines.length;
+    while (end > first + 1 && lines.length - end < FOOT_LINES && !small(end - 1)) end -= 1;
+    let notes = true;
+    for (let index = first; index < end && notes; index += 1) notes = small(index) || texts[index]!.trim() === "";
+    if (!notes) continue;
+    const from = line.start;
+    const to = lines[end]?.start ?? text.length;
+    return { body: text.slice(0, from) + text.slice(to), notes: text.slice(from, to) };
+  }
+  return { body: text, notes: "" };
+}
