@@ -285,6 +285,10 @@ describe("the fetch table", () => {
     for (const paragraph of PARAGRAPHS) expect(result.page.text).toContain(paragraph);
     expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
     expect(result.page.text).not.toMatch(/Home|Markets|newsletter|document\.title/);
+    // The card says which page its words came from, not only the address it was given.
+    expect(pageMaterial("sanctions", result.page, "source_url").notes).toEqual([
+      "The address https://news.example/moved led to https://news.example/article; this card is cut from and cites the page it led to.",
+    ]);
   });
 
   it.each([
@@ -298,6 +302,8 @@ describe("the fetch table", () => {
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
     expect(result.page.url).toBe(url);
     expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
+    // Only a refresh to another page is a page other than the one asked for.
+    expect(pageMaterial("sanctions", result.page, "source_url").notes).toHaveLength(address.endsWith("/refresh") ? 1 : 0);
   });
 
   it.each([
