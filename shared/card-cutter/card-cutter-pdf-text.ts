@@ -8,7 +8,7 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { inLineOrder, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
 import { withoutRunningLines } from "../text-extraction/running-lines.js";
 import { pageFootnotes, type PdfLine } from "../text-extraction/pdf-footnotes.js";
@@ -185,6 +185,8 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
       let lineOpen = false;
+      // The line so far reads right to left: its last letters were of such a script.
+      let rightToLeft = false;
       const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
@@ -209,17 +211,18 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
                 previousEndsInWhiteSpace = true;
                 previousPlace = null;
               }
-              if (endsLine) lineOpen = false;
+              if (endsLine) [lineOpen, rightToLeft] = [false, false];
               continue;
             }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
+            const shown = inLineOrder(text, place, previousPlace, rightToLeft);
             if (!started) {
               if (output.text !== "") output.append("\n\n");
               pageStarts.push(output.text.length);
               pageLines.push(lines);
               started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place, rightToLeft || place?.rtl === true)) {
               output.append(" ");
             }
             if (!lineOpen) {
@@ -228,15 +231,17 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
               lineOpen = true;
             }
             const line = lines[lines.length - 1]!;
-            if (place && text.trim() !== "") line.size = Math.max(line.size, place.size);
-            output.append(text);
-            previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
+            if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
+            output.append(shown);
+            previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
             previousPlace = place;
+            rightToLeft = rightToLeftAfter(rightToLeft, place, shown);
             if (endsLine) {
               output.append("\n");
               previousEndsInWhiteSpace = true;
               previousPlace = null;
               lineOpen = false;
+              rightToLeft = false;
             }
             if (output.exhausted) break;
           }
