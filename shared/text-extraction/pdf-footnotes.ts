@@ -25,19 +25,29 @@ const SMALLER = 0.95;
 // A running foot (a page number) may follow the notes at the body's size.
 const FOOT_LINES = 2;
 
-function bodySize(lines: readonly PdfLine[], texts: readonly string[]): number {
+const lineTexts = (text: string, lines: readonly PdfLine[]) => lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
+
+/**
+ * The size most of the document's words are set in. It is the document's, not each page's: a
+ * page of a law review may hold more words of notes than of body.
+ */
+export function bodySize(pages: readonly { text: string; lines: readonly PdfLine[] }[]): number {
   const characters = new Map<number, number>();
-  lines.forEach((line, index) => characters.set(line.size, (characters.get(line.size) ?? 0) + texts[index]!.trim().length));
+  for (const { text, lines } of pages) {
+    lineTexts(text, lines).forEach((line, index) => characters.set(lines[index]!.size, (characters.get(lines[index]!.size) ?? 0) + line.trim().length));
+  }
   let best = 0;
   let most = -1;
   for (const [size, count] of characters) if (count > most) [best, most] = [size, count];
   return best;
 }
 
-/** The page's text without its footnotes, and the notes; all body where the page has none. */
-export function pageFootnotes(text: string, lines: readonly PdfLine[]): PageParts {
-  const texts = lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
-  const size = bodySize(lines, texts);
+/**
+ * The page's text without its footnotes, and the notes; all body where the page has none. Where
+ * the page before ended in notes, the first of this page's may be the rest of one, unnumbered.
+ */
+export function pageFootnotes(text: string, lines: readonly PdfLine[], size: number, runsOn = false): PageParts {
+  const texts = lineTexts(text, lines);
   const small = (index: number) => lines[index]!.size > 0 && lines[index]!.size < size * SMALLER;
   let lowestBody = Infinity;
   for (let first = 0; first < lines.length; first += 1) {
@@ -46,7 +56,7 @@ export function pageFootnotes(text: string, lines: readonly PdfLine[]): PagePart
       if (texts[first]!.trim() !== "") lowestBody = Math.min(lowestBody, line.across);
       continue;
     }
-    if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !NOTE_START.test(texts[first]!)) continue;
+    if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !(runsOn || NOTE_START.test(texts[first]!))) continue;
     let end = lines.length;
     while (end > first + 1 && lines.length - end < FOOT_LINES && !small(end - 1)) end -= 1;
     let notes = true;

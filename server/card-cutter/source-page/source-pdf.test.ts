@@ -61,17 +61,21 @@ describe("a PDF source's words", () => {
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
-  it("reads a page's footnotes after the body, not between its last words and the next page's first", async () => {
+  it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {
     const note = (number: number, text: string) => `<text:note text:id="n${number}" text:note-class="footnote"><text:note-citation>${number}</text:note-citation><text:note-body><text:p>${text}</text:p></text:note-body></text:note>`;
     const paragraphs = [...PARAGRAPHS];
     paragraphs[0] = `Deterrence fails when leaders miscalculate.${note(1, "Smith, Deterrence Theory, 2019, at 44.")}`;
-    paragraphs[9] = `Trade fell by a fifth.${note(2, "Jones, Coercion and its Limits, a note long enough to run over two lines at the foot of its page, 2020.")}`;
+    // A note longer than the foot of its page holds runs on at the next page's foot, unnumbered.
+    const longNote = `Jones, Coercion and its Limits, 2020. ${Array.from({ length: 90 }, (_, index) => `Point ${index + 1} of the note argues at length.`).join(" ")}`;
+    paragraphs[1] = `Trade fell by a fifth.${note(2, longNote)}`;
     const [pdf] = await libreOfficeExports("noted.fodt", articleWithHeads(paragraphs), ["pdf"]);
     const body = paragraphs.map((text) => text.replaceAll(SOFT, ""));
     body[0] = "Deterrence fails when leaders miscalculate. 1";
-    body[9] = "Trade fell by a fifth. 2";
-    const notes = "1 Smith, Deterrence Theory, 2019, at 44. 2 Jones, Coercion and its Limits, a note long enough to run over two lines at the foot of its page, 2020.";
-    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe(`${body.join(" ")} ${notes}`);
+    body[1] = "Trade fell by a fifth. 2";
+    const notes = `1 Smith, Deterrence Theory, 2019, at 44. 2 ${longNote}`;
+    // A word the page break parts keeps its hyphen in the text, and a quote reads it whole.
+    const read = (await textOf(pdf!)).replace(/-\n\n(?=\p{Ll})/gu, "");
+    expect(read.replace(/\s+/g, " ")).toBe(`${body.join(" ")} ${notes}`);
   });
 
   it("reads a right-to-left line's closing marks in its order, and a word set partly in bold whole", async () => {
