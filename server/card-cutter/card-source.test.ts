@@ -30,18 +30,11 @@ const HIDDEN_BY_STYLE = `<?xml version="1.0" encoding="UTF-8"?>
 </office:text></office:body></office:document>`;
 
 describe("a Word source's hidden text", () => {
-  it("is left out where its style hides it, as the document prints", async () => {
-    const [docx] = await libreOfficeExports("styled.fodt", HIDDEN_BY_STYLE, ["docx"]);
-    const [pdf] = await libreOfficeExports("styled.docx", docx!, ["pdf"]);
-    const printed = await sourcePdfText(pdf!, null);
-    if ("refused" in printed) throw new Error(printed.refused);
-    const read = docxParagraphText(docx!)!;
-    expect(read).toBe("Sanctions cut the economy's growth by half since the invasion.\n\nThe bank has spent a third of its reserves defending the currency.");
-    expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
-  }, 240_000);
-
-  it("is left out, as the document prints", async () => {
-    const [docx] = await libreOfficeExports("notes.fodt", HIDDEN_TEXT, ["docx"]);
+  it.each([
+    ["marked hidden", HIDDEN_TEXT],
+    ["hidden by its style", HIDDEN_BY_STYLE],
+  ])("is left out where it is %s, as the document prints", async (_case, document) => {
+    const [docx] = await libreOfficeExports("notes.fodt", document, ["docx"]);
     const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
     const printed = await sourcePdfText(pdf!, null);
     if ("refused" in printed) throw new Error(printed.refused);
