@@ -98,6 +98,7 @@ const ROUTES: Record<string, Answer> = {
   "/sso": (_req, res) => void res.writeHead(301, { Location: "/sso/" }).end(),
   "/sso/": html(ARTICLE),
   "/soft-404": html(WALL_PAGES.notFound),
+  "/soft-404-listing": html(WALL_PAGES.notFoundListing),
   "/about-404": html(ABOUT_404),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
@@ -233,6 +234,7 @@ const BOUNDED: Refusal[] = [
   ["https://news.example/missing", "source_http_error", /HTTP 404/],
   ["https://news.example/no-article", "no_usable_source_text", /^$/],
   ["https://news.example/soft-404", "no_usable_source_text", /^$/],
+  ["https://news.example/soft-404-listing", "no_usable_source_text", /^$/],
   ["https://news.example/paywalled", "source_behind_wall", /^The source URL led to a sign-in or consent page on news\.example instead of the article/],
   ["https://news.example/gated", "source_behind_wall", /sign-in or consent page/],
   ["https://news.example/refresh-to-consent", "source_behind_wall", /sign-in or consent page/],
