@@ -222,7 +222,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
               pageStarts.push(output.text.length);
               pageLines.push(lines);
               started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place, rightToLeft || place?.rtl === true)) {
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place) && !((rightToLeft || place?.rtl === true) && pdfItemsTouch(previousPlace, place, true))) {
               output.append(" ");
             }
             if (!lineOpen) {
