@@ -22,8 +22,10 @@ export interface PageParts {
 const NOTE_START = /^\s*(?:\d{1,3}|[*\u2020\u2021\u00a7\u00b6]{1,3})(?!\d)/u;
 // Notes are set at least this much smaller than the body: 10 on 11 points is common.
 const SMALLER = 0.95;
-// A running foot (a page number) may follow the notes at the body's size.
+// A running foot may follow the notes, at the body's size or as small as they are.
 const FOOT_LINES = 2;
+// A page number, alone on its line, in figures or in Roman numerals.
+const PAGE_NUMBER = /^\s*(?:\d{1,4}|[ivxlcdm]{1,8})\s*$/iu;
 
 const lineTexts = (text: string, lines: readonly PdfLine[]) => lines.map((line, index) => text.slice(line.start, lines[index + 1]?.start ?? text.length));
 
@@ -56,9 +58,10 @@ export function pageFootnotes(text: string, lines: readonly PdfLine[], size: num
       if (texts[first]!.trim() !== "") lowestBody = Math.min(lowestBody, line.across);
       continue;
     }
-    if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !(runsOn || NOTE_START.test(texts[first]!))) continue;
+    const opensNote = runsOn || (NOTE_START.test(texts[first]!) && /\p{L}/u.test(texts[first]!));
+    if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !opensNote) continue;
     let end = lines.length;
-    while (end > first + 1 && lines.length - end < FOOT_LINES && !small(end - 1)) end -= 1;
+    while (end > first + 1 && lines.length - end < FOOT_LINES && (!small(end - 1) || PAGE_NUMBER.test(texts[end - 1]!))) end -= 1;
     let notes = true;
     for (let index = first; index < end && notes; index += 1) notes = small(index) || texts[index]!.trim() === "";
     if (!notes) continue;
