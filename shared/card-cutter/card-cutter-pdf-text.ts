@@ -10,7 +10,7 @@ import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
 import { inLineOrder, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
-import { withoutRunningLines } from "../text-extraction/running-lines.js";
+import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 
 export interface PdfTextReader {
@@ -265,8 +265,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     }
     const pageTexts = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
     const size = bodySize(pageTexts);
+    const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
     const parts: PageParts[] = [];
-    for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, size, trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== ""));
+    for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
     const kept = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body))).filter((page) => trimCardWhiteSpace(page) !== "");
     // The notes follow the body, so the sentences running over a page break read whole.
     const notes = parts.map((page) => trimCardWhiteSpace(page.notes)).filter((page) => page !== "");

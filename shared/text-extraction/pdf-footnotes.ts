@@ -44,15 +44,24 @@ export function bodySize(pages: readonly { text: string; lines: readonly PdfLine
   return best;
 }
 
-/**
- * The page's text without its footnotes, and the notes; all body where the page has none. Where
- * the page before ended in notes, the first of this page's may be the rest of one, unnumbered.
- */
-export function pageFootnotes(text: string, lines: readonly PdfLine[], size: number, runsOn = false): PageParts {
+/** What a page's notes are told by beyond the page itself. */
+export interface NoteSetting {
+  /** The document's body size. */
+  size: number;
+  /** The page before ended in notes, so this page's first may be the rest of one, unnumbered. */
+  runsOn?: boolean;
+  /** Whether a line is a running head or foot of the document's pages. */
+  running?: (line: string) => boolean;
+}
+
+/** The page's text without its footnotes, and the notes; all body where the page has none. */
+export function pageFootnotes(text: string, lines: readonly PdfLine[], { size, runsOn = false, running = () => false }: NoteSetting): PageParts {
   const texts = lineTexts(text, lines);
   const small = (index: number) => lines[index]!.size > 0 && lines[index]!.size < size * SMALLER;
+  let foot = lines.length;
+  while (foot > 0 && lines.length - foot < FOOT_LINES && (!small(foot - 1) || PAGE_NUMBER.test(texts[foot - 1]!) || running(texts[foot - 1]!))) foot -= 1;
   let lowestBody = Infinity;
-  for (let first = 0; first < lines.length; first += 1) {
+  for (let first = 0; first < foot; first += 1) {
     const line = lines[first]!;
     if (!small(first)) {
       if (texts[first]!.trim() !== "") lowestBody = Math.min(lowestBody, line.across);
@@ -60,13 +69,11 @@ export function pageFootnotes(text: string, lines: readonly PdfLine[], size: num
     }
     const opensNote = runsOn || (NOTE_START.test(texts[first]!) && /\p{L}/u.test(texts[first]!));
     if (!Number.isFinite(lowestBody) || !(line.across < lowestBody) || !opensNote) continue;
-    let end = lines.length;
-    while (end > first + 1 && lines.length - end < FOOT_LINES && (!small(end - 1) || PAGE_NUMBER.test(texts[end - 1]!))) end -= 1;
     let notes = true;
-    for (let index = first; index < end && notes; index += 1) notes = small(index) || texts[index]!.trim() === "";
+    for (let index = first; index < foot && notes; index += 1) notes = small(index) || texts[index]!.trim() === "";
     if (!notes) continue;
     const from = line.start;
-    const to = lines[end]?.start ?? text.length;
+    const to = lines[foot]?.start ?? text.length;
     return { body: text.slice(0, from) + text.slice(to), notes: text.slice(from, to) };
   }
   return { body: text, notes: "" };

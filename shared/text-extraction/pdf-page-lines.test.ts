@@ -59,6 +59,15 @@ describe("pageFootnotes", () => {
     ["a small numbered line above body text", [["1 Smith, Deterrence, 2019.", 9, 720], ...BODY], "1 Smith, Deterrence, 2019.\nDeterrence fails when\nleaders miscalculate.\n", ""],
   ] as const)("sets apart %s", (_case, rows, body, notes) => {
     const [text, lines] = page(rows);
-    expect(pageFootnotes(text, lines, 11)).toEqual({ body, notes });
+    expect(pageFootnotes(text, lines, { size: 11 })).toEqual({ body, notes });
+  });
+
+  it("leaves a small running foot in the body, after notes and on a page the notes before run on to", () => {
+    const foot = "Electronic copy available at: https://papers.example/abstract=1";
+    const running = (line: string) => line.trim() === foot;
+    const [noted, notedLines] = page([...BODY, ["1 Smith, Deterrence, 2019.", 9, 90], [foot, 8, 40]]);
+    expect(pageFootnotes(noted, notedLines, { size: 11, running })).toEqual({ body: `Deterrence fails when\nleaders miscalculate.\n${foot}\n`, notes: "1 Smith, Deterrence, 2019.\n" });
+    const [plain, plainLines] = page([...BODY, [foot, 8, 40]]);
+    expect(pageFootnotes(plain, plainLines, { size: 11, running, runsOn: true })).toEqual({ body: plain, notes: "" });
   });
 });
