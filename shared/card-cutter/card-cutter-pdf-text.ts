@@ -246,6 +246,9 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
             if (output.exhausted) break;
           }
         }
+        // The engine fails on its own thread when a page's text is cancelled mid-stream, so the
+        // rest of a page the budget ran out in is read to its end and passed over.
+        while (output.exhausted && !(await wait(reader.read())).done);
       } finally {
         if (reader) {
           await reader.cancel().catch(() => undefined);
@@ -268,10 +271,14 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
     const parts: PageParts[] = [];
     for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
-    const kept = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body))).filter((page) => trimCardWhiteSpace(page) !== "");
+    // A text the budget cut ends where the budget stopped, perhaps inside a word, and its readers
+    // look for that end last: the page it stopped in stays last, as it was read.
+    if (output.exhausted && parts.length > 0) parts[parts.length - 1] = { body: pageTexts[pageTexts.length - 1]!.text, notes: "" };
+    const bodies = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body)));
     // The notes follow the body, so the sentences running over a page break read whole.
-    const notes = parts.map((page) => trimCardWhiteSpace(page.notes)).filter((page) => page !== "");
-    const trimmed = joinLineEndHyphens(trimCardWhiteSpace([...kept, ...notes].join("\n\n")));
+    const notes = parts.map((page) => trimCardWhiteSpace(page.notes));
+    const ordered = output.exhausted ? [...bodies.slice(0, -1), ...notes, ...bodies.slice(-1)] : [...bodies, ...notes];
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(ordered.filter((page) => trimCardWhiteSpace(page) !== "").join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();

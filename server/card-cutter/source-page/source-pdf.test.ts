@@ -79,6 +79,26 @@ describe("a PDF source's words", () => {
     expect(read.replace(/\s+/g, " ")).toBe(`${body.join(" ")} ${notes}`);
   });
 
+  it("ends a text its budget cut where the budget stopped, after the notes of the pages before", async () => {
+    const line = (page: number, row: number) => `Page ${page} row ${row}: freight costs rose sharply again.`;
+    // Each page's note its own, as a running foot's words are not.
+    const author = (page: number) => `Author${String.fromCharCode(65 + (page % 26), 65 + Math.floor(page / 26))}`;
+    const pages = Array.from({ length: 40 }, (_, page) => {
+      const rows = Array.from({ length: 40 }, (_, row) => `0 -16 Td (${line(page, row)}) Tj`).join(" ");
+      return `BT /F1 12 Tf 72 760 Td ${rows} ET BT /F1 8 Tf 72 40 Td (${page + 1} ${author(page)}, Deterrence Theory.) Tj ET`;
+    });
+    const read = await sourcePdfText(buildPdfOfStreams(pages), null);
+    if ("refused" in read) throw new Error(read.refused);
+    expect(read.cut).toBe(true);
+    const parts = read.text.split(/\n\n(?=\d+ Author)/);
+    const [lastNote, lastPage] = parts.pop()!.split("\n\n");
+    const notes = [...parts.slice(1), lastNote];
+    expect(notes.length).toBeGreaterThan(10);
+    expect(notes).toEqual(notes.map((_, index) => `${index + 1} ${author(index)}, Deterrence Theory.`));
+    // The page the budget stopped in, after the notes of every page before it.
+    expect(lastPage).toMatch(new RegExp(`^${line(notes.length, 0)}`));
+  });
+
   it("reads a right-to-left line's closing marks in its order, its words set partly in bold whole, and its words in a left-to-right line", async () => {
     const lines = [
       ["R", "בשנת 2019 היו 45% מהאנשים בעד, לפי הסקר (ראו עמוד 3)."],
