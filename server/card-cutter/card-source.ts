@@ -7,7 +7,7 @@ import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
-import { withoutCutWord } from "./read-end.js";
+import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 
 export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
 

@@ -2,7 +2,7 @@
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 import type { CardMaterial } from "./card-cut.js";
-import { withoutCutWord } from "./read-end.js";
+import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
 
