@@ -178,7 +178,7 @@ const NOT_FOUND = [
   /^(?:(?:error|oops|sorry|whoops)\W+)?(?:(?:error\s*)?404\W+)?(?:(?:the\s+|this\s+)?(?:page|article|story|content)\s+)?(?:was\s+)?not\s+found(?:\W+404)?\W*$/i,
   /^(?:(?:oops|sorry|whoops)\W+)?(?:404\W+)?(?:the|this|that)\s+page\s+(?:(?:could\s*not|couldn['’]t|can\s*not|can['’]t)\s+be\s+found|(?:does\s+not|doesn['’]t)\s+exist)\W*$/i,
 ];
-/** A page only whose heading says it was not found says little if it is an error page; an article about such pages says more. */
+/** An error page known only by its heading says little; an article about such pages says more than this. */
 const ERROR_PAGE_CHARACTERS = 1_000;
 // How a page's title parts its own name from the site's; a colon starts a headline's second part.
 const TITLE_PARTS = /\s+[|\-\u2013\u2014\u00b7]{1,2}\s+/;
