@@ -3,6 +3,7 @@ import { tryRtfToPlainText } from "../../shared/rich-text/index.js";
 import { throwIfCanceled } from "../../shared/node/cancellation.js";
 import { codedError } from "../../shared/text-extraction/coded-error.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { MAX_PDF_SOURCE_BYTES, MAX_RTF_SOURCE_BYTES, MAX_SOURCE_BYTES, MAX_TEXT_SOURCE_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
 import { extractMarkdownParagraphs, plainTextParagraphs } from "./plain-paragraphs.js";
 import { extractPdfParagraphs } from "../../shared/node/pdf-text.js";
@@ -27,7 +28,7 @@ export async function extractParagraphs(source: ExtractionSource, signal?: Abort
     case ".docx": {
       const bytes = await read(MAX_SOURCE_BYTES);
       throwIfCanceled(signal);
-      return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes));
+      return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes), docxHiddenStyles(bytes));
     }
     case ".txt":
     case ".md": {

@@ -6,6 +6,7 @@ import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWith
 import { buildPdf, buildPdfOfStreams, textPages } from "../prep-index/testing/pdf-builder.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { hiddenStylesOf } from "../../shared/node/docx-hidden-styles.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
 import { extractPdfParagraphs, inspectPdfForReader } from "../../shared/node/pdf-text.js";
@@ -102,6 +103,29 @@ describe("Word documents", () => {
     ["an absolute tab, as a tab", '<w:t>left</w:t><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/><w:t>right</w:t>', "left\tright"],
   ])("reads %s", (_name, run, text) => {
     expect(extractDocxParagraphsFromXml(body(`<w:p><w:r>${run}</w:r></w:p>`))).toEqual([{ text, style: null }]);
+  });
+
+  it("leaves out text its style hides, through the styles it is based on, unless its own or a nearer style shows it", () => {
+    const style = (type: string, id: string, inside: string, extra = "") => `<w:style w:type="${type}"${extra} w:styleId="${id}"><w:name w:val="${id}"/>${inside}</w:style>`;
+    const styles = hiddenStylesOf(
+      `<w:styles>${[
+        style("character", "Note", "<w:rPr><w:vanish/></w:rPr>"),
+        style("character", "LongNote", '<w:basedOn w:val="Note"/><w:rPr><w:b/></w:rPr>'),
+        style("character", "Loop", '<w:basedOn w:val="Loop"/>'),
+        style("paragraph", "Draft", '<w:pPr><w:rPr><w:b/></w:rPr></w:pPr><w:rPr><w:vanish/></w:rPr>'),
+        style("paragraph", "Shown", '<w:basedOn w:val="Draft"/><w:rPr><w:vanish w:val="0"/></w:rPr>'),
+        style("paragraph", "Plain", '<w:pPr><w:rPr><w:vanish/></w:rPr></w:pPr>', ' w:default="1"'),
+      ].join("")}</w:styles>`,
+    );
+    const run = (text: string, properties = "") => `<w:r>${properties === "" ? "" : `<w:rPr>${properties}</w:rPr>`}<w:t xml:space="preserve">${text}</w:t></w:r>`;
+    const paragraph = (styleId: string | null, runs: string) => `<w:p>${styleId ? `<w:pPr><w:pStyle w:val="${styleId}"/></w:pPr>` : ""}${runs}</w:p>`;
+    const xml = body(
+      paragraph(null, run("Growth ") + run("(a note) ", '<w:rStyle w:val="Note"/>') + run("(longer) ", '<w:rStyle w:val="LongNote"/>') + run("fell ", '<w:rStyle w:val="Loop"/>') + run("sharply.", '<w:rStyle w:val="Note"/><w:vanish w:val="false"/>')) +
+        paragraph("Draft", run("Check this.") + run(" Kept.", '<w:vanish w:val="off"/>')) +
+        paragraph("Shown", run("Prices rose.")),
+    );
+    expect(extractDocxParagraphsFromXml(xml, styles).map((read) => read.text)).toEqual(["Growth fell sharply.", "Kept.", "Prices rose."]);
+    expect(extractDocxParagraphsFromXml(xml).map((read) => read.text)).toEqual(["Growth (a note) (longer) fell sharply.", "Check this. Kept.", "Prices rose."]);
   });
 
   it("reads a text box once, after the paragraph it stands in, whose own words stay whole around it", () => {

@@ -101,8 +101,16 @@ describe("extractCardCutterPdfText", () => {
   it("stops at the output budget without reading later pages, and frees everything", async () => {
     const freed: string[] = [];
     const text = await extractCardCutterPdfText(PDF, undefined, fakeEngine([[[{ str: "x".repeat(16_000) }, { str: "y".repeat(16_000) }, { str: "z".repeat(16_001) }]], [[{ str: "never" }]]], freed));
-    expect(text).toHaveLength(48_000);
+    // The budget stopped inside the third word, which is left out whole.
+    expect(text).toBe(`${"x".repeat(16_000)} ${"y".repeat(16_000)}`);
     expect(freed).toEqual(["reader1", "page1", "document", "task"]);
+  });
+
+  it("ends a text the budget cut on a whole word where the pages' heads left out make it shorter than the budget", async () => {
+    const page = [[{ str: "Journal of Strategic Studies", hasEOL: true }, ...Array.from({ length: 2_500 }, () => ({ str: "sanctions " }))]];
+    const text = await extract([page, page, page]);
+    expect(text!.length).toBeLessThan(48_000);
+    expect(new Set(text!.split(/\s+/))).toEqual(new Set(["sanctions"]));
   });
 
   it("refuses a file without its markers before the engine loads, and turns engine faults into the scanned text", async () => {

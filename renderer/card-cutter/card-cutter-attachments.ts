@@ -5,6 +5,7 @@
 import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
+import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 import {
   attachmentCanceled,
   hasPdfHeader,
@@ -32,9 +33,13 @@ export interface ReadAttachmentOptions {
   extractPdfText?: (bytes: Uint8Array, signal?: AbortSignal) => Promise<string | null>;
 }
 
-/** An attached PDF's text, read in the page by the page's own engine. */
+/**
+ * An attached PDF's text, read in the page by the page's own engine. A text its budget cut ends on
+ * a whole word: the server tells a cut one only by its length, which the heads left out shorten.
+ */
 export async function extractCardCutterPdfText(bytes: Uint8Array, signal?: AbortSignal, loader: () => Promise<CardCutterPdfEngine> = loadCardCutterPdfEngine): Promise<string | null> {
-  return (await readCardCutterPdfText(bytes, loader, signal))?.text ?? null;
+  const read = await readCardCutterPdfText(bytes, loader, signal);
+  return read === null ? null : read.cut ? withoutCutWord(read.text) : read.text;
 }
 
 function attachmentName(name: string, extension: string): string {

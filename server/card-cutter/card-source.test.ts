@@ -14,9 +14,27 @@ const HIDDEN_TEXT = `<?xml version="1.0" encoding="UTF-8"?>
 <text:p>The bank has spent a third of its reserves defending the currency.</text:p>
 </office:text></office:body></office:document>`;
 
+// Text hidden by the styles it is set in, a character style's and a paragraph style's; a style
+// based on a hidden one that shows its text again shows it.
+const HIDDEN_BY_STYLE = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:styles>
+<style:style style:name="CoachNote" style:family="text"><style:text-properties text:display="none"/></style:style>
+<style:style style:name="Draft" style:family="paragraph"><style:text-properties text:display="none"/></style:style>
+<style:style style:name="Shown" style:family="paragraph" style:parent-style-name="Draft"><style:text-properties text:display="true"/></style:style>
+</office:styles>
+<office:body><office:text>
+<text:p>Sanctions cut the economy's growth <text:span text:style-name="CoachNote">by two thirds, a coach's note says, </text:span>by half since the invasion.</text:p>
+<text:p text:style-name="Draft">Draft: check this figure.</text:p>
+<text:p text:style-name="Shown">The bank has spent a third of its reserves defending the currency.</text:p>
+</office:text></office:body></office:document>`;
+
 describe("a Word source's hidden text", () => {
-  it("is left out, as the document prints", async () => {
-    const [docx] = await libreOfficeExports("notes.fodt", HIDDEN_TEXT, ["docx"]);
+  it.each([
+    ["marked hidden", HIDDEN_TEXT],
+    ["hidden by its style", HIDDEN_BY_STYLE],
+  ])("is left out where it is %s, as the document prints", async (_case, document) => {
+    const [docx] = await libreOfficeExports("notes.fodt", document, ["docx"]);
     const [pdf] = await libreOfficeExports("notes.docx", docx!, ["pdf"]);
     const printed = await sourcePdfText(pdf!, null);
     if ("refused" in printed) throw new Error(printed.refused);

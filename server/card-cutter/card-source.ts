@@ -3,20 +3,21 @@
  * as sent, or the paragraphs of an attached DOCX.
  */
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
+import { docxHiddenStyles } from "../../shared/node/docx-hidden-styles.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { boundedText, scalarProjection } from "../../shared/text/text-bounds.js";
-import { withoutCutWord } from "./read-end.js";
+import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 
 export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** A Word document's paragraphs parted by blank lines, or null when it cannot be read. */
+/** A Word document's shown paragraphs parted by blank lines, or null when it cannot be read. */
 export function docxParagraphText(bytes: Uint8Array): string | null {
   if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
   try {
-    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes))
+    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes), docxHiddenStyles(bytes))
       .map((paragraph) => paragraph.text)
       .join("\n\n");
   } catch {

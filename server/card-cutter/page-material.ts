@@ -1,7 +1,8 @@
 /** A read source page as what a card is cut from: its text, and a citation from what the page says of itself. */
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import type { CardMaterial } from "./card-cut.js";
-import { withoutCutWord } from "./read-end.js";
+import { withoutCutWord } from "../../shared/card-cutter/read-end.js";
 import type { SourcePage } from "./source-page/source-page.js";
 import { SOURCE_PAGE_LIMITS } from "./source-page/source-page.js";
 
@@ -37,6 +38,7 @@ export function pageMaterial(claim: string, page: SourcePage, provenance: string
   // A PDF's text stops at the PDF reader's own budget, below what a cut reads of other sources.
   const read = page.kind === "pdf" ? Math.min(CARD_CUTTER_LIMITS.pdfTextScalars, SOURCE_PAGE_LIMITS.textScalars) : SOURCE_PAGE_LIMITS.textScalars;
   const notes = page.cut ? [`Only the first ${read.toLocaleString("en-US")} characters of this source were read; a quote from later in it could not be checked.`] : [];
+  if (page.redirectedFrom) notes.push(`The address ${boundedText(page.redirectedFrom, 2048)} led to ${boundedText(page.url, 2048)}; this card is cut from and cites the page it led to.`);
   if (page.teaser) notes.push("The page showed only the start of the article and asked for a sign-in or subscription for the rest; a quote from the rest could not be checked.");
   return { claim, text: page.cut ? withoutCutWord(page.text) : page.text, name, url: page.url, fullCite, verifiable: true, crossParagraphs: page.kind === "html", provenance, publication, notes };
 }

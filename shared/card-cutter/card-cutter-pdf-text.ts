@@ -8,9 +8,10 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { inLineOrder, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
-import { withoutRunningLines } from "../text-extraction/running-lines.js";
+import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
+import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -174,6 +175,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
     const output = new BoundedOutput();
     let documentItems = 0;
     const pageStarts: number[] = [];
+    const pageLines: PdfLine[][] = [];
     for (let pageNumber = 1; pageNumber <= pages && !output.exhausted; pageNumber += 1) {
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
@@ -182,6 +184,10 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let previousEndsInWhiteSpace = true;
       let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
+      let lineOpen = false;
+      // The line so far reads right to left: its last letters were of such a script.
+      let rightToLeft = false;
+      const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
         while (!output.exhausted) {
@@ -205,28 +211,44 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
                 previousEndsInWhiteSpace = true;
                 previousPlace = null;
               }
+              if (endsLine) [lineOpen, rightToLeft] = [false, false];
               continue;
             }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
+            const shown = inLineOrder(text, place, previousPlace, rightToLeft);
             if (!started) {
               if (output.text !== "") output.append("\n\n");
               pageStarts.push(output.text.length);
+              pageLines.push(lines);
               started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(text.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place)) {
+            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place) && !((rightToLeft || place?.rtl === true) && pdfItemsTouch(previousPlace, place, true))) {
               output.append(" ");
             }
-            output.append(text);
-            previousEndsInWhiteSpace = isCardWhiteSpace(text.charCodeAt(text.length - 1));
+            if (!lineOpen) {
+              const start = output.text.length - pageStarts[pageStarts.length - 1]!;
+              lines.push({ start, size: 0, across: place ? place.y * place.ux - place.x * place.uy : Number.NaN });
+              lineOpen = true;
+            }
+            const line = lines[lines.length - 1]!;
+            if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
+            output.append(shown);
+            previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
             previousPlace = place;
+            rightToLeft = rightToLeftAfter(rightToLeft, place, shown);
             if (endsLine) {
               output.append("\n");
               previousEndsInWhiteSpace = true;
               previousPlace = null;
+              lineOpen = false;
+              rightToLeft = false;
             }
             if (output.exhausted) break;
           }
         }
+        // The engine fails on its own thread when a page's text is cancelled mid-stream, so the
+        // rest of a page the budget ran out in is read to its end and passed over.
+        while (output.exhausted && !(await wait(reader.read())).done);
       } finally {
         if (reader) {
           await reader.cancel().catch(() => undefined);
@@ -244,9 +266,19 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       }
       if (started) output.trimEnd();
     }
-    const pageTexts = pageStarts.map((start, index) => output.text.slice(start, pageStarts[index + 1] ?? output.text.length));
-    const kept = withoutRunningLines(pageTexts.map(trimEndCardWhiteSpace)).filter((page) => trimCardWhiteSpace(page) !== "");
-    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(kept.join("\n\n")));
+    const pageTexts = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
+    const size = bodySize(pageTexts);
+    const running = runningLines(pageTexts.map((page) => trimEndCardWhiteSpace(page.text)));
+    const parts: PageParts[] = [];
+    for (const page of pageTexts) parts.push(pageFootnotes(page.text, page.lines, { size, running, runsOn: trimCardWhiteSpace(parts[parts.length - 1]?.notes ?? "") !== "" }));
+    // A text the budget cut ends where the budget stopped, perhaps inside a word, and its readers
+    // look for that end last: the page it stopped in stays last, as it was read.
+    if (output.exhausted && parts.length > 0) parts[parts.length - 1] = { body: pageTexts[pageTexts.length - 1]!.text, notes: "" };
+    const bodies = withoutRunningLines(parts.map((page) => trimEndCardWhiteSpace(page.body)));
+    // The notes follow the body, so the sentences running over a page break read whole.
+    const notes = parts.map((page) => trimCardWhiteSpace(page.notes));
+    const ordered = output.exhausted ? [...bodies.slice(0, -1), ...notes, ...bodies.slice(-1)] : [...bodies, ...notes];
+    const trimmed = joinLineEndHyphens(trimCardWhiteSpace(ordered.filter((page) => trimCardWhiteSpace(page) !== "").join("\n\n")));
     return trimmed === "" ? null : { text: trimmed, cut: output.exhausted };
   } catch (error) {
     if (signal?.aborted) throw attachmentCanceled();

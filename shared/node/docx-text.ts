@@ -27,6 +27,13 @@ const DIRECTORY_FAULTS: Readonly<Record<ZipDirectoryFault, string>> = {
 };
 
 export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
+  const xml = extractDocxPart(bytes, MAIN_PART);
+  if (xml === null) throw fail("The DOCX archive does not contain a Word document text part.");
+  return xml;
+}
+
+/** The text of the package's part `name`, with every size and offset checked; null when it has none. */
+export function extractDocxPart(bytes: Uint8Array, name: string): string | null {
   if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw fail("The DOCX archive exceeds the local indexing limit.");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
@@ -40,12 +47,12 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
       throw fail(DIRECTORY_FAULTS[fault]);
     },
     (entry) => {
-      if (strictUtf8(entry.nameBytes) !== MAIN_PART) return;
+      if (strictUtf8(entry.nameBytes) !== name) return;
       if (match) throw fail("The DOCX archive contains duplicate document text parts.");
       match = entry;
     },
   );
-  if (!match) throw fail("The DOCX archive does not contain a Word document text part.");
+  if (!match) return null;
 
   const { flags, method, compressedSize: compressed, uncompressedSize: expanded, localOffset } = match as ZipCentralEntry;
   if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || compressed > MAX_SOURCE_BYTES || expanded > MAX_DOCUMENT_XML_BYTES || localOffset + 30 > centralOffset || u32(localOffset) !== LOCAL_HEADER) {
@@ -63,7 +70,7 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
     }
   }
   const dataStart = nameEnd + localExtraLength;
-  if (u16(localOffset + 6) !== flags || u16(localOffset + 8) !== method || localName !== MAIN_PART || dataStart + compressed > centralOffset) {
+  if (u16(localOffset + 6) !== flags || u16(localOffset + 8) !== method || localName !== name || dataStart + compressed > centralOffset) {
     throw fail("The Word document text part has inconsistent ZIP metadata.");
   }
   const data = bytes.subarray(dataStart, dataStart + compressed);
@@ -101,7 +108,7 @@ function nextTextElement(content: string, from: number): number {
   return at;
 }
 
-function nextNamed(content: string, tag: string, from: number): number {
+export function nextNamed(content: string, tag: string, from: number): number {
   let at = content.indexOf(tag, from);
   while (at >= 0 && !elementStart(content[at + tag.length])) at = content.indexOf(tag, at + tag.length);
   return at;
@@ -133,21 +140,44 @@ const CHARACTER_ELEMENTS: readonly [tag: string, reads: (tag: string) => string]
   ["<w:sym", symbolCharacter],
 ];
 
+/** The styles of a document that hide their text (see docx-hidden-styles). */
+export interface HiddenStyles {
+  character: ReadonlySet<string>;
+  paragraph: ReadonlySet<string>;
+  /** The style a paragraph that names none has. */
+  defaultParagraph: string | null;
+}
+
+export const NO_HIDDEN_STYLES: HiddenStyles = { character: new Set(), paragraph: new Set(), defaultParagraph: null };
+
 // A run's hidden mark, set unless its value turns it off.
 const VANISH = /<w:vanish(?:\s[^>]*)?\/?>/;
 const VANISH_OFF = /w:val\s*=\s*["'](?:false|0|off)["']/;
 
-/** Whether the run whose properties are `properties` is hidden text, which Word neither shows nor prints. */
-function isHiddenRun(properties: string): boolean {
+/**
+ * Whether run properties `properties` (a run's, or a style's) mark text hidden, which Word neither
+ * shows nor prints; null where they say nothing of it and the style beneath decides.
+ */
+export function hiddenMark(properties: string): boolean | null {
   // A tracked change of formatting keeps the run's former properties last among its own.
   const change = properties.indexOf("<w:rPrChange");
   const mark = VANISH.exec(change < 0 ? properties : properties.slice(0, change));
-  return mark !== null && !VANISH_OFF.test(mark[0]);
+  return mark === null ? null : !VANISH_OFF.test(mark[0]);
+}
+
+/** Whether the run whose properties are `properties`, in a paragraph hidden by its style or not, is hidden. */
+function isHiddenRun(properties: string, styles: HiddenStyles, paragraphHidden: boolean): boolean {
+  const own = hiddenMark(properties);
+  if (own !== null) return own;
+  const at = nextNamed(properties, "<w:rStyle", 0);
+  const close = at < 0 ? -1 : properties.indexOf(">", at);
+  const style = close < 0 ? null : attributeValue(properties.slice(at + 1, close), "w:val");
+  return (style !== null && styles.character.has(style)) || paragraphHidden;
 }
 
 /** The paragraph's content without its hidden runs. */
-function withoutHiddenRuns(content: string): string {
-  if (!content.includes("<w:vanish")) return content;
+function withoutHiddenRuns(content: string, styles: HiddenStyles, paragraphHidden: boolean): string {
+  if (!content.includes("<w:vanish") && !paragraphHidden && styles.character.size === 0) return content;
   const kept: string[] = [];
   let from = 0;
   for (let at = nextNamed(content, "<w:r", 0), steps = 0; at >= 0 && steps < MAX_XML_TAGS; at = nextNamed(content, "<w:r", from), steps += 1) {
@@ -162,7 +192,7 @@ function withoutHiddenRuns(content: string): string {
     // A run's properties come first in it, before anything it shows.
     const propertiesEnd = content.indexOf("</w:rPr>", open);
     const properties = content.startsWith("<w:rPr", open + 1) ? content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > end ? end : propertiesEnd) : "";
-    if (isHiddenRun(properties)) kept.push(content.slice(from, at));
+    if (isHiddenRun(properties, styles, paragraphHidden)) kept.push(content.slice(from, at));
     else kept.push(content.slice(from, end + 6));
     from = end + 6;
   }
@@ -171,8 +201,8 @@ function withoutHiddenRuns(content: string): string {
 }
 
 /** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
-function paragraphText(shown: string): string {
-  const content = withoutHiddenRuns(shown);
+function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boolean): string {
+  const content = withoutHiddenRuns(shown, styles, paragraphHidden);
   const pieces: string[] = [];
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
@@ -218,7 +248,7 @@ const UNSHOWN = ["mc:Fallback", "w:moveFrom"] as const;
  * Where the element `name` opened at `at` ends, past its close, counting the elements of that
  * name inside it; -1 when it never closes.
  */
-function elementEnd(xml: string, at: number, name: string): number {
+export function elementEnd(xml: string, at: number, name: string): number {
   const openTag = `<${name}`;
   const closeTag = `</${name}>`;
   const first = xml.indexOf(">", at);
@@ -279,7 +309,7 @@ const MAX_BOX_DEPTH = 8;
  * paragraph that anchors it: they are read after it, and the anchoring paragraph's own words
  * around the box stay one paragraph.
  */
-function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0): void {
+function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: HiddenStyles, depth = 0): void {
   let from = 0;
   let box = nextNamed(xml, BOX_OPEN, 0);
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {
@@ -313,16 +343,18 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], depth = 0
     own.push(xml.slice(cursor, close));
     // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
     const content = own.join("");
-    const text = paragraphText(content);
-    if (text !== "") paragraphs.push({ text, style: paragraphStyle(content) });
-    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, depth + 1);
+    const style = paragraphStyle(content);
+    const text = paragraphText(content, styles, styles.paragraph.has(style ?? styles.defaultParagraph ?? ""));
+    if (text !== "") paragraphs.push({ text, style });
+    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, styles, depth + 1);
     from = close + 6;
   }
 }
 
-export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
+/** `styles` are the document's styles that hide their text, where its styles part was read. */
+export function extractDocxParagraphsFromXml(xml: string, styles: HiddenStyles = NO_HIDDEN_STYLES): ExtractedParagraph[] {
   if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
-  readParagraphs(withoutUnshown(xml), paragraphs);
+  readParagraphs(withoutUnshown(xml), paragraphs, styles);
   return paragraphs;
 }

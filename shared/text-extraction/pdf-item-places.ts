@@ -3,7 +3,8 @@
  * change of font or glyph run, not only between words: a ligature ("ff", "fi"), a soft hyphen or
  * a kerned pair can end one item in the middle of a word, with the next item starting right where
  * it ended. Word gaps the engine already reports as spaces of their own, so two items that touch
- * on one line are one word and take no space between them.
+ * on one line are one word and take no space between them. On a right-to-left line the next
+ * item stands to the left of the one before it, and touches it there.
  */
 
 export interface PdfItemPlace {
@@ -16,6 +17,8 @@ export interface PdfItemPlace {
   /** The font's size along the glyphs' height. */
   size: number;
   width: number;
+  /** The engine read the item's letters as right-to-left. */
+  rtl: boolean;
 }
 
 interface PlacedItem {
@@ -26,15 +29,15 @@ interface PlacedItem {
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
-/** The item's place, or null when the engine gave none (or right-to-left text, whose runs it reorders). */
+/** The item's place, or null when the engine gave none. */
 export function pdfItemPlace(item: unknown): PdfItemPlace | null {
   const { transform, width, dir } = (item ?? {}) as PlacedItem;
-  if (dir === "rtl" || !Array.isArray(transform) || transform.length !== 6 || !transform.every(finite) || !finite(width) || width < 0) return null;
+  if (!Array.isArray(transform) || transform.length !== 6 || !transform.every(finite) || !finite(width) || width < 0) return null;
   const [a, b, c, d, x, y] = transform as number[];
   const scale = Math.hypot(a!, b!);
   const size = Math.hypot(c!, d!);
   if (scale === 0 || size === 0) return null;
-  return { x: x!, y: y!, ux: a! / scale, uy: b! / scale, size, width };
+  return { x: x!, y: y!, ux: a! / scale, uy: b! / scale, size, width, rtl: dir === "rtl" };
 }
 
 // Below a tenth of the font's size is no word gap in any font; a kerned pair may overlap by more.
@@ -44,13 +47,33 @@ const MOST_OVERLAP = 0.5;
 // capitals of a smaller size on the same baseline are one word.
 const MOST_RISE = 0.2;
 
-/** Whether `next` starts where `previous` ended, on the same baseline and in the same direction. */
-export function pdfItemsTouch(previous: PdfItemPlace | null, next: PdfItemPlace | null): boolean {
+/**
+ * Whether `next` starts where `previous` ended, on the same baseline and in the same direction;
+ * on a `rightToLeft` line, whether it ends where `previous` started.
+ */
+export function pdfItemsTouch(previous: PdfItemPlace | null, next: PdfItemPlace | null, rightToLeft = false): boolean {
   if (!previous || !next) return false;
   if (Math.abs(previous.ux - next.ux) > 0.01 || Math.abs(previous.uy - next.uy) > 0.01) return false;
-  const dx = next.x - (previous.x + previous.width * previous.ux);
-  const dy = next.y - (previous.y + previous.width * previous.uy);
+  const [left, right] = rightToLeft ? [next, previous] : [previous, next];
+  const dx = right.x - (left.x + left.width * left.ux);
+  const dy = right.y - (left.y + left.width * left.uy);
   const along = dx * previous.ux + dy * previous.uy;
   const across = dy * previous.ux - dx * previous.uy;
   return Math.abs(across) <= previous.size * MOST_RISE && along <= previous.size * MOST_GAP && along >= -previous.size * MOST_OVERLAP;
+}
+
+const STRONG_LEFT_TO_RIGHT = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** Whether a right-to-left line runs on past `text`: it does until letters of a left-to-right script. */
+export const rightToLeftAfter = (before: boolean, place: PdfItemPlace | null, text: string): boolean =>
+  place?.rtl === true || (before && !STRONG_LEFT_TO_RIGHT.test(text));
+
+/**
+ * The engine orders an item of only punctuation as left-to-right whatever line it stands on, so
+ * the closing marks of a right-to-left sentence (")." drawn as ".)") come out reversed; such an
+ * item left of the one before it on a right-to-left line reads in that line's order.
+ */
+export function inLineOrder(text: string, place: PdfItemPlace | null, previous: PdfItemPlace | null, rightToLeft: boolean): string {
+  if (!rightToLeft || !place || !previous || place.rtl || /[\p{L}\p{N}\p{M}\s]/u.test(text) || [...text].length < 2) return text;
+  return place.x < previous.x ? [...text].reverse().join("") : text;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { joinLineEndHyphens } from "./line-end-hyphens.js";
 import { withoutRunningLines } from "./running-lines.js";
+import { pageFootnotes, type PdfLine } from "./pdf-footnotes.js";
 
 describe("joinLineEndHyphens", () => {
   it.each([
@@ -32,5 +33,41 @@ describe("withoutRunningLines", () => {
     const table = ["Row 1: 5%\nRow 2: 6%\nRow 3: 7%\nRow 4: 8%\nRow 5: 9%", "Row 6: 5%\nRow 7: 6%\nRow 8: 7%\nRow 9: 8%\nRow 10: 9%"];
     expect(withoutRunningLines(table)).toEqual(table);
     expect(withoutRunningLines(["Journal\nText.\n1"])).toEqual(["Journal\nText.\n1"]);
+  });
+});
+
+describe("pageFootnotes", () => {
+  /** A page of [text, size, height] lines, as the reader records them. */
+  const page = (rows: readonly (readonly [string, number, number])[]) => {
+    let text = "";
+    const lines: PdfLine[] = [];
+    for (const [line, size, across] of rows) {
+      lines.push({ start: text.length, size, across });
+      text += `${line}\n`;
+    }
+    return [text, lines] as const;
+  };
+  const BODY: readonly (readonly [string, number, number])[] = [
+    ["Deterrence fails when", 11, 700],
+    ["leaders miscalculate.", 11, 686],
+  ];
+
+  it.each([
+    ["notes under the body, a page number as small after them", [...BODY, ["1 Smith, Deterrence, 2019.", 9, 90], ["2 Jones, Coercion,", 9, 80], ["2020.", 9, 70], ["14", 9, 40]], "Deterrence fails when\nleaders miscalculate.\n14\n", "1 Smith, Deterrence, 2019.\n2 Jones, Coercion,\n2020.\n"],
+    ["a small page number alone under the body", [...BODY, ["14", 9, 40]], "Deterrence fails when\nleaders miscalculate.\n14\n", ""],
+    ["a numbered line of the body's size under it", [...BODY, ["1 Smith, Deterrence, 2019.", 11, 90]], "Deterrence fails when\nleaders miscalculate.\n1 Smith, Deterrence, 2019.\n", ""],
+    ["a small numbered line above body text", [["1 Smith, Deterrence, 2019.", 9, 720], ...BODY], "1 Smith, Deterrence, 2019.\nDeterrence fails when\nleaders miscalculate.\n", ""],
+  ] as const)("sets apart %s", (_case, rows, body, notes) => {
+    const [text, lines] = page(rows);
+    expect(pageFootnotes(text, lines, { size: 11 })).toEqual({ body, notes });
+  });
+
+  it("leaves a small running foot in the body, after notes and on a page the notes before run on to", () => {
+    const foot = "Electronic copy available at: https://papers.example/abstract=1";
+    const running = (line: string) => line.trim() === foot;
+    const [noted, notedLines] = page([...BODY, ["1 Smith, Deterrence, 2019.", 9, 90], [foot, 8, 40]]);
+    expect(pageFootnotes(noted, notedLines, { size: 11, running })).toEqual({ body: `Deterrence fails when\nleaders miscalculate.\n${foot}\n`, notes: "1 Smith, Deterrence, 2019.\n" });
+    const [plain, plainLines] = page([...BODY, [foot, 8, 40]]);
+    expect(pageFootnotes(plain, plainLines, { size: 11, running, runsOn: true })).toEqual({ body: plain, notes: "" });
   });
 });

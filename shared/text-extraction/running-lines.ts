@@ -16,9 +16,9 @@ const keyOf = (line: string) => line.trim().replace(/\d+/g, "#").replace(/\s+/g,
 
 const isEdge = (index: number, count: number) => index < EDGE_LINES || index >= count - EDGE_LINES;
 
-/** The pages' texts without the lines that head or foot most of them. */
-export function withoutRunningLines(pages: readonly string[]): string[] {
-  if (pages.length < 2) return [...pages];
+/** Whether a line is one that heads or foots most of the pages. */
+export function runningLines(pages: readonly string[]): (line: string | undefined) => boolean {
+  if (pages.length < 2) return () => false;
   const split = pages.map((page) => page.split("\n"));
   const edgePages = new Map<string, number>();
   const inside = new Map<string, number>();
@@ -33,13 +33,20 @@ export function withoutRunningLines(pages: readonly string[]): string[] {
     for (const key of edges) edgePages.set(key, (edgePages.get(key) ?? 0) + 1);
   }
   const least = Math.max(2, Math.ceil(pages.length * SHARE));
-  const running = (line: string | undefined) => {
+  return (line) => {
     if (line === undefined) return false;
     const key = keyOf(line);
     const edges = edgePages.get(key) ?? 0;
     return edges >= least && (inside.get(key) ?? 0) < edges;
   };
-  return split.map((lines) => {
+}
+
+/** The pages' texts without the lines that head or foot most of them. */
+export function withoutRunningLines(pages: readonly string[]): string[] {
+  if (pages.length < 2) return [...pages];
+  const running = runningLines(pages);
+  return pages.map((page) => {
+    const lines = page.split("\n");
     let from = 0;
     let to = lines.length;
     while (from < Math.min(EDGE_LINES, to) && running(lines[from])) from += 1;

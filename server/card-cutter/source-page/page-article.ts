@@ -178,7 +178,7 @@ const NOT_FOUND = [
   /^(?:(?:error|oops|sorry|whoops)\W+)?(?:(?:error\s*)?404\W+)?(?:(?:the\s+|this\s+)?(?:page|article|story|content)\s+)?(?:was\s+)?not\s+found(?:\W+404)?\W*$/i,
   /^(?:(?:oops|sorry|whoops)\W+)?(?:404\W+)?(?:the|this|that)\s+page\s+(?:(?:could\s*not|couldn['’]t|can\s*not|can['’]t)\s+be\s+found|(?:does\s+not|doesn['’]t)\s+exist)\W*$/i,
 ];
-/** An error page says little; an article about such pages says more than this. */
+/** An error page known only by its heading says little; an article about such pages says more than this. */
 const ERROR_PAGE_CHARACTERS = 1_000;
 // How a page's title parts its own name from the site's; a colon starts a headline's second part.
 const TITLE_PARTS = /\s+[|\-\u2013\u2014\u00b7]{1,2}\s+/;
@@ -225,7 +225,10 @@ export function pageReadOf(html: string): PageRead {
   settleVisibility(document as never);
   // Read before the library, which takes the page apart as it reads it.
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
-  const notFound = headings.some(saysNotFound);
+  // A page's title is its headline, which an article about error pages words otherwise; a heading
+  // that says "not found" may head a short part of an article.
+  const titleNotFound = saysNotFound(headings[0]);
+  const notFound = titleNotFound || saysNotFound(headings[1]);
   const wall = isSignInWall(document as never, headings);
   // The library's types name the browser's Document; the document model gives one of that shape.
   const reader = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode });
@@ -234,7 +237,7 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
-  if (!article || text.length < MIN_ARTICLE_CHARACTERS || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
+  if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
   const read: Article = { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }

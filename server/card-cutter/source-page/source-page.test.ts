@@ -98,6 +98,7 @@ const ROUTES: Record<string, Answer> = {
   "/sso": (_req, res) => void res.writeHead(301, { Location: "/sso/" }).end(),
   "/sso/": html(ARTICLE),
   "/soft-404": html(WALL_PAGES.notFound),
+  "/soft-404-listing": html(WALL_PAGES.notFoundListing),
   "/about-404": html(ABOUT_404),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
@@ -233,6 +234,7 @@ const BOUNDED: Refusal[] = [
   ["https://news.example/missing", "source_http_error", /HTTP 404/],
   ["https://news.example/no-article", "no_usable_source_text", /^$/],
   ["https://news.example/soft-404", "no_usable_source_text", /^$/],
+  ["https://news.example/soft-404-listing", "no_usable_source_text", /^$/],
   ["https://news.example/paywalled", "source_behind_wall", /^The source URL led to a sign-in or consent page on news\.example instead of the article/],
   ["https://news.example/gated", "source_behind_wall", /sign-in or consent page/],
   ["https://news.example/refresh-to-consent", "source_behind_wall", /sign-in or consent page/],
@@ -285,6 +287,10 @@ describe("the fetch table", () => {
     for (const paragraph of PARAGRAPHS) expect(result.page.text).toContain(paragraph);
     expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
     expect(result.page.text).not.toMatch(/Home|Markets|newsletter|document\.title/);
+    // The card says which page its words came from, not only the address it was given.
+    expect(pageMaterial("sanctions", result.page, "source_url").notes).toEqual([
+      "The address https://news.example/moved led to https://news.example/article; this card is cut from and cites the page it led to.",
+    ]);
   });
 
   it.each([
@@ -298,6 +304,8 @@ describe("the fetch table", () => {
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
     expect(result.page.url).toBe(url);
     expect(result.page.text.split("\n\n").filter((part) => PARAGRAPHS.includes(part))).toEqual(PARAGRAPHS);
+    // Only a refresh to another page is a page other than the one asked for.
+    expect(pageMaterial("sanctions", result.page, "source_url").notes).toHaveLength(address.endsWith("/refresh") ? 1 : 0);
   });
 
   it.each([

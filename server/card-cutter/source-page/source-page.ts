@@ -6,7 +6,7 @@
 import { CARD_CUTTER_LIMITS } from "../../../shared/card-cutter/card-cutter-limits.js";
 import { PDF_FAILURES } from "../../../shared/card-cutter/card-cutter-pdf-text.js";
 import { boundedText } from "../../../shared/text/text-bounds.js";
-import type { RefusedRange } from "./source-address.js";
+import { sourceAddress, type RefusedRange } from "./source-address.js";
 import type { SourceNetwork } from "./source-connector.js";
 import { fetchSource, type SourceFailure, type SourceKind } from "./source-fetch.js";
 import { readSourceText, SourceReadSlots } from "./read-in-worker.js";
@@ -28,6 +28,8 @@ export interface SourcePage extends SourceText {
   kind: SourceKind;
   /** The text was longer than a cut reads, and its end was left out. */
   cut: boolean;
+  /** The address asked for, where a redirect led from it to another page. */
+  redirectedFrom?: string;
 }
 
 export type SourcePageRead = { ok: true; page: SourcePage } | { ok: false; failure: SourceFailure };
@@ -63,8 +65,20 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
   // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
   const kept = boundedText(read.text.text, SOURCE_PAGE_LIMITS.textScalars);
-  return { ok: true, page: { ...read.text, text: kept, url: url.href, kind, cut: read.cut || kept.length < read.text.text.length } };
+  const page: SourcePage = { ...read.text, text: kept, url: url.href, kind, cut: read.cut || kept.length < read.text.text.length };
+  const named = sourceAddress(address);
+  if (named instanceof URL && !samePage(named, url)) page.redirectedFrom = named.href;
+  return { ok: true, page };
 }
+
+const pageKey = (url: URL) => `${url.hostname.replace(/^www\./, "")}${url.pathname.replace(/\/+$/, "")}${url.search}`;
+
+/**
+ * Whether a redirect stayed on the page asked for: one that only adds or drops the "www." or a
+ * trailing slash did. Elsewhere (a retired article sent to the site's front page, a short link
+ * to whatever it names) the words are not those of the address the user gave.
+ */
+const samePage = (asked: URL, read: URL) => pageKey(asked) === pageKey(read);
 
 const RANGE_WORDS: Readonly<Record<RefusedRange, string>> = {
   loopback: "this server itself (a loopback address)",

@@ -35,6 +35,20 @@ function articleWithHeads(paragraphs: readonly string[]): string {
 <office:body><office:text>${body}</office:text></office:body></office:document>`;
 }
 
+/** A flat text document of right-to-left ("R") and left-to-right ("L") paragraphs, some words set in bold. */
+function rightToLeftArticle(paragraphs: readonly (readonly ["R" | "L", string])[]): string {
+  const body = paragraphs.map(([direction, text]) => `<text:p text:style-name="${direction}">${text.replace(/\*(.+?)\*/g, '<text:span text:style-name="B">$1</text:span>')}</text:p>`).join("");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:font-face-decls><style:font-face style:name="DejaVu Sans" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" svg:font-family="'DejaVu Sans'"/></office:font-face-decls>
+<office:automatic-styles>
+<style:style style:name="R" style:family="paragraph"><style:paragraph-properties fo:text-align="end" style:writing-mode="rl-tb"/><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
+<style:style style:name="L" style:family="paragraph"><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
+<style:style style:name="B" style:family="text"><style:text-properties fo:font-weight="bold" style:font-weight-complex="bold"/></style:style>
+</office:automatic-styles>
+<office:body><office:text>${body}</office:text></office:body></office:document>`;
+}
+
 describe("a PDF source's words", () => {
   let office: string;
   beforeAll(async () => {
@@ -46,6 +60,54 @@ describe("a PDF source's words", () => {
     // The fixture must show what it guards: pages, and words broken with a shown hyphen.
     expect(office.split("\n\n").length).toBeGreaterThan(2);
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+  });
+
+  it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {
+    const note = (number: number, text: string) => `<text:note text:id="n${number}" text:note-class="footnote"><text:note-citation>${number}</text:note-citation><text:note-body><text:p>${text}</text:p></text:note-body></text:note>`;
+    const paragraphs = [...PARAGRAPHS];
+    paragraphs[0] = `Deterrence fails when leaders miscalculate.${note(1, "Smith, Deterrence Theory, 2019, at 44.")}`;
+    // A note longer than the foot of its page holds runs on at the next page's foot, unnumbered.
+    const longNote = `Jones, Coercion and its Limits, 2020. ${Array.from({ length: 90 }, (_, index) => `Point ${index + 1} of the note argues at length.`).join(" ")}`;
+    paragraphs[1] = `Trade fell by a fifth.${note(2, longNote)}`;
+    const [pdf] = await libreOfficeExports("noted.fodt", articleWithHeads(paragraphs), ["pdf"]);
+    const body = paragraphs.map((text) => text.replaceAll(SOFT, ""));
+    body[0] = "Deterrence fails when leaders miscalculate. 1";
+    body[1] = "Trade fell by a fifth. 2";
+    const notes = `1 Smith, Deterrence Theory, 2019, at 44. 2 ${longNote}`;
+    // A word the page break parts keeps its hyphen in the text, and a quote reads it whole.
+    const read = (await textOf(pdf!)).replace(/-\n\n(?=\p{Ll})/gu, "");
+    expect(read.replace(/\s+/g, " ")).toBe(`${body.join(" ")} ${notes}`);
+  });
+
+  it("ends a text its budget cut where the budget stopped, after the notes of the pages before", async () => {
+    const line = (page: number, row: number) => `Page ${page} row ${row}: freight costs rose sharply again.`;
+    // Each page's note its own, as a running foot's words are not.
+    const author = (page: number) => `Author${String.fromCharCode(65 + (page % 26), 65 + Math.floor(page / 26))}`;
+    const pages = Array.from({ length: 40 }, (_, page) => {
+      const rows = Array.from({ length: 40 }, (_, row) => `0 -16 Td (${line(page, row)}) Tj`).join(" ");
+      return `BT /F1 12 Tf 72 760 Td ${rows} ET BT /F1 8 Tf 72 40 Td (${page + 1} ${author(page)}, Deterrence Theory.) Tj ET`;
+    });
+    const read = await sourcePdfText(buildPdfOfStreams(pages), null);
+    if ("refused" in read) throw new Error(read.refused);
+    expect(read.cut).toBe(true);
+    const parts = read.text.split(/\n\n(?=\d+ Author)/);
+    const [lastNote, lastPage] = parts.pop()!.split("\n\n");
+    const notes = [...parts.slice(1), lastNote];
+    expect(notes.length).toBeGreaterThan(10);
+    expect(notes).toEqual(notes.map((_, index) => `${index + 1} ${author(index)}, Deterrence Theory.`));
+    // The page the budget stopped in, after the notes of every page before it.
+    expect(lastPage).toMatch(new RegExp(`^${line(notes.length, 0)}`));
+  });
+
+  it("reads a right-to-left line's closing marks in its order, its words set partly in bold whole, and its words in a left-to-right line", async () => {
+    const lines = [
+      ["R", "בשנת 2019 היו 45% מהאנשים בעד, לפי הסקר (ראו עמוד 3)."],
+      ["R", "המילה *מודגשת* כאן וחצי*מילה* מודגשת."],
+      ["R", "המחיר עלה ב-45% בשנת 2019, לפי הדוח."],
+      ["L", "Support rose, the poll in *עברית*, said."],
+    ] as const;
+    const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(lines), ["pdf"]);
+    expect(await textOf(pdf!)).toBe(lines.map(([, line]) => line.replaceAll("*", "")).join("\n"));
   });
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {

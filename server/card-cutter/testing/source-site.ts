@@ -62,12 +62,17 @@ export function articlePage(title: string, paragraphs: readonly string[], site =
 
 /**
  * Pages that stand where an article was asked for: a paywall's sign-in page, a consent
- * interstitial and a site's error page that answers 200. Each says enough to read as an article.
+ * interstitial and a site's error pages that answer 200. Each says enough to read as an article.
  */
 export const WALL_PAGES = Object.freeze({
   signIn: `<!doctype html><html><head><title>Sign in | Daily Ledger</title><meta property="og:site_name" content="Daily Ledger"></head><body><main><h1>Sign in to continue reading</h1><p>Subscribers get unlimited access to award-winning journalism, the daily briefing, and the full archive of the Daily Ledger going back to 1921. Sign in with your account to keep reading.</p><form action="/login" method="post"><input type="email" name="email"><input type="password" name="password"><button>Sign in</button></form><p>Not a subscriber? Subscribe now for one dollar a week and cancel anytime.</p></main></body></html>`,
   consent: `<!doctype html><html><head><title>Before you continue</title></head><body><div><h1>Before you continue to Daily Ledger</h1><p>We use cookies and data to deliver and maintain our services, track outages and protect against spam, fraud and abuse, and measure audience engagement and site statistics to understand how our services are used.</p><p>If you choose to Accept all, we will also use cookies and data to develop and improve new services and deliver and measure the effectiveness of ads.</p><form><button>Reject all</button><button>Accept all</button></form></div></body></html>`,
   notFound: `<!doctype html><html><head><title>Page not found | Daily Ledger</title></head><body><main><h1>Page not found</h1><p>Sorry, the page you were looking for could not be found. It may have been moved, renamed or deleted, or the address may have been typed incorrectly. Try searching the site, or return to the home page to find the latest news.</p></main></body></html>`,
+  /** An error page that lists other stories under its apology, more words than the article it stands for. */
+  notFoundListing: `<!doctype html><html><head><title>404 | Daily Ledger</title></head><body><main><h1>Sorry, we couldn't find that story</h1><h2>Most read</h2>${Array.from(
+    { length: 8 },
+    (_, index) => `<div class="story"><h3>Story ${index + 1}: markets rally as sanctions bite</h3><p>Markets rallied on Tuesday as the latest round of sanctions took effect, with analysts saying the measures would weigh on growth for years.</p></div>`,
+  ).join("")}</main></body></html>`,
 });
 
 export const htmlPage = (body: string): SitePage => ({ type: "text/html; charset=utf-8", body });

@@ -2,8 +2,8 @@
  * The end of a source text that a reader's budget cut: the budget may stop inside a word, and
  * that piece of a word would be quoted and shown as the source's own.
  */
-import { isCardWhiteSpace } from "../../shared/card-cutter/card-white-space.js";
-import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
+import { isCardWhiteSpace } from "./card-white-space.js";
+import { trimCardWhiteSpace } from "./cut-card.js";
 
 /** The text without the word it may have been cut inside; a text without white space stays whole. */
 export function withoutCutWord(text: string): string {

@@ -1,0 +1,81 @@
+/**
+ * The styles of a Word document that hide their text. Word hides a run marked hidden itself, and
+ * one whose character or paragraph style is hidden (or is based on one that is), as a template's
+ * style for notes to oneself is; read from the document alone, such words would stand in a card.
+ */
+import { MAX_XML_TAGS } from "../text-extraction/extraction-limits.js";
+import { attributeValue, elementEnd, extractDocxPart, hiddenMark, nextNamed, NO_HIDDEN_STYLES, type HiddenStyles } from "./docx-text.js";
+
+interface StyleRecord {
+  type: string;
+  basedOn: string | null;
+  hidden: boolean | null;
+}
+
+// A chain of styles based on styles longer than this is taken to be a loop.
+const MAX_BASED_ON = 32;
+
+/** The value of the first `tag` element's `w:val` in `xml`, or null. */
+function valueOf(xml: string, tag: string): string | null {
+  const at = nextNamed(xml, tag, 0);
+  const close = at < 0 ? -1 : xml.indexOf(">", at);
+  return close < 0 ? null : attributeValue(xml.slice(at + 1, close), "w:val");
+}
+
+/** The run properties a style gives, without those of its paragraph properties. */
+function styleRunProperties(style: string): string {
+  const paragraph = nextNamed(style, "<w:pPr", 0);
+  const end = paragraph < 0 ? -1 : elementEnd(style, paragraph, "w:pPr");
+  const own = paragraph < 0 || end < 0 ? style : style.slice(0, paragraph) + style.slice(end);
+  const at = nextNamed(own, "<w:rPr", 0);
+  if (at < 0) return "";
+  const close = own.indexOf("</w:rPr>", at);
+  return own.slice(at, close < 0 ? own.length : close);
+}
+
+export function hiddenStylesOf(stylesXml: string): HiddenStyles {
+  const styles = new Map<string, StyleRecord>();
+  let defaultParagraph: string | null = null;
+  let from = 0;
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    const at = nextNamed(stylesXml, "<w:style", from);
+    if (at < 0) break;
+    const end = elementEnd(stylesXml, at, "w:style");
+    if (end < 0) break;
+    const style = stylesXml.slice(at, end);
+    const tag = style.slice(0, style.indexOf(">") + 1);
+    const id = attributeValue(tag, "w:styleId");
+    const type = attributeValue(tag, "w:type") ?? "paragraph";
+    if (id !== null) {
+      styles.set(`${type}:${id}`, { type, basedOn: valueOf(style, "<w:basedOn"), hidden: hiddenMark(styleRunProperties(style)) });
+      if (type === "paragraph" && /^(?:1|true|on)$/i.test(attributeValue(tag, "w:default") ?? "")) defaultParagraph ??= id;
+    }
+    from = end;
+  }
+  const hiddenOf = (type: string, id: string): boolean => {
+    let record = styles.get(`${type}:${id}`);
+    for (let depth = 0; record && depth < MAX_BASED_ON; depth += 1) {
+      if (record.hidden !== null) return record.hidden;
+      record = record.basedOn === null ? undefined : styles.get(`${type}:${record.basedOn}`);
+    }
+    return false;
+  };
+  const character = new Set<string>();
+  const paragraph = new Set<string>();
+  for (const [key, record] of styles) {
+    const id = key.slice(record.type.length + 1);
+    if (record.type === "character" && hiddenOf("character", id)) character.add(id);
+    if (record.type === "paragraph" && hiddenOf("paragraph", id)) paragraph.add(id);
+  }
+  return { character, paragraph, defaultParagraph };
+}
+
+/** The package's hidden styles. A styles part that cannot be read hides nothing, so the document's text still reads. */
+export function docxHiddenStyles(bytes: Uint8Array): HiddenStyles {
+  try {
+    const xml = extractDocxPart(bytes, "word/styles.xml");
+    return xml === null ? NO_HIDDEN_STYLES : hiddenStylesOf(xml);
+  } catch {
+    return NO_HIDDEN_STYLES;
+  }
+}
