@@ -33,6 +33,10 @@ export interface NearbyCoEditorDeps {
   /** The flow the editor drew last: a host's final snapshot after the store let go of it. */
   drawnFlow(): Flow;
   userId(): string;
+  /** Takes the focus from the grid's cell field; true when a cell was being typed in. */
+  releaseTypingField(): boolean;
+  /** Quotes in the notice, after `lead`, the keys pressed until a field takes the focus again. */
+  quoteKeysAfter(lead: string): void;
 }
 
 /** What a Nearby cell edit uses (see the edit routing). */
@@ -55,7 +59,7 @@ export class NearbyCoEditor implements NearbyEditPort {
   private flowId = "";
   private locked = false;
   /** Why the last session ended, as the notice said it; cleared by the next session. */
-  private endingShown: string | null = null;
+  private endingShown: EditorNotice | null = null;
   private running: { flowId: string; promise: Promise<DrainAnswer> } | null = null;
   private readonly tasks = new NearbyCellTasks();
   private readonly pending: NearbyPendingCells;
@@ -243,18 +247,25 @@ export class NearbyCoEditor implements NearbyEditPort {
     if (!event) return;
     const store = useAppStore.getState();
     if (event.kind === "state") {
-      if (guestLinkEnded(this.stateMirror, event.state, flowId)) store.restoreNearbyGuestFlow(userId, flowId);
       const step = nearbyNoticeStep(this.stateMirror, event.state, flowId);
+      let typingCut = false;
+      if (guestLinkEnded(this.stateMirror, event.state, flowId)) {
+        // The guest's own flow comes back under the cell being typed in: keys typed on without
+        // looking up must not land in it unseen, so the field lets go and the ending quotes them.
+        typingCut = step !== null && "show" in step && this.deps.releaseTypingField();
+        store.restoreNearbyGuestFlow(userId, flowId);
+      }
       this.takeState(event.state, () => {
         if (!isConnectedTo(event.state, flowId)) this.pending.clear();
       });
       if (step !== null && "show" in step) {
         this.deps.setNotice(step.show);
-        if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = step.show.text;
+        if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = step.show;
+        if (typingCut) this.deps.quoteKeysAfter(step.show.text);
       } else if (step !== null) this.clearNotice(step.clear);
       // A new session has begun: the last one's ending is no longer news.
       if (this.endingShown !== null && startsSession(event.state)) {
-        this.clearNotice([this.endingShown]);
+        this.clearNotice([this.endingShown.text]);
         this.endingShown = null;
       }
       return;
@@ -268,6 +279,14 @@ export class NearbyCoEditor implements NearbyEditPort {
     if (this.stateMirror.role === "guest") store.applyNearbyGuestCell(event.row, event.column, event.text);
     else store.applyNearbyCell(event.row, event.column, event.text);
     this.pending.settle(cellKey(event.row, event.column), event.text);
+  }
+
+  /** The ending's notice with the keys pressed since it cut the typing; nothing once a new session began. */
+  showEndingWithKeys(text: string): void {
+    const ending = this.endingShown;
+    if (ending === null) return;
+    this.endingShown = { intent: ending.intent, text };
+    this.deps.setNotice(this.endingShown);
   }
 
   private takeState(state: NearbyState, beforeDraw?: () => void): void {

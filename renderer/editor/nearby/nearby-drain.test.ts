@@ -45,6 +45,8 @@ async function linked(role: "host" | "guest"): Promise<Linked> {
     setBusy: (value) => void busy.push(value),
     drawnFlow: () => flow,
     userId: () => "user-1",
+    releaseTypingField: () => false,
+    quoteKeysAfter: () => undefined,
   });
   co.attach(flow.id, "user-1");
   co.beginFlow(flow.id);
