@@ -246,3 +246,30 @@ describe("the link's machine words", () => {
       expect(parseNearbyEvent(event)).toBeNull();
   });
 });
+
+describe("a guest's send the link refused as its session ended", () => {
+  const ended = (flowId: string) => ({ ...nearbyStateOf(flowId, "guest", "failed"), status: "The nearby device disconnected." });
+  const quoted = "The nearby device disconnected. What you had typed there: “the link tur” (Con Constructive row 2 as it was).";
+
+  it.each([
+    ["before the ending reached the page", true],
+    ["after the ending reached the page", false],
+  ])("is quoted in the ending's notice when refused %s", async (_when, refusedFirst) => {
+    const { co, nearby, flowId, notice } = await linked("guest");
+    const refuse = () => co.quoteRefused({ row: 1, column: 1, text: "the link tur" }, ["Pro Constructive", "Con Constructive"]);
+    if (refusedFirst) expect(refuse()).toBe(false);
+    nearby.setState(ended(flowId));
+    if (!refusedFirst) expect(refuse()).toBe(true);
+    expect(notice()).toEqual({ intent: "error", text: quoted });
+  });
+
+  it("is not quoted once the host echoed the cell, nor in the next session's ending", async () => {
+    const { co, nearby, flowId, notice } = await linked("guest");
+    co.quoteRefused({ row: 1, column: 1, text: "the link tur" }, ["Pro Constructive", "Con Constructive"]);
+    nearby.echo(1, 1, "the link turns");
+    nearby.setState(ended(flowId));
+    expect(notice()?.text).toBe("The nearby device disconnected.");
+    nearby.setState(nearbyStateOf(flowId, "guest", "scanning"));
+    expect(co.quoteRefused({ row: 0, column: 0, text: "stale" }, ["Pro Constructive"])).toBe(false);
+  });
+});
