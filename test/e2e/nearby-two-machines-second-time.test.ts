@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cell, pairWithOfflineCode } from "../nearby-rig/flow-screens.js";
-import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, signIn, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, restartWithFlow, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { endProcessGroup } from "./test-processes.js";
 
@@ -59,12 +59,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines meeting 
     const notices = await guest.page.locator("[role=status],[role=alert]").allTextContents();
     console.log(JSON.stringify({ ending, phase: state.phase, status: state.status, kept: state.keptEdits, keptCell: kept?.flowData?.[1]?.[1], recoveredCell: recovered?.flowData?.[1], shown, notices }, null, 1));
 
-    if (ending === "crash") await host.quit();
-    await host.relaunch();
-    const nav = host.page.getByRole("navigation", { name: "Main navigation" });
-    if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(host.page, hostUser);
-    await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
-    await host.page.getByRole("row").filter({ hasText: hostFlowName }).first().click();
+    await restartWithFlow(host, hostUser, hostFlowName, ending === "crash");
     await host.page.waitForTimeout(2_000);
     const hostCell = await cell(host.page, CELL).textContent();
     console.log(JSON.stringify({ ending, hostCell, typed }, null, 1));

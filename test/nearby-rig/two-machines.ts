@@ -54,6 +54,19 @@ export async function signIn(page: Page, user: MachineUser): Promise<void> {
 }
 
 /**
+ * Starts an app again after it quit or was killed (`crashed`: what it left running is ended
+ * first), signed in, with the flow named `flowName` opened from My Flows.
+ */
+export async function restartWithFlow(app: NamespaceApp, user: MachineUser, flowName: string, crashed: boolean): Promise<void> {
+  if (crashed) await app.quit();
+  await app.relaunch();
+  const nav = app.page.getByRole("navigation", { name: "Main navigation" });
+  if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(app.page, user);
+  await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await app.page.getByRole("row").filter({ hasText: flowName }).first().click();
+}
+
+/**
  * `tag` names the namespaces; each test file takes its own so that files may run side by side.
  * `env` is added to both apps' environment.
  */
