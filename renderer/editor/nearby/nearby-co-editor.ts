@@ -70,6 +70,7 @@ export class NearbyCoEditor implements NearbyEditPort {
   private guestEnding: { sentence: string; keysLead: string | null; keys: string } | null = null;
   /** A guest's sends the link refused as its session ended, quoted in the ending's notice. */
   private refused: { cells: CellUpdate[]; columns: readonly string[] } = { cells: [], columns: [] };
+  private noticeSerial = 0;
   private running: { flowId: string; promise: Promise<DrainAnswer> } | null = null;
   private readonly tasks = new NearbyCellTasks();
   private readonly pending: NearbyPendingCells;
@@ -270,7 +271,7 @@ export class NearbyCoEditor implements NearbyEditPort {
         if (!isConnectedTo(event.state, flowId)) this.pending.clear();
       });
       if (step !== null && "show" in step) {
-        const ending = guestEnded ? { intent: step.show.intent, text: this.beginGuestEnding(step.show.text) } : step.show;
+        const ending = guestEnded ? { intent: step.show.intent, text: this.beginGuestEnding(step.show.text), serial: this.nextSerial() } : step.show;
         this.deps.setNotice(ending);
         if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = ending;
         if (typingCut && this.guestEnding !== null) {
@@ -321,6 +322,11 @@ export class NearbyCoEditor implements NearbyEditPort {
     return true;
   }
 
+  private nextSerial(): number {
+    this.noticeSerial += 1;
+    return this.noticeSerial;
+  }
+
   private beginGuestEnding(sentence: string): string {
     this.guestEnding = { sentence, keysLead: null, keys: "" };
     return this.guestEndingText();
@@ -333,7 +339,8 @@ export class NearbyCoEditor implements NearbyEditPort {
 
   private showGuestEnding(): void {
     const intent = this.endingShown?.intent ?? "error";
-    this.endingShown = { intent, text: this.guestEndingText() };
+    // A new serial draws a new bar, which wraps what no longer fits on one line.
+    this.endingShown = { intent, text: this.guestEndingText(), serial: this.nextSerial() };
     this.deps.setNotice(this.endingShown);
   }
 

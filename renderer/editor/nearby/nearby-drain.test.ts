@@ -260,7 +260,7 @@ describe("a guest's send the link refused as its session ended", () => {
     if (refusedFirst) expect(refuse()).toBe(false);
     nearby.setState(ended(flowId));
     if (!refusedFirst) expect(refuse()).toBe(true);
-    expect(notice()).toEqual({ intent: "error", text: quoted });
+    expect(notice()).toMatchObject({ intent: "error", text: quoted });
   });
 
   it("is not quoted once the host echoed the cell, nor in the next session's ending", async () => {
