@@ -12,6 +12,9 @@ export interface EditorNotice {
   serial?: number;
 }
 
+/** Marks the bars, which stay drawn while empty, so the focus can wait there. */
+export const EDITOR_NOTICES_ATTRIBUTE = "data-editor-notices";
+
 const useStyles = makeStyles({ bars: { display: "flex", flexDirection: "column" } });
 
 interface NoticeBarsProps {
@@ -31,7 +34,7 @@ interface NoticeBarsProps {
 export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
   const styles = useStyles();
   return (
-    <div className={styles.bars} data-print-hidden>
+    <div className={styles.bars} data-print-hidden {...{ [EDITOR_NOTICES_ATTRIBUTE]: "" }}>
       {props.storeError && (
         <MessageBar intent="error">
           <MessageBarBody>{props.storeError}</MessageBarBody>

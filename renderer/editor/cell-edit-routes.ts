@@ -1,5 +1,6 @@
 // Where a cell's edit goes: the store, then the live room where the flow has one, or the Nearby
 // link, which holds the text until the link takes it; each answers whether its route took the edit.
+import { flowColumns } from "../../shared/flow/index.js";
 import { wellFormedText } from "../../shared/text/text-bounds.js";
 import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
@@ -32,7 +33,8 @@ export function createCellEditRoutes({ mirror, nearby, error, noteTyping }: Cell
     try {
       if (!(await nearby.track(nearbySession.sendCell(flowId, row, column, value)))) {
         nearby.drop(key, value);
-        error(NEARBY_CELL_NOT_SYNCED_NOTICE);
+        // A guest's session that ended under the keys: its notice quotes them, and must stay.
+        if (!nearby.quoteRefused({ row, column, text: value }, flowColumns(mirror.flow))) error(NEARBY_CELL_NOT_SYNCED_NOTICE);
         return false;
       }
       // A guest's cell waits for the host's echo; a host's is canonical once the link took it.

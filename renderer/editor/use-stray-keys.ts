@@ -2,14 +2,18 @@
 // focus again, quoted in the notice they are added to.
 import { useEffect, useRef } from "react";
 import { MAX_STRAY_KEYS, strayKeysNotice, strayTextKey } from "./dropped-edit-notices.js";
-import type { LatestInputs } from "./live-room-state.js";
+
+/** Where the notice that quotes the keys goes, read when each key comes. */
+export interface StrayKeysNoticeTarget {
+  readonly current: { onNotice(text: string): void };
+}
 
 export interface StrayKeys {
   /** Shows the lead notice and quotes, after it, the text keys pressed until a field takes the focus. */
   collectAfter(lead: string): void;
 }
 
-export function useStrayKeys(latest: LatestInputs): StrayKeys {
+export function useStrayKeys(latest: StrayKeysNoticeTarget): StrayKeys {
   const strayKeys = useRef<{ lead: string; keys: string } | null>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -1,12 +1,15 @@
 /**
  * Two app instances in two network namespaces meet a second time: the host's app ends while the
- * guest types (a quit, then a crash), starts again, and the two pair again.
+ * guest types (a quit, then a crash), starts again, and the two pair again; the guest's app is
+ * killed, forgetting its session, and pairs again; then the guest leaves and a third machine joins.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cell, pairWithOfflineCode } from "../nearby-rig/flow-screens.js";
-import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, signIn, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { cell, chat, pairWithOfflineCode } from "../nearby-rig/flow-screens.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, restartWithFlow, signIn, startThirdMachine, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { printedSeed } from "../printed-seed.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { endProcessGroup } from "./test-processes.js";
 
@@ -16,12 +19,25 @@ const unavailable = namespaceUnavailableReason();
 if (unavailable !== null) console.warn(`The two-machine Nearby second-time test is skipped: ${unavailable}.`);
 
 const CELL = "Row 2, Con Constructive";
+/** Words the sentences share, so a key typed twice or a word out of its place shows. */
+const WORDS = ["the", "link", "turns", "aff", "no", "impact", "extend", "card", "outweighs", "drop"] as const;
 let machines: TwoMachines;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-second-time-${name}.png`) });
 const nearbyState = (page: Page) => page.evaluate(() => window.quarvelton.nearby.state());
 
 const pair = () => pairWithOfflineCode(machines.host.page, machines.guest.page);
+
+/** The cell's text, whether its field is the one being typed in or its preview. */
+const shownText = (page: Page, label: string) => cell(page, label).evaluate((element) => (element instanceof HTMLTextAreaElement ? element.value : element.textContent));
+
+/** Replaces the cell's text by typing `text` on `typist`; resolves once both sides show it, whole and in order. */
+async function typeAndSee(typist: Page, other: Page, label: string, text: string, seed: number): Promise<void> {
+  await cell(typist, label).click();
+  await typist.keyboard.press("Control+A");
+  await typist.keyboard.type(text, { delay: 30 });
+  for (const page of [typist, other]) await expect.poll(() => shownText(page, label), { timeout: 20_000, message: `${label} (seed ${seed})` }).toBe(text);
+}
 
 beforeAll(async () => {
   if (unavailable !== null) return;
@@ -59,12 +75,7 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines meeting 
     const notices = await guest.page.locator("[role=status],[role=alert]").allTextContents();
     console.log(JSON.stringify({ ending, phase: state.phase, status: state.status, kept: state.keptEdits, keptCell: kept?.flowData?.[1]?.[1], recoveredCell: recovered?.flowData?.[1], shown, notices }, null, 1));
 
-    if (ending === "crash") await host.quit();
-    await host.relaunch();
-    const nav = host.page.getByRole("navigation", { name: "Main navigation" });
-    if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(host.page, hostUser);
-    await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
-    await host.page.getByRole("row").filter({ hasText: hostFlowName }).first().click();
+    await restartWithFlow(host, hostUser, hostFlowName, ending === "crash");
     await host.page.waitForTimeout(2_000);
     const hostCell = await cell(host.page, CELL).textContent();
     console.log(JSON.stringify({ ending, hostCell, typed }, null, 1));
@@ -77,5 +88,54 @@ describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines meeting 
     await host.page.getByRole("button", { name: "Back to flows" }).click();
     await startRoundFromSetup(guest.page, "Guest's next round");
     await startRoundFromSetup(host.page, "Resolved: the second time again");
+  }, 300_000);
+
+  it("pairs again after the guest's app forgot its session, and takes a next guest once the first left, every word whole on both sides", async () => {
+    const { host, guest, guestUser } = machines;
+    const seed = printedSeed("QUARVELTON_NEARBY_SECOND_TIME_SEED", "Nearby second time");
+    const next = seededRandom(seed);
+    const sentence = () => Array.from({ length: 8 }, () => WORDS[Math.floor(next() * WORDS.length)]).join(" ");
+    const [first, second, hostWords, third, hostAgain] = [sentence(), sentence(), sentence(), sentence(), sentence()];
+    const phase = async (page: Page) => (await nearbyState(page)).phase as string;
+
+    await pair();
+    await typeAndSee(guest.page, host.page, CELL, first, seed);
+
+    // Killed, the guest's app forgets the session; the host is told the link ended and shares anew.
+    await endProcessGroup(guest.process, { signal: "SIGKILL" });
+    await expect.poll(() => phase(host.page), { timeout: 30_000, interval: 500 }).toMatch(/^(failed|idle)$/u);
+    await guest.quit();
+    await guest.relaunch();
+    const nav = guest.page.getByRole("navigation", { name: "Main navigation" });
+    if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(guest.page, guestUser);
+    await startRoundFromSetup(guest.page, "Guest's round after forgetting");
+    await pair();
+    await expect.poll(() => shownText(guest.page, CELL), { timeout: 20_000 }).toBe(first);
+    await typeAndSee(guest.page, host.page, "Row 3, Con Constructive", second, seed);
+    await typeAndSee(host.page, guest.page, "Row 3, Pro Constructive", hostWords, seed);
+    await shot(guest.page, "re-paired-guest");
+
+    // The guest leaves, and a third machine joins the same flow.
+    await chat(guest.page).getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(() => phase(guest.page), { timeout: 15_000 }).toBe("idle");
+    await expect.poll(() => phase(host.page), { timeout: 15_000 }).not.toBe("connected");
+    await guest.quit();
+    const next3 = await startThirdMachine(machines, "cyd@example.org", "Cyd Third");
+    try {
+      const thirdPage = next3.app.page;
+      await startRoundFromSetup(thirdPage, "Third machine's own round");
+      await pairWithOfflineCode(host.page, thirdPage);
+      for (const [label, text] of [[CELL, first], ["Row 3, Con Constructive", second], ["Row 3, Pro Constructive", hostWords]] as const) {
+        await expect.poll(() => shownText(thirdPage, label), { timeout: 20_000, message: `${label} (seed ${seed})` }).toBe(text);
+      }
+      await typeAndSee(thirdPage, host.page, "Row 4, Con Constructive", third, seed);
+      await typeAndSee(host.page, thirdPage, CELL, hostAgain, seed);
+      await shot(thirdPage, "third-machine");
+      await chat(thirdPage).getByRole("button", { name: "Disconnect" }).click();
+      await expect.poll(() => phase(thirdPage), { timeout: 15_000 }).toBe("idle");
+    } finally {
+      await next3.app.stop();
+      await guest.relaunch();
+    }
   }, 300_000);
 });

@@ -53,7 +53,16 @@ const end = (child: ChildProcess, graceMs = 10_000) => endProcessGroup(child, { 
  * app goes by the server its project (`projectRoot`, a copy of this one) was built for, over the
  * namespace's own network.
  */
-export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort?: number; env?: Record<string, string>; projectRoot?: string }): Promise<NamespaceApp> {
+export async function startNamespaceApp(options: {
+  namespace: string;
+  name: string;
+  scratch: string;
+  serverPort?: number;
+  /** Another app of the namespace forwards `serverPort` already, and this one goes through that forward. */
+  serverForwarded?: boolean;
+  env?: Record<string, string>;
+  projectRoot?: string;
+}): Promise<NamespaceApp> {
   const { namespace, name, scratch, serverPort } = options;
   const root = options.projectRoot ?? ROOT;
   const environment: AppEnvironment = {
@@ -66,7 +75,7 @@ export async function startNamespaceApp(options: { namespace: string; name: stri
   const debuggingPort = await freePort();
   const rootSide: net.Server[] = [await forward({ port: debuggingPort }, { path: debugSocket })];
   const helpers = [await forwardInNamespace(namespace, { path: debugSocket }, { port: debuggingPort })];
-  if (serverPort !== undefined) {
+  if (serverPort !== undefined && options.serverForwarded !== true) {
     rootSide.push(await forward({ path: serverSocket }, { port: serverPort }));
     helpers.push(await forwardInNamespace(namespace, { port: serverPort }, { path: serverSocket }));
   }

@@ -54,6 +54,36 @@ export async function signIn(page: Page, user: MachineUser): Promise<void> {
 }
 
 /**
+ * A third machine on the guest's side of the link, with an account of its own, signed in and on
+ * its dashboard; the caller stops it. Run it once the guest's app has quit: the two would share
+ * the namespace's one address and discovery port (and its forward to the server, which stays).
+ */
+export async function startThirdMachine(machines: TwoMachines, email: string, name: string, env: Record<string, string> = {}): Promise<{ app: NamespaceApp; user: MachineUser }> {
+  const user = await seed(machines.server, email, name);
+  const app = await startNamespaceApp({ namespace: machines.pair.names[1], name: "third", scratch: machines.scratch, serverPort: Number(new URL(machines.server.url).port), serverForwarded: true, env });
+  try {
+    await signIn(app.page, user);
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return { app, user };
+}
+
+/**
+ * Starts an app again after it quit or was killed (`crashed`: what it left running is ended
+ * first), signed in, with the flow named `flowName` opened from My Flows.
+ */
+export async function restartWithFlow(app: NamespaceApp, user: MachineUser, flowName: string, crashed: boolean): Promise<void> {
+  if (crashed) await app.quit();
+  await app.relaunch();
+  const nav = app.page.getByRole("navigation", { name: "Main navigation" });
+  if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(app.page, user);
+  await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await app.page.getByRole("row").filter({ hasText: flowName }).first().click();
+}
+
+/**
  * `tag` names the namespaces; each test file takes its own so that files may run side by side.
  * `env` is added to both apps' environment.
  */

@@ -21,6 +21,8 @@ import type { NearbySession } from "./nearby-session.js";
 import { NearbyPendingCells } from "./pending-cells.js";
 import { NEARBY_LINK_LOST_NOTICE, nearbyNoticeStep, startsSession } from "./link-shown.js";
 import { SHARE_TEXT } from "../share-actions.js";
+import { droppedEditsNotice } from "../dropped-edit-notices.js";
+import type { CellUpdate } from "../../stores/app-state.js";
 
 const CODE_READY_NOTICES = [SHARE_TEXT.codeReady, SHARE_TEXT.bluetoothCodeReady];
 
@@ -33,6 +35,10 @@ export interface NearbyCoEditorDeps {
   /** The flow the editor drew last: a host's final snapshot after the store let go of it. */
   drawnFlow(): Flow;
   userId(): string;
+  /** Takes the focus from the grid's cell field; true when a cell was being typed in. */
+  releaseTypingField(): boolean;
+  /** Quotes in the notice, after `lead`, the keys pressed until a field takes the focus again. */
+  quoteKeysAfter(lead: string): void;
 }
 
 /** What a Nearby cell edit uses (see the edit routing). */
@@ -42,11 +48,15 @@ export interface NearbyEditPort {
   track<T>(send: Promise<T>): Promise<T>;
   /** The role while the last reported state shows this flow connected, else none. */
   connectedRole(flowId: string): "host" | "guest" | null;
+  /** A send the link refused; true when the notice of a guest's ending quotes it. */
+  quoteRefused(cell: CellUpdate, columns: readonly string[]): boolean;
   queueHostSnapshot(): void;
   sendRowSnapshot(): void;
 }
 
 const ALWAYS_CURRENT = () => true;
+/** Refused sends remembered for the ending's notice; the newest text of a cell stands for the older. */
+const MAX_QUOTED_REFUSALS = 64;
 const BUSY_NOTICES: readonly string[] = [NEARBY_OPERATION_BUSY_NOTICE, NEARBY_OPERATION_BUSY_BACK_NOTICE];
 
 export class NearbyCoEditor implements NearbyEditPort {
@@ -55,7 +65,12 @@ export class NearbyCoEditor implements NearbyEditPort {
   private flowId = "";
   private locked = false;
   /** Why the last session ended, as the notice said it; cleared by the next session. */
-  private endingShown: string | null = null;
+  private endingShown: EditorNotice | null = null;
+  /** A guest's ending as its notice first said it, and what the notice quotes after it. */
+  private guestEnding: { sentence: string; keysLead: string | null; keys: string } | null = null;
+  /** A guest's sends the link refused as its session ended, quoted in the ending's notice. */
+  private refused: { cells: CellUpdate[]; columns: readonly string[] } = { cells: [], columns: [] };
+  private noticeSerial = 0;
   private running: { flowId: string; promise: Promise<DrainAnswer> } | null = null;
   private readonly tasks = new NearbyCellTasks();
   private readonly pending: NearbyPendingCells;
@@ -243,19 +258,33 @@ export class NearbyCoEditor implements NearbyEditPort {
     if (!event) return;
     const store = useAppStore.getState();
     if (event.kind === "state") {
-      if (guestLinkEnded(this.stateMirror, event.state, flowId)) store.restoreNearbyGuestFlow(userId, flowId);
       const step = nearbyNoticeStep(this.stateMirror, event.state, flowId);
+      let typingCut = false;
+      const guestEnded = guestLinkEnded(this.stateMirror, event.state, flowId);
+      if (guestEnded) {
+        // The guest's own flow comes back under the cell being typed in: keys typed on without
+        // looking up must not land in it unseen, so the field lets go and the ending quotes them.
+        typingCut = step !== null && "show" in step && this.deps.releaseTypingField();
+        store.restoreNearbyGuestFlow(userId, flowId);
+      }
       this.takeState(event.state, () => {
         if (!isConnectedTo(event.state, flowId)) this.pending.clear();
       });
       if (step !== null && "show" in step) {
-        this.deps.setNotice(step.show);
-        if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = step.show.text;
+        const ending = guestEnded ? { intent: step.show.intent, text: this.beginGuestEnding(step.show.text), serial: this.nextSerial() } : step.show;
+        this.deps.setNotice(ending);
+        if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = ending;
+        if (typingCut && this.guestEnding !== null) {
+          this.guestEnding.keysLead = ending.text;
+          this.deps.quoteKeysAfter(ending.text);
+        }
       } else if (step !== null) this.clearNotice(step.clear);
       // A new session has begun: the last one's ending is no longer news.
-      if (this.endingShown !== null && startsSession(event.state)) {
-        this.clearNotice([this.endingShown]);
+      if (startsSession(event.state)) {
+        if (this.endingShown !== null) this.clearNotice([this.endingShown.text]);
         this.endingShown = null;
+        this.guestEnding = null;
+        if (!isConnectedTo(event.state, flowId)) this.refused = { cells: [], columns: [] };
       }
       return;
     }
@@ -268,6 +297,51 @@ export class NearbyCoEditor implements NearbyEditPort {
     if (this.stateMirror.role === "guest") store.applyNearbyGuestCell(event.row, event.column, event.text);
     else store.applyNearbyCell(event.row, event.column, event.text);
     this.pending.settle(cellKey(event.row, event.column), event.text);
+    // The host has the cell after all: an earlier refusal of it is no longer news.
+    this.refused.cells = this.refused.cells.filter((cell) => cell.row !== event.row || cell.column !== event.column);
+  }
+
+  /** The ending's notice with the keys pressed since it cut the typing; nothing once a new session began. */
+  showEndingWithKeys(text: string): void {
+    const ending = this.guestEnding;
+    if (ending === null || ending.keysLead === null) return;
+    ending.keys = text.startsWith(ending.keysLead) ? text.slice(ending.keysLead.length) : "";
+    this.showGuestEnding();
+  }
+
+  /**
+   * A guest's send the link refused: while the session lives it is only noted; once the session
+   * ended under it, its text is quoted in the ending's notice. True when the notice quotes it.
+   */
+  quoteRefused(cell: CellUpdate, columns: readonly string[]): boolean {
+    const guestOf = this.stateMirror.role === "guest" && isConnectedTo(this.stateMirror, this.flowId);
+    if (!guestOf && this.guestEnding === null) return false;
+    this.refused = { cells: [...this.refused.cells, cell].slice(-MAX_QUOTED_REFUSALS), columns };
+    if (this.guestEnding === null) return false;
+    this.showGuestEnding();
+    return true;
+  }
+
+  private nextSerial(): number {
+    this.noticeSerial += 1;
+    return this.noticeSerial;
+  }
+
+  private beginGuestEnding(sentence: string): string {
+    this.guestEnding = { sentence, keysLead: null, keys: "" };
+    return this.guestEndingText();
+  }
+
+  private guestEndingText(): string {
+    const ending = this.guestEnding!;
+    return `${droppedEditsNotice(ending.sentence, this.refused.cells, this.refused.columns)}${ending.keys}`;
+  }
+
+  private showGuestEnding(): void {
+    const intent = this.endingShown?.intent ?? "error";
+    // A new serial draws a new bar, which wraps what no longer fits on one line.
+    this.endingShown = { intent, text: this.guestEndingText(), serial: this.nextSerial() };
+    this.deps.setNotice(this.endingShown);
   }
 
   private takeState(state: NearbyState, beforeDraw?: () => void): void {

@@ -45,6 +45,8 @@ async function linked(role: "host" | "guest"): Promise<Linked> {
     setBusy: (value) => void busy.push(value),
     drawnFlow: () => flow,
     userId: () => "user-1",
+    releaseTypingField: () => false,
+    quoteKeysAfter: () => undefined,
   });
   co.attach(flow.id, "user-1");
   co.beginFlow(flow.id);
@@ -242,5 +244,32 @@ describe("the link's machine words", () => {
     expect(parseNearbyEvent({ kind: "cell", revision: 1, row: 0, column: 15, text: "x" })).toMatchObject({ row: 0, column: 15 });
     for (const event of [{ kind: "cell", row: -1, column: 0, text: "" }, { kind: "cell", row: 0, column: 16, text: "" }, { kind: "cell", row: 0.5, column: 0, text: "" }, { kind: "snapshot", document: null }, { kind: "state", state: { phase: "idle", role: "owner" } }, null])
       expect(parseNearbyEvent(event)).toBeNull();
+  });
+});
+
+describe("a guest's send the link refused as its session ended", () => {
+  const ended = (flowId: string) => ({ ...nearbyStateOf(flowId, "guest", "failed"), status: "The nearby device disconnected." });
+  const quoted = "The nearby device disconnected. What you had typed there: “the link tur” (Con Constructive row 2 as it was).";
+
+  it.each([
+    ["before the ending reached the page", true],
+    ["after the ending reached the page", false],
+  ])("is quoted in the ending's notice when refused %s", async (_when, refusedFirst) => {
+    const { co, nearby, flowId, notice } = await linked("guest");
+    const refuse = () => co.quoteRefused({ row: 1, column: 1, text: "the link tur" }, ["Pro Constructive", "Con Constructive"]);
+    if (refusedFirst) expect(refuse()).toBe(false);
+    nearby.setState(ended(flowId));
+    if (!refusedFirst) expect(refuse()).toBe(true);
+    expect(notice()).toMatchObject({ intent: "error", text: quoted });
+  });
+
+  it("is not quoted once the host echoed the cell, nor in the next session's ending", async () => {
+    const { co, nearby, flowId, notice } = await linked("guest");
+    co.quoteRefused({ row: 1, column: 1, text: "the link tur" }, ["Pro Constructive", "Con Constructive"]);
+    nearby.echo(1, 1, "the link turns");
+    nearby.setState(ended(flowId));
+    expect(notice()?.text).toBe("The nearby device disconnected.");
+    nearby.setState(nearbyStateOf(flowId, "guest", "scanning"));
+    expect(co.quoteRefused({ row: 0, column: 0, text: "stale" }, ["Pro Constructive"])).toBe(false);
   });
 });
