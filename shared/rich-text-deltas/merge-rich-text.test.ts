@@ -42,6 +42,41 @@ describe("mergeRichTexts", () => {
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "theirs *mine* *more*", clean: true });
   });
 
+  /** Each word of a value, "*word*" where it is bold; words run together show as one, in both styles where they have both. */
+  function styledWords(rtf: string): string[] {
+    const words: string[] = [];
+    let word: Array<{ text: string; bold: boolean }> = [];
+    const endWord = () => {
+      if (word.length > 0) words.push(word.map((part) => (part.bold ? `*${part.text}*` : part.text)).join("").replace(/\*\*/g, ""));
+      word = [];
+    };
+    for (const { text, bold } of tryRtfToStyledRuns(rtf) ?? []) {
+      for (const character of text) {
+        if (/\s/.test(character)) endWord();
+        else if (word.length > 0 && word[word.length - 1]!.bold === bold) word[word.length - 1]!.text += character;
+        else word.push({ text: character, bold });
+      }
+    }
+    endWord();
+    return words;
+  }
+
+  // One side restyled the words after a place both typed at, in phrases that share their first and last words.
+  it.each([
+    // [base, local, remote, merged words]
+    ["x", "*mine* *x*", "theirs *x*", "*mine* theirs *x*"],
+    ["the aff", "*the link* *the aff*", "the fails *the aff*", "*the link* the fails *the aff*"],
+    ["n", "m n", "*t* *n*", "*t* m *n*"],
+    ["the link", "the fails the link", "*the aff* *the link*", "*the aff* the fails *the link*"],
+    // The remote saved its last word half typed, and goes on with it.
+    ["n f", "m n f", "*t* n fx", "*t* m n fx"],
+  ])("keeps %j, %j and %j apart, each word in its own style", (base, local, remote, merged) => {
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote), words);
+      expect(result && { words: styledWords(result.rtf), clean: result.clean }, words).toEqual({ words: styledWords(rtfOf(merged)), clean: true });
+    }
+  });
+
   it("keeps a line break, quotes and a non-BMP character whole", () => {
     const result = mergeRichTexts(rtfOf('a "b"\nc'), rtfOf('a "b"\nc 😀'), rtfOf('x a "b"\nc'));
     expect(result && markedOf(result.rtf)).toBe('x a "b"\nc 😀');

@@ -226,6 +226,14 @@ function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[],
 const holdsOneMarkPerRun = (projection: string, runs: number, { units }: MarkAlphabet): boolean =>
   new RegExp(`^(?:[${units}][^${units}]*){${runs}}$`).test(projection);
 
+/** The marks `piece` ends with; "" where an escape stands among them, which may be a text's own character. */
+function marksEnding(piece: string, alphabet: MarkAlphabet): string {
+  let start = piece.length;
+  while (start > 0 && alphabet.inText.test(piece[start - 1]!)) start -= 1;
+  const marks = piece.slice(start);
+  return alphabet.escape !== null && marks.includes(alphabet.escape) ? "" : marks;
+}
+
 /** A run of the style with that mark, or without style for text before every mark. */
 const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
 
@@ -312,10 +320,11 @@ export function mergeStyledRuns(base: readonly StyledRun[], local: readonly Styl
     if (localText === null || remoteText === null) continue;
     // A mark shows nothing: words either side of one would read as one word.
     const shownText = (piece: string) => piece.replace(alphabet.every, "");
+    const marksAtEnd = (piece: string) => marksEnding(piece, alphabet);
     // An empty document's one mark stands for no place: matched with a mark inside one side's
     // typing, it let the other's words in between there, joined to that side's word before.
     const baseText = base.every((run) => run.text === "") ? "" : projected.text;
-    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText });
+    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText, marksAtEnd });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }
