@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
 import fc from "fast-check";
 import { PROPERTY_SEED, run, runList, styledRun } from "../rich-text/testing/run-fixtures.js";
+import type { SharedInsertionWords } from "../text/three-way-text-merge.js";
 import { mergeRichTexts, mergeStyledRuns } from "./merge-rich-text.js";
 import { blankRun, normalizeRuns } from "./run-slices.js";
 import { longDocument, typedIntoEach } from "./testing/long-document.js";
@@ -61,19 +62,28 @@ describe("mergeRichTexts", () => {
     return words;
   }
 
-  // One side restyled the words after a place both typed at, in phrases that share their first and last words.
-  it.each([
+  // Typing beside words the other side restyled, in phrases that share their first and last words.
+  it.each<[string, string, string, string, SharedInsertionWords?]>([
     // [base, local, remote, merged words]
+    // Typed on after words the other bolded meanwhile, or at a place where the other typed bold words.
+    ["x", "*x*", "x y", "*x* y"],
+    ["x z", "*x* z", "x y z", "*x* y z"],
+    ["x z", "x y z", "*x* z", "*x* y z"],
+    ["a", "q a l", "a *r*", "q a *r* l"],
+    // Where the remote may hold a save of the local's, insertions that share a word are a conflict.
+    ["the link", "the aff the link the fails", "the link *the aff*", "the aff the link *the aff* the fails", "own-save"],
+    // Both typed at a place where one of them restyled the words after it.
     ["x", "*mine* *x*", "theirs *x*", "*mine* theirs *x*"],
     ["the aff", "*the link* *the aff*", "the fails *the aff*", "*the link* the fails *the aff*"],
     ["n", "m n", "*t* *n*", "*t* m *n*"],
     ["the link", "the fails the link", "*the aff* *the link*", "*the aff* the fails *the link*"],
     // The remote saved its last word half typed, and goes on with it.
     ["n f", "m n f", "*t* n fx", "*t* m n fx"],
-  ])("keeps %j, %j and %j apart, each word in its own style", (base, local, remote, merged) => {
+  ])("keeps %j, %j and %j apart, each word in its own style", (base, local, remote, merged, conflictWhen) => {
     for (const words of ["typed-on", "apart", "own-save"] as const) {
       const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote), words);
-      expect(result && { words: styledWords(result.rtf), clean: result.clean }, words).toEqual({ words: styledWords(rtfOf(merged)), clean: true });
+      const expected = words === conflictWhen ? { words: styledWords(rtfOf(remote)), clean: false } : { words: styledWords(rtfOf(merged)), clean: true };
+      expect(result && { words: styledWords(result.rtf), clean: result.clean }, words).toEqual(expected);
     }
   });
 

@@ -77,6 +77,8 @@ export interface TextMergeOptions {
    * restyle the words after the place, the other's words go before them, in their own style.
    */
   marksAtEnd?: (piece: string) => string;
+  /** The mark in effect at `end` of a text, where marks style what follows them; "" where not known. */
+  markBefore?: (text: string, end: number) => string;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -146,6 +148,15 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
   // Each side's own text so far, to tell whether words the merge puts side by side stood so on either side.
   let localSide = "";
   let remoteSide = "";
+  /** Both sides typed at the place at `at`, kept as `kept` (the local's first where `localFirst`), each in its own style. */
+  const inTheirStyles = (typed: TextMergeConflict, localFirst: boolean, kept: string, at: number): string => {
+    const { marksAtEnd, markBefore } = options;
+    if (marksAtEnd === undefined || markBefore === undefined) return kept;
+    const ordered = localFirst ? { base: "", local: typed.remote, remote: typed.local } : typed;
+    let both = beforeMarksAtEnd(ordered, marksAtEnd, shown, (sides) => bothSides(sides, tokenize, words, options.shownText)) ?? kept;
+    both = afterStyleResumed(typed, markBefore(base, at), shown) ?? both;
+    return localFirst ? inOwnStyle(both, typed.local, [typed.remote, remoteSide], text, markBefore) : inOwnStyle(both, typed.remote, [typed.local, localSide], text, markBefore);
+  };
   for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth, shown })) {
     const at = baseAt;
     baseAt += typeof piece === "string" ? piece.length : piece.base.length;
@@ -153,7 +164,11 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
       const half = typeof piece === "string" || piece.by !== "both" ? null : wordGoneOn(base, at, piece);
       if (half !== null) wentOnByBoth.push(half);
       let typed = textOf(piece);
-      if (typeof piece !== "string" && piece.typed !== undefined && gluedToTheWordBefore(text, typed, [localSide, piece.typed.local], [remoteSide, piece.typed.remote], shown)) typed = ` ${typed}`;
+      if (typeof piece !== "string" && piece.typed !== undefined) {
+        const sides = { base: "", ...piece.typed };
+        typed = inTheirStyles(sides, true, typed, at);
+        if (gluedToTheWordBefore(text, typed, [localSide, sides.local], [remoteSide, sides.remote], shown)) typed = ` ${typed}`;
+      }
       text += typed;
       localText += typed;
       localSide += typeof piece === "string" ? piece : piece.typed?.local ?? (piece.by !== "remote" ? piece.text : piece.base);
@@ -161,6 +176,7 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
       continue;
     }
     let both = keptBoth(piece);
+    if (both !== null && piece.base === "" && options.keepBothInConflicts !== true) both = inTheirStyles(piece, false, both, at);
     if (both !== null && piece.base === "" && gluedToTheWordBefore(text, both, [localSide, piece.local], [remoteSide, piece.remote], shown)) both = ` ${both}`;
     localSide += piece.local;
     remoteSide += piece.remote;
@@ -181,6 +197,34 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
 const JOIN_READ = 256;
 
 const endsAWord = (text: string, shown: (piece: string) => string): boolean => WORD_END.test(shown(text.slice(-JOIN_READ)));
+
+/**
+ * Where one side typed only marks at a place and the other typed words, and the marks end in the
+ * style the base has there, the marks end that side's restyling of the words before: the other's
+ * words go after them, in the style they were typed in. Null where that is not so.
+ */
+function afterStyleResumed(piece: TextMergeConflict, inEffect: string, shown: (piece: string) => string): string | null {
+  if (inEffect === "") return null;
+  for (const [marks, words] of [[piece.local, piece.remote], [piece.remote, piece.local]] as const) {
+    if (marks !== "" && shown(marks) === "" && shown(words) !== "" && marks.endsWith(inEffect)) return marks + words;
+  }
+  return null;
+}
+
+/**
+ * Insertions both made at one place, `both` being the first side's then the second's: where the
+ * first's typing ends in another style than the second's words were typed in, and they begin with
+ * no mark of their own, that style's mark before them, so that the first's style does not run on
+ * over them. `secondSide`: the second side's text before the place.
+ */
+function inOwnStyle(both: string, first: string, [second, secondSide]: readonly [string, string], text: string, markBefore: (text: string, end: number) => string): string {
+  const gap = both.length - first.length - second.length;
+  const beginsWithMark = markBefore(second, 1) !== "";
+  if (first === "" || second === "" || gap < 0 || gap > 1 || !both.startsWith(first) || !both.endsWith(second) || beginsWithMark) return both;
+  const own = markBefore(secondSide, secondSide.length);
+  const afterFirst = markBefore(first, first.length) || markBefore(text, text.length);
+  return own === "" || own === afterFirst ? both : both.slice(0, both.length - second.length) + own + second;
+}
 
 /**
  * Whether insertions both sides made at one place, kept one after the other, would join the word
@@ -326,7 +370,7 @@ function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMe
   const shown = options.shownText;
   if (options.keepBothInConflicts === true) return bothSides(piece, tokenize, words, shown) ?? joined(piece.remote, piece.local, shown);
   if (options.keepBothInsertions !== true) return null;
-  if (piece.base === "") return beforeMarksAtEnd(piece, options.marksAtEnd, shown ?? asTyped, (typed) => bothSides(typed, tokenize, words, shown));
+  if (piece.base === "") return bothSides(piece, tokenize, words, shown);
   return typedOnAtOneEnd(piece);
 }
 
@@ -335,8 +379,8 @@ function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMe
  * the same) after both. Only where the words before those marks hold none, on both sides: all of
  * them are then in the style the place has, and stay so.
  */
-function beforeMarksAtEnd(piece: TextMergeConflict, marksAtEnd: ((piece: string) => string) | undefined, shown: (piece: string) => string, keep: (piece: TextMergeConflict) => string | null): string | null {
-  const [localMarks, remoteMarks] = marksAtEnd === undefined ? ["", ""] : [marksAtEnd(piece.local), marksAtEnd(piece.remote)];
+function beforeMarksAtEnd(piece: TextMergeConflict, marksAtEnd: (piece: string) => string, shown: (piece: string) => string, keep: (piece: TextMergeConflict) => string | null): string | null {
+  const [localMarks, remoteMarks] = [marksAtEnd(piece.local), marksAtEnd(piece.remote)];
   // Marks both end with that differ restyle the words after the place two ways: as typed.
   if ((localMarks === "" && remoteMarks === "") || (localMarks !== "" && remoteMarks !== "" && localMarks !== remoteMarks)) return keep(piece);
   const typed = { base: "", local: piece.local.slice(0, piece.local.length - localMarks.length), remote: piece.remote.slice(0, piece.remote.length - remoteMarks.length) };
