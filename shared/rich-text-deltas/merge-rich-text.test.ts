@@ -139,6 +139,23 @@ describe("mergeStyledRuns", () => {
     );
   });
 
+  it("keeps a card pasted where the other side types on whole, and the typed words out of its styles", () => {
+    const card = [
+      run("\nThe link turns ", { bold: true, fontSize: 14 }),
+      run("Smith 24\n", { bold: true, fontSize: 13 }),
+      run("the link ", { fontSize: 11 }),
+      run("fails", { bold: true, underline: true, fontSize: 11 }),
+      run(" because ", { fontSize: 11 }),
+      run("the aff", { bold: true, italic: true, underline: true, fontSize: 11, highlight: "#FFFF00" }),
+      run("\n", { fontSize: 11 }),
+    ];
+    const base = [run("They break the link")];
+    for (const words of ["typed-on", "apart"] as const) {
+      const result = mergeStyledRuns(base, [run("They break the link the aff")], [...base, ...card], words);
+      expect(result, words).toEqual({ clean: true, runs: [...base, ...card, run(" the aff")] });
+    }
+  });
+
   it.each([
     ["control characters", "\u0001", "\u009f"],
     ["private-use characters", "\ue000", "\ue001"],
