@@ -87,6 +87,16 @@ describe("mergeRichTexts", () => {
     }
   });
 
+  // The remote holds the local's first words (sent before a link went silent) and restyled the words before them.
+  it.each([
+    ["x", "x y z", "*x* y", "*x* y z"],
+    ["the link", "the link the aff fails", "*the link* the aff", "*the link* the aff fails"],
+    ["the link", "the link the aff the link", "*the link* the aff", "*the link* the aff the link"],
+  ])("takes the words %j, %j and %j share as typed on once", (base, local, remote, merged) => {
+    const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote), "typed-on");
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: merged, clean: true });
+  });
+
   it("keeps a line break, quotes and a non-BMP character whole", () => {
     const result = mergeRichTexts(rtfOf('a "b"\nc'), rtfOf('a "b"\nc 😀'), rtfOf('x a "b"\nc'));
     expect(result && markedOf(result.rtf)).toBe('x a "b"\nc 😀');
