@@ -102,6 +102,11 @@ describe("mergeRichTexts", () => {
     expect(result && markedOf(result.rtf)).toBe('x a "b"\nc 😀');
   });
 
+  it("keeps words typed after the other's bold words plain where the text holds private-use characters", () => {
+    const result = mergeRichTexts(rtfOf("a \ue000"), rtfOf("q a \ue000 l"), rtfOf("a \ue000 *r*"));
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "q a \ue000 *r* l", clean: true });
+  });
+
   it("gives nothing for a value that is not rich text it can read", () => {
     expect(mergeRichTexts("{\\rtf1 {", rtfOf("a"), rtfOf("b"))).toBeNull();
   });
@@ -164,6 +169,12 @@ describe("mergeStyledRuns", () => {
       const result = mergeStyledRuns(base, [run("They break the link the aff")], [...base, ...card], words);
       expect(result, words).toEqual({ clean: true, runs: [...base, ...card, run(" the aff")] });
     }
+  });
+
+  it.each(["apart", "typed-on"] as const)("keeps words typed after words the other restyled out of that style where the text holds a control character (%s)", (words) => {
+    // The character makes the marks private-use ones, written with escapes.
+    const result = mergeStyledRuns([run("x z")], [run("x y\u0001 z")], [run("x", { highlight: "#FFFF00" }), run(" z")], words);
+    expect(result).toEqual({ clean: true, runs: [run("x", { highlight: "#FFFF00" }), run(" y\u0001 z")] });
   });
 
   it.each([

@@ -260,10 +260,16 @@ function marksEnding(piece: string, alphabet: MarkAlphabet): string {
   return alphabet.escape !== null && marks.includes(alphabet.escape) ? "" : marks;
 }
 
-/** The mark last before `end` of a projection; "" where there is none, or an escape may stand before it. */
-function markInEffect(text: string, end: number, alphabet: MarkAlphabet): string {
-  if (alphabet.escape !== null) return "";
-  for (let at = end - 1; at >= 0; at -= 1) if (alphabet.inText.test(text[at]!)) return text[at]!;
+/** The mark last before `end` of a projection, or "" where there is none. */
+function markInEffect(text: string, end: number, { inText, escape }: MarkAlphabet): string {
+  for (let at = end - 1; at >= 0; at -= 1) {
+    const unit = text[at]!;
+    if (!inText.test(unit) || unit === escape) continue;
+    // After an odd number of escapes it is a character of the text.
+    let escapes = 0;
+    while (escape !== null && text[at - 1 - escapes] === escape) escapes += 1;
+    if (escapes % 2 === 0) return unit;
+  }
   return "";
 }
 
