@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
 import fc from "fast-check";
 import { PROPERTY_SEED, run, runList, styledRun } from "../rich-text/testing/run-fixtures.js";
+import type { SharedInsertionWords } from "../text/three-way-text-merge.js";
 import { mergeRichTexts, mergeStyledRuns } from "./merge-rich-text.js";
 import { blankRun, normalizeRuns } from "./run-slices.js";
 import { longDocument, typedIntoEach } from "./testing/long-document.js";
@@ -42,9 +43,68 @@ describe("mergeRichTexts", () => {
     expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "theirs *mine* *more*", clean: true });
   });
 
+  /** Each word of a value, "*word*" where it is bold; words run together show as one, in both styles where they have both. */
+  function styledWords(rtf: string): string[] {
+    const words: string[] = [];
+    let word: Array<{ text: string; bold: boolean }> = [];
+    const endWord = () => {
+      if (word.length > 0) words.push(word.map((part) => (part.bold ? `*${part.text}*` : part.text)).join("").replace(/\*\*/g, ""));
+      word = [];
+    };
+    for (const { text, bold } of tryRtfToStyledRuns(rtf) ?? []) {
+      for (const character of text) {
+        if (/\s/.test(character)) endWord();
+        else if (word.length > 0 && word[word.length - 1]!.bold === bold) word[word.length - 1]!.text += character;
+        else word.push({ text: character, bold });
+      }
+    }
+    endWord();
+    return words;
+  }
+
+  // Typing beside words the other side restyled, in phrases that share their first and last words.
+  it.each<[string, string, string, string, SharedInsertionWords?]>([
+    // [base, local, remote, merged words]
+    // Typed on after words the other bolded meanwhile, or at a place where the other typed bold words.
+    ["x", "*x*", "x y", "*x* y"],
+    ["x z", "*x* z", "x y z", "*x* y z"],
+    ["x z", "x y z", "*x* z", "*x* y z"],
+    ["a", "q a l", "a *r*", "q a *r* l"],
+    // Where the remote may hold a save of the local's, insertions that share a word are a conflict.
+    ["the link", "the aff the link the fails", "the link *the aff*", "the aff the link *the aff* the fails", "own-save"],
+    // Both typed at a place where one of them restyled the words after it.
+    ["x", "*mine* *x*", "theirs *x*", "*mine* theirs *x*"],
+    ["the aff", "*the link* *the aff*", "the fails *the aff*", "*the link* the fails *the aff*"],
+    ["n", "m n", "*t* *n*", "*t* m *n*"],
+    ["the link", "the fails the link", "*the aff* *the link*", "*the aff* the fails *the link*"],
+    // The remote saved its last word half typed, and goes on with it.
+    ["n f", "m n f", "*t* n fx", "*t* m n fx"],
+  ])("keeps %j, %j and %j apart, each word in its own style", (base, local, remote, merged, conflictWhen) => {
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote), words);
+      const expected = words === conflictWhen ? { words: styledWords(rtfOf(remote)), clean: false } : { words: styledWords(rtfOf(merged)), clean: true };
+      expect(result && { words: styledWords(result.rtf), clean: result.clean }, words).toEqual(expected);
+    }
+  });
+
+  // The remote holds the local's first words (sent before a link went silent) and restyled the words before them.
+  it.each([
+    ["x", "x y z", "*x* y", "*x* y z"],
+    ["the link", "the link the aff fails", "*the link* the aff", "*the link* the aff fails"],
+    ["the link", "the link the aff the link", "*the link* the aff", "*the link* the aff the link"],
+  ])("takes the words %j, %j and %j share as typed on once", (base, local, remote, merged) => {
+    const result = mergeRichTexts(rtfOf(base), rtfOf(local), rtfOf(remote), "typed-on");
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: merged, clean: true });
+  });
+
   it("keeps a line break, quotes and a non-BMP character whole", () => {
     const result = mergeRichTexts(rtfOf('a "b"\nc'), rtfOf('a "b"\nc 😀'), rtfOf('x a "b"\nc'));
     expect(result && markedOf(result.rtf)).toBe('x a "b"\nc 😀');
+  });
+
+  it("keeps words typed after the other's bold words plain where the text holds private-use characters", () => {
+    const result = mergeRichTexts(rtfOf("a \ue000"), rtfOf("q a \ue000 l"), rtfOf("a \ue000 *r*"));
+    expect(result && { text: markedOf(result.rtf), clean: result.clean }).toEqual({ text: "q a \ue000 *r* l", clean: true });
   });
 
   it("gives nothing for a value that is not rich text it can read", () => {
@@ -92,6 +152,29 @@ describe("mergeStyledRuns", () => {
       }),
       { seed: PROPERTY_SEED, numRuns: 500 },
     );
+  });
+
+  it("keeps a card pasted where the other side types on whole, and the typed words out of its styles", () => {
+    const card = [
+      run("\nThe link turns ", { bold: true, fontSize: 14 }),
+      run("Smith 24\n", { bold: true, fontSize: 13 }),
+      run("the link ", { fontSize: 11 }),
+      run("fails", { bold: true, underline: true, fontSize: 11 }),
+      run(" because ", { fontSize: 11 }),
+      run("the aff", { bold: true, italic: true, underline: true, fontSize: 11, highlight: "#FFFF00" }),
+      run("\n", { fontSize: 11 }),
+    ];
+    const base = [run("They break the link")];
+    for (const words of ["typed-on", "apart"] as const) {
+      const result = mergeStyledRuns(base, [run("They break the link the aff")], [...base, ...card], words);
+      expect(result, words).toEqual({ clean: true, runs: [...base, ...card, run(" the aff")] });
+    }
+  });
+
+  it.each(["apart", "typed-on"] as const)("keeps words typed after words the other restyled out of that style where the text holds a control character (%s)", (words) => {
+    // The character makes the marks private-use ones, written with escapes.
+    const result = mergeStyledRuns([run("x z")], [run("x y\u0001 z")], [run("x", { highlight: "#FFFF00" }), run(" z")], words);
+    expect(result).toEqual({ clean: true, runs: [run("x", { highlight: "#FFFF00" }), run(" y\u0001 z")] });
   });
 
   it.each([

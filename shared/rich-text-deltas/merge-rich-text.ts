@@ -171,6 +171,29 @@ function project(runs: readonly StyledRun[], table: StyleTable, alphabet: MarkAl
 // How far past a run that differs from the base the two are looked through for where they agree again.
 const REALIGN_RUNS = 4;
 
+const WORD_CHARACTER_AT_END = /[\p{L}\p{N}\p{M}_]$/u;
+const WORD_CHARACTER_AT_START = /^[\p{L}\p{N}\p{M}_]/u;
+
+/**
+ * Where a run's text is its base run's with words typed on after them, apart from their last
+ * word: the base run's length; null where it is not. (Words typed before them are not cut off:
+ * the base run's mark could then be matched with the typed words' own.)
+ */
+function wordsTypedOn(text: string, baseText: string): number | null {
+  if (baseText === "" || text.length <= baseText.length || !text.startsWith(baseText)) return null;
+  return WORD_CHARACTER_AT_END.test(baseText) && WORD_CHARACTER_AT_START.test(text.slice(baseText.length)) ? null : baseText.length;
+}
+
+/**
+ * A run whose words were typed on after its base run's, each part after its own mark: the typed
+ * words are then an insertion of their own, in the style they were typed in, and a style the other
+ * side gave the base run's words stays on those alone.
+ */
+function projectTypedOn(run: StyledRun, id: number, cut: number, alphabet: MarkAlphabet): string | null {
+  const [first, second] = [projectRun({ ...run, text: run.text.slice(0, cut) }, id, alphabet), projectRun({ ...run, text: run.text.slice(cut) }, id, alphabet)];
+  return first === null || second === null ? null : first + second;
+}
+
 /**
  * The projection of `runs`, a side made from the base: the runs it shares with the base are
  * copied from the base's projection a stretch at a time, so only the runs it changed are marked
@@ -208,7 +231,10 @@ function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[],
       }
     }
     for (let own = 0; own < skip.runs; own += 1) {
-      const marked = projectRun(runs[index + own]!, ids[index + own]!, alphabet);
+      const run = runs[index + own]!;
+      const id = ids[index + own]!;
+      const typedOn = own < skip.base && id === projected.ids[baseAt + own] ? wordsTypedOn(run.text, base[baseAt + own]!.text) : null;
+      const marked = typedOn === null ? projectRun(run, id, alphabet) : projectTypedOn(run, id, typedOn, alphabet);
       if (marked === null) return null;
       parts.push(marked);
     }
@@ -225,6 +251,27 @@ function projectFromBase(runs: readonly StyledRun[], base: readonly StyledRun[],
  */
 const holdsOneMarkPerRun = (projection: string, runs: number, { units }: MarkAlphabet): boolean =>
   new RegExp(`^(?:[${units}][^${units}]*){${runs}}$`).test(projection);
+
+/** The marks `piece` ends with; "" where an escape stands among them, which may be a text's own character. */
+function marksEnding(piece: string, alphabet: MarkAlphabet): string {
+  let start = piece.length;
+  while (start > 0 && alphabet.inText.test(piece[start - 1]!)) start -= 1;
+  const marks = piece.slice(start);
+  return alphabet.escape !== null && marks.includes(alphabet.escape) ? "" : marks;
+}
+
+/** The mark last before `end` of a projection, or "" where there is none. */
+function markInEffect(text: string, end: number, { inText, escape }: MarkAlphabet): string {
+  for (let at = end - 1; at >= 0; at -= 1) {
+    const unit = text[at]!;
+    if (!inText.test(unit) || unit === escape) continue;
+    // After an odd number of escapes it is a character of the text.
+    let escapes = 0;
+    while (escape !== null && text[at - 1 - escapes] === escape) escapes += 1;
+    if (escapes % 2 === 0) return unit;
+  }
+  return "";
+}
 
 /** A run of the style with that mark, or without style for text before every mark. */
 const runOfStyle = (style: RunStyle | undefined, text: string): StyledRun => (style === undefined ? blankRun(text) : styledRun(text, style));
@@ -312,10 +359,12 @@ export function mergeStyledRuns(base: readonly StyledRun[], local: readonly Styl
     if (localText === null || remoteText === null) continue;
     // A mark shows nothing: words either side of one would read as one word.
     const shownText = (piece: string) => piece.replace(alphabet.every, "");
+    const marksAtEnd = (piece: string) => marksEnding(piece, alphabet);
+    const markBefore = (text: string, end: number) => markInEffect(text, end, alphabet);
     // An empty document's one mark stands for no place: matched with a mark inside one side's
     // typing, it let the other's words in between there, joined to that side's word before.
     const baseText = base.every((run) => run.text === "") ? "" : projected.text;
-    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText });
+    const merged = mergeTexts(baseText, localText, remoteText, undefined, { keepBothInsertions: true, sharedInsertionWords: words, shownText, marksAtEnd, markBefore });
     const runs = readBack(merged.text, table, alphabet);
     return runs === null ? null : { runs, clean: merged.clean };
   }

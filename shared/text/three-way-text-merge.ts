@@ -71,6 +71,14 @@ export interface TextMergeOptions {
    * between them where the words that show would join into one.
    */
   shownText?: (piece: string) => string;
+  /**
+   * The marks a piece ends with, where a mark styles the words after it (a projection's style
+   * marks), or "". Where both typed at one place and one side's typing ends with marks that
+   * restyle the words after the place, the other's words go before them, in their own style.
+   */
+  marksAtEnd?: (piece: string) => string;
+  /** The mark in effect at `end` of a text, where marks style what follows them; "" where not known. */
+  markBefore?: (text: string, end: number) => string;
 }
 
 const WORD_END = /[\p{L}\p{N}\p{M}_]$/u;
@@ -137,17 +145,41 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
   const shown = options.shownText ?? asTyped;
   const sameInsertions: SameInsertions = options.keepBothInsertions === true && words !== "typed-on" ? (typed) => shown(typed) === typed : () => false;
   const keptBoth = (piece: TextMergeConflict) => bothKept(piece, tokenize, options);
+  // Each side's own text so far, to tell whether words the merge puts side by side stood so on either side.
+  let localSide = "";
+  let remoteSide = "";
+  /** Both sides typed at the place at `at`, kept as `kept` (the local's first where `localFirst`), each in its own style. */
+  const inTheirStyles = (typed: TextMergeConflict, localFirst: boolean, kept: string, at: number): string => {
+    const { marksAtEnd, markBefore } = options;
+    if (marksAtEnd === undefined || markBefore === undefined) return kept;
+    const ordered = localFirst ? { base: "", local: typed.remote, remote: typed.local } : typed;
+    let both = beforeMarksAtEnd(ordered, marksAtEnd, shown, (sides) => bothSides(sides, tokenize, words, options.shownText)) ?? kept;
+    both = afterStyleResumed(typed, markBefore(base, at), shown) ?? both;
+    return localFirst ? inOwnStyle(both, typed.local, [typed.remote, remoteSide], text, markBefore) : inOwnStyle(both, typed.remote, [typed.local, localSide], text, markBefore);
+  };
   for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth, shown })) {
     const at = baseAt;
     baseAt += typeof piece === "string" ? piece.length : piece.base.length;
     if (!isConflict(piece)) {
       const half = typeof piece === "string" || piece.by !== "both" ? null : wordGoneOn(base, at, piece);
       if (half !== null) wentOnByBoth.push(half);
-      text += textOf(piece);
-      localText += textOf(piece);
+      let typed = textOf(piece);
+      if (typeof piece !== "string" && piece.typed !== undefined) {
+        const sides = { base: "", ...piece.typed };
+        typed = inTheirStyles(sides, true, typed, at);
+        if (gluedToTheWordBefore(text, typed, [localSide, sides.local], [remoteSide, sides.remote], shown)) typed = ` ${typed}`;
+      }
+      text += typed;
+      localText += typed;
+      localSide += typeof piece === "string" ? piece : piece.typed?.local ?? (piece.by !== "remote" ? piece.text : piece.base);
+      remoteSide += typeof piece === "string" ? piece : piece.typed?.remote ?? (piece.by !== "local" ? piece.text : piece.base);
       continue;
     }
-    const both = keptBoth(piece);
+    let both = keptBoth(piece);
+    if (both !== null && piece.base === "" && options.keepBothInConflicts !== true) both = inTheirStyles(piece, false, both, at);
+    if (both !== null && piece.base === "" && gluedToTheWordBefore(text, both, [localSide, piece.local], [remoteSide, piece.remote], shown)) both = ` ${both}`;
+    localSide += piece.local;
+    remoteSide += piece.remote;
     if (both !== null) {
       text += both;
       localText += both;
@@ -159,6 +191,51 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
   }
   if (conflicts.length > 0 && !holdsWordsAsCounted(text, [base, local, remote], tokenize)) return { clean: false, text: remote, localText: local, conflicts };
   return { clean: conflicts.length === 0, text, localText, conflicts };
+}
+
+// Far more than markup between two words holds: only the ends of the texts so far are read.
+const JOIN_READ = 256;
+
+const endsAWord = (text: string, shown: (piece: string) => string): boolean => WORD_END.test(shown(text.slice(-JOIN_READ)));
+
+/**
+ * Where one side typed only marks at a place and the other typed words, and the marks end in the
+ * style the base has there, the marks end that side's restyling of the words before: the other's
+ * words go after them, in the style they were typed in. Null where that is not so.
+ */
+function afterStyleResumed(piece: TextMergeConflict, inEffect: string, shown: (piece: string) => string): string | null {
+  if (inEffect === "") return null;
+  for (const [marks, words] of [[piece.local, piece.remote], [piece.remote, piece.local]] as const) {
+    if (marks !== "" && shown(marks) === "" && shown(words) !== "" && marks.endsWith(inEffect)) return marks + words;
+  }
+  return null;
+}
+
+/**
+ * Insertions both made at one place, `both` being the first side's then the second's: where the
+ * first's typing ends in another style than the second's words were typed in, and they begin with
+ * no mark of their own, that style's mark before them, so that the first's style does not run on
+ * over them. `secondSide`: the second side's text before the place.
+ */
+function inOwnStyle(both: string, first: string, [second, secondSide]: readonly [string, string], text: string, markBefore: (text: string, end: number) => string): string {
+  const gap = both.length - first.length - second.length;
+  const beginsWithMark = markBefore(second, 1) !== "";
+  if (first === "" || second === "" || gap < 0 || gap > 1 || !both.startsWith(first) || !both.endsWith(second) || beginsWithMark) return both;
+  const own = markBefore(secondSide, secondSide.length);
+  const afterFirst = markBefore(first, first.length) || markBefore(text, text.length);
+  return own === "" || own === afterFirst ? both : both.slice(0, both.length - second.length) + own + second;
+}
+
+/**
+ * Whether insertions both sides made at one place, kept one after the other, would join the word
+ * the merge holds before them though neither side's own text joined its typing there to a word:
+ * markup between (a style's mark the base had there) can stand between one side's word and the
+ * space it typed after it, and the other's words then go in right after that word.
+ */
+function gluedToTheWordBefore(text: string, both: string, [localBefore, localTyped]: readonly [string, string], [remoteBefore, remoteTyped]: readonly [string, string], shown: (piece: string) => string): boolean {
+  if (!WORD_START.test(shown(both)) || !endsAWord(text, shown)) return false;
+  const joinedOn = (before: string, typed: string) => WORD_START.test(shown(typed)) && endsAWord(before, shown);
+  return !joinedOn(localBefore, localTyped) && !joinedOn(remoteBefore, remoteTyped);
 }
 
 const WHOLE_WORD_AT_START = new RegExp(`^(?:${WHOLE_WORD.source})`, "u");
@@ -297,6 +374,21 @@ function bothKept(piece: TextMergeConflict, tokenize: Tokenizer, options: TextMe
   return typedOnAtOneEnd(piece);
 }
 
+/**
+ * Insertions both made at one place, kept by `keep`, with the marks one side's ends with (or both
+ * the same) after both. Only where the words before those marks hold none, on both sides: all of
+ * them are then in the style the place has, and stay so.
+ */
+function beforeMarksAtEnd(piece: TextMergeConflict, marksAtEnd: (piece: string) => string, shown: (piece: string) => string, keep: (piece: TextMergeConflict) => string | null): string | null {
+  const [localMarks, remoteMarks] = [marksAtEnd(piece.local), marksAtEnd(piece.remote)];
+  // Marks both end with that differ restyle the words after the place two ways: as typed.
+  if ((localMarks === "" && remoteMarks === "") || (localMarks !== "" && remoteMarks !== "" && localMarks !== remoteMarks)) return keep(piece);
+  const typed = { base: "", local: piece.local.slice(0, piece.local.length - localMarks.length), remote: piece.remote.slice(0, piece.remote.length - remoteMarks.length) };
+  if (shown(typed.local) !== typed.local || shown(typed.remote) !== typed.remote) return keep(piece);
+  const kept = keep(typed);
+  return kept === null ? null : kept + (localMarks || remoteMarks);
+}
+
 const STARTS_WITH_SPACE = /^\s/u;
 
 /**
@@ -317,6 +409,8 @@ interface Change {
   text: string;
   base: string;
   by: "local" | "remote" | "both";
+  /** Where both typed at one place, each differently, and `text` keeps both: what each typed. */
+  typed?: { local: string; remote: string };
 }
 
 /** A text all three share, a change of the base that merges as it stands, or a region both changed differently. */
@@ -510,7 +604,7 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     if (piece.base === "" && (runsOn("remote") || goesOnFrom("local"))) {
       const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
       if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
-      settled.push({ text: localFirst, base: "", by: "both" });
+      settled.push({ text: localFirst, base: "", by: "both", typed: { local: piece.local, remote: piece.remote } });
       order = ["local", "remote"];
     } else settled.push(piece);
     // Words both typed the same, or one side's that hold the other's, stand as one typing.

@@ -5,7 +5,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { DocumentEditor, call, createDocument, joinDocument, plainTextOf } from "../../server/test-support/document-fixture.js";
-import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { tryRtfToStyledRuns, tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
+import { blankRun } from "../../shared/rich-text-deltas/run-slices.js";
+import { decodeSharedDocumentSnapshot, snapshotTabValue } from "../../shared/shared-document/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, signInWithForm } from "./sign-in.js";
 
@@ -18,6 +20,9 @@ let caretDocumentId: string;
 const CARET_TITLE = "Caret file";
 /** The signed-in member's own document, whose workspace has the owner's dialogs. */
 const OWN_TITLE = "Own file";
+let boldDocumentId: string;
+const BOLD_TITLE = "Bold file";
+const BOLD_PHRASE = "They break the link";
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-documents-"));
@@ -26,6 +31,7 @@ beforeAll(async () => {
   const editor = await signInAccount(server.url, "editor@example.com");
   caretDocumentId = await createDocument(server.url, owner, "First line.\nLast line.", [["editor@example.com", "editor"]], CARET_TITLE);
   await createDocument(server.url, editor, "Own line.", [], OWN_TITLE);
+  boldDocumentId = await createDocument(server.url, owner, BOLD_PHRASE, [["editor@example.com", "editor"]], BOLD_TITLE);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();
@@ -104,6 +110,31 @@ describe("shared document workspace end to end", () => {
       await page.keyboard.type(" Mine.");
       await page.evaluate(() => window.removeEventListener("selectionchange", (window as unknown as { heldSelection: (event: Event) => void }).heldSelection, true));
       await expect.poll(() => storedText(documentId), { timeout: 15_000 }).toBe("First line. Mine.\nLast line. Theirs.");
+    } finally {
+      room.socket.close();
+    }
+  });
+
+  it("keeps the words typed on without a pause plain while another member bolds the phrase before them", async () => {
+    const { page } = app!;
+    const workspace = await reopenFromLibrary(page, BOLD_TITLE);
+    await workspace.getByRole("textbox", { name: "Edit Case file" }).click();
+    await page.keyboard.press("Control+End");
+    // The typed words begin as the phrase goes on, and the bolding lands between two keys.
+    const typed = " the link fails the aff";
+    const typing = page.keyboard.type(typed, { delay: 120 });
+    await page.waitForTimeout(900);
+    const { room, joined } = await joinDocument(server.url, owner, boldDocumentId);
+    try {
+      const editor = new DocumentEditor(room, joined);
+      await editor.edit((text) => tryStyledRunsToRtf([{ ...blankRun(BOLD_PHRASE), bold: true }, blankRun(text.slice(BOLD_PHRASE.length))]) ?? text);
+      await typing;
+      await expect.poll(() => storedText(boldDocumentId), { timeout: 15_000 }).toBe(BOLD_PHRASE + typed);
+      await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
+      const answer = await call(server.url, owner, "GET", `/shared-documents/${boldDocumentId}/snapshot`);
+      const stored = decodeSharedDocumentSnapshot(answer.body)!;
+      const runs = tryRtfToStyledRuns(snapshotTabValue(stored, stored.tabs[0]!.id)!) ?? [];
+      expect(runs.map((run) => (run.bold ? `*${run.text}*` : run.text)).join("")).toBe(`*${BOLD_PHRASE}*${typed}`);
     } finally {
       room.socket.close();
     }

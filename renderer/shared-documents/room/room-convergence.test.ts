@@ -1,6 +1,7 @@
 // Two room clients against the real local server: concurrent edits converge byte for byte, the
 // same words edited twice keep the loser's draft as a copy, typing on through a cut network keeps
-// every word of both, and a change whose receipt was lost is applied once when it is sent again.
+// every word of both, words typed on while the other bolds the words before them keep their own
+// style, and a change whose receipt was lost is applied once when it is sent again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { ApiRequestEnvelope } from "../../account/page-api.js";
@@ -8,6 +9,8 @@ import { signInAccount, startRoomServer, type RoomAccount } from "../../../serve
 import { createDocument } from "../../../server/test-support/document-fixture.js";
 import { startFaultProxy, type FaultProxy } from "../../../server/test-support/ws-fault-proxy.js";
 import type { RunningServer } from "../../../server/start-server.js";
+import { tryRtfToStyledRuns, tryStyledRunsToRtf } from "../../../shared/rich-text/index.js";
+import { snapshotTabValue } from "../../../shared/shared-document/index.js";
 import { decodeSharedDocumentMembers } from "../shared-document-records.js";
 import { createSharedDocumentService } from "../shared-document-service.js";
 import { SharedDocumentRoomClient, type DocumentRoomView } from "./document-room-client.js";
@@ -167,6 +170,29 @@ describe("two room clients through the local server", () => {
     const { snapshot: stored } = await createSharedDocumentService(apiOf(owner)).snapshot(id);
     expect(tabText(stored, stored.tabs[0]!.id)).toBe(expected);
     expect(payloads(a.client)).toEqual(payloads(b.client));
+  });
+
+  it("keeps the words one types on in the style they were typed in while the other bolds the words before them", async () => {
+    const phrase = "They break the link";
+    const id = await createDocument(server.url, owner, phrase, [["editor@x.org", "editor"]]);
+    const a = await openRoom(owner, id);
+    const b = await openRoom(editor, id);
+    const rtfOfRuns = (...runs: Array<[text: string, bold: boolean]>) => tryStyledRunsToRtf(runs.map(([text, bold]) => ({ text, bold, italic: false, underline: false, strike: false }))) as string;
+    // The typist's words share their first word with the phrase, and the bolding lands mid-typing.
+    const typed = " the link fails";
+    for (let end = 1; end <= typed.length; end += 1) {
+      b.client.changeEditorValue(rtfOfRuns([phrase + typed.slice(0, end), false]));
+      if (end === 4) a.client.changeEditorValue(rtfOfRuns([phrase, true]));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    const styled = (client: SharedDocumentRoomClient) => {
+      const value = snapshotTabValue(client.view().draft!, client.view().activeTabId!);
+      return (tryRtfToStyledRuns(value ?? "") ?? []).map((run) => (run.bold ? `*${run.text}*` : run.text)).join("");
+    };
+    const same = () => settled(a.client.view()) && settled(b.client.view()) && JSON.stringify(payloads(a.client)) === JSON.stringify(payloads(b.client));
+    await waitFor(() => same() && textOf(a.client) === phrase + typed, "both hold every word");
+    expect([styled(a.client), styled(b.client)]).toEqual([`*${phrase}*${typed}`, `*${phrase}*${typed}`]);
+    expect([...a.drafts.copies, ...b.drafts.copies]).toEqual([]);
   });
 
   it("puts the words of a member who opened while another's change was committed between its reads where they were typed", async () => {
