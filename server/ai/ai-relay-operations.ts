@@ -17,6 +17,7 @@ import type { AIModel } from "./ai-model.js";
 import type { RelayModels } from "./model-choice.js";
 import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import { asksForSources } from "./asks-for-sources.js";
+import { withoutNul } from "../../shared/text/without-nul.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -74,16 +75,18 @@ async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<st
 async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<TurnRequest> {
   const body = bodyRecord(context);
   const { key, reader } = await turnKey(env, context, body);
-  if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
-  if (body.user_message.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
+  // A NUL pasted with the question is dropped here, where it would make the store refuse the turn.
+  const userMessage = typeof body.user_message === "string" ? withoutNul(body.user_message) : "";
+  if (userMessage.trim() === "") throw invalidRequest("Write a message first.");
+  if (userMessage.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   const mode = modeOf(body);
-  const scenario = env.testControl ? scenarioOf(body.user_message) : null;
-  const search = searchRequest(body, mode, body.user_message);
+  const scenario = env.testControl ? scenarioOf(userMessage) : null;
+  const search = searchRequest(body, mode, userMessage);
   return {
     key,
     reader,
     mode,
-    userMessage: body.user_message,
+    userMessage,
     context: turnContextNote(body),
     scenario,
     model: scenarioModel(scenario) ?? env.models.forTurn(body),
