@@ -18,6 +18,7 @@ import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-ru
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
+import { HISTORY_CUT_NOTE } from "./history-window.js";
 import { CONTEXT_CUT_NOTE, FILE_CUT_NOTE, ROUND_CUT_NOTE } from "./turn-context.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
@@ -320,6 +321,25 @@ describe("a turn whose page went away while it was written", () => {
     expect(endpoint.requests).toHaveLength(1);
     const settled = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { running_turn?: unknown };
     expect(settled.running_turn).toBeUndefined();
+  });
+});
+
+describe("a chat that grows", () => {
+  it("goes on being answered by a model with a small window, which is told that the older turns were left out", async () => {
+    // Each answer is long; five of them with their questions are past the model's window.
+    const answer = `${"Extend the link. ".repeat(700)}`;
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [answer], window: 40_000 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    for (let index = 1; index <= 6; index += 1) {
+      const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn(`t${index}`, `Block ${index}?`), chat_id: chatId })).text());
+      expect([index, stream.at(-1)?.event]).toEqual([index, "final"]);
+    }
+    const sent = endpoint.requests.at(-1)!.body.messages!;
+    expect(sent.filter((message) => message.role === "system").map((message) => message.content)).toContain(HISTORY_CUT_NOTE);
+    // The newest turns go whole, in order, right before the question.
+    expect(sent.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["Block 4?", "Block 5?", "Block 6?"]);
+    expect(sent.filter((message) => message.role === "assistant").map((message) => message.content)).toEqual([answer, answer]);
   });
 });
 

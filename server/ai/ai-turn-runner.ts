@@ -12,6 +12,7 @@ import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js"
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
+import { HISTORY_TURNS, historyMessages, type PastTurn } from "./history-window.js";
 import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
@@ -51,7 +52,6 @@ const MAX_UNSAVED = 256;
 
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
-const HISTORY_TURNS = 10;
 /** How often the answer so far is written to the store while the model writes. */
 const PARTIAL_KEPT_EVERY_MS = 1000;
 const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, coaches and teams. Answer clearly and concisely.";
@@ -87,8 +87,8 @@ const readElsewhere = (entry: RunningTurn, stopper: string | null) => stopper !=
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
-  const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS);
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null }> {
+  const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS + 1);
   if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) return { turn: yield* readTurn(key) };
   return { history };
 }
@@ -139,7 +139,7 @@ export class AITurnRunner {
     const { history } = begun;
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
     if (context) messages.push({ role: "system", content: context });
-    for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
+    messages.push(...historyMessages(history));
     messages.push({ role: "user", content: userMessage });
     const entry: RunningTurn = { listeners: new Map(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(id, entry);
