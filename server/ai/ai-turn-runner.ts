@@ -25,6 +25,8 @@ export type TurnEvent =
 export interface TurnOptions {
   context?: string | null;
   search?: TurnSearchRequest | null;
+  /** Reads the turn's attached document to what the model is told of it, before the model writes. */
+  attachment?: ((signal: AbortSignal) => Promise<string>) | null;
 }
 
 interface RunningTurn {
@@ -143,7 +145,9 @@ export class AITurnRunner {
     messages.push({ role: "user", content: userMessage });
     const entry: RunningTurn = { listeners: new Map(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(id, entry);
-    entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null);
+    // The server's own fixed answer reads no document.
+    const attachment = model.speaksForServer ? null : (options.attachment ?? null);
+    entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null, attachment);
     return { started: true };
   }
 
@@ -263,7 +267,7 @@ export class AITurnRunner {
     this.stopping.abort("server_stopping");
   }
 
-  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null): Promise<void> {
+  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners.keys()]) listener(event);
     };
@@ -279,6 +283,12 @@ export class AITurnRunner {
     const stoppedPartial = () => shownPart(answer, entry.shownUnits);
     const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
     try {
+      if (attachment) {
+        notify((entry.status = { kind: "status", phase: "reading", detail: "Reading the attached document…" }));
+        // The document goes just before the question it came with.
+        messages.splice(messages.length - 1, 0, { role: "system", content: await attachment(signal) });
+        if (!search) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));
+      }
       if (search) {
         // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
         const searching = this.webSearch !== null;
