@@ -3,8 +3,9 @@
  * it is read to text as the card cutter reads a source, in a worker thread of its own with a
  * memory ceiling and a time bound, so a heavy file holds up no other request.
  */
-import { DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
+import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { PDF_PARSE_TIMEOUT_MS } from "../../shared/card-cutter/card-cutter-pdf-text.js";
+import { attachmentBytes } from "../card-cutter/card-source.js";
 import { readSourceText, type SourceReadSlots } from "../card-cutter/source-page/read-in-worker.js";
 import { attachedFileNote } from "./turn-context.js";
 
@@ -15,7 +16,6 @@ export interface AttachedDocument {
 }
 
 const KINDS: Readonly<Record<string, AttachedDocument["kind"]>> = { "application/pdf": "pdf", [DOCX_MIME]: "docx" };
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -23,10 +23,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export function attachedDocumentOf(body: Record<string, unknown>): AttachedDocument | null {
   const file = body.attached_file;
   if (!isRecord(file) || typeof file.text === "string" || typeof file.data !== "string" || typeof file.mime !== "string") return null;
-  const kind = KINDS[file.mime];
-  const { data } = file;
-  if (!kind || data.length === 0 || data.length > MAX_ATTACHMENT_BASE64_CHARS || data.length % 4 !== 0 || !BASE64.test(data)) return null;
-  return { name: typeof file.name === "string" ? file.name : "", kind, bytes: Buffer.from(data, "base64") };
+  const kind = Object.hasOwn(KINDS, file.mime) ? KINDS[file.mime] : undefined;
+  const bytes = kind ? attachmentBytes(file.data) : null;
+  return kind && bytes ? { name: typeof file.name === "string" ? file.name : "", kind, bytes } : null;
 }
 
 /** What the model is told of the document: its text, or that it could not be read; rejects only when `signal` fires. */
