@@ -5,6 +5,7 @@ import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
+import { withoutNul } from "../../shared/text/without-nul.js";
 import { chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-chat-store.js";
 
 export interface AIChatEnv {
@@ -46,7 +47,8 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       async handle(context) {
         const uid = await uidOf(env, context);
         const body = bodyRecord(context);
-        const title = typeof body.title === "string" ? body.title.trim() : "";
+        // The page titles a chat by its first question, which may hold a pasted NUL the store cannot keep.
+        const title = typeof body.title === "string" ? withoutNul(body.title).trim() : "";
         if (title.length > TITLE_UNITS) throw invalidRequest("The chat title is too long.");
         const flowId = body.flow_id;
         if (flowId !== undefined && flowId !== null && (typeof flowId !== "string" || flowId.length > FLOW_ID_UNITS)) throw invalidRequest("The flow id is invalid.");

@@ -6,6 +6,7 @@
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
+import { withoutNul } from "../../shared/text/without-nul.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
 import { readBodyLimited } from "../../shared/node/read-body-limited.js";
 import { modelIdleMs, type AIRelaySettings, type ModelEndpointSettings } from "../services/ai-relay-settings.js";
@@ -250,9 +251,6 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: Body
   if (reason === LENGTH_REASON) watch.onLengthLimit();
   return withoutNul(content);
 }
-
-/** The model's words as a store can keep them: PostgreSQL's text holds no NUL, and a page shows none. */
-const withoutNul = (text: string) => (text.includes("\u0000") ? text.replaceAll("\u0000", "") : text);
 
 /** One line of the stream read strictly: no byte of a character is ever a line feed, so a line is whole characters. */
 function streamLine(bytes: Uint8Array): string {

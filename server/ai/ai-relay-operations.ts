@@ -8,7 +8,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { invalidRequest, RequestRefusal } from "../http/request-refusal.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
-import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-runner.js";
+import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent, type TurnOptions } from "./ai-turn-runner.js";
 import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
 import { turnContextNote } from "./turn-context.js";
@@ -17,6 +17,9 @@ import type { AIModel } from "./ai-model.js";
 import type { RelayModels } from "./model-choice.js";
 import { sourcesFields, type AnswerSources, type TurnSearchRequest } from "./turn-search.js";
 import { asksForSources } from "./asks-for-sources.js";
+import { withoutNul } from "../../shared/text/without-nul.js";
+import { SourceReadSlots } from "../card-cutter/source-page/read-in-worker.js";
+import { attachedDocumentNote, attachedDocumentOf, type AttachedDocument } from "./attached-document.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -27,6 +30,8 @@ export interface AIRelayEnv {
   now: () => number;
   /** Scenario tokens in a message are honoured only on a server started for tests. */
   testControl: boolean;
+  /** The worker threads that read attached documents; a relay of its own when not given. */
+  reading?: SourceReadSlots;
   /** Counts the requests of each operation, for tests. */
   onRequest?: (operation: "stream" | "chat" | "status" | "cancel") => void;
 }
@@ -45,6 +50,8 @@ interface TurnRequest {
   scenario: RelayScenario | null;
   model: AIModel;
   search: TurnSearchRequest | null;
+  /** An attached PDF or DOCX, read once the turn runs. */
+  document: AttachedDocument | null;
 }
 
 /**
@@ -74,22 +81,31 @@ async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<st
 async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<TurnRequest> {
   const body = bodyRecord(context);
   const { key, reader } = await turnKey(env, context, body);
-  if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
-  if (body.user_message.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
+  // A NUL pasted with the question is dropped here, where it would make the store refuse the turn.
+  const userMessage = typeof body.user_message === "string" ? withoutNul(body.user_message) : "";
+  if (userMessage.trim() === "") throw invalidRequest("Write a message first.");
+  if (userMessage.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   const mode = modeOf(body);
-  const scenario = env.testControl ? scenarioOf(body.user_message) : null;
-  const search = searchRequest(body, mode, body.user_message);
+  const scenario = env.testControl ? scenarioOf(userMessage) : null;
+  const search = searchRequest(body, mode, userMessage);
+  const document = attachedDocumentOf(body);
   return {
     key,
     reader,
     mode,
-    userMessage: body.user_message,
-    context: turnContextNote(body),
+    userMessage,
+    context: turnContextNote(body, document !== null),
     scenario,
     model: scenarioModel(scenario) ?? env.models.forTurn(body),
     // Web research without a search endpoint is not a request the user made: only an explicit search says it was not done.
     search: search && (env.webSearch || search.explicit) ? search : null,
+    document,
   };
+}
+
+function turnOptions(request: TurnRequest, reading: SourceReadSlots): TurnOptions {
+  const { document } = request;
+  return { context: request.context, search: request.search, attachment: document && ((signal) => attachedDocumentNote(document, signal, reading)) };
 }
 
 const reply = (key: TurnKey, mode: string, answer: string, mark: AnswerMark | null, sources: AnswerSources | null) => ({
@@ -185,6 +201,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
 }
 
 export function aiRelayOperations(env: AIRelayEnv): Operation[] {
+  const reading = env.reading ?? new SourceReadSlots();
   return [
     {
       id: "ai.chatStream",
@@ -196,7 +213,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("stream");
         const request = await turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
-        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, turnOptions(request, reading));
         // A turn running here is followed from its first words (a page after a reload, a stream
         // asked again); one running on another process is answered by its status query.
         if (!begun.started) {
@@ -216,7 +233,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       async handle(context) {
         env.onRequest?.("chat");
         const request = await turnRequest(env, context);
-        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, { context: request.context, search: request.search });
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, request.model, turnOptions(request, reading));
         const turn = begun.started ? await env.runner.settled(request.key) : begun.turn;
         await handedTo(env, request.key, request.reader, turn);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;

@@ -77,6 +77,20 @@ describe("AI turns served by two processes on one PostgreSQL database", () => {
     }
   });
 
+  it("takes a question with a pasted NUL, and the chat titled by it, which PostgreSQL's text cannot hold", async () => {
+    const there = other ?? (other = await start());
+    const created = await post(one, "/ai_chats", { title: "Cross\u0000-ex" });
+    expect(created.status).toBe(201);
+    const chatId = ((await created.json()) as { chat_id: string }).chat_id;
+    const events = sseEvents(await (await post(one, "/ai_chat_stream", { ...turn("t-nul-question"), chat_id: chatId, user_message: "Co\u0000unt" })).text());
+    expect(events.at(-1)).toMatchObject({ event: "final", data: { message: PIECES.join("") } });
+    const chat = (await (await fetch(`${there.url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { title: string; messages: Array<{ role: string; content: string }> };
+    expect(chat.title).toBe("Cross-ex");
+    expect(chat.messages.map((message) => [message.role, message.content])).toEqual([["user", "Count"], ["assistant", PIECES.join("")]]);
+    // The model reads the question as the user meant it.
+    expect(endpoint.requests.at(-1)!.body.messages?.at(-1)).toEqual({ role: "user", content: "Count" });
+  });
+
   it("fails the turn of a process that died while the others run on, when it is read, and leaves a living process's turn running", async () => {
     const there = other ?? (other = await start());
     const requests = endpoint.requests.length;

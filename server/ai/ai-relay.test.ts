@@ -18,6 +18,9 @@ import { AITurnRunner, INTERRUPTED_FAILURE, toolsNotRunLine } from "./ai-turn-ru
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
+import { HISTORY_CUT_NOTE } from "./history-window.js";
+import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { CONTEXT_CUT_NOTE, FILE_CUT_NOTE, ROUND_CUT_NOTE } from "./turn-context.js";
 import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
@@ -320,6 +323,44 @@ describe("a turn whose page went away while it was written", () => {
     expect(endpoint.requests).toHaveLength(1);
     const settled = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { running_turn?: unknown };
     expect(settled.running_turn).toBeUndefined();
+  });
+});
+
+describe("an attached document", () => {
+  const PDF = "application/pdf";
+  const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+  it.each([
+    { name: "brief.pdf", mime: PDF, data: base64(buildPdf([{ lines: ["Plan text: the USFG should ban fracking."] }])), told: 'The user attached "brief.pdf":\nPlan text: the USFG should ban fracking.' },
+    { name: "brief.docx", mime: DOCX, data: base64(wordPackage(paragraph("Plan text: the USFG should ban fracking."))), told: 'The user attached "brief.docx":\nPlan text: the USFG should ban fracking.' },
+    { name: "broken.pdf", mime: PDF, data: base64(new TextEncoder().encode("%PDF-1.4 not a document")), told: 'The user attached "broken.pdf", a document this server cannot read as text.' },
+  ])("$name is read for the model, and told to it, before the model writes", async ({ name, mime, data, told }) => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Read."] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "What does my plan say?"), attached_file: { name, mime, data } })).text());
+    expect(stream.at(-1)).toMatchObject({ event: "final", data: { message: "Read." } });
+    expect(stream.filter((item) => item.event === "status").map((item) => item.data.detail)).toContain("Reading the attached document…");
+    const sent = endpoint.requests[0]!.body.messages!;
+    expect(sent.slice(-2)).toEqual([{ role: "system", content: told }, { role: "user", content: "What does my plan say?" }]);
+  });
+});
+
+describe("a chat that grows", () => {
+  it("goes on being answered by a model with a small window, which is told that the older turns were left out", async () => {
+    // Each answer is long; five of them with their questions are past the model's window.
+    const answer = `${"Extend the link. ".repeat(700)}`;
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: [answer], window: 40_000 }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    for (let index = 1; index <= 6; index += 1) {
+      const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn(`t${index}`, `Block ${index}?`), chat_id: chatId })).text());
+      expect([index, stream.at(-1)?.event]).toEqual([index, "final"]);
+    }
+    const sent = endpoint.requests.at(-1)!.body.messages!;
+    expect(sent.filter((message) => message.role === "system").map((message) => message.content)).toContain(HISTORY_CUT_NOTE);
+    // The newest turns go whole, in order, right before the question.
+    expect(sent.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["Block 4?", "Block 5?", "Block 6?"]);
+    expect(sent.filter((message) => message.role === "assistant").map((message) => message.content)).toEqual([answer, answer]);
   });
 });
 

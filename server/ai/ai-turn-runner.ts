@@ -12,6 +12,7 @@ import { MODEL_ANSWER_LONGEST_MS } from "../../shared/ai/model-stream-bounds.js"
 import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
+import { HISTORY_TURNS, historyMessages, type PastTurn } from "./history-window.js";
 import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
@@ -24,6 +25,8 @@ export type TurnEvent =
 export interface TurnOptions {
   context?: string | null;
   search?: TurnSearchRequest | null;
+  /** Reads the turn's attached document to what the model is told of it, before the model writes. */
+  attachment?: ((signal: AbortSignal) => Promise<string>) | null;
 }
 
 interface RunningTurn {
@@ -51,7 +54,6 @@ const MAX_UNSAVED = 256;
 
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
-const HISTORY_TURNS = 10;
 /** How often the answer so far is written to the store while the model writes. */
 const PARTIAL_KEPT_EVERY_MS = 1000;
 const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, coaches and teams. Answer clearly and concisely.";
@@ -87,8 +89,8 @@ const readElsewhere = (entry: RunningTurn, stopper: string | null) => stopper !=
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
 /** The chat's history for a new turn, or the turn as it stands when it was already stored. */
-function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
-  const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS);
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number, processId: string): StoreWork<{ history: PastTurn[] } | { turn: StoredTurn | null }> {
+  const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS + 1);
   if (!(yield* insertRunningTurn(key, mode, userMessage, now, processId))) return { turn: yield* readTurn(key) };
   return { history };
 }
@@ -139,11 +141,13 @@ export class AITurnRunner {
     const { history } = begun;
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
     if (context) messages.push({ role: "system", content: context });
-    for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
+    messages.push(...historyMessages(history));
     messages.push({ role: "user", content: userMessage });
     const entry: RunningTurn = { listeners: new Map(), pieces: [], status: null, settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(id, entry);
-    entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null);
+    // The server's own fixed answer reads no document.
+    const attachment = model.speaksForServer ? null : (options.attachment ?? null);
+    entry.settled = this.run(key, entry, model, messages, mode, options.search ?? null, attachment);
     return { started: true };
   }
 
@@ -263,7 +267,7 @@ export class AITurnRunner {
     this.stopping.abort("server_stopping");
   }
 
-  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null): Promise<void> {
+  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string, search: TurnSearchRequest | null, attachment: NonNullable<TurnOptions["attachment"]> | null): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners.keys()]) listener(event);
     };
@@ -279,6 +283,12 @@ export class AITurnRunner {
     const stoppedPartial = () => shownPart(answer, entry.shownUnits);
     const partials = partialAnswerKeeper(() => answer, (text) => this.store.run(() => keepPartialAnswer(key, text)), PARTIAL_KEPT_EVERY_MS, this.now);
     try {
+      if (attachment) {
+        notify((entry.status = { kind: "status", phase: "reading", detail: "Reading the attached document…" }));
+        // The document goes just before the question it came with.
+        messages.splice(messages.length - 1, 0, { role: "system", content: await attachment(signal) });
+        if (!search) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));
+      }
       if (search) {
         // Only a search that runs is said to: without an endpoint the turn goes straight to the model.
         const searching = this.webSearch !== null;

@@ -33,8 +33,19 @@ function gridLines(grid: unknown, segments: string[]): string[] {
   return lines;
 }
 
-/** The turn's context as one system message, or null when the turn carries none. */
-export function turnContextNote(body: Record<string, unknown>): string | null {
+/**
+ * What the model is told of an attached file: its text, within the page's bound on a text
+ * attachment, or that it could not be read. `cut`: its reader stopped before the end.
+ */
+export function attachedFileNote(fileName: unknown, fileText: unknown, cut: boolean): string {
+  const name = text(fileName, 512) || "a document";
+  const read = scalarProjection(fileText, MAX_ATTACHMENT_SCALARS);
+  const cutNote = cut || read.truncated || read.scalarCount === MAX_ATTACHMENT_SCALARS ? ` (${FILE_CUT_NOTE})` : "";
+  return read.text ? `The user attached "${name}"${cutNote}:\n${read.text}` : `The user attached "${name}", a document this server cannot read as text.`;
+}
+
+/** The turn's context as one system message, or null when the turn carries none. `readApart`: its attachment is read and told apart. */
+export function turnContextNote(body: Record<string, unknown>, readApart = false): string | null {
   const parts: string[] = [];
   const judge = text(body.judge_style, 16);
   const flow = isRecord(body.flow_context) ? body.flow_context : null;
@@ -56,12 +67,8 @@ export function turnContextNote(body: Record<string, unknown>): string | null {
     }
   }
   const file = isRecord(body.attached_file) ? body.attached_file : null;
-  if (file) {
-    const name = text(file.name, 512) || "a document";
-    const read = scalarProjection(file.text, MAX_ATTACHMENT_SCALARS);
-    const cut = read.truncated || read.scalarCount === MAX_ATTACHMENT_SCALARS ? ` (${FILE_CUT_NOTE})` : "";
-    parts.push(read.text ? `The user attached "${name}"${cut}:\n${read.text}` : `The user attached "${name}", a document this server cannot read as text.`);
-  }
+  // A PDF or Word document is read apart, before the model writes, and told in a note of its own.
+  if (file && !readApart) parts.push(attachedFileNote(file.name, file.text, false));
   if (parts.length === 0) return null;
   const note = parts.join("\n\n");
   return note.length <= MAX_CONTEXT_UNITS ? note : `${safeCodeUnitPrefix(note, MAX_CONTEXT_UNITS - CONTEXT_CUT_NOTE.length - 1)}\n${CONTEXT_CUT_NOTE}`;

@@ -25,9 +25,15 @@ export function docxParagraphText(bytes: Uint8Array): string | null {
   }
 }
 
-function docxText(data: string): string | null {
+/** An attachment's base64 as its bytes, within the attachment bound; null when it is not that. */
+export function attachmentBytes(data: string): Uint8Array | null {
   if (data.length === 0 || data.length > MAX_ATTACHMENT_BASE64_CHARS || data.length % 4 !== 0 || !BASE64.test(data)) return null;
-  return docxParagraphText(Buffer.from(data, "base64"));
+  return Buffer.from(data, "base64");
+}
+
+function docxText(data: string): string | null {
+  const bytes = attachmentBytes(data);
+  return bytes && docxParagraphText(bytes);
 }
 
 export function cardSourceOf(body: Record<string, unknown>): CardSource {

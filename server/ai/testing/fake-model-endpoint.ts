@@ -11,7 +11,8 @@ import type { AddressInfo } from "node:net";
 export type StreamEnd = "done" | "finish-reason" | "length" | "filtered" | "cut";
 
 export type FakeModelBehaviour =
-  | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd }
+  /** `window`: the most UTF-16 units of message text the model takes; a longer request is refused with 400, as a small self-hosted model refuses one past its context. */
+  | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd; window?: number }
   | { kind: "json"; content: string }
   | { kind: "html" }
   | { kind: "stream-error"; first: string; message: string }
@@ -114,6 +115,10 @@ export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Pro
         return finish(`${data({ choices: [{ index: 0, delta: {}, finish_reason: "tool_calls" }] })}data: [DONE]\n\n`);
       }
       case "stream": {
+        const asked = (request.body.messages ?? []).reduce((units, message) => units + message.content.length, 0);
+        if (current.window !== undefined && asked > current.window) {
+          return void res.writeHead(400, { "Content-Type": "application/json" }).end(JSON.stringify({ error: { message: `This model's maximum context length is ${current.window}, but the request holds ${asked}.` } }));
+        }
         res.writeHead(200, { "Content-Type": "text/event-stream" });
         for (const text of current.pieces) {
           if (res.destroyed) return;

@@ -1,0 +1,41 @@
+/**
+ * A PDF or Word document attached to a chat turn comes as its bytes, which the model cannot read:
+ * it is read to text as the card cutter reads a source, in a worker thread of its own with a
+ * memory ceiling and a time bound, so a heavy file holds up no other request.
+ */
+import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
+import { PDF_PARSE_TIMEOUT_MS } from "../../shared/card-cutter/card-cutter-pdf-text.js";
+import { attachmentBytes } from "../card-cutter/card-source.js";
+import { readSourceText, type SourceReadSlots } from "../card-cutter/source-page/read-in-worker.js";
+import { attachedFileNote } from "./turn-context.js";
+
+export interface AttachedDocument {
+  name: string;
+  kind: "pdf" | "docx";
+  bytes: Uint8Array;
+}
+
+const KINDS: Readonly<Record<string, AttachedDocument["kind"]>> = { "application/pdf": "pdf", [DOCX_MIME]: "docx" };
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The turn's attached PDF or DOCX, or null when it carries none (a text, or nothing). */
+export function attachedDocumentOf(body: Record<string, unknown>): AttachedDocument | null {
+  const file = body.attached_file;
+  if (!isRecord(file) || typeof file.text === "string" || typeof file.data !== "string" || typeof file.mime !== "string") return null;
+  const kind = Object.hasOwn(KINDS, file.mime) ? KINDS[file.mime] : undefined;
+  const bytes = kind ? attachmentBytes(file.data) : null;
+  return kind && bytes ? { name: typeof file.name === "string" ? file.name : "", kind, bytes } : null;
+}
+
+/** What the model is told of the document: its text, or that it could not be read; rejects only when `signal` fires. */
+export async function attachedDocumentNote(document: AttachedDocument, signal: AbortSignal, slots: SourceReadSlots): Promise<string> {
+  const bounded = AbortSignal.any([signal, AbortSignal.timeout(PDF_PARSE_TIMEOUT_MS)]);
+  try {
+    const read = await readSourceText({ kind: document.kind, bytes: document.bytes, charset: null }, bounded, slots);
+    return attachedFileNote(document.name, read.ok ? read.text.text : "", read.ok && read.cut);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return attachedFileNote(document.name, "", false);
+  }
+}
