@@ -5,8 +5,9 @@
  * times they were written, and a message just sent is not from the future (which would keep its
  * "Edit" from being offered); a team channel's posts and a post's comments stand in the order
  * they were written, whichever process took each; so do a team's channels, a post's reactions,
- * the conversations, the flow chat invitations and an AI chat's questions, and the team's
- * libraries, assignments and announcements; a turn-in is on time or late by the league's time.
+ * the conversations, the flow chat invitations and an AI chat's questions, the team's libraries,
+ * assignments and announcements, shared documents and help requests; a turn-in is on time or
+ * late by the league's time.
  */
 import { pathToFileURL } from "node:url";
 import path from "node:path";
@@ -172,7 +173,7 @@ describe("a server process whose machine's clock runs ahead", () => {
     expect(chats.map((listed) => listed.title)).toEqual(["Round two", "Round one"]);
   });
 
-  it("keeps the team's libraries, assignments, announcements and shared documents in the order they were made, the first through it and the next through another", async () => {
+  it("keeps the team's libraries, assignments, announcements, shared documents and help requests in the order they were made, the first through it and the next through another", async () => {
     const team = { expected_team_id: "team-clocks" };
     const named = (key: string) => (items: unknown) => (items as Array<Record<string, string>>).map((item) => item[key]!);
     const assignment = (await call(right, "POST", "/team/assignments", { title: "Attached", publish: true, allow_types: ["text"] }, coach.auth)).body.assignment as { id: string };
@@ -241,6 +242,12 @@ describe("a server process whose machine's clock runs ahead", () => {
         newestFirst: true,
         make: (server, name) => call(server, "POST", "/shared-documents", createBody(name, { title: name }), coach.auth),
         read: async () => named("title")((await call(right, "GET", "/shared-documents", undefined, coach.auth)).body.documents),
+      },
+      {
+        list: "help requests",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/support/tickets", { subject: name, content: "The timer stops." }, student.auth),
+        read: async () => named("subject")((await call(right, "GET", "/support/tickets", undefined, student.auth)).body.tickets),
       },
     ];
     const misordered: string[] = [];
