@@ -9,6 +9,7 @@ import { SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { storedSnapshotWire } from "./document-changes.js";
@@ -163,8 +164,9 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
       handle: async (context) => {
         const uid = await caller(context);
         const input = createInput(context);
-        const stamp = new Date(env.now()).toISOString();
-        return await store.transaction(() => createDocument(uid, input, stamp));
+        return await store.transaction(function* () {
+          return yield* createDocument(uid, input, new Date(yield* storeNow(env.now())).toISOString());
+        });
       },
     },
     {
@@ -176,8 +178,8 @@ export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
         const uid = await caller(context);
         const id = documentIdParam(context);
         const input = shareInput(context);
-        const now = env.now();
         const result = await store.transaction(function* () {
+          const now = yield* storeNow(env.now());
           const { document, role } = yield* visibleDocument(id, uid);
           if (role !== "owner") throw notOwner("Only the owner can share this document.");
           const { uids, missingEmails } = yield* shareTargets(uid, input);

@@ -19,6 +19,7 @@ import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
@@ -403,7 +404,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     let outcome: ChangeOutcome;
     try {
       outcome = await this.store.transaction(function* () {
-        const outcome = yield* applyChange(now, documentId, uid, change);
+        const outcome = yield* applyChange(yield* storeNow(now), documentId, uid, change);
         // Held until the commit: a process taking the document meanwhile waits for it, or this one writes nothing.
         if (lease && outcome.kind === "acknowledged" && outcome.broadcast) yield* assertLeaseHeld(lease);
         return outcome;

@@ -11,6 +11,7 @@ import { answerDeadline, endedHereSentence, stillWritingSentence, writtenWithin 
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
+import { storeNow } from "../db/store-clock.js";
 import { insertTicket, listTickets, markReplySeen, replyToTicket } from "./support-tickets.js";
 
 const MAX_TURNS = 9;
@@ -101,9 +102,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
         const body = (typeof context.body === "object" && context.body !== null ? context.body : {}) as Record<string, unknown>;
         const content = text(body.content, MAX_TURN_UNITS);
         if (content === "") throw new OperationError(400, "content_required", "Write a short message so we know how to help.");
-        const since = new Date(now() - 86_400_000).toISOString();
         const category = text(body.category, 20);
-        const stamp = new Date(now()).toISOString();
         const ticket = {
           id: randomUUID(),
           uid: user.uid,
@@ -114,7 +113,10 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
           platform: text(body.platform, 40),
           appVersion: text(body.app_version, 40),
         };
-        const stored = await store.transaction(() => insertTicket(ticket, stamp, since, MAX_TICKETS_PER_DAY));
+        const stored = await store.transaction(function* () {
+          const at = yield* storeNow(now());
+          return yield* insertTicket(ticket, new Date(at).toISOString(), new Date(at - 86_400_000).toISOString(), MAX_TICKETS_PER_DAY);
+        });
         if (!stored) throw new OperationError(429, "rate_limited", "You've sent several requests recently. Please try again later.");
         return { status: 200, body: { message: "Thanks — your request is in. We'll reply here and by email." } };
       },

@@ -9,6 +9,7 @@ import type { AccountEnv } from "../account/account-env.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { TEAM_FORMAT_BOUNDS, teamFormatContent } from "./team-format-body.js";
 import { deleteTeamFormat, publishTeamFormat, teamFormatOf, teamFormats, updateTeamFormat, type FormatRow } from "./team-format-store.js";
@@ -69,7 +70,7 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
           const member = yield* prepMember(context);
           const content = teamFormatContent(bodyRecord(context));
           const name = ((yield* userByUid(member.uid))?.display_name ?? "").trim().slice(0, 80);
-          const row = yield* publishTeamFormat(member.teamId, { uid: member.uid, name }, content, env.now());
+          const row = yield* publishTeamFormat(member.teamId, { uid: member.uid, name }, content, yield* storeNow(env.now()));
           if (!row) throw formatLimitReached();
           return { status: 200, body: { format: wireFormat(row) } };
         }),
@@ -84,7 +85,7 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
           const member = yield* prepMember(context);
           const id = context.params.id!;
           yield* existingFormat(member.teamId, id);
-          yield* updateTeamFormat(member.teamId, id, teamFormatContent(bodyRecord(context)), env.now());
+          yield* updateTeamFormat(member.teamId, id, teamFormatContent(bodyRecord(context)), yield* storeNow(env.now()));
           return { status: 200, body: { format: wireFormat(yield* existingFormat(member.teamId, id)) } };
         }),
     },

@@ -9,6 +9,7 @@ import { sql, type Insertable } from "kysely";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import type { TeamRole } from "../account/team-membership.js";
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import type { Operation } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
@@ -96,7 +97,7 @@ function assignmentRecordOperations(env: TeamHubEnv, access: AssignmentAccess): 
       handle: (context) =>
         env.store.transaction(function* () {
           const { role } = yield* access.managerOf(context);
-          const now = env.now();
+          const now = yield* storeNow(env.now());
           const body = bodyRecord(context);
           const clientId = writeClientId(body.client_id, "assignment");
           // One created again after its answer was lost is answered as stored, also once the team is full.
@@ -162,7 +163,7 @@ function attachmentOperations(env: TeamHubEnv, access: AssignmentAccess): Operat
           const { role, name } = yield* access.managerOf(context);
           const row = yield* access.visible(role, true, pathId(context, "assignmentId"));
           const upload = teamUpload(context);
-          const now = env.now();
+          const now = yield* storeNow(env.now());
           if ((yield* attachmentCount(row.id)) >= MAX_ATTACHMENTS) throw new RequestRefusal(409, "too_many_attachments", "An assignment can carry at most 10 files.");
           const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
           yield* execute(db.insertInto("team_assignment_attachments").values({ id: randomUUID(), assignment_id: row.id, file_id: fileId, uploaded_by_name: name, uploaded_at: now }));

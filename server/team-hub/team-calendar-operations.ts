@@ -10,6 +10,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import type { StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
@@ -189,7 +190,7 @@ export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
           if (typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
           const groupId = yield* groupOfTeam(role.teamId, body.group_id);
           const clientId = writeClientId(body.client_id, "announcement");
-          const id = yield* insertTeamInfoPost(role.teamId, randomUUID(), { title, body: text, kind, pinned: Number(body.pinned), group_id: groupId }, { uid: role.uid, name, clientId }, env.now());
+          const id = yield* insertTeamInfoPost(role.teamId, randomUUID(), { title, body: text, kind, pinned: Number(body.pinned), group_id: groupId }, { uid: role.uid, name, clientId }, yield* storeNow(env.now()));
           return { status: 200, body: { post: wireInfo(yield* infoOfTeam(role.teamId, id)) } };
         }),
     },
@@ -209,7 +210,7 @@ export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
           if ("pinned" in body && typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
           const pinned = "pinned" in body ? Number(body.pinned) : row.pinned;
           const groupId = "group_id" in body ? yield* groupOfTeam(role.teamId, body.group_id) : row.group_id;
-          yield* updateTeamInfoPost(row.id, { title, body: text, kind, pinned, group_id: groupId }, env.now());
+          yield* updateTeamInfoPost(row.id, { title, body: text, kind, pinned, group_id: groupId }, yield* storeNow(env.now()));
           return { status: 200, body: { post: wireInfo(yield* infoOfTeam(role.teamId, row.id)) } };
         }),
     },

@@ -13,6 +13,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import { changes, execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../account/team-membership.js";
@@ -297,7 +298,7 @@ function publishingOperations(env: TeamHubEnv): Operation[] {
           if (!flow) throw new RequestRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
           if ((yield* documentCount(role.teamId)) >= MAX_DOCUMENTS) throw new RequestRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
           const id = randomUUID();
-          const now = env.now();
+          const now = yield* storeNow(env.now());
           const shape = flowShape(flow.body);
           const title = body.title.trim() === "" ? "Untitled flow" : body.title.trim();
           yield* execute(
@@ -332,7 +333,7 @@ function publishingOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const account = yield* requireAccount(context, env.now());
           const role = yield* requireTeamRole(account.uid);
-          const id = yield* publishedUpload(context, account.uid, role, env.now());
+          const id = yield* publishedUpload(context, account.uid, role, yield* storeNow(env.now()));
           return { status: 200, body: { doc: wireDocument(yield* documentOfTeam(role.teamId, id)) } };
         }),
     },
@@ -359,7 +360,7 @@ function organisingOperations(env: TeamHubEnv): Operation[] {
           const id = randomUUID();
           const counted = yield* firstRow(db.selectFrom("team_prep_folders").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
           if (storedNumber(counted?.n) >= MAX_FOLDERS) throw new RequestRefusal(409, "folder_limit", `Team Prep holds at most ${MAX_FOLDERS} folders.`);
-          yield* execute(db.insertInto("team_prep_folders").values({ id, team_id: role.teamId, name, description, color, created_at: env.now(), client_id: clientId }));
+          yield* execute(db.insertInto("team_prep_folders").values({ id, team_id: role.teamId, name, description, color, created_at: yield* storeNow(env.now()), client_id: clientId }));
           const row = (yield* firstRow(db.selectFrom("team_prep_folders").select(FOLDER_COLUMNS).where("id", "=", id)))!;
           return { status: 200, body: { folder: wireFolder(row) } };
         }),
@@ -387,7 +388,7 @@ function organisingOperations(env: TeamHubEnv): Operation[] {
           const folderId = body.folder_id === "" || body.folder_id === null ? null : validId(body.folder_id);
           if (folderId === null && body.folder_id !== "" && body.folder_id !== null) throw invalidRequest("Team data contains an invalid folder id.");
           if (folderId !== null && !(yield* isFolderOfTeam(role.teamId, folderId))) throw notFound("folder");
-          yield* execute(db.updateTable("team_prep_documents").set({ folder_id: folderId, updated_at: env.now() }).where("id", "=", doc.id));
+          yield* execute(db.updateTable("team_prep_documents").set({ folder_id: folderId, updated_at: yield* storeNow(env.now()) }).where("id", "=", doc.id));
           return { status: 200, body: { doc: wireDocument(yield* documentOfTeam(role.teamId, doc.id)) } };
         }),
     },

@@ -10,6 +10,7 @@ import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../account/team-membership.js";
 import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
@@ -92,7 +93,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
           const counted = yield* firstRow(db.selectFrom("team_resources").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
           if (storedNumber(counted?.n) >= MAX_RESOURCES) throw new RequestRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
           const id = randomUUID();
-          const now = env.now();
+          const now = yield* storeNow(env.now());
           const resource = { id, team_id: role.teamId, created_by_name: name, created_at: now };
           if (upload !== null) {
             const fields = Object.fromEntries(upload.fields);

@@ -8,6 +8,7 @@ import { validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { TeamRole } from "../account/team-membership.js";
 import type { StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { bodyRecord } from "../http/request-fields.js";
@@ -55,7 +56,8 @@ function turnInOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
         env.store.transaction(function* () {
           const { role } = yield* access.who(context);
           const row = yield* access.visible(role, false, pathId(context, "assignmentId"));
-          const now = env.now();
+          // The deadline and "late" are judged by the clock every process reads alike.
+          const now = yield* storeNow(env.now());
           const current = yield* submissionOf(row.id, role.uid);
           const upload = isMultipart(context) ? teamUpload(context) : null;
           const body = upload === null ? bodyRecord({ ...context, body: rawJsonBody(context.body) }) : {};
@@ -151,7 +153,7 @@ function reviewOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
           if (typeof readVersion === "number" && readVersion !== (current?.version ?? 0)) {
             throw new RequestRefusal(409, "version_changed", `A newer version (version ${current?.version ?? 0}) was turned in while you reviewed version ${readVersion}. Read it, then return it.`);
           }
-          yield* setSubmission(row.id, student, { feedback: feedback || null, returned_at: env.now(), status: reopen ? "reopened" : "returned", ...(reopen ? { submitted_at: null } : {}) });
+          yield* setSubmission(row.id, student, { feedback: feedback || null, returned_at: yield* storeNow(env.now()), status: reopen ? "reopened" : "returned", ...(reopen ? { submitted_at: null } : {}) });
           return { status: 200, body: {} };
         }),
     },
@@ -209,7 +211,7 @@ function threadOperations(env: TeamHubEnv, access: AssignmentAccess): Operation[
           const text = inputText(body, "body", 4000, "Message", true);
           const clientId = writeClientId(body.client_id, "message");
           const place = { assignmentId: row.id, studentUid: student };
-          const message = { id: randomUUID(), author_uid: role.uid, author_name: name, body: text, created_at: env.now(), client_id: clientId };
+          const message = { id: randomUUID(), author_uid: role.uid, author_name: name, body: text, created_at: yield* storeNow(env.now()), client_id: clientId };
           return { status: 200, body: { comment: wireThreadMessage(yield* insertThreadMessage(place, message)) } };
         }),
     },

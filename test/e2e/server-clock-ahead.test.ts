@@ -5,12 +5,15 @@
  * times they were written, and a message just sent is not from the future (which would keep its
  * "Edit" from being offered); a team channel's posts and a post's comments stand in the order
  * they were written, whichever process took each; so do a team's channels, a post's reactions,
- * the conversations, the flow chat invitations and an AI chat's questions.
+ * the conversations, the flow chat invitations and an AI chat's questions, the team's libraries,
+ * assignments and announcements, shared documents and help requests; a turn-in is on time or
+ * late by the league's time.
  */
 import { pathToFileURL } from "node:url";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./harness.js";
+import { DocumentEditor, createBody, joinDocument } from "../../server/test-support/document-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const AHEAD_MS = 8000;
@@ -168,5 +171,165 @@ describe("a server process whose machine's clock runs ahead", () => {
     expect(chat.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["question 0", "question 1"]);
     const chats = (await call(ahead, "GET", "/ai_chats", undefined, coach.auth)).body.chats as Array<{ title: string }>;
     expect(chats.map((listed) => listed.title)).toEqual(["Round two", "Round one"]);
+  });
+
+  it("keeps the team's libraries, assignments, announcements, shared documents and help requests in the order they were made, the first through it and the next through another", async () => {
+    const team = { expected_team_id: "team-clocks" };
+    const named = (key: string) => (items: unknown) => (items as Array<Record<string, string>>).map((item) => item[key]!);
+    const assignment = (await call(right, "POST", "/team/assignments", { title: "Attached", publish: true, allow_types: ["text"] }, coach.auth)).body.assignment as { id: string };
+    const thread = `/team/assignments/${assignment.id}/submissions/${student.uid}/comments`;
+    const upload = async (server: SharedDatabaseServer, target: string, fileName: string) => {
+      const form = new FormData();
+      form.append("file", new Blob([`notes of ${fileName}`], { type: "text/plain" }), fileName);
+      const response = await fetch(`${server.url}${target}`, { method: "POST", headers: coach.auth, body: form });
+      return { status: response.status, body: (await response.json()) as Record<string, any> };
+    };
+    const lists: Array<{ list: string; newestFirst: boolean; make: (server: SharedDatabaseServer, name: string) => Promise<{ status: number }>; read: () => Promise<string[]> }> = [
+      {
+        list: "Team Prep documents",
+        newestFirst: true,
+        make: async (server, name) => {
+          const flow = { id: `prep-${name.replace(/\W/g, "")}-${Date.now()}`, name, format: "Policy - PF", flowData: [["", ""]], dateCreated: "2024-03-01T10:00:00.000Z", lastModified: "2024-03-01T10:00:00.000Z", owner: coach.uid, status: "Draft" };
+          expect((await call(right, "POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+          return call(server, "POST", "/team/prep/flow_link", { flow_id: flow.id, title: name }, coach.auth);
+        },
+        read: async () => named("title")((await call(right, "GET", "/team/prep/list", undefined, coach.auth)).body.docs),
+      },
+      {
+        list: "Team Prep folders",
+        newestFirst: false,
+        make: (server, name) => call(server, "POST", "/team/prep/folders", { ...team, name }, coach.auth),
+        read: async () => named("name")((await call(right, "GET", "/team/prep/list", undefined, coach.auth)).body.folders),
+      },
+      {
+        list: "assignments",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/team/assignments", { title: name, publish: true, allow_types: ["text"] }, coach.auth),
+        read: async () => named("title")((await call(right, "GET", "/team/assignments", undefined, coach.auth)).body.assignments),
+      },
+      {
+        list: "an assignment's reference files",
+        newestFirst: false,
+        make: (server, name) => upload(server, `/team/assignments/${assignment.id}/attachments`, `${name}.txt`),
+        read: async () => named("fileName")((await call(right, "GET", `/team/assignments/${assignment.id}`, undefined, coach.auth)).body.attachments).map((fileName) => fileName.replace(/\.txt$/, "")),
+      },
+      {
+        list: "a turn-in's private thread",
+        newestFirst: false,
+        make: (server, name) => call(server, "POST", thread, { body: name }, coach.auth),
+        read: async () => named("body")((await call(right, "GET", thread, undefined, student.auth)).body.comments),
+      },
+      {
+        list: "announcements",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/team/posts", { title: name, body: "", kind: "general", pinned: false }, coach.auth),
+        read: async () => named("title")((await call(right, "GET", "/team/posts", undefined, student.auth)).body.posts),
+      },
+      {
+        list: "resources",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/team/resources", { kind: "link", url: "https://example.test/drills", title: name }, coach.auth),
+        read: async () => named("title")((await call(right, "GET", "/team/resources", undefined, student.auth)).body.resources),
+      },
+      {
+        list: "team formats",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/team/formats", { name, columns: ["1AC", "2AC"], durations: [480, 10], rows: 60, prep_seconds: 300 }, coach.auth),
+        read: async () => named("name")((await call(right, "GET", "/team/formats", undefined, student.auth)).body.formats),
+      },
+      {
+        list: "shared documents",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/shared-documents", createBody(name, { title: name }), coach.auth),
+        read: async () => named("title")((await call(right, "GET", "/shared-documents", undefined, coach.auth)).body.documents),
+      },
+      {
+        list: "help requests",
+        newestFirst: true,
+        make: (server, name) => call(server, "POST", "/support/tickets", { subject: name, content: "The timer stops." }, student.auth),
+        read: async () => named("subject")((await call(right, "GET", "/support/tickets", undefined, student.auth)).body.tickets),
+      },
+    ];
+    const misordered: string[] = [];
+    for (const { list, newestFirst, make, read } of lists) {
+      const made: string[] = [];
+      for (const [index, server] of [ahead, right].entries()) {
+        const name = `${list} ${index}`;
+        const answer = await make(server, name);
+        expect(answer.status, `${list}: ${JSON.stringify(answer)}`).toBeLessThan(300);
+        made.push(name);
+      }
+      const expected = newestFirst ? [...made].reverse() : made;
+      const shown = (await read()).filter((name) => made.includes(name));
+      if (JSON.stringify(shown) !== JSON.stringify(expected)) misordered.push(`${list}: ${shown.join(", ")}`);
+    }
+    expect(misordered).toEqual([]);
+  });
+
+  it.each([
+    { change: "a new version", of: "Rebuttals" },
+    { change: "a move to a folder", of: "Frontlines" },
+  ])("puts a Team Prep document given $change through another first, above one published through it a moment before", async ({ change, of }) => {
+    const publish = async (server: SharedDatabaseServer, fields: Record<string, string>) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries({ expected_team_id: "team-clocks", ...fields })) form.append(name, value);
+      form.append("file", new Blob([`${fields.title ?? "notes"} text`], { type: "text/plain" }), "notes.txt");
+      const response = await fetch(`${server.url}/team/prep/upload`, { method: "POST", headers: coach.auth, body: form });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { doc: { id: string; version: number } }).doc;
+    };
+    const changed = await publish(right, { title: of });
+    const other = await publish(ahead, { title: `Published after ${of}` });
+    if (change === "a new version") await publish(right, { doc_id: changed.id, expected_version: String(changed.version) });
+    else {
+      const folder = (await call(right, "POST", "/team/prep/folders", { expected_team_id: "team-clocks", name: `Folder for ${of}` }, coach.auth)).body.folder as { id: string };
+      expect((await call(right, "POST", `/team/prep/${changed.id}/move`, { expected_team_id: "team-clocks", folder_id: folder.id }, coach.auth)).status).toBe(200);
+    }
+    const docs = (await call(right, "GET", "/team/prep/list", undefined, coach.auth)).body.docs as Array<{ id: string; updatedAt: number }>;
+    const updatedAt = (id: string) => docs.find((doc) => doc.id === id)!.updatedAt;
+    // The page lists the most recently changed first.
+    expect(updatedAt(changed.id)).toBeGreaterThanOrEqual(updatedAt(other.id));
+  });
+
+  it("lists a shared document changed through another first, above one changed through it a moment before", async () => {
+    const account = { uid: coach.uid, token: coach.auth.Authorization!.replace(/^Bearer /, ""), deviceSession: coach.auth["X-Device-Session"]!, headers: coach.auth };
+    const made: string[] = [];
+    for (const title of ["Changed first", "Changed next"]) made.push(String((await call(right, "POST", "/shared-documents", createBody(title, { title }), coach.auth)).body.document.id));
+    // Each document's room is held by the process its first member joined through.
+    for (const [index, server] of [ahead, right].entries()) {
+      const { room, joined } = await joinDocument(server.url, account, made[index]!);
+      await new DocumentEditor(room, joined).edit((text) => `${text}, edited`);
+      room.close();
+    }
+    const listed = (await call(right, "GET", "/shared-documents", undefined, coach.auth)).body.documents as Array<{ id: string }>;
+    expect(listed.map((document) => document.id).filter((id) => made.includes(id))).toEqual([...made].reverse());
+  });
+
+  it("lists a shared document's people in the order they were added, the first through it and the next through another", async () => {
+    const document = (await call(right, "POST", "/shared-documents", createBody("Shared plan", { title: "Shared plan" }), coach.auth)).body.document as { id: string };
+    for (const [server, email] of [[ahead, "sam.student@example.test"], [right, "ari.third@example.test"]] as const) {
+      expect((await call(server, "POST", `/shared-documents/${document.id}/share`, { emails: [email], role: "editor" }, coach.auth)).status).toBe(200);
+    }
+    const people = (await call(right, "GET", `/shared-documents/${document.id}`, undefined, coach.auth)).body.document.members as Array<{ uid: string }>;
+    expect(people.map((person) => person.uid)).toEqual([coach.uid, student.uid, third.uid]);
+  });
+
+  it("marks an announcement made through it and edited through another as edited", async () => {
+    const made = (await call(ahead, "POST", "/team/posts", { title: "Bus times", body: "8:00", kind: "schedule", pinned: false }, coach.auth)).body.post as { id: string; createdAt: number };
+    // Stamps are whole seconds: an edit a moment later is one the page can tell apart.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const edited = (await call(right, "PATCH", `/team/posts/${made.id}`, { body: "8:15" }, coach.auth)).body.post as { createdAt: number; updatedAt: number };
+    expect(edited.updatedAt).toBeGreaterThan(edited.createdAt);
+  });
+
+  it.each([
+    { allow_late: false, case: "one that takes no late work" },
+    { allow_late: true, case: "one that takes late work" },
+  ])("takes a turn-in through it before the deadline as on time, for $case", async ({ allow_late }) => {
+    const dueAt = Math.floor(Date.now() / 1000) + 4;
+    const made = (await call(right, "POST", "/team/assignments", { title: `Due soon ${allow_late}`, publish: true, allow_types: ["text"], due_at: dueAt, allow_late }, coach.auth)).body.assignment as { id: string };
+    const turnedIn = await call(ahead, "POST", `/team/assignments/${made.id}/submit`, { kind: "text", text: "My case", client_id: `due-${allow_late}` }, student.auth);
+    expect(turnedIn.status).toBe(200);
+    expect(turnedIn.body.submission).toMatchObject({ late: false });
   });
 });
