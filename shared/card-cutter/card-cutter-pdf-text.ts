@@ -8,7 +8,7 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { inLineOrder, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
@@ -128,6 +128,22 @@ class BoundedOutput {
     if (kept.truncated || full) this.exhausted = true;
   }
 
+  /** Sets `value` in at `offset`, or after the text where the budget cannot hold it whole. */
+  insert(offset: number, value: string): void {
+    const end = this.text.slice(offset);
+    this.text = this.text.slice(0, offset);
+    const before = { ...this.counts };
+    this.append(value);
+    if (this.exhausted) {
+      this.text = `${this.text.slice(0, offset)}${end}`;
+      this.counts = before;
+      this.exhausted = false;
+      this.append(value);
+      return;
+    }
+    this.text += end;
+  }
+
   trimEnd(): void {
     const trimmed = trimEndCardWhiteSpace(this.text);
     if (trimmed.length === this.text.length) return;
@@ -187,6 +203,8 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let lineOpen = false;
       // The line so far reads right to left: its last letters were of such a script.
       let rightToLeft = false;
+      // Where the piece of a right-to-left run that its later-drawn pieces read before starts.
+      let runStart = 0;
       const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
@@ -216,7 +234,18 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
             }
             const measure = scalarProjection(text, 16_384, 65_536, 32_768);
             if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
-            const shown = inLineOrder(text, place, previousPlace, rightToLeft);
+            if (isSpaceInsideRun(text, place, rightToLeft) && !endsLine) continue;
+            const shown = withPointsOnce(inLineOrder(text, place, previousPlace, rightToLeft));
+            if (started && lineOpen && drawnLeftOfNext(previousPlace, place, shown, rightToLeft)) {
+              output.insert(runStart, shown);
+              previousPlace = place;
+              if (endsLine) {
+                output.append("\n");
+                [previousEndsInWhiteSpace, previousPlace, lineOpen, rightToLeft] = [true, null, false, false];
+              }
+              if (output.exhausted) break;
+              continue;
+            }
             if (!started) {
               if (output.text !== "") output.append("\n\n");
               pageStarts.push(output.text.length);
@@ -232,6 +261,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
             }
             const line = lines[lines.length - 1]!;
             if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
+            runStart = output.text.length;
             output.append(shown);
             previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
             previousPlace = place;
