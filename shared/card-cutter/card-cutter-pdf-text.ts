@@ -8,10 +8,11 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { inLineOrder, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
+import { mayHoldReversedLigature, setLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -21,6 +22,7 @@ export interface PdfTextReader {
 
 export interface PdfPage {
   streamTextContent(options: { includeMarkedContent: boolean; disableNormalization: boolean }): { getReader(): PdfTextReader };
+  getOperatorList?(): Promise<{ fnArray: ArrayLike<number>; argsArray: ArrayLike<unknown> }>;
   cleanup(): unknown;
 }
 
@@ -37,6 +39,7 @@ export interface PdfLoadingTask {
 
 export interface CardCutterPdfEngine {
   getDocument(options: Record<string, unknown>): PdfLoadingTask;
+  OPS?: { showText?: number };
 }
 
 export const PDF_PARSE_TIMEOUT_MS = 30_000;
@@ -100,6 +103,20 @@ function includesAscii(bytes: Uint8Array, text: string, from: number, to: number
 
 export const hasPdfHeader = (bytes: Uint8Array) => includesAscii(bytes, "%PDF-", 0, HEADER_WINDOW);
 
+/** The letters of each glyph the page draws, in drawing order; null where the engine gives none. */
+async function drawnGlyphs(page: PdfPage, showText: number | undefined, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<string[] | null> {
+  if (!page.getOperatorList || showText === undefined) return null;
+  const { fnArray, argsArray } = await wait(page.getOperatorList());
+  const glyphs: string[] = [];
+  for (let index = 0; index < fnArray.length; index += 1) {
+    if (fnArray[index] !== showText) continue;
+    const shown = (argsArray[index] as unknown[] | null)?.[0];
+    if (!Array.isArray(shown)) continue;
+    for (const glyph of shown) if (typeof (glyph as { unicode?: unknown } | null)?.unicode === "string") glyphs.push((glyph as { unicode: string }).unicode);
+  }
+  return glyphs;
+}
+
 function trimEndCardWhiteSpace(text: string): string {
   let end = text.length;
   while (end > 0 && isCardWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
@@ -126,6 +143,22 @@ class BoundedOutput {
     this.counts.utf16 += kept.utf16Count;
     const full = this.counts.scalars >= CARD_CUTTER_LIMITS.pdfTextScalars || this.counts.utf8 >= CARD_CUTTER_LIMITS.pdfTextUtf8Bytes || this.counts.utf16 >= CARD_CUTTER_LIMITS.pdfTextUtf16Units;
     if (kept.truncated || full) this.exhausted = true;
+  }
+
+  /** Sets `value` in at `offset`, or after the text where the budget cannot hold it whole. */
+  insert(offset: number, value: string): void {
+    const end = this.text.slice(offset);
+    this.text = this.text.slice(0, offset);
+    const before = { ...this.counts };
+    this.append(value);
+    if (this.exhausted) {
+      this.text = `${this.text.slice(0, offset)}${end}`;
+      this.counts = before;
+      this.exhausted = false;
+      this.append(value);
+      return;
+    }
+    this.text += end;
   }
 
   trimEnd(): void {
@@ -187,68 +220,86 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       let lineOpen = false;
       // The line so far reads right to left: its last letters were of such a script.
       let rightToLeft = false;
+      // Where the piece of a right-to-left run that its later-drawn pieces read before starts.
+      let runStart = 0;
       const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
-        while (!output.exhausted) {
-          const chunk = await wait(reader.read());
-          if (chunk.done) break;
-          const items = Array.isArray(chunk.value?.items) ? (chunk.value.items as unknown[]) : [];
-          if (pageItems + items.length > PAGE_ITEMS || documentItems + items.length > DOCUMENT_ITEMS) throw new CardCutterError(PDF_FAILURES.tooComplex);
-          pageItems += items.length;
-          documentItems += items.length;
-          for (const item of items) {
-            checkAborted();
-            const text = (item as { str?: unknown } | null)?.str;
-            if (typeof text !== "string") continue;
-            const endsLine = (item as { hasEOL?: unknown }).hasEOL === true;
-            const place = pdfItemPlace(item);
-            if (text === "") {
-              // The engine ends a line whose last piece it already sent with an empty item of
-              // its own; passed over, a running header runs into the page's first sentence.
-              if (endsLine && place && started && !output.text.endsWith("\n")) {
-                output.append("\n");
-                previousEndsInWhiteSpace = true;
-                previousPlace = null;
-              }
-              if (endsLine) [lineOpen, rightToLeft] = [false, false];
-              continue;
-            }
-            const measure = scalarProjection(text, 16_384, 65_536, 32_768);
-            if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
-            const shown = inLineOrder(text, place, previousPlace, rightToLeft);
-            if (!started) {
-              if (output.text !== "") output.append("\n\n");
-              pageStarts.push(output.text.length);
-              pageLines.push(lines);
-              started = true;
-            } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place) && !((rightToLeft || place?.rtl === true) && pdfItemsTouch(previousPlace, place, true))) {
-              output.append(" ");
-            }
-            if (!lineOpen) {
-              const start = output.text.length - pageStarts[pageStarts.length - 1]!;
-              lines.push({ start, size: 0, across: place ? place.y * place.ux - place.x * place.uy : Number.NaN });
-              lineOpen = true;
-            }
-            const line = lines[lines.length - 1]!;
-            if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
-            output.append(shown);
-            previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
-            previousPlace = place;
-            rightToLeft = rightToLeftAfter(rightToLeft, place, shown);
-            if (endsLine) {
+        // The page is read whole before its words are set down: the engine fails on its own
+        // thread when a page's text is cancelled mid-stream, and a ligature it read backwards is
+        // set right from the page's glyphs.
+        const items: unknown[] = [];
+        for (let chunk = await wait(reader.read()); !chunk.done; chunk = await wait(reader.read())) {
+          const read = Array.isArray(chunk.value?.items) ? (chunk.value.items as unknown[]) : [];
+          if (pageItems + read.length > PAGE_ITEMS || documentItems + read.length > DOCUMENT_ITEMS) throw new CardCutterError(PDF_FAILURES.tooComplex);
+          pageItems += read.length;
+          documentItems += read.length;
+          items.push(...read);
+        }
+        if (mayHoldReversedLigature(items)) {
+          const glyphs = await drawnGlyphs(page, engine.OPS?.showText, wait).catch(() => null);
+          if (glyphs) setLigaturesInOrder(items, glyphs);
+        }
+        for (const item of items) {
+          checkAborted();
+          const text = (item as { str?: unknown } | null)?.str;
+          if (typeof text !== "string") continue;
+          const endsLine = (item as { hasEOL?: unknown }).hasEOL === true;
+          const place = pdfItemPlace(item);
+          if (text === "") {
+            // The engine ends a line whose last piece it already sent with an empty item of
+            // its own; passed over, a running header runs into the page's first sentence.
+            if (endsLine && place && started && !output.text.endsWith("\n")) {
               output.append("\n");
               previousEndsInWhiteSpace = true;
               previousPlace = null;
-              lineOpen = false;
-              rightToLeft = false;
+            }
+            if (endsLine) [lineOpen, rightToLeft] = [false, false];
+            continue;
+          }
+          const measure = scalarProjection(text, 16_384, 65_536, 32_768);
+          if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
+          if (isSpaceInsideRun(text, place, rightToLeft) && !endsLine) continue;
+          const shown = withPointsOnce(inLineOrder(text, place, previousPlace, rightToLeft));
+          if (started && lineOpen && drawnLeftOfNext(previousPlace, place, shown, rightToLeft)) {
+            output.insert(runStart, shown);
+            previousPlace = place;
+            if (endsLine) {
+              output.append("\n");
+              [previousEndsInWhiteSpace, previousPlace, lineOpen, rightToLeft] = [true, null, false, false];
             }
             if (output.exhausted) break;
+            continue;
           }
+          if (!started) {
+            if (output.text !== "") output.append("\n\n");
+            pageStarts.push(output.text.length);
+            pageLines.push(lines);
+            started = true;
+          } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place) && !((rightToLeft || place?.rtl === true) && pdfItemsTouch(previousPlace, place, true))) {
+            output.append(" ");
+          }
+          if (!lineOpen) {
+            const start = output.text.length - pageStarts[pageStarts.length - 1]!;
+            lines.push({ start, size: 0, across: place ? place.y * place.ux - place.x * place.uy : Number.NaN });
+            lineOpen = true;
+          }
+          const line = lines[lines.length - 1]!;
+          if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
+          runStart = output.text.length;
+          output.append(shown);
+          previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
+          previousPlace = place;
+          rightToLeft = rightToLeftAfter(rightToLeft, place, shown);
+          if (endsLine) {
+            output.append("\n");
+            previousEndsInWhiteSpace = true;
+            previousPlace = null;
+            lineOpen = false;
+            rightToLeft = false;
+          }
+          if (output.exhausted) break;
         }
-        // The engine fails on its own thread when a page's text is cancelled mid-stream, so the
-        // rest of a page the budget ran out in is read to its end and passed over.
-        while (output.exhausted && !(await wait(reader.read())).done);
       } finally {
         if (reader) {
           await reader.cancel().catch(() => undefined);

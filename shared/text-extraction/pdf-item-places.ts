@@ -77,3 +77,26 @@ export function inLineOrder(text: string, place: PdfItemPlace | null, previous: 
   if (!rightToLeft || !place || !previous || place.rtl || /[\p{L}\p{N}\p{M}\s]/u.test(text) || [...text].length < 2) return text;
   return place.x < previous.x ? [...text].reverse().join("") : text;
 }
+
+/**
+ * Whether `place` is a piece of a right-to-left run the document draws left to right, the piece
+ * before it standing left of it: such a piece reads before the one it follows. A letter drawn
+ * after the points that sit over it, as a vowelled word's first letter is, comes out so.
+ */
+export function drawnLeftOfNext(previous: PdfItemPlace | null, place: PdfItemPlace | null, text: string, rightToLeft: boolean): boolean {
+  if (!rightToLeft || previous?.rtl !== true || !place || !(place.rtl || /^\p{M}+$/u.test(text))) return false;
+  return pdfItemsTouch(previous, place) && !pdfItemsTouch(previous, place, true);
+}
+
+/** An engine's space narrower than any word gap, standing inside a right-to-left run where a letter's points are drawn apart. */
+export const isSpaceInsideRun = (text: string, place: PdfItemPlace | null, rightToLeft: boolean) => rightToLeft && place !== null && text.trim() === "" && place.width < place.size * MOST_GAP;
+
+// A letter takes a vowel point, a dagesh or a shin's dot once; a document that maps the points
+// drawn over it to the text twice names one of them again.
+const POINT_TWICE = /([\u05b0-\u05bc\u05c1\u05c2])\1+/gu;
+
+/** The points of a Hebrew letter each once, in their canonical order. */
+export function withPointsOnce(text: string): string {
+  const once = text.replace(POINT_TWICE, "$1");
+  return once === text ? text : once.normalize("NFC");
+}

@@ -6,6 +6,7 @@
  */
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
+import { settleShadowRoots } from "./page-shadow-roots.js";
 import { settleVisibility } from "./page-visibility.js";
 
 /** A source's text with what it says of itself. */
@@ -223,6 +224,7 @@ export type PageRead = { article: Article } | { article: null; wall: boolean };
 export function pageReadOf(html: string): PageRead {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
+  settleShadowRoots(document as never);
   // Read before the library, which takes the page apart as it reads it.
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading

@@ -30,6 +30,9 @@ const LEGACY = "“Sanctions work,” the minister said — the rouble’s fall 
 const LEGACY_BYTES = new Map([..."“”—’€"].map((character, index) => [character, [0x93, 0x94, 0x97, 0x92, 0x80][index]!]));
 const windows1252 = (text: string) => Buffer.from([...text].map((character) => LEGACY_BYTES.get(character) ?? character.charCodeAt(0)));
 const legacyPage = (head: string) => windows1252(`<!doctype html><html><head>${head}<title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`);
+const CYRILLIC = "Санкции работают — сказал министр, и курс рубля упал на треть за год, сообщил центральный банк в своём докладе.";
+// Windows-1251 sets the Cyrillic alphabet in order from 0xC0; its dash is where windows-1252's is.
+const windows1251 = (text: string) => Buffer.from([...text].map((character) => (character === "ё" ? 0xb8 : character === "—" ? 0x97 : /[А-я]/.test(character) ? character.charCodeAt(0) - 0x350 : character.charCodeAt(0))));
 const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sanctions bite | Daily Ledger</title>
 <meta property="og:site_name" content="Daily Ledger"><meta name="author" content="Mara Quell"></head>
 <body><nav><a href="/">Home</a> <a href="/world">World</a> <a href="/markets">Markets</a></nav>
@@ -131,6 +134,10 @@ const ROUTES: Record<string, Answer> = {
   },
   "/legacy-meta.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">')),
   "/legacy-header.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html; charset=ISO-8859-1" }).end(legacyPage("")),
+  "/cyrillic-misnamed.html": (_req, res) =>
+    void res
+      .writeHead(200, { "Content-Type": "text/html; charset=win-1251" })
+      .end(windows1251(`<!doctype html><html><head><meta charset="windows-1251"><title>Sanctions</title></head><body><article><p>${CYRILLIC}</p><p>${CYRILLIC}</p></article></body></html>`)),
   "/legacy-undeclared.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(legacyPage("")),
   "/utf-16-named.html": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><html><head><meta charset="utf-16"><title>Sanctions</title></head><body><article><p>${LEGACY}</p><p>${LEGACY}</p></article></body></html>`),
   "/legacy.txt": (_req, res) => void res.writeHead(200, { "Content-Type": "text/plain" }).end(windows1252(LEGACY)),
@@ -324,6 +331,7 @@ describe("the fetch table", () => {
   it.each([
     ["a page whose charset its head names as windows-1252", "https://news.example/legacy-meta.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page whose server names ISO-8859-1, which browsers read as windows-1252", "https://news.example/legacy-header.html", `${LEGACY}\n\n${LEGACY}`],
+    ["a page whose server names a charset no browser knows, in the one its head names", "https://news.example/cyrillic-misnamed.html", `${CYRILLIC}\n\n${CYRILLIC}`],
     ["a page in windows-1252 that names no charset", "https://news.example/legacy-undeclared.html", `${LEGACY}\n\n${LEGACY}`],
     ["a page in UTF-8 whose head names UTF-16", "https://news.example/utf-16-named.html", `${LEGACY}\n\n${LEGACY}`],
     ["plain text in windows-1252 that names no charset", "https://news.example/legacy.txt", LEGACY],

@@ -99,15 +99,19 @@ describe("a PDF source's words", () => {
     expect(lastPage).toMatch(new RegExp(`^${line(notes.length, 0)}`));
   });
 
-  it("reads a right-to-left line's closing marks in its order, its words set partly in bold whole, and its words in a left-to-right line", async () => {
+  it("reads a right-to-left line's closing marks in its order, its words set partly in bold whole, its ligatures' letters in order, a pointed letter before the rest of its word, and its words in a left-to-right line", async () => {
     const lines = [
       ["R", "בשנת 2019 היו 45% מהאנשים בעד, לפי הסקר (ראו עמוד 3)."],
+      // LibreOffice draws a word's first letter after the rest of its line, and its points between.
+      ["R", "שָׁלוֹם עוֹלָם"],
+      // A lam-alef is one glyph of two letters; the article's alef-lam is two glyphs.
+      ["R", "السلام عليكم، قال المجلس إن الدول لا تتعاون إلا قليلا."],
       ["R", "המילה *מודגשת* כאן וחצי*מילה* מודגשת."],
       ["R", "המחיר עלה ב-45% בשנת 2019, לפי הדוח."],
       ["L", "Support rose, the poll in *עברית*, said."],
     ] as const;
     const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(lines), ["pdf"]);
-    expect(await textOf(pdf!)).toBe(lines.map(([, line]) => line.replaceAll("*", "")).join("\n"));
+    expect(await textOf(pdf!)).toBe(lines.map(([, line]) => line.replaceAll("*", "").normalize("NFC")).join("\n"));
   });
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {

@@ -40,9 +40,10 @@ function decodedAs(decoder: InstanceType<typeof TextDecoder>, bytes: Uint8Array)
   return decoder.encoding === "windows-1252" ? windows1252Text(bytes) : decoder.decode(bytes);
 }
 
-function decoded(bytes: Uint8Array, named: string | null): string {
+/** The text in the first charset of `named` the platform knows, as a browser passes over a label it does not. */
+function decoded(bytes: Uint8Array, ...named: (string | null)[]): string {
   const bom = BOMS.find(([mark]) => mark.every((byte, index) => bytes[index] === byte));
-  for (const label of [bom?.[1], named]) {
+  for (const label of [bom?.[1], ...named]) {
     if (!label) continue;
     try {
       return decodedAs(new TextDecoder(label), bytes);
@@ -64,7 +65,8 @@ export async function sourceTextOf(input: SourceTextInput, budget: ArrayMemoryBu
   let read: SourceText | null;
   switch (input.kind) {
     case "html": {
-      const page = pageReadOf(decoded(input.bytes, input.charset ?? declaredCharset(input.bytes)));
+      // The server's label first, then the page's own: a label the server got wrong is no reason to guess.
+      const page = pageReadOf(decoded(input.bytes, input.charset, declaredCharset(input.bytes)));
       if (page.article === null && page.wall) return { ok: false, refused: null, wall: true };
       read = page.article;
       break;
