@@ -1,5 +1,6 @@
 /** The page's handle on the bridge object that the host installs before any page script runs. */
 import type { QuarveltonBridge } from "../bridge/bridge-object.js";
+import type { BridgeResult } from "../shared/ipc/bridge-result.js";
 import { noteServerAnswer } from "./delivery/server-link.js";
 
 declare global {
@@ -48,4 +49,19 @@ export function getBridge(): QuarveltonBridge | null {
   let view = viewed.get(bridge);
   if (!view) viewed.set(bridge, (view = noting(bridge)));
   return view;
+}
+
+/** A bridge group as a page module calls it: each member with its channel's own parameters and answer. */
+export type BridgeGroup<G extends keyof QuarveltonBridge> = { [M in keyof NonNullable<QuarveltonBridge[G]>]: BridgeCall<G, M> };
+
+/** The bridge's group `group`, or null without the desktop bridge. */
+export function bridgeGroup<G extends keyof QuarveltonBridge>(group: G): BridgeGroup<G> | null {
+  return (getBridge()?.[group] as BridgeGroup<G> | undefined) ?? null;
+}
+
+export const BRIDGE_UNAVAILABLE_MESSAGE = "Quarvelton's desktop bridge isn't available.";
+
+/** What a call answers without the desktop bridge, a fresh record each time. */
+export function bridgeUnavailable(): BridgeResult<never> {
+  return { ok: false, status: 0, data: null, error: BRIDGE_UNAVAILABLE_MESSAGE, code: "bridge_unavailable" };
 }

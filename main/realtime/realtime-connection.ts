@@ -10,19 +10,18 @@ import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { ALLOWED_OUTGOING_EVENTS, MAX_FRAME_BYTES, MAX_INCOMING_FRAME_BYTES, roomIsValid, type RealtimeRoom } from "../../shared/realtime/index.js";
 import { isRecord } from "../../shared/realtime/protocol-values.js";
-import { certificateMessage } from "../api/transport-cause.js";
 import {
   HEARTBEAT_MS,
   LINK_LIVENESS,
   OVERSIZED_MESSAGE_ERROR,
   closeRelaySocket,
+  keepLinkAlive,
   openRelaySocket,
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
-  socketFailureCause,
+  socketFailure,
   upgradeRefusalCause,
-  watchLinkLiveness,
   type LinkLiveness,
   type RelayPorts,
 } from "./relay-socket.js";
@@ -74,8 +73,7 @@ function joinFrameData(room: RealtimeRoom): Record<string, unknown> {
 
 export class RealtimeConnection {
   private socket: WebSocket | null = null;
-  private heartbeat: NodeJS.Timeout | null = null;
-  private stopLiveness: (() => void) | null = null;
+  private stopKeepingAlive: (() => void) | null = null;
   private generation = 0;
   private pageId: number | null = null;
   /** The account whose token opened the socket. */
@@ -110,8 +108,7 @@ export class RealtimeConnection {
       if (!live()) return;
       this.rawSend(socket, "join_flow", joinFrameData(room));
       tell("desktop_connected", {});
-      this.heartbeat = setInterval(() => this.rawSend(socket, "heartbeat", {}), this.deps.heartbeatMs ?? HEARTBEAT_MS);
-      this.stopLiveness = watchLinkLiveness(socket, this.deps.liveness ?? LINK_LIVENESS);
+      this.stopKeepingAlive = keepLinkAlive(socket, this.deps.heartbeatMs ?? HEARTBEAT_MS, this.deps.liveness ?? LINK_LIVENESS, () => this.rawSend(socket, "heartbeat", {}));
     });
     socket.on("message", (data) => {
       if (!live()) return;
@@ -140,8 +137,7 @@ export class RealtimeConnection {
         this.disconnect();
         return;
       }
-      const cause = socketFailureCause(error);
-      tell("desktop_error", { message: cause === "certificate" ? certificateMessage(apiBaseUrl(this.deps.env)) : DISCONNECTED_MESSAGE, cause });
+      tell("desktop_error", socketFailure(error, this.deps.env, DISCONNECTED_MESSAGE));
     });
     socket.on("close", (code) => {
       if (!current()) return;
@@ -184,10 +180,8 @@ export class RealtimeConnection {
   }
 
   private stopHeartbeat(): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
-    this.stopLiveness?.();
-    this.stopLiveness = null;
+    this.stopKeepingAlive?.();
+    this.stopKeepingAlive = null;
   }
 
   private rawSend(socket: WebSocket, event: string, data: Record<string, unknown>): boolean {

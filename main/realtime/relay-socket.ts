@@ -12,7 +12,8 @@ import { frameBytes } from "../../shared/node/socket-frame.js";
 import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
 import { LINK_PING_MS, LINK_SILENT_PINGS, ROOM_HANDSHAKE_MS } from "../../shared/realtime/room-timing.js";
 import type { SocketFailureCause } from "../../shared/ipc/server-outage.js";
-import { isCertificateRefusal } from "../api/transport-cause.js";
+import { apiBaseUrl } from "../api/api-base-url.js";
+import { certificateMessage, isCertificateRefusal } from "../api/transport-cause.js";
 
 export interface RelaySession {
   token: string;
@@ -92,12 +93,28 @@ export function watchLinkLiveness(socket: WebSocket, rule: LinkLiveness): () => 
   return stop;
 }
 
+/** From an opened socket: `beat` every `heartbeatMs` and the watch of its liveness by `rule`; answers the stop of both. */
+export function keepLinkAlive(socket: WebSocket, heartbeatMs: number, rule: LinkLiveness, beat: () => void): () => void {
+  const heartbeat = setInterval(beat, heartbeatMs);
+  const stopWatching = watchLinkLiveness(socket, rule);
+  return () => {
+    clearInterval(heartbeat);
+    stopWatching();
+  };
+}
+
 /**
  * Why a socket's connection failed, for the page's words: a refused certificate named with the
  * server and the step that mends it, else a server out of reach.
  */
 export function socketFailureCause(error: unknown): SocketFailureCause {
   return isCertificateRefusal(error) ? "certificate" : "unreachable";
+}
+
+/** What the page is told of a socket's failure: a refused certificate in its own words, anything else as `otherwise`. */
+export function socketFailure(error: unknown, env: NodeJS.ProcessEnv | undefined, otherwise: string): { message: string; cause: SocketFailureCause } {
+  const cause = socketFailureCause(error);
+  return { message: cause === "certificate" ? certificateMessage(apiBaseUrl(env)) : otherwise, cause };
 }
 
 /** An upgrade answered 502, 503 or 504 came from a server (or its proxy) that is not answering now. */

@@ -10,19 +10,18 @@ import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { isSharedDocumentOutgoingFrame, isSharedDocumentRoom } from "../ipc/validators/flow-and-realtime.js";
 import { isRecord } from "../../shared/realtime/protocol-values.js";
-import { certificateMessage } from "../api/transport-cause.js";
 import type { RealtimeFrame } from "../../shared/realtime/index.js";
 import {
   HEARTBEAT_MS,
   LINK_LIVENESS,
   OVERSIZED_MESSAGE_ERROR,
   closeRelaySocket,
+  keepLinkAlive,
   openRelaySocket,
   parseRelayMessage,
   relaySocketUrl,
   sendRelayFrame,
-  socketFailureCause,
-  watchLinkLiveness,
+  socketFailure,
   type LinkLiveness,
   type RelayPorts,
   type RelaySession,
@@ -68,8 +67,7 @@ interface DesiredRoom {
 
 export class DocumentRealtimeConnection {
   private socket: WebSocket | null = null;
-  private heartbeat: NodeJS.Timeout | null = null;
-  private stopLiveness: (() => void) | null = null;
+  private stopKeepingAlive: (() => void) | null = null;
   private reconnect: NodeJS.Timeout | null = null;
   private generation = 0;
   private reconnectAttempt = 0;
@@ -158,8 +156,7 @@ export class DocumentRealtimeConnection {
       this.reconnectAttempt = 0;
       sendRelayFrame(socket, "join", { rev: room.lastKnownRev }, MAX_FRAME_BYTES);
       this.tell(generation, "desktop_connected", {});
-      this.heartbeat = setInterval(() => sendRelayFrame(socket, "heartbeat", {}, MAX_FRAME_BYTES), HEARTBEAT_MS);
-      this.stopLiveness = watchLinkLiveness(socket, this.livenessRule);
+      this.stopKeepingAlive = keepLinkAlive(socket, HEARTBEAT_MS, this.livenessRule, () => sendRelayFrame(socket, "heartbeat", {}, MAX_FRAME_BYTES));
     });
     socket.on("message", (message) => {
       if (!mine()) return;
@@ -182,8 +179,7 @@ export class DocumentRealtimeConnection {
         this.tell(generation, "desktop_error", { message: FRAME_TOO_LARGE_MESSAGE });
         return;
       }
-      const cause = socketFailureCause(error);
-      this.tell(generation, "desktop_error", { message: cause === "certificate" ? certificateMessage(apiBaseUrl(this.deps.env)) : DOCUMENT_DISCONNECTED_MESSAGE, cause });
+      this.tell(generation, "desktop_error", socketFailure(error, this.deps.env, DOCUMENT_DISCONNECTED_MESSAGE));
     });
     socket.on("close", (code) => {
       if (!mine()) return;
@@ -206,9 +202,7 @@ export class DocumentRealtimeConnection {
   }
 
   private stopHeartbeat(): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
-    this.stopLiveness?.();
-    this.stopLiveness = null;
+    this.stopKeepingAlive?.();
+    this.stopKeepingAlive = null;
   }
 }

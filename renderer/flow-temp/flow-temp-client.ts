@@ -3,29 +3,16 @@
  * answers its failure record instead of throwing; a purge ignores every failure.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { getBridge, type BridgeCall } from "../bridge.js";
+import { BRIDGE_UNAVAILABLE_MESSAGE, bridgeGroup, bridgeUnavailable, type BridgeGroup } from "../bridge.js";
 import type { FlowTempImportResult, FlowTempSnapshot } from "../../shared/flow/flow-temp-records.js";
 
-export const BRIDGE_UNAVAILABLE_MESSAGE = "Quarvelton's desktop bridge isn't available.";
+export { BRIDGE_UNAVAILABLE_MESSAGE };
 
 /** The bridge group `flowTemp` as the page calls it. */
-export interface FlowTempBridge {
-  list: BridgeCall<"flowTemp", "list">;
-  importFiles: BridgeCall<"flowTemp", "importFiles">;
-  open: BridgeCall<"flowTemp", "open">;
-  saveAs: BridgeCall<"flowTemp", "saveAs">;
-  remove: BridgeCall<"flowTemp", "remove">;
-  clear: BridgeCall<"flowTemp", "clear">;
-  promote: BridgeCall<"flowTemp", "promote">;
-  purge: BridgeCall<"flowTemp", "purge">;
-}
+export type FlowTempBridge = Pick<BridgeGroup<"flowTemp">, "list" | "importFiles" | "open" | "saveAs" | "remove" | "clear" | "promote" | "purge">;
 
 function flowTempBridge(): FlowTempBridge | null {
-  return (getBridge()?.flowTemp as FlowTempBridge | undefined) ?? null;
-}
-
-function bridgeUnavailable(): BridgeResult<never> {
-  return { ok: false, status: 0, data: null, error: BRIDGE_UNAVAILABLE_MESSAGE, code: "bridge_unavailable" };
+  return bridgeGroup("flowTemp");
 }
 
 export function listFlowTempFiles(flowId: string): Promise<BridgeResult<FlowTempSnapshot>> {

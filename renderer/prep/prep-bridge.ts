@@ -5,28 +5,14 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot, PrepPdfDocument } from "../../shared/prep-library/prep-records.js";
-import { getBridge, type BridgeCall } from "../bridge.js";
+import { BRIDGE_UNAVAILABLE_MESSAGE, bridgeGroup, bridgeUnavailable as unavailable, type BridgeGroup } from "../bridge.js";
 
 export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot };
 
-export const PREP_BRIDGE_UNAVAILABLE = "Quarvelton's desktop bridge isn't available.";
+export const PREP_BRIDGE_UNAVAILABLE = BRIDGE_UNAVAILABLE_MESSAGE;
 
-interface PrepBridge {
-  list: BridgeCall<"prep", "list">;
-  open: BridgeCall<"prep", "open">;
-  reveal: BridgeCall<"prep", "reveal">;
-  readWorkspace: BridgeCall<"prep", "readWorkspace">;
-  readPdf: BridgeCall<"prep", "readPdf">;
-  saveWorkspace: BridgeCall<"prep", "saveWorkspace">;
-  keepWorkspaceCopy: BridgeCall<"prep", "keepWorkspaceCopy">;
-}
-
-function prepBridge(): PrepBridge | null {
-  return (getBridge()?.prep as PrepBridge | undefined) ?? null;
-}
-
-function unavailable(): BridgeResult<never> {
-  return { ok: false, status: 0, data: null, error: PREP_BRIDGE_UNAVAILABLE, code: "bridge_unavailable" };
+function prepBridge(): BridgeGroup<"prep"> | null {
+  return bridgeGroup("prep");
 }
 
 /** The library, or null without the desktop bridge: the store answers an empty list when signed out. */

@@ -9,7 +9,7 @@ import { useStore } from "zustand";
 import { MAX_NAME_CHARS, CODE_LENGTH } from "./auth-inputs.js";
 import { authHeading, codeFieldOf, passwordsMismatch, primaryAction, showsEmailLine } from "./auth-modes.js";
 import { pageAuthOperations, type AuthOperations } from "./auth-operations.js";
-import { createAuthScreenStore, type AuthScreenStore } from "./auth-screen-store.js";
+import { createAuthScreenStore, type AuthScreenStore, type TextField } from "./auth-screen-store.js";
 import { AUTH_TEXT, PRIVACY_POLICY_URL, VERSION_LABEL } from "./auth-texts.js";
 import { AccentPicker } from "./AccentPicker.js";
 import { AuthField } from "./AuthField.js";
@@ -38,6 +38,8 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
     event.preventDefault();
     void state.submit();
   };
+  /** A field's value in the store and its typing into it. */
+  const typedInto = (field: TextField) => ({ value: state[field], onChange: (value: string) => state.type(field, value) });
   const linkTo = (target: typeof mode, label: string) => (
     <Link as="button" type="button" onClick={() => state.navigate(target)}>
       {label}
@@ -69,42 +71,13 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
           )}
           <form className={styles.form} onSubmit={onSubmit} noValidate autoComplete="off">
             {showsEmailLine(mode) && <p className={styles.emailLine}>{state.email}</p>}
-            {(mode === "login" || mode === "register" || mode === "reset-request") && (
-              <AuthField
-                label="Email"
-                kind="email"
-                value={state.email}
-                placeholder="Enter your email"
-                autoFocus
-                onChange={(value) => state.type("email", value)}
-              />
-            )}
-            {mode === "login" && (
-              <AuthField
-                label="Password"
-                kind="password"
-                value={state.password}
-                placeholder="Enter your password"
-                onChange={(value) => state.type("password", value)}
-              />
-            )}
+            {(mode === "login" || mode === "register" || mode === "reset-request") && <AuthField label="Email" kind="email" placeholder="Enter your email" autoFocus {...typedInto("email")} />}
+            {mode === "login" && <AuthField label="Password" kind="password" placeholder="Enter your password" {...typedInto("password")} />}
             {mode === "register" && (
               <>
-                <AuthField
-                  label="Create a password"
-                  kind="password"
-                  value={state.password}
-                  placeholder="Create a password"
-                  onChange={(value) => state.type("password", value)}
-                />
+                <AuthField label="Create a password" kind="password" placeholder="Create a password" {...typedInto("password")} />
                 <PasswordStrength password={state.password} />
-                <AuthField
-                  label="Re-enter your password"
-                  kind="password"
-                  value={state.confirmPassword}
-                  placeholder="Re-enter your password"
-                  onChange={(value) => state.type("confirmPassword", value)}
-                />
+                <AuthField label="Re-enter your password" kind="password" placeholder="Re-enter your password" {...typedInto("confirmPassword")} />
                 {passwordsMismatch(state) && (
                   <p role="alert" className={styles.inlineError}>
                     {AUTH_TEXT.passwordsDontMatch}
@@ -112,39 +85,12 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                 )}
               </>
             )}
-            {codeField && (
-              <AuthField
-                label={codeField.label}
-                kind="text"
-                value={state.code}
-                placeholder={codeField.placeholder}
-                maxLength={CODE_LENGTH}
-                monospace
-                autoFocus
-                onChange={(value) => state.type("code", value)}
-              />
-            )}
+            {codeField && <AuthField label={codeField.label} kind="text" placeholder={codeField.placeholder} maxLength={CODE_LENGTH} monospace autoFocus {...typedInto("code")} />}
             {mode === "security-verify" && <p className={styles.explanation}>{AUTH_TEXT.securityExplanation}</p>}
-            {mode === "reset-confirm" && (
-              <AuthField
-                label="New password"
-                kind="password"
-                value={state.newPassword}
-                placeholder="New password (6+ characters)"
-                onChange={(value) => state.type("newPassword", value)}
-              />
-            )}
+            {mode === "reset-confirm" && <AuthField label="New password" kind="password" placeholder="New password (6+ characters)" {...typedInto("newPassword")} />}
             {mode === "profile" && (
               <>
-                <AuthField
-                  label="Your Name"
-                  kind="text"
-                  value={state.displayName}
-                  placeholder="Your Name"
-                  maxLength={MAX_NAME_CHARS}
-                  autoFocus
-                  onChange={(value) => state.type("displayName", value)}
-                />
+                <AuthField label="Your Name" kind="text" placeholder="Your Name" maxLength={MAX_NAME_CHARS} autoFocus {...typedInto("displayName")} />
                 <AccentPicker selected={state.selectedAccentID} onSelect={state.selectAccent} />
               </>
             )}

@@ -4,7 +4,7 @@
  * the code are stored, with an expiry and an attempt count.
  */
 import { randomBytes } from "node:crypto";
-import type { Operation } from "../http/operation-table.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord, emailField, textField } from "../http/request-fields.js";
@@ -18,8 +18,11 @@ import { newUid } from "./users.js";
 const REGISTRATION_ID = /^[0-9a-f]{48}$/;
 const REGISTRATION_SECRET = /^[0-9a-f]{64}$/;
 
-function requireProtocol(body: Record<string, unknown>): void {
+/** The request's body, from a client that speaks this registration's protocol. */
+function protocolBody(context: RequestContext): Record<string, unknown> {
+  const body = bodyRecord(context);
   if (body.registration_protocol !== 2) throw invalidRequest("Update Quarvelton to create an account.");
+  return body;
 }
 
 const emailTaken = () => new RequestRefusal(409, "email_taken", "An account already uses this email. Sign in instead.");
@@ -42,8 +45,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/register_request",
       handle: async (context) => {
-        const body = bodyRecord(context);
-        requireProtocol(body);
+        const body = protocolBody(context);
         const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
         await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, env.now());
@@ -62,8 +64,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/register_verify",
       handle: async (context) => {
-        const body = bodyRecord(context);
-        requireProtocol(body);
+        const body = protocolBody(context);
         const email = emailField(body, 254);
         // No longer than sign-in accepts, or the new account could never sign in.
         const password = textField(body, "password", 6, 512, "Choose a password of 6 to 512 characters.");
@@ -83,8 +84,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/register_resend",
       handle: async (context) => {
-        const body = bodyRecord(context);
-        requireProtocol(body);
+        const body = protocolBody(context);
         const registration = await namedRegistration(env, body);
         await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
         const code = newCode();

@@ -4,7 +4,7 @@
  * refusal, never a 401, which the client reserves for a token the server no longer accepts.
  */
 import { randomBytes } from "node:crypto";
-import type { Operation } from "../http/operation-table.js";
+import type { Operation, OperationAnswer } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { appealDigest, openAppeal, receiveAppeal } from "./appeals.js";
 import { MAX_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
@@ -50,6 +50,19 @@ async function suspension(env: AccountEnv, user: UserRow): Promise<RequestRefusa
   });
 }
 
+/** The account of the credentials, refused as suspended (with an appeal opened) when it is. */
+async function activeUser(env: AccountEnv, body: Record<string, unknown>): Promise<UserRow> {
+  const user = await checkedUser(env, body);
+  if (user.suspended) throw await suspension(env, user);
+  return user;
+}
+
+/** A new device session for the account, under the device name the request gives. */
+async function signedIn(env: AccountEnv, user: UserRow, body: Record<string, unknown>): Promise<OperationAnswer> {
+  const deviceName = deviceNameField(body);
+  return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
+}
+
 export function signInOperations(env: AccountEnv): Operation[] {
   return [
     {
@@ -59,14 +72,12 @@ export function signInOperations(env: AccountEnv): Operation[] {
       maxBodyBytes: AUTH_BODY_BYTES,
       handle: async (context) => {
         const body = bodyRecord(context);
-        const user = await checkedUser(env, body);
-        if (user.suspended) throw await suspension(env, user);
+        const user = await activeUser(env, body);
         if (user.verification_required) {
           await issueAccountCode(env, "security", user);
           throw new RequestRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
         }
-        const deviceName = deviceNameField(body);
-        return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
+        return signedIn(env, user, body);
       },
     },
     {
@@ -77,12 +88,10 @@ export function signInOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = bodyRecord(context);
         const code = codeField(body);
-        const user = await checkedUser(env, body);
-        if (user.suspended) throw await suspension(env, user);
+        const user = await activeUser(env, body);
         const check = await env.store.transaction(() => consumeAccountCode("security", user.uid, code, env.now()));
         if (check !== "accepted") throw refusalOf(check);
-        const deviceName = deviceNameField(body);
-        return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
+        return signedIn(env, user, body);
       },
     },
     {

@@ -23,13 +23,14 @@ import type { WebSocket } from "ws";
 import { MAX_EVENT_NAME_UNITS, MAX_FRAME_BYTES, isRecord, payloadWithinBounds, type CollaborationRole } from "../../shared/realtime/index.js";
 import type { SqliteStore, SqlStore } from "../db/sql-store.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
-import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { logServerFailure } from "../services/server-log.js";
 import { localRoomBus, type RoomBus } from "../services/room-bus.js";
 import { localRoomRefusal } from "../rooms/room-connections.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
+import { decideInStore, placeRequest, type RoomRequests } from "../rooms/room-requests.js";
 import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
@@ -77,6 +78,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private readonly decided = new WeakMap<UpgradeContext, UpgradeDecision>();
   /** Where the rooms live, where other server processes may share the store. */
   private readonly placement: RoomPlacement | null;
+  private readonly requests: RoomRequests;
   /** Sockets accepted here for each room, joined or not yet: a room's lease is kept while it has one. */
   private readonly arriving = new Map<string, number>();
   /** Each account's frame budget for each room, shared by its connections there. */
@@ -99,6 +101,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const open = (room: string) => this.rooms.has(room) || this.arriving.has(room);
     this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: open, taken: (room) => this.moved(room) }, { places: sockets, kind: "flow" }) : null;
     const placement = this.placement;
+    this.requests = { room: "flow room", kind: "flow", store, sockets, placement, logFailure: this.logFailure };
     this.hub = {
       store,
       sqlite,
@@ -127,13 +130,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * The check of a connection request, for a router that can refuse before the handshake. A store
    * that cannot answer gives 503, which the page takes as a dropped connection and tries again.
    */
-  async decide(context: UpgradeContext): Promise<UpgradeDecision> {
-    try {
-      return await this.store.run(() => decideUpgrade(this.now(), context));
-    } catch (error) {
-      this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
-      return { ok: false, status: 503 };
-    }
+  decide(context: UpgradeContext): Promise<UpgradeDecision> {
+    return decideInStore(this.requests, () => decideUpgrade(this.now(), context));
   }
 
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
@@ -142,15 +140,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const decision = await this.decide(context);
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
-    try {
-      // A socket another process passed on here was counted under its client there.
-      const refused = await this.sockets.refusal("flow", decision.member.uid, context.forwardedByPeer ? null : context.client);
-      if (refused !== null || !this.placement) return refused;
-      return await this.placement.place(context, roomName(decision.member.key));
-    } catch (error) {
-      this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
-      return 503;
-    }
+    return placeRequest(this.requests, context, decision.member.uid, () => roomName(decision.member.key));
   }
 
   get placed(): RoomPlacement | null {

@@ -16,7 +16,7 @@
  * operations reach every process over the room bus.
  */
 import type { WebSocket } from "ws";
-import { failureSummary, logServerFailure } from "../services/server-log.js";
+import { logServerFailure } from "../services/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { storeNow } from "../db/store-clock.js";
@@ -24,6 +24,7 @@ import type { BusBody, RoomBus } from "../services/room-bus.js";
 import { RoomLeaseLost, assertLeaseHeld, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomLeases } from "../rooms/room-leases.js";
 import { RoomPlacement } from "../rooms/room-placement.js";
+import { decideInStore, placeRequest, type RoomRequests } from "../rooms/room-requests.js";
 import type { SocketPlace, SocketPlaces } from "../rooms/socket-places.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { ROOM_ITSELF, RoomTurns } from "../rooms/room-turns.js";
@@ -109,6 +110,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   private connections = 0;
   /** Where the documents' rooms live, where other processes may share the store: a room lives on its lease's holder. */
   private readonly placement: RoomPlacement | null;
+  private readonly requests: RoomRequests;
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
@@ -123,6 +125,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   ) {
     this.turns = new RoomTurns("document room", logFailure);
     this.placement = bus.shared && leases ? new RoomPlacement(leases, { isOpen: (room) => this.rooms.has(documentOfLease(room)), taken: (room) => this.roomTaken(documentOfLease(room)) }, { places: sockets, kind: "documents" }) : null;
+    this.requests = { room: "document room", kind: "documents", store, sockets, placement: this.placement, logFailure };
     if (bus.shared) {
       bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
       bus.onReconnect(() => this.listeningAgain());
@@ -148,30 +151,14 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return this.turns.take(documentId, sender, what, work, failed);
   }
 
-  /** A store that cannot check the request gives 503, on which the relay tries again. */
-  private async decide(context: UpgradeContext): Promise<VisitorDecision | { ok: false; status: 503 }> {
-    try {
-      return await this.store.run(() => decideVisitor(this.now(), context));
-    } catch (error) {
-      this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);
-      return { ok: false, status: 503 };
-    }
-  }
-
   async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
     if (this.placement?.refusesAll()) return 503;
-    const decision = await this.decide(context);
+    // A store that cannot check the request gives 503, on which the relay tries again.
+    const decision = await decideInStore(this.requests, () => decideVisitor(this.now(), context));
     this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
-    try {
-      // A socket another process passed on here was counted under its client there.
-      const refused = await this.sockets.refusal("documents", decision.visitor.uid, context.forwardedByPeer ? null : context.client);
-      if (refused !== null || !this.placement || this.rooms.has(decision.visitor.documentId)) return refused;
-      return await this.placement.place(context, leaseOf(decision.visitor.documentId));
-    } catch (error) {
-      this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);
-      return 503;
-    }
+    const { uid, documentId } = decision.visitor;
+    return placeRequest(this.requests, context, uid, () => (this.rooms.has(documentId) ? null : leaseOf(documentId)));
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
