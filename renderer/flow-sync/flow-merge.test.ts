@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { editableBaseline, FLOW_LIMITS, normalizeFlow, type Flow, type FlowGrid } from "../../shared/flow/index.js";
-import { rtfToPlainText } from "../../shared/rich-text/index.js";
+import { rtfToPlainText, tryRtfToStyledRuns, tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { EDITABLE_TEXT_SIZE, STORED_SPEECH_DOCUMENT_SIZE } from "../../shared/text/text-size.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import {
@@ -210,6 +210,22 @@ describe("the speech document, merged as text", () => {
     expect(merge.lost).toEqual([]);
     expect(rtfToPlainText(merge.flow.speechDocContent!)).toBe("Doc. theirs mine");
   });
+  it("keeps words this side typed on plain where the server's copy bolded the words before them, in the document and in a cell", () => {
+    const plain = { bold: false, italic: false, underline: false, strike: false };
+    const bolded = tryStyledRunsToRtf([{ ...plain, bold: true, text: "They break the link" }])!;
+    const from = buildFlow({ flowData: edited(base, [[1, 2, "They break the link"]]), speechDocContent: "They break the link" });
+    // The editor stores text without style as plain text: only the server's copy is RTF.
+    const local = { ...from, speechDocContent: "They break the link fails", flowData: edited(base, [[1, 2, "They break the link fails"]]) };
+    const served = { ...from, rev: 3, speechDocContent: bolded, flowData: edited(base, [[1, 2, bolded]]) };
+    for (const ownSaveHeld of [false, true]) {
+      const merge = mergeServerFirst(editableBaseline(from), local, served, { sharing: true }, ownSaveHeld);
+      expect(merge.lost).toEqual([]);
+      for (const value of [merge.flow.speechDocContent!, merge.flow.flowData[1]![2]!]) {
+        expect(tryRtfToStyledRuns(value)).toEqual([{ ...plain, bold: true, text: "They break the link" }, { ...plain, text: " fails" }]);
+      }
+    }
+  });
+
   it("takes a document the other side never had as it is", () => {
     const fresh = buildFlow({ flowData: base });
     const merged = mergeEditableFlowDocument(editableBaseline(fresh), withDocument(fresh, "typed here"), { ...fresh, rev: 2 });

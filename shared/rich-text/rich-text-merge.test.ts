@@ -47,6 +47,46 @@ describe("mergeRichTexts", () => {
     expect({ clean: merge.clean, text: plainOf(merge.text) }).toEqual({ clean: true, text: merged });
   });
 
+  describe("where one side restyled words and the other typed beside them", () => {
+    // `*…*` is bold. The editor stores a document without style as plain text, so a merge meets
+    // plain text and RTF side by side as often as RTF on all three.
+    const runsOf = (marked: string): StyledRun[] => marked.split(/(\*[^*]*\*)/).filter(Boolean).map((part) => (part.startsWith("*") ? run(part.slice(1, -1), true) : run(part)));
+    const asStored = (marked: string): string => (marked.includes("*") ? doc(...runsOf(marked)) : marked);
+    const allRtf = (marked: string): string => doc(...runsOf(marked));
+    const marked = (rtf: string): string | null => tryRtfToStyledRuns(rtf)?.map((entry) => (entry.bold ? `*${entry.text}*` : entry.text)).join("") ?? null;
+    const cases = [
+      ["the words typed on after the restyled ones", "x", "*x*", "x y", "*x* y"],
+      ["the same, the other way round", "x", "x y", "*x*", "*x* y"],
+      ["typed before the words restyled after the place", "n", "m n", "*t* *n*", "*t* m *n*"],
+      ["typed after words the other side typed in a style", "a", "q a l", "a *r*", "q a *r* l"],
+      ["typed on, plain, after a word bolded", "a b", "a b c", "*a* b", "*a* b c"],
+    ] as const;
+    describe.each([
+      ["as the editor stores them", asStored],
+      ["all as RTF", allRtf],
+    ])("%s", (_form, write) => {
+      it.each(cases)("keeps each side's words in their own style: %s", (_label, base, local, remote, merged) => {
+        for (const words of ["apart", "typed-on"] as const) {
+          const merge = mergeRichTexts(write(base), write(local), write(remote), { keepBothInsertions: true, sharedInsertionWords: words });
+          expect({ words, clean: merge.clean, text: marked(merge.text) }).toEqual({ words, clean: true, text: merged });
+        }
+      });
+    });
+
+    it("keeps a pasted card's styles on the card, not on the words the other side typed on", () => {
+      const card = { ...run("the card's text"), underline: true, fontSize: 11, highlight: "#FFFF00" };
+      const remote = doc(run("the link "), { ...run("Tag", true), fontSize: 14 }, run("\n"), card);
+      const merge = mergeRichTexts("the link", "the link fails", remote, { keepBothInsertions: true, sharedInsertionWords: "apart" });
+      expect(merge.clean).toBe(true);
+      expect(tryRtfToStyledRuns(merge.text)).toEqual([run("the link "), { ...run("Tag", true), fontSize: 14 }, run("\n"), card, run(" fails")]);
+    });
+
+    it("merges by tokens RTF the strict reader refuses, keeping what only the tokens carry", () => {
+      const merge = mergeRichTexts("{\\rtf1 a b c{\\footnote n}}", "{\\rtf1 a b c d{\\footnote n}}", "{\\rtf1 z a b c{\\footnote n}}", { keepBothInsertions: true });
+      expect(merge).toEqual({ clean: true, text: "{\\rtf1 z a b c d{\\footnote n}}" });
+    });
+  });
+
   it("merges plain text by words", () => {
     expect(mergeRichTexts("one two three", "one two three four", "zero one two three")).toEqual({ clean: true, text: "zero one two three four" });
   });

@@ -1,12 +1,17 @@
 /**
- * The three-way merge of a rich-text value (a flow's speech document): RTF or plain text, merged
- * as text by the one text merge. RTF is cut into tokens that keep each control word, escape and
+ * The three-way merge of a rich-text value (a flow's speech document): RTF or plain text. Where
+ * the strict reader reads every version, their styled runs are merged; other RTF is merged as
+ * text by the one text merge, cut into tokens that keep each control word, escape and
  * destination group whole, so a merge can only join the format's own pieces, and a merge that
  * the strict reader would refuse counts as a conflict rather than a document.
  */
+import { mergeStyledRuns } from "../rich-text-deltas/merge-rich-text.js";
+import { blankRun } from "../rich-text-deltas/run-slices.js";
 import { mergeTexts, wordTokens, type TextMergeOptions, type Tokenizer } from "../text/three-way-text-merge.js";
 import { isRtfCell } from "./plain-text.js";
 import { tryRtfToStyledRuns } from "./rtf-reader.js";
+import { tryStyledRunsToRtf } from "./rtf-writer.js";
+import type { StyledRun } from "./styled-run.js";
 
 export interface RichTextMerge {
   /** True when every change of both sides is in `text`. */
@@ -121,11 +126,44 @@ const tokensFor = (local: string, remote: string): Tokenizer => (isRtfCell(local
 const readable = (text: string): boolean => tryRtfToStyledRuns(text) !== null;
 
 /**
- * Merges `local` and `remote` against `base`, with the text merge's `options`. RTF on either side
- * is merged by its tokens; when both sides are readable RTF the merge must be too, or the remote
- * side stands and it is a conflict.
+ * A value's runs: plain text is one run without style, RTF as the strict reader reads it. That
+ * reader refuses whatever the runs cannot carry, so a merge written from them keeps the look.
+ */
+function runsOfValue(value: string): StyledRun[] | null {
+  return isRtfCell(value) ? tryRtfToStyledRuns(value) : [blankRun(value)];
+}
+
+/** Options the merge of runs keeps to: it always keeps both insertions at one place. */
+const runsMergeKeeps = (options: TextMergeOptions): boolean =>
+  options.keepBothInsertions === true && Object.keys(options).every((key) => key === "keepBothInsertions" || key === "sharedInsertionWords");
+
+/**
+ * The merge of the versions' runs, written back, where each is plain text or RTF the strict
+ * reader reads and a side is RTF; null where that does not hold, and the merge by tokens stands.
+ * By tokens, words typed beside a run the other side restyled fell into that run's group (the
+ * writer makes one per style) and took its style, and plain text merged into RTF could leave
+ * words outside the document; merged as runs, each side's words keep their own style.
+ */
+function mergedAsRuns(base: string, local: string, remote: string, options: TextMergeOptions): RichTextMerge | null {
+  if ((!isRtfCell(local) && !isRtfCell(remote)) || !runsMergeKeeps(options)) return null;
+  const [baseRuns, localRuns, remoteRuns] = [runsOfValue(base), runsOfValue(local), runsOfValue(remote)];
+  if (baseRuns === null || localRuns === null || remoteRuns === null) return null;
+  const merged = mergeStyledRuns(baseRuns, localRuns, remoteRuns, options.sharedInsertionWords);
+  const text = merged === null ? null : tryStyledRunsToRtf(merged.runs);
+  return merged === null || text === null ? null : { clean: merged.clean, text };
+}
+
+/**
+ * Merges `local` and `remote` against `base`, with the text merge's `options`. Where both
+ * insertions at one place are kept and the versions are plain text or RTF the strict reader
+ * reads, their runs are merged. Other RTF is merged by its tokens, and when both sides are
+ * readable RTF the merge must be too, or the remote side stands and it is a conflict.
  */
 export function mergeRichTexts(base: string, local: string, remote: string, options: TextMergeOptions = {}): RichTextMerge {
+  if (local === remote || remote === base) return { clean: true, text: local };
+  if (local === base) return { clean: true, text: remote };
+  const asRuns = mergedAsRuns(base, local, remote, options);
+  if (asRuns !== null) return asRuns;
   const rtf = isRtfCell(local) || isRtfCell(remote);
   const merge = mergeTexts(base, local, remote, tokensFor(local, remote), rtf ? { ...options, shownText: rtfShownText } : options);
   if (merge.text === local || merge.text === remote || !rtf) return { clean: merge.clean, text: merge.text };

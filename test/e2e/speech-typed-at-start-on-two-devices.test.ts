@@ -3,9 +3,11 @@
 // types a phrase of its own before it or over it. The phrases share words with each other and
 // with the text they were typed beside. A comes back online and its save meets T's: each phrase
 // stands whole, its words one after the other, none of the other device's words among them,
-// in the flow or in the one copy a notice on A's window names.
+// in the flow or in the one copy a notice on A's window names. Last, T bolds the whole document
+// while A, offline, types on after it: A's words stay plain.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { tryRtfToStyledRuns } from "../../shared/rich-text/index.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { useOneAccountOnTwoDevices } from "./two-devices.js";
 import { noticesOf, openTopic, serverFlows, watchNotices } from "./flow-watch.js";
@@ -18,6 +20,7 @@ const THEIRS = "no t1q to the aff";
 const MINE = ["no a1q fails", "T a2q fails"] as const;
 // T types over this one, and A before it: word by word, T's phrase keeps the base's "the".
 const OVER = { topic: "Resolved: a phrase typed over stays whole", base: "the link b1q impact turn outweighs", theirs: "no t1q to the aff", mine: ["no a1q fails"] } as const;
+const BOLDED = { topic: "Resolved: words typed on keep their own style", base: "They break the link", mine: "the link fails" } as const;
 
 const devices = useOneAccountOnTwoDevices({ dirPrefix: "quarvelton-speech-start-", account: ACCOUNT });
 
@@ -98,6 +101,44 @@ describe("phrases typed at the start of one speech document on two devices, one 
     devices.network.release();
     await saved(a, "Saved");
     await expectEachWhole(t, a, OVER.topic, [OVER.theirs], OVER.mine);
+  }, 300_000);
+});
+
+describe("the speech document bolded on one device while the other, offline, types on after it", () => {
+  it("keeps the words typed on plain, after the bold ones, in the flow both devices show", async () => {
+    const [t, a] = [devices.direct.page, devices.held.page];
+    await t.getByRole("button", { name: "Back to flows" }).click();
+    await startRoundFromSetup(t, BOLDED.topic);
+    await besideTheGrid(t);
+    await typeAt(t, "end", BOLDED.base);
+    await saved(t, "Saved");
+    await openTopic(a, BOLDED.topic);
+    await besideTheGrid(a);
+    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(BOLDED.base);
+    await watchNotices(a);
+
+    devices.network.cut();
+    await typeAt(a, "end", BOLDED.mine);
+    await saved(a, "Saved offline");
+    await speechField(t).click();
+    await t.keyboard.press("Control+a");
+    await t.keyboard.press("Shift+F10");
+    await t.getByRole("menu", { name: "Selection actions" }).getByRole("menuitem", { name: "Bold" }).click();
+    await saved(t, "Saved");
+
+    const copies = async () => (await serverFlows(t)).filter((entry) => entry.name.startsWith("Recovered offline copy")).length;
+    const copiesBefore = await copies();
+    devices.network.release();
+    await saved(a, "Saved");
+    const flow = (await serverFlows(t)).find((entry) => entry.name === BOLDED.topic)!;
+    const runs = tryRtfToStyledRuns(flow.speechDocContent ?? "");
+    console.log(`speech document bolded while typed on: the flow holds ${JSON.stringify(flow.speechDocContent)}`);
+    expect(runs?.map((run) => [run.text.trim(), run.bold])).toEqual([
+      [BOLDED.base, true],
+      [BOLDED.mine, false],
+    ]);
+    expect(await copies()).toBe(copiesBefore);
+    await expect.poll(() => shownSpeech(a), { timeout: 20_000 }).toBe(`${BOLDED.base} ${BOLDED.mine}`);
   }, 300_000);
 });
 
