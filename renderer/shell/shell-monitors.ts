@@ -1,7 +1,9 @@
 /**
  * What the shell reads from the inbox monitor and the opponent scout monitor; it also keeps the
- * outboxes sending and the library following its shared flows' people.
+ * outboxes sending (private scouting's among them) and the library following its shared flows'
+ * people.
  */
+import { useScoutingFollowsAccount } from "../divevi-land/models/scouting-model.js";
 import { useOutboxRunner } from "../outbox/use-outbox-runner.js";
 import { useTabroomOpponentScoutMonitor } from "../scouting/opponent-scout-instance.js";
 import { useTeamMessagesInboxMonitor } from "../team-messages/use-team-messages-inbox-monitor.js";
@@ -16,6 +18,7 @@ export interface ShellMonitorState {
 export function useShellMonitors(accountId: string): ShellMonitorState {
   const inbox = useTeamMessagesInboxMonitor(accountId, accountId !== "");
   useOutboxRunner(accountId);
+  useScoutingFollowsAccount(accountId);
   useFlowPeopleUpdates(accountId);
   // Counts of another account (an answer still under way at a switch) are never shown.
   const own = inbox.uid === accountId && accountId !== "";

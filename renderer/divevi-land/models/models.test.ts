@@ -228,6 +228,42 @@ describe("scouting model", () => {
     expect(watches[1]!.stopped).toBe(true);
   });
 
+  it("a first page visit after the shell took the account still pulls 2 s later", async () => {
+    const { bridge, calls } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
+    const model = new DiveviLandScoutingModel(() => bridge);
+    model.followAccount("u1");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls.sync).toBe(0);
+    model.activateAccount("u1");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.sync).toBe(1);
+  });
+
+  it("follows the shell's account without a pull and sends what an earlier run left waiting", async () => {
+    const { bridge, calls } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
+    bridge.scouting.snapshot = async () => ({ ok: true, snapshot: { ...EMPTY_SNAPSHOT, pendingSync: ["note|team|a"] }, error: null, cloudWarning: null });
+    const watches: Array<() => void> = [];
+    const ports: PendingSyncPorts = {
+      watchServer: (_uid, answers) => (watches.push(answers), { stop: () => undefined }),
+      onReconnect: () => () => undefined,
+      onAccountChange: () => () => undefined,
+    };
+    const model = new DiveviLandScoutingModel(() => bridge, ports);
+    model.followAccount("u1");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([calls.sync, watches.length]).toEqual([0, 1]);
+    watches[0]!();
+    await settle();
+    expect(calls.sync).toBe(1);
+    // A page visit of the same account keeps the snapshot and its watch.
+    model.activateAccount("u1");
+    model.followAccount("u1");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([calls.sync, watches.length]).toEqual([1, 1]);
+    model.followAccount(null);
+    expect(model.getSnapshot()).toEqual({ snapshot: EMPTY_SNAPSHOT, errorMessage: null, cloudSyncWarning: null });
+  });
+
   it("shows a signed-out answer's error and drops answers of an old account", async () => {
     const { bridge } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
     const model = new DiveviLandScoutingModel(() => bridge);

@@ -5,7 +5,7 @@
  * While changes wait on this PC for the server, it follows the app's confirmed connectivity and
  * sends them as soon as the server answers again, whichever page is showing.
  */
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { connectivityBridge, onProbeConfirmedReconnect } from "../../account/online-state.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { EMPTY_SNAPSHOT, findSavedItem, type DiveviLandSavedKind, type DiveviLandScoutingResult, type DiveviLandScoutingSnapshot } from "../../../shared/divevi-land/scouting-records.js";
@@ -66,6 +66,19 @@ export class DiveviLandScoutingModel {
       if (uid !== null && this.mergedAccount !== uid && this.pullTimer === null) this.schedulePull(this.generation, uid);
       return;
     }
+    this.takeAccount(uid, true);
+  }
+
+  /**
+   * The shell's hold on the signed-in account, whatever page shows: the snapshot is read without
+   * a pull, so changes left waiting by an earlier run are followed and sent once the server
+   * answers, before the Devuva Dedu page is ever opened.
+   */
+  followAccount(uid: string | null): void {
+    if (uid !== this.accountUid) this.takeAccount(uid, false);
+  }
+
+  private takeAccount(uid: string | null, pull: boolean): void {
     this.generation += 1;
     this.mergedAccount = null;
     this.accountUid = uid;
@@ -78,7 +91,9 @@ export class DiveviLandScoutingModel {
       .scouting.snapshot(uid)
       .then((answer) => this.apply(generation, answer))
       .catch(() => undefined)
-      .finally(() => this.schedulePull(generation, uid));
+      .finally(() => {
+        if (pull) this.schedulePull(generation, uid);
+      });
   }
 
   cancelPendingCloudSync(): void {
@@ -200,4 +215,9 @@ export const diveviLandScoutingModel = new DiveviLandScoutingModel();
 
 export function useDiveviLandScouting(model: DiveviLandScoutingModel = diveviLandScoutingModel): DiveviLandScoutingState {
   return useSyncExternalStore(model.subscribe, model.getSnapshot);
+}
+
+/** Keeps the model on the shell's account, so what waits for the server is sent from any page. */
+export function useScoutingFollowsAccount(accountId: string, model: DiveviLandScoutingModel = diveviLandScoutingModel): void {
+  useEffect(() => model.followAccount(accountId === "" ? null : accountId), [accountId, model]);
 }
