@@ -298,10 +298,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
       giving = false;
     }
   };
-  // A composition whose field's value is set (the closing screen clearing it) or whose field goes
-  // ends with no compositionend: the word the input method then gives comes as plain text, to be held.
+  // A composition begun on a button the browser carries on in the field last selected. One whose
+  // field's value is set (the closing screen clearing it) or whose field goes ends with no
+  // compositionend: the word the input method then gives comes as plain text, to be held.
   const onBeforeInput = (event: InputEvent) => {
-    if (!giving && !event.isComposing && event.inputType === "insertText") composingIn = null;
+    if (giving || composingIn === null) return;
+    if (event.isComposing || event.inputType === "insertCompositionText") composingIn = event.target;
+    else if (event.inputType === "insertText") composingIn = null;
   };
   // A composition in the opened screen's own field is that field's.
   const onCompositionEnd = (event: CompositionEvent) => {
