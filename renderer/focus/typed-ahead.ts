@@ -224,7 +224,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // The keys the hold itself gives the opened screen pass it by.
   let giving = false;
   // An input method's keys are its own: the word it composes is held when the composition ends.
-  let composing = false;
+  // What it composes in, while it does.
+  let composingIn: EventTarget | null = null;
   // Off a text field the browser puts a dead key's accent on the next key itself, and says so
   // only in that key's keypress: the dead key and the one after it are let through to it.
   let afterDeadKey = false;
@@ -276,7 +277,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // it is taken back out of the field, or it would stand twice, and stay in the closing one.
   let composedIn: { field: HTMLInputElement | HTMLTextAreaElement; value: string; start: number; end: number } | null = null;
   const onCompositionStart = (event: CompositionEvent) => {
-    composing = true;
+    composingIn = event.target;
     const field = event.target;
     composedIn = field instanceof view.Element && isTextField(field) && !elsewhere(field) ? { field, value: field.value, start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 } : null;
   };
@@ -297,9 +298,17 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
       giving = false;
     }
   };
+  // A composition begun on a button the browser carries on in the field last selected. One whose
+  // field's value is set (the closing screen clearing it) or whose field goes ends with no
+  // compositionend: the word the input method then gives comes as plain text, to be held.
+  const onBeforeInput = (event: InputEvent) => {
+    if (giving || composingIn === null) return;
+    if (event.isComposing || event.inputType === "insertCompositionText") composingIn = event.target;
+    else if (event.inputType === "insertText") composingIn = null;
+  };
   // A composition in the opened screen's own field is that field's.
   const onCompositionEnd = (event: CompositionEvent) => {
-    composing = false;
+    composingIn = null;
     if (elsewhere(event.target)) return;
     held = typeAheadText(held, event.data);
     takeBackComposed(event.data);
@@ -309,7 +318,8 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   // last selected, the closing screen's too.
   const onTextInput = (event: Event) => {
     const { data } = event as Event & { data?: unknown };
-    if (giving || composing || typeof data !== "string" || elsewhere(event.target)) return;
+    // A composition's own word comes as text in its field just before its end, which holds it.
+    if (giving || (composingIn !== null && composingIn === event.target) || typeof data !== "string" || elsewhere(event.target)) return;
     held = typeAheadText(held, data);
     event.preventDefault();
   };
@@ -331,6 +341,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     view.removeEventListener("keyup", onKeyUp, true);
     view.removeEventListener("compositionstart", onCompositionStart, true);
     view.removeEventListener("compositionend", onCompositionEnd, true);
+    view.removeEventListener("beforeinput", onBeforeInput, true);
     view.removeEventListener(TEXT_INPUT_EVENT, onTextInput, true);
     doc.removeEventListener("focusin", onFocusIn, true);
     clearTimeout(timer);
@@ -368,7 +379,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     }
     // A composition still open when its field went (no end came): the input method goes on
     // composing, into the opened field once a preview's is open for it.
-    if (composing && isPreview(doc.activeElement)) pressOn(doc.activeElement, { key: COMPOSING_KEY });
+    if (composingIn !== null && isPreview(doc.activeElement)) pressOn(doc.activeElement, { key: COMPOSING_KEY });
     end();
   };
   let onUntyped: ((texts: readonly string[]) => void) | null = null;
@@ -412,6 +423,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   view.addEventListener("keyup", onKeyUp, true);
   view.addEventListener("compositionstart", onCompositionStart, true);
   view.addEventListener("compositionend", onCompositionEnd, true);
+  view.addEventListener("beforeinput", onBeforeInput, true);
   view.addEventListener(TEXT_INPUT_EVENT, onTextInput, true);
   return {
     deliver(untyped) {

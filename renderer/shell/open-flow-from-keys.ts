@@ -38,13 +38,20 @@ export const UNTYPED_AS_FLOW_OPENED = "The keys typed while this flow opened wen
 
 /**
  * Quotes in the open flow's notice the texts typed as it opened that a press elsewhere, or a grid
- * that never took the focus, left in no cell, so they can be typed again; nothing once it is closed.
+ * that never took the focus, left in no cell, so they can be typed again.
  */
 export function quoteUntypedInFlow(flow: Flow): (texts: readonly string[]) => void {
   return (texts) => {
     const { activeFlow, editorError } = appState();
-    if (activeFlow === null || flowKeyOf(activeFlow) !== flowKeyOf(flow)) return;
+    // A flow closed meanwhile (Back pressed before the grid took the keys) leaves My Flows, which shows the notice.
+    if (activeFlow !== null && flowKeyOf(activeFlow) !== flowKeyOf(flow)) return;
     const quoted = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, texts);
     appStorePort().store.setState({ editorError: editorError ? `${editorError} ${quoted}` : quoted });
   };
+}
+
+/** The part of a notice that quotes the words typed as the flow opened, for the notice that replaces it to keep. */
+export function untypedQuoteOf(notice: string | null): string | null {
+  const at = notice?.indexOf(UNTYPED_AS_FLOW_OPENED) ?? -1;
+  return at < 0 ? null : notice!.slice(at);
 }

@@ -8,6 +8,7 @@ import type { AuthResult } from "../../shared/account/session-records.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
+import { untypedQuoteOf } from "../shell/open-flow-from-keys.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import { asAccountProfile, profileUid, type AccountProfile } from "./account-profile.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
@@ -181,7 +182,8 @@ export function createAccountActions(store: StoreApi<AppStore>, page: StorePage)
 
     closeFlow() {
       page.fences.raiseActiveFlowSessionGeneration();
-      set({ activeFlow: null, editorLoading: false, editorError: null });
+      // Words typed as the flow opened that went into no cell are quoted only there: My Flows shows them on.
+      set({ activeFlow: null, editorLoading: false, editorError: untypedQuoteOf(get().editorError) });
     },
 
     dismissOfflineSharedFlow() {

@@ -6,6 +6,8 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { useAppStore } from "./app-store.js";
 import { GRID_FULL_NOTICE } from "./grid-edits.js";
 import { SAVE_CONFLICT_NOTICE, SAVE_KEPT_LOCALLY_NOTICE, SAVED_OFFLINE_NOTICE } from "./save-outcome.js";
+import { withUntypedTexts } from "../focus/typed-ahead.js";
+import { UNTYPED_AS_FLOW_OPENED } from "../shell/open-flow-from-keys.js";
 import { installStoreFakes, openSignedIn, settle } from "./testing/store-harness.js";
 import { deferred, failedResult, okResult } from "./testing/store-fakes.js";
 
@@ -137,6 +139,20 @@ describe("saveActiveFlow", () => {
     await store().saveActiveFlow();
     expect(fakes.sync.saves.map((save) => save.structuralEdit)).toEqual([true, true]);
     expect(store()).toMatchObject({ saveState: "saved", structuralQueuedRevision: 1 });
+  });
+
+  it("the words typed nowhere as the flow opened stay quoted, once, through failed saves and after the flow is closed", async () => {
+    const quote = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, ["the link turns"]);
+    openSignedIn(ownFlow());
+    useAppStore.setState({ editorError: quote });
+    fakes.sync.setAnswer(async () => failedResult(403, "This account may not do that right now."));
+    for (const edit of ["first", "second"]) {
+      store().updateCell(0, 0, edit);
+      await store().saveActiveFlow();
+      expect(store()).toMatchObject({ saveState: "error", editorError: `This account may not do that right now. ${quote}` });
+    }
+    store().closeFlow();
+    expect(store()).toMatchObject({ activeFlow: null, editorError: quote });
   });
 
   it("a save that ends after the flow was closed or another opened changes nothing", async () => {

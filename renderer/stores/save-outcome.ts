@@ -9,6 +9,7 @@ import type { AppState } from "./app-state.js";
 import { replaceFlow } from "./flow-list.js";
 import type { MergeConflict } from "../flow-sync/flow-merge.js";
 import { followNewerVersion } from "./follow-library.js";
+import { untypedQuoteOf } from "../shell/open-flow-from-keys.js";
 
 export const SAVE_CONFLICT_NOTICE = "A Flow conflict remains saved locally and is waiting for review.";
 export const SAVE_KEPT_LOCALLY_NOTICE = "A Flow could not be saved to the cloud and remains saved locally.";
@@ -25,11 +26,13 @@ export function savedFlowOf(answer: BridgeResult<unknown>): Flow | null {
  * later upload. A failure before that (not loaded, beyond the limits, queue refused) leaves the
  * library notice alone: the editor's error already says why.
  */
-export function failedSavePatch(answer: BridgeResult<unknown>, queuedLocally: boolean, current: Pick<AppState, "libraryMessage">): Partial<AppState> {
+export function failedSavePatch(answer: BridgeResult<unknown>, queuedLocally: boolean, current: Pick<AppState, "libraryMessage" | "editorError">): Partial<AppState> {
   const conflict = answer.status === 409;
   const error = typeof answer.error === "string" && answer.error !== "" ? answer.error : SAVE_FAILED_MESSAGE;
   const libraryMessage = conflict ? SAVE_CONFLICT_NOTICE : queuedLocally ? SAVE_KEPT_LOCALLY_NOTICE : current.libraryMessage;
-  return { saveState: conflict ? "conflict" : "error", editorError: error, libraryMessage };
+  // The quote of words typed nowhere is their only copy.
+  const untyped = untypedQuoteOf(current.editorError);
+  return { saveState: conflict ? "conflict" : "error", editorError: untyped ? `${error} ${untyped}` : error, libraryMessage };
 }
 
 /** The page's own version of the open flow, when some of its values gave way to the server's. */

@@ -94,6 +94,24 @@ describe("text composed at once after a round starts", () => {
     await expectFirstCell(words, topic);
   });
 
+  // Made, the round clears its topic and then closes the dialog: a composition open in the topic
+  // ends with no end of its own, and the word the input method then gives comes as plain text.
+  it.each([
+    ["its topic is cleared", () => expect.poll(async () => ((await topicField().count()) === 0 ? "" : topicField().inputValue()), { timeout: 15_000 }).toBe("")],
+    ["its dialog is gone", () => page().getByRole("dialog", { name: "New Round Setup" }).waitFor({ state: "detached", timeout: 15_000 })],
+  ])("begun while the round is made and chosen once %s lands in the first cell, with the words after it", async (what, made) => {
+    const topic = `Resolved: chosen once ${what}`;
+    await testControl(rig.server, "/faults", { method: "POST", path: "/save_flow", kind: "delay", amount: 2_000, times: 1 });
+    const session = await startRound(topic, false);
+    await read(session, "nihao");
+    await page().getByRole("button", { name: "Creating flow..." }).waitFor({ timeout: 1_000 });
+    await made();
+    await session.send("Input.insertText", { text: "你好" });
+    await commitAtOnce(session, "，");
+    await page().keyboard.type("and ");
+    await expectFirstCell("你好，and ", topic);
+  });
+
   it.each([
     ["alone", "", "再见"],
     ["after a word composed whole", "你好", "你好再见"],

@@ -333,38 +333,48 @@ describe("real keys typed at once", () => {
   });
 });
 
-describe("real keys typed at once, then a press elsewhere", () => {
-  // The press must come in the moment between the dialog going and the grid taking the focus, which
-  // a slowed machine widens; a round whose grid took the keys first is typed through, and tried again.
-  it("after Enter in the topic, a press on Reset timer before the first cell took the keys quotes every word, whole and in order, in the flow's notice, through a save", async () => {
-    const cdp = await page().context().newCDPSession(page());
-    const reset = page().getByRole("button", { name: "Reset timer" });
-    const notice = page().getByText("The keys typed while this flow opened went into no cell.", { exact: false });
-    let pressedBeforeTheGrid = false;
-    for (let round = 1; round <= 6 && !pressedBeforeTheGrid; round += 1) {
+/** What the server saved in the cell of the flow named `topic`; null before it has the flow. */
+async function savedText(topic: string, cell: { row: number; column: number }): Promise<string | null> {
+  const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
+  return flow ? textAt(flow, cell) : null;
+}
+
+/**
+ * Starts rounds by Enter in the topic with a few words typed at once, the control labelled
+ * `control` pressed again and again meanwhile, until a press comes before the first cell took the
+ * keys (a round whose grid took them first is typed through, and tried again): the round's topic,
+ * its words, and what a failure is to tell.
+ */
+async function pressBeforeTheGrid(control: string, topicLead: string): Promise<{ topic: string; sentence: string; told: string }> {
+  const cdp = await page().context().newCDPSession(page());
+  const button = page().getByRole("button", { name: control, exact: true });
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  try {
+    for (let round = 1; round <= 8; round += 1) {
       await backToFlows();
-      const topic = `Resolved: pressed away ${round}`;
+      const topic = `${topicLead} ${round}`;
       await keys.focus(appWindow);
       await keys.press(["ctrl+n"], [0]);
       await expect.poll(async () => (await focused(page())).name).toBe("Topic");
       await page().keyboard.type(topic);
       const { sentence, keys: typed } = typing(true, 4 + Math.floor(next() * 5));
       const pressed = ["Enter", ...typed];
-      const told = `seed ${SEED}, round ${round}: typed ${JSON.stringify(pressed.join("|"))}`;
-      await page().evaluate(() => {
+      const told = `seed ${SEED}, ${control}, round ${round}: typed ${JSON.stringify(pressed.join("|"))}`;
+      await page().evaluate((label) => {
         const note = (event: PointerEvent) => {
-          if (!(event.target instanceof Element) || !event.target.closest("[aria-label='Reset timer']")) return;
+          if (!(event.target instanceof Element) || !event.target.closest(`[aria-label='${label}']`)) return;
           document.body.setAttribute("data-focus-at-press", document.activeElement?.getAttribute("aria-label") ?? "");
           window.removeEventListener("pointerdown", note, true);
         };
         document.body.removeAttribute("data-focus-at-press");
         window.addEventListener("pointerdown", note, true);
-      });
+      }, control);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
       try {
         await keys.press(pressed, gaps(pressed.length, pressed.length));
-        // Pressed again and again where Reset timer is, as an impatient user does, while the dialog still covers it.
-        const box = (await reset.boundingBox({ timeout: 20_000 }))!;
+        // Pressed again and again where the control is, as an impatient user does, while the dialog
+        // still covers it: from where it stood in the round before, as the user's pointer waits there.
+        box ??= (await button.boundingBox({ timeout: 20_000 }))!;
         const deadline = Date.now() + 20_000;
         while ((await page().locator("body").getAttribute("data-focus-at-press")) === null && Date.now() < deadline) {
           await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -372,25 +382,45 @@ describe("real keys typed at once, then a press elsewhere", () => {
       } finally {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       }
-      pressedBeforeTheGrid = (await page().locator("body").getAttribute("data-focus-at-press")) !== FIRST_CELL;
-      if (!pressedBeforeTheGrid) {
+      if ((await page().locator("body").getAttribute("data-focus-at-press")) !== FIRST_CELL) return { topic, sentence, told };
+      if (control === "Back to flows") {
+        // Left with the words in its cell: they were saved there.
+        await button.waitFor({ state: "detached", timeout: 20_000 });
+        await expect.poll(() => savedText(topic, { row: 0, column: 0 }), { timeout: 20_000, message: told }).toBe(sentence);
+      } else {
         await expect.poll(() => cellText(page(), FIRST_CELL), { timeout: 10_000, message: told }).toBe(sentence);
-        continue;
       }
-      await expect.poll(() => notice.textContent(), { timeout: 10_000, message: told }).toContain(`What you typed meanwhile: “${sentence}”.`);
-      expect(await cellText(page(), FIRST_CELL), told).toBe("");
-      // The user goes on in the next speech: its save, which clears the notices of the edits before,
-      // leaves the only copy of the words.
-      await page().getByRole("textbox", { name: "Row 1, Con Constructive", exact: true }).click();
-      await keys.press([..."extend", "ctrl+s"], gaps(7));
-      const saved = async () => {
-        const flow = (await serverFlows(page())).find((candidate) => candidate.name === topic);
-        return flow ? textAt(flow, { row: 0, column: 1 }) : null;
-      };
-      await expect.poll(saved, { timeout: 20_000, message: `${told}: the saved flow` }).toBe("extend");
-      expect((await notice.allTextContents()).join(" "), told).toContain(`What you typed meanwhile: “${sentence}”.`);
     }
-    expect(pressedBeforeTheGrid, `seed ${SEED}: no press came before the grid took the focus`).toBe(true);
+  } finally {
+    await cdp.detach();
+  }
+  throw new Error(`seed ${SEED}: no press on ${control} came before the grid took the focus`);
+}
+
+describe("real keys typed at once, then a press elsewhere", () => {
+  // The press must come in the moment between the dialog going and the grid taking the focus, which
+  // a slowed machine widens.
+  const notice = () => page().getByText("The keys typed while this flow opened went into no cell.", { exact: false });
+
+  it("after Enter in the topic, a press on Reset timer before the first cell took the keys quotes every word, whole and in order, in the flow's notice, through a save", async () => {
+    const { topic, sentence, told } = await pressBeforeTheGrid("Reset timer", "Resolved: pressed away");
+    const quote = `What you typed meanwhile: “${sentence}”.`;
+    await expect.poll(() => notice().textContent(), { timeout: 10_000, message: told }).toContain(quote);
+    expect(await cellText(page(), FIRST_CELL), told).toBe("");
+    // The user goes on in the next speech: its save, which clears the notices of the edits before,
+    // leaves the only copy of the words.
+    await page().getByRole("textbox", { name: "Row 1, Con Constructive", exact: true }).click();
+    await keys.press([..."extend", "ctrl+s"], gaps(7));
+    await expect.poll(() => savedText(topic, { row: 0, column: 1 }), { timeout: 20_000, message: `${told}: the saved flow` }).toBe("extend");
+    expect((await notice().allTextContents()).join(" "), told).toContain(quote);
+  }, 240_000);
+
+  it("after Enter in the topic, a press on Back to flows before the first cell took the keys quotes every word, whole and in order, on My Flows", async () => {
+    const { sentence, told } = await pressBeforeTheGrid("Back to flows", "Resolved: backed away");
+    await page().getByRole("button", { name: "Back to flows" }).waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(() => notice().textContent(), { timeout: 10_000, message: told }).toContain(`What you typed meanwhile: “${sentence}”.`);
+    await page().locator("tr[data-flow-key]").first().waitFor({ timeout: 20_000 });
+    expect(await notice().textContent(), `${told}: after My Flows listed the flows`).toContain(`What you typed meanwhile: “${sentence}”.`);
   }, 240_000);
 });
 
