@@ -9,6 +9,7 @@ import { ChatRegular, DismissRegular, WarningRegular } from "@fluentui/react-ico
 import { useEffect, useState, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "../../../shared/nearby/nearby-flow-document.js";
+import { useServerLink } from "../../delivery/index.js";
 import { accountServices } from "../../stores/account-services.js";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import { isNearbyActive, type NearbyPanelState } from "./nearby-panel-state.js";
@@ -71,6 +72,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
   const localEmail = typeof profile?.email === "string" ? profile.email.trim().toLocaleLowerCase("en-US") : "";
   const localName = (typeof profile?.displayName === "string" ? profile.displayName.trim() : "") || "Quarvelton User";
   const pathOnline = usePathOnline();
+  const outage = useServerLink((link) => link.outage);
   const core = usePanelCore();
   const nearby = useNearbyPanelActions(
     {
@@ -123,7 +125,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
       />
     );
   else if (view === "waiting") body = <WaitingView state={state} flowName={flow.name} busy={core.busy} onCopy={() => void nearby.copyCode()} onCancel={() => void nearby.disconnect()} />;
-  else if (view === "online-chat") body = <OnlineChatView chat={online} accountId={accountId} busy={core.busy} draft={core.draft} onDraft={core.setDraft} />;
+  else if (view === "online-chat") body = <OnlineChatView chat={online} accountId={accountId} busy={core.busy} draft={core.draft} onDraft={core.setDraft} outage={outage} />;
   else if (view === "online-start")
     body = (
       <>
@@ -145,7 +147,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
         <ChatRegular aria-hidden="true" />
         <div className={styles.headerText}>
           <Text weight="semibold">Chat</Text>
-          <Text size={200}>{panelSubtitle(facts, online.session?.peerName ?? null)}</Text>
+          <Text size={200}>{panelSubtitle(facts, online.session?.peerName ?? null, outage)}</Text>
         </div>
         <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close Chat" onClick={props.onClose} />
       </div>

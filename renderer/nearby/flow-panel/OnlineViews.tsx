@@ -3,7 +3,8 @@ import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from
 import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
-import { chatTime, MAX_CHAT_DRAFT_UNITS } from "./panel-rules.js";
+import type { OutageCause } from "../../delivery/index.js";
+import { chatTime, MAX_CHAT_DRAFT_UNITS, onlineChatLinkWord } from "./panel-rules.js";
 import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from "./online-chat-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
 import { ONLINE_CHAT_TEXT } from "./panel-texts.js";
@@ -70,7 +71,7 @@ export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat
   );
 }
 
-export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat: OnlineFlowChat; accountId: string; busy: boolean; draft: string; onDraft(text: string): void }) {
+export function OnlineChatView({ chat, accountId, busy, draft, onDraft, outage }: { chat: OnlineFlowChat; accountId: string; busy: boolean; draft: string; onDraft(text: string): void; outage: OutageCause | null }) {
   const styles = usePanelStyles();
   const session = chat.session!;
   const transcript = useScrolledToBottom(session.messages.length);
@@ -79,7 +80,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
       <div className={styles.strip}>
         <Text weight="semibold">{session.peerName}</Text>
         {session.peerEmail !== "" && <Text size={200}>{session.peerEmail}</Text>}
-        <Text size={200}>Online</Text>
+        <Text size={200}>{onlineChatLinkWord(outage)}</Text>
       </div>
       <div ref={transcript} className={styles.transcript} aria-label="Online messages" role="log">
         {session.messages.length === 0 ? (

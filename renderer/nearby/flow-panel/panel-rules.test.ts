@@ -52,6 +52,9 @@ describe("the Chat panel's choice of view", () => {
     expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "", claimed: false } }), null)).toBe("Nearby · Ada");
     expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "a@b.org", claimed: true } }), null)).toBe("Nearby · says they are Ada");
     expect(panelSubtitle(facts(), "Ben")).toBe("Online · Ben");
+    // An open chat while the server does not answer the page: the same state as its strip.
+    expect(panelSubtitle(facts(), "Ben", "unreachable")).toBe("Offline · Ben");
+    expect(panelSubtitle(facts(), "Ben", "not_answering")).toBe("Server not answering · Ben");
     expect(panelSubtitle(facts({}, { phase: "scanning" }), null)).toBe("Connecting…");
     expect(panelSubtitle(facts(), null)).toBe("Online chat");
     expect(panelSubtitle(facts({ preferOffline: true }), null)).toBe("Offline chat");

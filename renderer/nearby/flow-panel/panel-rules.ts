@@ -3,6 +3,7 @@
  * sizes and percentages of file rows, the chat limits and the attach button's reason.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { OUTAGE_WORDS, type OutageCause } from "../../delivery/index.js";
 import { isNearbyActive, isWorkingPhase, type NearbyFileProgress, type NearbyPanelPerson, type NearbyPanelState } from "./nearby-panel-state.js";
 
 export const MAX_NEARBY_CHAT_BYTES = 4000;
@@ -39,11 +40,19 @@ export function flowPanelView(facts: PanelFacts): FlowPanelView {
   return chatSurfaceOf(facts.pathOnline, facts.preferOffline) === "online" ? "online-start" : "offline-start";
 }
 
-export function panelSubtitle(facts: PanelFacts, onlinePeerName: string | null): string {
+/**
+ * An open online chat's word for its link. The chat holds no socket, only its reads, so it says
+ * "Online" while the server answers the page, and otherwise why it does not.
+ */
+export function onlineChatLinkWord(outage: OutageCause | null): string {
+  return outage === null ? "Online" : OUTAGE_WORDS[outage].short;
+}
+
+export function panelSubtitle(facts: PanelFacts, onlinePeerName: string | null, outage: OutageCause | null = null): string {
   const { phase, partner } = facts.state;
   if (phase === "connected" && partner?.ownAddress) return "Nearby · someone using your own e-mail address";
   if (phase === "connected") return `Nearby · ${partner?.name && partner.claimed ? `says they are ${partner.name}` : partner?.name || "Device"}`;
-  if (onlinePeerName !== null) return `Online · ${onlinePeerName}`;
+  if (onlinePeerName !== null) return `${onlineChatLinkWord(outage)} · ${onlinePeerName}`;
   if (isWorkingPhase(phase) || phase === "verifying" || phase === "invitation_pending") return "Connecting…";
   if (chatSurfaceOf(facts.pathOnline, facts.preferOffline) === "online") return "Online chat";
   return facts.pathOnline ? "Offline chat" : "Offline — code required";
