@@ -10,6 +10,8 @@ import { hiddenStylesOf } from "../../shared/node/docx-hidden-styles.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
 import { extractPdfParagraphs, inspectPdfForReader } from "../../shared/node/pdf-text.js";
+import { plainLibreOfficePdf } from "../prep-index/testing/plain-office-pdf.js";
+import { RIGHT_TO_LEFT_LINES, rightToLeftArticle } from "../../server/card-cutter/testing/office-export.js";
 
 let folder: string;
 beforeAll(async () => {
@@ -198,6 +200,12 @@ describe("PDF text", () => {
     const pdf = buildPdfOfStreams([`BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature} (nancial of) Tj ${ligature} (ce) Tj ET`]);
     expect(await extractPdfParagraphs(pdf)).toEqual([{ text: "The financial office", style: null }]);
   });
+
+  it("reads a right-to-left line's words in their order, as the card cutter reads them", async () => {
+    const pdf = await plainLibreOfficePdf("rtl.fodt", rightToLeftArticle(RIGHT_TO_LEFT_LINES));
+    const read = (await extractPdfParagraphs(pdf)).map((paragraph) => paragraph.text.normalize("NFC"));
+    expect(read).toEqual(RIGHT_TO_LEFT_LINES.map(([, line]) => line.replaceAll("*", "").normalize("NFC")));
+  }, 120_000);
 
   it("refuses 401 pages for the index with its own sentence while the reader opens them", async () => {
     const pdf = textPages(401);
