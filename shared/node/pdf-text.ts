@@ -233,11 +233,13 @@ export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): P
       const reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
       try {
         // The page is read whole, so a ligature the engine read backwards is set right from its
-        // glyphs; no more of it than the document's room takes is held.
+        // glyphs, and to its end: the engine throws on its own thread, where nothing catches it,
+        // when a page's text is cancelled mid-stream. No more of it than the document's room
+        // takes is held.
         const items: unknown[] = [];
         let pageItems = 0;
-        let pageUnits = 0;
-        while (pageUnits < output.unitsLeft) {
+        let heldUnits = 0;
+        for (;;) {
           const chunk = await waitCancelable(reader.read(), workSignal);
           if (chunk.done) break;
           const read = (chunk.value as { items?: unknown }).items;
@@ -247,11 +249,12 @@ export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): P
           if (pageItems > MAX_PDF_TEXT_ITEMS_PER_PAGE || totalItems > MAX_PDF_TEXT_ITEMS_TOTAL) {
             throw codedError("The PDF text structure exceeds the local indexing limit.", "pdf_text_limit");
           }
+          if (heldUnits >= output.unitsLeft) continue;
           for (const item of chunkItems) {
             const text = (item as { str?: unknown } | null)?.str;
             if (typeof text !== "string") continue;
             if (utf8ByteLength(text) > MAX_PDF_ITEM_UTF8_BYTES) throw codedError("A PDF text item exceeds the local indexing limit.", "pdf_text_limit");
-            pageUnits += text.length;
+            heldUnits += text.length;
           }
           items.push(...chunkItems);
         }
