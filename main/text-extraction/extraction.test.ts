@@ -5,11 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWithDeflated, mergeArchives } from "../prep-library/testing/zip-corpus.js";
 import { buildPdf, buildPdfOfStreams, textPages } from "../prep-index/testing/pdf-builder.js";
 import { cleanText } from "../../shared/text-extraction/text-cleaning.js";
+import { MAX_PDF_TEXT_CODE_UNITS } from "../../shared/text-extraction/extraction-limits.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { hiddenStylesOf } from "../../shared/node/docx-hidden-styles.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";
 import { extractPdfParagraphs, inspectPdfForReader } from "../../shared/node/pdf-text.js";
+import { plainLibreOfficePdf } from "../prep-index/testing/plain-office-pdf.js";
+import { RIGHT_TO_LEFT_LINES, rightToLeftArticle } from "../../server/card-cutter/testing/office-export.js";
 
 let folder: string;
 beforeAll(async () => {
@@ -198,6 +201,22 @@ describe("PDF text", () => {
     const pdf = buildPdfOfStreams([`BT /F1 12 Tf 72 720 Td (The ) Tj ${ligature} (nancial of) Tj ${ligature} (ce) Tj ET`]);
     expect(await extractPdfParagraphs(pdf)).toEqual([{ text: "The financial office", style: null }]);
   });
+
+  it("reads a right-to-left line's words in their order, as the card cutter reads them", async () => {
+    const pdf = await plainLibreOfficePdf("rtl.fodt", rightToLeftArticle(RIGHT_TO_LEFT_LINES));
+    const read = (await extractPdfParagraphs(pdf)).map((paragraph) => paragraph.text.normalize("NFC"));
+    expect(read).toEqual(RIGHT_TO_LEFT_LINES.map(([, line]) => line.replaceAll("*", "").normalize("NFC")));
+  }, 120_000);
+
+  it("cuts a PDF of more text than the index holds at its bound, inside a page, and the engine reads that page to its end", async () => {
+    const line = (page: number, row: number) => `Page ${page} row ${row}: ${"deterrence fails when leaders miscalculate ".repeat(4).trim()}`;
+    const pdf = buildPdf(Array.from({ length: 250 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, row) => line(page, row)) })));
+    const read = await extractPdfParagraphs(pdf);
+    expect(read.reduce((units, paragraph) => units + paragraph.text.length, 0)).toBe(MAX_PDF_TEXT_CODE_UNITS);
+    expect(read[0]!.text).toBe(line(0, 0).slice(0, read[0]!.text.length));
+    // The engine's own thread fails where a page's text is cancelled mid-stream.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }, 60_000);
 
   it("refuses 401 pages for the index with its own sentence while the reader opens them", async () => {
     const pdf = textPages(401);

@@ -8,11 +8,11 @@ import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
 import { isCardWhiteSpace } from "./card-white-space.js";
 import { trimCardWhiteSpace } from "./cut-card.js";
 import { scalarProjection } from "../text/text-bounds.js";
-import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
 import { joinLineEndHyphens } from "../text-extraction/line-end-hyphens.js";
 import { runningLines, withoutRunningLines } from "../text-extraction/running-lines.js";
 import { bodySize, pageFootnotes, type PageParts, type PdfLine } from "../text-extraction/pdf-footnotes.js";
-import { mayHoldReversedLigature, setLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
+import { setPageLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
+import { readPdfPageText } from "../text-extraction/pdf-page-text.js";
 
 export interface PdfTextReader {
   read(): Promise<{ done: boolean; value?: { items?: unknown } }>;
@@ -103,20 +103,6 @@ function includesAscii(bytes: Uint8Array, text: string, from: number, to: number
 
 export const hasPdfHeader = (bytes: Uint8Array) => includesAscii(bytes, "%PDF-", 0, HEADER_WINDOW);
 
-/** The letters of each glyph the page draws, in drawing order; null where the engine gives none. */
-async function drawnGlyphs(page: PdfPage, showText: number | undefined, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<string[] | null> {
-  if (!page.getOperatorList || showText === undefined) return null;
-  const { fnArray, argsArray } = await wait(page.getOperatorList());
-  const glyphs: string[] = [];
-  for (let index = 0; index < fnArray.length; index += 1) {
-    if (fnArray[index] !== showText) continue;
-    const shown = (argsArray[index] as unknown[] | null)?.[0];
-    if (!Array.isArray(shown)) continue;
-    for (const glyph of shown) if (typeof (glyph as { unicode?: unknown } | null)?.unicode === "string") glyphs.push((glyph as { unicode: string }).unicode);
-  }
-  return glyphs;
-}
-
 function trimEndCardWhiteSpace(text: string): string {
   let end = text.length;
   while (end > 0 && isCardWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
@@ -145,20 +131,9 @@ class BoundedOutput {
     if (kept.truncated || full) this.exhausted = true;
   }
 
-  /** Sets `value` in at `offset`, or after the text where the budget cannot hold it whole. */
-  insert(offset: number, value: string): void {
-    const end = this.text.slice(offset);
-    this.text = this.text.slice(0, offset);
-    const before = { ...this.counts };
-    this.append(value);
-    if (this.exhausted) {
-      this.text = `${this.text.slice(0, offset)}${end}`;
-      this.counts = before;
-      this.exhausted = false;
-      this.append(value);
-      return;
-    }
-    this.text += end;
+  /** How many more UTF-16 units the budget holds. */
+  get unitsLeft(): number {
+    return CARD_CUTTER_LIMITS.pdfTextUtf16Units - this.counts.utf16;
   }
 
   trimEnd(): void {
@@ -213,16 +188,7 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
       checkAborted();
       const page = await wait(document.getPage(pageNumber));
       let reader: PdfTextReader | null = null;
-      let started = false;
-      let previousEndsInWhiteSpace = true;
-      let previousPlace: PdfItemPlace | null = null;
       let pageItems = 0;
-      let lineOpen = false;
-      // The line so far reads right to left: its last letters were of such a script.
-      let rightToLeft = false;
-      // Where the piece of a right-to-left run that its later-drawn pieces read before starts.
-      let runStart = 0;
-      const lines: PdfLine[] = [];
       try {
         reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
         // The page is read whole before its words are set down: the engine fails on its own
@@ -234,71 +200,21 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
           if (pageItems + read.length > PAGE_ITEMS || documentItems + read.length > DOCUMENT_ITEMS) throw new CardCutterError(PDF_FAILURES.tooComplex);
           pageItems += read.length;
           documentItems += read.length;
+          for (const item of read) {
+            const text = (item as { str?: unknown } | null)?.str;
+            if (typeof text === "string" && scalarProjection(text, 16_384, 65_536, 32_768).truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
+          }
           items.push(...read);
         }
-        if (mayHoldReversedLigature(items)) {
-          const glyphs = await drawnGlyphs(page, engine.OPS?.showText, wait).catch(() => null);
-          if (glyphs) setLigaturesInOrder(items, glyphs);
-        }
-        for (const item of items) {
-          checkAborted();
-          const text = (item as { str?: unknown } | null)?.str;
-          if (typeof text !== "string") continue;
-          const endsLine = (item as { hasEOL?: unknown }).hasEOL === true;
-          const place = pdfItemPlace(item);
-          if (text === "") {
-            // The engine ends a line whose last piece it already sent with an empty item of
-            // its own; passed over, a running header runs into the page's first sentence.
-            if (endsLine && place && started && !output.text.endsWith("\n")) {
-              output.append("\n");
-              previousEndsInWhiteSpace = true;
-              previousPlace = null;
-            }
-            if (endsLine) [lineOpen, rightToLeft] = [false, false];
-            continue;
-          }
-          const measure = scalarProjection(text, 16_384, 65_536, 32_768);
-          if (measure.truncated) throw new CardCutterError(PDF_FAILURES.oversizedItem);
-          if (isSpaceInsideRun(text, place, rightToLeft) && !endsLine) continue;
-          const shown = withPointsOnce(inLineOrder(text, place, previousPlace, rightToLeft));
-          if (started && lineOpen && drawnLeftOfNext(previousPlace, place, shown, rightToLeft)) {
-            output.insert(runStart, shown);
-            previousPlace = place;
-            if (endsLine) {
-              output.append("\n");
-              [previousEndsInWhiteSpace, previousPlace, lineOpen, rightToLeft] = [true, null, false, false];
-            }
-            if (output.exhausted) break;
-            continue;
-          }
-          if (!started) {
-            if (output.text !== "") output.append("\n\n");
-            pageStarts.push(output.text.length);
-            pageLines.push(lines);
-            started = true;
-          } else if (!previousEndsInWhiteSpace && !isCardWhiteSpace(shown.charCodeAt(0)) && !pdfItemsTouch(previousPlace, place) && !((rightToLeft || place?.rtl === true) && pdfItemsTouch(previousPlace, place, true))) {
-            output.append(" ");
-          }
-          if (!lineOpen) {
-            const start = output.text.length - pageStarts[pageStarts.length - 1]!;
-            lines.push({ start, size: 0, across: place ? place.y * place.ux - place.x * place.uy : Number.NaN });
-            lineOpen = true;
-          }
-          const line = lines[lines.length - 1]!;
-          if (place && shown.trim() !== "") line.size = Math.max(line.size, place.size);
-          runStart = output.text.length;
-          output.append(shown);
-          previousEndsInWhiteSpace = isCardWhiteSpace(shown.charCodeAt(shown.length - 1));
-          previousPlace = place;
-          rightToLeft = rightToLeftAfter(rightToLeft, place, shown);
-          if (endsLine) {
-            output.append("\n");
-            previousEndsInWhiteSpace = true;
-            previousPlace = null;
-            lineOpen = false;
-            rightToLeft = false;
-          }
-          if (output.exhausted) break;
+        await setPageLigaturesInOrder(page, items, engine.OPS?.showText, wait);
+        checkAborted();
+        const read = readPdfPageText(items, output.unitsLeft);
+        if (read) {
+          if (output.text !== "") output.append("\n\n");
+          pageStarts.push(output.text.length);
+          pageLines.push(read.lines);
+          output.append(read.text);
+          output.trimEnd();
         }
       } finally {
         if (reader) {
@@ -315,7 +231,6 @@ export async function readCardCutterPdfText(bytes: Uint8Array, loader: () => Pro
           // Freeing is best effort.
         }
       }
-      if (started) output.trimEnd();
     }
     const pageTexts = pageStarts.map((start, index) => ({ text: output.text.slice(start, pageStarts[index + 1] ?? output.text.length), lines: pageLines[index]! }));
     const size = bodySize(pageTexts);

@@ -1,6 +1,6 @@
 /**
  * PDF work of the library: the reader's check (a page count) and the index's extraction (one
- * paragraph per line a page reports). Both run the byte-level safety scan first and hand the
+ * paragraph per line of a page, read as the card cutter reads it). Both run the byte-level safety scan first and hand the
  * engine only files it passed, with fetching, fonts, images and eval off, under one 30 s timer.
  */
 import { isPdfDataSafe } from "./pdf-safety-scanner.js";
@@ -25,7 +25,8 @@ import { cleanText, normaliseLineEnds } from "../text-extraction/text-cleaning.j
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { safeCodeUnitPrefix } from "../text/text-bounds.js";
-import { pdfItemPlace, pdfItemsTouch, type PdfItemPlace } from "../text-extraction/pdf-item-places.js";
+import { setPageLigaturesInOrder } from "../text-extraction/pdf-ligatures.js";
+import { readPdfPageText } from "../text-extraction/pdf-page-text.js";
 
 export type PrepPdfErrorCode = "invalid_pdf" | "pdf_page_limit" | "pdf_text_limit" | "pdf_timeout" | "indexing_canceled";
 const PDF_CODES: readonly string[] = ["invalid_pdf", "pdf_page_limit", "pdf_text_limit", "pdf_timeout", "indexing_canceled"];
@@ -158,8 +159,9 @@ class PdfParagraphs {
     return last === undefined || /\s$/.test(last);
   }
 
-  get hasText(): boolean {
-    return this.pieces.length > 0;
+  /** How many more UTF-16 units the document's room holds. */
+  get unitsLeft(): number {
+    return MAX_PDF_TEXT_CODE_UNITS - this.documentUnits;
   }
 
   add(raw: string): void {
@@ -220,47 +222,47 @@ class PdfParagraphs {
   }
 }
 
-interface TextItemLike {
-  str?: unknown;
-  hasEOL?: unknown;
-}
-
 export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): Promise<ExtractedParagraph[]> {
   return withPdfDocument(bytes, INDEXING, signal, async (document, workSignal) => {
     const output = new PdfParagraphs();
+    const { showText } = (await loadEngine()).OPS;
     let totalItems = 0;
     for (let pageNumber = 1; pageNumber <= document.numPages && !output.exhausted; pageNumber += 1) {
       throwIfCanceled(workSignal);
       const page = await waitCancelable(document.getPage(pageNumber), workSignal);
       const reader = page.streamTextContent({ includeMarkedContent: false, disableNormalization: false }).getReader();
-      let pageItems = 0;
-      let previousPlace: PdfItemPlace | null = null;
       try {
-        while (!output.exhausted) {
+        // The page is read whole, so a ligature the engine read backwards is set right from its
+        // glyphs, and to its end: the engine throws on its own thread, where nothing catches it,
+        // when a page's text is cancelled mid-stream. No more of it than the document's room
+        // takes is held.
+        const items: unknown[] = [];
+        let pageItems = 0;
+        let heldUnits = 0;
+        for (;;) {
           const chunk = await waitCancelable(reader.read(), workSignal);
           if (chunk.done) break;
-          const items = (chunk.value as { items?: readonly TextItemLike[] }).items ?? [];
-          pageItems += items.length;
-          totalItems += items.length;
+          const read = (chunk.value as { items?: unknown }).items;
+          const chunkItems: readonly unknown[] = Array.isArray(read) ? read : [];
+          pageItems += chunkItems.length;
+          totalItems += chunkItems.length;
           if (pageItems > MAX_PDF_TEXT_ITEMS_PER_PAGE || totalItems > MAX_PDF_TEXT_ITEMS_TOTAL) {
             throw codedError("The PDF text structure exceeds the local indexing limit.", "pdf_text_limit");
           }
-          for (const item of items) {
-            throwIfCanceled(workSignal);
-            if (output.exhausted) break;
-            if (typeof item?.str !== "string") continue;
-            const text = item.str;
+          if (heldUnits >= output.unitsLeft) continue;
+          for (const item of chunkItems) {
+            const text = (item as { str?: unknown } | null)?.str;
+            if (typeof text !== "string") continue;
             if (utf8ByteLength(text) > MAX_PDF_ITEM_UTF8_BYTES) throw codedError("A PDF text item exceeds the local indexing limit.", "pdf_text_limit");
-            const place = pdfItemPlace(item);
-            if (output.hasText && text !== "" && !output.endsInWhiteSpace && !/^\s/.test(text) && !pdfItemsTouch(previousPlace, place)) output.add(" ");
-            output.add(text);
-            if (text !== "") previousPlace = place;
-            if (item.hasEOL === true) {
-              output.close();
-              previousPlace = null;
-            }
+            heldUnits += text.length;
           }
+          items.push(...chunkItems);
         }
+        throwIfCanceled(workSignal);
+        await setPageLigaturesInOrder(page, items, showText, (operation) => waitCancelable(operation, workSignal));
+        throwIfCanceled(workSignal);
+        const text = readPdfPageText(items, output.unitsLeft)?.text;
+        if (text !== undefined) output.add(text);
       } finally {
         await reader.cancel().catch(() => undefined);
         reader.releaseLock();

@@ -69,3 +69,32 @@ export function setLigaturesInOrder(items: unknown[], drawn: readonly string[]):
   }
   for (const [index, text] of mended) (items[index] as PdfTextItem).str = text;
 }
+
+interface PageWithOperators {
+  getOperatorList?(): Promise<{ fnArray: ArrayLike<number>; argsArray: ArrayLike<unknown> }>;
+}
+
+/** The letters of each glyph the page draws, in drawing order; null where the engine gives none. */
+async function drawnGlyphs(page: PageWithOperators, showText: number | undefined, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<string[] | null> {
+  if (!page.getOperatorList || showText === undefined) return null;
+  const { fnArray, argsArray } = await wait(page.getOperatorList());
+  const glyphs: string[] = [];
+  for (let index = 0; index < fnArray.length; index += 1) {
+    if (fnArray[index] !== showText) continue;
+    const shown = (argsArray[index] as unknown[] | null)?.[0];
+    if (!Array.isArray(shown)) continue;
+    for (const glyph of shown) if (typeof (glyph as { unicode?: unknown } | null)?.unicode === "string") glyphs.push((glyph as { unicode: string }).unicode);
+  }
+  return glyphs;
+}
+
+/**
+ * Sets the page's ligatures in order where its items may hold one read backwards, from the glyphs
+ * the engine's operator list draws (`showText` is the engine's code for drawing text). Only such
+ * a page pays for the list; where the engine gives none, the items stay as read.
+ */
+export async function setPageLigaturesInOrder(page: PageWithOperators, items: unknown[], showText: number | undefined, wait: <T>(operation: Promise<T>) => Promise<T>): Promise<void> {
+  if (!mayHoldReversedLigature(items)) return;
+  const glyphs = await drawnGlyphs(page, showText, wait).catch(() => null);
+  if (glyphs) setLigaturesInOrder(items, glyphs);
+}

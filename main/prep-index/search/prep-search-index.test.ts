@@ -8,6 +8,8 @@ import { makeLibraryFixture, type LibraryFixture } from "../../prep-library/test
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
 import { wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
 import { textPages } from "../testing/pdf-builder.js";
+import { plainLibreOfficePdf } from "../testing/plain-office-pdf.js";
+import { rightToLeftArticle } from "../../../server/card-cutter/testing/office-export.js";
 import { CAPACITY_NOTE, FULL_BEFORE_NOTE, NO_TEXT_NOTE, PAST_DOCUMENTS_NOTE, PrepSearchIndex } from "./prep-search-index.js";
 import { readSnapshotFile } from "./snapshot-file.js";
 
@@ -125,6 +127,17 @@ describe("the local search index", () => {
     expect(await found("misread signals")).toBe("Deterrence fails under miscalculation");
     expect((await index.getStats()).blockCount).toBe(3);
   });
+
+  it("finds the words of a right-to-left PDF LibreOffice wrote, and shows them in their order", async () => {
+    // A lam-alef ligature, read backwards where its glyph's letters are not set in order, and a
+    // pointed word LibreOffice draws its first letter of last.
+    const pdf = await plainLibreOfficePdf("rtl.fodt", rightToLeftArticle([["R", "السلام عليكم، قال المجلس."], ["R", "שָׁלוֹם עוֹלָם"]]));
+    await add("arabic evidence.pdf", pdf);
+    for (const word of ["السلام", "שלום"]) {
+      const results = await index.search(word);
+      expect(results.map((result) => result.snippet.normalize("NFC"))).toEqual(["السلام عليكم، قال المجلس.\n\nשָׁלוֹם עוֹלָם".normalize("NFC")]);
+    }
+  }, 120_000);
 
   it("reads nothing and extracts nothing the second time, and re-extracts only a renamed document", async () => {
     await add("one.txt", "alpha evidence");

@@ -2,7 +2,7 @@
 // line-end hyphens as a typesetter leaves them, and the heads and page numbers of every page.
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf, buildPdfOfStreams } from "../../../main/prep-index/testing/pdf-builder.js";
-import { libreOfficeExports } from "../testing/office-export.js";
+import { libreOfficeExports, RIGHT_TO_LEFT_LINES, rightToLeftArticle } from "../testing/office-export.js";
 import { sourcePdfText } from "./source-pdf.js";
 
 async function textOf(bytes: Uint8Array): Promise<string> {
@@ -32,20 +32,6 @@ function articleWithHeads(paragraphs: readonly string[]): string {
 <style:header><text:p>Journal of Strategic Studies</text:p></style:header>
 <style:footer><text:p><text:page-number text:select-page="current"/></text:p></style:footer>
 </style:master-page></office:master-styles>
-<office:body><office:text>${body}</office:text></office:body></office:document>`;
-}
-
-/** A flat text document of right-to-left ("R") and left-to-right ("L") paragraphs, some words set in bold. */
-function rightToLeftArticle(paragraphs: readonly (readonly ["R" | "L", string])[]): string {
-  const body = paragraphs.map(([direction, text]) => `<text:p text:style-name="${direction}">${text.replace(/\*(.+?)\*/g, '<text:span text:style-name="B">$1</text:span>')}</text:p>`).join("");
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
-<office:font-face-decls><style:font-face style:name="DejaVu Sans" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" svg:font-family="'DejaVu Sans'"/></office:font-face-decls>
-<office:automatic-styles>
-<style:style style:name="R" style:family="paragraph"><style:paragraph-properties fo:text-align="end" style:writing-mode="rl-tb"/><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
-<style:style style:name="L" style:family="paragraph"><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
-<style:style style:name="B" style:family="text"><style:text-properties fo:font-weight="bold" style:font-weight-complex="bold"/></style:style>
-</office:automatic-styles>
 <office:body><office:text>${body}</office:text></office:body></office:document>`;
 }
 
@@ -100,18 +86,8 @@ describe("a PDF source's words", () => {
   });
 
   it("reads a right-to-left line's closing marks in its order, its words set partly in bold whole, its ligatures' letters in order, a pointed letter before the rest of its word, and its words in a left-to-right line", async () => {
-    const lines = [
-      ["R", "בשנת 2019 היו 45% מהאנשים בעד, לפי הסקר (ראו עמוד 3)."],
-      // LibreOffice draws a word's first letter after the rest of its line, and its points between.
-      ["R", "שָׁלוֹם עוֹלָם"],
-      // A lam-alef is one glyph of two letters; the article's alef-lam is two glyphs.
-      ["R", "السلام عليكم، قال المجلس إن الدول لا تتعاون إلا قليلا."],
-      ["R", "המילה *מודגשת* כאן וחצי*מילה* מודגשת."],
-      ["R", "המחיר עלה ב-45% בשנת 2019, לפי הדוח."],
-      ["L", "Support rose, the poll in *עברית*, said."],
-    ] as const;
-    const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(lines), ["pdf"]);
-    expect(await textOf(pdf!)).toBe(lines.map(([, line]) => line.replaceAll("*", "").normalize("NFC")).join("\n"));
+    const [pdf] = await libreOfficeExports("rtl.fodt", rightToLeftArticle(RIGHT_TO_LEFT_LINES), ["pdf"]);
+    expect(await textOf(pdf!)).toBe(RIGHT_TO_LEFT_LINES.map(([, line]) => line.replaceAll("*", "").normalize("NFC")).join("\n"));
   });
 
   it("joins the pieces a ligature parts a word into, and keeps a raised footnote number apart", async () => {

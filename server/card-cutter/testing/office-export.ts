@@ -12,8 +12,8 @@ import { promisify } from "node:util";
 import { findProgram } from "../../../main/host/ports/run-program.js";
 import { ensureTestTool } from "../../../scripts/install-programs.js";
 
-/** The files LibreOffice exports, as each of `formats`, of the document `name` holding `contents`. */
-export async function libreOfficeExports(name: string, contents: string | Uint8Array, formats: readonly string[]): Promise<Uint8Array[]> {
+/** The files LibreOffice exports, as each of `formats`, of the document `name` holding `contents`, run with `env`. */
+export async function libreOfficeExports(name: string, contents: string | Uint8Array, formats: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Uint8Array[]> {
   ensureTestTool("soffice");
   const soffice = findProgram("soffice", { env: process.env, platform: process.platform })!;
   const folder = await mkdtemp(path.join(os.tmpdir(), "quarvelton-office-export-"));
@@ -24,7 +24,7 @@ export async function libreOfficeExports(name: string, contents: string | Uint8A
     const stem = name.replace(/\.[^.]*$/, "");
     const exported: Uint8Array[] = [];
     for (const format of formats) {
-      await promisify(execFile)(soffice, ["--headless", profile, "--convert-to", format, "--outdir", folder, source], { timeout: 120_000 });
+      await promisify(execFile)(soffice, ["--headless", profile, "--convert-to", format, "--outdir", folder, source], { timeout: 120_000, env });
       exported.push(new Uint8Array(await readFile(path.join(folder, `${stem}.${format}`))));
     }
     return exported;
@@ -38,3 +38,33 @@ const libreOfficeExport = async (paragraphs: readonly string[], format: "pdf" | 
 
 export const libreOfficePdf = (paragraphs: readonly string[]) => libreOfficeExport(paragraphs, "pdf");
 export const libreOfficeDocx = (paragraphs: readonly string[]) => libreOfficeExport(paragraphs, "docx");
+
+/** A flat text document of right-to-left ("R") and left-to-right ("L") paragraphs, some words set in bold. */
+export function rightToLeftArticle(paragraphs: readonly (readonly ["R" | "L", string])[]): string {
+  const body = paragraphs.map(([direction, text]) => `<text:p text:style-name="${direction}">${text.replace(/\*(.+?)\*/g, '<text:span text:style-name="B">$1</text:span>')}</text:p>`).join("");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:font-face-decls><style:font-face style:name="DejaVu Sans" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" svg:font-family="'DejaVu Sans'"/></office:font-face-decls>
+<office:automatic-styles>
+<style:style style:name="R" style:family="paragraph"><style:paragraph-properties fo:text-align="end" style:writing-mode="rl-tb"/><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
+<style:style style:name="L" style:family="paragraph"><style:text-properties fo:font-size="11pt" style:font-name-complex="DejaVu Sans" style:font-size-complex="11pt"/></style:style>
+<style:style style:name="B" style:family="text"><style:text-properties fo:font-weight="bold" style:font-weight-complex="bold"/></style:style>
+</office:automatic-styles>
+<office:body><office:text>${body}</office:text></office:body></office:document>`;
+}
+
+/**
+ * Right-to-left lines that show how a reader may misread them: closing marks and figures, a
+ * pointed word, lam-alef ligatures beside the article, words set partly in bold, and a
+ * right-to-left word inside a left-to-right line.
+ */
+export const RIGHT_TO_LEFT_LINES = [
+  ["R", "בשנת 2019 היו 45% מהאנשים בעד, לפי הסקר (ראו עמוד 3)."],
+  // LibreOffice draws a word's first letter after the rest of its line, and its points between.
+  ["R", "שָׁלוֹם עוֹלָם"],
+  // A lam-alef is one glyph of two letters; the article's alef-lam is two glyphs.
+  ["R", "السلام عليكم، قال المجلس إن الدول لا تتعاون إلا قليلا."],
+  ["R", "המילה *מודגשת* כאן וחצי*מילה* מודגשת."],
+  ["R", "המחיר עלה ב-45% בשנת 2019, לפי הדוח."],
+  ["L", "Support rose, the poll in *עברית*, said."],
+] as const;
