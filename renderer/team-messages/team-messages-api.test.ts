@@ -142,8 +142,11 @@ describe("team messages client", () => {
     expect((calls[0]!.body as { member_uids: string[] }).member_uids).toHaveLength(50);
     await api.createFlowDirectMessage("peer", "owner", "flow", "AB".repeat(16));
     expect((calls[1]!.body as { flow_generation_id: string }).flow_generation_id).toBe("ab".repeat(16));
+    // A flow's generation as the server stores it, a hyphenated UUID, goes as its digits.
+    await api.createFlowDirectMessage("peer", "owner", "flow", "3F2504E0-4F89-41D3-9A0C-0305E82C3301");
+    expect((calls[2]!.body as { flow_generation_id: string }).flow_generation_id).toBe("3f2504e04f8941d39a0c0305e82c3301");
     await failure(api.inviteToFlowChat("  Coach@Example.ORG ", "f1"));
-    expect(calls[2]!.body).toEqual({ email: "coach@example.org", flow_id: "f1" });
+    expect(calls[3]!.body).toEqual({ email: "coach@example.org", flow_id: "f1" });
   });
 
   it("reads invite answers: a null conversation fails, an absent one reads as null", async () => {

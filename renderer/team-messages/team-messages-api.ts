@@ -8,6 +8,7 @@ import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
 import { clientIdField } from "../../shared/team-hub/team-hub-limits.js";
+import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generation.js";
 import { clientIdFor, identifier, memberIds, scalarSlice } from "./argument-rules.js";
 import {
   MAX_ATTACHMENT_BYTES,
@@ -68,7 +69,6 @@ export interface TeamMessagesApi {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-const GENERATION = /^[0-9a-f]{32}$/;
 const MAX_REPORT_TARGET = 200;
 
 const fail = (message: string): never => {
@@ -206,8 +206,7 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
       return conversationOf(await post("/messages/conversations", body, "Quarvelton could not start this conversation."));
     },
     async createFlowDirectMessage(peerUid, flowOwnerId, flowId, generationId) {
-      const generation = typeof generationId === "string" ? generationId.trim().toLowerCase() : "";
-      if (!GENERATION.test(generation)) fail("Sync this ShareFlow before starting chat.");
+      const generation = flowChatGeneration(generationId) ?? fail("Sync this ShareFlow before starting chat.");
       const body = {
         type: "dm",
         peer_uid: identifier(peerUid, "member id"),

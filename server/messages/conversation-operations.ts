@@ -33,6 +33,7 @@ import { conversationChanged, endChats, toConversation } from "./hub-notices.js"
 import type { MessagesHub } from "./messages-hub.js";
 import { conversationsOf, insertConversation, memberRows, memberUids, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
 import { db } from "../tables/database.js";
+import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generation.js";
 
 export interface MessagesEnv {
   store: SqlStore;
@@ -41,7 +42,6 @@ export interface MessagesEnv {
 }
 
 const MAX_LISTED = 500;
-const GENERATION = /^[0-9a-f]{32}$/;
 
 /** The signed-in account of a request. */
 export const signedIn = (env: MessagesEnv, context: RequestContext) => env.store.run(() => requireAccount(context, env.now()));
@@ -63,8 +63,7 @@ function* create(uid: string, body: Record<string, unknown>, now: number): Store
     if (body.flow_id !== undefined || body.flow_owner_id !== undefined) {
       const ownerId = identifierField(body, "flow_owner_id", "flow owner id");
       const flowId = identifierField(body, "flow_id", "flow id");
-      const generation = typeof body.flow_generation_id === "string" ? body.flow_generation_id : "";
-      if (!GENERATION.test(generation)) throw invalidRequest("Sync this ShareFlow before starting chat.");
+      if (flowChatGeneration(body.flow_generation_id) === null) throw invalidRequest("Sync this ShareFlow before starting chat.");
       // Both people must be able to read the flow the chat is about.
       yield* requireReader(ownerId, flowId, uid);
       yield* requireReader(ownerId, flowId, peer);

@@ -6,6 +6,7 @@ import { execute, rows, storeDialect, firstRow, type StoreWork } from "../db/sto
 import { memberRole } from "../flows/flow-store.js";
 import { iso } from "./message-store.js";
 import { db, type StoredRow } from "../tables/database.js";
+import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generation.js";
 
 export type InvitationRow = Pick<StoredRow<"message_flow_invitations">, (typeof INVITATION_COLUMNS)[number]>;
 
@@ -98,5 +99,5 @@ export function* readableFlow(uid: string, flowId: string): StoreWork<{ ownerId:
   }
   if (!row) throw new RequestRefusal(404, "not_found", "This flow is not on the server.");
   const stored = typeof row.name === "string" && row.name.trim() !== "" ? row.name.trim().slice(0, 500) : "Untitled Flow";
-  return { ownerId: row.owner_id, generation: row.generation_id.replaceAll("-", "").toLowerCase(), name: stored };
+  return { ownerId: row.owner_id, generation: flowChatGeneration(row.generation_id) ?? row.generation_id, name: stored };
 }

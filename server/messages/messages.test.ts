@@ -240,6 +240,22 @@ describe("team messages on the local server", () => {
     inbox.ws.close();
   });
 
+  it("opens a member's chat with the owner of a shared flow from the generation the server answered, in either form, and no other", async () => {
+    const now = new Date().toISOString();
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3310";
+    const flow = { id: flowId, name: "Octos", format: "Policy", columns: ["1AC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    const saved = await call("POST", "/save_flow", flow, coach.auth);
+    const code = (await call("POST", "/share_flow", { flow_id: flowId }, coach.auth)).body.share_code;
+    const joined = (await call("POST", "/join_flow", { share_code: code }, rival.auth)).body;
+    expect(joined.generation_id).toBe(saved.body.generation_id);
+    // The page sends the generation as its flow holds it, just as the server answered it.
+    const chat = await rival.api.createFlowDirectMessage(coach.uid, coach.uid, flowId, joined.generation_id as string);
+    const digits = (joined.generation_id as string).replaceAll("-", "");
+    const dm = (generation: unknown) => call("POST", "/messages/conversations", { type: "dm", peer_uid: rival.uid, flow_owner_id: coach.uid, flow_id: flowId, flow_generation_id: generation }, coach.auth);
+    for (const generation of [digits, ` ${(joined.generation_id as string).toUpperCase()} `]) expect(await dm(generation)).toMatchObject({ status: 200, body: { conversation: { id: chat.id } } });
+    for (const generation of [digits.slice(1), `${digits}-`, "generation", 7]) expect(await dm(generation)).toMatchObject({ status: 400, body: { message: "Sync this ShareFlow before starting chat." } });
+  });
+
   it("answers a flow-chat invitation sent again under its client id after a lost answer with the stored one, and tells the invitee once", async () => {
     const now = new Date().toISOString();
     const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3309";

@@ -3,10 +3,12 @@
  * screen, the owner shares from the editor (and again from My Flows), the member joins by code,
  * and each one's typing reaches the other's open flow through the room, with presence and the
  * collaborator shown on both sides; once the member leaves, the owner's flow is private again.
+ * From the flow's Chat panel each picks the other among its people and both land in one chat.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { backToFlows, flowLog, flowRow, generateCode, joinAndOpen, openRow, presenceOf, shareFromEditor, startRound, typeAndSee, typeInTurnsAndSee } from "./shared-flow-steps.js";
@@ -24,6 +26,17 @@ let scratch: string;
 let server: RunningLocalServer;
 let owner: RunningApp | null = null;
 let member: RunningApp | null = null;
+
+/** From the open flow's Chat panel, starts the chat with the named person of the flow. */
+async function chatWith(page: Page, name: string): Promise<void> {
+  const panel = page.getByRole("complementary", { name: "Flow Chat" });
+  if ((await panel.count()) === 0) await page.getByRole("button", { name: "Chat", exact: true }).click();
+  await panel.getByRole("group", { name: "People in this ShareFlow" }).getByRole("button", { name }).click({ timeout: 20_000 });
+  const opened = page.getByRole("log", { name: "Online messages" });
+  const refused = panel.getByText(/Sync this ShareFlow|could not start this ShareFlow chat/);
+  await Promise.race([opened.waitFor({ timeout: 20_000 }), refused.waitFor({ timeout: 20_000 })]);
+  expect((await refused.count()) > 0 ? await refused.first().innerText() : "", "the Chat panel refused the chat").toBe("");
+}
 
 async function shootBoth(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -116,4 +129,24 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     console.log(`shared flow: the owner's My Flows dropped the member ${Date.now() - left} ms after the member left`);
     expect(await a.getByRole("button", { name: "Share Icon share round" }).getAttribute("aria-disabled")).not.toBe("true");
   }, 120_000);
+
+  it("opens a chat between the two from the flow's Chat panel: the member picks the owner, the owner the member, one conversation", async () => {
+    const a = owner!.page;
+    const b = member!.page;
+    await startRound(a, server, "Chat round");
+    const code = await shareFromEditor(a);
+    await joinAndOpen(b, code, "Chat round");
+    await presenceOf(b).waitFor({ timeout: 15_000 });
+
+    await chatWith(b, OWNER.displayName);
+    const said = "Are you flowing the 1AC on paper?";
+    await b.getByRole("textbox", { name: `Message ${OWNER.displayName}` }).fill(said);
+    await b.getByRole("button", { name: "Send online message" }).click();
+    await b.getByRole("log", { name: "Online messages" }).getByText(said).waitFor({ timeout: 15_000 });
+
+    await presenceOf(a).waitFor({ timeout: 15_000 });
+    await chatWith(a, MEMBER.displayName);
+    await a.getByRole("log", { name: "Online messages" }).getByText(said).waitFor({ timeout: 15_000 });
+    await shootBoth("chat");
+  }, 180_000);
 });
