@@ -10,7 +10,7 @@ import { deltaFrame } from "../test-support/room-fixture.js";
 import { useTestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
 import { batchable, commitEdits, commitRooms, type BatchedEdit } from "./room-commit-batch.js";
-import { committable } from "./room-commit.js";
+import { commitEdit, committable } from "./room-commit.js";
 import { roomName } from "./live-room.js";
 import type { RoomLease } from "../rooms/room-lease.js";
 import { NOTICES_ONLY, RoomMirror } from "./room-mirror.js";
@@ -82,6 +82,23 @@ describe("a shared room's edits of several writers in one statement", () => {
   };
 
   const committed = async (batch: BatchedEdit[]) => (await opened.store.run(() => commitEdits(key, batch, LEASE))) === "written";
+
+  // The edits were decided at the process's time 0: a machine's clock far off from the database's.
+  it.each([
+    { commit: "one writer's edit", write: (batch: BatchedEdit[]) => commitEdit(batch[0]!.member, batch[0]!.writes, LEASE) },
+    { commit: "two writers' edits", write: (batch: BatchedEdit[]) => commitEdits(key, batch, LEASE) },
+  ])("stamps the flow's last change with the database's time when it writes $commit", async ({ write }) => {
+    const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);
+    const clock = async () => Number((await database.query("SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now")).rows[0].now);
+    const before = await clock();
+    expect(await opened.store.run(() => write(batch))).toBe("written");
+    const after = await clock();
+    const { modified_at, updated_at } = (await database.query("SELECT modified_at, updated_at::bigint AS updated_at FROM flows WHERE id = $1", [key.flowId])).rows[0];
+    expect(Number(updated_at)).toBeGreaterThanOrEqual(before);
+    expect(Number(updated_at)).toBeLessThanOrEqual(after);
+    // In the form stored flows and the app's files hold it.
+    expect(modified_at).toBe(new Date(Number(updated_at)).toISOString());
+  });
 
   it("writes two writers' edits with one commit, each cell at the revision of its edit, in order", async () => {
     const batch = await decided([[ann, 0, 0, "ann 2"], [bob, 1, 0, "bob 2"]]);

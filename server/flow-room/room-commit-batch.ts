@@ -4,7 +4,8 @@
  * that commits on its own: one commit for them all. It writes only while the store holds what
  * the first decision read (the flow's revision and layout, the room's sequence) and, for every
  * writer, the member's role and the writer's last mutation as its decision read them; then it
- * writes each cell's last edit, the flow's head, every writer's record and the room's sequence.
+ * writes each cell's last edit, the flow's head (stamped with the database's time, read once for
+ * the statement), every writer's record and the room's sequence.
  * A store that moved for any one
  * of them, or a lease of the room taken from this process, makes it write nothing, as `commitEdit`
  * does for one edit. The values go in arrays, so
@@ -15,6 +16,7 @@ import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { reusedStatement, rows, type StoreWork } from "../db/store-work.js";
+import { databaseNowMs, isoStampOf } from "../db/store-clock.js";
 import { leasesHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
 import { commitAnswer, memberRoleHeld, type CommitAnswer, type CommittableWrites } from "./room-commit.js";
@@ -81,14 +83,15 @@ export function* commitRooms(rooms: readonly RoomCommit[]): StoreWork<CommitAnsw
     return [...cells.values()].map((cell) => ({ room, ...cell }));
   });
   const statement = sql<{ room: number; seq: number | null; leased: number }>`
-    WITH rooms (room, owner_id, flow_id, lease_room, lease_process, lease_epoch, first_rev, last_rev, first_seq, layout, grid_bytes, modified_at, updated_at, edits) AS (
+    WITH rooms (room, owner_id, flow_id, lease_room, lease_process, lease_epoch, first_rev, last_rev, first_seq, layout, grid_bytes, edits) AS (
       SELECT * FROM unnest(
         ${heads.map((head) => head.room)}::int[], ${heads.map((head) => head.key.ownerId)}::text[], ${heads.map((head) => head.key.flowId)}::text[],
         ${heads.map((head) => head.lease.room)}::text[], ${heads.map((head) => head.lease.process)}::text[], ${heads.map((head) => head.lease.epoch)}::bigint[],
         ${heads.map((head) => head.first.next.rev)}::bigint[], ${heads.map((head) => head.last.next.rev)}::bigint[], ${heads.map((head) => head.first.next.seq)}::bigint[],
-        ${heads.map((head) => head.first.layout)}::bigint[], ${heads.map((head) => head.last.gridBytes)}::bigint[], ${heads.map((head) => new Date(head.last.now).toISOString())}::text[],
-        ${heads.map((head) => head.last.now)}::bigint[], ${heads.map((head) => head.count)}::bigint[])
+        ${heads.map((head) => head.first.layout)}::bigint[], ${heads.map((head) => head.last.gridBytes)}::bigint[], ${heads.map((head) => head.count)}::bigint[])
     ),
+    clock AS MATERIALIZED (SELECT ${databaseNowMs} AS ms),
+    stamp AS (SELECT ms, ${isoStampOf(sql`ms`)} AS iso FROM clock),
     lease AS (${leasesHeldCheck("rooms")}),
     decided (room, writer_id, member_uid, role, previous_seq) AS (
       SELECT * FROM unnest(${decided.map((edit) => edit.room)}::int[], ${decided.map((edit) => edit.writes.writerId)}::text[], ${decided.map((edit) => edit.member.uid)}::text[],
@@ -97,8 +100,8 @@ export function* commitRooms(rooms: readonly RoomCommit[]): StoreWork<CommitAnsw
     heads AS (SELECT 1 FROM flows JOIN rooms ON flows.owner_id = rooms.owner_id AND flows.id = rooms.flow_id FOR NO KEY UPDATE OF flows),
     members AS (${memberRoleHeld(sql`SELECT rooms.owner_id, rooms.flow_id, decided.member_uid FROM decided JOIN rooms ON rooms.room = decided.room`, "heads")}),
     guard AS (
-      UPDATE flows SET rev = rooms.last_rev, grid_bytes = rooms.grid_bytes, modified_at = rooms.modified_at, updated_at = rooms.updated_at
-      FROM rooms
+      UPDATE flows SET rev = rooms.last_rev, grid_bytes = rooms.grid_bytes, modified_at = stamp.iso, updated_at = stamp.ms
+      FROM rooms, stamp
       WHERE flows.owner_id = rooms.owner_id AND flows.id = rooms.flow_id AND flows.rev = rooms.first_rev - 1 AND flows.grid_layout = rooms.layout
         AND rooms.room IN (SELECT room FROM lease)
         AND (SELECT seq FROM flow_room_state WHERE flow_room_state.owner_id = rooms.owner_id AND flow_room_state.flow_id = rooms.flow_id) = rooms.first_seq - 1

@@ -4,7 +4,8 @@
  * process holds the room's lease (room-lease.ts) and the store still holds what the room's
  * decision read (the flow's revision and layout, the room's sequence, the member's role, the
  * writer's last mutation), and then writes the cells, their versions, the flow's head, the
- * writer's record and the room's sequence, all at once. A store that moved meanwhile (an
+ * writer's record and the room's sequence, all at once. The flow's "Last modified" is the
+ * database's time, which every process of a league reads alike. A store that moved meanwhile (an
  * operation of another process wrote the flow) makes it write nothing, and the room reads what it
  * missed and decides again; a lease taken makes it write nothing, and the room's members go to
  * its new owner. Every other change of a flow moves its revision, and a row the statement waits
@@ -17,6 +18,7 @@ import { sql, type RawBuilder } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { firstRow, reusedStatement, type StoreWork } from "../db/store-work.js";
+import { databaseNowMs, isoStampOf } from "../db/store-clock.js";
 import { leaseHeldCheck, type RoomLease } from "../rooms/room-lease.js";
 import type { RoomMember } from "./room-access.js";
 import { CHECKED_CELLS } from "./room-store.js";
@@ -56,7 +58,7 @@ export const memberRoleHeld = (who: RawBuilder<unknown>, flows: string): RawBuil
 /** Writes the edit when the store is as decided and `lease` still stands. */
 export function* commitEdit(member: RoomMember, writes: CommittableWrites, lease: RoomLease): StoreWork<CommitAnswer> {
   const { ownerId, flowId } = member.key;
-  const { next, gridBytes, layout, now } = writes.cells;
+  const { next, gridBytes, layout } = writes.cells;
   const { record } = writes;
   // One write per cell, of the batch's last edit of it: the statement may touch a row only once.
   const last = new Map(writes.cells.accepted.map((delta) => [cellKey(delta.r, delta.c), delta]));
@@ -64,9 +66,10 @@ export function* commitEdit(member: RoomMember, writes: CommittableWrites, lease
   const statement = sql<{ seq: number | null; leased: number }>`
     WITH lease AS (${leaseHeldCheck(lease)}),
     head AS (SELECT 1 FROM flows WHERE owner_id = ${ownerId} AND id = ${flowId} FOR NO KEY UPDATE),
+    clock AS MATERIALIZED (SELECT ${databaseNowMs} AS ms),
     member AS (${memberRoleHeld(sql`SELECT ${ownerId}::text, ${flowId}::text, ${member.uid}::text`, "head")}),
     guard AS (
-      UPDATE flows SET rev = ${next.rev}, grid_bytes = ${gridBytes}, modified_at = ${new Date(now).toISOString()}, updated_at = ${now}
+      UPDATE flows SET rev = ${next.rev}, grid_bytes = ${gridBytes}, modified_at = (SELECT ${isoStampOf(sql`ms`)} FROM clock), updated_at = (SELECT ms FROM clock)
       WHERE owner_id = ${ownerId} AND id = ${flowId} AND rev = ${next.rev - 1} AND grid_layout = ${layout} AND EXISTS (SELECT 1 FROM lease)
         AND (SELECT seq FROM flow_room_state WHERE owner_id = ${ownerId} AND flow_id = ${flowId}) = ${next.seq - 1}
         AND (owner_id = ${member.uid} OR (SELECT role FROM member) = ${member.role})

@@ -10,6 +10,7 @@
 import { randomUUID } from "node:crypto";
 import type { SqlStore } from "../db/sql-store.js";
 import { execute, reusedStatement, writeTogether, type StoreWork } from "../db/store-work.js";
+import { storeNow } from "../db/store-clock.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_REASON,
@@ -200,7 +201,8 @@ function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: Mutation
     // One write per cell, of the batch's last edit of it, as the writes are one statement on PostgreSQL.
     const last = new Map(cells.accepted.map((delta) => [cellKey(delta.r, delta.c), delta]));
     const cellWrites = [...last].flatMap(([name, delta]) => [storedCellWrite(key, delta.r, delta.c, delta.t, next.rev), cellVersionWrite(key, name, delta.v)]);
-    const stamped = cellEditStamp(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    const at = yield* storeNow(now);
+    const stamped = cellEditStamp(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(at), now: at });
     // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
     const raise = last.size <= CHECKED_CELLS ? reusedStatement(sequenceRaise(key)) : sequenceRaise(key);
     const [raised] = yield* writeTogether([...cellWrites, stamped, writer], raise);
@@ -267,6 +269,7 @@ export async function writeDecidedMutation(store: SqlStore, member: RoomMember, 
   }
 }
 
+// A flow's "Last modified", in the store's time: the flows page orders by it across processes.
 const stamp = (now: number): string => new Date(now).toISOString();
 
 /**
@@ -484,7 +487,8 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     }
     // Written as it is decided, in the transaction the decision runs in.
     const next = { rev: flow.rev + 1, seq: yield* nextSequence(key) };
-    yield* writeStoredBody(key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
+    const at = yield* storeNow(now);
+    yield* writeStoredBody(key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(at), now: at });
     const layoutBefore = yield* readGridLayout(key);
     if (appendedTo !== null) yield* appendStoredCells(key, appendedTo, grid, next.rev);
     else if (structure) {
@@ -517,6 +521,7 @@ export function* applyRoomCellEdit(now: number, member: RoomMember, cell: { r: n
   const next = { rev: rev + 1, seq: yield* nextSequence(key) };
   yield* writeStoredCell(key, cell.r, cell.c, cell.text, next.rev);
   yield* writeCellVersion(key, name, version);
-  yield* stampCellEdit(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+  const at = yield* storeNow(now);
+  yield* stampCellEdit(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(at), now: at });
   return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
 }

@@ -7,13 +7,15 @@
  * they were written, whichever process took each; so do a team's channels, a post's reactions,
  * the conversations, the flow chat invitations and an AI chat's questions, the team's libraries,
  * assignments and announcements, shared documents and help requests; a turn-in is on time or
- * late by the league's time.
+ * late by the league's time; a flow edited in a room through it has the "Last modified" the
+ * others would have given it, so My Flows lists the flows edited after it above it.
  */
 import { pathToFileURL } from "node:url";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./harness.js";
 import { DocumentEditor, createBody, joinDocument } from "../../server/test-support/document-fixture.js";
+import { RoomClient, deltaFrame, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const AHEAD_MS = 8000;
@@ -55,6 +57,31 @@ async function signedIn(email: string, displayName: string): Promise<{ uid: stri
   const session = (await call(right, "POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
   return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
 }
+
+/** The account as a room's client signs in with. */
+const roomAccount = (account: { uid: string; auth: Auth }): RoomAccount => ({
+  uid: account.uid,
+  token: account.auth.Authorization!.replace(/^Bearer /, ""),
+  deviceSession: account.auth["X-Device-Session"]!,
+  headers: account.auth,
+});
+
+/** A flow of the coach's, saved through the right process, with a room that edits it through `server`. */
+async function flowRoom(server: SharedDatabaseServer, name: string): Promise<{ id: string; room: RoomClient }> {
+  const id = `room-${name.replace(/\W/g, "")}-${Date.now()}`;
+  const flow = { id, name, format: "Policy - PF", flowData: [["", ""]], dateCreated: "2024-03-01T10:00:00.000Z", lastModified: "2024-03-01T10:00:00.000Z", owner: coach.uid, status: "Draft" };
+  expect((await call(right, "POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+  return { id, room: await RoomClient.join(server.url, roomAccount(coach), id, coach.uid, "Kim Coach") };
+}
+
+/** Sends a mutation and waits for its answer, which must be accepted. */
+async function mutate(room: RoomClient, event: "flow_delta" | "flow_update", data: Record<string, unknown>): Promise<void> {
+  const ack = room.next(`${event}_ack`);
+  room.send(event, data);
+  expect((await ack).data.ok).toBe(true);
+}
+
+const lastModifiedOf = async (id: string): Promise<number> => Date.parse((await call(right, "POST", "/fetch_flow", { id, owner_id: coach.uid }, coach.auth)).body.lastModified);
 
 let coach: { uid: string; auth: Auth };
 let student: { uid: string; auth: Auth };
@@ -196,6 +223,21 @@ describe("a server process whose machine's clock runs ahead", () => {
         read: async () => named("title")((await call(right, "GET", "/team/prep/list", undefined, coach.auth)).body.docs),
       },
       {
+        list: "flows edited in a room",
+        newestFirst: true,
+        make: async (server, name) => {
+          const { id, room } = await flowRoom(server, name);
+          await mutate(room, "flow_delta", deltaFrame(id, `w-${id}`, 1, [[0, 0, name, 1]]));
+          room.close();
+          return { status: 200 };
+        },
+        // My Flows and Home list the most recently modified first.
+        read: async () => {
+          const flows = (await call(right, "GET", "/flows?page_size=100&summary=1", undefined, coach.auth)).body.flows as Array<{ name: string; lastModified: string }>;
+          return [...flows].sort((a, b) => Date.parse(b.lastModified) - Date.parse(a.lastModified)).map((flow) => flow.name);
+        },
+      },
+      {
         list: "Team Prep folders",
         newestFirst: false,
         make: (server, name) => call(server, "POST", "/team/prep/folders", { ...team, name }, coach.auth),
@@ -303,6 +345,32 @@ describe("a server process whose machine's clock runs ahead", () => {
     }
     const listed = (await call(right, "GET", "/shared-documents", undefined, coach.auth)).body.documents as Array<{ id: string }>;
     expect(listed.map((document) => document.id).filter((id) => made.includes(id))).toEqual([...made].reverse());
+  });
+
+  it("stamps a flow's \"Last modified\" with the league's time for each kind of room edit through it", async () => {
+    const { id, room } = await flowRoom(ahead, "Stamped");
+    const writer = `w-${id}`;
+    // A writer's first edit is written in a transaction of its own, the next ones by the room's one statement.
+    const edits: Array<{ edit: string; send: (seq: number) => Promise<void> }> = [
+      { edit: "a writer's first cell edit", send: (seq) => mutate(room, "flow_delta", deltaFrame(id, writer, seq, [[0, 0, "first", 1]])) },
+      { edit: "a writer's next cell edit", send: (seq) => mutate(room, "flow_delta", deltaFrame(id, writer, seq, [[0, 1, "next", 1]])) },
+      {
+        edit: "a change of the speech document",
+        send: async (seq) => {
+          const rev = (await call(right, "POST", "/fetch_flow", { id, owner_id: coach.uid }, coach.auth)).body.rev as number;
+          await mutate(room, "flow_update", { flow_id: id, writer_id: writer, mutation_id: `m-${writer}-${seq}`, mutation_seq: seq, client_id: `windows:${writer}`, base_rev: rev, flow: { speechDocContent: "Notes" } });
+        },
+      },
+    ];
+    const offClock: string[] = [];
+    for (const [index, { edit, send }] of edits.entries()) {
+      const at = Date.now();
+      await send(index + 1);
+      const stamp = await lastModifiedOf(id);
+      if (Math.abs(stamp - at) > SLACK_MS) offClock.push(`${edit}: ${stamp - at} ms from the time it was made`);
+    }
+    room.close();
+    expect(offClock).toEqual([]);
   });
 
   it("lists a shared document's people in the order they were added, the first through it and the next through another", async () => {
