@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { configuredModel, deterministicModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
+import { configuredModel, deterministicModel, ModelFailure, type AIModel, type ModelMessage } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { answerDeadline, cutOffSentence, endedHereSentence, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
 import type { ServerApp } from "../app/server-app.js";
@@ -53,6 +53,10 @@ async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSi
     if (!answer.tooLong) return text;
     if (text === "") throw new OperationError(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));
     return `${text}\n\n${endedHereSentence(deadline.ms)}`;
+  } catch (error) {
+    // The model's own sentence (busy, its key refused, its answer broken off) is what the user can act on.
+    if (error instanceof ModelFailure) throw new OperationError(error.status, error.code, error.message);
+    throw error;
   } finally {
     deadline.end();
   }
