@@ -10,7 +10,7 @@ import { OperationError } from "../http/operation-error.js";
 import { configuredModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { answerDeadline, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
-import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
+import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, modelRecords, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
 
 /** A brief the model had not finished (its deadline, its token limit, the brief's length) is not kept: the page would keep it as the whole brief. */
 class BriefUnfinished extends Error {}
@@ -50,11 +50,10 @@ export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings)
       if (mode === "unavailable") {
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI brief is temporarily unavailable. Pairing facts are still included." } };
       }
-      const records = writeBrief(material, facts);
-      if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: records, error: null } };
+      if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: writeBrief(material, facts), error: null } };
       let brief: string;
       try {
-        brief = await modelBrief(model, records, context.signal, longestMs);
+        brief = await modelBrief(model, modelRecords(material, facts), context.signal, longestMs);
       } catch (error) {
         const message =
           error instanceof BriefUnfinished ? error.message : error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
