@@ -25,7 +25,8 @@ export interface AIAgentStepEnv {
 
 export const AI_AGENT_STEP_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGES = 160;
-const MAX_ANSWER_UNITS = 512_000;
+/** Below the 512,000 characters the page keeps of a step's answer, so the sentence after a cut one is kept too. */
+const MAX_ANSWER_UNITS = 511_000;
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
 const STEP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const AGENT_EDIT_TOKEN = "[[scenario:agent-edit]]";

@@ -52,6 +52,7 @@ describe("an answer the model did not finish", () => {
     ["support, at the model's token limit", tokenLimit, "/support/chat", SUPPORT, 200, { message: `Open the Share dialog and then\n\n${LENGTH}` }],
     ["an agent step, at the model's token limit", tokenLimit, "/ai_agent_step", STEP, 200, { type: "final", message: `Open the Share dialog and then\n\n${LENGTH}` }],
     ["support, past what the page shows", writing(70), "/support/chat", SUPPORT, 200, { message: `${written(60)}\n\n${BOUND}` }],
+    ["an agent step, past what the page keeps", writing(520), "/ai_agent_step", STEP, 200, { type: "final", message: `${written(511)}\n\n${BOUND}` }],
     ["the opponent brief, at the model's token limit", tokenLimit, "/tabroom/opponent_brief", BRIEF, 503, { brief: null, provider: null, error: "unavailable", message: BRIEF_NOT_KEPT, facts: expect.objectContaining({ wins: 1 }) }],
     ["the opponent brief, past the longest brief", writing(30), "/tabroom/opponent_brief", BRIEF, 503, { brief: null, provider: null, error: "unavailable", message: BRIEF_NOT_KEPT }],
   ])("says so in %s", async (_case, behaviour, route, body, status, expected) => {
