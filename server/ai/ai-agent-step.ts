@@ -10,7 +10,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import type { AITurnRunner } from "./ai-turn-runner.js";
-import { answerDeadline, endedHereSentence, stillWritingSentence, writtenWithin } from "./answer-deadline.js";
+import { answerDeadline, cutOffSentence, endedHereSentence, stillWritingSentence, writtenWithin } from "./answer-deadline.js";
 
 export interface AIAgentStepEnv {
   model: AIModel;
@@ -25,7 +25,8 @@ export interface AIAgentStepEnv {
 
 export const AI_AGENT_STEP_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGES = 160;
-const MAX_ANSWER_UNITS = 512_000;
+/** Below the 512,000 characters the page keeps of a step's answer, so the sentence after a cut one is kept too. */
+const MAX_ANSWER_UNITS = 511_000;
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
 const STEP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const AGENT_EDIT_TOKEN = "[[scenario:agent-edit]]";
@@ -95,6 +96,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
       try {
         const answer = await writtenWithin(env.model, modelMessages(messages), deadline, MAX_ANSWER_UNITS);
         if (stop.signal.aborted) throw new RequestRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
+        if (answer.cutOff) return { status: 200, body: { type: "final", message: `${answer.text}\n\n${cutOffSentence(answer.cutOff)}`, citations: [] } };
         if (!answer.tooLong) return { status: 200, body: { type: "final", message: answer.text, citations: [] } };
         // The words written stand, with the server's sentence after them, before the page's own wait ends.
         if (answer.text.trim() === "") throw new RequestRefusal(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));

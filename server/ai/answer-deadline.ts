@@ -4,6 +4,7 @@
  */
 import type { AIModel, AnswerOptions, ModelMessage } from "./ai-model.js";
 import { durationWords } from "./duration-words.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface AnswerDeadline {
   /** Aborts when the deadline passes or any of the caller's signals does. */
@@ -35,23 +36,43 @@ export function stillWritingSentence(ms: number, outcome: string): string {
 /** The sentence after what a model wrote before its deadline, so the words read as cut, not finished. */
 export const endedHereSentence = (ms: number) => stillWritingSentence(ms, "so the answer was ended here. Ask for the rest in a new message.");
 
+/**
+ * Why an answer that came back whole in time still ends before the model finished it: "length",
+ * the model's own token limit; "bound", the caller's `maxUnits`.
+ */
+export type AnswerCutOff = "length" | "bound";
+
 export interface WrittenAnswer {
   text: string;
   /** The deadline ended the answer; `text` is what the model had written by then. */
   tooLong: boolean;
+  cutOff: AnswerCutOff | null;
+}
+
+/** The sentence after an answer cut off, so its last words are not read as its end. */
+export function cutOffSentence(cutOff: AnswerCutOff): string {
+  return cutOff === "length"
+    ? "The AI model reached the longest answer it may write, so the answer was ended here. Ask for the rest in a new message."
+    : "This answer reached the longest answer Quarvelton keeps here, so it was ended there. Ask for the rest in a new message.";
 }
 
 /** What the model writes for one request within its deadline, up to `maxUnits` (the model is stopped there). */
 export async function writtenWithin(model: AIModel, messages: readonly ModelMessage[], deadline: AnswerDeadline, maxUnits = Number.POSITIVE_INFINITY, options?: AnswerOptions): Promise<WrittenAnswer> {
   let text = "";
+  let lengthLimit = false;
+  const onLengthLimit = () => {
+    lengthLimit = true;
+    options?.onLengthLimit?.();
+  };
   try {
-    for await (const piece of model.answer(messages, deadline.signal, options)) {
+    for await (const piece of model.answer(messages, deadline.signal, { ...options, onLengthLimit })) {
       text += piece;
-      if (text.length >= maxUnits) return { text: text.slice(0, maxUnits), tooLong: false };
+      // Past the bound, not at it: an answer of exactly `maxUnits` may be whole.
+      if (text.length > maxUnits) return { text: safeCodeUnitPrefix(text, maxUnits), tooLong: false, cutOff: "bound" };
     }
   } catch (error) {
-    if (deadline.passed()) return { text, tooLong: true };
+    if (deadline.passed()) return { text, tooLong: true, cutOff: null };
     throw error;
   }
-  return { text, tooLong: deadline.passed() };
+  return { text, tooLong: deadline.passed(), cutOff: lengthLimit ? "length" : null };
 }

@@ -110,8 +110,8 @@ export function briefFacts(material: BriefMaterial): BriefFacts {
 const excerpt = (paradigm: string): string =>
   paradigm.length <= EXCERPT_CHARACTERS ? paradigm : `${paradigm.slice(0, EXCERPT_CHARACTERS).trimEnd()}…`;
 
-/** The records summary: what the server knows of the pairing, without a model. */
-export function writeBrief(material: BriefMaterial, facts: BriefFacts): string {
+/** The pairing's records as text, each judge's paradigm as `paradigmText` gives it. */
+function pairingRecords(material: BriefMaterial, facts: BriefFacts, paradigmText: (paradigm: string) => string): string {
   const { tournament } = material;
   const lines = [
     `${material.opponentName} — ${tournament.roundLabel}, ${tournament.eventName} at ${tournament.name}${material.side ? ` (you are ${material.side})` : ""}.`,
@@ -129,10 +129,23 @@ export function writeBrief(material: BriefMaterial, facts: BriefFacts): string {
   }
   if (material.judges.length > 0) {
     lines.push("", "Judges:");
-    for (const judge of material.judges) lines.push(`- ${judge.name}: ${judge.paradigm === null ? "no paradigm found; ask before the round." : excerpt(judge.paradigm)}`);
+    for (const judge of material.judges) lines.push(`- ${judge.name}: ${judge.paradigm === null ? "no paradigm found; ask before the round." : paradigmText(judge.paradigm)}`);
   }
   lines.push("", "Adapt to the panel first, then to what the opponent has run this weekend.");
-  return lines.join("\n").slice(0, MAX_BRIEF_CHARACTERS);
+  return lines.join("\n");
+}
+
+/** The records summary: what the server knows of the pairing, without a model. */
+export function writeBrief(material: BriefMaterial, facts: BriefFacts): string {
+  return pairingRecords(material, facts, excerpt).slice(0, MAX_BRIEF_CHARACTERS);
+}
+
+/**
+ * What the model writes the brief from: the same records with each paradigm whole (the request
+ * bounds them), since the summary's excerpts would have it adapt to a judge from a paradigm's start.
+ */
+export function modelRecords(material: BriefMaterial, facts: BriefFacts): string {
+  return pairingRecords(material, facts, (paradigm) => paradigm);
 }
 
 /** What the model is asked: a brief from the pairing's records, and nothing it was not given. */

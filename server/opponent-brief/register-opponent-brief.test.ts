@@ -117,6 +117,14 @@ describe("opponent brief with a configured model", () => {
     expect(await requestOpponentBrief(api, request as OpponentBriefRequest, "uid")).toMatchObject({ brief: answer.body.brief, model: "house-model", error: null });
   });
 
+  it("gives the model each judge's paradigm whole, where the summary shows its start", async () => {
+    const paradigm = `${"I flow on paper and want clear signposting. ".repeat(40)}I will not vote on theory unless it is the whole 2NR.`;
+    const judges = [{ name: "Kim", paradigm_text: paradigm, paradigm_status: "available" }];
+    const response = await fetch(`${server.url}/tabroom/opponent_brief`, { method: "POST", headers, body: JSON.stringify({ ...request, judges }) });
+    expect(response.status).toBe(200);
+    expect(endpoint.requests.at(-1)!.body.messages!.at(-1)!.content).toContain(`- Kim: ${paradigm}\n`);
+  });
+
   it("answers 503 with the model's failure in words, and no brief, when the model refuses", async () => {
     endpoint.behaviour = { kind: "error", status: 401 };
     expect(await brief()).toMatchObject({ status: 503, body: { provider: null, brief: null, error: "unavailable", message: "The AI model refused this server's key. Ask the server's administrator to check it. Pairing facts are still included." } });

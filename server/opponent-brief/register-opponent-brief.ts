@@ -10,17 +10,18 @@ import { OperationError } from "../http/operation-error.js";
 import { configuredModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
 import { answerDeadline, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
-import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
+import { BRIEF_PROVIDER, briefFacts, briefMessages, MAX_BRIEF_CHARACTERS, modelRecords, readBriefMaterial, RECORDS_PROVIDER, RECORDS_SUMMARY_MODEL, writeBrief } from "./opponent-brief.js";
 
-/** A brief the model was still writing at its deadline is not kept: the page would keep it as the whole brief. */
-class BriefTooSlow extends Error {}
+/** A brief the model had not finished (its deadline, its token limit, the brief's length) is not kept: the page would keep it as the whole brief. */
+class BriefUnfinished extends Error {}
 
 /** The model's brief within its length and its deadline. */
 async function modelBrief(model: AIModel, records: string, signal: AbortSignal, longestMs: number): Promise<string> {
   const deadline = answerDeadline(longestMs, signal);
   try {
     const brief = await writtenWithin(model, briefMessages(records), deadline, MAX_BRIEF_CHARACTERS);
-    if (brief.tooLong) throw new BriefTooSlow(stillWritingSentence(deadline.ms, "so the brief was stopped. Pairing facts are still included."));
+    if (brief.tooLong) throw new BriefUnfinished(stillWritingSentence(deadline.ms, "so the brief was stopped. Pairing facts are still included."));
+    if (brief.cutOff) throw new BriefUnfinished("The AI model's brief ran past the longest brief it may write, so it was not kept. Pairing facts are still included.");
     return brief.text;
   } finally {
     deadline.end();
@@ -49,14 +50,13 @@ export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings)
       if (mode === "unavailable") {
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI brief is temporarily unavailable. Pairing facts are still included." } };
       }
-      const records = writeBrief(material, facts);
-      if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: records, error: null } };
+      if (!model) return { status: 200, body: { ...verified, provider: RECORDS_PROVIDER, brief: writeBrief(material, facts), error: null } };
       let brief: string;
       try {
-        brief = await modelBrief(model, records, context.signal, longestMs);
+        brief = await modelBrief(model, modelRecords(material, facts), context.signal, longestMs);
       } catch (error) {
         const message =
-          error instanceof BriefTooSlow ? error.message : error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
+          error instanceof BriefUnfinished ? error.message : error instanceof ModelFailure ? `${error.message} Pairing facts are still included.` : "The AI brief is temporarily unavailable. Pairing facts are still included.";
         return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message } };
       }
       if (brief.trim() === "") return { status: 503, body: { ...verified, provider: null, brief: null, error: "unavailable", message: "The AI model gave an empty brief. Pairing facts are still included." } };

@@ -5,9 +5,9 @@
 import { randomUUID } from "node:crypto";
 import { answerRefusals, invalidRequest } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { configuredModel, deterministicModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
+import { configuredModel, deterministicModel, ModelFailure, type AIModel, type ModelMessage } from "../ai/ai-model.js";
 import { modelWorkLongestMs, type AIRelaySettings } from "../services/ai-relay-settings.js";
-import { answerDeadline, endedHereSentence, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
+import { answerDeadline, cutOffSentence, endedHereSentence, stillWritingSentence, writtenWithin } from "../ai/answer-deadline.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -17,6 +17,8 @@ import { insertTicket, listTickets, markReplySeen, replyToTicket } from "./suppo
 const MAX_TURNS = 9;
 const MAX_TURN_UNITS = 4000;
 const MAX_CONTEXT_UNITS = 15_500;
+/** Below the 64,000 units the page shows of an answer, so the page never cuts one without a word. */
+const MAX_ANSWER_UNITS = 60_000;
 const MAX_TICKETS_LISTED = 200;
 const MAX_TICKETS_PER_DAY = 20;
 const LENGTH_HINTS = { brief: "Answer in two or three sentences.", medium: "Answer in a short paragraph or a few bullet points.", detailed: "Answer thoroughly, with steps where they help." } as const;
@@ -45,11 +47,16 @@ function turnsOf(body: unknown): ModelMessage[] {
 async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSignal, longestMs: number): Promise<string> {
   const deadline = answerDeadline(longestMs, signal);
   try {
-    const answer = await writtenWithin(model, messages, deadline);
+    const answer = await writtenWithin(model, messages, deadline, MAX_ANSWER_UNITS);
     const text = answer.text.trim();
+    if (answer.cutOff) return `${text}\n\n${cutOffSentence(answer.cutOff)}`.trim();
     if (!answer.tooLong) return text;
     if (text === "") throw new OperationError(504, "model_too_slow", stillWritingSentence(deadline.ms, "so Quarvelton stopped it. Try again."));
     return `${text}\n\n${endedHereSentence(deadline.ms)}`;
+  } catch (error) {
+    // The model's own sentence (busy, its key refused, its answer broken off) is what the user can act on.
+    if (error instanceof ModelFailure) throw new OperationError(error.status, error.code, error.message);
+    throw error;
   } finally {
     deadline.end();
   }

@@ -126,6 +126,18 @@ describe("body merge", () => {
     expect(bodyContents(combineDocumentXml(documentXml(paragraph("S")), documentXml(paragraph("C")))).contents).toBe(`${paragraph("S")}<w:p/>${paragraph("C")}`);
   });
 
+  // Word keeps a section's former properties inside it while changes are tracked, and a section
+  // break in a paragraph's own properties: neither is the body's last block, so the card goes
+  // past them, never into them.
+  it.each([
+    ["a section block holding a tracked change of it", `${paragraph("S")}`, `<w:sectPr w:rsidR="1"><w:pgSz w:w="12240"/><w:sectPrChange w:id="3" w:author="Coach"><w:sectPr><w:pgSz w:w="15840"/></w:sectPr></w:sectPrChange></w:sectPr>`],
+    ["a section break in the last paragraph and no block of the body", `<w:p><w:pPr><w:sectPr><w:pgSz w:w="12240"/></w:sectPr></w:pPr><w:r><w:t>S</w:t></w:r></w:p>`, ""],
+    ["a self-closing section block after a section break", `<w:p><w:pPr><w:sectPr/></w:pPr></w:p>`, "<w:sectPr/>\n"],
+  ])("puts the card after the body of a source with %s", (_label, body, section) => {
+    const merged = combineDocumentXml(documentXml(`${body}${section}`), documentXml(`${paragraph("Card")}${SECTION}`));
+    expect(bodyContents(merged).contents).toBe(`${body}<w:p/>${paragraph("Card")}${section}`);
+  });
+
   it.each([
     ["a card of only section properties", () => combineDocumentXml(documentXml(paragraph("S")), documentXml(`  ${SECTION} `)), "The evidence card document is empty."],
     ["a self-closing body", () => bodyContents('<w:document><w:body/></w:document>'), "The Word document body is invalid."],

@@ -178,18 +178,40 @@ export function bodyContents(documentXml: string): BodySplit {
   return { prefix: documentXml.slice(0, openEnd + 1), contents: documentXml.slice(openEnd + 1, close), suffix: documentXml.slice(close) };
 }
 
-export function stripSectionProperties(contents: string): string {
-  const start = contents.lastIndexOf("<w:sectPr");
-  if (start < 0) return contents;
-  const tagEnd = contents.indexOf(">", start);
-  if (tagEnd < 0) fail("The Word section properties are invalid.");
-  let end = tagEnd + 1;
-  if (contents[tagEnd - 1] !== "/") {
-    const close = contents.indexOf("</w:sectPr>", end);
-    if (close < 0) fail("The Word section properties are invalid.");
-    end = close + "</w:sectPr>".length;
+/** A section tag's opening, not that of `w:sectPrChange`, the tracked change held inside one. */
+const SECTION_TAG = /<w:sectPr(?=[\s/>])|<\/w:sectPr>/g;
+
+/**
+ * Where the body's own section block stands: the outermost `w:sectPr` that ends the body. A block
+ * nested in it (a tracked change's former properties) or in the last paragraph (a section break)
+ * is not it; without one, null.
+ */
+function finalSectionBlock(contents: string): { start: number; end: number } | null {
+  const bodyEnd = contents.trimEnd().length;
+  let depth = 0;
+  let start = -1;
+  let last: { start: number; end: number } | null = null;
+  for (const tag of contents.matchAll(SECTION_TAG)) {
+    if (tag[0] === "</w:sectPr>") {
+      if (depth === 0) fail("The Word section properties are invalid.");
+      depth -= 1;
+      if (depth === 0) last = { start, end: tag.index + tag[0].length };
+      continue;
+    }
+    const tagEnd = contents.indexOf(">", tag.index);
+    if (tagEnd < 0) fail("The Word section properties are invalid.");
+    if (depth === 0) start = tag.index;
+    if (contents[tagEnd - 1] === "/") {
+      if (depth === 0) last = { start, end: tagEnd + 1 };
+    } else depth += 1;
   }
-  return contents.slice(0, start) + contents.slice(end);
+  if (depth !== 0) fail("The Word section properties are invalid.");
+  return last !== null && last.end === bodyEnd ? last : null;
+}
+
+export function stripSectionProperties(contents: string): string {
+  const block = finalSectionBlock(contents);
+  return block === null ? contents : contents.slice(0, block.start) + contents.slice(block.end);
 }
 
 /** The card lands at the end of the source's last section, after one empty paragraph. */
@@ -197,9 +219,9 @@ export function combineDocumentXml(sourceXml: string, cardXml: string): string {
   const source = bodyContents(sourceXml);
   const card = stripSectionProperties(bodyContents(cardXml).contents).trim();
   if (card === "") fail("The evidence card document is empty.");
-  const sectionAt = source.contents.lastIndexOf("<w:sectPr");
-  const before = sectionAt < 0 ? source.contents : source.contents.slice(0, sectionAt);
-  const section = sectionAt < 0 ? "" : source.contents.slice(sectionAt);
+  const block = finalSectionBlock(source.contents);
+  const before = block === null ? source.contents : source.contents.slice(0, block.start);
+  const section = block === null ? "" : source.contents.slice(block.start);
   const combined = `${source.prefix}${before}<w:p/>${card}${section}${source.suffix}`;
   if (Buffer.byteLength(combined, "utf8") > MAX_DOCUMENT_XML_BYTES) fail("The combined Word document is too large.");
   return combined;
