@@ -108,4 +108,21 @@ describe("a model endpoint's error status", () => {
   ])("says why the endpoint refused with %i", async (status, body, sentence) => {
     expect(await failureOf(status, body)).toBe(sentence);
   });
+
+  it("never repeats the server's key from the endpoint's words", async () => {
+    const key = "sk-house-0123456789abcdef";
+    const refusal = JSON.stringify({ error: { message: `Key ${key} is not allowed to use model m` } });
+    const streamed = `data: ${JSON.stringify({ error: { message: `quota exceeded for ${key}` } })}\n`;
+    const said = async (response: Response) => {
+      const fetchImpl = (async () => response) as unknown as typeof fetch;
+      try {
+        for await (const _ of endpointModel({ ...SETTINGS, key }, { idleMs: 5_000, fetchImpl }).answer([{ role: "user", content: "Hi" }], new AbortController().signal));
+      } catch (failure) {
+        return (failure as ModelFailure).message;
+      }
+      return "answered";
+    };
+    expect(await said(new Response(refusal, { status: 400, headers: { "content-type": "application/json" } }))).toBe("The AI model answered with an error (HTTP 400): Key [the server's key] is not allowed to use model m");
+    expect(await said(new Response(streamed, { headers: { "content-type": "text/event-stream" } }))).toBe("The AI model reported an error: quota exceeded for [the server's key]");
+  });
 });

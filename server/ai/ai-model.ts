@@ -119,6 +119,18 @@ function endpointMessage(error: unknown): string {
   return boundedText(line, MAX_ENDPOINT_MESSAGE);
 }
 
+/** Keys shorter than this are not told apart from ordinary words, so they are not searched for. */
+const SHORTEST_HIDDEN_KEY = 8;
+
+/**
+ * The failure with every copy of the server's key taken out of its sentence: some endpoints
+ * repeat the request's credentials in their error, and the sentence is shown to the user.
+ */
+function withoutKey(failure: ModelFailure, key: string): ModelFailure {
+  if (key.length < SHORTEST_HIDDEN_KEY || !failure.message.includes(key)) return failure;
+  return new ModelFailure(failure.status, failure.code, failure.message.split(key).join("[the server's key]"));
+}
+
 function reportedFailure(error: unknown): ModelFailure {
   const words = endpointMessage(error);
   return new ModelFailure(502, "model_error", words ? `The AI model reported an error: ${words}` : "The AI model reported an error. Try again.");
@@ -184,6 +196,8 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
           await response.body.cancel().catch(() => undefined);
           throw new ModelFailure(502, "model_not_completions", "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url).");
         }
+      } catch (error) {
+        throw error instanceof ModelFailure ? withoutKey(error, settings.key) : error;
       } finally {
         clearTimeout(idle);
         signal.removeEventListener("abort", cancel);
