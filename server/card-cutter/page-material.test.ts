@@ -9,6 +9,10 @@ const PARAGRAPH = "Tariffs raise consumer prices for every household in the coun
 const page = (head: string, byline = "") =>
   `<html><head><title>Tariffs bite</title>${head}</head><body><article><h1>Tariffs bite</h1>${byline}<p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
 
+/** The page with a list of other stories, each under its own byline, ahead of the article. */
+const trending = (html: string, region = '<aside class="trending">') =>
+  html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
+
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
   return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
@@ -27,6 +31,16 @@ describe("a web page's citation", () => {
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+
+  it.each([
+    ["a byline in the article", trending(page("", '<p class="byline">By Ann Lee</p>')), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline in the article, the list in a menu", trending(page("", '<p class="byline">By Ann Lee</p>'), "<nav>"), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["no byline of its own", trending(page("")), '"Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named in the head", trending(page('<meta name="author" content="Jane Roe">')), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author in the head who also wrote a listed story", trending(page('<meta name="author" content="By John Doe">')), 'John Doe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+  ])("cites an article with %s, not the author of another story its page lists first", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
   });
 });

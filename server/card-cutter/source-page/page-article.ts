@@ -221,10 +221,65 @@ const isTeaser = (paragraphs: readonly string[]) =>
 /** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
 export type PageRead = { article: Article } | { article: null; wall: boolean };
 
-export function pageReadOf(html: string): PageRead {
+interface PageElement {
+  textContent: string | null;
+  className: string;
+  id: string;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+  remove(): void;
+}
+
+interface PageDocument {
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+}
+
+// Where a page lists its other stories and links: never the article, which the library reads without them.
+const ASIDES = "aside, nav, [role=complementary], [role=navigation]";
+// What the library takes for a byline element, where a page's head names no author.
+const BYLINE_NAME = /byline|author|dateline|writtenby|p-author/i;
+
+const isBylineElement = (element: PageElement) => {
+  const length = (element.textContent ?? "").trim().length;
+  return (element.getAttribute("rel") === "author" || (element.getAttribute("itemprop") ?? "").includes("author") || BYLINE_NAME.test(`${element.className} ${element.id}`)) && length > 0 && length < 100;
+};
+
+/** The bylines a page's asides and menus show: those of the other stories they list. */
+function asideBylines(document: PageDocument): Set<string> {
+  const bylines = new Set<string>();
+  for (const element of Array.from(document.querySelectorAll(ASIDES.split(", ").map((region) => `${region} *`).join(", ")))) {
+    if (!isBylineElement(element)) continue;
+    for (const shown of [element, element.querySelector("[itemprop*=name]")]) {
+      const byline = oneLine(shown?.textContent);
+      if (byline !== null) bylines.add(byline);
+    }
+  }
+  return bylines;
+}
+
+/** The page's document as a reader sees it. */
+function shownDocument(html: string) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
+  return document;
+}
+
+/**
+ * The article's byline read again without the page's asides and menus, for a page whose byline
+ * came from one: the library takes the first byline it meets, which on a page that names no
+ * author in its head may be that of a story a "Trending" list links to, ahead of the article.
+ */
+function bylineWithoutAsides(html: string): string | null {
+  const document = shownDocument(html);
+  for (const region of Array.from((document as unknown as PageDocument).querySelectorAll(ASIDES))) region.remove();
+  return oneLine(new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse()?.byline);
+}
+
+export function pageReadOf(html: string): PageRead {
+  const document = shownDocument(html);
+  const otherBylines = asideBylines(document as unknown as PageDocument);
   // Read before the library, which takes the page apart as it reads it.
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading
@@ -240,7 +295,9 @@ export function pageReadOf(html: string): PageRead {
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
-  const read: Article = { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  let byline = oneLine(article.byline);
+  if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
+  const read: Article = { text, title: oneLine(article.title), byline, siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
 
