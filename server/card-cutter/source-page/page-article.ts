@@ -8,6 +8,7 @@ import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 import { settleShadowRoots } from "./page-shadow-roots.js";
 import { settleVisibility } from "./page-visibility.js";
+import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
 export interface Article {
@@ -66,35 +67,11 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
-// An unlinked note's marker: a number, a list or range of them, a letter or a list of letters, or the signs notes are marked with.
-const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[a-z](?:\s?,\s?[a-z])*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
-// What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
-const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
-
-// A Roman numeral's ordinal ending ("XIX<sup>e</sup>") is part of the word, not a note's letter.
-const ROMAN_NUMERAL = /(?:^|[^\p{L}])[IVXLCDM]+$/u;
-
 /**
  * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
  * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
  */
-const isUnlinkedNoteMarker = (node: DomNode, before: string) =>
-  NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before) && !(/^[a-z]/.test(textOf(node)) && ROMAN_NUMERAL.test(before));
-
-const SUPERSCRIPTS: Readonly<Record<string, string>> = {
-  "0": "\u2070", "1": "\u00b9", "2": "\u00b2", "3": "\u00b3", "4": "\u2074", "5": "\u2075", "6": "\u2076", "7": "\u2077", "8": "\u2078", "9": "\u2079",
-  "+": "\u207a", "-": "\u207b", "\u2212": "\u207b", "=": "\u207c", "(": "\u207d", ")": "\u207e", n: "\u207f",
-};
-
-/**
- * A power after a number, in the raised characters the page shows: "10<sup>6</sup>" read as the
- * plain digits "106" would quote another number. Null for a superscript that is no such power.
- */
-function raisedPower(node: DomNode, before: string): string | null {
-  const text = textOf(node);
-  if (!/\d$/u.test(before) || text === "" || ![...text].every((character) => character in SUPERSCRIPTS)) return null;
-  return [...text].map((character) => SUPERSCRIPTS[character]).join("");
-}
+const isUnlinkedNoteMarker = (node: DomNode, before: string) => isRaisedNoteMarker(textOf(node), before);
 
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
@@ -123,7 +100,7 @@ export function paragraphsOf(root: DomNode): string[] {
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
     if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
-    const power = name === "sup" ? raisedPower(node, current) : null;
+    const power = name === "sup" ? raisedPower(textOf(node), current) : null;
     if (power !== null) {
       current += power;
       return;
