@@ -218,8 +218,10 @@ const ASIDES = "aside, nav, [role=complementary], [role=navigation]";
 const BYLINE_NAME = /byline|author|dateline|writtenby|p-author/i;
 
 const isBylineElement = (element: PageElement) => {
-  const length = (element.textContent ?? "").trim().length;
-  return (element.getAttribute("rel") === "author" || (element.getAttribute("itemprop") ?? "").includes("author") || BYLINE_NAME.test(`${element.className} ${element.id}`)) && length > 0 && length < 100;
+  const named = element.getAttribute("rel") === "author" || (element.getAttribute("itemprop") ?? "").includes("author") || BYLINE_NAME.test(`${element.className} ${element.id}`);
+  // Its words are counted only for an element so named: an aside's outer blocks hold all of its words.
+  const length = named ? (element.textContent ?? "").trim().length : 0;
+  return length > 0 && length < 100;
 };
 
 /** The bylines a page's asides and menus show: those of the other stories they list. */
