@@ -132,6 +132,23 @@ describe("a card cut from a page's power of a number", () => {
   });
 });
 
+describe("a page that builds its article with a script", () => {
+  const shell = (body: string) => `<!doctype html><html><head><title>Tariffs bite | Daily Ledger</title></head><body>${body}<script src="/app.js"></script></body></html>`;
+  const noted = (prompt: string) => `<html><head><title>Tariffs bite</title></head><body><article><p>${PARAGRAPH}</p><p>${prompt}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["an app's empty root and its prompt for browsers without script", shell('<noscript>You need to enable JavaScript to run this app.</noscript><div id="root"></div>'), true],
+    ["a loading line and a prompt it shows until its script runs", shell('<div id="app"><div class="spinner">Loading…</div></div><div class="js-required"><p>This site requires JavaScript to display its articles. Please enable JavaScript in your browser settings and reload the page to read this story and the rest of our coverage.</p></div>'), true],
+    ["an empty root and a script that holds the words", shell('<div id="root"></div><script>const notice = "Please enable JavaScript to read";</script>'), false],
+    ["an article with a prompt for its video", noted("Enable JavaScript to watch this video."), false],
+    ["an article with a prompt for its comments", noted("").replace("</article>", "</article><noscript>Please enable JavaScript to view the comments.</noscript>"), false],
+  ])("reads %s as such only where it shows no article", (_case, html, script) => {
+    const read = pageReadOf(html);
+    expect(read.article === null && read.script === true).toBe(script);
+    if (html.includes(PARAGRAPH)) expect(read.article?.text).toContain(PARAGRAPH);
+  });
+});
+
 describe("a page that asks for a password", () => {
   const loginBox = '<form action="/login"><input name="user"><input type="PASSWORD" name="pass"><button>Log in</button></form>';
   const brief = (headline: string) => `<html><head><title>${headline} | Daily Ledger</title></head><body><header>${loginBox}</header><article><h1>${headline}</h1><p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;

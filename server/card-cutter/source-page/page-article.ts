@@ -195,8 +195,24 @@ const PROMPT_PARAGRAPHS = 2;
 const isTeaser = (paragraphs: readonly string[]) =>
   paragraphs.slice(-PROMPT_PARAGRAPHS).some((paragraph) => paragraph.length <= MAX_PROMPT_CHARACTERS && TEASER_PROMPT.test(paragraph.trim()));
 
-/** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
-export type PageRead = { article: Article } | { article: null; wall: boolean };
+/**
+ * An HTML page's article, or why it has none: a wall in front of it, a page that builds its
+ * article with script, or nothing the library can find.
+ */
+export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true };
+
+// A page's word to a reader that runs no script: its article is built by one.
+const SCRIPT_PROMPT = /\b(?:enable|turn on|activate|allow|switch on)\s+(?:your\s+)?(?:javascript|js)\b|\b(?:javascript|js)\s+(?:is\s+|must\s+be\s+|to\s+be\s+)?(?:required|disabled|needed|turned off|switched off|not enabled|enabled)\b|\b(?:requires?|needs?)\s+(?:javascript|js)\b/i;
+
+/**
+ * Whether a page asks its reader to run script and shows no article without it: what it shows
+ * beside the prompt (a "Loading" line, a menu) is less than the library takes for an article.
+ */
+function needsScript(paragraphs: readonly string[], unscripted: readonly string[]): boolean {
+  const prompts = (text: string) => text.length <= MAX_PROMPT_CHARACTERS && SCRIPT_PROMPT.test(text);
+  const rest = paragraphs.filter((paragraph) => !prompts(paragraph)).join("\n\n");
+  return rest.length < MIN_ARTICLE_CHARACTERS && [...paragraphs, ...unscripted].some(prompts);
+}
 
 interface PageElement {
   textContent: string | null;
@@ -259,6 +275,8 @@ function bylineWithoutAsides(html: string): string | null {
 export function pageReadOf(html: string): PageRead {
   const document = shownDocument(html);
   const otherBylines = asideBylines(document as unknown as PageDocument);
+  // What a browser that runs no script shows in a script's stead, read before the library drops it.
+  const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading
@@ -273,6 +291,7 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (needsScript(paragraphs, unscripted)) return { article: null, wall: false, script: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
   let byline = oneLine(article.byline);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
