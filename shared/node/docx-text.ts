@@ -235,8 +235,14 @@ function quotedText(pieces: readonly string[], raised: readonly boolean[]): stri
     }
     let mark = "";
     for (; index < pieces.length && raised[index]; index += 1) mark += pieces[index];
-    if (isRaisedNoteMarker(mark.trim(), text)) continue;
-    text += raisedPower(mark.trim(), text) ?? mark;
+    // White space set raised still parts the words around it.
+    const core = mark.trim();
+    const [before, after] = core === "" ? [mark, ""] : [mark.slice(0, mark.indexOf(core)), mark.slice(mark.indexOf(core) + core.length)];
+    if (isRaisedNoteMarker(core, text)) text += before === "" && after === "" ? "" : " ";
+    else {
+      const power = raisedPower(core, text);
+      text += power === null ? mark : `${before}${power}${after}`;
+    }
   }
   return text;
 }
