@@ -252,16 +252,33 @@ function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boo
   const content = withoutHiddenRuns(shown, styles, paragraphHidden);
   const pieces: string[] = [];
   const raised: boolean[] = [];
-  // The run the walk is in, found once per run: its text is raised or not as a whole.
+  // The run the walk is in, each looked at once: its text is raised or not as a whole. Runs do
+  // not nest, so the next one is looked for past this one's close, and a properties close is
+  // looked for again only past the last one found: the walk stays linear however runs are written.
   let run = reading.quoted ? nextNamed(content, "<w:r", 0) : -1;
+  let runEnd = -1;
   let runRaised = false;
+  let propertiesEnd = -1;
   const inRaisedRun = (at: number) => {
-    for (; run >= 0 && run < at; run = nextNamed(content, "<w:r", run + 4)) {
+    while (run >= 0 && run < at) {
       const open = content.indexOf(">", run);
-      const end = content.indexOf("</w:r>", open);
-      runRaised = open >= 0 && content[open - 1] !== "/" && end >= 0 && isRaised(runProperties(content, open, end));
+      if (open < 0) {
+        run = -1;
+        break;
+      }
+      runEnd = content[open - 1] === "/" ? open + 1 : content.indexOf("</w:r>", open);
+      if (runEnd < 0) {
+        run = -1;
+        break;
+      }
+      runRaised = false;
+      if (content.startsWith("<w:rPr", open + 1)) {
+        if (propertiesEnd < open) propertiesEnd = content.indexOf("</w:rPr>", open);
+        runRaised = isRaised(content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > runEnd ? runEnd : propertiesEnd));
+      }
+      run = nextNamed(content, "<w:r", runEnd);
     }
-    return runRaised;
+    return runRaised && at < runEnd;
   };
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
