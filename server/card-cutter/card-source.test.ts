@@ -43,3 +43,19 @@ describe("a Word source's hidden text", () => {
     expect(read.replace(/\s+/g, " ")).toBe(printed.text.replace(/\s+/g, " ").trim());
   }, 240_000);
 });
+
+// Raised runs, as a document sets a note's marker by hand and a power of ten.
+const RAISED = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles><style:style style:name="Up" style:family="text"><style:text-properties style:text-position="super 58%"/></style:style></office:automatic-styles>
+<office:body><office:text>
+<text:p>Output fell sharply<text:span text:style-name="Up">12</text:span> last year, by 10<text:span text:style-name="Up">6</text:span> tonnes, as in the XIX<text:span text:style-name="Up">e</text:span> century.<text:span text:style-name="Up">3, 4</text:span></text:p>
+<text:p>Prices rose<text:span text:style-name="Up">5 </text:span>again, by 10<text:span text:style-name="Up">9 </text:span>dollars.</text:p>
+</office:text></office:body></office:document>`;
+
+describe("a Word source's raised text", () => {
+  it("leaves a note's marker out of the word it follows and reads a power in raised characters", async () => {
+    const [docx] = await libreOfficeExports("raised.fodt", RAISED, ["docx"]);
+    expect(docxParagraphText(docx!)).toBe("Output fell sharply last year, by 10\u2076 tonnes, as in the XIXe century.\n\nPrices rose again, by 10\u2079 dollars.");
+  }, 240_000);
+});

@@ -17,7 +17,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function docxParagraphText(bytes: Uint8Array): string | null {
   if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
   try {
-    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes), docxHiddenStyles(bytes))
+    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes), docxHiddenStyles(bytes), { quoted: true })
       .map((paragraph) => paragraph.text)
       .join("\n\n");
   } catch {

@@ -9,6 +9,10 @@ const PARAGRAPH = "Tariffs raise consumer prices for every household in the coun
 const page = (head: string, byline = "") =>
   `<html><head><title>Tariffs bite</title>${head}</head><body><article><h1>Tariffs bite</h1>${byline}<p>${PARAGRAPH}</p><p>${PARAGRAPH}</p></article></body></html>`;
 
+/** The page with a list of other stories, each under its own byline, ahead of the article. */
+const trending = (html: string, region = '<aside class="trending">') =>
+  html.replace("<article>", `${region}<h3>Trending</h3><ul><li><a href="/storms">Storms batter the coast</a> <span class="author">By John Doe</span></li></ul>${region.startsWith("<nav") ? "</nav>" : "</aside>"}<article>`);
+
 const citationOf = (html: string) => {
   const article = articleOf(html)!;
   return pageMaterial("tariffs", { ...article, url: "https://ledger.example/t", kind: "html", cut: false }, "source_url").fullCite;
@@ -27,6 +31,16 @@ describe("a web page's citation", () => {
     ["an author whose name begins with a lead-in's word", page('<meta name="author" content="Story Kalloway">'), 'Story Kalloway, "Tariffs bite", ledger.example, https://ledger.example/t'],
     ["an author whose name begins with an accented By", page('<meta name="author" content="Byé Ndoye">'), 'Byé Ndoye, "Tariffs bite", ledger.example, https://ledger.example/t'],
   ])("names the author of %s without the byline's lead-in", (_case, html, cite) => {
+    expect(citationOf(html)).toBe(cite);
+  });
+
+  it.each([
+    ["a byline in the article", trending(page("", '<p class="byline">By Ann Lee</p>')), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["a byline in the article, the list in a menu", trending(page("", '<p class="byline">By Ann Lee</p>'), "<nav>"), 'Ann Lee, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["no byline of its own", trending(page("")), '"Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author named in the head", trending(page('<meta name="author" content="Jane Roe">')), 'Jane Roe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+    ["an author in the head who also wrote a listed story", trending(page('<meta name="author" content="By John Doe">')), 'John Doe, "Tariffs bite", ledger.example, https://ledger.example/t'],
+  ])("cites an article with %s, not the author of another story its page lists first", (_case, html, cite) => {
     expect(citationOf(html)).toBe(cite);
   });
 });
@@ -115,6 +129,23 @@ describe("a card cut from a page's power of a number", () => {
       expect(card.verified).toBe(true);
       expect(card.bodyText).toContain("10\u2079 dollars");
     }
+  });
+});
+
+describe("a page that builds its article with a script", () => {
+  const shell = (body: string) => `<!doctype html><html><head><title>Tariffs bite | Daily Ledger</title></head><body>${body}<script src="/app.js"></script></body></html>`;
+  const noted = (prompt: string) => `<html><head><title>Tariffs bite</title></head><body><article><p>${PARAGRAPH}</p><p>${prompt}</p><p>${PARAGRAPH}</p></article></body></html>`;
+
+  it.each([
+    ["an app's empty root and its prompt for browsers without script", shell('<noscript>You need to enable JavaScript to run this app.</noscript><div id="root"></div>'), true],
+    ["a loading line and a prompt it shows until its script runs", shell('<div id="app"><div class="spinner">Loading…</div></div><div class="js-required"><p>This site requires JavaScript to display its articles. Please enable JavaScript in your browser settings and reload the page to read this story and the rest of our coverage.</p></div>'), true],
+    ["an empty root and a script that holds the words", shell('<div id="root"></div><script>const notice = "Please enable JavaScript to read";</script>'), false],
+    ["an article with a prompt for its video", noted("Enable JavaScript to watch this video."), false],
+    ["an article with a prompt for its comments", noted("").replace("</article>", "</article><noscript>Please enable JavaScript to view the comments.</noscript>"), false],
+  ])("reads %s as such only where it shows no article", (_case, html, script) => {
+    const read = pageReadOf(html);
+    expect(read.article === null && read.script === true).toBe(script);
+    if (html.includes(PARAGRAPH)) expect(read.article?.text).toContain(PARAGRAPH);
   });
 });
 

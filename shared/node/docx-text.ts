@@ -7,6 +7,7 @@ import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
 import { cleanText } from "../text-extraction/text-cleaning.js";
 import { symbolFontCharacter } from "../text-extraction/symbol-font.js";
+import { isRaisedNoteMarker, raisedPower } from "../text-extraction/raised-marks.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
@@ -175,6 +176,28 @@ function isHiddenRun(properties: string, styles: HiddenStyles, paragraphHidden: 
   return (style !== null && styles.character.has(style)) || paragraphHidden;
 }
 
+/** The properties of the run whose opening tag ends at `open` (before `end`, where the run closes), or nothing. */
+function runProperties(content: string, open: number, end: number): string {
+  // A run's properties come first in it, before anything it shows.
+  if (!content.startsWith("<w:rPr", open + 1)) return "";
+  const propertiesEnd = content.indexOf("</w:rPr>", open);
+  return content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > end ? end : propertiesEnd);
+}
+
+const SUPERSCRIPT = /<w:vertAlign\s[^>]*w:val\s*=\s*["']superscript["']/;
+
+/** Whether run properties raise the run's text above the line, as a note's marker or a power is set. */
+function isRaised(properties: string): boolean {
+  const change = properties.indexOf("<w:rPrChange");
+  return SUPERSCRIPT.test(change < 0 ? properties : properties.slice(0, change));
+}
+
+/** How a paragraph's text is read: as the document holds it, or as a card quotes it. */
+export interface DocxReading {
+  /** A raised note's marker after a word left out, and a raised power after a number in raised characters. */
+  quoted?: boolean;
+}
+
 /** The paragraph's content without its hidden runs. */
 function withoutHiddenRuns(content: string, styles: HiddenStyles, paragraphHidden: boolean): string {
   if (!content.includes("<w:vanish") && !paragraphHidden && styles.character.size === 0) return content;
@@ -189,10 +212,7 @@ function withoutHiddenRuns(content: string, styles: HiddenStyles, paragraphHidde
     }
     const end = content.indexOf("</w:r>", open);
     if (end < 0) break;
-    // A run's properties come first in it, before anything it shows.
-    const propertiesEnd = content.indexOf("</w:rPr>", open);
-    const properties = content.startsWith("<w:rPr", open + 1) ? content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > end ? end : propertiesEnd) : "";
-    if (isHiddenRun(properties, styles, paragraphHidden)) kept.push(content.slice(from, at));
+    if (isHiddenRun(runProperties(content, open, end), styles, paragraphHidden)) kept.push(content.slice(from, at));
     else kept.push(content.slice(from, end + 6));
     from = end + 6;
   }
@@ -200,10 +220,66 @@ function withoutHiddenRuns(content: string, styles: HiddenStyles, paragraphHidde
   return kept.join("");
 }
 
+/**
+ * The pieces' text, each stretch of raised pieces read as a card quotes it: a note's marker after
+ * a word is no word of the sentence ("growth" and a raised "12" is not "growth12"), and a power
+ * after a number is no digit of it ("10" and a raised "6" is not "106").
+ */
+function quotedText(pieces: readonly string[], raised: readonly boolean[]): string {
+  let text = "";
+  for (let index = 0; index < pieces.length; ) {
+    if (!raised[index]) {
+      text += pieces[index];
+      index += 1;
+      continue;
+    }
+    let mark = "";
+    for (; index < pieces.length && raised[index]; index += 1) mark += pieces[index];
+    // White space set raised still parts the words around it.
+    const core = mark.trim();
+    const [before, after] = core === "" ? [mark, ""] : [mark.slice(0, mark.indexOf(core)), mark.slice(mark.indexOf(core) + core.length)];
+    if (isRaisedNoteMarker(core, text)) text += before === "" && after === "" ? "" : " ";
+    else {
+      const power = raisedPower(core, text);
+      text += power === null ? mark : `${before}${power}${after}`;
+    }
+  }
+  return text;
+}
+
 /** The text of one paragraph's content: text elements and the characters above in order, everything else dropped. */
-function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boolean): string {
+function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boolean, reading: DocxReading): string {
   const content = withoutHiddenRuns(shown, styles, paragraphHidden);
   const pieces: string[] = [];
+  const raised: boolean[] = [];
+  // The run the walk is in, each looked at once: its text is raised or not as a whole. Runs do
+  // not nest, so the next one is looked for past this one's close, and a properties close is
+  // looked for again only past the last one found: the walk stays linear however runs are written.
+  let run = reading.quoted ? nextNamed(content, "<w:r", 0) : -1;
+  let runEnd = -1;
+  let runRaised = false;
+  let propertiesEnd = -1;
+  const inRaisedRun = (at: number) => {
+    while (run >= 0 && run < at) {
+      const open = content.indexOf(">", run);
+      if (open < 0) {
+        run = -1;
+        break;
+      }
+      runEnd = content[open - 1] === "/" ? open + 1 : content.indexOf("</w:r>", open);
+      if (runEnd < 0) {
+        run = -1;
+        break;
+      }
+      runRaised = false;
+      if (content.startsWith("<w:rPr", open + 1)) {
+        if (propertiesEnd < open) propertiesEnd = content.indexOf("</w:rPr>", open);
+        runRaised = isRaised(content.slice(open + 1, propertiesEnd < 0 || propertiesEnd > runEnd ? runEnd : propertiesEnd));
+      }
+      run = nextNamed(content, "<w:r", runEnd);
+    }
+    return runRaised && at < runEnd;
+  };
   let cursor = 0;
   // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
   let text = nextTextElement(content, 0);
@@ -221,14 +297,18 @@ function paragraphText(shown: string, styles: HiddenStyles, paragraphHidden: boo
     if (at === text) {
       const end = content.indexOf("</w:t>", close + 1);
       if (end < 0) break;
-      if (content[close - 1] !== "/") pieces.push(decodeXmlText(content.slice(close + 1, end)));
+      if (content[close - 1] !== "/") {
+        pieces.push(decodeXmlText(content.slice(close + 1, end)));
+        raised.push(reading.quoted === true && inRaisedRun(at));
+      }
       cursor = content[close - 1] === "/" ? close + 1 : end + 6;
     } else {
       pieces.push(CHARACTER_ELEMENTS[next.indexOf(at)]![1](content.slice(at + 1, close)));
+      raised.push(false);
       cursor = close + 1;
     }
   }
-  return cleanText(pieces.join(""), MAX_BLOCK_TEXT_BYTES).text;
+  return cleanText(reading.quoted ? quotedText(pieces, raised) : pieces.join(""), MAX_BLOCK_TEXT_BYTES).text;
 }
 
 function paragraphStyle(content: string): string | null {
@@ -309,7 +389,7 @@ const MAX_BOX_DEPTH = 8;
  * paragraph that anchors it: they are read after it, and the anchoring paragraph's own words
  * around the box stay one paragraph.
  */
-function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: HiddenStyles, depth = 0): void {
+function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: HiddenStyles, reading: DocxReading, depth = 0): void {
   let from = 0;
   let box = nextNamed(xml, BOX_OPEN, 0);
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {
@@ -344,17 +424,17 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: H
     // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
     const content = own.join("");
     const style = paragraphStyle(content);
-    const text = paragraphText(content, styles, styles.paragraph.has(style ?? styles.defaultParagraph ?? ""));
+    const text = paragraphText(content, styles, styles.paragraph.has(style ?? styles.defaultParagraph ?? ""), reading);
     if (text !== "") paragraphs.push({ text, style });
-    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, styles, depth + 1);
+    if (depth < MAX_BOX_DEPTH) for (const inside of boxes) readParagraphs(inside.slice(inside.indexOf(">") + 1), paragraphs, styles, reading, depth + 1);
     from = close + 6;
   }
 }
 
 /** `styles` are the document's styles that hide their text, where its styles part was read. */
-export function extractDocxParagraphsFromXml(xml: string, styles: HiddenStyles = NO_HIDDEN_STYLES): ExtractedParagraph[] {
+export function extractDocxParagraphsFromXml(xml: string, styles: HiddenStyles = NO_HIDDEN_STYLES, reading: DocxReading = {}): ExtractedParagraph[] {
   if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
-  readParagraphs(withoutUnshown(xml), paragraphs, styles);
+  readParagraphs(withoutUnshown(xml), paragraphs, styles, reading);
   return paragraphs;
 }

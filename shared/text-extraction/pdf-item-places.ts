@@ -62,6 +62,17 @@ export function pdfItemsTouch(previous: PdfItemPlace | null, next: PdfItemPlace 
   return Math.abs(across) <= previous.size * MOST_RISE && along <= previous.size * MOST_GAP && along >= -previous.size * MOST_OVERLAP;
 }
 
+/** Whether `next` is set smaller and raised right after `previous`, as a power is after its number. */
+export function pdfItemRaisedAfter(previous: PdfItemPlace | null, next: PdfItemPlace | null): boolean {
+  if (!previous || !next || next.size >= previous.size) return false;
+  if (Math.abs(previous.ux - next.ux) > 0.01 || Math.abs(previous.uy - next.uy) > 0.01) return false;
+  const dx = next.x - (previous.x + previous.width * previous.ux);
+  const dy = next.y - (previous.y + previous.width * previous.uy);
+  const along = dx * previous.ux + dy * previous.uy;
+  const across = dy * previous.ux - dx * previous.uy;
+  return across > previous.size * MOST_RISE && across < previous.size && along <= previous.size * MOST_GAP && along >= -previous.size * MOST_OVERLAP;
+}
+
 const STRONG_LEFT_TO_RIGHT = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
 /** Whether a right-to-left line runs on past `text`: it does until letters of a left-to-right script. */

@@ -5,7 +5,8 @@
  * page through this, so a card and a search see the same words.
  */
 import { isCardWhiteSpace } from "../card-cutter/card-white-space.js";
-import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "./pdf-item-places.js";
+import { drawnLeftOfNext, inLineOrder, isSpaceInsideRun, pdfItemPlace, pdfItemRaisedAfter, pdfItemsTouch, rightToLeftAfter, withPointsOnce, type PdfItemPlace } from "./pdf-item-places.js";
+import { raisedPower } from "./raised-marks.js";
 import type { PdfLine } from "./pdf-footnotes.js";
 
 export interface PdfPageText {
@@ -67,6 +68,16 @@ export function readPdfPageText(items: readonly unknown[], most = Number.MAX_SAF
       pieces.splice(runStart, 0, shown);
       length += shown.length;
       previousPlace = place;
+      if (endsLine) endLine();
+      continue;
+    }
+    // A power raised after its number reads as the page shows it: "10" and a raised "6" is not "10 6".
+    const power = lineOpen && pdfItemRaisedAfter(previousPlace, place) ? raisedPower(shown.trim(), pieces[pieces.length - 1] ?? "") : null;
+    if (power !== null && previousPlace && place) {
+      append(power);
+      // What follows the power touches it on the number's own line.
+      const end = (place.x + place.width * place.ux - previousPlace.x) * previousPlace.ux + (place.y + place.width * place.uy - previousPlace.y) * previousPlace.uy;
+      previousPlace = { ...previousPlace, width: Math.max(previousPlace.width, end) };
       if (endsLine) endLine();
       continue;
     }

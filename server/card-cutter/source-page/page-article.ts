@@ -8,6 +8,7 @@ import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 import { settleShadowRoots } from "./page-shadow-roots.js";
 import { settleVisibility } from "./page-visibility.js";
+import { isRaisedNoteMarker, raisedPower } from "../../../shared/text-extraction/raised-marks.js";
 
 /** A source's text with what it says of itself. */
 export interface Article {
@@ -66,35 +67,11 @@ function isNoteMarker(node: DomNode, name: string): boolean {
   return name === "sup" && (linksWithin(node) || /^\[[^\]]{1,32}\]$/.test(textOf(node)));
 }
 
-// An unlinked note's marker: a number, a list or range of them, a letter or a list of letters, or the signs notes are marked with.
-const NOTE_REFERENCE = /^(?:\d{1,3}(?:\s?[,\u2013-]\s?\d{1,3})*|[a-z](?:\s?,\s?[a-z])*|[*\u2020\u2021\u00a7\u00b6]{1,3})$/u;
-// What a note's marker follows: a word (not a unit or a variable's letters), a percentage, or a sentence's mark.
-const NOTED_WORDS = /(?:\p{L}{3,}|[%.,;:!?)\]\u201d\u2019"'])$/u;
-
-// A Roman numeral's ordinal ending ("XIX<sup>e</sup>") is part of the word, not a note's letter.
-const ROMAN_NUMERAL = /(?:^|[^\p{L}])[IVXLCDM]+$/u;
-
 /**
  * A superscript number or letter after a word or a sentence's end, linked nowhere, is a footnote's
  * marker too ("growth<sup>12</sup>"); after a digit, a unit or a variable it is a power, and stays.
  */
-const isUnlinkedNoteMarker = (node: DomNode, before: string) =>
-  NOTE_REFERENCE.test(textOf(node)) && NOTED_WORDS.test(before) && !(/^[a-z]/.test(textOf(node)) && ROMAN_NUMERAL.test(before));
-
-const SUPERSCRIPTS: Readonly<Record<string, string>> = {
-  "0": "\u2070", "1": "\u00b9", "2": "\u00b2", "3": "\u00b3", "4": "\u2074", "5": "\u2075", "6": "\u2076", "7": "\u2077", "8": "\u2078", "9": "\u2079",
-  "+": "\u207a", "-": "\u207b", "\u2212": "\u207b", "=": "\u207c", "(": "\u207d", ")": "\u207e", n: "\u207f",
-};
-
-/**
- * A power after a number, in the raised characters the page shows: "10<sup>6</sup>" read as the
- * plain digits "106" would quote another number. Null for a superscript that is no such power.
- */
-function raisedPower(node: DomNode, before: string): string | null {
-  const text = textOf(node);
-  if (!/\d$/u.test(before) || text === "" || ![...text].every((character) => character in SUPERSCRIPTS)) return null;
-  return [...text].map((character) => SUPERSCRIPTS[character]).join("");
-}
+const isUnlinkedNoteMarker = (node: DomNode, before: string) => isRaisedNoteMarker(textOf(node), before);
 
 /** The library's own least content for a page that reads as an article. */
 const MIN_ARTICLE_CHARACTERS = 140;
@@ -123,7 +100,7 @@ export function paragraphsOf(root: DomNode): string[] {
     if (node.nodeType !== ELEMENT_NODE) return;
     const name = node.nodeName.toLowerCase();
     if (SKIPPED.has(name) || isNoteMarker(node, name) || (name === "sup" && isUnlinkedNoteMarker(node, current))) return;
-    const power = name === "sup" ? raisedPower(node, current) : null;
+    const power = name === "sup" ? raisedPower(textOf(node), current) : null;
     if (power !== null) {
       current += power;
       return;
@@ -218,13 +195,88 @@ const PROMPT_PARAGRAPHS = 2;
 const isTeaser = (paragraphs: readonly string[]) =>
   paragraphs.slice(-PROMPT_PARAGRAPHS).some((paragraph) => paragraph.length <= MAX_PROMPT_CHARACTERS && TEASER_PROMPT.test(paragraph.trim()));
 
-/** An HTML page's article, or why it has none: a wall in front of it, or nothing the library can find. */
-export type PageRead = { article: Article } | { article: null; wall: boolean };
+/**
+ * An HTML page's article, or why it has none: a wall in front of it, a page that builds its
+ * article with script, or nothing the library can find.
+ */
+export type PageRead = { article: Article } | { article: null; wall: boolean; script?: true };
 
-export function pageReadOf(html: string): PageRead {
+// A page's word to a reader that runs no script: its article is built by one.
+const SCRIPT_PROMPT = /\b(?:enable|turn on|activate|allow|switch on)\s+(?:your\s+)?(?:javascript|js)\b|\b(?:javascript|js)\s+(?:is\s+|must\s+be\s+|to\s+be\s+)?(?:required|disabled|needed|turned off|switched off|not enabled|enabled)\b|\b(?:requires?|needs?)\s+(?:javascript|js)\b/i;
+
+/**
+ * Whether a page asks its reader to run script and shows no article without it: what it shows
+ * beside the prompt (a "Loading" line, a menu) is less than the library takes for an article.
+ */
+function needsScript(paragraphs: readonly string[], unscripted: readonly string[]): boolean {
+  const prompts = (text: string) => text.length <= MAX_PROMPT_CHARACTERS && SCRIPT_PROMPT.test(text);
+  const rest = paragraphs.filter((paragraph) => !prompts(paragraph)).join("\n\n");
+  return rest.length < MIN_ARTICLE_CHARACTERS && [...paragraphs, ...unscripted].some(prompts);
+}
+
+interface PageElement {
+  textContent: string | null;
+  className: string;
+  id: string;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+  remove(): void;
+}
+
+interface PageDocument {
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+}
+
+// Where a page lists its other stories and links: never the article, which the library reads without them.
+const ASIDES = "aside, nav, [role=complementary], [role=navigation]";
+// What the library takes for a byline element, where a page's head names no author.
+const BYLINE_NAME = /byline|author|dateline|writtenby|p-author/i;
+
+const isBylineElement = (element: PageElement) => {
+  const named = element.getAttribute("rel") === "author" || (element.getAttribute("itemprop") ?? "").includes("author") || BYLINE_NAME.test(`${element.className} ${element.id}`);
+  // Its words are counted only for an element so named: an aside's outer blocks hold all of its words.
+  const length = named ? (element.textContent ?? "").trim().length : 0;
+  return length > 0 && length < 100;
+};
+
+/** The bylines a page's asides and menus show: those of the other stories they list. */
+function asideBylines(document: PageDocument): Set<string> {
+  const bylines = new Set<string>();
+  for (const element of Array.from(document.querySelectorAll(ASIDES.split(", ").map((region) => `${region} *`).join(", ")))) {
+    if (!isBylineElement(element)) continue;
+    for (const shown of [element, element.querySelector("[itemprop*=name]")]) {
+      const byline = oneLine(shown?.textContent);
+      if (byline !== null) bylines.add(byline);
+    }
+  }
+  return bylines;
+}
+
+/** The page's document as a reader sees it. */
+function shownDocument(html: string) {
   const { document } = parseHTML(withDocumentShell(html));
   settleVisibility(document as never);
   settleShadowRoots(document as never);
+  return document;
+}
+
+/**
+ * The article's byline read again without the page's asides and menus, for a page whose byline
+ * came from one: the library takes the first byline it meets, which on a page that names no
+ * author in its head may be that of a story a "Trending" list links to, ahead of the article.
+ */
+function bylineWithoutAsides(html: string): string | null {
+  const document = shownDocument(html);
+  for (const region of Array.from((document as unknown as PageDocument).querySelectorAll(ASIDES))) region.remove();
+  return oneLine(new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse()?.byline);
+}
+
+export function pageReadOf(html: string): PageRead {
+  const document = shownDocument(html);
+  const otherBylines = asideBylines(document as unknown as PageDocument);
+  // What a browser that runs no script shows in a script's stead, read before the library drops it.
+  const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
   const headings = [document.querySelector("title")?.textContent, document.querySelector("h1")?.textContent];
   // A page's title is its headline, which an article about error pages words otherwise; a heading
@@ -239,8 +291,11 @@ export function pageReadOf(html: string): PageRead {
   const text = paragraphs.join("\n\n");
   // A menu, a sign-in wall, a teaser or a site's error page is not an article to cut from.
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
+  if (needsScript(paragraphs, unscripted)) return { article: null, wall: false, script: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
-  const read: Article = { text, title: oneLine(article.title), byline: oneLine(article.byline), siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
+  let byline = oneLine(article.byline);
+  if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
+  const read: Article = { text, title: oneLine(article.title), byline, siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };
 }
 

@@ -38,6 +38,8 @@ export type SourceFailure =
   | { kind: "too_large"; limit: number }
   | { kind: "timeout"; seconds: number }
   | { kind: "unreadable" }
+  /** An HTML page that builds its article with a script, and shows only a prompt to run one. */
+  | { kind: "script" }
   /** A redirect that ended on a sign-in or consent page, at `url`, instead of the article. */
   | { kind: "wall"; url: URL }
   /** A PDF refused as the card cutter refuses an attached one, in the same words. */

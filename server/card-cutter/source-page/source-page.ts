@@ -62,6 +62,7 @@ export async function readSourcePage(address: string, signal: AbortSignal, readi
     return { ok: false, failure: { kind: "timeout", seconds: Math.round(timeoutMs / 1000) } };
   }
   if (!read.ok && read.wall) return { ok: false, failure: { kind: "wall", url } };
+  if (!read.ok && read.script) return { ok: false, failure: { kind: "script" } };
   // A PDF's engine that failed without words of its own (out of memory, say) met a PDF it cannot read.
   if (!read.ok) return { ok: false, failure: kind === "pdf" ? { kind: "pdf", words: pdfFailureWords(read.refused) } : { kind: "unreadable" } };
   const kept = boundedText(read.text.text, SOURCE_PAGE_LIMITS.textScalars);
@@ -131,6 +132,8 @@ export function sourceFailureReply(failure: SourceFailure): { error: string; sug
       return { error: "source_timeout", suggestion: `The source page did not finish loading within ${failure.seconds} seconds. Try again, or ${SAVE_IT}.` };
     case "unreadable":
       return { error: "no_usable_source_text", suggestion: "" };
+    case "script":
+      return { error: "source_needs_script", suggestion: `The source page shows its article only through a script, which Quarvelton does not run, so there was no article to cut from. Open the article in your browser, then ${SAVE_IT}.` };
     case "wall":
       return {
         error: "source_behind_wall",

@@ -95,6 +95,16 @@ describe("a PDF source's words", () => {
     expect(await textOf(buildPdfOfStreams([stream]))).toBe("The financial office reflects it 3 too.");
   });
 
+  it("reads a power raised after its number in raised characters, and a raised note number after a word still apart", async () => {
+    const raised = (text: string) => `<text:span text:style-name="Up">${text}</text:span>`;
+    const document = articleWithHeads([`Output fell sharply${raised("12")} last year, by 10${raised("6")} tonnes, or 10${raised("9")}, the council said.`]).replace(
+      "</office:automatic-styles>",
+      '<style:style style:name="Up" style:family="text"><style:text-properties style:text-position="super 58%"/></style:style></office:automatic-styles>',
+    );
+    const [pdf] = await libreOfficeExports("raised.fodt", document, ["pdf"]);
+    expect((await textOf(pdf!)).replace(/\s+/g, " ")).toBe("Journal of Strategic Studies Output fell sharply 12 last year, by 10\u2076 tonnes, or 10\u2079, the council said. 1");
+  });
+
   it("ends the line of a head set in another font before the text under it", async () => {
     const stream = "BT /F2 9 Tf 72 750 Td (Journal of Strategic Studies) Tj /F1 12 Tf 0 -30 Td (Deterrence fails when) Tj 0 -16 Td (leaders miscalculate.) Tj ET";
     expect(await textOf(buildPdfOfStreams([stream]))).toBe("Journal of Strategic Studies\nDeterrence fails when\nleaders miscalculate.");
