@@ -99,12 +99,14 @@ const OPERATIONS = {
   cutCard: () => ({ path: "/cut_card", body: { claim: "Tariffs hurt growth", attached_file: { name: "source.txt", mime: "text/plain", text: "Tariffs hurt growth in the long run." } } }),
   findCard: () => ({ path: "/cut_card", body: { mode: "find", claim: "Tariffs hurt growth" } }),
   opponentBrief: () => ({ path: "/tabroom/opponent_brief", body: BRIEF_REQUEST }),
-} as const;
-type OperationName = keyof typeof OPERATIONS;
+  scoutSearch: () => ({ path: "/round_scouting/v2/search?q=lakeview", body: undefined }),
+} as Record<string, () => { path: string; body: unknown }>;
+type OperationName = string;
 
 async function ask(who: keyof typeof people, name: OperationName) {
   const { path, body } = OPERATIONS[name]();
-  const response = await fetch(`${server.url}${path}`, { method: "POST", headers: { ...people[who].headers, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const request = body === undefined ? { method: "GET" } : { method: "POST", body: JSON.stringify(body) };
+  const response = await fetch(`${server.url}${path}`, { ...request, headers: { ...people[who].headers, "Content-Type": "application/json" } });
   const text = await response.text();
   return { status: response.status, body: response.headers.get("content-type")?.includes("json") ? (JSON.parse(text) as Record<string, unknown>) : text };
 }
@@ -116,12 +118,13 @@ const REFUSED = {
 };
 
 describe("operations refused to a student without the right", () => {
-  const everyOperation = Object.keys(OPERATIONS) as OperationName[];
+  const everyOperation = Object.keys(OPERATIONS);
+  const AI_OPERATIONS = everyOperation.filter((name) => name !== "scoutSearch");
   it.each([
-    { case: "the student's AI off", member: { ...ALL_ON, ai: false }, defaults: ALL_ON, refused: { ai: everyOperation } },
-    { case: "Tournament Mode", member: ALL_ON, defaults: { ...ALL_ON, ai: false, search: false }, refused: { ai: everyOperation } },
+    { case: "the student's AI off", member: { ...ALL_ON, ai: false }, defaults: ALL_ON, refused: { ai: AI_OPERATIONS } },
+    { case: "Tournament Mode", member: ALL_ON, defaults: { ...ALL_ON, ai: false, search: false }, refused: { ai: AI_OPERATIONS } },
     { case: "the student's search off", member: { ...ALL_ON, search: false }, defaults: ALL_ON, refused: { search: ["searchTurn", "searchModel", "findCard"] as OperationName[] } },
-    { case: "the team's research off", member: ALL_ON, defaults: { ...ALL_ON, research: false }, refused: { research: ["opponentBrief"] as OperationName[] } },
+    { case: "the team's research off", member: ALL_ON, defaults: { ...ALL_ON, research: false }, refused: { research: ["opponentBrief", "scoutSearch"] as OperationName[] } },
   ])("$case", async ({ member, defaults, refused }) => {
     await grant("student", member);
     await setDefaults(defaults);
