@@ -90,7 +90,8 @@ let turns = 0;
 const turn = (extra: Record<string, unknown> = {}) => ({ chat_id: "rights-chat", client_turn_id: `t${++turns}`, user_message: "What is a kritik?", mode: "chat", ...extra });
 const SOURCE_QUESTION = "Find me studies on grid storage and outages";
 
-const OPERATIONS = {
+/** Each operation's request: a POST of its body, or a GET without one. */
+const OPERATIONS: Readonly<Record<string, () => { path: string; body?: unknown }>> = {
   stream: () => ({ path: "/ai_chat_stream", body: turn() }),
   chat: () => ({ path: "/ai_chat", body: turn() }),
   searchTurn: () => ({ path: "/ai_chat", body: turn({ mode: "search", user_message: SOURCE_QUESTION }) }),
@@ -99,37 +100,36 @@ const OPERATIONS = {
   cutCard: () => ({ path: "/cut_card", body: { claim: "Tariffs hurt growth", attached_file: { name: "source.txt", mime: "text/plain", text: "Tariffs hurt growth in the long run." } } }),
   findCard: () => ({ path: "/cut_card", body: { mode: "find", claim: "Tariffs hurt growth" } }),
   opponentBrief: () => ({ path: "/tabroom/opponent_brief", body: BRIEF_REQUEST }),
-  scoutSearch: () => ({ path: "/round_scouting/v2/search?q=lakeview", body: undefined }),
-} as Record<string, () => { path: string; body: unknown }>;
-type OperationName = string;
+  scoutSearch: () => ({ path: "/round_scouting/v2/search?q=lakeview" }),
+};
+const OPERATION_NAMES = Object.keys(OPERATIONS);
 
-async function ask(who: keyof typeof people, name: OperationName) {
-  const { path, body } = OPERATIONS[name]();
+async function ask(who: keyof typeof people, name: string) {
+  const { path, body } = OPERATIONS[name]!();
   const request = body === undefined ? { method: "GET" } : { method: "POST", body: JSON.stringify(body) };
   const response = await fetch(`${server.url}${path}`, { ...request, headers: { ...people[who].headers, "Content-Type": "application/json" } });
   const text = await response.text();
   return { status: response.status, body: response.headers.get("content-type")?.includes("json") ? (JSON.parse(text) as Record<string, unknown>) : text };
 }
 
-const REFUSED = {
+const REFUSED: Readonly<Record<keyof Rights, { error: string; message: string }>> = {
   ai: { error: "ai_disabled", message: "Your coach has turned off Quarvelton AI for your account." },
   search: { error: "search_disabled", message: "Your coach has turned off AI evidence search for your account." },
   research: { error: "research_disabled", message: "Your coach has turned off the research tools for your account." },
 };
 
 describe("operations refused to a student without the right", () => {
-  const everyOperation = Object.keys(OPERATIONS);
-  const AI_OPERATIONS = everyOperation.filter((name) => name !== "scoutSearch");
-  it.each([
+  const AI_OPERATIONS = OPERATION_NAMES.filter((name) => name !== "scoutSearch");
+  it.each<{ case: string; member: Rights; defaults: Rights; refused: Partial<Record<keyof Rights, string[]>> }>([
     { case: "the student's AI off", member: { ...ALL_ON, ai: false }, defaults: ALL_ON, refused: { ai: AI_OPERATIONS } },
     { case: "Tournament Mode", member: ALL_ON, defaults: { ...ALL_ON, ai: false, search: false }, refused: { ai: AI_OPERATIONS } },
-    { case: "the student's search off", member: { ...ALL_ON, search: false }, defaults: ALL_ON, refused: { search: ["searchTurn", "searchModel", "findCard"] as OperationName[] } },
-    { case: "the team's research off", member: ALL_ON, defaults: { ...ALL_ON, research: false }, refused: { research: ["opponentBrief", "scoutSearch"] as OperationName[] } },
+    { case: "the student's search off", member: { ...ALL_ON, search: false }, defaults: ALL_ON, refused: { search: ["searchTurn", "searchModel", "findCard"] } },
+    { case: "the team's research off", member: ALL_ON, defaults: { ...ALL_ON, research: false }, refused: { research: ["opponentBrief", "scoutSearch"] } },
   ])("$case", async ({ member, defaults, refused }) => {
     await grant("student", member);
     await setDefaults(defaults);
-    const refusedBy = new Map(Object.entries(refused).flatMap(([feature, names]) => names.map((name) => [name, feature as keyof typeof REFUSED])));
-    for (const name of everyOperation) {
+    const refusedBy = new Map(Object.entries(refused).flatMap(([feature, names]) => names.map((name) => [name, feature as keyof Rights] as const)));
+    for (const name of OPERATION_NAMES) {
       const answer = await ask("student", name);
       const feature = refusedBy.get(name);
       if (feature) expect({ name, status: answer.status, body: answer.body }).toEqual({ name, status: 403, body: REFUSED[feature] });
