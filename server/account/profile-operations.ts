@@ -13,6 +13,7 @@ import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
 import { profilePhotoJpeg, storeProfilePhoto } from "./profile-photos.js";
 import { teamIdentityOf } from "./team-membership.js";
+import { featureRightsFields, featureRightsOf } from "./feature-rights.js";
 import { deleteUser, profileOf, updateUser, userByUid, type UserRow, type UserUpdate } from "./users.js";
 import type { StoreWork } from "../db/store-work.js";
 
@@ -41,9 +42,9 @@ export function servedPhotoUrl(stored: string | null, context: Pick<RequestConte
   return path === null ? stored : `${context.origin}${path}`;
 }
 
-/** The team fields let the shell offer the team's pages. */
+/** The team fields let the shell offer the team's pages; the rights say which of the AI and research features it may. */
 function* profileWithTeam(user: UserRow, context: RequestContext): StoreWork<Record<string, unknown>> {
-  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...(yield* teamIdentityOf(user.uid)) };
+  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...(yield* teamIdentityOf(user.uid)), ...featureRightsFields(yield* featureRightsOf(user.uid)) };
 }
 
 function* signedInUser(context: RequestContext, now: number): StoreWork<UserRow> {

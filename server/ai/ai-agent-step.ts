@@ -4,6 +4,7 @@
  * tool request ("[[scenario:agent-edit]]") that reads the flow and proposes one edit.
  */
 import { requireAccount } from "../account/bearer-auth.js";
+import { requireFeatures } from "../account/feature-rights.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
@@ -77,7 +78,11 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
     maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
     account: "required",
     async handle(context) {
-      const { uid } = await env.store.run(() => requireAccount(context, env.now()));
+      const { uid } = await env.store.run(function* () {
+        const account = yield* requireAccount(context, env.now());
+        yield* requireFeatures(account.uid, "ai");
+        return account;
+      });
       const body = bodyRecord(context);
       if (typeof body.chat_id !== "string" || !CHAT_ID.test(body.chat_id)) throw invalidRequest("The request needs a valid chat_id.");
       const messages = stepMessages(body);

@@ -4,6 +4,7 @@
  */
 import type { ServerResponse } from "node:http";
 import { requireAccount } from "../account/bearer-auth.js";
+import { featureRefusal, requireFeatures, type AccountRights } from "../account/feature-rights.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { invalidRequest, RequestRefusal } from "../http/request-refusal.js";
 import type { SqlStore } from "../db/sql-store.js";
@@ -73,21 +74,44 @@ function modeOf(body: Record<string, unknown>): string {
   return typeof body.mode === "string" && /^[a-z_]{1,32}$/.test(body.mode) ? body.mode : "chat";
 }
 
+function keyOf(uid: string, body: Record<string, unknown>): TurnKey {
+  return { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) };
+}
+
 async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<{ key: TurnKey; reader: string }> {
   const { uid, sessionId } = await env.store.run(() => requireAccount(context, env.now()));
-  return { key: { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) }, reader: sessionId };
+  return { key: keyOf(uid, body), reader: sessionId };
+}
+
+/** A question is asked only by an account whose coach leaves it Quarvelton AI. */
+async function askingAccount(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<{ key: TurnKey; reader: string; rights: AccountRights }> {
+  return env.store.run(function* () {
+    const { uid, sessionId } = yield* requireAccount(context, env.now());
+    const key = keyOf(uid, body);
+    return { key, reader: sessionId, rights: yield* requireFeatures(uid, "ai") };
+  });
+}
+
+/**
+ * An explicit search needs the evidence-search right; web research the user did not ask for in
+ * this turn is left out without it (or without the research right the Intelligence tab shows).
+ */
+function allowedSearch(search: TurnSearchRequest | null, rights: AccountRights): TurnSearchRequest | null {
+  if (!search) return null;
+  if (search.explicit && !rights.search) throw featureRefusal("search");
+  return search.explicit || (rights.search && rights.research) ? search : null;
 }
 
 async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<TurnRequest> {
   const body = bodyRecord(context);
-  const { key, reader } = await turnKey(env, context, body);
+  const { key, reader, rights } = await askingAccount(env, context, body);
   // A NUL pasted with the question is dropped here, where it would make the store refuse the turn.
   const userMessage = typeof body.user_message === "string" ? withoutNul(body.user_message) : "";
   if (userMessage.trim() === "") throw invalidRequest("Write a message first.");
   if (userMessage.length > MAX_MESSAGE_UNITS) throw new RequestRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   const mode = modeOf(body);
   const scenario = env.testControl ? scenarioOf(userMessage) : null;
-  const search = searchRequest(body, mode, userMessage);
+  const search = allowedSearch(searchRequest(body, mode, userMessage), rights);
   const document = attachedDocumentOf(body);
   return {
     key,

@@ -6,6 +6,7 @@
  * cannot be used) the claim's words are marked where they stand.
  */
 import { requireAccount } from "../account/bearer-auth.js";
+import { requireFeatures } from "../account/feature-rights.js";
 import { bodyRecord } from "../http/request-fields.js";
 import type { SqlStore } from "../db/sql-store.js";
 import type { Operation } from "../http/operation-table.js";
@@ -75,7 +76,11 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     maxBodyBytes: CUT_CARD_BODY_BYTES,
     account: "required",
     async handle(context) {
-      await env.store.run(() => requireAccount(context, env.now()));
+      // Find searches the web for its source, so it needs the evidence-search right too.
+      await env.store.run(function* () {
+        const { uid } = yield* requireAccount(context, env.now());
+        yield* requireFeatures(uid, ...(bodyRecord(context).mode === "find" ? (["ai", "search"] as const) : (["ai"] as const)));
+      });
       const body = bodyRecord(context);
       const cut = (material: CardMaterial) => cutFrom(env, material, context.signal);
       if (body.mode === "find") return findCard(env, body, context.signal, cut);

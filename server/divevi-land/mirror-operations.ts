@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import type { AccountEnv } from "../account/account-env.js";
 import { RequestRefusal } from "../http/request-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
+import { requireFeatures } from "../account/feature-rights.js";
 import type { JsonAnswer } from "../http/answers.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { directoryData, mirrorEntities, type MirrorEntity } from "./mirror-fixtures.js";
@@ -43,6 +44,11 @@ function findEntity(entities: readonly MirrorEntity[], type: string, id: string)
   return entity;
 }
 
+/** The mirror is a research tool: a student reads it only while the coach leaves research on. */
+function* researcher(env: MirrorEnv, context: RequestContext) {
+  yield* requireFeatures((yield* requireAccount(context, env.now())).uid, "research");
+}
+
 export function mirrorOperations(env: MirrorEnv): Operation[] {
   return [
     {
@@ -50,7 +56,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/directory",
       handle: async (context) => {
-        await env.store.run(() => requireAccount(context, env.now()));
+        await env.store.run(() => researcher(env, context));
         return envelopeAnswer(context, { compass: directoryData() });
       },
     },
@@ -59,7 +65,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/entity",
       handle: async (context) => {
-        await env.store.run(() => requireAccount(context, env.now()));
+        await env.store.run(() => researcher(env, context));
         const type = context.query.get("type") ?? "";
         const id = context.query.get("id") ?? "";
         const section = context.query.get("sections") ?? "";
@@ -76,7 +82,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/search",
       handle: async (context) => {
-        await env.store.run(() => requireAccount(context, env.now()));
+        await env.store.run(() => researcher(env, context));
         const q = (context.query.get("q") ?? "").trim().toLowerCase().slice(0, 256);
         if (q === "") throw new RequestRefusal(400, "invalid_request", "A search needs some words.");
         const limit = Math.min(integerParam(context.query.get("limit"), MAX_SEARCH_RESULTS) ?? 20, MAX_SEARCH_RESULTS);

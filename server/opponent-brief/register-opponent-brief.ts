@@ -5,6 +5,7 @@
  * progress or itself unavailable, the two answers the app must tell apart from a written brief.
  */
 import { requireAccount } from "../account/bearer-auth.js";
+import { requireFeatures } from "../account/feature-rights.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import { configuredModel, ModelFailure, type AIModel } from "../ai/ai-model.js";
@@ -42,7 +43,10 @@ export function registerOpponentBrief(app: ServerApp, settings: AIRelaySettings)
     path: "/tabroom/opponent_brief",
     maxBodyBytes: 192 * 1024,
     handle: async (context) => {
-      await store.run(() => requireAccount(context, Date.now()));
+      // The brief is written by the AI from the pairing's Tabroom records: both rights are needed.
+      await store.run(function* () {
+        yield* requireFeatures((yield* requireAccount(context, Date.now())).uid, "research", "ai");
+      });
       const material = readBriefMaterial(context.body);
       const facts = briefFacts(material);
       const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: settings.endpoint ? settings.endpoint.model : RECORDS_SUMMARY_MODEL, facts };
