@@ -562,6 +562,23 @@ describe("real keys in a cell of an open round", () => {
     }
     await backToFlows();
   });
+
+  // Escape leaves the field, Tab goes on to the next cell's preview: an undo there is that cell's,
+  // not the one typed in before, which the user has left and may no longer see.
+  it.each([
+    ["Ctrl+Z", [], ["ctrl+z"], "the link turns"],
+    ["Ctrl+Y", ["ctrl+z"], ["ctrl+y"], "the link turn"],
+  ])("after Escape and Tab to the next cell, %s there changes nothing of the cell left, and the words after it land in the next", async (what, before, history, kept) => {
+    await backToFlows();
+    await startRoundFromSetup(page(), `Resolved: ${what} on the next cell`);
+    await keys.focus(appWindow);
+    const pressed = [..."the link turns", ...before, "Escape", "Tab", ...history, ..."extend"];
+    const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    await keys.press(pressed, pressed.map((key) => (key.length > 1 ? 150 : 20)));
+    await expect.poll(() => cellText(page(), `Row 1, ${COLUMNS[1]}`), { timeout: 5_000, message: told }).toBe("extend");
+    expect(await cellText(page(), FIRST_CELL), told).toBe(kept);
+    await backToFlows();
+  });
 });
 
 /** A menu opened from the keys over what the caret stands at, and the key that closes it with nothing done. */
