@@ -622,6 +622,27 @@ describe("real keys around the selection menu", () => {
   });
 });
 
+describe("real keys around the AI reminder opened from the selection menu", () => {
+  // The cell's field goes as the reminder takes the focus: Escape must give the keys back to that
+  // cell, not to the grid's first one.
+  it("closed by Escape, type the next words in the cell the menu was opened in, where the caret stood", async () => {
+    await backToFlows();
+    await startRoundFromSetup(page(), "Resolved: the reminder and back");
+    const cell = `Row 3, ${COLUMNS[0]}`;
+    await page().getByRole("textbox", { name: cell, exact: true }).click();
+    await expect.poll(async () => (await focused(page())).name).toBe(cell);
+    await keys.focus(appWindow);
+    const pressed = [..."no impact", ...Array<string>(6).fill("ArrowLeft"), "shift+F10", "Down", "Return", "Escape", ..."the "];
+    const told = `seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    // The menu and the reminder open between the keys, at a user's pace.
+    await keys.press(pressed, pressed.map((key) => (key === "ArrowLeft" ? 20 : key.length > 1 ? 600 : 20)));
+    await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: told }).toBe("no the impact");
+    expect(await cellText(page(), FIRST_CELL), told).toBe("");
+    expect(await page().getByRole("dialog").count(), told).toBe(0);
+    await backToFlows();
+  });
+});
+
 // Last: the team it makes changes where the account lands and what Home shows.
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(topic: string): Promise<void> {
