@@ -439,7 +439,7 @@ async function pressOnTheSidebarWhileTheFlowLoads(label: string | RegExp, topic:
   await nav.getByRole("button", { name: "Home", exact: true }).click({ timeout: 20_000 });
   await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
   await focusScreenHeading(page());
-  await testControl(rig.server, "/faults", { method: "POST", path: "/fetch_flow", kind: "delay", amount: 4_000, times: 1 });
+  await testControl(rig.server, "/faults", { method: "POST", path: "/fetch_flow", kind: "delay", amount: 3_000, times: 1 });
   const { sentence, keys: typed } = typing(true, 4 + Math.floor(next() * 5));
   const pressed = ["Enter", ...typed];
   const told = `seed ${SEED}, ${String(label)}: typed ${JSON.stringify(pressed.join("|"))}`;
@@ -456,7 +456,7 @@ async function pressOnTheSidebarWhileTheFlowLoads(label: string | RegExp, topic:
   await keys.press(["Escape"], [0]);
   await palette.waitFor({ state: "detached" });
   // The answer, come too late for the flow, opens nothing and leaves the words quoted.
-  await page().waitForTimeout(3_000);
+  await page().waitForTimeout(2_000);
   expect(await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).count(), told).toBe(0);
   expect(await untypedQuoted(), told).toContain(quote);
   return { quote, told };
