@@ -61,7 +61,7 @@ export interface EditorActions extends GridCellActions {
   refreshActiveStyle(target: string | null): void;
   toggleSelectionMode(): void;
   applyFormatting(command: RichTextCommand): void;
-  applyHistory(direction: "undo" | "redo"): void;
+  applyHistory(direction: "undo" | "redo", focusedCell?: string | null): void;
   /** The selection menu's styles: applied to the request's own editor only. */
   applySelectionContextFormatting(target: string | null, command: RichTextCommand): void;
   copySelectedCells(): Promise<void>;

@@ -23,7 +23,8 @@ const sameStyle = (a: ActiveStyle, b: ActiveStyle) =>
 export interface EditorFormatting {
   refreshActiveStyle(target: string | null): void;
   applyFormatting(command: RichTextCommand): void;
-  applyHistory(direction: "undo" | "redo"): void;
+  /** With `focusedCell`, a key pressed on that cell's preview: outside selection mode it is that cell's step alone. */
+  applyHistory(direction: "undo" | "redo", focusedCell?: string | null): void;
   /** The selection menu's styles: applied to the request's own editor only. */
   applySelectionContextFormatting(target: string | null, command: RichTextCommand): void;
 }
@@ -64,9 +65,12 @@ export function createEditorFormatting({ mirror, view, handles, setNotice, setAc
       setNotice(applied ? null : { intent: "error", text: FORMATTING_REFUSED_NOTICE });
       if (applied) refreshActiveStyle(view.getState().activeTarget);
     },
-    applyHistory(direction) {
+    applyHistory(direction, focusedCell = null) {
       if (!mirror.canEditFlow) return;
-      for (const target of targetsForCommand()) {
+      const state = view.getState();
+      // The active target is the cell last typed in, which the focus may have left for this one.
+      const targets = focusedCell !== null && !(state.selectionMode && state.selectedCells.length > 0) ? [focusedCell] : targetsForCommand();
+      for (const target of targets) {
         const handle = handles.get(target);
         if (direction === "undo") handle?.undo();
         else handle?.redo();

@@ -24,6 +24,8 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
   const [selectionContext, setSelectionContext] = useState<SelectionContext | null>(null);
   const latest = useRef(inputs);
   latest.current = inputs;
+  /** The editor the menu was opened over, the caret where it was; false when there is none to resume. */
+  const resumeAt = (context: SelectionContext) => context.target !== null && context.caret !== undefined && latest.current.resumeEditor(context.target, context.caret);
 
   const element = (
     <>
@@ -36,14 +38,17 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
         canEdit={inputs.canEditFlow}
         aiBlocked={inputs.nearbyConnected}
         onCopy={(text) => void latest.current.writeClipboard(text).catch(() => undefined)}
-        onAsk={(text, mode) => ai.openAI(text, mode, true)}
+        onAsk={(text, mode) => {
+          const context = selectionContext;
+          ai.openAI(text, mode, true, context ? () => void resumeAt(context) : null);
+        }}
         onStyle={(style) => {
           const target = selectionContext?.target ?? null;
           setSelectionContext(null);
           inputs.applySelectionStyle(target, STYLE_COMMANDS[style]);
         }}
         onClose={() => setSelectionContext(null)}
-        onResume={(context) => context.target !== null && context.caret !== undefined && latest.current.resumeEditor(context.target, context.caret)}
+        onResume={resumeAt}
       />
     </>
   );

@@ -19,8 +19,8 @@ export interface WorkspaceKeyState {
   chooseView(mode: "flow" | "docs"): void;
   toggleSidebar(): void;
   setSplitView(split: boolean): void;
-  /** The toolbar's undo and redo: the selected cells' editors, or the active one's. */
-  applyHistory(step: "undo" | "redo"): void;
+  /** The toolbar's undo and redo: the selected cells' editors, or the active one's; or the focused cell's, for a key on its preview. */
+  applyHistory(step: "undo" | "redo", focusedCell?: string | null): void;
   /** F6 and Shift+F6: the focus to the next or previous region of the screen. */
   moveRegion(step: 1 | -1): void;
   /** The focus into this region once the screen is drawn, when the key took it from where the user was. */
@@ -31,6 +31,12 @@ export interface WorkspaceKeyState {
 function ownsHistory(event: KeyboardEvent): boolean {
   if (event.defaultPrevented || anyModalShowing(document)) return true;
   return closestMatch(event.target, "input, textarea, select") || (event.target instanceof HTMLElement && event.target.isContentEditable);
+}
+
+/** The key of the grid cell whose preview the key was pressed on, or null. */
+function focusedCellOf(target: EventTarget | null): string | null {
+  if (!(target instanceof Element) || target.getAttribute("role") !== "textbox") return null;
+  return target.closest("[data-cell]")?.getAttribute("data-cell") ?? null;
 }
 
 export function useWorkspaceKeys(state: WorkspaceKeyState): void {
@@ -46,7 +52,7 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
         // A key on a cell drawn as a toggle or a preview, or on the toolbar: the toolbar's undo.
         if (ownsHistory(event)) return;
         event.preventDefault();
-        k.applyHistory(shortcut.step);
+        k.applyHistory(shortcut.step, focusedCellOf(event.target));
         return;
       }
       if (shortcut.kind === "region") {

@@ -22,6 +22,7 @@ import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamIdOf, teamNam
 import { keptAlivePages, routeContent, sceneKey, shellForm } from "./route-content.js";
 import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js";
 import { ShellPalette } from "./ShellPalette.js";
+import { UntypedWordsNotice } from "./UntypedWordsNotice.js";
 import { useShellMonitors } from "./shell-monitors.js";
 import { Sidebar } from "./Sidebar.js";
 import { useWelcomeTourOffer } from "../welcome-tour/use-welcome-tour-offer.js";
@@ -142,6 +143,7 @@ export function DashboardShell(): ReactElement {
         />
       )}
       <main className={styles.content} aria-label="Workspace">
+        {!flowOpen && <UntypedWordsNotice />}
         {keptAlive.map(({ page, visible }) => (
           <div key={`${page}:${accountId}`} hidden={!visible} className={visible ? styles.scene : undefined}>
             <KeptAlivePageSlot page={page} visible={visible} />

@@ -22,8 +22,8 @@ beforeEach(() => {
 afterEach(() => fakes.remove());
 withoutKitMotion();
 
-/** Opens the flow from the keyboard and types on while the server's answer is awaited. */
-async function openTypingMeanwhile(flow: Flow, answer: BridgeResult<Flow>): Promise<void> {
+/** Opens the flow from the keyboard and types on while the server's answer is awaited, `meanwhile` done before it comes. */
+async function openTypingMeanwhile(flow: Flow, answer: BridgeResult<Flow>, meanwhile: () => void = () => {}): Promise<void> {
   const server = deferred<BridgeResult<Flow>>();
   fakes.sync.sync.hydrateFlow = async () => server.promise;
   const row = document.body.appendChild(document.createElement("div"));
@@ -32,6 +32,7 @@ async function openTypingMeanwhile(flow: Flow, answer: BridgeResult<Flow>): Prom
   const opening = openFlowFromKeys(flow, row);
   await settle();
   for (const key of ["t", "h", "x", "Backspace", "e", "Enter", "l", "i", "n", "k"]) fireEvent.keyDown(document.activeElement ?? row, { key });
+  meanwhile();
   server.resolve(answer);
   await opening;
 }
@@ -63,5 +64,23 @@ describe("openFlowFromKeys, when the flow does not open", () => {
     fakes.sync.sync.hydrateFlow = async () => okResult({ ...shared, content_omitted: false }, { offline: true });
     await useAppStore.getState().openFlow(shared);
     expect(useAppStore.getState().offlineSharedFlowUntyped).toEqual([]);
+  });
+});
+
+describe("openFlowFromKeys, when the user leaves the flow while it loads", () => {
+  it.each([
+    ["for Home: Home quotes the words, and the keys after are the page's", () => useAppStore.getState().setRoute("home"), "The keys typed while this flow opened went into no cell. What you typed meanwhile: “the”, “link”."],
+    // As a sign-out leaves the store.
+    ["by signing out: the words are quoted to no one", () => useAppStore.setState({ profile: null, activeFlow: null, editorLoading: false, untypedNotice: null }), null],
+  ])("%s", async (_, leave, notice) => {
+    const flow = buildFlow({ name: "Slow to load", content_omitted: true });
+    let afterLeaving: boolean | null = null;
+    await openTypingMeanwhile(flow, okResult({ ...flow, content_omitted: false }), () => {
+      leave();
+      // Not held for the flow any more.
+      afterLeaving = fireEvent.keyDown(document.body, { key: "k", cancelable: true });
+    });
+    expect(afterLeaving).toBe(true);
+    expect(useAppStore.getState()).toMatchObject({ activeFlow: null, untypedNotice: notice });
   });
 });

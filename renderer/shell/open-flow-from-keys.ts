@@ -5,7 +5,7 @@
  */
 import { flowKeyOf, type Flow } from "../../shared/flow/index.js";
 import { holdTypedAhead, withUntypedTexts, type TypedAheadHold } from "../focus/typed-ahead.js";
-import { appState, appStorePort } from "./app-store-port.js";
+import { accountIdOf, appState, appStorePort } from "./app-store-port.js";
 
 /**
  * Opens the flow, the keys typed meanwhile held for the place its screen gives the focus to.
@@ -14,12 +14,16 @@ import { appState, appStorePort } from "./app-store-port.js";
  */
 export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held: TypedAheadHold | null = null): Promise<void> {
   const typedAhead = held ?? holdTypedAhead(leaving?.ownerDocument ?? globalThis.document, leaving);
+  const account = accountIdOf(appState());
+  const opening = appState().openFlow(flow);
+  const stopWatching = watchForLeaving(account, typedAhead);
   try {
-    await appState().openFlow(flow);
+    await opening;
   } catch (failure) {
-    typedAhead.drop();
+    if (stopWatching()) typedAhead.drop();
     throw failure;
   }
+  if (!stopWatching()) return;
   // A failed open keeps the page, and a shared flow offline asks first whether to copy it.
   const { activeFlow, offlineSharedFlow, editorError } = appState();
   if (activeFlow !== null && offlineSharedFlow === null && flowKeyOf(activeFlow) === flowKeyOf(flow)) {
@@ -33,6 +37,30 @@ export async function openFlowFromKeys(flow: Flow, leaving: Element | null, held
   else if (editorError !== null) appStorePort().store.setState({ editorError: withUntypedTexts(editorError, untyped) });
 }
 
+/**
+ * A flow still loading that the user leaves for another screen (the sidebar shows while it loads)
+ * gives up the keys at once, for that screen to take, and its words are quoted there. Stopped, it
+ * says whether the flow was still the user's to open.
+ */
+function watchForLeaving(account: string, typedAhead: TypedAheadHold): () => boolean {
+  const { store } = appStorePort();
+  let left = false;
+  const stop = store.getState().editorLoading
+    ? store.subscribe((state) => {
+        if (state.editorLoading || state.activeFlow !== null || state.editorError !== null || state.offlineSharedFlow !== null) return;
+        left = true;
+        stop();
+        const untyped = typedAhead.drop();
+        // Signed out or another account: the words are not that screen's to show.
+        if (untyped.length > 0 && account !== "" && accountIdOf(state) === account) keepUntypedOffTheFlow(withUntypedTexts(UNTYPED_AS_FLOW_OPENED, untyped));
+      })
+    : () => {};
+  return () => {
+    stop();
+    return !left;
+  };
+}
+
 /** What the open flow says of the keys typed as it opened that reached no cell. */
 export const UNTYPED_AS_FLOW_OPENED = "The keys typed while this flow opened went into no cell.";
 
@@ -42,12 +70,21 @@ export const UNTYPED_AS_FLOW_OPENED = "The keys typed while this flow opened wen
  */
 export function quoteUntypedInFlow(flow: Flow): (texts: readonly string[]) => void {
   return (texts) => {
-    const { activeFlow, editorError } = appState();
+    const { activeFlow, editorError, route } = appState();
     // A flow closed meanwhile (Back pressed before the grid took the keys) leaves My Flows, which shows the notice.
     if (activeFlow !== null && flowKeyOf(activeFlow) !== flowKeyOf(flow)) return;
     const quoted = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, texts);
+    if (activeFlow === null && route !== "flows") return keepUntypedOffTheFlow(quoted);
     appStorePort().store.setState({ editorError: editorError ? `${editorError} ${quoted}` : quoted });
   };
+}
+
+/** A notice's quote of untyped words added to those already kept, none given up for it. */
+export const withUntypedQuote = (kept: string | null, quote: string | null): string | null => (quote === null ? kept : kept === null ? quote : `${kept} ${quote}`);
+
+/** Quotes the words for the screens off the flow, which show them until the user dismisses them. */
+function keepUntypedOffTheFlow(quote: string): void {
+  appStorePort().store.setState({ untypedNotice: withUntypedQuote(appState().untypedNotice, quote) });
 }
 
 /** The part of a notice that quotes the words typed as the flow opened, for the notice that replaces it to keep. */

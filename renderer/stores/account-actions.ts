@@ -8,7 +8,7 @@ import type { AuthResult } from "../../shared/account/session-records.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
-import { untypedQuoteOf } from "../shell/open-flow-from-keys.js";
+import { untypedQuoteOf, withUntypedQuote } from "../shell/open-flow-from-keys.js";
 import { teamIdOf } from "../shell/profile-facts.js";
 import { asAccountProfile, profileUid, type AccountProfile } from "./account-profile.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
@@ -42,6 +42,7 @@ function signedOutState(): Partial<AppState> {
     nearbyGuestBackup: null,
     editorLoading: false,
     offlineSharedFlow: null,
+    untypedNotice: null,
   };
 }
 
@@ -173,7 +174,8 @@ export function createAccountActions(store: StoreApi<AppStore>, page: StorePage)
     setRoute(route) {
       page.fences.raiseActiveFlowSessionGeneration();
       if (route === "team" && profileIsCoach(get().profile)) setCoachConsoleMode(true);
-      set({ route, activeFlow: null, editorLoading: false, editorError: null, offlineSharedFlow: null });
+      // The flow's notice goes with it; the words it quoted, typed nowhere, go on to the next screen.
+      set({ route, activeFlow: null, editorLoading: false, editorError: null, offlineSharedFlow: null, untypedNotice: withUntypedQuote(get().untypedNotice, untypedQuoteOf(get().editorError)) });
     },
 
     setFlowSearch(text) {

@@ -78,6 +78,8 @@ export interface AppState {
   offlineSharedFlow: FlowSummary | Flow | null;
   /** The words typed for the first cell of that shared flow while it was being opened, which went nowhere. */
   offlineSharedFlowUntyped: readonly string[];
+  /** The quote of words typed as a flow opened that reached no cell, kept for the screens off the flow until dismissed. */
+  untypedNotice: string | null;
   saveState: SaveState;
   dirtyRevision: number;
   savedRevision: number;
@@ -106,6 +108,7 @@ export function initialAppState(): AppState {
     editorError: null,
     offlineSharedFlow: null,
     offlineSharedFlowUntyped: [],
+    untypedNotice: null,
     saveState: "saved",
     dirtyRevision: 0,
     savedRevision: 0,

@@ -155,6 +155,17 @@ describe("saveActiveFlow", () => {
     expect(store()).toMatchObject({ activeFlow: null, editorError: quote });
   });
 
+  it("the words typed nowhere as the flow opened go on to the screen the user goes to, added to those kept from before", () => {
+    const quote = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, ["the link turns"]);
+    const before = withUntypedTexts(UNTYPED_AS_FLOW_OPENED, ["no impact"]);
+    openSignedIn(ownFlow());
+    useAppStore.setState({ editorError: `This account may not do that right now. ${quote}`, untypedNotice: before });
+    store().setRoute("home");
+    expect(store()).toMatchObject({ activeFlow: null, editorError: null, untypedNotice: `${before} ${quote}` });
+    store().setRoute("team");
+    expect(store().untypedNotice).toBe(`${before} ${quote}`);
+  });
+
   it("a save that ends after the flow was closed or another opened changes nothing", async () => {
     const first = ownFlow();
     openSignedIn(first);

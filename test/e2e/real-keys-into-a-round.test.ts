@@ -424,6 +424,59 @@ describe("real keys typed at once, then a press elsewhere", () => {
   }, 240_000);
 });
 
+/**
+ * Opens the latest flow by Enter on Home, its answer held back by the server, with words typed at
+ * once, and presses `label` on the sidebar, which still shows while the flow loads: the screen the
+ * press leads to must quote every word, whole and in order. What it quotes, and the failure's message.
+ */
+async function pressOnTheSidebarWhileTheFlowLoads(label: string | RegExp, topic: string): Promise<{ quote: string; told: string }> {
+  await backToFlows();
+  await startRoundFromSetup(page(), topic);
+  await backToFlows();
+  // After a reload the list holds the flow's summary only: the open asks the server for the flow.
+  await reloadPage(page());
+  const nav = page().getByRole("navigation", { name: "Main navigation" });
+  await nav.getByRole("button", { name: "Home", exact: true }).click({ timeout: 20_000 });
+  await page().getByRole("heading", { name: topic }).waitFor({ timeout: 20_000 });
+  await focusScreenHeading(page());
+  await testControl(rig.server, "/faults", { method: "POST", path: "/fetch_flow", kind: "delay", amount: 3_000, times: 1 });
+  const { sentence, keys: typed } = typing(true, 4 + Math.floor(next() * 5));
+  const pressed = ["Enter", ...typed];
+  const told = `seed ${SEED}, ${String(label)}: typed ${JSON.stringify(pressed.join("|"))}`;
+  await keys.focus(appWindow);
+  await keys.press(pressed, gaps(pressed.length));
+  expect(await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).count(), `${told}: the flow is still loading`).toBe(0);
+  await nav.getByRole("button", { name: label, exact: typeof label === "string" }).click({ timeout: 2_000 });
+  const quote = `What you typed meanwhile: “${sentence}”.`;
+  await expect.poll(untypedQuoted, { timeout: 2_000, message: `${told}: before the flow's answer came` }).toContain(quote);
+  // The keys are that screen's from the press on, not held for the flow until its answer comes.
+  await keys.press(["ctrl+k"], [0]);
+  const palette = page().getByRole("combobox", { name: "Search flows and actions" });
+  await palette.waitFor({ timeout: 2_000 });
+  await keys.press(["Escape"], [0]);
+  await palette.waitFor({ state: "detached" });
+  // The answer, come too late for the flow, opens nothing and leaves the words quoted.
+  await page().waitForTimeout(2_000);
+  expect(await page().getByRole("textbox", { name: FIRST_CELL, exact: true }).count(), told).toBe(0);
+  expect(await untypedQuoted(), told).toContain(quote);
+  return { quote, told };
+}
+
+const untypedQuoted = async () => (await page().getByText("What you typed meanwhile:", { exact: false }).allTextContents()).join(" ");
+const dismissUntyped = () => page().locator("[data-notice=untyped]").getByRole("button", { name: "Dismiss notice" }).click();
+
+describe("real keys typed at once as a flow opens from Home, then a press on the sidebar while it loads", () => {
+  it("a press on Home quotes every word, whole and in order, on Home, until dismissed", async () => {
+    const { quote, told } = await pressOnTheSidebarWhileTheFlowLoads("Home", "Resolved: sent home while it opened");
+    const nav = page().getByRole("navigation", { name: "Main navigation" });
+    await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await nav.getByRole("button", { name: "Home", exact: true }).click();
+    expect(await untypedQuoted(), `${told}: after My Flows`).toContain(quote);
+    await dismissUntyped();
+    expect(await untypedQuoted(), `${told}: dismissed`).not.toContain(quote);
+  });
+});
+
 /** Words with accents that a layout's dead keys put on the letter after them, and the keys that type each. */
 const ACCENTED: ReadonlyArray<{ text: string; keys: string[] }> = [
   { text: "café", keys: [..."caf", "dead_acute", "e"] },
@@ -509,6 +562,23 @@ describe("real keys in a cell of an open round", () => {
     }
     await backToFlows();
   });
+
+  // Escape leaves the field, Tab goes on to the next cell's preview: an undo there is that cell's,
+  // not the one typed in before, which the user has left and may no longer see.
+  it.each([
+    ["Ctrl+Z", [], ["ctrl+z"], "the link turns"],
+    ["Ctrl+Y", ["ctrl+z"], ["ctrl+y"], "the link turn"],
+  ])("after Escape and Tab to the next cell, %s there changes nothing of the cell left, and the words after it land in the next", async (what, before, history, kept) => {
+    await backToFlows();
+    await startRoundFromSetup(page(), `Resolved: ${what} on the next cell`);
+    await keys.focus(appWindow);
+    const pressed = [..."the link turns", ...before, "Escape", "Tab", ...history, ..."extend"];
+    const told = `${what}, seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    await keys.press(pressed, pressed.map((key) => (key.length > 1 ? 150 : 20)));
+    await expect.poll(() => cellText(page(), `Row 1, ${COLUMNS[1]}`), { timeout: 5_000, message: told }).toBe("extend");
+    expect(await cellText(page(), FIRST_CELL), told).toBe(kept);
+    await backToFlows();
+  });
 });
 
 /** A menu opened from the keys over what the caret stands at, and the key that closes it with nothing done. */
@@ -552,6 +622,27 @@ describe("real keys around the selection menu", () => {
   });
 });
 
+describe("real keys around the AI reminder opened from the selection menu", () => {
+  // The cell's field goes as the reminder takes the focus: Escape must give the keys back to that
+  // cell, not to the grid's first one.
+  it("closed by Escape, type the next words in the cell the menu was opened in, where the caret stood", async () => {
+    await backToFlows();
+    await startRoundFromSetup(page(), "Resolved: the reminder and back");
+    const cell = `Row 3, ${COLUMNS[0]}`;
+    await page().getByRole("textbox", { name: cell, exact: true }).click();
+    await expect.poll(async () => (await focused(page())).name).toBe(cell);
+    await keys.focus(appWindow);
+    const pressed = [..."no impact", ...Array<string>(6).fill("ArrowLeft"), "shift+F10", "Down", "Return", "Escape", ..."the "];
+    const told = `seed ${SEED}: typed ${JSON.stringify(pressed.join("|"))}`;
+    // The menu and the reminder open between the keys, at a user's pace.
+    await keys.press(pressed, pressed.map((key) => (key === "ArrowLeft" ? 20 : key.length > 1 ? 600 : 20)));
+    await expect.poll(() => cellText(page(), cell), { timeout: 5_000, message: told }).toBe("no the impact");
+    expect(await cellText(page(), FIRST_CELL), told).toBe("");
+    expect(await page().getByRole("dialog").count(), told).toBe(0);
+    await backToFlows();
+  });
+});
+
 // Last: the team it makes changes where the account lands and what Home shows.
 /** A new round named `topic`, put in Team Prep from its row's menu on My Flows. */
 async function roundInTeamPrep(topic: string): Promise<void> {
@@ -575,6 +666,12 @@ describe("real keys typed at once from the team hub", () => {
     await page().locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
     if (await hubRail(page()).isVisible()) await page().getByRole("button", { name: "Open Quarvelton" }).click();
   }, 60_000);
+
+  it("typed at once as a flow opens from Home, a press on the team's row of the sidebar while it loads quotes every word in the team hub", async () => {
+    await pressOnTheSidebarWhileTheFlowLoads(/Team Management/, "Resolved: sent to the team while it opened");
+    await dismissUntyped();
+    await page().getByRole("button", { name: "Open Quarvelton" }).click();
+  });
 
   it("after a flow of Team Prep is opened by Enter on its preview's Open flow land whole and in order in its first cell", async () => {
     await backToFlows();

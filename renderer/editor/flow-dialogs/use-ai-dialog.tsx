@@ -34,10 +34,21 @@ export function useAIDialog(inputs: FlowDialogInputs) {
 
   /** The side panel shown before the AI panel opened behind the disclaimer: a cancel goes back to it. */
   const panelBeforeDisclaimer = useRef<SidePanel>(null);
-  const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false) => {
+  /** Gives the keys back to where the user was once the disclaimer closes, when its opener went as it opened (a cell's field). */
+  const backAfterDisclaimer = useRef<(() => void) | null>(null);
+  const closeDisclaimer = () => {
+    setDisclaimerOpen(false);
+    const back = backAfterDisclaimer.current;
+    backAfterDisclaimer.current = null;
+    back?.();
+  };
+  const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false, back: (() => void) | null = null) => {
     if (latest.current.nearbyConnected) return;
     const consent = !isAIDisclaimerAcknowledged();
-    if (consent) setDisclaimerOpen(true);
+    if (consent) {
+      setDisclaimerOpen(true);
+      backAfterDisclaimer.current = back;
+    }
     latest.current.setSidePanel((panel) => {
       if (consent) panelBeforeDisclaimer.current = panel;
       return "ai";
@@ -56,9 +67,9 @@ export function useAIDialog(inputs: FlowDialogInputs) {
       showRoundControl
       aiEnabledForRound={aiEnabled}
       onAIEnabledForRoundChange={updateAIEnabledForRound}
-      onContinue={() => setDisclaimerOpen(false)}
+      onContinue={closeDisclaimer}
       onCancel={() => {
-        setDisclaimerOpen(false);
+        closeDisclaimer();
         setAiSeed((current) => ({ ...current, seed: null, autoSend: false }));
         latest.current.setSidePanel(panelBeforeDisclaimer.current);
       }}
