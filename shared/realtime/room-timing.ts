@@ -81,6 +81,11 @@ export const PROXY_LONG_ANSWER_MS = 310_000;
  * source page fetched, an upload read. The proxy gives them their own location.
  */
 export const LONG_OPERATION_PATHS = ["/ai_chat", "/ai_chat_stream", "/ai_agent_step", "/support/chat", "/cut_card", "/tabroom/opponent_brief", "/team/prep/upload", "/profile_photo"] as const;
+/**
+ * The other uploads, whose paths also take a read or a JSON write: the proxy gives their POSTs the
+ * long wait and leaves the rest the ordinary one. "{id}" stands for a conversation or assignment.
+ */
+export const LONG_UPLOAD_PATHS = ["/messages/conversations/{id}/attachments", "/team/assignments/{id}/attachments", "/team/assignments/{id}/submit", "/team/resources"] as const;
 /** The messages sockets' answer and silence time-out: the app's heartbeat there goes every 10 s. */
 export const PROXY_MESSAGES_ANSWER_MS = 25_000;
 /** How long the proxy leaves a process out once it refused, failed or went silent. */
