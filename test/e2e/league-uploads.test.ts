@@ -6,13 +6,13 @@
  * paths still leaves a frozen process within the ordinary wait.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:https";
+import { Agent } from "node:https";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "./harness.js";
-import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
+import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type RunningNginx } from "./nginx-proxy.js";
 import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
@@ -44,30 +44,7 @@ afterAll(async () => {
 
 type Auth = Record<string, string>;
 
-/** One request through nginx as a member's app makes it; nginx's own pages stay text. */
-function call(method: string, target: string, headers: Auth = {}, body?: Buffer | object): Promise<{ status: number; body: any }> {
-  const bytes = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const headed = { Host: NAME, ...(bytes && !Buffer.isBuffer(body) ? { "Content-Type": "application/json" } : {}), ...headers };
-    const req = request({ host: "127.0.0.1", port, method, path: target, agent, headers: headed }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let parsed: unknown = text;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // nginx's own pages are HTML.
-        }
-        resolve({ status: res.statusCode ?? 0, body: parsed });
-      });
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(bytes);
-  });
-}
+const call = (method: string, target: string, headers: Auth = {}, body?: Buffer | object) => callThroughProxy({ port, agent, name: NAME }, method, target, headers, body);
 
 async function signedIn(email: string): Promise<{ uid: string; auth: Auth }> {
   const seeded = await call("POST", "/test-control/account/seed-user", {}, { email, password: PASSWORD });
@@ -75,13 +52,9 @@ async function signedIn(email: string): Promise<{ uid: string; auth: Auth }> {
   return { uid: String(seeded.body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
 }
 
-/** A multipart form whose last field is the file, as the app sends an upload. */
 async function upload(target: string, auth: Auth, fields: Record<string, string>, fileName: string, bytes: Buffer) {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  data.append("file", new Blob([new Uint8Array(bytes)], { type: "application/pdf" }), fileName);
-  const built = new Request("http://form.invalid/", { method: "POST", body: data });
-  return call("POST", target, { ...auth, "Content-Type": built.headers.get("content-type")! }, Buffer.from(await built.arrayBuffer()));
+  const form = await uploadForm(fields, { field: "file", fileName, type: "application/pdf", bytes });
+  return call("POST", target, { ...auth, "Content-Type": form.type }, form.body);
 }
 
 /** Holds every insert of uploaded bytes for `ms`, as a database slow to take 25 MB does. */
