@@ -44,6 +44,15 @@ export const DATABASE_PROBE_MS = 500;
 export const DATABASE_IDLE_TRANSACTION_MS = 2000;
 
 /**
+ * How long the database goes on counting a process alive once its machine or the network to it
+ * is gone: the database probes that process's listening connection (`tcp_keepalives_*`) and
+ * drops it when the probes, or what it sent, go unanswered this long (`tcp_user_timeout`). The
+ * operating system's own defaults would keep it for up to two hours. A frozen process's machine
+ * still answers the probes, so it counts alive, and its rooms move by their leases alone.
+ */
+export const DATABASE_CLIENT_GONE_MS = 6000;
+
+/**
  * How long a process that received a room's socket waits for the room's owner to answer it once
  * passed on, connection included: past it the owner counts as frozen or gone, and the process
  * takes the room itself once its lease allows. Counted in the time the process was free to hear
