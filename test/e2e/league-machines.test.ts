@@ -148,6 +148,23 @@ async function expectStoredOnce(all: readonly Typist[]): Promise<void> {
   expect(missing).toEqual([]);
 }
 
+/** An inbox socket: open, or the status or close code that refused it. */
+function inboxSocket(address: string, headers: Record<string, string>, tls: { ca?: Buffer; servername?: string } = {}): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(address, { headers, ...tls });
+    socket.once("open", () => {
+      // Past the limit over every process, a socket let in at the same moment is ended at once.
+      const settled = setTimeout(() => resolve(socket), 500);
+      socket.once("close", (code) => {
+        clearTimeout(settled);
+        resolve(code);
+      });
+    });
+    socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once("error", () => resolve(0));
+  });
+}
+
 /** Requests of a member's other screens through the proxy, every 100 ms, until stopped: reads and writes apart. */
 function ordinaryRequests(headers: Record<string, string>) {
   const answers: Array<{ method: string; status: number; ms: number; at: number }> = [];
@@ -257,21 +274,7 @@ describe("a league's server on three machines behind nginx", () => {
 
   it("holds an account to its inbox sockets over every process, and lets one in once another closes", async () => {
     const limit = SOCKETS_PER_ACCOUNT.inbox;
-    const open = (): Promise<WebSocket | number> =>
-      new Promise((resolve) => {
-        const tls = { ca, servername: NAME };
-        const socket = new WebSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { headers: { ...editor.headers, Host: NAME }, ...tls });
-        socket.once("open", () => {
-          // Past the limit over every process, a socket let in at the same moment is ended at once.
-          const settled = setTimeout(() => resolve(socket), 500);
-          socket.once("close", (code) => {
-            clearTimeout(settled);
-            resolve(code);
-          });
-        });
-        socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-        socket.once("error", () => resolve(0));
-      });
+    const open = () => inboxSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { ...editor.headers, Host: NAME }, { ca, servername: NAME });
     const attempts = await Promise.all(Array.from({ length: limit + 8 }, () => open()));
     const sockets = attempts.filter((attempt): attempt is WebSocket => attempt instanceof WebSocket && attempt.readyState === attempt.OPEN);
     const refusals = attempts.filter((attempt): attempt is number => typeof attempt === "number");
@@ -300,20 +303,7 @@ describe("a league's server on three machines behind nginx", () => {
     const [gone, other] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
     const goneMachine = serverMachines[0]!;
     const limit = SOCKETS_PER_ACCOUNT.inbox;
-    /** An inbox socket of the editor's on one process: open, or the status or close code that refused it. */
-    const inbox = (server: SharedDatabaseServer): Promise<WebSocket | number> =>
-      new Promise((resolve) => {
-        const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws/inbox`, { headers: editor.headers });
-        socket.once("open", () => {
-          const settled = setTimeout(() => resolve(socket), 500);
-          socket.once("close", (code) => {
-            clearTimeout(settled);
-            resolve(code);
-          });
-        });
-        socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-        socket.once("error", () => resolve(0));
-      });
+    const inbox = (server: SharedDatabaseServer) => inboxSocket(`${server.url.replace(/^http/, "ws")}/ws/inbox`, editor.headers);
     const listening = async (server: SharedDatabaseServer) => {
       const { rows } = await database.query<{ client_addr: string }>("SELECT host(client_addr) AS client_addr FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:')");
       return rows.some((row) => server.url === `http://${row.client_addr}:${server.port}`);
