@@ -14,6 +14,7 @@ import {
   LINK_PING_MS,
   LINK_SILENT_PINGS,
   LONG_OPERATION_PATHS,
+  LONG_UPLOAD_PATHS,
   PASS_ON_ANSWER_MS,
   PROXY_ANSWER_MS,
   PROXY_CONNECT_MS,
@@ -79,6 +80,11 @@ const messages = block(/location ~ \^\/ws\/\(inbox\|chat\)\$\s*\{/, server);
 const ordinary = block(/location \/\s*\{/, server);
 const longHead = /location ~ (\^\/\([^)]*\)\$)\s*\{/.exec(server);
 const long = block(/location ~ \^\/\(ai_chat[^)]*\)\$\s*\{/, server);
+const uploadHead = /location ~ (\^\/\(messages\S*\$)\s*\{/.exec(server);
+const uploads = block(/location ~ \^\/\(messages\S*\$\s*\{/, server);
+const longUploads = block(/location @quarvelton_upload\s*\{/, server);
+/** An upload's path as the app sends it. */
+const uploadPath = (path: string) => path.replace("{id}", "3f6c1b9e-8d2a-4c57-9e1f-0a2b3c4d5e6f");
 
 describe("the proxy's times", () => {
   it.each([
@@ -88,6 +94,8 @@ describe("the proxy's times", () => {
     ["a room socket's tries, every process left", () => ms(one(anyRoom, "proxy_next_upstream_timeout")), PROXY_ROOM_TRIES_MS],
     ["an ordinary answer", () => ms(one(ordinary, "proxy_read_timeout")), PROXY_ANSWER_MS],
     ["a long operation's answer", () => ms(one(long, "proxy_read_timeout")), PROXY_LONG_ANSWER_MS],
+    ["an upload's answer", () => ms(one(longUploads, "proxy_read_timeout")), PROXY_LONG_ANSWER_MS],
+    ["a read or JSON write on an upload's path", () => ms(one(uploads, "proxy_read_timeout")), PROXY_ANSWER_MS],
     ["a messages socket's answer and silence", () => ms(one(messages, "proxy_read_timeout")), PROXY_MESSAGES_ANSWER_MS],
     ["a connection to a process", () => ms(one(server, "proxy_connect_timeout")), PROXY_CONNECT_MS],
   ])("%s is the time it was chosen with", (_what, read, expected) => {
@@ -122,6 +130,14 @@ describe("the proxy's times", () => {
     expect(LONG_OPERATION_PATHS.filter((path) => !pattern.test(path))).toEqual([]);
     expect(["/save_flow", "/fetch_flow", "/login", "/ai_chats", "/ai_chat_cancel", "/ai_chat_turn_status", "/team/prep/list", "/ws", "/profile_photo/abc"].filter((path) => pattern.test(path))).toEqual([]);
   });
+
+  it("sends the POSTs of the other uploads, and only those, to the long wait", () => {
+    const pattern = new RegExp(uploadHead![1]!);
+    expect(LONG_UPLOAD_PATHS.map(uploadPath).filter((path) => !pattern.test(path))).toEqual([]);
+    const others = ["/messages/attachments/a/b/c.pdf", "/team/assignments", "/team/assignments/a/attachments/b/url", "/team/assignments/a/unsubmit", "/team/resources/a/download", "/messages/conversations/a"];
+    expect(others.filter((path) => pattern.test(path))).toEqual([]);
+    expect(uploads.replace(/\s+/g, " ")).toContain("error_page 418 = @quarvelton_upload; if ($request_method = POST) { return 418; }");
+  });
 });
 
 describe("the times together", () => {
@@ -154,7 +170,7 @@ describe("the long operations", () => {
 
   it("are each an operation of the server, so a renamed one does not lose its long wait", async () => {
     const missing: string[] = [];
-    for (const operation of LONG_OPERATION_PATHS) {
+    for (const operation of [...LONG_OPERATION_PATHS, ...LONG_UPLOAD_PATHS.map(uploadPath)]) {
       const answer = await fetch(`${running.url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
       if (answer.status === 404) missing.push(operation);
     }

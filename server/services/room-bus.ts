@@ -17,6 +17,7 @@ import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
 import { execute, firstRow, reusedStatement, rows, type StoreWork } from "../db/store-work.js";
 import type { StoredRow } from "../tables/database.js";
+import { DATABASE_CLIENT_GONE_MS } from "../../shared/realtime/room-timing.js";
 
 export type BusBody = Record<string, unknown>;
 export type BusListener = (body: BusBody, fromThisProcess: boolean, sender: string) => void | Promise<void>;
@@ -77,6 +78,16 @@ export const PRESENCE_PART_EXPIRY_MS = 30_000;
  */
 export const BUS_CONNECTION_PREFIX = "quarvelton-rooms:";
 export const PROCESS_CHECK_MS = 1000;
+
+/** The database's probes of the listening connection, so a process whose machine is gone counts gone within `DATABASE_CLIENT_GONE_MS`. */
+const GONE_PROBE_IDLE_S = 2;
+const GONE_PROBE_EVERY_S = 1;
+const BUS_CONNECTION_OPTIONS = [
+  `-c tcp_keepalives_idle=${GONE_PROBE_IDLE_S}`,
+  `-c tcp_keepalives_interval=${GONE_PROBE_EVERY_S}`,
+  `-c tcp_keepalives_count=${(DATABASE_CLIENT_GONE_MS / 1000 - GONE_PROBE_IDLE_S) / GONE_PROBE_EVERY_S}`,
+  `-c tcp_user_timeout=${DATABASE_CLIENT_GONE_MS}`,
+].join(" ");
 
 /** The ids of the processes whose listening connection the database holds now, as a query of one column. */
 export const liveProcessIdQuery = () =>
@@ -176,11 +187,12 @@ export class PostgresRoomBus implements RoomBus {
   static async open(connectionString: string, store: SqlStore, logFailure: (line: string) => void, now: () => number = Date.now): Promise<PostgresRoomBus> {
     const bus = new PostgresRoomBus(connectionString, store, logFailure, now);
     await bus.listen();
+    bus.startChecks();
     return bus;
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `${BUS_CONNECTION_PREFIX}${this.processId}` });
+    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: `${BUS_CONNECTION_PREFIX}${this.processId}`, options: BUS_CONNECTION_OPTIONS });
     client.on("notification", (message) => {
       if (message.channel === ROOM_BUS_CHANNEL && typeof message.payload === "string") this.received(message.payload);
     });
@@ -268,25 +280,30 @@ export class PostgresRoomBus implements RoomBus {
   private watch(processId: string): void {
     this.heardFrom.add(processId);
     if (this.checking) this.heardDuringCheck.add(processId);
-    if (this.check) return;
+  }
+
+  private startChecks(): void {
     this.check = setInterval(() => void this.checkProcesses(), PROCESS_CHECK_MS);
     this.check.unref();
   }
 
-  /** One short read a second, whatever the edits, and only while another process is heard. */
+  /**
+   * One short read a second, whatever the edits: which of the processes heard from are gone, and
+   * whether the database still holds this one's own listening connection.
+   */
   private async checkProcesses(): Promise<void> {
     if (this.checking || this.closed) return;
     this.checking = true;
     this.heardDuringCheck.clear();
+    const listening = this.client;
     try {
       const live = await this.store.run(() => liveProcessIds());
       this.checkFailing = false;
+      // The database dropped this process's own connection while the network was gone, and no
+      // word of it came here: the others count this process gone until it listens again.
+      if (!live.has(this.processId) && listening !== null && this.client === listening) this.lost(listening, new Error("the database no longer holds it"));
       const gone = [...this.heardFrom].filter((id) => !live.has(id) && !this.heardDuringCheck.has(id));
       for (const id of gone) this.heardFrom.delete(id);
-      if (this.heardFrom.size === 0 && this.check) {
-        clearInterval(this.check);
-        this.check = null;
-      }
       // In the messages' chain, so a part heard before the loss is dropped, not taken after it.
       for (const id of gone) {
         this.chain(async () => {

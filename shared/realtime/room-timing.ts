@@ -44,6 +44,15 @@ export const DATABASE_PROBE_MS = 500;
 export const DATABASE_IDLE_TRANSACTION_MS = 2000;
 
 /**
+ * How long the database goes on counting a process alive once its machine or the network to it
+ * is gone: the database probes that process's listening connection (`tcp_keepalives_*`) and
+ * drops it when the probes, or what it sent, go unanswered this long (`tcp_user_timeout`). The
+ * operating system's own defaults would keep it for up to two hours. A frozen process's machine
+ * still answers the probes, so it counts alive, and its rooms move by their leases alone.
+ */
+export const DATABASE_CLIENT_GONE_MS = 6000;
+
+/**
  * How long a process that received a room's socket waits for the room's owner to answer it once
  * passed on, connection included: past it the owner counts as frozen or gone, and the process
  * takes the room itself once its lease allows. Counted in the time the process was free to hear
@@ -81,6 +90,11 @@ export const PROXY_LONG_ANSWER_MS = 310_000;
  * source page fetched, an upload read. The proxy gives them their own location.
  */
 export const LONG_OPERATION_PATHS = ["/ai_chat", "/ai_chat_stream", "/ai_agent_step", "/support/chat", "/cut_card", "/tabroom/opponent_brief", "/team/prep/upload", "/profile_photo"] as const;
+/**
+ * The other uploads, whose paths also take a read or a JSON write: the proxy gives their POSTs the
+ * long wait and leaves the rest the ordinary one. "{id}" stands for a conversation or assignment.
+ */
+export const LONG_UPLOAD_PATHS = ["/messages/conversations/{id}/attachments", "/team/assignments/{id}/attachments", "/team/assignments/{id}/submit", "/team/resources"] as const;
 /** The messages sockets' answer and silence time-out: the app's heartbeat there goes every 10 s. */
 export const PROXY_MESSAGES_ANSWER_MS = 25_000;
 /** How long the proxy leaves a process out once it refused, failed or went silent. */

@@ -4,8 +4,10 @@
  * Members type into shared flows through the proxy as the app does while one process is killed
  * outright and another frozen: every edit answered is stored once, and no member waits more than
  * 5 s for an answer; ordinary requests go on being answered meanwhile. The leases' table held
- * for 3.5 s costs the members waiting, not their sockets; and an account holds only so many inbox
- * sockets over every process.
+ * for 3.5 s costs the members waiting, not their sockets; an account holds only so many inbox
+ * sockets over every process; and a process whose machine goes silent is counted gone within
+ * seconds, not the hours an idle connection of the database would keep it, and listens again
+ * once its machine is back.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
@@ -146,6 +148,23 @@ async function expectStoredOnce(all: readonly Typist[]): Promise<void> {
   expect(missing).toEqual([]);
 }
 
+/** An inbox socket: open, or the status or close code that refused it. */
+function inboxSocket(address: string, headers: Record<string, string>, tls: { ca?: Buffer; servername?: string } = {}): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(address, { headers, ...tls });
+    socket.once("open", () => {
+      // Past the limit over every process, a socket let in at the same moment is ended at once.
+      const settled = setTimeout(() => resolve(socket), 500);
+      socket.once("close", (code) => {
+        clearTimeout(settled);
+        resolve(code);
+      });
+    });
+    socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once("error", () => resolve(0));
+  });
+}
+
 /** Requests of a member's other screens through the proxy, every 100 ms, until stopped: reads and writes apart. */
 function ordinaryRequests(headers: Record<string, string>) {
   const answers: Array<{ method: string; status: number; ms: number; at: number }> = [];
@@ -255,21 +274,7 @@ describe("a league's server on three machines behind nginx", () => {
 
   it("holds an account to its inbox sockets over every process, and lets one in once another closes", async () => {
     const limit = SOCKETS_PER_ACCOUNT.inbox;
-    const open = (): Promise<WebSocket | number> =>
-      new Promise((resolve) => {
-        const tls = { ca, servername: NAME };
-        const socket = new WebSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { headers: { ...editor.headers, Host: NAME }, ...tls });
-        socket.once("open", () => {
-          // Past the limit over every process, a socket let in at the same moment is ended at once.
-          const settled = setTimeout(() => resolve(socket), 500);
-          socket.once("close", (code) => {
-            clearTimeout(settled);
-            resolve(code);
-          });
-        });
-        socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-        socket.once("error", () => resolve(0));
-      });
+    const open = () => inboxSocket(`wss://127.0.0.1:${proxyPort}/ws/inbox`, { ...editor.headers, Host: NAME }, { ca, servername: NAME });
     const attempts = await Promise.all(Array.from({ length: limit + 8 }, () => open()));
     const sockets = attempts.filter((attempt): attempt is WebSocket => attempt instanceof WebSocket && attempt.readyState === attempt.OPEN);
     const refusals = attempts.filter((attempt): attempt is number => typeof attempt === "number");
@@ -292,4 +297,39 @@ describe("a league's server on three machines behind nginx", () => {
       for (const socket of sockets) socket.close();
     }
   });
+
+  it("counts a process whose machine is gone as gone within seconds, and takes it back once its machine is back", async () => {
+    const [, ...serverMachines] = network.machines;
+    const [gone, other] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+    const goneMachine = serverMachines[0]!;
+    const limit = SOCKETS_PER_ACCOUNT.inbox;
+    const inbox = (server: SharedDatabaseServer) => inboxSocket(`${server.url.replace(/^http/, "ws")}/ws/inbox`, editor.headers);
+    const listening = async (server: SharedDatabaseServer) => {
+      const { rows } = await database.query<{ client_addr: string }>("SELECT host(client_addr) AS client_addr FROM pg_stat_activity WHERE starts_with(application_name, 'quarvelton-rooms:')");
+      return rows.some((row) => server.url === `http://${row.client_addr}:${server.port}`);
+    };
+    // The editor's windows fill the account's inbox sockets on the process whose machine then goes.
+    const held = await Promise.all(Array.from({ length: limit }, () => inbox(gone)));
+    expect(held.filter((socket) => !(socket instanceof WebSocket))).toEqual([]);
+    expect(await inbox(other)).toBe(429);
+    network.silence(goneMachine, true);
+    const silencedAt = performance.now();
+    try {
+      let opened: WebSocket | null = null;
+      while (opened === null && performance.now() - silencedAt < 20_000) {
+        const attempt = await inbox(other);
+        if (attempt instanceof WebSocket) opened = attempt;
+        else await pause(500);
+      }
+      const letInAfter = Math.round(performance.now() - silencedAt);
+      opened?.close();
+      expect(opened, "a socket of the editor's let in through another process").not.toBeNull();
+      process.stdout.write(`a process whose machine went silent was counted gone, and its sockets' places let go, ${letInAfter} ms after\n`);
+    } finally {
+      for (const socket of held) if (socket instanceof WebSocket) socket.terminate();
+      network.silence(goneMachine, false);
+    }
+    // Back on the network, it listens again, so the others hear from it and count it alive.
+    await expect.poll(() => listening(gone), { timeout: 10_000, interval: 250 }).toBe(true);
+  }, 60_000);
 });

@@ -7,7 +7,7 @@
  * is killed, or cut off from the database, moves whole to the other with every edit kept.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:https";
+import { Agent } from "node:https";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -17,7 +17,7 @@ import { createDocument } from "../../server/test-support/document-fixture.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../../server/test-support/room-fixture.js";
 import { freePort } from "./harness.js";
 import type { HeldNetwork } from "./held-network.js";
-import { makeTestAuthority, startNginx, type RunningNginx } from "./nginx-proxy.js";
+import { callThroughProxy, makeTestAuthority, startNginx, uploadForm, type ProxiedAnswer, type RunningNginx } from "./nginx-proxy.js";
 import { startSharedDatabaseServersWithLink, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
 
 const NAME = "debate.league.test";
@@ -53,34 +53,9 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  body: any;
-}
-
 /** One request through nginx as a member's app makes it: https to the public name. */
-function call(method: string, target: string, headers: Record<string, string> = {}, body?: Buffer | object): Promise<Answer> {
-  const bytes = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, method, path: target, agent, headers: { Host: NAME, ...(bytes && !Buffer.isBuffer(body) ? { "Content-Type": "application/json" } : {}), ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let parsed: unknown = text;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // nginx's own pages are HTML.
-        }
-        resolve({ status: res.statusCode ?? 0, body: parsed });
-      });
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(bytes);
-  });
-}
+const call = (method: string, target: string, headers: Record<string, string> = {}, body?: Buffer | object): Promise<ProxiedAnswer> =>
+  callThroughProxy({ port, agent, name: NAME }, method, target, headers, body);
 
 async function signIn(email: string): Promise<Record<string, string>> {
   expect((await call("POST", "/test-control/account/seed-user", {}, { email, password: PASSWORD })).status).toBe(200);
@@ -89,12 +64,7 @@ async function signIn(email: string): Promise<Record<string, string>> {
 }
 
 /** A multipart form of one file field, as the app sends an upload. */
-async function form(field: string, fileName: string, type: string, bytes: Buffer) {
-  const data = new FormData();
-  data.append(field, new Blob([new Uint8Array(bytes)], { type }), fileName);
-  const built = new Request("http://form.invalid/", { method: "POST", body: data });
-  return { body: Buffer.from(await built.arrayBuffer()), type: built.headers.get("content-type")! };
-}
+const form = (field: string, fileName: string, type: string, bytes: Buffer) => uploadForm({}, { field, fileName, type, bytes });
 
 function flowOfBytes(bytes: number) {
   const now = new Date().toISOString();

@@ -6,6 +6,7 @@
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { request, type Agent } from "node:https";
 import { connect } from "node:net";
 import path from "node:path";
 import { ensureTestTool } from "../../scripts/install-programs.js";
@@ -174,4 +175,50 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     }
   };
   return { process: child, errorLog: log, answered, reload, stop: () => endProcessGroup(child) };
+}
+
+/** Where a test's member reaches nginx: its port on loopback, an agent trusting the test's authority, the public name. */
+export interface ProxyWay {
+  port: number;
+  agent: Agent;
+  name: string;
+}
+
+export interface ProxiedAnswer {
+  status: number;
+  body: any;
+}
+
+/** One request through nginx as a member's app makes it: https to the public name. A body that is no JSON (nginx's own pages) stays text. */
+export function callThroughProxy(way: ProxyWay, method: string, target: string, headers: Record<string, string> = {}, body?: Buffer | object): Promise<ProxiedAnswer> {
+  const bytes = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+  const typed = bytes && !Buffer.isBuffer(body) ? { "Content-Type": "application/json" } : {};
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: way.port, method, path: target, agent: way.agent, headers: { Host: way.name, ...typed, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // nginx's own pages are HTML.
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(bytes);
+  });
+}
+
+/** A multipart form as the app sends an upload: the text fields, then the file last. */
+export async function uploadForm(fields: Record<string, string>, file: { field: string; fileName: string; type: string; bytes: Buffer }): Promise<{ body: Buffer; type: string }> {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  data.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.fileName);
+  const built = new Request("http://form.invalid/", { method: "POST", body: data });
+  return { body: Buffer.from(await built.arrayBuffer()), type: built.headers.get("content-type")! };
 }
