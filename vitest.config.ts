@@ -9,5 +9,6 @@ export default defineConfig({
     pool: "forks",
     // The server's store tests run on PostgreSQL as well as SQLite.
     globalSetup: ["scripts/test-run/postgres-global-setup.ts"],
+    setupFiles: ["scripts/test-run/page-waits.setup.ts"],
   },
 });
