@@ -89,6 +89,28 @@ describe("a date saved while the server is out", () => {
   });
 });
 
+describe("a date still queued when the page opens again while the server is out", () => {
+  it.each(OUTAGES)("says why it waits, and no longer once the server takes it and the pill says Synced (%s)", async (_outage, failure) => {
+    let answer: Record<string, unknown> = failure;
+    serverAnswers(() => answer);
+    await draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add date" }));
+    fireEvent.change(screen.getByPlaceholderText("Practice, deadline, tournament..."), { target: { value: "Novice practice" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await waitFor(() => expect(screen.getByText("Saved on this PC. It will sync when the connection returns.")).toBeTruthy());
+    // Left and opened again, as after a restart of the app: its first sending meets the outage.
+    cleanup();
+    await draw();
+    await waitFor(() => expect(screen.getByText(String(failure.error))).toBeTruthy());
+
+    answer = listed();
+    useServerLink.setState({ outage: "not_answering" });
+    await act(async () => noteServerAnswer({ ok: true, status: 200 }));
+    await waitFor(() => expect(screen.getByRole("status", { name: "Synced" })).toBeTruthy());
+    expect(screen.queryByText(String(failure.error))).toBeNull();
+  });
+});
+
 describe("the team calendar after an outage", () => {
   const drawTeam = async () => {
     render(

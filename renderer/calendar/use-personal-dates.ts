@@ -29,8 +29,11 @@ export const LOCAL_DELETE_FAILED = "This date could not be removed on this PC.";
 const SAVED_OFFLINE = "Saved on this PC. It will sync when the connection returns.";
 const REMOVED_OFFLINE = "Removed on this PC. The deletion will sync when the connection returns.";
 
-/** The notice once the queue is empty: a promise to sync later is kept, and goes. */
-const clearedOfflineNotice = (shown: string | null) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE ? null : shown);
+/**
+ * The notice once the queue is empty: what it said of the queue (a promise to sync later, or why
+ * an earlier sending failed) no longer holds, and goes.
+ */
+const clearedQueueNotice = (sendingError: string | null) => (shown: string | null) => (shown === SAVED_OFFLINE || shown === REMOVED_OFFLINE || (shown !== null && shown === sendingError) ? null : shown);
 
 export interface DateFields {
   title: string;
@@ -51,6 +54,13 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
   const [notice, setNotice] = useState<string | null>(null);
   // Edits made while the first refresh runs keep that refresh's server list from replacing them.
   const edits = useRef(0);
+  /** The error of a sending of the queue that the notice shows. */
+  const sendingError = useRef<string | null>(null);
+
+  const queueSent = () => {
+    setNotice(clearedQueueNotice(sendingError.current));
+    sendingError.current = null;
+  };
 
   const markListRead = (read: boolean) => {
     listReadNow.current = read;
@@ -72,13 +82,16 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     setEvents(savePersonalCalendarEvents(store, uid, next));
     setPending(queue.length > 0);
     markListRead(adopted);
-    if (flushed.error) setNotice(flushed.error);
-    else if (queue.length === 0) setNotice(clearedOfflineNotice);
+    if (flushed.error) {
+      sendingError.current = flushed.error;
+      setNotice(flushed.error);
+    } else if (queue.length === 0) queueSent();
   };
 
   useEffect(() => {
     setEvents([]);
     setNotice(null);
+    sendingError.current = null;
     setPending(false);
     markListRead(false);
     if (uid === "" || !storage) return;
@@ -149,7 +162,7 @@ export function usePersonalDates(uid: string, storage: PageStore | null, scope: 
     if (flushed.error) setNotice(kind === "save" ? SAVED_OFFLINE : REMOVED_OFFLINE);
     // The queue is empty: what an earlier send said would sync later has synced.
     else if (flushed.remaining.length === 0) {
-      setNotice(clearedOfflineNotice);
+      queueSent();
       // The server answers again after a page opened without its list: the list is read now.
       if (!listReadNow.current) await refresh(storage, () => scope.isCurrent(captured));
     }

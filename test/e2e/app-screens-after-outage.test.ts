@@ -5,8 +5,9 @@
  * certificate is not trusted, or the link is silent), or adds a date on the Calendar then, and
  * once the server answers again the screen says what the server holds with no button pressed:
  * the card of a document shared live reads "Shared" again and the list's error goes; the date is
- * sent and the pill says "Synced"; Home no longer says it could not read the calendar; the AI
- * chat list says "Synced" after 503s longer than its own retries.
+ * sent and the pill says "Synced", also after the app was restarted in the outage, with no
+ * sentence left saying why the date waited; Home no longer says it could not read the calendar;
+ * the AI chat list says "Synced" after 503s longer than its own retries.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -16,6 +17,7 @@ import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { openAIPage, sendToAI } from "./ai-page.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { addFilesThroughDialog, openPrepLibrary } from "./prep-library-steps.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
@@ -26,9 +28,14 @@ const FOLLOW_MS = 20_000;
 
 let league: LeagueOutages;
 let member: RunningApp;
+/** The first run's stop removes the user-data folders, so it goes last. */
+let firstRun: RunningApp | null = null;
 
 const cardOf = (page: Page) => page.locator("[class*=fui-Card]").filter({ has: page.getByRole("button", { name: `Pin ${TITLE}`, exact: true }) });
 const errorBar = (page: Page) => page.getByRole("alert").filter({ has: page.getByRole("button", { name: "Dismiss error" }) });
+/** The Calendar's notices beside its pill (the pill itself left out). */
+const notices = async (page: Page): Promise<string[]> =>
+  (await page.getByTestId("calendar-page").getByRole("status").allTextContents()).map((text) => text.trim()).filter((text) => text !== "" && text !== "Synced" && text !== "Saved locally");
 const home = async (page: Page) => {
   await mainNavigation(page).getByRole("button", { name: "Home", exact: true }).click();
   await page.getByTestId("home-page").waitFor();
@@ -54,6 +61,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await member?.stop();
+  if (firstRun && firstRun !== member) await firstRun.stop().catch(() => undefined);
   await league?.close();
 });
 
@@ -105,6 +113,38 @@ describe("the Prep Library and the calendars once an outage ends", () => {
     await page.screenshot({ path: path.join(SHOTS, `calendar-after-outage-${kind}.png`) });
     expect({ synced, held }).toEqual({ synced: true, held: 1 });
   }, 180_000);
+
+  it.each(OUTAGES)("through $name and a restart of the app, a date waiting on this PC is sent, and nothing on the Calendar says it waits once the pill says Synced", async ({ kind }) => {
+    const title = `State finals entry ${kind}`;
+    await mainNavigation(member.page).getByRole("button", { name: "Calendar", exact: true }).click();
+    await member.page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });
+    await league.begin(kind);
+    try {
+      await member.page.getByRole("button", { name: "Add date" }).click();
+      const dialog = member.page.getByRole("dialog", { name: "Add a date" });
+      await dialog.getByLabel("TITLE").fill(title);
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await dialog.waitFor({ state: "detached" });
+      await member.page.getByRole("status", { name: "Saved locally" }).waitFor({ timeout: 60_000 });
+      const environment = member.environment;
+      await quitKeepingUserData(member);
+      firstRun ??= member;
+      member = await relaunchApp(environment, { projectRoot: league.copyRoot, env: { NODE_EXTRA_CA_CERTS: league.caFile } });
+      await member.page.setViewportSize({ width: 1440, height: 900 });
+      await mainNavigation(member.page).getByRole("button", { name: "Calendar", exact: true }).click();
+      // Opened again in the outage: its sending of the date fails and it says why.
+      await member.page.getByRole("status", { name: "Saved locally" }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => notices(member.page), { timeout: 60_000 }).not.toEqual([]);
+    } finally {
+      await league.end(kind);
+    }
+    const synced = await member.page.getByRole("status", { name: "Synced" }).waitFor({ timeout: FOLLOW_MS }).then(() => true, () => false);
+    const held = withServerStore(league.serverData, (db) => db.prepare("SELECT COUNT(*) AS n FROM personal_calendar_events WHERE title = ?").get(title) as { n: number }).n;
+    await member.page.waitForTimeout(1_000);
+    const standing = await notices(member.page);
+    await member.page.screenshot({ path: path.join(SHOTS, `calendar-after-restart-in-outage-${kind}.png`) });
+    expect({ synced, held, standing }).toEqual({ synced: true, held: 1, standing: [] });
+  }, 240_000);
 
   it.each(OUTAGES)("through $name, Home's calendar no longer says it could not read the calendar, with nothing pressed", async ({ kind }) => {
     const page = member.page;
