@@ -53,6 +53,21 @@ describe("mergeTexts", () => {
     expect(merge).toMatchObject({ clean, text });
   });
 
+  it.each([
+    // [base, local, remote, merged]: both typed at one place with no space between their typing.
+    ["into an empty text, after a stop", "", "the plan fails.", "the plan solves.", "the plan solves. the plan fails."],
+    ["into an empty text, after a comma", "", "the plan fails", "the plan solves,", "the plan solves, the plan fails"],
+    ["into an empty text, after a closing bracket or quote", "", "the plan fails", "(the plan solves) \u201cno\u201d", "(the plan solves) \u201cno\u201d the plan fails"],
+    ["into an empty text, before an opening bracket", "", "(the plan fails)", "the plan solves", "the plan solves (the plan fails)"],
+    ["into an empty text, right to left", "", "\u05e9\u05dc\u05d5\u05dd.", "\u05e2\u05d5\u05dc\u05dd!", "\u05e2\u05d5\u05dc\u05dd! \u05e9\u05dc\u05d5\u05dd."],
+    ["into an empty text, a combining mark at the end", "", "nai\u0308ve", "cafe\u0301", "cafe\u0301 nai\u0308ve"],
+    ["into an empty text, a space typed already", "", "the plan fails.", "the plan solves. ", "the plan solves. the plan fails."],
+    ["at the end of a text, each typing after a space", "the plan", "the plan fails.", "the plan solves", "the plan solves fails."],
+  ])("keeps each side's words apart where both typed at one place %s", (_label, base, local, remote, merged) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" })).toMatchObject({ clean: true, text: merged });
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInConflicts: true })).toMatchObject({ clean: true, text: merged });
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });

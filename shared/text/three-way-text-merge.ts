@@ -95,9 +95,15 @@ const isWord = (token: string): boolean => /[\p{L}\p{N}]/u.test(token);
 
 const asTyped = (piece: string): string => piece;
 
+// Where one side's typing ends and the other's begins with no space between (both typed into an
+// empty text, say), a word, or the stop, bracket or quote that closes one, before a word or an
+// opening bracket reads as one word: "they solve.the plan".
+const CLOSES_A_WORD = /[\p{L}\p{N}\p{M}_\p{Pe}\p{Pf}.,;:!?\u2026%"'\p{Extended_Pictographic}]$/u;
+const OPENS_A_WORD = /^[\p{L}\p{N}\p{M}_\p{Ps}\p{Pi}\p{Extended_Pictographic}]/u;
+
 /** `next` after `text`, a space between where what shows of the two would join into one word. */
 function joined(text: string, next: string, shown: (piece: string) => string = asTyped): string {
-  return WORD_END.test(shown(text)) && WORD_START.test(shown(next)) ? `${text} ${next}` : text + next;
+  return CLOSES_A_WORD.test(shown(text)) && OPENS_A_WORD.test(shown(next)) ? `${text} ${next}` : text + next;
 }
 
 /** Whether two token lists hold a word (letters or digits) in common. */
