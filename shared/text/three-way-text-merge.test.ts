@@ -68,6 +68,21 @@ describe("mergeTexts", () => {
     expect(mergeTexts(base, local, remote, wordTokens, { keepBothInConflicts: true })).toMatchObject({ clean: true, text: merged });
   });
 
+  it.each([
+    // [base, local, remote, merged, or null for one conflict]: one side's bracket holds onto the words beside the place both typed at.
+    ["the remote's opening bracket, the local's words before the same word", "impact the link", "impact X the link", "impact (the link)", "impact X (the link)"],
+    ["the local's closing bracket, the remote's words after the same word", "(the link fails", "(the link) fails", "(the link X fails", "(the link) X fails"],
+    ["an opening quote", "the link", "the X link", "the \u201clink\u201d", "the X \u201clink\u201d"],
+    ["both sides' opening brackets onto the same word", "the link", "X (the link", "Y (the link", null],
+    // The local's "no (" runs on from its typing over "plan." into the place, so it cannot go after the remote's "X".
+    ["a bracket ending a phrase typed over the words before", "plan. the link", "no (the link", "plan. X the link", null],
+  ])("keeps each side's brackets on its own words where both typed at one place: %s", (_label, base, local, remote, merged) => {
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const merge = mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+      expect(merge).toMatchObject(merged === null ? { clean: false, text: remote, localText: local } : { clean: true, text: merged });
+    }
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });
