@@ -640,8 +640,7 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
     // across the place the other way, neither order keeps both whole.
     const brackets = piece.base === "" ? bracketsOrder(piece, merge.shown) : null;
     const localGoesFirst = piece.base === "" && (runsOn("remote") || goesOnFrom("local"));
-    const remoteGoesFirst = piece.base === "" && (runsOn("local") || goesOnFrom("remote"));
-    if ((brackets === "local" && remoteGoesFirst) || (brackets === "remote" && localGoesFirst)) return [wholeRegion(sentence)];
+    if ((brackets === "local" && (runsOn("local") || goesOnFrom("remote"))) || (brackets === "remote" && localGoesFirst)) return [wholeRegion(sentence)];
     if (localGoesFirst || brackets === "local") {
       const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
       if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
