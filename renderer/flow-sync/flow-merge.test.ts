@@ -11,8 +11,10 @@ import {
   hasConflictingEdits,
   mergeEditableFlowDocument,
   mergeFlowGrids,
+  textMergesOf,
 } from "./flow-merge.js";
 import { mergeServerFirst } from "./conflict-rule.js";
+import { printedSeed } from "../../test/printed-seed.js";
 
 const base = grid(3, 4, (row, column) => `${row}:${column}`);
 function edited(source: FlowGrid, edits: Array<[number, number, string]>): FlowGrid {
@@ -77,6 +79,63 @@ describe("mergeFlowGrids and structural ambiguity", () => {
         expect(mergeFlowGrids(baseGrid, baseGrid, other)).toEqual(other);
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe("a cell both devices typed into", () => {
+  const CELL_SEED = printedSeed("QUARVELTON_CELL_MERGE_SEED", "cell merge phrases");
+  // Words both devices use, with stops, brackets, right-to-left letters and combining marks.
+  const WORDS = ["the", "plan", "fails", "solves", "link", "no", "to", "aff", "plan,", "(the", "aff)", "\u201cno\u201d", "\u05e9\u05dc\u05d5\u05dd", "\u0645\u0631\u062d\u0628\u0627", "cafe\u0301", "nai\u0308ve", "don't"];
+  const word = fc.constantFrom(...WORDS);
+  // The base's phrases and each device's: shared words around words of their own, so that where a
+  // phrase was typed is in the text. A device types its phrases between the base's, maybe over some.
+  const phrase = fc.array(word, { maxLength: 3 });
+  // A phrase may end its sentence, or a clause.
+  const typing = fc.record({ words: phrase, at: fc.nat(), over: fc.nat({ max: 2 }), end: fc.constantFrom("", "", ".", ",") });
+  const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
+  const basePhrases = (phrases: Array<[string[], string]>) => phrases.map(([words, end], index) => [...words, `b${index}q${end}`].join(" "));
+
+  function typedInto(base: readonly string[], typings: ReadonlyArray<{ words: string[]; at: number; over: number; end: string }>, tag: string) {
+    const gaps = new Map<number, string>();
+    const gone = new Set<number>();
+    for (const [index, { words, at, over, end }] of typings.entries()) {
+      const place = at % (base.length + 1);
+      if (gaps.has(place)) continue;
+      gaps.set(place, [`${tag}${index}a`, ...words, `${tag}${index}z${end}`].join(" "));
+      for (let cut = place; cut < Math.min(base.length, place + over); cut += 1) gone.add(cut);
+    }
+    const pieces: string[] = [];
+    const phrases: string[] = [];
+    for (let place = 0; place <= base.length; place += 1) {
+      const typed = gaps.get(place);
+      if (typed !== undefined) {
+        pieces.push(typed);
+        phrases.push(typed);
+      }
+      if (place < base.length && !gone.has(place)) pieces.push(base[place]!);
+    }
+    return { text: pieces.join(" "), phrases };
+  }
+
+  it("keeps each device's phrase whole and in order, or the server's text whole (printed seed)", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(phrase, fc.constantFrom("", ".", ",")), { maxLength: 4 }), fc.array(typing, { minLength: 1, maxLength: 3 }), fc.array(typing, { minLength: 1, maxLength: 3 }), fc.constantFrom("apart", "own-save" as const), (before, mine, theirs, words) => {
+        const baseWords = basePhrases(before);
+        const [local, remote] = [typedInto(baseWords, mine, "l"), typedInto(baseWords, theirs, "r")];
+        const merges = textMergesOf(words);
+        const cell = mergeFlowGrids([[baseWords.join(" ")]], [[local.text]], [[remote.text]], merges)[0]![0]!;
+        const merged = ` ${wordsOf(cell).join(" ")} `;
+        const flowOf = (text: string) => buildFlow({ flowData: [[text]] });
+        if (conflictingEdits(editableBaseline(flowOf(baseWords.join(" "))), flowOf(local.text), flowOf(remote.text), { sharing: true }, merges).length > 0) return void expect(cell).toBe(remote.text);
+        for (const side of [local, remote]) {
+          // Once each, whole, in the order the device typed them.
+          const places = side.phrases.map((phrase) => (merged.indexOf(` ${phrase} `) === merged.lastIndexOf(` ${phrase} `) ? merged.indexOf(` ${phrase} `) : -2));
+          expect(side.phrases.map((phrase, at) => [phrase, places[at]! >= 0])).toEqual(side.phrases.map((phrase) => [phrase, true]));
+          expect(places).toEqual([...places].sort((left, right) => left - right));
+        }
+      }),
+      { seed: CELL_SEED, numRuns: 1500 },
     );
   });
 });

@@ -53,6 +53,36 @@ describe("mergeTexts", () => {
     expect(merge).toMatchObject({ clean, text });
   });
 
+  it.each([
+    // [base, local, remote, merged]: both typed at one place with no space between their typing.
+    ["into an empty text, after a stop", "", "the plan fails.", "the plan solves.", "the plan solves. the plan fails."],
+    ["into an empty text, after a comma", "", "the plan fails", "the plan solves,", "the plan solves, the plan fails"],
+    ["into an empty text, after a closing bracket or quote", "", "the plan fails", "(the plan solves) \u201cno\u201d", "(the plan solves) \u201cno\u201d the plan fails"],
+    ["into an empty text, before an opening bracket", "", "(the plan fails)", "the plan solves", "the plan solves (the plan fails)"],
+    ["into an empty text, right to left", "", "\u05e9\u05dc\u05d5\u05dd.", "\u05e2\u05d5\u05dc\u05dd!", "\u05e2\u05d5\u05dc\u05dd! \u05e9\u05dc\u05d5\u05dd."],
+    ["into an empty text, a combining mark at the end", "", "nai\u0308ve", "cafe\u0301", "cafe\u0301 nai\u0308ve"],
+    ["into an empty text, a space typed already", "", "the plan fails.", "the plan solves. ", "the plan solves. the plan fails."],
+    ["at the end of a text, each typing after a space", "the plan", "the plan fails.", "the plan solves", "the plan solves fails."],
+  ])("keeps each side's words apart where both typed at one place %s", (_label, base, local, remote, merged) => {
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: "apart" })).toMatchObject({ clean: true, text: merged });
+    expect(mergeTexts(base, local, remote, wordTokens, { keepBothInConflicts: true })).toMatchObject({ clean: true, text: merged });
+  });
+
+  it.each([
+    // [base, local, remote, merged, or null for one conflict]: one side's bracket holds onto the words beside the place both typed at.
+    ["the remote's opening bracket, the local's words before the same word", "impact the link", "impact X the link", "impact (the link)", "impact X (the link)"],
+    ["the local's closing bracket, the remote's words after the same word", "(the link fails", "(the link) fails", "(the link X fails", "(the link) X fails"],
+    ["an opening quote", "the link", "the X link", "the \u201clink\u201d", "the X \u201clink\u201d"],
+    ["both sides' opening brackets onto the same word", "the link", "X (the link", "Y (the link", null],
+    // The local's "no (" runs on from its typing over "plan." into the place, so it cannot go after the remote's "X".
+    ["a bracket ending a phrase typed over the words before", "plan. the link", "no (the link", "plan. X the link", null],
+  ])("keeps each side's brackets on its own words where both typed at one place: %s", (_label, base, local, remote, merged) => {
+    for (const words of ["typed-on", "apart", "own-save"] as const) {
+      const merge = mergeTexts(base, local, remote, wordTokens, { keepBothInsertions: true, sharedInsertionWords: words });
+      expect(merge).toMatchObject(merged === null ? { clean: false, text: remote, localText: local } : { clean: true, text: merged });
+    }
+  });
+
   it("never splits a surrogate pair or a word into tokens", () => {
     expect(wordTokens("don't 😀x")).toEqual(["don't", " ", "😀", "x"]);
   });

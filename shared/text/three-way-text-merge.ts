@@ -95,9 +95,15 @@ const isWord = (token: string): boolean => /[\p{L}\p{N}]/u.test(token);
 
 const asTyped = (piece: string): string => piece;
 
+// Where one side's typing ends and the other's begins with no space between (both typed into an
+// empty text, say), a word, or the stop, bracket or quote that closes one, before a word or an
+// opening bracket reads as one word: "they solve.the plan".
+const CLOSES_A_WORD = /[\p{L}\p{N}\p{M}_\p{Pe}\p{Pf}.,;:!?\u2026%"'\p{Extended_Pictographic}]$/u;
+const OPENS_A_WORD = /^[\p{L}\p{N}\p{M}_\p{Ps}\p{Pi}\p{Extended_Pictographic}]/u;
+
 /** `next` after `text`, a space between where what shows of the two would join into one word. */
 function joined(text: string, next: string, shown: (piece: string) => string = asTyped): string {
-  return WORD_END.test(shown(text)) && WORD_START.test(shown(next)) ? `${text} ${next}` : text + next;
+  return CLOSES_A_WORD.test(shown(text)) && OPENS_A_WORD.test(shown(next)) ? `${text} ${next}` : text + next;
 }
 
 /** Whether two token lists hold a word (letters or digits) in common. */
@@ -109,16 +115,40 @@ export function shareAWord(left: readonly string[], right: readonly string[]): b
 /**
  * Both sides of a region one after the other, the remote first, a space between where they would
  * join into one word. Where `words` allows, a side whose tokens begin or end with all of the
- * other's typed on after them, and stands alone. Null where `words` makes words both hold a conflict.
+ * other's typed on after them, and stands alone. Null where `words` makes words both hold a conflict,
+ * or where both sides' brackets hold onto the same words beside the place.
  */
 function bothSides(piece: TextMergeConflict, tokenize: Tokenizer, words: SharedInsertionWords, shown?: (piece: string) => string): string | null {
-  if (words === "apart") return joined(piece.remote, piece.local, shown);
-  const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
-  if (words === "own-save") return shareAWord(remote, local) ? null : joined(piece.remote, piece.local, shown);
-  if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
-  if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
+  if (words === "typed-on") {
+    const [remote, local] = [tokenize(piece.remote), tokenize(piece.local)];
+    if (local.length > 0 && extendsAtAnEnd(remote, local)) return piece.remote;
+    if (remote.length > 0 && extendsAtAnEnd(local, remote)) return piece.local;
+  }
+  if (bracketsOrder(piece, shown ?? asTyped) === "neither") return null;
+  if (words === "own-save" && shareAWord(tokenize(piece.remote), tokenize(piece.local))) return null;
   return joined(piece.remote, piece.local, shown);
 }
+
+// A bracket or quote that opens onto the words after a place, or closes onto those before it.
+const OPENS_ONTO_NEXT = /[\p{Ps}\p{Pi}]$/u;
+const CLOSES_ONTO_BEFORE = /^[\p{Pe}\p{Pf}]/u;
+
+/**
+ * Whose typing goes first where both typed at one place, so that neither side's brackets take in
+ * the other's words ("(X the link)"): a side's typing that ends in a bracket opening onto the words
+ * after the place goes last, one that begins with a bracket closing onto those before goes first.
+ * "neither" where both must go first or last; null where no bracket tells.
+ */
+function bracketsOrder(piece: TextMergeConflict, shown: (piece: string) => string): "local" | "remote" | "neither" | null {
+  const [local, remote] = [shown(piece.local), shown(piece.remote)];
+  if ((OPENS_ONTO_NEXT.test(local) && OPENS_ONTO_NEXT.test(remote)) || (CLOSES_ONTO_BEFORE.test(local) && CLOSES_ONTO_BEFORE.test(remote))) return "neither";
+  const localFirst = OPENS_ONTO_NEXT.test(remote) || CLOSES_ONTO_BEFORE.test(local);
+  const remoteFirst = OPENS_ONTO_NEXT.test(local) || CLOSES_ONTO_BEFORE.test(remote);
+  if (localFirst && remoteFirst) return "neither";
+  return localFirst ? "local" : remoteFirst ? "remote" : null;
+}
+
+const sidesSwapped = (piece: TextMergeConflict): TextMergeConflict => ({ base: piece.base, local: piece.remote, remote: piece.local });
 
 export function mergeTexts(base: string, local: string, remote: string, tokenize: Tokenizer = wordTokens, options: TextMergeOptions = {}): TextMerge {
   if (local === remote || remote === base) return { clean: true, text: local, localText: local, conflicts: [] };
@@ -157,7 +187,8 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
     both = afterStyleResumed(typed, markBefore(base, at), shown) ?? both;
     return localFirst ? inOwnStyle(both, typed.local, [typed.remote, remoteSide], text, markBefore) : inOwnStyle(both, typed.remote, [typed.local, localSide], text, markBefore);
   };
-  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth, shown })) {
+  const inSentenceOrder = new Set<TextMergeConflict>();
+  for (const piece of mergeByLevels([lineTokens, sentenceTokens, spacedWith(tokenize), tokenize], base, local, remote, { sameInsertions, keptBoth, shown, inSentenceOrder })) {
     const at = baseAt;
     baseAt += typeof piece === "string" ? piece.length : piece.base.length;
     if (!isConflict(piece)) {
@@ -175,8 +206,10 @@ function mergedByLevels(base: string, local: string, remote: string, tokenize: T
       remoteSide += typeof piece === "string" ? piece : piece.typed?.remote ?? (piece.by !== "local" ? piece.text : piece.base);
       continue;
     }
-    let both = keptBoth(piece);
-    if (both !== null && piece.base === "" && options.keepBothInConflicts !== true) both = inTheirStyles(piece, false, both, at);
+    // Insertions at one place that no sentence's order placed (both only typed around the whole base, say).
+    const localFirst = piece.base === "" && !inSentenceOrder.has(piece) && bracketsOrder(piece, shown) === "local";
+    let both = localFirst ? keptBoth(sidesSwapped(piece)) : keptBoth(piece);
+    if (both !== null && piece.base === "" && options.keepBothInConflicts !== true) both = inTheirStyles(piece, localFirst, both, at);
     if (both !== null && piece.base === "" && gluedToTheWordBefore(text, both, [localSide, piece.local], [remoteSide, piece.remote], shown)) both = ` ${both}`;
     localSide += piece.local;
     remoteSide += piece.remote;
@@ -426,6 +459,8 @@ interface LevelMerge {
   keptBoth: (piece: TextMergeConflict) => string | null;
   /** What a reader sees of a piece, its markup left out. */
   shown: (piece: string) => string;
+  /** Insertions at one place a sentence's merge kept in the remote-first order. */
+  inSentenceOrder: Set<TextMergeConflict>;
 }
 
 // A line with the lines after it that hold no letter or digit, so blank lines do not repeat.
@@ -601,12 +636,20 @@ function settledSentence(sentence: readonly Piece[], merge: LevelMerge): Piece[]
       const [holder, held, by] = both === piece.remote ? [piece.remote, piece.local, "local" as const] : [piece.local, piece.remote, "remote" as const];
       if ((holder.startsWith(held) && runsOn(by)) || (holder.endsWith(held) && goesOnFrom(by))) return [wholeRegion(sentence)];
     }
-    if (piece.base === "" && (runsOn("remote") || goesOnFrom("local"))) {
+    // Brackets one side typed onto the words beside the place stay on them; where a phrase runs on
+    // across the place the other way, neither order keeps both whole.
+    const brackets = piece.base === "" ? bracketsOrder(piece, merge.shown) : null;
+    const localGoesFirst = piece.base === "" && (runsOn("remote") || goesOnFrom("local"));
+    if ((brackets === "local" && (runsOn("local") || goesOnFrom("remote"))) || (brackets === "remote" && localGoesFirst)) return [wholeRegion(sentence)];
+    if (localGoesFirst || brackets === "local") {
       const localFirst = merge.keptBoth({ base: "", local: piece.remote, remote: piece.local });
       if (localFirst === null || (localFirst !== both && (runsOn("local") || goesOnFrom("remote")))) return [wholeRegion(sentence)];
       settled.push({ text: localFirst, base: "", by: "both", typed: { local: piece.local, remote: piece.remote } });
       order = ["local", "remote"];
-    } else settled.push(piece);
+    } else {
+      if (piece.base === "") merge.inSentenceOrder.add(piece);
+      settled.push(piece);
+    }
     // Words both typed the same, or one side's that hold the other's, stand as one typing.
     const oneTyping = piece.local === piece.remote || both === piece.local || both === piece.remote;
     for (const by of oneTyping ? [] : order) placed.push({ by, oneSided: false });
