@@ -55,10 +55,11 @@ function claimSwitch(): { tag: number; switchName: string } {
 export function createLeagueNetwork(count: number): LeagueNetwork {
   const { tag, switchName } = claimSwitch();
   const prefix = `10.219.${tag}`;
-  const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}p${process.pid}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}p${process.pid}`, file, ...args] }) }));
-  const hostLink = `qvh${process.pid}`;
+  // Named by the range, which is this network's alone.
+  const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}n${tag}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}n${tag}`, file, ...args] }) }));
+  const hostLink = `qvh${tag}n`;
   // A namespace forwards nothing unless told to: what is routed through it is dropped there.
-  const sink = { namespace: `qvsink${process.pid}`, address: `${prefix}.250` };
+  const sink = { namespace: `qvsink${tag}n`, address: `${prefix}.250` };
   const remove = () => {
     spawnSync("ip", ["netns", "del", sink.namespace]);
     for (const machine of machines) spawnSync("ip", ["netns", "del", machine.namespace]);
