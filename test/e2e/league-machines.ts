@@ -39,15 +39,21 @@ function ip(args: readonly string[]): void {
 
 /**
  * A /24 no other league network on this machine has: its switch is named by it, and a namespace
- * name is taken once, so two test files starting at the same moment cannot both have it.
+ * name is taken once, so two test files starting at the same moment cannot both have it. A range
+ * this machine already has an address in (a network made some other way) is passed over too.
  */
 function claimSwitch(): { tag: number; switchName: string } {
   for (let step = 0; step < 200; step += 1) {
     const tag = (process.pid + step) % 200;
     const switchName = `qvsw${tag}n`;
     const add = spawnSync("ip", ["netns", "add", switchName], { encoding: "utf8" });
-    if (add.status === 0) return { tag, switchName };
-    if (!/exists/i.test(add.stderr)) throw new Error(`ip netns add ${switchName} failed: ${add.stderr || add.error?.message}`);
+    if (add.status !== 0) {
+      if (!/exists/i.test(add.stderr)) throw new Error(`ip netns add ${switchName} failed: ${add.stderr || add.error?.message}`);
+      continue;
+    }
+    const held = spawnSync("ip", ["-o", "-4", "addr", "show"], { encoding: "utf8" });
+    if (held.status === 0 && !held.stdout.includes(` 10.219.${tag}.`)) return { tag, switchName };
+    spawnSync("ip", ["netns", "del", switchName]);
   }
   throw new Error("Every league network address range on this machine is taken.");
 }
