@@ -52,12 +52,13 @@ export function circleTally(violations: readonly CircleViolation[]): CheckTally 
   return tallyOf(failures);
 }
 
-export async function runLint(patterns: string[] = ["."], cwd = root): Promise<CheckTally> {
+/** `print` takes the linter's report of what it found, when there is one. */
+export async function runLint(patterns: string[] = ["."], cwd = root, print: (text: string) => void = console.log): Promise<CheckTally> {
   const eslint = new ESLint({ cwd });
   const results = await eslint.lintFiles(patterns);
   const formatter = await eslint.loadFormatter("stylish");
   const text = await formatter.format(results);
-  if (text.trim() !== "") console.log(text.trimEnd());
+  if (text.trim() !== "") print(text.trimEnd());
   return lintTally(results, cwd);
 }
 

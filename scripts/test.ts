@@ -95,25 +95,35 @@ async function main(): Promise<void> {
   for (const sentence of missingTools) console.warn(sentence);
   if (missingTools.length > 0) add({ passed: 0, failed: missingTools.length, skipped: 0, report: ["== test tools missing ==", ...missingTools.map((sentence) => `FAILED ${sentence}`)].join("\n") });
 
+  // None of these reads what another writes, so they run side by side; each is told in turn.
+  const lintReport: string[] = [];
+  const [checks, lint, circles, build] = await Promise.all([
+    typecheckAll(),
+    runLint(undefined, undefined, (text) => lintReport.push(text)),
+    runCircleCheck(),
+    buildAll({ quiet: true }).then(
+      () => null,
+      (error: unknown) => error as Error,
+    ),
+  ]);
+
   console.log("== type check ==");
-  for (const check of await typecheckAll()) {
+  for (const check of checks) {
     printCheck(check);
     add(check.ok ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: `FAILED the type check of ${check.project} (its errors are above)` });
   }
 
   console.log("\n== lint ==");
-  add(phaseTally("lint", await runLint()));
+  for (const text of lintReport) console.log(text);
+  add(phaseTally("lint", lint));
   console.log("\n== import circles ==");
-  add(phaseTally("import circles", await runCircleCheck()));
+  add(phaseTally("import circles", circles));
 
   console.log("\n== build ==");
-  let built = true;
-  try {
-    await buildAll({ quiet: true });
-  } catch (error) {
-    built = false;
-    console.error(`The build failed: ${(error as Error).message}`);
-    add({ passed: 0, failed: 1, skipped: 0, report: `FAILED the build: ${(error as Error).message}` });
+  const built = build === null;
+  if (build !== null) {
+    console.error(`The build failed: ${build.message}`);
+    add({ passed: 0, failed: 1, skipped: 0, report: `FAILED the build: ${build.message}` });
   }
 
   add(runVitest("unit", []));

@@ -37,14 +37,35 @@ function ip(args: readonly string[]): void {
   if (run.status !== 0) throw new Error(`ip ${args.join(" ")} failed: ${run.stderr || run.error?.message}`);
 }
 
+/**
+ * A /24 no other league network on this machine has: its switch is named by it, and a namespace
+ * name is taken once, so two test files starting at the same moment cannot both have it. A range
+ * this machine already has an address in (a network made some other way) is passed over too.
+ */
+function claimSwitch(): { tag: number; switchName: string } {
+  for (let step = 0; step < 200; step += 1) {
+    const tag = (process.pid + step) % 200;
+    const switchName = `qvsw${tag}n`;
+    const add = spawnSync("ip", ["netns", "add", switchName], { encoding: "utf8" });
+    if (add.status !== 0) {
+      if (!/exists/i.test(add.stderr)) throw new Error(`ip netns add ${switchName} failed: ${add.stderr || add.error?.message}`);
+      continue;
+    }
+    const held = spawnSync("ip", ["-o", "-4", "addr", "show"], { encoding: "utf8" });
+    if (held.status === 0 && !held.stdout.includes(` 10.219.${tag}.`)) return { tag, switchName };
+    spawnSync("ip", ["netns", "del", switchName]);
+  }
+  throw new Error("Every league network address range on this machine is taken.");
+}
+
 export function createLeagueNetwork(count: number): LeagueNetwork {
-  const tag = process.pid % 200;
+  const { tag, switchName } = claimSwitch();
   const prefix = `10.219.${tag}`;
-  const switchName = `qvsw${process.pid}`;
-  const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}p${process.pid}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}p${process.pid}`, file, ...args] }) }));
-  const hostLink = `qvh${process.pid}`;
+  // Named by the range, which is this network's alone.
+  const machines = Array.from({ length: count }, (_, index) => ({ namespace: `qvm${index}n${tag}`, address: `${prefix}.${11 + index}`, run: (file: string, args: readonly string[]) => ({ file: "ip", args: ["netns", "exec", `qvm${index}n${tag}`, file, ...args] }) }));
+  const hostLink = `qvh${tag}n`;
   // A namespace forwards nothing unless told to: what is routed through it is dropped there.
-  const sink = { namespace: `qvsink${process.pid}`, address: `${prefix}.250` };
+  const sink = { namespace: `qvsink${tag}n`, address: `${prefix}.250` };
   const remove = () => {
     spawnSync("ip", ["netns", "del", sink.namespace]);
     for (const machine of machines) spawnSync("ip", ["netns", "del", machine.namespace]);
@@ -53,7 +74,6 @@ export function createLeagueNetwork(count: number): LeagueNetwork {
     spawnSync("ip", ["link", "del", hostLink]);
   };
   try {
-    ip(["netns", "add", switchName]);
     ip(["-n", switchName, "link", "add", "br0", "type", "bridge"]);
     ip(["-n", switchName, "link", "set", "br0", "up"]);
     const plug = (port: string) => {

@@ -1,21 +1,15 @@
 /**
- * Two members of a league type without a pause, real keys into their own cells of one shared
- * flow in two app windows (or the owner into the flow's speech document), or each into a line of
- * their own in a prep library document shared live, while the league's server moves under
- * them: three processes, each on a machine of its own, on PostgreSQL on a fourth, behind the
- * project's nginx. The processes are restarted one after another (stopped as an operator stops
- * one, or killed outright, from a printed seed), the proxy is stopped and started again, and the
- * machine of the process serving the room goes silent, every packet dropped, past the app's
- * heartbeat and the room's lease, or is cut off from the database alone or from the other
- * processes alone while its members' links to it hold, the proxy reloads its configuration
- * twice, and the owner's own link to the proxy goes silent, alone or while the process serving
- * the owner is killed, so that the owner comes back to another. After each, every key of both members
- * stands whole and in order where it was typed, in both windows and in the database; and
- * meanwhile neither window said "Saved" or "Live" over text the database did not hold. Through
- * the same outages the two members, on one team, send each other short messages at a steady
- * pace in a direct message or the team's channel: each stands once, in the order it was written,
- * in both windows and in the database, and none showed as sent, "Delivered" or "Seen" before
- * the database held it.
+ * Two members of a league at work while the league's server moves under them: three processes,
+ * each on a machine of its own, on PostgreSQL on a fourth, behind the project's nginx. The
+ * processes are restarted one after another (stopped as an operator stops one, or killed
+ * outright, from a printed seed), the proxy is stopped and started again, and the machine of the
+ * process serving the room goes silent, every packet dropped, past the app's heartbeat and the
+ * room's lease, or is cut off from the database alone or from the other processes alone while
+ * its members' links to it hold, the proxy reloads its configuration twice, and the owner's own
+ * link to the proxy goes silent, alone or while the process serving the owner is killed, so that
+ * the owner comes back to another. The members type without a pause, real keys, into a shared
+ * flow or a prep library document shared live, or send each other short messages at a steady
+ * pace; the files that use this each start the league once and run every outage through it.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -23,7 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { roomName } from "../../server/flow-room/live-room.js";
 import { createClusterDatabase, startPostgresCluster, type PostgresCluster } from "../../server/test-support/postgres-cluster.js";
@@ -49,14 +43,14 @@ const ADDRESS = "127.0.0.1";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const SEED = printedSeed("QUARVELTON_LEAGUE_TYPISTS_SEED", "league steady typists");
 const PASSWORD = "Quarry-Lantern-6604";
-const MEMBERS = [
+export const MEMBERS = [
   { email: "olu.owner@example.test", password: PASSWORD, displayName: "Olu Owner" },
   { email: "mae.member@example.test", password: PASSWORD, displayName: "Mae Member" },
 ] as const;
-const TOPIC = "Rolling league round";
+export const TOPIC = "Rolling league round";
 /** The prep library's file the owner shares live, and the line each member writes on. */
-const PREP_TITLE = "Rolling league prep";
-const PREP_LINES = ["Owner line.", "Member line."] as const;
+export const PREP_TITLE = "Rolling league prep";
+export const PREP_LINES = ["Owner line.", "Member line."] as const;
 /** Between two keys: never a pause the app's typing waits could take for the end of typing. */
 const KEY_MS = [40, 220] as const;
 /** How long after the last key both windows and the database must agree. */
@@ -68,7 +62,7 @@ let scratch: string;
 let network: LeagueNetwork;
 let cluster: PostgresCluster;
 let shared: SharedDatabaseServers;
-let database: pg.Client;
+export let database: pg.Client;
 let nginx: RunningNginx | null = null;
 let nginxOptions: NginxOptions;
 let copy: ReturnType<typeof leagueCopy>;
@@ -78,56 +72,59 @@ let ownerCopy: ReturnType<typeof leagueCopy>;
 let ownerLink: HeldNetwork;
 let serverMachines: LeagueMachine[];
 let databaseMachine: LeagueMachine;
-const apps: RunningApp[] = [];
+export const apps: RunningApp[] = [];
 const random = seededRandom(SEED);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = ([low, high]: readonly [number, number]) => low + Math.floor(random() * (high - low));
 
-beforeAll(async () => {
-  ensureTestTool("ip");
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
-  network = createLeagueNetwork(4);
-  const [onDatabase, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
-  databaseMachine = onDatabase;
-  serverMachines = others;
-  cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
-  const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
-  // The machines' own addresses are public names too, so the test reaches each process directly.
-  shared = await startServersOnDatabase(databaseUrl, 3, { env: { QUARVELTON_PUBLIC_HOSTS: serverMachines.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress }, machines: serverMachines });
-  database = new pg.Client({ connectionString: databaseUrl });
-  await database.connect();
-  const authority = makeTestAuthority(path.join(scratch, "tls"), ADDRESS);
-  const port = await freePort();
-  nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
-  nginx = await startNginx(nginxOptions);
-  copy = leagueCopy(`https://${ADDRESS}:${port}`);
-  ownerLink = await startHeldNetwork(port);
-  ownerCopy = leagueCopy(`https://${ADDRESS}:${new URL(ownerLink.url).port}`);
-  for (const root of [ownerCopy.root, copy.root]) apps.push(await startApp({ projectRoot: root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
-  for (const app of apps) await app.page.setViewportSize({ width: 1600, height: 1000 });
-  // The codes are mailed by whichever process took the request; the outbox is the database's.
-  await Promise.all(apps.map((app, index) => signUpWithForm(app.page, shared.servers[index]!, MEMBERS[index]!)));
-}, 240_000);
+/** The league, started once for the file that calls this and ended after it; `label` names its screenshots. */
+export function useLeague(label: string): void {
+  beforeAll(async () => {
+    ensureTestTool("ip");
+    scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-league-typists-"));
+    network = createLeagueNetwork(4);
+    const [onDatabase, ...others] = network.machines as [LeagueMachine, ...LeagueMachine[]];
+    databaseMachine = onDatabase;
+    serverMachines = others;
+    cluster = await startPostgresCluster(ensurePostgresPrograms(), { machine: { address: databaseMachine.address, allowFrom: network.subnet, run: databaseMachine.run } });
+    const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
+    // The machines' own addresses are public names too, so the test reaches each process directly.
+    shared = await startServersOnDatabase(databaseUrl, 3, { env: { QUARVELTON_PUBLIC_HOSTS: serverMachines.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress }, machines: serverMachines });
+    database = new pg.Client({ connectionString: databaseUrl });
+    await database.connect();
+    const authority = makeTestAuthority(path.join(scratch, "tls"), ADDRESS);
+    const port = await freePort();
+    nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
+    nginx = await startNginx(nginxOptions);
+    copy = leagueCopy(`https://${ADDRESS}:${port}`);
+    ownerLink = await startHeldNetwork(port);
+    ownerCopy = leagueCopy(`https://${ADDRESS}:${new URL(ownerLink.url).port}`);
+    for (const root of [ownerCopy.root, copy.root]) apps.push(await startApp({ projectRoot: root, env: { NODE_EXTRA_CA_CERTS: authority.caFile } }));
+    for (const app of apps) await app.page.setViewportSize({ width: 1600, height: 1000 });
+    // The codes are mailed by whichever process took the request; the outbox is the database's.
+    await Promise.all(apps.map((app, index) => signUpWithForm(app.page, shared.servers[index]!, MEMBERS[index]!)));
+  }, 240_000);
 
-afterEach(async (context) => {
-  if (context.task.result?.state !== "fail") return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [index, app] of apps.entries()) await app.page.screenshot({ path: path.join(SHOTS, `league-steady-typists-failed-${index}.png`) }).catch(() => undefined);
-  process.stdout.write(`nginx: ${nginx?.errorLog().slice(-3000)}\n`);
-});
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail") return;
+    mkdirSync(SHOTS, { recursive: true });
+    for (const [index, app] of apps.entries()) await app.page.screenshot({ path: path.join(SHOTS, `${label}-failed-${index}.png`) }).catch(() => undefined);
+    process.stdout.write(`nginx: ${nginx?.errorLog().slice(-3000)}\n`);
+  });
 
-afterAll(async () => {
-  await Promise.allSettled(apps.map((app) => app.stop()));
-  await database?.end().catch(() => undefined);
-  await nginx?.stop();
-  await shared?.close();
-  await cluster?.stop();
-  network?.remove();
-  await ownerLink?.close();
-  copy?.remove();
-  ownerCopy?.remove();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+  afterAll(async () => {
+    await Promise.allSettled(apps.map((app) => app.stop()));
+    await database?.end().catch(() => undefined);
+    await nginx?.stop();
+    await shared?.close();
+    await cluster?.stop();
+    network?.remove();
+    await ownerLink?.close();
+    copy?.remove();
+    ownerCopy?.remove();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+}
 
 interface Flow {
   id: string;
@@ -376,7 +373,7 @@ function report(what: string, samples: readonly LabelSample[][]): void {
 }
 
 /** Both members type at their places through the outage; every key must stand and no label may have lied. */
-async function typeThroughOutage(places: readonly [TypedPlace, TypedPlace], outage: string): Promise<void> {
+export async function typeThroughOutage(places: readonly [TypedPlace, TypedPlace], outage: string): Promise<void> {
   let done = "";
   const { typings, samples, reads } = await typeThrough(places, async () => {
     done = await outages[outage]!();
@@ -403,7 +400,7 @@ async function cutServingOff(from: (machine: LeagueMachine) => LeagueMachine[]):
 }
 
 /** What moves under the typists, by name; each answers what it did, for the log. */
-const outages: Record<string, () => Promise<string>> = {
+export const outages: Record<string, () => Promise<string>> = {
   // The room's own process first, so the room moves at once; then the rest in turn.
   "a rolling restart of the processes, one stopped or killed after another": async () => {
     const plan: string[] = [];
@@ -481,65 +478,8 @@ const outages: Record<string, () => Promise<string>> = {
   "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
 };
 
-describe("two members typing without a pause through a league's server that moves under them", () => {
-  it("shares a round from the owner's window and opens it in the member's, both shown present", async () => {
-    const [owner, member] = apps.map((app) => app.page) as [Page, Page];
-    await startRoundFromSetup(owner, TOPIC);
-    const listed = async () => (await owner.evaluate(async () => (await (window as any).quarvelton.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" })).data.flows)) as Array<{ id: string; name: string; owner: string }>;
-    await expect.poll(async () => (await listed()).some((entry) => entry.name === TOPIC), { timeout: 20_000 }).toBe(true);
-    const entry = (await listed()).find((item) => item.name === TOPIC)!;
-    flow = { id: entry.id, owner: entry.owner };
-    // A fresh row for each case below, past the rows a round starts with.
-    const rowsWanted = rowsUsed + 2 * Object.keys(outages).length;
-    const rowsShown = () => owner.getByRole("textbox", { name: /^Row \d+, / }).evaluateAll((nodes) => Math.max(0, ...nodes.map((node) => Number(/^Row (\d+),/.exec(node.getAttribute("aria-label") ?? "")?.[1] ?? 0))));
-    while ((await rowsShown()) < rowsWanted) {
-      const before = await rowsShown();
-      await owner.getByRole("button", { name: "Add Row" }).click();
-      await expect.poll(rowsShown, { timeout: 10_000 }).toBeGreaterThan(before);
-    }
-    const code = await shareFromEditor(owner);
-    await joinAndOpen(member, code, TOPIC);
-    await presenceOf(owner).waitFor({ timeout: 15_000 });
-    await presenceOf(member).waitFor({ timeout: 15_000 });
-    // The grid beside the speech document, as a user sets it up to see both.
-    for (const page of [owner, member]) {
-      await page.getByRole("button", { name: "Split Flow and Docs" }).click();
-      await speechField(page).waitFor({ timeout: 20_000 });
-    }
-    columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
-  }, 120_000);
-
-  const cases = (["cell", "speech"] as const).flatMap((first) => Object.keys(outages).map((outage) => ({ places: [first, "cell"] as const, outage })));
-  it.each(cases)("keeps every key, the owner's in their $places.0 and the member's in their cell, through $outage", async ({ places, outage }) => {
-    await typeThroughOutage(places, outage);
-  }, 180_000);
-});
-
-describe("two members typing without a pause into a shared prep document through a league's server that moves under them", () => {
-  it("shares a prep library file live from the owner's window and opens it in the member's", async () => {
-    const [owner, member] = apps.map((app) => app.page) as [Page, Page];
-    // The flow's cases leave both windows in the flow editor, which has no main navigation.
-    for (const page of [owner, member]) if (await page.getByRole("button", { name: "Back to flows" }).isVisible()) await backToFlows(page);
-    const file = path.join(scratch, `${PREP_TITLE}.txt`);
-    writeFileSync(file, PREP_LINES.join("\n"));
-    await openPrepLibrary(owner, "Build your library");
-    await addFilesThroughDialog(owner, [file], "Added 1 document to Prep Library.");
-    await shareLiveFromCard(owner, PREP_TITLE, MEMBERS[1]);
-    const { rows } = await database.query<{ id: string }>("SELECT id FROM shared_documents WHERE title = $1", [PREP_TITLE]);
-    documentId = rows[0]!.id;
-    typedRoom = () => `document:${documentId}`;
-    await mainNavigation(member).getByRole("button", { name: "Prep Library", exact: false }).first().click();
-    await member.getByRole("button", { name: `Open ${PREP_TITLE}`, exact: true }).click();
-    await workspaceOf(member).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
-  }, 120_000);
-
-  it.each(Object.keys(outages))("keeps every key of both members, each on their own line, through %s", async (outage) => {
-    await typeThroughOutage(["document", "document"], outage);
-  }, 180_000);
-});
-
 const CHANNEL = "League practice";
-type Conversation = "direct message" | "team channel";
+export type Conversation = "direct message" | "team channel";
 /** What each member's window lists the conversation as. */
 const conversationTitle = (which: Conversation, member: number) => (which === "team channel" ? CHANNEL : MEMBERS[1 - member]!.displayName);
 const composerOf = (page: Page) => page.getByLabel(/^Message /);
@@ -590,7 +530,7 @@ async function storedMessages(casePattern: string): Promise<string[]> {
  * once and in both windows once, in the database's order, and no own message may have shown as
  * sent, "Delivered" or "Seen" while a read at or after that moment lacked it.
  */
-async function messageThrough(which: Conversation, index: number, outage: string): Promise<void> {
+export async function messageThrough(which: Conversation, index: number, outage: string): Promise<void> {
   const pages = apps.map((app) => app.page);
   for (const [member, page] of pages.entries()) {
     await openConversation(page, which, member);
@@ -671,42 +611,82 @@ async function messageThrough(which: Conversation, index: number, outage: string
   expect(lies).toEqual([]);
 }
 
-describe("two members messaging each other at a steady pace through a league's server that moves under them", () => {
-  it("puts both members on a team, and the owner opens a direct message and a team channel with the member", async () => {
-    const pages = apps.map((app) => app.page) as [Page, Page];
-    const uids = await Promise.all(pages.map((page) => page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
-    await testControl(shared.servers[0]!, "/teams/seed", { team_id: "team-league", name: "League Debate", members: [{ uid: uids[0], role: "coach" }, { uid: uids[1], role: "member" }] });
-    // The team was made after the sign-up: the page reads the profile that names it.
-    for (const page of pages) {
-      await reloadPage(page);
-      await openHub(page);
-      await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
-    }
-    const [owner, member] = pages;
-    const start = async (which: Conversation) => {
-      await owner.getByRole("button", { name: "New message" }).first().click();
-      const dialog = owner.getByRole("dialog", { name: "New conversation" });
-      if (which === "team channel") {
-        await dialog.getByRole("tab", { name: "Channel" }).click();
-        await dialog.getByLabel("Channel name").fill(CHANNEL);
-        await dialog.getByRole("button", { name: "Create", exact: true }).click();
-      } else {
-        await dialog.getByRole("option", { name: new RegExp(MEMBERS[1].displayName) }).click();
-        await dialog.getByRole("button", { name: "Open chat" }).click();
-      }
-      const composer = owner.getByLabel(`Message ${conversationTitle(which, 0)}`, { exact: true });
-      await composer.fill(`Hello in the ${which}`);
-      await composer.press("Enter");
-      await transcriptOf(owner).getByText("Delivered").waitFor({ timeout: 20_000 });
-    };
-    await start("direct message");
-    await start("team channel");
-    for (const which of ["direct message", "team channel"] as const) await openConversation(member, which, 1);
-    serving = socketHolder;
-  }, 120_000);
+/** The owner starts a round and shares it; the member joins it; both windows show the grid beside the speech document. */
+export async function shareRoundWithMember(): Promise<void> {
+  const [owner, member] = apps.map((app) => app.page) as [Page, Page];
+  await startRoundFromSetup(owner, TOPIC);
+  const listed = async () => (await owner.evaluate(async () => (await (window as any).quarvelton.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" })).data.flows)) as Array<{ id: string; name: string; owner: string }>;
+  await expect.poll(async () => (await listed()).some((entry) => entry.name === TOPIC), { timeout: 20_000 }).toBe(true);
+  const entry = (await listed()).find((item) => item.name === TOPIC)!;
+  flow = { id: entry.id, owner: entry.owner };
+  // A fresh row for each case below, past the rows a round starts with.
+  const rowsWanted = rowsUsed + 2 * Object.keys(outages).length;
+  const rowsShown = () => owner.getByRole("textbox", { name: /^Row \d+, / }).evaluateAll((nodes) => Math.max(0, ...nodes.map((node) => Number(/^Row (\d+),/.exec(node.getAttribute("aria-label") ?? "")?.[1] ?? 0))));
+  while ((await rowsShown()) < rowsWanted) {
+    const before = await rowsShown();
+    await owner.getByRole("button", { name: "Add Row" }).click();
+    await expect.poll(rowsShown, { timeout: 10_000 }).toBeGreaterThan(before);
+  }
+  const code = await shareFromEditor(owner);
+  await joinAndOpen(member, code, TOPIC);
+  await presenceOf(owner).waitFor({ timeout: 15_000 });
+  await presenceOf(member).waitFor({ timeout: 15_000 });
+  // The grid beside the speech document, as a user sets it up to see both.
+  for (const page of [owner, member]) {
+    await page.getByRole("button", { name: "Split Flow and Docs" }).click();
+    await speechField(page).waitFor({ timeout: 20_000 });
+  }
+  columns = await owner.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+}
 
-  const cases = Object.keys(outages).map((outage, index) => ({ outage, index: index + 1, conversation: (index % 2 === 0 ? "direct message" : "team channel") as Conversation }));
-  it.each(cases)("keeps every message of both members in the $conversation, once and in order, through $outage", async ({ outage, index, conversation }) => {
-    await messageThrough(conversation, index, outage);
-  }, 180_000);
-});
+/** The owner shares a prep library file live with the member, and the member opens it. */
+export async function sharePrepDocumentWithMember(): Promise<void> {
+  const [owner, member] = apps.map((app) => app.page) as [Page, Page];
+  // A window left in the flow editor has no main navigation.
+  for (const page of [owner, member]) if (await page.getByRole("button", { name: "Back to flows" }).isVisible()) await backToFlows(page);
+  const file = path.join(scratch, `${PREP_TITLE}.txt`);
+  writeFileSync(file, PREP_LINES.join("\n"));
+  await openPrepLibrary(owner, "Build your library");
+  await addFilesThroughDialog(owner, [file], "Added 1 document to Prep Library.");
+  await shareLiveFromCard(owner, PREP_TITLE, MEMBERS[1]);
+  const { rows } = await database.query<{ id: string }>("SELECT id FROM shared_documents WHERE title = $1", [PREP_TITLE]);
+  documentId = rows[0]!.id;
+  typedRoom = () => `document:${documentId}`;
+  await mainNavigation(member).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await member.getByRole("button", { name: `Open ${PREP_TITLE}`, exact: true }).click();
+  await workspaceOf(member).getByRole("status", { name: "Saved" }).waitFor({ timeout: 30_000 });
+}
+
+/** Both members on one team; the owner opens a direct message and a team channel with the member. */
+export async function openTeamConversations(): Promise<void> {
+  const pages = apps.map((app) => app.page) as [Page, Page];
+  const uids = await Promise.all(pages.map((page) => page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
+  await testControl(shared.servers[0]!, "/teams/seed", { team_id: "team-league", name: "League Debate", members: [{ uid: uids[0], role: "coach" }, { uid: uids[1], role: "member" }] });
+  // The team was made after the sign-up: the page reads the profile that names it.
+  for (const page of pages) {
+    await reloadPage(page);
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+  }
+  const [owner, member] = pages;
+  const start = async (which: Conversation) => {
+    await owner.getByRole("button", { name: "New message" }).first().click();
+    const dialog = owner.getByRole("dialog", { name: "New conversation" });
+    if (which === "team channel") {
+      await dialog.getByRole("tab", { name: "Channel" }).click();
+      await dialog.getByLabel("Channel name").fill(CHANNEL);
+      await dialog.getByRole("button", { name: "Create", exact: true }).click();
+    } else {
+      await dialog.getByRole("option", { name: new RegExp(MEMBERS[1].displayName) }).click();
+      await dialog.getByRole("button", { name: "Open chat" }).click();
+    }
+    const composer = owner.getByLabel(`Message ${conversationTitle(which, 0)}`, { exact: true });
+    await composer.fill(`Hello in the ${which}`);
+    await composer.press("Enter");
+    await transcriptOf(owner).getByText("Delivered").waitFor({ timeout: 20_000 });
+  };
+  await start("direct message");
+  await start("team channel");
+  for (const which of ["direct message", "team channel"] as const) await openConversation(member, which, 1);
+  serving = socketHolder;
+}
