@@ -136,7 +136,6 @@ describe("another account on the same computer while the first's words wait", ()
       await page().keyboard.press("Control+End");
       await page().keyboard.type(` ${PREP_WORD}`, { delay: 15 });
       await page().waitForTimeout(2_000);
-      await page().screenshot({ path: "/work/notes/switch/anna-doc-offline.png" });
       await workspaceOf(page()).getByRole("button", { name: "Close shared document" }).click();
       await workspaceOf(page()).waitFor({ state: "detached" });
       await myFlows(page());
