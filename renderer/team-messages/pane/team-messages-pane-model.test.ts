@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
+import type { TeamMessage } from "../message-records.js";
 import { TeamMessagesError } from "../team-messages-error.js";
 import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
@@ -671,6 +672,55 @@ describe("earlier messages", () => {
     pane.model.select(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(pane.model.getState().earlier).toBeNull();
+  });
+});
+
+describe("earlier messages, changed while read back", () => {
+  /** A pane that has read a conversation of 1,000 messages back to its first. */
+  async function readBack(): Promise<{ pane: FakePane; shown: () => TeamMessage[] }> {
+    const pane = fakePane();
+    serverHolding(pane, 1000);
+    await started(pane);
+    for (let clicks = 0; clicks < 40 && pane.model.getState().earlier?.hasMore !== false; clicks += 1) {
+      await pane.model.loadOlder();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const shown = () => {
+      const state = pane.model.getState();
+      return [...(state.earlier?.messages ?? []), ...held(pane)].slice(-state.displayLimit);
+    };
+    expect(shown()[0]!.seq).toBe(1);
+    return { pane, shown };
+  }
+
+  it("shows an edit or deletion of a message older than the newest 800, by a frame or by the user's own action", async () => {
+    const { pane, shown } = await readBack();
+    const old = shown().find((entry) => entry.seq === 5)!;
+    pane.conversationFrame("message_update", { id: old.id, seq: 5, body: "m5, corrected", edited_at: "2026-01-01T13:05:00.000Z", deleted: 0 });
+    expect(shown().find((entry) => entry.seq === 5)).toMatchObject({ body: "m5, corrected", editedAt: "2026-01-01T13:05:00.000Z" });
+
+    const own = { ...shown().find((entry) => entry.seq === 7)!, senderUid: ME };
+    pane.api.edit.mockResolvedValue({ ...own, body: "mine, edited", editedAt: "2026-01-01T13:06:00.000Z" });
+    pane.model.set({ editTarget: own, editDraft: "mine, edited" });
+    await actions.edit(pane.model);
+    expect(shown().find((entry) => entry.seq === 7)).toMatchObject({ body: "mine, edited" });
+
+    pane.api.remove.mockResolvedValue({ ...own, body: "", deleted: 1, editedAt: "2026-01-01T13:07:00.000Z" });
+    pane.model.set({ deleteTarget: own });
+    await actions.remove(pane.model);
+    expect(shown().find((entry) => entry.seq === 7)).toMatchObject({ body: "", deleted: 1 });
+  });
+
+  it("leaves no gap when a resync join replaces the newest messages while older pages are shown", async () => {
+    const { pane, shown } = await readBack();
+    // Back from sleep: 300 messages came meanwhile, more than the join can carry.
+    const recent = Array.from({ length: 50 }, (_, index) => message("c1", 1251 + index, { senderUid: PEER, body: `m${1251 + index}` }));
+    pane.conversationFrame("joined", { conversation: { id: "c1", type: "dm", last_seq: 1300 }, members: [], recent: recent.map(wire), resync: true, seq: 1300 });
+    await vi.advanceTimersByTimeAsync(0);
+    const seqs = shown().map((entry) => entry.seq);
+    // Whatever is shown runs without a hole, and older messages can still be asked for.
+    expect(seqs).toEqual(Array.from({ length: seqs.length }, (_, index) => seqs[0]! + index));
+    expect(seqs.at(-1)).toBe(1300);
   });
 });
 

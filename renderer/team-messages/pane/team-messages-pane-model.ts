@@ -445,6 +445,16 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     if (id !== null) this.storeMessagesForConversation(id, update);
   }
 
+  /** Changes messages of the open conversation in place, also those read back past the newest 800. */
+  changeOpenMessages(change: (message: TeamMessage) => TeamMessage): void {
+    this.setMessages((held) => held.map(change));
+    this.set((state) => {
+      const earlier = state.earlier;
+      if (earlier === null || earlier.conversationId !== state.selectedId) return {};
+      return { earlier: { ...earlier, messages: earlier.messages.map(change) } };
+    });
+  }
+
   setHasMoreForConversation(conversationId: string, hasMore: boolean): void {
     this.set((state) => ({ historyHasMoreByConversation: new Map(state.historyHasMoreByConversation).set(conversationId, hasMore) }));
   }
@@ -652,6 +662,10 @@ function earlierAfterStore(state: PaneState, conversationId: string, before: rea
   const earlier = state.earlier;
   if (earlier === null || earlier.conversationId !== conversationId) return earlier;
   const oldestKept = after.find((message) => message.seq > 0)?.seq ?? Infinity;
+  // A window replaced by newer messages that do not join the old ones (a resync after missing
+  // many): the earlier pages would sit across a hole, so they go and are read again from here.
+  const newestBefore = before.reduce((newest, message) => Math.max(newest, message.seq), 0);
+  if (newestBefore > 0 && oldestKept !== Infinity && oldestKept > newestBefore + 1) return null;
   const newestEarlier = earlier.messages.at(-1)?.seq ?? 0;
   const dropped = before.filter((message) => message.seq > newestEarlier && message.seq < oldestKept);
   return dropped.length === 0 ? earlier : { ...earlier, messages: [...earlier.messages, ...dropped] };
