@@ -675,6 +675,20 @@ describe("earlier messages", () => {
   });
 });
 
+describe("the composer at the message limit", () => {
+  it("keeps 4,000 characters of a longer paste and says the rest was not kept; a draft that fits says nothing", async () => {
+    const pane = await started(fakePane());
+    pane.model.updateDraft("\u{1F600}".repeat(4000));
+    expect(pane.model.getState().notice).toBeNull();
+    pane.model.updateDraft(`${"x".repeat(3999)}\u{1F600}tail`);
+    expect(pane.model.getState().draftsByConversation.c1).toBe(`${"x".repeat(3999)}\u{1F600}`);
+    expect(pane.model.getState().notice).toBe(PANE_TEXT.draftCut);
+    actions.send(pane.model);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledWith("c1", `${"x".repeat(3999)}\u{1F600}`, expect.any(String));
+  });
+});
+
 describe("earlier messages, changed while read back", () => {
   /** A pane that has read a conversation of 1,000 messages back to its first. */
   async function readBack(): Promise<{ pane: FakePane; shown: () => TeamMessage[] }> {

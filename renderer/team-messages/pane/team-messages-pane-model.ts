@@ -38,6 +38,7 @@ export const PANE_TEXT = Object.freeze({
   olderFailed: "Quarvelton could not load older messages.",
   sendFailed: "Quarvelton could not send this message. Use Retry below.",
   outboxFull: OUTBOX_TEXT.outboxFull,
+  draftCut: "A message can be at most 4,000 characters; the text past that was not kept.",
 });
 
 export interface PaneInput {
@@ -596,6 +597,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     if (id === null) return;
     const kept = firstCodePoints(text, TEAM_MESSAGES_LIMITS.bodyScalars);
     this.set((state) => ({ draftsByConversation: { ...state.draftsByConversation, [id]: kept } }));
+    // A paste past the limit loses its end: said, so it is never sent short unawares.
+    if (kept.length < text.length) this.setNotice(PANE_TEXT.draftCut);
     const now = this.services.environment.now();
     if (kept.trim() !== "" && now - this.lastTypingSentAt >= TYPING_INTERVAL_MS) {
       this.sendTyping(true);
