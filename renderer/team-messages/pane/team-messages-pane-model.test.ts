@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamMessage } from "../message-records.js";
+import type { TeamMessagesCacheSnapshot } from "../cache-snapshot.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, parseTeamMessagesCacheRecord } from "../../../main/team-messages/cache/snapshot-rules.js";
 import { TeamMessagesError } from "../team-messages-error.js";
 import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
@@ -672,6 +676,34 @@ describe("earlier messages", () => {
     pane.model.select(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(pane.model.getState().earlier).toBeNull();
+  });
+});
+
+describe("the cache of a pane at full size", () => {
+  const members = (count: number) => Array.from({ length: count }, (_, index) => ({ uid: `uid-member-${index}`, name: `Member number ${index}`, photoUrl: null, role: "member" as const, lastReadSeq: 100 }));
+  it.each([
+    ["12 chats of 800 long messages", 12, 2, 700],
+    ["500 chats of 50 members", 500, 50, 80],
+  ])("keeps what the store takes and reads back, with the outbox and the open chat's newest messages: %s", async (_name, chats, people, bodyLength) => {
+    const conversations = Array.from({ length: chats }, (_, index) => conversation(`c${index + 1}`, { members: members(people) }));
+    const pane = await started(fakePane({ conversations }), null);
+    for (let index = 12; index >= 1; index -= 1) {
+      pane.model.storeMessagesForConversation(`c${index}`, Array.from({ length: 800 }, (_, seq) => message(`c${index}`, seq + 1, { id: `m-${index}-${seq + 1}-${"i".repeat(30)}`, body: "b".repeat(bodyLength) })));
+    }
+    pane.model.select("c1");
+    await vi.advanceTimersByTimeAsync(0);
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "queued while the server is away");
+    await vi.advanceTimersByTimeAsync(0);
+    pane.model.persistNow();
+    const snapshot = pane.desktop.saveCache.mock.calls.at(-1)![1] as TeamMessagesCacheSnapshot;
+    const text = JSON.stringify(snapshot);
+    expect(utf8ByteLength(text)).toBeLessThanOrEqual(MAX_CACHE_BYTES);
+    expect(parseTeamMessagesCacheRecord(boundedJsonOrNull(Buffer.from(text), { prescan: CACHE_JSON_PRESCAN }))).not.toBeNull();
+    expect(snapshot.outbox.map((entry) => entry.body)).toEqual(["queued while the server is away"]);
+    expect(snapshot.messagesByConversation.c1!.filter((entry) => entry.seq === 800)).toHaveLength(1);
+    // Whatever was shed from a chat is said to be on the server still.
+    for (const [id, list] of Object.entries(snapshot.messagesByConversation)) if (list.length < held(pane, id).length) expect(snapshot.historyHasMoreByConversation[id]).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
-import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
+import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache, snapshotWithinFileBounds } from "../cache-snapshot.js";
 import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
 import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
@@ -288,15 +288,17 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     const state = this.state;
     if (!state.cacheReady || this.disposed) return;
     this.cacheRevision += 1;
-    const snapshot = buildTeamMessagesCacheSnapshot({
-      revision: this.cacheRevision,
-      conversations: state.conversations,
-      messagesByConversation: state.messagesByConversation,
-      historyHasMoreByConversation: state.historyHasMoreByConversation,
-      accessOrder: state.messageAccessOrder,
-      outbox: state.outbox,
-      selectedConversationId: state.selectedId,
-    });
+    const snapshot = snapshotWithinFileBounds(
+      buildTeamMessagesCacheSnapshot({
+        revision: this.cacheRevision,
+        conversations: state.conversations,
+        messagesByConversation: state.messagesByConversation,
+        historyHasMoreByConversation: state.historyHasMoreByConversation,
+        accessOrder: state.messageAccessOrder,
+        outbox: state.outbox,
+        selectedConversationId: state.selectedId,
+      }),
+    );
     void this.services.desktop.saveCache(this.uid, snapshot).catch(() => undefined);
   }
 
