@@ -67,10 +67,10 @@ export function buildTeamMessagesCacheSnapshot(input: TeamMessagesCacheInput, no
   };
 }
 
-/** Whether the store would keep the snapshot and could read it back. */
-function withinFileBounds(snapshot: TeamMessagesCacheSnapshot): boolean {
+/** How far the snapshot is past what the store keeps and reads back: excess bytes, and whether its structure passes. */
+function fileExcess(snapshot: TeamMessagesCacheSnapshot): { bytes: number; structureFits: boolean } {
   const text = JSON.stringify(snapshot);
-  return utf8ByteLength(text) <= MESSAGES_CACHE_MAX_BYTES && prescanJson(text, MESSAGES_CACHE_PRESCAN) === "ok";
+  return { bytes: utf8ByteLength(text) - MESSAGES_CACHE_MAX_BYTES, structureFits: prescanJson(text, MESSAGES_CACHE_PRESCAN) === "ok" };
 }
 
 /**
@@ -81,22 +81,27 @@ function withinFileBounds(snapshot: TeamMessagesCacheSnapshot): boolean {
  */
 export function snapshotWithinFileBounds(snapshot: TeamMessagesCacheSnapshot): TeamMessagesCacheSnapshot {
   let current = snapshot;
-  while (!withinFileBounds(current)) {
-    const shed = withoutOldestSentMessages(current) ?? withFewerConversations(current);
+  for (;;) {
+    const excess = fileExcess(current);
+    if (excess.bytes <= 0 && excess.structureFits) return current;
+    const shed = withoutOldestSentMessages(current, excess.bytes) ?? withFewerConversations(current);
     if (shed === null) return current;
     current = shed;
   }
-  return current;
 }
 
 const isSentWire = (message: Record<string, unknown>) => typeof message.seq === "number" && message.seq > 0;
 
-/** A quarter of the resident sent messages fewer, or null when none are left. */
-function withoutOldestSentMessages(snapshot: TeamMessagesCacheSnapshot): TeamMessagesCacheSnapshot | null {
+/**
+ * Fewer resident sent messages, or null when none are left: about the share of their bytes that
+ * is over, when bytes are, and a quarter of them otherwise.
+ */
+function withoutOldestSentMessages(snapshot: TeamMessagesCacheSnapshot, excessBytes: number): TeamMessagesCacheSnapshot | null {
   const lists = snapshot.messagesByConversation;
   const sent = Object.values(lists).reduce((total, list) => total + list.filter(isSentWire).length, 0);
   if (sent === 0) return null;
-  let toShed = Math.ceil(sent / 4);
+  const share = excessBytes > 0 ? Math.min(1, (excessBytes / utf8ByteLength(JSON.stringify(lists))) * 1.05) : 0.25;
+  let toShed = Math.max(1, Math.ceil(sent * share));
   const ids = Object.keys(lists);
   const preferred = [...snapshot.accessOrder.filter((id) => id !== snapshot.selectedConversationId), ...(snapshot.selectedConversationId === null ? [] : [snapshot.selectedConversationId])];
   const order = [...ids.filter((id) => !preferred.includes(id)), ...preferred.filter((id) => ids.includes(id))];
