@@ -7,6 +7,9 @@ import { isRecord, parseTeamConversation, parseTeamMessage, readList, type TeamC
 import { compactTeamMessages } from "./message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, isLocalIdentifier, parsePending, type PendingTeamMessage } from "./message-references.js";
 import { wireConversation, wireMessage } from "./message-wire.js";
+import { prescanJson } from "../../shared/json/json-prescan.js";
+import { utf8ByteLength } from "../../shared/flow/utf8.js";
+import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_PRESCAN } from "../../shared/team-messages/messages-cache-bounds.js";
 
 const MAX_CACHED_CONVERSATIONS = 500;
 
@@ -62,6 +65,69 @@ export function buildTeamMessagesCacheSnapshot(input: TeamMessagesCacheInput, no
     accessOrder: compacted.accessOrder,
     outbox: input.outbox.slice(-TEAM_MESSAGES_LOCAL_LIMITS.outbox),
   };
+}
+
+/** How far the snapshot is past what the store keeps and reads back: excess bytes, and whether its structure passes. */
+function fileExcess(snapshot: TeamMessagesCacheSnapshot): { bytes: number; structureFits: boolean } {
+  const text = JSON.stringify(snapshot);
+  return { bytes: utf8ByteLength(text) - MESSAGES_CACHE_MAX_BYTES, structureFits: prescanJson(text, MESSAGES_CACHE_PRESCAN) === "ok" };
+}
+
+/**
+ * The snapshot within the cache file's bounds. The store refuses a larger one whole, and with it
+ * the outbox, so a queued message would not outlive a restart: the oldest messages of the least
+ * recently opened conversations go first (the server holds them, and their history flag says so),
+ * then conversations from the end of the list. The outbox and unsent messages always stay.
+ */
+export function snapshotWithinFileBounds(snapshot: TeamMessagesCacheSnapshot): TeamMessagesCacheSnapshot {
+  let current = snapshot;
+  for (;;) {
+    const excess = fileExcess(current);
+    if (excess.bytes <= 0 && excess.structureFits) return current;
+    const shed = withoutOldestSentMessages(current, excess.bytes) ?? withFewerConversations(current);
+    if (shed === null) return current;
+    current = shed;
+  }
+}
+
+const isSentWire = (message: Record<string, unknown>) => typeof message.seq === "number" && message.seq > 0;
+
+/**
+ * Fewer resident sent messages, or null when none are left: about the share of their bytes that
+ * is over, when bytes are, and a quarter of them otherwise.
+ */
+function withoutOldestSentMessages(snapshot: TeamMessagesCacheSnapshot, excessBytes: number): TeamMessagesCacheSnapshot | null {
+  const lists = snapshot.messagesByConversation;
+  const sent = Object.values(lists).reduce((total, list) => total + list.filter(isSentWire).length, 0);
+  if (sent === 0) return null;
+  const share = excessBytes > 0 ? Math.min(1, (excessBytes / utf8ByteLength(JSON.stringify(lists))) * 1.05) : 0.25;
+  let toShed = Math.max(1, Math.ceil(sent * share));
+  const ids = Object.keys(lists);
+  const preferred = [...snapshot.accessOrder.filter((id) => id !== snapshot.selectedConversationId), ...(snapshot.selectedConversationId === null ? [] : [snapshot.selectedConversationId])];
+  const order = [...ids.filter((id) => !preferred.includes(id)), ...preferred.filter((id) => ids.includes(id))];
+  const messagesByConversation = { ...lists };
+  const historyHasMoreByConversation = { ...snapshot.historyHasMoreByConversation };
+  for (const id of order) {
+    if (toShed === 0) break;
+    const list = messagesByConversation[id]!;
+    const kept: Record<string, unknown>[] = [];
+    for (const message of list) {
+      if (toShed > 0 && isSentWire(message)) toShed -= 1;
+      else kept.push(message);
+    }
+    if (kept.length === list.length) continue;
+    messagesByConversation[id] = kept;
+    historyHasMoreByConversation[id] = true;
+  }
+  return { ...snapshot, messagesByConversation, historyHasMoreByConversation };
+}
+
+/** Half the conversation list, the selected one kept, or null when there is nothing to take. */
+function withFewerConversations(snapshot: TeamMessagesCacheSnapshot): TeamMessagesCacheSnapshot | null {
+  if (snapshot.conversations.length === 0) return null;
+  const keep = Math.floor(snapshot.conversations.length / 2);
+  const conversations = snapshot.conversations.filter((conversation, index) => index < keep || conversation.id === snapshot.selectedConversationId);
+  return conversations.length === snapshot.conversations.length ? null : { ...snapshot, conversations };
 }
 
 const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);

@@ -1,5 +1,5 @@
 /** Bounded readers of the messages operations' paths and bodies. */
-import { codePointLength } from "../../shared/text/text-bounds.js";
+import { codePointLength, safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
 
@@ -91,5 +91,6 @@ export function attachmentOf(kind: string, value: unknown, conversationId: strin
 export function previewOf(kind: string, body: string): string {
   const labels: Record<string, string> = { image: "Sent an image", file: "Sent a file", flow_card: "Shared a flow", prep_card: "Shared a Team Prep document" };
   const text = body.replace(/\s+/g, " ").trim();
-  return (text === "" ? (labels[kind] ?? "") : text).slice(0, 200);
+  // Cut between characters: half an emoji would reach every member's list as a broken sign.
+  return safeCodeUnitPrefix(text === "" ? (labels[kind] ?? "") : text, 200);
 }

@@ -77,6 +77,20 @@ describe("team messages on the local server", () => {
     inbox.ws.close();
   });
 
+  it("cuts a long message's preview for the list and the inbox without splitting an emoji, and keeps the message whole", async () => {
+    const inbox = socket("/ws/inbox", student.auth);
+    await inbox.opened;
+    const dm = await coach.api.createDirectMessage(student.uid);
+    // The 200th UTF-16 unit of the preview is the first half of an emoji.
+    const body = `a${"\u{1F600}".repeat(3999)}`;
+    expect((await coach.api.send(dm.id, body, "win:long")).body).toBe(body);
+    const preview = `a${"\u{1F600}".repeat(99)}`;
+    expect((await inbox.next("conv_update")).data.preview).toBe(preview);
+    expect((await student.api.listConversations())[0]!.lastMessagePreview).toBe(preview);
+    expect((await student.api.getHistory(dm.id)).messages.map((message) => message.body)).toEqual([body]);
+    inbox.ws.close();
+  });
+
   it("joins a conversation socket with its recent messages and relays typing, edits and deletes", async () => {
     const dm = await coach.api.createDirectMessage(student.uid);
     for (let index = 1; index <= 3; index += 1) await coach.api.send(dm.id, `m${index}`);

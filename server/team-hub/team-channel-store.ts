@@ -60,8 +60,9 @@ export function* deleteTeamChannel(id: string): StoreWork<void> {
   yield* execute(db.deleteFrom("team_channels").where("id", "=", id));
 }
 
+/** Pinned first, then newest: a pinned post stays in the feed however many come after it. */
 export function* channelPosts(channelId: string): StoreWork<PostRow[]> {
-  return (yield* rows(posts().where("p.channel_id", "=", channelId).orderBy("p.created_at", "desc").orderBy("p.id").limit(TEAM_HUB_LIMITS.posts))).map(counted);
+  return (yield* rows(posts().where("p.channel_id", "=", channelId).orderBy("p.pinned", "desc").orderBy("p.created_at", "desc").orderBy("p.id").limit(TEAM_HUB_LIMITS.posts))).map(counted);
 }
 
 export function* channelPostOf(channelId: string, postId: string): StoreWork<PostRow | undefined> {

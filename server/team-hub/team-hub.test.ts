@@ -272,6 +272,20 @@ describe("team hub on the local server", () => {
     expect((await call("POST", posts, { body: "Long id", client_id: "a".repeat(128) }, leader.auth)).status).toBe(200);
   });
 
+  it("keeps a pinned post at the top of a channel's feed after 40 newer posts, and lets it go back among them once unpinned", async () => {
+    const channel = (await call("POST", "/team/channels", { name: "Travel" }, coach.auth)).body.channel;
+    const posts = `/team/channels/${channel.id}/posts`;
+    const rules = (await call("POST", posts, { body: "Read before every trip", pinned: true }, coach.auth)).body.post;
+    for (let index = 1; index <= 40; index += 1) expect((await call("POST", posts, { body: `Update ${index}` }, leader.auth)).status).toBe(200);
+    const feed = async () => parseTeamPosts((await call("GET", posts, undefined, student.auth)).body);
+    const pinned = await feed();
+    expect(pinned).toHaveLength(40);
+    expect(pinned[0]).toMatchObject({ id: rules.id, pinned: true });
+    expect(pinned.slice(1).map((post) => post.body)).toEqual(Array.from({ length: 39 }, (_, index) => `Update ${40 - index}`));
+    await call("POST", `/team/posts/${channel.id}/${rules.id}/pin`, { pinned: false }, coach.auth);
+    expect((await feed()).map((post) => post.body)).toEqual(Array.from({ length: 40 }, (_, index) => `Update ${40 - index}`));
+  });
+
   it("stores a reply sent again under its client id once, also on a full post, and keeps replies without one", async () => {
     const channel = (await call("POST", "/team/channels", { name: "General" }, coach.auth)).body.channel;
     const post = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Who drives?" }, coach.auth)).body.post;

@@ -4,15 +4,15 @@
  * page's record of what it held, and a part of one is never taken as the whole.
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
-import { storedJsonPrescan } from "../../storage/json-structure.js";
+import { MESSAGES_CACHE_MAX_BYTES, MESSAGES_CACHE_MAX_DEPTH, MESSAGES_CACHE_MAX_NODES, MESSAGES_CACHE_PRESCAN } from "../../../shared/team-messages/messages-cache-bounds.js";
 
-export const MAX_CACHE_BYTES = 8 * 1024 * 1024;
+export const MAX_CACHE_BYTES = MESSAGES_CACHE_MAX_BYTES;
 export const MAX_CONVERSATIONS = 500;
 export const MAX_RESIDENT_CONVERSATIONS = 12;
 export const MAX_MESSAGES_PER_CONVERSATION = 800;
 export const MAX_OUTBOX = 200;
-export const MAX_JSON_DEPTH = 24;
-export const MAX_JSON_NODES = 500_000;
+export const MAX_JSON_DEPTH = MESSAGES_CACHE_MAX_DEPTH;
+export const MAX_JSON_NODES = MESSAGES_CACHE_MAX_NODES;
 export const MAX_OBJECT_KEYS = 128;
 export const UID_PATTERN = /^[A-Za-z0-9_-]{1,256}$/;
 export const CONVERSATION_PATTERN = /^[A-Za-z0-9:_-]{1,256}$/;
@@ -126,7 +126,7 @@ export function validJsonTree(root: unknown): boolean {
 }
 
 /** Depth and structure counted over the raw text, before the parser builds any tree. */
-export const CACHE_JSON_PRESCAN = storedJsonPrescan({ maxDepth: MAX_JSON_DEPTH, maxNodes: MAX_JSON_NODES });
+export const CACHE_JSON_PRESCAN = MESSAGES_CACHE_PRESCAN;
 
 /** The value itself when every rule holds, else null. */
 export function parseTeamMessagesCacheRecord(value: unknown): Json | null {

@@ -343,7 +343,7 @@ export async function edit(model: PaneActionHost): Promise<void> {
   await whileBusy(model, "editingMessage", ACTION_TEXT.editFailed, async (stillHere) => {
     const updated = await model.services.api.edit(target.conversationId, target.id, text);
     if (!stillHere()) return;
-    model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message)));
+    model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message));
     model.set({ editTarget: null, editDraft: "" });
   });
 }
@@ -354,7 +354,7 @@ export async function remove(model: PaneActionHost): Promise<void> {
   await whileBusy(model, "deletingMessage", ACTION_TEXT.deleteFailed, async (stillHere) => {
     const updated = await model.services.api.remove(target.conversationId, target.id);
     if (!stillHere()) return;
-    model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message)));
+    model.changeOpenMessages((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message));
     model.set({ deleteTarget: null });
   });
 }

@@ -240,13 +240,11 @@ function handleMessageUpdate(model: PaneFrameHost, data: Record<string, unknown>
   const id = nonEmpty(data.id);
   const seq = safeSequence(data.seq);
   if (id === null || seq === null) return;
-  model.setMessages((held) =>
-    held.map((message) => {
-      if (message.id !== id || message.seq !== seq) return message;
-      const reparsed = parseTeamMessage({ ...wireMessage(message), body: typeof data.body === "string" ? data.body : message.body, attachment: data.attachment, edited_at: data.edited_at, deleted: data.deleted });
-      return reparsed ?? message;
-    }),
-  );
+  model.changeOpenMessages((message) => {
+    if (message.id !== id || message.seq !== seq) return message;
+    const reparsed = parseTeamMessage({ ...wireMessage(message), body: typeof data.body === "string" ? data.body : message.body, attachment: data.attachment, edited_at: data.edited_at, deleted: data.deleted });
+    return reparsed ?? message;
+  });
 }
 
 export function handleInboxFrame(model: PaneFrameHost, value: unknown): void {

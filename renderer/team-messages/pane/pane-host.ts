@@ -34,6 +34,8 @@ export interface PaneHost {
 export interface PaneFrameHost extends PaneHost {
   storeMessagesForConversation(conversationId: string, update: Update<readonly TeamMessage[]>): void;
   setMessages(update: Update<readonly TeamMessage[]>): void;
+  /** Changes messages of the open conversation in place, also those read back past the newest 800. */
+  changeOpenMessages(change: (message: TeamMessage) => TeamMessage): void;
   setHasMoreForConversation(conversationId: string, hasMore: boolean): void;
   completePendingFromServer(message: Pick<TeamMessage, "clientId">): void;
   acknowledgeRead(conversationId: string, seq: number): void;
@@ -50,6 +52,7 @@ export interface PaneFrameHost extends PaneHost {
 export interface PaneActionHost extends PaneHost {
   readonly currentRoster: readonly TeamMember[];
   setMessages(update: Update<readonly TeamMessage[]>): void;
+  changeOpenMessages(change: (message: TeamMessage) => TeamMessage): void;
   /** Answers the queued message's client id, or null when it could not be queued. */
   enqueuePending(input: QueuedMessage): string | null;
   retryMessage(message: TeamMessage): void;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TypedAheadHold } from "../../focus/typed-ahead.js";
+import type { TeamMessage } from "../message-records.js";
+import type { TeamMessagesCacheSnapshot } from "../cache-snapshot.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, parseTeamMessagesCacheRecord } from "../../../main/team-messages/cache/snapshot-rules.js";
 import { TeamMessagesError } from "../team-messages-error.js";
 import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
@@ -671,6 +676,97 @@ describe("earlier messages", () => {
     pane.model.select(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(pane.model.getState().earlier).toBeNull();
+  });
+});
+
+describe("the cache of a pane at full size", () => {
+  const members = (count: number) => Array.from({ length: count }, (_, index) => ({ uid: `uid-member-${index}`, name: `Member number ${index}`, photoUrl: null, role: "member" as const, lastReadSeq: 100 }));
+  it.each([
+    ["12 chats of 800 long messages", 12, 2, 700],
+    ["500 chats of 50 members", 500, 50, 80],
+  ])("keeps what the store takes and reads back, with the outbox and the open chat's newest messages: %s", async (_name, chats, people, bodyLength) => {
+    const conversations = Array.from({ length: chats }, (_, index) => conversation(`c${index + 1}`, { members: members(people) }));
+    const pane = await started(fakePane({ conversations }), null);
+    for (let index = 12; index >= 1; index -= 1) {
+      pane.model.storeMessagesForConversation(`c${index}`, Array.from({ length: 800 }, (_, seq) => message(`c${index}`, seq + 1, { id: `m-${index}-${seq + 1}-${"i".repeat(30)}`, body: "b".repeat(bodyLength) })));
+    }
+    pane.model.select("c1");
+    await vi.advanceTimersByTimeAsync(0);
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "queued while the server is away");
+    await vi.advanceTimersByTimeAsync(0);
+    pane.model.persistNow();
+    const snapshot = pane.desktop.saveCache.mock.calls.at(-1)![1] as TeamMessagesCacheSnapshot;
+    const text = JSON.stringify(snapshot);
+    expect(utf8ByteLength(text)).toBeLessThanOrEqual(MAX_CACHE_BYTES);
+    expect(parseTeamMessagesCacheRecord(boundedJsonOrNull(Buffer.from(text), { prescan: CACHE_JSON_PRESCAN }))).not.toBeNull();
+    expect(snapshot.outbox.map((entry) => entry.body)).toEqual(["queued while the server is away"]);
+    expect(snapshot.messagesByConversation.c1!.filter((entry) => entry.seq === 800)).toHaveLength(1);
+    // Whatever was shed from a chat is said to be on the server still.
+    for (const [id, list] of Object.entries(snapshot.messagesByConversation)) if (list.length < held(pane, id).length) expect(snapshot.historyHasMoreByConversation[id]).toBe(true);
+  });
+});
+
+describe("the composer at the message limit", () => {
+  it("keeps 4,000 characters of a longer paste and says the rest was not kept; a draft that fits says nothing", async () => {
+    const pane = await started(fakePane());
+    pane.model.updateDraft("\u{1F600}".repeat(4000));
+    expect(pane.model.getState().notice).toBeNull();
+    pane.model.updateDraft(`${"x".repeat(3999)}\u{1F600}tail`);
+    expect(pane.model.getState().draftsByConversation.c1).toBe(`${"x".repeat(3999)}\u{1F600}`);
+    expect(pane.model.getState().notice).toBe(PANE_TEXT.draftCut);
+    actions.send(pane.model);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledWith("c1", `${"x".repeat(3999)}\u{1F600}`, expect.any(String));
+  });
+});
+
+describe("earlier messages, changed while read back", () => {
+  /** A pane that has read a conversation of 1,000 messages back to its first. */
+  async function readBack(): Promise<{ pane: FakePane; shown: () => TeamMessage[] }> {
+    const pane = fakePane();
+    serverHolding(pane, 1000);
+    await started(pane);
+    for (let clicks = 0; clicks < 40 && pane.model.getState().earlier?.hasMore !== false; clicks += 1) {
+      await pane.model.loadOlder();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const shown = () => {
+      const state = pane.model.getState();
+      return [...(state.earlier?.messages ?? []), ...held(pane)].slice(-state.displayLimit);
+    };
+    expect(shown()[0]!.seq).toBe(1);
+    return { pane, shown };
+  }
+
+  it("shows an edit or deletion of a message older than the newest 800, by a frame or by the user's own action", async () => {
+    const { pane, shown } = await readBack();
+    const old = shown().find((entry) => entry.seq === 5)!;
+    pane.conversationFrame("message_update", { id: old.id, seq: 5, body: "m5, corrected", edited_at: "2026-01-01T13:05:00.000Z", deleted: 0 });
+    expect(shown().find((entry) => entry.seq === 5)).toMatchObject({ body: "m5, corrected", editedAt: "2026-01-01T13:05:00.000Z" });
+
+    const own = { ...shown().find((entry) => entry.seq === 7)!, senderUid: ME };
+    pane.api.edit.mockResolvedValue({ ...own, body: "mine, edited", editedAt: "2026-01-01T13:06:00.000Z" });
+    pane.model.set({ editTarget: own, editDraft: "mine, edited" });
+    await actions.edit(pane.model);
+    expect(shown().find((entry) => entry.seq === 7)).toMatchObject({ body: "mine, edited" });
+
+    pane.api.remove.mockResolvedValue({ ...own, body: "", deleted: 1, editedAt: "2026-01-01T13:07:00.000Z" });
+    pane.model.set({ deleteTarget: own });
+    await actions.remove(pane.model);
+    expect(shown().find((entry) => entry.seq === 7)).toMatchObject({ body: "", deleted: 1 });
+  });
+
+  it("leaves no gap when a resync join replaces the newest messages while older pages are shown", async () => {
+    const { pane, shown } = await readBack();
+    // Back from sleep: 300 messages came meanwhile, more than the join can carry.
+    const recent = Array.from({ length: 50 }, (_, index) => message("c1", 1251 + index, { senderUid: PEER, body: `m${1251 + index}` }));
+    pane.conversationFrame("joined", { conversation: { id: "c1", type: "dm", last_seq: 1300 }, members: [], recent: recent.map(wire), resync: true, seq: 1300 });
+    await vi.advanceTimersByTimeAsync(0);
+    const seqs = shown().map((entry) => entry.seq);
+    // Whatever is shown runs without a hole, and older messages can still be asked for.
+    expect(seqs).toEqual(Array.from({ length: seqs.length }, (_, index) => seqs[0]! + index));
+    expect(seqs.at(-1)).toBe(1300);
   });
 });
 

@@ -7,7 +7,7 @@
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
-import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
+import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache, snapshotWithinFileBounds } from "../cache-snapshot.js";
 import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
 import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
@@ -38,6 +38,7 @@ export const PANE_TEXT = Object.freeze({
   olderFailed: "Quarvelton could not load older messages.",
   sendFailed: "Quarvelton could not send this message. Use Retry below.",
   outboxFull: OUTBOX_TEXT.outboxFull,
+  draftCut: "A message can be at most 4,000 characters; the text past that was not kept.",
 });
 
 export interface PaneInput {
@@ -287,15 +288,17 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     const state = this.state;
     if (!state.cacheReady || this.disposed) return;
     this.cacheRevision += 1;
-    const snapshot = buildTeamMessagesCacheSnapshot({
-      revision: this.cacheRevision,
-      conversations: state.conversations,
-      messagesByConversation: state.messagesByConversation,
-      historyHasMoreByConversation: state.historyHasMoreByConversation,
-      accessOrder: state.messageAccessOrder,
-      outbox: state.outbox,
-      selectedConversationId: state.selectedId,
-    });
+    const snapshot = snapshotWithinFileBounds(
+      buildTeamMessagesCacheSnapshot({
+        revision: this.cacheRevision,
+        conversations: state.conversations,
+        messagesByConversation: state.messagesByConversation,
+        historyHasMoreByConversation: state.historyHasMoreByConversation,
+        accessOrder: state.messageAccessOrder,
+        outbox: state.outbox,
+        selectedConversationId: state.selectedId,
+      }),
+    );
     void this.services.desktop.saveCache(this.uid, snapshot).catch(() => undefined);
   }
 
@@ -445,6 +448,16 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     if (id !== null) this.storeMessagesForConversation(id, update);
   }
 
+  /** Changes messages of the open conversation in place, also those read back past the newest 800. */
+  changeOpenMessages(change: (message: TeamMessage) => TeamMessage): void {
+    this.setMessages((held) => held.map(change));
+    this.set((state) => {
+      const earlier = state.earlier;
+      if (earlier === null || earlier.conversationId !== state.selectedId) return {};
+      return { earlier: { ...earlier, messages: earlier.messages.map(change) } };
+    });
+  }
+
   setHasMoreForConversation(conversationId: string, hasMore: boolean): void {
     this.set((state) => ({ historyHasMoreByConversation: new Map(state.historyHasMoreByConversation).set(conversationId, hasMore) }));
   }
@@ -586,6 +599,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     if (id === null) return;
     const kept = firstCodePoints(text, TEAM_MESSAGES_LIMITS.bodyScalars);
     this.set((state) => ({ draftsByConversation: { ...state.draftsByConversation, [id]: kept } }));
+    // A paste past the limit loses its end: said, so it is never sent short unawares.
+    if (kept.length < text.length) this.setNotice(PANE_TEXT.draftCut);
     const now = this.services.environment.now();
     if (kept.trim() !== "" && now - this.lastTypingSentAt >= TYPING_INTERVAL_MS) {
       this.sendTyping(true);
@@ -652,6 +667,10 @@ function earlierAfterStore(state: PaneState, conversationId: string, before: rea
   const earlier = state.earlier;
   if (earlier === null || earlier.conversationId !== conversationId) return earlier;
   const oldestKept = after.find((message) => message.seq > 0)?.seq ?? Infinity;
+  // A window replaced by newer messages that do not join the old ones (a resync after missing
+  // many): the earlier pages would sit across a hole, so they go and are read again from here.
+  const newestBefore = before.reduce((newest, message) => Math.max(newest, message.seq), 0);
+  if (newestBefore > 0 && oldestKept !== Infinity && oldestKept > newestBefore + 1) return null;
   const newestEarlier = earlier.messages.at(-1)?.seq ?? 0;
   const dropped = before.filter((message) => message.seq > newestEarlier && message.seq < oldestKept);
   return dropped.length === 0 ? earlier : { ...earlier, messages: [...earlier.messages, ...dropped] };
