@@ -113,6 +113,27 @@ export function savedBefore(upsert: Pick<PendingFlowUpsert, "operationId" | "rep
   return [upsert.operationId, ...(upsert.replacedOperations ?? [])];
 }
 
+/**
+ * Whether every revision the server's copy of a private flow made since the one the edit was made
+ * from is a save of this queued edit or of one it replaced, each its own revision and the newest
+ * the server names: no other device wrote in between, so that copy is text this device sent
+ * earlier, which the edit was typed on from. The page need not remember those saves' words (it may
+ * have started again since) for the edit to continue from it. A shared flow's room writes
+ * revisions of its own, and a revision made any other way, or more saves than the server names,
+ * counts as another's.
+ */
+export function onlyOwnSavesSince(upsert: Pick<PendingFlowUpsert, "flow" | "operationId" | "replacedOperations">, remote: Flow): boolean {
+  const local = upsert.flow;
+  if (local.isShared === true || local.access_type === "shared" || local.savesHeld === undefined) return false;
+  if ((local.generation_id ?? null) !== (remote.generation_id ?? null)) return false;
+  if (typeof local.rev !== "number" || typeof remote.rev !== "number" || remote.rev <= local.rev) return false;
+  const since = remote.rev - local.rev;
+  const own = new Set(savedBefore(upsert));
+  const newest = (remote.savesHeld ?? []).slice(-since);
+  if (newest.length !== since || !newest.every((saveId) => own.has(saveId) && !holdsSave(local, saveId))) return false;
+  return savedBefore(upsert).filter((saveId) => holdsSave(remote, saveId) && !holdsSave(local, saveId)).length === since;
+}
+
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
   context: FlowSyncContext,
@@ -137,8 +158,9 @@ export async function adoptMatchingRemote(
   // The server names a save of ours among those it holds, made after the revision the edit was
   // made from (its answer was lost, or came after the edit was queued): the edit continues from it.
   const ancestor = context.unanswered.ancestorSave(remote, local);
-  const rebased = ancestor !== null;
-  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
+  const ownCopy = ancestor === null && onlyOwnSavesSince(upsert, remote);
+  const rebased = ancestor !== null || ownCopy;
+  const base = ancestor ? editableBaseline(ancestor.ours) : ownCopy ? editableBaseline(remote) : upsert.baseline;
   // This very save, or one it replaced in the queue, went before, and the page no longer knows its
   // words (it started again since): words both sides inserted at one place may be that save's or
   // another device's, so there the server's text stands and the edit's goes to a recovery copy.

@@ -667,6 +667,36 @@ describe("a merge the server stored whose answer was lost", () => {
     expect(await pendingCount()).toBe(0);
   });
 
+  // Only this device saved since the revision its queued edit was made from, every one of those
+  // saves' answers lost: after the page started again the server's copy is this device's own
+  // earlier text, not another device's, so the edit typed on from it goes up whole with no copy.
+  it.each([
+    ["the speech document", (flow: Flow, text: string) => ({ ...flow, speechDocContent: `Doc. ${text}` }), (flow: Flow) => flow.speechDocContent],
+    ["a cell", (flow: Flow, text: string) => withCell(flow, 0, 0, `T ${text}`), (flow: Flow) => flow.flowData[0]![0]],
+  ] as const)("sends %s typed on after saves whose answers were all lost, once the page started again, with no recovery copy", async (_where, typed, textOf) => {
+    const { device, reports, loseNextSave, offline, stop } = deviceLosingAnAnswer();
+    const restarted = createFlowLibrarySync(device.bridge);
+    const restartedReports: RecoveryCopyReport[] = [];
+    const stopRestarted = restarted.onRecoveryCopy((report) => restartedReports.push(report));
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]], speechDocContent: "Doc." }), h.uid)).data!;
+      loseNextSave();
+      await device.sync.persistFlow(typed(saved, "no a1q fails"), h.uid);
+      // Queued while the server is away, then the page is started again.
+      offline.on = true;
+      await device.sync.persistFlow(typed(saved, "no a1q fails no a2q"), h.uid);
+      offline.on = false;
+      await restarted.loadFlowLibrary(h.uid);
+      const stored = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+      expect(textOf(stored)).toBe(textOf(typed(saved, "no a1q fails no a2q")));
+      expect([...reports, ...restartedReports]).toEqual([]);
+    } finally {
+      stopRestarted();
+      stop();
+      device.dispose();
+    }
+  });
+
   it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {
     const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
     try {
