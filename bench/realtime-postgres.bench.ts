@@ -10,7 +10,8 @@
  *   processes write them (batched-floor.ts), measured in the same rounds;
  * - one room's ceiling (room-ceiling.ts), a cell edit between clients of two processes
  *   (cross-process-edit.ts), idle rooms' cost to the process and the database (idle-rooms.ts),
- *   the failover of a room whose lease holder is killed (room-failover.ts);
+ *   the failover of a room whose lease holder is killed (room-failover.ts), a typist's edits
+ *   while members download large files through the typist's process (download-typing.ts);
  * - and a save of a 1 MiB flow through the operation `/save_flow` runs in its transaction,
  *   against the server's SQLite file (a WAL file in a temporary folder, as the server opens it).
  *   Each save changes every cell, so the whole grid is written each time; the two stores are
@@ -35,6 +36,7 @@ import { startServersOnDatabase, type SharedDatabaseServers } from "../test/e2e/
 import { crossProcessEditLine } from "./cross-process-edit.js";
 import { batchedFloorWriters } from "./batched-floor.js";
 import { idleRoomsLine } from "./idle-rooms.js";
+import { downloadTypingLine } from "./download-typing.js";
 import { failoverLine } from "./room-failover.js";
 import { closedLoop, statementFloor, type StatementFloor } from "./realtime-throughput.js";
 import { roomCeilingLine } from "./room-ceiling.js";
@@ -304,6 +306,7 @@ export async function run(): Promise<BenchRatio[]> {
       ...(await phase(["cell edit from a client of one process to a client of another"], async () => [await crossProcessEditLine(cluster.url)])),
       ...(await phase(["statements a second the database ran for idle rooms"], async () => [await idleRoomsLine(cluster.url)])),
       ...(await phase(["failover of a room whose lease holder is killed"], async () => [await failoverLine(cluster.url)])),
+      ...(await phase(["a typist's edit answered by a server process while members download team files through it"], async () => [await downloadTypingLine(cluster.url)])),
       ...(await phase(["PostgreSQL store's save of a 1 MiB flow vs SQLite's"], async () => [await storeSaveLine(cluster.url)])),
     ];
   } finally {

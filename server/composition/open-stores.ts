@@ -20,25 +20,28 @@ const POOL_SIZE = 10;
  * and a question whether the database is there while a renewal is overdue.
  */
 const LEASE_POOL_SIZE = 2;
+/** Downloads' reads of files' slices at once, on connections of their own. */
+const FILE_POOL_SIZE = 2;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openStores(db: Database, databaseUrl: string | null, logFailure: (line: string) => void): Promise<ServerStores> {
   if (databaseUrl === null) {
     // The SQLite tables are emptied with the rest of the file.
     const data = sqliteStore(db);
-    return { data, rateLimits: rateLimitStore(data), bus: localRoomBus(), leases: null, empty: async () => {}, close: async () => {} };
+    return { data, files: data, rateLimits: rateLimitStore(data), bus: localRoomBus(), leases: null, empty: async () => {}, close: async () => {} };
   }
   const pool = postgresPool(databaseUrl, { max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   const leasePool = postgresPool(databaseUrl, { max: LEASE_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const filePool = postgresPool(databaseUrl, { max: FILE_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client's lost connection is reported here; unheard, it would end the process.
-  for (const each of [pool, leasePool]) each.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
+  for (const each of [pool, leasePool, filePool]) each.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
   let closing: Promise<void> | null = null;
   let bus: RoomBus | null = null;
   let leases: RoomLeases | null = null;
   const close = () => (closing ??= (async () => {
     leases?.dispose();
     await bus?.close();
-    await Promise.all([pool.end(), leasePool.end()]);
+    await Promise.all([pool.end(), leasePool.end(), filePool.end()]);
   })());
   const data = postgresStore(pool);
   try {
@@ -51,5 +54,5 @@ export async function openStores(db: Database, databaseUrl: string | null, logFa
   leases = new RoomLeases({ rooms: data, own: postgresStore(leasePool) }, bus.processId, logFailure);
   const known = leases;
   bus.onProcessGone((processId) => known.processGone(processId));
-  return { data, rateLimits: rateLimitStore(data), bus, leases, empty: () => emptyPostgresStore(pool), close };
+  return { data, files: postgresStore(filePool), rateLimits: rateLimitStore(data), bus, leases, empty: () => emptyPostgresStore(pool), close };
 }

@@ -6,7 +6,9 @@
 import { randomBytes } from "node:crypto";
 import { attachmentFileName } from "../../shared/team-messages/attachment-name.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
-import { execute, firstRow } from "../db/store-work.js";
+import { sql } from "kysely";
+import { execute, firstRow, storeDialect, type StoreWork } from "../db/store-work.js";
+import { byteSlice, storedLength, writeStoredBytes, type StoredBytes } from "../http/stored-bytes-answer.js";
 import { formParts } from "../account/multipart-form.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
@@ -54,6 +56,16 @@ export function wireAttachmentItem(conversationId: string, row: StoredAttachment
   };
 }
 
+/** An attachment for its download: read whole on SQLite, in slices on PostgreSQL. */
+function* attachmentBytes(conversationId: string, token: string): StoreWork<{ mime: string; bytes: StoredBytes } | undefined> {
+  const attachment = db.selectFrom("message_attachments").where("token", "=", token).where("conv_id", "=", conversationId);
+  if ((yield* storeDialect()) === "sqlite") return yield* firstRow(attachment.select(["mime", "bytes"]));
+  const row = yield* firstRow(attachment.select(["mime", sql<number>`octet_length(bytes)`.as("size")]));
+  if (!row) return undefined;
+  const slice = (start: number, length: number) => attachment.select(byteSlice("bytes", start, length));
+  return { mime: row.mime, bytes: { size: row.size, slice } };
+}
+
 const missing = () => new RequestRefusal(404, "not_found", "This attachment no longer exists.");
 
 export function attachmentOperations(env: MessagesEnv): Operation[] {
@@ -91,7 +103,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
           const conversation = yield* memberConversation(id, uid);
           const token = context.params.token ?? "";
           if (!TOKEN.test(token)) throw missing();
-          return yield* firstRow(db.selectFrom("message_attachments").select(["mime", "bytes"]).where("token", "=", token).where("conv_id", "=", conversation.id));
+          return yield* attachmentBytes(conversation.id, token);
         });
         if (!stored) throw missing();
         const type = stored.mime.split(";")[0]!.trim().toLowerCase();
@@ -99,13 +111,11 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
           status: 200,
           headers: {
             "Content-Type": SERVED_IMAGE_TYPES.has(type) ? type : "application/octet-stream",
-            "Content-Length": String(stored.bytes.length),
+            "Content-Length": String(storedLength(stored.bytes)),
             "Content-Disposition": "attachment",
             "X-Content-Type-Options": "nosniff",
           },
-          write: async (res) => {
-            res.end(stored.bytes);
-          },
+          write: (res, signal) => writeStoredBytes(res, signal, env.files ?? store, stored.bytes),
         };
       },
     },

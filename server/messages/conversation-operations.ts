@@ -37,6 +37,8 @@ import { flowChatGeneration } from "../../shared/team-messages/flow-chat-generat
 
 export interface MessagesEnv {
   store: SqlStore;
+  /** Where a download reads an attachment's bytes; the data store when absent. */
+  files?: SqlStore;
   now: () => number;
   hub: MessagesHub;
 }

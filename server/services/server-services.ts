@@ -28,6 +28,12 @@ export interface ServerServices {
 export interface ServerStores {
   /** The store of every subsystem's tables. */
   readonly data: SqlStore;
+  /**
+   * The store downloads read files' bytes from: on PostgreSQL its own few connections, so that
+   * however many downloads run, at most that many slices are read at once and the data store's
+   * connections stay free for the rest; the data store itself on SQLite.
+   */
+  readonly files: SqlStore;
   readonly rateLimits: RateLimitStore;
   /** How the rooms of the processes sharing the store tell each other what they did. */
   readonly bus: RoomBus;

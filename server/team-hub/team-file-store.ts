@@ -7,7 +7,9 @@ import { sameDigest, secretDigest } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
-import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { sql } from "kysely";
+import { execute, firstRow, storeDialect, type StoreWork } from "../db/store-work.js";
+import { byteSlice, type StoredBytes } from "../http/stored-bytes-answer.js";
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";
 import { db } from "../tables/database.js";
@@ -99,9 +101,17 @@ export function* validTeamFileLink(fileId: string, exp: string | null, sig: stri
   return sameDigest(yield* fileLinkSignature(fileId, Number(exp)), sig);
 }
 
-export function* teamFileBytes(teamId: string, fileId: string): StoreWork<{ bytes: Buffer; contentType: string } | null> {
-  const row = yield* firstRow(db.selectFrom("team_files").select(["bytes", "content_type"]).where("id", "=", fileId).where("team_id", "=", teamId));
-  return row ? { bytes: row.bytes, contentType: row.content_type } : null;
+/** A team's file for its download: read whole on SQLite, in slices on PostgreSQL. */
+export function* teamFileBytes(teamId: string, fileId: string): StoreWork<{ bytes: StoredBytes; contentType: string } | null> {
+  const file = db.selectFrom("team_files").where("id", "=", fileId).where("team_id", "=", teamId);
+  if ((yield* storeDialect()) === "sqlite") {
+    const row = yield* firstRow(file.select(["bytes", "content_type"]));
+    return row ? { bytes: row.bytes, contentType: row.content_type } : null;
+  }
+  const row = yield* firstRow(file.select([sql<number>`octet_length(bytes)`.as("size"), "content_type"]));
+  if (!row) return null;
+  const slice = (start: number, length: number) => file.select(byteSlice("bytes", start, length));
+  return { bytes: { size: row.size, slice }, contentType: row.content_type };
 }
 
 /** A raw body read as JSON, for the paths that take a form or JSON. */

@@ -9,6 +9,7 @@ import { flowColumns, isValidFlowId, type Flow } from "../../shared/flow/index.j
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
 import { RequestRefusal, invalidRequest } from "../http/request-refusal.js";
+import { storedLength, writeStoredBytes } from "../http/stored-bytes-answer.js";
 import { bodyRecord } from "../http/request-fields.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
@@ -245,10 +246,8 @@ function readingOperations(env: TeamHubEnv): Operation[] {
           if (!file) throw notFound("Team Prep file");
           return {
             status: 200,
-            headers: { "Content-Type": file.contentType, "Content-Length": String(file.bytes.length), "X-Content-Type-Options": "nosniff" },
-            write: async (res: ServerResponse) => {
-              res.end(file.bytes);
-            },
+            headers: { "Content-Type": file.contentType, "Content-Length": String(storedLength(file.bytes)), "X-Content-Type-Options": "nosniff" },
+            write: (res: ServerResponse, signal: AbortSignal) => writeStoredBytes(res, signal, env.files ?? env.store, file.bytes),
           };
         }),
     },

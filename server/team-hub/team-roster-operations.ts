@@ -2,6 +2,7 @@
  * The team's overview and its administration: the roster with roles and leader duties, groups,
  * and the feature rights a coach grants. Coaches administer; every member reads the overview.
  */
+import type { SqlStore } from "../db/sql-store.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import type { CommitAnnouncing } from "../messages/hub-notices.js";
 import { randomUUID } from "node:crypto";
@@ -44,7 +45,12 @@ export { storedList, type MemberRow };
  * The team operations grant flow rights, so they tell the flow rooms as the flow operations do;
  * a member's removal takes them off the team's channels, which the messages hub announces.
  */
-export type TeamHubEnv = TeamFormatsEnv & { flowRooms: FlowRoomNotices; announcing?: CommitAnnouncing };
+export type TeamHubEnv = TeamFormatsEnv & {
+  flowRooms: FlowRoomNotices;
+  announcing?: CommitAnnouncing;
+  /** Where a download reads a file's bytes; the data store when absent. */
+  files?: SqlStore;
+};
 
 const GROUP_KINDS = ["squad", "event", "pairing"];
 

@@ -100,7 +100,15 @@ export function caller(operations: Operation[]) {
     const answer = await operation.handle(context);
     if ("write" in answer) {
       const chunks: Buffer[] = [];
-      await answer.write({ end: (chunk: Buffer) => chunks.push(chunk) } as never, context.signal);
+      // A body may come in parts (PostgreSQL's slices); one cut off mid-way fails the call.
+      const response = {
+        write: (chunk: Buffer) => chunks.push(chunk) > 0,
+        end: (chunk?: Buffer) => void (chunk && chunks.push(chunk)),
+        destroy: () => {
+          throw new Error(`${id} cut its answer off.`);
+        },
+      };
+      await answer.write(response as never, context.signal);
       return { status: answer.status, body: {}, bytes: Buffer.concat(chunks) };
     }
     return { status: answer.status, body: answer.body as Record<string, any> };
