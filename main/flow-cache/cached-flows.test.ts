@@ -66,7 +66,12 @@ describe("stored server flows", () => {
     const before = await fx.snapshot();
     expect(await fx.ops.writeCachedFlow(fx.accountId, { ...saved, name: "server" })).toBe(false);
     expect(await fx.ops.writeCachedFlow(fx.accountId, deleted)).toBe(false);
-    expect(await fx.snapshot()).toEqual(before);
+    // Only the server copy's base is kept beside the queued save, for the next save made from it.
+    const after = await fx.snapshot();
+    const added = [...after.keys()].filter((name) => !before.has(name));
+    expect(added).toEqual([expect.stringMatching(/^baselines\//)]);
+    expect(JSON.parse(after.get(added[0]!)!)).toMatchObject({ baseline: { name: "server" } });
+    expect(new Map([...after].filter(([name]) => before.has(name)))).toEqual(before);
   });
 
   it("stores a server version once: the same or an older revision rewrites no file, a newer one, another incarnation or new sharing facts do", async () => {

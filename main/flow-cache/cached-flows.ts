@@ -8,7 +8,7 @@ import { flowKey, flowKeyOf, flowOwner, holdsServerVersion, ownerKeyOf, summaryO
 import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
 import type { CachedFlowListing } from "../../shared/flow/flow-cache-records.js";
-import { writeBaselineLocked, removeBaselineLocked } from "./baseline-file.js";
+import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { isValidAccountId } from "./identities.js";
@@ -64,8 +64,15 @@ export async function writeCachedFlow(userDataDir: string, accountId: unknown, v
   const key = flowKeyOf(flow);
   return withAccountMutation(cache.accountHash, async () => {
     const { state } = await readPendingStateLocked(cache);
-    // A server copy never overwrites a pending local change.
-    if (queuedChange(state, key) !== undefined) return false;
+    // A server copy never overwrites a pending local change. It is still the base of the page
+    // that follows it while its typing waits in the queue: the save the page makes next names
+    // this revision, and merged against an older base the words it took would read as its own.
+    const queued = queuedChange(state, key);
+    if (queued === "deleted") return false;
+    if (queued !== undefined) {
+      if ((await readBaselineLocked(cache, flow)) === null) await writeBaselineLocked(cache, flow).catch(() => undefined);
+      return false;
+    }
     if (holdsServerVersion(await readPayloadLocked(cache, flow.id, flowOwner(flow)), flow)) return true;
     const index = await readIndexLocked(cache);
     const visible = mergeVisibleFlows(replaceFlow(index.flows, flow), state);

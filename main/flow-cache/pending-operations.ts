@@ -149,6 +149,11 @@ function continuedBaseline(held: HeldSave | undefined, incoming: Flow): Editable
   return typeof incoming.rev !== "number" || incoming.rev < held.rev ? held.baseline : null;
 }
 
+/** Whether two copies name one revision of one incarnation: a base of one is a base of the other. */
+function sameRevision(left: Flow, right: Flow): boolean {
+  return (left.generation_id ?? null) === (right.generation_id ?? null) && (left.rev ?? null) === (right.rev ?? null);
+}
+
 async function queueUpsertLocked(
   cache: AccountCache,
   accountId: string,
@@ -182,9 +187,11 @@ async function queueUpsertLocked(
   }
   // The content of a save the server took that the edit continues from; else the baseline of
   // the revision the flow names, when the cache holds it; else the one of the save it replaces,
-  // which names an older revision of the same edit.
+  // where that names the same revision: a page that took a newer server copy since holds words
+  // of it that an older base would count as its own.
   const continued = replacedDeletion ? null : continuedBaseline(continues, incoming);
-  const baseline = replacedDeletion ? null : (continued ?? (await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
+  const replacedBaseline = replacedUpsert && sameRevision(replacedUpsert.flow, incoming) ? replacedUpsert.baseline : null;
+  const baseline = replacedDeletion ? null : (continued ?? (await readBaselineLocked(cache, incoming)) ?? replacedBaseline);
   const upsert: PendingFlowUpsert = {
     operationId: randomUUID(),
     queuedAt: nowIso(),

@@ -217,6 +217,29 @@ describe("completing operations", () => {
     expect((await pending()).upserts.map((entry) => entry.baseline?.name ?? null)).toEqual(["Merged on the server"]);
   });
 
+  it("merges a save made after the page followed a server copy, while typing was queued, against that copy", async () => {
+    // The page read the server's copy while a checkpoint of its typing sat in the queue, took
+    // the other device's half-typed words from it, and saved on. Against the checkpoint's older
+    // base those words read as this device's, and the next merge writes them in a second time.
+    const cells = (text: string) => [["typed here", text]];
+    const server = own({ owner_id: fx.accountId, rev: 3, generation_id: "g1", flowData: cells("") });
+    await fx.ops.writeCachedFlow(fx.accountId, server);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...server, flowData: [["typed here and on", ""]] }, false);
+    const followed = { ...server, rev: 4, flowData: cells(" the link b50q im") };
+    expect(await fx.ops.writeCachedFlow(fx.accountId, followed)).toBe(false);
+    expect(await fx.ops.readCachedFlow(fx.accountId, server.id, fx.accountId)).toMatchObject({ rev: 3, flowData: [["typed here and on", ""]] });
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...followed, flowData: [["typed here and on", " the link b50q im"]] }, false);
+    expect((await pending()).upserts.map((entry) => entry.baseline?.flowData)).toEqual([cells(" the link b50q im")]);
+
+    // Where the cache holds no base of the revision the page saved from, the replaced save's base,
+    // of another revision, is none of this edit's either.
+    const other = own({ owner_id: fx.accountId, rev: 1, generation_id: "g2", flowData: cells("") });
+    await fx.ops.writeCachedFlow(fx.accountId, other);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...other, flowData: cells("typed") }, false);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...other, rev: 2, flowData: cells("words of rev 2") }, false);
+    expect((await pending()).upserts.find((entry) => entry.flow.id === other.id)!.baseline).toBeNull();
+  });
+
   it("refuses an acknowledged flow of another key and an operation a newer save replaced", async () => {
     const flow = own();
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
