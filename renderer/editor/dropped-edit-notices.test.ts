@@ -35,6 +35,14 @@ describe("a notice names every edit the room could not keep, with its text", () 
     const body = document.body;
     const key = (key: string, extra: Partial<KeyboardEvent> = {}, target: EventTarget = body) => strayTextKey({ key, ctrlKey: false, metaKey: false, altKey: false, defaultPrevented: false, target, ...extra });
     expect([key("a"), key("Enter"), key("a", { ctrlKey: true }), key("a", { defaultPrevented: true }), key("a", {}, document.createElement("textarea"))]).toEqual(["a", null, null, null, null]);
+    // A letter on a cell's preview starts typing there; on a read-only one it goes nowhere.
+    const preview = (readOnly: boolean) => {
+      const box = document.createElement("div");
+      box.setAttribute("role", "textbox");
+      if (readOnly) box.setAttribute("aria-readonly", "true");
+      return box.appendChild(document.createElement("span"));
+    };
+    expect([key("a", {}, preview(false)), key("a", {}, preview(true))]).toEqual([null, "a"]);
   });
 });
 

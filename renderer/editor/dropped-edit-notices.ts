@@ -37,10 +37,16 @@ export function strayKeysNotice(sentence: string, keys: string): string {
   return keys === "" ? sentence : `${sentence} Keys you pressed after it closed, which went into no cell: ${quote(keys)}.`;
 }
 
+/**
+ * Where a key goes into a field. A cell's preview (a text box not read-only) counts: a letter
+ * pressed on it starts typing in that cell with the letter.
+ */
+const TAKES_KEYS = "input, textarea, select, [contenteditable]:not([contenteditable='false']), [role='textbox']:not([aria-readonly='true']), [role='dialog']";
+
 /** A key a user typed as text, pressed where no field took it. */
 export function strayTextKey(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey" | "target" | "defaultPrevented">): string | null {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || [...event.key].length !== 1) return null;
   const target = event.target as Element | null;
-  const editable = target !== null && typeof target.closest === "function" && target.closest("input, textarea, select, [contenteditable]:not([contenteditable='false']), [role='dialog']") !== null;
+  const editable = target !== null && typeof target.closest === "function" && target.closest(TAKES_KEYS) !== null;
   return editable ? null : event.key;
 }

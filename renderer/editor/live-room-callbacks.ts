@@ -8,6 +8,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
 import type { RealtimeCallbacks, RealtimeRoom } from "./collaboration-ports.js";
 import { droppedEditsNotice } from "./dropped-edit-notices.js";
+import { releaseTypingField } from "./release-typing-field.js";
 import type { LatestInputs, LiveRoomState } from "./live-room-state.js";
 import { cellsAtOrigins, composeOrigins, followUnsaidRowChange, moveRoomCells, namedOnShownGrid, noteRowChange, overlayWithProtected, remoteWithoutProtected, unplacedLeft, type HandedBackCell } from "./room-cells.js";
 import type { RoomSends } from "./use-room-sends.js";
@@ -84,7 +85,12 @@ export function liveRoomCallbacks(context: LiveRoomCallbackContext): RealtimeCal
           // A row the page cannot follow takes its field with it, and a key pressed as it goes
           // has nowhere to land: such keys are quoted after what the room let go, if anything.
           const letGo = settleUnplaced(update.shownLayout, origins, update.flow.flowData);
-          if (typingRow !== null && !origins.includes(typingRow)) strayKeys.collectAfter(letGo === null ? FIELD_CLOSED_NOTICE : `${letGo} ${FIELD_CLOSED_NOTICE}`);
+          if (typingRow !== null && !origins.includes(typingRow)) {
+            // Let go before the row goes: a field taken out of the page leaves the focus to the
+            // page's rule, which gave it to the grid's first cell, where the next letters went.
+            releaseTypingField();
+            strayKeys.collectAfter(letGo === null ? FIELD_CLOSED_NOTICE : `${letGo} ${FIELD_CLOSED_NOTICE}`);
+          }
         } else if (origins !== undefined && lastUnsaid.current !== null) {
           lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
         }

@@ -203,6 +203,8 @@ const takeNotices = (page: Page): Promise<string[]> =>
     return seen.splice(0, seen.length);
   });
 
+const rowOf = (grid: string[][], tag: string) => grid.find((cells) => cells[1] === tag)?.[0];
+
 /** One typist of a round: their window, the row they type in and every key with the row it went to. */
 interface Typist {
   page: Page;
@@ -270,7 +272,6 @@ describe("rows deleted and inserted around an owner and a member who are typing"
       }
       await mover!.whenIdle();
       const report = () => `seed ${SEED} round ${round}: ${JSON.stringify(typists.map(({ tag, log }) => ({ tag, log: log.map(({ key, row }) => (row === tag ? key : `${key}@${row}`)).join("") })))}`;
-      const rowOf = (grid: string[][], tag: string) => grid.find((cells) => cells[1] === tag)?.[0];
       for (const { tag, log } of typists) {
         // The field never went to another row; only where the moves were not given may it have closed.
         expect(log.filter((entry) => entry.row !== tag && !(entry.row === null && !withMoves)), report()).toEqual([]);
@@ -321,4 +322,50 @@ describe("rows deleted and inserted around an owner and a member who are typing"
     counts.refusedChanges = mover!.refused;
     console.log(`rows moved while two typed (${withMoves ? "with" : "without"} moves): ${ROUNDS} rounds of ${KEYS_PER_ROUND} keys each, ${JSON.stringify(counts)}`);
   }, 600_000);
+
+  it("without moves that close the cell being typed in: the keys typed on go into no cell and are quoted", async () => {
+    const page = app!.page;
+    const tag = "closing-row";
+    await watchNotices(page);
+    await mover!.change(() => {
+      const grid = Array.from({ length: 4 }, (_, row) => ["", row === 2 ? tag : `closing-${row}`]);
+      return { grid, moves: { rows: grid.map(() => -1), columns: [0, 1] } };
+    }, true);
+    await focusRow(page, tag);
+    await page.keyboard.type("ab");
+    await expect.poll(async () => rowOf(await storedGrid(), tag), { timeout: 10_000 }).toBe("ab");
+    await takeNotices(page);
+    const closed = page.locator("[data-editor-notice]").filter({ hasText: "the cell you were typing in closed" });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    try {
+      // A row inserted above, and the typed row written in by the other member, so the page can no
+      // longer tell which row the field was in: the field closes, and the user types on unseeing.
+      void mover!.change((grid) => {
+        const typed = grid.findIndex((cells) => cells[1] === tag);
+        if (typed < 0) return null;
+        const change = insertRow(grid, 0, ["", "closing-new"]);
+        change.grid[typed + 1] = [...change.grid[typed + 1]!, "noted"];
+        return change;
+      }, false);
+      await closed.waitFor({ timeout: 15_000 });
+      // A frame or two for whatever the page does with the focus once the field went.
+      await page.waitForTimeout(100);
+      await page.keyboard.type("xyz", { delay: 30 });
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+    }
+    await mover!.whenIdle();
+    const others = (grid: string[][]) => grid.filter((cells) => cells[1] !== tag && cells[0] !== "").map((cells) => `${cells[1]}: ${cells[0]}`);
+    const quoted = () => page.evaluate(() => (window as unknown as { roundNotices: string[] }).roundNotices.join(" "));
+    await expect
+      .poll(async () => (await quoted()).includes("went into no cell: “xyz”"), { timeout: 10_000, message: `typed into ${JSON.stringify(others(await windowGrid(page)))}` })
+      .toBe(true);
+    const onServer = await storedGrid();
+    expect(others(onServer)).toEqual([]);
+    expect(others(await windowGrid(page))).toEqual([]);
+    expect(rowOf(onServer, tag)).toBe("ab");
+    expect(await focusedTag(page)).toBeNull();
+  }, 120_000);
 });

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 
 import type { Flow } from "../../../shared/flow/index.js";
 import type { EditorViewStore } from "../editor-view-store.js";
 import { idleNearbyState } from "../nearby-view.js";
-import { EDITOR_NOTICES_ATTRIBUTE, type EditorNotice } from "../NoticeBars.js";
+import type { EditorNotice } from "../NoticeBars.js";
+import { releaseTypingField } from "../release-typing-field.js";
 import { useStrayKeys } from "../use-stray-keys.js";
 import { NearbyCoEditor } from "./nearby-co-editor.js";
 import type { NearbyState } from "./nearby-records.js";
@@ -50,19 +51,4 @@ export function useNearbyCoEditing({ flow, userId, view, setNotice }: NearbyCoEd
   }, [coEditor, flow.id]);
 
   return { nearbyState, busy, coEditor };
-}
-
-/**
- * Moves the focus from a cell field of the grid to the notice bars, where a letter reaches no
- * field and is no shortcut (the page never leaves the focus on the body: it would put it back in
- * a cell); true when a cell was being typed in.
- */
-function releaseTypingField(): boolean {
-  if (typeof document === "undefined") return false;
-  const focused = document.activeElement;
-  const notices = document.querySelector<HTMLElement>(`[${EDITOR_NOTICES_ATTRIBUTE}]`);
-  if (!(focused instanceof HTMLElement) || focused.closest('[role="grid"]') === null || notices === null) return false;
-  if (!notices.hasAttribute("tabindex")) notices.setAttribute("tabindex", "-1");
-  notices.focus({ preventScroll: true });
-  return document.activeElement === notices;
 }
