@@ -167,6 +167,18 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     }
   });
 
+  it("reads a cell at the page's bound whole, however many units its characters take", async () => {
+    endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Read it."] }));
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    // 16,000 characters the page lets a cell hold, each two UTF-16 units.
+    const cell = "\u{1F525}".repeat(16_000);
+    const flow_context = { flow_id: "f1", name: "Emoji round", format: "Policy", side: "Affirmative", grid_data: [{ row: 0, cells: [cell] }], selected_cells: [{ content: cell }], reading_scope: "whole_flow" };
+    await (await post(url, account, "/ai_chat", { ...turn("emoji", "Help"), flow_context })).json();
+    const context = endpoint.requests[0]!.body.messages![1]!.content;
+    expect(context).toContain(`: ${cell}\n`);
+    expect(context.endsWith(cell)).toBe(true);
+  });
+
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {
     endpoint = closesAfterTest(await startFakeModelEndpoint({ kind: "error", status: 500 }));
     const { url, account } = await start({ ...aiRelaySettings(endpoint.url, "k", undefined), modelIdleMs: 200 });

@@ -4,7 +4,7 @@
  * a budget left out is said, so the model never answers as if the part it has were the whole.
  */
 import { segmentsFor, sideName } from "../../shared/flow/speech-segments.js";
-import { safeCodeUnitPrefix, scalarProjection } from "../../shared/text/text-bounds.js";
+import { firstCodePoints, safeCodeUnitPrefix, scalarProjection } from "../../shared/text/text-bounds.js";
 
 const MAX_CONTEXT_UNITS = 160_000;
 /** The page's own bound on an attached text: a text that reaches it was cut there. */
@@ -17,6 +17,9 @@ const MAX_CELLS = 16;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
+/** The page's own bound on a cell: characters, so a cell it sends whole is read whole, emoji and all. */
+const MAX_CELL_CHARACTERS = 16_000;
+const cellText = (value: unknown) => (typeof value === "string" ? firstCodePoints(value, MAX_CELL_CHARACTERS) : "");
 
 function gridLines(grid: unknown, segments: string[]): string[] {
   if (!Array.isArray(grid)) return [];
@@ -24,7 +27,7 @@ function gridLines(grid: unknown, segments: string[]): string[] {
   for (const entry of grid.slice(0, MAX_ROWS)) {
     if (!isRecord(entry) || !Number.isSafeInteger(entry.row) || !Array.isArray(entry.cells)) continue;
     const cells = entry.cells.slice(0, MAX_CELLS).map((cell, column) => {
-      const value = text(cell, 16_000).trim();
+      const value = cellText(cell).trim();
       return value === "" ? "" : `${segments[column] ?? `Column ${column + 1}`}: ${value}`;
     });
     const filled = cells.filter((cell) => cell !== "");
@@ -62,7 +65,7 @@ export function turnContextNote(body: Record<string, unknown>, readApart = false
     const cut = flow.context_truncated === true ? ` (${ROUND_CUT_NOTE})` : "";
     if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far${cut}:\n${lines.join("\n") || "(no notes yet)"}`);
     if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {
-      const selected = flow.selected_cells.filter(isRecord).map((cell) => text(cell.content, 16_000));
+      const selected = flow.selected_cells.filter(isRecord).map((cell) => cellText(cell.content));
       parts.push(`The user selected these notes:\n${selected.join("\n\n")}`);
     }
   }
