@@ -64,7 +64,7 @@ export interface AIWorkspaceDeps {
   flows: readonly Flow[];
   streamTurns: boolean;
   agentPipelineEnabled: boolean;
-  /** The whole record of a round the list holds as a summary, this device's unsent edits first; null when it cannot be read. */
+  /** A round's whole record as this device holds it now, its unsent edits first; null when it cannot be read. */
   readRound?: (round: Flow) => Promise<Flow | null>;
   now?: () => Date;
 }

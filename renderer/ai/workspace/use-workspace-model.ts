@@ -57,15 +57,16 @@ export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWork
   const { flows, active, webResearch, searchMissing } = inputs;
   const [model] = useState(() => {
     const api = inputs.api ?? aiWorkspaceApi;
+    const userId = inputs.userId ?? null;
     return new AIWorkspaceModel({
       api,
       settings: currentSettings,
       storage: pageStorage(),
-      userId: inputs.userId ?? null,
+      userId,
       flows,
       streamTurns: inputs.streamTurns ?? api === aiWorkspaceApi,
       agentPipelineEnabled: inputs.agentPipelineEnabled ?? agentPipelineEnabled(),
-      ...(inputs.userId ? { readRound: (round: Flow) => readRound(round, inputs.userId!) } : {}),
+      ...(userId ? { readRound: (round: Flow) => readRound(round, userId) } : {}),
     });
   });
   useEffect(() => {
