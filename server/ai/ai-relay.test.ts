@@ -155,6 +155,7 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     const fullGrid = Array.from({ length: 512 }, (_, row) => ({ row, cells: Array.from({ length: 16 }, (_, column) => `r${row}c${column} ${"x".repeat(8)}`) }));
     const cases: [string, Record<string, unknown>, string[], string[]][] = [
       ["a round the page cut", { flow_context: round([{ row: 0, cells: ["Plan text"] }], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):`], [FILE_CUT_NOTE, CONTEXT_CUT_NOTE]],
+      ["a round the page sent without its notes", { flow_context: round([], true) }, [`as flowed so far (${ROUND_CUT_NOTE}):\n(none of its notes were sent)`], ["(no notes yet)"]],
       ["a text that reached the page's bound", { attached_file: { name: "transcript.txt", mime: "text/plain", text: "é".repeat(64_000) } }, [`The user attached "transcript.txt" (${FILE_CUT_NOTE}):`], [ROUND_CUT_NOTE, CONTEXT_CUT_NOTE]],
       ["a context past the server's bound", { flow_context: round(fullGrid, false), attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } }, [CONTEXT_CUT_NOTE], [ROUND_CUT_NOTE]],
     ];

@@ -63,7 +63,9 @@ export function turnContextNote(body: Record<string, unknown>, readApart = false
     const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : format ? segmentsFor(format, side) : [];
     const lines = gridLines(flow.grid_data, segments);
     const cut = flow.context_truncated === true ? ` (${ROUND_CUT_NOTE})` : "";
-    if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far${cut}:\n${lines.join("\n") || "(no notes yet)"}`);
+    // A round the page left every note of out is not a round with no notes.
+    const noLines = cut ? "(none of its notes were sent)" : "(no notes yet)";
+    if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far${cut}:\n${lines.join("\n") || noLines}`);
     if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {
       const selected = flow.selected_cells.filter(isRecord).map((cell) => cellText(cell.content));
       parts.push(`The user selected these notes:\n${selected.join("\n\n")}`);

@@ -46,7 +46,8 @@ function cellProjection(value: unknown, budget: number) {
 export function projectFlowContext(flow: Flow | null | undefined, selectedCells: readonly SelectedCell[] = []): AIFlowContext | undefined {
   if (!flow) return undefined;
   const grid: unknown[] = Array.isArray(flow.flowData) ? flow.flowData : [];
-  let truncated = grid.length > L.flowRows;
+  // A list's summary carries no grid: the model must not take the round for one with no notes.
+  let truncated = grid.length > L.flowRows || flow.content_omitted === true;
   let budget = L.flowScalars;
   const gridData: AIFlowContext["grid_data"] = [];
   for (let rowIndex = 0; rowIndex < Math.min(grid.length, L.flowRows); rowIndex += 1) {

@@ -102,6 +102,11 @@ describe("the round context", () => {
     expect([context.segments, context.side]).toEqual([segments, side]);
   });
 
+  it("marks a list's summary, which carries no grid, as left out rather than a round with no notes", () => {
+    expect(projectFlowContext(makeFlow({ flowData: [], content_omitted: true }))!).toMatchObject({ grid_data: [], context_truncated: true });
+    expect(projectFlowContext(makeFlow({ flowData: [] }))!.context_truncated).toBeUndefined();
+  });
+
   it("cuts a long cell to 16,000 scalars without a notice, and stops at the budget mid-row", () => {
     const long = projectFlowContext(makeFlow({ flowData: [["x".repeat(20_000)]] }))!;
     expect(long.grid_data[0]!.cells[0]).toBe("x".repeat(16_000));

@@ -4,7 +4,7 @@ import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
 import type { AIChatMessage, AIChatSummary } from "../records/ai-records.js";
-import { AIWorkspaceModel, DELETE_FAILED, type AIWorkspaceSettings } from "./ai-workspace-model.js";
+import { AIWorkspaceModel, DELETE_FAILED, type AIWorkspaceDeps, type AIWorkspaceSettings } from "./ai-workspace-model.js";
 import { KEY_PREFIX } from "./last-active-chat.js";
 import { questionInDoubtKey, readQuestionInDoubt, writeQuestionInDoubt } from "./unsent-question.js";
 
@@ -63,7 +63,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
 
 const settings: AIWorkspaceSettings = { aiModel: "Automatic", defaultFormat: "PF", aiJudgeStyle: "lay", webResearch: true, thinkLonger: false, agentEnabled: true, agentEditMode: "Review first" };
 
-function setup(options: { storage?: ReturnType<typeof memoryStorage>; settings?: Partial<AIWorkspaceSettings>; flows?: ReturnType<typeof buildFlow>[] } = {}) {
+function setup(options: { storage?: ReturnType<typeof memoryStorage>; settings?: Partial<AIWorkspaceSettings>; flows?: ReturnType<typeof buildFlow>[]; readRound?: AIWorkspaceDeps["readRound"] } = {}) {
   const { api, calls } = fakeApi();
   const storage = options.storage ?? memoryStorage();
   const model = new AIWorkspaceModel({
@@ -74,6 +74,7 @@ function setup(options: { storage?: ReturnType<typeof memoryStorage>; settings?:
     flows: options.flows ?? [],
     streamTurns: true,
     agentPipelineEnabled: false,
+    ...(options.readRound ? { readRound: options.readRound } : {}),
   });
   model.start();
   return { model, calls, storage, state: () => model.getSnapshot() };
@@ -118,6 +119,28 @@ describe("a turn", () => {
     expect(state()).toMatchObject({ busy: false, liveStreamMessageId: null, statusText: "Online · sources pulled when a question needs them" });
     expect(state().chats[0]!.preview).toBe("Full answer");
     expect(calls.list).toHaveLength(2);
+  });
+
+  it("sends the picked round as read whole, and the listed summary when it cannot be read", async () => {
+    const listed = buildFlow({ id: "f1", name: "Round 1", content_omitted: true, flowData: [] });
+    const whole = buildFlow({ id: "f1", name: "Round 1", flowData: [["Plan: fund transit"]] });
+    const reads: string[] = [];
+    let read: () => Promise<typeof whole | null> = async () => whole;
+    const { model, calls } = setup({ flows: [listed], readRound: (round) => (reads.push(round.id), read()) });
+    calls.list[0]!.resolve([]);
+    model.send("What is my plan?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    expect(reads).toEqual(["f1"]);
+    expect(calls.send[0]!.input.flow).toBe(whole);
+    calls.send[0]!.reply.resolve(answer("Transit."));
+    await flush();
+
+    read = () => Promise.reject(new Error("bridge gone"));
+    model.send("And the advantage?");
+    await flush();
+    expect(calls.send[1]!.input.flow).toBe(listed);
   });
 
   it("draws the server's own fixed answer as a system row from its first piece", async () => {

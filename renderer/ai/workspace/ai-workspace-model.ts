@@ -64,6 +64,8 @@ export interface AIWorkspaceDeps {
   flows: readonly Flow[];
   streamTurns: boolean;
   agentPipelineEnabled: boolean;
+  /** A round's whole record as this device holds it now, its unsent edits first; null when it cannot be read. */
+  readRound?: (round: Flow) => Promise<Flow | null>;
   now?: () => Date;
 }
 
@@ -336,7 +338,10 @@ export class AIWorkspaceModel {
     }
     this.commit({ busy: true, questionHeld: false, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
 
-    const round = this.selectedRound();
+    const listed = this.selectedRound();
+    // The list holds most rounds without their grid, which the model would read as a round with no
+    // notes, and a listed copy may be older than the edits this device has not sent yet.
+    const roundRead = listed && this.deps.readRound ? this.deps.readRound(listed).catch(() => null) : null;
     const attachment = this.state.attachment;
     const settings = this.deps.settings();
     let chatId = carried ?? this.state.slots[turnMode];
@@ -345,12 +350,14 @@ export class AIWorkspaceModel {
 
     try {
       if (!chatId) {
-        const created = await this.deps.api.createChat(visiblePrefix(text, 60), round?.id ?? null);
+        const created = await this.deps.api.createChat(visiblePrefix(text, 60), listed?.id ?? null);
         if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
         chatId = created.id;
         this.remember(chatId);
         this.commit({ slots: { ...this.state.slots, [turnMode]: chatId }, chats: [created, ...this.state.chats.filter((chat) => chat.id !== created.id)] });
       }
+      const round = roundRead ? ((await roundRead) ?? listed) : listed;
+      if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
       const turnChat = chatId;
       if (this.questionInDoubt?.text === text) this.holdInDoubt(null);
       const userMessage: AIChatMessage = {

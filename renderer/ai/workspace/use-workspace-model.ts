@@ -5,6 +5,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { onServerAnsweredAgain } from "../../delivery/server-link.js";
+import { flowLibrarySync } from "../../flow-sync/flow-library-sync.js";
+import { hydrateFlowSafely } from "../../stores/sync-calls.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
 import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
@@ -37,6 +39,12 @@ function currentSettings(): AIWorkspaceSettings {
   };
 }
 
+/** A round's whole record as opening it would read it: this device's unsent edits, else the server's, else the cache. */
+async function readRound(round: Flow, userId: string): Promise<Flow | null> {
+  const read = await hydrateFlowSafely(flowLibrarySync(), round, userId);
+  return read.ok && read.data && read.data.content_omitted !== true ? read.data : null;
+}
+
 function pageStorage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
   try {
     return window.localStorage;
@@ -49,14 +57,16 @@ export function useWorkspaceModel(inputs: WorkspaceModelInputs): { model: AIWork
   const { flows, active, webResearch, searchMissing } = inputs;
   const [model] = useState(() => {
     const api = inputs.api ?? aiWorkspaceApi;
+    const userId = inputs.userId ?? null;
     return new AIWorkspaceModel({
       api,
       settings: currentSettings,
       storage: pageStorage(),
-      userId: inputs.userId ?? null,
+      userId,
       flows,
       streamTurns: inputs.streamTurns ?? api === aiWorkspaceApi,
       agentPipelineEnabled: inputs.agentPipelineEnabled ?? agentPipelineEnabled(),
+      ...(userId ? { readRound: (round: Flow) => readRound(round, userId) } : {}),
     });
   });
   useEffect(() => {
