@@ -38,7 +38,7 @@ const PROFILE_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
 export type TeamFileUploadOperation =
   | { kind: "prep"; input: { expectedTeamId: string; title: string; kind: string; documentId?: string; expectedVersion?: number | null; groupId?: string | null; folderId?: string | null; clientId?: string } }
   | { kind: "assignment"; input: { assignmentId: string; note?: string; clientId?: string } }
-  | { kind: "assignmentAttachment"; input: { assignmentId: string } }
+  | { kind: "assignmentAttachment"; input: { assignmentId: string; clientId?: string } }
   | { kind: "resource"; input: { title?: string; note?: string; clientId?: string } };
 
 /** A form file part read from disk while the request is sent; its size is the file's declared size. */
@@ -216,6 +216,7 @@ function teamUploadForm(operation: TeamFileUploadOperation): { path: string; for
       if (operation.input.clientId) form.append("client_id", operation.input.clientId);
       return { path: `/team/assignments/${operation.input.assignmentId}/submit`, form };
     case "assignmentAttachment":
+      if (operation.input.clientId) form.append("client_id", operation.input.clientId);
       return { path: `/team/assignments/${operation.input.assignmentId}/attachments`, form };
     default:
       if (operation.input.title) form.append("title", operation.input.title);

@@ -208,6 +208,24 @@ describe("team file uploads against the local server", () => {
     expect(discardStagedAssignmentAttachment(deps.stages, 7, other!)).toBe(true);
   });
 
+  it("attaches a reference file committed again after its answer was lost once, under the page's id and the file's digest", async () => {
+    const made = await fetch(`${local.client.baseUrl}/team/assignments`, { method: "POST", headers: await authHeaders(local), body: JSON.stringify({ title: "Read again", allow_types: ["text"], assigned_to: { type: "all" }, publish: true }) });
+    const assignmentId = ((await made.json()) as { assignment: { id: string } }).assignment.id;
+    const handout = file("handout.pdf", `${PDF} handout`);
+    deps.dialogs = dialogAnswering(chosen(handout), chosen(handout), chosen(handout)).port;
+    const stage = async () => (await selectAndStageAssignmentAttachments(deps, { expectedUid: local.uid, maxFiles: 1 }, 5)).data!.files[0]!.selectionToken;
+    const commit = (selectionToken: string, clientId?: string) => commitStagedAssignmentAttachment(deps, 5, { selectionToken, assignmentId, expectedUid: local.uid, ...(clientId ? { clientId } : {}) });
+    const files = (answer: { data: unknown }) => (answer.data as { assignment: { attachments: unknown[] } }).assignment.attachments.length;
+    const token = await stage();
+    await local.control("/faults", { method: "POST", path: `/team/assignments/${assignmentId}/attachments`, kind: "drop_after", times: 1 });
+    expect(await commit(token, "hub:ref1")).toMatchObject({ ok: false, status: 0 });
+    // The same token sent again, and the same file chosen again, are the file the server stored.
+    expect(files(await commit(token, "hub:ref1"))).toBe(1);
+    expect(files(await commit(await stage(), "hub:ref1"))).toBe(1);
+    // A page that sends no id attaches as before.
+    expect(files(await commit(await stage()))).toBe(2);
+  });
+
   it("keeps a token after no answer, drops it after a definite one or a changed file", async () => {
     const answers = [{ ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true }, { ok: false, status: 409, data: null, error: "Closed." }];
     deps.upload = vi.fn(async () => answers.shift()!);

@@ -155,7 +155,7 @@ export async function uploadTeamPrepBytes(deps: TeamFileUploadDeps, input: TeamP
 }
 
 /**
- * An upload's client id for this file (a turn-in, a resource, a Team Prep file): the page's id
+ * An upload's client id for this file (a turn-in, a resource, a reference file, a Team Prep file): the page's id
  * names the attempt, the digest the file, so the same file sent again after a lost answer is
  * stored once and another file is a new version or upload.
  */
@@ -240,7 +240,8 @@ export async function commitStagedAssignmentAttachment(deps: TeamFileUploadDeps,
     return refused(409, "The selected file changed before it could be attached. Choose it again.");
   }
   const upload = deps.upload ?? uploadTeamFile;
-  const result = await upload(deps.client, { kind: "assignmentAttachment", input: { assignmentId: input.assignmentId } }, file.fileName, file.mimeType, file.bytes, input.expectedUid);
+  const clientId = input.clientId ? { clientId: fileUploadClientId(input.clientId, file.fileName, file.bytes) } : {};
+  const result = await upload(deps.client, { kind: "assignmentAttachment", input: { assignmentId: input.assignmentId, ...clientId } }, file.fileName, file.mimeType, file.bytes, input.expectedUid);
   // Without an answer the token stays usable until it expires; a definite answer ends it.
   if (result.ok || result.status === 401 || result.status === 409) stages.delete(stage);
   return answered(result, file.fileName);

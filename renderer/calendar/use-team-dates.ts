@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pageApiRequest } from "../account/page-api.js";
 import { onServerAnsweredAgain } from "../delivery/server-link.js";
 import { outboxVerdict } from "../outbox/outbox-rule.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
 import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import type { AccountScopeWatch } from "./account-scope.js";
 import { allDayWireEpoch } from "./all-day-dates.js";
@@ -19,6 +20,8 @@ export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWa
   const [error, setError] = useState<string | null>(null);
   /** The error says the server gave no answer, which stops being so once it answers again. */
   const loadAwaitsServer = useRef(false);
+  /** The new date last saved without an answer: saved again as it was, it keeps its client id and is stored once. */
+  const unansweredDate = useRef<UnansweredSend["current"]>(null);
 
   useEffect(() => {
     setEvents([]);
@@ -77,11 +80,13 @@ export function useTeamDates(uid: string, isTeam: boolean, scope: AccountScopeWa
     // The editor's days are local midnights; an all-day date goes out as the calendar day itself.
     const seconds = (time: number) => (allDay ? allDayWireEpoch(time) : time) / 1000;
     const body = { title: fields.title, location: fields.location, notes: event?.notes ?? "", start_at: seconds(fields.startAt), end_at: fields.endAt === null ? null : seconds(fields.endAt), all_day: allDay };
+    const clientId = event ? null : sendClientId(unansweredDate, JSON.stringify([uid, body]));
     const answer = event
       ? await pageApiRequest({ method: "PATCH", path: `/team/calendar/${encodeURIComponent(event.id)}`, body, expectedUid: uid })
-      : await pageApiRequest({ method: "POST", path: "/team/calendar", body, expectedUid: uid });
-    if (!scope.isCurrent(captured)) return null;
+      : await pageApiRequest({ method: "POST", path: "/team/calendar", body: { ...body, client_id: clientId }, expectedUid: uid });
     const wire = (answer.data as { event?: unknown } | null)?.event;
+    if (clientId !== null && answer.ok && wire !== undefined) sendAnswered(unansweredDate, clientId);
+    if (!scope.isCurrent(captured)) return null;
     if (!answer.ok || wire === undefined) return answer.error || "The team date could not be saved.";
     const [parsed] = parseTeamCalendarEvents({ events: [wire] });
     if (!parsed) return "The team calendar returned an invalid event.";

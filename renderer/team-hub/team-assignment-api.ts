@@ -42,7 +42,8 @@ export interface TeamAssignmentApi {
   /** An assignment sent again under its client id (its answer was lost) is stored once. */
   createAssignment(input: AssignmentInput, clientId?: string): Promise<TeamAssignment>;
   selectAssignmentAttachments(expectedUid: string, maxFiles: number): Promise<StagedAttachmentSelection[]>;
-  commitAssignmentAttachment(input: { selectionToken: string; assignmentId: string; expectedUid: string }): Promise<TeamAssignment>;
+  /** Committed again under its client id (its answer was lost), the same file is attached once. */
+  commitAssignmentAttachment(input: { selectionToken: string; assignmentId: string; expectedUid: string; clientId?: string }): Promise<TeamAssignment>;
   discardAssignmentAttachment(selectionToken: string): Promise<boolean>;
   getAssignmentAttachmentUrl(assignmentId: string, attachmentId: string): Promise<TeamFileLink>;
   deleteAssignmentAttachment(assignmentId: string, attachmentId: string): Promise<TeamAssignment>;
@@ -152,7 +153,7 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
       const selectionToken = inputText(input?.selectionToken, 48, "Attachment selection", true);
       if (!SELECTION_TOKEN.test(selectionToken)) throw new TeamHubError("That attachment selection is invalid.");
       const group = requireTeamFiles(files);
-      const record = { selectionToken, assignmentId: pathId(input.assignmentId, "assignment id"), expectedUid: pathId(input.expectedUid, "account id") };
+      const record = { selectionToken, assignmentId: pathId(input.assignmentId, "assignment id"), expectedUid: pathId(input.expectedUid, "account id"), ...uploadClientId(input.clientId) };
       const result = await fileJob(() => group.commitAssignmentAttachment(record));
       return updatedAssignment(resultData(result, "Quarvelton could not attach that reference file."));
     },

@@ -18,7 +18,7 @@ import {
   type TeamPostReactions,
 } from "../../shared/team-hub/team-channel-records.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { allowedDuties, allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS, type LeaderDuty, type TeamReaction } from "../../shared/team-hub/team-hub-limits.js";
+import { allowedDuties, allowedReactions, clientIdField, POST_CLIENT_ID, TEAM_HUB_LIMITS, type LeaderDuty, type TeamReaction } from "../../shared/team-hub/team-hub-limits.js";
 import {
   leaderDuties,
   parseGroup,
@@ -73,7 +73,8 @@ export interface TeamHubApi extends TeamPrepApi, TeamAssignmentApi {
   setMemberCoach(memberId: string, isCoach: boolean): Promise<{ userId: string; isCoach: boolean }>;
   setTeamPermissions(permissions: TeamFeaturePermissions): Promise<TeamFeaturePermissions>;
   setMemberLeader(memberId: string, change: { isLeader: boolean; duties: readonly string[] }): Promise<{ userId: string; isLeader: boolean; leaderDuties: LeaderDuty[] }>;
-  createGroup(input: GroupInput): Promise<TeamGroup>;
+  /** A group saved again under its client id (its answer was lost) is stored once. */
+  createGroup(input: GroupInput, clientId?: string): Promise<TeamGroup>;
   updateGroup(groupId: string, input: GroupInput): Promise<TeamGroup>;
   deleteGroup(groupId: string): Promise<void>;
   getChannels(): Promise<TeamChannel[]>;
@@ -194,8 +195,8 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
       return { userId, isLeader: answer.isLeader, leaderDuties: answer.isLeader ? leaderDuties(answer.leaderDuties) : [] };
     },
 
-    async createGroup(input) {
-      const data = await plain("POST", "/team/groups", groupBody(input), "Quarvelton could not create this group.");
+    async createGroup(input, clientId) {
+      const data = await plain("POST", "/team/groups", { ...groupBody(input), ...clientIdField(clientId) }, "Quarvelton could not create this group.");
       return changedRecord(data, "group", parseGroup, "The server returned an invalid group.");
     },
 

@@ -163,10 +163,15 @@ function attachmentOperations(env: TeamHubEnv, access: AssignmentAccess): Operat
           const { role, name } = yield* access.managerOf(context);
           const row = yield* access.visible(role, true, pathId(context, "assignmentId"));
           const upload = teamUpload(context);
+          const clientId = writeClientId(upload.fields.get("client_id"), "reference file");
+          // A file attached again after its answer was lost is answered as stored, also once the assignment is full.
+          if (clientId !== null && (yield* firstRow(db.selectFrom("team_assignment_attachments").select("id").where("assignment_id", "=", row.id).where("client_id", "=", clientId)))) {
+            return yield* access.answer(role, true, row.id);
+          }
           const now = yield* storeNow(env.now());
           if ((yield* attachmentCount(row.id)) >= MAX_ATTACHMENTS) throw new RequestRefusal(409, "too_many_attachments", "An assignment can carry at most 10 files.");
           const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
-          yield* execute(db.insertInto("team_assignment_attachments").values({ id: randomUUID(), assignment_id: row.id, file_id: fileId, uploaded_by_name: name, uploaded_at: now }));
+          yield* execute(db.insertInto("team_assignment_attachments").values({ id: randomUUID(), assignment_id: row.id, file_id: fileId, uploaded_by_name: name, uploaded_at: now, client_id: clientId }));
           return yield* access.answer(role, true, row.id);
         }),
     },

@@ -21,6 +21,7 @@ import {
   deleteTeamInfoPost,
   insertTeamEvent,
   insertTeamInfoPost,
+  teamEventByClient,
   teamEventOf,
   teamEvents,
   teamInfoPostOf,
@@ -132,9 +133,13 @@ export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const { role, name, body } = yield* announcer(context);
+          const clientId = writeClientId(body.client_id, "team date");
+          // A date saved again after its answer was lost is answered as stored.
+          const stored = clientId === null ? undefined : yield* teamEventByClient(role.teamId, clientId);
+          if (stored) return { status: 200, body: { event: wireEvent(stored) } };
           const input = eventInput(body);
           const id = randomUUID();
-          yield* insertTeamEvent(role.teamId, id, input, name, env.now());
+          yield* insertTeamEvent(role.teamId, id, input, name, env.now(), clientId);
           return { status: 200, body: { event: wireEvent(yield* eventOfTeam(role.teamId, id)) } };
         }),
     },

@@ -23,8 +23,12 @@ export function* teamEventOf(teamId: string, id: string): StoreWork<EventRow | u
   return yield* firstRow(db.selectFrom("team_calendar_events").select(EVENT_COLUMNS).where("id", "=", id).where("team_id", "=", teamId));
 }
 
-export function* insertTeamEvent(teamId: string, id: string, input: EventInput, createdByName: string | null, now: number): StoreWork<void> {
-  yield* execute(db.insertInto("team_calendar_events").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now }));
+export function* insertTeamEvent(teamId: string, id: string, input: EventInput, createdByName: string | null, now: number, clientId: string | null): StoreWork<void> {
+  yield* execute(db.insertInto("team_calendar_events").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now, client_id: clientId }));
+}
+
+export function* teamEventByClient(teamId: string, clientId: string): StoreWork<EventRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_calendar_events").select(EVENT_COLUMNS).where("team_id", "=", teamId).where("client_id", "=", clientId));
 }
 
 export function* updateTeamEvent(id: string, input: EventInput): StoreWork<void> {

@@ -463,6 +463,47 @@ describe("team hub on the local server", () => {
     expect(library.docs.map((doc: { title: string }) => doc.title)).toEqual(["Round", "Round", "Round", "Round"]);
   });
 
+  it("answers a team date or a group saved again under its client id with the stored one, and keeps others and old apps' apart", async () => {
+    const cases = [
+      { path: "/team/calendar", what: "event", body: { title: "Regionals", start_at: 1_900_000_000, all_day: true }, message: "The team date's client id is invalid." },
+      { path: "/team/groups", what: "group", body: { name: "Varsity", kind: "squad", member_uids: [student.uid] }, message: "The group's client id is invalid." },
+    ];
+    for (const { path, what, body, message } of cases) {
+      await control("/faults", { method: "POST", path, kind: "drop_after", times: 1 });
+      await expect(call("POST", path, { ...body, client_id: "hub:d1" }, coach.auth)).rejects.toThrow();
+      const stored = await call("POST", path, { ...body, client_id: "hub:d1" }, coach.auth);
+      expect(stored.status, path).toBe(200);
+      expect(stored.body[what], path).toMatchObject({ id: expect.any(String) });
+      expect((await call("POST", path, { ...body, client_id: "hub:d1" }, coach.auth)).body[what], path).toEqual(stored.body[what]);
+      expect((await call("POST", path, { ...body, client_id: "hub:d2" }, coach.auth)).body[what].id, path).not.toBe(stored.body[what].id);
+      for (let sent = 0; sent < 2; sent++) expect((await call("POST", path, body, coach.auth)).status, path).toBe(200);
+      for (const bad of ["", "x".repeat(129), "has space", 7]) {
+        expect(await call("POST", path, { ...body, client_id: bad }, coach.auth), path).toMatchObject({ status: 400, body: { message } });
+      }
+    }
+    expect(parseTeamCalendarEvents((await call("GET", "/team/calendar", undefined, student.auth)).body).map((entry) => entry.title)).toEqual(["Regionals", "Regionals", "Regionals", "Regionals"]);
+    expect(parseTeamHubOverview((await call("GET", "/team/hub", undefined, coach.auth)).body)!.groups.map((group) => group.name)).toEqual(["Varsity", "Varsity", "Varsity", "Varsity"]);
+  });
+
+  it("answers a reference file attached again under its client id with the stored assignment, also once it holds 10 files", async () => {
+    const body = { title: "Read the handouts", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null };
+    const work = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const attach = `/team/assignments/${work.id}/attachments`;
+    const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Handout.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
+    await control("/faults", { method: "POST", path: attach, kind: "drop_after", times: 1 });
+    await expect(upload(attach, { client_id: "hub:h1:0123abcd" }, pdf("first"), coach.auth)).rejects.toThrow();
+    const stored = parseAssignment((await upload(attach, { client_id: "hub:h1:0123abcd" }, pdf("first"), coach.auth)).body.assignment)!;
+    expect(stored.attachments).toHaveLength(1);
+    // Another file under its own id, and files from an app that sends none, are attached as their own.
+    expect(parseAssignment((await upload(attach, { client_id: "hub:h1:4567cdef" }, pdf("second"), coach.auth)).body.assignment)!.attachments).toHaveLength(2);
+    for (let sent = 0; sent < 8; sent++) expect((await upload(attach, {}, pdf(`old ${sent}`), coach.auth)).status).toBe(200);
+    expect((await upload(attach, { client_id: "hub:h2:0123abcd" }, pdf("eleventh"), coach.auth)).status).toBe(409);
+    const resent = parseAssignment((await upload(attach, { client_id: "hub:h1:0123abcd" }, pdf("first"), coach.auth)).body.assignment)!;
+    expect(resent.attachments.map((file) => file.id)).toEqual(expect.arrayContaining([stored.attachments[0]!.id]));
+    expect(resent.attachments).toHaveLength(10);
+    expect(await upload(attach, { client_id: "has space" }, pdf("bad"), coach.auth)).toMatchObject({ status: 400, body: { message: "The reference file's client id is invalid." } });
+  });
+
   it("answers a new Team Prep file sent again after another member published a version of it with the document", async () => {
     const pdf = (words: string): [string, string, Uint8Array<ArrayBuffer>] => ["Case.pdf", "application/pdf", new TextEncoder().encode(`%PDF-1.4 ${words}`)];
     const fields = { expected_team_id: "team-1", title: "Case", kind: "caseDoc", client_id: "hub:n1:0123abcd" };

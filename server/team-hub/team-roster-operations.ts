@@ -14,7 +14,7 @@ import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { TeamFormatsEnv } from "../team-formats/team-format-operations.js";
 import { requireCoach, requireTeamRole, type TeamRole } from "../account/team-membership.js";
-import { TEAM_HUB_BODY_BYTES, booleanField, idList, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import { TEAM_HUB_BODY_BYTES, booleanField, idList, inputText, notFound, pathId, seconds, writeClientId } from "./team-hub-inputs.js";
 import { LAST_COACH_REFUSAL, teamCoaches } from "./team-coaches.js";
 import {
   MAX_GROUPS,
@@ -26,6 +26,7 @@ import {
   setMemberRights,
   setTeamDefaults,
   storedList,
+  teamGroupByClient,
   teamGroupOf,
   teamGroups,
   teamMemberOf,
@@ -148,9 +149,14 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.transaction(function* () {
           const role = yield* coach(context);
-          const input = yield* groupInput(role.teamId, bodyRecord(context));
+          const body = bodyRecord(context);
+          const clientId = writeClientId(body.client_id, "group");
+          // A group saved again after its answer was lost is answered as stored, also once the team holds its limit.
+          const stored = clientId === null ? undefined : yield* teamGroupByClient(role.teamId, clientId);
+          if (stored) return { status: 200, body: { group: wireGroup(stored) } };
+          const input = yield* groupInput(role.teamId, body);
           const id = randomUUID();
-          if (!(yield* insertTeamGroup(role.teamId, id, input, env.now()))) throw new RequestRefusal(409, "group_limit", `A team has at most ${MAX_GROUPS} groups.`);
+          if (!(yield* insertTeamGroup(role.teamId, id, input, env.now(), clientId))) throw new RequestRefusal(409, "group_limit", `A team has at most ${MAX_GROUPS} groups.`);
           return { status: 200, body: { group: wireGroup(yield* groupOfTeam(role.teamId, id)) } };
         }),
     },

@@ -82,7 +82,11 @@ export interface GroupInput {
 }
 
 /** Whether the group was added: a team holds at most 50. Run in a transaction with its count. */
-export function* insertTeamGroup(teamId: string, id: string, input: GroupInput, now: number): StoreWork<boolean> {
+export function* teamGroupByClient(teamId: string, clientId: string): StoreWork<GroupRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_groups").select(GROUP_COLUMNS).where("team_id", "=", teamId).where("client_id", "=", clientId));
+}
+
+export function* insertTeamGroup(teamId: string, id: string, input: GroupInput, now: number, clientId: string | null): StoreWork<boolean> {
   const count = yield* firstRow(
     db
       .selectFrom("team_groups")
@@ -92,7 +96,7 @@ export function* insertTeamGroup(teamId: string, id: string, input: GroupInput, 
   if (storedNumber(count?.n ?? 0) >= MAX_GROUPS) return false;
   const sortOrder = Math.min(storedNumber(count?.top ?? -1) + 1, 100_000);
   yield* execute(
-    db.insertInto("team_groups").values({ id, team_id: teamId, name: input.name, kind: input.kind, member_uids: JSON.stringify(input.memberUids), sort_order: sortOrder, created_at: now }),
+    db.insertInto("team_groups").values({ id, team_id: teamId, name: input.name, kind: input.kind, member_uids: JSON.stringify(input.memberUids), sort_order: sortOrder, created_at: now, client_id: clientId }),
   );
   return true;
 }

@@ -49,7 +49,16 @@ export const TEAM_CALENDAR_EVENTS_TABLE = describeTable("team_calendar_events", 
   all_day INTEGER NOT NULL,
   created_by_name TEXT,
   created_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_calendar_events_by_client ON team_calendar_events (team_id, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * A team date keeps the client id the coach's app gave it, so one saved again after its answer
+ * was lost is answered with the stored one; dates made before keep none.
+ */
+export const TEAM_CALENDAR_EVENT_CLIENT_STEP = addColumnsStep(45, "team calendar events: the creator's client id", TEAM_CALENDAR_EVENTS_TABLE, ["client_id"], ["team_calendar_events_by_client"]);
 
 export const TEAM_INFO_POSTS_TABLE = describeTable("team_info_posts", `
   id TEXT PRIMARY KEY,
@@ -106,7 +115,16 @@ export const TEAM_ASSIGNMENT_ATTACHMENTS_TABLE = describeTable("team_assignment_
   file_id TEXT NOT NULL REFERENCES team_files(id) ON DELETE CASCADE,
   uploaded_by_name TEXT,
   uploaded_at INTEGER NOT NULL,
-`);
+  client_id TEXT,
+`, [
+  "CREATE UNIQUE INDEX team_assignment_attachments_by_client ON team_assignment_attachments (assignment_id, client_id) WHERE client_id IS NOT NULL",
+]);
+
+/**
+ * A reference file keeps the client id its uploader's app gave it, so one attached again after its
+ * answer was lost is answered with the stored one; files attached before keep none.
+ */
+export const TEAM_ASSIGNMENT_ATTACHMENT_CLIENT_STEP = addColumnsStep(44, "team assignment reference files: the upload's client id", TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, ["client_id"], ["team_assignment_attachments_by_client"]);
 
 export const TEAM_SUBMISSIONS_TABLE = describeTable("team_submissions", `
   assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
@@ -160,10 +178,10 @@ export const TEAM_WORK_MIGRATION: Migration = {
       ALTER TABLE team_prep_documents ADD COLUMN file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL;
       ALTER TABLE team_prep_documents ADD COLUMN group_id TEXT;
       ${createTableSql(tableBefore(TEAM_RESOURCES_TABLE, "client_id", []), "sqlite")}
-      ${createTableSql(TEAM_CALENDAR_EVENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_CALENDAR_EVENTS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_INFO_POSTS_TABLE, "author_uid", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_ASSIGNMENTS_TABLE, "client_id", []), "sqlite")}
-      ${createTableSql(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "sqlite")}
+      ${createTableSql(tableBefore(TEAM_ASSIGNMENT_ATTACHMENTS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_SUBMISSIONS_TABLE, "client_id", []), "sqlite")}
       ${createTableSql(tableBefore(TEAM_SUBMISSION_COMMENTS_TABLE, "client_id", []), "sqlite")}
     `),

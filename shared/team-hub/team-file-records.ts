@@ -49,6 +49,8 @@ export interface TeamAssignmentAttachmentCommitInput {
   selectionToken: string;
   assignmentId: string;
   expectedUid: string;
+  /** As a turn-in's: the page's id, to which the host adds the staged file's digest. */
+  clientId?: string;
 }
 
 export type TeamFileResult = BridgeResult & { canceled: boolean; fileName: string | null };

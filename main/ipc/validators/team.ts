@@ -182,12 +182,14 @@ export function isTeamAssignmentAttachmentSelectionToken(value: unknown): value 
 }
 
 export function isTeamAssignmentAttachmentCommitInput(value: unknown): value is TeamAssignmentAttachmentCommitInput {
+  if (!isRecord(value)) return false;
+  const { clientId: _clientId, ...record } = value;
   return (
-    isRecord(value) &&
-    hasExactKeys(value, ["selectionToken", "assignmentId", "expectedUid"]) &&
-    isTeamAssignmentAttachmentSelectionToken(value.selectionToken) &&
-    isIdString(value.assignmentId, 256) &&
-    isIdString(value.expectedUid, 256)
+    isOptionalUploadClientId(value) &&
+    hasExactKeys(record, ["selectionToken", "assignmentId", "expectedUid"]) &&
+    isTeamAssignmentAttachmentSelectionToken(record.selectionToken) &&
+    isIdString(record.assignmentId, 256) &&
+    isIdString(record.expectedUid, 256)
   );
 }
 

@@ -25,7 +25,7 @@ import {
   isTeamMessageAttachmentDropInput,
   isTeamMessagesConversationSocketInput,
 } from "./index.js";
-import { isTeamAssignmentFileUploadInput, isTeamFileOpenInput, isTeamPrepDirectUploadInput, isTeamPrepFileUploadInput, isTeamResourceFileUploadInput } from "./team.js";
+import { isTeamAssignmentAttachmentCommitInput, isTeamAssignmentFileUploadInput, isTeamFileOpenInput, isTeamPrepDirectUploadInput, isTeamPrepFileUploadInput, isTeamResourceFileUploadInput } from "./team.js";
 
 const MiB = 1024 * 1024;
 const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
@@ -50,6 +50,7 @@ const binding = {
 
 // Each row: the validator, the value, the expected answer.
 const prepUpload = { expectedUid: "u1", expectedTeamId: "team-1", title: "", kind: "other" };
+const attachmentCommit = { selectionToken: "a".repeat(48), assignmentId: "a1", expectedUid: "u1" };
 
 const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["expected id absent", isExpectedUid, undefined, true],
@@ -132,6 +133,11 @@ const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["resource with a client id of 64", isTeamResourceFileUploadInput, { title: "", note: "", clientId: `hub:${"a".repeat(60)}` }, true],
   ["resource with a client id of 65", isTeamResourceFileUploadInput, { title: "", note: "", clientId: `hub:${"a".repeat(61)}` }, false],
   ["resource with a key of its own", isTeamResourceFileUploadInput, { title: "", note: "", extra: 1 }, false],
+  ["reference file commit of an older page, without a client id", isTeamAssignmentAttachmentCommitInput, attachmentCommit, true],
+  ["reference file commit with a client id of 64", isTeamAssignmentAttachmentCommitInput, { ...attachmentCommit, clientId: `hub:${"a".repeat(60)}` }, true],
+  ["reference file commit with a client id of 65", isTeamAssignmentAttachmentCommitInput, { ...attachmentCommit, clientId: `hub:${"a".repeat(61)}` }, false],
+  ["reference file commit with a client id of another shape", isTeamAssignmentAttachmentCommitInput, { ...attachmentCommit, clientId: "hub:a b" }, false],
+  ["reference file commit with a key of its own", isTeamAssignmentAttachmentCommitInput, { ...attachmentCommit, extra: 1 }, false],
   ["Team Prep file of an older page, without a client id", isTeamPrepFileUploadInput, prepUpload, true],
   ["Team Prep file with a client id", isTeamPrepFileUploadInput, { ...prepUpload, clientId: "hub:p1" }, true],
   ["Team Prep file with a client id of another shape", isTeamPrepFileUploadInput, { ...prepUpload, clientId: "hub:a b" }, false],

@@ -7,6 +7,7 @@ import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components"
 import { DeleteRegular, DocumentRegular } from "@fluentui/react-icons";
 import { useRef, useState } from "react";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { openTeamFile } from "../files/open-team-file.js";
 import { TeamActionButton } from "../kit/team-kit.js";
 import { formatBytes } from "../page/hub-date-labels.js";
@@ -38,6 +39,8 @@ export function AssignmentReferenceMaterial({ assignment, api, currentUserId, ca
   const [error, setError] = useState<string | null>(null);
   // Held outside the drawing so two quick clicks start one operation.
   const running = useRef(false);
+  /** The attach last sent without an answer: the same file attached again carries its id, so it is stored once. */
+  const unansweredAttach = useRef<UnansweredSend["current"]>(null);
   const files = assignment.attachments;
 
   const run = async (id: string, work: () => Promise<void>, fallback: string) => {
@@ -76,7 +79,9 @@ export function AssignmentReferenceMaterial({ assignment, api, currentUserId, ca
       const [picked] = await api.selectAssignmentAttachments(currentUserId, 1);
       if (picked) {
         token = picked.selectionToken;
-        const updated = await api.commitAssignmentAttachment({ selectionToken: token, assignmentId: assignment.id, expectedUid: currentUserId });
+        const clientId = sendClientId(unansweredAttach, assignment.id);
+        const updated = await api.commitAssignmentAttachment({ selectionToken: token, assignmentId: assignment.id, expectedUid: currentUserId, clientId });
+        sendAnswered(unansweredAttach, clientId);
         token = null;
         onAssignmentChange(updated);
       }

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { StagedAttachmentSelection, SubmissionKind, TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import { postClientId } from "../channel-feed/feed-rules.js";
 import { dateTimeLocalToEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
 import { assignmentInput, defaultDue, hasSubmissionType, targetValid, type AssignmentForm } from "./new-assignment-rules.js";
@@ -49,6 +50,8 @@ export function useNewAssignment({ open, userId, api, onOpenChange, onCreate, on
   const choosingNow = useRef(false);
   const stagedNow = useRef<StagedAttachmentSelection[]>([]);
   stagedNow.current = staged;
+  /** Each staged file's upload id, kept across retries so a file whose answer was lost is attached once. */
+  const uploadIds = useRef(new Map<string, string>());
 
   useEffect(() => {
     if (!open) return;
@@ -61,6 +64,7 @@ export function useNewAssignment({ open, userId, api, onOpenChange, onCreate, on
     setCreatedId(null);
     setUploading(null);
     setError(null);
+    uploadIds.current.clear();
   }, [open]);
 
   const validTarget = targetValid(form);
@@ -91,8 +95,10 @@ export function useNewAssignment({ open, userId, api, onOpenChange, onCreate, on
     const failed: StagedAttachmentSelection[] = [];
     for (const file of files) {
       setUploading(file.selectionToken);
+      const clientId = uploadIds.current.get(file.selectionToken) ?? postClientId();
+      uploadIds.current.set(file.selectionToken, clientId);
       try {
-        onAssignmentUpdated(await api.commitAssignmentAttachment({ selectionToken: file.selectionToken, assignmentId, expectedUid: userId }));
+        onAssignmentUpdated(await api.commitAssignmentAttachment({ selectionToken: file.selectionToken, assignmentId, expectedUid: userId, clientId }));
       } catch {
         failed.push(file);
       }

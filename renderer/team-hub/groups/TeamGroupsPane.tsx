@@ -1,8 +1,9 @@
 /** The hub's groups: every member reads them; a coach creates, edits and deletes them. */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { DeleteRegular, DismissRegular, EditRegular } from "@fluentui/react-icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { TeamGroup, TeamGroupKind, TeamHubOverview, TeamMember } from "../../../shared/team-hub/team-roster-records.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { TeamActionButton, TeamBanner, TeamDangerConfirmDialog, TeamEmptyState, TeamField } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { GroupInput, TeamHubApi } from "../team-hub-api.js";
@@ -25,6 +26,8 @@ export function TeamGroupsPane({ api, hub, onHubChange }: { api: TeamHubApi; hub
   const [target, setTarget] = useState<TeamGroup | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const names = new Map(hub.roster.map((member) => [member.userId, member.displayName]));
+  /** The new group last saved without an answer: saved again as it was, it keeps its client id and is made once. */
+  const unansweredGroup = useRef<UnansweredSend["current"]>(null);
 
   const save = async (input: GroupInput) => {
     const editing = editor?.group ?? null;
@@ -32,7 +35,9 @@ export function TeamGroupsPane({ api, hub, onHubChange }: { api: TeamHubApi; hub
       const answer = await api.updateGroup(editing.id, input);
       onHubChange({ ...hub, groups: hub.groups.map((group) => (group.id === answer.id ? answer : group)) });
     } else {
-      const answer = await api.createGroup(input);
+      const clientId = sendClientId(unansweredGroup, JSON.stringify([hub.teamId, input]));
+      const answer = await api.createGroup(input, clientId);
+      sendAnswered(unansweredGroup, clientId);
       onHubChange({ ...hub, groups: [...hub.groups, answer] });
     }
   };

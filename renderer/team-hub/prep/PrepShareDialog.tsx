@@ -6,6 +6,7 @@ import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-rec
 import { getBridge } from "../../bridge.js";
 import type { TeamConversation } from "../../team-messages/message-records.js";
 import { teamMessagesApiFromBridge, type TeamMessagesApi } from "../../team-messages/team-messages-api.js";
+import { sendAnswered, sendClientId, type UnansweredSend } from "../channel-feed/feed-rules.js";
 import { InlineAlert, TeamActionButton, TeamField } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import { prepCardReference, shownConversations } from "./share-rules.js";
@@ -33,6 +34,8 @@ export function PrepShareDialog({ open, document, onOpenChange, onShared, api: g
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState<string | null>(null);
   const opening = useRef(0);
+  /** The card sent last without an answer: sent again to the same conversation, it keeps its client id and is stored once. */
+  const unanswered = useRef<UnansweredSend["current"]>(null);
 
   useEffect(() => {
     const generation = ++opening.current;
@@ -58,7 +61,10 @@ export function PrepShareDialog({ open, document, onOpenChange, onShared, api: g
     setSending(conversation.id);
     setError(null);
     try {
-      await api.sendReference(conversation.id, prepCardReference(document));
+      const reference = prepCardReference(document);
+      const clientId = sendClientId(unanswered, JSON.stringify([conversation.id, reference]));
+      await api.sendReference(conversation.id, reference, clientId);
+      sendAnswered(unanswered, clientId);
       onShared(conversation.title);
       onOpenChange(false);
     } catch (failure) {

@@ -123,8 +123,39 @@ describe("the folder and share dialogs", () => {
     fireEvent.click(screen.getByRole("button", { name: /Varsity/ }));
     await waitFor(() => expect((screen.getByRole("button", { name: /Kim/ }) as HTMLButtonElement).disabled).toBe(true));
     expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
-    expect(api.sendReference).toHaveBeenCalledWith("c1", { kind: "prep_card", teamDocumentId: "doc-1", title: "Team prep", documentKind: "caseDoc" });
+    expect(api.sendReference).toHaveBeenCalledWith("c1", { kind: "prep_card", teamDocumentId: "doc-1", title: "Team prep", documentKind: "caseDoc" }, expect.any(String));
     release();
     await waitFor(() => expect(onShared).toHaveBeenCalledWith("Varsity"));
+  });
+
+  it("sends a card again under its client id until the server answers it, and a new send under a new one", async () => {
+    const answers = [Promise.reject(new Error("The server did not answer.")), Promise.resolve(undefined), Promise.resolve(undefined), Promise.resolve(undefined)];
+    for (const answer of answers) answer.catch(() => undefined);
+    const api = {
+      listConversations: vi.fn(async () => [
+        { id: "c1", type: "group", title: "Varsity", lastMessageAt: null, members: [{}, {}] },
+        { id: "c2", type: "dm", title: "Kim", lastMessageAt: null, members: [{}] },
+      ]),
+      sendReference: vi.fn(() => answers.shift()!),
+    };
+    const onShared = vi.fn();
+    const props = { document: teamDoc(), onOpenChange: vi.fn(), onShared, api: api as never };
+    const view = render(<PrepShareDialog open {...props} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Varsity/ }));
+    await screen.findByText("The server did not answer.");
+    // Sent again to the same conversation: the same write.
+    fireEvent.click(screen.getByRole("button", { name: /Varsity/ }));
+    await waitFor(() => expect(onShared).toHaveBeenCalledTimes(1));
+    // Answered, the same card sent again is a new message; so is one to another conversation.
+    view.rerender(<PrepShareDialog open={false} {...props} />);
+    view.rerender(<PrepShareDialog open {...props} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Varsity/ }));
+    await waitFor(() => expect(onShared).toHaveBeenCalledTimes(2));
+    fireEvent.click(await screen.findByRole("button", { name: /Kim/ }));
+    await waitFor(() => expect(onShared).toHaveBeenCalledTimes(3));
+    const ids = (api.sendReference.mock.calls as unknown as Array<[string, unknown, string]>).map((call) => call[2]);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9:_-]{1,128}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
   });
 });

@@ -1,0 +1,186 @@
+/**
+ * A coach made on the sign-up screen sends what the server stores and whose answer the connection
+ * then loses, and sends it again from the same screen: a Team Prep document sent to a
+ * conversation, a reference file attached in the review dialog and one attached while an
+ * assignment is made, a team date and a group. Each is stored and shown once.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { withServerStore } from "../../server/test-support/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { startApp, testControl, type RunningApp } from "./harness.js";
+import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
+import { SHOTS, coachOfTeamWithPractice, hubRail, openHub } from "./team-hub-rig.js";
+
+declare const window: any;
+
+const COACH = { email: "lena.coach@example.test", password: "Quill-Meadow-5520", displayName: "Lena Coach" };
+
+let scratch: string;
+let dataDir: string;
+let server: RestartableServer;
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-lost-answers-"));
+  dataDir = path.join(scratch, "server");
+  server = await startRestartableServer(dataDir);
+  app = await startApp({ server });
+  page = app.page;
+  await signUpWithForm(page, server, COACH);
+  await coachOfTeamWithPractice(page, server, { team_id: "team-lost-answers", name: "Harbor Debate" });
+}, 180_000);
+
+// Each case starts from a fresh page, so a dialog one left open does not hold the next.
+beforeEach(() => reloadPage(page), 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const count = (sql: string, ...values: unknown[]): number => withServerStore(dataDir, (db) => (db.prepare(sql).get(...values) as { n: number }).n);
+const one = <T>(sql: string, ...values: unknown[]): T => withServerStore(dataDir, (db) => db.prepare(sql).get(...values) as T);
+
+/** The server runs the next request of this path and keeps what it stored; the connection drops before its answer. */
+const loseNextAnswer = (method: string, requestPath: string) => testControl(server, "/faults", { method, path: requestPath, kind: "drop_after", times: 1 });
+
+const choose = (file: string) => page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), file);
+
+async function openAssignments(): Promise<void> {
+  await openHub(page);
+  await hubRail(page).getByRole("button", { name: "Assignments" }).click();
+  await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
+}
+
+describe("creates sent again after their answer was lost", () => {
+  it("a Team Prep document sent to a conversation, sent again, is one message", async () => {
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
+    await page.getByRole("button", { name: "New message" }).first().click();
+    const create = page.getByRole("dialog", { name: "New conversation" });
+    await create.getByRole("tab", { name: "Channel" }).click();
+    await create.getByLabel("Channel name").fill("Case room");
+    await create.getByRole("button", { name: "Create" }).click();
+    await create.waitFor({ state: "detached", timeout: 20_000 });
+    const conversation = one<{ id: string }>("SELECT id FROM message_conversations WHERE title = ?", "Case room").id;
+
+    const pdf = path.join(scratch, "Harbor Aff.pdf");
+    writeFileSync(pdf, "%PDF-1.7 the harbor affirmative");
+    await hubRail(page).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Publish document" }).click();
+    const publish = page.getByRole("dialog", { name: "Publish to Team Prep" });
+    await choose(pdf);
+    await publish.getByRole("button", { name: "Publish to team" }).click();
+    await page.getByText("Harbor Aff is now at version 1.").waitFor({ timeout: 20_000 });
+
+    await loseNextAnswer("POST", `/messages/conversations/${conversation}/send`);
+    await page.getByRole("button", { name: "More actions for Harbor Aff" }).click();
+    await page.getByRole("menuitem", { name: "Send to a conversation…" }).click();
+    const share = page.getByRole("dialog", { name: "Send to a conversation" });
+    const row = share.getByRole("button", { name: /Case room/ });
+    await row.click({ timeout: 20_000 });
+    await share.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM messages WHERE conv_id = ? AND kind = 'prep_card'", conversation)).toBe(1);
+    await row.click();
+    await page.getByText("Sent to Case room.").waitFor({ timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM messages WHERE conv_id = ? AND kind = 'prep_card'", conversation)).toBe(1);
+  }, 180_000);
+
+  it("a reference file attached in the review dialog, attached again, is one file", async () => {
+    const title = "Read the harbor evidence";
+    await openAssignments();
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill(title);
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
+    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+
+    const handout = path.join(scratch, "Harbor handout.pdf");
+    writeFileSync(handout, "%PDF-1.4\n% harbor handout\n");
+    await page.getByRole("button", { name: "Review" }).filter({ hasText: title }).click();
+    const material = page.getByRole("dialog", { name: `${title} submissions` }).getByRole("region", { name: `Reference material for ${title}` });
+    await material.getByText("Nothing attached.").waitFor({ timeout: 20_000 });
+    await loseNextAnswer("POST", `/team/assignments/${assignment}/attachments`);
+    await choose(handout);
+    await material.getByRole("button", { name: "Attach a document" }).click();
+    await material.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_assignment_attachments WHERE assignment_id = ?", assignment)).toBe(1);
+    await choose(handout);
+    await material.getByRole("button", { name: "Attach a document" }).click();
+    await material.getByText("Harbor handout.pdf").waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await material.getByText("Harbor handout.pdf").count()).toBe(1);
+    expect(count("SELECT count(*) AS n FROM team_assignment_attachments WHERE assignment_id = ?", assignment)).toBe(1);
+    await page.getByRole("dialog", { name: `${title} submissions` }).getByRole("button", { name: "Close", exact: true }).click();
+  }, 180_000);
+
+  it("a reference file of a new assignment whose upload is retried is one file", async () => {
+    const title = "Cut the harbor answers";
+    const answers = path.join(scratch, "Harbor answers.pdf");
+    writeFileSync(answers, "%PDF-1.4\n% harbor answers\n");
+    await openAssignments();
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill(title);
+    await choose(answers);
+    await dialog.getByRole("button", { name: "Attach a document" }).click();
+    await dialog.getByText("Harbor answers.pdf").waitFor();
+    // The create's answer is lost, so the file's path is known before the dialog uploads it.
+    await loseNextAnswer("POST", "/team/assignments");
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await dialog.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+    await loseNextAnswer("POST", `/team/assignments/${assignment}/attachments`);
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await dialog.getByText("Assignment created, but Harbor answers.pdf didn’t upload. Retry here; the same assignment will be reused.").waitFor({ timeout: 60_000 });
+    await dialog.getByRole("button", { name: "Retry uploads" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM team_assignments WHERE title = ?", title)).toBe(1);
+    expect(count("SELECT count(*) AS n FROM team_assignment_attachments WHERE assignment_id = ?", assignment)).toBe(1);
+  }, 180_000);
+
+  it("a group saved again is one group", async () => {
+    await openHub(page);
+    await hubRail(page).getByRole("button", { name: "Group", exact: true }).click();
+    await page.getByRole("button", { name: "New group" }).click();
+    const dialog = page.getByRole("dialog", { name: "New group" });
+    await dialog.getByLabel("Group name").fill("Harbor travel squad");
+    await loseNextAnswer("POST", "/team/groups");
+    await dialog.getByRole("button", { name: "Save group" }).click();
+    await dialog.getByRole("alert").first().waitFor({ timeout: 60_000 });
+    await dialog.getByRole("button", { name: "Save group" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM team_groups WHERE name = ?", "Harbor travel squad")).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("region", { name: /^Harbor travel squad,/ }).count()).toBe(1);
+  }, 180_000);
+
+  it("a team date saved again is one date", async () => {
+    await page.getByRole("button", { name: "Open Quarvelton" }).click();
+    await mainNavigation(page).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("tab", { name: "Team" }).click();
+    await page.getByRole("button", { name: "Add team date" }).click();
+    const editor = page.getByRole("dialog", { name: "Add team date" });
+    await editor.getByLabel("TITLE").fill("Harbor invitational");
+    await editor.getByLabel("STARTS").fill(`${new Date().getFullYear() + 1}-02-12`);
+    await loseNextAnswer("POST", "/team/calendar");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.getByRole("alert").waitFor({ timeout: 60_000 });
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached", timeout: 20_000 });
+    expect(count("SELECT count(*) AS n FROM team_calendar_events WHERE title = ?", "Harbor invitational")).toBe(1);
+    const list = page.getByRole("region", { name: "Team Calendar" });
+    await list.getByText("Harbor invitational").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await list.getByText("Harbor invitational").count()).toBe(1);
+  }, 180_000);
+});
