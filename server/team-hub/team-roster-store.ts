@@ -81,11 +81,11 @@ export interface GroupInput {
   memberUids: string[];
 }
 
-/** Whether the group was added: a team holds at most 50. Run in a transaction with its count. */
 export function* teamGroupByClient(teamId: string, clientId: string): StoreWork<GroupRow | undefined> {
   return yield* firstRow(db.selectFrom("team_groups").select(GROUP_COLUMNS).where("team_id", "=", teamId).where("client_id", "=", clientId));
 }
 
+/** Whether the group was added: a team holds at most 50. Run in a transaction with its count. */
 export function* insertTeamGroup(teamId: string, id: string, input: GroupInput, now: number, clientId: string | null): StoreWork<boolean> {
   const count = yield* firstRow(
     db
