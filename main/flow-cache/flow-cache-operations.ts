@@ -9,6 +9,7 @@ import type {
   CachedFlowListing,
   PendingFlowDeletionInput,
   PendingFlowOperations,
+  PendingFlowUpsert,
   PendingSelection,
   QueuedDeletion,
   QueuedUpsert,
@@ -33,6 +34,7 @@ import {
   enqueuePendingFlowUpsert,
   listPendingFlowOperations,
   readPendingFlow,
+  takeQueuedFlowUpsert,
 } from "./pending-operations.js";
 import { recoverPendingFlowConflict } from "./recovery-copies.js";
 import { DeviceIdentity } from "./device-identity.js";
@@ -58,6 +60,8 @@ export interface FlowCacheOperations {
   enqueuePendingFlowUpsert(accountId: string, flow: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
   /** "cache:enqueue-upsert-changes" */
   enqueuePendingFlowChanges(accountId: string, outline: unknown, changes: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
+  /** A queued save as it goes to the server, for "cache:send-queued-upsert" and a merge the page sends under its id. */
+  takeQueuedFlowUpsert(accountId: string, operationId: string): Promise<PendingFlowUpsert | null>;
   /** "cache:complete-upsert" */
   completePendingFlowUpsert(accountId: string, operationId: string, flow: unknown): Promise<boolean>;
   /** "cache:complete-queued-upsert" */
@@ -88,6 +92,7 @@ export function createFlowCacheOperations(userDataDir: string): FlowCacheOperati
     readPendingFlow: (accountId, flowId, ownerId) => readPendingFlow(userDataDir, accountId, flowId, ownerId),
     enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit, device),
     enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit, device),
+    takeQueuedFlowUpsert: (accountId, operationId) => takeQueuedFlowUpsert(userDataDir, accountId, operationId),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
     completeQueuedFlowUpsert: (accountId, operationId, receipt) => completeQueuedFlowUpsert(userDataDir, accountId, operationId, receipt),
     recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow, device),

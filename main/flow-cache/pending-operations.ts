@@ -32,6 +32,7 @@ import { withAccountMutation } from "./mutation-chain.js";
 import { encodeFlowWithinLimit, preparePayloadLocked, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText, type EncodedQueue } from "./pending-file.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
+import { forgetUnsent, keepUnsent, maybeSent } from "./unsent-saves.js";
 import { deletionKey, hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
 import { visibleFlowsFit } from "./visible-limits.js";
 
@@ -132,10 +133,14 @@ function withoutReplacedOperations(upsert: PendingFlowUpsert): PendingFlowUpsert
   return rest;
 }
 
-/** The saves a new save of the flow replaces: the one queued and those it had replaced itself. */
-function replacedOperationsAfter(replaced: PendingFlowUpsert | undefined): Pick<PendingFlowUpsert, "replacedOperations"> {
+/**
+ * The saves a new save of the flow replaces that the server may hold: the one queued, unless it
+ * was never sent, and those it had kept itself.
+ */
+function replacedOperationsAfter(cache: AccountCache, replaced: PendingFlowUpsert | undefined): Pick<PendingFlowUpsert, "replacedOperations"> {
   if (!replaced) return {};
-  return { replacedOperations: [...(replaced.replacedOperations ?? []), replaced.operationId].slice(-REPLACED_OPERATIONS_KEPT) };
+  const kept = [...(replaced.replacedOperations ?? []), ...(maybeSent(cache, replaced.operationId) ? [replaced.operationId] : [])];
+  return kept.length === 0 ? {} : { replacedOperations: kept.slice(-REPLACED_OPERATIONS_KEPT) };
 }
 
 /**
@@ -202,7 +207,7 @@ async function queueUpsertLocked(
     replacesDeletion: replacedDeletion
       ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
       : (replacedUpsert?.replacesDeletion ?? null),
-    ...replacedOperationsAfter(replacedUpsert),
+    ...replacedOperationsAfter(cache, replacedUpsert),
     flow,
   };
   const next: PendingFlowState = {
@@ -227,6 +232,8 @@ async function queueUpsertLocked(
     await (await preparing)?.abort();
     throw error;
   }
+  keepUnsent(cache, upsert.operationId);
+  if (replacedUpsert) forgetUnsent(cache, replacedUpsert.operationId);
   // A power cut that undid this rename would bring back an older payload, which the queue supersedes.
   await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
   // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
@@ -382,6 +389,23 @@ export async function listPendingFlowOperations(userDataDir: string, accountId: 
     const { state, byteLength } = await readPendingStateLocked(cache);
     const { upserts, deletions } = selectedOperations(state, selection);
     return { accountId, upserts, deletions, byteLength };
+  });
+}
+
+/**
+ * The queued save as it goes to the server now, counted as sent from here on, in the same step
+ * that finds it: a newer save queued once the lock is let go keeps this one's id. Null, and
+ * nothing counted, when the queue no longer holds it.
+ */
+export async function takeQueuedFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown): Promise<PendingFlowUpsert | null> {
+  if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return null;
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const wanted = operationId.toLowerCase();
+    const upsert = (await readPendingStateLocked(cache)).state.upserts.find((entry) => entry.operationId.toLowerCase() === wanted);
+    if (!upsert) return null;
+    forgetUnsent(cache, upsert.operationId);
+    return upsert;
   });
 }
 

@@ -36,7 +36,11 @@ describe("queueing saves and deletions", () => {
   it("remembers the saves a newer one replaced until the server's answer settles it, and reads no list out of shape", async () => {
     const flow = own();
     const ids: string[] = [];
-    for (let edit = 1; edit <= 18; edit += 1) ids.push((await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: `edit ${edit}` }, false))!.operationId);
+    for (let edit = 1; edit <= 18; edit += 1) {
+      ids.push((await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: `edit ${edit}` }, false))!.operationId);
+      // Each one goes to the server before the next is queued; no answer comes.
+      expect(await fx.ops.takeQueuedFlowUpsert(fx.accountId, ids.at(-1)!)).toMatchObject({ operationId: ids.at(-1), flow: { name: `edit ${edit}` } });
+    }
     const [queued] = (await pending()).upserts;
     expect(queued!.replacedOperations).toEqual(ids.slice(1, 17));
     expect(await fx.ops.completePendingFlowUpsert(fx.accountId, ids[17]!, { ...queued!.flow, rev: 1 })).toBe(true);
@@ -47,6 +51,23 @@ describe("queueing saves and deletions", () => {
     const state = stateWithUpserts(1, fx.accountId);
     await writeQueueFile(fx.cache, { ...state, upserts: [{ ...state.upserts[0]!, replacedOperations: ["not an operation id"] }] });
     expect((await pending()).upserts).toEqual([]);
+  });
+
+  it("keeps no place for saves queued here and never sent, however many, and counts one queued before the app started as sent", async () => {
+    const state = stateWithUpserts(1, fx.accountId);
+    await writeQueueFile(fx.cache, state);
+    const earlier = state.upserts[0]!;
+    const queue = async (name: string) => (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...earlier.flow, name }, false))!.operationId;
+    const sent = await queue("sent");
+    await fx.ops.takeQueuedFlowUpsert(fx.accountId, sent);
+    const checkpoints: string[] = [];
+    for (let edit = 1; edit <= 20; edit += 1) checkpoints.push(await queue(`checkpoint ${edit}`));
+    expect((await pending()).upserts).toEqual([expect.objectContaining({ operationId: checkpoints[19], replacedOperations: [earlier.operationId, sent] })]);
+    // A checkpoint replaced unsent is no longer there to be sent.
+    expect(await fx.ops.takeQueuedFlowUpsert(fx.accountId, checkpoints[0]!)).toBeNull();
+    expect(await fx.ops.takeQueuedFlowUpsert(fx.accountId, checkpoints[19]!)).toMatchObject({ flow: { name: "checkpoint 20" } });
+    await queue("after");
+    expect((await pending()).upserts[0]!.replacedOperations).toEqual([earlier.operationId, sent, checkpoints[19]]);
   });
 
   it("marks a save structural when the grid's shape changed from the stored flow", async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeFlow } from "../../shared/flow/flow-record.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { REQUEST_TOO_LARGE } from "../../shared/ipc/bridge-result.js";
-import { sendQueuedSave, type PostSave } from "../../shared/flow/queued-save.js";
+import { sendPageRequest, sendQueuedSave, type PostSave } from "../../shared/flow/queued-save.js";
+import type { ApiRequestEnvelope } from "../../shared/ipc/api-request-envelope.js";
 import { failure } from "../api/request-json.js";
 import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
 
@@ -34,5 +35,41 @@ describe("a queued save sent from the queue's own copy", () => {
     const operationId = what.includes("replaced") ? first!.operationId : newer!.operationId;
     expect(await sendQueuedSave(fx.ops, post, fx.accountId, operationId)).toMatchObject({ ok: false, status, code });
     expect(post).toHaveBeenCalledTimes(code === "save_not_queued" ? 0 : 1);
+  });
+});
+
+describe("a page's own request that names a queued save", () => {
+  const answered = { ok: true, status: 200, data: { rev: 2 }, error: null };
+  const send = () => vi.fn(async (_envelope: ApiRequestEnvelope) => answered);
+
+  it("counts the queued save as sent before it goes, so a newer save queued meanwhile keeps its id", async () => {
+    const flow = normalizeFlow(buildFlow({ owner: fx.accountId }))!;
+    const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false))!;
+    const post = send();
+    const envelope: ApiRequestEnvelope = { method: "POST", path: "/save_flow", body: { id: flow.id, save_id: queued.operationId }, expectedUid: fx.accountId };
+    let newer: string | undefined;
+    post.mockImplementationOnce(async () => {
+      newer = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed on" }, false))!.operationId;
+      return answered;
+    });
+    expect(await sendPageRequest(fx.ops, post, async () => fx.accountId, envelope)).toEqual(answered);
+    expect(post.mock.calls).toEqual([[envelope]]);
+    expect((await fx.ops.listPendingFlowOperations(fx.accountId)).upserts).toEqual([expect.objectContaining({ operationId: newer, replacedOperations: [queued.operationId] })]);
+  });
+
+  it.each<[string, (replaced: string, flowId: string) => ApiRequestEnvelope, string | null, boolean]>([
+    ["a save of one a newer save replaced is refused unsent", (replaced, id) => ({ method: "POST", path: "/save_flow", body: { id, save_id: replaced }, expectedUid: fx.accountId }), "account-1", false],
+    ["a save naming no queued save goes as it is", (_replaced, id) => ({ method: "POST", path: "/save_flow", body: { id }, expectedUid: fx.accountId }), "account-1", true],
+    ["another request goes as it is", (replaced, id) => ({ method: "POST", path: "/fetch_flow", body: { id, save_id: replaced } }), "account-1", true],
+    ["a save for another account than the signed-in one is left to the client's refusal", (replaced, id) => ({ method: "POST", path: "/save_flow", body: { id, save_id: replaced }, expectedUid: "account-2" }), "account-1", true],
+    ["a save with no one signed in is left to the client's refusal", (replaced, id) => ({ method: "POST", path: "/save_flow", body: { id, save_id: replaced }, expectedUid: fx.accountId }), null, true],
+  ])("%s", async (_what, request, signedIn, posted) => {
+    const flow = normalizeFlow(buildFlow({ owner: fx.accountId }))!;
+    const replaced = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false))!.operationId;
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "newer" }, false);
+    const post = send();
+    const answer = await sendPageRequest(fx.ops, post, async () => signedIn, request(replaced, flow.id));
+    expect(answer).toEqual(posted ? answered : expect.objectContaining({ ok: false, status: 410, code: "save_not_queued" }));
+    expect(post).toHaveBeenCalledTimes(posted ? 1 : 0);
   });
 });

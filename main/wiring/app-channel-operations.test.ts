@@ -16,6 +16,8 @@ import { activateTeamMessageNotice, beforeAccountChange, channelContractDeps, cl
 import { createAppServices, type ServicesHost } from "./app-services.js";
 import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";
 import { AIChatStreamManager } from "../ai/stream-manager/index.js";
+import { normalizeFlow } from "../../shared/flow/flow-record.js";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 
 function recordingHost(livePages: number[] = [1]) {
   const live = new Set(livePages);
@@ -179,6 +181,21 @@ describe("the app's channel wiring", () => {
     expect(await app.registry.request(1, IPC.teamMessagesRealtimeSend, [{ event: "read", data: { seq: 1 } }])).toBe(false);
     expect(await app.registry.request(1, IPC.teamMessagesCacheLoad, ["u1"])).toBeNull();
     expect(await app.registry.request(1, IPC.teamMessagesCacheSave, ["u1"])).toBe(false);
+  });
+});
+
+describe("the API channel", () => {
+  it("counts a queued save a page's save names as sent before it goes, and refuses one a newer save replaced", async () => {
+    const app = wiredApp("u1");
+    const flow = normalizeFlow(buildFlow({ owner: "u1" }))!;
+    const replaced = (await app.services.flowCache.enqueuePendingFlowUpsert("u1", flow, false))!.operationId;
+    const queued = (await app.services.flowCache.enqueuePendingFlowUpsert("u1", { ...flow, name: "typed on" }, false))!.operationId;
+    const save = (saveId: string) => app.registry.request(1, IPC.apiRequest, [{ method: "POST", path: "/save_flow", body: { ...flow, save_id: saveId }, expectedUid: "u1" }]);
+    expect(await save(replaced)).toMatchObject({ ok: false, status: 410, code: "save_not_queued" });
+    // Sent on to the server client, which has no session to send it with.
+    expect(await save(queued)).toMatchObject({ ok: false, code: "no_session" });
+    await app.services.flowCache.enqueuePendingFlowUpsert("u1", { ...flow, name: "typed on again" }, false);
+    expect((await app.services.flowCache.listPendingFlowOperations("u1")).upserts).toEqual([expect.objectContaining({ replacedOperations: [queued] })]);
   });
 });
 

@@ -10,7 +10,8 @@ import { createEventSender } from "../ipc/event-sender.js";
 import type { IpcHandlerDeps } from "../ipc/handler-frame.js";
 import { flowCacheChannelOperations } from "../ipc/operations/flow-cache-channels.js";
 import { consumeExternalLaunchIntent, flowFileChannelOperations } from "../ipc/operations/flow-file-channels.js";
-import { performApiRequest } from "../api/perform-api-request.js";
+import { performApiRequest, type ApiRequestEnvelope } from "../api/perform-api-request.js";
+import { sendPageRequest } from "../../shared/flow/queued-save.js";
 import { probeConnectivity } from "../api/connectivity-probe.js";
 import { takeExternalLaunchIntent } from "../external/launch-intents.js";
 import type { NotificationActivation, TeamMessageNotificationInput } from "../../shared/team-messages/team-messages-records.js";
@@ -216,9 +217,10 @@ function sessionChannels(services: AppServices): ChannelOperations {
   return { ...operations, sessionLogout: forgettingThumbnailsAfter(operations.sessionLogout!, services.readSessionUid) };
 }
 
-function apiChannels({ client, teamMessagesRealtime, readSessionUid }: AppServices): ChannelOperations {
+function apiChannels({ client, flowCache, teamMessagesRealtime, readSessionUid }: AppServices): ChannelOperations {
+  const send = (envelope: ApiRequestEnvelope) => performApiRequest(client, envelope);
   return {
-    apiRequest: forgettingThumbnailsOnAccountDeletion(({ args }) => performApiRequest(client, args[0]), readSessionUid),
+    apiRequest: forgettingThumbnailsOnAccountDeletion(({ args }) => sendPageRequest(flowCache, send, readSessionUid, args[0]), readSessionUid),
     connectivityProbe: async ({ args }) => {
       const result = await probeConnectivity(client, args[0]);
       // A server found reachable again is the moment to stop waiting out the sockets' backoff.

@@ -7,6 +7,7 @@
 import { editableBaseline, flowOwner, holdsSave, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { acknowledgedFlow, saveReceiptOf } from "../../shared/flow/acknowledged-flow.js";
 import { saveBody } from "../../shared/flow/save-body.js";
+import { QUEUED_SAVE_CODES } from "../../shared/flow/queued-save.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, keepsBaseCellsInPlace, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
@@ -180,6 +181,8 @@ export async function adoptMatchingRemote(
   const body = saveBody(merged, upsert.operationId);
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
+  // Refused unsent: a newer save replaced it meanwhile, which the pass comes to.
+  if (saved.code === QUEUED_SAVE_CODES.notQueued) return attempt();
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   // Until the queue settles it, a newer save of the flow merges against this edit, not its old base.
   if (saved.ok || answerLost(saved)) context.unanswered.remember({ saveId: upsert.operationId, rev: revisionMadeBy(merged, saved.data), ours: local, sent: merged, lost: merge.lost });

@@ -5,6 +5,7 @@ import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
 import { recoveryNotice, type RecoveryCopyReport } from "./recovery-notice.js";
 import { createSyncHarness, ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
 import { createFlowLibrarySync } from "./flow-sync-service.js";
+import { REPLACED_IN_QUEUE } from "./pending-sync.js";
 
 let h: ServerSyncHarness;
 
@@ -547,8 +548,13 @@ describe("a merge the server stored whose answer was lost", () => {
   function deviceLosingAnAnswer() {
     let losing = false;
     const offline = { on: false };
+    // What the user does while the page waits for the server's copy of a flow.
+    const beforeFetch: { next: (() => Promise<void>) | null } = { next: null };
     const device = createSyncHarness(async (envelope) => {
       if (offline.on) return { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+      const meanwhile = envelope.path === "/fetch_flow" ? beforeFetch.next : null;
+      beforeFetch.next = meanwhile ? null : beforeFetch.next;
+      await meanwhile?.();
       const result = await performApiRequest(h.server.client, envelope);
       if (envelope.path !== "/save_flow" || !losing || (result as { ok?: boolean }).ok !== true) return result;
       losing = false;
@@ -556,7 +562,7 @@ describe("a merge the server stored whose answer was lost", () => {
     }, h.uid);
     const reports: RecoveryCopyReport[] = [];
     const stop = device.sync.onRecoveryCopy((report) => reports.push(report));
-    return { device, reports, stop, offline, loseNextSave: () => (losing = true) };
+    return { device, reports, stop, offline, beforeFetch, loseNextSave: () => (losing = true) };
   }
 
   it("keeps aside the text that merge left out, when the next pass finds the server holding it", async () => {
@@ -670,10 +676,15 @@ describe("a merge the server stored whose answer was lost", () => {
   // Only this device saved since the revision its queued edit was made from, every one of those
   // saves' answers lost: after the page started again the server's copy is this device's own
   // earlier text, not another device's, so the edit typed on from it goes up whole with no copy.
+  const speech = (flow: Flow, text: string) => ({ ...flow, speechDocContent: `Doc. ${text}` });
+  const cell = (flow: Flow, text: string) => withCell(flow, 0, 0, `T ${text}`);
   it.each([
-    ["the speech document", (flow: Flow, text: string) => ({ ...flow, speechDocContent: `Doc. ${text}` }), (flow: Flow) => flow.speechDocContent],
-    ["a cell", (flow: Flow, text: string) => withCell(flow, 0, 0, `T ${text}`), (flow: Flow) => flow.flowData[0]![0]],
-  ] as const)("sends %s typed on after saves whose answers were all lost, once the page started again, with no recovery copy", async (_where, typed, textOf) => {
+    ["the speech document", speech, (flow: Flow) => flow.speechDocContent, 0],
+    ["a cell", cell, (flow: Flow) => flow.flowData[0]![0], 0],
+    // A typist who never pauses queues a copy every few hundred milliseconds, each replacing the one before.
+    ["the speech document, queued many times over", speech, (flow: Flow) => flow.speechDocContent, 20],
+    ["a cell, queued many times over", cell, (flow: Flow) => flow.flowData[0]![0], 20],
+  ] as const)("sends %s typed on after saves whose answers were all lost, once the page started again, with no recovery copy", async (_where, typed, textOf, edits) => {
     const { device, reports, loseNextSave, offline, stop } = deviceLosingAnAnswer();
     const restarted = createFlowLibrarySync(device.bridge);
     const restartedReports: RecoveryCopyReport[] = [];
@@ -684,6 +695,8 @@ describe("a merge the server stored whose answer was lost", () => {
       await device.sync.persistFlow(typed(saved, "no a1q fails"), h.uid);
       // Queued while the server is away, then the page is started again.
       offline.on = true;
+      // A steady typist checkpoints: each copy is queued on this PC and never sent on its own.
+      for (let more = 0; more < edits; more += 1) await device.sync.checkpointFlow(() => ({ flow: typed(saved, `no a1q fails${" no".repeat(more)}`), structuralEdit: false }), h.uid);
       await device.sync.persistFlow(typed(saved, "no a1q fails no a2q"), h.uid);
       offline.on = false;
       await restarted.loadFlowLibrary(h.uid);
@@ -692,6 +705,50 @@ describe("a merge the server stored whose answer was lost", () => {
       expect([...reports, ...restartedReports]).toEqual([]);
     } finally {
       stopRestarted();
+      stop();
+      device.dispose();
+    }
+  });
+
+  it("writes a checkpoint's words once when a newer copy replaced it while the page merged it, and the page started again", async () => {
+    const { device, reports, loseNextSave, beforeFetch, stop } = deviceLosingAnAnswer();
+    const pages = [createFlowLibrarySync(device.bridge), createFlowLibrarySync(device.bridge)] as const;
+    const pageReports: RecoveryCopyReport[] = [];
+    const stopPages = pages.map((page) => page.onRecoveryCopy((report) => pageReports.push(report)));
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]] }), h.uid)).data!;
+      loseNextSave();
+      await device.sync.persistFlow(cell(saved, "no a1q fails"), h.uid);
+      await device.sync.checkpointFlow(() => ({ flow: cell(saved, "no a1q fails no"), structuralEdit: false }), h.uid);
+      // The page started again merges the checkpoint with the server's copy; meanwhile another
+      // window queues newer typing over it, and a save that goes now loses its answer.
+      beforeFetch.next = async () => {
+        await device.bridge.cache.enqueueUpsert(cell(saved, "no a1q fails no a2q"), h.uid, false);
+        loseNextSave();
+      };
+      await pages[0].loadFlowLibrary(h.uid);
+      await pages[1].loadFlowLibrary(h.uid);
+      const stored = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
+      expect(stored.flowData[0]![0]).toBe("T no a1q fails no a2q");
+      expect([...reports, ...pageReports]).toEqual([]);
+    } finally {
+      stopPages.forEach((stopPage) => stopPage());
+      stop();
+      device.dispose();
+    }
+  });
+
+  it("answers a refused save as replaced when newer typing replaced it while the page merged it, and sends the newer copy once", async () => {
+    const { device, reports, beforeFetch, stop } = deviceLosingAnAnswer();
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid, { flowData: [["T", ""]] }), h.uid)).data!;
+      await server("/save_flow", { ...withCell(saved, 0, 0, "T b1q"), base_rev: saved.rev, generation_id: saved.generation_id });
+      beforeFetch.next = async () => void (await device.bridge.cache.enqueueUpsert(withCell(saved, 0, 0, "T a2q a3q"), h.uid, false));
+      expect(await device.sync.persistFlow(withCell(saved, 0, 0, "T a2q"), h.uid)).toMatchObject({ ok: true, code: REPLACED_IN_QUEUE });
+      await device.sync.loadFlowLibrary(h.uid);
+      expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("T b1q a2q a3q");
+      expect(reports).toEqual([]);
+    } finally {
       stop();
       device.dispose();
     }

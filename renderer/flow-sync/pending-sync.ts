@@ -292,7 +292,11 @@ async function settleRefusedSave(context: FlowSyncContext, operationId: string, 
   const found = await currentPendingUpsert(context.bridge, accountId, operationId);
   if (found.kind !== "current") return serverRefusal(refused);
   const adopted = await mergeWithServerCopy(context, found.record, accountId);
-  if (!adopted?.flow) return serverRefusal(refused);
+  if (!adopted?.flow) {
+    // A newer save replaced it while the merge was made, and its merge was not sent: that one goes instead.
+    const after = await currentPendingUpsert(context.bridge, accountId, operationId);
+    return after.kind === "superseded" ? { ...queuedOnly(found.record.flow), code: REPLACED_IN_QUEUE } : serverRefusal(refused);
+  }
   return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : queuedOnly(adopted.flow);
 }
 

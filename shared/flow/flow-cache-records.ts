@@ -47,8 +47,9 @@ export interface PendingFlowUpsert {
   baseline: EditableFlowBaseline | null;
   replacesDeletion: ReplacedDeletion | null;
   /**
-   * The saves of this flow this one replaced in the queue since its baseline, oldest first; any of
-   * them may have reached the server although no answer came. Absent when there were none.
+   * The saves of this flow this one replaced in the queue since its baseline that may have
+   * reached the server although no answer came, oldest first; one replaced before it was ever
+   * sent is not among them. Absent when there were none.
    */
   replacedOperations?: string[];
   flow: Flow;

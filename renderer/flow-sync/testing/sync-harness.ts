@@ -13,8 +13,8 @@ import type { SaveReceipt } from "../../../shared/flow/acknowledged-flow.js";
 import type { FlowOutline } from "../../../shared/ipc/channels/flow-channels.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { accountChangedSave, emptyCacheListing } from "../../../shared/ipc/refusals.js";
-import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
-import { sendQueuedSave, type PostSave } from "../../../shared/flow/queued-save.js";
+import { createFlowCacheOperations, type FlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
+import { sendPageRequest, sendQueuedSave, type PostSave } from "../../../shared/flow/queued-save.js";
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/session/test-support/local-server-session.js";
 import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
@@ -36,8 +36,7 @@ type ApiAnswer = (envelope: FlowApiEnvelope) => BridgeResult | Promise<BridgeRes
  * The cache channels as the handler frame fences them: another account gets the row's refusal.
  * Each answer is copied, as crossing the bridge copies it.
  */
-function fencedCache(cacheDir: string, signedIn: { uid: string | null }, postSave: PostSave): FlowSyncBridge["cache"] {
-  const cache = createFlowCacheOperations(cacheDir);
+function fencedCache(cache: FlowCacheOperations, signedIn: { uid: string | null }, postSave: PostSave): FlowSyncBridge["cache"] {
   const account = (expectedUid: string | undefined): string | null =>
     signedIn.uid !== null && (expectedUid === undefined || expectedUid === signedIn.uid) ? signedIn.uid : null;
   const fenced =
@@ -75,10 +74,17 @@ export function createSyncHarness(answer: ApiAnswer, uid = "user-1", root = os.t
     requests.push(structuredClone(envelope));
     return answer(envelope);
   };
+  const cache = createFlowCacheOperations(cacheDir);
+  // A queued save the privileged process sends was counted as sent when it was taken from the queue.
+  const fromQueue = new WeakSet<FlowApiEnvelope>();
   const bridge: FlowSyncBridge = {
-    api: { request },
+    // The page's requests go through the API channel, which counts a merge it sends of a queued save as sent.
+    api: { request: (envelope) => (fromQueue.has(envelope) ? request(envelope) : sendPageRequest(cache, request, async () => signedIn.uid, envelope)) },
     // A queued save the privileged process sends goes the way of the page's own requests, as they stand.
-    cache: fencedCache(cacheDir, signedIn, (envelope) => bridge.api.request(envelope)),
+    cache: fencedCache(cache, signedIn, (envelope) => {
+      fromQueue.add(envelope);
+      return bridge.api.request(envelope);
+    }),
     flowTemp: {
       purge: async (flowId) => {
         purged.push(flowId);
