@@ -175,8 +175,9 @@ type EditKey = (text: string) => { keys: string[]; text: string };
 /**
  * What the field does with each, as the user's own press does in a cell: Escape leaves the field
  * and the next letter opens it again with the caret at the end; Shift+Tab in the first cell and
- * Ctrl+S type nothing; the arrow moves the caret back, where a word goes in; Ctrl+Backspace takes
- * a word back; Ctrl+V pastes.
+ * Ctrl+S type nothing; the arrow moves the caret back, where a word goes in, and Ctrl+End to the
+ * end of the text (End stops where the narrow cell wraps the line, as the user's own End does);
+ * Ctrl+Backspace takes a word back; Ctrl+V pastes.
  */
 const EDIT_KEYS: readonly EditKey[] = [
   (text) => ({ keys: [" ", "Escape"], text: `${text} ` }),
@@ -185,7 +186,7 @@ const EDIT_KEYS: readonly EditKey[] = [
   (text) => {
     const back = 1 + Math.floor(next() * Math.min(4, text.length));
     const at = text.length - back;
-    return { keys: [...Array<string>(back).fill("ArrowLeft"), ..."no", "End", " "], text: `${text.slice(0, at)}no${text.slice(at)} ` };
+    return { keys: [...Array<string>(back).fill("ArrowLeft"), ..."no", "ctrl+End", " "], text: `${text.slice(0, at)}no${text.slice(at)} ` };
   },
   (text) => ({ keys: [" ", ..."qxz", "ctrl+BackSpace"], text: `${text} ` }),
   (text) => ({ keys: [" ", "ctrl+v", " "], text: `${text} ${CLIPBOARD} ` }),
@@ -234,7 +235,9 @@ async function typeThrough(what: string, topic: string, opener: string, typos: b
     // Whether the window system handed the page every key, and where each went, tells a key lost by the app from one never sent.
     const seen = log.keys.map((entry) => `${entry.key}@${Math.round(entry.at)}:${entry.on}`).join(" ");
     const shown = JSON.stringify(await onWindow());
-    throw new Error(`${(failure as Error).message}\nthe cells hold ${shown}\nthe page saw ${log.keys.length} of ${pressed.length} keys; the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
+    // Counted as pressed: a combination is one key pressed and two in the log.
+    const keysSeen = log.keys.filter((entry) => !MODIFIERS.has(entry.key)).length;
+    throw new Error(`${(failure as Error).message}\nthe cells hold ${shown}\nthe page saw ${keysSeen} of ${pressed.length} keys (modifiers left out); the cell took the focus at ${Math.round(log.cellFocusedAt ?? -1)}: ${seen}`);
   });
   const log = await keyLog(page());
   const times = `keys from ${Math.round(log.keys[0]?.at ?? -1)} to ${Math.round(log.keys.at(-1)?.at ?? -1)}, the cell focused at ${Math.round(log.cellFocusedAt ?? -1)}`;
