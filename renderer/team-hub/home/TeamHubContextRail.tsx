@@ -35,8 +35,7 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
   const styles = useStyles();
   const nowSeconds = Date.now() / 1000;
   const next = nextDueAssignment(props.assignments, nowSeconds);
-  const status = next?.mySubmission?.status ?? null;
-  const words = !props.canManageAssignments && status ? submissionWords(status) : null;
+  const words = !props.canManageAssignments && next?.mySubmission?.status ? submissionWords(next) : null;
   return (
     <aside className={styles.rail} aria-label="This week">
       <section className={styles.card} aria-label="Next due">

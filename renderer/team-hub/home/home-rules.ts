@@ -3,6 +3,7 @@ import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-r
 import type { TeamAssignment, TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { resolveTeamTournamentAuthorName } from "../announcements/announcement-author.js";
+import { studentBucket, submissionState } from "../assignments/assignment-rules.js";
 import { calendarDaysBetween } from "../page/hub-date-labels.js";
 import type { TeamHubDestination } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -120,12 +121,15 @@ export function countdown(dueAt: number, nowSeconds: number): string {
   return words.format(Math.round(delta / 86_400), "day");
 }
 
-export function submissionWords(status: string | null | undefined): { words: string; lit: boolean } {
-  const value = (status ?? "").toLowerCase();
-  if (value === "submitted" || value === "resubmitted") return { words: "Turned in", lit: true };
-  if (value === "returned") return { words: "Returned for changes", lit: false };
-  if (value === "excused") return { words: "Excused", lit: false };
-  return { words: "Not started", lit: false };
+/**
+ * The rail's line for the user's own work, in the words the assignment list gives the same
+ * status: a turn-in reopened for revision is never "Not started" beside a list that says resubmit.
+ */
+export function submissionWords(assignment: TeamAssignment): { words: string; lit: boolean } {
+  const own = assignment.mySubmission;
+  const status = own?.status?.toLowerCase() ?? null;
+  const read: TeamAssignment = own ? { ...assignment, mySubmission: { ...own, status } } : assignment;
+  return { words: submissionState(read), lit: studentBucket(read) === 1 };
 }
 
 export const coachesFirst = (roster: readonly TeamMember[]): TeamMember[] => [...roster.filter((m) => m.isCoach), ...roster.filter((m) => !m.isCoach)];
