@@ -134,9 +134,22 @@ function removeSheetHidden(document: TreeDocument): void {
   }
 }
 
+/**
+ * A section collapsed with hidden="until-found" (a mobile encyclopedia's sections, an FAQ's
+ * answers) is the article's own text: a browser opens it when its reader taps the heading or
+ * searches the page. The library takes any hidden attribute for unseen and would drop it.
+ */
+function showCollapsedSections(document: TreeDocument): void {
+  for (const element of Array.from(document.querySelectorAll("[hidden]"))) {
+    if (element.getAttribute("hidden")?.trim().toLowerCase() === "until-found") element.removeAttribute("hidden");
+  }
+}
+
 /** The page's document with its hidden and shown pieces settled as a browser shows them. */
 export function settleVisibility(document: TreeDocument): void {
   removeStyledHidden(document);
+  // After the sheets: a page whose own rules hide its hidden elements hides these too.
   removeSheetHidden(document);
+  showCollapsedSections(document);
   showWordPieces(document);
 }
