@@ -41,11 +41,13 @@ const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
 
 // A mobile encyclopedia's page: the lead shows, each section under its heading is collapsed until
-// the reader taps it or searches the page, and a block the page never shows stays out.
+// the reader taps it or searches the page, and a block the page never shows stays out, as do
+// words its inline style clips away for screen readers.
+const FOR_SCREEN_READERS = '<span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0, 0, 0, 0)"> (opens in a new tab)</span>';
 const COLLAPSED = `<!doctype html><html><head><meta charset="utf-8"><title>Sanctions - Encyclopedia</title></head><body><main><h1>Sanctions</h1>
 <section>${PARAGRAPHS.slice(0, 1).map((text) => `<p>${text}</p>`).join("")}</section>
 <h2>Effects</h2><section class="collapsible-block" hidden="until-found">${PARAGRAPHS.slice(1, 3).map((text) => `<p>${text}</p>`).join("")}</section>
-<h2>Energy</h2><section class="collapsible-block" HIDDEN="Until-Found">${PARAGRAPHS.slice(3).map((text) => `<p>${text}</p>`).join("")}</section>
+<h2>Energy</h2><section class="collapsible-block" HIDDEN="Until-Found"><p>${PARAGRAPHS[3]!.replace("suppliers", `<a href="/suppliers">suppliers</a>${FOR_SCREEN_READERS}`)}</p></section>
 <div hidden><p>Editors: the figures in this section still need a source from the central bank.</p></div></main></body></html>`;
 
 // An article about error pages, which must still read as one.
@@ -311,7 +313,7 @@ describe("the fetch table", () => {
     ]);
   });
 
-  it("reads the sections a page collapses until its reader opens them, and leaves out what it hides", async () => {
+  it("reads the sections a page collapses until its reader opens them, and leaves out what it hides or clips away", async () => {
     const result = await read("https://news.example/collapsed");
     if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
     expect(result.page.text.split("\n\n")).toEqual([PARAGRAPHS[0], "Effects", PARAGRAPHS[1], PARAGRAPHS[2], "Energy", PARAGRAPHS[3]]);
