@@ -322,7 +322,7 @@ function paragraphStyle(content: string): string | null {
 }
 
 const BOX_OPEN = "<w:txbxContent";
-const UNSHOWN = ["mc:Fallback", "w:moveFrom"] as const;
+const UNSHOWN = ["mc:Fallback", "w:moveFrom", "w:del"] as const;
 // A ruby's reading aid, set small above its base: read with the text it fuses to the base's word.
 const QUOTED_UNSHOWN = [...UNSHOWN, "w:rt"] as const;
 
@@ -361,7 +361,8 @@ export function elementEnd(xml: string, at: number, name: string): number {
 /**
  * The document without what Word does not show as its text: the fallbacks of its alternate
  * content (Word shows the choice, and a text box or symbol written both ways would be read
- * twice), and the words a tracked move took away from where they stood; `unshown` names them.
+ * twice), and what a tracked deletion or move took away from where it stood: its words are
+ * kept apart from the text, but a tab, a line break or a symbol it took is not; `unshown` names them.
  */
 function withoutUnshown(xml: string, unshown: readonly string[]): string {
   const kept: string[] = [];
