@@ -194,7 +194,7 @@ function isRaised(properties: string): boolean {
 
 /** How a paragraph's text is read: as the document holds it, or as a card quotes it. */
 export interface DocxReading {
-  /** A raised note's marker after a word left out, and a raised power after a number in raised characters. */
+  /** A raised note's marker after a word and a ruby's reading aid left out, and a raised power after a number in raised characters. */
   quoted?: boolean;
 }
 
@@ -322,7 +322,9 @@ function paragraphStyle(content: string): string | null {
 }
 
 const BOX_OPEN = "<w:txbxContent";
-const UNSHOWN = ["mc:Fallback", "w:moveFrom"] as const;
+const UNSHOWN = ["mc:Fallback", "w:moveFrom", "w:del"] as const;
+// A ruby's reading aid, set small above its base: read with the text it fuses to the base's word.
+const QUOTED_UNSHOWN = [...UNSHOWN, "w:rt"] as const;
 
 /**
  * Where the element `name` opened at `at` ends, past its close, counting the elements of that
@@ -359,20 +361,21 @@ export function elementEnd(xml: string, at: number, name: string): number {
 /**
  * The document without what Word does not show as its text: the fallbacks of its alternate
  * content (Word shows the choice, and a text box or symbol written both ways would be read
- * twice), and the words a tracked move took away from where they stood.
+ * twice), and what a tracked deletion or move took away from where it stood: its words are
+ * kept apart from the text, but a tab, a line break or a symbol it took is not; `unshown` names them.
  */
-function withoutUnshown(xml: string): string {
+function withoutUnshown(xml: string, unshown: readonly string[]): string {
   const kept: string[] = [];
   let from = 0;
   // Each search is kept until the cut passes it, so the walk stays linear in the document.
-  const places = UNSHOWN.map((name) => nextNamed(xml, `<${name}`, 0));
+  const places = unshown.map((name) => nextNamed(xml, `<${name}`, 0));
   for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
     places.forEach((place, index) => {
-      if (place >= 0 && place < from) places[index] = nextNamed(xml, `<${UNSHOWN[index]}`, from);
+      if (place >= 0 && place < from) places[index] = nextNamed(xml, `<${unshown[index]}`, from);
     });
     const at = Math.min(...places.filter((place) => place >= 0));
     if (!Number.isFinite(at)) break;
-    const end = elementEnd(xml, at, UNSHOWN[places.indexOf(at)]!);
+    const end = elementEnd(xml, at, unshown[places.indexOf(at)]!);
     if (end < 0) break;
     kept.push(xml.slice(from, at));
     from = end;
@@ -435,6 +438,6 @@ function readParagraphs(xml: string, paragraphs: ExtractedParagraph[], styles: H
 export function extractDocxParagraphsFromXml(xml: string, styles: HiddenStyles = NO_HIDDEN_STYLES, reading: DocxReading = {}): ExtractedParagraph[] {
   if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
-  readParagraphs(withoutUnshown(xml), paragraphs, styles, reading);
+  readParagraphs(withoutUnshown(xml, reading.quoted ? QUOTED_UNSHOWN : UNSHOWN), paragraphs, styles, reading);
   return paragraphs;
 }

@@ -29,6 +29,11 @@ describe("withoutRunningLines", () => {
     expect(withoutRunningLines(pages)).toEqual(["First page text.", "Second page text.", "Third page text.", "Fourth page text."]);
   });
 
+  it("drops a foot the pages draw after a head of two lines, ahead of their text", () => {
+    const pages = [1, 2, 3].map((page) => `Strategic Studies\nDeterrence and Trade\nPage ${page} of 3\nText of page ${"ABC"[page - 1]} runs on`);
+    expect(withoutRunningLines(pages)).toEqual(["Text of page A runs on", "Text of page B runs on", "Text of page C runs on"]);
+  });
+
   it("keeps lines of one pattern that run all down the pages, and a one-page document whole", () => {
     const table = ["Row 1: 5%\nRow 2: 6%\nRow 3: 7%\nRow 4: 8%\nRow 5: 9%", "Row 6: 5%\nRow 7: 6%\nRow 8: 7%\nRow 9: 8%\nRow 10: 9%"];
     expect(withoutRunningLines(table)).toEqual(table);

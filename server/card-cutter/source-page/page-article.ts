@@ -253,6 +253,47 @@ function asideBylines(document: PageDocument): Set<string> {
   return bylines;
 }
 
+// The head's tags the library takes a page's author from, by name or by property.
+const AUTHOR_NAMES = new Set(["dc:creator", "dcterm:creator", "author", "parsely-author"]);
+const AUTHOR_PROPERTY = /^(?:article|dc|dcterm):(?:author|creator)$/;
+
+const isAddress = (text: string) => URL.canParse(text);
+
+/** The authors one kind of the head's tags names, each once in the page's order, and the last tag's, which the library takes. */
+interface HeadAuthors {
+  names: readonly string[];
+  last: string;
+}
+
+/**
+ * The authors the page's head names, each kind of tag apart, in the page's order. The library
+ * keeps only the last of several tags of one kind, so an article by two people (an author tag
+ * each, as a repository names each creator) was cited as the second one's alone.
+ */
+function headAuthors(document: PageDocument): HeadAuthors[] {
+  const kinds = new Map<string, HeadAuthors>();
+  for (const meta of Array.from(document.querySelectorAll("meta[content]"))) {
+    const property = (meta.getAttribute("property") ?? "").replace(/\s/g, "").toLowerCase();
+    const name = (meta.getAttribute("name") ?? "").replace(/\s/g, "").replace(/\./g, ":").toLowerCase();
+    const kind = AUTHOR_PROPERTY.test(property) ? property : AUTHOR_NAMES.has(name) ? name : null;
+    const author = oneLine(meta.getAttribute("content"));
+    // A profile's address names no one, as the library has it.
+    if (kind === null || author === null || (kind === "article:author" && isAddress(author))) continue;
+    const authors = kinds.get(kind) ?? { names: [], last: author };
+    kinds.set(kind, { names: authors.names.includes(author) ? authors.names : [...authors.names, author], last: author });
+  }
+  return [...kinds.values()];
+}
+
+/**
+ * The byline, with the authors before it where it is the last of several the head names by one
+ * kind of tag; names written "Roe, Jane" are parted by semicolons.
+ */
+function everyHeadAuthor(byline: string | null, authors: readonly HeadAuthors[]): string | null {
+  const named = authors.find(({ names, last }) => names.length > 1 && last === byline)?.names;
+  return named ? oneLine(named.join(named.some((name) => name.includes(",")) ? "; " : ", ")) : byline;
+}
+
 /** The page's document as a reader sees it. */
 function shownDocument(html: string) {
   const { document } = parseHTML(withDocumentShell(html));
@@ -275,6 +316,7 @@ function bylineWithoutAsides(html: string): string | null {
 export function pageReadOf(html: string): PageRead {
   const document = shownDocument(html);
   const otherBylines = asideBylines(document as unknown as PageDocument);
+  const authors = headAuthors(document as unknown as PageDocument);
   // What a browser that runs no script shows in a script's stead, read before the library drops it.
   const unscripted = Array.from((document as unknown as PageDocument).querySelectorAll("noscript")).map((element) => oneLine(element.textContent) ?? "");
   // Read before the library, which takes the page apart as it reads it.
@@ -293,7 +335,7 @@ export function pageReadOf(html: string): PageRead {
   if (text.length < ERROR_PAGE_CHARACTERS && wall) return { article: null, wall: true };
   if (needsScript(paragraphs, unscripted)) return { article: null, wall: false, script: true };
   if (!article || text.length < MIN_ARTICLE_CHARACTERS || titleNotFound || (notFound && text.length < ERROR_PAGE_CHARACTERS)) return { article: null, wall: false };
-  let byline = oneLine(article.byline);
+  let byline = everyHeadAuthor(oneLine(article.byline), authors);
   if (byline !== null && otherBylines.has(byline)) byline = bylineWithoutAsides(html);
   const read: Article = { text, title: oneLine(article.title), byline, siteName: oneLine(article.siteName), published: oneLine(article.publishedTime) };
   return { article: isTeaser(paragraphs) ? { ...read, teaser: true } : read };

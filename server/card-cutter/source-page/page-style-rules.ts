@@ -48,7 +48,7 @@ const CONVENTIONAL_HIDDEN = ".sr-only,.visually-hidden,.visuallyhidden,.screen-r
 const px = (value: string | undefined) => value !== undefined && /^(?:0|0?\.\d+px|[01](?:\.0+)?px)$/.test(value);
 
 /** A box a page shrinks to a pixel and clips, so its words are read aloud and never seen. */
-function clipsAway(declarations: string): boolean {
+export function clipsAway(declarations: string): boolean {
   const value = (property: string) => declaredValue(declarations, property)?.value;
   const placed = value("position") === "absolute" || value("position") === "fixed";
   const clipped = /^rect\(/.test(value("clip") ?? "") || /^inset\(50%\)$/.test(value("clip-path") ?? "") || value("overflow") === "hidden";

@@ -3,7 +3,7 @@
  * reads it, where the library's own judgement of what is hidden differs from the browser's.
  */
 
-import { declaredValue, mediaCondition, showingRules, stateless, winningRule, type ShowingRule } from "./page-style-rules.js";
+import { clipsAway, declaredValue, mediaCondition, showingRules, stateless, winningRule, type ShowingRule } from "./page-style-rules.js";
 
 const ELEMENT_NODE = 1;
 
@@ -61,7 +61,7 @@ const inlineStyleValue = (style: string, property: string) => declaredValue(styl
 /**
  * The library reads an inline style only in the one spelling "display:none", so words hidden
  * with "display: none !important" or in capitals, as pages and their scripts write it, were
- * read as shown.
+ * read as shown; and an inline style can clip words to the screen readers' pixel as a sheet can.
  */
 function removeStyledHidden(document: TreeDocument): void {
   // A dialog shows only while open; the library drops only the modal ones.
@@ -69,7 +69,7 @@ function removeStyledHidden(document: TreeDocument): void {
   for (const element of Array.from(document.querySelectorAll("[style]"))) {
     const style = element.getAttribute("style") ?? "";
     const visibility = inlineStyleValue(style, "visibility");
-    if (inlineStyleValue(style, "display") === "none" || visibility === "hidden" || visibility === "collapse") element.remove();
+    if (inlineStyleValue(style, "display") === "none" || visibility === "hidden" || visibility === "collapse" || clipsAway(style)) element.remove();
   }
 }
 
@@ -134,9 +134,22 @@ function removeSheetHidden(document: TreeDocument): void {
   }
 }
 
+/**
+ * A section collapsed with hidden="until-found" (a mobile encyclopedia's sections, an FAQ's
+ * answers) is the article's own text: a browser opens it when its reader taps the heading or
+ * searches the page. The library takes any hidden attribute for unseen and would drop it.
+ */
+function showCollapsedSections(document: TreeDocument): void {
+  for (const element of Array.from(document.querySelectorAll("[hidden]"))) {
+    if (element.getAttribute("hidden")?.trim().toLowerCase() === "until-found") element.removeAttribute("hidden");
+  }
+}
+
 /** The page's document with its hidden and shown pieces settled as a browser shows them. */
 export function settleVisibility(document: TreeDocument): void {
   removeStyledHidden(document);
+  // After the sheets: a page whose own rules hide its hidden elements hides these too.
   removeSheetHidden(document);
+  showCollapsedSections(document);
   showWordPieces(document);
 }

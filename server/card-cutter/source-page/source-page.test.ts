@@ -40,6 +40,19 @@ const ARTICLE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <article><h1>Sanctions bite</h1>${PARAGRAPHS.map((text) => `<p>${text}</p>`).join("\n")}<script>document.title = "run";</script></article>
 <aside>Sign up for our newsletter.</aside><footer>© Daily Ledger</footer></body></html>`;
 
+// A mobile encyclopedia's page: the lead shows, each section under its heading is collapsed until
+// the reader taps it or searches the page, and a block the page never shows stays out, as do
+// words its inline style clips away for screen readers.
+const FOR_SCREEN_READERS = '<span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0, 0, 0, 0)"> (opens in a new tab)</span>';
+const COLLAPSED = `<!doctype html><html><head><meta charset="utf-8"><title>Sanctions - Encyclopedia</title></head><body><main><h1>Sanctions</h1>
+<section>${PARAGRAPHS.slice(0, 1).map((text) => `<p>${text}</p>`).join("")}</section>
+<h2>Effects</h2><section class="collapsible-block" hidden="until-found">${PARAGRAPHS.slice(1, 3).map((text) => `<p>${text}</p>`).join("")}</section>
+<h2>Energy</h2><section class="collapsible-block" HIDDEN="Until-Found"><p>${PARAGRAPHS[3]!.replace("suppliers", `<a href="/suppliers">suppliers</a>${FOR_SCREEN_READERS}`)}</p></section>
+<div hidden><p>Editors: the figures in this section still need a source from the central bank.</p></div></main></body></html>`;
+
+/** The article with its author tag in the head replaced by these. */
+const byAuthors = (...tags: string[]) => ARTICLE.replace('<meta name="author" content="Mara Quell">', tags.join(""));
+
 // An article about error pages, which must still read as one.
 const ABOUT_404 = ARTICLE.replaceAll("Sanctions bite", "404 Not Found: what broken links cost");
 const html = (body: string) => (_req: IncomingMessage, res: ServerResponse) => void res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);
@@ -104,6 +117,10 @@ const ROUTES: Record<string, Answer> = {
   "/soft-404": html(WALL_PAGES.notFound),
   "/soft-404-listing": html(WALL_PAGES.notFoundListing),
   "/about-404": html(ABOUT_404),
+  "/collapsed": html(COLLAPSED),
+  "/two-authors": html(byAuthors('<meta name="author" content="Mara Quell">', '<meta name="author" content="Jane Roe">')),
+  "/two-creators": html(byAuthors('<meta name="DC.creator" content="Quell, Mara">', '<meta name="DC.creator" content="Roe, Jane">', '<meta name="DC.creator" content="Quell, Mara">')),
+  "/profile-and-author": html(byAuthors('<meta property="article:author" content="https://social.example/maraquell">', '<meta property="article:author" content="Jane Roe">')),
   "/declared-large": (_req, res) => void res.writeHead(200, { "Content-Type": "text/html", "Content-Length": String(9 * MiB) }).end(),
   "/streamed-large": async (_req, res) => {
     res.writeHead(200, { "Content-Type": "text/html" });
@@ -300,6 +317,22 @@ describe("the fetch table", () => {
     expect(pageMaterial("sanctions", result.page, "source_url").notes).toEqual([
       "The address https://news.example/moved led to https://news.example/article; this card is cut from and cites the page it led to.",
     ]);
+  });
+
+  it("reads the sections a page collapses until its reader opens them, and leaves out what it hides or clips away", async () => {
+    const result = await read("https://news.example/collapsed");
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(result.page.text.split("\n\n")).toEqual([PARAGRAPHS[0], "Effects", PARAGRAPHS[1], PARAGRAPHS[2], "Energy", PARAGRAPHS[3]]);
+  });
+
+  it.each([
+    ["two authors, a tag each", "/two-authors", "Mara Quell, Jane Roe"],
+    ["two creators, a tag each, one named twice, in a repository's form", "/two-creators", "Quell, Mara; Roe, Jane"],
+    ["an author by a profile's address and one by name", "/profile-and-author", "Jane Roe"],
+  ])("cites every author a page's head names: %s", async (_name, path, authors) => {
+    const result = await read(`https://news.example${path}`);
+    if (!result.ok) throw new Error(JSON.stringify(sourceFailureReply(result.failure)));
+    expect(pageMaterial("sanctions", result.page, "source_url").fullCite).toBe(`${authors}, "Sanctions bite", Daily Ledger, https://news.example${path}`);
   });
 
   it.each([

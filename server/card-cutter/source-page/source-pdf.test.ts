@@ -19,8 +19,10 @@ const SOFT = "\u00ad";
 const PARAGRAPH = `Nations must co-operate to survive the eco${SOFT}nomic downturn that ravaged inter${SOFT}na${SOFT}tion${SOFT}al fi${SOFT}nance and the banking sector across several con${SOFT}ti${SOFT}nents in a re${SOFT}mark${SOFT}ably short time, the council said.`;
 const PARAGRAPHS = Array.from({ length: 24 }, () => PARAGRAPH);
 
+const PAGE_NUMBER = '<text:page-number text:select-page="current"/>';
+
 /** A flat text document with a running head and the page number at each page's foot. */
-function articleWithHeads(paragraphs: readonly string[]): string {
+function articleWithHeads(paragraphs: readonly string[], head: readonly string[] = ["Journal of Strategic Studies"], foot = PAGE_NUMBER): string {
   const body = paragraphs.map((text) => `<text:p text:style-name="J">${text}</text:p>`).join("");
   return `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
@@ -29,8 +31,8 @@ function articleWithHeads(paragraphs: readonly string[]): string {
 <style:page-layout style:name="P"><style:page-layout-properties fo:page-width="14.8cm" fo:page-height="21cm" fo:margin-top="1.5cm" fo:margin-bottom="1.5cm" fo:margin-left="2cm" fo:margin-right="2cm"/><style:header-style/><style:footer-style/></style:page-layout>
 </office:automatic-styles>
 <office:master-styles><style:master-page style:name="Standard" style:page-layout-name="P">
-<style:header><text:p>Journal of Strategic Studies</text:p></style:header>
-<style:footer><text:p><text:page-number text:select-page="current"/></text:p></style:footer>
+<style:header>${head.map((line) => `<text:p>${line}</text:p>`).join("")}</style:header>
+<style:footer><text:p>${foot}</text:p></style:footer>
 </style:master-page></office:master-styles>
 <office:body><office:text>${body}</office:text></office:body></office:document>`;
 }
@@ -46,6 +48,15 @@ describe("a PDF source's words", () => {
     // The fixture must show what it guards: pages, and words broken with a shown hyphen.
     expect(office.split("\n\n").length).toBeGreaterThan(2);
     expect(office.replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
+  });
+
+  it("reads an office export's pages without a head of three lines and a foot that names the page count", async () => {
+    const head = ["Journal of Strategic Studies", "Volume 12, Number 3 (2024)", "Deterrence and Trade"];
+    const [pdf] = await libreOfficeExports("three-line-head.fodt", articleWithHeads(PARAGRAPHS, head, `Page ${PAGE_NUMBER} of <text:page-count/>`), ["pdf"]);
+    const read = await textOf(pdf!);
+    expect(read.split("\n\n").length).toBeGreaterThan(2);
+    // A word the page break parts keeps its hyphen, as above.
+    expect(read.replace(/-\n\n(?=\p{Ll})/gu, "").replace(/\s+/g, " ")).toBe(PARAGRAPHS.join(" ").replaceAll(SOFT, ""));
   });
 
   it("reads a page's footnotes after the body, not between its last words and the next page's first, a note run on to the next page too", async () => {
