@@ -112,7 +112,7 @@ describe("server API client against the local server", () => {
     expect(said).toEqual([]);
   });
 
-  it("answers a refused connection as offline", async () => {
+  it("answers a refused connection as offline, and as never sent: the server stopped cannot hold it", async () => {
     const closed = await startServer({ port: 0 });
     await closed.close();
     const client: ServerClientContext = { ...local.client, baseUrl: closed.url };
@@ -122,6 +122,7 @@ describe("server API client against the local server", () => {
       data: null,
       error: "Quarvelton could not reach the server.",
       offline: true,
+      neverSent: true,
     });
   });
 });
@@ -158,6 +159,19 @@ describe("server API client requests", () => {
       authorization: "Bearer a.b.c",
       "x-device-session": "dev-1",
     });
+  });
+
+  // The request went out whole before the connection ended: the server may have stored it.
+  it.each<[string, (res: import("node:http").ServerResponse) => void]>([
+    ["dropped", (res) => res.socket?.destroy()],
+    ["reset", (res) => res.socket?.resetAndDestroy()],
+    ["answered by a proxy that lost the server", (res) => res.writeHead(502, { "Content-Type": "application/json" }).end("{}")],
+  ])("answers a save whose connection was %s once its body was read as maybe sent", async (_how, end) => {
+    answer = end;
+    const result = await requestJson(signedIn(), { path: "/save_flow", method: "POST", body: { id: "f1", save_id: "s1" }, authenticated: true });
+    expect(seen.map((request) => JSON.parse(request.body.toString("utf8")))).toEqual([{ id: "f1", save_id: "s1" }]);
+    expect(result).toMatchObject({ ok: false });
+    expect(result).not.toHaveProperty("neverSent");
   });
 
   it("sends a body of exactly the limit, refuses one byte more, and answers an empty 200 as null data", async () => {

@@ -10,7 +10,7 @@ import { clientIdentityForPath, identityHeaders, sessionHeaders } from "./client
 import { startExchange, type Exchange } from "./exchange.js";
 import { readJsonLimited, ResponseBodyError } from "./read-json-limited.js";
 import { serverUrl, type ServerClientContext, type SessionAccess } from "./server-client.js";
-import { certificateFailure, isCertificateRefusal } from "./transport-cause.js";
+import { certificateFailure, isCertificateRefusal, provesNeverSent } from "./transport-cause.js";
 
 export type ApiMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -30,10 +30,11 @@ export const NO_SESSION_MESSAGE = "Sign in to continue.";
 export const ACCOUNT_CHANGED_MESSAGE = "The active Quarvelton account changed.";
 export const REDIRECT_MESSAGE = "Unexpected server redirect.";
 
-export function failure(status: number, error: string, extra: { code?: string; offline?: boolean; data?: unknown } = {}): BridgeResult {
+export function failure(status: number, error: string, extra: { code?: string; offline?: boolean; neverSent?: boolean; data?: unknown } = {}): BridgeResult {
   const result: BridgeResult = { ok: false, status, data: extra.data ?? null, error };
   if (extra.code !== undefined) result.code = extra.code;
   if (extra.offline !== undefined) result.offline = extra.offline;
+  if (extra.neverSent === true) result.neverSent = true;
   return result;
 }
 
@@ -59,15 +60,16 @@ function serialiseBody(body: unknown, limit: number): { text: string } | { refus
 
 /**
  * The answer to an exchange that ended without a usable body, in the order cancel, deadline,
- * body, certificate, network. `base`: the server's address, named when its certificate was refused.
+ * body, certificate, network; marked never sent only where the failure proves the request did not
+ * leave this PC. `base`: the server's address, named when its certificate was refused.
  */
 export function exchangeFailure(exchange: Exchange, status: number, error: unknown, base = ""): BridgeResult {
   const body = error instanceof ResponseBodyError ? error : null;
   if (exchange.cancelled()) return failure(body ? status : 0, "The request was cancelled.", { code: "request_cancelled", offline: false });
   if (exchange.timedOut()) return failure(body ? status : 0, "The request timed out.", { offline: false, ...(body ? { code: body.code } : {}) });
   if (body) return failure(status, body.message, { code: body.code, offline: false });
-  if (isCertificateRefusal(error)) return certificateFailure(base);
-  return failure(0, UNREACHABLE_MESSAGE, { offline: true });
+  if (isCertificateRefusal(error)) return { ...certificateFailure(base), neverSent: true };
+  return failure(0, UNREACHABLE_MESSAGE, { offline: true, neverSent: provesNeverSent(error) });
 }
 
 export async function requestJson(context: ServerClientContext, request: JsonRequest): Promise<BridgeResult> {

@@ -4,6 +4,7 @@ import WebSocket from "ws";
 import { makeTestCertificates, serveLoopbackTls, type LoopbackTlsServer } from "../../test/outside-services/test-certificates.js";
 import { socketFailureCause } from "../realtime/relay-socket.js";
 import { requestJson } from "./request-json.js";
+import { provesNeverSent } from "./transport-cause.js";
 import type { ServerClientContext } from "./server-client.js";
 
 let tls: LoopbackTlsServer;
@@ -27,10 +28,10 @@ const context = (baseUrl: string): ServerClientContext => ({ baseUrl, appVersion
 describe("why a request to the server got no answer", () => {
   it("names a refused certificate, with the server and the README's step, apart from a server out of reach", async () => {
     const refused = await requestJson(context(`https://localhost:${tls.port}`), { method: "GET", path: "/flows", authenticated: false });
-    expect(refused).toMatchObject({ ok: false, status: 0, code: "certificate_untrusted", offline: true });
+    expect(refused).toMatchObject({ ok: false, status: 0, code: "certificate_untrusted", offline: true, neverSent: true });
     expect(refused.error).toMatch(new RegExp(`certificate of localhost:${tls.port}.*README's "A server for a league" step 4`));
     const unreachable = await requestJson(context(`http://127.0.0.1:${closedPort}`), { method: "GET", path: "/flows", authenticated: false });
-    expect(unreachable).toMatchObject({ ok: false, status: 0, offline: true, error: "Quarvelton could not reach the server." });
+    expect(unreachable).toMatchObject({ ok: false, status: 0, offline: true, neverSent: true, error: "Quarvelton could not reach the server." });
     expect(unreachable.code).toBeUndefined();
   });
 
@@ -42,5 +43,25 @@ describe("why a request to the server got no answer", () => {
       });
     expect(socketFailureCause(await failureOf(`wss://localhost:${tls.port}/ws`))).toBe("certificate");
     expect(socketFailureCause(await failureOf(`ws://127.0.0.1:${closedPort}/ws`))).toBe("unreachable");
+  });
+});
+
+describe("which failures prove a request never left this PC", () => {
+  // As fetch reports them: its own error, caused by the socket's.
+  const fetchFailure = (cause: unknown) => Object.assign(new TypeError("fetch failed"), { cause });
+  const coded = (code: string) => Object.assign(new Error(code), { code });
+  it.each<[string, unknown, boolean]>([
+    ["a name not found", fetchFailure(coded("ENOTFOUND")), true],
+    ["a name lookup that failed for now", fetchFailure(coded("EAI_AGAIN")), true],
+    ["no route to the network", fetchFailure(coded("ENETUNREACH")), true],
+    ["no route to the host", fetchFailure(coded("EHOSTUNREACH")), true],
+    ["every address refused", fetchFailure(Object.assign(new AggregateError([coded("ECONNREFUSED"), coded("ECONNREFUSED")]), { code: "ECONNREFUSED" })), true],
+    ["one address refused, the other reset", fetchFailure(Object.assign(new AggregateError([coded("ECONNREFUSED"), coded("ECONNRESET")]), { code: "ECONNREFUSED" })), false],
+    ["a reset", fetchFailure(coded("ECONNRESET")), false],
+    ["a socket closed by the other side", fetchFailure(coded("UND_ERR_SOCKET")), false],
+    ["a reset that followed a refusal", fetchFailure(Object.assign(coded("ECONNRESET"), { cause: coded("ECONNREFUSED") })), false],
+    ["a failure naming no code", fetchFailure(new Error("other side closed")), false],
+  ])("%s: never sent %s", (_what, error, never) => {
+    expect(provesNeverSent(error)).toBe(never);
   });
 });

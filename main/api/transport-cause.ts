@@ -43,6 +43,30 @@ export function isCertificateRefusal(error: unknown): boolean {
   return false;
 }
 
+/**
+ * The platform's codes for a connection that was never made: the name not found, no route, the
+ * port refused. The request's bytes go only over a connection made, so the server cannot hold it.
+ */
+const NEVER_CONNECTED_CODES: ReadonlySet<string> = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH", "EHOSTUNREACH"]);
+
+/**
+ * True when the failure proves the request never left this PC: no connection was made, or its
+ * handshake refused the server's certificate (a request goes only after the handshake). The first
+ * error in the chain that names a code decides, and a failure on several addresses proves it only
+ * when each does; a reset, a closed socket or any other failure may have come after the request.
+ */
+export function provesNeverSent(error: unknown): boolean {
+  if (isCertificateRefusal(error)) return true;
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && typeof current === "object" && current !== null; depth += 1) {
+    const { code, errors, cause } = current as { code?: unknown; errors?: unknown; cause?: unknown };
+    if (Array.isArray(errors) && errors.length > 0) return errors.every((each) => provesNeverSent(each));
+    if (typeof code === "string") return NEVER_CONNECTED_CODES.has(code);
+    current = cause;
+  }
+  return false;
+}
+
 function hostOf(base: string): string {
   try {
     return new URL(base).host;

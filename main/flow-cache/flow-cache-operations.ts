@@ -34,6 +34,7 @@ import {
   enqueuePendingFlowUpsert,
   listPendingFlowOperations,
   readPendingFlow,
+  settleQueuedFlowUpsert,
   takeQueuedFlowUpsert,
 } from "./pending-operations.js";
 import { recoverPendingFlowConflict } from "./recovery-copies.js";
@@ -62,6 +63,8 @@ export interface FlowCacheOperations {
   enqueuePendingFlowChanges(accountId: string, outline: unknown, changes: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
   /** A queued save as it goes to the server, for "cache:send-queued-upsert" and a merge the page sends under its id. */
   takeQueuedFlowUpsert(accountId: string, operationId: string): Promise<PendingFlowUpsert | null>;
+  /** The answer to a save so taken: one that never left this PC counts as unsent again. */
+  settleQueuedFlowUpsert(accountId: string, operationId: string, neverSent: boolean): Promise<void>;
   /** "cache:complete-upsert" */
   completePendingFlowUpsert(accountId: string, operationId: string, flow: unknown): Promise<boolean>;
   /** "cache:complete-queued-upsert" */
@@ -93,6 +96,7 @@ export function createFlowCacheOperations(userDataDir: string): FlowCacheOperati
     enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit, device),
     enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit, device),
     takeQueuedFlowUpsert: (accountId, operationId) => takeQueuedFlowUpsert(userDataDir, accountId, operationId),
+    settleQueuedFlowUpsert: (accountId, operationId, neverSent) => settleQueuedFlowUpsert(userDataDir, accountId, operationId, neverSent),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
     completeQueuedFlowUpsert: (accountId, operationId, receipt) => completeQueuedFlowUpsert(userDataDir, accountId, operationId, receipt),
     recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow, device),

@@ -32,7 +32,7 @@ import { withAccountMutation } from "./mutation-chain.js";
 import { encodeFlowWithinLimit, preparePayloadLocked, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { encodedQueue, readPendingStateLocked, writePendingText, type EncodedQueue } from "./pending-file.js";
 import { nextLocalGeneration, withGeneration, type PendingFlowState } from "./pending-state.js";
-import { forgetUnsent, keepUnsent, maybeSent } from "./unsent-saves.js";
+import { forgetUnsent, keepUnsent, markSending, markTryAnswered, maybeSent } from "./unsent-saves.js";
 import { deletionKey, hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
 import { visibleFlowsFit } from "./visible-limits.js";
 
@@ -395,7 +395,7 @@ export async function listPendingFlowOperations(userDataDir: string, accountId: 
 /**
  * The queued save as it goes to the server now, counted as sent from here on, in the same step
  * that finds it: a newer save queued once the lock is let go keeps this one's id. Null, and
- * nothing counted, when the queue no longer holds it.
+ * nothing counted, when the queue no longer holds it. Its answer goes to `settleQueuedFlowUpsert`.
  */
 export async function takeQueuedFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown): Promise<PendingFlowUpsert | null> {
   if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return null;
@@ -404,9 +404,26 @@ export async function takeQueuedFlowUpsert(userDataDir: string, accountId: unkno
     const wanted = operationId.toLowerCase();
     const upsert = (await readPendingStateLocked(cache)).state.upserts.find((entry) => entry.operationId.toLowerCase() === wanted);
     if (!upsert) return null;
-    forgetUnsent(cache, upsert.operationId);
+    markSending(cache, upsert.operationId);
     return upsert;
   });
+}
+
+/**
+ * A save taken by `takeQueuedFlowUpsert` was answered. One the answer proves never left this PC
+ * counts as unsent again, under the lock, if the queue still holds it: a newer save that
+ * replaced it meanwhile keeps its id, which only errs the safe way. Never fails: a queue it
+ * cannot read leaves the save counted as sent.
+ */
+export async function settleQueuedFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown, neverSent: boolean): Promise<void> {
+  if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return;
+  const cache = accountCache(userDataDir, accountId);
+  if (!neverSent) return markTryAnswered(cache, operationId, false);
+  await withAccountMutation(cache.accountHash, async () => {
+    const wanted = operationId.toLowerCase();
+    const held = (await readPendingStateLocked(cache)).state.upserts.some((entry) => entry.operationId.toLowerCase() === wanted);
+    markTryAnswered(cache, operationId, held);
+  }).catch(() => markTryAnswered(cache, operationId, false));
 }
 
 export async function readPendingFlow(userDataDir: string, accountId: unknown, flowId: unknown, ownerId?: string | null): Promise<Flow | null> {

@@ -38,6 +38,56 @@ describe("a queued save sent from the queue's own copy", () => {
   });
 });
 
+describe("a queued save whose try never left this PC", () => {
+  const refusedUnsent = () => failure(0, "Quarvelton could not reach the server.", { offline: true, neverSent: true });
+  const lost = () => failure(0, "Quarvelton could not reach the server.", { offline: true });
+  const keptBy = async (flow: ReturnType<typeof normalizeFlow>) => {
+    const newer = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow!, name: "typed on" }, false))!;
+    return (await fx.ops.listPendingFlowOperations(fx.accountId)).upserts.find((entry) => entry.operationId === newer.operationId)!.replacedOperations ?? [];
+  };
+
+  // Each try of the save as the server client answers it: the ids the next save keeps of it.
+  it.each<[string, Array<() => ReturnType<typeof failure>>, boolean]>([
+    ["refused before it left", [refusedUnsent], false],
+    ["refused every time it was tried", [refusedUnsent, refusedUnsent], false],
+    ["lost once it may have left", [lost], true],
+    ["refused, then lost once it may have left", [refusedUnsent, lost], true],
+  ])("takes no place of the saves a newer one replaced when %s", async (_what, answers, kept) => {
+    const flow = normalizeFlow(buildFlow({ owner: fx.accountId }))!;
+    const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false))!;
+    for (const answer of answers) await sendQueuedSave(fx.ops, async () => answer(), fx.accountId, queued.operationId);
+    expect(await keptBy(flow)).toEqual(kept ? [queued.operationId] : []);
+  });
+
+  it.each([
+    ["queued while the refused try was out", "newer"],
+    ["sent again while the refused try was out, and lost", "again"],
+  ])("keeps the save's place when a newer save is %s", async (_what, meanwhile) => {
+    const flow = normalizeFlow(buildFlow({ owner: fx.accountId }))!;
+    const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false))!;
+    let replaced: string[] = [];
+    await sendQueuedSave(
+      fx.ops,
+      async () => {
+        if (meanwhile === "newer") replaced = await keptBy(flow);
+        else await sendQueuedSave(fx.ops, async () => lost(), fx.accountId, queued.operationId);
+        return refusedUnsent();
+      },
+      fx.accountId,
+      queued.operationId,
+    );
+    expect(meanwhile === "newer" ? replaced : await keptBy(flow)).toEqual([queued.operationId]);
+  });
+
+  it("counts a page's merge refused before it left as unsent again", async () => {
+    const flow = normalizeFlow(buildFlow({ owner: fx.accountId }))!;
+    const queued = (await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false))!;
+    const envelope: ApiRequestEnvelope = { method: "POST", path: "/save_flow", body: { id: flow.id, save_id: queued.operationId }, expectedUid: fx.accountId };
+    expect(await sendPageRequest(fx.ops, async () => refusedUnsent(), async () => fx.accountId, envelope)).toMatchObject({ offline: true, neverSent: true });
+    expect(await keptBy(flow)).toEqual([]);
+  });
+});
+
 describe("a page's own request that names a queued save", () => {
   const answered = { ok: true, status: 200, data: { rev: 2 }, error: null };
   const send = () => vi.fn(async (_envelope: ApiRequestEnvelope) => answered);

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { recoveryCopyName, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
@@ -544,13 +545,26 @@ describe("the local checkpoint", () => {
 });
 
 describe("a merge the server stored whose answer was lost", () => {
-  /** A device whose next save the server stores, with its answer lost on the way back; `offline` loses the server altogether. */
+  // Where a stopped server listened: every connection to it is refused.
+  let stopped = "";
+  beforeAll(async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    stopped = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+  });
+
+  /**
+   * A device whose next save the server stores, with its answer lost on the way back; `offline`
+   * loses the server altogether, and `refused` sends to it stopped, as the server client meets it.
+   */
   function deviceLosingAnAnswer() {
     let losing = false;
-    const offline = { on: false };
+    const offline = { on: false, refused: false };
     // What the user does while the page waits for the server's copy of a flow.
     const beforeFetch: { next: (() => Promise<void>) | null } = { next: null };
     const device = createSyncHarness(async (envelope) => {
+      if (offline.refused) return performApiRequest({ ...h.server.client, baseUrl: stopped }, envelope);
       if (offline.on) return { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
       const meanwhile = envelope.path === "/fetch_flow" ? beforeFetch.next : null;
       beforeFetch.next = meanwhile ? null : beforeFetch.next;
@@ -679,12 +693,15 @@ describe("a merge the server stored whose answer was lost", () => {
   const speech = (flow: Flow, text: string) => ({ ...flow, speechDocContent: `Doc. ${text}` });
   const cell = (flow: Flow, text: string) => withCell(flow, 0, 0, `T ${text}`);
   it.each([
-    ["the speech document", speech, (flow: Flow) => flow.speechDocContent, 0],
-    ["a cell", cell, (flow: Flow) => flow.flowData[0]![0], 0],
+    ["the speech document", speech, (flow: Flow) => flow.speechDocContent, 0, "queued"],
+    ["a cell", cell, (flow: Flow) => flow.flowData[0]![0], 0, "queued"],
     // A typist who never pauses queues a copy every few hundred milliseconds, each replacing the one before.
-    ["the speech document, queued many times over", speech, (flow: Flow) => flow.speechDocContent, 20],
-    ["a cell, queued many times over", cell, (flow: Flow) => flow.flowData[0]![0], 20],
-  ] as const)("sends %s typed on after saves whose answers were all lost, once the page started again, with no recovery copy", async (_where, typed, textOf, edits) => {
+    ["the speech document, queued many times over", speech, (flow: Flow) => flow.speechDocContent, 20, "queued"],
+    ["a cell, queued many times over", cell, (flow: Flow) => flow.flowData[0]![0], 20, "queued"],
+    // Each save sent while the server is stopped: every connection refused, so none reached it.
+    ["the speech document, sent many times to a stopped server", speech, (flow: Flow) => flow.speechDocContent, 20, "sent"],
+    ["a cell, sent many times to a stopped server", cell, (flow: Flow) => flow.flowData[0]![0], 20, "sent"],
+  ] as const)("sends %s typed on after saves whose answers were all lost, once the page started again, with no recovery copy", async (_where, typed, textOf, edits, how) => {
     const { device, reports, loseNextSave, offline, stop } = deviceLosingAnAnswer();
     const restarted = createFlowLibrarySync(device.bridge);
     const restartedReports: RecoveryCopyReport[] = [];
@@ -694,11 +711,17 @@ describe("a merge the server stored whose answer was lost", () => {
       loseNextSave();
       await device.sync.persistFlow(typed(saved, "no a1q fails"), h.uid);
       // Queued while the server is away, then the page is started again.
-      offline.on = true;
-      // A steady typist checkpoints: each copy is queued on this PC and never sent on its own.
-      for (let more = 0; more < edits; more += 1) await device.sync.checkpointFlow(() => ({ flow: typed(saved, `no a1q fails${" no".repeat(more)}`), structuralEdit: false }), h.uid);
+      offline.on = how === "queued";
+      offline.refused = how === "sent";
+      for (let more = 0; more < edits; more += 1) {
+        const flow = typed(saved, `no a1q fails${" no".repeat(more)}`);
+        // A steady typist checkpoints: each copy is queued on this PC and never sent on its own.
+        if (how === "queued") await device.sync.checkpointFlow(() => ({ flow, structuralEdit: false }), h.uid);
+        else expect(await device.sync.persistFlow(flow, h.uid)).toMatchObject({ ok: true, offline: true });
+      }
       await device.sync.persistFlow(typed(saved, "no a1q fails no a2q"), h.uid);
       offline.on = false;
+      offline.refused = false;
       await restarted.loadFlowLibrary(h.uid);
       const stored = (await server("/fetch_flow", { id: saved.id })) as unknown as Flow;
       expect(textOf(stored)).toBe(textOf(typed(saved, "no a1q fails no a2q")));

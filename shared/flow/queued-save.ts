@@ -15,10 +15,23 @@ export type PostSave = (envelope: { method: "POST"; path: "/save_flow"; body: Re
 export interface QueueReader {
   /** The queued save, counted as sent from then on; null when the queue no longer holds it. */
   takeQueuedFlowUpsert(accountId: string, operationId: string): Promise<PendingFlowUpsert | null>;
+  /** The answer to a save taken: one that never left this PC counts as unsent again. */
+  settleQueuedFlowUpsert(accountId: string, operationId: string, neverSent: boolean): Promise<void>;
 }
 
 const refused = (status: number, error: string, code: string): BridgeResult => ({ ok: false, status, data: null, error, code });
 const notQueued = (): BridgeResult => refused(410, "This save is no longer queued.", QUEUED_SAVE_CODES.notQueued);
+
+/** A save taken from the queue, sent; its answer told to the queue, which counts it as sent on any doubt. */
+async function sendTaken(queue: QueueReader, accountId: string, operationId: string, send: () => Promise<BridgeResult>): Promise<BridgeResult> {
+  let answer: BridgeResult | undefined;
+  try {
+    answer = await send();
+    return answer;
+  } finally {
+    await queue.settleQueuedFlowUpsert(accountId, operationId, answer?.neverSent === true);
+  }
+}
 
 /**
  * The server's answer to the save as queued. Refused unsent, each with its code, when the queue
@@ -27,7 +40,9 @@ const notQueued = (): BridgeResult => refused(410, "This save is no longer queue
 export async function sendQueuedSave(queue: QueueReader, post: PostSave, accountId: string, operationId: string): Promise<BridgeResult> {
   const upsert = await queue.takeQueuedFlowUpsert(accountId, operationId);
   if (!upsert) return notQueued();
-  const answer = await post({ method: "POST", path: "/save_flow", body: saveBody(upsert.flow, upsert.operationId), expectedUid: accountId });
+  const answer = await sendTaken(queue, accountId, upsert.operationId, () =>
+    post({ method: "POST", path: "/save_flow", body: saveBody(upsert.flow, upsert.operationId), expectedUid: accountId }),
+  );
   return answer.code === REQUEST_TOO_LARGE ? refused(413, answer.error ?? "This save is too large.", QUEUED_SAVE_CODES.tooLarge) : answer;
 }
 
@@ -56,6 +71,7 @@ export async function sendPageRequest<E extends ApiRequestEnvelope>(
   if (saveId === null) return send(envelope);
   const accountId = await signedIn().catch(() => null);
   const forAccount = accountId !== null && (envelope.expectedUid === undefined || envelope.expectedUid === accountId);
-  if (forAccount && (await queue.takeQueuedFlowUpsert(accountId, saveId)) === null) return notQueued();
-  return send(envelope);
+  if (!forAccount) return send(envelope);
+  const upsert = await queue.takeQueuedFlowUpsert(accountId, saveId);
+  return upsert ? sendTaken(queue, accountId, upsert.operationId, () => send(envelope)) : notQueued();
 }

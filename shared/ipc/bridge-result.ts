@@ -15,6 +15,11 @@ export interface BridgeResult<T = unknown> {
   code?: string;
   /** Only server calls that got no usable answer: true when the server was unreachable. */
   offline?: boolean;
+  /**
+   * Only server calls that got no answer, and only true: the request provably never left this PC
+   * (no connection was made), so the server cannot hold it. Absent: it may have arrived.
+   */
+  neverSent?: true;
 }
 
 /** The code of a request refused before it was sent because its body is past its limit. */
