@@ -6,6 +6,7 @@
  * answered), and every refused code (wrong, expired, used up, never sent, or for an unknown
  * address) answers one refusal.
  */
+import { storeNow } from "../db/store-clock.js";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, emailField, textField } from "../http/request-fields.js";
@@ -31,7 +32,10 @@ async function consumeResetCode(env: AccountEnv, email: string, code: string): P
     await env.store.run(() => codeDigest("reset", email, code));
     throw resetCodeRefused();
   }
-  if ((await env.store.transaction(() => consumeAccountCode("reset", user.uid, code, env.now()))) !== "accepted") throw resetCodeRefused();
+  const check = await env.store.transaction(function* () {
+    return yield* consumeAccountCode("reset", user.uid, code, yield* storeNow(env.now()));
+  });
+  if (check !== "accepted") throw resetCodeRefused();
   return user;
 }
 

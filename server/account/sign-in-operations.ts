@@ -3,6 +3,7 @@
  * "/security/verify_request") and a suspension appeal ("/appeal"). Wrong credentials are a 403
  * refusal, never a 401, which the client reserves for a token the server no longer accepts.
  */
+import { storeNow } from "../db/store-clock.js";
 import { randomBytes } from "node:crypto";
 import type { Operation, OperationAnswer } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
@@ -89,7 +90,9 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const code = codeField(body);
         const user = await activeUser(env, body);
-        const check = await env.store.transaction(() => consumeAccountCode("security", user.uid, code, env.now()));
+        const check = await env.store.transaction(function* () {
+          return yield* consumeAccountCode("security", user.uid, code, yield* storeNow(env.now()));
+        });
         if (check !== "accepted") throw refusalOf(check);
         return signedIn(env, user, body);
       },
