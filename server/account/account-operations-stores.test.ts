@@ -12,6 +12,7 @@ import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
 import { rateLimitStore } from "../services/rate-limit-store.js";
 import { CODE_LIFETIME_MS } from "./one-time-codes.js";
+import { SIGN_IN_RATE } from "./rate-limit.js";
 import { registrationOperations } from "./registration-operations.js";
 import { REGISTRATION_LIFETIME_MS } from "./registrations.js";
 import { signInOperations } from "./sign-in-operations.js";
@@ -154,7 +155,7 @@ describe.each(TEST_STORE_KINDS)("the account operations on %s", (kind) => {
   });
 });
 
-describe("a code mailed through one process of a league and typed in through another, their machines' clocks 5 minutes apart", () => {
+describe("a code or a sign-in through one process of a league and another, their machines' clocks 5 minutes apart", () => {
   const opened = useTestStore("PostgreSQL");
   const SKEW_MS = 5 * 60_000;
   const databaseNow = async () => Number((await opened.store.run(() => firstRow<{ now: number }>(sql`SELECT ${databaseNowMs} AS now`)))!.now);
@@ -226,5 +227,19 @@ describe("a code mailed through one process of a league and typed in through ano
     const code = (await right.codesFor(email)).at(-1);
     await opened.store.run(() => execute(sql`UPDATE ${sql.table(stored.table)} SET expires_at = ${databaseNowMs} + ${4 * 60_000} WHERE ${sql.ref(stored.key)} = ${stored.value}`));
     expect(await typeIn(accountServer(opened, SKEW_MS), email, code!, started)).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    { which: "behind", off: -SKEW_MS },
+    { which: "ahead", off: SKEW_MS },
+  ])("names the wait the other processes hold to when a sign-in past its limit is refused through the process whose clock runs $which", async ({ off }) => {
+    const email = freshEmail();
+    const right = accountServer(opened);
+    for (let attempt = 0; attempt < SIGN_IN_RATE.limit; attempt += 1) expect((await right.post("/login", { email, password: "wrong guess", device_name: "Desktop PC" })).status).toBe(403);
+    const refused = await accountServer(opened, off).post("/login", { email, password: "wrong guess", device_name: "Desktop PC" });
+    expect(refused.status).toBe(429);
+    const waitMs = Number(refused.body.retry_after) * 1000;
+    expect(waitMs).toBeGreaterThan(SIGN_IN_RATE.windowMs - 60_000);
+    expect(waitMs).toBeLessThanOrEqual(SIGN_IN_RATE.windowMs);
   });
 });

@@ -12,7 +12,7 @@ import { bodyRecord, emailField, textField } from "../http/request-fields.js";
 import { codeField, deviceNameField, mailableEmailField } from "./account-fields.js";
 import { deliverCode, newCode, refusalOf } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, takeAttempt } from "./rate-limit.js";
+import { CODE_REQUEST_RATE, limitsNow, takeAttempt } from "./rate-limit.js";
 import { checkRegistrationCode, completeRegistration, openRegistration, renewRegistrationCode, startRegistration, type RegistrationRow } from "./registrations.js";
 import { newUid } from "./users.js";
 
@@ -51,7 +51,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const body = protocolBody(context);
         const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
-        await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, await limitsNow(env));
         const id = randomBytes(24).toString("hex");
         const secret = randomBytes(32).toString("hex");
         const code = newCode();
@@ -93,7 +93,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = protocolBody(context);
         const registration = await namedRegistration(env, body);
-        await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, await limitsNow(env));
         const code = newCode();
         await env.store.run(function* () {
           yield* renewRegistrationCode(registration.id, code, yield* storeNow(env.now()));
