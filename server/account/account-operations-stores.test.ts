@@ -1,4 +1,7 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { databaseNowMs } from "../db/store-clock.js";
+import { execute, firstRow } from "../db/store-work.js";
 import { DeferredWork } from "../services/deferred-work.js";
 import type { OperationAnswer, RequestContext } from "../http/operation-table.js";
 import type { OutgoingMail } from "../mail/outgoing-mail.js";
@@ -8,7 +11,10 @@ import { answerRefusals } from "../http/request-refusal.js";
 import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
 import { rateLimitStore } from "../services/rate-limit-store.js";
+import { CODE_LIFETIME_MS } from "./one-time-codes.js";
+import { SIGN_IN_RATE } from "./rate-limit.js";
 import { registrationOperations } from "./registration-operations.js";
+import { REGISTRATION_LIFETIME_MS } from "./registrations.js";
 import { signInOperations } from "./sign-in-operations.js";
 import { updateUser, userByEmail } from "./users.js";
 
@@ -21,14 +27,14 @@ interface Answer {
 }
 
 /** The account operations over one store, called as the server's table calls them, with the mail they send kept. */
-function accountServer(opened: TestStore) {
+function accountServer(opened: TestStore, clockOffMs = 0) {
   const mail: OutgoingMail[] = [];
   const env: AccountEnv = {
     // Nothing of the account core may reach the SQLite file directly: on PostgreSQL there is none.
     db: null as never,
     store: opened.store,
     rateLimits: rateLimitStore(opened.store),
-    now: () => Date.now(),
+    now: () => Date.now() + clockOffMs,
     mailer: { send: async (message) => void mail.push(message), close: async () => {} },
     deferred: new DeferredWork(() => {}),
     testControl: false,
@@ -146,5 +152,94 @@ describe.each(TEST_STORE_KINDS)("the account operations on %s", (kind) => {
 
     expect(await api.post("/delete_account", undefined, api.bearer(fresh.body))).toMatchObject({ status: 200 });
     expect(await login("flagged@example.com", "brand new pass")).toMatchObject({ status: 403, body: { error: "invalid_credentials" } });
+  });
+});
+
+describe("a code or a sign-in through one process of a league and another, their machines' clocks 5 minutes apart", () => {
+  const opened = useTestStore("PostgreSQL");
+  const SKEW_MS = 5 * 60_000;
+  const databaseNow = async () => Number((await opened.store.run(() => firstRow<{ now: number }>(sql`SELECT ${databaseNowMs} AS now`)))!.now);
+  type Api = ReturnType<typeof accountServer>;
+  const uids = new Map<string, string>();
+  const uidOf = (email: string) => uids.get(email)!;
+  /** An account made on the sign-up screen through the process whose clock is right. */
+  const signUp = async (email: string) => {
+    const api = accountServer(opened);
+    const started = await api.post("/register_request", { email, age_confirmed: true, registration_protocol: 2 });
+    const [code] = await api.codesFor(email);
+    await api.post("/register_verify", { ...started.body, email, password: PASSWORD, code, registration_protocol: 2, device_name: "Desktop PC" });
+    uids.set(email, (await opened.store.run(() => userByEmail(email)))!.uid);
+  };
+  /** Each code as a member meets it: mailed, then typed in; its stored expiry by its table and key. */
+  const kinds = [
+    {
+      kind: "the sign-up screen's code",
+      lifetime: REGISTRATION_LIFETIME_MS,
+      mail: async (api: Api, email: string) => {
+        const started = await api.post("/register_request", { email, age_confirmed: true, registration_protocol: 2 });
+        return { stored: { table: "account_registrations", key: "id", value: String(started.body.registration_id) }, started: started.body };
+      },
+      typeIn: (api: Api, email: string, code: string, started: Record<string, unknown>) =>
+        api.post("/register_verify", { ...started, email, password: PASSWORD, code, registration_protocol: 2, device_name: "Desktop PC" }),
+    },
+    {
+      kind: "a new device's security code",
+      lifetime: CODE_LIFETIME_MS,
+      mail: async (api: Api, email: string) => {
+        await signUp(email);
+        await opened.store.run(() => updateUser(uidOf(email), { verification_required: 1 }));
+        await api.post("/login", { email, password: PASSWORD, device_name: "Desktop PC" });
+        return { stored: { table: "account_codes", key: "uid", value: uidOf(email) }, started: {} };
+      },
+      typeIn: (api: Api, email: string, code: string) => api.post("/security/verify", { email, password: PASSWORD, code }),
+    },
+    {
+      kind: "a password reset's code",
+      lifetime: CODE_LIFETIME_MS,
+      mail: async (api: Api, email: string) => {
+        await signUp(email);
+        await api.post("/request_password_reset", { email });
+        return { stored: { table: "account_codes", key: "uid", value: uidOf(email) }, started: {} };
+      },
+      typeIn: (api: Api, email: string, code: string) => api.post("/reset_password", { email, code, new_password: "brand new pass" }),
+    },
+  ];
+  const expiry = async ({ table, key, value }: { table: string; key: string; value: string }) =>
+    Number((await opened.store.run(() => firstRow<{ expires_at: number }>(sql`SELECT expires_at FROM ${sql.table(table)} WHERE ${sql.ref(key)} = ${value}`)))!.expires_at);
+
+  let made = 0;
+  const freshEmail = () => `member${(made += 1)}@example.com`;
+
+  it.each(kinds)("lasts its whole time when $kind is mailed through the process whose clock runs behind", async ({ lifetime, mail }) => {
+    const email = freshEmail();
+    const behind = accountServer(opened, -SKEW_MS);
+    const { stored } = await mail(behind, email);
+    await behind.codesFor(email);
+    const left = (await expiry(stored)) - (await databaseNow());
+    expect(left).toBeGreaterThan(lifetime - 5000);
+    expect(left).toBeLessThanOrEqual(lifetime);
+  });
+
+  it.each(kinds)("takes $kind with 4 of its minutes left when typed in through the process whose clock runs ahead", async ({ mail, typeIn }) => {
+    const email = freshEmail();
+    const right = accountServer(opened);
+    const { stored, started } = await mail(right, email);
+    const code = (await right.codesFor(email)).at(-1);
+    await opened.store.run(() => execute(sql`UPDATE ${sql.table(stored.table)} SET expires_at = ${databaseNowMs} + ${4 * 60_000} WHERE ${sql.ref(stored.key)} = ${stored.value}`));
+    expect(await typeIn(accountServer(opened, SKEW_MS), email, code!, started)).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    { which: "behind", off: -SKEW_MS },
+    { which: "ahead", off: SKEW_MS },
+  ])("names the wait the other processes hold to when a sign-in past its limit is refused through the process whose clock runs $which", async ({ off }) => {
+    const email = freshEmail();
+    const right = accountServer(opened);
+    for (let attempt = 0; attempt < SIGN_IN_RATE.limit; attempt += 1) expect((await right.post("/login", { email, password: "wrong guess", device_name: "Desktop PC" })).status).toBe(403);
+    const refused = await accountServer(opened, off).post("/login", { email, password: "wrong guess", device_name: "Desktop PC" });
+    expect(refused.status).toBe(429);
+    const waitMs = Number(refused.body.retry_after) * 1000;
+    expect(waitMs).toBeGreaterThan(SIGN_IN_RATE.windowMs - 60_000);
+    expect(waitMs).toBeLessThanOrEqual(SIGN_IN_RATE.windowMs);
   });
 });

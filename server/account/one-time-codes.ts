@@ -3,6 +3,7 @@
  * expiry and an attempt count, delivered by mail and, in development mode only, answered to the
  * client.
  */
+import { storeNow } from "../db/store-clock.js";
 import { randomInt } from "node:crypto";
 import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
@@ -62,7 +63,10 @@ export function* storeAccountCode(purpose: "security" | "reset", uid: string, co
 
 export async function issueAccountCode(env: AccountEnv, purpose: "security" | "reset", user: { uid: string; email: string }): Promise<void> {
   const code = newCode();
-  await env.store.run(() => storeAccountCode(purpose, user.uid, code, env.now()));
+  // By the database's clock, as the check is: the process that checks the code may run on another machine.
+  await env.store.run(function* () {
+    yield* storeAccountCode(purpose, user.uid, code, yield* storeNow(env.now()));
+  });
   await deliverCode(env, user.email, purpose, code);
 }
 

@@ -6,6 +6,7 @@
  * answered), and every refused code (wrong, expired, used up, never sent, or for an unknown
  * address) answers one refusal.
  */
+import { storeNow } from "../db/store-clock.js";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, emailField, textField } from "../http/request-fields.js";
@@ -15,7 +16,7 @@ import { MAX_PASSWORD_CHARS, MIN_PASSWORD_CHARS } from "../../shared/account/cre
 import { RequestRefusal } from "../http/request-refusal.js";
 import { codeDigest, consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
+import { CODE_REQUEST_RATE, limitsNow, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
 import { updateUser, userByEmail, type UserRow } from "./users.js";
 import type { StoreWork } from "../db/store-work.js";
 
@@ -31,7 +32,10 @@ async function consumeResetCode(env: AccountEnv, email: string, code: string): P
     await env.store.run(() => codeDigest("reset", email, code));
     throw resetCodeRefused();
   }
-  if ((await env.store.transaction(() => consumeAccountCode("reset", user.uid, code, env.now()))) !== "accepted") throw resetCodeRefused();
+  const check = await env.store.transaction(function* () {
+    return yield* consumeAccountCode("reset", user.uid, code, yield* storeNow(env.now()));
+  });
+  if (check !== "accepted") throw resetCodeRefused();
   return user;
 }
 
@@ -49,7 +53,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       path: "/request_password_reset",
       handle: async (context) => {
         const email = mailableEmailField(bodyRecord(context));
-        await takeAttempt(env.rateLimits, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `reset-request:${email}`, CODE_REQUEST_RATE, await limitsNow(env));
         const user = await env.store.run(() => userByEmail(email));
         if (user) {
           env.deferred.run("mailing a reset code", async () => {
@@ -74,7 +78,8 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const code = codeField(body);
         // Kept as typed, as sign-up and sign-in take it, so the new password signs in as typed.
         const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE);
-        const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () => consumeResetCode(env, email, code));
+        const now = await limitsNow(env);
+        const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, () => now, () => consumeResetCode(env, email, code));
         const passwordHash = await hashPassword(password);
         await env.store.transaction(() => changePassword(user.uid, passwordHash, env.now()));
         return { status: 200, body: { message: "Your password was changed. Sign in with the new one." } };

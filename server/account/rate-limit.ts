@@ -4,6 +4,8 @@
  * so a correct password after a few typos still gets in, and a refusal names the real wait.
  */
 import { rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { storeNow } from "../db/store-clock.js";
 import { RequestRefusal } from "../http/request-refusal.js";
 import type { RateEventId, RateLimitStore, RateRule } from "../services/rate-limit-store.js";
 
@@ -11,6 +13,12 @@ export type { RateRule } from "../services/rate-limit-store.js";
 
 export const SIGN_IN_RATE: RateRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_REQUEST_RATE: RateRule = { limit: 5, windowMs: 60 * 60_000 };
+
+/**
+ * The time the limits count by: PostgreSQL's clock where processes share it, so an event counted
+ * through a process whose machine's clock is off ages, and names its wait, as on the others.
+ */
+export const limitsNow = (env: { store: SqlStore; now(): number }): Promise<number> => env.store.run(() => storeNow(env.now()));
 
 /** 429 with the wait until the oldest counted event leaves the window, in the body and as Retry-After. */
 export function rateLimited(waitMs: number): RequestRefusal {

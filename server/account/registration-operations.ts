@@ -3,6 +3,7 @@
  * the verify step creates the account and its first session. Only digests of the secret and
  * the code are stored, with an expiry and an attempt count.
  */
+import { storeNow } from "../db/store-clock.js";
 import { randomBytes } from "node:crypto";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
@@ -11,7 +12,7 @@ import { bodyRecord, emailField, textField } from "../http/request-fields.js";
 import { codeField, deviceNameField, mailableEmailField } from "./account-fields.js";
 import { deliverCode, newCode, refusalOf } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, takeAttempt } from "./rate-limit.js";
+import { CODE_REQUEST_RATE, limitsNow, takeAttempt } from "./rate-limit.js";
 import { checkRegistrationCode, completeRegistration, openRegistration, renewRegistrationCode, startRegistration, type RegistrationRow } from "./registrations.js";
 import { newUid } from "./users.js";
 
@@ -33,7 +34,9 @@ async function namedRegistration(env: AccountEnv, body: Record<string, unknown>)
   const id = typeof body.registration_id === "string" ? body.registration_id.trim().toLowerCase() : "";
   const secret = typeof body.registration_secret === "string" ? body.registration_secret.trim().toLowerCase() : "";
   if (!REGISTRATION_ID.test(id) || !REGISTRATION_SECRET.test(secret)) throw invalidRequest("Start registration again.");
-  const row = await env.store.run(() => openRegistration(id, secret, env.now()));
+  const row = await env.store.run(function* () {
+    return yield* openRegistration(id, secret, yield* storeNow(env.now()));
+  });
   if (!row) throw startAgain();
   return row;
 }
@@ -48,11 +51,15 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const body = protocolBody(context);
         const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
-        await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, await limitsNow(env));
         const id = randomBytes(24).toString("hex");
         const secret = randomBytes(32).toString("hex");
         const code = newCode();
-        if (!(await env.store.transaction(() => startRegistration({ id, email, secret, code }, env.now())))) throw emailTaken();
+        // By the database's clock, as its expiry is checked: the next step may reach a process on another machine.
+        const started = await env.store.transaction(function* () {
+          return yield* startRegistration({ id, email, secret, code }, yield* storeNow(env.now()));
+        });
+        if (!started) throw emailTaken();
         await deliverCode(env, email, "registration", code);
         const answer: Record<string, unknown> = { registration_id: id, registration_secret: secret };
         if (env.developmentMode) answer.dev_verification_code = code;
@@ -86,9 +93,11 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = protocolBody(context);
         const registration = await namedRegistration(env, body);
-        await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, await limitsNow(env));
         const code = newCode();
-        await env.store.run(() => renewRegistrationCode(registration.id, code, env.now()));
+        await env.store.run(function* () {
+          yield* renewRegistrationCode(registration.id, code, yield* storeNow(env.now()));
+        });
         await deliverCode(env, registration.email, "registration", code);
         return { status: 200, body: { message: "A new verification code is on its way." } };
       },

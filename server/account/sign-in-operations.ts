@@ -3,6 +3,7 @@
  * "/security/verify_request") and a suspension appeal ("/appeal"). Wrong credentials are a 403
  * refusal, never a 401, which the client reserves for a token the server no longer accepts.
  */
+import { storeNow } from "../db/store-clock.js";
 import { randomBytes } from "node:crypto";
 import type { Operation, OperationAnswer } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
@@ -14,7 +15,7 @@ import { codeField, deviceNameField } from "./account-fields.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { consumeAccountCode, issueAccountCode, refusalOf } from "./one-time-codes.js";
 import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
+import { CODE_REQUEST_RATE, limitsNow, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
 import { userByEmail, type UserRow } from "./users.js";
 
 const AUTH_BODY_BYTES = 4096;
@@ -29,7 +30,8 @@ const wrongCredentials = () => new RequestRefusal(403, "invalid_credentials", "T
 async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Promise<UserRow> {
   const email = emailField(body);
   const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
-  return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
+  const now = await limitsNow(env);
+  return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, () => now, async () => {
     const user = await env.store.run(() => userByEmail(email));
     const stored = user?.password_hash ?? (await decoyPasswordHash());
     // A reset used to store the new password trimmed: what its owner typed then still signs in.
@@ -89,7 +91,9 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const code = codeField(body);
         const user = await activeUser(env, body);
-        const check = await env.store.transaction(() => consumeAccountCode("security", user.uid, code, env.now()));
+        const check = await env.store.transaction(function* () {
+          return yield* consumeAccountCode("security", user.uid, code, yield* storeNow(env.now()));
+        });
         if (check !== "accepted") throw refusalOf(check);
         return signedIn(env, user, body);
       },
@@ -102,7 +106,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = bodyRecord(context);
         const user = await checkedUser(env, body);
-        await takeAttempt(env.rateLimits, `security-code:${user.uid}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `security-code:${user.uid}`, CODE_REQUEST_RATE, await limitsNow(env));
         await issueAccountCode(env, "security", user);
         return { status: 200, body: { message: "A new security code is on its way." } };
       },
@@ -118,7 +122,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const message = textField(body, "message", 1, 8000, "Tell us what happened in 10 to 2000 characters.").trim();
         if (message.length < 10 || message.length > 2000) throw invalidRequest("Tell us what happened in 10 to 2000 characters.");
         const digest = await env.store.run(() => appealDigest(token.toLowerCase()));
-        await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, await limitsNow(env));
         if (!(await env.store.transaction(() => receiveAppeal(digest, message, env.now())))) {
           throw new RequestRefusal(404, "appeal_not_found", "This appeal link is no longer valid.");
         }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SqlStore } from "../db/sql-store.js";
 import { execute } from "../db/store-work.js";
 import { openTestStore, type TestStore } from "../test-support/test-stores.js";
@@ -171,5 +171,34 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     for (const n of [1, 2, 3]) await sender.publish("slow", { n });
     await until(() => heard.length === 9, "every message by both listeners");
     expect(heard).toEqual(["start 1", "end 1", "second 1", "start 2", "end 2", "second 2", "start 3", "end 3", "second 3"]);
+  });
+  it("keeps a large message for its reader while a process whose clock runs 5 minutes ahead sends one", async () => {
+    // Spied before the buses open, so each reads its clock through it.
+    const machineNow = Date.now;
+    let aheadMs = 0;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => machineNow() + aheadMs);
+    try {
+      const [sender, ahead, reader] = [await open(), await open(), await open()];
+      const heard: unknown[] = [];
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      reader.subscribe("kept", async (body) => {
+        heard.push(body.n === 1 ? 1 : [body.n, String(body.large).length]);
+        if (body.n === 1) await held;
+      });
+      const large = "x".repeat(20_000);
+      await sender.publish("kept", { n: 1 });
+      await until(() => heard.length === 1, "the first message");
+      // The reader is still at the first when the second's body is stored, and the third's after it.
+      await sender.publish("kept", { n: 2, large });
+      aheadMs = 5 * 60_000;
+      await ahead.publish("kept", { n: 3, large });
+      aheadMs = 0;
+      letGo();
+      await until(() => heard.some((entry) => Array.isArray(entry) && entry[0] === 3), "the last message");
+      expect(heard).toEqual([1, [2, large.length], [3, large.length]]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -15,6 +15,7 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { sql } from "kysely";
 import type { SqlStore } from "../db/sql-store.js";
+import { databaseNowMs } from "../db/store-clock.js";
 import { execute, firstRow, reusedStatement, rows, type StoreWork } from "../db/store-work.js";
 import type { StoredRow } from "../tables/database.js";
 import { DATABASE_CLIENT_GONE_MS } from "../../shared/realtime/room-timing.js";
@@ -126,11 +127,12 @@ interface Envelope {
   r?: number;
 }
 
-function* storedEnvelope(envelope: Envelope, body: BusBody, now: number): StoreWork<string> {
+function* storedEnvelope(envelope: Envelope, body: BusBody): StoreWork<string> {
   const payload = JSON.stringify({ ...envelope, b: body });
   if (Buffer.byteLength(payload, "utf8") <= INLINE_BYTES) return payload;
-  yield* execute(sql`DELETE FROM room_bus_messages WHERE sent_at < ${now - KEPT_MS}`);
-  const row = yield* firstRow<Pick<StoredRow<"room_bus_messages">, "id">>(sql`INSERT INTO room_bus_messages (body, sent_at) VALUES (${JSON.stringify(body)}, ${now}) RETURNING id`);
+  // By the database's clock: a process whose machine's clock ran ahead would drop what the others just stored.
+  yield* execute(sql`DELETE FROM room_bus_messages WHERE sent_at < ${databaseNowMs} - ${KEPT_MS}`);
+  const row = yield* firstRow<Pick<StoredRow<"room_bus_messages">, "id">>(sql`INSERT INTO room_bus_messages (body, sent_at) VALUES (${JSON.stringify(body)}, ${databaseNowMs}) RETURNING id`);
   return JSON.stringify({ ...envelope, r: row!.id });
 }
 
@@ -180,12 +182,11 @@ export class PostgresRoomBus implements RoomBus {
     private readonly connectionString: string,
     private readonly store: SqlStore,
     private readonly logFailure: (line: string) => void,
-    private readonly now: () => number,
   ) {}
 
   /** Listens before answering, so nothing this process publishes afterwards goes unheard. */
-  static async open(connectionString: string, store: SqlStore, logFailure: (line: string) => void, now: () => number = Date.now): Promise<PostgresRoomBus> {
-    const bus = new PostgresRoomBus(connectionString, store, logFailure, now);
+  static async open(connectionString: string, store: SqlStore, logFailure: (line: string) => void): Promise<PostgresRoomBus> {
+    const bus = new PostgresRoomBus(connectionString, store, logFailure);
     await bus.listen();
     bus.startChecks();
     return bus;
@@ -346,7 +347,7 @@ export class PostgresRoomBus implements RoomBus {
   }
 
   *publishWork(topic: string, body: BusBody, othersOnly = false): StoreWork<void> {
-    const payload = yield* storedEnvelope(this.envelope(topic, othersOnly), body, this.now());
+    const payload = yield* storedEnvelope(this.envelope(topic, othersOnly), body);
     yield* execute(sql`SELECT pg_notify(${ROOM_BUS_CHANNEL}, ${payload})`);
   }
 

@@ -15,6 +15,11 @@ export interface PostgresCluster {
   readonly url: string;
   /** Idempotent; resolves once the server has stopped and its folder is gone. */
   stop(): Promise<void>;
+  /**
+   * The server shut down fast, as an operator's restart does (every session cut), kept down for
+   * `downMs`, and started again on its port and data; resolves once it takes connections.
+   */
+  restart(downMs: number): Promise<void>;
 }
 
 const CLUSTER_USER = "quarvelton-pg";
@@ -87,7 +92,7 @@ export async function startPostgresCluster(bin: string, options: ClusterOptions 
   if (options.machine) appendFileSync(path.join(dataDir, "pg_hba.conf"), `host all all ${options.machine.allowFrom} trust\n`);
   for (let attempt = 1; ; attempt += 1) {
     const started = await serveCluster(bin, folder, dataDir, owned, options);
-    if (started.ok) return started.cluster;
+    if (started.ok) return clusterOf(started.served, () => serveCluster(bin, folder, dataDir, owned, options, started.served.port), folder);
     // Another run may take the free port before postgres binds it; a new port is tried then.
     if (attempt === START_ATTEMPTS) {
       rmSync(folder, { recursive: true, force: true });
@@ -113,14 +118,38 @@ export async function createClusterDatabase(clusterUrl: string, name: string): P
   return url.toString();
 }
 
+interface ServedCluster {
+  url: string;
+  port: number;
+  /** Ends the server process, leaving its data. */
+  end(): Promise<void>;
+}
+
+function clusterOf(first: ServedCluster, serveAgain: () => Promise<{ ok: true; served: ServedCluster } | { ok: false; error: unknown }>, folder: string): PostgresCluster {
+  let served = first;
+  let stopping: Promise<void> | null = null;
+  return {
+    url: first.url,
+    stop: () => (stopping ??= served.end().then(() => rmSync(folder, { recursive: true, force: true }))),
+    async restart(downMs) {
+      await served.end();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      const again = await serveAgain();
+      if (!again.ok) throw again.error;
+      served = again.served;
+    },
+  };
+}
+
 async function serveCluster(
   bin: string,
   folder: string,
   dataDir: string,
   owned: { uid?: number; gid?: number },
   options: ClusterOptions,
-): Promise<{ ok: true; cluster: PostgresCluster } | { ok: false; error: unknown }> {
-  const port = await freePort();
+  fixedPort?: number,
+): Promise<{ ok: true; served: ServedCluster } | { ok: false; error: unknown }> {
+  const port = fixedPort ?? (await freePort());
   let output = "";
   const host = options.machine?.address ?? "127.0.0.1";
   const settings = [
@@ -156,8 +185,5 @@ async function serveCluster(
     await end();
     return { ok: false, error };
   }
-  let stopping: Promise<void> | null = null;
-  const stop = (): Promise<void> =>
-    (stopping ??= end().then(() => rmSync(folder, { recursive: true, force: true })));
-  return { ok: true, cluster: { url, stop } };
+  return { ok: true, served: { url, port, end } };
 }

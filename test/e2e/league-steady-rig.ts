@@ -62,7 +62,8 @@ let scratch: string;
 let network: LeagueNetwork;
 let cluster: PostgresCluster;
 let shared: SharedDatabaseServers;
-export let database: pg.Client;
+/** A pool, so the test's reads come back after the database restarts. */
+export let database: pg.Pool;
 let nginx: RunningNginx | null = null;
 let nginxOptions: NginxOptions;
 let copy: ReturnType<typeof leagueCopy>;
@@ -90,8 +91,9 @@ export function useLeague(label: string): void {
     const databaseUrl = await createClusterDatabase(cluster.url, "league_typists");
     // The machines' own addresses are public names too, so the test reaches each process directly.
     shared = await startServersOnDatabase(databaseUrl, 3, { env: { QUARVELTON_PUBLIC_HOSTS: serverMachines.map((machine) => machine.address).join(","), QUARVELTON_TRUSTED_PROXIES: network.hostAddress }, machines: serverMachines });
-    database = new pg.Client({ connectionString: databaseUrl });
-    await database.connect();
+    database = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+    // A restart of the database ends its idle connections; the pool makes new ones.
+    database.on("error", () => undefined);
     const authority = makeTestAuthority(path.join(scratch, "tls"), ADDRESS);
     const port = await freePort();
     nginxOptions = { dir: path.join(scratch, "nginx"), publicName: ADDRESS, listen: { host: ADDRESS, port }, upstreams: shared.servers.map((server, index) => ({ host: serverMachines[index]!.address, port: server.port })), authority };
@@ -273,7 +275,9 @@ async function typeThrough(places: readonly [TypedPlace, TypedPlace], happen: ()
   const reading = (async () => {
     while (typing) {
       const at = Date.now();
-      reads.push({ at, texts: await Promise.all(typings.map((entry) => stored(entry.place))) });
+      // While the database is down there is nothing to read: the next read judges the labels.
+      const texts = await Promise.all(typings.map((entry) => stored(entry.place))).catch(() => null);
+      if (texts !== null) reads.push({ at, texts });
       await pause(100);
     }
   })();
@@ -475,6 +479,13 @@ export const outages: Record<string, () => Promise<string>> = {
     return `silent ${silent} ms, ${owner.server.url} killed`;
   },
   "a process cut off from the database": () => cutServingOff(() => [databaseMachine]),
+  // Every process loses every connection at once, its listening one among them, and gets them back.
+  "the database restarted": async () => {
+    const down = between([1000, 4000]);
+    await cluster.restart(down);
+    await pause(3000);
+    return `down ${down} ms`;
+  },
   "a process cut off from its peers": () => cutServingOff((machine) => serverMachines.filter((other) => other !== machine)),
 };
 
@@ -545,7 +556,8 @@ export async function messageThrough(which: Conversation, index: number, outage:
   const reading = (async () => {
     while (sending) {
       const at = Date.now();
-      reads.push({ at, bodies: new Set(await storedMessages(casePattern)) });
+      const bodies = await storedMessages(casePattern).catch(() => null);
+      if (bodies !== null) reads.push({ at, bodies: new Set(bodies) });
       await pause(100);
     }
   })();
