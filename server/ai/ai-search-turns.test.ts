@@ -115,10 +115,10 @@ describe("a search answer kept without its end", () => {
   ];
 
   it.each([
-    ["that breaks off", { kind: "stream", pieces: ["Storage cut outages [1]", " and [2]"], end: "cut" } as const, "The AI model's answer broke off before it was finished. Try again."],
-    ["that its model's filter cut short", { kind: "stream", pieces: ["Storage cut outages [1]", " and [2]"], end: "filtered" } as const, "The AI model's content filter stopped this answer before it was finished."],
-  ])("keeps the sources its marks name, for an answer %s", async (_, behaviour, ending) => {
-    model = closesAfterTest(await startFakeModelEndpoint(behaviour));
+    ["that breaks off", "cut", "The AI model's answer broke off before it was finished. Try again."],
+    ["that its model's filter cut short", "filtered", "The AI model's content filter stopped this answer before it was finished."],
+  ] as const)("keeps the sources its marks name, for an answer %s", async (_, end, ending) => {
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages [1]", " and [2]"], end }));
     search = closesAfterTest(await startFakeSearchEndpoint());
     const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
     const chatId = await newChat(url, account);
