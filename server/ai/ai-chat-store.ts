@@ -169,7 +169,8 @@ export function* chatMessages(uid: string, chatId: string, limit: number): Store
     if (row.answer !== null && row.answer !== "") {
       const mark = row.state === "done" ? row.answer_mark : null;
       const cut = mark === "cut" || mark === "length" ? { answer_mark: mark, ...(mark === "cut" ? { answer_cut: true as const } : {}) } : {};
-      reply("a", { role: mark === "system" ? "system" : "assistant", content: row.answer, ...cut, ...(row.state === "done" ? sourcesFields(parseStoredSources(row.answer_sources)) : {}) });
+      // A stopped or failed answer's marks name the sources its search found, as a finished one's do.
+      reply("a", { role: mark === "system" ? "system" : "assistant", content: row.answer, ...cut, ...sourcesFields(parseStoredSources(row.answer_sources)) });
     }
     // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
     if (row.state === "failed") reply("e", endingNote(row.failure));

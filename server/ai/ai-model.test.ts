@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { endpointModel, ModelFailure } from "./ai-model.js";
+import { deterministicModel, endpointModel, ModelFailure } from "./ai-model.js";
+import { hasLoneSurrogate } from "../../shared/text/text-bounds.js";
 
 const SETTINGS = { url: "https://models.example/v1", key: "k", model: "m" };
 const delta = (text: string) => `data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n`;
@@ -124,5 +125,15 @@ describe("a model endpoint's error status", () => {
     };
     expect(await said(new Response(refusal, { status: 400, headers: { "content-type": "application/json" } }))).toBe("The AI model answered with an error (HTTP 400): Key [the server's key] is not allowed to use model m");
     expect(await said(new Response(streamed, { headers: { "content-type": "text/event-stream" } }))).toBe("The AI model reported an error: quota exceeded for [the server's key]");
+  });
+});
+
+describe("the fixed answer of a server without a model", () => {
+  it("quotes a long question cut between characters, never inside an emoji", async () => {
+    const question = `${"a".repeat(199)}💱 and more`;
+    let answer = "";
+    for await (const piece of deterministicModel().answer([{ role: "user", content: question }], new AbortController().signal)) answer += piece;
+    expect(hasLoneSurrogate(answer)).toBe(false);
+    expect(answer).toContain(`You asked: "${"a".repeat(199)}…"`);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { strictUtf8 } from "../../shared/text/strict-utf8.js";
-import { boundedText } from "../../shared/text/text-bounds.js";
+import { boundedText, safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { withoutNul } from "../../shared/text/without-nul.js";
 import { untilAborted } from "../../shared/node/until-aborted.js";
 import { readBodyLimited } from "../../shared/node/read-body-limited.js";
@@ -51,7 +51,8 @@ export function deterministicModel(): AIModel {
     speaksForServer: true,
     async *answer(messages) {
       const question = [...messages].reverse().find((message) => message.role === "user")?.content ?? "";
-      const quoted = question.length > 200 ? `${question.slice(0, 200)}…` : question;
+      // Cut between characters: half an emoji would read back as a replacement mark.
+      const quoted = question.length > 200 ? `${safeCodeUnitPrefix(question, 200)}…` : question;
       const text = `${NO_MODEL_NOTICE} You asked: "${quoted}". Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start (or pass --ai-url and --ai-key to the server) to get real answers.`;
       for (const piece of text.match(/\S+\s*/g) ?? []) yield piece;
     },

@@ -108,6 +108,52 @@ describe("search turns", () => {
   });
 });
 
+describe("a search answer kept without its end", () => {
+  const found = [
+    { index: 1, url: "https://www.energy.example/reports/grid-2026", domain: "energy.example" },
+    { index: 2, url: "https://news.example.org/storage", domain: "news.example.org" },
+  ];
+
+  it.each([
+    ["that breaks off", "cut", "The AI model's answer broke off before it was finished. Try again."],
+    ["that its model's filter cut short", "filtered", "The AI model's content filter stopped this answer before it was finished."],
+  ] as const)("keeps the sources its marks name, for an answer %s", async (_, end, ending) => {
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages [1]", " and [2]"], end }));
+    search = closesAfterTest(await startFakeSearchEndpoint());
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    expect((await streamTurn(url, account, searchTurn(chatId, "t1", "Does storage cut outages?"))).at(-1)).toMatchObject({ event: "error" });
+    const [, partial, note] = await chatMessages(url, account, chatId);
+    expect(partial).toMatchObject({ role: "assistant", content: "Storage cut outages [1] and [2]", citations: found.map((source) => expect.objectContaining(source)), query: "Does storage cut outages?" });
+    expect(note).toMatchObject({ content: ending, citations: [] });
+  });
+
+  it("keeps them for an answer stopped part-way, and for one whose Stop crossed its end", async () => {
+    model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages [1]. ", ...Array.from({ length: 100 }, (_, index) => `w${index} `)], pieceDelayMs: 50 }));
+    search = closesAfterTest(await startFakeSearchEndpoint());
+    const { url, account } = await start(aiRelaySettings(model.url, "k", undefined, { searchUrl: search.url }));
+    const chatId = await newChat(url, account);
+    const reader = (await post(url, account, "/ai_chat_stream", searchTurn(chatId, "t1", "Does storage cut outages?"))).body!.getReader();
+    let seen = "";
+    while ((seen.match(/event: delta/g) ?? []).length < 3) seen += new TextDecoder().decode((await reader.read()).value);
+    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" });
+    expect(await cancel.json()).toMatchObject({ stopped: true });
+    await reader.cancel();
+    const stopped = (await chatMessages(url, account, chatId))[1]!;
+    expect(stopped).toMatchObject({ role: "assistant", citations: found.map((source) => expect.objectContaining(source)), query: "Does storage cut outages?" });
+    expect(stopped.content).toMatch(/^Storage cut outages \[1\]\. w0 /);
+
+    // A Stop that arrives once the answer is written keeps it stopped where the page drew it, sources and all.
+    model.behaviour = { kind: "stream", pieces: ["Batteries cover peaks [2]. ", "The end."] };
+    await streamTurn(url, account, searchTurn(chatId, "t2", "Do batteries cover peaks?"));
+    const late = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t2", shown_units: "Batteries cover peaks [2]. ".length });
+    expect(await late.json()).toMatchObject({ stopped: true });
+    const messages = await chatMessages(url, account, chatId);
+    const kept = messages.find((message) => message.id === "t2-a")!;
+    expect(kept).toMatchObject({ content: "Batteries cover peaks [2]. ", citations: found.map((source) => expect.objectContaining(source)) });
+  });
+});
+
 describe("chat turns with web research on", () => {
   it("go to the search server only when the question asks for sources, figures or recent events", async () => {
     model = closesAfterTest(await startFakeModelEndpoint({ kind: "stream", pieces: ["Answer."] }));

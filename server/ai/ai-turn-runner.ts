@@ -13,7 +13,7 @@ import { answerDeadline, endedHereSentence } from "./answer-deadline.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { partialAnswerKeeper } from "./partial-answer-keeper.js";
 import { HISTORY_TURNS, historyMessages, type PastTurn } from "./history-window.js";
-import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, failTurnOfGoneWriter, insertRunningTurn, keepPartialAnswer, keepTurnSources, insertStoppedTurn, noteAnswerReader, readTurn, settleTurn, shownPart, stopFinishedTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent =
   | { kind: "status"; phase: string; detail: string }
@@ -295,6 +295,9 @@ export class AITurnRunner {
         if (searching) notify((entry.status = { kind: "status", phase: "searching", detail: "Searching the web…" }));
         const found = await searchForTurn(this.webSearch, search, signal);
         sources = found.sources;
+        const kept = sources;
+        // Kept before the model writes, so a part of the answer kept without its end keeps them; the settled answer writes them again.
+        if (kept) await this.store.run(() => keepTurnSources(key, kept)).catch(() => undefined);
         // The sources go just before the question they were found for.
         if (found.modelNote) messages.splice(messages.length - 1, 0, { role: "system", content: found.modelNote });
         if (searching) notify((entry.status = { kind: "status", phase: "thinking", detail: "Writing the answer…" }));

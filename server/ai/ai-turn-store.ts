@@ -92,6 +92,14 @@ export function* keepPartialAnswer(key: TurnKey, partial: string): StoreWork<voi
   yield* execute(updateOf(key).set({ answer: partial }).where("state", "=", "running"));
 }
 
+/**
+ * The sources a turn's search found, kept as soon as they are found: an answer that is stopped,
+ * fails or is cut off by a restart part-way keeps the marks it wrote for them, so it keeps them too.
+ */
+export function* keepTurnSources(key: TurnKey, sources: AnswerSources): StoreWork<void> {
+  yield* execute(updateOf(key).set({ answer_sources: JSON.stringify(sources) }).where("state", "=", "running"));
+}
+
 /** The most device sessions a finished answer names as its readers. */
 const MAX_READERS = 16;
 
@@ -120,7 +128,8 @@ export function* settleTurn(key: TurnKey, outcome: TurnOutcome, processNow: numb
         answer: done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
         failure: done ? null : JSON.stringify(outcome.failure),
         answer_mark: done ? outcome.mark : null,
-        answer_sources: done && outcome.sources ? JSON.stringify(outcome.sources) : null,
+        // A failed turn keeps the sources kept while it ran, for the part of the answer it keeps.
+        ...(done ? { answer_sources: outcome.sources ? JSON.stringify(outcome.sources) : null } : {}),
         read_by: done && readBy.length > 0 ? readersText(readBy) : null,
         updated_at: now,
       })
@@ -154,7 +163,7 @@ export function* stopFinishedTurn(key: TurnKey, failure: TurnFailure, shownUnits
   const partial = shownPart(row.answer ?? "", shownUnits);
   const stopped = yield* changes(
     updateOf(key)
-      .set({ state: "failed", answer: partial === "" ? null : partial, failure: JSON.stringify(failure), answer_mark: null, answer_sources: null, updated_at: now })
+      .set({ state: "failed", answer: partial === "" ? null : partial, failure: JSON.stringify(failure), answer_mark: null, updated_at: now })
       .where("state", "=", "done"),
   );
   return stopped === 1;

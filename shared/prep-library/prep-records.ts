@@ -32,6 +32,9 @@ export interface PrepLibraryDocument extends PrepDocumentFields {
   remoteModifiedAt: string | null;
 }
 
+/** The longest labels a downloaded document's record takes, in UTF-16 units; none may hold a control character. */
+export const PREP_DOWNLOAD_LABEL_UNITS = Object.freeze({ title: 1024, ownerName: 512, webUrl: 2048 });
+
 export interface PrepDownloadInput {
   filename: string;
   title: string | null;

@@ -1,7 +1,7 @@
 /** `PrepDownloadInput`: bytes already in memory on their way into the library, with their bounds. */
 import { MAX_FILE_BYTES } from "../library-limits.js";
 import { validString } from "../stored-document.js";
-import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
+import { PREP_DOWNLOAD_LABEL_UNITS, type PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 
 const textOrNull = (value: unknown, max: number) => value === null || value === undefined || validString(value, max);
 
@@ -10,9 +10,9 @@ export function validDownloadInput(value: unknown): value is PrepDownloadInput {
   const input = value as Record<string, unknown>;
   return (
     validString(input.filename, 512) &&
-    textOrNull(input.title, 1024) &&
-    textOrNull(input.ownerName, 512) &&
-    textOrNull(input.webUrl, 2048) &&
+    textOrNull(input.title, PREP_DOWNLOAD_LABEL_UNITS.title) &&
+    textOrNull(input.ownerName, PREP_DOWNLOAD_LABEL_UNITS.ownerName) &&
+    textOrNull(input.webUrl, PREP_DOWNLOAD_LABEL_UNITS.webUrl) &&
     textOrNull(input.sourcePath, 2048) &&
     validString(input.mimeType, 256) &&
     input.mimeType !== "" &&

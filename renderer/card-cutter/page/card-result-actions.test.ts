@@ -12,6 +12,8 @@ import type { CardCutterPageServices, EvidenceCardExportResult } from "./card-cu
 import { prepDocument } from "../../prep/testing/prep-documents.js";
 import { teamPrepDocument } from "../../team-hub/testing/team-prep-documents.js";
 import { clearHistory, removeHistoryEntry, runCardExport, saveCardToPrepLibrary, shareCardWithTeam, type ActionContext } from "./card-result-actions.js";
+import { validDownloadInput } from "../../../main/prep-library/import/download-input.js";
+import { inputText } from "../../team-hub/hub-request-rules.js";
 
 const UID = "u1";
 const card = parseCutCard({ id: "card-1", tag: "Sanctions work", citeLine: "", publication: "The Economist", bodyText: "body", sourceURL: "" });
@@ -130,6 +132,38 @@ describe("saveCardToPrepLibrary", () => {
   ])("shows the library's refusal %#", async (reply, notice) => {
     expect(await saveCardToPrepLibrary(card, null, context(services({ addEvidenceCard: async () => reply })))).toEqual({ saved: false, notice });
     expect(await saveCardToPrepLibrary(card, null, context(services()), async () => false)).toEqual({ saved: false, notice: "The card could not be saved to Prep Library." });
+  });
+});
+
+describe("a card whose labels are longer than a library's record takes", () => {
+  // A claim pasted from a brief on two lines is the tag of a card cut without a model.
+  const claim = `${"Western sanctions have cut the Russian economy's growth by half since the invasion,"}\n${"and the bank spent its reserves ".repeat(40)}defending the 💱 rouble`;
+  const long = parseCutCard({ id: "card-long", tag: claim, citeLine: `Roe\t${"r".repeat(600)}`, bodyText: "body", sourceURL: `https://news.example/${"a".repeat(2100)}` });
+  const oneLine = claim.replace("\n", " ");
+
+  it("is saved to the prep library under labels the library accepts, the tag on one line", async () => {
+    const reach = services();
+    expect(await saveCardToPrepLibrary(long, null, context(reach))).toEqual({ saved: true, notice: "Saved to Prep Library." });
+    const sent = vi.mocked(reach.addEvidenceCard).mock.calls[0]![0];
+    expect(validDownloadInput(sent)).toBe(true);
+    expect(sent.title).toBe(`${oneLine.slice(0, 1023).trimEnd()}\u2026`);
+    expect(sent.ownerName).toMatch(/^Roe r+\u2026$/);
+    // An address longer than the record takes is left to the card's own citation in the document.
+    expect(long.sourceURL.length).toBeGreaterThan(2048);
+    expect(sent.webUrl).toBeNull();
+    expect(await saveCardToPrepLibrary(card, null, context(reach))).toMatchObject({ saved: true });
+    expect(vi.mocked(reach.addEvidenceCard).mock.calls[1]![0]).toMatchObject({ title: "Sanctions work", ownerName: "The Economist", webUrl: null });
+  });
+
+  it("is shared with the team under a title of at most 120 characters that the team client takes", async () => {
+    const reach = services();
+    expect(await shareCardWithTeam(long, UID, "team-1", reach)).toEqual({ shared: true, notice: "Shared with your team's prep library." });
+    const { title } = vi.mocked(reach.uploadTeamCard).mock.calls[0]![0];
+    expect(title).toBe(`${[...oneLine].slice(0, 119).join("").trimEnd()}\u2026`);
+    expect(inputText(title, 120, "Title", false)).toBe(title);
+    const emoji = { ...card, tag: "💱".repeat(130) };
+    await shareCardWithTeam(emoji, UID, "team-1", reach);
+    expect(vi.mocked(reach.uploadTeamCard).mock.calls[1]![0].title).toBe(`${"💱".repeat(119)}\u2026`);
   });
 });
 

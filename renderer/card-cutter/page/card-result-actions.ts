@@ -24,6 +24,9 @@ import { EvidenceCardPngError, PNG_NOT_CREATED } from "../renderings/evidence-ca
 import { boundedStaticText, exportFailed, exportSaved, type ExportNotice } from "./card-cutter-page-rules.js";
 import type { CardCutterPageServices, EvidenceCardExportResult } from "./card-cutter-page-services.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../../team-hub/channel-feed/feed-rules.js";
+import { PREP_DOWNLOAD_LABEL_UNITS } from "../../../shared/prep-library/prep-records.js";
+import { TEAM_HUB_LIMITS } from "../../../shared/team-hub/team-hub-limits.js";
+import { codePointLength, cutWithEllipsis, firstCodePoints } from "../../../shared/text/text-bounds.js";
 
 export type ExportKind = "docx" | "png" | "append";
 
@@ -115,6 +118,32 @@ export interface SaveOutcome {
 
 const historyAnswer = (state: CardCutterHistoryState): HistoryAnswer => ({ entries: state.entries, health: { rejected: state.rejected, unavailable: state.unavailable } });
 
+/** A card's text as a library's one-line label: a tag pasted on several lines reads as one. */
+const oneLineLabel = (text: string) => text.replace(/[\u0000-\u001f\u007f\s]+/g, " ").trim();
+
+/** The label within `scalars` characters; the card's document keeps the whole text. */
+function shortLabel(text: string, scalars: number): string {
+  const line = oneLineLabel(text);
+  return codePointLength(line) <= scalars ? line : `${firstCodePoints(line, scalars - 1).trimEnd()}\u2026`;
+}
+
+const cardTitle = (label: string) => (label === "" ? "Evidence Card" : label);
+
+/**
+ * The prep library's record of a card, within the bounds the library holds a record to: a long
+ * or multi-line tag or cite would have it refuse the card. The address is left out only when it
+ * is longer than the record takes; the card's own citation in the document still holds it.
+ */
+function prepRecordLabels(card: CutCard): { title: string; ownerName: string | null; webUrl: string | null } {
+  const owner = card.citeLine !== "" ? card.citeLine : card.publication;
+  const ownerName = owner === null ? null : cutWithEllipsis(oneLineLabel(owner), PREP_DOWNLOAD_LABEL_UNITS.ownerName);
+  return {
+    title: cardTitle(cutWithEllipsis(oneLineLabel(card.tag), PREP_DOWNLOAD_LABEL_UNITS.title)),
+    ownerName: ownerName === "" ? null : ownerName,
+    webUrl: card.sourceURL === "" || card.sourceURL.length > PREP_DOWNLOAD_LABEL_UNITS.webUrl ? null : card.sourceURL,
+  };
+}
+
 export async function saveCardToPrepLibrary(
   card: CutCard,
   entry: CardCutterHistoryEntry | null,
@@ -129,9 +158,7 @@ export async function saveCardToPrepLibrary(
     else {
       const answer = await context.services.addEvidenceCard({
         filename: safeCardFilename(card),
-        title: card.tag === "" ? "Evidence Card" : card.tag,
-        ownerName: card.citeLine !== "" ? card.citeLine : card.publication,
-        webUrl: card.sourceURL === "" ? null : card.sourceURL,
+        ...prepRecordLabels(card),
         mimeType: DOCX_MIME,
         bytes: buildEvidenceCardDocx(card),
       });
@@ -161,7 +188,8 @@ export interface ShareOutcome {
 /** `unanswered`: a share sent again after its answer was lost carries its client id, so the team gets the card once. */
 export async function shareCardWithTeam(card: CutCard, uid: string, teamId: string, services: CardCutterPageServices, unanswered: UnansweredSend = { current: null }): Promise<ShareOutcome> {
   try {
-    const title = card.tag === "" ? "Evidence Card" : card.tag;
+    // The team's library takes a title of 120 characters at most.
+    const title = cardTitle(shortLabel(card.tag, TEAM_HUB_LIMITS.titleScalars));
     const fileName = safeCardFilename(card);
     // The host adds the file's digest, so an edited card under the same id still goes as its own.
     const clientId = sendClientId(unanswered, JSON.stringify([uid, teamId, card.id, title, fileName]));

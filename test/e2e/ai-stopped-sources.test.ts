@@ -1,0 +1,61 @@
+/**
+ * A search answer the user stops part-way, in the real window of an account made on the sign-up
+ * screen, against loopback stand-ins of a model endpoint and a metasearch server: once the chat is
+ * opened again, the words it kept are drawn beside the sources their marks name, as a finished
+ * answer's are, not with marks that name no source shown.
+ */
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { startFakeSearchEndpoint, type FakeSearchEndpoint } from "../../server/ai/testing/fake-search-endpoint.js";
+import { aiTranscript, openAIPage, sendToAI } from "./ai-page.js";
+import { useAppOnServer } from "./app-on-server.js";
+import { ROOT } from "./harness.js";
+import { reloadPage, signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ACCOUNT = { email: "ines.stops@example.org", password: "ines.stops long password", displayName: "Ines Stops" };
+const QUESTION = "Find evidence that grid storage cuts outages";
+
+let model: FakeModelEndpoint;
+let search: FakeSearchEndpoint;
+
+beforeAll(async () => {
+  const words = Array.from({ length: 300 }, (_, index) => `w${index} `);
+  model = await startFakeModelEndpoint({ kind: "stream", pieces: ["Storage cut outages by a third [1], ", "and batteries cover peaks [2]. ", ...words], pieceDelayMs: 60 });
+  search = await startFakeSearchEndpoint();
+});
+afterAll(async () => {
+  await model?.close();
+  await search?.close();
+});
+const rig = useAppOnServer({
+  dirPrefix: "quarvelton-ai-stopped-sources-",
+  serverOptions: () => ({ args: ["--ai-url", model.url, "--ai-key", "stopped-key", "--search-url", search.url] }),
+  viewport: { width: 1600, height: 900 },
+});
+
+describe("a search answer stopped part-way", () => {
+  it("is drawn beside the sources its marks name when its chat is opened again", async () => {
+    const page = rig.page;
+    await signUpWithForm(page, rig.server, ACCOUNT);
+    await openAIPage(page);
+    await sendToAI(page, QUESTION);
+    await aiTranscript(page).getByText(/batteries cover peaks/).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Stop generating" }).click();
+    await aiTranscript(page).getByText("Stopped.", { exact: true }).waitFor({ timeout: 10_000 });
+
+    await reloadPage(page);
+    await openAIPage(page);
+    await page.getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: new RegExp(QUESTION) }).first().click();
+    const sources = aiTranscript(page).getByRole("region", { name: "Sources" });
+    await sources.waitFor({ timeout: 20_000 });
+    expect(await sources.getByRole("link").evaluateAll((links) => links.map((link) => link.getAttribute("href")))).toEqual(["https://www.energy.example/reports/grid-2026", "https://news.example.org/storage"]);
+    const answer = aiTranscript(page).locator("[data-structured-answer]").last();
+    const drawn = (await answer.textContent()) ?? "";
+    expect(drawn.startsWith("Storage cut outages by a third, and batteries cover peaks. w0 ")).toBe(true);
+    expect(await aiTranscript(page).locator("[data-missing-source]").count()).toBe(0);
+    await aiTranscript(page).getByText("Stopped.", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "ai-stopped-sources.png") });
+  }, 90_000);
+});
