@@ -6,7 +6,7 @@ import { ACCOUNT, pageFakes } from "./testing/page-fakes.js";
 const receipt = { flow_id: "flow-abcdef01", owner_id: "owner-1", flow_path: "flow_users/owner-1/flows/flow-abcdef01", generation_id: "gen-0001" };
 
 function joinUi() {
-  return { setBusy: vi.fn(), setMessage: vi.fn(), showAllFlows: vi.fn(), close: vi.fn() };
+  return { setBusy: vi.fn(), setMessage: vi.fn(), showAllFlows: vi.fn(), close: vi.fn(), holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn(() => []) })), quoteUntyped: vi.fn() };
 }
 const noWait = async () => undefined;
 

@@ -13,6 +13,8 @@ export interface NewFlowMenu {
   menuRef: RefObject<HTMLDivElement | null>;
   /** Closes the menu, then runs the action after the delay; a newer choice replaces it. */
   runAfterClose(action: () => void): void;
+  /** Closes the menu and runs the action at once, in place of any waiting choice. */
+  runNow(action: () => void): void;
 }
 
 export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlowMenu {
@@ -73,5 +75,12 @@ export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlo
     }, MENU_ACTION_DELAY_MS);
   }, []);
 
-  return { open, setOpen, placement, menuRef, runAfterClose };
+  const runNow = useCallback((action: () => void) => {
+    setOpen(false);
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    action();
+  }, []);
+
+  return { open, setOpen, placement, menuRef, runAfterClose, runNow };
 }
