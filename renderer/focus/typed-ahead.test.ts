@@ -108,6 +108,25 @@ describe("holdTypedAhead", () => {
     await Promise.resolve();
     expect(inserted).toHaveBeenCalledWith("insertText", false, "a");
   });
+
+  it("tells the texts a read-only cell's preview took no field for, once all the keys are given", async () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><button>Open flow</button></div><div role="textbox" tabindex="0" aria-readonly="true" aria-label="Row 1"></div>`;
+    document.querySelector("button")!.focus();
+    const inserted = vi.fn(() => true);
+    document.execCommand = inserted;
+    const cellKeys: string[] = [];
+    const cell = document.querySelector<HTMLElement>("[aria-label='Row 1']")!;
+    cell.addEventListener("keydown", (event) => cellKeys.push(event.key));
+    const hold = holdTypedAhead(document);
+    for (const name of ["n", "o", "Enter", " ", "a", "f", "f"]) document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+    const untyped = vi.fn();
+    hold.deliver(untyped);
+    cell.focus();
+    await vi.waitFor(() => expect(untyped.mock.calls).toEqual([[["no", " aff"]]]));
+    expect(inserted).not.toHaveBeenCalled();
+    // The grid still had each key in its turn: the letters that would open an editable cell, and the move.
+    expect(cellKeys).toEqual(["n", "Enter", "a"]);
+  });
 });
 
 describe("holdTypedAhead after a press of the pointer", () => {
