@@ -146,6 +146,25 @@ describe("real keys typed at once after joining by code or importing a flow", ()
   });
 });
 
+describe("real keys typed at once from the New Flow menu", () => {
+  // The menu runs its choice a moment after it closes, so that the dialog the choice opens takes
+  // the focus: the keys typed in that moment must wait for the dialog, not work the menu's button.
+  it("after Enter on the menu's first round the topic typed at once stands whole in New Round Setup's Topic", async () => {
+    await toMyFlows();
+    await keys.focus(appWindow);
+    await page().getByRole("button", { name: "New Flow", exact: true }).and(page().locator('[aria-haspopup="menu"]')).focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => page().evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+    const told = await pressThenType("Enter");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.waitFor({ timeout: 10_000 });
+    await expect.poll(() => setup.getByRole("textbox", { name: "Topic" }).inputValue(), { timeout: 5_000, message: told }).toBe(SENTENCE);
+    expect(await page().getByRole("menu").count(), told).toBe(0);
+    await keys.press(["Escape"], [0]);
+    await setup.waitFor({ state: "detached" });
+  });
+});
+
 describe("real keys typed at once after a coach opens a flow a student turned in", () => {
   beforeAll(async () => {
     const { profile } = await page().evaluate(() => window.quarvelton.session.restore());
