@@ -146,6 +146,29 @@ describe("real keys typed at once after joining by code or importing a flow", ()
   });
 });
 
+describe("real keys typed at once after importing a flow from the editor", () => {
+  it("after Enter on Save Current & Import land whole and in order in the imported copy's first cell, and nothing in the flow left", async () => {
+    // The flow the import from My Flows opened, with the sentence in its first cell.
+    const left = await cellText(page(), "Row 1, Pro Constructive");
+    const now = nowIso();
+    const topic = "Resolved: imported from the editor";
+    const file = path.join(scratch, "From the editor.flow");
+    writeFileSync(file, encodePortableFlowFile({ id: randomUUID().toUpperCase(), name: topic, format: "Public Forum - PF", flowData: [["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: "local", status: "Draft", content_omitted: false }));
+    expect(await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file])).toBe(true);
+    await page().getByRole("group", { name: "Flow file actions" }).getByRole("button", { name: "Import", exact: true }).click();
+    const confirm = page().getByRole("dialog", { name: "Import as a new flow?" });
+    const button = confirm.getByRole("button", { name: /Import/ }).last();
+    await button.waitFor({ timeout: 10_000 });
+    await button.focus();
+    await delayAnswer("POST", "/save_flow");
+    const told = await pressThenType("Enter");
+    await expect.poll(() => page().getByRole("textbox", { name: "Flow name" }).inputValue(), { timeout: 20_000, message: told }).toBe(topic);
+    await sentenceStandsIn("Row 1, Pro Constructive", told, topic);
+    const flow = (await serverFlows(page())).find((candidate) => candidate.name === "Resolved: imported and typed in");
+    expect(flow ? textAt(flow, { row: 0, column: 0 }) : null, `${told}: the flow left`).toBe(left);
+  });
+});
+
 describe("real keys typed at once from the New Flow menu", () => {
   // The menu runs its choice a moment after it closes, so that the dialog the choice opens takes
   // the focus: the keys typed in that moment must wait for the dialog, not work the menu's button.
