@@ -21,8 +21,9 @@ import { testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, reloadPage, signUpWithForm } from "./sign-in.js";
 import { hubRail } from "./team-hub-rig.js";
 import { endProcessGroup } from "./test-processes.js";
-import { xKeyboard, type XKeyboard } from "./x-keys.js";
-import { startXvfb, XVFB_SCREEN, type Xvfb } from "./xvfb-display.js";
+import { keysOnAppWindow } from "./headed-app-window.js";
+import type { XKeyboard } from "./x-keys.js";
+import { startXvfb, type Xvfb } from "./xvfb-display.js";
 
 declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> }; session: { restore(): Promise<{ profile: { uid: string } }> } } };
 
@@ -57,14 +58,8 @@ let teammate: Awaited<ReturnType<typeof signInAccount>>;
 
 beforeAll(async () => {
   app = await rig.launchApp({ env: { QUARVELTON_HEADLESS: "0", DISPLAY: xvfb!.display } });
-  keys = xKeyboard(xvfb!.display);
-  const session = await page().context().newCDPSession(page());
-  const { windowId } = await session.send("Browser.getWindowForTarget");
-  await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal", left: 0, top: 0, ...XVFB_SCREEN } });
-  await session.detach();
   await signUpWithForm(page(), rig.server, ACCOUNT);
-  await page().evaluate((title) => (document.title = title), WINDOW_TITLE);
-  appWindow = await keys.windowTitled(WINDOW_TITLE);
+  ({ keys, window: appWindow } = await keysOnAppWindow(page(), xvfb!.display, WINDOW_TITLE));
 }, 120_000);
 
 const delayAnswer = (method: string, serverPath: string) => testControl(rig.server, "/faults", { method, path: serverPath, kind: "delay", amount: ANSWER_DELAY_MS, times: 1 });
