@@ -400,9 +400,15 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     // After the focus has settled, and before the next key's task, which the hold still takes.
     queueMicrotask(() => void typeHeld());
   };
+  // A cell the user may not type in yet (a shared flow's, until its room tells the user's role) is
+  // waited past, for as long as the hold lasts: the keys go to it once it takes them.
+  const takesKeys = (target: EventTarget | null) => elsewhere(target) && !(target instanceof view.Element && isPreview(target) && target.getAttribute("aria-readonly") === "true");
   const onFocusIn = (event: FocusEvent) => {
-    if (elsewhere(event.target)) settled();
+    if (takesKeys(event.target)) settled();
   };
+  const readOnlyEnds = new view.MutationObserver(() => {
+    if (awaitingFocus && takesKeys(doc.activeElement)) settled();
+  });
   // A press of the pointer once the screen is opening is the user choosing the place: the keys go
   // there if it takes text, and the hold ends otherwise, or it would take the keys meant for where
   // they went (a shortcut on the screen they went back to) until it gave up.
@@ -413,12 +419,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     // The press moves the focus after its listeners have run.
     setTimeout(() => {
       if (!awaitingFocus) return;
-      if (elsewhere(doc.activeElement)) settled();
+      if (takesKeys(doc.activeElement)) settled();
       else letGo();
     }, 0);
   };
   const stopAwaitingFocus = () => {
     awaitingFocus = false;
+    readOnlyEnds.disconnect();
     doc.removeEventListener("focusin", onFocusIn, true);
     view.removeEventListener("pointerdown", onPointerDown, true);
   };
@@ -434,8 +441,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     deliver(untyped) {
       onUntyped = untyped ?? null;
       timer = setTimeout(letGo, DELIVERY_MS);
-      if (elsewhere(doc.activeElement)) return settled();
+      if (takesKeys(doc.activeElement)) return settled();
       awaitingFocus = true;
+      readOnlyEnds.observe(doc, { subtree: true, attributes: true, attributeFilter: ["aria-readonly"] });
       doc.addEventListener("focusin", onFocusIn, true);
       view.addEventListener("pointerdown", onPointerDown, true);
     },

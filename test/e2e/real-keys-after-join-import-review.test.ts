@@ -13,6 +13,7 @@ import { ensureTestTool } from "../../scripts/install-programs.js";
 import { signInAccount } from "../../server/test-support/room-fixture.js";
 import { nowIso } from "../../shared/flow/index.js";
 import { encodePortableFlowFile } from "../../shared/flow-file/index.js";
+import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { useLocalServer } from "./app-on-server.js";
 import { serverFlows } from "./flow-watch.js";
 import { cellText } from "./focus-probe.js";
@@ -116,6 +117,24 @@ describe("real keys typed at once after joining by code or importing a flow", ()
     // The keys were held, not given to the join's button once the dialog had closed.
     expect(await page().getByRole("dialog").count(), told).toBe(0);
     await page().locator("[data-notice=untyped]").getByRole("button", { name: "Dismiss notice" }).click();
+  });
+
+  // Its cells are read-only to the member until the flow's room tells the role: the words wait for it.
+  it("after Enter on the joined flow's row land whole and in order in its first cell, and in the owner's flow", async () => {
+    await toMyFlows();
+    const row = page().locator("tr[data-flow-key]").filter({ hasText: "Resolved: joined by its code" });
+    await row.waitFor({ timeout: 20_000 });
+    await keys.focus(appWindow);
+    await row.focus();
+    const told = await pressThenType("Enter");
+    await page().getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => cellText(page(), "Row 1, Pro Constructive"), { timeout: 8_000, message: told }).toBe(SENTENCE);
+    expect(await page().getByText("What you typed meanwhile:", { exact: false }).count(), told).toBe(0);
+    const owners = async () => {
+      const answer = await fetch(`${rig.server.url}/fetch_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...teammate.headers }, body: JSON.stringify({ id: "joined-by-code-0001" }) });
+      return rtfToPlainText(((await answer.json()).flowData as string[][])[0]![0]!);
+    };
+    await expect.poll(owners, { timeout: 20_000, message: `${told}: the owner's flow` }).toBe(SENTENCE);
   });
 
   it("after Enter on Import Flow land whole and in order in the imported flow's first cell", async () => {
