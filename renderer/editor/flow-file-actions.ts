@@ -5,7 +5,9 @@
 import type { Flow } from "../../shared/flow/index.js";
 import { getBridge } from "../bridge.js";
 import type { FlowFileAnswer } from "../flow-sync/imported-flows.js";
+import { withUntypedTexts, type TypedAheadHold } from "../focus/typed-ahead.js";
 import { importFlowResultForProfile } from "../launch/import-flow-result.js";
+import { quoteUntypedInFlow } from "../shell/open-flow-from-keys.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { PAGE } from "../stores/store-page.js";
@@ -77,9 +79,13 @@ const unsaved = () => {
 /**
  * Saves the current flow, then makes and saves the file's flow as a new private copy of the
  * account and opens it. `dropPending` closes the confirmation; any other failure keeps it.
+ * `typedAhead`: the keys typed since the confirmation, for the copy's first cell; a failure's
+ * notice quotes them.
  */
-export async function importPendingFlow(pending: PendingImport, dropPending: () => void, notices: HandedNotices = PAGE.notices): Promise<EditorNotice | null> {
-  const fail = (text: string): EditorNotice => ({ intent: "error", text });
+export async function importPendingFlow(pending: PendingImport, dropPending: () => void, typedAhead: TypedAheadHold | null = null, notices: HandedNotices = PAGE.notices): Promise<EditorNotice | null> {
+  let delivered = false;
+  const untyped = (): readonly string[] => (delivered ? [] : (typedAhead?.drop() ?? []));
+  const fail = (text: string): EditorNotice => ({ intent: "error", text: withUntypedTexts(text, untyped()) });
   try {
     const uid = profileUid(useAppStore.getState().profile);
     const sameAccount = () => profileUid(useAppStore.getState().profile) === uid;
@@ -107,8 +113,14 @@ export async function importPendingFlow(pending: PendingImport, dropPending: () 
     // The shell builds a new editor for the copy, which takes the notice when it shows it.
     notices.hand(copy.id, notice);
     await useAppStore.getState().openFlow(copy);
+    if (useAppStore.getState().activeFlow?.id === copy.id) {
+      delivered = true;
+      typedAhead?.deliver(quoteUntypedInFlow(copy));
+    }
     return notice;
   } catch {
     return fail(FILE_TEXT.importFailed);
+  } finally {
+    untyped();
   }
 }

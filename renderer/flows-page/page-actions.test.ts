@@ -118,6 +118,43 @@ describe("importing", () => {
     expect(lastNotice(u)).toEqual({ intent: "success", text: "Round was imported successfully." });
   });
 
+  // The keys typed from the press on, held for the imported flow's first cell.
+  const held = () => ({ deliver: vi.fn(), drop: vi.fn(() => ["the link"]) });
+
+  it("gives the keys held from the press to the imported flow once it opens", async () => {
+    const fakes = pageFakes([]);
+    fakes.files.importFlow.mockResolvedValue({ ok: true, flow: fileFlow() });
+    const u = ui();
+    const typedAhead = held();
+    await importFlowFile(fakes.services, always, u, (reading) => completeFlowImport(fakes.services, reading, "preserve", always, u, typedAhead), typedAhead);
+    expect(typedAhead.deliver).toHaveBeenCalledOnce();
+    expect(typedAhead.drop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a refused save", { ok: false, status: 500, data: null, error: "The disk is full.", offline: false }, "The disk is full. What you typed meanwhile: “the link”."],
+    ["a save that fails outright", new Error("down"), "The Flow file could not be imported. What you typed meanwhile: “the link”."],
+  ])("quotes the keys held for a flow that did not open after %s in the notice", async (_case, answer, text) => {
+    const fakes = pageFakes([]);
+    if (answer instanceof Error) fakes.persist.mockRejectedValue(answer);
+    else fakes.persist.mockResolvedValue(answer);
+    const u = ui();
+    const typedAhead = held();
+    await completeFlowImport(fakes.services, { ok: true, flow: fileFlow() }, "preserve", always, u, typedAhead);
+    expect(lastNotice(u)).toEqual({ intent: "error", text });
+    expect(typedAhead.deliver).not.toHaveBeenCalled();
+    expect(fakes.store.openFlow).not.toHaveBeenCalled();
+  });
+
+  it("lets the held keys go when the file dialog is cancelled, for the page's keys again", async () => {
+    const fakes = pageFakes([]);
+    const typedAhead = held();
+    const complete = vi.fn();
+    await importFlowFile(fakes.services, always, ui(), complete, typedAhead);
+    expect(typedAhead.drop).toHaveBeenCalled();
+    expect(complete).not.toHaveBeenCalled();
+  });
+
   it("makes a copy under a new id named with (Copy)", async () => {
     const fakes = pageFakes([]);
     fakes.persist.mockImplementation(async (flow: Flow) => ({ ok: true, status: 202, data: flow, error: null, offline: true }));

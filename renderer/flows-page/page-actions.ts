@@ -7,6 +7,8 @@ import { flowOwner, isObject, type Flow } from "../../shared/flow/index.js";
 import { requestFlowApi } from "../flow-sync/flow-requests.js";
 import { importFlowResultForProfile, type FlowFileAnswer } from "../flow-sync/imported-flows.js";
 import { deleteFlowRecord, duplicateFlowRecord } from "../flow-sync/library-actions.js";
+import { withUntypedTexts, type TypedAheadHold } from "../focus/typed-ahead.js";
+import { UNTYPED_AS_FLOW_OPENED, quoteUntypedInFlow, quoteUntypedOffTheFlow } from "../shell/open-flow-from-keys.js";
 import { profileUid } from "../stores/account-profile.js";
 import { createTeamHubApi } from "../team-hub/team-hub-api.js";
 import { sendAnswered, sendClientId, type UnansweredSend } from "../team-hub/channel-feed/feed-rules.js";
@@ -172,8 +174,13 @@ function readingFlowId(reading: FlowFileAnswer): string | null {
   return reading.ok && isObject(reading.flow) && typeof reading.flow.id === "string" ? reading.flow.id : null;
 }
 
-export async function importFlowFile(services: FlowsPageServices, current: Guard, ui: ImportUi, complete: (reading: FlowFileAnswer) => Promise<void>): Promise<void> {
-  if (!services.store.profile()) return;
+/**
+ * `typedAhead`: the keys typed from the press on, held for the imported flow's first cell; let go
+ * here when the flow does not open from this step (`complete` takes them over).
+ */
+export async function importFlowFile(services: FlowsPageServices, current: Guard, ui: ImportUi, complete: (reading: FlowFileAnswer) => Promise<void>, typedAhead: TypedAheadHold | null = null): Promise<void> {
+  let handedOn = false;
+  if (!services.store.profile()) return void typedAhead?.drop();
   ui.setBusy(true);
   ui.setNotice(null);
   try {
@@ -185,16 +192,20 @@ export async function importFlowFile(services: FlowsPageServices, current: Guard
     if (id !== null) {
       const lowered = id.toLocaleLowerCase();
       if (services.store.flows().some((flow) => flow.id.toLocaleLowerCase() === lowered)) {
+        // The conflict dialog takes the keys from here; those typed before it are quoted behind it.
+        quoteUntypedOffTheFlow(UNTYPED_AS_FLOW_OPENED, typedAhead?.drop() ?? []);
         ui.setPendingImport(reading);
         return;
       }
     }
     ui.setBusy(false);
+    handedOn = true;
     await complete(reading);
   } catch {
-    if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.importFailed });
+    if (current()) ui.setNotice({ intent: "error", text: withUntypedTexts(ACTION_TEXT.importFailed, handedOn ? [] : (typedAhead?.drop() ?? [])) });
   } finally {
     if (current()) ui.setBusy(false);
+    if (!handedOn) typedAhead?.drop();
   }
 }
 
@@ -208,9 +219,13 @@ export function replaceAllowed(flows: readonly Flow[], reading: FlowFileAnswer |
   return flows.some((flow) => flow.id === id && flow.access_type !== "shared" && flowOwner(flow) === accountId);
 }
 
-export async function completeFlowImport(services: FlowsPageServices, reading: FlowFileAnswer, mode: "preserve" | "copy", current: Guard, ui: ImportUi): Promise<void> {
+/** `typedAhead`: the keys held for the imported flow's first cell, given to it once it opens. */
+export async function completeFlowImport(services: FlowsPageServices, reading: FlowFileAnswer, mode: "preserve" | "copy", current: Guard, ui: ImportUi, typedAhead: TypedAheadHold | null = null): Promise<void> {
+  let delivered = false;
+  // The words typed for a flow that did not open: the notice that says so quotes them.
+  const untyped = (): readonly string[] => (delivered ? [] : (typedAhead?.drop() ?? []));
   const profile = services.store.profile();
-  if (!profile) return;
+  if (!profile) return void untyped();
   ui.setBusy(true);
   ui.setNotice(null);
   ui.setPendingImport(null);
@@ -218,7 +233,7 @@ export async function completeFlowImport(services: FlowsPageServices, reading: F
     const result = await importFlowResultForProfile(services.sync, reading, profile, { mode, isCurrentAccount: current });
     if (!current() || result.canceled) return;
     if (!result.ok || !result.flow) {
-      ui.setNotice({ intent: "error", text: result.error || ACTION_TEXT.importFailed });
+      ui.setNotice({ intent: "error", text: withUntypedTexts(result.error || ACTION_TEXT.importFailed, untyped()) });
       return;
     }
     await services.store.loadFlows();
@@ -229,11 +244,15 @@ export async function completeFlowImport(services: FlowsPageServices, reading: F
     services.editorNotices.hand(result.flow.id, notice);
     await services.store.openFlow(result.flow);
     if (!current()) return;
-    if (services.store.activeFlow()?.id !== result.flow.id && services.editorNotices.takeBack(result.flow.id)) ui.setNotice(notice);
+    if (services.store.activeFlow()?.id === result.flow.id) {
+      delivered = true;
+      typedAhead?.deliver(quoteUntypedInFlow(result.flow));
+    } else if (services.editorNotices.takeBack(result.flow.id)) ui.setNotice({ ...notice, text: withUntypedTexts(notice.text, untyped()) });
   } catch {
-    if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.importFailed });
+    if (current()) ui.setNotice({ intent: "error", text: withUntypedTexts(ACTION_TEXT.importFailed, untyped()) });
   } finally {
     if (current()) ui.setBusy(false);
+    untyped();
   }
 }
 

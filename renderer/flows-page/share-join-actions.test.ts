@@ -6,7 +6,7 @@ import { ACCOUNT, pageFakes } from "./testing/page-fakes.js";
 const receipt = { flow_id: "flow-abcdef01", owner_id: "owner-1", flow_path: "flow_users/owner-1/flows/flow-abcdef01", generation_id: "gen-0001" };
 
 function joinUi() {
-  return { setBusy: vi.fn(), setMessage: vi.fn(), showAllFlows: vi.fn(), close: vi.fn() };
+  return { setBusy: vi.fn(), setMessage: vi.fn(), showAllFlows: vi.fn(), close: vi.fn(), holdTypedAhead: vi.fn(() => ({ deliver: vi.fn(), drop: vi.fn((): string[] => []) })), quoteUntyped: vi.fn() };
 }
 const noWait = async () => undefined;
 
@@ -36,6 +36,34 @@ describe("joining online", () => {
     expect(ui.setMessage).toHaveBeenLastCalledWith(message, false);
     expect(fakes.list.flows).toEqual([]);
     expect(ui.close).not.toHaveBeenCalled();
+  });
+
+  // The keys typed once Join was pressed, which the dialog would take and then clear as it closes.
+  const holding = (ui: ReturnType<typeof joinUi>) => {
+    const drop = vi.fn(() => ["the link"]);
+    ui.holdTypedAhead.mockReturnValue({ deliver: vi.fn(), drop });
+    return drop;
+  };
+
+  it("quotes the keys typed while joining once the dialog has closed", async () => {
+    const fakes = pageFakes([]);
+    fakes.api.mockResolvedValue({ ok: true, status: 200, data: receipt });
+    const ui = joinUi();
+    holding(ui);
+    await joinFlowOnline(fakes.services, "482913", () => () => true, ui, noWait);
+    expect(ui.quoteUntyped).toHaveBeenCalledWith(["the link"]);
+    expect(ui.close.mock.invocationCallOrder[0]).toBeLessThan(ui.quoteUntyped.mock.invocationCallOrder[0]!);
+  });
+
+  it("quotes the keys typed while joining in the refusal, and lets them go", async () => {
+    const fakes = pageFakes([]);
+    fakes.api.mockResolvedValue({ ok: false, status: 404, data: null, error: "That code expired." });
+    const ui = joinUi();
+    const drop = holding(ui);
+    await joinFlowOnline(fakes.services, "482913", () => () => true, ui, noWait);
+    expect(ui.setMessage).toHaveBeenLastCalledWith("That code expired. What you typed meanwhile: “the link”.", false);
+    expect(ui.quoteUntyped).not.toHaveBeenCalled();
+    expect(drop).toHaveBeenCalled();
   });
 
   it("drops the answer after an account change", async () => {

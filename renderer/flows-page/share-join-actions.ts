@@ -8,6 +8,7 @@ import { requestFlowApi } from "../flow-sync/flow-requests.js";
 import { createShareCode } from "../flow-sync/library-actions.js";
 import { cancelOfflineFlowLaunch, scheduleOfflineFlowLaunch, type OfflineFlowLaunchAction } from "../flow-sync/offline-launch.js";
 import { normalizeOnlineShareCode } from "../flow-sync/share-codes.js";
+import { withUntypedTexts, type TypedAheadHold } from "../focus/typed-ahead.js";
 import { profileUid } from "../stores/account-profile.js";
 import { ACTION_TEXT, type Notice } from "./action-texts.js";
 import { JOIN_TEXT, installJoinedFlowIdentity, joinError, markSharedFlowIdentity, parseJoinFlowReceipt } from "./join-rules.js";
@@ -84,6 +85,10 @@ export interface JoinUi {
   setMessage(text: string | null, success: boolean): void;
   showAllFlows(): void;
   close(): void;
+  /** Holds the keys typed from now on, which the dialog would take and then clear as it closes. */
+  holdTypedAhead(): TypedAheadHold;
+  /** The texts typed while the flow was joined, which opens no flow: quoted where the user lands. */
+  quoteUntyped(texts: readonly string[]): void;
 }
 
 export async function joinFlowOnline(services: FlowsPageServices, typed: string, begin: () => Guard, ui: JoinUi, wait: (ms: number) => Promise<void>): Promise<void> {
@@ -100,17 +105,29 @@ export async function joinFlowOnline(services: FlowsPageServices, typed: string,
   const current = begin();
   ui.setBusy(true);
   ui.setMessage(null, false);
+  // A user who joins and types at once types for the flow, not for the code field.
+  const typedAhead = ui.holdTypedAhead();
+  try {
+    await joinedOnline(services, code, uid, current, ui, wait, typedAhead);
+  } finally {
+    // Another account's, or a join that stopped early: the words are not that screen's to show.
+    typedAhead.drop();
+  }
+}
+
+async function joinedOnline(services: FlowsPageServices, code: string, uid: string, current: Guard, ui: JoinUi, wait: (ms: number) => Promise<void>, typedAhead: TypedAheadHold): Promise<void> {
   const answer = await requestFlowApi(services.sync.bridge, { method: "POST", path: "/join_flow", body: { share_code: code }, expectedUid: uid });
   if (!current()) return;
   ui.setBusy(false);
+  // The dialog stays open on a failure, its message quoting the words, so they can be typed again.
   if (!answer.ok) {
     // An unreachable server has no answer of its own to show.
-    ui.setMessage(answer.status === 0 && answer.offline ? JOIN_TEXT.unreachable : joinError(answer.code, answer.error), false);
+    ui.setMessage(withUntypedTexts(answer.status === 0 && answer.offline ? JOIN_TEXT.unreachable : joinError(answer.code, answer.error), typedAhead.drop()), false);
     return;
   }
   const receipt = parseJoinFlowReceipt(answer.data);
   if (!receipt) {
-    ui.setMessage(JOIN_TEXT.invalidIdentity, false);
+    ui.setMessage(withUntypedTexts(JOIN_TEXT.invalidIdentity, typedAhead.drop()), false);
     return;
   }
   ui.showAllFlows();
@@ -128,5 +145,8 @@ export async function joinFlowOnline(services: FlowsPageServices, typed: string,
     }
   }
   await wait(JOIN_CLOSE_DELAY_MS);
-  if (current()) ui.close();
+  if (!current()) return;
+  const untyped = typedAhead.drop();
+  ui.close();
+  ui.quoteUntyped(untyped);
 }

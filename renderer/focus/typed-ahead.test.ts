@@ -108,6 +108,48 @@ describe("holdTypedAhead", () => {
     await Promise.resolve();
     expect(inserted).toHaveBeenCalledWith("insertText", false, "a");
   });
+
+  // A shared flow's cells are read-only until its room tells the user's role.
+  const readOnlyCell = () => {
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"><button>Open flow</button></div><div role="textbox" tabindex="0" aria-readonly="true" aria-label="Row 1"></div>`;
+    document.querySelector("button")!.focus();
+    const typedIn: string[] = [];
+    document.execCommand = vi.fn((_command: string, _ui?: boolean, text?: string) => (typedIn.push(text!), true));
+    const cell = document.querySelector<HTMLElement>("[aria-label='Row 1']")!;
+    // As the grid does: a letter on an editable cell's preview opens its field.
+    cell.addEventListener("keydown", (event) => {
+      if (cell.getAttribute("aria-readonly") === "true" || event.key.length !== 1) return;
+      cell.replaceWith(Object.assign(document.createElement("textarea"), { ariaLabel: "Row 1" }));
+      document.querySelector("textarea")!.focus();
+    });
+    const hold = holdTypedAhead(document);
+    for (const name of ["n", "o", " ", "a", "f", "f"]) document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+    const untyped = vi.fn();
+    hold.deliver(untyped);
+    cell.focus();
+    return { cell, typedIn, untyped };
+  };
+
+  it("waits on a read-only cell's preview until it takes keys, and types the held words in it", async () => {
+    const { cell, typedIn, untyped } = readOnlyCell();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(typedIn).toEqual([]);
+    cell.setAttribute("aria-readonly", "false");
+    await vi.waitFor(() => expect(typedIn).toEqual(["no aff"]));
+    expect(untyped).not.toHaveBeenCalled();
+  });
+
+  it("quotes the held words when the cell stays read-only past the bound", () => {
+    vi.useFakeTimers();
+    try {
+      const { typedIn, untyped } = readOnlyCell();
+      vi.advanceTimersByTime(5_000);
+      expect(untyped.mock.calls).toEqual([[["no aff"]]]);
+      expect(typedIn).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("holdTypedAhead after a press of the pointer", () => {

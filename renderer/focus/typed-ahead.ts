@@ -97,9 +97,9 @@ const pressOn = (target: Element, step: Pick<HeldKey, "key"> & Partial<HeldKey>)
 
 /**
  * Types the text where the focus is: into a text field, or into a field that a focused preview
- * opens for a typed key.
+ * opens for a typed key. Answers whether a field took it: a read-only cell's preview opens none.
  */
-function typeWhereFocused(doc: Document, text: string): void {
+function typeWhereFocused(doc: Document, text: string): boolean {
   let target = doc.activeElement;
   // A letter opens the preview's field at once (a space would only start editing later); the event types nothing itself.
   const letter = [...text].find((character) => character.trim() !== "");
@@ -107,7 +107,9 @@ function typeWhereFocused(doc: Document, text: string): void {
     pressOn(target, { key: letter });
     target = doc.activeElement;
   }
-  if (isTextField(target)) doc.execCommand("insertText", false, text);
+  if (!isTextField(target)) return false;
+  doc.execCommand("insertText", false, text);
+  return true;
 }
 
 /** Ctrl (or Command) with the letter and nothing else: select all, copy or cut. */
@@ -352,11 +354,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
   const closing = leaving ?? doc.activeElement?.closest(MODAL_SELECTOR) ?? null;
   const elsewhere = (target: EventTarget | null) =>
     target instanceof view.Element && (isTextField(target) || isPreview(target)) && (closing ? !closing.contains(target) : target.closest(MODAL_SELECTOR) === null);
+  // The texts the place given the keys did not take, to be quoted once all are given.
+  const notTaken: string[] = [];
   const give = (step: HeldStep): void => {
     giving = true;
     try {
       if (typeof step !== "string") pressWhereFocused(doc, step, clipboard);
-      else typeWhereFocused(doc, step);
+      else if (!typeWhereFocused(doc, step) && step.trim() !== "") notTaken.push(step);
     } finally {
       giving = false;
     }
@@ -381,6 +385,7 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     // composing, into the opened field once a preview's is open for it.
     if (composingIn !== null && isPreview(doc.activeElement)) pressOn(doc.activeElement, { key: COMPOSING_KEY });
     end();
+    if (notTaken.length > 0) onUntyped?.(notTaken);
   };
   let onUntyped: ((texts: readonly string[]) => void) | null = null;
   const letGo = () => {
@@ -395,9 +400,15 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     // After the focus has settled, and before the next key's task, which the hold still takes.
     queueMicrotask(() => void typeHeld());
   };
+  // A cell the user may not type in yet (a shared flow's, until its room tells the user's role) is
+  // waited past, for as long as the hold lasts: the keys go to it once it takes them.
+  const takesKeys = (target: EventTarget | null) => elsewhere(target) && !(target instanceof view.Element && isPreview(target) && target.getAttribute("aria-readonly") === "true");
   const onFocusIn = (event: FocusEvent) => {
-    if (elsewhere(event.target)) settled();
+    if (takesKeys(event.target)) settled();
   };
+  const readOnlyEnds = new view.MutationObserver(() => {
+    if (awaitingFocus && takesKeys(doc.activeElement)) settled();
+  });
   // A press of the pointer once the screen is opening is the user choosing the place: the keys go
   // there if it takes text, and the hold ends otherwise, or it would take the keys meant for where
   // they went (a shortcut on the screen they went back to) until it gave up.
@@ -408,12 +419,13 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     // The press moves the focus after its listeners have run.
     setTimeout(() => {
       if (!awaitingFocus) return;
-      if (elsewhere(doc.activeElement)) settled();
+      if (takesKeys(doc.activeElement)) settled();
       else letGo();
     }, 0);
   };
   const stopAwaitingFocus = () => {
     awaitingFocus = false;
+    readOnlyEnds.disconnect();
     doc.removeEventListener("focusin", onFocusIn, true);
     view.removeEventListener("pointerdown", onPointerDown, true);
   };
@@ -429,8 +441,9 @@ export function holdTypedAhead(doc: Document, leaving: Element | null = null): T
     deliver(untyped) {
       onUntyped = untyped ?? null;
       timer = setTimeout(letGo, DELIVERY_MS);
-      if (elsewhere(doc.activeElement)) return settled();
+      if (takesKeys(doc.activeElement)) return settled();
       awaitingFocus = true;
+      readOnlyEnds.observe(doc, { subtree: true, attributes: true, attributeFilter: ["aria-readonly"] });
       doc.addEventListener("focusin", onFocusIn, true);
       view.addEventListener("pointerdown", onPointerDown, true);
     },

@@ -152,6 +152,8 @@ interface MenuRow {
   monogram?: string;
   icon?: ReactElement;
   run(): void;
+  /** Run as the menu closes, not after the delay that lets a page dialog take the focus. */
+  atOnce?: boolean;
 }
 
 export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onImportFlow, onCreateTemplate, now = Date.now }: WorkspaceHeaderProps): ReactElement {
@@ -184,11 +186,12 @@ export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onIm
       rows.push({ key: `template-${template.id}`, title: template.name, subtitle: templateSubtitle(template.columns.length), monogram: templateMonogram(template.name), run: () => onNewFlowTemplate(template) });
   const more: MenuRow[] = [];
   if (onJoinFlow) more.push({ key: "join", title: "Join Flow", subtitle: offline ? "Enter a nearby offline share code" : "Enter an online or offline share code", icon: <PeopleAddRegular />, run: onJoinFlow });
-  if (onImportFlow) more.push({ key: "import", title: "Import Flow", subtitle: "Open a saved flow file", icon: <ArrowImportRegular />, run: onImportFlow });
+  // At once: the system's file dialog needs no delay, and the import holds the keys typed for the flow from the press on.
+  if (onImportFlow) more.push({ key: "import", title: "Import Flow", subtitle: "Open a saved flow file", icon: <ArrowImportRegular />, run: onImportFlow, atOnce: true });
   if (onCreateTemplate) more.push({ key: "create", title: "Create Template", subtitle: "Design your own columns", icon: <AddSquareRegular />, run: onCreateTemplate });
 
   const drawRow = (row: MenuRow) => (
-    <button key={row.key} type="button" role="menuitem" className={styles.row} onClick={() => menu.runAfterClose(row.run)}>
+    <button key={row.key} type="button" role="menuitem" className={styles.row} onClick={() => (row.atOnce ? menu.runNow(row.run) : menu.runAfterClose(row.run))}>
       <MenuIconChip monogram={row.monogram} icon={row.icon} />
       <MenuRowCopy title={row.title} badge={row.badge} subtitle={row.subtitle} />
     </button>

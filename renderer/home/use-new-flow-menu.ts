@@ -3,6 +3,7 @@
  * a chosen action. While closed it listens to nothing and forgets its placement.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { holdTypedAhead, type TypedAheadHold } from "../focus/typed-ahead.js";
 import { MENU_ACTION_DELAY_MS, menuPlacement, type MenuPlacement } from "./workspace-header-rules.js";
 
 export interface NewFlowMenu {
@@ -13,6 +14,8 @@ export interface NewFlowMenu {
   menuRef: RefObject<HTMLDivElement | null>;
   /** Closes the menu, then runs the action after the delay; a newer choice replaces it. */
   runAfterClose(action: () => void): void;
+  /** Closes the menu and runs the action at once, in place of any waiting choice. */
+  runNow(action: () => void): void;
 }
 
 export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlowMenu {
@@ -20,6 +23,14 @@ export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlo
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The keys typed while a choice waits, which would work the menu's button, held for the screen it opens.
+  const typedAhead = useRef<TypedAheadHold | null>(null);
+  const cancelPending = useCallback(() => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    typedAhead.current?.drop();
+    typedAhead.current = null;
+  }, []);
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -56,22 +67,33 @@ export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlo
     };
   }, [open, buttonRef]);
 
-  useEffect(
-    () => () => {
-      if (pending.current !== null) clearTimeout(pending.current);
+  useEffect(() => cancelPending, [cancelPending]);
+
+  const runAfterClose = useCallback(
+    (action: () => void) => {
+      setOpen(false);
+      cancelPending();
+      const held = holdTypedAhead(globalThis.document, menuRef.current);
+      typedAhead.current = held;
+      // The delay lets the menu go before the dialog the action opens takes the focus.
+      pending.current = setTimeout(() => {
+        pending.current = null;
+        typedAhead.current = null;
+        action();
+        held.deliver();
+      }, MENU_ACTION_DELAY_MS);
     },
-    [],
+    [cancelPending],
   );
 
-  const runAfterClose = useCallback((action: () => void) => {
-    setOpen(false);
-    if (pending.current !== null) clearTimeout(pending.current);
-    // The delay lets the menu go before the dialog the action opens takes the focus.
-    pending.current = setTimeout(() => {
-      pending.current = null;
+  const runNow = useCallback(
+    (action: () => void) => {
+      setOpen(false);
+      cancelPending();
       action();
-    }, MENU_ACTION_DELAY_MS);
-  }, []);
+    },
+    [cancelPending],
+  );
 
-  return { open, setOpen, placement, menuRef, runAfterClose };
+  return { open, setOpen, placement, menuRef, runAfterClose, runNow };
 }

@@ -119,6 +119,9 @@ describe("workspace header", () => {
     // The second choice within the delay replaced the first.
     expect(onNewFlow).not.toHaveBeenCalled();
     expect(onNewFlowTemplate).toHaveBeenCalledWith(expect.objectContaining({ name: "Quick drill" }));
+    // No dialog opened here to take the keys held for it: they are let go in time.
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(fireEvent.keyDown(document, { key: "x" })).toBe(true);
   });
 
   it("marks the settings' default format in the menu and follows a change of it", () => {

@@ -82,6 +82,14 @@ export function quoteUntypedInFlow(flow: Flow): (texts: readonly string[]) => vo
 /** A notice's quote of untyped words added to those already kept, none given up for it. */
 export const withUntypedQuote = (kept: string | null, quote: string | null): string | null => (quote === null ? kept : kept === null ? quote : `${kept} ${quote}`);
 
+/** What the screens off the flow say of the keys typed as a flow was joined, which opens none. */
+export const UNTYPED_AS_FLOW_JOINED = "The keys typed while the flow was joined went into no cell.";
+
+/** Quotes the texts, typed nowhere, for the screens off the flow, after what `lead` says of them. */
+export function quoteUntypedOffTheFlow(lead: string, texts: readonly string[]): void {
+  if (texts.length > 0) keepUntypedOffTheFlow(withUntypedTexts(lead, texts));
+}
+
 /** Quotes the words for the screens off the flow, which show them until the user dismisses them. */
 function keepUntypedOffTheFlow(quote: string): void {
   appStorePort().store.setState({ untypedNotice: withUntypedQuote(appState().untypedNotice, quote) });

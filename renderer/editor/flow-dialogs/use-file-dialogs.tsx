@@ -4,6 +4,7 @@
  * runs as the editor's one file operation, never while another runs or Nearby holds the flow.
  */
 import { useMemo, useRef, useState } from "react";
+import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { ImportConfirmDialog } from "../dialogs/ImportConfirmDialog.js";
 import { RecoveryDialog } from "../dialogs/RecoveryDialog.js";
 import { chooseFlowFile, importPendingFlow, type PendingImport } from "../flow-file-actions.js";
@@ -33,7 +34,8 @@ export function useFileDialogs(inputs: FlowDialogInputs) {
     const i = latest.current;
     if (!pendingImport || i.userId === "" || i.fileOperation !== null || i.nearbyConnected) return;
     const chosen = pendingImport;
-    void i.runFileOperation("import", () => importPendingFlow(chosen, () => setPendingImport((now) => (now === chosen ? null : now))));
+    // A user who confirms and types at once is keying the copy's first speech, not the closing dialog.
+    void i.runFileOperation("import", () => importPendingFlow(chosen, () => setPendingImport((now) => (now === chosen ? null : now)), holdTypedAhead(globalThis.document)));
   };
 
   const exportRecovery = () => {

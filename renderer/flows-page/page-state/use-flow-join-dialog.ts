@@ -5,7 +5,9 @@
  */
 import { useCallback, useEffect, useState } from "react";
 import { getBridge } from "../../bridge.js";
+import { holdTypedAhead } from "../../focus/typed-ahead.js";
 import { appStorePort } from "../../shell/app-store-port.js";
+import { UNTYPED_AS_FLOW_JOINED, quoteUntypedOffTheFlow } from "../../shell/open-flow-from-keys.js";
 import { diveviFormatForDefault } from "../../stores/settings-derived.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { Notice } from "../action-texts.js";
@@ -112,6 +114,8 @@ export function useFlowJoinDialog(page: FlowsPageModel, pageNotice: (notice: Not
         setJoinMessage(null);
         setJoinCode("");
       },
+      holdTypedAhead: () => holdTypedAhead(globalThis.document),
+      quoteUntyped: (texts: readonly string[]) => quoteUntypedOffTheFlow(UNTYPED_AS_FLOW_JOINED, texts),
     }),
     [page, scopes],
   );

@@ -7,6 +7,7 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { FlowFileAnswer } from "../../flow-sync/imported-flows.js";
+import { holdTypedAhead, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import { appState } from "../../shell/app-store-port.js";
 import type { PageScopes } from "../account-scope.js";
 import type { Notice } from "../action-texts.js";
@@ -67,19 +68,31 @@ export function useLibraryActions(services: FlowsPageServices | null, scopes: Pa
     [services, scopes, actionUi, endSelection],
   );
 
+  // A user who imports a flow and types at once is keying its first speech: the keys are held for
+  // its first cell from the press on. The system's file dialog takes its own keys meanwhile.
   const completeImport = useCallback(
-    (reading: FlowFileAnswer, mode: "preserve" | "copy") => {
-      if (!services || !appState().profile || facts.current.fileBusy) return Promise.resolve();
-      return completeFlowImport(services, reading, mode, scopes.begin("file"), fileUi);
+    (reading: FlowFileAnswer, mode: "preserve" | "copy", typedAhead?: TypedAheadHold) => {
+      if (!services || !appState().profile || facts.current.fileBusy) {
+        typedAhead?.drop();
+        return Promise.resolve();
+      }
+      return completeFlowImport(services, reading, mode, scopes.begin("file"), fileUi, typedAhead ?? holdTypedAhead(globalThis.document));
     },
     [services, scopes, fileUi],
   );
   const importFile = useCallback(() => {
     if (!services || !appState().profile || facts.current.fileBusy) return;
-    void importFlowFile(services, scopes.begin("file"), fileUi, (reading) => {
-      facts.current = { ...facts.current, fileBusy: false };
-      return completeImport(reading, "preserve");
-    });
+    const typedAhead = holdTypedAhead(globalThis.document);
+    void importFlowFile(
+      services,
+      scopes.begin("file"),
+      fileUi,
+      (reading) => {
+        facts.current = { ...facts.current, fileBusy: false };
+        return completeImport(reading, "preserve", typedAhead);
+      },
+      typedAhead,
+    );
   }, [services, scopes, fileUi, completeImport]);
 
   return {

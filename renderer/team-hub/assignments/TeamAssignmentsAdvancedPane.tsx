@@ -19,6 +19,7 @@ import {
 import { useRef, useState, type KeyboardEvent, type ReactNode, type SyntheticEvent } from "react";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
 import { InlineAlert, TeamDangerConfirmDialog, TeamEmptyState } from "../kit/team-kit.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
@@ -94,7 +95,7 @@ export interface TeamAssignmentsAdvancedPaneProps {
   onRefresh(): void;
   onCreate(): void;
   onAssignmentsChange(update: (assignments: TeamAssignment[]) => TeamAssignment[]): void;
-  onOpenSubmittedFlow?: (access: SubmissionFlowAccess) => Promise<void> | void;
+  onOpenSubmittedFlow?: (access: SubmissionFlowAccess, typedAhead: TypedAheadHold) => Promise<void> | void;
 }
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();

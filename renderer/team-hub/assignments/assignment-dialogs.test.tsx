@@ -265,6 +265,20 @@ describe("the coach's review dialog", () => {
     expect(screen.getByText("Semis 1AC")).toBeTruthy();
   });
 
+  it("quotes in the error the words typed while a turned-in flow failed to open, and lets the keys go", async () => {
+    const record = assignment({ studentWork: [submission({ status: "submitted", kind: "flow", flowId: "flow-1", flowName: "Semis 1AC" })] });
+    let refuse: (error: Error) => void = () => undefined;
+    const api = fakeApi({ getSubmissionFlowAccess: vi.fn(() => new Promise<never>((_, reject) => (refuse = reject))) });
+    reviewOf(record, api, vi.fn(async () => undefined));
+    const button = screen.getByRole("button", { name: /Semis 1AC/ });
+    button.focus();
+    fireEvent.click(button);
+    for (const key of [..."no link"]) fireEvent.keyDown(document.activeElement ?? document.body, { key });
+    refuse(new Error("This work is no longer shared."));
+    await screen.findByText("This work is no longer shared. What you typed meanwhile: “no link”.");
+    expect(fireEvent.keyDown(document.body, { key: "x" })).toBe(true);
+  });
+
   it("counts only turned-in work as ready, and opens reopened work's feedback with the earlier words", () => {
     reviewOf(assignment({ studentWork: [submission({ status: "reopened", feedback: "Earlier words" }), submission({ studentUid: "s2", studentName: "Ana", status: "resubmitted" })] }));
     expect(screen.getByText("1 ready to review")).toBeTruthy();

@@ -1,6 +1,7 @@
 /** What the host hands the coach's submission review dialog. */
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 
 export interface SubmissionReviewDialogProps {
@@ -9,5 +10,6 @@ export interface SubmissionReviewDialogProps {
   currentUserId: string;
   onOpenChange(open: boolean): void;
   onChanged(assignment: TeamAssignment): void;
-  onOpenSubmittedFlow?: (access: SubmissionFlowAccess) => Promise<void> | void;
+  /** `typedAhead`: the keys typed since the press, for the flow's first cell; let go by the open. */
+  onOpenSubmittedFlow?: (access: SubmissionFlowAccess, typedAhead: TypedAheadHold) => Promise<void> | void;
 }

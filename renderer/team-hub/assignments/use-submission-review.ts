@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from "react";
 import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import { holdTypedAhead, withUntypedTexts, type TypedAheadHold } from "../../focus/typed-ahead.js";
 import { openTeamFile } from "../files/open-team-file.js";
 import { dateTimeLocalToEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
@@ -73,12 +74,35 @@ export function useSubmissionReview(props: SubmissionReviewDialogProps) {
     });
 
   const openFlow = (work: TeamSubmission) => {
-    if (!work.flowId || !onOpenSubmittedFlow) return;
-    return studentOperation(work, "Quarvelton could not open this submitted Flow.", async (studentId) => {
-      const access = await api.getSubmissionFlowAccess(assignment().id, studentId);
-      if (access.flowId !== work.flowId) throw new Error("The submitted Flow no longer matches the authorized review copy.");
-      await onOpenSubmittedFlow(access);
-      onOpenChange(false);
+    if (!work.flowId || !work.studentUid || !onOpenSubmittedFlow || busyNow.current !== null) return;
+    // A coach who opens it and types at once is keying its first cell, not the closing dialog.
+    const held = holdTypedAhead(globalThis.document);
+    // Once the flow's open has given the keys on or let them go, they are no longer this dialog's.
+    let letGo = false;
+    const typedAhead: TypedAheadHold = {
+      deliver: (onUntyped) => {
+        letGo = true;
+        held.deliver(onUntyped);
+      },
+      drop: () => {
+        letGo = true;
+        return held.drop();
+      },
+    };
+    const fallback = "Quarvelton could not open this submitted Flow.";
+    return studentOperation(work, fallback, async (studentId) => {
+      try {
+        const access = await api.getSubmissionFlowAccess(assignment().id, studentId);
+        if (access.flowId !== work.flowId) throw new Error("The submitted Flow no longer matches the authorized review copy.");
+        await onOpenSubmittedFlow(access, typedAhead);
+        onOpenChange(false);
+      } catch (failure) {
+        // The words typed for the flow's first cell have none to go to: the error quotes them.
+        throw new Error(withUntypedTexts(failureText(failure, fallback), letGo ? [] : typedAhead.drop()));
+      } finally {
+        // An open that neither failed nor took the keys (another account meanwhile) lets them go too.
+        if (!letGo) typedAhead.drop();
+      }
     });
   };
 

@@ -2,6 +2,8 @@
 import { useCallback, useMemo } from "react";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import { pageApiRequest } from "../../account/page-api.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
+import { openFlowFromKeys } from "../../shell/open-flow-from-keys.js";
 import { accountIdOf, appState, useApp } from "../../shell/app-store-port.js";
 import { profileNameOf } from "../../shell/profile-facts.js";
 import { requestPrepDocumentOpen } from "../../shell/page-requests.js";
@@ -22,7 +24,10 @@ export function TeamHubPageSlot({ handOff }: { handOff: TeamHubHandOff }) {
   const userId = profile ? accountIdOf({ profile }) : "";
   const flows = useApp((state) => state.flows);
   const availableFlows = useMemo(() => flows.map((flow) => ({ id: flow.id, name: flow.name })), [flows]);
-  const openSubmitted = useCallback((access: SubmissionFlowAccess) => openSubmittedFlow(access, { request: pageApiRequest, openFlow: (flow) => appState().openFlow(flow) }), []);
+  const openSubmitted = useCallback(
+    (access: SubmissionFlowAccess, typedAhead: TypedAheadHold) => openSubmittedFlow(access, { request: pageApiRequest, openFlow: (flow) => openFlowFromKeys(flow, null, typedAhead) }),
+    [],
+  );
   const coachLanding = profileIsCoach(profile) && coachConsoleMode();
   const exit = useCallback(() => {
     // A coach leaving the landing hub asks for the normal app, so later launches start there too.

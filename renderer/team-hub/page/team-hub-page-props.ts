@@ -1,5 +1,6 @@
 /** What the shell hands the team hub page. */
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
+import type { TypedAheadHold } from "../../focus/typed-ahead.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
@@ -15,7 +16,7 @@ export interface TeamHubPageProps {
   onInitialDestinationConsumed(): void;
   messagesUnreadCount: number;
   availableFlows?: { id: string; name: string }[];
-  onOpenSubmittedFlow?: (access: SubmissionFlowAccess) => Promise<void>;
+  onOpenSubmittedFlow?: (access: SubmissionFlowAccess, typedAhead: TypedAheadHold) => Promise<void>;
   onOpenPersonalPrep?: (documentId?: string) => void;
   api?: TeamHubApi;
   tournamentInfoApi?: TeamTournamentInfoApi;
