@@ -199,6 +199,37 @@ describe("the local search index", () => {
     expect(extracted.sort()).toEqual(["after.md", "new.txt", "part.md"]);
   }, 60_000);
 
+  // Debaters' tags are long sentences: each passage repeats its tag in its path, heading and tags.
+  // Within 8,000 passages and 8 MiB of text, such a library once made a file the index could not
+  // write (every search failed and extracted it all again) or could not read back after a restart.
+  it.each([
+    { shape: "long tags and full cards, past the file's bytes", tagWords: 6, wordLength: 60, bodyBytes: 1000 },
+    { shape: "thirty-word tags over short cards, past the file's count of values", tagWords: 30, wordLength: 7, bodyBytes: 60 },
+  ])("keeps a library of $shape searchable, and after a restart without extracting it again", async ({ tagWords, wordLength, bodyBytes }) => {
+    let seed = 3;
+    const word = () => Array.from({ length: wordLength }, () => String.fromCharCode(97 + ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 26))).join("");
+    const card = (name: string, block: number) => `# ${Array.from({ length: tagWords }, word).join(" ")}\n\n${name}${block}x ${"evidence ".repeat(bodyBytes / 9)}`;
+    for (let document = 0; document < 16; document += 1) await add(`doc-${document}.md`, Array.from({ length: 500 }, (_, block) => card(`doc${document}p`, block)).join("\n\n"));
+
+    expect(await index.search("doc0p0x", 1)).toHaveLength(1);
+    const listed = await index.listDocuments();
+    const kept = listed.reduce((sum, summary) => sum + summary.blockCount, 0);
+    expect(kept).toBeGreaterThan(4000);
+    expect(listed.at(-1)).toMatchObject({ note: CAPACITY_NOTE });
+    // What the index says it holds is what it finds: the last passage kept, and none after it.
+    const last = listed.filter((summary) => summary.blockCount > 0).at(-1)!;
+    const lastName = `doc${listed.indexOf(last)}p`;
+    expect(await index.search(`${lastName}${last.blockCount - 1}x`, 1)).toHaveLength(1);
+    if (last.blockCount < 500) expect(await index.search(`${lastName}${last.blockCount}x`, 1)).toEqual([]);
+
+    const snapshotPath = (await getPrepIndexSourceSnapshot(fixture.context))!.snapshotPath;
+    expect(await readSnapshotFile(snapshotPath)).not.toBeNull();
+    extracted = [];
+    const restarted = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context), extract: async (source) => (extracted.push(source.record.filename), []) });
+    expect(await restarted.search(`${lastName}${last.blockCount - 1}x`, 1)).toHaveLength(1);
+    expect(extracted).toEqual([]);
+  }, 120_000);
+
   it("lists a document past its 250 with the note that says so, and indexes the 250 before it", async () => {
     const first = await add("a.txt", "alpha evidence");
     const real = await getPrepIndexSourceSnapshot(fixture.context);

@@ -20,6 +20,7 @@ import {
   MAX_TOTAL_BLOCK_TEXT_BYTES,
   persistSnapshot,
   readSnapshotFile,
+  snapshotFitsFile,
   SNAPSHOT_VERSION,
   type PrepIndexDocumentSummary,
   type PrepIndexSnapshot,
@@ -221,7 +222,7 @@ export class PrepSearchIndex {
       summaries.push(summaryOf(record, count, note));
       await yieldToEventLoop();
     }
-    const snapshot: PrepIndexSnapshot = { version: SNAPSHOT_VERSION, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
+    const snapshot = await fittedSnapshot({ version: SNAPSHOT_VERSION, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted });
     throwIfCanceled(signal);
     const after = await this.sourceState();
     throwIfCanceled(signal);
@@ -231,6 +232,35 @@ export class PrepSearchIndex {
     if (!sameRevisions(after.revisions, state.revisions)) return null;
     return prepareLoaded(state.source.owner, state.revisions, snapshot);
   }
+}
+
+/**
+ * The snapshot with as many of its passages, in order, as its file can hold; a document that loses
+ * passages gets the capacity note. Otherwise a library within the passage and text bounds could
+ * never be written (every search failing and extracting again) or never read back after a restart.
+ */
+async function fittedSnapshot(whole: PrepIndexSnapshot): Promise<PrepIndexSnapshot> {
+  if (snapshotFitsFile(whole)) return whole;
+  const keeping = (count: number): PrepIndexSnapshot => {
+    const kept = new Map<string, number>();
+    for (const block of whole.blocks.slice(0, count)) kept.set(block.documentId, (kept.get(block.documentId) ?? 0) + 1);
+    const documents = whole.documents.map((summary) => {
+      const blockCount = kept.get(summary.id) ?? 0;
+      return blockCount === summary.blockCount ? summary : { ...summary, blockCount, indexed: blockCount > 0, note: CAPACITY_NOTE };
+    });
+    return { ...whole, documents, blocks: whole.blocks.slice(0, count) };
+  };
+  // More passages never make a smaller file, so the most that fit are found by halving.
+  let fits = 0;
+  let over = whole.blocks.length;
+  while (over - fits > 1) {
+    const middle = Math.floor((fits + over) / 2);
+    if (snapshotFitsFile(keeping(middle))) fits = middle;
+    else over = middle;
+    // Each try encodes a file's worth of text; the window's requests are answered between them.
+    await yieldToEventLoop();
+  }
+  return keeping(fits);
 }
 
 function summaryOf(record: PrepIndexSource["sources"][number]["record"], blockCount: number, note: string | null): PrepIndexDocumentSummary {
