@@ -230,6 +230,16 @@ describe("the local search index", () => {
     expect(extracted).toEqual([]);
   }, 120_000);
 
+  it("notes a Word file whose later cards lie past the reader's 20,000 paragraphs, within the passage bound", async () => {
+    const paragraph = (text: string, style?: string) => `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ""}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+    // 2,500 cards of a tag, a cite and eight short body paragraphs: 2,500 passages, 25,000 paragraphs.
+    const cards = Array.from({ length: 2_500 }, (_, card) => [paragraph(`Card ${card} tag`, "Heading4"), paragraph(`Smith 2020 marker${card}cite`), ...Array.from({ length: 8 }, (_, line) => paragraph(`line ${line} of the body`))].join(""));
+    await add("blocks.docx", wordPackage(cards.join("")));
+    expect(await index.search("marker1999cite", 1)).toHaveLength(1);
+    expect(await index.search("marker2000cite", 1)).toEqual([]);
+    expect(await index.listDocuments()).toMatchObject([{ blockCount: 2_000, indexed: true, note: CAPACITY_NOTE }]);
+  });
+
   it("lists a document past its 250 with the note that says so, and indexes the 250 before it", async () => {
     const first = await add("a.txt", "alpha evidence");
     const real = await getPrepIndexSourceSnapshot(fixture.context);

@@ -8,7 +8,7 @@ import type { PrepIndexSource } from "../../prep-library/import/index-source.js"
 import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../../shared/node/cancellation.js";
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
-import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
+import { MAX_XML_PARAGRAPHS, type ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, MAX_BLOCKS_PER_DOCUMENT, type PrepIndexBlock } from "../passage-blocks.js";
@@ -199,8 +199,10 @@ export class PrepSearchIndex {
         ({ blocks, note } = reuse);
       } else {
         try {
-          blocks = makeBlocks(record, await this.extract(source, signal));
-          note = blocks.length === 0 ? NO_TEXT_NOTE : blocks.length >= MAX_BLOCKS_PER_DOCUMENT ? CAPACITY_NOTE : null;
+          const paragraphs = await this.extract(source, signal);
+          blocks = makeBlocks(record, paragraphs);
+          // Extraction stops quietly at its paragraph bound; what lies past it is not in the index.
+          note = blocks.length === 0 ? NO_TEXT_NOTE : blocks.length >= MAX_BLOCKS_PER_DOCUMENT || paragraphs.length >= MAX_XML_PARAGRAPHS ? CAPACITY_NOTE : null;
         } catch (error) {
           if (signal.aborted) throw cancellationError();
           blocks = [];
