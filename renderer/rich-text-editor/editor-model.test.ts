@@ -323,6 +323,24 @@ describe("a change past the size the text can be stored at", () => {
     expect(outcomeOf(typeEditorText(session, text, flags(storedAsRtf)))).toBe(expected);
   });
 
+  it("refuses a paste into a large styled document for its size, not its formatting", () => {
+    // A Word file of 930 cards: a bold tag, a cite and an underlined body each, whose style
+    // words, not its text, take its RTF to the bound.
+    const cards = Array.from({ length: 930 }, (_, card) => [
+      run(`Card ${card} tag of the evidence\n`, { bold: true }),
+      run(`Smith ${2000 + (card % 25)}`, { bold: true, fontSize: 13 }),
+      run(` professor of economics\n${"the plan solves ".repeat(6)}`),
+      run(`${"growth slows ".repeat(6)}\n`, { underline: true, highlight: "#00FFFF" }),
+    ]).flat();
+    const rtf = tryStyledRunsToRtf(cards)!;
+    expect(262_144 - rtf.length).toBeLessThan(5_000);
+    const session = openEditorSession(rtf, false);
+    expect(session.plainText.length + 20_000).toBeLessThan(262_144);
+    const end = { start: session.plainText.length, end: session.plainText.length };
+    expect(replaceEditorRange(session, end, " pasted".repeat(3_000), flags(true))).toBe("oversize");
+    expect(outcomeOf(replaceEditorRange(session, end, " typed", flags(true)))).toBe("accepted");
+  });
+
   it("takes a key into a long document that still fits, and refuses the one that would not", () => {
     const text = lines(7_000, 31);
     const rtfUnits = tryStyledRunsToRtf([run(text)])!.length;

@@ -11,6 +11,7 @@ import {
   replaceEditorText,
   changedSpan,
   storedRtfPastSize,
+  styledRtfPastSize,
   type TypingStyle,
 } from "./editor-text.js";
 import { applyRichTextCommand, caretTypingStyle, stylesCharacters, type RichTextCommand } from "./rich-text-command.js";
@@ -130,7 +131,7 @@ function commit(session: EditorSession, runs: StyledRun[], history: EditorHistor
   const { forcePlainText } = flags;
   const plainText = styledRunsToPlainText(runs);
   const value = encodeRuns(forcePlainText ? [blankRun(plainText)] : runs, forcePlainText);
-  if (value === null) return !textWithinBounds(plainText) || storedRtfPastSize(plainText) ? "oversize" : "unsavable";
+  if (value === null) return !textWithinBounds(plainText) || storedRtfPastSize(plainText) || styledRtfPastSize(runs) ? "oversize" : "unsavable";
   // Unstyled text is emitted as it is, but a host that stores RTF must be able to write it.
   if (flags.storedAsRtf === true && !forcePlainText && !isRtfCell(value) && !plainTextRtfFits(value)) return "oversize";
   return { session: { ...session, runs, plainText, lastValue: value, history, typingStyle: null }, value };

@@ -57,11 +57,36 @@ export function encodeEditorText(runs: readonly StyledRun[]): EditorValue | null
 const RTF_COST = /[\n]|[^\x20-\x7e]|[\\{}]/g;
 const RTF_EXTRA: Readonly<Record<string, number>> = { "\n": 4, "\\": 1, "{": 1, "}": 1 };
 
-/** Whether the RTF of `text` passes the stored-form bound whatever its style, so a refusal of it is for its size. */
-export function storedRtfPastSize(text: string): boolean {
+function leastTextRtfUnits(text: string): number {
   let units = text.length;
   for (const [unit] of text.matchAll(RTF_COST)) units += RTF_EXTRA[unit] ?? 3;
-  return units > RICH_RTF_LIMITS.maxInputCodeUnits;
+  return units;
+}
+
+/** Whether the RTF of `text` passes the stored-form bound whatever its style, so a refusal of it is for its size. */
+export function storedRtfPastSize(text: string): boolean {
+  return leastTextRtfUnits(text) > RICH_RTF_LIMITS.maxInputCodeUnits;
+}
+
+// The shortest control word of each style the writer puts before a run's text ("\\b ", "\\f0 ").
+const STYLE_WORD_UNITS = { bold: 3, italic: 3, underline: 4, strike: 8, fontFamily: 4, fontSize: 5, foreground: 5, highlight: 5 } as const;
+
+/**
+ * Whether the writer's RTF of these runs passes the stored-form bound: each run costs its braces
+ * and style words besides its text, so a large styled document is full long before its text alone
+ * is, and a refusal of it then is for its size, not its formatting.
+ */
+export function styledRtfPastSize(runs: readonly StyledRun[]): boolean {
+  let units = 0;
+  for (const run of normalizedRuns(runs)) {
+    units += 2 + leastTextRtfUnits(run.text);
+    for (const [style, cost] of Object.entries(STYLE_WORD_UNITS)) {
+      const value = run[style as keyof typeof STYLE_WORD_UNITS];
+      if (value !== undefined && value !== false) units += cost;
+    }
+    if (units > RICH_RTF_LIMITS.maxInputCodeUnits) return true;
+  }
+  return false;
 }
 
 /** Whether unstyled `text` can be written as RTF: far below the bound it always can. */

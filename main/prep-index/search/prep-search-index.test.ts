@@ -199,6 +199,47 @@ describe("the local search index", () => {
     expect(extracted.sort()).toEqual(["after.md", "new.txt", "part.md"]);
   }, 60_000);
 
+  // Debaters' tags are long sentences: each passage repeats its tag in its path, heading and tags.
+  // Within 8,000 passages and 8 MiB of text, such a library once made a file the index could not
+  // write (every search failed and extracted it all again) or could not read back after a restart.
+  it.each([
+    { shape: "long tags and full cards, past the file's bytes", tagWords: 6, wordLength: 60, bodyBytes: 1000 },
+    { shape: "thirty-word tags over short cards, past the file's count of values", tagWords: 30, wordLength: 7, bodyBytes: 60 },
+  ])("keeps a library of $shape searchable, and after a restart without extracting it again", async ({ tagWords, wordLength, bodyBytes }) => {
+    let seed = 3;
+    const word = () => Array.from({ length: wordLength }, () => String.fromCharCode(97 + ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 26))).join("");
+    const card = (name: string, block: number) => `# ${Array.from({ length: tagWords }, word).join(" ")}\n\n${name}${block}x ${"evidence ".repeat(bodyBytes / 9)}`;
+    for (let document = 0; document < 16; document += 1) await add(`doc-${document}.md`, Array.from({ length: 500 }, (_, block) => card(`doc${document}p`, block)).join("\n\n"));
+
+    expect(await index.search("doc0p0x", 1)).toHaveLength(1);
+    const listed = await index.listDocuments();
+    const kept = listed.reduce((sum, summary) => sum + summary.blockCount, 0);
+    expect(kept).toBeGreaterThan(4000);
+    expect(listed.at(-1)).toMatchObject({ note: CAPACITY_NOTE });
+    // What the index says it holds is what it finds: the last passage kept, and none after it.
+    const last = listed.filter((summary) => summary.blockCount > 0).at(-1)!;
+    const lastName = `doc${listed.indexOf(last)}p`;
+    expect(await index.search(`${lastName}${last.blockCount - 1}x`, 1)).toHaveLength(1);
+    if (last.blockCount < 500) expect(await index.search(`${lastName}${last.blockCount}x`, 1)).toEqual([]);
+
+    const snapshotPath = (await getPrepIndexSourceSnapshot(fixture.context))!.snapshotPath;
+    expect(await readSnapshotFile(snapshotPath)).not.toBeNull();
+    extracted = [];
+    const restarted = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context), extract: async (source) => (extracted.push(source.record.filename), []) });
+    expect(await restarted.search(`${lastName}${last.blockCount - 1}x`, 1)).toHaveLength(1);
+    expect(extracted).toEqual([]);
+  }, 120_000);
+
+  it("notes a Word file whose later cards lie past the reader's 20,000 paragraphs, within the passage bound", async () => {
+    const paragraph = (text: string, style?: string) => `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ""}<w:r><w:t xml:space="preserve">${text}</w:t></w:r></w:p>`;
+    // 2,500 cards of a tag, a cite and eight short body paragraphs: 2,500 passages, 25,000 paragraphs.
+    const cards = Array.from({ length: 2_500 }, (_, card) => [paragraph(`Card ${card} tag`, "Heading4"), paragraph(`Smith 2020 marker${card}cite`), ...Array.from({ length: 8 }, (_, line) => paragraph(`line ${line} of the body`))].join(""));
+    await add("blocks.docx", wordPackage(cards.join("")));
+    expect(await index.search("marker1999cite", 1)).toHaveLength(1);
+    expect(await index.search("marker2000cite", 1)).toEqual([]);
+    expect(await index.listDocuments()).toMatchObject([{ blockCount: 2_000, indexed: true, note: CAPACITY_NOTE }]);
+  });
+
   it("lists a document past its 250 with the note that says so, and indexes the 250 before it", async () => {
     const first = await add("a.txt", "alpha evidence");
     const real = await getPrepIndexSourceSnapshot(fixture.context);

@@ -8,7 +8,7 @@ import type { PrepIndexSource } from "../../prep-library/import/index-source.js"
 import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../../../shared/node/cancellation.js";
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../../text-extraction/extract-paragraphs.js";
-import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
+import { MAX_XML_PARAGRAPHS, type ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
 import { cutToUtf8Bytes } from "../../../shared/flow/utf8.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, MAX_BLOCKS_PER_DOCUMENT, type PrepIndexBlock } from "../passage-blocks.js";
@@ -20,6 +20,7 @@ import {
   MAX_TOTAL_BLOCK_TEXT_BYTES,
   persistSnapshot,
   readSnapshotFile,
+  snapshotFitsFile,
   SNAPSHOT_VERSION,
   type PrepIndexDocumentSummary,
   type PrepIndexSnapshot,
@@ -198,8 +199,10 @@ export class PrepSearchIndex {
         ({ blocks, note } = reuse);
       } else {
         try {
-          blocks = makeBlocks(record, await this.extract(source, signal));
-          note = blocks.length === 0 ? NO_TEXT_NOTE : blocks.length >= MAX_BLOCKS_PER_DOCUMENT ? CAPACITY_NOTE : null;
+          const paragraphs = await this.extract(source, signal);
+          blocks = makeBlocks(record, paragraphs);
+          // Extraction stops quietly at its paragraph bound; what lies past it is not in the index.
+          note = blocks.length === 0 ? NO_TEXT_NOTE : blocks.length >= MAX_BLOCKS_PER_DOCUMENT || paragraphs.length >= MAX_XML_PARAGRAPHS ? CAPACITY_NOTE : null;
         } catch (error) {
           if (signal.aborted) throw cancellationError();
           blocks = [];
@@ -221,7 +224,7 @@ export class PrepSearchIndex {
       summaries.push(summaryOf(record, count, note));
       await yieldToEventLoop();
     }
-    const snapshot: PrepIndexSnapshot = { version: SNAPSHOT_VERSION, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted };
+    const snapshot = await fittedSnapshot({ version: SNAPSHOT_VERSION, builtAt: new Date().toISOString(), revisions: state.revisions, documents: summaries, blocks: accepted });
     throwIfCanceled(signal);
     const after = await this.sourceState();
     throwIfCanceled(signal);
@@ -231,6 +234,35 @@ export class PrepSearchIndex {
     if (!sameRevisions(after.revisions, state.revisions)) return null;
     return prepareLoaded(state.source.owner, state.revisions, snapshot);
   }
+}
+
+/**
+ * The snapshot with as many of its passages, in order, as its file can hold; a document that loses
+ * passages gets the capacity note. Otherwise a library within the passage and text bounds could
+ * never be written (every search failing and extracting again) or never read back after a restart.
+ */
+async function fittedSnapshot(whole: PrepIndexSnapshot): Promise<PrepIndexSnapshot> {
+  if (snapshotFitsFile(whole)) return whole;
+  const keeping = (count: number): PrepIndexSnapshot => {
+    const kept = new Map<string, number>();
+    for (const block of whole.blocks.slice(0, count)) kept.set(block.documentId, (kept.get(block.documentId) ?? 0) + 1);
+    const documents = whole.documents.map((summary) => {
+      const blockCount = kept.get(summary.id) ?? 0;
+      return blockCount === summary.blockCount ? summary : { ...summary, blockCount, indexed: blockCount > 0, note: CAPACITY_NOTE };
+    });
+    return { ...whole, documents, blocks: whole.blocks.slice(0, count) };
+  };
+  // More passages never make a smaller file, so the most that fit are found by halving.
+  let fits = 0;
+  let over = whole.blocks.length;
+  while (over - fits > 1) {
+    const middle = Math.floor((fits + over) / 2);
+    if (snapshotFitsFile(keeping(middle))) fits = middle;
+    else over = middle;
+    // Each try encodes a file's worth of text; the window's requests are answered between them.
+    await yieldToEventLoop();
+  }
+  return keeping(fits);
 }
 
 function summaryOf(record: PrepIndexSource["sources"][number]["record"], blockCount: number, note: string | null): PrepIndexDocumentSummary {

@@ -10,6 +10,7 @@ import { readManagedFileBounded } from "../../text-extraction/read-managed-file.
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 import type { PrepIndexDocumentSummary } from "../../../shared/prep-library/prep-index-records.js";
 
 export type { PrepIndexDocumentSummary };
@@ -136,6 +137,16 @@ export async function readSnapshotFile(snapshotPath: string): Promise<PrepIndexS
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the snapshot, written, is a file the reader takes: within its bytes and its count of
+ * values. Passages with long headings and many tags can pass the passage and text bounds and
+ * still make a file past either.
+ */
+export function snapshotFitsFile(snapshot: PrepIndexSnapshot): boolean {
+  const text = JSON.stringify(snapshot);
+  return utf8ByteLength(text) <= MAX_SNAPSHOT_BYTES && prescanJson(text, SNAPSHOT_PRESCAN) === "ok";
 }
 
 /** Written to a ".building" sibling, the old file kept as ".backup" until the new one is in place. */

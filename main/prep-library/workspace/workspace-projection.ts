@@ -7,6 +7,7 @@ import { tryRtfToStyledRuns } from "../../../shared/rich-text/index.js";
 import { cutToUtf8Bytes, utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../../shared/node/docx-text.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
+import { MAX_XML_PARAGRAPHS } from "../../../shared/text-extraction/extraction-limits.js";
 import { validateDocumentArchive } from "../admission/archive/document-archive.js";
 import { isUnsupportedEditableDocx } from "../docx/editable-docx-model.js";
 import { projectEditableDocx } from "../docx/editable-docx-reader.js";
@@ -89,8 +90,10 @@ function docxProjection(bytes: Uint8Array, revision: string): WorkspaceProjectio
     if (!isUnsupportedEditableDocx(error)) throw error;
     const paragraphs = extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes));
     const preview = boundedWorkspacePreview(paragraphs.map((paragraph) => paragraph.text).join("\n\n"));
-    const warning = preview.truncated ? PREVIEW_LIMIT_WARNING : `${error.message} ${READ_ONLY_ADDITION}`;
-    return { format: "docx", content: preview.content, editable: false, truncated: preview.truncated, revision, warning };
+    // The reader stops quietly at its paragraph bound, so a preview that long may be cut too.
+    const truncated = preview.truncated || paragraphs.length >= MAX_XML_PARAGRAPHS;
+    const warning = truncated ? PREVIEW_LIMIT_WARNING : `${error.message} ${READ_ONLY_ADDITION}`;
+    return { format: "docx", content: preview.content, editable: false, truncated, revision, warning };
   }
 }
 

@@ -92,6 +92,16 @@ describe("reading a copy for the editor", () => {
     expect(Buffer.byteLength(read.data!.content)).toBeLessThanOrEqual(524_288);
   });
 
+  it("warns of the display limit when a long Word file's preview ends at the reader's 20,000 paragraphs, well within its bytes", async () => {
+    // 2,500 cards of a tag, a cite and eight short body paragraphs: the preview holds the first 2,000.
+    const cards = Array.from({ length: 2_500 }, (_, card) => [paragraph(`Card ${card} tag`, '<w:pPr><w:pStyle w:val="Heading4"/></w:pPr>'), ...Array.from({ length: 9 }, (_, line) => paragraph(`line ${line} of card ${card}`))].join(""));
+    const projection = await workspaceProjection({ filename: "blocks.docx" }, wordPackage(cards.join("")));
+    expect(projection.content).toContain("line 8 of card 1999");
+    expect(projection.content).not.toContain("card 2000");
+    expect(Buffer.byteLength(projection.content)).toBeLessThan(524_288);
+    expect(projection).toMatchObject({ editable: false, truncated: true, warning: `This Word preview reached the safe display limit. Use ${OPEN_IN_SYSTEM} to read the complete document.` });
+  });
+
   it.each<[string, string | Uint8Array, Record<string, unknown>]>([
     ["notes.md", "# Heading\n", { ok: true, data: expect.objectContaining({ format: "text", editable: true }) }],
     ["odd.rtf", "{\\rtf1 {\\object x}}", { ok: true, data: expect.objectContaining({ format: "rtf", editable: false, warning: `This RTF uses formatting Quarvelton cannot edit without data loss. It remains protected and unchanged; use ${OPEN_IN_SYSTEM} to edit it in a word processor.` }) }],
