@@ -200,6 +200,8 @@ describe("F6 into the speech document while a round runs", () => {
     await page().keyboard.press("Alt+s");
     const editor = page().getByRole("textbox", { name: "Speech document editor" });
     await editor.waitFor();
+    // The view gives the editor the focus a frame or more after it is drawn, later on a busy machine.
+    await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
     for (const key of ["F6", "Shift+F6"]) await page().keyboard.press(key);
     await expect.poll(async () => (await focused(page())).name).toBe("Speech document editor");
     await page().keyboard.type("Turn the link");
