@@ -7,6 +7,7 @@
  * sent before it has loaded waits for it, so none goes out ungated.
  */
 import { LookupGate, normalHostName, type LookupGateLimits } from "./lookup-gate.js";
+import { readyResponseParser } from "./response-parser-ready.js";
 
 export function gateNameLookups(serverOrigin: string, limits?: LookupGateLimits): LookupGate {
   const serverName = normalHostName(new URL(serverOrigin).hostname);
@@ -14,7 +15,8 @@ export function gateNameLookups(serverOrigin: string, limits?: LookupGateLimits)
   const plainFetch = globalThis.fetch;
   let installed: Promise<void> | null = null;
   const install = () =>
-    (installed ??= import("undici").then(({ Agent, setGlobalDispatcher }) => {
+    (installed ??= import("undici").then(async ({ Agent, Client, setGlobalDispatcher }) => {
+      await readyResponseParser(Client);
       // Global fetch sends through this dispatcher, the same one it would make for itself but for the look-up.
       setGlobalDispatcher(new Agent({ connect: { lookup: gate.lookup } }));
       globalThis.fetch = plainFetch;
