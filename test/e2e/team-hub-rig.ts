@@ -87,6 +87,16 @@ export async function openHub(page: Page): Promise<void> {
   await hubRail(page).waitFor({ timeout: 20_000 });
 }
 
+/** The member's own status line in the "Next due" card of the rail beside a channel. */
+export async function railStatus(page: Page, title: string): Promise<string> {
+  const card = page.getByRole("complementary", { name: "This week" }).getByRole("region", { name: "Next due" });
+  await card.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
+  return card.evaluate((element) => {
+    const line = [...element.querySelectorAll("span")].find((span) => span.querySelector("[aria-hidden]") && !span.querySelector("strong"));
+    return (line?.textContent ?? "").trim();
+  });
+}
+
 /** Makes the signed-in account the announcing coach of a new team, opens its hub and creates the channel "Practice" from the rail. */
 export async function coachOfTeamWithPractice(page: Page, server: Pick<RunningLocalServer, "url">, team: { team_id: string; name: string }): Promise<void> {
   const uid = (await page.evaluate(() => (window as any).quarvelton.session.restore())).profile.uid;

@@ -7,13 +7,12 @@
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { ROOT, testControl, type RunningApp } from "./harness.js";
 import { startLeagueOutages, type LeagueOutages } from "./league-outages.js";
 import { reloadPage, signUpWithForm } from "./sign-in.js";
-import { hubRail, openHub } from "./team-hub-rig.js";
+import { hubRail, openHub, railStatus } from "./team-hub-rig.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "Lantern-Harbor-7731";
@@ -46,16 +45,6 @@ afterAll(async () => {
   await Promise.allSettled([coach, member].filter(Boolean).map((app) => app.stop()));
   await league?.close();
 });
-
-/** The member's own status line in the "Next due" card of the rail beside a channel. */
-async function railStatus(page: Page, title: string): Promise<string> {
-  const card = page.getByRole("complementary", { name: "This week" }).getByRole("region", { name: "Next due" });
-  await card.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
-  return card.evaluate((element) => {
-    const line = [...element.querySelectorAll("span")].find((span) => span.querySelector("[aria-hidden]") && !span.querySelector("strong"));
-    return (line?.textContent ?? "").trim();
-  });
-}
 
 const submissionStatus = (title: string): string | null => {
   try {
