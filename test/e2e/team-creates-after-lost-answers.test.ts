@@ -2,7 +2,10 @@
  * A coach made on the sign-up screen sends what the server stores and whose answer the connection
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
- * assignment is made, a team date and a group. Each is stored and shown once.
+ * assignment is made, a team date and a group. Each is stored and shown once. A Team Prep
+ * document and an assignment deleted with the answer lost and deleted again are gone, the
+ * dialog closed without an error, where it said the document or assignment no longer existed
+ * and stayed open.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -182,5 +185,61 @@ describe("creates sent again after their answer was lost", () => {
     await list.getByText("Harbor invitational").first().waitFor();
     await page.waitForTimeout(500);
     expect(await list.getByText("Harbor invitational").count()).toBe(1);
+  }, 180_000);
+});
+
+describe("deletes pressed again after their answer was lost", () => {
+  // The team date case left the hub for the main window, where a coach opens it as Team Management.
+  beforeEach(async () => {
+    await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+    if (!(await hubRail(page).isVisible())) await mainNavigation(page).getByRole("button", { name: "Team Management" }).click();
+    await hubRail(page).waitFor({ timeout: 20_000 });
+  }, 60_000);
+
+  it("a Team Prep document deleted again is gone, and its dialog closes without an error", async () => {
+    const pdf = path.join(scratch, "Harbor Neg.pdf");
+    writeFileSync(pdf, "%PDF-1.7 the harbor negative");
+    await hubRail(page).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Publish document" }).click();
+    await choose(pdf);
+    await page.getByRole("dialog", { name: "Publish to Team Prep" }).getByRole("button", { name: "Publish to team" }).click();
+    await page.getByText("Harbor Neg is now at version 1.").waitFor({ timeout: 20_000 });
+    const document = one<{ id: string }>("SELECT id FROM team_prep_documents WHERE title = ?", "Harbor Neg").id;
+
+    await loseNextAnswer("POST", `/team/prep/${document}/delete`);
+    await page.getByRole("button", { name: "More actions for Harbor Neg" }).click();
+    await page.getByRole("menuitem", { name: "Delete from Team Prep" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor Neg”?" });
+    await confirm.getByRole("button", { name: "Delete document" }).click();
+    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_prep_documents WHERE id = ?", document)).toBe(0);
+    await confirm.getByRole("button", { name: "Delete document" }).click();
+    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    expect({ closed, listed: await page.getByRole("button", { name: "More actions for Harbor Neg" }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("an assignment deleted again is gone, and its dialog closes without an error", async () => {
+    const title = "Drill the harbor rebuttals";
+    await hubRail(page).getByRole("button", { name: "Assignments" }).click();
+    await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill(title);
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
+    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+
+    await loseNextAnswer("POST", `/team/assignments/${assignment}/delete`);
+    await page.getByRole("button", { name: `More actions for ${title}` }).click();
+    await page.getByRole("menuitem", { name: "Delete assignment" }).click();
+    const confirm = page.getByRole("dialog", { name: `Delete “${title}”?` });
+    await confirm.getByRole("button", { name: "Delete assignment" }).click();
+    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_assignments WHERE id = ?", assignment)).toBe(0);
+    await confirm.getByRole("button", { name: "Delete assignment" }).click();
+    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
+    expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
 });
