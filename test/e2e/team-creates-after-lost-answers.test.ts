@@ -62,6 +62,17 @@ async function openAssignments(): Promise<void> {
   await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
 }
 
+/** A new assignment published from the Assignments screen; its id on the server. */
+async function assign(title: string): Promise<string> {
+  await openAssignments();
+  await page.getByRole("button", { name: "New assignment" }).click();
+  const dialog = page.getByRole("dialog", { name: "New assignment" });
+  await dialog.getByLabel("Title").fill(title);
+  await dialog.getByRole("button", { name: "Assign" }).click();
+  await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
+  return one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+}
+
 describe("creates sent again after their answer was lost", () => {
   it("a Team Prep document sent to a conversation, sent again, is one message", async () => {
     await openHub(page);
@@ -99,13 +110,7 @@ describe("creates sent again after their answer was lost", () => {
 
   it("a reference file attached in the review dialog, attached again, is one file", async () => {
     const title = "Read the harbor evidence";
-    await openAssignments();
-    await page.getByRole("button", { name: "New assignment" }).click();
-    const dialog = page.getByRole("dialog", { name: "New assignment" });
-    await dialog.getByLabel("Title").fill(title);
-    await dialog.getByRole("button", { name: "Assign" }).click();
-    await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
-    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+    const assignment = await assign(title);
 
     const handout = path.join(scratch, "Harbor handout.pdf");
     writeFileSync(handout, "%PDF-1.4\n% harbor handout\n");
@@ -221,14 +226,7 @@ describe("deletes pressed again after their answer was lost", () => {
 
   it("an assignment deleted again is gone, and its dialog closes without an error", async () => {
     const title = "Drill the harbor rebuttals";
-    await hubRail(page).getByRole("button", { name: "Assignments" }).click();
-    await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: "New assignment" }).click();
-    const dialog = page.getByRole("dialog", { name: "New assignment" });
-    await dialog.getByLabel("Title").fill(title);
-    await dialog.getByRole("button", { name: "Assign" }).click();
-    await page.getByText(`Published ${title}.`).waitFor({ timeout: 20_000 });
-    const assignment = one<{ id: string }>("SELECT id FROM team_assignments WHERE title = ?", title).id;
+    const assignment = await assign(title);
 
     await loseNextAnswer("POST", `/team/assignments/${assignment}/delete`);
     await page.getByRole("button", { name: `More actions for ${title}` }).click();

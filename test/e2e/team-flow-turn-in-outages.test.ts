@@ -14,11 +14,10 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withServerStore } from "../../server/test-support/room-fixture.js";
 import { testControl, type RunningApp } from "./harness.js";
-import { startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
+import { LEAGUE_OUTAGES, startLeagueOutages, type LeagueOutages, type OutageKind } from "./league-outages.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { reloadPage, signUpWithForm } from "./sign-in.js";
-import { SHOTS, hubRail, openHub, railStatus } from "./team-hub-rig.js";
+import { SHOTS, hubRail, leagueCoachAndMember, openHub, railStatus } from "./team-hub-rig.js";
 
 const PASSWORD = "Lantern-Harbor-7731";
 const COACH = { email: "ines.turnin@example.test", displayName: "Ines Turnin", password: PASSWORD };
@@ -69,12 +68,7 @@ async function openTurnIn(): Promise<Page> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   league = await startLeagueOutages("quarvelton-flow-turn-in-");
-  [coach, member] = await Promise.all([league.startMember(), league.startMember()]);
-  for (const app of [coach, member]) await app.page.setViewportSize({ width: 1440, height: 900 });
-  await Promise.all([signUpWithForm(coach.page, league.server, COACH), signUpWithForm(member.page, league.server, MEMBER)]);
-  const uids = await Promise.all([coach, member].map((app) => app.page.evaluate(async () => (await (window as any).quarvelton.session.restore()).profile.uid as string)));
-  await testControl(league.server, "/teams/seed", { team_id: "team-flow-turn-in", name: "Turn-in Debate", members: [{ uid: uids[0], role: "coach", duties: ["announce"] }, { uid: uids[1], role: "member" }] });
-  for (const app of [coach, member]) await reloadPage(app.page);
+  ({ coach, member } = await leagueCoachAndMember(league, { coach: COACH, member: MEMBER }, { team_id: "team-flow-turn-in", name: "Turn-in Debate" }));
 
   const c = coach.page;
   await openHub(c);
@@ -107,13 +101,6 @@ afterAll(async () => {
   await league?.close();
 });
 
-const OUTAGES: Array<{ name: string; kind: OutageKind }> = [
-  { name: "503s", kind: "unavailable" },
-  { name: "a stopped proxy", kind: "stopped" },
-  { name: "an untrusted certificate", kind: "certificate" },
-  { name: "a silent link", kind: "silent" },
-];
-
 /** Takes the work back online, so the next case starts from work not turned in. */
 async function takeBack(): Promise<void> {
   await memberAssignments();
@@ -140,7 +127,7 @@ async function turnInUnanswered(kind: OutageKind): Promise<{ turnedIn: boolean; 
 const TURNED_IN = { turnedIn: true, list: "To do 0 · Submitted 1 · Graded 0", rail: "Turned in" };
 
 describe("a flow turned in for an assignment", () => {
-  it.each(OUTAGES)("through $name the turn-in is said not taken, and once the server answers the same press turns it in", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name the turn-in is said not taken, and once the server answers the same press turns it in", async ({ kind }) => {
     let during: { turnedIn: boolean; open: boolean };
     try {
       during = await turnInUnanswered(kind);
@@ -156,7 +143,7 @@ describe("a flow turned in for an assignment", () => {
     expect({ during, after }).toEqual({ during: { turnedIn: false, open: true }, after: TURNED_IN });
   }, 240_000);
 
-  it.each(OUTAGES)("through $name and a restart of the app in it, the work reads not turned in, and is turned in once the server answers", async ({ kind }) => {
+  it.each(LEAGUE_OUTAGES)("through $name and a restart of the app in it, the work reads not turned in, and is turned in once the server answers", async ({ kind }) => {
     let restarted: string;
     try {
       await turnInUnanswered(kind);
