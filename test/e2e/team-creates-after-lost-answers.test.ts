@@ -3,8 +3,8 @@
  * then loses, and sends it again from the same screen: a Team Prep document sent to a
  * conversation, a reference file attached in the review dialog and one attached while an
  * assignment is made, a team date and a group. Each is stored and shown once. A Team Prep
- * document and an assignment deleted with the answer lost and deleted again are gone, the
- * dialog closed without an error, where it said the document or assignment no longer existed
+ * document, an assignment and a resource link deleted with the answer lost and deleted again
+ * are gone, the dialog closed without an error, where it said the one deleted no longer existed
  * and stayed open.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -239,5 +239,28 @@ describe("deletes pressed again after their answer was lost", () => {
     const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
     await page.getByText(`${title} deleted.`).waitFor({ timeout: 5_000 }).catch(() => undefined);
     expect({ closed, listed: await page.getByRole("button", { name: `More actions for ${title}` }).count() }).toEqual({ closed: true, listed: 0 });
+  }, 180_000);
+
+  it("a resource link deleted again is gone, and its dialog closes without an error", async () => {
+    await hubRail(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("button", { name: "Manage resources" }).click();
+    await page.getByRole("heading", { name: "Resources" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Add link" }).click();
+    const add = page.getByRole("dialog", { name: "Add a link" });
+    await add.getByLabel("Secure link").fill("https://example.com/harbor-rota");
+    await add.getByLabel("Title (optional)").fill("Harbor rota");
+    await add.getByRole("button", { name: "Add link" }).click();
+    await page.getByText("Added Harbor rota.").waitFor({ timeout: 20_000 });
+    const resource = one<{ id: string }>("SELECT id FROM team_resources WHERE title = ?", "Harbor rota").id;
+
+    await loseNextAnswer("DELETE", `/team/resources/${resource}`);
+    await page.getByRole("button", { name: "Delete Harbor rota" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Harbor rota”?" });
+    await confirm.getByRole("button", { name: "Delete resource" }).click();
+    await confirm.getByRole("alert").waitFor({ timeout: 60_000 });
+    expect(count("SELECT count(*) AS n FROM team_resources WHERE id = ?", resource)).toBe(0);
+    await confirm.getByRole("button", { name: "Delete resource" }).click();
+    const closed = await confirm.waitFor({ state: "detached", timeout: 20_000 }).then(() => true, async () => (await confirm.getByRole("alert").allTextContents()).join(" "));
+    expect({ closed, listed: await page.getByRole("button", { name: "Delete Harbor rota" }).count() }).toEqual({ closed: true, listed: 0 });
   }, 180_000);
 });
